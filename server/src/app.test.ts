@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, type LocalServer } from './app';
+
+let server: LocalServer | null = null;
+afterEach(async () => {
+  await server?.app.close();
+  server = null;
+});
+
+describe('local server', () => {
+  it('answers health at the root and the envelope under /api/v1', async () => {
+    server = await buildApp();
+    const health = await server.app.inject({ method: 'GET', url: '/health' });
+    expect(health.json()).toMatchObject({ status: 'ok' });
+    const policy = await server.app.inject({ method: 'GET', url: '/api/v1/app/privacy-policy?metadata_only=true' });
+    expect(policy.json()).toEqual({
+      code: 1,
+      message: 'success',
+      data: { title: 'Privacy Policy', content_hash: 'policy-v1', updated_at: '2026-01-01T00:00:00Z' },
+    });
+  });
+
+  it('answers unknown paths with a JSON 404 envelope', async () => {
+    server = await buildApp();
+    const res = await server.app.inject({ method: 'GET', url: '/api/v1/nope' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 0, message: 'not found', data: null, business_code: 'NOT_FOUND' });
+  });
+
+  it('mounts test controls only with the flag', async () => {
+    server = await buildApp();
+    const off = await server.app.inject({ method: 'PUT', url: '/__test/settings', payload: {} });
+    expect(off.statusCode).toBe(404);
+    await server.app.close();
+    server = await buildApp({ testControls: true });
+    const on = await server.app.inject({ method: 'PUT', url: '/__test/settings', payload: { system_name: 'X' } });
+    expect(on.statusCode).toBe(200);
+    const settings = await server.app.inject({ method: 'GET', url: '/api/v1/app/settings' });
+    expect(settings.json().data).toEqual({ system_name: 'X' });
+  });
+});

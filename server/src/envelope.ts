@@ -1,0 +1,26 @@
+import type { FastifyReply } from 'fastify';
+
+/** The JSON envelope of every /api/v1 answer. */
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T | null;
+  business_code?: string;
+}
+
+export function ok<T>(data: T, message = 'success'): Envelope<T> {
+  return { code: 1, message, data };
+}
+
+/** A refusal: HTTP status, envelope code (0 unless the route says otherwise) and business code. */
+export function fail(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  businessCode?: string,
+  code = 0,
+): FastifyReply {
+  const body: Envelope = { code, message, data: null };
+  if (businessCode) body.business_code = businessCode;
+  return reply.code(status).send(body);
+}

@@ -1,0 +1,112 @@
+import type { WebSocket } from 'ws';
+import type { Store } from './store';
+
+/** One open socket of a signed-in user. */
+export interface HubConnection {
+  readonly id: number;
+  readonly userId: string;
+  /** The bearer token the socket was opened with; a sign-out closes its sockets. */
+  readonly token: string;
+  readonly socket: WebSocket;
+  readonly subscribedChats: Set<string>;
+  /** "foreground" or "background", as the client last reported. */
+  visibility: string;
+}
+
+export type ClientFrameHandler = (connection: HubConnection, frame: Record<string, unknown>) => void;
+
+const OPEN = 1;
+
+/** Delivers server events to a user's sockets and holds the socket test faults. */
+export class EventHub {
+  private readonly byUser = new Map<string, Set<HubConnection>>();
+  private readonly frameHandlers = new Map<string, ClientFrameHandler>();
+  private nextId = 1;
+  /** Users whose pings go unanswered; "*" stalls everyone. */
+  readonly stalledPongs = new Set<string>();
+  refuseHandshakesUntil = 0;
+  refuseStatus = 503;
+
+  add(userId: string, token: string, socket: WebSocket): HubConnection {
+    const connection: HubConnection = {
+      id: this.nextId++,
+      userId,
+      token,
+      socket,
+      subscribedChats: new Set(),
+      visibility: 'foreground',
+    };
+    let set = this.byUser.get(userId);
+    if (!set) this.byUser.set(userId, (set = new Set()));
+    set.add(connection);
+    return connection;
+  }
+
+  remove(connection: HubConnection): void {
+    const set = this.byUser.get(connection.userId);
+    if (!set) return;
+    set.delete(connection);
+    if (set.size === 0) this.byUser.delete(connection.userId);
+  }
+
+  connectionsOf(userId: string): HubConnection[] {
+    return [...(this.byUser.get(userId) ?? [])];
+  }
+
+  /** Sends one event (a JSON object with its `type`) to every open socket of the user; answers how many. */
+  sendToUser(userId: string, event: Record<string, unknown>): number {
+    const text = JSON.stringify(event);
+    let sent = 0;
+    for (const connection of this.connectionsOf(userId)) {
+      if (connection.socket.readyState !== OPEN) continue;
+      connection.socket.send(text);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  closeUser(userId: string, code = 1000, reason = ''): number {
+    const connections = this.connectionsOf(userId);
+    for (const connection of connections) connection.socket.close(code, reason);
+    return connections.length;
+  }
+
+  /** Closes the sockets opened with a token, for a sign-out or a revoked token. */
+  closeToken(token: string, code = 4401, reason = 'token revoked'): number {
+    let closed = 0;
+    for (const set of this.byUser.values()) {
+      for (const connection of [...set]) {
+        if (connection.token !== token) continue;
+        connection.socket.close(code, reason);
+        closed += 1;
+      }
+    }
+    return closed;
+  }
+
+  /** Lets another area handle a client frame type (the socket route handles ping, subscribe, app_visibility). */
+  onFrame(type: string, handler: ClientFrameHandler): void {
+    this.frameHandlers.set(type, handler);
+  }
+
+  frameHandler(type: string): ClientFrameHandler | undefined {
+    return this.frameHandlers.get(type);
+  }
+
+  pongsStalledFor(userId: string): boolean {
+    return this.stalledPongs.has('*') || this.stalledPongs.has(userId);
+  }
+
+  refusingHandshakes(now = Date.now()): boolean {
+    return now < this.refuseHandshakesUntil;
+  }
+}
+
+const hubs = new WeakMap<Store, EventHub>();
+
+/** The hub of a store: every route that raises events reaches it through the store it was given. */
+export function eventHubFor(store: Store): EventHub {
+  let hub = hubs.get(store);
+  if (!hub) hubs.set(store, (hub = new EventHub()));
+  return hub;
+}

@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok } from './envelope';
+import { Faults, type FaultRule, type HealthControl } from './faults';
+import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
+
+/** Prefix of every test-only control; mounted only when the server is started with the flag. */
+export const TEST_CONTROL_PREFIX = '/__test';
+
+export const testControls = (store: Store, faults: Faults = new Faults()): FastifyPluginAsync =>
+  async (app) => {
+    app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
+      store.settings = { ...request.body };
+      return ok(store.settings);
+    });
+
+    app.put<{ Body: Partial<{ title: string; content: string; content_hash: string; updated_at: string }> }>(
+      '/privacy-policy',
+      async (request) => {
+        const b = request.body ?? {};
+        store.privacyPolicy = {
+          title: b.title ?? DEFAULT_PRIVACY_POLICY.title,
+          content: b.content ?? DEFAULT_PRIVACY_POLICY.content,
+          contentHash: b.content_hash ?? DEFAULT_PRIVACY_POLICY.contentHash,
+          updatedAt: b.updated_at ?? DEFAULT_PRIVACY_POLICY.updatedAt,
+        };
+        return ok(null);
+      },
+    );
+
+    // Sign-in comes later: a user with a live token, for calls that need one.
+    app.post<{ Body: { username?: string; nickname?: string } | undefined }>('/users', async (request) => {
+      const user = store.createUser({ username: request.body?.username, nickname: request.body?.nickname });
+      const token = store.issueToken(user.id);
+      return ok({ user: { id: user.id, uuid: user.id, username: user.username, nickname: user.nickname }, token });
+    });
+
+    app.post<{ Body: { token: string } }>('/tokens/expire', async (request, reply) => {
+      if (!store.expireToken(request.body?.token)) return fail(reply, 404, 'no such live token', 'NOT_FOUND');
+      return ok(null);
+    });
+
+    app.post<{ Body: { token: string } }>('/tokens/revoke', async (request) => {
+      store.revokeToken(request.body?.token);
+      return ok(null);
+    });
+
+    app.put<{ Params: { id: string }; Body: { banned: boolean } }>('/users/:id/banned', async (request, reply) => {
+      if (!store.users.has(request.params.id)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
+      if (request.body?.banned) store.bannedUsers.add(request.params.id);
+      else store.bannedUsers.delete(request.params.id);
+      return ok(null);
+    });
+
+    /** Adds an answer for a path: status, envelope fields, Retry-After, delay, malformed body, drop. */
+    app.put<{ Body: FaultRule }>('/faults', async (request, reply) => {
+      if (typeof request.body?.path !== 'string') return fail(reply, 400, 'path is required', 'VALIDATION_FAILED');
+      faults.addRule(request.body);
+      return ok(null);
+    });
+
+    app.delete('/faults', async () => {
+      faults.clearRules();
+      return ok(null);
+    });
+
+    /** What "/health" answers: status code, body (or a raw text), delay, or no answer at all. */
+    app.put<{ Body: Partial<HealthControl> }>('/health', async (request) => {
+      faults.health = { ...faults.health, ...(request.body ?? {}) };
+      return ok(faults.health);
+    });
+
+    app.delete('/health', async () => {
+      faults.resetHealth();
+      return ok(null);
+    });
+
+    app.get<{ Querystring: { path?: string } }>('/requests', async (request) => {
+      const path = request.query.path;
+      return ok(path ? faults.requests.filter((r) => r.path === path) : faults.requests);
+    });
+
+    app.delete('/requests', async () => {
+      faults.requests.length = 0;
+      return ok(null);
+    });
+  };

@@ -1,0 +1,88 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OfflineQueue } from '../core/messaging/offlineQueue';
+import { LocalDatabaseService, openLocalDatabase } from '../core/storage/localDatabase';
+import { FakeConnectivity, setConnectivity } from '../platform/connectivity';
+import { FakePushPlatform, setPushPlatform } from '../platform/push';
+import { setLogSink } from '../shared/log';
+import { main } from './main';
+import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting } from './startupTracker';
+
+let lines: string[];
+let restoreLog: () => void;
+let push: FakePushPlatform;
+
+beforeEach(() => {
+  // The fake database completes on setImmediate, which stays real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  resetStartupStateForTesting();
+  lines = [];
+  restoreLog = setLogSink((l) => lines.push(l));
+  push = new FakePushPlatform();
+  setPushPlatform(push);
+  setConnectivity(new FakeConnectivity(true));
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+afterEach(() => {
+  OfflineQueue.disposeForTesting();
+  LocalDatabaseService.set(null);
+  restoreLog();
+  vi.useRealTimers();
+});
+
+const rootElement = () => document.getElementById('root')!;
+
+describe('main', () => {
+  it('stops with a state error that carries the cause when the open hangs, and shows it', async () => {
+    const started = main({
+      rootElement: rootElement(),
+      openDatabase: () => openLocalDatabase({ name: 'hung', open: () => new Promise(() => {}) }),
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    const { container } = await started;
+    expect(container).toBeNull();
+    expect(LocalDatabaseService.isInitialized).toBe(false);
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toMatch(/Durable local database initialisation failed: .*timed out after 10 s/);
+    expect(lines.some((l) => l.startsWith('[Uncaught] StateError: Durable local database initialisation failed'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(lines.some((l) => l.includes('[OfflineQueue]'))).toBe(false);
+  });
+
+  it('waits for consent and the first route before push, the queue watch and the background service', async () => {
+    await act(async () => {
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db' }) });
+    });
+    expect(LocalDatabaseService.isInitialized).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(push.initialized).toBe(false);
+    expect(lines.filter((l) => l.startsWith('[OfflineQueue]') || l.startsWith('[BackgroundService]'))).toEqual([]);
+
+    markPrivacyConsentAccepted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(push.initialized).toBe(false);
+    markRouteReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(push.initialized).toBe(true);
+    expect(push.handler).not.toBeNull();
+    const ordered = lines.filter((l) => l.startsWith('[OfflineQueue]') || l.startsWith('[BackgroundService]'));
+    expect(ordered.sort()).toEqual(['[BackgroundService] service started', '[OfflineQueue] Initial network status: online']);
+  });
+
+  it('only logs a push platform failure and still starts the queue watch', async () => {
+    push.failInit = new Error('no push here');
+    markPrivacyConsentAccepted();
+    markRouteReady();
+    await act(async () => {
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db2' }) });
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(lines.some((l) => l.startsWith('[Main]'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toContain('[Main] Firebase init error: Error: no push here');
+    expect(lines).toContain('[OfflineQueue] Initial network status: online');
+  });
+});

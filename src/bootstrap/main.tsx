@@ -1,0 +1,82 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../core/state';
+import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
+import { errorText } from '../shared/log';
+import { AppRoot } from './AppRoot';
+import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './errorHooks';
+import { StartupFailureView } from './StartupFailureView';
+import { scheduleStartupTasks } from './startupTasks';
+
+export class StartupStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+export const DATABASE_INIT_FAILED = 'Durable local database initialisation failed: ';
+
+export interface MainOptions {
+  rootElement: HTMLElement;
+  openDatabase?: () => Promise<LocalDatabase>;
+}
+
+/** The database open, bounded; any failure becomes one state error that carries the cause. */
+async function openDatabaseGuarded(open: () => Promise<LocalDatabase>): Promise<LocalDatabase> {
+  try {
+    return await open();
+  } catch (error) {
+    throw new StartupStateError(`${DATABASE_INIT_FAILED}${errorText(error)}`);
+  }
+}
+
+function setSystemBarStyle(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = 'transparent';
+}
+
+function requestPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  // Only installed or fullscreen pages may lock; elsewhere the request is refused, which is fine.
+  orientation?.lock?.('portrait').catch(() => {});
+}
+
+export async function main(options: MainOptions): Promise<{ root: Root; container: ProviderContainer | null }> {
+  const root = createRoot(options.rootElement, {
+    onUncaughtError: (error, info) => onToolkitError(error, info.componentStack),
+    onCaughtError: (error, info) => onToolkitError(error, info.componentStack),
+  });
+  installGlobalErrorHooks();
+
+  let db: LocalDatabase;
+  try {
+    db = await openDatabaseGuarded(options.openDatabase ?? (() => openLocalDatabase()));
+  } catch (error) {
+    onUncaughtError(error);
+    root.render(<StartupFailureView message={error instanceof Error ? error.message : String(error)} />);
+    return { root, container: null };
+  }
+  LocalDatabaseService.set(db);
+
+  setSystemBarStyle();
+  requestPortrait();
+
+  const container = new ProviderContainer();
+  setAppProviderContainer(container);
+
+  root.render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <AppRoot />
+      </ProviderScope>
+    </StrictMode>,
+  );
+  scheduleStartupTasks();
+  return { root, container };
+}

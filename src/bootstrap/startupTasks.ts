@@ -1,0 +1,41 @@
+import { BackgroundService } from '../core/services/backgroundService';
+import { OfflineQueue } from '../core/messaging/offlineQueue';
+import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
+import { pushPlatform } from '../platform/push';
+import { errorText, log } from '../shared/log';
+import { waitForPrivacyConsent, waitForRouteReady } from './startupTracker';
+
+export const PUSH_AND_QUEUE_DELAY_MS = 500;
+export const BACKGROUND_SERVICE_DELAY_MS = 1000;
+
+async function initPushPlatform(): Promise<void> {
+  try {
+    await pushPlatform().initializeApp();
+    await registerFcmBackgroundHandler();
+  } catch (error) {
+    log(`[Main] Firebase init error: ${errorText(error)}`);
+  }
+}
+
+/** Push and the queue's connectivity watch, never before consent and the first route. */
+export async function startPushAndOfflineQueue(): Promise<void> {
+  await waitForPrivacyConsent();
+  await waitForRouteReady();
+  await initPushPlatform();
+  await OfflineQueue.initializeNetworkMonitoring();
+}
+
+export async function startBackgroundServiceWhenReady(): Promise<void> {
+  await waitForPrivacyConsent();
+  await waitForRouteReady();
+  await BackgroundService.initialize();
+}
+
+/** Leaves the two delayed start-up tasks behind; each runs once per process. */
+export function scheduleStartupTasks(): void {
+  setTimeout(() => void startPushAndOfflineQueue().catch((e) => log(`[Main] start-up task failed: ${errorText(e)}`)), PUSH_AND_QUEUE_DELAY_MS);
+  setTimeout(
+    () => void startBackgroundServiceWhenReady().catch((e) => log(`[Main] start-up task failed: ${errorText(e)}`)),
+    BACKGROUND_SERVICE_DELAY_MS,
+  );
+}

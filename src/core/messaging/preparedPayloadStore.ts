@@ -1,0 +1,126 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { LocalDatabaseService } from '../storage/localDatabase';
+import { preferences } from '../storage/preferences';
+
+// The prepared send requests of an owner. For now only the owner purge that the credential store
+// needs when the stored owner changes or signs out; saving, loading and the legacy migration join
+// this store with the encrypted outbox.
+
+export const LEGACY_PAYLOAD_PREFIXES = ['message_send_payload_v1:', 'message_send_payload_v2:'] as const;
+export const OWNER_CLEARED_REASON = 'owner outbox cleared before legacy migration';
+const OUTBOX_TABLE = 'MessageOutboxModel';
+
+export function sha256Hex(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+/** The owner hash that outbox rows store beside their sealed content. */
+export function ownerHashOf(ownerUserId: string): string {
+  return sha256Hex(ownerUserId.trim());
+}
+
+export class PreparedPayloadMigrationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PreparedPayloadMigrationException';
+  }
+}
+
+/** Where a legacy entry that is removed unmigrated is set aside. */
+export type LegacyQuarantine = (sourceKey: string, raw: string, reason: string) => Promise<void>;
+
+const quarantined: Array<{ sourceKey: string; raw: string; reason: string }> = [];
+const memoryQuarantine: LegacyQuarantine = async (sourceKey, raw, reason) => {
+  if (!quarantined.some((q) => q.sourceKey === sourceKey)) quarantined.push({ sourceKey, raw, reason });
+};
+let quarantine: LegacyQuarantine = memoryQuarantine;
+
+/** Replaces the quarantine (the encrypted outbox's, or a test's); null restores the in-memory one. */
+export function setLegacyQuarantine(next: LegacyQuarantine | null): void {
+  quarantine = next ?? memoryQuarantine;
+}
+
+export function quarantinedLegacyEntries(): ReadonlyArray<{ sourceKey: string; raw: string; reason: string }> {
+  return quarantined;
+}
+
+// One chain for every instance: no two operations of the store overlap.
+let chain: Promise<unknown> = Promise.resolve();
+
+function runSerial<T>(operation: () => Promise<T>): Promise<T> {
+  const run = chain.then(operation, operation);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+async function removePreference(key: string, operation: string): Promise<void> {
+  if (!(await preferences().remove(key))) throw new Error(`Preferences failed to ${operation}`);
+}
+
+/** The owner of a legacy entry; fails when the entry is not a readable prepared request. */
+function legacyOwnerOf(raw: string | null): string {
+  if (raw === null || raw.trim().length === 0) throw new Error('prepared payload is empty');
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(raw);
+  } catch {
+    throw new Error('prepared payload must be an object');
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new Error('prepared payload must be an object');
+  }
+  const entry = decoded as Record<string, unknown>;
+  if (entry.schema_version !== undefined && typeof entry.schema_version !== 'number') {
+    throw new Error('prepared payload schema or index mismatch');
+  }
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+  const owner = text(entry.owner_user_id);
+  if (!owner || !text(entry.chat_id) || !text(entry.msg_id)) {
+    throw new Error('Prepared message payload identity is incomplete');
+  }
+  return owner;
+}
+
+export class PreparedPayloadStore {
+  /** Deletes the owner's prepared requests: outbox rows, then the owner's legacy entries. */
+  purgeOwner(ownerUserId: string): Promise<void> {
+    const owner = ownerUserId.trim();
+    if (!owner) return Promise.resolve();
+    return runSerial(async () => {
+      await deleteOutboxRowsOf(owner);
+      await clearLegacyEntriesOf(owner);
+    });
+  }
+}
+
+async function deleteOutboxRowsOf(owner: string): Promise<void> {
+  // Before start-up has opened the database there are no rows to delete.
+  if (!LocalDatabaseService.isInitialized) return;
+  const db = LocalDatabaseService.database;
+  const table = db.table(OUTBOX_TABLE);
+  const hash = ownerHashOf(owner);
+  const indexed = table.schema.indexes.some((index) => index.name === 'ownerHash');
+  await db.transaction('rw', table, async () => {
+    if (indexed) await table.where('ownerHash').equals(hash).delete();
+    else await table.filter((row: { ownerHash?: unknown }) => row.ownerHash === hash).delete();
+  });
+}
+
+async function clearLegacyEntriesOf(owner: string): Promise<void> {
+  const prefs = preferences();
+  const keys = (await prefs.keys()).filter((k) => LEGACY_PAYLOAD_PREFIXES.some((p) => k.startsWith(p)));
+  for (const key of keys) {
+    let raw: string | null = null;
+    try {
+      raw = await prefs.getString(key);
+      if (legacyOwnerOf(raw) !== owner) continue;
+      await quarantine(key, raw ?? '', OWNER_CLEARED_REASON);
+      await removePreference(key, 'remove cleared owner payload');
+    } catch (error) {
+      await quarantine(key, raw ?? '', error instanceof Error ? error.message : String(error));
+      await removePreference(key, 'remove quarantined payload');
+      throw new PreparedPayloadMigrationException(`legacy prepared payload was quarantined during owner clear: ${key}`);
+    }
+  }
+}

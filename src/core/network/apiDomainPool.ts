@@ -1,0 +1,265 @@
+import { Completer } from '../../shared/completer';
+import { errorText, log } from '../../shared/log';
+import { preferences } from '../storage/preferences';
+import { isJsonObject } from './apiResult';
+import { networkClock } from './clock';
+import { configuredServerAddress, defaultServerAddresses } from './deployment';
+import { HttpClient, type FetchFunction, type HttpFailure, type HttpRequest } from './httpClient';
+import { ServerHealthStatus } from './serverHealth';
+
+/** Preference: the last address that passed a probe, tried first at the next start. */
+export const ACTIVE_SERVER_URL_KEY = 'api_active_server_url';
+export const COOL_DOWN_MS = 60_000; // a failed address is not tried again before this
+export const HEALTH_PROBE_TIMEOUT_MS = 3_000; // connect, send and receive of one probe
+
+export function trimTrailingSlash(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const trimmed = text.trim();
+  if (!trimmed) return null;
+  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+}
+
+export function isAuthEntryPath(path: string): boolean {
+  return path.includes('/auth/login') || path.includes('/auth/refresh');
+}
+
+const TRANSIENT_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError', 'unknown']);
+
+/** A failure worth sending again: no cancellation, no client error other than 408 and 429. */
+export function isTransientFailure(failure: HttpFailure): boolean {
+  if (failure.kind === 'cancel') return false;
+  const status = failure.response?.status;
+  if (status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429) return false;
+  return TRANSIENT_KINDS.has(failure.kind);
+}
+
+export interface DomainPoolOptions {
+  addresses?: readonly string[];
+  fetch?: FetchFunction;
+  probeTimeoutMs?: number;
+}
+
+function initialAddresses(): string[] {
+  const configured = trimTrailingSlash(configuredServerAddress());
+  if (configured) return [configured];
+  return defaultServerAddresses()
+    .map((a) => trimTrailingSlash(a))
+    .filter((a): a is string => !!a);
+}
+
+/** The server addresses with the active one; process-wide, shared by every REST client and the WebSocket. */
+export class DomainPool {
+  addresses: readonly string[];
+  activeIndex = 0;
+  ready = false;
+  readinessCheck: Completer<boolean> | null = null;
+  /** Address -> time (ms) before which it is not tried. */
+  readonly coolDownUntil = new Map<string, number>();
+  lastHealth: ServerHealthStatus = ServerHealthStatus.initial;
+  private fetchImpl: FetchFunction | undefined;
+  private probeTimeoutMs = HEALTH_PROBE_TIMEOUT_MS;
+
+  constructor(addresses: readonly string[]) {
+    this.addresses = Object.freeze([...addresses]);
+  }
+
+  /** Starts over with other addresses or transport (tests; the addresses are fixed in the app). */
+  resetForTesting(options: DomainPoolOptions = {}): void {
+    this.addresses = Object.freeze([...(options.addresses ?? initialAddresses())]);
+    this.activeIndex = 0;
+    this.ready = false;
+    this.readinessCheck = null;
+    this.coolDownUntil.clear();
+    this.lastHealth = ServerHealthStatus.initial;
+    this.fetchImpl = options.fetch;
+    this.probeTimeoutMs = options.probeTimeoutMs ?? HEALTH_PROBE_TIMEOUT_MS;
+  }
+
+  get activeAddress(): string {
+    return this.addresses[this.activeIndex] ?? '';
+  }
+
+  get apiBaseUrl(): string {
+    return `${this.activeAddress}/api/v1`;
+  }
+
+  get size(): number {
+    return this.addresses.length;
+  }
+
+  get hasAlternatives(): boolean {
+    return this.addresses.length > 1;
+  }
+
+  /** Single flight: every caller shares the check in flight. */
+  async ensureReady(force = false): Promise<boolean> {
+    if (this.ready && !force) return true;
+    if (this.readinessCheck) return this.readinessCheck.promise;
+    const check = new Completer<boolean>();
+    this.readinessCheck = check;
+    let answer: boolean;
+    try {
+      answer = await this.checkReadiness(force);
+    } catch (error) {
+      log(`[API] Domain readiness check failed: ${errorText(error)}`);
+      answer = false;
+    }
+    this.ready = answer;
+    check.complete(answer);
+    if (this.readinessCheck === check) this.readinessCheck = null;
+    return answer;
+  }
+
+  async checkReadiness(_force = false): Promise<boolean> {
+    const prefs = preferences();
+    const cached = trimTrailingSlash(await prefs.getString(ACTIVE_SERVER_URL_KEY));
+    let scan = false;
+    if (cached && !this.addresses.includes(cached)) {
+      log(`[API] Cached API domain is no longer in pool: ${cached}`);
+      await prefs.remove(ACTIVE_SERVER_URL_KEY);
+      scan = true;
+    } else if (cached && this.isCoolingDown(cached)) {
+      log(`[API] Cached API domain is cooling down: ${cached}`);
+      scan = true;
+    }
+    if (!scan && cached) {
+      if (await this.probeAndActivate(cached)) return true;
+      log(`[API] Cached API domain failed health check: ${cached}`);
+      this.coolDown(cached);
+    }
+    const now = networkClock().now();
+    for (const address of this.candidatesFromActive()) {
+      const until = this.coolDownUntil.get(address);
+      if (until !== undefined) {
+        if (now < until) continue;
+        this.coolDownUntil.delete(address);
+      }
+      if (await this.probeAndActivate(address)) return true;
+      this.coolDown(address);
+    }
+    return false;
+  }
+
+  candidatesFromActive(): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < this.addresses.length; i++) {
+      out.push(this.addresses[(this.activeIndex + i) % this.addresses.length]);
+    }
+    return out;
+  }
+
+  async probeAndActivate(address: string): Promise<boolean> {
+    const trimmed = trimTrailingSlash(address);
+    if (!trimmed) return false;
+    if (!(await this.probeHealth(trimmed))) return false;
+    const index = this.addresses.indexOf(trimmed);
+    if (index < 0) return false;
+    this.activeIndex = index;
+    this.coolDownUntil.delete(trimmed);
+    await preferences().setString(ACTIVE_SERVER_URL_KEY, trimmed);
+    log(`[API] API domain ready: ${trimmed}`);
+    return true;
+  }
+
+  /** GET "/health" at the address root on a client of its own; sets `lastHealth`. */
+  async probeHealth(address: string): Promise<boolean> {
+    let probe: HttpClient | null = null;
+    try {
+      probe = new HttpClient({
+        name: 'health',
+        // "/health" replaces any path of the address.
+        baseUrl: new URL(address).origin,
+        timeouts: { connectMs: this.probeTimeoutMs, sendMs: this.probeTimeoutMs, receiveMs: this.probeTimeoutMs },
+        acceptAllStatuses: true,
+        fetch: this.fetchImpl,
+      });
+      const response = await probe.send(probe.newRequest({ method: 'GET', path: '/health' }));
+      let body = response.data;
+      if (response.status === 200 && typeof body === 'string') body = JSON.parse(body) as unknown;
+      if (response.status === 200 && isJsonObject(body)) {
+        const health = ServerHealthStatus.fromJson(body);
+        this.lastHealth = health;
+        return health.isReachable;
+      }
+      this.lastHealth = ServerHealthStatus.unreachable;
+      return false;
+    } catch (error) {
+      log(`[API] Health probe failed for ${address}: ${errorText(error)}`);
+      this.lastHealth = ServerHealthStatus.unreachable;
+      return false;
+    } finally {
+      probe?.close();
+    }
+  }
+
+  probe(address: string): Promise<boolean> {
+    const trimmed = trimTrailingSlash(address);
+    if (!trimmed) return Promise.resolve(false);
+    return this.probeHealth(trimmed);
+  }
+
+  probeActive(): Promise<boolean> {
+    return this.probe(this.activeAddress);
+  }
+
+  coolDown(address: string): void {
+    this.coolDownUntil.set(address, networkClock().now() + COOL_DOWN_MS);
+  }
+
+  isCoolingDown(address: string): boolean {
+    const until = this.coolDownUntil.get(address);
+    if (until === undefined) return false;
+    if (networkClock().now() < until) return true;
+    this.coolDownUntil.delete(address);
+    return false;
+  }
+
+  /** Leaves the active address; false when no other address became active. */
+  switchToNext(reason: string): boolean {
+    const failed = this.activeAddress;
+    this.ready = false;
+    this.coolDown(failed);
+    if (this.addresses.length <= 1) return false;
+    this.activeIndex = this.nextIndex(this.activeIndex);
+    const next = this.activeAddress;
+    log(`[API] Switching API domain: ${failed} -> ${next}${reason ? ` (${reason})` : ''}`);
+    return next !== failed;
+  }
+
+  nextIndex(from: number): number {
+    const size = this.addresses.length;
+    if (size <= 1) return from;
+    const now = networkClock().now();
+    for (let j = 1; j < size; j++) {
+      const index = (from + j) % size;
+      const address = this.addresses[index];
+      const until = this.coolDownUntil.get(address);
+      if (until === undefined) return index;
+      if (now >= until) {
+        this.coolDownUntil.delete(address);
+        return index;
+      }
+    }
+    return (from + 1) % size;
+  }
+
+  isFailoverEligible(request: HttpRequest): boolean {
+    if (isAuthEntryPath(request.path)) return true;
+    if (typeof request.flags.allowFailoverRetry === 'boolean') return request.flags.allowFailoverRetry;
+    return request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS';
+  }
+
+  shouldFailover(failure: HttpFailure): boolean {
+    const request = failure.request;
+    return (
+      this.addresses.length > 1 &&
+      this.isFailoverEligible(request) &&
+      (request.flags.domainFailoverAttempts ?? 0) < this.addresses.length - 1 &&
+      failure.kind !== 'badCertificate' &&
+      failure.kind !== 'badResponse' &&
+      isTransientFailure(failure)
+    );
+  }
+}
+
+export const ApiDomainPool = new DomainPool(initialAddresses());

@@ -1,0 +1,22 @@
+// Settings of the deployment, fixed at build time.
+
+/**
+ * The server addresses. A build may name one address (VITE_API_SERVER_URL); otherwise the app
+ * talks to the origin that served it, which is how the local server and a same-origin deployment run.
+ */
+export function configuredServerAddress(): string | undefined {
+  const fromBuild = import.meta.env?.VITE_API_SERVER_URL as string | undefined;
+  return fromBuild;
+}
+
+export function defaultServerAddresses(): string[] {
+  const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
+  return origin ? [origin] : [];
+}
+
+/**
+ * The name of the server's message store as it appears in leaked storage errors; such texts are
+ * replaced by a neutral message before they reach the user.
+ */
+export const MESSAGE_STORE_NAME_FRAGMENT: string =
+  ((import.meta.env?.VITE_MESSAGE_STORE_NAME as string | undefined) ?? 'im_messages').toLowerCase();

@@ -1,0 +1,101 @@
+// Shared by the network tests: the local server in-process on a free port, a clock that tests
+// move by hand, and a log capture that checks no token ever reached a log line.
+import { buildApp, type LocalServer } from '../../../server/src/app';
+import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/src/faults';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { setLogSink } from '../../shared/log';
+import { MemoryPreferences, setPreferencesForTesting } from '../storage/preferences';
+import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
+import { ApiClient } from './apiClient';
+import { ApiDomainPool } from './apiDomainPool';
+import { setNetworkClockForTesting, type NetworkClock } from './clock';
+
+export interface TestServer extends LocalServer {
+  /** Scheme, host and port. */
+  url: string;
+  fault(rule: FaultRule): void;
+  health(control: Partial<HealthControl>): void;
+  requests(path?: string): RecordedRequest[];
+  /** A user with a live token. */
+  newUser(): { id: string; token: string };
+  close(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const local = await buildApp({ testControls: true });
+  const address = await local.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    ...local,
+    url: address,
+    fault: (rule) => local.faults.addRule(rule),
+    health: (control) => {
+      local.faults.health = { ...local.faults.health, ...control };
+    },
+    requests: (path) => local.faults.requests.filter((r) => !path || r.path === path),
+    newUser: () => {
+      const user = local.store.createUser();
+      return { id: user.id, token: local.store.issueToken(user.id) };
+    },
+    close: () => local.app.close(),
+  };
+}
+
+/** Time that moves only when a test moves it; a sleep moves it by its length at once. */
+export class ManualClock implements NetworkClock {
+  time = 1_000_000;
+  readonly sleeps: number[] = [];
+
+  now(): number {
+    return this.time;
+  }
+
+  sleep(ms: number): Promise<void> {
+    this.sleeps.push(ms);
+    this.time += ms;
+    return Promise.resolve();
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+/** Every log line of the test file, kept off the console. */
+export function captureLogs(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const restore = setLogSink((line) => lines.push(line));
+  return { lines, restore };
+}
+
+/** Lines that contain any of the tokens (both lists must be non-empty for the check to mean anything). */
+export function linesLeakingTokens(lines: readonly string[], tokens: readonly string[]): string[] {
+  if (lines.length === 0 || tokens.length === 0) return ['(no log lines or no tokens: nothing was checked)'];
+  return lines.filter((line) => tokens.some((token) => token.length > 0 && line.includes(token)));
+}
+
+export interface NetworkTestEnv {
+  clock: ManualClock;
+  secure: MemorySecureStore;
+}
+
+/** A fresh process as far as the network layer goes, in English, against the given addresses. */
+export function resetNetworkState(addresses: string[]): NetworkTestEnv {
+  ApiClient.resetForTesting();
+  ApiDomainPool.resetForTesting({ addresses, probeTimeoutMs: 500 });
+  const clock = new ManualClock();
+  setNetworkClockForTesting(clock);
+  setPreferencesForTesting(new MemoryPreferences());
+  const secure = new MemorySecureStore();
+  setSecureStoreForTesting(secure);
+  AppLocalizations.currentLanguage = AppLanguage.en;
+  return { clock, secure };
+}
+
+export function restoreNetworkState(): void {
+  ApiClient.resetForTesting();
+  setNetworkClockForTesting(null);
+  setPreferencesForTesting(null);
+  setSecureStoreForTesting(null);
+  AppLocalizations.currentLanguage = AppLanguage.zhCN;
+}

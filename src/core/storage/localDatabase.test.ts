@@ -1,0 +1,132 @@
+import Dexie from 'dexie';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  COLLECTION_NAMES,
+  DATABASE_VERSION,
+  DatabaseOpenTimeoutError,
+  LocalDatabaseCollections,
+  LocalDatabaseService,
+  openLocalDatabase,
+} from './localDatabase';
+import { decodeLocalId, encodeLocalId, localIdHash, localIdKey } from './localId';
+import { MessageModelQuery, putMessageModels } from './messageModel';
+import { newMessageModel } from './storageTestRows.testutil';
+
+let dbCount = 0;
+const freshName = () => `local-db-test-${++dbCount}`;
+
+afterEach(() => {
+  LocalDatabaseService.set(null);
+  vi.useRealTimers();
+});
+
+/** The straightforward BigInt form of the local id, to check the fast one against. */
+function referenceHash(text: string): bigint {
+  const prime = 0x100000001b3n;
+  let h = 0x811c9dc5n;
+  for (let i = 0; i < text.length; i++) {
+    const u = BigInt(text.charCodeAt(i));
+    h = BigInt.asUintN(64, (h ^ (u >> 8n)) * prime);
+    h = BigInt.asUintN(64, (h ^ (u & 0xffn)) * prime);
+  }
+  return BigInt.asIntN(64, h);
+}
+
+describe('localIdHash', () => {
+  it('gives the fixed values of the empty text and "abc"', () => {
+    expect(localIdHash('')).toBe(2166136261n);
+    expect(localIdHash('abc')).toBe(5913157701900677725n);
+  });
+
+  it.each(['a', 'msg-0001', '会话', '🙂 emoji', 'x'.repeat(300), '\u0000\uffff'])('matches the 64-bit arithmetic for %j', (text) => {
+    expect(localIdHash(text)).toBe(referenceHash(text));
+  });
+
+  it('encodes ids as keys whose text order is the signed order', () => {
+    const ids = ['', 'abc', 'a', 'b', 'c', '会话', 'msg-1', 'msg-2'].map(localIdHash);
+    ids.push(-(2n ** 63n), 2n ** 63n - 1n, 0n, -1n);
+    const byKey = [...ids].sort((a, b) => (encodeLocalId(a) < encodeLocalId(b) ? -1 : 1));
+    const bySigned = [...ids].sort((a, b) => (a < b ? -1 : 1));
+    expect(byKey).toEqual(bySigned);
+    for (const id of ids) expect(decodeLocalId(encodeLocalId(id))).toBe(id);
+    expect(localIdKey('abc')).toBe(encodeLocalId(localIdHash('abc')));
+  });
+});
+
+describe('openLocalDatabase', () => {
+  it('opens the seven collections with outbound keys and their indexes', async () => {
+    const db = await openLocalDatabase({ name: freshName() });
+    try {
+      expect(db.tables.map((t) => t.name).sort()).toEqual([...COLLECTION_NAMES].sort());
+      for (const table of db.tables) expect(table.schema.primKey.keyPath).toBeFalsy();
+      const indexes = (name: string) => db.table(name).schema.indexes.map((i) => i.name).sort();
+      expect(indexes('MessageModel')).toEqual(['[chatId+createdAt]', 'createdAt', 'id', 'senderId']);
+      expect(db.table('MessageModel').schema.idxByName.id.unique).toBe(true);
+      expect(indexes('MessageMutationModel')).toEqual(['[ownerHash+createdAt]', 'chatId', 'mutationId', 'recordKey', 'status']);
+      expect(indexes('MessageChangeStateModel')).toEqual(['[ownerHash+chatId]', 'changeSeq', 'chatId', 'recordKey', 'recordKind']);
+      expect(db.verno).toBe(DATABASE_VERSION);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('opens a database of the start-up placeholder form into the real one', async () => {
+    const name = freshName();
+    const old = new Dexie(name);
+    old.version(1).stores(Object.fromEntries(COLLECTION_NAMES.map((n) => [n, '++id'])));
+    await old.table('MessageModel').add({ junk: true });
+    old.close();
+
+    const db = await openLocalDatabase({ name });
+    try {
+      expect(db.tables.map((t) => t.name).sort()).toEqual([...COLLECTION_NAMES].sort());
+      expect(await db.table('MessageModel').count()).toBe(0);
+      await putMessageModels(db, [newMessageModel({ id: 'm1' })]);
+      expect((await MessageModelQuery.whereIdEqualTo(db, 'm1').findFirst())?.id).toBe('m1');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('fails with the time-out error when the open hangs for 10 s', async () => {
+    vi.useFakeTimers();
+    const opening = openLocalDatabase({ name: freshName(), open: () => new Promise(() => {}) });
+    const outcome = expect(opening).rejects.toThrow(DatabaseOpenTimeoutError);
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void opening.catch(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await outcome;
+    await expect(opening).rejects.toThrow('timed out after 10 s');
+  });
+});
+
+describe('LocalDatabaseService', () => {
+  it('fails to give a database before start-up stored one, while databaseOrNull lets the caller decide', () => {
+    expect(() => LocalDatabaseService.database).toThrow('The local database is not initialised');
+    expect(LocalDatabaseService.databaseOrNull).toBeNull();
+  });
+
+  it('empties all seven collections in one transaction', async () => {
+    const db = await openLocalDatabase({ name: freshName() });
+    LocalDatabaseService.setDatabase(db);
+    try {
+      for (const name of COLLECTION_NAMES) await db.table(name).put({ recordKey: 'k', key: 'k', id: 'k' }, 'x');
+      await LocalDatabaseService.clearAll();
+      for (const name of COLLECTION_NAMES) expect(await db.table(name).count()).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('gives each collection by its accessor', async () => {
+    const db = await openLocalDatabase({ name: freshName() });
+    try {
+      expect(Object.values(LocalDatabaseCollections).map((get) => get(db).name)).toEqual([...COLLECTION_NAMES]);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,285 @@
+// The stored messages of every chat, one row per message id.
+
+import Dexie, { type Collection } from 'dexie';
+import { LocalDatabaseCollections, type CollectionTable, type LocalDatabase, LocalDatabaseService } from './localDatabase';
+import { field, RecordCodec, type StoredRow } from './storedRecord';
+import type { ChatMessage } from '../messaging/model/chatMessage';
+import { MSG_STATUS_VALUES, MSG_TYPE_VALUES, type MsgStatus, type MsgType } from '../messaging/model/enums';
+import type { JsonObject } from '../messaging/model/looseJson';
+import { Timestamp } from '../messaging/model/timestamp';
+import { log } from '../../shared/log';
+
+/** Rows a chat's first load reads from the cache, and the search's page. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+export class MessageModel {
+  id!: string;
+  chatId!: string;
+  senderId!: string;
+  senderName!: string;
+  senderAvatar!: string | null;
+  senderNicknameColor!: string | null;
+  senderEmojiAvatar!: string | null;
+  type: MsgType = 'text';
+  /** For a location, a contact card or a forward bundle: the JSON text the message cache writes. */
+  content!: string;
+  seq = 0;
+  mutationRevision = 0;
+  /** The message cache always stores none. */
+  localPath!: string | null;
+  remoteUrl!: string | null;
+  thumbnail!: string | null;
+  mediaWidth!: number | null;
+  mediaHeight!: number | null;
+  mediaSize!: number | null;
+  /** Seconds; milliseconds for a voice note. */
+  mediaDuration!: number | null;
+  fileName!: string | null;
+  isOutgoing = true;
+  status: MsgStatus = 'sending';
+  isRead = false;
+  replyToId!: string | null;
+  replyToPreview!: string | null;
+  /** The message cache always stores none. */
+  forwardFrom!: string | null;
+  /** A JSON array of reactions; none when there are none. */
+  reactions!: string | null;
+  contactUserId!: string | null;
+  contactName!: string | null;
+  contactAvatar!: string | null;
+  contactUsername!: string | null;
+  createdAt: Timestamp = Timestamp.now();
+  editedAt!: Timestamp | null;
+  /** The message was revoked. */
+  isDeleted = false;
+  burnAfterRead = false;
+  burnAfterSeconds = 0;
+
+  /** The row of an in-memory message, with every field assigned. */
+  static fromChatMessage(message: ChatMessage): MessageModel {
+    const m = new MessageModel();
+    m.id = message.id;
+    m.chatId = message.chatId;
+    m.senderId = message.senderId;
+    m.senderName = message.senderName;
+    m.senderAvatar = message.senderAvatar;
+    m.senderNicknameColor = message.senderNicknameColor;
+    m.senderEmojiAvatar = message.senderEmojiAvatar;
+    m.type = message.type;
+    m.content = storedContent(message);
+    m.seq = message.seq;
+    m.mutationRevision = message.mutationRevision;
+    m.localPath = null;
+    m.remoteUrl = message.remoteUrl;
+    m.thumbnail = message.thumbnail;
+    m.mediaWidth = message.mediaWidth;
+    m.mediaHeight = message.mediaHeight;
+    m.mediaSize = message.mediaSize;
+    m.mediaDuration = message.mediaDuration;
+    m.fileName = message.fileName;
+    m.isOutgoing = message.isOutgoing;
+    m.status = message.status;
+    m.isRead = message.isRead;
+    m.replyToId = message.replyTo?.messageId ?? null;
+    m.replyToPreview = message.replyTo?.content ?? null;
+    m.forwardFrom = null;
+    m.reactions = message.reactions.length > 0 ? JSON.stringify(message.reactions.map((r) => r.toJson())) : null;
+    m.contactUserId = message.contactUserId;
+    m.contactName = message.contactName;
+    m.contactAvatar = message.contactAvatar;
+    m.contactUsername = message.contactUsername;
+    m.createdAt = message.createdAt;
+    m.editedAt = message.editedAt;
+    m.isDeleted = message.isRevoked;
+    m.burnAfterRead = message.burnAfterRead;
+    m.burnAfterSeconds = message.burnAfterSeconds;
+    return m;
+  }
+}
+
+function filled(text: string | null): boolean {
+  return text !== null && text.trim() !== '';
+}
+
+/** The `content` a row keeps: JSON for a location, a contact card and a bundle. */
+function storedContent(message: ChatMessage): string {
+  switch (message.type) {
+    case 'location': {
+      const json: JsonObject = { latitude: message.latitude, longitude: message.longitude };
+      if (filled(message.locationTitle)) json.title = message.locationTitle!.trim();
+      if (message.locationAddress !== null) json.address = message.locationAddress;
+      return JSON.stringify(json);
+    }
+    case 'contact': {
+      const json: JsonObject = { content: message.content };
+      if (filled(message.contactUserId)) json.user_id = message.contactUserId;
+      if (filled(message.contactName)) json.nickname = message.contactName;
+      if (filled(message.contactUsername)) json.username = message.contactUsername;
+      if (filled(message.contactAvatar)) json.avatar = message.contactAvatar;
+      if (filled(message.contactNicknameColor)) json.nickname_color = message.contactNicknameColor;
+      if (filled(message.contactEmojiAvatar)) json.emoji_avatar = message.contactEmojiAvatar;
+      if (message.contactDeleted) json.deleted = true;
+      return JSON.stringify(json);
+    }
+    case 'forwardBundle':
+      return message.forwardBundle ? JSON.stringify(message.forwardBundle.toJson()) : '{}';
+    default:
+      return message.content;
+  }
+}
+
+export const messageModelCodec = new RecordCodec<MessageModel>('MessageModel', () => new MessageModel(), 'id', {
+  id: field.text(),
+  chatId: field.text(),
+  senderId: field.text(),
+  senderName: field.text(),
+  senderAvatar: field.nullableText(),
+  senderNicknameColor: field.nullableText(),
+  senderEmojiAvatar: field.nullableText(),
+  type: field.index(MSG_TYPE_VALUES, 'text'),
+  content: field.text(),
+  seq: field.int(),
+  mutationRevision: field.int(),
+  localPath: field.nullableText(),
+  remoteUrl: field.nullableText(),
+  thumbnail: field.nullableText(),
+  mediaWidth: field.nullableInt(),
+  mediaHeight: field.nullableInt(),
+  mediaSize: field.nullableInt(),
+  mediaDuration: field.nullableInt(),
+  fileName: field.nullableText(),
+  isOutgoing: field.bool(),
+  status: field.index(MSG_STATUS_VALUES, 'sending'),
+  isRead: field.bool(),
+  replyToId: field.nullableText(),
+  replyToPreview: field.nullableText(),
+  forwardFrom: field.nullableText(),
+  reactions: field.nullableText(),
+  contactUserId: field.nullableText(),
+  contactName: field.nullableText(),
+  contactAvatar: field.nullableText(),
+  contactUsername: field.nullableText(),
+  createdAt: field.time(),
+  editedAt: field.nullableTime(),
+  isDeleted: field.bool(),
+  burnAfterRead: field.bool(),
+  burnAfterSeconds: field.int(),
+});
+
+/**
+ * A query on the stored messages. A chat filter reads the chat's `[chatId+createdAt]` range (in
+ * time order, so a newest-first page is one indexed read); an id filter alone reads the unique id
+ * index; the other filters run over those rows. Text comparisons are exact.
+ */
+export class MessageModelQuery {
+  private chatId: string | null = null;
+  private id: string | null = null;
+  private seqBound: number | null = null;
+  private contains: string | null = null;
+  private newestFirst = false;
+  private max: number | null = null;
+
+  private constructor(private readonly table: CollectionTable) {}
+
+  static on(db: LocalDatabase): MessageModelQuery {
+    return new MessageModelQuery(LocalDatabaseCollections.messageModels(db));
+  }
+
+  /** The rows whose `id` equals the text, through the unique index. */
+  static whereIdEqualTo(db: LocalDatabase, id: string): MessageModelQuery {
+    return MessageModelQuery.on(db).idEqualTo(id);
+  }
+
+  idEqualTo(id: string): this {
+    this.id = id;
+    return this;
+  }
+
+  chatIdEqualTo(chatId: string): this {
+    this.chatId = chatId;
+    return this;
+  }
+
+  /** `seq` at or below the bound. */
+  seqLessThan(bound: number): this {
+    this.seqBound = bound;
+    return this;
+  }
+
+  /** `content` contains the text, ignoring letter case. */
+  contentContains(text: string): this {
+    this.contains = text.toLowerCase();
+    return this;
+  }
+
+  sortByCreatedAtDesc(): this {
+    this.newestFirst = true;
+    return this;
+  }
+
+  limit(count: number): this {
+    this.max = count;
+    return this;
+  }
+
+  private collection(): Collection<StoredRow, string> {
+    let c: Collection<StoredRow, string>;
+    if (this.chatId !== null) {
+      c = this.table.where('[chatId+createdAt]').between([this.chatId, Dexie.minKey], [this.chatId, Dexie.maxKey]);
+      if (this.newestFirst) c = c.reverse();
+    } else if (this.id !== null) {
+      c = this.table.where('id').equals(this.id);
+    } else {
+      c = this.table.orderBy('createdAt');
+      if (this.newestFirst) c = c.reverse();
+    }
+    const { id, seqBound, contains } = this;
+    const checkId = id !== null && this.chatId !== null;
+    if (checkId || seqBound !== null || contains !== null) {
+      c = c.filter(
+        (row) =>
+          (!checkId || row.id === id) &&
+          (seqBound === null || (typeof row.seq === 'number' ? row.seq : 0) <= seqBound) &&
+          (contains === null || (typeof row.content === 'string' && row.content.toLowerCase().includes(contains))),
+      );
+    }
+    if (this.max !== null) c = c.limit(this.max);
+    return c;
+  }
+
+  async findAll(): Promise<MessageModel[]> {
+    return messageModelCodec.decodeAll(await this.collection().toArray());
+  }
+
+  async findFirst(): Promise<MessageModel | null> {
+    const row = await this.collection().first();
+    return row ? messageModelCodec.decode(row) : null;
+  }
+
+  /** Deletes every matching row; answers how many. */
+  async deleteAll(): Promise<number> {
+    return this.collection().delete();
+  }
+}
+
+/** Writes rows in one call; a row whose `id` is stored replaces it. */
+export function putMessageModels(db: LocalDatabase, models: readonly MessageModel[]): Promise<void> {
+  return messageModelCodec.putAll(LocalDatabaseCollections.messageModels(db), models);
+}
+
+/** A chat's newest rows by creation time: the first load of a chat. */
+export function readNewestMessageModels(db: LocalDatabase, chatId: string, limit = MESSAGE_PAGE_SIZE): Promise<MessageModel[]> {
+  return MessageModelQuery.on(db).chatIdEqualTo(chatId).sortByCreatedAtDesc().limit(limit).findAll();
+}
+
+/** The global search: rows whose content holds the text, newest first. No rows when it cannot run. */
+export async function searchMessageModels(text: string, limit = MESSAGE_PAGE_SIZE): Promise<MessageModel[]> {
+  const db = LocalDatabaseService.databaseOrNull;
+  if (!db) return [];
+  try {
+    return await MessageModelQuery.on(db).contentContains(text).sortByCreatedAtDesc().limit(limit).findAll();
+  } catch (error) {
+    log(`[Message] Message search failed: ${error instanceof Error ? error.name : 'error'}`);
+    return [];
+  }
+}

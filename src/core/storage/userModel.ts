@@ -1,0 +1,73 @@
+// The users known to the device; the contact list keeps its contacts here.
+
+import { LocalDatabaseCollections, type LocalDatabase } from './localDatabase';
+import { field, RecordCodec } from './storedRecord';
+import { Timestamp } from '../messaging/model/timestamp';
+
+export class UserModel {
+  id!: string;
+  /** The empty text when the server gives none. */
+  username!: string;
+  nickname!: string | null;
+  phone!: string | null;
+  /** As the server gives it. */
+  avatar!: string | null;
+  bio!: string | null;
+  nicknameColor!: string | null;
+  emojiAvatar!: string | null;
+  isOnline = false;
+  lastSeen!: Timestamp | null;
+  isContact = false;
+  isBlocked = false;
+  createdAt: Timestamp = Timestamp.now();
+  updatedAt: Timestamp = Timestamp.now();
+}
+
+export const userModelCodec = new RecordCodec<UserModel>('UserModel', () => new UserModel(), 'id', {
+  id: field.text(),
+  username: field.text(),
+  nickname: field.nullableText(),
+  phone: field.nullableText(),
+  avatar: field.nullableText(),
+  bio: field.nullableText(),
+  nicknameColor: field.nullableText(),
+  emojiAvatar: field.nullableText(),
+  isOnline: field.bool(),
+  lastSeen: field.nullableTime(),
+  isContact: field.bool(),
+  isBlocked: field.bool(),
+  createdAt: field.time(),
+  updatedAt: field.time(),
+});
+
+/** Writes rows; a row whose `id` is stored replaces it. */
+export function putUserModels(db: LocalDatabase, models: readonly UserModel[]): Promise<void> {
+  return userModelCodec.putAll(LocalDatabaseCollections.userModels(db), models);
+}
+
+/**
+ * Replaces the cached contacts in one write transaction: every contact row goes, then one row per
+ * current contact (a contact, not blocked, made and updated now).
+ */
+export async function replaceContactUserModels(db: LocalDatabase, contacts: readonly UserModel[]): Promise<void> {
+  const table = LocalDatabaseCollections.userModels(db);
+  const now = Timestamp.now();
+  const rows = contacts.map((c) => {
+    const m = Object.assign(new UserModel(), c);
+    m.username = c.username ?? '';
+    m.isContact = true;
+    m.isBlocked = false;
+    m.createdAt = now;
+    m.updatedAt = now;
+    return m;
+  });
+  await db.transaction('rw', table, async () => {
+    await table.filter((row) => row.isContact === 1).delete();
+    await userModelCodec.putAll(table, rows);
+  });
+}
+
+export async function readContactUserModels(db: LocalDatabase): Promise<UserModel[]> {
+  const rows = await LocalDatabaseCollections.userModels(db).filter((row) => row.isContact === 1).toArray();
+  return userModelCodec.decodeAll(rows);
+}

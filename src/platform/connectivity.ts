@@ -1,0 +1,49 @@
+import { slot } from './slot';
+
+export interface ConnectivityAdapter {
+  isOnline(): Promise<boolean>;
+  /** Calls the listener with the new state on every change; returns a remover. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export class BrowserConnectivity implements ConnectivityAdapter {
+  async isOnline() {
+    return typeof navigator === 'undefined' ? true : navigator.onLine;
+  }
+  onChange(listener: (online: boolean) => void) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }
+}
+
+export class FakeConnectivity implements ConnectivityAdapter {
+  private listeners = new Set<(online: boolean) => void>();
+  constructor(public online = true) {}
+  async isOnline() {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(online: boolean) {
+    if (online === this.online) return;
+    this.online = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+const current = slot<ConnectivityAdapter>(() => new BrowserConnectivity());
+export const connectivity = current.get;
+export const setConnectivity = current.set;

@@ -1,0 +1,62 @@
+// Media and avatar addresses arrive as server-relative paths or as absolute URLs that may name
+// the server by an address only it can reach (loopback, a private network). Both are shown
+// through the server the app talks to now.
+
+let serverOriginOverride: string | null = null;
+
+/** Sets the origin of the current server ("https://host:port"); null returns to the page's. */
+export function setMediaServerOrigin(origin: string | null): void {
+  serverOriginOverride = origin === null ? null : origin.replace(/\/+$/, '');
+}
+
+export function currentMediaServerOrigin(): string {
+  if (serverOriginOverride !== null) return serverOriginOverride;
+  const origin = globalThis.location?.origin;
+  return typeof origin === 'string' && /^https?:/i.test(origin) ? origin : '';
+}
+
+function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === 'localhost' || h === '[::1]' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+function isPrivateNetworkHost(host: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (!m) return false;
+  const a = Number(m[1]);
+  const b = Number(m[2]);
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** An absolute URL on the current server for a media path; never fails. */
+export function resolveMediaUrl(value: string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  const lower = value.toLowerCase();
+  if (value === '' || lower === 'null' || lower === 'undefined') return '';
+  let path = value.replace(/\\/g, '/');
+  if (path.startsWith('//')) path = `https:${path}`;
+  const origin = currentMediaServerOrigin();
+  if (/^https?:\/\//i.test(path)) {
+    let url: URL;
+    try {
+      url = new URL(path);
+    } catch {
+      return path;
+    }
+    if (!origin) return path;
+    let serverHost = '';
+    try {
+      serverHost = new URL(origin).hostname.toLowerCase();
+    } catch {
+      return path;
+    }
+    const host = url.hostname.toLowerCase();
+    const rebase =
+      host === serverHost ||
+      isLoopbackHost(host) ||
+      (isPrivateNetworkHost(host) && url.pathname.startsWith('/uploads/'));
+    return rebase ? `${origin}${url.pathname}${url.search}` : path;
+  }
+  if (path.startsWith('/')) return `${origin}${path}`;
+  return `${origin}/${path}`;
+}
