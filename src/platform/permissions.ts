@@ -4,13 +4,34 @@ export type PermissionKind = 'camera' | 'microphone' | 'location' | 'photos' | '
 export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied' | 'unavailable';
 
 export interface PermissionsAdapter {
+  /** The current answer, without prompting; 'denied' stands for "not asked yet" too. */
+  status(kind: PermissionKind): Promise<PermissionOutcome>;
   request(kind: PermissionKind): Promise<PermissionOutcome>;
   /** Opens the system settings of the app; a page cannot, so the browser answers false. */
   openAppSettings(): Promise<boolean>;
 }
 
 /** Asks the browser through the facility itself, since only that shows its permission prompt. */
+const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  location: 'geolocation',
+  notifications: 'notifications',
+};
+
 export class BrowserPermissions implements PermissionsAdapter {
+  async status(kind: PermissionKind): Promise<PermissionOutcome> {
+    if (kind === 'photos') return 'granted';
+    const name = QUERY_NAMES[kind];
+    if (!name || !navigator.permissions?.query) return 'denied';
+    try {
+      const answer = await navigator.permissions.query({ name: name as PermissionName });
+      return answer.state === 'granted' ? 'granted' : answer.state === 'denied' ? 'permanentlyDenied' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
   async request(kind: PermissionKind): Promise<PermissionOutcome> {
     try {
       switch (kind) {
@@ -54,6 +75,10 @@ export class FakePermissions implements PermissionsAdapter {
   readonly requests: PermissionKind[] = [];
   outcomes: Partial<Record<PermissionKind, PermissionOutcome>> = {};
   settingsOpened = 0;
+  statuses: Partial<Record<PermissionKind, PermissionOutcome>> = {};
+  async status(kind: PermissionKind) {
+    return this.statuses[kind] ?? 'denied';
+  }
   async request(kind: PermissionKind) {
     this.requests.push(kind);
     return this.outcomes[kind] ?? 'granted';

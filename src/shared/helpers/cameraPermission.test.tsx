@@ -20,9 +20,8 @@ vi.mock('../i18n/appLocalizations', () => ({
 }));
 
 class StatusPermissions extends FakePermissions {
-  statuses: Partial<Record<PermissionKind, PermissionOutcome>> = {};
   statusReads = 0;
-  async status(kind: PermissionKind): Promise<PermissionOutcome> {
+  override async status(kind: PermissionKind): Promise<PermissionOutcome> {
     this.statusReads++;
     return this.statuses[kind] ?? 'denied';
   }

@@ -1,4 +1,4 @@
-import { permissions, type PermissionKind, type PermissionOutcome, type PermissionsAdapter } from '../../platform/permissions';
+import { permissions, type PermissionOutcome } from '../../platform/permissions';
 import { AppLocalizations } from '../i18n/appLocalizations';
 import { logError } from '../log';
 import { AlertDialog, DialogButton } from '../views/Dialog';
@@ -31,8 +31,7 @@ export const cameraPermissionNoticeKey: Record<CameraPermissionPurpose, string> 
 
 // Reads the status without the system prompt; an adapter that cannot counts as not granted.
 async function cameraStatus(): Promise<PermissionOutcome> {
-  const adapter: PermissionsAdapter & { status?(kind: PermissionKind): Promise<PermissionOutcome> } = permissions();
-  return adapter.status ? adapter.status('camera') : 'denied';
+  return permissions().status('camera');
 }
 
 /**
