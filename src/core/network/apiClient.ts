@@ -564,7 +564,7 @@ export class ApiClient {
       !request.path.includes('/auth/refresh') &&
       !request.path.includes('/auth/login') &&
       // A replay already carries a fresh token; refreshing again for it could go on forever.
-      true
+      request.replay !== true
     );
   }
 

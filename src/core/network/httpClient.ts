@@ -401,7 +401,8 @@ function encodeBody(request: HttpRequest): { body: BodyInit | undefined; headers
 
 async function readFetchBody(res: Response, request: HttpRequest, link: AbortLink): Promise<unknown> {
   const contentType = res.headers.get('content-type');
-  const wantsBlob = request.responseType === 'blob';
+  // An error answer is decoded as usual so that its envelope can be mapped.
+  const wantsBlob = request.responseType === 'blob' && res.ok;
   if (!request.onReceiveProgress || !res.body) {
     if (wantsBlob) return res.blob();
     return decodeText(await res.text(), contentType);

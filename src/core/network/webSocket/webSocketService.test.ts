@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePool, makeHarness, OK_HEALTH, settle, type Harness } from './webSocketTestKit';
+import { makeHarness, OK_HEALTH, settle, type Harness } from './webSocketTestKit';
 import { WSConnectionState } from './wsConnectionState';
 import { WSFrame } from './wsFrame';
 import { admissionDelaySeconds, recoverySpreadSeconds } from './recoveryAdmission';
@@ -315,6 +315,3 @@ describe('disconnect, refreshed tokens and dispose', () => {
     expect(h.service.send(new WSFrame('custom_event'))).toBe(false);
   });
 });
-
-// Keeps the FakePool import used for type-checking the kit's shape.
-void FakePool;

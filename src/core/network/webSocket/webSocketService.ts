@@ -7,7 +7,7 @@ import { admissionDelaySeconds, admissionMayEndEarly, ADMISSION_STEP_MS } from '
 import { describeConnectionState, WSConnectionState } from './wsConnectionState';
 import { checkEventSeq, decodeEvent, WSFrame, type JsonObject } from './wsFrame';
 import { WsHandlerRegistry, type WebSocketHandler } from './wsHandlerRegistry';
-import { WsLiveness, type AppVisibility } from './wsLiveness';
+import { WsLiveness, type AppVisibility, type LivenessHost } from './wsLiveness';
 import {
   browserSocketFactory,
   WS_CLOSED,
@@ -316,30 +316,8 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     });
   }
 
-  private livenessHost() {
-    const service = this;
-    return {
-      get disposed() {
-        return service.isDisposed;
-      },
-      get state() {
-        return service.state;
-      },
-      get connectToken() {
-        return service.connectToken;
-      },
-      get hasConnected() {
-        return service.hasConnected;
-      },
-      get connectedAt() {
-        return service.connectedAt;
-      },
-      get attemptInFlight() {
-        return service.attemptInFlight;
-      },
-      get hasReconnectTimer() {
-        return service.hasReconnectTimer;
-      },
+  private livenessHost(): LivenessHost {
+    return livenessHostOf(this, {
       resetReconnectAttempts: () => {
         this.reconnectAttempts = 0;
       },
@@ -352,7 +330,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       forceReconnect: () => this.forceReconnect(),
       enterReconnectMode: () => this.enterReconnectMode(),
       probeActive: () => this.quickProbe(),
-    };
+    });
   }
 
   // ---- connection
@@ -764,6 +742,39 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   }
 }
 
+type LivenessOps = Pick<
+  LivenessHost,
+  'resetReconnectAttempts' | 'cancelReconnectTimer' | 'sendControl' | 'reconnectNow' | 'forceReconnect' | 'enterReconnectMode' | 'probeActive'
+>;
+
+/** Supervision reads the service's state live and acts through the given operations. */
+function livenessHostOf(service: WebSocketService, ops: LivenessOps): LivenessHost {
+  return {
+    get disposed() {
+      return service.disposed;
+    },
+    get state() {
+      return service.state;
+    },
+    get connectToken() {
+      return service.connectToken;
+    },
+    get hasConnected() {
+      return service.hasConnected;
+    },
+    get connectedAt() {
+      return service.connectedAt;
+    },
+    get attemptInFlight() {
+      return service.attemptInFlight;
+    },
+    get hasReconnectTimer() {
+      return service.hasReconnectTimer;
+    },
+    ...ops,
+  };
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -820,8 +831,21 @@ function awaitHandshake(socket: WsSocket, timeoutMs: number, abort: AbortSignal 
   });
 }
 
+const socketClosings = new WeakMap<WsSocket, Promise<void>>();
+
 /** Closes a socket this service no longer listens to; waits at most 2 s for the close. */
 function closeSocket(socket: WsSocket): Promise<void> {
+  // A socket may be let go by two paths at once (an overtaken attempt and the disconnect that
+  // overtook it); both wait for the one close.
+  let pending = socketClosings.get(socket);
+  if (!pending) {
+    pending = startClose(socket);
+    socketClosings.set(socket, pending);
+  }
+  return pending;
+}
+
+function startClose(socket: WsSocket): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
     const done = () => {

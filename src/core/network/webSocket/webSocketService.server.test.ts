@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { buildApp, type LocalServer } from '../../../../server/src/app';
+import { eventHubFor } from '../../../../server/src/eventHub';
+import { setLogSink } from '../../../shared/log';
+import { FakePool } from './webSocketTestKit';
+import { WSConnectionState } from './wsConnectionState';
+import { WSFrame } from './wsFrame';
+import { WebSocketService } from './webSocketService';
+import type { WsSocket } from './wsPorts';
+
+// Against the real local server, through the `ws` package (Node has no WebSocket of its own).
+
+let server: LocalServer;
+let service: WebSocketService;
+let logs: string[];
+let restoreLog: () => void;
+let token: string;
+let userId: string;
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+beforeEach(async () => {
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
+  server = await buildApp({ testControls: true });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const user = server.store.createUser({ username: 'alice' });
+  userId = user.id;
+  token = server.store.issueToken(user.id);
+  const pool = new FakePool();
+  pool.activeAddress = address;
+  service = new WebSocketService({
+    restClient: { authToken: token },
+    pool,
+    socketFactory: (url, protocols) => new WebSocket(url, protocols) as unknown as WsSocket,
+    random: () => 0,
+  });
+});
+afterEach(async () => {
+  service.dispose();
+  await server.app.close();
+  restoreLog();
+});
+
+describe('WebSocketService against the local server', () => {
+  it('connects with the protocol token, re-subscribes, reports visibility, receives events and pongs', async () => {
+    service.subscribeChats(['c1', 'c2']);
+    await service.connect(token);
+    expect(service.state).toBe(WSConnectionState.connected);
+    const hub = eventHubFor(server.store);
+    await until(() => hub.connectionsOf(userId)[0]?.subscribedChats.size === 2, 'the subscription');
+    expect(hub.connectionsOf(userId)[0].visibility).toBe('foreground');
+
+    const events: unknown[] = [];
+    service.on('message', (e) => events.push(e));
+    hub.sendToUser(userId, { type: 'message', chat_id: 'c1', seq: 9 });
+    await until(() => events.length === 1, 'the event');
+    expect(events[0]).toEqual({ type: 'message', chat_id: 'c1', seq: 9 });
+
+    service.liveness.heartbeatPing();
+    expect(service.pingInFlight).toBe(true);
+    await until(() => !service.pingInFlight, 'the pong');
+    expect(logs.join('\n')).not.toContain(token);
+  });
+
+  it('flushes frames queued offline 120 ms apart once connected', async () => {
+    const hub = eventHubFor(server.store);
+    const arrivals: number[] = [];
+    hub.onFrame('custom_event', () => arrivals.push(Date.now()));
+    for (let i = 0; i < 3; i++) service.send(new WSFrame('custom_event', { i }));
+    await service.connect(token);
+    await until(() => arrivals.length === 3, 'the queued frames');
+    expect(arrivals[1] - arrivals[0]).toBeGreaterThanOrEqual(100);
+    expect(arrivals[2] - arrivals[1]).toBeGreaterThanOrEqual(100);
+  });
+
+  it('a close by the server schedules a reconnect', async () => {
+    await service.connect(token);
+    eventHubFor(server.store).closeUser(userId, 4000);
+    await until(() => service.state === WSConnectionState.reconnecting, 'the close');
+    expect(logs).toContain('[WS] Connection closed, code=4000');
+    expect(service.hasReconnectTimer).toBe(true);
+  });
+
+  it('a refused token fails the handshake and backs off without logging the token', async () => {
+    server.store.revokeToken(token);
+    await service.connect(token);
+    expect(service.state).toBe(WSConnectionState.reconnecting);
+    expect(logs.some((l) => l.startsWith('[WS] Connection error: ') && l.includes('401'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('[WS] Reconnecting in 2s'))).toBe(true);
+    expect(logs.join('\n')).not.toContain(token);
+  });
+});
