@@ -91,14 +91,12 @@ describe('openLocalDatabase', () => {
   it('fails with the time-out error when the open hangs for 10 s', async () => {
     vi.useFakeTimers();
     const opening = openLocalDatabase({ name: freshName(), open: () => new Promise(() => {}) });
-    const outcome = expect(opening).rejects.toThrow(DatabaseOpenTimeoutError);
+    const settled = vi.fn();
+    opening.catch(settled);
     await vi.advanceTimersByTimeAsync(9_999);
-    let settled = false;
-    void opening.catch(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
+    expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await outcome;
+    await expect(opening).rejects.toThrow(DatabaseOpenTimeoutError);
     await expect(opening).rejects.toThrow('timed out after 10 s');
   });
 });

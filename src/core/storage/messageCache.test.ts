@@ -13,7 +13,7 @@ import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messagin
 import { ForwardBundle, ForwardBundleItem } from '../messaging/model/forwardBundle';
 import { MessageReaction } from '../messaging/model/messageReaction';
 import { Timestamp } from '../messaging/model/timestamp';
-import { tapLog } from '../../shared/log';
+import { setLogSink } from '../../shared/log';
 
 vi.mock('../messaging/model/translator', async () => (await import('../messaging/model/keyTranslator.testutil')).translatorModule);
 
@@ -148,7 +148,7 @@ describe('persistMessageItemsToLocalCache', () => {
   it('fails with a state error without a database only when asked to throw, logging nothing', async () => {
     LocalDatabaseService.set(null);
     const lines: string[] = [];
-    const stop = tapLog((l) => lines.push(l));
+    const stop = setLogSink((l) => lines.push(l));
     try {
       await expect(persistMessageItemsToLocalCache([message()], true)).rejects.toThrow('message cache is unavailable');
       await expect(persistMessageItemsToLocalCache([message()], false)).resolves.toBeUndefined();
@@ -162,7 +162,7 @@ describe('persistMessageItemsToLocalCache', () => {
     await persistMessageItemsToLocalCache([message({ id: 'keep' })], true);
     const broken = message({ id: 'bad', content: 'secret words', seq: 2 ** 60 });
     const lines: string[] = [];
-    const stop = tapLog((l) => lines.push(l));
+    const stop = setLogSink((l) => lines.push(l));
     try {
       await expect(persistMessageItemsToLocalCache([broken], true, ['keep'])).rejects.toThrow();
       await persistMessageItemsToLocalCache([broken], false, ['keep']);

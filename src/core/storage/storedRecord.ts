@@ -5,6 +5,7 @@
 
 import type { Table } from 'dexie';
 import { localIdKey } from './localId';
+import { StateError } from '../messaging/model/errors';
 import { Timestamp } from '../messaging/model/timestamp';
 
 export type StoredRow = Record<string, string | number>;
@@ -22,6 +23,18 @@ type Absent<V> = { value: V } | 'initial';
 
 function absentValue<V>(absent: Absent<V>, initial: V): V {
   return absent === 'initial' ? initial : absent.value;
+}
+
+const NO_TIME = Number.MIN_SAFE_INTEGER;
+
+/** A stored microsecond count as local time; null when it is not one a date can hold. */
+function storedTime(stored: unknown): Timestamp | null {
+  if (typeof stored !== 'number' || !Number.isInteger(stored) || stored === NO_TIME) return null;
+  try {
+    return Timestamp.fromMicroseconds(stored);
+  } catch {
+    return null;
+  }
 }
 
 export const field = {
@@ -71,14 +84,14 @@ export const field = {
     return {
       nullable: false,
       encode: (v) => v.microsecondsSinceEpoch,
-      decode: (s, initial) => (typeof s === 'number' && Number.isInteger(s) ? Timestamp.fromMicroseconds(s) : absentValue(absent, initial)),
+      decode: (s, initial) => storedTime(s) ?? absentValue(absent, initial),
     };
   },
   nullableTime(): FieldCodec<Timestamp | null> {
     return {
       nullable: true,
       encode: (v) => (v === null ? undefined : v.microsecondsSinceEpoch),
-      decode: (s) => (typeof s === 'number' && Number.isInteger(s) ? Timestamp.fromMicroseconds(s) : null),
+      decode: (s) => storedTime(s),
     };
   },
   /**
@@ -89,7 +102,7 @@ export const field = {
     return {
       nullable: true,
       encode: (v) => (v === null ? NO_TIME : v.microsecondsSinceEpoch),
-      decode: (s) => (typeof s === 'number' && Number.isInteger(s) && s !== NO_TIME ? Timestamp.fromMicroseconds(s) : null),
+      decode: (s) => storedTime(s),
     };
   },
   /** An enumeration stored as its position; an unknown position reads as `fallback`. */
@@ -106,16 +119,10 @@ export const field = {
   },
 };
 
-const NO_TIME = Number.MIN_SAFE_INTEGER;
-
 type Fields<R> = { [K in keyof R]?: FieldCodec<R[K]> };
 
-export class StoredRecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+/** A record written with a field never assigned. */
+export class StoredRecordError extends StateError {}
 
 /** The mapping of one collection: its record class, its text key and a codec per stored field. */
 export class RecordCodec<R extends object> {

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ChatModel,
+  chatModelCodec,
+  chatModelKey,
+  deleteChatModelById,
+  deleteChatModelsByKeys,
+  putChatModels,
+  readAllChatModels,
+  readChatModelsByLastMessageTime,
+} from './chatModel';
+import { LocalDatabaseCollections, type LocalDatabase, openLocalDatabase } from './localDatabase';
+import { FormatError } from '../messaging/model/errors';
+import { Timestamp } from '../messaging/model/timestamp';
+
+let db: LocalDatabase;
+let n = 0;
+beforeEach(async () => {
+  db = await openLocalDatabase({ name: `chat-model-test-${++n}` });
+});
+afterEach(() => db.close());
+
+function chat(id: string, lastSeconds: number | null, init: Partial<ChatModel> = {}): ChatModel {
+  const c = Object.assign(new ChatModel(), { id, name: `chat ${id}`, ...init });
+  c.lastMessageTime = lastSeconds === null ? null : Timestamp.fromMilliseconds(lastSeconds * 1000);
+  return c;
+}
+
+describe('ChatModel', () => {
+  it('reads and sets the conversation kind through its code', () => {
+    const c = new ChatModel();
+    c.chatType = 'group';
+    expect(c.typeCode).toBe(2);
+    c.typeCode = 1;
+    expect(c.chatType).toBe('private');
+    c.typeCode = 3;
+    expect(() => c.chatType).toThrow(new FormatError('Invalid stored chat type: 3'));
+  });
+
+  it('reads a last-message kind byte of 12 or more as text', () => {
+    for (const byte of [12, 40]) {
+      expect(chatModelCodec.decode({ id: 'c', name: 'n', lastMessageType: byte }).lastMessageType).toBe('text');
+    }
+    expect(chatModelCodec.decode({ id: 'c', name: 'n', lastMessageType: 11 }).lastMessageType).toBe('forwardBundle');
+  });
+
+  it('keeps one row per id, holding the new values', async () => {
+    await putChatModels(db, [chat('a', 1, { unreadCount: 1 })]);
+    await putChatModels(db, [chat('a', 2, { unreadCount: 5, isPinned: true })]);
+    const all = await readAllChatModels(db);
+    expect(all).toHaveLength(1);
+    expect(all[0].model).toMatchObject({ unreadCount: 5, isPinned: true });
+    expect(all[0].key).toBe(chatModelKey('a'));
+  });
+
+  it('lists newest last message first with the limit, rows without a time last', async () => {
+    await putChatModels(db, [chat('old', 1), chat('none', null), chat('new', 3), chat('mid', 2)]);
+    expect((await readChatModelsByLastMessageTime(db, 200)).map((c) => c.id)).toEqual(['new', 'mid', 'old', 'none']);
+    expect((await readChatModelsByLastMessageTime(db, 2)).map((c) => c.id)).toEqual(['new', 'mid']);
+    expect((await readChatModelsByLastMessageTime(db, 200)).at(-1)?.lastMessageTime).toBeNull();
+  });
+
+  it('deletes by keys and by exact id', async () => {
+    await putChatModels(db, [chat('a', 1), chat('b', 2), chat('B', 3)]);
+    await deleteChatModelsByKeys(db, [chatModelKey('a')]);
+    await deleteChatModelById(db, 'b');
+    expect((await readAllChatModels(db)).map((r) => r.model.id)).toEqual(['B']);
+    expect(await LocalDatabaseCollections.chatModels(db).count()).toBe(1);
+  });
+});
