@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/contentSecurityPolicy';
+import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/contentSecurityPolicy.ts';
 
 /** The policy travels inside the built page too, so the app carries it wherever it is served. */
 function contentSecurityPolicy(): Plugin {

@@ -7,6 +7,13 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
 const RUNS = 5;
 
+const FIRST_PAINT_SCRIPT = `new Promise((done) => {
+  const pick = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+  const found = pick();
+  if (found) return done(found.startTime);
+  new PerformanceObserver(() => { const e = pick(); if (e) done(e.startTime); }).observe({ type: 'paint', buffered: true });
+})`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -42,18 +49,8 @@ try {
       );
     });
     await page.goto(url, { waitUntil: 'load' });
-    const firstPaint = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const pick = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
-          const found = pick();
-          if (found) return done(found.startTime);
-          new PerformanceObserver(() => {
-            const entry = pick();
-            if (entry) done(entry.startTime);
-          }).observe({ type: 'paint', buffered: true });
-        }),
-    );
+    // A plain script text: the runner's transpiler would add helpers a page does not have.
+    const firstPaint = (await page.evaluate(FIRST_PAINT_SCRIPT)) as number;
     await Promise.all(bodies);
     paints.push(firstPaint);
     jsGzip = js;
@@ -67,10 +64,10 @@ try {
   // Cases that run inside the page.
   const page = await browser.newPage();
   await page.goto(`${url}/bench/index.html`);
-  await page.waitForFunction(() => document.title === 'bench ready');
-  const names = await page.evaluate(() => window.benchCases);
+  await page.waitForFunction("document.title === 'bench ready'");
+  const names = (await page.evaluate('window.benchCases')) as string[];
   for (const name of names) {
-    const results = await page.evaluate((n) => window.runBenchCase(n), name);
+    const results = (await page.evaluate(`window.runBenchCase(${JSON.stringify(name)})`)) as Record<string, number>;
     for (const [key, value] of Object.entries(results)) console.log(`${name}.${key}: ${Number(value).toFixed(3)}`);
   }
 } finally {

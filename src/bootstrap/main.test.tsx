@@ -4,6 +4,7 @@ import { OfflineQueue } from '../core/messaging/offlineQueue';
 import { LocalDatabaseService, openLocalDatabase } from '../core/storage/localDatabase';
 import { FakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { FakePushPlatform, setPushPlatform } from '../platform/push';
+import { FakeTabLock, setTabLock } from '../platform/tabLock';
 import { setLogSink } from '../shared/log';
 import { main } from './main';
 import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting } from './startupTracker';
@@ -50,6 +51,19 @@ describe('main', () => {
     expect(lines.some((l) => l.startsWith('[Uncaught] StateError: Durable local database initialisation failed'))).toBe(true);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(lines.some((l) => l.includes('[OfflineQueue]'))).toBe(false);
+  });
+
+  it('leaves a second tab with a notice and opens nothing', async () => {
+    setTabLock(new FakeTabLock(false));
+    const open = vi.fn(() => openLocalDatabase({ name: 'second-tab' }));
+    let result!: Awaited<ReturnType<typeof main>>;
+    await act(async () => {
+      result = await main({ rootElement: rootElement(), openDatabase: open });
+    });
+    expect(result.container).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toContain('另一个标签页');
+    setTabLock(new FakeTabLock(true));
   });
 
   it('waits for consent and the first route before push, the queue watch and the background service', async () => {

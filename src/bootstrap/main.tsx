@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../core/state';
 import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
+import { tabLock } from '../platform/tabLock';
+import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { errorText } from '../shared/log';
 import { AppRoot } from './AppRoot';
 import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './errorHooks';
@@ -14,6 +16,8 @@ export class StartupStateError extends Error {
     this.name = 'StateError';
   }
 }
+
+const ACTIVE_TAB_LOCK = 'korvel-active-tab';
 
 export const DATABASE_INIT_FAILED = 'Durable local database initialisation failed: ';
 
@@ -53,6 +57,11 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     onCaughtError: (error, info) => onToolkitError(error, info.componentStack),
   });
   installGlobalErrorHooks();
+
+  if (!(await tabLock().acquire(ACTIVE_TAB_LOCK))) {
+    root.render(<StartupFailureView message={new AppLocalizations().translate('app_open_in_another_tab')} />);
+    return { root, container: null };
+  }
 
   let db: LocalDatabase;
   try {

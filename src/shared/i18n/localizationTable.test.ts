@@ -20,9 +20,9 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,731 keys: the 1,728 listed, the two of the ownership notice and failed_to_save', () => {
-    expect(localizationKeys).toHaveLength(1731);
-    for (const key of ['about_ownership_notice_title', 'about_ownership_notice_content', 'failed_to_save']) {
+  it('holds 1,732 keys: the 1,728 listed, the two of the ownership notice, failed_to_save and the second-tab notice', () => {
+    expect(localizationKeys).toHaveLength(1732);
+    for (const key of ['about_ownership_notice_title', 'about_ownership_notice_content', 'failed_to_save', 'app_open_in_another_tab']) {
       expect(hasKey(key)).toBe(true);
     }
   });

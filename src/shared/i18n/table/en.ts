@@ -86,6 +86,7 @@ export default {
   app_lock_password_removed: "App lock password removed",
   app_lock_password_set: "App lock password set",
   app_name: "Korvel",
+  app_open_in_another_tab: "The app is already open in another tab. Use it there, or close that tab and reload this page.",
   app_package_update: "App Package Update",
   appearance: "Appearance",
   apply_time: "Apply Time",

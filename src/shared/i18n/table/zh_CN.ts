@@ -86,6 +86,7 @@ export default {
   app_lock_password_removed: "已移除应用锁密码",
   app_lock_password_set: "已设置应用锁密码",
   app_name: "Korvel",
+  app_open_in_another_tab: "应用已在另一个标签页中打开。请在那里继续使用，或关闭那个标签页后刷新本页。",
   app_package_update: "应用安装包更新",
   appearance: "外观",
   apply_time: "申请时间",

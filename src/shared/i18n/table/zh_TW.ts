@@ -86,6 +86,7 @@ export default {
   app_lock_password_removed: "已移除應用鎖密碼",
   app_lock_password_set: "已設定應用鎖密碼",
   app_name: "Korvel",
+  app_open_in_another_tab: "應用程式已在另一個分頁中開啟。請在那裡繼續使用，或關閉那個分頁後重新整理本頁。",
   app_package_update: "應用安裝包更新",
   appearance: "外觀",
   apply_time: "申請時間",
