@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 test('keeps the chosen language and theme across a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
-  await expect(page.getByText('加载中...')).toBeVisible();
+  await expect(page.getByTestId('privacy-consent').getByRole('button', { name: '同意', exact: true })).toBeVisible();
   // The stored form the app's preference layer writes for the two choices.
   await page.evaluate(() => {
     localStorage.setItem('pref:app_language', 'sen');
@@ -12,5 +12,5 @@ test('keeps the chosen language and theme across a reload', async ({ page }) => 
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await expect(page.getByText('Loading...')).toBeVisible();
+  await expect(page.getByTestId('privacy-consent').getByRole('button', { name: 'Agree', exact: true })).toBeVisible();
 });

@@ -8,6 +8,10 @@ import { fail } from './envelope';
 import { answerHealth, Faults, installFaults } from './faults';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
+import { contactRoutes } from './routes/contact';
+import { uploadRoutes } from './routes/upload';
+import { userRoutes } from './routes/user';
 import { wsRoutes } from './routes/ws';
 import { Store } from './store';
 import { TEST_CONTROL_PREFIX, testControls } from './testControls';
@@ -56,6 +60,10 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     async (api) => {
       await api.register(appRoutes(store));
       await api.register(authRoutes(store));
+      await api.register(userRoutes(store));
+      await api.register(uploadRoutes(store));
+      await api.register(contactRoutes(store));
+      await api.register(chatRoutes(store));
       await api.register(wsRoutes(store));
     },
     { prefix: '/api/v1' },

@@ -13,6 +13,17 @@ export interface UserRow {
   createdAt: string;
 }
 
+/** A user's real-name verification, as the review left it. */
+export interface RealNameRow {
+  id: string;
+  status: 'pending' | 'approved' | 'rejected';
+  realName: string;
+  idNumberMasked: string;
+  rejectReason: string;
+  submittedAt: string;
+  reviewedAt: string;
+}
+
 export interface PrivacyPolicy {
   title: string;
   content: string;
@@ -31,6 +42,8 @@ export class Store {
   readonly users = new Map<string, UserRow>();
   /** bearer token -> user id */
   readonly tokens = new Map<string, string>();
+  /** user id -> the user's real-name verification; none until one was submitted */
+  readonly realNames = new Map<string, RealNameRow>();
   settings: Record<string, unknown> = {};
   privacyPolicy: PrivacyPolicy = { ...DEFAULT_PRIVACY_POLICY };
 
@@ -49,6 +62,11 @@ export class Store {
   readonly bannedUsers = new Set<string>();
   /** Every token ever issued, so tests can check that none reached a log line. */
   readonly issuedTokens: string[] = [];
+
+  userByUsername(username: string): UserRow | undefined {
+    for (const user of this.users.values()) if (user.username === username) return user;
+    return undefined;
+  }
 
   createUser(fields: Partial<Omit<UserRow, 'id'>> = {}): UserRow {
     const id = this.newId();

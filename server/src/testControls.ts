@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from './envelope';
+import { eventHubFor } from './eventHub';
 import { Faults, type FaultRule, type HealthControl } from './faults';
+import { hashPassword } from './passwords';
+import { signInControls } from './signInControls';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
 /** Prefix of every test-only control; mounted only when the server is started with the flag. */
@@ -8,6 +11,7 @@ export const TEST_CONTROL_PREFIX = '/__test';
 
 export const testControls = (store: Store, faults: Faults = new Faults()): FastifyPluginAsync =>
   async (app) => {
+    await app.register(signInControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);
@@ -27,12 +31,42 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
       },
     );
 
-    // Sign-in comes later: a user with a live token, for calls that need one.
-    app.post<{ Body: { username?: string; nickname?: string } | undefined }>('/users', async (request) => {
-      const user = store.createUser({ username: request.body?.username, nickname: request.body?.nickname });
-      const token = store.issueToken(user.id);
-      return ok({ user: { id: user.id, uuid: user.id, username: user.username, nickname: user.nickname }, token });
-    });
+    // A user with a live token, for calls that need one; with a password it can also sign in.
+    app.post<{ Body: { username?: string; nickname?: string; password?: string; phone?: string } | undefined }>(
+      '/users',
+      async (request) => {
+        const body = request.body ?? {};
+        const passwordHash = body.password ? await hashPassword(body.password) : undefined;
+        const user = store.createUser({ username: body.username, nickname: body.nickname, phone: body.phone, passwordHash });
+        const token = store.issueToken(user.id);
+        return ok({ user: { id: user.id, uuid: user.id, username: user.username, nickname: user.nickname }, token });
+      },
+    );
+
+    /** Sets the user's real-name verification as a review would; status "none" removes it. */
+    app.put<{ Params: { id: string }; Body: { status: string; real_name?: string; reject_reason?: string } }>(
+      '/users/:id/real-name',
+      async (request, reply) => {
+        const userId = request.params.id;
+        if (!store.users.has(userId)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
+        const status = request.body?.status;
+        if (status !== 'pending' && status !== 'approved' && status !== 'rejected') {
+          store.realNames.delete(userId);
+          return ok(null);
+        }
+        const now = new Date().toISOString();
+        store.realNames.set(userId, {
+          id: store.realNames.get(userId)?.id ?? store.newId(),
+          status,
+          realName: request.body.real_name ?? '',
+          idNumberMasked: '',
+          rejectReason: request.body.reject_reason ?? '',
+          submittedAt: now,
+          reviewedAt: status === 'pending' ? '' : now,
+        });
+        return ok(null);
+      },
+    );
 
     app.post<{ Body: { token: string } }>('/tokens/expire', async (request, reply) => {
       if (!store.expireToken(request.body?.token)) return fail(reply, 404, 'no such live token', 'NOT_FOUND');
@@ -41,6 +75,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
 
     app.post<{ Body: { token: string } }>('/tokens/revoke', async (request) => {
       store.revokeToken(request.body?.token);
+      eventHubFor(store).closeToken(request.body?.token);
       return ok(null);
     });
 

@@ -1,45 +1,115 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import { useNotifierState } from '../core/state';
-import { AppLocalizations } from '../shared/i18n/appLocalizations';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../core/state';
+import { AppCallOverlay } from '../features/calls/AppCallOverlay';
+import { callServiceLinks } from '../features/calls/callServiceLinks';
+import { callServiceProvider, type CallServiceState } from '../features/calls/callState';
+import { ConnectionBanner } from '../features/connection/ConnectionBanner';
+import { AppRouter } from '../features/home/AppRouter';
+import { routerProvider } from '../features/home/routerProvider';
+import { systemSettingsProvider } from '../features/settings/systemSettings';
+import { appExit } from '../platform/appExit';
+import { lifecycle } from '../platform/lifecycle';
+import { displayAppName } from '../shared/helpers/systemSettingsValues';
+import type { AppLanguage } from '../shared/i18n/appLanguage';
 import { appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
+import { AppLocalizations } from '../shared/i18n/appLocalizations';
+import { logError } from '../shared/log';
 import { useAppliedTheme } from '../shared/theme/useAppliedTheme';
 import { ToastHost } from '../shared/toast/ToastHost';
-import { dismissCurrentToast } from '../shared/toast/showToast';
 import { ModalHost } from '../shared/views/modalHost';
-import { advanceStartupPhase, StartupTracker } from './startupTracker';
+import { onAppLocaleChanged } from './appLocale';
+import { createAppRootDeps } from './appRootDeps';
+import { AppRootState } from './appRootState';
+import styles from './AppRoot.module.css';
+import { afterFrame } from './frame';
+import { ConsentDeclinedScreen } from './privacy/ConsentDeclinedScreen';
+import { rootNavigatorFor } from './rootNavigator';
 
-/** The root view until the shell's pages exist: theme, language, the app-wide overlays and the phase. */
+function createRootState(container: ProviderContainer): AppRootState {
+  return new AppRootState(createAppRootDeps(container, () => rootNavigatorFor(container.read(routerProvider))));
+}
+
+function useAppExited(): boolean {
+  return useSyncExternalStore(
+    (l) => appExit().onExit(l),
+    () => appExit().exited,
+  );
+}
+
+/**
+ * The view `main` starts: theme, language, title, the routed pages inside the app-wide wrappers,
+ * and the state that reacts to the app's lifecycle and sets up the post-start services once.
+ */
 export function AppRoot() {
+  const container = useContainer();
   const language = useNotifierState(appLanguageProvider);
   // Translators made during this render and below it use the watched language.
   AppLocalizations.currentLanguage = language;
   useAppliedTheme();
-  const phase = useSyncExternalStore(
-    (l) => StartupTracker.subscribe(l),
-    () => StartupTracker.phase,
-  );
+  const settings = useProvider(systemSettingsProvider, (n) => n.current);
+  const exited = useAppExited();
+  const [root] = useState(() => createRootState(container));
+  const [servicesStarted, setServicesStarted] = useState(false);
+  const previousLanguage = useRef<AppLanguage | null>(null);
 
   useLayoutEffect(() => {
     const { languageCode, countryCode } = language.locale;
     document.documentElement.lang = `${languageCode}-${countryCode}`;
-    dismissCurrentToast();
+    onAppLocaleChanged(previousLanguage.current, language);
+    previousLanguage.current = language;
   }, [language]);
 
+  const title = settings ? displayAppName(settings) : new AppLocalizations(language).translate('app_name');
   useEffect(() => {
-    // After the first frame the consent check begins.
-    const frame = requestAnimationFrame(() => advanceStartupPhase('privacyCheck'));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    document.title = title;
+  }, [title]);
 
-  const t = new AppLocalizations();
+  useEffect(() => {
+    callServiceLinks.navigator = () => rootNavigatorFor(container.read(routerProvider));
+    const stopServicesListener = root.onServicesStarted(() => setServicesStarted(true));
+    const stopLifecycle = lifecycle().observe((state) => root.didChangeAppLifecycleState(state));
+    const cancelFrame = afterFrame(() => {
+      root.setupGlobalServices().catch((error) => logError('[App] Setup global services after privacy consent failed: ', error));
+    });
+    return () => {
+      cancelFrame();
+      stopLifecycle();
+      stopServicesListener();
+      root.dispose();
+    };
+  }, [root, container]);
+
+  if (exited) {
+    return (
+      <>
+        <ConsentDeclinedScreen />
+        <ToastHost />
+      </>
+    );
+  }
+
   return (
     <>
-      <main data-testid="app-root" data-phase={phase} style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
-        <h1 style={{ fontSize: 20 }}>{t.translate('app_name')}</h1>
-        <p>{t.translate('loading')}</p>
-      </main>
+      <div className={styles.app}>
+        <AppCallOverlay>
+          <AppRouter />
+          <div className={styles.banner}>
+            <ConnectionBanner />
+          </div>
+        </AppCallOverlay>
+      </div>
+      {servicesStarted && <CallAutoNavigation root={root} />}
       <ModalHost />
       <ToastHost />
     </>
   );
+}
+
+/** Watches the call service once the services are up; an accepted incoming call brings its page up. */
+function CallAutoNavigation({ root }: { root: AppRootState }) {
+  const call: CallServiceState = useNotifierState(callServiceProvider);
+  useEffect(() => {
+    root.onCallPhaseSeen(call);
+  }, [root, call]);
+  return null;
 }

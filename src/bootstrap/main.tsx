@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../core/state';
 import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
+import { installSessionNeighbours } from '../features/auth/sessionNeighbours';
 import { tabLock } from '../platform/tabLock';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { errorText } from '../shared/log';
@@ -78,6 +79,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
 
   const container = new ProviderContainer();
   setAppProviderContainer(container);
+  installSessionNeighbours();
 
   root.render(
     <StrictMode>

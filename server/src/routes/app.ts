@@ -2,6 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
 import type { Store } from '../store';
 
+export const USER_AGREEMENT = {
+  title: 'User Agreement',
+  content: 'These are the terms of use of the local server.',
+  updated_at: '2026-01-01T00:00:00Z',
+};
+
 export const appRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.get('/app/settings', async () => ok(store.settings));
@@ -12,4 +18,6 @@ export const appRoutes = (store: Store): FastifyPluginAsync =>
       if (request.query.metadata_only === 'true' || request.query.metadata_only === '1') return ok(meta);
       return ok({ ...meta, content: policy.content });
     });
+
+    app.get('/app/user-agreement', async () => ok(USER_AGREEMENT));
   };

@@ -79,7 +79,6 @@ describe('TokenStorage', () => {
     await secure.write(CREDENTIALS_KEY, '"text"');
     await expect(TokenStorage.read()).rejects.toThrow('Stored credentials must be an object');
     await expect(TokenStorage.save('t', null, 'u')).rejects.toThrow('Stored credentials must be an object');
-    await expect(TokenStorage.clear()).rejects.toThrow('Stored credentials must be an object');
     expect(secure.values.get(CREDENTIALS_KEY)).toBe('"text"');
   });
 
@@ -108,6 +107,15 @@ describe('TokenStorage', () => {
     await TokenStorage.clear();
     expect([...secure.values.keys()]).toEqual([]);
     expect(await prefs.keys()).toEqual(['app_device_id']);
+  });
+
+  it('clears an unreadable record so a later sign-in can replace it', async () => {
+    await secure.write(CREDENTIALS_KEY, '{not json');
+    await expect(TokenStorage.read()).rejects.toThrow();
+    await TokenStorage.clear();
+    expect(secure.values.has(CREDENTIALS_KEY)).toBe(false);
+    expect(await TokenStorage.read()).toBeNull();
+    expect(logs.some((l) => l.startsWith('[TokenStorage] Clearing unreadable credentials: '))).toBe(true);
   });
 
   it('fails the clear when the preferences refuse a removal, after the secure keys are gone', async () => {

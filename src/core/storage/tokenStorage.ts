@@ -130,7 +130,13 @@ class TokenStorageService {
 
   clear(): Promise<void> {
     return this.runSerial(async () => {
-      const owner = (await this.readRecord())?.userId?.trim() ?? '';
+      let owner = '';
+      try {
+        owner = (await this.readRecord())?.userId?.trim() ?? '';
+      } catch (error) {
+        // An unreadable record names no owner; it must still go, or no sign-in could ever replace it.
+        log(`[TokenStorage] Clearing unreadable credentials: ${errorText(error)}`);
+      }
       if (owner) await new PreparedPayloadStore().purgeOwner(owner);
       const store = secureStore();
       await allOrFirstError([CREDENTIALS_KEY, ...LEGACY_KEYS].map((key) => store.delete(key)));

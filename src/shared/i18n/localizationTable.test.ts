@@ -20,9 +20,16 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,732 keys: the 1,728 listed, the two of the ownership notice, failed_to_save and the second-tab notice', () => {
-    expect(localizationKeys).toHaveLength(1732);
-    for (const key of ['about_ownership_notice_title', 'about_ownership_notice_content', 'failed_to_save', 'app_open_in_another_tab']) {
+  it('holds 1,734 keys: the 1,728 listed, the ownership notice, failed_to_save and the two browser-only notices', () => {
+    expect(localizationKeys).toHaveLength(1734);
+    for (const key of [
+      'about_ownership_notice_title',
+      'about_ownership_notice_content',
+      'failed_to_save',
+      'app_open_in_another_tab',
+      'privacy_consent_declined_title',
+      'privacy_consent_declined_message',
+    ]) {
       expect(hasKey(key)).toBe(true);
     }
   });
@@ -32,13 +39,13 @@ describe('localisation table', () => {
     expect(bad).toEqual([]);
   });
 
-  it('gives every key the same placeholder names in all three parts, 160 keys in all', () => {
+  it('gives every key the same placeholder names in all three parts, the listed 160 and the declined-consent notice', () => {
     const mismatched = localizationKeys.filter((key) => {
       const cn = placeholders(zhCN[key]).join();
       return placeholders(zhTW[key]).join() !== cn || placeholders(en[key]).join() !== cn;
     });
     expect(mismatched).toEqual([]);
-    expect(localizationKeys.filter((key) => placeholders(zhCN[key]).length > 0)).toHaveLength(160);
+    expect(localizationKeys.filter((key) => placeholders(zhCN[key]).length > 0)).toHaveLength(161);
   });
 
   it('has line breaks in exactly the nine keys that hold them, in every part', () => {

@@ -1,4 +1,5 @@
-import { provider, type Provider } from '../../state/container';
+import { authProvider } from '../../session/authProvider';
+import type { Provider } from '../../state/container';
 import { Notifier, type Subscribable } from '../../state/notifier';
 
 /** What the socket provider reads of the session (`AuthState`). */
@@ -24,8 +25,5 @@ export class SessionStatusHolder extends Notifier<WsSessionState> {
   }
 }
 
-/** Stands in for the session provider until it exists: never signed in. */
-export const sessionStatusProvider: Provider<WsSession> = provider<WsSession>(
-  () => new SessionStatusHolder({ status: 'initial', token: null, user: null }),
-  { keepAlive: true, name: 'sessionStatusProvider' },
-);
+/** The session itself (`authProvider`), under the name its first readers used; read `authProvider` in new code. */
+export const sessionStatusProvider: Provider<WsSession> = authProvider;

@@ -6,7 +6,8 @@ import { provider, type Provider, type ProviderContainer } from '../../state/con
 import { apiClientProvider } from '../apiClientProvider';
 import { ApiDomainPool } from '../apiDomainPool';
 import { currentLanguageCode, translate } from '../translate';
-import { isAuthenticatedWithToken, sessionStatusProvider, type WsSession, type WsSessionState } from './sessionStatusProvider';
+import { authProvider } from '../../session/authProvider';
+import { isAuthenticatedWithToken, type WsSession, type WsSessionState } from './sessionStatusProvider';
 import { WSConnectionState } from './wsConnectionState';
 import { WebSocketService, type WebSocketServiceDeps } from './webSocketService';
 import type { WsTokenSource } from './wsPorts';
@@ -65,7 +66,7 @@ export function createWebSocketServiceProvider(inputs: WebSocketProviderInputs):
 }
 
 export const webSocketServiceProvider: Provider<WebSocketService> = createWebSocketServiceProvider({
-  session: sessionStatusProvider,
+  session: authProvider,
   restClient: apiClientProvider,
   deps: () => ({
     pool: ApiDomainPool,
@@ -80,7 +81,7 @@ export const webSocketServiceProvider: Provider<WebSocketService> = createWebSoc
 /** Creates (and so connects) the service when the session is authenticated with a token. */
 export function ensureWebSocketForSession(
   container: ProviderContainer,
-  session: Provider<WsSession> = sessionStatusProvider,
+  session: Provider<WsSession> = authProvider,
   socket: Provider<WebSocketService> = webSocketServiceProvider,
 ): void {
   if (isAuthenticatedWithToken(container.read(session).state)) container.read(socket);

@@ -1095,6 +1095,8 @@ export default {
   preview: "Preview",
   previous_chat: "Previous Chat",
   privacy: "Privacy",
+  privacy_consent_declined_message: "{appName} cannot be used without accepting the User Agreement and the Privacy Policy. You can close this page; open it again to review and accept them.",
+  privacy_consent_declined_title: "Privacy Policy not accepted",
   privacy_consent_intro_prefix: "We value your personal information and privacy. Before using the app, please read ",
   privacy_consent_intro_suffix: " in full. Tap Agree only after you accept all terms.",
   privacy_consent_title: "Thank you for trusting and using {appName}!",

@@ -1095,6 +1095,8 @@ export default {
   preview: "预览",
   previous_chat: "上一个聊天",
   privacy: "隐私",
+  privacy_consent_declined_message: "{appName} 需要在您同意《用户协议》和《隐私政策》后才能使用。您可以关闭此页面；重新打开后可再次查看并同意。",
+  privacy_consent_declined_title: "未同意隐私政策",
   privacy_consent_intro_prefix: "我们非常重视您的个人信息和隐私保护。使用前，请认真阅读",
   privacy_consent_intro_suffix: "的全部内容，同意并接受全部条款后开始使用我们的产品和服务。",
   privacy_consent_title: "感谢您信任并使用{appName}！",

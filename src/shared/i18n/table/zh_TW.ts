@@ -1095,6 +1095,8 @@ export default {
   preview: "預覽",
   previous_chat: "上一個聊天",
   privacy: "隱私",
+  privacy_consent_declined_message: "{appName} 需要在您同意《使用者協議》和《隱私政策》後才能使用。您可以關閉此頁面；重新開啟後可再次查看並同意。",
+  privacy_consent_declined_title: "未同意隱私政策",
   privacy_consent_intro_prefix: "我們非常重視您的個人資訊和隱私保護。使用前，請認真閱讀",
   privacy_consent_intro_suffix: "的全部內容，同意並接受全部條款後開始使用我們的產品和服務。",
   privacy_consent_title: "感謝您信任並使用{appName}！",

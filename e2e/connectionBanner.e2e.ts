@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { openSignedInApp, socketCount } from './signedInApp';
+
+// The socket's liveness and the banner that reports it, against the real server's socket faults.
+
+test.beforeEach(async ({ server }) => {
+  await server.control('/settings', {});
+  await server.control('/privacy-policy', {});
+  await server.control('/faults', undefined, 'DELETE');
+  await server.control('/health', undefined, 'DELETE');
+  await server.control('/ws/stall-pongs', { stalled: false });
+  await server.control('/ws/refuse-handshakes', { duration_ms: 0 });
+});
+
+const banner = (page: Page) => page.getByTestId('connection-banner');
+
+test('a stalled pong reconnects 6 s after the unanswered ping', async ({ page, server, logs }) => {
+  test.setTimeout(60_000);
+  const pings: number[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      if (typeof frame.payload === 'string' && frame.payload.includes('"type":"ping"')) pings.push(Date.now());
+    }),
+  );
+  const { userId } = await openSignedInApp(page, server);
+  await expect.poll(() => socketCount(server, userId)).toBe(1);
+  await server.control('/ws/stall-pongs', { user_id: userId, stalled: true });
+  const stalledAt = Date.now();
+
+  await expect.poll(() => logs.some((l) => l.startsWith('[WS] Force reconnect: pong timeout')), { timeout: 25_000 }).toBe(true);
+  const timedOutAt = Date.now();
+  const lastPing = pings.filter((at) => at >= stalledAt && at <= timedOutAt).at(-1)!;
+  expect(logs).toContain('[WS] Pong timeout (count: 1/1)');
+  expect(timedOutAt - lastPing).toBeGreaterThanOrEqual(5_900);
+  expect(timedOutAt - lastPing).toBeLessThan(7_500);
+
+  await server.control('/ws/stall-pongs', { user_id: userId, stalled: false });
+  await expect.poll(() => socketCount(server, userId), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => logs.filter((l) => l === '[WS] Connected!' || l.startsWith('[WS] Connected')).length).toBeGreaterThanOrEqual(2);
+});
+
+test('a dropped socket shows the banner after 1.1 s, then "Connected" for about a second', async ({ page, server }, testInfo) => {
+  test.setTimeout(60_000);
+  const { userId } = await openSignedInApp(page, server);
+  await expect.poll(() => socketCount(server, userId)).toBe(1);
+  // The first connect of a launch follows the not-yet-connected notice, so it shows "Connected" too.
+  await expect(banner(page)).toHaveCount(0, { timeout: 5_000 });
+
+  await server.control('/ws/refuse-handshakes', { duration_ms: 5_000 });
+  await server.control('/ws/close', { user_id: userId, code: 1012, reason: 'restart' }, 'POST');
+  const droppedAt = Date.now();
+  await page.waitForTimeout(700);
+  await expect(banner(page)).toHaveCount(0);
+  await expect(banner(page)).toContainText('Reconnecting', { timeout: 3_000 });
+  const shownAfter = Date.now() - droppedAt;
+  expect(shownAfter).toBeGreaterThanOrEqual(1_050);
+  expect(shownAfter).toBeLessThan(3_000);
+  await page.screenshot({ path: testInfo.outputPath('banner-reconnecting.png') });
+
+  await expect(banner(page)).toContainText('Connected', { timeout: 20_000 });
+  const connectedAt = Date.now();
+  await expect(banner(page)).toHaveCount(0, { timeout: 3_000 });
+  const visibleFor = Date.now() - connectedAt;
+  expect(visibleFor).toBeGreaterThanOrEqual(700);
+  expect(visibleFor).toBeLessThan(2_500);
+  expect(await socketCount(server, userId)).toBe(1);
+});
+
+test('the banner names an overloaded or recovering server and an offline device', async ({ page, server, context }, testInfo) => {
+  test.setTimeout(60_000);
+  const { userId } = await openSignedInApp(page, server);
+  await expect.poll(() => socketCount(server, userId)).toBe(1);
+
+  // Reconnects are refused while the health probe answers "overloaded".
+  await server.control('/health', { body: { status: 'overloaded' } });
+  await server.control('/ws/refuse-handshakes', { duration_ms: 30_000 });
+  await server.control('/ws/close', { user_id: userId, code: 1012 }, 'POST');
+  await expect(banner(page)).toContainText('Server is busy. Please try again later.', { timeout: 10_000 });
+  await expect(banner(page).locator('[data-kind]')).toHaveAttribute('data-kind', 'serverOverloaded');
+  await expect(page.getByTestId('connection-banner-busy')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('banner-overloaded-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: testInfo.outputPath('banner-overloaded-dark.png') });
+
+  await server.control('/health', { body: { status: 'degraded' } });
+  await expect(banner(page).locator('[data-kind]')).toHaveAttribute('data-kind', 'recoveryAdmission', { timeout: 20_000 });
+  await expect(banner(page)).toContainText('Connecting');
+  await page.screenshot({ path: testInfo.outputPath('banner-admission-dark.png') });
+
+  await context.setOffline(true);
+  await expect(banner(page)).toContainText('Network unavailable. Please switch networks and try again.');
+  await expect(page.getByTestId('connection-banner-busy')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('banner-offline-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.screenshot({ path: testInfo.outputPath('banner-offline-light.png') });
+
+  await server.control('/health', undefined, 'DELETE');
+  await server.control('/ws/refuse-handshakes', { duration_ms: 0 });
+  await context.setOffline(false);
+  await expect(banner(page)).toContainText('Connected', { timeout: 20_000 });
+  await page.screenshot({ path: testInfo.outputPath('banner-connected-light.png') });
+  await expect(banner(page)).toHaveCount(0, { timeout: 3_000 });
+});
+
+test('the dot holds still under reduced motion while the busy ring turns', async ({ page, server }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const { userId } = await openSignedInApp(page, server);
+  await expect.poll(() => socketCount(server, userId)).toBe(1);
+  await server.control('/ws/refuse-handshakes', { duration_ms: 10_000 });
+  await server.control('/ws/close', { user_id: userId, code: 1012 }, 'POST');
+  await expect(banner(page)).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByTestId('connection-banner-halo')).toHaveCount(0);
+  await expect(page.getByTestId('connection-banner-busy')).toBeVisible();
+});

@@ -1,0 +1,56 @@
+import type { Page } from '@playwright/test';
+import { expect, type ServerFixture } from './fixtures';
+import { bundleHarness, openHarness } from './harness/serveHarness';
+
+// A signed-in app for the browser tests of pages behind the session: the user's credentials are
+// stored on the origin with the current policy accepted, then the app starts from "/".
+
+const HARNESS_PATH = '/__e2e/credentials';
+let harnessScript: Promise<string> | null = null;
+
+export interface SignedInUser {
+  userId: string;
+  token: string;
+}
+
+export async function createUser(server: ServerFixture, nickname: string): Promise<SignedInUser> {
+  const created = (await server.control('/users', { nickname }, 'POST')) as { data: { user: { id: string }; token: string } };
+  return { userId: created.data.user.id, token: created.data.token };
+}
+
+/** Stores a new user's session on the page's origin and opens the app at "/home", in English. */
+export async function openSignedInApp(page: Page, server: ServerFixture, nickname = 'Ann'): Promise<SignedInUser> {
+  harnessScript ??= bundleHarness('e2e/harness/credentialsHarness.ts');
+  const user = await createUser(server, nickname);
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'sen'));
+  await openHarness(page, server.url, HARNESS_PATH, await harnessScript);
+  await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [user.token, user.userId]);
+  await page.evaluate(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
+  await page.goto('/');
+  // The splash's own steps come first; a busy machine takes a while.
+  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  return user;
+}
+
+export async function socketCount(server: ServerFixture, userId: string): Promise<number> {
+  const answer = (await server.control(`/ws/connections?user_id=${userId}`, undefined, 'GET')) as { data: unknown[] };
+  return answer.data.length;
+}
+
+/**
+ * Pushes a location on the app's router, for pages that no built page links to yet: the router is
+ * the value of the context provider right above the element that carries `data-location`.
+ */
+export async function pushInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    const element = document.querySelector('[data-location]') as (Element & Record<string, unknown>) | null;
+    if (!element) throw new Error('the app router is not mounted');
+    const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { return: Fiber | null; memoizedProps?: { value?: { push?: (l: string) => Promise<void> } } };
+    let fiber = key ? (element[key] as Fiber) : null;
+    while (fiber && typeof fiber.memoizedProps?.value?.push !== 'function') fiber = fiber.return;
+    if (!fiber) throw new Error('no router above the routed pages');
+    void fiber.memoizedProps!.value!.push!(to);
+  }, location);
+  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', location);
+}

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from '../auth';
+import { fail, ok } from '../envelope';
+import { isStoredAvatarPath } from './upload';
+import type { RealNameRow, Store, UserRow } from '../store';
+
+/** The user object the client reads: one opaque id, sent as both `id` and `uuid`. */
+export function userJson(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    uuid: user.id,
+    username: user.username,
+    nickname: user.nickname,
+    phone: user.phone || null,
+    avatar: user.avatar || null,
+    bio: null,
+    status: 1,
+    last_seen: null,
+    created_at: user.createdAt,
+    emoji_avatar: null,
+    nickname_color: null,
+    is_permission_account: false,
+  };
+}
+
+export function realNameJson(row: RealNameRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    status: row.status,
+    real_name: row.realName,
+    id_number_masked: row.idNumberMasked,
+    reject_reason: row.rejectReason,
+    submitted_at: row.submittedAt,
+    reviewed_at: row.reviewedAt,
+  };
+}
+
+export const userRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('preHandler', authenticate(store));
+
+    app.get('/user/me', async (request) => ok(userJson(request.authUser!)));
+
+    // The profile fields a user sets; an avatar must be one of this server's uploads.
+    app.put<{ Body: { avatar?: string; nickname?: string } }>(
+      '/user/me',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: { avatar: { type: 'string', maxLength: 256 }, nickname: { type: 'string', minLength: 1, maxLength: 50 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const user = request.authUser!;
+        const { avatar, nickname } = request.body ?? {};
+        if (avatar !== undefined && avatar !== '' && !isStoredAvatarPath(store, avatar)) {
+          return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');
+        }
+        if (avatar !== undefined) user.avatar = avatar;
+        if (nickname !== undefined) user.nickname = nickname;
+        return ok(userJson(user));
+      },
+    );
+
+    // Nothing submitted yet answers no record.
+    app.get('/user/real-name', async (request) => {
+      const row = store.realNames.get(request.authUser!.id);
+      return ok(row ? realNameJson(row) : null);
+    });
+
+    // The server keeps no push endpoints yet; removing them all always succeeds.
+    app.delete('/user/push-endpoints', async () => ok(null));
+
+    // Another user's public profile, by the one id; their phone stays theirs.
+    app.get<{ Params: { userId: string } }>('/user/:userId', async (request, reply) => {
+      const target = store.users.get(request.params.userId);
+      if (!target) return fail(reply, 404, 'user not found', 'NOT_FOUND');
+      return ok({ ...userJson(target), phone: null });
+    });
+  };

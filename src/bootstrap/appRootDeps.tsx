@@ -1,0 +1,161 @@
+import { applyOfflineStateToOpenChat, messageProvider } from '../core/messaging/messageProvider';
+import { OfflineQueue } from '../core/messaging/offlineQueue';
+import { apiClientProvider } from '../core/network/apiClientProvider';
+import { ensureWebSocketForSession, webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
+import { BackgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
+import { PushService } from '../core/services/pushService';
+import type { ProviderContainer } from '../core/state';
+import { readOrCreateDeviceId } from '../core/storage/deviceId';
+import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
+import { refreshRealNameIfRequired, refreshRealNameStatusSafely } from '../features/auth/realNameRefresh';
+import { activeGroupCallProvider } from '../features/calls/activeGroupCall';
+import {
+  restoreCallOnResume,
+  showIncomingCallPage,
+  stopCallForFeatureDisabled,
+  type CallNavigationContext,
+} from '../features/calls/callNavigation';
+import { callServiceLinks } from '../features/calls/callServiceLinks';
+import { callServiceProvider } from '../features/calls/callState';
+import { chatListUnreadTotal } from '../features/chats/chatListState';
+import { chatListProvider } from '../features/chats/chatProvider';
+import { ChatMediaPickerRecovery, recoverLostChatGalleryMedia } from '../features/composer/chatMediaPickerRecovery';
+import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
+import { discoverEntriesProvider } from '../features/discover/discoverEntries';
+import {
+  handleIncomingCallPush,
+  openChatFromPush,
+  openPushNotificationRoute,
+  setupAuthenticatedNotifications,
+  syncPushEndpointsOnResume,
+  updateAppBadge,
+} from '../features/push/pushRouting';
+import { deviceCountProvider } from '../features/settings/deviceCount';
+import { realNameStatusProvider } from '../features/settings/realNameStatus';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { AppLocalizations } from '../shared/i18n/appLocalizations';
+import { showErrorToast } from '../shared/toast/showToast';
+import { AlertDialog, DialogButton } from '../shared/views/Dialog';
+import { showModal } from '../shared/views/modalHost';
+import type { AppRootDeps, RootNavigator } from './appRootState';
+import { afterFrame } from './frame';
+import { listenSession, logoutSession, readSession, recoverSessionOnResume } from './session';
+
+/** The announcement: the server's title and text, shown as text; a tap beside it does not close it. */
+function showAnnouncementDialog(title: string, content: string): void {
+  void showModal<void>(
+    (close) => (
+      // The first focus rests on the card, so the button shows no focus ring before the user acts.
+      <div data-testid="system-announcement" tabIndex={-1} data-autofocus style={{ outline: 'none' }}>
+        <AlertDialog
+          title={title}
+          actions={
+            <DialogButton variant="filled" onClick={() => close()}>
+              {new AppLocalizations().translate('ok')}
+            </DialogButton>
+          }
+        >
+          {content.length > 0 ? <span style={{ whiteSpace: 'pre-wrap' }}>{content}</span> : null}
+        </AlertDialog>
+      </div>
+    ),
+    { role: 'alertdialog', barrierDismissible: false },
+  );
+}
+
+/** The app's own services behind the app root. */
+export function createAppRootDeps(container: ProviderContainer, navigator: () => RootNavigator | null): AppRootDeps {
+  const repository = () => container.read(systemSettingsRepositoryProvider);
+  const currentSettings = () => container.read(systemSettingsProvider).current ?? repository().memoryCopy;
+  const callContext: CallNavigationContext = {
+    callState: () => container.read(callServiceProvider).state,
+    audioVideoEnabled: () => currentSettings()?.audioVideoEnabled !== false,
+    navigator,
+  };
+  const isMounted = () => true;
+  const isAuthenticated = () => readSession(container).status === 'authenticated';
+
+  return {
+    session: {
+      read: () => readSession(container),
+      listen: (listener) => listenSession(container, listener),
+      logout: () => logoutSession(container),
+      recoverOnResume: () => recoverSessionOnResume(container),
+    },
+    navigator,
+    webSocket: () => container.read(webSocketServiceProvider),
+    ensureWebSocketForSession: () => ensureWebSocketForSession(container),
+    restClient: () => container.read(apiClientProvider),
+    settings: {
+      current: currentSettings,
+      memoryCopy: () => repository().memoryCopy,
+      patchCache: (flags) => repository().patchCache(flags),
+      invalidate: () => container.invalidate(systemSettingsProvider),
+      listen: (listener) => container.listen(systemSettingsProvider, listener),
+    },
+    callState: () => container.read(callServiceProvider).state,
+    callLinks: callServiceLinks,
+    showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
+    restoreCallOnResume: () => restoreCallOnResume(callContext),
+    stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(container.read(callServiceProvider).state),
+    activeGroupCall: () => container.read(activeGroupCallProvider),
+    push: PushService,
+    setupAuthenticatedNotifications,
+    syncPushEndpointsOnResume,
+    handleIncomingCallPush,
+    openPushNotificationRoute: () => openPushNotificationRoute((path) => navigator()?.push(path)),
+    openChatFromPush: (chatId, chatType) => openChatFromPush((path) => navigator()?.push(path), chatId, chatType),
+    invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),
+    unread: {
+      total: () => chatListUnreadTotal(container.read(chatListProvider).state),
+      listen: (listener) => container.listen(chatListProvider, listener),
+    },
+    updateAppBadge,
+    updateBackgroundNotification: (total) => BackgroundService.updateNotification(total),
+    ensureBackgroundPersistence,
+    reloadDiscoverEntries: () => container.invalidate(discoverEntriesProvider),
+    realName: {
+      invalidate: () => container.invalidate(realNameStatusProvider),
+      fetch: async () => {
+        container.invalidate(realNameStatusProvider);
+        return container.read(realNameStatusProvider).future;
+      },
+      refreshUnconditionally: () => refreshRealNameIfRequired(container, false),
+      refreshSafely: () => refreshRealNameStatusSafely(container),
+    },
+    promptRealNameRequirement: async () => {
+      const nav = navigator();
+      await promptAccountRequirement(
+        {
+          isMounted: () => nav !== null,
+          matchedLocation: () => nav?.currentLocation() ?? null,
+          router: () => (nav ? { currentLocation: nav.currentLocation(), go: (location: string) => nav.go(location) } : null),
+        },
+        AccountRequirement.realNameApproved,
+      );
+    },
+    invalidateTeenMode: () => container.invalidate(teenModeStatusProvider),
+    invalidateDeviceCount: () => container.invalidate(deviceCountProvider),
+    // The private-chat relationship state arrives with the chat screen; nothing holds it yet.
+    refreshPrivateRelationships: () => {},
+    showAnnouncement: showAnnouncementDialog,
+    readDeviceId: readOrCreateDeviceId,
+    offlineQueue: OfflineQueue,
+    messageProvider: (chatId) => {
+      const chat = container.read(messageProvider(chatId));
+      return {
+        ownerUserId: chat.ownerUserId,
+        chatId: chat.chatId,
+        isSessionCurrent: () => chat.isSessionCurrent(),
+        sendQueuedMessage: (message) => chat.sendQueuedMessage(message),
+        acknowledgePreparedPayload: (id, clientMsgId, owner) => chat.messageService.acknowledgePreparedPayload(id, clientMsgId, owner),
+      };
+    },
+    applyOfflineStateToOpenChat,
+    pickerActive: () => ChatMediaPickerRecovery.pickerActive,
+    recoverLostChatGalleryMedia: () => recoverLostChatGalleryMedia(isMounted, isAuthenticated),
+    afterFrame: (callback) => void afterFrame(callback),
+    showErrorToast,
+  };
+}

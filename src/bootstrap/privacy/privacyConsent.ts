@@ -1,0 +1,150 @@
+import type { ApiClient } from '../../core/network/apiClient';
+import { apiClientProvider } from '../../core/network/apiClientProvider';
+import { provider } from '../../core/state';
+import { preferences } from '../../core/storage/preferences';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { errorText, log } from '../../shared/log';
+
+export const ACCEPTED_HASH_KEY = 'privacy_policy_accepted_content_hash';
+export const ACCEPTED_AT_KEY = 'privacy_policy_accepted_at';
+export const ACCEPTED_UPDATED_AT_KEY = 'privacy_policy_accepted_updated_at';
+
+/** The version information of the server's privacy policy. */
+export class PrivacyPolicyMeta {
+  /** The policy's `content_hash`, or its `updated_at` when the server sends no hash. */
+  readonly hash: string;
+  constructor(
+    contentHash: string,
+    readonly updatedAt: string,
+  ) {
+    this.hash = contentHash.length > 0 ? contentHash : updatedAt;
+  }
+}
+
+/** A consent failure whose text is its display message. */
+abstract class PrivacyConsentFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server cannot be reached. */
+export class PrivacyConsentNetworkError extends PrivacyConsentFailure {
+  override name = 'PrivacyConsentNetworkError';
+}
+
+/** The server answered without usable version information. */
+export class PrivacyPolicyLoadError extends PrivacyConsentFailure {
+  override name = 'PrivacyPolicyLoadError';
+}
+
+const t = (key: string) => new AppLocalizations().translate(key);
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function asObject(data: unknown): Record<string, unknown> {
+  if (data instanceof Map) return Object.fromEntries([...data].map(([k, v]) => [String(k), v]));
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
+
+export class PrivacyPolicyService {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Makes a reachable server address ready, checking afresh. */
+  async ensureServerReachable(): Promise<void> {
+    if (!(await this.api.ensureDomainReady(true))) {
+      throw new PrivacyConsentNetworkError(t('network_unavailable_please_switch_network'));
+    }
+  }
+
+  async fetchPolicyMeta(): Promise<PrivacyPolicyMeta> {
+    // Every check is asked for by the user (start-up, retry): a quick retry is not a duplicate request.
+    const result = await this.api.get<unknown>('/app/privacy-policy', {
+      query: { metadata_only: true },
+      bypassGetDedupeAndThrottle: true,
+    });
+    if (result.isSuccess && result.data !== null) {
+      const data = asObject(result.data);
+      const meta = new PrivacyPolicyMeta(text(data.content_hash), text(data.updated_at));
+      if (meta.hash.length > 0) return meta;
+    }
+    const message = result.message ?? '';
+    if (result.retryable) {
+      throw new PrivacyConsentNetworkError(message || t('network_unavailable_please_switch_network'));
+    }
+    throw new PrivacyPolicyLoadError(message || t('privacy_policy_load_failed_message'));
+  }
+
+  async isPolicyAccepted(meta: PrivacyPolicyMeta): Promise<boolean> {
+    let accepted: string;
+    try {
+      accepted = (await preferences().getString(ACCEPTED_HASH_KEY)) ?? '';
+    } catch (error) {
+      log(`[PrivacyConsent] Read accepted hash failed: ${errorText(error)}`);
+      return false;
+    }
+    return accepted.length > 0 && accepted === meta.hash;
+  }
+
+  /** Records the acceptance; a write the store refused fails, so the user is asked again rather than silently not remembered. */
+  async storeAcceptance(meta: PrivacyPolicyMeta): Promise<void> {
+    const store = preferences();
+    const written = await Promise.all([
+      store.setString(ACCEPTED_HASH_KEY, meta.hash),
+      store.setString(ACCEPTED_AT_KEY, this.now().toISOString()),
+      store.setString(ACCEPTED_UPDATED_AT_KEY, meta.updatedAt),
+    ]);
+    if (written.includes(false)) throw new Error('Preferences failed to store the privacy policy acceptance');
+  }
+}
+
+export const privacyPolicyServiceProvider = provider((ref) => new PrivacyPolicyService(ref.read(apiClientProvider)), {
+  name: 'privacyPolicyService',
+});
+
+/** What the consent check needs of the page it runs on. */
+export interface PrivacyConsentHost {
+  /** The page is still in the view tree. */
+  isMounted(): boolean;
+  /** Answers true for agree, false for disagree. */
+  showConsentDialog(): Promise<boolean>;
+  /** Answers true for retry; anything else counts as exit. */
+  showLoadFailedDialog(message: string): Promise<boolean | undefined>;
+  exitApp(): Promise<void>;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof PrivacyConsentFailure ? error.message : String(error);
+}
+
+/**
+ * True once the current policy is accepted (already or now); false when the user declined, chose
+ * to leave, or the page went away. The app never goes on without a successful check.
+ */
+export async function ensurePrivacyConsent(service: PrivacyPolicyService, host: PrivacyConsentHost): Promise<boolean> {
+  while (host.isMounted()) {
+    try {
+      await service.ensureServerReachable();
+      const meta = await service.fetchPolicyMeta();
+      if (await service.isPolicyAccepted(meta)) return true;
+      const agreed = await host.showConsentDialog();
+      if (!host.isMounted()) return false;
+      if (!agreed) {
+        await host.exitApp();
+        return false;
+      }
+      await service.storeAcceptance(meta);
+      return true;
+    } catch (error) {
+      const retry = await host.showLoadFailedDialog(failureText(error));
+      if (!host.isMounted()) return false;
+      if (retry !== true) {
+        await host.exitApp();
+        return false;
+      }
+    }
+  }
+  return false;
+}

@@ -1,0 +1,374 @@
+import { Notifier } from '../../core/state';
+import type { SystemSettings } from '../../features/settings/systemSettings';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { Completer } from '../../shared/completer';
+import { errorText, log } from '../../shared/log';
+import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, PrivacyConsentGate } from '../startupTracker';
+import type { AppVersionUpdateInfo, SplashUpdateHost, SplashUpdateOps } from './splashUpdates';
+
+export const ROUTE_FLOW_WAIT_MS = 8_000; // a known session goes on without a slower start-up flow
+export const SETTINGS_WAIT_MS = 5_000; // the splash time is not held back longer for settings
+export const SPLASH_IMAGE_WAIT_MS = 5_000; // an image that never shows stops delaying the countdown
+export const SPLASH_MIN_MS = 800;
+export const SPLASH_MAX_MS = 8_000;
+export const COUNTDOWN_TICK_MS = 250;
+
+/** The two resolved session states; the splash waits for one of them. */
+export type ResolvedAuthStatus = 'authenticated' | 'unauthenticated';
+
+export interface VersionPanel {
+  readonly message: string;
+  readonly updateUrl: string;
+  readonly targetVersion: string;
+  readonly currentVersion: string;
+}
+
+/** What the splash page draws. */
+export interface SplashViewState {
+  readonly appliedSettings: SystemSettings | null;
+  /** The resolved custom splash image address; none while the default splash shows. */
+  readonly imageUrl: string | null;
+  readonly imageShown: boolean;
+  readonly countdownSeconds: number | null;
+  readonly skipped: boolean;
+  readonly versionPanel: VersionPanel | null;
+  readonly packageUpdateRunning: boolean;
+}
+
+export interface SplashSettingsSource {
+  readonly memoryCopy: SystemSettings | null;
+  getCachedSettings(): Promise<SystemSettings | null>;
+  getSettings(options: { forceRefresh: boolean }): Promise<SystemSettings>;
+}
+
+export interface SplashDeps {
+  settings: SplashSettingsSource;
+  /** Makes every watcher of the settings provider reload. */
+  invalidateSettings(): void;
+  /** The privacy consent check, bound to this page. */
+  ensureConsent(): Promise<boolean>;
+  updates: SplashUpdateOps;
+  /** Starts the session restore; not awaited. */
+  initSession(): void;
+  /** Goes to the route, replacing the location. */
+  navigate(path: string): void;
+  resolveMediaUrl(value: string): string;
+  /** Resolves once the page's first frame is drawn. */
+  firstFrame(): Promise<void>;
+  afterFrame(callback: () => void): void;
+  now?: () => number;
+}
+
+const clampSplashDuration = (ms: number) => Math.min(SPLASH_MAX_MS, Math.max(SPLASH_MIN_MS, ms));
+
+function sleep(ms: number): Promise<'timeout'> {
+  return new Promise((resolve) => setTimeout(() => resolve('timeout'), ms));
+}
+
+/** Waits for the future at most `ms`; its failure and the time-out are both swallowed. */
+async function waitAtMost(future: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([future.catch(() => {}), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The state of the splash page: consent, settings, the update check and the session restore,
+ * then the optional custom splash, and at last the one choice of the first route.
+ */
+export class SplashFlow extends Notifier<SplashViewState> implements SplashUpdateHost {
+  private mounted = true;
+  private routeChosen = false;
+  private updateCheckRunning = false;
+  private updateCheckDone = false;
+  private newVersionDialogShown = false;
+  private externalUpdateOpened = false;
+  private sessionStatus: ResolvedAuthStatus | null = null;
+  private freshSettings: SystemSettings | null = null;
+  private customSplashShownAt: number | null = null;
+  private imageShownAt: number | null = null;
+  private imageReady: Completer | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly pageStartedAt: number;
+  private startupFlow: Promise<void> = Promise.resolve();
+  private readonly skipSignal = new Completer();
+  private readonly now: () => number;
+
+  constructor(private readonly deps: SplashDeps) {
+    super({
+      appliedSettings: null,
+      imageUrl: null,
+      imageShown: false,
+      countdownSeconds: null,
+      skipped: false,
+      versionPanel: null,
+      packageUpdateRunning: false,
+    });
+    this.now = deps.now ?? Date.now;
+    this.pageStartedAt = this.now();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  private update(changes: Partial<SplashViewState>): void {
+    if (this.mounted) this.setState({ ...this.state, ...changes });
+  }
+
+  /** Starts the flow; the page calls it once when it is shown. */
+  start(): void {
+    this.startupFlow = this.runStartupFlow();
+    // The failure is passed to whoever waits for the flow; nobody must be told twice.
+    this.startupFlow.catch(() => {});
+  }
+
+  async runStartupFlow(): Promise<void> {
+    await this.deps.firstFrame();
+    advanceStartupPhase('privacyCheck');
+    if (!(await this.deps.ensureConsent())) return;
+    markPrivacyConsentAccepted();
+    advanceStartupPhase('privacyAccepted');
+    await this.loadSplashSettings();
+    if (!this.mounted) return;
+    await this.checkUpdatesOnce();
+    this.deps.initSession();
+  }
+
+  async loadSplashSettings(): Promise<void> {
+    try {
+      const cached = await this.deps.settings.getCachedSettings();
+      if (cached && this.mounted) {
+        log('[Startup] settings cache loaded');
+        this.applySettings(cached, false);
+      }
+      const fresh = await this.deps.settings.getSettings({ forceRefresh: true });
+      this.freshSettings = fresh;
+      if (this.mounted) {
+        log('[Startup] settings fresh loaded');
+        this.deps.invalidateSettings();
+        this.applySettings(fresh, true);
+      }
+    } catch (error) {
+      log(`[Splash] Load splash settings failed: ${errorText(error)}`);
+    } finally {
+      advanceStartupPhase('settingsReady');
+    }
+  }
+
+  /** Only the fresh settings may turn the custom splash on; the cached ones only ever show the default. */
+  applySettings(settings: SystemSettings, allowCustomSplash = true): void {
+    const kept = this.state.imageUrl;
+    const hadImage = kept !== null && kept.length > 0;
+    const enabled = allowCustomSplash && settings.splashEnabled && settings.splashImageUrl.length > 0;
+    const resolved = this.deps.resolveMediaUrl(settings.splashImageUrl);
+    if (enabled) {
+      let changes: Partial<SplashViewState> = { appliedSettings: settings };
+      if (resolved !== kept) {
+        changes = { ...changes, imageUrl: resolved, imageShown: false, countdownSeconds: null };
+        this.imageShownAt = null;
+        this.imageReady = new Completer();
+        this.stopCountdown(false);
+      }
+      if (!hadImage) this.customSplashShownAt = this.now();
+      this.update(changes);
+    } else {
+      this.customSplashShownAt = null;
+      this.imageShownAt = null;
+      this.imageReady = null;
+      this.stopCountdown(false);
+      this.update({ appliedSettings: settings, imageUrl: null, imageShown: false, countdownSeconds: null });
+    }
+  }
+
+  async checkUpdatesOnce(): Promise<void> {
+    if (this.updateCheckDone || this.updateCheckRunning) return;
+    this.updateCheckRunning = true;
+    try {
+      await this.runUpdateCheck();
+    } finally {
+      this.updateCheckRunning = false;
+      this.updateCheckDone = true;
+      advanceStartupPhase('updateChecked');
+    }
+  }
+
+  private async runUpdateCheck(): Promise<void> {
+    const info = await this.deps.updates.checkAppVersion(this.freshSettings);
+    if (!this.mounted) return;
+    if (info?.force) {
+      this.showVersionPanel(info);
+      return;
+    }
+    if (info && !this.newVersionDialogShown) {
+      this.newVersionDialogShown = true;
+      if (await this.deps.updates.showNewVersionDialog(info)) return;
+    }
+    await this.deps.updates.runHotUpdateGate();
+  }
+
+  private showVersionPanel(info: AppVersionUpdateInfo): void {
+    this.update({
+      versionPanel: {
+        message: info.message,
+        updateUrl: info.updateUrl,
+        targetVersion: info.targetVersion,
+        currentVersion: info.currentVersion,
+      },
+    });
+  }
+
+  onAuthResolved(status: ResolvedAuthStatus): void {
+    this.sessionStatus = status;
+    advanceStartupPhase('authReady');
+    void this.continueAfterAuth();
+  }
+
+  async continueAfterAuth(): Promise<void> {
+    if (!PrivacyConsentGate.accepted || this.state.versionPanel) return;
+    await waitAtMost(this.startupFlow, ROUTE_FLOW_WAIT_MS);
+    if (!this.mounted) return;
+    try {
+      await this.checkUpdatesOnce();
+    } catch {
+      // The flow has logged and passed it on already; the way to the route goes on.
+    }
+    if (this.state.versionPanel || this.sessionStatus === null) return;
+    await this.waitSplashDuration();
+    if (this.mounted) this.chooseInitialRoute(this.sessionStatus);
+  }
+
+  private get customSplashConfigured(): boolean {
+    const settings = this.state.appliedSettings;
+    return !!settings && settings.splashEnabled && settings.splashImageUrl.length > 0 && this.state.imageUrl !== null;
+  }
+
+  private get splashDuration(): number {
+    return clampSplashDuration(this.state.appliedSettings?.splashDurationMs ?? 3000);
+  }
+
+  async waitSplashDuration(): Promise<void> {
+    if (this.state.skipped) return;
+    if (!this.state.appliedSettings) await waitAtMost(this.startupFlow, SETTINGS_WAIT_MS);
+    if (!this.customSplashConfigured) return;
+    await this.waitForSplashImage();
+    if (this.state.skipped) return;
+    const start = this.imageShownAt ?? this.customSplashShownAt ?? this.pageStartedAt;
+    const remainder = this.splashDuration - Math.floor(this.now() - start);
+    if (remainder > 0) await Promise.race([sleep(remainder), this.skipSignal.promise]);
+  }
+
+  private async waitForSplashImage(): Promise<void> {
+    const ready = this.imageReady;
+    if (this.imageShownAt !== null || !ready || ready.isCompleted) return;
+    const outcome = await Promise.race([ready.promise, this.skipSignal.promise, sleep(SPLASH_IMAGE_WAIT_MS)]);
+    if (outcome === 'timeout' && this.imageShownAt === null) {
+      this.imageShownAt = this.now();
+      this.update({ imageShown: true });
+      this.startCountdown();
+    }
+  }
+
+  /** The image's first frame, or its failure to load, for the address it was shown for. */
+  markImageShown(address: string): void {
+    if (address !== this.state.imageUrl || this.imageShownAt !== null) return;
+    this.deps.afterFrame(() => {
+      if (address !== this.state.imageUrl || this.imageShownAt !== null) return;
+      this.imageShownAt = this.now();
+      this.update({ imageShown: true });
+      this.startCountdown();
+      this.imageReady?.complete();
+    });
+  }
+
+  private startCountdown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    this.updateCountdown();
+    if (this.mounted && !this.state.skipped) this.countdownTimer = setInterval(() => this.updateCountdown(), COUNTDOWN_TICK_MS);
+  }
+
+  private updateCountdown(): void {
+    if (!this.mounted || this.state.skipped) {
+      this.stopCountdown();
+      return;
+    }
+    if (this.imageShownAt === null || !this.customSplashConfigured) return;
+    const duration = this.splashDuration;
+    const remainder = Math.min(duration, Math.max(0, duration - (this.now() - this.imageShownAt)));
+    if (remainder > 0) {
+      const seconds = Math.ceil(remainder / 1000);
+      if (seconds !== this.state.countdownSeconds) this.update({ countdownSeconds: seconds });
+    } else {
+      this.stopCountdown();
+    }
+  }
+
+  private stopCountdown(clear = true): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    if (clear && this.state.countdownSeconds !== null) this.update({ countdownSeconds: null });
+  }
+
+  skipSplash(): void {
+    if (this.state.skipped) return;
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    this.update({ skipped: true, countdownSeconds: null });
+    this.skipSignal.complete();
+    const status = this.sessionStatus;
+    if (status === null) return;
+    if (!this.updateCheckDone || this.state.versionPanel) void this.continueAfterAuth();
+    else this.chooseInitialRoute(status);
+  }
+
+  chooseInitialRoute(status: ResolvedAuthStatus): void {
+    if (this.routeChosen) return;
+    this.routeChosen = true;
+    const route = status === 'authenticated' ? '/home' : '/login';
+    markRouteReady();
+    this.deps.afterFrame(() => {
+      if (this.mounted) this.deps.navigate(route);
+    });
+  }
+
+  async resumeStartup(): Promise<void> {
+    if (this.updateCheckRunning) return;
+    this.update({ versionPanel: null });
+    this.updateCheckDone = false;
+    await this.continueAfterAuth();
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    if (this.state.versionPanel && this.externalUpdateOpened && !this.state.packageUpdateRunning) {
+      this.externalUpdateOpened = false;
+      void this.resumeStartup();
+    }
+  }
+
+  /** The panel's button: the package update with the panel's versions and address. */
+  startPackageUpdate(): Promise<void> {
+    const panel = this.state.versionPanel;
+    if (!panel) return Promise.resolve();
+    return this.deps.updates.startPackageUpdate(this, panel.currentVersion, panel.targetVersion, panel.updateUrl);
+  }
+
+  setPackageUpdateRunning(running: boolean): void {
+    this.update({ packageUpdateRunning: running });
+  }
+
+  markExternalUpdateOpened(): void {
+    this.externalUpdateOpened = true;
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    super.dispose();
+  }
+}

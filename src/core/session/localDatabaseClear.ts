@@ -1,0 +1,13 @@
+import { logError } from '../../shared/log';
+import { LocalDatabaseService } from '../storage/localDatabase';
+
+/** Empties every collection of the local database in one transaction, when one is open. */
+export async function clearLocalDatabaseForHandOff(): Promise<void> {
+  if (!LocalDatabaseService.isInitialized) return;
+  try {
+    await LocalDatabaseService.clearAll();
+  } catch (error) {
+    logError('[Auth] Clearing the local database during the account hand-off failed: ', error);
+    throw error;
+  }
+}

@@ -1,0 +1,156 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
+import { eventHubFor } from '../../../server/src/eventHub';
+import { FakeConnectivity } from '../../platform/connectivity';
+import { FakeLifecycle } from '../../platform/lifecycle';
+import { ApiClient } from '../network/apiClient';
+import { ApiDomainPool } from '../network/apiDomainPool';
+import type { FetchFunction } from '../network/httpClient';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport';
+import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit';
+import { WSConnectionState } from '../network/webSocket/wsConnectionState';
+import { createWebSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
+import type { WsSocket, WsSocketFactory } from '../network/webSocket/wsPorts';
+import { provider, ProviderContainer } from '../state';
+import { TokenStorage } from '../storage/tokenStorage';
+import { createAuthProvider } from './authProvider';
+import { AuthStatus } from './authState';
+
+// The socket follows the session: it connects once the session is authenticated and disconnects,
+// for good, when the session ends.
+
+let logs: ReturnType<typeof captureLogs>;
+let container: ProviderContainer;
+
+beforeEach(() => {
+  logs = captureLogs();
+  resetStartupStateForTesting();
+  markPrivacyConsentAccepted();
+  advanceStartupPhase('updateChecked');
+  container = new ProviderContainer();
+});
+afterEach(() => {
+  container.dispose();
+  vi.useRealTimers();
+  restoreNetworkState();
+  resetStartupStateForTesting();
+  logs.restore();
+});
+
+function wire(fetch: FetchFunction | undefined, socketFactory: WsSocketFactory, pool: FakePool) {
+  const apiProvider = provider(() => new ApiClient({ fetch, timeouts: { connectMs: 500, receiveMs: 500 } }), { keepAlive: true });
+  const authProvider = createAuthProvider(apiProvider, 'testAuth');
+  const socketProvider = createWebSocketServiceProvider({
+    session: authProvider,
+    restClient: apiProvider,
+    deps: () => ({
+      pool,
+      socketFactory,
+      connectivity: new FakeConnectivity(true),
+      lifecycle: new FakeLifecycle('resumed'),
+      background: new FakeBackground(),
+      random: () => 0,
+    }),
+  });
+  return { apiProvider, authProvider, socketProvider };
+}
+
+describe('socket and session, with fake timers', () => {
+  const USER = { id: 'u-1', uuid: 'u-1', username: 'ann', nickname: 'Ann', created_at: '2026-01-01T00:00:00Z' };
+  const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+  const envelope = (data: unknown) => json({ code: 1, message: 'success', data });
+  const fakeServer: FetchFunction = async (input) => {
+    const path = new URL(input).pathname;
+    if (path === '/health') return json({ status: 'ok' });
+    if (path === '/api/v1/user/me') return envelope(USER);
+    return envelope(null);
+  };
+
+  it('connects after sign-in, backs off 2, 4, 8 s while the server refuses, and stays down after sign-out', async () => {
+    resetNetworkState(['https://chat.example.test']);
+    ApiDomainPool.resetForTesting({ addresses: ['https://chat.example.test'], fetch: fakeServer });
+    await TokenStorage.save('tok-1', USER, USER.uuid);
+    vi.useFakeTimers();
+    const sockets: FakeSocket[] = [];
+    const { authProvider, socketProvider } = wire(fakeServer, (url, protocols) => {
+      const socket = new FakeSocket(url, protocols);
+      sockets.push(socket);
+      return socket;
+    }, new FakePool());
+
+    const service = container.read(socketProvider);
+    for (let i = 0; i < 20 && sockets.length === 0; i++) await settle();
+    expect(container.read(authProvider).state.status).toBe(AuthStatus.authenticated);
+    expect(logs.lines).toContain('[WS Provider] Auth state changed: initial -> authenticated');
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].protocols).toEqual(['bearer', 'tok-1']);
+    expect(service.userKey).toBe('u-1');
+
+    for (const [attempt, base] of [[1, 2], [2, 4], [3, 8]]) {
+      sockets[sockets.length - 1].fail(); // the handshake is refused
+      await settle();
+      expect(logs.lines).toContain(`[WS] Reconnecting in ${base}s (attempt ${attempt}, base=${base}s, jitter=+0s, policy=ok)`);
+      const before = sockets.length;
+      await vi.advanceTimersByTimeAsync(base * 1_000 - 1);
+      expect(sockets).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(sockets).toHaveLength(before + 1);
+    }
+    sockets[sockets.length - 1].open();
+    await settle();
+    expect(service.state).toBe(WSConnectionState.connected);
+
+    await container.read(authProvider).logout();
+    await settle();
+    expect(service.state).toBe(WSConnectionState.disconnected);
+    expect(service.connectToken).toBeNull();
+    const count = sockets.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sockets).toHaveLength(count);
+  });
+});
+
+describe('socket and session, against the local server', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('a restored session connects with its token; sign-out closes the socket on both ends', async () => {
+    resetNetworkState([server.url]);
+    await server.app.inject({ method: 'POST', url: '/__test/users', payload: { username: 'alice', password: 'pw-1' } });
+    const login = await fetch(`${server.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'alice', password: 'pw-1', device_id: 'd', device_type: 'android', device_name: 'Android' }),
+    });
+    const { token, user } = (await login.json()).data;
+    await TokenStorage.save(token, user, user.uuid);
+
+    const pool = new FakePool();
+    pool.activeAddress = server.url;
+    const { authProvider, socketProvider } = wire(undefined, (url, protocols) => new WebSocket(url, protocols) as unknown as WsSocket, pool);
+    const service = container.read(socketProvider);
+    const hub = eventHubFor(server.store);
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+      expect(check()).toBe(true);
+    };
+    await until(() => service.state === WSConnectionState.connected);
+    expect(hub.connectionsOf(user.uuid)).toHaveLength(1);
+
+    await container.read(authProvider).logout();
+    await until(() => hub.connectionsOf(user.uuid).length === 0);
+    expect(service.state).toBe(WSConnectionState.disconnected);
+    expect(service.hasReconnectTimer).toBe(false);
+    expect(server.store.userForToken(token)).toBeUndefined();
+    expect(logs.lines.join('\n')).not.toContain(token);
+  });
+});

@@ -1,0 +1,175 @@
+import { isJsonObject } from '../../core/network/apiResult';
+import type { HapticKind } from '../../platform/haptics';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { logError } from '../../shared/log';
+import { PageController } from './pageController';
+import { resetPasswordByCode, sendPasswordResetCode, type SignInSession } from './signInOperations';
+import {
+  digitsOnly,
+  isMainlandMobileNumber,
+  limitChars,
+  PASSWORD_MAX_CHARS,
+  passwordResetError,
+  PHONE_MAX_DIGITS,
+  RESET_CODE_MAX_DIGITS,
+} from './signInValidation';
+
+export const RESEND_COUNTDOWN_S = 60; // the send button rests this long after a code went out
+export const RETURN_DELAY_MS = 1_200; // the success message stays this long before the page leaves
+
+export interface PasswordResetState {
+  readonly phone: string;
+  readonly code: string;
+  readonly newPassword: string;
+  readonly confirmPassword: string;
+  readonly countdownSeconds: number;
+  readonly sendingCode: boolean;
+  readonly submitting: boolean;
+  readonly newPasswordHidden: boolean;
+  readonly confirmPasswordHidden: boolean;
+  readonly message: string | null;
+  readonly messageIsError: boolean;
+}
+
+export interface PasswordResetDeps {
+  session: Pick<SignInSession, 'api'>;
+  haptic: (kind: HapticKind) => void;
+  canGoBack: () => boolean;
+  /** Closes the page, with a result for the page below. */
+  close: (result?: unknown) => void;
+  goLogin: () => void;
+}
+
+const t = (key: string, params?: Record<string, unknown>) => new AppLocalizations().translate(key, params);
+
+export class PasswordResetController extends PageController<PasswordResetState> {
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly deps: PasswordResetDeps) {
+    super({
+      phone: '',
+      code: '',
+      newPassword: '',
+      confirmPassword: '',
+      countdownSeconds: 0,
+      sendingCode: false,
+      submitting: false,
+      newPasswordHidden: true,
+      confirmPasswordHidden: true,
+      message: null,
+      messageIsError: false,
+    });
+    this.onDispose(() => this.cancelCountdown());
+  }
+
+  private edit(changes: Partial<PasswordResetState>): void {
+    this.update({ ...changes, ...(this.state.message !== null ? { message: null } : {}) });
+  }
+
+  setPhone(text: string): void {
+    this.edit({ phone: digitsOnly(text, PHONE_MAX_DIGITS) });
+  }
+  setCode(text: string): void {
+    this.edit({ code: digitsOnly(text, RESET_CODE_MAX_DIGITS) });
+  }
+  setNewPassword(text: string): void {
+    this.edit({ newPassword: limitChars(text, PASSWORD_MAX_CHARS) });
+  }
+  setConfirmPassword(text: string): void {
+    this.edit({ confirmPassword: limitChars(text, PASSWORD_MAX_CHARS) });
+  }
+  toggleNewPasswordHidden(): void {
+    this.update({ newPasswordHidden: !this.state.newPasswordHidden });
+  }
+  toggleConfirmPasswordHidden(): void {
+    this.update({ confirmPasswordHidden: !this.state.confirmPasswordHidden });
+  }
+
+  showMessage(text: string, isError: boolean): void {
+    this.update({ message: text || t(isError ? 'action_failed' : 'action_succeeded'), messageIsError: isError });
+    if (isError) this.deps.haptic('heavyImpact');
+  }
+
+  get canSendCode(): boolean {
+    return this.state.countdownSeconds <= 0 && !this.state.sendingCode;
+  }
+
+  async sendCode(): Promise<void> {
+    if (!this.canSendCode) return;
+    const phone = this.state.phone.trim();
+    if (!isMainlandMobileNumber(phone)) {
+      this.showMessage(t('please_enter_a_valid_phone_number'), true);
+      return;
+    }
+    this.update({ sendingCode: true, message: null });
+    const result = await sendPasswordResetCode(this.deps.session, phone);
+    if (!this.alive) return;
+    this.update({ sendingCode: false });
+    if (result.code === 1) {
+      this.startCountdown();
+      this.showMessage(t('verification_code_sent'), false);
+    } else {
+      this.showMessage(result.message.trim() || t('send_failed'), true);
+    }
+  }
+
+  private startCountdown(): void {
+    this.cancelCountdown();
+    this.update({ countdownSeconds: RESEND_COUNTDOWN_S });
+    this.countdownTimer = setInterval(() => {
+      if (!this.alive) {
+        this.cancelCountdown();
+      } else if (this.state.countdownSeconds > 1) {
+        this.update({ countdownSeconds: this.state.countdownSeconds - 1 });
+      } else {
+        this.cancelCountdown();
+        this.update({ countdownSeconds: 0 });
+      }
+    }, 1_000);
+  }
+
+  private cancelCountdown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
+  async submit(): Promise<void> {
+    if (this.state.submitting) return;
+    const { phone, code, newPassword, confirmPassword } = this.state;
+    const invalid = passwordResetError({ phone, code, newPassword, confirmPassword });
+    if (invalid) {
+      this.showMessage(t(invalid), true);
+      return;
+    }
+    this.deps.haptic('mediumImpact');
+    this.update({ submitting: true, message: null });
+    const result = await resetPasswordByCode(this.deps.session, code.trim(), newPassword, phone.trim());
+    if (!this.alive) return;
+    this.update({ submitting: false });
+    if (result.code === 1) {
+      const data = result.data;
+      const raw = isJsonObject(data) ? data.username : undefined;
+      const username = raw === undefined || raw === null ? '' : String(raw).trim();
+      this.showMessage(username ? t('password_reset_account_1', { username }) : t('password_reset_please_log_in_again'), false);
+      void this.returnToLogin(username);
+      return;
+    }
+    this.showMessage(result.message.trim() || t('reset_failed'), true);
+  }
+
+  private async returnToLogin(username: string): Promise<void> {
+    try {
+      await new Promise((resolve) => setTimeout(resolve, RETURN_DELAY_MS));
+      if (!this.alive) return;
+      if (this.deps.canGoBack()) this.deps.close(username ? { username } : {});
+      else this.deps.goLogin();
+    } catch (error) {
+      logError('[ForgotPassword] Return after reset failed: ', error);
+    }
+  }
+
+  back(): void {
+    if (this.deps.canGoBack()) this.deps.close();
+    else this.deps.goLogin();
+  }
+}

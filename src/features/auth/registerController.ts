@@ -1,0 +1,291 @@
+import type { ApiResult } from '../../core/network/apiResult';
+import { isJsonObject } from '../../core/network/apiResult';
+import type { Subscribable } from '../../core/state';
+import type { HapticKind } from '../../platform/haptics';
+import type { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { errorText, log } from '../../shared/log';
+import type { SystemSettings } from '../settings/systemSettings';
+import { PageController } from './pageController';
+import { loginDeviceName, register, type SignInSession } from './signInOperations';
+import {
+  accountStepError,
+  filterUsernameInput,
+  limitChars,
+  NICKNAME_MAX_CHARS,
+  PASSWORD_MAX_CHARS,
+  profileStepError,
+  usernameRuleError,
+  type FormError,
+} from './signInValidation';
+
+export const USERNAME_CHECK_DELAY_MS = 500; // a pause in typing this long sends the availability check
+
+export interface RegisterState {
+  readonly username: string;
+  readonly password: string;
+  readonly confirmPassword: string;
+  readonly nickname: string;
+  readonly step: 0 | 1;
+  readonly submitting: boolean;
+  readonly passwordHidden: boolean;
+  readonly confirmPasswordHidden: boolean;
+  readonly agreementAccepted: boolean;
+  readonly avatarFile: File | null;
+  readonly errorText: string | null;
+  readonly checkingUsername: boolean;
+  readonly usernameAvailable: boolean | null;
+  readonly usernameCheckMessage: string | null;
+  readonly registrationAllowed: boolean;
+}
+
+export interface RegisterDeps {
+  session: SignInSession;
+  language: Subscribable & { readonly state: AppLanguage };
+  getSettings: () => Promise<SystemSettings>;
+  deviceId: () => Promise<string>;
+  haptic: (kind: HapticKind) => void;
+  pickImage: () => Promise<File | null>;
+  uploadAvatar: (file: File) => Promise<string | null>;
+  goLogin: () => void;
+  goHome: () => void;
+  reportError: (error: unknown, context: string) => void;
+  dismissSnackBar: () => void;
+}
+
+const t = (key: string) => new AppLocalizations().translate(key);
+
+export class RegisterController extends PageController<RegisterState> {
+  languageEpoch = 0;
+  private usernameCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private language: AppLanguage;
+
+  constructor(private readonly deps: RegisterDeps) {
+    super({
+      username: '',
+      password: '',
+      confirmPassword: '',
+      nickname: '',
+      step: 0,
+      submitting: false,
+      passwordHidden: true,
+      confirmPasswordHidden: true,
+      agreementAccepted: false,
+      avatarFile: null,
+      errorText: null,
+      checkingUsername: false,
+      usernameAvailable: null,
+      usernameCheckMessage: null,
+      registrationAllowed: true,
+    });
+    this.language = deps.language.state;
+  }
+
+  override start(): void {
+    this.language = this.deps.language.state;
+    this.onDispose(this.deps.language.subscribe(() => this.onLanguageChanged(this.deps.language.state)));
+    this.onDispose(() => this.cancelUsernameCheck());
+    void this.loadRegistrationSetting();
+  }
+
+  async loadRegistrationSetting(): Promise<void> {
+    try {
+      const settings = await this.deps.getSettings();
+      if (this.alive) this.update({ registrationAllowed: settings.allowRegister });
+    } catch {
+      // Registration stays open; the server decides.
+    }
+  }
+
+  // ---- fields ----
+
+  private clearingError(): Partial<RegisterState> {
+    return this.state.errorText !== null ? { errorText: null } : {};
+  }
+
+  setUsername(text: string): void {
+    const username = filterUsernameInput(text);
+    const changed = username !== this.state.username;
+    this.update({ username, ...this.clearingError() });
+    if (changed) this.onUsernameChanged();
+  }
+
+  setPassword(text: string): void {
+    this.update({ password: limitChars(text, PASSWORD_MAX_CHARS), ...this.clearingError() });
+  }
+
+  setConfirmPassword(text: string): void {
+    this.update({ confirmPassword: limitChars(text, PASSWORD_MAX_CHARS), ...this.clearingError() });
+  }
+
+  setNickname(text: string): void {
+    this.update({ nickname: limitChars(text, NICKNAME_MAX_CHARS), ...this.clearingError() });
+  }
+
+  togglePasswordHidden(): void {
+    this.update({ passwordHidden: !this.state.passwordHidden });
+  }
+
+  toggleConfirmPasswordHidden(): void {
+    this.update({ confirmPasswordHidden: !this.state.confirmPasswordHidden });
+  }
+
+  setAgreement(value: boolean): void {
+    this.update({ agreementAccepted: value });
+  }
+
+  showError(text: string): void {
+    this.update({ errorText: text });
+    this.deps.haptic('heavyImpact');
+  }
+
+  showErrorKey(key: string): void {
+    this.showError(t(key));
+  }
+
+  private showFormError(error: FormError): void {
+    if ('key' in error) this.showErrorKey(error.key);
+    else this.showError(error.text);
+  }
+
+  // ---- the username check ----
+
+  private cancelUsernameCheck(): void {
+    if (this.usernameCheckTimer !== null) clearTimeout(this.usernameCheckTimer);
+    this.usernameCheckTimer = null;
+  }
+
+  onUsernameChanged(): void {
+    const text = this.state.username.trim();
+    this.cancelUsernameCheck();
+    if (text !== '' && usernameRuleError(text) === null) {
+      this.usernameCheckTimer = setTimeout(() => {
+        this.usernameCheckTimer = null;
+        void this.checkUsernameAvailability(text);
+      }, USERNAME_CHECK_DELAY_MS);
+      return;
+    }
+    this.update({ usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
+  }
+
+  /** A request already sent is never cancelled: the last answer to arrive wins. */
+  async checkUsernameAvailability(username: string): Promise<void> {
+    if (usernameRuleError(username) !== null) return;
+    const epoch = this.languageEpoch;
+    this.update({ checkingUsername: true });
+    const stale = () => !this.alive || epoch !== this.languageEpoch;
+    try {
+      const result = await this.deps.session.api.post<unknown>('/auth/check-username', { data: { username } });
+      if (stale()) return;
+      const data = result.data;
+      if (result.code !== 1 || !isJsonObject(data)) {
+        this.update({ usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
+        return;
+      }
+      const message = data.message === null || data.message === undefined ? '' : String(data.message).trim();
+      this.update({
+        usernameAvailable: data.available === true,
+        usernameCheckMessage: message || t('failed_to_check_username_status'),
+        checkingUsername: false,
+      });
+    } catch {
+      if (stale()) return;
+      this.update({ usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
+    }
+  }
+
+  onLanguageChanged(next: AppLanguage): void {
+    if (next === this.language) return;
+    this.language = next;
+    if (!this.alive) return;
+    this.deps.dismissSnackBar();
+    this.languageEpoch += 1;
+    this.cancelUsernameCheck();
+    const s = this.state;
+    if (s.errorText !== null || s.usernameCheckMessage !== null || s.usernameAvailable !== null || s.checkingUsername) {
+      this.update({ errorText: null, usernameCheckMessage: null, usernameAvailable: null, checkingUsername: false });
+    }
+  }
+
+  // ---- steps ----
+
+  onNext(): void {
+    const s = this.state;
+    const invalid = accountStepError({
+      username: s.username,
+      password: s.password,
+      confirmPassword: s.confirmPassword,
+      checkingUsername: s.checkingUsername,
+      usernameAvailable: s.usernameAvailable,
+      usernameCheckMessage: s.usernameCheckMessage,
+    });
+    if (invalid) {
+      this.showFormError(invalid);
+      return;
+    }
+    this.deps.haptic('mediumImpact');
+    this.update({ step: 1 });
+  }
+
+  onBack(): void {
+    this.deps.haptic('selectionClick');
+    if (this.state.step === 0) this.deps.goLogin();
+    else this.update({ step: 0 });
+  }
+
+  async pickAvatar(): Promise<void> {
+    if (this.state.submitting) return;
+    this.deps.haptic('selectionClick');
+    const file = await this.deps.pickImage();
+    if (file && this.alive) this.update({ avatarFile: file });
+  }
+
+  async submit(): Promise<void> {
+    const s = this.state;
+    if (s.submitting) return;
+    const invalid = profileStepError({ registrationAllowed: s.registrationAllowed, agreementAccepted: s.agreementAccepted, nickname: s.nickname });
+    if (invalid) {
+      this.showErrorKey(invalid);
+      return;
+    }
+    this.deps.haptic('mediumImpact');
+    const epoch = this.languageEpoch;
+    this.update({ submitting: true });
+    let result: ApiResult<unknown>;
+    try {
+      const [deviceId, deviceName] = await Promise.all([this.deps.deviceId(), Promise.resolve(loginDeviceName())]);
+      result = await register(this.deps.session, s.username, s.password, s.nickname, deviceId, deviceName);
+    } catch (error) {
+      this.deps.reportError(error, 'while registering account');
+      if (!this.alive) return;
+      this.update({ submitting: false });
+      if (epoch === this.languageEpoch) this.showErrorKey('registration_failed_please_try_again_later');
+      return;
+    }
+    if (!this.alive) return;
+    if (result.code === 1) {
+      const file = this.state.avatarFile;
+      if (file) {
+        try {
+          const path = await this.deps.uploadAvatar(file);
+          if (path) {
+            await this.deps.session.api.put('/user/me', { avatar: path });
+            await this.deps.session.refreshCurrentUser();
+          }
+        } catch (error) {
+          log(`[Register] Avatar upload failed: ${errorText(error)}`);
+        }
+      }
+      if (!this.alive) return;
+      this.update({ submitting: false });
+      this.deps.goHome();
+      return;
+    }
+    this.update({ submitting: false });
+    if (epoch === this.languageEpoch) {
+      const message = result.message.trim();
+      if (message) this.showError(message);
+      else this.showErrorKey('registration_failed_please_try_again_later');
+    }
+  }
+}

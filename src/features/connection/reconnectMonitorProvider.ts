@@ -1,0 +1,43 @@
+import { ApiDomainPool } from '../../core/network/apiDomainPool';
+import type { WsSession } from '../../core/network/webSocket/sessionStatusProvider';
+import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
+import { authProvider } from '../../core/session/authProvider';
+import { provider, type Provider } from '../../core/state/container';
+import { connectivity } from '../../platform/connectivity';
+import { ReconnectMonitor, type MonitoredPool, type MonitoredSocket, type ReconnectMonitorDeps } from './reconnectMonitor';
+
+export interface ReconnectMonitorInputs {
+  session: Provider<WsSession>;
+  socket: Provider<MonitoredSocket>;
+  pool: MonitoredPool;
+  /** Read when the monitor is created. */
+  deps?: () => Partial<Pick<ReconnectMonitorDeps, 'connectivity' | 'now'>>;
+}
+
+/** The one monitor; it recomputes whenever the session or the socket's connection state changes. */
+export function createReconnectMonitorProvider(inputs: ReconnectMonitorInputs): Provider<ReconnectMonitor> {
+  return provider<ReconnectMonitor>(
+    (ref) => {
+      const container = ref.container;
+      const extra = inputs.deps?.() ?? {};
+      const monitor = new ReconnectMonitor({
+        connectivity: extra.connectivity ?? connectivity(),
+        now: extra.now,
+        sessionStatus: () => container.read(inputs.session).state.status,
+        socket: () => container.read(inputs.socket),
+        pool: inputs.pool,
+      });
+      const refresh = () => monitor.refresh();
+      ref.onDispose(container.listen(inputs.session, refresh));
+      ref.onDispose(container.listen(inputs.socket, refresh));
+      return monitor;
+    },
+    { keepAlive: true, name: 'reconnectMonitorProvider' },
+  );
+}
+
+export const reconnectMonitorProvider: Provider<ReconnectMonitor> = createReconnectMonitorProvider({
+  session: authProvider,
+  socket: webSocketServiceProvider,
+  pool: ApiDomainPool,
+});

@@ -1,0 +1,39 @@
+import { Notifier, provider, type ProviderContainer } from '../../core/state';
+
+const STALE_AFTER_MS = 30_000; // a list older than this is reloaded on the next contacts-tab tap
+
+export interface ContactModel {
+  readonly id: string;
+  readonly uuid: string | null;
+}
+
+export interface ContactsState {
+  readonly contacts: readonly ContactModel[];
+  /** When the list was last loaded from the server; none before the first load. */
+  readonly lastLoadedAt: number | null;
+}
+
+/** The contact list. Its server load arrives with the contacts tab; until then a load changes nothing. */
+export class ContactsNotifier extends Notifier<ContactsState> {
+  constructor(private readonly now: () => number = Date.now) {
+    super({ contacts: [], lastLoadedAt: null });
+  }
+
+  get isStale(): boolean {
+    const at = this.state.lastLoadedAt;
+    return at === null || this.now() - at > STALE_AFTER_MS;
+  }
+
+  async load(_options: { force?: boolean } = {}): Promise<void> {}
+
+  clearForLogout(): void {
+    this.setState({ contacts: [], lastLoadedAt: null });
+  }
+}
+
+export const contactsProvider = provider(() => new ContactsNotifier(), { keepAlive: true, name: 'contactsProvider' });
+
+/** A forced reload of the contact list. */
+export function refreshContacts(container: ProviderContainer): Promise<void> {
+  return container.read(contactsProvider).load({ force: true });
+}

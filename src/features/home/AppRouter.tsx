@@ -1,0 +1,92 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { authProvider } from '../../core/session/authProvider';
+import { useProvider } from '../../core/state';
+import styles from './AppRouter.module.css';
+import { HomeShell, type ShellNavigation } from './HomeShell';
+import { PageStack, type StackItem } from './PageStack';
+import { buildRoutePage } from './routePages';
+import { PageEntryContext, RouterContext } from './routerContext';
+import { navigatorContextFor, rootNavigatorKey, routerProvider } from './routerProvider';
+import { shownEntry, SHELL_KEY, type PageEntry, type RouterState, type StackRouter } from './stackRouter';
+
+const SHELL_PAGE_KIND = 'fade' as const; // the shell fades in over the splash and the sign-in pages
+
+function pageItem(entry: PageEntry, router: StackRouter, userUuid: string): StackItem {
+  return {
+    key: entry.key,
+    kind: entry.kind,
+    node: <PageEntryContext.Provider value={entry}>{buildRoutePage(entry, router, userUuid).node}</PageEntryContext.Provider>,
+  };
+}
+
+function BranchNavigators({ state, router, userUuid }: { state: RouterState; router: StackRouter; userUuid: string }) {
+  return (
+    <>
+      {state.branches.map((stack, index) =>
+        stack.length === 0 ? null : (
+          <div
+            key={index}
+            className={index === state.currentBranch ? styles.branch : `${styles.branch} ${styles.hiddenBranch}`}
+            data-branch={index}
+            inert={index !== state.currentBranch}
+            aria-hidden={index !== state.currentBranch || undefined}
+          >
+            <PageStack items={stack.map((entry) => pageItem(entry, router, userUuid))} />
+          </div>
+        ),
+      )}
+    </>
+  );
+}
+
+function ShellPage({ state, router, userUuid }: { state: RouterState; router: StackRouter; userUuid: string }) {
+  const current = state.currentBranch;
+  const navigationShell = useMemo<ShellNavigation>(
+    () => ({ currentIndex: current, goBranch: (index) => void router.goBranch(index) }),
+    [current, router],
+  );
+  return (
+    <HomeShell navigationShell={navigationShell} location={shownEntry(state)?.fullAddress ?? '/'}>
+      <BranchNavigators state={state} router={router} userUuid={userUuid} />
+    </HomeShell>
+  );
+}
+
+/** The routed pages: the root navigator's stack, with the tab shell as one of its pages. */
+export function AppRouter() {
+  const router = useProvider(routerProvider);
+  const state = useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.state,
+  );
+  const userUuid = useProvider(authProvider, (session) => session.state.user?.uuid ?? '');
+
+  useEffect(() => {
+    const context = navigatorContextFor(router);
+    rootNavigatorKey.currentContext = context;
+    return () => {
+      if (rootNavigatorKey.currentContext === context) rootNavigatorKey.currentContext = null;
+    };
+  }, [router]);
+
+  // The address bar shows where the user is; a reload starts at the splash again all the same.
+  const location = shownEntry(state)?.fullAddress ?? '/';
+  useEffect(() => {
+    if (typeof history === 'undefined' || typeof window === 'undefined') return;
+    if (window.location.pathname + window.location.search !== location) history.replaceState(history.state, '', location);
+  }, [location]);
+
+  const items: StackItem[] = state.root.map((entry) =>
+    entry === SHELL_KEY
+      ? { key: SHELL_KEY, kind: SHELL_PAGE_KIND, node: <ShellPage state={state} router={router} userUuid={userUuid} /> }
+      : pageItem(entry, router, userUuid),
+  );
+
+  return (
+    <RouterContext.Provider value={router}>
+      <div className={styles.root} data-location={location}>
+        <PageStack items={items} />
+      </div>
+    </RouterContext.Provider>
+  );
+}

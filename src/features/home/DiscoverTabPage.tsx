@@ -1,0 +1,9 @@
+import { useProvider } from '../../core/state';
+import { systemSettingsProvider } from '../settings/systemSettings';
+import { DiscoverPage, WorkbenchPage } from './placeholderPages';
+
+/** Branch 4's root: the workbench once loaded settings turn it on, the discover page otherwise. */
+export function DiscoverTabPage() {
+  const workbench = useProvider(systemSettingsProvider, (s) => s.current?.workbenchEnabled === true);
+  return workbench ? <WorkbenchPage /> : <DiscoverPage />;
+}

@@ -1,0 +1,58 @@
+import { useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { useNotifierState } from '../../core/state';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
+import styles from './PlaceholderPage.module.css';
+import { RouterContext } from './routerContext';
+
+function BackIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** A page's frame: a title bar, with the back button while the router can go back, over the content. */
+export function PageFrame({ title, children }: { title: string; children?: ReactNode }) {
+  const router = useContext(RouterContext);
+  const canPop = useSyncExternalStore(
+    (listener) => router?.subscribe(listener) ?? (() => {}),
+    () => router?.canPop ?? false,
+  );
+  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        {canPop && (
+          <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => router?.pop()}>
+            <BackIcon />
+          </button>
+        )}
+        <h1 className={styles.title}>{title}</h1>
+      </header>
+      <div className={styles.body}>{children}</div>
+    </div>
+  );
+}
+
+/** The stand-in of a page whose subsystem is not built yet: titled with its localisation key's text. */
+export function PlaceholderPage({ titleKey }: { titleKey: string }) {
+  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
+  return <PageFrame title={t.translate(titleKey)} />;
+}
+
+/** The page of an address that opens nothing: "Page not found: " and the address. */
+export function PageNotFound({ detail }: { detail: string }) {
+  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
+  return (
+    <div className={styles.page} role="main">
+      <div className={styles.centered}>{`${t.translate('page_not_found')}: ${detail}`}</div>
+    </div>
+  );
+}
+
+/** The not-found page for a detail, as the router's error page and the parameter checks build it. */
+export function pageNotFound(detail: unknown): ReactNode {
+  return <PageNotFound detail={String(detail)} />;
+}

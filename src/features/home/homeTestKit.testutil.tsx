@@ -1,0 +1,60 @@
+import { act, render } from '@testing-library/react';
+import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
+import { authProvider } from '../../core/session/authProvider';
+import { MemoryPreferences, setPreferencesForTesting } from '../../core/storage/preferences';
+import { ProviderContainer, ProviderScope } from '../../core/state';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { setLogSink } from '../../shared/log';
+import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { AppRouter } from './AppRouter';
+import { routerProvider } from './routerProvider';
+
+// The app's router and shell over a real provider container: a signed-in session without a token
+// (so no socket connects), settings from the stored copy, and the router already past the splash.
+
+export async function setStoredSettings(container: ProviderContainer, raw: Record<string, unknown> | null): Promise<void> {
+  const repository = container.read(systemSettingsRepositoryProvider);
+  await repository.dropCache();
+  if (raw) await repository.saveCache(SystemSettings.fromJson(raw));
+  await act(async () => {
+    container.invalidate(systemSettingsProvider);
+    await container.read(systemSettingsProvider).future.catch(() => null);
+  });
+}
+
+export function signIn(container: ProviderContainer, uuid = 'user-1', phone: string | null = '13800000000'): void {
+  const user = new AuthUser({ id: uuid, uuid, username: uuid, nickname: uuid, phone, createdAt: new Date(0) });
+  container.read(authProvider).publishState(new AuthState(AuthStatus.authenticated, user, null, null, 1));
+}
+
+export async function renderApp(options: { settings?: Record<string, unknown> | null; at?: string } = {}) {
+  const logs: string[] = [];
+  const restoreLog = setLogSink((line) => logs.push(line));
+  setPreferencesForTesting(new MemoryPreferences());
+  const container = new ProviderContainer();
+  await container.read(appLanguageProvider).setLanguage(AppLanguage.en);
+  await setStoredSettings(container, options.settings ?? null);
+  signIn(container);
+  const router = container.read(routerProvider);
+  await router.go(options.at ?? '/home');
+  const view = render(
+    <ProviderScope container={container}>
+      <AppRouter />
+    </ProviderScope>,
+  );
+  const navigate = async (step: () => Promise<unknown> | unknown) => {
+    await act(async () => {
+      await step();
+    });
+  };
+  const cleanup = () => {
+    view.unmount();
+    container.dispose();
+    setPreferencesForTesting(null);
+    AppLocalizations.currentLanguage = AppLanguage.zhCN;
+    restoreLog();
+  };
+  return { container, router, view, navigate, cleanup, logs };
+}

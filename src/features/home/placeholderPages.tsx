@@ -1,0 +1,35 @@
+import { PlaceholderPage } from './PlaceholderPage';
+import type {
+  ChatPageArgs,
+  GroupCallPageArgs,
+  GroupEditPageArgs,
+  GroupProfilePageArgs,
+  UserProfilePageArgs,
+} from './routeArgs';
+
+// Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
+// subsystem replaces its stand-in here with its real page; the arguments stay as they are.
+
+export const ChatsTabPage = () => <PlaceholderPage titleKey="chat" />;
+export const ContactsTabPage = () => <PlaceholderPage titleKey="contacts" />;
+export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
+export const PortalPage = () => <PlaceholderPage titleKey="website" />;
+export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
+export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
+export const SettingsPage = () => <PlaceholderPage titleKey="settings" />;
+export const MomentsPage = () => <PlaceholderPage titleKey="moments" />;
+export const EditProfilePage = () => <PlaceholderPage titleKey="edit_profile" />;
+export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
+export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
+export const PersonalizationPage = () => <PlaceholderPage titleKey="personalization" />;
+export const AddContactPage = () => <PlaceholderPage titleKey="add_contact" />;
+export const FriendRequestsPage = () => <PlaceholderPage titleKey="friend_requests" />;
+export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
+export const CallPage = () => <PlaceholderPage titleKey="call" />;
+export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
+
+export const ChatPage = (_args: ChatPageArgs) => <PlaceholderPage titleKey="chat" />;
+export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
+export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;
+export const GroupProfilePage = (_args: GroupProfilePageArgs) => <PlaceholderPage titleKey="group_info" />;
+export const GroupEditPage = (_args: GroupEditPageArgs) => <PlaceholderPage titleKey="edit_group" />;

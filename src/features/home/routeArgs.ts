@@ -1,0 +1,130 @@
+import { parseChatTypeName, type ChatType } from '../../core/messaging/model/enums';
+import { pathSegment, queryString } from './routeLocation';
+
+// What each parameterised route hands its page, and the addresses that open those routes. Every
+// id and name placed in an address is encoded here, so callers never build these paths by hand.
+
+export type RouteParams = Readonly<Record<string, string | undefined>>;
+
+export interface ChatPageArgs {
+  readonly chatId: string;
+  readonly title: string;
+  readonly avatarUrl: string | null;
+  readonly chatType: ChatType;
+  readonly action: string | null;
+  readonly messageId: string | null;
+  readonly messageSeq: number | null;
+}
+
+export interface GroupCallPageArgs {
+  readonly groupCallId: string;
+  readonly chatTitle: string;
+}
+
+export interface UserProfilePageArgs {
+  readonly userId: string;
+  readonly name: string | null;
+  readonly avatar: string | null;
+  readonly chatId: string | null;
+}
+
+export interface GroupProfilePageArgs {
+  readonly groupId: string;
+  readonly name: string | null;
+  readonly avatar: string | null;
+}
+
+export interface GroupEditPageArgs {
+  readonly chatId: string;
+}
+
+/** Exactly "private" or "group"; anything else, or nothing, is none. */
+export function chatTypeFromQuery(value: string | null | undefined): ChatType | null {
+  try {
+    return parseChatTypeName(value);
+  } catch {
+    return null;
+  }
+}
+
+/** The chat kind's name; fails with a format error for anything else. */
+export function normalizeChatTypeName(value: string): string {
+  return parseChatTypeName(value);
+}
+
+/** A decimal integer, or none; a number beyond the exact range is none rather than a rounded one. */
+function decimalInteger(value: string | null): number | null {
+  if (value === null || !/^[+-]?\d+$/.test(value)) return null;
+  const parsed = Number(value);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/** None when the kind is missing or unknown: the route then shows the not-found page. */
+export function chatPageArgs(params: RouteParams, query: URLSearchParams): ChatPageArgs | null {
+  const chatType = chatTypeFromQuery(query.get('type'));
+  if (chatType === null || !params.chatId) return null;
+  return {
+    chatId: params.chatId,
+    title: query.get('name') ?? '',
+    avatarUrl: query.get('avatar'),
+    chatType,
+    action: query.get('action'),
+    messageId: query.get('messageId'),
+    messageSeq: decimalInteger(query.get('messageSeq')),
+  };
+}
+
+/** None without a non-empty `chat_id`: the route then shows the not-found page. */
+export function groupCallPageArgs(params: RouteParams, query: URLSearchParams): GroupCallPageArgs | null {
+  const chatId = query.get('chat_id');
+  if (!chatId || !params.groupCallId) return null;
+  return { groupCallId: params.groupCallId, chatTitle: query.get('name') ?? '' };
+}
+
+export function userProfilePageArgs(params: RouteParams, query: URLSearchParams): UserProfilePageArgs {
+  return { userId: params.userId ?? '', name: query.get('name'), avatar: query.get('avatar'), chatId: query.get('chat_id') };
+}
+
+export function groupProfilePageArgs(params: RouteParams, query: URLSearchParams): GroupProfilePageArgs {
+  return { groupId: params.groupId ?? '', name: query.get('name'), avatar: query.get('avatar') };
+}
+
+/** "chatDetail_<chat id>_<user uuid>": the same chat under another account is a new page. */
+export function chatPageKey(chatId: string, userUuid: string): string {
+  return `chatDetail_${chatId}_${userUuid}`;
+}
+
+export function chatLocation(args: {
+  chatId: string;
+  chatType: ChatType;
+  name?: string | null;
+  avatar?: string | null;
+  messageId?: string | null;
+  messageSeq?: number | null;
+  action?: string | null;
+}): string {
+  return `/chat/${pathSegment(args.chatId)}${queryString({
+    name: args.name,
+    type: args.chatType,
+    avatar: args.avatar || null,
+    messageId: args.messageId,
+    messageSeq: args.messageSeq,
+    action: args.action,
+  })}`;
+}
+
+export function groupCallLocation(args: { groupCallId: string; chatId: string; name?: string | null }): string {
+  return `/group-call/${pathSegment(args.groupCallId)}${queryString({ chat_id: args.chatId, name: args.name })}`;
+}
+
+export function userProfileLocation(args: { userId: string; name?: string | null; avatar?: string | null; chatId?: string | null }): string {
+  return `/user/${pathSegment(args.userId)}${queryString({ name: args.name, avatar: args.avatar, chat_id: args.chatId })}`;
+}
+
+export function groupProfileLocation(args: { groupId: string; name?: string | null; avatar?: string | null }): string {
+  return `/group/${pathSegment(args.groupId)}/profile${queryString({ name: args.name, avatar: args.avatar })}`;
+}
+
+export function groupEditLocation(chatId: string): string {
+  return `/group/edit/${pathSegment(chatId)}`;
+}

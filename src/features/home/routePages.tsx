@@ -1,0 +1,109 @@
+import type { ReactNode } from 'react';
+import { SplashPage } from '../../bootstrap/splash/SplashPage';
+import { LoginPage } from '../auth/LoginPage';
+import { PasswordResetPage } from '../auth/PasswordResetPage';
+import { RegisterPage } from '../auth/RegisterPage';
+import { QrScannerPage } from '../scanner/QrScannerPage';
+import { DiscoverTabPage } from './DiscoverTabPage';
+import { pageNotFound } from './PlaceholderPage';
+import {
+  AddContactPage,
+  BindPhonePage,
+  CallPage,
+  ChatAppearanceSettingsPage,
+  ChatPage,
+  ChatsTabPage,
+  ContactsTabPage,
+  EditProfilePage,
+  FriendRequestsPage,
+  GlobalSearchPage,
+  GroupCallPage,
+  GroupEditPage,
+  GroupProfilePage,
+  GroupsTabPage,
+  MomentsPage,
+  PersonalizationPage,
+  PortalPage,
+  RealNameVerificationPage,
+  SettingsPage,
+  UserProfilePage,
+} from './placeholderPages';
+import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, userProfilePageArgs } from './routeArgs';
+import type { PageEntry, StackRouter } from './stackRouter';
+
+export interface BuiltPage {
+  /** The page's key: the entry's, except the chat page's, which names the signed-in account too. */
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+/** The page an entry of a stack shows. */
+export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: string): BuiltPage {
+  const plain = (node: ReactNode): BuiltPage => ({ key: entry.key, node });
+  const route = entry.route;
+  if (!route || entry.notFoundDetail !== null) return plain(pageNotFound(entry.notFoundDetail ?? entry.fullAddress));
+  const query = new URLSearchParams(entry.query);
+  const params = entry.params;
+
+  switch (route.name) {
+    case 'splash':
+      return plain(<SplashPage navigate={(path) => void router.go(path)} />);
+    case 'chatDetail': {
+      const args = chatPageArgs(params, query);
+      if (!args) return plain(pageNotFound(entry.fullAddress));
+      const key = chatPageKey(args.chatId, userUuid);
+      return { key, node: <ChatPage key={key} {...args} /> };
+    }
+    case 'groupCall': {
+      const args = groupCallPageArgs(params, query);
+      return plain(args ? <GroupCallPage {...args} /> : pageNotFound(entry.fullAddress));
+    }
+    case 'search':
+      return plain(<GlobalSearchPage />);
+    case 'groupEdit':
+      return plain(<GroupEditPage chatId={params.chatId ?? ''} />);
+    case 'userProfile':
+      return plain(<UserProfilePage {...userProfilePageArgs(params, query)} />);
+    case 'groupProfile':
+      return plain(<GroupProfilePage {...groupProfilePageArgs(params, query)} />);
+    case 'qrScanner':
+      return plain(<QrScannerPage />);
+    case 'searchUsers':
+    case 'newContact':
+      return plain(<AddContactPage />);
+    case 'call':
+      return plain(<CallPage />);
+    case 'login':
+      return plain(<LoginPage />);
+    case 'forgotPassword':
+      return plain(<PasswordResetPage />);
+    case 'bindPhone':
+      return plain(<BindPhonePage />);
+    case 'register':
+      return plain(<RegisterPage />);
+    case 'chats':
+      return plain(<ChatsTabPage />);
+    case 'contacts':
+      return plain(<ContactsTabPage />);
+    case 'friendRequests':
+      return plain(<FriendRequestsPage />);
+    case 'groups':
+      return plain(<GroupsTabPage />);
+    case 'portal':
+      return plain(<PortalPage />);
+    case 'discover':
+      return plain(<DiscoverTabPage />);
+    case 'discoverSquare':
+      return plain(<MomentsPage />);
+    case 'settings':
+      return plain(<SettingsPage />);
+    case 'profile':
+      return plain(<EditProfilePage />);
+    case 'realName':
+      return plain(<RealNameVerificationPage />);
+    case 'chatSettings':
+      return plain(<ChatAppearanceSettingsPage />);
+    case 'personalization':
+      return plain(<PersonalizationPage />);
+  }
+}

@@ -1,0 +1,146 @@
+import { matchRoutes, type RouteObject } from 'react-router';
+
+/** How a page comes and goes. */
+export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call';
+
+export type RouteName =
+  | 'splash'
+  | 'chatDetail'
+  | 'search'
+  | 'groupEdit'
+  | 'userProfile'
+  | 'groupProfile'
+  | 'qrScanner'
+  | 'searchUsers'
+  | 'call'
+  | 'groupCall'
+  | 'login'
+  | 'forgotPassword'
+  | 'bindPhone'
+  | 'register'
+  | 'chats'
+  | 'contacts'
+  | 'newContact'
+  | 'friendRequests'
+  | 'groups'
+  | 'portal'
+  | 'discover'
+  | 'discoverSquare'
+  | 'settings'
+  | 'profile'
+  | 'realName'
+  | 'chatSettings'
+  | 'personalization';
+
+export interface AppRouteDef {
+  readonly name: RouteName;
+  /** The full path pattern. */
+  readonly path: string;
+  readonly kind: PageKind;
+  /** The shell branch whose navigator holds the page; none for pages of the root navigator. */
+  readonly branch: number | null;
+  readonly isBranchRoot: boolean;
+}
+
+const top = (name: RouteName, path: string, kind: PageKind): AppRouteDef => ({ name, path, kind, branch: null, isBranchRoot: false });
+
+/** The root navigator's routes, in table order. */
+export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
+  top('splash', '/', 'fade'),
+  top('chatDetail', '/chat/:chatId', 'standard'),
+  top('search', '/search', 'standard'),
+  top('groupEdit', '/group/edit/:chatId', 'standard'),
+  top('userProfile', '/user/:userId', 'standard'),
+  top('groupProfile', '/group/:groupId/profile', 'standard'),
+  top('qrScanner', '/scan', 'standard'),
+  top('searchUsers', '/search-users', 'dialog'),
+  top('call', '/call', 'call'),
+  top('groupCall', '/group-call/:groupCallId', 'standard'),
+  top('login', '/login', 'fade'),
+  top('forgotPassword', '/forgot-password', 'standard'),
+  top('bindPhone', '/bind-phone', 'standard'),
+  top('register', '/register', 'standard'),
+];
+
+export interface ShellBranch {
+  readonly index: number;
+  readonly root: AppRouteDef;
+  readonly subRoutes: readonly AppRouteDef[];
+}
+
+function branch(index: number, name: RouteName, path: string, subRoutes: Array<[RouteName, string, PageKind]>): ShellBranch {
+  return {
+    index,
+    root: { name, path, kind: 'noTransition', branch: index, isBranchRoot: true },
+    subRoutes: subRoutes.map(([subName, subPath, kind]) => ({
+      name: subName,
+      path: `${path}/${subPath}`,
+      kind,
+      branch: index,
+      isBranchRoot: false,
+    })),
+  };
+}
+
+/** The shell's six branches; the position is the branch index the home shell uses. */
+export const SHELL_BRANCHES: readonly ShellBranch[] = [
+  branch(0, 'chats', '/home', []),
+  branch(1, 'contacts', '/contacts', [
+    ['newContact', 'new', 'dialog'],
+    ['friendRequests', 'requests', 'standard'],
+  ]),
+  branch(2, 'groups', '/groups', []),
+  branch(3, 'portal', '/portal', []),
+  branch(4, 'discover', '/discover', [['discoverSquare', 'square', 'standard']]),
+  branch(5, 'settings', '/settings', [
+    ['profile', 'profile', 'standard'],
+    ['realName', 'real-name', 'standard'],
+    ['chatSettings', 'chat-settings', 'standard'],
+    ['personalization', 'personalization', 'standard'],
+  ]),
+];
+
+export const BRANCH_COUNT = SHELL_BRANCHES.length;
+
+// The route's definition rides in its `handle`.
+const routeObject = (def: AppRouteDef, children?: RouteObject[]): RouteObject => ({
+  id: def.name,
+  path: def.path,
+  caseSensitive: true,
+  handle: def,
+  children,
+});
+
+const MATCH_TABLE: RouteObject[] = [
+  ...TOP_LEVEL_ROUTES.map((def) => routeObject(def)),
+  {
+    id: 'shell',
+    children: SHELL_BRANCHES.map((b) =>
+      routeObject(
+        b.root,
+        b.subRoutes.length > 0 ? b.subRoutes.map((sub) => routeObject(sub)) : undefined,
+      ),
+    ),
+  },
+];
+
+export interface RouteMatch {
+  readonly route: AppRouteDef;
+  /** The path parameters, decoded. */
+  readonly params: Readonly<Record<string, string>>;
+}
+
+/** The route a path opens, or none when no route matches (the not-found page). */
+export function matchAppRoute(path: string): RouteMatch | null {
+  const matches = matchRoutes(MATCH_TABLE, path);
+  const leaf = matches?.[matches.length - 1];
+  const def = leaf?.route.handle as AppRouteDef | undefined;
+  if (!leaf || !def) return null;
+  const params: Record<string, string> = {};
+  for (const [name, value] of Object.entries(leaf.params)) if (value !== undefined) params[name] = value;
+  return { route: def, params };
+}
+
+export function branchOfPath(path: string): number | null {
+  return matchAppRoute(path)?.route.branch ?? null;
+}

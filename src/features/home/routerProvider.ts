@@ -1,0 +1,178 @@
+import { ensureWebSocketForSession } from '../../core/network/webSocket/webSocketServiceProvider';
+import { authProvider } from '../../core/session/authProvider';
+import { appProviderContainer, provider, type Listener, type ProviderContainer, type Subscribable } from '../../core/state';
+import { afterFrame } from '../../bootstrap/frame';
+import { promptAccountRequirement, type RequirementContext, type RequirementRouter } from '../auth/accountPreconditions';
+import { realNameStatusProvider } from '../settings/realNameStatus';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { teenModeStatusProvider } from '../settings/teenMode';
+import { logError } from '../../shared/log';
+import { RouterRedirect, type AccountRequirement, type RouterRedirectInputs } from './routerRedirect';
+import { StackRouter } from './stackRouter';
+
+/** The refresh signal: notifies on every change of the session, and whenever told to. */
+export class RouterRefreshNotifier {
+  private readonly listeners = new Set<Listener>();
+  private readonly stopSession: () => void;
+
+  constructor(session: Subscribable) {
+    this.stopSession = session.subscribe(() => this.notify());
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  listen(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this.stopSession();
+    this.listeners.clear();
+  }
+}
+
+/** The root navigator's place as code outside a page reaches it. */
+export interface NavigatorContext extends RequirementContext {
+  readonly stackRouter: StackRouter;
+}
+
+/** A process-wide key whose context exists while its navigator is mounted. */
+export class NavigatorKey {
+  currentContext: NavigatorContext | null = null;
+  constructor(readonly label: string) {}
+}
+
+/** The root navigator's key: the router view mounts it, the requirement prompt finds its context through it. */
+export const rootNavigatorKey = new NavigatorKey('root');
+
+/** The router as the requirement prompt drives it. */
+export function requirementRouterOf(router: StackRouter): RequirementRouter {
+  return {
+    get currentLocation() {
+      return router.location;
+    },
+    go: (location) => router.go(location),
+  };
+}
+
+/** The context the router view publishes under the root key while it is mounted. */
+export function navigatorContextFor(router: StackRouter, key: NavigatorKey = rootNavigatorKey): NavigatorContext {
+  const context: NavigatorContext = {
+    stackRouter: router,
+    isMounted: () => key.currentContext === context,
+    matchedLocation: () => router.shownEntry?.path ?? null,
+    router: () => requirementRouterOf(router),
+  };
+  return context;
+}
+
+/** What the redirect reads, taken from the app's providers. */
+export function routerRedirectInputs(container: ProviderContainer, router: () => StackRouter | null): RouterRedirectInputs {
+  const session = () => container.read(authProvider).state;
+  const repository = () => container.read(systemSettingsRepositoryProvider);
+  return {
+    authStatus: () => session().status,
+    userPhone: () => session().user?.phone ?? null,
+    settingsInMemory: () => repository().memoryCopy,
+    currentSettings: () => container.read(systemSettingsProvider).current,
+    settingsFuture: () => container.read(systemSettingsProvider).future,
+    refreshSettings: () => repository().getSettings({ forceRefresh: true }),
+    invalidateSettings: () => container.invalidate(systemSettingsProvider),
+    ensureWebSocket: () => ensureWebSocketForSession(container),
+    teenModeEnabled: () => container.read(teenModeStatusProvider).current?.enabled === true,
+    currentRealNameStatus: () => container.read(realNameStatusProvider).current?.status ?? null,
+    reloadRealNameStatus: async () => {
+      container.invalidate(realNameStatusProvider);
+      return (await container.read(realNameStatusProvider).future).status;
+    },
+    showPrompt: (requirement: AccountRequirement) => {
+      const context = rootNavigatorKey.currentContext;
+      const current = router();
+      if (!context || !context.isMounted() || !current) return;
+      promptAccountRequirement(context, requirement, { router: requirementRouterOf(current) }).catch((error: unknown) =>
+        logError('[Router] Prompt account requirement failed: ', error),
+      );
+    },
+    afterFrame: (callback) => void afterFrame(callback),
+    now: () => Date.now(),
+  };
+}
+
+/** What the redirect reads of a provider, as text; none while there is nothing to compare (a load under way). */
+type Signature = () => string | null;
+/**
+ * The one router: built on first read, it lives as long as the app. The redirect runs again on
+ * every session change and whenever the settings or the teen-mode status change.
+ */
+export function createAppRouter(container: ProviderContainer): { router: StackRouter; dispose: () => void } {
+  let router: StackRouter | null = null;
+  const redirect = new RouterRedirect(routerRedirectInputs(container, () => router));
+  const created = new StackRouter((location) => redirect.routerRedirect({ location: location.path, fullAddress: location.fullAddress }));
+  router = created;
+
+  const refresh = new RouterRefreshNotifier(container.read(authProvider));
+  const stopRefresh = refresh.listen(() => void created.refresh());
+
+  // Only a change of what the redirect reads re-runs it. A reload that brings the same settings
+  // back (the redirect's own phone-binding refresh is one) must not: it would run the redirect,
+  // which refreshes again, without end.
+  const watch = (signature: Signature, subscribe: (listener: Listener) => () => void) => {
+    let last = signature();
+    return subscribe(() => {
+      const next = signature();
+      if (next === null || next === last) return;
+      last = next;
+      refresh.notify();
+    });
+  };
+  const stopSettings = watch(
+    () => {
+      const current = container.read(systemSettingsProvider).current;
+      return current ? JSON.stringify(current.raw) : null;
+    },
+    (listener) => container.listen(systemSettingsProvider, listener),
+  );
+  // Loading and failure read as teen mode off, as the redirect reads them.
+  const stopTeen = watch(
+    () => String(container.read(teenModeStatusProvider).current?.enabled === true),
+    (listener) => container.listen(teenModeStatusProvider, listener),
+  );
+
+  return {
+    router: created,
+    dispose: () => {
+      stopSettings();
+      stopTeen();
+      stopRefresh();
+      refresh.dispose();
+      created.dispose();
+    },
+  };
+}
+
+export const routerProvider = provider<StackRouter>(
+  (ref) => {
+    const { router, dispose } = createAppRouter(ref.container);
+    ref.onDispose(dispose);
+    return router;
+  },
+  { keepAlive: true, name: 'routerProvider' },
+);
+
+function appRouter(): StackRouter | null {
+  return appProviderContainer()?.read(routerProvider) ?? null;
+}
+
+/** Navigation for code without a page at hand; does nothing before the app's container exists. */
+export const appNavigator = {
+  go: (location: string): Promise<void> => appRouter()?.go(location) ?? Promise.resolve(),
+  push: (location: string): Promise<void> => appRouter()?.push(location) ?? Promise.resolve(),
+  replace: (location: string): Promise<void> => appRouter()?.replace(location) ?? Promise.resolve(),
+  pop: (): boolean => appRouter()?.pop() ?? false,
+  currentLocation: (): string | null => appRouter()?.location ?? null,
+};

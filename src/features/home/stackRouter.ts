@@ -1,0 +1,270 @@
+import { Notifier } from '../../core/state';
+import { canonicalLocation, type RouteLocation } from './routeLocation';
+import { BRANCH_COUNT, matchAppRoute, SHELL_BRANCHES, type AppRouteDef, type PageKind } from './routeTable';
+
+export const MAX_REDIRECTS = 5; // one navigation follows at most this many redirects
+
+/** One page of a navigator's stack. */
+export interface PageEntry {
+  /** The page key: stable for the same place, so its page keeps its state when a stack is rebuilt. */
+  readonly key: string;
+  /** None for a place no route matches. */
+  readonly route: AppRouteDef | null;
+  readonly params: Readonly<Record<string, string>>;
+  readonly path: string;
+  readonly query: string;
+  readonly fullAddress: string;
+  readonly kind: PageKind;
+  /** Why the not-found page shows, when it does: the address it could not open. */
+  readonly notFoundDetail: string | null;
+}
+
+export const SHELL_KEY = 'shell';
+export type RootEntry = PageEntry | typeof SHELL_KEY;
+
+export interface RouterState {
+  /** The root navigator's pages, bottom first; the shell is one of them. */
+  readonly root: readonly RootEntry[];
+  /** Each branch's own pages, bottom first; empty until the branch is first shown. */
+  readonly branches: readonly (readonly PageEntry[])[];
+  readonly currentBranch: number;
+}
+
+export type NavigationKind = 'go' | 'push' | 'replace';
+
+/** Answers where to go instead of a location, or none to stay there. */
+export type Redirect = (location: RouteLocation) => Promise<string | null>;
+
+const EMPTY_BRANCHES: readonly (readonly PageEntry[])[] = Array.from({ length: BRANCH_COUNT }, () => []);
+
+function entryFor(location: RouteLocation, key: string, notFoundDetail: string | null = null): PageEntry {
+  const match = notFoundDetail === null ? matchAppRoute(location.path) : null;
+  return {
+    key,
+    route: match?.route ?? null,
+    params: match?.params ?? {},
+    path: location.path,
+    query: location.query,
+    fullAddress: location.fullAddress,
+    kind: match?.route.kind ?? 'standard',
+    notFoundDetail: match ? null : (notFoundDetail ?? location.fullAddress),
+  };
+}
+
+function topOf<T>(list: readonly T[]): T | undefined {
+  return list[list.length - 1];
+}
+
+/** The page shown: the top of the root navigator, or of the current branch when the shell is on top. */
+export function shownEntry(state: RouterState): PageEntry | null {
+  const top = topOf(state.root);
+  if (top === undefined) return null;
+  if (top !== SHELL_KEY) return top;
+  return topOf(state.branches[state.currentBranch]) ?? null;
+}
+
+/**
+ * The app's one router: paths and parameters matched by the route table, a root page stack and
+ * one page stack per shell branch, each branch's stack kept while another branch is shown. Every
+ * navigation passes the redirect first.
+ */
+export class StackRouter extends Notifier<RouterState> {
+  private navigationSeq = 0;
+  private pushCounter = 0;
+  private refreshRunning: Promise<void> | null = null;
+  private refreshAgain = false;
+
+  constructor(private readonly redirect: Redirect) {
+    // The splash at "/" is where every run starts; the redirect always lets it stay.
+    super({ root: [entryFor(canonicalLocation('/'), '/')], branches: EMPTY_BRANCHES, currentBranch: 0 });
+  }
+
+  /** The full address of the page shown. */
+  get location(): string {
+    return shownEntry(this.state)?.fullAddress ?? '/';
+  }
+
+  get shownEntry(): PageEntry | null {
+    return shownEntry(this.state);
+  }
+
+  get canPop(): boolean {
+    const { root, branches, currentBranch } = this.state;
+    if (root.length > 1) return true;
+    return topOf(root) === SHELL_KEY && branches[currentBranch].length > 1;
+  }
+
+  /** Replaces the stacks with the pages of the location. */
+  go(location: string): Promise<void> {
+    return this.navigate('go', location);
+  }
+
+  /** Puts the location's page on top of the navigator it belongs to. */
+  push(location: string): Promise<void> {
+    return this.navigate('push', location);
+  }
+
+  /** Puts the location's page in place of the top page of its navigator. */
+  replace(location: string): Promise<void> {
+    return this.navigate('replace', location);
+  }
+
+  /** Takes the top page off; false when there is nothing to take off. */
+  pop(): boolean {
+    const { root, branches, currentBranch } = this.state;
+    if (topOf(root) === SHELL_KEY && branches[currentBranch].length > 1) {
+      this.setBranch(currentBranch, branches[currentBranch].slice(0, -1));
+      return true;
+    }
+    if (root.length > 1) {
+      this.setState({ ...this.state, root: root.slice(0, -1) });
+      return true;
+    }
+    return false;
+  }
+
+  /** Shows a branch with the stack it had when it was left (its root the first time). */
+  async goBranch(index: number): Promise<void> {
+    if (index < 0 || index >= BRANCH_COUNT) return;
+    const stack = this.state.branches[index];
+    const target = topOf(stack)?.fullAddress ?? SHELL_BRANCHES[index].root.path;
+    const seq = ++this.navigationSeq;
+    const resolved = await this.resolve(target);
+    if (seq !== this.navigationSeq || this.disposed) return;
+    if (resolved.redirected || topOf(this.state.root) !== SHELL_KEY) {
+      this.apply('go', resolved.location, resolved.notFoundDetail);
+      return;
+    }
+    if (stack.length === 0) this.setBranch(index, [entryFor(resolved.location, resolved.location.path)], index);
+    else if (index !== this.state.currentBranch) this.setState({ ...this.state, currentBranch: index });
+  }
+
+  /**
+   * Runs the redirect again for the page shown (the refresh signal). Refreshes do not overlap: one
+   * asked for while another runs runs once more after it, against the location it left behind.
+   */
+  refresh(): Promise<void> {
+    if (this.refreshRunning) {
+      this.refreshAgain = true;
+      return this.refreshRunning;
+    }
+    const run = async () => {
+      do {
+        this.refreshAgain = false;
+        await this.refreshOnce();
+      } while (this.refreshAgain && !this.disposed);
+    };
+    this.refreshRunning = run().finally(() => {
+      this.refreshRunning = null;
+    });
+    return this.refreshRunning;
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const start = this.location;
+    const seq = this.navigationSeq;
+    const resolved = await this.resolve(start);
+    // A navigation that began meanwhile, or a page change, makes this check stale.
+    if (this.disposed || seq !== this.navigationSeq || this.location !== start) return;
+    if (!resolved.redirected && resolved.notFoundDetail === null) return;
+    this.navigationSeq++;
+    this.apply('go', resolved.location, resolved.notFoundDetail);
+  }
+
+  private async navigate(kind: NavigationKind, raw: string): Promise<void> {
+    // Only the newest navigation lands; an older one whose redirect finishes later is dropped.
+    const seq = ++this.navigationSeq;
+    const resolved = await this.resolve(raw);
+    if (seq !== this.navigationSeq || this.disposed) return;
+    if (resolved.redirected) {
+      // A redirected push or replace lands on the redirect's place; staying where the user is needs no change.
+      if (resolved.location.fullAddress === this.location && resolved.notFoundDetail === null) return;
+      this.apply('go', resolved.location, resolved.notFoundDetail);
+      return;
+    }
+    this.apply(kind, resolved.location, resolved.notFoundDetail);
+  }
+
+  private async resolve(raw: string): Promise<{ location: RouteLocation; redirected: boolean; notFoundDetail: string | null }> {
+    let location = canonicalLocation(raw);
+    let redirected = false;
+    for (let count = 0; ; count++) {
+      const next = await this.redirect(location);
+      if (next === null) return { location, redirected, notFoundDetail: null };
+      const target = canonicalLocation(next);
+      if (count === MAX_REDIRECTS) return { location: target, redirected: true, notFoundDetail: target.fullAddress };
+      redirected = redirected || target.fullAddress !== location.fullAddress;
+      if (target.fullAddress === location.fullAddress) return { location, redirected, notFoundDetail: null };
+      location = target;
+    }
+  }
+
+  private apply(kind: NavigationKind, location: RouteLocation, notFoundDetail: string | null): void {
+    const state = this.state;
+    const probe = entryFor(location, location.path, notFoundDetail);
+    const branchIndex = probe.route?.branch ?? null;
+    const shellOnTop = topOf(state.root) === SHELL_KEY;
+
+    if (kind === 'go') {
+      if (branchIndex === null) {
+        this.setState({ root: [this.reuse(state.root, probe)], branches: EMPTY_BRANCHES, currentBranch: state.currentBranch });
+        return;
+      }
+      const hadShell = state.root.includes(SHELL_KEY);
+      const branches = hadShell ? [...state.branches] : [...EMPTY_BRANCHES];
+      branches[branchIndex] = this.branchStackFor(branchIndex, probe, state.branches[branchIndex]);
+      this.setState({ root: [SHELL_KEY], branches, currentBranch: branchIndex });
+      return;
+    }
+
+    if (shellOnTop && branchIndex !== null) {
+      const current = state.branches[branchIndex];
+      const base = current.length > 0 ? current : [this.branchRootEntry(branchIndex)];
+      if (probe.route?.isBranchRoot) {
+        this.setBranch(branchIndex, base, branchIndex);
+        return;
+      }
+      const entry = { ...probe, key: this.pushKey(location) };
+      const replacing = kind === 'replace' && branchIndex === state.currentBranch && base.length > 1;
+      this.setBranch(branchIndex, replacing ? [...base.slice(0, -1), entry] : [...base, entry], branchIndex);
+      return;
+    }
+
+    const entry = { ...probe, key: this.pushKey(location) };
+    const replacing = kind === 'replace' && state.root.length > 0 && !shellOnTop;
+    this.setState({ ...state, root: replacing ? [...state.root.slice(0, -1), entry] : [...state.root, entry] });
+  }
+
+  /** A branch's pages for a location of it: its root, then the sub-route's page when there is one. */
+  private branchStackFor(index: number, entry: PageEntry, previous: readonly PageEntry[]): PageEntry[] {
+    const root = this.reuse(previous, entry.route?.isBranchRoot ? entry : this.branchRootEntry(index));
+    return entry.route?.isBranchRoot ? [root] : [root, this.reuse(previous, entry)];
+  }
+
+  private branchRootEntry(index: number): PageEntry {
+    const path = SHELL_BRANCHES[index].root.path;
+    return entryFor(canonicalLocation(path), path);
+  }
+
+  /** The existing entry of the same key keeps its page; its address may change. */
+  private reuse(previous: readonly RootEntry[], entry: PageEntry): PageEntry {
+    const same = previous.find((e): e is PageEntry => e !== SHELL_KEY && e.key === entry.key);
+    if (same && same.fullAddress === entry.fullAddress && same.notFoundDetail === entry.notFoundDetail) return same;
+    return same ? { ...entry, key: same.key } : entry;
+  }
+
+  private pushKey(location: RouteLocation): string {
+    return `${location.path}#${++this.pushCounter}`;
+  }
+
+  private setBranch(index: number, stack: readonly PageEntry[], currentBranch = this.state.currentBranch): void {
+    const branches = [...this.state.branches];
+    branches[index] = stack;
+    this.setState({ ...this.state, branches, currentBranch });
+  }
+
+  override dispose(): void {
+    this.navigationSeq++;
+    super.dispose();
+  }
+}

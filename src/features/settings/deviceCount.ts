@@ -1,0 +1,15 @@
+import { apiClientProvider } from '../../core/network/apiClientProvider';
+import { AsyncValueNotifier, provider } from '../../core/state';
+
+/** The number of the user's signed-in devices; invalidated when another device signs in or out. */
+export const deviceCountProvider = provider(
+  (ref) => {
+    const api = ref.read(apiClientProvider);
+    return new AsyncValueNotifier<number>(async () => {
+      const result = await api.get<unknown>('/user/devices');
+      if (!result.isSuccess) throw new Error(result.message);
+      return Array.isArray(result.data) ? result.data.length : 0;
+    });
+  },
+  { name: 'deviceCountProvider' },
+);

@@ -1,0 +1,108 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiClientProvider } from '../../core/network/apiClientProvider';
+import { ApiResult } from '../../core/network/apiResult';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
+import { authProvider } from '../../core/session/authProvider';
+import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
+import { ProviderContainer } from '../../core/state';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { TeenModeException, TeenModeRepository, TeenModeStatus, teenModeStatusProvider } from './teenMode';
+
+describe('TeenModeStatus.fromJson', () => {
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['enabled only as the boolean true', { enabled: 'true' }, false, true],
+    ['enabled', { enabled: true, global_enabled: null }, true, true],
+    ['the system-wide switch off only as false', { global_enabled: false }, false, false],
+    ['an empty object', {}, false, true],
+  ])('%s', (_name, json, enabled, globalEnabled) => {
+    expect(TeenModeStatus.fromJson(json)).toMatchObject({ enabled, globalEnabled });
+  });
+
+  it.each([
+    ['2026-03-01T08:07:00Z', Date.UTC(2026, 2, 1, 8, 7)],
+    ['  ', null],
+    ['not a time', null],
+    [null, null],
+  ])('reads enabled_at %j', (value, time) => {
+    expect(TeenModeStatus.fromJson({ enabled: true, enabled_at: value }).enabledAt?.getTime() ?? null).toBe(time);
+  });
+});
+
+describe('TeenModeRepository.readResult', () => {
+  it('reads a list or a text as an empty object', () => {
+    expect(TeenModeRepository.readResult(new ApiResult({ code: 1, message: 'ok', data: [1, 2] }))).toEqual(TeenModeStatus.defaults);
+    expect(TeenModeRepository.readResult(new ApiResult({ code: 1, message: 'ok', data: 'on' }))).toEqual(TeenModeStatus.defaults);
+  });
+
+  it('fails with the server message, or the retry text for an empty one', () => {
+    expect(() => TeenModeRepository.readResult(new ApiResult({ code: 0, message: 'nope' }))).toThrow(new TeenModeException('nope'));
+    expect(() => TeenModeRepository.readResult(new ApiResult({ code: 0, message: '  ' }))).toThrow(new AppLocalizations().translate('request_failed_retry'));
+  });
+});
+
+describe('teenModeStatusProvider', () => {
+  let server: TestServer;
+  let container: ProviderContainer;
+  const logs = captureLogs();
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    logs.restore();
+  });
+  beforeEach(() => {
+    resetNetworkState([server.url]);
+    server.faults.clearRules();
+    server.faults.requests.length = 0;
+    container = new ProviderContainer();
+  });
+  afterEach(() => {
+    container.dispose();
+    restoreNetworkState();
+  });
+
+  const teenRequests = () => server.requests('/api/v1/user/teen-mode').length;
+
+  function signIn(): void {
+    const user = server.newUser();
+    container.read(apiClientProvider).establishAuthSession(user.token);
+    const authUser = new AuthUser({ id: user.id, uuid: user.id, username: 'u', nickname: 'u', createdAt: new Date(0) });
+    container.read(authProvider).publishState(new AuthState(AuthStatus.authenticated, authUser, user.token, null, 1));
+  }
+
+  it('is off with the feature available, without a request, while nobody is signed in', async () => {
+    expect(await container.read(teenModeStatusProvider).future).toEqual(TeenModeStatus.defaults);
+    expect(teenRequests()).toBe(0);
+  });
+
+  it("loads the signed-in user's status, again after another sign-in", async () => {
+    server.fault({ path: '/api/v1/user/teen-mode', data: { enabled: true, global_enabled: true }, authenticate: true });
+    container.listen(teenModeStatusProvider, () => {});
+    signIn();
+    expect((await container.read(teenModeStatusProvider).future).enabled).toBe(true);
+    signIn();
+    await container.read(teenModeStatusProvider).future;
+    expect(teenRequests()).toBe(2);
+  });
+
+  it('loads again when invalidated right after a load, which the GET throttle would refuse', async () => {
+    server.fault({ path: '/api/v1/user/teen-mode', data: { enabled: false }, times: 1 });
+    signIn();
+    expect((await container.read(teenModeStatusProvider).future).enabled).toBe(false);
+    server.fault({ path: '/api/v1/user/teen-mode', data: { enabled: true } });
+    container.invalidate(teenModeStatusProvider);
+    expect((await container.read(teenModeStatusProvider).future).enabled).toBe(true);
+    expect(teenRequests()).toBe(2);
+  });
+
+  it('fails its value when the request fails, which readers take as off', async () => {
+    server.fault({ path: '/api/v1/user/teen-mode', status: 500, message: '' });
+    signIn();
+    const status = container.read(teenModeStatusProvider);
+    await expect(status.future).rejects.toBeInstanceOf(TeenModeException);
+    expect(status.current).toBeNull();
+  });
+});
