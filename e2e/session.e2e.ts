@@ -47,11 +47,16 @@ async function signIn(server: ServerFixture, fields: { phone?: string } = {}) {
 
 const session = (page: Page) => page.getByTestId('session');
 
-async function requestsTo(server: ServerFixture, path: string): Promise<Array<{ method: string; token: string | null }>> {
+/** The requests of one test's token: the worker's server is shared with the tests before it. */
+async function requestsTo(
+  server: ServerFixture,
+  path: string,
+  token: string,
+): Promise<Array<{ method: string; token: string | null }>> {
   const answer = (await server.control(`/requests?path=${encodeURIComponent(path)}`, undefined, 'GET')) as {
     data: Array<{ method: string; token: string | null }>;
   };
-  return answer.data;
+  return answer.data.filter((r) => r.token === token);
 }
 
 test('a stored session is restored on every load, and the socket connects for it', async ({ page, server, logs }) => {
@@ -68,7 +73,7 @@ test('a stored session is restored on every load, and the socket connects for it
     await expect(session(page)).toHaveAttribute('data-user', user.uuid);
     await expect(session(page)).toHaveAttribute('data-socket', 'connected');
   }
-  expect((await requestsTo(server, '/api/v1/user/me')).map((r) => r.token === token)).toEqual([true, true]);
+  expect(await requestsTo(server, '/api/v1/user/me', token)).toHaveLength(2);
   expect(eventHubFor(server.store).connectionsOf(user.uuid)).toHaveLength(1);
   expect(logs.filter((l) => l.includes(token))).toEqual([]);
 });
@@ -83,7 +88,7 @@ test('/user/me timing out falls back to the cached user', async ({ page, server 
   await expect(session(page)).toHaveAttribute('data-user', user.uuid);
   await expect(session(page)).toHaveAttribute('data-nickname', 'Cached Ann');
   await expect(page.getByTestId('session-error')).toHaveText('');
-  expect((await requestsTo(server, '/api/v1/user/me')).length).toBeGreaterThan(0);
+  expect((await requestsTo(server, '/api/v1/user/me', token)).length).toBeGreaterThan(0);
 });
 
 test('sign-out clears credentials, database and queue, tells the server, and a racing write leaves no rows', async ({ page, server }) => {
@@ -99,7 +104,7 @@ test('sign-out clears credentials, database and queue, tells the server, and a r
   await expect(session(page)).toHaveAttribute('data-status', 'unauthenticated');
   await expect(session(page)).toHaveAttribute('data-socket', 'disconnected');
   expect(await page.evaluate(() => window.sessionHarness.credentials())).toBeNull();
-  const logout = await requestsTo(server, '/api/v1/auth/logout');
+  const logout = await requestsTo(server, '/api/v1/auth/logout', token);
   expect(logout).toEqual([expect.objectContaining({ method: 'POST', token })]);
   expect(server.store.userForToken(token)).toBeUndefined();
   expect(eventHubFor(server.store).connectionsOf(user.uuid)).toHaveLength(0);
@@ -119,7 +124,7 @@ test('a forced expiry shows session_expired and ends the socket', async ({ page,
   await expect(session(page)).toHaveAttribute('data-status', 'unauthenticated');
   await expect(session(page)).toHaveAttribute('data-socket', 'disconnected');
   await expect.poll(() => page.evaluate(() => window.sessionHarness.credentials())).toBeNull();
-  expect(await requestsTo(server, '/api/v1/auth/logout')).toEqual([]);
+  expect(await requestsTo(server, '/api/v1/auth/logout', token)).toEqual([]);
 });
 
 test('the precondition dialogs appear for an unmet phone binding and an unapproved real name', async ({ page, server }) => {

@@ -13,6 +13,7 @@ import { contactRoutes } from './routes/contact';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { wsRoutes } from './routes/ws';
+import { teenModeRoutes, teenModeTestControls } from './routes/teenMode';
 import { Store } from './store';
 import { TEST_CONTROL_PREFIX, testControls } from './testControls';
 import { wsControls } from './wsControls';
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(appRoutes(store));
       await api.register(authRoutes(store));
       await api.register(userRoutes(store));
+      await api.register(teenModeRoutes(store));
       await api.register(uploadRoutes(store));
       await api.register(contactRoutes(store));
       await api.register(chatRoutes(store));
@@ -70,6 +72,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   );
 
   if (options.testControls) {
+    await app.register(teenModeTestControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(testControls(store, faults), { prefix: TEST_CONTROL_PREFIX });
     await app.register(wsControls(store), { prefix: `${TEST_CONTROL_PREFIX}/ws` });
   }
