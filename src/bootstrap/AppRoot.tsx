@@ -48,7 +48,8 @@ export function AppRoot() {
   useAppliedTheme();
   const settings = useProvider(systemSettingsProvider, (n) => n.current);
   const exited = useAppExited();
-  const [root] = useState(() => createRootState(container));
+  // Made by the effect that disposes it: a root state outlives no mount of its own.
+  const [root, setRoot] = useState<AppRootState | null>(null);
   const [servicesStarted, setServicesStarted] = useState(false);
   const previousLanguage = useRef<AppLanguage | null>(null);
 
@@ -65,19 +66,21 @@ export function AppRoot() {
   }, [title]);
 
   useEffect(() => {
+    const created = createRootState(container);
+    setRoot(created);
     callServiceLinks.navigator = () => rootNavigatorFor(container.read(routerProvider));
-    const stopServicesListener = root.onServicesStarted(() => setServicesStarted(true));
-    const stopLifecycle = lifecycle().observe((state) => root.didChangeAppLifecycleState(state));
+    const stopServicesListener = created.onServicesStarted(() => setServicesStarted(true));
+    const stopLifecycle = lifecycle().observe((state) => created.didChangeAppLifecycleState(state));
     const cancelFrame = afterFrame(() => {
-      root.setupGlobalServices().catch((error) => logError('[App] Setup global services after privacy consent failed: ', error));
+      created.setupGlobalServices().catch((error) => logError('[App] Setup global services after privacy consent failed: ', error));
     });
     return () => {
       cancelFrame();
       stopLifecycle();
       stopServicesListener();
-      root.dispose();
+      created.dispose();
     };
-  }, [root, container]);
+  }, [container]);
 
   if (exited) {
     return (
@@ -98,7 +101,7 @@ export function AppRoot() {
           </div>
         </AppCallOverlay>
       </div>
-      {servicesStarted && <CallAutoNavigation root={root} />}
+      {servicesStarted && root && <CallAutoNavigation root={root} />}
       <ModalHost />
       <ToastHost />
     </>

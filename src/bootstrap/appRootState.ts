@@ -666,7 +666,7 @@ export class AppRootState {
 
   private bindApiTokenRefreshToWebSocket(): void {
     this.deps.restClient().onAccessTokenRefreshed = (token) => {
-      log('[App] Access token refreshed, reconnecting WebSocket');
+      log('[App] HTTP token refreshed -> WebSocket reconnect');
       this.deps.webSocket().applyRefreshedHttpToken(token);
     };
   }

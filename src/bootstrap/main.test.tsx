@@ -86,6 +86,18 @@ describe('main', () => {
     expect(ordered.sort()).toEqual(['[BackgroundService] service started', '[OfflineQueue] Initial network status: online']);
   });
 
+  it('starts the post-start services although the strict dev checks mount the root twice', async () => {
+    await act(async () => {
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'services-db' }) });
+    });
+    markPrivacyConsentAccepted();
+    markRouteReady();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(lines).toContain('[Startup] phase -> servicesStarted');
+  });
+
   it('only logs a push platform failure and still starts the queue watch', async () => {
     push.failInit = new Error('no push here');
     markPrivacyConsentAccepted();

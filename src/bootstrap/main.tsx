@@ -2,8 +2,13 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../core/state';
 import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
+import { ApiDomainPool } from '../core/network/apiDomainPool';
+import { BackgroundService } from '../core/services/backgroundService';
 import { installSessionNeighbours } from '../features/auth/sessionNeighbours';
+import { systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
 import { tabLock } from '../platform/tabLock';
+import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { errorText } from '../shared/log';
 import { AppRoot } from './AppRoot';
@@ -80,6 +85,12 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   const container = new ProviderContainer();
   setAppProviderContainer(container);
   installSessionNeighbours();
+  // The background notification carries the name the app shows, the server's when it has one.
+  BackgroundService.cachedDisplayName = async () => {
+    const settings = await container.read(systemSettingsRepositoryProvider).getCachedSettings();
+    return settings ? displayAppName(settings) : null;
+  };
+  setMediaServerOriginSource(() => ApiDomainPool.activeAddress || null);
 
   root.render(
     <StrictMode>

@@ -14,7 +14,7 @@ import { ensurePrivacyConsent, privacyPolicyServiceProvider } from '../privacy/p
 import { showPrivacyConsentDialog, showPrivacyLoadFailedDialog } from '../privacy/PrivacyConsentDialog';
 import { initSession, listenSession, readSession } from '../session';
 import { StartupTracker } from '../startupTracker';
-import { SplashFlow, type ResolvedAuthStatus, type SplashViewState } from './splashFlow';
+import { SplashPageState, type ResolvedAuthStatus, type SplashViewState } from './splashPageState';
 import { browserSplashUpdates, type SplashUpdateOps } from './splashUpdates';
 import styles from './SplashPage.module.css';
 
@@ -28,9 +28,9 @@ interface FlowInputs extends SplashPageProps {
   navigate: (path: string) => void;
 }
 
-function createFlow(container: ProviderContainer, props: { readonly current: FlowInputs }): SplashFlow {
+function createFlow(container: ProviderContainer, props: { readonly current: FlowInputs }): SplashPageState {
   const repository = container.read(systemSettingsRepositoryProvider);
-  const flow: SplashFlow = new SplashFlow({
+  const flow: SplashPageState = new SplashPageState({
     settings: repository,
     invalidateSettings: () => container.invalidate(systemSettingsProvider),
     ensureConsent: () =>
@@ -58,7 +58,7 @@ function resolvedStatus(status: string): ResolvedAuthStatus | null {
 export function SplashPage(props: SplashPageProps) {
   const container = useContainer();
   const router = useContext(RouterContext);
-  const [flow, setFlow] = useState<SplashFlow | null>(null);
+  const [flow, setFlow] = useState<SplashPageState | null>(null);
   const inputs: FlowInputs = { ...props, navigate: props.navigate ?? ((path) => void router?.go(path)) };
   const latestProps = useRef(inputs);
   useEffect(() => {
@@ -68,7 +68,7 @@ export function SplashPage(props: SplashPageProps) {
   useEffect(() => {
     const created = createFlow(container, latestProps);
     setFlow(created);
-    const stopLifecycle = lifecycle().observe((state) => created.onLifecycle(state));
+    const stopLifecycle = lifecycle().observe((state) => created.onResumed(state));
     created.start();
     let lastStatus: string | null = null;
     const onSession = () => {
@@ -90,7 +90,7 @@ export function SplashPage(props: SplashPageProps) {
   return flow ? <SplashView flow={flow} /> : <SplashScaffold />;
 }
 
-function useFlowState(flow: SplashFlow): SplashViewState {
+function useFlowState(flow: SplashPageState): SplashViewState {
   return useSyncExternalStore(
     (l) => flow.subscribe(l),
     () => flow.state,
@@ -113,7 +113,7 @@ function SplashScaffold({ children }: { children?: React.ReactNode }) {
   );
 }
 
-function SplashView({ flow }: { flow: SplashFlow }) {
+function SplashView({ flow }: { flow: SplashPageState }) {
   useNotifierState(appLanguageProvider);
   const container = useContainer();
   const state = useFlowState(flow);

@@ -153,6 +153,100 @@ describe('logout', () => {
     expect(await rowCount(env.db)).toBe(0);
     expect(await storedCredentials()).toBeNull();
   });
+
+  // A newer session operation begins at each of the sign-out's waits: the run names where it
+  // stopped and no later step runs.
+  type StopCase = {
+    line: string;
+    /** Arranges for a newer operation to begin at the wait; returns what runs beside the sign-out. */
+    arrange: (overtake: () => void) => () => Promise<void>;
+    serverCalled: boolean;
+    credentialsCleared: boolean;
+  };
+  const stopCases: [string, StopCase][] = [
+    [
+      'the queue purge',
+      {
+        line: '[Auth] Logout stopped before push cleanup: session changed',
+        arrange: (overtake) => {
+          let forgotten = false;
+          const unregister = MessageChangeCoordinator.register({
+            forgetOwner: () => {
+              forgotten = true;
+              overtake();
+            },
+          });
+          return async () => {
+            await until(() => forgotten);
+            unregister();
+          };
+        },
+        serverCalled: false,
+        credentialsCleared: false,
+      },
+    ],
+    [
+      'the server call',
+      {
+        line: '[Auth] Logout stopped: auth session changed',
+        arrange: (overtake) => {
+          server.fault({ path: '/api/v1/auth/logout', delay_ms: 100 });
+          return async () => {
+            await until(() => paths().includes('POST /api/v1/auth/logout'));
+            overtake();
+          };
+        },
+        serverCalled: true,
+        credentialsCleared: false,
+      },
+    ],
+    [
+      'the cache-write drain',
+      {
+        line: '[Auth] Logout stopped while draining cache operations',
+        arrange: (overtake) => {
+          const release = new Completer();
+          const write = runTrackedCacheWrite(() => release.promise);
+          return async () => {
+            await until(() => env.api.authToken === null);
+            overtake();
+            release.complete();
+            await write;
+          };
+        },
+        serverCalled: true,
+        credentialsCleared: false,
+      },
+    ],
+    [
+      'the credential clean-up',
+      {
+        line: '[Auth] Logout stopped before cache cleanup: session changed',
+        arrange: (overtake) => {
+          setSessionNeighbours({ resetMomentsForLogout: () => overtake() });
+          return async () => {};
+        },
+        serverCalled: true,
+        credentialsCleared: true,
+      },
+    ],
+  ];
+
+  it.each(stopCases)('a newer operation during %s stops the sign-out with its own line', async (_at, c) => {
+    const user = await signedIn();
+    server.faults.requests.length = 0;
+    const beside = c.arrange(() => void env.auth.operations.next());
+    const out = env.auth.logout();
+    await beside();
+    await out;
+    expect(logs.lines.filter((l) => l.startsWith('[Auth] Logout stopped'))).toEqual([c.line]);
+    expect(paths().includes('POST /api/v1/auth/logout')).toBe(c.serverCalled);
+    expect((await storedCredentials())?.token ?? null).toBe(c.credentialsCleared ? null : user.token);
+    // The database is emptied only by a run that reached its last check.
+    expect(await rowCount(env.db)).toBe(1);
+    // The last state write belongs to the run's end, which a stopped run never reaches.
+    expect(env.auth.state.errorMessage).toBeNull();
+  });
 });
 
 describe('forced sign-out', () => {

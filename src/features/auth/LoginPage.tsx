@@ -79,7 +79,9 @@ export function LoginPage() {
         {registrationOpen ? (
           <p className={styles.registerLine}>
             <span>{t.translate('no_account_yet')}</span>
-            <TextButton onClick={() => nav.goRegister()}>{t.translate('register_now')}</TextButton>
+            <TextButton onClick={() => nav.goRegister()} data-testid="open-register">
+              {t.translate('register_now')}
+            </TextButton>
           </p>
         ) : (
           <p className={styles.closed}>{t.translate('registration_temporarily_closed_contact_admin')}</p>

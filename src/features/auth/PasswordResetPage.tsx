@@ -30,6 +30,7 @@ export function PasswordResetView({ host }: { host: PageHost }) {
         canGoBack: () => host.canGoBack(),
         close: (result) => host.close(result),
         goLogin: () => host.goLogin(),
+        language: container.read(appLanguageProvider),
       }),
   );
   const t = new AppLocalizations();

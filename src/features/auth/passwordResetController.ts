@@ -1,5 +1,7 @@
 import { isJsonObject } from '../../core/network/apiResult';
+import type { Subscribable } from '../../core/state';
 import type { HapticKind } from '../../platform/haptics';
+import type { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { logError } from '../../shared/log';
 import { PageController } from './pageController';
@@ -38,12 +40,17 @@ export interface PasswordResetDeps {
   /** Closes the page, with a result for the page below. */
   close: (result?: unknown) => void;
   goLogin: () => void;
+  /** The current app language; a switch drops the errors of requests begun before it. */
+  language: Subscribable & { readonly state: AppLanguage };
 }
 
 const t = (key: string, params?: Record<string, unknown>) => new AppLocalizations().translate(key, params);
 
 export class PasswordResetController extends PageController<PasswordResetState> {
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** Grows with every language switch; a request begun before it shows no error text. */
+  languageEpoch = 0;
+  private language: AppLanguage;
 
   constructor(private readonly deps: PasswordResetDeps) {
     super({
@@ -59,7 +66,23 @@ export class PasswordResetController extends PageController<PasswordResetState> 
       message: null,
       messageIsError: false,
     });
+    this.language = deps.language.state;
     this.onDispose(() => this.cancelCountdown());
+  }
+
+  override start(): void {
+    const language = this.deps.language;
+    this.language = language.state;
+    this.onDispose(language.subscribe(() => this.onLanguageChanged(language.state)));
+  }
+
+  onLanguageChanged(next: AppLanguage): void {
+    if (next === this.language) return;
+    this.language = next;
+    if (!this.alive) return;
+    this.languageEpoch += 1;
+    // A shown error is in the old language; a success message stays for its return to the login page.
+    if (this.state.message !== null && this.state.messageIsError) this.update({ message: null });
   }
 
   private edit(changes: Partial<PasswordResetState>): void {
@@ -102,13 +125,14 @@ export class PasswordResetController extends PageController<PasswordResetState> 
       return;
     }
     this.update({ sendingCode: true, message: null });
+    const epoch = this.languageEpoch;
     const result = await sendPasswordResetCode(this.deps.session, phone);
     if (!this.alive) return;
     this.update({ sendingCode: false });
     if (result.code === 1) {
       this.startCountdown();
       this.showMessage(t('verification_code_sent'), false);
-    } else {
+    } else if (epoch === this.languageEpoch) {
       this.showMessage(result.message.trim() || t('send_failed'), true);
     }
   }
@@ -143,6 +167,7 @@ export class PasswordResetController extends PageController<PasswordResetState> 
     }
     this.deps.haptic('mediumImpact');
     this.update({ submitting: true, message: null });
+    const epoch = this.languageEpoch;
     const result = await resetPasswordByCode(this.deps.session, code.trim(), newPassword, phone.trim());
     if (!this.alive) return;
     this.update({ submitting: false });
@@ -154,7 +179,7 @@ export class PasswordResetController extends PageController<PasswordResetState> 
       void this.returnToLogin(username);
       return;
     }
-    this.showMessage(result.message.trim() || t('reset_failed'), true);
+    if (epoch === this.languageEpoch) this.showMessage(result.message.trim() || t('reset_failed'), true);
   }
 
   private async returnToLogin(username: string): Promise<void> {

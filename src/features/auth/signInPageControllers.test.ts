@@ -218,9 +218,45 @@ describe('password reset page', () => {
   function setUp(canGoBack = true) {
     vi.useFakeTimers();
     const session = fakeSession();
-    const deps = { session, haptic: vi.fn(), canGoBack: () => canGoBack, close: vi.fn(), goLogin: vi.fn() };
-    return { controller: new PasswordResetController(deps), session, deps };
+    const language = new FakeLanguage(AppLanguage.en);
+    const deps = { session, haptic: vi.fn(), canGoBack: () => canGoBack, close: vi.fn(), goLogin: vi.fn(), language };
+    const controller = new PasswordResetController(deps);
+    controller.start();
+    return { controller, session, deps, language };
   }
+
+  it('drops the error of a request begun before a language switch, but still acts on a success', async () => {
+    const { controller, session, language, deps } = setUp();
+    let answer!: (result: ApiResult<unknown>) => void;
+    session.api.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    controller.setPhone('13800000000');
+    const sending = controller.sendCode();
+    language.set(AppLanguage.zhTW);
+    answer(fail('Too many requests'));
+    await sending;
+    expect(controller.state).toMatchObject({ message: null, sendingCode: false, countdownSeconds: 0 });
+    expect(deps.haptic).not.toHaveBeenCalledWith('heavyImpact');
+
+    session.api.post.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    controller.setCode('1234');
+    controller.setNewPassword('secret1');
+    controller.setConfirmPassword('secret1');
+    const submitting = controller.submit();
+    language.set(AppLanguage.en);
+    answer(ok({ username: 'kate' }));
+    await submitting;
+    await vi.advanceTimersByTimeAsync(RETURN_DELAY_MS);
+    expect(deps.close).toHaveBeenCalledWith({ username: 'kate' });
+  });
+
+  it('a language switch clears a shown error', () => {
+    const { controller, language } = setUp();
+    controller.setPhone('123');
+    void controller.sendCode();
+    expect(controller.state.messageIsError).toBe(true);
+    language.set(AppLanguage.zhCN);
+    expect(controller.state.message).toBeNull();
+  });
 
   it('counts down 60 s after a code went out, then offers sending again', async () => {
     const { controller, session } = setUp();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolveMediaUrl, setMediaServerOrigin } from './mediaUrl';
+import { isUploadedMediaRef, resolveMediaUrl, setMediaServerOrigin, setMediaServerOriginSource } from './mediaUrl';
 
 beforeEach(() => setMediaServerOrigin('https://chat.example:8443'));
 afterEach(() => setMediaServerOrigin(null));
@@ -23,5 +23,40 @@ describe('resolveMediaUrl', () => {
     ['javascript:alert(1)', 'https://chat.example:8443/javascript:alert(1)'],
   ])('%j gives %j', (value, expected) => {
     expect(resolveMediaUrl(value)).toBe(expected);
+  });
+});
+
+describe('isUploadedMediaRef', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    ['  HTTPS://cdn.example/a.png', true],
+    ['http://x/a', true],
+    ['/uploads/a.png', true],
+    ['\\uploads\\a.png', true],
+    ['uploads/a.png', true],
+    ['uploadsa.png', false],
+    ['/tmp/uploads/a.png', false],
+    ['blob:https://app/1', false],
+    ['C:\\Users\\me\\a.png', false],
+  ])('%j is %s', (path, expected) => {
+    expect(isUploadedMediaRef(path)).toBe(expected);
+  });
+});
+
+describe('the media server follows the active address', () => {
+  it('uses the source while no origin is set, and the set origin over it', () => {
+    setMediaServerOrigin(null);
+    let active = 'https://a.example/';
+    setMediaServerOriginSource(() => active);
+    try {
+      expect(resolveMediaUrl('/uploads/x.png')).toBe('https://a.example/uploads/x.png');
+      active = 'https://b.example';
+      expect(resolveMediaUrl('/uploads/x.png')).toBe('https://b.example/uploads/x.png');
+      setMediaServerOrigin('https://fixed.example');
+      expect(resolveMediaUrl('/uploads/x.png')).toBe('https://fixed.example/uploads/x.png');
+    } finally {
+      setMediaServerOriginSource(null);
+    }
   });
 });

@@ -3,14 +3,22 @@
 // through the server the app talks to now.
 
 let serverOriginOverride: string | null = null;
+let serverOriginSource: (() => string | null) | null = null;
 
 /** Sets the origin of the current server ("https://host:port"); null returns to the page's. */
 export function setMediaServerOrigin(origin: string | null): void {
   serverOriginOverride = origin === null ? null : origin.replace(/\/+$/, '');
 }
 
+/** Follows the server the app talks to now (the active address of the pool), read at each use. */
+export function setMediaServerOriginSource(source: (() => string | null) | null): void {
+  serverOriginSource = source;
+}
+
 export function currentMediaServerOrigin(): string {
   if (serverOriginOverride !== null) return serverOriginOverride;
+  const active = serverOriginSource?.();
+  if (active) return active.replace(/\/+$/, '');
   const origin = globalThis.location?.origin;
   return typeof origin === 'string' && /^https?:/i.test(origin) ? origin : '';
 }
@@ -59,4 +67,13 @@ export function resolveMediaUrl(value: string | null | undefined): string {
   }
   if (path.startsWith('/')) return `${origin}${path}`;
   return `${origin}/${path}`;
+}
+
+/** An uploaded media reference (a URL or a server upload path), as opposed to a local file. */
+export function isUploadedMediaRef(path: string): boolean {
+  const trimmed = path.trim();
+  if (trimmed === '') return false;
+  if (/^https?:\/\//i.test(trimmed)) return true;
+  const slashed = trimmed.replace(/\\/g, '/');
+  return slashed.startsWith('/uploads') || slashed.startsWith('uploads/');
 }

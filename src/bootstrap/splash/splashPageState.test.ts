@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemSettings } from '../../features/settings/systemSettings';
 import { setLogSink } from '../../shared/log';
 import { currentStartupPhase, PrivacyConsentGate, resetStartupStateForTesting, StartupTracker } from '../startupTracker';
-import { SplashFlow, type SplashDeps } from './splashFlow';
+import { SplashPageState, type SplashDeps } from './splashPageState';
 import type { AppVersionUpdateInfo, SplashUpdateOps } from './splashUpdates';
 
 let logs: string[];
@@ -61,14 +61,14 @@ function setup(options: Setup = {}) {
     firstFrame: () => Promise.resolve(),
     afterFrame: (cb) => void setTimeout(cb, 0),
   };
-  const flow = new SplashFlow(deps);
+  const flow = new SplashPageState(deps);
   flow.start();
   return { flow, navigations, calls };
 }
 
 const phases = () => logs.filter((l) => l.startsWith('[Startup] phase -> ')).map((l) => l.slice(19));
 
-describe('SplashFlow', () => {
+describe('SplashPageState', () => {
   it('walks consent, settings and the update check, then routes once the session is known', async () => {
     const { flow, navigations, calls } = setup();
     await vi.advanceTimersByTimeAsync(0);
@@ -244,10 +244,10 @@ describe('SplashFlow', () => {
     await vi.advanceTimersByTimeAsync(0);
     flow.onAuthResolved('authenticated');
     await flow.startPackageUpdate();
-    flow.onLifecycle('resumed');
+    flow.onResumed('resumed');
     await vi.advanceTimersByTimeAsync(10);
     expect(checks).toBe(2);
-    flow.onLifecycle('resumed');
+    flow.onResumed('resumed');
     await vi.advanceTimersByTimeAsync(10);
     expect(checks).toBe(2);
   });

@@ -79,7 +79,7 @@ async function waitAtMost(future: Promise<unknown>, ms: number): Promise<void> {
  * The state of the splash page: consent, settings, the update check and the session restore,
  * then the optional custom splash, and at last the one choice of the first route.
  */
-export class SplashFlow extends Notifier<SplashViewState> implements SplashUpdateHost {
+export class SplashPageState extends Notifier<SplashViewState> implements SplashUpdateHost {
   private mounted = true;
   private routeChosen = false;
   private updateCheckRunning = false;
@@ -342,7 +342,7 @@ export class SplashFlow extends Notifier<SplashViewState> implements SplashUpdat
     await this.continueAfterAuth();
   }
 
-  onLifecycle(state: AppLifecycleState): void {
+  onResumed(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     if (this.state.versionPanel && this.externalUpdateOpened && !this.state.packageUpdateRunning) {
       this.externalUpdateOpened = false;
