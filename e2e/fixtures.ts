@@ -17,7 +17,17 @@ export function collectLogs(page: Page): string[] {
   return lines;
 }
 
-export const test = base.extend<{ logs: string[] }, { server: ServerFixture }>({
+/** What one test may leave behind on the worker's shared server; undone before the next one. */
+async function resetServerState(server: ServerFixture): Promise<void> {
+  await server.control('/faults', undefined, 'DELETE');
+  await server.control('/health', undefined, 'DELETE');
+  await server.control('/ws/refuse-handshakes', { duration_ms: 0 });
+  await server.control('/ws/stall-pongs', { stalled: false });
+  await server.control('/settings', {});
+  await server.control('/privacy-policy', {});
+}
+
+export const test = base.extend<{ logs: string[]; cleanServer: void }, { server: ServerFixture }>({
   server: [
     // One local server per worker, on a free port, serving the built client.
     async ({}, use) => {
@@ -38,6 +48,13 @@ export const test = base.extend<{ logs: string[] }, { server: ServerFixture }>({
   ],
   baseURL: async ({ server }, use) => use(server.url),
   logs: async ({ page }, use) => use(collectLogs(page)),
+  cleanServer: [
+    async ({ server }, use) => {
+      await resetServerState(server);
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
