@@ -10,7 +10,13 @@ export async function bundleHarness(entry: string): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: resolve(entry), formats: ['es'], fileName: 'harness' } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(entry), formats: ['es'], fileName: 'harness' },
+      // One module text: the page serves nothing but this script, so lazily loaded parts go inside it.
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output);
   return chunks.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry)[0].code;

@@ -24,6 +24,7 @@ import { BackgroundService } from '../../src/core/services/backgroundService';
 import { ensureAccountPreconditions } from '../../src/features/auth/accountPreconditions';
 import { installSessionNeighbours } from '../../src/features/auth/sessionNeighbours';
 import { AppLanguage } from '../../src/shared/i18n/appLanguage';
+import { loadLanguageTable } from '../../src/shared/i18n/localizationTable';
 import { AppLocalizations } from '../../src/shared/i18n/appLocalizations';
 import { ModalHost } from '../../src/shared/views/modalHost';
 
@@ -76,6 +77,7 @@ async function rowCount(): Promise<number> {
 
 window.sessionHarness = {
   async start(options = {}) {
+    await loadLanguageTable('en');
     AppLocalizations.currentLanguage = AppLanguage.en;
     markPrivacyConsentAccepted();
     advanceStartupPhase('updateChecked');

@@ -10,6 +10,7 @@ import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
 import { tabLock } from '../platform/tabLock';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
+import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText } from '../shared/log';
 import { AppRoot } from './AppRoot';
 import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './errorHooks';
@@ -24,6 +25,7 @@ export class StartupStateError extends Error {
 }
 
 const ACTIVE_TAB_LOCK = 'korvel-active-tab';
+const LANGUAGE_PRELOAD_DELAY_MS = 2_000; // off the first page's critical path
 
 export const DATABASE_INIT_FAILED = 'Durable local database initialisation failed: ';
 
@@ -100,5 +102,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     </StrictMode>,
   );
   scheduleStartupTasks();
+  // The other languages' texts, after the first page: comparisons across languages need them all.
+  setTimeout(() => void loadAllLanguageTables().catch(() => {}), LANGUAGE_PRELOAD_DELAY_MS);
   return { root, container };
 }

@@ -4,6 +4,7 @@ import { preferences } from '../../core/storage/preferences';
 import { logError } from '../log';
 import { AppLanguage, languageFromCode } from './appLanguage';
 import { AppLocalizations } from './appLocalizations';
+import { isLanguageTableLoaded, loadLanguageTable } from './localizationTable';
 
 /** Preference holding the code of the chosen language; a device setting, kept across sign-outs. */
 export const APP_LANGUAGE_PREFERENCE_KEY = 'app_language';
@@ -28,17 +29,27 @@ export class AppLanguageNotifier extends Notifier<AppLanguage> {
       logError('[AppLanguage] Restore saved language failed: ', error);
       return;
     }
+    const language = languageFromCode(saved ?? AppLanguage.zhCN.code);
+    try {
+      if (!isLanguageTableLoaded(language.code)) await loadLanguageTable(language.code);
+    } catch (error) {
+      // Without its texts the language would show keys; stay in simplified Chinese for this run.
+      logError('[AppLanguage] Loading the language texts failed: ', error);
+      return;
+    }
     if (this.disposed || generation !== this.choiceGeneration) return;
-    this.apply(languageFromCode(saved ?? AppLanguage.zhCN.code));
+    this.apply(language);
   }
 
   /**
-   * Switches at once, then stores the choice. A failed write rejects; the language stays in force
+   * Switches as soon as the language's texts are at hand, then stores the choice. A failed write rejects; the language stays in force
    * for this run.
    */
   async setLanguage(language: AppLanguage): Promise<void> {
-    this.choiceGeneration++;
-    this.apply(language);
+    const generation = ++this.choiceGeneration;
+    if (!isLanguageTableLoaded(language.code)) await loadLanguageTable(language.code);
+    // A later choice made while these texts were fetched wins.
+    if (generation === this.choiceGeneration) this.apply(language);
     const stored = await preferences().setString(APP_LANGUAGE_PREFERENCE_KEY, language.code);
     if (!stored) throw new Error(`Could not store ${APP_LANGUAGE_PREFERENCE_KEY}`);
   }

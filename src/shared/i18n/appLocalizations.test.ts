@@ -1,16 +1,21 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from './appLanguage';
 import { AppLocalizations, GETTER_KEYS, getterName, localizedAppName } from './appLocalizations';
+import { setLanguageTableForTesting } from './localizationTable';
+import enTable from './table/en';
+import zhTWTable from './table/zh_TW';
 
 // The shipped parts hold the same keys, so the fallbacks are exercised on parts with one key removed:
 // "contacts" is missing from zh_TW and en here, and en gains a text with a repeated placeholder.
-vi.mock('./table/zh_TW', async (importOriginal) => {
-  const { contacts: _dropped, ...rest } = (await importOriginal<typeof import('./table/zh_TW')>()).default;
-  return { default: rest };
+beforeAll(() => {
+  const { contacts: _droppedTw, ...tw } = zhTWTable;
+  const { contacts: _droppedEn, ...english } = enTable;
+  setLanguageTableForTesting('zh_TW', tw);
+  setLanguageTableForTesting('en', { ...english, test_repeated_name: '{name} and {name}' });
 });
-vi.mock('./table/en', async (importOriginal) => {
-  const { contacts: _dropped, ...rest } = (await importOriginal<typeof import('./table/en')>()).default;
-  return { default: { ...rest, test_repeated_name: '{name} and {name}' } };
+afterAll(() => {
+  setLanguageTableForTesting('zh_TW', zhTWTable);
+  setLanguageTableForTesting('en', enTable);
 });
 
 const { zhCN, zhTW, en } = AppLanguage;

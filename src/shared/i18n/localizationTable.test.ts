@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GETTER_KEYS } from './appLocalizations';
-import { hasKey, localizationKeys, localizationTable } from './localizationTable';
+import { hasKey, LANGUAGE_CODES, localizationKeys } from './localizationTable';
 import en from './table/en';
 import zhCN from './table/zh_CN';
 import zhTW from './table/zh_TW';
@@ -13,7 +13,7 @@ function placeholders(text: string): string[] {
 
 describe('localisation table', () => {
   it('holds the three parts in order with the same keys in the same order', () => {
-    expect(Object.keys(localizationTable)).toEqual(['zh_CN', 'zh_TW', 'en']);
+    expect(LANGUAGE_CODES).toEqual(['zh_CN', 'zh_TW', 'en']);
     const cnKeys = Object.keys(zhCN);
     expect(Object.keys(zhTW)).toEqual(cnKeys);
     expect(Object.keys(en)).toEqual(cnKeys);

@@ -1,6 +1,6 @@
-import en from './table/en';
+import type en from './table/en';
 import zhCN from './table/zh_CN';
-import zhTW from './table/zh_TW';
+import type zhTW from './table/zh_TW';
 
 export type LocalizationKey = keyof typeof zhCN;
 
@@ -11,12 +11,54 @@ const enHasSameKeys: SameKeys<typeof zhCN, typeof en> = true;
 void zhTWHasSameKeys;
 void enHasSameKeys;
 
-/** Language code → key → text; read only through the translator. */
-export const localizationTable: Readonly<Record<string, Readonly<Record<LocalizationKey, string>>>> = Object.freeze({
-  zh_CN: zhCN,
-  zh_TW: zhTW,
-  en,
-});
+type LanguageTable = Readonly<Record<LocalizationKey, string>>;
+
+/** The language codes of the table, in table order. */
+export const LANGUAGE_CODES = ['zh_CN', 'zh_TW', 'en'] as const;
+
+// Simplified Chinese is the first language and every fallback, so it ships with the app; the other
+// two parts arrive as their own chunks, fetched before a language is put in force.
+const loaders: Readonly<Record<string, () => Promise<{ default: LanguageTable }>>> = {
+  zh_TW: () => import('./table/zh_TW'),
+  en: () => import('./table/en'),
+};
+
+const tables = new Map<string, LanguageTable>([['zh_CN', zhCN]]);
+const loading = new Map<string, Promise<void>>();
+
+export function isLanguageTableLoaded(code: string): boolean {
+  return tables.has(code);
+}
+
+/** Fetches a language's part of the table; a second call shares the first. */
+export function loadLanguageTable(code: string): Promise<void> {
+  if (tables.has(code) || !Object.hasOwn(loaders, code)) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = loaders[code]().then(
+      (module) => {
+        tables.set(code, module.default);
+        loading.delete(code);
+      },
+      (error: unknown) => {
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+/** Replaces one language's part (tests exercise the fallbacks on parts with keys removed). */
+export function setLanguageTableForTesting(code: string, table: Readonly<Record<string, string>>): void {
+  tables.set(code, table as LanguageTable);
+  indexes.delete(code);
+}
+
+export function loadAllLanguageTables(): Promise<void> {
+  return Promise.all(LANGUAGE_CODES.map(loadLanguageTable)).then(() => undefined);
+}
 
 // Built on first lookup: a Map answers only for its own keys, never for Object.prototype members.
 const indexes = new Map<string, ReadonlyMap<string, string>>();
@@ -24,8 +66,9 @@ const indexes = new Map<string, ReadonlyMap<string, string>>();
 function indexOf(code: string): ReadonlyMap<string, string> | undefined {
   let index = indexes.get(code);
   if (!index) {
-    if (!Object.hasOwn(localizationTable, code)) return undefined;
-    index = new Map(Object.entries(localizationTable[code]));
+    const table = tables.get(code);
+    if (!table) return undefined;
+    index = new Map(Object.entries(table));
     indexes.set(code, index);
   }
   return index;
