@@ -7,8 +7,13 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
 const RUNS = 5;
 
+// The first drawn frame: first-contentful-paint, or first-paint when the first page holds no
+// content the browser counts (a splash drawn only with CSS).
 const FIRST_PAINT_SCRIPT = `new Promise((done) => {
-  const pick = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+  const pick = () => {
+    const entries = performance.getEntriesByType('paint');
+    return entries.find((e) => e.name === 'first-contentful-paint') ?? entries.find((e) => e.name === 'first-paint');
+  };
   const found = pick();
   if (found) return done(found.startTime);
   new PerformanceObserver(() => { const e = pick(); if (e) done(e.startTime); }).observe({ type: 'paint', buffered: true });
@@ -57,7 +62,7 @@ try {
     cssGzip = css;
     await context.close();
   }
-  console.log(`startup.first_contentful_paint_ms (median of ${RUNS}): ${median(paints).toFixed(1)}`);
+  console.log(`startup.first_paint_ms (median of ${RUNS}): ${median(paints).toFixed(1)}`);
   console.log(`startup.first_page_js_gzip_bytes: ${jsGzip}`);
   console.log(`startup.first_page_css_gzip_bytes: ${cssGzip}`);
 
