@@ -1,9 +1,5 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { SplashPage } from '../../bootstrap/splash/SplashPage';
-import { LoginPage } from '../auth/LoginPage';
-import { PasswordResetPage } from '../auth/PasswordResetPage';
-import { RegisterPage } from '../auth/RegisterPage';
-import { QrScannerPage } from '../scanner/QrScannerPage';
 import { DiscoverTabPage } from './DiscoverTabPage';
 import { pageNotFound } from './PlaceholderPage';
 import {
@@ -37,6 +33,14 @@ export interface BuiltPage {
   readonly node: ReactNode;
 }
 
+// Pages a start does not always need arrive as their own chunks, fetched when first shown.
+const LoginPage = lazy(() => import('../auth/LoginPage').then((m) => ({ default: m.LoginPage })));
+const PasswordResetPage = lazy(() => import('../auth/PasswordResetPage').then((m) => ({ default: m.PasswordResetPage })));
+const RegisterPage = lazy(() => import('../auth/RegisterPage').then((m) => ({ default: m.RegisterPage })));
+const QrScannerPage = lazy(() => import('../scanner/QrScannerPage').then((m) => ({ default: m.QrScannerPage })));
+
+const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;
+
 /** The page an entry of a stack shows. */
 export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: string): BuiltPage {
   const plain = (node: ReactNode): BuiltPage => ({ key: entry.key, node });
@@ -67,20 +71,20 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
     case 'groupProfile':
       return plain(<GroupProfilePage {...groupProfilePageArgs(params, query)} />);
     case 'qrScanner':
-      return plain(<QrScannerPage />);
+      return plain(deferred(<QrScannerPage />));
     case 'searchUsers':
     case 'newContact':
       return plain(<AddContactPage />);
     case 'call':
       return plain(<CallPage />);
     case 'login':
-      return plain(<LoginPage />);
+      return plain(deferred(<LoginPage />));
     case 'forgotPassword':
-      return plain(<PasswordResetPage />);
+      return plain(deferred(<PasswordResetPage />));
     case 'bindPhone':
       return plain(<BindPhonePage />);
     case 'register':
-      return plain(<RegisterPage />);
+      return plain(deferred(<RegisterPage />));
     case 'chats':
       return plain(<ChatsTabPage />);
     case 'contacts':
