@@ -9,7 +9,7 @@ import { dismissCurrentToast } from '../../shared/toast/showToast';
 import { AppLogo } from '../../shared/views/AppLogo';
 import { AgreementType, openAgreementPage } from '../settings/agreementPage';
 import { Icon } from './authIcons';
-import { AgreementRow, AuthField, InlineMessage, PrimaryButton, TextButton, VisibilityToggle } from './authControls';
+import { AgreementRow, AuthField, PasswordField, InlineMessage, PrimaryButton, TextButton } from './authControls';
 import { isWideLayout, useWindowWidth } from './authLayout';
 import { useSignInNavigation } from './authNavigation';
 import { AuthPageFrame } from './AuthPageFrame';
@@ -127,18 +127,16 @@ function PasswordForm({ controller, state, wide, t }: { controller: LoginControl
         name="username"
         data-testid="login-username"
       />
-      <AuthField
-        icon="lock"
+      <PasswordField
         hint={t.translate('password_label')}
         value={state.password}
         onChange={(text) => controller.setPassword(text)}
-        type={state.passwordHidden ? 'password' : 'text'}
         autoComplete="current-password"
         name="password"
         data-testid="login-password"
-        trailing={
-          <VisibilityToggle hidden={state.passwordHidden} onToggle={() => controller.togglePasswordHidden()} label={t.translate('password_label')} />
-        }
+        hidden={state.passwordHidden}
+        onToggleHidden={() => controller.togglePasswordHidden()}
+        toggleLabel={t.translate('password_label')}
       />
       <div className={styles.recoveryRow}>
         <span className={styles.recoveryHint}>

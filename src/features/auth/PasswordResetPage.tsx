@@ -4,7 +4,7 @@ import { haptics } from '../../platform/haptics';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { Icon } from './authIcons';
-import { AuthField, BackHeader, InlineMessage, PrimaryButton, Spinner, TextButton, VisibilityToggle } from './authControls';
+import { AuthField, PasswordField, BackHeader, InlineMessage, PrimaryButton, Spinner, TextButton } from './authControls';
 import { isWideLayout, useWindowWidth } from './authLayout';
 import { useResetPageHost } from './authNavigation';
 import { AuthPageFrame } from './AuthPageFrame';
@@ -76,27 +76,25 @@ export function PasswordResetView({ host }: { host: PageHost }) {
             </button>
           }
         />
-        <AuthField
-          icon="lock"
+        <PasswordField
           hint={t.translate('new_password_6_20_chars')}
           value={state.newPassword}
-          type={state.newPasswordHidden ? 'password' : 'text'}
           autoComplete="new-password"
           onChange={(text) => controller.setNewPassword(text)}
           data-testid="reset-new-password"
-          trailing={<VisibilityToggle hidden={state.newPasswordHidden} onToggle={() => controller.toggleNewPasswordHidden()} label={t.translate('new_password')} />}
+          hidden={state.newPasswordHidden}
+          onToggleHidden={() => controller.toggleNewPasswordHidden()}
+          toggleLabel={t.translate('new_password')}
         />
-        <AuthField
-          icon="lock"
+        <PasswordField
           hint={t.translate('confirm_new_password')}
           value={state.confirmPassword}
-          type={state.confirmPasswordHidden ? 'password' : 'text'}
           autoComplete="new-password"
           onChange={(text) => controller.setConfirmPassword(text)}
           data-testid="reset-confirm-password"
-          trailing={
-            <VisibilityToggle hidden={state.confirmPasswordHidden} onToggle={() => controller.toggleConfirmPasswordHidden()} label={t.translate('confirm_new_password')} />
-          }
+          hidden={state.confirmPasswordHidden}
+          onToggleHidden={() => controller.toggleConfirmPasswordHidden()}
+          toggleLabel={t.translate('confirm_new_password')}
         />
       </div>
       <InlineMessage text={state.message} tone={state.messageIsError ? 'error' : 'success'} testId="reset-message" />

@@ -10,7 +10,7 @@ import { AvatarView } from '../../shared/views/AvatarView';
 import { AgreementType, openAgreementPage } from '../settings/agreementPage';
 import { systemSettingsRepositoryProvider } from '../settings/systemSettings';
 import { Icon } from './authIcons';
-import { AgreementRow, AuthField, BackHeader, InlineMessage, PrimaryButton, Spinner, TextButton, VisibilityToggle } from './authControls';
+import { AgreementRow, AuthField, PasswordField, BackHeader, InlineMessage, PrimaryButton, Spinner, TextButton } from './authControls';
 import { isWideLayout, useWindowWidth } from './authLayout';
 import { useSignInNavigation } from './authNavigation';
 import { AuthPageFrame } from './AuthPageFrame';
@@ -131,27 +131,25 @@ function AccountStep({ controller, state, t }: { controller: RegisterController;
         <p id="register-username-rules" className={styles.rules}>
           {t.translate('username_rules_hint')}
         </p>
-        <AuthField
-          icon="lock"
+        <PasswordField
           hint={t.translate('password_6_20_chars')}
           value={state.password}
-          type={state.passwordHidden ? 'password' : 'text'}
           autoComplete="new-password"
           onChange={(text) => controller.setPassword(text)}
           data-testid="register-password"
-          trailing={<VisibilityToggle hidden={state.passwordHidden} onToggle={() => controller.togglePasswordHidden()} label={t.translate('password_label')} />}
+          hidden={state.passwordHidden}
+          onToggleHidden={() => controller.togglePasswordHidden()}
+          toggleLabel={t.translate('password_label')}
         />
-        <AuthField
-          icon="lock"
+        <PasswordField
           hint={t.translate('confirm_password')}
           value={state.confirmPassword}
-          type={state.confirmPasswordHidden ? 'password' : 'text'}
           autoComplete="new-password"
           onChange={(text) => controller.setConfirmPassword(text)}
           data-testid="register-confirm-password"
-          trailing={
-            <VisibilityToggle hidden={state.confirmPasswordHidden} onToggle={() => controller.toggleConfirmPasswordHidden()} label={t.translate('confirm_password')} />
-          }
+          hidden={state.confirmPasswordHidden}
+          onToggleHidden={() => controller.toggleConfirmPasswordHidden()}
+          toggleLabel={t.translate('confirm_password')}
         />
       </div>
       <InlineMessage text={state.errorText} tone="error" testId="register-error" />

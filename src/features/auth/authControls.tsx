@@ -50,6 +50,25 @@ export function VisibilityToggle({ hidden, onToggle, label }: { hidden: boolean;
   );
 }
 
+export interface PasswordFieldProps extends Omit<AuthFieldProps, 'icon' | 'type' | 'trailing'> {
+  hidden: boolean;
+  onToggleHidden: () => void;
+  /** The accessible name of the show/hide button. */
+  toggleLabel: string;
+}
+
+/** A password line with its show/hide button. */
+export function PasswordField({ hidden, onToggleHidden, toggleLabel, ...field }: PasswordFieldProps) {
+  return (
+    <AuthField
+      {...field}
+      icon="lock"
+      type={hidden ? 'password' : 'text'}
+      trailing={<VisibilityToggle hidden={hidden} onToggle={onToggleHidden} label={toggleLabel} />}
+    />
+  );
+}
+
 export function PrimaryButton({
   label,
   busy,
