@@ -12,7 +12,7 @@ import {
   startTestServer,
   type NetworkTestEnv,
   type TestServer,
-} from './testSupport';
+} from './networkTestKit.testutil';
 
 let servers: TestServer[];
 let env: NetworkTestEnv;

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetStartupStateForTesting, advanceStartupPhase, markPrivacyConsentAccepted } from '../../bootstrap/startupTracker';
 import { e2eeServiceProvider } from '../messaging/e2eeService';
-import { captureLogs, linesLeakingTokens } from '../network/testSupport';
+import { captureLogs, linesLeakingTokens } from '../network/networkTestKit.testutil';
 import { CREDENTIALS_KEY, TokenStorage } from '../storage/tokenStorage';
 import { AuthNotifier, RECOVERY_INTERVAL_MS } from './authNotifier';
 import { AuthState, AuthStatus, AuthUser } from './authState';
@@ -264,7 +264,7 @@ describe('refreshCurrentUser', () => {
     const user = env.newUser();
     await TokenStorage.save(user.token, user.json, user.id);
     await env.auth.init();
-    server.store.users.get(user.id)!.nickname = 'Renamed';
+    server.store.updateProfile(user.id, { nickname: 'Renamed' });
     env.clock.advance(1_000);
     await env.auth.refreshCurrentUser();
     expect(env.auth.state.user?.nickname).toBe('Renamed');

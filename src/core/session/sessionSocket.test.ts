@@ -8,7 +8,7 @@ import { FakeLifecycle } from '../../platform/lifecycle';
 import { ApiClient } from '../network/apiClient';
 import { ApiDomainPool } from '../network/apiDomainPool';
 import type { FetchFunction } from '../network/httpClient';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/networkTestKit.testutil';
 import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit';
 import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import { createWebSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';

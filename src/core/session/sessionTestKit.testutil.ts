@@ -3,7 +3,7 @@
 
 import { markPrivacyConsentAccepted, advanceStartupPhase, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
 import { ApiClient } from '../network/apiClient';
-import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport';
+import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/networkTestKit.testutil';
 import { ProviderContainer } from '../state';
 import { LocalDatabase, LocalDatabaseService } from '../storage/localDatabase';
 import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
 import { ApiDomainPool } from '../../core/network/apiDomainPool';
-import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport';
+import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/networkTestKit.testutil';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { linesLeakingTokens } from '../../core/network/testSupport';
+import { linesLeakingTokens } from '../../core/network/networkTestKit.testutil';
 import { AuthStatus } from '../../core/session/authState';
 import { Notifier } from '../../core/state';
 import { TokenStorage } from '../../core/storage/tokenStorage';
