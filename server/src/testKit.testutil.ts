@@ -52,6 +52,22 @@ export async function startLocalServer(options: LocalTestServerOptions = {}): Pr
   };
 }
 
+/** A multipart form with one "file" part, as the client's upload sends it. */
+export function multipartFile(bytes: Buffer, type: string, filename = 'a.png'): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----b0undary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A small valid PNG signature followed by filler bytes. */
+export function pngBytes(size = 40): Buffer {
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(Math.max(0, size - 8), 1)]);
+}
+
 /** A store on a temporary data folder, for tests that mount single routes. */
 export function openTestStore(): { store: Store; close(): void } {
   const data = temporaryDataDir();

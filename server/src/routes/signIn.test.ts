@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_MAX_FAILURES, signInStateFor } from '../signInState';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { multipartFile, startLocalServer, type LocalTestServer } from '../testKit.testutil';
 
 let server: LocalTestServer;
 beforeEach(async () => {
@@ -192,18 +192,8 @@ describe('QR login', () => {
 describe('avatar upload', () => {
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
 
-  function multipart(bytes: Buffer, type: string, filename = 'a.png') {
-    const boundary = '----b0undary';
-    const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-  }
-
   async function upload(token: string | null, bytes: Buffer, type: string) {
-    const form = multipart(bytes, type);
+    const form = multipartFile(bytes, type);
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/v1/upload/avatar',
