@@ -89,6 +89,7 @@ for (const width of WIDTHS) {
     await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 
     user.phone = `139${String(Date.now()).slice(-8)}`;
+    server.store.setPhone(user.id, user.phone);
     await page.getByTestId('open-recovery').click();
     await expect(page.getByTestId('password-reset-page')).toBeVisible();
     await page.getByTestId('reset-phone').fill(user.phone);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
 import { fail } from './envelope';
+import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './faults';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
@@ -69,6 +70,10 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   signInStateFor(store, options.limits);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   const faults = new Faults();
+  // Sockets first, so a stop never waits on a client; then the database, which a stop must close.
+  app.addHook('preClose', async () => {
+    eventHubFor(store).closeAll();
+  });
   app.addHook('onClose', async () => {
     store.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });

@@ -228,6 +228,7 @@ export class Store {
       ),
       updateProfile: db.prepare<[string, string, string]>('UPDATE users SET avatar = ?, nickname = ? WHERE id = ?'),
       setPassword: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+      setPhone: db.prepare<[string, string]>('UPDATE users SET phone = ? WHERE id = ?'),
       setBanned: db.prepare<[number, string]>('UPDATE users SET banned = ? WHERE id = ?'),
       setDeviceLocked: db.prepare<[number, string]>('UPDATE users SET device_locked = ? WHERE id = ?'),
 
@@ -420,6 +421,11 @@ export class Store {
     if (!user) return undefined;
     this.sql.updateProfile.run(fields.avatar ?? user.avatar, fields.nickname ?? user.nickname, userId);
     return this.userById(userId);
+  }
+
+  /** Binds a phone number to the account. */
+  setPhone(userId: string, phone: string): void {
+    this.sql.setPhone.run(phone, userId);
   }
 
   /**

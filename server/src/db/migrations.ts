@@ -34,6 +34,7 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX tokens_user ON tokens (user_id);
       CREATE INDEX tokens_family ON tokens (family);
+      CREATE INDEX tokens_expiry ON tokens (expires_at);
 
       CREATE TABLE trusted_devices (
         user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -119,6 +120,7 @@ export const MIGRATIONS: readonly Migration[] = [
         expires_at INTEGER NOT NULL,
         tries INTEGER NOT NULL DEFAULT 0
       );
+      CREATE INDEX device_lock_tickets_expiry ON device_lock_tickets (expires_at);
 
       CREATE TABLE reset_codes (
         phone TEXT PRIMARY KEY,
