@@ -1,6 +1,6 @@
 import { ensureWebSocketForSession } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
-import type { ProviderContainer } from '../../core/state';
+import type { ProviderContainer } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { logError } from '../../shared/log';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthState, AuthStatus } from '../../core/session/authState';
 import { authProvider } from '../../core/session/authProvider';
-import { ProviderScope } from '../../core/state';
+import { ProviderScope } from '../../shared/state';
 import { ModalHost } from '../../shared/views/modalHost';
 import { SystemSettings, systemSettingsRepositoryProvider } from '../settings/systemSettings';
 import { renderApp, signIn } from './homeTestKit.testutil';

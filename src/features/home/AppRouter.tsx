@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { authProvider } from '../../core/session/authProvider';
-import { useProvider } from '../../core/state';
+import { useProvider } from '../../shared/state';
 import styles from './AppRouter.module.css';
 import { HomeShell, type ShellNavigation } from './HomeShell';
 import { PageStack, type StackItem } from './PageStack';

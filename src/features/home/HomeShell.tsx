@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
-import { useContainer, useNotifierState, useProvider } from '../../core/state';
+import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';

@@ -1,5 +1,5 @@
 import { useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { useNotifierState } from '../../core/state';
+import { useNotifierState } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import styles from './PlaceholderPage.module.css';

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
 import { authProvider } from '../../core/session/authProvider';
-import { MemoryPreferences, setPreferencesForTesting } from '../../core/storage/preferences';
-import { ProviderContainer, ProviderScope } from '../../core/state';
+import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
+import { ProviderContainer, ProviderScope } from '../../shared/state';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';

@@ -1,7 +1,7 @@
 import { ensureWebSocketForSession } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
-import { appProviderContainer, provider, type Listener, type ProviderContainer, type Subscribable } from '../../core/state';
-import { afterFrame } from '../../bootstrap/frame';
+import { appProviderContainer, provider, type Listener, type ProviderContainer, type Subscribable } from '../../shared/state';
+import { afterFrame } from '../../shared/frame';
 import { promptAccountRequirement, type RequirementContext, type RequirementRouter } from '../auth/accountPreconditions';
 import { realNameStatusProvider } from '../settings/realNameStatus';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../settings/systemSettings';

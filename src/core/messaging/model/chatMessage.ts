@@ -4,12 +4,12 @@
 
 import type { MessageContentType, MessageStatus } from './enums';
 import type { ForwardBundle } from './forwardBundle';
-import { type JsonObject, readJsonStringFieldLoose } from './looseJson';
+import { type JsonObject, readJsonStringFieldLoose } from '../../../shared/helpers/looseJson';
 import { MessageReaction } from './messageReaction';
 import { locationPreviewText } from './previewPieces';
 import { type ServerMessage, WireMessageType } from './serverMessage';
 import { revokedMessageText, revokeNoticeText, systemMessageType } from './systemNotice';
-import type { Timestamp } from './timestamp';
+import type { Timestamp } from '../../../shared/helpers/timestamp';
 import { currentTranslator, type Translator } from './translator';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 // A cycle by design: the cache's reader builds ChatMessages, and is called only at run time.
