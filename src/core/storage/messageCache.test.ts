@@ -34,7 +34,7 @@ function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
   });
 }
 
-const roundTrip = (m: ChatMessage) => ChatMessage.fromMessageModel(MessageModel.fromChatMessage(m));
+const roundTrip = (m: ChatMessage) => chatMessageFromMessageModel(MessageModel.fromChatMessage(m));
 
 describe('conversion between ChatMessage and MessageModel', () => {
   it('keeps what the row stores and resets what it does not', () => {

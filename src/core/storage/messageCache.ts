@@ -57,7 +57,7 @@ function readFlag(value: unknown): boolean {
   return jsonTextForm(value).trim().toLowerCase() === 'true';
 }
 
-/** The in-memory message of a stored row. */
+/** The in-memory message of a stored row; never fails (unreadable JSON gives fallbacks). */
 export function chatMessageFromMessageModel(model: MessageModel): ChatMessage {
   const init: ChatMessageInit = {
     id: model.id,
