@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, type ProviderContainer } from '../../shared/state';
-import { RouterContext } from '../../features/home/routerContext';
+import { RouterContext } from '../../navigation/routerContext';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../features/settings/systemSettings';
 import { exitApp } from '../../platform/appExit';
 import { lifecycle } from '../../platform/lifecycle';
