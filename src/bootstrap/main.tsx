@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ProviderContainer, ProviderScope, setAppProviderContainer, type ProviderOverride } from '../core/state';
 import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
-import { ApiDomainPool } from '../core/network/apiDomainPool';
+import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundService } from '../core/services/backgroundService';
 import { installSessionNeighbours } from '../features/auth/sessionNeighbours';
 import { systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
@@ -94,7 +94,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     const settings = await container.read(systemSettingsRepositoryProvider).getCachedSettings();
     return settings ? displayAppName(settings) : null;
   };
-  setMediaServerOriginSource(() => ApiDomainPool.activeAddress || null);
+  setMediaServerOriginSource(() => container.read(apiDomainPoolProvider).activeAddress || null);
 
   root.render(
     <StrictMode>

@@ -1,6 +1,7 @@
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
-import { appProviderContainer, provider } from '../state';
+import { appProviderContainer } from '../state/appContainer';
+import { provider } from '../state/container';
 import { preferences } from '../storage/preferences';
 import { isJsonObject } from './apiResult';
 import { networkClockProvider, realNetworkClock, type NetworkClock } from './clock';
