@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueue } from '../core/messaging/offlineQueue';
 import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
 import type { FetchFunction } from '../core/network/httpClient';
-import { overrideProvider } from '../core/state';
+import { overrideProvider } from '../shared/state';
 import { LocalDatabaseService, openLocalDatabase } from '../core/storage/localDatabase';
 import { FakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { FakePushPlatform, setPushPlatform } from '../platform/push';
 import { FakeTabLock, setTabLock } from '../platform/tabLock';
 import { setLogSink } from '../shared/log';
 import { main } from './main';
-import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting } from './startupTracker';
+import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting } from '../core/startup/startupTracker';
 
 let lines: string[];
 let restoreLog: () => void;

@@ -1,5 +1,5 @@
 import { errorText, log, logError } from '../../shared/log';
-import { appProviderContainer } from '../state/appContainer';
+import { appProviderContainer } from '../../shared/state/appContainer';
 import { TokenStorage } from '../storage/tokenStorage';
 import { apiDomainPoolProvider, isAuthEntryPath, isTransientFailure, type DomainPool } from './apiDomainPool';
 import { ApiResult, type ResponseConverter } from './apiResult';

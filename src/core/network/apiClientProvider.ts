@@ -1,4 +1,4 @@
-import { provider } from '../state/container';
+import { provider } from '../../shared/state/container';
 import { ApiClient } from './apiClient';
 import { apiDomainPoolProvider } from './apiDomainPool';
 import { networkClockProvider } from './clock';

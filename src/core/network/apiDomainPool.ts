@@ -1,8 +1,8 @@
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
-import { appProviderContainer } from '../state/appContainer';
-import { provider } from '../state/container';
-import { preferences } from '../storage/preferences';
+import { preferences } from '../../shared/preferences';
+import { appProviderContainer } from '../../shared/state/appContainer';
+import { provider } from '../../shared/state/container';
 import { isJsonObject } from './apiResult';
 import { networkClockProvider, realNetworkClock, type NetworkClock } from './clock';
 import { configuredServerAddress, defaultServerAddresses } from './deployment';

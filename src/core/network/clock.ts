@@ -1,4 +1,4 @@
-import { provider } from '../state/container';
+import { provider } from '../../shared/state/container';
 
 // The time source of the network layer: the 300 ms throttle, the 60 s cool-down, the 1 s
 // real-name notice and the retry delays read it, so tests can move time without waiting.

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideWithValue, ProviderContainer } from '../state';
+import { overrideWithValue, ProviderContainer } from '../../shared/state';
 import { ApiClient } from './apiClient';
 import { apiClientProvider } from './apiClientProvider';
 import { apiDomainPoolProvider, DomainPool } from './apiDomainPool';

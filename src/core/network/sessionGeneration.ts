@@ -1,4 +1,4 @@
-import { provider } from '../state/container';
+import { provider } from '../../shared/state/container';
 
 /** A holder of session-bound state (a REST client) that follows the generation. */
 export interface SessionGenerationMember {

@@ -5,9 +5,9 @@ import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { MemoryPreferences, setPreferencesForTesting } from '../storage/preferences';
+import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
 import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
-import { appProviderContainer, overrideProvider, overrideWithValue, ProviderContainer, setAppProviderContainer } from '../state';
+import { appProviderContainer, overrideProvider, overrideWithValue, ProviderContainer, setAppProviderContainer } from '../../shared/state';
 import { apiDomainPoolProvider, DomainPool } from './apiDomainPool';
 import { networkClockProvider, type NetworkClock } from './clock';
 import type { FetchFunction } from './httpClient';
