@@ -274,29 +274,14 @@ function appPool(): DomainPool {
  * state of its own: every read goes to the container's pool.
  */
 export const ApiDomainPool = Object.freeze({
-  get pool(): DomainPool {
-    return appPool();
-  },
-  get addresses(): readonly string[] {
-    return appPool().addresses;
-  },
   get activeAddress(): string {
     return appPool().activeAddress;
-  },
-  get apiBaseUrl(): string {
-    return appPool().apiBaseUrl;
   },
   get ready(): boolean {
     return appPool().ready;
   },
   get lastHealth(): ServerHealthStatus {
     return appPool().lastHealth;
-  },
-  get size(): number {
-    return appPool().size;
-  },
-  get hasAlternatives(): boolean {
-    return appPool().hasAlternatives;
   },
   ensureReady: (force = false): Promise<boolean> => appPool().ensureReady(force),
   probe: (address: string): Promise<boolean> => appPool().probe(address),
