@@ -6,7 +6,6 @@ import { eventHubFor } from '../../../server/src/eventHub';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { ApiClient } from '../network/apiClient';
-import { ApiDomainPool } from '../network/apiDomainPool';
 import type { FetchFunction } from '../network/httpClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
 import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit';
@@ -69,8 +68,7 @@ describe('socket and session, with fake timers', () => {
   };
 
   it('connects after sign-in, backs off 2, 4, 8 s while the server refuses, and stays down after sign-out', async () => {
-    resetNetworkState(['https://chat.example.test']);
-    ApiDomainPool.resetForTesting({ addresses: ['https://chat.example.test'], fetch: fakeServer });
+    resetNetworkState(['https://chat.example.test'], { fetch: fakeServer });
     await TokenStorage.save('tok-1', USER, USER.uuid);
     vi.useFakeTimers();
     const sockets: FakeSocket[] = [];
