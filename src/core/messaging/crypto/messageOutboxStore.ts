@@ -1,3 +1,4 @@
+import { provider } from '../../state';
 import { LocalDatabaseCollections, LocalDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
 import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { secureStore, type SecureStore } from '../../storage/secureStore';
@@ -152,3 +153,9 @@ async function checkFingerprintRow(table: CollectionTable, key: Uint8Array): Pro
   created.updatedAt = now;
   await messageOutboxModelCodec.put(table, created);
 }
+
+/** The one outbox store of the app: the opened local database and the app's secure store. */
+export const messageOutboxStoreProvider = provider(() => new MessageOutboxStore(), {
+  keepAlive: true,
+  name: 'messageOutboxStoreProvider',
+});
