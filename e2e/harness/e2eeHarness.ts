@@ -11,7 +11,7 @@ import { outboxRecordIdentity } from '../../src/core/messaging/crypto/outboxReco
 import { sha256Hex } from '../../src/core/messaging/crypto/recordPrimitives';
 import { E2eeService, type E2eeApi } from '../../src/core/messaging/e2eeService';
 import { EncryptedMessageEnvelope } from '../../src/core/messaging/e2ee/encryptedMessageEnvelope';
-import { Timestamp } from '../../src/core/messaging/model/timestamp';
+import { Timestamp } from '../../src/shared/helpers/timestamp';
 
 interface Device {
   userId: string;

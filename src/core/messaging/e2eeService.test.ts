@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../network/apiResult';
-import { captureLogs } from '../network/testSupport';
+import { captureLogs } from '../network/testSupport.testutil';
 import { MemorySecureStore } from '../storage/secureStore';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';

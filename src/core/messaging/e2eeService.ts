@@ -1,4 +1,4 @@
-import { provider } from '../state';
+import { provider } from '../../shared/state';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { translate } from '../network/translate';
@@ -50,7 +50,7 @@ import {
   type RsaPublicKey,
 } from './e2ee/rsaKeyPair';
 import { runSerializedByKey, type SerialChains } from './e2ee/serializedByKey';
-import { isJsonObject, jsonTextForm, type JsonObject } from './model/looseJson';
+import { isJsonObject, jsonTextForm, type JsonObject } from '../../shared/helpers/looseJson';
 import type { MessageReplyTo } from './model/serverMessage';
 
 export { MessageCryptoException } from './e2ee/messageCryptoException';

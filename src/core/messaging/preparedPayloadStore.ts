@@ -1,5 +1,5 @@
 import { LocalDatabaseService } from '../storage/localDatabase';
-import { preferences } from '../storage/preferences';
+import { preferences } from '../../shared/preferences';
 import { ownerHashOf } from './crypto/recordPrimitives';
 import { PreparedPayloadMigrationException } from './durableMessageErrors';
 

@@ -1,4 +1,4 @@
-import { FormatError } from '../model/errors';
+import { FormatError } from '../../../shared/errors';
 
 // URL-safe base64 (RFC 4648 §5). Stored rows keep the "=" fill; end-to-end envelopes and JWKs
 // drop it. Decoding accepts either fill and either alphabet; canonical checks re-encode and compare.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, LocalDatabaseCollections } from '../../storage/localDatabase';
 import { messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { MemorySecureStore } from '../../storage/secureStore';
-import { Timestamp } from '../model/timestamp';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { base64UrlEncode, decodeBase64Url } from './base64Url';
 import { MessageOutboxStore, OUTBOX_KEY_METADATA_RECORD_KEY, OUTBOX_MASTER_KEY_STORAGE_KEY } from './messageOutboxStore';
 import { outboxRecordIdentity } from './outboxRecordEnvelope';

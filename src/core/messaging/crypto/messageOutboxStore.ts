@@ -1,9 +1,9 @@
-import { provider } from '../../state';
+import { provider } from '../../../shared/state';
 import { LocalDatabaseCollections, LocalDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
 import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { secureStore, type SecureStore } from '../../storage/secureStore';
-import { FormatError, StateError } from '../model/errors';
-import { Timestamp } from '../model/timestamp';
+import { FormatError, StateError } from '../../../shared/errors';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { base64UrlEncode, decodeBase64Url } from './base64Url';
 import {
   openOutboxRecord,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageOutboxModel } from '../../storage/messageOutboxModel';
-import { Timestamp } from '../model/timestamp';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { base64UrlEncode, decodeBase64Url } from './base64Url';
 import {
   openOutboxRecord,

@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { MessageOutboxModel } from '../../storage/messageOutboxModel';
-import { FormatError } from '../model/errors';
-import { Timestamp } from '../model/timestamp';
+import { FormatError } from '../../../shared/errors';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { base64UrlEncode, decodeBase64Url } from './base64Url';
 import { ownerHashOf, randomBytes, sha256Hex } from './recordPrimitives';
 import { strictUtf8Decode, utf8Encode } from './utf8';

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../model/errors';
+import { ArgumentError } from '../../../shared/errors';
 
 // Where an owner's key material lives in the secure store. The owner id is appended as it is.
 

@@ -1,4 +1,4 @@
-import { isJsonObject, optionalTextForm, type JsonObject } from '../model/looseJson';
+import { isJsonObject, optionalTextForm, type JsonObject } from '../../../shared/helpers/looseJson';
 
 // The "e2ee" value of an encrypted message and the conversation's device keys. The records read
 // leniently (missing texts become empty); only values of the wrong JSON type fail the read, and

@@ -1,6 +1,6 @@
 import { ApiResult } from '../../network/apiResult';
 import { translate } from '../../network/translate';
-import type { JsonObject } from '../model/looseJson';
+import type { JsonObject } from '../../../shared/helpers/looseJson';
 import type { MessageReplyTo } from '../model/serverMessage';
 import { CryptoCode, MessageCryptoException } from './messageCryptoException';
 

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { isJsonObject } from '../model/looseJson';
-import { FormatError } from '../model/errors';
+import { isJsonObject } from '../../../shared/helpers/looseJson';
+import { FormatError } from '../../../shared/errors';
 import { base64UrlNoPadding, base64UrlToBigInt, bigIntToBase64Url, bytesToBigInt, decodeBase64Url } from '../crypto/base64Url';
 import { utf8Encode } from '../crypto/utf8';
 
