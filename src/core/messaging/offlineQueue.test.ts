@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../shared/log';
-import { OfflineQueueService, type OfflineMessage } from './offlineQueue';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { OfflineMessage, OfflineQueueService } from './offlineQueue';
 
 let lines: string[];
 let restore: () => void;
 let net: FakeConnectivity;
 let queue: OfflineQueueService;
-const message: OfflineMessage = { ownerUserId: 'u1', clientMsgId: 'c1', chatId: 'chat1' };
+const message = OfflineMessage.create({ ownerUserId: 'u1', clientMsgId: 'c1', chatId: 'chat1', type: 'text', createdAt: Timestamp.now() });
 
 beforeEach(() => {
   lines = [];

@@ -17,6 +17,8 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   setSecureStoreForTesting(secure);
   setPreferencesForTesting(prefs);
+  // Most of these tests open no database, so quarantined legacy entries are kept in memory.
+  setLegacyQuarantine(async () => {});
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
 });
