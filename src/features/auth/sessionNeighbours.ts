@@ -7,5 +7,7 @@ export function installSessionNeighbours(): void {
   setSessionNeighbours({
     resetMomentsForLogout: (container) => container.read(momentsProvider).resetForLogout(),
     messageCryptoMode: async (container) => (await container.read(systemSettingsRepositoryProvider).getSettings()).messageCryptoMode,
+    freshMessageCryptoMode: async (container) =>
+      (await container.read(systemSettingsRepositoryProvider).getSettings({ forceRefresh: true })).messageCryptoMode,
   });
 }
