@@ -2,10 +2,12 @@ import { ApiClient } from '../network/apiClient';
 import type { ApiResult } from '../network/apiResult';
 import { sessionKeyProvider } from '../session/authProvider';
 import { family } from '../../shared/state';
+import { StateError } from '../../shared/errors';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import type { MessageContent } from './model/messageContent';
 import type { ServerMessage } from './model/serverMessage';
 import type { OfflineMessage, OfflineMessageSendResult } from './offlineQueue';
+import type { PreparedMessagePayload } from './preparedPayloadStore';
 
 /**
  * One chat's message state as the offline queue and the send path reach it. Sending per kind
@@ -42,6 +44,20 @@ export class MessageProvider {
     // A send into another chat (a forward) is not this chat's to settle.
     if (chatId === this.chatId && result.isSuccess && result.data) this.recordedAcks.set(clientMsgId, result.data);
     return result;
+  }
+
+  /** The msg ids of these prepared requests whose bubbles must not be restored. */
+  async suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
+    const suppressed = new Set<string>();
+    const check = () => {
+      if (!this.isSessionCurrent()) throw new StateError('Prepared ACK suppression auth session changed');
+    };
+    for (const payload of payloads) {
+      check();
+      if (await this.messageService.preparedPayloads.isRecoverySuppressed(this.chatId, payload.msgId, this.ownerUserId)) suppressed.add(payload.msgId);
+    }
+    check();
+    return suppressed;
   }
 
   async sendQueuedMessage(_message: OfflineMessage): Promise<OfflineMessageSendResult> {

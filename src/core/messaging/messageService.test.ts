@@ -183,6 +183,20 @@ describe('MessageService.sendMessage durability', () => {
   });
 });
 
+describe('MessageProvider.suppressedPreparedIds', () => {
+  it('collects the suppressed ids and fails when the session changed', async () => {
+    const w = await world();
+    const chat = new MessageProvider('c1', 'u1', 0, w.service);
+    const current = vi.spyOn(chat, 'isSessionCurrent').mockReturnValue(true);
+    const a = await w.prepared.save('c1', 'a', 'u1', { chat_id: 'c1', msg_id: 'a' }, { chat_id: 'c1', msg_id: 'a' });
+    const b = await w.prepared.save('c1', 'b', 'u1', { chat_id: 'c1', msg_id: 'b' }, { chat_id: 'c1', msg_id: 'b' });
+    await w.prepared.suppressRecovery('c1', 'b', 'u1');
+    expect([...(await chat.suppressedPreparedIds([a, b]))]).toEqual(['b']);
+    current.mockReturnValue(false);
+    await expect(chat.suppressedPreparedIds([a])).rejects.toThrow('Prepared ACK suppression auth session changed');
+  });
+});
+
 describe('MessageService.decodeIncomingMessage', () => {
   const wire = { msg_id: 'm1', chat_id: 'c1', seq: 4, sender_id: 'u2', type: 4, reply_to: { msg_id: 'r' }, mentions: ['u1'], e2ee: envelope.toJson() };
 
