@@ -52,6 +52,14 @@ describe('PUT /user/e2ee/device-key', () => {
     });
   });
 
+  it('takes the device of a QR sign-in from the device that showed the code', async () => {
+    const phone = signUp(server, 'qr_keys', 'qr-phone');
+    const created = (await server.app.inject({ method: 'POST', url: '/api/v1/auth/qr-login/create', payload: { device_id: 'qr-desk', device_type: 'web' } })).json().data;
+    expect((await call(server, phone.token, 'POST', `/auth/qr-login/confirm/${created.ticket}`)).body.code).toBe(1);
+    const polled = (await server.app.inject({ method: 'GET', url: `/api/v1/auth/qr-login/status/${created.ticket}?secret=${created.secret}` })).json().data;
+    expect((await register(polled.token, keyA)).body.data).toMatchObject({ user_id: phone.id, device_id: 'qr-desk', device_type: 'web' });
+  });
+
   it('refuses a session that named no device', async () => {
     const plain = signUp(server, 'no_device');
     const res = await register(plain.token, keyA);
