@@ -12,7 +12,7 @@ import { localizedAppName, AppLocalizations } from '../shared/i18n/appLocalizati
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { errorText, log, logError } from '../shared/log';
 import type { SessionSnapshot } from './session';
-import { advanceStartupPhase, PrivacyConsentGate, waitForPrivacyConsent, waitForRouteReady } from './startupTracker';
+import { advanceStartupPhase, privacyConsentGate, waitForPrivacyConsent, waitForRouteReady } from './startupTracker';
 
 /** The root navigator as code without a page uses it. */
 export interface RootNavigator {
@@ -227,7 +227,7 @@ export class AppRootState {
   // ---- lifecycle
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (!PrivacyConsentGate.accepted) return;
+    if (!privacyConsentGate().accepted) return;
     if (state === 'resumed') {
       if (this.deps.pickerActive()) {
         log('[App] Skip resume refresh during chat media picker');

@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../core/state';
-import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
+import { appProviderContainer, overrideProvider, ProviderScope, type ProviderContainer } from '../core/state';
+import { localDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
 import { ApiDomainPool } from '../core/network/apiDomainPool';
-import { BackgroundService } from '../core/services/backgroundService';
-import { installSessionNeighbours } from '../features/auth/sessionNeighbours';
+import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
+import { sessionNeighboursOverride } from '../features/auth/sessionNeighbours';
 import { systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
 import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
-import { tabLock } from '../platform/tabLock';
+import { tabLock } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
@@ -79,19 +79,24 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     root.render(<StartupFailureView message={error instanceof Error ? error.message : String(error)} />);
     return { root, container: null };
   }
-  LocalDatabaseService.set(db);
-
   setSystemBarStyle();
   requestPortrait();
 
-  const container = new ProviderContainer();
-  setAppProviderContainer(container);
-  installSessionNeighbours();
-  // The background notification carries the name the app shows, the server's when it has one.
-  BackgroundService.cachedDisplayName = async () => {
-    const settings = await container.read(systemSettingsRepositoryProvider).getCachedSettings();
-    return settings ? displayAppName(settings) : null;
-  };
+  // The process-wide container is the one the app renders with; start-up chooses its parts here.
+  const container = appProviderContainer();
+  container.override(
+    sessionNeighboursOverride,
+    // The background notification carries the name the app shows, the server's when it has one.
+    overrideProvider(
+      backgroundServiceProvider,
+      (ref) =>
+        new BackgroundServiceController(undefined, async () => {
+          const settings = await ref.container.read(systemSettingsRepositoryProvider).getCachedSettings();
+          return settings ? displayAppName(settings) : null;
+        }),
+    ),
+  );
+  localDatabaseService().setDatabase(db);
   setMediaServerOriginSource(() => ApiDomainPool.activeAddress || null);
 
   root.render(

@@ -3,7 +3,7 @@ import type { SystemSettings } from '../../features/settings/systemSettings';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
-import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, PrivacyConsentGate } from '../startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, privacyConsentGate } from '../startupTracker';
 import type { AppVersionUpdateInfo, SplashUpdateHost, SplashUpdateOps } from './splashUpdates';
 
 export const ROUTE_FLOW_WAIT_MS = 8_000; // a known session goes on without a slower start-up flow
@@ -228,7 +228,7 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
   }
 
   async continueAfterAuth(): Promise<void> {
-    if (!PrivacyConsentGate.accepted || this.state.versionPanel) return;
+    if (!privacyConsentGate().accepted || this.state.versionPanel) return;
     await waitAtMost(this.startupFlow, ROUTE_FLOW_WAIT_MS);
     if (!this.mounted) return;
     try {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabase, LocalDatabaseService } from '../storage/localDatabase';
-import { MemoryPreferences, setPreferencesForTesting } from '../storage/preferences';
+import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
+import { MemoryPreferences, preferencesProvider } from '../storage/preferences';
 import { ownerHashOf, PreparedPayloadStore, setLegacyQuarantine } from './preparedPayloadStore';
+import { appProviderContainer, overrideWithValue } from '../state';
 
 let prefs: MemoryPreferences;
 let quarantined: Array<[string, string, string]>;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPreferencesForTesting(prefs);
+  appProviderContainer().override(overrideWithValue(preferencesProvider, prefs));
   quarantined = [];
   setLegacyQuarantine(async (key, raw, reason) => {
     quarantined.push([key, raw, reason]);
@@ -16,9 +17,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setPreferencesForTesting(null);
   setLegacyQuarantine(null);
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
 });
 
 const legacy = (owner: string, msg: string) =>
@@ -28,7 +28,7 @@ describe('PreparedPayloadStore.purgeOwner', () => {
   it('deletes only that owner\'s outbox rows', async () => {
     const db = new LocalDatabase(`purge_${Math.random()}`);
     await db.open();
-    LocalDatabaseService.set(db);
+    localDatabaseService().set(db);
     const rows = ['u1', 'u2', 'u1'].map((o, i) => ({ recordKey: `k${i}`, kind: 'prepared', ownerHash: ownerHashOf(o) }));
     await db.table('MessageOutboxModel').bulkAdd(rows, rows.map((r) => r.recordKey));
     await new PreparedPayloadStore().purgeOwner('  u1 ');

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { LocalDatabaseService } from '../storage/localDatabase';
+import { localDatabaseService } from '../storage/localDatabase';
 import { preferences } from '../storage/preferences';
 
 // The prepared send requests of an owner. For now only the owner purge that the credential store
@@ -96,8 +96,8 @@ export class PreparedPayloadStore {
 
 async function deleteOutboxRowsOf(owner: string): Promise<void> {
   // Before start-up has opened the database there are no rows to delete.
-  if (!LocalDatabaseService.isInitialized) return;
-  const db = LocalDatabaseService.database;
+  if (!localDatabaseService().isInitialized) return;
+  const db = localDatabaseService().database;
   const table = db.table(OUTBOX_TABLE);
   const hash = ownerHashOf(owner);
   const indexed = table.schema.indexes.some((index) => index.name === 'ownerHash');

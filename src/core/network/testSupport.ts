@@ -5,8 +5,9 @@ import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { MemoryPreferences, setPreferencesForTesting } from '../storage/preferences';
-import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
+import { appProviderContainer, overrideWithValue } from '../state';
+import { MemoryPreferences, preferencesProvider } from '../storage/preferences';
+import { MemorySecureStore, secureStoreProvider } from '../storage/secureStore';
 import { ApiClient } from './apiClient';
 import { ApiDomainPool } from './apiDomainPool';
 import { setNetworkClockForTesting, type NetworkClock } from './clock';
@@ -85,9 +86,11 @@ export function resetNetworkState(addresses: string[]): NetworkTestEnv {
   ApiDomainPool.resetForTesting({ addresses, probeTimeoutMs: 500 });
   const clock = new ManualClock();
   setNetworkClockForTesting(clock);
-  setPreferencesForTesting(new MemoryPreferences());
   const secure = new MemorySecureStore();
-  setSecureStoreForTesting(secure);
+  appProviderContainer().override(
+    overrideWithValue(preferencesProvider, new MemoryPreferences()),
+    overrideWithValue(secureStoreProvider, secure),
+  );
   AppLocalizations.currentLanguage = AppLanguage.en;
   return { clock, secure };
 }
@@ -95,7 +98,5 @@ export function resetNetworkState(addresses: string[]): NetworkTestEnv {
 export function restoreNetworkState(): void {
   ApiClient.resetForTesting();
   setNetworkClockForTesting(null);
-  setPreferencesForTesting(null);
-  setSecureStoreForTesting(null);
   AppLocalizations.currentLanguage = AppLanguage.zhCN;
 }

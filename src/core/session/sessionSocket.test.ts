@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../bootstrap/startupTracker';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeLifecycle } from '../../platform/lifecycle';
@@ -26,7 +26,6 @@ let container: ProviderContainer;
 
 beforeEach(() => {
   logs = captureLogs();
-  resetStartupStateForTesting();
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
   container = new ProviderContainer();
@@ -35,7 +34,6 @@ afterEach(() => {
   container.dispose();
   vi.useRealTimers();
   restoreNetworkState();
-  resetStartupStateForTesting();
   logs.restore();
 });
 

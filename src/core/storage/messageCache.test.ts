@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocalDatabase, LocalDatabaseService, openLocalDatabase } from './localDatabase';
+import { type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
 import {
   cacheOperationsInFlight,
   chatMessageFromMessageModel,
@@ -118,11 +118,11 @@ describe('persistMessageItemsToLocalCache', () => {
 
   beforeEach(async () => {
     db = await openLocalDatabase({ name: `message-cache-test-${++n}` });
-    LocalDatabaseService.setDatabase(db);
+    localDatabaseService().setDatabase(db);
   });
 
   afterEach(() => {
-    LocalDatabaseService.set(null);
+    localDatabaseService().set(null);
     db.close();
   });
 
@@ -141,12 +141,12 @@ describe('persistMessageItemsToLocalCache', () => {
   });
 
   it('does nothing for two empty lists, even with no database', async () => {
-    LocalDatabaseService.set(null);
+    localDatabaseService().set(null);
     await expect(persistMessageItemsToLocalCache([], true, [])).resolves.toBeUndefined();
   });
 
   it('fails with a state error without a database only when asked to throw, logging nothing', async () => {
-    LocalDatabaseService.set(null);
+    localDatabaseService().set(null);
     const lines: string[] = [];
     const stop = setLogSink((l) => lines.push(l));
     try {

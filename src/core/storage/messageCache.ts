@@ -1,7 +1,7 @@
 // The message cache: a chat's messages kept in the stored collection so the chat opens before
 // the server answers. Reading a row back never fails; unreadable JSON gives fallbacks.
 
-import { LocalDatabaseCollections, LocalDatabaseService } from './localDatabase';
+import { LocalDatabaseCollections, localDatabaseService } from './localDatabase';
 import { MessageModel, messageModelCodec } from './messageModel';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messaging/model/chatMessage';
 import { StateError } from '../messaging/model/errors';
@@ -184,7 +184,7 @@ export async function persistMessageItemsToLocalCache(
   removeIds: readonly string[] = [],
 ): Promise<void> {
   if (items.length === 0 && removeIds.length === 0) return;
-  const db = LocalDatabaseService.databaseOrNull;
+  const db = localDatabaseService().databaseOrNull;
   if (!db) {
     if (throwOnError) throw new StateError('The message cache is unavailable: the local database is not open');
     return;

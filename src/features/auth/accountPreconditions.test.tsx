@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../bootstrap/startupTracker';
 import { ApiDomainPool } from '../../core/network/apiDomainPool';
 import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
@@ -106,7 +106,6 @@ beforeEach(() => {
   clock = resetNetworkState([ADDRESS]).clock;
   ApiDomainPool.resetForTesting({ addresses: [ADDRESS], fetch: fakeFetch });
   vi.stubGlobal('fetch', fakeFetch);
-  resetStartupStateForTesting();
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
   now = 1_000_000;
@@ -120,7 +119,6 @@ afterEach(() => {
   container.dispose();
   vi.unstubAllGlobals();
   restoreNetworkState();
-  resetStartupStateForTesting();
   restoreLog();
 });
 

@@ -3,8 +3,8 @@ import { signInStateFor } from '../../../server/src/signInState';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
 import { AuthNotifier } from '../../core/session/authNotifier';
-import { ProviderContainer } from '../../core/state';
-import { resetDeviceIdCacheForTesting } from '../../core/storage/deviceId';
+import { appProviderContainer, ProviderContainer } from '../../core/state';
+import { deviceIdCacheProvider } from '../../core/storage/deviceId';
 
 export interface SignInWorld {
   server: TestServer;
@@ -43,7 +43,7 @@ export async function startSignInWorld(): Promise<SignInWorld> {
     reset() {
       world.session?.dispose();
       resetNetworkState([server.url]);
-      resetDeviceIdCacheForTesting();
+      appProviderContainer().invalidate(deviceIdCacheProvider);
       captured.lines.length = 0;
       world.api = new ApiClient({ timeouts: { connectMs: 500, receiveMs: 2_000 } });
       world.session = new AuthNotifier({

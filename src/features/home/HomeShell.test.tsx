@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserHaptics, FakeHaptics, setHaptics } from '../../platform/haptics';
+import { BrowserHaptics, FakeHaptics } from '../../platform/haptics';
 import { chatProviderState } from './homeShellTestState.testutil';
 import { renderApp, setStoredSettings } from './homeTestKit.testutil';
 import { chatListProvider } from '../chats/chatProvider';
@@ -8,6 +8,8 @@ import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/c
 import { contactsProvider } from '../contacts/contactsNotifier';
 import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../contacts/friendRequestNotice';
 import { teenModeStatusProvider } from '../settings/teenMode';
+import { hapticsProvider } from '../../shared/platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../../core/state';
 
 // Teen mode comes from a switch the test flips; the rest of the status provider is the real one.
 const teen = vi.hoisted(() => ({ enabled: false }));
@@ -49,7 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   app?.cleanup();
   app = null;
-  setHaptics(new BrowserHaptics());
+  appProviderContainer().override(overrideWithValue(hapticsProvider, new BrowserHaptics()));
 });
 
 describe('HomeShell tabs', () => {
@@ -106,7 +108,7 @@ describe('HomeShell tabs', () => {
 
   it('switches branches on taps with the selection haptic, and refreshes a stale contact list', async () => {
     const haptics = new FakeHaptics();
-    setHaptics(haptics);
+    appProviderContainer().override(overrideWithValue(hapticsProvider, haptics));
     const { router, container } = await start({});
     const load = vi.spyOn(container.read(contactsProvider), 'load');
     await act(async () => {

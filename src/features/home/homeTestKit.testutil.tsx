@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
 import { authProvider } from '../../core/session/authProvider';
-import { MemoryPreferences, setPreferencesForTesting } from '../../core/storage/preferences';
-import { ProviderContainer, ProviderScope } from '../../core/state';
+import { MemoryPreferences, preferencesProvider } from '../../core/storage/preferences';
+import { ProviderContainer, ProviderScope, appProviderContainer, overrideWithValue } from '../../core/state';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -32,7 +32,7 @@ export function signIn(container: ProviderContainer, uuid = 'user-1', phone: str
 export async function renderApp(options: { settings?: Record<string, unknown> | null; at?: string } = {}) {
   const logs: string[] = [];
   const restoreLog = setLogSink((line) => logs.push(line));
-  setPreferencesForTesting(new MemoryPreferences());
+  appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
   const container = new ProviderContainer();
   await container.read(appLanguageProvider).setLanguage(AppLanguage.en);
   await setStoredSettings(container, options.settings ?? null);
@@ -52,7 +52,6 @@ export async function renderApp(options: { settings?: Record<string, unknown> | 
   const cleanup = () => {
     view.unmount();
     container.dispose();
-    setPreferencesForTesting(null);
     AppLocalizations.currentLanguage = AppLanguage.zhCN;
     restoreLog();
   };

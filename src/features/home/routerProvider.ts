@@ -165,7 +165,7 @@ export const routerProvider = provider<StackRouter>(
 );
 
 function appRouter(): StackRouter | null {
-  return appProviderContainer()?.read(routerProvider) ?? null;
+  return appProviderContainer().read(routerProvider);
 }
 
 /** Navigation for code without a page at hand; does nothing before the app's container exists. */

@@ -1,4 +1,4 @@
-import { PrivacyConsentGate } from '../../bootstrap/startupTracker';
+import { privacyConsentGate } from '../../bootstrap/startupTracker';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import type { ApiClient } from '../../core/network/apiClient';
 import { preferences } from '../../core/storage/preferences';
@@ -197,7 +197,7 @@ export class SystemSettingsNotifier extends AsyncValueNotifier<SystemSettings> {
     super(async () => {
       const cached = await repository.getCachedSettings();
       if (cached) this.preview(cached);
-      if (!PrivacyConsentGate.accepted) {
+      if (!privacyConsentGate().accepted) {
         if (cached) return cached;
         throw new Error('system settings are not fetched before privacy consent');
       }

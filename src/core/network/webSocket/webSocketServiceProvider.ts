@@ -1,6 +1,5 @@
-import { BackgroundService } from '../../services/backgroundService';
-import { connectivity } from '../../../platform/connectivity';
-import { lifecycle } from '../../../platform/lifecycle';
+import { backgroundService } from '../../services/backgroundService';
+import { connectivity, lifecycle } from '../../../shared/platformAdapters';
 import { log } from '../../../shared/log';
 import { provider, type Provider, type ProviderContainer } from '../../state/container';
 import { apiClientProvider } from '../apiClientProvider';
@@ -72,7 +71,7 @@ export const webSocketServiceProvider: Provider<WebSocketService> = createWebSoc
     pool: ApiDomainPool,
     connectivity: connectivity(),
     lifecycle: lifecycle(),
-    background: BackgroundService,
+    background: backgroundService(),
     translate,
     languageCode: currentLanguageCode,
   }),
