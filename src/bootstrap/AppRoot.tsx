@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../core/state';
 import { AppCallOverlay } from '../features/calls/AppCallOverlay';
-import { callServiceLinks } from '../features/calls/callServiceLinks';
+import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
 import { callServiceProvider, type CallServiceState } from '../features/calls/callState';
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
 import { AppRouter } from '../features/home/AppRouter';
@@ -42,8 +42,6 @@ function useAppExited(): boolean {
 export function AppRoot() {
   const container = useContainer();
   const language = useNotifierState(appLanguageProvider);
-  // Translators made during this render and below it use the watched language.
-  AppLocalizations.currentLanguage = language;
   useAppliedTheme();
   const settings = useProvider(systemSettingsProvider, (n) => n.current);
   const exited = useAppExited();
@@ -67,7 +65,7 @@ export function AppRoot() {
   useEffect(() => {
     const created = createRootState(container);
     setRoot(created);
-    callServiceLinks.navigator = () => rootNavigatorFor(container.read(routerProvider));
+    container.read(callServiceLinksProvider).navigator = () => rootNavigatorFor(container.read(routerProvider));
     const stopServicesListener = created.onServicesStarted(() => setServicesStarted(true));
     const stopLifecycle = lifecycle().observe((state) => created.didChangeAppLifecycleState(state));
     const cancelFrame = afterFrame(() => {

@@ -15,7 +15,7 @@ import {
   stopCallForFeatureDisabled,
   type CallNavigationContext,
 } from '../features/calls/callNavigation';
-import { callServiceLinks } from '../features/calls/callServiceLinks';
+import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
 import { callServiceProvider } from '../features/calls/callState';
 import { chatListUnreadTotal } from '../features/chats/chatListState';
 import { chatListProvider } from '../features/chats/chatProvider';
@@ -95,7 +95,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       listen: (listener) => container.listen(systemSettingsProvider, listener),
     },
     callState: () => container.read(callServiceProvider).state,
-    callLinks: callServiceLinks,
+    callLinks: container.read(callServiceLinksProvider),
     showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
     restoreCallOnResume: () => restoreCallOnResume(callContext),
     stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(container.read(callServiceProvider).state),

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { authProvider } from '../../core/session/authProvider';
 import { readOrCreateDeviceId } from '../../core/storage/deviceId';
 import { useContainer, useNotifierState } from '../../core/state';
@@ -27,11 +27,12 @@ export function LoginPage() {
   const container = useContainer();
   const nav = useSignInNavigation();
   const language = useNotifierState(appLanguageProvider);
-  AppLocalizations.currentLanguage = language;
   const width = useWindowWidth();
   const wide = isWideLayout(width);
   const wideRef = useRef(wide);
-  wideRef.current = wide;
+  useLayoutEffect(() => {
+    wideRef.current = wide;
+  }, [wide]);
   const settings = useLoadedSettings();
   const [controller, state] = usePageController(() => {
     const session = container.read(authProvider);

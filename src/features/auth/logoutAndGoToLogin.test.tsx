@@ -7,7 +7,6 @@ import { FakeHaptics } from '../../platform/haptics';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { resetToastsForTesting } from '../../shared/toast/showToast';
 import { ToastHost } from '../../shared/toast/ToastHost';
 import { chatListProvider } from '../chats/chatProvider';
 import { contactsProvider } from '../contacts/contactsNotifier';
@@ -44,7 +43,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetToastsForTesting();
   container.dispose();
   AppLocalizations.currentLanguage = AppLanguage.zhCN;
   restoreLog();
