@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
 import { MemoryPreferences, preferencesProvider } from '../storage/preferences';
-import { ownerHashOf, PreparedPayloadStore, setLegacyQuarantine } from './preparedPayloadStore';
+import { legacyQuarantineProvider, ownerHashOf, PreparedPayloadStore } from './preparedPayloadStore';
 import { appProviderContainer, overrideWithValue } from '../state';
 
 let prefs: MemoryPreferences;
@@ -11,13 +11,14 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   appProviderContainer().override(overrideWithValue(preferencesProvider, prefs));
   quarantined = [];
-  setLegacyQuarantine(async (key, raw, reason) => {
-    quarantined.push([key, raw, reason]);
-  });
+  appProviderContainer().override(
+    overrideWithValue(legacyQuarantineProvider, async (key, raw, reason) => {
+      quarantined.push([key, raw, reason]);
+    }),
+  );
 });
 
 afterEach(() => {
-  setLegacyQuarantine(null);
   localDatabaseService().set(null);
 });
 

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { localDatabaseService } from '../storage/localDatabase';
 import { preferences } from '../storage/preferences';
+import { provider, readApp } from '../state';
 
 // The prepared send requests of an owner. For now only the owner purge that the credential store
 // needs when the stored owner changes or signs out; saving, loading and the legacy migration join
@@ -30,28 +31,48 @@ export class PreparedPayloadMigrationException extends Error {
 /** Where a legacy entry that is removed unmigrated is set aside. */
 export type LegacyQuarantine = (sourceKey: string, raw: string, reason: string) => Promise<void>;
 
-const quarantined: Array<{ sourceKey: string; raw: string; reason: string }> = [];
-const memoryQuarantine: LegacyQuarantine = async (sourceKey, raw, reason) => {
-  if (!quarantined.some((q) => q.sourceKey === sourceKey)) quarantined.push({ sourceKey, raw, reason });
-};
-let quarantine: LegacyQuarantine = memoryQuarantine;
-
-/** Replaces the quarantine (the encrypted outbox's, or a test's); null restores the in-memory one. */
-export function setLegacyQuarantine(next: LegacyQuarantine | null): void {
-  quarantine = next ?? memoryQuarantine;
+interface QuarantinedEntry {
+  sourceKey: string;
+  raw: string;
+  reason: string;
 }
 
-export function quarantinedLegacyEntries(): ReadonlyArray<{ sourceKey: string; raw: string; reason: string }> {
-  return quarantined;
+/** Entries set aside in memory, until the encrypted outbox brings its own quarantine. */
+class MemoryQuarantine {
+  readonly entries: QuarantinedEntry[] = [];
+  readonly put: LegacyQuarantine = async (sourceKey, raw, reason) => {
+    if (!this.entries.some((q) => q.sourceKey === sourceKey)) this.entries.push({ sourceKey, raw, reason });
+  };
 }
 
-// One chain for every instance: no two operations of the store overlap.
-let chain: Promise<unknown> = Promise.resolve();
+const memoryQuarantineProvider = provider(() => new MemoryQuarantine(), { keepAlive: true, name: 'memoryQuarantine' });
+
+/** Where legacy entries go; the encrypted outbox's, or a test's, by override. */
+export const legacyQuarantineProvider = provider<LegacyQuarantine>((ref) => ref.read(memoryQuarantineProvider).put, {
+  keepAlive: true,
+  name: 'legacyQuarantine',
+});
+
+export function quarantinedLegacyEntries(): ReadonlyArray<QuarantinedEntry> {
+  return readApp(memoryQuarantineProvider).entries;
+}
+
+/** Runs operations one after another: no two operations of the store overlap. */
+class SerialRunner {
+  private chain: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(operation, operation);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+}
+
+// One chain for every instance of the store.
+const storeChainProvider = provider(() => new SerialRunner(), { keepAlive: true, name: 'preparedPayloadChain' });
 
 function runSerial<T>(operation: () => Promise<T>): Promise<T> {
-  const run = chain.then(operation, operation);
-  chain = run.catch(() => undefined);
-  return run;
+  return readApp(storeChainProvider).run(operation);
 }
 
 async function removePreference(key: string, operation: string): Promise<void> {
@@ -109,6 +130,7 @@ async function deleteOutboxRowsOf(owner: string): Promise<void> {
 
 async function clearLegacyEntriesOf(owner: string): Promise<void> {
   const prefs = preferences();
+  const quarantine = readApp(legacyQuarantineProvider);
   const keys = (await prefs.keys()).filter((k) => LEGACY_PAYLOAD_PREFIXES.some((p) => k.startsWith(p)));
   for (const key of keys) {
     let raw: string | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ownerHashOf, setLegacyQuarantine } from '../messaging/preparedPayloadStore';
+import { ownerHashOf } from '../messaging/preparedPayloadStore';
 import { setLogSink } from '../../shared/log';
 import { LocalDatabase, localDatabaseService } from './localDatabase';
 import { MemoryPreferences, preferencesProvider } from './preferences';
@@ -24,7 +24,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   restoreLog();
-  setLegacyQuarantine(null);
   localDatabaseService().set(null);
   if (db) {
     db.close();

@@ -6,7 +6,7 @@ import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
-import { ProviderContainer } from '../../core/state';
+import { appProviderContainer, overrideWithValue, ProviderContainer } from '../../core/state';
 import { TokenStorage } from '../../core/storage/tokenStorage';
 import { setLogSink } from '../../shared/log';
 import { ModalHost } from '../../shared/views/modalHost';
@@ -17,7 +17,8 @@ import {
   AccountRequirement,
   ensureAccountPreconditions,
   promptAccountRequirement,
-  resetPromptGuardForTesting,
+  PromptGuard,
+  promptGuardProvider,
   type RequirementContext,
   type RequirementRouter,
 } from './accountPreconditions';
@@ -109,7 +110,7 @@ beforeEach(() => {
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
   now = 1_000_000;
-  resetPromptGuardForTesting(() => now);
+  appProviderContainer().override(overrideWithValue(promptGuardProvider, new PromptGuard(() => now)));
   backend = { settings: {}, laterSettings: null, phone: '13800000000', realName: null, requests: [] };
   container = new ProviderContainer();
   render(<ModalHost />);

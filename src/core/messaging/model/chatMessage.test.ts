@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, type ChatMessageInit } from './chatMessage';
 import { applyNewerMutation, compareChatMessages, mergeChatMessage, mergeMessageStatus } from './messageMerge';
 import type { MessageStatus } from './enums';
@@ -10,7 +10,6 @@ import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
 vi.mock('./translator', async () => (await import('./keyTranslator.testutil')).translatorModule);
 
 beforeEach(() => setMediaServerOrigin('https://chat.example'));
-afterEach(() => setMediaServerOrigin(null));
 
 const t0 = Timestamp.fromMilliseconds(1_700_000_000_000);
 const later = (ms: number) => Timestamp.fromMilliseconds(1_700_000_000_000 + ms);
