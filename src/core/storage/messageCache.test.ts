@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
 import {
   cacheOperationsInFlight,
@@ -14,8 +14,12 @@ import { ForwardBundle, ForwardBundleItem } from '../messaging/model/forwardBund
 import { MessageReaction } from '../messaging/model/messageReaction';
 import { Timestamp } from '../messaging/model/timestamp';
 import { setLogSink } from '../../shared/log';
+import { trackedCacheWritesInFlight, waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
+import { appProviderContainer, overrideWithValue } from '../state';
+import { keyTranslator } from '../messaging/model/keyTranslator.testutil';
+import { translatorProvider } from '../messaging/model/translator';
 
-vi.mock('../messaging/model/translator', async () => (await import('../messaging/model/keyTranslator.testutil')).translatorModule);
+beforeEach(() => appProviderContainer().override(overrideWithValue(translatorProvider, keyTranslator)));
 
 const t0 = Timestamp.fromMicroseconds(1_700_000_000_123_456);
 
@@ -207,5 +211,18 @@ describe('tracked cache writes', () => {
     await drain;
     expect(drained).toBe(true);
     await expect(drainCacheOperations()).resolves.toBeUndefined();
+  });
+
+  it('holds back the drain that sign-out and sign-in wait on while a message cache write runs', async () => {
+    let release!: () => void;
+    const write = runTrackedCacheWrite(() => new Promise<void>((r) => (release = r)));
+    let drained = false;
+    const drain = waitForCacheWritesIdle().then(() => (drained = true));
+    await Promise.resolve();
+    expect([drained, trackedCacheWritesInFlight()]).toEqual([false, 1]);
+    release();
+    await write;
+    await drain;
+    expect(drained).toBe(true);
   });
 });

@@ -10,21 +10,17 @@ import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../
 import { teenModeStatusProvider } from '../settings/teenMode';
 import { hapticsProvider } from '../../shared/platformAdapters';
 import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { teenModeStandIn } from './teenModeStandIn.testutil';
 
 // Teen mode comes from a switch the test flips; the rest of the status provider is the real one.
-const teen = vi.hoisted(() => ({ enabled: false }));
-vi.mock('../settings/teenMode', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../settings/teenMode')>();
-  const { teenModeStandIn } = await import('./teenModeStandIn.testutil');
-  return { ...actual, teenModeStatusProvider: teenModeStandIn(actual.TeenModeStatus, () => teen.enabled) };
-});
-
+const teen = { enabled: false };
+const teenStandIn = teenModeStandIn(() => teen.enabled);
 type App = Awaited<ReturnType<typeof renderApp>>;
 let app: App | null = null;
 const portal = { custom_portal_enabled: true, custom_portal_url: 'https://portal.example', custom_portal_title: ' Portal ' };
 
 async function start(settings: Record<string, unknown> | null, at = '/home'): Promise<App> {
-  app = await renderApp({ settings, at });
+  app = await renderApp({ overrides: [teenStandIn], settings, at });
   await act(async () => {
     await app!.container.read(teenModeStatusProvider).future;
   });

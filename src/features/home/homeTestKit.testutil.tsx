@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
 import { authProvider } from '../../core/session/authProvider';
 import { MemoryPreferences, preferencesProvider } from '../../core/storage/preferences';
-import { ProviderContainer, ProviderScope, appProviderContainer, overrideWithValue } from '../../core/state';
+import { ProviderContainer, ProviderScope, appProviderContainer, overrideWithValue, type ProviderOverride } from '../../core/state';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -29,11 +29,13 @@ export function signIn(container: ProviderContainer, uuid = 'user-1', phone: str
   container.read(authProvider).publishState(new AuthState(AuthStatus.authenticated, user, null, null, 1));
 }
 
-export async function renderApp(options: { settings?: Record<string, unknown> | null; at?: string } = {}) {
+export async function renderApp(
+  options: { settings?: Record<string, unknown> | null; at?: string; overrides?: readonly ProviderOverride[] } = {},
+) {
   const logs: string[] = [];
   const restoreLog = setLogSink((line) => logs.push(line));
   appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
-  const container = new ProviderContainer();
+  const container = new ProviderContainer({ overrides: options.overrides });
   await container.read(appLanguageProvider).setLanguage(AppLanguage.en);
   await setStoredSettings(container, options.settings ?? null);
   signIn(container);
