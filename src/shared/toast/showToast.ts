@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { readApp } from '../../core/state/appContainer';
 import { provider } from '../../core/state/container';
 
@@ -155,7 +155,8 @@ export function registerToastOverlay(): { id: symbol; remove: () => void } {
 }
 
 export function useToastSnapshot(): ToastSnapshot {
-  const center = readApp(toastCenterProvider);
+  // Pinned at mount: a host shows the toasts of the container it was mounted under.
+  const [center] = useState(() => readApp(toastCenterProvider));
   const snapshot = () => center.current;
   return useSyncExternalStore(center.subscribe, snapshot, snapshot);
 }
