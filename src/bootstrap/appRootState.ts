@@ -21,7 +21,7 @@ import {
 import { SettingsSync, type SettingsFlags, type SettingsSyncDeps } from './binders/settingsSync';
 import { SocketHandlers } from './binders/socketHandlers';
 import { bindUnreadBadgeSync, type UnreadBadgeSyncDeps } from './binders/unreadBadgeSync';
-import { advanceStartupPhase, privacyConsentGate, waitForPrivacyConsent, waitForRouteReady } from './startupTracker';
+import { advanceStartupPhase, privacyConsentGate, waitForPrivacyConsent, waitForRouteReady } from '../core/startup/startupTracker';
 
 export type { QueuedMessageProvider } from './binders/offlineQueueBinding';
 export { StaleOfflineMessageError } from './binders/offlineQueueBinding';

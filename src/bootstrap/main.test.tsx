@@ -6,13 +6,21 @@ import { FakePushPlatform } from '../platform/push';
 import { FakeTabLock } from '../platform/tabLock';
 import { setLogSink } from '../shared/log';
 import { main } from './main';
-import { markPrivacyConsentAccepted, markRouteReady } from './startupTracker';
+import { markPrivacyConsentAccepted, markRouteReady } from '../core/startup/startupTracker';
 import { connectivityProvider, pushPlatformProvider, tabLockProvider } from '../shared/platformAdapters';
-import { appProviderContainer, overrideWithValue } from '../core/state';
+import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
+import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
+import type { FetchFunction } from '../core/network/httpClient';
 
 let lines: string[];
 let restoreLog: () => void;
 let push: FakePushPlatform;
+let networkFetch: ReturnType<typeof vi.fn>;
+let poolFetch: ReturnType<typeof vi.fn<FetchFunction>>;
+
+// The app's address pool probes a server that is not there; nothing reaches a real port.
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+const isolated = () => [overrideProvider(apiDomainPoolProvider, () => new DomainPool({ addresses: ['https://app.example.test'], fetch: poolFetch }))];
 
 beforeEach(() => {
   // The fake database completes on setImmediate, which stays real.
@@ -23,12 +31,17 @@ beforeEach(() => {
   appProviderContainer().override(overrideWithValue(pushPlatformProvider, push));
   appProviderContainer().override(overrideWithValue(connectivityProvider, new FakeConnectivity(true)));
   document.body.innerHTML = '<div id="root"></div>';
+  networkFetch = vi.fn(offline);
+  vi.stubGlobal('fetch', networkFetch);
+  poolFetch = vi.fn<FetchFunction>(offline);
 });
 
 afterEach(() => {
   localDatabaseService().set(null);
   restoreLog();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  expect(networkFetch).not.toHaveBeenCalled();
 });
 
 const rootElement = () => document.getElementById('root')!;
@@ -67,7 +80,7 @@ describe('main', () => {
 
   it('waits for consent and the first route before push, the queue watch and the background service', async () => {
     await act(async () => {
-      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db' }) });
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db' }), overrides: isolated() });
     });
     expect(localDatabaseService().isInitialized).toBe(true);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -85,9 +98,19 @@ describe('main', () => {
     expect(ordered.sort()).toEqual(['[BackgroundService] service started', '[OfflineQueue] Initial network status: online']);
   });
 
+  it('probes only the address pool its container was given, never a real port', async () => {
+    await act(async () => {
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'pool-db' }), overrides: isolated() });
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3_000);
+    });
+    expect(poolFetch.mock.calls.map(([url]) => url)).toContain('https://app.example.test/health');
+  });
+
   it('starts the post-start services although the strict dev checks mount the root twice', async () => {
     await act(async () => {
-      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'services-db' }) });
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'services-db' }), overrides: isolated() });
     });
     markPrivacyConsentAccepted();
     markRouteReady();
@@ -102,7 +125,7 @@ describe('main', () => {
     markPrivacyConsentAccepted();
     markRouteReady();
     await act(async () => {
-      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db2' }) });
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db2' }), overrides: isolated() });
     });
     await vi.advanceTimersByTimeAsync(499);
     expect(lines.some((l) => l.startsWith('[Main]'))).toBe(false);

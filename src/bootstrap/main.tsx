@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appProviderContainer, overrideProvider, ProviderScope, type ProviderContainer } from '../core/state';
+import { appProviderContainer, overrideProvider, ProviderScope, type ProviderContainer, type ProviderOverride } from '../shared/state';
 import { localDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
-import { ApiDomainPool } from '../core/network/apiDomainPool';
+import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
 import { sessionNeighboursOverride } from '../features/auth/sessionNeighbours';
 import { systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
@@ -32,6 +32,8 @@ export const DATABASE_INIT_FAILED = 'Durable local database initialisation faile
 export interface MainOptions {
   rootElement: HTMLElement;
   openDatabase?: () => Promise<LocalDatabase>;
+  /** Providers the app's container builds otherwise (tests). */
+  overrides?: readonly ProviderOverride[];
 }
 
 /** The database open, bounded; any failure becomes one state error that carries the cause. */
@@ -65,6 +67,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     onCaughtError: (error, info) => onToolkitError(error, info.componentStack),
   });
   installGlobalErrorHooks();
+  // The process-wide container is the one the app renders with; the caller's choices come first,
+  // start-up's own fill in the rest once the database is open.
+  const callerOverrides = options.overrides ?? [];
+  appProviderContainer().override(...callerOverrides);
 
   if (!(await tabLock().acquire(ACTIVE_TAB_LOCK))) {
     root.render(<StartupFailureView message={new AppLocalizations().translate('app_open_in_another_tab')} />);
@@ -82,9 +88,9 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   setSystemBarStyle();
   requestPortrait();
 
-  // The process-wide container is the one the app renders with; start-up chooses its parts here.
   const container = appProviderContainer();
-  container.override(
+  const chosen = new Set(callerOverrides.map((o) => o.provider));
+  const startupOverrides: ProviderOverride[] = [
     sessionNeighboursOverride,
     // The background notification carries the name the app shows, the server's when it has one.
     overrideProvider(
@@ -95,9 +101,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
           return settings ? displayAppName(settings) : null;
         }),
     ),
-  );
+  ];
+  container.override(...startupOverrides.filter((o) => !chosen.has(o.provider)));
   localDatabaseService().setDatabase(db);
-  setMediaServerOriginSource(() => ApiDomainPool.activeAddress || null);
+  setMediaServerOriginSource(() => container.read(apiDomainPoolProvider).activeAddress || null);
 
   root.render(
     <StrictMode>

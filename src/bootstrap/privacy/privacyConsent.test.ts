@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/apiClient';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
-import { MemoryPreferences, preferences, preferencesProvider } from '../../core/storage/preferences';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
+import { MemoryPreferences, preferences, preferencesProvider } from '../../shared/preferences';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 import {
   ACCEPTED_AT_KEY,
   ACCEPTED_HASH_KEY,

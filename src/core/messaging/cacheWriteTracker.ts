@@ -1,5 +1,5 @@
 import { Completer } from '../../shared/completer';
-import { provider, readApp } from '../state';
+import { provider, readApp } from '../../shared/state';
 
 // Writes of the local message cache that a sign-out or a new sign-in must let finish before it
 // empties the database: otherwise a write that was already under way lands after the clear.

@@ -1,4 +1,4 @@
-import { provider, readApp } from '../state';
+import { provider, readApp } from '../../shared/state';
 
 // The change coordinators of the message engine hold, per owner, the cursors and pending effects of
 // the change journal. This is the part the sign-out needs: every live coordinator forgets an owner.

@@ -3,7 +3,7 @@ import { FakeConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../shared/log';
 import { OfflineQueueService, type OfflineMessage } from './offlineQueue';
 import { connectivityProvider } from '../../shared/platformAdapters';
-import { appProviderContainer, overrideWithValue } from '../state';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let lines: string[];
 let restore: () => void;

@@ -1,6 +1,6 @@
 import { connectivity } from '../../shared/platformAdapters';
 import { log, logError } from '../../shared/log';
-import { provider, readApp } from '../state';
+import { provider, readApp } from '../../shared/state';
 
 /** One message written while it could not be sent. */
 export interface OfflineMessage {

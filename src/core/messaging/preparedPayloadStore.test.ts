@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
-import { MemoryPreferences, preferencesProvider } from '../storage/preferences';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 import { legacyQuarantineProvider, ownerHashOf, PreparedPayloadStore } from './preparedPayloadStore';
-import { appProviderContainer, overrideWithValue } from '../state';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let prefs: MemoryPreferences;
 let quarantined: Array<[string, string, string]>;

@@ -1,7 +1,7 @@
 import { type BackgroundServiceHost, type BackgroundServiceInstance } from '../../platform/backgroundHost';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log, logError } from '../../shared/log';
-import { provider, readApp } from '../state';
+import { provider, readApp } from '../../shared/state';
 import { backgroundServiceHost } from '../../shared/platformAdapters';
 
 const KEEP_ALIVE_TICK_MS = 30_000; // the service's keep-alive event; the socket pings on it

@@ -5,10 +5,10 @@ import {
   markPrivacyConsentAccepted,
   privacyConsentGateProvider,
   startupTrackerProvider,
-} from '../../bootstrap/startupTracker';
-import { appProviderContainer } from '../state';
+} from '../startup/startupTracker';
+import { appProviderContainer } from '../../shared/state';
 import { e2eeServiceProvider } from '../messaging/e2eeService';
-import { captureLogs, linesLeakingTokens } from '../network/testSupport';
+import { captureLogs, linesLeakingTokens } from '../network/testSupport.testutil';
 import { CREDENTIALS_KEY, TokenStorage } from '../storage/tokenStorage';
 import { AuthNotifier, RECOVERY_INTERVAL_MS } from './authNotifier';
 import { AuthState, AuthStatus, AuthUser } from './authState';
@@ -270,7 +270,7 @@ describe('refreshCurrentUser', () => {
     const user = env.newUser();
     await TokenStorage.save(user.token, user.json, user.id);
     await env.auth.init();
-    server.store.users.get(user.id)!.nickname = 'Renamed';
+    server.store.updateProfile(user.id, { nickname: 'Renamed' });
     env.clock.advance(1_000);
     await env.auth.refreshCurrentUser();
     expect(env.auth.state.user?.nickname).toBe('Renamed');

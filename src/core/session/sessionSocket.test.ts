@@ -1,19 +1,18 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../bootstrap/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { ApiClient } from '../network/apiClient';
-import { ApiDomainPool } from '../network/apiDomainPool';
 import type { FetchFunction } from '../network/httpClient';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
 import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit';
 import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import { createWebSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import type { WsSocket, WsSocketFactory } from '../network/webSocket/wsPorts';
-import { provider, ProviderContainer } from '../state';
+import { provider, ProviderContainer } from '../../shared/state';
 import { TokenStorage } from '../storage/tokenStorage';
 import { createAuthProvider } from './authProvider';
 import { AuthStatus } from './authState';
@@ -24,10 +23,15 @@ import { AuthStatus } from './authState';
 let logs: ReturnType<typeof captureLogs>;
 let container: ProviderContainer;
 
-beforeEach(() => {
-  logs = captureLogs();
+/** A fresh network world whose start-up gates are open. */
+function freshNetwork(...args: Parameters<typeof resetNetworkState>): void {
+  resetNetworkState(...args);
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
+}
+
+beforeEach(() => {
+  logs = captureLogs();
   container = new ProviderContainer();
 });
 afterEach(() => {
@@ -67,8 +71,7 @@ describe('socket and session, with fake timers', () => {
   };
 
   it('connects after sign-in, backs off 2, 4, 8 s while the server refuses, and stays down after sign-out', async () => {
-    resetNetworkState(['https://chat.example.test']);
-    ApiDomainPool.resetForTesting({ addresses: ['https://chat.example.test'], fetch: fakeServer });
+    freshNetwork(['https://chat.example.test'], { fetch: fakeServer });
     await TokenStorage.save('tok-1', USER, USER.uuid);
     vi.useFakeTimers();
     const sockets: FakeSocket[] = [];
@@ -122,7 +125,7 @@ describe('socket and session, against the local server', () => {
   });
 
   it('a restored session connects with its token; sign-out closes the socket on both ends', async () => {
-    resetNetworkState([server.url]);
+    freshNetwork([server.url]);
     await server.app.inject({ method: 'POST', url: '/__test/users', payload: { username: 'alice', password: 'pw-1' } });
     const login = await fetch(`${server.url}/api/v1/auth/login`, {
       method: 'POST',

@@ -1,10 +1,10 @@
 // Shared by the session tests: the local server in-process, a fresh session holder per test on a
 // REST client with short time-outs, an empty local database and open start-up gates.
 
-import { markPrivacyConsentAccepted, advanceStartupPhase } from '../../bootstrap/startupTracker';
+import { markPrivacyConsentAccepted, advanceStartupPhase } from '../startup/startupTracker';
 import { ApiClient } from '../network/apiClient';
-import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport';
-import { ProviderContainer, appProviderContainer, overrideWithValue } from '../state';
+import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport.testutil';
+import { ProviderContainer, appProviderContainer, overrideWithValue } from '../../shared/state';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
 import { MemorySecureStore, secureStoreProvider } from '../storage/secureStore';
 import { TokenStorage } from '../storage/tokenStorage';
@@ -57,7 +57,7 @@ export async function sessionEnv(server: TestServer): Promise<SessionEnv> {
   const db = new LocalDatabase(`session-test-${process.pid}-${++dbCount}`);
   await db.open();
   localDatabaseService().set(db);
-  const container = new ProviderContainer();
+  const { container } = env;
   const api = new ApiClient({ timeouts: CLIENT_TIMEOUTS });
   const auth = new AuthNotifier({ api, container, now: () => env.clock.now() });
   return {
@@ -79,7 +79,6 @@ export async function sessionEnv(server: TestServer): Promise<SessionEnv> {
     teardown: async () => {
       auth.dispose();
       container.dispose();
-      localDatabaseService().set(null);
       db.close();
       await db.delete();
       restoreNetworkState();

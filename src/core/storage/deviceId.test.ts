@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
-import { appProviderContainer, overrideWithValue } from '../state';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 import { DEVICE_ID_KEY, deviceIdCacheProvider, newUuidV4, readOrCreateDeviceId } from './deviceId';
-import { MemoryPreferences, preferencesProvider } from './preferences';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 let prefs: MemoryPreferences;

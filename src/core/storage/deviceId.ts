@@ -1,5 +1,5 @@
-import { provider, readApp } from '../state';
-import { preferences } from './preferences';
+import { provider, readApp } from '../../shared/state';
+import { preferences } from '../../shared/preferences';
 
 /** Preference: the device's stable random id, sent with sign-in; kept across sign-outs. */
 export const DEVICE_ID_KEY = 'app_device_id';

@@ -12,10 +12,10 @@ import { newMessageModel } from './storageTestRows.testutil';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messaging/model/chatMessage';
 import { ForwardBundle, ForwardBundleItem } from '../messaging/model/forwardBundle';
 import { MessageReaction } from '../messaging/model/messageReaction';
-import { Timestamp } from '../messaging/model/timestamp';
+import { Timestamp } from '../../shared/helpers/timestamp';
 import { setLogSink } from '../../shared/log';
 import { trackedCacheWritesInFlight, waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
-import { appProviderContainer, overrideWithValue } from '../state';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 import { keyTranslator } from '../messaging/model/keyTranslator.testutil';
 import { translatorProvider } from '../messaging/model/translator';
 
@@ -38,7 +38,7 @@ function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
   });
 }
 
-const roundTrip = (m: ChatMessage) => ChatMessage.fromMessageModel(MessageModel.fromChatMessage(m));
+const roundTrip = (m: ChatMessage) => chatMessageFromMessageModel(MessageModel.fromChatMessage(m));
 
 describe('conversion between ChatMessage and MessageModel', () => {
   it('keeps what the row stores and resets what it does not', () => {

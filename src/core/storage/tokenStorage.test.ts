@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ownerHashOf } from '../messaging/preparedPayloadStore';
 import { setLogSink } from '../../shared/log';
 import { LocalDatabase, localDatabaseService } from './localDatabase';
-import { MemoryPreferences, preferencesProvider } from './preferences';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 import { MemorySecureStore, secureStoreProvider } from './secureStore';
 import { CREDENTIALS_KEY, readStoredOwnerUserId, TokenStorage } from './tokenStorage';
-import { appProviderContainer, overrideWithValue } from '../state';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let secure: MemorySecureStore;
 let prefs: MemoryPreferences;

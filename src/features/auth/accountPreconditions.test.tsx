@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../bootstrap/startupTracker';
-import { ApiDomainPool } from '../../core/network/apiDomainPool';
-import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../core/startup/startupTracker';
+import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport.testutil';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
-import { appProviderContainer, overrideWithValue, ProviderContainer } from '../../core/state';
+import { appProviderContainer, overrideWithValue, ProviderContainer } from '../../shared/state';
 import { TokenStorage } from '../../core/storage/tokenStorage';
 import { setLogSink } from '../../shared/log';
 import { ModalHost } from '../../shared/views/modalHost';
@@ -104,15 +103,13 @@ async function guard(context: RequirementContext): Promise<{ result: Promise<boo
 
 beforeEach(() => {
   restoreLog = setLogSink((l) => { if (process.env.DEBUG_LOG) console.error(l); });
-  clock = resetNetworkState([ADDRESS]).clock;
-  ApiDomainPool.resetForTesting({ addresses: [ADDRESS], fetch: fakeFetch });
+  ({ clock, container } = resetNetworkState([ADDRESS], { fetch: fakeFetch }));
   vi.stubGlobal('fetch', fakeFetch);
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
   now = 1_000_000;
   appProviderContainer().override(overrideWithValue(promptGuardProvider, new PromptGuard(() => now)));
   backend = { settings: {}, laterSettings: null, phone: '13800000000', realName: null, requests: [] };
-  container = new ProviderContainer();
   render(<ModalHost />);
 });
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { provider, useContainer } from '../../core/state';
-import { useRouter } from '../home/routerContext';
+import { provider, useContainer } from '../../shared/state';
+import { useRouter } from '../../navigation/routerContext';
 import type { PageHost } from './pageHost';
 
 // The login page waits for the reset page it pushed; the router's pop carries no result, so the

@@ -1,10 +1,8 @@
 // The sign-in tests' world: the local server in-process, a real REST client and a real session.
 import { signInStateFor } from '../../../server/src/signInState';
 import { ApiClient } from '../../core/network/apiClient';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { AuthNotifier } from '../../core/session/authNotifier';
-import { appProviderContainer, ProviderContainer } from '../../core/state';
-import { deviceIdCacheProvider } from '../../core/storage/deviceId';
 
 export interface SignInWorld {
   server: TestServer;
@@ -42,13 +40,12 @@ export async function startSignInWorld(): Promise<SignInWorld> {
     },
     reset() {
       world.session?.dispose();
-      resetNetworkState([server.url]);
-      appProviderContainer().invalidate(deviceIdCacheProvider);
+      const { container } = resetNetworkState([server.url]);
       captured.lines.length = 0;
       world.api = new ApiClient({ timeouts: { connectMs: 500, receiveMs: 2_000 } });
       world.session = new AuthNotifier({
         api: world.api,
-        container: new ProviderContainer(),
+        container,
         waitForPrivacyConsent: async () => {},
         waitForStartupReady: async () => {},
       });

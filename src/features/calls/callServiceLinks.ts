@@ -1,4 +1,4 @@
-import { provider, readApp } from '../../core/state';
+import { provider, readApp } from '../../shared/state';
 import type { CallNavigator } from './callNavigation';
 import type { CallSession } from './callState';
 

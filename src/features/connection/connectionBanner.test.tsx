@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/state/container';
-import { Notifier } from '../../core/state/notifier';
-import { ProviderScope } from '../../core/state/react';
+import { ProviderContainer } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
+import { ProviderScope } from '../../shared/state/react';
 import { FakeAccessibility } from '../../platform/accessibility';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -11,7 +11,7 @@ import { ConnectionBannerView } from './ConnectionBanner';
 import { ConnectionBannerModel } from './connectionBannerModel';
 import { connectionNotice, ConnectionNoticeKind, noticeText, type ConnectionNotice } from './connectionNotice';
 import { accessibilityProvider } from '../../shared/platformAdapters';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 class NoticeHolder extends Notifier<ConnectionNotice> {
   set(kind: ConnectionNoticeKind, signedIn = true) {

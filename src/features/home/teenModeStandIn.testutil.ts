@@ -1,4 +1,4 @@
-import { AsyncValueNotifier, overrideProvider, type ProviderOverride } from '../../core/state';
+import { AsyncValueNotifier, overrideProvider, type ProviderOverride } from '../../shared/state';
 import { TeenModeStatus, teenModeStatusProvider } from '../settings/teenMode';
 
 /** Teen mode answered from a switch without a request; invalidating the provider reads the switch again. */

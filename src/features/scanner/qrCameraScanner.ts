@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../shared/state/notifier';
 import { CameraError, type CameraAdapter, type CameraSession } from '../../platform/camera';
 import { decodeQrCodes } from './qrDecoder';
 import { camera as defaultCamera } from '../../shared/platformAdapters';

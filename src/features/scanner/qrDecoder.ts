@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { provider, readApp } from '../../core/state';
+import { provider, readApp } from '../../shared/state';
 
 // The browser's own detector where it has one for QR codes; the JS decoder everywhere else.
 

@@ -2,10 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { ApiResult } from '../../core/network/apiResult';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
-import { ProviderContainer } from '../../core/state';
+import { ProviderContainer } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { TeenModeException, TeenModeRepository, TeenModeStatus, teenModeStatusProvider } from './teenMode';
 
@@ -54,10 +54,9 @@ describe('teenModeStatusProvider', () => {
     logs.restore();
   });
   beforeEach(() => {
-    resetNetworkState([server.url]);
+    ({ container } = resetNetworkState([server.url]));
     server.faults.clearRules();
     server.faults.requests.length = 0;
-    container = new ProviderContainer();
   });
   afterEach(() => {
     container.dispose();

@@ -1,5 +1,5 @@
-import { readApp } from '../../core/state/appContainer';
-import { provider } from '../../core/state/container';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { logError } from '../log';
 
 /** Draws a vector animation document into an element, playing and looping; answers its disposal. */

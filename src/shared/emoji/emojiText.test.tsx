@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
 import { ANIMATED_EMOJIS, EMOJI_CATEGORIES, findAnimatedEmoji } from './animatedEmoji';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { appProviderContainer, overrideWithValue } from '../state';
 import {
   EmojiAnimations,
   emojiAnimationPlayer,

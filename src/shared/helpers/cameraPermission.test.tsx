@@ -5,7 +5,7 @@ import { setLogSink } from '../log';
 import { ModalHost } from '../views/modalHost';
 import { CameraPermissionPurpose, confirmCameraPermission } from './cameraPermission';
 import { permissionsProvider } from '../platformAdapters';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { appProviderContainer, overrideWithValue } from '../state';
 
 // Texts come back as their keys, so the test sees which keys the notice uses.
 vi.mock('../i18n/appLocalizations', () => ({

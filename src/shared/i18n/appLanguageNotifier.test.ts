@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../core/state/container';
-import { MemoryPreferences, preferencesProvider } from '../../core/storage/preferences';
+import { ProviderContainer } from '../state/container';
+import { MemoryPreferences, preferencesProvider } from '../preferences';
 import { setLogSink } from '../log';
 import { AppLanguage } from './appLanguage';
 import { APP_LANGUAGE_PREFERENCE_KEY, AppLanguageNotifier, appLanguageProvider } from './appLanguageNotifier';
 import { AppLocalizations } from './appLocalizations';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { appProviderContainer, overrideWithValue } from '../state';
 
 let store: MemoryPreferences;
 let logLines: string[];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from './appLanguage';
 import { AppLocalizations, GETTER_KEYS, getterName, localizedAppName } from './appLocalizations';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { appProviderContainer, overrideWithValue } from '../state';
 import { LocalizationTable, localizationTableProvider } from './localizationTable';
 import enTable from './table/en';
 import zhTWTable from './table/zh_TW';

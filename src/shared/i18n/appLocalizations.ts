@@ -1,5 +1,5 @@
-import { readApp } from '../../core/state/appContainer';
-import { provider } from '../../core/state/container';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { AppLanguage } from './appLanguage';
 import { lookupText, type LocalizationKey } from './localizationTable';
 

@@ -1,5 +1,5 @@
-import { readApp } from '../../core/state/appContainer';
-import { provider } from '../../core/state/container';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import type en from './table/en';
 import zhCN from './table/zh_CN';
 import type zhTW from './table/zh_TW';

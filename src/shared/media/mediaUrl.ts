@@ -1,5 +1,5 @@
-import { readApp } from '../../core/state/appContainer';
-import { provider } from '../../core/state/container';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 
 // Media and avatar addresses arrive as server-relative paths or as absolute URLs that may name
 // the server by an address only it can reach (loopback, a private network). Both are shown

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences, type PreferencesStore, preferencesProvider } from '../../core/storage/preferences';
+import { MemoryPreferences, type PreferencesStore, preferencesProvider } from '../preferences';
 import { ThemeMode } from './themeMode';
 import { THEME_MODE_KEY, ThemeModeNotifier } from './themeModeNotifier';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { appProviderContainer, overrideWithValue } from '../state';
 
 describe('ThemeModeNotifier', () => {
   let store: PreferencesStore;

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
-import { readApp } from '../../core/state/appContainer';
-import { provider } from '../../core/state/container';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 
 /** The kind of a toast; it picks the icon and the colours, nothing else. */
 export const SnackBarType = {

@@ -1,5 +1,5 @@
-import { readApp } from '../../core/state/appContainer';
-import { provider } from '../../core/state/container';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { resolveMediaUrl } from '../media/mediaUrl';
 
 // One cache for avatar pictures, kept apart from other images so a chat full of photos cannot

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
+import { appProviderContainer, overrideWithValue } from '../state';
 import { setLogSink } from '../log';
 import { setMediaServerOrigin } from '../media/mediaUrl';
 import {

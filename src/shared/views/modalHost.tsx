@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { readApp } from '../../core/state/appContainer';
-import { provider } from '../../core/state/container';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { log } from '../log';
 import { Modal } from './Modal';
 

@@ -4,9 +4,9 @@ import { applyNewerMutation, compareChatMessages, mergeChatMessage, mergeMessage
 import type { MessageStatus } from './enums';
 import { MessageReaction } from './messageReaction';
 import { ServerMessage } from './serverMessage';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
-import { appProviderContainer, overrideWithValue } from '../../state';
+import { appProviderContainer, overrideWithValue } from '../../../shared/state';
 import { keyTranslator } from './keyTranslator.testutil';
 import { translatorProvider } from './translator';
 

@@ -4,8 +4,8 @@ import { keyTranslator as t } from './keyTranslator.testutil';
 import { callRecordPreviewText, messagePreviewText } from './messagePreview';
 import { formatCallDuration, locationPreviewText } from './previewPieces';
 import { revokedMessageText, systemMessagePreviewFromJson, systemMessageText } from './systemNotice';
-import { Timestamp } from './timestamp';
-import { appProviderContainer, overrideWithValue } from '../../state';
+import { Timestamp } from '../../../shared/helpers/timestamp';
+import { appProviderContainer, overrideWithValue } from '../../../shared/state';
 import { keyTranslator } from './keyTranslator.testutil';
 import { translatorProvider } from './translator';
 

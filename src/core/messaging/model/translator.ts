@@ -2,7 +2,7 @@
 // texts use the current language's.
 
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { provider, readApp } from '../../state';
+import { provider, readApp } from '../../../shared/state';
 
 export interface Translator {
   translate(key: string, params?: Record<string, unknown>): string;

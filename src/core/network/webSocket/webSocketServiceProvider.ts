@@ -1,7 +1,7 @@
 import { backgroundService } from '../../services/backgroundService';
 import { connectivity, lifecycle } from '../../../shared/platformAdapters';
 import { log } from '../../../shared/log';
-import { provider, type Provider, type ProviderContainer } from '../../state/container';
+import { provider, type Provider, type ProviderContainer } from '../../../shared/state/container';
 import { apiClientProvider } from '../apiClientProvider';
 import { ApiDomainPool } from '../apiDomainPool';
 import { currentLanguageCode, translate } from '../translate';

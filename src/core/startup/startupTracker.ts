@@ -1,6 +1,6 @@
-import { provider, readApp } from '../core/state';
-import { Completer } from '../shared/completer';
-import { log } from '../shared/log';
+import { provider, readApp } from '../../shared/state';
+import { Completer } from '../../shared/completer';
+import { log } from '../../shared/log';
 
 /** The process-wide start-up phases; they only move forward. */
 export const StartupFlowPhase = {

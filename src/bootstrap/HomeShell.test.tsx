@@ -1,20 +1,21 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserHaptics, FakeHaptics } from '../../platform/haptics';
-import { chatProviderState } from './homeShellTestState.testutil';
-import { renderApp, setStoredSettings } from './homeTestKit.testutil';
-import { chatListProvider } from '../chats/chatProvider';
-import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/chatsTabFlags';
-import { contactsProvider } from '../contacts/contactsNotifier';
-import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../contacts/friendRequestNotice';
-import { teenModeStatusProvider } from '../settings/teenMode';
-import { hapticsProvider } from '../../shared/platformAdapters';
-import { appProviderContainer, overrideWithValue } from '../../core/state';
-import { teenModeStandIn } from './teenModeStandIn.testutil';
+import { BrowserHaptics, FakeHaptics } from '../platform/haptics';
+import { chatProviderState } from '../features/home/homeShellTestState.testutil';
+import { renderApp, setStoredSettings } from './appRouterTestKit.testutil';
+import { chatListProvider } from '../features/chats/chatProvider';
+import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../features/chats/chatsTabFlags';
+import { contactsProvider } from '../features/contacts/contactsNotifier';
+import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../features/contacts/friendRequestNotice';
+import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { hapticsProvider } from '../shared/platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../shared/state';
+import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 
 // Teen mode comes from a switch the test flips; the rest of the status provider is the real one.
 const teen = { enabled: false };
 const teenStandIn = teenModeStandIn(() => teen.enabled);
+
 type App = Awaited<ReturnType<typeof renderApp>>;
 let app: App | null = null;
 const portal = { custom_portal_enabled: true, custom_portal_url: 'https://portal.example', custom_portal_title: ' Portal ' };

@@ -1,16 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthState, AuthStatus } from '../../core/session/authState';
-import { authProvider } from '../../core/session/authProvider';
-import { ProviderScope } from '../../core/state';
-import { ModalHost } from '../../shared/views/modalHost';
-import { SystemSettings, systemSettingsRepositoryProvider } from '../settings/systemSettings';
-import { renderApp, signIn } from './homeTestKit.testutil';
-import { teenModeStandIn } from './teenModeStandIn.testutil';
-
-const teenStandIn = teenModeStandIn(() => false);
+import { AuthState, AuthStatus } from '../core/session/authState';
+import { authProvider } from '../core/session/authProvider';
+import { ProviderScope } from '../shared/state';
+import { ModalHost } from '../shared/views/modalHost';
+import { SystemSettings, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { renderApp, signIn } from './appRouterTestKit.testutil';
+import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 
 // Teen mode off, without asking a server.
+const teenStandIn = teenModeStandIn(() => false);
+
 type App = Awaited<ReturnType<typeof renderApp>>;
 let app: App | null = null;
 

@@ -1,15 +1,16 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthState, AuthStatus } from '../../core/session/authState';
-import { authProvider } from '../../core/session/authProvider';
-import { systemSettingsProvider } from '../settings/systemSettings';
-import { teenModeStatusProvider } from '../settings/teenMode';
-import { renderApp, setStoredSettings } from './homeTestKit.testutil';
-import { rootNavigatorKey } from './routerProvider';
-import { teenModeStandIn } from './teenModeStandIn.testutil';
+import { AuthState, AuthStatus } from '../core/session/authState';
+import { authProvider } from '../core/session/authProvider';
+import { systemSettingsProvider } from '../features/settings/systemSettings';
+import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { renderApp, setStoredSettings } from './appRouterTestKit.testutil';
+import { rootNavigatorKey } from '../navigation/navigator';
+import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 
 const teen = { enabled: false };
 const teenStandIn = teenModeStandIn(() => teen.enabled);
+
 type App = Awaited<ReturnType<typeof renderApp>>;
 let app: App | null = null;
 afterEach(() => {

@@ -1,34 +1,29 @@
 // Shared by the network tests: the local server in-process on a free port, a clock that tests
 // move by hand, and a log capture that checks no token ever reached a log line.
-import { buildApp, type LocalServer } from '../../../server/src/app';
 import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/src/faults';
+import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } from '../../../server/src/testKit.testutil';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { appProviderContainer, overrideWithValue } from '../state';
-import { MemoryPreferences, preferencesProvider } from '../storage/preferences';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 import { MemorySecureStore, secureStoreProvider } from '../storage/secureStore';
-import { ApiClient } from './apiClient';
-import { ApiDomainPool } from './apiDomainPool';
-import { setNetworkClockForTesting, type NetworkClock } from './clock';
+import { appProviderContainer, overrideProvider, overrideWithValue, ProviderContainer, setAppProviderContainer } from '../../shared/state';
+import { apiDomainPoolProvider, DomainPool } from './apiDomainPool';
+import { networkClockProvider, type NetworkClock } from './clock';
+import type { FetchFunction } from './httpClient';
 
-export interface TestServer extends LocalServer {
-  /** Scheme, host and port. */
-  url: string;
+export interface TestServer extends LocalTestServer {
   fault(rule: FaultRule): void;
   health(control: Partial<HealthControl>): void;
   requests(path?: string): RecordedRequest[];
   /** A user with a live token. */
   newUser(): { id: string; token: string };
-  close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
-  const local = await buildApp({ testControls: true });
-  const address = await local.app.listen({ port: 0, host: '127.0.0.1' });
+export async function startTestServer(options: LocalTestServerOptions = {}): Promise<TestServer> {
+  const local = await startLocalServer(options);
   return {
     ...local,
-    url: address,
     fault: (rule) => local.faults.addRule(rule),
     health: (control) => {
       local.faults.health = { ...local.faults.health, ...control };
@@ -38,7 +33,6 @@ export async function startTestServer(): Promise<TestServer> {
       const user = local.store.createUser();
       return { id: user.id, token: local.store.issueToken(user.id) };
     },
-    close: () => local.app.close(),
   };
 }
 
@@ -78,25 +72,47 @@ export function linesLeakingTokens(lines: readonly string[], tokens: readonly st
 export interface NetworkTestEnv {
   clock: ManualClock;
   secure: MemorySecureStore;
+  /** The process-wide container the network layer now reads. */
+  container: ProviderContainer;
 }
 
-/** A fresh process as far as the network layer goes, in English, against the given addresses. */
-export function resetNetworkState(addresses: string[]): NetworkTestEnv {
-  ApiClient.resetForTesting();
-  ApiDomainPool.resetForTesting({ addresses, probeTimeoutMs: 500 });
+export interface NetworkTestOptions {
+  /** The pool's transport for its health probes (the clients take their own). */
+  fetch?: FetchFunction;
+}
+
+/** Ends the process-wide container, and with it the session and every client bound to it. */
+function endAppContainer(): void {
+  const container = appProviderContainer();
+  setAppProviderContainer(null);
+  container.dispose();
+}
+
+/**
+ * A fresh process as far as the network layer goes, in English, against the given addresses:
+ * a new process-wide container whose pool and clock are the test's, session generation 0.
+ */
+export function resetNetworkState(addresses: string[], options: NetworkTestOptions = {}): NetworkTestEnv {
+  endAppContainer();
   const clock = new ManualClock();
-  setNetworkClockForTesting(clock);
   const secure = new MemorySecureStore();
-  appProviderContainer().override(
-    overrideWithValue(preferencesProvider, new MemoryPreferences()),
-    overrideWithValue(secureStoreProvider, secure),
-  );
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue<NetworkClock>(networkClockProvider, clock),
+      overrideProvider(
+        apiDomainPoolProvider,
+        (ref) => new DomainPool({ addresses, fetch: options.fetch, probeTimeoutMs: 500, clock: ref.watch(networkClockProvider) }),
+      ),
+      overrideWithValue(preferencesProvider, new MemoryPreferences()),
+      overrideWithValue(secureStoreProvider, secure),
+    ],
+  });
+  setAppProviderContainer(container);
   AppLocalizations.currentLanguage = AppLanguage.en;
-  return { clock, secure };
+  return { clock, secure, container };
 }
 
 export function restoreNetworkState(): void {
-  ApiClient.resetForTesting();
-  setNetworkClockForTesting(null);
+  endAppContainer();
   AppLocalizations.currentLanguage = AppLanguage.zhCN;
 }
