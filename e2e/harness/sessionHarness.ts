@@ -77,9 +77,9 @@ async function rowCount(): Promise<number> {
 window.sessionHarness = {
   async start(options = {}) {
     await loadLanguageTable('en');
-    AppLocalizations.currentLanguage = AppLanguage.en;
     container = new ProviderContainer({ overrides: [sessionNeighboursOverride] });
     setAppProviderContainer(container);
+    AppLocalizations.currentLanguage = AppLanguage.en;
     markPrivacyConsentAccepted();
     advanceStartupPhase('updateChecked');
     localDatabaseService().set(await openLocalDatabase());

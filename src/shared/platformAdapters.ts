@@ -1,6 +1,7 @@
 // The platform adapters the app runs with: the browser ones unless the container is given others
 // (a test's fakes). The adapters themselves import nothing of ours, so their providers live here.
-import { provider, readApp } from './state';
+import { provider } from './state/container';
+import { readApp } from './state/appContainer';
 import { BrowserAccessibility, type AccessibilityAdapter } from '../platform/accessibility';
 import { BrowserAppExit, type AppExitAdapter } from '../platform/appExit';
 import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';

@@ -1,7 +1,8 @@
 // A small async key-value store over localStorage. Values are typed by a one-letter prefix so a
 // number, a boolean and a text read back as what was written.
 
-import { provider, readApp } from './state';
+import { provider } from './state/container';
+import { readApp } from './state/appContainer';
 
 type Stored = string | number | boolean | string[];
 

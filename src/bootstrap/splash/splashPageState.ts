@@ -1,4 +1,4 @@
-import { Notifier } from '../../shared/state';
+import { Notifier } from '../../shared/state/notifier';
 import type { SystemSettings } from '../../features/settings/systemSettings';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { Completer } from '../../shared/completer';

@@ -1,5 +1,6 @@
 import { Completer } from '../../shared/completer';
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 // Writes of the local message cache that a sign-out or a new sign-in must let finish before it
 // empties the database: otherwise a write that was already under way lands after the clear.

@@ -1,4 +1,5 @@
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 // The change coordinators of the message engine hold, per owner, the cursors and pending effects of
 // the change journal. This is the part the sign-out needs: every live coordinator forgets an owner.

@@ -1,6 +1,7 @@
 import { connectivity } from '../../shared/platformAdapters';
 import { log, logError } from '../../shared/log';
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 /** One message written while it could not be sent. */
 export interface OfflineMessage {

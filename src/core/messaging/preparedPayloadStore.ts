@@ -2,7 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { localDatabaseService } from '../storage/localDatabase';
 import { preferences } from '../../shared/preferences';
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 // The prepared send requests of an owner. For now only the owner purge that the credential store
 // needs when the stored owner changes or signs out; saving, loading and the legacy migration join

@@ -1,7 +1,8 @@
 import { type BackgroundServiceHost, type BackgroundServiceInstance } from '../../platform/backgroundHost';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log, logError } from '../../shared/log';
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import { backgroundServiceHost } from '../../shared/platformAdapters';
 
 const KEEP_ALIVE_TICK_MS = 30_000; // the service's keep-alive event; the socket pings on it

@@ -1,4 +1,4 @@
-import { provider, type ProviderContainer } from '../../shared/state';
+import { provider, type ProviderContainer } from '../../shared/state/container';
 
 /**
  * What the session calls in feature subsystems (moments, settings). Core cannot import features,

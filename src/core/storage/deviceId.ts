@@ -1,4 +1,5 @@
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import { preferences } from '../../shared/preferences';
 
 /** Preference: the device's stable random id, sent with sign-in; kept across sign-outs. */

@@ -1,7 +1,8 @@
 import Dexie, { type Table } from 'dexie';
 import type { StoredRow } from './storedRecord';
 import { StateError } from '../../shared/errors';
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 export const DATABASE_NAME = 'im_local';
 export const DATABASE_OPEN_TIMEOUT_MS = 10_000; // a hung open stops start-up instead of a blank app

@@ -1,6 +1,7 @@
 import Dexie, { type Table } from 'dexie';
 import { errorText, log } from '../../shared/log';
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 // The browser has no keychain. Values are sealed with AES-GCM under a non-extractable key that
 // lives in an IndexedDB database of its own (not the app database, which sign-out empties), so

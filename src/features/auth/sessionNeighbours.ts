@@ -1,5 +1,5 @@
 import { sessionNeighboursProvider } from '../../core/session/sessionNeighbours';
-import { overrideWithValue } from '../../shared/state';
+import { overrideWithValue } from '../../shared/state/container';
 import { momentsProvider } from '../moments/momentsNotifier';
 import { systemSettingsRepositoryProvider } from '../settings/systemSettings';
 

@@ -1,4 +1,5 @@
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import type { CallNavigator } from './callNavigation';
 import type { CallSession } from './callState';
 

@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
-import { provider, readApp } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 // The browser's own detector where it has one for QR codes; the JS decoder everywhere else.
 

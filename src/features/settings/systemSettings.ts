@@ -2,7 +2,8 @@ import { privacyConsentGate } from '../../core/startup/startupTracker';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import type { ApiClient } from '../../core/network/apiClient';
 import { preferences } from '../../shared/preferences';
-import { AsyncValueNotifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { errorText, log } from '../../shared/log';
 
 export type MessageCryptoMode = 'plain' | 'compatible' | 'strict';

@@ -2,7 +2,8 @@
 // texts use the current language's.
 
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { provider, readApp } from '../../../shared/state';
+import { provider } from '../../../shared/state/container';
+import { readApp } from '../../../shared/state/appContainer';
 
 export interface Translator {
   translate(key: string, params?: Record<string, unknown>): string;
