@@ -9,7 +9,9 @@ import { contactsProvider } from '../features/contacts/contactsNotifier';
 import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../features/contacts/friendRequestNotice';
 import { teenModeStatusProvider } from '../features/settings/teenMode';
 import { hapticsProvider } from '../shared/platformAdapters';
-import { appProviderContainer, overrideWithValue } from '../shared/state';
+import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
+import type { WebSocketService } from '../core/network/webSocket/webSocketService';
+import { webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
 import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 
 // Teen mode comes from a switch the test flips; the rest of the status provider is the real one.
@@ -176,5 +178,21 @@ describe('HomeShell bar visibility', () => {
     expect(screen.queryByTestId('home-tab-bar')).toBeNull();
     act(() => container.read(chatsTabSheetOpenProvider).set(false));
     expect(screen.getByTestId('home-tab-bar')).toBeTruthy();
+  });
+});
+
+describe('HomeShell and the socket service', () => {
+  it('watches the socket service while shown, so a dropped one is built again at once, not at the next render', async () => {
+    let builds = 0;
+    const standIn = overrideProvider(webSocketServiceProvider, () => {
+      builds += 1;
+      return { dispose: () => {} } as unknown as WebSocketService;
+    });
+    app = await renderApp({ overrides: [teenStandIn, standIn] });
+    const { container } = app;
+    expect(builds).toBe(1);
+    act(() => container.invalidate(webSocketServiceProvider));
+    expect(builds).toBe(2);
+    expect(container.exists(webSocketServiceProvider)).toBe(true);
   });
 });
