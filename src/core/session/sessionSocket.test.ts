@@ -9,7 +9,7 @@ import { ApiClient } from '../network/apiClient';
 import { ApiDomainPool } from '../network/apiDomainPool';
 import type { FetchFunction } from '../network/httpClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport';
-import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit';
+import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit.testutil';
 import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import { createWebSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import type { WsSocket, WsSocketFactory } from '../network/webSocket/wsPorts';

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { buildApp, type LocalServer } from '../../../../server/src/app';
 import { eventHubFor } from '../../../../server/src/eventHub';
 import { setLogSink } from '../../../shared/log';
-import { FakePool } from './webSocketTestKit';
+import { FakePool } from './webSocketTestKit.testutil';
 import { WSConnectionState } from './wsConnectionState';
 import { WSFrame } from './wsFrame';
 import { WebSocketService } from './webSocketService';

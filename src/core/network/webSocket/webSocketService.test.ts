@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHarness, OK_HEALTH, settle, type Harness } from './webSocketTestKit';
+import { makeHarness, OK_HEALTH, settle, type Harness } from './webSocketTestKit.testutil';
 import { WSConnectionState } from './wsConnectionState';
 import { WSFrame } from './wsFrame';
 import { admissionDelaySeconds, recoverySpreadSeconds } from './recoveryAdmission';

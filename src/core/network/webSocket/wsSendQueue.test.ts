@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHarness, settle, type Harness } from './webSocketTestKit';
+import { makeHarness, settle, type Harness } from './webSocketTestKit.testutil';
 import { WSFrame } from './wsFrame';
 import { readReceiptKey, SEND_QUEUE_LIMIT } from './wsSendQueue';
 
