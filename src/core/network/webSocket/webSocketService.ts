@@ -273,7 +273,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       {
         isConnected: () => this.state === WSConnectionState.connected,
         isDisposed: () => this.isDisposed,
-        write: (frame) => void this.sendNow(frame),
+        write: (frame) => this.sendNow(frame),
       },
       (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     );

@@ -38,6 +38,15 @@ describe('heartbeat', () => {
     expect(h.sockets).toHaveLength(1);
     expect(h.logs.some((l) => l.startsWith('[WS] Pong timeout'))).toBe(false);
   });
+
+  it("clears the ping's sent time when the pong arrives", async () => {
+    const socket = await h.connectOpen();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.service.pingSentAt).not.toBeNull();
+    socket.receive('{"type":"pong"}');
+    expect(h.service.pingInFlight).toBe(false);
+    expect(h.service.pingSentAt).toBeNull();
+  });
 });
 
 describe('force-reconnect gate', () => {

@@ -113,6 +113,7 @@ export class WsLiveness {
 
   onPong(): void {
     this.pingInFlight = false;
+    this.pingSentAt = null;
     this.lastPongAt = this.now();
     this.pongMisses = 0;
     this.resumePingTimeouts = 0;
