@@ -58,8 +58,15 @@ export interface WsFlushTarget {
   isDisposed(): boolean;
 }
 
+/** What others may read of the queue. */
+export interface WsQueuedFrames {
+  readonly length: number;
+  readonly frames: readonly WSFrame[];
+  readonly flushing: boolean;
+}
+
 /** Frames waiting for a connection, in order, at most one read receipt per chat. */
-export class WsSendQueue {
+export class WsSendQueue implements WsQueuedFrames {
   #frames: WSFrame[] = [];
   #flushing = false;
   /** Bumped by `clear()`: a flush that started before it owns none of the frames any more. */
