@@ -3,7 +3,7 @@ import type { AppLifecycleState, LifecycleAdapter } from '../../../platform/life
 import { Completer } from '../../../shared/completer';
 import { errorText, log, logError } from '../../../shared/log';
 import { Notifier } from '../../state/notifier';
-import { admissionDelaySeconds, admissionMayEndEarly, ADMISSION_STEP_MS } from './recoveryAdmission';
+import { admissionDelaySeconds, admissionMayEndEarly, ADMISSION_STEP_MS, healthRequiresRecovery } from './recoveryAdmission';
 import { describeConnectionState, WSConnectionState } from './wsConnectionState';
 import { checkEventSeq, decodeEvent, WSFrame, type JsonObject } from './wsFrame';
 import { WsHandlerRegistry, type WebSocketHandler } from './wsHandlerRegistry';
@@ -17,7 +17,7 @@ import {
   type WsCloseEvent,
   type WsSocket,
   type WsSocketFactory,
-  type WsTokenSource,
+  type WsRestClient,
 } from './wsPorts';
 import { isQueueable, WsSendQueue, type WsQueuedFrames } from './wsSendQueue';
 
@@ -29,6 +29,13 @@ export const BACKOFF_MAX_S = 60;
 export const BACKOFF_JITTER_MAX_S = 4; // spreads clients that lost the server at the same moment
 export const MAX_RECONNECT_ATTEMPTS = 30; // then one try every 45 s
 export const MONITOR_INTERVAL_MS = 45_000;
+// A server that answers /health but refuses the handshake may no longer know the token (a restart
+// that lost it, a session ended elsewhere); the socket cannot read the refusal's status, so after
+// this many refusals in a row it asks the REST client, whose 401 path refreshes or signs out.
+// One refusal alone is often a server still starting its socket route.
+export const SESSION_CHECK_AFTER_FAILURES = 2;
+export const SESSION_CHECK_COOLDOWN_MS = 60_000; // a session that checked out is not asked again on every retry
+export const SESSION_CHECK_PATH = '/user/me'; // the cheapest authenticated read
 const CLIENT_CLOSE_CODE = 1000;
 const DEFAULT_PLATFORM = 'android';
 const DEVICE_TYPE = 'android';
@@ -53,7 +60,7 @@ export class WsTimeoutError extends Error {
 }
 
 export interface WebSocketServiceDeps {
-  restClient: WsTokenSource;
+  restClient: WsRestClient;
   pool: WsAddressPool;
   socketFactory?: WsSocketFactory;
   connectivity?: ConnectivityAdapter;
@@ -104,7 +111,7 @@ const noop = () => {};
  * offline, and comes back by itself after any loss.
  */
 export class WebSocketService extends Notifier<WSConnectionState> {
-  readonly restClient: WsTokenSource;
+  readonly restClient: WsRestClient;
   private readonly pool: WsAddressPool;
   private readonly socketFactory: WsSocketFactory;
   private readonly translate: (key: string) => string;
@@ -132,6 +139,11 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   private seqCounter = 0;
   readonly registry = new WsHandlerRegistry();
+  /** Handshakes refused in a row while the server's health was good. */
+  private refusalsWhileHealthy = 0;
+  /** Milliseconds on the service's clock. */
+  private lastSessionCheckAt: number | null = null;
+  private sessionCheckRunning = false;
   private readonly sendQueue = new WsSendQueue();
   private readonly subscribed = new Set<string>();
   readonly liveness: WsLiveness;
@@ -506,6 +518,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private onConnected(isReconnect: boolean): void {
     this.setState(WSConnectionState.connected);
     this.#reconnectAttempts = 0;
+    this.refusalsWhileHealthy = 0;
     this.#connectedAt = this.now();
     this.liveness.resetForConnected();
     this.setAppVisibility(this.liveness.appVisibility);
@@ -551,14 +564,44 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private async socketFailureCheck(error: unknown): Promise<void> {
     if (await this.quickProbe()) {
       log('[WS] API health is OK after WS failure; keep current domain');
+      if (!healthRequiresRecovery(this.pool.lastHealth)) this.onRefusedWhileHealthy();
       return;
     }
+    this.refusalsWhileHealthy = 0;
     try {
       await this.pool.switchToNext(`WebSocket: ${errorText(error)}`);
       await this.pool.ensureReady(true);
     } catch (switchError) {
       logError('[WS] Domain switch after WS failure failed: ', switchError);
     }
+  }
+
+  private onRefusedWhileHealthy(): void {
+    this.refusalsWhileHealthy += 1;
+    if (this.refusalsWhileHealthy < SESSION_CHECK_AFTER_FAILURES || this.sessionCheckRunning) return;
+    const get = this.restClient.get?.bind(this.restClient);
+    const token = this.#connectToken;
+    if (!get || !token || token !== this.restClient.authToken) return;
+    const now = this.now();
+    if (this.lastSessionCheckAt !== null && now - this.lastSessionCheckAt < SESSION_CHECK_COOLDOWN_MS) return;
+    this.lastSessionCheckAt = now;
+    this.refusalsWhileHealthy = 0;
+    this.sessionCheckRunning = true;
+    log(`[WS] Handshake refused ${SESSION_CHECK_AFTER_FAILURES} times while the server answers; checking the session`);
+    // Not throttled: a reload of the user a moment ago must not swallow the one check.
+    void get(SESSION_CHECK_PATH, { bypassGetDedupeAndThrottle: true })
+      .catch((error: unknown) => logError('[WS] Session check failed: ', error))
+      .finally(() => {
+        this.sessionCheckRunning = false;
+        this.adoptRefreshedToken(token);
+      });
+  }
+
+  /** The check may have refreshed the token; a retry with the old one would be dropped as stale. */
+  private adoptRefreshedToken(checkedToken: string): void {
+    const current = this.restClient.authToken;
+    if (this.isDisposed || !current || current === checkedToken || this.#connectToken !== checkedToken) return;
+    this.applyRefreshedHttpToken(current);
   }
 
   /** Spreads reconnects over the server's recovery window; waits by the clock, probing between steps. */
@@ -714,6 +757,8 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       this.#hasConnected = false;
       this.#connectedAt = null;
       this.liveness.clearForcedReconnectCooldown();
+      this.refusalsWhileHealthy = 0;
+      this.lastSessionCheckAt = null;
       this.sendQueue.clear();
       this.subscribed.clear();
     }
