@@ -1,10 +1,43 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Imports go downward only, in this order; each layer may import itself and the layers after it.
+const LAYERS = ['bootstrap', 'features', 'navigation', 'core', 'shared', 'platform'];
+
+/**
+ * The import boundaries as zones: a file under `target` may not import from `from`. Tests and
+ * test kits under src/ may start the local server, so they alone may import it.
+ */
+function boundaryZones({ mayImportServer }) {
+  const zones = LAYERS.slice(1, -1).map((layer, index) => ({
+    target: `./src/${layer}`,
+    from: LAYERS.slice(0, index + 1).map((above) => `./src/${above}`),
+    message: `${layer} sits below ${LAYERS.slice(0, index + 1).join(', ')}: import downward only.`,
+  }));
+  zones.push({
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './shared/log.ts'],
+    message: 'platform imports nothing of the app but shared/log.',
+  });
+  zones.push({ target: './server', from: './src', message: 'The server and the client never import each other.' });
+  if (!mayImportServer) {
+    zones.push({ target: './src', from: './server', message: 'The server and the client never import each other (only tests and test kits start it).' });
+  }
+  return zones;
+}
+
+const boundaryRule = (options) => ({
+  'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: boundaryZones(options) }],
+});
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.test-results', 'test-results', 'playwright-report', 'bench/results'] },
+  {
+    ignores: ['dist', 'node_modules', '.test-results', 'test-results', 'playwright-report', 'bench/results', '**/__fixtures__/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,6 +50,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty-pattern': 'off',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })] },
+    rules: boundaryRule({ mayImportServer: false }),
+  },
+  {
+    files: ['src/**/*.{test,testutil}.{ts,tsx}'],
+    rules: boundaryRule({ mayImportServer: true }),
   },
   {
     // Playwright fixtures name their callback `use`; it is not a React hook.

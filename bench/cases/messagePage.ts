@@ -4,7 +4,7 @@
 
 import { COLLECTION_NAMES, LocalDatabaseCollections, openLocalDatabase } from '../../src/core/storage/localDatabase';
 import { MessageModel, messageModelCodec, readNewestMessageModels } from '../../src/core/storage/messageModel';
-import { Timestamp } from '../../src/core/messaging/model/timestamp';
+import { Timestamp } from '../../src/shared/helpers/timestamp';
 
 const ROWS = 50_000;
 const PAGE = 50;

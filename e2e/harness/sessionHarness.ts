@@ -5,7 +5,7 @@
 import './processEnvShim';
 import { createElement, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../src/bootstrap/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../src/core/startup/startupTracker';
 import { runTrackedCacheWrite } from '../../src/core/messaging/cacheWriteTracker';
 import { ApiClient } from '../../src/core/network/apiClient';
 import { ApiDomainPool } from '../../src/core/network/apiDomainPool';
@@ -17,7 +17,7 @@ import type { WebSocketService } from '../../src/core/network/webSocket/webSocke
 import { AuthCleanupException } from '../../src/core/session/authCleanupException';
 import type { AuthNotifier } from '../../src/core/session/authNotifier';
 import { authProvider, createAuthProvider } from '../../src/core/session/authProvider';
-import { provider, ProviderContainer, setAppProviderContainer, type Provider } from '../../src/core/state';
+import { provider, ProviderContainer, setAppProviderContainer, type Provider } from '../../src/shared/state';
 import { LocalDatabaseService, openLocalDatabase } from '../../src/core/storage/localDatabase';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
 import { BackgroundService } from '../../src/core/services/backgroundService';

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../core/state';
+import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../shared/state';
 import { AppCallOverlay } from '../features/calls/AppCallOverlay';
 import { callServiceLinks } from '../features/calls/callServiceLinks';
 import { callServiceProvider, type CallServiceState } from '../features/calls/callState';
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
-import { AppRouter } from '../features/home/AppRouter';
-import { routerProvider } from '../features/home/routerProvider';
+import { AppRouter } from './AppRouter';
+import { routerProvider } from './routerProvider';
 import { systemSettingsProvider } from '../features/settings/systemSettings';
 import { appExit } from '../platform/appExit';
 import { lifecycle } from '../platform/lifecycle';
@@ -21,7 +21,7 @@ import { onAppLocaleChanged } from './appLocale';
 import { createAppRootDeps } from './appRootDeps';
 import { AppRootState } from './appRootState';
 import styles from './AppRoot.module.css';
-import { afterFrame } from './frame';
+import { afterFrame } from '../shared/frame';
 import { ConsentDeclinedScreen } from './privacy/ConsentDeclinedScreen';
 import { rootNavigatorFor } from './rootNavigator';
 

@@ -4,7 +4,7 @@ import { apiClientProvider } from '../core/network/apiClientProvider';
 import { ensureWebSocketForSession, webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
 import { BackgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
 import { PushService } from '../core/services/pushService';
-import type { ProviderContainer } from '../core/state';
+import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
 import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
 import { refreshRealNameIfRequired, refreshRealNameStatusSafely } from '../features/auth/realNameRefresh';
@@ -39,7 +39,7 @@ import { showErrorToast } from '../shared/toast/showToast';
 import { AlertDialog, DialogButton } from '../shared/views/Dialog';
 import { showModal } from '../shared/views/modalHost';
 import type { AppRootDeps, RootNavigator } from './appRootState';
-import { afterFrame } from './frame';
+import { afterFrame } from '../shared/frame';
 import { listenSession, logoutSession, readSession, recoverSessionOnResume } from './session';
 
 /** The announcement: the server's title and text, shown as text; a tap beside it does not close it. */

@@ -11,7 +11,7 @@ import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { setLogSink } from '../shared/log';
 import { AppRootState, parseSystemSettingsUpdate, type AppRootDeps, type QueuedMessageProvider, type RootNavigator } from './appRootState';
 import type { SessionSnapshot } from './session';
-import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting, StartupTracker } from './startupTracker';
+import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting, StartupTracker } from '../core/startup/startupTracker';
 
 let logs: string[];
 let restoreLog: () => void;

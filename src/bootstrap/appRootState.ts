@@ -12,7 +12,7 @@ import { localizedAppName, AppLocalizations } from '../shared/i18n/appLocalizati
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { errorText, log, logError } from '../shared/log';
 import type { SessionSnapshot } from './session';
-import { advanceStartupPhase, PrivacyConsentGate, waitForPrivacyConsent, waitForRouteReady } from './startupTracker';
+import { advanceStartupPhase, PrivacyConsentGate, waitForPrivacyConsent, waitForRouteReady } from '../core/startup/startupTracker';
 
 /** The root navigator as code without a page uses it. */
 export interface RootNavigator {

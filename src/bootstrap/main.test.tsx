@@ -7,7 +7,7 @@ import { FakePushPlatform, setPushPlatform } from '../platform/push';
 import { FakeTabLock, setTabLock } from '../platform/tabLock';
 import { setLogSink } from '../shared/log';
 import { main } from './main';
-import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting } from './startupTracker';
+import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting } from '../core/startup/startupTracker';
 
 let lines: string[];
 let restoreLog: () => void;

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../core/state';
+import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../shared/state';
 import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
 import { ApiDomainPool } from '../core/network/apiDomainPool';
 import { BackgroundService } from '../core/services/backgroundService';

@@ -1,5 +1,5 @@
 import { authProvider } from '../core/session/authProvider';
-import type { ProviderContainer } from '../core/state';
+import type { ProviderContainer } from '../shared/state';
 
 /** What the app root and the splash read of the session. */
 export interface SessionSnapshot {

@@ -3,7 +3,7 @@ import { OfflineQueue } from '../core/messaging/offlineQueue';
 import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
 import { pushPlatform } from '../platform/push';
 import { errorText, log } from '../shared/log';
-import { waitForPrivacyConsent, waitForRouteReady } from './startupTracker';
+import { waitForPrivacyConsent, waitForRouteReady } from '../core/startup/startupTracker';
 
 export const PUSH_AND_QUEUE_DELAY_MS = 500;
 export const BACKGROUND_SERVICE_DELAY_MS = 1000;

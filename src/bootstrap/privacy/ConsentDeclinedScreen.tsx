@@ -1,4 +1,4 @@
-import { useNotifierState } from '../../core/state';
+import { useNotifierState } from '../../shared/state';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations, localizedAppName } from '../../shared/i18n/appLocalizations';
 import { AppLogo } from '../../shared/views/AppLogo';

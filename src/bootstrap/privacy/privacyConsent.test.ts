@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/apiClient';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
-import { MemoryPreferences, preferences, setPreferencesForTesting } from '../../core/storage/preferences';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
+import { MemoryPreferences, preferences, setPreferencesForTesting } from '../../shared/preferences';
 import {
   ACCEPTED_AT_KEY,
   ACCEPTED_HASH_KEY,

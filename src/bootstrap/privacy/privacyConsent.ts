@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/network/apiClient';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { provider } from '../../core/state';
-import { preferences } from '../../core/storage/preferences';
+import { provider } from '../../shared/state';
+import { preferences } from '../../shared/preferences';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemSettings } from '../../features/settings/systemSettings';
 import { setLogSink } from '../../shared/log';
-import { currentStartupPhase, PrivacyConsentGate, resetStartupStateForTesting, StartupTracker } from '../startupTracker';
+import { currentStartupPhase, PrivacyConsentGate, resetStartupStateForTesting, StartupTracker } from '../../core/startup/startupTracker';
 import { SplashPageState, type SplashDeps } from './splashPageState';
 import type { AppVersionUpdateInfo, SplashUpdateOps } from './splashUpdates';
 

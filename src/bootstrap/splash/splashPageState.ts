@@ -1,9 +1,9 @@
-import { Notifier } from '../../core/state';
+import { Notifier } from '../../shared/state';
 import type { SystemSettings } from '../../features/settings/systemSettings';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
-import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, PrivacyConsentGate } from '../startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, PrivacyConsentGate } from '../../core/startup/startupTracker';
 import type { AppVersionUpdateInfo, SplashUpdateHost, SplashUpdateOps } from './splashUpdates';
 
 export const ROUTE_FLOW_WAIT_MS = 8_000; // a known session goes on without a slower start-up flow

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, LocalDatabaseService } from '../storage/localDatabase';
-import { MemoryPreferences, setPreferencesForTesting } from '../storage/preferences';
+import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
 import { ownerHashOf, PreparedPayloadStore, setLegacyQuarantine } from './preparedPayloadStore';
 
 let prefs: MemoryPreferences;

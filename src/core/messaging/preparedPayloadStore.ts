@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { LocalDatabaseService } from '../storage/localDatabase';
-import { preferences } from '../storage/preferences';
+import { preferences } from '../../shared/preferences';
 
 // The prepared send requests of an owner. For now only the owner purge that the credential store
 // needs when the stored owner changes or signs out; saving, loading and the legacy migration join

@@ -11,7 +11,7 @@ import {
   startTestServer,
   type NetworkTestEnv,
   type TestServer,
-} from './testSupport';
+} from './testSupport.testutil';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 

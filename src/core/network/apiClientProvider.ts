@@ -1,4 +1,4 @@
-import { provider } from '../state';
+import { provider } from '../../shared/state';
 import { ApiClient } from './apiClient';
 
 /** The app's one owning REST client, disposed with its container. */

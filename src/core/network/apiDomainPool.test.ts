@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { preferences } from '../storage/preferences';
+import { preferences } from '../../shared/preferences';
 import { ApiClient } from './apiClient';
 import { ACTIVE_SERVER_URL_KEY, ApiDomainPool, COOL_DOWN_MS, trimTrailingSlash } from './apiDomainPool';
 import { ServerHealthStatus } from './serverHealth';
@@ -12,7 +12,7 @@ import {
   startTestServer,
   type NetworkTestEnv,
   type TestServer,
-} from './testSupport';
+} from './testSupport.testutil';
 
 let servers: TestServer[];
 let env: NetworkTestEnv;

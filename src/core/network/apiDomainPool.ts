@@ -1,6 +1,6 @@
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
-import { preferences } from '../storage/preferences';
+import { preferences } from '../../shared/preferences';
 import { isJsonObject } from './apiResult';
 import { networkClock } from './clock';
 import { configuredServerAddress, defaultServerAddresses } from './deployment';

@@ -11,7 +11,7 @@ import {
   startTestServer,
   type NetworkTestEnv,
   type TestServer,
-} from './testSupport';
+} from './testSupport.testutil';
 
 let server: TestServer;
 let env: NetworkTestEnv;

@@ -1,5 +1,5 @@
-import { provider, type Provider } from '../state/container';
-import { Notifier } from '../state/notifier';
+import { provider, type Provider } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 
 /**
  * The id of the chat whose page is on screen, or none. Only the chat page changes it; sign-out

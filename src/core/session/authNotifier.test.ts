@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetStartupStateForTesting, advanceStartupPhase, markPrivacyConsentAccepted } from '../../bootstrap/startupTracker';
+import { resetStartupStateForTesting, advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
 import { e2eeServiceProvider } from '../messaging/e2eeService';
-import { captureLogs, linesLeakingTokens } from '../network/testSupport';
+import { captureLogs, linesLeakingTokens } from '../network/testSupport.testutil';
 import { CREDENTIALS_KEY, TokenStorage } from '../storage/tokenStorage';
 import { AuthNotifier, RECOVERY_INTERVAL_MS } from './authNotifier';
 import { AuthState, AuthStatus, AuthUser } from './authState';

@@ -1,4 +1,4 @@
-import { waitForPrivacyConsent, waitForStartupReady } from '../../bootstrap/startupTracker';
+import { waitForPrivacyConsent, waitForStartupReady } from '../startup/startupTracker';
 import { errorText, log, logError } from '../../shared/log';
 import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
@@ -7,7 +7,7 @@ import { OfflineQueue } from '../messaging/offlineQueue';
 import type { ApiClient } from '../network/apiClient';
 import type { ApiResult } from '../network/apiResult';
 import { translate } from '../network/translate';
-import { Notifier, type ProviderContainer } from '../state';
+import { Notifier, type ProviderContainer } from '../../shared/state';
 import { TokenStorage, type JsonObject, type StoredAuthCredentials } from '../storage/tokenStorage';
 import { AuthState, AuthStatus, AuthUser } from './authState';
 import { clearLocalDatabaseForHandOff } from './localDatabaseClear';

@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../state';
+import type { ProviderContainer } from '../../shared/state';
 
 /**
  * What the session calls in feature subsystems (moments, settings). Core cannot import features,

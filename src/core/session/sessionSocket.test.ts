@@ -1,19 +1,19 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../startup/startupTracker';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { ApiClient } from '../network/apiClient';
 import { ApiDomainPool } from '../network/apiDomainPool';
 import type { FetchFunction } from '../network/httpClient';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
 import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit.testutil';
 import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import { createWebSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import type { WsAddressPool, WsSocket, WsSocketFactory } from '../network/webSocket/wsPorts';
-import { provider, ProviderContainer } from '../state';
+import { provider, ProviderContainer } from '../../shared/state';
 import { TokenStorage } from '../storage/tokenStorage';
 import { createAuthProvider } from './authProvider';
 import { AuthStatus } from './authState';

@@ -1,10 +1,10 @@
 // Shared by the session tests: the local server in-process, a fresh session holder per test on a
 // REST client with short time-outs, an empty local database and open start-up gates.
 
-import { markPrivacyConsentAccepted, advanceStartupPhase, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
+import { markPrivacyConsentAccepted, advanceStartupPhase, resetStartupStateForTesting } from '../startup/startupTracker';
 import { ApiClient } from '../network/apiClient';
-import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport';
-import { ProviderContainer } from '../state';
+import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport.testutil';
+import { ProviderContainer } from '../../shared/state';
 import { LocalDatabase, LocalDatabaseService } from '../storage/localDatabase';
 import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
 import { TokenStorage } from '../storage/tokenStorage';

@@ -5,7 +5,7 @@ import { runTrackedCacheWrite } from '../messaging/cacheWriteTracker';
 import { MessageChangeCoordinator } from '../messaging/messageChangeCoordinator';
 import { OfflineQueue } from '../messaging/offlineQueue';
 import { ApiClient } from '../network/apiClient';
-import { captureLogs, linesLeakingTokens } from '../network/testSupport';
+import { captureLogs, linesLeakingTokens } from '../network/testSupport.testutil';
 import { TokenStorage } from '../storage/tokenStorage';
 import { AuthCleanupException } from './authCleanupException';
 import { AuthStatus } from './authState';

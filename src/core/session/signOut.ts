@@ -1,12 +1,12 @@
 import { errorText, log, logError } from '../../shared/log';
 import { waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
 import { MessageChangeCoordinator } from '../messaging/messageChangeCoordinator';
-import { StateError } from '../messaging/model/errors';
+import { StateError } from '../../shared/errors';
 import { OfflineQueue } from '../messaging/offlineQueue';
 import type { ApiClient } from '../network/apiClient';
 import { translate } from '../network/translate';
 import { cleanupPushEndpoints } from '../services/pushEndpointCleanup';
-import type { ProviderContainer } from '../state';
+import type { ProviderContainer } from '../../shared/state';
 import { LocalDatabaseService } from '../storage/localDatabase';
 import { readStoredOwnerUserId, TokenStorage } from '../storage/tokenStorage';
 import { AuthCleanupException } from './authCleanupException';

@@ -10,8 +10,8 @@ import {
   readChatModelsByLastMessageTime,
 } from './chatModel';
 import { LocalDatabaseCollections, type LocalDatabase, openLocalDatabase } from './localDatabase';
-import { FormatError } from '../messaging/model/errors';
-import { Timestamp } from '../messaging/model/timestamp';
+import { FormatError } from '../../shared/errors';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 let db: LocalDatabase;
 let n = 0;

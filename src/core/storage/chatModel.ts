@@ -4,8 +4,8 @@ import { LocalDatabaseCollections, type LocalDatabase } from './localDatabase';
 import { localIdKey } from './localId';
 import { field, RecordCodec } from './storedRecord';
 import type { ChatType } from '../messaging/model/enums';
-import { FormatError } from '../messaging/model/errors';
-import { Timestamp } from '../messaging/model/timestamp';
+import { FormatError } from '../../shared/errors';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 /** The kind of a conversation's last message; unlike the message kinds it has no GIF. */
 export const CHAT_LAST_MESSAGE_TYPE_VALUES = [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DEVICE_ID_KEY, newUuidV4, readOrCreateDeviceId, resetDeviceIdCacheForTesting } from './deviceId';
-import { MemoryPreferences, setPreferencesForTesting } from './preferences';
+import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 let prefs: MemoryPreferences;

@@ -1,4 +1,4 @@
-import { preferences } from './preferences';
+import { preferences } from '../../shared/preferences';
 
 /** Preference: the device's stable random id, sent with sign-in; kept across sign-outs. */
 export const DEVICE_ID_KEY = 'app_device_id';

@@ -4,7 +4,7 @@ import { localIdKey } from './localId';
 import { MessageChangeStateModel, messageChangeStateModelCodec, MISSING_STORED_INT, putMessageChangeStateModel } from './messageChangeStateModel';
 import { MessageMutationModel, messageMutationModelCodec, putMessageMutationModel } from './messageMutationModel';
 import { MessageOutboxModel, messageOutboxModelCodec, putMessageOutboxModel } from './messageOutboxModel';
-import { Timestamp } from '../messaging/model/timestamp';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 let db: LocalDatabase;
 let n = 0;

@@ -1,6 +1,6 @@
 import Dexie, { type Table } from 'dexie';
 import type { StoredRow } from './storedRecord';
-import { StateError } from '../messaging/model/errors';
+import { StateError } from '../../shared/errors';
 
 export const DATABASE_NAME = 'im_local';
 export const DATABASE_OPEN_TIMEOUT_MS = 10_000; // a hung open stops start-up instead of a blank app

@@ -12,7 +12,7 @@ import { newMessageModel } from './storageTestRows.testutil';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messaging/model/chatMessage';
 import { ForwardBundle, ForwardBundleItem } from '../messaging/model/forwardBundle';
 import { MessageReaction } from '../messaging/model/messageReaction';
-import { Timestamp } from '../messaging/model/timestamp';
+import { Timestamp } from '../../shared/helpers/timestamp';
 import { setLogSink } from '../../shared/log';
 
 vi.mock('../messaging/model/translator', async () => (await import('../messaging/model/keyTranslator.testutil')).translatorModule);
@@ -34,7 +34,7 @@ function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
   });
 }
 
-const roundTrip = (m: ChatMessage) => ChatMessage.fromMessageModel(MessageModel.fromChatMessage(m));
+const roundTrip = (m: ChatMessage) => chatMessageFromMessageModel(MessageModel.fromChatMessage(m));
 
 describe('conversion between ChatMessage and MessageModel', () => {
   it('keeps what the row stores and resets what it does not', () => {

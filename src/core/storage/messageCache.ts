@@ -4,9 +4,9 @@
 import { LocalDatabaseCollections, LocalDatabaseService } from './localDatabase';
 import { MessageModel, messageModelCodec } from './messageModel';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messaging/model/chatMessage';
-import { StateError } from '../messaging/model/errors';
+import { StateError } from '../../shared/errors';
 import { ForwardBundle } from '../messaging/model/forwardBundle';
-import { isJsonObject, type JsonObject, jsonTextForm } from '../messaging/model/looseJson';
+import { isJsonObject, type JsonObject, jsonTextForm } from '../../shared/helpers/looseJson';
 import { MessageReaction } from '../messaging/model/messageReaction';
 import { currentTranslator } from '../messaging/model/translator';
 import { errorText, log } from '../../shared/log';
@@ -57,7 +57,7 @@ function readFlag(value: unknown): boolean {
   return jsonTextForm(value).trim().toLowerCase() === 'true';
 }
 
-/** The in-memory message of a stored row. */
+/** The in-memory message of a stored row; never fails (unreadable JSON gives fallbacks). */
 export function chatMessageFromMessageModel(model: MessageModel): ChatMessage {
   const init: ChatMessageInit = {
     id: model.id,

@@ -4,7 +4,7 @@
 
 import { LocalDatabaseCollections, type LocalDatabase } from './localDatabase';
 import { field, RecordCodec } from './storedRecord';
-import { Timestamp } from '../messaging/model/timestamp';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 /** What a stored record without an integer property reads as: the smallest 64-bit value. */
 export const MISSING_STORED_INT = -(2 ** 63);

@@ -3,7 +3,7 @@ import { LocalDatabaseCollections, type LocalDatabase, LocalDatabaseService, ope
 import { localIdKey } from './localId';
 import { MessageModel, messageModelCodec, MessageModelQuery, putMessageModels, readNewestMessageModels, searchMessageModels } from './messageModel';
 import { newMessageModel } from './storageTestRows.testutil';
-import { Timestamp } from '../messaging/model/timestamp';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 let db: LocalDatabase;
 let n = 0;

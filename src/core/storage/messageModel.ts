@@ -5,8 +5,8 @@ import { LocalDatabaseCollections, type CollectionTable, type LocalDatabase, Loc
 import { field, RecordCodec, type StoredRow } from './storedRecord';
 import type { ChatMessage } from '../messaging/model/chatMessage';
 import { MSG_STATUS_VALUES, MSG_TYPE_VALUES, type MsgStatus, type MsgType } from '../messaging/model/enums';
-import type { JsonObject } from '../messaging/model/looseJson';
-import { Timestamp } from '../messaging/model/timestamp';
+import type { JsonObject } from '../../shared/helpers/looseJson';
+import { Timestamp } from '../../shared/helpers/timestamp';
 import { log } from '../../shared/log';
 
 /** Rows a chat's first load reads from the cache, and the search's page. */

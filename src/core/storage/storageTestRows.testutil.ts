@@ -1,7 +1,7 @@
 // Fully assigned records for storage tests.
 
 import { MessageModel } from './messageModel';
-import { Timestamp } from '../messaging/model/timestamp';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 export function newMessageModel(init: Partial<MessageModel> = {}): MessageModel {
   const m = new MessageModel();

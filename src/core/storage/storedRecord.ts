@@ -5,8 +5,8 @@
 
 import type { Table } from 'dexie';
 import { localIdKey } from './localId';
-import { StateError } from '../messaging/model/errors';
-import { Timestamp } from '../messaging/model/timestamp';
+import { StateError } from '../../shared/errors';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 export type StoredRow = Record<string, string | number>;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabaseCollections, type LocalDatabase, LocalDatabaseService, openLocalDatabase } from './localDatabase';
 import { advanceSyncWatermark, messageSyncWatermarkCodec, readSyncWatermark, syncWatermarkKey, syncWatermarkOwnerHash } from './syncWatermark';
-import { ArgumentError, StateError } from '../messaging/model/errors';
+import { ArgumentError, StateError } from '../../shared/errors';
 
 let db: LocalDatabase;
 let n = 0;

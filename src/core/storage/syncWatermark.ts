@@ -5,8 +5,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { LocalDatabaseCollections, LocalDatabaseService } from './localDatabase';
 import { field, RecordCodec } from './storedRecord';
-import { ArgumentError, StateError } from '../messaging/model/errors';
-import { Timestamp } from '../messaging/model/timestamp';
+import { ArgumentError, StateError } from '../../shared/errors';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 export class MessageSyncWatermarkModel {
   key = '';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ownerHashOf, setLegacyQuarantine } from '../messaging/preparedPayloadStore';
 import { setLogSink } from '../../shared/log';
 import { LocalDatabase, LocalDatabaseService } from './localDatabase';
-import { MemoryPreferences, setPreferencesForTesting } from './preferences';
+import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
 import { MemorySecureStore, setSecureStoreForTesting } from './secureStore';
 import { CREDENTIALS_KEY, readStoredOwnerUserId, TokenStorage } from './tokenStorage';
 

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../shared/log';
 import { PreparedPayloadStore } from '../messaging/preparedPayloadStore';
-import { preferences } from './preferences';
+import { preferences } from '../../shared/preferences';
 import { secureStore } from './secureStore';
 
 /** Secure-store key of the sign-in record. */

@@ -2,7 +2,7 @@
 
 import { LocalDatabaseCollections, type LocalDatabase } from './localDatabase';
 import { field, RecordCodec } from './storedRecord';
-import { Timestamp } from '../messaging/model/timestamp';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 export class UserModel {
   id!: string;

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { authProvider } from '../../core/session/authProvider';
 import { readOrCreateDeviceId } from '../../core/storage/deviceId';
-import { useContainer, useNotifierState } from '../../core/state';
+import { useContainer, useNotifierState } from '../../shared/state';
 import { haptics } from '../../platform/haptics';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';

@@ -1,5 +1,5 @@
 import { authProvider } from '../../core/session/authProvider';
-import { useContainer, useNotifierState } from '../../core/state';
+import { useContainer, useNotifierState } from '../../shared/state';
 import { haptics } from '../../platform/haptics';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';

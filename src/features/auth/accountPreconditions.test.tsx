@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../bootstrap/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../core/startup/startupTracker';
 import { ApiDomainPool } from '../../core/network/apiDomainPool';
-import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport';
+import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport.testutil';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
-import { ProviderContainer } from '../../core/state';
+import { ProviderContainer } from '../../shared/state';
 import { TokenStorage } from '../../core/storage/tokenStorage';
 import { setLogSink } from '../../shared/log';
 import { ModalHost } from '../../shared/views/modalHost';

@@ -1,21 +1,20 @@
 import { ensureWebSocketForSession } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
-import type { ProviderContainer } from '../../core/state';
+import type { ProviderContainer } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { logError } from '../../shared/log';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
 import { showModal } from '../../shared/views/modalHost';
+import { type RequirementContext, type RequirementRouter } from '../../navigation/navigator';
+import { AccountRequirement } from '../../navigation/routerRedirect';
 import { readSystemSettingsForPrecondition, refreshRealNameStatus } from './realNameRefresh';
 
 // The server may require a bound phone and an approved real-name verification before the user
 // reaches anyone else. Actions that do ask `ensureAccountPreconditions` first; an unmet requirement
 // opens one dialog that leads to the page fulfilling it.
 
-export const AccountRequirement = {
-  phoneBound: 'phoneBound',
-  realNameApproved: 'realNameApproved',
-} as const;
-export type AccountRequirement = (typeof AccountRequirement)[keyof typeof AccountRequirement];
+export { AccountRequirement };
+export type { RequirementContext, RequirementRouter };
 
 export const AccountPreconditionResult = {
   allowed: 'allowed',
@@ -56,20 +55,6 @@ export const REQUIREMENTS: Readonly<Record<AccountRequirement, RequirementTarget
 };
 
 /** The app's router, as far as the requirement prompt uses it. */
-export interface RequirementRouter {
-  readonly currentLocation: string;
-  /** Replaces the current location (it is not pushed). */
-  go(location: string): void | Promise<void>;
-}
-
-/** Where the prompt was asked from: a page that may have left the view tree meanwhile. */
-export interface RequirementContext {
-  isMounted(): boolean;
-  /** The matched location of the page's route; none when the page has no route state. */
-  matchedLocation(): string | null;
-  /** The router the page lives under; none when it has none. */
-  router(): RequirementRouter | null;
-}
 
 const PROMPT_REPEAT_MS = 1_000; // the same requirement asked again within this is already being handled
 

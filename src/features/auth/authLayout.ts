@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-export { isWideLayout } from '../home/layout';
+export { isWideLayout } from '../../navigation/layout';
 
 export const CARD_LAYOUT_MIN_WIDTH = 600; // below this the wide frame shows the form alone
 export const SPLIT_LAYOUT_MIN_WIDTH = 900; // from here the welcome panel stands beside the form

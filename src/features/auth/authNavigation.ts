@@ -1,4 +1,4 @@
-import { useRouter } from '../home/routerContext';
+import { useRouter } from '../../navigation/routerContext';
 import type { PageHost } from './pageHost';
 
 /** Navigation of the routed sign-in pages; the one place that knows the router. */

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { AuthState, AuthStatus } from '../../core/session/authState';
-import { Notifier } from '../../core/state';
+import { Notifier } from '../../shared/state';
 import type { AppLanguage } from '../../shared/i18n/appLanguage';
 import type { SignInSession } from './signInOperations';
 

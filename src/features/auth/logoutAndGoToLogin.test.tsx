@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthCleanupException } from '../../core/session/authCleanupException';
-import { ProviderContainer } from '../../core/state';
+import { ProviderContainer } from '../../shared/state';
 import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';

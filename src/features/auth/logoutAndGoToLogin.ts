@@ -1,5 +1,5 @@
 import { authProvider } from '../../core/session/authProvider';
-import type { ProviderContainer } from '../../core/state';
+import type { ProviderContainer } from '../../shared/state';
 import { haptics } from '../../platform/haptics';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast } from '../../shared/toast/showToast';

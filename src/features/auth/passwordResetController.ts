@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../core/network/apiResult';
-import type { Subscribable } from '../../core/state';
+import type { Subscribable } from '../../shared/state';
 import type { HapticKind } from '../../platform/haptics';
 import type { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';

@@ -1,6 +1,6 @@
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
-import type { ProviderContainer } from '../../core/state';
+import type { ProviderContainer } from '../../shared/state';
 import { logError } from '../../shared/log';
 import { RealNameInfo, realNameRepositoryProvider, realNameStatusProvider } from '../settings/realNameStatus';
 import { systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettings } from '../settings/systemSettings';

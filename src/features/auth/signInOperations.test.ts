@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { linesLeakingTokens } from '../../core/network/testSupport';
+import { linesLeakingTokens } from '../../core/network/testSupport.testutil';
 import { AuthStatus } from '../../core/session/authState';
-import { Notifier } from '../../core/state';
+import { Notifier } from '../../shared/state';
 import { TokenStorage } from '../../core/storage/tokenStorage';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { LoginController } from './loginController';

@@ -1,9 +1,9 @@
 // The sign-in tests' world: the local server in-process, a real REST client and a real session.
 import { signInStateFor } from '../../../server/src/signInState';
 import { ApiClient } from '../../core/network/apiClient';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { AuthNotifier } from '../../core/session/authNotifier';
-import { ProviderContainer } from '../../core/state';
+import { ProviderContainer } from '../../shared/state';
 import { resetDeviceIdCacheForTesting } from '../../core/storage/deviceId';
 
 export interface SignInWorld {

@@ -1,4 +1,4 @@
-import { useProvider } from '../../core/state';
+import { useProvider } from '../../shared/state';
 import { displayAppName } from '../../shared/helpers/systemSettingsValues';
 import { localizedAppName } from '../../shared/i18n/appLocalizations';
 import { systemSettingsProvider, type SystemSettings } from '../settings/systemSettings';

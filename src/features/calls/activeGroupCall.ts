@@ -1,4 +1,4 @@
-import { Notifier, provider } from '../../core/state';
+import { Notifier, provider } from '../../shared/state';
 
 /** The group call the user is in, app-wide. */
 export interface ActiveGroupCallState {

@@ -1,4 +1,4 @@
-import { Notifier, provider } from '../../core/state';
+import { Notifier, provider } from '../../shared/state';
 
 export type CallState = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'connected' | 'ended';
 

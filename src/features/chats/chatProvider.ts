@@ -1,5 +1,5 @@
 import { sessionKeyProvider } from '../../core/session/authProvider';
-import { Notifier, provider } from '../../core/state';
+import { Notifier, provider } from '../../shared/state';
 import { emptyChatListState, type ChatListState } from './chatListState';
 
 /** The signed-in user's chat list. Loading, events and row updates arrive with the chat list itself. */

@@ -1,4 +1,4 @@
-import { Notifier, provider } from '../../core/state';
+import { Notifier, provider } from '../../shared/state';
 
 /** A boolean that one page sets and others watch. */
 export class FlagCell extends Notifier<boolean> {

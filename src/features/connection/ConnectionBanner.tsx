@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useNotifierState, useProvider } from '../../core/state/react';
+import { useNotifierState, useProvider } from '../../shared/state/react';
 import { accessibility } from '../../platform/accessibility';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../core/state/container';
-import { Notifier } from '../../core/state/notifier';
-import { ProviderScope } from '../../core/state/react';
+import { ProviderContainer } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
+import { ProviderScope } from '../../shared/state/react';
 import { FakeAccessibility, setAccessibility } from '../../platform/accessibility';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';

@@ -1,4 +1,4 @@
-import { Notifier, type Subscribable } from '../../core/state/notifier';
+import { Notifier, type Subscribable } from '../../shared/state/notifier';
 import { ConnectionNoticeKind, type ConnectionNotice } from './connectionNotice';
 
 export const SHOW_ANIMATION_MS = 240;

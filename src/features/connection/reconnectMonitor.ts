@@ -1,6 +1,6 @@
 import type { ServerHealthStatus } from '../../core/network/serverHealth';
 import { WSConnectionState } from '../../core/network/webSocket/wsConnectionState';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../shared/state/notifier';
 import type { ConnectivityAdapter } from '../../platform/connectivity';
 import { log, logError } from '../../shared/log';
 import { connectionNotice, ConnectionNoticeKind, HIDDEN_NOTICE, sameNotice, type ConnectionNotice } from './connectionNotice';

@@ -2,7 +2,7 @@ import { ApiDomainPool } from '../../core/network/apiDomainPool';
 import type { WsSession } from '../../core/network/webSocket/sessionStatusProvider';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
-import { provider, type Provider } from '../../core/state/container';
+import { provider, type Provider } from '../../shared/state/container';
 import { connectivity } from '../../platform/connectivity';
 import { ReconnectMonitor, type MonitoredPool, type MonitoredSocket, type ReconnectMonitorDeps } from './reconnectMonitor';
 

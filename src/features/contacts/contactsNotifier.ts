@@ -1,4 +1,4 @@
-import { Notifier, provider, type ProviderContainer } from '../../core/state';
+import { Notifier, provider, type ProviderContainer } from '../../shared/state';
 
 const STALE_AFTER_MS = 30_000; // a list older than this is reloaded on the next contacts-tab tap
 

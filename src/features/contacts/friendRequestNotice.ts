@@ -1,4 +1,4 @@
-import { Notifier, provider } from '../../core/state';
+import { Notifier, provider } from '../../shared/state';
 
 /** The server's friend-request notice state. */
 export interface FriendRequestBadgeState {

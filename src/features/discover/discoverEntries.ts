@@ -1,5 +1,5 @@
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { AsyncValueNotifier, provider } from '../../core/state';
+import { AsyncValueNotifier, provider } from '../../shared/state';
 
 /** One entry of the discover page, as the server lists it. */
 export type DiscoverEntry = Readonly<Record<string, unknown>>;

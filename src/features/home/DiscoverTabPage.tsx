@@ -1,4 +1,4 @@
-import { useProvider } from '../../core/state';
+import { useProvider } from '../../shared/state';
 import { systemSettingsProvider } from '../settings/systemSettings';
 import { DiscoverPage, WorkbenchPage } from './placeholderPages';
 

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
-import { useContainer, useNotifierState, useProvider } from '../../core/state';
+import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
@@ -21,7 +21,7 @@ import tabSettingsActive from './assets/icons/tab_settings_active.png';
 import styles from './HomeShell.module.css';
 import { HomeTabItem, type HomeTabIcon } from './HomeTabItem';
 import { BRANCH, branchToLeave, visibleBranches, visibleHomeTabs } from './homeTabs';
-import { floatingTabBarBottomGap, floatingTabBarMaxWidth, tabPageBottomPadding, useSafeAreaBottom } from './layout';
+import { floatingTabBarBottomGap, floatingTabBarMaxWidth, tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout';
 
 /** The shell's navigation state: the branch shown and the way to show another. */
 export interface ShellNavigation {

@@ -1,9 +1,9 @@
 import { useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { useNotifierState } from '../../core/state';
+import { useNotifierState } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import styles from './PlaceholderPage.module.css';
-import { RouterContext } from './routerContext';
+import { RouterContext } from '../../navigation/routerContext';
 
 function BackIcon() {
   return (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SystemSettings } from '../settings/systemSettings';
 import { BRANCH, branchToLeave, visibleBranches, visibleHomeTabs } from './homeTabs';
-import { floatingTabBarBottomGap, floatingTabBarMaxWidth, tabPageBottomPadding } from './layout';
+import { floatingTabBarBottomGap, floatingTabBarMaxWidth, tabPageBottomPadding } from '../../navigation/layout';
 
 const s = (raw: Record<string, unknown>) => SystemSettings.fromJson(raw);
 const portal = { custom_portal_enabled: true, custom_portal_url: 'https://portal.example' };

@@ -5,7 +5,7 @@ import type {
   GroupEditPageArgs,
   GroupProfilePageArgs,
   UserProfilePageArgs,
-} from './routeArgs';
+} from '../../navigation/routeArgs';
 
 // Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
 // subsystem replaces its stand-in here with its real page; the arguments stay as they are.

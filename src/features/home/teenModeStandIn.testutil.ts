@@ -1,4 +1,4 @@
-import { AsyncValueNotifier, provider } from '../../core/state';
+import { AsyncValueNotifier, provider } from '../../shared/state';
 import type { TeenModeStatus } from '../settings/teenMode';
 
 /** A teen-mode status provider that answers a switch without a request; invalidating it reads the switch again. */

@@ -1,4 +1,4 @@
-import { Notifier, provider } from '../../core/state';
+import { Notifier, provider } from '../../shared/state';
 
 // The moments feed. Loading, likes and the live notices arrive with the moments pages; what is here
 // is the state and the reset that the sign-out runs.

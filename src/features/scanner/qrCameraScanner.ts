@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../shared/state/notifier';
 import { camera as defaultCamera, CameraError, type CameraAdapter, type CameraSession } from '../../platform/camera';
 import { decodeQrCodes } from './qrDecoder';
 

@@ -1,6 +1,6 @@
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import type { ApiResult } from '../../core/network/apiResult';
-import type { ProviderContainer } from '../../core/state/container';
+import type { ProviderContainer } from '../../shared/state/container';
 import { asJsonMap } from '../../shared/helpers/json';
 import { contactsProvider } from '../contacts/contactsNotifier';
 

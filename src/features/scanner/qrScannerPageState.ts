@@ -1,5 +1,5 @@
 import type { ApiResult } from '../../core/network/apiResult';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../shared/state/notifier';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { asJsonMap } from '../../shared/helpers/json';
 import type { ViewPosition } from '../../shared/helpers/viewPosition';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { useContainer, useNotifierState } from '../../core/state';
+import { useContainer, useNotifierState } from '../../shared/state';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { useModalClose } from '../../shared/views/Modal';

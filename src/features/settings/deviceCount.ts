@@ -1,5 +1,5 @@
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { AsyncValueNotifier, provider } from '../../core/state';
+import { AsyncValueNotifier, provider } from '../../shared/state';
 
 /** The number of the user's signed-in devices; invalidated when another device signs in or out. */
 export const deviceCountProvider = provider(

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/network/apiClient';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { sessionKeyProvider } from '../../core/session/authProvider';
-import { AsyncValueNotifier, provider } from '../../core/state';
+import { AsyncValueNotifier, provider } from '../../shared/state';
 
 export const RealNameStatus = {
   none: 'none',

@@ -1,8 +1,8 @@
-import { PrivacyConsentGate } from '../../bootstrap/startupTracker';
+import { PrivacyConsentGate } from '../../core/startup/startupTracker';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import type { ApiClient } from '../../core/network/apiClient';
-import { preferences } from '../../core/storage/preferences';
-import { AsyncValueNotifier, provider } from '../../core/state';
+import { preferences } from '../../shared/preferences';
+import { AsyncValueNotifier, provider } from '../../shared/state';
 import { errorText, log } from '../../shared/log';
 
 export type MessageCryptoMode = 'plain' | 'compatible' | 'strict';

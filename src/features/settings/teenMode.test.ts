@@ -2,10 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { ApiResult } from '../../core/network/apiResult';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
-import { ProviderContainer } from '../../core/state';
+import { ProviderContainer } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { TeenModeException, TeenModeRepository, TeenModeStatus, teenModeStatusProvider } from './teenMode';
 

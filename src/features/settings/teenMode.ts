@@ -3,7 +3,7 @@ import type { ApiClient } from '../../core/network/apiClient';
 import type { ApiResult } from '../../core/network/apiResult';
 import { translate } from '../../core/network/translate';
 import { sessionKeyProvider } from '../../core/session/authProvider';
-import { AsyncValueNotifier, provider } from '../../core/state';
+import { AsyncValueNotifier, provider } from '../../shared/state';
 
 /** The user's teen-mode state as the server keeps it. */
 export class TeenModeStatus {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../core/state/container';
-import { MemoryPreferences, setPreferencesForTesting } from '../../core/storage/preferences';
+import { ProviderContainer } from '../state/container';
+import { MemoryPreferences, setPreferencesForTesting } from '../preferences';
 import { setLogSink } from '../log';
 import { AppLanguage } from './appLanguage';
 import { APP_LANGUAGE_PREFERENCE_KEY, AppLanguageNotifier, appLanguageProvider } from './appLanguageNotifier';

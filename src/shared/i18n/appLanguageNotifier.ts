@@ -1,6 +1,6 @@
-import { provider } from '../../core/state/container';
-import { Notifier } from '../../core/state/notifier';
-import { preferences } from '../../core/storage/preferences';
+import { provider } from '../state/container';
+import { Notifier } from '../state/notifier';
+import { preferences } from '../preferences';
 import { logError } from '../log';
 import { AppLanguage, languageFromCode } from './appLanguage';
 import { AppLocalizations } from './appLocalizations';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences, setPreferencesForTesting, type PreferencesStore } from '../../core/storage/preferences';
+import { MemoryPreferences, setPreferencesForTesting, type PreferencesStore } from '../preferences';
 import { ThemeMode } from './themeMode';
 import { THEME_MODE_KEY, ThemeModeNotifier } from './themeModeNotifier';
 

@@ -1,5 +1,5 @@
-import { Notifier, provider } from '../../core/state';
-import { preferences } from '../../core/storage/preferences';
+import { Notifier, provider } from '../state';
+import { preferences } from '../preferences';
 import { ThemeMode, themeModeFromName } from './themeMode';
 
 export const THEME_MODE_KEY = 'theme_mode';

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer, ProviderScope } from '../../core/state';
-import { MemoryPreferences, setPreferencesForTesting } from '../../core/storage/preferences';
+import { ProviderContainer, ProviderScope } from '../state';
+import { MemoryPreferences, setPreferencesForTesting } from '../preferences';
 import { ThemeMode } from './themeMode';
 import { themeModeProvider } from './themeModeNotifier';
 import { useAppliedTheme } from './useAppliedTheme';

@@ -1,6 +1,6 @@
 import './theme.css';
 import { useLayoutEffect } from 'react';
-import { useNotifierState } from '../../core/state';
+import { useNotifierState } from '../state';
 import { useSystemBrightness } from './systemBrightness';
 import { resolveBrightness, type ThemeBrightness } from './themeMode';
 import { themeModeProvider } from './themeModeNotifier';

@@ -4,7 +4,7 @@ import { applyNewerMutation, compareChatMessages, mergeChatMessage, mergeMessage
 import type { MessageStatus } from './enums';
 import { MessageReaction } from './messageReaction';
 import { ServerMessage } from './serverMessage';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
 
 vi.mock('./translator', async () => (await import('./keyTranslator.testutil')).translatorModule);

@@ -4,17 +4,14 @@
 
 import type { MessageContentType, MessageStatus } from './enums';
 import type { ForwardBundle } from './forwardBundle';
-import { type JsonObject, readJsonStringFieldLoose } from './looseJson';
+import { type JsonObject, readJsonStringFieldLoose } from '../../../shared/helpers/looseJson';
 import { MessageReaction } from './messageReaction';
 import { locationPreviewText } from './previewPieces';
 import { type ServerMessage, WireMessageType } from './serverMessage';
 import { revokedMessageText, revokeNoticeText, systemMessageType } from './systemNotice';
-import type { Timestamp } from './timestamp';
+import type { Timestamp } from '../../../shared/helpers/timestamp';
 import { currentTranslator, type Translator } from './translator';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
-// A cycle by design: the cache's reader builds ChatMessages, and is called only at run time.
-import { chatMessageFromMessageModel } from '../../storage/messageCache';
-import type { MessageModel } from '../../storage/messageModel';
 
 /** The quoted message shown above a message. It does not keep the quoted sender's id. */
 export class ChatMessageReply {
@@ -280,11 +277,6 @@ export class ChatMessage implements ChatMessageFields {
     const name = revokedBy !== '' && revokedBy === message.senderId.trim() ? message.senderName.trim() : '';
     if (showRevokerName && name !== '') return translator.translate('user_revoked_a_message', { name });
     return translator.translate('the_other_user_revoked_a_message');
-  }
-
-  /** The message of a stored row; never fails (unreadable JSON gives fallbacks). */
-  static fromMessageModel(model: MessageModel): ChatMessage {
-    return chatMessageFromMessageModel(model);
   }
 
   /** The message a conversation shows for a wire message, as seen by the signed-in user. */

@@ -2,7 +2,7 @@
 // fail the parse on a wrong JSON type; the others read any value by its text form.
 
 import { readInt, readText, readTrue } from './jsonFields';
-import { type JsonObject, jsonTextForm, optionalTextForm } from './looseJson';
+import { type JsonObject, jsonTextForm, optionalTextForm } from '../../../shared/helpers/looseJson';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 
 /** Image or video. */

@@ -1,8 +1,8 @@
 // The enumerations every layer of the message model shares. A member's number is its position
 // (the local database stores it as one byte); its text form is "<Enumeration>.<member>".
 
-import { FormatError } from './errors';
-import { jsonTextForm } from './looseJson';
+import { FormatError } from '../../../shared/errors';
+import { jsonTextForm } from '../../../shared/helpers/looseJson';
 
 const MESSAGE_KINDS = [
   'text',

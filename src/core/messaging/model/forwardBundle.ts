@@ -11,8 +11,8 @@ import {
   VoiceContent,
 } from './contentParts';
 import type { MessageContentType } from './enums';
-import { type JsonObject, jsonTextForm, optionalTextForm, parseIntegerText } from './looseJson';
-import { parseServerDateTime, Timestamp } from './timestamp';
+import { type JsonObject, jsonTextForm, optionalTextForm, parseIntegerText } from '../../../shared/helpers/looseJson';
+import { parseServerDateTime, Timestamp } from '../../../shared/helpers/timestamp';
 import { asJsonMap } from '../../../shared/helpers/json';
 
 /** The forward-as-history action refuses a bundle larger than this, by `forwardBundleEncodedLength`. */

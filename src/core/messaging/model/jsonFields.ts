@@ -1,7 +1,7 @@
 // Strict field readers for the wire records: an absent key (missing or JSON null) gives
 // undefined, a present value of another JSON type fails the whole parse with a TypeError.
 
-import { isJsonObject, type JsonObject } from './looseJson';
+import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson';
 
 function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;

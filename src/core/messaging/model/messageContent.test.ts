@@ -10,7 +10,7 @@ import {
   forwardBundleSearchText,
 } from './forwardBundle';
 import { MessageContent } from './messageContent';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
 
 beforeEach(() => setMediaServerOrigin('https://chat.example'));

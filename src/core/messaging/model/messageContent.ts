@@ -3,7 +3,7 @@
 import { ContactCardContent, FileContent, LocationContent, MediaContent, VoiceContent } from './contentParts';
 import { ForwardBundle } from './forwardBundle';
 import { readObject, readText } from './jsonFields';
-import { type JsonObject, optionalTextForm, parseLooseInt } from './looseJson';
+import { type JsonObject, optionalTextForm, parseLooseInt } from '../../../shared/helpers/looseJson';
 
 export class MessageContent {
   readonly text: string | null;

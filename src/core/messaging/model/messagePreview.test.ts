@@ -4,7 +4,7 @@ import { keyTranslator as t } from './keyTranslator.testutil';
 import { callRecordPreviewText, messagePreviewText } from './messagePreview';
 import { formatCallDuration, locationPreviewText } from './previewPieces';
 import { revokedMessageText, systemMessagePreviewFromJson, systemMessageText } from './systemNotice';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 
 vi.mock('./translator', async () => (await import('./keyTranslator.testutil')).translatorModule);
 

@@ -1,7 +1,7 @@
 // A message as one line of text for the chat screen's views and the chat list.
 
 import { ChatMessage } from './chatMessage';
-import { optionalTextForm, parseLooseInt, tryParseJsonObject } from './looseJson';
+import { optionalTextForm, parseLooseInt, tryParseJsonObject } from '../../../shared/helpers/looseJson';
 import { formatCallDuration, locationPreviewText } from './previewPieces';
 import { isSystemNoticeText, systemMessagePreviewFromJson, systemMessageText } from './systemNotice';
 import type { Translator } from './translator';

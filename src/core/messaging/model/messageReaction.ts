@@ -1,10 +1,10 @@
 // A reaction as the wire sends it, and as an in-memory message carries it. The local database
 // keeps a message's reactions as a JSON array of the in-memory form.
 
-import { FormatError } from './errors';
+import { FormatError } from '../../../shared/errors';
 import { readText } from './jsonFields';
-import type { JsonObject } from './looseJson';
-import { Timestamp } from './timestamp';
+import type { JsonObject } from '../../../shared/helpers/looseJson';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 
 /** A present `created_at` text as ISO-8601 in local time; anything else is a format error. */
 export function readServerTime(json: JsonObject, key: string): Timestamp | undefined {

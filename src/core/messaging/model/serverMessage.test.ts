@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageReaction, ServerMessageReaction } from './messageReaction';
 import { MessageReplyTo, ServerMessage } from './serverMessage';
 import { enumText, parseChatTypeName } from './enums';
-import { FormatError } from './errors';
-import { Timestamp } from './timestamp';
+import { FormatError } from '../../../shared/errors';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
 
 beforeEach(() => setMediaServerOrigin('https://chat.example'));

@@ -3,10 +3,10 @@
 // fails the whole record.
 
 import { readArray, readBool, readInt, readObject, readText, readTrue } from './jsonFields';
-import { isJsonObject, type JsonObject } from './looseJson';
+import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson';
 import { MessageContent } from './messageContent';
 import { readServerTime, ServerMessageReaction } from './messageReaction';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 
 /** Wire kind codes carried in `type`. */

@@ -8,7 +8,7 @@ import {
   jsonTextForm,
   readJsonBoolFieldLoose,
   readJsonStringFieldLoose,
-} from './looseJson';
+} from '../../../shared/helpers/looseJson';
 import { currentTranslator, type Translator } from './translator';
 
 export const SYSTEM_NOTICE_TYPES = [

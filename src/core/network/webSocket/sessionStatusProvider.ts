@@ -1,6 +1,6 @@
 import { authProvider } from '../../session/authProvider';
-import type { Provider } from '../../state/container';
-import { Notifier, type Subscribable } from '../../state/notifier';
+import type { Provider } from '../../../shared/state/container';
+import { Notifier, type Subscribable } from '../../../shared/state/notifier';
 
 /** What the socket provider reads of the session (`AuthState`). */
 export interface WsSessionState {

@@ -2,7 +2,7 @@ import type { ConnectivityAdapter } from '../../../platform/connectivity';
 import type { AppLifecycleState, LifecycleAdapter } from '../../../platform/lifecycle';
 import { Completer } from '../../../shared/completer';
 import { errorText, log, logError } from '../../../shared/log';
-import { Notifier } from '../../state/notifier';
+import { Notifier } from '../../../shared/state/notifier';
 import { admissionDelaySeconds, admissionMayEndEarly, ADMISSION_STEP_MS, healthRequiresRecovery } from './recoveryAdmission';
 import { describeConnectionState, WSConnectionState } from './wsConnectionState';
 import { checkEventSeq, decodeEvent, WSFrame, type JsonObject } from './wsFrame';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provider, ProviderContainer } from '../../state/container';
+import { provider, ProviderContainer } from '../../../shared/state/container';
 import { FakeConnectivity } from '../../../platform/connectivity';
 import { FakeLifecycle } from '../../../platform/lifecycle';
 import { setLogSink } from '../../../shared/log';

@@ -2,7 +2,7 @@ import { BackgroundService } from '../../services/backgroundService';
 import { connectivity } from '../../../platform/connectivity';
 import { lifecycle } from '../../../platform/lifecycle';
 import { log } from '../../../shared/log';
-import { provider, type Provider, type ProviderContainer } from '../../state/container';
+import { provider, type Provider, type ProviderContainer } from '../../../shared/state/container';
 import { apiClientProvider } from '../apiClientProvider';
 import { ApiDomainPool } from '../apiDomainPool';
 import { currentLanguageCode, translate } from '../translate';

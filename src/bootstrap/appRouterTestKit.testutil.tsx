@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react';
-import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
-import { authProvider } from '../../core/session/authProvider';
-import { MemoryPreferences, setPreferencesForTesting } from '../../core/storage/preferences';
-import { ProviderContainer, ProviderScope } from '../../core/state';
-import { AppLanguage } from '../../shared/i18n/appLanguage';
-import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { setLogSink } from '../../shared/log';
-import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { AuthState, AuthStatus, AuthUser } from '../core/session/authState';
+import { authProvider } from '../core/session/authProvider';
+import { MemoryPreferences, setPreferencesForTesting } from '../shared/preferences';
+import { ProviderContainer, ProviderScope } from '../shared/state';
+import { AppLanguage } from '../shared/i18n/appLanguage';
+import { appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
+import { AppLocalizations } from '../shared/i18n/appLocalizations';
+import { setLogSink } from '../shared/log';
+import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
 import { AppRouter } from './AppRouter';
 import { routerProvider } from './routerProvider';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../shared/log';
+import { setLogSink } from '../../shared/log';
 import {
   advanceStartupPhase,
   currentStartupPhase,

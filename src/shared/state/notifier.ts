@@ -1,4 +1,4 @@
-import { logError } from '../../shared/log';
+import { logError } from '../log';
 
 export type Listener = () => void;
 

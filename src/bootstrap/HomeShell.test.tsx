@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserHaptics, FakeHaptics, setHaptics } from '../../platform/haptics';
-import { chatProviderState } from './homeShellTestState.testutil';
-import { renderApp, setStoredSettings } from './homeTestKit.testutil';
-import { chatListProvider } from '../chats/chatProvider';
-import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/chatsTabFlags';
-import { contactsProvider } from '../contacts/contactsNotifier';
-import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../contacts/friendRequestNotice';
-import { teenModeStatusProvider } from '../settings/teenMode';
+import { BrowserHaptics, FakeHaptics, setHaptics } from '../platform/haptics';
+import { chatProviderState } from '../features/home/homeShellTestState.testutil';
+import { renderApp, setStoredSettings } from './appRouterTestKit.testutil';
+import { chatListProvider } from '../features/chats/chatProvider';
+import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../features/chats/chatsTabFlags';
+import { contactsProvider } from '../features/contacts/contactsNotifier';
+import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../features/contacts/friendRequestNotice';
+import { teenModeStatusProvider } from '../features/settings/teenMode';
 
 // Teen mode comes from a switch the test flips; the rest of the status provider is the real one.
 const teen = vi.hoisted(() => ({ enabled: false }));
-vi.mock('../settings/teenMode', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../settings/teenMode')>();
-  const { teenModeStandIn } = await import('./teenModeStandIn.testutil');
+vi.mock('../features/settings/teenMode', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../features/settings/teenMode')>();
+  const { teenModeStandIn } = await import('../features/home/teenModeStandIn.testutil');
   return { ...actual, teenModeStatusProvider: teenModeStandIn(actual.TeenModeStatus, () => teen.enabled) };
 });
 

@@ -5,7 +5,7 @@ import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { MemoryPreferences, setPreferencesForTesting } from '../storage/preferences';
+import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
 import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
 import { ApiClient } from './apiClient';
 import { ApiDomainPool } from './apiDomainPool';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../shared/log';
-import { SystemSettings } from '../settings/systemSettings';
+import { setLogSink } from '../shared/log';
+import { SystemSettings } from '../features/settings/systemSettings';
 import {
   accountRequirementsForLocation,
   RouterRedirect,
@@ -9,7 +9,7 @@ import {
   type RedirectRealNameStatus,
   type RedirectSettings,
   type RouterRedirectInputs,
-} from './routerRedirect';
+} from '../navigation/routerRedirect';
 
 interface World {
   status: RedirectAuthStatus;

@@ -1,4 +1,4 @@
-import { logError } from '../../shared/log';
+import { logError } from '../log';
 import { isSubscribable, type Listener } from './notifier';
 
 export interface ProviderOptions {

@@ -1,4 +1,4 @@
-import { parseChatTypeName, type ChatType } from '../../core/messaging/model/enums';
+import { parseChatTypeName, type ChatType } from '../core/messaging/model/enums';
 import { pathSegment, queryString } from './routeLocation';
 
 // What each parameterised route hands its page, and the addresses that open those routes. Every

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { authProvider } from '../../core/session/authProvider';
-import { useProvider } from '../../core/state';
+import { authProvider } from '../core/session/authProvider';
+import { useProvider } from '../shared/state';
 import styles from './AppRouter.module.css';
-import { HomeShell, type ShellNavigation } from './HomeShell';
-import { PageStack, type StackItem } from './PageStack';
+import { HomeShell, type ShellNavigation } from '../features/home/HomeShell';
+import { PageStack, type StackItem } from '../navigation/PageStack';
 import { buildRoutePage } from './routePages';
-import { PageEntryContext, RouterContext } from './routerContext';
-import { navigatorContextFor, rootNavigatorKey, routerProvider } from './routerProvider';
-import { shownEntry, SHELL_KEY, type PageEntry, type RouterState, type StackRouter } from './stackRouter';
+import { PageEntryContext, RouterContext } from '../navigation/routerContext';
+import { navigatorContextFor, rootNavigatorKey } from '../navigation/navigator';
+import { routerProvider } from './routerProvider';
+import { shownEntry, SHELL_KEY, type PageEntry, type RouterState, type StackRouter } from '../navigation/stackRouter';
 
 const SHELL_PAGE_KIND = 'fade' as const; // the shell fades in over the splash and the sign-in pages
 

@@ -1,17 +1,23 @@
-import { logError } from '../../shared/log';
-import type { AccountRequirement } from '../auth/accountPreconditions';
-import type { SystemSettings } from '../settings/systemSettings';
+import { logError } from '../shared/log';
 
-export type { AccountRequirement };
+/** What the server may require of an account before it reaches anyone else. */
+export const AccountRequirement = {
+  phoneBound: 'phoneBound',
+  realNameApproved: 'realNameApproved',
+} as const;
+export type AccountRequirement = (typeof AccountRequirement)[keyof typeof AccountRequirement];
 
 export type RedirectAuthStatus = 'initial' | 'loading' | 'authenticated' | 'unauthenticated';
 export type RedirectRealNameStatus = 'none' | 'pending' | 'approved' | 'rejected';
 
 /** The settings keys the redirect and the requirement check read. */
-export type RedirectSettings = Pick<
-  SystemSettings,
-  'discoverEnabled' | 'workbenchEnabled' | 'audioVideoEnabled' | 'requirePhoneBind' | 'requireRealNameCommunication'
->;
+export interface RedirectSettings {
+  readonly discoverEnabled: boolean;
+  readonly workbenchEnabled: boolean;
+  readonly audioVideoEnabled: boolean;
+  readonly requirePhoneBind: boolean;
+  readonly requireRealNameCommunication: boolean;
+}
 
 /** What the redirect reads at each call (read, never watched) and the few things it does. */
 export interface RouterRedirectInputs {

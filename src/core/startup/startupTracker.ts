@@ -1,5 +1,5 @@
-import { Completer } from '../shared/completer';
-import { log } from '../shared/log';
+import { Completer } from '../../shared/completer';
+import { log } from '../../shared/log';
 
 /** The process-wide start-up phases; they only move forward. */
 export const StartupFlowPhase = {

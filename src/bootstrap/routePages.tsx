@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { SplashPage } from '../../bootstrap/splash/SplashPage';
-import { DiscoverTabPage } from './DiscoverTabPage';
-import { pageNotFound } from './PlaceholderPage';
+import { SplashPage } from './splash/SplashPage';
+import { DiscoverTabPage } from '../features/home/DiscoverTabPage';
+import { pageNotFound } from '../features/home/PlaceholderPage';
 import {
   AddContactPage,
   BindPhonePage,
@@ -23,9 +23,9 @@ import {
   RealNameVerificationPage,
   SettingsPage,
   UserProfilePage,
-} from './placeholderPages';
-import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, userProfilePageArgs } from './routeArgs';
-import type { PageEntry, StackRouter } from './stackRouter';
+} from '../features/home/placeholderPages';
+import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, userProfilePageArgs } from '../navigation/routeArgs';
+import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 
 export interface BuiltPage {
   /** The page's key: the entry's, except the chat page's, which names the signed-in account too. */
@@ -34,10 +34,10 @@ export interface BuiltPage {
 }
 
 // Pages a start does not always need arrive as their own chunks, fetched when first shown.
-const LoginPage = lazy(() => import('../auth/LoginPage').then((m) => ({ default: m.LoginPage })));
-const PasswordResetPage = lazy(() => import('../auth/PasswordResetPage').then((m) => ({ default: m.PasswordResetPage })));
-const RegisterPage = lazy(() => import('../auth/RegisterPage').then((m) => ({ default: m.RegisterPage })));
-const QrScannerPage = lazy(() => import('../scanner/QrScannerPage').then((m) => ({ default: m.QrScannerPage })));
+const LoginPage = lazy(() => import('../features/auth/LoginPage').then((m) => ({ default: m.LoginPage })));
+const PasswordResetPage = lazy(() => import('../features/auth/PasswordResetPage').then((m) => ({ default: m.PasswordResetPage })));
+const RegisterPage = lazy(() => import('../features/auth/RegisterPage').then((m) => ({ default: m.RegisterPage })));
+const QrScannerPage = lazy(() => import('../features/scanner/QrScannerPage').then((m) => ({ default: m.QrScannerPage })));
 
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;
 

@@ -1,16 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthState, AuthStatus } from '../../core/session/authState';
-import { authProvider } from '../../core/session/authProvider';
-import { ProviderScope } from '../../core/state';
-import { ModalHost } from '../../shared/views/modalHost';
-import { SystemSettings, systemSettingsRepositoryProvider } from '../settings/systemSettings';
-import { renderApp, signIn } from './homeTestKit.testutil';
+import { AuthState, AuthStatus } from '../core/session/authState';
+import { authProvider } from '../core/session/authProvider';
+import { ProviderScope } from '../shared/state';
+import { ModalHost } from '../shared/views/modalHost';
+import { SystemSettings, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { renderApp, signIn } from './appRouterTestKit.testutil';
 
 // Teen mode off, without asking a server.
-vi.mock('../settings/teenMode', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../settings/teenMode')>();
-  const { teenModeStandIn } = await import('./teenModeStandIn.testutil');
+vi.mock('../features/settings/teenMode', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../features/settings/teenMode')>();
+  const { teenModeStandIn } = await import('../features/home/teenModeStandIn.testutil');
   return { ...actual, teenModeStatusProvider: teenModeStandIn(actual.TeenModeStatus, () => false) };
 });
 

@@ -1,16 +1,16 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthState, AuthStatus } from '../../core/session/authState';
-import { authProvider } from '../../core/session/authProvider';
-import { systemSettingsProvider } from '../settings/systemSettings';
-import { teenModeStatusProvider } from '../settings/teenMode';
-import { renderApp, setStoredSettings } from './homeTestKit.testutil';
-import { rootNavigatorKey } from './routerProvider';
+import { AuthState, AuthStatus } from '../core/session/authState';
+import { authProvider } from '../core/session/authProvider';
+import { systemSettingsProvider } from '../features/settings/systemSettings';
+import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { renderApp, setStoredSettings } from './appRouterTestKit.testutil';
+import { rootNavigatorKey } from '../navigation/navigator';
 
 const teen = vi.hoisted(() => ({ enabled: false }));
-vi.mock('../settings/teenMode', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../settings/teenMode')>();
-  const { teenModeStandIn } = await import('./teenModeStandIn.testutil');
+vi.mock('../features/settings/teenMode', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../features/settings/teenMode')>();
+  const { teenModeStandIn } = await import('../features/home/teenModeStandIn.testutil');
   return { ...actual, teenModeStatusProvider: teenModeStandIn(actual.TeenModeStatus, () => teen.enabled) };
 });
 

@@ -1,75 +1,15 @@
-import { ensureWebSocketForSession } from '../../core/network/webSocket/webSocketServiceProvider';
-import { authProvider } from '../../core/session/authProvider';
-import { appProviderContainer, provider, type Listener, type ProviderContainer, type Subscribable } from '../../core/state';
-import { afterFrame } from '../../bootstrap/frame';
-import { promptAccountRequirement, type RequirementContext, type RequirementRouter } from '../auth/accountPreconditions';
-import { realNameStatusProvider } from '../settings/realNameStatus';
-import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../settings/systemSettings';
-import { teenModeStatusProvider } from '../settings/teenMode';
-import { logError } from '../../shared/log';
-import { RouterRedirect, type AccountRequirement, type RouterRedirectInputs } from './routerRedirect';
-import { StackRouter } from './stackRouter';
-
-/** The refresh signal: notifies on every change of the session, and whenever told to. */
-export class RouterRefreshNotifier {
-  private readonly listeners = new Set<Listener>();
-  private readonly stopSession: () => void;
-
-  constructor(session: Subscribable) {
-    this.stopSession = session.subscribe(() => this.notify());
-  }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  listen(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  dispose(): void {
-    this.stopSession();
-    this.listeners.clear();
-  }
-}
-
-/** The root navigator's place as code outside a page reaches it. */
-export interface NavigatorContext extends RequirementContext {
-  readonly stackRouter: StackRouter;
-}
-
-/** A process-wide key whose context exists while its navigator is mounted. */
-export class NavigatorKey {
-  currentContext: NavigatorContext | null = null;
-  constructor(readonly label: string) {}
-}
-
-/** The root navigator's key: the router view mounts it, the requirement prompt finds its context through it. */
-export const rootNavigatorKey = new NavigatorKey('root');
-
-/** The router as the requirement prompt drives it. */
-export function requirementRouterOf(router: StackRouter): RequirementRouter {
-  return {
-    get currentLocation() {
-      return router.location;
-    },
-    go: (location) => router.go(location),
-  };
-}
-
-/** The context the router view publishes under the root key while it is mounted. */
-export function navigatorContextFor(router: StackRouter, key: NavigatorKey = rootNavigatorKey): NavigatorContext {
-  const context: NavigatorContext = {
-    stackRouter: router,
-    isMounted: () => key.currentContext === context,
-    matchedLocation: () => router.shownEntry?.path ?? null,
-    router: () => requirementRouterOf(router),
-  };
-  return context;
-}
+import { ensureWebSocketForSession } from '../core/network/webSocket/webSocketServiceProvider';
+import { authProvider } from '../core/session/authProvider';
+import { appProviderContainer, provider, type Listener, type ProviderContainer } from '../shared/state';
+import { afterFrame } from '../shared/frame';
+import { promptAccountRequirement } from '../features/auth/accountPreconditions';
+import { realNameStatusProvider } from '../features/settings/realNameStatus';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { logError } from '../shared/log';
+import { RouterRedirect, type AccountRequirement, type RouterRedirectInputs } from '../navigation/routerRedirect';
+import { requirementRouterOf, rootNavigatorKey, RouterRefreshNotifier } from '../navigation/navigator';
+import { StackRouter } from '../navigation/stackRouter';
 
 /** What the redirect reads, taken from the app's providers. */
 export function routerRedirectInputs(container: ProviderContainer, router: () => StackRouter | null): RouterRedirectInputs {
