@@ -1,6 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineQueue } from '../core/messaging/offlineQueue';
+import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
+import type { FetchFunction } from '../core/network/httpClient';
+import { overrideProvider } from '../shared/state';
 import { LocalDatabaseService, openLocalDatabase } from '../core/storage/localDatabase';
 import { FakeConnectivity, setConnectivity } from '../platform/connectivity';
 import { FakePushPlatform, setPushPlatform } from '../platform/push';
@@ -12,6 +15,12 @@ import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting
 let lines: string[];
 let restoreLog: () => void;
 let push: FakePushPlatform;
+let networkFetch: ReturnType<typeof vi.fn>;
+let poolFetch: ReturnType<typeof vi.fn<FetchFunction>>;
+
+// The app's address pool probes a server that is not there; nothing reaches a real port.
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+const isolated = () => [overrideProvider(apiDomainPoolProvider, () => new DomainPool({ addresses: ['https://app.example.test'], fetch: poolFetch }))];
 
 beforeEach(() => {
   // The fake database completes on setImmediate, which stays real.
@@ -23,6 +32,9 @@ beforeEach(() => {
   setPushPlatform(push);
   setConnectivity(new FakeConnectivity(true));
   document.body.innerHTML = '<div id="root"></div>';
+  networkFetch = vi.fn(offline);
+  vi.stubGlobal('fetch', networkFetch);
+  poolFetch = vi.fn<FetchFunction>(offline);
 });
 
 afterEach(() => {
@@ -30,6 +42,8 @@ afterEach(() => {
   LocalDatabaseService.set(null);
   restoreLog();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  expect(networkFetch).not.toHaveBeenCalled();
 });
 
 const rootElement = () => document.getElementById('root')!;
@@ -68,7 +82,7 @@ describe('main', () => {
 
   it('waits for consent and the first route before push, the queue watch and the background service', async () => {
     await act(async () => {
-      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db' }) });
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db' }), overrides: isolated() });
     });
     expect(LocalDatabaseService.isInitialized).toBe(true);
     await vi.advanceTimersByTimeAsync(5_000);
@@ -86,9 +100,19 @@ describe('main', () => {
     expect(ordered.sort()).toEqual(['[BackgroundService] service started', '[OfflineQueue] Initial network status: online']);
   });
 
+  it('probes only the address pool its container was given, never a real port', async () => {
+    await act(async () => {
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'pool-db' }), overrides: isolated() });
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3_000);
+    });
+    expect(poolFetch.mock.calls.map(([url]) => url)).toContain('https://app.example.test/health');
+  });
+
   it('starts the post-start services although the strict dev checks mount the root twice', async () => {
     await act(async () => {
-      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'services-db' }) });
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'services-db' }), overrides: isolated() });
     });
     markPrivacyConsentAccepted();
     markRouteReady();
@@ -103,7 +127,7 @@ describe('main', () => {
     markPrivacyConsentAccepted();
     markRouteReady();
     await act(async () => {
-      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db2' }) });
+      await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db2' }), overrides: isolated() });
     });
     await vi.advanceTimersByTimeAsync(499);
     expect(lines.some((l) => l.startsWith('[Main]'))).toBe(false);

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../shared/state';
+import { ProviderContainer, ProviderScope, setAppProviderContainer, type ProviderOverride } from '../shared/state';
 import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
-import { ApiDomainPool } from '../core/network/apiDomainPool';
+import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundService } from '../core/services/backgroundService';
 import { installSessionNeighbours } from '../features/auth/sessionNeighbours';
 import { systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
@@ -32,6 +32,8 @@ export const DATABASE_INIT_FAILED = 'Durable local database initialisation faile
 export interface MainOptions {
   rootElement: HTMLElement;
   openDatabase?: () => Promise<LocalDatabase>;
+  /** Providers the app's container builds otherwise (tests). */
+  overrides?: readonly ProviderOverride[];
 }
 
 /** The database open, bounded; any failure becomes one state error that carries the cause. */
@@ -84,7 +86,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   setSystemBarStyle();
   requestPortrait();
 
-  const container = new ProviderContainer();
+  const container = new ProviderContainer({ overrides: options.overrides });
   setAppProviderContainer(container);
   installSessionNeighbours();
   // The background notification carries the name the app shows, the server's when it has one.
@@ -92,7 +94,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     const settings = await container.read(systemSettingsRepositoryProvider).getCachedSettings();
     return settings ? displayAppName(settings) : null;
   };
-  setMediaServerOriginSource(() => ApiDomainPool.activeAddress || null);
+  setMediaServerOriginSource(() => container.read(apiDomainPoolProvider).activeAddress || null);
 
   root.render(
     <StrictMode>

@@ -1,10 +1,11 @@
-import { Completer } from '../../shared/completer';
 import { errorText, log, logError } from '../../shared/log';
+import { appProviderContainer } from '../../shared/state/appContainer';
 import { TokenStorage } from '../storage/tokenStorage';
-import { ApiDomainPool, isAuthEntryPath, isTransientFailure } from './apiDomainPool';
-import { ApiResult, isJsonObject, normalizeBusinessCode, type ResponseConverter } from './apiResult';
-import { networkClock } from './clock';
+import { apiDomainPoolProvider, isAuthEntryPath, isTransientFailure, type DomainPool } from './apiDomainPool';
+import { ApiResult, type ResponseConverter } from './apiResult';
+import { networkClockProvider, type NetworkClock } from './clock';
 import { resultFromResponse, resultFromTransportError } from './errorMapping';
+import { GetDeduplicator, GetThrottle } from './getDedupe';
 import {
   HttpClient,
   HttpFailure,
@@ -15,24 +16,22 @@ import {
   type HttpRequest,
   type HttpResponse,
   type Interceptor,
-  type Outcome,
   type ProgressCallback,
   type QueryParams,
   type RequestFlags,
   type RequestStep,
 } from './httpClient';
 import { redactUriForLog } from './redaction';
-import { TokenRefreshOutcome, extractRefreshedToken, isLogoutPath } from './tokenRefresh';
-import { currentLanguageCode } from './translate';
+import { RetryAndFailover } from './retryFailover';
+import { sessionGenerationProvider, type SessionGeneration, type SessionGenerationMember } from './sessionGeneration';
+import { TokenRefreshOutcome, TokenRefresher } from './tokenRefresh';
+import { languageHeaders } from './translate';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 export const SEND_TIMEOUT_MS = 60_000;
 export const UPLOAD_SEND_TIMEOUT_MS = 300_000; // large media on a slow uplink
-export const GET_THROTTLE_MS = 300; // an identical GET within this of the last one is refused
 export const REAL_NAME_NOTICE_INTERVAL_MS = 1_000; // one real-name prompt per burst of refusals
-const MAX_PLAIN_RETRIES = 3;
-const RETRY_STEP_MS = 500; // the n-th plain retry waits n times this
 
 export interface ApiTimeouts {
   connectMs: number;
@@ -46,6 +45,10 @@ export interface ApiClientOptions {
   owning?: boolean;
   fetch?: FetchFunction;
   timeouts?: Partial<ApiTimeouts>;
+  /** The three below default to those of the process-wide container. */
+  pool?: DomainPool;
+  session?: SessionGeneration;
+  clock?: NetworkClock;
 }
 
 export interface GetOptions<T> {
@@ -83,75 +86,58 @@ export class ApiStateError extends Error {
   }
 }
 
-/** A GET in flight that identical GETs wait for. */
-class InFlightGet extends Completer<HttpResponse> {
-  constructor(readonly request: HttpRequest) {
-    super();
-    // Nobody may be waiting when it fails.
-    this.promise.catch(() => undefined);
-  }
-}
-
-/** Method, full address as sent and session generation: requests of different sessions never share. */
-export function requestDedupeKey(request: HttpRequest): string {
-  return dedupeKeyOf(request, requestUrl(request));
-}
-
-/** The same key with sensitive query values masked, for log lines. */
-function loggedDedupeKey(request: HttpRequest): string {
-  return dedupeKeyOf(request, redactUriForLog(requestUrl(request)));
-}
-
-function dedupeKeyOf(request: HttpRequest, address: string): string {
-  const generation = request.flags.authSessionGenerationSnapshot;
-  return `${request.method}:${address}:auth_session=${generation ?? 'null'}`;
-}
-
-/** A copy for sending again; flags stay shared so the retry and failover counts hold across sends. */
-function resendOf(request: HttpRequest, changes: Partial<HttpRequest> = {}): HttpRequest {
-  return { ...request, headers: { ...request.headers }, ...changes, resend: true };
-}
-
-export function languageHeaders(): Record<string, string> {
-  const code = currentLanguageCode();
-  const accept =
-    code === 'en' ? 'en-US,en;q=0.9' : code === 'zh_TW' ? 'zh-TW,zh;q=0.9,en;q=0.8' : 'zh-CN,zh;q=0.9,en;q=0.8';
-  return { 'Accept-Language': accept, 'X-App-Language': code };
+function appSessionGeneration(): SessionGeneration {
+  return appProviderContainer().read(sessionGenerationProvider);
 }
 
 /**
  * The one way the app talks REST to its server. Every operation answers an ApiResult and never
- * throws; answers that cross a session change become `session_expired`.
+ * throws; answers that cross a session change become `session_expired`. It composes the HTTP
+ * layer with GET de-duplication and throttle, token refresh, and retry and failover.
  */
-export class ApiClient {
-  /** The app-wide session generation; every durable write checks it. Only grows. */
-  static globalSessionGeneration = 0;
-  /** Clients not yet disposed, in creation order. */
-  static readonly liveClients = new Set<ApiClient>();
+export class ApiClient implements SessionGenerationMember {
+  /** The app-wide session generation (of the process-wide container); every durable write checks it. */
+  static get globalSessionGeneration(): number {
+    return appSessionGeneration().current;
+  }
+
+  /** Clients of the process-wide session not yet disposed, in creation order. */
+  static get liveClients(): ReadonlySet<SessionGenerationMember> {
+    return appSessionGeneration().members;
+  }
+
+  /** Moves the process-wide session on: every client of it forgets its token. */
+  static advanceSessionGeneration(): void {
+    appSessionGeneration().advance();
+  }
 
   private readonly main: HttpClient;
   readonly owning: boolean;
+  readonly pool: DomainPool;
+  readonly clock: NetworkClock;
+  private readonly session: SessionGeneration;
   authToken: string | null = null;
   sessionGeneration: number;
-  pendingRefresh: Completer<TokenRefreshOutcome> | null = null;
-  pendingRefreshGeneration: number | null = null;
   onSessionExpired: (() => void) | null = null;
   onRealNameRequired: (() => void) | null = null;
   onAccessTokenRefreshed: ((token: string) => void) | null = null;
   disposed = false;
   /** Milliseconds of the network clock. */
   lastRealNameNotice: number | null = null;
-  readonly inFlightGets = new Map<string, InFlightGet>();
-  readonly lastGetAt = new Map<string, number>();
   private readonly refresh: HttpClient;
   private readonly timeouts: ApiTimeouts;
-  /** The entry each first GET created, settled with that GET's final outcome. */
-  private readonly ownedGets = new WeakMap<HttpRequest, InFlightGet>();
+  private readonly dedupe = new GetDeduplicator();
+  private readonly throttle: GetThrottle;
+  private readonly refresher: TokenRefresher;
+  private readonly retries: RetryAndFailover;
 
   constructor(options: ApiClientOptions = {}) {
     this.owning = options.owning ?? true;
-    this.sessionGeneration = ApiClient.globalSessionGeneration;
-    ApiClient.liveClients.add(this);
+    this.pool = options.pool ?? appProviderContainer().read(apiDomainPoolProvider);
+    this.session = options.session ?? appProviderContainer().read(sessionGenerationProvider);
+    this.clock = options.clock ?? appProviderContainer().read(networkClockProvider);
+    this.sessionGeneration = this.session.current;
+    this.session.join(this);
     this.timeouts = {
       connectMs: CONNECT_TIMEOUT_MS,
       receiveMs: RECEIVE_TIMEOUT_MS,
@@ -159,7 +145,7 @@ export class ApiClient {
       uploadSendMs: UPLOAD_SEND_TIMEOUT_MS,
       ...options.timeouts,
     };
-    const baseUrl = ApiDomainPool.apiBaseUrl;
+    const baseUrl = this.pool.apiBaseUrl;
     log(`[API] Initializing with baseUrl: ${baseUrl}`);
     const defaultHeaders = { 'Content-Type': 'application/json' };
     this.main = new HttpClient({
@@ -176,7 +162,10 @@ export class ApiClient {
       timeouts: { connectMs: this.timeouts.connectMs, receiveMs: this.timeouts.receiveMs, sendMs: null },
       fetch: options.fetch,
     });
-    this.installInterceptors();
+    this.throttle = new GetThrottle(this.clock);
+    this.refresher = new TokenRefresher(this, this.refresh);
+    this.retries = new RetryAndFailover(this);
+    this.main.interceptors.push(this.dedupe.interceptor(), this.throttle.interceptor(), this.authHeaderInterceptor());
   }
 
   // ---- operations ----
@@ -317,7 +306,7 @@ export class ApiClient {
   /** At most one real-name prompt a second. */
   notifyRealNameRequired(result: ApiResult<unknown>): void {
     if (result.businessCode !== 'REAL_NAME_REQUIRED') return;
-    const now = networkClock().now();
+    const now = this.clock.now();
     if (this.lastRealNameNotice !== null && now - this.lastRealNameNotice < REAL_NAME_NOTICE_INTERVAL_MS) return;
     this.lastRealNameNotice = now;
     this.onRealNameRequired?.();
@@ -326,13 +315,13 @@ export class ApiClient {
   // ---- addresses ----
 
   async ensureDomainReady(force = false): Promise<boolean> {
-    const ready = await ApiDomainPool.ensureReady(force);
+    const ready = await this.pool.ensureReady(force);
     if (ready) this.syncBaseUrls();
     return ready;
   }
 
   syncBaseUrls(): void {
-    const base = ApiDomainPool.apiBaseUrl;
+    const base = this.pool.apiBaseUrl;
     if (this.main.baseUrl !== base) {
       log(`[API] Syncing ${this.main.name} baseUrl: ${this.main.baseUrl} -> ${base}`);
       this.main.baseUrl = base;
@@ -340,88 +329,12 @@ export class ApiClient {
     this.refresh.baseUrl = base;
   }
 
-  // ---- interceptors ----
-
-  private installInterceptors(): void {
-    this.main.interceptors.push(this.getDedupeInterceptor(), this.getThrottleInterceptor(), this.authHeaderInterceptor());
+  /** Sends through the interceptors (retries, failovers and replays go this way). */
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return this.main.request(request);
   }
 
-  private settleInFlight(key: string, outcome: Outcome, only?: InFlightGet): void {
-    const entry = this.inFlightGets.get(key);
-    if (!entry || (only && entry !== only)) return;
-    this.inFlightGets.delete(key);
-    if (outcome.ok) entry.complete(outcome.response);
-    else entry.completeError(outcome.failure);
-  }
-
-  private getDedupeInterceptor(): Interceptor {
-    return {
-      onRequest: async (request): Promise<RequestStep> => {
-        // Sends made again for the same call belong to the entry their first send made.
-        if (request.method !== 'GET' || request.flags.bypassGetDedupeAndThrottle === true || request.resend) {
-          return { type: 'next', request };
-        }
-        const key = requestDedupeKey(request);
-        const existing = this.inFlightGets.get(key);
-        if (existing) {
-          log(`[API] Request dedup: waiting for ${loggedDedupeKey(request)}`);
-          try {
-            return { type: 'resolve', response: await existing.promise };
-          } catch (error) {
-            return { type: 'reject', failure: new HttpFailure('unknown', request, { error }) };
-          }
-        }
-        const entry = new InFlightGet(request);
-        this.inFlightGets.set(key, entry);
-        this.ownedGets.set(request, entry);
-        return { type: 'next', request };
-      },
-      onResponse: (response) => {
-        if (response.request.method === 'GET') {
-          this.settleInFlight(requestDedupeKey(response.request), { ok: true, response });
-        }
-        return response;
-      },
-      onError: (failure): ErrorStep => {
-        const request = failure.request;
-        // A first send's failure may still be answered by a refresh, retry or failover: its
-        // waiters get the final outcome (onSettled). Another caller's bypassing GET fails it now.
-        if (request.method === 'GET' && !request.resend && !this.ownedGets.has(request)) {
-          this.settleInFlight(requestDedupeKey(request), { ok: false, failure });
-        }
-        return { type: 'next', failure };
-      },
-      onSettled: (request, outcome) => {
-        const entry = this.ownedGets.get(request);
-        if (!entry) return;
-        this.ownedGets.delete(request);
-        this.settleInFlight(requestDedupeKey(entry.request), outcome, entry);
-      },
-    };
-  }
-
-  private getThrottleInterceptor(): Interceptor {
-    return {
-      onRequest: (request): RequestStep => {
-        if (request.method !== 'GET' || request.flags.bypassGetDedupeAndThrottle === true) {
-          return { type: 'next', request };
-        }
-        const key = requestDedupeKey(request);
-        const now = networkClock().now();
-        const last = this.lastGetAt.get(key);
-        if (last !== undefined && now - last < GET_THROTTLE_MS) {
-          log(`[API] Request throttled: ${loggedDedupeKey(request)}`);
-          return {
-            type: 'reject',
-            failure: new HttpFailure('cancel', request, { error: 'Request throttled' }),
-            runErrorInterceptors: true,
-          };
-        }
-        this.lastGetAt.set(key, now);
-        return { type: 'next', request };
-      },
-    };
-  }
+  // ---- headers and errors ----
 
   private authHeaderInterceptor(): Interceptor {
     return {
@@ -456,28 +369,30 @@ export class ApiClient {
     return !!this.authToken;
   }
 
+  /** Stale sessions pass through; a 401 refreshes and replays; a banned account ends the session; transient failures retry. */
   async handleRequestError(failure: HttpFailure): Promise<ErrorStep> {
     const request = failure.request;
+    const refresher = this.refresher;
     log(`[API] Error: ${failure.message} URL: ${redactUriForLog(requestUrl(request))}`);
     if (!this.matchesSessionSnapshot(request)) {
       log(`[API] Ignoring stale auth-session error: ${request.path}`);
       return { type: 'next', failure };
     }
-    if (!this.owning && (this.isAccountBanned(failure) || this.shouldRefreshFor(failure))) {
+    if (!this.owning && (refresher.isAccountBanned(failure) || refresher.shouldRefreshFor(failure))) {
       log('[API] Non-owning client rejected auth error without refresh');
       return { type: 'next', failure };
     }
     const generation = request.flags.authSessionGenerationSnapshot as number;
-    if (this.holdsToken && this.isAccountBanned(failure)) {
+    if (this.holdsToken && refresher.isAccountBanned(failure)) {
       this.expireSession(generation);
       return { type: 'next', failure };
     }
-    if (this.shouldRefreshFor(failure)) {
+    if (refresher.shouldRefreshFor(failure)) {
       let outcome: TokenRefreshOutcome | null = null;
       try {
         outcome = await this.refreshToken(generation, this.requestToken(request));
         if (outcome.token && generation === this.sessionGeneration) {
-          return { type: 'resolve', response: await this.replayWithToken(request, outcome.token, generation) };
+          return { type: 'resolve', response: await refresher.replayWithToken(request, outcome.token, generation) };
         }
       } catch (error) {
         log(`[API] Retry failed: ${errorText(error)}`);
@@ -491,187 +406,21 @@ export class ApiClient {
       }
       this.expireSession(generation);
     }
-    if (isTransientFailure(failure)) return this.handleTransientFailure(failure);
+    if (isTransientFailure(failure)) return this.retries.handleTransientFailure(failure);
     return { type: 'next', failure };
-  }
-
-  private async handleTransientFailure(failure: HttpFailure): Promise<ErrorStep> {
-    const request = failure.request;
-    if (!ApiDomainPool.isFailoverEligible(request)) {
-      await this.switchDomainAfterWriteFailure(failure);
-      return { type: 'next', failure };
-    }
-    const fallback = await this.retryOnFallbackDomain(failure);
-    if (fallback) return { type: 'resolve', response: fallback };
-    if (request.flags.domainUnavailable === true) return { type: 'next', failure };
-    const attempt = request.flags.retryCount ?? 0;
-    if (attempt >= MAX_PLAIN_RETRIES) return { type: 'next', failure };
-    log(`[API] Retrying request (attempt ${attempt + 1}/${MAX_PLAIN_RETRIES}): ${request.path}`);
-    await networkClock().sleep((attempt + 1) * RETRY_STEP_MS);
-    if (!this.matchesSessionSnapshot(request)) return { type: 'next', failure };
-    request.flags.retryCount = attempt + 1;
-    try {
-      return { type: 'resolve', response: await this.main.request(resendOf(request)) };
-    } catch (error) {
-      log(`[API] Retry failed: ${errorText(error)}`);
-      return { type: 'next', failure };
-    }
-  }
-
-  /** Sends a failed request again on the next address; null when that is not done or fails. */
-  async retryOnFallbackDomain(failure: HttpFailure): Promise<HttpResponse | null> {
-    if (!ApiDomainPool.shouldFailover(failure)) return null;
-    const request = failure.request;
-    if (!ApiDomainPool.switchToNext(failure.kind)) return null;
-    if (!(await this.ensureDomainReady(true))) {
-      request.flags.domainUnavailable = true;
-      return null;
-    }
-    if (!this.matchesSessionSnapshot(request)) return null;
-    request.flags.domainFailoverAttempts = (request.flags.domainFailoverAttempts ?? 0) + 1;
-    // The call's later sends (plain retries) go to the new address too.
-    request.baseUrl = ApiDomainPool.apiBaseUrl;
-    const next = resendOf(request);
-    log(`[API] Retrying on fallback domain: ${next.method} ${redactUriForLog(requestUrl(next))}`);
-    try {
-      return await this.main.request(next);
-    } catch (error) {
-      log(`[API] Domain failover retry failed: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  /** A write is never sent again elsewhere; only the requests after it move to a healthy address. */
-  async switchDomainAfterWriteFailure(failure: HttpFailure): Promise<void> {
-    if (ApiDomainPool.size <= 1) return;
-    if (await ApiDomainPool.probeActive()) {
-      log('[API] Active domain health is OK; no failover for write');
-      return;
-    }
-    ApiDomainPool.switchToNext(failure.kind);
-    if (!(await this.ensureDomainReady(true))) failure.request.flags.domainUnavailable = true;
   }
 
   // ---- token refresh ----
 
-  shouldRefreshFor(failure: HttpFailure): boolean {
-    const request = failure.request;
-    return (
-      failure.response?.status === 401 &&
-      this.holdsToken &&
-      this.matchesSessionSnapshot(request) &&
-      !isLogoutPath(request.path) &&
-      !request.path.includes('/auth/refresh') &&
-      !request.path.includes('/auth/login') &&
-      // A replay already carries a fresh token; refreshing again for it could go on forever.
-      request.replay !== true
-    );
-  }
-
-  isAccountBanned(failure: HttpFailure): boolean {
-    if (isLogoutPath(failure.request.path)) return false;
-    const body = failure.response?.data;
-    return isJsonObject(body) && normalizeBusinessCode(body.business_code) === 'ACCOUNT_BANNED';
-  }
-
   /** Single flight: any number of 401s share one refresh call. */
-  async refreshToken(generation: number, oldToken: string | null): Promise<TokenRefreshOutcome> {
-    for (;;) {
-      if (this.disposed || !oldToken || generation !== this.sessionGeneration) {
-        log('[API] Cannot refresh: token is null or disposed');
-        return TokenRefreshOutcome.none;
-      }
-      if (this.authToken !== oldToken) return new TokenRefreshOutcome(this.authToken || null, false);
-      const pending = this.pendingRefresh;
-      if (!pending) return this.startRefresh(generation, oldToken);
-      const pendingGeneration = this.pendingRefreshGeneration;
-      log('[API] Waiting for existing token refresh...');
-      const outcome = await pending.promise;
-      if (generation !== this.sessionGeneration) return TokenRefreshOutcome.none;
-      if (pendingGeneration === generation) return outcome;
-    }
-  }
-
-  private async startRefresh(generation: number, oldToken: string): Promise<TokenRefreshOutcome> {
-    const completer = new Completer<TokenRefreshOutcome>();
-    this.pendingRefresh = completer;
-    this.pendingRefreshGeneration = generation;
-    log('[API] Starting token refresh...');
-    const finish = (outcome: TokenRefreshOutcome): TokenRefreshOutcome => {
-      completer.complete(outcome);
-      if (this.pendingRefresh === completer) {
-        this.pendingRefresh = null;
-        this.pendingRefreshGeneration = null;
-      }
-      return outcome;
-    };
-    const stillCurrent = () => generation === this.sessionGeneration && this.authToken === oldToken;
-    try {
-      if (!(await this.ensureDomainReady())) return finish(TokenRefreshOutcome.none);
-      if (!stillCurrent()) return finish(TokenRefreshOutcome.none);
-      const response = await this.refresh.request(
-        this.refresh.newRequest({
-          method: 'POST',
-          path: '/auth/refresh',
-          headers: { Authorization: `Bearer ${oldToken}`, ...languageHeaders() },
-        }),
-      );
-      log(`[API] Refresh response status: ${response.status}`);
-      const token = extractRefreshedToken(response);
-      if (!token) {
-        log('[API] Token refresh failed: could not extract token');
-        return finish(TokenRefreshOutcome.logout);
-      }
-      if (!stillCurrent()) return finish(TokenRefreshOutcome.none);
-      // Saved before it is used: a token the store does not hold would be lost at the next start.
-      const saved = await TokenStorage.updateTokenIfCurrent(oldToken, token);
-      if (saved && stillCurrent()) {
-        this.authToken = token;
-        log('[API] Token refreshed successfully');
-        try {
-          this.onAccessTokenRefreshed?.(token);
-        } catch (error) {
-          log(`[API] onAccessTokenRefreshed error: ${errorText(error)}`);
-        }
-        return finish(new TokenRefreshOutcome(token, false));
-      }
-      return finish(TokenRefreshOutcome.none);
-    } catch (error) {
-      const status = isHttpFailure(error) && error.kind === 'badResponse' ? error.response?.status : undefined;
-      const rejected = status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
-      logError('[API] Token refresh error: ', error, 5);
-      return finish(rejected ? TokenRefreshOutcome.logout : TokenRefreshOutcome.none);
-    }
+  refreshToken(generation: number, oldToken: string | null): Promise<TokenRefreshOutcome> {
+    return this.refresher.refreshToken(generation, oldToken);
   }
 
   /** The token of a refresh now, for the session's recovery on resume. */
   async refreshTokenNow(): Promise<string | null> {
     if (this.disposed || !this.authToken) return null;
     return (await this.refreshToken(this.sessionGeneration, this.authToken)).token;
-  }
-
-  /**
-   * Sends the request again with the new token. It skips de-duplication and the throttle: its
-   * first send is what they counted, and the throttle would refuse a replay that comes quickly.
-   */
-  async replayWithToken(request: HttpRequest, token: string, generation: number): Promise<HttpResponse> {
-    if (generation !== this.sessionGeneration) {
-      throw new HttpFailure('cancel', request, { error: 'Auth session changed before request retry' });
-    }
-    await this.ensureDomainReady();
-    if (generation !== this.sessionGeneration) {
-      throw new HttpFailure('cancel', request, { error: 'Auth session changed during request retry' });
-    }
-    request.baseUrl = ApiDomainPool.apiBaseUrl;
-    Object.assign(request.flags, {
-      hasAuthTokenSnapshot: true,
-      authTokenSnapshot: token,
-      authSessionGenerationSnapshot: generation,
-      ...(request.method === 'GET' ? { bypassGetDedupeAndThrottle: true } : {}),
-    });
-    const replay = resendOf(request, { replay: true });
-    replay.headers.Authorization = `Bearer ${token}`;
-    return this.main.request(replay);
   }
 
   /** The forced end of the session (refused refresh, banned account). */
@@ -694,36 +443,30 @@ export class ApiClient {
 
   // ---- session generation ----
 
-  static advanceSessionGeneration(): void {
-    ApiClient.globalSessionGeneration += 1;
-    const generation = ApiClient.globalSessionGeneration;
-    for (const client of [...ApiClient.liveClients]) {
-      client.sessionGeneration = generation;
-      client.authToken = null;
-      client.pendingRefresh?.complete(TokenRefreshOutcome.none);
-      client.pendingRefresh = null;
-      client.pendingRefreshGeneration = null;
-    }
+  sessionAdvanced(generation: number): void {
+    this.sessionGeneration = generation;
+    this.authToken = null;
+    this.refresher.cancel();
   }
 
   establishAuthSession(token: string): void {
     if (!this.owning) throw new ApiStateError('Non-owning ApiClient cannot establish auth sessions');
-    if (token === this.authToken && this.sessionGeneration === ApiClient.globalSessionGeneration) return;
-    ApiClient.advanceSessionGeneration();
+    if (token === this.authToken && this.sessionGeneration === this.session.current) return;
+    this.session.advance();
     this.authToken = token;
   }
 
   invalidateAuthSession(): void {
-    if (this.owning && this.holdsToken) ApiClient.advanceSessionGeneration();
+    if (this.owning && this.holdsToken) this.session.advance();
   }
 
   startFreshSession(): void {
-    if (this.owning) ApiClient.advanceSessionGeneration();
+    if (this.owning) this.session.advance();
   }
 
   /** A non-owning client takes a session snapshot; false when it is no longer current. */
   adoptSessionSnapshot(token: string | null, generation: number): boolean {
-    if (this.disposed || generation !== ApiClient.globalSessionGeneration || generation !== this.sessionGeneration) {
+    if (this.disposed || generation !== this.session.current || generation !== this.sessionGeneration) {
       return false;
     }
     this.authToken = token;
@@ -733,25 +476,14 @@ export class ApiClient {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    ApiClient.liveClients.delete(this);
-    this.pendingRefresh?.complete(TokenRefreshOutcome.none);
-    this.pendingRefresh = null;
-    this.pendingRefreshGeneration = null;
-    for (const entry of this.inFlightGets.values()) {
-      entry.completeError(new HttpFailure('cancel', entry.request, { error: 'Client disposed' }));
-    }
-    this.inFlightGets.clear();
-    this.lastGetAt.clear();
+    this.session.leave(this);
+    this.refresher.cancel();
+    this.dedupe.dispose();
+    this.throttle.dispose();
     this.main.close();
     this.refresh.close();
     this.onSessionExpired = null;
     this.onRealNameRequired = null;
     this.onAccessTokenRefreshed = null;
-  }
-
-  /** Back to a fresh process (tests): generation 0, every live client disposed. */
-  static resetForTesting(): void {
-    for (const client of [...ApiClient.liveClients]) client.dispose();
-    ApiClient.globalSessionGeneration = 0;
   }
 }

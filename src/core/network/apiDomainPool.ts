@@ -1,8 +1,10 @@
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
 import { preferences } from '../../shared/preferences';
+import { appProviderContainer } from '../../shared/state/appContainer';
+import { provider } from '../../shared/state/container';
 import { isJsonObject } from './apiResult';
-import { networkClock } from './clock';
+import { networkClockProvider, realNetworkClock, type NetworkClock } from './clock';
 import { configuredServerAddress, defaultServerAddresses } from './deployment';
 import { HttpClient, type FetchFunction, type HttpFailure, type HttpRequest } from './httpClient';
 import { ServerHealthStatus } from './serverHealth';
@@ -34,12 +36,15 @@ export function isTransientFailure(failure: HttpFailure): boolean {
 }
 
 export interface DomainPoolOptions {
+  /** The deployment's addresses when not given. */
   addresses?: readonly string[];
   fetch?: FetchFunction;
   probeTimeoutMs?: number;
+  clock?: NetworkClock;
 }
 
-function initialAddresses(): string[] {
+/** The deployment's addresses: the one the build names, else the origin that served the app. */
+export function initialAddresses(): string[] {
   const configured = trimTrailingSlash(configuredServerAddress());
   if (configured) return [configured];
   return defaultServerAddresses()
@@ -47,32 +52,24 @@ function initialAddresses(): string[] {
     .filter((a): a is string => !!a);
 }
 
-/** The server addresses with the active one; process-wide, shared by every REST client and the WebSocket. */
+/** The server addresses with the active one, shared by every REST client and the WebSocket. */
 export class DomainPool {
-  addresses: readonly string[];
+  readonly addresses: readonly string[];
   activeIndex = 0;
   ready = false;
   readinessCheck: Completer<boolean> | null = null;
   /** Address -> time (ms) before which it is not tried. */
   readonly coolDownUntil = new Map<string, number>();
   lastHealth: ServerHealthStatus = ServerHealthStatus.initial;
-  private fetchImpl: FetchFunction | undefined;
-  private probeTimeoutMs = HEALTH_PROBE_TIMEOUT_MS;
+  private readonly fetchImpl: FetchFunction | undefined;
+  private readonly probeTimeoutMs: number;
+  private readonly clock: NetworkClock;
 
-  constructor(addresses: readonly string[]) {
-    this.addresses = Object.freeze([...addresses]);
-  }
-
-  /** Starts over with other addresses or transport (tests; the addresses are fixed in the app). */
-  resetForTesting(options: DomainPoolOptions = {}): void {
+  constructor(options: DomainPoolOptions = {}) {
     this.addresses = Object.freeze([...(options.addresses ?? initialAddresses())]);
-    this.activeIndex = 0;
-    this.ready = false;
-    this.readinessCheck = null;
-    this.coolDownUntil.clear();
-    this.lastHealth = ServerHealthStatus.initial;
     this.fetchImpl = options.fetch;
     this.probeTimeoutMs = options.probeTimeoutMs ?? HEALTH_PROBE_TIMEOUT_MS;
+    this.clock = options.clock ?? realNetworkClock;
   }
 
   get activeAddress(): string {
@@ -127,7 +124,7 @@ export class DomainPool {
       log(`[API] Cached API domain failed health check: ${cached}`);
       this.coolDown(cached);
     }
-    const now = networkClock().now();
+    const now = this.clock.now();
     for (const address of this.candidatesFromActive()) {
       const until = this.coolDownUntil.get(address);
       if (until !== undefined) {
@@ -203,13 +200,13 @@ export class DomainPool {
   }
 
   coolDown(address: string): void {
-    this.coolDownUntil.set(address, networkClock().now() + COOL_DOWN_MS);
+    this.coolDownUntil.set(address, this.clock.now() + COOL_DOWN_MS);
   }
 
   isCoolingDown(address: string): boolean {
     const until = this.coolDownUntil.get(address);
     if (until === undefined) return false;
-    if (networkClock().now() < until) return true;
+    if (this.clock.now() < until) return true;
     this.coolDownUntil.delete(address);
     return false;
   }
@@ -229,7 +226,7 @@ export class DomainPool {
   nextIndex(from: number): number {
     const size = this.addresses.length;
     if (size <= 1) return from;
-    const now = networkClock().now();
+    const now = this.clock.now();
     for (let j = 1; j < size; j++) {
       const index = (from + j) % size;
       const address = this.addresses[index];
@@ -262,4 +259,32 @@ export class DomainPool {
   }
 }
 
-export const ApiDomainPool = new DomainPool(initialAddresses());
+/** The app's one pool; tests override it with their own addresses or transport. */
+export const apiDomainPoolProvider = provider<DomainPool>((ref) => new DomainPool({ clock: ref.watch(networkClockProvider) }), {
+  keepAlive: true,
+  name: 'apiDomainPoolProvider',
+});
+
+function appPool(): DomainPool {
+  return appProviderContainer().read(apiDomainPoolProvider);
+}
+
+/**
+ * The pool of the process-wide container, for code without a container at hand. It holds no
+ * state of its own: every read goes to the container's pool.
+ */
+export const ApiDomainPool = Object.freeze({
+  get activeAddress(): string {
+    return appPool().activeAddress;
+  },
+  get ready(): boolean {
+    return appPool().ready;
+  },
+  get lastHealth(): ServerHealthStatus {
+    return appPool().lastHealth;
+  },
+  ensureReady: (force = false): Promise<boolean> => appPool().ensureReady(force),
+  probe: (address: string): Promise<boolean> => appPool().probe(address),
+  probeActive: (): Promise<boolean> => appPool().probeActive(),
+  switchToNext: (reason: string): boolean => appPool().switchToNext(reason),
+});

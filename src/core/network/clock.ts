@@ -1,3 +1,5 @@
+import { provider } from '../../shared/state/container';
+
 // The time source of the network layer: the 300 ms throttle, the 60 s cool-down, the 1 s
 // real-name notice and the retry delays read it, so tests can move time without waiting.
 
@@ -7,18 +9,13 @@ export interface NetworkClock {
   sleep(ms: number): Promise<void>;
 }
 
-const realClock: NetworkClock = {
+export const realNetworkClock: NetworkClock = Object.freeze({
   now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+  sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+});
 
-let clock: NetworkClock = realClock;
-
-export function networkClock(): NetworkClock {
-  return clock;
-}
-
-/** Replaces the clock (tests); null restores the real one. */
-export function setNetworkClockForTesting(next: NetworkClock | null): void {
-  clock = next ?? realClock;
-}
+/** The clock the address pool and the REST clients read; tests override it with one they move. */
+export const networkClockProvider = provider<NetworkClock>(() => realNetworkClock, {
+  keepAlive: true,
+  name: 'networkClockProvider',
+});

@@ -170,6 +170,11 @@ export function requestUrl(request: Pick<HttpRequest, 'baseUrl' | 'path' | 'quer
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
+/** A copy for sending again; flags stay shared so the retry and failover counts hold across sends. */
+export function resendOf(request: HttpRequest, changes: Partial<HttpRequest> = {}): HttpRequest {
+  return { ...request, headers: { ...request.headers }, ...changes, resend: true };
+}
+
 function encodeQuery(query: QueryParams | undefined): string {
   if (!query) return '';
   const params = new URLSearchParams();

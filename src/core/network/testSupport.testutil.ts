@@ -7,9 +7,10 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
 import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
 import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
-import { ApiClient } from './apiClient';
-import { ApiDomainPool } from './apiDomainPool';
-import { setNetworkClockForTesting, type NetworkClock } from './clock';
+import { appProviderContainer, overrideProvider, overrideWithValue, ProviderContainer, setAppProviderContainer } from '../../shared/state';
+import { apiDomainPoolProvider, DomainPool } from './apiDomainPool';
+import { networkClockProvider, type NetworkClock } from './clock';
+import type { FetchFunction } from './httpClient';
 
 export interface TestServer extends LocalServer {
   /** Scheme, host and port. */
@@ -77,24 +78,48 @@ export function linesLeakingTokens(lines: readonly string[], tokens: readonly st
 export interface NetworkTestEnv {
   clock: ManualClock;
   secure: MemorySecureStore;
+  /** The process-wide container the network layer now reads. */
+  container: ProviderContainer;
 }
 
-/** A fresh process as far as the network layer goes, in English, against the given addresses. */
-export function resetNetworkState(addresses: string[]): NetworkTestEnv {
-  ApiClient.resetForTesting();
-  ApiDomainPool.resetForTesting({ addresses, probeTimeoutMs: 500 });
+export interface NetworkTestOptions {
+  /** The pool's transport for its health probes (the clients take their own). */
+  fetch?: FetchFunction;
+}
+
+/** Ends the process-wide container, and with it the session and every client bound to it. */
+function endAppContainer(): void {
+  const container = appProviderContainer();
+  setAppProviderContainer(null);
+  container.dispose();
+}
+
+/**
+ * A fresh process as far as the network layer goes, in English, against the given addresses:
+ * a new process-wide container whose pool and clock are the test's, session generation 0.
+ */
+export function resetNetworkState(addresses: string[], options: NetworkTestOptions = {}): NetworkTestEnv {
+  endAppContainer();
   const clock = new ManualClock();
-  setNetworkClockForTesting(clock);
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue<NetworkClock>(networkClockProvider, clock),
+      overrideProvider(
+        apiDomainPoolProvider,
+        (ref) => new DomainPool({ addresses, fetch: options.fetch, probeTimeoutMs: 500, clock: ref.watch(networkClockProvider) }),
+      ),
+    ],
+  });
+  setAppProviderContainer(container);
   setPreferencesForTesting(new MemoryPreferences());
   const secure = new MemorySecureStore();
   setSecureStoreForTesting(secure);
   AppLocalizations.currentLanguage = AppLanguage.en;
-  return { clock, secure };
+  return { clock, secure, container };
 }
 
 export function restoreNetworkState(): void {
-  ApiClient.resetForTesting();
-  setNetworkClockForTesting(null);
+  endAppContainer();
   setPreferencesForTesting(null);
   setSecureStoreForTesting(null);
   AppLocalizations.currentLanguage = AppLanguage.zhCN;

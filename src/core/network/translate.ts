@@ -11,3 +11,11 @@ export function translate(key: string): string {
 export function currentLanguageCode(): string {
   return AppLocalizations.currentLanguage.code;
 }
+
+/** The language headers of every request, the token refresh's too. */
+export function languageHeaders(): Record<string, string> {
+  const code = currentLanguageCode();
+  const accept =
+    code === 'en' ? 'en-US,en;q=0.9' : code === 'zh_TW' ? 'zh-TW,zh;q=0.9,en;q=0.8' : 'zh-CN,zh;q=0.9,en;q=0.8';
+  return { 'Accept-Language': accept, 'X-App-Language': code };
+}

@@ -69,8 +69,7 @@ describe('socket and session, with fake timers', () => {
   };
 
   it('connects after sign-in, backs off 2, 4, 8 s while the server refuses, and stays down after sign-out', async () => {
-    resetNetworkState(['https://chat.example.test']);
-    ApiDomainPool.resetForTesting({ addresses: ['https://chat.example.test'], fetch: fakeServer });
+    resetNetworkState(['https://chat.example.test'], { fetch: fakeServer });
     await TokenStorage.save('tok-1', USER, USER.uuid);
     vi.useFakeTimers();
     const sockets: FakeSocket[] = [];

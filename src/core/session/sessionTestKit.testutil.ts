@@ -57,7 +57,7 @@ export async function sessionEnv(server: TestServer): Promise<SessionEnv> {
   const db = new LocalDatabase(`session-test-${process.pid}-${++dbCount}`);
   await db.open();
   LocalDatabaseService.set(db);
-  const container = new ProviderContainer();
+  const { container } = env;
   const api = new ApiClient({ timeouts: CLIENT_TIMEOUTS });
   const auth = new AuthNotifier({ api, container, now: () => env.clock.now() });
   return {

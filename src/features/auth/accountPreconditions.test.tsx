@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../core/startup/startupTracker';
-import { ApiDomainPool } from '../../core/network/apiDomainPool';
 import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport.testutil';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
@@ -103,8 +102,7 @@ async function guard(context: RequirementContext): Promise<{ result: Promise<boo
 
 beforeEach(() => {
   restoreLog = setLogSink((l) => { if (process.env.DEBUG_LOG) console.error(l); });
-  clock = resetNetworkState([ADDRESS]).clock;
-  ApiDomainPool.resetForTesting({ addresses: [ADDRESS], fetch: fakeFetch });
+  ({ clock, container } = resetNetworkState([ADDRESS], { fetch: fakeFetch }));
   vi.stubGlobal('fetch', fakeFetch);
   resetStartupStateForTesting();
   markPrivacyConsentAccepted();
@@ -112,7 +110,6 @@ beforeEach(() => {
   now = 1_000_000;
   resetPromptGuardForTesting(() => now);
   backend = { settings: {}, laterSettings: null, phone: '13800000000', realName: null, requests: [] };
-  container = new ProviderContainer();
   render(<ModalHost />);
 });
 afterEach(() => {

@@ -128,6 +128,25 @@ describe('password sign-in from the page', () => {
     expect(controller.state).toMatchObject({ submitting: false, errorText: new AppLocalizations().translate('login_failed_please_try_again_later') });
   });
 
+  it('a page left while its sign-in runs neither goes home nor shows an error', async () => {
+    for (const answer of [ok({ token: 'tok', user: { uuid: 'u1' } }), fail('wrong password')]) {
+      const { controller, session, deps } = setUp();
+      let reply: (r: ApiResult<unknown>) => void = () => undefined;
+      session.api.post.mockImplementation(() => new Promise((r) => (reply = r)));
+      controller.setAgreement(true);
+      controller.setUsername('alice');
+      controller.setPassword('secret1');
+      const pending = controller.submit();
+      await flush();
+      controller.dispose();
+      reply(answer);
+      await pending;
+      expect(deps.goHome).not.toHaveBeenCalled();
+      expect(deps.haptic).not.toHaveBeenCalledWith('heavyImpact');
+      expect(controller.state.errorText).toBeNull();
+    }
+  });
+
   it('takes the username from the reset page result only when it is a non-empty text', async () => {
     const { controller, deps } = setUp();
     controller.setUsername('before');

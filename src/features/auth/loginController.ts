@@ -5,7 +5,7 @@ import type { HapticKind } from '../../platform/haptics';
 import type { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { log } from '../../shared/log';
-import { PageController } from './pageController';
+import { SignInFormController } from './signInFormController';
 import {
   DEVICE_LOCK_VERIFY_REQUIRED,
   LOGIN_DEVICE_TYPE,
@@ -82,16 +82,14 @@ function textOf(value: unknown): string | null {
 
 const t = (key: string) => new AppLocalizations().translate(key);
 
-export class LoginController extends PageController<LoginState> {
-  /** Grows with every language switch; answers of requests begun before it show no error. */
-  languageEpoch = 0;
+export class LoginController extends SignInFormController<LoginState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   /** Moves with every new ticket and every reset of the panel, so a late answer finds itself replaced. */
   private qrGeneration = 0;
   private language: AppLanguage;
 
   constructor(private readonly deps: LoginDeps) {
-    super(INITIAL);
+    super(INITIAL, deps);
     this.language = deps.language.state;
   }
 
@@ -118,15 +116,6 @@ export class LoginController extends PageController<LoginState> {
     this.update({ passwordHidden: !this.state.passwordHidden });
   }
 
-  showError(text: string): void {
-    this.update({ errorText: text });
-    this.deps.haptic('heavyImpact');
-  }
-
-  showErrorKey(key: string): void {
-    this.showError(t(key));
-  }
-
   clearError(): void {
     if (this.state.errorText !== null) this.update({ errorText: null });
   }
@@ -140,48 +129,30 @@ export class LoginController extends PageController<LoginState> {
     if (this.state.errorText !== null || this.state.qrErrorText !== null) this.update({ errorText: null, qrErrorText: null });
   }
 
-  async submit(): Promise<void> {
-    if (this.state.submitting) return;
+  submit(): Promise<void> {
     const { username, password, agreementAccepted } = this.state;
-    const invalid = loginFormError({ agreementAccepted, username, password });
-    if (invalid) {
-      this.showErrorKey(invalid);
-      return;
-    }
-    this.deps.haptic('mediumImpact');
-    const epoch = this.languageEpoch;
-    this.update({ submitting: true });
-    let result: ApiResult<unknown>;
-    try {
-      const [deviceId, deviceName] = await Promise.all([this.deps.deviceId(), Promise.resolve(loginDeviceName())]);
-      result = await loginWithPassword(this.deps.session, deviceId, deviceName, password, username.trim());
-    } catch (error) {
-      this.deps.reportError(error, 'while signing in');
-      if (!this.alive) return;
-      this.update({ submitting: false });
-      if (epoch === this.languageEpoch) this.showErrorKey('login_failed_please_try_again_later');
-      return;
-    }
-    if (!this.alive) return;
-    this.update({ submitting: false });
-    log(`[Login] response.code: ${result.code}`);
-    log(`[Login] response.isSuccess: ${result.isSuccess}`);
-    log(`[Login] response.message: ${result.message}`);
-    if (result.code === 1) {
-      log('[Login] Navigating to /home');
-      this.deps.goHome();
-      return;
-    }
-    if (result.businessCode === DEVICE_LOCK_VERIFY_REQUIRED) {
-      await this.showDeviceLockDialog(result);
-      return;
-    }
-    log(`[Login] Login failed: ${result.message}`);
-    if (epoch === this.languageEpoch) {
-      const message = result.message.trim();
-      if (message) this.showError(message);
-      else this.showErrorKey('login_failed_please_try_again_later');
-    }
+    return this.submitForm({
+      invalid: loginFormError({ agreementAccepted, username, password }),
+      send: (deviceId, deviceName) => loginWithPassword(this.deps.session, deviceId, deviceName, password, username.trim()),
+      failureKey: 'login_failed_please_try_again_later',
+      errorContext: 'while signing in',
+      handle: async (result) => {
+        log(`[Login] response.code: ${result.code}`);
+        log(`[Login] response.isSuccess: ${result.isSuccess}`);
+        log(`[Login] response.message: ${result.message}`);
+        if (result.code === 1) {
+          log('[Login] Navigating to /home');
+          this.deps.goHome();
+          return true;
+        }
+        if (result.businessCode === DEVICE_LOCK_VERIFY_REQUIRED) {
+          await this.showDeviceLockDialog(result);
+          return true;
+        }
+        log(`[Login] Login failed: ${result.message}`);
+        return false;
+      },
+    });
   }
 
   async showDeviceLockDialog(result: ApiResult<unknown>): Promise<void> {

@@ -1,4 +1,3 @@
-import type { ApiResult } from '../../core/network/apiResult';
 import { isJsonObject } from '../../core/network/apiResult';
 import type { Subscribable } from '../../shared/state';
 import type { HapticKind } from '../../platform/haptics';
@@ -6,8 +5,8 @@ import type { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
 import type { SystemSettings } from '../settings/systemSettings';
-import { PageController } from './pageController';
-import { loginDeviceName, register, type SignInSession } from './signInOperations';
+import { SignInFormController } from './signInFormController';
+import { register, type SignInSession } from './signInOperations';
 import {
   accountStepError,
   filterUsernameInput,
@@ -55,8 +54,7 @@ export interface RegisterDeps {
 
 const t = (key: string) => new AppLocalizations().translate(key);
 
-export class RegisterController extends PageController<RegisterState> {
-  languageEpoch = 0;
+export class RegisterController extends SignInFormController<RegisterState> {
   private usernameCheckTimer: ReturnType<typeof setTimeout> | null = null;
   private language: AppLanguage;
 
@@ -77,7 +75,7 @@ export class RegisterController extends PageController<RegisterState> {
       usernameAvailable: null,
       usernameCheckMessage: null,
       registrationAllowed: true,
-    });
+    }, deps);
     this.language = deps.language.state;
   }
 
@@ -132,15 +130,6 @@ export class RegisterController extends PageController<RegisterState> {
 
   setAgreement(value: boolean): void {
     this.update({ agreementAccepted: value });
-  }
-
-  showError(text: string): void {
-    this.update({ errorText: text });
-    this.deps.haptic('heavyImpact');
-  }
-
-  showErrorKey(key: string): void {
-    this.showError(t(key));
   }
 
   private showFormError(error: FormError): void {
@@ -240,52 +229,37 @@ export class RegisterController extends PageController<RegisterState> {
     if (file && this.alive) this.update({ avatarFile: file });
   }
 
-  async submit(): Promise<void> {
+  submit(): Promise<void> {
     const s = this.state;
-    if (s.submitting) return;
-    const invalid = profileStepError({ registrationAllowed: s.registrationAllowed, agreementAccepted: s.agreementAccepted, nickname: s.nickname });
-    if (invalid) {
-      this.showErrorKey(invalid);
-      return;
-    }
-    this.deps.haptic('mediumImpact');
-    const epoch = this.languageEpoch;
-    this.update({ submitting: true });
-    let result: ApiResult<unknown>;
+    return this.submitForm({
+      invalid: profileStepError({ registrationAllowed: s.registrationAllowed, agreementAccepted: s.agreementAccepted, nickname: s.nickname }),
+      send: (deviceId, deviceName) => register(this.deps.session, s.username, s.password, s.nickname, deviceId, deviceName),
+      failureKey: 'registration_failed_please_try_again_later',
+      errorContext: 'while registering account',
+      busyWhileHandling: true,
+      handle: async (result) => {
+        if (result.code !== 1) return false;
+        await this.setChosenAvatar();
+        if (!this.alive) return true;
+        this.update({ submitting: false });
+        this.deps.goHome();
+        return true;
+      },
+    });
+  }
+
+  /** The avatar picked before registering; a failure leaves the account without one. */
+  private async setChosenAvatar(): Promise<void> {
+    const file = this.state.avatarFile;
+    if (!file) return;
     try {
-      const [deviceId, deviceName] = await Promise.all([this.deps.deviceId(), Promise.resolve(loginDeviceName())]);
-      result = await register(this.deps.session, s.username, s.password, s.nickname, deviceId, deviceName);
-    } catch (error) {
-      this.deps.reportError(error, 'while registering account');
-      if (!this.alive) return;
-      this.update({ submitting: false });
-      if (epoch === this.languageEpoch) this.showErrorKey('registration_failed_please_try_again_later');
-      return;
-    }
-    if (!this.alive) return;
-    if (result.code === 1) {
-      const file = this.state.avatarFile;
-      if (file) {
-        try {
-          const path = await this.deps.uploadAvatar(file);
-          if (path) {
-            await this.deps.session.api.put('/user/me', { avatar: path });
-            await this.deps.session.refreshCurrentUser();
-          }
-        } catch (error) {
-          log(`[Register] Avatar upload failed: ${errorText(error)}`);
-        }
+      const path = await this.deps.uploadAvatar(file);
+      if (path) {
+        await this.deps.session.api.put('/user/me', { avatar: path });
+        await this.deps.session.refreshCurrentUser();
       }
-      if (!this.alive) return;
-      this.update({ submitting: false });
-      this.deps.goHome();
-      return;
-    }
-    this.update({ submitting: false });
-    if (epoch === this.languageEpoch) {
-      const message = result.message.trim();
-      if (message) this.showError(message);
-      else this.showErrorKey('registration_failed_please_try_again_later');
+    } catch (error) {
+      log(`[Register] Avatar upload failed: ${errorText(error)}`);
     }
   }
 }

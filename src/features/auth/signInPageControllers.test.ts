@@ -203,6 +203,32 @@ describe('register page', () => {
     expect(controller.state).toMatchObject({ submitting: false, errorText: null, step: 1 });
   });
 
+  it('a registration that throws is reported, ends submitting and shows the fallback text', async () => {
+    const { controller, deps } = setUp({ deviceId: async () => Promise.reject(new Error('no device id')) });
+    await toProfileStep(controller);
+    await controller.submit();
+    expect(deps.reportError).toHaveBeenCalledWith(expect.any(Error), 'while registering account');
+    expect(controller.state).toMatchObject({ submitting: false, errorText: t('registration_failed_please_try_again_later') });
+  });
+
+  it('stays busy while the avatar is set, and a page left meanwhile goes nowhere', async () => {
+    let uploaded: (path: string | null) => void = () => undefined;
+    const { controller, session, deps } = setUp({
+      pickImage: vi.fn(async () => new File(['x'], 'a.png')),
+      uploadAvatar: vi.fn(() => new Promise<string | null>((r) => (uploaded = r))),
+    });
+    session.api.post.mockResolvedValue(ok({ token: 'tok', user: { uuid: 'u1' } }));
+    await toProfileStep(controller);
+    await controller.pickAvatar();
+    const pending = controller.submit();
+    await flushPromises();
+    expect(controller.state.submitting).toBe(true);
+    controller.dispose();
+    uploaded(null);
+    await pending;
+    expect(deps.goHome).not.toHaveBeenCalled();
+  });
+
   it('with registration closed by the server refuses before any request', async () => {
     const { controller, session } = setUp({ getSettings: async () => SystemSettings.fromJson({ allow_register: false }) });
     await flushPromises();

@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
 import { ModalHost } from '../../shared/views/modalHost';
 import { SCANNER_ERROR_KINDS } from './qrCameraScanner';
-import { ScannerWorld } from './qrScannerTestKit';
+import { ScannerWorld } from './qrScannerTestKit.testutil';
 import { QrScannerView, scannerErrorTextKey } from './QrScannerView';
 import { showScannedUserSheet } from './ScannedUserSheet';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../../platform/camera';
 import { setLogSink } from '../../shared/log';
 import type { QrScannerPageState } from './qrScannerPageState';
-import { ok, refused, ScannerWorld } from './qrScannerTestKit';
+import { ok, refused, ScannerWorld } from './qrScannerTestKit.testutil';
 
 let world: ScannerWorld;
 let page: QrScannerPageState;

@@ -54,10 +54,9 @@ describe('teenModeStatusProvider', () => {
     logs.restore();
   });
   beforeEach(() => {
-    resetNetworkState([server.url]);
+    ({ container } = resetNetworkState([server.url]));
     server.faults.clearRules();
     server.faults.requests.length = 0;
-    container = new ProviderContainer();
   });
   afterEach(() => {
     container.dispose();

@@ -1,12 +1,22 @@
-import { ProviderContainer } from './container';
+import { ProviderContainer, type Provider } from './container';
 
 let container: ProviderContainer | null = null;
 
-/** The process-wide container, for code without a page at hand; none before start-up creates it. */
-export function appProviderContainer(): ProviderContainer | null {
+/**
+ * The process-wide container, for code without a page at hand. Start-up installs the one the app
+ * renders with; until then (and in tests that install none) a plain one is made on first use.
+ */
+export function appProviderContainer(): ProviderContainer {
+  container ??= new ProviderContainer();
   return container;
 }
 
+/** Installs the process-wide container; null lets the next use make a fresh one. */
 export function setAppProviderContainer(next: ProviderContainer | null): void {
   container = next;
+}
+
+/** A provider's value in the process-wide container. */
+export function readApp<T>(p: Provider<T>): T {
+  return appProviderContainer().read(p);
 }

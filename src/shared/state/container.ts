@@ -32,6 +32,26 @@ export function provider<T>(create: (ref: ProviderRef) => T, options: ProviderOp
   return Object.freeze({ create, options, name: options.name ?? `provider#${nextProviderId++}` });
 }
 
+/** A replacement recipe for one provider in one container (tests, start-up choices). */
+export interface ProviderOverride<T = unknown> {
+  readonly provider: Provider<T>;
+  readonly create: (ref: ProviderRef) => T;
+}
+
+/** Builds `p` from `create` instead of its own recipe; the provider's options still apply. */
+export function overrideProvider<T>(p: Provider<T>, create: (ref: ProviderRef) => T): ProviderOverride<T> {
+  return { provider: p, create };
+}
+
+/** Gives `p` the fixed value `value`. */
+export function overrideWithValue<T>(p: Provider<T>, value: T): ProviderOverride<T> {
+  return overrideProvider(p, () => value);
+}
+
+export interface ProviderContainerOptions {
+  overrides?: readonly ProviderOverride[];
+}
+
 export interface ProviderFamily<K, T> {
   (key: K): Provider<T>;
   readonly name: string;
@@ -107,7 +127,7 @@ class Element<T> {
       },
     };
     try {
-      this.value = this.provider.create(ref);
+      this.value = this.container.recipeOf(this.provider)(ref);
     } catch (error) {
       this.phase = 'idle';
       this.teardown();
@@ -236,8 +256,24 @@ class Element<T> {
 
 export class ProviderContainer {
   private elements = new Map<Provider<unknown>, Element<unknown>>();
+  private readonly overrides = new Map<Provider<unknown>, (ref: ProviderRef) => unknown>();
   private buildCounter = 0;
   private disposed = false;
+
+  constructor(options: ProviderContainerOptions = {}) {
+    this.override(...(options.overrides ?? []));
+  }
+
+  /**
+   * Builds these providers from the given recipes from now on; a value that already exists is
+   * rebuilt from its new recipe, as on `invalidate`.
+   */
+  override(...overrides: readonly ProviderOverride[]): void {
+    for (const o of overrides) {
+      this.overrides.set(o.provider as Provider<unknown>, o.create);
+      this.invalidate(o.provider);
+    }
+  }
 
   /** The current value, creating it on first use. */
   read<T>(p: Provider<T>): T {
@@ -287,6 +323,11 @@ export class ProviderContainer {
       this.elements.set(p as Provider<unknown>, element as Element<unknown>);
     }
     return element;
+  }
+
+  /** @internal */
+  recipeOf<T>(p: Provider<T>): (ref: ProviderRef) => T {
+    return (this.overrides.get(p as Provider<unknown>) as ((ref: ProviderRef) => T) | undefined) ?? p.create;
   }
 
   /** @internal */

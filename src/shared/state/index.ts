@@ -1,5 +1,15 @@
-export { provider, family, ProviderContainer, type Provider, type ProviderRef, type ProviderOptions } from './container';
+export {
+  provider,
+  family,
+  overrideProvider,
+  overrideWithValue,
+  ProviderContainer,
+  type Provider,
+  type ProviderRef,
+  type ProviderOptions,
+  type ProviderOverride,
+} from './container';
 export { Notifier, type Listener, type Subscribable } from './notifier';
 export { ProviderScope, useContainer, useProvider, useNotifierState } from './react';
-export { appProviderContainer, setAppProviderContainer } from './appContainer';
+export { appProviderContainer, readApp, setAppProviderContainer } from './appContainer';
 export { AsyncValueNotifier, type AsyncValue } from './asyncValue';
