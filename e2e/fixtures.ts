@@ -1,12 +1,11 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { buildApp, type LocalServer } from '../server/src/app';
+import { startLocalServer, type LocalTestServer } from '../server/src/testKit.testutil';
 
-export interface ServerFixture extends LocalServer {
-  url: string;
-  /** Calls a test control of this server. */
-  control(path: string, body?: unknown, method?: string): Promise<unknown>;
-}
+export type ServerFixture = LocalTestServer;
+
+// A worker's tests all sign up from 127.0.0.1; the default allowance per address is for people.
+const WORKER_LIMITS = { registrationsPerAddress: 10_000, usernameChecksPerAddress: 100_000, loginFailuresPerAddress: 10_000 };
 
 /** Every line the app logged, in order. */
 export function collectLogs(page: Page): string[] {
@@ -29,20 +28,12 @@ async function resetServerState(server: ServerFixture): Promise<void> {
 
 export const test = base.extend<{ logs: string[]; cleanServer: void }, { server: ServerFixture }>({
   server: [
-    // One local server per worker, on a free port, serving the built client.
+    // One local server per worker, on a free port, serving the built client, with its own
+    // temporary data folder.
     async ({}, use) => {
-      const local = await buildApp({ testControls: true, clientDir: resolve('dist') });
-      const url = await local.app.listen({ port: 0, host: '127.0.0.1' });
-      const control = async (path: string, body?: unknown, method = 'PUT') => {
-        const res = await fetch(`${url}/__test${path}`, {
-          method,
-          headers: body === undefined ? {} : { 'content-type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        return res.json();
-      };
-      await use({ ...local, url, control });
-      await local.app.close();
+      const local = await startLocalServer({ clientDir: resolve('dist'), limits: WORKER_LIMITS });
+      await use(local);
+      await local.close();
     },
     { scope: 'worker' },
   ],

@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { contactTable } from '../server/src/routes/contact';
 import { expect, test } from './fixtures';
-import { createUser, openSignedInApp, pushInApp } from './signedInApp';
+import { openSignedInApp, pushInApp } from './signedInApp';
 
 // The scanner reading Chromium's fake camera, which plays a Y4M file of a QR code. The code names
 // a user created before the browser starts, so the file is written at load time.
@@ -60,12 +59,8 @@ test.beforeEach(async ({ server, page }) => {
 test('a user card in front of the camera opens the sheet; adding back approves the friendship', async ({ page, server }, testInfo) => {
   const me = await openSignedInApp(page, server);
   // The card's user, with the id the video shows; they asked this user first.
-  const card = await createUser(server, 'Cleo');
-  const row = server.store.users.get(card.userId)!;
-  server.store.users.delete(card.userId);
-  row.id = SCANNED_USER_ID;
-  server.store.users.set(SCANNED_USER_ID, row);
-  contactTable(server.store).fileRequest(SCANNED_USER_ID, me.userId, '');
+  if (!server.store.userById(SCANNED_USER_ID)) server.store.createUser({ id: SCANNED_USER_ID, nickname: 'Cleo' });
+  server.store.fileFriendRequest(SCANNED_USER_ID, me.userId, '');
 
   await pushInApp(page, '/scan');
   const sheet = page.getByTestId('scanned-user-sheet');
@@ -83,5 +78,5 @@ test('a user card in front of the camera opens the sheet; adding back approves t
   expect(Date.now() - cancelledAt).toBeGreaterThanOrEqual(1_000);
   await sheet.getByRole('button', { name: 'Add Friend' }).click();
   await expect(page.getByText('Added Cleo to contacts')).toBeVisible();
-  expect(contactTable(server.store).areContacts(me.userId, SCANNED_USER_ID)).toBe(true);
+  expect(server.store.areContacts(me.userId, SCANNED_USER_ID)).toBe(true);
 });

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import QRCode from 'qrcode';
-import { chatTable } from '../server/src/routes/chat';
-import { contactTable } from '../server/src/routes/contact';
-import { signInStateFor } from '../server/src/signInState';
+import { QR_TTL_MS } from '../server/src/signInState';
 import { expect, test } from './fixtures';
 import { createUser, openSignedInApp, pushInApp } from './signedInApp';
 
@@ -51,7 +49,7 @@ test('a user card from the gallery opens the sheet and files a friend request', 
   await page.screenshot({ path: testInfo.outputPath('scanner-sheet-light.png') });
   await sheet.getByRole('button', { name: 'Add Friend' }).click();
   await expect(page.getByText('Friend request sent')).toBeVisible();
-  expect(contactTable(server.store).pendingRequest(me.userId, bob.userId)).toBeTruthy();
+  expect(server.store.pendingFriendRequest(me.userId, bob.userId)).toBeTruthy();
   await expect(location(page)).toHaveAttribute('data-location', '/scan');
 });
 
@@ -76,17 +74,17 @@ test('a foreign code and a picture without a code are refused and scanning goes 
 
 test('a group code joins the group and opens its chat', async ({ page, server }, testInfo) => {
   const owner = await createUser(server, 'Olga');
-  const group = chatTable(server.store).createGroup(owner.userId, { name: 'Hikers & Co' });
+  const group = server.store.createGroup(owner.userId, { name: 'Hikers & Co' });
   const me = await openSignedInApp(page, server);
   await pushInApp(page, '/scan');
   await pickQrImage(page, testInfo.outputPath('group.png'), `talvo://group/${group.inviteLink}`);
   await expect(location(page)).toHaveAttribute('data-location', new RegExp(`^/chat/${group.id}\\?name=Hikers`));
-  expect(group.members.get(me.userId)).toBe('member');
+  expect(server.store.roleOf(group.id, me.userId)).toBe('member');
 });
 
 test('a group that approves joins files the request and stays on the scanner', async ({ page, server }, testInfo) => {
   const owner = await createUser(server, 'Olga');
-  const group = chatTable(server.store).createGroup(owner.userId, { name: 'Board', joinApproval: true });
+  const group = server.store.createGroup(owner.userId, { name: 'Board', joinApproval: true });
   await openSignedInApp(page, server);
   await pushInApp(page, '/scan');
   await pickQrImage(page, testInfo.outputPath('board.png'), `talvo://group/${group.inviteLink}`);
@@ -96,7 +94,7 @@ test('a group that approves joins files the request and stays on the scanner', a
 
 test('a login code opens the confirmation; approving it closes the scanner', async ({ page, server }, testInfo) => {
   await openSignedInApp(page, server);
-  const ticket = signInStateFor(server.store).openQrTicket({ deviceId: 'desk-1', deviceType: 'windows', deviceName: 'Office PC', deviceIp: '10.0.0.9' });
+  const ticket = server.store.openQrTicket({ deviceId: 'desk-1', deviceType: 'windows', deviceName: 'Office PC', deviceIp: '10.0.0.9' }, QR_TTL_MS);
   await page.getByRole('tab', { name: 'Me' }).click();
   await pushInApp(page, '/scan');
   await pickQrImage(page, testInfo.outputPath('login.png'), `talvo://login/${ticket.ticket}`);
@@ -104,7 +102,7 @@ test('a login code opens the confirmation; approving it closes the scanner', asy
   await page.getByRole('button', { name: 'Confirm Login' }).click();
   await expect(page.getByText('Desktop login approved').first()).toBeVisible();
   await expect(location(page)).not.toHaveAttribute('data-location', '/scan');
-  expect(ticket.status).toBe('confirmed');
+  expect(server.store.qrTicket(ticket.ticket)?.status).toBe('confirmed');
 });
 
 test('the scanner page in the dark theme', async ({ page, server }, testInfo) => {

@@ -74,21 +74,22 @@ for (const width of WIDTHS) {
 
     const user = server.store.userByUsername(username)!;
     expect(user.passwordHash).not.toContain('first-pass');
-    await expect.poll(() => user.avatar).toMatch(/^\/api\/v1\/uploads\/avatars\//);
+    await expect.poll(() => server.store.userById(user.id)!.avatar).toMatch(/^\/api\/v1\/uploads\/avatars\//);
 
     // Sign out: the server ends the session, the app goes back to the login page.
-    for (const [token, id] of server.store.tokens) if (id === user.id) server.store.revokeToken(token);
+    server.store.endSessionsOf(user.id);
     await page.reload();
     await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 
     await signInWithPassword(page, username, 'first-pass');
     await expect(location(page)).toHaveAttribute('data-location', '/home');
 
-    for (const [token, id] of server.store.tokens) if (id === user.id) server.store.revokeToken(token);
+    server.store.endSessionsOf(user.id);
     await page.reload();
     await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 
     user.phone = `139${String(Date.now()).slice(-8)}`;
+    server.store.setPhone(user.id, user.phone);
     await page.getByTestId('open-recovery').click();
     await expect(page.getByTestId('password-reset-page')).toBeVisible();
     await page.getByTestId('reset-phone').fill(user.phone);

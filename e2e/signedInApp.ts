@@ -26,7 +26,7 @@ export async function openSignedInApp(page: Page, server: ServerFixture, nicknam
   await openHarness(page, server.url, HARNESS_PATH, await harnessScript);
   await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [user.token, user.userId]);
   await page.evaluate(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
-  await page.goto('/');
+  await page.goto(`${server.url}/`);
   // The splash's own steps come first; a busy machine takes a while.
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
   return user;

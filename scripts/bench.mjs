@@ -1,5 +1,6 @@
-// Benchmarks in Chromium against the local server: start-up of the built app and the cases in
-// bench/cases. Prints numbers only; ratios compare against the raw platform in the same run.
+// Benchmarks in Chromium against the local server (start-up of the built app and the cases in
+// bench/cases), then the server's write path in Node. Prints numbers only; ratios compare
+// against the raw platform in the same run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -14,7 +15,11 @@ for (const [args, label] of [
     process.exit(1);
   }
 }
-const r = spawnSync(npx, ['tsx', 'bench/measure.ts'], { stdio: 'inherit' });
+let status = 0;
+for (const script of ['bench/measure.ts', 'bench/server.ts']) {
+  const r = spawnSync(npx, ['tsx', script], { stdio: 'inherit' });
+  if (r.status !== 0) status = r.status ?? 1;
+}
 mkdirSync('bench/results', { recursive: true });
 writeFileSync('bench/results/.last-run', new Date().toISOString());
-process.exit(r.status ?? 1);
+process.exit(status);

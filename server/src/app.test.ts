@@ -38,4 +38,41 @@ describe('local server', () => {
     const settings = await server.app.inject({ method: 'GET', url: '/api/v1/app/settings' });
     expect(settings.json().data).toEqual({ system_name: 'X' });
   });
+
+  it('wipes the database on reset, only with the test-controls flag', async () => {
+    server = await buildApp();
+    expect((await server.app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
+    await server.app.close();
+    server = await buildApp({ testControls: true });
+    const created = (await server.app.inject({ method: 'POST', url: '/__test/users', payload: { username: 'gone_1' } })).json();
+    expect((await server.app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
+    expect(server.store.userById(created.data.user.id)).toBeUndefined();
+    const me = await server.app.inject({ method: 'GET', url: '/api/v1/user/me', headers: { authorization: `Bearer ${created.data.token}` } });
+    expect(me.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"username": ', 400],
+    ['a content type the API does not take', { 'content-type': 'application/xml' }, '<username/>', 415],
+  ])('answers %s in the envelope, not the framework shape', async (_case, headers, payload, status) => {
+    server = await buildApp();
+    const res = await server.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 0, message: expect.any(String), data: null, business_code: expect.any(String) });
+  });
+
+  it('sends nosniff and no-store on API answers and a referrer policy on every answer', async () => {
+    server = await buildApp();
+    for (const url of ['/api/v1/app/settings', '/api/v1/nope', '/health']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect([url, res.headers['x-content-type-options'], res.headers['cache-control'], res.headers['referrer-policy']]).toEqual([
+        url,
+        'nosniff',
+        'no-store',
+        'no-referrer',
+      ]);
+    }
+    const page = await server.app.inject({ method: 'GET', url: '/some/page' });
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+  });
 });

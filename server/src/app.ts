@@ -1,10 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
 import { fail } from './envelope';
+import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './faults';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
@@ -12,7 +14,8 @@ import { chatRoutes } from './routes/chat';
 import { contactRoutes } from './routes/contact';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
-import { wsRoutes } from './routes/ws';
+import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
+import { signInStateFor, type Limits } from './signInState';
 import { teenModeRoutes, teenModeTestControls } from './routes/teenMode';
 import { Store } from './store';
 import { TEST_CONTROL_PREFIX, testControls } from './testControls';
@@ -24,7 +27,16 @@ export interface AppOptions {
   /** Folder of the built client to serve from the same origin; none serves only the API. */
   clientDir?: string | null;
   logger?: boolean;
-  store?: Store;
+  /**
+   * Folder of the database and the uploads. Without one the server keeps its data in a new
+   * temporary folder that is removed when it closes.
+   */
+  dataDir?: string;
+  /** Sign-in attempt limits; unnamed ones keep their defaults. */
+  limits?: Partial<Limits>;
+  tokenLifetimeMs?: number;
+  uploadQuotaBytes?: number;
+  maxSocketsPerToken?: number;
 }
 
 export interface LocalServer {
@@ -34,13 +46,62 @@ export interface LocalServer {
   faults: Faults;
 }
 
+const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+
+function businessCodeOf(status: number, validation: boolean): string | undefined {
+  if (validation) return 'VALIDATION_FAILED';
+  if (status === 413) return 'PAYLOAD_TOO_LARGE';
+  if (status === 415) return 'UNSUPPORTED_MEDIA_TYPE';
+  if (status >= 400 && status < 500) return 'BAD_REQUEST';
+  return undefined;
+}
+
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith(TEST_CONTROL_PREFIX) || path === '/health';
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
-  const store = options.store ?? new Store();
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  const temporaryDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'local-server-'));
+  const store = new Store({
+    dataDir: options.dataDir ?? temporaryDir!,
+    tokenLifetimeMs: options.tokenLifetimeMs,
+    recordIssuedTokens: options.testControls === true,
+  });
+  signInStateFor(store, options.limits);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   const faults = new Faults();
-  await app.register(fastifyWebsocket);
+  // Sockets first, so a stop never waits on a client; then the database, which a stop must close.
+  app.addHook('preClose', async () => {
+    eventHubFor(store).closeAll();
+  });
+  app.addHook('onClose', async () => {
+    store.close();
+    if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+  });
+  // Client frames are capped like request bodies; a larger one closes the socket (1009).
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.decorateRequest('authUser', null);
   app.decorateRequest('authToken', null);
+  app.decorateRequest('authFamily', null);
+
+  // Registered before any route, so the framework's own refusals (a malformed JSON body, a wrong
+  // content type, a body too large) answer in the API's envelope too.
+  app.setErrorHandler((thrown, _request, reply) => {
+    const error = thrown as { statusCode?: number; message?: string; validation?: unknown };
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    const message = status >= 500 ? 'internal server error' : (error.message ?? 'request failed');
+    return fail(reply, status, message, businessCodeOf(status, Boolean(error.validation)));
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (isApiPath(request.url.split('?')[0])) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // Uploads set their own caching; every other API answer is personal and current.
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
 
   // A POST without a body may still say it is JSON; that is an empty body, not a bad one.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -63,10 +124,10 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(authRoutes(store));
       await api.register(userRoutes(store));
       await api.register(teenModeRoutes(store));
-      await api.register(uploadRoutes(store));
+      await api.register(uploadRoutes(store, options.uploadQuotaBytes));
       await api.register(contactRoutes(store));
       await api.register(chatRoutes(store));
-      await api.register(wsRoutes(store));
+      await api.register(wsRoutes(store, options.maxSocketsPerToken));
     },
     { prefix: '/api/v1' },
   );
@@ -92,20 +153,13 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const isApi = path.startsWith('/api/') || path.startsWith(TEST_CONTROL_PREFIX) || path === '/health';
-    if (!isApi && clientDir && request.method === 'GET' && existsSync(resolve(clientDir, 'index.html'))) {
+    if (!isApiPath(path) && clientDir && request.method === 'GET' && existsSync(resolve(clientDir, 'index.html'))) {
       // Client-side routes all load the app shell.
       return reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER).type('text/html').sendFile('index.html');
     }
     return fail(reply, 404, 'not found', 'NOT_FOUND');
   });
 
-  app.setErrorHandler((thrown, _request, reply) => {
-    const error = thrown as { statusCode?: number; message?: string; validation?: unknown };
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    const message = status >= 500 ? 'internal server error' : (error.message ?? 'request failed');
-    return fail(reply, status, message, error.validation ? 'VALIDATION_FAILED' : undefined);
-  });
 
   return { app, store, faults };
 }

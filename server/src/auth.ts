@@ -7,6 +7,8 @@ declare module 'fastify' {
     /** The signed-in user of a protected call, set by `authenticate`. */
     authUser: UserRow | null;
     authToken: string | null;
+    /** The session (its first token's digest) the bearer token belongs to. */
+    authFamily: string | null;
   }
 }
 
@@ -18,18 +20,19 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export type Authentication =
-  | { ok: true; user: UserRow; token: string }
+  | { ok: true; user: UserRow; token: string; family: string }
   | { ok: false; status: number; message: string; businessCode: string };
 
 /** A live token of a user who is not banned; unknown, expired and revoked tokens are refused. */
+export function checkToken(store: Store, token: string | undefined): Authentication {
+  const session = store.session(token);
+  if (!token || !session) return { ok: false, status: 401, message: 'unauthorized', businessCode: 'UNAUTHORIZED' };
+  if (session.user.banned) return { ok: false, status: 403, message: 'account is banned', businessCode: 'ACCOUNT_BANNED' };
+  return { ok: true, user: session.user, token, family: session.family };
+}
+
 export function checkBearer(store: Store, request: FastifyRequest): Authentication {
-  const token = bearerToken(request);
-  const user = store.userForToken(token);
-  if (!token || !user) return { ok: false, status: 401, message: 'unauthorized', businessCode: 'UNAUTHORIZED' };
-  if (store.bannedUsers.has(user.id)) {
-    return { ok: false, status: 403, message: 'account is banned', businessCode: 'ACCOUNT_BANNED' };
-  }
-  return { ok: true, user, token };
+  return checkToken(store, bearerToken(request));
 }
 
 /** preHandler of every protected route. */
@@ -39,5 +42,6 @@ export function authenticate(store: Store) {
     if (!auth.ok) return fail(reply, auth.status, auth.message, auth.businessCode);
     request.authUser = auth.user;
     request.authToken = auth.token;
+    request.authFamily = auth.family;
   };
 }

@@ -7,6 +7,8 @@ export interface HubConnection {
   readonly userId: string;
   /** The bearer token the socket was opened with; a sign-out closes its sockets. */
   readonly token: string;
+  /** The session the token belongs to; a sign-out closes every socket of it. */
+  readonly family: string;
   readonly socket: WebSocket;
   readonly subscribedChats: Set<string>;
   /** "foreground" or "background", as the client last reported. */
@@ -27,11 +29,12 @@ export class EventHub {
   refuseHandshakesUntil = 0;
   refuseStatus = 503;
 
-  add(userId: string, token: string, socket: WebSocket): HubConnection {
+  add(userId: string, token: string, socket: WebSocket, family = token): HubConnection {
     const connection: HubConnection = {
       id: this.nextId++,
       userId,
       token,
+      family,
       socket,
       subscribedChats: new Set(),
       visibility: 'foreground',
@@ -71,17 +74,38 @@ export class EventHub {
     return connections.length;
   }
 
-  /** Closes the sockets opened with a token, for a sign-out or a revoked token. */
-  closeToken(token: string, code = 4401, reason = 'token revoked'): number {
+  private closeWhere(matches: (connection: HubConnection) => boolean, code: number, reason: string): number {
     let closed = 0;
     for (const set of this.byUser.values()) {
       for (const connection of [...set]) {
-        if (connection.token !== token) continue;
+        if (!matches(connection)) continue;
         connection.socket.close(code, reason);
         closed += 1;
       }
     }
     return closed;
+  }
+
+  /** Closes the sockets opened with a token, for a refreshed or revoked token. */
+  closeToken(token: string, code = 4401, reason = 'token revoked'): number {
+    return this.closeWhere((c) => c.token === token, code, reason);
+  }
+
+  /** Closes every socket of a session, whichever of its tokens opened it (a sign-out). */
+  closeSession(family: string, code = 4401, reason = 'signed out'): number {
+    return this.closeWhere((c) => c.family === family, code, reason);
+  }
+
+  /** How many sockets are open with this token. */
+  countToken(token: string): number {
+    let count = 0;
+    for (const set of this.byUser.values()) for (const connection of set) if (connection.token === token) count += 1;
+    return count;
+  }
+
+  /** Closes every socket (the server is stopping). */
+  closeAll(code = 1001, reason = 'server stopping'): number {
+    return this.closeWhere(() => true, code, reason);
   }
 
   /** Lets another area handle a client frame type (the socket route handles ping, subscribe, app_visibility). */

@@ -4,22 +4,18 @@ import { signInStateFor } from './signInState';
 import type { Store } from './store';
 
 // Test controls of the sign-in routes: the device lock of a user, the SMS codes "sent", and the
-// clock of codes and tickets. Mounted with the other test controls only.
+// store's clock. Mounted with the other test controls only.
 
 export const signInControls = (store: Store): FastifyPluginAsync =>
   async (app) => {
     const state = signInStateFor(store);
 
     app.put<{ Params: { id: string }; Body: { enabled: boolean } }>('/users/:id/device-lock', async (request, reply) => {
-      const user = store.users.get(request.params.id);
+      const user = store.userById(request.params.id);
       if (!user) return fail(reply, 404, 'no such user', 'NOT_FOUND');
-      if (request.body?.enabled) {
-        if (!user.phone) return fail(reply, 400, 'a device lock needs a bound phone', 'VALIDATION_FAILED');
-        state.deviceLocked.add(user.id);
-      } else {
-        state.deviceLocked.delete(user.id);
-        state.trustedDevices.delete(user.id);
-      }
+      const enabled = request.body?.enabled === true;
+      if (enabled && !user.phone) return fail(reply, 400, 'a device lock needs a bound phone', 'VALIDATION_FAILED');
+      store.setDeviceLock(user.id, enabled);
       return ok(null);
     });
 
@@ -28,11 +24,11 @@ export const signInControls = (store: Store): FastifyPluginAsync =>
       ok(state.sms.filter((m) => !request.query.phone || m.phone === request.query.phone)),
     );
 
-    /** Moves the sign-in clock forward (code, ticket and attempt windows). */
+    /** Moves the store's clock forward (codes, tickets, attempt windows and token lives). */
     app.post<{ Body: { ms: number } }>('/sign-in-clock/advance', async (request) => {
       const offset = Number(request.body?.ms) || 0;
-      const previous = state.now;
-      state.now = () => previous() + offset;
+      const previous = store.now;
+      store.now = () => previous() + offset;
       return ok(null);
     });
   };

@@ -4,6 +4,7 @@ import { eventHubFor } from './eventHub';
 import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
+import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
 /** Prefix of every test-only control; mounted only when the server is started with the flag. */
@@ -48,15 +49,15 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
       '/users/:id/real-name',
       async (request, reply) => {
         const userId = request.params.id;
-        if (!store.users.has(userId)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
+        if (!store.userById(userId)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
         const status = request.body?.status;
         if (status !== 'pending' && status !== 'approved' && status !== 'rejected') {
-          store.realNames.delete(userId);
+          store.setRealName(userId, null);
           return ok(null);
         }
         const now = new Date().toISOString();
-        store.realNames.set(userId, {
-          id: store.realNames.get(userId)?.id ?? store.newId(),
+        store.setRealName(userId, {
+          id: store.realNameOf(userId)?.id ?? store.newId(),
           status,
           realName: request.body.real_name ?? '',
           idNumberMasked: '',
@@ -80,9 +81,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     });
 
     app.put<{ Params: { id: string }; Body: { banned: boolean } }>('/users/:id/banned', async (request, reply) => {
-      if (!store.users.has(request.params.id)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
-      if (request.body?.banned) store.bannedUsers.add(request.params.id);
-      else store.bannedUsers.delete(request.params.id);
+      if (!store.setBanned(request.params.id, request.body?.banned === true)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
       return ok(null);
     });
 
@@ -112,6 +111,20 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     app.get<{ Querystring: { path?: string } }>('/requests', async (request) => {
       const path = request.query.path;
       return ok(path ? faults.requests.filter((r) => r.path === path) : faults.requests);
+    });
+
+    /** Raises or lowers the sign-in limits; unnamed ones keep their value. */
+    app.put<{ Body: Partial<Limits> }>('/limits', async (request) => {
+      const state = signInStateFor(store);
+      state.limits = { ...state.limits, ...(request.body ?? {}) };
+      return ok(state.limits);
+    });
+
+    /** Wipes every account, session, chat and upload: a fresh server. */
+    app.post('/reset', async () => {
+      eventHubFor(store).closeAll(1012, 'server reset');
+      store.wipe();
+      return ok(null);
     });
 
     app.delete('/requests', async () => {

@@ -21,10 +21,9 @@ export const wsControls = (store: Store): FastifyPluginAsync =>
     const hub = eventHubFor(store);
 
     const resolveUser = (ref: UserRef, reply: FastifyReply): string | null => {
-      if (ref.user_id && store.users.has(ref.user_id)) return ref.user_id;
-      if (ref.username) {
-        for (const user of store.users.values()) if (user.username === ref.username) return user.id;
-      }
+      if (ref.user_id && store.userById(ref.user_id)) return ref.user_id;
+      const named = ref.username ? store.userByUsername(ref.username) : undefined;
+      if (named) return named.id;
       fail(reply, 404, 'user not found', 'NOT_FOUND');
       return null;
     };

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type LocalServer } from '../app';
 import { authenticate } from '../auth';
+import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
 
-let server: LocalServer | null = null;
+let server: LocalTestServer | null = null;
 afterEach(async () => {
-  await server?.app.close();
+  await server?.close();
   server = null;
 });
 
 async function setUp() {
-  server = await buildApp({ testControls: true });
+  server = await startLocalServer({ listen: false });
   const { app, store } = server;
   app.get('/api/v1/protected', { preHandler: authenticate(store) }, async (request) => ({ user: request.authUser?.id }));
   const created = (await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).json();

@@ -33,37 +33,38 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
     const hub = eventHubFor(store);
     await app.register(signInRoutes(store));
 
-    // Exchanges a live or expired token for a new one; the old one stops working at once.
+    // Exchanges a live or expired token for a new one of the same session; the old one and its
+    // sockets end at once.
     app.post('/auth/refresh', async (request, reply) => {
       const token = bearerToken(request);
-      const user = store.refreshableUser(token);
-      if (!token || !user) return fail(reply, 401, 'token cannot be refreshed', 'TOKEN_INVALID');
-      if (store.bannedUsers.has(user.id)) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-      store.revokeToken(token);
-      return ok({ token: store.issueToken(user.id) });
+      const refreshed = store.refreshToken(token);
+      if (refreshed === 'invalid') return fail(reply, 401, 'token cannot be refreshed', 'TOKEN_INVALID');
+      if (refreshed === 'banned') return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
+      hub.closeToken(token!);
+      return ok({ token: refreshed.token });
     });
 
     app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
       const username = request.body.username.trim();
       const deviceId = request.body.device_id ?? '';
-      const throttled = loginGate.throttled(store, reply, username, deviceId);
+      const throttled = loginGate.throttled(store, reply, username, request.ip);
       if (throttled) return throttled;
       const user = username ? store.userByUsername(username) : undefined;
       // An unknown name is checked against a decoy hash, so both refusals take as long.
       const matches = await verifyPassword(request.body.password, user?.passwordHash);
       if (!user || !matches) {
-        loginGate.failed(store, username, deviceId);
+        loginGate.failed(store, username, request.ip);
         return fail(reply, 401, 'invalid username or password', 'INVALID_CREDENTIALS');
       }
-      if (store.bannedUsers.has(user.id)) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
+      if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
       return loginGate.passed(store, user, username, deviceId);
     });
 
-    // Ends this token only: it is refused from now on and its sockets are closed.
+    // Ends the session: this token, the tokens it was refreshed from, and every socket opened
+    // under any of them.
     app.post('/auth/logout', { preHandler: authenticate(store) }, async (request) => {
-      const token = request.authToken!;
-      store.revokeToken(token);
-      hub.closeToken(token);
+      store.endSession(request.authFamily!);
+      hub.closeSession(request.authFamily!);
       return ok(null);
     });
   };

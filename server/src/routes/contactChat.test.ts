@@ -1,15 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type LocalServer } from '../app';
-import { chatTable } from './chat';
-import { contactTable } from './contact';
+import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
 
-let server: LocalServer;
+let server: LocalTestServer;
 beforeEach(async () => {
-  server = await buildApp();
+  server = await startLocalServer({ testControls: false, listen: false });
 });
 afterEach(async () => {
-  await server.app.close();
+  await server.close();
 });
 
 function signUp(username: string, phone = '') {
@@ -59,12 +57,12 @@ describe('scanner routes', () => {
     const again = (await call(ann.token, 'POST', '/contact/add', { user_id: bob.id })).json();
     expect(first.data).toEqual({ status: 'pending', request_id: 1 });
     expect(again.data).toEqual({ status: 'pending', request_id: 1 });
-    expect(contactTable(server.store).requests[0].greeting).toBe('hi');
-    expect(contactTable(server.store).areContacts(ann.id, bob.id)).toBe(false);
+    expect(server.store.friendRequestsTo(bob.id)[0].greeting).toBe('hi');
+    expect(server.store.areContacts(ann.id, bob.id)).toBe(false);
     const back = (await call(bob.token, 'POST', '/contact/add', { user_id: ann.id })).json();
     expect(back.data).toEqual({ status: 'approved', request_id: 1 });
-    expect(contactTable(server.store).areContacts(ann.id, bob.id)).toBe(true);
-    expect(contactTable(server.store).areContacts(bob.id, ann.id)).toBe(true);
+    expect(server.store.areContacts(ann.id, bob.id)).toBe(true);
+    expect(server.store.areContacts(bob.id, ann.id)).toBe(true);
     const dup = await call(ann.token, 'POST', '/contact/add', { user_id: bob.id });
     expect(dup.statusCode).toBe(409);
     expect(dup.json().business_code).toBe('CONTACT_ALREADY_EXISTS');
@@ -96,20 +94,20 @@ describe('scanner routes', () => {
   it('joins a group by its invite code, or files a request where the owner approves joins', async () => {
     const owner = signUp('own_o1');
     const ann = signUp('ann_a1');
-    const open = chatTable(server.store).createGroup(owner.id, { name: 'Hikers' });
-    const closed = chatTable(server.store).createGroup(owner.id, { name: 'Board', joinApproval: true });
+    const open = server.store.createGroup(owner.id, { name: 'Hikers' });
+    const closed = server.store.createGroup(owner.id, { name: 'Board', joinApproval: true });
 
     const joined = (await call(ann.token, 'POST', `/chat/invite/${open.inviteLink}/join`)).json();
     expect(joined).toMatchObject({ code: 1, data: { chat_id: open.id, chat_name: 'Hikers', requires_approval: false } });
-    expect(open.members.get(ann.id)).toBe('member');
+    expect(server.store.roleOf(open.id, ann.id)).toBe('member');
     const again = (await call(ann.token, 'POST', `/chat/invite/${open.inviteLink}/join`)).json();
     expect(again.data.chat_id).toBe(open.id);
 
     const asked = (await call(ann.token, 'POST', `/chat/invite/${closed.inviteLink}/join`)).json();
     expect(asked).toMatchObject({ code: 1, data: { requires_approval: true } });
     expect(asked.message.length).toBeGreaterThan(0);
-    expect(closed.members.has(ann.id)).toBe(false);
-    expect(chatTable(server.store).joinRequests).toHaveLength(1);
+    expect(server.store.isMember(closed.id, ann.id)).toBe(false);
+    expect(server.store.joinRequestsOf(closed.id)).toHaveLength(1);
 
     const unknown = await call(ann.token, 'POST', `/chat/invite/${encodeURIComponent('x/../y')}/join`);
     expect(unknown.statusCode).toBe(404);

@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp, type LocalServer } from '../app';
 import { hashPassword, verifyPassword } from '../passwords';
+import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
 
-let server: LocalServer;
+let server: LocalTestServer;
 let base: string;
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
-  server = await buildApp({ testControls: true });
-  base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  server = await startLocalServer();
+  base = server.url;
 });
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
-  await server.app.close();
+  await server.close();
 });
 
 const json = { 'content-type': 'application/json' };

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type LocalServer } from '../app';
 import { LOGIN_MAX_FAILURES, signInStateFor } from '../signInState';
+import { multipartFile, startLocalServer, type LocalTestServer } from '../testKit.testutil';
 
-let server: LocalServer;
+let server: LocalTestServer;
 beforeEach(async () => {
-  server = await buildApp({ testControls: true });
+  server = await startLocalServer({ listen: false });
 });
 afterEach(async () => {
-  await server.app.close();
+  await server.close();
 });
 
 const device = (id: string) => ({ device_id: id, device_type: 'android', device_name: 'Android' });
@@ -38,7 +38,7 @@ describe('registration', () => {
     expect(res.body.data.user).toMatchObject({ username: 'alice1', nickname: ' Al ' });
     const me = await get('/user/me', bearer(res.body.data.token));
     expect(me.body.data.uuid).toBe(res.body.data.user.uuid);
-    const row = server.store.users.get(res.body.data.user.id)!;
+    const row = server.store.userById(res.body.data.user.id)!;
     expect(row.passwordHash).toMatch(/^scrypt\$/);
     expect(row.passwordHash).not.toContain('pw with blanks');
     // The password works exactly as typed, blanks included.
@@ -73,17 +73,33 @@ describe('registration', () => {
 });
 
 describe('password login', () => {
-  it('limits failed attempts per user and device, and a success clears the count', async () => {
+  it('a new device_id buys no more guesses: failed logins are limited per account, and the right password waits too', async () => {
     await newAccount('erin_1', 'secret1');
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
-      expect((await post('/auth/login', { username: 'erin_1', password: 'wrong', ...device('d1') })).status).toBe(401);
+      expect((await post('/auth/login', { username: 'erin_1', password: 'wrong', ...device(`d${i}`) })).status).toBe(401);
     }
-    const blocked = await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device('d1') });
-    expect([blocked.status, blocked.body.business_code]).toEqual([429, 'LOGIN_RATE_LIMITED']);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device('d2') })).status).toBe(200);
+    for (const deviceId of ['d0', 'fresh-device']) {
+      const blocked = await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device(deviceId) });
+      expect([blocked.status, blocked.body.business_code]).toEqual([429, 'LOGIN_RATE_LIMITED']);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    }
     await server.app.inject({ method: 'POST', url: '/__test/sign-in-clock/advance', payload: { ms: 11 * 60_000 } });
     expect((await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device('d1') })).status).toBe(200);
+  });
+
+  it('a success clears the account count', async () => {
+    await newAccount('erin_2', 'secret1');
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await post('/auth/login', { username: 'erin_2', password: 'wrong', ...device('d1') });
+    expect((await post('/auth/login', { username: 'erin_2', password: 'secret1', ...device('d1') })).status).toBe(200);
+    expect((await post('/auth/login', { username: 'erin_2', password: 'wrong', ...device('d1') })).status).toBe(401);
+    expect((await post('/auth/login', { username: 'erin_2', password: 'secret1', ...device('d1') })).status).toBe(200);
+  });
+
+  it('one client address guessing at many accounts is held back once it has used its allowance', async () => {
+    await server.control('/limits', { loginFailuresPerAddress: 3 });
+    for (let i = 0; i < 3; i++) expect((await post('/auth/login', { username: `nobody_${i}`, password: 'x', ...device('d1') })).status).toBe(401);
+    await newAccount('erin_3', 'secret1');
+    expect((await post('/auth/login', { username: 'erin_3', password: 'secret1', ...device('d1') })).status).toBe(429);
   });
 
   it('a device-locked account is held back on a new device until the SMS code is given, then trusts it', async () => {
@@ -176,18 +192,8 @@ describe('QR login', () => {
 describe('avatar upload', () => {
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
 
-  function multipart(bytes: Buffer, type: string, filename = 'a.png') {
-    const boundary = '----b0undary';
-    const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-  }
-
   async function upload(token: string | null, bytes: Buffer, type: string) {
-    const form = multipart(bytes, type);
+    const form = multipartFile(bytes, type);
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/v1/upload/avatar',

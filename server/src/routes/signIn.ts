@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { checkBearer } from '../auth';
 import { fail, ok } from '../envelope';
 import { hashPassword } from '../passwords';
-import { sameText, signInStateFor, type SignInState } from '../signInState';
+import { CODE_TTL_MS, QR_TTL_MS, sixDigitCode, signInStateFor, type SignInState } from '../signInState';
 import type { Store, UserRow } from '../store';
+import { eventHubFor } from '../eventHub';
 import { userJson } from './user';
 
 // Registration, the username check, the device lock's verification, the password reset pair and
@@ -36,50 +37,40 @@ const ticketParams = {
   params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', pattern: TICKET_PATTERN } } },
 } as const;
 
-/** Before the password of a known user is accepted: the attempt limit; after, the device lock. */
+function tooMany(reply: FastifyReply, waitMs: number, message: string, businessCode: string): FastifyReply {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return fail(reply, 429, message, businessCode);
+}
+
+/** Before the password is checked: the attempt limits of the account and the address; after, the device lock. */
 export const loginGate = {
-  /** A refusal while the user and device have used up their attempts, else none. */
-  throttled(store: Store, reply: FastifyReply, username: string, deviceId: string): FastifyReply | null {
-    const waitMs = signInStateFor(store).loginBlockedFor(username, deviceId);
+  /** A refusal while the account or the client address has used up its attempts, else none. */
+  throttled(store: Store, reply: FastifyReply, username: string, address: string): FastifyReply | null {
+    const waitMs = signInStateFor(store).loginBlockedFor(username, address);
     if (waitMs <= 0) return null;
-    reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-    return fail(reply, 429, 'too many login attempts, please try again later', 'LOGIN_RATE_LIMITED');
+    return tooMany(reply, waitMs, 'too many login attempts, please try again later', 'LOGIN_RATE_LIMITED');
   },
-  failed(store: Store, username: string, deviceId: string): void {
-    signInStateFor(store).recordLoginFailure(username, deviceId);
+  failed(store: Store, username: string, address: string): void {
+    signInStateFor(store).recordLoginFailure(username, address);
   },
   /** The signed-in answer, or the device-lock answer (HTTP 200) with a ticket and an SMS code sent. */
   passed(store: Store, user: UserRow, username: string, deviceId: string) {
     const state = signInStateFor(store);
-    state.clearLoginFailures(username, deviceId);
-    if (state.needsDeviceVerification(user.id, deviceId)) {
-      const opened = state.openDeviceLockTicket(user.id, deviceId);
-      state.sendSms(user.phone, 'device_lock', opened.code);
+    state.clearLoginFailures(username);
+    if (store.needsDeviceVerification(user, deviceId)) {
+      const code = sixDigitCode();
+      const ticket = store.openDeviceLockTicket(user.id, deviceId, code, CODE_TTL_MS);
+      state.sendSms(user.phone, 'device_lock', code);
       return {
         code: 0,
         message: 'new device verification required',
-        data: { verify_ticket: opened.ticket },
+        data: { verify_ticket: ticket },
         business_code: 'DEVICE_LOCK_VERIFY_REQUIRED',
       };
     }
     return ok({ token: store.issueToken(user.id), user: userJson(user) });
   },
 };
-
-function userByPhone(store: Store, phone: string): UserRow | undefined {
-  for (const user of store.users.values()) if (user.phone === phone) return user;
-  return undefined;
-}
-
-function usernameTaken(store: Store, username: string): boolean {
-  const lower = username.toLowerCase();
-  for (const user of store.users.values()) if (user.username.toLowerCase() === lower) return true;
-  return false;
-}
-
-function qrDeviceIp(request: FastifyRequest): string {
-  return request.ip ?? '';
-}
 
 export const signInRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
@@ -88,8 +79,10 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Body: { username: string } }>(
       '/auth/check-username',
       { schema: { body: { type: 'object', required: ['username'], properties: { username: { type: 'string', maxLength: 64 } } } } },
-      async (request) => {
-        const available = !usernameTaken(store, request.body.username.trim());
+      async (request, reply) => {
+        const waitMs = state.takeUsernameCheck(request.ip);
+        if (waitMs > 0) return tooMany(reply, waitMs, 'too many requests, please try again later', 'RATE_LIMITED');
+        const available = !store.usernameTaken(request.body.username.trim());
         return ok({ available, message: available ? 'Username is available' : 'Username is already taken' });
       },
     );
@@ -100,14 +93,14 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       async (request, reply) => {
         if (store.settings.allow_register === false) return fail(reply, 403, 'registration is closed', 'REGISTRATION_CLOSED');
         const { username, password, nickname } = request.body;
-        if (usernameTaken(store, username)) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
+        if (store.usernameTaken(username)) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
+        const waitMs = state.takeRegistration(request.ip);
+        if (waitMs > 0) return tooMany(reply, waitMs, 'too many registrations, please try again later', 'RATE_LIMITED');
         const passwordHash = await hashPassword(password);
-        // Checked again after the slow hash: two registrations of one name may race.
-        if (usernameTaken(store, username)) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
-        const user = store.createUser({ username, nickname, passwordHash });
-        const deviceId = request.body.device_id ?? '';
-        if (deviceId) state.trustedDevices.set(user.id, new Set([deviceId]));
-        return ok({ token: store.issueToken(user.id), user: userJson(user) });
+        // The name is checked again inside the write: two registrations of one name may race.
+        const created = store.register({ username, nickname, passwordHash, deviceId: request.body.device_id ?? '' });
+        if (!created) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
+        return ok({ token: created.token, user: userJson(created.user) });
       },
     );
 
@@ -123,15 +116,15 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         },
       },
       async (request, reply) => {
-        const outcome = state.verifyDeviceLock(request.body.ticket, request.body.code.trim());
+        const outcome = store.verifyDeviceLock(request.body.ticket, request.body.code.trim());
         if (!outcome.ok) {
           return outcome.reason === 'wrong'
             ? fail(reply, 400, 'Invalid verification code', 'VERIFY_CODE_INVALID')
             : fail(reply, 400, 'Verification expired, please sign in again', 'VERIFY_TICKET_INVALID');
         }
-        const user = store.users.get(outcome.entry.userId);
+        const user = store.userById(outcome.userId);
         if (!user) return fail(reply, 400, 'Verification expired, please sign in again', 'VERIFY_TICKET_INVALID');
-        if (store.bannedUsers.has(user.id)) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
+        if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
         return ok({ token: store.issueToken(user.id), user: userJson(user) });
       },
     );
@@ -142,13 +135,10 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       async (request, reply) => {
         const { phone } = request.body;
         const waitMs = state.resetResendWait(phone);
-        if (waitMs > 0) {
-          reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-          return fail(reply, 429, 'Please wait before requesting another code', 'RESET_CODE_TOO_FREQUENT');
-        }
+        if (waitMs > 0) return tooMany(reply, waitMs, 'Please wait before requesting another code', 'RESET_CODE_TOO_FREQUENT');
         // The same answer whether or not the phone is bound, so the form tells nobody which numbers are.
         const code = state.openResetCode(phone);
-        if (userByPhone(store, phone)) state.sendSms(phone, 'password_reset', code);
+        if (store.userByPhone(phone)) state.sendSms(phone, 'password_reset', code);
         return ok(null, 'Verification code sent');
       },
     );
@@ -170,11 +160,13 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       },
       async (request, reply) => {
         const { phone, code, new_password: newPassword } = request.body;
-        const user = userByPhone(store, phone);
-        if (!state.takeResetCode(phone, code) || !user) {
+        const user = store.userByPhone(phone);
+        if (!store.takeResetCode(phone, code) || !user) {
           return fail(reply, 400, 'Invalid or expired verification code', 'RESET_CODE_INVALID');
         }
-        user.passwordHash = await hashPassword(newPassword);
+        // A reset proves nothing about the sessions open elsewhere: all of them end.
+        store.setPassword(user.id, await hashPassword(newPassword));
+        eventHubFor(store).closeUser(user.id, 4401, 'password changed');
         return ok({ username: user.username }, 'Password reset');
       },
     );
@@ -184,13 +176,11 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       { schema: { body: { type: ['object', 'null'], properties: deviceFields } } },
       async (request) => {
         const body = request.body ?? {};
-        const entry = state.openQrTicket({
-          deviceId: body.device_id ?? '',
-          deviceType: body.device_type ?? '',
-          deviceName: body.device_name ?? '',
-          deviceIp: qrDeviceIp(request),
-        });
-        return ok({ ticket: entry.ticket, secret: entry.secret, qr_text: `talvo://login/${entry.ticket}`, status: entry.status });
+        const opened = store.openQrTicket(
+          { deviceId: body.device_id ?? '', deviceType: body.device_type ?? '', deviceName: body.device_name ?? '', deviceIp: request.ip ?? '' },
+          QR_TTL_MS,
+        );
+        return ok({ ticket: opened.ticket, secret: opened.secret, qr_text: `talvo://login/${opened.ticket}`, status: 'pending' });
       },
     );
 
@@ -200,14 +190,13 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       '/auth/qr-login/status/:ticket',
       { schema: ticketParams },
       async (request, reply) => {
-        const entry = state.qrTicket(request.params.ticket);
+        const ticket = request.params.ticket;
+        const entry = store.qrTicket(ticket);
         const secret = request.query.secret;
         if (secret !== undefined) {
-          if (!entry || !sameText(entry.secret, secret)) return ok({ status: 'expired' });
-          if (entry.status === 'confirmed' && entry.confirmedBy && !entry.tokenIssued) {
-            entry.tokenIssued = true;
-            return ok({ status: 'confirmed', token: store.issueToken(entry.confirmedBy) });
-          }
+          if (!entry || !store.qrSecretMatches(ticket, secret)) return ok({ status: 'expired' });
+          const token = store.takeQrToken(ticket);
+          if (token) return ok({ status: 'confirmed', token });
           // Overlapping polls: the token went to one of them; the others see no token and wait on.
           return ok({ status: entry.status });
         }
@@ -221,11 +210,9 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Params: { ticket: string } }>('/auth/qr-login/confirm/:ticket', { schema: ticketParams }, async (request, reply) => {
       const auth = checkBearer(store, request);
       if (!auth.ok) return fail(reply, auth.status, auth.message, auth.businessCode);
-      const entry = state.qrTicket(request.params.ticket);
-      if (!entry || entry.status === 'expired') return fail(reply, 410, 'The QR code has expired', 'QR_EXPIRED');
-      if (entry.status !== 'pending') return fail(reply, 409, 'This QR code was already used', 'QR_ALREADY_USED');
-      entry.status = 'confirmed';
-      entry.confirmedBy = auth.user.id;
+      const outcome = store.confirmQr(request.params.ticket, auth.user.id);
+      if (outcome === 'expired') return fail(reply, 410, 'The QR code has expired', 'QR_EXPIRED');
+      if (outcome === 'used') return fail(reply, 409, 'This QR code was already used', 'QR_ALREADY_USED');
       return ok(null, 'Login confirmed');
     });
   };

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Store } from '../store';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import type { Store } from '../store';
+import { openTestStore } from '../testKit.testutil';
 import { teenModeRoutes, teenModeTestControls } from './teenMode';
 
 let app: FastifyInstance | null = null;
@@ -13,6 +14,7 @@ async function server(store: Store) {
   app = Fastify();
   app.decorateRequest('authUser', null);
   app.decorateRequest('authToken', null);
+  app.decorateRequest('authFamily', null);
   await app.register(teenModeRoutes(store), { prefix: '/api/v1' });
   await app.register(teenModeTestControls(store), { prefix: '/__test' });
   return app;
@@ -20,7 +22,8 @@ async function server(store: Store) {
 
 describe('teen-mode routes', () => {
   it("answers the caller's own status and refuses a call without a live token", async () => {
-    const store = new Store();
+    const { store, close } = openTestStore();
+    onTestFinished(close);
     const ann = store.createUser();
     const bob = store.createUser();
     const web = await server(store);
@@ -36,7 +39,8 @@ describe('teen-mode routes', () => {
   });
 
   it('reports the system-wide switch from the settings', async () => {
-    const store = new Store();
+    const { store, close } = openTestStore();
+    onTestFinished(close);
     const ann = store.createUser();
     store.settings = { teen_mode_enabled: false };
     const web = await server(store);

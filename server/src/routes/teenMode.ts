@@ -3,25 +3,8 @@ import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import type { Store } from '../store';
 
-export interface TeenModeRow {
-  enabled: boolean;
-  enabledAt: string | null;
-}
-
-// Per-user teen-mode state, kept beside the store it belongs to.
-const tables = new WeakMap<Store, Map<string, TeenModeRow>>();
-
-export function teenModeTable(store: Store): Map<string, TeenModeRow> {
-  let table = tables.get(store);
-  if (!table) {
-    table = new Map();
-    tables.set(store, table);
-  }
-  return table;
-}
-
 function teenModeStatus(store: Store, userId: string) {
-  const row = teenModeTable(store).get(userId);
+  const row = store.teenModeOf(userId);
   return {
     enabled: row?.enabled === true,
     enabled_at: row?.enabled ? row.enabledAt : null,
@@ -42,9 +25,9 @@ export const teenModeRoutes = (store: Store): FastifyPluginAsync =>
 export const teenModeTestControls = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.put<{ Params: { id: string }; Body: { enabled?: boolean } }>('/users/:id/teen-mode', async (request, reply) => {
-      if (!store.users.has(request.params.id)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
+      if (!store.userById(request.params.id)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
       const enabled = request.body?.enabled === true;
-      teenModeTable(store).set(request.params.id, { enabled, enabledAt: enabled ? new Date().toISOString() : null });
+      store.setTeenMode(request.params.id, { enabled, enabledAt: enabled ? new Date().toISOString() : null });
       return ok(teenModeStatus(store, request.params.id));
     });
   };

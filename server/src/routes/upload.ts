@@ -1,29 +1,22 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { open, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
-import { randomHandle } from '../signInState';
-import type { Store } from '../store';
+import { randomHandle, type Store } from '../store';
 
-// Avatar uploads. Files live in memory, never under the served client's folder, and are served
-// back under the API with their sniffed picture type, so an upload can never run as a page.
+// Avatar uploads. The bytes stream to a file of the data folder under a random name (never
+// under the served client's folder, never held whole in memory); the database keeps who owns it
+// and the picture type its bytes show. It is served back under the API with that type, so an
+// upload can never run as a page.
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const AVATAR_PATH_PREFIX = '/api/v1/uploads/avatars/';
-
-export interface StoredUpload {
-  owner: string;
-  type: string;
-  bytes: Buffer;
-}
-
-const uploads = new WeakMap<Store, Map<string, StoredUpload>>();
-
-export function uploadsOf(store: Store): Map<string, StoredUpload> {
-  let map = uploads.get(store);
-  if (!map) uploads.set(store, (map = new Map()));
-  return map;
-}
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 50 * 1024 * 1024; // what one user's uploads may take on disk
+const SNIFF_BYTES = 16; // enough for every signature below
 
 const PICTURE_TYPES: Array<{ type: string; ext: string; matches: (b: Buffer) => boolean }> = [
   { type: 'image/png', ext: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -41,37 +34,77 @@ export function sniffPicture(bytes: Buffer): { type: string; ext: string } | nul
 /** Whether an avatar value names one of this server's uploads. */
 export function isStoredAvatarPath(store: Store, value: string): boolean {
   if (!value.startsWith(AVATAR_PATH_PREFIX)) return false;
-  return uploadsOf(store).has(value.slice(AVATAR_PATH_PREFIX.length));
+  return store.upload(value.slice(AVATAR_PATH_PREFIX.length)) !== undefined;
 }
 
-export const uploadRoutes = (store: Store): FastifyPluginAsync =>
+async function firstBytes(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await file.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+type Received = { ok: true; path: string; fileName: string; size: number } | { ok: false; status: number; message: string; businessCode: string };
+
+export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYTES): FastifyPluginAsync =>
   async (app) => {
     await app.register(fastifyMultipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5 } });
 
-    app.post('/upload/avatar', { preHandler: authenticate(store) }, async (request, reply) => {
-      if (!request.isMultipart()) return fail(reply, 400, 'multipart form expected', 'VALIDATION_FAILED');
-      let bytes: Buffer | null = null;
+    /** Streams the form's "file" part to a new file of the data folder; removes it again on any failure. */
+    async function receive(request: FastifyRequest): Promise<Received | null> {
+      let received: Received | null = null;
       try {
         for await (const part of request.parts()) {
-          if (part.type === 'file' && part.fieldname === 'file' && bytes === null) bytes = await part.toBuffer();
-          else if (part.type === 'file') part.file.resume();
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || received !== null) {
+            part.file.resume();
+            continue;
+          }
+          const fileName = randomHandle(18);
+          const path = join(store.uploadsDir, fileName);
+          received = { ok: true, path, fileName, size: 0 };
+          await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+          if (part.file.truncated) throw Object.assign(new Error('file is too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+          received.size = (await stat(path)).size;
         }
       } catch (error) {
+        if (received?.ok) await rm(received.path, { force: true });
         const code = (error as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, 'file is too large', 'FILE_TOO_LARGE');
-        return fail(reply, 400, 'malformed upload', 'VALIDATION_FAILED');
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, message: 'file is too large', businessCode: 'FILE_TOO_LARGE' };
+        return { ok: false, status: 400, message: 'malformed upload', businessCode: 'VALIDATION_FAILED' };
       }
-      if (!bytes || bytes.length === 0) return fail(reply, 400, 'file is required', 'VALIDATION_FAILED');
-      const picture = sniffPicture(bytes);
-      if (!picture) return fail(reply, 415, 'only PNG, JPEG, GIF or WebP images are accepted', 'UNSUPPORTED_FILE_TYPE');
+      return received;
+    }
+
+    app.post('/upload/avatar', { preHandler: authenticate(store) }, async (request, reply) => {
+      if (!request.isMultipart()) return fail(reply, 400, 'multipart form expected', 'VALIDATION_FAILED');
+      const received = await receive(request);
+      if (received && !received.ok) return fail(reply, received.status, received.message, received.businessCode);
+      if (!received || received.size === 0) {
+        if (received) await rm(received.path, { force: true });
+        return fail(reply, 400, 'file is required', 'VALIDATION_FAILED');
+      }
+      const picture = sniffPicture(await firstBytes(received.path));
+      if (!picture) {
+        await rm(received.path, { force: true });
+        return fail(reply, 415, 'only PNG, JPEG, GIF or WebP images are accepted', 'UNSUPPORTED_FILE_TYPE');
+      }
       const name = `${randomHandle(18)}.${picture.ext}`;
-      uploadsOf(store).set(name, { owner: request.authUser!.id, type: picture.type, bytes });
+      const row = { name, fileName: received.fileName, ownerId: request.authUser!.id, type: picture.type, size: received.size };
+      if (!store.addUpload(row, quotaBytes)) {
+        await rm(received.path, { force: true });
+        return fail(reply, 413, 'upload quota exceeded', 'QUOTA_EXCEEDED');
+      }
       return ok({ url: `${AVATAR_PATH_PREFIX}${name}` });
     });
 
     // Public like any profile picture (an <img> sends no bearer token); names are unguessable.
     app.get<{ Params: { name: string } }>('/uploads/avatars/:name', async (request, reply) => {
-      const stored = uploadsOf(store).get(request.params.name);
+      const stored = store.upload(request.params.name);
       if (!stored) return fail(reply, 404, 'not found', 'NOT_FOUND');
       return reply
         .header('Content-Type', stored.type)
@@ -79,6 +112,7 @@ export const uploadRoutes = (store: Store): FastifyPluginAsync =>
         .header('Content-Disposition', `inline; filename="avatar.${request.params.name.split('.').pop()}"`)
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(stored.bytes);
+        .header('Content-Length', String(stored.size))
+        .send(createReadStream(store.uploadPath(stored)));
     });
   };

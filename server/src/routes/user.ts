@@ -53,20 +53,19 @@ export const userRoutes = (store: Store): FastifyPluginAsync =>
         },
       },
       async (request, reply) => {
-        const user = request.authUser!;
         const { avatar, nickname } = request.body ?? {};
         if (avatar !== undefined && avatar !== '' && !isStoredAvatarPath(store, avatar)) {
           return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');
         }
-        if (avatar !== undefined) user.avatar = avatar;
-        if (nickname !== undefined) user.nickname = nickname;
+        const user = store.updateProfile(request.authUser!.id, { avatar, nickname });
+        if (!user) return fail(reply, 401, 'unauthorized', 'UNAUTHORIZED');
         return ok(userJson(user));
       },
     );
 
     // Nothing submitted yet answers no record.
     app.get('/user/real-name', async (request) => {
-      const row = store.realNames.get(request.authUser!.id);
+      const row = store.realNameOf(request.authUser!.id);
       return ok(row ? realNameJson(row) : null);
     });
 
@@ -75,7 +74,7 @@ export const userRoutes = (store: Store): FastifyPluginAsync =>
 
     // Another user's public profile, by the one id; their phone stays theirs.
     app.get<{ Params: { userId: string } }>('/user/:userId', async (request, reply) => {
-      const target = store.users.get(request.params.userId);
+      const target = store.userById(request.params.userId);
       if (!target) return fail(reply, 404, 'user not found', 'NOT_FOUND');
       return ok({ ...userJson(target), phone: null });
     });

@@ -1,23 +1,23 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp, type LocalServer } from '../app';
+import { buildApp } from '../app';
 import { eventHubFor } from '../eventHub';
+import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
 import { bearerFromProtocols } from './ws';
 
-let server: LocalServer;
+let server: LocalTestServer;
 let base: string;
 let open: WebSocket[] = [];
 
 beforeEach(async () => {
-  server = await buildApp({ testControls: true });
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  base = address.replace(/^http/, 'ws');
+  server = await startLocalServer();
+  base = server.url.replace(/^http/, 'ws');
 });
 afterEach(async () => {
   for (const socket of open) socket.terminate();
   open = [];
-  await server.app.close();
+  await server.close();
 });
 
 function signIn(username = 'alice') {
@@ -66,7 +66,7 @@ describe('event socket', () => {
     ['an unknown token', () => ['bearer', 'nope'], 401],
     ['a revoked token', (t: string) => (server.store.revokeToken(t), ['bearer', t]), 401],
     ['the token without the bearer marker', (t: string) => [t], 401],
-    ['a banned account', (t: string, id: string) => (server.store.bannedUsers.add(id), ['bearer', t]), 403],
+    ['a banned account', (t: string, id: string) => (server.store.setBanned(id, true), ['bearer', t]), 403],
   ])('refuses %s', async (_name, protocols, status) => {
     const { user, token } = signIn();
     expect(await connect(protocols(token, user.id))).toEqual({ status });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { checkToken } from '../auth';
 import { fail } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import type { Store } from '../store';
@@ -15,14 +16,17 @@ export function bearerFromProtocols(header: string | string[] | undefined): stri
   return values[1];
 }
 
-const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string }>();
+const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string; family: string }>();
+
+export const DEFAULT_MAX_SOCKETS_PER_TOKEN = 5; // a tab holds one; a few more cover reconnect overlap
+export const MAX_FRAME_BYTES = 64 * 1024; // client frames are small control messages
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The event socket at /api/v1/ws. */
-export const wsRoutes = (store: Store): FastifyPluginAsync =>
+export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_PER_TOKEN): FastifyPluginAsync =>
   async (app) => {
     const hub = eventHubFor(store);
 
@@ -32,11 +36,12 @@ export const wsRoutes = (store: Store): FastifyPluginAsync =>
         websocket: true,
         preValidation: async (request, reply) => {
           if (hub.refusingHandshakes()) return fail(reply, hub.refuseStatus, 'service unavailable', 'UNAVAILABLE');
-          const token = bearerFromProtocols(request.headers['sec-websocket-protocol']);
-          const user = store.userForToken(token);
-          if (!token || !user) return fail(reply, 401, 'unauthorized', 'UNAUTHORIZED');
-          if (store.bannedUsers.has(user.id)) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-          authenticated.set(request, { userId: user.id, token });
+          const auth = checkToken(store, bearerFromProtocols(request.headers['sec-websocket-protocol']));
+          if (!auth.ok) return fail(reply, auth.status, auth.message, auth.businessCode);
+          if (hub.countToken(auth.token) >= maxSocketsPerToken) {
+            return fail(reply, 429, 'too many sockets for this session', 'TOO_MANY_CONNECTIONS');
+          }
+          authenticated.set(request, { userId: auth.user.id, token: auth.token, family: auth.family });
         },
       },
       (socket, request) => {
@@ -45,7 +50,7 @@ export const wsRoutes = (store: Store): FastifyPluginAsync =>
           socket.close(4401, 'unauthorized');
           return;
         }
-        const connection = hub.add(identity.userId, identity.token, socket);
+        const connection = hub.add(identity.userId, identity.token, socket, identity.family);
         socket.on('close', () => hub.remove(connection));
         socket.on('message', (raw, isBinary) => {
           if (isBinary) return;

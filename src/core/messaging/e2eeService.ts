@@ -2,78 +2,386 @@ import { provider } from '../../shared/state';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { translate } from '../network/translate';
+import { readOrCreateDeviceId } from '../storage/deviceId';
+import { secureStore, type SecureStore } from '../storage/secureStore';
 import { TokenStorage } from '../storage/tokenStorage';
+import { errorText, log } from '../../shared/log';
+import { runTrackedCacheWrite } from './cacheWriteTracker';
+import { base64UrlNoPadding, decodeBase64Url } from './crypto/base64Url';
+import { randomBytes } from './crypto/recordPrimitives';
+import { strictUtf8Decode, utf8Encode } from './crypto/utf8';
+import { e2eeStorageKey, registrationMarker } from './e2ee/e2eeStorageKeys';
+import {
+  ConversationDeviceKeys,
+  countEnvelopesByUser,
+  DEVICE_KEY_ALGO,
+  DeviceKeyEnvelope,
+  ENVELOPE_ALGO,
+  EncryptedMessageEnvelope,
+  findOwnEnvelope,
+  memberHasNoEnvelope,
+  type DecryptedMessagePayload,
+} from './e2ee/encryptedMessageEnvelope';
+import {
+  aesCbcDecrypt,
+  aesCbcEncrypt,
+  constantTimeEqual,
+  hmacSha256,
+  importOaepPrivateKey,
+  importOaepPublicKey,
+  rsaOaepDecrypt,
+  rsaOaepEncrypt,
+  type OaepKey,
+} from './e2ee/messageCiphers';
+import { CryptoCode, MessageCryptoException } from './e2ee/messageCryptoException';
+import { isEncryptableWireType } from './e2ee/messageCryptoMode';
+import {
+  generateRsaKeyPair,
+  keyPairBundleJson,
+  legacyKeyPair,
+  parseKeyPairBundle,
+  parsePrivateJwk,
+  parsePublicJwk,
+  privateJwkJson,
+  publicJwkJson,
+  validateKeyPair,
+  type E2eeKeyPairMaterial,
+  type RsaPrivateKey,
+  type RsaPublicKey,
+} from './e2ee/rsaKeyPair';
+import { runSerializedByKey, type SerialChains } from './e2ee/serializedByKey';
+import { isJsonObject, jsonTextForm, type JsonObject } from '../../shared/helpers/looseJson';
+import type { MessageReplyTo } from './model/serverMessage';
+
+export { MessageCryptoException } from './e2ee/messageCryptoException';
 
 /** Whose keys, under which session generation. */
-export interface E2eeSessionSnapshot {
-  readonly ownerId: string;
+export interface E2eeSessionCapture {
+  readonly ownerUserId: string;
   readonly generation: number;
 }
 
-/** The device's key material; its keys arrive with the encryption subsystem. */
-export interface DeviceKeyMaterial {
-  readonly ownerId: string;
+/** This installation's key for an owner. */
+export interface OwnDeviceKey {
+  readonly deviceId: string;
+  readonly publicJwk: string;
+  readonly fingerprint: string;
+  readonly privateKey: OaepKey;
 }
 
-export type KeyMaterialLoader = (snapshot: E2eeSessionSnapshot) => Promise<DeviceKeyMaterial>;
+export interface MessageEncryptionResult {
+  readonly envelope: EncryptedMessageEnvelope;
+}
 
-export class E2eeError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'E2eeError';
+/** What the service needs of the REST client: its session and two calls. */
+export type E2eeApi = Pick<ApiClient, 'authToken' | 'sessionGeneration' | 'disposed' | 'get' | 'post'>;
+
+export interface E2eeServiceDependencies {
+  secureStore: () => SecureStore;
+  readDeviceId: () => Promise<string>;
+  readCredentials: () => Promise<{ token: string | null; userId: string | null } | null>;
+  generateKeyPair: () => Promise<{ publicKey: RsaPublicKey; privateKey: RsaPrivateKey }>;
+}
+
+const defaultDependencies: E2eeServiceDependencies = {
+  secureStore,
+  readDeviceId: readOrCreateDeviceId,
+  readCredentials: () => TokenStorage.read(),
+  generateKeyPair: generateRsaKeyPair,
+};
+
+export const DEVICE_KEY_PATH = '/user/e2ee/device-key';
+export const CONVERSATION_DEVICE_KEYS_PATH = '/message/e2ee/device-keys';
+const MESSAGE_KEY_BYTES = 64; // 32 bytes of AES-256 key, then 32 of HMAC-SHA256 key
+const AES_KEY_BYTES = 32;
+const IV_BYTES = 16;
+const PLAINTEXT_VERSION = 1;
+
+/** True when the session is the one captured: an owner, and the same generation. */
+export function isSessionGenerationCurrent(currentGeneration: number, capturedGeneration: number, ownerUserId: string): boolean {
+  return ownerUserId !== '' && currentGeneration === capturedGeneration;
+}
+
+// Process-wide, across every service: per owner one key load and one registration at a time,
+// so two loads never generate two different pairs and two registrations never cross.
+const keyLoadChains: SerialChains = new Map();
+const registrationChains: SerialChains = new Map();
+
+/** A format error of stored or generated key material reaches callers as a key-read failure. */
+async function asKeyRead<T>(step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch {
+    throw MessageCryptoException.keyReadFailure();
   }
 }
 
-const emptyKeyMaterial: KeyMaterialLoader = async (snapshot) => ({ ownerId: snapshot.ownerId });
-
-/** Device keys for message encryption, loaded once per owner and session generation. */
+/** Device keys for end-to-end encryption, and the packaging and opening of message envelopes. */
 export class E2eeService {
-  private cached: { snapshot: E2eeSessionSnapshot; load: Promise<DeviceKeyMaterial> } | null = null;
+  private cachedRegistration: { future: Promise<void>; generation: number; ownerUserId: string } | null = null;
+  // Loads re-read the stored bundle every time; an unchanged text skips the pair check and import.
+  private readonly builtKeys = new Map<string, { source: string; key: Promise<OwnDeviceKey> }>();
+  private readonly deps: E2eeServiceDependencies;
 
   constructor(
-    readonly apiClient: ApiClient,
-    private readonly loadKeyMaterial: KeyMaterialLoader = emptyKeyMaterial,
-  ) {}
-
-  /** Single flight per snapshot: a load for the same owner and generation is shared, also once finished. */
-  ensureKeyMaterial(snapshot: E2eeSessionSnapshot): Promise<DeviceKeyMaterial> {
-    const cached = this.cached;
-    if (cached && cached.snapshot.ownerId === snapshot.ownerId && cached.snapshot.generation === snapshot.generation) {
-      return cached.load;
-    }
-    const load = this.loadKeyMaterial(snapshot);
-    this.cached = { snapshot, load };
-    // A failed load is not kept: the next call tries again.
-    load.catch(() => {
-      if (this.cached?.load === load) this.cached = null;
-    });
-    return load;
+    readonly apiClient: E2eeApi,
+    dependencies: Partial<E2eeServiceDependencies> = {},
+  ) {
+    this.deps = { ...defaultDependencies, ...dependencies };
   }
 
-  /** Runs an action with the session snapshot; fails when the session is not (or no longer) the current one. */
-  async withKeyMaterial<T>(action: (snapshot: E2eeSessionSnapshot) => Promise<T>, generation: number): Promise<T> {
-    const stored = await TokenStorage.read();
-    const snapshot: E2eeSessionSnapshot = { ownerId: stored?.userId?.trim() ?? '', generation };
+  // ---- session ----
+
+  /** The owner and generation of the stored credentials, when they are the REST client's session. */
+  async captureSession(generation?: number): Promise<E2eeSessionCapture> {
+    const stored = await this.deps.readCredentials();
     const token = stored?.token ?? '';
-    if (!token || token !== this.apiClient.authToken || !this.isCurrent(snapshot)) throw this.sessionExpired();
-    const result = await action(snapshot);
-    if (!this.isCurrent(snapshot)) throw this.sessionExpired();
+    if (!token || token !== this.apiClient.authToken) throw MessageCryptoException.sessionExpired();
+    const capture = { ownerUserId: stored?.userId?.trim() ?? '', generation: generation ?? this.apiClient.sessionGeneration };
+    this.checkSession(capture);
+    return capture;
+  }
+
+  checkSession(capture: E2eeSessionCapture): void {
+    if (this.apiClient.disposed || !isSessionGenerationCurrent(this.apiClient.sessionGeneration, capture.generation, capture.ownerUserId)) {
+      throw MessageCryptoException.sessionExpired();
+    }
+  }
+
+  /** Runs an action for the captured session; fails when the session is not, or no longer, that one. */
+  async withKeyMaterial<T>(action: (capture: E2eeSessionCapture) => Promise<T>, generation?: number): Promise<T> {
+    const capture = await this.captureSession(generation);
+    this.checkSession(capture);
+    const result = await action(capture);
+    this.checkSession(capture);
     return result;
   }
 
-  private isCurrent(snapshot: E2eeSessionSnapshot): boolean {
-    return snapshot.generation === this.apiClient.sessionGeneration && !this.apiClient.disposed;
+  // ---- key material ----
+
+  /** Completes when this device's pair exists and is registered; concurrent callers of one session share a run. */
+  ensureKeyMaterial(capture: E2eeSessionCapture): Promise<void> {
+    const cached = this.cachedRegistration;
+    if (cached && cached.generation === capture.generation && cached.ownerUserId === capture.ownerUserId) return cached.future;
+    const future = runSerializedByKey(registrationChains, capture.ownerUserId, () => this.registerDeviceKey(capture));
+    this.cachedRegistration = { future, generation: capture.generation, ownerUserId: capture.ownerUserId };
+    const forget = () => {
+      if (this.cachedRegistration?.future === future) this.cachedRegistration = null;
+    };
+    future.then(forget, forget);
+    return future;
   }
 
-  private sessionExpired(): E2eeError {
-    return new E2eeError(translate('session_expired'), 'CRYPTO_PACKAGE_FAILED');
+  async loadDeviceKey(capture: E2eeSessionCapture): Promise<OwnDeviceKey> {
+    this.checkSession(capture);
+    const deviceId = await this.deps.readDeviceId();
+    this.checkSession(capture);
+    return runSerializedByKey(keyLoadChains, capture.ownerUserId, () => this.loadOnChain(capture, deviceId));
+  }
+
+  private async loadOnChain(capture: E2eeSessionCapture, deviceId: string): Promise<OwnDeviceKey> {
+    const owner = capture.ownerUserId;
+    const store = this.deps.secureStore();
+    this.checkSession(capture);
+    const stored = await store.read(e2eeStorageKey('key_pair_v2', owner));
+    this.checkSession(capture);
+    if (stored !== null) return this.buildOwnKey(owner, deviceId, stored, () => parseKeyPairBundle(stored));
+
+    const legacyPrivate = await store.read(e2eeStorageKey('private', owner));
+    this.checkSession(capture);
+    const legacyPublic = await store.read(e2eeStorageKey('public', owner));
+    this.checkSession(capture);
+    const legacy = await asKeyRead(() => legacyKeyPair(legacyPrivate, legacyPublic));
+    if (legacy) {
+      // The entries of the earlier version stay as they are.
+      await this.storeKeyPairBundle(capture, legacy);
+      return this.buildOwnKey(owner, deviceId, keyPairBundleJson(legacy), () => legacy);
+    }
+
+    const generated = await this.deps.generateKeyPair();
+    this.checkSession(capture);
+    const material = await asKeyRead(() =>
+      validateKeyPair(privateJwkJson(generated.publicKey, generated.privateKey), publicJwkJson(generated.publicKey)),
+    );
+    this.checkSession(capture);
+    await this.storeKeyPairBundle(capture, material);
+    return this.buildOwnKey(owner, deviceId, keyPairBundleJson(material), () => material);
+  }
+
+  private async storeKeyPairBundle(capture: E2eeSessionCapture, material: E2eeKeyPairMaterial): Promise<void> {
+    this.checkSession(capture);
+    await runTrackedCacheWrite(async () => {
+      this.checkSession(capture);
+      await this.deps.secureStore().write(e2eeStorageKey('key_pair_v2', capture.ownerUserId), keyPairBundleJson(material));
+    });
+  }
+
+  private buildOwnKey(owner: string, deviceId: string, bundleText: string, material: () => E2eeKeyPairMaterial): Promise<OwnDeviceKey> {
+    const source = `${deviceId}\u0000${bundleText}`;
+    const built = this.builtKeys.get(owner);
+    if (built?.source === source) return built.key;
+    const key = asKeyRead(async () => {
+      const checked = material();
+      parsePublicJwk(checked.publicJwk);
+      const privateKey = await importOaepPrivateKey(parsePrivateJwk(checked.privateJwk));
+      return { deviceId, publicJwk: checked.publicJwk, fingerprint: checked.fingerprint, privateKey };
+    });
+    this.builtKeys.set(owner, { source, key });
+    key.catch(() => {
+      if (this.builtKeys.get(owner)?.key === key) this.builtKeys.delete(owner);
+    });
+    return key;
+  }
+
+  /** Registers the public key unless the stored marker says this device id already registered it. */
+  async registerDeviceKey(capture: E2eeSessionCapture): Promise<void> {
+    this.checkSession(capture);
+    const own = await this.loadDeviceKey(capture);
+    this.checkSession(capture);
+    const markerKey = e2eeStorageKey('registered_device', capture.ownerUserId);
+    const stored = await this.deps.secureStore().read(markerKey);
+    this.checkSession(capture);
+    const expected = registrationMarker(own.deviceId, own.fingerprint);
+    if (stored === expected) return;
+    const result = await this.apiClient.post(DEVICE_KEY_PATH, { data: { public_key: own.publicJwk, algo: DEVICE_KEY_ALGO } });
+    this.checkSession(capture);
+    if (!result.isSuccess) {
+      throw new MessageCryptoException(
+        result.message || translate('failed_to_register_the_device_key'),
+        result.businessCode ?? CryptoCode.deviceKeySaveFailed,
+      );
+    }
+    await runTrackedCacheWrite(async () => {
+      this.checkSession(capture);
+      await this.deps.secureStore().write(markerKey, expected);
+    });
+  }
+
+  // ---- messages ----
+
+  async fetchConversationDeviceKeys(capture: E2eeSessionCapture, chatId: string): Promise<ConversationDeviceKeys> {
+    this.checkSession(capture);
+    // Every encrypted send asks afresh; two sends in a row must not meet the GET throttle.
+    const result = await this.apiClient.get(CONVERSATION_DEVICE_KEYS_PATH, { query: { chat_id: chatId }, bypassGetDedupeAndThrottle: true });
+    this.checkSession(capture);
+    if (result.isSuccess && result.data !== null) {
+      return isJsonObject(result.data) ? ConversationDeviceKeys.fromJson(result.data) : ConversationDeviceKeys.empty;
+    }
+    throw new MessageCryptoException(
+      result.message || translate('failed_to_read_the_conversation_key'),
+      result.businessCode ?? CryptoCode.deviceKeyMissing,
+    );
+  }
+
+  /**
+   * The content, reply and mentions encrypted once under a fresh key wrapped for every device of
+   * every member, this one included; null for a kind that is not encrypted.
+   */
+  async encryptForConversation(
+    chatId: string,
+    content: JsonObject,
+    generation: number,
+    wireType: number,
+    { replyTo = null, mentions = null }: { replyTo?: MessageReplyTo | null; mentions?: readonly string[] | null } = {},
+  ): Promise<MessageEncryptionResult | null> {
+    if (!isEncryptableWireType(wireType)) return null;
+    return this.withKeyMaterial(async (capture) => {
+      await this.ensureKeyMaterial(capture);
+      this.checkSession(capture);
+      const own = await this.loadDeviceKey(capture);
+      this.checkSession(capture);
+      const keys = await this.fetchConversationDeviceKeys(capture, chatId);
+      this.checkSession(capture);
+      if (keys.devices.length === 0) {
+        throw new MessageCryptoException(translate('no_encryption_capable_devices_are_available_in_this_conversation'), CryptoCode.deviceKeyMissing);
+      }
+
+      const messageKey = randomBytes(MESSAGE_KEY_BYTES);
+      const iv = randomBytes(IV_BYTES);
+      const plaintext: JsonObject = { version: PLAINTEXT_VERSION, content };
+      if (replyTo !== null) plaintext.reply_to = replyTo.toJson();
+      if (mentions !== null && mentions.length > 0) plaintext.mentions = [...mentions];
+      const ciphertext = await aesCbcEncrypt(utf8Encode(JSON.stringify(plaintext)), messageKey.subarray(0, AES_KEY_BYTES), iv);
+      const mac = await hmacSha256(messageKey.subarray(AES_KEY_BYTES), concat(iv, ciphertext));
+
+      const envelopes = await this.wrapForDevices(keys, messageKey);
+      const counts = countEnvelopesByUser(envelopes);
+      if (keys.members.some((member) => memberHasNoEnvelope(counts, member))) {
+        throw new MessageCryptoException(translate('some_devices_in_this_conversation_have_not_been_upgraded_for'), CryptoCode.deviceVersionUnsupported);
+      }
+      // A message its own sender could not open is never sent.
+      if (envelopes.length === 0 || !findOwnEnvelope(envelopes, own.deviceId, capture.ownerUserId)) {
+        throw new MessageCryptoException(translate('failed_to_package_the_encrypted_message_please_try_again_later'), CryptoCode.packageFailed);
+      }
+      const envelope = new EncryptedMessageEnvelope(
+        1,
+        ENVELOPE_ALGO,
+        base64UrlNoPadding(ciphertext),
+        base64UrlNoPadding(iv),
+        base64UrlNoPadding(mac),
+        envelopes,
+      );
+      return { envelope };
+    }, generation);
+  }
+
+  /** One envelope per usable device, in list order; a repeated (user, device) pair counts as met even when its wrap failed. */
+  private async wrapForDevices(keys: ConversationDeviceKeys, messageKey: Uint8Array): Promise<DeviceKeyEnvelope[]> {
+    const seen = new Set<string>();
+    const wraps = keys.devices.map(async (device) => {
+      if (!device.userId || !device.deviceId || !device.publicKey) return null;
+      const pair = `${device.userId}\u0000${device.deviceId}`;
+      if (seen.has(pair)) return null;
+      seen.add(pair);
+      try {
+        const publicKey = await importOaepPublicKey(parsePublicJwk(device.publicKey));
+        const wrapped = await rsaOaepEncrypt(messageKey, publicKey);
+        return new DeviceKeyEnvelope(device.userId, device.deviceId, device.algo || DEVICE_KEY_ALGO, base64UrlNoPadding(wrapped));
+      } catch (error) {
+        log(`[E2EE] Skip invalid public key for ${device.userId}/${device.deviceId}: ${errorText(error)}`);
+        return null;
+      }
+    });
+    return (await Promise.all(wraps)).filter((e): e is DeviceKeyEnvelope => e !== null);
+  }
+
+  /** The opened payload, or null when there is nothing this device can open. */
+  async decryptEnvelope(envelope: EncryptedMessageEnvelope, generation?: number): Promise<DecryptedMessagePayload | null> {
+    return this.withKeyMaterial(async (capture) => {
+      if (!envelope.isComplete) return null;
+      await this.ensureKeyMaterial(capture);
+      this.checkSession(capture);
+      const own = await this.loadDeviceKey(capture);
+      this.checkSession(capture);
+      const mine = findOwnEnvelope(envelope.envelopes, own.deviceId, capture.ownerUserId);
+      if (!mine) return null;
+      const messageKey = await rsaOaepDecrypt(decodeBase64Url(mine.encryptedKey), own.privateKey);
+      if (messageKey.length < MESSAGE_KEY_BYTES) throw new Error(translate('message_signature_verification_failed'));
+      const iv = decodeBase64Url(envelope.iv);
+      const ciphertext = decodeBase64Url(envelope.ciphertext);
+      const mac = decodeBase64Url(envelope.mac);
+      const expected = await hmacSha256(messageKey.subarray(AES_KEY_BYTES, MESSAGE_KEY_BYTES), concat(iv, ciphertext));
+      if (!constantTimeEqual(expected, mac)) throw new Error(translate('message_signature_verification_failed'));
+      const plain = await aesCbcDecrypt(ciphertext, messageKey.subarray(0, AES_KEY_BYTES), iv);
+      const decoded: unknown = JSON.parse(strictUtf8Decode(plain));
+      if (!isJsonObject(decoded)) return null;
+      return {
+        content: isJsonObject(decoded.content) ? decoded.content : {},
+        replyTo: isJsonObject(decoded.reply_to) ? decoded.reply_to : null,
+        mentions: Array.isArray(decoded.mentions) ? decoded.mentions.map(jsonTextForm) : null,
+      };
+    }, generation);
   }
 }
 
-export const e2eeServiceProvider = provider((ref) => new E2eeService(ref.read(apiClientProvider)), {
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+export const e2eeServiceProvider = provider((ref) => new E2eeService(ref.watch(apiClientProvider)), {
   keepAlive: true,
   name: 'e2eeServiceProvider',
 });

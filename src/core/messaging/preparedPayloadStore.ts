@@ -1,7 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { LocalDatabaseService } from '../storage/localDatabase';
 import { preferences } from '../../shared/preferences';
+import { ownerHashOf } from './crypto/recordPrimitives';
+import { PreparedPayloadMigrationException } from './durableMessageErrors';
 
 // The prepared send requests of an owner. For now only the owner purge that the credential store
 // needs when the stored owner changes or signs out; saving, loading and the legacy migration join
@@ -11,21 +11,9 @@ export const LEGACY_PAYLOAD_PREFIXES = ['message_send_payload_v1:', 'message_sen
 export const OWNER_CLEARED_REASON = 'owner outbox cleared before legacy migration';
 const OUTBOX_TABLE = 'MessageOutboxModel';
 
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
+export { ownerHashOf, sha256Hex } from './crypto/recordPrimitives';
 
-/** The owner hash that outbox rows store beside their sealed content. */
-export function ownerHashOf(ownerUserId: string): string {
-  return sha256Hex(ownerUserId.trim());
-}
-
-export class PreparedPayloadMigrationException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PreparedPayloadMigrationException';
-  }
-}
+export { PreparedPayloadMigrationException } from './durableMessageErrors';
 
 /** Where a legacy entry that is removed unmigrated is set aside. */
 export type LegacyQuarantine = (sourceKey: string, raw: string, reason: string) => Promise<void>;

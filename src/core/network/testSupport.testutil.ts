@@ -1,7 +1,7 @@
 // Shared by the network tests: the local server in-process on a free port, a clock that tests
 // move by hand, and a log capture that checks no token ever reached a log line.
-import { buildApp, type LocalServer } from '../../../server/src/app';
 import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/src/faults';
+import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } from '../../../server/src/testKit.testutil';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
@@ -12,23 +12,18 @@ import { apiDomainPoolProvider, DomainPool } from './apiDomainPool';
 import { networkClockProvider, type NetworkClock } from './clock';
 import type { FetchFunction } from './httpClient';
 
-export interface TestServer extends LocalServer {
-  /** Scheme, host and port. */
-  url: string;
+export interface TestServer extends LocalTestServer {
   fault(rule: FaultRule): void;
   health(control: Partial<HealthControl>): void;
   requests(path?: string): RecordedRequest[];
   /** A user with a live token. */
   newUser(): { id: string; token: string };
-  close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
-  const local = await buildApp({ testControls: true });
-  const address = await local.app.listen({ port: 0, host: '127.0.0.1' });
+export async function startTestServer(options: LocalTestServerOptions = {}): Promise<TestServer> {
+  const local = await startLocalServer(options);
   return {
     ...local,
-    url: address,
     fault: (rule) => local.faults.addRule(rule),
     health: (control) => {
       local.faults.health = { ...local.faults.health, ...control };
@@ -38,7 +33,6 @@ export async function startTestServer(): Promise<TestServer> {
       const user = local.store.createUser();
       return { id: user.id, token: local.store.issueToken(user.id) };
     },
-    close: () => local.app.close(),
   };
 }
 

@@ -122,7 +122,7 @@ describe('a refused refresh ends the session', () => {
   });
 
   it('a 403 ACCOUNT_BANNED ends the session without a refresh; on the sign-out it does not', async () => {
-    server.store.bannedUsers.add(user.id);
+    server.store.setBanned(user.id, true);
     const result = await client.get('/a');
     expect(result.message).toBe(SESSION_EXPIRED);
     expect(expired).toEqual(['expired']);

@@ -264,7 +264,7 @@ describe('refreshCurrentUser', () => {
     const user = env.newUser();
     await TokenStorage.save(user.token, user.json, user.id);
     await env.auth.init();
-    server.store.users.get(user.id)!.nickname = 'Renamed';
+    server.store.updateProfile(user.id, { nickname: 'Renamed' });
     env.clock.advance(1_000);
     await env.auth.refreshCurrentUser();
     expect(env.auth.state.user?.nickname).toBe('Renamed');

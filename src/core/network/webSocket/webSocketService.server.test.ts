@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp, type LocalServer } from '../../../../server/src/app';
 import { eventHubFor } from '../../../../server/src/eventHub';
+import { startLocalServer, type LocalTestServer } from '../../../../server/src/testKit.testutil';
 import { setLogSink } from '../../../shared/log';
 import { FakePool } from './webSocketTestKit.testutil';
 import { WSConnectionState } from './wsConnectionState';
@@ -12,7 +12,7 @@ import type { WsSocket } from './wsPorts';
 
 // Against the real local server, through the `ws` package (Node has no WebSocket of its own).
 
-let server: LocalServer;
+let server: LocalTestServer;
 let service: WebSocketService;
 let logs: string[];
 let restoreLog: () => void;
@@ -27,13 +27,12 @@ async function until(check: () => boolean, what: string): Promise<void> {
 beforeEach(async () => {
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
-  server = await buildApp({ testControls: true });
-  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  server = await startLocalServer();
   const user = server.store.createUser({ username: 'alice' });
   userId = user.id;
   token = server.store.issueToken(user.id);
   const pool = new FakePool();
-  pool.activeAddress = address;
+  pool.activeAddress = server.url;
   service = new WebSocketService({
     restClient: { authToken: token },
     pool,
@@ -43,7 +42,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   service.dispose();
-  await server.app.close();
+  await server.close();
   restoreLog();
 });
 

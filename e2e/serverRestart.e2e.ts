@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+import { buildApp, type LocalServer } from '../server/src/app';
+import { temporaryDataDir } from '../server/src/testKit.testutil';
+import { expect, test, type ServerFixture } from './fixtures';
+import { openSignedInApp, socketCount } from './signedInApp';
+
+// A server of its own, stopped and started again on the same port and data folder, as a restart
+// of `npm start` does; the worker's shared server is not touched.
+
+async function startOn(dataDir: string, port: number): Promise<{ local: LocalServer; url: string }> {
+  const local = await buildApp({ testControls: true, clientDir: resolve('dist'), dataDir });
+  const url = await local.app.listen({ port, host: '127.0.0.1' });
+  return { local, url };
+}
+
+function asFixture(local: LocalServer, url: string, dataDir: string): ServerFixture {
+  return {
+    ...local,
+    url,
+    dataDir,
+    async control(path, body, method = 'PUT') {
+      const res = await local.app.inject({
+        method: method as 'PUT',
+        url: `/__test${path}`,
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+      return res.json();
+    },
+    close: () => local.app.close(),
+  };
+}
+
+test('a signed-in tab survives a restart of the server without a reload', async ({ page }) => {
+  test.setTimeout(60_000);
+  const data = temporaryDataDir();
+  let running = await startOn(data.dir, 0);
+  const port = Number(new URL(running.url).port);
+  try {
+    const server = asFixture(running.local, running.url, data.dir);
+    const { userId } = await openSignedInApp(page, server);
+    await expect.poll(() => socketCount(server, userId)).toBe(1);
+    // Gone if the page were loaded again.
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+    await running.local.app.close();
+    await expect(page.getByTestId('connection-banner')).toBeVisible({ timeout: 10_000 });
+
+    running = await startOn(data.dir, port);
+    const restarted = asFixture(running.local, running.url, data.dir);
+    await expect.poll(() => socketCount(restarted, userId), { timeout: 30_000 }).toBe(1);
+    await expect(page.getByTestId('connection-banner')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home');
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  } finally {
+    await running.local.app.close();
+    data.remove();
+  }
+});

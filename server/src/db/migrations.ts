@@ -1,0 +1,177 @@
+import type Database from 'better-sqlite3';
+
+// The schema as a numbered list: entry i brings a database from version i to i + 1. The version a
+// file is at lives in `PRAGMA user_version`; a released entry is never edited, only followed.
+
+export type Migration = (db: Database.Database) => void;
+
+export const MIGRATIONS: readonly Migration[] = [
+  // 1: accounts, sessions, profile data, chats and contacts.
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        banned INTEGER NOT NULL DEFAULT 0,
+        device_locked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE UNIQUE INDEX users_username ON users (lower(username));
+      CREATE INDEX users_phone ON users (phone) WHERE phone <> '';
+
+      -- A token is kept only as its SHA-256; "family" is the digest of the first token of a
+      -- sign-in, inherited by every refresh of it.
+      CREATE TABLE tokens (
+        digest TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        family TEXT NOT NULL,
+        issued_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens (user_id);
+      CREATE INDEX tokens_family ON tokens (family);
+      CREATE INDEX tokens_expiry ON tokens (expires_at);
+
+      CREATE TABLE trusted_devices (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      );
+
+      CREATE TABLE real_names (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        status TEXT NOT NULL,
+        real_name TEXT NOT NULL,
+        id_number_masked TEXT NOT NULL,
+        reject_reason TEXT NOT NULL,
+        submitted_at TEXT NOT NULL,
+        reviewed_at TEXT NOT NULL
+      );
+
+      CREATE TABLE teen_mode (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        enabled INTEGER NOT NULL,
+        enabled_at TEXT
+      );
+
+      -- Server-wide documents (the system settings, the privacy policy) as JSON.
+      CREATE TABLE documents (name TEXT PRIMARY KEY, body TEXT NOT NULL);
+
+      CREATE TABLE chats (
+        id TEXT PRIMARY KEY,
+        type INTEGER NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        invite_link TEXT NOT NULL DEFAULT '',
+        join_approval INTEGER NOT NULL DEFAULT 0,
+        -- "<smaller id>|<larger id>" of a one-to-one chat, so a pair has one chat.
+        pair_key TEXT UNIQUE,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX chats_invite ON chats (invite_link) WHERE invite_link <> '';
+
+      CREATE TABLE chat_members (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        role TEXT NOT NULL,
+        PRIMARY KEY (chat_id, user_id)
+      );
+      CREATE INDEX chat_members_user ON chat_members (user_id);
+
+      CREATE TABLE join_requests (
+        id INTEGER PRIMARY KEY,
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        status TEXT NOT NULL
+      );
+      CREATE INDEX join_requests_chat ON join_requests (chat_id, user_id, status);
+
+      CREATE TABLE contacts (
+        owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        contact_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (owner_id, contact_id)
+      );
+
+      CREATE TABLE friend_requests (
+        id INTEGER PRIMARY KEY,
+        from_user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        to_user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        greeting TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX friend_requests_pair ON friend_requests (from_user_id, to_user_id, status);
+    `);
+  },
+  // 2: sign-in tickets and codes with their expiry, uploads, and the per-chat sequences.
+  (db) => {
+    db.exec(`
+      -- Tickets, secrets and codes are kept as SHA-256 digests, like tokens.
+      CREATE TABLE device_lock_tickets (
+        digest TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        code_digest TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX device_lock_tickets_expiry ON device_lock_tickets (expires_at);
+
+      CREATE TABLE reset_codes (
+        phone TEXT PRIMARY KEY,
+        code_digest TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE qr_tickets (
+        digest TEXT PRIMARY KEY,
+        secret_digest TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        device_type TEXT NOT NULL,
+        device_name TEXT NOT NULL,
+        device_ip TEXT NOT NULL,
+        status TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        confirmed_by TEXT REFERENCES users (id) ON DELETE CASCADE,
+        token_issued INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX qr_tickets_expiry ON qr_tickets (expires_at);
+
+      -- "name" is the public one in the URL; the bytes sit in the data folder under file_name.
+      CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        file_name TEXT NOT NULL UNIQUE,
+        owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_owner ON uploads (owner_id);
+
+      ALTER TABLE chats ADD COLUMN message_seq INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE chats ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+    `);
+  },
+];
+
+/** Applies the entries the file has not seen yet, each in its own transaction with its version. */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`the database is at version ${current}, newer than this server (${migrations.length})`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      migrations[version](db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return migrations.length;
+}

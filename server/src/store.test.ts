@@ -1,0 +1,121 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, openDatabase } from './db/database';
+import { MIGRATIONS } from './db/migrations';
+import { Store } from './store';
+import { temporaryDataDir } from './testKit.testutil';
+
+const folders: Array<{ remove(): void }> = [];
+const stores: Store[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+  for (const folder of folders.splice(0)) folder.remove();
+});
+
+function folder(): string {
+  const data = temporaryDataDir();
+  folders.push(data);
+  return data.dir;
+}
+
+function open(dir: string): Store {
+  const store = new Store({ dataDir: dir });
+  stores.push(store);
+  return store;
+}
+
+describe('schema versions', () => {
+  it('opens a database written by the previous version and brings it up to date', () => {
+    const dir = folder();
+    const old = openDatabase(dir, MIGRATIONS.slice(0, -1));
+    old.prepare("INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES ('u1', 'Old_Timer', 'Old', 'scrypt$x', '2026-01-01T00:00:00Z')").run();
+    old.prepare("INSERT INTO chats (id, type, pair_key, created_at) VALUES ('c1', 1, 'u1|u2', '2026-01-01T00:00:00Z')").run();
+    old.close();
+
+    const store = open(dir);
+    expect(store.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(store.userByUsername('Old_Timer')).toMatchObject({ id: 'u1', nickname: 'Old', banned: false });
+    // What the newer version added works on the old rows.
+    expect(store.transaction(() => store.nextSeq('c1', 'message'))).toBe(1);
+    expect(store.addUpload({ name: 'a.png', fileName: 'f1', ownerId: 'u1', type: 'image/png', size: 10 }, 100)).toBe(true);
+  });
+
+  it('refuses a database of a newer version than it knows', () => {
+    const dir = folder();
+    const db = new Database(join(dir, DATABASE_FILE));
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.close();
+    expect(() => open(dir)).toThrow(/newer than this server/);
+  });
+
+  it('turns on WAL and foreign keys', () => {
+    const store = open(folder());
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() => store.issueToken('no-such-user')).toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('chat sequences', () => {
+  it('numbers each chat on its own and never hands one number out twice, even to two connections', () => {
+    const dir = folder();
+    const a = open(dir);
+    const b = open(dir);
+    const x = a.createUser();
+    const y = a.createUser();
+    const chat = a.openPrivateChat(x.id, y.id);
+    const group = a.createGroup(x.id, { name: 'G' });
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const store = i % 2 === 0 ? a : b;
+      seen.push(store.transaction(() => store.nextSeq(chat.id, 'message')));
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(a.transaction(() => a.nextSeq(group.id, 'message'))).toBe(1);
+    expect(a.transaction(() => a.nextSeq(chat.id, 'change'))).toBe(1);
+  });
+
+  it('refuses to number outside a write transaction', () => {
+    const store = open(folder());
+    const chat = store.createGroup(store.createUser().id, { name: 'G' });
+    expect(() => store.nextSeq(chat.id, 'message')).toThrow(/inside the write transaction/);
+  });
+
+  it('a failed write gives its number back', () => {
+    const store = open(folder());
+    const chat = store.createGroup(store.createUser().id, { name: 'G' });
+    expect(() =>
+      store.transaction(() => {
+        store.nextSeq(chat.id, 'message');
+        throw new Error('the row could not be written');
+      }),
+    ).toThrow();
+    expect(store.transaction(() => store.nextSeq(chat.id, 'message'))).toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  it('keeps only digests of tokens, so the stored value signs nobody in', () => {
+    const store = open(folder());
+    const user = store.createUser();
+    const token = store.issueToken(user.id);
+    const stored = store.db.prepare<[], { digest: string }>('SELECT digest FROM tokens').all().map((r) => r.digest);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toContain(token);
+    expect(store.userForToken(stored[0])).toBeUndefined();
+    expect(store.userForToken(token)?.id).toBe(user.id);
+  });
+
+  it('a reset wipes every table', () => {
+    const store = open(folder());
+    const user = store.createUser({ username: 'wiped_1' });
+    store.issueToken(user.id);
+    store.settings = { a: 1 };
+    store.wipe();
+    expect(store.userByUsername('wiped_1')).toBeUndefined();
+    expect(store.settings).toEqual({});
+    expect(store.createUser({ username: 'wiped_1' }).username).toBe('wiped_1');
+  });
+});

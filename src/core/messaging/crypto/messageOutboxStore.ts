@@ -1,0 +1,161 @@
+import { provider } from '../../../shared/state';
+import { LocalDatabaseCollections, LocalDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
+import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
+import { secureStore, type SecureStore } from '../../storage/secureStore';
+import { FormatError, StateError } from '../../../shared/errors';
+import { Timestamp } from '../../../shared/helpers/timestamp';
+import { base64UrlEncode, decodeBase64Url } from './base64Url';
+import {
+  openOutboxRecord,
+  outboxRecordIdentity,
+  outboxRecordKey,
+  sealOutboxRecord,
+  type OpenedOutboxRecord,
+  type OutboxRecordIdentity,
+} from './outboxRecordEnvelope';
+import { ownerHashOf, randomBytes, revisionToken, sha256Hex, sha256HexOfBytes } from './recordPrimitives';
+
+// The one reader and writer of the encrypted outbox's rows. Every operation loads the master key
+// first (also deletions, so a lost or replaced key is noticed at once) and, where rows change,
+// decides and writes in one transaction with synchronous sealing.
+
+export const OUTBOX_MASTER_KEY_STORAGE_KEY = 'message_outbox_master_key_v1';
+export const OUTBOX_KEY_METADATA_RECORD_KEY = 'message_outbox_key_metadata_v1';
+const MASTER_KEY_BYTES = 32;
+
+export const QUARANTINE_OWNER = '__legacy_quarantine__';
+
+// The secure store cannot take part in a database transaction, so the key is read before it and
+// created on one chain for the process: two first operations never write two different keys.
+let keyCreation: Promise<unknown> = Promise.resolve();
+
+function serialKeyCreation<T>(create: () => Promise<T>): Promise<T> {
+  const run = keyCreation.then(create, create);
+  keyCreation = run.catch(() => undefined);
+  return run;
+}
+
+export class MessageOutboxStore {
+  constructor(
+    private readonly database: () => LocalDatabase = () => LocalDatabaseService.database,
+    private readonly secure: () => SecureStore = secureStore,
+  ) {}
+
+  /** The 32 key bytes, created with their fingerprint row on first use. */
+  masterKey(): Promise<Uint8Array> {
+    return this.withMasterKey((key) => Promise.resolve(key));
+  }
+
+  /** The stored record with the identity's key; the first writer wins and later arguments are dropped. */
+  writeOnce(createdAt: Timestamp, identity: OutboxRecordIdentity, plaintext: string, revision: string, status: string): Promise<OpenedOutboxRecord> {
+    return this.withMasterKey(async (key, table) => {
+      const existing = await findRow(table, outboxRecordKey(identity));
+      if (existing) return openOutboxRecord(existing, identity, key);
+      const row = sealOutboxRecord(createdAt, identity, key, plaintext, revision, status);
+      // Opened before it is put, so a row that would not open is never stored.
+      const opened = openOutboxRecord(row, identity, key);
+      await messageOutboxModelCodec.put(table, row);
+      return opened;
+    });
+  }
+
+  read(identity: OutboxRecordIdentity): Promise<OpenedOutboxRecord | null> {
+    return this.withMasterKey(async (key, table) => {
+      const row = await findRow(table, outboxRecordKey(identity));
+      return row ? openOutboxRecord(row, identity, key) : null;
+    });
+  }
+
+  delete(identity: OutboxRecordIdentity): Promise<void> {
+    return this.withMasterKey(async (_key, table) => {
+      await table.where('recordKey').equals(outboxRecordKey(identity)).delete();
+    });
+  }
+
+  /** Every row of the owner, of every kind; the key row and quarantined entries have no owner hash of a user. */
+  deleteOwner(ownerUserId: string): Promise<void> {
+    const hash = ownerHashOf(ownerUserId);
+    return this.withMasterKey(async (_key, table) => {
+      await table.where('ownerHash').equals(hash).delete();
+    });
+  }
+
+  /** Deletes the row only when its revision and digest are still the expected ones. */
+  deleteIfUnchanged(identity: OutboxRecordIdentity, expectedDigest: string, expectedRevision: string): Promise<boolean> {
+    return this.withMasterKey(async (_key, table) => {
+      const row = await findRow(table, outboxRecordKey(identity));
+      if (!row || row.revision !== expectedRevision || row.digest !== expectedDigest) return false;
+      await table.delete(messageOutboxModelCodec.keyOf(row));
+      return true;
+    });
+  }
+
+  /** Sets a legacy entry aside; a second quarantine of the same source keeps the first note. */
+  async quarantineLegacyEntry(sourceKey: string, raw: string, reason: string): Promise<void> {
+    const id = sha256Hex(sourceKey);
+    const note = JSON.stringify({ source_key: sourceKey, raw, reason });
+    await this.writeOnce(Timestamp.now().toUtc(), outboxRecordIdentity('quarantine', QUARANTINE_OWNER, id, id), note, revisionToken(), 'quarantined');
+  }
+
+  private async withMasterKey<T>(body: (key: Uint8Array, table: CollectionTable) => Promise<T>): Promise<T> {
+    const db = this.database();
+    const table = LocalDatabaseCollections.messageOutboxModels(db);
+    const key = await this.loadMasterKey(db, table);
+    return db.transaction('rw', table, async () => {
+      await checkFingerprintRow(table, key);
+      return body(key, table);
+    });
+  }
+
+  private async loadMasterKey(db: LocalDatabase, table: CollectionTable): Promise<Uint8Array> {
+    const store = this.secure();
+    let text = await store.read(OUTBOX_MASTER_KEY_STORAGE_KEY);
+    if (!text) {
+      text = await serialKeyCreation(async () => {
+        const stored = await store.read(OUTBOX_MASTER_KEY_STORAGE_KEY);
+        if (stored) return stored;
+        // Records sealed under a lost key stay unreadable; a new key would only hide that.
+        const fingerprintRow = await db.transaction('r', table, () => findRow(table, OUTBOX_KEY_METADATA_RECORD_KEY));
+        if (fingerprintRow) throw new StateError('message outbox master key is unavailable');
+        await store.write(OUTBOX_MASTER_KEY_STORAGE_KEY, base64UrlEncode(randomBytes(MASTER_KEY_BYTES)));
+        const readBack = await store.read(OUTBOX_MASTER_KEY_STORAGE_KEY);
+        if (!readBack) throw new StateError('message outbox master key persistence failed');
+        return readBack;
+      });
+    }
+    const key = decodeBase64Url(text);
+    if (key.length !== MASTER_KEY_BYTES) throw new FormatError('message outbox master key is invalid');
+    return key;
+  }
+}
+
+async function findRow(table: CollectionTable, recordKey: string): Promise<MessageOutboxModel | null> {
+  const row = await table.where('recordKey').equals(recordKey).first();
+  return row ? messageOutboxModelCodec.decode(row) : null;
+}
+
+/** Inside the operation's transaction: the key must be the one the stored rows were sealed under. */
+async function checkFingerprintRow(table: CollectionTable, key: Uint8Array): Promise<void> {
+  const fingerprint = sha256HexOfBytes(key);
+  const row = await findRow(table, OUTBOX_KEY_METADATA_RECORD_KEY);
+  if (row) {
+    if (row.digest !== fingerprint) throw new StateError('message outbox master key fingerprint mismatch');
+    return;
+  }
+  const now = Timestamp.now().toUtc();
+  const created = new MessageOutboxModel();
+  created.recordKey = OUTBOX_KEY_METADATA_RECORD_KEY;
+  created.kind = 'key_metadata';
+  created.digest = fingerprint;
+  created.status = 'active';
+  created.revision = revisionToken();
+  created.createdAt = now;
+  created.updatedAt = now;
+  await messageOutboxModelCodec.put(table, created);
+}
+
+/** The one outbox store of the app: the opened local database and the app's secure store. */
+export const messageOutboxStoreProvider = provider(() => new MessageOutboxStore(), {
+  keepAlive: true,
+  name: 'messageOutboxStoreProvider',
+});
