@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { buildApp, type LocalServer } from '../server/src/app';
-import { temporaryDataDir } from '../server/src/testKit.testutil';
+import { controlOf, temporaryDataDir } from '../server/src/testKit.testutil';
 import { expect, test, type ServerFixture } from './fixtures';
 import { openSignedInApp, socketCount } from './signedInApp';
 
@@ -18,14 +18,7 @@ function asFixture(local: LocalServer, url: string, dataDir: string): ServerFixt
     ...local,
     url,
     dataDir,
-    async control(path, body, method = 'PUT') {
-      const res = await local.app.inject({
-        method: method as 'PUT',
-        url: `/__test${path}`,
-        ...(body === undefined ? {} : { payload: body as object }),
-      });
-      return res.json();
-    },
+    control: controlOf(local),
     close: () => local.app.close(),
   };
 }

@@ -27,6 +27,18 @@ export function temporaryDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Calls the test controls of an app in-process. */
+export function controlOf(local: LocalServer): LocalTestServer['control'] {
+  return async (path, body, method = 'PUT') => {
+    const res = await local.app.inject({
+      method: method as 'PUT',
+      url: `/__test${path}`,
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+    return res.json();
+  };
+}
+
 /** The local server with the test controls on and a temporary data folder. */
 export async function startLocalServer(options: LocalTestServerOptions = {}): Promise<LocalTestServer> {
   const data = temporaryDataDir();
@@ -37,14 +49,7 @@ export async function startLocalServer(options: LocalTestServerOptions = {}): Pr
     ...local,
     url,
     dataDir: data.dir,
-    async control(path, body, method = 'PUT') {
-      const res = await local.app.inject({
-        method: method as 'PUT',
-        url: `/__test${path}`,
-        ...(body === undefined ? {} : { payload: body as object }),
-      });
-      return res.json();
-    },
+    control: controlOf(local),
     async close() {
       await local.app.close();
       data.remove();
