@@ -9,11 +9,11 @@ import { authProvider } from '../../session/authProvider';
 import { isAuthenticatedWithToken, type WsSession, type WsSessionState } from './sessionStatusProvider';
 import { WSConnectionState } from './wsConnectionState';
 import { WebSocketService, type WebSocketServiceDeps } from './webSocketService';
-import type { WsTokenSource } from './wsPorts';
+import type { WsRestClient } from './wsPorts';
 
 export interface WebSocketProviderInputs {
   session: Provider<WsSession>;
-  restClient: Provider<WsTokenSource>;
+  restClient: Provider<WsRestClient>;
   /** Everything else the service takes; read when the service is created. */
   deps: () => Omit<WebSocketServiceDeps, 'restClient'>;
 }
