@@ -1,6 +1,6 @@
 import { ApiClient } from '../network/apiClient';
 import { sessionKeyProvider } from '../session/authProvider';
-import { family } from '../../shared/state';
+import { family } from '../../shared/state/container';
 import { readStoredOwnerUserId } from '../storage/tokenStorage';
 import type { OfflineMessage, OfflineMessageSendResult } from './offlineQueue';
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
+import { FakeConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../shared/log';
 import { OfflineQueueService, type OfflineMessage } from './offlineQueue';
+import { connectivityProvider } from '../../shared/platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let lines: string[];
 let restore: () => void;
@@ -13,13 +15,13 @@ beforeEach(() => {
   lines = [];
   restore = setLogSink((l) => lines.push(l));
   net = new FakeConnectivity(false);
-  setConnectivity(net);
+  appProviderContainer().override(overrideWithValue(connectivityProvider, net));
   queue = new OfflineQueueService();
   queue.ownerResolver = () => 'u1';
 });
 
 afterEach(() => {
-  queue.disposeForTesting();
+  queue.dispose();
   restore();
 });
 

@@ -1,5 +1,7 @@
-import { connectivity } from '../../platform/connectivity';
+import { connectivity } from '../../shared/platformAdapters';
 import { log, logError } from '../../shared/log';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 /** One message written while it could not be sent. */
 export interface OfflineMessage {
@@ -197,11 +199,16 @@ export class OfflineQueueService {
     await this.purgeOwner(owner ?? '');
   }
 
-  /** Ends the connectivity watch (tests; the app keeps it for the process). */
-  disposeForTesting(): void {
+  /** Ends the connectivity watch; the app keeps it for the process, a disposed container ends it. */
+  dispose(): void {
     this.unwatch?.();
     this.unwatch = null;
   }
 }
 
-export const OfflineQueue = new OfflineQueueService();
+export const offlineQueueProvider = provider(() => new OfflineQueueService(), { keepAlive: true, name: 'OfflineQueue' });
+
+/** The process-wide offline queue. */
+export function offlineQueue(): OfflineQueueService {
+  return readApp(offlineQueueProvider);
+}

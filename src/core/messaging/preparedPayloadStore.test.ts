@@ -1,24 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabase, LocalDatabaseService } from '../storage/localDatabase';
-import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
-import { ownerHashOf, PreparedPayloadStore, setLegacyQuarantine } from './preparedPayloadStore';
+import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
+import { legacyQuarantineProvider, ownerHashOf, PreparedPayloadStore } from './preparedPayloadStore';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let prefs: MemoryPreferences;
 let quarantined: Array<[string, string, string]>;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPreferencesForTesting(prefs);
+  appProviderContainer().override(overrideWithValue(preferencesProvider, prefs));
   quarantined = [];
-  setLegacyQuarantine(async (key, raw, reason) => {
-    quarantined.push([key, raw, reason]);
-  });
+  appProviderContainer().override(
+    overrideWithValue(legacyQuarantineProvider, async (key, raw, reason) => {
+      quarantined.push([key, raw, reason]);
+    }),
+  );
 });
 
 afterEach(() => {
-  setPreferencesForTesting(null);
-  setLegacyQuarantine(null);
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
 });
 
 const legacy = (owner: string, msg: string) =>
@@ -28,7 +29,7 @@ describe('PreparedPayloadStore.purgeOwner', () => {
   it('deletes only that owner\'s outbox rows', async () => {
     const db = new LocalDatabase(`purge_${Math.random()}`);
     await db.open();
-    LocalDatabaseService.set(db);
+    localDatabaseService().set(db);
     const rows = ['u1', 'u2', 'u1'].map((o, i) => ({ recordKey: `k${i}`, kind: 'prepared', ownerHash: ownerHashOf(o) }));
     await db.table('MessageOutboxModel').bulkAdd(rows, rows.map((r) => r.recordKey));
     await new PreparedPayloadStore().purgeOwner('  u1 ');

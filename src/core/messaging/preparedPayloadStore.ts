@@ -1,5 +1,7 @@
-import { LocalDatabaseService } from '../storage/localDatabase';
+import { localDatabaseService } from '../storage/localDatabase';
 import { preferences } from '../../shared/preferences';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import { ownerHashOf } from './crypto/recordPrimitives';
 import { PreparedPayloadMigrationException } from './durableMessageErrors';
 
@@ -18,28 +20,48 @@ export { PreparedPayloadMigrationException } from './durableMessageErrors';
 /** Where a legacy entry that is removed unmigrated is set aside. */
 export type LegacyQuarantine = (sourceKey: string, raw: string, reason: string) => Promise<void>;
 
-const quarantined: Array<{ sourceKey: string; raw: string; reason: string }> = [];
-const memoryQuarantine: LegacyQuarantine = async (sourceKey, raw, reason) => {
-  if (!quarantined.some((q) => q.sourceKey === sourceKey)) quarantined.push({ sourceKey, raw, reason });
-};
-let quarantine: LegacyQuarantine = memoryQuarantine;
-
-/** Replaces the quarantine (the encrypted outbox's, or a test's); null restores the in-memory one. */
-export function setLegacyQuarantine(next: LegacyQuarantine | null): void {
-  quarantine = next ?? memoryQuarantine;
+interface QuarantinedEntry {
+  sourceKey: string;
+  raw: string;
+  reason: string;
 }
 
-export function quarantinedLegacyEntries(): ReadonlyArray<{ sourceKey: string; raw: string; reason: string }> {
-  return quarantined;
+/** Entries set aside in memory, until the encrypted outbox brings its own quarantine. */
+class MemoryQuarantine {
+  readonly entries: QuarantinedEntry[] = [];
+  readonly put: LegacyQuarantine = async (sourceKey, raw, reason) => {
+    if (!this.entries.some((q) => q.sourceKey === sourceKey)) this.entries.push({ sourceKey, raw, reason });
+  };
 }
 
-// One chain for every instance: no two operations of the store overlap.
-let chain: Promise<unknown> = Promise.resolve();
+const memoryQuarantineProvider = provider(() => new MemoryQuarantine(), { keepAlive: true, name: 'memoryQuarantine' });
+
+/** Where legacy entries go; the encrypted outbox's, or a test's, by override. */
+export const legacyQuarantineProvider = provider<LegacyQuarantine>((ref) => ref.read(memoryQuarantineProvider).put, {
+  keepAlive: true,
+  name: 'legacyQuarantine',
+});
+
+export function quarantinedLegacyEntries(): ReadonlyArray<QuarantinedEntry> {
+  return readApp(memoryQuarantineProvider).entries;
+}
+
+/** Runs operations one after another: no two operations of the store overlap. */
+class SerialRunner {
+  private chain: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(operation, operation);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+}
+
+// One chain for every instance of the store.
+const storeChainProvider = provider(() => new SerialRunner(), { keepAlive: true, name: 'preparedPayloadChain' });
 
 function runSerial<T>(operation: () => Promise<T>): Promise<T> {
-  const run = chain.then(operation, operation);
-  chain = run.catch(() => undefined);
-  return run;
+  return readApp(storeChainProvider).run(operation);
 }
 
 async function removePreference(key: string, operation: string): Promise<void> {
@@ -84,8 +106,8 @@ export class PreparedPayloadStore {
 
 async function deleteOutboxRowsOf(owner: string): Promise<void> {
   // Before start-up has opened the database there are no rows to delete.
-  if (!LocalDatabaseService.isInitialized) return;
-  const db = LocalDatabaseService.database;
+  if (!localDatabaseService().isInitialized) return;
+  const db = localDatabaseService().database;
   const table = db.table(OUTBOX_TABLE);
   const hash = ownerHashOf(owner);
   const indexed = table.schema.indexes.some((index) => index.name === 'ownerHash');
@@ -97,6 +119,7 @@ async function deleteOutboxRowsOf(owner: string): Promise<void> {
 
 async function clearLegacyEntriesOf(owner: string): Promise<void> {
   const prefs = preferences();
+  const quarantine = readApp(legacyQuarantineProvider);
   const keys = (await prefs.keys()).filter((k) => LEGACY_PAYLOAD_PREFIXES.some((p) => k.startsWith(p)));
   for (const key of keys) {
     let raw: string | null = null;

@@ -1,5 +1,5 @@
 import { provider } from '../../../shared/state';
-import { LocalDatabaseCollections, LocalDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
+import { LocalDatabaseCollections, localDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
 import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { secureStore, type SecureStore } from '../../storage/secureStore';
 import { FormatError, StateError } from '../../../shared/errors';
@@ -37,7 +37,7 @@ function serialKeyCreation<T>(create: () => Promise<T>): Promise<T> {
 
 export class MessageOutboxStore {
   constructor(
-    private readonly database: () => LocalDatabase = () => LocalDatabaseService.database,
+    private readonly database: () => LocalDatabase = () => localDatabaseService().database,
     private readonly secure: () => SecureStore = secureStore,
   ) {}
 
