@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
-import { appProviderContainer, setAppProviderContainer } from './shared/state';
+import { appProviderContainer, setAppProviderContainer } from './shared/state/appContainer';
 import { loadAllLanguageTables } from './shared/i18n/localizationTable';
 
 // Tests translate in every language synchronously, as the app can once start-up fetched the texts.

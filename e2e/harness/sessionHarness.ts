@@ -9,8 +9,7 @@ import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../src/core/
 import { runTrackedCacheWrite } from '../../src/core/messaging/cacheWriteTracker';
 import { ApiClient } from '../../src/core/network/apiClient';
 import { ApiDomainPool } from '../../src/core/network/apiDomainPool';
-import { connectivity } from '../../src/platform/connectivity';
-import { lifecycle } from '../../src/platform/lifecycle';
+import { connectivity, lifecycle } from '../../src/shared/platformAdapters';
 import { currentLanguageCode, translate } from '../../src/core/network/translate';
 import { createWebSocketServiceProvider, webSocketServiceProvider } from '../../src/core/network/webSocket/webSocketServiceProvider';
 import type { WebSocketService } from '../../src/core/network/webSocket/webSocketService';
@@ -18,11 +17,11 @@ import { AuthCleanupException } from '../../src/core/session/authCleanupExceptio
 import type { AuthNotifier } from '../../src/core/session/authNotifier';
 import { authProvider, createAuthProvider } from '../../src/core/session/authProvider';
 import { provider, ProviderContainer, setAppProviderContainer, type Provider } from '../../src/shared/state';
-import { LocalDatabaseService, openLocalDatabase } from '../../src/core/storage/localDatabase';
+import { localDatabaseService, openLocalDatabase } from '../../src/core/storage/localDatabase';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
-import { BackgroundService } from '../../src/core/services/backgroundService';
+import { backgroundService } from '../../src/core/services/backgroundService';
 import { ensureAccountPreconditions } from '../../src/features/auth/accountPreconditions';
-import { installSessionNeighbours } from '../../src/features/auth/sessionNeighbours';
+import { sessionNeighboursOverride } from '../../src/features/auth/sessionNeighbours';
 import { AppLanguage } from '../../src/shared/i18n/appLanguage';
 import { loadLanguageTable } from '../../src/shared/i18n/localizationTable';
 import { AppLocalizations } from '../../src/shared/i18n/appLocalizations';
@@ -71,20 +70,19 @@ function SessionView() {
 
 async function rowCount(): Promise<number> {
   let total = 0;
-  for (const table of LocalDatabaseService.database.tables) total += await table.count();
+  for (const table of localDatabaseService().database.tables) total += await table.count();
   return total;
 }
 
 window.sessionHarness = {
   async start(options = {}) {
     await loadLanguageTable('en');
+    container = new ProviderContainer({ overrides: [sessionNeighboursOverride] });
+    setAppProviderContainer(container);
     AppLocalizations.currentLanguage = AppLanguage.en;
     markPrivacyConsentAccepted();
     advanceStartupPhase('updateChecked');
-    LocalDatabaseService.set(await openLocalDatabase());
-    installSessionNeighbours();
-    container = new ProviderContainer();
-    setAppProviderContainer(container);
+    localDatabaseService().set(await openLocalDatabase());
     if (options.receiveTimeoutMs) {
       const waitMs = options.receiveTimeoutMs;
       // The first byte counts against the connect budget too.
@@ -93,7 +91,7 @@ window.sessionHarness = {
       socket = createWebSocketServiceProvider({
         session,
         restClient: api,
-        deps: () => ({ pool: ApiDomainPool, connectivity: connectivity(), lifecycle: lifecycle(), background: BackgroundService, translate, languageCode: currentLanguageCode }),
+        deps: () => ({ pool: ApiDomainPool, connectivity: connectivity(), lifecycle: lifecycle(), background: backgroundService(), translate, languageCode: currentLanguageCode }),
       });
     } else {
       session = authProvider;
@@ -111,7 +109,7 @@ window.sessionHarness = {
   },
   /** A chat row and a queued-message row. */
   putRow: async (key) => {
-    const db = LocalDatabaseService.database;
+    const db = localDatabaseService().database;
     await db.table('ChatModel').put({ id: key, lastMessageTime: 1, isPinned: 0, updatedAt: 1 }, key);
     await db.table('MessageOutboxModel').put({ recordKey: key, ownerHash: 'owner', kind: 'send' }, key);
   },

@@ -11,6 +11,8 @@ import { answerHealth, Faults, installFaults } from './faults';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { e2eeRoutes } from './routes/e2ee';
+import { messageRoutes } from './routes/message';
 import { contactRoutes } from './routes/contact';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -18,6 +20,7 @@ import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
 import { signInStateFor, type Limits } from './signInState';
 import { teenModeRoutes, teenModeTestControls } from './routes/teenMode';
 import { Store } from './store';
+import { DEFAULT_MESSAGE_CRYPTO_MODE, MESSAGE_CRYPTO_MODE_SETTING, type MessageCryptoMode } from './messageCryptoMode';
 import { TEST_CONTROL_PREFIX, testControls } from './testControls';
 import { wsControls } from './wsControls';
 
@@ -37,6 +40,11 @@ export interface AppOptions {
   tokenLifetimeMs?: number;
   uploadQuotaBytes?: number;
   maxSocketsPerToken?: number;
+  /**
+   * The message encryption mode to enforce, replacing the stored setting; without one a database
+   * that has no mode yet starts in the default.
+   */
+  messageCryptoMode?: MessageCryptoMode;
 }
 
 export interface LocalServer {
@@ -68,6 +76,10 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     recordIssuedTokens: options.testControls === true,
   });
   signInStateFor(store, options.limits);
+  store.seedSettings(
+    { [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE },
+    options.messageCryptoMode ? { [MESSAGE_CRYPTO_MODE_SETTING]: options.messageCryptoMode } : {},
+  );
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   const faults = new Faults();
   // Sockets first, so a stop never waits on a client; then the database, which a stop must close.
@@ -127,6 +139,8 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(uploadRoutes(store, options.uploadQuotaBytes));
       await api.register(contactRoutes(store));
       await api.register(chatRoutes(store));
+      await api.register(messageRoutes(store));
+      await api.register(e2eeRoutes(store));
       await api.register(wsRoutes(store, options.maxSocketsPerToken));
     },
     { prefix: '/api/v1' },

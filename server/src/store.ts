@@ -103,6 +103,13 @@ export interface UploadRow {
   createdAt: string;
 }
 
+/** What a sign-in said about the device it came from. */
+export interface SessionDevice {
+  /** The client's own installation id; empty when the sign-in named none. */
+  deviceId: string;
+  deviceType: string;
+}
+
 /** The live session behind a bearer token. */
 export interface Session {
   user: UserRow;
@@ -187,6 +194,18 @@ function toChat(r: ChatRecord | undefined): ChatRow | undefined {
   };
 }
 
+/**
+ * One `create(store)` per store, made on first use: how an area beside the store (its own
+ * prepared statements, its in-memory state) is reached from the store it was given.
+ */
+export function perStore<T>(create: (store: Store) => T): (store: Store) => T {
+  const made = new WeakMap<Store, T>();
+  return (store) => {
+    if (!made.has(store)) made.set(store, create(store));
+    return made.get(store)!;
+  };
+}
+
 const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked';
 const CHAT_COLUMNS = 'id, type, name, avatar, invite_link, join_approval, created_at';
 
@@ -201,6 +220,7 @@ export class Store {
   /** Every token issued by this process when asked for (tests only), never persisted. */
   readonly issuedTokens: string[] = [];
   private readonly recordTokens: boolean;
+  private settingSeed: { defaults: Record<string, unknown>; overrides: Record<string, unknown> } | null = null;
   private readonly sql: ReturnType<Store['prepare']>;
 
   constructor(options: StoreOptions) {
@@ -244,6 +264,14 @@ export class Store {
       deleteUserTokensExcept: db.prepare<[string, string]>('DELETE FROM tokens WHERE user_id = ? AND family <> ?'),
       deleteUserTokens: db.prepare<[string]>('DELETE FROM tokens WHERE user_id = ?'),
       purgeTokens: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at < ?'),
+      insertSessionDevice: db.prepare<[string, string, string, string]>(
+        'INSERT OR REPLACE INTO session_devices (family, user_id, device_id, device_type) VALUES (?, ?, ?, ?)',
+      ),
+      sessionDevice: db.prepare<[string], { device_id: string; device_type: string }>(
+        'SELECT device_id, device_type FROM session_devices WHERE family = ?',
+      ),
+      deleteSessionDevice: db.prepare<[string]>('DELETE FROM session_devices WHERE family = ?'),
+      deleteUserSessionDevices: db.prepare<[string]>('DELETE FROM session_devices WHERE user_id = ?'),
 
       trustDevice: db.prepare<[string, string]>('INSERT OR IGNORE INTO trusted_devices (user_id, device_id) VALUES (?, ?)'),
       isTrusted: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM trusted_devices WHERE user_id = ? AND device_id = ?'),
@@ -371,6 +399,7 @@ export class Store {
     rmSync(this.uploadsDir, { recursive: true, force: true });
     mkdirSync(this.uploadsDir, { recursive: true });
     this.issuedTokens.length = 0;
+    if (this.settingSeed) this.seedSettings(this.settingSeed.defaults, this.settingSeed.overrides);
   }
 
   // ---- users ----
@@ -407,12 +436,12 @@ export class Store {
   }
 
   /** A new account, its first trusted device and its first token together; none when the name is taken. */
-  register(fields: { username: string; nickname: string; passwordHash: string; deviceId: string }): { user: UserRow; token: string } | null {
+  register(fields: { username: string; nickname: string; passwordHash: string; deviceId: string; deviceType?: string }): { user: UserRow; token: string } | null {
     return this.transaction(() => {
       if (this.usernameTaken(fields.username)) return null;
       const user = this.createUser({ username: fields.username, nickname: fields.nickname, passwordHash: fields.passwordHash });
       if (fields.deviceId) this.sql.trustDevice.run(user.id, fields.deviceId);
-      return { user, token: this.issueToken(user.id) };
+      return { user, token: this.issueToken(user.id, undefined, { deviceId: fields.deviceId, deviceType: fields.deviceType ?? '' }) };
     });
   }
 
@@ -459,14 +488,26 @@ export class Store {
 
   // ---- tokens ----
 
-  /** A new random token for the user; only its digest is stored. */
-  issueToken(userId: string, family?: string): string {
+  /**
+   * A new random token for the user; only its digest is stored. Without a family it opens a new
+   * session, which remembers the device the sign-in named; a refresh passes the family on.
+   */
+  issueToken(userId: string, family?: string, device?: SessionDevice): string {
     const token = randomBytes(32).toString('base64url');
     const digest = digestOf(token);
     const now = this.now();
-    this.sql.insertToken.run(digest, userId, family ?? digest, now, now + this.tokenLifetimeMs);
+    this.transaction(() => {
+      this.sql.insertToken.run(digest, userId, family ?? digest, now, now + this.tokenLifetimeMs);
+      if (!family && device) this.sql.insertSessionDevice.run(digest, userId, device.deviceId, device.deviceType);
+    });
     if (this.recordTokens) this.issuedTokens.push(token);
     return token;
+  }
+
+  /** The device a session signed in from; an empty id when it named none. */
+  sessionDevice(family: string): SessionDevice {
+    const row = this.sql.sessionDevice.get(family);
+    return { deviceId: row?.device_id ?? '', deviceType: row?.device_type ?? '' };
   }
 
   /** The live session of a token: known, not past its expiry. */
@@ -514,12 +555,18 @@ export class Store {
 
   /** Ends every session of the user. */
   endSessionsOf(userId: string): void {
-    this.sql.deleteUserTokens.run(userId);
+    this.transaction(() => {
+      this.sql.deleteUserTokens.run(userId);
+      this.sql.deleteUserSessionDevices.run(userId);
+    });
   }
 
   /** Ends every token of a session (a sign-out). */
   endSession(family: string): void {
-    this.sql.deleteFamily.run(family);
+    this.transaction(() => {
+      this.sql.deleteFamily.run(family);
+      this.sql.deleteSessionDevice.run(family);
+    });
   }
 
   // ---- profile data ----
@@ -566,6 +613,16 @@ export class Store {
 
   set settings(value: Record<string, unknown>) {
     this.sql.putDocument.run('settings', JSON.stringify(value));
+  }
+
+  /**
+   * Settings the server starts with: `defaults` fill the keys the stored settings lack (a fresh
+   * install), `overrides` replace what is stored (the operator's configuration). A wipe restores
+   * them.
+   */
+  seedSettings(defaults: Record<string, unknown>, overrides: Record<string, unknown> = {}): void {
+    this.settingSeed = { defaults, overrides };
+    this.settings = { ...defaults, ...this.settings, ...overrides };
   }
 
   get privacyPolicy(): PrivacyPolicy {
@@ -720,7 +777,7 @@ export class Store {
   }
 
   /** The ticket's user when the code matches, trusting the device; a wrong code counts, the last allowed try spends the ticket. */
-  verifyDeviceLock(ticket: string, code: string): { ok: true; userId: string } | { ok: false; reason: 'invalid' | 'wrong' } {
+  verifyDeviceLock(ticket: string, code: string): { ok: true; userId: string; deviceId: string } | { ok: false; reason: 'invalid' | 'wrong' } {
     const digest = digestOf(ticket);
     return this.transaction(() => {
       const entry = this.sql.deviceLock.get(digest);
@@ -735,7 +792,7 @@ export class Store {
       }
       this.sql.deleteDeviceLock.run(digest);
       if (entry.device_id) this.sql.trustDevice.run(entry.user_id, entry.device_id);
-      return { ok: true, userId: entry.user_id } as const;
+      return { ok: true, userId: entry.user_id, deviceId: entry.device_id } as const;
     });
   }
 
@@ -814,7 +871,7 @@ export class Store {
       const entry = this.qrTicket(ticket);
       if (!entry || entry.status !== 'confirmed' || !entry.confirmedBy) return null;
       if (this.sql.qrTokenIssued.run(digestOf(ticket)).changes === 0) return null;
-      return this.issueToken(entry.confirmedBy);
+      return this.issueToken(entry.confirmedBy, undefined, { deviceId: entry.deviceId, deviceType: entry.deviceType });
     });
   }
 

@@ -33,13 +33,15 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     );
 
     // A user with a live token, for calls that need one; with a password it can also sign in.
-    app.post<{ Body: { username?: string; nickname?: string; password?: string; phone?: string } | undefined }>(
+    // A device id makes the token's session one of that device, as a sign-in naming it would.
+    app.post<{ Body: { username?: string; nickname?: string; password?: string; phone?: string; device_id?: string } | undefined }>(
       '/users',
       async (request) => {
         const body = request.body ?? {};
         const passwordHash = body.password ? await hashPassword(body.password) : undefined;
         const user = store.createUser({ username: body.username, nickname: body.nickname, phone: body.phone, passwordHash });
-        const token = store.issueToken(user.id);
+        const device = typeof body.device_id === 'string' ? { deviceId: body.device_id, deviceType: '' } : undefined;
+        const token = store.issueToken(user.id, undefined, device);
         return ok({ user: { id: user.id, uuid: user.id, username: user.username, nickname: user.nickname }, token });
       },
     );

@@ -1,14 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../shared/state';
 import { AppCallOverlay } from '../features/calls/AppCallOverlay';
-import { callServiceLinks } from '../features/calls/callServiceLinks';
+import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
 import { callServiceProvider, type CallServiceState } from '../features/calls/callState';
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
 import { AppRouter } from './AppRouter';
 import { routerProvider } from './routerProvider';
 import { systemSettingsProvider } from '../features/settings/systemSettings';
-import { appExit } from '../platform/appExit';
-import { lifecycle } from '../platform/lifecycle';
+import { appExit, lifecycle } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import type { AppLanguage } from '../shared/i18n/appLanguage';
 import { appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
@@ -43,8 +42,6 @@ function useAppExited(): boolean {
 export function AppRoot() {
   const container = useContainer();
   const language = useNotifierState(appLanguageProvider);
-  // Translators made during this render and below it use the watched language.
-  AppLocalizations.currentLanguage = language;
   useAppliedTheme();
   const settings = useProvider(systemSettingsProvider, (n) => n.current);
   const exited = useAppExited();
@@ -68,7 +65,7 @@ export function AppRoot() {
   useEffect(() => {
     const created = createRootState(container);
     setRoot(created);
-    callServiceLinks.navigator = () => rootNavigatorFor(container.read(routerProvider));
+    container.read(callServiceLinksProvider).navigator = () => rootNavigatorFor(container.read(routerProvider));
     const stopServicesListener = created.onServicesStarted(() => setServicesStarted(true));
     const stopLifecycle = lifecycle().observe((state) => created.didChangeAppLifecycleState(state));
     const cancelFrame = afterFrame(() => {

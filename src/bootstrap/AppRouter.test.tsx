@@ -6,13 +6,10 @@ import { ProviderScope } from '../shared/state';
 import { ModalHost } from '../shared/views/modalHost';
 import { SystemSettings, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
 import { renderApp, signIn } from './appRouterTestKit.testutil';
+import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 
 // Teen mode off, without asking a server.
-vi.mock('../features/settings/teenMode', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../features/settings/teenMode')>();
-  const { teenModeStandIn } = await import('../features/home/teenModeStandIn.testutil');
-  return { ...actual, teenModeStatusProvider: teenModeStandIn(actual.TeenModeStatus, () => false) };
-});
+const teenStandIn = teenModeStandIn(() => false);
 
 type App = Awaited<ReturnType<typeof renderApp>>;
 let app: App | null = null;
@@ -34,7 +31,7 @@ afterEach(() => {
 describe('AppRouter', () => {
   it('keeps a tab its pushed page, with the same view, while another tab is shown', async () => {
     reduceMotion(true);
-    app = await renderApp();
+    app = await renderApp({ overrides: [teenStandIn] });
     const { router, navigate } = app;
     await navigate(() => router.push('/contacts/requests'));
     const requests = screen.getByRole('heading', { name: 'Friend Requests' });
@@ -54,7 +51,7 @@ describe('AppRouter', () => {
 
   it('animates a popped page off before removing it, and covers the page below while one comes in', async () => {
     reduceMotion(false);
-    app = await renderApp();
+    app = await renderApp({ overrides: [teenStandIn] });
     const { router, navigate } = app;
     vi.useFakeTimers();
     await navigate(() => router.push('/chat/42?type=group&name=Team'));
@@ -72,7 +69,7 @@ describe('AppRouter', () => {
 
   it('builds a new chat page for the same chat under another account', async () => {
     reduceMotion(true);
-    app = await renderApp();
+    app = await renderApp({ overrides: [teenStandIn] });
     const { router, navigate, container } = app;
     await navigate(() => router.push('/chat/42?type=private'));
     const before = screen.getByRole('heading', { name: 'Chat' });
@@ -88,14 +85,14 @@ describe('AppRouter', () => {
     ['/group-call/7?name=Team', 'Page not found: /group-call/7?name=Team'],
   ])('shows the not-found page for %s', async (address, text) => {
     reduceMotion(true);
-    app = await renderApp();
+    app = await renderApp({ overrides: [teenStandIn] });
     await app.navigate(() => app!.router.go(address));
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('sends a signed-out session to the login page', async () => {
     reduceMotion(true);
-    app = await renderApp();
+    app = await renderApp({ overrides: [teenStandIn] });
     const { router, navigate, container } = app;
     await navigate(async () => {
       container.read(authProvider).publishState(new AuthState(AuthStatus.unauthenticated, null, null, null, 2));
@@ -107,7 +104,7 @@ describe('AppRouter', () => {
 
   it('holds back /scan without a bound phone, prompts after the frame and stays home', async () => {
     reduceMotion(true);
-    app = await renderApp({ settings: { require_phone_bind: true } });
+    app = await renderApp({ overrides: [teenStandIn], settings: { require_phone_bind: true } });
     const { router, navigate, container } = app;
     render(
       <ProviderScope container={container}>
@@ -129,7 +126,7 @@ describe('AppRouter', () => {
 
   it('settles when the place shown needs a phone that was just removed, instead of refreshing without end', async () => {
     reduceMotion(true);
-    app = await renderApp({ settings: { require_phone_bind: true }, at: '/scan' });
+    app = await renderApp({ overrides: [teenStandIn], settings: { require_phone_bind: true }, at: '/scan' });
     const { router, navigate, container } = app;
     expect(router.location).toBe('/scan');
     const repository = container.read(systemSettingsRepositoryProvider);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserHaptics, FakeHaptics, setHaptics } from '../platform/haptics';
+import { BrowserHaptics, FakeHaptics } from '../platform/haptics';
 import { chatProviderState } from '../features/home/homeShellTestState.testutil';
 import { renderApp, setStoredSettings } from './appRouterTestKit.testutil';
 import { chatListProvider } from '../features/chats/chatProvider';
@@ -8,21 +8,22 @@ import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../feature
 import { contactsProvider } from '../features/contacts/contactsNotifier';
 import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../features/contacts/friendRequestNotice';
 import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { hapticsProvider } from '../shared/platformAdapters';
+import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
+import type { WebSocketService } from '../core/network/webSocket/webSocketService';
+import { webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
+import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 
 // Teen mode comes from a switch the test flips; the rest of the status provider is the real one.
-const teen = vi.hoisted(() => ({ enabled: false }));
-vi.mock('../features/settings/teenMode', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../features/settings/teenMode')>();
-  const { teenModeStandIn } = await import('../features/home/teenModeStandIn.testutil');
-  return { ...actual, teenModeStatusProvider: teenModeStandIn(actual.TeenModeStatus, () => teen.enabled) };
-});
+const teen = { enabled: false };
+const teenStandIn = teenModeStandIn(() => teen.enabled);
 
 type App = Awaited<ReturnType<typeof renderApp>>;
 let app: App | null = null;
 const portal = { custom_portal_enabled: true, custom_portal_url: 'https://portal.example', custom_portal_title: ' Portal ' };
 
 async function start(settings: Record<string, unknown> | null, at = '/home'): Promise<App> {
-  app = await renderApp({ settings, at });
+  app = await renderApp({ overrides: [teenStandIn], settings, at });
   await act(async () => {
     await app!.container.read(teenModeStatusProvider).future;
   });
@@ -49,7 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   app?.cleanup();
   app = null;
-  setHaptics(new BrowserHaptics());
+  appProviderContainer().override(overrideWithValue(hapticsProvider, new BrowserHaptics()));
 });
 
 describe('HomeShell tabs', () => {
@@ -106,7 +107,7 @@ describe('HomeShell tabs', () => {
 
   it('switches branches on taps with the selection haptic, and refreshes a stale contact list', async () => {
     const haptics = new FakeHaptics();
-    setHaptics(haptics);
+    appProviderContainer().override(overrideWithValue(hapticsProvider, haptics));
     const { router, container } = await start({});
     const load = vi.spyOn(container.read(contactsProvider), 'load');
     await act(async () => {
@@ -177,5 +178,21 @@ describe('HomeShell bar visibility', () => {
     expect(screen.queryByTestId('home-tab-bar')).toBeNull();
     act(() => container.read(chatsTabSheetOpenProvider).set(false));
     expect(screen.getByTestId('home-tab-bar')).toBeTruthy();
+  });
+});
+
+describe('HomeShell and the socket service', () => {
+  it('watches the socket service while shown, so a dropped one is built again at once, not at the next render', async () => {
+    let builds = 0;
+    const standIn = overrideProvider(webSocketServiceProvider, () => {
+      builds += 1;
+      return { dispose: () => {} } as unknown as WebSocketService;
+    });
+    app = await renderApp({ overrides: [teenStandIn, standIn] });
+    const { container } = app;
+    expect(builds).toBe(1);
+    act(() => container.invalidate(webSocketServiceProvider));
+    expect(builds).toBe(2);
+    expect(container.exists(webSocketServiceProvider)).toBe(true);
   });
 });

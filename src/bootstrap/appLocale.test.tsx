@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../shared/i18n/appLanguage';
-import { resetToastsForTesting, showInfoToast } from '../shared/toast/showToast';
+import { showInfoToast } from '../shared/toast/showToast';
 import { ToastHost } from '../shared/toast/ToastHost';
 import { onAppLocaleChanged } from './appLocale';
 
@@ -9,13 +9,11 @@ const shown = () => document.querySelector('[data-type]')?.textContent ?? null;
 
 describe('onAppLocaleChanged', () => {
   beforeEach(() => {
-    resetToastsForTesting();
     render(<ToastHost />);
     act(() => showInfoToast('Saved'));
   });
   afterEach(() => {
     cleanup();
-    resetToastsForTesting();
   });
 
   it.each([

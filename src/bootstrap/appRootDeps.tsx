@@ -1,8 +1,8 @@
 import { applyOfflineStateToOpenChat, messageProvider } from '../core/messaging/messageProvider';
-import { OfflineQueue } from '../core/messaging/offlineQueue';
+import { offlineQueueProvider } from '../core/messaging/offlineQueue';
 import { apiClientProvider } from '../core/network/apiClientProvider';
 import { ensureWebSocketForSession, webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
-import { BackgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
+import { backgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
 import { PushService } from '../core/services/pushService';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
@@ -15,7 +15,7 @@ import {
   stopCallForFeatureDisabled,
   type CallNavigationContext,
 } from '../features/calls/callNavigation';
-import { callServiceLinks } from '../features/calls/callServiceLinks';
+import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
 import { callServiceProvider } from '../features/calls/callState';
 import { chatListUnreadTotal } from '../features/chats/chatListState';
 import { chatListProvider } from '../features/chats/chatProvider';
@@ -95,7 +95,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       listen: (listener) => container.listen(systemSettingsProvider, listener),
     },
     callState: () => container.read(callServiceProvider).state,
-    callLinks: callServiceLinks,
+    callLinks: container.read(callServiceLinksProvider),
     showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
     restoreCallOnResume: () => restoreCallOnResume(callContext),
     stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(container.read(callServiceProvider).state),
@@ -112,7 +112,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       listen: (listener) => container.listen(chatListProvider, listener),
     },
     updateAppBadge,
-    updateBackgroundNotification: (total) => BackgroundService.updateNotification(total),
+    updateBackgroundNotification: (total) => backgroundService().updateNotification(total),
     ensureBackgroundPersistence,
     reloadDiscoverEntries: () => container.invalidate(discoverEntriesProvider),
     realName: {
@@ -141,7 +141,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     refreshPrivateRelationships: () => {},
     showAnnouncement: showAnnouncementDialog,
     readDeviceId: readOrCreateDeviceId,
-    offlineQueue: OfflineQueue,
+    offlineQueue: container.read(offlineQueueProvider),
     messageProvider: (chatId) => {
       const chat = container.read(messageProvider(chatId));
       return {

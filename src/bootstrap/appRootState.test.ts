@@ -12,13 +12,12 @@ import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { setLogSink } from '../shared/log';
 import { AppRootState, parseSystemSettingsUpdate, type AppRootDeps, type QueuedMessageProvider, type RootNavigator } from './appRootState';
 import type { SessionSnapshot } from './session';
-import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting, StartupTracker } from '../core/startup/startupTracker';
+import { markPrivacyConsentAccepted, markRouteReady, startupTracker } from '../core/startup/startupTracker';
 
 let logs: string[];
 let restoreLog: () => void;
 
 beforeEach(() => {
-  resetStartupStateForTesting();
   AppLocalizations.currentLanguage = AppLanguage.en;
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
@@ -205,7 +204,7 @@ describe('post-start services', () => {
     markRouteReady();
     await setup;
     expect(root.servicesStarted).toBe(true);
-    expect(StartupTracker.phase).toBe('servicesStarted');
+    expect(startupTracker().phase).toBe('servicesStarted');
     expect(handlerCount(w.registry)).toBe(8);
     expect(w.restClient.onRealNameRequired).not.toBeNull();
     expect(w.calls).toContain('setupNotifications');
@@ -232,7 +231,7 @@ describe('post-start services', () => {
     expect(w.calls).toContain('badge 0');
     expect(w.registry.handlers.get('discover_items_updated')).toHaveLength(1);
     expect(root.servicesStarted).toBe(true);
-    expect(StartupTracker.phase).toBe('servicesStarted');
+    expect(startupTracker().phase).toBe('servicesStarted');
   });
 
   it('removes its socket handlers when disposed', async () => {

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { AuthState, AuthStatus, AuthUser } from '../core/session/authState';
 import { authProvider } from '../core/session/authProvider';
-import { MemoryPreferences, setPreferencesForTesting } from '../shared/preferences';
-import { ProviderContainer, ProviderScope } from '../shared/state';
+import { MemoryPreferences, preferencesProvider } from '../shared/preferences';
+import { ProviderContainer, ProviderScope, appProviderContainer, overrideWithValue, type ProviderOverride } from '../shared/state';
 import { AppLanguage } from '../shared/i18n/appLanguage';
 import { appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
@@ -29,11 +29,13 @@ export function signIn(container: ProviderContainer, uuid = 'user-1', phone: str
   container.read(authProvider).publishState(new AuthState(AuthStatus.authenticated, user, null, null, 1));
 }
 
-export async function renderApp(options: { settings?: Record<string, unknown> | null; at?: string } = {}) {
+export async function renderApp(
+  options: { settings?: Record<string, unknown> | null; at?: string; overrides?: readonly ProviderOverride[] } = {},
+) {
   const logs: string[] = [];
   const restoreLog = setLogSink((line) => logs.push(line));
-  setPreferencesForTesting(new MemoryPreferences());
-  const container = new ProviderContainer();
+  appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
+  const container = new ProviderContainer({ overrides: options.overrides });
   await container.read(appLanguageProvider).setLanguage(AppLanguage.en);
   await setStoredSettings(container, options.settings ?? null);
   signIn(container);
@@ -52,7 +54,6 @@ export async function renderApp(options: { settings?: Record<string, unknown> | 
   const cleanup = () => {
     view.unmount();
     container.dispose();
-    setPreferencesForTesting(null);
     AppLocalizations.currentLanguage = AppLanguage.zhCN;
     restoreLog();
   };

@@ -1,16 +1,16 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineQueue } from '../core/messaging/offlineQueue';
-import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
-import type { FetchFunction } from '../core/network/httpClient';
-import { overrideProvider } from '../shared/state';
-import { LocalDatabaseService, openLocalDatabase } from '../core/storage/localDatabase';
-import { FakeConnectivity, setConnectivity } from '../platform/connectivity';
-import { FakePushPlatform, setPushPlatform } from '../platform/push';
-import { FakeTabLock, setTabLock } from '../platform/tabLock';
+import { localDatabaseService, openLocalDatabase } from '../core/storage/localDatabase';
+import { FakeConnectivity } from '../platform/connectivity';
+import { FakePushPlatform } from '../platform/push';
+import { FakeTabLock } from '../platform/tabLock';
 import { setLogSink } from '../shared/log';
 import { main } from './main';
-import { markPrivacyConsentAccepted, markRouteReady, resetStartupStateForTesting } from '../core/startup/startupTracker';
+import { markPrivacyConsentAccepted, markRouteReady } from '../core/startup/startupTracker';
+import { connectivityProvider, pushPlatformProvider, tabLockProvider } from '../shared/platformAdapters';
+import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
+import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
+import type { FetchFunction } from '../core/network/httpClient';
 
 let lines: string[];
 let restoreLog: () => void;
@@ -25,12 +25,11 @@ const isolated = () => [overrideProvider(apiDomainPoolProvider, () => new Domain
 beforeEach(() => {
   // The fake database completes on setImmediate, which stays real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  resetStartupStateForTesting();
   lines = [];
   restoreLog = setLogSink((l) => lines.push(l));
   push = new FakePushPlatform();
-  setPushPlatform(push);
-  setConnectivity(new FakeConnectivity(true));
+  appProviderContainer().override(overrideWithValue(pushPlatformProvider, push));
+  appProviderContainer().override(overrideWithValue(connectivityProvider, new FakeConnectivity(true)));
   document.body.innerHTML = '<div id="root"></div>';
   networkFetch = vi.fn(offline);
   vi.stubGlobal('fetch', networkFetch);
@@ -38,8 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  OfflineQueue.disposeForTesting();
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
   restoreLog();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -59,7 +57,7 @@ describe('main', () => {
     });
     const { container } = await started;
     expect(container).toBeNull();
-    expect(LocalDatabaseService.isInitialized).toBe(false);
+    expect(localDatabaseService().isInitialized).toBe(false);
     const alert = screen.getByRole('alert');
     expect(alert.textContent).toMatch(/Durable local database initialisation failed: .*timed out after 10 s/);
     expect(lines.some((l) => l.startsWith('[Uncaught] StateError: Durable local database initialisation failed'))).toBe(true);
@@ -68,7 +66,7 @@ describe('main', () => {
   });
 
   it('leaves a second tab with a notice and opens nothing', async () => {
-    setTabLock(new FakeTabLock(false));
+    appProviderContainer().override(overrideWithValue(tabLockProvider, new FakeTabLock(false)));
     const open = vi.fn(() => openLocalDatabase({ name: 'second-tab' }));
     let result!: Awaited<ReturnType<typeof main>>;
     await act(async () => {
@@ -77,14 +75,14 @@ describe('main', () => {
     expect(result.container).toBeNull();
     expect(open).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toContain('另一个标签页');
-    setTabLock(new FakeTabLock(true));
+    appProviderContainer().override(overrideWithValue(tabLockProvider, new FakeTabLock(true)));
   });
 
   it('waits for consent and the first route before push, the queue watch and the background service', async () => {
     await act(async () => {
       await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'ok-db' }), overrides: isolated() });
     });
-    expect(LocalDatabaseService.isInitialized).toBe(true);
+    expect(localDatabaseService().isInitialized).toBe(true);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(push.initialized).toBe(false);
     expect(lines.filter((l) => l.startsWith('[OfflineQueue]') || l.startsWith('[BackgroundService]'))).toEqual([]);

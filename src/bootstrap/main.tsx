@@ -1,13 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ProviderContainer, ProviderScope, setAppProviderContainer, type ProviderOverride } from '../shared/state';
-import { LocalDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
+import { appProviderContainer, overrideProvider, ProviderScope, type ProviderContainer, type ProviderOverride } from '../shared/state';
+import { localDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
 import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
-import { BackgroundService } from '../core/services/backgroundService';
-import { installSessionNeighbours } from '../features/auth/sessionNeighbours';
+import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
+import { sessionNeighboursOverride } from '../features/auth/sessionNeighbours';
 import { systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
 import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
-import { tabLock } from '../platform/tabLock';
+import { tabLock } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
@@ -67,6 +67,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     onCaughtError: (error, info) => onToolkitError(error, info.componentStack),
   });
   installGlobalErrorHooks();
+  // The process-wide container is the one the app renders with; the caller's choices come first,
+  // start-up's own fill in the rest once the database is open.
+  const callerOverrides = options.overrides ?? [];
+  appProviderContainer().override(...callerOverrides);
 
   if (!(await tabLock().acquire(ACTIVE_TAB_LOCK))) {
     root.render(<StartupFailureView message={new AppLocalizations().translate('app_open_in_another_tab')} />);
@@ -81,19 +85,25 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     root.render(<StartupFailureView message={error instanceof Error ? error.message : String(error)} />);
     return { root, container: null };
   }
-  LocalDatabaseService.set(db);
-
   setSystemBarStyle();
   requestPortrait();
 
-  const container = new ProviderContainer({ overrides: options.overrides });
-  setAppProviderContainer(container);
-  installSessionNeighbours();
-  // The background notification carries the name the app shows, the server's when it has one.
-  BackgroundService.cachedDisplayName = async () => {
-    const settings = await container.read(systemSettingsRepositoryProvider).getCachedSettings();
-    return settings ? displayAppName(settings) : null;
-  };
+  const container = appProviderContainer();
+  const chosen = new Set(callerOverrides.map((o) => o.provider));
+  const startupOverrides: ProviderOverride[] = [
+    sessionNeighboursOverride,
+    // The background notification carries the name the app shows, the server's when it has one.
+    overrideProvider(
+      backgroundServiceProvider,
+      (ref) =>
+        new BackgroundServiceController(undefined, async () => {
+          const settings = await ref.container.read(systemSettingsRepositoryProvider).getCachedSettings();
+          return settings ? displayAppName(settings) : null;
+        }),
+    ),
+  ];
+  container.override(...startupOverrides.filter((o) => !chosen.has(o.provider)));
+  localDatabaseService().setDatabase(db);
   setMediaServerOriginSource(() => container.read(apiDomainPoolProvider).activeAddress || null);
 
   root.render(

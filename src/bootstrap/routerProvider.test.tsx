@@ -6,13 +6,10 @@ import { systemSettingsProvider } from '../features/settings/systemSettings';
 import { teenModeStatusProvider } from '../features/settings/teenMode';
 import { renderApp, setStoredSettings } from './appRouterTestKit.testutil';
 import { rootNavigatorKey } from '../navigation/navigator';
+import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 
-const teen = vi.hoisted(() => ({ enabled: false }));
-vi.mock('../features/settings/teenMode', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../features/settings/teenMode')>();
-  const { teenModeStandIn } = await import('../features/home/teenModeStandIn.testutil');
-  return { ...actual, teenModeStatusProvider: teenModeStandIn(actual.TeenModeStatus, () => teen.enabled) };
-});
+const teen = { enabled: false };
+const teenStandIn = teenModeStandIn(() => teen.enabled);
 
 type App = Awaited<ReturnType<typeof renderApp>>;
 let app: App | null = null;
@@ -24,7 +21,7 @@ afterEach(() => {
 
 describe('routerProvider', () => {
   it('re-runs the redirect when the session, the settings content or the teen mode changes, not for a reload of the same settings', async () => {
-    app = await renderApp({ settings: { discover_enabled: true } });
+    app = await renderApp({ overrides: [teenStandIn], settings: { discover_enabled: true } });
     const { router, container } = app;
     await act(async () => container.read(teenModeStatusProvider).future);
     const refresh = vi.spyOn(router, 'refresh');
@@ -50,7 +47,7 @@ describe('routerProvider', () => {
   });
 
   it('publishes the root navigator context while the router view is mounted', async () => {
-    app = await renderApp();
+    app = await renderApp({ overrides: [teenStandIn] });
     const context = rootNavigatorKey.currentContext;
     expect(context?.isMounted()).toBe(true);
     expect(context?.matchedLocation()).toBe('/home');

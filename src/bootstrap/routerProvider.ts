@@ -1,6 +1,8 @@
 import { ensureWebSocketForSession } from '../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../core/session/authProvider';
-import { appProviderContainer, provider, type Listener, type ProviderContainer } from '../shared/state';
+import { provider, type ProviderContainer } from '../shared/state/container';
+import { appProviderContainer } from '../shared/state/appContainer';
+import { type Listener } from '../shared/state/notifier';
 import { afterFrame } from '../shared/frame';
 import { promptAccountRequirement } from '../features/auth/accountPreconditions';
 import { realNameStatusProvider } from '../features/settings/realNameStatus';
@@ -105,7 +107,7 @@ export const routerProvider = provider<StackRouter>(
 );
 
 function appRouter(): StackRouter | null {
-  return appProviderContainer()?.read(routerProvider) ?? null;
+  return appProviderContainer().read(routerProvider);
 }
 
 /** Navigation for code without a page at hand; does nothing before the app's container exists. */

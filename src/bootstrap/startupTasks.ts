@@ -1,7 +1,7 @@
-import { BackgroundService } from '../core/services/backgroundService';
-import { OfflineQueue } from '../core/messaging/offlineQueue';
+import { backgroundService } from '../core/services/backgroundService';
+import { offlineQueue } from '../core/messaging/offlineQueue';
 import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
-import { pushPlatform } from '../platform/push';
+import { pushPlatform } from '../shared/platformAdapters';
 import { errorText, log } from '../shared/log';
 import { waitForPrivacyConsent, waitForRouteReady } from '../core/startup/startupTracker';
 
@@ -22,13 +22,13 @@ export async function startPushAndOfflineQueue(): Promise<void> {
   await waitForPrivacyConsent();
   await waitForRouteReady();
   await initPushPlatform();
-  await OfflineQueue.initializeNetworkMonitoring();
+  await offlineQueue().initializeNetworkMonitoring();
 }
 
 export async function startBackgroundServiceWhenReady(): Promise<void> {
   await waitForPrivacyConsent();
   await waitForRouteReady();
-  await BackgroundService.initialize();
+  await backgroundService().initialize();
 }
 
 /** Leaves the two delayed start-up tasks behind; each runs once per process. */

@@ -1,4 +1,4 @@
-import { Notifier } from '../shared/state';
+import { Notifier } from '../shared/state/notifier';
 import { canonicalLocation, type RouteLocation } from './routeLocation';
 import { BRANCH_COUNT, matchAppRoute, SHELL_BRANCHES, type AppRouteDef, type PageKind } from './routeTable';
 

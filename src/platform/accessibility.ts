@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 /**
  * The platform's accessibility flags. A browser reports reduced motion through its media query;
@@ -54,7 +53,3 @@ export class FakeAccessibility implements AccessibilityAdapter {
     for (const l of [...this.listeners]) l();
   }
 }
-
-const current = slot<AccessibilityAdapter>(() => new BrowserAccessibility());
-export const accessibility = current.get;
-export const setAccessibility = current.set;

@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 /** The platform's request to close the app. */
 export interface AppExitAdapter {
@@ -47,13 +46,4 @@ export class FakeAppExit implements AppExitAdapter {
       this.listeners.delete(listener);
     };
   }
-}
-
-const current = slot<AppExitAdapter>(() => new BrowserAppExit());
-export const appExit = current.get;
-export const setAppExit = current.set;
-
-/** Asks the platform to close the app. */
-export function exitApp(): Promise<void> {
-  return appExit().exitApp();
 }

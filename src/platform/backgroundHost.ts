@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 export type ServiceEventArgs = Record<string, unknown> | undefined;
 type EventListener = (args: ServiceEventArgs) => void;
@@ -123,7 +122,3 @@ export class InPageServiceHost implements BackgroundServiceHost {
     return this.toApp.on(event, listener);
   }
 }
-
-const current = slot<BackgroundServiceHost>(() => new InPageServiceHost());
-export const backgroundServiceHost = current.get;
-export const setBackgroundServiceHost = current.set;

@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 /** The launcher's count badge on the app icon. */
 export interface BadgeAdapter {
@@ -38,7 +37,3 @@ export class FakeBadge implements BadgeAdapter {
     this.counts.push(count);
   }
 }
-
-const current = slot<BadgeAdapter>(() => new BrowserBadge());
-export const badge = current.get;
-export const setBadge = current.set;

@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 /** Why a camera could not be opened, in the terms a page can explain. */
 export type CameraErrorKind = 'permissionDenied' | 'unsupported' | 'failed';
@@ -121,7 +120,3 @@ export class FakeCamera implements CameraAdapter {
     return this.sessions.filter((s) => !s.closed);
   }
 }
-
-const current = slot<CameraAdapter>(() => new BrowserCamera());
-export const camera = current.get;
-export const setCamera = current.set;

@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 /** A patch the code-push channel offers for the running build. */
 export interface CodePushPatch {
@@ -34,7 +33,3 @@ export class FakeCodePush implements CodePushAdapter {
     this.applied.push(patch);
   }
 }
-
-const current = slot<CodePushAdapter>(() => new BrowserCodePush());
-export const codePush = current.get;
-export const setCodePush = current.set;

@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 export interface ConnectivityAdapter {
   isOnline(): Promise<boolean>;
@@ -43,7 +42,3 @@ export class FakeConnectivity implements ConnectivityAdapter {
     return this.listeners.size;
   }
 }
-
-const current = slot<ConnectivityAdapter>(() => new BrowserConnectivity());
-export const connectivity = current.get;
-export const setConnectivity = current.set;

@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 export type HapticKind = 'selectionClick' | 'mediumImpact' | 'heavyImpact';
 
@@ -25,7 +24,3 @@ export class FakeHaptics implements HapticsAdapter {
     this.calls.push(kind);
   }
 }
-
-const current = slot<HapticsAdapter>(() => new BrowserHaptics());
-export const haptics = current.get;
-export const setHaptics = current.set;

@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -81,7 +80,3 @@ export class FakeLifecycle implements LifecycleAdapter {
     for (const l of [...this.listeners]) l(state);
   }
 }
-
-const current = slot<LifecycleAdapter>(() => new BrowserLifecycle());
-export const lifecycle = current.get;
-export const setLifecycle = current.set;

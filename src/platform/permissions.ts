@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 export type PermissionKind = 'camera' | 'microphone' | 'location' | 'photos' | 'notifications';
 export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied' | 'unavailable';
@@ -88,7 +87,3 @@ export class FakePermissions implements PermissionsAdapter {
     return true;
   }
 }
-
-const current = slot<PermissionsAdapter>(() => new BrowserPermissions());
-export const permissions = current.get;
-export const setPermissions = current.set;

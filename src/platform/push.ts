@@ -1,4 +1,4 @@
-import { PlatformUnavailableError, slot } from './slot';
+import { PlatformUnavailableError } from './unavailable';
 
 export type PushData = Record<string, string>;
 export type PushBackgroundHandler = (data: PushData) => Promise<void> | void;
@@ -35,7 +35,3 @@ export class FakePushPlatform implements PushPlatformAdapter {
     await this.handler?.(data);
   }
 }
-
-const current = slot<PushPlatformAdapter>(() => new BrowserPushPlatform());
-export const pushPlatform = current.get;
-export const setPushPlatform = current.set;

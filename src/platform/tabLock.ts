@@ -1,4 +1,3 @@
-import { slot } from './slot';
 
 /** One active tab per origin: only the holder runs the queue, the journal and the socket. */
 export interface TabLockAdapter {
@@ -33,7 +32,3 @@ export class FakeTabLock implements TabLockAdapter {
     return this.available;
   }
 }
-
-const current = slot<TabLockAdapter>(() => new BrowserTabLock());
-export const tabLock = current.get;
-export const setTabLock = current.set;

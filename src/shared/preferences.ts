@@ -1,6 +1,9 @@
 // A small async key-value store over localStorage. Values are typed by a one-letter prefix so a
 // number, a boolean and a text read back as what was written.
 
+import { provider } from './state/container';
+import { readApp } from './state/appContainer';
+
 type Stored = string | number | boolean | string[];
 
 export interface PreferencesStore {
@@ -145,18 +148,12 @@ class MemoryStorage implements Storage {
   }
 }
 
-let instance: PreferencesStore | null = null;
+export const preferencesProvider = provider<PreferencesStore>(
+  () => (typeof localStorage !== 'undefined' ? new LocalStoragePreferences(localStorage) : new MemoryPreferences()),
+  { keepAlive: true, name: 'preferences' },
+);
 
 /** The app-wide store ("opens the preferences store" in every caller). */
 export function preferences(): PreferencesStore {
-  if (!instance) {
-    instance =
-      typeof localStorage !== 'undefined' ? new LocalStoragePreferences(localStorage) : new MemoryPreferences();
-  }
-  return instance;
-}
-
-/** Swaps the app-wide store (tests). */
-export function setPreferencesForTesting(store: PreferencesStore | null): void {
-  instance = store;
+  return readApp(preferencesProvider);
 }

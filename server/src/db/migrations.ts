@@ -159,6 +159,53 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE chats ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
     `);
   },
+  // 3: the device of each session, chat messages and the devices' public keys.
+  (db) => {
+    db.exec(`
+      -- What a sign-in said about its device, by session ("family" of tokens).
+      CREATE TABLE session_devices (
+        family TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        device_type TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX session_devices_user ON session_devices (user_id);
+
+      -- One row per sent message. The client's msg_id is the idempotency key within its chat;
+      -- request_digest binds it to the one body it was first accepted with. An encrypted message
+      -- keeps its envelope as the JSON text it came in and has no content, reply or mentions.
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        msg_id TEXT NOT NULL,
+        sender_id TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        content TEXT,
+        e2ee TEXT,
+        reply_to TEXT,
+        mentions TEXT,
+        burn_after_read INTEGER NOT NULL DEFAULT 0,
+        burn_after_seconds INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 1,
+        request_digest TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (chat_id, msg_id),
+        UNIQUE (chat_id, seq)
+      );
+
+      CREATE TABLE device_keys (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        device_type TEXT NOT NULL DEFAULT '',
+        algo TEXT NOT NULL,
+        public_key TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -46,7 +46,6 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
 
     app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
       const username = request.body.username.trim();
-      const deviceId = request.body.device_id ?? '';
       const throttled = loginGate.throttled(store, reply, username, request.ip);
       if (throttled) return throttled;
       const user = username ? store.userByUsername(username) : undefined;
@@ -57,7 +56,7 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
         return fail(reply, 401, 'invalid username or password', 'INVALID_CREDENTIALS');
       }
       if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-      return loginGate.passed(store, user, username, deviceId);
+      return loginGate.passed(store, user, username, { deviceId: request.body.device_id ?? '', deviceType: request.body.device_type ?? '' });
     });
 
     // Ends the session: this token, the tokens it was refreshed from, and every socket opened

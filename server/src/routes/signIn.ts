@@ -3,7 +3,7 @@ import { checkBearer } from '../auth';
 import { fail, ok } from '../envelope';
 import { hashPassword } from '../passwords';
 import { CODE_TTL_MS, QR_TTL_MS, sixDigitCode, signInStateFor, type SignInState } from '../signInState';
-import type { Store, UserRow } from '../store';
+import type { SessionDevice, Store, UserRow } from '../store';
 import { eventHubFor } from '../eventHub';
 import { userJson } from './user';
 
@@ -54,12 +54,12 @@ export const loginGate = {
     signInStateFor(store).recordLoginFailure(username, address);
   },
   /** The signed-in answer, or the device-lock answer (HTTP 200) with a ticket and an SMS code sent. */
-  passed(store: Store, user: UserRow, username: string, deviceId: string) {
+  passed(store: Store, user: UserRow, username: string, device: SessionDevice) {
     const state = signInStateFor(store);
     state.clearLoginFailures(username);
-    if (store.needsDeviceVerification(user, deviceId)) {
+    if (store.needsDeviceVerification(user, device.deviceId)) {
       const code = sixDigitCode();
-      const ticket = store.openDeviceLockTicket(user.id, deviceId, code, CODE_TTL_MS);
+      const ticket = store.openDeviceLockTicket(user.id, device.deviceId, code, CODE_TTL_MS);
       state.sendSms(user.phone, 'device_lock', code);
       return {
         code: 0,
@@ -68,7 +68,7 @@ export const loginGate = {
         business_code: 'DEVICE_LOCK_VERIFY_REQUIRED',
       };
     }
-    return ok({ token: store.issueToken(user.id), user: userJson(user) });
+    return ok({ token: store.issueToken(user.id, undefined, device), user: userJson(user) });
   },
 };
 
@@ -87,7 +87,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       },
     );
 
-    app.post<{ Body: { username: string; password: string; nickname: string; device_id?: string } }>(
+    app.post<{ Body: { username: string; password: string; nickname: string; device_id?: string; device_type?: string } }>(
       '/auth/register',
       { schema: registerSchema },
       async (request, reply) => {
@@ -98,7 +98,13 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         if (waitMs > 0) return tooMany(reply, waitMs, 'too many registrations, please try again later', 'RATE_LIMITED');
         const passwordHash = await hashPassword(password);
         // The name is checked again inside the write: two registrations of one name may race.
-        const created = store.register({ username, nickname, passwordHash, deviceId: request.body.device_id ?? '' });
+        const created = store.register({
+          username,
+          nickname,
+          passwordHash,
+          deviceId: request.body.device_id ?? '',
+          deviceType: request.body.device_type ?? '',
+        });
         if (!created) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
         return ok({ token: created.token, user: userJson(created.user) });
       },
@@ -125,7 +131,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         const user = store.userById(outcome.userId);
         if (!user) return fail(reply, 400, 'Verification expired, please sign in again', 'VERIFY_TICKET_INVALID');
         if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-        return ok({ token: store.issueToken(user.id), user: userJson(user) });
+        return ok({ token: store.issueToken(user.id, undefined, { deviceId: outcome.deviceId, deviceType: '' }), user: userJson(user) });
       },
     );
 

@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
-import { MemoryPreferences, preferences, setPreferencesForTesting } from '../../shared/preferences';
+import { MemoryPreferences, preferences, preferencesProvider } from '../../shared/preferences';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 import {
   ACCEPTED_AT_KEY,
   ACCEPTED_HASH_KEY,
@@ -162,7 +163,7 @@ describe('ensurePrivacyConsent', () => {
         return key.startsWith('privacy_policy_') ? false : super.setString(key, value);
       }
     }
-    setPreferencesForTesting(new RefusingPreferences());
+    appProviderContainer().override(overrideWithValue(preferencesProvider, new RefusingPreferences()));
     const { page, seen } = host({ consent: [true, true], loadFailed: [true, false] });
     expect(await ensurePrivacyConsent(service(), page)).toBe(false);
     expect(seen.consentDialogs).toBe(2);
@@ -176,7 +177,7 @@ describe('ensurePrivacyConsent', () => {
         return super.getString(key);
       }
     }
-    setPreferencesForTesting(new BrokenPreferences());
+    appProviderContainer().override(overrideWithValue(preferencesProvider, new BrokenPreferences()));
     const { page, seen } = host({ consent: [false] });
     await ensurePrivacyConsent(service(), page);
     expect(seen.consentDialogs).toBe(1);

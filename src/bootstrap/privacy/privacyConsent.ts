@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/network/apiClient';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
 import { preferences } from '../../shared/preferences';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';

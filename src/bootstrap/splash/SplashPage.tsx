@@ -2,8 +2,7 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'r
 import { useContainer, useNotifierState, type ProviderContainer } from '../../shared/state';
 import { RouterContext } from '../../navigation/routerContext';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../features/settings/systemSettings';
-import { exitApp } from '../../platform/appExit';
-import { lifecycle } from '../../platform/lifecycle';
+import { exitApp, lifecycle } from '../../shared/platformAdapters';
 import { displayAppName } from '../../shared/helpers/systemSettingsValues';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -13,7 +12,7 @@ import { afterFrame, nextFrame } from '../../shared/frame';
 import { ensurePrivacyConsent, privacyPolicyServiceProvider } from '../privacy/privacyConsent';
 import { showPrivacyConsentDialog, showPrivacyLoadFailedDialog } from '../privacy/PrivacyConsentDialog';
 import { initSession, listenSession, readSession } from '../session';
-import { StartupTracker } from '../../core/startup/startupTracker';
+import { startupTracker } from '../../core/startup/startupTracker';
 import { SplashPageState, type ResolvedAuthStatus, type SplashViewState } from './splashPageState';
 import { browserSplashUpdates, type SplashUpdateOps } from './splashUpdates';
 import styles from './SplashPage.module.css';
@@ -99,8 +98,8 @@ function useFlowState(flow: SplashPageState): SplashViewState {
 
 function usePhase(): string {
   return useSyncExternalStore(
-    (l) => StartupTracker.subscribe(l),
-    () => StartupTracker.phase,
+    (l) => startupTracker().subscribe(l),
+    () => startupTracker().phase,
   );
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemSettings } from '../../features/settings/systemSettings';
 import { setLogSink } from '../../shared/log';
-import { currentStartupPhase, PrivacyConsentGate, resetStartupStateForTesting, StartupTracker } from '../../core/startup/startupTracker';
+import { currentStartupPhase, privacyConsentGate, startupTracker } from '../../core/startup/startupTracker';
 import { SplashPageState, type SplashDeps } from './splashPageState';
 import type { AppVersionUpdateInfo, SplashUpdateOps } from './splashUpdates';
 
@@ -10,7 +10,6 @@ let restoreLog: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  resetStartupStateForTesting();
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
 });
@@ -72,7 +71,7 @@ describe('SplashPageState', () => {
   it('walks consent, settings and the update check, then routes once the session is known', async () => {
     const { flow, navigations, calls } = setup();
     await vi.advanceTimersByTimeAsync(0);
-    expect(PrivacyConsentGate.accepted).toBe(true);
+    expect(privacyConsentGate().accepted).toBe(true);
     expect(calls.initSession).toBe(1);
     expect(calls.invalidations).toBe(1);
     expect(phases()).toEqual(['privacyCheck', 'privacyAccepted', 'settingsReady', 'updateChecked']);
@@ -102,7 +101,7 @@ describe('SplashPageState', () => {
     await vi.advanceTimersByTimeAsync(0);
     flow.onAuthResolved('unauthenticated');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(PrivacyConsentGate.accepted).toBe(false);
+    expect(privacyConsentGate().accepted).toBe(false);
     expect(calls.initSession).toBe(0);
     expect(navigations).toEqual([]);
     expect(currentStartupPhase()).toBe('authReady');
@@ -279,6 +278,6 @@ describe('SplashPageState', () => {
     flow.dispose();
     await vi.advanceTimersByTimeAsync(100);
     expect(navigations).toEqual([]);
-    expect(StartupTracker.routeReady).toBe(false);
+    expect(startupTracker().routeReady).toBe(false);
   });
 });

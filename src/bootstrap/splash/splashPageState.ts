@@ -1,9 +1,9 @@
-import { Notifier } from '../../shared/state';
+import { Notifier } from '../../shared/state/notifier';
 import type { SystemSettings } from '../../features/settings/systemSettings';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
-import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, PrivacyConsentGate } from '../../core/startup/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, privacyConsentGate } from '../../core/startup/startupTracker';
 import type { AppVersionUpdateInfo, SplashUpdateHost, SplashUpdateOps } from './splashUpdates';
 
 export const ROUTE_FLOW_WAIT_MS = 8_000; // a known session goes on without a slower start-up flow
@@ -228,7 +228,7 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
   }
 
   async continueAfterAuth(): Promise<void> {
-    if (!PrivacyConsentGate.accepted || this.state.versionPanel) return;
+    if (!privacyConsentGate().accepted || this.state.versionPanel) return;
     await waitAtMost(this.startupFlow, ROUTE_FLOW_WAIT_MS);
     if (!this.mounted) return;
     try {

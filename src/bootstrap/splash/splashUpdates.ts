@@ -1,5 +1,5 @@
 import type { SystemSettings } from '../../features/settings/systemSettings';
-import { codePush } from '../../platform/codePush';
+import { codePush } from '../../shared/platformAdapters';
 import { errorText, log } from '../../shared/log';
 
 /** A newer version of the app that the update check found. */

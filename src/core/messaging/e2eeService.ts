@@ -1,4 +1,4 @@
-import { provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { translate } from '../network/translate';

@@ -1,3 +1,6 @@
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
+
 // The change coordinators of the message engine hold, per owner, the cursors and pending effects of
 // the change journal. This is the part the sign-out needs: every live coordinator forgets an owner.
 
@@ -5,19 +8,31 @@ export interface OwnerScopedChangeState {
   forgetOwner(ownerId: string): void;
 }
 
-const live = new Set<OwnerScopedChangeState>();
+/** The coordinators alive now. */
+export class MessageChangeCoordinators {
+  private readonly live = new Set<OwnerScopedChangeState>();
 
-export const MessageChangeCoordinator = {
   /** A coordinator registers itself while it lives; the returned function removes it. */
   register(coordinator: OwnerScopedChangeState): () => void {
-    live.add(coordinator);
+    this.live.add(coordinator);
     return () => {
-      live.delete(coordinator);
+      this.live.delete(coordinator);
     };
-  },
+  }
 
   /** Synchronous: every live coordinator drops the cursors and pending effects of that owner. */
   forgetOwnerEverywhere(ownerId: string): void {
-    for (const coordinator of [...live]) coordinator.forgetOwner(ownerId);
-  },
+    for (const coordinator of [...this.live]) coordinator.forgetOwner(ownerId);
+  }
+}
+
+export const messageChangeCoordinatorsProvider = provider(() => new MessageChangeCoordinators(), {
+  keepAlive: true,
+  name: 'MessageChangeCoordinator',
+});
+
+/** The process-wide registry, for the code without a page at hand. */
+export const MessageChangeCoordinator = {
+  register: (coordinator: OwnerScopedChangeState): (() => void) => readApp(messageChangeCoordinatorsProvider).register(coordinator),
+  forgetOwnerEverywhere: (ownerId: string): void => readApp(messageChangeCoordinatorsProvider).forgetOwnerEverywhere(ownerId),
 };

@@ -1,7 +1,7 @@
 import { ApiClient } from '../network/apiClient';
 import type { ApiResult } from '../network/apiResult';
 import { sessionKeyProvider } from '../session/authProvider';
-import { family } from '../../shared/state';
+import { family } from '../../shared/state/container';
 import { StateError } from '../../shared/errors';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import type { MessageContent } from './model/messageContent';

@@ -1,10 +1,10 @@
-import { provider, type ProviderContainer } from '../../shared/state';
+import { provider, type ProviderContainer } from '../../shared/state/container';
 import { StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { ApiResult } from '../network/apiResult';
-import { sessionNeighbours } from '../session/sessionNeighbours';
+import { sessionNeighboursProvider } from '../session/sessionNeighbours';
 import { readStoredOwnerUserId } from '../storage/tokenStorage';
 import { messageOutboxStoreProvider } from './crypto/messageOutboxStore';
 import { e2eeServiceProvider, type E2eeService } from './e2eeService';
@@ -226,7 +226,7 @@ export class MessageService {
 
 /** The crypto mode as the settings feature fetches it afresh. */
 export function freshCryptoSettings(container: ProviderContainer): MessageCryptoSettings {
-  return { freshMode: async () => parseMessageCryptoMode(await sessionNeighbours().freshMessageCryptoMode(container)) };
+  return { freshMode: async () => parseMessageCryptoMode(await container.read(sessionNeighboursProvider).freshMessageCryptoMode(container)) };
 }
 
 export const messageServiceProvider = provider(

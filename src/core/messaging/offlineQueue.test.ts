@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeConnectivity, setConnectivity } from '../../platform/connectivity';
+import { FakeConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../shared/log';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { OfflineMessage, OfflineQueueService } from './offlineQueue';
+import { connectivityProvider } from '../../shared/platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let lines: string[];
 let restore: () => void;
@@ -14,13 +16,13 @@ beforeEach(() => {
   lines = [];
   restore = setLogSink((l) => lines.push(l));
   net = new FakeConnectivity(false);
-  setConnectivity(net);
+  appProviderContainer().override(overrideWithValue(connectivityProvider, net));
   queue = new OfflineQueueService();
   queue.ownerResolver = () => 'u1';
 });
 
 afterEach(() => {
-  queue.disposeForTesting();
+  queue.dispose();
   restore();
 });
 

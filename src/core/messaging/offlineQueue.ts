@@ -1,8 +1,9 @@
-import { connectivity } from '../../platform/connectivity';
+import { connectivity } from '../../shared/platformAdapters';
 import { FormatError, StateError } from '../../shared/errors';
 import { isJsonObject } from '../../shared/helpers/looseJson';
 import { errorText, log, logError } from '../../shared/log';
-import { appProviderContainer } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import { messageOutboxStoreProvider, type MessageOutboxStore, type OfflineRow } from './crypto/messageOutboxStore';
 import { outboxRecordIdentity } from './crypto/outboxRecordEnvelope';
 import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
@@ -43,7 +44,8 @@ export class OfflineQueueService {
   private queueRevision = '';
   private lockTail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly outbox: () => MessageOutboxStore = () => appProviderContainer().read(messageOutboxStoreProvider)) {}
+  constructor(private readonly outbox: () => MessageOutboxStore = () => readApp(messageOutboxStoreProvider)) {}
+
 
   get length(): number {
     return this.queue.length;
@@ -298,11 +300,16 @@ export class OfflineQueueService {
     await this.purgeOwner(owner ?? '');
   }
 
-  /** Ends the connectivity watch (tests; the app keeps it for the process). */
-  disposeForTesting(): void {
+  /** Ends the connectivity watch; the app keeps it for the process, a disposed container ends it. */
+  dispose(): void {
     this.unwatch?.();
     this.unwatch = null;
   }
 }
 
-export const OfflineQueue = new OfflineQueueService();
+export const offlineQueueProvider = provider(() => new OfflineQueueService(), { keepAlive: true, name: 'OfflineQueue' });
+
+/** The process-wide offline queue. */
+export function offlineQueue(): OfflineQueueService {
+  return readApp(offlineQueueProvider);
+}

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDatabase, LocalDatabaseService } from '../storage/localDatabase';
+import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
 import { messageOutboxModelCodec } from '../storage/messageOutboxModel';
 import { MemorySecureStore } from '../storage/secureStore';
-import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { MessageOutboxStore } from './crypto/messageOutboxStore';
 import { outboxRecordIdentity } from './crypto/outboxRecordEnvelope';
 import {
+  legacyQuarantineProvider,
   legacyV1Key,
   legacyV2Key,
   ownerHashOf,
@@ -16,26 +17,26 @@ import {
   preparedPayloadIdentity,
   PreparedPayloadStore,
   restoreFailedBubble,
-  setLegacyQuarantine,
   sha256Hex,
 } from './preparedPayloadStore';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let prefs: MemoryPreferences;
 let quarantined: Array<[string, string, string]>;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPreferencesForTesting(prefs);
+  appProviderContainer().override(overrideWithValue(preferencesProvider, prefs));
   quarantined = [];
-  setLegacyQuarantine(async (key, raw, reason) => {
-    quarantined.push([key, raw, reason]);
-  });
+  appProviderContainer().override(
+    overrideWithValue(legacyQuarantineProvider, async (key, raw, reason) => {
+      quarantined.push([key, raw, reason]);
+    }),
+  );
 });
 
 afterEach(() => {
-  setPreferencesForTesting(null);
-  setLegacyQuarantine(null);
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
 });
 
 const legacy = (owner: string, msg: string) =>
@@ -45,7 +46,7 @@ describe('PreparedPayloadStore.purgeOwner', () => {
   it('deletes only that owner\'s outbox rows', async () => {
     const db = new LocalDatabase(`purge_${Math.random()}`);
     await db.open();
-    LocalDatabaseService.set(db);
+    localDatabaseService().set(db);
     const rows = ['u1', 'u2', 'u1'].map((o, i) => ({ recordKey: `k${i}`, kind: 'prepared', ownerHash: ownerHashOf(o) }));
     await db.table('MessageOutboxModel').bulkAdd(rows, rows.map((r) => r.recordKey));
     await new PreparedPayloadStore().purgeOwner('  u1 ');
@@ -202,7 +203,7 @@ describe('PreparedPayloadStore legacy migration', () => {
   const v1 = (msg: string, payload: Record<string, unknown> = plainBody(msg)) =>
     [legacyV1Key(identity(msg)), JSON.stringify({ schema_version: 1, owner_user_id: 'u1', chat_id: 'c1', msg_id: msg, payload })] as const;
 
-  beforeEach(() => setLegacyQuarantine(null));
+  beforeEach(() => appProviderContainer().override(overrideWithValue(legacyQuarantineProvider, null)));
 
   it('moves an encrypted version-1 entry without a recovery payload and removes it', async () => {
     const { store } = await outboxSetup();

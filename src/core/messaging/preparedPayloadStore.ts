@@ -1,6 +1,7 @@
-import { LocalDatabaseService } from '../storage/localDatabase';
+import { localDatabaseService } from '../storage/localDatabase';
 import { preferences } from '../../shared/preferences';
-import { appProviderContainer } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import { ArgumentError, FormatError, StateError } from '../../shared/errors';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
@@ -272,12 +273,8 @@ function legacyOwnerOf(raw: string | null): string {
 /** Where a legacy entry that cannot be moved is set aside. */
 export type LegacyQuarantine = (sourceKey: string, raw: string, reason: string) => Promise<void>;
 
-let quarantineOverride: LegacyQuarantine | null = null;
-
-/** Replaces the outbox quarantine (tests); null goes back to the outbox's. */
-export function setLegacyQuarantine(next: LegacyQuarantine | null): void {
-  quarantineOverride = next;
-}
+/** Where legacy entries go: none means the store's own outbox; a test may put its own. */
+export const legacyQuarantineProvider = provider<LegacyQuarantine | null>(() => null, { keepAlive: true, name: 'legacyQuarantine' });
 
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -288,13 +285,22 @@ async function removePreference(key: string, operation: string): Promise<void> {
 const legacyKeys = async (): Promise<string[]> =>
   (await preferences().keys()).filter((k) => LEGACY_PAYLOAD_PREFIXES.some((p) => k.startsWith(p)));
 
+/** Runs operations one after another. */
+class SerialRunner {
+  private chain: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(operation, operation);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+}
+
 // One chain for every instance: no two operations of any prepared-payload store overlap.
-let chain: Promise<unknown> = Promise.resolve();
+const storeChainProvider = provider(() => new SerialRunner(), { keepAlive: true, name: 'preparedPayloadChain' });
 
 function runSerial<T>(operation: () => Promise<T>): Promise<T> {
-  const run = chain.then(operation, operation);
-  chain = run.catch(() => undefined);
-  return run;
+  return readApp(storeChainProvider).run(operation);
 }
 
 function sameJson(a: JsonObject | null, b: JsonObject | null): boolean {
@@ -302,14 +308,15 @@ function sameJson(a: JsonObject | null, b: JsonObject | null): boolean {
 }
 
 export class PreparedPayloadStore {
-  constructor(private readonly outboxAccessor: () => MessageOutboxStore = () => appProviderContainer().read(messageOutboxStoreProvider)) {}
+  constructor(private readonly outboxAccessor: () => MessageOutboxStore = () => readApp(messageOutboxStoreProvider)) {}
 
   private get outbox(): MessageOutboxStore {
     return this.outboxAccessor();
   }
 
   private quarantine(sourceKey: string, raw: string, reason: string): Promise<void> {
-    return quarantineOverride ? quarantineOverride(sourceKey, raw, reason) : this.outbox.quarantineLegacyEntry(sourceKey, raw, reason);
+    const put = readApp(legacyQuarantineProvider);
+    return put ? put(sourceKey, raw, reason) : this.outbox.quarantineLegacyEntry(sourceKey, raw, reason);
   }
 
   /** The stored request; a request stored earlier for the identity wins over the new bodies. */
@@ -511,8 +518,8 @@ export class PreparedPayloadStore {
 // rows from going at sign-out or when another account signs in.
 async function deleteOutboxRowsOf(owner: string): Promise<void> {
   // Before start-up has opened the database there are no rows to delete.
-  if (!LocalDatabaseService.isInitialized) return;
-  const db = LocalDatabaseService.database;
+  if (!localDatabaseService().isInitialized) return;
+  const db = localDatabaseService().database;
   const table = db.table(OUTBOX_TABLE);
   const hash = ownerHashOf(owner);
   await db.transaction('rw', table, async () => {

@@ -5,8 +5,8 @@ import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } f
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
-import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
+import { MemorySecureStore, secureStoreProvider } from '../storage/secureStore';
 import { appProviderContainer, overrideProvider, overrideWithValue, ProviderContainer, setAppProviderContainer } from '../../shared/state';
 import { apiDomainPoolProvider, DomainPool } from './apiDomainPool';
 import { networkClockProvider, type NetworkClock } from './clock';
@@ -95,6 +95,7 @@ function endAppContainer(): void {
 export function resetNetworkState(addresses: string[], options: NetworkTestOptions = {}): NetworkTestEnv {
   endAppContainer();
   const clock = new ManualClock();
+  const secure = new MemorySecureStore();
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue<NetworkClock>(networkClockProvider, clock),
@@ -102,19 +103,16 @@ export function resetNetworkState(addresses: string[], options: NetworkTestOptio
         apiDomainPoolProvider,
         (ref) => new DomainPool({ addresses, fetch: options.fetch, probeTimeoutMs: 500, clock: ref.watch(networkClockProvider) }),
       ),
+      overrideWithValue(preferencesProvider, new MemoryPreferences()),
+      overrideWithValue(secureStoreProvider, secure),
     ],
   });
   setAppProviderContainer(container);
-  setPreferencesForTesting(new MemoryPreferences());
-  const secure = new MemorySecureStore();
-  setSecureStoreForTesting(secure);
   AppLocalizations.currentLanguage = AppLanguage.en;
   return { clock, secure, container };
 }
 
 export function restoreNetworkState(): void {
   endAppContainer();
-  setPreferencesForTesting(null);
-  setSecureStoreForTesting(null);
   AppLocalizations.currentLanguage = AppLanguage.zhCN;
 }

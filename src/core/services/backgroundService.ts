@@ -1,10 +1,9 @@
-import {
-  backgroundServiceHost,
-  type BackgroundServiceHost,
-  type BackgroundServiceInstance,
-} from '../../platform/backgroundHost';
+import { type BackgroundServiceHost, type BackgroundServiceInstance } from '../../platform/backgroundHost';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log, logError } from '../../shared/log';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
+import { backgroundServiceHost } from '../../shared/platformAdapters';
 
 const KEEP_ALIVE_TICK_MS = 30_000; // the service's keep-alive event; the socket pings on it
 const WATCHDOG_MS = 45_000; // a stopped service is started again within this
@@ -70,10 +69,15 @@ export class BackgroundServiceController {
   private listeners = new Set<() => unknown>();
   private keepAliveSubscription: (() => void) | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
-  /** Answers the cached system settings' display name, if any (set by start-up). */
-  cachedDisplayName: () => Promise<string | null> = async () => null;
+  /** Answers the cached system settings' display name, if any (start-up supplies the source). */
+  cachedDisplayName: () => Promise<string | null>;
 
-  constructor(private readonly hostOf: () => BackgroundServiceHost = backgroundServiceHost) {}
+  constructor(
+    private readonly hostOf: () => BackgroundServiceHost = backgroundServiceHost,
+    cachedDisplayName: () => Promise<string | null> = async () => null,
+  ) {
+    this.cachedDisplayName = cachedDisplayName;
+  }
 
   private get host() {
     return this.hostOf();
@@ -168,6 +172,14 @@ export class BackgroundServiceController {
     });
   }
 
+  /** Ends the watchdog and the keep-alive subscription (a disposed container). */
+  dispose(): void {
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = null;
+    this.keepAliveSubscription?.();
+    this.keepAliveSubscription = null;
+  }
+
   private startWatchdog(): void {
     if (!this.initialised || this.watchdog) return;
     this.watchdog = setInterval(() => {
@@ -186,11 +198,20 @@ export class BackgroundServiceController {
   }
 }
 
-export const BackgroundService = new BackgroundServiceController();
+export const backgroundServiceProvider = provider(() => new BackgroundServiceController(), {
+  keepAlive: true,
+  name: 'BackgroundService',
+});
+
+/** The process-wide background service. */
+export function backgroundService(): BackgroundServiceController {
+  return readApp(backgroundServiceProvider);
+}
 
 export async function ensureBackgroundPersistence(): Promise<void> {
   try {
-    if (!(await BackgroundService.isRunning())) await BackgroundService.start();
+    const service = backgroundService();
+    if (!(await service.isRunning())) await service.start();
   } catch (error) {
     logError('[App] Ensure background persistence failed: ', error);
   }

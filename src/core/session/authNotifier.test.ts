@@ -1,12 +1,17 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetStartupStateForTesting, advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
+import {
+  advanceStartupPhase,
+  markPrivacyConsentAccepted,
+  privacyConsentGateProvider,
+  startupTrackerProvider,
+} from '../startup/startupTracker';
+import { appProviderContainer } from '../../shared/state';
 import { e2eeServiceProvider } from '../messaging/e2eeService';
 import { captureLogs, linesLeakingTokens } from '../network/testSupport.testutil';
 import { CREDENTIALS_KEY, TokenStorage } from '../storage/tokenStorage';
 import { AuthNotifier, RECOVERY_INTERVAL_MS } from './authNotifier';
 import { AuthState, AuthStatus, AuthUser } from './authState';
-import { setSessionNeighbours } from './sessionNeighbours';
 import { sessionEnv, startTestServer, storedCredentials, type SessionEnv, type TestServer } from './sessionTestKit.testutil';
 
 let server: TestServer;
@@ -89,7 +94,8 @@ describe('start-up restore', () => {
   });
 
   it('waits for consent and the start-up phase; a second call meanwhile returns at once, a later one runs again', async () => {
-    resetStartupStateForTesting();
+    appProviderContainer().invalidate(startupTrackerProvider);
+    appProviderContainer().invalidate(privacyConsentGateProvider);
     const user = env.newUser();
     await TokenStorage.save(user.token, null, user.id);
     const first = env.auth.init();
@@ -298,7 +304,7 @@ describe('encryption key registration', () => {
   });
 
   it('otherwise loads the key material under the session, and only logs a failure', async () => {
-    setSessionNeighbours({ messageCryptoMode: async () => 'compatible' });
+    env.setNeighbours({ messageCryptoMode: async () => 'compatible' });
     const user = env.newUser();
     await TokenStorage.save(user.token, user.json, user.id);
     await env.auth.init();

@@ -3,16 +3,17 @@ import { errorText, log, logError } from '../../shared/log';
 import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
 import { e2eeServiceProvider } from '../messaging/e2eeService';
-import { OfflineQueue } from '../messaging/offlineQueue';
+import { offlineQueue } from '../messaging/offlineQueue';
 import type { ApiClient } from '../network/apiClient';
 import type { ApiResult } from '../network/apiResult';
 import { translate } from '../network/translate';
-import { Notifier, type ProviderContainer } from '../../shared/state';
+import { type ProviderContainer } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 import { TokenStorage, type JsonObject, type StoredAuthCredentials } from '../storage/tokenStorage';
 import { AuthState, AuthStatus, AuthUser } from './authState';
 import { clearLocalDatabaseForHandOff } from './localDatabaseClear';
 import { OperationCounter } from './operationCounter';
-import { sessionNeighbours } from './sessionNeighbours';
+import { sessionNeighboursProvider } from './sessionNeighbours';
 import { runAccountHandOffCleanup, runForcedLogout, runLogout, type SignOutHost } from './signOut';
 
 export const RECOVERY_INTERVAL_MS = 180_000; // foreground returns within this of the last attempt do nothing
@@ -123,7 +124,7 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
   async establishSession(token: string, id: number): Promise<boolean> {
     if (!this.isOperationCurrent(id)) return false;
     // Any drain finishes under the old token before the new one is installed.
-    await OfflineQueue.quiesce();
+    await offlineQueue().quiesce();
     if (!this.isOperationCurrent(id)) return false;
     this.api.establishAuthSession(token);
     this.setState(this.state.copyWith({ sessionGeneration: this.api.sessionGeneration }));
@@ -268,7 +269,7 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
 
   private async registerE2eeKeys(): Promise<void> {
     try {
-      const mode = await sessionNeighbours().messageCryptoMode(this.container);
+      const mode = await this.container.read(sessionNeighboursProvider).messageCryptoMode(this.container);
       if (mode === 'plain') {
         log('[Auth] Skip eager E2EE registration in plain mode');
         return;

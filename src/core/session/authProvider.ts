@@ -1,6 +1,6 @@
 import { apiClientProvider } from '../network/apiClientProvider';
 import type { ApiClient } from '../network/apiClient';
-import { provider, type Provider } from '../../shared/state';
+import { provider, type Provider } from '../../shared/state/container';
 import { AuthNotifier } from './authNotifier';
 import { AuthStatus, type AuthState } from './authState';
 

@@ -1,9 +1,9 @@
-import type { ProviderContainer } from '../../shared/state';
+import { provider, type ProviderContainer } from '../../shared/state/container';
 
 /**
  * What the session calls in feature subsystems (moments, settings). Core cannot import features,
- * so start-up fills these slots; until then the moments reset does nothing and the encryption key
- * task takes the server's mode to be plain.
+ * so start-up overrides this provider with theirs; until then the moments reset does nothing and
+ * the encryption key task takes the server's mode to be plain.
  */
 export interface SessionNeighbours {
   /** Synchronous: the moments feed back to its initial state. */
@@ -14,19 +14,13 @@ export interface SessionNeighbours {
   freshMessageCryptoMode(container: ProviderContainer): Promise<string>;
 }
 
-const defaults: SessionNeighbours = {
+export const defaultSessionNeighbours: SessionNeighbours = {
   resetMomentsForLogout: () => {},
   messageCryptoMode: async () => 'plain',
   freshMessageCryptoMode: async () => 'plain',
 };
 
-let current: SessionNeighbours = defaults;
-
-export function sessionNeighbours(): SessionNeighbours {
-  return current;
-}
-
-/** Fills some slots; null puts every slot back to its default (tests). */
-export function setSessionNeighbours(next: Partial<SessionNeighbours> | null): void {
-  current = next === null ? defaults : { ...current, ...next };
-}
+export const sessionNeighboursProvider = provider<SessionNeighbours>(() => defaultSessionNeighbours, {
+  keepAlive: true,
+  name: 'sessionNeighbours',
+});

@@ -1,17 +1,18 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../startup/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { ApiClient } from '../network/apiClient';
+import { ApiDomainPool } from '../network/apiDomainPool';
 import type { FetchFunction } from '../network/httpClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
-import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit';
+import { FakeBackground, FakePool, FakeSocket, settle } from '../network/webSocket/webSocketTestKit.testutil';
 import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import { createWebSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
-import type { WsSocket, WsSocketFactory } from '../network/webSocket/wsPorts';
+import type { WsAddressPool, WsSocket, WsSocketFactory } from '../network/webSocket/wsPorts';
 import { provider, ProviderContainer } from '../../shared/state';
 import { TokenStorage } from '../storage/tokenStorage';
 import { createAuthProvider } from './authProvider';
@@ -23,22 +24,25 @@ import { AuthStatus } from './authState';
 let logs: ReturnType<typeof captureLogs>;
 let container: ProviderContainer;
 
-beforeEach(() => {
-  logs = captureLogs();
-  resetStartupStateForTesting();
+/** A fresh network world whose start-up gates are open. */
+function freshNetwork(...args: Parameters<typeof resetNetworkState>): void {
+  resetNetworkState(...args);
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
+}
+
+beforeEach(() => {
+  logs = captureLogs();
   container = new ProviderContainer();
 });
 afterEach(() => {
   container.dispose();
   vi.useRealTimers();
   restoreNetworkState();
-  resetStartupStateForTesting();
   logs.restore();
 });
 
-function wire(fetch: FetchFunction | undefined, socketFactory: WsSocketFactory, pool: FakePool) {
+function wire(fetch: FetchFunction | undefined, socketFactory: WsSocketFactory, pool: WsAddressPool) {
   const apiProvider = provider(() => new ApiClient({ fetch, timeouts: { connectMs: 500, receiveMs: 500 } }), { keepAlive: true });
   const authProvider = createAuthProvider(apiProvider, 'testAuth');
   const socketProvider = createWebSocketServiceProvider({
@@ -68,7 +72,7 @@ describe('socket and session, with fake timers', () => {
   };
 
   it('connects after sign-in, backs off 2, 4, 8 s while the server refuses, and stays down after sign-out', async () => {
-    resetNetworkState(['https://chat.example.test'], { fetch: fakeServer });
+    freshNetwork(['https://chat.example.test'], { fetch: fakeServer });
     await TokenStorage.save('tok-1', USER, USER.uuid);
     vi.useFakeTimers();
     const sockets: FakeSocket[] = [];
@@ -121,8 +125,9 @@ describe('socket and session, against the local server', () => {
     await server.close();
   });
 
-  it('a restored session connects with its token; sign-out closes the socket on both ends', async () => {
-    resetNetworkState([server.url]);
+  /** Signs alice in on the server and stores her credentials, as a previous launch would have. */
+  async function storedSignIn(): Promise<{ token: string; user: { uuid: string } }> {
+    freshNetwork([server.url]);
     await server.app.inject({ method: 'POST', url: '/__test/users', payload: { username: 'alice', password: 'pw-1' } });
     const login = await fetch(`${server.url}/api/v1/auth/login`, {
       method: 'POST',
@@ -131,16 +136,22 @@ describe('socket and session, against the local server', () => {
     });
     const { token, user } = (await login.json()).data;
     await TokenStorage.save(token, user, user.uuid);
+    return { token, user };
+  }
+  const realSocket: WsSocketFactory = (url, protocols) => new WebSocket(url, protocols) as unknown as WsSocket;
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(check()).toBe(true);
+  };
+
+  it('a restored session connects with its token; sign-out closes the socket on both ends', async () => {
+    const { token, user } = await storedSignIn();
 
     const pool = new FakePool();
     pool.activeAddress = server.url;
-    const { authProvider, socketProvider } = wire(undefined, (url, protocols) => new WebSocket(url, protocols) as unknown as WsSocket, pool);
+    const { authProvider, socketProvider } = wire(undefined, realSocket, pool);
     const service = container.read(socketProvider);
     const hub = eventHubFor(server.store);
-    const until = async (check: () => boolean) => {
-      for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-      expect(check()).toBe(true);
-    };
     await until(() => service.state === WSConnectionState.connected);
     expect(hub.connectionsOf(user.uuid)).toHaveLength(1);
 
@@ -150,5 +161,47 @@ describe('socket and session, against the local server', () => {
     expect(service.hasReconnectTimer).toBe(false);
     expect(server.store.userForToken(token)).toBeUndefined();
     expect(logs.lines.join('\n')).not.toContain(token);
+  });
+
+  // The socket's own pool probes the server's real /health. Each retry is started at once
+  // instead of after its back-off.
+  async function refusedTwiceAfter(control: 'revoke' | 'expire') {
+    const { token, user } = await storedSignIn();
+    const { authProvider, socketProvider } = wire(undefined, realSocket, ApiDomainPool);
+    const service = container.read(socketProvider);
+    await until(() => service.state === WSConnectionState.connected);
+    const meBefore = server.requests('/api/v1/user/me').length;
+    await server.app.inject({ method: 'POST', url: `/__test/tokens/${control}`, payload: { token } });
+    await service.forceReconnect();
+    await service.forceReconnect();
+    expect(logs.lines).toContain('[WS] Handshake refused 2 times while the server answers; checking the session');
+    const session = () => container.read(authProvider).state;
+    const meCalls = () => server.requests('/api/v1/user/me').slice(meBefore);
+    return { token, user, service, session, meCalls };
+  }
+
+  it('a token the server no longer knows: one /user/me after the refused handshakes ends the session', async () => {
+    const { token, service, session, meCalls } = await refusedTwiceAfter('revoke');
+    await until(() => session().status === AuthStatus.unauthenticated);
+    expect(meCalls().map((r) => r.token)).toEqual([token]);
+    expect(server.requests('/api/v1/auth/refresh')).toHaveLength(1);
+    expect(service.state).toBe(WSConnectionState.disconnected);
+    expect(service.connectToken).toBeNull();
+    expect(service.hasReconnectTimer).toBe(false);
+    expect(await TokenStorage.read()).toBeNull();
+    expect(logs.lines.join('\n')).not.toContain(token);
+  });
+
+  it('an expired token: the check refreshes it and the socket reconnects with the new one', async () => {
+    const { token, user, service, session, meCalls } = await refusedTwiceAfter('expire');
+    const hub = eventHubFor(server.store);
+    await until(() => service.state === WSConnectionState.connected && hub.connectionsOf(user.uuid).length === 1);
+    const fresh = (await TokenStorage.read())?.token;
+    expect(fresh).toBeTruthy();
+    expect(fresh).not.toBe(token);
+    expect(hub.connectionsOf(user.uuid)[0].token).toBe(fresh);
+    expect(meCalls().map((r) => r.token)).toEqual([token, fresh]);
+    expect(session().status).toBe(AuthStatus.authenticated);
+    expect(logs.lines.join('\n')).not.toContain(fresh!);
   });
 });

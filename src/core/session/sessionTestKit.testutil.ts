@@ -1,15 +1,15 @@
 // Shared by the session tests: the local server in-process, a fresh session holder per test on a
 // REST client with short time-outs, an empty local database and open start-up gates.
 
-import { markPrivacyConsentAccepted, advanceStartupPhase, resetStartupStateForTesting } from '../startup/startupTracker';
+import { markPrivacyConsentAccepted, advanceStartupPhase } from '../startup/startupTracker';
 import { ApiClient } from '../network/apiClient';
 import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport.testutil';
-import { ProviderContainer } from '../../shared/state';
-import { LocalDatabase, LocalDatabaseService } from '../storage/localDatabase';
-import { MemorySecureStore, setSecureStoreForTesting } from '../storage/secureStore';
+import { ProviderContainer, appProviderContainer, overrideWithValue } from '../../shared/state';
+import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
+import { MemorySecureStore, secureStoreProvider } from '../storage/secureStore';
 import { TokenStorage } from '../storage/tokenStorage';
 import { AuthNotifier } from './authNotifier';
-import { setSessionNeighbours } from './sessionNeighbours';
+import { defaultSessionNeighbours, sessionNeighboursProvider, type SessionNeighbours } from './sessionNeighbours';
 
 export { startTestServer, type TestServer };
 
@@ -39,6 +39,8 @@ export interface SessionEnv extends NetworkTestEnv {
   /** A registered user with a live token; `json` is the server's user object. */
   newUser(fields?: { phone?: string }): { id: string; token: string; json: Record<string, unknown> };
   requests(path: string, method?: string): number;
+  /** Replaces some of the feature calls the session makes, in this env's container. */
+  setNeighbours(next: Partial<SessionNeighbours>): void;
   teardown(): Promise<void>;
 }
 
@@ -47,16 +49,14 @@ let dbCount = 0;
 export async function sessionEnv(server: TestServer): Promise<SessionEnv> {
   const env = resetNetworkState([server.url]);
   const store = new FaultySecureStore();
-  setSecureStoreForTesting(store);
+  appProviderContainer().override(overrideWithValue(secureStoreProvider, store));
   server.faults.clearRules();
   server.faults.requests.length = 0;
-  resetStartupStateForTesting();
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
-  setSessionNeighbours(null);
   const db = new LocalDatabase(`session-test-${process.pid}-${++dbCount}`);
   await db.open();
-  LocalDatabaseService.set(db);
+  localDatabaseService().set(db);
   const { container } = env;
   const api = new ApiClient({ timeouts: CLIENT_TIMEOUTS });
   const auth = new AuthNotifier({ api, container, now: () => env.clock.now() });
@@ -73,15 +73,14 @@ export async function sessionEnv(server: TestServer): Promise<SessionEnv> {
       const token = server.store.issueToken(user.id);
       return { id: user.id, token, json: { id: user.id, uuid: user.id, username: user.username, nickname: '', phone: user.phone || null, status: 1, created_at: user.createdAt } };
     },
+    setNeighbours: (next) =>
+      container.override(overrideWithValue(sessionNeighboursProvider, { ...defaultSessionNeighbours, ...next })),
     requests: (path, method) => server.requests(`/api/v1${path}`).filter((r) => !method || r.method === method).length,
     teardown: async () => {
       auth.dispose();
       container.dispose();
-      LocalDatabaseService.set(null);
       db.close();
       await db.delete();
-      setSessionNeighbours(null);
-      resetStartupStateForTesting();
       restoreNetworkState();
     },
   };

@@ -3,13 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Completer } from '../../shared/completer';
 import { runTrackedCacheWrite } from '../messaging/cacheWriteTracker';
 import { MessageChangeCoordinator } from '../messaging/messageChangeCoordinator';
-import { OfflineQueue } from '../messaging/offlineQueue';
+import { offlineQueue } from '../messaging/offlineQueue';
 import { ApiClient } from '../network/apiClient';
 import { captureLogs, linesLeakingTokens } from '../network/testSupport.testutil';
 import { TokenStorage } from '../storage/tokenStorage';
 import { AuthCleanupException } from './authCleanupException';
 import { AuthStatus } from './authState';
-import { setSessionNeighbours } from './sessionNeighbours';
 import { putRow, rowCount, sessionEnv, startTestServer, storedCredentials, type SessionEnv, type TestServer } from './sessionTestKit.testutil';
 
 let server: TestServer;
@@ -54,7 +53,7 @@ describe('logout', () => {
     const forgotten: string[] = [];
     const unregister = MessageChangeCoordinator.register({ forgetOwner: (owner) => forgotten.push(owner) });
     let momentsReset = 0;
-    setSessionNeighbours({ resetMomentsForLogout: () => void momentsReset++ });
+    env.setNeighbours({ resetMomentsForLogout: () => void momentsReset++ });
     server.faults.requests.length = 0;
     const generation = env.api.sessionGeneration;
 
@@ -65,7 +64,7 @@ describe('logout', () => {
     expect(server.store.userForToken(user.token)).toBeUndefined();
     expect(forgotten).toEqual([user.id]);
     expect(momentsReset).toBe(1);
-    expect(OfflineQueue.isStopped).toBe(true);
+    expect(offlineQueue().isStopped).toBe(true);
     expect(await storedCredentials()).toBeNull();
     expect(await rowCount(env.db)).toBe(0);
     expect(env.api.authToken).toBeNull();
@@ -223,7 +222,7 @@ describe('logout', () => {
       {
         line: '[Auth] Logout stopped before cache cleanup: session changed',
         arrange: (overtake) => {
-          setSessionNeighbours({ resetMomentsForLogout: () => overtake() });
+          env.setNeighbours({ resetMomentsForLogout: () => overtake() });
           return async () => {};
         },
         serverCalled: true,
@@ -259,7 +258,7 @@ describe('forced sign-out', () => {
     expect(env.auth.state).toMatchObject({ status: AuthStatus.unauthenticated, user: null, token: null, errorMessage: SESSION_EXPIRED });
     await until(async () => (await storedCredentials()) === null && (await rowCount(env.db)) === 0);
     expect(paths()).not.toContain('POST /api/v1/auth/logout');
-    expect(OfflineQueue.isStopped).toBe(true);
+    expect(offlineQueue().isStopped).toBe(true);
   });
 
   it('a failed hand-off step extends the text and throws nowhere; the endpoints of an ended session are not asked for', async () => {
@@ -277,7 +276,7 @@ describe('forced sign-out', () => {
   it('a sign-in that begins while the hand-off waits stops it silently, without clearing the new account', async () => {
     await signedIn();
     let momentsReset = 0;
-    setSessionNeighbours({ resetMomentsForLogout: () => void momentsReset++ });
+    env.setNeighbours({ resetMomentsForLogout: () => void momentsReset++ });
     const release = new Completer();
     const write = runTrackedCacheWrite(() => release.promise);
     env.api.expireSession(env.api.sessionGeneration);

@@ -2,18 +2,18 @@ import { errorText, log, logError } from '../../shared/log';
 import { waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
 import { MessageChangeCoordinator } from '../messaging/messageChangeCoordinator';
 import { StateError } from '../../shared/errors';
-import { OfflineQueue } from '../messaging/offlineQueue';
+import { offlineQueue } from '../messaging/offlineQueue';
 import type { ApiClient } from '../network/apiClient';
 import { translate } from '../network/translate';
 import { cleanupPushEndpoints } from '../services/pushEndpointCleanup';
 import type { ProviderContainer } from '../../shared/state';
-import { LocalDatabaseService } from '../storage/localDatabase';
+import { localDatabaseService } from '../storage/localDatabase';
 import { readStoredOwnerUserId, TokenStorage } from '../storage/tokenStorage';
 import { AuthCleanupException } from './authCleanupException';
 import { AuthState, AuthStatus } from './authState';
 import { clearLocalDatabaseForHandOff } from './localDatabaseClear';
 import type { OperationCounter } from './operationCounter';
-import { sessionNeighbours } from './sessionNeighbours';
+import { sessionNeighboursProvider } from './sessionNeighbours';
 
 // The two sign-outs. Each runs its clean-up in a fixed order and stops at the first check that
 // finds the session moved on (a newer sign-in or sign-out, or a generation change), so it never
@@ -75,12 +75,12 @@ export async function runLogout(host: SignOutHost): Promise<void> {
     host.state.copyWith({ status: AuthStatus.unauthenticated, user: null, token: null, clearError: true, sessionGeneration: run.generation }),
   );
   // Before any wait: no queued message leaves once the sign-out has begun.
-  OfflineQueue.stop();
+  offlineQueue().stop();
 
   const queueCleaned = await run.step(STEP_OFFLINE_QUEUE, async () => {
     if (!owner && api.authToken) throw new StateError('authenticated logout owner is unavailable');
     MessageChangeCoordinator.forgetOwnerEverywhere(owner);
-    await OfflineQueue.purgeOwner(owner);
+    await offlineQueue().purgeOwner(owner);
   });
   if (!queueCleaned) {
     // The token, the push endpoints and the database stay: the user can sign out again.
@@ -109,11 +109,11 @@ export async function runLogout(host: SignOutHost): Promise<void> {
   await waitForCacheWritesIdle();
   if (!run.sessionCurrent()) return log('[Auth] Logout stopped while draining cache operations');
 
-  await run.step(STEP_MOMENTS, () => sessionNeighbours().resetMomentsForLogout(host.container));
+  await run.step(STEP_MOMENTS, () => host.container.read(sessionNeighboursProvider).resetMomentsForLogout(host.container));
   await run.step(STEP_CREDENTIALS, () => TokenStorage.clear());
 
   if (!run.sessionCurrent()) return log('[Auth] Logout stopped before cache cleanup: session changed');
-  if (LocalDatabaseService.isInitialized) await run.step(STEP_LOCAL_DATABASE, () => LocalDatabaseService.clearAll());
+  if (localDatabaseService().isInitialized) await run.step(STEP_LOCAL_DATABASE, () => localDatabaseService().clearAll());
 
   if (!run.sessionCurrent()) return;
   const failed = run.failures.length > 0;
@@ -128,7 +128,7 @@ export function runForcedLogout(host: SignOutHost): void {
   const operationId = host.operations.next();
   const generation = host.api.sessionGeneration;
   host.clearInitRunning();
-  OfflineQueue.stop();
+  offlineQueue().stop();
   host.publishState(
     host.state.copyWith({
       sessionGeneration: generation,
@@ -157,7 +157,7 @@ export async function runAccountHandOffCleanup(host: SignOutHost, generation: nu
     if (run.failures.length > 0) throw new AuthCleanupException(run.failures);
   };
 
-  await run.step(STEP_OFFLINE_QUEUE, () => OfflineQueue.purgeCurrentOwner());
+  await run.step(STEP_OFFLINE_QUEUE, () => offlineQueue().purgeCurrentOwner());
   if (!run.sessionCurrent()) return finish();
   await run.step(STEP_PUSH, () => cleanupPushEndpoints(host.api, () => run.sessionCurrent()));
   if (!run.sessionCurrent()) return finish();
@@ -165,7 +165,7 @@ export async function runAccountHandOffCleanup(host: SignOutHost, generation: nu
   if (!run.sessionCurrent()) return finish();
   await run.step(STEP_CREDENTIALS, () => TokenStorage.clear());
   if (!run.sessionCurrent()) return finish();
-  await run.step(STEP_MOMENTS, () => sessionNeighbours().resetMomentsForLogout(host.container));
+  await run.step(STEP_MOMENTS, () => host.container.read(sessionNeighboursProvider).resetMomentsForLogout(host.container));
   await run.step(STEP_LOCAL_DATABASE, () => clearLocalDatabaseForHandOff());
   finish();
 }

@@ -1,19 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../shared/log';
-import {
-  advanceStartupPhase,
-  currentStartupPhase,
-  markPrivacyConsentAccepted,
-  markRouteReady,
-  resetStartupStateForTesting,
-  waitForPrivacyConsent,
-  waitForRouteReady,
-  waitForStartupReady,
-} from './startupTracker';
+import { advanceStartupPhase, currentStartupPhase, markPrivacyConsentAccepted, markRouteReady, waitForPrivacyConsent, waitForRouteReady, waitForStartupReady } from './startupTracker';
 
 let lines: string[] = [];
 beforeEach(() => {
-  resetStartupStateForTesting();
   lines = [];
   return setLogSink((l) => lines.push(l));
 });

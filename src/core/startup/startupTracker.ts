@@ -1,3 +1,5 @@
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import { Completer } from '../../shared/completer';
 import { log } from '../../shared/log';
 
@@ -16,7 +18,8 @@ export type StartupFlowPhase = keyof typeof StartupFlowPhase;
 
 const STARTUP_READY_ABOVE = StartupFlowPhase.settingsReady;
 
-class Tracker {
+/** The start-up phase and the route-ready signal of this run. */
+export class StartupTracker {
   phase: StartupFlowPhase = 'booting';
   routeReady = false;
   readonly routeReadyCompleter = new Completer();
@@ -40,52 +43,58 @@ class Tracker {
   }
 }
 
-class ConsentGate {
+/** Whether the privacy terms were accepted in this run, and the wait for it. */
+export class PrivacyConsentGate {
   accepted = false;
   readonly completer = new Completer();
 }
 
-export let StartupTracker = new Tracker();
-export let PrivacyConsentGate = new ConsentGate();
+export const startupTrackerProvider = provider(() => new StartupTracker(), { keepAlive: true, name: 'startupTracker' });
+export const privacyConsentGateProvider = provider(() => new PrivacyConsentGate(), {
+  keepAlive: true,
+  name: 'privacyConsentGate',
+});
+
+export function startupTracker(): StartupTracker {
+  return readApp(startupTrackerProvider);
+}
+
+export function privacyConsentGate(): PrivacyConsentGate {
+  return readApp(privacyConsentGateProvider);
+}
 
 export function advanceStartupPhase(phase: StartupFlowPhase): void {
-  StartupTracker.advance(phase);
+  startupTracker().advance(phase);
 }
 
 export function currentStartupPhase(): StartupFlowPhase {
-  return StartupTracker.phase;
+  return startupTracker().phase;
 }
 
 export function waitForStartupReady(): Promise<void> {
-  if (StartupFlowPhase[StartupTracker.phase] > STARTUP_READY_ABOVE) return Promise.resolve();
-  return StartupTracker.startupReadyCompleter.promise;
+  if (StartupFlowPhase[startupTracker().phase] > STARTUP_READY_ABOVE) return Promise.resolve();
+  return startupTracker().startupReadyCompleter.promise;
 }
 
 export function waitForPrivacyConsent(): Promise<void> {
-  if (PrivacyConsentGate.accepted) return Promise.resolve();
-  return PrivacyConsentGate.completer.promise;
+  if (privacyConsentGate().accepted) return Promise.resolve();
+  return privacyConsentGate().completer.promise;
 }
 
 export function markPrivacyConsentAccepted(): void {
-  if (PrivacyConsentGate.accepted) return;
-  PrivacyConsentGate.accepted = true;
-  PrivacyConsentGate.completer.complete();
+  if (privacyConsentGate().accepted) return;
+  privacyConsentGate().accepted = true;
+  privacyConsentGate().completer.complete();
 }
 
 export function waitForRouteReady(): Promise<void> {
-  if (StartupTracker.routeReady) return Promise.resolve();
-  return StartupTracker.routeReadyCompleter.promise;
+  if (startupTracker().routeReady) return Promise.resolve();
+  return startupTracker().routeReadyCompleter.promise;
 }
 
 export function markRouteReady(): void {
-  if (StartupTracker.routeReady) return;
+  if (startupTracker().routeReady) return;
   advanceStartupPhase('routeReady');
-  StartupTracker.routeReady = true;
-  StartupTracker.routeReadyCompleter.complete();
-}
-
-/** Fresh process-wide state; the process never resets it, tests do. */
-export function resetStartupStateForTesting(): void {
-  StartupTracker = new Tracker();
-  PrivacyConsentGate = new ConsentGate();
+  startupTracker().routeReady = true;
+  startupTracker().routeReadyCompleter.complete();
 }

@@ -1,24 +1,22 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DEVICE_ID_KEY, newUuidV4, readOrCreateDeviceId, resetDeviceIdCacheForTesting } from './deviceId';
-import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
+import { beforeEach, expect, it } from 'vitest';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
+import { DEVICE_ID_KEY, deviceIdCacheProvider, newUuidV4, readOrCreateDeviceId } from './deviceId';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 let prefs: MemoryPreferences;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPreferencesForTesting(prefs);
-  resetDeviceIdCacheForTesting();
+  appProviderContainer().override(overrideWithValue(preferencesProvider, prefs));
 });
-
-afterEach(() => setPreferencesForTesting(null));
 
 it('creates one id for callers that come together, and keeps it across restarts', async () => {
   const [a, b] = await Promise.all([readOrCreateDeviceId(), readOrCreateDeviceId()]);
   expect(a).toMatch(UUID_V4);
   expect(b).toBe(a);
   expect(await prefs.getString(DEVICE_ID_KEY)).toBe(a);
-  resetDeviceIdCacheForTesting();
+  appProviderContainer().invalidate(deviceIdCacheProvider);
   expect(await readOrCreateDeviceId()).toBe(a);
 });
 

@@ -1,13 +1,6 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  COLLECTION_NAMES,
-  DATABASE_VERSION,
-  DatabaseOpenTimeoutError,
-  LocalDatabaseCollections,
-  LocalDatabaseService,
-  openLocalDatabase,
-} from './localDatabase';
+import { COLLECTION_NAMES, DATABASE_VERSION, DatabaseOpenTimeoutError, LocalDatabaseCollections, localDatabaseService, openLocalDatabase } from './localDatabase';
 import { decodeLocalId, encodeLocalId, localIdHash, localIdKey } from './localId';
 import { MessageModelQuery, putMessageModels } from './messageModel';
 import { newMessageModel } from './storageTestRows.testutil';
@@ -16,7 +9,7 @@ let dbCount = 0;
 const freshName = () => `local-db-test-${++dbCount}`;
 
 afterEach(() => {
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
   vi.useRealTimers();
 });
 
@@ -103,16 +96,16 @@ describe('openLocalDatabase', () => {
 
 describe('LocalDatabaseService', () => {
   it('fails to give a database before start-up stored one, while databaseOrNull lets the caller decide', () => {
-    expect(() => LocalDatabaseService.database).toThrow('The local database is not initialised');
-    expect(LocalDatabaseService.databaseOrNull).toBeNull();
+    expect(() => localDatabaseService().database).toThrow('The local database is not initialised');
+    expect(localDatabaseService().databaseOrNull).toBeNull();
   });
 
   it('empties all seven collections in one transaction', async () => {
     const db = await openLocalDatabase({ name: freshName() });
-    LocalDatabaseService.setDatabase(db);
+    localDatabaseService().setDatabase(db);
     try {
       for (const name of COLLECTION_NAMES) await db.table(name).put({ recordKey: 'k', key: 'k', id: 'k' }, 'x');
-      await LocalDatabaseService.clearAll();
+      await localDatabaseService().clearAll();
       for (const name of COLLECTION_NAMES) expect(await db.table(name).count()).toBe(0);
     } finally {
       db.close();

@@ -1,6 +1,8 @@
 import Dexie, { type Table } from 'dexie';
 import type { StoredRow } from './storedRecord';
 import { StateError } from '../../shared/errors';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 export const DATABASE_NAME = 'im_local';
 export const DATABASE_OPEN_TIMEOUT_MS = 10_000; // a hung open stops start-up instead of a blank app
@@ -106,7 +108,8 @@ export async function openLocalDatabase(options: OpenOptions = {}): Promise<Loca
 
 export class LocalDatabaseStateError extends StateError {}
 
-class LocalDatabaseHolder {
+/** The app's opened database; start-up stores it once. */
+export class LocalDatabaseService {
   private db: LocalDatabase | null = null;
 
   get isInitialized(): boolean {
@@ -149,4 +152,12 @@ class LocalDatabaseHolder {
   }
 }
 
-export const LocalDatabaseService = new LocalDatabaseHolder();
+export const localDatabaseServiceProvider = provider(() => new LocalDatabaseService(), {
+  keepAlive: true,
+  name: 'LocalDatabaseService',
+});
+
+/** The process-wide database service. */
+export function localDatabaseService(): LocalDatabaseService {
+  return readApp(localDatabaseServiceProvider);
+}

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocalDatabase, LocalDatabaseService, openLocalDatabase } from './localDatabase';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
 import {
   cacheOperationsInFlight,
   chatMessageFromMessageModel,
@@ -14,8 +14,12 @@ import { ForwardBundle, ForwardBundleItem } from '../messaging/model/forwardBund
 import { MessageReaction } from '../messaging/model/messageReaction';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { setLogSink } from '../../shared/log';
+import { trackedCacheWritesInFlight, waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
+import { keyTranslator } from '../messaging/model/keyTranslator.testutil';
+import { translatorProvider } from '../messaging/model/translator';
 
-vi.mock('../messaging/model/translator', async () => (await import('../messaging/model/keyTranslator.testutil')).translatorModule);
+beforeEach(() => appProviderContainer().override(overrideWithValue(translatorProvider, keyTranslator)));
 
 const t0 = Timestamp.fromMicroseconds(1_700_000_000_123_456);
 
@@ -118,11 +122,11 @@ describe('persistMessageItemsToLocalCache', () => {
 
   beforeEach(async () => {
     db = await openLocalDatabase({ name: `message-cache-test-${++n}` });
-    LocalDatabaseService.setDatabase(db);
+    localDatabaseService().setDatabase(db);
   });
 
   afterEach(() => {
-    LocalDatabaseService.set(null);
+    localDatabaseService().set(null);
     db.close();
   });
 
@@ -141,12 +145,12 @@ describe('persistMessageItemsToLocalCache', () => {
   });
 
   it('does nothing for two empty lists, even with no database', async () => {
-    LocalDatabaseService.set(null);
+    localDatabaseService().set(null);
     await expect(persistMessageItemsToLocalCache([], true, [])).resolves.toBeUndefined();
   });
 
   it('fails with a state error without a database only when asked to throw, logging nothing', async () => {
-    LocalDatabaseService.set(null);
+    localDatabaseService().set(null);
     const lines: string[] = [];
     const stop = setLogSink((l) => lines.push(l));
     try {
@@ -207,5 +211,18 @@ describe('tracked cache writes', () => {
     await drain;
     expect(drained).toBe(true);
     await expect(drainCacheOperations()).resolves.toBeUndefined();
+  });
+
+  it('holds back the drain that sign-out and sign-in wait on while a message cache write runs', async () => {
+    let release!: () => void;
+    const write = runTrackedCacheWrite(() => new Promise<void>((r) => (release = r)));
+    let drained = false;
+    const drain = waitForCacheWritesIdle().then(() => (drained = true));
+    await Promise.resolve();
+    expect([drained, trackedCacheWritesInFlight()]).toEqual([false, 1]);
+    release();
+    await write;
+    await drain;
+    expect(drained).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The message cache: a chat's messages kept in the stored collection so the chat opens before
 // the server answers. Reading a row back never fails; unreadable JSON gives fallbacks.
 
-import { LocalDatabaseCollections, LocalDatabaseService } from './localDatabase';
+import { LocalDatabaseCollections, localDatabaseService } from './localDatabase';
 import { MessageModel, messageModelCodec } from './messageModel';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messaging/model/chatMessage';
 import { StateError } from '../../shared/errors';
@@ -10,6 +10,7 @@ import { isJsonObject, type JsonObject, jsonTextForm } from '../../shared/helper
 import { MessageReaction } from '../messaging/model/messageReaction';
 import { currentTranslator } from '../messaging/model/translator';
 import { errorText, log } from '../../shared/log';
+import { runTrackedCacheWrite, trackedCacheWritesInFlight, waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
 
 function readReactions(text: string | null): MessageReaction[] {
   if (text === null || text === '') return [];
@@ -135,43 +136,16 @@ export function chatMessageFromMessageModel(model: MessageModel): ChatMessage {
   return new ChatMessage(init);
 }
 
-// Tracked cache writes: sign-out waits for every one that started before or during its drain.
-let inFlight = 0;
-let idleWaiter: { promise: Promise<void>; resolve: () => void } | null = null;
+// Tracked cache writes share the one tracker that sign-out and sign-in drain.
 
 /** How many tracked cache writes are running. */
-export function cacheOperationsInFlight(): number {
-  return inFlight;
-}
+export const cacheOperationsInFlight = trackedCacheWritesInFlight;
 
 /** Runs a cache write while counting it; the count drops whatever the outcome. */
-export async function runTrackedCacheWrite<T>(action: () => Promise<T>): Promise<T> {
-  inFlight += 1;
-  try {
-    return await action();
-  } finally {
-    const n = inFlight;
-    inFlight = n - 1;
-    if (n === 1) {
-      const waiter = idleWaiter;
-      idleWaiter = null;
-      waiter?.resolve();
-    }
-  }
-}
+export { runTrackedCacheWrite };
 
 /** Completes when no tracked cache write runs; never fails. */
-export function drainCacheOperations(): Promise<void> {
-  if (inFlight === 0) return Promise.resolve();
-  if (!idleWaiter) {
-    let resolve!: () => void;
-    const promise = new Promise<void>((r) => {
-      resolve = r;
-    });
-    idleWaiter = { promise, resolve };
-  }
-  return idleWaiter.promise;
-}
+export const drainCacheOperations = waitForCacheWritesIdle;
 
 /**
  * Stores the items and removes the rows of the given ids in one write transaction (removals
@@ -184,7 +158,7 @@ export async function persistMessageItemsToLocalCache(
   removeIds: readonly string[] = [],
 ): Promise<void> {
   if (items.length === 0 && removeIds.length === 0) return;
-  const db = LocalDatabaseService.databaseOrNull;
+  const db = localDatabaseService().databaseOrNull;
   if (!db) {
     if (throwOnError) throw new StateError('The message cache is unavailable: the local database is not open');
     return;

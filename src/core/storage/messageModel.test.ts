@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabaseCollections, type LocalDatabase, LocalDatabaseService, openLocalDatabase } from './localDatabase';
+import { LocalDatabaseCollections, type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
 import { localIdKey } from './localId';
 import { MessageModel, messageModelCodec, MessageModelQuery, putMessageModels, readNewestMessageModels, searchMessageModels } from './messageModel';
 import { newMessageModel } from './storageTestRows.testutil';
@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
   db.close();
 });
 
@@ -95,7 +95,7 @@ describe('MessageModelQuery', () => {
 
   it('searches through the service, and finds nothing when no database is open', async () => {
     expect(await searchMessageModels('noon')).toEqual([]);
-    LocalDatabaseService.setDatabase(db);
+    localDatabaseService().setDatabase(db);
     expect((await searchMessageModels('noon', 1)).map((m) => m.id)).toEqual(['other']);
   });
 });

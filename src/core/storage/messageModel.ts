@@ -1,7 +1,7 @@
 // The stored messages of every chat, one row per message id.
 
 import Dexie, { type Collection } from 'dexie';
-import { LocalDatabaseCollections, type CollectionTable, type LocalDatabase, LocalDatabaseService } from './localDatabase';
+import { LocalDatabaseCollections, type CollectionTable, type LocalDatabase, localDatabaseService } from './localDatabase';
 import { field, RecordCodec, type StoredRow } from './storedRecord';
 import type { ChatMessage } from '../messaging/model/chatMessage';
 import { MSG_STATUS_VALUES, MSG_TYPE_VALUES, type MsgStatus, type MsgType } from '../messaging/model/enums';
@@ -274,7 +274,7 @@ export function readNewestMessageModels(db: LocalDatabase, chatId: string, limit
 
 /** The global search: rows whose content holds the text, newest first. No rows when it cannot run. */
 export async function searchMessageModels(text: string, limit = MESSAGE_PAGE_SIZE): Promise<MessageModel[]> {
-  const db = LocalDatabaseService.databaseOrNull;
+  const db = localDatabaseService().databaseOrNull;
   if (!db) return [];
   try {
     return await MessageModelQuery.on(db).contentContains(text).sortByCreatedAtDesc().limit(limit).findAll();

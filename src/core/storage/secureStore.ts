@@ -1,5 +1,7 @@
 import Dexie, { type Table } from 'dexie';
 import { errorText, log } from '../../shared/log';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 // The browser has no keychain. Values are sealed with AES-GCM under a non-extractable key that
 // lives in an IndexedDB database of its own (not the app database, which sign-out empties), so
@@ -156,15 +158,12 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-let instance: SecureStore | null = null;
+export const secureStoreProvider = provider<SecureStore>(() => createIndexedDbSecureStore(), {
+  keepAlive: true,
+  name: 'secureStore',
+});
 
 /** The app-wide secure store. */
 export function secureStore(): SecureStore {
-  instance ??= createIndexedDbSecureStore();
-  return instance;
-}
-
-/** Swaps the app-wide store (tests); null goes back to the real one on next use. */
-export function setSecureStoreForTesting(store: SecureStore | null): void {
-  instance = store;
+  return readApp(secureStoreProvider);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabaseCollections, type LocalDatabase, LocalDatabaseService, openLocalDatabase } from './localDatabase';
+import { LocalDatabaseCollections, type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
 import { advanceSyncWatermark, messageSyncWatermarkCodec, readSyncWatermark, syncWatermarkKey, syncWatermarkOwnerHash } from './syncWatermark';
 import { ArgumentError, StateError } from '../../shared/errors';
 
@@ -7,10 +7,10 @@ let db: LocalDatabase;
 let n = 0;
 beforeEach(async () => {
   db = await openLocalDatabase({ name: `watermark-test-${++n}` });
-  LocalDatabaseService.setDatabase(db);
+  localDatabaseService().setDatabase(db);
 });
 afterEach(() => {
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
   db.close();
 });
 
@@ -48,7 +48,7 @@ describe('sync watermarks', () => {
   });
 
   it('fails with a state error without a database', async () => {
-    LocalDatabaseService.set(null);
+    localDatabaseService().set(null);
     await expect(readSyncWatermark('c1', 'u1')).rejects.toThrow(new StateError('message sync watermark storage is unavailable'));
   });
 });

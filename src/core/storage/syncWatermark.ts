@@ -3,7 +3,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { LocalDatabaseCollections, LocalDatabaseService } from './localDatabase';
+import { LocalDatabaseCollections, localDatabaseService } from './localDatabase';
 import { field, RecordCodec } from './storedRecord';
 import { ArgumentError, StateError } from '../../shared/errors';
 import { Timestamp } from '../../shared/helpers/timestamp';
@@ -52,7 +52,7 @@ export function syncWatermarkOwnerHash(ownerUserId: string): string {
 }
 
 function storage() {
-  const db = LocalDatabaseService.databaseOrNull;
+  const db = localDatabaseService().databaseOrNull;
   if (!db) throw new StateError('message sync watermark storage is unavailable');
   return { db, table: LocalDatabaseCollections.messageSyncWatermarkModels(db) };
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ownerHashOf, setLegacyQuarantine } from '../messaging/preparedPayloadStore';
+import { legacyQuarantineProvider, ownerHashOf } from '../messaging/preparedPayloadStore';
 import { setLogSink } from '../../shared/log';
-import { LocalDatabase, LocalDatabaseService } from './localDatabase';
-import { MemoryPreferences, setPreferencesForTesting } from '../../shared/preferences';
-import { MemorySecureStore, setSecureStoreForTesting } from './secureStore';
+import { LocalDatabase, localDatabaseService } from './localDatabase';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
+import { MemorySecureStore, secureStoreProvider } from './secureStore';
 import { CREDENTIALS_KEY, readStoredOwnerUserId, TokenStorage } from './tokenStorage';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let secure: MemorySecureStore;
 let prefs: MemoryPreferences;
@@ -15,20 +16,17 @@ let db: LocalDatabase | null = null;
 beforeEach(() => {
   secure = new MemorySecureStore();
   prefs = new MemoryPreferences();
-  setSecureStoreForTesting(secure);
-  setPreferencesForTesting(prefs);
-  // Most of these tests open no database, so quarantined legacy entries are kept in memory.
-  setLegacyQuarantine(async () => {});
+  appProviderContainer().override(overrideWithValue(secureStoreProvider, secure));
+  appProviderContainer().override(overrideWithValue(preferencesProvider, prefs));
+  // Most of these tests open no database, so quarantined legacy entries are not kept.
+  appProviderContainer().override(overrideWithValue(legacyQuarantineProvider, async () => {}));
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
 });
 
 afterEach(async () => {
   restoreLog();
-  setSecureStoreForTesting(null);
-  setPreferencesForTesting(null);
-  setLegacyQuarantine(null);
-  LocalDatabaseService.set(null);
+  localDatabaseService().set(null);
   if (db) {
     db.close();
     await db.delete();
@@ -39,7 +37,7 @@ afterEach(async () => {
 async function openDatabaseWithOutbox(rows: Array<{ ownerHash: string }>) {
   db = new LocalDatabase(`token_storage_${Math.random()}`);
   await db.open();
-  LocalDatabaseService.set(db);
+  localDatabaseService().set(db);
   const withKeys = rows.map((row, i) => ({ ...row, recordKey: `rk${i}`, kind: 'prepared' }));
   await db.table('MessageOutboxModel').bulkAdd(withKeys, withKeys.map((r) => r.recordKey));
   return db.table('MessageOutboxModel');

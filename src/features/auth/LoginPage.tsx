@@ -1,8 +1,8 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { authProvider } from '../../core/session/authProvider';
 import { readOrCreateDeviceId } from '../../core/storage/deviceId';
 import { useContainer, useNotifierState } from '../../shared/state';
-import { haptics } from '../../platform/haptics';
+import { haptics } from '../../shared/platformAdapters';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { dismissCurrentToast } from '../../shared/toast/showToast';
@@ -27,11 +27,12 @@ export function LoginPage() {
   const container = useContainer();
   const nav = useSignInNavigation();
   const language = useNotifierState(appLanguageProvider);
-  AppLocalizations.currentLanguage = language;
   const width = useWindowWidth();
   const wide = isWideLayout(width);
   const wideRef = useRef(wide);
-  wideRef.current = wide;
+  useLayoutEffect(() => {
+    wideRef.current = wide;
+  }, [wide]);
   const settings = useLoadedSettings();
   const [controller, state] = usePageController(() => {
     const session = container.read(authProvider);

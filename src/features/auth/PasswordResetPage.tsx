@@ -1,6 +1,6 @@
 import { authProvider } from '../../core/session/authProvider';
 import { useContainer, useNotifierState } from '../../shared/state';
-import { haptics } from '../../platform/haptics';
+import { haptics } from '../../shared/platformAdapters';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { Icon } from './authIcons';

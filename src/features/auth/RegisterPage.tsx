@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { authProvider } from '../../core/session/authProvider';
 import { readOrCreateDeviceId } from '../../core/storage/deviceId';
 import { useContainer, useNotifierState } from '../../shared/state';
-import { haptics } from '../../platform/haptics';
+import { haptics } from '../../shared/platformAdapters';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { dismissCurrentToast } from '../../shared/toast/showToast';

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advanceStartupPhase, markPrivacyConsentAccepted, resetStartupStateForTesting } from '../../core/startup/startupTracker';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../core/startup/startupTracker';
 import { resetNetworkState, restoreNetworkState, type NetworkTestEnv } from '../../core/network/testSupport.testutil';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
-import { ProviderContainer } from '../../shared/state';
+import { appProviderContainer, overrideWithValue, ProviderContainer } from '../../shared/state';
 import { TokenStorage } from '../../core/storage/tokenStorage';
 import { setLogSink } from '../../shared/log';
 import { ModalHost } from '../../shared/views/modalHost';
@@ -16,7 +16,8 @@ import {
   AccountRequirement,
   ensureAccountPreconditions,
   promptAccountRequirement,
-  resetPromptGuardForTesting,
+  PromptGuard,
+  promptGuardProvider,
   type RequirementContext,
   type RequirementRouter,
 } from './accountPreconditions';
@@ -104,11 +105,10 @@ beforeEach(() => {
   restoreLog = setLogSink((l) => { if (process.env.DEBUG_LOG) console.error(l); });
   ({ clock, container } = resetNetworkState([ADDRESS], { fetch: fakeFetch }));
   vi.stubGlobal('fetch', fakeFetch);
-  resetStartupStateForTesting();
   markPrivacyConsentAccepted();
   advanceStartupPhase('updateChecked');
   now = 1_000_000;
-  resetPromptGuardForTesting(() => now);
+  appProviderContainer().override(overrideWithValue(promptGuardProvider, new PromptGuard(() => now)));
   backend = { settings: {}, laterSettings: null, phone: '13800000000', realName: null, requests: [] };
   render(<ModalHost />);
 });
@@ -117,7 +117,6 @@ afterEach(() => {
   container.dispose();
   vi.unstubAllGlobals();
   restoreNetworkState();
-  resetStartupStateForTesting();
   restoreLog();
 });
 

@@ -1,6 +1,6 @@
 import { ensureWebSocketForSession } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
-import type { ProviderContainer } from '../../shared/state';
+import { provider, readApp, type ProviderContainer } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { logError } from '../../shared/log';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
@@ -58,21 +58,17 @@ export const REQUIREMENTS: Readonly<Record<AccountRequirement, RequirementTarget
 
 const PROMPT_REPEAT_MS = 1_000; // the same requirement asked again within this is already being handled
 
-/** One for the whole app: the router's prompts, the pages' guards and the app root share it. */
-const promptGuard = {
-  dialogOpen: false,
-  lastRequirement: null as AccountRequirement | null,
-  lastShownAt: null as number | null,
-  now: (): number => Date.now(),
-};
+/** Which requirement dialog is open or was just shown; the clock counts milliseconds. */
+export class PromptGuard {
+  dialogOpen = false;
+  lastRequirement: AccountRequirement | null = null;
+  lastShownAt: number | null = null;
 
-/** Back to a fresh process, with a clock of milliseconds (tests). */
-export function resetPromptGuardForTesting(now: (() => number) | null = null): void {
-  promptGuard.dialogOpen = false;
-  promptGuard.lastRequirement = null;
-  promptGuard.lastShownAt = null;
-  promptGuard.now = now ?? (() => Date.now());
+  constructor(readonly now: () => number = () => Date.now()) {}
 }
+
+/** One for the whole app: the router's prompts, the pages' guards and the app root share it. */
+export const promptGuardProvider = provider(() => new PromptGuard(), { keepAlive: true, name: 'accountPromptGuard' });
 
 /** The first requirement the account does not meet, phone first; none when nothing is unmet. */
 export async function findUnmetCommunicationRequirement(container: ProviderContainer): Promise<AccountRequirement | null> {
@@ -140,6 +136,7 @@ export async function promptAccountRequirement(
   if (skipIfAlreadyOnTarget && isAlreadyOnRequirementRoute(context, requirement, router)) {
     return AccountPreconditionResult.cancelled;
   }
+  const promptGuard = readApp(promptGuardProvider);
   const now = promptGuard.now();
   const repeated =
     promptGuard.lastRequirement === requirement && promptGuard.lastShownAt !== null && now - promptGuard.lastShownAt < PROMPT_REPEAT_MS;

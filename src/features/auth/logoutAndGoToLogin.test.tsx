@@ -2,16 +2,16 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthCleanupException } from '../../core/session/authCleanupException';
-import { ProviderContainer } from '../../shared/state';
-import { FakeHaptics, setHaptics } from '../../platform/haptics';
+import { ProviderContainer, appProviderContainer, overrideWithValue } from '../../shared/state';
+import { FakeHaptics } from '../../platform/haptics';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { resetToastsForTesting } from '../../shared/toast/showToast';
 import { ToastHost } from '../../shared/toast/ToastHost';
 import { chatListProvider } from '../chats/chatProvider';
 import { contactsProvider } from '../contacts/contactsNotifier';
 import { logoutAndGoToLogin, type SignOutPage } from './logoutAndGoToLogin';
+import { hapticsProvider } from '../../shared/platformAdapters';
 
 let container: ProviderContainer;
 let haptics: FakeHaptics;
@@ -38,12 +38,11 @@ beforeEach(() => {
   AppLocalizations.currentLanguage = AppLanguage.en;
   container = new ProviderContainer();
   haptics = new FakeHaptics();
-  setHaptics(haptics);
+  appProviderContainer().override(overrideWithValue(hapticsProvider, haptics));
   render(<ToastHost />);
 });
 afterEach(() => {
   cleanup();
-  resetToastsForTesting();
   container.dispose();
   AppLocalizations.currentLanguage = AppLanguage.zhCN;
   restoreLog();

@@ -1,6 +1,6 @@
 import { authProvider } from '../../core/session/authProvider';
 import type { ProviderContainer } from '../../shared/state';
-import { haptics } from '../../platform/haptics';
+import { haptics } from '../../shared/platformAdapters';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast } from '../../shared/toast/showToast';
 import { chatListProvider } from '../chats/chatProvider';

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Notifier } from '../../shared/state';
+import { Notifier } from '../../shared/state/notifier';
 
 /**
  * The state and work of one page. The page draws its state; the controller owns the requests,

@@ -3,7 +3,6 @@ import { signInStateFor } from '../../../server/src/signInState';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { AuthNotifier } from '../../core/session/authNotifier';
-import { resetDeviceIdCacheForTesting } from '../../core/storage/deviceId';
 
 export interface SignInWorld {
   server: TestServer;
@@ -42,7 +41,6 @@ export async function startSignInWorld(): Promise<SignInWorld> {
     reset() {
       world.session?.dispose();
       const { container } = resetNetworkState([server.url]);
-      resetDeviceIdCacheForTesting();
       captured.lines.length = 0;
       world.api = new ApiClient({ timeouts: { connectMs: 500, receiveMs: 2_000 } });
       world.session = new AuthNotifier({

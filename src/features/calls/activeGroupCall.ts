@@ -1,4 +1,5 @@
-import { Notifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 
 /** The group call the user is in, app-wide. */
 export interface ActiveGroupCallState {

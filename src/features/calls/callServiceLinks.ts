@@ -1,3 +1,5 @@
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import type { CallNavigator } from './callNavigation';
 import type { CallSession } from './callState';
 
@@ -13,12 +15,10 @@ export interface CallServiceLinks {
   navigator: (() => CallNavigator | null) | null;
 }
 
-export const callServiceLinks: CallServiceLinks = {
-  onIncomingCall: null,
-  onCallAccepted: null,
-  onCallFailed: null,
-  navigator: null,
-};
+export const callServiceLinksProvider = provider<CallServiceLinks>(
+  () => ({ onIncomingCall: null, onCallAccepted: null, onCallFailed: null, navigator: null }),
+  { keepAlive: true, name: 'callServiceLinks' },
+);
 
 /** How a call is ended from outside its pages; the call service provides them with its signalling. */
 export interface CallControls {
@@ -27,12 +27,12 @@ export interface CallControls {
   hangUp(reason: string): Promise<void>;
 }
 
-let controls: CallControls | null = null;
+/** The call service's controls once its signalling is up; none until then. */
+export const callControlsProvider = provider<{ current: CallControls | null }>(() => ({ current: null }), {
+  keepAlive: true,
+  name: 'callControls',
+});
 
 export function callControls(): CallControls | null {
-  return controls;
-}
-
-export function setCallControls(next: CallControls | null): void {
-  controls = next;
+  return readApp(callControlsProvider).current;
 }

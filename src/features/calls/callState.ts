@@ -1,4 +1,5 @@
-import { Notifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 
 export type CallState = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'connected' | 'ended';
 

@@ -1,5 +1,6 @@
 import { sessionKeyProvider } from '../../core/session/authProvider';
-import { Notifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 import { emptyChatListState, type ChatListState } from './chatListState';
 
 /** The signed-in user's chat list. Loading, events and row updates arrive with the chat list itself. */

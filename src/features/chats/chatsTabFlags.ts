@@ -1,4 +1,5 @@
-import { Notifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 
 /** A boolean that one page sets and others watch. */
 export class FlagCell extends Notifier<boolean> {

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useNotifierState, useProvider } from '../../shared/state/react';
-import { accessibility } from '../../platform/accessibility';
+import { accessibility } from '../../shared/platformAdapters';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import styles from './ConnectionBanner.module.css';

@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { ProviderScope } from '../../shared/state/react';
-import { FakeAccessibility, setAccessibility } from '../../platform/accessibility';
+import { FakeAccessibility } from '../../platform/accessibility';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { ConnectionBannerView } from './ConnectionBanner';
 import { ConnectionBannerModel } from './connectionBannerModel';
 import { connectionNotice, ConnectionNoticeKind, noticeText, type ConnectionNotice } from './connectionNotice';
+import { accessibilityProvider } from '../../shared/platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 class NoticeHolder extends Notifier<ConnectionNotice> {
   set(kind: ConnectionNoticeKind, signedIn = true) {
@@ -121,7 +123,7 @@ describe('noticeText', () => {
 
 describe('ConnectionBanner', () => {
   function mount(accessibility = new FakeAccessibility()) {
-    setAccessibility(accessibility);
+    appProviderContainer().override(overrideWithValue(accessibilityProvider, accessibility));
     const container = new ProviderContainer();
     void container.read(appLanguageProvider).setLanguage(AppLanguage.en);
     return render(

@@ -3,7 +3,7 @@ import type { WsSession } from '../../core/network/webSocket/sessionStatusProvid
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { provider, type Provider } from '../../shared/state/container';
-import { connectivity } from '../../platform/connectivity';
+import { connectivity } from '../../shared/platformAdapters';
 import { ReconnectMonitor, type MonitoredPool, type MonitoredSocket, type ReconnectMonitorDeps } from './reconnectMonitor';
 
 export interface ReconnectMonitorInputs {

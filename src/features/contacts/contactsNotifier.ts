@@ -1,4 +1,5 @@
-import { Notifier, provider, type ProviderContainer } from '../../shared/state';
+import { provider, type ProviderContainer } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 
 const STALE_AFTER_MS = 30_000; // a list older than this is reloaded on the next contacts-tab tap
 

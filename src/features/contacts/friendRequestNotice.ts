@@ -1,4 +1,5 @@
-import { Notifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 
 /** The server's friend-request notice state. */
 export interface FriendRequestBadgeState {

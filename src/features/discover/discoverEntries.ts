@@ -1,5 +1,6 @@
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { AsyncValueNotifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 
 /** One entry of the discover page, as the server lists it. */
 export type DiscoverEntry = Readonly<Record<string, unknown>>;

@@ -46,7 +46,6 @@ interface TabSpec {
 export function HomeShell({ navigationShell, location, children }: HomeShellProps) {
   const container = useContainer();
   const language = useNotifierState(appLanguageProvider);
-  AppLocalizations.currentLanguage = language;
   const t = new AppLocalizations(language);
   const settings = useProvider(systemSettingsProvider, (n) => n.current);
   const teen = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
@@ -56,10 +55,8 @@ export function HomeShell({ navigationShell, location, children }: HomeShellProp
   const sheetOpen = useNotifierState(chatsTabSheetOpenProvider);
   const safeAreaBottom = useSafeAreaBottom();
 
-  // The socket service exists while the shell is shown.
-  useEffect(() => {
-    container.read(webSocketServiceProvider);
-  });
+  // The socket service exists while the shell is shown; watching it rebuilds it for a new session.
+  useEffect(() => container.listen(webSocketServiceProvider, () => {}), [container]);
 
   const visible = visibleHomeTabs(settings, teen);
   const current = navigationShell.currentIndex;

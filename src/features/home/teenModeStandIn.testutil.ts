@@ -1,10 +1,7 @@
-import { AsyncValueNotifier, provider } from '../../shared/state';
-import type { TeenModeStatus } from '../settings/teenMode';
+import { AsyncValueNotifier, overrideProvider, type ProviderOverride } from '../../shared/state';
+import { TeenModeStatus, teenModeStatusProvider } from '../settings/teenMode';
 
-/** A teen-mode status provider that answers a switch without a request; invalidating it reads the switch again. */
-export function teenModeStandIn(Status: typeof TeenModeStatus, enabled: () => boolean) {
-  return provider(() => new AsyncValueNotifier(async () => new Status(enabled(), null, true)), {
-    keepAlive: true,
-    name: 'teenModeStatusProvider',
-  });
+/** Teen mode answered from a switch without a request; invalidating the provider reads the switch again. */
+export function teenModeStandIn(enabled: () => boolean): ProviderOverride {
+  return overrideProvider(teenModeStatusProvider, () => new AsyncValueNotifier(async () => new TeenModeStatus(enabled(), null, true)));
 }

@@ -1,4 +1,5 @@
-import { Notifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
 
 // The moments feed. Loading, likes and the live notices arrive with the moments pages; what is here
 // is the state and the reset that the sign-out runs.

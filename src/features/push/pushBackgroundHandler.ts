@@ -1,5 +1,6 @@
-import { pushPlatform, type PushData } from '../../platform/push';
+import { type PushData } from '../../platform/push';
 import { log } from '../../shared/log';
+import { pushPlatform } from '../../shared/platformAdapters';
 
 /**
  * Runs apart from the pages when a data message arrives in the background. The incoming-call

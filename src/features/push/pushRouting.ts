@@ -1,4 +1,4 @@
-import { badge } from '../../platform/badge';
+import { badge } from '../../shared/platformAdapters';
 import type { PushData } from '../../platform/push';
 import { log, logError } from '../../shared/log';
 

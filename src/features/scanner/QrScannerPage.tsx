@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { useContainer } from '../../shared/state/react';
-import { lifecycle } from '../../platform/lifecycle';
+import { lifecycle } from '../../shared/platformAdapters';
 import { CameraPermissionPurpose, confirmCameraPermission } from '../../shared/helpers/cameraPermission';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';

@@ -1,6 +1,7 @@
 import { Notifier } from '../../shared/state/notifier';
-import { camera as defaultCamera, CameraError, type CameraAdapter, type CameraSession } from '../../platform/camera';
+import { CameraError, type CameraAdapter, type CameraSession } from '../../platform/camera';
 import { decodeQrCodes } from './qrDecoder';
+import { camera as defaultCamera } from '../../shared/platformAdapters';
 
 /** Why the scanner cannot scan, in the order of their texts. */
 export const ScannerErrorKind = {

@@ -1,4 +1,6 @@
 import jsQR from 'jsqr';
+import { provider } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 
 // The browser's own detector where it has one for QR codes; the JS decoder everywhere else.
 
@@ -15,26 +17,19 @@ interface BarcodeDetectorClass {
 
 const MAX_DECODE_EDGE = 1280; // larger pictures are scaled down: decoding time grows with the pixels
 
-let nativeDetector: Promise<BarcodeDetectorLike | null> | null = null;
-
-function browserDetector(): Promise<BarcodeDetectorLike | null> {
-  nativeDetector ??= (async () => {
-    const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-    if (typeof Detector !== 'function') return null;
-    try {
-      const formats = await Detector.getSupportedFormats();
-      return formats.includes('qr_code') ? new Detector({ formats: ['qr_code'] }) : null;
-    } catch {
-      return null;
-    }
-  })();
-  return nativeDetector;
+async function probeBrowserDetector(): Promise<BarcodeDetectorLike | null> {
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  if (typeof Detector !== 'function') return null;
+  try {
+    const formats = await Detector.getSupportedFormats();
+    return formats.includes('qr_code') ? new Detector({ formats: ['qr_code'] }) : null;
+  } catch {
+    return null;
+  }
 }
 
-/** Forgets the probed detector (tests). */
-export function resetQrDetectorForTesting(): void {
-  nativeDetector = null;
-}
+/** The browser's QR detector, probed once; none where it has none. */
+export const qrDetectorProvider = provider(probeBrowserDetector, { keepAlive: true, name: 'qrDetector' });
 
 function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
   if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
@@ -57,7 +52,7 @@ export async function decodeQrCodes(
   options: DecodeOptions = {},
 ): Promise<string[]> {
   if (width <= 0 || height <= 0) return [];
-  const native = await browserDetector();
+  const native = await readApp(qrDetectorProvider);
   if (native) {
     try {
       return (await native.detect(source)).map((code) => code.rawValue);

@@ -1,5 +1,6 @@
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { AsyncValueNotifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 
 /** The number of the user's signed-in devices; invalidated when another device signs in or out. */
 export const deviceCountProvider = provider(

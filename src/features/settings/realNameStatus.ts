@@ -1,7 +1,8 @@
 import type { ApiClient } from '../../core/network/apiClient';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { sessionKeyProvider } from '../../core/session/authProvider';
-import { AsyncValueNotifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 
 export const RealNameStatus = {
   none: 'none',

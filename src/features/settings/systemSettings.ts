@@ -1,8 +1,9 @@
-import { PrivacyConsentGate } from '../../core/startup/startupTracker';
+import { privacyConsentGate } from '../../core/startup/startupTracker';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import type { ApiClient } from '../../core/network/apiClient';
 import { preferences } from '../../shared/preferences';
-import { AsyncValueNotifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { errorText, log } from '../../shared/log';
 
 import { parseMessageCryptoMode, type MessageCryptoMode } from '../../core/messaging/e2ee/messageCryptoMode';
@@ -194,7 +195,7 @@ export class SystemSettingsNotifier extends AsyncValueNotifier<SystemSettings> {
     super(async () => {
       const cached = await repository.getCachedSettings();
       if (cached) this.preview(cached);
-      if (!PrivacyConsentGate.accepted) {
+      if (!privacyConsentGate().accepted) {
         if (cached) return cached;
         throw new Error('system settings are not fetched before privacy consent');
       }

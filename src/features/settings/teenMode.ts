@@ -3,7 +3,8 @@ import type { ApiClient } from '../../core/network/apiClient';
 import type { ApiResult } from '../../core/network/apiResult';
 import { translate } from '../../core/network/translate';
 import { sessionKeyProvider } from '../../core/session/authProvider';
-import { AsyncValueNotifier, provider } from '../../shared/state';
+import { provider } from '../../shared/state/container';
+import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 
 /** The user's teen-mode state as the server keeps it. */
 export class TeenModeStatus {

@@ -1,3 +1,5 @@
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { logError } from '../log';
 
 /** Draws a vector animation document into an element, playing and looping; answers its disposal. */
@@ -5,27 +7,56 @@ export interface EmojiAnimationPlayer {
   play(element: HTMLElement, animation: object): () => void;
 }
 
-let player: EmojiAnimationPlayer | null = null;
+export type EmojiAnimationFetch = (url: string) => Promise<Response>;
+
+/** The installed player and the animation documents fetched so far (once per process each). */
+export class EmojiAnimations {
+  private readonly loads = new Map<string, Promise<object>>();
+
+  constructor(
+    private readonly fetchAsset: EmojiAnimationFetch = (url) => fetch(url),
+    private current: EmojiAnimationPlayer | null = null,
+  ) {}
+
+  get player(): EmojiAnimationPlayer | null {
+    return this.current;
+  }
+
+  setPlayer(next: EmojiAnimationPlayer | null): void {
+    this.current = next;
+    this.loads.clear();
+  }
+
+  /** A failed load stays failed, so a missing file is asked for once, not once per emoji shown. */
+  load(asset: string): Promise<object> {
+    let load = this.loads.get(asset);
+    if (!load) {
+      load = (async () => {
+        const response = await this.fetchAsset(assetUrl(asset));
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        // A missing file may be answered with the app's page: only a JSON object is an animation.
+        const document: unknown = await response.json();
+        if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+          throw new Error('not an animation document');
+        }
+        return document;
+      })();
+      load.catch((error: unknown) => logError(`[Emoji] Animation ${asset} unavailable: `, error, 5));
+      this.loads.set(asset, load);
+    }
+    return load;
+  }
+}
+
+export const emojiAnimationsProvider = provider(() => new EmojiAnimations(), { keepAlive: true, name: 'emojiAnimations' });
 
 /** Installs the animation player; until one is installed animated emoji show as text. */
 export function setEmojiAnimationPlayer(next: EmojiAnimationPlayer | null): void {
-  player = next;
-  loads.clear();
+  readApp(emojiAnimationsProvider).setPlayer(next);
 }
 
 export function emojiAnimationPlayer(): EmojiAnimationPlayer | null {
-  return player;
-}
-
-export type EmojiAnimationFetch = (url: string) => Promise<Response>;
-
-let fetchAsset: EmojiAnimationFetch = (url) => fetch(url);
-const loads = new Map<string, Promise<object>>();
-
-/** Replaces the asset fetch (tests); null restores the browser's. */
-export function setEmojiAnimationFetchForTesting(next: EmojiAnimationFetch | null): void {
-  fetchAsset = next ?? ((url) => fetch(url));
-  loads.clear();
+  return readApp(emojiAnimationsProvider).player;
 }
 
 function assetUrl(asset: string): string {
@@ -33,25 +64,7 @@ function assetUrl(asset: string): string {
   return base.endsWith('/') ? base + asset : `${base}/${asset}`;
 }
 
-/**
- * The animation document of an asset, fetched once per process; a failed load stays failed, so a
- * missing file is asked for once, not once per emoji shown.
- */
+/** The animation document of an asset, fetched once per process. */
 export function loadEmojiAnimation(asset: string): Promise<object> {
-  let load = loads.get(asset);
-  if (!load) {
-    load = (async () => {
-      const response = await fetchAsset(assetUrl(asset));
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      // A missing file may be answered with the app's page: only a JSON object is an animation.
-      const document: unknown = await response.json();
-      if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-        throw new Error('not an animation document');
-      }
-      return document;
-    })();
-    load.catch((error: unknown) => logError(`[Emoji] Animation ${asset} unavailable: `, error, 5));
-    loads.set(asset, load);
-  }
-  return load;
+  return readApp(emojiAnimationsProvider).load(asset);
 }

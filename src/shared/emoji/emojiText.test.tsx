@@ -2,16 +2,28 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
 import { ANIMATED_EMOJIS, EMOJI_CATEGORIES, findAnimatedEmoji } from './animatedEmoji';
-import { setEmojiAnimationFetchForTesting, setEmojiAnimationPlayer, type EmojiAnimationPlayer } from './emojiAnimation';
+import { appProviderContainer, overrideWithValue } from '../state';
+import {
+  EmojiAnimations,
+  emojiAnimationPlayer,
+  emojiAnimationsProvider,
+  setEmojiAnimationPlayer,
+  type EmojiAnimationFetch,
+  type EmojiAnimationPlayer,
+} from './emojiAnimation';
 import { EmojiGlyph } from './EmojiGlyph';
 import { splitEmojiText } from './emojiParts';
 import { EmojiText } from './EmojiText';
 
 afterEach(() => {
   cleanup();
-  setEmojiAnimationPlayer(null);
-  setEmojiAnimationFetchForTesting(null);
 });
+
+/** Answers the animation files from `fetch`, keeping the player installed so far. */
+function installFetch(fetch: EmojiAnimationFetch): void {
+  const animations = new EmojiAnimations(fetch, emojiAnimationPlayer());
+  appProviderContainer().override(overrideWithValue(emojiAnimationsProvider, animations));
+}
 
 describe('animated emoji table', () => {
   it('holds 117 entries in the category order with the selector-carrying four', () => {
@@ -125,7 +137,7 @@ describe('emoji animations', () => {
   it('plays a loaded document in the box and fetches each file once', async () => {
     const { played, stopped } = installPlayer();
     const fetch = vi.fn(async (url: string) => new Response(JSON.stringify({ v: '5', url }), { status: 200 }));
-    setEmojiAnimationFetchForTesting(fetch);
+    installFetch(fetch);
     const view = render(<EmojiText text="🔥 🔥" emojiSize={20} />);
     await act(async () => {});
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -143,7 +155,7 @@ describe('emoji animations', () => {
   ])('falls back to the text for %s', async (_name, answer) => {
     const restore = setLogSink(() => {});
     const { played } = installPlayer();
-    setEmojiAnimationFetchForTesting(async () => answer());
+    installFetch(async () => answer());
     const { container } = render(<EmojiGlyph emoji="😂" size={40} />);
     await act(async () => {});
     const box = container.firstElementChild as HTMLElement;

@@ -1,14 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FakePermissions,
-  setPermissions,
-  type PermissionKind,
-  type PermissionOutcome,
-} from '../../platform/permissions';
+import { FakePermissions, type PermissionKind, type PermissionOutcome } from '../../platform/permissions';
 import { setLogSink } from '../log';
 import { ModalHost } from '../views/modalHost';
 import { CameraPermissionPurpose, confirmCameraPermission } from './cameraPermission';
+import { permissionsProvider } from '../platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../state';
 
 // Texts come back as their keys, so the test sees which keys the notice uses.
 vi.mock('../i18n/appLocalizations', () => ({
@@ -33,7 +30,7 @@ describe('confirmCameraPermission', () => {
   let platform: StatusPermissions;
   beforeEach(() => {
     platform = new StatusPermissions();
-    setPermissions(platform);
+    appProviderContainer().override(overrideWithValue(permissionsProvider, platform));
     render(<ModalHost />);
   });
   afterEach(cleanup);

@@ -1,9 +1,10 @@
-import { permissions, type PermissionOutcome } from '../../platform/permissions';
+import { type PermissionOutcome } from '../../platform/permissions';
 import { AppLocalizations } from '../i18n/appLocalizations';
 import { logError } from '../log';
 import { AlertDialog, DialogButton } from '../views/Dialog';
 import { showModal } from '../views/modalHost';
 import type { ViewPosition } from './viewPosition';
+import { permissions } from '../platformAdapters';
 
 /** Why the camera is wanted; each purpose has its own explanation. */
 export const CameraPermissionPurpose = {

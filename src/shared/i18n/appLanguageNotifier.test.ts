@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../state/container';
-import { MemoryPreferences, setPreferencesForTesting } from '../preferences';
+import { MemoryPreferences, preferencesProvider } from '../preferences';
 import { setLogSink } from '../log';
 import { AppLanguage } from './appLanguage';
 import { APP_LANGUAGE_PREFERENCE_KEY, AppLanguageNotifier, appLanguageProvider } from './appLanguageNotifier';
 import { AppLocalizations } from './appLocalizations';
+import { appProviderContainer, overrideWithValue } from '../state';
 
 let store: MemoryPreferences;
 let logLines: string[];
@@ -12,13 +13,12 @@ let restoreLog: () => void;
 
 beforeEach(() => {
   store = new MemoryPreferences();
-  setPreferencesForTesting(store);
+  appProviderContainer().override(overrideWithValue(preferencesProvider, store));
   logLines = [];
   restoreLog = setLogSink((line) => logLines.push(line));
 });
 
 afterEach(() => {
-  setPreferencesForTesting(null);
   restoreLog();
   AppLocalizations.currentLanguage = AppLanguage.zhCN;
 });
@@ -82,7 +82,7 @@ describe('AppLanguageNotifier', () => {
         return false;
       }
     }
-    setPreferencesForTesting(new RefusingStore());
+    appProviderContainer().override(overrideWithValue(preferencesProvider, new RefusingStore()));
     const notifier = new AppLanguageNotifier();
     await expect(notifier.setLanguage(AppLanguage.en)).rejects.toThrow(APP_LANGUAGE_PREFERENCE_KEY);
     expect(notifier.state).toBe(AppLanguage.en);
@@ -93,7 +93,7 @@ describe('AppLanguageNotifier', () => {
         throw new Error('storage disabled');
       }
     }
-    setPreferencesForTesting(new ThrowingStore());
+    appProviderContainer().override(overrideWithValue(preferencesProvider, new ThrowingStore()));
     await expect(notifier.setLanguage(AppLanguage.zhTW)).rejects.toThrow('storage disabled');
     expect(notifier.state).toBe(AppLanguage.zhTW);
   });
@@ -104,7 +104,7 @@ describe('AppLanguageNotifier', () => {
         throw new Error('storage disabled');
       }
     }
-    setPreferencesForTesting(new UnreadableStore());
+    appProviderContainer().override(overrideWithValue(preferencesProvider, new UnreadableStore()));
     const notifier = new AppLanguageNotifier();
     await expect(notifier.restoreSaved()).resolves.toBeUndefined();
     expect(notifier.state).toBe(AppLanguage.zhCN);
@@ -119,7 +119,7 @@ describe('AppLanguageNotifier', () => {
         return read.promise;
       }
     }
-    setPreferencesForTesting(new SlowStore());
+    appProviderContainer().override(overrideWithValue(preferencesProvider, new SlowStore()));
     const notifier = new AppLanguageNotifier();
     const restoring = notifier.restoreSaved();
     await notifier.setLanguage(AppLanguage.en);

@@ -1,21 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from './appLanguage';
 import { AppLocalizations, GETTER_KEYS, getterName, localizedAppName } from './appLocalizations';
-import { setLanguageTableForTesting } from './localizationTable';
+import { appProviderContainer, overrideWithValue } from '../state';
+import { LocalizationTable, localizationTableProvider } from './localizationTable';
 import enTable from './table/en';
 import zhTWTable from './table/zh_TW';
 
 // The shipped parts hold the same keys, so the fallbacks are exercised on parts with one key removed:
 // "contacts" is missing from zh_TW and en here, and en gains a text with a repeated placeholder.
-beforeAll(() => {
+beforeEach(() => {
   const { contacts: _droppedTw, ...tw } = zhTWTable;
   const { contacts: _droppedEn, ...english } = enTable;
-  setLanguageTableForTesting('zh_TW', tw);
-  setLanguageTableForTesting('en', { ...english, test_repeated_name: '{name} and {name}' });
-});
-afterAll(() => {
-  setLanguageTableForTesting('zh_TW', zhTWTable);
-  setLanguageTableForTesting('en', enTable);
+  const table = new LocalizationTable({ zh_TW: tw, en: { ...english, test_repeated_name: '{name} and {name}' } });
+  appProviderContainer().override(overrideWithValue(localizationTableProvider, table));
 });
 
 const { zhCN, zhTW, en } = AppLanguage;

@@ -1,3 +1,5 @@
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { AppLanguage } from './appLanguage';
 import { lookupText, type LocalizationKey } from './localizationTable';
 
@@ -47,6 +49,13 @@ function valueText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** The language a translator made without one uses. */
+class CurrentLanguage {
+  language: AppLanguage = AppLanguage.zhCN;
+}
+
+const currentLanguageProvider = provider(() => new CurrentLanguage(), { keepAlive: true, name: 'currentLanguage' });
+
 /**
  * The translator: a value object holding only the language it translates for. Created freely, as
  * many as needed; one created without a language takes `currentLanguage` as it is at that moment.
@@ -54,8 +63,14 @@ function valueText(value: unknown): string {
 // Merged with the interface of the getters below; they are defined on the prototype, so they exist.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppLocalizations {
-  /** The app-wide language; pages set it from the language provider before they build their texts. */
-  static currentLanguage: AppLanguage = AppLanguage.zhCN;
+  /** The app-wide language, held by the process-wide container; the language notifier keeps it in step. */
+  static get currentLanguage(): AppLanguage {
+    return readApp(currentLanguageProvider).language;
+  }
+
+  static set currentLanguage(language: AppLanguage) {
+    readApp(currentLanguageProvider).language = language;
+  }
 
   readonly appLanguage: AppLanguage;
 

@@ -1,3 +1,5 @@
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import type en from './table/en';
 import zhCN from './table/zh_CN';
 import type zhTW from './table/zh_TW';
@@ -50,28 +52,36 @@ export function loadLanguageTable(code: string): Promise<void> {
   return pending;
 }
 
-/** Replaces one language's part (tests exercise the fallbacks on parts with keys removed). */
-export function setLanguageTableForTesting(code: string, table: Readonly<Record<string, string>>): void {
-  tables.set(code, table as LanguageTable);
-  indexes.delete(code);
-}
-
 export function loadAllLanguageTables(): Promise<void> {
   return Promise.all(LANGUAGE_CODES.map(loadLanguageTable)).then(() => undefined);
 }
 
-// Built on first lookup: a Map answers only for its own keys, never for Object.prototype members.
-const indexes = new Map<string, ReadonlyMap<string, string>>();
+/** The texts in force: the loaded parts, or the parts a container was given in their place. */
+export class LocalizationTable {
+  // Built on first lookup: a Map answers only for its own keys, never for Object.prototype members.
+  private readonly indexes = new Map<string, ReadonlyMap<string, string>>();
+
+  constructor(private readonly replacedParts: Readonly<Record<string, Readonly<Record<string, string>>>> = {}) {}
+
+  index(code: string): ReadonlyMap<string, string> | undefined {
+    let index = this.indexes.get(code);
+    if (!index) {
+      const table = Object.hasOwn(this.replacedParts, code) ? this.replacedParts[code] : tables.get(code);
+      if (!table) return undefined;
+      index = new Map(Object.entries(table));
+      this.indexes.set(code, index);
+    }
+    return index;
+  }
+}
+
+export const localizationTableProvider = provider(() => new LocalizationTable(), {
+  keepAlive: true,
+  name: 'localizationTable',
+});
 
 function indexOf(code: string): ReadonlyMap<string, string> | undefined {
-  let index = indexes.get(code);
-  if (!index) {
-    const table = tables.get(code);
-    if (!table) return undefined;
-    index = new Map(Object.entries(table));
-    indexes.set(code, index);
-  }
-  return index;
+  return readApp(localizationTableProvider).index(code);
 }
 
 /** The key's text in the part of `code`, or undefined when that part (or the part itself) is missing. */

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { isUploadedMediaRef, resolveMediaUrl, setMediaServerOrigin, setMediaServerOriginSource } from './mediaUrl';
 
 beforeEach(() => setMediaServerOrigin('https://chat.example:8443'));
-afterEach(() => setMediaServerOrigin(null));
 
 describe('resolveMediaUrl', () => {
   it.each([

@@ -1,23 +1,32 @@
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
+
 // Media and avatar addresses arrive as server-relative paths or as absolute URLs that may name
 // the server by an address only it can reach (loopback, a private network). Both are shown
 // through the server the app talks to now.
 
-let serverOriginOverride: string | null = null;
-let serverOriginSource: (() => string | null) | null = null;
+/** Which server media addresses are shown through: a fixed origin, else a source read at each use. */
+class MediaServerOrigin {
+  fixed: string | null = null;
+  source: (() => string | null) | null = null;
+}
+
+const mediaServerOriginProvider = provider(() => new MediaServerOrigin(), { keepAlive: true, name: 'mediaServerOrigin' });
 
 /** Sets the origin of the current server ("https://host:port"); null returns to the page's. */
 export function setMediaServerOrigin(origin: string | null): void {
-  serverOriginOverride = origin === null ? null : origin.replace(/\/+$/, '');
+  readApp(mediaServerOriginProvider).fixed = origin === null ? null : origin.replace(/\/+$/, '');
 }
 
 /** Follows the server the app talks to now (the active address of the pool), read at each use. */
 export function setMediaServerOriginSource(source: (() => string | null) | null): void {
-  serverOriginSource = source;
+  readApp(mediaServerOriginProvider).source = source;
 }
 
 export function currentMediaServerOrigin(): string {
-  if (serverOriginOverride !== null) return serverOriginOverride;
-  const active = serverOriginSource?.();
+  const { fixed, source } = readApp(mediaServerOriginProvider);
+  if (fixed !== null) return fixed;
+  const active = source?.();
   if (active) return active.replace(/\/+$/, '');
   const origin = globalThis.location?.origin;
   return typeof origin === 'string' && /^https?:/i.test(origin) ? origin : '';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { family, provider, ProviderContainer } from './container';
+import { appProviderContainer, readApp, setAppProviderContainer } from './appContainer';
+import { family, overrideProvider, overrideWithValue, provider, ProviderContainer } from './container';
 import { Notifier } from './notifier';
 
 class Counter extends Notifier<{ count: number }> {
@@ -192,5 +193,60 @@ describe('ProviderContainer', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(cleanup).toHaveBeenCalledTimes(1);
     expect(n.state.count).toBe(0);
+  });
+});
+
+describe('overrides', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('builds an overridden provider from its replacement, in that container only, keeping its options', () => {
+    const real = vi.fn(() => 'real');
+    const p = provider(real, { graceMs: 1_000 });
+    const dependent = provider((ref) => `sees ${ref.watch(p)}`);
+    const overridden = new ProviderContainer({ overrides: [overrideWithValue(p, 'fake')] });
+    expect(overridden.read(dependent)).toBe('sees fake');
+    expect(new ProviderContainer().read(p)).toBe('real');
+    expect(real).toHaveBeenCalledTimes(1);
+    overridden.read(p);
+    vi.advanceTimersByTime(999);
+    expect(overridden.exists(p)).toBe(true); // the grace period still applies
+    vi.advanceTimersByTime(1);
+    expect(overridden.exists(p)).toBe(false);
+  });
+
+  it('rebuilds an existing value from a later override and tells its watchers, disposing the old one', () => {
+    const disposed = vi.fn();
+    const p = provider<{ name: string; dispose: () => void }>(() => ({ name: 'real', dispose: disposed }), { keepAlive: true });
+    const dependent = provider((ref) => ref.watch(p).name);
+    const c = new ProviderContainer();
+    const seen: string[] = [];
+    c.listen(dependent, () => seen.push(c.read(dependent)));
+    expect(c.read(dependent)).toBe('real');
+    c.override(overrideProvider(p, () => ({ name: 'fake', dispose: () => {} })));
+    expect(disposed).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual(['fake']);
+    c.invalidate(p);
+    expect(c.read(p).name).toBe('fake'); // a rebuild keeps the override
+  });
+
+  it('overrides one member of a family', () => {
+    const f = family((_ref, key: string) => `real ${key}`);
+    const c = new ProviderContainer({ overrides: [overrideWithValue(f('a'), 'fake a')] });
+    expect([c.read(f('a')), c.read(f('b'))]).toEqual(['fake a', 'real b']);
+  });
+});
+
+describe('the process-wide container', () => {
+  afterEach(() => setAppProviderContainer(null));
+
+  it('is made on first use, and a fresh one after it is cleared', () => {
+    const p = provider(() => ({}), { keepAlive: true });
+    const first = appProviderContainer();
+    expect(appProviderContainer()).toBe(first);
+    expect(readApp(p)).toBe(first.read(p));
+    setAppProviderContainer(null);
+    expect(appProviderContainer()).not.toBe(first);
+    expect(readApp(p)).not.toBe(first.read(p));
   });
 });

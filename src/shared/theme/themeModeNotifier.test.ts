@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences, setPreferencesForTesting, type PreferencesStore } from '../preferences';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences, type PreferencesStore, preferencesProvider } from '../preferences';
 import { ThemeMode } from './themeMode';
 import { THEME_MODE_KEY, ThemeModeNotifier } from './themeModeNotifier';
+import { appProviderContainer, overrideWithValue } from '../state';
 
 describe('ThemeModeNotifier', () => {
   let store: PreferencesStore;
   beforeEach(() => {
     store = new MemoryPreferences();
-    setPreferencesForTesting(store);
+    appProviderContainer().override(overrideWithValue(preferencesProvider, store));
   });
-  afterEach(() => setPreferencesForTesting(null));
 
   it.each([
     ['dark', ThemeMode.dark],

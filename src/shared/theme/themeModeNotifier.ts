@@ -1,4 +1,5 @@
-import { Notifier, provider } from '../state';
+import { provider } from '../state/container';
+import { Notifier } from '../state/notifier';
 import { preferences } from '../preferences';
 import { ThemeMode, themeModeFromName } from './themeMode';
 

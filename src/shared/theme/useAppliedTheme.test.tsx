@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer, ProviderScope } from '../state';
-import { MemoryPreferences, setPreferencesForTesting } from '../preferences';
+import { ProviderContainer, ProviderScope, appProviderContainer, overrideWithValue } from '../state';
+import { MemoryPreferences, preferencesProvider } from '../preferences';
 import { ThemeMode } from './themeMode';
 import { themeModeProvider } from './themeModeNotifier';
 import { useAppliedTheme } from './useAppliedTheme';
@@ -25,13 +25,12 @@ describe('useAppliedTheme', () => {
   beforeEach(() => {
     query = new FakeDarkQuery();
     vi.spyOn(window, 'matchMedia').mockImplementation(() => query as unknown as MediaQueryList);
-    setPreferencesForTesting(new MemoryPreferences());
+    appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
     container = new ProviderContainer();
   });
   afterEach(() => {
     cleanup();
     container.dispose();
-    setPreferencesForTesting(null);
     delete document.documentElement.dataset.theme;
   });
 

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   dismissCurrentToast,
-  resetToastsForTesting,
   showErrorToast,
   showInfoToast,
   showToast,
@@ -25,11 +24,9 @@ describe('toasts', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-05-01T08:00:00Z'));
-    resetToastsForTesting();
   });
   afterEach(() => {
     cleanup();
-    resetToastsForTesting();
     vi.useRealTimers();
   });
 

@@ -1,4 +1,6 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 
 /** The kind of a toast; it picks the icon and the colours, nothing else. */
 export const SnackBarType = {
@@ -38,41 +40,87 @@ interface ToastSnapshot {
   readonly overlay: symbol | null;
 }
 
-// Process-wide: every caller shares one toast and one de-duplication window.
-let snapshot: ToastSnapshot = { current: null, overlay: null };
-let lastDedupeKey: string | null = null;
-let lastAcceptedAt: number | null = null;
-let nextId = 1;
-const overlays: symbol[] = [];
-const listeners = new Set<() => void>();
+/** The app's one toast and its de-duplication window: every caller shares them. */
+export class ToastCenter {
+  private snapshot: ToastSnapshot = { current: null, overlay: null };
+  private lastDedupeKey: string | null = null;
+  private lastAcceptedAt: number | null = null;
+  private nextId = 1;
+  private readonly overlays: symbol[] = [];
+  private readonly listeners = new Set<() => void>();
 
-function publish(next: Partial<ToastSnapshot>): void {
-  snapshot = { ...snapshot, ...next };
-  for (const listener of [...listeners]) listener();
+  get current(): ToastSnapshot {
+    return this.snapshot;
+  }
+
+  private publish(next: Partial<ToastSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  show(message: string, type: SnackBarType, options: ToastOptions = {}): void {
+    const text = typeof message === 'string' ? message.trim() : '';
+    if (text.length === 0) return;
+    const now = Date.now();
+    const key = options.dedupeKey ?? null;
+    if (
+      key !== null &&
+      key === this.lastDedupeKey &&
+      this.lastAcceptedAt !== null &&
+      now - this.lastAcceptedAt < DEDUPE_WINDOW_MS
+    ) {
+      return;
+    }
+    // Any accepted toast, keyed or not, ends the previous key's window.
+    this.lastDedupeKey = key;
+    this.lastAcceptedAt = now;
+    if (this.snapshot.overlay === null) return;
+    this.publish({
+      current: {
+        id: this.nextId++,
+        message: text,
+        type,
+        durationMs: options.durationMs ?? DEFAULT_TOAST_DURATION_MS,
+        action: options.action ?? null,
+      },
+    });
+  }
+
+  dismissCurrent(): void {
+    if (this.snapshot.current !== null) this.publish({ current: null });
+  }
+
+  dismissed(id: number): void {
+    if (this.snapshot.current?.id === id) this.publish({ current: null });
+  }
+
+  registerOverlay(): { id: symbol; remove: () => void } {
+    const id = Symbol('toast-overlay');
+    this.overlays.push(id);
+    this.publish({ overlay: id });
+    return {
+      id,
+      remove: () => {
+        const index = this.overlays.indexOf(id);
+        if (index < 0) return;
+        this.overlays.splice(index, 1);
+        const overlay = this.overlays.at(-1) ?? null;
+        this.publish(overlay === null ? { overlay, current: null } : { overlay });
+      },
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 }
+
+export const toastCenterProvider = provider(() => new ToastCenter(), { keepAlive: true, name: 'toastCenter' });
 
 /** Shows the app's one toast, replacing any toast on screen. Never throws. */
 export function showToast(message: string, type: SnackBarType, options: ToastOptions = {}): void {
-  const text = typeof message === 'string' ? message.trim() : '';
-  if (text.length === 0) return;
-  const now = Date.now();
-  const key = options.dedupeKey ?? null;
-  if (key !== null && key === lastDedupeKey && lastAcceptedAt !== null && now - lastAcceptedAt < DEDUPE_WINDOW_MS) {
-    return;
-  }
-  // Any accepted toast, keyed or not, ends the previous key's window.
-  lastDedupeKey = key;
-  lastAcceptedAt = now;
-  if (snapshot.overlay === null) return;
-  publish({
-    current: {
-      id: nextId++,
-      message: text,
-      type,
-      durationMs: options.durationMs ?? DEFAULT_TOAST_DURATION_MS,
-      action: options.action ?? null,
-    },
-  });
+  readApp(toastCenterProvider).show(message, type, options);
 }
 
 export function showErrorToast(message: string, dedupeKey?: string | null): void {
@@ -93,47 +141,22 @@ export function showInfoToast(message: string): void {
 
 /** Takes the toast on screen away at once, without its exit animation. */
 export function dismissCurrentToast(): void {
-  if (snapshot.current !== null) publish({ current: null });
+  readApp(toastCenterProvider).dismissCurrent();
 }
 
 /** Called by a toast after its exit animation; a toast already replaced changes nothing. */
 export function toastDismissed(id: number): void {
-  if (snapshot.current?.id === id) publish({ current: null });
+  readApp(toastCenterProvider).dismissed(id);
 }
 
 /** Registers a host as the overlay that shows toasts; returns its removal. */
 export function registerToastOverlay(): { id: symbol; remove: () => void } {
-  const id = Symbol('toast-overlay');
-  overlays.push(id);
-  publish({ overlay: id });
-  return {
-    id,
-    remove: () => {
-      const index = overlays.indexOf(id);
-      if (index < 0) return;
-      overlays.splice(index, 1);
-      const overlay = overlays.at(-1) ?? null;
-      publish(overlay === null ? { overlay, current: null } : { overlay });
-    },
-  };
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return readApp(toastCenterProvider).registerOverlay();
 }
 
 export function useToastSnapshot(): ToastSnapshot {
-  return useSyncExternalStore(
-    subscribe,
-    () => snapshot,
-    () => snapshot,
-  );
-}
-
-/** Forgets the toast on screen and the de-duplication window (tests). */
-export function resetToastsForTesting(): void {
-  lastDedupeKey = null;
-  lastAcceptedAt = null;
-  publish({ current: null });
+  // Pinned at mount: a host shows the toasts of the container it was mounted under.
+  const [center] = useState(() => readApp(toastCenterProvider));
+  const snapshot = () => center.current;
+  return useSyncExternalStore(center.subscribe, snapshot, snapshot);
 }

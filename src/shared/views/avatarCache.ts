@@ -1,3 +1,5 @@
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { resolveMediaUrl } from '../media/mediaUrl';
 
 // One cache for avatar pictures, kept apart from other images so a chat full of photos cannot
@@ -130,17 +132,14 @@ export class DefaultAvatarCacheManager implements AvatarCacheManager {
   }
 }
 
-let manager: AvatarCacheManager | null = null;
+export const avatarCacheManagerProvider = provider<AvatarCacheManager>(
+  () => new DefaultAvatarCacheManager(typeof caches !== 'undefined' ? new CacheStorageAvatarStore() : new MemoryAvatarCacheStore()),
+  { keepAlive: true, name: 'avatarCacheManager' },
+);
 
 /** The process-wide avatar cache, created on first use. */
 export function avatarCacheManager(): AvatarCacheManager {
-  manager ??= new DefaultAvatarCacheManager(typeof caches !== 'undefined' ? new CacheStorageAvatarStore() : new MemoryAvatarCacheStore());
-  return manager;
-}
-
-/** Replaces the process-wide cache (tests); none goes back to the default on next use. */
-export function setAvatarCacheManager(next: AvatarCacheManager | null): void {
-  manager = next;
+  return readApp(avatarCacheManagerProvider);
 }
 
 /** Fetches a user's avatar into the cache when it is missing or stale; the caller does not wait and errors are ignored. */

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appProviderContainer, overrideWithValue } from '../state';
 import { setLogSink } from '../log';
 import { setMediaServerOrigin } from '../media/mediaUrl';
 import {
@@ -7,7 +8,7 @@ import {
   AVATAR_STALE_PERIOD_MS,
   DefaultAvatarCacheManager,
   MemoryAvatarCacheStore,
-  setAvatarCacheManager,
+  avatarCacheManagerProvider,
   warmAvatarCache,
   type AvatarCacheManager,
 } from './avatarCache';
@@ -18,8 +19,6 @@ import { parseNicknameColor } from './nicknameColor';
 
 afterEach(() => {
   cleanup();
-  setAvatarCacheManager(null);
-  setMediaServerOrigin(null);
 });
 
 const flush = () => act(async () => {});
@@ -89,7 +88,7 @@ function fakeCache(overrides: Partial<AvatarCacheManager> = {}) {
       overrides.downloadFile ?? (async (url) => ({ url, blob: new Blob(['x'], { type: 'image/png' }), validTill: 0 })),
     ),
   };
-  setAvatarCacheManager(manager);
+  appProviderContainer().override(overrideWithValue(avatarCacheManagerProvider, manager));
   return manager;
 }
 

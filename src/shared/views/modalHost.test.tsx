@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { showInfoToast, resetToastsForTesting } from '../toast/showToast';
+import { showInfoToast } from '../toast/showToast';
 import { ToastHost } from '../toast/ToastHost';
 import { AlertDialog, DialogButton } from './Dialog';
 import { ModalHost, showModal, type ShowModalOptions } from './modalHost';
@@ -48,7 +48,6 @@ function openDialog(options: ShowModalOptions = {}) {
 describe('showModal', () => {
   afterEach(() => {
     cleanup();
-    resetToastsForTesting();
   });
 
   it('traps focus inside, announces its title and gives focus back on close', async () => {

@@ -1,4 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { readApp } from '../state/appContainer';
+import { provider } from '../state/container';
 import { log } from '../log';
 import { Modal } from './Modal';
 
@@ -18,15 +20,50 @@ interface OpenModal {
   readonly close: (result?: unknown) => void;
 }
 
-let open: readonly OpenModal[] = [];
-let hostCount = 0;
-let nextId = 1;
-const listeners = new Set<() => void>();
+/** The modals open above the app and the hosts that can show them. */
+class ModalStack {
+  open: readonly OpenModal[] = [];
+  private hostCount = 0;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
 
-function publish(next: readonly OpenModal[]): void {
-  open = next;
-  for (const listener of [...listeners]) listener();
+  private publish(next: readonly OpenModal[]): void {
+    this.open = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  show<T>(build: (close: (result?: T) => void) => ReactNode, options: ShowModalOptions): Promise<T | undefined> {
+    if (this.hostCount === 0) {
+      log('[Modal] No modal host mounted; nothing shown');
+      return Promise.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let settled = false;
+      const close = (result?: unknown) => {
+        if (settled) return;
+        settled = true;
+        this.publish(this.open.filter((entry) => entry.id !== id));
+        resolve(result as T | undefined);
+      };
+      this.publish([...this.open, { id, build: build as OpenModal['build'], options, close }]);
+    });
+  }
+
+  /** A mounted host's subscription; each one counts as a host. (Not `subscribe`: the container would count as one.) */
+  readonly attachHost = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    this.hostCount += 1;
+    return () => {
+      this.listeners.delete(listener);
+      this.hostCount -= 1;
+      // Without a host nothing can close what is open: settle it as dismissed.
+      if (this.hostCount === 0) for (const entry of this.open) entry.close();
+    };
+  };
 }
+
+const modalStackProvider = provider(() => new ModalStack(), { keepAlive: true, name: 'modalStack' });
 
 /**
  * Shows a modal above the app (dialogs, bottom sheets) and resolves with the value it closed with;
@@ -36,41 +73,15 @@ export function showModal<T>(
   build: (close: (result?: T) => void) => ReactNode,
   options: ShowModalOptions = {},
 ): Promise<T | undefined> {
-  if (hostCount === 0) {
-    log('[Modal] No modal host mounted; nothing shown');
-    return Promise.resolve(undefined);
-  }
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    let settled = false;
-    const close = (result?: unknown) => {
-      if (settled) return;
-      settled = true;
-      publish(open.filter((entry) => entry.id !== id));
-      resolve(result as T | undefined);
-    };
-    publish([...open, { id, build: build as OpenModal['build'], options, close }]);
-  });
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  hostCount += 1;
-  return () => {
-    listeners.delete(listener);
-    hostCount -= 1;
-    // Without a host nothing can close what is open: settle it as dismissed.
-    if (hostCount === 0) for (const entry of open) entry.close();
-  };
+  return readApp(modalStackProvider).show(build, options);
 }
 
 /** Renders the modals opened through `showModal`; the app root mounts it once. */
 export function ModalHost() {
-  const entries = useSyncExternalStore(
-    subscribe,
-    () => open,
-    () => open,
-  );
+  // Pinned at mount: a host shows the stack of the container it was mounted under.
+  const [stack] = useState(() => readApp(modalStackProvider));
+  const snapshot = () => stack.open;
+  const entries = useSyncExternalStore(stack.attachHost, snapshot, snapshot);
   return (
     <>
       {entries.map((entry) => (

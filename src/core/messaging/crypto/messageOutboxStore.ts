@@ -1,5 +1,5 @@
 import { provider } from '../../../shared/state';
-import { LocalDatabaseCollections, LocalDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
+import { LocalDatabaseCollections, localDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
 import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { secureStore, type SecureStore } from '../../storage/secureStore';
 import { FormatError, StateError } from '../../../shared/errors';
@@ -59,7 +59,7 @@ function serialKeyCreation<T>(create: () => Promise<T>): Promise<T> {
 
 export class MessageOutboxStore {
   constructor(
-    private readonly databaseAccessor: () => LocalDatabase = () => LocalDatabaseService.database,
+    private readonly databaseAccessor: () => LocalDatabase = () => localDatabaseService().database,
     private readonly secure: () => SecureStore = secureStore,
   ) {}
 

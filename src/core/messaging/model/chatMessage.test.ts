@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, } from 'vitest';
 import { ChatMessage, type ChatMessageInit } from './chatMessage';
 import { applyNewerMutation, compareChatMessages, mergeChatMessage, mergeMessageStatus } from './messageMerge';
 import type { MessageStatus } from './enums';
@@ -6,11 +6,13 @@ import { MessageReaction } from './messageReaction';
 import { ServerMessage } from './serverMessage';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
+import { appProviderContainer, overrideWithValue } from '../../../shared/state';
+import { keyTranslator } from './keyTranslator.testutil';
+import { translatorProvider } from './translator';
 
-vi.mock('./translator', async () => (await import('./keyTranslator.testutil')).translatorModule);
+beforeEach(() => appProviderContainer().override(overrideWithValue(translatorProvider, keyTranslator)));
 
 beforeEach(() => setMediaServerOrigin('https://chat.example'));
-afterEach(() => setMediaServerOrigin(null));
 
 const t0 = Timestamp.fromMilliseconds(1_700_000_000_000);
 const later = (ms: number) => Timestamp.fromMilliseconds(1_700_000_000_000 + ms);

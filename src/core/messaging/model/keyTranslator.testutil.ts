@@ -10,7 +10,3 @@ export const keyTranslator: Translator = {
     return `${key}(${values.join(',')})`;
   },
 };
-
-export const translatorModule = {
-  currentTranslator: () => keyTranslator,
-};

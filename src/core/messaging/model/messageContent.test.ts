@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from './chatMessage';
 import { ContactCardContent, LocationContent, VoiceContent } from './contentParts';
 import {
@@ -14,7 +14,6 @@ import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
 
 beforeEach(() => setMediaServerOrigin('https://chat.example'));
-afterEach(() => setMediaServerOrigin(null));
 
 const created = Timestamp.tryParse('2024-05-01T08:00:00')!;
 

@@ -1,12 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessage, type ChatMessageInit } from './chatMessage';
 import { keyTranslator as t } from './keyTranslator.testutil';
 import { callRecordPreviewText, messagePreviewText } from './messagePreview';
 import { formatCallDuration, locationPreviewText } from './previewPieces';
 import { revokedMessageText, systemMessagePreviewFromJson, systemMessageText } from './systemNotice';
 import { Timestamp } from '../../../shared/helpers/timestamp';
+import { appProviderContainer, overrideWithValue } from '../../../shared/state';
+import { keyTranslator } from './keyTranslator.testutil';
+import { translatorProvider } from './translator';
 
-vi.mock('./translator', async () => (await import('./keyTranslator.testutil')).translatorModule);
+beforeEach(() => appProviderContainer().override(overrideWithValue(translatorProvider, keyTranslator)));
 
 function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
   return new ChatMessage({

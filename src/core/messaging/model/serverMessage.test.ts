@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageReaction, ServerMessageReaction } from './messageReaction';
 import { MessageReplyTo, ServerMessage } from './serverMessage';
 import { enumText, parseChatTypeName } from './enums';
@@ -7,7 +7,6 @@ import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
 
 beforeEach(() => setMediaServerOrigin('https://chat.example'));
-afterEach(() => setMediaServerOrigin(null));
 
 describe('ServerMessage.fromJson', () => {
   it('fills every default for an object with only msg_id, created now', () => {

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { eventHubFor } from '../../../../server/src/eventHub';
 import { startLocalServer, type LocalTestServer } from '../../../../server/src/testKit.testutil';
 import { setLogSink } from '../../../shared/log';
-import { FakePool } from './webSocketTestKit';
+import { FakePool } from './webSocketTestKit.testutil';
 import { WSConnectionState } from './wsConnectionState';
 import { WSFrame } from './wsFrame';
 import { WebSocketService } from './webSocketService';

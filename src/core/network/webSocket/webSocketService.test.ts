@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHarness, OK_HEALTH, settle, type Harness } from './webSocketTestKit';
+import { makeHarness, OK_HEALTH, settle, type Harness } from './webSocketTestKit.testutil';
 import { WSConnectionState } from './wsConnectionState';
 import { WSFrame } from './wsFrame';
 import { admissionDelaySeconds, recoverySpreadSeconds } from './recoveryAdmission';
@@ -197,6 +197,96 @@ describe('failures and back-off', () => {
     h.lastSocket().open();
     await settle();
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('session check after refused handshakes', () => {
+  /** Fails the handshake of the socket the current attempt opened. */
+  const refuse = async () => {
+    h.lastSocket().fail();
+    await settle();
+  };
+  const connectRefused = async () => {
+    const done = h.service.connect(h.rest.authToken!);
+    await settle();
+    await refuse();
+    await done;
+  };
+  const retryRefused = async (afterS: number) => {
+    const before = h.sockets.length;
+    await vi.advanceTimersByTimeAsync(afterS * 1_000);
+    expect(h.sockets).toHaveLength(before + 1);
+    await refuse();
+  };
+
+  it('asks the REST client once after two refusals while the server answers, then not again within the cool-down', async () => {
+    await connectRefused();
+    expect(h.rest.gets).toEqual([]);
+    await retryRefused(2);
+    expect(h.rest.gets).toEqual(['/user/me']);
+    expect(h.logs).toContain('[WS] Handshake refused 2 times while the server answers; checking the session');
+    for (const delay of [4, 8, 16]) await retryRefused(delay);
+    expect(h.rest.gets).toHaveLength(1);
+    await retryRefused(32); // 60 s after the check
+    expect(h.rest.gets).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the server does not answer either',
+      async () => {
+        h.pool.probeAnswer = false;
+        await connectRefused();
+        await retryRefused(2);
+      },
+    ],
+    [
+      'the server asks clients to hold back',
+      async () => {
+        h.pool.lastHealth = { ...OK_HEALTH, maxSyncLevel: 3 };
+        await connectRefused();
+        await retryRefused(2);
+      },
+    ],
+    [
+      'a handshake succeeded between the refusals',
+      async () => {
+        await connectRefused();
+        await vi.advanceTimersByTimeAsync(2_000);
+        h.lastSocket().open();
+        await settle();
+        h.lastSocket().serverClose(1012);
+        await retryRefused(2);
+      },
+    ],
+    [
+      'the refusals belong to two sessions',
+      async () => {
+        await connectRefused();
+        await h.service.disconnect({ clearToken: true });
+        h.rest.authToken = 'tok-B';
+        await connectRefused();
+      },
+    ],
+  ])('does not check the session when %s', async (_name, refusals) => {
+    await refusals();
+    expect(h.sockets.length).toBeGreaterThanOrEqual(2);
+    expect(h.rest.gets).toHaveLength(0);
+  });
+
+  it('reconnects at once with the token the check refreshed', async () => {
+    h.rest.onGet = () => {
+      h.rest.authToken = 'tok-B';
+    };
+    await connectRefused();
+    await retryRefused(2);
+    await settle();
+    expect(h.logs).toContain('[WS] applyRefreshedHttpToken -> force reconnect');
+    expect(h.sockets).toHaveLength(3);
+    expect(h.lastSocket().protocols).toEqual(['bearer', 'tok-B']);
+    h.lastSocket().open();
+    await settle();
+    expect(h.service.state).toBe(WSConnectionState.connected);
   });
 });
 

@@ -3,7 +3,7 @@ import type { AppLifecycleState, LifecycleAdapter } from '../../../platform/life
 import { Completer } from '../../../shared/completer';
 import { errorText, log, logError } from '../../../shared/log';
 import { Notifier } from '../../../shared/state/notifier';
-import { admissionDelaySeconds, admissionMayEndEarly, ADMISSION_STEP_MS } from './recoveryAdmission';
+import { admissionDelaySeconds, admissionMayEndEarly, ADMISSION_STEP_MS, healthRequiresRecovery } from './recoveryAdmission';
 import { describeConnectionState, WSConnectionState } from './wsConnectionState';
 import { checkEventSeq, decodeEvent, WSFrame, type JsonObject } from './wsFrame';
 import { WsHandlerRegistry, type WebSocketHandler } from './wsHandlerRegistry';
@@ -17,9 +17,9 @@ import {
   type WsCloseEvent,
   type WsSocket,
   type WsSocketFactory,
-  type WsTokenSource,
+  type WsRestClient,
 } from './wsPorts';
-import { isQueueable, WsSendQueue } from './wsSendQueue';
+import { isQueueable, WsSendQueue, type WsQueuedFrames } from './wsSendQueue';
 
 export const WS_PATH = '/api/v1/ws';
 export const CONNECT_TIMEOUT_MS = 15_000; // socket handshake
@@ -29,6 +29,13 @@ export const BACKOFF_MAX_S = 60;
 export const BACKOFF_JITTER_MAX_S = 4; // spreads clients that lost the server at the same moment
 export const MAX_RECONNECT_ATTEMPTS = 30; // then one try every 45 s
 export const MONITOR_INTERVAL_MS = 45_000;
+// A server that answers /health but refuses the handshake may no longer know the token (a restart
+// that lost it, a session ended elsewhere); the socket cannot read the refusal's status, so after
+// this many refusals in a row it asks the REST client, whose 401 path refreshes or signs out.
+// One refusal alone is often a server still starting its socket route.
+export const SESSION_CHECK_AFTER_FAILURES = 2;
+export const SESSION_CHECK_COOLDOWN_MS = 60_000; // a session that checked out is not asked again on every retry
+export const SESSION_CHECK_PATH = '/user/me'; // the cheapest authenticated read
 const CLIENT_CLOSE_CODE = 1000;
 const DEFAULT_PLATFORM = 'android';
 const DEVICE_TYPE = 'android';
@@ -53,7 +60,7 @@ export class WsTimeoutError extends Error {
 }
 
 export interface WebSocketServiceDeps {
-  restClient: WsTokenSource;
+  restClient: WsRestClient;
   pool: WsAddressPool;
   socketFactory?: WsSocketFactory;
   connectivity?: ConnectivityAdapter;
@@ -104,7 +111,7 @@ const noop = () => {};
  * offline, and comes back by itself after any loss.
  */
 export class WebSocketService extends Notifier<WSConnectionState> {
-  readonly restClient: WsTokenSource;
+  readonly restClient: WsRestClient;
   private readonly pool: WsAddressPool;
   private readonly socketFactory: WsSocketFactory;
   private readonly translate: (key: string) => string;
@@ -113,27 +120,32 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private readonly random: () => number;
   private readonly background: WsBackgroundService | null;
 
-  connectToken: string | null = null;
-  platform: string | null = null;
-  userKey: string | null = null;
-  attemptCounter = 0;
-  currentAttemptId = 0;
+  #connectToken: string | null = null;
+  private platform: string | null = null;
+  #userKey: string | null = null;
+  private attemptCounter = 0;
+  #currentAttemptId = 0;
   private inFlightConnect: InFlightConnect | null = null;
   /** Ends the current attempt's handshake wait when the attempt is overtaken. */
   private attemptAbort: AbortController | null = null;
   private channel: WsSocket | null = null;
   private subscription: SocketListener | null = null;
-  reconnectAttempts = 0;
+  #reconnectAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private monitorTimer: ReturnType<typeof setInterval> | null = null;
-  hasConnected = false;
-  connectedAt: number | null = null;
+  #hasConnected = false;
+  #connectedAt: number | null = null;
   private isDisposed = false;
 
   private seqCounter = 0;
   readonly registry = new WsHandlerRegistry();
-  readonly queue = new WsSendQueue();
-  readonly subscribedChats = new Set<string>();
+  /** Handshakes refused in a row while the server's health was good. */
+  private refusalsWhileHealthy = 0;
+  /** Milliseconds on the service's clock. */
+  private lastSessionCheckAt: number | null = null;
+  private sessionCheckRunning = false;
+  private readonly sendQueue = new WsSendQueue();
+  private readonly subscribed = new Set<string>();
   readonly liveness: WsLiveness;
 
   private lifecycleRemover: (() => void) | null = null;
@@ -169,7 +181,43 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     return this.isDisposed;
   }
 
-  // ---- read by the connection banner and the call service
+  // ---- read by the connection banner, the call service, supervision and tests
+
+  /** The token the service connects with; null once signed out. */
+  get connectToken(): string | null {
+    return this.#connectToken;
+  }
+
+  /** The key that spreads this user's reconnects over a recovery window. */
+  get userKey(): string | null {
+    return this.#userKey;
+  }
+
+  /** The attempt whose socket's messages are dispatched. */
+  get currentAttemptId(): number {
+    return this.#currentAttemptId;
+  }
+
+  get reconnectAttempts(): number {
+    return this.#reconnectAttempts;
+  }
+
+  get hasConnected(): boolean {
+    return this.#hasConnected;
+  }
+
+  /** Milliseconds on the service's clock. */
+  get connectedAt(): number | null {
+    return this.#connectedAt;
+  }
+
+  get queue(): WsQueuedFrames {
+    return this.sendQueue;
+  }
+
+  get subscribedChats(): ReadonlySet<string> {
+    return this.subscribed;
+  }
 
   get networkAvailable(): boolean {
     return this.liveness.networkAvailable;
@@ -207,7 +255,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   /** Every message of a socket goes through here with the id of the attempt that opened it. */
   dispatchFrame(message: unknown, attemptId: number): void {
-    if (this.isDisposed || attemptId !== this.currentAttemptId) return;
+    if (this.isDisposed || attemptId !== this.#currentAttemptId) return;
     if (typeof message !== 'string') {
       log(`[WS] Ignoring non-string message: ${runtimeType(message)}`);
       return;
@@ -243,7 +291,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     this.seqCounter += 1;
     const out = frame.withSeq(this.seqCounter);
     if (this.state === WSConnectionState.connected) return this.sendNow(out, { requeueOnError: queueIfOffline });
-    if (queueIfOffline && isQueueable(out.type)) this.queue.enqueue(out);
+    if (queueIfOffline && isQueueable(out.type)) this.sendQueue.enqueue(out);
     return false;
   }
 
@@ -257,23 +305,23 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       return true;
     } catch (error) {
       logError('[WS] Send error: ', error);
-      if (requeueOnError) this.queue.enqueue(frame);
+      if (requeueOnError) this.sendQueue.enqueue(frame);
       return false;
     }
   }
 
   subscribeChats(chatIds: string[]): void {
-    for (const id of chatIds) this.subscribedChats.add(id);
+    for (const id of chatIds) this.subscribed.add(id);
     this.send(new WSFrame('subscribe', { chat_ids: [...chatIds] }));
   }
 
   private startFlush(): void {
-    if (this.queue.length === 0 || this.queue.flushing) return;
-    void this.queue.flush(
+    if (this.sendQueue.length === 0 || this.sendQueue.flushing) return;
+    void this.sendQueue.flush(
       {
         isConnected: () => this.state === WSConnectionState.connected,
         isDisposed: () => this.isDisposed,
-        write: (frame) => void this.sendNow(frame),
+        write: (frame) => this.sendNow(frame),
       },
       (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     );
@@ -319,12 +367,12 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private livenessHost(): LivenessHost {
     return livenessHostOf(this, {
       resetReconnectAttempts: () => {
-        this.reconnectAttempts = 0;
+        this.#reconnectAttempts = 0;
       },
       cancelReconnectTimer: () => this.cancelReconnectTimer(),
       sendControl: (frame: WSFrame) => this.send(frame, { queueIfOffline: false }),
       reconnectNow: () => {
-        const token = this.connectToken;
+        const token = this.#connectToken;
         return token ? this.connect(token, { platform: this.platform, reconnecting: true }) : Promise.resolve();
       },
       forceReconnect: () => this.forceReconnect(),
@@ -338,7 +386,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   setUserId(key: string | null | undefined): void {
     const trimmed = key?.trim();
     if (!trimmed) return;
-    this.userKey = trimmed;
+    this.#userKey = trimmed;
   }
 
   /** Completes when the attempt is over; never rejects for a connection failure. */
@@ -366,7 +414,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       return;
     }
 
-    this.connectToken = token;
+    this.#connectToken = token;
     this.platform = platform;
     if (this.state === WSConnectionState.connected && this.channel) {
       log('[WS] Already connected');
@@ -376,7 +424,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     const completer = new Completer<void>();
     completer.promise.catch(noop); // joiners are released without the error
     const attemptId = ++this.attemptCounter;
-    this.currentAttemptId = attemptId;
+    this.#currentAttemptId = attemptId;
     this.cancelReconnectTimer();
     this.cancelMonitor();
     this.liveness.resetForAttempt();
@@ -393,7 +441,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
         completer.complete();
       } else {
         logError('[WS] Connection error: ', error);
-        if (attemptId === this.currentAttemptId) {
+        if (attemptId === this.#currentAttemptId) {
           this.setState(isReconnect ? WSConnectionState.reconnecting : WSConnectionState.disconnected);
           if (this.inFlightConnect?.completer === completer) completer.completeError(error);
           this.scheduleReconnect();
@@ -407,7 +455,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   }
 
   private isSuperseded(attemptId: number, token: string): boolean {
-    return this.isDisposed || attemptId !== this.currentAttemptId || token !== this.restClient.authToken;
+    return this.isDisposed || attemptId !== this.#currentAttemptId || token !== this.restClient.authToken;
   }
 
   private async openConnection(attemptId: number, token: string, isReconnect: boolean): Promise<void> {
@@ -469,8 +517,9 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   private onConnected(isReconnect: boolean): void {
     this.setState(WSConnectionState.connected);
-    this.reconnectAttempts = 0;
-    this.connectedAt = this.now();
+    this.#reconnectAttempts = 0;
+    this.refusalsWhileHealthy = 0;
+    this.#connectedAt = this.now();
     this.liveness.resetForConnected();
     this.setAppVisibility(this.liveness.appVisibility);
     this.liveness.startHeartbeat();
@@ -482,11 +531,11 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     log('[WS] Connected successfully');
     this.liveness.cancelOfflineDebounce();
     this.startFlush();
-    if (this.subscribedChats.size > 0) {
-      log(`[WS] Re-subscribing to ${this.subscribedChats.size} chats`);
-      this.subscribeChats([...this.subscribedChats]);
+    if (this.subscribed.size > 0) {
+      log(`[WS] Re-subscribing to ${this.subscribed.size} chats`);
+      this.subscribeChats([...this.subscribed]);
     }
-    this.hasConnected = true;
+    this.#hasConnected = true;
     if (isReconnect) this.dispatchReconnected();
   }
 
@@ -515,8 +564,10 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private async socketFailureCheck(error: unknown): Promise<void> {
     if (await this.quickProbe()) {
       log('[WS] API health is OK after WS failure; keep current domain');
+      if (!healthRequiresRecovery(this.pool.lastHealth)) this.onRefusedWhileHealthy();
       return;
     }
+    this.refusalsWhileHealthy = 0;
     try {
       await this.pool.switchToNext(`WebSocket: ${errorText(error)}`);
       await this.pool.ensureReady(true);
@@ -525,10 +576,38 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     }
   }
 
+  private onRefusedWhileHealthy(): void {
+    this.refusalsWhileHealthy += 1;
+    if (this.refusalsWhileHealthy < SESSION_CHECK_AFTER_FAILURES || this.sessionCheckRunning) return;
+    const get = this.restClient.get?.bind(this.restClient);
+    const token = this.#connectToken;
+    if (!get || !token || token !== this.restClient.authToken) return;
+    const now = this.now();
+    if (this.lastSessionCheckAt !== null && now - this.lastSessionCheckAt < SESSION_CHECK_COOLDOWN_MS) return;
+    this.lastSessionCheckAt = now;
+    this.refusalsWhileHealthy = 0;
+    this.sessionCheckRunning = true;
+    log(`[WS] Handshake refused ${SESSION_CHECK_AFTER_FAILURES} times while the server answers; checking the session`);
+    // Not throttled: a reload of the user a moment ago must not swallow the one check.
+    void get(SESSION_CHECK_PATH, { bypassGetDedupeAndThrottle: true })
+      .catch((error: unknown) => logError('[WS] Session check failed: ', error))
+      .finally(() => {
+        this.sessionCheckRunning = false;
+        this.adoptRefreshedToken(token);
+      });
+  }
+
+  /** The check may have refreshed the token; a retry with the old one would be dropped as stale. */
+  private adoptRefreshedToken(checkedToken: string): void {
+    const current = this.restClient.authToken;
+    if (this.isDisposed || !current || current === checkedToken || this.#connectToken !== checkedToken) return;
+    this.applyRefreshedHttpToken(current);
+  }
+
   /** Spreads reconnects over the server's recovery window; waits by the clock, probing between steps. */
   private async recoveryAdmission(attemptId: number, token: string, isReconnect: boolean): Promise<void> {
     const health = this.pool.lastHealth;
-    const key = `${this.userKey ?? this.connectToken ?? 'anonymous'}:${this.platform ?? DEFAULT_PLATFORM}`;
+    const key = `${this.#userKey ?? this.#connectToken ?? 'anonymous'}:${this.platform ?? DEFAULT_PLATFORM}`;
     const seconds = admissionDelaySeconds(health, isReconnect, key);
     if (seconds <= 0) return;
     log(`[WS] Recovery admission wait ${seconds}s (status=${health.status}, max_sync_level=${health.maxSyncLevel})`);
@@ -536,7 +615,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     for (;;) {
       const left = deadline - this.now();
       await sleep(Math.max(0, Math.min(ADMISSION_STEP_MS, left)));
-      if (this.isDisposed || !this.connectToken || this.isSuperseded(attemptId, token)) throw new ConnectAttemptSuperseded();
+      if (this.isDisposed || !this.#connectToken || this.isSuperseded(attemptId, token)) throw new ConnectAttemptSuperseded();
       if (this.now() >= deadline) return;
       let healthy = false;
       try {
@@ -554,7 +633,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   }
 
   private onSocketClosed(event: WsCloseEvent, attemptId: number): void {
-    if (attemptId !== this.currentAttemptId) return;
+    if (attemptId !== this.#currentAttemptId) return;
     const code = typeof event?.code === 'number' ? `, code=${event.code}` : '';
     const reason = event?.reason ? `, reason=${event.reason}` : '';
     log(`[WS] Connection closed${code}${reason}`);
@@ -566,7 +645,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   }
 
   private onSocketError(event: unknown, attemptId: number): void {
-    if (attemptId !== this.currentAttemptId) return;
+    if (attemptId !== this.#currentAttemptId) return;
     logError('[WS] Connection error: ', socketError(event));
     if (this.isDisposed) return;
     this.cancelAllTimers();
@@ -603,27 +682,27 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   private scheduleReconnect(): void {
     if (this.isDisposed || this.reconnectTimer !== null) return;
-    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
+    if (this.#reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
       log('[WS] Max reconnect attempts reached, switching to monitor mode');
       this.setState(WSConnectionState.disconnected);
       this.enterMonitorMode();
       return;
     }
-    if (!this.connectToken) return;
+    if (!this.#connectToken) return;
     this.setState(WSConnectionState.reconnecting);
     const health = this.pool.lastHealth;
-    const shifted = this.reconnectAttempts > 63 ? 0 : BACKOFF_MIN_S * 2 ** this.reconnectAttempts;
+    const shifted = this.#reconnectAttempts > 63 ? 0 : BACKOFF_MIN_S * 2 ** this.#reconnectAttempts;
     const base = Math.min(BACKOFF_MAX_S, Math.max(BACKOFF_MIN_S, shifted));
     const jitter = Math.floor(this.random() * (BACKOFF_JITTER_MAX_S + 1));
     const floor = Math.floor(Math.max(health.retryAfter, health.reconnectAfter) / 1_000);
     const delay = Math.max(base + jitter, floor);
-    this.reconnectAttempts += 1;
+    this.#reconnectAttempts += 1;
     log(
-      `[WS] Reconnecting in ${delay}s (attempt ${this.reconnectAttempts}, base=${base}s, jitter=+${jitter}s, policy=${health.status})`,
+      `[WS] Reconnecting in ${delay}s (attempt ${this.#reconnectAttempts}, base=${base}s, jitter=+${jitter}s, policy=${health.status})`,
     );
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      const token = this.connectToken;
+      const token = this.#connectToken;
       if (this.isDisposed || !token) return;
       void this.connect(token, { platform: this.platform, reconnecting: true });
     }, delay * 1_000);
@@ -638,11 +717,11 @@ export class WebSocketService extends Notifier<WSConnectionState> {
         return;
       }
       if (
-        this.connectToken &&
+        this.#connectToken &&
         (this.state === WSConnectionState.disconnected || this.state === WSConnectionState.reconnecting)
       ) {
         log('[WS] Reconnect monitor: attempting reconnect...');
-        this.reconnectAttempts = 0;
+        this.#reconnectAttempts = 0;
         void this.forceReconnect();
       }
     }, MONITOR_INTERVAL_MS);
@@ -653,7 +732,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   private invalidateAttempt(): void {
     this.attemptCounter += 1;
-    this.currentAttemptId = this.attemptCounter;
+    this.#currentAttemptId = this.attemptCounter;
     this.attemptAbort?.abort();
     this.attemptAbort = null;
     const inFlight = this.inFlightConnect;
@@ -673,13 +752,15 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private disconnectInternal(flags: { invalidate: boolean; clearToken: boolean; keepReconnecting: boolean }): Promise<void> {
     if (flags.invalidate) this.invalidateAttempt();
     if (flags.clearToken) {
-      this.connectToken = null;
-      this.reconnectAttempts = 0;
-      this.hasConnected = false;
-      this.connectedAt = null;
-      this.liveness.lastForcedReconnectAt = null;
-      this.queue.clear();
-      this.subscribedChats.clear();
+      this.#connectToken = null;
+      this.#reconnectAttempts = 0;
+      this.#hasConnected = false;
+      this.#connectedAt = null;
+      this.liveness.clearForcedReconnectCooldown();
+      this.refusalsWhileHealthy = 0;
+      this.lastSessionCheckAt = null;
+      this.sendQueue.clear();
+      this.subscribed.clear();
     }
     this.cancelAllTimers();
     this.liveness.clearPingState();
@@ -687,7 +768,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     const closing = socket ? closeSocket(socket) : Promise.resolve();
     if (!this.isDisposed) {
       this.setState(
-        flags.keepReconnecting && this.connectToken ? WSConnectionState.reconnecting : WSConnectionState.disconnected,
+        flags.keepReconnecting && this.#connectToken ? WSConnectionState.reconnecting : WSConnectionState.disconnected,
       );
     }
     log(`[WS] Disconnected (clearToken=${flags.clearToken})`);
@@ -697,17 +778,17 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   async forceReconnect(): Promise<void> {
     if (this.isDisposed) return;
     this.invalidateAttempt();
-    const token = this.connectToken;
+    const token = this.#connectToken;
     const platform = this.platform;
     this.setState(WSConnectionState.reconnecting);
     await this.disconnectInternal({ invalidate: false, clearToken: false, keepReconnecting: true });
-    this.reconnectAttempts = 0;
+    this.#reconnectAttempts = 0;
     if (token) await this.connect(token, { platform, reconnecting: true });
   }
 
   /** Network lost: drop the socket, keep the token and go on backing off. */
   private async enterReconnectMode(): Promise<void> {
-    if (this.isDisposed || !this.connectToken) return;
+    if (this.isDisposed || !this.#connectToken) return;
     if (this.state === WSConnectionState.reconnecting && this.reconnectTimer !== null) return;
     this.invalidateAttempt();
     const closing = this.disconnectInternal({ invalidate: false, clearToken: false, keepReconnecting: true });
@@ -719,8 +800,8 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   applyRefreshedHttpToken(token: string | null | undefined): void {
     if (this.isDisposed || !token) return;
     log('[WS] applyRefreshedHttpToken -> force reconnect');
-    this.connectToken = token;
-    this.reconnectAttempts = 0;
+    this.#connectToken = token;
+    this.#reconnectAttempts = 0;
     void this.forceReconnect();
   }
 
@@ -737,7 +818,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     this.cancelAllTimers();
     void this.disconnectInternal({ invalidate: true, clearToken: false, keepReconnecting: false });
     this.registry.clear();
-    this.queue.clear();
+    this.sendQueue.clear();
     super.dispose();
   }
 }

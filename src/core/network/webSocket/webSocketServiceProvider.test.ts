@@ -4,7 +4,7 @@ import { FakeConnectivity } from '../../../platform/connectivity';
 import { FakeLifecycle } from '../../../platform/lifecycle';
 import { setLogSink } from '../../../shared/log';
 import { SessionStatusHolder, type WsSession, type WsSessionState } from './sessionStatusProvider';
-import { FakeBackground, FakePool, FakeSocket, settle } from './webSocketTestKit';
+import { FakeBackground, FakePool, FakeSocket, settle } from './webSocketTestKit.testutil';
 import { WSConnectionState } from './wsConnectionState';
 import { WSFrame } from './wsFrame';
 import { createWebSocketServiceProvider, ensureWebSocketForSession } from './webSocketServiceProvider';

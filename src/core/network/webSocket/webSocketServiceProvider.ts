@@ -1,6 +1,5 @@
-import { BackgroundService } from '../../services/backgroundService';
-import { connectivity } from '../../../platform/connectivity';
-import { lifecycle } from '../../../platform/lifecycle';
+import { backgroundService } from '../../services/backgroundService';
+import { connectivity, lifecycle } from '../../../shared/platformAdapters';
 import { log } from '../../../shared/log';
 import { provider, type Provider, type ProviderContainer } from '../../../shared/state/container';
 import { apiClientProvider } from '../apiClientProvider';
@@ -10,11 +9,11 @@ import { authProvider } from '../../session/authProvider';
 import { isAuthenticatedWithToken, type WsSession, type WsSessionState } from './sessionStatusProvider';
 import { WSConnectionState } from './wsConnectionState';
 import { WebSocketService, type WebSocketServiceDeps } from './webSocketService';
-import type { WsTokenSource } from './wsPorts';
+import type { WsRestClient } from './wsPorts';
 
 export interface WebSocketProviderInputs {
   session: Provider<WsSession>;
-  restClient: Provider<WsTokenSource>;
+  restClient: Provider<WsRestClient>;
   /** Everything else the service takes; read when the service is created. */
   deps: () => Omit<WebSocketServiceDeps, 'restClient'>;
 }
@@ -72,7 +71,7 @@ export const webSocketServiceProvider: Provider<WebSocketService> = createWebSoc
     pool: ApiDomainPool,
     connectivity: connectivity(),
     lifecycle: lifecycle(),
-    background: BackgroundService,
+    background: backgroundService(),
     translate,
     languageCode: currentLanguageCode,
   }),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHarness, type Harness } from './webSocketTestKit';
+import { makeHarness, type Harness } from './webSocketTestKit.testutil';
 import { WSFrame } from './wsFrame';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHarness, settle, type Harness } from './webSocketTestKit';
+import { makeHarness, settle, type Harness } from './webSocketTestKit.testutil';
 import { WSConnectionState } from './wsConnectionState';
 
 let h: Harness;
@@ -37,6 +37,15 @@ describe('heartbeat', () => {
     await vi.advanceTimersByTimeAsync(9_000);
     expect(h.sockets).toHaveLength(1);
     expect(h.logs.some((l) => l.startsWith('[WS] Pong timeout'))).toBe(false);
+  });
+
+  it("clears the ping's sent time when the pong arrives", async () => {
+    const socket = await h.connectOpen();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.service.pingSentAt).not.toBeNull();
+    socket.receive('{"type":"pong"}');
+    expect(h.service.pingInFlight).toBe(false);
+    expect(h.service.pingSentAt).toBeNull();
   });
 });
 

@@ -47,20 +47,20 @@ type Interval = ReturnType<typeof setInterval>;
  * Every age is measured on the clock, not by counting timer ticks: hidden tabs throttle timers.
  */
 export class WsLiveness {
-  appVisibility: AppVisibility = 'foreground';
-  heartbeatTimer: Interval | null = null;
-  pongTimer: Timeout | null = null;
-  resumeRetryTimer: Timeout | null = null;
-  pingInFlight = false;
-  pingSentAt: number | null = null;
-  lastPongAt: number | null = null;
-  pongMisses = 0;
-  resumePingTimeouts = 0;
-  networkAvailable = true;
-  connectedDebounceTimer: Timeout | null = null;
-  offlineDebounceTimer: Timeout | null = null;
-  lastForcedReconnectAt: number | null = null;
-  keepAliveRunning = false;
+  #appVisibility: AppVisibility = 'foreground';
+  private heartbeatTimer: Interval | null = null;
+  private pongTimer: Timeout | null = null;
+  private resumeRetryTimer: Timeout | null = null;
+  #pingInFlight = false;
+  #pingSentAt: number | null = null;
+  #lastPongAt: number | null = null;
+  private pongMisses = 0;
+  private resumePingTimeouts = 0;
+  #networkAvailable = true;
+  private connectedDebounceTimer: Timeout | null = null;
+  private offlineDebounceTimer: Timeout | null = null;
+  private lastForcedReconnectAt: number | null = null;
+  #keepAliveRunning = false;
 
   constructor(
     private readonly host: LivenessHost,
@@ -68,12 +68,42 @@ export class WsLiveness {
     private readonly connectivityResults: () => Promise<string[]>,
   ) {}
 
+  get appVisibility(): AppVisibility {
+    return this.#appVisibility;
+  }
+
+  get pingInFlight(): boolean {
+    return this.#pingInFlight;
+  }
+
+  /** Milliseconds on the clock; null when no ping waits for its pong. */
+  get pingSentAt(): number | null {
+    return this.#pingSentAt;
+  }
+
+  get lastPongAt(): number | null {
+    return this.#lastPongAt;
+  }
+
+  get networkAvailable(): boolean {
+    return this.#networkAvailable;
+  }
+
+  get keepAliveRunning(): boolean {
+    return this.#keepAliveRunning;
+  }
+
+  /** A new session starts without the last one's forced-reconnect cool-down. */
+  clearForcedReconnectCooldown(): void {
+    this.lastForcedReconnectAt = null;
+  }
+
   private get connected(): boolean {
     return this.host.state === WSConnectionState.connected;
   }
 
   private sendPing(): void {
-    this.host.sendControl(new WSFrame('ping', { app_visibility: this.appVisibility }));
+    this.host.sendControl(new WSFrame('ping', { app_visibility: this.#appVisibility }));
   }
 
   // ---- heartbeat and pong
@@ -93,15 +123,15 @@ export class WsLiveness {
 
   heartbeatPing(): void {
     if (this.host.disposed) return;
-    this.pingInFlight = true;
-    this.pingSentAt = this.now();
+    this.#pingInFlight = true;
+    this.#pingSentAt = this.now();
     this.sendPing();
     this.replacePongTimer(() => this.onPongTimeout(), PONG_TIMEOUT_MS);
   }
 
   private onPongTimeout(): void {
     this.pongTimer = null;
-    if (this.host.disposed || !this.pingInFlight) return;
+    if (this.host.disposed || !this.#pingInFlight) return;
     this.pongMisses += 1;
     log(`[WS] Pong timeout (count: ${this.pongMisses}/1)`);
     if (this.pongMisses >= 1) {
@@ -112,8 +142,9 @@ export class WsLiveness {
   }
 
   onPong(): void {
-    this.pingInFlight = false;
-    this.lastPongAt = this.now();
+    this.#pingInFlight = false;
+    this.#pingSentAt = null;
+    this.#lastPongAt = this.now();
     this.pongMisses = 0;
     this.resumePingTimeouts = 0;
     this.clearPongTimer();
@@ -160,24 +191,24 @@ export class WsLiveness {
 
   /** A new attempt starts without a ping in flight. */
   resetForAttempt(): void {
-    this.pingInFlight = false;
-    this.pingSentAt = null;
+    this.#pingInFlight = false;
+    this.#pingSentAt = null;
     this.pongMisses = 0;
   }
 
   /** A fresh socket counts as a sign of life. */
   resetForConnected(): void {
-    this.lastPongAt = this.now();
-    this.pingInFlight = false;
-    this.pingSentAt = null;
+    this.#lastPongAt = this.now();
+    this.#pingInFlight = false;
+    this.#pingSentAt = null;
     this.pongMisses = 0;
     this.resumePingTimeouts = 0;
   }
 
   clearPingState(): void {
-    this.pingInFlight = false;
-    this.pingSentAt = null;
-    this.lastPongAt = null;
+    this.#pingInFlight = false;
+    this.#pingSentAt = null;
+    this.#lastPongAt = null;
     this.pongMisses = 0;
     this.resumePingTimeouts = 0;
   }
@@ -186,7 +217,7 @@ export class WsLiveness {
 
   setAppVisibility(value: string): void {
     if (value !== 'foreground' && value !== 'background') return;
-    this.appVisibility = value;
+    this.#appVisibility = value;
     this.host.sendControl(new WSFrame('app_visibility', { state: value }));
   }
 
@@ -204,7 +235,7 @@ export class WsLiveness {
       case 'detached':
         this.setAppVisibility('background');
         this.startBackgroundPing();
-        if (this.connected) this.lastPongAt = this.now();
+        if (this.connected) this.#lastPongAt = this.now();
         return;
       case 'inactive':
         return;
@@ -233,7 +264,7 @@ export class WsLiveness {
       void this.host.reconnectNow();
       return;
     }
-    if (!this.pingInFlight) this.resumePing();
+    if (!this.#pingInFlight) this.resumePing();
   }
 
   private async connectivityCheckOnResume(): Promise<void> {
@@ -261,22 +292,22 @@ export class WsLiveness {
 
   resumePing(): void {
     if (this.host.disposed || !this.connected) return;
-    const sentAt = this.pingSentAt;
-    if (this.pingInFlight && sentAt !== null && this.now() - sentAt < RESUME_PING_TIMEOUT_MS) {
+    const sentAt = this.#pingSentAt;
+    if (this.#pingInFlight && sentAt !== null && this.now() - sentAt < RESUME_PING_TIMEOUT_MS) {
       log('[WS] Resume ping skipped, ping already in flight');
       return;
     }
-    this.pingInFlight = true;
-    this.pingSentAt = this.now();
+    this.#pingInFlight = true;
+    this.#pingSentAt = this.now();
     this.sendPing();
     this.replacePongTimer(() => {
       this.pongTimer = null;
-      if (!this.host.disposed && this.pingInFlight) void this.onResumePingTimeout();
+      if (!this.host.disposed && this.#pingInFlight) void this.onResumePingTimeout();
     }, RESUME_PING_TIMEOUT_MS);
   }
 
   private stillWaitingForPong(): boolean {
-    return !this.host.disposed && this.connected && this.pingInFlight;
+    return !this.host.disposed && this.connected && this.#pingInFlight;
   }
 
   private async onResumePingTimeout(): Promise<void> {
@@ -308,8 +339,8 @@ export class WsLiveness {
 
   onConnectivityChanged(results: string[]): void {
     const available = results.length > 0 && !results.includes('none');
-    const previous = this.networkAvailable;
-    this.networkAvailable = available;
+    const previous = this.#networkAvailable;
+    this.#networkAvailable = available;
     log(`[WS] Network status: available=${available} (was=${previous}), results=[${results.join(', ')}]`);
     if (!this.host.connectToken) return;
     const { state } = this.host;
@@ -338,7 +369,7 @@ export class WsLiveness {
 
   private async onConnectedDebounce(): Promise<void> {
     this.connectedDebounceTimer = null;
-    if (this.host.disposed || !this.host.connectToken || !this.networkAvailable) return;
+    if (this.host.disposed || !this.host.connectToken || !this.#networkAvailable) return;
     if (this.connected) {
       log('[WS] Connectivity changed while connected, verify + resume ping');
       const healthy = await this.host.probeActive();
@@ -361,7 +392,7 @@ export class WsLiveness {
   private async onOfflineDebounce(): Promise<void> {
     this.offlineDebounceTimer = null;
     const { state } = this.host;
-    if (this.host.disposed || !this.host.connectToken || !this.networkAvailable) return;
+    if (this.host.disposed || !this.host.connectToken || !this.#networkAvailable) return;
     if (state === WSConnectionState.connected || state === WSConnectionState.connecting) return;
     if (this.host.attemptInFlight) {
       log('[WS] Connectivity event while WS offline -> connect already in progress, skip');
@@ -404,22 +435,22 @@ export class WsLiveness {
   // ---- background keep-alive
 
   async onBackgroundKeepAlive(): Promise<void> {
-    if (this.host.disposed || !this.host.connectToken || this.keepAliveRunning) return;
-    this.keepAliveRunning = true;
+    if (this.host.disposed || !this.host.connectToken || this.#keepAliveRunning) return;
+    this.#keepAliveRunning = true;
     try {
       const { state } = this.host;
       if (state === WSConnectionState.connected) {
         const now = this.now();
-        const sentAt = this.pingSentAt;
-        const lastPong = this.lastPongAt;
-        if (this.pingInFlight && sentAt !== null && Math.floor((now - sentAt) / 1_000) >= KEEPALIVE_PING_LOST_S) {
+        const sentAt = this.#pingSentAt;
+        const lastPong = this.#lastPongAt;
+        if (this.#pingInFlight && sentAt !== null && Math.floor((now - sentAt) / 1_000) >= KEEPALIVE_PING_LOST_S) {
           log('[WS] Background keepAlive: pong timeout, reconnecting');
           this.pongMisses = 0;
           await this.requestForceReconnect('background keepalive pong timeout');
         } else if (lastPong !== null && Math.floor((now - lastPong) / 1_000) >= KEEPALIVE_STALE_S) {
           log('[WS] Background keepAlive: stale connection, reconnecting');
           await this.requestForceReconnect('background keepalive stale transport');
-        } else if (!this.pingInFlight) {
+        } else if (!this.#pingInFlight) {
           log('[WS] Background keepAlive: ping');
           this.heartbeatPing();
         }
@@ -435,7 +466,7 @@ export class WsLiveness {
     } catch (error) {
       logError('[WS] Background keepAlive error: ', error);
     } finally {
-      this.keepAliveRunning = false;
+      this.#keepAliveRunning = false;
     }
   }
 }

@@ -1,10 +1,16 @@
 // The narrow views the socket client takes of its neighbours, so it can be built and tested
-// without them: the REST client's token, the server address pool, the socket itself and the
+// without them: the REST client, the server address pool, the socket itself and the
 // background service.
 
-/** The REST client's current bearer token (`ApiClient.authToken`). */
-export interface WsTokenSource {
+/** What the socket client uses of the REST client (`ApiClient`). */
+export interface WsRestClient {
+  /** The current bearer token. */
   readonly authToken: string | null | undefined;
+  /**
+   * An authenticated GET. Its refusal takes the REST client's own path: a token refresh, or the
+   * forced end of the session. Without it the socket never checks the session.
+   */
+  get?(path: string, options: { bypassGetDedupeAndThrottle?: boolean }): Promise<unknown>;
 }
 
 /** The server's last health report; the three delays are milliseconds. */

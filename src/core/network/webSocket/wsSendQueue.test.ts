@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHarness, settle, type Harness } from './webSocketTestKit';
+import { makeHarness, settle, type Harness } from './webSocketTestKit.testutil';
 import { WSFrame } from './wsFrame';
 import { readReceiptKey, SEND_QUEUE_LIMIT } from './wsSendQueue';
 
@@ -93,14 +93,54 @@ describe('flush after a connect', () => {
 
   it('merges receipts of one chat that a requeue left side by side', async () => {
     // A cut flush appends its rest after frames queued meanwhile, so one chat can hold two receipts.
-    h.service.queue.frames.push(receipt('c1', 6).withSeq(1), new WSFrame('custom_event').withSeq(2), receipt('c1', 8).withSeq(3));
-    const socket = await h.connectOpen();
+    h.service.send(new WSFrame('custom_event', { n: 1 }));
+    h.service.send(receipt('c1', 6));
+    h.service.send(new WSFrame('custom_event'));
+    const first = await h.connectOpen();
+    first.serverClose(1006);
+    h.service.send(receipt('c1', 8));
+    await vi.advanceTimersByTimeAsync(120);
+    expect(h.service.queue.frames.map((f) => f.data?.msg_seq ?? null)).toEqual([8, 6, null]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const socket = h.lastSocket();
+    socket.open();
     await vi.advanceTimersByTimeAsync(1_000);
     const sent = socket.frames().filter((f) => f.type !== 'app_visibility');
     expect(sent.map((f) => [f.type, f.data?.msg_seq ?? null])).toEqual([
       ['read', 8],
       ['custom_event', null],
     ]);
+  });
+
+  it.each([
+    ['after the paused flush woke', 120],
+    ['inside the paused flush', 50],
+  ])("drops the signed-out account's frames when the next account connects %s", async (_name, nextSignInAt) => {
+    for (const n of [1, 2, 3]) h.service.send(new WSFrame('custom_event', { n }));
+    await h.connectOpen();
+    await vi.advanceTimersByTimeAsync(30); // the flush wrote frame 1 and waits
+    await h.service.disconnect({ clearToken: true });
+    await vi.advanceTimersByTimeAsync(nextSignInAt - 30);
+    h.rest.authToken = 'tok-B';
+    const next = await h.connectOpen();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(next.types()).not.toContain('custom_event');
+    expect(h.service.queue.length).toBe(0);
+  });
+
+  it('sends a frame queued during a reconnect that completed inside the flush pause', async () => {
+    for (const n of [1, 2]) h.service.send(new WSFrame('custom_event', { n }));
+    const first = await h.connectOpen();
+    first.serverClose(1006); // frame 1 written, the flush waits
+    h.service.send(new WSFrame('custom_event', { n: 3 }));
+    void h.service.forceReconnect();
+    await settle();
+    h.lastSocket().open(); // connected again 0 ms into the 120 ms pause
+    await vi.advanceTimersByTimeAsync(1_000);
+    const second = h.lastSocket();
+    expect(second).not.toBe(first);
+    expect(second.frames().filter((f) => f.type === 'custom_event').map((f) => f.data?.n)).toEqual([2, 3]);
+    expect(h.service.queue.length).toBe(0);
   });
 
   it('requeues a frame whose write fails', async () => {

@@ -1,10 +1,11 @@
-// Fakes for the socket client's tests: a scripted socket, an address pool and a background service.
+// Fakes for the socket client's tests: a scripted socket, an address pool, a REST client and a
+// background service.
 import { vi } from 'vitest';
 import { FakeConnectivity } from '../../../platform/connectivity';
 import { FakeLifecycle } from '../../../platform/lifecycle';
 import { setLogSink } from '../../../shared/log';
 import { WebSocketService, type WebSocketServiceDeps } from './webSocketService';
-import type { WsAddressPool, WsBackgroundService, WsCloseEvent, WsHealth, WsMessageEvent, WsSocket } from './wsPorts';
+import type { WsAddressPool, WsBackgroundService, WsCloseEvent, WsHealth, WsMessageEvent, WsRestClient, WsSocket } from './wsPorts';
 
 export const OK_HEALTH: WsHealth = { status: 'ok', retryAfter: 0, reconnectAfter: 0, recoveryWindow: 0, maxSyncLevel: 4 };
 
@@ -99,6 +100,20 @@ export class FakePool implements WsAddressPool {
   }
 }
 
+export class FakeRestClient implements WsRestClient {
+  authToken: string | null = 'tok-A';
+  /** The paths of the GETs made, in order. */
+  readonly gets: string[] = [];
+  /** Runs inside each GET: a test's stand-in for the REST client's refresh or sign-out. */
+  onGet: () => void = () => {};
+
+  async get(path: string): Promise<unknown> {
+    this.gets.push(path);
+    this.onGet();
+    return null;
+  }
+}
+
 export class FakeBackground implements WsBackgroundService {
   readonly listeners = new Set<() => unknown>();
   starts = 0;
@@ -116,7 +131,7 @@ export class FakeBackground implements WsBackgroundService {
 
 export interface Harness {
   service: WebSocketService;
-  rest: { authToken: string | null };
+  rest: FakeRestClient;
   pool: FakePool;
   sockets: FakeSocket[];
   connectivity: FakeConnectivity;
@@ -139,7 +154,7 @@ export async function settle(): Promise<void> {
 export function makeHarness(overrides: Partial<WebSocketServiceDeps> = {}): Harness {
   const logs: string[] = [];
   const restoreLog = setLogSink((line) => logs.push(line));
-  const rest = { authToken: 'tok-A' as string | null };
+  const rest = new FakeRestClient();
   const pool = new FakePool();
   const sockets: FakeSocket[] = [];
   const connectivity = new FakeConnectivity(true);

@@ -1,0 +1,144 @@
+import { perStore, type Store } from './store';
+
+// Chat messages over the server's database. Sequence numbers are allocated inside the write that
+// stores the message, so two concurrent sends never share one; a chat's client msg_id names one
+// message for good.
+
+export interface MessageDraft {
+  chatId: string;
+  msgId: string;
+  senderId: string;
+  type: number;
+  /** The clear content; none for an encrypted message. */
+  content: Record<string, unknown> | null;
+  /** The encrypted envelope as JSON text, stored and sent back as it came; never opened here. */
+  e2ee: string | null;
+  replyTo: Record<string, unknown> | null;
+  mentions: string[] | null;
+  burnAfterRead: boolean;
+  burnAfterSeconds: number;
+  /** Digest of the request body the message was first accepted with. */
+  requestDigest: string;
+}
+
+export interface MessageRow extends MessageDraft {
+  id: string;
+  seq: number;
+  status: number;
+  createdAt: string;
+}
+
+export type SendOutcome<R> =
+  | { kind: 'created'; message: MessageRow }
+  | { kind: 'repeat'; message: MessageRow }
+  /** The msg_id is taken by another body or another sender. */
+  | { kind: 'conflict' }
+  | { kind: 'refused'; refusal: R };
+
+interface MessageRecord {
+  id: string;
+  chat_id: string;
+  seq: number;
+  msg_id: string;
+  sender_id: string;
+  type: number;
+  content: string | null;
+  e2ee: string | null;
+  reply_to: string | null;
+  mentions: string | null;
+  burn_after_read: number;
+  burn_after_seconds: number;
+  status: number;
+  request_digest: string;
+  created_at: string;
+}
+
+const COLUMNS =
+  'id, chat_id, seq, msg_id, sender_id, type, content, e2ee, reply_to, mentions, burn_after_read, burn_after_seconds, status, request_digest, created_at';
+
+const parsed = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T));
+const stored = (value: unknown): string | null => (value === null ? null : JSON.stringify(value));
+
+function toMessage(r: MessageRecord): MessageRow {
+  return {
+    id: r.id,
+    chatId: r.chat_id,
+    seq: r.seq,
+    msgId: r.msg_id,
+    senderId: r.sender_id,
+    type: r.type,
+    content: parsed(r.content),
+    e2ee: r.e2ee,
+    replyTo: parsed(r.reply_to),
+    mentions: parsed(r.mentions),
+    burnAfterRead: r.burn_after_read === 1,
+    burnAfterSeconds: r.burn_after_seconds,
+    status: r.status,
+    requestDigest: r.request_digest,
+    createdAt: r.created_at,
+  };
+}
+
+export class MessageStore {
+  private readonly sql;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.sql = {
+      byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
+      insert: db.prepare(
+        `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chatId, @seq, @msgId, @senderId, @type, @content, @e2ee, @replyTo,
+           @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt)`,
+      ),
+      before: db.prepare<[string, number, number], MessageRecord>(
+        `SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+      ),
+    };
+  }
+
+  find(chatId: string, msgId: string): MessageRow | undefined {
+    const r = this.sql.byMsgId.get(chatId, msgId);
+    return r ? toMessage(r) : undefined;
+  }
+
+  /**
+   * Stores a new message, or answers the one its msg_id already names. A repeat of the same
+   * sender and body is that message, unchanged; anything else under the msg_id is a conflict.
+   * `refuse` decides, inside the same write, whether a new message may be stored.
+   */
+  send<R>(draft: MessageDraft, refuse: () => R | null): SendOutcome<R> {
+    return this.store.transaction((): SendOutcome<R> => {
+      const prior = this.find(draft.chatId, draft.msgId);
+      if (prior) {
+        const same = prior.senderId === draft.senderId && prior.requestDigest === draft.requestDigest;
+        return same ? { kind: 'repeat', message: prior } : { kind: 'conflict' };
+      }
+      const refusal = refuse();
+      if (refusal !== null) return { kind: 'refused', refusal };
+      this.sql.insert.run({
+        id: this.store.newId(),
+        chatId: draft.chatId,
+        seq: this.store.nextSeq(draft.chatId, 'message'),
+        msgId: draft.msgId,
+        senderId: draft.senderId,
+        type: draft.type,
+        content: stored(draft.content),
+        e2ee: draft.e2ee,
+        replyTo: stored(draft.replyTo),
+        mentions: stored(draft.mentions),
+        burnAfterRead: draft.burnAfterRead ? 1 : 0,
+        burnAfterSeconds: draft.burnAfterSeconds,
+        requestDigest: draft.requestDigest,
+        createdAt: new Date(this.store.now()).toISOString(),
+      });
+      return { kind: 'created', message: this.find(draft.chatId, draft.msgId)! };
+    });
+  }
+
+  /** Up to `limit` messages of the chat below `beforeSeq` (all when none), newest first. */
+  page(chatId: string, beforeSeq: number | undefined, limit: number): MessageRow[] {
+    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit).map(toMessage);
+  }
+}
+
+export const messageStoreFor = perStore((store) => new MessageStore(store));

@@ -1,0 +1,193 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { authenticate } from '../auth';
+import { bodyDigest } from '../canonicalJson';
+import { fail, ok } from '../envelope';
+import { eventHubFor } from '../eventHub';
+import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCryptoMode } from '../messageCryptoMode';
+import { messageStoreFor, type MessageRow } from '../messageStore';
+import type { Store } from '../store';
+
+// Sending and listing a chat's messages. A send is idempotent on (chat, msg_id); an encrypted
+// message's envelope is kept and handed on as it came, never opened.
+
+export const MAX_CONTENT_BYTES = 524_288; // the content object's JSON, in UTF-8
+// An envelope carries the encrypted content (a third larger than the clear one) plus one wrapped
+// key of about 450 bytes per device; this leaves room for a chat of a thousand devices.
+export const MAX_ENVELOPE_BYTES = 1_536 * 1_024;
+const MAX_REPLY_BYTES = 65_536;
+const MAX_BURN_SECONDS = 7 * 24 * 60 * 60;
+export const MESSAGE_PAGE_SIZE = 30;
+const MAX_PAGE_SIZE = 100;
+const SYSTEM_NOTICE_TYPE = 99; // written by the server itself, never accepted from a client
+const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+
+interface SendBody {
+  chat_id: string;
+  type: number;
+  msg_id: string;
+  burn_after_read?: boolean;
+  burn_after_seconds?: number;
+  content?: Record<string, unknown>;
+  reply_to?: Record<string, unknown> | null;
+  mentions?: string[];
+  e2ee?: Record<string, unknown>;
+}
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    required: ['chat_id', 'type', 'msg_id'],
+    properties: {
+      chat_id: { type: 'string', minLength: 1, maxLength: 64 },
+      type: { type: 'integer', minimum: 1, maximum: SYSTEM_NOTICE_TYPE - 1 },
+      msg_id: { type: 'string', pattern: ID_PATTERN },
+      burn_after_read: { type: 'boolean' },
+      burn_after_seconds: { type: 'integer', minimum: 0, maximum: MAX_BURN_SECONDS },
+      content: { type: 'object' },
+      reply_to: { type: ['object', 'null'] },
+      mentions: { type: 'array', maxItems: 1_000, items: { type: 'string', maxLength: 64 } },
+      e2ee: { type: 'object' },
+    },
+  },
+} as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    required: ['chat_id'],
+    properties: {
+      chat_id: { type: 'string', minLength: 1, maxLength: 64 },
+      before_seq: { type: 'integer', minimum: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: MESSAGE_PAGE_SIZE },
+    },
+  },
+} as const;
+
+const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+
+/** The wire message every member reads: the one server copy, its envelope untouched. */
+export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
+  const sender = store.userById(message.senderId);
+  const body =
+    message.e2ee !== null
+      ? { e2ee: JSON.parse(message.e2ee) as unknown }
+      : { content: message.content, reply_to: message.replyTo, mentions: message.mentions };
+  return {
+    id: message.id,
+    msg_id: message.msgId,
+    chat_id: message.chatId,
+    seq: message.seq,
+    sender_id: message.senderId,
+    sender_name: sender ? sender.nickname || sender.username : '',
+    sender_avatar: sender?.avatar || null,
+    sender_nickname_color: null,
+    sender_emoji_avatar: null,
+    sender_deleted: !sender,
+    type: message.type,
+    ...body,
+    reactions: [],
+    status: message.status,
+    is_revoked: false,
+    revoked_by: null,
+    revoked_by_name: null,
+    is_edited: false,
+    burn_after_read: message.burnAfterRead,
+    burn_after_seconds: message.burnAfterSeconds,
+    mutation_revision: 0,
+    created_at: message.createdAt,
+    edited_at: null,
+  };
+}
+
+/** A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it. */
+export function refuseNonMember(store: Store, reply: FastifyReply, chatId: string, userId: string): FastifyReply | null {
+  if (store.isMember(chatId, userId)) return null;
+  return fail(reply, 403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
+}
+
+const CRYPTO_DISABLED = { message: 'message encryption is disabled on this server', businessCode: 'CRYPTO_DISABLED' };
+const CRYPTO_UNSUPPORTED = { message: 'this message type cannot be sent encrypted', businessCode: 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE' };
+const CRYPTO_STRICT_REQUIRED = { message: 'this server requires end-to-end encrypted messages', businessCode: 'CRYPTO_STRICT_REQUIRED' };
+
+/** Whether the server's encryption mode lets this body through. */
+function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
+  const mode = parseMessageCryptoMode(store.settings[MESSAGE_CRYPTO_MODE_SETTING]);
+  const encryptable = ENCRYPTABLE_MESSAGE_TYPES.has(type);
+  if (encrypted) {
+    if (mode === 'plain') return CRYPTO_DISABLED;
+    return encryptable ? null : CRYPTO_UNSUPPORTED;
+  }
+  if (mode !== 'strict') return null;
+  return encryptable ? CRYPTO_STRICT_REQUIRED : CRYPTO_UNSUPPORTED;
+}
+
+export const messageRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('preHandler', authenticate(store));
+    const messages = messageStoreFor(store);
+    const hub = eventHubFor(store);
+
+    app.post<{ Body: SendBody }>('/message/send', { schema: sendSchema }, async (request, reply) => {
+      const me = request.authUser!;
+      const body = request.body;
+      const refused = refuseNonMember(store, reply, body.chat_id, me.id);
+      if (refused) return refused;
+      const encrypted = body.e2ee !== undefined;
+      if (encrypted && (body.content !== undefined || body.reply_to != null || body.mentions !== undefined)) {
+        // Clear fields beside an envelope would send in the clear what the sender meant to hide.
+        return fail(reply, 400, 'an encrypted message carries no clear content', 'VALIDATION_FAILED');
+      }
+      if (!encrypted && body.content === undefined) return fail(reply, 400, 'content is required', 'VALIDATION_FAILED');
+      if (encrypted ? utf8Length(body.e2ee) > MAX_ENVELOPE_BYTES : utf8Length(body.content) > MAX_CONTENT_BYTES) {
+        return fail(reply, 413, 'message is too large', 'PAYLOAD_TOO_LARGE');
+      }
+      if (body.reply_to != null && utf8Length(body.reply_to) > MAX_REPLY_BYTES) {
+        return fail(reply, 413, 'quoted message is too large', 'PAYLOAD_TOO_LARGE');
+      }
+
+      const burnAfterRead = body.burn_after_read === true;
+      const outcome = messages.send(
+        {
+          chatId: body.chat_id,
+          msgId: body.msg_id,
+          senderId: me.id,
+          type: body.type,
+          content: encrypted ? null : body.content!,
+          e2ee: encrypted ? JSON.stringify(body.e2ee) : null,
+          replyTo: encrypted ? null : (body.reply_to ?? null),
+          mentions: encrypted ? null : (body.mentions ?? null),
+          burnAfterRead,
+          burnAfterSeconds: burnAfterRead ? (body.burn_after_seconds ?? 0) : 0,
+          requestDigest: bodyDigest(body),
+        },
+        () => cryptoRefusal(store, body.type, encrypted),
+      );
+      switch (outcome.kind) {
+        case 'conflict':
+          return fail(reply, 409, 'this msg_id was already used for another message', 'MESSAGE_IDEMPOTENCY_CONFLICT');
+        case 'refused':
+          return fail(reply, 400, outcome.refusal.message, outcome.refusal.businessCode);
+        case 'repeat':
+          return ok(serverMessageJson(store, outcome.message));
+        case 'created': {
+          const message = serverMessageJson(store, outcome.message);
+          // Every member's sockets, the sender's other devices included; a repeat raises nothing.
+          const frame = { type: 'new_message', chat_id: body.chat_id, message };
+          for (const member of store.membersOf(body.chat_id)) hub.sendToUser(member.userId, frame);
+          return ok(message);
+        }
+      }
+    });
+
+    app.get<{ Querystring: { chat_id: string; before_seq?: number; limit: number } }>(
+      '/message/list',
+      { schema: listSchema },
+      async (request, reply) => {
+        const { chat_id: chatId, before_seq: beforeSeq, limit } = request.query;
+        const refused = refuseNonMember(store, reply, chatId, request.authUser!.id);
+        if (refused) return refused;
+        const page = messages.page(chatId, beforeSeq, limit);
+        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: 0 });
+      },
+    );
+  };

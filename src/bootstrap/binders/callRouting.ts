@@ -1,0 +1,145 @@
+import type { CallServiceLinks } from '../../features/calls/callServiceLinks';
+import type { CallServiceState, CallState } from '../../features/calls/callState';
+import { log, logError } from '../../shared/log';
+import { audioVideoEnabled, type RootNavigator, type RootScope, type SessionSource, type SettingsSource } from './rootPorts';
+
+export interface CallRoutingDeps {
+  session: Pick<SessionSource, 'read'>;
+  settings: Pick<SettingsSource, 'current'>;
+  navigator(): RootNavigator | null;
+  callState(): CallServiceState;
+  callLinks: CallServiceLinks;
+  showIncomingCallPage(session: NonNullable<CallServiceState['session']>): Promise<void>;
+  stopCallForFeatureDisabled(): Promise<void>;
+  afterFrame(callback: () => void): void;
+  /** Error toast with a de-duplication key. */
+  showErrorToast(message: string, dedupeKey: string): void;
+}
+
+class CallNavigationToken {}
+
+const OPEN_CALL_PAGE_RETRIES = 20; // frames to wait for a navigator before giving up
+
+/** Brings the call pages up for the call service: an incoming call, an accepted one, a failure. */
+export class CallRouting {
+  private navigationToken: CallNavigationToken | null = null;
+  private lastCallPhase: CallState | null = null;
+
+  constructor(
+    private readonly deps: CallRoutingDeps,
+    private readonly scope: RootScope,
+  ) {}
+
+  /** The call service's callbacks into the app. */
+  bindCallbacks(): void {
+    const { deps } = this;
+    const links = deps.callLinks;
+    links.onIncomingCall = (session) => {
+      if (audioVideoEnabled(deps.settings)) {
+        log('[App] onIncomingCall triggered, showing IncomingCallPage');
+        log(`[App] Navigator: ${deps.navigator() ? 'root' : 'null'}`);
+        void deps.showIncomingCallPage(session);
+      } else {
+        void deps.stopCallForFeatureDisabled();
+      }
+    };
+    links.onCallAccepted = () => {
+      if (!audioVideoEnabled(deps.settings)) {
+        void deps.stopCallForFeatureDisabled();
+        return;
+      }
+      log('[App] onCallAccepted triggered');
+      const callId = deps.callState().session?.callId ?? '';
+      if (callId) this.openAcceptedCallPage(callId);
+    };
+    links.onCallFailed = (reason) => {
+      log(`[App] onCallFailed: ${reason}`);
+      deps.afterFrame(() => {
+        if (deps.navigator()) deps.showErrorToast(reason, `call_failed:${reason}`);
+      });
+    };
+  }
+
+  /** The build's step for a changed call phase: an incoming call just accepted brings its page up. */
+  onCallPhaseSeen(call: CallServiceState): void {
+    if (call.phase === this.lastCallPhase) return;
+    const last = this.lastCallPhase;
+    if (last === 'incoming' && (call.phase === 'connecting' || call.phase === 'connected')) {
+      const callId = call.session?.callId ?? '';
+      const { userId, sessionGeneration } = this.deps.session.read();
+      if (this.isCallAutoNavigationValid(sessionGeneration, callId, userId)) {
+        const token = new CallNavigationToken();
+        this.navigationToken = token;
+        const phase = call.phase;
+        this.deps.afterFrame(() => this.autoNavigateToCallPage(token, sessionGeneration, callId, userId, last, phase));
+      }
+    }
+    if (call.phase === 'idle') this.navigationToken = null;
+    this.lastCallPhase = call.phase;
+  }
+
+  private isCallAutoNavigationValid(generation: number, callId: string, userId: string): boolean {
+    const session = this.deps.session.read();
+    const call = this.deps.callState();
+    return (
+      this.scope.mounted &&
+      session.status === 'authenticated' &&
+      session.userId === userId &&
+      session.sessionGeneration === generation &&
+      (call.session?.callId ?? '') === callId &&
+      (call.phase === 'connecting' || call.phase === 'connected')
+    );
+  }
+
+  private autoNavigateToCallPage(
+    token: CallNavigationToken,
+    generation: number,
+    callId: string,
+    userId: string,
+    lastPhase: CallState,
+    phase: CallState,
+  ): void {
+    const stillValid = () =>
+      this.navigationToken === token && userId !== '' && this.isCallAutoNavigationValid(generation, callId, userId);
+    const release = () => {
+      if (this.navigationToken === token) this.navigationToken = null;
+    };
+    if (stillValid()) {
+      if (!audioVideoEnabled(this.deps.settings)) {
+        release();
+        void this.deps.stopCallForFeatureDisabled();
+        return;
+      }
+      const nav = this.deps.navigator();
+      if (nav) {
+        if (nav.currentLocation() === '/call') {
+          log('[App] Already on CallPage, skipping auto-navigation');
+        } else if (stillValid()) {
+          log(`[App] Auto-navigating to CallPage: ${lastPhase} -> ${phase}`);
+          nav.popToFirst();
+          if (stillValid()) nav.push('/call');
+        }
+      }
+    }
+    release();
+  }
+
+  /** The call page for an accepted call, while that call is still this user's current one. */
+  private openAcceptedCallPage(callId: string, attempt = 0): void {
+    try {
+      const { userId, sessionGeneration } = this.deps.session.read();
+      if (!this.isCallAutoNavigationValid(sessionGeneration, callId, userId)) return;
+      const nav = this.deps.navigator();
+      if (!nav) {
+        log('[App] Navigator is null, retrying...');
+        if (attempt < OPEN_CALL_PAGE_RETRIES) this.deps.afterFrame(() => this.openAcceptedCallPage(callId, attempt + 1));
+        return;
+      }
+      log('[App] Navigating to CallPage');
+      nav.popToFirst();
+      nav.push('/call');
+    } catch (error) {
+      logError('[App] Open accepted call page failed: ', error);
+    }
+  }
+}

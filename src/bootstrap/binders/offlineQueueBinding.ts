@@ -1,0 +1,56 @@
+import type { OfflineMessage, OfflineMessageSendResult, OfflineQueueService } from '../../core/messaging/offlineQueue';
+import { logError } from '../../shared/log';
+import { followSessionStatus, type RootScope, type SessionSource } from './rootPorts';
+
+/** The queued message's chat, as the queue's callbacks need it. */
+export interface QueuedMessageProvider {
+  readonly ownerUserId: string;
+  readonly chatId: string;
+  isSessionCurrent(): boolean;
+  sendQueuedMessage(message: OfflineMessage): Promise<OfflineMessageSendResult>;
+  acknowledgePreparedPayload(chatId: string, clientMsgId: string, ownerUserId: string): Promise<void>;
+}
+
+export interface OfflineQueueBindingDeps {
+  session: SessionSource;
+  offlineQueue: Pick<OfflineQueueService, 'ownerResolver' | 'sender' | 'acknowledger' | 'stateApplier' | 'resume' | 'stop' | 'processQueue'>;
+  messageProvider(chatId: string): QueuedMessageProvider;
+  applyOfflineStateToOpenChat(message: OfflineMessage): Promise<void>;
+}
+
+export class StaleOfflineMessageError extends Error {
+  override name = 'StateError';
+}
+
+/** Gives the offline queue its owner and senders, and runs it while someone is signed in. */
+export function bindOfflineMessageQueue(deps: OfflineQueueBindingDeps, scope: RootScope): void {
+  const queue = deps.offlineQueue;
+  const isAuthenticated = () => deps.session.read().status === 'authenticated';
+  queue.ownerResolver = () => {
+    const session = deps.session.read();
+    return session.status === 'authenticated' && session.userId ? session.userId : null;
+  };
+  queue.sender = async (message) => {
+    try {
+      return await deps.messageProvider(message.chatId).sendQueuedMessage(message);
+    } catch (error) {
+      logError('[App] Offline queue send failed: ', error);
+      return 'retry';
+    }
+  };
+  queue.acknowledger = async (message) => {
+    const chat = deps.messageProvider(message.chatId);
+    if (!chat.isSessionCurrent() || message.ownerUserId !== chat.ownerUserId || message.chatId !== chat.chatId) {
+      throw new StaleOfflineMessageError('Cannot acknowledge a stale offline message');
+    }
+    await chat.acknowledgePreparedPayload(message.chatId, message.clientMsgId, chat.ownerUserId);
+  };
+  queue.stateApplier = (message) => deps.applyOfflineStateToOpenChat(message);
+  const follow = () => {
+    if (isAuthenticated()) void queue.resume();
+    else queue.stop();
+  };
+  followSessionStatus(scope, deps.session, follow);
+  follow();
+  void queue.processQueue().catch((e) => logError('[App] Process offline message queue failed: ', e));
+}

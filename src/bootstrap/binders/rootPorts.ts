@@ -1,0 +1,85 @@
+import type { WebSocketHandler } from '../../core/network/webSocket/wsHandlerRegistry';
+import type { SystemSettings } from '../../features/settings/systemSettings';
+import type { SessionSnapshot } from '../session';
+
+// What the app root's binders reach outside themselves, shared by several of them. Each binder
+// declares the rest of what it needs beside its code.
+
+/** The root navigator as code without a page uses it. */
+export interface RootNavigator {
+  /** The full address of the route shown on top. */
+  currentLocation(): string;
+  /** Goes to the location, replacing the stack it leaves. */
+  go(path: string): void;
+  /** Opens the location above the current one. */
+  push(path: string): void;
+  /** Goes back to the first route. */
+  popToFirst(): void;
+}
+
+export interface WebSocketHandlerHost {
+  on(type: string, handler: WebSocketHandler): string;
+  off(token: string): void;
+  applyRefreshedHttpToken(token: string | null | undefined): void;
+}
+
+export interface RestClientSlots {
+  onRealNameRequired: (() => void) | null;
+  onAccessTokenRefreshed: ((token: string) => void) | null;
+}
+
+export interface RealNameStatusLike {
+  readonly status: string;
+}
+
+export interface SessionSource {
+  read(): SessionSnapshot;
+  listen(listener: () => void): () => void;
+}
+
+export interface SettingsSource {
+  /** The settings pages see: the provider's current value, else the repository's memory copy. */
+  current(): SystemSettings | null;
+  memoryCopy(): SystemSettings | null;
+  patchCache(flags: Record<string, boolean | undefined>): Promise<void>;
+  invalidate(): void;
+  listen(listener: () => void): () => void;
+}
+
+export interface RealNameSource {
+  invalidate(): void;
+  /** Invalidates and loads the status anew. */
+  fetch(): Promise<RealNameStatusLike | null>;
+  /** The signed-in user's status, fetched anew whatever the settings say. */
+  refreshUnconditionally(): Promise<void>;
+  refreshSafely(): Promise<void>;
+}
+
+/** What every binder shares with the root: whether it is still mounted, and its teardown list. */
+export interface RootScope {
+  readonly mounted: boolean;
+  /** Keeps a subscription until the root is disposed. */
+  track(unsubscribe: () => void): void;
+}
+
+/** Calls `onChange` with each new session status (not for repeats of the same one). */
+export function followSessionStatus(
+  scope: RootScope,
+  session: SessionSource,
+  onChange: (status: SessionSnapshot['status']) => void,
+): void {
+  let lastStatus = session.read().status;
+  scope.track(
+    session.listen(() => {
+      const status = session.read().status;
+      if (status === lastStatus) return;
+      lastStatus = status;
+      onChange(status);
+    }),
+  );
+}
+
+/** Whether calls are allowed by the server; unknown settings count as allowed. */
+export function audioVideoEnabled(settings: Pick<SettingsSource, 'current'>): boolean {
+  return settings.current()?.audioVideoEnabled !== false;
+}

@@ -1,0 +1,81 @@
+// The platform adapters the app runs with: the browser ones unless the container is given others
+// (a test's fakes). The adapters themselves import nothing of ours, so their providers live here.
+import { provider } from './state/container';
+import { readApp } from './state/appContainer';
+import { BrowserAccessibility, type AccessibilityAdapter } from '../platform/accessibility';
+import { BrowserAppExit, type AppExitAdapter } from '../platform/appExit';
+import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';
+import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
+import { BrowserCamera, type CameraAdapter } from '../platform/camera';
+import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
+import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
+import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
+import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
+import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
+import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
+import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
+
+export const accessibilityProvider = provider<AccessibilityAdapter>(() => new BrowserAccessibility(), { keepAlive: true, name: 'accessibility' });
+export function accessibility(): AccessibilityAdapter {
+  return readApp(accessibilityProvider);
+}
+
+export const appExitProvider = provider<AppExitAdapter>(() => new BrowserAppExit(), { keepAlive: true, name: 'appExit' });
+export function appExit(): AppExitAdapter {
+  return readApp(appExitProvider);
+}
+
+export const backgroundServiceHostProvider = provider<BackgroundServiceHost>(() => new InPageServiceHost(), { keepAlive: true, name: 'backgroundServiceHost' });
+export function backgroundServiceHost(): BackgroundServiceHost {
+  return readApp(backgroundServiceHostProvider);
+}
+
+export const badgeProvider = provider<BadgeAdapter>(() => new BrowserBadge(), { keepAlive: true, name: 'badge' });
+export function badge(): BadgeAdapter {
+  return readApp(badgeProvider);
+}
+
+export const cameraProvider = provider<CameraAdapter>(() => new BrowserCamera(), { keepAlive: true, name: 'camera' });
+export function camera(): CameraAdapter {
+  return readApp(cameraProvider);
+}
+
+export const codePushProvider = provider<CodePushAdapter>(() => new BrowserCodePush(), { keepAlive: true, name: 'codePush' });
+export function codePush(): CodePushAdapter {
+  return readApp(codePushProvider);
+}
+
+export const connectivityProvider = provider<ConnectivityAdapter>(() => new BrowserConnectivity(), { keepAlive: true, name: 'connectivity' });
+export function connectivity(): ConnectivityAdapter {
+  return readApp(connectivityProvider);
+}
+
+export const hapticsProvider = provider<HapticsAdapter>(() => new BrowserHaptics(), { keepAlive: true, name: 'haptics' });
+export function haptics(): HapticsAdapter {
+  return readApp(hapticsProvider);
+}
+
+export const lifecycleProvider = provider<LifecycleAdapter>(() => new BrowserLifecycle(), { keepAlive: true, name: 'lifecycle' });
+export function lifecycle(): LifecycleAdapter {
+  return readApp(lifecycleProvider);
+}
+
+export const permissionsProvider = provider<PermissionsAdapter>(() => new BrowserPermissions(), { keepAlive: true, name: 'permissions' });
+export function permissions(): PermissionsAdapter {
+  return readApp(permissionsProvider);
+}
+
+export const pushPlatformProvider = provider<PushPlatformAdapter>(() => new BrowserPushPlatform(), { keepAlive: true, name: 'pushPlatform' });
+export function pushPlatform(): PushPlatformAdapter {
+  return readApp(pushPlatformProvider);
+}
+
+export const tabLockProvider = provider<TabLockAdapter>(() => new BrowserTabLock(), { keepAlive: true, name: 'tabLock' });
+export function tabLock(): TabLockAdapter {
+  return readApp(tabLockProvider);
+}
+
+/** Asks the platform to close the app. */
+export function exitApp(): Promise<void> {
+  return appExit().exitApp();
+}
