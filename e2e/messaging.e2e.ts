@@ -135,6 +135,13 @@ test('two users and a second device exchange encrypted texts in compatible and s
   }
 
   const devices = [alice, bob, bobTablet];
+  // Each device registered its key once, however many messages it sealed or opened.
+  const registrations = (await server.control('/requests?path=/api/v1/user/e2ee/device-key', undefined, 'GET')) as {
+    data: Array<{ method: string; token: string | null }>;
+  };
+  for (const device of devices) {
+    expect(registrations.data.filter((r) => r.token === device.token).map((r) => r.method)).toEqual(['PUT']);
+  }
   expect(devices.every((d) => d.logs.length > 0)).toBe(true);
   const secrets = ['hello from alice', 'strictly from the tablet', ...devices.map((d) => d.token)];
   expect(devices.flatMap((d) => d.logs).filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
