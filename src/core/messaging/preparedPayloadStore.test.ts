@@ -16,9 +16,9 @@ import {
   preparedPayloadDigest,
   preparedPayloadIdentity,
   PreparedPayloadStore,
-  restoreFailedBubble,
   sha256Hex,
 } from './preparedPayloadStore';
+import { restoreFailedBubble } from './restoreFailedBubble';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let prefs: MemoryPreferences;

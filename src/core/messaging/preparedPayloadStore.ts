@@ -9,10 +9,6 @@ import { messageOutboxStoreProvider, type MessageOutboxStore } from './crypto/me
 import { outboxRecordIdentity, type OpenedOutboxRecord, type OutboxRecordIdentity, outboxRecordKey } from './crypto/outboxRecordEnvelope';
 import { ownerHashOf, revisionToken, sha256Hex } from './crypto/recordPrimitives';
 import { MessageOutboxConcurrentModification, PreparedPayloadMigrationException } from './durableMessageErrors';
-import { MessageContent } from './model/messageContent';
-import { ChatMessage } from './model/chatMessage';
-import { MessageStatus } from './model/enums';
-import { MessageReplyTo, ServerMessage } from './model/serverMessage';
 
 // The exact request bodies posted to "/message/send", kept sealed in the outbox from before the
 // first post until the acknowledgement, so a retry posts the same bytes and an unsent message can
@@ -525,29 +521,4 @@ async function deleteOutboxRowsOf(owner: string): Promise<void> {
   await db.transaction('rw', table, async () => {
     await table.where('ownerHash').equals(hash).delete();
   });
-}
-
-/** An unsent message rebuilt from its recovery payload, as a failed bubble of the owner. */
-export function restoreFailedBubble(ownerUserId: string, recoveryPayload: JsonObject, senderName: string, record: PreparedMessagePayload): ChatMessage {
-  const type = recoveryPayload.type;
-  if (type !== undefined && type !== null && typeof type !== 'number') throw new TypeError('"type" is not a number');
-  if (typeof type !== 'number' || !isJsonObject(recoveryPayload.content)) throw new FormatError('Prepared recovery payload is invalid');
-  const seconds = recoveryPayload.burn_after_seconds;
-  const server = new ServerMessage({
-    msgId: record.msgId,
-    chatId: record.chatId,
-    seq: 0,
-    senderId: ownerUserId,
-    senderName,
-    type: Math.trunc(type),
-    content: MessageContent.fromJson(recoveryPayload.content),
-    replyTo: isJsonObject(recoveryPayload.reply_to) ? MessageReplyTo.fromJson(recoveryPayload.reply_to) : null,
-    mentions: Array.isArray(recoveryPayload.mentions) ? recoveryPayload.mentions.map(jsonTextForm) : null,
-    status: 1,
-    burnAfterRead: recoveryPayload.burn_after_read === true,
-    burnAfterSeconds: typeof seconds === 'number' ? Math.trunc(seconds) : 0,
-    mutationRevision: 0,
-    createdAt: record.createdAt.toLocal(),
-  });
-  return ChatMessage.fromServerMessage(server, ownerUserId).copyWith({ status: MessageStatus.failed });
 }

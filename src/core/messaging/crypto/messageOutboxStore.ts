@@ -1,4 +1,4 @@
-import { provider } from '../../../shared/state';
+import { provider } from '../../../shared/state/container';
 import { LocalDatabaseCollections, localDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
 import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { secureStore, type SecureStore } from '../../storage/secureStore';
