@@ -149,6 +149,19 @@ describe('MessageService.sendMessage durability', () => {
     expect(await w.prepared.load('c1', 'm1', 'u1')).toBeNull();
   });
 
+  it('stops before encrypting or storing when the session ends during the settings fetch', async () => {
+    const w = await world({ mode: 'strict' });
+    w.settings.freshMode.mockImplementationOnce(async () => {
+      w.state.current = false;
+      return 'strict';
+    });
+    expect(await w.send()).toMatchObject({ message: translate('session_expired'), retryable: true });
+    expect(w.e2ee.encryptForConversation).not.toHaveBeenCalled();
+    expect(w.posts).toEqual([]);
+    w.state.current = true;
+    expect(await w.prepared.load('c1', 'm1', 'u1')).toBeNull();
+  });
+
   it('returns a success without a data object as code 1 with no data, keeping the request', async () => {
     const w = await world();
     w.state.answers.push(new ApiResult({ code: 1, message: 'ok', data: 'odd' }));

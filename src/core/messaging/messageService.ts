@@ -97,9 +97,10 @@ export class MessageService {
       return expired();
     }
     if (!held) {
-      const prepared = await this.prepareBodies(chatId, content, clientMsgId, type, generation, options);
-      if (!isCurrent()) return expired();
+      const prepared = await this.prepareBodies(chatId, content, isCurrent, clientMsgId, type, generation, options);
+      if (prepared === null) return expired();
       if (prepared instanceof ApiResult) return prepared;
+      if (!isCurrent()) return expired();
       held = await this.preparedPayloads.save(chatId, clientMsgId, owner, prepared.body, prepared.recovery);
     }
     if (!isCurrent()) {
@@ -131,15 +132,16 @@ export class MessageService {
     return new ApiResult<ServerMessage>({ ...result, data: message });
   }
 
-  /** The body to post and its plain recovery form, or the failure the crypto mode gives. */
+  /** The body to post and its plain recovery form, the failure the crypto mode gives, or null for an ended session. */
   private async prepareBodies(
     chatId: string,
     content: MessageContent,
+    isCurrent: () => boolean,
     clientMsgId: string,
     type: number,
     generation: number,
     { burnAfterRead = false, burnAfterSeconds = 0, mentions = null, replyTo = null }: SendMessageOptions,
-  ): Promise<{ body: JsonObject; recovery: JsonObject } | ApiResult<ServerMessage>> {
+  ): Promise<{ body: JsonObject; recovery: JsonObject } | ApiResult<ServerMessage> | null> {
     const header: JsonObject = { chat_id: chatId, type, msg_id: clientMsgId };
     if (burnAfterRead) {
       header.burn_after_read = true;
@@ -155,6 +157,7 @@ export class MessageService {
     };
 
     const mode = await this.settings.freshMode();
+    if (!isCurrent()) return null;
     if (mode === MessageCryptoMode.plain) return { body: plain(), recovery };
     const strict = mode === MessageCryptoMode.strict;
     if (!isEncryptableWireType(type)) {
