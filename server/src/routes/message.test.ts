@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { buildApp, type LocalServer } from '../app';
 import { configuredMessageCryptoMode } from '../messageCryptoMode';
 import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../testKit.testutil';
 import { MAX_CONTENT_BYTES } from './message';
-import { call, sampleEnvelope, secondSession, signUp, type TestSession } from './messaging.testutil';
+import { call, connect, newMsgId, people, sampleEnvelope, secondSession, send, textBody, until } from './messaging.testutil';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -18,23 +17,6 @@ async function serverWith(options: { listen?: boolean } = {}): Promise<LocalTest
   return server;
 }
 
-/** Ann and Bob with their private chat; Eve outside it. */
-function people(local: LocalServer) {
-  const ann = signUp(local, 'ann_msg', 'ann-phone');
-  const bob = signUp(local, 'bob_msg', 'bob-phone');
-  const eve = signUp(local, 'eve_msg', 'eve-phone');
-  const chat = local.store.openPrivateChat(ann.id, bob.id);
-  return { ann, bob, eve, chatId: chat.id };
-}
-
-let counter = 0;
-const newMsgId = () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`;
-
-function textBody(chatId: string, text = 'hello', msgId = newMsgId()) {
-  return { chat_id: chatId, type: 1, msg_id: msgId, content: { text } };
-}
-
-const send = (local: LocalServer, who: TestSession, body: unknown) => call(local, who.token, 'POST', '/message/send', body);
 const setMode = (server: LocalTestServer, mode: string) => server.control('/settings', { message_crypto_mode: mode });
 const rowCount = (local: LocalServer) => (local.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
 
@@ -219,27 +201,11 @@ describe('GET /message/list', () => {
 });
 
 describe('new_message', () => {
-  function connect(server: LocalTestServer, token: string): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>> }> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/ws`, ['bearer', token]);
-      cleanups.push(() => socket.terminate());
-      const frames: Array<Record<string, unknown>> = [];
-      socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
-      socket.once('open', () => resolve({ socket, frames }));
-      socket.once('error', reject);
-    });
-  }
-
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(check()).toBe(true);
-  }
-
   it("reaches the other member and every one of the sender's connections, once per message", async () => {
     const server = await serverWith({ listen: true });
     const { ann, bob, eve, chatId } = people(server);
     const annLaptop = secondSession(server, ann, 'ann-laptop');
-    const [bobSocket, annPhone, annSecond, eveSocket] = await Promise.all([bob, ann, annLaptop, eve].map((s) => connect(server, s.token)));
+    const [bobSocket, annPhone, annSecond, eveSocket] = await Promise.all([bob, ann, annLaptop, eve].map((s) => connect(server.url, s.token, cleanups)));
     const body = textBody(chatId, 'ping everyone');
     const sent = await send(server, ann, body);
     for (const side of [bobSocket, annPhone, annSecond]) await until(() => side.frames.length === 1);
