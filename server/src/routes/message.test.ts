@@ -219,6 +219,46 @@ describe('new_message', () => {
     expect(bobSocket.frames).toHaveLength(2);
     expect(eveSocket.frames).toEqual([]);
   });
+  it('carries a message object of the wire types a client parses without failing', async () => {
+    const server = await serverWith({ listen: true });
+    const { ann, bob, chatId } = people(server);
+    const bobSocket = await connect(server.url, bob.token, cleanups);
+    const reply = { msg_id: 'm0', sender_id: '', sender_name: 'BOB', content: 'hi' };
+    await send(server, ann, { ...textBody(chatId, 'typed'), reply_to: reply, mentions: [bob.id], burn_after_read: true, burn_after_seconds: 9 });
+    await until(() => bobSocket.frames.length === 1);
+    const frame = bobSocket.frames[0] as { type: string; chat_id: string; message: Record<string, unknown> };
+    expect([frame.type, frame.chat_id]).toEqual(['new_message', chatId]);
+    const kind = (value: unknown) => (value === null ? 'null' : Array.isArray(value) ? 'array' : Number.isInteger(value) ? 'integer' : typeof value);
+    expect(Object.fromEntries(Object.entries(frame.message).map(([key, value]) => [key, kind(value)]))).toEqual({
+      id: 'string',
+      msg_id: 'string',
+      chat_id: 'string',
+      seq: 'integer',
+      sender_id: 'string',
+      sender_name: 'string',
+      sender_avatar: 'null',
+      sender_nickname_color: 'null',
+      sender_emoji_avatar: 'null',
+      sender_deleted: 'boolean',
+      type: 'integer',
+      content: 'object',
+      reply_to: 'object',
+      mentions: 'array',
+      reactions: 'array',
+      status: 'integer',
+      is_revoked: 'boolean',
+      revoked_by: 'null',
+      revoked_by_name: 'null',
+      is_edited: 'boolean',
+      burn_after_read: 'boolean',
+      burn_after_seconds: 'integer',
+      mutation_revision: 'integer',
+      created_at: 'string',
+      edited_at: 'null',
+    });
+    expect(frame.message).toMatchObject({ chat_id: chatId, reply_to: reply, mentions: [bob.id], burn_after_read: true, burn_after_seconds: 9 });
+    expect(new Date(frame.message.created_at as string).toISOString()).toBe(frame.message.created_at);
+  });
 });
 
 describe('across a restart', () => {
