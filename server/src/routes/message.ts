@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
+import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCryptoMode } from '../messageCryptoMode';
@@ -19,7 +20,7 @@ const MAX_BURN_SECONDS = 7 * 24 * 60 * 60;
 export const MESSAGE_PAGE_SIZE = 30;
 const MAX_PAGE_SIZE = 100;
 const SYSTEM_NOTICE_TYPE = 99; // written by the server itself, never accepted from a client
-const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+export const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 
 interface SendBody {
   chat_id: string;
@@ -65,8 +66,35 @@ const listSchema = {
 
 const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
 
-/** The wire message every member reads: the one server copy, its envelope untouched. */
-export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
+const READ_STATUS = 3;
+
+/** Who reads a page of messages, with how far each member of the chat has read. */
+export interface MessageViewer {
+  userId: string;
+  readSeqs: Map<string, number>;
+}
+
+export function messageViewer(store: Store, chatId: string, userId: string): MessageViewer {
+  return { userId, readSeqs: chatViewStateFor(store).readSeqsOf(chatId) };
+}
+
+/** Read for its sender once another member has read it; for everyone else once they have. */
+function statusFor(message: MessageRow, viewer: MessageViewer | undefined): number {
+  if (!viewer) return message.status;
+  if (message.senderId !== viewer.userId) {
+    return (viewer.readSeqs.get(viewer.userId) ?? 0) >= message.seq ? READ_STATUS : message.status;
+  }
+  for (const [userId, readSeq] of viewer.readSeqs) {
+    if (userId !== viewer.userId && readSeq >= message.seq) return READ_STATUS;
+  }
+  return message.status;
+}
+
+/**
+ * The wire message every member reads: the one server copy, its envelope untouched. With a viewer
+ * the status is the read state that viewer sees.
+ */
+export function serverMessageJson(store: Store, message: MessageRow, viewer?: MessageViewer): Record<string, unknown> {
   const sender = store.userById(message.senderId);
   const body =
     message.e2ee !== null
@@ -86,7 +114,7 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     type: message.type,
     ...body,
     reactions: [],
-    status: message.status,
+    status: statusFor(message, viewer),
     is_revoked: false,
     revoked_by: null,
     revoked_by_name: null,
@@ -97,6 +125,18 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     created_at: message.createdAt,
     edited_at: null,
   };
+}
+
+/**
+ * Tells every member's sockets, the sender's other devices included, of a message just stored, and
+ * answers its wire form. A repeated request raises nothing, so callers announce only new messages.
+ */
+export function announceNewMessage(store: Store, message: MessageRow): Record<string, unknown> {
+  const json = serverMessageJson(store, message);
+  const frame = { type: 'new_message', chat_id: message.chatId, message: json };
+  const hub = eventHubFor(store);
+  for (const member of store.membersOf(message.chatId)) hub.sendToUser(member.userId, frame);
+  return json;
 }
 
 /** A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it. */
@@ -110,7 +150,7 @@ const CRYPTO_UNSUPPORTED = { message: 'this message type cannot be sent encrypte
 const CRYPTO_STRICT_REQUIRED = { message: 'this server requires end-to-end encrypted messages', businessCode: 'CRYPTO_STRICT_REQUIRED' };
 
 /** Whether the server's encryption mode lets this body through. */
-function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
+export function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
   const mode = parseMessageCryptoMode(store.settings[MESSAGE_CRYPTO_MODE_SETTING]);
   const encryptable = ENCRYPTABLE_MESSAGE_TYPES.has(type);
   if (encrypted) {
@@ -125,7 +165,6 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
     const messages = messageStoreFor(store);
-    const hub = eventHubFor(store);
 
     app.post<{ Body: SendBody }>('/message/send', { schema: sendSchema }, async (request, reply) => {
       const me = request.authUser!;
@@ -169,13 +208,8 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           return fail(reply, 400, outcome.refusal.message, outcome.refusal.businessCode);
         case 'repeat':
           return ok(serverMessageJson(store, outcome.message));
-        case 'created': {
-          const message = serverMessageJson(store, outcome.message);
-          // Every member's sockets, the sender's other devices included; a repeat raises nothing.
-          const frame = { type: 'new_message', chat_id: body.chat_id, message };
-          for (const member of store.membersOf(body.chat_id)) hub.sendToUser(member.userId, frame);
-          return ok(message);
-        }
+        case 'created':
+          return ok(announceNewMessage(store, outcome.message));
       }
     });
 
@@ -186,8 +220,11 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
         const { chat_id: chatId, before_seq: beforeSeq, limit } = request.query;
         const refused = refuseNonMember(store, reply, chatId, request.authUser!.id);
         if (refused) return refused;
-        const page = messages.page(chatId, beforeSeq, limit);
-        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: 0 });
+        const me = request.authUser!.id;
+        const floor = chatViewStateFor(store).clearFloorOf(chatId, me).clearedThroughSeq;
+        const page = messages.page(chatId, beforeSeq, limit, floor);
+        const viewer = messageViewer(store, chatId, me);
+        return ok({ messages: page.map((m) => serverMessageJson(store, m, viewer)), cleared_through_seq: floor });
       },
     );
   };
