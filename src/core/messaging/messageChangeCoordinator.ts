@@ -1,14 +1,17 @@
 import { provider } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
 import { ArgumentError, StateError } from '../../shared/errors';
+import { log } from '../../shared/log';
+import { apiClientProvider } from '../network/apiClientProvider';
+import { sessionKeyProvider } from '../session/authProvider';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { MessageChangeFrozen, MessageMutationConcurrentModification, MessageMutationTerminalFailure } from './durableMessageErrors';
 import { changeText, MAX_CHANGE_INTEGER } from './changes/canonicalChangeJson';
-import type { MessageChangeApi } from './changes/messageChangeApi';
+import { MessageChangeApi } from './changes/messageChangeApi';
 import { checkChangePageProgress, isRefetchItem, type MessageChangeItem } from './changes/messageChangeFeed';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import { classifyMutationResponse, type MessageMutationCommand, type MessageMutationResponse } from './changes/messageMutationCommand';
-import type { MessageMutationJournal } from './changes/messageMutationJournal';
+import { messageMutationJournalProvider, type MessageMutationJournal } from './changes/messageMutationJournal';
 import {
   terminalFailureCode,
   toAcknowledged,
@@ -427,3 +430,22 @@ export class MessageChangeCoordinator implements OwnerScopedChangeState {
     };
   }
 }
+
+/**
+ * The coordinator of the app's message service: rebuilt, and the old one disposed, when the REST
+ * client or the session changes; an authenticated owner is resumed at once.
+ */
+export const messageChangeCoordinatorProvider = provider<MessageChangeCoordinator>(
+  (ref) => {
+    const client = ref.watch(apiClientProvider);
+    const session = ref.watch(sessionKeyProvider);
+    const coordinator = new MessageChangeCoordinator(ref.read(messageMutationJournalProvider), new MessageChangeApi(client));
+    ref.onDispose(() => coordinator.dispose());
+    if (session.status === 'authenticated') {
+      const owner = session.userId.trim();
+      coordinator.resumeOwner(owner).catch((error: unknown) => log(`[MessageChange] Resume owner ${owner} failed: ${String(error)}`));
+    }
+    return coordinator;
+  },
+  { keepAlive: true, name: 'messageChangeCoordinatorProvider' },
+);

@@ -45,8 +45,11 @@ export function command(
 ): MessageMutationCommand {
   const id = over.id ?? mutationId();
   const chat = over.chat ?? 'c1';
+  const merged: Record<string, unknown> = { msg_id: 'm1', emoji: '👍', ...over.request, chat_id: chat, mutation_id: id };
+  // A member given as undefined is left out, as the caller meant.
+  const request = Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined));
   return buildMutationCommand({
-    request: { msg_id: 'm1', emoji: '👍', ...over.request, chat_id: chat, mutation_id: id },
+    request,
     chatId: chat,
     createdAt: over.createdAt ?? Timestamp.now(),
     endpoint: over.endpoint ?? '/message/reaction/add',
