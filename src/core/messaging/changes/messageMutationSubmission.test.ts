@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageChangeCoordinator, MessageChangeCoordinators } from '../messageChangeCoordinator';
+import { MessageService } from '../messageService';
 import { journalEnv, mutationId, type JournalEnv } from './changeTestKit.testutil';
 import { FakeChangeServer } from './fakeChangeServer.testutil';
 import { MessageChangeApi } from './messageChangeApi';
@@ -97,5 +98,18 @@ describe('submitMutation', () => {
     const result = await submitMutation({ ...moving.context }, 'c1', '/message/read', 3, 'readRange', { msg_seq: 1 });
     expect(classifyMutationSubmission(result)).toBe('rejected');
     expect(result.data).toBeNull();
+  });
+
+  it('is the message service road for a revocation', async () => {
+    const { context, server, session, env } = await setup();
+    const client = server.client('u1', session);
+    const service = new MessageService(client, {} as never, { freshMode: async () => 'plain' as never }, undefined, {
+      readOwner: async () => 'u1',
+      changeCoordinator: context.coordinator,
+    });
+    const result = await service.revokeMessage('c1', 'm1');
+    expect(classifyMutationSubmission(result)).toBe('committed');
+    expect(server.messages.get('m1')?.is_revoked).toBe(true);
+    expect(await env.journal.readChangeCursor('u1', 'c1')).toMatchObject({ cursorSeq: 1 });
   });
 });
