@@ -4,7 +4,7 @@ import { ChatView } from './changes/chatView.testutil';
 import { command, journalEnv, TestClock, type JournalEnv } from './changes/changeTestKit.testutil';
 import { FakeChangeServer } from './changes/fakeChangeServer.testutil';
 import { MessageChangeApi } from './changes/messageChangeApi';
-import { MessageChangeCoordinator, MessageChangeCoordinators, MUTATION_LEASE_MS, RESUME_INTERVAL_MS } from './messageChangeCoordinator';
+import { MessageChangeCoordinator, MessageChangeCoordinators, MUTATION_LEASE_MS, PRUNE_AFTER_MS, RESUME_INTERVAL_MS } from './messageChangeCoordinator';
 
 const envs: JournalEnv[] = [];
 let coordinators: MessageChangeCoordinator[] = [];
@@ -248,6 +248,20 @@ describe('MessageChangeCoordinator: owners and lifetime', () => {
     await a.coordinator.drainMutations('u1');
     expect(server.postsTo('/message/reaction/add')).toHaveLength(1);
     await expect(a.coordinator.submit(command())).rejects.toThrow('message change coordinator is disposed');
+  });
+
+  it('prunes what was acknowledged more than 7 days before a drain, and keeps the rest', async () => {
+    const server = setupServer();
+    const a = await device(server, 'u1');
+    const old = command({ request: { msg_id: 'm2' } });
+    await a.coordinator.submit(old);
+    a.clock.advance(PRUNE_AFTER_MS - 1);
+    const recent = command({ request: { msg_id: 'm1' } });
+    await a.coordinator.submit(recent);
+    a.clock.advance(2);
+    await a.coordinator.drainOwner('u1');
+    expect(await a.journal.readMutation('u1', old.mutationId)).toBeNull();
+    expect((await a.journal.readMutation('u1', recent.mutationId))?.status).toBe('acknowledged');
   });
 
   it('refuses a page answered after the signed-in user changed', async () => {
