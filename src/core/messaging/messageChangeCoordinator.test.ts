@@ -41,7 +41,7 @@ describe('MessageChangeCoordinator: a mutation end to end', () => {
   it('goes journal, lease, post, committed, change, effect, consumed, acknowledged', async () => {
     const server = setupServer();
     const a = await device(server, 'u1');
-    const view = new ChatView(server, 'c1');
+    const view = ChatView.ofFakeServer(server, 'c1');
     a.coordinator.registerEffectConsumer('c1', view.consumer, 'u1');
     const cmd = command({ request: { msg_id: 'm2', emoji: '👍' } });
     const record = await a.coordinator.submit(cmd);
@@ -57,7 +57,7 @@ describe('MessageChangeCoordinator: a mutation end to end', () => {
     const server = setupServer();
     const a = await device(server, 'u1');
     const b = await device(server, 'u2');
-    const viewB = new ChatView(server, 'c1');
+    const viewB = ChatView.ofFakeServer(server, 'c1');
     b.coordinator.registerEffectConsumer('c1', viewB.consumer, 'u2');
     await a.coordinator.submit(command({ kind: 'edit', endpoint: '/message/edit', request: { msg_id: 'm1', content: 'edited', emoji: undefined } }));
     await b.coordinator.pullChanges('c1', 'u2');
@@ -70,7 +70,7 @@ describe('MessageChangeCoordinator: a mutation end to end', () => {
     const a = await device(server, 'u1');
     await a.coordinator.submit(command({ request: { msg_id: 'm2' } }));
     expect((await a.journal.listPendingEffects('u1', 'c1')).length).toBe(1);
-    const view = new ChatView(server, 'c1');
+    const view = ChatView.ofFakeServer(server, 'c1');
     a.coordinator.registerEffectConsumer('c1', view.consumer, 'u1');
     await vi.waitFor(async () => expect(await a.journal.listPendingEffects('u1', 'c1')).toEqual([]));
     expect(view.messages.get('m2')?.reactions).toEqual(['👍|u1']);
@@ -158,7 +158,7 @@ describe('MessageChangeCoordinator: pulls', () => {
     for (const emoji of ['a', 'b', 'c']) await u2.coordinator.submit(command({ owner: 'u2', request: { msg_id: 'm1', emoji } }));
     server.pageLimit = 2;
     const a = await device(server, 'u1');
-    const view = new ChatView(server, 'c1');
+    const view = ChatView.ofFakeServer(server, 'c1');
     a.coordinator.registerEffectConsumer('c1', view.consumer, 'u1');
     await vi.waitFor(() => expect(view.messages.get('m1')?.reactions).toHaveLength(3));
     const bodies = server.postsTo('/message/changes/sync').filter((r) => r.userId === 'u1').map((r) => JSON.parse(r.body));
@@ -195,7 +195,7 @@ describe('MessageChangeCoordinator: pulls', () => {
   it('delivers an effect again after a reload before its consume, and the view changes once', async () => {
     const server = setupServer();
     const a = await device(server, 'u1');
-    const view = new ChatView(server, 'c1');
+    const view = ChatView.ofFakeServer(server, 'c1');
     view.failAfterApply = () => true;
     a.coordinator.registerEffectConsumer('c1', view.consumer, 'u1');
     // The drain's pull reaches the failing consumer and fails the submission's drain.
@@ -219,7 +219,7 @@ describe('MessageChangeCoordinator: owners and lifetime', () => {
     registry.forgetOwnerEverywhere('u1');
     await a.coordinator.pullChanges('c1', 'u1');
     expect(server.requests).toHaveLength(0);
-    const view = new ChatView(server, 'c1');
+    const view = ChatView.ofFakeServer(server, 'c1');
     a.coordinator.registerEffectConsumer('c1', view.consumer, 'u1');
     await vi.waitFor(() => expect(server.postsTo('/message/changes/sync')).toHaveLength(1));
   });

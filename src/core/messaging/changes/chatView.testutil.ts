@@ -23,10 +23,18 @@ export class ChatView {
   /** Throws after applying, as a process killed before the consume would. */
   failAfterApply: ((effect: MessageChangeEffect) => boolean) | null = null;
 
-  constructor(server: FakeChangeServer, chatId: string) {
-    for (const m of server.messages.values()) {
-      if (m.chat_id === chatId) this.messages.set(m.msg_id, { text: m.content.text, reactions: [], revoked: false, deleted: false, revision: 0 });
-    }
+  /** From the chat's messages as first loaded: id and text. */
+  constructor(initial: Iterable<readonly [string, string]>) {
+    for (const [msgId, text] of initial) this.messages.set(msgId, { text, reactions: [], revoked: false, deleted: false, revision: 0 });
+  }
+
+  static ofFakeServer(server: FakeChangeServer, chatId: string): ChatView {
+    return new ChatView([...server.messages.values()].filter((m) => m.chat_id === chatId).map((m) => [m.msg_id, m.content.text] as const));
+  }
+
+  /** What two views must agree on; deletions are each user's own. */
+  shared(): Map<string, Omit<ViewMessage, 'deleted'>> {
+    return new Map([...this.messages].map(([id, { deleted: _own, ...rest }]) => [id, rest]));
   }
 
   readonly consumer = async (effect: MessageChangeEffect): Promise<void> => {
