@@ -38,8 +38,8 @@ describe('two devices under random disconnects and reloads', () => {
       envs.push(env);
       devices.push(start({ owner, env, view: ChatView.ofFakeServer(server, 'c1') }));
     }
-    const ids = { m1: 'm1', m2: 'm2', m3: 'm3', m4: 'm4' };
-    const session: RandomSession = { chatId: 'c1', devices, flakiness, restart: start, mutationFor: (owner, random) => randomMutation('c1', ids, owner, random) };
+    const own = { u1: ['m1', 'm2'], u2: ['m3', 'm4'] };
+    const session: RandomSession = { chatId: 'c1', devices, flakiness, restart: start, mutationFor: (owner, random) => randomMutation('c1', own, owner, random) };
 
     await runRandomSession(session, mulberry32(seed));
 

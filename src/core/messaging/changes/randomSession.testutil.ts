@@ -120,11 +120,10 @@ export async function settled({ devices, chatId }: RandomSession): Promise<boole
   return true;
 }
 
-/** A random mutation of one chat whose messages m1, m2 are u1's and m3, m4 are u2's. */
-export function randomMutation(chatId: string, ids: Record<string, string>, owner: string, random: () => number): MessageMutationCommand {
+/** A random mutation of one chat by its owner; `own` holds each member's own messages. */
+export function randomMutation(chatId: string, own: Record<string, string[]>, owner: string, random: () => number): MessageMutationCommand {
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-  const own = owner === 'u1' ? [ids.m1, ids.m2] : [ids.m3, ids.m4];
-  const any = [ids.m1, ids.m2, ids.m3, ids.m4];
+  const any = Object.values(own).flat();
   const roll = random();
   const base = { owner, chat: chatId };
   if (roll < 0.5) {
@@ -133,7 +132,7 @@ export function randomMutation(chatId: string, ids: Record<string, string>, owne
     return command({ ...base, kind: add ? 'reactionAdd' : 'reactionRemove', endpoint, request: { msg_id: pick(any), emoji: pick(['👍', '❤️', '😂']) } });
   }
   const none = { emoji: undefined };
-  if (roll < 0.75) return command({ ...base, kind: 'edit', endpoint: '/message/edit', request: { ...none, msg_id: pick(own), content: `text ${Math.floor(random() * 1000)}` } });
-  if (roll < 0.85) return command({ ...base, kind: 'revoke', endpoint: '/message/revoke', request: { ...none, msg_id: pick(own) } });
-  return command({ ...base, kind: 'readRange', endpoint: '/message/read', request: { ...none, msg_id: undefined, msg_seq: 1 + Math.floor(random() * 4) } });
+  if (roll < 0.75) return command({ ...base, kind: 'edit', endpoint: '/message/edit', request: { ...none, msg_id: pick(own[owner]), content: `text ${Math.floor(random() * 1000)}` } });
+  if (roll < 0.85) return command({ ...base, kind: 'revoke', endpoint: '/message/revoke', request: { ...none, msg_id: pick(own[owner]) } });
+  return command({ ...base, kind: 'readRange', endpoint: '/message/read', request: { ...none, msg_id: undefined, msg_seq: 1 + Math.floor(random() * any.length) } });
 }
