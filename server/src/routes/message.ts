@@ -68,34 +68,13 @@ const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 
 
 const READ_STATUS = 3;
 
-/** Who reads a page of messages, with how far each member of the chat has read. */
-export interface MessageViewer {
-  userId: string;
-  readSeqs: Map<string, number>;
-}
-
-export function messageViewer(store: Store, chatId: string, userId: string): MessageViewer {
-  return { userId, readSeqs: chatViewStateFor(store).readSeqsOf(chatId) };
-}
-
-/** Read for its sender once another member has read it; for everyone else once they have. */
-function statusFor(message: MessageRow, viewer: MessageViewer | undefined): number {
-  if (!viewer) return message.status;
-  if (message.senderId !== viewer.userId) {
-    return (viewer.readSeqs.get(viewer.userId) ?? 0) >= message.seq ? READ_STATUS : message.status;
-  }
-  for (const [userId, readSeq] of viewer.readSeqs) {
-    if (userId !== viewer.userId && readSeq >= message.seq) return READ_STATUS;
-  }
-  return message.status;
-}
-
 /**
- * The wire message every member reads: the one server copy, its envelope untouched. With a viewer
- * the status is the read state that viewer sees.
+ * The wire message every member reads: the one server copy, its envelope untouched. It counts as
+ * read once a member other than its sender has read it.
  */
-export function serverMessageJson(store: Store, message: MessageRow, viewer?: MessageViewer): Record<string, unknown> {
+export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
   const sender = store.userById(message.senderId);
+  const readByPeer = chatViewStateFor(store).readByOthers(message.chatId, message.senderId) >= message.seq;
   const body =
     message.e2ee !== null
       ? { e2ee: JSON.parse(message.e2ee) as unknown }
@@ -114,7 +93,7 @@ export function serverMessageJson(store: Store, message: MessageRow, viewer?: Me
     type: message.type,
     ...body,
     reactions: [],
-    status: statusFor(message, viewer),
+    status: readByPeer ? Math.max(message.status, READ_STATUS) : message.status,
     is_revoked: false,
     revoked_by: null,
     revoked_by_name: null,
@@ -223,8 +202,7 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!.id;
         const floor = chatViewStateFor(store).clearFloorOf(chatId, me).clearedThroughSeq;
         const page = messages.page(chatId, beforeSeq, limit, floor);
-        const viewer = messageViewer(store, chatId, me);
-        return ok({ messages: page.map((m) => serverMessageJson(store, m, viewer)), cleared_through_seq: floor });
+        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: floor });
       },
     );
   };
