@@ -90,9 +90,13 @@ export class MessageStore {
         `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chatId, @seq, @msgId, @senderId, @type, @content, @e2ee, @replyTo,
            @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt)`,
       ),
-      before: db.prepare<[string, number, number], MessageRecord>(
-        `SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+      before: db.prepare<[string, number, number, number], MessageRecord>(
+        `SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?`,
       ),
+      after: db.prepare<[string, number, number], MessageRecord>(
+        `SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq ASC LIMIT ?`,
+      ),
+      latestSeq: db.prepare<[string], { seq: number }>('SELECT message_seq AS seq FROM chats WHERE id = ?'),
     };
   }
 
@@ -135,9 +139,22 @@ export class MessageStore {
     });
   }
 
-  /** Up to `limit` messages of the chat below `beforeSeq` (all when none), newest first. */
-  page(chatId: string, beforeSeq: number | undefined, limit: number): MessageRow[] {
-    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit).map(toMessage);
+  /**
+   * Up to `limit` messages of the chat below `beforeSeq` (all when none) and above `floorSeq`,
+   * newest first.
+   */
+  page(chatId: string, beforeSeq: number | undefined, limit: number, floorSeq = 0): MessageRow[] {
+    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, floorSeq, limit).map(toMessage);
+  }
+
+  /** Up to `limit` messages of the chat above `afterSeq`, oldest first. */
+  after(chatId: string, afterSeq: number, limit: number): MessageRow[] {
+    return this.sql.after.all(chatId, afterSeq, limit).map(toMessage);
+  }
+
+  /** The chat's newest message seq (0 before its first message). */
+  latestSeq(chatId: string): number {
+    return this.sql.latestSeq.get(chatId)?.seq ?? 0;
   }
 }
 

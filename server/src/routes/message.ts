@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
+import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCryptoMode } from '../messageCryptoMode';
@@ -19,7 +20,7 @@ const MAX_BURN_SECONDS = 7 * 24 * 60 * 60;
 export const MESSAGE_PAGE_SIZE = 30;
 const MAX_PAGE_SIZE = 100;
 const SYSTEM_NOTICE_TYPE = 99; // written by the server itself, never accepted from a client
-const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+export const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 
 interface SendBody {
   chat_id: string;
@@ -65,9 +66,15 @@ const listSchema = {
 
 const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
 
-/** The wire message every member reads: the one server copy, its envelope untouched. */
+const READ_STATUS = 3;
+
+/**
+ * The wire message every member reads: the one server copy, its envelope untouched. It counts as
+ * read once a member other than its sender has read it.
+ */
 export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
   const sender = store.userById(message.senderId);
+  const readByPeer = chatViewStateFor(store).readByOthers(message.chatId, message.senderId) >= message.seq;
   const body =
     message.e2ee !== null
       ? { e2ee: JSON.parse(message.e2ee) as unknown }
@@ -86,7 +93,7 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     type: message.type,
     ...body,
     reactions: [],
-    status: message.status,
+    status: readByPeer ? Math.max(message.status, READ_STATUS) : message.status,
     is_revoked: false,
     revoked_by: null,
     revoked_by_name: null,
@@ -97,6 +104,18 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     created_at: message.createdAt,
     edited_at: null,
   };
+}
+
+/**
+ * Tells every member's sockets, the sender's other devices included, of a message just stored, and
+ * answers its wire form. A repeated request raises nothing, so callers announce only new messages.
+ */
+export function announceNewMessage(store: Store, message: MessageRow): Record<string, unknown> {
+  const json = serverMessageJson(store, message);
+  const frame = { type: 'new_message', chat_id: message.chatId, message: json };
+  const hub = eventHubFor(store);
+  for (const member of store.membersOf(message.chatId)) hub.sendToUser(member.userId, frame);
+  return json;
 }
 
 /** A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it. */
@@ -110,7 +129,7 @@ const CRYPTO_UNSUPPORTED = { message: 'this message type cannot be sent encrypte
 const CRYPTO_STRICT_REQUIRED = { message: 'this server requires end-to-end encrypted messages', businessCode: 'CRYPTO_STRICT_REQUIRED' };
 
 /** Whether the server's encryption mode lets this body through. */
-function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
+export function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
   const mode = parseMessageCryptoMode(store.settings[MESSAGE_CRYPTO_MODE_SETTING]);
   const encryptable = ENCRYPTABLE_MESSAGE_TYPES.has(type);
   if (encrypted) {
@@ -125,7 +144,6 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
     const messages = messageStoreFor(store);
-    const hub = eventHubFor(store);
 
     app.post<{ Body: SendBody }>('/message/send', { schema: sendSchema }, async (request, reply) => {
       const me = request.authUser!;
@@ -169,13 +187,8 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           return fail(reply, 400, outcome.refusal.message, outcome.refusal.businessCode);
         case 'repeat':
           return ok(serverMessageJson(store, outcome.message));
-        case 'created': {
-          const message = serverMessageJson(store, outcome.message);
-          // Every member's sockets, the sender's other devices included; a repeat raises nothing.
-          const frame = { type: 'new_message', chat_id: body.chat_id, message };
-          for (const member of store.membersOf(body.chat_id)) hub.sendToUser(member.userId, frame);
-          return ok(message);
-        }
+        case 'created':
+          return ok(announceNewMessage(store, outcome.message));
       }
     });
 
@@ -186,8 +199,10 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
         const { chat_id: chatId, before_seq: beforeSeq, limit } = request.query;
         const refused = refuseNonMember(store, reply, chatId, request.authUser!.id);
         if (refused) return refused;
-        const page = messages.page(chatId, beforeSeq, limit);
-        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: 0 });
+        const me = request.authUser!.id;
+        const floor = chatViewStateFor(store).clearFloorOf(chatId, me).clearedThroughSeq;
+        const page = messages.page(chatId, beforeSeq, limit, floor);
+        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: floor });
       },
     );
   };
