@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { e2eeRoutes } from './routes/e2ee';
 import { messageRoutes } from './routes/message';
+import { messageChangeRoutes } from './routes/messageChanges';
 import { contactRoutes } from './routes/contact';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -140,6 +141,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(contactRoutes(store));
       await api.register(chatRoutes(store));
       await api.register(messageRoutes(store));
+      await api.register(messageChangeRoutes(store));
       await api.register(e2eeRoutes(store));
       await api.register(wsRoutes(store, options.maxSocketsPerToken));
     },

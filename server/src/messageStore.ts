@@ -26,6 +26,12 @@ export interface MessageRow extends MessageDraft {
   seq: number;
   status: number;
   createdAt: string;
+  /** Raised by every change committed to the message; the newest copy of it has the highest. */
+  mutationRevision: number;
+  isRevoked: boolean;
+  revokedBy: string | null;
+  isEdited: boolean;
+  editedAt: string | null;
 }
 
 export type SendOutcome<R> =
@@ -51,10 +57,16 @@ interface MessageRecord {
   status: number;
   request_digest: string;
   created_at: string;
+  mutation_revision: number;
+  is_revoked: number;
+  revoked_by: string | null;
+  is_edited: number;
+  edited_at: string | null;
 }
 
 const COLUMNS =
   'id, chat_id, seq, msg_id, sender_id, type, content, e2ee, reply_to, mentions, burn_after_read, burn_after_seconds, status, request_digest, created_at';
+const READ_COLUMNS = `${COLUMNS}, mutation_revision, is_revoked, revoked_by, is_edited, edited_at`;
 
 const parsed = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T));
 const stored = (value: unknown): string | null => (value === null ? null : JSON.stringify(value));
@@ -76,6 +88,11 @@ function toMessage(r: MessageRecord): MessageRow {
     status: r.status,
     requestDigest: r.request_digest,
     createdAt: r.created_at,
+    mutationRevision: r.mutation_revision,
+    isRevoked: r.is_revoked === 1,
+    revokedBy: r.revoked_by,
+    isEdited: r.is_edited === 1,
+    editedAt: r.edited_at,
   };
 }
 
@@ -85,13 +102,16 @@ export class MessageStore {
   constructor(private readonly store: Store) {
     const db = store.db;
     this.sql = {
-      byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
+      byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${READ_COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
       insert: db.prepare(
         `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chatId, @seq, @msgId, @senderId, @type, @content, @e2ee, @replyTo,
            @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt)`,
       ),
-      before: db.prepare<[string, number, number], MessageRecord>(
-        `SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+      // A message its reader deleted for themselves is left out of that reader's pages.
+      before: db.prepare<[string, number, string, number], MessageRecord>(
+        `SELECT ${READ_COLUMNS} FROM messages m WHERE chat_id = ? AND seq < ?
+           AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = ?)
+           ORDER BY seq DESC LIMIT ?`,
       ),
     };
   }
@@ -135,9 +155,9 @@ export class MessageStore {
     });
   }
 
-  /** Up to `limit` messages of the chat below `beforeSeq` (all when none), newest first. */
-  page(chatId: string, beforeSeq: number | undefined, limit: number): MessageRow[] {
-    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, limit).map(toMessage);
+  /** Up to `limit` messages of the chat below `beforeSeq` (all when none) that `readerId` sees, newest first. */
+  page(chatId: string, beforeSeq: number | undefined, limit: number, readerId = ''): MessageRow[] {
+    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, readerId, limit).map(toMessage);
   }
 }
 

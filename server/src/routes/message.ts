@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
+import { messageChangeStoreFor } from '../changeStore';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCryptoMode } from '../messageCryptoMode';
@@ -63,11 +64,26 @@ const listSchema = {
   },
 } as const;
 
-const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+export const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+const READ_STATUS = 3;
+
+/** The name members see for a user; empty for an account that is gone. */
+export function displayNameOf(store: Store, userId: string): string {
+  const user = store.userById(userId);
+  return user ? user.nickname || user.username : '';
+}
 
 /** The wire message every member reads: the one server copy, its envelope untouched. */
 export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
   const sender = store.userById(message.senderId);
+  const changes = messageChangeStoreFor(store);
+  const reactions = changes.reactionsOf(message.chatId, message.msgId).map((r) => ({
+    emoji: r.emoji,
+    user_id: r.userId,
+    user_name: displayNameOf(store, r.userId),
+    created_at: r.createdAt,
+  }));
+  const readByPeer = changes.readByOthers(message.chatId, message.senderId) >= message.seq;
   const body =
     message.e2ee !== null
       ? { e2ee: JSON.parse(message.e2ee) as unknown }
@@ -85,17 +101,17 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     sender_deleted: !sender,
     type: message.type,
     ...body,
-    reactions: [],
-    status: message.status,
-    is_revoked: false,
-    revoked_by: null,
-    revoked_by_name: null,
-    is_edited: false,
+    reactions,
+    status: readByPeer ? Math.max(message.status, READ_STATUS) : message.status,
+    is_revoked: message.isRevoked,
+    revoked_by: message.revokedBy,
+    revoked_by_name: message.revokedBy === null ? null : displayNameOf(store, message.revokedBy),
+    is_edited: message.isEdited,
     burn_after_read: message.burnAfterRead,
     burn_after_seconds: message.burnAfterSeconds,
-    mutation_revision: 0,
+    mutation_revision: message.mutationRevision,
     created_at: message.createdAt,
-    edited_at: null,
+    edited_at: message.editedAt,
   };
 }
 
@@ -110,7 +126,7 @@ const CRYPTO_UNSUPPORTED = { message: 'this message type cannot be sent encrypte
 const CRYPTO_STRICT_REQUIRED = { message: 'this server requires end-to-end encrypted messages', businessCode: 'CRYPTO_STRICT_REQUIRED' };
 
 /** Whether the server's encryption mode lets this body through. */
-function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
+export function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
   const mode = parseMessageCryptoMode(store.settings[MESSAGE_CRYPTO_MODE_SETTING]);
   const encryptable = ENCRYPTABLE_MESSAGE_TYPES.has(type);
   if (encrypted) {
@@ -184,9 +200,10 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
       { schema: listSchema },
       async (request, reply) => {
         const { chat_id: chatId, before_seq: beforeSeq, limit } = request.query;
-        const refused = refuseNonMember(store, reply, chatId, request.authUser!.id);
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, chatId, me);
         if (refused) return refused;
-        const page = messages.page(chatId, beforeSeq, limit);
+        const page = messages.page(chatId, beforeSeq, limit, me);
         return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: 0 });
       },
     );
