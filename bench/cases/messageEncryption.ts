@@ -49,8 +49,8 @@ export async function run(): Promise<Record<string, number>> {
       authToken: 'bench-token',
       sessionGeneration: 1,
       disposed: false,
-      post: async (_path: string, options: { data?: unknown } = {}) => {
-        ownKey = (options.data as { public_key: string }).public_key;
+      put: async (_path: string, data?: unknown) => {
+        ownKey = (data as { public_key: string }).public_key;
         return new ApiResult({ code: 1, message: 'ok' });
       },
       get: async () => new ApiResult({ code: 1, message: 'ok', data: { members: [owner], devices: devices() } }),

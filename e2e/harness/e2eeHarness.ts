@@ -36,8 +36,8 @@ function service(userId: string, deviceId: string, registered: Device[], members
     authToken: `tok-${userId}`,
     sessionGeneration: 1,
     disposed: false,
-    post: async (_path: string, options: { data?: unknown } = {}) => {
-      const body = options.data as { public_key: string };
+    put: async (_path: string, data?: unknown) => {
+      const body = data as { public_key: string };
       registered.push({ userId, deviceId, publicKey: body.public_key });
       return new ApiResult({ code: 1, message: 'ok' });
     },

@@ -5,7 +5,6 @@
 import './processEnvShim';
 import { createElement, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../src/core/startup/startupTracker';
 import { runTrackedCacheWrite } from '../../src/core/messaging/cacheWriteTracker';
 import { ApiClient } from '../../src/core/network/apiClient';
 import { ApiDomainPool } from '../../src/core/network/apiDomainPool';
@@ -16,16 +15,13 @@ import type { WebSocketService } from '../../src/core/network/webSocket/webSocke
 import { AuthCleanupException } from '../../src/core/session/authCleanupException';
 import type { AuthNotifier } from '../../src/core/session/authNotifier';
 import { authProvider, createAuthProvider } from '../../src/core/session/authProvider';
-import { provider, ProviderContainer, setAppProviderContainer, type Provider } from '../../src/shared/state';
-import { localDatabaseService, openLocalDatabase } from '../../src/core/storage/localDatabase';
+import { provider, type ProviderContainer, type Provider } from '../../src/shared/state';
+import { localDatabaseService } from '../../src/core/storage/localDatabase';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
 import { backgroundService } from '../../src/core/services/backgroundService';
 import { ensureAccountPreconditions } from '../../src/features/auth/accountPreconditions';
-import { sessionNeighboursOverride } from '../../src/features/auth/sessionNeighbours';
-import { AppLanguage } from '../../src/shared/i18n/appLanguage';
-import { loadLanguageTable } from '../../src/shared/i18n/localizationTable';
-import { AppLocalizations } from '../../src/shared/i18n/appLocalizations';
 import { ModalHost } from '../../src/shared/views/modalHost';
+import { startHarnessContainer } from './signedInContainer';
 
 declare global {
   interface Window {
@@ -76,13 +72,7 @@ async function rowCount(): Promise<number> {
 
 window.sessionHarness = {
   async start(options = {}) {
-    await loadLanguageTable('en');
-    container = new ProviderContainer({ overrides: [sessionNeighboursOverride] });
-    setAppProviderContainer(container);
-    AppLocalizations.currentLanguage = AppLanguage.en;
-    markPrivacyConsentAccepted();
-    advanceStartupPhase('updateChecked');
-    localDatabaseService().set(await openLocalDatabase());
+    container = await startHarnessContainer();
     if (options.receiveTimeoutMs) {
       const waitMs = options.receiveTimeoutMs;
       // The first byte counts against the connect budget too.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfflineMessage } from '../core/messaging/offlineQueue';
+import { OfflineMessage } from '../core/messaging/offlineQueue';
+import { Timestamp } from '../shared/helpers/timestamp';
 import { PushServiceSlots } from '../core/services/pushService';
 import { WsHandlerRegistry } from '../core/network/webSocket/wsHandlerRegistry';
 import { ActiveGroupCallNotifier, emptyActiveGroupCall } from '../features/calls/activeGroupCall';
@@ -408,7 +409,7 @@ describe('badge and push', () => {
 });
 
 describe('offline queue binding', () => {
-  const message: OfflineMessage = { ownerUserId: 'u-1', clientMsgId: 'm-1', chatId: 'c-1' };
+  const message = OfflineMessage.create({ ownerUserId: 'u-1', clientMsgId: 'm-1', chatId: 'c-1', type: 'text', createdAt: Timestamp.now() });
 
   it('follows the session and resolves the owner only while signed in', async () => {
     const w = world();

@@ -59,11 +59,12 @@ class FakeKeyServer {
   device(userId: string, deviceId: string, { token = `tok-${userId}-${deviceId}` } = {}) {
     const secure = new MemorySecureStore();
     const api = { authToken: token, sessionGeneration: 1, disposed: false } as { authToken: string | null; sessionGeneration: number; disposed: boolean };
-    const post = vi.fn(async (path: string, options: { data?: unknown } = {}) => {
+    // Registration is a PUT; the fake keeps its old name.
+    const post = vi.fn(async (path: string, data?: unknown) => {
       if (path !== '/user/e2ee/device-key') return new ApiResult({ code: 0, message: 'no route' });
-      this.registrations.push({ userId, deviceId, body: options.data });
+      this.registrations.push({ userId, deviceId, body: data });
       if (this.registerAnswer) return this.registerAnswer;
-      const body = options.data as { public_key: string; algo: string };
+      const body = data as { public_key: string; algo: string };
       this.devices = this.devices.filter((d) => !(d.userId === userId && d.deviceId === deviceId));
       this.devices.push({ userId, deviceId, publicKey: body.public_key, algo: body.algo });
       return new ApiResult({ code: 1, message: 'ok' });
@@ -77,7 +78,7 @@ class FakeKeyServer {
         .map((d) => ({ user_id: d.userId, device_id: d.deviceId, algo: d.algo ?? '', device_type: 'web', public_key: d.publicKey }));
       return new ApiResult({ code: 1, message: 'ok', data: { members, devices } });
     });
-    const client = Object.assign(api, { get, post }) as unknown as E2eeApi & typeof api;
+    const client = Object.assign(api, { get, put: post }) as unknown as E2eeApi & typeof api;
     const generateKeyPair = vi.fn(async () => pairs[nextPair++ % pairs.length]);
     const service = new E2eeService(client, {
       secureStore: () => secure,

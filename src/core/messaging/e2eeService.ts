@@ -73,8 +73,8 @@ export interface MessageEncryptionResult {
   readonly envelope: EncryptedMessageEnvelope;
 }
 
-/** What the service needs of the REST client: its session and two calls. */
-export type E2eeApi = Pick<ApiClient, 'authToken' | 'sessionGeneration' | 'disposed' | 'get' | 'post'>;
+/** What the service needs of the REST client: its session, the device-key list and the registration. */
+export type E2eeApi = Pick<ApiClient, 'authToken' | 'sessionGeneration' | 'disposed' | 'get' | 'put'>;
 
 export interface E2eeServiceDependencies {
   secureStore: () => SecureStore;
@@ -243,7 +243,7 @@ export class E2eeService {
     this.checkSession(capture);
     const expected = registrationMarker(own.deviceId, own.fingerprint);
     if (stored === expected) return;
-    const result = await this.apiClient.post(DEVICE_KEY_PATH, { data: { public_key: own.publicJwk, algo: DEVICE_KEY_ALGO } });
+    const result = await this.apiClient.put(DEVICE_KEY_PATH, { public_key: own.publicJwk, algo: DEVICE_KEY_ALGO });
     this.checkSession(capture);
     if (!result.isSuccess) {
       throw new MessageCryptoException(

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../shared/log';
-import { OfflineQueueService, type OfflineMessage } from './offlineQueue';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { OfflineMessage, OfflineQueueService } from './offlineQueue';
 import { connectivityProvider } from '../../shared/platformAdapters';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
@@ -9,7 +10,7 @@ let lines: string[];
 let restore: () => void;
 let net: FakeConnectivity;
 let queue: OfflineQueueService;
-const message: OfflineMessage = { ownerUserId: 'u1', clientMsgId: 'c1', chatId: 'chat1' };
+const message = OfflineMessage.create({ ownerUserId: 'u1', clientMsgId: 'c1', chatId: 'chat1', type: 'text', createdAt: Timestamp.now() });
 
 beforeEach(() => {
   lines = [];

@@ -1,16 +1,15 @@
 import { connectivity } from '../../shared/platformAdapters';
-import { log, logError } from '../../shared/log';
+import { FormatError, StateError } from '../../shared/errors';
+import { isJsonObject } from '../../shared/helpers/looseJson';
+import { errorText, log, logError } from '../../shared/log';
 import { provider } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
+import { messageOutboxStoreProvider, type MessageOutboxStore, type OfflineRow } from './crypto/messageOutboxStore';
+import { outboxRecordIdentity } from './crypto/outboxRecordEnvelope';
+import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
+import type { PreparedPayloadRef } from './preparedPayloadStore';
 
-/** One message written while it could not be sent. */
-export interface OfflineMessage {
-  ownerUserId: string;
-  clientMsgId: string;
-  chatId: string;
-}
-
-export type OfflineMessageSendResult = 'success' | 'retry' | 'permanentFailure';
+export { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 
 export type OwnerResolver = () => string | null | Promise<string | null>;
 export type OfflineSender = (message: OfflineMessage) => Promise<OfflineMessageSendResult>;
@@ -40,6 +39,13 @@ export class OfflineQueueService {
   private inFlight = new Set<string>();
   private online = false;
   private unwatch: (() => void) | null = null;
+  // The account whose stored records the memory queue mirrors, and the index revision last read or written.
+  private loadedOwner: string | null = null;
+  private queueRevision = '';
+  private lockTail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly outbox: () => MessageOutboxStore = () => readApp(messageOutboxStoreProvider)) {}
+
 
   get length(): number {
     return this.queue.length;
@@ -59,6 +65,101 @@ export class OfflineQueueService {
     } catch {
       return '';
     }
+  }
+
+  get revision(): string {
+    return this.queueRevision;
+  }
+
+  /** Runs after every action queued before it, whatever their outcome; a failure never breaks the chain. */
+  runLocked<T>(action: () => T | Promise<T>): Promise<T> {
+    const run = this.lockTail.then(action, action);
+    this.lockTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Runs the mutation and saves the whole queue; on any failure the queue is put back as it was. */
+  mutateAndPersist<T>(mutation: (queue: OfflineMessage[]) => T): Promise<T> {
+    return this.runLocked(async () => {
+      const snapshot = this.queue.map((message) => {
+        const copy = OfflineMessage.copy(message);
+        if (!copy) throw new StateError('offline message queue snapshot is invalid');
+        return copy;
+      });
+      try {
+        const result = mutation(this.queue);
+        await this.save();
+        return result;
+      } catch (error) {
+        this.queue.length = 0;
+        this.queue.push(...snapshot);
+        throw error;
+      }
+    });
+  }
+
+  /** Writes the whole memory queue for its owner; only from inside a locked action. */
+  async save(): Promise<void> {
+    try {
+      const owner = this.loadedOwner || this.currentOwner || (this.queue[0]?.ownerUserId ?? '');
+      if (!owner) {
+        if (this.queue.length === 0) return;
+        throw new StateError('offline queue persistence owner is unavailable');
+      }
+      if (this.queue.some((message) => message.ownerUserId !== owner)) throw new StateError('offline queue contains mixed account owners');
+      const rows: OfflineRow[] = this.queue.map((message) => ({
+        identity: outboxRecordIdentity('offline', owner, message.chatId, message.clientMsgId),
+        status: `${message.status}:${message.attemptState}`,
+        json: JSON.stringify(OfflineMessage.toJson(message)),
+        createdAt: message.createdAt,
+      }));
+      this.queueRevision = await this.outbox().replaceOfflineRows(this.queueRevision, owner, rows);
+      this.loadedOwner = owner;
+    } catch (error) {
+      log(`[OfflineQueue] Save error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Replaces the memory queue by the owner's stored records; an empty owner empties it. */
+  async loadRecords(ownerUserId: string): Promise<void> {
+    const owner = ownerUserId.trim();
+    if (!owner) {
+      this.queue = [];
+      this.loadedOwner = null;
+      this.queueRevision = '';
+      return;
+    }
+    const stored = await this.outbox().readOfflineRecords(owner);
+    const seen = new Set<string>();
+    const loaded = stored.records.map((record) => {
+      const json: unknown = JSON.parse(record.plaintext);
+      if (!isJsonObject(json)) throw new FormatError('offline outbox row must be an object');
+      const message = OfflineMessage.fromJson(json);
+      if (
+        !message ||
+        message.ownerUserId !== owner ||
+        message.chatId !== record.identity.chatId ||
+        message.clientMsgId !== record.identity.msgId ||
+        `${message.status}:${message.attemptState}` !== record.status
+      ) {
+        throw new FormatError('offline outbox row identity mismatch');
+      }
+      const key = OfflineMessage.queueKey(message);
+      if (seen.has(key)) throw new FormatError('offline outbox contains a duplicate');
+      seen.add(key);
+      return message;
+    });
+    this.queue = loaded;
+    this.loadedOwner = owner;
+    this.queueRevision = stored.revision;
+    log(`[OfflineQueue] Loaded ${loaded.length} messages from outbox`);
+  }
+
+  /** The chat and message ids of the owner's queued messages, in queue order. */
+  queuedMessageRefs(ownerUserId: string): readonly PreparedPayloadRef[] {
+    const owner = ownerUserId.trim();
+    return Object.freeze(this.queue.filter((m) => m.ownerUserId === owner).map((m) => ({ chatId: m.chatId, msgId: m.clientMsgId })));
   }
 
   /** Loads the owner's stored queue; the store arrives with the message engine. */

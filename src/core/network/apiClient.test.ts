@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './apiClient';
 import { ApiDomainPool } from './apiDomainPool';
 import { redactUriForLog } from './redaction';
 import {
   captureLogs,
-  linesLeakingTokens,
   resetNetworkState,
   restoreNetworkState,
-  startTestServer,
+  serverPerFile,
   type NetworkTestEnv,
   type TestServer,
 } from './testSupport.testutil';
@@ -21,15 +20,7 @@ let client: ApiClient;
 let token: string;
 const logs = captureLogs();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  logs.restore();
-  expect(linesLeakingTokens(logs.lines, server.store.issuedTokens)).toEqual([]);
-});
+serverPerFile(logs, (started) => (server = started));
 
 beforeEach(() => {
   env = resetNetworkState([server.url]);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/src/faults';
 import { ApiClient } from './apiClient';
 import type { ApiResult } from './apiResult';
@@ -7,10 +7,9 @@ import { resultFromTransportError, sanitizeServerMessage } from './errorMapping'
 import { HttpFailure, ResponseHeaders, type HttpRequest, type TransportErrorKind } from './httpClient';
 import {
   captureLogs,
-  linesLeakingTokens,
   resetNetworkState,
   restoreNetworkState,
-  startTestServer,
+  serverPerFile,
   type NetworkTestEnv,
   type TestServer,
 } from './testSupport.testutil';
@@ -20,15 +19,7 @@ let env: NetworkTestEnv;
 let client: ApiClient;
 const logs = captureLogs();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  logs.restore();
-  expect(linesLeakingTokens(logs.lines, server.store.issuedTokens)).toEqual([]);
-});
+serverPerFile(logs, (started) => (server = started));
 
 beforeEach(() => {
   env = resetNetworkState([server.url]);

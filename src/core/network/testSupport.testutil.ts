@@ -1,5 +1,6 @@
 // Shared by the network tests: the local server in-process on a free port, a clock that tests
 // move by hand, and a log capture that checks no token ever reached a log line.
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/src/faults';
 import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } from '../../../server/src/testKit.testutil';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
@@ -67,6 +68,23 @@ export function captureLogs(): { lines: string[]; restore: () => void } {
 export function linesLeakingTokens(lines: readonly string[], tokens: readonly string[]): string[] {
   if (lines.length === 0 || tokens.length === 0) return ['(no log lines or no tokens: nothing was checked)'];
   return lines.filter((line) => tokens.some((token) => token.length > 0 && line.includes(token)));
+}
+
+/**
+ * One local server for the test file, started before its tests and closed after them; the file
+ * fails when any token the server issued reached one of the captured log lines.
+ */
+export function serverPerFile(logs: ReturnType<typeof captureLogs>, assign: (server: TestServer) => void): void {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer();
+    assign(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+    logs.restore();
+    expect(linesLeakingTokens(logs.lines, server?.store.issuedTokens ?? [])).toEqual([]);
+  });
 }
 
 export interface NetworkTestEnv {

@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_KEY, TokenStorage } from '../storage/tokenStorage';
 import { ApiClient } from './apiClient';
 import { isLogoutPath } from './tokenRefresh';
 import {
   captureLogs,
-  linesLeakingTokens,
   resetNetworkState,
   restoreNetworkState,
-  startTestServer,
+  serverPerFile,
   type NetworkTestEnv,
   type TestServer,
 } from './testSupport.testutil';
@@ -23,15 +22,7 @@ const logs = captureLogs();
 const SESSION_EXPIRED = 'Session expired. Please log in again.';
 const TEMPORARILY_UNAVAILABLE = 'Network connection failed. Check your network settings.';
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  logs.restore();
-  expect(linesLeakingTokens(logs.lines, server.store.issuedTokens)).toEqual([]);
-});
+serverPerFile(logs, (started) => (server = started));
 
 beforeEach(async () => {
   env = resetNetworkState([server.url]);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   advanceStartupPhase,
   markPrivacyConsentAccepted,
@@ -8,24 +8,17 @@ import {
 } from '../startup/startupTracker';
 import { appProviderContainer } from '../../shared/state';
 import { e2eeServiceProvider } from '../messaging/e2eeService';
-import { captureLogs, linesLeakingTokens } from '../network/testSupport.testutil';
+import { captureLogs, serverPerFile } from '../network/testSupport.testutil';
 import { CREDENTIALS_KEY, TokenStorage } from '../storage/tokenStorage';
 import { AuthNotifier, RECOVERY_INTERVAL_MS } from './authNotifier';
 import { AuthState, AuthStatus, AuthUser } from './authState';
-import { sessionEnv, startTestServer, storedCredentials, type SessionEnv, type TestServer } from './sessionTestKit.testutil';
+import { sessionEnv, storedCredentials, type SessionEnv, type TestServer } from './sessionTestKit.testutil';
 
 let server: TestServer;
 let env: SessionEnv;
 const logs = captureLogs();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-  logs.restore();
-  expect(linesLeakingTokens(logs.lines, server.store.issuedTokens)).toEqual([]);
-});
+serverPerFile(logs, (started) => (server = started));
 beforeEach(async () => {
   logs.lines.length = 0;
   env = await sessionEnv(server);

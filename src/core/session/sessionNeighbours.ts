@@ -10,11 +10,14 @@ export interface SessionNeighbours {
   resetMomentsForLogout(container: ProviderContainer): void;
   /** The server's `message_crypto_mode` (memory copy, stored copy or fetch): "plain", "compatible" or "strict". */
   messageCryptoMode(container: ProviderContainer): Promise<string>;
+  /** The same, fetched afresh (a forced refresh of the settings, shared with a fetch already running). */
+  freshMessageCryptoMode(container: ProviderContainer): Promise<string>;
 }
 
 export const defaultSessionNeighbours: SessionNeighbours = {
   resetMomentsForLogout: () => {},
   messageCryptoMode: async () => 'plain',
+  freshMessageCryptoMode: async () => 'plain',
 };
 
 export const sessionNeighboursProvider = provider<SessionNeighbours>(() => defaultSessionNeighbours, {

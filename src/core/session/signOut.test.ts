@@ -1,15 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Completer } from '../../shared/completer';
 import { runTrackedCacheWrite } from '../messaging/cacheWriteTracker';
 import { MessageChangeCoordinator } from '../messaging/messageChangeCoordinator';
 import { offlineQueue } from '../messaging/offlineQueue';
 import { ApiClient } from '../network/apiClient';
-import { captureLogs, linesLeakingTokens } from '../network/testSupport.testutil';
+import { captureLogs, serverPerFile } from '../network/testSupport.testutil';
 import { TokenStorage } from '../storage/tokenStorage';
 import { AuthCleanupException } from './authCleanupException';
 import { AuthStatus } from './authState';
-import { putRow, rowCount, sessionEnv, startTestServer, storedCredentials, type SessionEnv, type TestServer } from './sessionTestKit.testutil';
+import { putRow, rowCount, sessionEnv, storedCredentials, type SessionEnv, type TestServer } from './sessionTestKit.testutil';
 
 let server: TestServer;
 let env: SessionEnv;
@@ -17,14 +17,7 @@ const logs = captureLogs();
 const LOGOUT_FAILED = 'Logout failed. Please try again.';
 const SESSION_EXPIRED = 'Session expired. Please log in again.';
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-  logs.restore();
-  expect(linesLeakingTokens(logs.lines, server.store.issuedTokens)).toEqual([]);
-});
+serverPerFile(logs, (started) => (server = started));
 beforeEach(async () => {
   logs.lines.length = 0;
   env = await sessionEnv(server);

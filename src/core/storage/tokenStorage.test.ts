@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ownerHashOf } from '../messaging/preparedPayloadStore';
+import { legacyQuarantineProvider, ownerHashOf } from '../messaging/preparedPayloadStore';
 import { setLogSink } from '../../shared/log';
 import { LocalDatabase, localDatabaseService } from './localDatabase';
 import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
@@ -18,6 +18,8 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   appProviderContainer().override(overrideWithValue(secureStoreProvider, secure));
   appProviderContainer().override(overrideWithValue(preferencesProvider, prefs));
+  // Most of these tests open no database, so quarantined legacy entries are not kept.
+  appProviderContainer().override(overrideWithValue(legacyQuarantineProvider, async () => {}));
   logs = [];
   restoreLog = setLogSink((line) => logs.push(line));
 });

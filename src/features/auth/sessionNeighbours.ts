@@ -7,4 +7,6 @@ import { systemSettingsRepositoryProvider } from '../settings/systemSettings';
 export const sessionNeighboursOverride = overrideWithValue(sessionNeighboursProvider, {
   resetMomentsForLogout: (container) => container.read(momentsProvider).resetForLogout(),
   messageCryptoMode: async (container) => (await container.read(systemSettingsRepositoryProvider).getSettings()).messageCryptoMode,
+  freshMessageCryptoMode: async (container) =>
+    (await container.read(systemSettingsRepositoryProvider).getSettings({ forceRefresh: true })).messageCryptoMode,
 });

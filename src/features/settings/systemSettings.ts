@@ -6,7 +6,9 @@ import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { errorText, log } from '../../shared/log';
 
-export type MessageCryptoMode = 'plain' | 'compatible' | 'strict';
+import { parseMessageCryptoMode, type MessageCryptoMode } from '../../core/messaging/e2ee/messageCryptoMode';
+
+export { parseMessageCryptoMode, type MessageCryptoMode } from '../../core/messaging/e2ee/messageCryptoMode';
 
 export const SYSTEM_SETTINGS_CACHE_KEY = 'system_settings_cache';
 export const SYSTEM_SETTINGS_CACHE_TIME_KEY = 'system_settings_cache_time';
@@ -15,11 +17,6 @@ const CACHE_FRESH_MS = 30 * 60_000; // a stored copy younger than this is used w
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const onlyTrue = (v: unknown): boolean => v === true;
 const unlessFalse = (v: unknown): boolean => v !== false;
-
-export function parseMessageCryptoMode(v: unknown): MessageCryptoMode {
-  const mode = text(v).trim().toLowerCase();
-  return mode === 'compatible' || mode === 'strict' ? mode : 'plain';
-}
 
 /** The server's policy record; the raw map is kept so keys read by later pages survive. */
 export class SystemSettings {

@@ -1,13 +1,15 @@
-import { provider } from '../../../shared/state';
+import { provider } from '../../../shared/state/container';
 import { LocalDatabaseCollections, localDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
 import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { secureStore, type SecureStore } from '../../storage/secureStore';
 import { FormatError, StateError } from '../../../shared/errors';
+import { MessageOutboxConcurrentModification } from '../durableMessageErrors';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { base64UrlEncode, decodeBase64Url } from './base64Url';
 import {
   openOutboxRecord,
   outboxRecordIdentity,
+  outboxRowFor,
   outboxRecordKey,
   sealOutboxRecord,
   type OpenedOutboxRecord,
@@ -24,6 +26,26 @@ export const OUTBOX_KEY_METADATA_RECORD_KEY = 'message_outbox_key_metadata_v1';
 const MASTER_KEY_BYTES = 32;
 
 export const QUARANTINE_OWNER = '__legacy_quarantine__';
+export const OFFLINE_INDEX_MARKER = '__offline_index__';
+
+/** The index record that versions an owner's offline rows. */
+export function offlineIndexIdentity(ownerUserId: string): OutboxRecordIdentity {
+  return outboxRecordIdentity('offline_index', ownerUserId, OFFLINE_INDEX_MARKER, OFFLINE_INDEX_MARKER);
+}
+
+/** One queued message to be sealed into an "offline" row. */
+export interface OfflineRow {
+  readonly identity: OutboxRecordIdentity;
+  readonly status: string;
+  readonly json: string;
+  readonly createdAt: Timestamp;
+}
+
+/** An owner's index revision (empty when none) and every "offline" record, opened, in local-id order. */
+export interface OfflineRecords {
+  readonly revision: string;
+  readonly records: readonly OpenedOutboxRecord[];
+}
 
 // The secure store cannot take part in a database transaction, so the key is read before it and
 // created on one chain for the process: two first operations never write two different keys.
@@ -37,9 +59,14 @@ function serialKeyCreation<T>(create: () => Promise<T>): Promise<T> {
 
 export class MessageOutboxStore {
   constructor(
-    private readonly database: () => LocalDatabase = () => localDatabaseService().database,
+    private readonly databaseAccessor: () => LocalDatabase = () => localDatabaseService().database,
     private readonly secure: () => SecureStore = secureStore,
   ) {}
+
+  /** The opened local database of the store. */
+  get database(): LocalDatabase {
+    return this.databaseAccessor();
+  }
 
   /** The 32 key bytes, created with their fingerprint row on first use. */
   masterKey(): Promise<Uint8Array> {
@@ -97,8 +124,66 @@ export class MessageOutboxStore {
     await this.writeOnce(Timestamp.now().toUtc(), outboxRecordIdentity('quarantine', QUARANTINE_OWNER, id, id), note, revisionToken(), 'quarantined');
   }
 
+  /** The unsealed index row: only its revision matters. */
+  buildOfflineIndexRow(identity: OutboxRecordIdentity, revision: string): MessageOutboxModel {
+    const now = Timestamp.now().toUtc();
+    const row = outboxRowFor(identity);
+    row.status = 'active';
+    row.revision = revision;
+    row.createdAt = now;
+    row.updatedAt = now;
+    return row;
+  }
+
+  /**
+   * Replaces every "offline" row of the owner by the given rows, only when the stored index
+   * revision is still the expected one; gives the new index revision. All or nothing.
+   */
+  replaceOfflineRows(expectedRevision: string, ownerUserId: string, rows: readonly OfflineRow[]): Promise<string> {
+    const owner = ownerUserId.trim();
+    const hash = ownerHashOf(owner);
+    const indexIdentity = offlineIndexIdentity(owner);
+    return this.withMasterKey(async (key, table) => {
+      const index = await findRow(table, outboxRecordKey(indexIdentity));
+      if ((index?.revision ?? '') !== expectedRevision) throw new MessageOutboxConcurrentModification('offline queue revision changed');
+      const kept = new Set(rows.map((row) => outboxRecordKey(row.identity)));
+      for (const stored of await ownerRowsOfKind(table, hash, 'offline')) {
+        if (!kept.has(stored.recordKey)) await table.delete(messageOutboxModelCodec.keyOf(stored));
+      }
+      for (const row of rows) {
+        if (row.identity.kind !== 'offline' || row.identity.ownerUserId !== owner) {
+          throw new StateError('offline outbox owner or kind mismatch');
+        }
+        await messageOutboxModelCodec.put(table, sealOutboxRecord(row.createdAt, row.identity, key, row.json, revisionToken(), row.status));
+      }
+      const revision = revisionToken();
+      await messageOutboxModelCodec.put(table, this.buildOfflineIndexRow(indexIdentity, revision));
+      return revision;
+    });
+  }
+
+  /** What the offline queue loads: the owner's index revision and its "offline" records, opened. */
+  readOfflineRecords(ownerUserId: string): Promise<OfflineRecords> {
+    const owner = ownerUserId.trim();
+    return this.withMasterKey(async (key, table) => {
+      const index = await findRow(table, outboxRecordKey(offlineIndexIdentity(owner)));
+      const rows = await ownerRowsOfKind(table, ownerHashOf(owner), 'offline');
+      const records = rows.map((row) => openOutboxRecord(row, outboxRecordIdentity('offline', owner, row.chatId, row.msgId), key));
+      return { revision: index?.revision ?? '', records };
+    });
+  }
+
+  /** Every row of the owner of one kind, opened for its own identity, in local-id order. */
+  readOwnerRecords(ownerUserId: string, kind: string, chatId?: string): Promise<OpenedOutboxRecord[]> {
+    const owner = ownerUserId.trim();
+    return this.withMasterKey(async (key, table) => {
+      const rows = (await ownerRowsOfKind(table, ownerHashOf(owner), kind)).filter((row) => chatId === undefined || row.chatId === chatId);
+      return rows.map((row) => openOutboxRecord(row, outboxRecordIdentity(kind, owner, row.chatId, row.msgId), key));
+    });
+  }
+
   private async withMasterKey<T>(body: (key: Uint8Array, table: CollectionTable) => Promise<T>): Promise<T> {
-    const db = this.database();
+    const db = this.databaseAccessor();
     const table = LocalDatabaseCollections.messageOutboxModels(db);
     const key = await this.loadMasterKey(db, table);
     return db.transaction('rw', table, async () => {
@@ -132,6 +217,11 @@ export class MessageOutboxStore {
 async function findRow(table: CollectionTable, recordKey: string): Promise<MessageOutboxModel | null> {
   const row = await table.where('recordKey').equals(recordKey).first();
   return row ? messageOutboxModelCodec.decode(row) : null;
+}
+
+async function ownerRowsOfKind(table: CollectionTable, ownerHash: string, kind: string): Promise<MessageOutboxModel[]> {
+  const rows = messageOutboxModelCodec.decodeAll(await table.where('ownerHash').equals(ownerHash).toArray());
+  return rows.filter((row) => row.kind === kind);
 }
 
 /** Inside the operation's transaction: the key must be the one the stored rows were sealed under. */

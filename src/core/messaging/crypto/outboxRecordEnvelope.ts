@@ -52,6 +52,17 @@ export function outboxAssociatedData(identity: OutboxRecordIdentity, revision: s
   );
 }
 
+/** A row carrying the identity in the clear; content and state are the caller's. */
+export function outboxRowFor(identity: OutboxRecordIdentity): MessageOutboxModel {
+  const row = new MessageOutboxModel();
+  row.recordKey = outboxRecordKey(identity);
+  row.ownerHash = ownerHashOf(identity.ownerUserId);
+  row.kind = identity.kind;
+  row.chatId = identity.chatId;
+  row.msgId = identity.msgId;
+  return row;
+}
+
 export function sealOutboxRecord(
   createdAt: Timestamp,
   identity: OutboxRecordIdentity,
@@ -63,12 +74,7 @@ export function sealOutboxRecord(
   const nonce = randomBytes(NONCE_BYTES);
   const aad = outboxAssociatedData(identity, revision, status);
   const sealed = gcm(masterKey, nonce, aad).encrypt(utf8Encode(plaintext));
-  const row = new MessageOutboxModel();
-  row.recordKey = outboxRecordKey(identity);
-  row.ownerHash = ownerHashOf(identity.ownerUserId);
-  row.kind = identity.kind;
-  row.chatId = identity.chatId;
-  row.msgId = identity.msgId;
+  const row = outboxRowFor(identity);
   row.schemaVersion = OUTBOX_SCHEMA_VERSION;
   row.revision = revision;
   row.status = status;

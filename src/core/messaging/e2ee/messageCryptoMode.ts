@@ -14,6 +14,12 @@ export const MessageCryptoMode = {
 } as const;
 export type MessageCryptoMode = (typeof MessageCryptoMode)[keyof typeof MessageCryptoMode];
 
+/** The settings text: "compatible" or "strict" after trimming and lower-casing, anything else plain. */
+export function parseMessageCryptoMode(value: unknown): MessageCryptoMode {
+  const mode = (value === null || value === undefined ? '' : String(value)).trim().toLowerCase();
+  return mode === MessageCryptoMode.compatible || mode === MessageCryptoMode.strict ? mode : MessageCryptoMode.plain;
+}
+
 export function messageCryptoModeText(mode: MessageCryptoMode): string {
   return `MessageCryptoMode.${mode}`;
 }

@@ -1,0 +1,244 @@
+import { provider, type ProviderContainer } from '../../shared/state/container';
+import { StateError } from '../../shared/errors';
+import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
+import type { ApiClient } from '../network/apiClient';
+import { apiClientProvider } from '../network/apiClientProvider';
+import { ApiResult } from '../network/apiResult';
+import { sessionNeighboursProvider } from '../session/sessionNeighbours';
+import { readStoredOwnerUserId } from '../storage/tokenStorage';
+import { messageOutboxStoreProvider } from './crypto/messageOutboxStore';
+import { e2eeServiceProvider, type E2eeService } from './e2eeService';
+import { EncryptedMessageEnvelope } from './e2ee/encryptedMessageEnvelope';
+import { CryptoCode, MessageCryptoException } from './e2ee/messageCryptoException';
+import {
+  applyCryptoErrorText,
+  cryptoErrorText,
+  cryptoFailureResult,
+  encryptedPlaceholderText,
+  isCryptoPolicyChange,
+  isEncryptableWireType,
+  MessageCryptoMode,
+  parseMessageCryptoMode,
+  putMessagePayload,
+  strictCryptoErrorText,
+} from './e2ee/messageCryptoMode';
+import type { MessageContent } from './model/messageContent';
+import { MessageReplyTo, ServerMessage } from './model/serverMessage';
+import { PreparedPayloadStore, type PreparedMessagePayload } from './preparedPayloadStore';
+
+export const SEND_PATH = '/message/send';
+
+/** The server's crypto mode, read from freshly fetched system settings. */
+export interface MessageCryptoSettings {
+  /** A forced refresh of the settings (shared with a fetch already running), then their mode. */
+  freshMode(): Promise<MessageCryptoMode>;
+}
+
+export type MessageApi = Pick<ApiClient, 'sessionGeneration' | 'post'>;
+type E2ee = Pick<E2eeService, 'encryptForConversation' | 'decryptEnvelope'>;
+
+export interface SendMessageOptions {
+  /** False on the one resend after a crypto-policy answer. */
+  allowCryptoPolicyRetry?: boolean;
+  burnAfterRead?: boolean;
+  burnAfterSeconds?: number;
+  mentions?: readonly string[] | null;
+  replyTo?: MessageReplyTo | null;
+}
+
+export interface MessageServiceDependencies {
+  readOwner: () => Promise<string | null>;
+}
+
+/** The message REST service: the durable, possibly encrypted send and the decoding of received messages. */
+export class MessageService {
+  private readonly readOwner: () => Promise<string | null>;
+
+  constructor(
+    readonly apiClient: MessageApi,
+    private readonly e2ee: E2ee,
+    private readonly settings: MessageCryptoSettings,
+    readonly preparedPayloads: PreparedPayloadStore = new PreparedPayloadStore(),
+    dependencies: Partial<MessageServiceDependencies> = {},
+  ) {
+    this.readOwner = dependencies.readOwner ?? readStoredOwnerUserId;
+  }
+
+  /** What a send returns when it finds that its caller's session ended. */
+  static sessionExpiredSendResult(): ApiResult<ServerMessage> {
+    return ApiResult.sessionExpired<ServerMessage>();
+  }
+
+  /**
+   * Posts the message's prepared request, preparing and storing it first when none is stored:
+   * a stored request is posted unchanged, so a retry sends the same bytes. A crypto-policy answer
+   * discards it and prepares once more.
+   */
+  async sendMessage(
+    chatId: string,
+    content: MessageContent,
+    isCurrent: () => boolean,
+    clientMsgId: string,
+    type: number,
+    options: SendMessageOptions = {},
+  ): Promise<ApiResult<ServerMessage>> {
+    const expired = MessageService.sessionExpiredSendResult;
+    if (!isCurrent()) return expired();
+    const generation = this.apiClient.sessionGeneration;
+    const owner = ((await this.readOwner()) ?? '').trim();
+    if (!owner || !isCurrent()) return expired();
+
+    let held: PreparedMessagePayload | null = await this.preparedPayloads.load(chatId, clientMsgId, owner);
+    const discardHeld = async () => {
+      if (held) await this.preparedPayloads.discardIfMatching(held);
+    };
+    if (!isCurrent()) {
+      await discardHeld();
+      return expired();
+    }
+    if (!held) {
+      const prepared = await this.prepareBodies(chatId, content, isCurrent, clientMsgId, type, generation, options);
+      if (prepared === null) return expired();
+      if (prepared instanceof ApiResult) return prepared;
+      if (!isCurrent()) return expired();
+      held = await this.preparedPayloads.save(chatId, clientMsgId, owner, prepared.body, prepared.recovery);
+    }
+    if (!isCurrent()) {
+      await discardHeld();
+      return expired();
+    }
+
+    const posted = await this.apiClient.post<unknown>(SEND_PATH, { data: held.payload });
+    if (!isCurrent()) {
+      await discardHeld();
+      return expired();
+    }
+    if (!posted.isSuccess && options.allowCryptoPolicyRetry !== false && isCryptoPolicyChange(posted)) {
+      await discardHeld();
+      await this.settings.freshMode();
+      if (!isCurrent()) return expired();
+      return this.sendMessage(chatId, content, isCurrent, clientMsgId, type, { ...options, allowCryptoPolicyRetry: false });
+    }
+    const result = applyCryptoErrorText(posted);
+    if (!result.isSuccess || !isJsonObject(result.data)) {
+      // The prepared request stays, so a later send of this message posts the same body.
+      return new ApiResult<ServerMessage>({ ...result, data: null });
+    }
+    const message = await this.decodeIncomingMessage(result.data, generation);
+    if (!isCurrent()) {
+      await discardHeld();
+      return expired();
+    }
+    return new ApiResult<ServerMessage>({ ...result, data: message });
+  }
+
+  /** The body to post and its plain recovery form, the failure the crypto mode gives, or null for an ended session. */
+  private async prepareBodies(
+    chatId: string,
+    content: MessageContent,
+    isCurrent: () => boolean,
+    clientMsgId: string,
+    type: number,
+    generation: number,
+    { burnAfterRead = false, burnAfterSeconds = 0, mentions = null, replyTo = null }: SendMessageOptions,
+  ): Promise<{ body: JsonObject; recovery: JsonObject } | ApiResult<ServerMessage> | null> {
+    const header: JsonObject = { chat_id: chatId, type, msg_id: clientMsgId };
+    if (burnAfterRead) {
+      header.burn_after_read = true;
+      if (burnAfterSeconds > 0) header.burn_after_seconds = burnAfterSeconds;
+    }
+    const contentJson = content.toJson();
+    const recovery: JsonObject = { ...header };
+    putMessagePayload(recovery, contentJson, mentions, replyTo);
+    const plain = (): JsonObject => {
+      const body = { ...header };
+      putMessagePayload(body, contentJson, mentions, replyTo);
+      return body;
+    };
+
+    const mode = await this.settings.freshMode();
+    if (!isCurrent()) return null;
+    if (mode === MessageCryptoMode.plain) return { body: plain(), recovery };
+    const strict = mode === MessageCryptoMode.strict;
+    if (!isEncryptableWireType(type)) {
+      if (!strict) return { body: plain(), recovery };
+      return cryptoFailureResult(CryptoCode.unsupportedMessageType, cryptoErrorText(CryptoCode.unsupportedMessageType, '', false));
+    }
+    try {
+      const encrypted = await this.e2ee.encryptForConversation(chatId, contentJson, generation, type, { replyTo, mentions });
+      if (encrypted) return { body: { ...header, e2ee: encrypted.envelope.toJson() }, recovery };
+      if (!strict) return { body: plain(), recovery };
+      return cryptoFailureResult(CryptoCode.strictRequired, cryptoErrorText(CryptoCode.strictRequired, '', false));
+    } catch (error) {
+      if (!strict) return { body: plain(), recovery };
+      const code = error instanceof MessageCryptoException ? error.code : CryptoCode.packageFailed;
+      return cryptoFailureResult(code, strictCryptoErrorText(error, false));
+    }
+  }
+
+  /**
+   * A received message object as a server message, its envelope opened where it has one. A
+   * message this device cannot open becomes its kind's placeholder text, never an error.
+   */
+  async decodeIncomingMessage(map: JsonObject, generation?: number): Promise<ServerMessage> {
+    const copy: JsonObject = { ...map };
+    if (isJsonObject(copy.e2ee)) {
+      let payload = null;
+      try {
+        payload = await this.e2ee.decryptEnvelope(EncryptedMessageEnvelope.fromJson(copy.e2ee), generation ?? this.apiClient.sessionGeneration);
+      } catch {
+        payload = null;
+      }
+      if (payload) {
+        copy.content = payload.content;
+        if (payload.replyTo) copy.reply_to = payload.replyTo;
+        else delete copy.reply_to;
+        if (payload.mentions) copy.mentions = payload.mentions;
+        else delete copy.mentions;
+        delete copy.e2ee;
+      } else {
+        const type = copy.type;
+        if (type !== undefined && type !== null && typeof type !== 'number') throw new TypeError('message "type" is not a number');
+        copy.content = { text: encryptedPlaceholderText(typeof type === 'number' ? Math.trunc(type) : 1) };
+        copy.type = 1;
+        delete copy.reply_to;
+        delete copy.mentions;
+        delete copy.e2ee;
+      }
+    }
+    return ServerMessage.fromJson(copy);
+  }
+
+  /** Drops the prepared request of a sent message; refused when another account is stored meanwhile. */
+  async acknowledgePreparedPayload(chatId: string, clientMsgId: string, ownerUserId: string): Promise<void> {
+    if (!(await this.isStoredOwner(ownerUserId))) throw new StateError('Cannot acknowledge a message from a stale account');
+    await this.preparedPayloads.remove(chatId, clientMsgId, ownerUserId);
+  }
+
+  /** Drops the prepared request of a message given up for good; refused for a stale account. */
+  async discardRejectedMessage(chatId: string, clientMsgId: string, ownerUserId: string): Promise<void> {
+    if (!(await this.isStoredOwner(ownerUserId))) throw new StateError('Cannot discard a rejected message from a stale account');
+    await this.preparedPayloads.remove(chatId, clientMsgId, ownerUserId);
+  }
+
+  private async isStoredOwner(ownerUserId: string): Promise<boolean> {
+    const owner = ownerUserId.trim();
+    return owner !== '' && owner === ((await this.readOwner()) ?? '').trim();
+  }
+}
+
+/** The crypto mode as the settings feature fetches it afresh. */
+export function freshCryptoSettings(container: ProviderContainer): MessageCryptoSettings {
+  return { freshMode: async () => parseMessageCryptoMode(await container.read(sessionNeighboursProvider).freshMessageCryptoMode(container)) };
+}
+
+export const messageServiceProvider = provider(
+  (ref) =>
+    new MessageService(
+      ref.watch(apiClientProvider),
+      ref.watch(e2eeServiceProvider),
+      freshCryptoSettings(ref.container),
+      new PreparedPayloadStore(() => ref.container.read(messageOutboxStoreProvider)),
+    ),
+  { keepAlive: true, name: 'messageServiceProvider' },
+);
