@@ -368,6 +368,22 @@ describe('POST /message/changes/sync', () => {
     expect(res.body.business_code).toBe(code);
   });
 
+  it('ends a page before the change that would take it past the byte cap, and goes on from there', async () => {
+    const server = await serverOf();
+    const { ann, bob, chatId, msgId } = await people(server);
+    const envelope = { ...sampleEnvelope([]), ciphertext: 'A'.repeat(1_400_000) };
+    for (let i = 0; i < 7; i++) {
+      expect((await mutate(server, ann, '/message/edit', { chat_id: chatId, msg_id: msgId, e2ee: { ...envelope, iv: `iv${i}` } })).body.code).toBe(1);
+    }
+    const first = (await sync(server, bob, chatId)).body.data!;
+    expect(progressFaults(first, 0)).toEqual([]);
+    expect(first).toMatchObject({ scanned_through_change_seq: 5, until_change_seq: 7, has_more: true });
+    expect((first.changes as Body[]).map((i) => i.change_seq)).toEqual([1, 2, 3, 4, 5]);
+    const rest = (await sync(server, bob, chatId, 5, { until_change_seq: 7 })).body.data!;
+    expect(rest).toMatchObject({ scanned_through_change_seq: 7, has_more: false });
+    expect((rest.changes as Body[]).map((i) => i.change_seq)).toEqual([6, 7]);
+  });
+
   it('answers a stranger as for an unknown chat', async () => {
     const { server, eve, chatId } = await feed();
     const stranger = await sync(server, eve, chatId);

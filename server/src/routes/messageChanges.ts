@@ -16,6 +16,8 @@ const MUTATION_ID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-
 const MSG_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 const MAX_SEQ = Number.MAX_SAFE_INTEGER; // sequence numbers the client reads without loss
 const CHANGE_PAGE_LIMIT = 100;
+// Edits carry their whole message: a page of them stops growing past this many bytes.
+export const MAX_PAGE_BYTES = 8 * 1024 * 1024;
 const MAX_EMOJI_LENGTH = 64;
 const EDIT_WINDOW_HOURS = 48; // an edit is allowed until the message is 49 whole hours old
 const DEFAULT_REVOKE_MINUTES = 2; // a sender may revoke for this long unless the settings say otherwise
@@ -347,8 +349,20 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       }
       const scanned = changes.scan(chatId, after, until, limit);
       // A full page ends at its last change; a short one has looked at everything up to the bound.
-      const scannedThrough = scanned.length === limit ? scanned[scanned.length - 1].changeSeq : until;
-      const items = scanned.map((change) => itemFor(change, me)).filter((item) => item !== null);
+      let scannedThrough = scanned.length === limit ? scanned[scanned.length - 1].changeSeq : until;
+      const items: Array<Record<string, unknown>> = [];
+      let bytes = 0;
+      for (const [index, change] of scanned.entries()) {
+        const item = itemFor(change, me);
+        const size = item ? utf8Length(item) : 0;
+        // A page past the byte cap ends before the change that would cross it, never before its first.
+        if (items.length > 0 && bytes + size > MAX_PAGE_BYTES) {
+          scannedThrough = scanned[index - 1].changeSeq;
+          break;
+        }
+        bytes += size;
+        if (item) items.push(item);
+      }
       return ok({
         version: CHANGE_FEED_VERSION,
         changes: items,
