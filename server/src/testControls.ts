@@ -144,6 +144,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     app.post('/reset', async () => {
       eventHubFor(store).closeAll(1012, 'server reset');
       store.wipe();
+      resetDemandsFor(store).clear();
       return ok(null);
     });
 

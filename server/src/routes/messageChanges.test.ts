@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type LocalServer } from '../app';
+import { resetDemandsFor } from '../changeStore';
 import { openDatabase } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
 import { eventHubFor } from '../eventHub';
@@ -459,6 +460,10 @@ describe('reset_required', () => {
     expect((await sync(server, bob, chatId, 0)).body.data).toMatchObject({ reset_required: true, floor_change_seq: 3 });
     await server.control('/message-changes/reset', undefined, 'DELETE');
     expect((await sync(server, ann, chatId, 1)).body.data).toMatchObject({ reset_required: false, scanned_through_change_seq: 3 });
+    // A wiped server forgets its demands with everything else.
+    await server.control('/message-changes/reset', { chat_id: chatId });
+    await server.control('/reset', undefined, 'POST');
+    expect(resetDemandsFor(server.store).demandFor(chatId, ann.id)).toBeUndefined();
   });
 
   it('has no control on a server started without the flag', async () => {
