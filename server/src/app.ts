@@ -10,10 +10,15 @@ import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './faults';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
+import { acceptReadFrames } from './readReceipts';
 import { chatRoutes } from './routes/chat';
+import { chatHistoryRoutes } from './routes/chatHistory';
 import { e2eeRoutes } from './routes/e2ee';
 import { messageRoutes } from './routes/message';
 import { messageChangeRoutes } from './routes/messageChanges';
+import { messageForwardRoutes } from './routes/messageForward';
+import { messageSyncRoutes } from './routes/messageSync';
+import { voiceTranscriptionRoutes } from './routes/voiceTranscription';
 import { contactRoutes } from './routes/contact';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -77,6 +82,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     recordIssuedTokens: options.testControls === true,
   });
   signInStateFor(store, options.limits);
+  acceptReadFrames(store);
   store.seedSettings(
     { [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE },
     options.messageCryptoMode ? { [MESSAGE_CRYPTO_MODE_SETTING]: options.messageCryptoMode } : {},
@@ -142,6 +148,10 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(chatRoutes(store));
       await api.register(messageRoutes(store));
       await api.register(messageChangeRoutes(store));
+      await api.register(chatHistoryRoutes(store));
+      await api.register(messageSyncRoutes(store));
+      await api.register(messageForwardRoutes(store));
+      await api.register(voiceTranscriptionRoutes(store));
       await api.register(e2eeRoutes(store));
       await api.register(wsRoutes(store, options.maxSocketsPerToken));
     },

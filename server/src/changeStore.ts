@@ -121,7 +121,6 @@ export class MessageChangeStore {
            ORDER BY change_seq LIMIT ?`,
       ),
       latestChange: db.prepare<[string], { seq: number }>('SELECT change_seq AS seq FROM chats WHERE id = ?'),
-      latestMessage: db.prepare<[string], { seq: number }>('SELECT message_seq AS seq FROM chats WHERE id = ?'),
       bumpRevision: db.prepare<[string, string], { revision: number }>(
         'UPDATE messages SET mutation_revision = mutation_revision + 1 WHERE chat_id = ? AND msg_id = ? RETURNING mutation_revision AS revision',
       ),
@@ -145,14 +144,6 @@ export class MessageChangeStore {
         'SELECT 1 AS one FROM message_deletions WHERE chat_id = ? AND user_id = ? AND msg_id = ?',
       ),
       deleteFor: db.prepare('INSERT OR IGNORE INTO message_deletions (chat_id, user_id, msg_id) VALUES (?, ?, ?)'),
-      readSeq: db.prepare<[string, string], { seq: number }>('SELECT read_seq AS seq FROM chat_reads WHERE chat_id = ? AND user_id = ?'),
-      setReadSeq: db.prepare(
-        `INSERT INTO chat_reads (chat_id, user_id, read_seq) VALUES (?, ?, ?)
-           ON CONFLICT (chat_id, user_id) DO UPDATE SET read_seq = excluded.read_seq`,
-      ),
-      readByOthers: db.prepare<[string, string], { seq: number | null }>(
-        'SELECT MAX(read_seq) AS seq FROM chat_reads WHERE chat_id = ? AND user_id <> ?',
-      ),
     };
   }
 
@@ -205,11 +196,6 @@ export class MessageChangeStore {
     return this.sql.latestChange.get(chatId)?.seq ?? 0;
   }
 
-  /** The newest message sequence of the chat. */
-  latestMessageSeq(chatId: string): number {
-    return this.sql.latestMessage.get(chatId)?.seq ?? 0;
-  }
-
   /** Up to `limit` changes with after < change_seq <= until, in order. */
   scan(chatId: string, after: number, until: number, limit: number): ChangeRow[] {
     return this.sql.scan.all(chatId, after, until, limit).map(toChange);
@@ -255,19 +241,6 @@ export class MessageChangeStore {
   /** Hides the message from the user; false when it was hidden already. */
   deleteFor(chatId: string, msgId: string, userId: string): boolean {
     return this.sql.deleteFor.run(chatId, userId, msgId).changes > 0;
-  }
-
-  readSeqOf(chatId: string, userId: string): number {
-    return this.sql.readSeq.get(chatId, userId)?.seq ?? 0;
-  }
-
-  setReadSeq(chatId: string, userId: string, seq: number): void {
-    this.sql.setReadSeq.run(chatId, userId, seq);
-  }
-
-  /** The furthest any member other than `userId` has read the chat. */
-  readByOthers(chatId: string, userId: string): number {
-    return this.sql.readByOthers.get(chatId, userId)?.seq ?? 0;
   }
 }
 

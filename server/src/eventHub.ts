@@ -56,12 +56,15 @@ export class EventHub {
     return [...(this.byUser.get(userId) ?? [])];
   }
 
-  /** Sends one event (a JSON object with its `type`) to every open socket of the user; answers how many. */
-  sendToUser(userId: string, event: Record<string, unknown>): number {
+  /**
+   * Sends one event (a JSON object with its `type`) to every open socket of the user but `except`;
+   * answers how many.
+   */
+  sendToUser(userId: string, event: Record<string, unknown>, except?: HubConnection): number {
     const text = JSON.stringify(event);
     let sent = 0;
     for (const connection of this.connectionsOf(userId)) {
-      if (connection.socket.readyState !== OPEN) continue;
+      if (connection === except || connection.socket.readyState !== OPEN) continue;
       connection.socket.send(text);
       sent += 1;
     }

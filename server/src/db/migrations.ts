@@ -275,6 +275,28 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 5: what each member has cleared of a chat's history, and how far each has read it.
+  (db) => {
+    db.exec(`
+      -- Messages at or below cleared_through_seq are gone for good for that member; it only rises.
+      CREATE TABLE chat_clear_floors (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        cleared_through_seq INTEGER NOT NULL,
+        cleared_at TEXT NOT NULL,
+        PRIMARY KEY (chat_id, user_id)
+      );
+
+      -- How far each member has read a chat, as a message seq; only rises. The read mutation of
+      -- the change feed writes the same table.
+      CREATE TABLE IF NOT EXISTS chat_reads (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL,
+        read_seq INTEGER NOT NULL,
+        PRIMARY KEY (chat_id, user_id)
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

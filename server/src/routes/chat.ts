@@ -1,9 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
+import { chatViewStateFor } from '../chatViewState';
 import { ChatType, type ChatRow, type Store } from '../store';
+import { refuseNonMember } from './message';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
+
+export const CHAT_ID_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
 
 /** A conversation as its member sees it; the one id goes out in every id field. */
 export function chatJson(store: Store, chat: ChatRow, viewerId: string): Record<string, unknown> {
@@ -33,6 +41,20 @@ export function chatJson(store: Store, chat: ChatRow, viewerId: string): Record<
 export const chatRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
+
+    // The chat detail carries the viewer's own clear floor: a client settles it before it shows a page.
+    app.get<{ Params: { id: string } }>(
+      '/chat/:id',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, request.params.id, me);
+        if (refused) return refused;
+        const chat = store.chatById(request.params.id)!;
+        const floor = chatViewStateFor(store).clearFloorOf(chat.id, me).clearedThroughSeq;
+        return ok({ ...chatJson(store, chat, me), cleared_through_seq: floor });
+      },
+    );
 
     // Only the one-to-one kind so far; the existing chat of the pair is answered when there is one.
     app.post<{ Body: { type: number; member_ids: string[] } }>(

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { buildApp, type LocalServer } from '../app';
 import { configuredMessageCryptoMode } from '../messageCryptoMode';
 import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../testKit.testutil';
 import { MAX_CONTENT_BYTES } from './message';
-import { call, sampleEnvelope, secondSession, signUp, type TestSession } from './messaging.testutil';
+import { call, connect, newMsgId, people, sampleEnvelope, secondSession, send, textBody, until } from './messaging.testutil';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -18,23 +17,6 @@ async function serverWith(options: { listen?: boolean } = {}): Promise<LocalTest
   return server;
 }
 
-/** Ann and Bob with their private chat; Eve outside it. */
-function people(local: LocalServer) {
-  const ann = signUp(local, 'ann_msg', 'ann-phone');
-  const bob = signUp(local, 'bob_msg', 'bob-phone');
-  const eve = signUp(local, 'eve_msg', 'eve-phone');
-  const chat = local.store.openPrivateChat(ann.id, bob.id);
-  return { ann, bob, eve, chatId: chat.id };
-}
-
-let counter = 0;
-const newMsgId = () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`;
-
-function textBody(chatId: string, text = 'hello', msgId = newMsgId()) {
-  return { chat_id: chatId, type: 1, msg_id: msgId, content: { text } };
-}
-
-const send = (local: LocalServer, who: TestSession, body: unknown) => call(local, who.token, 'POST', '/message/send', body);
 const setMode = (server: LocalTestServer, mode: string) => server.control('/settings', { message_crypto_mode: mode });
 const rowCount = (local: LocalServer) => (local.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
 
@@ -219,27 +201,11 @@ describe('GET /message/list', () => {
 });
 
 describe('new_message', () => {
-  function connect(server: LocalTestServer, token: string): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>> }> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/ws`, ['bearer', token]);
-      cleanups.push(() => socket.terminate());
-      const frames: Array<Record<string, unknown>> = [];
-      socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
-      socket.once('open', () => resolve({ socket, frames }));
-      socket.once('error', reject);
-    });
-  }
-
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(check()).toBe(true);
-  }
-
   it("reaches the other member and every one of the sender's connections, once per message", async () => {
     const server = await serverWith({ listen: true });
     const { ann, bob, eve, chatId } = people(server);
     const annLaptop = secondSession(server, ann, 'ann-laptop');
-    const [bobSocket, annPhone, annSecond, eveSocket] = await Promise.all([bob, ann, annLaptop, eve].map((s) => connect(server, s.token)));
+    const [bobSocket, annPhone, annSecond, eveSocket] = await Promise.all([bob, ann, annLaptop, eve].map((s) => connect(server.url, s.token, cleanups)));
     const body = textBody(chatId, 'ping everyone');
     const sent = await send(server, ann, body);
     for (const side of [bobSocket, annPhone, annSecond]) await until(() => side.frames.length === 1);
@@ -252,6 +218,46 @@ describe('new_message', () => {
     expect((annSecond.frames[1].message as { content: unknown }).content).toEqual({ text: 'back' });
     expect(bobSocket.frames).toHaveLength(2);
     expect(eveSocket.frames).toEqual([]);
+  });
+  it('carries a message object of the wire types a client parses without failing', async () => {
+    const server = await serverWith({ listen: true });
+    const { ann, bob, chatId } = people(server);
+    const bobSocket = await connect(server.url, bob.token, cleanups);
+    const reply = { msg_id: 'm0', sender_id: '', sender_name: 'BOB', content: 'hi' };
+    await send(server, ann, { ...textBody(chatId, 'typed'), reply_to: reply, mentions: [bob.id], burn_after_read: true, burn_after_seconds: 9 });
+    await until(() => bobSocket.frames.length === 1);
+    const frame = bobSocket.frames[0] as { type: string; chat_id: string; message: Record<string, unknown> };
+    expect([frame.type, frame.chat_id]).toEqual(['new_message', chatId]);
+    const kind = (value: unknown) => (value === null ? 'null' : Array.isArray(value) ? 'array' : Number.isInteger(value) ? 'integer' : typeof value);
+    expect(Object.fromEntries(Object.entries(frame.message).map(([key, value]) => [key, kind(value)]))).toEqual({
+      id: 'string',
+      msg_id: 'string',
+      chat_id: 'string',
+      seq: 'integer',
+      sender_id: 'string',
+      sender_name: 'string',
+      sender_avatar: 'null',
+      sender_nickname_color: 'null',
+      sender_emoji_avatar: 'null',
+      sender_deleted: 'boolean',
+      type: 'integer',
+      content: 'object',
+      reply_to: 'object',
+      mentions: 'array',
+      reactions: 'array',
+      status: 'integer',
+      is_revoked: 'boolean',
+      revoked_by: 'null',
+      revoked_by_name: 'null',
+      is_edited: 'boolean',
+      burn_after_read: 'boolean',
+      burn_after_seconds: 'integer',
+      mutation_revision: 'integer',
+      created_at: 'string',
+      edited_at: 'null',
+    });
+    expect(frame.message).toMatchObject({ chat_id: chatId, reply_to: reply, mentions: [bob.id], burn_after_read: true, burn_after_seconds: 9 });
+    expect(new Date(frame.message.created_at as string).toISOString()).toBe(frame.message.created_at);
   });
 });
 

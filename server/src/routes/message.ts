@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
 import { messageChangeStoreFor } from '../changeStore';
+import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCryptoMode } from '../messageCryptoMode';
@@ -20,7 +21,7 @@ const MAX_BURN_SECONDS = 7 * 24 * 60 * 60;
 export const MESSAGE_PAGE_SIZE = 30;
 const MAX_PAGE_SIZE = 100;
 const SYSTEM_NOTICE_TYPE = 99; // written by the server itself, never accepted from a client
-const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+export const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 
 interface SendBody {
   chat_id: string;
@@ -65,7 +66,6 @@ const listSchema = {
 } as const;
 
 export const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
-const READ_STATUS = 3;
 
 /** The name members see for a user; empty for an account that is gone. */
 export function displayNameOf(store: Store, userId: string): string {
@@ -73,7 +73,12 @@ export function displayNameOf(store: Store, userId: string): string {
   return user ? user.nickname || user.username : '';
 }
 
-/** The wire message every member reads: the one server copy, its envelope untouched. */
+const READ_STATUS = 3;
+
+/**
+ * The wire message every member reads: the one server copy, its envelope untouched. It counts as
+ * read once a member other than its sender has read it.
+ */
 export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
   const sender = store.userById(message.senderId);
   const changes = messageChangeStoreFor(store);
@@ -83,7 +88,7 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     user_name: displayNameOf(store, r.userId),
     created_at: r.createdAt,
   }));
-  const readByPeer = changes.readByOthers(message.chatId, message.senderId) >= message.seq;
+  const readByPeer = chatViewStateFor(store).readByOthers(message.chatId, message.senderId) >= message.seq;
   const body =
     message.e2ee !== null
       ? { e2ee: JSON.parse(message.e2ee) as unknown }
@@ -115,6 +120,18 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
   };
 }
 
+/**
+ * Tells every member's sockets, the sender's other devices included, of a message just stored, and
+ * answers its wire form. A repeated request raises nothing, so callers announce only new messages.
+ */
+export function announceNewMessage(store: Store, message: MessageRow): Record<string, unknown> {
+  const json = serverMessageJson(store, message);
+  const frame = { type: 'new_message', chat_id: message.chatId, message: json };
+  const hub = eventHubFor(store);
+  for (const member of store.membersOf(message.chatId)) hub.sendToUser(member.userId, frame);
+  return json;
+}
+
 /** A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it. */
 export function refuseNonMember(store: Store, reply: FastifyReply, chatId: string, userId: string): FastifyReply | null {
   if (store.isMember(chatId, userId)) return null;
@@ -141,7 +158,6 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
     const messages = messageStoreFor(store);
-    const hub = eventHubFor(store);
 
     app.post<{ Body: SendBody }>('/message/send', { schema: sendSchema }, async (request, reply) => {
       const me = request.authUser!;
@@ -185,13 +201,8 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           return fail(reply, 400, outcome.refusal.message, outcome.refusal.businessCode);
         case 'repeat':
           return ok(serverMessageJson(store, outcome.message));
-        case 'created': {
-          const message = serverMessageJson(store, outcome.message);
-          // Every member's sockets, the sender's other devices included; a repeat raises nothing.
-          const frame = { type: 'new_message', chat_id: body.chat_id, message };
-          for (const member of store.membersOf(body.chat_id)) hub.sendToUser(member.userId, frame);
-          return ok(message);
-        }
+        case 'created':
+          return ok(announceNewMessage(store, outcome.message));
       }
     });
 
@@ -203,8 +214,9 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!.id;
         const refused = refuseNonMember(store, reply, chatId, me);
         if (refused) return refused;
-        const page = messages.page(chatId, beforeSeq, limit, me);
-        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: 0 });
+        const floor = chatViewStateFor(store).clearFloorOf(chatId, me).clearedThroughSeq;
+        const page = messages.page(chatId, beforeSeq, limit, floor, me);
+        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: floor });
       },
     );
   };

@@ -161,6 +161,48 @@ describe('message mutations', () => {
   });
 });
 
+describe('beside clearing and the other message routes', () => {
+  it('hides the changes of a message the reader cleared, reports their floor, and refuses mutations on it', async () => {
+    const server = await serverOf();
+    const { ann, bob, chatId, msgId } = await people(server);
+    const later = await send(server, ann, chatId, 'after the clear');
+    await mutate(server, ann, '/message/reaction/add', { chat_id: chatId, msg_id: msgId, emoji: '👍' });
+    expect((await call(server, bob.token, 'POST', `/chat/${chatId}/clear`)).body.code).toBe(1);
+    await mutate(server, ann, '/message/reaction/add', { chat_id: chatId, msg_id: later, emoji: '👍' });
+    const page = (await sync(server, bob, chatId)).body.data!;
+    expect(progressFaults(page, 0)).toEqual([]);
+    expect(page).toMatchObject({ cleared_through_seq: 2, scanned_through_change_seq: 2 });
+    expect(page.changes).toEqual([]);
+    expect(changesOf(await sync(server, ann, chatId)).map((i) => i.msg_id)).toEqual([msgId, later]);
+    const refused = await mutate(server, bob, '/message/reaction/add', { chat_id: chatId, msg_id: msgId, emoji: '🎉' });
+    expect(refused.body.business_code).toBe('MESSAGE_NOT_FOUND');
+  });
+
+  it('tells the peer and the reader\'s other devices of a committed read mark, once', async () => {
+    const server = await serverOf();
+    const { ann, bob, chatId } = await people(server);
+    const sent = vi.spyOn(eventHubFor(server.store), 'sendToUser');
+    const body = { chat_id: chatId, mutation_id: randomUUID(), msg_seq: 1 };
+    await call(server, bob.token, 'POST', '/message/read', body);
+    await call(server, bob.token, 'POST', '/message/read', body);
+    const frames = sent.mock.calls.map(([userId, frame]) => [userId === ann.id ? 'ann' : 'bob', frame.type]);
+    expect(frames).toEqual(expect.arrayContaining([['ann', 'read'], ['bob', 'read_sync']]));
+    expect(frames.filter(([, type]) => type === 'read')).toHaveLength(1);
+    expect(sent.mock.calls.find(([, frame]) => frame.type === 'read')![1]).toMatchObject({ chat_id: chatId, user_id: bob.id, msg_seq: 1 });
+  });
+
+  it('leaves a message deleted for oneself out of that user\'s delta sync and refuses it as a forward source', async () => {
+    const server = await serverOf();
+    const { ann, bob, chatId, msgId } = await people(server);
+    const kept = await send(server, ann, chatId, 'kept');
+    await mutate(server, bob, '/message/delete', { chat_id: chatId, msg_id: msgId });
+    const synced = await call(server, bob.token, 'POST', '/message/sync', { chat_id: chatId, last_seq: 0 });
+    expect((synced.body.data!.messages as Body[]).map((m) => m.msg_id)).toEqual([kept]);
+    const forward = await call(server, bob.token, 'POST', '/message/forward', { source_chat_id: chatId, source_msg_id: msgId, target_chat_id: chatId, msg_id: randomUUID() });
+    expect(forward.body.business_code).toBe('MESSAGE_NOT_FOUND');
+  });
+});
+
 describe('rights and refusals', () => {
   it.each([
     ['a stranger edits', 'eve', '/message/edit', { content: 'x' }, 403, 'CHAT_MEMBER_REQUIRED'],

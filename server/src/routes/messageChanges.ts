@@ -2,9 +2,11 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
 import { messageChangeStoreFor, resetDemandsFor, type ChangeDraft, type ChangeRow, type Decision } from '../changeStore';
+import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { messageStoreFor, type MessageRow } from '../messageStore';
+import { announceRead } from '../readReceipts';
 import { ChatType, type Store } from '../store';
 import { cryptoRefusal, displayNameOf, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, refuseNonMember, serverMessageJson, utf8Length } from './message';
 
@@ -124,13 +126,11 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
     app.addHook('preHandler', authenticate(store));
     const messages = messageStoreFor(store);
     const changes = messageChangeStoreFor(store);
+    const views = chatViewStateFor(store);
     const hub = eventHubFor(store);
 
-    /** The message as `userId` may see it: none when it does not exist or they deleted it for themselves. */
-    const visibleMessage = (chatId: string, msgId: string, userId: string): MessageRow | undefined => {
-      const message = messages.find(chatId, msgId);
-      return message && !changes.isDeletedFor(chatId, msgId, userId) ? message : undefined;
-    };
+    /** The message as `userId` may see it: none when it does not exist, they cleared it or deleted it for themselves. */
+    const visibleMessage = (chatId: string, msgId: string, userId: string) => messages.findFor(chatId, msgId, userId);
 
     const announce = (chatId: string, changeSeq: number, privateTo: string | null) => {
       const frame = { type: 'message_changes_available', chat_id: chatId, latest_change_seq: changeSeq };
@@ -145,6 +145,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       actorId: string,
       reply: FastifyReply,
       decide: () => Decision<Refusal>,
+      afterCommit?: () => void,
     ) => {
       const request = { actorId, mutationId: body.mutation_id, chatId: body.chat_id, endpoint, bodyDigest: bodyDigest(body) };
       const outcome = changes.apply(request, () => (store.isMember(body.chat_id, actorId) ? decide() : NOT_MEMBER));
@@ -157,7 +158,10 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
           return ok({ mutation_id: body.mutation_id, status: 'committed_noop' });
         case 'committed':
           // A repeat was announced when it first committed.
-          if (!outcome.repeat) announce(body.chat_id, outcome.changeSeq, outcome.privateTo);
+          if (!outcome.repeat) {
+            announce(body.chat_id, outcome.changeSeq, outcome.privateTo);
+            afterCommit?.();
+          }
           return ok({ mutation_id: body.mutation_id, status: 'committed', change_seq: outcome.changeSeq });
       }
     };
@@ -274,7 +278,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       const body = request.body;
       return mutate('/message/delete', body, me, reply, () => {
         const message = messages.find(body.chat_id, body.msg_id);
-        if (!message) return NOT_FOUND;
+        if (!message || message.seq <= views.clearFloorOf(body.chat_id, me).clearedThroughSeq) return NOT_FOUND;
         if (changes.isDeletedFor(body.chat_id, body.msg_id, me)) return { noop: true };
         return {
           write: () => {
@@ -289,13 +293,14 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Body: ReadBody }>('/message/read', { schema: readSchema }, async (request, reply) => {
       const me = request.authUser!.id;
       const body = request.body;
-      return mutate('/message/read', body, me, reply, () => {
-        // A mark past the newest message reads up to it; one that does not move the mark changes nothing.
-        const readSeq = Math.min(body.msg_seq, changes.latestMessageSeq(body.chat_id));
-        if (readSeq <= changes.readSeqOf(body.chat_id, me)) return { noop: true };
+      // A mark past the newest message reads up to it; one that does not move the mark changes nothing.
+      let readSeq = 0;
+      const decide = (): Decision<Refusal> => {
+        readSeq = Math.min(body.msg_seq, messages.latestSeq(body.chat_id));
+        if (readSeq <= views.readSeqOf(body.chat_id, me)) return { noop: true };
         return {
           write: () => {
-            changes.setReadSeq(body.chat_id, me, readSeq);
+            views.raiseReadSeq(body.chat_id, me, readSeq);
             return {
               kind: 'read_range',
               msgId: null,
@@ -307,14 +312,18 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
             };
           },
         };
-      });
+      };
+      // The other members' read receipts and the reader's other devices hear of it as of a socket read.
+      return mutate('/message/read', body, me, reply, decide, () => announceRead(store, body.chat_id, me, readSeq));
     });
 
     /** A change as `readerId` sees it, or none when it is not theirs to see. */
-    const itemFor = (change: ChangeRow, readerId: string): Record<string, unknown> | null => {
+    const itemFor = (change: ChangeRow, readerId: string, clearedThroughSeq: number): Record<string, unknown> | null => {
       if (change.privateTo !== null && change.privateTo !== readerId) return null;
-      if (change.msgId !== null && change.kind !== 'delete_for_user' && changes.isDeletedFor(change.chatId, change.msgId, readerId)) {
-        return null;
+      if (change.msgId !== null) {
+        // A message the reader cleared is gone for them, and with it every change to it.
+        if (change.messageSeq <= clearedThroughSeq) return null;
+        if (change.kind !== 'delete_for_user' && changes.isDeletedFor(change.chatId, change.msgId, readerId)) return null;
       }
       const payload = change.actorId === readerId && change.privatePayload ? { ...change.payload, ...change.privatePayload } : change.payload;
       return {
@@ -341,7 +350,8 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       if (after > until || until > latest) {
         return fail(reply, 400, 'the change range lies outside this chat\'s changes', 'VALIDATION_FAILED');
       }
-      const page = { latest_change_seq: latest, floor_change_seq: 0, cleared_through_seq: 0, until_change_seq: until };
+      const clearedThroughSeq = views.clearFloorOf(chatId, me).clearedThroughSeq;
+      const page = { latest_change_seq: latest, floor_change_seq: 0, cleared_through_seq: clearedThroughSeq, until_change_seq: until };
       const demand = resetDemandsFor(store).demandFor(chatId, me);
       if (demand !== undefined) {
         const floor = Math.min(demand ?? latest, latest);
@@ -353,7 +363,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       const items: Array<Record<string, unknown>> = [];
       let bytes = 0;
       for (const [index, change] of scanned.entries()) {
-        const item = itemFor(change, me);
+        const item = itemFor(change, me, clearedThroughSeq);
         const size = item ? utf8Length(item) : 0;
         // A page past the byte cap ends before the change that would cross it, never before its first.
         if (items.length > 0 && bytes + size > MAX_PAGE_BYTES) {

@@ -1,7 +1,10 @@
 // Helpers of the message and device-key tests: users with sessions of a named device, calls
 // through the in-process app, and real RSA public keys.
 import { generateKeyPairSync } from 'node:crypto';
+import { afterEach } from 'vitest';
+import WebSocket from 'ws';
 import type { LocalServer } from '../app';
+import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
 
 export interface TestSession {
   id: string;
@@ -52,4 +55,70 @@ export function sampleEnvelope(recipients: Array<{ userId: string; deviceId: str
       encrypted_key: 'd3JhcHBlZC1rZXktZm9yLXRoaXMtZGV2aWNlLcOpw6g',
     })),
   };
+}
+
+let msgCounter = 0;
+/** A fresh client msg_id, shaped as the client's UUIDs. */
+export const newMsgId = () => `00000000-0000-4000-8000-${String(++msgCounter).padStart(12, '0')}`;
+
+export function textBody(chatId: string, text = 'hello', msgId = newMsgId()) {
+  return { chat_id: chatId, type: 1, msg_id: msgId, content: { text } };
+}
+
+export const send = (local: LocalServer, who: TestSession, body: unknown) => call(local, who.token, 'POST', '/message/send', body);
+
+/** Ann and Bob with their private chat; Eve outside it. */
+export function people(local: LocalServer, tag = 'msg') {
+  const ann = signUp(local, `ann_${tag}`, 'ann-phone');
+  const bob = signUp(local, `bob_${tag}`, 'bob-phone');
+  const eve = signUp(local, `eve_${tag}`, 'eve-phone');
+  const chat = local.store.openPrivateChat(ann.id, bob.id);
+  return { ann, bob, eve, chatId: chat.id };
+}
+
+/** Sends `count` texts from `who` and answers their seqs. */
+export async function sendTexts(local: LocalServer, who: TestSession, chatId: string, count: number): Promise<number[]> {
+  const seqs: number[] = [];
+  for (let i = 1; i <= count; i++) seqs.push((await send(local, who, textBody(chatId, `m${i}`))).body.data.seq as number);
+  return seqs;
+}
+
+export interface TestSocket {
+  socket: WebSocket;
+  frames: Array<Record<string, unknown>>;
+}
+
+/** An event socket of a listening server, closed by `cleanups`. */
+export function connect(url: string, token: string, cleanups: Array<() => unknown>): Promise<TestSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/v1/ws`, ['bearer', token]);
+    cleanups.push(() => socket.terminate());
+    const frames: Array<Record<string, unknown>> = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    socket.once('open', () => resolve({ socket, frames }));
+    socket.once('error', reject);
+  });
+}
+
+/** Waits (a second at most) until `check` holds. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error('the awaited condition never held');
+}
+
+/**
+ * Registers the test file's clean-up: what `cleanups` holds runs after each test, newest first.
+ * `serverWith` starts a server (listening on a free port when asked) that is closed that way.
+ */
+export function localServersPerTest() {
+  const cleanups: Array<() => unknown> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+  const serverWith = async (listen = false): Promise<LocalTestServer> => {
+    const server = await startLocalServer({ listen });
+    cleanups.push(() => server.close());
+    return server;
+  };
+  return { cleanups, serverWith };
 }

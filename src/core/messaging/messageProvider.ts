@@ -3,11 +3,29 @@ import type { ApiResult } from '../network/apiResult';
 import { sessionKeyProvider } from '../session/authProvider';
 import { family } from '../../shared/state/container';
 import { StateError } from '../../shared/errors';
+import type { Timestamp } from '../../shared/helpers/timestamp';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import type { MessageContent } from './model/messageContent';
 import type { ServerMessage } from './model/serverMessage';
-import type { OfflineMessage, OfflineMessageSendResult } from './offlineQueue';
+import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
+
+/** What a media message written offline carries into its queued record. */
+export interface OfflineMediaMessage {
+  burnAfterRead: boolean;
+  burnAfterSeconds: number;
+  createdAt: Timestamp;
+  fileSize: number | null;
+  clientMsgId: string;
+  localPath: string;
+  type: OfflineMessageType;
+  caption?: string | null;
+  fileName?: string | null;
+  width?: number | null;
+  height?: number | null;
+  thumbnail?: string | null;
+  duration?: number | null;
+}
 
 /**
  * One chat's message state as the offline queue and the send path reach it. Sending per kind
@@ -58,6 +76,30 @@ export class MessageProvider {
     }
     check();
     return suppressed;
+  }
+
+  /** The queued record of a media message written offline: this chat and owner, never attempted. */
+  createOfflineMessage(media: OfflineMediaMessage): OfflineMessage {
+    return OfflineMessage.create({
+      status: 'queued',
+      attemptState: 'never_attempted',
+      ownerUserId: this.ownerUserId,
+      clientMsgId: media.clientMsgId,
+      chatId: this.chatId,
+      type: media.type,
+      content: media.caption ?? null,
+      burnAfterRead: media.burnAfterRead,
+      burnAfterSeconds: media.burnAfterSeconds,
+      localPath: media.localPath,
+      width: media.width ?? null,
+      height: media.height ?? null,
+      duration: media.duration ?? null,
+      thumbnail: media.thumbnail ?? null,
+      fileSize: media.fileSize,
+      fileName: media.fileName ?? null,
+      createdAt: media.createdAt,
+      retryCount: 0,
+    });
   }
 
   async sendQueuedMessage(_message: OfflineMessage): Promise<OfflineMessageSendResult> {

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from '../auth';
+import { fail, ok } from '../envelope';
+import { messageStoreFor } from '../messageStore';
+import type { Store } from '../store';
+import { ID_PATTERN, refuseNonMember } from './message';
+
+// Voice transcription. The local server has no speech engine: a voice note without a transcript of
+// its own gets one fixed text, enough for the client's whole road to run.
+
+export const FIXED_TRANSCRIPT = 'Transcribed voice message';
+const VOICE_TYPE = 4;
+
+const transcribeSchema = {
+  body: {
+    type: 'object',
+    required: ['chat_id', 'msg_id'],
+    properties: { chat_id: { type: 'string', minLength: 1, maxLength: 64 }, msg_id: { type: 'string', pattern: ID_PATTERN } },
+  },
+} as const;
+
+export const voiceTranscriptionRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('preHandler', authenticate(store));
+    const messages = messageStoreFor(store);
+
+    app.post<{ Body: { chat_id: string; msg_id: string } }>('/message/voice/transcribe', { schema: transcribeSchema }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const { chat_id: chatId, msg_id: msgId } = request.body;
+      const refused = refuseNonMember(store, reply, chatId, me);
+      if (refused) return refused;
+      const message = messages.findFor(chatId, msgId, me);
+      if (!message) {
+        return fail(reply, 404, 'message not found', 'MESSAGE_NOT_FOUND');
+      }
+      if (message.type !== VOICE_TYPE) return fail(reply, 400, 'only a voice message can be transcribed', 'MESSAGE_NOT_VOICE');
+      // The server never opens an envelope, so it has no audio to work on.
+      if (message.e2ee !== null) return fail(reply, 400, 'an encrypted voice message cannot be transcribed here', 'TRANSCRIPTION_UNAVAILABLE');
+      const voice = message.content?.voice;
+      const own = typeof voice === 'object' && voice !== null ? (voice as { transcript?: unknown }).transcript : undefined;
+      const transcript = typeof own === 'string' && own.trim() !== '' ? own.trim() : FIXED_TRANSCRIPT;
+      return ok({ chat_id: chatId, msg_id: msgId, transcript });
+    });
+  };
