@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
+import { messageChangeStoreFor } from '../changeStore';
 import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
@@ -64,7 +65,13 @@ const listSchema = {
   },
 } as const;
 
-const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+export const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+
+/** The name members see for a user; empty for an account that is gone. */
+export function displayNameOf(store: Store, userId: string): string {
+  const user = store.userById(userId);
+  return user ? user.nickname || user.username : '';
+}
 
 const READ_STATUS = 3;
 
@@ -74,6 +81,13 @@ const READ_STATUS = 3;
  */
 export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
   const sender = store.userById(message.senderId);
+  const changes = messageChangeStoreFor(store);
+  const reactions = changes.reactionsOf(message.chatId, message.msgId).map((r) => ({
+    emoji: r.emoji,
+    user_id: r.userId,
+    user_name: displayNameOf(store, r.userId),
+    created_at: r.createdAt,
+  }));
   const readByPeer = chatViewStateFor(store).readByOthers(message.chatId, message.senderId) >= message.seq;
   const body =
     message.e2ee !== null
@@ -92,17 +106,17 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     sender_deleted: !sender,
     type: message.type,
     ...body,
-    reactions: [],
+    reactions,
     status: readByPeer ? Math.max(message.status, READ_STATUS) : message.status,
-    is_revoked: false,
-    revoked_by: null,
-    revoked_by_name: null,
-    is_edited: false,
+    is_revoked: message.isRevoked,
+    revoked_by: message.revokedBy,
+    revoked_by_name: message.revokedBy === null ? null : displayNameOf(store, message.revokedBy),
+    is_edited: message.isEdited,
     burn_after_read: message.burnAfterRead,
     burn_after_seconds: message.burnAfterSeconds,
-    mutation_revision: 0,
+    mutation_revision: message.mutationRevision,
     created_at: message.createdAt,
-    edited_at: null,
+    edited_at: message.editedAt,
   };
 }
 
@@ -197,11 +211,11 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
       { schema: listSchema },
       async (request, reply) => {
         const { chat_id: chatId, before_seq: beforeSeq, limit } = request.query;
-        const refused = refuseNonMember(store, reply, chatId, request.authUser!.id);
-        if (refused) return refused;
         const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, chatId, me);
+        if (refused) return refused;
         const floor = chatViewStateFor(store).clearFloorOf(chatId, me).clearedThroughSeq;
-        const page = messages.page(chatId, beforeSeq, limit, floor);
+        const page = messages.page(chatId, beforeSeq, limit, floor, me);
         return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: floor });
       },
     );

@@ -52,7 +52,7 @@ export const messageSyncRoutes = (store: Store): FastifyPluginAsync =>
         const floor = views.clearFloorOf(chatId, me).clearedThroughSeq;
         // What lies at or below the viewer's floor is gone for them: the scan starts above it.
         const start = Math.max(from, floor);
-        const rows = messages.after(chatId, start, SYNC_PAGE_SIZE + 1);
+        const rows = messages.after(chatId, start, SYNC_PAGE_SIZE + 1, me);
         const hasMore = rows.length > SYNC_PAGE_SIZE;
         const shown = rows.slice(0, SYNC_PAGE_SIZE);
         // A device ahead of the server (its data folder was reset) is answered at its own position.
