@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChatView, expectedView } from './changes/chatView.testutil';
-import { journalEnv, TestClock, type JournalEnv } from './changes/changeTestKit.testutil';
+import { endAfterEach, journalEnv, TestClock } from './changes/changeTestKit.testutil';
 import { FakeChangeServer } from './changes/fakeChangeServer.testutil';
 import { MessageChangeApi } from './changes/messageChangeApi';
 import { Flakiness, mulberry32, randomMutation, runRandomSession, settled, type RandomSession, type SessionDevice } from './changes/randomSession.testutil';
@@ -10,13 +10,7 @@ import { MessageChangeCoordinator, MessageChangeCoordinators } from './messageCh
 // answers and the apps reload at random; in the end both show the server's state and no change
 // changed a view twice.
 
-const envs: JournalEnv[] = [];
-const live: MessageChangeCoordinator[] = [];
-afterEach(async () => {
-  for (const c of live.splice(0)) c.dispose();
-  vi.useRealTimers();
-  for (const env of envs.splice(0)) await env.close();
-});
+const { envs, live } = endAfterEach();
 
 describe('two devices under random disconnects and reloads', () => {
   it.each([[1], [7], [42]])('converge with seed %i', async (seed) => {

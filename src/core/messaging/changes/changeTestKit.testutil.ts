@@ -1,8 +1,10 @@
+import { afterEach, vi } from 'vitest';
 import { LocalDatabase } from '../../storage/localDatabase';
 import { MemorySecureStore } from '../../storage/secureStore';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { buildMutationCommand, type MessageMutationCommand } from './messageMutationCommand';
 import { MessageMutationJournal } from './messageMutationJournal';
+import type { MessageChangeCoordinator } from '../messageChangeCoordinator';
 import type { MessageMutationKind } from './messageMutationRecord';
 
 // Shared by the journal and coordinator tests: a journal over its own database and a clock that
@@ -57,4 +59,17 @@ export function command(
     mutationId: id,
     ownerUserId: over.owner ?? 'u1',
   });
+}
+
+/** Journals and coordinators a test file made, ended after each test (with real timers again). */
+export function endAfterEach(more: () => void = () => undefined): { envs: JournalEnv[]; live: MessageChangeCoordinator[] } {
+  const envs: JournalEnv[] = [];
+  const live: MessageChangeCoordinator[] = [];
+  afterEach(async () => {
+    for (const c of live.splice(0)) c.dispose();
+    vi.useRealTimers();
+    for (const env of envs.splice(0)) await env.close();
+    more();
+  });
+  return { envs, live };
 }
