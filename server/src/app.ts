@@ -15,6 +15,7 @@ import { chatRoutes } from './routes/chat';
 import { chatHistoryRoutes } from './routes/chatHistory';
 import { e2eeRoutes } from './routes/e2ee';
 import { messageRoutes } from './routes/message';
+import { messageChangeRoutes } from './routes/messageChanges';
 import { messageForwardRoutes } from './routes/messageForward';
 import { messageSyncRoutes } from './routes/messageSync';
 import { voiceTranscriptionRoutes } from './routes/voiceTranscription';
@@ -146,6 +147,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(contactRoutes(store));
       await api.register(chatRoutes(store));
       await api.register(messageRoutes(store));
+      await api.register(messageChangeRoutes(store));
       await api.register(chatHistoryRoutes(store));
       await api.register(messageSyncRoutes(store));
       await api.register(messageForwardRoutes(store));

@@ -25,16 +25,13 @@ export class ChatViewState {
            cleared_at = excluded.cleared_at
          WHERE excluded.cleared_through_seq > chat_clear_floors.cleared_through_seq`,
       ),
-      readSeq: db.prepare<[string, string], { read_seq: number }>(
-        'SELECT read_seq FROM chat_read_positions WHERE chat_id = ? AND user_id = ?',
+      readSeq: db.prepare<[string, string], { read_seq: number }>('SELECT read_seq FROM chat_reads WHERE chat_id = ? AND user_id = ?'),
+      readByOthers: db.prepare<[string, string], { seq: number | null }>(
+        'SELECT MAX(read_seq) AS seq FROM chat_reads WHERE chat_id = ? AND user_id <> ?',
       ),
-      readSeqs: db.prepare<[string], { user_id: string; read_seq: number }>(
-        'SELECT user_id, read_seq FROM chat_read_positions WHERE chat_id = ?',
-      ),
-      raiseRead: db.prepare<[string, string, number, string]>(
-        `INSERT INTO chat_read_positions (chat_id, user_id, read_seq, read_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (chat_id, user_id) DO UPDATE SET read_seq = excluded.read_seq, read_at = excluded.read_at
-         WHERE excluded.read_seq > chat_read_positions.read_seq`,
+      raiseRead: db.prepare<[string, string, number]>(
+        `INSERT INTO chat_reads (chat_id, user_id, read_seq) VALUES (?, ?, ?)
+         ON CONFLICT (chat_id, user_id) DO UPDATE SET read_seq = excluded.read_seq WHERE excluded.read_seq > chat_reads.read_seq`,
       ),
     };
   }
@@ -56,14 +53,14 @@ export class ChatViewState {
     return this.sql.readSeq.get(chatId, userId)?.read_seq ?? 0;
   }
 
-  /** How far every member who has read anything has read, by user id. */
-  readSeqsOf(chatId: string): Map<string, number> {
-    return new Map(this.sql.readSeqs.all(chatId).map((r) => [r.user_id, r.read_seq]));
+  /** The furthest any member but `userId` has read. */
+  readByOthers(chatId: string, userId: string): number {
+    return this.sql.readByOthers.get(chatId, userId)?.seq ?? 0;
   }
 
   /** Raises the member's read position to `seq`; answers whether it rose. */
   raiseReadSeq(chatId: string, userId: string, seq: number): boolean {
-    return this.sql.raiseRead.run(chatId, userId, seq, new Date(this.store.now()).toISOString()).changes > 0;
+    return this.sql.raiseRead.run(chatId, userId, seq).changes > 0;
   }
 }
 

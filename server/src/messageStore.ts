@@ -26,6 +26,12 @@ export interface MessageRow extends MessageDraft {
   seq: number;
   status: number;
   createdAt: string;
+  /** Raised by every change committed to the message; the newest copy of it has the highest. */
+  mutationRevision: number;
+  isRevoked: boolean;
+  revokedBy: string | null;
+  isEdited: boolean;
+  editedAt: string | null;
 }
 
 export type SendOutcome<R> =
@@ -51,10 +57,19 @@ interface MessageRecord {
   status: number;
   request_digest: string;
   created_at: string;
+  mutation_revision: number;
+  is_revoked: number;
+  revoked_by: string | null;
+  is_edited: number;
+  edited_at: string | null;
 }
 
 const COLUMNS =
   'id, chat_id, seq, msg_id, sender_id, type, content, e2ee, reply_to, mentions, burn_after_read, burn_after_seconds, status, request_digest, created_at';
+const READ_COLUMNS = `${COLUMNS}, mutation_revision, is_revoked, revoked_by, is_edited, edited_at`;
+// Filters rows of `messages m` down to what the reader bound to its `?` did not delete for themselves.
+const NOT_DELETED_FOR_READER =
+  'NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = ?)';
 
 const parsed = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T));
 const stored = (value: unknown): string | null => (value === null ? null : JSON.stringify(value));
@@ -76,6 +91,11 @@ function toMessage(r: MessageRecord): MessageRow {
     status: r.status,
     requestDigest: r.request_digest,
     createdAt: r.created_at,
+    mutationRevision: r.mutation_revision,
+    isRevoked: r.is_revoked === 1,
+    revokedBy: r.revoked_by,
+    isEdited: r.is_edited === 1,
+    editedAt: r.edited_at,
   };
 }
 
@@ -85,16 +105,23 @@ export class MessageStore {
   constructor(private readonly store: Store) {
     const db = store.db;
     this.sql = {
-      byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
+      byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${READ_COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
       insert: db.prepare(
         `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chatId, @seq, @msgId, @senderId, @type, @content, @e2ee, @replyTo,
            @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt)`,
       ),
-      before: db.prepare<[string, number, number, number], MessageRecord>(
-        `SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND seq < ? AND seq > ? ORDER BY seq DESC LIMIT ?`,
+      // A page holds what its reader sees: above their clear floor, without what they deleted for themselves.
+      before: db.prepare<[string, number, number, string, number], MessageRecord>(
+        `SELECT ${READ_COLUMNS} FROM messages m WHERE chat_id = ? AND seq < ? AND seq > ? AND ${NOT_DELETED_FOR_READER}
+           ORDER BY seq DESC LIMIT ?`,
       ),
-      after: db.prepare<[string, number, number], MessageRecord>(
-        `SELECT ${COLUMNS} FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq ASC LIMIT ?`,
+      after: db.prepare<[string, number, string, number], MessageRecord>(
+        `SELECT ${READ_COLUMNS} FROM messages m WHERE chat_id = ? AND seq > ? AND ${NOT_DELETED_FOR_READER} ORDER BY seq ASC LIMIT ?`,
+      ),
+      visible: db.prepare<[string, string, string, string], MessageRecord>(
+        `SELECT ${READ_COLUMNS} FROM messages m WHERE chat_id = ? AND msg_id = ?
+           AND seq > COALESCE((SELECT cleared_through_seq FROM chat_clear_floors f WHERE f.chat_id = m.chat_id AND f.user_id = ?), 0)
+           AND ${NOT_DELETED_FOR_READER}`,
       ),
       latestSeq: db.prepare<[string], { seq: number }>('SELECT message_seq AS seq FROM chats WHERE id = ?'),
     };
@@ -143,13 +170,19 @@ export class MessageStore {
    * Up to `limit` messages of the chat below `beforeSeq` (all when none) and above `floorSeq`,
    * newest first.
    */
-  page(chatId: string, beforeSeq: number | undefined, limit: number, floorSeq = 0): MessageRow[] {
-    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, floorSeq, limit).map(toMessage);
+  page(chatId: string, beforeSeq: number | undefined, limit: number, floorSeq = 0, readerId = ''): MessageRow[] {
+    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, floorSeq, readerId, limit).map(toMessage);
   }
 
-  /** Up to `limit` messages of the chat above `afterSeq`, oldest first. */
-  after(chatId: string, afterSeq: number, limit: number): MessageRow[] {
-    return this.sql.after.all(chatId, afterSeq, limit).map(toMessage);
+  /** Up to `limit` messages of the chat above `afterSeq` that `readerId` did not delete for themselves, oldest first. */
+  after(chatId: string, afterSeq: number, limit: number, readerId = ''): MessageRow[] {
+    return this.sql.after.all(chatId, afterSeq, readerId, limit).map(toMessage);
+  }
+
+  /** The message as `readerId` may see it: none when it is unknown, cleared by them or deleted for themselves. */
+  findFor(chatId: string, msgId: string, readerId: string): MessageRow | undefined {
+    const r = this.sql.visible.get(chatId, msgId, readerId, readerId);
+    return r ? toMessage(r) : undefined;
   }
 
   /** The chat's newest message seq (0 before its first message). */

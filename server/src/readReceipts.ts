@@ -3,10 +3,10 @@ import { eventHubFor, type HubConnection } from './eventHub';
 import { messageStoreFor } from './messageStore';
 import type { Store } from './store';
 
-// Read receipts: a member reports having read a chat up to a message seq (over the socket, or
-// through the read mutation, which calls `recordRead` once it has committed). The position only
-// rises; each rise tells the other members ("read", for their own messages' status) and the
-// reader's other devices ("read_sync", to clear their unread mark).
+// Read receipts: a member reports having read a chat up to a message seq, over the socket or
+// through the read mutation. The position only rises; each rise tells the other members ("read",
+// for their own messages' status) and the reader's other devices ("read_sync", to clear their
+// unread mark).
 
 /** The frame types a client reports a read with; both mean the same. */
 export const READ_FRAME_TYPES = ['read', 'read_receipt'] as const;
@@ -21,9 +21,21 @@ function readSeqOf(value: unknown): number | null {
 }
 
 /**
+ * Tells of a reader's new position: the other members ("read") and the reader's sockets but
+ * `origin`, the one the report came on ("read_sync"). The read mutation calls it once its commit
+ * has raised the position.
+ */
+export function announceRead(store: Store, chatId: string, readerId: string, seq: number, origin?: HubConnection): void {
+  const hub = eventHubFor(store);
+  const receipt = { type: 'read', chat_id: chatId, user_id: readerId, msg_seq: seq };
+  for (const member of store.membersOf(chatId)) if (member.userId !== readerId) hub.sendToUser(member.userId, receipt);
+  hub.sendToUser(readerId, { type: 'read_sync', chat_id: chatId, user_id: readerId, msg_seq: seq }, origin);
+}
+
+/**
  * Records that `readerId` has read `chatId` up to `seq` (capped at the chat's newest message) and
- * announces a rise. `origin` is the socket the report came on, which needs no echo. Answers the
- * reader's position now in force, or none when the reader is not a member.
+ * announces a rise. Answers the reader's position now in force, or none when the reader is not a
+ * member.
  */
 export function recordRead(store: Store, chatId: string, readerId: string, seq: number, origin?: HubConnection): number | null {
   if (!store.isMember(chatId, readerId)) return null;
@@ -31,11 +43,7 @@ export function recordRead(store: Store, chatId: string, readerId: string, seq: 
   const capped = Math.min(seq, messageStoreFor(store).latestSeq(chatId));
   const rose = capped >= 1 && views.raiseReadSeq(chatId, readerId, capped);
   if (!rose) return views.readSeqOf(chatId, readerId);
-
-  const hub = eventHubFor(store);
-  const receipt = { type: 'read', chat_id: chatId, user_id: readerId, msg_seq: capped };
-  for (const member of store.membersOf(chatId)) if (member.userId !== readerId) hub.sendToUser(member.userId, receipt);
-  hub.sendToUser(readerId, { type: 'read_sync', chat_id: chatId, user_id: readerId, msg_seq: capped }, origin);
+  announceRead(store, chatId, readerId, capped, origin);
   return capped;
 }
 

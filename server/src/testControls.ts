@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { resetDemandsFor } from './changeStore';
 import { fail, ok } from './envelope';
 import { eventHubFor } from './eventHub';
 import { Faults, type FaultRule, type HealthControl } from './faults';
@@ -122,10 +123,28 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
       return ok(state.limits);
     });
 
+    /**
+     * Makes the change feed of a chat answer that the client must start over: for one reader, or
+     * for every member without `user_id`; `floor_change_seq` is the floor it reports (default the latest).
+     */
+    app.put<{ Body: { chat_id?: string; user_id?: string; floor_change_seq?: number } }>('/message-changes/reset', async (request, reply) => {
+      const body = request.body ?? {};
+      if (typeof body.chat_id !== 'string') return fail(reply, 400, 'chat_id is required', 'VALIDATION_FAILED');
+      const floor = Number.isSafeInteger(body.floor_change_seq) && body.floor_change_seq! >= 0 ? body.floor_change_seq! : null;
+      resetDemandsFor(store).demand(body.chat_id, typeof body.user_id === 'string' ? body.user_id : null, floor);
+      return ok(null);
+    });
+
+    app.delete('/message-changes/reset', async () => {
+      resetDemandsFor(store).clear();
+      return ok(null);
+    });
+
     /** Wipes every account, session, chat and upload: a fresh server. */
     app.post('/reset', async () => {
       eventHubFor(store).closeAll(1012, 'server reset');
       store.wipe();
+      resetDemandsFor(store).clear();
       return ok(null);
     });
 

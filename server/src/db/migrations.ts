@@ -206,9 +206,76 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
-  // 4: held for the message change feed, which lands beside these.
-  () => {},
-  // 5: what each member has cleared of a chat's history and how far each has read.
+  // 4: what happens to a message after it is sent: edits, revocations, reactions, deletions for
+  // one user and read marks, each applied once per mutation id and numbered in the chat's change feed.
+  (db) => {
+    db.exec(`
+      ALTER TABLE messages ADD COLUMN mutation_revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN is_revoked INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN revoked_by TEXT;
+      ALTER TABLE messages ADD COLUMN is_edited INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN edited_at TEXT;
+
+      CREATE TABLE message_reactions (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        msg_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        emoji TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (chat_id, msg_id, user_id, emoji)
+      );
+
+      -- Messages a user deleted for themselves: hidden from that user only.
+      CREATE TABLE message_deletions (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL,
+        msg_id TEXT NOT NULL,
+        PRIMARY KEY (chat_id, user_id, msg_id)
+      );
+
+      -- How far each member has read a chat, as a message seq.
+      CREATE TABLE chat_reads (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL,
+        read_seq INTEGER NOT NULL,
+        PRIMARY KEY (chat_id, user_id)
+      );
+
+      -- A client's mutation_id binds one request (endpoint and body digest) for good; change_seq
+      -- is the change it committed, none when it changed nothing.
+      CREATE TABLE message_mutations (
+        user_id TEXT NOT NULL,
+        mutation_id TEXT NOT NULL,
+        chat_id TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        body_digest TEXT NOT NULL,
+        change_seq INTEGER,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, mutation_id)
+      );
+
+      -- The per-chat change feed. A row never changes once written, so every read of one change
+      -- sequence gives the same item. private_to names the only member who may see the change;
+      -- private_payload is merged into the payload for the actor alone.
+      CREATE TABLE message_changes (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        change_seq INTEGER NOT NULL,
+        mutation_id TEXT,
+        kind TEXT NOT NULL,
+        actor_id TEXT NOT NULL,
+        msg_id TEXT,
+        message_seq INTEGER NOT NULL DEFAULT 0,
+        revision INTEGER NOT NULL DEFAULT 0,
+        payload TEXT NOT NULL,
+        private_payload TEXT,
+        private_to TEXT,
+        resolved_message TEXT,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (chat_id, change_seq)
+      );
+    `);
+  },
+  // 5: what each member has cleared of a chat's history, and how far each has read it.
   (db) => {
     db.exec(`
       -- Messages at or below cleared_through_seq are gone for good for that member; it only rises.
@@ -220,12 +287,12 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (chat_id, user_id)
       );
 
-      -- The highest message seq a member has read; it only rises.
-      CREATE TABLE chat_read_positions (
+      -- How far each member has read a chat, as a message seq; only rises. The read mutation of
+      -- the change feed writes the same table.
+      CREATE TABLE IF NOT EXISTS chat_reads (
         chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL,
         read_seq INTEGER NOT NULL,
-        read_at TEXT NOT NULL,
         PRIMARY KEY (chat_id, user_id)
       );
     `);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
+import { messageChangeStoreFor } from '../changeStore';
 import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
@@ -64,38 +65,30 @@ const listSchema = {
   },
 } as const;
 
-const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+export const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
+
+/** The name members see for a user; empty for an account that is gone. */
+export function displayNameOf(store: Store, userId: string): string {
+  const user = store.userById(userId);
+  return user ? user.nickname || user.username : '';
+}
 
 const READ_STATUS = 3;
 
-/** Who reads a page of messages, with how far each member of the chat has read. */
-export interface MessageViewer {
-  userId: string;
-  readSeqs: Map<string, number>;
-}
-
-export function messageViewer(store: Store, chatId: string, userId: string): MessageViewer {
-  return { userId, readSeqs: chatViewStateFor(store).readSeqsOf(chatId) };
-}
-
-/** Read for its sender once another member has read it; for everyone else once they have. */
-function statusFor(message: MessageRow, viewer: MessageViewer | undefined): number {
-  if (!viewer) return message.status;
-  if (message.senderId !== viewer.userId) {
-    return (viewer.readSeqs.get(viewer.userId) ?? 0) >= message.seq ? READ_STATUS : message.status;
-  }
-  for (const [userId, readSeq] of viewer.readSeqs) {
-    if (userId !== viewer.userId && readSeq >= message.seq) return READ_STATUS;
-  }
-  return message.status;
-}
-
 /**
- * The wire message every member reads: the one server copy, its envelope untouched. With a viewer
- * the status is the read state that viewer sees.
+ * The wire message every member reads: the one server copy, its envelope untouched. It counts as
+ * read once a member other than its sender has read it.
  */
-export function serverMessageJson(store: Store, message: MessageRow, viewer?: MessageViewer): Record<string, unknown> {
+export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
   const sender = store.userById(message.senderId);
+  const changes = messageChangeStoreFor(store);
+  const reactions = changes.reactionsOf(message.chatId, message.msgId).map((r) => ({
+    emoji: r.emoji,
+    user_id: r.userId,
+    user_name: displayNameOf(store, r.userId),
+    created_at: r.createdAt,
+  }));
+  const readByPeer = chatViewStateFor(store).readByOthers(message.chatId, message.senderId) >= message.seq;
   const body =
     message.e2ee !== null
       ? { e2ee: JSON.parse(message.e2ee) as unknown }
@@ -113,17 +106,17 @@ export function serverMessageJson(store: Store, message: MessageRow, viewer?: Me
     sender_deleted: !sender,
     type: message.type,
     ...body,
-    reactions: [],
-    status: statusFor(message, viewer),
-    is_revoked: false,
-    revoked_by: null,
-    revoked_by_name: null,
-    is_edited: false,
+    reactions,
+    status: readByPeer ? Math.max(message.status, READ_STATUS) : message.status,
+    is_revoked: message.isRevoked,
+    revoked_by: message.revokedBy,
+    revoked_by_name: message.revokedBy === null ? null : displayNameOf(store, message.revokedBy),
+    is_edited: message.isEdited,
     burn_after_read: message.burnAfterRead,
     burn_after_seconds: message.burnAfterSeconds,
-    mutation_revision: 0,
+    mutation_revision: message.mutationRevision,
     created_at: message.createdAt,
-    edited_at: null,
+    edited_at: message.editedAt,
   };
 }
 
@@ -218,13 +211,12 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
       { schema: listSchema },
       async (request, reply) => {
         const { chat_id: chatId, before_seq: beforeSeq, limit } = request.query;
-        const refused = refuseNonMember(store, reply, chatId, request.authUser!.id);
-        if (refused) return refused;
         const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, chatId, me);
+        if (refused) return refused;
         const floor = chatViewStateFor(store).clearFloorOf(chatId, me).clearedThroughSeq;
-        const page = messages.page(chatId, beforeSeq, limit, floor);
-        const viewer = messageViewer(store, chatId, me);
-        return ok({ messages: page.map((m) => serverMessageJson(store, m, viewer)), cleared_through_seq: floor });
+        const page = messages.page(chatId, beforeSeq, limit, floor, me);
+        return ok({ messages: page.map((m) => serverMessageJson(store, m)), cleared_through_seq: floor });
       },
     );
   };

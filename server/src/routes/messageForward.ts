@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
-import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { buildForwardBundle, encodedBytes, FORWARD_BUNDLE_MAX_BYTES } from '../forwardBundle';
 import { messageStoreFor, type MessageDraft, type MessageRow } from '../messageStore';
@@ -68,14 +67,13 @@ export const messageForwardRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
     const messages = messageStoreFor(store);
-    const views = chatViewStateFor(store);
 
     const refuse = (reply: FastifyReply, refusal: Refusal) => fail(reply, refusal.status, refusal.message, refusal.businessCode);
 
-    /** A source message the user can see (in the chat, above their clear floor) that the server can copy. */
+    /** A source message the user can see (in the chat, above their clear floor, not deleted for them) that the server can copy. */
     function forwardableSource(chatId: string, msgId: string, userId: string): MessageRow | Refusal {
-      const message = messages.find(chatId, msgId);
-      if (!message || message.seq <= views.clearFloorOf(chatId, userId).clearedThroughSeq) return NOT_FOUND;
+      const message = messages.findFor(chatId, msgId, userId);
+      if (!message) return NOT_FOUND;
       if (message.burnAfterRead) return BURN_AFTER_READ;
       if (message.e2ee !== null) return CLIENT_REQUIRED;
       return message;

@@ -4,7 +4,7 @@ import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { messageStoreFor } from '../messageStore';
 import type { Store } from '../store';
-import { messageViewer, refuseNonMember, serverMessageJson } from './message';
+import { refuseNonMember, serverMessageJson } from './message';
 
 // The delta sync: a device that holds every message of a chat up to `last_seq` asks for what came
 // after, one page at a time, oldest first. Every page holds the invariants a client checks before
@@ -52,17 +52,17 @@ export const messageSyncRoutes = (store: Store): FastifyPluginAsync =>
         const floor = views.clearFloorOf(chatId, me).clearedThroughSeq;
         // What lies at or below the viewer's floor is gone for them: the scan starts above it.
         const start = Math.max(from, floor);
-        const rows = messages.after(chatId, start, SYNC_PAGE_SIZE + 1);
+        const rows = messages.after(chatId, start, SYNC_PAGE_SIZE + 1, me);
         const hasMore = rows.length > SYNC_PAGE_SIZE;
         const shown = rows.slice(0, SYNC_PAGE_SIZE);
         // A device ahead of the server (its data folder was reset) is answered at its own position.
         const latest = Math.max(messages.latestSeq(chatId), start);
         const next = hasMore ? shown[shown.length - 1].seq : latest;
-        return { floor, hasMore, shown, latest, next, viewer: messageViewer(store, chatId, me) };
+        return { floor, hasMore, shown, latest, next };
       });
 
       return ok({
-        messages: page.shown.map((m) => serverMessageJson(store, m, page.viewer)),
+        messages: page.shown.map((m) => serverMessageJson(store, m)),
         has_more: page.hasMore,
         next_seq: page.next,
         latest_seq: page.latest,

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
-import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { messageStoreFor } from '../messageStore';
 import type { Store } from '../store';
@@ -24,15 +23,14 @@ export const voiceTranscriptionRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
     const messages = messageStoreFor(store);
-    const views = chatViewStateFor(store);
 
     app.post<{ Body: { chat_id: string; msg_id: string } }>('/message/voice/transcribe', { schema: transcribeSchema }, async (request, reply) => {
       const me = request.authUser!.id;
       const { chat_id: chatId, msg_id: msgId } = request.body;
       const refused = refuseNonMember(store, reply, chatId, me);
       if (refused) return refused;
-      const message = messages.find(chatId, msgId);
-      if (!message || message.seq <= views.clearFloorOf(chatId, me).clearedThroughSeq) {
+      const message = messages.findFor(chatId, msgId, me);
+      if (!message) {
         return fail(reply, 404, 'message not found', 'MESSAGE_NOT_FOUND');
       }
       if (message.type !== VOICE_TYPE) return fail(reply, 400, 'only a voice message can be transcribed', 'MESSAGE_NOT_VOICE');

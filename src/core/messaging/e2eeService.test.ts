@@ -410,6 +410,28 @@ describe('message envelopes', () => {
       });
       expect(await failure(open(bob, json))).toMatchObject({ code: 'CRYPTO_PACKAGE_FAILED' });
     });
+
+    it('stops before the MAC and the AES step when the session ends while the key is unwrapped', async () => {
+      const { bob } = await chatOf();
+      const json = await craft(bob);
+      await bob.service.ensureKeyMaterial(bob.capture);
+      const subtle = crypto.subtle;
+      const decrypt = subtle.decrypt.bind(subtle);
+      const sign = vi.spyOn(subtle, 'sign');
+      const calls = vi.spyOn(subtle, 'decrypt').mockImplementation(async (...args: Parameters<SubtleCrypto['decrypt']>) => {
+        const out = await decrypt(...args);
+        bob.api.sessionGeneration = 5;
+        return out;
+      });
+      try {
+        expect(await failure(open(bob, json))).toMatchObject({ code: 'CRYPTO_PACKAGE_FAILED', message: translate('session_expired') });
+        expect(calls).toHaveBeenCalledTimes(1);
+        expect(sign).not.toHaveBeenCalled();
+      } finally {
+        calls.mockRestore();
+        sign.mockRestore();
+      }
+    });
   });
 
   it('writes no key, plaintext or token to a log line', async () => {

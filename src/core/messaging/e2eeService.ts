@@ -305,6 +305,7 @@ export class E2eeService {
       const mac = await hmacSha256(messageKey.subarray(AES_KEY_BYTES), concat(iv, ciphertext));
 
       const envelopes = await this.wrapForDevices(keys, messageKey);
+      this.checkSession(capture);
       const counts = countEnvelopesByUser(envelopes);
       if (keys.members.some((member) => memberHasNoEnvelope(counts, member))) {
         throw new MessageCryptoException(translate('some_devices_in_this_conversation_have_not_been_upgraded_for'), CryptoCode.deviceVersionUnsupported);
@@ -356,6 +357,7 @@ export class E2eeService {
       const mine = findOwnEnvelope(envelope.envelopes, own.deviceId, capture.ownerUserId);
       if (!mine) return null;
       const messageKey = await rsaOaepDecrypt(decodeBase64Url(mine.encryptedKey), own.privateKey);
+      this.checkSession(capture);
       if (messageKey.length < MESSAGE_KEY_BYTES) throw new Error(translate('message_signature_verification_failed'));
       const iv = decodeBase64Url(envelope.iv);
       const ciphertext = decodeBase64Url(envelope.ciphertext);
@@ -363,6 +365,7 @@ export class E2eeService {
       const expected = await hmacSha256(messageKey.subarray(AES_KEY_BYTES, MESSAGE_KEY_BYTES), concat(iv, ciphertext));
       if (!constantTimeEqual(expected, mac)) throw new Error(translate('message_signature_verification_failed'));
       const plain = await aesCbcDecrypt(ciphertext, messageKey.subarray(0, AES_KEY_BYTES), iv);
+      this.checkSession(capture);
       const decoded: unknown = JSON.parse(strictUtf8Decode(plain));
       if (!isJsonObject(decoded)) return null;
       return {

@@ -18,6 +18,7 @@ import { errorText, log, logError } from '../../shared/log';
 import { family } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
+import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
 import {
   findOptimisticRow,
@@ -40,7 +41,7 @@ import { MessageContent } from './model/messageContent';
 import { messagePreviewText } from './model/messagePreview';
 import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
 import { currentTranslator } from './model/translator';
-import type { OfflineMessage, OfflineMessageSendResult } from './offlineQueue';
+import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
 
@@ -71,6 +72,23 @@ export class MessageStateLoadFailure extends Error {
     super(`durable message state load failed: ${cause instanceof Error ? errorText(cause) : String(cause)}`);
     this.name = 'MessageStateLoadFailure';
   }
+}
+
+/** What a media message written offline carries into its queued record. */
+export interface OfflineMediaMessage {
+  burnAfterRead: boolean;
+  burnAfterSeconds: number;
+  createdAt: Timestamp;
+  fileSize: number | null;
+  clientMsgId: string;
+  localPath: string;
+  type: OfflineMessageType;
+  caption?: string | null;
+  fileName?: string | null;
+  width?: number | null;
+  height?: number | null;
+  thumbnail?: string | null;
+  duration?: number | null;
 }
 
 export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
@@ -280,14 +298,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (match) {
         this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
         this.clearSendingTimer(match.row.id);
-        if (this.isActive) await this.markReadUpTo(message.seq);
+        if (this.isActive) await this.markReadQuietly(message.seq);
         await this.persistReplacing(match.row.id, row);
         this.publishLastMessage({ seq: message.seq });
         log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
         return;
       }
       this.publish(sortForDisplay([row, ...list]));
-      if (this.isActive) await this.markReadUpTo(message.seq);
+      if (this.isActive) await this.markReadQuietly(message.seq);
       if (row.isOutgoing) await this.persistReplacing(row.id, row);
       else await this.persistToCache([row]);
       this.publishLastMessage({ seq: message.seq });
@@ -299,7 +317,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.clearSendingTimer(held.id);
       const stored = merged.find((m) => m.id === message.msgId) ?? row;
       await this.persistReplacing(message.msgId, stored);
-      if (this.isActive) await this.markReadUpTo(message.seq);
+      if (this.isActive) await this.markReadQuietly(message.seq);
       this.publishLastMessage({ seq: message.seq });
       log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
       return;
@@ -697,7 +715,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         this.publishLastMessage({ seq: highestSeq(fresh) });
       };
       this.syncWatermark = await runSyncPagination(fetchPage, this.syncWatermark, applyPage);
-      if (this.isActive && highestSeen > 0) await this.markReadUpTo(highestSeen);
+      if (this.isActive && highestSeen > 0) await this.markReadQuietly(highestSeen);
     } catch (error) {
       logError('[Message] Delta sync error: ', error);
     } finally {
@@ -714,6 +732,15 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!committed || !this.isSessionCurrent()) return false;
     await this.applyLocalRead(seq);
     return true;
+  }
+
+  /** A read mark that may fail without stopping the step that asked for it. */
+  private async markReadQuietly(seq: number): Promise<void> {
+    try {
+      await this.markReadUpTo(seq);
+    } catch (error) {
+      logError('[Message] Mark current messages as read failed: ', error);
+    }
   }
 
   async applyLocalRead(seq: number): Promise<void> {
@@ -1112,6 +1139,30 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- the offline queue ----
 
+  /** The queued record of a media message written offline: this chat and owner, never attempted. */
+  createOfflineMessage(media: OfflineMediaMessage): OfflineMessage {
+    return OfflineMessage.create({
+      status: 'queued',
+      attemptState: 'never_attempted',
+      ownerUserId: this.ownerUserId,
+      clientMsgId: media.clientMsgId,
+      chatId: this.chatId,
+      type: media.type,
+      content: media.caption ?? null,
+      burnAfterRead: media.burnAfterRead,
+      burnAfterSeconds: media.burnAfterSeconds,
+      localPath: media.localPath,
+      width: media.width ?? null,
+      height: media.height ?? null,
+      duration: media.duration ?? null,
+      thumbnail: media.thumbnail ?? null,
+      fileSize: media.fileSize,
+      fileName: media.fileName ?? null,
+      createdAt: media.createdAt,
+      retryCount: 0,
+    });
+  }
+
   async sendQueuedMessage(_message: OfflineMessage): Promise<OfflineMessageSendResult> {
     // Queued sends arrive with the offline resend; until then a queued message stays queued.
     return 'retry';
@@ -1130,6 +1181,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 }
 
+/** The read mark as a journalled mutation: committed is true, queued false, a refusal an error. */
+export function journalledReadReceipts(service: Pick<MessageService, 'submitMutation'>, generation: number): ReadReceiptSender {
+  return {
+    async sendReadReceipt(chatId, seq) {
+      const result = await service.submitMutation(chatId, '/message/read', generation, 'readRange', { msg_seq: seq });
+      if (result.isBusinessRejection) throw new StateError(`read receipt was not durably accepted: ${result.businessCode ?? result.message}`);
+      return result.isSuccess;
+    },
+  };
+}
+
 export const messageProvider = family<string, MessageProvider>(
   (ref, chatId) => {
     const key = ref.watch(sessionKeyProvider);
@@ -1138,7 +1200,10 @@ export const messageProvider = family<string, MessageProvider>(
     const service = ref.watch(messageServiceProvider);
     const api = ref.read(apiClientProvider);
     const currentChat = ref.read(currentChatIdProvider);
+    const coordinator = ref.read(messageChangeCoordinatorProvider);
     return new MessageProvider(chatId, key.status === 'authenticated' ? key.userId : '', key.generation, service, {
+      changes: coordinator,
+      readReceipts: journalledReadReceipts(service, key.generation),
       api,
       socket: ref.read(webSocketServiceProvider),
       currentGeneration: () => api.sessionGeneration,

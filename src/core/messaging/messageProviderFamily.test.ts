@@ -5,6 +5,7 @@ import { authProvider, sessionKeyProvider, type SessionKey } from '../session/au
 import { AuthStatus } from '../session/authState';
 import { Notifier, overrideProvider, overrideWithValue, provider, ProviderContainer } from '../../shared/state';
 import { messageBindingModeProvider } from './bindingMode';
+import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { messageProvider, MESSAGE_PROVIDER_GRACE_MS, type MessageProvider } from './messageProvider';
 import { messageServiceProvider } from './messageService';
 
@@ -29,6 +30,7 @@ function world() {
       overrideWithValue(messageServiceProvider, {} as never),
       overrideWithValue(apiClientProvider, { sessionGeneration: 1 } as never),
       overrideWithValue(webSocketServiceProvider, socket as never),
+      overrideWithValue(messageChangeCoordinatorProvider, {} as never),
     ],
   });
 }

@@ -25,6 +25,9 @@ import {
 import type { MessageContent } from './model/messageContent';
 import { MessageReplyTo, ServerMessage } from './model/serverMessage';
 import { PreparedPayloadStore, type PreparedMessagePayload } from './preparedPayloadStore';
+import { submitMutation } from './changes/messageMutationSubmission';
+import type { MessageMutationKind } from './changes/messageMutationRecord';
+import { messageChangeCoordinatorProvider, type MessageChangeCoordinator } from './messageChangeCoordinator';
 
 export const SEND_PATH = '/message/send';
 
@@ -48,11 +51,14 @@ export interface SendMessageOptions {
 
 export interface MessageServiceDependencies {
   readOwner: () => Promise<string | null>;
+  /** Journals and sends the edits, revocations, reactions, deletions and read marks. */
+  changeCoordinator: MessageChangeCoordinator | null;
 }
 
 /** The message REST service: the durable, possibly encrypted send and the decoding of received messages. */
 export class MessageService {
   private readonly readOwner: () => Promise<string | null>;
+  private readonly changeCoordinator: MessageChangeCoordinator | null;
 
   constructor(
     readonly apiClient: MessageApi,
@@ -62,6 +68,7 @@ export class MessageService {
     dependencies: Partial<MessageServiceDependencies> = {},
   ) {
     this.readOwner = dependencies.readOwner ?? readStoredOwnerUserId;
+    this.changeCoordinator = dependencies.changeCoordinator ?? null;
   }
 
   /** What a send returns when it finds that its caller's session ended. */
@@ -221,6 +228,27 @@ export class MessageService {
     await this.preparedPayloads.remove(chatId, clientMsgId, ownerUserId);
   }
 
+  /**
+   * Journals one mutation of a chat and sends it; `generation` is the REST client's as the caller
+   * read it. The answer says what the journal holds after the send.
+   */
+  submitMutation(chatId: string, endpoint: string, generation: number, kind: MessageMutationKind, request: JsonObject): Promise<ApiResult> {
+    const coordinator = this.changeCoordinator;
+    if (!coordinator) return Promise.reject(new StateError('message change coordinator is not bound'));
+    return submitMutation(
+      { coordinator, journal: coordinator.journal, currentGeneration: () => this.apiClient.sessionGeneration, storedOwner: this.readOwner },
+      chatId,
+      endpoint,
+      generation,
+      kind,
+      request,
+    );
+  }
+
+  revokeMessage(chatId: string, msgId: string): Promise<ApiResult> {
+    return this.submitMutation(chatId, '/message/revoke', this.apiClient.sessionGeneration, 'revoke', { msg_id: msgId });
+  }
+
   private async isStoredOwner(ownerUserId: string): Promise<boolean> {
     const owner = ownerUserId.trim();
     return owner !== '' && owner === ((await this.readOwner()) ?? '').trim();
@@ -239,6 +267,7 @@ export const messageServiceProvider = provider(
       ref.watch(e2eeServiceProvider),
       freshCryptoSettings(ref.container),
       new PreparedPayloadStore(() => ref.container.read(messageOutboxStoreProvider)),
+      { changeCoordinator: ref.watch(messageChangeCoordinatorProvider) },
     ),
   { keepAlive: true, name: 'messageServiceProvider' },
 );

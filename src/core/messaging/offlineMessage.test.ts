@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/helpers/timestamp';
+import { MessageProvider } from './messageProvider';
+import type { MessageService } from './messageService';
 import { OfflineMessage } from './offlineMessage';
 
 const created = Timestamp.fromMilliseconds(1_700_000_000_000);
@@ -53,5 +55,22 @@ describe('OfflineMessage JSON', () => {
     ['a boolean type', { type: true }],
   ])('throws a type error for %s', (_name, change) => {
     expect(() => OfflineMessage.fromJson({ ...base(), ...change })).toThrow(TypeError);
+  });
+});
+
+describe('MessageProvider.createOfflineMessage', () => {
+  it("fills the provider's chat and owner, queues it never attempted and keeps it through its JSON form", () => {
+    const chat = new MessageProvider('c1', 'u1', 0, {} as MessageService);
+    const message = chat.createOfflineMessage({
+      burnAfterRead: true, burnAfterSeconds: 30, createdAt: created, fileSize: 2048, clientMsgId: 'm7',
+      localPath: '/files/clip.mp4', type: 'video', caption: 'look', width: 640, height: 360, thumbnail: 'thumb', duration: 12,
+    });
+    expect(message).toMatchObject({
+      schemaVersion: 3, status: 'queued', attemptState: 'never_attempted', ownerUserId: 'u1', chatId: 'c1', id: 'm7',
+      clientMsgId: 'm7', type: 'video', source: 'explicitOffline', content: 'look', replyTo: null, mentions: null,
+      burnAfterRead: true, burnAfterSeconds: 30, localPath: '/files/clip.mp4', fileSize: 2048, fileName: null, retryCount: 0,
+      nextAttemptAt: null, lastAttemptAt: null, lastErrorCode: null, lastBusinessCode: null,
+    });
+    expect(OfflineMessage.copy(message)).toEqual(message);
   });
 });

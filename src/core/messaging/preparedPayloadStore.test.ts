@@ -18,7 +18,9 @@ import {
   PreparedPayloadStore,
   sha256Hex,
 } from './preparedPayloadStore';
-import { restoreFailedBubble } from './restoreFailedBubble';
+import { localizedSelfName, restoreFailedBubble } from './restoreFailedBubble';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
 
 let prefs: MemoryPreferences;
@@ -195,6 +197,19 @@ describe('PreparedPayloadStore requests', () => {
     expect(bubble).toMatchObject({ id: 'm1', chatId: 'c1', status: 'failed', burnAfterRead: true });
     const { type: _type, ...untyped } = recovery;
     expect(() => restoreFailedBubble('u1', untyped, 'Me', record)).toThrow('Prepared recovery payload is invalid');
+  });
+
+  it.each([
+    [AppLanguage.zhCN, '我'],
+    [AppLanguage.en, 'Me'],
+  ])('names the user of a restored bubble in %s', (language, name) => {
+    const before = AppLocalizations.currentLanguage;
+    AppLocalizations.currentLanguage = language;
+    try {
+      expect(localizedSelfName()).toBe(name);
+    } finally {
+      AppLocalizations.currentLanguage = before;
+    }
   });
 });
 

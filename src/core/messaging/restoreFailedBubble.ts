@@ -1,10 +1,16 @@
 import { FormatError } from '../../shared/errors';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../../shared/helpers/looseJson';
+import { translate } from '../network/translate';
 import { ChatMessage } from './model/chatMessage';
 import { MessageStatus } from './model/enums';
 import { MessageContent } from './model/messageContent';
 import { MessageReplyTo, ServerMessage } from './model/serverMessage';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
+
+/** The sender name of the user's own restored and optimistic messages, in the current language. */
+export function localizedSelfName(): string {
+  return translate('me');
+}
 
 /** An unsent message rebuilt from its recovery payload, as a failed bubble of the owner. */
 export function restoreFailedBubble(ownerUserId: string, recoveryPayload: JsonObject, senderName: string, record: PreparedMessagePayload): ChatMessage {

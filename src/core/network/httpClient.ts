@@ -393,9 +393,15 @@ export class HttpClient {
   }
 }
 
+/** A JSON body already written as text (canonical bodies whose bytes are digested): sent unchanged. */
+export class RawJsonBody {
+  constructor(readonly text: string) {}
+}
+
 function encodeBody(request: HttpRequest): { body: BodyInit | undefined; headers: Record<string, string> } {
   const headers = { ...request.headers };
   if (request.body === undefined || request.body === null) return { body: undefined, headers };
+  if (request.body instanceof RawJsonBody) return { body: request.body.text, headers };
   if (typeof FormData !== 'undefined' && request.body instanceof FormData) {
     // The runtime writes the multipart content type with its boundary.
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
