@@ -3,7 +3,7 @@ import { collectLogs, expect, test, type ServerFixture } from './fixtures';
 import { bundleHarness } from './harness/serveHarness';
 
 // Two users in two browser contexts, each with the real message provider of their chat open:
-// one sends a text, the other's provider shows it once, in order.
+// one sends a text, the other's provider shows it once, in order, and marks it read.
 
 let harnessScript = '';
 
@@ -48,6 +48,7 @@ test('a text sent through one provider shows once, in order, in the other user\'
   const shown = (page: Page) => page.evaluate(() => window.chatHarness.rows().map((r) => [r.text, r.seq, r.mine]));
   await expect.poll(() => shown(bob.page)).toEqual([['hi alice', 2, true], ['hello bob', 1, false]]);
   await expect.poll(() => shown(alice.page)).toEqual([['hi alice', 2, false], ['hello bob', 1, true]]);
-  expect((await alice.page.evaluate(() => window.chatHarness.rows()))[1].status).toBe('sent');
+  // Bob's open chat marks what it shows read; Alice's own text then turns read.
+  await expect.poll(async () => (await alice.page.evaluate(() => window.chatHarness.rows()))[1].status).toBe('read');
   for (const user of [alice, bob]) expect(user.logs.join('\n')).not.toContain(user.token);
 });
