@@ -18,6 +18,7 @@ import { errorText, log, logError } from '../../shared/log';
 import { family } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
+import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
 import {
@@ -98,6 +99,11 @@ export interface MessageChangeSource {
   pullChanges(chatId: string, ownerUserId: string): Promise<void>;
 }
 
+/** Delete-for-me of one message: committed, or only queued by the journal; a refusal is an error. */
+export interface MessageDeleteSender {
+  deleteForUser(chatId: string, msgId: string): Promise<'committed' | 'queued'>;
+}
+
 /** The read mark of a chat: true once the server committed it. */
 export interface ReadReceiptSender {
   sendReadReceipt(chatId: string, seq: number): Promise<boolean>;
@@ -120,6 +126,7 @@ export interface MessageProviderDeps {
   now?: () => number;
   changes?: MessageChangeSource | null;
   readReceipts?: ReadReceiptSender | null;
+  deletes?: MessageDeleteSender | null;
   bindingModeEnabled?: boolean;
   isPermissionAccount?: boolean;
 }
@@ -187,7 +194,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly now: () => number;
   private readonly changes: MessageChangeSource | null;
   private readonly readReceipts: ReadReceiptSender | null;
-  private readonly deletedIds = new Set<string>();
+  private readonly deletes: MessageDeleteSender | null;
+  private readonly burn: BurnBook;
+  private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
 
   constructor(
     readonly chatId: string,
@@ -206,6 +215,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.now = deps.now ?? Date.now;
     this.changes = deps.changes ?? null;
     this.readReceipts = deps.readReceipts ?? null;
+    this.deletes = deps.deletes ?? null;
+    this.burn = new BurnBook(ownerUserId, chatId);
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.registerSocketHandlers();
@@ -357,6 +368,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private handleHistoryCleared(frame: JsonObject): void {
     if (!this.isSessionCurrent() || textOf(frame.chat_id) !== this.chatId) return;
     this.resetConversationState();
+    void this.burn.clear();
     const raw = frame.cleared_through_seq;
     let value: number | null = null;
     if (typeof raw === 'number' && Number.isInteger(raw)) value = raw;
@@ -500,6 +512,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   resetConversationState(): void {
     this.isClearFloorUnresolved = true;
+    this.cancelBurnTimers();
     this.publish([]);
     this.oldestLoadedSeq = null;
     this.hasMore = true;
@@ -527,16 +540,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         throw new MessageStateLoadFailure(result.businessCode ?? result.message);
       }
       this.applyClearFloor(result.data.clearedThroughSeq);
-      await this.loadFromLocal();
+      const [, , deleted] = await Promise.all([this.loadFromLocal(), this.burn.load(), this.burn.deletedIds()]);
       if (!this.isSessionCurrent()) return;
       const shownAt = new Map(this.state.map((m) => [m.id, m.createdAt]));
       const converted = result.data.messages.map((server) => {
-        const m = ChatMessage.fromServerMessage(server, this.ownerUserId);
+        const m = this.burn.apply(ChatMessage.fromServerMessage(server, this.ownerUserId), this.ownerUserId);
         const at = shownAt.get(m.id);
         return at ? new ChatMessage({ ...m, createdAt: at }) : m;
       });
-      const shown = this.filterByClearFloor(converted).filter((m) => !this.deletedIds.has(m.id));
+      const shown = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
       this.publish(mergeLoadedIntoList(this.state, shown));
+      await this.resumeBurnCountdowns();
       this.publishLastMessage({ force: true, seq: highestSeq(shown) });
       const summary = summarizeMessagePage(converted);
       this.hasMore = summary.hasMore;
@@ -574,6 +588,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   async loadFromLocal(): Promise<void> {
     try {
       this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
+      await this.burn.load();
       const db = localDatabaseService().databaseOrNull;
       if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
       const rows = await readNewestMessageModels(db, this.chatId, LOCAL_FIRST_PAINT_ROWS);
@@ -588,7 +603,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         if (seen.has(row.id)) continue;
         seen.add(row.id);
         if (suppressed.has(row.id)) continue;
-        let m = chatMessageFromMessageModel(row);
+        let m = this.burn.apply(chatMessageFromMessageModel(row), this.ownerUserId);
         if (m.status === 'sending') {
           sendingInCache.add(m.id);
           if (nowMs - m.createdAt.millisecondsSinceEpoch >= SENDING_WINDOW_MS) m = m.copyWith({ status: 'failed', uploadProgress: null });
@@ -608,6 +623,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (suppressed.size > 0) this.publish(this.state.filter((m) => !suppressed.has(m.id)));
       if (visible.length === 0) return;
       this.publish(mergeLoadedIntoList(this.state, visible));
+      await this.resumeBurnCountdowns();
       for (const m of this.state) if (m.status === 'sending') this.armSendingTimeout(m);
       const failedNow = this.state.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
       if (failedNow.length > 0) await this.persistToCache(failedNow);
@@ -656,13 +672,19 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!this.isSessionCurrent() || this.isLoadingMore || !this.hasMore) return;
     this.isLoadingMore = true;
     try {
+      const deletedLoad = this.burn.deletedIds();
       const result = await listMessages(this.requireApi(), this.decode, this.chatId, this.oldestLoadedSeq);
+      if (!this.isSessionCurrent()) return;
+      const deleted = await deletedLoad;
       if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return;
       this.applyClearFloor(result.data.clearedThroughSeq);
       const converted = result.data.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
       const held = new Set(this.state.map((m) => m.id));
-      const fresh = sortForDisplay(this.filterByClearFloor(converted).filter((m) => !this.deletedIds.has(m.id) && !held.has(m.id)));
-      if (fresh.length > 0) this.publish(sortForDisplay([...this.state, ...fresh]));
+      const fresh = sortForDisplay(this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+      if (fresh.length > 0) {
+        this.publish(sortForDisplay([...this.state, ...fresh]));
+        await this.resumeBurnCountdowns();
+      }
       const summary = summarizeMessagePage(converted);
       this.hasMore = summary.hasMore;
       if (summary.oldestSeq !== null) this.oldestLoadedSeq = summary.oldestSeq;
@@ -688,6 +710,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const changed = () => new StateError('message sync auth session changed');
     try {
       this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
+      const deleted = await this.burn.deletedIds();
+      await this.burn.load();
       log(`[Message] Delta sync: chatId=${this.chatId}, confirmedSeq=${this.syncWatermark}`);
       const api = this.requireApi();
       const fetchPage = async (lastSeq: number, scanSeq: number | null): Promise<MessageSyncPage> => {
@@ -700,8 +724,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const applyPage = async (page: MessageSyncPage): Promise<void> => {
         if (!this.isSessionCurrent()) throw changed();
         this.applyClearFloor(page.clearedThroughSeq);
-        const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
-        const fresh = this.filterByClearFloor(converted).filter((m) => !this.deletedIds.has(m.id));
+        const converted = page.messages.map((m) => this.burn.apply(ChatMessage.fromServerMessage(m, this.ownerUserId), this.ownerUserId));
+        const fresh = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
         if (fresh.length > 0) await this.persistToCache(fresh, true);
         if (!this.isSessionCurrent()) throw changed();
         await advanceSyncWatermark(this.chatId, page.confirmedSeq, this.ownerUserId);
@@ -709,6 +733,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         if (fresh.length === 0) return;
         const ids = new Set(fresh.map((m) => m.id));
         this.publish(mergeMessagesById(this.state, fresh));
+        await this.resumeBurnCountdowns();
         for (const id of ids) this.clearSendingTimer(id);
         await this.acknowledgeConfirmedOwnMessages(this.state.filter((m) => ids.has(m.id)));
         highestSeen = Math.max(highestSeen, highestSeq(fresh));
@@ -747,13 +772,22 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (this.disposed || seq <= 0) return;
     let changed = false;
     const next = this.state.map((m) => {
-      if (m.isOutgoing || m.seq <= 0 || m.seq > seq || (m.status === 'read' && m.isRead)) return m;
+      if (m.isOutgoing || m.seq <= 0 || m.seq > seq) return m;
+      const needsRead = m.status !== 'read' || !m.isRead;
+      // An unopened burn message read elsewhere is covered, never shown.
+      const needsLock = m.burnAfterRead && !m.burnLocked && !hasRunningCountdown(m);
+      if (!needsRead && !needsLock) return m;
       changed = true;
-      return m.copyWith({ status: 'read', isRead: true });
+      return m.copyWith({
+        ...(needsRead ? { status: 'read' as const, isRead: true } : {}),
+        ...(needsLock ? { burnLocked: true, burnRemainingSeconds: null } : {}),
+      });
     });
     if (!changed) return;
     this.publish(next);
-    await this.persistToCache(next.filter((m) => !m.isOutgoing && m.seq > 0 && m.seq <= seq));
+    const read = next.filter((m) => !m.isOutgoing && m.seq > 0 && m.seq <= seq);
+    await this.persistToCache(read);
+    await this.burn.saveEntries(read);
   }
 
   /** The other party read up to `seq`: the own messages up to it become read. */
@@ -769,7 +803,122 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     });
     this.publish(next);
     log(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
-    await this.persistToCache(next.filter(mine));
+    const read = next.filter(mine);
+    await this.persistToCache(read);
+    for (const m of read) if (m.burnAfterRead && !hasRunningCountdown(m)) await this.startBurnCountdown(m);
+  }
+
+  // ---- burn-after-reading ----
+
+  /** Starts (or restarts) a message's one-second countdown; answers its seconds. */
+  async startBurnCountdown(message: ChatMessage, unlock = false): Promise<number> {
+    const seconds =
+      message.burnRemainingSeconds !== null && message.burnRemainingSeconds >= 1
+        ? message.burnRemainingSeconds
+        : message.burnAfterSeconds >= 1
+          ? message.burnAfterSeconds
+          : DEFAULT_BURN_SECONDS;
+    this.cancelBurnTimer(message.id);
+    let updated: ChatMessage | null = null;
+    this.publish(
+      this.state.map((m) => {
+        if (m.id !== message.id) return m;
+        updated = m.copyWith({ burnRemainingSeconds: seconds, ...(unlock ? { burnLocked: false } : {}) });
+        return updated;
+      }),
+    );
+    const timer = setInterval(() => this.tickBurn(message.id, timer), BURN_TICK_MS);
+    this.burnTimers.set(message.id, timer);
+    if (updated) {
+      await this.persistToCache([updated]);
+      await this.burn.saveEntries([updated]);
+    }
+    return seconds;
+  }
+
+  private tickBurn(id: string, timer: ReturnType<typeof setInterval>): void {
+    if (this.disposed) {
+      clearInterval(timer);
+      return;
+    }
+    const held = this.state.find((m) => m.id === id);
+    if (!held) {
+      this.cancelBurnTimer(id);
+      return;
+    }
+    const remaining = held.burnRemainingSeconds ?? 0;
+    if (remaining > 1) {
+      const next = held.copyWith({ burnRemainingSeconds: remaining - 1 });
+      this.publish(this.state.map((m) => (m.id === id ? next : m)));
+      this.burn.saveEntries([next]).catch((error) => logError('[Message] Persist burn countdown failed: ', error));
+      return;
+    }
+    this.cancelBurnTimer(id);
+    this.deleteMessages([id]).catch((error) => logError('[Message] Delete burned message from timer failed: ', error));
+  }
+
+  /** The reader opens a covered message: its countdown starts and its content shows. */
+  async openBurnMessage(id: string): Promise<number | null> {
+    const held = this.state.find((m) => m.id === id);
+    if (!held || !held.burnAfterRead || held.isOutgoing || hasRunningCountdown(held)) return null;
+    return this.startBurnCountdown(held, true);
+  }
+
+  async resumeBurnCountdowns(): Promise<void> {
+    if (this.disposed || this.state.length === 0) return;
+    const locked: ChatMessage[] = [];
+    const next = this.state.map((m) => {
+      if (m.isOutgoing || !m.burnAfterRead || m.status !== 'read' || m.burnLocked || hasRunningCountdown(m)) return m;
+      const covered = m.copyWith({ burnLocked: true, burnRemainingSeconds: null });
+      locked.push(covered);
+      return covered;
+    });
+    if (locked.length > 0) {
+      this.publish(next);
+      const burning = next.filter((m) => m.burnAfterRead);
+      await this.persistToCache(burning);
+      await this.burn.saveEntries(burning);
+    }
+    for (const m of this.state) {
+      if (!m.burnAfterRead || this.burnTimers.has(m.id)) continue;
+      if (hasRunningCountdown(m) || (m.isOutgoing && m.status === 'read')) await this.startBurnCountdown(m);
+    }
+  }
+
+  /** Deletes messages for this user: on the server first for confirmed ones, then here for good. */
+  async deleteMessages(idsToDelete: readonly string[]): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    await runTrackedCacheWrite(async () => {
+      const ids = [...new Set(idsToDelete.map((id) => id.trim()).filter((id) => id !== ''))];
+      if (ids.length === 0) return;
+      const targets = this.state.filter((m) => ids.includes(m.id));
+      for (const target of targets) {
+        if (target.seq <= 0 || target.id.startsWith('local_') || !this.deletes) continue;
+        // A delete the journal only queued leaves the message shown until it commits.
+        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued') return;
+      }
+      if (!this.isSessionCurrent()) return;
+      const gone = new Set(ids);
+      this.publish(this.state.filter((m) => !gone.has(m.id)));
+      for (const id of ids) this.cancelBurnTimer(id);
+      await this.burn.addDeleted(ids);
+      for (const target of targets) if (target.burnAfterRead && target.seq > 0) await this.burn.recordDestroyedSeq(target.seq);
+      if (targets.length > 0) this.publishLastMessage({ seq: highestSeq(targets) });
+      for (const id of ids) await this.burn.removeEntry(id);
+      if (this.isSessionCurrent()) await persistMessageItemsToLocalCache([], false, ids);
+    });
+  }
+
+  private cancelBurnTimer(id: string): void {
+    const timer = this.burnTimers.get(id);
+    if (timer === undefined) return;
+    clearInterval(timer);
+    this.burnTimers.delete(id);
+  }
+
+  private cancelBurnTimers(): void {
+    for (const timer of this.burnTimers.values()) clearInterval(timer);
+    this.burnTimers.clear();
   }
 
   // ---- sending ----
@@ -1173,6 +1322,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.ackCache.clear();
     for (const handle of this.sendingTimeoutTimers.values()) clearTimeout(handle);
     this.sendingTimeoutTimers.clear();
+    this.cancelBurnTimers();
     for (const handle of this.timers) clearTimeout(handle);
     this.timers.clear();
     this.deferredSyncTimer = null;
@@ -1192,6 +1342,19 @@ export function journalledReadReceipts(service: Pick<MessageService, 'submitMuta
   };
 }
 
+/** Delete-for-me as a journalled mutation; a refusal fails the whole delete. */
+export function journalledDeletes(service: Pick<MessageService, 'submitMutation'>, generation: number): MessageDeleteSender {
+  return {
+    async deleteForUser(chatId, msgId) {
+      const result = await service.submitMutation(chatId, '/message/delete', generation, 'deleteForUser', { msg_id: msgId });
+      if (result.isSuccess) return 'committed';
+      const data = result.data as { status?: unknown } | null;
+      if (data?.status === 'queued') return 'queued';
+      throw new StateError(`delete message was not durably accepted: ${result.businessCode ?? result.message}`);
+    },
+  };
+}
+
 export const messageProvider = family<string, MessageProvider>(
   (ref, chatId) => {
     const key = ref.watch(sessionKeyProvider);
@@ -1204,6 +1367,7 @@ export const messageProvider = family<string, MessageProvider>(
     return new MessageProvider(chatId, key.status === 'authenticated' ? key.userId : '', key.generation, service, {
       changes: coordinator,
       readReceipts: journalledReadReceipts(service, key.generation),
+      deletes: journalledDeletes(service, key.generation),
       api,
       socket: ref.read(webSocketServiceProvider),
       currentGeneration: () => api.sessionGeneration,
