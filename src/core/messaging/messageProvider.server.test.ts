@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
-import { people, sendTexts, textBody, send, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { newMsgId, people, sendTexts, textBody, send, type TestSession } from '../../../server/src/routes/messaging.testutil';
 import { ApiClient } from '../network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
 import { FakePool } from '../network/webSocket/webSocketTestKit.testutil';
@@ -15,6 +15,12 @@ import { readNewestMessageModels } from '../storage/messageModel';
 import { MemorySecureStore } from '../storage/secureStore';
 import { readSyncWatermark } from '../storage/syncWatermark';
 import { MessageOutboxStore } from './crypto/messageOutboxStore';
+import { MessageChangeApi } from './changes/messageChangeApi';
+import type { MessageChangeEffect } from './changes/messageChangeRecords';
+import { classifyMutationSubmission } from './changes/messageMutationCommand';
+import { MessageMutationJournal } from './changes/messageMutationJournal';
+import { submitMutation } from './changes/messageMutationSubmission';
+import { MessageChangeCoordinator, MessageChangeCoordinators } from './messageChangeCoordinator';
 import { MessageProvider, type MessageProviderDeps } from './messageProvider';
 import { MessageService } from './messageService';
 import type { ChatMessage } from './model/chatMessage';
@@ -241,5 +247,98 @@ describe('MessageProvider against the local server', () => {
     expect(logs.lines.some((l) => l.startsWith('[Message] Skip stale-session'))).toBe(true);
     const cached = await readNewestMessageModels(db, chatId);
     expect(cached.filter((r) => r.seq > 0)).toEqual([]);
+  });
+});
+
+/** A member's change coordinator over the provider's database, as the app builds it. */
+function changeLayer(user: TestSession) {
+  const client = new ApiClient();
+  client.authToken = user.token;
+  const journal = new MessageMutationJournal(() => db, () => secure);
+  const coordinator = new MessageChangeCoordinator(journal, new MessageChangeApi(client, async () => user.id), { registry: new MessageChangeCoordinators() });
+  cleanups.push(() => coordinator.dispose(), () => client.dispose());
+  const submit = async (chatId: string, endpoint: string, kind: Parameters<typeof submitMutation>[4], request: Record<string, unknown>) => {
+    const result = await submitMutation(
+      { coordinator, journal, currentGeneration: () => client.sessionGeneration, storedOwner: async () => user.id },
+      chatId,
+      endpoint,
+      client.sessionGeneration,
+      kind,
+      request,
+    );
+    expect(classifyMutationSubmission(result), endpoint).toBe('committed');
+  };
+  return { coordinator, journal, submit };
+}
+
+describe("the open chat applies the change feed's effects", () => {
+  const shape = (m: ChatMessage | undefined) =>
+    m && { content: m.content, revoked: m.isRevoked, reactions: m.reactions.map((r) => `${r.userId}:${r.emoji}`), status: m.status };
+  const cachedShape = async (chatId: string, id: string) => {
+    const row = (await readNewestMessageModels(db, chatId, 1000)).find((r) => r.id === id);
+    return row && { content: row.content, revoked: row.isDeleted, status: row.status };
+  };
+
+  it("shows A's edit, reaction, read and revoke and B's own delete-for-me once, in the list and the cache, and again after a reload changes nothing", async () => {
+    const { ann, bob, chatId } = people(server, `fx${dbCount}`);
+    const annLayer = changeLayer(ann);
+    const edited = newMsgId();
+    const revoked = newMsgId();
+    const deleted = newMsgId();
+    await send(server, ann, textBody(chatId, 'draft', edited));
+    await send(server, ann, textBody(chatId, 'oops', revoked));
+    await send(server, ann, textBody(chatId, 'gone', deleted));
+    const mine = newMsgId();
+    await send(server, bob, textBody(chatId, 'from bob', mine));
+
+    const bobLayer = changeLayer(bob);
+    const delivered: MessageChangeEffect[] = [];
+    bobLayer.coordinator.registerEffectConsumer(chatId, async (effect) => void delivered.push(effect), bob.id);
+    const device = await openChat(bob, chatId, { changes: bobLayer.coordinator });
+    const { provider } = device;
+    await provider.initialize();
+    await eventually(async () => (await readNewestMessageModels(db, chatId)).length === 4, 'the first page in the cache');
+
+    await annLayer.submit(chatId, '/message/edit', 'edit', { msg_id: edited, content: 'final' });
+    await annLayer.submit(chatId, '/message/reaction/add', 'reactionAdd', { msg_id: edited, emoji: '👍' });
+    await annLayer.submit(chatId, '/message/read', 'readRange', { msg_seq: 4 });
+    await annLayer.submit(chatId, '/message/revoke', 'revoke', { msg_id: revoked });
+    await bobLayer.submit(chatId, '/message/delete', 'deleteForUser', { msg_id: deleted });
+
+    const byId = (id: string) => provider.state.find((m) => m.id === id);
+    await until(() => byId(revoked)?.isRevoked === true && byId(deleted) === undefined && byId(mine)?.status === 'read', 'every change shown');
+    await until(() => delivered.length === 5, 'every effect delivered');
+    expect(delivered.map((e) => e.item.kind)).toEqual(['edit', 'reaction_add', 'read_range', 'revoke', 'delete_for_user']);
+    expect(await bobLayer.journal.listPendingEffects(bob.id, chatId)).toEqual([]);
+
+    const expected = {
+      edited: { content: 'final', revoked: false, reactions: [`${ann.id}:👍`] },
+      revoked: { revoked: true, reactions: [] },
+    };
+    expect(shape(byId(edited))).toMatchObject(expected.edited);
+    expect(shape(byId(revoked))).toMatchObject(expected.revoked);
+    expect(ids(provider.state)).toEqual([mine, revoked, edited]);
+    expect(await cachedShape(chatId, edited)).toMatchObject({ content: 'final' });
+    expect(await cachedShape(chatId, revoked)).toMatchObject({ revoked: true });
+    expect(await cachedShape(chatId, mine)).toMatchObject({ status: 'read' });
+    expect(await cachedShape(chatId, deleted)).toBeUndefined();
+    const before = provider.state.map(shape);
+    provider.dispose();
+
+    // A reload between storing an effect and consuming it offers it again: nothing changes twice.
+    const reloaded = await openChat(bob, chatId);
+    await reloaded.provider.initialize();
+    const shown = reloaded.provider.state.map(shape);
+    for (const effect of delivered) await reloaded.provider.applyChangeEffect(effect);
+    expect(reloaded.provider.state.map(shape)).toEqual(shown);
+    expect(shown).toEqual(before);
+    expect(await cachedShape(chatId, deleted)).toBeUndefined();
+  });
+
+  it('refuses an effect of another owner and leaves it unconsumed', async () => {
+    const { bob, chatId } = people(server, `fxo${dbCount}`);
+    const { provider } = await openChat(bob, chatId);
+    const effect = { ownerUserId: 'someone-else', chatId, changeSeq: 1, digest: '', item: {} } as unknown as MessageChangeEffect;
+    await expect(provider.applyChangeEffect(effect)).rejects.toThrow('message change effect owner changed');
   });
 });

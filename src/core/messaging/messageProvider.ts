@@ -8,7 +8,7 @@ import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
 import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
 import { chatMessageFromMessageModel, persistMessageItemsToLocalCache, runTrackedCacheWrite } from '../storage/messageCache';
-import { messageModelCodec, readNewestMessageModels } from '../storage/messageModel';
+import { messageModelCodec, readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
 import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
 import { ArgumentError, FormatError, StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
@@ -20,6 +20,8 @@ import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
+import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
+import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
 import {
   findOptimisticRow,
@@ -97,6 +99,8 @@ export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
 /** The change feed of a chat, pulled on edit, reaction and revoke events and after a reconnect. */
 export interface MessageChangeSource {
   pullChanges(chatId: string, ownerUserId: string): Promise<void>;
+  /** Hands this chat's stored effects to the consumer, oldest first; answers its removal. */
+  registerEffectConsumer?(chatId: string, consumer: (effect: MessageChangeEffect) => Promise<void>, ownerUserId: string): () => void;
 }
 
 /** Delete-for-me of one message: committed, or only queued by the journal; a refusal is an error. */
@@ -197,6 +201,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly deletes: MessageDeleteSender | null;
   private readonly burn: BurnBook;
   private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
+  private unregisterEffectConsumer: (() => void) | null = null;
 
   constructor(
     readonly chatId: string,
@@ -220,6 +225,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.registerSocketHandlers();
+    this.registerEffectConsumer();
   }
 
   /** The acknowledgements recorded by this provider's sends. */
@@ -388,7 +394,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const db = localDatabaseService().databaseOrNull;
     if (!db || !this.isSessionCurrent()) return;
     try {
-      const rows = await readNewestMessageModels(db, this.chatId, Number.MAX_SAFE_INTEGER);
+      const rows = await readAllMessageModels(db, this.chatId);
       const ids = rows.filter((r) => r.seq > 0 && r.seq <= floor).map((r) => r.id);
       await this.removeCachedRows(ids);
     } catch (error) {
@@ -404,6 +410,74 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     } catch (error) {
       logError('[Message] Pull message changes failed: ', error);
     }
+  }
+
+  // ---- change effects ----
+
+  private registerEffectConsumer(): void {
+    if (!this.changes?.registerEffectConsumer || this.ownerUserId === '') return;
+    this.unregisterEffectConsumer = this.changes.registerEffectConsumer(this.chatId, (effect) => this.applyChangeEffect(effect), this.ownerUserId);
+  }
+
+  /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. */
+  async applyChangeEffect(effect: MessageChangeEffect): Promise<void> {
+    if (!this.isSessionCurrent() || effect.ownerUserId !== this.ownerUserId || effect.chatId !== this.chatId) {
+      throw new StateError('message change effect owner changed');
+    }
+    const { item } = effect;
+    if (isHiddenByClearFloor(item, this.clearFloor)) return;
+    const outcome = await changeEffectOutcome(item, {
+      ownerUserId: this.ownerUserId,
+      chatId: this.chatId,
+      allMessages: () => this.allChatMessages(),
+      findMessage: (id) => this.findMessage(id),
+      decode: (message) => this.messageService.decodeIncomingMessage(message, this.sessionGeneration),
+    });
+    if ('deleteId' in outcome) await this.applyDeletionEffect(outcome.deleteId);
+    else await this.storeEffectMessages(outcome.store);
+    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
+    this.publishLastMessage({ seq: item.messageSeq });
+  }
+
+  /** The loaded messages in their order, then the cached ones of this chat not loaded. */
+  async allChatMessages(): Promise<ChatMessage[]> {
+    const loaded = [...this.state];
+    const db = localDatabaseService().databaseOrNull;
+    if (!db) return loaded;
+    const ids = new Set(loaded.map((m) => m.id));
+    const cached = await readAllMessageModels(db, this.chatId);
+    return [...loaded, ...cached.filter((row) => !ids.has(row.id)).map(chatMessageFromMessageModel)];
+  }
+
+  async findMessage(id: string): Promise<ChatMessage | null> {
+    const loaded = this.state.find((m) => m.id === id);
+    if (loaded) return loaded;
+    const db = localDatabaseService().databaseOrNull;
+    if (!db || id === '') return null;
+    const row = await LocalDatabaseCollections.messageModels(db).where('id').equals(id).first();
+    if (!row) return null;
+    const model = messageModelCodec.decode(row);
+    return model.chatId === this.chatId ? chatMessageFromMessageModel(model) : null;
+  }
+
+  /** Writes changed messages to the cache, then replaces their loaded copies. */
+  async storeEffectMessages(changed: readonly ChatMessage[]): Promise<void> {
+    if (changed.length === 0) return;
+    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
+    await this.persistToCache(changed, true);
+    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
+    const byId = new Map(changed.map((m) => [m.id, m]));
+    if (!this.state.some((m) => byId.has(m.id))) return;
+    this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
+  }
+
+  /** A deletion committed for this user: remembered, gone from the cache and the list. */
+  private async applyDeletionEffect(id: string): Promise<void> {
+    await this.burn.addDeleted([id]);
+    this.cancelBurnTimer(id);
+    await this.removeCachedRows([id], true);
+    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
+    if (this.state.some((m) => m.id === id)) this.publish(this.state.filter((m) => m.id !== id));
   }
 
   // ---- active flag and initialisation ----
@@ -854,7 +928,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       return;
     }
     this.cancelBurnTimer(id);
-    this.deleteMessages([id]).catch((error) => logError('[Message] Delete burned message from timer failed: ', error));
+    this.deleteMessages([id], { burned: true }).catch((error) => logError('[Message] Delete burned message from timer failed: ', error));
   }
 
   /** The reader opens a covered message: its countdown starts and its content shows. */
@@ -885,8 +959,12 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     }
   }
 
-  /** Deletes messages for this user: on the server first for confirmed ones, then here for good. */
-  async deleteMessages(idsToDelete: readonly string[]): Promise<void> {
+  /**
+   * Deletes messages for this user: on the server first for confirmed ones, then here for good.
+   * A user's delete that the journal only queued leaves the message shown until it commits; a
+   * burned message goes at once, since showing it longer would defeat burn-after-reading.
+   */
+  async deleteMessages(idsToDelete: readonly string[], { burned = false }: { burned?: boolean } = {}): Promise<void> {
     if (!this.isSessionCurrent()) return;
     await runTrackedCacheWrite(async () => {
       const ids = [...new Set(idsToDelete.map((id) => id.trim()).filter((id) => id !== ''))];
@@ -894,8 +972,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const targets = this.state.filter((m) => ids.includes(m.id));
       for (const target of targets) {
         if (target.seq <= 0 || target.id.startsWith('local_') || !this.deletes) continue;
-        // A delete the journal only queued leaves the message shown until it commits.
-        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued') return;
+        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued' && !burned) return;
       }
       if (!this.isSessionCurrent()) return;
       const gone = new Set(ids);
@@ -1327,6 +1404,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.timers.clear();
     this.deferredSyncTimer = null;
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
+    this.unregisterEffectConsumer?.();
+    this.unregisterEffectConsumer = null;
     super.dispose();
   }
 }

@@ -36,9 +36,9 @@ afterEach(async () => {
 const sendingRow = (id: string, ageMs: number) =>
   new ChatMessage({ id, chatId: 'c1', senderId: 'u1', senderName: 'Me', type: 'text', content: id, isOutgoing: true, status: 'sending', createdAt: Timestamp.fromMilliseconds(NOW - ageMs) });
 
-function provider(now: () => number, deleted: string[] = []) {
+function provider(now: () => number, deleted: string[] = [], outcome: 'committed' | 'queued' = 'committed') {
   const service = { preparedPayloads: { list: async () => [], isRecoverySuppressed: async () => false } };
-  const deletes = { deleteForUser: async (_chat: string, id: string) => (deleted.push(id), 'committed' as const) };
+  const deletes = { deleteForUser: async (_chat: string, id: string) => (deleted.push(id), outcome) };
   return new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0, now, deletes });
 }
 
@@ -109,6 +109,27 @@ describe('burn-after-reading countdowns', () => {
     expect(deleted).toEqual(['own']);
     expect(await preferences().getStringList('deleted_messages_v2_u1_c1')).toEqual(['own']);
     expect(await preferences().getInt('burn_destroyed_last_seq_v2_u1_c1')).toBe(5);
+    expect((await readNewestMessageModels(db, 'c1')).map((r) => r.id)).toEqual(['theirs']);
+    chat.dispose();
+  });
+
+  it('hides a burned message at once when its deletion is only queued offline, while a queued user delete keeps it shown', async () => {
+    await persistMessageItemsToLocalCache([burnRow('own', 5, { mine: true, seconds: 1 }), burnRow('theirs', 4, { mine: false })], true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const deleted: string[] = [];
+    const chat = provider(() => NOW, deleted, 'queued');
+    chat.isClearFloorUnresolved = false;
+    await chat.loadFromLocal();
+
+    await chat.deleteMessages(['theirs']);
+    expect(chat.state.map((m) => m.id)).toEqual(['own', 'theirs']);
+
+    await chat.applyReadReceipt(5);
+    vi.advanceTimersByTime(1_000);
+    await flush();
+    expect(deleted).toEqual(['theirs', 'own']);
+    expect(chat.state.map((m) => m.id)).toEqual(['theirs']);
+    expect(await preferences().getStringList('deleted_messages_v2_u1_c1')).toEqual(['own']);
     expect((await readNewestMessageModels(db, 'c1')).map((r) => r.id)).toEqual(['theirs']);
     chat.dispose();
   });

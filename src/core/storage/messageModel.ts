@@ -272,6 +272,11 @@ export function readNewestMessageModels(db: LocalDatabase, chatId: string, limit
   return MessageModelQuery.on(db).chatIdEqualTo(chatId).sortByCreatedAtDesc().limit(limit).findAll();
 }
 
+/** Every cached row of a chat, newest first. */
+export function readAllMessageModels(db: LocalDatabase, chatId: string): Promise<MessageModel[]> {
+  return MessageModelQuery.on(db).chatIdEqualTo(chatId).sortByCreatedAtDesc().findAll();
+}
+
 /** The global search: rows whose content holds the text, newest first. No rows when it cannot run. */
 export async function searchMessageModels(text: string, limit = MESSAGE_PAGE_SIZE): Promise<MessageModel[]> {
   const db = localDatabaseService().databaseOrNull;
