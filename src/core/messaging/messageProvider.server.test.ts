@@ -79,12 +79,18 @@ interface Device {
 
 const secure = new MemorySecureStore();
 
-async function openChat(user: TestSession, chatId: string, deps: Partial<MessageProviderDeps> = {}): Promise<Device> {
+async function openChat(
+  user: TestSession,
+  chatId: string,
+  deps: Partial<MessageProviderDeps> = {},
+  { changeCoordinator }: { changeCoordinator?: MessageChangeCoordinator } = {},
+): Promise<Device> {
   const api = new ApiClient({ timeouts: { connectMs: 1000, receiveMs: 1000, sendMs: 1000 } });
   api.authToken = user.token;
   const e2ee = { encryptForConversation: async () => null, decryptEnvelope: async () => null };
   const service = new MessageService(api, e2ee, { freshMode: async () => 'plain' as never }, new PreparedPayloadStore(() => new MessageOutboxStore(() => db, () => secure)), {
     readOwner: async () => user.id,
+    changeCoordinator,
   });
   const pool = new FakePool();
   pool.activeAddress = server.url;
@@ -95,8 +101,9 @@ async function openChat(user: TestSession, chatId: string, deps: Partial<Message
     random: () => 0,
   });
   await socket.connect(user.token);
-  const session = { generation: 1 };
-  const provider = new MessageProvider(chatId, user.id, 1, service, {
+  // Mutations are journalled under the REST client's generation.
+  const session = { generation: changeCoordinator ? api.sessionGeneration : 1 };
+  const provider = new MessageProvider(chatId, user.id, session.generation, service, {
     api,
     socket,
     currentGeneration: () => session.generation,
@@ -333,6 +340,31 @@ describe("the open chat applies the change feed's effects", () => {
     expect(reloaded.provider.state.map(shape)).toEqual(shown);
     expect(shown).toEqual(before);
     expect(await cachedShape(chatId, deleted)).toBeUndefined();
+  });
+
+  it("shows the user's own edit and reaction at once, keeps them when the feed confirms them, and puts back a refused revoke with the server's reason", async () => {
+    const { ann, bob, chatId } = people(server, `fxm${dbCount}`);
+    const theirs = newMsgId();
+    const mine = newMsgId();
+    await send(server, ann, textBody(chatId, 'from ann', theirs));
+    await send(server, bob, textBody(chatId, 'draft', mine));
+    const { coordinator } = changeLayer(bob);
+    const { provider } = await openChat(bob, chatId, { changes: coordinator }, { changeCoordinator: coordinator });
+    await provider.initialize();
+    const byId = (id: string) => provider.state.find((m) => m.id === id);
+
+    const editing = provider.changeMessage(mine, { kind: 'edit', content: 'final' });
+    expect([byId(mine)?.content, byId(mine)?.isEdited]).toEqual(['final', true]);
+    expect(await editing).toBeNull();
+    expect(await provider.changeMessage(theirs, { kind: 'reaction', emoji: '👍', add: true })).toBeNull();
+    await until(() => (byId(mine)?.mutationRevision ?? 0) > 0 && (byId(theirs)?.mutationRevision ?? 0) > 0, 'both changes confirmed by the feed');
+    expect([byId(mine)?.content, byId(theirs)?.reactions.map((r) => `${r.userId}:${r.emoji}`)]).toEqual(['final', [`${bob.id}:👍`]]);
+
+    const before = byId(theirs);
+    const refused = provider.changeMessage(theirs, { kind: 'revoke' });
+    expect(byId(theirs)?.isRevoked).toBe(true);
+    expect((await refused)?.isSuccess).toBe(false);
+    expect(byId(theirs)).toBe(before);
   });
 
   it('refuses an effect of another owner and leaves it unconsumed', async () => {

@@ -21,6 +21,8 @@ import { messageBindingModeProvider } from './bindingMode';
 import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
+import { classifyMutationSubmission } from './changes/messageMutationCommand';
+import { optimisticMutation, type MessageEdit } from './optimisticMutation';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
 import {
@@ -116,7 +118,7 @@ export interface ReadReceiptSender {
 export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
   MessageService,
-  'sendMessage' | 'decodeIncomingMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads'
+  'sendMessage' | 'decodeIncomingMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads' | 'submitMutation'
 >;
 
 export interface MessageProviderDeps {
@@ -478,6 +480,24 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     await this.removeCachedRows([id], true);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
     if (this.state.some((m) => m.id === id)) this.publish(this.state.filter((m) => m.id !== id));
+  }
+
+  /**
+   * Edits, revokes or reacts to a confirmed message: the change shows at once and is journalled;
+   * a refusal puts the message back and answers the refusal, a commit or a queued retry null.
+   */
+  async changeMessage(id: string, edit: MessageEdit): Promise<ApiResult | null> {
+    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
+    const current = this.state.find((m) => m.id === id);
+    if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
+    const { shown, endpoint, kind, body } = optimisticMutation(current, edit, this.ownerUserId);
+    this.publish(this.state.map((m) => (m.id === id ? shown : m)));
+    const result = await this.messageService.submitMutation(this.chatId, endpoint, this.sessionGeneration, kind, body);
+    if (classifyMutationSubmission(result) !== 'rejected') return null;
+    log(`[Message] Message change refused: ${result.businessCode ?? result.message}`);
+    // Only the optimistic copy is put back: a change that arrived meanwhile stands.
+    if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === shown ? current : m)));
+    return result;
   }
 
   // ---- active flag and initialisation ----
