@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageChangeFrozen, MessageChangeResetRequired, type MessageMutationTerminalFailure } from './durableMessageErrors';
+import { MessageChangeFrozen, MessageChangeResetRequired, MessageChangeTransportException, type MessageMutationTerminalFailure } from './durableMessageErrors';
 import { ChatView } from './changes/chatView.testutil';
 import { command, journalEnv, TestClock, type JournalEnv } from './changes/changeTestKit.testutil';
 import { FakeChangeServer } from './changes/fakeChangeServer.testutil';
@@ -175,6 +175,20 @@ describe('MessageChangeCoordinator: pulls', () => {
     await expect(a.coordinator.pullChanges('c1', 'u1')).rejects.toBeInstanceOf(MessageChangeFrozen);
     expect(server.postsTo('/message/changes/sync')).toHaveLength(syncs);
     await expect(a.coordinator.submit(command())).rejects.toBeInstanceOf(MessageChangeFrozen);
+  });
+
+  it('resumes the chats after a frozen one at start, and still fails on a transport error', async () => {
+    const server = setupServer();
+    const a = await device(server, 'u1');
+    server.resetRequired.add('c0');
+    await expect(a.coordinator.pullChanges('c0', 'u1')).rejects.toBeInstanceOf(MessageChangeResetRequired);
+    await a.coordinator.pullChanges('c1', 'u1');
+    const u2 = await device(server, 'u2');
+    await u2.coordinator.submit(command({ owner: 'u2', request: { msg_id: 'm1', emoji: 'a' } }));
+    await a.coordinator.resumeOwner('u1');
+    expect((await a.journal.readChangeCursor('u1', 'c1')).cursorSeq).toBe(1);
+    server.failBeforeNext = 1;
+    await expect(a.coordinator.resumeOwner('u1')).rejects.toBeInstanceOf(MessageChangeTransportException);
   });
 
   it('leaves the failing effect and the later ones pending when a consumer fails on the second of three', async () => {

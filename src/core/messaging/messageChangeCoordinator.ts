@@ -194,7 +194,12 @@ export class MessageChangeCoordinator implements OwnerScopedChangeState {
     if (this.stopped(owner)) return;
     for (const chatId of await this.journal.listCursorChatIds(owner)) {
       if (this.stopped(owner)) return;
-      await this.pullChanges(chatId, owner);
+      try {
+        await this.pullChanges(chatId, owner);
+      } catch (error) {
+        // A frozen chat stays frozen for good; it must not keep every chat after it from catching up.
+        if (!(error instanceof MessageChangeFrozen)) throw error;
+      }
     }
   }
 
