@@ -191,6 +191,18 @@ describe('MessageChangeCoordinator: pulls', () => {
     await expect(a.coordinator.resumeOwner('u1')).rejects.toBeInstanceOf(MessageChangeTransportException);
   });
 
+  it('keeps draining and pruning when a committed mutation waits for its change in a chat that froze', async () => {
+    const server = setupServer();
+    server.addMessage('c0', 'm9', 'u2');
+    const a = await device(server, 'u1');
+    server.resetRequired.add('c0');
+    // The commit's own pull meets the reset; the record keeps waiting for a change that never comes.
+    expect((await a.coordinator.submit(command({ chat: 'c0', request: { msg_id: 'm9' } }))).status).toBe('awaitingChange');
+    const prune = vi.spyOn(a.journal, 'pruneOwner');
+    await a.coordinator.drainOwner('u1');
+    expect(prune).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the failing effect and the later ones pending when a consumer fails on the second of three', async () => {
     const server = setupServer();
     const u2 = await device(server, 'u2');
