@@ -13,7 +13,7 @@ const WARM_UPS = 5;
 const SAMPLES = 31;
 const BASE_US = 1_700_000_000_000_000;
 
-function row(i: number): MessageModel {
+export function row(i: number): MessageModel {
   const m = new MessageModel();
   Object.assign(m, {
     id: `msg-${i.toString().padStart(6, '0')}`,
@@ -52,7 +52,7 @@ function row(i: number): MessageModel {
   return m;
 }
 
-function rawNewestPage(idb: IDBDatabase): Promise<unknown[]> {
+export function rawNewestPage(idb: IDBDatabase): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const tx = idb.transaction('MessageModel', 'readonly');
     const index = tx.objectStore('MessageModel').index('[chatId+createdAt]');
@@ -68,7 +68,7 @@ function rawNewestPage(idb: IDBDatabase): Promise<unknown[]> {
   });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }

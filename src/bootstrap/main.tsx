@@ -5,7 +5,8 @@ import { localDatabaseService, openLocalDatabase, type LocalDatabase } from '../
 import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
 import { sessionNeighboursOverride } from '../features/auth/sessionNeighbours';
-import { systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { BINDING_MODE_SETTING, messageBindingModeProvider } from '../core/messaging/bindingMode';
 import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
 import { tabLock } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
@@ -92,6 +93,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   const chosen = new Set(callerOverrides.map((o) => o.provider));
   const startupOverrides: ProviderOverride[] = [
     sessionNeighboursOverride,
+    // Open chats rebuild when this one flag changes, not on every new settings value.
+    overrideProvider(messageBindingModeProvider, (ref) =>
+      ref.watch(systemSettingsProvider, (settings) => settings.current?.raw[BINDING_MODE_SETTING] === true),
+    ),
     // The background notification carries the name the app shows, the server's when it has one.
     overrideProvider(
       backgroundServiceProvider,

@@ -1,14 +1,79 @@
 import { ApiClient } from '../network/apiClient';
+import { apiClientProvider } from '../network/apiClientProvider';
 import type { ApiResult } from '../network/apiResult';
-import { sessionKeyProvider } from '../session/authProvider';
+import { translate } from '../network/translate';
+import type { WebSocketService } from '../network/webSocket/webSocketService';
+import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
+import { authProvider, sessionKeyProvider } from '../session/authProvider';
+import { currentChatIdProvider } from '../session/currentChat';
+import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
+import { chatMessageFromMessageModel, persistMessageItemsToLocalCache, runTrackedCacheWrite } from '../storage/messageCache';
+import { messageModelCodec, readNewestMessageModels } from '../storage/messageModel';
+import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
+import { ArgumentError, FormatError, StateError } from '../../shared/errors';
+import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { afterFrame as nextFrame } from '../../shared/frame';
+import { errorText, log, logError } from '../../shared/log';
 import { family } from '../../shared/state/container';
-import { StateError } from '../../shared/errors';
-import type { Timestamp } from '../../shared/helpers/timestamp';
+import { Notifier } from '../../shared/state/notifier';
+import { messageBindingModeProvider } from './bindingMode';
+import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
+import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
+import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
+import {
+  findOptimisticRow,
+  isPendingStatus,
+  isSettled,
+  latestSettledMessage,
+  MAX_SAFE_SEQ,
+  mergeLoadedIntoList,
+  mergeMessagesById,
+  sortForDisplay,
+  summarizeMessagePage,
+} from './messageListRules';
+import { listMessages, runSyncPagination, syncMessages, type MessageSyncPage, type PageApi } from './messagePages';
+import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
-import type { MessageContent } from './model/messageContent';
-import type { ServerMessage } from './model/serverMessage';
+import { ChatMessage, type ChatMessageReply } from './model/chatMessage';
+import type { MessageStatus } from './model/enums';
+import { mergeChatMessage, mergeMessageStatus } from './model/messageMerge';
+import { MessageContent } from './model/messageContent';
+import { messagePreviewText } from './model/messagePreview';
+import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
+import { currentTranslator } from './model/translator';
 import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
+import { restoreFailedBubble } from './restoreFailedBubble';
+
+export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
+export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after it was made has failed
+export const MARK_READ_DELAY_MS = 100; // the first page is on screen before it is marked read
+export const SAVE_FIRST_PAGE_DELAY_MS = 200; // the first paint goes before the cache write
+export const DEFERRED_SYNC_DELAY_MS = 150; // the chat page's opening animation goes first
+const LOCAL_FIRST_PAINT_ROWS = 50;
+
+const EVENT_TYPES = [
+  'new_message',
+  'message_revoked',
+  'read',
+  'read_receipt',
+  'reaction',
+  'message_edited',
+  'reconnected',
+  'chat_history_cleared',
+  'message_burned',
+  'user_deleted',
+  'message_changes_available',
+] as const;
+
+/** A chat's list load or clear floor failed. */
+export class MessageStateLoadFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`durable message state load failed: ${cause instanceof Error ? errorText(cause) : String(cause)}`);
+    this.name = 'MessageStateLoadFailure';
+  }
+}
 
 /** What a media message written offline carries into its queued record. */
 export interface OfflineMediaMessage {
@@ -27,41 +92,547 @@ export interface OfflineMediaMessage {
   duration?: number | null;
 }
 
+export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
+
+/** The change feed of a chat, pulled on edit, reaction and revoke events and after a reconnect. */
+export interface MessageChangeSource {
+  pullChanges(chatId: string, ownerUserId: string): Promise<void>;
+}
+
+/** Delete-for-me of one message: committed, or only queued by the journal; a refusal is an error. */
+export interface MessageDeleteSender {
+  deleteForUser(chatId: string, msgId: string): Promise<'committed' | 'queued'>;
+}
+
+/** The read mark of a chat: true once the server committed it. */
+export interface ReadReceiptSender {
+  sendReadReceipt(chatId: string, seq: number): Promise<boolean>;
+}
+
+export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
+type ProviderMessageService = Pick<
+  MessageService,
+  'sendMessage' | 'decodeIncomingMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads'
+>;
+
+export interface MessageProviderDeps {
+  /** Reads the chat detail and its pages; defaults to the message service's client (sends only). */
+  api?: PageApi | null;
+  socket?: ProviderSocket | null;
+  currentGeneration?: () => number;
+  isViewedChat?: () => boolean;
+  lastMessageUpdates?: LastMessageUpdates | null;
+  afterFrame?: (callback: () => void) => unknown;
+  now?: () => number;
+  changes?: MessageChangeSource | null;
+  readReceipts?: ReadReceiptSender | null;
+  deletes?: MessageDeleteSender | null;
+  bindingModeEnabled?: boolean;
+  isPermissionAccount?: boolean;
+}
+
+function readSeqField(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+const KIND_WORDS: Partial<Record<ChatMessage['type'], string>> = {
+  image: 'photo',
+  gif: 'photo',
+  video: 'video',
+  voice: 'voice',
+  audio: 'voice',
+  file: 'file',
+  sticker: 'sticker',
+  location: 'location',
+  contact: 'contact',
+  call: 'call',
+  forwardBundle: 'forward_bundle',
+  system: 'system',
+};
+
+function highestSeq(messages: readonly ChatMessage[]): number {
+  return messages.reduce((max, m) => Math.max(max, m.seq), 0);
+}
+
 /**
- * One chat's message state as the offline queue and the send path reach it. Sending per kind
- * arrives with the chat screen; until then a queued message is answered "retry" so that it stays
- * queued rather than lost.
+ * One chat's messages: the cache at once, then the server's pages; optimistic sends settled by
+ * their acknowledgement; socket events merged in order; a delta sync after every reconnect.
+ * Every durable step checks the session the provider was built for, before and after its awaits.
  */
-export class MessageProvider {
-  private active = true;
-  /** Acknowledgements of sends through this provider, by client message id. */
-  readonly recordedAcks = new Map<string, ServerMessage>();
+export class MessageProvider extends Notifier<readonly ChatMessage[]> {
+  readonly api: PageApi | null;
+  readonly bindingModeEnabled: boolean;
+  readonly isPermissionAccount: boolean;
+  isLoadingMore = false;
+  hasMore = true;
+  isActive = false;
+  isDeltaSyncRunning = false;
+  isInitialized = false;
+  isDeferredSyncPending = false;
+  isClearFloorUnresolved = true;
+  clearFloor = 0;
+  syncWatermark = 0;
+  oldestLoadedSeq: number | null = null;
+  /** Server messages returned by the send, by client message id. */
+  readonly ackCache = new Map<string, ServerMessage>();
+  private pendingInitialization: Promise<void> | null = null;
+  private deferredSyncTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly sendingTimeoutTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly socketTokens: Array<{ type: string; token: string }> = [];
+  private readonly socket: ProviderSocket | null;
+  private readonly currentGeneration: () => number;
+  private readonly isViewedChat: () => boolean;
+  private readonly lastMessageUpdates: LastMessageUpdates | null;
+  private readonly afterFrame: (callback: () => void) => unknown;
+  private readonly now: () => number;
+  private readonly changes: MessageChangeSource | null;
+  private readonly readReceipts: ReadReceiptSender | null;
+  private readonly deletes: MessageDeleteSender | null;
+  private readonly burn: BurnBook;
+  private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
 
   constructor(
     readonly chatId: string,
     readonly ownerUserId: string,
     private readonly sessionGeneration: number,
-    readonly messageService: MessageService,
-  ) {}
-
-  isSessionCurrent(): boolean {
-    return this.active && this.ownerUserId !== '' && this.sessionGeneration === ApiClient.globalSessionGeneration;
+    readonly messageService: ProviderMessageService,
+    deps: MessageProviderDeps = {},
+  ) {
+    super(Object.freeze([]));
+    this.api = deps.api ?? null;
+    this.socket = deps.socket ?? null;
+    this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
+    this.isViewedChat = deps.isViewedChat ?? (() => false);
+    this.lastMessageUpdates = deps.lastMessageUpdates ?? null;
+    this.afterFrame = deps.afterFrame ?? nextFrame;
+    this.now = deps.now ?? Date.now;
+    this.changes = deps.changes ?? null;
+    this.readReceipts = deps.readReceipts ?? null;
+    this.deletes = deps.deletes ?? null;
+    this.burn = new BurnBook(ownerUserId, chatId);
+    this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
+    this.isPermissionAccount = deps.isPermissionAccount ?? false;
+    this.registerSocketHandlers();
   }
 
-  /** The one send of every kind: the provider's session guards it, and its acknowledgement is recorded. */
-  async submitMessage(
-    chatId: string,
-    content: MessageContent,
-    clientMsgId: string,
-    type: number,
-    options: Omit<SendMessageOptions, 'allowCryptoPolicyRetry'> = {},
-  ): Promise<ApiResult<ServerMessage>> {
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    const result = await this.messageService.sendMessage(chatId, content, () => this.isSessionCurrent(), clientMsgId, type, options);
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    // A send into another chat (a forward) is not this chat's to settle.
-    if (chatId === this.chatId && result.isSuccess && result.data) this.recordedAcks.set(clientMsgId, result.data);
-    return result;
+  /** The acknowledgements recorded by this provider's sends. */
+  get recordedAcks(): ReadonlyMap<string, ServerMessage> {
+    return this.ackCache;
+  }
+
+  get messages(): readonly ChatMessage[] {
+    return this.state;
+  }
+
+  isSessionCurrent(): boolean {
+    return !this.disposed && this.ownerUserId !== '' && this.sessionGeneration === this.currentGeneration();
+  }
+
+  private readonly sessionTest = () => this.isSessionCurrent();
+
+  private publish(list: readonly ChatMessage[]): void {
+    this.setState(Object.freeze([...list]));
+  }
+
+  private later(ms: number, callback: () => void): ReturnType<typeof setTimeout> {
+    const handle = setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) callback();
+    }, ms);
+    this.timers.add(handle);
+    return handle;
+  }
+
+  // ---- socket events ----
+
+  private registerSocketHandlers(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    const pull = (frame: JsonObject) => {
+      if (this.isSessionCurrent() && textOf(frame.chat_id) === this.chatId) void this.pullMessageChanges();
+    };
+    const read = (frame: JsonObject) => this.handleReadReceipt(frame);
+    const handlers: Record<(typeof EVENT_TYPES)[number], (frame: JsonObject) => void> = {
+      new_message: (frame) => void this.handleNewMessage(frame),
+      message_revoked: pull,
+      read,
+      read_receipt: read,
+      reaction: pull,
+      message_edited: pull,
+      reconnected: () => this.handleReconnected(),
+      chat_history_cleared: (frame) => this.handleHistoryCleared(frame),
+      message_burned: (frame) => this.handleMessageBurned(frame),
+      user_deleted: () => this.handleUserDeleted(),
+      message_changes_available: pull,
+    };
+    for (const type of EVENT_TYPES) this.socketTokens.push({ type, token: socket.on(type, handlers[type]) });
+  }
+
+  async handleNewMessage(frame: JsonObject): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    const raw = frame.message ?? (isJsonObject(frame.data) ? frame.data.message : undefined);
+    if (raw === undefined || raw === null) return;
+    if (!isJsonObject(raw)) {
+      log(`[Message] WS new_message: expected message object, got ${Array.isArray(raw) ? 'List' : typeof raw}`);
+      return;
+    }
+    try {
+      const message = await this.messageService.decodeIncomingMessage({ ...raw });
+      if (!this.isSessionCurrent() || message.chatId !== this.chatId) return;
+      if (!(await this.admitsIncomingSeq(message.seq))) return;
+      await this.applyIncomingMessage(message);
+    } catch (error) {
+      logError('[Message] WS new_message fromJson failed: ', error);
+    }
+  }
+
+  private async admitsIncomingSeq(seq: number): Promise<boolean> {
+    if (seq <= 0) return true;
+    if (this.isClearFloorUnresolved) return false;
+    return seq > this.clearFloor;
+  }
+
+  private async applyIncomingMessage(message: ServerMessage): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    const list = this.state;
+    const held = list.find((m) => m.id === message.msgId);
+    const row = ChatMessage.fromServerMessage(message, this.ownerUserId);
+    if (!held) {
+      const match = message.senderId === this.ownerUserId ? findOptimisticRow(list, message, this.ownerUserId, this.now()) : null;
+      if (match) {
+        this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
+        this.clearSendingTimer(match.row.id);
+        if (this.isActive) await this.markReadQuietly(message.seq);
+        await this.persistReplacing(match.row.id, row);
+        this.publishLastMessage({ seq: message.seq });
+        log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
+        return;
+      }
+      this.publish(sortForDisplay([row, ...list]));
+      if (this.isActive) await this.markReadQuietly(message.seq);
+      if (row.isOutgoing) await this.persistReplacing(row.id, row);
+      else await this.persistToCache([row]);
+      this.publishLastMessage({ seq: message.seq });
+      return;
+    }
+    if (held.seq < 1 || isPendingStatus(held.status)) {
+      const merged = mergeMessagesById(list, [row]);
+      this.publish(merged);
+      this.clearSendingTimer(held.id);
+      const stored = merged.find((m) => m.id === message.msgId) ?? row;
+      await this.persistReplacing(message.msgId, stored);
+      if (this.isActive) await this.markReadQuietly(message.seq);
+      this.publishLastMessage({ seq: message.seq });
+      log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
+      return;
+    }
+    log(`[Message] Skip duplicate message: ${message.msgId}`);
+  }
+
+  private handleReadReceipt(frame: JsonObject): void {
+    if (!this.isSessionCurrent()) return;
+    // Every chat's provider hears every receipt; only this chat's, by another reader, count.
+    if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) === this.ownerUserId) return;
+    const seq = readSeqField(frame.msg_seq);
+    if (seq !== null) void this.applyReadReceipt(seq);
+  }
+
+  private handleMessageBurned(frame: JsonObject): void {
+    if (!this.isSessionCurrent()) return;
+    if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) !== this.ownerUserId) return;
+    const seq = readSeqField(frame.msg_seq);
+    if (seq !== null && seq > 0) void this.applyLocalRead(seq);
+  }
+
+  private handleReconnected(): void {
+    if (!this.isSessionCurrent()) return;
+    void this.pullMessageChanges();
+    if (!this.isActive) return;
+    log(`[Message] Reconnected, starting delta sync for chat ${this.chatId}`);
+    this.deltaSync().catch((error) => logError('[Message] Delta sync after reconnect event failed: ', error));
+  }
+
+  private handleUserDeleted(): void {
+    if (!this.isSessionCurrent() || !this.isActive) return;
+    log(`[Message] User deleted, refreshing chat messages: ${this.chatId}`);
+    this.loadInitialMessages().catch((error) => logError('[Message] Reload messages after user deleted failed: ', error));
+  }
+
+  private handleHistoryCleared(frame: JsonObject): void {
+    if (!this.isSessionCurrent() || textOf(frame.chat_id) !== this.chatId) return;
+    this.resetConversationState();
+    void this.burn.clear();
+    const raw = frame.cleared_through_seq;
+    let value: number | null = null;
+    if (typeof raw === 'number' && Number.isInteger(raw)) value = raw;
+    else if (typeof raw === 'string' && /^-?\d+$/.test(raw.trim())) value = Number(raw.trim());
+    if (value !== null && value >= 0 && value <= MAX_SAFE_SEQ) {
+      this.clearFloor = Math.max(this.clearFloor, value);
+      log(`[Message] Chat history cleared event: chatId=${this.chatId}`);
+      void this.discardClearedRows(this.clearFloor);
+    } else {
+      this.isClearFloorUnresolved = true;
+      log(`[Message] Ignore invalid chat clear floor: ${textOf(raw)}`);
+    }
+  }
+
+  /** The cached rows at or below a new floor go, so a later first paint cannot show them. */
+  private async discardClearedRows(floor: number): Promise<void> {
+    const db = localDatabaseService().databaseOrNull;
+    if (!db || !this.isSessionCurrent()) return;
+    try {
+      const rows = await readNewestMessageModels(db, this.chatId, Number.MAX_SAFE_INTEGER);
+      const ids = rows.filter((r) => r.seq > 0 && r.seq <= floor).map((r) => r.id);
+      await this.removeCachedRows(ids);
+    } catch (error) {
+      this.isClearFloorUnresolved = true;
+      log(`[Message] Persist chat clear floor failed: ${errorText(error)}`);
+    }
+  }
+
+  async pullMessageChanges(): Promise<void> {
+    if (!this.changes || !this.isSessionCurrent()) return;
+    try {
+      await this.changes.pullChanges(this.chatId, this.ownerUserId);
+    } catch (error) {
+      logError('[Message] Pull message changes failed: ', error);
+    }
+  }
+
+  // ---- active flag and initialisation ----
+
+  setActive(active: boolean, { syncNow = true }: { syncNow?: boolean } = {}): void {
+    const becameActive = active && !this.isActive;
+    this.isActive = active;
+    if (!active) {
+      this.cancelDeferredSync();
+      this.isDeferredSyncPending = false;
+    }
+    if (syncNow && becameActive && this.state.length > 0) {
+      queueMicrotask(() => {
+        this.deltaSync().catch((error) => logError('[Message] Active delta sync failed: ', error));
+      });
+    }
+  }
+
+  async initialize({ mode = 'active', deferSync = false }: { mode?: 'active' | 'preview'; deferSync?: boolean } = {}): Promise<void> {
+    void this.pullMessageChanges();
+    if (mode === 'active') this.setActive(true, { syncNow: !deferSync });
+    if (this.pendingInitialization) return this.pendingInitialization;
+    if (!this.isInitialized) {
+      const load = this.loadInitialMessages().then(() => {
+        if (!this.disposed) this.isInitialized = true;
+      });
+      this.pendingInitialization = load;
+      try {
+        await load;
+      } finally {
+        if (this.pendingInitialization === load) this.pendingInitialization = null;
+      }
+      return;
+    }
+    if (mode !== 'active' || this.state.length === 0) return;
+    if (deferSync) this.isDeferredSyncPending = true;
+    else this.deltaSync().catch((error) => logError('[Message] Active delta sync after initialize failed: ', error));
+  }
+
+  /** The chat page has opened the chat: a deferred delta sync runs shortly. */
+  scheduleDeferredSync(): void {
+    this.cancelDeferredSync();
+    if (!this.isDeferredSyncPending || !this.isActive || this.state.length === 0) return;
+    this.deferredSyncTimer = this.later(DEFERRED_SYNC_DELAY_MS, () => {
+      this.deferredSyncTimer = null;
+      if (!this.isActive || this.state.length === 0) return;
+      this.isDeferredSyncPending = false;
+      this.deltaSync().catch((error) => logError('[Message] Deferred delta sync failed: ', error));
+    });
+  }
+
+  private cancelDeferredSync(): void {
+    if (this.deferredSyncTimer === null) return;
+    clearTimeout(this.deferredSyncTimer);
+    this.timers.delete(this.deferredSyncTimer);
+    this.deferredSyncTimer = null;
+  }
+
+  // ---- clear floor ----
+
+  private applyClearFloor(floor: number): void {
+    const raised = floor > this.clearFloor;
+    this.clearFloor = Math.max(this.clearFloor, floor);
+    this.isClearFloorUnresolved = false;
+    if (raised && this.state.some((m) => m.seq > 0 && m.seq <= this.clearFloor)) {
+      this.publish(this.state.filter((m) => m.seq < 1 || m.seq > this.clearFloor));
+    }
+  }
+
+  /** The floor from the chat detail; the first load stops without it. */
+  private async loadClearFloorFromChat(): Promise<void> {
+    const api = this.requireApi();
+    const result = await api.get<unknown>(`/chat/${encodeURIComponent(this.chatId)}`, { bypassGetDedupeAndThrottle: true });
+    if (!this.isSessionCurrent()) return;
+    const data = result.data;
+    const floor = result.isSuccess && isJsonObject(data) ? data.cleared_through_seq : undefined;
+    const value = floor === null ? 0 : floor;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_SAFE_SEQ) {
+      this.isClearFloorUnresolved = true;
+      throw new MessageStateLoadFailure(
+        result.isSuccess ? 'message clear floor is missing from chat detail' : (result.businessCode ?? result.message),
+      );
+    }
+    this.applyClearFloor(value);
+  }
+
+  filterByClearFloor(messages: readonly ChatMessage[]): ChatMessage[] {
+    if (this.isClearFloorUnresolved) return messages.filter((m) => m.seq < 1);
+    if (this.clearFloor < 1) return [...messages];
+    return messages.filter((m) => m.seq < 1 || m.seq > this.clearFloor);
+  }
+
+  /** The floor an acknowledgement is held against; unresolved is an error, not 0. */
+  requireClearFloor(): number {
+    if (this.isClearFloorUnresolved) throw new StateError('authoritative message clear floor is unresolved');
+    if (!this.isSessionCurrent()) {
+      this.isClearFloorUnresolved = true;
+      throw new StateError('message clear floor auth session changed');
+    }
+    if (!Number.isSafeInteger(this.clearFloor) || this.clearFloor < 0) {
+      this.isClearFloorUnresolved = true;
+      throw new FormatError('message clear floor is unavailable');
+    }
+    return this.clearFloor;
+  }
+
+  resetConversationState(): void {
+    this.isClearFloorUnresolved = true;
+    this.cancelBurnTimers();
+    this.publish([]);
+    this.oldestLoadedSeq = null;
+    this.hasMore = true;
+    this.isInitialized = false;
+    this.publishLastMessage({ force: true });
+  }
+
+  // ---- loading ----
+
+  private requireApi(): PageApi {
+    if (!this.api) throw new StateError('message provider has no REST client');
+    return this.api;
+  }
+
+  private decode = (map: JsonObject, generation?: number) => this.messageService.decodeIncomingMessage(map, generation);
+
+  async loadInitialMessages(): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    try {
+      await this.loadClearFloorFromChat();
+      const result = await listMessages(this.requireApi(), this.decode, this.chatId);
+      if (!this.isSessionCurrent()) return;
+      if (!result.isSuccess || !result.data) {
+        this.isClearFloorUnresolved = true;
+        throw new MessageStateLoadFailure(result.businessCode ?? result.message);
+      }
+      this.applyClearFloor(result.data.clearedThroughSeq);
+      const [, , deleted] = await Promise.all([this.loadFromLocal(), this.burn.load(), this.burn.deletedIds()]);
+      if (!this.isSessionCurrent()) return;
+      const shownAt = new Map(this.state.map((m) => [m.id, m.createdAt]));
+      const converted = result.data.messages.map((server) => {
+        const m = this.burn.apply(ChatMessage.fromServerMessage(server, this.ownerUserId), this.ownerUserId);
+        const at = shownAt.get(m.id);
+        return at ? new ChatMessage({ ...m, createdAt: at }) : m;
+      });
+      const shown = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
+      this.publish(mergeLoadedIntoList(this.state, shown));
+      await this.resumeBurnCountdowns();
+      this.publishLastMessage({ force: true, seq: highestSeq(shown) });
+      const summary = summarizeMessagePage(converted);
+      this.hasMore = summary.hasMore;
+      this.oldestLoadedSeq = summary.oldestSeq;
+      const ids = new Set(shown.map((m) => m.id));
+      this.later(SAVE_FIRST_PAGE_DELAY_MS, () => void this.saveLoadedMessages(ids));
+      if (this.isActive && shown.length > 0) {
+        const seq = shown[0].seq;
+        this.later(MARK_READ_DELAY_MS, () => {
+          this.markReadUpTo(seq).catch((error) => logError('[Message] Mark loaded messages read failed: ', error));
+        });
+      }
+    } catch (error) {
+      logError('[Message] loadMessages error: ', error);
+      if (error instanceof MessageStateLoadFailure) throw error;
+    }
+  }
+
+  private async saveLoadedMessages(ids: ReadonlySet<string>): Promise<void> {
+    try {
+      const rows = this.state.filter((m) => ids.has(m.id));
+      if (rows.length === 0) return;
+      await this.persistToCache(rows, true);
+      await this.acknowledgeConfirmedOwnMessages(rows);
+    } catch (error) {
+      logError('[Message] Save loaded messages after first paint failed: ', error);
+    }
+  }
+
+  private async acknowledgeConfirmedOwnMessages(rows: readonly ChatMessage[]): Promise<void> {
+    for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.acknowledgePreparedPayload(row.id);
+  }
+
+  /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
+  async loadFromLocal(): Promise<void> {
+    try {
+      this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
+      await this.burn.load();
+      const db = localDatabaseService().databaseOrNull;
+      if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
+      const rows = await readNewestMessageModels(db, this.chatId, LOCAL_FIRST_PAINT_ROWS);
+      const payloads = await this.messageService.preparedPayloads.list(this.ownerUserId, this.chatId);
+      const suppressed = await this.suppressedPreparedIds(payloads);
+      if (this.disposed) return;
+      const nowMs = this.now();
+      const seen = new Set<string>();
+      const restored: ChatMessage[] = [];
+      const sendingInCache = new Set<string>();
+      for (const row of rows) {
+        if (seen.has(row.id)) continue;
+        seen.add(row.id);
+        if (suppressed.has(row.id)) continue;
+        let m = this.burn.apply(chatMessageFromMessageModel(row), this.ownerUserId);
+        if (m.status === 'sending') {
+          sendingInCache.add(m.id);
+          if (nowMs - m.createdAt.millisecondsSinceEpoch >= SENDING_WINDOW_MS) m = m.copyWith({ status: 'failed', uploadProgress: null });
+        }
+        restored.push(m);
+      }
+      for (const payload of payloads) {
+        if (suppressed.has(payload.msgId) || seen.has(payload.msgId)) continue;
+        if (!payload.recoveryPayload) {
+          log(`[Message] Native prepared payload cannot restore bubble: ${payload.msgId}`);
+          continue;
+        }
+        restored.push(restoreFailedBubble(this.ownerUserId, payload.recoveryPayload, translate('me'), payload));
+      }
+      const visible = this.filterByClearFloor(restored);
+      if (this.disposed) return;
+      if (suppressed.size > 0) this.publish(this.state.filter((m) => !suppressed.has(m.id)));
+      if (visible.length === 0) return;
+      this.publish(mergeLoadedIntoList(this.state, visible));
+      await this.resumeBurnCountdowns();
+      for (const m of this.state) if (m.status === 'sending') this.armSendingTimeout(m);
+      const failedNow = this.state.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
+      if (failedNow.length > 0) await this.persistToCache(failedNow);
+      const latest = latestSettledMessage(this.state);
+      if (latest && latest.seq > 0) this.publishLastMessage({ seq: latest.seq });
+    } catch (error) {
+      log(`[Message] Failed to load from local: ${errorText(error)}`);
+      throw new MessageStateLoadFailure(error);
+    }
   }
 
   /** The msg ids of these prepared requests whose bubbles must not be restored. */
@@ -77,6 +648,645 @@ export class MessageProvider {
     check();
     return suppressed;
   }
+
+  private armSendingTimeout(message: ChatMessage): void {
+    this.clearSendingTimer(message.id);
+    const left = Math.max(0, SENDING_WINDOW_MS - (this.now() - message.createdAt.millisecondsSinceEpoch));
+    const handle = this.later(left, () => {
+      this.sendingTimeoutTimers.delete(message.id);
+      if (this.isSessionCurrent()) void this.updateMessageStatus(message.id, 'failed');
+    });
+    this.sendingTimeoutTimers.set(message.id, handle);
+  }
+
+  private clearSendingTimer(id: string): void {
+    const handle = this.sendingTimeoutTimers.get(id);
+    if (handle === undefined) return;
+    clearTimeout(handle);
+    this.timers.delete(handle);
+    this.sendingTimeoutTimers.delete(id);
+  }
+
+  /** The next older page, below the oldest seq loaded so far. */
+  async loadMoreMessages(): Promise<void> {
+    if (!this.isSessionCurrent() || this.isLoadingMore || !this.hasMore) return;
+    this.isLoadingMore = true;
+    try {
+      const deletedLoad = this.burn.deletedIds();
+      const result = await listMessages(this.requireApi(), this.decode, this.chatId, this.oldestLoadedSeq);
+      if (!this.isSessionCurrent()) return;
+      const deleted = await deletedLoad;
+      if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return;
+      this.applyClearFloor(result.data.clearedThroughSeq);
+      const converted = result.data.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
+      const held = new Set(this.state.map((m) => m.id));
+      const fresh = sortForDisplay(this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+      if (fresh.length > 0) {
+        this.publish(sortForDisplay([...this.state, ...fresh]));
+        await this.resumeBurnCountdowns();
+      }
+      const summary = summarizeMessagePage(converted);
+      this.hasMore = summary.hasMore;
+      if (summary.oldestSeq !== null) this.oldestLoadedSeq = summary.oldestSeq;
+      if (fresh.length > 0) {
+        const ids = new Set(fresh.map((m) => m.id));
+        await this.persistToCache(this.state.filter((m) => ids.has(m.id)));
+        this.publishLastMessage({ seq: highestSeq(fresh) });
+      }
+    } catch (error) {
+      log(`[Message] loadMoreMessages failed: ${errorText(error)}`);
+    } finally {
+      this.isLoadingMore = false;
+    }
+  }
+
+  // ---- delta sync ----
+
+  /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. */
+  async deltaSync(): Promise<void> {
+    if (!this.isSessionCurrent() || this.isDeltaSyncRunning) return;
+    this.isDeltaSyncRunning = true;
+    let highestSeen = 0;
+    const changed = () => new StateError('message sync auth session changed');
+    try {
+      this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
+      const deleted = await this.burn.deletedIds();
+      await this.burn.load();
+      log(`[Message] Delta sync: chatId=${this.chatId}, confirmedSeq=${this.syncWatermark}`);
+      const api = this.requireApi();
+      const fetchPage = async (lastSeq: number, scanSeq: number | null): Promise<MessageSyncPage> => {
+        if (!this.isSessionCurrent()) throw changed();
+        const result = await syncMessages(api, this.decode, this.chatId, lastSeq, scanSeq);
+        if (!this.isSessionCurrent()) throw changed();
+        if (!result.isSuccess || !result.data) throw new StateError(`message sync request failed: ${result.businessCode ?? result.code}`);
+        return result.data;
+      };
+      const applyPage = async (page: MessageSyncPage): Promise<void> => {
+        if (!this.isSessionCurrent()) throw changed();
+        this.applyClearFloor(page.clearedThroughSeq);
+        const converted = page.messages.map((m) => this.burn.apply(ChatMessage.fromServerMessage(m, this.ownerUserId), this.ownerUserId));
+        const fresh = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
+        if (fresh.length > 0) await this.persistToCache(fresh, true);
+        if (!this.isSessionCurrent()) throw changed();
+        await advanceSyncWatermark(this.chatId, page.confirmedSeq, this.ownerUserId);
+        if (!this.isSessionCurrent()) throw changed();
+        if (fresh.length === 0) return;
+        const ids = new Set(fresh.map((m) => m.id));
+        this.publish(mergeMessagesById(this.state, fresh));
+        await this.resumeBurnCountdowns();
+        for (const id of ids) this.clearSendingTimer(id);
+        await this.acknowledgeConfirmedOwnMessages(this.state.filter((m) => ids.has(m.id)));
+        highestSeen = Math.max(highestSeen, highestSeq(fresh));
+        this.publishLastMessage({ seq: highestSeq(fresh) });
+      };
+      this.syncWatermark = await runSyncPagination(fetchPage, this.syncWatermark, applyPage);
+      if (this.isActive && highestSeen > 0) await this.markReadQuietly(highestSeen);
+    } catch (error) {
+      logError('[Message] Delta sync error: ', error);
+    } finally {
+      this.isDeltaSyncRunning = false;
+    }
+  }
+
+  // ---- reads ----
+
+  /** Sends the read mark and, once the server committed it, marks incoming messages read here. */
+  async markReadUpTo(seq: number): Promise<boolean> {
+    if (seq <= 0 || !this.isActive || !this.isViewedChat() || !this.isSessionCurrent() || !this.readReceipts) return false;
+    const committed = await this.readReceipts.sendReadReceipt(this.chatId, seq);
+    if (!committed || !this.isSessionCurrent()) return false;
+    await this.applyLocalRead(seq);
+    return true;
+  }
+
+  /** A read mark that may fail without stopping the step that asked for it. */
+  private async markReadQuietly(seq: number): Promise<void> {
+    try {
+      await this.markReadUpTo(seq);
+    } catch (error) {
+      logError('[Message] Mark current messages as read failed: ', error);
+    }
+  }
+
+  async applyLocalRead(seq: number): Promise<void> {
+    if (this.disposed || seq <= 0) return;
+    let changed = false;
+    const next = this.state.map((m) => {
+      if (m.isOutgoing || m.seq <= 0 || m.seq > seq) return m;
+      const needsRead = m.status !== 'read' || !m.isRead;
+      // An unopened burn message read elsewhere is covered, never shown.
+      const needsLock = m.burnAfterRead && !m.burnLocked && !hasRunningCountdown(m);
+      if (!needsRead && !needsLock) return m;
+      changed = true;
+      return m.copyWith({
+        ...(needsRead ? { status: 'read' as const, isRead: true } : {}),
+        ...(needsLock ? { burnLocked: true, burnRemainingSeconds: null } : {}),
+      });
+    });
+    if (!changed) return;
+    this.publish(next);
+    const read = next.filter((m) => !m.isOutgoing && m.seq > 0 && m.seq <= seq);
+    await this.persistToCache(read);
+    await this.burn.saveEntries(read);
+  }
+
+  /** The other party read up to `seq`: the own messages up to it become read. */
+  async applyReadReceipt(seq: number): Promise<void> {
+    if (this.disposed || seq <= 0) return;
+    const mine = (m: ChatMessage) => m.isOutgoing && m.seq > 0 && m.seq <= seq;
+    if (!this.state.some((m) => mine(m) && m.status !== 'read')) return;
+    let count = 0;
+    const next = this.state.map((m) => {
+      if (!mine(m) || m.status === 'read') return m;
+      count++;
+      return m.copyWith({ status: 'read', isRead: true });
+    });
+    this.publish(next);
+    log(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
+    const read = next.filter(mine);
+    await this.persistToCache(read);
+    for (const m of read) if (m.burnAfterRead && !hasRunningCountdown(m)) await this.startBurnCountdown(m);
+  }
+
+  // ---- burn-after-reading ----
+
+  /** Starts (or restarts) a message's one-second countdown; answers its seconds. */
+  async startBurnCountdown(message: ChatMessage, unlock = false): Promise<number> {
+    const seconds =
+      message.burnRemainingSeconds !== null && message.burnRemainingSeconds >= 1
+        ? message.burnRemainingSeconds
+        : message.burnAfterSeconds >= 1
+          ? message.burnAfterSeconds
+          : DEFAULT_BURN_SECONDS;
+    this.cancelBurnTimer(message.id);
+    let updated: ChatMessage | null = null;
+    this.publish(
+      this.state.map((m) => {
+        if (m.id !== message.id) return m;
+        updated = m.copyWith({ burnRemainingSeconds: seconds, ...(unlock ? { burnLocked: false } : {}) });
+        return updated;
+      }),
+    );
+    const timer = setInterval(() => this.tickBurn(message.id, timer), BURN_TICK_MS);
+    this.burnTimers.set(message.id, timer);
+    if (updated) {
+      await this.persistToCache([updated]);
+      await this.burn.saveEntries([updated]);
+    }
+    return seconds;
+  }
+
+  private tickBurn(id: string, timer: ReturnType<typeof setInterval>): void {
+    if (this.disposed) {
+      clearInterval(timer);
+      return;
+    }
+    const held = this.state.find((m) => m.id === id);
+    if (!held) {
+      this.cancelBurnTimer(id);
+      return;
+    }
+    const remaining = held.burnRemainingSeconds ?? 0;
+    if (remaining > 1) {
+      const next = held.copyWith({ burnRemainingSeconds: remaining - 1 });
+      this.publish(this.state.map((m) => (m.id === id ? next : m)));
+      this.burn.saveEntries([next]).catch((error) => logError('[Message] Persist burn countdown failed: ', error));
+      return;
+    }
+    this.cancelBurnTimer(id);
+    this.deleteMessages([id]).catch((error) => logError('[Message] Delete burned message from timer failed: ', error));
+  }
+
+  /** The reader opens a covered message: its countdown starts and its content shows. */
+  async openBurnMessage(id: string): Promise<number | null> {
+    const held = this.state.find((m) => m.id === id);
+    if (!held || !held.burnAfterRead || held.isOutgoing || hasRunningCountdown(held)) return null;
+    return this.startBurnCountdown(held, true);
+  }
+
+  async resumeBurnCountdowns(): Promise<void> {
+    if (this.disposed || this.state.length === 0) return;
+    const locked: ChatMessage[] = [];
+    const next = this.state.map((m) => {
+      if (m.isOutgoing || !m.burnAfterRead || m.status !== 'read' || m.burnLocked || hasRunningCountdown(m)) return m;
+      const covered = m.copyWith({ burnLocked: true, burnRemainingSeconds: null });
+      locked.push(covered);
+      return covered;
+    });
+    if (locked.length > 0) {
+      this.publish(next);
+      const burning = next.filter((m) => m.burnAfterRead);
+      await this.persistToCache(burning);
+      await this.burn.saveEntries(burning);
+    }
+    for (const m of this.state) {
+      if (!m.burnAfterRead || this.burnTimers.has(m.id)) continue;
+      if (hasRunningCountdown(m) || (m.isOutgoing && m.status === 'read')) await this.startBurnCountdown(m);
+    }
+  }
+
+  /** Deletes messages for this user: on the server first for confirmed ones, then here for good. */
+  async deleteMessages(idsToDelete: readonly string[]): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    await runTrackedCacheWrite(async () => {
+      const ids = [...new Set(idsToDelete.map((id) => id.trim()).filter((id) => id !== ''))];
+      if (ids.length === 0) return;
+      const targets = this.state.filter((m) => ids.includes(m.id));
+      for (const target of targets) {
+        if (target.seq <= 0 || target.id.startsWith('local_') || !this.deletes) continue;
+        // A delete the journal only queued leaves the message shown until it commits.
+        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued') return;
+      }
+      if (!this.isSessionCurrent()) return;
+      const gone = new Set(ids);
+      this.publish(this.state.filter((m) => !gone.has(m.id)));
+      for (const id of ids) this.cancelBurnTimer(id);
+      await this.burn.addDeleted(ids);
+      for (const target of targets) if (target.burnAfterRead && target.seq > 0) await this.burn.recordDestroyedSeq(target.seq);
+      if (targets.length > 0) this.publishLastMessage({ seq: highestSeq(targets) });
+      for (const id of ids) await this.burn.removeEntry(id);
+      if (this.isSessionCurrent()) await persistMessageItemsToLocalCache([], false, ids);
+    });
+  }
+
+  private cancelBurnTimer(id: string): void {
+    const timer = this.burnTimers.get(id);
+    if (timer === undefined) return;
+    clearInterval(timer);
+    this.burnTimers.delete(id);
+  }
+
+  private cancelBurnTimers(): void {
+    for (const timer of this.burnTimers.values()) clearInterval(timer);
+    this.burnTimers.clear();
+  }
+
+  // ---- sending ----
+
+  /** The one send of every kind: the provider's session guards it, and its acknowledgement is recorded. */
+  async submitMessage(
+    chatId: string,
+    content: MessageContent,
+    clientMsgId: string,
+    type: number,
+    options: Omit<SendMessageOptions, 'allowCryptoPolicyRetry'> = {},
+  ): Promise<ApiResult<ServerMessage>> {
+    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
+    const result = await this.messageService.sendMessage(chatId, content, this.sessionTest, clientMsgId, type, options);
+    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
+    // A send into another chat (a forward) is not this chat's to settle.
+    if (chatId === this.chatId && result.isSuccess && result.data) this.ackCache.set(clientMsgId, result.data);
+    return result;
+  }
+
+  static replyForSend(reply: ChatMessageReply | null): MessageReplyTo | null {
+    if (!reply) return null;
+    return new MessageReplyTo({
+      msgId: reply.messageId,
+      senderId: '',
+      senderName: reply.senderName,
+      senderDeleted: reply.senderDeleted,
+      content: reply.content,
+    });
+  }
+
+  /**
+   * Sends a text: the row shows `sending` at once and is cached before anything is posted. A
+   * rejection removes it and answers the server's text; any other failure marks it `failed`.
+   */
+  async sendTextMessage(
+    text: string,
+    burnAfterRead = false,
+    { mentions = null, reply = null }: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
+  ): Promise<MessageSendFailure | null> {
+    if (!this.isSessionCurrent()) return MessageSendFailure.sessionExpired();
+    const clientId = crypto.randomUUID();
+    const cleanMentions = mentions ? mentions.filter((id) => id !== '') : null;
+    const row = new ChatMessage({
+      id: clientId,
+      chatId: this.chatId,
+      senderId: this.ownerUserId,
+      senderName: translate('me'),
+      type: 'text',
+      content: text,
+      isOutgoing: true,
+      status: 'sending',
+      createdAt: Timestamp.fromMilliseconds(this.now()),
+      replyTo: reply,
+      mentions: cleanMentions,
+      burnAfterRead,
+    });
+    this.publish(sortForDisplay([row, ...this.state]));
+    await this.persistToCache([row]);
+    try {
+      const result = await this.submitMessage(this.chatId, new MessageContent({ text }), clientId, WireMessageType.text, {
+        burnAfterRead,
+        burnAfterSeconds: 0,
+        mentions: cleanMentions && cleanMentions.length > 0 ? cleanMentions : null,
+        replyTo: MessageProvider.replyForSend(reply),
+      });
+      if (result.isSuccess && result.data) {
+        await this.applySendAck(clientId, result.data.msgId, result.data.seq);
+        return null;
+      }
+      log(`[Message] sendMessage failed: code=${result.code} message=${result.message} dataNull=${result.data === null}`);
+      return await this.handleSendFailure(clientId, result);
+    } catch (error) {
+      logError('[Message] sendMessage exception: ', error);
+      await this.recoverUnconfirmedSend(clientId);
+      return null;
+    }
+  }
+
+  /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. */
+  async handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
+    if (result.isBusinessRejection) {
+      await this.cleanupRejectedMessage(clientId);
+      return MessageSendFailure.fromResult(result, 'send_failed_please_try_again_later');
+    }
+    await this.updateMessageStatus(clientId, 'failed');
+    return null;
+  }
+
+  /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. */
+  async applySendAck(clientId: string, serverId: string, fallbackSeq: number): Promise<MessageAckDisposition | null> {
+    if (!this.isSessionCurrent()) {
+      log(`[Message] Skip stale-session ACK for ${clientId}`);
+      return null;
+    }
+    const recorded = this.ackCache.get(clientId);
+    const server = recorded ? ChatMessage.fromServerMessage(recorded, this.ownerUserId) : null;
+    const seq = server?.seq ?? fallbackSeq;
+    const disposition = await this.resolveAckAgainstClearFloor(seq, {
+      apply: async () => {
+        const row = this.state.find((m) => m.id === clientId);
+        if (!row) throw new StateError('optimistic message row is missing for ACK');
+        const next = server
+          ? mergeChatMessage(server, new ChatMessage({ ...row, id: server.id }))
+          : row.copyWith({
+              id: serverId,
+              status: mergeMessageStatus(row.status, row.seq, 'sent', seq),
+              seq: Math.max(row.seq, seq),
+              uploadProgress: null,
+            });
+        this.clearSendingTimer(clientId);
+        this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
+        await this.persistReplacing(clientId, next, { strict: true, acknowledge: false });
+        this.publishLastMessage({ seq: next.seq });
+      },
+      remove: () => this.removeAcknowledgedMessage([clientId, serverId], clientId),
+      acknowledge: () => this.acknowledgePreparedPayload(clientId, true),
+    });
+    if (disposition === 'hiddenByClearFloor') log(`[Message] Suppressed ACK at/below clear floor: ${clientId} seq=${seq}`);
+    return disposition;
+  }
+
+  async resolveAckAgainstClearFloor(
+    seq: number,
+    steps: { apply: () => Promise<void>; remove: () => Promise<void>; acknowledge: () => Promise<void> },
+    acknowledgePrepared = true,
+  ): Promise<MessageAckDisposition> {
+    let floor: number;
+    try {
+      if (!Number.isSafeInteger(seq) || seq < 1) throw new FormatError('message acknowledgement seq is invalid');
+      floor = this.requireClearFloor();
+    } catch (first) {
+      try {
+        await steps.remove();
+      } catch (second) {
+        throw new StateError(
+          `Message ACK clear-floor validation failed (${errorText(first)}), and optimistic message cleanup failed (${errorText(second)})`,
+        );
+      }
+      throw first;
+    }
+    if (floor < seq) {
+      await steps.apply();
+      if (acknowledgePrepared) await steps.acknowledge();
+      return 'applied';
+    }
+    await steps.remove();
+    if (acknowledgePrepared) await steps.acknowledge();
+    return 'hiddenByClearFloor';
+  }
+
+  /** An acknowledged message that must stay hidden: its row, cache rows and bubble recovery go. */
+  async removeAcknowledgedMessage(ids: readonly string[], messageId: string): Promise<void> {
+    if (!this.isSessionCurrent()) throw new StateError('Cannot remove an ACK from a stale auth session');
+    const key = messageId.trim();
+    const all = [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
+    if (key === '' || all.length === 0) throw new ArgumentError('Acknowledged message identity is empty');
+    const held = this.state.find((m) => m.id === key) ?? null;
+    await this.messageService.preparedPayloads.suppressRecovery(this.chatId, key, this.ownerUserId);
+    this.clearSendingTimer(key);
+    this.publish(this.state.filter((m) => m.id !== key));
+    if (held) this.publishLastMessage({ seq: held.seq });
+    await runTrackedCacheWrite(async () => {
+      if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
+      if (!this.isSessionCurrent()) throw new StateError('Message ACK auth session changed before cleanup');
+      await persistMessageItemsToLocalCache([], true, all);
+      if (!this.isSessionCurrent()) throw new StateError('Message ACK auth session changed during cleanup');
+    });
+  }
+
+  async acknowledgePreparedPayload(id: string, rethrow = false): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    try {
+      await this.messageService.acknowledgePreparedPayload(this.chatId, id, this.ownerUserId);
+    } catch (error) {
+      logError(`[Message] Prepared payload ACK failed for ${id}: `, error);
+      if (rethrow) throw error;
+    }
+  }
+
+  /** A refused message: its row, cache rows and prepared request go, and no later load restores it. */
+  async cleanupRejectedMessage(messageId: string): Promise<void> {
+    if (!this.isSessionCurrent()) throw new StateError('Cannot clean up a rejection from a stale auth session');
+    const id = messageId.trim();
+    if (id === '') throw new ArgumentError('messageId: must not be empty');
+    await runTrackedCacheWrite(async () => {
+      if (!this.isSessionCurrent()) throw new StateError('Message rejection auth session changed before cleanup');
+      const held = this.state.find((m) => m.id === id) ?? null;
+      await this.messageService.preparedPayloads.suppressRecovery(this.chatId, id, this.ownerUserId);
+      if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
+      await persistMessageItemsToLocalCache([], true, [id]);
+      if (!this.isSessionCurrent()) throw new StateError('Message rejection auth session changed during cleanup');
+      this.clearSendingTimer(id);
+      this.publish(this.state.filter((m) => m.id !== id));
+      if (held) this.publishLastMessage({ seq: held.seq });
+      await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
+    });
+  }
+
+  /** After a send threw: a recorded acknowledgement settles the row, else it is marked `failed`. */
+  async recoverUnconfirmedSend(clientId: string): Promise<void> {
+    const recorded = this.ackCache.get(clientId);
+    if (recorded && recorded.seq > 0 && this.isSessionCurrent()) {
+      const row = this.state.find((m) => m.id === clientId);
+      if (!row) {
+        await this.loadInitialMessages().catch(() => undefined);
+        return;
+      }
+      const server = ChatMessage.fromServerMessage(recorded, this.ownerUserId);
+      const next = mergeChatMessage(server, new ChatMessage({ ...row, id: server.id }));
+      this.clearSendingTimer(clientId);
+      this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
+      try {
+        await this.persistReplacing(clientId, next, { strict: false, acknowledge: false });
+      } catch (error) {
+        log(`[Message] Best-effort ACK recovery persistence failed: ${errorText(error)}`);
+      }
+      await this.acknowledgePreparedPayload(clientId);
+      this.republishIfSettledChanged(row, next);
+      return;
+    }
+    await this.updateMessageStatus(clientId, 'failed');
+  }
+
+  async updateMessageStatus(id: string, status: MessageStatus): Promise<void> {
+    if (!this.isSessionCurrent()) {
+      log(`[Message] Skip stale-session status update for ${id}`);
+      return;
+    }
+    const old = this.state.find((m) => m.id === id);
+    if (!old) {
+      await this.updateCachedRowStatus(id, status);
+      return;
+    }
+    const next = old.copyWith({
+      status: mergeMessageStatus(old.status, old.seq, status, 0),
+      ...(status === 'sending' ? {} : { uploadProgress: null }),
+    });
+    if (next.status !== 'sending') this.clearSendingTimer(id);
+    this.publish(this.state.map((m) => (m.id === id ? next : m)));
+    await this.persistToCache([next]);
+    this.republishIfSettledChanged(old, next);
+  }
+
+  private async updateCachedRowStatus(id: string, status: MessageStatus): Promise<boolean> {
+    try {
+      return await runTrackedCacheWrite(async () => {
+        const db = localDatabaseService().databaseOrNull;
+        if (!db || !this.isSessionCurrent()) return false;
+        const table = LocalDatabaseCollections.messageModels(db);
+        const found = await db.transaction('rw', table, async () => {
+          const row = await table.where('id').equals(id).first();
+          if (!row) return false;
+          const model = messageModelCodec.decode(row);
+          model.status = mergeMessageStatus(model.status, model.seq, status, 0);
+          await messageModelCodec.put(table, model);
+          return true;
+        });
+        if (!found) log(`[Message] Queued cache message not found: ${id}`);
+        return found;
+      });
+    } catch (error) {
+      log(`[Message] Update queued cache failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ---- the cache under the session guard ----
+
+  async persistToCache(rows: readonly ChatMessage[], strict = false): Promise<void> {
+    if (!this.isSessionCurrent()) {
+      log(`[Message] Skip stale-session cache write for ${this.chatId}`);
+      return;
+    }
+    if (rows.length === 0) return;
+    await runTrackedCacheWrite(async () => {
+      if (!this.isSessionCurrent()) return;
+      await persistMessageItemsToLocalCache(rows, strict);
+      if (!this.isSessionCurrent()) await this.discardStaleSessionRows(rows.map((r) => r.id), 'session_changed_during_cache_write');
+    });
+  }
+
+  /** A confirmed message takes its optimistic row's place in the cache. */
+  async persistReplacing(oldId: string, next: ChatMessage, { strict = true, acknowledge = true } = {}): Promise<void> {
+    if (!this.isSessionCurrent()) {
+      log(`[Message] Skip stale-session cache replacement for ${oldId}`);
+      return;
+    }
+    await runTrackedCacheWrite(async () => {
+      try {
+        if (!this.isSessionCurrent()) return;
+        try {
+          await persistMessageItemsToLocalCache([next], true, oldId === next.id ? [] : [oldId]);
+        } catch (first) {
+          try {
+            if (oldId.trim() !== '') await this.removeCachedRows([oldId], true);
+          } catch (second) {
+            throw new StateError(
+              `Acknowledged message cache replacement failed (${errorText(first)}), and stale optimistic cache cleanup failed (${errorText(second)})`,
+            );
+          }
+          throw first;
+        }
+        if (acknowledge && this.isSessionCurrent()) await this.acknowledgePreparedPayload(oldId);
+      } catch (error) {
+        logError('[Message] Persist message update failed: ', error);
+        if (strict) throw error;
+      } finally {
+        if (!this.isSessionCurrent()) await this.discardStaleSessionRows([oldId, next.id], 'session_changed_during_cache_replacement');
+      }
+    });
+  }
+
+  private async removeCachedRows(ids: readonly string[], strict = false): Promise<void> {
+    if (ids.length === 0) return;
+    if (!localDatabaseService().databaseOrNull) {
+      if (strict) throw new StateError('The message cache is unavailable: the local database is not open');
+      return;
+    }
+    await persistMessageItemsToLocalCache([], strict, ids);
+  }
+
+  /** Rows written across a session change are deleted again; runs because the session changed. */
+  async discardStaleSessionRows(ids: readonly string[], reason: string): Promise<void> {
+    const db = localDatabaseService().databaseOrNull;
+    if (!db) return;
+    const unique = [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
+    if (unique.length === 0) return;
+    try {
+      const table = LocalDatabaseCollections.messageModels(db);
+      await db.transaction('rw', table, async () => {
+        for (const id of unique) await table.where('id').equals(id).delete();
+      });
+      log(`[Message] Discarded stale-session cache rows (${unique.length}, reason=${reason})`);
+    } catch (error) {
+      logError('[Message] Failed to discard stale-session cache: ', error);
+    }
+  }
+
+  // ---- publishing to the chat list ----
+
+  /** After the next frame, the newest settled message goes to the chat list; never synchronously. */
+  publishLastMessage({ force = false, seq = 0 }: { force?: boolean; seq?: number } = {}): void {
+    const stream = this.lastMessageUpdates;
+    if (!stream || !this.isSessionCurrent()) return;
+    this.afterFrame(() => {
+      if (!this.isSessionCurrent()) return;
+      const latest = latestSettledMessage(this.state);
+      stream.add({
+        chatId: this.chatId,
+        seq,
+        previewText: latest ? messagePreviewText(latest, currentTranslator(), this.ownerUserId) : null,
+        kindWord: latest ? (KIND_WORDS[latest.type] ?? null) : null,
+        senderName: latest?.senderName ?? null,
+        createdAt: latest?.createdAt ?? null,
+        messageSeq: latest && latest.seq > 0 ? latest.seq : 0,
+        isOutgoing: latest?.isOutgoing ?? false,
+        force,
+      });
+    });
+  }
+
+  republishIfSettledChanged(old: ChatMessage, next: ChatMessage): void {
+    if (isSettled(old) === isSettled(next)) return;
+    this.publishLastMessage({ seq: next.seq >= 1 ? next.seq : old.seq });
+  }
+
+  // ---- the offline queue ----
 
   /** The queued record of a media message written offline: this chat and owner, never attempted. */
   createOfflineMessage(media: OfflineMediaMessage): OfflineMessage {
@@ -103,20 +1313,71 @@ export class MessageProvider {
   }
 
   async sendQueuedMessage(_message: OfflineMessage): Promise<OfflineMessageSendResult> {
+    // Queued sends arrive with the offline resend; until then a queued message stays queued.
     return 'retry';
   }
 
-  dispose(): void {
-    this.active = false;
+  override dispose(): void {
+    if (this.disposed) return;
+    this.ackCache.clear();
+    for (const handle of this.sendingTimeoutTimers.values()) clearTimeout(handle);
+    this.sendingTimeoutTimers.clear();
+    this.cancelBurnTimers();
+    for (const handle of this.timers) clearTimeout(handle);
+    this.timers.clear();
+    this.deferredSyncTimer = null;
+    for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
+    super.dispose();
   }
+}
+
+/** The read mark as a journalled mutation: committed is true, queued false, a refusal an error. */
+export function journalledReadReceipts(service: Pick<MessageService, 'submitMutation'>, generation: number): ReadReceiptSender {
+  return {
+    async sendReadReceipt(chatId, seq) {
+      const result = await service.submitMutation(chatId, '/message/read', generation, 'readRange', { msg_seq: seq });
+      if (result.isBusinessRejection) throw new StateError(`read receipt was not durably accepted: ${result.businessCode ?? result.message}`);
+      return result.isSuccess;
+    },
+  };
+}
+
+/** Delete-for-me as a journalled mutation; a refusal fails the whole delete. */
+export function journalledDeletes(service: Pick<MessageService, 'submitMutation'>, generation: number): MessageDeleteSender {
+  return {
+    async deleteForUser(chatId, msgId) {
+      const result = await service.submitMutation(chatId, '/message/delete', generation, 'deleteForUser', { msg_id: msgId });
+      if (result.isSuccess) return 'committed';
+      const data = result.data as { status?: unknown } | null;
+      if (data?.status === 'queued') return 'queued';
+      throw new StateError(`delete message was not durably accepted: ${result.businessCode ?? result.message}`);
+    },
+  };
 }
 
 export const messageProvider = family<string, MessageProvider>(
   (ref, chatId) => {
     const key = ref.watch(sessionKeyProvider);
-    return new MessageProvider(chatId, key.status === 'authenticated' ? key.userId : '', key.generation, ref.watch(messageServiceProvider));
+    const isPermissionAccount = ref.watch(authProvider, (auth) => auth.state.user?.isPermissionAccount === true);
+    const bindingModeEnabled = ref.watch(messageBindingModeProvider);
+    const service = ref.watch(messageServiceProvider);
+    const api = ref.read(apiClientProvider);
+    const currentChat = ref.read(currentChatIdProvider);
+    const coordinator = ref.read(messageChangeCoordinatorProvider);
+    return new MessageProvider(chatId, key.status === 'authenticated' ? key.userId : '', key.generation, service, {
+      changes: coordinator,
+      readReceipts: journalledReadReceipts(service, key.generation),
+      deletes: journalledDeletes(service, key.generation),
+      api,
+      socket: ref.read(webSocketServiceProvider),
+      currentGeneration: () => api.sessionGeneration,
+      isViewedChat: () => currentChat.state === chatId,
+      lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
+      bindingModeEnabled,
+      isPermissionAccount,
+    });
   },
-  { name: 'messageProvider', graceMs: 30_000 },
+  { name: 'messageProvider', graceMs: MESSAGE_PROVIDER_GRACE_MS },
 );
 
 /** Shows a queued message's state in the open chat's list; no chat list exists yet to show it in. */

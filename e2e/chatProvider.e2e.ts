@@ -1,0 +1,54 @@
+import type { Browser, Page } from '@playwright/test';
+import { collectLogs, expect, test, type ServerFixture } from './fixtures';
+import { bundleHarness } from './harness/serveHarness';
+
+// Two users in two browser contexts, each with the real message provider of their chat open:
+// one sends a text, the other's provider shows it once, in order, and marks it read.
+
+let harnessScript = '';
+
+test.beforeAll(async () => {
+  harnessScript = await bundleHarness('e2e/harness/chatHarness.ts');
+});
+
+let userCount = 0;
+
+async function signedInPage(browser: Browser, server: ServerFixture, deviceId: string): Promise<{ page: Page; uuid: string; token: string; logs: string[] }> {
+  const username = `chat_${process.pid}_${++userCount}`;
+  await server.control('/users', { username, password: 'pw-123456' }, 'POST');
+  const res = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'pw-123456', device_id: deviceId, device_type: 'android', device_name: 'Android' }),
+  });
+  const { token, user } = (await res.json()).data as { token: string; user: Record<string, unknown> & { uuid: string } };
+  const page = await (await browser.newContext()).newPage();
+  const logs = collectLogs(page);
+  await page.goto(`${server.url}/health`);
+  await page.addScriptTag({ content: harnessScript, type: 'module' });
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  await page.evaluate(([t, u, d]) => window.chatHarness.start(t, u, d), [token, user, deviceId] as const);
+  return { page, uuid: user.uuid, token, logs };
+}
+
+test('a text sent through one provider shows once, in order, in the other user\'s open chat', async ({ browser, server }) => {
+  const alice = await signedInPage(browser, server, 'alice-phone');
+  const bob = await signedInPage(browser, server, 'bob-phone');
+  const created = await fetch(`${server.url}/api/v1/chat/create`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, member_ids: [bob.uuid] }),
+  });
+  const chatId = String(((await created.json()) as { data: { id: string } }).data.id);
+  for (const user of [alice, bob]) await user.page.evaluate((c) => window.chatHarness.open(c), chatId);
+
+  expect(await alice.page.evaluate(() => window.chatHarness.send('hello bob'))).toEqual({ failure: null, statusRightAfter: 'sending' });
+  expect(await bob.page.evaluate(() => window.chatHarness.send('hi alice'))).toEqual({ failure: null, statusRightAfter: 'sending' });
+
+  const shown = (page: Page) => page.evaluate(() => window.chatHarness.rows().map((r) => [r.text, r.seq, r.mine]));
+  await expect.poll(() => shown(bob.page)).toEqual([['hi alice', 2, true], ['hello bob', 1, false]]);
+  await expect.poll(() => shown(alice.page)).toEqual([['hi alice', 2, false], ['hello bob', 1, true]]);
+  // Bob's open chat marks what it shows read; Alice's own text then turns read.
+  await expect.poll(async () => (await alice.page.evaluate(() => window.chatHarness.rows()))[1].status).toBe('read');
+  for (const user of [alice, bob]) expect(user.logs.join('\n')).not.toContain(user.token);
+});

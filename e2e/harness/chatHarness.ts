@@ -1,0 +1,75 @@
+// Loaded into a bare page by chatProvider.e2e.ts: one signed-in user whose open chat is the real
+// message provider (cache, REST, socket) on the browser's IndexedDB, fetch and WebSocket. It
+// stands in for the chat screen until that exists.
+import './processEnvShim';
+import { webSocketServiceProvider } from '../../src/core/network/webSocket/webSocketServiceProvider';
+import { authProvider } from '../../src/core/session/authProvider';
+import { currentChatIdProvider } from '../../src/core/session/currentChat';
+import { messageProvider, type MessageProvider } from '../../src/core/messaging/messageProvider';
+import type { ProviderContainer } from '../../src/shared/state';
+import { TokenStorage } from '../../src/core/storage/tokenStorage';
+import { DEVICE_ID_KEY } from '../../src/core/storage/deviceId';
+import { preferences } from '../../src/shared/preferences';
+import { startHarnessContainer } from './signedInContainer';
+
+interface Row {
+  id: string;
+  text: string;
+  status: string;
+  seq: number;
+  mine: boolean;
+}
+
+declare global {
+  interface Window {
+    chatHarness: {
+      start(token: string, user: Record<string, unknown>, deviceId: string): Promise<void>;
+      open(chatId: string): Promise<void>;
+      send(text: string): Promise<{ failure: string | null; statusRightAfter: string }>;
+      rows(): Row[];
+    };
+  }
+}
+
+let container: ProviderContainer;
+let chat: MessageProvider | null = null;
+
+function waitFor(check: () => boolean, subscribe: (listener: () => void) => () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = subscribe(() => {
+      if (!check()) return;
+      stop();
+      resolve();
+    });
+    if (check()) {
+      stop();
+      resolve();
+    }
+  });
+}
+
+window.chatHarness = {
+  async start(token, user, deviceId) {
+    container = await startHarnessContainer();
+    await preferences().setString(DEVICE_ID_KEY, deviceId);
+    await TokenStorage.save(token, user, String(user.uuid));
+    const auth = container.read(authProvider);
+    const socket = container.read(webSocketServiceProvider);
+    await waitFor(() => auth.state.status === 'authenticated', (l) => auth.subscribe(l));
+    await waitFor(() => String(socket.state) === 'connected', (l) => socket.subscribe(l));
+  },
+  async open(chatId) {
+    container.read(currentChatIdProvider).set(chatId);
+    container.listen(messageProvider(chatId), () => {});
+    chat = container.read(messageProvider(chatId));
+    await chat.initialize();
+  },
+  async send(text) {
+    const sending = chat!.sendTextMessage(text);
+    const statusRightAfter = chat!.state[0]?.status ?? 'none';
+    const failure = await sending;
+    return { failure: failure?.message ?? null, statusRightAfter };
+  },
+  rows: () => (chat?.state ?? []).map((m) => ({ id: m.id, text: m.content, status: m.status, seq: m.seq, mine: m.isOutgoing })),
+};
+document.body.dataset.ready = 'true';
