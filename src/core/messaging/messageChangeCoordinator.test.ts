@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageChangeFrozen, MessageChangeResetRequired, type MessageMutationTerminalFailure } from './durableMessageErrors';
+import { MessageChangeFrozen, MessageChangeResetRequired, MessageChangeTransportException, type MessageMutationTerminalFailure } from './durableMessageErrors';
 import { ChatView } from './changes/chatView.testutil';
 import { command, journalEnv, TestClock, type JournalEnv } from './changes/changeTestKit.testutil';
 import { FakeChangeServer } from './changes/fakeChangeServer.testutil';
@@ -177,6 +177,32 @@ describe('MessageChangeCoordinator: pulls', () => {
     await expect(a.coordinator.submit(command())).rejects.toBeInstanceOf(MessageChangeFrozen);
   });
 
+  it('resumes the chats after a frozen one at start, and still fails on a transport error', async () => {
+    const server = setupServer();
+    const a = await device(server, 'u1');
+    server.resetRequired.add('c0');
+    await expect(a.coordinator.pullChanges('c0', 'u1')).rejects.toBeInstanceOf(MessageChangeResetRequired);
+    await a.coordinator.pullChanges('c1', 'u1');
+    const u2 = await device(server, 'u2');
+    await u2.coordinator.submit(command({ owner: 'u2', request: { msg_id: 'm1', emoji: 'a' } }));
+    await a.coordinator.resumeOwner('u1');
+    expect((await a.journal.readChangeCursor('u1', 'c1')).cursorSeq).toBe(1);
+    server.failBeforeNext = 1;
+    await expect(a.coordinator.resumeOwner('u1')).rejects.toBeInstanceOf(MessageChangeTransportException);
+  });
+
+  it('keeps draining and pruning when a committed mutation waits for its change in a chat that froze', async () => {
+    const server = setupServer();
+    server.addMessage('c0', 'm9', 'u2');
+    const a = await device(server, 'u1');
+    server.resetRequired.add('c0');
+    // The commit's own pull meets the reset; the record keeps waiting for a change that never comes.
+    expect((await a.coordinator.submit(command({ chat: 'c0', request: { msg_id: 'm9' } }))).status).toBe('awaitingChange');
+    const prune = vi.spyOn(a.journal, 'pruneOwner');
+    await a.coordinator.drainOwner('u1');
+    expect(prune).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the failing effect and the later ones pending when a consumer fails on the second of three', async () => {
     const server = setupServer();
     const u2 = await device(server, 'u2');
@@ -232,6 +258,53 @@ describe('MessageChangeCoordinator: owners and lifetime', () => {
     };
     const cmd = command({ request: { msg_id: 'm2' } });
     expect((await a.coordinator.submit(cmd)).status).toBe('retryWaiting');
+  });
+
+  it('refuses a registration without owner or chat and registers nothing; a second unsubscribe changes nothing', async () => {
+    const server = setupServer();
+    const u2 = await device(server, 'u2');
+    await u2.coordinator.submit(command({ owner: 'u2', request: { msg_id: 'm1', emoji: 'a' } }));
+    const a = await device(server, 'u1');
+    const seen: number[] = [];
+    const consumer = async (effect: { changeSeq: number }) => void seen.push(effect.changeSeq);
+    expect(() => a.coordinator.registerEffectConsumer('c1', consumer, ' ')).toThrow('message change consumer identity is incomplete');
+    expect(() => a.coordinator.registerMutationFailureConsumer('', () => undefined, 'u1')).toThrow(
+      'message mutation terminal consumer identity is incomplete',
+    );
+    expect(a.coordinator.activeOwners.size).toBe(0);
+    await a.coordinator.pullChanges('c1', 'u1');
+    expect(await a.journal.listPendingEffects('u1', 'c1')).toHaveLength(1);
+
+    const unsubscribe = a.coordinator.registerEffectConsumer('c1', consumer, 'u1');
+    await vi.waitFor(async () => expect(await a.journal.listPendingEffects('u1', 'c1')).toEqual([]));
+    await a.coordinator.pullChanges('c1', 'u1'); // joins the registration's own pull
+    unsubscribe();
+    unsubscribe();
+    await u2.coordinator.submit(command({ owner: 'u2', request: { msg_id: 'm1', emoji: 'b' } }));
+    await a.coordinator.pullChanges('c1', 'u1');
+    // Overlapping deliveries may hand change 1 over twice; change 2 reaches no one.
+    expect([...new Set(seen)]).toEqual([1]);
+    expect((await a.journal.listPendingEffects('u1', 'c1')).map((e) => e.changeSeq)).toEqual([2]);
+  });
+
+  it('completes a drain at once for a blank or retired owner, and starts afresh after a drain that failed', async () => {
+    const server = setupServer();
+    const a = await device(server, 'u1');
+    await a.journal.recordCommand(command({ request: { msg_id: 'm2' } }));
+    const claim = vi.spyOn(a.journal, 'claimNextMutation');
+    await a.coordinator.drainMutations('  ');
+    a.coordinator.forgetOwner('u1');
+    await a.coordinator.drainMutations('u1');
+    expect(claim).not.toHaveBeenCalled();
+
+    a.coordinator.activateOwner('u1');
+    claim.mockRejectedValueOnce(new Error('database closed'));
+    const failed = a.coordinator.drainMutations('u1');
+    await expect(failed).rejects.toThrow('database closed');
+    const next = a.coordinator.drainMutations('u1');
+    expect(next).not.toBe(failed);
+    await next;
+    expect(server.postsTo('/message/reaction/add')).toHaveLength(1);
   });
 
   it('keeps draining an active owner every 5 s, and stops after dispose', async () => {

@@ -194,7 +194,7 @@ export class MessageChangeCoordinator implements OwnerScopedChangeState {
     if (this.stopped(owner)) return;
     for (const chatId of await this.journal.listCursorChatIds(owner)) {
       if (this.stopped(owner)) return;
-      await this.pullChanges(chatId, owner);
+      await this.pullUnlessFrozen(chatId, owner);
     }
   }
 
@@ -291,7 +291,20 @@ export class MessageChangeCoordinator implements OwnerScopedChangeState {
     }
     if (this.stopped(owner)) return;
     const chats = [...new Set((await this.journal.listAwaitingChangeMutations(owner)).map((r) => r.chatId))];
-    for (const chatId of chats) await this.pullChanges(chatId, owner);
+    for (const chatId of chats) await this.pullUnlessFrozen(chatId, owner);
+  }
+
+  /**
+   * A chat whose feed demanded a reset stays frozen for good, and its pull fails before any
+   * request: a walk over several chats goes past it, or one frozen chat would stop every chat
+   * after it, and the prune after the drain, at every run.
+   */
+  private async pullUnlessFrozen(chatId: string, owner: string): Promise<void> {
+    try {
+      await this.pullChanges(chatId, owner);
+    } catch (error) {
+      if (!(error instanceof MessageChangeFrozen)) throw error;
+    }
   }
 
   async deliverTerminalFailure(record: MessageMutationRecord): Promise<void> {

@@ -38,6 +38,7 @@ describe('effect records', () => {
     ['another owner', (r: ReturnType<typeof sealEffect>) => void (r.ownerHash = sha256Hex('u9')), 'persisted message change effect mismatch'],
     ['a cursor kind', (r: ReturnType<typeof sealEffect>) => void (r.recordKind = 'cursor'), 'persisted message change effect mismatch'],
     ['a short ciphertext', (r: ReturnType<typeof sealEffect>) => void (r.ciphertextBase64 = 'AAAA'), 'persisted message change effect invalid'],
+    ['a nonce that is no base64', (r: ReturnType<typeof sealEffect>) => void (r.nonceBase64 = 'A*AA'), 'persisted message change effect invalid'],
   ])('refuse %s', (_name, alter, message) => {
     const record = sealEffect('u1', 'c1', item, false, KEY, NOW);
     alter(record);

@@ -162,6 +162,23 @@ export function sealEffect(
   return record;
 }
 
+/**
+ * The nonce and the ciphertext-with-tag of a sealed record. Text that is no base64, a nonce of
+ * another length or a ciphertext shorter than its tag all fail with the record's own message.
+ */
+export function decodeSealedParts(nonceText: string, sealedText: string, invalidMessage: string): { nonce: Uint8Array; sealed: Uint8Array } {
+  let nonce: Uint8Array;
+  let sealed: Uint8Array;
+  try {
+    nonce = decodeBase64Url(nonceText);
+    sealed = decodeBase64Url(sealedText);
+  } catch {
+    throw new FormatError(invalidMessage);
+  }
+  if (nonce.length !== NONCE_BYTES || sealed.length < TAG_BYTES) throw new FormatError(invalidMessage);
+  return { nonce, sealed };
+}
+
 export function openEffect(record: MessageChangeStateModel, ownerUserId: string, masterKey: Uint8Array): MessageChangeEffect {
   if (
     record.schemaVersion !== CHANGE_STATE_SCHEMA_VERSION ||
@@ -172,9 +189,7 @@ export function openEffect(record: MessageChangeStateModel, ownerUserId: string,
   ) {
     throw new FormatError('persisted message change effect mismatch');
   }
-  const nonce = decodeBase64Url(record.nonceBase64);
-  const sealed = decodeBase64Url(record.ciphertextBase64);
-  if (nonce.length !== NONCE_BYTES || sealed.length < TAG_BYTES) throw new FormatError('persisted message change effect invalid');
+  const { nonce, sealed } = decodeSealedParts(record.nonceBase64, record.ciphertextBase64, 'persisted message change effect invalid');
   const aad = effectAssociatedData(ownerUserId, record.chatId, record.changeSeq, record.mutationId, record.isConsumed, record.digest);
   const text = strictUtf8Decode(gcm(masterKey, nonce, aad).decrypt(sealed));
   if (sha256Hex(text) !== record.digest) throw new FormatError('persisted message change effect digest mismatch');

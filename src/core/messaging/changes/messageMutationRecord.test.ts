@@ -74,6 +74,8 @@ describe('mutation sealing', () => {
     ['a member name as kind', (r: ReturnType<typeof sealMutation>) => (r.kind = 'reactionAdd'), 'kind is invalid'],
     ['an unknown status', (r: ReturnType<typeof sealMutation>) => (r.status = 'done'), 'status is invalid'],
     ['a short nonce', (r: ReturnType<typeof sealMutation>) => (r.nonceBase64 = 'AAAA'), 'envelope invalid'],
+    ['a nonce that is no base64', (r: ReturnType<typeof sealMutation>) => (r.nonceBase64 = 'A*AA'), 'persisted message mutation envelope invalid'],
+    ['a ciphertext that is no base64', (r: ReturnType<typeof sealMutation>) => (r.ciphertextBase64 = 'A'), 'persisted message mutation envelope invalid'],
     ['another digest', (r: ReturnType<typeof sealMutation>) => (r.digest = sha256Hex('x')), /tag/i],
   ])('refuses a row with %s', (_name, alter, message) => {
     const row = sealMutation(mutationRecord(), KEY);

@@ -2,10 +2,11 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { MessageMutationModel } from '../../storage/messageMutationModel';
 import { FormatError } from '../../../shared/errors';
 import { Timestamp } from '../../../shared/helpers/timestamp';
-import { base64UrlEncode, decodeBase64Url } from '../crypto/base64Url';
+import { base64UrlEncode } from '../crypto/base64Url';
 import { ownerHashOf, randomBytes, revisionToken, sha256Hex } from '../crypto/recordPrimitives';
 import { strictUtf8Decode, utf8Encode } from '../crypto/utf8';
 import { changeText, isChangeObject } from './canonicalChangeJson';
+import { decodeSealedParts } from './messageChangeRecords';
 import { isValidMutationId } from './messageChangeFeed';
 import type { MessageMutationCommand } from './messageMutationCommand';
 
@@ -33,7 +34,6 @@ export const MUTATION_DOMAIN = 'vesperline/message_mutation\u0000';
 export const MUTATION_FORMAT_VERSION = '2';
 export const MUTATION_SCHEMA_VERSION = 2;
 const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
 const NUL = '\u0000';
 
 export { isValidMutationId };
@@ -161,9 +161,7 @@ export function openMutation(row: MessageMutationModel, ownerUserId: string, mas
   ) {
     throw new FormatError('persisted message mutation identity mismatch');
   }
-  const nonce = decodeBase64Url(row.nonceBase64);
-  const sealed = decodeBase64Url(row.ciphertextBase64);
-  if (nonce.length !== NONCE_BYTES || sealed.length < TAG_BYTES) throw new FormatError('persisted message mutation envelope invalid');
+  const { nonce, sealed } = decodeSealedParts(row.nonceBase64, row.ciphertextBase64, 'persisted message mutation envelope invalid');
   const body = strictUtf8Decode(gcm(masterKey, nonce, mutationAssociatedData(shell)).decrypt(sealed));
   const digest = sha256Hex(body);
   if (digest !== row.digest) throw new FormatError('persisted message mutation digest mismatch');

@@ -60,6 +60,19 @@ describe('submitMutation', () => {
     expect(classifyMutationSubmission(result)).toBe('queued');
   });
 
+  it('sends mutations made within one millisecond in the order they were made', async () => {
+    const { context, server, env } = await setup();
+    server.failBeforeNext = 100;
+    const emojis = ['a', 'b', 'c', 'd', 'e', 'f'];
+    // The clock stands still: every command is made in the same millisecond.
+    for (const emoji of emojis) await submitMutation(context, 'c1', '/message/reaction/add', 3, 'reactionAdd', { msg_id: 'm1', emoji });
+    server.failBeforeNext = 0;
+    env.clock.advance(1);
+    await context.coordinator.drainMutations('u1');
+    const sent = server.postsTo('/message/reaction/add').map((r) => JSON.parse(r.body) as { emoji: string });
+    expect([...new Set(sent.map((b) => b.emoji))]).toEqual(emojis);
+  });
+
   it('answers a refusal with its business code', async () => {
     const { context } = await setup();
     const result = await submitMutation(context, 'c1', '/message/edit', 3, 'edit', { msg_id: 'missing', content: 'x' });

@@ -13,6 +13,17 @@ import type { MessageMutationKind, MessageMutationRecord } from './messageMutati
 
 const QUEUED_RETRY_MS = 5_000; // when the record names no next attempt
 
+// The journal sends an owner's mutations in createdAt order. Two made within one millisecond
+// would tie and go out in the order of their record keys (an add and a remove of one reaction
+// reversed), so each command of the process is made at least a microsecond after the last.
+let lastCreatedAtUs = 0;
+
+function nextCreatedAt(now: Timestamp): Timestamp {
+  const us = Math.max(now.microsecondsSinceEpoch, lastCreatedAtUs + 1);
+  lastCreatedAtUs = us;
+  return Timestamp.fromMicroseconds(us, true);
+}
+
 export interface MutationSubmissionContext {
   coordinator: MessageChangeCoordinator;
   journal: MessageMutationJournal;
@@ -69,7 +80,7 @@ export async function submitMutation(
   const command = buildMutationCommand({
     request: { ...request, chat_id: chatId, mutation_id: mutationId },
     chatId,
-    createdAt: clock(),
+    createdAt: nextCreatedAt(clock()),
     endpoint,
     kind,
     mutationId,
