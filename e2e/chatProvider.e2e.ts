@@ -31,7 +31,8 @@ async function signedInPage(browser: Browser, server: ServerFixture, deviceId: s
   return { page, uuid: user.uuid, token, logs };
 }
 
-test('a text sent through one provider shows once, in order, in the other user\'s open chat', async ({ browser, server }) => {
+/** Alice and Bob, each with their private chat open. */
+async function chatOfTwo(browser: Browser, server: ServerFixture) {
   const alice = await signedInPage(browser, server, 'alice-phone');
   const bob = await signedInPage(browser, server, 'bob-phone');
   const created = await fetch(`${server.url}/api/v1/chat/create`, {
@@ -41,14 +42,30 @@ test('a text sent through one provider shows once, in order, in the other user\'
   });
   const chatId = String(((await created.json()) as { data: { id: string } }).data.id);
   for (const user of [alice, bob]) await user.page.evaluate((c) => window.chatHarness.open(c), chatId);
+  return { alice, bob };
+}
+
+const shown = (page: Page) => page.evaluate(() => window.chatHarness.rows().map((r) => [r.text, r.seq, r.mine]));
+
+test('a text sent through one provider shows once, in order, in the other user\'s open chat', async ({ browser, server }) => {
+  const { alice, bob } = await chatOfTwo(browser, server);
 
   expect(await alice.page.evaluate(() => window.chatHarness.send('hello bob'))).toEqual({ failure: null, statusRightAfter: 'sending' });
   expect(await bob.page.evaluate(() => window.chatHarness.send('hi alice'))).toEqual({ failure: null, statusRightAfter: 'sending' });
 
-  const shown = (page: Page) => page.evaluate(() => window.chatHarness.rows().map((r) => [r.text, r.seq, r.mine]));
   await expect.poll(() => shown(bob.page)).toEqual([['hi alice', 2, true], ['hello bob', 1, false]]);
   await expect.poll(() => shown(alice.page)).toEqual([['hi alice', 2, false], ['hello bob', 1, true]]);
   // Bob's open chat marks what it shows read; Alice's own text then turns read.
   await expect.poll(async () => (await alice.page.evaluate(() => window.chatHarness.rows()))[1].status).toBe('read');
   for (const user of [alice, bob]) expect(user.logs.join('\n')).not.toContain(user.token);
+});
+
+test("one user's edit shows in place, once, in the other user's open chat", async ({ browser, server }) => {
+  const { alice, bob } = await chatOfTwo(browser, server);
+  expect((await alice.page.evaluate(() => window.chatHarness.send('hello bob'))).failure).toBeNull();
+  await expect.poll(() => shown(bob.page)).toEqual([['hello bob', 1, false]]);
+  const helloId = (await alice.page.evaluate(() => window.chatHarness.rows()))[0].id;
+  expect(await alice.page.evaluate((id) => window.chatHarness.edit(id, 'hello again, bob'), helloId)).toBeNull();
+  await expect.poll(() => shown(bob.page)).toEqual([['hello again, bob', 1, false]]);
+  expect(await shown(alice.page)).toEqual([['hello again, bob', 1, true]]);
 });

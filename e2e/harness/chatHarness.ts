@@ -26,6 +26,7 @@ declare global {
       start(token: string, user: Record<string, unknown>, deviceId: string): Promise<void>;
       open(chatId: string): Promise<void>;
       send(text: string): Promise<{ failure: string | null; statusRightAfter: string }>;
+      edit(id: string, text: string): Promise<string | null>;
       rows(): Row[];
     };
   }
@@ -69,6 +70,10 @@ window.chatHarness = {
     const statusRightAfter = chat!.state[0]?.status ?? 'none';
     const failure = await sending;
     return { failure: failure?.message ?? null, statusRightAfter };
+  },
+  async edit(id, text) {
+    const refused = await chat!.changeMessage(id, { kind: 'edit', content: text });
+    return refused?.message ?? null;
   },
   rows: () => (chat?.state ?? []).map((m) => ({ id: m.id, text: m.content, status: m.status, seq: m.seq, mine: m.isOutgoing })),
 };
