@@ -24,6 +24,7 @@ import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffect
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
 import { optimisticMutation, type MessageEdit } from './optimisticMutation';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
+import type { MessageMutationTerminalFailure } from './durableMessageErrors';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
 import {
   findOptimisticRow,
@@ -103,6 +104,8 @@ export interface MessageChangeSource {
   pullChanges(chatId: string, ownerUserId: string): Promise<void>;
   /** Hands this chat's stored effects to the consumer, oldest first; answers its removal. */
   registerEffectConsumer?(chatId: string, consumer: (effect: MessageChangeEffect) => Promise<void>, ownerUserId: string): () => void;
+  /** Hands this chat's mutations refused after they were queued to the consumer; answers its removal. */
+  registerMutationFailureConsumer?(chatId: string, consumer: (failure: MessageMutationTerminalFailure) => void, ownerUserId: string): () => void;
 }
 
 /** Delete-for-me of one message: committed, or only queued by the journal; a refusal is an error. */
@@ -203,7 +206,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly deletes: MessageDeleteSender | null;
   private readonly burn: BurnBook;
   private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
-  private unregisterEffectConsumer: (() => void) | null = null;
+  private readonly unregisterConsumers: Array<() => void> = [];
+  /** Optimistic copies of changes the journal only queued, by mutation id; a later refusal puts them back. */
+  private readonly queuedChanges = new Map<string, { shown: ChatMessage; previous: ChatMessage }>();
 
   constructor(
     readonly chatId: string,
@@ -227,7 +232,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.registerSocketHandlers();
-    this.registerEffectConsumer();
+    this.registerChangeConsumers();
   }
 
   /** The acknowledgements recorded by this provider's sends. */
@@ -416,9 +421,24 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- change effects ----
 
-  private registerEffectConsumer(): void {
-    if (!this.changes?.registerEffectConsumer || this.ownerUserId === '') return;
-    this.unregisterEffectConsumer = this.changes.registerEffectConsumer(this.chatId, (effect) => this.applyChangeEffect(effect), this.ownerUserId);
+  private registerChangeConsumers(): void {
+    const changes = this.changes;
+    if (!changes || this.ownerUserId === '') return;
+    if (changes.registerEffectConsumer) {
+      this.unregisterConsumers.push(changes.registerEffectConsumer(this.chatId, (effect) => this.applyChangeEffect(effect), this.ownerUserId));
+    }
+    if (changes.registerMutationFailureConsumer) {
+      this.unregisterConsumers.push(changes.registerMutationFailureConsumer(this.chatId, (failure) => this.rollBackRefusedChange(failure), this.ownerUserId));
+    }
+  }
+
+  /** A queued change the server refused later: its optimistic copy goes back, unless replaced since. */
+  private rollBackRefusedChange(failure: MessageMutationTerminalFailure): void {
+    const pending = this.queuedChanges.get(failure.mutationId);
+    if (!pending) return;
+    this.queuedChanges.delete(failure.mutationId);
+    log(`[Message] Queued message change refused: ${failure.code}`);
+    if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === pending.shown ? pending.previous : m)));
   }
 
   /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. */
@@ -427,6 +447,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       throw new StateError('message change effect owner changed');
     }
     const { item } = effect;
+    if (item.mutationId) this.queuedChanges.delete(item.mutationId);
     if (isHiddenByClearFloor(item, this.clearFloor)) return;
     const outcome = await changeEffectOutcome(item, {
       ownerUserId: this.ownerUserId,
@@ -493,7 +514,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const { shown, endpoint, kind, body } = optimisticMutation(current, edit, this.ownerUserId);
     this.publish(this.state.map((m) => (m.id === id ? shown : m)));
     const result = await this.messageService.submitMutation(this.chatId, endpoint, this.sessionGeneration, kind, body);
-    if (classifyMutationSubmission(result) !== 'rejected') return null;
+    const disposition = classifyMutationSubmission(result);
+    if (disposition === 'queued') this.queuedChanges.set(String((result.data as JsonObject).mutation_id), { shown, previous: current });
+    if (disposition !== 'rejected') return null;
     log(`[Message] Message change refused: ${result.businessCode ?? result.message}`);
     // Only the optimistic copy is put back: a change that arrived meanwhile stands.
     if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === shown ? current : m)));
@@ -1424,8 +1447,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.timers.clear();
     this.deferredSyncTimer = null;
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
-    this.unregisterEffectConsumer?.();
-    this.unregisterEffectConsumer = null;
+    for (const unregister of this.unregisterConsumers.splice(0)) unregister();
+    this.queuedChanges.clear();
     super.dispose();
   }
 }
