@@ -121,7 +121,7 @@ export interface ReadReceiptSender {
 export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
   MessageService,
-  'sendMessage' | 'decodeIncomingMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads' | 'submitMutation'
+  'sendMessage' | 'decodeIncomingMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads' | 'submitMutation' | 'editMessage'
 >;
 
 export interface MessageProviderDeps {
@@ -513,14 +513,29 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
     const { shown, endpoint, kind, body } = optimisticMutation(current, edit, this.ownerUserId);
     this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    const result = await this.messageService.submitMutation(this.chatId, endpoint, this.sessionGeneration, kind, body);
+    // An edit's body depends on the crypto mode, so the service builds it: never the clear text by default.
+    const result =
+      edit.kind === 'edit'
+        ? await this.messageService.editMessage(this.chatId, id, edit.content, () => this.isSessionCurrent())
+        : await this.messageService.submitMutation(this.chatId, endpoint, this.sessionGeneration, kind, body);
     const disposition = classifyMutationSubmission(result);
     if (disposition === 'queued') this.queuedChanges.set(String((result.data as JsonObject).mutation_id), { shown, previous: current });
+    if (disposition === 'committed' && edit.kind === 'edit' && shown !== current && this.isSessionCurrent()) {
+      await this.persistToCache([shown]);
+      this.publishLastMessage({ seq: shown.seq });
+    }
     if (disposition !== 'rejected') return null;
     log(`[Message] Message change refused: ${result.businessCode ?? result.message}`);
     // Only the optimistic copy is put back: a change that arrived meanwhile stands.
     if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === shown ? current : m)));
     return result;
+  }
+
+  /** Edits the text of one of the owner's messages; true when the edit was committed or queued. */
+  async editMessage(id: string, text: string): Promise<boolean> {
+    if (!this.isSessionCurrent()) return false;
+    const refused = await this.changeMessage(id, { kind: 'edit', content: text });
+    return refused === null && this.isSessionCurrent();
   }
 
   // ---- active flag and initialisation ----

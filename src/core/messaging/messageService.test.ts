@@ -101,6 +101,71 @@ describe('MessageService.sendMessage bodies', () => {
   });
 });
 
+describe('MessageService.editMessage', () => {
+  const committed = new ApiResult({ code: 1, message: 'ok' });
+  async function editing(mode: MessageCryptoMode) {
+    const w = await world({ mode });
+    const submit = vi.spyOn(w.service, 'submitMutation').mockResolvedValue(committed);
+    const edit = () => w.service.editMessage('c1', 'm1', 'new text', () => w.state.current);
+    return { ...w, submit, edit };
+  }
+
+  it.each([
+    ['plain', 'envelope', { msg_id: 'm1', content: 'new text' }],
+    ['compatible', 'envelope', { msg_id: 'm1', e2ee: envelope.toJson() }],
+    ['compatible', 'none', { msg_id: 'm1', content: 'new text' }],
+    ['compatible', 'error', { msg_id: 'm1', content: 'new text' }],
+    ['strict', 'envelope', { msg_id: 'm1', e2ee: envelope.toJson() }],
+  ] as const)('%s mode, encryption gives %s: submits %j', async (mode, outcome, body) => {
+    const w = await editing(mode);
+    if (outcome === 'none') w.e2ee.encryptForConversation.mockResolvedValueOnce(null);
+    if (outcome === 'error') w.e2ee.encryptForConversation.mockRejectedValueOnce(new MessageCryptoException('x', 'CRYPTO_DEVICE_KEY_MISSING'));
+    expect(await w.edit()).toBe(committed);
+    expect(w.submit).toHaveBeenCalledWith('c1', '/message/edit', 3, 'edit', body);
+    if (mode === 'plain') expect(w.e2ee.encryptForConversation).not.toHaveBeenCalled();
+    else expect(w.e2ee.encryptForConversation).toHaveBeenCalledWith('c1', { text: 'new text' }, 3, 1);
+  });
+
+  it.each([
+    ['none', 'CRYPTO_STRICT_REQUIRED', 'strict_encryption_mode_requires_end_to_end_encryption_to_edit_messages'],
+    ['error', 'CRYPTO_DEVICE_KEY_MISSING', 'strict_encryption_mode_requires_the_other_side_to_have_an_available'],
+    ['plain error', 'CRYPTO_PACKAGE_FAILED', null],
+  ] as const)('strict mode, encryption gives %s: fails with %s and submits nothing', async (outcome, code, key) => {
+    const w = await editing('strict');
+    if (outcome === 'none') w.e2ee.encryptForConversation.mockResolvedValueOnce(null);
+    if (outcome === 'error') w.e2ee.encryptForConversation.mockRejectedValueOnce(new MessageCryptoException('x', 'CRYPTO_DEVICE_KEY_MISSING'));
+    if (outcome === 'plain error') w.e2ee.encryptForConversation.mockRejectedValueOnce(new Error('Exception: boom'));
+    const result = await w.edit();
+    expect(result).toMatchObject({ code: 0, businessCode: code, retryable: false, message: key ? translate(key) : 'boom' });
+    expect(w.submit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before anything', 'start'],
+    ['while the mode is fetched', 'mode'],
+    ['while encrypting', 'encrypt'],
+    ['while submitting', 'submit'],
+  ] as const)('a session that ends %s gives session-expired', async (_name, when) => {
+    const w = await editing('strict');
+    const end = () => {
+      w.state.current = false;
+    };
+    if (when === 'start') end();
+    if (when === 'mode') w.settings.freshMode.mockImplementationOnce(async () => (end(), 'strict'));
+    if (when === 'encrypt') w.e2ee.encryptForConversation.mockImplementationOnce(async () => (end(), { envelope }));
+    if (when === 'submit') w.submit.mockImplementationOnce(async () => (end(), committed));
+    const result = await w.edit();
+    expect(result).toMatchObject({ code: 0, message: translate('session_expired'), retryable: true });
+    if (when !== 'submit') expect(w.submit).not.toHaveBeenCalled();
+  });
+
+  it('gives a refused edit its crypto code in the edit wording', async () => {
+    const w = await editing('compatible');
+    w.submit.mockResolvedValueOnce(new ApiResult({ code: 0, message: 'server text', businessCode: 'CRYPTO_DEVICE_KEY_MISSING' }));
+    expect((await w.edit()).message).toBe(translate('strict_encryption_mode_requires_the_other_side_to_have_an_available'));
+  });
+});
+
 describe('MessageService.sendMessage durability', () => {
   it('re-posts a failed request byte-identical without fetching the mode or encrypting again', async () => {
     const w = await world({ mode: 'strict' });

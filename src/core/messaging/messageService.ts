@@ -245,6 +245,40 @@ export class MessageService {
     );
   }
 
+  /**
+   * Journals an edit of one message, encrypted under the same mode rules as a send: strict mode
+   * submits nothing it could not encrypt, so an edit never leaves in the clear there.
+   */
+  async editMessage(chatId: string, msgId: string, text: string, isCurrent: () => boolean): Promise<ApiResult> {
+    const expired = () => ApiResult.sessionExpired();
+    if (!isCurrent()) return expired();
+    const generation = this.apiClient.sessionGeneration;
+    const body: JsonObject = { msg_id: msgId };
+    const mode = await this.settings.freshMode();
+    if (!isCurrent()) return expired();
+    if (mode === MessageCryptoMode.plain) {
+      body.content = text;
+    } else {
+      const strict = mode === MessageCryptoMode.strict;
+      try {
+        const encrypted = await this.e2ee.encryptForConversation(chatId, { text }, generation, 1);
+        if (!isCurrent()) return expired();
+        if (encrypted) body.e2ee = encrypted.envelope.toJson();
+        else if (strict) return cryptoFailureResult(CryptoCode.strictRequired, cryptoErrorText(CryptoCode.strictRequired, '', true));
+        else body.content = text;
+      } catch (error) {
+        if (!isCurrent()) return expired();
+        if (!strict) body.content = text;
+        else return cryptoFailureResult(error instanceof MessageCryptoException ? error.code : CryptoCode.packageFailed, strictCryptoErrorText(error, true));
+      }
+    }
+    if (!isCurrent()) return expired();
+    const result = await this.submitMutation(chatId, '/message/edit', generation, 'edit', body);
+    if (!isCurrent()) return expired();
+    const message = cryptoErrorText(result.businessCode, result.message, true);
+    return message === result.message ? result : result.withMessage({ message });
+  }
+
   revokeMessage(chatId: string, msgId: string): Promise<ApiResult> {
     return this.submitMutation(chatId, '/message/revoke', this.apiClient.sessionGeneration, 'revoke', { msg_id: msgId });
   }

@@ -26,9 +26,11 @@ export function optimisticMutation(message: ChatMessage, edit: MessageEdit, owne
   switch (edit.kind) {
     case 'edit':
       return {
-        shown: message.copyWith({ content: edit.content, isEdited: true, editedAt: Timestamp.now() }),
+        // A revoked message keeps its revoked look even when the server takes the edit.
+        shown: message.isRevoked ? message : message.copyWith({ content: edit.content, isEdited: true, editedAt: Timestamp.now() }),
         endpoint: '/message/edit',
         kind: 'edit',
+        // The plain form; outside plain mode the message service builds the encrypted one.
         body: { msg_id: msgId, content: edit.content },
       };
     case 'revoke':
