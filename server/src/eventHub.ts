@@ -29,7 +29,7 @@ export class EventHub {
   refuseHandshakesUntil = 0;
   refuseStatus = 503;
 
-  add(userId: string, token: string, socket: WebSocket, family = token): HubConnection {
+  add(userId: string, token: string, socket: WebSocket, family: string): HubConnection {
     const connection: HubConnection = {
       id: this.nextId++,
       userId,

@@ -1,4 +1,4 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { CODE_MAX_TRIES, randomHandle, type Store } from './store';
 
 // What the sign-in routes keep in memory beside the store: the attempt limits, which guard the
@@ -47,12 +47,6 @@ export function sixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Compares two texts in time that does not depend on where they differ. */
-export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /** Moments of past attempts per key, forgotten once they leave the window. */
 class AttemptWindow {

@@ -3,7 +3,7 @@ import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { chatViewStateFor } from '../chatViewState';
 import { ChatType, type ChatRow, type Store } from '../store';
-import { refuseNonMember } from './message';
+import { refuseNonMember, userDisplayName } from './message';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -21,7 +21,7 @@ export function chatJson(store: Store, chat: ChatRow, viewerId: string): Record<
   if (chat.type === ChatType.private) {
     const otherId = memberIds.find((id) => id !== viewerId);
     const other = otherId ? store.userById(otherId) : undefined;
-    name = other ? other.nickname || other.username : '';
+    name = userDisplayName(other);
     avatar = other?.avatar ?? '';
   }
   return {

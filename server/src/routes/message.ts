@@ -69,7 +69,11 @@ export const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(v
 
 /** The name members see for a user; empty for an account that is gone. */
 export function displayNameOf(store: Store, userId: string): string {
-  const user = store.userById(userId);
+  return userDisplayName(store.userById(userId));
+}
+
+/** The same for a user already read; empty for none. */
+export function userDisplayName(user: { nickname: string; username: string } | undefined): string {
   return user ? user.nickname || user.username : '';
 }
 
@@ -99,7 +103,7 @@ export function serverMessageJson(store: Store, message: MessageRow): Record<str
     chat_id: message.chatId,
     seq: message.seq,
     sender_id: message.senderId,
-    sender_name: sender ? sender.nickname || sender.username : '',
+    sender_name: userDisplayName(sender),
     sender_avatar: sender?.avatar || null,
     sender_nickname_color: null,
     sender_emoji_avatar: null,

@@ -8,14 +8,13 @@ import { eventHubFor } from '../eventHub';
 import { messageStoreFor, type MessageRow } from '../messageStore';
 import { announceRead } from '../readReceipts';
 import { ChatType, type Store } from '../store';
-import { cryptoRefusal, displayNameOf, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, refuseNonMember, serverMessageJson, utf8Length } from './message';
+import { cryptoRefusal, displayNameOf, ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, refuseNonMember, serverMessageJson, utf8Length } from './message';
 
 // Changes to sent messages (edit, revoke, reactions, delete for oneself, read marks) and the
 // per-chat change feed that brings them to every member's devices. Each mutation names a
 // client mutation_id; the store applies it at most once and numbers its change in the same write.
 
 const MUTATION_ID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
-const MSG_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 const MAX_SEQ = Number.MAX_SAFE_INTEGER; // sequence numbers the client reads without loss
 const CHANGE_PAGE_LIMIT = 100;
 // Edits carry their whole message: a page of them stops growing past this many bytes.
@@ -73,7 +72,7 @@ interface SnapshotBody {
 }
 
 const chatIdSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const msgIdSchema = { type: 'string', pattern: MSG_ID_PATTERN } as const;
+const msgIdSchema = { type: 'string', pattern: ID_PATTERN } as const;
 const seqSchema = { type: 'integer', minimum: 0, maximum: MAX_SEQ } as const;
 const versionSchema = { type: 'integer', enum: [CHANGE_FEED_VERSION] } as const;
 
@@ -130,7 +129,6 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
     const hub = eventHubFor(store);
 
     /** The message as `userId` may see it: none when it does not exist, they cleared it or deleted it for themselves. */
-    const visibleMessage = (chatId: string, msgId: string, userId: string) => messages.findFor(chatId, msgId, userId);
 
     const announce = (chatId: string, changeSeq: number, privateTo: string | null) => {
       const frame = { type: 'message_changes_available', chat_id: chatId, latest_change_seq: changeSeq };
@@ -192,7 +190,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
         return fail(reply, 413, 'message is too large', 'PAYLOAD_TOO_LARGE');
       }
       return mutate('/message/edit', body, me, reply, () => {
-        const message = visibleMessage(body.chat_id, body.msg_id, me);
+        const message = messages.findFor(body.chat_id, body.msg_id, me);
         if (!message) return NOT_FOUND;
         if (message.senderId !== me) return refuse(403, 'only the sender can edit a message', 'MESSAGE_EDIT_FORBIDDEN');
         if (message.isRevoked) return REVOKED;
@@ -222,7 +220,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       const me = request.authUser!.id;
       const body = request.body;
       return mutate('/message/revoke', body, me, reply, () => {
-        const message = visibleMessage(body.chat_id, body.msg_id, me);
+        const message = messages.findFor(body.chat_id, body.msg_id, me);
         if (!message) return NOT_FOUND;
         if (message.type === SYSTEM_NOTICE_TYPE) return refuse(400, 'a system notice cannot be revoked', 'MESSAGE_REVOKE_UNSUPPORTED');
         if (message.isRevoked) return { noop: true };
@@ -253,7 +251,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!.id;
         const body = request.body;
         return mutate(endpoint, body, me, reply, () => {
-          const message = visibleMessage(body.chat_id, body.msg_id, me);
+          const message = messages.findFor(body.chat_id, body.msg_id, me);
           if (!message) return NOT_FOUND;
           if (message.isRevoked) return REVOKED;
           const present = changes.reactionsOf(body.chat_id, body.msg_id).some((r) => r.userId === me && r.emoji === body.emoji);
@@ -388,7 +386,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       const { chat_id: chatId, msg_id: msgId } = request.body;
       const refused = refuseNonMember(store, reply, chatId, me);
       if (refused) return refused;
-      const message = visibleMessage(chatId, msgId, me);
+      const message = messages.findFor(chatId, msgId, me);
       if (!message) return fail(reply, 404, NOT_FOUND.refusal.message, NOT_FOUND.refusal.businessCode);
       return ok({ version: CHANGE_FEED_VERSION, message: serverMessageJson(store, message) });
     });
