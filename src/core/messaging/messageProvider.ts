@@ -1028,10 +1028,13 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const ids = [...new Set(idsToDelete.map((id) => id.trim()).filter((id) => id !== ''))];
       if (ids.length === 0) return;
       const targets = this.state.filter((m) => ids.includes(m.id));
+      // Every confirmed target goes to the journal before one that is only queued keeps them shown.
+      let queued = false;
       for (const target of targets) {
         if (target.seq <= 0 || target.id.startsWith('local_') || !this.deletes) continue;
-        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued' && !burned) return;
+        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued') queued = true;
       }
+      if (queued && !burned) return;
       if (!this.isSessionCurrent()) return;
       const gone = new Set(ids);
       this.publish(this.state.filter((m) => !gone.has(m.id)));

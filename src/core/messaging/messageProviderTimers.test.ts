@@ -72,6 +72,23 @@ describe('a restored row still sending', () => {
   });
 });
 
+describe('deleting for this user', () => {
+  it('hands every confirmed message to the journal when the first is only queued, and keeps them shown', async () => {
+    const row = (id: string, seq: number) =>
+      new ChatMessage({ id, chatId: 'c1', senderId: 'u2', senderName: 'X', type: 'text', content: id, isOutgoing: false, status: 'sent', createdAt: Timestamp.fromMilliseconds(NOW + seq), seq });
+    await persistMessageItemsToLocalCache([row('a', 1), row('b', 2)], true);
+    const deleted: string[] = [];
+    const chat = provider(() => NOW, deleted, 'queued');
+    chat.isClearFloorUnresolved = false;
+    await chat.loadFromLocal();
+
+    await chat.deleteMessages(['a', 'b']);
+    expect(deleted.sort()).toEqual(['a', 'b']);
+    expect(chat.state.map((m) => m.id).sort()).toEqual(['a', 'b']);
+    chat.dispose();
+  });
+});
+
 describe('burn-after-reading countdowns', () => {
   const burnRow = (id: string, seq: number, fields: { mine: boolean; seconds?: number; status?: 'sent' | 'read' }) =>
     new ChatMessage({

@@ -9,6 +9,7 @@ import {
   modInverse,
   parseKeyPairBundle,
   parsePrivateJwk,
+  parsePublicJwk,
   privateJwkJson,
   publicJwkJson,
   rsaKeyPairSelfTest,
@@ -96,6 +97,12 @@ describe('RSA JWK members', () => {
     ['a stray character', (t) => withMember(t, 'n', `${jwk(t).n.slice(0, -1)}*`)],
   ])('refuses %s', (_case, change) => {
     expect(() => validateRsaJwk(change(material.publicJwk), false)).toThrow('Invalid RSA JWK');
+  });
+
+  it('refuses a device key from the server that is not a well-formed RSA JWK', () => {
+    expect(parsePublicJwk(material.publicJwk)).toEqual(pub);
+    expect(() => parsePublicJwk(withMember(material.publicJwk, 'kty', 'EC'))).toThrow('Invalid RSA JWK');
+    expect(() => parsePublicJwk(withMember(material.publicJwk, 'n', `${jwk(material.publicJwk).n}=`))).toThrow('Invalid RSA JWK');
   });
 
   it('asks a private JWK for d, p and q as well', () => {

@@ -99,6 +99,8 @@ export function parsePrivateJwk(text: string): RsaPrivateKey {
 }
 
 export function parsePublicJwk(text: string): RsaPublicKey {
+  // Other devices' keys come from the server: only a well-formed RSA JWK is used.
+  validateRsaJwk(text, false);
   const jwk = jwkObject(text);
   return { n: memberInteger(jwk, 'n'), e: memberInteger(jwk, 'e') };
 }
