@@ -101,7 +101,8 @@ export class BurnBook {
   }
 
   async addDeleted(ids: readonly string[]): Promise<void> {
-    const set = this.deleted ?? new Set<string>();
+    // The stored ids first: a set made of only these would forget earlier deletions until a reload.
+    const set = new Set(await this.deletedIds());
     this.deleted = set;
     for (const id of ids) set.add(id);
     try {
