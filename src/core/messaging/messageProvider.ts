@@ -22,7 +22,8 @@ import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } fro
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
-import { optimisticMutation, type MessageEdit } from './optimisticMutation';
+import { optimisticCopy, submitMessageEdit, type MessageEdit } from './optimisticMutation';
+import { forwardByResending, forwardMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
@@ -121,7 +122,18 @@ export interface ReadReceiptSender {
 export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
   MessageService,
-  'sendMessage' | 'decodeIncomingMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads' | 'submitMutation' | 'editMessage'
+  | 'sendMessage'
+  | 'decodeIncomingMessage'
+  | 'acknowledgePreparedPayload'
+  | 'discardRejectedMessage'
+  | 'preparedPayloads'
+  | 'submitMutation'
+  | 'editMessage'
+  | 'revokeMessage'
+  | 'addReaction'
+  | 'removeReaction'
+  | 'forwardMessage'
+  | 'transcribeVoice'
 >;
 
 export interface MessageProviderDeps {
@@ -511,13 +523,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
     const current = this.state.find((m) => m.id === id);
     if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
-    const { shown, endpoint, kind, body } = optimisticMutation(current, edit, this.ownerUserId);
+    const shown = optimisticCopy(current, edit, this.ownerUserId);
     this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    // An edit's body depends on the crypto mode, so the service builds it: never the clear text by default.
-    const result =
-      edit.kind === 'edit'
-        ? await this.messageService.editMessage(this.chatId, id, edit.content, () => this.isSessionCurrent())
-        : await this.messageService.submitMutation(this.chatId, endpoint, this.sessionGeneration, kind, body);
+    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
     const disposition = classifyMutationSubmission(result);
     if (disposition === 'queued') this.queuedChanges.set(String((result.data as JsonObject).mutation_id), { shown, previous: current });
     if (disposition === 'committed' && edit.kind === 'edit' && shown !== current && this.isSessionCurrent()) {
@@ -529,6 +537,38 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     // Only the optimistic copy is put back: a change that arrived meanwhile stands.
     if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === shown ? current : m)));
     return result;
+  }
+
+  /**
+   * Adds the owner's reaction; true when it was committed or queued. A message not loaded here
+   * changes nothing locally: its change arrives through the feed.
+   */
+  addReaction(id: string, emoji: string, userName: string): Promise<boolean> {
+    return this.react(id, { kind: 'reaction', emoji, add: true, userName });
+  }
+
+  removeReaction(id: string, emoji: string): Promise<boolean> {
+    return this.react(id, { kind: 'reaction', emoji, add: false });
+  }
+
+  private async react(id: string, edit: MessageEdit): Promise<boolean> {
+    if (!this.isSessionCurrent()) return false;
+    const loaded = this.state.some((m) => m.id === id && m.seq >= 1);
+    const result = loaded ? await this.changeMessage(id, edit) : await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
+    if (!this.isSessionCurrent()) return false;
+    return loaded ? result === null : classifyMutationSubmission(result!) !== 'rejected';
+  }
+
+  forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+    return forwardMessage(this, message, targetChatId);
+  }
+
+  forwardByResending(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+    return forwardByResending(this, message, targetChatId);
+  }
+
+  transcribeVoice(id: string): Promise<VoiceTranscriptionResult> {
+    return transcribeVoice(this, id);
   }
 
   /** Edits the text of one of the owner's messages; true when the edit was committed or queued. */

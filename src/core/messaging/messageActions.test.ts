@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { setLogSink } from '../../shared/log';
+import { ApiResult } from '../network/apiResult';
+import { LocalDatabase } from '../storage/localDatabase';
+import { MemorySecureStore } from '../storage/secureStore';
+import { MessageOutboxStore } from './crypto/messageOutboxStore';
+import { DeviceKeyEnvelope, EncryptedMessageEnvelope } from './e2ee/encryptedMessageEnvelope';
+import { buildMessageContent } from './forwardContent';
+import { MessageProvider } from './messageProvider';
+import { MessageService } from './messageService';
+import { ChatMessage, type ChatMessageInit } from './model/chatMessage';
+import { PreparedPayloadStore } from './preparedPayloadStore';
+
+const translate = (key: string) => new AppLocalizations().translate(key);
+const opened: LocalDatabase[] = [];
+let restoreLog: () => void;
+beforeEach(() => {
+  AppLocalizations.currentLanguage = AppLanguage.en;
+  restoreLog = setLogSink(() => {});
+});
+afterEach(async () => {
+  restoreLog();
+  for (const db of opened.splice(0)) await db.delete();
+});
+
+const held = (init: Partial<ChatMessageInit>) =>
+  new ChatMessage({ id: 'src-1', chatId: 'c1', senderId: 'u2', senderName: 'Bob', type: 'text', content: '', isOutgoing: false, status: 'sent', createdAt: Timestamp.now(), seq: 3, ...init });
+
+describe('buildMessageContent', () => {
+  it.each([
+    ['a text', { type: 'text', content: 'hi' }, { text: 'hi' }],
+    ['an image with a caption', { type: 'image', content: ' look ', remoteUrl: 'https://h/a.png', mediaWidth: 4, mediaHeight: 3 },
+      { text: 'look', media: { url: 'https://h/a.png', width: 4, height: 3, size: 0, mime_type: 'image/jpeg' } }],
+    ['a video', { type: 'video', content: 'ignored', remoteUrl: 'https://h/v', mediaDuration: 9, mediaSize: 100 },
+      { media: { url: 'https://h/v', duration: 9, size: 100, mime_type: 'video/mp4' } }],
+    ['a file named by its type', { type: 'file', remoteUrl: 'https://h/f', fileName: 'Report.PDF', mediaSize: 5 },
+      { file: { url: 'https://h/f', name: 'Report.PDF', size: 5, mime_type: 'application/pdf' } }],
+    ['a file without a name', { type: 'file', remoteUrl: 'https://h/f' }, { file: { url: 'https://h/f', name: 'file', size: 0, mime_type: '' } }],
+    ['a location', { type: 'location', latitude: 1.5, longitude: 2, locationTitle: ' ', locationAddress: 'Main St' },
+      { location: { latitude: 1.5, longitude: 2, address: 'Main St' } }],
+    ['a contact card', { type: 'contact', contactUserId: 'u9', contactName: 'Zoe', contactDeleted: true }, { contact: { user_id: 'u9', nickname: 'Zoe', deleted: true } }],
+  ] as const)('rebuilds %s', (_name, init, json) => {
+    expect(buildMessageContent(held(init as Partial<ChatMessageInit>))?.toJson()).toEqual(json);
+  });
+
+  it.each([
+    ['an image without an address', { type: 'image', content: 'x' }],
+    ['a voice note', { type: 'voice', remoteUrl: 'https://h/v.m4a' }],
+    ['a sticker', { type: 'sticker', remoteUrl: 'https://h/s.webp' }],
+    ['a location without coordinates', { type: 'location', latitude: 1 }],
+    ['a contact card without a nickname', { type: 'contact', contactUserId: 'u9' }],
+  ] as const)('has nothing to send for %s', (_name, init) => {
+    expect(buildMessageContent(held(init as Partial<ChatMessageInit>))).toBeNull();
+  });
+});
+
+const envelope = new EncryptedMessageEnvelope(1, 'rsa-oaep-2048+aes-256-cbc+hmac-sha256', 'Y2lwaGVy', 'aXY', 'bWFj', [new DeviceKeyEnvelope('u1', 'd1', 'rsa-jwk-oaep-2048', 'a2V5')]);
+
+async function openChat({ mode = 'compatible' } = {}) {
+  const db = new LocalDatabase(`forward_${Math.random()}`);
+  await db.open();
+  opened.push(db);
+  const secure = new MemorySecureStore();
+  const posts: Array<{ path: string; body: Record<string, unknown> }> = [];
+  const answers: Record<string, ApiResult[]> = {};
+  const api = {
+    sessionGeneration: 0,
+    post: vi.fn(async (path: string, options: { data?: unknown } = {}) => {
+      const body = (options.data ?? {}) as Record<string, unknown>;
+      posts.push({ path, body });
+      const answer = answers[path]?.shift();
+      if (answer) return answer;
+      return new ApiResult({ code: 1, message: 'ok', data: { ...body, seq: 1, sender_id: 'u1', sender_name: 'Me', created_at: '2024-01-01T00:00:00' } });
+    }),
+  };
+  const e2ee = { encryptForConversation: vi.fn(async () => ({ envelope })), decryptEnvelope: vi.fn(async () => null as never) };
+  const service = new MessageService(api as never, e2ee as never, { freshMode: async () => mode as never }, new PreparedPayloadStore(() => new MessageOutboxStore(() => db, () => secure)), {
+    readOwner: async () => 'u1',
+  });
+  const chat = new MessageProvider('c1', 'u1', 0, service, { currentGeneration: () => api.sessionGeneration });
+  return { chat, posts, answers, e2ee, api };
+}
+
+const clientRequired = () => new ApiResult({ code: 0, message: 'client must forward', businessCode: 'E2EE_FORWARD_CLIENT_REQUIRED' });
+
+describe('MessageProvider.forwardMessage', () => {
+  it('sends an encrypted source again as a new message of the target, encrypted for it, with no row here', async () => {
+    const { chat, posts, answers, e2ee } = await openChat();
+    answers['/message/forward'] = [clientRequired()];
+    const result = await chat.forwardMessage(held({ content: 'secret' }), 'c2');
+    expect(result).toEqual({ ok: true, error: null });
+    expect(posts.map((p) => p.path)).toEqual(['/message/forward', '/message/send']);
+    expect(posts[0].body).toMatchObject({ source_chat_id: 'c1', source_msg_id: 'src-1', target_chat_id: 'c2' });
+    const sent = posts[1].body;
+    expect(Object.keys(sent)).toEqual(['chat_id', 'type', 'msg_id', 'e2ee']);
+    expect(sent).toMatchObject({ chat_id: 'c2', type: 1 });
+    expect(sent.msg_id).not.toBe('src-1');
+    expect(sent.msg_id).not.toBe(posts[0].body.msg_id);
+    expect(e2ee.encryptForConversation).toHaveBeenCalledWith('c2', { text: 'secret' }, 0, 1, expect.anything());
+    expect(chat.state).toEqual([]);
+    expect(chat.recordedAcks.size).toBe(0);
+    chat.dispose();
+  });
+
+  it.each([
+    ['a voice note the server refuses to copy', held({ type: 'voice', remoteUrl: 'https://h/v' }), [clientRequired()], 'forward_failed', 1],
+    ['a burn-after-reading message', held({ burnAfterRead: true }), [], 'burn_after_read_messages_cannot_be_forwarded', 0],
+    ['a refusal with the server text', held({ content: 'x' }), [new ApiResult({ code: 0, message: ' Not a member ', businessCode: 'NOT_CHAT_MEMBER' })], 'Not a member', 1],
+    ['a refusal without text', held({ content: 'x' }), [new ApiResult({ code: 0, message: '', retryable: true })], 'forward_failed', 1],
+  ] as const)('fails for %s', async (_name, message, answer, error, requests) => {
+    const { chat, posts, answers } = await openChat();
+    answers['/message/forward'] = [...answer];
+    const result = await chat.forwardMessage(message, 'c2');
+    expect(result).toEqual({ ok: false, error: error.includes('_') ? translate(error) : error });
+    expect(posts).toHaveLength(requests);
+    chat.dispose();
+  });
+
+  it('answers session-expired when the session ends during the request', async () => {
+    const { chat, answers, api } = await openChat();
+    answers['/message/forward'] = [];
+    const forwarding = chat.forwardMessage(held({ content: 'x' }), 'c2');
+    api.sessionGeneration = 1;
+    expect(await forwarding).toEqual({ ok: false, error: translate('session_expired') });
+    chat.dispose();
+  });
+});
+
+describe('MessageService.clearHistory', () => {
+  function clearing(answer: ApiResult, { journalFails = false } = {}) {
+    const owners = ['u1', 'u1'];
+    const applyClearFloor = vi.fn(async () => {
+      if (journalFails) throw new Error('store closed');
+    });
+    const api = { sessionGeneration: 4, post: vi.fn(async () => answer) };
+    const coordinator = { journal: { applyClearFloor } };
+    const service = new MessageService(api as never, {} as never, { freshMode: async () => 'plain' as never }, undefined, {
+      readOwner: async () => owners.shift() ?? null,
+      changeCoordinator: coordinator as never,
+    });
+    return { service, api, applyClearFloor, owners };
+  }
+  const cleared = (seq: unknown) => new ApiResult({ code: 1, message: 'success', data: { chat_id: 'c1', cleared_through_seq: seq } });
+
+  it.each([12, 12.0, 0])('stores the floor %s the server answers and returns its result', async (seq) => {
+    const w = clearing(cleared(seq));
+    const result = await w.service.clearHistoryTracked('c1', '/chat/c1/clear');
+    expect(result.isSuccess).toBe(true);
+    expect(w.api.post).toHaveBeenCalledWith('/chat/c1/clear');
+    expect(w.applyClearFloor).toHaveBeenCalledWith('u1', 'c1', seq);
+  });
+
+  it.each([12.5, '12', -1, null, 2 ** 53])('refuses a cleared_through_seq of %s as a corrupt answer', async (seq) => {
+    const w = clearing(cleared(seq));
+    expect(await w.service.clearHistory('c1', '/chat/c1/clear')).toMatchObject({
+      code: 0,
+      message: translate('invalid_response_format'),
+      businessCode: 'MESSAGE_CHANGE_CORRUPT',
+      retryable: false,
+    });
+    expect(w.applyClearFloor).not.toHaveBeenCalled();
+  });
+
+  it('passes a refusal on as it is, and asks nothing without a stored owner', async () => {
+    const refusal = new ApiResult({ code: 0, message: 'no', businessCode: 'PERMISSION_DENIED' });
+    expect(await clearing(refusal).service.clearHistory('c1', '/chat/c1/clear-both')).toBe(refusal);
+    const signedOut = clearing(cleared(3));
+    signedOut.owners.splice(0);
+    expect(await signedOut.service.clearHistory('c1', '/chat/c1/clear')).toMatchObject({ message: translate('session_expired') });
+    expect(signedOut.api.post).not.toHaveBeenCalled();
+  });
+
+  it('answers a retryable failure when the floor cannot be stored, and session-expired when the owner changed meanwhile', async () => {
+    const unstored = await clearing(cleared(3), { journalFails: true }).service.clearHistory('c1', '/chat/c1/clear');
+    expect(unstored).toMatchObject({ code: 0, message: translate('message_service_is_temporarily_unavailable_please_try_again_later'), retryable: true });
+    const switched = clearing(cleared(3));
+    switched.owners[1] = 'u2';
+    expect(await switched.service.clearHistory('c1', '/chat/c1/clear')).toMatchObject({ message: translate('session_expired') });
+    expect(switched.applyClearFloor).toHaveBeenCalled();
+  });
+});
