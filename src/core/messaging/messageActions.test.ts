@@ -4,7 +4,8 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
 import { ApiResult } from '../network/apiResult';
-import { LocalDatabase } from '../storage/localDatabase';
+import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
+import { readNewestMessageModels } from '../storage/messageModel';
 import { MemorySecureStore } from '../storage/secureStore';
 import { MessageOutboxStore } from './crypto/messageOutboxStore';
 import { DeviceKeyEnvelope, EncryptedMessageEnvelope } from './e2ee/encryptedMessageEnvelope';
@@ -23,6 +24,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   restoreLog();
+  localDatabaseService().set(null);
   for (const db of opened.splice(0)) await db.delete();
 });
 
@@ -59,10 +61,11 @@ describe('buildMessageContent', () => {
 
 const envelope = new EncryptedMessageEnvelope(1, 'rsa-oaep-2048+aes-256-cbc+hmac-sha256', 'Y2lwaGVy', 'aXY', 'bWFj', [new DeviceKeyEnvelope('u1', 'd1', 'rsa-jwk-oaep-2048', 'a2V5')]);
 
-async function openChat({ mode = 'compatible' } = {}) {
+async function openChat({ mode = 'compatible', uploads = null as null | ((form: FormData) => Promise<ApiResult>) } = {}) {
   const db = new LocalDatabase(`forward_${Math.random()}`);
   await db.open();
   opened.push(db);
+  localDatabaseService().set(db);
   const secure = new MemorySecureStore();
   const posts: Array<{ path: string; body: Record<string, unknown> }> = [];
   const answers: Record<string, ApiResult[]> = {};
@@ -80,8 +83,10 @@ async function openChat({ mode = 'compatible' } = {}) {
   const service = new MessageService(api as never, e2ee as never, { freshMode: async () => mode as never }, new PreparedPayloadStore(() => new MessageOutboxStore(() => db, () => secure)), {
     readOwner: async () => 'u1',
   });
-  const chat = new MessageProvider('c1', 'u1', 0, service, { currentGeneration: () => api.sessionGeneration });
-  return { chat, posts, answers, e2ee, api };
+  const uploadMultipart = vi.fn(async (_path: string, form: FormData) => uploads!(form));
+  const chat = new MessageProvider('c1', 'u1', 0, service, { currentGeneration: () => api.sessionGeneration, uploads: { uploadMultipart } });
+  chat.isClearFloorUnresolved = false;
+  return { chat, posts, answers, e2ee, api, db, uploadMultipart };
 }
 
 const clientRequired = () => new ApiResult({ code: 0, message: 'client must forward', businessCode: 'E2EE_FORWARD_CLIENT_REQUIRED' });
@@ -180,5 +185,74 @@ describe('MessageService.clearHistory', () => {
     switched.owners[1] = 'u2';
     expect(await switched.service.clearHistory('c1', '/chat/c1/clear')).toMatchObject({ message: translate('session_expired') });
     expect(switched.applyClearFloor).toHaveBeenCalled();
+  });
+});
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
+const uploaded = (url: string) => async () => new ApiResult({ code: 1, message: 'ok', data: { url } });
+const shownRows = (chat: MessageProvider) => chat.state.map((m) => [m.type, m.status, m.remoteUrl, m.content]);
+
+describe('image sends without a picker', () => {
+  it('sends an image by its address with a fixed size, shown as sending first, then confirmed', async () => {
+    const { chat, posts } = await openChat({ mode: 'plain' });
+    const sending = chat.sendImageByUrl('https://h/uploads/e/1.png');
+    expect(shownRows(chat)).toEqual([['image', 'sending', 'https://h/uploads/e/1.png', '']]);
+    expect(await sending).toBeNull();
+    expect(posts[0].body).toMatchObject({ chat_id: 'c1', type: 2, content: { media: { url: 'https://h/uploads/e/1.png', size: 1, mime_type: 'image/png' } } });
+    expect(chat.state.map((m) => [m.status, m.seq])).toEqual([['sent', 1]]);
+    chat.dispose();
+  });
+
+  it('shows pasted bytes as a data address, uploads them, and sends the stored path with their size and sniffed type', async () => {
+    const { chat, posts, uploadMultipart, db } = await openChat({ mode: 'plain', uploads: uploaded('http://10.0.0.5/uploads/p/1.png?v=2') });
+    const sending = chat.sendPastedImage(PNG, false, 'look', { extension: 'jpg' });
+    const dataUrl = `data:image/jpg;base64,${btoa(String.fromCharCode(...PNG))}`;
+    expect(shownRows(chat)).toEqual([['image', 'sending', dataUrl, 'look']]);
+    expect(await sending).toBeNull();
+    const file = (uploadMultipart.mock.calls[0][1] as FormData).get('file') as File;
+    expect([uploadMultipart.mock.calls[0][0], file.type, /^paste_\d+\.png$/.test(file.name), file.size]).toEqual(['/upload/image', 'image/png', true, PNG.length]);
+    expect(posts[0].body).toMatchObject({ type: 2, content: { text: 'look', media: { url: '/uploads/p/1.png?v=2', size: PNG.length, mime_type: 'image/png' } } });
+    expect(chat.state.map((m) => [m.status, m.seq])).toEqual([['sent', 1]]);
+    expect((await readNewestMessageModels(db, 'c1')).map((r) => r.seq)).toEqual([1]);
+    chat.dispose();
+  });
+
+  it('retries a paste upload only after transport failures, 400 then 800 ms apart, then marks the row failed', async () => {
+    const lines: string[] = [];
+    restoreLog();
+    restoreLog = setLogSink((line) => lines.push(line));
+    const { chat, uploadMultipart, posts } = await openChat({ uploads: async () => new ApiResult({ code: 0, message: 'offline', retryable: true }) });
+    // Only the retry waits are faked: the database's own scheduling runs as it is.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const sending = chat.sendPastedImage(PNG, false, null);
+      // The row's cache write goes first, on the database's own (real) scheduling.
+      while (uploadMultipart.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(399);
+      expect(uploadMultipart).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(uploadMultipart).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(await sending).toBeNull();
+      expect(uploadMultipart).toHaveBeenCalledTimes(3);
+      expect(lines.filter((l) => l.startsWith('[Image] Upload transport failure; retrying'))).toEqual([
+        '[Image] Upload transport failure; retrying (2/3): offline',
+        '[Image] Upload transport failure; retrying (3/3): offline',
+      ]);
+      expect(posts).toEqual([]);
+      expect(chat.state.map((m) => m.status)).toEqual(['failed']);
+      chat.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("removes the row and answers the server's text when it refuses the upload, without a second attempt", async () => {
+    const refusal = new ApiResult({ code: 0, message: '', businessCode: 'FILE_TOO_LARGE' });
+    const { chat, uploadMultipart } = await openChat({ uploads: async () => refusal });
+    expect(await chat.sendPastedImage(PNG, false, null)).toMatchObject({ message: translate('upload_failed_please_try_again'), businessCode: 'FILE_TOO_LARGE' });
+    expect(uploadMultipart).toHaveBeenCalledTimes(1);
+    expect(chat.state).toEqual([]);
+    chat.dispose();
   });
 });

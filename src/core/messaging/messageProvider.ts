@@ -1,6 +1,6 @@
 import { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
-import type { ApiResult } from '../network/apiResult';
+import { ApiResult } from '../network/apiResult';
 import { translate } from '../network/translate';
 import type { WebSocketService } from '../network/webSocket/webSocketService';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
@@ -41,7 +41,7 @@ import {
 import { listMessages, runSyncPagination, syncMessages, type MessageSyncPage, type PageApi } from './messagePages';
 import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
-import { ChatMessage, type ChatMessageReply } from './model/chatMessage';
+import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
 import type { MessageStatus } from './model/enums';
 import { mergeChatMessage, mergeMessageStatus } from './model/messageMerge';
 import { MessageContent } from './model/messageContent';
@@ -51,6 +51,8 @@ import { currentTranslator } from './model/translator';
 import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
+import { sendImageByUrl, sendPastedImage, type AckOverrides, type PastedImageOptions } from './imageSends';
+import type { UploadGuardedOptions } from './pastedImageUpload';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
 export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after it was made has failed
@@ -139,6 +141,8 @@ type ProviderMessageService = Pick<
 export interface MessageProviderDeps {
   /** Reads the chat detail and its pages; defaults to the message service's client (sends only). */
   api?: PageApi | null;
+  /** Media uploads of this chat's sends. */
+  uploads?: Pick<ApiClient, 'uploadMultipart'> | null;
   socket?: ProviderSocket | null;
   currentGeneration?: () => number;
   isViewedChat?: () => boolean;
@@ -188,6 +192,7 @@ function highestSeq(messages: readonly ChatMessage[]): number {
  */
 export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   readonly api: PageApi | null;
+  private readonly uploads: Pick<ApiClient, 'uploadMultipart'> | null;
   readonly bindingModeEnabled: boolean;
   readonly isPermissionAccount: boolean;
   isLoadingMore = false;
@@ -231,6 +236,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   ) {
     super(Object.freeze([]));
     this.api = deps.api ?? null;
+    this.uploads = deps.uploads ?? null;
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
     this.isViewedChat = deps.isViewedChat ?? (() => false);
@@ -1138,24 +1144,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     { mentions = null, reply = null }: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
   ): Promise<MessageSendFailure | null> {
     if (!this.isSessionCurrent()) return MessageSendFailure.sessionExpired();
-    const clientId = crypto.randomUUID();
     const cleanMentions = mentions ? mentions.filter((id) => id !== '') : null;
-    const row = new ChatMessage({
-      id: clientId,
-      chatId: this.chatId,
-      senderId: this.ownerUserId,
-      senderName: translate('me'),
-      type: 'text',
-      content: text,
-      isOutgoing: true,
-      status: 'sending',
-      createdAt: Timestamp.fromMilliseconds(this.now()),
-      replyTo: reply,
-      mentions: cleanMentions,
-      burnAfterRead,
-    });
-    this.publish(sortForDisplay([row, ...this.state]));
-    await this.persistToCache([row]);
+    const { id: clientId } = await this.showOptimisticRow({ type: 'text', content: text, replyTo: reply, mentions: cleanMentions, burnAfterRead });
     try {
       const result = await this.submitMessage(this.chatId, new MessageContent({ text }), clientId, WireMessageType.text, {
         burnAfterRead,
@@ -1176,18 +1166,62 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     }
   }
 
+  /** A new own row, `sending`, shown in front of the list and cached before anything is posted. */
+  async showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage> {
+    const row = new ChatMessage({
+      id: crypto.randomUUID(),
+      chatId: this.chatId,
+      senderId: this.ownerUserId,
+      senderName: translate('me'),
+      isOutgoing: true,
+      status: 'sending',
+      createdAt: Timestamp.fromMilliseconds(this.now()),
+      ...init,
+    });
+    this.publish(sortForDisplay([row, ...this.state]));
+    await this.persistToCache([row]);
+    return row;
+  }
+
+  /** An image the server already holds, such as a custom emoji kept by address. */
+  sendImageByUrl(address: string, burnAfterRead = false): Promise<MessageSendFailure | null> {
+    return sendImageByUrl(this, address, burnAfterRead);
+  }
+
+  /** Image bytes from the clipboard: shown at once, uploaded, then sent; also the resend of a failed paste. */
+  sendPastedImage(bytes: Uint8Array, burnAfterRead: boolean, caption: string | null, options: PastedImageOptions = {}): Promise<MessageSendFailure | null> {
+    return sendPastedImage(this, bytes, burnAfterRead, caption, options);
+  }
+
+  /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. */
+  async uploadGuarded(path: string, form: FormData, options: UploadGuardedOptions = {}): Promise<ApiResult<unknown>> {
+    if (!this.isSessionCurrent()) return ApiResult.sessionExpired();
+    if (!this.uploads) return ApiResult.failure('upload_failed_please_try_again', true);
+    const result = await this.uploads.uploadMultipart(path, form, options);
+    return this.isSessionCurrent() ? result : ApiResult.sessionExpired();
+  }
+
+  /** A refused upload removes the row and answers the server's text; anything else marks it `failed`. */
+  handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
+    return this.settleFailedSend(clientId, result, 'upload_failed_please_try_again');
+  }
+
   /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. */
-  async handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
+  handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
+    return this.settleFailedSend(clientId, result, 'send_failed_please_try_again_later');
+  }
+
+  private async settleFailedSend(clientId: string, result: ApiResult<unknown>, fallbackKey: string): Promise<MessageSendFailure | null> {
     if (result.isBusinessRejection) {
       await this.cleanupRejectedMessage(clientId);
-      return MessageSendFailure.fromResult(result, 'send_failed_please_try_again_later');
+      return MessageSendFailure.fromResult(result, fallbackKey);
     }
     await this.updateMessageStatus(clientId, 'failed');
     return null;
   }
 
   /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. */
-  async applySendAck(clientId: string, serverId: string, fallbackSeq: number): Promise<MessageAckDisposition | null> {
+  async applySendAck(clientId: string, serverId: string, fallbackSeq: number, overrides: AckOverrides = {}): Promise<MessageAckDisposition | null> {
     if (!this.isSessionCurrent()) {
       log(`[Message] Skip stale-session ACK for ${clientId}`);
       return null;
@@ -1205,6 +1239,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
               id: serverId,
               status: mergeMessageStatus(row.status, row.seq, 'sent', seq),
               seq: Math.max(row.seq, seq),
+              content: overrides.text,
+              remoteUrl: overrides.mediaUrl,
+              thumbnail: overrides.thumbnail,
+              mediaSize: overrides.size,
               uploadProgress: null,
             });
         this.clearSendingTimer(clientId);
@@ -1549,6 +1587,7 @@ export const messageProvider = family<string, MessageProvider>(
       readReceipts: journalledReadReceipts(service, key.generation),
       deletes: journalledDeletes(service, key.generation),
       api,
+      uploads: api,
       socket: ref.read(webSocketServiceProvider),
       currentGeneration: () => api.sessionGeneration,
       isViewedChat: () => currentChat.state === chatId,
