@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { call, newMsgId, people, sendTexts, textBody, send, type TestSession } from '../../../server/src/routes/messaging.testutil';
 import { FIXED_TRANSCRIPT } from '../../../server/src/routes/voiceTranscription';
+import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
 import { ApiClient } from '../network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
 import { FakePool } from '../network/webSocket/webSocketTestKit.testutil';
@@ -201,6 +202,37 @@ describe('MessageProvider against the local server', () => {
     expect(provider.hasMore).toBe(false);
     const asked = server.requests('/api/v1/message/list').map((r) => new URL(r.url, server.url).searchParams.get('before_seq'));
     expect(asked.slice(-3)).toEqual([null, '36', '6']);
+  });
+
+  it('jumps to an older message: loads the page that ends with it and keeps the older-page position', async () => {
+    const { ann, bob, chatId } = people(server, `jump${dbCount}`);
+    await sendTexts(server, bob, chatId, 65);
+    const { provider } = await openChat(ann, chatId);
+    await provider.initialize();
+    const target = (await call(server, ann.token, 'GET', `/message/list?chat_id=${chatId}&before_seq=11&limit=1`)).body.data.messages[0];
+    expect(await provider.loadPageAroundSeq(target.msg_id, 10)).toBe(true);
+    expect(new URL(server.requests('/api/v1/message/list').at(-1)!.url, server.url).searchParams.get('before_seq')).toBe('11');
+    const seqs = provider.state.map((m) => m.seq);
+    expect(seqs).toEqual([...Array.from({ length: 30 }, (_, i) => 65 - i), ...Array.from({ length: 10 }, (_, i) => 10 - i)]);
+    expect([provider.hasMore, provider.oldestLoadedSeq]).toEqual([true, 36]);
+    expect(await provider.loadPageAroundSeq('not-there', null)).toBe(false);
+  });
+
+  it("prefetches the pictures of the first page's newest five rows after the first paint", async () => {
+    const { ann, bob, chatId } = people(server, `thumb${dbCount}`);
+    const picture = (url: string) => ({ chat_id: chatId, type: 2, msg_id: newMsgId(), content: { media: { url, size: 3, mime_type: 'image/png' } } });
+    const video = { chat_id: chatId, type: 3, msg_id: newMsgId(), content: { media: { url: '/uploads/v.mp4', thumbnail: '/uploads/v.jpg', size: 3, mime_type: 'video/mp4' } } };
+    for (const body of [picture('/uploads/old.png'), video, picture('/uploads/a.png'), textBody(chatId, 'words'), textBody(chatId, 'more'), picture('/uploads/b.png')]) {
+      await send(server, bob, body);
+    }
+    const fetched: string[] = [];
+    setMediaServerOrigin(server.url);
+    cleanups.push(() => setMediaServerOrigin(null));
+    const { provider } = await openChat(ann, chatId, { prefetchImage: async (url) => void fetched.push(new URL(url).pathname) });
+    await provider.initialize();
+    expect(fetched).toEqual([]);
+    await until(() => fetched.length === 3, 'the prefetch');
+    expect(fetched).toEqual(['/uploads/b.png', '/uploads/a.png', '/uploads/v.jpg']);
   });
 
   it('after a dropped socket reconnects, the delta sync catches up from the watermark with no duplicates', async () => {

@@ -38,7 +38,7 @@ import {
   sortForDisplay,
   summarizeMessagePage,
 } from './messageListRules';
-import { listMessages, runSyncPagination, syncMessages, type MessageSyncPage, type PageApi } from './messagePages';
+import { listMessages, runSyncPagination, syncMessages, type MessageListPage, type MessageSyncPage, type PageApi } from './messagePages';
 import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
@@ -53,6 +53,7 @@ import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
 import { sendImageByUrl, sendPastedImage, type AckOverrides, type PastedImageOptions } from './imageSends';
 import type { UploadGuardedOptions } from './pastedImageUpload';
+import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from './thumbnailPrefetch';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
 export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after it was made has failed
@@ -141,6 +142,8 @@ type ProviderMessageService = Pick<
 export interface MessageProviderDeps {
   /** Reads the chat detail and its pages; defaults to the message service's client (sends only). */
   api?: PageApi | null;
+  /** Loads one picture into the image cache (the first page's thumbnails). */
+  prefetchImage?: (url: string) => Promise<void>;
   /** Media uploads of this chat's sends. */
   uploads?: Pick<ApiClient, 'uploadMultipart'> | null;
   socket?: ProviderSocket | null;
@@ -193,6 +196,7 @@ function highestSeq(messages: readonly ChatMessage[]): number {
 export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   readonly api: PageApi | null;
   private readonly uploads: Pick<ApiClient, 'uploadMultipart'> | null;
+  private readonly prefetchImage: (url: string) => Promise<void>;
   readonly bindingModeEnabled: boolean;
   readonly isPermissionAccount: boolean;
   isLoadingMore = false;
@@ -237,6 +241,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     super(Object.freeze([]));
     this.api = deps.api ?? null;
     this.uploads = deps.uploads ?? null;
+    this.prefetchImage = deps.prefetchImage ?? loadImageIntoCache;
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
     this.isViewedChat = deps.isViewedChat ?? (() => false);
@@ -735,6 +740,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.oldestLoadedSeq = summary.oldestSeq;
       const ids = new Set(shown.map((m) => m.id));
       this.later(SAVE_FIRST_PAGE_DELAY_MS, () => void this.saveLoadedMessages(ids));
+      const pictures = shown.slice(0, THUMBNAIL_PREFETCH_ROWS);
+      this.later(THUMBNAIL_PREFETCH_DELAY_MS, () => {
+        void prefetchMediaThumbnails(pictures, {
+          load: this.prefetchImage,
+          wait: (ms) => new Promise((resolve) => this.later(ms, resolve)),
+          isAlive: () => !this.disposed,
+        });
+      });
       if (this.isActive && shown.length > 0) {
         const seq = shown[0].seq;
         this.later(MARK_READ_DELAY_MS, () => {
@@ -855,27 +868,51 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (!this.isSessionCurrent()) return;
       const deleted = await deletedLoad;
       if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return;
-      this.applyClearFloor(result.data.clearedThroughSeq);
-      const converted = result.data.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
-      const held = new Set(this.state.map((m) => m.id));
-      const fresh = sortForDisplay(this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
-      if (fresh.length > 0) {
-        this.publish(sortForDisplay([...this.state, ...fresh]));
-        await this.resumeBurnCountdowns();
-      }
+      const converted = await this.mergeLoadedPage(result.data, deleted);
       const summary = summarizeMessagePage(converted);
       this.hasMore = summary.hasMore;
       if (summary.oldestSeq !== null) this.oldestLoadedSeq = summary.oldestSeq;
-      if (fresh.length > 0) {
-        const ids = new Set(fresh.map((m) => m.id));
-        await this.persistToCache(this.state.filter((m) => ids.has(m.id)));
-        this.publishLastMessage({ seq: highestSeq(fresh) });
-      }
     } catch (error) {
       log(`[Message] loadMoreMessages failed: ${errorText(error)}`);
     } finally {
       this.isLoadingMore = false;
     }
+  }
+
+  /**
+   * Loads the page that ends with a quoted or searched message; true when that message is in
+   * the list now. The older-page position stays as it was.
+   */
+  async loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
+    if (targetSeq === null || targetSeq < 1 || !this.isSessionCurrent()) return false;
+    try {
+      const deletedLoad = this.burn.deletedIds();
+      const result = await listMessages(this.requireApi(), this.decode, this.chatId, targetSeq + 1);
+      if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return false;
+      const deleted = await deletedLoad;
+      if (!this.isSessionCurrent()) return false;
+      await this.mergeLoadedPage(result.data, deleted);
+      return this.state.some((m) => m.id === targetId);
+    } catch (error) {
+      log(`[Message] load target message page failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Adds a page's visible rows not held yet, caches them and tells the chat list; answers the whole page converted. */
+  private async mergeLoadedPage(page: MessageListPage, deleted: ReadonlySet<string>): Promise<ChatMessage[]> {
+    this.applyClearFloor(page.clearedThroughSeq);
+    const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
+    const held = new Set(this.state.map((m) => m.id));
+    const fresh = sortForDisplay(this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+    if (fresh.length === 0) return converted;
+    // One list order everywhere, so a jump target sits by its seq like every other row.
+    this.publish(sortForDisplay([...this.state, ...fresh]));
+    await this.resumeBurnCountdowns();
+    const ids = new Set(fresh.map((m) => m.id));
+    await this.persistToCache(this.state.filter((m) => ids.has(m.id)));
+    this.publishLastMessage({ seq: highestSeq(fresh) });
+    return converted;
   }
 
   // ---- delta sync ----
