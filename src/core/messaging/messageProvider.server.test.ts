@@ -414,12 +414,14 @@ describe("the open chat's actions on a held message", () => {
     const { ann, bob, eve, chatId } = people(server, `fwd${dbCount}`);
     const target = server.store.openPrivateChat(ann.id, eve.id).id;
     await send(server, bob, textBody(chatId, 'pass it on'));
-    const { provider } = await openChat(ann, chatId);
+    const { provider, service } = await openChat(ann, chatId);
     await provider.initialize();
     const [held] = provider.state;
     expect(await provider.forwardMessage(held, target)).toEqual({ ok: true, error: null });
     const listed = await call(server, eve.token, 'GET', `/message/list?chat_id=${target}`);
     expect(listed.body.data.messages.map((m: { content: { text: string } }) => m.content.text)).toEqual(['pass it on']);
+    const bundle = await service.forwardBundle(chatId, [held.id], target);
+    expect([bundle.isSuccess, bundle.data?.type, bundle.data?.chatId, bundle.data?.content.forwardBundle?.items.length]).toEqual([true, 14, target, 1]);
     expect(provider.state).toEqual([held]);
     expect((await provider.forwardMessage(new ChatMessage({ ...held, burnAfterRead: true }), target)).ok).toBe(false);
     expect(server.requests('/api/v1/message/forward')).toHaveLength(1);
