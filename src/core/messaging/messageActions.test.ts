@@ -256,3 +256,22 @@ describe('image sends without a picker', () => {
     chat.dispose();
   });
 });
+
+describe('reacting to a message this chat has not loaded', () => {
+  const committed = new ApiResult({ code: 1, message: 'ok' });
+  const queued = new ApiResult({ code: 0, message: 'later', retryable: true, data: { mutation_id: '00000000-0000-4000-8000-00000000abcd', status: 'queued' } });
+  const refused = new ApiResult({ code: 0, message: 'no', businessCode: 'MESSAGE_NOT_FOUND' });
+  it.each([
+    ['committed', committed, true],
+    ['queued', queued, true],
+    ['refused', refused, false],
+  ] as const)('journals the reaction, shows nothing, and answers %s as %s', async (_name, answer, ok) => {
+    const service = { addReaction: vi.fn(async () => answer), removeReaction: vi.fn(async () => answer) };
+    const chat = new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0 });
+    expect(await chat.addReaction('elsewhere', '👍', 'Ann')).toBe(ok);
+    expect(await chat.removeReaction('elsewhere', '👍')).toBe(ok);
+    expect(service.addReaction).toHaveBeenCalledWith('c1', 'elsewhere', '👍');
+    expect(chat.state).toEqual([]);
+    chat.dispose();
+  });
+});

@@ -564,10 +564,12 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private async react(id: string, edit: MessageEdit): Promise<boolean> {
     if (!this.isSessionCurrent()) return false;
-    const loaded = this.state.some((m) => m.id === id && m.seq >= 1);
-    const result = loaded ? await this.changeMessage(id, edit) : await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
-    if (!this.isSessionCurrent()) return false;
-    return loaded ? result === null : classifyMutationSubmission(result!) !== 'rejected';
+    if (this.state.some((m) => m.id === id && m.seq >= 1)) {
+      const refused = await this.changeMessage(id, edit);
+      return refused === null && this.isSessionCurrent();
+    }
+    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
+    return this.isSessionCurrent() && classifyMutationSubmission(result) !== 'rejected';
   }
 
   forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
