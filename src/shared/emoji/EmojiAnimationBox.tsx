@@ -11,39 +11,40 @@ export interface EmojiAnimationBoxProps {
   fallbackFontSize: number;
 }
 
-/** A square holding an emoji's looping animation, or the emoji as text when there is none to play. */
+/** A square holding an emoji's looping animation, or the emoji as text while there is none playing. */
 export function EmojiAnimationBox({ entry, text, size, fallbackFontSize }: EmojiAnimationBoxProps) {
   const host = useRef<HTMLSpanElement>(null);
   const player = emojiAnimationPlayer();
-  const [failed, setFailed] = useState(false);
+  const [playing, setPlaying] = useState(false);
   const asset = animatedEmojiAsset(entry);
 
   useEffect(() => {
-    if (!player) return;
+    if (!player || asset === null) return;
     let stop: (() => void) | null = null;
     let live = true;
-    setFailed(false);
     loadEmojiAnimation(asset).then(
       (animation) => {
-        if (live && host.current) stop = player.play(host.current, animation);
+        if (!live || !host.current) return;
+        stop = player.play(host.current, animation);
+        setPlaying(true);
       },
-      () => {
-        if (live) setFailed(true);
-      },
+      () => {},
     );
     return () => {
       live = false;
       stop?.();
+      setPlaying(false);
     };
   }, [asset, player]);
 
-  const fallback = !player || failed;
+  // The text shows until the animation plays, so a missing file never leaves an empty box.
+  const fallback = !playing;
   return (
     <span
       ref={host}
       className={styles.box}
       style={{ width: size, height: size, fontSize: fallback ? fallbackFontSize : undefined }}
-      data-emoji-asset={asset}
+      data-emoji-asset={asset ?? undefined}
       role="img"
       aria-label={text}
     >
