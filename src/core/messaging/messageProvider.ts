@@ -7,7 +7,8 @@ import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceP
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
 import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
-import { chatMessageFromMessageModel, persistMessageItemsToLocalCache, runTrackedCacheWrite } from '../storage/messageCache';
+import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../storage/messageCache';
+import { runTrackedCacheWrite } from './cacheWriteTracker';
 import { messageModelCodec, readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
 import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
 import { ArgumentError, FormatError, StateError } from '../../shared/errors';
