@@ -29,6 +29,7 @@ describe('SystemSettingsRepository refreshes', () => {
 
   function repository(): SystemSettingsRepository {
     const api = new ApiClient();
+    api.establishAuthSession(server.newUser().token);
     return new SystemSettingsRepository(() => api);
   }
 
