@@ -56,3 +56,23 @@ test('back closes an open sheet before the page under it, then pops the pushed p
   await expect(location(page)).toHaveAttribute('data-location', '/login');
   await expect(page.getByTestId('login-page')).toBeVisible();
 });
+
+test('back leaves the consent dialog in place, and closes an agreement opened over it first', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'sen'));
+  await page.goto('/');
+  const consent = page.getByTestId('privacy-consent');
+  await expect(consent).toBeVisible();
+  await page.goBack();
+  await expect(consent).toBeVisible();
+
+  await consent.getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(page.getByTestId('agreement-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('agreement-page')).toHaveCount(0);
+  await expect(consent).toBeVisible();
+  await page.goBack();
+  await expect(consent).toBeVisible();
+
+  await consent.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect(location(page)).toHaveAttribute('data-location', '/login');
+});
