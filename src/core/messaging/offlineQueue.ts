@@ -232,6 +232,8 @@ export class OfflineQueueService {
         log(`[OfflineQueue] Quarantined an unreadable outbox row: ${errorText(error)}`);
       }
     }
+    // The store answers by local id; the queue's order is the order of writing.
+    loaded.sort((a, b) => a.createdAt.microsecondsSinceEpoch - b.createdAt.microsecondsSinceEpoch);
     this.messages = loaded;
     this.loadedOwner = owner;
     this.queueRevision = stored.revision;
@@ -398,8 +400,17 @@ export class OfflineQueueService {
     await this.mutateAndPersist((queue) => {
       if (this.inFlight.has(key)) throw new StateError('offline message is currently being sent');
       const at = queue.findIndex((m) => OfflineMessage.queueKey(m) === key);
-      if (at >= 0) queue[at] = message;
-      else queue.push(message);
+      if (at >= 0) {
+        message.createdAt = queue[at]!.createdAt; // keeps its place, also after a reload
+        queue[at] = message;
+        return;
+      }
+      // The stored queue is read back in creation order, so an appended message is made the latest.
+      const last = queue[queue.length - 1];
+      if (last && message.createdAt.microsecondsSinceEpoch <= last.createdAt.microsecondsSinceEpoch) {
+        message.createdAt = Timestamp.fromMicroseconds(last.createdAt.microsecondsSinceEpoch + 1);
+      }
+      queue.push(message);
     });
     log(`[OfflineQueue] Enqueued message: ${message.clientMsgId} (queue: ${this.messages.length})`);
     if (this.online && !this.stopped) this.processQueueInBackground();
