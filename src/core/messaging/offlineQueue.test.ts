@@ -170,6 +170,25 @@ describe('OfflineQueue retries', () => {
     expect(lines).toContain('[OfflineQueue] Send error: Error: boom');
   });
 
+  it('a message waiting for its retry holds back the later ones of its chat, not those of other chats', async () => {
+    const sent: string[] = [];
+    const queue = await working(async (m) => {
+      sent.push(m.clientMsgId);
+      return m.clientMsgId === 'a1' && sent.filter((id) => id === 'a1').length === 1 ? 'retry' : 'success';
+    });
+    await queue.enqueue(queuedText('a1', { chatId: 'ca' }));
+    await queue.enqueue(queuedText('a2', { chatId: 'ca' }));
+    await queue.enqueue(queuedText('b1', { chatId: 'cb' }));
+    kit.net.set(true);
+    await vi.waitFor(() => expect(sent).toEqual(['a1', 'b1']));
+    await queue.processQueue();
+    expect(sent).toEqual(['a1', 'b1']);
+    kit.clock.now += 4_000;
+    await queue.processQueue();
+    expect(sent).toEqual(['a1', 'b1', 'a1', 'a2']);
+    expect(queue.length).toBe(0);
+  });
+
   it('a later retry never replaces an earlier pending one', async () => {
     const queue = await working(async () => 'retry', { online: true });
     queue.sender = null;

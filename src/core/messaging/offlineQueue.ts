@@ -482,8 +482,12 @@ export class OfflineQueueService {
 
   private async drain(): Promise<void> {
     log(`[OfflineQueue] Processing ${this.messages.length} queued messages`);
+    // A chat whose message waits for its retry sends nothing after it in this drain: its
+    // messages reach the server in the order they were written.
+    const waitingChats = new Set<string>();
     for (const listed of [...this.messages]) {
       const generation = this.generation;
+      if (waitingChats.has(listed.chatId)) continue;
       if (this.stopped || !this.online) {
         log('[OfflineQueue] Network lost, stopping');
         return;
@@ -499,22 +503,24 @@ export class OfflineQueueService {
       try {
         if (message.nextAttemptAt && message.nextAttemptAt.millisecondsSinceEpoch > this.now()) {
           this.inFlight.delete(key);
+          waitingChats.add(message.chatId);
           this.scheduleRetry(message.nextAttemptAt.millisecondsSinceEpoch - this.now());
           continue;
         }
         if (!this.isGenerationCurrent(generation)) continue;
         if (message.ownerUserId !== owner) throw new StateError('offline queue contains a message owned by another account');
-        await this.attempt(message, generation);
+        if (!(await this.attempt(message, generation))) waitingChats.add(message.chatId);
       } finally {
         this.inFlight.delete(key);
       }
     }
   }
 
-  private async attempt(message: OfflineMessage, generation: number): Promise<void> {
+  /** One attempt; false when the message stays queued for a later one. */
+  private async attempt(message: OfflineMessage, generation: number): Promise<boolean> {
     if (message.status === 'sent_pending_prepared_ack') {
       await this.acknowledgeSent(message, generation);
-      return;
+      return true;
     }
     let result: OfflineMessageSendResult;
     try {
@@ -522,9 +528,9 @@ export class OfflineQueueService {
     } catch (error) {
       log(`[OfflineQueue] Send error: ${errorText(error)}`);
       await this.retryLater(message, 'exception', generation);
-      return;
+      return false;
     }
-    if (!this.isClaimCurrent(message, generation)) return;
+    if (!this.isClaimCurrent(message, generation)) return false;
     if (result === 'success') {
       await this.markSentPendingAck(message, generation);
       if (this.isClaimCurrent(message, generation)) {
@@ -537,7 +543,9 @@ export class OfflineQueueService {
       if (this.isClaimCurrent(message, generation)) await this.removeMessage(message.clientMsgId, message.chatId);
     } else {
       await this.retryLater(message, 'retry', generation);
+      return false;
     }
+    return true;
   }
 
   /** The live queued message with this key, claimed for one attempt (made durable first); none when it may not be sent now. */

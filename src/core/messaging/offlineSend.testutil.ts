@@ -17,7 +17,9 @@ import { PreparedPayloadStore } from './preparedPayloadStore';
 // storage, as a reloaded page does.
 
 export interface OfflineDevice {
+  /** The provider of the first chat. */
   provider: MessageProvider;
+  providerOf(chatId: string): MessageProvider;
   queue: OfflineQueueService;
   api: ApiClient;
   outbox: MessageOutboxStore;
@@ -29,7 +31,12 @@ export interface OfflineDevice {
   close(): Promise<void>;
 }
 
-export async function offlineDevice(user: { id: string; token: string }, chatId: string, { online = true, name = crypto.randomUUID() } = {}): Promise<OfflineDevice> {
+export async function offlineDevice(
+  user: { id: string; token: string },
+  chats: string | readonly string[],
+  { online = true, name = crypto.randomUUID() as string }: { online?: boolean; name?: string } = {},
+): Promise<OfflineDevice> {
+  const chatIds = typeof chats === 'string' ? [chats] : chats;
   const db = new LocalDatabase(`device_${name}`);
   await db.open();
   localDatabaseService().set(db);
@@ -49,36 +56,49 @@ export async function offlineDevice(user: { id: string; token: string }, chatId:
       readOwner: async () => user.id,
     });
     const queue = new OfflineQueueService(() => outbox, { now: () => clock.now, media: () => media });
-    const provider = new MessageProvider(chatId, user.id, 1, service, {
-      api,
-      uploads: api,
-      offlineQueue: queue,
-      media,
-      currentGeneration: () => 1,
-      afterFrame: (callback) => setTimeout(callback, 0),
-    });
+    const providers = new Map(
+      chatIds.map((chatId) => [
+        chatId,
+        new MessageProvider(chatId, user.id, 1, service, {
+          api,
+          uploads: api,
+          offlineQueue: queue,
+          media,
+          currentGeneration: () => 1,
+          afterFrame: (callback) => setTimeout(callback, 0),
+        }),
+      ]),
+    );
+    const of = (chatId: string) => providers.get(chatId)!;
     queue.ownerResolver = () => user.id;
-    queue.sender = (m) => provider.sendQueuedMessage(m);
+    queue.sender = (m) => of(m.chatId).sendQueuedMessage(m);
     queue.acknowledger = (m) => service.acknowledgePreparedPayload(m.chatId, m.clientMsgId, user.id);
-    queue.stateApplier = (m) => provider.markQueuedMessageFailed(m.clientMsgId);
+    queue.stateApplier = (m) => of(m.chatId).markQueuedMessageFailed(m.clientMsgId);
     await queue.initializeNetworkMonitoring();
     await queue.resume();
-    // What the open chat page's first load settles before anything is acknowledged.
-    await provider.ensureClearFloor();
-    await provider.loadFromLocal();
-    return { api, queue, provider };
+    for (const provider of providers.values()) {
+      // What the open chat page's first load settles before anything is acknowledged.
+      await provider.ensureClearFloor().catch(() => undefined);
+      await provider.loadFromLocal();
+    }
+    return { api, queue, providers, of };
   };
 
   let parts = await build();
-  const end = () => {
+  // A closed page writes nothing more: the queue stops, its drain ends, its providers go.
+  const end = async () => {
+    parts.queue.stop();
+    for (const provider of parts.providers.values()) provider.dispose();
+    await parts.queue.quiesce();
+    await parts.queue.runLocked(() => undefined);
     parts.queue.dispose();
-    parts.provider.dispose();
     parts.api.dispose();
   };
   return {
     get provider() {
-      return parts.provider;
+      return parts.of(chatIds[0]!);
     },
+    providerOf: (chatId) => parts.of(chatId),
     get queue() {
       return parts.queue;
     },
@@ -90,14 +110,14 @@ export async function offlineDevice(user: { id: string; token: string }, chatId:
     net,
     clock,
     async reload() {
-      end();
+      await end();
       parts = await build();
     },
     async storedKinds() {
       return messageOutboxModelCodec.decodeAll(await db.table('MessageOutboxModel').toArray()).map((r) => `${r.kind}:${r.status}`);
     },
     async close() {
-      end();
+      await end();
       localDatabaseService().set(null);
       db.close();
       await db.delete();
