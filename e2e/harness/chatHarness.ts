@@ -38,6 +38,8 @@ declare global {
       queueLength(): number;
       /** The outbox's queued rows: their status, and whether any stored text shows in the clear. */
       outbox(secrets: string[]): Promise<{ statuses: string[]; clearText: boolean }>;
+      forward(sourceChatId: string, msgId: string, targetChatId: string): Promise<{ ok: boolean; error: string | null }>;
+      transcribe(id: string): Promise<{ ok: boolean; transcript: string | null; error: string | null }>;
       rows(): Row[];
     };
   }
@@ -94,6 +96,20 @@ window.chatHarness = {
   async edit(id, text) {
     const refused = await chat!.changeMessage(id, { kind: 'edit', content: text });
     return refused?.message ?? null;
+  },
+  async forward(sourceChatId, msgId, targetChatId) {
+    // The source chat is read as the forward sheet would: its provider, loaded, not on screen.
+    container.listen(messageProvider(sourceChatId), () => {});
+    const source = container.read(messageProvider(sourceChatId));
+    await source.initialize({ mode: 'preview' });
+    const message = source.state.find((m) => m.id === msgId);
+    if (!message) return { ok: false, error: 'not loaded' };
+    const { ok, error } = await source.forwardMessage(message, targetChatId);
+    return { ok, error };
+  },
+  async transcribe(id) {
+    const { ok, transcript, error } = await chat!.transcribeVoice(id);
+    return { ok, transcript, error };
   },
   async sendImage(caption) {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(120).fill(9)]);

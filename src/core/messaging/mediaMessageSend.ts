@@ -1,10 +1,9 @@
-import type { ApiResult } from '../network/apiResult';
 import type { UploadOptions } from '../network/apiClient';
 import { translate } from '../network/translate';
-import { isJsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log } from '../../shared/log';
-import { extensionOf, mimeTypeForExtension, sniffImageType, toStoredMediaPath, voiceUploadPart } from './mediaUpload';
+import { extensionOf, sniffImageFile, uploadedMedia, uploadForm, voiceUploadPart } from './mediaUpload';
+import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
 import type { MessageProvider } from './messageProvider';
 import { MessageSendFailure } from './messageSendFailure';
 import { ChatMessage } from './model/chatMessage';
@@ -33,19 +32,6 @@ interface MediaKind {
   uploadPath: string;
   /** The upload form and what the posted content is made of, once uploaded. */
   prepare(file: Blob): Promise<{ form: FormData; options?: UploadOptions; content: (url: string, uploadSize: number) => MessageContent }>;
-}
-
-const form = (file: Blob, name: string, fields: Record<string, string> = {}) => {
-  const data = new FormData();
-  data.append('file', file, name);
-  for (const [key, value] of Object.entries(fields)) data.append(key, value);
-  return data;
-};
-
-function uploaded(result: ApiResult<unknown>): { url: string; size: number } | null {
-  if (!result.isSuccess || !isJsonObject(result.data) || typeof result.data.url !== 'string') return null;
-  const size = result.data.size;
-  return { url: toStoredMediaPath(result.data.url), size: typeof size === 'number' && Number.isInteger(size) ? size : 0 };
 }
 
 async function keep(provider: MessageProvider, file: Blob, name: string): Promise<string | null> {
@@ -113,12 +99,12 @@ async function sendMedia(
   try {
     const prepared = await spec.prepare(file);
     const upload = await provider.uploadGuarded(spec.uploadPath, prepared.form, prepared.options);
-    const done = uploaded(upload);
+    const done = uploadedMedia(upload);
     if (!done) {
       log(`[${spec.tag}] Upload failed: ${upload.message}`);
       return await provider.handleUploadFailure(clientId, upload);
     }
-    const result = await provider.submitMessage(provider.chatId, prepared.content(done.url, done.size), clientId, spec.wireType, {
+    const result = await provider.submitMessage(provider.chatId, prepared.content(done.url, done.size ?? 0), clientId, spec.wireType, {
       burnAfterRead,
       burnAfterSeconds: 0,
     });
@@ -143,10 +129,10 @@ export function sendImageMessage(provider: MessageProvider, file: Blob, burnAfte
       tag: 'Image',
       uploadPath: '/upload/image',
       async prepare(picked) {
-        const sniffed = await sniffImageType(picked);
+        const sniffed = await sniffImageFile(picked);
         const mimeType = sniffed?.mimeType ?? 'image/jpeg';
         return {
-          form: form(picked, `image_${Date.now()}${sniffed?.extension ?? '.jpg'}`),
+          form: uploadForm(picked, `image_${Date.now()}${sniffed?.extension ?? '.jpg'}`),
           content: (url) =>
             new MessageContent({
               text: caption.trim() || null,
@@ -172,7 +158,7 @@ export function sendVideoMessage(provider: MessageProvider, file: Blob, burnAfte
       async prepare(picked) {
         const extension = extensionOf(options.fileName || picked.type.split('/').pop() || 'mp4');
         return {
-          form: form(picked, `video_${Date.now()}.${extension}`),
+          form: uploadForm(picked, `video_${Date.now()}.${extension}`),
           content: (url) => new MessageContent({ media: new MediaContent({ url, size: picked.size, mimeType: `video/${extension}` }) }),
         };
       },
@@ -194,7 +180,7 @@ export function sendVoiceMessage(provider: MessageProvider, file: Blob, duration
       async prepare(picked) {
         const part = voiceUploadPart(picked.type, Date.now(), options.fileName);
         return {
-          form: form(picked, part.name, { duration: String(durationMs) }),
+          form: uploadForm(picked, part.name, { duration: String(durationMs) }),
           content: (url, size) => new MessageContent({ voice: new VoiceContent({ url, duration: durationMs, size }) }),
         };
       },
@@ -215,7 +201,7 @@ export function sendFileMessage(provider: MessageProvider, file: Blob, fileName:
       uploadPath: '/upload/file',
       async prepare(picked) {
         return {
-          form: form(picked, fileName),
+          form: uploadForm(picked, fileName),
           content: (url) => new MessageContent({ file: new FileContent({ url, name: fileName, size: picked.size, mimeType: mimeTypeForExtension(extensionOf(fileName)) }) }),
         };
       },

@@ -1,58 +1,17 @@
-// What a media send needs to name and type its upload: the picture type its first bytes show,
-// the MIME type of a file name's extension, and a voice note's extension from the recorder's type.
+import type { ApiResult } from '../network/apiResult';
+import { isJsonObject } from '../../shared/helpers/looseJson';
+import { sniffImageType, type SniffedImageType } from '../../shared/media/imageSniff';
+import { toStoredMediaPath } from '../../shared/media/mediaUrl';
 
-export interface SniffedImageType {
-  /** With its dot. */
-  readonly extension: string;
-  readonly mimeType: string;
-}
+// What a media send needs to name and type its upload beyond the shared media helpers: the
+// picture type of a kept file, a name's extension, and a voice note's name from its recorded type.
 
-const IMAGE_SIGNATURES: Array<{ extension: string; mimeType: string; matches: (b: Uint8Array) => boolean }> = [
-  { extension: '.png', mimeType: 'image/png', matches: (b) => [0x89, 0x50, 0x4e, 0x47].every((v, i) => b[i] === v) },
-  { extension: '.jpg', mimeType: 'image/jpeg', matches: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { extension: '.gif', mimeType: 'image/gif', matches: (b) => String.fromCharCode(...b.subarray(0, 4)) === 'GIF8' },
-  {
-    extension: '.webp',
-    mimeType: 'image/webp',
-    matches: (b) => String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' && String.fromCharCode(...b.subarray(8, 12)) === 'WEBP',
-  },
-];
+const SNIFF_BYTES = 32; // enough for every image signature
 
-/** The picture type of a file's first bytes, or none. */
-export async function sniffImageType(file: Blob): Promise<SniffedImageType | null> {
+/** The picture type a file's first bytes show, or none. */
+export async function sniffImageFile(file: Blob): Promise<SniffedImageType | null> {
   if (file.size < 1) return null;
-  const head = new Uint8Array(await file.slice(0, 32).arrayBuffer());
-  const found = IMAGE_SIGNATURES.find((s) => s.matches(head));
-  return found ? { extension: found.extension, mimeType: found.mimeType } : null;
-}
-
-const MIME_BY_EXTENSION: Record<string, string> = {
-  pdf: 'application/pdf',
-  zip: 'application/zip',
-  txt: 'text/plain',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  ogg: 'audio/ogg',
-  wav: 'audio/wav',
-};
-
-/** The MIME type of a lower-cased extension; anything unknown is plain bytes. */
-export function mimeTypeForExtension(extension: string): string {
-  return MIME_BY_EXTENSION[extension.toLowerCase()] ?? 'application/octet-stream';
+  return sniffImageType(new Uint8Array(await file.slice(0, SNIFF_BYTES).arrayBuffer()));
 }
 
 /** The text after the last "." of a name, lower-cased; the whole name when it has none. */
@@ -80,14 +39,17 @@ export function voiceUploadPart(mimeType: string | null | undefined, nowMs: numb
   return { name: fileName?.trim() || `voice_${nowMs}${extension}`, type };
 }
 
-/** The server-relative path of an upload's address. */
-export function toStoredMediaPath(url: string): string {
-  const trimmed = url.trim();
-  if (!/^https?:\/\//i.test(trimmed)) return trimmed;
-  try {
-    const parsed = new URL(trimmed);
-    return `${parsed.pathname}${parsed.search}`;
-  } catch {
-    return trimmed;
-  }
+/** A multipart form with the file under "file" and any text fields. */
+export function uploadForm(file: Blob, name: string, fields: Record<string, string> = {}): FormData {
+  const form = new FormData();
+  form.append('file', file, name);
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  return form;
+}
+
+/** An upload's stored path and the size it reports, or none unless it succeeded with a `url`. */
+export function uploadedMedia(result: ApiResult<unknown>): { url: string; size: number | null } | null {
+  if (!result.isSuccess || !isJsonObject(result.data) || typeof result.data.url !== 'string') return null;
+  const size = result.data.size;
+  return { url: toStoredMediaPath(result.data.url), size: typeof size === 'number' && Number.isInteger(size) ? size : null };
 }

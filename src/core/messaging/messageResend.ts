@@ -1,6 +1,7 @@
 import { isUploadedMediaRef } from '../../shared/media/mediaUrl';
 import { errorText, log } from '../../shared/log';
-import { extensionOf, mimeTypeForExtension } from './mediaUpload';
+import { extensionOf } from './mediaUpload';
+import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
 import type { MessageProvider } from './messageProvider';
 import { replyForSend } from './model/replyForSend';
 import type { ChatMessage } from './model/chatMessage';
@@ -108,6 +109,20 @@ function resendContent(message: ChatMessage): { type: number; content: MessageCo
   }
 }
 
+/** A failed pasted picture: its row goes and its bytes are sent again as a new paste. */
+async function resendPastedImage(provider: MessageProvider, message: ChatMessage, url: string): Promise<void> {
+  try {
+    const comma = url.indexOf(',');
+    if (comma < 0) throw new Error('pasted image address has no data');
+    const bytes = Uint8Array.from(atob(url.slice(comma + 1)), (c) => c.charCodeAt(0));
+    await provider.removeLocalMessage(message.id);
+    await provider.sendPastedImage(bytes, message.burnAfterRead, message.content || null, { burnAfterSeconds: message.burnAfterSeconds });
+  } catch (error) {
+    log(`[Message] Resend error: ${errorText(error)}`);
+    await provider.updateMessageStatus(message.id, 'failed');
+  }
+}
+
 export async function resendMessage(provider: MessageProvider, id: string): Promise<void> {
   const message = provider.messages.find((m) => m.id === id);
   if (!message || message.status !== 'failed') return;
@@ -132,7 +147,10 @@ export async function resendMessage(provider: MessageProvider, id: string): Prom
       sent = { type: WireMessageType.text, content: new MessageContent({ text: message.content }), text: true };
     } else if (MEDIA_TYPES[message.type]) {
       const url = (message.remoteUrl ?? '').trim();
-      // A pasted picture shown from its bytes has no kept file to send again.
+      if (message.type === 'image' && url.startsWith('data:image/')) {
+        await resendPastedImage(provider, message, url);
+        return;
+      }
       if (url === '' || url.toLowerCase().startsWith('data:')) sent = null;
       else if (provider.isQueueOnline && (await requeueMediaMessage(provider, message))) return;
       else sent = message.type === 'image' || isUploadedMediaRef(url) ? resendContent(message) : null;

@@ -1,8 +1,9 @@
 import type { ApiResult } from '../network/apiResult';
-import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
+import type { JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log } from '../../shared/log';
-import { extensionOf, mimeTypeForExtension, sniffImageType, toStoredMediaPath, voiceUploadPart } from './mediaUpload';
+import { extensionOf, sniffImageFile, uploadedMedia, uploadForm, voiceUploadPart } from './mediaUpload';
+import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
 import type { MessageProvider, QueuedOutcomeFields } from './messageProvider';
 import { FileContent, MediaContent, VoiceContent } from './model/contentParts';
 import { MessageContent } from './model/messageContent';
@@ -84,19 +85,6 @@ async function keptFile(provider: MessageProvider, message: OfflineMessage): Pro
   return provider.media.read(provider.ownerUserId, path);
 }
 
-function uploadedPath(result: ApiResult<unknown>): { url: string; size: number | null } | null {
-  if (!result.isSuccess || !isJsonObject(result.data) || typeof result.data.url !== 'string') return null;
-  const size = result.data.size;
-  return { url: toStoredMediaPath(result.data.url), size: typeof size === 'number' && Number.isInteger(size) ? size : null };
-}
-
-const formWith = (file: Blob, name: string, fields: Record<string, string> = {}) => {
-  const form = new FormData();
-  form.append('file', file, name);
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return form;
-};
-
 const submit = (provider: MessageProvider, message: OfflineMessage, content: MessageContent, type: number, extra: { replyTo?: MessageReplyTo | null; mentions?: readonly string[] | null } = {}) =>
   provider.submitMessage(provider.chatId, content, message.clientMsgId, type, {
     burnAfterRead: message.burnAfterRead,
@@ -117,10 +105,10 @@ async function sendQueuedText(provider: MessageProvider, message: OfflineMessage
 async function sendQueuedImage(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
   const kept = await keptFile(provider, message);
   if (!kept) return failPermanently(provider, message);
-  const sniffed = await sniffImageType(kept.blob);
+  const sniffed = await sniffImageFile(kept.blob);
   const mimeType = sniffed?.mimeType ?? 'image/jpeg';
-  const upload = await provider.uploadGuarded('/upload/image', formWith(kept.blob, `image_${Date.now()}${sniffed?.extension ?? '.jpg'}`));
-  const uploaded = uploadedPath(upload);
+  const upload = await provider.uploadGuarded('/upload/image', uploadForm(kept.blob, `image_${Date.now()}${sniffed?.extension ?? '.jpg'}`));
+  const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
   const caption = (message.content ?? '').trim();
   const media = new MediaContent({ url: uploaded.url, width: message.width, height: message.height, size: kept.size, mimeType });
@@ -133,12 +121,12 @@ async function sendQueuedVideo(provider: MessageProvider, message: OfflineMessag
   if (!kept) return failPermanently(provider, message);
   // No thumbnail is made in the browser; the video goes without one.
   const extension = extensionOf(kept.name || kept.type.split('/').pop() || 'mp4');
-  const upload = await provider.uploadGuarded('/upload/video', formWith(kept.blob, `video_${Date.now()}.${extension}`), {
+  const upload = await provider.uploadGuarded('/upload/video', uploadForm(kept.blob, `video_${Date.now()}.${extension}`), {
     onSendProgress: (sent, total) => {
       if (total > 0) provider.setUploadProgress(message.clientMsgId, sent / total);
     },
   });
-  const uploaded = uploadedPath(upload);
+  const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
   const media = new MediaContent({ url: uploaded.url, duration: message.duration, size: kept.size, mimeType: `video/${extension}` });
   const result = await submit(provider, message, new MessageContent({ media }), WireMessageType.video);
@@ -149,8 +137,8 @@ async function sendQueuedFile(provider: MessageProvider, message: OfflineMessage
   const kept = await keptFile(provider, message);
   const name = message.fileName?.trim() || kept?.name || '';
   if (!kept || name === '') return failPermanently(provider, message);
-  const upload = await provider.uploadGuarded('/upload/file', formWith(kept.blob, name));
-  const uploaded = uploadedPath(upload);
+  const upload = await provider.uploadGuarded('/upload/file', uploadForm(kept.blob, name));
+  const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
   const dot = name.lastIndexOf('.');
   const file = new FileContent({ url: uploaded.url, name, size: kept.size, mimeType: mimeTypeForExtension(dot >= 0 ? name.slice(dot + 1) : '') });
@@ -165,8 +153,8 @@ async function sendQueuedVoice(provider: MessageProvider, message: OfflineMessag
   // The note goes up in the format it was recorded in, under a name of that format.
   const part = voiceUploadPart(kept.type, Date.now());
   const blob = kept.blob.type === part.type ? kept.blob : new Blob([kept.blob], { type: part.type });
-  const upload = await provider.uploadGuarded('/upload/voice', formWith(blob, part.name, { duration: String(duration) }));
-  const uploaded = uploadedPath(upload);
+  const upload = await provider.uploadGuarded('/upload/voice', uploadForm(blob, part.name, { duration: String(duration) }));
+  const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
   const size = uploaded.size ?? 0;
   const transcript = (message.content ?? '').trim() || null;
