@@ -101,6 +101,10 @@ export class OfflineQueueService {
     return this.queueRevision;
   }
 
+  get isDraining(): boolean {
+    return this.runningDrain !== null;
+  }
+
   get generationNumber(): number {
     return this.generation;
   }

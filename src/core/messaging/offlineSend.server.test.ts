@@ -6,6 +6,8 @@ import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/star
 import { localDatabaseService, LocalDatabaseCollections } from '../storage/localDatabase';
 import { startLoopbackProxy, type LoopbackProxy } from './loopbackProxy.testutil';
 import { offlineDevice, type OfflineDevice } from './offlineSend.testutil';
+import { ChatMessage, type ChatMessageInit } from './model/chatMessage';
+import { Timestamp } from '../../shared/helpers/timestamp';
 
 // The chat's provider and the offline queue as the app wires them, against the local server
 // through a loopback proxy: what is written offline is sealed, survives a reload and reaches the
@@ -21,6 +23,7 @@ let ann: TestSession;
 let chatId: string;
 
 beforeEach(async () => {
+  server.faults.clearRules();
   proxy = await startLoopbackProxy(server.url);
   resetNetworkState([proxy.url]);
   markPrivacyConsentAccepted();
@@ -160,5 +163,40 @@ describe('offline sends against the local server', () => {
     await until(() => device.queue.length === 0, 'the queue to give it up');
     expect(await serverMessages()).toEqual([]);
     expect(logs.lines).toContain(`[Message] Queued message row is gone, giving it up: ${id}`);
+  });
+
+  it.each([
+    ['a refused upload', { path: '/api/v1/upload/image', status: 400, business_code: 'UNSUPPORTED_FILE_TYPE' }, 'failed', 0],
+    ['an upload the server could not take now', { path: '/api/v1/upload/image', status: 503 }, 'queued', 1],
+    ['a send answered with Retry-After', { path: '/api/v1/message/send', status: 429, retry_after: '30' }, 'queued', 1],
+  ] as const)('a queued image meeting %s ends %s', async (_name, fault, status, left) => {
+    device = await offlineDevice(ann, chatId, { online: false });
+    await device.provider.sendImageMessage(png());
+    server.fault({ ...fault, times: 1 });
+    device.net.set(true);
+    await until(() => device.provider.messages[0]?.status === status && device.queue.length === left && !device.queue.isDraining, `the row to end ${status}`);
+    expect(await serverMessages()).toEqual([]);
+    if (left === 0) return;
+    const [queued] = device.queue.snapshot();
+    expect(queued).toMatchObject({ retryCount: 1, attemptState: 'outcome_unknown' });
+    if ('retry_after' in fault) expect(queued!.nextAttemptAt!.millisecondsSinceEpoch - Date.now()).toBeGreaterThan(25_000);
+    else expect(queued!.lastErrorCode).toBe('retry');
+  });
+
+  it('resends by what the row holds: a sticker fails again, a failed image with its kept file goes through the queue', async () => {
+    device = await offlineDevice(ann, chatId, { online: false });
+    const row = (id: string, init: Partial<ChatMessageInit>) =>
+      new ChatMessage({ id, chatId, senderId: ann.id, senderName: 'me', type: 'text', content: '', isOutgoing: true, status: 'failed', createdAt: Timestamp.now(), ...init });
+    const kept = await device.media.keep(ann.id, png(), 'shore.png');
+    await device.provider.insertOptimisticRow(row('00000000-0000-4000-8000-00000000aa01', { type: 'sticker', remoteUrl: '/uploads/s.png' }));
+    await device.provider.insertOptimisticRow(row('00000000-0000-4000-8000-00000000aa02', { type: 'image', remoteUrl: kept, mediaSize: 72 }));
+    await device.provider.insertOptimisticRow(row('00000000-0000-4000-8000-00000000aa03', { content: 'already sent', status: 'sent', seq: 0 }));
+    for (const m of [...device.provider.messages]) await device.provider.resendMessage(m.id);
+    const byId = () => Object.fromEntries(device.provider.messages.map((m) => [m.id.slice(-4), m.status]));
+    expect(byId()).toEqual({ aa01: 'failed', aa02: 'queued', aa03: 'sent' });
+    expect(device.queue.snapshot().map((m) => [m.type, m.attemptState])).toEqual([['image', 'never_attempted']]);
+    device.net.set(true);
+    await until(() => device.queue.length === 0, 'the queue to drain');
+    expect((await serverMessages()).map((m) => [m.msg_id.slice(-4), m.type])).toEqual([['aa02', 2]]);
   });
 });
