@@ -6,7 +6,7 @@ import { currentChatIdProvider } from '../../core/session/currentChat';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { log, logError } from '../../shared/log';
-import { lifecycle } from '../../shared/platformAdapters';
+import { lifecycleProvider } from '../../shared/platformAdapters';
 import { Notifier } from '../../shared/state/notifier';
 import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
@@ -152,7 +152,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     if (this.initialized) return;
     this.initialized = true;
     this.adoptSession(this.session());
-    this.stopLifecycle = lifecycle().observe((state) => this.onAppLifecycleChanged(state));
+    this.stopLifecycle = this.container.read(lifecycleProvider).observe((state) => this.onAppLifecycleChanged(state));
     const auth = this.container.read(authProvider);
     this.stopSession = auth.subscribe(() => {
       const next = sessionKeyOfSnapshot(this.session());

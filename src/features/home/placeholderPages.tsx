@@ -1,6 +1,5 @@
 import { PlaceholderPage } from './PlaceholderPage';
 import type {
-  ChatPageArgs,
   GroupCallPageArgs,
   GroupEditPageArgs,
   GroupProfilePageArgs,
@@ -29,7 +28,6 @@ export const CallPage = () => <PlaceholderPage titleKey="call" />;
 export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
-export const ChatPage = (_args: ChatPageArgs) => <PlaceholderPage titleKey="chat" />;
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
 export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;
 export const GroupProfilePage = (_args: GroupProfilePageArgs) => <PlaceholderPage titleKey="group_info" />;
