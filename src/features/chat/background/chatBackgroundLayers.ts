@@ -30,7 +30,7 @@ function gradientLayer(colors: readonly string[]): BackgroundLayer {
 
 /** The texture: the pattern drawn softer, as a picture of its own for each mode. */
 function textureLayer(dark: boolean, overPicture: boolean): BackgroundLayer {
-  return { background: patternTile(dark ? '#ffffff' : '#5b4a66'), opacity: overPicture ? 0.12 : dark ? 0.1 : 0.18, size: 'tile' };
+  return { background: patternTile(dark ? '#ffffff' : '#5b4a66'), opacity: overPicture ? 0.12 : dark ? 0.1 : 0.12, size: 'tile' };
 }
 
 function tintedPattern(color: string, opacity: number): BackgroundLayer {
