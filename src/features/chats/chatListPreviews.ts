@@ -44,9 +44,14 @@ export function relocalizePlaceholder(text: string | null | undefined): string |
   return null;
 }
 
-/** One of the seventeen encrypted-content texts (the burn texts do not count). */
+/**
+ * One of the seventeen encrypted-content texts (the burn texts do not count), or what a row shows
+ * for one in the current language: a row's stored preview was relocalised when it was built, and
+ * not every translation is among the seventeen ("[加密訊息]").
+ */
 export function isEncryptedPlaceholder(text: string | null | undefined): boolean {
-  return ENCRYPTED_TEXTS.has(text?.trim() ?? '');
+  const trimmed = text?.trim() ?? '';
+  return ENCRYPTED_TEXTS.has(trimmed) || (trimmed !== '' && PLACEHOLDERS.some(([, key]) => t(key) === trimmed));
 }
 
 const KIND_WORD_KEYS: Readonly<Record<string, string>> = {
