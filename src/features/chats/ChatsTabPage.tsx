@@ -7,12 +7,15 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { showWarningToast } from '../../shared/toast/showToast';
+import { showModal } from '../../shared/views/modalHost';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { teenModeStatusProvider } from '../settings/teenMode';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
+import { chatsTabSheetOpenProvider } from './chatsTabFlags';
+import { PlusMenu } from './PlusMenu';
 import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
@@ -59,8 +62,26 @@ export function ChatsTabPage() {
   }, [container]);
 
   const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
+  const openPlusMenu = async () => {
+    // The home shell hides its tab bar while the sheet is over it.
+    const sheetOpen = container.read(chatsTabSheetOpenProvider);
+    sheetOpen.set(true);
+    const closeThenGo = (close: () => void, to: string) => () => {
+      close();
+      void router.push(to);
+    };
+    try {
+      await showModal<void>(
+        (close) => <PlusMenu translator={t} onSearchUser={closeThenGo(close, '/search-users')} onScan={closeThenGo(close, '/scan')} />,
+        { placement: 'bottom' },
+      );
+    } finally {
+      sheetOpen.set(false);
+    }
+  };
   const onNewChatPressed = () => {
     if (teenMode) showWarningToast(t.translate('teen_mode_restricted'));
+    else void openPlusMenu();
   };
 
   const scroller = useRef<HTMLDivElement>(null);
