@@ -28,6 +28,7 @@ export const AddContactPage = () => <PlaceholderPage titleKey="add_contact" />;
 export const FriendRequestsPage = () => <PlaceholderPage titleKey="friend_requests" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
 export const CallPage = () => <PlaceholderPage titleKey="call" />;
+export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
 /** The chat route's stand-in: titled with the chat's name, it tells the app which chat is on screen. */
