@@ -4,7 +4,7 @@ import { webSocketServiceProvider } from '../../core/network/webSocket/webSocket
 import { authProvider, sessionKeyProvider } from '../../core/session/authProvider';
 import { currentChatIdProvider } from '../../core/session/currentChat';
 import { localDatabaseService, type LocalDatabase } from '../../core/storage/localDatabase';
-import { runTrackedCacheWrite } from '../../core/storage/messageCache';
+import { runTrackedCacheWrite } from '../../core/messaging/cacheWriteTracker';
 import { messageMutationJournalProvider } from '../../core/messaging/changes/messageMutationJournal';
 import { lastMessageUpdatesProvider, type LastMessageUpdate, type LastMessageUpdates } from '../../core/messaging/lastMessageUpdates';
 import { messageServiceProvider, type MessageService } from '../../core/messaging/messageService';
