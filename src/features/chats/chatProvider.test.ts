@@ -97,6 +97,15 @@ describe('loading the chat list', () => {
     expect(h.api.requests).toHaveLength(2);
   });
 
+  it('warms each distinct avatar shortly after a full load', async () => {
+    const warmed: string[] = [];
+    const h = await chatListHarness({ warmAvatar: (a) => warmed.push(a) });
+    h.api.entries = [listEntry('a', { avatar: 'https://x/a.png' }), listEntry('b', { avatar: 'https://x/a.png' }), listEntry('c')];
+    await h.provider.loadChats();
+    expect(warmed).toEqual([]);
+    await vi.waitFor(() => expect(warmed).toEqual(['https://x/a.png']));
+  });
+
   it('stops quietly once its session changed, and resets nothing after dispose', async () => {
     const h = await loaded([listEntry('a')]);
     h.session.generation = 2;

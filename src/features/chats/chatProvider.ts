@@ -13,6 +13,7 @@ import type { ServerMessage } from '../../core/messaging/model/serverMessage';
 import { isSystemNoticeText, revokeNoticeText } from '../../core/messaging/model/systemNotice';
 import { currentTranslator } from '../../core/messaging/model/translator';
 import { backgroundService } from '../../core/services/backgroundService';
+import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { FormatError, StateError } from '../../shared/errors';
 import { isJsonObject, jsonTextForm, parseIntegerText, type JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
@@ -48,6 +49,7 @@ import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from '
 export const LOAD_THROTTLE_MS = 500; // one load or refresh start per this, unless forced
 export const TYPING_EXPIRY_MS = 8_000; // a typer without a further event disappears after this
 export const SEEN_MESSAGE_IDS = 512; // new_message ids remembered against redelivery
+export const AVATAR_PREFETCH_DELAY_MS = 300; // after a full load, so the list paints first
 const SYSTEM_WIRE_TYPE = 99;
 
 /** The clear floors the list reads and records, per owner and chat. */
@@ -81,6 +83,8 @@ export interface ChatProviderDeps {
   database?: () => LocalDatabase | null;
   preferences?: PreferencesStore;
   notifications?: ChatListNotifications;
+  /** Fetches one avatar into the avatar cache when it is missing or stale. */
+  warmAvatar?: (avatar: string) => void;
   now?: () => number;
 }
 
@@ -288,6 +292,7 @@ export class ChatProvider extends Notifier<ChatListState> {
       if (!this.isLoadCurrent(ticket)) return;
       if (all.length > 0) this.deps.socket?.subscribeChats(all.map((r) => r.id));
       queueMicrotask(() => void this.cacheLoadedChats(ticket));
+      void this.prefetchVisibleAvatars(all);
     } catch (error) {
       log(`[Chat] Load chats failed: ${errorText(error)}`);
       failed(currentTranslator().translate('failed_to_load_chats_check_your_network_and_try_again'));
@@ -388,6 +393,18 @@ export class ChatProvider extends Notifier<ChatListState> {
       return new Map();
     }
     return burned;
+  }
+
+  /** Warms the avatar cache with the rows' pictures shortly after a full load; never fails. */
+  async prefetchVisibleAvatars(rows: readonly ChatItem[]): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, AVATAR_PREFETCH_DELAY_MS));
+    if (this.disposed) return;
+    try {
+      const warm = this.deps.warmAvatar ?? warmAvatarCache;
+      for (const avatar of new Set(rows.map((r) => r.avatar).filter((a): a is string => a !== null && a !== ''))) warm(avatar);
+    } catch (error) {
+      logError('[Chat] Failed to prefetch visible chat avatars: ', error, 12);
+    }
   }
 
   // ---- local cache ----
