@@ -50,7 +50,8 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 test('the chat page marks read while shown, releases the chat when hidden and refreshes when shown again', async ({ browser, server }) => {
   const { ann, annPage, bob, chatId } = await twoUsers(browser, server);
   await sendText(server, bob, chatId, 'first from Bob');
-  await pushInApp(annPage, `/chat/${chatId}?type=private&name=Bob`);
+  // the chat list's row opens the page
+  await annPage.getByText('first from Bob').first().click();
   const chat = annPage.locator(`[data-chat-page="${chatId}"]`);
   await expect(chat.getByRole('heading', { name: 'Bob' })).toBeVisible();
   await expect(chat.getByText('first from Bob')).toBeVisible();

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { SplashPage } from './splash/SplashPage';
 import { DiscoverTabPage } from '../features/home/DiscoverTabPage';
+import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { ChatPage } from '../features/chat/ChatPage';
 import {
@@ -8,7 +9,6 @@ import {
   BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
-  ChatsTabPage,
   ContactsTabPage,
   EditProfilePage,
   FriendRequestsPage,
