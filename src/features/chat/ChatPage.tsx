@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { messageProvider } from '../../core/messaging/messageProvider';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
-import { useRouter } from '../../navigation/routerContext';
+import { usePageEntry, useRouter } from '../../navigation/routerContext';
+import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
@@ -22,12 +23,24 @@ export interface ChatPageProps extends ChatPageArgs {
   embedded?: boolean;
 }
 
+function holdsEntry(state: RouterState, key: string): boolean {
+  return state.root.some((entry) => entry !== SHELL_KEY && entry.key === key) || state.branches.some((stack) => stack.some((entry) => entry.key === key));
+}
+
 /** The page's state for its key, made in an effect and shared by StrictMode's second mount. */
 function useChatPageState(props: ChatPageProps): ChatPageState | null {
   const container = useContainer();
   const router = useRouter();
   const [page, setPage] = useState<ChatPageState | null>(null);
+  const entry = usePageEntry();
   const { pageKey } = props;
+  // Popped: the page leaves at once, though its view stays for the exit animation.
+  useEffect(() => {
+    if (!page || !entry) return;
+    return router.subscribe(() => {
+      if (!holdsEntry(router.state, entry.key)) page.cleanupOnExit();
+    });
+  }, [page, entry, router]);
   useEffect(() => {
     const registry = container.read(chatPageRegistryProvider);
     const state = registry.acquire(pageKey, () => {

@@ -4,12 +4,13 @@ import type { ChatPageState } from './chatPageState';
 interface Held {
   readonly page: ChatPageState;
   holders: number;
-  release: ReturnType<typeof setTimeout> | null;
+  releasing: boolean;
 }
 
 /**
  * One chat page state per page key, made outside render. A holder that lets go and comes back
- * before the next task (StrictMode's second mount) gets the same state; otherwise it is disposed.
+ * within the same task (StrictMode's second mount runs in the same commit) gets the same state;
+ * otherwise it is disposed right after, without waiting on any timer.
  */
 export class ChatPageRegistry {
   private readonly held = new Map<string, Held>();
@@ -17,11 +18,9 @@ export class ChatPageRegistry {
   acquire(key: string, create: () => ChatPageState): ChatPageState {
     let entry = this.held.get(key);
     if (!entry) {
-      entry = { page: create(), holders: 0, release: null };
+      entry = { page: create(), holders: 0, releasing: false };
       this.held.set(key, entry);
     }
-    if (entry.release !== null) clearTimeout(entry.release);
-    entry.release = null;
     entry.holders += 1;
     return entry.page;
   }
@@ -30,13 +29,14 @@ export class ChatPageRegistry {
     const entry = this.held.get(key);
     if (!entry) return;
     entry.holders -= 1;
-    if (entry.holders > 0 || entry.release !== null) return;
-    entry.release = setTimeout(() => {
-      entry.release = null;
-      if (entry.holders > 0) return;
+    if (entry.holders > 0 || entry.releasing) return;
+    entry.releasing = true;
+    queueMicrotask(() => {
+      entry.releasing = false;
+      if (entry.holders > 0 || this.held.get(key) !== entry) return;
       this.held.delete(key);
       entry.page.dispose();
-    }, 0);
+    });
   }
 
   get size(): number {

@@ -236,4 +236,16 @@ describe('ChatPageRegistry', () => {
     expect(log).toEqual(['cleanup']);
     cleanup.mockRestore();
   });
+
+  it('releases a page left for good while the clock stands still (a paused or fake page clock kept the marker)', async () => {
+    const registry = new ChatPageRegistry();
+    const h = harness();
+    h.open();
+    registry.acquire('k', () => h.page);
+    registry.release('k');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(h.page.isDisposed).toBe(true);
+    expect(h.marker()).toBeNull();
+  });
 });
