@@ -19,9 +19,12 @@ import { family } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
+import * as fence from './clearFloor';
+import { MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
+import { messageMutationJournalProvider } from './changes/messageMutationJournal';
 import { optimisticMutation, type MessageEdit } from './optimisticMutation';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
@@ -31,7 +34,6 @@ import {
   isPendingStatus,
   isSettled,
   latestSettledMessage,
-  MAX_SAFE_SEQ,
   mergeLoadedIntoList,
   mergeMessagesById,
   sortForDisplay,
@@ -72,13 +74,7 @@ const EVENT_TYPES = [
   'message_changes_available',
 ] as const;
 
-/** A chat's list load or clear floor failed. */
-export class MessageStateLoadFailure extends Error {
-  constructor(override readonly cause: unknown) {
-    super(`durable message state load failed: ${cause instanceof Error ? errorText(cause) : String(cause)}`);
-    this.name = 'MessageStateLoadFailure';
-  }
-}
+export { MessageStateLoadFailure };
 
 /** What a media message written offline carries into its queued record. */
 export interface OfflineMediaMessage {
@@ -138,6 +134,8 @@ export interface MessageProviderDeps {
   deletes?: MessageDeleteSender | null;
   bindingModeEnabled?: boolean;
   isPermissionAccount?: boolean;
+  /** The durable clear floor (the chat's change cursor); memory only when absent. */
+  clearFloors?: ClearFloorStore | null;
 }
 
 function readSeqField(value: unknown): number | null {
@@ -184,7 +182,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   isDeltaSyncRunning = false;
   isInitialized = false;
   isDeferredSyncPending = false;
-  isClearFloorUnresolved = true;
+  clearFloorUnsettled = true;
   clearFloor = 0;
   syncWatermark = 0;
   oldestLoadedSeq: number | null = null;
@@ -205,6 +203,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly readReceipts: ReadReceiptSender | null;
   private readonly deletes: MessageDeleteSender | null;
   private readonly burn: BurnBook;
+  private readonly clearFloors: ClearFloorStore;
   private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
   private readonly unregisterConsumers: Array<() => void> = [];
   /** Optimistic copies of changes the journal only queued, by mutation id; a later refusal puts them back. */
@@ -229,6 +228,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.readReceipts = deps.readReceipts ?? null;
     this.deletes = deps.deletes ?? null;
     this.burn = new BurnBook(ownerUserId, chatId);
+    this.clearFloors = deps.clearFloors ?? fence.memoryClearFloorStore();
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.registerSocketHandlers();
@@ -308,8 +308,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private async admitsIncomingSeq(seq: number): Promise<boolean> {
     if (seq <= 0) return true;
-    if (this.isClearFloorUnresolved) return false;
-    return seq > this.clearFloor;
+    if (this.clearFloorUnsettled) return false;
+    return seq > (await this.currentClearFloor());
   }
 
   private async applyIncomingMessage(message: ServerMessage): Promise<void> {
@@ -380,34 +380,19 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private handleHistoryCleared(frame: JsonObject): void {
     if (!this.isSessionCurrent() || textOf(frame.chat_id) !== this.chatId) return;
-    this.resetConversationState();
-    void this.burn.clear();
-    const raw = frame.cleared_through_seq;
-    let value: number | null = null;
-    if (typeof raw === 'number' && Number.isInteger(raw)) value = raw;
-    else if (typeof raw === 'string' && /^-?\d+$/.test(raw.trim())) value = Number(raw.trim());
-    if (value !== null && value >= 0 && value <= MAX_SAFE_SEQ) {
-      this.clearFloor = Math.max(this.clearFloor, value);
-      log(`[Message] Chat history cleared event: chatId=${this.chatId}`);
-      void this.discardClearedRows(this.clearFloor);
-    } else {
-      this.isClearFloorUnresolved = true;
-      log(`[Message] Ignore invalid chat clear floor: ${textOf(raw)}`);
+    this.resetForClearFloor();
+    const value = fence.readClearFloorEventValue(frame.cleared_through_seq);
+    if (value === null) {
+      this.clearFloorUnsettled = true;
+      log(`[Message] Ignore invalid chat clear floor: ${textOf(frame.cleared_through_seq)}`);
+      return;
     }
-  }
-
-  /** The cached rows at or below a new floor go, so a later first paint cannot show them. */
-  private async discardClearedRows(floor: number): Promise<void> {
-    const db = localDatabaseService().databaseOrNull;
-    if (!db || !this.isSessionCurrent()) return;
-    try {
-      const rows = await readAllMessageModels(db, this.chatId);
-      const ids = rows.filter((r) => r.seq > 0 && r.seq <= floor).map((r) => r.id);
-      await this.removeCachedRows(ids);
-    } catch (error) {
-      this.isClearFloorUnresolved = true;
+    this.clearFloor = Math.max(this.clearFloor, value);
+    log(`[Message] Chat history cleared event: chatId=${this.chatId}`);
+    this.clearHistoryFromEvent(value).catch((error) => {
+      this.clearFloorUnsettled = true;
       log(`[Message] Persist chat clear floor failed: ${errorText(error)}`);
-    }
+    });
   }
 
   async pullMessageChanges(): Promise<void> {
@@ -448,7 +433,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     }
     const { item } = effect;
     if (item.mutationId) this.queuedChanges.delete(item.mutationId);
-    if (isHiddenByClearFloor(item, this.clearFloor)) return;
+    if (isHiddenByClearFloor(item, await this.currentClearFloor())) return;
     const outcome = await changeEffectOutcome(item, {
       ownerUserId: this.ownerUserId,
       chatId: this.chatId,
@@ -596,54 +581,49 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- clear floor ----
 
-  private applyClearFloor(floor: number): void {
-    const raised = floor > this.clearFloor;
-    this.clearFloor = Math.max(this.clearFloor, floor);
-    this.isClearFloorUnresolved = false;
-    if (raised && this.state.some((m) => m.seq > 0 && m.seq <= this.clearFloor)) {
-      this.publish(this.state.filter((m) => m.seq < 1 || m.seq > this.clearFloor));
-    }
+  currentClearFloor(): Promise<number> {
+    return fence.currentClearFloor(this, this.clearFloors);
+  }
+
+  filterVisibleMessages(rows: readonly ChatMessage[]): Promise<ChatMessage[]> {
+    return fence.filterVisibleMessages(this, this.clearFloors, rows);
+  }
+
+  applyClearFloor(seq: number): Promise<void> {
+    return fence.applyClearFloor(this, this.clearFloors, seq);
   }
 
   /** The floor from the chat detail; the first load stops without it. */
-  private async loadClearFloorFromChat(): Promise<void> {
+  loadClearFloorFromChat(): Promise<void> {
     const api = this.requireApi();
-    const result = await api.get<unknown>(`/chat/${encodeURIComponent(this.chatId)}`, { bypassGetDedupeAndThrottle: true });
-    if (!this.isSessionCurrent()) return;
-    const data = result.data;
-    const floor = result.isSuccess && isJsonObject(data) ? data.cleared_through_seq : undefined;
-    const value = floor === null ? 0 : floor;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_SAFE_SEQ) {
-      this.isClearFloorUnresolved = true;
-      throw new MessageStateLoadFailure(
-        result.isSuccess ? 'message clear floor is missing from chat detail' : (result.businessCode ?? result.message),
-      );
-    }
-    this.applyClearFloor(value);
+    return fence.loadClearFloorFromChat(this, this.clearFloors, () =>
+      api.get<unknown>(`/chat/${encodeURIComponent(this.chatId)}`, { bypassGetDedupeAndThrottle: true }),
+    );
   }
 
-  filterByClearFloor(messages: readonly ChatMessage[]): ChatMessage[] {
-    if (this.isClearFloorUnresolved) return messages.filter((m) => m.seq < 1);
-    if (this.clearFloor < 1) return [...messages];
-    return messages.filter((m) => m.seq < 1 || m.seq > this.clearFloor);
+  clearHistoryFromEvent(seq: number): Promise<void> {
+    return fence.clearHistoryFromEvent(this, this.clearFloors, seq);
   }
 
-  /** The floor an acknowledgement is held against; unresolved is an error, not 0. */
-  requireClearFloor(): number {
-    if (this.isClearFloorUnresolved) throw new StateError('authoritative message clear floor is unresolved');
-    if (!this.isSessionCurrent()) {
-      this.isClearFloorUnresolved = true;
-      throw new StateError('message clear floor auth session changed');
-    }
-    if (!Number.isSafeInteger(this.clearFloor) || this.clearFloor < 0) {
-      this.isClearFloorUnresolved = true;
-      throw new FormatError('message clear floor is unavailable');
-    }
-    return this.clearFloor;
+  isSeqAuthoritativelyVisible(clearedThroughSeq: number, messageSeq: number): Promise<boolean> {
+    return fence.isSeqAuthoritativelyVisible(this, this.clearFloors, clearedThroughSeq, messageSeq);
   }
 
-  resetConversationState(): void {
-    this.isClearFloorUnresolved = true;
+  /** The floor an acknowledgement is held against; unsettled is an error, not 0. */
+  resolveAuthoritativeClearFloor(): Promise<number> {
+    return fence.resolveAuthoritativeClearFloor(this, this.clearFloors);
+  }
+
+  async clearDeletedMessageIds(): Promise<void> {
+    await this.burn.clearDeletedIds();
+  }
+
+  async clearBurnState(): Promise<void> {
+    await this.burn.clearBurnState();
+  }
+
+  resetForClearFloor(): void {
+    this.clearFloorUnsettled = true;
     this.cancelBurnTimers();
     this.publish([]);
     this.oldestLoadedSeq = null;
@@ -668,10 +648,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const result = await listMessages(this.requireApi(), this.decode, this.chatId);
       if (!this.isSessionCurrent()) return;
       if (!result.isSuccess || !result.data) {
-        this.isClearFloorUnresolved = true;
+        this.clearFloorUnsettled = true;
         throw new MessageStateLoadFailure(result.businessCode ?? result.message);
       }
-      this.applyClearFloor(result.data.clearedThroughSeq);
+      await this.applyClearFloor(result.data.clearedThroughSeq);
       const [, , deleted] = await Promise.all([this.loadFromLocal(), this.burn.load(), this.burn.deletedIds()]);
       if (!this.isSessionCurrent()) return;
       const shownAt = new Map(this.state.map((m) => [m.id, m.createdAt]));
@@ -680,7 +660,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         const at = shownAt.get(m.id);
         return at ? new ChatMessage({ ...m, createdAt: at }) : m;
       });
-      const shown = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
+      const shown = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
       this.publish(mergeLoadedIntoList(this.state, shown));
       await this.resumeBurnCountdowns();
       this.publishLastMessage({ force: true, seq: highestSeq(shown) });
@@ -697,7 +677,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       }
     } catch (error) {
       logError('[Message] loadMessages error: ', error);
-      if (error instanceof MessageStateLoadFailure) throw error;
+      if (error instanceof MessageStateLoadFailure) {
+        this.clearFloorUnsettled = true;
+        throw error;
+      }
     }
   }
 
@@ -750,7 +733,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         }
         restored.push(restoreFailedBubble(this.ownerUserId, payload.recoveryPayload, translate('me'), payload));
       }
-      const visible = this.filterByClearFloor(restored);
+      const visible = await this.filterVisibleMessages(restored);
       if (this.disposed) return;
       if (suppressed.size > 0) this.publish(this.state.filter((m) => !suppressed.has(m.id)));
       if (visible.length === 0) return;
@@ -809,10 +792,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (!this.isSessionCurrent()) return;
       const deleted = await deletedLoad;
       if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return;
-      this.applyClearFloor(result.data.clearedThroughSeq);
+      await this.applyClearFloor(result.data.clearedThroughSeq);
       const converted = result.data.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
       const held = new Set(this.state.map((m) => m.id));
-      const fresh = sortForDisplay(this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+      const fresh = sortForDisplay((await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
       if (fresh.length > 0) {
         this.publish(sortForDisplay([...this.state, ...fresh]));
         await this.resumeBurnCountdowns();
@@ -855,9 +838,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       };
       const applyPage = async (page: MessageSyncPage): Promise<void> => {
         if (!this.isSessionCurrent()) throw changed();
-        this.applyClearFloor(page.clearedThroughSeq);
+        await this.applyClearFloor(page.clearedThroughSeq);
         const converted = page.messages.map((m) => this.burn.apply(ChatMessage.fromServerMessage(m, this.ownerUserId), this.ownerUserId));
-        const fresh = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
+        const fresh = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
         if (fresh.length > 0) await this.persistToCache(fresh, true);
         if (!this.isSessionCurrent()) throw changed();
         await advanceSyncWatermark(this.chatId, page.confirmedSeq, this.ownerUserId);
@@ -1187,7 +1170,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     let floor: number;
     try {
       if (!Number.isSafeInteger(seq) || seq < 1) throw new FormatError('message acknowledgement seq is invalid');
-      floor = this.requireClearFloor();
+      floor = await this.resolveAuthoritativeClearFloor();
     } catch (first) {
       try {
         await steps.remove();
@@ -1504,8 +1487,10 @@ export const messageProvider = family<string, MessageProvider>(
     const api = ref.read(apiClientProvider);
     const currentChat = ref.read(currentChatIdProvider);
     const coordinator = ref.read(messageChangeCoordinatorProvider);
+    const journal = ref.read(messageMutationJournalProvider);
     return new MessageProvider(chatId, key.status === 'authenticated' ? key.userId : '', key.generation, service, {
       changes: coordinator,
+      clearFloors: journal,
       readReceipts: journalledReadReceipts(service, key.generation),
       deletes: journalledDeletes(service, key.generation),
       api,
