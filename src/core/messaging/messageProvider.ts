@@ -25,6 +25,7 @@ import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
 import { messageMutationJournalProvider } from './changes/messageMutationJournal';
+import { OptimisticChanges, type Settled } from './optimisticChanges';
 import { optimisticMutation, type MessageEdit } from './optimisticMutation';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
@@ -206,8 +207,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly clearFloors: ClearFloorStore;
   private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
   private readonly unregisterConsumers: Array<() => void> = [];
-  /** Optimistic copies of changes the journal only queued, by mutation id; a later refusal puts them back. */
-  private readonly queuedChanges = new Map<string, { shown: ChatMessage; previous: ChatMessage }>();
+  /** The user's changes shown before the server confirmed them, over each message's confirmed copy. */
+  private readonly optimistic: OptimisticChanges;
 
   constructor(
     readonly chatId: string,
@@ -228,6 +229,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.readReceipts = deps.readReceipts ?? null;
     this.deletes = deps.deletes ?? null;
     this.burn = new BurnBook(ownerUserId, chatId);
+    this.optimistic = new OptimisticChanges(ownerUserId);
     this.clearFloors = deps.clearFloors ?? fence.memoryClearFloorStore();
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
@@ -419,11 +421,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** A queued change the server refused later: its optimistic copy goes back, unless replaced since. */
   private rollBackRefusedChange(failure: MessageMutationTerminalFailure): void {
-    const pending = this.queuedChanges.get(failure.mutationId);
-    if (!pending) return;
-    this.queuedChanges.delete(failure.mutationId);
+    const refused = this.optimistic.refused({ mutationId: failure.mutationId });
+    if (!refused) return;
     log(`[Message] Queued message change refused: ${failure.code}`);
-    if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === pending.shown ? pending.previous : m)));
+    if (this.isSessionCurrent()) this.showSettled(refused);
   }
 
   /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. */
@@ -432,17 +433,21 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       throw new StateError('message change effect owner changed');
     }
     const { item } = effect;
-    if (item.mutationId) this.queuedChanges.delete(item.mutationId);
+    const own = item.actorId === this.ownerUserId ? item.mutationId : null;
     if (isHiddenByClearFloor(item, await this.currentClearFloor())) return;
+    // Changes apply to the confirmed copies, never to what only shows before the server confirmed it.
     const outcome = await changeEffectOutcome(item, {
       ownerUserId: this.ownerUserId,
       chatId: this.chatId,
-      allMessages: () => this.allChatMessages(),
-      findMessage: (id) => this.findMessage(id),
+      allMessages: async () => (await this.allChatMessages()).map((m) => this.optimistic.confirmedCopy(m)),
+      findMessage: async (id) => {
+        const found = await this.findMessage(id);
+        return found && this.optimistic.confirmedCopy(found);
+      },
       decode: (message) => this.messageService.decodeIncomingMessage(message, this.sessionGeneration),
     });
     if ('deleteId' in outcome) await this.applyDeletionEffect(outcome.deleteId);
-    else await this.storeEffectMessages(outcome.store);
+    else await this.storeEffectMessages(outcome.store, own);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
     this.publishLastMessage({ seq: item.messageSeq });
   }
@@ -468,19 +473,33 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return model.chatId === this.chatId ? chatMessageFromMessageModel(model) : null;
   }
 
-  /** Writes changed messages to the cache, then replaces their loaded copies. */
-  async storeEffectMessages(changed: readonly ChatMessage[]): Promise<void> {
-    if (changed.length === 0) return;
+  /**
+   * Replaces the loaded copies of changed messages, with the user's pending changes laid on top
+   * (the change of an own mutation stops pending), then writes them to the cache. The list moves
+   * first, so no write of loaded rows made meanwhile can put older content back in the cache.
+   */
+  async storeEffectMessages(changed: readonly ChatMessage[], ownMutationId: string | null = null): Promise<void> {
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    await this.persistToCache(changed, true);
+    const arrived = ownMutationId ? this.optimistic.changeArrived(ownMutationId) : null;
+    if (arrived) this.showSettled(arrived);
+    const byId = new Map(changed.map((m) => [m.id, this.optimistic.confirmed(m)]));
+    if (this.state.some((m) => byId.has(m.id))) this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
+    // A message deleted for this user while the change was worked out stays deleted.
+    const deleted = await this.burn.deletedIds();
+    const kept = changed.filter((m) => !deleted.has(m.id));
+    if (kept.length === 0) return;
+    await this.persistRows(kept, true);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    const byId = new Map(changed.map((m) => [m.id, m]));
-    if (!this.state.some((m) => byId.has(m.id))) return;
-    this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
+  }
+
+  /** A change that stopped pending: its message shows what is confirmed, with any other pending change on top. */
+  private showSettled(settled: Settled): void {
+    if (this.state.some((m) => m.id === settled.id)) this.publish(this.state.map((m) => (m.id === settled.id ? settled.show(m) : m)));
   }
 
   /** A deletion committed for this user: remembered, gone from the cache and the list. */
   private async applyDeletionEffect(id: string): Promise<void> {
+    this.optimistic.forget(id);
     await this.burn.addDeleted([id]);
     this.cancelBurnTimer(id);
     await this.removeCachedRows([id], true);
@@ -496,7 +515,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
     const current = this.state.find((m) => m.id === id);
     if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
-    const { shown, endpoint, kind, body } = optimisticMutation(current, edit, this.ownerUserId);
+    const { endpoint, kind, body } = optimisticMutation(current, edit, this.ownerUserId);
+    const { shown, token } = this.optimistic.begin(current, edit);
     this.publish(this.state.map((m) => (m.id === id ? shown : m)));
     // An edit's body depends on the crypto mode, so the service builds it: never the clear text by default.
     const result =
@@ -504,15 +524,24 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         ? await this.messageService.editMessage(this.chatId, id, edit.content, () => this.isSessionCurrent())
         : await this.messageService.submitMutation(this.chatId, endpoint, this.sessionGeneration, kind, body);
     const disposition = classifyMutationSubmission(result);
-    if (disposition === 'queued') this.queuedChanges.set(String((result.data as JsonObject).mutation_id), { shown, previous: current });
-    if (disposition === 'committed' && edit.kind === 'edit' && shown !== current && this.isSessionCurrent()) {
-      await this.persistToCache([shown]);
-      this.publishLastMessage({ seq: shown.seq });
+    if (disposition !== 'rejected') {
+      const data = isJsonObject(result.data) ? result.data : {};
+      // A committed edit goes to the cache at once, over the confirmed copy as it stands now.
+      const loaded = this.state.find((m) => m.id === id);
+      const committed = disposition === 'committed' && edit.kind === 'edit' && loaded ? this.optimistic.committedCopy(loaded, token) : null;
+      const settled = this.optimistic.accepted(token, textOf(data.mutation_id), data.status !== 'committed_noop');
+      if (!this.isSessionCurrent()) return null;
+      if (settled) this.showSettled(settled);
+      if (committed && committed.content !== current.content) {
+        await this.persistRows([committed]);
+        this.publishLastMessage({ seq: committed.seq });
+      }
+      return null;
     }
-    if (disposition !== 'rejected') return null;
     log(`[Message] Message change refused: ${result.businessCode ?? result.message}`);
-    // Only the optimistic copy is put back: a change that arrived meanwhile stands.
-    if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === shown ? current : m)));
+    // Only this change is taken back: a change that arrived meanwhile stands.
+    const refused = this.optimistic.refused({ token });
+    if (refused && this.isSessionCurrent()) this.showSettled(refused);
     return result;
   }
 
@@ -1309,7 +1338,15 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- the cache under the session guard ----
 
+  /** Writes rows to the cache as confirmed: a change still pending on one is left out. */
   async persistToCache(rows: readonly ChatMessage[], strict = false): Promise<void> {
+    await this.persistRows(
+      rows.map((m) => this.optimistic.confirmedCopy(m)),
+      strict,
+    );
+  }
+
+  private async persistRows(rows: readonly ChatMessage[], strict = false): Promise<void> {
     if (!this.isSessionCurrent()) {
       log(`[Message] Skip stale-session cache write for ${this.chatId}`);
       return;
@@ -1449,7 +1486,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.deferredSyncTimer = null;
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
     for (const unregister of this.unregisterConsumers.splice(0)) unregister();
-    this.queuedChanges.clear();
+    this.optimistic.clear();
     super.dispose();
   }
 }
