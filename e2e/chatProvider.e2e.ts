@@ -32,16 +32,24 @@ async function signedInPage(browser: Browser, server: ServerFixture, deviceId: s
   return { page, uuid: user.uuid, token, logs };
 }
 
+async function api(server: ServerFixture, token: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function createChat(server: ServerFixture, token: string, peerUuid: string): Promise<string> {
+  return String((await api(server, token, '/chat/create', { type: 1, member_ids: [peerUuid] })).id);
+}
+
 /** Alice and Bob, each with their private chat open. */
 async function chatOfTwo(browser: Browser, server: ServerFixture) {
   const alice = await signedInPage(browser, server, 'alice-phone');
   const bob = await signedInPage(browser, server, 'bob-phone');
-  const created = await fetch(`${server.url}/api/v1/chat/create`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, member_ids: [bob.uuid] }),
-  });
-  const chatId = String(((await created.json()) as { data: { id: string } }).data.id);
+  const chatId = await createChat(server, alice.token, bob.uuid);
   for (const user of [alice, bob]) await user.page.evaluate((c) => window.chatHarness.open(c), chatId);
   return { alice, bob, chatId };
 }
@@ -107,4 +115,25 @@ test('clearing the history for one side empties that side only, and later messag
   expect((await bob.page.evaluate(() => window.chatHarness.send('after'))).failure).toBeNull();
   await expect.poll(() => shown(alice.page)).toEqual([['after', 3, false]]);
   await expect.poll(() => shown(bob.page)).toEqual([['after', 3, true], ['before two', 2, true], ['before one', 1, false]]);
+});
+
+test("a message Alice forwards from another chat shows once in Bob's open chat", async ({ browser, server }) => {
+  const { alice, bob, chatId } = await chatOfTwo(browser, server);
+  const carol = await signedInPage(browser, server, 'carol-phone');
+  const other = await createChat(server, alice.token, carol.uuid);
+  const sent = await api(server, carol.token, '/message/send', { chat_id: other, type: 1, msg_id: crypto.randomUUID(), content: { text: 'from carol' } });
+  const forwarded = await alice.page.evaluate(([s, m, t]) => window.chatHarness.forward(s, m, t), [other, String(sent.msg_id), chatId] as const);
+  expect(forwarded).toEqual({ ok: true, error: null });
+  await expect.poll(() => shown(bob.page)).toEqual([['from carol', 1, false]]);
+  await expect.poll(() => shown(alice.page)).toEqual([['from carol', 1, true]]);
+});
+
+test("Bob's voice note shows its transcript in Alice's open chat once she asks for it", async ({ browser, server }) => {
+  const { alice, bob, chatId } = await chatOfTwo(browser, server);
+  const msgId = crypto.randomUUID();
+  await api(server, bob.token, '/message/send', { chat_id: chatId, type: 4, msg_id: msgId, content: { voice: { url: '/uploads/v.m4a', duration: 1500, size: 9 } } });
+  await expect.poll(() => shown(alice.page)).toEqual([['', 1, false]]);
+  const answer = await alice.page.evaluate((id) => window.chatHarness.transcribe(id), msgId);
+  expect(answer).toEqual({ ok: true, transcript: 'Transcribed voice message', error: null });
+  expect(await shown(alice.page)).toEqual([['Transcribed voice message', 1, false]]);
 });

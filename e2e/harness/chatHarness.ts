@@ -34,6 +34,8 @@ declare global {
       send(text: string): Promise<{ failure: string | null; statusRightAfter: string }>;
       edit(id: string, text: string): Promise<string | null>;
       change(id: string, edit: MessageEdit): Promise<string | null>;
+      forward(sourceChatId: string, msgId: string, targetChatId: string): Promise<{ ok: boolean; error: string | null }>;
+      transcribe(id: string): Promise<{ ok: boolean; transcript: string | null; error: string | null }>;
       rows(): Row[];
       /** Every list the open chat published, oldest first. */
       published(): Row[][];
@@ -90,6 +92,20 @@ window.chatHarness = {
   async change(id, edit) {
     const refused = await chat!.changeMessage(id, edit);
     return refused?.message ?? null;
+  },
+  async forward(sourceChatId, msgId, targetChatId) {
+    // The source chat is read as the forward sheet would: its provider, loaded, not on screen.
+    container.listen(messageProvider(sourceChatId), () => {});
+    const source = container.read(messageProvider(sourceChatId));
+    await source.initialize({ mode: 'preview' });
+    const message = source.state.find((m) => m.id === msgId);
+    if (!message) return { ok: false, error: 'not loaded' };
+    const { ok, error } = await source.forwardMessage(message, targetChatId);
+    return { ok, error };
+  },
+  async transcribe(id) {
+    const { ok, transcript, error } = await chat!.transcribeVoice(id);
+    return { ok, transcript, error };
   },
   rows: () =>
     (chat?.state ?? []).map((m) => ({

@@ -137,6 +137,10 @@ export class MessageChangeStore {
       reactions: db.prepare<[string, string], { emoji: string; user_id: string; created_at: string }>(
         'SELECT emoji, user_id, created_at FROM message_reactions WHERE chat_id = ? AND msg_id = ? ORDER BY rowid',
       ),
+      reactionsOfMany: db.prepare<[string, string], { msg_id: string; emoji: string; user_id: string; created_at: string }>(
+        `SELECT msg_id, emoji, user_id, created_at FROM message_reactions
+           WHERE chat_id = ? AND msg_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+      ),
       addReaction: db.prepare(
         `INSERT OR IGNORE INTO message_reactions (chat_id, msg_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?, ?)`,
       ),
@@ -234,6 +238,18 @@ export class MessageChangeStore {
 
   reactionsOf(chatId: string, msgId: string): ReactionRow[] {
     return this.sql.reactions.all(chatId, msgId).map((r) => ({ emoji: r.emoji, userId: r.user_id, createdAt: r.created_at }));
+  }
+
+  /** The reactions of several messages of one chat in one query, by msg_id, each in the order given. */
+  reactionsOfMessages(chatId: string, msgIds: readonly string[]): Map<string, ReactionRow[]> {
+    const byMessage = new Map<string, ReactionRow[]>();
+    if (msgIds.length === 0) return byMessage;
+    for (const r of this.sql.reactionsOfMany.all(chatId, JSON.stringify(msgIds))) {
+      const list = byMessage.get(r.msg_id) ?? [];
+      list.push({ emoji: r.emoji, userId: r.user_id, createdAt: r.created_at });
+      byMessage.set(r.msg_id, list);
+    }
+    return byMessage;
   }
 
   /** Adds the user's reaction; false when it was there already. */

@@ -4,7 +4,7 @@ import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
 import { messageStoreFor } from '../messageStore';
 import type { Store } from '../store';
-import { refuseNonMember, serverMessageJson } from './message';
+import { refuseNonMember, serverMessagesJson } from './message';
 
 // The delta sync: a device that holds every message of a chat up to `last_seq` asks for what came
 // after, one page at a time, oldest first. Every page holds the invariants a client checks before
@@ -62,7 +62,7 @@ export const messageSyncRoutes = (store: Store): FastifyPluginAsync =>
       });
 
       return ok({
-        messages: page.shown.map((m) => serverMessageJson(store, m)),
+        messages: serverMessagesJson(store, page.shown),
         has_more: page.hasMore,
         next_seq: page.next,
         latest_seq: page.latest,

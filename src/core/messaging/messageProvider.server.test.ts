@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
-import { newMsgId, people, sendTexts, textBody, send, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { call, newMsgId, people, sendTexts, textBody, send, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { FIXED_TRANSCRIPT } from '../../../server/src/routes/voiceTranscription';
+import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
 import { ApiClient } from '../network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
 import { FakePool } from '../network/webSocket/webSocketTestKit.testutil';
@@ -23,7 +25,7 @@ import { submitMutation } from './changes/messageMutationSubmission';
 import { MessageChangeCoordinator, MessageChangeCoordinators } from './messageChangeCoordinator';
 import { MessageProvider, type MessageProviderDeps } from './messageProvider';
 import { MessageService } from './messageService';
-import type { ChatMessage } from './model/chatMessage';
+import { ChatMessage } from './model/chatMessage';
 import { PreparedPayloadStore } from './preparedPayloadStore';
 
 // The real provider against the in-process local server: REST through the real client, events
@@ -70,6 +72,7 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 
 interface Device {
   provider: MessageProvider;
+  service: MessageService;
   socket: WebSocketService;
   api: ApiClient;
   /** Every list the provider published, in order. */
@@ -114,7 +117,7 @@ async function openChat(
   const published: Array<readonly ChatMessage[]> = [];
   provider.subscribe(() => published.push(provider.state));
   cleanups.push(() => provider.dispose(), () => socket.dispose(), () => api.dispose());
-  return { provider, socket, api, published, session };
+  return { provider, service, socket, api, published, session };
 }
 
 const texts = (list: readonly ChatMessage[]) => list.map((m) => m.content);
@@ -199,6 +202,37 @@ describe('MessageProvider against the local server', () => {
     expect(provider.hasMore).toBe(false);
     const asked = server.requests('/api/v1/message/list').map((r) => new URL(r.url, server.url).searchParams.get('before_seq'));
     expect(asked.slice(-3)).toEqual([null, '36', '6']);
+  });
+
+  it('jumps to an older message: loads the page that ends with it and keeps the older-page position', async () => {
+    const { ann, bob, chatId } = people(server, `jump${dbCount}`);
+    await sendTexts(server, bob, chatId, 65);
+    const { provider } = await openChat(ann, chatId);
+    await provider.initialize();
+    const target = (await call(server, ann.token, 'GET', `/message/list?chat_id=${chatId}&before_seq=11&limit=1`)).body.data.messages[0];
+    expect(await provider.loadPageAroundSeq(target.msg_id, 10)).toBe(true);
+    expect(new URL(server.requests('/api/v1/message/list').at(-1)!.url, server.url).searchParams.get('before_seq')).toBe('11');
+    const seqs = provider.state.map((m) => m.seq);
+    expect(seqs).toEqual([...Array.from({ length: 30 }, (_, i) => 65 - i), ...Array.from({ length: 10 }, (_, i) => 10 - i)]);
+    expect([provider.hasMore, provider.oldestLoadedSeq]).toEqual([true, 36]);
+    expect(await provider.loadPageAroundSeq('not-there', null)).toBe(false);
+  });
+
+  it("prefetches the pictures of the first page's newest five rows after the first paint", async () => {
+    const { ann, bob, chatId } = people(server, `thumb${dbCount}`);
+    const picture = (url: string) => ({ chat_id: chatId, type: 2, msg_id: newMsgId(), content: { media: { url, size: 3, mime_type: 'image/png' } } });
+    const video = { chat_id: chatId, type: 3, msg_id: newMsgId(), content: { media: { url: '/uploads/v.mp4', thumbnail: '/uploads/v.jpg', size: 3, mime_type: 'video/mp4' } } };
+    for (const body of [picture('/uploads/old.png'), video, picture('/uploads/a.png'), textBody(chatId, 'words'), textBody(chatId, 'more'), picture('/uploads/b.png')]) {
+      await send(server, bob, body);
+    }
+    const fetched: string[] = [];
+    setMediaServerOrigin(server.url);
+    cleanups.push(() => setMediaServerOrigin(null));
+    const { provider } = await openChat(ann, chatId, { prefetchImage: async (url) => void fetched.push(new URL(url).pathname) });
+    await provider.initialize();
+    expect(fetched).toEqual([]);
+    await until(() => fetched.length === 3, 'the prefetch');
+    expect(fetched).toEqual(['/uploads/b.png', '/uploads/a.png', '/uploads/v.jpg']);
   });
 
   it('after a dropped socket reconnects, the delta sync catches up from the watermark with no duplicates', async () => {
@@ -372,5 +406,62 @@ describe("the open chat applies the change feed's effects", () => {
     const { provider } = await openChat(bob, chatId);
     const effect = { ownerUserId: 'someone-else', chatId, changeSeq: 1, digest: '', item: {} } as unknown as MessageChangeEffect;
     await expect(provider.applyChangeEffect(effect)).rejects.toThrow('message change effect owner changed');
+  });
+});
+
+describe("the open chat's actions on a held message", () => {
+  it('forwards a message once into another chat and refuses a burn-after-reading one', async () => {
+    const { ann, bob, eve, chatId } = people(server, `fwd${dbCount}`);
+    const target = server.store.openPrivateChat(ann.id, eve.id).id;
+    await send(server, bob, textBody(chatId, 'pass it on'));
+    const { provider, service } = await openChat(ann, chatId);
+    await provider.initialize();
+    const [held] = provider.state;
+    expect(await provider.forwardMessage(held, target)).toEqual({ ok: true, error: null });
+    const listed = await call(server, eve.token, 'GET', `/message/list?chat_id=${target}`);
+    expect(listed.body.data.messages.map((m: { content: { text: string } }) => m.content.text)).toEqual(['pass it on']);
+    const bundle = await service.forwardBundle(chatId, [held.id], target);
+    expect([bundle.isSuccess, bundle.data?.type, bundle.data?.chatId, bundle.data?.content.forwardBundle?.items.length]).toEqual([true, 14, target, 1]);
+    expect(provider.state).toEqual([held]);
+    expect((await provider.forwardMessage(new ChatMessage({ ...held, burnAfterRead: true }), target)).ok).toBe(false);
+    expect(server.requests('/api/v1/message/forward')).toHaveLength(1);
+  });
+
+  it('transcribes a voice note once, keeps the transcript on the row and in the cache, and refuses a text', async () => {
+    const { ann, bob, chatId } = people(server, `voice${dbCount}`);
+    const voiceId = newMsgId();
+    await send(server, bob, { chat_id: chatId, type: 4, msg_id: voiceId, content: { voice: { url: '/uploads/v.m4a', duration: 1200, size: 9 } } });
+    await send(server, bob, textBody(chatId, 'words'));
+    const { provider } = await openChat(ann, chatId);
+    await provider.initialize();
+    const transcript = { ok: true, transcript: FIXED_TRANSCRIPT, error: null };
+    expect(await provider.transcribeVoice(voiceId)).toEqual(transcript);
+    expect(provider.state.find((m) => m.id === voiceId)?.content).toBe(FIXED_TRANSCRIPT);
+    expect((await readNewestMessageModels(db, chatId)).find((r) => r.id === voiceId)?.content).toBe(FIXED_TRANSCRIPT);
+    expect(await provider.transcribeVoice(voiceId)).toEqual(transcript);
+    expect(server.requests('/api/v1/message/voice/transcribe')).toHaveLength(1);
+    const textId = provider.state.find((m) => m.type === 'text')!.id;
+    expect((await provider.transcribeVoice(textId)).ok).toBe(false);
+  });
+
+  it("keeps one reaction when the same one is added twice, removes it, and puts the floor of a cleared chat into the journal", async () => {
+    const { ann, bob, chatId } = people(server, `react${dbCount}`);
+    const theirs = newMsgId();
+    await send(server, ann, textBody(chatId, 'react to me', theirs));
+    const { coordinator, journal } = changeLayer(bob);
+    const { provider, service } = await openChat(bob, chatId, { changes: coordinator }, { changeCoordinator: coordinator });
+    await provider.initialize();
+    const reactions = () => provider.state.find((m) => m.id === theirs)?.reactions.map((r) => `${r.userId}:${r.emoji}:${r.userName}`);
+    expect(await provider.addReaction(theirs, '👍', 'Bob')).toBe(true);
+    expect(await provider.addReaction(theirs, '👍', 'Bob')).toBe(true);
+    expect(reactions()).toEqual([`${bob.id}:👍:Bob`]);
+    expect(await provider.removeReaction(theirs, '👍')).toBe(true);
+    expect(reactions()).toEqual([]);
+    await until(() => (provider.state.find((m) => m.id === theirs)?.mutationRevision ?? 0) >= 2, "the feed confirms the add and the remove");
+    expect(reactions()).toEqual([]);
+
+    const cleared = await service.clearHistoryTracked(chatId, `/chat/${chatId}/clear`);
+    expect(cleared.isSuccess).toBe(true);
+    expect((await journal.readChangeCursor(bob.id, chatId)).clearedThroughSeq).toBe(1);
   });
 });

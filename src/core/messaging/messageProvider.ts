@@ -1,6 +1,6 @@
 import { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
-import type { ApiResult } from '../network/apiResult';
+import { ApiResult } from '../network/apiResult';
 import { translate } from '../network/translate';
 import type { WebSocketService } from '../network/webSocket/webSocketService';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
@@ -26,7 +26,8 @@ import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffect
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
 import { messageMutationJournalProvider } from './changes/messageMutationJournal';
 import { OptimisticChanges, type Settled } from './optimisticChanges';
-import { optimisticMutation, type MessageEdit } from './optimisticMutation';
+import { submitMessageEdit, type MessageEdit } from './optimisticMutation';
+import { forwardByResending, forwardMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
@@ -40,10 +41,10 @@ import {
   sortForDisplay,
   summarizeMessagePage,
 } from './messageListRules';
-import { listMessages, runSyncPagination, syncMessages, type MessageSyncPage, type PageApi } from './messagePages';
+import { listMessages, runSyncPagination, syncMessages, type MessageListPage, type MessageSyncPage, type PageApi } from './messagePages';
 import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
-import { ChatMessage, type ChatMessageReply } from './model/chatMessage';
+import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
 import type { MessageStatus } from './model/enums';
 import { mergeChatMessage, mergeMessageStatus } from './model/messageMerge';
 import { MessageContent } from './model/messageContent';
@@ -53,6 +54,9 @@ import { currentTranslator } from './model/translator';
 import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
+import { sendImageByUrl, sendPastedImage, type AckOverrides, type PastedImageOptions } from './imageSends';
+import type { UploadGuardedOptions } from './pastedImageUpload';
+import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from './thumbnailPrefetch';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
 export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after it was made has failed
@@ -118,12 +122,27 @@ export interface ReadReceiptSender {
 export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
   MessageService,
-  'sendMessage' | 'decodeIncomingMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads' | 'submitMutation' | 'editMessage'
+  | 'sendMessage'
+  | 'decodeIncomingMessage'
+  | 'acknowledgePreparedPayload'
+  | 'discardRejectedMessage'
+  | 'preparedPayloads'
+  | 'submitMutation'
+  | 'editMessage'
+  | 'revokeMessage'
+  | 'addReaction'
+  | 'removeReaction'
+  | 'forwardMessage'
+  | 'transcribeVoice'
 >;
 
 export interface MessageProviderDeps {
   /** Reads the chat detail and its pages; defaults to the message service's client (sends only). */
   api?: PageApi | null;
+  /** Loads one picture into the image cache (the first page's thumbnails). */
+  prefetchImage?: (url: string) => Promise<void>;
+  /** Media uploads of this chat's sends. */
+  uploads?: Pick<ApiClient, 'uploadMultipart'> | null;
   socket?: ProviderSocket | null;
   currentGeneration?: () => number;
   isViewedChat?: () => boolean;
@@ -175,6 +194,8 @@ function highestSeq(messages: readonly ChatMessage[]): number {
  */
 export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   readonly api: PageApi | null;
+  private readonly uploads: Pick<ApiClient, 'uploadMultipart'> | null;
+  private readonly prefetchImage: (url: string) => Promise<void>;
   readonly bindingModeEnabled: boolean;
   readonly isPermissionAccount: boolean;
   isLoadingMore = false;
@@ -219,6 +240,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   ) {
     super(Object.freeze([]));
     this.api = deps.api ?? null;
+    this.uploads = deps.uploads ?? null;
+    this.prefetchImage = deps.prefetchImage ?? loadImageIntoCache;
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
     this.isViewedChat = deps.isViewedChat ?? (() => false);
@@ -515,21 +538,18 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
     const current = this.state.find((m) => m.id === id);
     if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
-    const { endpoint, kind, body } = optimisticMutation(current, edit, this.ownerUserId);
     const { shown, token } = this.optimistic.begin(current, edit);
     this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    // An edit's body depends on the crypto mode, so the service builds it: never the clear text by default.
-    const result =
-      edit.kind === 'edit'
-        ? await this.messageService.editMessage(this.chatId, id, edit.content, () => this.isSessionCurrent())
-        : await this.messageService.submitMutation(this.chatId, endpoint, this.sessionGeneration, kind, body);
+    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
     const disposition = classifyMutationSubmission(result);
     if (disposition !== 'rejected') {
       const data = isJsonObject(result.data) ? result.data : {};
       // A committed edit goes to the cache at once, over the confirmed copy as it stands now.
       const loaded = this.state.find((m) => m.id === id);
       const committed = disposition === 'committed' && edit.kind === 'edit' && loaded ? this.optimistic.committedCopy(loaded, token) : null;
-      const settled = this.optimistic.accepted(token, textOf(data.mutation_id), data.status !== 'committed_noop');
+      // A commit that changed nothing, or one the feed cannot be matched with, stops pending at once.
+      const mutationId = textOf(data.mutation_id);
+      const settled = this.optimistic.accepted(token, mutationId, mutationId !== '' && data.status !== 'committed_noop');
       if (!this.isSessionCurrent()) return null;
       if (settled) this.showSettled(settled);
       if (committed && committed.content !== current.content) {
@@ -543,6 +563,40 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const refused = this.optimistic.refused({ token });
     if (refused && this.isSessionCurrent()) this.showSettled(refused);
     return result;
+  }
+
+  /**
+   * Adds the owner's reaction; true when it was committed or queued. A message not loaded here
+   * changes nothing locally: its change arrives through the feed.
+   */
+  addReaction(id: string, emoji: string, userName: string): Promise<boolean> {
+    return this.react(id, { kind: 'reaction', emoji, add: true, userName });
+  }
+
+  removeReaction(id: string, emoji: string): Promise<boolean> {
+    return this.react(id, { kind: 'reaction', emoji, add: false });
+  }
+
+  private async react(id: string, edit: MessageEdit): Promise<boolean> {
+    if (!this.isSessionCurrent()) return false;
+    if (this.state.some((m) => m.id === id && m.seq >= 1)) {
+      const refused = await this.changeMessage(id, edit);
+      return refused === null && this.isSessionCurrent();
+    }
+    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
+    return this.isSessionCurrent() && classifyMutationSubmission(result) !== 'rejected';
+  }
+
+  forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+    return forwardMessage(this, message, targetChatId);
+  }
+
+  forwardByResending(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+    return forwardByResending(this, message, targetChatId);
+  }
+
+  transcribeVoice(id: string): Promise<VoiceTranscriptionResult> {
+    return transcribeVoice(this, id);
   }
 
   /** Edits the text of one of the owner's messages; true when the edit was committed or queued. */
@@ -698,6 +752,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.oldestLoadedSeq = summary.oldestSeq;
       const ids = new Set(shown.map((m) => m.id));
       this.later(SAVE_FIRST_PAGE_DELAY_MS, () => void this.saveLoadedMessages(ids));
+      const pictures = shown.slice(0, THUMBNAIL_PREFETCH_ROWS);
+      this.later(THUMBNAIL_PREFETCH_DELAY_MS, () => {
+        void prefetchMediaThumbnails(pictures, {
+          load: this.prefetchImage,
+          wait: (ms) => new Promise((resolve) => this.later(ms, resolve)),
+          isAlive: () => !this.disposed,
+        });
+      });
       if (this.isActive && shown.length > 0) {
         const seq = shown[0].seq;
         this.later(MARK_READ_DELAY_MS, () => {
@@ -821,27 +883,51 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (!this.isSessionCurrent()) return;
       const deleted = await deletedLoad;
       if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return;
-      await this.applyClearFloor(result.data.clearedThroughSeq);
-      const converted = result.data.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
-      const held = new Set(this.state.map((m) => m.id));
-      const fresh = sortForDisplay((await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
-      if (fresh.length > 0) {
-        this.publish(sortForDisplay([...this.state, ...fresh]));
-        await this.resumeBurnCountdowns();
-      }
+      const converted = await this.mergeLoadedPage(result.data, deleted);
       const summary = summarizeMessagePage(converted);
       this.hasMore = summary.hasMore;
       if (summary.oldestSeq !== null) this.oldestLoadedSeq = summary.oldestSeq;
-      if (fresh.length > 0) {
-        const ids = new Set(fresh.map((m) => m.id));
-        await this.persistToCache(this.state.filter((m) => ids.has(m.id)));
-        this.publishLastMessage({ seq: highestSeq(fresh) });
-      }
     } catch (error) {
       log(`[Message] loadMoreMessages failed: ${errorText(error)}`);
     } finally {
       this.isLoadingMore = false;
     }
+  }
+
+  /**
+   * Loads the page that ends with a quoted or searched message; true when that message is in
+   * the list now. The older-page position stays as it was.
+   */
+  async loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
+    if (targetSeq === null || targetSeq < 1 || !this.isSessionCurrent()) return false;
+    try {
+      const deletedLoad = this.burn.deletedIds();
+      const result = await listMessages(this.requireApi(), this.decode, this.chatId, targetSeq + 1);
+      if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return false;
+      const deleted = await deletedLoad;
+      if (!this.isSessionCurrent()) return false;
+      await this.mergeLoadedPage(result.data, deleted);
+      return this.state.some((m) => m.id === targetId);
+    } catch (error) {
+      log(`[Message] load target message page failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Adds a page's visible rows not held yet, caches them and tells the chat list; answers the whole page converted. */
+  private async mergeLoadedPage(page: MessageListPage, deleted: ReadonlySet<string>): Promise<ChatMessage[]> {
+    await this.applyClearFloor(page.clearedThroughSeq);
+    const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
+    const held = new Set(this.state.map((m) => m.id));
+    const fresh = sortForDisplay((await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+    if (fresh.length === 0) return converted;
+    // One list order everywhere, so a jump target sits by its seq like every other row.
+    this.publish(sortForDisplay([...this.state, ...fresh]));
+    await this.resumeBurnCountdowns();
+    const ids = new Set(fresh.map((m) => m.id));
+    await this.persistToCache(this.state.filter((m) => ids.has(m.id)));
+    this.publishLastMessage({ seq: highestSeq(fresh) });
+    return converted;
   }
 
   // ---- delta sync ----
@@ -1110,24 +1196,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     { mentions = null, reply = null }: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
   ): Promise<MessageSendFailure | null> {
     if (!this.isSessionCurrent()) return MessageSendFailure.sessionExpired();
-    const clientId = crypto.randomUUID();
     const cleanMentions = mentions ? mentions.filter((id) => id !== '') : null;
-    const row = new ChatMessage({
-      id: clientId,
-      chatId: this.chatId,
-      senderId: this.ownerUserId,
-      senderName: translate('me'),
-      type: 'text',
-      content: text,
-      isOutgoing: true,
-      status: 'sending',
-      createdAt: Timestamp.fromMilliseconds(this.now()),
-      replyTo: reply,
-      mentions: cleanMentions,
-      burnAfterRead,
-    });
-    this.publish(sortForDisplay([row, ...this.state]));
-    await this.persistToCache([row]);
+    const { id: clientId } = await this.showOptimisticRow({ type: 'text', content: text, replyTo: reply, mentions: cleanMentions, burnAfterRead });
     try {
       const result = await this.submitMessage(this.chatId, new MessageContent({ text }), clientId, WireMessageType.text, {
         burnAfterRead,
@@ -1148,18 +1218,62 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     }
   }
 
+  /** A new own row, `sending`, shown in front of the list and cached before anything is posted. */
+  async showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage> {
+    const row = new ChatMessage({
+      id: crypto.randomUUID(),
+      chatId: this.chatId,
+      senderId: this.ownerUserId,
+      senderName: translate('me'),
+      isOutgoing: true,
+      status: 'sending',
+      createdAt: Timestamp.fromMilliseconds(this.now()),
+      ...init,
+    });
+    this.publish(sortForDisplay([row, ...this.state]));
+    await this.persistToCache([row]);
+    return row;
+  }
+
+  /** An image the server already holds, such as a custom emoji kept by address. */
+  sendImageByUrl(address: string, burnAfterRead = false): Promise<MessageSendFailure | null> {
+    return sendImageByUrl(this, address, burnAfterRead);
+  }
+
+  /** Image bytes from the clipboard: shown at once, uploaded, then sent; also the resend of a failed paste. */
+  sendPastedImage(bytes: Uint8Array, burnAfterRead: boolean, caption: string | null, options: PastedImageOptions = {}): Promise<MessageSendFailure | null> {
+    return sendPastedImage(this, bytes, burnAfterRead, caption, options);
+  }
+
+  /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. */
+  async uploadGuarded(path: string, form: FormData, options: UploadGuardedOptions = {}): Promise<ApiResult<unknown>> {
+    if (!this.isSessionCurrent()) return ApiResult.sessionExpired();
+    if (!this.uploads) return ApiResult.failure('upload_failed_please_try_again', true);
+    const result = await this.uploads.uploadMultipart(path, form, options);
+    return this.isSessionCurrent() ? result : ApiResult.sessionExpired();
+  }
+
+  /** A refused upload removes the row and answers the server's text; anything else marks it `failed`. */
+  handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
+    return this.settleFailedSend(clientId, result, 'upload_failed_please_try_again');
+  }
+
   /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. */
-  async handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
+  handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
+    return this.settleFailedSend(clientId, result, 'send_failed_please_try_again_later');
+  }
+
+  private async settleFailedSend(clientId: string, result: ApiResult<unknown>, fallbackKey: string): Promise<MessageSendFailure | null> {
     if (result.isBusinessRejection) {
       await this.cleanupRejectedMessage(clientId);
-      return MessageSendFailure.fromResult(result, 'send_failed_please_try_again_later');
+      return MessageSendFailure.fromResult(result, fallbackKey);
     }
     await this.updateMessageStatus(clientId, 'failed');
     return null;
   }
 
   /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. */
-  async applySendAck(clientId: string, serverId: string, fallbackSeq: number): Promise<MessageAckDisposition | null> {
+  async applySendAck(clientId: string, serverId: string, fallbackSeq: number, overrides: AckOverrides = {}): Promise<MessageAckDisposition | null> {
     if (!this.isSessionCurrent()) {
       log(`[Message] Skip stale-session ACK for ${clientId}`);
       return null;
@@ -1177,6 +1291,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
               id: serverId,
               status: mergeMessageStatus(row.status, row.seq, 'sent', seq),
               seq: Math.max(row.seq, seq),
+              content: overrides.text,
+              remoteUrl: overrides.mediaUrl,
+              thumbnail: overrides.thumbnail,
+              mediaSize: overrides.size,
               uploadProgress: null,
             });
         this.clearSendingTimer(clientId);
@@ -1531,6 +1649,7 @@ export const messageProvider = family<string, MessageProvider>(
       readReceipts: journalledReadReceipts(service, key.generation),
       deletes: journalledDeletes(service, key.generation),
       api,
+      uploads: api,
       socket: ref.read(webSocketServiceProvider),
       currentGeneration: () => api.sessionGeneration,
       isViewedChat: () => currentChat.state === chatId,

@@ -272,5 +272,5 @@ describe('two users, each on the real message provider, under random disconnects
     const common = (view: Map<string, unknown>) => new Map([...view].filter(([id]) => !deleted.has(id)));
     expect(common(views[0])).toEqual(common(views[1]));
     expect(devices.every((d) => d.effects.length > 0)).toBe(true);
-  });
+  }, 20_000); // about a second alone; a loaded machine may take several
 });

@@ -30,7 +30,7 @@ function openChat() {
       return () => (refuse = null);
     },
   };
-  const service = { submitMutation: async () => queued, editMessage: async () => queued };
+  const service = { editMessage: async () => queued, revokeMessage: async () => queued, addReaction: async () => queued, removeReaction: async () => queued };
   const chat = new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0, changes });
   const row = new ChatMessage({ id: 'm1', chatId: 'c1', senderId: 'u1', senderName: 'Me', type: 'text', content: 'draft', isOutgoing: true, status: 'sent', createdAt: Timestamp.now(), seq: 1 });
   show(chat, [row]);

@@ -4,8 +4,11 @@ import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { ApiResult } from '../network/apiResult';
+import { translate } from '../network/translate';
 import { sessionNeighboursProvider } from '../session/sessionNeighbours';
 import { readStoredOwnerUserId } from '../storage/tokenStorage';
+import { errorText, log } from '../../shared/log';
+import { runTrackedCacheWrite } from './cacheWriteTracker';
 import { messageOutboxStoreProvider } from './crypto/messageOutboxStore';
 import { e2eeServiceProvider, type E2eeService } from './e2eeService';
 import { EncryptedMessageEnvelope } from './e2ee/encryptedMessageEnvelope';
@@ -281,6 +284,73 @@ export class MessageService {
 
   revokeMessage(chatId: string, msgId: string): Promise<ApiResult> {
     return this.submitMutation(chatId, '/message/revoke', this.apiClient.sessionGeneration, 'revoke', { msg_id: msgId });
+  }
+
+  addReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResult> {
+    return this.submitMutation(chatId, '/message/reaction/add', this.apiClient.sessionGeneration, 'reactionAdd', { msg_id: msgId, emoji });
+  }
+
+  removeReaction(chatId: string, msgId: string, emoji: string): Promise<ApiResult> {
+    return this.submitMutation(chatId, '/message/reaction/remove', this.apiClient.sessionGeneration, 'reactionRemove', { msg_id: msgId, emoji });
+  }
+
+  /** The server copies one message into another chat; it refuses what it cannot read (an encrypted one). */
+  forwardMessage(sourceChatId: string, msgId: string, targetChatId: string): Promise<ApiResult<ServerMessage>> {
+    const body = { source_chat_id: sourceChatId, source_msg_id: msgId, target_chat_id: targetChatId, msg_id: crypto.randomUUID() };
+    return this.postForServerMessage('/message/forward', body);
+  }
+
+  /** Several messages of one chat as one chat-history message in another, built by the server. */
+  forwardBundle(sourceChatId: string, msgIds: readonly string[], targetChatId: string): Promise<ApiResult<ServerMessage>> {
+    const body = { source_chat_id: sourceChatId, target_chat_id: targetChatId, source_msg_ids: [...msgIds], msg_id: crypto.randomUUID() };
+    return this.postForServerMessage('/message/forward-bundle', body);
+  }
+
+  transcribeVoice(chatId: string, msgId: string): Promise<ApiResult<unknown>> {
+    return this.apiClient.post<unknown>('/message/voice/transcribe', { data: { chat_id: chatId, msg_id: msgId } });
+  }
+
+  private async postForServerMessage(path: string, body: JsonObject): Promise<ApiResult<ServerMessage>> {
+    const result = await this.apiClient.post<unknown>(path, { data: body, allowFailoverRetry: true });
+    if (!result.isSuccess) return result.copyWith<ServerMessage>(null);
+    try {
+      if (!isJsonObject(result.data)) throw new TypeError('no message object');
+      return result.copyWith(await this.decodeIncomingMessage(result.data));
+    } catch {
+      return new ApiResult<ServerMessage>({ code: 0, message: translate('invalid_response_format') });
+    }
+  }
+
+  /**
+   * Clears a chat's history on the server (for this user, or both sides) and stores the floor it
+   * answers, so every provider of the chat hides what lies under it. A session that changed
+   * meanwhile answers session-expired although the server has cleared.
+   */
+  async clearHistory(chatId: string, path: string): Promise<ApiResult> {
+    const generation = this.apiClient.sessionGeneration;
+    const owner = ((await this.readOwner()) ?? '').trim();
+    if (owner === '' || generation !== this.apiClient.sessionGeneration) return ApiResult.sessionExpired();
+    const result = await this.apiClient.post<unknown>(path);
+    if (!result.isSuccess) return result;
+    const seq = isJsonObject(result.data) ? result.data.cleared_through_seq : undefined;
+    if (typeof seq !== 'number' || !Number.isInteger(seq) || seq < 0 || seq > Number.MAX_SAFE_INTEGER) {
+      return new ApiResult({ code: 0, message: translate('invalid_response_format'), businessCode: 'MESSAGE_CHANGE_CORRUPT' });
+    }
+    try {
+      const journal = this.changeCoordinator?.journal;
+      if (!journal) throw new StateError('message change coordinator is not bound');
+      await journal.applyClearFloor(owner, chatId, seq);
+    } catch (error) {
+      log(`[Message] Store clear floor failed: ${errorText(error)}`);
+      return ApiResult.failure('message_service_is_temporarily_unavailable_please_try_again_later', true);
+    }
+    const ownerAfter = ((await this.readOwner()) ?? '').trim();
+    return generation === this.apiClient.sessionGeneration && ownerAfter === owner ? result : ApiResult.sessionExpired();
+  }
+
+  /** `clearHistory` as a tracked cache write, so a sign-out waits for it. */
+  clearHistoryTracked(chatId: string, path: string): Promise<ApiResult> {
+    return runTrackedCacheWrite(() => this.clearHistory(chatId, path));
   }
 
   private async isStoredOwner(ownerUserId: string): Promise<boolean> {

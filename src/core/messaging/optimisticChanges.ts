@@ -1,5 +1,5 @@
 import { ChatMessage } from './model/chatMessage';
-import { optimisticMutation, type MessageEdit } from './optimisticMutation';
+import { optimisticCopy, type MessageEdit } from './optimisticMutation';
 
 // The user's changes to messages that are shown before the server confirmed them. Each message
 // keeps its confirmed copy (the base) apart from what is shown: the change feed applies to the
@@ -58,7 +58,7 @@ export class OptimisticChanges {
 
   private shownOver(row: ChatMessage, held: PendingMessage): ChatMessage {
     this.rebase(held, row);
-    const folded = held.changes.reduce((m, change) => optimisticMutation(m, change.edit, this.ownerUserId).shown, held.base);
+    const folded = held.changes.reduce((m, change) => optimisticCopy(m, change.edit, this.ownerUserId), held.base);
     held.lastShown = withChangeFieldsOf(row, folded);
     return held.lastShown;
   }
@@ -85,7 +85,7 @@ export class OptimisticChanges {
     const held = this.byMessage.get(row.id);
     const change = held?.changes.find((c) => c.token === token);
     if (held) this.rebase(held, row);
-    return held && change ? withChangeFieldsOf(row, optimisticMutation(held.base, change.edit, this.ownerUserId).shown) : null;
+    return held && change ? withChangeFieldsOf(row, optimisticCopy(held.base, change.edit, this.ownerUserId)) : null;
   }
 
   /** A confirmed copy from the feed becomes the base; the pending changes are laid on it again. Answers what to show. */
@@ -104,13 +104,21 @@ export class OptimisticChanges {
   }
 
   /**
-   * The journal took the change: it pends until its change arrives, unless that came already or
-   * none will come (a commit that changed nothing).
+   * The journal took the change. With a change to come it pends until that arrives (unless it
+   * came already); a commit that changed nothing, or one the feed cannot be matched with, holds
+   * as the confirmed state at once.
    */
   accepted(token: number, mutationId: string, changeComing: boolean): Settled | null {
-    if (this.arrived.delete(mutationId) || !changeComing) return this.drop((c) => c.token === token);
-    for (const held of this.byMessage.values()) for (const c of held.changes) if (c.token === token) c.mutationId = mutationId;
-    return null;
+    if (changeComing && this.arrived.delete(mutationId)) return this.drop((c) => c.token === token);
+    if (changeComing) {
+      for (const held of this.byMessage.values()) for (const c of held.changes) if (c.token === token) c.mutationId = mutationId;
+      return null;
+    }
+    for (const held of this.byMessage.values()) {
+      const change = held.changes.find((c) => c.token === token);
+      if (change) held.base = optimisticCopy(held.base, change.edit, this.ownerUserId);
+    }
+    return this.drop((c) => c.token === token);
   }
 
   /** The server refused the change: it stops pending. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isUploadedMediaRef, resolveMediaUrl, setMediaServerOrigin, setMediaServerOriginSource } from './mediaUrl';
+import { isUploadedMediaRef, resolveMediaUrl, setMediaServerOrigin, setMediaServerOriginSource, toStoredMediaPath } from './mediaUrl';
 
 beforeEach(() => setMediaServerOrigin('https://chat.example:8443'));
 
@@ -57,5 +57,19 @@ describe('the media server follows the active address', () => {
     } finally {
       setMediaServerOriginSource(null);
     }
+  });
+});
+
+describe('toStoredMediaPath', () => {
+  it.each([
+    [null, ''],
+    [' null ', ''],
+    ['uploads\\p\\1.png', '/uploads/p/1.png'],
+    ['/uploads/p/1.png', '/uploads/p/1.png'],
+    ['https://any.host:9/uploads/v/1.mp4?t=2#f', '/uploads/v/1.mp4?t=2'],
+    ['https://cdn.example/other/1.png', 'https://cdn.example/other/1.png'],
+    ['file:///tmp/a.png', 'file:///tmp/a.png'],
+  ])('%j is stored as %j', (value, stored) => {
+    expect(toStoredMediaPath(value)).toBe(stored);
   });
 });

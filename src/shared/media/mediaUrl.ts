@@ -86,3 +86,21 @@ export function isUploadedMediaRef(path: string): boolean {
   const slashed = trimmed.replace(/\\/g, '/');
   return slashed.startsWith('/uploads') || slashed.startsWith('uploads/');
 }
+
+/** The server-relative form a media address is stored and sent in; other addresses stay as they are. */
+export function toStoredMediaPath(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value).trim().replace(/\\/g, '/');
+  const lower = text.toLowerCase();
+  if (text === '' || lower === 'null' || lower === 'undefined') return '';
+  if (text.startsWith('/uploads/')) return text;
+  if (text.startsWith('uploads/')) return `/${text}`;
+  if (!text.startsWith('http://') && !text.startsWith('https://')) return text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return text;
+  }
+  return url.pathname.startsWith('/uploads/') ? `${url.pathname}${url.search}` : text;
+}

@@ -1,0 +1,110 @@
+import { isJsonObject } from '../../shared/helpers/looseJson';
+import { errorText, log } from '../../shared/log';
+import type { ApiResult } from '../network/apiResult';
+import { translate } from '../network/translate';
+import { buildMessageContent, resendWireType } from './forwardContent';
+import type { MessageService } from './messageService';
+import type { ChatMessage } from './model/chatMessage';
+import type { MessageContent } from './model/messageContent';
+import type { ServerMessage } from './model/serverMessage';
+
+// A chat's actions on a message it holds, apart from sending and changing it: forwarding to
+// another chat and transcribing a voice note.
+
+export interface ForwardResult {
+  readonly ok: boolean;
+  /** Localised; null when ok. */
+  readonly error: string | null;
+}
+
+export interface VoiceTranscriptionResult {
+  readonly ok: boolean;
+  readonly transcript: string | null;
+  /** Localised; null when ok. */
+  readonly error: string | null;
+}
+
+const FORWARDED: ForwardResult = Object.freeze({ ok: true, error: null });
+const CLIENT_FORWARD_REQUIRED = 'E2EE_FORWARD_CLIENT_REQUIRED';
+
+/** What the actions need of the chat's provider. */
+export interface MessageActionHost {
+  readonly chatId: string;
+  readonly isActive: boolean;
+  readonly messages: readonly ChatMessage[];
+  readonly messageService: Pick<MessageService, 'forwardMessage' | 'transcribeVoice'>;
+  isSessionCurrent(): boolean;
+  submitMessage(chatId: string, content: MessageContent, clientMsgId: string, type: number): Promise<ApiResult<ServerMessage>>;
+  /** Caches the rows, then shows them in place of their loaded copies. */
+  storeEffectMessages(changed: readonly ChatMessage[]): Promise<void>;
+  publishLastMessage(options: { seq?: number }): void;
+}
+
+const forwardFailure = (key: string): ForwardResult => ({ ok: false, error: translate(key) });
+
+function failedForward(result: ApiResult<unknown>): ForwardResult {
+  const message = result.message.trim();
+  return message === '' ? forwardFailure('forward_failed') : { ok: false, error: message };
+}
+
+/** The server copies the message; one it cannot read (encrypted) the client sends again itself. */
+export async function forwardMessage(host: MessageActionHost, message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+  if (!host.isSessionCurrent()) return forwardFailure('session_expired');
+  if (message.burnAfterRead) return forwardFailure('burn_after_read_messages_cannot_be_forwarded');
+  const result = await host.messageService.forwardMessage(host.chatId, message.id, targetChatId);
+  if (!host.isSessionCurrent()) return forwardFailure('session_expired');
+  if (result.isSuccess) return FORWARDED;
+  if (result.businessCode === CLIENT_FORWARD_REQUIRED) return forwardByResending(host, message, targetChatId);
+  return failedForward(result);
+}
+
+/**
+ * Sends the message's content again as a new message of the target chat, through the normal
+ * send: prepared, and encrypted for the target's devices when the mode asks for it. No row is
+ * shown here and no acknowledgement recorded: the target is another chat.
+ */
+export async function forwardByResending(host: MessageActionHost, message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+  if (!host.isSessionCurrent()) return forwardFailure('session_expired');
+  const content = buildMessageContent(message);
+  const type = resendWireType(message.type);
+  if (!content || type === null) return forwardFailure('forward_failed');
+  const result = await host.submitMessage(targetChatId, content, crypto.randomUUID(), type);
+  return result.isSuccess ? FORWARDED : failedForward(result);
+}
+
+const transcriptionFailure = (key: string): VoiceTranscriptionResult => ({ ok: false, transcript: null, error: translate(key) });
+const transcribed = (transcript: string): VoiceTranscriptionResult => ({ ok: true, transcript, error: null });
+
+function voiceRow(host: MessageActionHost, id: string): ChatMessage | null {
+  const row = host.messages.find((m) => m.id === id);
+  return row && row.type === 'voice' ? row : null;
+}
+
+/** A voice note's transcript: the stored one, else the server's, kept on the row once found. */
+export async function transcribeVoice(host: MessageActionHost, id: string): Promise<VoiceTranscriptionResult> {
+  try {
+    if (!host.isSessionCurrent()) return transcriptionFailure('session_expired');
+    const row = voiceRow(host, id);
+    if (!row) return transcriptionFailure('action_failed');
+    if (row.content.trim() !== '') return transcribed(row.content.trim());
+    const result = await host.messageService.transcribeVoice(host.chatId, id);
+    // A page that went away is not updated.
+    if (!host.isActive || !host.isSessionCurrent()) return transcriptionFailure('action_failed');
+    if (!result.isSuccess) {
+      const message = result.message.trim();
+      return message === '' ? transcriptionFailure('transcription_failed_please_try_again') : { ok: false, transcript: null, error: message };
+    }
+    const raw = isJsonObject(result.data) ? result.data.transcript : undefined;
+    const transcript = raw === undefined || raw === null ? '' : String(raw).trim();
+    if (transcript === '') return transcriptionFailure('no_text_recognized');
+    const now = voiceRow(host, id);
+    if (!now) return transcriptionFailure('action_failed');
+    if (now.content.trim() !== '') return transcribed(now.content.trim());
+    await host.storeEffectMessages([now.copyWith({ content: transcript })]);
+    host.publishLastMessage({ seq: now.seq });
+    return transcribed(transcript);
+  } catch (error) {
+    log(`[Voice] Transcribe error: ${errorText(error)}`);
+    return transcriptionFailure('transcription_failed_please_try_again');
+  }
+}
