@@ -20,7 +20,7 @@ import { messageForwardRoutes } from './routes/messageForward';
 import { messageSyncRoutes } from './routes/messageSync';
 import { voiceTranscriptionRoutes } from './routes/voiceTranscription';
 import { contactRoutes } from './routes/contact';
-import { uploadRoutes } from './routes/upload';
+import { mediaServeRoutes, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
 import { signInStateFor, type Limits } from './signInState';
@@ -157,6 +157,8 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     },
     { prefix: '/api/v1' },
   );
+
+  await app.register(mediaServeRoutes(store));
 
   if (options.testControls) {
     await app.register(teenModeTestControls(store), { prefix: TEST_CONTROL_PREFIX });

@@ -23,7 +23,10 @@ export interface FaultRule {
   content_type?: string;
   /** One value, or several sent as repeated headers. */
   retry_after?: string | string[];
+  /** Before anything is sent. */
   delay_ms?: number;
+  /** Between the response headers and the body (a server that stalls mid-answer). */
+  body_delay_ms?: number;
   /** Closes the connection without an answer. */
   drop?: boolean;
   /** Refuses the call as a protected route does when the bearer token is not live. */
@@ -113,7 +116,22 @@ async function answer(reply: FastifyReply, rule: FaultRule): Promise<FastifyRepl
           data: rule.data ?? null,
           ...(rule.business_code !== undefined ? { business_code: rule.business_code } : {}),
         };
-  return reply.type(rule.content_type ?? 'application/json').send(JSON.stringify(body));
+  const type = rule.content_type ?? 'application/json';
+  if (rule.body_delay_ms) return stallBody(reply, status, type, JSON.stringify(body), rule.body_delay_ms);
+  return reply.type(type).send(JSON.stringify(body));
+}
+
+async function stallBody(reply: FastifyReply, status: number, type: string, text: string, ms: number): Promise<FastifyReply> {
+  reply.hijack();
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
+  // A hijacked answer is not one the server tracks: close its connection rather than leave it idle.
+  reply.raw.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text), connection: 'close' });
+  reply.raw.flushHeaders();
+  const socket = reply.raw.socket;
+  await sleep(ms);
+  if (!reply.raw.destroyed) await new Promise<void>((resolve) => reply.raw.end(text, resolve));
+  socket?.destroy();
+  return reply;
 }
 
 /** Serves "/health" as the controls set it. */

@@ -51,7 +51,11 @@ export async function startLocalServer(options: LocalTestServerOptions = {}): Pr
     dataDir: data.dir,
     control: controlOf(local),
     async close() {
-      await local.app.close();
+      // Requests a test gave up on may still be held by a delay control: drop their connections
+      // rather than wait for them.
+      const closing = local.app.close();
+      if (listen) local.app.server.closeAllConnections();
+      await closing;
       data.remove();
     },
   };

@@ -7,6 +7,9 @@ import { ModalHost } from '../shared/views/modalHost';
 import { SystemSettings, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
 import { renderApp, signIn } from './appRouterTestKit.testutil';
 import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
+import { restoreCallOnResume, showIncomingCallPage } from '../features/calls/callNavigation';
+import type { CallState } from '../features/calls/callState';
+import { rootNavigatorFor } from './rootNavigator';
 
 // Teen mode off, without asking a server.
 const teenStandIn = teenModeStandIn(() => false);
@@ -139,5 +142,37 @@ describe('AppRouter', () => {
     expect(settled).toBeLessThanOrEqual(2);
     // It was the last place allowed, so the user stays and is asked to bind a phone.
     expect(router.location).toBe('/scan');
+  });
+});
+
+describe('call pages', () => {
+  const callContext = (router: App['router'], phase: CallState) => ({
+    callState: () => ({ phase, session: { callId: 'c1' }, isMinimized: false }),
+    audioVideoEnabled: () => true,
+    navigator: () => rootNavigatorFor(router),
+  });
+
+  it('opens a ringing or accepted call for a user the redirect would hold back, and keeps it over a refresh', async () => {
+    reduceMotion(true);
+    app = await renderApp({ overrides: [teenStandIn], settings: { require_phone_bind: true, require_real_name_communication: true } });
+    const { router, navigate, container } = app;
+    await navigate(() => signIn(container, 'user-1', null));
+    vi.spyOn(container.read(systemSettingsRepositoryProvider), 'getSettings').mockResolvedValue(
+      SystemSettings.fromJson({ require_phone_bind: true, require_real_name_communication: true }),
+    );
+
+    await navigate(() => showIncomingCallPage(callContext(router, 'incoming'), { callId: 'c1' }));
+    expect(router.location).toBe('/incoming-call');
+    expect(screen.getByRole('heading', { name: 'Incoming call' })).toBeTruthy();
+    await navigate(() => router.refresh());
+    expect(router.location).toBe('/incoming-call');
+
+    await navigate(() => restoreCallOnResume(callContext(router, 'connected')));
+    expect(router.location).toBe('/call');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Placing a call by navigating there still meets the requirement check.
+    await navigate(() => router.pop());
+    await navigate(() => router.push('/call'));
+    expect(router.location).toBe('/home');
   });
 });

@@ -7,6 +7,8 @@ import { PageStack, type StackItem } from '../navigation/PageStack';
 import { buildRoutePage } from './routePages';
 import { PageEntryContext, RouterContext } from '../navigation/routerContext';
 import { navigatorContextFor, rootNavigatorKey } from '../navigation/navigator';
+import { BrowserHistorySync } from '../navigation/browserHistory';
+import { openModals } from '../shared/views/modalHost';
 import { routerProvider } from './routerProvider';
 import { shownEntry, SHELL_KEY, type PageEntry, type RouterState, type StackRouter } from '../navigation/stackRouter';
 
@@ -70,12 +72,13 @@ export function AppRouter() {
     };
   }, [router]);
 
-  // The address bar shows where the user is; a reload starts at the splash again all the same.
-  const location = shownEntry(state)?.fullAddress ?? '/';
+  // The address bar shows where the user is and the browser's back pops; a reload starts at the
+  // splash again all the same.
   useEffect(() => {
     if (typeof history === 'undefined' || typeof window === 'undefined') return;
-    if (window.location.pathname + window.location.search !== location) history.replaceState(history.state, '', location);
-  }, [location]);
+    return new BrowserHistorySync(router, openModals, window).start();
+  }, [router]);
+  const location = shownEntry(state)?.fullAddress ?? '/';
 
   const items: StackItem[] = state.root.map((entry) =>
     entry === SHELL_KEY

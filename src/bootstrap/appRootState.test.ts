@@ -56,6 +56,10 @@ function world() {
       calls.push(`push ${path}`);
       state.location = path;
     },
+    pushCallPage: (path) => {
+      calls.push(`push ${path}`);
+      state.location = path;
+    },
     popToFirst: () => calls.push('popToFirst'),
   };
   const record = (name: string) => async () => {

@@ -6,6 +6,7 @@ export interface NavigableRouter {
   readonly canPop: boolean;
   go(location: string): Promise<void>;
   push(location: string): Promise<void>;
+  pushPage(location: string): void;
   pop(): boolean;
 }
 
@@ -14,6 +15,7 @@ export function rootNavigatorFor(router: NavigableRouter): RootNavigator {
     currentLocation: () => router.location,
     go: (path) => void router.go(path),
     push: (path) => void router.push(path),
+    pushCallPage: (path) => router.pushPage(path),
     popToFirst: () => {
       while (router.canPop && router.pop()) {
         // Each pop takes one page off; the first route stays.

@@ -17,6 +17,7 @@ import {
   GroupEditPage,
   GroupProfilePage,
   GroupsTabPage,
+  IncomingCallPage,
   MomentsPage,
   PersonalizationPage,
   PortalPage,
@@ -77,6 +78,8 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<AddContactPage />);
     case 'call':
       return plain(<CallPage />);
+    case 'incomingCall':
+      return plain(<IncomingCallPage />);
     case 'login':
       return plain(deferred(<LoginPage />));
     case 'forgotPassword':

@@ -13,6 +13,7 @@ export type RouteName =
   | 'qrScanner'
   | 'searchUsers'
   | 'call'
+  | 'incomingCall'
   | 'groupCall'
   | 'login'
   | 'forgotPassword'
@@ -55,6 +56,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('qrScanner', '/scan', 'standard'),
   top('searchUsers', '/search-users', 'dialog'),
   top('call', '/call', 'call'),
+  top('incomingCall', '/incoming-call', 'call'),
   top('groupCall', '/group-call/:groupCallId', 'standard'),
   top('login', '/login', 'fade'),
   top('forgotPassword', '/forgot-password', 'standard'),

@@ -17,6 +17,8 @@ export interface PageEntry {
   readonly kind: PageKind;
   /** Why the not-found page shows, when it does: the address it could not open. */
   readonly notFoundDetail: string | null;
+  /** Pushed as a page of its own, outside the redirect (the call pages). */
+  readonly outsideRedirect?: boolean;
 }
 
 export const SHELL_KEY = 'shell';
@@ -104,6 +106,20 @@ export class StackRouter extends Notifier<RouterState> {
     return this.navigate('push', location);
   }
 
+  /**
+   * Puts the location's page on top of the root navigator as a page of its own, without the
+   * redirect: the call pages, which the call service opens once it has decided, so a requirement
+   * the redirect asks of a call the user places does not stand between them and a ringing or
+   * accepted call. The redirect's refreshes look at the page below it.
+   */
+  pushPage(location: string): void {
+    if (this.disposed) return;
+    this.navigationSeq++;
+    const target = canonicalLocation(location);
+    const entry: PageEntry = { ...entryFor(target, target.path), key: this.pushKey(target), outsideRedirect: true };
+    this.setState({ ...this.state, root: [...this.state.root, entry] });
+  }
+
   /** Puts the location's page in place of the top page of its navigator. */
   replace(location: string): Promise<void> {
     return this.navigate('replace', location);
@@ -160,12 +176,20 @@ export class StackRouter extends Notifier<RouterState> {
     return this.refreshRunning;
   }
 
+  /** The full address of the top page that came through the redirect. */
+  private get routedLocation(): string {
+    const { root } = this.state;
+    let top = root.length;
+    for (let entry = root[top - 1]; entry !== undefined && entry !== SHELL_KEY && entry.outsideRedirect; entry = root[top - 1]) top--;
+    return shownEntry({ ...this.state, root: root.slice(0, top) })?.fullAddress ?? '/';
+  }
+
   private async refreshOnce(): Promise<void> {
-    const start = this.location;
+    const start = this.routedLocation;
     const seq = this.navigationSeq;
     const resolved = await this.resolve(start);
     // A navigation that began meanwhile, or a page change, makes this check stale.
-    if (this.disposed || seq !== this.navigationSeq || this.location !== start) return;
+    if (this.disposed || seq !== this.navigationSeq || this.routedLocation !== start) return;
     if (!resolved.redirected && resolved.notFoundDetail === null) return;
     this.navigationSeq++;
     this.apply('go', resolved.location, resolved.notFoundDetail);

@@ -17,6 +17,42 @@ export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const AVATAR_PATH_PREFIX = '/api/v1/uploads/avatars/';
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 50 * 1024 * 1024; // what one user's uploads may take on disk
 const SNIFF_BYTES = 16; // enough for every signature below
+export const MEDIA_PATH_PREFIX = '/uploads/media/';
+// Message media are named apart from avatars: the public avatar route never serves them.
+const MEDIA_NAME_PREFIX = 'm_';
+
+// Message media: each kind has its cap and the types its bytes may show; a file of any type is
+// kept but only ever served as a download.
+type MediaKind = 'image' | 'video' | 'voice' | 'file';
+const MEDIA_LIMITS: Record<MediaKind, number> = {
+  image: 10 * 1024 * 1024,
+  video: 30 * 1024 * 1024,
+  voice: 5 * 1024 * 1024,
+  file: 20 * 1024 * 1024,
+};
+const isFtyp = (b: Buffer) => b.subarray(4, 8).toString('latin1') === 'ftyp';
+const isEbml = (b: Buffer) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
+const VIDEO_TYPES: Array<{ type: string; ext: string; matches: (b: Buffer) => boolean }> = [
+  { type: 'video/quicktime', ext: 'mov', matches: (b) => isFtyp(b) && b.subarray(8, 10).toString('latin1') === 'qt' },
+  { type: 'video/mp4', ext: 'mp4', matches: isFtyp },
+  { type: 'video/webm', ext: 'webm', matches: isEbml },
+];
+const VOICE_TYPES: Array<{ type: string; ext: string; matches: (b: Buffer) => boolean }> = [
+  { type: 'audio/webm', ext: 'webm', matches: isEbml },
+  { type: 'audio/ogg', ext: 'ogg', matches: (b) => b.subarray(0, 4).toString('latin1') === 'OggS' },
+  { type: 'audio/mp4', ext: 'm4a', matches: isFtyp },
+  { type: 'audio/mpeg', ext: 'mp3', matches: (b) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0) },
+  { type: 'audio/wav', ext: 'wav', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE' },
+];
+
+/** What the bytes of an upload of this kind show, or none when they show nothing this kind takes. */
+export function sniffMedia(kind: MediaKind, bytes: Buffer): { type: string; ext: string } | null {
+  if (kind === 'image') return sniffPicture(bytes);
+  const table = kind === 'video' ? VIDEO_TYPES : kind === 'voice' ? VOICE_TYPES : null;
+  if (!table) return { type: 'application/octet-stream', ext: 'bin' };
+  const found = table.find((t) => t.matches(bytes));
+  return found ? { type: found.type, ext: found.ext } : null;
+}
 
 const PICTURE_TYPES: Array<{ type: string; ext: string; matches: (b: Buffer) => boolean }> = [
   { type: 'image/png', ext: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -34,7 +70,8 @@ export function sniffPicture(bytes: Buffer): { type: string; ext: string } | nul
 /** Whether an avatar value names one of this server's uploads. */
 export function isStoredAvatarPath(store: Store, value: string): boolean {
   if (!value.startsWith(AVATAR_PATH_PREFIX)) return false;
-  return store.upload(value.slice(AVATAR_PATH_PREFIX.length)) !== undefined;
+  const name = value.slice(AVATAR_PATH_PREFIX.length);
+  return !name.startsWith(MEDIA_NAME_PREFIX) && store.upload(name) !== undefined;
 }
 
 async function firstBytes(path: string): Promise<Buffer> {
@@ -55,10 +92,10 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
     await app.register(fastifyMultipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5 } });
 
     /** Streams the form's "file" part to a new file of the data folder; removes it again on any failure. */
-    async function receive(request: FastifyRequest): Promise<Received | null> {
+    async function receive(request: FastifyRequest, maxBytes = AVATAR_MAX_BYTES): Promise<Received | null> {
       let received: Received | null = null;
       try {
-        for await (const part of request.parts()) {
+        for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5 } })) {
           if (part.type !== 'file') continue;
           if (part.fieldname !== 'file' || received !== null) {
             part.file.resume();
@@ -102,9 +139,33 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
       return ok({ url: `${AVATAR_PATH_PREFIX}${name}` });
     });
 
+    for (const kind of Object.keys(MEDIA_LIMITS) as MediaKind[]) {
+      app.post(`/upload/${kind}`, { preHandler: authenticate(store) }, async (request, reply) => {
+        if (!request.isMultipart()) return fail(reply, 400, 'multipart form expected', 'VALIDATION_FAILED');
+        const received = await receive(request, MEDIA_LIMITS[kind]);
+        if (received && !received.ok) return fail(reply, received.status, received.message, received.businessCode);
+        if (!received || received.size === 0) {
+          if (received) await rm(received.path, { force: true });
+          return fail(reply, 400, 'file is required', 'VALIDATION_FAILED');
+        }
+        const media = sniffMedia(kind, await firstBytes(received.path));
+        if (!media) {
+          await rm(received.path, { force: true });
+          return fail(reply, 415, `the bytes are no ${kind} this server accepts`, 'UNSUPPORTED_FILE_TYPE');
+        }
+        const name = `${MEDIA_NAME_PREFIX}${randomHandle(18)}.${media.ext}`;
+        const row = { name, fileName: received.fileName, ownerId: request.authUser!.id, type: media.type, size: received.size };
+        if (!store.addUpload(row, quotaBytes)) {
+          await rm(received.path, { force: true });
+          return fail(reply, 413, 'upload quota exceeded', 'QUOTA_EXCEEDED');
+        }
+        return ok({ url: `${MEDIA_PATH_PREFIX}${name}`, size: received.size, mime_type: media.type });
+      });
+    }
+
     // Public like any profile picture (an <img> sends no bearer token); names are unguessable.
     app.get<{ Params: { name: string } }>('/uploads/avatars/:name', async (request, reply) => {
-      const stored = store.upload(request.params.name);
+      const stored = request.params.name.startsWith(MEDIA_NAME_PREFIX) ? undefined : store.upload(request.params.name);
       if (!stored) return fail(reply, 404, 'not found', 'NOT_FOUND');
       return reply
         .header('Content-Type', stored.type)
@@ -112,6 +173,28 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
         .header('Content-Disposition', `inline; filename="avatar.${request.params.name.split('.').pop()}"`)
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Length', String(stored.size))
+        .send(createReadStream(store.uploadPath(stored)));
+    });
+  };
+
+/**
+ * Message media, outside the API prefix where stored media paths point. Only a signed-in user
+ * reads them (the client downloads with its token); a kept file is always a download, and
+ * nothing is served as anything the browser could run.
+ */
+export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, { preHandler: authenticate(store) }, async (request, reply) => {
+      const stored = store.upload(request.params.name);
+      if (!stored || !request.params.name.startsWith(MEDIA_NAME_PREFIX)) return fail(reply, 404, 'not found', 'NOT_FOUND');
+      const download = stored.type === 'application/octet-stream';
+      return reply
+        .header('Content-Type', stored.type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', download ? 'attachment' : 'inline')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
         .header('Content-Length', String(stored.size))
         .send(createReadStream(store.uploadPath(stored)));
     });

@@ -117,7 +117,7 @@ export class CallRouting {
         } else if (stillValid()) {
           log(`[App] Auto-navigating to CallPage: ${lastPhase} -> ${phase}`);
           nav.popToFirst();
-          if (stillValid()) nav.push('/call');
+          if (stillValid()) nav.pushCallPage('/call');
         }
       }
     }
@@ -137,7 +137,7 @@ export class CallRouting {
       }
       log('[App] Navigating to CallPage');
       nav.popToFirst();
-      nav.push('/call');
+      nav.pushCallPage('/call');
     } catch (error) {
       logError('[App] Open accepted call page failed: ', error);
     }

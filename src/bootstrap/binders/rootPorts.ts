@@ -13,6 +13,8 @@ export interface RootNavigator {
   go(path: string): void;
   /** Opens the location above the current one. */
   push(path: string): void;
+  /** Opens a call page above the current one as a page of its own, outside the redirect. */
+  pushCallPage(path: string): void;
   /** Goes back to the first route. */
   popToFirst(): void;
 }

@@ -1,7 +1,7 @@
 import type { ApiResult } from '../network/apiResult';
 import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
 import { MessageModelQuery } from '../storage/messageModel';
-import { runTrackedCacheWrite } from '../storage/messageCache';
+import { runTrackedCacheWrite } from './cacheWriteTracker';
 import { FormatError, StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
 import { errorText, logError } from '../../shared/log';

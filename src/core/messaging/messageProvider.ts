@@ -7,7 +7,8 @@ import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceP
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
 import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
-import { chatMessageFromMessageModel, persistMessageItemsToLocalCache, runTrackedCacheWrite } from '../storage/messageCache';
+import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../storage/messageCache';
+import { runTrackedCacheWrite } from './cacheWriteTracker';
 import { messageModelCodec, readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
 import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
 import { ArgumentError, FormatError, StateError } from '../../shared/errors';
@@ -16,6 +17,7 @@ import { Timestamp } from '../../shared/helpers/timestamp';
 import { afterFrame as nextFrame } from '../../shared/frame';
 import { errorText, log, logError } from '../../shared/log';
 import { family } from '../../shared/state/container';
+import { readApp } from '../../shared/state/appContainer';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
@@ -52,8 +54,15 @@ import { messagePreviewText } from './model/messagePreview';
 import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
 import { currentTranslator } from './model/translator';
 import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
+import type { OfflineMediaStore } from './offlineMediaStore';
+import { offlineMediaStoreProvider } from './offlineMediaStore';
+import { offlineQueueProvider, type OfflineQueueService } from './offlineQueue';
+import { sendQueuedMessage } from './queuedMessageSend';
+import { resendMessage } from './messageResend';
+import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './mediaMessageSend';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
+import { replyForSend } from './model/replyForSend';
 import { sendImageByUrl, sendPastedImage, type AckOverrides, type PastedImageOptions } from './imageSends';
 import type { UploadGuardedOptions } from './pastedImageUpload';
 import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from './thumbnailPrefetch';
@@ -156,6 +165,21 @@ export interface MessageProviderDeps {
   isPermissionAccount?: boolean;
   /** The durable clear floor (the chat's change cursor); memory only when absent. */
   clearFloors?: ClearFloorStore | null;
+  /** Whether the device is online, and where messages written offline go; none counts as online. */
+  offlineQueue?: OfflineQueuePort | null;
+  /** Where picked files wait until they are sent. */
+  media?: OfflineMediaStore | null;
+}
+
+export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'>;
+
+/** Optional values that a queued send's outcome puts on its row. */
+export interface QueuedOutcomeFields {
+  content?: string | null;
+  remoteUrl?: string | null;
+  thumbnail?: string | null;
+  mediaSize?: number | null;
+  seq?: number | null;
 }
 
 function readSeqField(value: unknown): number | null {
@@ -230,6 +254,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly unregisterConsumers: Array<() => void> = [];
   /** The user's changes shown before the server confirmed them, over each message's confirmed copy. */
   private readonly optimistic: OptimisticChanges;
+  readonly offlineQueue: OfflineQueuePort | null;
+  readonly media: OfflineMediaStore | null;
 
   constructor(
     readonly chatId: string,
@@ -256,6 +282,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.clearFloors = deps.clearFloors ?? fence.memoryClearFloorStore();
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
+    this.offlineQueue = deps.offlineQueue ?? null;
+    this.media = deps.media ?? null;
     this.registerSocketHandlers();
     this.registerChangeConsumers();
   }
@@ -674,6 +702,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   applyClearFloor(seq: number): Promise<void> {
     return fence.applyClearFloor(this, this.clearFloors, seq);
+  }
+
+  /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). */
+  async ensureClearFloor(): Promise<void> {
+    if (this.clearFloorUnsettled && this.api) await this.loadClearFloorFromChat();
   }
 
   /** The floor from the chat detail; the first load stops without it. */
@@ -1176,14 +1209,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   static replyForSend(reply: ChatMessageReply | null): MessageReplyTo | null {
-    if (!reply) return null;
-    return new MessageReplyTo({
-      msgId: reply.messageId,
-      senderId: '',
-      senderName: reply.senderName,
-      senderDeleted: reply.senderDeleted,
-      content: reply.content,
-    });
+    return replyForSend(reply);
   }
 
   /**
@@ -1197,7 +1223,27 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   ): Promise<MessageSendFailure | null> {
     if (!this.isSessionCurrent()) return MessageSendFailure.sessionExpired();
     const cleanMentions = mentions ? mentions.filter((id) => id !== '') : null;
-    const { id: clientId } = await this.showOptimisticRow({ type: 'text', content: text, replyTo: reply, mentions: cleanMentions, burnAfterRead });
+    const online = this.isQueueOnline;
+    const row = await this.showOptimisticRow({
+      type: 'text',
+      content: text,
+      replyTo: reply,
+      mentions: cleanMentions,
+      burnAfterRead,
+      status: online ? 'sending' : 'queued',
+    });
+    const clientId = row.id;
+    if (!online) {
+      try {
+        await this.enqueueOffline(this.createOfflineTextMessage(burnAfterRead, 0, row.createdAt, clientId, cleanMentions, reply, text));
+        log(`[Message] Offline, queued text message: ${clientId}`);
+        return null;
+      } catch (error) {
+        log(`[Message] Persist offline text failed: ${errorText(error)}`);
+        await this.updateMessageStatus(clientId, 'failed');
+        return new MessageSendFailure(translate('send_failed_please_try_again_later'));
+      }
+    }
     try {
       const result = await this.submitMessage(this.chatId, new MessageContent({ text }), clientId, WireMessageType.text, {
         burnAfterRead,
@@ -1230,8 +1276,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       createdAt: Timestamp.fromMilliseconds(this.now()),
       ...init,
     });
-    this.publish(sortForDisplay([row, ...this.state]));
-    await this.persistToCache([row]);
+    await this.insertOptimisticRow(row);
     return row;
   }
 
@@ -1588,9 +1633,233 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     });
   }
 
-  async sendQueuedMessage(_message: OfflineMessage): Promise<OfflineMessageSendResult> {
-    // Queued sends arrive with the offline resend; until then a queued message stays queued.
-    return 'retry';
+  /** The queued record of a text: this chat and owner, never attempted, the reply as the server takes it. */
+  createOfflineTextMessage(
+    burnAfterRead: boolean,
+    burnAfterSeconds: number,
+    createdAt: Timestamp,
+    clientMsgId: string,
+    mentions: readonly string[] | null,
+    reply: ChatMessageReply | null,
+    text: string,
+  ): OfflineMessage {
+    return OfflineMessage.create({
+      ownerUserId: this.ownerUserId,
+      clientMsgId,
+      chatId: this.chatId,
+      type: 'text',
+      content: text,
+      replyTo: reply ? MessageProvider.replyForSend(reply)!.toJson() : null,
+      mentions: mentions ?? null,
+      burnAfterRead,
+      burnAfterSeconds,
+      createdAt,
+    });
+  }
+
+  /** Whether the offline queue reports the device online; without a queue the device counts as online. */
+  get isQueueOnline(): boolean {
+    return this.offlineQueue ? this.offlineQueue.isOnline : true;
+  }
+
+  async enqueueOffline(message: OfflineMessage): Promise<void> {
+    if (!this.offlineQueue) throw new StateError('offline message queue is unavailable');
+    await this.offlineQueue.enqueue(message);
+  }
+
+  /** A new own row in front of the list, written to the cache before anything is posted. */
+  async insertOptimisticRow(row: ChatMessage): Promise<void> {
+    this.publish(sortForDisplay([row, ...this.state.filter((m) => m.id !== row.id)]));
+    await this.persistToCache([row]);
+  }
+
+  /** A media message written offline: shown `queued`, then handed to the queue; a refused enqueue marks it `failed`. */
+  async enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void> {
+    await this.insertOptimisticRow(
+      new ChatMessage({
+        id: media.clientMsgId,
+        chatId: this.chatId,
+        senderId: this.ownerUserId,
+        senderName: translate('me'),
+        type: kind,
+        content: media.caption ?? '',
+        remoteUrl: media.localPath,
+        mediaWidth: media.width ?? null,
+        mediaHeight: media.height ?? null,
+        mediaSize: media.fileSize,
+        mediaDuration: media.duration ?? null,
+        fileName: media.fileName ?? null,
+        isOutgoing: true,
+        status: 'queued',
+        createdAt: media.createdAt,
+        burnAfterRead: media.burnAfterRead,
+      }),
+    );
+    try {
+      await this.enqueueOffline(this.createOfflineMessage({ ...media, caption: media.caption || null, thumbnail: null }));
+    } catch (error) {
+      await this.updateMessageStatus(media.clientMsgId, 'failed');
+      throw error;
+    }
+  }
+
+  sendImageMessage(file: Blob, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
+    return sendImageMessage(this, file, burnAfterRead, options);
+  }
+
+  sendVideoMessage(file: Blob, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
+    return sendVideoMessage(this, file, burnAfterRead, options);
+  }
+
+  sendVoiceMessage(file: Blob, durationMs: number, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
+    return sendVoiceMessage(this, file, durationMs, burnAfterRead, options);
+  }
+
+  sendFileMessage(file: Blob, fileName: string, burnAfterRead = false): Promise<MessageSendFailure | null> {
+    return sendFileMessage(this, file, fileName, burnAfterRead);
+  }
+
+  /** Sends one message of the offline queue and answers what the queue should do with it. */
+  sendQueuedMessage(message: OfflineMessage): Promise<OfflineMessageSendResult> {
+    return sendQueuedMessage(this, message);
+  }
+
+  /** Sends a `failed` message again under its own id; throws only when an offline enqueue fails. */
+  resendMessage(id: string): Promise<void> {
+    return resendMessage(this, id);
+  }
+
+  /** Upload progress of a row, clamped to 0..1. */
+  setUploadProgress(id: string, fraction: number): void {
+    if (!this.isSessionCurrent() || !this.state.some((m) => m.id === id)) return;
+    const clamped = Math.min(1, Math.max(0, fraction));
+    this.publish(this.state.map((m) => (m.id === id ? m.copyWith({ uploadProgress: clamped }) : m)));
+  }
+
+  /**
+   * The row of a queued send takes its outcome: `sending` at the start, `sent` with the server's
+   * message (unless the clear floor hides it), `queued` for a retry and `failed` for good.
+   * Answers false when the session ended or the acknowledgement was hidden.
+   */
+  async applyQueuedSendOutcome(
+    id: string,
+    status: MessageStatus,
+    fields: QueuedOutcomeFields = {},
+    { acknowledgePrepared = true, strict = false }: { acknowledgePrepared?: boolean; strict?: boolean } = {},
+  ): Promise<boolean> {
+    if (!this.isSessionCurrent()) return false;
+    if (status !== 'sent') {
+      await this.applyQueuedState(id, status, fields, null, strict);
+      return true;
+    }
+    const recorded = this.ackCache.get(id);
+    const server = recorded ? ChatMessage.fromServerMessage(recorded, this.ownerUserId) : null;
+    const seq = server?.seq ?? fields.seq ?? 0;
+    const disposition = await this.resolveAckAgainstClearFloor(
+      seq,
+      {
+        apply: () => this.applyQueuedState(id, 'sent', { ...fields, seq }, server, strict),
+        remove: () => this.removeAcknowledgedMessage([id, server?.id ?? id], id),
+        acknowledge: () => this.acknowledgePreparedPayload(id, true),
+      },
+      acknowledgePrepared,
+    );
+    if (!this.isSessionCurrent()) throw new StateError('Queued message ACK auth session changed');
+    return disposition === 'applied';
+  }
+
+  private async applyQueuedState(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<void> {
+    const old = this.state.find((m) => m.id === id);
+    if (!old) {
+      const found = await this.updateQueuedCacheRow(id, status, fields, server, strict);
+      if ((status === 'sent' || strict) && !found) throw new StateError('queued message cache row is missing');
+      return;
+    }
+    const seq = fields.seq ?? 0;
+    const next = server
+      ? mergeChatMessage(server, new ChatMessage({ ...old, id: server.id }))
+      : old.copyWith({
+          status: mergeMessageStatus(old.status, old.seq, status, seq),
+          seq: Math.max(old.seq, seq),
+          content: fields.content,
+          remoteUrl: fields.remoteUrl,
+          thumbnail: fields.thumbnail,
+          mediaSize: fields.mediaSize,
+          uploadProgress: status === 'sending' ? old.uploadProgress : null,
+        });
+    if (next.status !== 'sending') this.clearSendingTimer(id);
+    this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== id && m.id !== next.id)]));
+    if (status === 'sent') await this.persistReplacing(id, next, { strict, acknowledge: false });
+    else await this.persistToCache([next], strict);
+    if (!this.isSessionCurrent()) throw new StateError('Queued message ACK auth session changed');
+    if (status !== 'sent') this.republishIfSettledChanged(old, next);
+  }
+
+  private async updateQueuedCacheRow(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<boolean> {
+    try {
+      return await runTrackedCacheWrite(async () => {
+        const db = localDatabaseService().databaseOrNull;
+        if (!db || !this.isSessionCurrent()) return false;
+        const table = LocalDatabaseCollections.messageModels(db);
+        const found = await db.transaction('rw', table, async () => {
+          const row = await table.where('id').equals(id).first();
+          if (!row) return false;
+          const model = messageModelCodec.decode(row);
+          const seq = server?.seq ?? fields.seq ?? 0;
+          model.status = mergeMessageStatus(model.status, model.seq, status, seq);
+          model.seq = Math.max(model.seq, seq);
+          const content = server?.content ?? fields.content;
+          if (content !== undefined && content !== null) model.content = content;
+          const url = server?.remoteUrl ?? fields.remoteUrl;
+          if (url !== undefined && url !== null) model.remoteUrl = url;
+          const thumbnail = server?.thumbnail ?? fields.thumbnail;
+          if (thumbnail !== undefined && thumbnail !== null) model.thumbnail = thumbnail;
+          const size = server?.mediaSize ?? fields.mediaSize;
+          if (size !== undefined && size !== null) model.mediaSize = size;
+          await messageModelCodec.put(table, model);
+          return true;
+        });
+        if (!found) log(`[Message] Queued cache message not found: ${id}`);
+        return found;
+      });
+    } catch (error) {
+      log(`[Message] Update queued cache failed: ${errorText(error)}`);
+      if (strict) throw error;
+      return false;
+    }
+  }
+
+  /**
+   * The queue gave the message up: its row turns `failed`, then its prepared request goes. A row
+   * that no longer exists anywhere (its chat was cleared) has nothing to mark.
+   */
+  async markQueuedMessageFailed(id: string): Promise<void> {
+    const exists = (await this.findMessage(id)) !== null;
+    await this.applyQueuedSendOutcome(id, 'failed', {}, { strict: exists });
+    await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
+  }
+
+  /** Removes a row, its burn state and its cache rows without asking the server. */
+  async removeLocalMessage(id: string): Promise<void> {
+    if (!this.isSessionCurrent()) {
+      log(`[Message] Skip stale-session local removal for ${id}`);
+      return;
+    }
+    await runTrackedCacheWrite(async () => {
+      if (!this.isSessionCurrent()) return;
+      const held = this.state.find((m) => m.id === id) ?? null;
+      this.clearSendingTimer(id);
+      this.publish(this.state.filter((m) => m.id !== id));
+      await this.burn.removeEntry(id);
+      if (!this.isSessionCurrent()) return;
+      try {
+        if (held) this.publishLastMessage({ seq: held.seq });
+        if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
+        await persistMessageItemsToLocalCache([], true, [id]);
+      } catch (error) {
+        log(`[MessageProvider] Remove local message failed: ${errorText(error)}`);
+      }
+    });
   }
 
   override dispose(): void {
@@ -1656,10 +1925,19 @@ export const messageProvider = family<string, MessageProvider>(
       lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
       bindingModeEnabled,
       isPermissionAccount,
+      offlineQueue: ref.read(offlineQueueProvider),
+      media: ref.read(offlineMediaStoreProvider),
     });
   },
   { name: 'messageProvider', graceMs: MESSAGE_PROVIDER_GRACE_MS },
 );
 
-/** Shows a queued message's state in the open chat's list; no chat list exists yet to show it in. */
-export async function applyOfflineStateToOpenChat(_message: OfflineMessage): Promise<void> {}
+/** The queue gave a message up: its chat's provider (made when none exists) marks the row failed. */
+export async function applyOfflineStateToOpenChat(message: OfflineMessage, read: (chatId: string) => MessageProvider = (id) => readApp(messageProvider(id))): Promise<void> {
+  try {
+    await read(message.chatId).markQueuedMessageFailed(message.clientMsgId);
+  } catch (error) {
+    logError('[App] Failed to update active offline message state: ', error);
+    throw error;
+  }
+}

@@ -27,7 +27,7 @@ beforeEach(() => {
   server.faults.clearRules();
   server.faults.resetHealth();
   server.faults.requests.length = 0;
-  client = new ApiClient({ timeouts: { connectMs: 200, receiveMs: 200 } });
+  client = new ApiClient({ timeouts: { connectMs: 200, sendMs: 200, receiveMs: 200 } });
   token = server.newUser().token;
   client.establishAuthSession(token);
 });
@@ -138,9 +138,9 @@ describe('sessions', () => {
 
 describe('writes, retries and time-outs', () => {
   it('never sends a timed-out POST again', async () => {
-    server.fault({ path: api('/message/send'), delay_ms: 500 });
+    server.fault({ path: api('/message/send'), delay_ms: 800 });
     const result = await client.post('/message/send', { data: { msg_id: 'm1' } });
-    expect([result.message, result.retryable]).toEqual(['Connection timed out. Check your network.', true]);
+    expect([result.message, result.retryable]).toEqual(['Server response timed out.', true]);
     expect(server.requests(api('/message/send'))).toHaveLength(1);
     expect(env.clock.sleeps).toEqual([]);
   });
@@ -174,6 +174,40 @@ describe('writes, retries and time-outs', () => {
     const result = await client.post('/search', { allowFailoverRetry: true });
     expect(result.data).toEqual({ hits: 1 });
     expect(server.requests(api('/search'))).toHaveLength(2);
+  });
+});
+
+describe('time-outs by phase', () => {
+  // fetch sees only the response headers and the body's chunks: the wait for the headers spans
+  // connect, the body's send and the answer, the body after them has the receive budget alone.
+  const timeouts = { connectMs: 200, sendMs: 300, receiveMs: 200, uploadSendMs: 1_000 };
+  const timedOut = ['Server response timed out.', true];
+  const answered = ['success', false];
+  type Call = 'get' | 'post' | 'upload';
+  const send = (phased: ApiClient, call: Call) => {
+    if (call === 'get') return phased.get('/slow');
+    if (call === 'post') return phased.post('/slow', { data: { a: 1 } });
+    const form = new FormData();
+    form.append('file', new Blob(['avatar']), 'a.png');
+    return phased.uploadMultipart('/slow', form);
+  };
+
+  it.each([
+    ['a GET answered after the connect budget alone but within connect and receive', 'get', { delay_ms: 300 }, answered],
+    ['a GET unanswered past connect and receive', 'get', { delay_ms: 600 }, timedOut],
+    ['a GET whose body stalls within the receive budget', 'get', { body_delay_ms: 100 }, answered],
+    ['a POST whose body stalls past the receive budget', 'post', { body_delay_ms: 500 }, timedOut],
+    ['a POST answered past connect and receive but within its send budget', 'post', { delay_ms: 500 }, answered],
+    ['a POST unanswered past connect, send and receive', 'post', { delay_ms: 1_000 }, timedOut],
+    ['an upload without progress answered within its own send budget', 'upload', { delay_ms: 900 }, answered],
+    ['an upload unanswered past its own send budget', 'upload', { delay_ms: 1_800 }, timedOut],
+  ] as const)('%s', async (_name, call, delays, expected) => {
+    const phased = new ApiClient({ timeouts });
+    phased.establishAuthSession(token);
+    server.fault({ path: api('/slow'), data: {}, ...delays });
+    const result = await send(phased, call);
+    expect([result.message, result.retryable]).toEqual(expected);
+    phased.dispose();
   });
 });
 

@@ -43,7 +43,7 @@ const healthChecks = (s: TestServer) => s.requests('/health').length;
 
 function clientFor(addresses: string[]): ApiClient {
   env = resetNetworkState(addresses);
-  const client = new ApiClient({ timeouts: { connectMs: 200, receiveMs: 200 } });
+  const client = new ApiClient({ timeouts: { connectMs: 200, sendMs: 200, receiveMs: 200 } });
   client.establishAuthSession(servers[0].newUser().token);
   return client;
 }
@@ -168,10 +168,10 @@ describe('failover', () => {
     const client = clientFor([a.url, b.url]);
     a.fault({ path: '/api/v1/items', data: {} });
     expect((await client.get('/items')).isSuccess).toBe(true);
-    a.fault({ path: '/api/v1/message/send', delay_ms: 500 });
+    a.fault({ path: '/api/v1/message/send', delay_ms: 800 });
     a.health({ reachable: false });
     const result = await client.post('/message/send', { data: { msg_id: 'm1' } });
-    expect(result.message).toBe('Connection timed out. Check your network.');
+    expect(result.message).toBe('Server response timed out.');
     expect([a.requests('/api/v1/message/send').length, b.requests('/api/v1/message/send').length]).toEqual([1, 0]);
     expect(ApiDomainPool.activeAddress).toBe(b.url);
     b.fault({ path: '/api/v1/items', data: { from: 'b' } });

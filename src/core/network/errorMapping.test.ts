@@ -24,7 +24,7 @@ serverPerFile(logs, (started) => (server = started));
 beforeEach(() => {
   env = resetNetworkState([server.url]);
   server.faults.clearRules();
-  client = new ApiClient({ timeouts: { connectMs: 150, receiveMs: 150 } });
+  client = new ApiClient({ timeouts: { connectMs: 150, sendMs: 150, receiveMs: 150 } });
   client.establishAuthSession(server.newUser().token);
 });
 
@@ -94,10 +94,10 @@ const rows: Row[] = [
     expected: { code: 0, message: 'Network connection failed. Check your network settings.', retryable: true },
   },
   {
-    name: 'no answer within the connect time-out: connectionTimeout',
+    name: 'no answer within the time-outs: receiveTimeout',
     method: 'POST',
-    rule: { delay_ms: 600 },
-    expected: { code: 0, message: 'Connection timed out. Check your network.', retryable: true },
+    rule: { delay_ms: 700 },
+    expected: { code: 0, message: 'Server response timed out.', retryable: true },
   },
   {
     name: '401 JSON body keeps its code and message',
@@ -266,6 +266,7 @@ describe('failures without a server answer', () => {
     resultFromTransportError(new HttpFailure(kind, request(flags), { error }), () => undefined);
 
   it.each([
+    ['connectionTimeout', undefined, 'Connection timed out. Check your network.', true],
     ['sendTimeout', undefined, 'Request send timed out. Check your network.', true],
     ['receiveTimeout', undefined, 'Server response timed out.', true],
     ['badCertificate', undefined, 'Certificate validation failed.', false],

@@ -345,9 +345,11 @@ export class HttpClient {
   private async sendWithFetch(request: HttpRequest, link: AbortLink): Promise<HttpResponse> {
     const fetchFn = this.options.fetch ?? ((input: string, init: RequestInit) => globalThis.fetch(input, init));
     const { body, headers } = encodeBody(request);
-    // fetch does not tell a slow connect from a slow first byte: the connect budget covers the
-    // wait for the response headers, the receive budget the body after them.
-    link.arm('connectionTimeout', request.timeouts.connectMs);
+    // fetch shows neither when the connection is up nor when the body has left, only when the
+    // response headers arrive: so the wait for them gets the budgets of every phase it spans, and
+    // running out is reported as the answer not arriving in time (a refused or broken connection
+    // still fails at once as a connection error). The body after the headers has the receive budget.
+    link.arm('receiveTimeout', headersBudgetMs(request.timeouts, body !== undefined));
     let res: Response;
     try {
       res = await fetchFn(requestUrl(request), { method: request.method, headers, body, signal: link.signal });
@@ -371,6 +373,7 @@ export class HttpClient {
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.responseType = request.responseType === 'blob' ? 'blob' : 'text';
       link.onAbort(() => xhr.abort());
+      // XHR does not show the connection coming up either: the send budget runs from the start.
       link.arm('sendTimeout', request.timeouts.sendMs);
       xhr.upload.onprogress = (e) => request.onSendProgress?.(e.loaded, e.lengthComputable ? e.total : -1);
       xhr.upload.onload = () => link.arm('receiveTimeout', request.timeouts.receiveMs);
@@ -391,6 +394,13 @@ export class HttpClient {
       xhr.send(body as XMLHttpRequestBodyInit | null);
     });
   }
+}
+
+/** Connect, the body's send when there is one, and the answer; null (no limit) when a phase has none. */
+function headersBudgetMs(timeouts: HttpTimeouts, hasBody: boolean): number | null {
+  if (!hasBody) return timeouts.connectMs + timeouts.receiveMs;
+  if (timeouts.sendMs === null) return null;
+  return timeouts.connectMs + timeouts.sendMs + timeouts.receiveMs;
 }
 
 /** A JSON body already written as text (canonical bodies whose bytes are digested): sent unchanged. */

@@ -119,7 +119,7 @@ export function resetNetworkState(addresses: string[], options: NetworkTestOptio
       overrideWithValue<NetworkClock>(networkClockProvider, clock),
       overrideProvider(
         apiDomainPoolProvider,
-        (ref) => new DomainPool({ addresses, fetch: options.fetch, probeTimeoutMs: 500, clock: ref.watch(networkClockProvider) }),
+        (ref) => new DomainPool({ addresses, fetch: options.fetch, probeTimeoutMs: 300, clock: ref.watch(networkClockProvider) }),
       ),
       overrideWithValue(preferencesProvider, new MemoryPreferences()),
       overrideWithValue(secureStoreProvider, secure),

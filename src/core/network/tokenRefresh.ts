@@ -78,7 +78,8 @@ export class TokenRefresher {
       !isLogoutPath(request.path) &&
       !request.path.includes('/auth/refresh') &&
       !request.path.includes('/auth/login') &&
-      // A replay already carries a fresh token; refreshing again for it could go on forever.
+      // On purpose a replay that meets 401 again is answered as it stands: it already carries a
+      // fresh token, and refreshing again for it could go on forever.
       request.replay !== true
     );
   }

@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => env.teardown());
 
-const slowUserMe = () => server.fault({ path: '/api/v1/user/me', delay_ms: 500 });
+const slowUserMe = () => server.fault({ path: '/api/v1/user/me', delay_ms: 900 }); // past connect and receive
 
 describe('AuthState and AuthUser', () => {
   it('copyWith tells a left-out user or token from a cleared one, and clearError wins', () => {
@@ -132,7 +132,7 @@ describe('a server that cannot be reached', () => {
     const other = await sessionEnv(server);
     try {
       await TokenStorage.save(user.token, null, ` ${user.id} `);
-      server.fault({ path: '/api/v1/user/me', delay_ms: 500 });
+      server.fault({ path: '/api/v1/user/me', delay_ms: 900 });
       await other.auth.init();
       expect(other.auth.state.status).toBe(AuthStatus.authenticated);
       expect(other.auth.state.user).toMatchObject({ id: '', uuid: user.id, status: 1 });

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
-import {
-  cacheOperationsInFlight,
-  chatMessageFromMessageModel,
-  drainCacheOperations,
-  persistMessageItemsToLocalCache,
-  runTrackedCacheWrite,
-} from './messageCache';
+import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from './messageCache';
 import { MessageModel, MessageModelQuery } from './messageModel';
 import { newMessageModel } from './storageTestRows.testutil';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messaging/model/chatMessage';
@@ -14,7 +8,6 @@ import { ForwardBundle, ForwardBundleItem } from '../messaging/model/forwardBund
 import { MessageReaction } from '../messaging/model/messageReaction';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { setLogSink } from '../../shared/log';
-import { trackedCacheWritesInFlight, waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
 import { keyTranslator } from '../messaging/model/keyTranslator.testutil';
 import { translatorProvider } from '../messaging/model/translator';
@@ -177,52 +170,5 @@ describe('persistMessageItemsToLocalCache', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\[Message\] /);
     expect(lines.join()).not.toContain('secret');
-  });
-});
-
-describe('tracked cache writes', () => {
-  it('a failing write brings the count back to 0 and completes a waiting drain', async () => {
-    let fail!: (e: Error) => void;
-    const write = runTrackedCacheWrite(() => new Promise<void>((_, reject) => (fail = reject)));
-    expect(cacheOperationsInFlight()).toBe(1);
-    let drained = false;
-    const drain = drainCacheOperations().then(() => (drained = true));
-    await Promise.resolve();
-    expect(drained).toBe(false);
-    fail(new Error('disk full'));
-    await expect(write).rejects.toThrow('disk full');
-    await drain;
-    expect(cacheOperationsInFlight()).toBe(0);
-  });
-
-  it('waits for writes that start while it waits', async () => {
-    const releases: (() => void)[] = [];
-    const start = () => runTrackedCacheWrite(() => new Promise<void>((r) => releases.push(r)));
-    const first = start();
-    let drained = false;
-    const drain = drainCacheOperations().then(() => (drained = true));
-    const second = start();
-    releases[0]();
-    await first;
-    await Promise.resolve();
-    expect(drained).toBe(false);
-    releases[1]();
-    await second;
-    await drain;
-    expect(drained).toBe(true);
-    await expect(drainCacheOperations()).resolves.toBeUndefined();
-  });
-
-  it('holds back the drain that sign-out and sign-in wait on while a message cache write runs', async () => {
-    let release!: () => void;
-    const write = runTrackedCacheWrite(() => new Promise<void>((r) => (release = r)));
-    let drained = false;
-    const drain = waitForCacheWritesIdle().then(() => (drained = true));
-    await Promise.resolve();
-    expect([drained, trackedCacheWritesInFlight()]).toEqual([false, 1]);
-    release();
-    await write;
-    await drain;
-    expect(drained).toBe(true);
   });
 });

@@ -10,7 +10,6 @@ import { isJsonObject, type JsonObject, jsonTextForm } from '../../shared/helper
 import { MessageReaction } from '../messaging/model/messageReaction';
 import { currentTranslator } from '../messaging/model/translator';
 import { errorText, log } from '../../shared/log';
-import { runTrackedCacheWrite, trackedCacheWritesInFlight, waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
 
 function readReactions(text: string | null): MessageReaction[] {
   if (text === null || text === '') return [];
@@ -136,21 +135,10 @@ export function chatMessageFromMessageModel(model: MessageModel): ChatMessage {
   return new ChatMessage(init);
 }
 
-// Tracked cache writes share the one tracker that sign-out and sign-in drain.
-
-/** How many tracked cache writes are running. */
-export const cacheOperationsInFlight = trackedCacheWritesInFlight;
-
-/** Runs a cache write while counting it; the count drops whatever the outcome. */
-export { runTrackedCacheWrite };
-
-/** Completes when no tracked cache write runs; never fails. */
-export const drainCacheOperations = waitForCacheWritesIdle;
-
 /**
  * Stores the items and removes the rows of the given ids in one write transaction (removals
  * first, so an id in both lists ends up stored). Does not check the session: callers do, around
- * a `runTrackedCacheWrite`.
+ * a `runTrackedCacheWrite` of the cache-write tracker that sign-out and sign-in drain.
  */
 export async function persistMessageItemsToLocalCache(
   items: readonly ChatMessage[],

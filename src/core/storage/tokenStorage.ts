@@ -134,7 +134,8 @@ class TokenStorageService {
       try {
         owner = (await this.readRecord())?.userId?.trim() ?? '';
       } catch (error) {
-        // An unreadable record names no owner; it must still go, or no sign-in could ever replace it.
+        // On purpose the clear goes on rather than failing like a read: an unreadable record names
+        // no owner, and left in place no sign-in could ever replace it.
         log(`[TokenStorage] Clearing unreadable credentials: ${errorText(error)}`);
       }
       if (owner) await new PreparedPayloadStore().purgeOwner(owner);

@@ -47,7 +47,10 @@ function signedInData(data: unknown): { token: string; user: AuthUser } {
   return { token, user: AuthUser.fromJson(user) };
 }
 
-/** The answer had a session that this device could not take up: reported, never as success. */
+/**
+ * The answer had a session that this device could not take up: reported as a failure, never with
+ * the server's code 1, so no caller moves on as signed in while the session is not this device's.
+ */
 function notAdopted<T>(): ApiResult<T> {
   return ApiResult.failure<T>('login_failed_please_try_again_later', false);
 }

@@ -9,7 +9,8 @@ export const FEATURE_DISABLED_REASON = 'feature_disabled';
 /** The root navigator as the call pages need it. */
 export interface CallNavigator {
   currentLocation(): string;
-  push(path: string): void;
+  /** Opens a call page above the current one as a page of its own, outside the redirect. */
+  pushCallPage(path: string): void;
   popToFirst(): void;
 }
 
@@ -49,7 +50,7 @@ export async function showIncomingCallPage(ctx: CallNavigationContext, _session:
     log('[App] IncomingCallPage already visible, skipping push');
     return;
   }
-  nav.push(INCOMING_CALL_ROUTE);
+  nav.pushCallPage(INCOMING_CALL_ROUTE);
 }
 
 /** After a return to the app: the call page for a call under way, the ringing page for an incoming one. */
@@ -64,7 +65,7 @@ export async function restoreCallOnResume(ctx: CallNavigationContext): Promise<v
       const nav = ctx.navigator();
       if (nav && nav.currentLocation() !== CALL_PAGE_PATH) {
         nav.popToFirst();
-        nav.push(CALL_PAGE_PATH);
+        nav.pushCallPage(CALL_PAGE_PATH);
       }
     } else if (state.phase === 'incoming' && state.session) {
       await showIncomingCallPage(ctx, state.session);

@@ -26,6 +26,7 @@ export const AddContactPage = () => <PlaceholderPage titleKey="add_contact" />;
 export const FriendRequestsPage = () => <PlaceholderPage titleKey="friend_requests" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
 export const CallPage = () => <PlaceholderPage titleKey="call" />;
+export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
 export const ChatPage = (_args: ChatPageArgs) => <PlaceholderPage titleKey="chat" />;

@@ -1,6 +1,7 @@
 import { privacyConsentGate } from '../../core/startup/startupTracker';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import type { ApiClient } from '../../core/network/apiClient';
+import { GET_THROTTLE_MS } from '../../core/network/getDedupe';
 import { preferences } from '../../shared/preferences';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
@@ -78,6 +79,8 @@ export class SystemSettings {
 export class SystemSettingsRepository {
   private memory: SystemSettings | null = null;
   private inflight: Promise<SystemSettings> | null = null;
+  /** The last server answer and when its request began, on the API client's clock. */
+  private lastAnswer: { startedAt: number; settings: SystemSettings } | null = null;
 
   constructor(
     private readonly api: () => ApiClient,
@@ -109,6 +112,12 @@ export class SystemSettingsRepository {
   }
 
   private fetchShared(): Promise<SystemSettings> {
+    // Start-up refreshes the settings from several places at once; one that comes right after an
+    // answer would only be refused by the client's GET throttle, so it gets that answer.
+    const recent = this.lastAnswer;
+    if (!this.inflight && recent && this.api().clock.now() - recent.startedAt < GET_THROTTLE_MS) {
+      return Promise.resolve(recent.settings);
+    }
     this.inflight ??= this.fetchSettings().finally(() => {
       this.inflight = null;
     });
@@ -116,12 +125,14 @@ export class SystemSettingsRepository {
   }
 
   private async fetchSettings(): Promise<SystemSettings> {
+    const startedAt = this.api().clock.now(); // the clock the GET throttle reads
     try {
       const result = await this.api().get<unknown>('/app/settings');
       const data = result.data;
       if (result.isSuccess && data && typeof data === 'object' && !Array.isArray(data)) {
         const settings = SystemSettings.fromJson(data);
         this.memory = settings;
+        this.lastAnswer = { startedAt, settings };
         await this.saveCache(settings);
         return settings;
       }
@@ -153,11 +164,13 @@ export class SystemSettingsRepository {
     }
     const next = cached.patched(set);
     this.memory = next;
+    this.lastAnswer = null;
     await this.saveCache(next);
   }
 
   async dropCache(): Promise<void> {
     this.memory = null;
+    this.lastAnswer = null;
     await preferences().remove(SYSTEM_SETTINGS_CACHE_KEY);
     await preferences().remove(SYSTEM_SETTINGS_CACHE_TIME_KEY);
   }

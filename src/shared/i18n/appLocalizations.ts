@@ -1,7 +1,7 @@
 import { readApp } from '../state/appContainer';
 import { provider } from '../state/container';
 import { AppLanguage } from './appLanguage';
-import { lookupText, type LocalizationKey } from './localizationTable';
+import { loadLanguageTable, lookupText, type LocalizationKey } from './localizationTable';
 
 /** Placeholder values by name; replaced in insertion order (a Map keeps any order, a record puts integer-like names first). */
 export type TranslationParams = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
@@ -109,9 +109,25 @@ export class AppLocalizations {
     }
   }
 
-  /** The key's text in `language`, without placeholders, leaving the current language as it was. */
+  /**
+   * The key's text in `language`, without placeholders, leaving the current language as it was.
+   * Answers from the texts at hand: right after start only simplified Chinese's are, so code that
+   * may run before the other languages arrive uses `translateInWhenLoaded`.
+   */
   static translateIn(language: AppLanguage, key: string): string {
     return AppLocalizations.inLanguage(language, () => new AppLocalizations(language).translate(key));
+  }
+
+  /** `translateIn` once the language's texts are at hand; a failed fetch of them rejects. */
+  static async translateInWhenLoaded(language: AppLanguage, key: string): Promise<string> {
+    await loadLanguageTable(language.code);
+    return AppLocalizations.translateIn(language, key);
+  }
+
+  /** A translator for `language` once its texts are at hand; a failed fetch of them rejects. */
+  static async whenLoaded(language: AppLanguage): Promise<AppLocalizations> {
+    await loadLanguageTable(language.code);
+    return new AppLocalizations(language);
   }
 }
 

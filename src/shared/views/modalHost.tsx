@@ -26,10 +26,11 @@ class ModalStack {
   private hostCount = 0;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly watchers = new Set<() => void>();
 
   private publish(next: readonly OpenModal[]): void {
     this.open = next;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners, ...this.watchers]) listener();
   }
 
   show<T>(build: (close: (result?: T) => void) => ReactNode, options: ShowModalOptions): Promise<T | undefined> {
@@ -48,6 +49,23 @@ class ModalStack {
       };
       this.publish([...this.open, { id, build: build as OpenModal['build'], options, close }]);
     });
+  }
+
+  /** Told of every modal opened or closed, without counting as a host. */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => {
+      this.watchers.delete(listener);
+    };
+  }
+
+  /** The platform's back: closes the top modal when it may be dismissed so; 'held' when it may not. */
+  dismissTopForBack(): 'closed' | 'held' | 'none' {
+    const top = this.open[this.open.length - 1];
+    if (!top) return 'none';
+    if (top.options.escapeDismissible === false) return 'held';
+    top.close();
+    return 'closed';
   }
 
   /** A mounted host's subscription; each one counts as a host. (Not `subscribe`: the container would count as one.) */
@@ -75,6 +93,13 @@ export function showModal<T>(
 ): Promise<T | undefined> {
   return readApp(modalStackProvider).show(build, options);
 }
+
+/** The modals as the browser's history follows them: how many are open, a watch, and the back. */
+export const openModals = {
+  count: (): number => readApp(modalStackProvider).open.length,
+  watch: (listener: () => void): (() => void) => readApp(modalStackProvider).watch(listener),
+  dismissTopForBack: (): 'closed' | 'held' | 'none' => readApp(modalStackProvider).dismissTopForBack(),
+};
 
 /** Renders the modals opened through `showModal`; the app root mounts it once. */
 export function ModalHost() {

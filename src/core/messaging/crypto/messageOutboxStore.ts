@@ -47,6 +47,17 @@ export interface OfflineRecords {
   readonly records: readonly OpenedOutboxRecord[];
 }
 
+/** One stored "offline" row: opened, or the reason it would not open with the sealed row as it is. */
+export type OfflineRowReading =
+  | { readonly ok: true; readonly record: OpenedOutboxRecord }
+  | { readonly ok: false; readonly recordKey: string; readonly sealed: string; readonly error: unknown };
+
+/** The outcome of cancelling a never-attempted queued message: removed, and the owner's index revision after it. */
+export interface OfflineCancellationResult {
+  readonly removed: boolean;
+  readonly revision: string;
+}
+
 // The secure store cannot take part in a database transaction, so the key is read before it and
 // created on one chain for the process: two first operations never write two different keys.
 let keyCreation: Promise<unknown> = Promise.resolve();
@@ -66,6 +77,16 @@ export class MessageOutboxStore {
   /** The opened local database of the store. */
   get database(): LocalDatabase {
     return this.databaseAccessor();
+  }
+
+  /** Whether the local database is open. */
+  get isAvailable(): boolean {
+    try {
+      this.databaseAccessor();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The 32 key bytes, created with their fingerprint row on first use. */
@@ -99,10 +120,16 @@ export class MessageOutboxStore {
     });
   }
 
-  /** Every row of the owner, of every kind; the key row and quarantined entries have no owner hash of a user. */
-  deleteOwner(ownerUserId: string): Promise<void> {
+  /**
+   * Every row of the owner, of every kind; the key row and quarantined entries have no owner hash
+   * of a user. It needs no master key: a lost key, or none made yet, never blocks a sign-out.
+   */
+  async deleteOwner(ownerUserId: string): Promise<void> {
     const hash = ownerHashOf(ownerUserId);
-    return this.withMasterKey(async (_key, table) => {
+    if (!this.isAvailable) return; // before start-up has opened the database there are no rows to delete
+    const db = this.databaseAccessor();
+    const table = LocalDatabaseCollections.messageOutboxModels(db);
+    await db.transaction('rw', table, async () => {
       await table.where('ownerHash').equals(hash).delete();
     });
   }
@@ -170,6 +197,45 @@ export class MessageOutboxStore {
       const rows = await ownerRowsOfKind(table, ownerHashOf(owner), 'offline');
       const records = rows.map((row) => openOutboxRecord(row, outboxRecordIdentity('offline', owner, row.chatId, row.msgId), key));
       return { revision: index?.revision ?? '', records };
+    });
+  }
+
+  /** As `readOfflineRecords`, but a row that does not open is answered as such instead of failing the read. */
+  readOfflineRows(ownerUserId: string): Promise<{ revision: string; rows: OfflineRowReading[] }> {
+    const owner = ownerUserId.trim();
+    return this.withMasterKey(async (key, table) => {
+      const index = await findRow(table, outboxRecordKey(offlineIndexIdentity(owner)));
+      const rows = (await ownerRowsOfKind(table, ownerHashOf(owner), 'offline')).map((row): OfflineRowReading => {
+        try {
+          return { ok: true, record: openOutboxRecord(row, outboxRecordIdentity('offline', owner, row.chatId, row.msgId), key) };
+        } catch (error) {
+          return { ok: false, recordKey: row.recordKey, sealed: JSON.stringify(row), error };
+        }
+      });
+      return { revision: index?.revision ?? '', rows };
+    });
+  }
+
+  /**
+   * Removes a queued message that was never handed to the sender, with its prepared request, only
+   * while the owner's index revision is the expected one; a changed revision is a conflict.
+   */
+  cancelNeverAttempted(chatId: string, expectedRevision: string, clientMsgId: string, ownerUserId: string): Promise<OfflineCancellationResult> {
+    const owner = ownerUserId.trim();
+    const indexIdentity = offlineIndexIdentity(owner);
+    return this.withMasterKey(async (key, table) => {
+      const index = await findRow(table, outboxRecordKey(indexIdentity));
+      const stored = index?.revision ?? '';
+      if (stored !== expectedRevision) throw new MessageOutboxConcurrentModification('offline queue revision changed');
+      const identity = outboxRecordIdentity('offline', owner, chatId, clientMsgId);
+      const row = await findRow(table, outboxRecordKey(identity));
+      if (!row || row.status !== 'queued:never_attempted') return { removed: false, revision: stored };
+      openOutboxRecord(row, identity, key);
+      await table.delete(messageOutboxModelCodec.keyOf(row));
+      await table.where('recordKey').equals(outboxRecordKey(outboxRecordIdentity('prepared', owner, chatId, clientMsgId))).delete();
+      const revision = revisionToken();
+      await messageOutboxModelCodec.put(table, this.buildOfflineIndexRow(indexIdentity, revision));
+      return { removed: true, revision };
     });
   }
 

@@ -1,0 +1,177 @@
+import { isUploadedMediaRef } from '../../shared/media/mediaUrl';
+import { errorText, log } from '../../shared/log';
+import { extensionOf } from './mediaUpload';
+import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
+import type { MessageProvider } from './messageProvider';
+import { replyForSend } from './model/replyForSend';
+import type { ChatMessage } from './model/chatMessage';
+import { FileContent, LocationContent, MediaContent, VoiceContent } from './model/contentParts';
+import { MessageContent } from './model/messageContent';
+import { WireMessageType } from './model/serverMessage';
+import type { OfflineMessage, OfflineMessageType } from './offlineMessage';
+
+// A failed message goes again under its own client id, so a prepared request stored for it is
+// reused: a text written offline goes back into the queue, media with their kept file go through
+// the queued send, anything else is posted again from what its row holds.
+
+/** Still a file on this device: not empty, not a data address, not already uploaded. */
+export function hasLocalMediaPath(path: string | null | undefined): boolean {
+  const trimmed = (path ?? '').trim();
+  if (trimmed === '' || trimmed.toLowerCase().startsWith('data:')) return false;
+  return !isUploadedMediaRef(trimmed);
+}
+
+const MEDIA_TYPES: Partial<Record<ChatMessage['type'], OfflineMessageType>> = { image: 'image', video: 'video', voice: 'voice', file: 'file' };
+
+/** The queued record of a failed media message whose file is still kept, or none. */
+export function offlineMessageForFailedMedia(provider: MessageProvider, message: ChatMessage): OfflineMessage | null {
+  const type = MEDIA_TYPES[message.type];
+  if (!type || !hasLocalMediaPath(message.remoteUrl)) return null;
+  const caption = message.content !== '' ? message.content : null;
+  return provider.createOfflineMessage({
+    burnAfterRead: message.burnAfterRead,
+    burnAfterSeconds: message.burnAfterSeconds,
+    createdAt: message.createdAt,
+    fileSize: message.mediaSize,
+    clientMsgId: message.id,
+    localPath: message.remoteUrl!,
+    type,
+    caption: type === 'image' || type === 'voice' ? caption : null,
+    width: type === 'image' ? message.mediaWidth : null,
+    height: type === 'image' ? message.mediaHeight : null,
+    thumbnail: type === 'image' || type === 'video' ? message.thumbnail : null,
+    duration: type === 'video' || type === 'voice' ? message.mediaDuration : null,
+    fileName: type === 'file' ? message.fileName : null,
+  });
+}
+
+/** Hands a failed media message with its kept file on: sent at once when online, else queued. */
+export async function requeueMediaMessage(provider: MessageProvider, message: ChatMessage): Promise<boolean> {
+  const record = offlineMessageForFailedMedia(provider, message);
+  if (!record) return false;
+  const enqueue = async () => {
+    try {
+      await provider.enqueueOffline(record);
+    } catch (error) {
+      await provider.updateMessageStatus(message.id, 'failed');
+      throw error;
+    }
+  };
+  if (provider.isQueueOnline) {
+    if ((await provider.sendQueuedMessage(record)) === 'retry') {
+      // Handed to the queue as never attempted, whatever the attempt just made.
+      record.attemptState = 'never_attempted';
+      await enqueue();
+    }
+    return true;
+  }
+  await provider.updateMessageStatus(message.id, 'queued');
+  await enqueue();
+  return true;
+}
+
+/** What a row without local media posts again, or none when it cannot be sent. */
+function resendContent(message: ChatMessage): { type: number; content: MessageContent } | null {
+  const url = message.remoteUrl ?? '';
+  switch (message.type) {
+    case 'image':
+      return {
+        type: WireMessageType.image,
+        content: new MessageContent({
+          text: message.content.trim() || null,
+          media: new MediaContent({ url, thumbnail: message.thumbnail, width: message.mediaWidth, height: message.mediaHeight, size: message.mediaSize ?? 0, mimeType: 'image/jpeg' }),
+        }),
+      };
+    case 'video':
+      return {
+        type: WireMessageType.video,
+        content: new MessageContent({ media: new MediaContent({ url, thumbnail: message.thumbnail, duration: message.mediaDuration, size: message.mediaSize ?? 0, mimeType: 'video/mp4' }) }),
+      };
+    case 'voice':
+      return {
+        type: WireMessageType.voice,
+        content: new MessageContent({ voice: new VoiceContent({ url, duration: message.mediaDuration ?? 0, size: message.mediaSize ?? 0, transcript: message.content || null }) }),
+      };
+    case 'file': {
+      const name = message.fileName || 'file';
+      return { type: WireMessageType.file, content: new MessageContent({ file: new FileContent({ url, name, size: message.mediaSize ?? 0, mimeType: mimeTypeForExtension(extensionOf(name)) }) }) };
+    }
+    case 'location':
+      if (message.latitude === null || message.longitude === null) return null;
+      return {
+        type: WireMessageType.location,
+        content: new MessageContent({
+          location: new LocationContent({ latitude: message.latitude, longitude: message.longitude, title: message.locationTitle?.trim() || null, address: message.locationAddress || null }),
+        }),
+      };
+    default:
+      return null;
+  }
+}
+
+/** A failed pasted picture: its row goes and its bytes are sent again as a new paste. */
+async function resendPastedImage(provider: MessageProvider, message: ChatMessage, url: string): Promise<void> {
+  try {
+    const comma = url.indexOf(',');
+    if (comma < 0) throw new Error('pasted image address has no data');
+    const bytes = Uint8Array.from(atob(url.slice(comma + 1)), (c) => c.charCodeAt(0));
+    await provider.removeLocalMessage(message.id);
+    await provider.sendPastedImage(bytes, message.burnAfterRead, message.content || null, { burnAfterSeconds: message.burnAfterSeconds });
+  } catch (error) {
+    log(`[Message] Resend error: ${errorText(error)}`);
+    await provider.updateMessageStatus(message.id, 'failed');
+  }
+}
+
+export async function resendMessage(provider: MessageProvider, id: string): Promise<void> {
+  const message = provider.messages.find((m) => m.id === id);
+  if (!message || message.status !== 'failed') return;
+  if (!provider.isQueueOnline) {
+    if (message.type === 'text') {
+      await provider.updateMessageStatus(id, 'queued');
+      const record = provider.createOfflineTextMessage(message.burnAfterRead, message.burnAfterSeconds, message.createdAt, id, message.mentions, message.replyTo, message.content);
+      try {
+        await provider.enqueueOffline(record);
+      } catch (error) {
+        await provider.updateMessageStatus(id, 'failed');
+        throw error;
+      }
+      return;
+    }
+    if (await requeueMediaMessage(provider, message)) return;
+  }
+  await provider.updateMessageStatus(id, 'sending');
+  try {
+    let sent: { type: number; content: MessageContent; text?: boolean } | null;
+    if (message.type === 'text') {
+      sent = { type: WireMessageType.text, content: new MessageContent({ text: message.content }), text: true };
+    } else if (MEDIA_TYPES[message.type]) {
+      const url = (message.remoteUrl ?? '').trim();
+      if (message.type === 'image' && url.startsWith('data:image/')) {
+        await resendPastedImage(provider, message, url);
+        return;
+      }
+      if (url === '' || url.toLowerCase().startsWith('data:')) sent = null;
+      else if (provider.isQueueOnline && (await requeueMediaMessage(provider, message))) return;
+      else sent = message.type === 'image' || isUploadedMediaRef(url) ? resendContent(message) : null;
+    } else {
+      sent = resendContent(message);
+    }
+    if (!sent) {
+      await provider.updateMessageStatus(id, 'failed');
+      return;
+    }
+    const result = await provider.submitMessage(provider.chatId, sent.content, id, sent.type, {
+      burnAfterRead: message.burnAfterRead,
+      burnAfterSeconds: message.burnAfterSeconds,
+      ...(sent.text
+        ? { replyTo: replyForSend(message.replyTo), mentions: message.mentions && message.mentions.length > 0 ? message.mentions : null }
+        : {}),
+    });
+    if (result.isSuccess && result.data) await provider.applySendAck(id, result.data.msgId, result.data.seq);
+    else await provider.handleSendFailure(id, result);
+  } catch (error) {
+    log(`[Message] Resend error: ${errorText(error)}`);
+    await provider.updateMessageStatus(id, 'failed');
+  }
+}

@@ -1,0 +1,127 @@
+import { FakeConnectivity } from '../../platform/connectivity';
+import { connectivityProvider } from '../../shared/platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../../shared/state';
+import { ApiClient } from '../network/apiClient';
+import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
+import { messageOutboxModelCodec } from '../storage/messageOutboxModel';
+import { MemorySecureStore } from '../storage/secureStore';
+import { MessageOutboxStore } from './crypto/messageOutboxStore';
+import { MessageProvider } from './messageProvider';
+import { MessageService } from './messageService';
+import { OfflineMediaDatabase, OfflineMediaStore } from './offlineMediaStore';
+import { OfflineQueueService } from './offlineQueue';
+import { PreparedPayloadStore } from './preparedPayloadStore';
+
+// One signed-in device as the app wires it: the chat's provider and the offline queue over one
+// local database, talking to a server address. `reload()` builds both again over the same
+// storage, as a reloaded page does.
+
+export interface OfflineDevice {
+  /** The provider of the first chat. */
+  provider: MessageProvider;
+  providerOf(chatId: string): MessageProvider;
+  queue: OfflineQueueService;
+  api: ApiClient;
+  outbox: MessageOutboxStore;
+  media: OfflineMediaStore;
+  net: FakeConnectivity;
+  clock: { now: number };
+  reload(): Promise<void>;
+  storedKinds(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function offlineDevice(
+  user: { id: string; token: string },
+  chats: string | readonly string[],
+  { online = true, name = crypto.randomUUID() as string }: { online?: boolean; name?: string } = {},
+): Promise<OfflineDevice> {
+  const chatIds = typeof chats === 'string' ? [chats] : chats;
+  const db = new LocalDatabase(`device_${name}`);
+  await db.open();
+  localDatabaseService().set(db);
+  const mediaDb = new OfflineMediaDatabase(`device_media_${name}`);
+  const secure = new MemorySecureStore();
+  const outbox = new MessageOutboxStore(() => db, () => secure);
+  const media = new OfflineMediaStore(() => mediaDb, () => outbox.masterKey());
+  const net = new FakeConnectivity(online);
+  appProviderContainer().override(overrideWithValue(connectivityProvider, net));
+  const clock = { now: Date.now() };
+  const e2ee = { encryptForConversation: async () => null, decryptEnvelope: async () => null };
+
+  const build = async () => {
+    const api = new ApiClient({ timeouts: { connectMs: 2000, receiveMs: 2000, sendMs: 2000 } });
+    api.authToken = user.token;
+    const service = new MessageService(api, e2ee, { freshMode: async () => 'plain' as never }, new PreparedPayloadStore(() => outbox), {
+      readOwner: async () => user.id,
+    });
+    const queue = new OfflineQueueService(() => outbox, { now: () => clock.now, media: () => media });
+    const providers = new Map(
+      chatIds.map((chatId) => [
+        chatId,
+        new MessageProvider(chatId, user.id, 1, service, {
+          api,
+          uploads: api,
+          offlineQueue: queue,
+          media,
+          currentGeneration: () => 1,
+          afterFrame: (callback) => setTimeout(callback, 0),
+        }),
+      ]),
+    );
+    const of = (chatId: string) => providers.get(chatId)!;
+    queue.ownerResolver = () => user.id;
+    queue.sender = (m) => of(m.chatId).sendQueuedMessage(m);
+    queue.acknowledger = (m) => service.acknowledgePreparedPayload(m.chatId, m.clientMsgId, user.id);
+    queue.stateApplier = (m) => of(m.chatId).markQueuedMessageFailed(m.clientMsgId);
+    await queue.initializeNetworkMonitoring();
+    await queue.resume();
+    for (const provider of providers.values()) {
+      // What the open chat page's first load settles before anything is acknowledged.
+      await provider.ensureClearFloor().catch(() => undefined);
+      await provider.loadFromLocal();
+    }
+    return { api, queue, providers, of };
+  };
+
+  let parts = await build();
+  // A closed page writes nothing more: the queue stops, its drain ends, its providers go.
+  const end = async () => {
+    parts.queue.stop();
+    for (const provider of parts.providers.values()) provider.dispose();
+    await parts.queue.quiesce();
+    await parts.queue.runLocked(() => undefined);
+    parts.queue.dispose();
+    parts.api.dispose();
+  };
+  return {
+    get provider() {
+      return parts.of(chatIds[0]!);
+    },
+    providerOf: (chatId) => parts.of(chatId),
+    get queue() {
+      return parts.queue;
+    },
+    get api() {
+      return parts.api;
+    },
+    outbox,
+    media,
+    net,
+    clock,
+    async reload() {
+      await end();
+      parts = await build();
+    },
+    async storedKinds() {
+      return messageOutboxModelCodec.decodeAll(await db.table('MessageOutboxModel').toArray()).map((r) => `${r.kind}:${r.status}`);
+    },
+    async close() {
+      await end();
+      localDatabaseService().set(null);
+      db.close();
+      await db.delete();
+      await mediaDb.delete();
+    },
+  };
+}

@@ -1,0 +1,195 @@
+import type { ApiResult } from '../network/apiResult';
+import type { JsonObject } from '../../shared/helpers/looseJson';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { errorText, log } from '../../shared/log';
+import { extensionOf, sniffImageFile, uploadedMedia, uploadForm, voiceUploadPart } from './mediaUpload';
+import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
+import type { MessageProvider, QueuedOutcomeFields } from './messageProvider';
+import { FileContent, MediaContent, VoiceContent } from './model/contentParts';
+import { MessageContent } from './model/messageContent';
+import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
+import type { OfflineMessage, OfflineMessageSendResult } from './offlineMessage';
+import type { KeptMedia } from './offlineMediaStore';
+
+// The send of one message of the offline queue, by the provider of its chat, under the message's
+// own client id so a prepared request stored for it is posted again unchanged. The provider
+// answers what the queue should do; the queue schedules retries.
+
+/** The stored reply of a queued text as the server takes it; none without a quoted message id. */
+export function replyFromOfflineRecord(replyTo: JsonObject | null): MessageReplyTo | null {
+  if (!replyTo) return null;
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const msgId = text(replyTo.msg_id);
+  if (msgId === '') return null;
+  return new MessageReplyTo({
+    msgId,
+    senderId: text(replyTo.sender_id),
+    senderName: text(replyTo.sender_name),
+    senderDeleted: replyTo.sender_deleted === true,
+    content: text(replyTo.content),
+  });
+}
+
+/** Records why the attempt failed on the queued message; a permanent failure marks the row `failed`. */
+export async function recordQueuedAttemptFailure(
+  provider: MessageProvider,
+  message: OfflineMessage,
+  code: string,
+  { businessCode = null, retryAfterMs = null, permanent = false }: { businessCode?: string | null; retryAfterMs?: number | null; permanent?: boolean } = {},
+): Promise<OfflineMessageSendResult> {
+  message.lastErrorCode = code;
+  message.lastBusinessCode = businessCode;
+  if (permanent) {
+    await provider.applyQueuedSendOutcome(message.clientMsgId, 'failed', {}, { strict: true });
+    return 'permanentFailure';
+  }
+  if (retryAfterMs !== null && retryAfterMs > 0) message.nextAttemptAt = Timestamp.fromMilliseconds(Date.now() + retryAfterMs);
+  await provider.applyQueuedSendOutcome(message.clientMsgId, 'queued');
+  return 'retry';
+}
+
+const failureOf = (provider: MessageProvider, message: OfflineMessage, result: ApiResult<unknown>, fallback: string) =>
+  recordQueuedAttemptFailure(provider, message, result.businessCode ?? fallback, {
+    businessCode: result.businessCode,
+    retryAfterMs: result.retryAfter,
+    permanent: result.isBusinessRejection,
+  });
+
+/** The row takes the server's message; the prepared request is acknowledged by the queue's own step. */
+async function completeQueuedSend(
+  provider: MessageProvider,
+  message: OfflineMessage,
+  result: ApiResult<ServerMessage>,
+  fields: QueuedOutcomeFields = {},
+): Promise<OfflineMessageSendResult> {
+  if (!result.isSuccess || !result.data) return failureOf(provider, message, result, 'send_failed');
+  const applied = await provider.applyQueuedSendOutcome(
+    message.clientMsgId,
+    'sent',
+    { ...fields, seq: result.data.seq },
+    { acknowledgePrepared: false, strict: true },
+  );
+  if (applied) provider.publishLastMessage({ seq: result.data.seq });
+  if (message.localPath) await provider.media?.delete(message.localPath).catch(() => undefined);
+  return 'success';
+}
+
+const failPermanently = async (provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> => {
+  await provider.applyQueuedSendOutcome(message.clientMsgId, 'failed', {}, { strict: true });
+  return 'permanentFailure';
+};
+
+async function keptFile(provider: MessageProvider, message: OfflineMessage): Promise<KeptMedia | null> {
+  const path = message.localPath?.trim() ?? '';
+  if (!path || !provider.media) return null;
+  return provider.media.read(provider.ownerUserId, path);
+}
+
+const submit = (provider: MessageProvider, message: OfflineMessage, content: MessageContent, type: number, extra: { replyTo?: MessageReplyTo | null; mentions?: readonly string[] | null } = {}) =>
+  provider.submitMessage(provider.chatId, content, message.clientMsgId, type, {
+    burnAfterRead: message.burnAfterRead,
+    burnAfterSeconds: message.burnAfterSeconds,
+    ...extra,
+  });
+
+async function sendQueuedText(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
+  const text = (message.content ?? '').trim();
+  if (text === '') return failPermanently(provider, message);
+  const result = await submit(provider, message, new MessageContent({ text }), WireMessageType.text, {
+    replyTo: replyFromOfflineRecord(message.replyTo),
+    mentions: message.mentions && message.mentions.length > 0 ? message.mentions : null,
+  });
+  return completeQueuedSend(provider, message, result);
+}
+
+async function sendQueuedImage(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
+  const kept = await keptFile(provider, message);
+  if (!kept) return failPermanently(provider, message);
+  const sniffed = await sniffImageFile(kept.blob);
+  const mimeType = sniffed?.mimeType ?? 'image/jpeg';
+  const upload = await provider.uploadGuarded('/upload/image', uploadForm(kept.blob, `image_${Date.now()}${sniffed?.extension ?? '.jpg'}`));
+  const uploaded = uploadedMedia(upload);
+  if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
+  const caption = (message.content ?? '').trim();
+  const media = new MediaContent({ url: uploaded.url, width: message.width, height: message.height, size: kept.size, mimeType });
+  const result = await submit(provider, message, new MessageContent({ text: caption || null, media }), WireMessageType.image);
+  return completeQueuedSend(provider, message, result, { content: caption, remoteUrl: uploaded.url, mediaSize: kept.size });
+}
+
+async function sendQueuedVideo(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
+  const kept = await keptFile(provider, message);
+  if (!kept) return failPermanently(provider, message);
+  // No thumbnail is made in the browser; the video goes without one.
+  const extension = extensionOf(kept.name || kept.type.split('/').pop() || 'mp4');
+  const upload = await provider.uploadGuarded('/upload/video', uploadForm(kept.blob, `video_${Date.now()}.${extension}`), {
+    onSendProgress: (sent, total) => {
+      if (total > 0) provider.setUploadProgress(message.clientMsgId, sent / total);
+    },
+  });
+  const uploaded = uploadedMedia(upload);
+  if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
+  const media = new MediaContent({ url: uploaded.url, duration: message.duration, size: kept.size, mimeType: `video/${extension}` });
+  const result = await submit(provider, message, new MessageContent({ media }), WireMessageType.video);
+  return completeQueuedSend(provider, message, result, { remoteUrl: uploaded.url, mediaSize: kept.size });
+}
+
+async function sendQueuedFile(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
+  const kept = await keptFile(provider, message);
+  const name = message.fileName?.trim() || kept?.name || '';
+  if (!kept || name === '') return failPermanently(provider, message);
+  const upload = await provider.uploadGuarded('/upload/file', uploadForm(kept.blob, name));
+  const uploaded = uploadedMedia(upload);
+  if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
+  const dot = name.lastIndexOf('.');
+  const file = new FileContent({ url: uploaded.url, name, size: kept.size, mimeType: mimeTypeForExtension(dot >= 0 ? name.slice(dot + 1) : '') });
+  const result = await submit(provider, message, new MessageContent({ file }), WireMessageType.file);
+  return completeQueuedSend(provider, message, result, { remoteUrl: uploaded.url, mediaSize: kept.size });
+}
+
+async function sendQueuedVoice(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
+  const kept = await keptFile(provider, message);
+  if (!kept) return failPermanently(provider, message);
+  const duration = message.duration ?? 0;
+  // The note goes up in the format it was recorded in, under a name of that format.
+  const part = voiceUploadPart(kept.type, Date.now());
+  const blob = kept.blob.type === part.type ? kept.blob : new Blob([kept.blob], { type: part.type });
+  const upload = await provider.uploadGuarded('/upload/voice', uploadForm(blob, part.name, { duration: String(duration) }));
+  const uploaded = uploadedMedia(upload);
+  if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
+  const size = uploaded.size ?? 0;
+  const transcript = (message.content ?? '').trim() || null;
+  const voice = new VoiceContent({ url: uploaded.url, duration, size, transcript });
+  const result = await submit(provider, message, new MessageContent({ voice }), WireMessageType.voice);
+  return completeQueuedSend(provider, message, result, { content: transcript ?? '', remoteUrl: uploaded.url, mediaSize: size });
+}
+
+const SENDERS = {
+  text: sendQueuedText,
+  image: sendQueuedImage,
+  video: sendQueuedVideo,
+  file: sendQueuedFile,
+  voice: sendQueuedVoice,
+} as const;
+
+/**
+ * `success`, `retry` or `permanentFailure` for one queued message. A message of another chat or
+ * session changes nothing; one whose row is gone everywhere (its chat was cleared) ends failed
+ * instead of being sent again at every drain.
+ */
+export async function sendQueuedMessage(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
+  if (!provider.isSessionCurrent() || message.chatId !== provider.chatId) return 'permanentFailure';
+  try {
+    if ((await provider.findMessage(message.clientMsgId)) === null) {
+      log(`[Message] Queued message row is gone, giving it up: ${message.clientMsgId}`);
+      message.lastErrorCode = 'row_missing';
+      return 'permanentFailure';
+    }
+    // The acknowledgement is held against the chat's clear floor, also in a chat that is not open.
+    await provider.ensureClearFloor();
+    await provider.applyQueuedSendOutcome(message.clientMsgId, 'sending');
+    return await SENDERS[message.type](provider, message);
+  } catch (error) {
+    log(`[Message] Queued send error: ${errorText(error)}`);
+    return recordQueuedAttemptFailure(provider, message, 'exception').catch(() => 'retry' as const);
+  }
+}
