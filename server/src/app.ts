@@ -11,6 +11,7 @@ import { answerHealth, Faults, installFaults } from './faults';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { acceptReadFrames } from './readReceipts';
+import { acceptTypingFrames } from './chatList';
 import { chatRoutes } from './routes/chat';
 import { chatHistoryRoutes } from './routes/chatHistory';
 import { e2eeRoutes } from './routes/e2ee';
@@ -83,6 +84,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   });
   signInStateFor(store, options.limits);
   acceptReadFrames(store);
+  acceptTypingFrames(store);
   store.seedSettings(
     { [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE },
     options.messageCryptoMode ? { [MESSAGE_CRYPTO_MODE_SETTING]: options.messageCryptoMode } : {},

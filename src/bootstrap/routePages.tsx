@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { SplashPage } from './splash/SplashPage';
 import { DiscoverTabPage } from '../features/home/DiscoverTabPage';
+import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import {
   AddContactPage,
@@ -8,7 +9,6 @@ import {
   CallPage,
   ChatAppearanceSettingsPage,
   ChatPage,
-  ChatsTabPage,
   ContactsTabPage,
   EditProfilePage,
   FriendRequestsPage,

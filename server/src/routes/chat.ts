@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { chatViewStateFor } from '../chatViewState';
+import { announceChatListChanged, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { refuseNonMember, userDisplayName } from './message';
 
@@ -42,6 +43,27 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
 
+    // The member's chats, newest activity first, a page at a time with the total.
+    app.get<{ Querystring: { page: number; page_size: number } }>(
+      '/chat/list',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              page: { type: 'integer', minimum: 1, default: 1 },
+              page_size: { type: 'integer', minimum: 1, maximum: CHAT_LIST_MAX_PAGE_SIZE, default: 20 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { page, page_size: pageSize } = request.query;
+        const { list, total } = chatListStoreFor(store).page(request.authUser!.id, page, pageSize);
+        return ok({ list, total, page, page_size: pageSize });
+      },
+    );
+
     // The chat detail carries the viewer's own clear floor: a client settles it before it shows a page.
     app.get<{ Params: { id: string } }>(
       '/chat/:id',
@@ -76,7 +98,10 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const other = store.userById(request.body.member_ids[0]);
         if (!other) return fail(reply, 404, 'user not found', 'NOT_FOUND');
         if (other.id === me.id) return fail(reply, 400, 'a chat needs another user', 'VALIDATION_FAILED');
+        const lists = chatListStoreFor(store);
+        const before = lists.chatIdsOf(other.id).length;
         const chat = store.openPrivateChat(me.id, other.id);
+        if (lists.chatIdsOf(other.id).length !== before) announceChatListChanged(store, other.id);
         return ok(chatJson(store, chat, me.id));
       },
     );

@@ -1,18 +1,17 @@
-/** One row of the chat list; the fields the rest of the app reads so far. */
-export interface ChatItem {
-  readonly id: string;
-  /** 0 when nothing is unread. */
-  readonly unreadCount: number;
-}
+import type { ChatItem } from './chatItem';
 
-/** What the chat list provider publishes. */
+export type { ChatItem } from './chatItem';
+
+/** What the chat list provider publishes; lists are replaced, never changed in place. */
 export interface ChatListState {
   readonly pinned: readonly ChatItem[];
   readonly others: readonly ChatItem[];
+  /** Chat id to the typing text shown for it. */
   readonly typing: Readonly<Record<string, string>>;
   readonly isLoading: boolean;
   readonly isRefreshing: boolean;
   readonly error: string | null;
+  /** A list from the cache or the server has been shown, so later loads can be silent. */
   readonly hasLoaded: boolean;
 }
 
@@ -26,19 +25,33 @@ export const emptyChatListState: ChatListState = Object.freeze({
   hasLoaded: false,
 });
 
+/** A copy with the given fields; `clearError` drops the error (and an error given with it). */
+export function copyChatListState(state: ChatListState, changes: Partial<ChatListState> & { clearError?: boolean }): ChatListState {
+  const { clearError = false, ...given } = changes;
+  const next: Record<string, unknown> = { ...state };
+  for (const [key, value] of Object.entries(given)) if (value !== undefined && value !== null) next[key] = value;
+  if (clearError) next.error = null;
+  return Object.freeze(next as unknown as ChatListState);
+}
+
 export function allChats(state: ChatListState): readonly ChatItem[] {
   return [...state.pinned, ...state.others];
 }
 
-export function hasUnreadMessages(item: ChatItem): boolean {
+export function hasUnreadMessages(item: Pick<ChatItem, 'unreadCount'>): boolean {
   return item.unreadCount >= 1;
 }
 
-export function sumUnreadCounts(total: number, item: ChatItem): number {
+export function sumUnreadCounts(total: number, item: Pick<ChatItem, 'unreadCount'>): number {
   return total + item.unreadCount;
 }
 
 /** Pinned and other chats together, muted ones included. */
 export function chatListUnreadTotal(state: ChatListState): number {
   return allChats(state).filter(hasUnreadMessages).reduce(sumUnreadCounts, 0);
+}
+
+/** The notification badge: each row's unread count, or 1 for a chat only marked unread. */
+export function totalUnread(state: ChatListState): number {
+  return allChats(state).reduce((sum, row) => sum + (row.unreadCount >= 1 ? row.unreadCount : row.isMarkedUnread ? 1 : 0), 0);
 }

@@ -1,30 +1,986 @@
-import { sessionKeyProvider } from '../../core/session/authProvider';
+import { apiClientProvider } from '../../core/network/apiClientProvider';
+import type { WebSocketService } from '../../core/network/webSocket/webSocketService';
+import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
+import { authProvider, sessionKeyProvider } from '../../core/session/authProvider';
+import { currentChatIdProvider } from '../../core/session/currentChat';
+import { localDatabaseService, type LocalDatabase } from '../../core/storage/localDatabase';
+import { runTrackedCacheWrite } from '../../core/messaging/cacheWriteTracker';
+import { messageMutationJournalProvider } from '../../core/messaging/changes/messageMutationJournal';
+import { lastMessageUpdatesProvider, type LastMessageUpdate, type LastMessageUpdates } from '../../core/messaging/lastMessageUpdates';
+import { messageServiceProvider, type MessageService } from '../../core/messaging/messageService';
+import { ChatMessage } from '../../core/messaging/model/chatMessage';
+import type { ServerMessage } from '../../core/messaging/model/serverMessage';
+import { isSystemNoticeText, revokeNoticeText } from '../../core/messaging/model/systemNotice';
+import { currentTranslator } from '../../core/messaging/model/translator';
+import { backgroundService } from '../../core/services/backgroundService';
+import { warmAvatarCache } from '../../shared/views/avatarCache';
+import { FormatError, StateError } from '../../shared/errors';
+import { isJsonObject, jsonTextForm, parseIntegerText, type JsonObject } from '../../shared/helpers/looseJson';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { errorText, log, logError } from '../../shared/log';
+import { preferences, type PreferencesStore } from '../../shared/preferences';
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
-import { emptyChatListState, type ChatListState } from './chatListState';
+import {
+  chatItemFromListEntry,
+  compareByLastMessageTime,
+  compareChatRows,
+  copyChatItem,
+  displayNameOrUnknown,
+  newChatItem,
+  senderDisplayName,
+  withLastMessage,
+  withoutLastMessage,
+  type ChatItem,
+} from './chatItem';
+import {
+  findNewestVisibleCachedMessage,
+  readCachedChatRows,
+  replaceCachedChats,
+  StaleChatCacheWrite,
+  writeChatRows,
+  writeLoadedChats,
+} from './chatListCache';
+import { fetchChatList, type ChatListApi } from './chatListFetch';
+import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
+import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
+import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from './chatRecords';
 
-/** The signed-in user's chat list. Loading, events and row updates arrive with the chat list itself. */
-export class ChatProvider extends Notifier<ChatListState> {
-  constructor(readonly ownerUserId: string) {
-    super(emptyChatListState);
+export const LOAD_THROTTLE_MS = 500; // one load or refresh start per this, unless forced
+export const TYPING_EXPIRY_MS = 8_000; // a typer without a further event disappears after this
+export const SEEN_MESSAGE_IDS = 512; // new_message ids remembered against redelivery
+export const AVATAR_PREFETCH_DELAY_MS = 300; // after a full load, so the list paints first
+const SYSTEM_WIRE_TYPE = 99;
+
+/** The clear floors the list reads and records, per owner and chat. */
+export interface ClearFloorJournal {
+  readChangeCursor(ownerUserId: string, chatId: string): Promise<{ clearedThroughSeq: number }>;
+  applyClearFloor(ownerUserId: string, chatId: string, clearedThroughSeq: number): Promise<unknown>;
+}
+
+/** Where a new message is told to the user outside the list. */
+export interface ChatListNotifications {
+  playSound?(row: ChatItem): void;
+  updateBackground?(total: number, title: string, content: string): void;
+  /** The notification switches; each is on unless the user turned it off. */
+  settings?(): { message: boolean; group: boolean; preview: boolean };
+}
+
+export type ChatListSocket = Pick<WebSocketService, 'on' | 'off' | 'subscribeChats'>;
+
+export interface ChatProviderDeps {
+  api: ChatListApi;
+  /** The REST client's session generation now. */
+  currentGeneration: () => number;
+  /** The auth state now: status, user uuid (empty without one) and generation. */
+  authSession: () => { status: string; userId: string; generation: number };
+  socket?: ChatListSocket | null;
+  messages?: Pick<MessageService, 'decodeIncomingMessage'> | null;
+  journal?: ClearFloorJournal | null;
+  lastMessageUpdates?: LastMessageUpdates | null;
+  /** The chat open on screen. */
+  activeChatId?: () => string | null;
+  database?: () => LocalDatabase | null;
+  preferences?: PreferencesStore;
+  notifications?: ChatListNotifications;
+  /** Fetches one avatar into the avatar cache when it is missing or stale. */
+  warmAvatar?: (avatar: string) => void;
+  now?: () => number;
+}
+
+interface LoadOptions {
+  force?: boolean;
+  bypassGetDedupe?: boolean;
+}
+
+/** Orders overlapping loads: only the newest accepted ticket publishes. */
+export class ChatLoadSequence {
+  issued = 0;
+  applied = 0;
+  published = 0;
+
+  next(): number {
+    this.issued += 1;
+    return this.issued;
   }
 
-  /** Publishes a new list state (the loaders and event handlers go through this). */
+  tryApply(ticket: number): boolean {
+    if (ticket < 1 || ticket < this.applied) return false;
+    this.applied = ticket;
+    this.published = ticket;
+    return true;
+  }
+}
+
+const LAST_MESSAGE_FIELDS = ['lastMessage', 'lastMessageSender', 'lastMessageSenderDeleted', 'lastMessageKind', 'lastMessageSeq', 'lastMessageFromSelf'] as const;
+const UNREAD_FIELDS = ['unreadCount', 'unreadStartedSeq', 'isMarkedUnread', 'isRead'] as const;
+const DIFF_FIELDS = [
+  'id',
+  ...LAST_MESSAGE_FIELDS,
+  'unreadCount',
+  'isPinned',
+  'isMuted',
+  'name',
+  'avatar',
+  'peerUserId',
+  'peerUuid',
+  'peerDeleted',
+  'isFriend',
+  'canPrivateInteract',
+  'emojiAvatar',
+  'nicknameColor',
+] as const;
+
+function sameTime(a: Timestamp | null, b: Timestamp | null): boolean {
+  return a === b || (a !== null && b !== null && a.microsecondsSinceEpoch === b.microsecondsSinceEpoch);
+}
+
+function lastMessageDiffers(a: ChatItem, b: ChatItem): boolean {
+  return !sameTime(a.lastMessageTime, b.lastMessageTime) || LAST_MESSAGE_FIELDS.some((f) => a[f] !== b[f]);
+}
+
+function rowDiffers(a: ChatItem, b: ChatItem): boolean {
+  return !sameTime(a.lastMessageTime, b.lastMessageTime) || DIFF_FIELDS.some((f) => a[f] !== b[f]);
+}
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : jsonTextForm(value));
+
+function requireText(frame: JsonObject, key: string): string {
+  const value = frame[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text`);
+  return value;
+}
+
+const KIND_WORDS: ReadonlySet<string> = new Set(['photo', 'video', 'voice', 'file', 'sticker', 'location', 'contact', 'call', 'system']);
+
+export function lastMessageKindFromWord(word: string | null | undefined): LastMessageKind | null {
+  if (word === 'forward_bundle') return 'forwardBundle';
+  return word && KIND_WORDS.has(word) ? (word as LastMessageKind) : null;
+}
+
+const SERVER_KINDS: Readonly<Record<number, [string, LastMessageKind]>> = {
+  2: ['message_preview_photo', 'photo'],
+  3: ['message_preview_video', 'video'],
+  4: ['message_preview_voice', 'voice'],
+  5: ['message_preview_file', 'file'],
+  6: ['message_preview_location', 'location'],
+  8: ['message_preview_sticker', 'sticker'],
+  10: ['message_preview_contact_card', 'contact'],
+  14: ['forward_bundle_preview', 'forwardBundle'],
+};
+
+/**
+ * The signed-in user's chat list: the stored rows at once, then the server's, kept current by
+ * socket events and by the newest messages of loaded chats. Built for one session; every step
+ * after an await checks that session again and stops quietly when it changed.
+ */
+export class ChatProvider extends Notifier<ChatListState> {
+  readonly loadSequence = new ChatLoadSequence();
+  readonly pendingClearChatIds = new Set<string>();
+  clearFloorsApplied = false;
+  lastLoadStartedAt: number | null = null;
+  private forcedRefresh: Promise<void> | null = null;
+  private readonly eventTokens: string[] = [];
+  private readonly typingUsers = new Map<string, Map<string, string>>();
+  private readonly typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly seenMessageIds = new Set<string>();
+  private readonly seenOrder: string[] = [];
+  private readonly lastMessageSubscription: (() => void) | null;
+  private readonly now: () => number;
+
+  constructor(
+    readonly ownerUuid: string,
+    readonly sessionGeneration: number,
+    private readonly deps: ChatProviderDeps,
+  ) {
+    super(emptyChatListState);
+    this.now = deps.now ?? Date.now;
+    this.lastMessageSubscription = deps.lastMessageUpdates?.listen((update) => this.applyLastMessageUpdate(update)) ?? null;
+    this.subscribeEvents();
+  }
+
+  get activeChatId(): string | null {
+    return this.deps.activeChatId?.() ?? null;
+  }
+
+  /** Publishes a new list state (tests and the other list operations go through this). */
   publish(next: ChatListState): void {
     this.setState(next);
   }
+
+  private patch(changes: Partial<ChatListState> & { clearError?: boolean }): void {
+    this.setState(copyChatListState(this.state, changes));
+  }
+
+  isSessionCurrent(): boolean {
+    if (this.disposed || this.ownerUuid === '') return false;
+    if (this.deps.currentGeneration() !== this.sessionGeneration) return false;
+    const auth = this.deps.authSession();
+    return auth.status === 'authenticated' && auth.userId === this.ownerUuid && auth.generation === this.sessionGeneration;
+  }
+
+  isLoadCurrent(ticket: number): boolean {
+    return this.isSessionCurrent() && ticket === this.loadSequence.published;
+  }
+
+  private get database(): LocalDatabase | null {
+    return (this.deps.database ?? (() => localDatabaseService().databaseOrNull))();
+  }
+
+  // ---- loading ----
+
+  private passesThrottle(force: boolean): boolean {
+    const now = this.now();
+    if (!force && this.lastLoadStartedAt !== null && now - this.lastLoadStartedAt < LOAD_THROTTLE_MS) return false;
+    this.lastLoadStartedAt = now;
+    return true;
+  }
+
+  private snapshotRows(): Map<string, ChatItem> {
+    const snapshot = new Map<string, ChatItem>();
+    for (const row of [...this.state.pinned, ...this.state.others]) if (!snapshot.has(row.id)) snapshot.set(row.id, row);
+    return snapshot;
+  }
+
+  /** Fetched entries as sorted pinned and other rows merged with what changed locally meanwhile. */
+  private async rowsFromEntries(entries: readonly ChatListEntry[], snapshot: Map<string, ChatItem>) {
+    await this.applyAuthoritativeClearFloors(entries);
+    if (!this.isSessionCurrent()) return null;
+    const burned = await this.loadBurnDestroyedSeqs(entries.map((e) => e.chatId));
+    if (!this.isSessionCurrent()) return null;
+    const seen = new Set<string>();
+    const fetched: ChatItem[] = [];
+    for (const entry of entries) {
+      if (seen.has(entry.chatId)) continue;
+      seen.add(entry.chatId);
+      fetched.push(chatItemFromListEntry(entry, burned));
+    }
+    const merged = this.mergeFetchedRows(fetched, snapshot);
+    return {
+      pinned: merged.filter((r) => r.isPinned).sort(compareChatRows),
+      others: merged.filter((r) => !r.isPinned).sort(compareChatRows),
+      burned,
+    };
+  }
+
+  async loadChats({ force = false, bypassGetDedupe = false }: LoadOptions = {}): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    if (!this.passesThrottle(force) || !this.isSessionCurrent()) return;
+    this.patch({ clearError: true, isLoading: true });
+    if (!this.state.hasLoaded) {
+      await this.loadFromCache();
+      if (!this.isSessionCurrent()) return;
+    }
+    const ticket = this.loadSequence.next();
+    const snapshot = this.snapshotRows();
+    const failed = (message: string) => {
+      if (this.isSessionCurrent() && ticket === this.loadSequence.issued) this.patch({ hasLoaded: true, isLoading: false, error: message });
+    };
+    try {
+      const result = await fetchChatList(this.deps.api, bypassGetDedupe);
+      if (!this.isSessionCurrent()) return;
+      if (!result.isSuccess || result.data === null) {
+        failed(result.message.trim() || currentTranslator().translate('failed_to_load_chats_check_your_network_and_try_again'));
+        return;
+      }
+      const rows = await this.rowsFromEntries(result.data, snapshot);
+      if (!rows || !this.isSessionCurrent() || !this.loadSequence.tryApply(ticket)) return;
+      this.patch({ pinned: rows.pinned, others: rows.others, clearError: true, hasLoaded: true, isLoading: false });
+      const all = [...rows.pinned, ...rows.others];
+      await this.reconcilePreviewsFromLocalCache(all, 'server_chat_list', () => this.isLoadCurrent(ticket), rows.burned);
+      if (!this.isLoadCurrent(ticket)) return;
+      if (all.length > 0) this.deps.socket?.subscribeChats(all.map((r) => r.id));
+      queueMicrotask(() => void this.cacheLoadedChats(ticket));
+      void this.prefetchVisibleAvatars(all);
+    } catch (error) {
+      log(`[Chat] Load chats failed: ${errorText(error)}`);
+      failed(currentTranslator().translate('failed_to_load_chats_check_your_network_and_try_again'));
+    }
+  }
+
+  async silentRefresh({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    if (!this.state.hasLoaded) {
+      await this.loadChats({ force, bypassGetDedupe: force });
+      return;
+    }
+    if (!this.passesThrottle(force)) return;
+    this.patch({ isRefreshing: true });
+    const ticket = this.loadSequence.next();
+    const snapshot = this.snapshotRows();
+    const settle = () => {
+      if (this.isSessionCurrent() && ticket === this.loadSequence.issued) this.patch({ isRefreshing: false });
+    };
+    try {
+      const result = await fetchChatList(this.deps.api, force);
+      if (!this.isSessionCurrent()) return;
+      if (!result.isSuccess || result.data === null) {
+        settle();
+        return;
+      }
+      const rows = await this.rowsFromEntries(result.data, snapshot);
+      if (!rows || !this.isSessionCurrent() || !this.loadSequence.tryApply(ticket)) return;
+      if (this.rowsDiffer(rows.pinned, rows.others)) this.patch({ pinned: rows.pinned, others: rows.others, isRefreshing: false });
+      else this.patch({ isRefreshing: false });
+      const all = [...this.state.pinned, ...this.state.others];
+      await this.reconcilePreviewsFromLocalCache(all, 'silent_refresh', () => this.isLoadCurrent(ticket), rows.burned);
+      if (!this.isLoadCurrent(ticket)) return;
+      if (all.length > 0) this.deps.socket?.subscribeChats(all.map((r) => r.id));
+      queueMicrotask(() => void this.cacheRefreshedChats(ticket));
+    } catch (error) {
+      log(`[Chat] Silent refresh failed: ${errorText(error)}`);
+      settle();
+    }
+  }
+
+  /** One forced silent refresh shared by every caller while it runs. */
+  refreshNow(): Promise<void> {
+    if (this.forcedRefresh) return this.forcedRefresh;
+    const running = this.silentRefresh({ force: true }).finally(() => {
+      if (this.forcedRefresh === running) this.forcedRefresh = null;
+    });
+    this.forcedRefresh = running;
+    return running;
+  }
+
+  async applyAuthoritativeClearFloors(entries: readonly ChatListEntry[]): Promise<void> {
+    for (const entry of entries) {
+      if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
+      if (!entry.hasClearedThroughSeq) throw new FormatError('chat list item is missing cleared_through_seq');
+      await this.applyAuthoritativeClearFloor(entry.chatId, entry.clearedThroughSeq);
+    }
+    if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
+    this.clearFloorsApplied = true;
+  }
+
+  async applyAuthoritativeClearFloor(chatId: string, floor: number): Promise<void> {
+    if (!this.isSessionCurrent() || chatId.trim() === '' || !Number.isInteger(floor) || floor < 0 || floor > MAX_CLEARED_THROUGH_SEQ) {
+      throw new FormatError('invalid authoritative chat clear floor');
+    }
+    const journal = this.deps.journal;
+    if (!journal) return;
+    this.pendingClearChatIds.add(chatId);
+    try {
+      const cursor = await journal.readChangeCursor(this.ownerUuid, chatId);
+      if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
+      if (cursor.clearedThroughSeq < floor) this.resetClearedChat(chatId);
+      await journal.applyClearFloor(this.ownerUuid, chatId, floor);
+    } catch (error) {
+      this.resetClearedChat(chatId);
+      throw error;
+    }
+    if (!this.isSessionCurrent()) {
+      this.resetClearedChat(chatId);
+      throw new StateError('chat clear floor auth session changed');
+    }
+    this.pendingClearChatIds.delete(chatId);
+  }
+
+  async loadBurnDestroyedSeqs(chatIds: readonly string[]): Promise<Map<string, number>> {
+    const ids = [...new Set(chatIds.filter((id) => id !== ''))];
+    const burned = new Map<string, number>();
+    if (ids.length === 0) return burned;
+    try {
+      const prefs = this.deps.preferences ?? preferences();
+      const values = await Promise.all(ids.map((id) => prefs.getInt(`burn_destroyed_last_seq_v2_${this.ownerUuid}_${id}`)));
+      ids.forEach((id, i) => {
+        const value = values[i];
+        if (value !== null && value > 0) burned.set(id, value);
+      });
+    } catch (error) {
+      log(`[Chat] Load burn destroyed seqs failed: ${errorText(error)}`);
+      return new Map();
+    }
+    return burned;
+  }
+
+  /** Warms the avatar cache with the rows' pictures shortly after a full load; never fails. */
+  async prefetchVisibleAvatars(rows: readonly ChatItem[]): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, AVATAR_PREFETCH_DELAY_MS));
+    if (this.disposed) return;
+    try {
+      const warm = this.deps.warmAvatar ?? warmAvatarCache;
+      for (const avatar of new Set(rows.map((r) => r.avatar).filter((a): a is string => a !== null && a !== ''))) warm(avatar);
+    } catch (error) {
+      logError('[Chat] Failed to prefetch visible chat avatars: ', error, 12);
+    }
+  }
+
+  // ---- local cache ----
+
+  async loadFromCache(): Promise<void> {
+    try {
+      const db = this.database;
+      if (!db) throw new StateError('the local database is not open');
+      const rows = await readCachedChatRows(db);
+      if (rows.length === 0 || this.disposed) return;
+      const shown = this.clearFloorsApplied ? rows : rows.map(withoutLastMessage);
+      const pinned = shown.filter((r) => r.isPinned).sort(compareByLastMessageTime);
+      const others = shown.filter((r) => !r.isPinned).sort(compareByLastMessageTime);
+      if (this.disposed) return;
+      this.patch({ pinned, others, hasLoaded: true });
+      await this.reconcilePreviewsFromLocalCache(shown, 'local_chat_cache');
+    } catch (error) {
+      log(`[Chat] Failed to load from cache: ${errorText(error)}`);
+    }
+  }
+
+  private async writeCache(label: string, write: (db: LocalDatabase) => Promise<void>): Promise<void> {
+    try {
+      await runTrackedCacheWrite(async () => {
+        const db = this.database;
+        if (!db) throw new StateError('the local database is not open');
+        await write(db);
+      });
+    } catch (error) {
+      if (error instanceof StaleChatCacheWrite || (error instanceof Error && error.name === 'StaleChatCacheWrite')) return;
+      log(`${label}${errorText(error)}`);
+    }
+  }
+
+  async cacheLoadedChats(ticket: number): Promise<void> {
+    if (!this.isLoadCurrent(ticket)) return;
+    const check = () => this.isLoadCurrent(ticket);
+    await this.writeCache('[Chat] Failed to cache chats: ', (db) => writeLoadedChats(db, [...this.state.pinned, ...this.state.others], check));
+  }
+
+  async cacheRefreshedChats(ticket: number): Promise<void> {
+    if (!this.isLoadCurrent(ticket) || !this.database) return;
+    const check = () => this.isLoadCurrent(ticket);
+    await this.writeCache('[Chat] Failed to cache chats in silent refresh: ', (db) =>
+      replaceCachedChats(db, [...this.state.pinned, ...this.state.others], check),
+    );
+  }
+
+  async cacheChatRow(row: ChatItem): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    await this.writeCache('[Chat] Failed to update chat in cache: ', (db) => writeChatRows(db, [row], () => this.isSessionCurrent()));
+  }
+
+  async reconcilePreviewsFromLocalCache(
+    rows: readonly ChatItem[],
+    label: string,
+    isCurrent?: () => boolean,
+    burnedMap?: ReadonlyMap<string, number>,
+  ): Promise<void> {
+    const mayContinue = () => !this.disposed && (isCurrent?.() ?? true);
+    const db = this.database;
+    const candidates = rows.filter((r) => r.id.trim() !== '');
+    if (!mayContinue() || !db || candidates.length === 0) return;
+    try {
+      const burned = burnedMap ?? (await this.loadBurnDestroyedSeqs(candidates.map((r) => r.id)));
+      for (const given of candidates) {
+        if (!mayContinue()) return;
+        const row = this.findChat(given.id) ?? given;
+        const burnedThrough = burned.get(row.id) ?? 0;
+        const message = await findNewestVisibleCachedMessage(db, row.id, burnedThrough);
+        if (!mayContinue()) return;
+        if (!message || this.pendingClearChatIds.has(row.id)) continue;
+        if (this.deps.journal) {
+          const cursor = await this.deps.journal.readChangeCursor(this.ownerUuid, row.id);
+          if (!mayContinue()) return;
+          if (message.seq >= 1 && message.seq <= cursor.clearedThroughSeq) continue;
+        }
+        const live = this.findChat(row.id) ?? row;
+        if (shouldApplyCachedPreview(live, message, isEncryptedPlaceholder(live.lastMessage), burnedThrough) && this.isSessionCurrent()) {
+          this.applyCachedMessagePreview(live, message);
+        }
+      }
+    } catch (error) {
+      logError(`[Chat] Failed to reconcile previews from local cache (${label}): `, error, 12);
+    }
+  }
+
+  // ---- rows ----
+
+  findChat(chatId: string): ChatItem | null {
+    return this.state.pinned.find((r) => r.id === chatId) ?? this.state.others.find((r) => r.id === chatId) ?? null;
+  }
+
+  private queueRowWrite(row: ChatItem): void {
+    queueMicrotask(() => void this.cacheChatRow(row));
+  }
+
+  replaceChatItem(row: ChatItem): void {
+    if (this.disposed) return;
+    const swap = (list: readonly ChatItem[]) => list.map((r) => (r.id === row.id ? row : r));
+    this.patch({ pinned: swap(this.state.pinned), others: swap(this.state.others) });
+    this.queueRowWrite(row);
+  }
+
+  updateChatRow(row: ChatItem): void {
+    if (this.disposed) return;
+    const current = this.findChat(row.id);
+    if (current && !lastMessageDiffers(current, row) && current.isRead === row.isRead && current.unreadCount === row.unreadCount) return;
+    const swap = (list: readonly ChatItem[]) => list.map((r) => (r.id === row.id ? row : r)).sort(compareByLastMessageTime);
+    this.patch({ pinned: swap(this.state.pinned), others: swap(this.state.others) });
+    this.queueRowWrite(row);
+  }
+
+  applyCachedMessagePreview(row: ChatItem, message: ChatMessage): void {
+    const { text, kind } = rowPreviewFromMessage(message, this.ownerUuid);
+    const hidden = ChatMessage.isRevoked(message) || message.type === 'system';
+    const sender = senderDisplayName(message.senderName, hidden, message.senderDeleted);
+    if (text.trim() === '' && kind === 'text') return;
+    const next = withLastMessage(row, {
+      text,
+      sender,
+      seq: message.seq,
+      time: message.createdAt,
+      kind,
+      senderDeleted: message.senderDeleted,
+      fromSelf: message.isOutgoing,
+    });
+    if (!lastMessageDiffers(row, next)) return;
+    this.updateChatRow(next);
+  }
+
+  resetClearedChat(chatId: string): void {
+    this.pendingClearChatIds.add(chatId);
+    this.clearChatTyping(chatId);
+    const row = this.findChat(chatId);
+    if (!row) return;
+    const read = copyChatItem(row, { isRead: true, unreadCount: 0 });
+    this.replaceChatItem(withLastMessage(read, { text: null, sender: null, seq: 0, time: Timestamp.fromMilliseconds(this.now()), kind: null }));
+  }
+
+  clearChatTyping(chatId: string): void {
+    if (this.disposed) return;
+    this.typingUsers.delete(chatId);
+    for (const [key, timer] of [...this.typingTimers]) {
+      if (!key.startsWith(`${chatId}:`)) continue;
+      clearTimeout(timer);
+      this.typingTimers.delete(key);
+    }
+    if (chatId in this.state.typing) {
+      const typing = { ...this.state.typing };
+      delete typing[chatId];
+      this.patch({ typing });
+    }
+  }
+
+  /** The fetched rows with what changed locally while the request ran kept. */
+  mergeFetchedRows(fetched: readonly ChatItem[], snapshot: ReadonlyMap<string, ChatItem>): ChatItem[] {
+    const current = this.snapshotRows();
+    const fetchedIds = new Set(fetched.map((r) => r.id));
+    const result: ChatItem[] = [];
+    for (const f of fetched) {
+      const s = snapshot.get(f.id);
+      const c = current.get(f.id);
+      if (s && !c) continue;
+      result.push(c ? mergeRow(s ?? null, c, f) : f);
+    }
+    for (const [id, c] of current) if (!snapshot.has(id) && !fetchedIds.has(id)) result.push(c);
+    return result;
+  }
+
+  rowsDiffer(pinned: readonly ChatItem[], others: readonly ChatItem[]): boolean {
+    const differs = (a: readonly ChatItem[], b: readonly ChatItem[]) => a.length !== b.length || a.some((row, i) => rowDiffers(row, b[i]));
+    return differs(this.state.pinned, pinned) || differs(this.state.others, others);
+  }
+
+  // ---- events ----
+
+  private subscribeEvents(): void {
+    const socket = this.deps.socket;
+    if (!socket) return;
+    for (const token of this.eventTokens.splice(0)) socket.off(token);
+    const handlers: Array<[string, (frame: JsonObject) => void]> = [
+      ['new_message', (f) => void this.handleNewMessage(f)],
+      ['typing', (f) => this.handleTyping(f)],
+      ['new_chat', (f) => this.handleNewChat(f)],
+      ['chat_list_changed', () => {
+        log('[Chat] Chat list changed, refreshing...');
+        void this.silentRefresh({ force: true });
+      }],
+      ['reconnected', () => {
+        log('[Chat] WS reconnected, silent refreshing chat list...');
+        if (this.isSessionCurrent()) void this.silentRefresh({ force: true });
+      }],
+      ['read', (f) => {
+        const chatId = requireText(f, 'chat_id');
+        if (chatId !== '') log(`[Chat] Received read receipt for chat: ${chatId}`);
+      }],
+      ['read_sync', (f) => this.handleReadSync(requireText(f, 'chat_id'))],
+      ['chat_deleted', (f) => {
+        const chatId = requireText(f, 'chat_id');
+        log(`[Chat] Chat deleted: ${chatId}`);
+        this.removeChatFromList(chatId);
+      }],
+      ['chat_hidden', (f) => {
+        const chatId = requireText(f, 'chat_id');
+        log(`[Chat] Chat hidden on another device, syncing: ${chatId}`);
+        this.removeChatFromList(chatId);
+      }],
+      ['chat_left', (f) => {
+        const chatId = requireText(f, 'chat_id');
+        log(`[Chat] Chat left: ${chatId}`);
+        this.removeChatFromList(chatId);
+      }],
+      ['chat_history_cleared', (f) => void this.handleHistoryCleared(f)],
+      ['message_changes_available', (f) => this.refreshForChanges(textOf(f.chat_id))],
+      ['message_edited', (f) => this.refreshForChanges(textOf(f.chat_id) || (isJsonObject(f.message) ? textOf(f.message.chat_id) : ''))],
+      ['message_revoked', (f) => this.refreshForChanges(textOf(f.chat_id))],
+      ['user_status', (f) => {
+        const userId = requireText(f, 'user_id');
+        if (userId !== '') log(`[Chat] User status changed: ${userId}, isOnline=${f.is_online === true}`);
+      }],
+    ];
+    for (const [type, handler] of handlers) this.eventTokens.push(socket.on(type, handler));
+  }
+
+  private refreshForChanges(chatId: string): void {
+    if (chatId !== '' && this.isSessionCurrent()) void this.refreshNow();
+  }
+
+  private handleReadSync(chatId: string): void {
+    const row = this.findChat(chatId);
+    if (!row || row.unreadCount <= 0) return;
+    log(`[Chat] read_sync: clearing unread for chat ${chatId}`);
+    this.replaceChatItem(copyChatItem(row, { unreadCount: 0 }));
+  }
+
+  removeChatFromList(chatId: string): void {
+    if (this.disposed) return;
+    this.clearChatTyping(chatId);
+    this.patch({ pinned: this.state.pinned.filter((r) => r.id !== chatId), others: this.state.others.filter((r) => r.id !== chatId) });
+  }
+
+  handleNewChat(frame: JsonObject): void {
+    const message = frame.message;
+    if (!isJsonObject(message)) return;
+    let type;
+    try {
+      type = parseChatTypeCode(message.type);
+    } catch (error) {
+      if (!(error instanceof FormatError)) throw error;
+      log(`[Chat] Dropped new_chat with invalid chat type: ${errorText(error)}`);
+      return;
+    }
+    const name = typeof message.name === 'string' ? message.name : currentTranslator().translate('unknown');
+    const deleted = message.target_deleted === true;
+    const id = textOf(message.id);
+    if (id === '') return;
+    log(`[Chat] Received new_chat notification: ${id}, name: ${name}, type: ${textOf(message.type)}`);
+    if (this.findChat(id)) {
+      log('[Chat] Chat already exists, skipping');
+      return;
+    }
+    const avatar = typeof message.avatar === 'string' && message.avatar !== '' ? message.avatar : null;
+    const row = newChatItem({
+      id,
+      type,
+      name: type === 'private' ? displayNameOrUnknown(name, deleted) : name.trim(),
+      avatar,
+      peerDeleted: type === 'private' && deleted,
+    });
+    if (this.disposed) return;
+    this.patch({ others: [row, ...this.state.others] });
+    log('[Chat] Added new chat to list');
+  }
+
+  async handleHistoryCleared(frame: JsonObject): Promise<void> {
+    const chatId = textOf(frame.chat_id);
+    if (chatId === '') return;
+    this.resetClearedChat(chatId);
+    const raw = frame.cleared_through_seq;
+    const floor =
+      typeof raw === 'number' && Number.isInteger(raw) ? raw : typeof raw === 'number' || raw === undefined || raw === null ? null : parseIntegerText(textOf(raw).trim());
+    if (floor === null || floor < 0 || floor > MAX_CLEARED_THROUGH_SEQ) {
+      this.pendingClearChatIds.add(chatId);
+      log(`[Chat] Ignore invalid chat clear floor: ${textOf(raw)}`);
+      return;
+    }
+    try {
+      await this.deps.journal?.applyClearFloor(this.ownerUuid, chatId, floor);
+      this.pendingClearChatIds.delete(chatId);
+    } catch (error) {
+      this.pendingClearChatIds.add(chatId);
+      log(`[Chat] Persist chat clear floor failed: ${errorText(error)}`);
+      return;
+    }
+    const row = this.findChat(chatId);
+    if (!this.isSessionCurrent() || !row) return;
+    const at = Timestamp.tryParse(textOf(frame.cleared_at)) ?? Timestamp.fromMilliseconds(this.now());
+    this.clearChatTyping(chatId);
+    const read = copyChatItem(row, { isRead: true, unreadCount: 0 });
+    this.replaceChatItem(withLastMessage(read, { text: null, sender: null, seq: 0, time: at, kind: null }));
+  }
+
+  // ---- new messages ----
+
+  async handleNewMessage(frame: JsonObject): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    const raw = frame.message;
+    if (raw === undefined || raw === null) return;
+    if (!isJsonObject(raw)) {
+      log(`[Chat] WS new_message: expected message object, got ${Array.isArray(raw) ? 'List' : typeof raw}`);
+      return;
+    }
+    try {
+      const decoder = this.deps.messages;
+      if (!decoder) return;
+      const message = await decoder.decodeIncomingMessage({ ...raw }, this.sessionGeneration);
+      if (!this.isSessionCurrent()) return;
+      if (!(await this.shouldApplyIncoming(message))) return;
+      this.applyIncomingMessage(message);
+    } catch (error) {
+      if (this.isSessionCurrent()) logError('[Chat] WS new_message fromJson failed: ', error, 12);
+    }
+  }
+
+  async shouldApplyIncoming(message: ServerMessage): Promise<boolean> {
+    if (message.seq < 1) return true;
+    if (this.pendingClearChatIds.has(message.chatId)) return false;
+    const journal = this.deps.journal;
+    if (!journal) return true;
+    const cursor = await journal.readChangeCursor(this.ownerUuid, message.chatId);
+    return this.isSessionCurrent() && cursor.clearedThroughSeq < message.seq;
+  }
+
+  rememberMessageId(msgId: string): boolean {
+    if (msgId === '') return true;
+    if (this.seenMessageIds.has(msgId)) return false;
+    this.seenMessageIds.add(msgId);
+    this.seenOrder.push(msgId);
+    while (this.seenOrder.length > SEEN_MESSAGE_IDS) this.seenMessageIds.delete(this.seenOrder.shift()!);
+    return true;
+  }
+
+  applyIncomingMessage(message: ServerMessage): void {
+    if (!this.isSessionCurrent()) return;
+    if (!this.rememberMessageId(message.msgId)) {
+      log(`[Chat] Skip duplicate new_message: ${message.msgId}`);
+      return;
+    }
+    const row = this.findChat(message.chatId);
+    if (!row) {
+      void this.loadChats();
+      return;
+    }
+    this.clearChatTyping(message.chatId);
+    const { text, kind } = this.previewForServerMessage(message);
+    const own = message.senderId === this.ownerUuid;
+    const open = this.activeChatId === message.chatId;
+    const system = message.type === SYSTEM_WIRE_TYPE;
+    const counts = !own && !open && !system;
+    const next = copyChatItem(row, {
+      lastMessage: text,
+      lastMessageTime: message.createdAt,
+      lastMessageSender: senderDisplayName(message.senderName, system, message.senderDeleted),
+      lastMessageSenderDeleted: message.senderDeleted,
+      lastMessageKind: kind,
+      unreadCount: counts ? row.unreadCount + 1 : row.unreadCount,
+      lastMessageSeq: message.seq,
+    });
+    this.moveChatToTop(next);
+    if (counts && !row.isMuted) {
+      this.playNotificationSound(next);
+      this.showBackgroundNotification(next, text, message.senderName, totalUnread(this.state));
+    }
+  }
+
+  previewForServerMessage(message: ServerMessage): { text: string; kind: LastMessageKind } {
+    const t = currentTranslator();
+    if (message.isRevoked) return { text: revokeNoticeText(this.ownerUuid, message.revokedBy ?? '', message.revokedByName), kind: 'system' };
+    const byType = SERVER_KINDS[message.type];
+    if (message.burnAfterRead) {
+      const kind = byType?.[1] ?? (message.type === 11 ? 'call' : message.type === SYSTEM_WIRE_TYPE ? 'system' : 'text');
+      return { text: t.translate('burn_after_reading'), kind };
+    }
+    if (byType) return { text: t.translate(byType[0]), kind: byType[1] };
+    const content = message.content;
+    if (message.type === 11) {
+      const summary = ChatMessage.fromServerMessage(message, this.ownerUuid).content;
+      return { text: callPreviewFromText(summary), kind: 'call' };
+    }
+    if (message.type === SYSTEM_WIRE_TYPE) return { text: content.text ?? '', kind: 'system' };
+    const text = content.text ?? '';
+    if (text === '') return { text: t.translate('message_preview_message'), kind: 'text' };
+    return { text, kind: isSystemNoticeText(text) ? 'system' : 'text' };
+  }
+
+  moveChatToTop(row: ChatItem): void {
+    if (this.disposed) return;
+    if (row.isPinned) {
+      this.patch({ pinned: [row, ...this.state.pinned.filter((r) => r.id !== row.id)] });
+    } else {
+      this.patch({ pinned: this.state.pinned.filter((r) => r.id !== row.id), others: [row, ...this.state.others.filter((r) => r.id !== row.id)] });
+    }
+    this.queueRowWrite(row);
+  }
+
+  playNotificationSound(row: ChatItem): void {
+    try {
+      this.deps.notifications?.playSound?.(row);
+    } catch (error) {
+      log(`[Chat] Play notification sound failed: ${errorText(error)}`);
+    }
+  }
+
+  showBackgroundNotification(row: ChatItem, preview: string, senderName: string, total: number): void {
+    if (total <= 0) return;
+    try {
+      const settings = this.deps.notifications?.settings?.() ?? { message: true, group: true, preview: true };
+      const group = row.type === 'group';
+      if (!(group ? settings.group : settings.message)) return;
+      const t = currentTranslator();
+      const content = !settings.preview
+        ? t.translate(group ? 'you_received_a_new_group_message' : 'you_received_a_new_message')
+        : group
+          ? `${senderName}: ${preview}`
+          : preview;
+      const update = this.deps.notifications?.updateBackground ?? ((n, title, text) => backgroundService().updateNotification(n, title, text, true));
+      update(total, row.name, content);
+    } catch (error) {
+      log(`[ChatProvider] Background notification error: ${errorText(error)}`);
+    }
+  }
+
+  applyLastMessageUpdate(update: LastMessageUpdate): void {
+    if (this.disposed || update.chatId === '') return;
+    const row = this.findChat(update.chatId);
+    if (!row) return;
+    if (!update.force && update.seq > 0 && update.seq < row.lastMessageSeq && update.messageSeq < row.lastMessageSeq) return;
+    const kind = lastMessageKindFromWord(update.kindWord);
+    const sender = senderDisplayName(update.senderName, kind === 'system');
+    const next = withLastMessage(row, {
+      text: update.previewText,
+      sender,
+      seq: update.messageSeq,
+      time: update.createdAt,
+      kind,
+      fromSelf: update.isOutgoing,
+    });
+    if (!lastMessageDiffers(row, next)) return;
+    this.updateChatRow(next);
+  }
+
+  // ---- typing ----
+
+  handleTyping(frame: unknown): void {
+    if (this.disposed || !isJsonObject(frame)) return;
+    const chatId = textOf(frame.chat_id);
+    const userId = textOf(frame.user_id);
+    const action = textOf(frame.action);
+    const row = this.findChat(chatId);
+    if (chatId === '' || userId === '' || userId === this.ownerUuid || !row) return;
+    if (action === 'stop') {
+      this.removeTypingUser(chatId, userId);
+      return;
+    }
+    const given = textOf(frame.user_name).trim();
+    const name = given !== '' ? given : currentTranslator().translate(row.type === 'private' ? 'other_party' : 'someone');
+    const users = this.typingUsers.get(chatId) ?? new Map<string, string>();
+    users.delete(userId);
+    users.set(userId, name);
+    this.typingUsers.set(chatId, users);
+    const key = `${chatId}:${userId}`;
+    const running = this.typingTimers.get(key);
+    if (running !== undefined) clearTimeout(running);
+    this.typingTimers.set(
+      key,
+      setTimeout(() => {
+        if (!this.disposed) this.removeTypingUser(chatId, userId);
+      }, TYPING_EXPIRY_MS),
+    );
+    this.refreshTypingText(chatId);
+  }
+
+  removeTypingUser(chatId: string, userId: string): void {
+    if (this.disposed) return;
+    const users = this.typingUsers.get(chatId);
+    if (!users) return;
+    users.delete(userId);
+    const key = `${chatId}:${userId}`;
+    const timer = this.typingTimers.get(key);
+    if (timer !== undefined) clearTimeout(timer);
+    this.typingTimers.delete(key);
+    if (users.size === 0) this.typingUsers.delete(chatId);
+    this.refreshTypingText(chatId);
+  }
+
+  refreshTypingText(chatId: string): void {
+    if (this.disposed) return;
+    const row = this.findChat(chatId);
+    if (!row) return;
+    const typing = { ...this.state.typing };
+    const users = this.typingUsers.get(chatId);
+    const t = currentTranslator();
+    if (!users || users.size === 0) delete typing[chatId];
+    else if (row.type === 'private') typing[chatId] = t.translate('typing');
+    else typing[chatId] = t.translate('user_is_typing', { latestName: [...users.values()].at(-1) ?? t.translate('someone') });
+    if (typing[chatId] !== this.state.typing[chatId]) this.patch({ typing });
+  }
+
+  private clearTypingState(): void {
+    for (const timer of this.typingTimers.values()) clearTimeout(timer);
+    this.typingTimers.clear();
+    this.typingUsers.clear();
+  }
+
+  // ---- lifecycle ----
 
   resetForLogout(): void {
     if (this.disposed) return;
     this.setState(emptyChatListState);
   }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.lastMessageSubscription?.();
+    for (const token of this.eventTokens.splice(0)) this.deps.socket?.off(token);
+    this.clearTypingState();
+    this.seenMessageIds.clear();
+    this.seenOrder.length = 0;
+    super.dispose();
+  }
+}
+
+/** The merged row of a chat the fetch lists and the list shows: local changes made meanwhile win. */
+function mergeRow(s: ChatItem | null, c: ChatItem, f: ChatItem): ChatItem {
+  let row = f;
+  const currentWins =
+    c.lastMessageSeq > f.lastMessageSeq ||
+    (c.lastMessageSeq === f.lastMessageSeq && (s === null ? rowHasLastMessage(c) : lastMessageDiffers(s, c)));
+  if (currentWins) {
+    row = withLastMessage(f, {
+      text: c.lastMessage,
+      sender: c.lastMessageSender,
+      seq: c.lastMessageSeq,
+      time: c.lastMessageTime,
+      kind: c.lastMessageKind,
+      senderDeleted: c.lastMessageSenderDeleted,
+      fromSelf: c.lastMessageFromSelf,
+    });
+  }
+  const next: Record<string, unknown> = { ...row };
+  if (s === null || UNREAD_FIELDS.some((field) => s[field] !== c[field])) for (const field of UNREAD_FIELDS) next[field] = c[field];
+  for (const field of ['isPinned', 'isMuted', 'draft'] as const) if (s === null || s[field] !== c[field]) next[field] = c[field];
+  return Object.freeze(next as unknown as ChatItem);
 }
 
 export const chatListProvider = provider(
   (ref) => {
-    // Another account, or none, is a new list.
+    // Another session (generation, status or account) is a new list.
     const session = ref.watch(sessionKeyProvider);
-    return new ChatProvider(session.userId);
+    const api = ref.read(apiClientProvider);
+    const auth = ref.read(authProvider);
+    const currentChat = ref.read(currentChatIdProvider);
+    const container = ref.container;
+    return new ChatProvider(session.status === 'authenticated' ? session.userId : '', session.generation, {
+      api,
+      currentGeneration: () => api.sessionGeneration,
+      authSession: () => ({ status: auth.state.status, userId: auth.state.user?.uuid ?? '', generation: auth.state.sessionGeneration }),
+      socket: ref.read(webSocketServiceProvider),
+      messages: {
+        decodeIncomingMessage: (map, generation) => container.read(messageServiceProvider).decodeIncomingMessage(map, generation),
+      },
+      journal: ref.read(messageMutationJournalProvider),
+      lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
+      activeChatId: () => currentChat.state,
+    });
   },
   { keepAlive: true, name: 'chatListProvider' },
 );

@@ -1,7 +1,8 @@
+import { newChatItem } from '../chats/chatItem';
 import { emptyChatListState, type ChatListState } from '../chats/chatListState';
 
 /** A chat list whose first chat is pinned, with the given unread counts. */
 export function chatProviderState(counts: number[]): ChatListState {
-  const chats = counts.map((unreadCount, i) => ({ id: `chat-${i}`, unreadCount }));
+  const chats = counts.map((unreadCount, i) => newChatItem({ id: `chat-${i}`, unreadCount }));
   return { ...emptyChatListState, pinned: chats.slice(0, 1), others: chats.slice(1), hasLoaded: true };
 }

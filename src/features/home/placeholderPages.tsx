@@ -1,4 +1,7 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useEffect } from 'react';
+import { currentChatIdProvider } from '../../core/session/currentChat';
+import { useContainer } from '../../shared/state';
+import { PageFrame, PlaceholderPage } from './PlaceholderPage';
 import type {
   ChatPageArgs,
   GroupCallPageArgs,
@@ -10,7 +13,6 @@ import type {
 // Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
 // subsystem replaces its stand-in here with its real page; the arguments stay as they are.
 
-export const ChatsTabPage = () => <PlaceholderPage titleKey="chat" />;
 export const ContactsTabPage = () => <PlaceholderPage titleKey="contacts" />;
 export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
@@ -29,7 +31,18 @@ export const CallPage = () => <PlaceholderPage titleKey="call" />;
 export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
-export const ChatPage = (_args: ChatPageArgs) => <PlaceholderPage titleKey="chat" />;
+/** The chat route's stand-in: titled with the chat's name, it tells the app which chat is on screen. */
+export function ChatPage({ chatId, title }: ChatPageArgs) {
+  const container = useContainer();
+  useEffect(() => {
+    const cell = container.read(currentChatIdProvider);
+    cell.set(chatId);
+    return () => {
+      if (cell.state === chatId) cell.set(null);
+    };
+  }, [container, chatId]);
+  return title.trim() !== '' ? <PageFrame title={title} /> : <PlaceholderPage titleKey="chat" />;
+}
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
 export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;
 export const GroupProfilePage = (_args: GroupProfilePageArgs) => <PlaceholderPage titleKey="group_info" />;

@@ -1,0 +1,95 @@
+// The chats tab with 500 cached chats: from a navigation of the built app to an interactive list
+// drawn from the local cache (the server's list held back), and how many rows are mounted then.
+import { chromium, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { messageStoreFor } from '../server/src/messageStore';
+import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+
+const CHATS = 500;
+const RUNS = 5;
+const SERVER_LIST_HELD_MS = 10_000; // the cache alone is measured
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+// Resolves, in the page, once a chat row is drawn and the main thread has run a task after it.
+const INTERACTIVE_SCRIPT = `new Promise((done) => {
+  const check = () => {
+    if (document.querySelector('[data-chat-id]')) {
+      requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  check();
+})`;
+
+const cachedChats = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const open = indexedDB.open('im_local');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('ChatModel')) return done(0);
+          const count = db.transaction('ChatModel').objectStore('ChatModel').count();
+          count.onsuccess = () => {
+            done(count.result);
+            db.close();
+          };
+        };
+        open.onerror = () => done(0);
+      }),
+  );
+
+const local = await buildApp({ clientDir: resolve('dist') });
+const { app, store } = local;
+const url = await app.listen({ port: 0, host: '127.0.0.1' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const me = store.createUser({ username: 'bench_lists', nickname: 'Bench' });
+  const messages = messageStoreFor(store);
+  for (let i = 0; i < CHATS; i++) {
+    const peer = store.createUser({ username: `bench_peer_${i}`, nickname: `Peer ${i}` });
+    const chat = store.openPrivateChat(me.id, peer.id);
+    const draft = { chatId: chat.id, msgId: `bench-${i}`, senderId: peer.id, type: 1, content: { text: `message ${i}` } };
+    messages.send({ ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: `bench-${i}` }, () => null);
+  }
+  const token = store.issueToken(me.id);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1');
+    localStorage.setItem('pref:app_language', 'sen');
+  });
+  await openHarness(page, url, '/__bench/credentials', await bundleHarness('e2e/harness/credentialsHarness.ts'));
+  await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [token, me.id] as const);
+  // A first start fills the cache from the server.
+  await page.goto(`${url}/`);
+  for (let i = 0; i < 200 && (await cachedChats(page)) < CHATS; i++) await page.waitForTimeout(50);
+  const cached = await cachedChats(page);
+  if (cached < CHATS) throw new Error(`only ${cached} chats were cached`);
+
+  await page.route('**/api/v1/chat/list**', async (route) => {
+    await new Promise((r) => setTimeout(r, SERVER_LIST_HELD_MS));
+    await route.continue().catch(() => {});
+  });
+  const times: number[] = [];
+  let mounted = 0;
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    times.push((await page.evaluate(INTERACTIVE_SCRIPT)) as number);
+    mounted = await page.locator('[data-chat-id]').count();
+  }
+  console.log(`chatList.navigation_to_interactive_list_ms (${CHATS} cached chats, median of ${RUNS}): ${median(times).toFixed(1)}`);
+  console.log(`chatList.mounted_rows: ${mounted}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}

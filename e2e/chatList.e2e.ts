@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { announceNewMessage } from '../server/src/routes/message';
+import { messageStoreFor } from '../server/src/messageStore';
+import { expect, test, type ServerFixture } from './fixtures';
+import { createUser, openSignedInApp, type SignedInUser } from './signedInApp';
+
+// Two users: Alice in Chromium with the chats tab, Bob (and Alice's other device) through the API.
+
+let sent = 0;
+async function sendText(server: ServerFixture, from: SignedInUser, chatId: string, text: string): Promise<void> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1/message/send',
+    headers: { authorization: `Bearer ${from.token}` },
+    payload: { chat_id: chatId, type: 1, msg_id: `e2e-${process.pid}-${++sent}`, content: { text } },
+  });
+  expect(res.json().code).toBe(1);
+}
+
+async function chatWith(server: ServerFixture, from: SignedInUser, to: SignedInUser): Promise<string> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1/chat/create',
+    headers: { authorization: `Bearer ${from.token}` },
+    payload: { type: 1, member_ids: [to.userId] },
+  });
+  return String(res.json().data.id);
+}
+
+const rowOf = (page: Page, chatId: string) => page.locator(`[data-chat-id="${chatId}"]`);
+const rowIds = (page: Page) => page.locator('[data-chat-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-chat-id')));
+
+test('the chats tab shows stored chats at once, then keeps them current with previews, unread counts and typing', async ({ page, server }) => {
+  await page.clock.install();
+  const alice = await openSignedInApp(page, server, 'Alice');
+  const bob = await createUser(server, 'Bob');
+  const cy = await createUser(server, 'Cy');
+  const withCy = await chatWith(server, cy, alice);
+  // A new chat tells Alice's list to refresh.
+  await expect(rowOf(page, withCy)).toBeVisible();
+  await sendText(server, cy, withCy, 'hello from cy');
+  await expect(rowOf(page, withCy)).toContainText('hello from cy');
+  await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveText('1');
+  const withBob = await chatWith(server, bob, alice);
+  await expect(rowOf(page, withBob)).toBeVisible();
+
+  // Bob writes: his chat moves to the top with its preview and one unread.
+  await sendText(server, bob, withBob, 'hi alice');
+  await expect(rowOf(page, withBob)).toContainText('hi alice');
+  await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveText('1');
+  expect(await rowIds(page)).toEqual([withBob, withCy]);
+
+  // Alice's own message from another device and a system notice move the chat but count nothing.
+  await sendText(server, alice, withCy, 'own words');
+  await expect(rowOf(page, withCy)).toContainText('own words');
+  const notice = messageStoreFor(server.store).send(
+    { chatId: withBob, msgId: `notice-${process.pid}`, senderId: bob.userId, type: 99, content: { text: 'a notice' }, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: 'notice' },
+    () => null,
+  );
+  if (notice.kind === 'created') announceNewMessage(server.store, notice.message);
+  await expect(rowOf(page, withBob)).toContainText('a notice');
+  await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveText('1');
+  await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveText('1');
+
+  // Typing shows on the row and is gone 8 s after the last event.
+  const bobSocket = await bobTyping(server, bob, withBob);
+  await expect(rowOf(page, withBob)).toContainText('typing');
+  await page.clock.fastForward(8_100);
+  await expect(rowOf(page, withBob)).toContainText('a notice');
+  bobSocket.close();
+
+  // The open chat counts nothing; back on the list, another message from Bob counts again.
+  await rowOf(page, withCy).click();
+  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', /^\/chat\//);
+  await sendText(server, cy, withCy, 'while open');
+  await page.clock.fastForward(600);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(rowOf(page, withCy)).toContainText('while open');
+  await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveText('1');
+
+  // 998 more from Bob make 999, and one more reads 1.0K.
+  for (let i = 0; i < 998; i++) await sendText(server, bob, withBob, `bulk ${i}`);
+  await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveText('999', { timeout: 15_000 });
+  await sendText(server, bob, withBob, 'the thousandth');
+  await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveText('1.0K');
+
+  // After a reload the stored rows show before the server answers, then the server's list.
+  await server.control('/faults', { path: '/api/v1/chat/list', status: 503 });
+  await page.reload();
+  await expect(rowOf(page, withBob)).toBeVisible();
+  await expect(rowOf(page, withCy)).toBeVisible();
+  await server.control('/faults', undefined, 'DELETE');
+  await page.clock.fastForward(1_000);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(rowOf(page, withBob)).toContainText('the thousandth');
+  await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveText('1.0K');
+});
+
+async function bobTyping(server: ServerFixture, bob: SignedInUser, chatId: string): Promise<{ close(): void }> {
+  const { default: WebSocket } = await import('ws');
+  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/ws`, ['bearer', bob.token]);
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action: 'typing' } }));
+  return { close: () => socket.close() };
+}

@@ -1,0 +1,181 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { authProvider } from '../../core/session/authProvider';
+import { useRouter } from '../../navigation/routerContext';
+import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
+import { useContainer, useNotifierState, useProvider } from '../../shared/state';
+import { showWarningToast } from '../../shared/toast/showToast';
+import { showModal } from '../../shared/views/modalHost';
+import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
+import { teenModeStatusProvider } from '../settings/teenMode';
+import type { ChatItem } from './chatItem';
+import { chatListProvider } from './chatProvider';
+import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
+import { PlusIcon, SearchIcon } from './chatRowIcons';
+import { chatsTabSheetOpenProvider } from './chatsTabFlags';
+import { PlusMenu } from './PlusMenu';
+import styles from './ChatsTabPage.module.css';
+
+const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
+const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
+
+/** The route of a chat opened from its row. */
+export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar'>): string {
+  const avatar = row.avatar ? `&avatar=${encodeURIComponent(row.avatar)}` : '';
+  return `/chat/${row.id}?name=${encodeURIComponent(row.name)}&type=${row.type}${avatar}`;
+}
+
+/** The conversations tab: the signed-in user's chats, pinned first, newest activity first. */
+export function ChatsTabPage() {
+  const container = useContainer();
+  const router = useRouter();
+  const language = useNotifierState(appLanguageProvider);
+  const t = useMemo(() => new AppLocalizations(language), [language]);
+  const pinned = useProvider(chatListProvider, (p) => p.state.pinned);
+  const others = useProvider(chatListProvider, (p) => p.state.others);
+  const typing = useProvider(chatListProvider, (p) => p.state.typing);
+  const busy = useProvider(chatListProvider, (p) => p.state.isLoading || p.state.isRefreshing);
+  const teenMode = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
+  const safeAreaBottom = useSafeAreaBottom();
+  const rows = useMemo(() => [...pinned, ...others], [pinned, others]);
+
+  // After the first frame: the list loads once, when nothing was shown yet.
+  useEffect(() => {
+    const handle = requestAnimationFrame(() => {
+      if (container.read(authProvider).state.status !== 'authenticated') return;
+      const list = container.read(chatListProvider);
+      if (!list.state.hasLoaded) void list.loadChats();
+    });
+    return () => cancelAnimationFrame(handle);
+  }, [container]);
+
+  // Back in the foreground: a quiet refresh.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible') return;
+      if (container.read(authProvider).state.status === 'authenticated') void container.read(chatListProvider).silentRefresh();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [container]);
+
+  const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
+  const openPlusMenu = async () => {
+    // The home shell hides its tab bar while the sheet is over it.
+    const sheetOpen = container.read(chatsTabSheetOpenProvider);
+    sheetOpen.set(true);
+    const closeThenGo = (close: () => void, to: string) => () => {
+      close();
+      void router.push(to);
+    };
+    try {
+      await showModal<void>(
+        (close) => <PlusMenu translator={t} onSearchUser={closeThenGo(close, '/search-users')} onScan={closeThenGo(close, '/scan')} />,
+        { placement: 'bottom' },
+      );
+    } finally {
+      sheetOpen.set(false);
+    }
+  };
+  const onNewChatPressed = () => {
+    if (teenMode) showWarningToast(t.translate('teen_mode_restricted'));
+    else void openPlusMenu();
+  };
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CHAT_ROW_HEIGHT,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (index) => rows[index].id,
+    initialRect: { width: 390, height: 800 },
+  });
+
+  // Roving focus over the rows: one row is tabbable; arrows, Home, End and the page keys move it.
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const focusIndex = Math.max(0, rows.findIndex((r) => r.id === focusedId));
+  const moveFocus = (index: number) => {
+    const target = rows[Math.min(rows.length - 1, Math.max(0, index))];
+    if (!target) return;
+    setFocusedId(target.id);
+    virtualizer.scrollToIndex(rows.indexOf(target));
+    requestAnimationFrame(() => scroller.current?.querySelector<HTMLElement>(`[data-chat-id="${CSS.escape(target.id)}"]`)?.focus());
+  };
+  const onRowKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const pageRows = Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / CHAT_ROW_HEIGHT));
+    const moves: Record<string, number> = {
+      ArrowDown: focusIndex + 1,
+      ArrowUp: focusIndex - 1,
+      Home: 0,
+      End: rows.length - 1,
+      PageDown: focusIndex + pageRows,
+      PageUp: focusIndex - pageRows,
+    };
+    const to = moves[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    moveFocus(to);
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.header}>
+        <span className={styles.leading} />
+        <h1 className={styles.title}>
+          {busy ? (
+            <>
+              <span className={styles.spinner} aria-hidden="true" />
+              {t.translate('refreshing')}
+            </>
+          ) : (
+            t.translate('chat')
+          )}
+        </h1>
+        <button type="button" className={styles.plus} aria-label={t.translate('start_new_chat')} onClick={onNewChatPressed}>
+          <PlusIcon />
+        </button>
+      </header>
+      <button type="button" className={styles.search} onClick={() => void router.push('/search')}>
+        <SearchIcon />
+        <span>{t.translate('search')}</span>
+      </button>
+      <div ref={scroller} className={styles.list} data-testid="chat-list" tabIndex={-1}>
+        {rows.length === 0 ? (
+          <div className={styles.empty}>
+            <EmojiGlyph emoji="🐣" size={100} />
+            <p>{t.translate('no_chats')}</p>
+            <button type="button" className={styles.emptyAction} onClick={onNewChatPressed}>
+              {t.translate('start_new_chat')}
+            </button>
+          </div>
+        ) : (
+          <div
+            className={styles.rows}
+            style={{ height: virtualizer.getTotalSize() + tabPageBottomPadding(safeAreaBottom, TAB_BAR_CLEARANCE) }}
+            role="list"
+          >
+            {virtualizer.getVirtualItems().map((virtual) => {
+              const row = rows[virtual.index];
+              return (
+                <div key={row.id} role="listitem" className={styles.slot} style={{ transform: `translateY(${virtual.start}px)` }}>
+                  <ChatRow
+                    item={row}
+                    translator={t}
+                    onTap={openChat}
+                    typingText={typing[row.id] ?? null}
+                    tabIndex={virtual.index === focusIndex ? 0 : -1}
+                    onKeyDown={onRowKeyDown}
+                    onFocus={() => setFocusedId(row.id)}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { people, send, sendTexts, textBody, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { ApiClient } from '../../core/network/apiClient';
+import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../../core/network/testSupport.testutil';
+import { FakePool } from '../../core/network/webSocket/webSocketTestKit.testutil';
+import { WebSocketService } from '../../core/network/webSocket/webSocketService';
+import type { WsSocket } from '../../core/network/webSocket/wsPorts';
+import { MessageMutationJournal } from '../../core/messaging/changes/messageMutationJournal';
+import { ServerMessage } from '../../core/messaging/model/serverMessage';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../core/startup/startupTracker';
+import { LocalDatabase, localDatabaseService } from '../../core/storage/localDatabase';
+import { MemoryPreferences } from '../../shared/preferences';
+import { ChatProvider } from './chatProvider';
+
+// Ann's real chat list provider (REST client, socket client, journal, fake-indexeddb) against the
+// in-process local server; Bob talks to the server directly.
+
+const logs = captureLogs();
+let server: TestServer;
+serverPerFile(logs, (s) => (server = s));
+
+let db: LocalDatabase;
+let dbCount = 0;
+const cleanups: Array<() => unknown> = [];
+
+beforeEach(async () => {
+  resetNetworkState([server.url]);
+  markPrivacyConsentAccepted();
+  advanceStartupPhase('updateChecked');
+  db = new LocalDatabase(`chat-list-server-${process.pid}-${++dbCount}`);
+  await db.open();
+  localDatabaseService().set(db);
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  localDatabaseService().set(null);
+  db.close();
+  await db.delete();
+  restoreNetworkState();
+});
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; socket: WebSocketService }> {
+  const api = new ApiClient({ timeouts: { connectMs: 1000, receiveMs: 1000, sendMs: 1000 } });
+  api.authToken = user.token;
+  const pool = new FakePool();
+  pool.activeAddress = server.url;
+  const socket = new WebSocketService({
+    restClient: { authToken: user.token },
+    pool,
+    socketFactory: (url, protocols) => new WebSocket(url, protocols) as unknown as WsSocket,
+    random: () => 0,
+  });
+  await socket.connect(user.token);
+  const generation = api.sessionGeneration;
+  const provider = new ChatProvider(user.id, generation, {
+    api,
+    socket,
+    currentGeneration: () => api.sessionGeneration,
+    authSession: () => ({ status: 'authenticated', userId: user.id, generation }),
+    messages: { decodeIncomingMessage: async (map) => ServerMessage.fromJson(map) },
+    journal: new MessageMutationJournal(),
+    preferences: new MemoryPreferences(),
+    database: () => db,
+    notifications: { playSound: () => {}, updateBackground: () => {} },
+  });
+  cleanups.push(() => provider.dispose(), () => socket.dispose(), () => api.dispose());
+  return { provider, socket };
+}
+
+const row = (provider: ChatProvider, chatId: string) => provider.findChat(chatId);
+
+describe('the chat list against the local server', () => {
+  it("lists the server's chats with unread counts, then keeps them current from the socket", async () => {
+    const { ann, bob, chatId } = people(server, `live${dbCount}`);
+    const other = server.store.openPrivateChat(ann.id, server.store.createUser({ username: `cy${dbCount}`, nickname: 'Cy' }).id).id;
+    await send(server, ann, textBody(other, 'to cy'));
+    await sendTexts(server, bob, chatId, 2);
+    const { provider } = await chatListOf(ann);
+    await provider.loadChats();
+    expect(provider.state.others.map((r) => [r.id, r.unreadCount, r.lastMessage])).toEqual([
+      [chatId, 2, 'm2'],
+      [other, 0, 'to cy'],
+    ]);
+
+    await send(server, ann, textBody(other, 'own'));
+    await until(() => row(provider, other)?.lastMessage === 'own', 'the own message');
+    expect(provider.state.others[0].id).toBe(other);
+    expect(row(provider, other)?.unreadCount).toBe(0);
+
+    await send(server, bob, textBody(chatId, 'from bob'));
+    await until(() => row(provider, chatId)?.lastMessage === 'from bob', "Bob's message");
+    expect(provider.state.others.map((r) => [r.id, r.unreadCount])).toEqual([
+      [chatId, 3],
+      [other, 0],
+    ]);
+
+    // Bob's typing reaches Ann's list once her socket subscribed to the chat.
+    const bobSocket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/ws`, ['bearer', bob.token]);
+    cleanups.push(() => bobSocket.terminate());
+    await new Promise((resolve) => bobSocket.once('open', resolve));
+    bobSocket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action: 'typing' } }));
+    await until(() => provider.state.typing[chatId] !== undefined, 'the typing text');
+  });
+
+  it('shows the stored rows at once after a restart, then the server list', async () => {
+    const { ann, bob, chatId } = people(server, `cache${dbCount}`);
+    await sendTexts(server, bob, chatId, 1);
+    const first = await chatListOf(ann);
+    await first.provider.loadChats();
+    for (let i = 0; i < 100 && (await db.table('ChatModel').count()) === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    first.provider.dispose();
+
+    await send(server, bob, textBody(chatId, 'later'));
+    const second = await chatListOf(ann);
+    const published: string[] = [];
+    second.provider.subscribe(() => published.push(`${second.provider.state.others.length}:${second.provider.state.others[0]?.lastMessage ?? ''}`));
+    await second.provider.loadChats();
+    // The loading flag, then the stored row (its preview waits for the clear floors), then the server's.
+    expect(published.slice(0, 3)).toEqual(['0:', '1:', '1:later']);
+    expect(row(second.provider, chatId)).toMatchObject({ lastMessage: 'later', unreadCount: 2 });
+  });
+});

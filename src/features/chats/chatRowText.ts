@@ -1,0 +1,83 @@
+// The texts a chat row shows, made at display time in the page's language: the preview line, the
+// time label and the unread badge.
+
+import { isSystemNoticeText, systemMessagePreviewFromJson } from '../../core/messaging/model/systemNotice';
+import type { Translator } from '../../core/messaging/model/translator';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { displayNameOrUnknown, usableDateTime, type ChatItem } from './chatItem';
+import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from './chatListPreviews';
+
+/** The kind the preview line uses; a row that carries only a kind has no last message. */
+export function chatRowPreviewKind(row: ChatItem): LastMessageKind | null {
+  const kind = row.lastMessageKind;
+  if (kind === null) return null;
+  if (row.lastMessageSeq > 0) return kind;
+  if (kind === 'text') return null;
+  if ((row.lastMessage?.trim() ?? '') !== '' || row.lastMessageTime !== null) return kind;
+  return null;
+}
+
+export function lastMessageKindPreviewKey(kind: LastMessageKind | null): string | null {
+  return kind === null ? null : (LAST_MESSAGE_KIND_KEYS[kind] ?? null);
+}
+
+/** The row's preview line: placeholders relocalised, system JSON as its sentence, media as their kind. */
+export function chatItemPreviewText(row: ChatItem, translator: Translator): string | null {
+  const kind = chatRowPreviewKind(row);
+  const key = lastMessageKindPreviewKey(kind);
+  const kindText = key === null ? null : translator.translate(key);
+  const stored = row.lastMessage?.trim() ?? '';
+  const placeholder = relocalizePlaceholder(stored);
+  if (placeholder !== null) return placeholder;
+  const group = row.type !== 'private';
+  if ((kind === null || kind === 'text') && stored !== '' && isSystemNoticeText(stored)) return systemMessagePreviewFromJson(stored, group);
+  let result = kindText;
+  if ((kind === null || kind === 'text' || kind === 'system') && row.lastMessage !== null && row.lastMessage !== '') result = row.lastMessage;
+  if (kind === 'system' && result !== null && result !== '') return systemMessagePreviewFromJson(result, group);
+  return result;
+}
+
+/** "Name: " before a group row's preview; nothing for system notices and private rows. */
+export function chatRowSenderPrefix(row: ChatItem): string {
+  const sender = row.lastMessageSender?.trim() ?? '';
+  if (row.type !== 'group' || sender === '' || row.lastMessageKind === 'system') return '';
+  return `${displayNameOrUnknown(sender, row.lastMessageSenderDeleted)}: `;
+}
+
+/** The badge: 1 to 999 as they are, then thousands with one decimal and "K"; 1 for marked unread. */
+export function unreadBadgeText(row: Pick<ChatItem, 'unreadCount' | 'isMarkedUnread'>): string | null {
+  if (row.unreadCount >= 1000) return `${(row.unreadCount / 1000).toFixed(1)}K`;
+  if (row.unreadCount >= 1) return String(row.unreadCount);
+  return row.isMarkedUnread ? '1' : null;
+}
+
+export function pendingRequestText(count: number, translator: Translator): string {
+  if (count < 1) return translator.translate('pending');
+  return translator.translate('pending_join_requests_count', { count: count < 100 ? count : '99+' });
+}
+
+const MINUTE_US = 60_000_000;
+const HOUR_US = 60 * MINUTE_US;
+const DAY_US = 24 * HOUR_US;
+const WEEKDAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+
+function clockTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** Elapsed whole units (24-hour days, not calendar days); a future time is "just now". */
+export function formatChatRowTime(row: Pick<ChatItem, 'lastMessageTime'>, translator: Translator, now: Timestamp = Timestamp.now()): string {
+  const time = usableDateTime(row.lastMessageTime);
+  if (time === null) return '';
+  const elapsed = now.microsecondsSinceEpoch - time.microsecondsSinceEpoch;
+  if (elapsed < MINUTE_US) return translator.translate('just_now');
+  if (elapsed < HOUR_US) return translator.translate('time_minutes_ago_short', { arg1: Math.trunc(elapsed / MINUTE_US) });
+  const days = Math.trunc(elapsed / DAY_US);
+  const date = time.toDate();
+  const clock = clockTime(date);
+  if (days === 0) return clock;
+  if (days === 1) return translator.translate('yesterday_at_clock_time', { hhmm: clock });
+  if (days <= 6) return `${translator.translate(WEEKDAY_KEYS[date.getDay()])} ${clock}`;
+  const monthDay = `${date.getMonth() + 1}/${date.getDate()}`;
+  return date.getFullYear() === now.toDate().getFullYear() ? monthDay : `${date.getFullYear()}/${monthDay}`;
+}
