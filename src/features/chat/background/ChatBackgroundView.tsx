@@ -11,7 +11,7 @@ export interface ChatBackgroundViewProps {
 /** Fills its area with the chosen background, behind the messages. */
 export function ChatBackgroundView({ background, darkMode, texture }: ChatBackgroundViewProps) {
   return (
-    <div aria-hidden="true" data-background={background.type} style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 0 }}>
+    <div aria-hidden="true" data-background={background.type} data-texture={texture ? 'on' : 'off'} style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: 0 }}>
       {chatBackgroundLayers(background, darkMode, texture).map((layer, index) => (
         <div
           key={index}
