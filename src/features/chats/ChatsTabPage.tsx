@@ -12,6 +12,9 @@ import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { teenModeStatusProvider } from '../settings/teenMode';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
+import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
+import { ChatFolderTabBar } from './ChatFolderTabBar';
+import { hapticsProvider } from '../../shared/platformAdapters';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
 import { chatsTabSheetOpenProvider } from './chatsTabFlags';
@@ -20,6 +23,7 @@ import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
 const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
+const PAGE_MARGIN = 18; // horizontal inset of the search entry and the folder tabs
 
 /** The route of a chat opened from its row. */
 export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar'>): string {
@@ -33,8 +37,10 @@ export function ChatsTabPage() {
   const router = useRouter();
   const language = useNotifierState(appLanguageProvider);
   const t = useMemo(() => new AppLocalizations(language), [language]);
-  const pinned = useProvider(chatListProvider, (p) => p.state.pinned);
-  const others = useProvider(chatListProvider, (p) => p.state.others);
+  const listState = useProvider(chatListProvider, (p) => p.state);
+  const folders = useNotifierState(chatFolderProvider);
+  const folder = selectedChatFolder(folders);
+  const { pinned, others } = useMemo(() => (folder ? applyChatFolder(folder, listState) : listState), [folder, listState]);
   const typing = useProvider(chatListProvider, (p) => p.state.typing);
   const busy = useProvider(chatListProvider, (p) => p.state.isLoading || p.state.isRefreshing);
   const teenMode = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
@@ -60,6 +66,14 @@ export function ChatsTabPage() {
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [container]);
+
+  const onFolderSelected = (index: number) => {
+    container.read(hapticsProvider).feedback('selectionClick');
+    const chosen = folders.folders[index];
+    const notifier = container.read(chatFolderProvider);
+    const position = chosen ? notifier.state.folders.findIndex((f) => f.id === chosen.id) : -1;
+    if (position >= 0) notifier.selectFolder(position);
+  };
 
   const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
   const openPlusMenu = async () => {
@@ -142,6 +156,14 @@ export function ChatsTabPage() {
         <SearchIcon />
         <span>{t.translate('search')}</span>
       </button>
+      <ChatFolderTabBar
+        folders={folders.folders}
+        selectedIndex={folders.selectedIndex}
+        state={listState}
+        margin={PAGE_MARGIN}
+        translator={t}
+        onSelected={onFolderSelected}
+      />
       <div ref={scroller} className={styles.list} data-testid="chat-list" tabIndex={-1}>
         {rows.length === 0 ? (
           <div className={styles.empty}>
