@@ -19,6 +19,7 @@ import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
 import { chatsTabSheetOpenProvider } from './chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
+import { runChatRowAction, type SwipeAction } from './swipeAction';
 import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
@@ -75,6 +76,7 @@ export function ChatsTabPage() {
     if (position >= 0) notifier.selectFolder(position);
   };
 
+  const onRowAction = useCallback((row: ChatItem, action: SwipeAction) => runChatRowAction(container, row, action), [container]);
   const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
   const openPlusMenu = async () => {
     // The home shell hides its tab bar while the sheet is over it.
@@ -191,6 +193,7 @@ export function ChatsTabPage() {
                     tabIndex={virtual.index === focusIndex ? 0 : -1}
                     onKeyDown={onRowKeyDown}
                     onFocus={() => setFocusedId(row.id)}
+                    onAction={onRowAction}
                   />
                 </div>
               );
