@@ -20,6 +20,7 @@ import { PlusIcon, SearchIcon } from './chatRowIcons';
 import { chatsTabSheetOpenProvider } from './chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
 import { runChatRowAction, type SwipeAction } from './swipeAction';
+import { ChatPreviewPopup } from './ChatPreviewPopup';
 import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
@@ -77,6 +78,8 @@ export function ChatsTabPage() {
   };
 
   const onRowAction = useCallback((row: ChatItem, action: SwipeAction) => runChatRowAction(container, row, action), [container]);
+  const [previewing, setPreviewing] = useState<ChatItem | null>(null);
+  const showChatPreview = useCallback((row: ChatItem) => setPreviewing(row), []);
   const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
   const openPlusMenu = async () => {
     // The home shell hides its tab bar while the sheet is over it.
@@ -194,6 +197,7 @@ export function ChatsTabPage() {
                     onKeyDown={onRowKeyDown}
                     onFocus={() => setFocusedId(row.id)}
                     onAction={onRowAction}
+                    onLongPress={showChatPreview}
                   />
                 </div>
               );
@@ -201,6 +205,19 @@ export function ChatsTabPage() {
           </div>
         )}
       </div>
+      {previewing && (
+        <ChatPreviewPopup
+          key={previewing.id}
+          item={previewing}
+          translator={t}
+          onOpen={() => openChat(previewing)}
+          onPin={() => runChatRowAction(container, previewing, 'pin')}
+          onMute={() => runChatRowAction(container, previewing, 'mute')}
+          onRead={() => runChatRowAction(container, previewing, 'read')}
+          onDelete={() => runChatRowAction(container, previewing, 'delete')}
+          onClosed={() => setPreviewing(null)}
+        />
+      )}
     </div>
   );
 }
