@@ -42,8 +42,7 @@ export function ChatFolderTab({
   return (
     <button
       type="button"
-      role="tab"
-      aria-selected={selected}
+      aria-pressed={selected}
       className={`${styles.tab} ${selected ? styles.selected : ''} ${compact ? styles.compact : ''}`}
       onClick={onTap}
     >
@@ -70,7 +69,7 @@ export function ChatFolderTabBar({ folders, selectedIndex, state, margin, transl
   const slot = folderSlotWidth(available, folders.length);
   const compact = folders.length >= MANY_TABS;
   return (
-    <div ref={strip} className={styles.strip} style={{ marginInline: margin }} role="tablist" data-testid="folder-tabs">
+    <div ref={strip} className={styles.strip} style={{ marginInline: margin }} role="group" data-testid="folder-tabs">
       {folders.map((f, i) => (
         <div key={f.id} className={styles.slot} style={{ width: slot }}>
           <ChatFolderTab
