@@ -12,14 +12,20 @@ import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { teenModeStatusProvider } from '../settings/teenMode';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
+import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
+import { ChatFolderTabBar } from './ChatFolderTabBar';
+import { hapticsProvider } from '../../shared/platformAdapters';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
 import { chatsTabSheetOpenProvider } from './chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
+import { runChatRowAction, type SwipeAction } from './swipeAction';
+import { ChatPreviewPopup } from './ChatPreviewPopup';
 import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
 const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
+const PAGE_MARGIN = 18; // horizontal inset of the search entry and the folder tabs
 
 /** The route of a chat opened from its row. */
 export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar'>): string {
@@ -33,8 +39,10 @@ export function ChatsTabPage() {
   const router = useRouter();
   const language = useNotifierState(appLanguageProvider);
   const t = useMemo(() => new AppLocalizations(language), [language]);
-  const pinned = useProvider(chatListProvider, (p) => p.state.pinned);
-  const others = useProvider(chatListProvider, (p) => p.state.others);
+  const listState = useProvider(chatListProvider, (p) => p.state);
+  const folders = useNotifierState(chatFolderProvider);
+  const folder = selectedChatFolder(folders);
+  const { pinned, others } = useMemo(() => (folder ? applyChatFolder(folder, listState) : listState), [folder, listState]);
   const typing = useProvider(chatListProvider, (p) => p.state.typing);
   const busy = useProvider(chatListProvider, (p) => p.state.isLoading || p.state.isRefreshing);
   const teenMode = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
@@ -61,6 +69,17 @@ export function ChatsTabPage() {
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [container]);
 
+  const onFolderSelected = (index: number) => {
+    container.read(hapticsProvider).feedback('selectionClick');
+    const chosen = folders.folders[index];
+    const notifier = container.read(chatFolderProvider);
+    const position = chosen ? notifier.state.folders.findIndex((f) => f.id === chosen.id) : -1;
+    if (position >= 0) notifier.selectFolder(position);
+  };
+
+  const onRowAction = useCallback((row: ChatItem, action: SwipeAction) => runChatRowAction(container, row, action), [container]);
+  const [previewing, setPreviewing] = useState<ChatItem | null>(null);
+  const showChatPreview = useCallback((row: ChatItem) => setPreviewing(row), []);
   const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
   const openPlusMenu = async () => {
     // The home shell hides its tab bar while the sheet is over it.
@@ -142,6 +161,14 @@ export function ChatsTabPage() {
         <SearchIcon />
         <span>{t.translate('search')}</span>
       </button>
+      <ChatFolderTabBar
+        folders={folders.folders}
+        selectedIndex={folders.selectedIndex}
+        state={listState}
+        margin={PAGE_MARGIN}
+        translator={t}
+        onSelected={onFolderSelected}
+      />
       <div ref={scroller} className={styles.list} data-testid="chat-list" tabIndex={-1}>
         {rows.length === 0 ? (
           <div className={styles.empty}>
@@ -169,6 +196,8 @@ export function ChatsTabPage() {
                     tabIndex={virtual.index === focusIndex ? 0 : -1}
                     onKeyDown={onRowKeyDown}
                     onFocus={() => setFocusedId(row.id)}
+                    onAction={onRowAction}
+                    onLongPress={showChatPreview}
                   />
                 </div>
               );
@@ -176,6 +205,19 @@ export function ChatsTabPage() {
           </div>
         )}
       </div>
+      {previewing && (
+        <ChatPreviewPopup
+          key={previewing.id}
+          item={previewing}
+          translator={t}
+          onOpen={() => openChat(previewing)}
+          onPin={() => runChatRowAction(container, previewing, 'pin')}
+          onMute={() => runChatRowAction(container, previewing, 'mute')}
+          onRead={() => runChatRowAction(container, previewing, 'read')}
+          onDelete={() => runChatRowAction(container, previewing, 'delete')}
+          onClosed={() => setPreviewing(null)}
+        />
+      )}
     </div>
   );
 }

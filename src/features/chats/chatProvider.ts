@@ -45,6 +45,8 @@ import { fetchChatList, type ChatListApi } from './chatListFetch';
 import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
 import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
 import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from './chatRecords';
+import * as chatActions from './chatActions';
+import { ChatActionsService } from './chatActionsApi';
 
 export const LOAD_THROTTLE_MS = 500; // one load or refresh start per this, unless forced
 export const TYPING_EXPIRY_MS = 8_000; // a typer without a further event disappears after this
@@ -85,6 +87,8 @@ export interface ChatProviderDeps {
   notifications?: ChatListNotifications;
   /** Fetches one avatar into the avatar cache when it is missing or stale. */
   warmAvatar?: (avatar: string) => void;
+  /** The REST calls of the per-chat actions. */
+  actions?: ChatActionsService | null;
   now?: () => number;
 }
 
@@ -226,6 +230,42 @@ export class ChatProvider extends Notifier<ChatListState> {
 
   private get database(): LocalDatabase | null {
     return (this.deps.database ?? (() => localDatabaseService().databaseOrNull))();
+  }
+
+  localDatabase(): LocalDatabase | null {
+    return this.database;
+  }
+
+  publishLists(pinned: readonly ChatItem[], others: readonly ChatItem[]): void {
+    if (!this.disposed) this.patch({ pinned, others });
+  }
+
+  // ---- per-chat actions ----
+
+  private get actions(): ChatActionsService {
+    const actions = this.deps.actions;
+    if (!actions) throw new StateError('chat actions are not available');
+    return actions;
+  }
+
+  togglePin(chatId: string): Promise<void> {
+    return chatActions.togglePin(this, this.actions, chatId);
+  }
+
+  toggleMute(chatId: string): Promise<void> {
+    return chatActions.toggleMute(this, this.actions, chatId);
+  }
+
+  toggleMarkUnread(chatId: string): Promise<void> {
+    return chatActions.toggleMarkUnread(this, this.actions, chatId);
+  }
+
+  hideChat(chatId: string): Promise<boolean> {
+    return chatActions.hideChat(this, this.actions, chatId);
+  }
+
+  removeChat(chatId: string): Promise<void> {
+    return chatActions.removeChat(this, this.actions, chatId);
   }
 
   // ---- loading ----
@@ -980,6 +1020,7 @@ export const chatListProvider = provider(
       journal: ref.read(messageMutationJournalProvider),
       lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
       activeChatId: () => currentChat.state,
+      actions: new ChatActionsService(api),
     });
   },
   { keepAlive: true, name: 'chatListProvider' },
