@@ -9,11 +9,13 @@ type Stored = string | number | boolean | string[];
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
   getInt(key: string): Promise<number | null>;
+  getDouble(key: string): Promise<number | null>;
   getBool(key: string): Promise<boolean | null>;
   getStringList(key: string): Promise<string[] | null>;
   /** Answers false when the write could not be made (quota, storage disabled). */
   setString(key: string, value: string): Promise<boolean>;
   setInt(key: string, value: number): Promise<boolean>;
+  setDouble(key: string, value: number): Promise<boolean>;
   setBool(key: string, value: boolean): Promise<boolean>;
   setStringList(key: string, value: string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
@@ -81,6 +83,10 @@ export class LocalStoragePreferences implements PreferencesStore {
     const v = this.read(key);
     return typeof v === 'number' ? Math.trunc(v) : null;
   }
+  async getDouble(key: string) {
+    const v = this.read(key);
+    return typeof v === 'number' ? v : null;
+  }
   async getBool(key: string) {
     const v = this.read(key);
     return typeof v === 'boolean' ? v : null;
@@ -94,6 +100,9 @@ export class LocalStoragePreferences implements PreferencesStore {
   }
   async setInt(key: string, value: number) {
     return this.write(key, Math.trunc(value));
+  }
+  async setDouble(key: string, value: number) {
+    return this.write(key, value);
   }
   async setBool(key: string, value: boolean) {
     return this.write(key, value);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { messageProvider } from '../../core/messaging/messageProvider';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
@@ -7,7 +7,9 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
-import { chatBackgroundProvider } from './background/chatBackground';
+import { bubbleColorsProvider } from '../chatInfo/bubbleColors';
+import { chatBackgroundProvider } from '../chatInfo/chatBackground';
+import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
 import { ChatBackgroundView } from './background/ChatBackgroundView';
 import { chatCallIntentsProvider } from './chatCallIntents';
 import { chatDetailProvider } from './chatDetailProviders';
@@ -69,8 +71,11 @@ function BackIcon() {
 
 function MessageRows({ chatId }: { chatId: string }) {
   const messages = useNotifierState(messageProvider(chatId));
+  const colors = useNotifierState(bubbleColorsProvider);
+  const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
+  const look = { '--bubble-outgoing': colors.outgoing, '--bubble-incoming': colors.incoming, fontSize } as CSSProperties;
   return (
-    <ol className={styles.list} aria-label="messages">
+    <ol className={styles.list} aria-label="messages" style={look}>
       {messages.map((message) => (
         <li key={message.id} className={message.isOutgoing ? `${styles.row} ${styles.outgoing}` : styles.row} data-status={message.status}>
           <span className={styles.bubble}>{message.content}</span>

@@ -1,4 +1,4 @@
-import type { ChatBackground } from './chatBackground';
+import type { ChatBackground } from '../../chatInfo/chatBackground';
 import { chatBackgroundLayers } from './chatBackgroundLayers';
 
 export interface ChatBackgroundViewProps {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { WARM_DEFAULT_BACKGROUND, type ChatBackground } from './chatBackground';
+import { defaultChatBackground, type ChatBackground } from '../../chatInfo/chatBackground';
 import { chatBackgroundLayers } from './chatBackgroundLayers';
 
-const base: ChatBackground = { type: 'solid', color: null, gradient: null, imagePath: null, pattern: true };
+const base: ChatBackground = { type: 'solid', color: null, gradient: null, imagePath: null, showPattern: true };
 const stored = ['rgb(1, 2, 3)', 'rgb(4, 5, 6)'];
 
 describe('chatBackgroundLayers', () => {
@@ -11,8 +11,8 @@ describe('chatBackgroundLayers', () => {
     ['a solid background without a colour, light', base, false, ['rgb(223, 231, 235)']],
     ['a picture background without its path', { ...base, type: 'image', gradient: stored }, false, ['linear-gradient(to bottom, rgb(1, 2, 3), rgb(4, 5, 6))', 'url(']],
     ['the pattern type over a stored gradient', { ...base, type: 'pattern', gradient: stored }, true, ['linear-gradient(to bottom, rgb(26, 26, 46), rgb(22, 33, 62))', 'url(']],
-    ['a picture without the pattern flag', { ...base, type: 'image', imagePath: 'data:image/png;base64,AA', pattern: false }, false, ['url("data:image/png;base64,AA")']],
-    ['the warm default before the stored choice', WARM_DEFAULT_BACKGROUND, false, ['linear-gradient(to bottom, rgb(255, 229, 180), rgb(255, 203, 164), rgb(255, 176, 136))', 'url(']],
+    ['a picture without the pattern flag', { ...base, type: 'image', imagePath: 'data:image/png;base64,AA', showPattern: false }, false, ['url("data:image/png;base64,AA")']],
+    ['the warm default before the stored choice', defaultChatBackground, false, ['linear-gradient(to bottom, rgb(255, 229, 180), rgb(255, 203, 164), rgb(255, 176, 136))', 'url(']],
   ] as const)('%s', (_label, background, dark, starts) => {
     const layers = chatBackgroundLayers(background, dark, true);
     expect(layers).toHaveLength(starts.length);

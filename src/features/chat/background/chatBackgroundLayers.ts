@@ -1,4 +1,4 @@
-import type { ChatBackground } from './chatBackground';
+import type { ChatBackground } from '../../chatInfo/chatBackground';
 
 // The layers of a chat background, bottom first, as CSS: pure so the choice per type is tested
 // without drawing.
@@ -51,7 +51,7 @@ export function chatBackgroundLayers(background: ChatBackground, dark: boolean, 
     case 'image':
       if (background.imagePath) {
         const layers: BackgroundLayer[] = [{ background: imageSourceForPath(background.imagePath), opacity: dark ? 0.3 : 0.8, size: 'cover' }];
-        if (background.pattern) layers.push(texture ? textureLayer(dark, true) : tintedPattern(dark ? '#ffffff' : '#000000', 0.1));
+        if (background.showPattern) layers.push(texture ? textureLayer(dark, true) : tintedPattern(dark ? '#ffffff' : '#000000', 0.1));
         return layers;
       }
       return [gradientLayer(background.gradient ?? defaultGradient), overGradient];
