@@ -32,6 +32,7 @@ import { submitMessageEdit, type MessageEdit } from './optimisticMutation';
 import { forwardByResending, forwardMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
+import { mutationFailureProvider } from './mutationFailures';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
 import {
   findOptimisticRow,
@@ -155,6 +156,8 @@ export interface MessageProviderDeps {
   socket?: ProviderSocket | null;
   currentGeneration?: () => number;
   isViewedChat?: () => boolean;
+  /** Publishes a queued change of this chat that the server refused for good, for the open page to show. */
+  reportMutationFailure?: (failure: MessageMutationTerminalFailure) => void;
   lastMessageUpdates?: LastMessageUpdates | null;
   afterFrame?: (callback: () => void) => unknown;
   now?: () => number;
@@ -242,6 +245,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
   private readonly isViewedChat: () => boolean;
+  private readonly reportMutationFailure: (failure: MessageMutationTerminalFailure) => void;
   private readonly lastMessageUpdates: LastMessageUpdates | null;
   private readonly afterFrame: (callback: () => void) => unknown;
   private readonly now: () => number;
@@ -271,6 +275,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
     this.isViewedChat = deps.isViewedChat ?? (() => false);
+    this.reportMutationFailure = deps.reportMutationFailure ?? (() => {});
     this.lastMessageUpdates = deps.lastMessageUpdates ?? null;
     this.afterFrame = deps.afterFrame ?? nextFrame;
     this.now = deps.now ?? Date.now;
@@ -472,6 +477,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** A queued change the server refused later: its optimistic copy goes back, unless replaced since. */
   private rollBackRefusedChange(failure: MessageMutationTerminalFailure): void {
+    if (failure.ownerUserId === this.ownerUserId && failure.chatId === this.chatId && this.isSessionCurrent()) this.reportMutationFailure(failure);
     const refused = this.optimistic.refused({ mutationId: failure.mutationId });
     if (!refused) return;
     log(`[Message] Queued message change refused: ${failure.code}`);
@@ -1931,6 +1937,7 @@ export const messageProvider = family<string, MessageProvider>(
       socket: ref.read(webSocketServiceProvider),
       currentGeneration: () => api.sessionGeneration,
       isViewedChat: () => currentChat.state === chatId,
+      reportMutationFailure: (failure) => ref.container.read(mutationFailureProvider(chatId)).set(failure),
       lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
       bindingModeEnabled,
       isPermissionAccount,

@@ -31,10 +31,11 @@ function openChat() {
     },
   };
   const service = { editMessage: async () => queued, revokeMessage: async () => queued, addReaction: async () => queued, removeReaction: async () => queued };
-  const chat = new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0, changes });
+  const reported: MessageMutationTerminalFailure[] = [];
+  const chat = new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0, changes, reportMutationFailure: (f) => reported.push(f) });
   const row = new ChatMessage({ id: 'm1', chatId: 'c1', senderId: 'u1', senderName: 'Me', type: 'text', content: 'draft', isOutgoing: true, status: 'sent', createdAt: Timestamp.now(), seq: 1 });
   show(chat, [row]);
-  return { chat, row, refuse: (failure: MessageMutationTerminalFailure) => refuse?.(failure), registered: () => refuse !== null };
+  return { chat, row, reported, refuse: (failure: MessageMutationTerminalFailure) => refuse?.(failure), registered: () => refuse !== null };
 }
 
 describe('a queued message change refused later', () => {
@@ -58,5 +59,14 @@ describe('a queued message change refused later', () => {
     expect(chat.state[0]).toBe(confirmed);
     chat.dispose();
     expect(registered()).toBe(false);
+  });
+
+  it("hands the page its own account's refusals only", () => {
+    const { chat, refuse, reported } = openChat();
+    const own = new MessageMutationTerminalFailure('u1', 'c1', MUTATION_ID, 'MESSAGE_NOT_FOUND');
+    refuse(new MessageMutationTerminalFailure('u2', 'c1', MUTATION_ID, 'MESSAGE_NOT_FOUND'));
+    refuse(own);
+    expect(reported).toEqual([own]);
+    chat.dispose();
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { messageProvider } from '../../core/messaging/messageProvider';
+import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
@@ -7,6 +8,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
+import { systemSettingsProvider } from '../settings/systemSettings';
 import { bubbleColorsProvider } from '../chatInfo/bubbleColors';
 import { chatBackgroundProvider } from '../chatInfo/chatBackground';
 import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
@@ -61,6 +63,21 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
   return page;
 }
 
+/** While shown, the page hears its chat's refused changes and the system settings, and takes their current values once. */
+function useChatPageListeners(page: ChatPageState | null, chatId: string): void {
+  const container = useContainer();
+  useEffect(() => {
+    if (!page) return;
+    const failures = mutationFailureProvider(chatId);
+    const onFailure = () => page.onMutationFailure(container.read(failures).state);
+    const onSettings = () => page.onSystemSettings(container.read(systemSettingsProvider).state.value);
+    const stops = [container.listen(failures, onFailure), container.listen(systemSettingsProvider, onSettings)];
+    onFailure();
+    onSettings();
+    return () => stops.forEach((stop) => stop());
+  }, [page, chatId, container]);
+}
+
 function BackIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
@@ -87,7 +104,8 @@ function MessageRows({ chatId }: { chatId: string }) {
 
 /** The conversation screen: the background, the title bar and the messages; later regions slot in between. */
 export function ChatPage(props: ChatPageProps) {
-  useChatPageState(props);
+  const page = useChatPageState(props);
+  useChatPageListeners(page, props.chatId);
   const router = useRouter();
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   const dark = useAppliedTheme() === 'dark';

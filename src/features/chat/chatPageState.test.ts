@@ -13,6 +13,12 @@ import { overrideProvider, overrideWithValue, ProviderContainer } from '../../sh
 import { chatListPortProvider, type ChatListPort } from './chatListPort';
 import { ChatPageRegistry } from './chatPageRegistry';
 import { ChatPageState, type ChatPageOptions } from './chatPageState';
+import { MessageMutationTerminalFailure } from '../../core/messaging/durableMessageErrors';
+import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { readApp } from '../../shared/state/appContainer';
+import { dismissCurrentToast, toastCenterProvider } from '../../shared/toast/showToast';
+import { SystemSettings } from '../settings/systemSettings';
 
 type AuthView = { status: string; user: { uuid: string } | null; sessionGeneration: number };
 
@@ -182,11 +188,85 @@ describe('a session change', () => {
     expect(h.extras).toEqual([]);
   });
 
+  it("empties the composer's drafts and selection", () => {
+    const h = harness();
+    h.open();
+    Object.assign(h.page, { composerText: 'half typed', editOriginalText: 'old', mentionQuery: 'an', mentionAtIndex: 3, burnAfterReadOn: true, emojiPanelOpen: true, selectionMode: true, recordingVoice: true });
+    h.page.selectedMessageIds.add('m1');
+    h.page.mentionedUserIds.add('u9');
+    h.page.activeGroupCall = { callId: 'g1', status: 'active' };
+    h.newSession('u2');
+    expect(h.page).toMatchObject({ composerText: '', suppressTextListener: false, editOriginalText: null, mentionQuery: null, mentionAtIndex: -1, burnAfterReadOn: false, emojiPanelOpen: false, selectionMode: false, recordingVoice: false, activeGroupCall: null, replyTarget: null, editTarget: null, pendingImages: [] });
+    expect(h.page.selectedMessageIds.size + h.page.mentionedUserIds.size).toBe(0);
+  });
+
   it('changes nothing for an equal key', () => {
     const h = harness();
     h.open();
     h.auth.set({ status: 'authenticated', user: { uuid: 'u1' }, sessionGeneration: 1 });
     expect(h.page.pageGeneration).toBe(0);
+  });
+});
+
+describe('what the page listens to', () => {
+  const toast = () => readApp(toastCenterProvider).current.current?.message ?? null;
+  let removeOverlay: () => void = () => {};
+  beforeEach(() => {
+    removeOverlay = readApp(toastCenterProvider).registerOverlay().remove;
+  });
+  afterEach(() => removeOverlay());
+  const failure = (owner: string, id: string) => new MessageMutationTerminalFailure(owner, 'c1', id, 'MESSAGE_NOT_FOUND');
+
+  it('shows a refused change once per mutation after the frame, and clears the holder only while it still holds it', () => {
+    const h = harness();
+    h.open();
+    const holder = h.container.read(mutationFailureProvider('c1'));
+    const first = failure('u1', 'm-1');
+    holder.set(first);
+    h.page.onMutationFailure(first);
+    h.page.onMutationFailure(first);
+    expect(toast()).toBeNull();
+    expect(h.frames).toHaveLength(1);
+    h.frames.splice(0).forEach((run) => run());
+    expect(toast()).toBe(AppLocalizations.of().translate('request_failed_retry'));
+    expect(holder.state).toBeNull();
+
+    dismissCurrentToast();
+    const second = failure('u1', 'm-2');
+    h.page.onMutationFailure(second);
+    const newer = failure('u1', 'm-3');
+    holder.set(newer);
+    h.frames.splice(0).forEach((run) => run());
+    expect(holder.state).toBe(newer);
+  });
+
+  it("ignores another account's refusal and shows nothing once unmounted", () => {
+    const h = harness();
+    h.open();
+    dismissCurrentToast();
+    h.page.onMutationFailure(failure('u2', 'm-1'));
+    expect(h.frames).toHaveLength(0);
+    h.page.onMutationFailure(failure('u1', 'm-4'));
+    h.page.mounted = false;
+    h.frames.splice(0).forEach((run) => run());
+    expect(toast()).toBeNull();
+  });
+
+  it.each([
+    ['settings not loaded keep burn-after-read and the call', null, true, true],
+    ['burn-after-read switched off', { burn_after_read_enabled: false }, false, true],
+    ['audio and video switched off', { audio_video_enabled: false }, true, false],
+    ['fields left out count as on', {}, true, true],
+  ] as const)('%s', (_label, raw, burn, call) => {
+    const h = harness();
+    h.open();
+    h.page.burnAfterReadOn = true;
+    h.page.activeGroupCall = { callId: 'g1', status: 'active' };
+    const before = h.page.state;
+    h.page.onSystemSettings(raw ? new SystemSettings(raw) : null);
+    expect(h.page.burnAfterReadOn).toBe(burn);
+    expect(h.page.activeGroupCall !== null).toBe(call);
+    expect(h.page.state !== before).toBe(!burn || !call);
   });
 });
 

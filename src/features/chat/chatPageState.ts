@@ -1,15 +1,21 @@
+import type { MessageMutationTerminalFailure } from '../../core/messaging/durableMessageErrors';
 import { messageProvider, type MessageProvider } from '../../core/messaging/messageProvider';
+import type { ChatMessage } from '../../core/messaging/model/chatMessage';
+import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
 import { currentChatIdProvider } from '../../core/session/currentChat';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { log, logError } from '../../shared/log';
+import { showErrorToast } from '../../shared/toast/showToast';
 import { lifecycleProvider } from '../../shared/platformAdapters';
 import { Notifier } from '../../shared/state/notifier';
 import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
+import type { SystemSettings } from '../settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import {
@@ -42,6 +48,12 @@ export interface ChatPageHooks {
   readonly startCall?: (page: ChatPageState, type: CallType, isTokenValid: () => boolean) => Promise<void>;
   /** Extras loaded 700 ms after binding (pinned message, announcement, group call), each under the token. */
   readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
+}
+
+/** An ongoing group call of the chat, as the banner shows it. */
+export interface ActiveGroupCall {
+  readonly callId: string;
+  readonly status: string;
 }
 
 type SessionKeyRecord = Readonly<{ generation: number; userId: string; status: AuthStatus }>;
@@ -78,6 +90,25 @@ export class ChatPageState extends Notifier<ChatPageView> {
   boundKey: string | null = null;
   cameraBusy = false;
   galleryPickerBusy = false;
+
+  // composer and selection; their regions read and move these
+  composerText = '';
+  suppressTextListener = false;
+  pendingImages: readonly File[] = [];
+  replyTarget: ChatMessage | null = null;
+  editTarget: ChatMessage | null = null;
+  editOriginalText: string | null = null;
+  mentionQuery: string | null = null;
+  mentionAtIndex = -1;
+  mentionedUserIds = new Set<string>();
+  burnAfterReadOn = false;
+  emojiPanelOpen = false;
+  recordingVoice = false;
+  selectionMode = false;
+  selectionScope: ChatMessageScope | null = null;
+  selectedMessageIds = new Set<string>();
+  activeGroupCall: ActiveGroupCall | null = null;
+  lastMutationFailureKey: string | null = null;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -306,6 +337,64 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private resetForSessionChange(): void {
     this.readTimer = this.cancel(this.readTimer);
     this.extrasTimer = this.cancel(this.extrasTimer);
+    this.suppressTextListener = true;
+    try {
+      this.composerText = '';
+    } finally {
+      this.suppressTextListener = false;
+    }
+    this.resetComposerState();
+    this.burnAfterReadOn = false;
+    this.activeGroupCall = null;
+  }
+
+  /** Empties the composer's drafts and leaves selection, for a chat the user can no longer write to. */
+  resetComposerState(): void {
+    this.pendingImages = [];
+    this.mentionedUserIds = new Set();
+    this.selectedMessageIds = new Set();
+    this.replyTarget = null;
+    this.editTarget = null;
+    this.editOriginalText = null;
+    this.mentionQuery = null;
+    this.selectionScope = null;
+    this.mentionAtIndex = -1;
+    this.selectionMode = false;
+    this.emojiPanelOpen = false;
+    this.recordingVoice = false;
+  }
+
+  private repaint(): void {
+    this.setState({ ...this.state });
+  }
+
+  // ---- what the page listens to while shown ----
+
+  /** A refused change of this chat shows once per mutation, after the frame, and is then taken off the holder. */
+  onMutationFailure(failure: MessageMutationTerminalFailure | null): void {
+    if (!failure || failure.mutationId === this.lastMutationFailureKey) return;
+    // a refusal kept from an earlier account is not this user's to see
+    if (failure.ownerUserId !== this.sessionUserId) return;
+    this.lastMutationFailureKey = failure.mutationId;
+    this.afterFrame(() => {
+      if (!this.mounted || this.isDisposed) return;
+      showErrorToast(AppLocalizations.of().translate('request_failed_retry'));
+      const holder = this.container.read(mutationFailureProvider(this.chatId));
+      if (holder.state === failure) holder.set(null);
+    });
+  }
+
+  /** Settings not loaded yet count as allowing burn-after-read; only loaded ones end a group call's banner. */
+  onSystemSettings(settings: SystemSettings | null): void {
+    if (!this.isActive) return;
+    if (this.burnAfterReadOn && settings?.burnAfterReadEnabled === false) {
+      this.burnAfterReadOn = false;
+      this.repaint();
+    }
+    if (this.activeGroupCall && settings && !settings.audioVideoEnabled) {
+      this.activeGroupCall = null;
+      this.repaint();
+    }
   }
 
   // ---- the delayed call ----

@@ -28,6 +28,7 @@ export class SystemSettings {
   readonly registerBaseUrl: string;
   readonly allowRegister: boolean;
   readonly audioVideoEnabled: boolean;
+  readonly burnAfterReadEnabled: boolean;
   readonly discoverEnabled: boolean;
   readonly workbenchEnabled: boolean;
   readonly bottomGroupEnabled: boolean;
@@ -48,6 +49,7 @@ export class SystemSettings {
     this.registerBaseUrl = text(raw.register_base_url);
     this.allowRegister = unlessFalse(raw.allow_register);
     this.audioVideoEnabled = unlessFalse(raw.audio_video_enabled);
+    this.burnAfterReadEnabled = unlessFalse(raw.burn_after_read_enabled);
     this.discoverEnabled = unlessFalse(raw.discover_enabled);
     this.workbenchEnabled = onlyTrue(raw.workbench_enabled);
     this.bottomGroupEnabled = unlessFalse(raw.bottom_group_enabled);
