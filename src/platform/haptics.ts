@@ -1,11 +1,11 @@
 
-export type HapticKind = 'selectionClick' | 'mediumImpact' | 'heavyImpact';
+export type HapticKind = 'selectionClick' | 'lightImpact' | 'mediumImpact' | 'heavyImpact';
 
 export interface HapticsAdapter {
   feedback(kind: HapticKind): void;
 }
 
-const PATTERN_MS: Record<HapticKind, number> = { selectionClick: 5, mediumImpact: 15, heavyImpact: 30 };
+const PATTERN_MS: Record<HapticKind, number> = { selectionClick: 5, lightImpact: 10, mediumImpact: 15, heavyImpact: 30 };
 
 /** navigator.vibrate where the browser has it, nothing otherwise. */
 export class BrowserHaptics implements HapticsAdapter {

@@ -8,6 +8,10 @@ import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
 import { AddContactResultTile } from './AddContactResultTile';
 import { ChatFilterPill } from './ChatFilterPill';
+import { ChatListMenuTile } from './ChatListMenuTile';
+import { GroupCallControlButton } from './GroupCallControlButton';
+import { GroupTypeOptionTile } from './GroupTypeOptionTile';
+import { hapticLight, hapticMedium } from '../hapticFeedback';
 import { ComposerIconButton, ComposerSendButton } from './composerButtons';
 import { CustomEmojiCell } from './emojiCells';
 
@@ -107,5 +111,39 @@ describe('CustomEmojiCell', () => {
     fireEvent.error(picture);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[data-broken]')).not.toBeNull();
+  });
+});
+
+describe('row tiles and call controls', () => {
+  it('shows the chosen group kind checked, and each tile calls its callback', () => {
+    const taps: string[] = [];
+    render(
+      <>
+        <GroupTypeOptionTile icon="P" title="Public" subtitle="Anyone can find it" selected onTap={() => taps.push('public')} />
+        <GroupTypeOptionTile icon="L" title="Private" subtitle="By invitation" selected={false} onTap={() => taps.push('private')} />
+        <ChatListMenuTile icon="+" color="rgb(99, 102, 241)" title="New group" subtitle="Chat with several people" onTap={() => taps.push('menu')} />
+        <GroupCallControlButton icon="x" label="Leave" background="rgb(229, 57, 53)" onTap={() => taps.push('leave')} />
+        <GroupCallControlButton icon="m" label="Mute" onTap={() => taps.push('mute')} />
+      </>,
+    );
+    expect(screen.getByRole('radio', { name: /Public/ }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: /Private/ }).getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(screen.getByRole('radio', { name: /Private/ }));
+    for (const name of [/New group/, /Leave/, /Mute/]) fireEvent.click(screen.getByRole('button', { name }));
+    expect(taps).toEqual(['private', 'menu', 'leave', 'mute']);
+    const leaveIcon = screen.getByRole('button', { name: /Leave/ }).firstElementChild as HTMLElement;
+    const muteIcon = screen.getByRole('button', { name: /Mute/ }).firstElementChild as HTMLElement;
+    expect(leaveIcon.style.background).toBe('rgb(229, 57, 53)');
+    expect(muteIcon.getAttribute('style')).toBeNull();
+  });
+});
+
+describe('impact haptics', () => {
+  it('pulses light and medium while in-app vibration is on', async () => {
+    const fake = new FakeHaptics();
+    appProviderContainer().override(overrideWithValue(hapticsProvider, fake));
+    await hapticLight();
+    await hapticMedium();
+    expect(fake.calls).toEqual(['lightImpact', 'mediumImpact']);
   });
 });
