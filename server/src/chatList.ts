@@ -130,3 +130,26 @@ export function acceptTypingFrames(store: Store): void {
 export function announceChatListChanged(store: Store, userId: string): void {
   eventHubFor(store).sendToUser(userId, { type: 'chat_list_changed' });
 }
+
+/** Everyone who shares a one-to-one chat with the user or has them as a contact. */
+function presenceWatchersOf(store: Store, userId: string): Set<string> {
+  const watchers = new Set(store.contactsOf(userId));
+  for (const chatId of chatListStoreFor(store).chatIdsOf(userId)) {
+    const chat = store.chatById(chatId);
+    if (chat?.type !== ChatType.private) continue;
+    for (const member of store.membersOf(chatId)) watchers.add(member.userId);
+  }
+  watchers.delete(userId);
+  return watchers;
+}
+
+/**
+ * Tells the user's peers that they came online (first socket) or went offline (last socket
+ * closed); sockets opened or closed while others stay open change nothing.
+ */
+export function announcePresence(store: Store, userId: string, isOnline: boolean): void {
+  if (!store.db.open) return; // sockets closing while the server shuts down
+  const hub = eventHubFor(store);
+  const event = { type: 'user_status', user_id: userId, is_online: isOnline };
+  for (const watcher of presenceWatchersOf(store, userId)) hub.sendToUser(watcher, event);
+}

@@ -73,4 +73,22 @@ describe('chat list events', () => {
     expect((await call(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.id] })).body.code).toBe(1);
     expect(bobSocket.frames.filter((f) => f.type === 'chat_list_changed')).toHaveLength(1);
   });
+  it("tells a one-to-one peer when the user's first socket opens and last one closes, never a stranger", async () => {
+    const server = await serverWith(true);
+    const { ann, bob, eve } = people(server, 'presence');
+    const [bobSocket, eveSocket] = await Promise.all([bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    const statusOf = (s: { frames: Record<string, unknown>[] }) => s.frames.filter((f) => f.type === 'user_status' && f.user_id === ann.id);
+    const phone = await connect(server.url, ann.token, cleanups);
+    await until(() => statusOf(bobSocket).length === 1);
+    const laptop = await connect(server.url, ann.token, cleanups);
+    phone.socket.close();
+    await new Promise((r) => phone.socket.once('close', r));
+    laptop.socket.close();
+    await until(() => statusOf(bobSocket).length === 2);
+    expect(statusOf(bobSocket)).toEqual([
+      { type: 'user_status', user_id: ann.id, is_online: true },
+      { type: 'user_status', user_id: ann.id, is_online: false },
+    ]);
+    expect(statusOf(eveSocket)).toEqual([]);
+  });
 });
