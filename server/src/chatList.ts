@@ -132,7 +132,7 @@ export function announceChatListChanged(store: Store, userId: string): void {
 }
 
 /** Everyone who shares a one-to-one chat with the user or has them as a contact. */
-function presenceWatchersOf(store: Store, userId: string): Set<string> {
+function peersOf(store: Store, userId: string): Set<string> {
   const watchers = new Set(store.contactsOf(userId));
   for (const chatId of chatListStoreFor(store).chatIdsOf(userId)) {
     const chat = store.chatById(chatId);
@@ -151,5 +151,41 @@ export function announcePresence(store: Store, userId: string, isOnline: boolean
   if (!store.db.open) return; // sockets closing while the server shuts down
   const hub = eventHubFor(store);
   const event = { type: 'user_status', user_id: userId, is_online: isOnline };
-  for (const watcher of presenceWatchersOf(store, userId)) hub.sendToUser(watcher, event);
+  for (const watcher of peersOf(store, userId)) hub.sendToUser(watcher, event);
+}
+
+/** Tells each given member about a chat they now list, named as they see it. */
+export function announceNewChat(store: Store, chat: ChatRow, memberIds: readonly string[]): void {
+  const hub = eventHubFor(store);
+  for (const userId of memberIds) {
+    const view = chatJson(store, chat, userId);
+    const peerId = chat.type === ChatType.private ? (view.member_ids as string[]).find((id) => id !== userId) : undefined;
+    const targetDeleted = peerId !== undefined && !store.userById(peerId);
+    hub.sendToUser(userId, { type: 'new_chat', message: { id: chat.id, type: chat.type, name: view.name, avatar: view.avatar, target_deleted: targetDeleted } });
+  }
+}
+
+/** A user's new name or picture: their other devices reload their profile, their peers the rows that show it. */
+export function announceProfileChange(store: Store, userId: string): void {
+  const user = store.userById(userId);
+  if (!user) return;
+  const hub = eventHubFor(store);
+  hub.sendToUser(userId, { type: 'profile_updated' });
+  const event = { type: 'user_profile', user_id: userId, nickname: user.nickname, avatar: user.avatar || '' };
+  for (const peer of peersOf(store, userId)) hub.sendToUser(peer, event);
+}
+
+/** A friend request approved: both people's devices refresh what depends on it. */
+export function announceFriendRequestApproved(store: Store, requestId: number, requesterId: string, approverId: string): void {
+  const hub = eventHubFor(store);
+  const event = { type: 'friend_request_reviewed', request_id: requestId, approved: true, from_user_id: requesterId, to_user_id: approverId };
+  for (const userId of [requesterId, approverId]) hub.sendToUser(userId, event);
+}
+
+/** A member joined or left a group: every member's devices, the one it concerns included. */
+export function announceGroupMembersChanged(store: Store, chatId: string, targetUserId: string, extraRecipients: readonly string[] = []): void {
+  const hub = eventHubFor(store);
+  const event = { type: 'group_members_changed', chat_id: chatId, target_user_uuid: targetUserId };
+  const recipients = new Set([...store.membersOf(chatId).map((m) => m.userId), ...extraRecipients]);
+  for (const userId of recipients) hub.sendToUser(userId, event);
 }

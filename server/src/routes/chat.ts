@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { chatViewStateFor } from '../chatViewState';
-import { announceChatListChanged, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
+import { announceChatListChanged, announceGroupMembersChanged, announceNewChat, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { refuseNonMember, userDisplayName } from './message';
 
@@ -101,7 +101,10 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const lists = chatListStoreFor(store);
         const before = lists.chatIdsOf(other.id).length;
         const chat = store.openPrivateChat(me.id, other.id);
-        if (lists.chatIdsOf(other.id).length !== before) announceChatListChanged(store, other.id);
+        if (lists.chatIdsOf(other.id).length !== before) {
+          announceNewChat(store, chat, [me.id, other.id]);
+          announceChatListChanged(store, other.id);
+        }
         return ok(chatJson(store, chat, me.id));
       },
     );
@@ -117,6 +120,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const outcome = store.joinByInvite(chat.id, me.id);
         if (outcome === 'already') return ok(joined, 'already a member');
         if (outcome === 'requested') return ok({ chat_id: chat.id, requires_approval: true }, 'join request submitted');
+        announceGroupMembersChanged(store, chat.id, me.id);
         return ok(joined, 'joined');
       },
     );

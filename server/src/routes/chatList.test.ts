@@ -91,4 +91,31 @@ describe('chat list events', () => {
     ]);
     expect(statusOf(eveSocket)).toEqual([]);
   });
+  it('tells the members concerned when a chat is made, a profile changes, a friend request is approved and someone joins a group', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, eve } = people(server, 'emits');
+    const [annSocket, bobSocket, eveSocket] = await Promise.all([ann, bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    const framesOf = (s: { frames: Record<string, unknown>[] }, type: string) => s.frames.filter((f) => f.type === type);
+
+    const cy = signUp(server, 'cy_emits');
+    const created = await call(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [cy.id] });
+    await until(() => framesOf(annSocket, 'new_chat').length === 1);
+    expect(framesOf(annSocket, 'new_chat')[0].message).toEqual({ id: created.body.data.id, type: 1, name: 'CY_EMITS', avatar: null, target_deleted: false });
+
+    await call(server, ann.token, 'PUT', '/user/me', { nickname: 'Annie' });
+    await until(() => framesOf(bobSocket, 'user_profile').length === 1 && framesOf(annSocket, 'profile_updated').length === 1);
+    expect(framesOf(bobSocket, 'user_profile')[0]).toMatchObject({ user_id: ann.id, nickname: 'Annie' });
+
+    await call(server, eve.token, 'POST', '/contact/add', { user_id: bob.id });
+    await call(server, bob.token, 'POST', '/contact/add', { user_id: eve.id });
+    await until(() => framesOf(eveSocket, 'friend_request_reviewed').length === 1 && framesOf(bobSocket, 'friend_request_reviewed').length === 1);
+    expect(framesOf(eveSocket, 'friend_request_reviewed')[0]).toMatchObject({ approved: true });
+
+    const group = server.store.createGroup(bob.id, { name: 'Club' });
+    await call(server, ann.token, 'POST', `/chat/invite/${group.inviteLink}/join`);
+    await until(() => framesOf(bobSocket, 'group_members_changed').length === 1 && framesOf(annSocket, 'group_members_changed').length === 1);
+    expect(framesOf(bobSocket, 'group_members_changed')[0]).toEqual({ type: 'group_members_changed', chat_id: group.id, target_user_uuid: ann.id });
+    expect(framesOf(eveSocket, 'user_profile')).toEqual([]);
+    expect(framesOf(eveSocket, 'group_members_changed')).toEqual([]);
+  });
 });
