@@ -9,6 +9,8 @@ import { useContainer, useNotifierState, useProvider } from '../../shared/state'
 import { showWarningToast } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
+import { officialIdSet } from '../settings/officialIds';
+import { systemSettingsProvider } from '../settings/systemSettings';
 import { teenModeStatusProvider } from '../settings/teenMode';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
@@ -38,6 +40,9 @@ export function ChatsTabPage() {
   const typing = useProvider(chatListProvider, (p) => p.state.typing);
   const busy = useProvider(chatListProvider, (p) => p.state.isLoading || p.state.isRefreshing);
   const teenMode = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
+  const settings = useProvider(systemSettingsProvider, (n) => n.current);
+  const officialUsers = useMemo(() => officialIdSet(settings, 'official_users'), [settings]);
+  const officialGroups = useMemo(() => officialIdSet(settings, 'official_groups'), [settings]);
   const safeAreaBottom = useSafeAreaBottom();
   const rows = useMemo(() => [...pinned, ...others], [pinned, others]);
 
@@ -165,6 +170,7 @@ export function ChatsTabPage() {
                     item={row}
                     translator={t}
                     onTap={openChat}
+                    isOfficial={row.type === 'private' ? officialUsers.has(row.peerUuid ?? '') : officialGroups.has(row.id)}
                     typingText={typing[row.id] ?? null}
                     tabIndex={virtual.index === focusIndex ? 0 : -1}
                     onKeyDown={onRowKeyDown}

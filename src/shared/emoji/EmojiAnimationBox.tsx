@@ -9,12 +9,15 @@ export interface EmojiAnimationBoxProps {
   text: string;
   size: number;
   fallbackFontSize: number;
+  /** The first frame only, never played (rows of a long list). */
+  still?: boolean;
 }
 
 /** A square holding an emoji's looping animation, or the emoji as text when there is none to play. */
-export function EmojiAnimationBox({ entry, text, size, fallbackFontSize }: EmojiAnimationBoxProps) {
+export function EmojiAnimationBox({ entry, text, size, fallbackFontSize, still = false }: EmojiAnimationBoxProps) {
   const host = useRef<HTMLSpanElement>(null);
-  const player = emojiAnimationPlayer();
+  const installed = emojiAnimationPlayer();
+  const player = installed && (!still || installed.still) ? installed : null;
   const [failed, setFailed] = useState(false);
   const asset = animatedEmojiAsset(entry);
 
@@ -25,7 +28,7 @@ export function EmojiAnimationBox({ entry, text, size, fallbackFontSize }: Emoji
     setFailed(false);
     loadEmojiAnimation(asset).then(
       (animation) => {
-        if (live && host.current) stop = player.play(host.current, animation);
+        if (live && host.current) stop = (still ? player.still?.(host.current, animation) : player.play(host.current, animation)) ?? null;
       },
       () => {
         if (live) setFailed(true);
@@ -35,7 +38,7 @@ export function EmojiAnimationBox({ entry, text, size, fallbackFontSize }: Emoji
       live = false;
       stop?.();
     };
-  }, [asset, player]);
+  }, [asset, player, still]);
 
   const fallback = !player || failed;
   return (
