@@ -6,22 +6,39 @@ import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
+import type { ProviderContainer } from '../../shared/state/container';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { officialIdSet } from '../settings/officialIds';
 import { systemSettingsProvider } from '../settings/systemSettings';
 import { teenModeStatusProvider } from '../settings/teenMode';
+import { NewGroupPage } from '../home/placeholderPages';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
 import { chatsTabSheetOpenProvider } from './chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
+import { ChatSelectionBar, ChatSelectionRow } from './ChatSelectionView';
+import { useChatSelection } from './useChatSelection';
 import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
-const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
+const NEW_GROUP_SHEET_DELAY_MS = 80; // lets the '+' sheet finish closing first
+const TAB_BAR_CLEARANCE = 12;
+const SELECTION_BOTTOM_GAP = 100; // the last row clears the selection bar // the last row clears the floating tab bar by this much
+
+/** The create-group sheet over the tabs (the groups tab opens it too); the tab bar hides meanwhile. */
+export async function showCreateGroupSheet(container: ProviderContainer): Promise<void> {
+  const sheetOpen = container.read(chatsTabSheetOpenProvider);
+  sheetOpen.set(true);
+  try {
+    await showModal<void>(() => <NewGroupPage />, { placement: 'bottom' });
+  } finally {
+    sheetOpen.set(false);
+  }
+}
 
 /** The route of a chat opened from its row. */
 export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar'>): string {
@@ -45,6 +62,7 @@ export function ChatsTabPage() {
   const officialGroups = useMemo(() => officialIdSet(settings, 'official_groups'), [settings]);
   const safeAreaBottom = useSafeAreaBottom();
   const rows = useMemo(() => [...pinned, ...others], [pinned, others]);
+  const selection = useChatSelection(rows, t);
 
   // After the first frame: the list loads once, when nothing was shown yet.
   useEffect(() => {
@@ -67,6 +85,13 @@ export function ChatsTabPage() {
   }, [container]);
 
   const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const openPlusMenu = async () => {
     // The home shell hides its tab bar while the sheet is over it.
     const sheetOpen = container.read(chatsTabSheetOpenProvider);
@@ -75,13 +100,26 @@ export function ChatsTabPage() {
       close();
       void router.push(to);
     };
+    const closeThenNewGroup = (close: () => void) => () => {
+      close();
+      setTimeout(() => {
+        if (mounted.current) void showCreateGroupSheet(container);
+      }, NEW_GROUP_SHEET_DELAY_MS);
+    };
     try {
       await showModal<void>(
-        (close) => <PlusMenu translator={t} onSearchUser={closeThenGo(close, '/search-users')} onScan={closeThenGo(close, '/scan')} />,
+        (close) => (
+          <PlusMenu
+            translator={t}
+            onSearchUser={closeThenGo(close, '/search-users')}
+            onNewGroup={closeThenNewGroup(close)}
+            onScan={closeThenGo(close, '/scan')}
+          />
+        ),
         { placement: 'bottom' },
       );
     } finally {
-      sheetOpen.set(false);
+      if (mounted.current) sheetOpen.set(false);
     }
   };
   const onNewChatPressed = () => {
@@ -128,9 +166,17 @@ export function ChatsTabPage() {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
-        <span className={styles.leading} />
+        <button type="button" className={styles.textButton} onClick={selection.toggleSelectionMode}>
+          {t.translate(selection.mode ? 'done' : 'edit')}
+        </button>
         <h1 className={styles.title}>
-          {busy ? (
+          {selection.mode ? (
+            selection.selected.size === 0 ? (
+              t.translate('select_chat')
+            ) : (
+              `${t.translate('selected_count')} ${selection.selected.size}`
+            )
+          ) : busy ? (
             <>
               <span className={styles.spinner} aria-hidden="true" />
               {t.translate('refreshing')}
@@ -139,9 +185,15 @@ export function ChatsTabPage() {
             t.translate('chat')
           )}
         </h1>
-        <button type="button" className={styles.plus} aria-label={t.translate('start_new_chat')} onClick={onNewChatPressed}>
-          <PlusIcon />
-        </button>
+        {selection.mode ? (
+          <button type="button" className={`${styles.textButton} ${styles.trailingText}`} onClick={selection.toggleSelectAll}>
+            {t.translate(selection.allSelected ? 'deselect_all' : 'select_all')}
+          </button>
+        ) : (
+          <button type="button" className={styles.plus} aria-label={t.translate('start_new_chat')} onClick={onNewChatPressed}>
+            <PlusIcon />
+          </button>
+        )}
       </header>
       <button type="button" className={styles.search} onClick={() => void router.push('/search')}>
         <SearchIcon />
@@ -159,13 +211,22 @@ export function ChatsTabPage() {
         ) : (
           <div
             className={styles.rows}
-            style={{ height: virtualizer.getTotalSize() + tabPageBottomPadding(safeAreaBottom, TAB_BAR_CLEARANCE) }}
+            style={{ height: virtualizer.getTotalSize() + (selection.mode ? SELECTION_BOTTOM_GAP : tabPageBottomPadding(safeAreaBottom, TAB_BAR_CLEARANCE)) }}
             role="list"
           >
             {virtualizer.getVirtualItems().map((virtual) => {
               const row = rows[virtual.index];
               return (
                 <div key={row.id} role="listitem" className={styles.slot} style={{ transform: `translateY(${virtual.start}px)` }}>
+                  {selection.mode ? (
+                    <ChatSelectionRow
+                      item={row}
+                      selected={selection.selected.has(row.id)}
+                      typingText={typing[row.id] ?? null}
+                      translator={t}
+                      onToggle={selection.toggleRow}
+                    />
+                  ) : (
                   <ChatRow
                     item={row}
                     translator={t}
@@ -176,12 +237,16 @@ export function ChatsTabPage() {
                     onKeyDown={onRowKeyDown}
                     onFocus={() => setFocusedId(row.id)}
                   />
+                  )}
                 </div>
               );
             })}
           </div>
         )}
       </div>
+      {selection.mode && (
+        <ChatSelectionBar enabled={selection.canAct} translator={t} onMarkRead={selection.markRead} onDelete={selection.confirmDelete} />
+      )}
     </div>
   );
 }

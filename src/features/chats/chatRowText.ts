@@ -68,16 +68,35 @@ function clockTime(date: Date): string {
 }
 
 /** Elapsed whole units (24-hour days, not calendar days); a future time is "just now". */
-export function formatChatRowTime(row: Pick<ChatItem, 'lastMessageTime'>, translator: Translator, now: Timestamp = Timestamp.now()): string {
-  const time = usableDateTime(row.lastMessageTime);
-  if (time === null) return '';
+/** The label's first steps, shared by the row and the selection row: recent times, then whole days. */
+function recentTimeLabel(
+  value: Timestamp | null,
+  translator: Translator,
+  now: Timestamp,
+): { label: string } | { days: number; date: Date; clock: string } {
+  const time = usableDateTime(value);
+  if (time === null) return { label: '' };
   const elapsed = now.microsecondsSinceEpoch - time.microsecondsSinceEpoch;
-  if (elapsed < MINUTE_US) return translator.translate('just_now');
-  if (elapsed < HOUR_US) return translator.translate('time_minutes_ago_short', { arg1: Math.trunc(elapsed / MINUTE_US) });
-  const days = Math.trunc(elapsed / DAY_US);
+  if (elapsed < MINUTE_US) return { label: translator.translate('just_now') };
+  if (elapsed < HOUR_US) return { label: translator.translate('time_minutes_ago_short', { arg1: Math.trunc(elapsed / MINUTE_US) }) };
   const date = time.toDate();
+  const days = Math.trunc(elapsed / DAY_US);
   const clock = clockTime(date);
-  if (days === 0) return clock;
+  return days === 0 ? { label: clock } : { days, date, clock };
+}
+
+/** The time of a selection row: days ago up to six, then month/day without the year. */
+export function formatSelectionRowTime(value: Timestamp | null, translator: Translator, now: Timestamp = Timestamp.now()): string {
+  const recent = recentTimeLabel(value, translator, now);
+  if ('label' in recent) return recent.label;
+  if (recent.days <= 6) return translator.translate('time_days_ago_short', { arg1: recent.days });
+  return `${recent.date.getMonth() + 1}/${recent.date.getDate()}`;
+}
+
+export function formatChatRowTime(row: Pick<ChatItem, 'lastMessageTime'>, translator: Translator, now: Timestamp = Timestamp.now()): string {
+  const recent = recentTimeLabel(row.lastMessageTime, translator, now);
+  if ('label' in recent) return recent.label;
+  const { days, date, clock } = recent;
   if (days === 1) return translator.translate('yesterday_at_clock_time', { hhmm: clock });
   if (days <= 6) return `${translator.translate(WEEKDAY_KEYS[date.getDay()])} ${clock}`;
   const monthDay = `${date.getMonth() + 1}/${date.getDate()}`;
