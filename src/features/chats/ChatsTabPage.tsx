@@ -13,6 +13,8 @@ import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { officialIdSet } from '../settings/officialIds';
 import { systemSettingsProvider } from '../settings/systemSettings';
 import { teenModeStatusProvider } from '../settings/teenMode';
+import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
+import { log } from '../../shared/log';
 import { NewGroupPage } from '../home/placeholderPages';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
@@ -78,6 +80,11 @@ export function ChatsTabPage() {
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState !== 'visible') return;
+      // Coming back from the chat's media picker is not a return to the app.
+      if (ChatMediaPickerRecovery.pickerActive) {
+        log('[ChatPage] Skip resume refresh during chat media picker');
+        return;
+      }
       if (container.read(authProvider).state.status === 'authenticated') void container.read(chatListProvider).silentRefresh();
     };
     document.addEventListener('visibilitychange', onVisible);
