@@ -3,7 +3,8 @@ import { collectLogs, expect, test, type ServerFixture } from './fixtures';
 import { bundleHarness } from './harness/serveHarness';
 
 // Two users in two browser contexts, each with the real message provider of their chat open:
-// one sends a text, the other's provider shows it once, in order, and marks it read.
+// one sends a text, the other's provider shows it once, in order, and marks it read; edits,
+// reactions and revokes show once on both sides; a clear-history empties only the side that cleared.
 
 let harnessScript = '';
 
@@ -76,6 +77,44 @@ test("one user's edit shows in place, once, in the other user's open chat", asyn
   expect(await alice.page.evaluate((id) => window.chatHarness.edit(id, 'hello again, bob'), helloId)).toBeNull();
   await expect.poll(() => shown(bob.page)).toEqual([['hello again, bob', 1, false]]);
   expect(await shown(alice.page)).toEqual([['hello again, bob', 1, true]]);
+});
+
+test("one user's reaction and revoke show once in the other user's open chat", async ({ browser, server }) => {
+  const { alice, bob } = await chatOfTwo(browser, server);
+  for (const text of ['keep me', 'take me back']) expect((await alice.page.evaluate((t) => window.chatHarness.send(t), text)).failure).toBeNull();
+  await expect.poll(() => shown(bob.page)).toEqual([['take me back', 2, false], ['keep me', 1, false]]);
+  const [backId, keepId] = (await alice.page.evaluate(() => window.chatHarness.rows())).map((r) => r.id);
+
+  expect(await alice.page.evaluate((id) => window.chatHarness.change(id, { kind: 'reaction', emoji: '👍', add: true }), keepId)).toBeNull();
+  expect(await alice.page.evaluate((id) => window.chatHarness.change(id, { kind: 'revoke' }), backId)).toBeNull();
+
+  const summary = (page: Page) => page.evaluate(() => window.chatHarness.rows().map((r) => [r.seq, r.revoked, r.reactions]));
+  await expect.poll(() => summary(bob.page)).toEqual([[2, true, []], [1, false, [`👍:${alice.uuid}`]]]);
+  await expect.poll(() => summary(alice.page)).toEqual([[2, true, []], [1, false, [`👍:${alice.uuid}`]]]);
+  // No list Bob's chat showed on the way held a message or a reaction twice.
+  for (const list of await bob.page.evaluate(() => window.chatHarness.published())) {
+    expect(new Set(list.map((r) => r.id)).size).toBe(list.length);
+    for (const r of list) expect(new Set(r.reactions).size).toBe(r.reactions.length);
+  }
+});
+
+test('clearing the history for one side empties that side only, and later messages still arrive', async ({ browser, server }) => {
+  const { alice, bob, chatId } = await chatOfTwo(browser, server);
+  expect((await alice.page.evaluate(() => window.chatHarness.send('before one'))).failure).toBeNull();
+  expect((await bob.page.evaluate(() => window.chatHarness.send('before two'))).failure).toBeNull();
+  await expect.poll(() => shown(alice.page)).toEqual([['before two', 2, false], ['before one', 1, true]]);
+  await expect.poll(async () => (await alice.page.evaluate(() => window.chatHarness.cachedIds())).length).toBe(2);
+
+  const cleared = await fetch(`${server.url}/api/v1/chat/${chatId}/clear`, { method: 'POST', headers: { authorization: `Bearer ${alice.token}` } });
+  expect(cleared.status).toBe(200);
+
+  await expect.poll(() => shown(alice.page)).toEqual([]);
+  await expect.poll(() => alice.page.evaluate(() => window.chatHarness.cachedIds())).toEqual([]);
+  expect(await shown(bob.page)).toEqual([['before two', 2, true], ['before one', 1, false]]);
+
+  expect((await bob.page.evaluate(() => window.chatHarness.send('after'))).failure).toBeNull();
+  await expect.poll(() => shown(alice.page)).toEqual([['after', 3, false]]);
+  await expect.poll(() => shown(bob.page)).toEqual([['after', 3, true], ['before two', 2, true], ['before one', 1, false]]);
 });
 
 test("a message Alice forwards from another chat shows once in Bob's open chat", async ({ browser, server }) => {

@@ -163,3 +163,25 @@ test('cancel removes only a message never attempted; a failed message resends', 
   expect((await serverTexts(server, w)).filter((m) => m.text === 'never mind')).toEqual([]);
   await context.close();
 });
+
+test('a page opened offline sends its queue as soon as the connection returns, not after the address cool-down', async ({ browser, server }) => {
+  const context = await browser.newContext();
+  const w = await writer(server, context);
+  await context.setOffline(true);
+  // Only the page itself comes from the test: the health probe fails as it would offline.
+  await w.page.route(`${server.url}/health`, (route) =>
+    route.request().resourceType() === 'document' ? route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }) : route.fallback(),
+  );
+  await w.page.reload().catch(() => undefined);
+  await w.open();
+  expect(await w.page.evaluate(() => window.chatHarness.send('written before the first connection'))).toEqual({ failure: null, statusRightAfter: 'queued' });
+  await expect.poll(() => w.logs.some((l) => l.startsWith('[API] Health probe failed for '))).toBe(true);
+
+  await context.setOffline(false);
+  await w.page.unroute(`${server.url}/health`);
+  // Well inside the 60 s an address waits after a failed probe.
+  await expect.poll(() => w.page.evaluate(() => window.chatHarness.queueLength()), { timeout: 10_000 }).toBe(0);
+  expect((await serverTexts(server, w)).map((m) => m.text)).toEqual(['written before the first connection']);
+  expect(w.logs).toContain('[API] Connection restored, ending address cool-downs');
+  await context.close();
+});

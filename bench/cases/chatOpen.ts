@@ -22,7 +22,7 @@ function provider(): MessageProvider {
 async function openOnce(): Promise<number> {
   const start = performance.now();
   const chat = provider();
-  chat.isClearFloorUnresolved = false;
+  chat.clearFloorUnsettled = false;
   const painted = new Promise<void>((resolve) => chat.subscribe(resolve));
   await chat.loadFromLocal();
   await painted;

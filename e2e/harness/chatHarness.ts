@@ -6,9 +6,11 @@ import { webSocketServiceProvider } from '../../src/core/network/webSocket/webSo
 import { authProvider } from '../../src/core/session/authProvider';
 import { currentChatIdProvider } from '../../src/core/session/currentChat';
 import { applyOfflineStateToOpenChat, messageProvider, type MessageProvider } from '../../src/core/messaging/messageProvider';
+import type { MessageEdit } from '../../src/core/messaging/optimisticMutation';
 import { offlineQueueProvider } from '../../src/core/messaging/offlineQueue';
 import { LocalDatabaseCollections, localDatabaseService } from '../../src/core/storage/localDatabase';
 import { messageOutboxModelCodec } from '../../src/core/storage/messageOutboxModel';
+import { readAllMessageModels } from '../../src/core/storage/messageModel';
 import type { ProviderContainer } from '../../src/shared/state';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
 import { DEVICE_ID_KEY } from '../../src/core/storage/deviceId';
@@ -22,6 +24,9 @@ interface Row {
   status: string;
   seq: number;
   mine: boolean;
+  revoked: boolean;
+  /** "emoji:user id" per reaction. */
+  reactions: string[];
 }
 
 declare global {
@@ -31,6 +36,7 @@ declare global {
       open(chatId: string): Promise<void>;
       send(text: string): Promise<{ failure: string | null; statusRightAfter: string }>;
       edit(id: string, text: string): Promise<string | null>;
+      change(id: string, edit: MessageEdit): Promise<string | null>;
       sendImage(caption: string): Promise<string | null>;
       sendFile(text: string, name: string): Promise<string | null>;
       cancel(id: string): Promise<boolean>;
@@ -41,12 +47,17 @@ declare global {
       forward(sourceChatId: string, msgId: string, targetChatId: string): Promise<{ ok: boolean; error: string | null }>;
       transcribe(id: string): Promise<{ ok: boolean; transcript: string | null; error: string | null }>;
       rows(): Row[];
+      /** Every list the open chat published, oldest first. */
+      published(): Row[][];
+      /** The ids of the open chat's cached rows. */
+      cachedIds(): Promise<string[]>;
     };
   }
 }
 
 let container: ProviderContainer;
 let chat: MessageProvider | null = null;
+const published: Row[][] = [];
 
 function waitFor(check: () => boolean, subscribe: (listener: () => void) => () => void): Promise<void> {
   return new Promise((resolve) => {
@@ -84,6 +95,7 @@ window.chatHarness = {
     container.read(currentChatIdProvider).set(chatId);
     container.listen(messageProvider(chatId), () => {});
     chat = container.read(messageProvider(chatId));
+    chat.subscribe(() => published.push(window.chatHarness.rows()));
     // Offline the chat detail cannot be read; the page still shows what the cache holds.
     await chat.initialize().catch(() => chat!.loadFromLocal());
   },
@@ -94,7 +106,10 @@ window.chatHarness = {
     return { failure: failure?.message ?? null, statusRightAfter };
   },
   async edit(id, text) {
-    const refused = await chat!.changeMessage(id, { kind: 'edit', content: text });
+    return window.chatHarness.change(id, { kind: 'edit', content: text });
+  },
+  async change(id, edit) {
+    const refused = await chat!.changeMessage(id, edit);
     return refused?.message ?? null;
   },
   async forward(sourceChatId, msgId, targetChatId) {
@@ -134,6 +149,20 @@ window.chatHarness = {
       clearText: secrets.some((secret) => stored.includes(secret)),
     };
   },
-  rows: () => (chat?.state ?? []).map((m) => ({ id: m.id, type: m.type, text: m.content, status: m.status, seq: m.seq, mine: m.isOutgoing })),
+  rows: () =>
+    (chat?.state ?? []).map((m) => ({
+      id: m.id,
+      type: m.type,
+      text: m.content,
+      status: m.status,
+      seq: m.seq,
+      mine: m.isOutgoing,
+      revoked: m.isRevoked,
+      reactions: m.reactions.map((r) => `${r.emoji}:${r.userId}`),
+    })),
+  published: () => published,
+  async cachedIds() {
+    return (await readAllMessageModels(localDatabaseService().database, chat!.chatId)).map((m) => m.id).sort();
+  },
 };
 document.body.dataset.ready = 'true';

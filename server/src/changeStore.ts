@@ -1,3 +1,4 @@
+import { eventHubFor } from './eventHub';
 import { perStore, type Store } from './store';
 
 // What happens to a message after it is sent, over the server's database. A mutation is applied
@@ -175,23 +176,34 @@ export class MessageChangeStore {
       }
       const change = decision.write();
       const changeSeq = this.store.nextSeq(request.chatId, 'change');
-      this.sql.insertChange.run({
-        chatId: request.chatId,
-        changeSeq,
-        mutationId: request.mutationId,
-        kind: change.kind,
-        actorId: request.actorId,
-        msgId: change.msgId,
-        messageSeq: change.messageSeq,
-        revision: change.revision,
-        payload: JSON.stringify(change.payload),
-        privatePayload: textOf(change.privatePayload),
-        privateTo: change.privateTo ?? null,
-        resolvedMessage: textOf(change.resolvedMessage),
-        createdAt,
-      });
+      this.insert(request.chatId, changeSeq, request.mutationId, request.actorId, change, createdAt);
       this.sql.bind.run({ ...request, changeSeq, createdAt });
       return { kind: 'committed', changeSeq, repeat: false, privateTo: change.privateTo ?? null };
+    });
+  }
+
+  /** Numbers and stores a change that no mutation_id names (a read reported over the socket); call inside a write. */
+  appendChange(chatId: string, actorId: string, change: ChangeDraft): number {
+    const changeSeq = this.store.nextSeq(chatId, 'change');
+    this.insert(chatId, changeSeq, null, actorId, change, new Date(this.store.now()).toISOString());
+    return changeSeq;
+  }
+
+  private insert(chatId: string, changeSeq: number, mutationId: string | null, actorId: string, change: ChangeDraft, createdAt: string): void {
+    this.sql.insertChange.run({
+      chatId,
+      changeSeq,
+      mutationId,
+      kind: change.kind,
+      actorId,
+      msgId: change.msgId,
+      messageSeq: change.messageSeq,
+      revision: change.revision,
+      payload: JSON.stringify(change.payload),
+      privatePayload: textOf(change.privatePayload),
+      privateTo: change.privateTo ?? null,
+      resolvedMessage: textOf(change.resolvedMessage),
+      createdAt,
     });
   }
 
@@ -261,6 +273,26 @@ export class MessageChangeStore {
 }
 
 export const messageChangeStoreFor = perStore((store) => new MessageChangeStore(store));
+
+/** A reader's new read position as a change: the reader's own devices also lock the burn-after-reading messages read elsewhere. */
+export function readRangeChange(readerId: string, readSeq: number): ChangeDraft {
+  return {
+    kind: 'read_range',
+    msgId: null,
+    messageSeq: readSeq,
+    revision: 0,
+    payload: { read: { reader_id: readerId, effective_read_seq: readSeq } },
+    privatePayload: { actor_private: { user_id: readerId, burned_through_seq: readSeq } },
+  };
+}
+
+/** Tells the members (or the one member a private change is for) that the chat's feed moved. */
+export function announceChangesAvailable(store: Store, chatId: string, changeSeq: number, privateTo: string | null): void {
+  const hub = eventHubFor(store);
+  const frame = { type: 'message_changes_available', chat_id: chatId, latest_change_seq: changeSeq };
+  const recipients = privateTo !== null ? [privateTo] : store.membersOf(chatId).map((m) => m.userId);
+  for (const userId of recipients) hub.sendToUser(userId, frame);
+}
 
 /**
  * Chats whose change feed answers that the client must start over, with the floor it reports.

@@ -66,3 +66,26 @@ describe('read receipts', () => {
     expect(recordRead(server.store, chatId, 'not-a-member', 3)).toBeNull();
   });
 });
+
+describe('a read reported over the socket', () => {
+  it('is a read change in the feed, announced to the members once per rise', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, chatId } = people(server, 'feed');
+    const annSocket = await connect(server.url, ann.token, cleanups);
+    await sendTexts(server, ann, chatId, 3);
+    const bobPhone = await connect(server.url, bob.token, cleanups);
+    report(bobPhone, { chat_id: chatId, msg_seq: 2 });
+    report(bobPhone, { chat_id: chatId, msg_seq: 1 });
+    await until(() => ofType(annSocket, 'message_changes_available').length === 1 && ofType(annSocket, 'read').length === 1);
+
+    const feed = async (token: string) =>
+      (await call(server, token, 'POST', '/message/changes/sync', { version: 1, chat_id: chatId, after_change_seq: 0, limit: 100 })).body.data;
+    const annFeed = await feed(ann.token);
+    expect(annFeed.changes).toEqual([
+      { change_seq: 1, kind: 'read_range', actor_id: bob.id, message_seq: 2, revision: 0, payload: { read: { reader_id: bob.id, effective_read_seq: 2 } } },
+    ]);
+    expect(ofType(annSocket, 'message_changes_available')[0]).toMatchObject({ chat_id: chatId, latest_change_seq: 1 });
+    // Only the reader's own devices see the burn lock.
+    expect((await feed(bob.token)).changes[0].payload.actor_private).toEqual({ user_id: bob.id, burned_through_seq: 2 });
+  });
+});

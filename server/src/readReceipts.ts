@@ -1,12 +1,13 @@
+import { announceChangesAvailable, messageChangeStoreFor, readRangeChange } from './changeStore';
 import { chatViewStateFor } from './chatViewState';
 import { eventHubFor, type HubConnection } from './eventHub';
 import { messageStoreFor } from './messageStore';
 import type { Store } from './store';
 
 // Read receipts: a member reports having read a chat up to a message seq, over the socket or
-// through the read mutation. The position only rises; each rise tells the other members ("read",
-// for their own messages' status) and the reader's other devices ("read_sync", to clear their
-// unread mark).
+// through the read mutation. The position only rises; each rise is a change of the chat's feed
+// and tells the other members ("read", for their own messages' status) and the reader's other
+// devices ("read_sync", to clear their unread mark).
 
 /** The frame types a client reports a read with; both mean the same. */
 export const READ_FRAME_TYPES = ['read', 'read_receipt'] as const;
@@ -41,8 +42,14 @@ export function recordRead(store: Store, chatId: string, readerId: string, seq: 
   if (!store.isMember(chatId, readerId)) return null;
   const views = chatViewStateFor(store);
   const capped = Math.min(seq, messageStoreFor(store).latestSeq(chatId));
-  const rose = capped >= 1 && views.raiseReadSeq(chatId, readerId, capped);
-  if (!rose) return views.readSeqOf(chatId, readerId);
+  // The rise and its change item land together, as a read mutation's do.
+  const changeSeq = store.transaction(() =>
+    capped >= 1 && views.raiseReadSeq(chatId, readerId, capped)
+      ? messageChangeStoreFor(store).appendChange(chatId, readerId, readRangeChange(readerId, capped))
+      : null,
+  );
+  if (changeSeq === null) return views.readSeqOf(chatId, readerId);
+  announceChangesAvailable(store, chatId, changeSeq, null);
   announceRead(store, chatId, readerId, capped, origin);
   return capped;
 }

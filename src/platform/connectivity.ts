@@ -10,6 +10,7 @@ export class BrowserConnectivity implements ConnectivityAdapter {
     return typeof navigator === 'undefined' ? true : navigator.onLine;
   }
   onChange(listener: (online: boolean) => void) {
+    if (typeof window === 'undefined') return () => undefined;
     const online = () => listener(true);
     const offline = () => listener(false);
     window.addEventListener('online', online);

@@ -10,10 +10,12 @@ import { BrowserCamera, type CameraAdapter } from '../platform/camera';
 import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
 import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
+import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
 import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
+import { BrowserVideoThumbnail, type VideoThumbnailAdapter } from '../platform/videoThumbnail';
 
 export const accessibilityProvider = provider<AccessibilityAdapter>(() => new BrowserAccessibility(), { keepAlive: true, name: 'accessibility' });
 export function accessibility(): AccessibilityAdapter {
@@ -55,6 +57,11 @@ export function haptics(): HapticsAdapter {
   return readApp(hapticsProvider);
 }
 
+export const imageCompressionProvider = provider<ImageCompressionAdapter>(() => new BrowserImageCompression(), { keepAlive: true, name: 'imageCompression' });
+export function imageCompression(): ImageCompressionAdapter {
+  return readApp(imageCompressionProvider);
+}
+
 export const lifecycleProvider = provider<LifecycleAdapter>(() => new BrowserLifecycle(), { keepAlive: true, name: 'lifecycle' });
 export function lifecycle(): LifecycleAdapter {
   return readApp(lifecycleProvider);
@@ -73,6 +80,11 @@ export function pushPlatform(): PushPlatformAdapter {
 export const tabLockProvider = provider<TabLockAdapter>(() => new BrowserTabLock(), { keepAlive: true, name: 'tabLock' });
 export function tabLock(): TabLockAdapter {
   return readApp(tabLockProvider);
+}
+
+export const videoThumbnailProvider = provider<VideoThumbnailAdapter>(() => new BrowserVideoThumbnail(), { keepAlive: true, name: 'videoThumbnail' });
+export function videoThumbnail(): VideoThumbnailAdapter {
+  return readApp(videoThumbnailProvider);
 }
 
 /** Asks the platform to close the app. */

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
-import { messageChangeStoreFor, resetDemandsFor, type ChangeDraft, type ChangeRow, type Decision } from '../changeStore';
+import { announceChangesAvailable, messageChangeStoreFor, readRangeChange, resetDemandsFor, type ChangeDraft, type ChangeRow, type Decision } from '../changeStore';
 import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../envelope';
-import { eventHubFor } from '../eventHub';
 import { messageStoreFor, type MessageRow } from '../messageStore';
 import { announceRead } from '../readReceipts';
 import { ChatType, type Store } from '../store';
@@ -126,15 +125,10 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
     const messages = messageStoreFor(store);
     const changes = messageChangeStoreFor(store);
     const views = chatViewStateFor(store);
-    const hub = eventHubFor(store);
 
     /** The message as `userId` may see it: none when it does not exist, they cleared it or deleted it for themselves. */
 
-    const announce = (chatId: string, changeSeq: number, privateTo: string | null) => {
-      const frame = { type: 'message_changes_available', chat_id: chatId, latest_change_seq: changeSeq };
-      const recipients = privateTo !== null ? [privateTo] : store.membersOf(chatId).map((m) => m.userId);
-      for (const userId of recipients) hub.sendToUser(userId, frame);
-    };
+    const announce = (chatId: string, changeSeq: number, privateTo: string | null) => announceChangesAvailable(store, chatId, changeSeq, privateTo);
 
     /** Runs one mutation once and answers as its first run answered. */
     const mutate = (
@@ -299,15 +293,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
         return {
           write: () => {
             views.raiseReadSeq(body.chat_id, me, readSeq);
-            return {
-              kind: 'read_range',
-              msgId: null,
-              messageSeq: readSeq,
-              revision: 0,
-              payload: { read: { reader_id: me, effective_read_seq: readSeq } },
-              // The reader's own devices also lock the burn-after-reading messages read elsewhere.
-              privatePayload: { actor_private: { user_id: me, burned_through_seq: readSeq } },
-            };
+            return readRangeChange(me, readSeq);
           },
         };
       };

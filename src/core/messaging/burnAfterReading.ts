@@ -126,14 +126,19 @@ export class BurnBook {
     }
   }
 
-  async clear(): Promise<void> {
+  /** Forgets the chat's burn countdowns and locks, in memory and stored. */
+  async clearBurnState(): Promise<void> {
     this.entries = new Map();
-    this.deleted = new Set();
     try {
       await preferences().remove(burnStateKey(this.owner, this.chat));
     } catch (error) {
       log(`[MessageProvider] Clear burn state failed: ${errorText(error)}`);
     }
+  }
+
+  /** Forgets the ids deleted for this user, in memory and stored. */
+  async clearDeletedIds(): Promise<void> {
+    this.deleted = new Set();
     try {
       await preferences().remove(deletedKey(this.owner, this.chat));
     } catch (error) {

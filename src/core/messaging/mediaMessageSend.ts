@@ -2,7 +2,16 @@ import type { UploadOptions } from '../network/apiClient';
 import { translate } from '../network/translate';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log } from '../../shared/log';
-import { extensionOf, sniffImageFile, uploadedMedia, uploadForm, voiceUploadPart } from './mediaUpload';
+import type { AckOverrides } from './imageSends';
+import {
+  compressImageForUpload,
+  extensionOf,
+  generateVideoThumbnail,
+  prepareUploadFileCopy,
+  uploadedMedia,
+  uploadForm,
+  voiceUploadPart,
+} from './mediaUpload';
 import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
 import type { MessageProvider } from './messageProvider';
 import { MessageSendFailure } from './messageSendFailure';
@@ -25,13 +34,25 @@ export interface MediaSendOptions {
   fileName?: string | null;
 }
 
+interface PreparedUpload {
+  form: FormData;
+  options?: UploadOptions;
+  /** After the upload, before the post: what the post adds, or how the send ends. */
+  beforePost?: () => Promise<{ thumbnail: string | null } | { end: MessageSendFailure | null }>;
+  content(url: string, uploadSize: number, thumbnail: string | null): MessageContent;
+  /** What the acknowledgement puts on the row beyond the server's message. */
+  ack?: (url: string, thumbnail: string | null) => AckOverrides;
+  /** Kept files besides the picked one that go once the message is sent. */
+  kept?: readonly string[];
+}
+
 interface MediaKind {
   kind: MessageContentType & OfflineMessageType;
   wireType: number;
   tag: string;
   uploadPath: string;
-  /** The upload form and what the posted content is made of, once uploaded. */
-  prepare(file: Blob): Promise<{ form: FormData; options?: UploadOptions; content: (url: string, uploadSize: number) => MessageContent }>;
+  /** Runs once the row is shown: the upload form and what the posted content is made of. */
+  prepare(file: Blob, clientId: string): Promise<PreparedUpload>;
 }
 
 async function keep(provider: MessageProvider, file: Blob, name: string): Promise<string | null> {
@@ -97,20 +118,22 @@ async function sendMedia(
   await provider.insertOptimisticRow(row);
   if (row.status === 'failed') return null;
   try {
-    const prepared = await spec.prepare(file);
+    const prepared = await spec.prepare(file, clientId);
     const upload = await provider.uploadGuarded(spec.uploadPath, prepared.form, prepared.options);
     const done = uploadedMedia(upload);
     if (!done) {
       log(`[${spec.tag}] Upload failed: ${upload.message}`);
       return await provider.handleUploadFailure(clientId, upload);
     }
-    const result = await provider.submitMessage(provider.chatId, prepared.content(done.url, done.size ?? 0), clientId, spec.wireType, {
-      burnAfterRead,
-      burnAfterSeconds: 0,
-    });
+    const extra = prepared.beforePost ? await prepared.beforePost() : { thumbnail: null };
+    if ('end' in extra) return extra.end;
+    const content = prepared.content(done.url, done.size ?? 0, extra.thumbnail);
+    const result = await provider.submitMessage(provider.chatId, content, clientId, spec.wireType, { burnAfterRead, burnAfterSeconds: 0 });
     if (!result.isSuccess || !result.data) return await provider.handleSendFailure(clientId, result);
-    await provider.applySendAck(clientId, result.data.msgId, result.data.seq);
-    if (localPath) await provider.media?.delete(localPath).catch(() => undefined);
+    await provider.applySendAck(clientId, result.data.msgId, result.data.seq, prepared.ack?.(done.url, extra.thumbnail));
+    for (const kept of [localPath, ...(prepared.kept ?? [])]) {
+      if (kept) await provider.media?.delete(kept).catch(() => undefined);
+    }
     return null;
   } catch (error) {
     log(`[${spec.tag}] Send error: ${errorText(error)}`);
@@ -129,15 +152,17 @@ export function sendImageMessage(provider: MessageProvider, file: Blob, burnAfte
       tag: 'Image',
       uploadPath: '/upload/image',
       async prepare(picked) {
-        const sniffed = await sniffImageFile(picked);
-        const mimeType = sniffed?.mimeType ?? 'image/jpeg';
+        // A large picture goes up as a smaller copy; the message tells that copy's length.
+        const upload = await compressImageForUpload(picked);
+        const { form, mimeType } = await prepareUploadFileCopy(upload, 'image');
         return {
-          form: uploadForm(picked, `image_${Date.now()}${sniffed?.extension ?? '.jpg'}`),
+          form,
           content: (url) =>
             new MessageContent({
               text: caption.trim() || null,
-              media: new MediaContent({ url, width: options.width ?? null, height: options.height ?? null, size: picked.size, mimeType }),
+              media: new MediaContent({ url, width: options.width ?? null, height: options.height ?? null, size: upload.size, mimeType }),
             }),
+          ack: (url) => ({ text: caption, size: upload.size, mediaUrl: url }),
         };
       },
     },
@@ -145,6 +170,35 @@ export function sendImageMessage(provider: MessageProvider, file: Blob, burnAfte
     burnAfterRead,
     { caption, width: options.width, height: options.height, fileName: options.fileName },
   );
+}
+
+/** The video's first frame, kept and shown on its row at once; none (logged) when it cannot be made. */
+async function videoStill(provider: MessageProvider, clientId: string, video: Blob): Promise<{ blob: Blob; ref: string | null } | null> {
+  try {
+    const blob = await generateVideoThumbnail(video);
+    if (!blob || !provider.isSessionCurrent()) return blob ? { blob, ref: null } : null;
+    const ref = await keep(provider, blob, 'thumbnail.jpg');
+    if (ref) await provider.applyQueuedSendOutcome(clientId, 'sending', { thumbnail: ref });
+    return { blob, ref };
+  } catch (error) {
+    log(`[Message] Failed to generate video thumbnail: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** The still goes up before the post; a refused or failed upload ends the send, the video is not posted. */
+async function uploadVideoStill(provider: MessageProvider, clientId: string, still: Blob): Promise<{ thumbnail: string | null } | { end: MessageSendFailure | null }> {
+  try {
+    const upload = await provider.uploadGuarded('/upload/image', (await prepareUploadFileCopy(still, 'thumb')).form);
+    const done = uploadedMedia(upload);
+    if (done) return { thumbnail: done.url };
+    log(`[Message] Failed to upload video thumbnail: ${upload.message}`);
+    return { end: await provider.handleUploadFailure(clientId, upload) };
+  } catch (error) {
+    log(`[Message] Failed to upload video thumbnail: ${errorText(error)}`);
+    await provider.updateMessageStatus(clientId, 'failed');
+    return { end: null };
+  }
 }
 
 export function sendVideoMessage(provider: MessageProvider, file: Blob, burnAfterRead: boolean, options: MediaSendOptions = {}) {
@@ -155,11 +209,21 @@ export function sendVideoMessage(provider: MessageProvider, file: Blob, burnAfte
       wireType: WireMessageType.video,
       tag: 'Video',
       uploadPath: '/upload/video',
-      async prepare(picked) {
+      async prepare(picked, clientId) {
+        const still = await videoStill(provider, clientId, picked);
         const extension = extensionOf(options.fileName || picked.type.split('/').pop() || 'mp4');
         return {
           form: uploadForm(picked, `video_${Date.now()}.${extension}`),
-          content: (url) => new MessageContent({ media: new MediaContent({ url, size: picked.size, mimeType: `video/${extension}` }) }),
+          options: {
+            onSendProgress: (sent, total) => {
+              if (total > 0) provider.setUploadProgress(clientId, sent / total);
+            },
+          },
+          beforePost: () => (still ? uploadVideoStill(provider, clientId, still.blob) : Promise.resolve({ thumbnail: null })),
+          content: (url, _size, thumbnail) =>
+            new MessageContent({ media: new MediaContent({ url, thumbnail, size: picked.size, mimeType: `video/${extension}` }) }),
+          ack: (url, thumbnail) => ({ size: picked.size, mediaUrl: url, ...(thumbnail ? { thumbnail } : {}) }),
+          kept: still?.ref ? [still.ref] : [],
         };
       },
     },

@@ -1,10 +1,15 @@
 import type { ApiResult } from '../network/apiResult';
+import type { ImageCompressionAdapter } from '../../platform/imageCompression';
+import type { VideoThumbnailAdapter } from '../../platform/videoThumbnail';
 import { isJsonObject } from '../../shared/helpers/looseJson';
+import { errorText, log } from '../../shared/log';
+import { imageCompression, videoThumbnail } from '../../shared/platformAdapters';
 import { sniffImageType, type SniffedImageType } from '../../shared/media/imageSniff';
 import { toStoredMediaPath } from '../../shared/media/mediaUrl';
 
 // What a media send needs to name and type its upload beyond the shared media helpers: the
-// picture type of a kept file, a name's extension, and a voice note's name from its recorded type.
+// picture type of a kept file, a name's extension, a voice note's name from its recorded type,
+// the smaller copy of a large picture and the still of a video.
 
 const SNIFF_BYTES = 32; // enough for every image signature
 
@@ -47,9 +52,44 @@ export function uploadForm(file: Blob, name: string, fields: Record<string, stri
   return form;
 }
 
+/** A picture as the upload's "file" part, named by the prefix, the time and its detected type; and that type. */
+export async function prepareUploadFileCopy(image: Blob, prefix: 'image' | 'thumb'): Promise<{ form: FormData; mimeType: string }> {
+  const sniffed = await sniffImageFile(image);
+  return { form: uploadForm(image, `${prefix}_${Date.now()}${sniffed?.extension ?? '.jpg'}`), mimeType: sniffed?.mimeType ?? 'image/jpeg' };
+}
+
 /** An upload's stored path and the size it reports, or none unless it succeeded with a `url`. */
 export function uploadedMedia(result: ApiResult<unknown>): { url: string; size: number | null } | null {
   if (!result.isSuccess || !isJsonObject(result.data) || typeof result.data.url !== 'string') return null;
   const size = result.data.size;
   return { url: toStoredMediaPath(result.data.url), size: typeof size === 'number' && Number.isInteger(size) ? size : null };
+}
+
+export const IMAGE_COMPRESS_MIN_BYTES = 1024 * 1024; // smaller pictures go up as picked
+const IMAGE_MIN_SIDE_PX = 1920; // a copy keeps this much of each side the picture has
+const IMAGE_JPEG_QUALITY = 0.85;
+
+/**
+ * The picture to upload: a smaller JPEG copy of a large one, else the picked file itself (small,
+ * unreadable, not encodable, or a copy that is no smaller). Never fails.
+ */
+export async function compressImageForUpload(image: Blob, compressor: ImageCompressionAdapter = imageCompression()): Promise<Blob> {
+  if (image.size < IMAGE_COMPRESS_MIN_BYTES) return image;
+  try {
+    const copy = await compressor.jpegCopy(image, { minSidePx: IMAGE_MIN_SIDE_PX, quality: IMAGE_JPEG_QUALITY });
+    if (!copy || copy.size >= image.size) return image;
+    return new File([copy], `compressed_${Date.now()}.jpg`, { type: 'image/jpeg' });
+  } catch (error) {
+    log(`[ImageCompress] Error: ${errorText(error)}`);
+    return image;
+  }
+}
+
+// The first frame, 320 px wide at most, the height by aspect ratio, JPEG quality 75.
+const VIDEO_THUMBNAIL_REQUEST = Object.freeze({ maxWidthPx: 320, timeMs: 0, quality: 75 });
+
+/** The JPEG still of a video, or none; an empty file answers none at once. Errors reach the caller. */
+export async function generateVideoThumbnail(video: Blob, thumbnails: VideoThumbnailAdapter = videoThumbnail()): Promise<Blob | null> {
+  if (video.size < 1) return null;
+  return thumbnails.thumbnail(video, VIDEO_THUMBNAIL_REQUEST);
 }

@@ -85,7 +85,7 @@ async function openChat({ mode = 'compatible', uploads = null as null | ((form: 
   });
   const uploadMultipart = vi.fn(async (_path: string, form: FormData) => uploads!(form));
   const chat = new MessageProvider('c1', 'u1', 0, service, { currentGeneration: () => api.sessionGeneration, uploads: { uploadMultipart } });
-  chat.isClearFloorUnresolved = false;
+  chat.clearFloorUnsettled = false;
   return { chat, posts, answers, e2ee, api, db, uploadMultipart };
 }
 

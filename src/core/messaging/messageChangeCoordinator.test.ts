@@ -152,6 +152,29 @@ describe('MessageChangeCoordinator: pulls', () => {
     expect(server.postsTo('/message/changes/sync')).toHaveLength(1);
   });
 
+  it('runs a pull asked for while a page was in flight once more, so a change committed meanwhile is not missed', async () => {
+    const server = setupServer();
+    const a = await device(server, 'u1');
+    const b = await device(server, 'u2');
+    const view = ChatView.ofFakeServer(server, 'c1');
+    await b.coordinator.submit(command({ owner: 'u2', request: { msg_id: 'm1', emoji: 'a' } }));
+    let joined: Promise<void> | null = null;
+    a.coordinator.registerEffectConsumer(
+      'c1',
+      async (effect) => {
+        await view.consumer(effect);
+        if (joined) return;
+        // A second change commits while the first pull is still busy, and its event asks for a pull.
+        await b.coordinator.submit(command({ owner: 'u2', request: { msg_id: 'm1', emoji: 'b' } }));
+        joined = a.coordinator.pullChanges('c1', 'u1');
+      },
+      'u1',
+    );
+    await vi.waitFor(() => expect(joined).not.toBeNull());
+    await joined;
+    expect(view.messages.get('m1')?.reactions).toEqual(['a|u2', 'b|u2']);
+  });
+
   it('pages through a scan with its bound', async () => {
     const server = setupServer();
     const u2 = await device(server, 'u2');

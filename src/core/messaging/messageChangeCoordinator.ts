@@ -101,6 +101,9 @@ export class MessageChangeCoordinator implements OwnerScopedChangeState {
   readonly retiredOwners = new Set<string>();
   private readonly mutationDrains = new Map<string, Promise<void>>();
   private readonly changePulls = new Map<string, Promise<void>>();
+  /** Pulls whose page is asked for, and pulls asked for again meanwhile. */
+  private readonly pullsFetching = new Set<string>();
+  private readonly pullsAgain = new Set<string>();
   private readonly effectConsumers = new Map<string, Set<MessageChangeEffectConsumer>>();
   private readonly mutationFailureConsumers = new Map<string, Set<MessageMutationFailureConsumer>>();
   private readonly deliveredFailures = new Set<string>();
@@ -340,7 +343,10 @@ export class MessageChangeCoordinator implements OwnerScopedChangeState {
 
   // ---- the change feed ----
 
-  /** One pull per owner and chat: callers that arrive while it runs join it. */
+  /**
+   * One pull per owner and chat: callers that arrive while it runs join it. One that arrives
+   * after a page was asked for may bring news that page cannot hold, so the pull then runs once more.
+   */
   pullChanges(chatId: string, ownerUserId: string): Promise<void> {
     const chat = chatId.trim();
     const owner = ownerUserId.trim();
@@ -348,21 +354,33 @@ export class MessageChangeCoordinator implements OwnerScopedChangeState {
     this.activateOwner(owner);
     const key = MessageChangeCoordinator.consumerKey(owner, chat);
     const running = this.changePulls.get(key);
-    if (running) return running;
-    const pull = this.syncChat(owner, chat).finally(() => {
+    if (running) {
+      if (this.pullsFetching.has(key)) this.pullsAgain.add(key);
+      return running;
+    }
+    const pull = (async () => {
+      do {
+        this.pullsAgain.delete(key);
+        this.pullsFetching.delete(key);
+        await this.syncChat(owner, chat, () => this.pullsFetching.add(key));
+      } while (this.pullsAgain.has(key) && !this.stopped(owner));
+    })().finally(() => {
+      this.pullsAgain.delete(key);
+      this.pullsFetching.delete(key);
       if (this.changePulls.get(key) === pull) this.changePulls.delete(key);
     });
     this.changePulls.set(key, pull);
     return pull;
   }
 
-  async syncChat(owner: string, chatId: string): Promise<void> {
+  async syncChat(owner: string, chatId: string, onFetch: () => void = () => {}): Promise<void> {
     for (let pages = 0; ; pages++) {
       if (this.stopped(owner)) return;
       if (pages >= CHANGE_PAGES_PER_SYNC) throw new StateError('message change sync exceeded the page limit');
       const cursor = await this.journal.readChangeCursor(owner, chatId);
       if (cursor.isFrozen) throw new MessageChangeFrozen(chatId);
       const until = cursor.frozenUntilChangeSeq >= 1 ? cursor.frozenUntilChangeSeq : null;
+      onFetch();
       const page = await this.api.fetchChangePage(cursor.cursorSeq, chatId, owner, until);
       checkChangePageProgress(page, cursor.cursorSeq, until);
       const changes: MessageChangeItem[] = [];

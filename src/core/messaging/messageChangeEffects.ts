@@ -1,6 +1,7 @@
 import { FormatError, StateError } from '../../shared/errors';
 import type { JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
+import { hasRunningCountdown } from './burnAfterReading';
 import { changeText, isChangeObject, readChangeInteger } from './changes/canonicalChangeJson';
 import type { MessageChangeItem } from './changes/messageChangeFeed';
 import { ChatMessage } from './model/chatMessage';
@@ -75,9 +76,11 @@ async function readRangeChanges(item: MessageChangeItem, context: ChangeEffectCo
     if (reader !== owner && m.isOutgoing && m.seq <= readThrough) {
       if (!(m.isRead && m.status === 'read')) changed.push(m.copyWith({ status: 'read', isRead: true }));
     } else if (burnActor === owner && burnedThrough > 0 && !m.isOutgoing && m.seq <= burnedThrough) {
-      const needsLock = m.burnAfterRead && (!m.burnLocked || m.burnRemainingSeconds !== null);
+      // A countdown running here goes on: the owner's own later read marks come back to this
+      // device too, and covering it would cut short the message being read.
+      const needsLock = m.burnAfterRead && !hasRunningCountdown(m) && (!m.burnLocked || m.burnRemainingSeconds !== null);
       if (m.isRead && m.status === 'read' && !needsLock) continue;
-      changed.push(m.copyWith({ status: 'read', isRead: true, ...(m.burnAfterRead ? { burnLocked: true, burnRemainingSeconds: null } : {}) }));
+      changed.push(m.copyWith({ status: 'read', isRead: true, ...(needsLock ? { burnLocked: true, burnRemainingSeconds: null } : {}) }));
     }
   }
   return changed;

@@ -21,10 +21,14 @@ import { readApp } from '../../shared/state/appContainer';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
+import * as fence from './clearFloor';
+import { MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
-import { optimisticCopy, submitMessageEdit, type MessageEdit } from './optimisticMutation';
+import { messageMutationJournalProvider } from './changes/messageMutationJournal';
+import { OptimisticChanges, type Settled } from './optimisticChanges';
+import { submitMessageEdit, type MessageEdit } from './optimisticMutation';
 import { forwardByResending, forwardMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
@@ -34,7 +38,6 @@ import {
   isPendingStatus,
   isSettled,
   latestSettledMessage,
-  MAX_SAFE_SEQ,
   mergeLoadedIntoList,
   mergeMessagesById,
   sortForDisplay,
@@ -85,13 +88,7 @@ const EVENT_TYPES = [
   'message_changes_available',
 ] as const;
 
-/** A chat's list load or clear floor failed. */
-export class MessageStateLoadFailure extends Error {
-  constructor(override readonly cause: unknown) {
-    super(`durable message state load failed: ${cause instanceof Error ? errorText(cause) : String(cause)}`);
-    this.name = 'MessageStateLoadFailure';
-  }
-}
+export { MessageStateLoadFailure };
 
 /** What a media message written offline carries into its queued record. */
 export interface OfflineMediaMessage {
@@ -166,6 +163,8 @@ export interface MessageProviderDeps {
   deletes?: MessageDeleteSender | null;
   bindingModeEnabled?: boolean;
   isPermissionAccount?: boolean;
+  /** The durable clear floor (the chat's change cursor); memory only when absent. */
+  clearFloors?: ClearFloorStore | null;
   /** Whether the device is online, and where messages written offline go; none counts as online. */
   offlineQueue?: OfflineQueuePort | null;
   /** Where picked files wait until they are sent. */
@@ -229,7 +228,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   isDeltaSyncRunning = false;
   isInitialized = false;
   isDeferredSyncPending = false;
-  isClearFloorUnresolved = true;
+  clearFloorUnsettled = true;
   clearFloor = 0;
   syncWatermark = 0;
   oldestLoadedSeq: number | null = null;
@@ -250,10 +249,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly readReceipts: ReadReceiptSender | null;
   private readonly deletes: MessageDeleteSender | null;
   private readonly burn: BurnBook;
+  private readonly clearFloors: ClearFloorStore;
   private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
   private readonly unregisterConsumers: Array<() => void> = [];
-  /** Optimistic copies of changes the journal only queued, by mutation id; a later refusal puts them back. */
-  private readonly queuedChanges = new Map<string, { shown: ChatMessage; previous: ChatMessage }>();
+  /** The user's changes shown before the server confirmed them, over each message's confirmed copy. */
+  private readonly optimistic: OptimisticChanges;
   readonly offlineQueue: OfflineQueuePort | null;
   readonly media: OfflineMediaStore | null;
 
@@ -278,6 +278,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.readReceipts = deps.readReceipts ?? null;
     this.deletes = deps.deletes ?? null;
     this.burn = new BurnBook(ownerUserId, chatId);
+    this.optimistic = new OptimisticChanges(ownerUserId);
+    this.clearFloors = deps.clearFloors ?? fence.memoryClearFloorStore();
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.offlineQueue = deps.offlineQueue ?? null;
@@ -359,8 +361,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private async admitsIncomingSeq(seq: number): Promise<boolean> {
     if (seq <= 0) return true;
-    if (this.isClearFloorUnresolved) return false;
-    return seq > this.clearFloor;
+    if (this.clearFloorUnsettled) return false;
+    return seq > (await this.currentClearFloor());
   }
 
   private async applyIncomingMessage(message: ServerMessage): Promise<void> {
@@ -431,34 +433,19 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private handleHistoryCleared(frame: JsonObject): void {
     if (!this.isSessionCurrent() || textOf(frame.chat_id) !== this.chatId) return;
-    this.resetConversationState();
-    void this.burn.clear();
-    const raw = frame.cleared_through_seq;
-    let value: number | null = null;
-    if (typeof raw === 'number' && Number.isInteger(raw)) value = raw;
-    else if (typeof raw === 'string' && /^-?\d+$/.test(raw.trim())) value = Number(raw.trim());
-    if (value !== null && value >= 0 && value <= MAX_SAFE_SEQ) {
-      this.clearFloor = Math.max(this.clearFloor, value);
-      log(`[Message] Chat history cleared event: chatId=${this.chatId}`);
-      void this.discardClearedRows(this.clearFloor);
-    } else {
-      this.isClearFloorUnresolved = true;
-      log(`[Message] Ignore invalid chat clear floor: ${textOf(raw)}`);
+    this.resetForClearFloor();
+    const value = fence.readClearFloorEventValue(frame.cleared_through_seq);
+    if (value === null) {
+      this.clearFloorUnsettled = true;
+      log(`[Message] Ignore invalid chat clear floor: ${textOf(frame.cleared_through_seq)}`);
+      return;
     }
-  }
-
-  /** The cached rows at or below a new floor go, so a later first paint cannot show them. */
-  private async discardClearedRows(floor: number): Promise<void> {
-    const db = localDatabaseService().databaseOrNull;
-    if (!db || !this.isSessionCurrent()) return;
-    try {
-      const rows = await readAllMessageModels(db, this.chatId);
-      const ids = rows.filter((r) => r.seq > 0 && r.seq <= floor).map((r) => r.id);
-      await this.removeCachedRows(ids);
-    } catch (error) {
-      this.isClearFloorUnresolved = true;
+    this.clearFloor = Math.max(this.clearFloor, value);
+    log(`[Message] Chat history cleared event: chatId=${this.chatId}`);
+    this.clearHistoryFromEvent(value).catch((error) => {
+      this.clearFloorUnsettled = true;
       log(`[Message] Persist chat clear floor failed: ${errorText(error)}`);
-    }
+    });
   }
 
   async pullMessageChanges(): Promise<void> {
@@ -485,11 +472,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** A queued change the server refused later: its optimistic copy goes back, unless replaced since. */
   private rollBackRefusedChange(failure: MessageMutationTerminalFailure): void {
-    const pending = this.queuedChanges.get(failure.mutationId);
-    if (!pending) return;
-    this.queuedChanges.delete(failure.mutationId);
+    const refused = this.optimistic.refused({ mutationId: failure.mutationId });
+    if (!refused) return;
     log(`[Message] Queued message change refused: ${failure.code}`);
-    if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === pending.shown ? pending.previous : m)));
+    if (this.isSessionCurrent()) this.showSettled(refused);
   }
 
   /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. */
@@ -498,17 +484,21 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       throw new StateError('message change effect owner changed');
     }
     const { item } = effect;
-    if (item.mutationId) this.queuedChanges.delete(item.mutationId);
-    if (isHiddenByClearFloor(item, this.clearFloor)) return;
+    const own = item.actorId === this.ownerUserId ? item.mutationId : null;
+    if (isHiddenByClearFloor(item, await this.currentClearFloor())) return;
+    // Changes apply to the confirmed copies, never to what only shows before the server confirmed it.
     const outcome = await changeEffectOutcome(item, {
       ownerUserId: this.ownerUserId,
       chatId: this.chatId,
-      allMessages: () => this.allChatMessages(),
-      findMessage: (id) => this.findMessage(id),
+      allMessages: async () => (await this.allChatMessages()).map((m) => this.optimistic.confirmedCopy(m)),
+      findMessage: async (id) => {
+        const found = await this.findMessage(id);
+        return found && this.optimistic.confirmedCopy(found);
+      },
       decode: (message) => this.messageService.decodeIncomingMessage(message, this.sessionGeneration),
     });
     if ('deleteId' in outcome) await this.applyDeletionEffect(outcome.deleteId);
-    else await this.storeEffectMessages(outcome.store);
+    else await this.storeEffectMessages(outcome.store, own);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
     this.publishLastMessage({ seq: item.messageSeq });
   }
@@ -534,19 +524,33 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return model.chatId === this.chatId ? chatMessageFromMessageModel(model) : null;
   }
 
-  /** Writes changed messages to the cache, then replaces their loaded copies. */
-  async storeEffectMessages(changed: readonly ChatMessage[]): Promise<void> {
-    if (changed.length === 0) return;
+  /**
+   * Replaces the loaded copies of changed messages, with the user's pending changes laid on top
+   * (the change of an own mutation stops pending), then writes them to the cache. The list moves
+   * first, so no write of loaded rows made meanwhile can put older content back in the cache.
+   */
+  async storeEffectMessages(changed: readonly ChatMessage[], ownMutationId: string | null = null): Promise<void> {
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    await this.persistToCache(changed, true);
+    const arrived = ownMutationId ? this.optimistic.changeArrived(ownMutationId) : null;
+    if (arrived) this.showSettled(arrived);
+    const byId = new Map(changed.map((m) => [m.id, this.optimistic.confirmed(m)]));
+    if (this.state.some((m) => byId.has(m.id))) this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
+    // A message deleted for this user while the change was worked out stays deleted.
+    const deleted = await this.burn.deletedIds();
+    const kept = changed.filter((m) => !deleted.has(m.id));
+    if (kept.length === 0) return;
+    await this.persistRows(kept, true);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    const byId = new Map(changed.map((m) => [m.id, m]));
-    if (!this.state.some((m) => byId.has(m.id))) return;
-    this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
+  }
+
+  /** A change that stopped pending: its message shows what is confirmed, with any other pending change on top. */
+  private showSettled(settled: Settled): void {
+    if (this.state.some((m) => m.id === settled.id)) this.publish(this.state.map((m) => (m.id === settled.id ? settled.show(m) : m)));
   }
 
   /** A deletion committed for this user: remembered, gone from the cache and the list. */
   private async applyDeletionEffect(id: string): Promise<void> {
+    this.optimistic.forget(id);
     await this.burn.addDeleted([id]);
     this.cancelBurnTimer(id);
     await this.removeCachedRows([id], true);
@@ -562,19 +566,30 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
     const current = this.state.find((m) => m.id === id);
     if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
-    const shown = optimisticCopy(current, edit, this.ownerUserId);
+    const { shown, token } = this.optimistic.begin(current, edit);
     this.publish(this.state.map((m) => (m.id === id ? shown : m)));
     const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
     const disposition = classifyMutationSubmission(result);
-    if (disposition === 'queued') this.queuedChanges.set(String((result.data as JsonObject).mutation_id), { shown, previous: current });
-    if (disposition === 'committed' && edit.kind === 'edit' && shown !== current && this.isSessionCurrent()) {
-      await this.persistToCache([shown]);
-      this.publishLastMessage({ seq: shown.seq });
+    if (disposition !== 'rejected') {
+      const data = isJsonObject(result.data) ? result.data : {};
+      // A committed edit goes to the cache at once, over the confirmed copy as it stands now.
+      const loaded = this.state.find((m) => m.id === id);
+      const committed = disposition === 'committed' && edit.kind === 'edit' && loaded ? this.optimistic.committedCopy(loaded, token) : null;
+      // A commit that changed nothing, or one the feed cannot be matched with, stops pending at once.
+      const mutationId = textOf(data.mutation_id);
+      const settled = this.optimistic.accepted(token, mutationId, mutationId !== '' && data.status !== 'committed_noop');
+      if (!this.isSessionCurrent()) return null;
+      if (settled) this.showSettled(settled);
+      if (committed && committed.content !== current.content) {
+        await this.persistRows([committed]);
+        this.publishLastMessage({ seq: committed.seq });
+      }
+      return null;
     }
-    if (disposition !== 'rejected') return null;
     log(`[Message] Message change refused: ${result.businessCode ?? result.message}`);
-    // Only the optimistic copy is put back: a change that arrived meanwhile stands.
-    if (this.isSessionCurrent()) this.publish(this.state.map((m) => (m === shown ? current : m)));
+    // Only this change is taken back: a change that arrived meanwhile stands.
+    const refused = this.optimistic.refused({ token });
+    if (refused && this.isSessionCurrent()) this.showSettled(refused);
     return result;
   }
 
@@ -677,59 +692,54 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- clear floor ----
 
-  private applyClearFloor(floor: number): void {
-    const raised = floor > this.clearFloor;
-    this.clearFloor = Math.max(this.clearFloor, floor);
-    this.isClearFloorUnresolved = false;
-    if (raised && this.state.some((m) => m.seq > 0 && m.seq <= this.clearFloor)) {
-      this.publish(this.state.filter((m) => m.seq < 1 || m.seq > this.clearFloor));
-    }
+  currentClearFloor(): Promise<number> {
+    return fence.currentClearFloor(this, this.clearFloors);
+  }
+
+  filterVisibleMessages(rows: readonly ChatMessage[]): Promise<ChatMessage[]> {
+    return fence.filterVisibleMessages(this, this.clearFloors, rows);
+  }
+
+  applyClearFloor(seq: number): Promise<void> {
+    return fence.applyClearFloor(this, this.clearFloors, seq);
+  }
+
+  /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). */
+  async ensureClearFloor(): Promise<void> {
+    if (this.clearFloorUnsettled && this.api) await this.loadClearFloorFromChat();
   }
 
   /** The floor from the chat detail; the first load stops without it. */
-  /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). */
-  async ensureClearFloor(): Promise<void> {
-    if (this.isClearFloorUnresolved && this.api) await this.loadClearFloorFromChat();
-  }
-
-  private async loadClearFloorFromChat(): Promise<void> {
+  loadClearFloorFromChat(): Promise<void> {
     const api = this.requireApi();
-    const result = await api.get<unknown>(`/chat/${encodeURIComponent(this.chatId)}`, { bypassGetDedupeAndThrottle: true });
-    if (!this.isSessionCurrent()) return;
-    const data = result.data;
-    const floor = result.isSuccess && isJsonObject(data) ? data.cleared_through_seq : undefined;
-    const value = floor === null ? 0 : floor;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_SAFE_SEQ) {
-      this.isClearFloorUnresolved = true;
-      throw new MessageStateLoadFailure(
-        result.isSuccess ? 'message clear floor is missing from chat detail' : (result.businessCode ?? result.message),
-      );
-    }
-    this.applyClearFloor(value);
+    return fence.loadClearFloorFromChat(this, this.clearFloors, () =>
+      api.get<unknown>(`/chat/${encodeURIComponent(this.chatId)}`, { bypassGetDedupeAndThrottle: true }),
+    );
   }
 
-  filterByClearFloor(messages: readonly ChatMessage[]): ChatMessage[] {
-    if (this.isClearFloorUnresolved) return messages.filter((m) => m.seq < 1);
-    if (this.clearFloor < 1) return [...messages];
-    return messages.filter((m) => m.seq < 1 || m.seq > this.clearFloor);
+  clearHistoryFromEvent(seq: number): Promise<void> {
+    return fence.clearHistoryFromEvent(this, this.clearFloors, seq);
   }
 
-  /** The floor an acknowledgement is held against; unresolved is an error, not 0. */
-  requireClearFloor(): number {
-    if (this.isClearFloorUnresolved) throw new StateError('authoritative message clear floor is unresolved');
-    if (!this.isSessionCurrent()) {
-      this.isClearFloorUnresolved = true;
-      throw new StateError('message clear floor auth session changed');
-    }
-    if (!Number.isSafeInteger(this.clearFloor) || this.clearFloor < 0) {
-      this.isClearFloorUnresolved = true;
-      throw new FormatError('message clear floor is unavailable');
-    }
-    return this.clearFloor;
+  isSeqAuthoritativelyVisible(clearedThroughSeq: number, messageSeq: number): Promise<boolean> {
+    return fence.isSeqAuthoritativelyVisible(this, this.clearFloors, clearedThroughSeq, messageSeq);
   }
 
-  resetConversationState(): void {
-    this.isClearFloorUnresolved = true;
+  /** The floor an acknowledgement is held against; unsettled is an error, not 0. */
+  resolveAuthoritativeClearFloor(): Promise<number> {
+    return fence.resolveAuthoritativeClearFloor(this, this.clearFloors);
+  }
+
+  async clearDeletedMessageIds(): Promise<void> {
+    await this.burn.clearDeletedIds();
+  }
+
+  async clearBurnState(): Promise<void> {
+    await this.burn.clearBurnState();
+  }
+
+  resetForClearFloor(): void {
+    this.clearFloorUnsettled = true;
     this.cancelBurnTimers();
     this.publish([]);
     this.oldestLoadedSeq = null;
@@ -754,10 +764,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const result = await listMessages(this.requireApi(), this.decode, this.chatId);
       if (!this.isSessionCurrent()) return;
       if (!result.isSuccess || !result.data) {
-        this.isClearFloorUnresolved = true;
+        this.clearFloorUnsettled = true;
         throw new MessageStateLoadFailure(result.businessCode ?? result.message);
       }
-      this.applyClearFloor(result.data.clearedThroughSeq);
+      await this.applyClearFloor(result.data.clearedThroughSeq);
       const [, , deleted] = await Promise.all([this.loadFromLocal(), this.burn.load(), this.burn.deletedIds()]);
       if (!this.isSessionCurrent()) return;
       const shownAt = new Map(this.state.map((m) => [m.id, m.createdAt]));
@@ -766,7 +776,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         const at = shownAt.get(m.id);
         return at ? new ChatMessage({ ...m, createdAt: at }) : m;
       });
-      const shown = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
+      const shown = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
       this.publish(mergeLoadedIntoList(this.state, shown));
       await this.resumeBurnCountdowns();
       this.publishLastMessage({ force: true, seq: highestSeq(shown) });
@@ -791,7 +801,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       }
     } catch (error) {
       logError('[Message] loadMessages error: ', error);
-      if (error instanceof MessageStateLoadFailure) throw error;
+      if (error instanceof MessageStateLoadFailure) {
+        this.clearFloorUnsettled = true;
+        throw error;
+      }
     }
   }
 
@@ -844,7 +857,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         }
         restored.push(restoreFailedBubble(this.ownerUserId, payload.recoveryPayload, translate('me'), payload));
       }
-      const visible = this.filterByClearFloor(restored);
+      const visible = await this.filterVisibleMessages(restored);
       if (this.disposed) return;
       if (suppressed.size > 0) this.publish(this.state.filter((m) => !suppressed.has(m.id)));
       if (visible.length === 0) return;
@@ -936,10 +949,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** Adds a page's visible rows not held yet, caches them and tells the chat list; answers the whole page converted. */
   private async mergeLoadedPage(page: MessageListPage, deleted: ReadonlySet<string>): Promise<ChatMessage[]> {
-    this.applyClearFloor(page.clearedThroughSeq);
+    await this.applyClearFloor(page.clearedThroughSeq);
     const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
     const held = new Set(this.state.map((m) => m.id));
-    const fresh = sortForDisplay(this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+    const fresh = sortForDisplay((await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
     if (fresh.length === 0) return converted;
     // One list order everywhere, so a jump target sits by its seq like every other row.
     this.publish(sortForDisplay([...this.state, ...fresh]));
@@ -973,9 +986,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       };
       const applyPage = async (page: MessageSyncPage): Promise<void> => {
         if (!this.isSessionCurrent()) throw changed();
-        this.applyClearFloor(page.clearedThroughSeq);
+        await this.applyClearFloor(page.clearedThroughSeq);
         const converted = page.messages.map((m) => this.burn.apply(ChatMessage.fromServerMessage(m, this.ownerUserId), this.ownerUserId));
-        const fresh = this.filterByClearFloor(converted).filter((m) => !deleted.has(m.id));
+        const fresh = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
         if (fresh.length > 0) await this.persistToCache(fresh, true);
         if (!this.isSessionCurrent()) throw changed();
         await advanceSyncWatermark(this.chatId, page.confirmedSeq, this.ownerUserId);
@@ -1349,7 +1362,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     let floor: number;
     try {
       if (!Number.isSafeInteger(seq) || seq < 1) throw new FormatError('message acknowledgement seq is invalid');
-      floor = this.requireClearFloor();
+      floor = await this.resolveAuthoritativeClearFloor();
     } catch (first) {
       try {
         await steps.remove();
@@ -1488,7 +1501,15 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- the cache under the session guard ----
 
+  /** Writes rows to the cache as confirmed: a change still pending on one is left out. */
   async persistToCache(rows: readonly ChatMessage[], strict = false): Promise<void> {
+    await this.persistRows(
+      rows.map((m) => this.optimistic.confirmedCopy(m)),
+      strict,
+    );
+  }
+
+  private async persistRows(rows: readonly ChatMessage[], strict = false): Promise<void> {
     if (!this.isSessionCurrent()) {
       log(`[Message] Skip stale-session cache write for ${this.chatId}`);
       return;
@@ -1852,7 +1873,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.deferredSyncTimer = null;
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
     for (const unregister of this.unregisterConsumers.splice(0)) unregister();
-    this.queuedChanges.clear();
+    this.optimistic.clear();
     super.dispose();
   }
 }
@@ -1890,8 +1911,10 @@ export const messageProvider = family<string, MessageProvider>(
     const api = ref.read(apiClientProvider);
     const currentChat = ref.read(currentChatIdProvider);
     const coordinator = ref.read(messageChangeCoordinatorProvider);
+    const journal = ref.read(messageMutationJournalProvider);
     return new MessageProvider(chatId, key.status === 'authenticated' ? key.userId : '', key.generation, service, {
       changes: coordinator,
+      clearFloors: journal,
       readReceipts: journalledReadReceipts(service, key.generation),
       deletes: journalledDeletes(service, key.generation),
       api,

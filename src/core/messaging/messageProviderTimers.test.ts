@@ -79,7 +79,7 @@ describe('deleting for this user', () => {
     await persistMessageItemsToLocalCache([row('a', 1), row('b', 2)], true);
     const deleted: string[] = [];
     const chat = provider(() => NOW, deleted, 'queued');
-    chat.isClearFloorUnresolved = false;
+    chat.clearFloorUnsettled = false;
     await chat.loadFromLocal();
 
     await chat.deleteMessages(['a', 'b']);
@@ -111,7 +111,7 @@ describe('burn-after-reading countdowns', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const deleted: string[] = [];
     const chat = provider(() => NOW, deleted);
-    chat.isClearFloorUnresolved = false;
+    chat.clearFloorUnsettled = false;
     await chat.loadFromLocal();
     const own = () => chat.state.find((m) => m.id === 'own');
 
@@ -135,7 +135,7 @@ describe('burn-after-reading countdowns', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const deleted: string[] = [];
     const chat = provider(() => NOW, deleted, 'queued');
-    chat.isClearFloorUnresolved = false;
+    chat.clearFloorUnsettled = false;
     await chat.loadFromLocal();
 
     await chat.deleteMessages(['theirs']);
@@ -155,7 +155,7 @@ describe('burn-after-reading countdowns', () => {
     await persistMessageItemsToLocalCache([burnRow('theirs', 4, { mine: false })], true);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const chat = provider(() => NOW);
-    chat.isClearFloorUnresolved = false;
+    chat.clearFloorUnsettled = false;
     await chat.loadFromLocal();
     await chat.applyLocalRead(4);
     expect(chat.state[0].burnLocked).toBe(true);

@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, people, type TestSession } from '../../../server/src/routes/messaging.testutil';
-import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
-import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
+import { describe, expect, it } from 'vitest';
+import type { TestSession } from '../../../server/src/routes/messaging.testutil';
+import { captureLogs, type TestServer } from '../network/testSupport.testutil';
 import { localDatabaseService, LocalDatabaseCollections } from '../storage/localDatabase';
-import { startLoopbackProxy, type LoopbackProxy } from './loopbackProxy.testutil';
-import { offlineDevice, type OfflineDevice } from './offlineSend.testutil';
+import type { LoopbackProxy } from './loopbackProxy.testutil';
+import { offlineDevice, sendScene, serverMessages as listMessages, until, type OfflineDevice } from './offlineSend.testutil';
 import { ChatMessage, type ChatMessageInit } from './model/chatMessage';
 import { Timestamp } from '../../shared/helpers/timestamp';
 
@@ -15,41 +14,18 @@ import { Timestamp } from '../../shared/helpers/timestamp';
 
 const logs = captureLogs();
 let server: TestServer;
-serverPerFile(logs, (s) => (server = s));
-
 let proxy: LoopbackProxy;
 let device: OfflineDevice;
 let ann: TestSession;
 let chatId: string;
+sendScene(
+  logs,
+  (scene) => ({ server, proxy, ann, chatId } = scene),
+  () => device,
+);
 
-beforeEach(async () => {
-  server.faults.clearRules();
-  proxy = await startLoopbackProxy(server.url);
-  resetNetworkState([proxy.url]);
-  markPrivacyConsentAccepted();
-  advanceStartupPhase('updateChecked');
-  const who = people(server, `q${Math.random().toString(36).slice(2, 8)}`);
-  ann = who.ann;
-  chatId = who.chatId;
-});
-afterEach(async () => {
-  await device?.close();
-  await proxy.close();
-  restoreNetworkState();
-});
-
-async function serverMessages(): Promise<Array<{ msg_id: string; type: number; content: Record<string, unknown> }>> {
-  const res = await call(server, ann.token, 'GET', `/message/list?chat_id=${chatId}`);
-  return [...(res.body.data.messages as Array<{ msg_id: string; seq: number; type: number; content: Record<string, unknown> }>)].sort((a, b) => a.seq - b.seq);
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+type Listed = { msg_id: string; seq: number; type: number; content: Record<string, unknown> };
+const serverMessages = () => listMessages<Listed>({ server, ann, chatId });
 
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(64).fill(7)])], { type: 'image/png' });
 const failSends = () => (proxy.decide = (method, path) => (method === 'POST' && path === '/api/v1/message/send' ? 'closeBeforeForward' : 'pass'));

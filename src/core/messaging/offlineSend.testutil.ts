@@ -1,7 +1,12 @@
+import { afterEach, beforeEach } from 'vitest';
+import { call, people, type TestSession } from '../../../server/src/routes/messaging.testutil';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { connectivityProvider } from '../../shared/platformAdapters';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
 import { ApiClient } from '../network/apiClient';
+import { resetNetworkState, restoreNetworkState, serverPerFile, type captureLogs, type TestServer } from '../network/testSupport.testutil';
+import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
+import { startLoopbackProxy, type LoopbackProxy } from './loopbackProxy.testutil';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
 import { messageOutboxModelCodec } from '../storage/messageOutboxModel';
 import { MemorySecureStore } from '../storage/secureStore';
@@ -124,4 +129,51 @@ export async function offlineDevice(
       await mediaDb.delete();
     },
   };
+}
+
+/** What each test of a send file gets: the file's server, a fresh loopback proxy, and a new pair in a chat. */
+export interface SendScene {
+  server: TestServer;
+  proxy: LoopbackProxy;
+  ann: TestSession;
+  chatId: string;
+}
+
+/**
+ * Registers the file's server and, around each test, a proxy in front of it, the network state
+ * and a new pair of people; the device `current()` answers is closed after each test.
+ */
+export function sendScene(logs: ReturnType<typeof captureLogs>, use: (scene: SendScene) => void, current: () => OfflineDevice | undefined): void {
+  let server: TestServer;
+  let proxy: LoopbackProxy;
+  serverPerFile(logs, (s) => (server = s));
+  beforeEach(async () => {
+    server.faults.clearRules();
+    proxy = await startLoopbackProxy(server.url);
+    resetNetworkState([proxy.url]);
+    markPrivacyConsentAccepted();
+    advanceStartupPhase('updateChecked');
+    const who = people(server, `q${Math.random().toString(36).slice(2, 8)}`);
+    use({ server, proxy, ann: who.ann, chatId: who.chatId });
+  });
+  afterEach(async () => {
+    await current()?.close();
+    await proxy.close();
+    restoreNetworkState();
+  });
+}
+
+/** The chat's messages as the server lists them, oldest first. */
+export async function serverMessages<M extends { seq: number }>(scene: Pick<SendScene, 'server' | 'ann' | 'chatId'>): Promise<M[]> {
+  const res = await call(scene.server, scene.ann.token, 'GET', `/message/list?chat_id=${scene.chatId}`);
+  return [...(res.body.data.messages as M[])].sort((a, b) => a.seq - b.seq);
+}
+
+/** Polls the check every 5 ms, for 3 s at most. */
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }

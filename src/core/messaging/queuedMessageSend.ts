@@ -2,14 +2,22 @@ import type { ApiResult } from '../network/apiResult';
 import type { JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log } from '../../shared/log';
-import { extensionOf, sniffImageFile, uploadedMedia, uploadForm, voiceUploadPart } from './mediaUpload';
+import {
+  compressImageForUpload,
+  extensionOf,
+  generateVideoThumbnail,
+  prepareUploadFileCopy,
+  uploadedMedia,
+  uploadForm,
+  voiceUploadPart,
+} from './mediaUpload';
 import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
 import type { MessageProvider, QueuedOutcomeFields } from './messageProvider';
 import { FileContent, MediaContent, VoiceContent } from './model/contentParts';
 import { MessageContent } from './model/messageContent';
 import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
 import type { OfflineMessage, OfflineMessageSendResult } from './offlineMessage';
-import type { KeptMedia } from './offlineMediaStore';
+import { isOfflineMediaRef, type KeptMedia } from './offlineMediaStore';
 
 // The send of one message of the offline queue, by the provider of its chat, under the message's
 // own client id so a prepared request stored for it is posted again unchanged. The provider
@@ -70,7 +78,9 @@ async function completeQueuedSend(
     { acknowledgePrepared: false, strict: true },
   );
   if (applied) provider.publishLastMessage({ seq: result.data.seq });
-  if (message.localPath) await provider.media?.delete(message.localPath).catch(() => undefined);
+  for (const kept of [message.localPath, message.thumbnail]) {
+    if (isOfflineMediaRef(kept)) await provider.media?.delete(kept!).catch(() => undefined);
+  }
   return 'success';
 }
 
@@ -105,21 +115,21 @@ async function sendQueuedText(provider: MessageProvider, message: OfflineMessage
 async function sendQueuedImage(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
   const kept = await keptFile(provider, message);
   if (!kept) return failPermanently(provider, message);
-  const sniffed = await sniffImageFile(kept.blob);
-  const mimeType = sniffed?.mimeType ?? 'image/jpeg';
-  const upload = await provider.uploadGuarded('/upload/image', uploadForm(kept.blob, `image_${Date.now()}${sniffed?.extension ?? '.jpg'}`));
+  const picture = await compressImageForUpload(kept.blob);
+  const { form, mimeType } = await prepareUploadFileCopy(picture, 'image');
+  const upload = await provider.uploadGuarded('/upload/image', form);
   const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
   const caption = (message.content ?? '').trim();
-  const media = new MediaContent({ url: uploaded.url, width: message.width, height: message.height, size: kept.size, mimeType });
+  const media = new MediaContent({ url: uploaded.url, width: message.width, height: message.height, size: picture.size, mimeType });
   const result = await submit(provider, message, new MessageContent({ text: caption || null, media }), WireMessageType.image);
-  return completeQueuedSend(provider, message, result, { content: caption, remoteUrl: uploaded.url, mediaSize: kept.size });
+  return completeQueuedSend(provider, message, result, { content: caption, remoteUrl: uploaded.url, mediaSize: picture.size });
 }
 
 async function sendQueuedVideo(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
   const kept = await keptFile(provider, message);
   if (!kept) return failPermanently(provider, message);
-  // No thumbnail is made in the browser; the video goes without one.
+  const still = await queuedVideoStill(provider, message, kept.blob);
   const extension = extensionOf(kept.name || kept.type.split('/').pop() || 'mp4');
   const upload = await provider.uploadGuarded('/upload/video', uploadForm(kept.blob, `video_${Date.now()}.${extension}`), {
     onSendProgress: (sent, total) => {
@@ -128,9 +138,44 @@ async function sendQueuedVideo(provider: MessageProvider, message: OfflineMessag
   });
   const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
-  const media = new MediaContent({ url: uploaded.url, duration: message.duration, size: kept.size, mimeType: `video/${extension}` });
+  const thumbnail = still ? await uploadQueuedVideoStill(provider, still) : null;
+  const media = new MediaContent({ url: uploaded.url, thumbnail, duration: message.duration, size: kept.size, mimeType: `video/${extension}` });
   const result = await submit(provider, message, new MessageContent({ media }), WireMessageType.video);
-  return completeQueuedSend(provider, message, result, { remoteUrl: uploaded.url, mediaSize: kept.size });
+  return completeQueuedSend(provider, message, result, { remoteUrl: uploaded.url, mediaSize: kept.size, ...(thumbnail ? { thumbnail } : {}) });
+}
+
+/**
+ * The still kept for the queued video, else its first frame made now, kept and shown on the row
+ * at once (the record then names it, so a retry reuses it); none when it cannot be had.
+ */
+async function queuedVideoStill(provider: MessageProvider, message: OfflineMessage, video: Blob): Promise<Blob | null> {
+  const stored = message.thumbnail?.trim() ?? '';
+  if (stored !== '') {
+    if (!isOfflineMediaRef(stored) || !provider.media) return null;
+    return (await provider.media.read(provider.ownerUserId, stored).catch(() => null))?.blob ?? null;
+  }
+  let still: Blob | null = null;
+  try {
+    still = await generateVideoThumbnail(video);
+    if (still && provider.media) {
+      const ref = await provider.media.keep(provider.ownerUserId, still, 'thumbnail.jpg');
+      message.thumbnail = ref;
+      await provider.applyQueuedSendOutcome(message.clientMsgId, 'sending', { thumbnail: ref });
+    }
+  } catch (error) {
+    log(`[Message] Queued video thumbnail failed: ${errorText(error)}`);
+  }
+  return still;
+}
+
+/** The still's stored path; none when its upload fails in any way: the video goes without it. */
+async function uploadQueuedVideoStill(provider: MessageProvider, still: Blob): Promise<string | null> {
+  try {
+    return uploadedMedia(await provider.uploadGuarded('/upload/image', (await prepareUploadFileCopy(still, 'thumb')).form))?.url ?? null;
+  } catch (error) {
+    log(`[Message] Queued video thumbnail upload failed: ${errorText(error)}`);
+    return null;
+  }
 }
 
 async function sendQueuedFile(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {

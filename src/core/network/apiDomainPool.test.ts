@@ -2,7 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { preferences } from '../../shared/preferences';
 import { ApiClient } from './apiClient';
-import { ACTIVE_SERVER_URL_KEY, ApiDomainPool, COOL_DOWN_MS, trimTrailingSlash } from './apiDomainPool';
+import { ACTIVE_SERVER_URL_KEY, ApiDomainPool, apiDomainPoolProvider, COOL_DOWN_MS, trimTrailingSlash } from './apiDomainPool';
+import { FakeConnectivity } from '../../platform/connectivity';
+import { connectivityProvider } from '../../shared/platformAdapters';
+import { overrideWithValue, ProviderContainer } from '../../shared/state';
 import { ServerHealthStatus } from './serverHealth';
 import {
   captureLogs,
@@ -11,6 +14,7 @@ import {
   restoreNetworkState,
   startTestServer,
   type NetworkTestEnv,
+  type NetworkTestOptions,
   type TestServer,
 } from './testSupport.testutil';
 
@@ -41,8 +45,8 @@ afterEach(() => restoreNetworkState());
 
 const healthChecks = (s: TestServer) => s.requests('/health').length;
 
-function clientFor(addresses: string[]): ApiClient {
-  env = resetNetworkState(addresses);
+function clientFor(addresses: string[], options: NetworkTestOptions = {}): ApiClient {
+  env = resetNetworkState(addresses, options);
   const client = new ApiClient({ timeouts: { connectMs: 200, sendMs: 200, receiveMs: 200 } });
   client.establishAuthSession(servers[0].newUser().token);
   return client;
@@ -105,6 +109,48 @@ describe('one address', () => {
     a.fault({ path: '/api/v1/items', data: {} });
     expect((await client.post('/items')).isSuccess).toBe(true);
     expect(healthChecks(a)).toBe(2);
+  });
+});
+
+describe('the return of the connection', () => {
+  it('a page that starts offline does not keep its only address cooled down once the connection returns', async () => {
+    const [a] = servers;
+    const net = new FakeConnectivity(false);
+    const client = clientFor([a.url], { connectivity: net });
+    a.health({ reachable: false });
+    expect((await client.post('/items')).message).toBe(UNAVAILABLE);
+    a.faults.resetHealth();
+    a.fault({ path: '/api/v1/items', data: {} });
+    net.set(true);
+    expect((await client.post('/items')).isSuccess).toBe(true);
+    expect(healthChecks(a)).toBe(2);
+  });
+
+  it('keeps the cool-down when the connection goes away, and ends every address cool-down when it returns', async () => {
+    const [a, b] = servers;
+    const net = new FakeConnectivity(true);
+    const client = clientFor([a.url, b.url], { connectivity: net });
+    a.health({ status_code: 503 });
+    b.health({ status_code: 503 });
+    expect((await client.post('/items')).message).toBe(UNAVAILABLE);
+    net.set(false);
+    expect((await client.post('/items')).message).toBe(UNAVAILABLE);
+    expect(healthChecks(a) + healthChecks(b)).toBe(2);
+    a.faults.resetHealth();
+    a.fault({ path: '/api/v1/items', data: {} });
+    net.set(true);
+    expect((await client.post('/items')).isSuccess).toBe(true);
+  });
+
+  it("the app's pool hears the platform's connectivity and stops listening when disposed", () => {
+    const net = new FakeConnectivity(false);
+    const container = new ProviderContainer({ overrides: [overrideWithValue(connectivityProvider, net)] });
+    const pool = container.read(apiDomainPoolProvider);
+    pool.coolDown('https://a.example.test');
+    net.set(true);
+    expect(pool.isCoolingDown('https://a.example.test')).toBe(false);
+    container.dispose();
+    expect(net.listenerCount).toBe(0);
   });
 });
 

@@ -1,5 +1,7 @@
+import type { ConnectivityAdapter } from '../../platform/connectivity';
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
+import { connectivityProvider } from '../../shared/platformAdapters';
 import { preferences } from '../../shared/preferences';
 import { appProviderContainer } from '../../shared/state/appContainer';
 import { provider } from '../../shared/state/container';
@@ -41,6 +43,8 @@ export interface DomainPoolOptions {
   fetch?: FetchFunction;
   probeTimeoutMs?: number;
   clock?: NetworkClock;
+  /** When given, the return of the connection ends every cool-down. */
+  connectivity?: ConnectivityAdapter;
 }
 
 /** The deployment's addresses: the one the build names, else the origin that served the app. */
@@ -64,12 +68,20 @@ export class DomainPool {
   private readonly fetchImpl: FetchFunction | undefined;
   private readonly probeTimeoutMs: number;
   private readonly clock: NetworkClock;
+  private readonly unwatchConnectivity: () => void;
 
   constructor(options: DomainPoolOptions = {}) {
     this.addresses = Object.freeze([...(options.addresses ?? initialAddresses())]);
     this.fetchImpl = options.fetch;
     this.probeTimeoutMs = options.probeTimeoutMs ?? HEALTH_PROBE_TIMEOUT_MS;
     this.clock = options.clock ?? realNetworkClock;
+    this.unwatchConnectivity = options.connectivity?.onChange((online) => {
+      if (online) this.endCoolDowns();
+    }) ?? (() => undefined);
+  }
+
+  dispose(): void {
+    this.unwatchConnectivity();
   }
 
   get activeAddress(): string {
@@ -203,6 +215,17 @@ export class DomainPool {
     this.coolDownUntil.set(address, this.clock.now() + COOL_DOWN_MS);
   }
 
+  /**
+   * An address that failed while the device had no connection says nothing about the server:
+   * once the connection is back every address may be probed at once, so queued work need not
+   * wait out the cool-down.
+   */
+  endCoolDowns(): void {
+    if (this.coolDownUntil.size === 0) return;
+    log('[API] Connection restored, ending address cool-downs');
+    this.coolDownUntil.clear();
+  }
+
   isCoolingDown(address: string): boolean {
     const until = this.coolDownUntil.get(address);
     if (until === undefined) return false;
@@ -260,10 +283,14 @@ export class DomainPool {
 }
 
 /** The app's one pool; tests override it with their own addresses or transport. */
-export const apiDomainPoolProvider = provider<DomainPool>((ref) => new DomainPool({ clock: ref.watch(networkClockProvider) }), {
-  keepAlive: true,
-  name: 'apiDomainPoolProvider',
-});
+export const apiDomainPoolProvider = provider<DomainPool>(
+  (ref) => {
+    const pool = new DomainPool({ clock: ref.watch(networkClockProvider), connectivity: ref.watch(connectivityProvider) });
+    ref.onDispose(() => pool.dispose());
+    return pool;
+  },
+  { keepAlive: true, name: 'apiDomainPoolProvider' },
+);
 
 function appPool(): DomainPool {
   return appProviderContainer().read(apiDomainPoolProvider);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/src/faults';
 import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } from '../../../server/src/testKit.testutil';
+import type { ConnectivityAdapter } from '../../platform/connectivity';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
@@ -97,6 +98,8 @@ export interface NetworkTestEnv {
 export interface NetworkTestOptions {
   /** The pool's transport for its health probes (the clients take their own). */
   fetch?: FetchFunction;
+  /** What the pool hears of the connection; nothing when not given. */
+  connectivity?: ConnectivityAdapter;
 }
 
 /** Ends the process-wide container, and with it the session and every client bound to it. */
@@ -119,7 +122,13 @@ export function resetNetworkState(addresses: string[], options: NetworkTestOptio
       overrideWithValue<NetworkClock>(networkClockProvider, clock),
       overrideProvider(
         apiDomainPoolProvider,
-        (ref) => new DomainPool({ addresses, fetch: options.fetch, probeTimeoutMs: 300, clock: ref.watch(networkClockProvider) }),
+        (ref) => new DomainPool({
+            addresses,
+            fetch: options.fetch,
+            probeTimeoutMs: 300,
+            clock: ref.watch(networkClockProvider),
+            connectivity: options.connectivity,
+          }),
       ),
       overrideWithValue(preferencesProvider, new MemoryPreferences()),
       overrideWithValue(secureStoreProvider, secure),

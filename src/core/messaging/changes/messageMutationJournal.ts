@@ -433,7 +433,7 @@ export class MessageMutationJournal {
     if (owner === '') throw new ArgumentError('Invalid argument (ownerUserId): must not be empty');
     const hash = ownerHashOf(owner);
     const before = cutoff.microsecondsSinceEpoch;
-    return this.withKey(async (_key, { mutations, states }) => {
+    return this.withoutKey(async ({ mutations, states }) => {
       const oldMutations = (await ownerMutationRows(mutations, hash)).filter(
         (r) => r.status === 'acknowledged' && r.updatedAt.microsecondsSinceEpoch < before,
       );

@@ -1,0 +1,67 @@
+// Re-encoding a picture as a smaller JPEG with the browser's own decoder and canvas encoder.
+
+export interface JpegCopyOptions {
+  /** Each side keeps at least this many pixels where the picture has them. */
+  minSidePx: number;
+  /** 0..1 */
+  quality: number;
+}
+
+export interface ImageCompressionAdapter {
+  /** A JPEG copy of the picture, scaled down by `scaledDownSize`; none where the browser cannot encode one. Throws when the picture cannot be read. */
+  jpegCopy(image: Blob, options: JpegCopyOptions): Promise<Blob | null>;
+}
+
+/**
+ * The size of the copy: scaled by one factor, never up, so that the side nearer its minimum ends
+ * at the minimum; a picture with a side already at or below it keeps its size.
+ */
+export function scaledDownSize(width: number, height: number, minSidePx: number): { width: number; height: number } {
+  const factor = Math.min(width / minSidePx, height / minSidePx);
+  if (!(factor > 1)) return { width, height };
+  return { width: Math.max(1, Math.round(width / factor)), height: Math.max(1, Math.round(height / factor)) };
+}
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function canvasOf(width: number, height: number): { context: Canvas2D | null; encode(type: string, quality: number): Promise<Blob | null> } {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    return { context: canvas.getContext('2d'), encode: (type, quality) => canvas.convertToBlob({ type, quality }) };
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return { context: canvas.getContext('2d'), encode: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)) };
+}
+
+export class BrowserImageCompression implements ImageCompressionAdapter {
+  async jpegCopy(image: Blob, { minSidePx, quality }: JpegCopyOptions): Promise<Blob | null> {
+    if (typeof createImageBitmap === 'undefined') return null;
+    const bitmap = await createImageBitmap(image);
+    try {
+      const size = scaledDownSize(bitmap.width, bitmap.height, minSidePx);
+      const { context, encode } = canvasOf(size.width, size.height);
+      if (!context) return null;
+      // JPEG has no transparency: transparent parts become white, not black.
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, size.width, size.height);
+      context.drawImage(bitmap, 0, 0, size.width, size.height);
+      const jpeg = await encode('image/jpeg', quality);
+      return jpeg && jpeg.type === 'image/jpeg' ? jpeg : null;
+    } finally {
+      bitmap.close();
+    }
+  }
+}
+
+/** Answers what the test set (a copy, none, or an error) and records what it was asked. */
+export class FakeImageCompression implements ImageCompressionAdapter {
+  readonly requests: Array<{ image: Blob; options: JpegCopyOptions }> = [];
+  constructor(public answer: Blob | null | Error = null) {}
+  async jpegCopy(image: Blob, options: JpegCopyOptions): Promise<Blob | null> {
+    this.requests.push({ image, options });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
