@@ -76,7 +76,9 @@ test('the chats tab shows stored chats at once, then keeps them current with pre
   await sendText(server, cy, withCy, 'while open');
   await page.clock.fastForward(600);
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(rowOf(page, withCy)).toContainText('while open');
+  // the open chat page read 'while open'; once left, the next message counts
+  await sendText(server, cy, withCy, 'after leaving');
+  await expect(rowOf(page, withCy)).toContainText('after leaving');
   await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveText('1');
 
   // 998 more from Bob make 999, and one more reads 1.0K.

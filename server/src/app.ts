@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
+import { markerPage } from './markerPage';
 import { fail } from './envelope';
 import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './faults';
@@ -133,6 +134,8 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   });
 
   if (options.testControls) installFaults(app, store, faults);
+
+  markerPage(app);
 
   app.get('/health', async (_request, reply) => {
     if (options.testControls) return answerHealth(faults, reply);

@@ -5,6 +5,7 @@ import { eventHubFor } from './eventHub';
 import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
+import { chatControls } from './chatControls';
 import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
@@ -14,6 +15,7 @@ export const TEST_CONTROL_PREFIX = '/__test';
 export const testControls = (store: Store, faults: Faults = new Faults()): FastifyPluginAsync =>
   async (app) => {
     await app.register(signInControls(store));
+    await app.register(chatControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);

@@ -13,6 +13,8 @@ import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText } from '../shared/log';
+import { setEmojiAnimationPlayer } from '../shared/emoji/emojiAnimation';
+import { LottieEmojiPlayer } from '../shared/emoji/lottieEmojiPlayer';
 import { AppRoot } from './AppRoot';
 import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './errorHooks';
 import { StartupFailureView } from './StartupFailureView';
@@ -77,6 +79,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     root.render(<StartupFailureView message={new AppLocalizations().translate('app_open_in_another_tab')} />);
     return { root, container: null };
   }
+  setEmojiAnimationPlayer(new LottieEmojiPlayer());
 
   let db: LocalDatabase;
   try {

@@ -3,12 +3,12 @@ import { SplashPage } from './splash/SplashPage';
 import { DiscoverTabPage } from '../features/home/DiscoverTabPage';
 import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
+import { ChatPage } from '../features/chat/ChatPage';
 import {
   AddContactPage,
   BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
-  ChatPage,
   ContactsTabPage,
   EditProfilePage,
   FriendRequestsPage,
@@ -57,7 +57,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       const args = chatPageArgs(params, query);
       if (!args) return plain(pageNotFound(entry.fullAddress));
       const key = chatPageKey(args.chatId, userUuid);
-      return { key, node: <ChatPage key={key} {...args} /> };
+      return { key, node: <ChatPage key={key} pageKey={key} {...args} /> };
     }
     case 'groupCall': {
       const args = groupCallPageArgs(params, query);

@@ -15,6 +15,8 @@ import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
+import { BrowserFileShare, type FileShareAdapter } from '../platform/fileShare';
+import { BrowserUrlLauncher, type UrlLauncherAdapter } from '../platform/urlLauncher';
 import { BrowserVideoThumbnail, type VideoThumbnailAdapter } from '../platform/videoThumbnail';
 
 export const accessibilityProvider = provider<AccessibilityAdapter>(() => new BrowserAccessibility(), { keepAlive: true, name: 'accessibility' });
@@ -90,4 +92,14 @@ export function videoThumbnail(): VideoThumbnailAdapter {
 /** Asks the platform to close the app. */
 export function exitApp(): Promise<void> {
   return appExit().exitApp();
+}
+
+export const urlLauncherProvider = provider<UrlLauncherAdapter>(() => new BrowserUrlLauncher(), { keepAlive: true, name: 'urlLauncher' });
+export function urlLauncher(): UrlLauncherAdapter {
+  return readApp(urlLauncherProvider);
+}
+
+export const fileShareProvider = provider<FileShareAdapter>(() => new BrowserFileShare(), { keepAlive: true, name: 'fileShare' });
+export function fileShare(): FileShareAdapter {
+  return readApp(fileShareProvider);
 }

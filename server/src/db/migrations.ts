@@ -297,6 +297,26 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 6: member mutes and a group's member rights.
+  (db) => {
+    db.exec(`
+      -- A member muted by a group's administrators; mute_end_time NULL mutes until lifted.
+      CREATE TABLE chat_member_mutes (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        mute_end_time TEXT,
+        PRIMARY KEY (chat_id, user_id)
+      );
+
+      -- What ordinary members of a group may do; a chat without a row has the defaults.
+      CREATE TABLE chat_rights (
+        chat_id TEXT PRIMARY KEY REFERENCES chats (id) ON DELETE CASCADE,
+        can_send_message INTEGER NOT NULL DEFAULT 1,
+        can_pin_messages INTEGER NOT NULL DEFAULT 0,
+        member_protection INTEGER NOT NULL DEFAULT 0
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

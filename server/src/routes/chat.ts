@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { chatViewStateFor } from '../chatViewState';
+import { chatMembershipFor, ROLE_NUMBER } from '../chatMembership';
 import { announceChatListChanged, announceGroupMembersChanged, announceNewChat, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { refuseNonMember, userDisplayName } from './message';
@@ -39,6 +40,30 @@ export function chatJson(store: Store, chat: ChatRow, viewerId: string): Record<
   };
 }
 
+/** The detail a member's chat page reads: the chat with the viewer's role, rights and relation to the peer. */
+function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<string, unknown> {
+  const membership = chatMembershipFor(store);
+  const rights = membership.rightsOf(chat.id);
+  const role = store.roleOf(chat.id, viewerId);
+  const peerId = chat.type === ChatType.private ? (store.membersOf(chat.id).find((m) => m.userId !== viewerId)?.userId ?? '') : '';
+  const isFriend = peerId !== '' && store.areContacts(viewerId, peerId);
+  const nonFriendsMayChat = store.settings.allow_non_friend_private_chat !== false;
+  return {
+    ...chatJson(store, chat, viewerId),
+    my_role: role ? ROLE_NUMBER[role] : 0,
+    pending_request: false,
+    can_send_message: rights.canSendMessage,
+    can_pin_messages: rights.canPinMessages,
+    member_protection: rights.memberProtection,
+    join_approval: chat.joinApproval,
+    target_user_id: peerId,
+    target_deleted: peerId !== '' && !store.userById(peerId),
+    is_friend: chat.type === ChatType.private ? isFriend : null,
+    can_private_interact: chat.type === ChatType.private ? isFriend || nonFriendsMayChat : null,
+    cleared_through_seq: chatViewStateFor(store).clearFloorOf(chat.id, viewerId).clearedThroughSeq,
+  };
+}
+
 export const chatRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
@@ -72,9 +97,56 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!.id;
         const refused = refuseNonMember(store, reply, request.params.id, me);
         if (refused) return refused;
-        const chat = store.chatById(request.params.id)!;
-        const floor = chatViewStateFor(store).clearFloorOf(chat.id, me).clearedThroughSeq;
-        return ok({ ...chatJson(store, chat, me), cleared_through_seq: floor });
+        return ok(chatDetailJson(store, store.chatById(request.params.id)!, me));
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      '/chat/:id/members',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, request.params.id, me);
+        if (refused) return refused;
+        const membership = chatMembershipFor(store);
+        const list = store.membersOf(request.params.id).map((member) => {
+          const user = store.userById(member.userId);
+          const mute = membership.muteOf(request.params.id, member.userId);
+          return {
+            user_id: member.userId,
+            uuid: member.userId,
+            username: user?.username ?? '',
+            nickname: user ? userDisplayName(user) : '',
+            avatar: user?.avatar || null,
+            role: ROLE_NUMBER[member.role],
+            is_online: false,
+            is_muted: mute.isMuted,
+            mute_end_time: mute.muteEndTime,
+            nickname_color: null,
+            emoji_avatar: null,
+          };
+        });
+        return ok({ list });
+      },
+    );
+
+    // Only members may ask, and only about members: the mute list is not public.
+    app.get<{ Params: { id: string }; Querystring: { user_id?: string } }>(
+      '/chat/:id/mute-status',
+      {
+        schema: {
+          params: CHAT_ID_PARAMS,
+          querystring: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'string', minLength: 1, maxLength: 64 } } },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, request.params.id, me);
+        if (refused) return refused;
+        const userId = request.query.user_id!;
+        if (!store.isMember(request.params.id, userId)) return fail(reply, 404, 'not a member of this chat', 'NOT_FOUND');
+        const mute = chatMembershipFor(store).muteOf(request.params.id, userId);
+        return ok({ user_id: userId, is_muted: mute.isMuted, mute_end_time: mute.muteEndTime });
       },
     );
 

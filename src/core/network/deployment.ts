@@ -20,3 +20,13 @@ export function defaultServerAddresses(): string[] {
  */
 export const MESSAGE_STORE_NAME_FRAGMENT: string =
   ((import.meta.env?.VITE_MESSAGE_STORE_NAME as string | undefined) ?? 'im_messages').toLowerCase();
+
+/**
+ * The origin of the outside map service's marker page. Without a build setting it is the app's own
+ * origin, whose server answers a plain marker page.
+ */
+export function mapMarkerOrigin(): string {
+  const fromBuild = import.meta.env?.VITE_MAP_MARKER_ORIGIN as string | undefined;
+  if (fromBuild) return fromBuild;
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'https://localhost';
+}

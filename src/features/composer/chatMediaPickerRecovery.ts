@@ -8,18 +8,38 @@ class PickerRecovery {
   pickerActive = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
+  /** Busy for as long as the picker stays open: a user may browse it for minutes. */
   markPickerOpened(): void {
-    this.pickerActive = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.markPickEnded(), PICKER_ACTIVE_MS);
-  }
-
-  markPickEnded(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.pickerActive = false;
+    this.pickerActive = true;
+  }
+
+  /** The picker returned (a choice or a cancel): still busy for a short while, as the page comes back. */
+  markPickEnded(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.pickerActive = false;
+    }, PICKER_ACTIVE_MS);
+  }
+
+  /** Follows a file input: open from its click until its change or cancel event. */
+  watchFileInput(input: HTMLInputElement): () => void {
+    const opened = () => this.markPickerOpened();
+    const ended = () => this.markPickEnded();
+    input.addEventListener('click', opened);
+    input.addEventListener('change', ended);
+    input.addEventListener('cancel', ended);
+    return () => {
+      input.removeEventListener('click', opened);
+      input.removeEventListener('change', ended);
+      input.removeEventListener('cancel', ended);
+    };
   }
 }
+
+export { PickerRecovery };
 
 export const ChatMediaPickerRecovery = new PickerRecovery();
 

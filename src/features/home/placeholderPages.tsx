@@ -1,9 +1,5 @@
-import { useEffect } from 'react';
-import { currentChatIdProvider } from '../../core/session/currentChat';
-import { useContainer } from '../../shared/state';
-import { PageFrame, PlaceholderPage } from './PlaceholderPage';
+import { PlaceholderPage } from './PlaceholderPage';
 import type {
-  ChatPageArgs,
   GroupCallPageArgs,
   GroupEditPageArgs,
   GroupProfilePageArgs,
@@ -32,18 +28,6 @@ export const CallPage = () => <PlaceholderPage titleKey="call" />;
 export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
-/** The chat route's stand-in: titled with the chat's name, it tells the app which chat is on screen. */
-export function ChatPage({ chatId, title }: ChatPageArgs) {
-  const container = useContainer();
-  useEffect(() => {
-    const cell = container.read(currentChatIdProvider);
-    cell.set(chatId);
-    return () => {
-      if (cell.state === chatId) cell.set(null);
-    };
-  }, [container, chatId]);
-  return title.trim() !== '' ? <PageFrame title={title} /> : <PlaceholderPage titleKey="chat" />;
-}
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
 export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;
 export const GroupProfilePage = (_args: GroupProfilePageArgs) => <PlaceholderPage titleKey="group_info" />;

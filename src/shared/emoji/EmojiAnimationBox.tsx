@@ -13,40 +13,41 @@ export interface EmojiAnimationBoxProps {
   still?: boolean;
 }
 
-/** A square holding an emoji's looping animation, or the emoji as text when there is none to play. */
+/** A square holding an emoji's looping animation (or its still), or the emoji as text while there is none drawn. */
 export function EmojiAnimationBox({ entry, text, size, fallbackFontSize, still = false }: EmojiAnimationBoxProps) {
   const host = useRef<HTMLSpanElement>(null);
   const installed = emojiAnimationPlayer();
   const player = installed && (!still || installed.still) ? installed : null;
-  const [failed, setFailed] = useState(false);
+  const [playing, setPlaying] = useState(false);
   const asset = animatedEmojiAsset(entry);
 
   useEffect(() => {
-    if (!player) return;
+    if (!player || asset === null) return;
     let stop: (() => void) | null = null;
     let live = true;
-    setFailed(false);
     loadEmojiAnimation(asset).then(
       (animation) => {
-        if (live && host.current) stop = (still ? player.still?.(host.current, animation) : player.play(host.current, animation)) ?? null;
+        if (!live || !host.current) return;
+        stop = (still ? player.still?.(host.current, animation) : player.play(host.current, animation)) ?? null;
+        setPlaying(true);
       },
-      () => {
-        if (live) setFailed(true);
-      },
+      () => {},
     );
     return () => {
       live = false;
       stop?.();
+      setPlaying(false);
     };
   }, [asset, player, still]);
 
-  const fallback = !player || failed;
+  // The text shows until the animation plays, so a missing file never leaves an empty box.
+  const fallback = !playing;
   return (
     <span
       ref={host}
       className={styles.box}
       style={{ width: size, height: size, fontSize: fallback ? fallbackFontSize : undefined }}
-      data-emoji-asset={asset}
+      data-emoji-asset={asset ?? undefined}
       role="img"
       aria-label={text}
     >

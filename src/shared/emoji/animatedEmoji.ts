@@ -25,15 +25,21 @@ export const EMOJI_CATEGORY_ICONS: Readonly<Record<EmojiCategory, string>> = {
 export interface AnimatedEmoji {
   /** One code point, or one followed by U+FE0F. */
   readonly emoji: string;
-  /** The animation's file name under ANIMATED_EMOJI_ASSET_DIR. */
+  /** The animation's file name under ANIMATED_EMOJI_ASSET_DIR; empty for an emoji that has none. */
   readonly file: string;
   readonly category: EmojiCategory;
 }
 
-export const ANIMATED_EMOJI_ASSET_DIR = 'assets/emoji/lottie/';
+export const ANIMATED_EMOJI_ASSET_DIR = 'assets/emoji/lottie';
 
-export function animatedEmojiAsset(entry: AnimatedEmoji): string {
-  return ANIMATED_EMOJI_ASSET_DIR + entry.file;
+/** The asset path of an animation file. */
+export function lottieEmojiAssetPath(fileName: string): string {
+  return `${ANIMATED_EMOJI_ASSET_DIR}/${fileName}`;
+}
+
+/** The entry's animation asset, or none when the entry has no file to play. */
+export function animatedEmojiAsset(entry: AnimatedEmoji): string | null {
+  return entry.file === '' ? null : lottieEmojiAssetPath(entry.file);
 }
 
 // emoji and file name (without ".json") per category, in table order

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
-import { ANIMATED_EMOJIS, EMOJI_CATEGORIES, findAnimatedEmoji } from './animatedEmoji';
+import { ANIMATED_EMOJIS, animatedEmojiAsset, EMOJI_CATEGORIES, findAnimatedEmoji, lottieEmojiAssetPath } from './animatedEmoji';
 import { appProviderContainer, overrideWithValue } from '../state';
 import {
   EmojiAnimations,
@@ -40,6 +40,19 @@ describe('animated emoji table', () => {
     expect(findAnimatedEmoji('\u2764\uFE0F')?.file).toBe('heart.json');
     expect(findAnimatedEmoji('\u2764')).toBeNull();
     expect(findAnimatedEmoji('😂😂')).toBeNull();
+  });
+
+  it.each([
+    ['👍\u{1F3FB}', 'a skin-tone modifier'],
+    [' 😂', 'a leading blank'],
+    ['\u2744', 'the snowflake without its selector'],
+  ])('finds no entry for %s (%s)', (text) => {
+    expect(findAnimatedEmoji(text)).toBeNull();
+  });
+
+  it('makes an asset path of a file name, and none of an entry without a file', () => {
+    expect(lottieEmojiAssetPath('joy.json')).toBe('assets/emoji/lottie/joy.json');
+    expect(animatedEmojiAsset({ emoji: '🙂', file: '', category: 'faces' })).toBeNull();
   });
 });
 
@@ -146,6 +159,18 @@ describe('emoji animations', () => {
     expect(played[0].element.textContent).toBe('');
     view.unmount();
     expect(stopped).toHaveLength(2);
+  });
+
+  it('shows the text while the animation loads, never an empty box', async () => {
+    const { played } = installPlayer();
+    let answer!: (response: Response) => void;
+    installFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const { container } = render(<EmojiGlyph emoji="🎉" size={40} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.textContent).toBe('🎉');
+    await act(async () => answer(new Response('{"v":"5"}', { status: 200 })));
+    expect(played).toHaveLength(1);
+    expect(box.textContent).toBe('');
   });
 
   it.each([

@@ -104,3 +104,19 @@ export function toStoredMediaPath(value: unknown): string {
   }
   return url.pathname.startsWith('/uploads/') ? `${url.pathname}${url.search}` : text;
 }
+
+/** An absolute web address. */
+export function isHttpUrl(path: string): boolean {
+  return path.startsWith('http://') || path.startsWith('https://');
+}
+
+/** A server upload path, written with either slash. */
+export function isUploadsPath(path: string): boolean {
+  const slashed = path.replace(/\\/g, '/');
+  return slashed.startsWith('/uploads/') || slashed.startsWith('uploads/');
+}
+
+/** A media path the server holds (drawn from the network), as opposed to a file on this device. */
+export function isServerMediaPath(path: string): boolean {
+  return isHttpUrl(path) || isUploadsPath(path);
+}

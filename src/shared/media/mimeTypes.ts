@@ -1,29 +1,63 @@
-// The MIME type a file is sent with, from its extension alone: what the user picked often has
-// nothing better to go by.
+// MIME types from file extensions. The file table is what saving, sharing and showing a file
+// rely on everywhere, so it stays exactly this set; sending adds a few picked-media kinds that
+// the user's picker often has nothing better for.
 
-const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+const FILE_MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
+  bmp: 'image/bmp',
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   webm: 'video/webm',
-  avi: 'video/x-msvideo',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
   pdf: 'application/pdf',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   txt: 'text/plain',
   csv: 'text/csv',
   md: 'text/markdown',
   json: 'application/json',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
-/** The MIME type of an extension without its dot, already lower case. */
+const SEND_MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
+  ...FILE_MIME_BY_EXTENSION,
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avi: 'video/x-msvideo',
+};
+
+/** The document kinds the app downloads and opens, and the composer's file picker offers. */
+export const supportedDocumentExtensions: readonly string[] = Object.freeze(['pdf', 'txt', 'csv', 'md', 'json', 'docx', 'xlsx', 'pptx']);
+
+const EXTENSION_BY_DOCUMENT_MIME: ReadonlyMap<string, string> = new Map(
+  supportedDocumentExtensions.map((extension) => [FILE_MIME_BY_EXTENSION[extension], extension]),
+);
+
+export const OCTET_STREAM = 'application/octet-stream';
+
+function lookup(table: Readonly<Record<string, string>>, extension: string): string | null {
+  return Object.hasOwn(table, extension) ? table[extension] : null;
+}
+
+/** The MIME type a picked file is sent with, from its extension without its dot, already lower case. */
 export function mimeTypeForExtension(extension: string): string {
-  return Object.hasOwn(MIME_BY_EXTENSION, extension) ? MIME_BY_EXTENSION[extension] : 'application/octet-stream';
+  return lookup(SEND_MIME_BY_EXTENSION, extension) ?? OCTET_STREAM;
+}
+
+/** The text after the last "." (the whole name without one), lower-cased; a trailing "." gives none. */
+export function mimeTypeForFileName(name: string, fallback: string = OCTET_STREAM): string {
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return lookup(FILE_MIME_BY_EXTENSION, extension) ?? fallback;
+}
+
+/** The document extension of a MIME type, parameters ignored; empty for every other type. */
+export function extensionForMimeType(mimeType: string | null | undefined): string {
+  const essence = (mimeType ?? '').toLowerCase().split(';', 1)[0].trim();
+  return EXTENSION_BY_DOCUMENT_MIME.get(essence) ?? '';
 }

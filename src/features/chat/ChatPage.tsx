@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { messageProvider } from '../../core/messaging/messageProvider';
+import type { ChatPageArgs } from '../../navigation/routeArgs';
+import { usePageEntry, useRouter } from '../../navigation/routerContext';
+import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
+import { useContainer, useNotifierState, useProvider } from '../../shared/state';
+import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
+import { chatBackgroundProvider } from './background/chatBackground';
+import { ChatBackgroundView } from './background/ChatBackgroundView';
+import { chatCallIntentsProvider } from './chatCallIntents';
+import { chatDetailProvider } from './chatDetailProviders';
+import styles from './ChatPage.module.css';
+import { chatPageRegistryProvider } from './chatPageRegistry';
+import { ChatPageState } from './chatPageState';
+import { startCall } from './startCall';
+
+export interface ChatPageProps extends ChatPageArgs {
+  /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
+  pageKey: string;
+  /** Set by a wide-layout host only. */
+  embedded?: boolean;
+}
+
+function holdsEntry(state: RouterState, key: string): boolean {
+  return state.root.some((entry) => entry !== SHELL_KEY && entry.key === key) || state.branches.some((stack) => stack.some((entry) => entry.key === key));
+}
+
+/** The page's state for its key, made in an effect and shared by StrictMode's second mount. */
+function useChatPageState(props: ChatPageProps): ChatPageState | null {
+  const container = useContainer();
+  const router = useRouter();
+  const [page, setPage] = useState<ChatPageState | null>(null);
+  const entry = usePageEntry();
+  const { pageKey } = props;
+  // Popped: the page leaves at once, though its view stays for the exit animation.
+  useEffect(() => {
+    if (!page || !entry) return;
+    return router.subscribe(() => {
+      if (!holdsEntry(router.state, entry.key)) page.cleanupOnExit();
+    });
+  }, [page, entry, router]);
+  useEffect(() => {
+    const registry = container.read(chatPageRegistryProvider);
+    const state = registry.acquire(pageKey, () => {
+      const initialAction = container.read(chatCallIntentsProvider).take(props.chatId);
+      return new ChatPageState(container, { ...props, initialAction }, {
+        startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
+      });
+    });
+    state.mounted = true;
+    state.initialize();
+    setPage(state);
+    return () => registry.release(pageKey);
+    // one state per key: the other inputs come with the key
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [container, pageKey]);
+  return page;
+}
+
+function BackIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function MessageRows({ chatId }: { chatId: string }) {
+  const messages = useNotifierState(messageProvider(chatId));
+  return (
+    <ol className={styles.list} aria-label="messages">
+      {messages.map((message) => (
+        <li key={message.id} className={message.isOutgoing ? `${styles.row} ${styles.outgoing}` : styles.row} data-status={message.status}>
+          <span className={styles.bubble}>{message.content}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/** The conversation screen: the background, the title bar and the messages; later regions slot in between. */
+export function ChatPage(props: ChatPageProps) {
+  useChatPageState(props);
+  const router = useRouter();
+  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
+  const dark = useAppliedTheme() === 'dark';
+  const background = useNotifierState(chatBackgroundProvider);
+  const detail = useProvider(chatDetailProvider(props.chatId), (n) => n.state);
+  const title = detail.value?.name.trim() || props.title || t.translate('chat');
+  return (
+    <div className={styles.page} data-chat-page={props.chatId}>
+      <ChatBackgroundView background={background} darkMode={dark} texture={!props.embedded} />
+      <div className={styles.column}>
+        <header className={styles.bar}>
+          {!props.embedded && (
+            <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => void router.pop()}>
+              <BackIcon />
+            </button>
+          )}
+          <h1 className={styles.title}>{title}</h1>
+        </header>
+        <MessageRows chatId={props.chatId} />
+      </div>
+    </div>
+  );
+}

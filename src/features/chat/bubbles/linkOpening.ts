@@ -1,0 +1,137 @@
+import type { ForwardBundleItem } from '../../../core/messaging/model/forwardBundle';
+import { mapMarkerOrigin } from '../../../core/network/deployment';
+import { WebViewPage } from '../../discover/WebViewPage';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { log } from '../../../shared/log';
+import { fileExtension } from '../../../shared/media/fileNames';
+import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
+import { mimeTypeForFileName, supportedDocumentExtensions } from '../../../shared/media/mimeTypes';
+import { fileShare, urlLauncher } from '../../../shared/platformAdapters';
+import { dismissCurrentToast, showErrorToast, showToast, SnackBarType } from '../../../shared/toast/showToast';
+import { showModal } from '../../../shared/views/modalHost';
+import { readApp } from '../../../shared/state/appContainer';
+import { provider } from '../../../shared/state/container';
+import { createElement } from 'react';
+import { bundleItemFileName } from './bundleItemFileName';
+
+const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
+
+function withHttps(address: string): string {
+  return address.startsWith('http://') || address.startsWith('https://') ? address : `https://${address}`;
+}
+
+export interface WebViewOptions {
+  title?: string | null;
+  compactHeader?: boolean;
+}
+
+/** Shows an address in the in-app web view over the current page; resolves when it is closed. */
+export async function openLinkInWebView(address: string, options: WebViewOptions = {}): Promise<void> {
+  const url = withHttps(address);
+  await showModal<void>(
+    (close) => createElement(WebViewPage, { url, title: options.title ?? null, compactHeader: options.compactHeader ?? false, onClose: () => close() }),
+    { placement: 'bottom' },
+  );
+}
+
+/**
+ * A tapped link: telephone, mail and SMS go to the system, anything else to the web view over
+ * https unless it names plain http. `isMounted` is asked after parsing, as the tap may outlive its view.
+ */
+export async function openTappedLink(link: string, isMounted: () => boolean = () => true): Promise<void> {
+  let scheme: string | null = null;
+  try {
+    scheme = new URL(link).protocol;
+  } catch {
+    // "www.example.com" has no scheme: it is opened as a web address below.
+  }
+  if (scheme !== null && SYSTEM_SCHEMES.has(scheme.toLowerCase())) {
+    urlLauncher().launch(link);
+    return;
+  }
+  const url = withHttps(link);
+  try {
+    new URL(url);
+  } catch {
+    return;
+  }
+  if (isMounted()) await openLinkInWebView(url);
+}
+
+function coordinate(value: number): string {
+  return value.toFixed(6);
+}
+
+/** The outside map service's marker page for a position; what URLSearchParams writes (comma %2C, blank +). */
+export function mapMarkerUri(name: string, latitude: number, longitude: number, origin: string = mapMarkerOrigin()): URL {
+  const query = new URLSearchParams();
+  query.set('position', `${coordinate(longitude)},${coordinate(latitude)}`);
+  query.set('coordinate', 'wgs84');
+  query.set('callnative', '0');
+  query.set('src', 'vesperline');
+  const trimmed = name.trim();
+  if (trimmed !== '') query.set('name', trimmed);
+  const url = new URL('/marker', origin);
+  url.search = query.toString();
+  return url;
+}
+
+export async function openLocationMarker(title: string, latitude: number, longitude: number): Promise<void> {
+  const trimmed = title.trim();
+  const address = mapMarkerUri(trimmed, latitude, longitude);
+  const pageTitle = trimmed === '' ? AppLocalizations.of().translate('message_preview_location') : trimmed;
+  await openLinkInWebView(address.toString(), { title: pageTitle });
+}
+
+/** Hands a saved file to the share sheet; a sheet that cannot show says so. */
+export async function shareDownloadedFile(path: string, name: string): Promise<void> {
+  try {
+    await fileShare().share(path, name, mimeTypeForFileName(name));
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return; // the user closed the sheet
+    log(`[Chat] Share failed: ${String(error)}`);
+    showErrorToast(AppLocalizations.of().translate('no_app_to_open_file'));
+  }
+}
+
+export type FileFetch = (url: string) => Promise<Response>;
+
+// A second tap on a file whose download still runs would write the same path twice at once.
+const downloadsRunningProvider = provider(() => new Set<string>(), { keepAlive: true, name: 'bundledFileDownloads' });
+
+/** Downloads a forwarded document into the documents folder and offers it to other apps. */
+export async function openBundledFile(item: ForwardBundleItem, fetchFile: FileFetch = (url) => fetch(url)): Promise<void> {
+  const t = AppLocalizations.of();
+  const address = item.file?.url.trim() ?? '';
+  if (address === '') {
+    showErrorToast(t.translate('file_not_found'));
+    return;
+  }
+  const name = bundleItemFileName(item);
+  if (!supportedDocumentExtensions.includes(fileExtension(name))) {
+    showErrorToast(t.translate('unsupported_file_format_hint'));
+    return;
+  }
+  const downloadsRunning = readApp(downloadsRunningProvider);
+  if (downloadsRunning.has(name)) return;
+  downloadsRunning.add(name);
+  try {
+    const absolute = resolveMediaUrl(address);
+    showToast(t.translate('downloading_file'), SnackBarType.info);
+    let path: string;
+    try {
+      const response = await fetchFile(absolute);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      path = await fileShare().saveDocument(name, await response.blob());
+    } catch (error) {
+      log(`[Chat] Download failed: ${String(error)}`);
+      dismissCurrentToast();
+      showErrorToast(t.translate('download_failed_please_try_again'));
+      return;
+    }
+    dismissCurrentToast();
+    await shareDownloadedFile(path, name);
+  } finally {
+    downloadsRunning.delete(name);
+  }
+}

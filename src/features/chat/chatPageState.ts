@@ -1,0 +1,359 @@
+import { messageProvider, type MessageProvider } from '../../core/messaging/messageProvider';
+import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
+import { authProvider } from '../../core/session/authProvider';
+import { AuthStatus } from '../../core/session/authState';
+import { currentChatIdProvider } from '../../core/session/currentChat';
+import type { ChatPageArgs } from '../../navigation/routeArgs';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { log, logError } from '../../shared/log';
+import { lifecycleProvider } from '../../shared/platformAdapters';
+import { Notifier } from '../../shared/state/notifier';
+import type { ProviderContainer } from '../../shared/state/container';
+import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
+import { chatDetailProvider } from './chatDetailProviders';
+import { chatListPortProvider } from './chatListPort';
+import {
+  captureRequestToken,
+  globalSessionGeneration,
+  isRequestTokenValid,
+  readSessionSnapshot,
+  type ChatMessageScope,
+  type ChatRequestToken,
+  type SessionSnapshot,
+} from './chatPageGuards';
+
+export const READ_MARK_DELAY_MS = 500; // the opening animation and first page go before read marking
+export const EXTRAS_DELAY_MS = 700; // contacts, pinned message, announcement and group call after that
+export const INITIAL_CALL_DELAY_MS = 500; // a call asked for at opening starts once the page is on screen
+
+export type CallType = 'voice' | 'video';
+
+export interface ChatPageOptions extends ChatPageArgs {
+  /** Set by a wide-layout host only. */
+  readonly embedded?: boolean;
+  /** The call an in-app caller asked for; the address's own `action` never starts one. */
+  readonly initialAction?: string | null;
+}
+
+export interface ChatPageHooks {
+  /** Runs after the first frame (a frame callback in the browser). */
+  readonly afterFrame?: (run: () => void) => void;
+  /** Starts a one-to-one call; `isTokenValid` dies with the page. */
+  readonly startCall?: (page: ChatPageState, type: CallType, isTokenValid: () => boolean) => Promise<void>;
+  /** Extras loaded 700 ms after binding (pinned message, announcement, group call), each under the token. */
+  readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
+}
+
+type SessionKeyRecord = Readonly<{ generation: number; userId: string; status: AuthStatus }>;
+
+function sessionKeyOfSnapshot(s: SessionSnapshot): SessionKeyRecord {
+  return { generation: s.generation, userId: s.userId, status: s.status };
+}
+const sameKey = (a: SessionKeyRecord, b: SessionKeyRecord) => a.generation === b.generation && a.userId === b.userId && a.status === b.status;
+
+const defaultAfterFrame = (run: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+};
+
+/** What the page shows of its own state; views repaint when it changes. */
+export interface ChatPageView {
+  readonly pageGeneration: number;
+  readonly bound: boolean;
+}
+
+/**
+ * One opened conversation: the session it was opened under, its binding to the chat's message
+ * provider, the timers that stagger the work after opening, and its leaving. Made once per page
+ * key outside render; every asynchronous path checks a token or scope after each wait.
+ */
+export class ChatPageState extends Notifier<ChatPageView> {
+  sessionUserId: string | null = null;
+  sessionGeneration: number | null = null;
+  pageGeneration = 0;
+  scopeProvider: MessageProvider | null = null;
+  leaving = false;
+  isDisposed = false;
+  mounted = false;
+  boundKey: string | null = null;
+  cameraBusy = false;
+  galleryPickerBusy = false;
+
+  private readTimer: ReturnType<typeof setTimeout> | null = null;
+  private extrasTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  private stopLifecycle: (() => void) | null = null;
+  private stopSession: (() => void) | null = null;
+  private sessionKey: SessionKeyRecord;
+  private initialized = false;
+  private readonly afterFrame: (run: () => void) => void;
+
+  constructor(
+    readonly container: ProviderContainer,
+    readonly options: ChatPageOptions,
+    private readonly hooks: ChatPageHooks = {},
+  ) {
+    super({ pageGeneration: 0, bound: false });
+    this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
+    this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
+  }
+
+  get chatId(): string {
+    return this.options.chatId;
+  }
+
+  get isActive(): boolean {
+    return this.mounted && !this.leaving && !this.isDisposed;
+  }
+
+  // ---- guards ----
+
+  private session(): SessionSnapshot {
+    return readSessionSnapshot(this.container);
+  }
+
+  captureRequestToken(): ChatRequestToken | null {
+    return captureRequestToken(this, this.session(), globalSessionGeneration(this.container));
+  }
+
+  isRequestTokenValid(token: ChatRequestToken): boolean {
+    return isRequestTokenValid(this, token, this.session(), globalSessionGeneration(this.container));
+  }
+
+  isTokenValidClosure(token: ChatRequestToken): () => boolean {
+    return () => this.isRequestTokenValid(token);
+  }
+
+  /** The chat's message provider now, read without watching. */
+  private currentProvider(): MessageProvider {
+    return this.container.read(messageProvider(this.chatId));
+  }
+
+  captureMessageScope(): ChatMessageScope | null {
+    const token = this.captureRequestToken();
+    if (!token) return null;
+    const provider = this.currentProvider();
+    this.scopeProvider = provider;
+    return Object.freeze({ token, provider });
+  }
+
+  isScopeValid(scope: ChatMessageScope): boolean {
+    return this.isRequestTokenValid(scope.token) && scope.provider === this.scopeProvider && scope.provider === this.currentProvider();
+  }
+
+  isMediaPickerBusy(): boolean {
+    return this.cameraBusy || this.galleryPickerBusy || ChatMediaPickerRecovery.pickerActive;
+  }
+
+  // ---- opening ----
+
+  /** Once, when the page is first mounted. */
+  initialize(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    this.adoptSession(this.session());
+    this.stopLifecycle = this.container.read(lifecycleProvider).observe((state) => this.onAppLifecycleChanged(state));
+    const auth = this.container.read(authProvider);
+    this.stopSession = auth.subscribe(() => {
+      const next = sessionKeyOfSnapshot(this.session());
+      const previous = this.sessionKey;
+      this.sessionKey = next;
+      this.onSessionKeyChanged(previous, next);
+    });
+    this.afterFrame(() => this.onFirstFrame());
+  }
+
+  private adoptSession(session: SessionSnapshot): boolean {
+    const current = session.status === AuthStatus.authenticated && session.userId !== '' && session.generation === globalSessionGeneration(this.container);
+    this.sessionUserId = current ? session.userId : null;
+    this.sessionGeneration = current ? session.generation : null;
+    return current;
+  }
+
+  onFirstFrame(): void {
+    if (!this.isActive) return;
+    this.bindToChat();
+    const action = this.options.initialAction;
+    if (action) void this.runDelayedInitialCall(action);
+  }
+
+  bindToChat({ force = false, loadExtras = true }: { force?: boolean; loadExtras?: boolean } = {}): void {
+    const token = this.captureRequestToken();
+    if (!token) return;
+    const key = `${this.chatId}:${token.userId}:${token.sessionGeneration}`;
+    if (!force && key === this.boundKey) return;
+    this.boundKey = key;
+    const provider = this.currentProvider();
+    this.scopeProvider = provider;
+    this.container.read(currentChatIdProvider).set(this.chatId);
+    this.container.read(webSocketServiceProvider).subscribeChats([this.chatId]);
+    provider.initialize({ mode: 'active', deferSync: true }).catch((error: unknown) => logError('[ChatDetail] Initialize failed: ', error));
+    this.scheduleReadMarking();
+    this.scheduleExtrasLoad(loadExtras);
+    this.setState({ ...this.state, bound: true });
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      run();
+    }, ms);
+    this.pendingTimers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: ReturnType<typeof setTimeout> | null): null {
+    if (timer !== null) {
+      clearTimeout(timer);
+      this.pendingTimers.delete(timer);
+    }
+    return null;
+  }
+
+  private scheduleReadMarking(): void {
+    this.readTimer = this.cancel(this.readTimer);
+    const scope = this.captureMessageScope();
+    if (!scope) return;
+    this.readTimer = this.later(READ_MARK_DELAY_MS, () => {
+      this.readTimer = null;
+      if (!this.isScopeValid(scope)) return;
+      this.container.read(currentChatIdProvider).set(this.chatId);
+      const list = this.container.read(chatListPortProvider);
+      list.clearUnreadCount(this.chatId);
+      void this.markCurrentMessagesRead(scope).then((marked) => {
+        if (marked && this.isScopeValid(scope)) list.silentRefresh({ force: true });
+      });
+      scope.provider.scheduleDeferredSync();
+    });
+  }
+
+  /** Marks everything loaded as read up to the newest message with a sequence number. */
+  private async markCurrentMessagesRead(scope: ChatMessageScope): Promise<boolean> {
+    const newest = scope.provider.state.reduce((seq, message) => Math.max(seq, message.seq), 0);
+    if (newest < 1) return false;
+    try {
+      return await scope.provider.markReadUpTo(newest);
+    } catch (error) {
+      logError('[ChatDetail] Mark read failed: ', error);
+      return false;
+    }
+  }
+
+  private scheduleExtrasLoad(loadExtras: boolean): void {
+    this.extrasTimer = this.cancel(this.extrasTimer);
+    const token = this.captureRequestToken();
+    if (!token) return;
+    this.extrasTimer = this.later(EXTRAS_DELAY_MS, () => {
+      this.extrasTimer = null;
+      if (!this.isRequestTokenValid(token) || !loadExtras) return;
+      for (const load of this.hooks.loadExtras ?? []) load(this, token);
+    });
+  }
+
+  // ---- background and return ----
+
+  onAppLifecycleChanged(state: AppLifecycleState): void {
+    if (!this.isActive) return;
+    const scope = this.captureMessageScope();
+    if (!scope) return;
+    if (state === 'resumed') {
+      if (this.isMediaPickerBusy()) {
+        log('[ChatDetail] Skip resume refresh during media picker');
+        return;
+      }
+      this.container.read(currentChatIdProvider).set(this.chatId);
+      scope.provider.setActive(false);
+      scope.provider.setActive(true);
+      scope.provider.loadInitialMessages().catch((error: unknown) => logError('[ChatDetail] Resume load failed: ', error));
+      this.container.invalidate(chatDetailProvider(this.chatId));
+      return;
+    }
+    if (this.isMediaPickerBusy()) return;
+    scope.provider.setActive(false);
+    this.releaseOpenChatMarker();
+  }
+
+  /** Clears the open-chat marker only while it still names this chat. */
+  releaseOpenChatMarker(container: ProviderContainer | null = null, chatId: string = this.chatId): void {
+    if (!container && !this.isActive) return;
+    const marker = (container ?? this.container).read(currentChatIdProvider);
+    if (marker.state === chatId) marker.set(null);
+  }
+
+  // ---- session change ----
+
+  onSessionKeyChanged(previous: SessionKeyRecord, next: SessionKeyRecord): void {
+    if (sameKey(previous, next)) return;
+    this.pageGeneration += 1;
+    this.scopeProvider = null;
+    this.sessionUserId = null;
+    this.sessionGeneration = null;
+    this.boundKey = null;
+    this.resetForSessionChange();
+    const adopted = next.status === AuthStatus.authenticated && next.userId !== '' && next.generation === globalSessionGeneration(this.container);
+    if (adopted) {
+      this.sessionUserId = next.userId;
+      this.sessionGeneration = next.generation;
+    }
+    this.setState({ pageGeneration: this.pageGeneration, bound: false });
+    const token = adopted ? this.captureRequestToken() : null;
+    if (!token) return;
+    this.afterFrame(() => {
+      if (this.isRequestTokenValid(token)) this.bindToChat({ force: true, loadExtras: false });
+    });
+  }
+
+  private resetForSessionChange(): void {
+    this.readTimer = this.cancel(this.readTimer);
+    this.extrasTimer = this.cancel(this.extrasTimer);
+  }
+
+  // ---- the delayed call ----
+
+  private async runDelayedInitialCall(action: string): Promise<void> {
+    try {
+      const token = this.captureRequestToken();
+      if (!token) return;
+      await new Promise<void>((resolve) => this.later(INITIAL_CALL_DELAY_MS, resolve));
+      if (!this.isRequestTokenValid(token)) return;
+      const type: CallType | null = action === 'call' ? 'voice' : action === 'video' ? 'video' : null;
+      if (type && this.hooks.startCall) await this.hooks.startCall(this, type, this.isTokenValidClosure(token));
+    } catch (error) {
+      logError('[ChatDetail] Delayed initial call failed: ', error);
+    }
+  }
+
+  // ---- leaving ----
+
+  cleanupOnExit(): void {
+    if (this.leaving || this.isDisposed || !this.mounted) return;
+    this.leaving = true;
+    log(`[ChatDetail] cleanup on exit: chatId=${this.chatId}, mediaPicker=${this.isMediaPickerBusy()}`);
+    this.readTimer = this.cancel(this.readTimer);
+    const container = this.container;
+    const chatId = this.chatId;
+    // after the current event, once the page's own reads have ended
+    queueMicrotask(() => {
+      try {
+        container.read(messageProvider(chatId)).setActive(false);
+        this.releaseOpenChatMarker(container, chatId);
+      } catch (error) {
+        log(`[ChatDetailPage] cleanup on exit skipped: ${String(error)}`);
+      }
+    });
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.readTimer = this.cancel(this.readTimer);
+    this.extrasTimer = this.cancel(this.extrasTimer);
+    this.cleanupOnExit();
+    this.isDisposed = true;
+    this.mounted = false;
+    this.stopLifecycle?.();
+    this.stopSession?.();
+    for (const timer of this.pendingTimers) clearTimeout(timer);
+    this.pendingTimers.clear();
+    super.dispose();
+  }
+}

@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { EmojiAnimationBox } from '../../../shared/emoji/EmojiAnimationBox';
+import { isServerMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
+import styles from './sharedTiles.module.css';
+
+const EMOJI_CELL_PX = 32;
+
+interface CellGestures {
+  favourite: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+function cellHandlers({ onTap, onLongPress }: CellGestures) {
+  return {
+    onClick: onTap,
+    onContextMenu: (event: { preventDefault: () => void }) => {
+      event.preventDefault();
+      onLongPress();
+    },
+  };
+}
+
+function FavouriteHeart({ on }: { on: boolean }) {
+  return on ? (
+    <span className={styles.favourite} aria-hidden="true">
+      ♥
+    </span>
+  ) : null;
+}
+
+/** An emoji of the panel: its animation when it has one, else the character. */
+export function EmojiCell(props: CellGestures & { emoji: string; animation?: { emoji: string; file: string } | null }) {
+  const { emoji, animation = null, favourite } = props;
+  return (
+    <button type="button" className={styles.emojiCell} aria-label={emoji} {...cellHandlers(props)}>
+      {animation ? (
+        <EmojiAnimationBox entry={{ ...animation, category: 'faces' }} text={emoji} size={EMOJI_CELL_PX} fallbackFontSize={EMOJI_CELL_PX * 0.85} />
+      ) : (
+        emoji
+      )}
+      <FavouriteHeart on={favourite} />
+    </button>
+  );
+}
+
+/** The first cell of the custom-emoji grid. */
+export function CreateCustomEmojiTile({ onTap }: { onTap: () => void }) {
+  const t = AppLocalizations.of();
+  return (
+    <button type="button" className={styles.emojiCell} style={{ fontSize: 12 }} onClick={onTap}>
+      <span aria-hidden="true" style={{ fontSize: 22 }}>
+        ＋
+      </span>
+      {t.translate('create_custom_emoji')}
+    </button>
+  );
+}
+
+/** A saved custom emoji: the server's picture or the local one, a placeholder when it fails to load. */
+export function CustomEmojiCell(props: CellGestures & { path: string; label: string }) {
+  const { path, label, favourite } = props;
+  const [broken, setBroken] = useState(false);
+  const source = isServerMediaPath(path) ? resolveMediaUrl(path) : path;
+  return (
+    <button type="button" className={styles.emojiCell} aria-label={label} {...cellHandlers(props)}>
+      {broken ? (
+        <span className={styles.broken} role="img" aria-label={label} data-broken="true">
+          ⊘
+        </span>
+      ) : (
+        <img className={styles.customPicture} src={source} alt="" onError={() => setBroken(true)} />
+      )}
+      <FavouriteHeart on={favourite} />
+    </button>
+  );
+}
