@@ -7,6 +7,7 @@ import { ChatRow } from './ChatRow';
 import { officialIdSet } from '../settings/officialIds';
 import { SystemSettings } from '../settings/systemSettings';
 import { chatRouteOf } from './ChatsTabPage';
+import { selectedChatOf } from './chatsTabFlags';
 
 beforeEach(translateToKeys);
 afterEach(cleanup);
@@ -49,6 +50,7 @@ describe('ChatRow', () => {
   it('opens the chat route with the name encoded and the avatar only when there is one', () => {
     expect(chatRouteOf({ id: 'c1', name: 'A & B', type: 'group', avatar: null })).toBe('/chat/c1?name=A%20%26%20B&type=group');
     expect(chatRouteOf({ id: 'c1', name: 'Bo', type: 'private', avatar: 'https://x/a b.png' })).toBe('/chat/c1?name=Bo&type=private&avatar=https%3A%2F%2Fx%2Fa%20b.png');
+    expect(selectedChatOf({ id: 'g1', name: 'Team', type: 'group', avatar: null })).toEqual({ chatId: 'g1', name: 'Team', avatar: null, chatType: 'group' });
   });
 
   it('draws the animated emoji of the preview as stills and marks an official chat', () => {

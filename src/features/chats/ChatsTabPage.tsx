@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { authProvider } from '../../core/session/authProvider';
+import { desktopPanelTarget, desktopPanelTargetProvider, EMPTY_PANEL_TARGET } from '../../navigation/desktopPanelTarget';
 import { useRouter } from '../../navigation/routerContext';
 import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -20,7 +21,7 @@ import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
-import { chatsTabSheetOpenProvider } from './chatsTabFlags';
+import { chatsTabSheetOpenProvider, selectedChatIdProvider, selectedChatOf, selectedChatProvider } from './chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
 import { ChatSelectionBar, ChatSelectionRow } from './ChatSelectionView';
 import { useChatSelection } from './useChatSelection';
@@ -49,7 +50,7 @@ export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar
 }
 
 /** The conversations tab: the signed-in user's chats, pinned first, newest activity first. */
-export function ChatsTabPage() {
+export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
   const container = useContainer();
   const router = useRouter();
   const language = useNotifierState(appLanguageProvider);
@@ -65,6 +66,8 @@ export function ChatsTabPage() {
   const safeAreaBottom = useSafeAreaBottom();
   const rows = useMemo(() => [...pinned, ...others], [pinned, others]);
   const selection = useChatSelection(rows, t);
+  // The wide layout never enters multi-select mode from this page.
+  const selecting = selection.mode && !wideLayout;
 
   // After the first frame: the list loads once, when nothing was shown yet.
   useEffect(() => {
@@ -91,7 +94,25 @@ export function ChatsTabPage() {
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [container]);
 
-  const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
+  const highlightedId = useNotifierState(selectedChatIdProvider);
+  // The wide layout opens chats, the search and the user search in its side panel.
+  const openChat = useCallback(
+    (row: ChatItem) => {
+      if (!wideLayout) return void router.push(chatRouteOf(row));
+      container.read(desktopPanelTargetProvider).write(EMPTY_PANEL_TARGET);
+      container.read(selectedChatProvider).set(selectedChatOf(row));
+      container.read(selectedChatIdProvider).set(row.id);
+    },
+    [router, container, wideLayout],
+  );
+  const openSearch = () => {
+    if (wideLayout) container.read(desktopPanelTargetProvider).write(desktopPanelTarget('search', 'search'));
+    else void router.push('/search');
+  };
+  const openSearchUsers = () => {
+    if (wideLayout) container.read(desktopPanelTargetProvider).write(desktopPanelTarget('searchUsers', 'search_users'));
+    else void router.push('/search-users');
+  };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -118,7 +139,10 @@ export function ChatsTabPage() {
         (close) => (
           <PlusMenu
             translator={t}
-            onSearchUser={closeThenGo(close, '/search-users')}
+            onSearchUser={() => {
+              close();
+              openSearchUsers();
+            }}
             onNewGroup={closeThenNewGroup(close)}
             onScan={closeThenGo(close, '/scan')}
           />
@@ -173,11 +197,15 @@ export function ChatsTabPage() {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
-        <button type="button" className={styles.textButton} onClick={selection.toggleSelectionMode}>
-          {t.translate(selection.mode ? 'done' : 'edit')}
-        </button>
+        {wideLayout ? (
+          <span className={styles.leading} />
+        ) : (
+          <button type="button" className={styles.textButton} onClick={selection.toggleSelectionMode}>
+            {t.translate(selection.mode ? 'done' : 'edit')}
+          </button>
+        )}
         <h1 className={styles.title}>
-          {selection.mode ? (
+          {selecting ? (
             selection.selected.size === 0 ? (
               t.translate('select_chat')
             ) : (
@@ -192,7 +220,7 @@ export function ChatsTabPage() {
             t.translate('chat')
           )}
         </h1>
-        {selection.mode ? (
+        {selecting ? (
           <button type="button" className={`${styles.textButton} ${styles.trailingText}`} onClick={selection.toggleSelectAll}>
             {t.translate(selection.allSelected ? 'deselect_all' : 'select_all')}
           </button>
@@ -202,7 +230,7 @@ export function ChatsTabPage() {
           </button>
         )}
       </header>
-      <button type="button" className={styles.search} onClick={() => void router.push('/search')}>
+      <button type="button" className={styles.search} onClick={openSearch}>
         <SearchIcon />
         <span>{t.translate('search')}</span>
       </button>
@@ -218,14 +246,14 @@ export function ChatsTabPage() {
         ) : (
           <div
             className={styles.rows}
-            style={{ height: virtualizer.getTotalSize() + (selection.mode ? SELECTION_BOTTOM_GAP : tabPageBottomPadding(safeAreaBottom, TAB_BAR_CLEARANCE)) }}
+            style={{ height: virtualizer.getTotalSize() + (selecting ? SELECTION_BOTTOM_GAP : tabPageBottomPadding(safeAreaBottom, TAB_BAR_CLEARANCE)) }}
             role="list"
           >
             {virtualizer.getVirtualItems().map((virtual) => {
               const row = rows[virtual.index];
               return (
                 <div key={row.id} role="listitem" className={styles.slot} style={{ transform: `translateY(${virtual.start}px)` }}>
-                  {selection.mode ? (
+                  {selecting ? (
                     <ChatSelectionRow
                       item={row}
                       selected={selection.selected.has(row.id)}
@@ -239,6 +267,7 @@ export function ChatsTabPage() {
                     translator={t}
                     onTap={openChat}
                     isOfficial={row.type === 'private' ? officialUsers.has(row.peerUuid ?? '') : officialGroups.has(row.id)}
+                    isHighlighted={wideLayout && row.id === highlightedId}
                     typingText={typing[row.id] ?? null}
                     tabIndex={virtual.index === focusIndex ? 0 : -1}
                     onKeyDown={onRowKeyDown}
@@ -251,7 +280,7 @@ export function ChatsTabPage() {
           </div>
         )}
       </div>
-      {selection.mode && (
+      {selecting && (
         <ChatSelectionBar enabled={selection.canAct} translator={t} onMarkRead={selection.markRead} onDelete={selection.confirmDelete} />
       )}
     </div>
