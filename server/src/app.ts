@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth';
 import { acceptReadFrames } from './readReceipts';
 import { acceptTypingFrames } from './chatList';
 import { chatRoutes } from './routes/chat';
+import { chatActionRoutes } from './routes/chatActions';
 import { chatHistoryRoutes } from './routes/chatHistory';
 import { e2eeRoutes } from './routes/e2ee';
 import { messageRoutes } from './routes/message';
@@ -151,6 +152,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(uploadRoutes(store, options.uploadQuotaBytes));
       await api.register(contactRoutes(store));
       await api.register(chatRoutes(store));
+      await api.register(chatActionRoutes(store));
       await api.register(messageRoutes(store));
       await api.register(messageChangeRoutes(store));
       await api.register(chatHistoryRoutes(store));

@@ -1,3 +1,4 @@
+import { chatMemberMarksFor } from './chatMemberMarks';
 import { chatViewStateFor } from './chatViewState';
 import { eventHubFor, type HubConnection } from './eventHub';
 import { messageStoreFor, type MessageRow } from './messageStore';
@@ -61,6 +62,7 @@ class ChatListStore {
     const after = Math.max(floor, views.readSeqOf(chat.id, viewerId));
     const unread = this.sql.unread.get(chat.id, after, viewerId, SYSTEM_TYPE, viewerId) ?? { count: 0, first: null };
     const base = chatJson(this.store, chat, viewerId);
+    const marks = chatMemberMarksFor(this.store).of(chat.id, viewerId);
     const peerId = chat.type === ChatType.private ? (base.member_ids as string[]).find((id) => id !== viewerId) : undefined;
     const entry: Record<string, unknown> = {
       chat_id: chat.id,
@@ -80,9 +82,9 @@ class ChatListStore {
       last_msg_sender_deleted: last ? !this.store.userById(last.senderId) : false,
       unread_count: unread.count,
       unread_started_seq: unread.first ?? 0,
-      is_marked_unread: false,
-      is_pinned: false,
-      is_muted: false,
+      is_marked_unread: marks.isMarkedUnread,
+      is_pinned: marks.isPinned,
+      is_muted: marks.isMuted,
       cleared_through_seq: floor,
     };
     return { entry, activity: last?.createdAt ?? chat.createdAt };
@@ -90,9 +92,11 @@ class ChatListStore {
 
   /** A page of the member's chats, newest activity first, and how many there are. */
   page(viewerId: string, page: number, pageSize: number): { list: Record<string, unknown>[]; total: number } {
+    const marks = chatMemberMarksFor(this.store);
     const entries = this.chatIdsOf(viewerId)
       .map((id) => this.store.chatById(id))
       .filter((chat): chat is ChatRow => chat !== undefined)
+      .filter((chat) => marks.isListed(chat.id, viewerId))
       .map((chat) => this.entryFor(chat, viewerId));
     entries.sort((a, b) => (a.activity === b.activity ? String(b.entry.chat_id).localeCompare(String(a.entry.chat_id)) : a.activity < b.activity ? 1 : -1));
     const start = (page - 1) * pageSize;

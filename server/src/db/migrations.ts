@@ -317,6 +317,22 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 7: each member's own marks on a chat: pinned, muted, marked unread, hidden from their list.
+  (db) => {
+    db.exec(`
+      -- hidden_through_seq: the chat's newest seq when the member hid it; a newer message lists it
+      -- again. NULL when the chat is not hidden.
+      CREATE TABLE chat_member_marks (
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        is_pinned INTEGER NOT NULL DEFAULT 0,
+        is_muted INTEGER NOT NULL DEFAULT 0,
+        is_marked_unread INTEGER NOT NULL DEFAULT 0,
+        hidden_through_seq INTEGER,
+        PRIMARY KEY (chat_id, user_id)
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

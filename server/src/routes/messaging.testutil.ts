@@ -23,7 +23,7 @@ export function secondSession(local: LocalServer, user: TestSession, deviceId: s
   return { id: user.id, token: local.store.issueToken(user.id, undefined, { deviceId, deviceType: 'web' }) };
 }
 
-export async function call(local: LocalServer, token: string | null, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
+export async function call(local: LocalServer, token: string | null, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) {
   const res = await local.app.inject({
     method,
     url: `/api/v1${url}`,

@@ -1,4 +1,5 @@
-import { memo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { haptics } from '../../shared/platformAdapters';
 import type { Translator } from '../../core/messaging/model/translator';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { NicknameText } from '../../shared/views/NicknameText';
@@ -7,13 +8,19 @@ import { EmojiAnimationBox } from '../../shared/emoji/EmojiAnimationBox';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { displayNameOrUnknown, type ChatItem } from './chatItem';
 import { chatItemPreviewText, chatRowPreviewKind, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
-import { KindIcon, MutedIcon, PinIcon } from './chatRowIcons';
+import { ActionIcon, KindIcon, MutedIcon, PinIcon } from './chatRowIcons';
+import { ChatRowSlide } from './chatRowSlide';
+import { ChatRowActionPanel, DeleteConfirmBlock } from './ChatRowActionPanel';
+import { ChatRowContextMenu } from './ChatRowContextMenu';
+import type { SwipeAction } from './swipeAction';
 import styles from './ChatRow.module.css';
 
 export const CHAT_ROW_HEIGHT = 76;
 const OFFICIAL_BADGE_SIZE = 16;
 const EMOJI_TEXT_SCALE = 0.85; // a still shown as text, against its box
 const LONG_PRESS_MS = 500; // a press held this long opens the chat's preview instead of the chat
+const DRAG_SLOP_PX = 8; // a horizontal move beyond this is a drag, not a tap
+const lazyHaptics = { feedback: (kind: Parameters<ReturnType<typeof haptics>['feedback']>[0]) => haptics().feedback(kind) };
 
 export interface ChatRowProps {
   item: ChatItem;
@@ -28,6 +35,10 @@ export interface ChatRowProps {
   tabIndex?: number;
   onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
   onFocus?: () => void;
+  /** Runs a row action; without it the row offers none. */
+  onAction?: ((item: ChatItem, action: SwipeAction) => Promise<void>) | null;
+  /** The wide layout: no slide and no long press. */
+  isWide?: boolean;
 }
 
 function PreviewLine({ item, translator, typingText }: { item: ChatItem; translator: Translator; typingText: string | null }) {
@@ -86,18 +97,34 @@ export const ChatRow = memo(function ChatRow({
   tabIndex = -1,
   onKeyDown,
   onFocus,
+  onAction = null,
+  isWide = false,
 }: ChatRowProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
+  const drag = useRef<{ x: number; y: number; lastX: number; dragging: boolean; moved: boolean } | null>(null);
+  const action = useRef<((a: SwipeAction) => Promise<void>) | null>(null);
+  useLayoutEffect(() => {
+    action.current = onAction ? (a) => onAction(item, a) : null;
+  });
+  const [slide] = useState(() => new ChatRowSlide((a) => action.current?.(a) ?? Promise.resolve(), lazyHaptics));
+  useEffect(() => () => slide.unmount(), [slide]);
+  const { dragOffset, isOpen, isConfirmingDelete, isBusy } = useSyncExternalStore(slide.subscribe, slide.getSnapshot);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+
   const name = displayNameOrUnknown(item.name, item.peerDeleted);
   const badge = unreadBadgeText(item);
   const showPin = item.isPinned && badge === null;
+  const canSlide = onAction !== null && !isWide;
 
   const cancelPress = () => {
     if (press.current.timer !== null) clearTimeout(press.current.timer);
     press.current.timer = null;
   };
   const onPointerDown = (event: PointerEvent) => {
-    if (!onLongPress || event.button !== 0) return;
+    if (event.button !== 0) return;
+    drag.current = { x: event.clientX, y: event.clientY, lastX: event.clientX, dragging: false, moved: false };
+    if (!onLongPress || isWide) return;
     press.current.fired = false;
     cancelPress();
     press.current.timer = setTimeout(() => {
@@ -106,59 +133,150 @@ export const ChatRow = memo(function ChatRow({
       onLongPress(item);
     }, LONG_PRESS_MS);
   };
+  const onPointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    if (!d.dragging && Math.abs(dx) > DRAG_SLOP_PX && Math.abs(dx) > Math.abs(dy) && canSlide && !isConfirmingDelete) {
+      d.dragging = true;
+      d.lastX = event.clientX;
+      (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    }
+    if (Math.abs(dx) > DRAG_SLOP_PX || Math.abs(dy) > DRAG_SLOP_PX) {
+      d.moved = true;
+      cancelPress();
+    }
+    if (d.dragging) {
+      slide.onDragUpdate(event.clientX - d.lastX);
+      d.lastX = event.clientX;
+    }
+  };
+  const onPointerUp = () => {
+    cancelPress();
+    if (drag.current?.dragging) void slide.onDragEnd();
+  };
   const onClick = () => {
     cancelPress();
+    const d = drag.current;
+    drag.current = null;
+    if (d?.moved) return;
     if (press.current.fired) {
       press.current.fired = false;
       return;
     }
+    // A row slid open closes on a tap instead of opening the chat.
+    if (isOpen || isConfirmingDelete || dragOffset > 0) {
+      void slide.close();
+      return;
+    }
     onTap(item);
+  };
+  const openMenu = (at: { x: number; y: number }) => {
+    if (!onAction || slide.getSnapshot().isBusy) return;
+    cancelPress();
+    setMenuAt(at);
+  };
+  const onContextMenu = (event: MouseEvent) => {
+    if (!onAction) return;
+    event.preventDefault();
+    openMenu({ x: event.clientX, y: event.clientY });
+  };
+  const onRowKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (onAction && (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) {
+      event.preventDefault();
+      const box = event.currentTarget.getBoundingClientRect();
+      openMenu({ x: box.right - 24, y: box.top + box.height / 2 });
+      return;
+    }
+    onKeyDown?.(event);
+  };
+  const onMenuButton = () => {
+    const box = menuButton.current?.getBoundingClientRect();
+    openMenu({ x: box?.left ?? 0, y: box?.bottom ?? 0 });
+  };
+  const onMenuClosed = (chosen: SwipeAction | null) => {
+    setMenuAt(null);
+    if (chosen) void slide.runAction(chosen);
   };
 
   return (
-    <button
-      type="button"
-      className={`${styles.row} ${isHighlighted ? styles.highlighted : ''}`}
-      data-chat-id={item.id}
-      tabIndex={tabIndex}
-      onClick={onClick}
-      onPointerDown={onPointerDown}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onKeyDown={onKeyDown}
-      onFocus={onFocus}
-    >
-      <span className={styles.avatar}>
-        <AvatarView name={name} url={item.avatar} colorKey={item.type === 'private' ? (item.peerUserId ?? item.id) : item.id} size={54} />
-        {item.isOnline && <span className={styles.online} />}
-      </span>
-      <span className={styles.texts}>
-        <span className={styles.line}>
-          <span className={styles.name}>
-            <span className={styles.nameText}>
-              <NicknameText text={name} colorSpec={item.nicknameColor} fontSize={16} fontWeight={600} />
-            </span>
-            {item.emojiAvatar ? <EmojiGlyph emoji={item.emojiAvatar} size={18} /> : null}
-            {isOfficial && <OfficialBadge size={OFFICIAL_BADGE_SIZE} />}
-            {item.type === 'group' && <span className={styles.groupTag}>{translator.translate('group')}</span>}
-            {item.hasPendingRequest && <span className={styles.redDot} />}
-            {item.isMuted && <MutedIcon className={styles.muted} />}
-          </span>
-          <span className={styles.time}>{formatChatRowTime(item, translator)}</span>
+    <div className={styles.area} data-busy={isBusy || undefined}>
+      {canSlide && dragOffset > 0 && (isConfirmingDelete ? (
+        <DeleteConfirmBlock translator={translator} disabled={isBusy} onConfirm={() => void slide.confirmAndDelete()} />
+      ) : (
+        <ChatRowActionPanel
+          item={item}
+          translator={translator}
+          disabled={isBusy}
+          onRun={(a) => void slide.runAction(a)}
+          onDelete={() => void slide.confirmDelete()}
+        />
+      ))}
+      <button
+        type="button"
+        className={`${styles.row} ${isHighlighted ? styles.highlighted : ''} ${isWide ? styles.wide : ''}`}
+        style={dragOffset > 0 ? { transform: `translateX(${-dragOffset}px)` } : undefined}
+        data-chat-id={item.id}
+        tabIndex={tabIndex}
+        onClick={onClick}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onPointerLeave={cancelPress}
+        onContextMenu={onContextMenu}
+        onKeyDown={onRowKeyDown}
+        onFocus={onFocus}
+      >
+        <span className={styles.avatar}>
+          <AvatarView name={name} url={item.avatar} colorKey={item.type === 'private' ? (item.peerUserId ?? item.id) : item.id} size={54} />
+          {item.isOnline && <span className={styles.online} />}
         </span>
-        <span className={styles.line}>
-          <span className={styles.preview}>
-            <PreviewLine item={item} translator={translator} typingText={typingText} />
-          </span>
-          {badge !== null && (
-            <span className={`${styles.badge} ${item.isMuted ? styles.badgeMuted : ''}`} data-testid="unread-badge">
-              {badge}
+        <span className={styles.texts}>
+          <span className={styles.line}>
+            <span className={styles.name}>
+              <span className={styles.nameText}>
+                <NicknameText text={name} colorSpec={item.nicknameColor} fontSize={16} fontWeight={600} />
+              </span>
+              {item.emojiAvatar ? <EmojiGlyph emoji={item.emojiAvatar} size={18} /> : null}
+              {isOfficial && <OfficialBadge size={OFFICIAL_BADGE_SIZE} />}
+              {item.type === 'group' && <span className={styles.groupTag}>{translator.translate('group')}</span>}
+              {item.hasPendingRequest && <span className={styles.redDot} />}
+              {item.isMuted && <MutedIcon className={styles.muted} />}
             </span>
-          )}
-          {showPin && <PinIcon className={styles.pin} />}
+            <span className={styles.time}>{formatChatRowTime(item, translator)}</span>
+          </span>
+          <span className={styles.line}>
+            <span className={styles.preview}>
+              <PreviewLine item={item} translator={translator} typingText={typingText} />
+            </span>
+            {badge !== null && (
+              <span className={`${styles.badge} ${item.isMuted ? styles.badgeMuted : ''}`} data-testid="unread-badge">
+                {badge}
+              </span>
+            )}
+            {showPin && <PinIcon className={styles.pin} />}
+          </span>
         </span>
-      </span>
-      <span className={styles.divider} />
-    </button>
+        <span className={styles.divider} />
+      </button>
+      {onAction && (
+        <button
+          ref={menuButton}
+          type="button"
+          className={styles.menuButton}
+          tabIndex={tabIndex}
+          aria-label={translator.translate('more')}
+          aria-haspopup="menu"
+          disabled={isBusy}
+          onClick={onMenuButton}
+          onKeyDown={onKeyDown}
+        >
+          <ActionIcon name="more" size={20} />
+        </button>
+      )}
+      {menuAt && <ChatRowContextMenu item={item} translator={translator} at={menuAt} onClose={onMenuClosed} />}
+    </div>
   );
 });

@@ -19,18 +19,24 @@ import { log } from '../../shared/log';
 import { NewGroupPage } from '../home/placeholderPages';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
+import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
+import { ChatFolderTabBar } from './ChatFolderTabBar';
+import { hapticsProvider } from '../../shared/platformAdapters';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
 import { chatsTabSheetOpenProvider, selectedChatIdProvider, selectedChatOf, selectedChatProvider } from './chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
 import { ChatSelectionBar, ChatSelectionRow } from './ChatSelectionView';
 import { useChatSelection } from './useChatSelection';
+import { runChatRowAction, type SwipeAction } from './swipeAction';
+import { ChatPreviewPopup } from './ChatPreviewPopup';
 import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
 const NEW_GROUP_SHEET_DELAY_MS = 80; // lets the '+' sheet finish closing first
-const TAB_BAR_CLEARANCE = 12;
-const SELECTION_BOTTOM_GAP = 100; // the last row clears the selection bar // the last row clears the floating tab bar by this much
+const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
+const SELECTION_BOTTOM_GAP = 100; // the last row clears the selection bar
+const PAGE_MARGIN = 18; // horizontal inset of the search entry and the folder tabs
 
 /** The create-group sheet over the tabs (the groups tab opens it too); the tab bar hides meanwhile. */
 export async function showCreateGroupSheet(container: ProviderContainer): Promise<void> {
@@ -55,8 +61,10 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
   const router = useRouter();
   const language = useNotifierState(appLanguageProvider);
   const t = useMemo(() => new AppLocalizations(language), [language]);
-  const pinned = useProvider(chatListProvider, (p) => p.state.pinned);
-  const others = useProvider(chatListProvider, (p) => p.state.others);
+  const listState = useProvider(chatListProvider, (p) => p.state);
+  const folders = useNotifierState(chatFolderProvider);
+  const folder = selectedChatFolder(folders);
+  const { pinned, others } = useMemo(() => (folder ? applyChatFolder(folder, listState) : listState), [folder, listState]);
   const typing = useProvider(chatListProvider, (p) => p.state.typing);
   const busy = useProvider(chatListProvider, (p) => p.state.isLoading || p.state.isRefreshing);
   const teenMode = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
@@ -94,6 +102,17 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [container]);
 
+  const onFolderSelected = (index: number) => {
+    container.read(hapticsProvider).feedback('selectionClick');
+    const chosen = folders.folders[index];
+    const notifier = container.read(chatFolderProvider);
+    const position = chosen ? notifier.state.folders.findIndex((f) => f.id === chosen.id) : -1;
+    if (position >= 0) notifier.selectFolder(position);
+  };
+
+  const onRowAction = useCallback((row: ChatItem, action: SwipeAction) => runChatRowAction(container, row, action), [container]);
+  const [previewing, setPreviewing] = useState<ChatItem | null>(null);
+  const showChatPreview = useCallback((row: ChatItem) => setPreviewing(row), []);
   const highlightedId = useNotifierState(selectedChatIdProvider);
   // The wide layout opens chats, the search and the user search in its side panel.
   const openChat = useCallback(
@@ -234,6 +253,14 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
         <SearchIcon />
         <span>{t.translate('search')}</span>
       </button>
+      <ChatFolderTabBar
+        folders={folders.folders}
+        selectedIndex={folders.selectedIndex}
+        state={listState}
+        margin={PAGE_MARGIN}
+        translator={t}
+        onSelected={onFolderSelected}
+      />
       <div ref={scroller} className={styles.list} data-testid="chat-list" tabIndex={-1}>
         {rows.length === 0 ? (
           <div className={styles.empty}>
@@ -272,6 +299,8 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
                     tabIndex={virtual.index === focusIndex ? 0 : -1}
                     onKeyDown={onRowKeyDown}
                     onFocus={() => setFocusedId(row.id)}
+                    onAction={onRowAction}
+                    onLongPress={wideLayout ? null : showChatPreview}
                   />
                   )}
                 </div>
@@ -280,6 +309,19 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
           </div>
         )}
       </div>
+      {previewing && (
+        <ChatPreviewPopup
+          key={previewing.id}
+          item={previewing}
+          translator={t}
+          onOpen={() => openChat(previewing)}
+          onPin={() => runChatRowAction(container, previewing, 'pin')}
+          onMute={() => runChatRowAction(container, previewing, 'mute')}
+          onRead={() => runChatRowAction(container, previewing, 'read')}
+          onDelete={() => runChatRowAction(container, previewing, 'delete')}
+          onClosed={() => setPreviewing(null)}
+        />
+      )}
       {selecting && (
         <ChatSelectionBar enabled={selection.canAct} translator={t} onMarkRead={selection.markRead} onDelete={selection.confirmDelete} />
       )}

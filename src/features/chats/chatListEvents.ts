@@ -42,7 +42,7 @@ export interface ChatListEventTarget {
   handleReadSync(chatId: string): void;
   removeChatFromList(chatId: string): void;
   clearChatTyping(chatId: string): void;
-  refreshNow(): Promise<void>;
+  silentRefresh(options: { force: boolean }): Promise<void>;
   loadChats(): Promise<void>;
   onReconnected(): Promise<void>;
   pullChangesAndRefresh(chatId: string): Promise<void>;
@@ -71,7 +71,7 @@ export function chatListEventHandlers(list: ChatListEventTarget): Array<[string,
     ['chat_list_changed', () => {
       log('[Chat] Chat list changed, refreshing...');
       invalidateActiveDetail();
-      return list.refreshNow();
+      return list.silentRefresh({ force: true });
     }],
     ['user_group_changed', (f) => {
       const action = textOf(f.action);
@@ -84,13 +84,13 @@ export function chatListEventHandlers(list: ChatListEventTarget): Array<[string,
         return;
       }
       list.invalidateDetail(chatId);
-      return list.refreshNow();
+      return list.silentRefresh({ force: true });
     }],
     ['friend_request_reviewed', (f) => {
       if (f.approved !== true && textOf(f.approved).toLowerCase() !== 'true') return;
       log('[Chat] Friend request approved, refreshing chat list...');
       invalidateActiveDetail();
-      return list.refreshNow();
+      return list.silentRefresh({ force: true });
     }],
     ['reconnected', () => {
       log('[Chat] WS reconnected, silent refreshing chat list...');
@@ -123,7 +123,7 @@ export function chatListEventHandlers(list: ChatListEventTarget): Array<[string,
     ['profile_updated', () => {
       log('[Chat] Profile updated from another device');
       list.refreshCurrentUser();
-      return list.refreshNow();
+      return list.silentRefresh({ force: true });
     }],
     ['user_profile', (f) => {
       list.applyUserProfile(f);
@@ -163,7 +163,7 @@ export function chatListEventHandlers(list: ChatListEventTarget): Array<[string,
         list.invalidateDetail(row.id);
         list.invalidateMembers(row.id);
       }
-      return list.refreshNow();
+      return list.silentRefresh({ force: true });
     }],
     ['user_status', (f) => {
       const userId = requireText(f, 'user_id');

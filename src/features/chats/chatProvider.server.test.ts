@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { recordRead } from '../../../server/src/readReceipts';
@@ -48,7 +48,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
-async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; socket: WebSocketService; journal: MessageMutationJournal }> {
+async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; socket: WebSocketService; journal: MessageMutationJournal; api: ApiClient }> {
   const api = new ApiClient({ timeouts: { connectMs: 1000, receiveMs: 1000, sendMs: 1000 } });
   api.authToken = user.token;
   const pool = new FakePool();
@@ -74,7 +74,7 @@ async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; 
     notifications: { playSound: () => {}, updateBackground: () => {} },
   });
   cleanups.push(() => provider.dispose(), () => socket.dispose(), () => api.dispose());
-  return { provider, socket, journal };
+  return { provider, socket, journal, api };
 }
 
 const row = (provider: ChatProvider, chatId: string) => provider.findChat(chatId);
@@ -134,25 +134,25 @@ describe('the chat list against the local server', () => {
     const { ann, bob, chatId } = people(server, `events${dbCount}`);
     const group = server.store.createGroup(bob.id, { name: 'Club', memberIds: [ann.id] });
     await sendTexts(server, bob, chatId, 2);
-    const { provider, journal } = await chatListOf(ann);
+    const { provider, journal, api } = await chatListOf(ann);
     await provider.loadChats();
     expect(row(provider, chatId)?.unreadCount).toBe(2);
     const push = (event: Record<string, unknown>) => eventHubFor(server.store).sendToUser(ann.id, event);
-    const listRequests = () => server.requests().filter((r) => r.path.includes('/chat/list')).length;
+    // The list's own requests: a removal and a clear floor must ask the server for nothing.
+    const listRequests = vi.spyOn(api, 'get');
 
     // Another device of Ann's read the chat.
     recordRead(server.store, chatId, ann.id, 2);
     await until(() => row(provider, chatId)?.unreadCount === 0, 'read_sync');
 
-    const before = listRequests();
-    expect(before).toBeGreaterThan(0);
+    listRequests.mockClear();
     push({ type: 'user_group_changed', action: 'removed', chat_id: group.id });
     await until(() => row(provider, group.id) === null, 'the removed group');
     push({ type: 'chat_history_cleared', chat_id: chatId, cleared_through_seq: '42' });
     await until(() => provider.findChat(chatId)?.lastMessage === null, 'the cleared row');
     await until(() => !provider.pendingClearChatIds.has(chatId), 'the recorded floor');
     expect((await journal.readChangeCursor(ann.id, chatId)).clearedThroughSeq).toBe(42);
-    expect(listRequests()).toBe(before);
+    expect(listRequests).not.toHaveBeenCalled();
     push({ type: 'new_chat', message: { id: 'made-up', type: 7, name: 'Odd' } });
 
     // A chat Bob makes with Ann reaches her list as a new_chat of a known kind.

@@ -53,6 +53,8 @@ import { prefetchTopChats, type ReconnectPrefetchStore } from './chatReconnectPr
 import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
 import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
 import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from './chatRecords';
+import * as chatActions from './chatActions';
+import { ChatActionsService } from './chatActionsApi';
 
 export const LOAD_THROTTLE_MS = 500; // one load or refresh start per this, unless forced
 export const TYPING_EXPIRY_MS = 8_000; // a typer without a further event disappears after this
@@ -100,6 +102,8 @@ export interface ChatProviderDeps {
   prefetch?: ReconnectPrefetchStore | null;
   /** Resolves after the given time (the reconnect prefetch's pacing). */
   wait?: (ms: number) => Promise<void>;
+  /** The REST calls of the per-chat actions. */
+  actions?: ChatActionsService | null;
   now?: () => number;
 }
 
@@ -239,6 +243,42 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
 
   private get database(): LocalDatabase | null {
     return (this.deps.database ?? (() => localDatabaseService().databaseOrNull))();
+  }
+
+  localDatabase(): LocalDatabase | null {
+    return this.database;
+  }
+
+  publishLists(pinned: readonly ChatItem[], others: readonly ChatItem[]): void {
+    if (!this.disposed) this.patch({ pinned, others });
+  }
+
+  // ---- per-chat actions ----
+
+  private get actions(): ChatActionsService {
+    const actions = this.deps.actions;
+    if (!actions) throw new StateError('chat actions are not available');
+    return actions;
+  }
+
+  togglePin(chatId: string): Promise<void> {
+    return chatActions.togglePin(this, this.actions, chatId);
+  }
+
+  toggleMute(chatId: string): Promise<void> {
+    return chatActions.toggleMute(this, this.actions, chatId);
+  }
+
+  toggleMarkUnread(chatId: string): Promise<void> {
+    return chatActions.toggleMarkUnread(this, this.actions, chatId);
+  }
+
+  hideChat(chatId: string): Promise<boolean> {
+    return chatActions.hideChat(this, this.actions, chatId);
+  }
+
+  removeChat(chatId: string): Promise<void> {
+    return chatActions.removeChat(this, this.actions, chatId);
   }
 
   // ---- loading ----
@@ -1075,6 +1115,7 @@ export const chatListProvider = provider(
         persistMessages: (messages) => persistMessageItemsToLocalCache(messages, true),
         advanceSyncWatermark,
       },
+      actions: new ChatActionsService(api),
     });
   },
   { keepAlive: true, name: 'chatListProvider' },

@@ -36,3 +36,25 @@ export const PinIcon = ({ className }: { className?: string }) => <Icon d="M9 3h
 export const SearchIcon = ({ className }: { className?: string }) => <Icon d="M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM20 20l-4.8-4.8" size={18} className={className} />;
 
 export const PlusIcon = ({ className }: { className?: string }) => <Icon d="M12 5v14M5 12h14" size={20} className={className} />;
+
+// Action icons of the swipe panel, the row menu and the preview menu.
+const ACTION_PATHS = {
+  doubleCheck: 'M2 12l4 4 8-8M10 16l1 1 10-10',
+  notificationsOff: 'M18 16V11a6 6 0 0 0-9.5-4.9M6 9.5V16l-2 2h13M10 21h4M3 3l18 18',
+  notificationsActive: 'M18 16v-5a6 6 0 0 0-12 0v5l-2 2h16zM10 21h4',
+  pinOutlined: 'M9 3h6l-1 6 4 3v2h-5v7l-1 1-1-1v-7H6v-2l4-3z',
+  unpin: 'M9 3h6l-1 6 4 3v2h-5v7l-1 1-1-1v-7H6v-2l4-3zM3 3l18 18',
+  delete: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
+  deleteForever: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M9.5 11.5l5 5M14.5 11.5l-5 5',
+  chatDot: 'M4 5h16v11H8l-4 4zM17 3.5a2.5 2.5 0 1 0 0 .01',
+  chatCheck: 'M4 5h16v11H8l-4 4zM8.5 10.5l2 2 4-4',
+  more: 'M12 5h.01M12 12h.01M12 19h.01',
+  back: 'M15 5l-7 7 7 7',
+  speakerOff: 'M11 5 6 9H3v6h3l5 4zM16 9l5 6M21 9l-5 6',
+} as const;
+
+export type ActionIconName = keyof typeof ACTION_PATHS;
+
+export function ActionIcon({ name, size = 20, className }: { name: ActionIconName; size?: number; className?: string }) {
+  return <Icon d={ACTION_PATHS[name]} size={size} className={className} />;
+}

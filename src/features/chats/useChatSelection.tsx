@@ -5,17 +5,12 @@ import { haptics } from '../../shared/platformAdapters';
 import { useContainer, useNotifierState } from '../../shared/state';
 import { showModal } from '../../shared/views/modalHost';
 import type { ChatItem } from './chatItem';
-import { chatListProvider, type ChatProvider } from './chatProvider';
+import { chatListProvider } from './chatProvider';
 import { hideSelectedChats, markSelectedChatsRead, toggledSelectAll, type SelectedChatActions } from './chatSelection';
 import { DeleteChatsDialog } from './ChatSelectionView';
 import { chatSelectionModeProvider } from './chatsTabFlags';
 
 const reportActionError = (error: unknown) => logError('[ChatPage] Error while handling selected chat action: ', error, 12);
-
-function selectionActionsOf(list: ChatProvider): SelectedChatActions | null {
-  const candidate = list as ChatProvider & Partial<SelectedChatActions>;
-  return typeof candidate.hideChat === 'function' && typeof candidate.toggleMarkUnread === 'function' ? (candidate as SelectedChatActions) : null;
-}
 
 /**
  * The chats tab's multi-select mode: the ticked chats, one bar action at a time, and the mode
@@ -56,9 +51,9 @@ export function useChatSelection(shown: readonly ChatItem[], translator: Transla
   };
 
   const list = container.read(chatListProvider);
-  const actions = selectionActionsOf(list);
+  const actions: SelectedChatActions = list;
   const run = async (action: (ids: readonly string[], actions: SelectedChatActions) => Promise<void>) => {
-    if (busy.current || selected.size === 0 || !actions) return;
+    if (busy.current || selected.size === 0) return;
     const ids = [...selected];
     haptics().feedback('mediumImpact');
     busy.current = true;
@@ -90,7 +85,7 @@ export function useChatSelection(shown: readonly ChatItem[], translator: Transla
   return {
     mode,
     selected,
-    canAct: selected.size > 0 && !isBusy && actions !== null,
+    canAct: selected.size > 0 && !isBusy,
     allSelected: selected.size === shown.length,
     toggleSelectionMode,
     toggleSelectAll,

@@ -1,0 +1,52 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.testutil';
+import { newChatItem, type ChatItem } from './chatItem';
+import { translateToKeys } from './chatListTestRows.testutil';
+import { ChatRow } from './ChatRow';
+
+beforeEach(translateToKeys);
+afterEach(cleanup);
+
+function show(init: Partial<ChatItem> = {}) {
+  const onTap = vi.fn();
+  const onAction = vi.fn(async () => {});
+  render(<ChatRow item={newChatItem({ id: 'c1', name: 'Bo', ...init })} translator={t} onTap={onTap} onAction={onAction} tabIndex={0} />);
+  const row = document.querySelector<HTMLElement>('[data-chat-id="c1"]')!;
+  return { row, onTap, onAction };
+}
+
+const menuLabels = () => screen.getAllByRole('menuitem').map((e) => e.textContent);
+
+describe('row actions', () => {
+  it.each<[string, Partial<ChatItem>, string[]]>([
+    ['a marked-unread, pinned, muted chat', { isMarkedUnread: true, isPinned: true, isMuted: true }, ['chat_mark_as_read_action', 'unpin', 'unmute', 'delete']],
+    ['an unmarked chat with 5 unread', { unreadCount: 5 }, ['chat_mark_as_unread_action', 'pin', 'mute', 'delete']],
+  ])('the right-click menu of %s reads read, pin, mute, delete', (_case, init, labels) => {
+    const { row } = show(init);
+    fireEvent.contextMenu(row, { clientX: 40, clientY: 40 });
+    expect(menuLabels()).toEqual(labels);
+  });
+
+  it('runs delete from the menu at once, without the confirmation', async () => {
+    const { row, onAction } = show();
+    fireEvent.contextMenu(row);
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'delete' })));
+    expect(onAction).toHaveBeenCalledWith(expect.objectContaining({ id: 'c1' }), 'delete');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('reaches every action from the keyboard: the menu button, or Shift+F10 on the row, and Escape dismisses', async () => {
+    const { row, onAction } = show();
+    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    expect(menuLabels()).toHaveLength(4);
+    expect(document.activeElement?.textContent).toBe('chat_mark_as_unread_action');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    await act(async () => fireEvent.click(document.activeElement!));
+    expect(onAction).toHaveBeenCalledWith(expect.anything(), 'pin');
+    fireEvent.keyDown(row, { key: 'F10', shiftKey: true });
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+});
