@@ -118,6 +118,13 @@ test('the chats tab follows the server events: a read elsewhere, a removal, a cl
   await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveText('1');
   const push = (event: Record<string, unknown>) => server.control('/ws/push', { user_id: alice.userId, event }, 'POST');
 
+  // A muted chat still counts, silently: the badge rises in its muted colour.
+  await server.app.inject({ method: 'POST', url: `/api/v1/chat/${withCy}/mute-chat`, headers: { authorization: `Bearer ${alice.token}` } });
+  await push({ type: 'chat_list_changed' });
+  await sendText(server, cy, withCy, 'muted news');
+  await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveText('2');
+  await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveClass(/badgeMuted/);
+
   // Alice reads Bob's chat on another device.
   recordRead(server.store, withBob, alice.userId, 1);
   await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveCount(0);
@@ -131,7 +138,7 @@ test('the chats tab follows the server events: a read elsewhere, a removal, a cl
 
   // History cleared elsewhere, the floor sent as text: the preview empties.
   await push({ type: 'chat_history_cleared', chat_id: withCy, cleared_through_seq: '42' });
-  await expect(rowOf(page, withCy)).not.toContainText('keep me');
+  await expect(rowOf(page, withCy)).not.toContainText('muted news');
   await push({ type: 'new_chat', message: { id: 'odd-kind', type: 7, name: 'Odd' } });
   await push({ type: 'new_chat', message: { id: 'known-kind', type: 2, name: 'Club' } });
   await expect(rowOf(page, 'known-kind')).toContainText('Club');
