@@ -158,17 +158,6 @@ export function announcePresence(store: Store, userId: string, isOnline: boolean
   for (const watcher of peersOf(store, userId)) hub.sendToUser(watcher, event);
 }
 
-/** Tells each given member about a chat they now list, named as they see it. */
-export function announceNewChat(store: Store, chat: ChatRow, memberIds: readonly string[]): void {
-  const hub = eventHubFor(store);
-  for (const userId of memberIds) {
-    const view = chatJson(store, chat, userId);
-    const peerId = chat.type === ChatType.private ? (view.member_ids as string[]).find((id) => id !== userId) : undefined;
-    const targetDeleted = peerId !== undefined && !store.userById(peerId);
-    hub.sendToUser(userId, { type: 'new_chat', message: { id: chat.id, type: chat.type, name: view.name, avatar: view.avatar, target_deleted: targetDeleted } });
-  }
-}
-
 /** A user's new name or picture: their other devices reload their profile, their peers the rows that show it. */
 export function announceProfileChange(store: Store, userId: string): void {
   const user = store.userById(userId);

@@ -3,7 +3,7 @@ import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { chatViewStateFor } from '../chatViewState';
 import { chatMembershipFor, ROLE_NUMBER } from '../chatMembership';
-import { announceChatListChanged, announceGroupMembersChanged, announceNewChat, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
+import { announceChatListChanged, announceGroupMembersChanged, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { refuseNonMember, userDisplayName } from './message';
 
@@ -173,10 +173,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const lists = chatListStoreFor(store);
         const before = lists.chatIdsOf(other.id).length;
         const chat = store.openPrivateChat(me.id, other.id);
-        if (lists.chatIdsOf(other.id).length !== before) {
-          announceNewChat(store, chat, [me.id, other.id]);
-          announceChatListChanged(store, other.id);
-        }
+        if (lists.chatIdsOf(other.id).length !== before) announceChatListChanged(store, other.id);
         return ok(chatJson(store, chat, me.id));
       },
     );

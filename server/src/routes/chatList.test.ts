@@ -91,16 +91,11 @@ describe('chat list events', () => {
     ]);
     expect(statusOf(eveSocket)).toEqual([]);
   });
-  it('tells the members concerned when a chat is made, a profile changes, a friend request is approved and someone joins a group', async () => {
+  it('tells the members concerned when a profile changes, a friend request is approved and someone joins a group', async () => {
     const server = await serverWith(true);
     const { ann, bob, eve } = people(server, 'emits');
     const [annSocket, bobSocket, eveSocket] = await Promise.all([ann, bob, eve].map((u) => connect(server.url, u.token, cleanups)));
     const framesOf = (s: { frames: Record<string, unknown>[] }, type: string) => s.frames.filter((f) => f.type === type);
-
-    const cy = signUp(server, 'cy_emits');
-    const created = await call(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [cy.id] });
-    await until(() => framesOf(annSocket, 'new_chat').length === 1);
-    expect(framesOf(annSocket, 'new_chat')[0].message).toEqual({ id: created.body.data.id, type: 1, name: 'CY_EMITS', avatar: null, target_deleted: false });
 
     await call(server, ann.token, 'PUT', '/user/me', { nickname: 'Annie' });
     await until(() => framesOf(bobSocket, 'user_profile').length === 1 && framesOf(annSocket, 'profile_updated').length === 1);

@@ -155,7 +155,7 @@ describe('the chat list against the local server', () => {
     expect(listRequests).not.toHaveBeenCalled();
     push({ type: 'new_chat', message: { id: 'made-up', type: 7, name: 'Odd' } });
 
-    // A chat Bob makes with Ann reaches her list as a new_chat of a known kind.
+    // A chat Cy makes with Ann reaches her list; the unknown kind never did.
     const cy = server.store.createUser({ username: `cy_events${dbCount}`, nickname: 'Cy' });
     const made = await call(server, server.store.issueToken(cy.id), 'POST', '/chat/create', { type: 1, member_ids: [ann.id] });
     await until(() => row(provider, made.body.data.id as string) !== null, 'the new chat');
