@@ -189,6 +189,22 @@ describe('a chat_history_cleared event', () => {
     chat.dispose();
   });
 
+  it('keeps a row captured before the clear out of the cache when its write lands after it', async () => {
+    const { chat, emit } = harness();
+    await settle(chat, 0);
+    await persistMessageItemsToLocalCache([row('s10', 10)], true);
+    await chat.loadFromLocal();
+    const captured = [...chat.state];
+
+    emit('chat_history_cleared', { chat_id: 'c1', cleared_through_seq: 10 });
+    await expect.poll(() => chat.clearFloorUnsettled).toBe(false);
+    // e.g. a read receipt's write of the row that was in the list a moment ago
+    await chat.persistToCache(captured.map((m) => m.copyWith({ status: 'read', isRead: true })));
+    await chat.persistReplacing('s10', captured[0]);
+    expect(await readAllMessageModels(db, 'c1')).toEqual([]);
+    chat.dispose();
+  });
+
   it('empties the list and stays unsettled on a floor that is not a number, and ignores other chats', async () => {
     const { chat, emit } = harness();
     await settle(chat, 0);

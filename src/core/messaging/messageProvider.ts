@@ -1517,9 +1517,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (rows.length === 0) return;
     await runTrackedCacheWrite(async () => {
       if (!this.isSessionCurrent()) return;
-      await persistMessageItemsToLocalCache(rows, strict);
+      // Rows captured before a clear may be written after it: the floor as it stands now decides.
+      const visible = rows.filter((r) => !this.isBelowClearFloor(r));
+      if (visible.length === 0) return;
+      await persistMessageItemsToLocalCache(visible, strict);
       if (!this.isSessionCurrent()) await this.discardStaleSessionRows(rows.map((r) => r.id), 'session_changed_during_cache_write');
     });
+  }
+
+  /** A server row at or below the clear floor never goes back into the cache. */
+  private isBelowClearFloor(row: ChatMessage): boolean {
+    return row.seq > 0 && row.seq <= this.clearFloor;
   }
 
   /** A confirmed message takes its optimistic row's place in the cache. */
@@ -1532,7 +1540,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       try {
         if (!this.isSessionCurrent()) return;
         try {
-          await persistMessageItemsToLocalCache([next], true, oldId === next.id ? [] : [oldId]);
+          if (this.isBelowClearFloor(next)) await this.removeCachedRows([oldId, next.id], true);
+          else await persistMessageItemsToLocalCache([next], true, oldId === next.id ? [] : [oldId]);
         } catch (first) {
           try {
             if (oldId.trim() !== '') await this.removeCachedRows([oldId], true);
