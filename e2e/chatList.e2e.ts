@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { announceNewMessage } from '../server/src/routes/message';
 import { messageStoreFor } from '../server/src/messageStore';
+import { recordRead } from '../server/src/readReceipts';
 import { expect, test, type ServerFixture } from './fixtures';
 import { createUser, openSignedInApp, type SignedInUser } from './signedInApp';
 
@@ -105,3 +106,68 @@ async function bobTyping(server: ServerFixture, bob: SignedInUser, chatId: strin
   socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action: 'typing' } }));
   return { close: () => socket.close() };
 }
+
+test('the chats tab follows the server events: a muted count, a read elsewhere, a removal, a cleared history and an unknown chat kind', async ({ page, server }) => {
+  const alice = await openSignedInApp(page, server, 'Alice');
+  const bob = await createUser(server, 'Bob');
+  const cy = await createUser(server, 'Cy');
+  const withBob = await chatWith(server, bob, alice);
+  const withCy = await chatWith(server, cy, alice);
+  await expect(rowOf(page, withBob)).toBeVisible();
+  await expect(rowOf(page, withCy)).toBeVisible();
+  await sendText(server, bob, withBob, 'unread one');
+  await sendText(server, cy, withCy, 'keep me');
+  await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveText('1');
+  const push = (event: Record<string, unknown>) => server.control('/ws/push', { user_id: alice.userId, event }, 'POST');
+
+  // A muted chat still counts, silently: the badge rises in its muted colour.
+  await server.app.inject({ method: 'POST', url: `/api/v1/chat/${withCy}/mute-chat`, headers: { authorization: `Bearer ${alice.token}` } });
+  await push({ type: 'chat_list_changed' });
+  await sendText(server, cy, withCy, 'muted news');
+  await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveText('2');
+  await expect(rowOf(page, withCy).getByTestId('unread-badge')).toHaveClass(/badgeMuted/);
+
+  // Alice reads Bob's chat on another device.
+  recordRead(server.store, withBob, alice.userId, 1);
+  await expect(rowOf(page, withBob).getByTestId('unread-badge')).toHaveCount(0);
+
+  // Removed from a chat: the row goes (that it asks the server nothing is pinned against the client's own calls).
+  await push({ type: 'user_group_changed', action: 'removed', chat_id: withBob });
+  await expect(rowOf(page, withBob)).toHaveCount(0);
+
+  // History cleared elsewhere, the floor sent as text: the preview empties.
+  await push({ type: 'chat_history_cleared', chat_id: withCy, cleared_through_seq: '42' });
+  await expect(rowOf(page, withCy)).not.toContainText('muted news');
+  await push({ type: 'new_chat', message: { id: 'odd-kind', type: 7, name: 'Odd' } });
+  await push({ type: 'new_chat', message: { id: 'known-kind', type: 2, name: 'Club' } });
+  await expect(rowOf(page, 'known-kind')).toContainText('Club');
+  await expect(rowOf(page, 'odd-kind')).toHaveCount(0);
+});
+
+test('the edit mode ticks chats, toggles select all, and keeps its buttons inert with nothing ticked', async ({ page, server }) => {
+  const alice = await openSignedInApp(page, server, 'Alice');
+  const bob = await createUser(server, 'Bob');
+  const cy = await createUser(server, 'Cy');
+  const withBob = await chatWith(server, bob, alice);
+  const withCy = await chatWith(server, cy, alice);
+  await expect(rowOf(page, withBob)).toBeVisible();
+  await expect(rowOf(page, withCy)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Select Chats' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Delete' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Delete' }).click({ force: true });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await rowOf(page, withBob).click();
+  await expect(rowOf(page, withBob)).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('heading')).toContainText('1');
+  await page.getByRole('button', { name: 'Select All' }).click();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await page.getByRole('button', { name: 'Deselect All' }).click();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  await expect(rowOf(page, withBob)).toBeVisible();
+});

@@ -134,3 +134,51 @@ export function acceptTypingFrames(store: Store): void {
 export function announceChatListChanged(store: Store, userId: string): void {
   eventHubFor(store).sendToUser(userId, { type: 'chat_list_changed' });
 }
+
+/** Everyone who shares a one-to-one chat with the user or has them as a contact. */
+function peersOf(store: Store, userId: string): Set<string> {
+  const watchers = new Set(store.contactsOf(userId));
+  for (const chatId of chatListStoreFor(store).chatIdsOf(userId)) {
+    const chat = store.chatById(chatId);
+    if (chat?.type !== ChatType.private) continue;
+    for (const member of store.membersOf(chatId)) watchers.add(member.userId);
+  }
+  watchers.delete(userId);
+  return watchers;
+}
+
+/**
+ * Tells the user's peers that they came online (first socket) or went offline (last socket
+ * closed); sockets opened or closed while others stay open change nothing.
+ */
+export function announcePresence(store: Store, userId: string, isOnline: boolean): void {
+  if (!store.db.open) return; // sockets closing while the server shuts down
+  const hub = eventHubFor(store);
+  const event = { type: 'user_status', user_id: userId, is_online: isOnline };
+  for (const watcher of peersOf(store, userId)) hub.sendToUser(watcher, event);
+}
+
+/** A user's new name or picture: their other devices reload their profile, their peers the rows that show it. */
+export function announceProfileChange(store: Store, userId: string): void {
+  const user = store.userById(userId);
+  if (!user) return;
+  const hub = eventHubFor(store);
+  hub.sendToUser(userId, { type: 'profile_updated' });
+  const event = { type: 'user_profile', user_id: userId, nickname: user.nickname, avatar: user.avatar || '' };
+  for (const peer of peersOf(store, userId)) hub.sendToUser(peer, event);
+}
+
+/** A friend request approved: both people's devices refresh what depends on it. */
+export function announceFriendRequestApproved(store: Store, requestId: number, requesterId: string, approverId: string): void {
+  const hub = eventHubFor(store);
+  const event = { type: 'friend_request_reviewed', request_id: requestId, approved: true, from_user_id: requesterId, to_user_id: approverId };
+  for (const userId of [requesterId, approverId]) hub.sendToUser(userId, event);
+}
+
+/** A member joined or left a group: every member's devices, the one it concerns included. */
+export function announceGroupMembersChanged(store: Store, chatId: string, targetUserId: string, extraRecipients: readonly string[] = []): void {
+  const hub = eventHubFor(store);
+  const event = { type: 'group_members_changed', chat_id: chatId, target_user_uuid: targetUserId };
+  const recipients = new Set([...store.membersOf(chatId).map((m) => m.userId), ...extraRecipients]);
+  for (const userId of recipients) hub.sendToUser(userId, event);
+}

@@ -3,7 +3,7 @@ import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { chatViewStateFor } from '../chatViewState';
 import { chatMembershipFor, ROLE_NUMBER } from '../chatMembership';
-import { announceChatListChanged, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
+import { announceChatListChanged, announceGroupMembersChanged, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { refuseNonMember, userDisplayName } from './message';
 
@@ -189,6 +189,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const outcome = store.joinByInvite(chat.id, me.id);
         if (outcome === 'already') return ok(joined, 'already a member');
         if (outcome === 'requested') return ok({ chat_id: chat.id, requires_approval: true }, 'join request submitted');
+        announceGroupMembersChanged(store, chat.id, me.id);
         return ok(joined, 'joined');
       },
     );

@@ -73,4 +73,44 @@ describe('chat list events', () => {
     expect((await call(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.id] })).body.code).toBe(1);
     expect(bobSocket.frames.filter((f) => f.type === 'chat_list_changed')).toHaveLength(1);
   });
+  it("tells a one-to-one peer when the user's first socket opens and last one closes, never a stranger", async () => {
+    const server = await serverWith(true);
+    const { ann, bob, eve } = people(server, 'presence');
+    const [bobSocket, eveSocket] = await Promise.all([bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    const statusOf = (s: { frames: Record<string, unknown>[] }) => s.frames.filter((f) => f.type === 'user_status' && f.user_id === ann.id);
+    const phone = await connect(server.url, ann.token, cleanups);
+    await until(() => statusOf(bobSocket).length === 1);
+    const laptop = await connect(server.url, ann.token, cleanups);
+    phone.socket.close();
+    await new Promise((r) => phone.socket.once('close', r));
+    laptop.socket.close();
+    await until(() => statusOf(bobSocket).length === 2);
+    expect(statusOf(bobSocket)).toEqual([
+      { type: 'user_status', user_id: ann.id, is_online: true },
+      { type: 'user_status', user_id: ann.id, is_online: false },
+    ]);
+    expect(statusOf(eveSocket)).toEqual([]);
+  });
+  it('tells the members concerned when a profile changes, a friend request is approved and someone joins a group', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, eve } = people(server, 'emits');
+    const [annSocket, bobSocket, eveSocket] = await Promise.all([ann, bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    const framesOf = (s: { frames: Record<string, unknown>[] }, type: string) => s.frames.filter((f) => f.type === type);
+
+    await call(server, ann.token, 'PUT', '/user/me', { nickname: 'Annie' });
+    await until(() => framesOf(bobSocket, 'user_profile').length === 1 && framesOf(annSocket, 'profile_updated').length === 1);
+    expect(framesOf(bobSocket, 'user_profile')[0]).toMatchObject({ user_id: ann.id, nickname: 'Annie' });
+
+    await call(server, eve.token, 'POST', '/contact/add', { user_id: bob.id });
+    await call(server, bob.token, 'POST', '/contact/add', { user_id: eve.id });
+    await until(() => framesOf(eveSocket, 'friend_request_reviewed').length === 1 && framesOf(bobSocket, 'friend_request_reviewed').length === 1);
+    expect(framesOf(eveSocket, 'friend_request_reviewed')[0]).toMatchObject({ approved: true });
+
+    const group = server.store.createGroup(bob.id, { name: 'Club' });
+    await call(server, ann.token, 'POST', `/chat/invite/${group.inviteLink}/join`);
+    await until(() => framesOf(bobSocket, 'group_members_changed').length === 1 && framesOf(annSocket, 'group_members_changed').length === 1);
+    expect(framesOf(bobSocket, 'group_members_changed')[0]).toEqual({ type: 'group_members_changed', chat_id: group.id, target_user_uuid: ann.id });
+    expect(framesOf(eveSocket, 'user_profile')).toEqual([]);
+    expect(framesOf(eveSocket, 'group_members_changed')).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
+import { announceFriendRequestApproved } from '../chatList';
 import { fail, ok } from '../envelope';
 import type { Store } from '../store';
 
@@ -28,6 +29,8 @@ export const contactRoutes = (store: Store): FastifyPluginAsync =>
         if (target.id === me.id) return fail(reply, 400, 'you cannot add yourself', 'CANNOT_ADD_SELF');
         const outcome = store.requestContact(me.id, target.id, request.body.greeting?.trim() ?? '');
         if (outcome === 'already') return fail(reply, 409, 'already a contact', 'CONTACT_ALREADY_EXISTS');
+        // The other side had asked first: this approves their request.
+        if (outcome.status === 'approved') announceFriendRequestApproved(store, outcome.requestId, target.id, me.id);
         return ok({ status: outcome.status, request_id: outcome.requestId });
       },
     );

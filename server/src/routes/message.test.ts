@@ -206,18 +206,20 @@ describe('new_message', () => {
     const { ann, bob, eve, chatId } = people(server);
     const annLaptop = secondSession(server, ann, 'ann-laptop');
     const [bobSocket, annPhone, annSecond, eveSocket] = await Promise.all([bob, ann, annLaptop, eve].map((s) => connect(server.url, s.token, cleanups)));
+    // Presence frames of the peers connecting interleave freely; only the message frames count.
+    const messagesOf = (side: { frames: Record<string, unknown>[] }) => side.frames.filter((f) => f.type !== 'user_status');
     const body = textBody(chatId, 'ping everyone');
     const sent = await send(server, ann, body);
-    for (const side of [bobSocket, annPhone, annSecond]) await until(() => side.frames.length === 1);
-    expect(bobSocket.frames[0]).toEqual({ type: 'new_message', chat_id: chatId, message: sent.body.data });
-    expect(annSecond.frames[0]).toEqual(bobSocket.frames[0]);
+    for (const side of [bobSocket, annPhone, annSecond]) await until(() => messagesOf(side).length === 1);
+    expect(messagesOf(bobSocket)[0]).toEqual({ type: 'new_message', chat_id: chatId, message: sent.body.data });
+    expect(messagesOf(annSecond)[0]).toEqual(messagesOf(bobSocket)[0]);
 
     await send(server, ann, body); // a repeat raises no event
     await send(server, bob, textBody(chatId, 'back'));
-    await until(() => annSecond.frames.length === 2);
-    expect((annSecond.frames[1].message as { content: unknown }).content).toEqual({ text: 'back' });
-    expect(bobSocket.frames).toHaveLength(2);
-    expect(eveSocket.frames).toEqual([]);
+    await until(() => messagesOf(annSecond).length === 2);
+    expect((messagesOf(annSecond)[1].message as { content: unknown }).content).toEqual({ text: 'back' });
+    expect(messagesOf(bobSocket)).toHaveLength(2);
+    expect(messagesOf(eveSocket)).toEqual([]);
   });
   it('carries a message object of the wire types a client parses without failing', async () => {
     const server = await serverWith({ listen: true });

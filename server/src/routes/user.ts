@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
+import { announceProfileChange } from '../chatList';
 import { fail, ok } from '../envelope';
 import { isStoredAvatarPath } from './upload';
 import type { RealNameRow, Store, UserRow } from '../store';
@@ -59,6 +60,7 @@ export const userRoutes = (store: Store): FastifyPluginAsync =>
         }
         const user = store.updateProfile(request.authUser!.id, { avatar, nickname });
         if (!user) return fail(reply, 401, 'unauthorized', 'UNAUTHORIZED');
+        announceProfileChange(store, user.id);
         return ok(userJson(user));
       },
     );

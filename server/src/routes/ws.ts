@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { checkToken } from '../auth';
+import { announcePresence } from '../chatList';
 import { fail } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import type { Store } from '../store';
@@ -50,8 +51,13 @@ export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_
           socket.close(4401, 'unauthorized');
           return;
         }
+        const wasOnline = hub.connectionsOf(identity.userId).length > 0;
         const connection = hub.add(identity.userId, identity.token, socket, identity.family);
-        socket.on('close', () => hub.remove(connection));
+        if (!wasOnline) announcePresence(store, identity.userId, true);
+        socket.on('close', () => {
+          hub.remove(connection);
+          if (hub.connectionsOf(identity.userId).length === 0) announcePresence(store, identity.userId, false);
+        });
         socket.on('message', (raw, isBinary) => {
           if (isBinary) return;
           let frame: unknown;

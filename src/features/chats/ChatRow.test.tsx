@@ -4,7 +4,10 @@ import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.tes
 import { newChatItem, type ChatItem } from './chatItem';
 import { translateToKeys } from './chatListTestRows.testutil';
 import { ChatRow } from './ChatRow';
+import { officialIdSet } from '../settings/officialIds';
+import { SystemSettings } from '../settings/systemSettings';
 import { chatRouteOf } from './ChatsTabPage';
+import { selectedChatOf } from './chatsTabFlags';
 
 beforeEach(translateToKeys);
 afterEach(cleanup);
@@ -47,5 +50,22 @@ describe('ChatRow', () => {
   it('opens the chat route with the name encoded and the avatar only when there is one', () => {
     expect(chatRouteOf({ id: 'c1', name: 'A & B', type: 'group', avatar: null })).toBe('/chat/c1?name=A%20%26%20B&type=group');
     expect(chatRouteOf({ id: 'c1', name: 'Bo', type: 'private', avatar: 'https://x/a b.png' })).toBe('/chat/c1?name=Bo&type=private&avatar=https%3A%2F%2Fx%2Fa%20b.png');
+    expect(selectedChatOf({ id: 'g1', name: 'Team', type: 'group', avatar: null })).toEqual({ chatId: 'g1', name: 'Team', avatar: null, chatType: 'group' });
+  });
+
+  it('draws the animated emoji of the preview as stills and marks an official chat', () => {
+    render(<ChatRow item={newChatItem({ id: 'c1', name: 'Bo', lastMessage: 'hi😂', lastMessageSeq: 1 })} translator={t} onTap={() => {}} isOfficial />);
+    const row = screen.getByRole('button');
+    expect([...row.querySelectorAll('[data-emoji-asset]')].map((e) => e.getAttribute('data-emoji-asset'))).toEqual(['assets/emoji/lottie/joy.json']);
+    expect(screen.getByTestId('official-badge')).toBeTruthy();
+  });
+});
+
+describe('official ids', () => {
+  it('reads the settings lists as sets, empty while the settings load', () => {
+    expect(officialIdSet(null, 'official_users').size).toBe(0);
+    const settings = new SystemSettings({ official_users: ['u1', 7], official_groups: 'nope' });
+    expect([...officialIdSet(settings, 'official_users')]).toEqual(['u1', '7']);
+    expect(officialIdSet(settings, 'official_groups').size).toBe(0);
   });
 });

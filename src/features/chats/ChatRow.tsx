@@ -3,9 +3,11 @@ import { haptics } from '../../shared/platformAdapters';
 import type { Translator } from '../../core/messaging/model/translator';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { NicknameText } from '../../shared/views/NicknameText';
+import { OfficialBadge } from '../../shared/views/OfficialBadge';
+import { EmojiAnimationBox } from '../../shared/emoji/EmojiAnimationBox';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { displayNameOrUnknown, type ChatItem } from './chatItem';
-import { chatItemPreviewText, chatRowPreviewKind, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, unreadBadgeText } from './chatRowText';
+import { chatItemPreviewText, chatRowPreviewKind, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
 import { ActionIcon, KindIcon, MutedIcon, PinIcon } from './chatRowIcons';
 import { ChatRowSlide } from './chatRowSlide';
 import { ChatRowActionPanel, DeleteConfirmBlock } from './ChatRowActionPanel';
@@ -14,6 +16,8 @@ import type { SwipeAction } from './swipeAction';
 import styles from './ChatRow.module.css';
 
 export const CHAT_ROW_HEIGHT = 76;
+const OFFICIAL_BADGE_SIZE = 16;
+const EMOJI_TEXT_SCALE = 0.85; // a still shown as text, against its box
 const LONG_PRESS_MS = 500; // a press held this long opens the chat's preview instead of the chat
 const DRAG_SLOP_PX = 8; // a horizontal move beyond this is a drag, not a tap
 const lazyHaptics = { feedback: (kind: Parameters<ReturnType<typeof haptics>['feedback']>[0]) => haptics().feedback(kind) };
@@ -56,9 +60,28 @@ function PreviewLine({ item, translator, typingText }: { item: ChatItem; transla
       {text === '' && prefix === '' ? (
         <span className={`${styles.previewText} ${styles.empty}`}>{translator.translate('send_first_message')}</span>
       ) : (
-        <span className={styles.previewText}>{prefix + text}</span>
+        <PreviewText prefix={prefix} text={text} />
       )}
     </>
+  );
+}
+
+/** The preview text with animated emoji as stills of their animations (never played in a list). */
+function PreviewText({ prefix, text }: { prefix: string; text: string }) {
+  const segments = previewSegments(prefix, text);
+  if (segments.length === 1 && segments[0].kind === 'text') return <span className={styles.previewText}>{segments[0].text}</span>;
+  return (
+    <span className={`${styles.previewText} ${styles.stills}`}>
+      {segments.map((s, i) =>
+        s.kind === 'text' ? (
+          <span key={i} className={i === segments.length - 1 ? styles.lastRun : styles.run}>
+            {s.text}
+          </span>
+        ) : (
+          <EmojiAnimationBox key={i} entry={s.entry} text={s.emoji} size={s.size} fallbackFontSize={s.size * EMOJI_TEXT_SCALE} still />
+        ),
+      )}
+    </span>
   );
 }
 
@@ -217,7 +240,7 @@ export const ChatRow = memo(function ChatRow({
                 <NicknameText text={name} colorSpec={item.nicknameColor} fontSize={16} fontWeight={600} />
               </span>
               {item.emojiAvatar ? <EmojiGlyph emoji={item.emojiAvatar} size={18} /> : null}
-              {isOfficial && <span className={styles.groupTag}>✓</span>}
+              {isOfficial && <OfficialBadge size={OFFICIAL_BADGE_SIZE} />}
               {item.type === 'group' && <span className={styles.groupTag}>{translator.translate('group')}</span>}
               {item.hasPendingRequest && <span className={styles.redDot} />}
               {item.isMuted && <MutedIcon className={styles.muted} />}

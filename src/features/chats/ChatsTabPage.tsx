@@ -1,15 +1,22 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { authProvider } from '../../core/session/authProvider';
+import { desktopPanelTarget, desktopPanelTargetProvider, EMPTY_PANEL_TARGET } from '../../navigation/desktopPanelTarget';
 import { useRouter } from '../../navigation/routerContext';
 import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
+import type { ProviderContainer } from '../../shared/state/container';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
+import { officialIdSet } from '../settings/officialIds';
+import { systemSettingsProvider } from '../settings/systemSettings';
 import { teenModeStatusProvider } from '../settings/teenMode';
+import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
+import { log } from '../../shared/log';
+import { NewGroupPage } from '../home/placeholderPages';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
 import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
@@ -17,15 +24,30 @@ import { ChatFolderTabBar } from './ChatFolderTabBar';
 import { hapticsProvider } from '../../shared/platformAdapters';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
-import { chatsTabSheetOpenProvider } from './chatsTabFlags';
+import { chatsTabSheetOpenProvider, selectedChatIdProvider, selectedChatOf, selectedChatProvider } from './chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
+import { ChatSelectionBar, ChatSelectionRow } from './ChatSelectionView';
+import { useChatSelection } from './useChatSelection';
 import { runChatRowAction, type SwipeAction } from './swipeAction';
 import { ChatPreviewPopup } from './ChatPreviewPopup';
 import styles from './ChatsTabPage.module.css';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
+const NEW_GROUP_SHEET_DELAY_MS = 80; // lets the '+' sheet finish closing first
 const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
+const SELECTION_BOTTOM_GAP = 100; // the last row clears the selection bar
 const PAGE_MARGIN = 18; // horizontal inset of the search entry and the folder tabs
+
+/** The create-group sheet over the tabs (the groups tab opens it too); the tab bar hides meanwhile. */
+export async function showCreateGroupSheet(container: ProviderContainer): Promise<void> {
+  const sheetOpen = container.read(chatsTabSheetOpenProvider);
+  sheetOpen.set(true);
+  try {
+    await showModal<void>(() => <NewGroupPage />, { placement: 'bottom' });
+  } finally {
+    sheetOpen.set(false);
+  }
+}
 
 /** The route of a chat opened from its row. */
 export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar'>): string {
@@ -34,7 +56,7 @@ export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar
 }
 
 /** The conversations tab: the signed-in user's chats, pinned first, newest activity first. */
-export function ChatsTabPage() {
+export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
   const container = useContainer();
   const router = useRouter();
   const language = useNotifierState(appLanguageProvider);
@@ -46,8 +68,14 @@ export function ChatsTabPage() {
   const typing = useProvider(chatListProvider, (p) => p.state.typing);
   const busy = useProvider(chatListProvider, (p) => p.state.isLoading || p.state.isRefreshing);
   const teenMode = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
+  const settings = useProvider(systemSettingsProvider, (n) => n.current);
+  const officialUsers = useMemo(() => officialIdSet(settings, 'official_users'), [settings]);
+  const officialGroups = useMemo(() => officialIdSet(settings, 'official_groups'), [settings]);
   const safeAreaBottom = useSafeAreaBottom();
   const rows = useMemo(() => [...pinned, ...others], [pinned, others]);
+  const selection = useChatSelection(rows, t);
+  // The wide layout never enters multi-select mode from this page.
+  const selecting = selection.mode && !wideLayout;
 
   // After the first frame: the list loads once, when nothing was shown yet.
   useEffect(() => {
@@ -63,6 +91,11 @@ export function ChatsTabPage() {
   useEffect(() => {
     const onVisible = () => {
       if (document.visibilityState !== 'visible') return;
+      // Coming back from the chat's media picker is not a return to the app.
+      if (ChatMediaPickerRecovery.pickerActive) {
+        log('[ChatPage] Skip resume refresh during chat media picker');
+        return;
+      }
       if (container.read(authProvider).state.status === 'authenticated') void container.read(chatListProvider).silentRefresh();
     };
     document.addEventListener('visibilitychange', onVisible);
@@ -80,7 +113,32 @@ export function ChatsTabPage() {
   const onRowAction = useCallback((row: ChatItem, action: SwipeAction) => runChatRowAction(container, row, action), [container]);
   const [previewing, setPreviewing] = useState<ChatItem | null>(null);
   const showChatPreview = useCallback((row: ChatItem) => setPreviewing(row), []);
-  const openChat = useCallback((row: ChatItem) => void router.push(chatRouteOf(row)), [router]);
+  const highlightedId = useNotifierState(selectedChatIdProvider);
+  // The wide layout opens chats, the search and the user search in its side panel.
+  const openChat = useCallback(
+    (row: ChatItem) => {
+      if (!wideLayout) return void router.push(chatRouteOf(row));
+      container.read(desktopPanelTargetProvider).write(EMPTY_PANEL_TARGET);
+      container.read(selectedChatProvider).set(selectedChatOf(row));
+      container.read(selectedChatIdProvider).set(row.id);
+    },
+    [router, container, wideLayout],
+  );
+  const openSearch = () => {
+    if (wideLayout) container.read(desktopPanelTargetProvider).write(desktopPanelTarget('search', 'search'));
+    else void router.push('/search');
+  };
+  const openSearchUsers = () => {
+    if (wideLayout) container.read(desktopPanelTargetProvider).write(desktopPanelTarget('searchUsers', 'search_users'));
+    else void router.push('/search-users');
+  };
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const openPlusMenu = async () => {
     // The home shell hides its tab bar while the sheet is over it.
     const sheetOpen = container.read(chatsTabSheetOpenProvider);
@@ -89,13 +147,29 @@ export function ChatsTabPage() {
       close();
       void router.push(to);
     };
+    const closeThenNewGroup = (close: () => void) => () => {
+      close();
+      setTimeout(() => {
+        if (mounted.current) void showCreateGroupSheet(container);
+      }, NEW_GROUP_SHEET_DELAY_MS);
+    };
     try {
       await showModal<void>(
-        (close) => <PlusMenu translator={t} onSearchUser={closeThenGo(close, '/search-users')} onScan={closeThenGo(close, '/scan')} />,
+        (close) => (
+          <PlusMenu
+            translator={t}
+            onSearchUser={() => {
+              close();
+              openSearchUsers();
+            }}
+            onNewGroup={closeThenNewGroup(close)}
+            onScan={closeThenGo(close, '/scan')}
+          />
+        ),
         { placement: 'bottom' },
       );
     } finally {
-      sheetOpen.set(false);
+      if (mounted.current) sheetOpen.set(false);
     }
   };
   const onNewChatPressed = () => {
@@ -142,9 +216,21 @@ export function ChatsTabPage() {
   return (
     <div className={styles.page}>
       <header className={styles.header}>
-        <span className={styles.leading} />
+        {wideLayout ? (
+          <span className={styles.leading} />
+        ) : (
+          <button type="button" className={styles.textButton} onClick={selection.toggleSelectionMode}>
+            {t.translate(selection.mode ? 'done' : 'edit')}
+          </button>
+        )}
         <h1 className={styles.title}>
-          {busy ? (
+          {selecting ? (
+            selection.selected.size === 0 ? (
+              t.translate('select_chat')
+            ) : (
+              `${t.translate('selected_count')} ${selection.selected.size}`
+            )
+          ) : busy ? (
             <>
               <span className={styles.spinner} aria-hidden="true" />
               {t.translate('refreshing')}
@@ -153,11 +239,17 @@ export function ChatsTabPage() {
             t.translate('chat')
           )}
         </h1>
-        <button type="button" className={styles.plus} aria-label={t.translate('start_new_chat')} onClick={onNewChatPressed}>
-          <PlusIcon />
-        </button>
+        {selecting ? (
+          <button type="button" className={`${styles.textButton} ${styles.trailingText}`} onClick={selection.toggleSelectAll}>
+            {t.translate(selection.allSelected ? 'deselect_all' : 'select_all')}
+          </button>
+        ) : (
+          <button type="button" className={styles.plus} aria-label={t.translate('start_new_chat')} onClick={onNewChatPressed}>
+            <PlusIcon />
+          </button>
+        )}
       </header>
-      <button type="button" className={styles.search} onClick={() => void router.push('/search')}>
+      <button type="button" className={styles.search} onClick={openSearch}>
         <SearchIcon />
         <span>{t.translate('search')}</span>
       </button>
@@ -181,24 +273,36 @@ export function ChatsTabPage() {
         ) : (
           <div
             className={styles.rows}
-            style={{ height: virtualizer.getTotalSize() + tabPageBottomPadding(safeAreaBottom, TAB_BAR_CLEARANCE) }}
+            style={{ height: virtualizer.getTotalSize() + (selecting ? SELECTION_BOTTOM_GAP : tabPageBottomPadding(safeAreaBottom, TAB_BAR_CLEARANCE)) }}
             role="list"
           >
             {virtualizer.getVirtualItems().map((virtual) => {
               const row = rows[virtual.index];
               return (
                 <div key={row.id} role="listitem" className={styles.slot} style={{ transform: `translateY(${virtual.start}px)` }}>
+                  {selecting ? (
+                    <ChatSelectionRow
+                      item={row}
+                      selected={selection.selected.has(row.id)}
+                      typingText={typing[row.id] ?? null}
+                      translator={t}
+                      onToggle={selection.toggleRow}
+                    />
+                  ) : (
                   <ChatRow
                     item={row}
                     translator={t}
                     onTap={openChat}
+                    isOfficial={row.type === 'private' ? officialUsers.has(row.peerUuid ?? '') : officialGroups.has(row.id)}
+                    isHighlighted={wideLayout && row.id === highlightedId}
                     typingText={typing[row.id] ?? null}
                     tabIndex={virtual.index === focusIndex ? 0 : -1}
                     onKeyDown={onRowKeyDown}
                     onFocus={() => setFocusedId(row.id)}
                     onAction={onRowAction}
-                    onLongPress={showChatPreview}
+                    onLongPress={wideLayout ? null : showChatPreview}
                   />
+                  )}
                 </div>
               );
             })}
@@ -217,6 +321,9 @@ export function ChatsTabPage() {
           onDelete={() => runChatRowAction(container, previewing, 'delete')}
           onClosed={() => setPreviewing(null)}
         />
+      )}
+      {selecting && (
+        <ChatSelectionBar enabled={selection.canAct} translator={t} onMarkRead={selection.markRead} onDelete={selection.confirmDelete} />
       )}
     </div>
   );

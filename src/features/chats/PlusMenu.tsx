@@ -18,10 +18,25 @@ const ScanIcon = () => (
   </svg>
 );
 
+const GroupIcon = () => (
+  <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+    <circle cx="9" cy="8" r="3.2" />
+    <path d="M3 19c0-3.3 2.7-5.5 6-5.5s6 2.2 6 5.5M16 5.2a3 3 0 0 1 0 5.6M18 13.8c1.9.7 3 2.6 3 5.2" />
+  </svg>
+);
+
+export interface PlusMenuProps {
+  translator: Translator;
+  onSearchUser: () => void;
+  onNewGroup: () => void;
+  onScan: () => void;
+}
+
 /** The '+' sheet of the chats tab: ways to start a conversation. */
-export function PlusMenu({ translator: t, onSearchUser, onScan }: { translator: Translator; onSearchUser: () => void; onScan: () => void }) {
+export function PlusMenu({ translator: t, onSearchUser, onNewGroup, onScan }: PlusMenuProps) {
   const entries: PlusMenuEntry[] = [
     { icon: <SearchIcon />, color: '#6366f1', title: t.translate('search_user'), hint: t.translate('search_user_hint'), onTap: onSearchUser },
+    { icon: <GroupIcon />, color: '#22c55e', title: t.translate('new_group'), hint: t.translate('create_group_hint'), onTap: onNewGroup },
     { icon: <ScanIcon />, color: '#8b5cf6', title: t.translate('scan_qr_code'), hint: t.translate('scan_qr_code_hint_chat'), onTap: onScan },
   ];
   return (

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { people, send, sendTexts, textBody, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { eventHubFor } from '../../../server/src/eventHub';
+import { recordRead } from '../../../server/src/readReceipts';
+import { call, people, send, sendTexts, textBody, type TestSession } from '../../../server/src/routes/messaging.testutil';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../../core/network/testSupport.testutil';
 import { FakePool } from '../../core/network/webSocket/webSocketTestKit.testutil';
@@ -46,7 +48,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
-async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; socket: WebSocketService }> {
+async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; socket: WebSocketService; journal: MessageMutationJournal; api: ApiClient }> {
   const api = new ApiClient({ timeouts: { connectMs: 1000, receiveMs: 1000, sendMs: 1000 } });
   api.authToken = user.token;
   const pool = new FakePool();
@@ -59,19 +61,20 @@ async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; 
   });
   await socket.connect(user.token);
   const generation = api.sessionGeneration;
+  const journal = new MessageMutationJournal();
   const provider = new ChatProvider(user.id, generation, {
     api,
     socket,
     currentGeneration: () => api.sessionGeneration,
     authSession: () => ({ status: 'authenticated', userId: user.id, generation }),
     messages: { decodeIncomingMessage: async (map) => ServerMessage.fromJson(map) },
-    journal: new MessageMutationJournal(),
+    journal,
     preferences: new MemoryPreferences(),
     database: () => db,
     notifications: { playSound: () => {}, updateBackground: () => {} },
   });
   cleanups.push(() => provider.dispose(), () => socket.dispose(), () => api.dispose());
-  return { provider, socket };
+  return { provider, socket, journal, api };
 }
 
 const row = (provider: ChatProvider, chatId: string) => provider.findChat(chatId);
@@ -125,5 +128,39 @@ describe('the chat list against the local server', () => {
     // The loading flag, then the stored row (its preview waits for the clear floors), then the server's.
     expect(published.slice(0, 3)).toEqual(['0:', '1:', '1:later']);
     expect(row(second.provider, chatId)).toMatchObject({ lastMessage: 'later', unreadCount: 2 });
+  });
+
+  it('follows the events the server sends: removals without a request, text clear floors, reads elsewhere and new chats of known kinds only', async () => {
+    const { ann, bob, chatId } = people(server, `events${dbCount}`);
+    const group = server.store.createGroup(bob.id, { name: 'Club', memberIds: [ann.id] });
+    await sendTexts(server, bob, chatId, 2);
+    const { provider, journal, api } = await chatListOf(ann);
+    await provider.loadChats();
+    expect(row(provider, chatId)?.unreadCount).toBe(2);
+    const push = (event: Record<string, unknown>) => eventHubFor(server.store).sendToUser(ann.id, event);
+    // The list's own requests: a removal and a clear floor must ask the server for nothing.
+    const listRequests = vi.spyOn(api, 'get');
+
+    // Another device of Ann's read the chat.
+    recordRead(server.store, chatId, ann.id, 2);
+    await until(() => row(provider, chatId)?.unreadCount === 0, 'read_sync');
+
+    listRequests.mockClear();
+    push({ type: 'user_group_changed', action: 'removed', chat_id: group.id });
+    await until(() => row(provider, group.id) === null, 'the removed group');
+    push({ type: 'chat_history_cleared', chat_id: chatId, cleared_through_seq: '42' });
+    await until(() => provider.findChat(chatId)?.lastMessage === null, 'the cleared row');
+    await until(() => !provider.pendingClearChatIds.has(chatId), 'the recorded floor');
+    expect((await journal.readChangeCursor(ann.id, chatId)).clearedThroughSeq).toBe(42);
+    expect(listRequests).not.toHaveBeenCalled();
+    push({ type: 'new_chat', message: { id: 'made-up', type: 7, name: 'Odd' } });
+
+    // A chat Cy makes with Ann reaches her list; the unknown kind never did.
+    const cy = server.store.createUser({ username: `cy_events${dbCount}`, nickname: 'Cy' });
+    const made = await call(server, server.store.issueToken(cy.id), 'POST', '/chat/create', { type: 1, member_ids: [ann.id] });
+    await until(() => row(provider, made.body.data.id as string) !== null, 'the new chat');
+    expect(row(provider, 'made-up')).toBeNull();
+    expect(row(provider, made.body.data.id as string)?.name).toBe('Cy');
+    expect(logs.lines).toContain('[Chat] User group changed: removed for ' + group.id);
   });
 });

@@ -7,7 +7,11 @@ import { localDatabaseService, type LocalDatabase } from '../../core/storage/loc
 import { runTrackedCacheWrite } from '../../core/messaging/cacheWriteTracker';
 import { messageMutationJournalProvider } from '../../core/messaging/changes/messageMutationJournal';
 import { lastMessageUpdatesProvider, type LastMessageUpdate, type LastMessageUpdates } from '../../core/messaging/lastMessageUpdates';
+import { messageChangeCoordinatorProvider } from '../../core/messaging/messageChangeCoordinator';
+import { syncMessages } from '../../core/messaging/messagePages';
 import { messageServiceProvider, type MessageService } from '../../core/messaging/messageService';
+import { persistMessageItemsToLocalCache } from '../../core/storage/messageCache';
+import { advanceSyncWatermark, readSyncWatermark } from '../../core/storage/syncWatermark';
 import { ChatMessage } from '../../core/messaging/model/chatMessage';
 import type { ServerMessage } from '../../core/messaging/model/serverMessage';
 import { isSystemNoticeText, revokeNoticeText } from '../../core/messaging/model/systemNotice';
@@ -15,7 +19,8 @@ import { currentTranslator } from '../../core/messaging/model/translator';
 import { backgroundService } from '../../core/services/backgroundService';
 import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { FormatError, StateError } from '../../shared/errors';
-import { isJsonObject, jsonTextForm, parseIntegerText, type JsonObject } from '../../shared/helpers/looseJson';
+import { isJsonObject, parseIntegerText, type JsonObject } from '../../shared/helpers/looseJson';
+import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log, logError } from '../../shared/log';
 import { preferences, type PreferencesStore } from '../../shared/preferences';
@@ -41,7 +46,10 @@ import {
   writeChatRows,
   writeLoadedChats,
 } from './chatListCache';
+import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatListEventTarget } from './chatListEvents';
+import { chatDetailProvider, chatMembersProvider, chatMuteStatusKey, chatMuteStatusProvider } from './chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
+import { prefetchTopChats, type ReconnectPrefetchStore } from './chatReconnectPrefetch';
 import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
 import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
 import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from './chatRecords';
@@ -87,9 +95,22 @@ export interface ChatProviderDeps {
   notifications?: ChatListNotifications;
   /** Fetches one avatar into the avatar cache when it is missing or stale. */
   warmAvatar?: (avatar: string) => void;
+  /** Drops a chat's detail, members or a member's mute state, so their watchers load them again. */
+  details?: ChatDetailInvalidation | null;
+  changes?: { pullChanges(chatId: string, ownerUserId: string): Promise<void> } | null;
+  refreshCurrentUser?: () => Promise<void>;
+  prefetch?: ReconnectPrefetchStore | null;
+  /** Resolves after the given time (the reconnect prefetch's pacing). */
+  wait?: (ms: number) => Promise<void>;
   /** The REST calls of the per-chat actions. */
   actions?: ChatActionsService | null;
   now?: () => number;
+}
+
+export interface ChatDetailInvalidation {
+  invalidateDetail(chatId: string): void;
+  invalidateMembers(chatId: string): void;
+  invalidateMuteStatus(chatId: string, userId: string): void;
 }
 
 interface LoadOptions {
@@ -147,15 +168,6 @@ function rowDiffers(a: ChatItem, b: ChatItem): boolean {
   return !sameTime(a.lastMessageTime, b.lastMessageTime) || DIFF_FIELDS.some((f) => a[f] !== b[f]);
 }
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : jsonTextForm(value));
-
-function requireText(frame: JsonObject, key: string): string {
-  const value = frame[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text`);
-  return value;
-}
-
 const KIND_WORDS: ReadonlySet<string> = new Set(['photo', 'video', 'voice', 'file', 'sticker', 'location', 'contact', 'call', 'system']);
 
 export function lastMessageKindFromWord(word: string | null | undefined): LastMessageKind | null {
@@ -179,8 +191,9 @@ const SERVER_KINDS: Readonly<Record<number, [string, LastMessageKind]>> = {
  * socket events and by the newest messages of loaded chats. Built for one session; every step
  * after an await checks that session again and stops quietly when it changed.
  */
-export class ChatProvider extends Notifier<ChatListState> {
+export class ChatProvider extends Notifier<ChatListState> implements ChatListEventTarget {
   readonly loadSequence = new ChatLoadSequence();
+  reconnectPrefetchRunning = false;
   readonly pendingClearChatIds = new Set<string>();
   clearFloorsApplied = false;
   lastLoadStartedAt: number | null = null;
@@ -626,55 +639,119 @@ export class ChatProvider extends Notifier<ChatListState> {
     const socket = this.deps.socket;
     if (!socket) return;
     for (const token of this.eventTokens.splice(0)) socket.off(token);
-    const handlers: Array<[string, (frame: JsonObject) => void]> = [
-      ['new_message', (f) => void this.handleNewMessage(f)],
-      ['typing', (f) => this.handleTyping(f)],
-      ['new_chat', (f) => this.handleNewChat(f)],
-      ['chat_list_changed', () => {
-        log('[Chat] Chat list changed, refreshing...');
-        void this.silentRefresh({ force: true });
-      }],
-      ['reconnected', () => {
-        log('[Chat] WS reconnected, silent refreshing chat list...');
-        if (this.isSessionCurrent()) void this.silentRefresh({ force: true });
-      }],
-      ['read', (f) => {
-        const chatId = requireText(f, 'chat_id');
-        if (chatId !== '') log(`[Chat] Received read receipt for chat: ${chatId}`);
-      }],
-      ['read_sync', (f) => this.handleReadSync(requireText(f, 'chat_id'))],
-      ['chat_deleted', (f) => {
-        const chatId = requireText(f, 'chat_id');
-        log(`[Chat] Chat deleted: ${chatId}`);
-        this.removeChatFromList(chatId);
-      }],
-      ['chat_hidden', (f) => {
-        const chatId = requireText(f, 'chat_id');
-        log(`[Chat] Chat hidden on another device, syncing: ${chatId}`);
-        this.removeChatFromList(chatId);
-      }],
-      ['chat_left', (f) => {
-        const chatId = requireText(f, 'chat_id');
-        log(`[Chat] Chat left: ${chatId}`);
-        this.removeChatFromList(chatId);
-      }],
-      ['chat_history_cleared', (f) => void this.handleHistoryCleared(f)],
-      ['message_changes_available', (f) => this.refreshForChanges(textOf(f.chat_id))],
-      ['message_edited', (f) => this.refreshForChanges(textOf(f.chat_id) || (isJsonObject(f.message) ? textOf(f.message.chat_id) : ''))],
-      ['message_revoked', (f) => this.refreshForChanges(textOf(f.chat_id))],
-      ['user_status', (f) => {
-        const userId = requireText(f, 'user_id');
-        if (userId !== '') log(`[Chat] User status changed: ${userId}, isOnline=${f.is_online === true}`);
-      }],
-    ];
-    for (const [type, handler] of handlers) this.eventTokens.push(socket.on(type, handler));
+    for (const [type, handler] of chatListEventHandlers(this)) this.eventTokens.push(socket.on(type, guardedHandler(type, handler)));
   }
 
-  private refreshForChanges(chatId: string): void {
-    if (chatId !== '' && this.isSessionCurrent()) void this.refreshNow();
+  get rows(): { pinned: readonly ChatItem[]; others: readonly ChatItem[] } {
+    return this.state;
   }
 
-  private handleReadSync(chatId: string): void {
+  invalidateDetail(chatId: string): void {
+    this.deps.details?.invalidateDetail(chatId);
+  }
+
+  invalidateMembers(chatId: string): void {
+    this.deps.details?.invalidateMembers(chatId);
+  }
+
+  invalidateMuteStatus(chatId: string, userId: string): void {
+    this.deps.details?.invalidateMuteStatus(chatId, userId);
+  }
+
+  refreshCurrentUser(): void {
+    const refresh = this.deps.refreshCurrentUser;
+    if (refresh) void refresh().catch((error: unknown) => log(`[Chat] Refresh current user failed: ${errorText(error)}`));
+  }
+
+  /** Pulls the chat's message changes (joined with a pull already running), then one forced refresh. */
+  async pullChangesAndRefresh(chatId: string): Promise<void> {
+    if (chatId === '') return;
+    try {
+      await this.deps.changes?.pullChanges(chatId, this.ownerUuid);
+      if (this.isSessionCurrent()) await this.refreshNow();
+    } catch (error) {
+      log(`[Chat] Pull message changes failed: ${errorText(error)}`);
+    }
+  }
+
+  async onReconnected(): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    await this.silentRefresh({ force: true });
+    if (this.isSessionCurrent()) await this.reconnectPrefetch();
+  }
+
+  /** Brings the message cache of the top chats up to date; one run at a time. */
+  async reconnectPrefetch(): Promise<void> {
+    const store = this.deps.prefetch;
+    if (!store || !this.isSessionCurrent() || !store.isDatabaseOpen() || this.reconnectPrefetchRunning) return;
+    this.reconnectPrefetchRunning = true;
+    try {
+      const scope = {
+        ownerUuid: this.ownerUuid,
+        isSessionCurrent: () => this.isSessionCurrent(),
+        rows: () => [...this.state.pinned, ...this.state.others],
+        applyAuthoritativeClearFloor: (chatId: string, floor: number) => this.applyAuthoritativeClearFloor(chatId, floor),
+      };
+      await prefetchTopChats(scope, store, this.deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))));
+    } finally {
+      this.reconnectPrefetchRunning = false;
+    }
+  }
+
+  /** A peer's new profile on every private row of theirs; the changed rows are stored in one write. */
+  applyUserProfile(frame: JsonObject): void {
+    if (this.disposed) return;
+    const userId = textOf(frame.user_id);
+    if (userId === '') return;
+    const has = (key: string) => frame[key] !== undefined;
+    const avatarText = has('avatar') ? textOf(frame.avatar) : null;
+    const avatar = avatarText === null ? undefined : avatarText === '' ? '' : resolveMediaUrl(avatarText);
+    const nickname = textOf(frame.nickname) || textOf(frame.name);
+    const color = has('nickname_color') ? textOf(frame.nickname_color) || null : undefined;
+    const emoji = has('emoji_avatar') ? textOf(frame.emoji_avatar) || null : undefined;
+    const deleted = has('target_deleted') || has('deleted') ? frame.target_deleted === true || frame.deleted === true : undefined;
+    const changed = this.replacePeerRows(userId, (row) => {
+      const name = nickname !== '' && deleted !== true ? displayNameOrUnknown(nickname, false) : row.name;
+      const next = copyChatItem(row, {
+        name,
+        ...(avatar !== undefined ? { avatar } : {}),
+        ...(color !== undefined ? { nicknameColor: color } : {}),
+        ...(emoji !== undefined ? { emojiAvatar: emoji } : {}),
+        ...(deleted !== undefined ? { peerDeleted: deleted } : {}),
+      });
+      return rowDiffers(row, next) ? next : row;
+    });
+    if (changed.length === 0) return;
+    queueMicrotask(() => {
+      if (!this.isSessionCurrent()) return;
+      void this.writeCache('[Chat] Failed to persist user profile update: ', (db) => writeChatRows(db, changed, () => this.isSessionCurrent()));
+    });
+  }
+
+  /** Replaces the user's private rows (pinned and other) by `change` of them; publishes and answers the changed ones. */
+  private replacePeerRows(userId: string, change: (row: ChatItem) => ChatItem): ChatItem[] {
+    const changed: ChatItem[] = [];
+    const update = (row: ChatItem): ChatItem => {
+      if (row.type !== 'private' || (row.peerUuid !== userId && row.peerUserId !== userId)) return row;
+      const next = change(row);
+      if (next !== row) changed.push(next);
+      return next;
+    };
+    const pinned = this.state.pinned.map(update);
+    const others = this.state.others.map(update);
+    if (changed.length > 0) this.patch({ pinned, others });
+    return changed;
+  }
+
+  /** A remark saved for a user renames their private chats. */
+  renamePrivateChatsOfUser(userId: string, newName: string): void {
+    const name = newName.trim();
+    if (this.disposed || userId === '' || name === '') return;
+    const changed = this.replacePeerRows(userId, (row) => (row.name === name ? row : copyChatItem(row, { name })));
+    for (const row of changed) queueMicrotask(() => void this.cacheChatRow(row));
+  }
+
+  handleReadSync(chatId: string): void {
     const row = this.findChat(chatId);
     if (!row || row.unreadCount <= 0) return;
     log(`[Chat] read_sync: clearing unread for chat ${chatId}`);
@@ -698,16 +775,17 @@ export class ChatProvider extends Notifier<ChatListState> {
       log(`[Chat] Dropped new_chat with invalid chat type: ${errorText(error)}`);
       return;
     }
-    const name = typeof message.name === 'string' ? message.name : currentTranslator().translate('unknown');
+    const name = requireText(message, 'name') || (message.name === '' ? '' : currentTranslator().translate('unknown'));
     const deleted = message.target_deleted === true;
-    const id = textOf(message.id);
+    const id = requireText(message, 'id');
     if (id === '') return;
     log(`[Chat] Received new_chat notification: ${id}, name: ${name}, type: ${textOf(message.type)}`);
     if (this.findChat(id)) {
       log('[Chat] Chat already exists, skipping');
       return;
     }
-    const avatar = typeof message.avatar === 'string' && message.avatar !== '' ? message.avatar : null;
+    const avatarText = requireText(message, 'avatar');
+    const avatar = avatarText !== '' ? resolveMediaUrl(avatarText) : null;
     const row = newChatItem({
       id,
       type,
@@ -1020,6 +1098,23 @@ export const chatListProvider = provider(
       journal: ref.read(messageMutationJournalProvider),
       lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
       activeChatId: () => currentChat.state,
+      details: {
+        invalidateDetail: (chatId) => container.invalidate(chatDetailProvider(chatId)),
+        invalidateMembers: (chatId) => container.invalidate(chatMembersProvider(chatId)),
+        invalidateMuteStatus: (chatId, userId) => container.invalidate(chatMuteStatusProvider(chatMuteStatusKey(chatId, userId))),
+      },
+      changes: { pullChanges: (chatId, owner) => container.read(messageChangeCoordinatorProvider).pullChanges(chatId, owner) },
+      refreshCurrentUser: () => auth.refreshCurrentUser(),
+      prefetch: {
+        isDatabaseOpen: () => localDatabaseService().databaseOrNull !== null,
+        readSyncWatermark,
+        syncMessages: (chatId, lastSeq, scanSeq) => {
+          const decode = (map: JsonObject, generation?: number) => container.read(messageServiceProvider).decodeIncomingMessage(map, generation);
+          return syncMessages(api, decode, chatId, lastSeq, scanSeq);
+        },
+        persistMessages: (messages) => persistMessageItemsToLocalCache(messages, true),
+        advanceSyncWatermark,
+      },
       actions: new ChatActionsService(api),
     });
   },

@@ -3,7 +3,7 @@ import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.tes
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { newChatItem, type ChatItem } from './chatItem';
 import { translateToKeys } from './chatListTestRows.testutil';
-import { chatItemPreviewText, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, unreadBadgeText } from './chatRowText';
+import { chatItemPreviewText, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
 
 beforeEach(translateToKeys);
 
@@ -54,5 +54,21 @@ describe('chat row texts', () => {
     const now = Timestamp.fromMilliseconds(new Date(2026, 5, 10, 10, 0).getTime());
     const time = Timestamp.fromMilliseconds(now.millisecondsSinceEpoch - ago);
     expect(formatChatRowTime({ lastMessageTime: time }, t, now)).toBe(expected);
+  });
+});
+
+describe('preview line emoji', () => {
+  // 😂 and 😍 have animations; 🫠 is an emoji without one.
+  const shape = (prefix: string, text: string) =>
+    previewSegments(prefix, text).map((s) => (s.kind === 'text' ? s.text : `[${s.emoji}@${s.size}]`));
+  it.each<[string, string, string, string[]]>([
+    ['one animated emoji alone', '', '😂', ['[😂@20]']],
+    ['three emoji alone, the one without animation left out', 'Bo: ', '😂🫠😍', ['Bo: ', '[😂@20]', '[😍@20]']],
+    ['four animated emoji in the mixed form', '', '😂😂😍😂', ['[😂@18]', '[😂@18]', '[😍@18]', '[😂@18]']],
+    ['text then an animated emoji', '', 'hi😂', ['hi', '[😂@18]']],
+    ['text around an emoji, with a sender', 'Bo: ', 'a😍b', ['Bo: ', 'a', '[😍@18]', 'b']],
+    ['no animated emoji is one text', 'Bo: ', 'hi 🫠', ['Bo: hi 🫠']],
+  ])('%s', (_name, prefix, text, expected) => {
+    expect(shape(prefix, text)).toEqual(expected);
   });
 });

@@ -3,6 +3,8 @@
 
 import { isSystemNoticeText, systemMessagePreviewFromJson } from '../../core/messaging/model/systemNotice';
 import type { Translator } from '../../core/messaging/model/translator';
+import { findAnimatedEmoji, type AnimatedEmoji } from '../../shared/emoji/animatedEmoji';
+import { emojiPattern } from '../../shared/emoji/emojiParts';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { displayNameOrUnknown, usableDateTime, type ChatItem } from './chatItem';
 import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from './chatListPreviews';
@@ -66,18 +68,85 @@ function clockTime(date: Date): string {
 }
 
 /** Elapsed whole units (24-hour days, not calendar days); a future time is "just now". */
-export function formatChatRowTime(row: Pick<ChatItem, 'lastMessageTime'>, translator: Translator, now: Timestamp = Timestamp.now()): string {
-  const time = usableDateTime(row.lastMessageTime);
-  if (time === null) return '';
+/** The label's first steps, shared by the row and the selection row: recent times, then whole days. */
+function recentTimeLabel(
+  value: Timestamp | null,
+  translator: Translator,
+  now: Timestamp,
+): { label: string } | { days: number; date: Date; clock: string } {
+  const time = usableDateTime(value);
+  if (time === null) return { label: '' };
   const elapsed = now.microsecondsSinceEpoch - time.microsecondsSinceEpoch;
-  if (elapsed < MINUTE_US) return translator.translate('just_now');
-  if (elapsed < HOUR_US) return translator.translate('time_minutes_ago_short', { arg1: Math.trunc(elapsed / MINUTE_US) });
-  const days = Math.trunc(elapsed / DAY_US);
+  if (elapsed < MINUTE_US) return { label: translator.translate('just_now') };
+  if (elapsed < HOUR_US) return { label: translator.translate('time_minutes_ago_short', { arg1: Math.trunc(elapsed / MINUTE_US) }) };
   const date = time.toDate();
+  const days = Math.trunc(elapsed / DAY_US);
   const clock = clockTime(date);
-  if (days === 0) return clock;
+  return days === 0 ? { label: clock } : { days, date, clock };
+}
+
+/** The time of a selection row: days ago up to six, then month/day without the year. */
+export function formatSelectionRowTime(value: Timestamp | null, translator: Translator, now: Timestamp = Timestamp.now()): string {
+  const recent = recentTimeLabel(value, translator, now);
+  if ('label' in recent) return recent.label;
+  if (recent.days <= 6) return translator.translate('time_days_ago_short', { arg1: recent.days });
+  return `${recent.date.getMonth() + 1}/${recent.date.getDate()}`;
+}
+
+export function formatChatRowTime(row: Pick<ChatItem, 'lastMessageTime'>, translator: Translator, now: Timestamp = Timestamp.now()): string {
+  const recent = recentTimeLabel(row.lastMessageTime, translator, now);
+  if ('label' in recent) return recent.label;
+  const { days, date, clock } = recent;
   if (days === 1) return translator.translate('yesterday_at_clock_time', { hhmm: clock });
   if (days <= 6) return `${translator.translate(WEEKDAY_KEYS[date.getDay()])} ${clock}`;
   const monthDay = `${date.getMonth() + 1}/${date.getDate()}`;
   return date.getFullYear() === now.toDate().getFullYear() ? monthDay : `${date.getFullYear()}/${monthDay}`;
+}
+
+/** One piece of a preview line: plain text, or an animated emoji drawn as a still of its animation. */
+export type PreviewSegment = { kind: 'text'; text: string } | { kind: 'still'; emoji: string; entry: AnimatedEmoji; size: number };
+
+const EMOJI_ONLY_STILL_SIZE = 20; // a preview of a few emoji alone shows them larger
+const INLINE_STILL_SIZE = 18;
+const EMOJI_ONLY_MAX = 3;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function startsWithEmoji(cluster: string): boolean {
+  const pattern = emojiPattern();
+  pattern.lastIndex = 0;
+  const match = pattern.exec(cluster);
+  return match !== null && match.index === 0;
+}
+
+/**
+ * The preview text with its animated emoji as stills: up to three emoji alone give the animated
+ * ones at the larger size (the others left out); otherwise text runs around inline stills. With no
+ * animated emoji the result is one text of prefix and text.
+ */
+export function previewSegments(prefix: string, text: string): PreviewSegment[] {
+  const clusters = [...graphemes.segment(text)].map((s) => s.segment);
+  const found = clusters.map((c) => findAnimatedEmoji(c));
+  const animatedCount = found.filter((e) => e !== null).length;
+  if (animatedCount === 0) return [{ kind: 'text', text: prefix + text }];
+  const head: PreviewSegment[] = prefix === '' ? [] : [{ kind: 'text', text: prefix }];
+  const emojiOnly = clusters.length <= EMOJI_ONLY_MAX && clusters.every((c, i) => found[i] !== null || startsWithEmoji(c));
+  if (emojiOnly) {
+    const stills = clusters.flatMap((c, i) => (found[i] ? [{ kind: 'still' as const, emoji: c, entry: found[i], size: EMOJI_ONLY_STILL_SIZE }] : []));
+    return [...head, ...stills];
+  }
+  const segments = head;
+  let run = '';
+  clusters.forEach((cluster, i) => {
+    const entry = found[i];
+    if (!entry) {
+      run += cluster;
+      return;
+    }
+    if (run !== '') segments.push({ kind: 'text', text: run });
+    run = '';
+    segments.push({ kind: 'still', emoji: cluster, entry, size: INLINE_STILL_SIZE });
+  });
+  if (run !== '') segments.push({ kind: 'text', text: run });
+  return segments;
 }

@@ -11,6 +11,7 @@ import type {
 
 export const ContactsTabPage = () => <PlaceholderPage titleKey="contacts" />;
 export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
+export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;

@@ -9,12 +9,15 @@ export interface EmojiAnimationBoxProps {
   text: string;
   size: number;
   fallbackFontSize: number;
+  /** The first frame only, never played (rows of a long list). */
+  still?: boolean;
 }
 
-/** A square holding an emoji's looping animation, or the emoji as text while there is none playing. */
-export function EmojiAnimationBox({ entry, text, size, fallbackFontSize }: EmojiAnimationBoxProps) {
+/** A square holding an emoji's looping animation (or its still), or the emoji as text while there is none drawn. */
+export function EmojiAnimationBox({ entry, text, size, fallbackFontSize, still = false }: EmojiAnimationBoxProps) {
   const host = useRef<HTMLSpanElement>(null);
-  const player = emojiAnimationPlayer();
+  const installed = emojiAnimationPlayer();
+  const player = installed && (!still || installed.still) ? installed : null;
   const [playing, setPlaying] = useState(false);
   const asset = animatedEmojiAsset(entry);
 
@@ -25,7 +28,7 @@ export function EmojiAnimationBox({ entry, text, size, fallbackFontSize }: Emoji
     loadEmojiAnimation(asset).then(
       (animation) => {
         if (!live || !host.current) return;
-        stop = player.play(host.current, animation);
+        stop = (still ? player.still?.(host.current, animation) : player.play(host.current, animation)) ?? null;
         setPlaying(true);
       },
       () => {},
@@ -35,7 +38,7 @@ export function EmojiAnimationBox({ entry, text, size, fallbackFontSize }: Emoji
       stop?.();
       setPlaying(false);
     };
-  }, [asset, player]);
+  }, [asset, player, still]);
 
   // The text shows until the animation plays, so a missing file never leaves an empty box.
   const fallback = !playing;

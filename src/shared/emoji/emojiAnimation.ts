@@ -5,6 +5,8 @@ import { logError } from '../log';
 /** Draws a vector animation document into an element, playing and looping; answers its disposal. */
 export interface EmojiAnimationPlayer {
   play(element: HTMLElement, animation: object): () => void;
+  /** Draws the animation's first frame without playing it; a player without it shows stills as text. */
+  still?(element: HTMLElement, animation: object): () => void;
 }
 
 export type EmojiAnimationFetch = (url: string) => Promise<Response>;
