@@ -170,6 +170,27 @@ describe('chat list events', () => {
     expect(h.provider.findChat('p')?.name).toBe('Dr Pat');
   });
 
+  it('a new message arriving while its chat floor is recorded counts once the floor is stored, instead of being lost', async () => {
+    const h = await eventHarness();
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const applyClearFloor = h.journal.applyClearFloor.bind(h.journal);
+    h.journal.applyClearFloor = async (owner, chatId, floor) => {
+      await slow;
+      await applyClearFloor(owner, chatId, floor);
+    };
+    const recording = h.provider.applyAuthoritativeClearFloor('q', 5);
+    h.socket.emit('new_message', { message: wireMessage('q', 9) });
+    h.socket.emit('new_message', { message: wireMessage('q', 4) }); // at or below the new floor
+    await settle();
+    expect(h.provider.pendingClearChatIds.has('q')).toBe(true);
+    release();
+    await recording;
+    await settle();
+    expect(h.provider.findChat('q')).toMatchObject({ unreadCount: 1 });
+    expect(ids(h.provider)[0]).toBe('q');
+  });
+
   it('drops a new_message whose message is not an object and a typing frame without ids, never throwing', async () => {
     const h = await eventHarness();
     expect(() => h.socket.emit('new_message', { message: 'text' })).not.toThrow();

@@ -195,6 +195,8 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   readonly loadSequence = new ChatLoadSequence();
   reconnectPrefetchRunning = false;
   readonly pendingClearChatIds = new Set<string>();
+  /** Clear floors being recorded: a message arriving meanwhile waits for the floor instead of being lost. */
+  private readonly floorWrites = new Map<string, Promise<unknown>>();
   clearFloorsApplied = false;
   lastLoadStartedAt: number | null = null;
   private forcedRefresh: Promise<void> | null = null;
@@ -414,6 +416,20 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     const journal = this.deps.journal;
     if (!journal) return;
     this.pendingClearChatIds.add(chatId);
+    const recorded = this.trackFloorWrite(chatId, this.recordAuthoritativeClearFloor(journal, chatId, floor));
+    await recorded;
+  }
+
+  private trackFloorWrite<T>(chatId: string, write: Promise<T>): Promise<T> {
+    const settled = write.catch(() => undefined);
+    this.floorWrites.set(chatId, settled);
+    void settled.then(() => {
+      if (this.floorWrites.get(chatId) === settled) this.floorWrites.delete(chatId);
+    });
+    return write;
+  }
+
+  private async recordAuthoritativeClearFloor(journal: ClearFloorJournal, chatId: string, floor: number): Promise<void> {
     try {
       const cursor = await journal.readChangeCursor(this.ownerUuid, chatId);
       if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
@@ -811,7 +827,8 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       return;
     }
     try {
-      await this.deps.journal?.applyClearFloor(this.ownerUuid, chatId, floor);
+      const journal = this.deps.journal;
+      if (journal) await this.trackFloorWrite(chatId, journal.applyClearFloor(this.ownerUuid, chatId, floor));
       this.pendingClearChatIds.delete(chatId);
     } catch (error) {
       this.pendingClearChatIds.add(chatId);
@@ -850,7 +867,9 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
 
   async shouldApplyIncoming(message: ServerMessage): Promise<boolean> {
     if (message.seq < 1) return true;
-    if (this.pendingClearChatIds.has(message.chatId)) return false;
+    const recording = this.floorWrites.get(message.chatId);
+    if (recording) await recording;
+    if (!this.isSessionCurrent() || this.pendingClearChatIds.has(message.chatId)) return false;
     const journal = this.deps.journal;
     if (!journal) return true;
     const cursor = await journal.readChangeCursor(this.ownerUuid, message.chatId);
