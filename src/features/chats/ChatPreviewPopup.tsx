@@ -179,7 +179,7 @@ export function ChatPreviewPopup({ item, translator: t, onOpen, onPin, onMute, o
                   <MessageBubble
                     key={message.id}
                     message={message}
-                    showSenderName={!isPrivate && !message.isOutgoing}
+                    showSenderInfo={!isPrivate && !message.isOutgoing}
                     isGroup={!isPrivate}
                     nonInteractive
                     compact

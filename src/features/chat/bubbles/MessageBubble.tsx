@@ -1,41 +1,315 @@
-import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
+import { useRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { messagePreviewText } from '../../../core/messaging/model/messagePreview';
+import { systemMessagePreviewFromJson } from '../../../core/messaging/model/systemNotice';
 import { currentTranslator } from '../../../core/messaging/model/translator';
+import { EmojiGlyph } from '../../../shared/emoji/EmojiGlyph';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { AvatarView } from '../../../shared/views/AvatarView';
+import { bubbleMaxWidthFraction, bubbleRadius, bubbleTones, groupReactions, senderPaletteColor, type BubbleTones } from './bubbleLayout';
+import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
 import styles from './MessageBubble.module.css';
+import { avatarGestures, senderDisplayName } from './senderGestures';
+import { TextContent } from './TextContent';
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
 
 export interface MessageBubbleProps {
   message: ChatMessage;
-  showSenderName: boolean;
+  /** Opens a run of one sender; the list sets it against the older neighbour. */
+  startsGroup?: boolean;
+  /** Closes a run of one sender; the list sets it against the newer neighbour. */
+  endsGroup?: boolean;
+  /** Group chat and not the user's own message: avatar column and sender header. */
+  showSenderInfo: boolean;
+  onTap?: () => void;
+  onLongPressStart?: (at: ScreenPoint) => void;
+  onSecondaryTapDown?: (at: ScreenPoint) => void;
+  onDoubleTap?: () => void;
+  onRetry?: () => Promise<void>;
+  onReplyTap?: () => void;
+  onAvatarLongPress?: (senderId: string, displayName: string) => void;
+  openSenderProfile?: () => void;
   /** The outgoing and incoming fills; the theme's when not given. */
   outgoingColor?: string | null;
   incomingColor?: string | null;
   isGroup: boolean;
+  profileTapEnabled?: boolean;
+  fontSize?: number;
   /** No tap, long press or menu. */
   nonInteractive?: boolean;
   compact?: boolean;
   ownerUserId?: string;
 }
 
-/**
- * One message as a bubble: its sender in groups, its text (or the one-line form of other kinds)
- * and its time. Rendered as text only.
- */
-export function MessageBubble({ message, showSenderName, outgoingColor, incomingColor, nonInteractive = false, compact = false, ownerUserId = '' }: MessageBubbleProps) {
-  const text = message.type === 'text' ? message.content : messagePreviewText(message, currentTranslator(), ownerUserId);
-  const fill = message.isOutgoing ? outgoingColor : incomingColor;
-  const time = new Date(message.createdAt.microsecondsSinceEpoch / 1000);
+const DEFAULT_OUTGOING = 'rgb(99, 102, 241)';
+const DEFAULT_INCOMING = '#ffffff';
+const AVATAR_PX = 36;
+const LONG_PRESS_MS = 500; // a press held this long opens the message's actions
+const LONG_PRESS_SLOP_PX = 10; // moving farther than this is a scroll, not a press
+
+/** One message of the chat: its row, avatar column, content by kind, countdown, reactions and gestures. */
+export function MessageBubble(props: MessageBubbleProps) {
+  const { message, startsGroup = true, endsGroup = true, showSenderInfo, isGroup, nonInteractive = false, compact = false, ownerUserId = '' } = props;
+  const t = new AppLocalizations();
+  const gestures = useBubbleGestures(props);
+
+  if (ChatMessage.isRevoked(message) || message.type === 'system') {
+    const notice = message.type === 'system' && !message.isRevoked
+      ? systemMessagePreviewFromJson(message.content, isGroup, ownerUserId)
+      : ChatMessage.revokedNotice(message, currentTranslator(), isGroup, ownerUserId);
+    return (
+      <div className={styles.notice} data-testid="message-bubble" data-message-id={message.id}>
+        <span>{notice}</span>
+      </div>
+    );
+  }
+
+  const isOwn = message.isOutgoing;
+  const withAvatar = showSenderInfo && !isOwn;
+  const fill = (isOwn ? props.outgoingColor : props.incomingColor) ?? (isOwn ? DEFAULT_OUTGOING : DEFAULT_INCOMING);
+  const tones = bubbleTones(fill, isOwn);
+  const countdown = message.burnAfterRead ? (message.burnRemainingSeconds ?? 0) : 0;
+  const burnLabel = message.burnAfterRead && countdown < 1;
+  const interactive = !nonInteractive;
+  const senderTaps = avatarGestures(
+    {
+      message,
+      nonInteractive,
+      profileTapEnabled: props.profileTapEnabled ?? true,
+      onAvatarLongPress: props.onAvatarLongPress ?? null,
+      openSenderProfile: props.openSenderProfile ?? (() => {}),
+    },
+    t,
+  );
+  const frame: BubbleFrame = {
+    message,
+    isOwn,
+    fill,
+    tones,
+    corners: bubbleRadius(isOwn, startsGroup, endsGroup),
+    fontSize: props.fontSize ?? 16,
+    nonInteractive,
+    sealed: message.burnAfterRead && !isOwn && countdown < 1,
+    header: showSenderInfo && startsGroup && !isOwn ? <SenderHeader message={message} t={t} onTap={senderTaps.onTap} /> : null,
+    footer: <BubbleFooter message={message} isOwn={isOwn} tones={tones} burnLabel={burnLabel} onRetry={interactive ? props.onRetry : undefined} t={t} />,
+    burnLabel,
+    onReplyTap: interactive ? props.onReplyTap : undefined,
+  };
+  const chips = interactive ? groupReactions(message.reactions) : [];
+  const rowStyle: CSSProperties = { paddingTop: startsGroup ? 6 : 1, paddingBottom: endsGroup ? 6 : 1 };
+
   return (
-    <div className={`${styles.line} ${message.isOutgoing ? styles.outgoing : styles.incoming}`} data-testid="message-bubble" data-message-id={message.id}>
+    <div
+      className={`${styles.line} ${isOwn ? styles.outgoing : styles.incoming} ${nonInteractive ? styles.still : ''}`}
+      style={rowStyle}
+      data-testid="message-bubble"
+      data-message-id={message.id}
+    >
+      {withAvatar &&
+        (endsGroup ? (
+          <button
+            type="button"
+            className={styles.avatar}
+            aria-label={senderDisplayName(message, t)}
+            disabled={!senderTaps.onTap && !senderTaps.onLongPress}
+            onClick={senderTaps.onTap ?? undefined}
+            onContextMenu={(event) => {
+              if (!senderTaps.onLongPress) return;
+              event.preventDefault();
+              senderTaps.onLongPress();
+            }}
+          >
+            <AvatarView
+              name={senderDisplayName(message, t)}
+              url={message.senderDeleted ? null : message.senderAvatar}
+              colorKey={message.senderDeleted ? '' : message.senderId}
+              size={AVATAR_PX}
+            />
+          </button>
+        ) : (
+          <span className={styles.avatarBlank} />
+        ))}
       <div
-        className={`${styles.bubble} ${compact ? styles.compact : ''} ${nonInteractive ? styles.still : ''}`}
-        style={fill ? { background: fill } : undefined}
+        className={styles.column}
+        style={{ maxWidth: `${bubbleMaxWidthFraction(withAvatar, compact) * 100}vw` }}
+        data-testid="bubble-column"
+        {...(interactive ? gestures : {})}
       >
-        {showSenderName && <div className={styles.sender}>{message.senderName}</div>}
-        <span className={styles.text}>{text}</span>
-        <span className={styles.time}>
-          {String(time.getHours()).padStart(2, '0')}:{String(time.getMinutes()).padStart(2, '0')}
-        </span>
+        {renderContent(frame, t, props.ownerUserId ?? '')}
+        {countdown > 0 && (
+          <span className={styles.countdown} data-testid="burn-countdown">
+            <span aria-hidden>🔥</span> {t.translate('deletes_in_1_s', { countdownSeconds: countdown })}
+          </span>
+        )}
+        {chips.length > 0 && (
+          <div className={styles.reactions}>
+            {chips.map((chip) => (
+              <span key={chip.emoji} className={styles.chip}>
+                <EmojiGlyph emoji={chip.emoji} size={18} />
+                {chip.count > 1 && <span>{chip.count}</span>}
+              </span>
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );
+}
+
+function renderContent(frame: BubbleFrame, t: AppLocalizations, ownerUserId: string): ReactNode {
+  if (frame.sealed) return <StandInContent frame={frame} text={t.translate('burn_after_read_message')} />;
+  switch (frame.message.type) {
+    case 'image':
+    case 'video':
+    case 'voice':
+    case 'file':
+    case 'sticker':
+    case 'location':
+    case 'contact':
+    case 'call':
+    case 'forwardBundle':
+      return <StandInContent frame={frame} text={messagePreviewText(frame.message, currentTranslator(), ownerUserId)} />;
+    default:
+      return <TextContent frame={frame} />;
+  }
+}
+
+/** The one-line form of a kind whose own view is not drawn yet, in the bubble's shape. */
+function StandInContent({ frame, text }: { frame: BubbleFrame; text: string }) {
+  return (
+    <div className={styles.bubble} style={bubbleBoxStyle(frame)} data-testid="bubble-stand-in">
+      {frame.header}
+      <span className={styles.text}>{text}</span>
+      <div className={styles.footerInline}>{frame.footer}</div>
+    </div>
+  );
+}
+
+function SenderHeader({ message, t, onTap }: { message: ChatMessage; t: AppLocalizations; onTap: (() => void) | null }) {
+  const live = !message.senderDeleted;
+  const colour = live && message.senderNicknameColor ? message.senderNicknameColor : senderPaletteColor(message.senderId);
+  return (
+    <div className={styles.sender} style={{ color: colour }} data-testid="sender-header" onClick={onTap ?? undefined} role={onTap ? 'button' : undefined}>
+      {senderDisplayName(message, t)}
+      {live && message.senderEmojiAvatar && (
+        <span className={styles.senderEmoji}>
+          <EmojiGlyph emoji={message.senderEmojiAvatar} size={14} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+function BubbleFooter(props: {
+  message: ChatMessage;
+  isOwn: boolean;
+  tones: BubbleTones;
+  burnLabel: boolean;
+  onRetry?: () => Promise<void>;
+  t: AppLocalizations;
+}) {
+  const { message, isOwn, tones, burnLabel, onRetry, t } = props;
+  const time = new Date(message.createdAt.microsecondsSinceEpoch / 1000);
+  return (
+    <span className={styles.footer} style={{ color: tones.meta }}>
+      {message.isEdited && <span className={styles.edited}>{t.translate('edited')} </span>}
+      {burnLabel && (
+        <span className={styles.burn} role="img" aria-label={t.translate('burn_after_read_message')}>
+          🔥
+        </span>
+      )}
+      <span className={styles.time}>
+        {String(time.getHours()).padStart(2, '0')}:{String(time.getMinutes()).padStart(2, '0')}
+      </span>
+      {isOwn && <StatusMark message={message} onRetry={onRetry} t={t} />}
+    </span>
+  );
+}
+
+function StatusMark({ message, onRetry, t }: { message: ChatMessage; onRetry?: () => Promise<void>; t: AppLocalizations }) {
+  switch (message.status) {
+    case 'sending':
+      return <span className={styles.spinner} data-status="sending" aria-hidden />;
+    case 'sent':
+      return <span className={styles.mark} data-status="sent">✓</span>;
+    case 'delivered':
+      return <span className={styles.mark} data-status="delivered">✓✓</span>;
+    case 'read':
+      return <span className={styles.mark} data-status="read" style={{ color: 'rgb(79, 174, 78)' }}>✓✓</span>;
+    case 'failed':
+      return onRetry ? (
+        <button
+          type="button"
+          className={styles.retry}
+          data-status="failed"
+          title={t.translate('retry')}
+          aria-label={t.translate('retry')}
+          onClick={(event) => {
+            event.stopPropagation();
+            void onRetry();
+          }}
+        >
+          !
+        </button>
+      ) : (
+        <span className={styles.failed} data-status="failed" aria-hidden>
+          !
+        </span>
+      );
+    case 'queued':
+      return (
+        <span className={styles.mark} data-status="queued" style={{ color: 'rgb(255, 152, 0)' }} title={t.translate('network_unavailable_retrying')}>
+          🕒
+        </span>
+      );
+    default:
+      return null;
+  }
+}
+
+/** Tap, long press (a pointer held still), secondary press and double tap on the bubble column. */
+function useBubbleGestures(props: MessageBubbleProps) {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (event.button !== 0) return;
+      cancel();
+      longPressed.current = false;
+      const at = { x: event.clientX, y: event.clientY };
+      press.current = {
+        x: at.x,
+        y: at.y,
+        timer: setTimeout(() => {
+          press.current = null;
+          longPressed.current = true;
+          props.onLongPressStart?.(at);
+        }, LONG_PRESS_MS),
+      };
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const p = press.current;
+      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onClick: () => {
+      if (longPressed.current) return;
+      props.onTap?.();
+    },
+    onDoubleClick: () => props.onDoubleTap?.(),
+    onContextMenu: (event: ReactMouseEvent) => {
+      if (!props.onSecondaryTapDown) return;
+      event.preventDefault();
+      props.onSecondaryTapDown({ x: event.clientX, y: event.clientY });
+    },
+  };
 }
