@@ -1,5 +1,7 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { messageProvider } from '../../core/messaging/messageProvider';
+import { MessageBubble } from './bubbles/MessageBubble';
+import { runEdges } from './bubbles/bubbleLayout';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
@@ -86,16 +88,23 @@ function BackIcon() {
   );
 }
 
-function MessageRows({ chatId }: { chatId: string }) {
+function MessageRows({ chatId, isGroup }: { chatId: string; isGroup: boolean }) {
   const messages = useNotifierState(messageProvider(chatId));
   const colors = useNotifierState(bubbleColorsProvider);
   const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
-  const look = { '--bubble-outgoing': colors.outgoing, '--bubble-incoming': colors.incoming, fontSize } as CSSProperties;
   return (
-    <ol className={styles.list} aria-label="messages" style={look}>
-      {messages.map((message) => (
-        <li key={message.id} className={message.isOutgoing ? `${styles.row} ${styles.outgoing}` : styles.row} data-status={message.status}>
-          <span className={styles.bubble}>{message.content}</span>
+    <ol className={styles.list} aria-label="messages">
+      {messages.map((message, index) => (
+        <li key={message.id} className={styles.row} data-status={message.status}>
+          <MessageBubble
+            message={message}
+            {...runEdges(messages, index)}
+            showSenderInfo={isGroup && !message.isOutgoing}
+            isGroup={isGroup}
+            outgoingColor={colors.outgoing}
+            incomingColor={colors.incoming}
+            fontSize={fontSize}
+          />
         </li>
       ))}
     </ol>
@@ -124,7 +133,7 @@ export function ChatPage(props: ChatPageProps) {
           )}
           <h1 className={styles.title}>{title}</h1>
         </header>
-        <MessageRows chatId={props.chatId} />
+        <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
       </div>
     </div>
   );

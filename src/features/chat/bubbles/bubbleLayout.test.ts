@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageReaction } from '../../../core/messaging/model/messageReaction';
 import { Timestamp } from '../../../shared/helpers/timestamp';
-import { bubbleMaxWidthFraction, bubbleRadius, bubbleTones, groupReactions, senderPaletteColor } from './bubbleLayout';
+import { bubbleMaxWidthFraction, bubbleRadius, bubbleTones, groupReactions, runEdges, senderPaletteColor } from './bubbleLayout';
 
 describe('bubbleRadius', () => {
   it.each([
@@ -45,4 +45,25 @@ describe('bubbleTones', () => {
     ['rgb(255, 255, 255)', false, 'rgb(0, 0, 0)', 'rgb(128, 128, 128)'],
     ['#1a1a2e', true, 'rgb(255, 255, 255)', 'rgba(255, 255, 255, 0.7)'],
   ])('%s (own %s)', (fill, own, text, meta) => expect(bubbleTones(fill, own)).toEqual({ text, meta }));
+});
+
+describe('runEdges', () => {
+  const at = (minutes: number, seconds = 0) => ({ microsecondsSinceEpoch: (minutes * 60 + seconds) * 1_000_000 });
+  // newest first
+  const list = [
+    { senderId: 'a', createdAt: at(20) },
+    { senderId: 'a', createdAt: at(11, 59) },
+    { senderId: 'a', createdAt: at(6) },
+    { senderId: 'b', createdAt: at(5) },
+  ];
+  it.each([
+    [0, { startsGroup: true, endsGroup: true }], // 8:01 after its older neighbour
+    [1, { startsGroup: false, endsGroup: true }], // 5:59 after the one before
+    [2, { startsGroup: true, endsGroup: false }], // another sender before it
+    [3, { startsGroup: true, endsGroup: true }],
+  ])('message %i', (index, edges) => expect(runEdges(list, index)).toEqual(edges));
+
+  it('splits at six whole minutes', () => {
+    expect(runEdges([{ senderId: 'a', createdAt: at(6) }, { senderId: 'a', createdAt: at(0) }], 0).startsGroup).toBe(true);
+  });
 });

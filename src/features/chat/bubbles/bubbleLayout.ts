@@ -85,3 +85,20 @@ function parseColor(fill: string): [number, number, number] | null {
   const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(fill.trim());
   return rgb ? [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])] : null;
 }
+
+type RunMember = { senderId: string; createdAt: { microsecondsSinceEpoch: number } };
+
+const RUN_BREAK_MINUTES = 6; // a gap of this many whole minutes starts a new run of one sender
+
+/** Whether two neighbouring messages belong to one run of one sender. */
+export function sameRun(a: RunMember | undefined, b: RunMember): boolean {
+  if (!a || a.senderId !== b.senderId) return false;
+  const minutes = Math.floor(Math.abs(a.createdAt.microsecondsSinceEpoch - b.createdAt.microsecondsSinceEpoch) / 60_000_000);
+  return minutes < RUN_BREAK_MINUTES;
+}
+
+/** Run edges of the message at `index` of a newest-first list. */
+export function runEdges(messages: readonly RunMember[], index: number): { startsGroup: boolean; endsGroup: boolean } {
+  const message = messages[index];
+  return { startsGroup: !sameRun(messages[index + 1], message), endsGroup: !sameRun(messages[index - 1], message) };
+}
