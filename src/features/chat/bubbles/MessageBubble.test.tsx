@@ -125,4 +125,24 @@ describe('MessageBubble', () => {
     expect(screen.queryByTestId('text-bubble')).toBeNull();
     expect(screen.getByTestId('message-bubble').textContent).not.toContain('hello');
   });
+
+  it('draws a deleted contact card without username, chevron or tap, and a live one that opens the profile', () => {
+    const openUserProfile = vi.fn();
+    const card = { type: 'contact' as const, contactUserId: 'u9', contactName: 'Kai', contactUsername: 'kai' };
+    const gone = show({ message: message({ ...card, contactDeleted: true }), openUserProfile });
+    expect(screen.getByTestId('contact-card').textContent).not.toContain('@kai');
+    expect(screen.getByTestId('contact-card').getAttribute('role')).toBeNull();
+    gone.unmount();
+    show({ message: message(card), openUserProfile });
+    fireEvent.click(screen.getByTestId('contact-card'));
+    expect(openUserProfile).toHaveBeenCalledWith('u9', 'Kai', null);
+  });
+
+  it('shows a location at 0, 0 with its preview and tap, and its coordinates again when it has no address', () => {
+    show({ message: message({ type: 'location', latitude: 0, longitude: 0, locationTitle: ' ' }) });
+    const card = screen.getByTestId('location-card');
+    expect(card.getAttribute('role')).toBe('button');
+    expect(card.textContent).toContain(t('my_location'));
+    expect(screen.getAllByText('0.000000, 0.000000')).toHaveLength(2);
+  });
 });

@@ -10,6 +10,7 @@ import { bubbleMaxWidthFraction, bubbleRadius, bubbleTones, groupReactions, send
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
 import styles from './MessageBubble.module.css';
 import { avatarGestures, senderDisplayName } from './senderGestures';
+import { ContactCardContent, LocationContent, StickerContent } from './CardContents';
 import { TextContent } from './TextContent';
 
 export interface ScreenPoint {
@@ -33,6 +34,8 @@ export interface MessageBubbleProps {
   onReplyTap?: () => void;
   onAvatarLongPress?: (senderId: string, displayName: string) => void;
   openSenderProfile?: () => void;
+  /** Opens a contact card's profile. */
+  openUserProfile?: (userId: string, name: string, avatar: string | null) => void;
   /** The outgoing and incoming fills; the theme's when not given. */
   outgoingColor?: string | null;
   incomingColor?: string | null;
@@ -139,7 +142,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         data-testid="bubble-column"
         {...(interactive ? gestures : {})}
       >
-        {renderContent(frame, t, props.ownerUserId ?? '')}
+        {renderContent(frame, t, props)}
         {countdown > 0 && (
           <span className={styles.countdown} data-testid="burn-countdown">
             <span aria-hidden>🔥</span> {t.translate('deletes_in_1_s', { countdownSeconds: countdown })}
@@ -160,7 +163,8 @@ export function MessageBubble(props: MessageBubbleProps) {
   );
 }
 
-function renderContent(frame: BubbleFrame, t: AppLocalizations, ownerUserId: string): ReactNode {
+function renderContent(frame: BubbleFrame, t: AppLocalizations, props: MessageBubbleProps): ReactNode {
+  const compact = props.compact ?? false;
   if (frame.sealed) return <StandInContent frame={frame} text={t.translate('burn_after_read_message')} />;
   switch (frame.message.type) {
     case 'image':
@@ -168,11 +172,14 @@ function renderContent(frame: BubbleFrame, t: AppLocalizations, ownerUserId: str
     case 'voice':
     case 'file':
     case 'sticker':
+      return <StickerContent frame={frame} compact={compact} />;
     case 'location':
+      return <LocationContent frame={frame} compact={compact} />;
     case 'contact':
+      return <ContactCardContent frame={frame} compact={compact} openUserProfile={props.openUserProfile} />;
     case 'call':
     case 'forwardBundle':
-      return <StandInContent frame={frame} text={messagePreviewText(frame.message, currentTranslator(), ownerUserId)} />;
+      return <StandInContent frame={frame} text={messagePreviewText(frame.message, currentTranslator(), props.ownerUserId ?? '')} />;
     default:
       return <TextContent frame={frame} />;
   }
