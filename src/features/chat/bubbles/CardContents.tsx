@@ -42,7 +42,7 @@ export function ContactCardContent({ frame, compact, openUserProfile }: CardCont
       <div className={styles.cardFooter}>
         <span style={{ color: frame.tones.meta }}>{t.translate('contact_card')}</span>
         <span className={styles.spacer} />
-        {frame.footer}
+        {frame.cardFooter}
       </div>
     </div>
   );
@@ -56,7 +56,7 @@ export function StickerContent({ frame, compact }: CardContentProps) {
       <span style={{ width: side, height: side }} className={styles.stickerBox}>
         <MediaImage value={frame.message.remoteUrl ?? frame.message.content} />
       </span>
-      {frame.footer}
+      {frame.cardFooter}
     </div>
   );
 }
@@ -119,7 +119,7 @@ export function LocationContent({ frame, compact }: CardContentProps) {
       ) : (
         coordinates && <div className={styles.locationCoordinates}>{coordinates}</div>
       )}
-      <div className={styles.cardFooterEnd}>{frame.footer}</div>
+      <div className={styles.cardFooterEnd}>{frame.cardFooter}</div>
     </div>
   );
 }

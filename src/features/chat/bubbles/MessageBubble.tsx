@@ -99,6 +99,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     sealed: message.burnAfterRead && !isOwn && countdown < 1,
     header: showSenderInfo && startsGroup && !isOwn ? <SenderHeader message={message} t={t} onTap={senderTaps.onTap} /> : null,
     footer: <BubbleFooter message={message} isOwn={isOwn} tones={tones} burnLabel={burnLabel} onRetry={interactive ? props.onRetry : undefined} t={t} />,
+    cardFooter: <BubbleFooter message={message} isOwn={isOwn} tones={tones} burnLabel={burnLabel} onRetry={interactive ? props.onRetry : undefined} t={t} hideEdited />,
     burnLabel,
     onReplyTap: interactive ? props.onReplyTap : undefined,
   };
@@ -191,7 +192,7 @@ function StandInContent({ frame, text }: { frame: BubbleFrame; text: string }) {
     <div className={styles.bubble} style={bubbleBoxStyle(frame)} data-testid="bubble-stand-in">
       {frame.header}
       <span className={styles.text}>{text}</span>
-      <div className={styles.footerInline}>{frame.footer}</div>
+      <div className={styles.footerInline}>{frame.cardFooter}</div>
     </div>
   );
 }
@@ -218,12 +219,13 @@ function BubbleFooter(props: {
   burnLabel: boolean;
   onRetry?: () => Promise<void>;
   t: AppLocalizations;
+  hideEdited?: boolean;
 }) {
-  const { message, isOwn, tones, burnLabel, onRetry, t } = props;
+  const { message, isOwn, tones, burnLabel, onRetry, t, hideEdited = false } = props;
   const time = new Date(message.createdAt.microsecondsSinceEpoch / 1000);
   return (
     <span className={styles.footer} style={{ color: tones.meta }}>
-      {message.isEdited && <span className={styles.edited}>{t.translate('edited')} </span>}
+      {message.isEdited && !hideEdited && <span className={styles.edited}>{t.translate('edited')} </span>}
       {burnLabel && (
         <span className={styles.burn} role="img" aria-label={t.translate('burn_after_read_message')}>
           🔥

@@ -14,6 +14,8 @@ export interface BubbleFrame {
   sealed: boolean;
   header: ReactNode;
   footer: ReactNode;
+  /** The footer without the edited mark, for the card, sticker and media contents. */
+  cardFooter: ReactNode;
   burnLabel: boolean;
   onReplyTap?: () => void;
 }
