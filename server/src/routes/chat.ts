@@ -193,4 +193,22 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         return ok(joined, 'joined');
       },
     );
+
+    // Joining a group seen from its own page: an open group takes the user in, an approval group
+    // files one pending request; a repeat changes nothing.
+    app.post<{ Params: { id: string } }>(
+      '/chat/:id/join',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!;
+        const chat = store.chatById(request.params.id);
+        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
+        const outcome = store.joinByInvite(chat.id, me.id);
+        if (outcome === 'requested') {
+          return ok({ chat_id: chat.id, requires_approval: true, message: 'join request submitted' }, 'join request submitted');
+        }
+        if (outcome === 'joined') announceGroupMembersChanged(store, chat.id, me.id);
+        return ok({ chat_id: chat.id, requires_approval: false }, outcome === 'joined' ? 'joined' : 'already a member');
+      },
+    );
   };
