@@ -64,6 +64,23 @@ function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<s
   };
 }
 
+/** What a group's page shows someone outside it: enough to offer joining, no members or invite. */
+function outsiderGroupJson(store: Store, chat: ChatRow, viewerId: string): Record<string, unknown> {
+  return {
+    id: chat.id,
+    uuid: chat.id,
+    chat_id: chat.id,
+    type: chat.type,
+    name: chat.name,
+    avatar: chat.avatar || null,
+    member_count: store.membersOf(chat.id).length,
+    created_at: chat.createdAt,
+    my_role: 0,
+    pending_request: store.hasPendingJoin(chat.id, viewerId),
+    join_approval: chat.joinApproval,
+  };
+}
+
 export const chatRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
@@ -95,9 +112,11 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
       { schema: { params: CHAT_ID_PARAMS } },
       async (request, reply) => {
         const me = request.authUser!.id;
+        const chat = store.chatById(request.params.id);
+        if (chat?.type === ChatType.group && !store.isMember(chat.id, me)) return ok(outsiderGroupJson(store, chat, me));
         const refused = refuseNonMember(store, reply, request.params.id, me);
         if (refused) return refused;
-        return ok(chatDetailJson(store, store.chatById(request.params.id)!, me));
+        return ok(chatDetailJson(store, chat!, me));
       },
     );
 

@@ -120,6 +120,10 @@ describe('scanner routes', () => {
     const open = server.store.createGroup(owner.id, { name: 'Hikers' });
     const closed = server.store.createGroup(owner.id, { name: 'Board', joinApproval: true });
 
+    const outside = (await call(ann.token, 'GET', `/chat/${closed.id}`)).json().data;
+    expect(outside).toMatchObject({ id: closed.id, my_role: 0, pending_request: false });
+    expect(outside).not.toHaveProperty('member_ids');
+    expect(outside).not.toHaveProperty('invite_link');
     for (let i = 0; i < 2; i++) {
       const joined = (await call(ann.token, 'POST', `/chat/${open.id}/join`)).json();
       expect(joined).toMatchObject({ code: 1, data: { chat_id: open.id, requires_approval: false } });
@@ -132,6 +136,8 @@ describe('scanner routes', () => {
     }
     expect(server.store.isMember(closed.id, ann.id)).toBe(false);
     expect(server.store.joinRequestsOf(closed.id)).toHaveLength(1);
+    expect((await call(ann.token, 'GET', `/chat/${closed.id}`)).json().data).toMatchObject({ my_role: 0, pending_request: true });
+    expect((await call(ann.token, 'GET', `/chat/${open.id}`)).json().data.my_role).toBe(1);
 
     const pair = server.store.openPrivateChat(owner.id, ann.id);
     expect((await call(ann.token, 'POST', `/chat/${pair.id}/join`)).statusCode).toBe(404);
