@@ -690,6 +690,10 @@ export class Store {
     return toChat(this.sql.chatByInvite.get(code));
   }
 
+  hasPendingJoin(chatId: string, userId: string): boolean {
+    return this.sql.pendingJoin.get(chatId, userId) !== undefined;
+  }
+
   /** Joins a group by its invite, or files one pending request where the owner approves joins. */
   joinByInvite(chatId: string, userId: string): 'already' | 'requested' | 'joined' {
     return this.transaction(() => {

@@ -64,6 +64,23 @@ function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<s
   };
 }
 
+/** What a group's page shows someone outside it: enough to offer joining, no members or invite. */
+function outsiderGroupJson(store: Store, chat: ChatRow, viewerId: string): Record<string, unknown> {
+  return {
+    id: chat.id,
+    uuid: chat.id,
+    chat_id: chat.id,
+    type: chat.type,
+    name: chat.name,
+    avatar: chat.avatar || null,
+    member_count: store.membersOf(chat.id).length,
+    created_at: chat.createdAt,
+    my_role: 0,
+    pending_request: store.hasPendingJoin(chat.id, viewerId),
+    join_approval: chat.joinApproval,
+  };
+}
+
 export const chatRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
@@ -95,9 +112,11 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
       { schema: { params: CHAT_ID_PARAMS } },
       async (request, reply) => {
         const me = request.authUser!.id;
+        const chat = store.chatById(request.params.id);
+        if (chat?.type === ChatType.group && !store.isMember(chat.id, me)) return ok(outsiderGroupJson(store, chat, me));
         const refused = refuseNonMember(store, reply, request.params.id, me);
         if (refused) return refused;
-        return ok(chatDetailJson(store, store.chatById(request.params.id)!, me));
+        return ok(chatDetailJson(store, chat!, me));
       },
     );
 
@@ -191,6 +210,24 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         if (outcome === 'requested') return ok({ chat_id: chat.id, requires_approval: true }, 'join request submitted');
         announceGroupMembersChanged(store, chat.id, me.id);
         return ok(joined, 'joined');
+      },
+    );
+
+    // Joining a group seen from its own page: an open group takes the user in, an approval group
+    // files one pending request; a repeat changes nothing.
+    app.post<{ Params: { id: string } }>(
+      '/chat/:id/join',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!;
+        const chat = store.chatById(request.params.id);
+        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
+        const outcome = store.joinByInvite(chat.id, me.id);
+        if (outcome === 'requested') {
+          return ok({ chat_id: chat.id, requires_approval: true, message: 'join request submitted' }, 'join request submitted');
+        }
+        if (outcome === 'joined') announceGroupMembersChanged(store, chat.id, me.id);
+        return ok({ chat_id: chat.id, requires_approval: false }, outcome === 'joined' ? 'joined' : 'already a member');
       },
     );
   };

@@ -113,4 +113,35 @@ describe('scanner routes', () => {
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json().code).toBe(0);
   });
+
+  it('joins a group from its chat id: open groups at once, approval groups by one request, a repeat changes nothing', async () => {
+    const owner = signUp('own_o1');
+    const ann = signUp('ann_a1');
+    const open = server.store.createGroup(owner.id, { name: 'Hikers' });
+    const closed = server.store.createGroup(owner.id, { name: 'Board', joinApproval: true });
+
+    const outside = (await call(ann.token, 'GET', `/chat/${closed.id}`)).json().data;
+    expect(outside).toMatchObject({ id: closed.id, my_role: 0, pending_request: false });
+    expect(outside).not.toHaveProperty('member_ids');
+    expect(outside).not.toHaveProperty('invite_link');
+    for (let i = 0; i < 2; i++) {
+      const joined = (await call(ann.token, 'POST', `/chat/${open.id}/join`)).json();
+      expect(joined).toMatchObject({ code: 1, data: { chat_id: open.id, requires_approval: false } });
+      expect(server.store.roleOf(open.id, ann.id)).toBe('member');
+    }
+    for (let i = 0; i < 2; i++) {
+      const asked = (await call(ann.token, 'POST', `/chat/${closed.id}/join`)).json();
+      expect(asked).toMatchObject({ code: 1, data: { requires_approval: true } });
+      expect(asked.data.message.length).toBeGreaterThan(0);
+    }
+    expect(server.store.isMember(closed.id, ann.id)).toBe(false);
+    expect(server.store.joinRequestsOf(closed.id)).toHaveLength(1);
+    expect((await call(ann.token, 'GET', `/chat/${closed.id}`)).json().data).toMatchObject({ my_role: 0, pending_request: true });
+    expect((await call(ann.token, 'GET', `/chat/${open.id}`)).json().data.my_role).toBe(1);
+
+    const pair = server.store.openPrivateChat(owner.id, ann.id);
+    expect((await call(ann.token, 'POST', `/chat/${pair.id}/join`)).statusCode).toBe(404);
+    expect((await call(ann.token, 'POST', '/chat/nobody/join')).statusCode).toBe(404);
+    expect((await call(null, 'POST', `/chat/${open.id}/join`)).statusCode).toBe(401);
+  });
 });

@@ -38,6 +38,7 @@ import {
   findOptimisticRow,
   isPendingStatus,
   isSettled,
+  isUnconfirmedOutgoing,
   latestSettledMessage,
   mergeLoadedIntoList,
   mergeMessagesById,
@@ -174,7 +175,7 @@ export interface MessageProviderDeps {
   media?: OfflineMediaStore | null;
 }
 
-export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'>;
+export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued'>>;
 
 /** Optional values that a queued send's outcome puts on its row. */
 export interface QueuedOutcomeFields {
@@ -1852,6 +1853,20 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const exists = (await this.findMessage(id)) !== null;
     await this.applyQueuedSendOutcome(id, 'failed', {}, { strict: exists });
     await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
+  }
+
+  /**
+   * Drops the own rows the server never confirmed, in list order and one at a time. A queued row
+   * leaves only once the queue let it go, so a send already under way is not shown as gone.
+   */
+  async discardUnsentOwnMessages(): Promise<void> {
+    for (const message of this.state.filter(isUnconfirmedOutgoing)) {
+      if (message.status === 'queued') {
+        const cancelled = (await this.offlineQueue?.cancelQueued?.(message.id, this.chatId)) ?? false;
+        if (!cancelled) continue;
+      }
+      await this.removeLocalMessage(message.id);
+    }
   }
 
   /** Removes a row, its burn state and its cache rows without asking the server. */

@@ -49,6 +49,7 @@ import {
 import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatListEventTarget } from './chatListEvents';
 import { chatDetailProvider, chatMembersProvider, chatMuteStatusKey, chatMuteStatusProvider } from './chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
+import { joinChat, type ChatJoinApi, type ChatJoinResult } from './chatJoin';
 import { prefetchTopChats, type ReconnectPrefetchStore } from './chatReconnectPrefetch';
 import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
 import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
@@ -104,6 +105,8 @@ export interface ChatProviderDeps {
   wait?: (ms: number) => Promise<void>;
   /** The REST calls of the per-chat actions. */
   actions?: ChatActionsService | null;
+  /** The join request and the joined chat's fetch. */
+  joinApi?: ChatJoinApi | null;
   now?: () => number;
 }
 
@@ -562,6 +565,25 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   }
 
   // ---- rows ----
+
+  /** Joins a group from its chat page; a joined chat is listed at once. */
+  async joinChat(chatId: string): Promise<ChatJoinResult> {
+    const api = this.deps.joinApi;
+    if (!api) return { ok: false, error: null, pending: false, message: null };
+    return joinChat(
+      {
+        isSessionCurrent: () => this.isSessionCurrent(),
+        findChat: (id) => this.findChat(id),
+        addJoinedChat: (row) => {
+          if (!this.disposed && !this.findChat(row.id)) this.patch({ others: [row, ...this.state.others] });
+        },
+        reloadChatListForced: () => void this.loadChats({ force: true, bypassGetDedupe: true }),
+        now: this.now,
+      },
+      api,
+      chatId,
+    );
+  }
 
   findChat(chatId: string): ChatItem | null {
     return this.state.pinned.find((r) => r.id === chatId) ?? this.state.others.find((r) => r.id === chatId) ?? null;
@@ -1108,6 +1130,7 @@ export const chatListProvider = provider(
     const container = ref.container;
     return new ChatProvider(session.status === 'authenticated' ? session.userId : '', session.generation, {
       api,
+      joinApi: api,
       currentGeneration: () => api.sessionGeneration,
       authSession: () => ({ status: auth.state.status, userId: auth.state.user?.uuid ?? '', generation: auth.state.sessionGeneration }),
       socket: ref.read(webSocketServiceProvider),
