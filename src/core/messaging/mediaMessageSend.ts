@@ -67,7 +67,7 @@ async function keep(provider: MessageProvider, file: Blob, name: string): Promis
 
 async function sendMedia(
   provider: MessageProvider,
-  spec: MediaKind,
+  media: MediaKind,
   file: Blob,
   burnAfterRead: boolean,
   extras: { caption?: string; width?: number | null; height?: number | null; duration?: number | null; fileName?: string | null },
@@ -75,24 +75,24 @@ async function sendMedia(
   if (!provider.isSessionCurrent()) return MessageSendFailure.sessionExpired();
   const clientId = crypto.randomUUID();
   const createdAt = Timestamp.now();
-  const localPath = await keep(provider, file, extras.fileName ?? (file instanceof File ? file.name : spec.kind));
+  const localPath = await keep(provider, file, extras.fileName ?? (file instanceof File ? file.name : media.kind));
   if (!provider.isQueueOnline) {
     if (localPath) {
-      await provider.enqueueOfflineMessage(spec.kind, {
+      await provider.enqueueOfflineMessage(media.kind, {
         burnAfterRead,
         burnAfterSeconds: 0,
         createdAt,
         fileSize: file.size,
         clientMsgId: clientId,
         localPath,
-        type: spec.kind,
+        type: media.kind,
         caption: extras.caption ?? '',
         width: extras.width,
         height: extras.height,
         duration: extras.duration,
         fileName: extras.fileName,
       });
-      log(`[Message] Offline, queued ${spec.kind} message: ${clientId}`);
+      log(`[Message] Offline, queued ${media.kind} message: ${clientId}`);
       return null;
     }
   }
@@ -101,7 +101,7 @@ async function sendMedia(
     chatId: provider.chatId,
     senderId: provider.ownerUserId,
     senderName: translate('me'),
-    type: spec.kind,
+    type: media.kind,
     content: extras.caption ?? '',
     remoteUrl: localPath,
     mediaWidth: extras.width ?? null,
@@ -118,17 +118,17 @@ async function sendMedia(
   await provider.insertOptimisticRow(row);
   if (row.status === 'failed') return null;
   try {
-    const prepared = await spec.prepare(file, clientId);
-    const upload = await provider.uploadGuarded(spec.uploadPath, prepared.form, prepared.options);
+    const prepared = await media.prepare(file, clientId);
+    const upload = await provider.uploadGuarded(media.uploadPath, prepared.form, prepared.options);
     const done = uploadedMedia(upload);
     if (!done) {
-      log(`[${spec.tag}] Upload failed: ${upload.message}`);
+      log(`[${media.tag}] Upload failed: ${upload.message}`);
       return await provider.handleUploadFailure(clientId, upload);
     }
     const extra = prepared.beforePost ? await prepared.beforePost() : { thumbnail: null };
     if ('end' in extra) return extra.end;
     const content = prepared.content(done.url, done.size ?? 0, extra.thumbnail);
-    const result = await provider.submitMessage(provider.chatId, content, clientId, spec.wireType, { burnAfterRead, burnAfterSeconds: 0 });
+    const result = await provider.submitMessage(provider.chatId, content, clientId, media.wireType, { burnAfterRead, burnAfterSeconds: 0 });
     if (!result.isSuccess || !result.data) return await provider.handleSendFailure(clientId, result);
     await provider.applySendAck(clientId, result.data.msgId, result.data.seq, prepared.ack?.(done.url, extra.thumbnail));
     for (const kept of [localPath, ...(prepared.kept ?? [])]) {
@@ -136,7 +136,7 @@ async function sendMedia(
     }
     return null;
   } catch (error) {
-    log(`[${spec.tag}] Send error: ${errorText(error)}`);
+    log(`[${media.tag}] Send error: ${errorText(error)}`);
     await provider.recoverUnconfirmedSend(clientId);
     return null;
   }
