@@ -9,7 +9,7 @@ import { currentChatIdProvider } from '../session/currentChat';
 import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
 import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../storage/messageCache';
 import { runTrackedCacheWrite } from './cacheWriteTracker';
-import { messageModelCodec, readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
+import { messageModelCodec, readAllMessageModels, readNewestMessageModels, type MessageModel } from '../storage/messageModel';
 import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
 import { ArgumentError, FormatError, StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
@@ -1483,7 +1483,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.republishIfSettledChanged(old, next);
   }
 
-  private async updateCachedRowStatus(id: string, status: MessageStatus): Promise<boolean> {
+  private updateCachedRowStatus(id: string, status: MessageStatus): Promise<boolean> {
+    return this.rewriteQueuedCacheRow(id, false, (model) => {
+      model.status = mergeMessageStatus(model.status, model.seq, status, 0);
+    });
+  }
+
+  /** Read-modify-write of one cached row in one transaction; false when it is gone or the write failed. */
+  private async rewriteQueuedCacheRow(id: string, strict: boolean, change: (model: MessageModel) => void): Promise<boolean> {
     try {
       return await runTrackedCacheWrite(async () => {
         const db = localDatabaseService().databaseOrNull;
@@ -1493,7 +1500,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
           const row = await table.where('id').equals(id).first();
           if (!row) return false;
           const model = messageModelCodec.decode(row);
-          model.status = mergeMessageStatus(model.status, model.seq, status, 0);
+          change(model);
           await messageModelCodec.put(table, model);
           return true;
         });
@@ -1502,6 +1509,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       });
     } catch (error) {
       log(`[Message] Update queued cache failed: ${errorText(error)}`);
+      if (strict) throw error;
       return false;
     }
   }
@@ -1811,38 +1819,20 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (status !== 'sent') this.republishIfSettledChanged(old, next);
   }
 
-  private async updateQueuedCacheRow(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<boolean> {
-    try {
-      return await runTrackedCacheWrite(async () => {
-        const db = localDatabaseService().databaseOrNull;
-        if (!db || !this.isSessionCurrent()) return false;
-        const table = LocalDatabaseCollections.messageModels(db);
-        const found = await db.transaction('rw', table, async () => {
-          const row = await table.where('id').equals(id).first();
-          if (!row) return false;
-          const model = messageModelCodec.decode(row);
-          const seq = server?.seq ?? fields.seq ?? 0;
-          model.status = mergeMessageStatus(model.status, model.seq, status, seq);
-          model.seq = Math.max(model.seq, seq);
-          const content = server?.content ?? fields.content;
-          if (content !== undefined && content !== null) model.content = content;
-          const url = server?.remoteUrl ?? fields.remoteUrl;
-          if (url !== undefined && url !== null) model.remoteUrl = url;
-          const thumbnail = server?.thumbnail ?? fields.thumbnail;
-          if (thumbnail !== undefined && thumbnail !== null) model.thumbnail = thumbnail;
-          const size = server?.mediaSize ?? fields.mediaSize;
-          if (size !== undefined && size !== null) model.mediaSize = size;
-          await messageModelCodec.put(table, model);
-          return true;
-        });
-        if (!found) log(`[Message] Queued cache message not found: ${id}`);
-        return found;
-      });
-    } catch (error) {
-      log(`[Message] Update queued cache failed: ${errorText(error)}`);
-      if (strict) throw error;
-      return false;
-    }
+  private updateQueuedCacheRow(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<boolean> {
+    return this.rewriteQueuedCacheRow(id, strict, (model) => {
+      const seq = server?.seq ?? fields.seq ?? 0;
+      model.status = mergeMessageStatus(model.status, model.seq, status, seq);
+      model.seq = Math.max(model.seq, seq);
+      const content = server?.content ?? fields.content;
+      if (content !== undefined && content !== null) model.content = content;
+      const url = server?.remoteUrl ?? fields.remoteUrl;
+      if (url !== undefined && url !== null) model.remoteUrl = url;
+      const thumbnail = server?.thumbnail ?? fields.thumbnail;
+      if (thumbnail !== undefined && thumbnail !== null) model.thumbnail = thumbnail;
+      const size = server?.mediaSize ?? fields.mediaSize;
+      if (size !== undefined && size !== null) model.mediaSize = size;
+    });
   }
 
   /**
