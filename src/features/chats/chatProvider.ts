@@ -47,7 +47,8 @@ import {
   writeLoadedChats,
 } from './chatListCache';
 import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatListEventTarget } from './chatListEvents';
-import { chatDetailProvider, chatMembersProvider, chatMuteStatusKey, chatMuteStatusProvider } from './chatDetailProviders';
+// the detail, members and mute status the chat page reads
+import { chatDetailProvider, chatMembersProvider, memberMuteKey, memberMuteStatusProvider } from '../chat/chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
 import { joinChat, type ChatJoinApi, type ChatJoinResult } from './chatJoin';
 import { prefetchTopChats, type ReconnectPrefetchStore } from './chatReconnectPrefetch';
@@ -1143,7 +1144,7 @@ export const chatListProvider = provider(
       details: {
         invalidateDetail: (chatId) => container.invalidate(chatDetailProvider(chatId)),
         invalidateMembers: (chatId) => container.invalidate(chatMembersProvider(chatId)),
-        invalidateMuteStatus: (chatId, userId) => container.invalidate(chatMuteStatusProvider(chatMuteStatusKey(chatId, userId))),
+        invalidateMuteStatus: (chatId, userId) => container.invalidate(memberMuteStatusProvider(memberMuteKey(chatId, userId))),
       },
       changes: { pullChanges: (chatId, owner) => container.read(messageChangeCoordinatorProvider).pullChanges(chatId, owner) },
       refreshCurrentUser: () => auth.refreshCurrentUser(),
