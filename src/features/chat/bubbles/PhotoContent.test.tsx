@@ -102,6 +102,23 @@ describe('photo content', () => {
     expect([query.get('address'), query.get('device') === '1']).toEqual([address, device]);
   });
 
+  it('hands a pasted picture to the viewer as an object URL, not as megabytes of route', () => {
+    show({ message: photo({ remoteUrl: `data:image/png;base64,${btoa('x'.repeat(300_000))}` }) });
+    fireEvent.pointerDown(screen.getByTestId('photo-picture'));
+    fireEvent.click(screen.getByTestId('photo-picture'));
+    const location = String(push.mock.calls[0][0]);
+    const query = new URLSearchParams(location.split('?')[1]);
+    expect(location.length).toBeLessThan(200);
+    expect([query.get('address')?.startsWith('blob:'), query.get('device')]).toEqual([true, '1']);
+  });
+
+  it.each(['data:image/svg+xml;base64,PHN2Zz4=', 'data:text/html,<b>x</b>', 'data:image/png;base64,%%%'])('opens nothing for %s', (value) => {
+    show({ message: photo({ remoteUrl: value }) });
+    fireEvent.pointerDown(screen.getByTestId('photo-picture'));
+    fireEvent.click(screen.getByTestId('photo-picture'));
+    expect(push).not.toHaveBeenCalled();
+  });
+
   it('does not open the viewer from a preview, nor on the release of a long press', () => {
     const preview = show({ message: photo(), nonInteractive: true });
     fireEvent.click(screen.getByTestId('photo-picture'));

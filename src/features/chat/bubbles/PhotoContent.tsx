@@ -5,6 +5,7 @@ import type { StackRouter } from '../../../navigation/stackRouter';
 import { cornerRadiusCss, type BubbleFrame } from './bubbleFrame';
 import { MediaImage } from './CardContents';
 import { bubbleMediaAddress, isDeviceMediaPath } from './cardContents';
+import { objectUrlForDataPicture } from './dataPictureUrl';
 import { PHOTO_LIMITS, sizePhoto, type PhotoLimits } from './photoSize';
 import styles from './PhotoContent.module.css';
 import { MessageText } from './TextContent';
@@ -81,8 +82,8 @@ function PhotoPicture({ frame, limits }: { frame: BubbleFrame; limits: PhotoLimi
  */
 export function openPhotoViewer(router: Pick<StackRouter, 'push'>, value: string | null): void {
   const trimmed = value?.trim() ?? '';
-  const address = trimmed === '' ? null : bubbleMediaAddress(trimmed);
+  const address = trimmed.startsWith('data:') ? objectUrlForDataPicture(trimmed) : trimmed === '' ? null : bubbleMediaAddress(trimmed);
   if (!address) return;
-  const isDeviceFile = isDeviceMediaPath(trimmed) || trimmed.startsWith('blob:') || trimmed.startsWith('data:');
+  const isDeviceFile = isDeviceMediaPath(trimmed) || address.startsWith('blob:');
   void router.push(imageViewerLocation({ address, isDeviceFile }));
 }

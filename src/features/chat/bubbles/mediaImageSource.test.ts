@@ -41,6 +41,18 @@ describe('MediaImageCache', () => {
     expect(fetchMedia).toHaveBeenCalledTimes(1);
   });
 
+  it('releases the oldest picture beyond its capacity', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const cache = new MediaImageCache(async () => new Blob(['x'], { type: 'image/png' }), 2);
+    const first = await cache.load('/uploads/media/m_1.png', null);
+    await cache.load('/uploads/media/m_2.png', null);
+    await cache.load('/uploads/media/m_1.png', null); // used again: now the newest
+    await cache.load('/uploads/media/m_3.png', null);
+    await Promise.resolve();
+    expect(revoke).toHaveBeenCalledTimes(1);
+    expect(revoke.mock.calls[0][0]).not.toBe(first);
+  });
+
   it.each(['image/svg+xml', 'text/html', ''])('refuses a body of type "%s" and fetches again next time', async (type) => {
     const fetchMedia = vi.fn(async () => new Blob(['<svg onload=alert(1)>'], { type }));
     const cache = new MediaImageCache(fetchMedia);

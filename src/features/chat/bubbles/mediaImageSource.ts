@@ -10,7 +10,8 @@ import { provider } from '../../../shared/state/container';
 // scaled down to its decode size first, so a screen of photos never holds full-size bitmaps.
 
 export const MEDIA_CACHE_MAX_PX = 800; // no bubble copy is kept larger than this per side
-const CACHE_ENTRIES = 150; // object URLs kept; the oldest are released beyond this
+const BUBBLE_CACHE_ENTRIES = 150; // scaled bubble copies kept; the oldest are released beyond this
+const VIEWER_CACHE_ENTRIES = 3; // full-size pictures (up to the upload cap each) kept for the viewer
 
 export interface DecodeSize {
   width: number;
@@ -73,7 +74,10 @@ async function fetchWithToken(path: string): Promise<Blob> {
 export class MediaImageCache {
   private readonly entries = new Map<string, Promise<string>>();
 
-  constructor(private readonly fetchMedia: MediaFetch = fetchWithToken) {}
+  constructor(
+    private readonly fetchMedia: MediaFetch = fetchWithToken,
+    private readonly capacity = BUBBLE_CACHE_ENTRIES,
+  ) {}
 
   /** The object URL of the picture at a stored media path, scaled to fit `decode` (none: full size). */
   load(path: string, decode: DecodeSize | null): Promise<string> {
@@ -97,7 +101,7 @@ export class MediaImageCache {
 
   private evict(): void {
     for (const [key, entry] of this.entries) {
-      if (this.entries.size <= CACHE_ENTRIES) return;
+      if (this.entries.size <= this.capacity) return;
       this.entries.delete(key);
       void entry.then((url) => URL.revokeObjectURL(url), () => {});
     }
@@ -105,6 +109,11 @@ export class MediaImageCache {
 }
 
 export const mediaImageCacheProvider = provider(() => new MediaImageCache(), { keepAlive: true, name: 'mediaImageCache' });
+/** Full-size pictures for the viewer, apart so that a few of them never push out a screen of bubbles. */
+export const viewerImageCacheProvider = provider(() => new MediaImageCache(fetchWithToken, VIEWER_CACHE_ENTRIES), {
+  keepAlive: true,
+  name: 'viewerImageCache',
+});
 
 export type MediaImageSource = { state: 'loading' | 'broken'; src: null } | { state: 'ready'; src: string };
 
@@ -122,7 +131,7 @@ export function useMediaImageSource(address: string | null, decode: DecodeSize |
     if (!path || !key) return;
     let live = true;
     const box = decodeWidth > 0 ? { width: decodeWidth, height: decodeHeight } : null;
-    readApp(mediaImageCacheProvider)
+    readApp(box ? mediaImageCacheProvider : viewerImageCacheProvider)
       .load(path, box)
       .then(
         (src) => live && setLoaded({ key, source: { state: 'ready', src } }),
