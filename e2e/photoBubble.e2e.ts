@@ -108,7 +108,21 @@ test('a photo shows at its sized box, with its caption in one card, and opens th
   await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
   // The page stays drawn under the dimmed barrier.
   await expect(chat).toBeVisible();
+  // The wheel zooms about the pointer; a double click goes back to the fitted picture.
+  const picture = viewer.locator('img');
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, -300);
+  await expect(picture).toHaveAttribute('style', /scale\((1\.[5-9]|[2-5])/);
+  await picture.dblclick();
+  await expect(picture).toHaveAttribute('style', /scale\(1\)/);
   await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(chat).toBeVisible();
+
+  // The system's back closes it too.
+  await captioned.getByTestId('photo-picture').click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(chat).toBeVisible();
 });
