@@ -93,7 +93,7 @@ export function ImageViewerPage({ address, isDeviceFile }: ImageViewerPageProps)
       >
         {broken ? (
           <span className={styles.broken} data-testid="image-viewer-broken">
-            {t.translate('load_failed')}
+            {t.translate('unable_to_load_image')}
           </span>
         ) : source.src === null ? (
           <span className={styles.spinner} aria-hidden />

@@ -1,7 +1,8 @@
-import { useContext, useRef } from 'react';
+import { useContext, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { imageViewerLocation } from '../../../navigation/routeArgs';
 import { RouterContext } from '../../../navigation/routerContext';
 import type { StackRouter } from '../../../navigation/stackRouter';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { cornerRadiusCss, type BubbleFrame } from './bubbleFrame';
 import { MediaImage } from './CardContents';
 import { bubbleMediaAddress, isDeviceMediaPath } from './cardContents';
@@ -28,6 +29,12 @@ export function PhotoContent({ frame, compact }: { frame: BubbleFrame; compact: 
           onClick: () => {
             if (Date.now() - pressedAt.current < LONG_PRESS_MS) openPhotoViewer(router, frame.message.remoteUrl);
           },
+          onKeyDown: (event: ReactKeyboardEvent) => {
+            if (event.key === 'Enter') openPhotoViewer(router, frame.message.remoteUrl);
+          },
+          role: 'button',
+          tabIndex: 0,
+          'aria-label': new AppLocalizations().translate('image'),
         };
   const radius = cornerRadiusCss(frame.corners);
   const picture = (
