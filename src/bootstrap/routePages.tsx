@@ -5,6 +5,8 @@ import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { ChatPage } from '../features/chat/ChatPage';
 import { ImageViewerPage } from '../features/composer/ImageViewerPage';
+import { GalleryVideoPage } from '../features/chat/bubbles/GalleryVideoPage';
+import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
 import {
   AddContactPage,
   BindPhonePage,
@@ -26,7 +28,16 @@ import {
   SettingsPage,
   UserProfilePage,
 } from '../features/home/placeholderPages';
-import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, imageViewerPageArgs, userProfilePageArgs } from '../navigation/routeArgs';
+import {
+  chatPageArgs,
+  chatPageKey,
+  galleryVideoPageArgs,
+  groupCallPageArgs,
+  groupProfilePageArgs,
+  imageViewerPageArgs,
+  userProfilePageArgs,
+  videoPlayerPageArgs,
+} from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 
 export interface BuiltPage {
@@ -115,5 +126,9 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<PersonalizationPage />);
     case 'imageViewer':
       return plain(<ImageViewerPage {...imageViewerPageArgs(query)} />);
+    case 'videoPlayer':
+      return plain(<VideoPlayerPage {...videoPlayerPageArgs(query)} />);
+    case 'galleryVideo':
+      return plain(<GalleryVideoPage {...galleryVideoPageArgs(query)} />);
   }
 }

@@ -33,7 +33,9 @@ export type RouteName =
   | 'realName'
   | 'chatSettings'
   | 'personalization'
-  | 'imageViewer';
+  | 'imageViewer'
+  | 'videoPlayer'
+  | 'galleryVideo';
 
 export interface AppRouteDef {
   readonly name: RouteName;
@@ -65,6 +67,8 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('bindPhone', '/bind-phone', 'standard'),
   top('register', '/register', 'standard'),
   top('imageViewer', '/image-viewer', 'overlay'),
+  top('videoPlayer', '/video-player', 'overlay'),
+  top('galleryVideo', '/gallery-video', 'overlay'),
 ];
 
 export interface ShellBranch {
