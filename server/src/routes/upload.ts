@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
+import { mediaStallFor } from '../mediaStall';
 import { randomHandle, type Store } from '../store';
 
 // Avatar uploads. The bytes stream to a file of the data folder under a random name (never
@@ -185,9 +186,11 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
  */
 export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
+    const stall = mediaStallFor(store); // stalls only what the flagged test control names
     app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, { preHandler: authenticate(store) }, async (request, reply) => {
       const stored = store.upload(request.params.name);
       if (!stored || !request.params.name.startsWith(MEDIA_NAME_PREFIX)) return fail(reply, 404, 'not found', 'NOT_FOUND');
+      if (stall.holds(request.params.name)) return stall.hold(reply);
       const download = stored.type === 'application/octet-stream';
       return reply
         .header('Content-Type', stored.type)
