@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { mediaStallFor } from '../server/src/mediaStall';
 import { expect, test, type ServerFixture } from './fixtures';
-import { gradientPng } from './photoBubble.e2e';
+import { gradientPng } from './gradientPng';
 import { openSignedInApp, pushInApp } from './signedInApp';
 
 // Video messages in the chat: the sized bubble with its badges, an own upload's percentage, the

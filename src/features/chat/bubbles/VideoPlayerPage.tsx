@@ -75,7 +75,7 @@ function VideoPlayerView({ page, thumbnail, unplayable }: { page: VideoPlayerPag
           {view.initialized ? (
             <VideoSurface page={page} aspectRatio={view.aspectRatio} />
           ) : (
-            <VideoThumbnail resolved={thumbnail} fit="contain" fallback={loading} decode={null} />
+            <VideoThumbnail resolved={thumbnail} fit="contain" fallback={failed ? null : loading} decode={null} />
           )}
         </div>
         {failed ? (
