@@ -18,6 +18,7 @@ import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
 import type { SystemSettings } from '../settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
+import { MessageListState } from './list/messageListFlow';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -109,6 +110,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectedMessageIds = new Set<string>();
   activeGroupCall: ActiveGroupCall | null = null;
   lastMutationFailureKey: string | null = null;
+  /** The message list's scroll position, row keys, highlight and older-page load. */
+  readonly messageList: MessageListState;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -126,6 +129,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   ) {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
+    this.messageList = new MessageListState(this, this.afterFrame);
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
@@ -204,6 +208,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   onFirstFrame(): void {
     if (!this.isActive) return;
     this.bindToChat();
+    const target = this.options.messageId?.trim();
+    if (target) void this.jumpToMessage(target, this.options.messageSeq ?? null);
     const action = this.options.initialAction;
     if (action) void this.runDelayedInitialCall(action);
   }
@@ -346,6 +352,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.resetComposerState();
     this.burnAfterReadOn = false;
     this.activeGroupCall = null;
+    this.messageList.reset();
   }
 
   /** Empties the composer's drafts and leaves selection, for a chat the user can no longer write to. */
@@ -364,9 +371,25 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.recordingVoice = false;
   }
 
-  private repaint(): void {
+  repaint(): void {
     this.setState({ ...this.state });
   }
+
+  // ---- the message list ----
+
+  jumpToMessage(messageId: string, seq: number | null = null): Promise<void> {
+    return this.messageList.jumpToMessage(messageId, seq);
+  }
+
+  scrollToLatest(): void {
+    this.messageList.scrollToLatest();
+  }
+
+  /** The message's action sheet; it arrives with the actions. */
+  showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
+
+  /** A tap on a row in selection mode; selecting arrives with the selection bar. */
+  toggleMessageSelection(_id: string): void {}
 
   // ---- what the page listens to while shown ----
 
@@ -443,6 +466,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.stopSession?.();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
+    this.messageList.dispose();
     super.dispose();
   }
 }
