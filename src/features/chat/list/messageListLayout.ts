@@ -44,7 +44,8 @@ const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() &
 /** The separator's text for a message time: a translation key for today and yesterday, else the date. */
 export function dateSeparatorLabel(time: Date, now: Date): { key: 'today' | 'yesterday' } | { text: string } {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const yesterday = new Date(today.getTime() - 24 * 60 * 60 * 1000);
+  // the calendar's day before, not 24 hours before: the day after a clock change is 23 or 25 hours
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDay(time, today)) return { key: 'today' };
   if (sameLocalDay(time, yesterday)) return { key: 'yesterday' };
   const monthDay = `${time.getMonth() + 1}/${time.getDate()}`;
