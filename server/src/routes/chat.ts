@@ -78,6 +78,8 @@ function outsiderGroupJson(store: Store, chat: ChatRow, viewerId: string): Recor
     my_role: 0,
     pending_request: store.hasPendingJoin(chat.id, viewerId),
     join_approval: chat.joinApproval,
+    // an outsider reads no messages, so there is nothing below a floor to hide
+    cleared_through_seq: 0,
   };
 }
 

@@ -116,7 +116,7 @@ describe('sends the gates only hide', () => {
     const open = String((await control(server, 'POST', '/groups', { owner_id: owner.id, name: 'Open' })).data.id);
     const closed = String((await control(server, 'POST', '/groups', { owner_id: owner.id, name: 'Closed', join_approval: true })).data.id);
     const detail = async (id: string) => (await call(server, joiner.token, 'GET', `/chat/${id}`)).body.data;
-    expect(await detail(closed)).toMatchObject({ my_role: 0, pending_request: false });
+    expect(await detail(closed)).toMatchObject({ my_role: 0, pending_request: false, cleared_through_seq: 0 });
     expect((await call(server, joiner.token, 'POST', `/chat/${closed}/join`)).body.data.requires_approval).toBe(true);
     expect(await detail(closed)).toMatchObject({ my_role: 0, pending_request: true });
     expect((await call(server, joiner.token, 'POST', `/chat/${open}/join`)).body.data.requires_approval).toBe(false);
