@@ -18,6 +18,7 @@ import { chatListProvider, type ChatProvider } from '../../chats/chatProvider';
 import type { ChatItem } from '../../chats/chatItem';
 import { chatFromJson, type Chat, type ChatMuteStatus } from '../../chats/chatRecord';
 import { SystemSettings, systemSettingsProvider } from '../../settings/systemSettings';
+import { teenModeStatusProvider, type TeenModeStatus } from '../../settings/teenMode';
 import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../chatDetailProviders';
 import { chatListPortProvider } from '../chatListPort';
 import { ChatPageState, type ChatPageOptions } from '../chatPageState';
@@ -29,6 +30,13 @@ export const PEER_ID = 'peer';
 class Holder<S> extends Notifier<S> {
   set(next: S) {
     this.setState(next);
+  }
+}
+
+/** An async value that is set, not loaded. */
+class AsyncHolder<T> extends Holder<AsyncValue<T>> {
+  get current(): T | null {
+    return this.state.status === 'data' ? this.state.value : null;
   }
 }
 
@@ -65,9 +73,9 @@ export function gateHarness(options: Partial<ChatPageOptions> = {}) {
   const generation = new SessionGeneration();
   generation.advance();
   const auth = new Holder({ status: 'authenticated', user: { uuid: USER_ID }, sessionGeneration: 1 });
-  const detail = new Holder<AsyncValue<Chat | null>>(data(options.chatType === 'group' ? groupChat() : privateChat()));
-  const settings = new Holder<AsyncValue<SystemSettings>>({ status: 'loading', value: null } as AsyncValue<SystemSettings>);
-  const mute = new Holder<AsyncValue<ChatMuteStatus | null>>(data(null));
+  const detail = new AsyncHolder<Chat | null>(data(options.chatType === 'group' ? groupChat() : privateChat()));
+  const settings = new AsyncHolder<SystemSettings>({ status: 'loading', value: null } as AsyncValue<SystemSettings>);
+  const mute = new AsyncHolder<ChatMuteStatus | null>(data(null));
   const list = new FakeChatList({ rows: [] });
   const calls = new TestCallService();
   const messages = {
@@ -90,6 +98,7 @@ export function gateHarness(options: Partial<ChatPageOptions> = {}) {
       overrideWithValue(systemSettingsProvider, settings as never),
       overrideWithValue(chatListProvider, list as unknown as ChatProvider),
       overrideWithValue(callServiceProvider, calls),
+      overrideWithValue(teenModeStatusProvider, new AsyncHolder<TeenModeStatus>(data({ enabled: false } as TeenModeStatus)) as never),
       overrideProvider(messageProvider('c1'), () => messages as unknown as MessageProvider),
     ],
   });
