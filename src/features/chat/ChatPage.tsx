@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
+import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -15,6 +16,7 @@ import { chatDetailProvider } from './chatDetailProviders';
 import styles from './ChatPage.module.css';
 import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
+import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
 import { MessageArea } from './list/MessageList';
 
@@ -49,6 +51,7 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
       const initialAction = container.read(chatCallIntentsProvider).take(props.chatId);
       return new ChatPageState(container, { ...props, initialAction }, {
         startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
+        accountRoute: { matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) },
       });
     });
     state.mounted = true;
@@ -107,6 +110,9 @@ export function ChatPage(props: ChatPageProps) {
           <h1 className={styles.title}>{title}</h1>
         </header>
         <MessageArea page={page} chatId={props.chatId} isGroup={props.chatType === 'group'} />
+        <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
+          <div className={styles.inputPlaceholder} />
+        </InputGate>
       </div>
     </div>
   );
