@@ -12,6 +12,7 @@ import { MessageBubble, type ScreenPoint } from '../bubbles/MessageBubble';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { hapticLight } from '../hapticFeedback';
+import { ensureChatAllowedWithPeer } from '../peerCheck';
 import { dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled } from './messageListLayout';
 import styles from './MessageList.module.css';
 
@@ -195,9 +196,11 @@ function openBurn(page: ChatPageState, message: ChatMessage): void {
   if (scope) void page.messageList.openBurnAfterReadMessage(message, scope);
 }
 
+/** A failed message of mine sent again, once the peer may still be written to. */
 async function resend(page: ChatPageState, message: ChatMessage): Promise<void> {
   const scope = page.captureMessageScope();
-  if (scope) await scope.provider.resendMessage(message.id);
+  if (!scope || !(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
+  await scope.provider.resendMessage(message.id);
 }
 
 function SelectionRow(props: MessageRowProps & { showSenderInfo: boolean }) {
