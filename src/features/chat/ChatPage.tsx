@@ -21,6 +21,7 @@ import styles from './ChatPage.module.css';
 import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
 import { startCall } from './startCall';
+import { InputArea } from '../composer/InputArea';
 
 export interface ChatPageProps extends ChatPageArgs {
   /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
@@ -134,6 +135,7 @@ export function ChatPage(props: ChatPageProps) {
           <h1 className={styles.title}>{title}</h1>
         </header>
         <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
+        <InputArea page={page} />
       </div>
     </div>
   );

@@ -14,8 +14,19 @@ import { showErrorToast } from '../../shared/toast/showToast';
 import { lifecycleProvider } from '../../shared/platformAdapters';
 import { Notifier } from '../../shared/state/notifier';
 import type { ProviderContainer } from '../../shared/state/container';
+import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
+import { showWarningToast } from '../../shared/toast/showToast';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
-import type { SystemSettings } from '../settings/systemSettings';
+import { rejectionPageOf } from '../composer/chatPageRejections';
+import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
+import { FocusNode } from '../composer/focusNode';
+import { pickGalleryMedia } from '../composer/galleryPick';
+import type { PendingImage } from '../composer/pendingImage';
+import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
+import { contactsProvider } from '../contacts/contactsNotifier';
+import { chatListProvider } from '../chats/chatProvider';
+import { systemSettingsProvider, type SystemSettings } from '../settings/systemSettings';
+import { evaluateNonFriendBlock } from './sendGating';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import {
@@ -94,7 +105,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // composer and selection; their regions read and move these
   composerText = '';
   suppressTextListener = false;
-  pendingImages: readonly File[] = [];
+  pendingImages: readonly PendingImage[] = [];
+  readonly inputFocus = new FocusNode();
+  /** Set by the message list: brings its newest end into view. */
+  latestScroller: (() => void) | null = null;
   replyTarget: ChatMessage | null = null;
   editTarget: ChatMessage | null = null;
   editOriginalText: string | null = null;
@@ -131,6 +145,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   get chatId(): string {
     return this.options.chatId;
+  }
+
+  get isGroup(): boolean {
+    return this.options.chatType === 'group';
   }
 
   get isActive(): boolean {
@@ -366,6 +384,112 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   private repaint(): void {
     this.setState({ ...this.state });
+  }
+
+  // ---- the input area ----
+
+  /** A state update: the change, then one repaint of what the page shows. */
+  update(change: () => void): void {
+    change();
+    this.repaint();
+  }
+
+  setComposerText(text: string): void {
+    if (text === this.composerText) return;
+    this.update(() => (this.composerText = text));
+  }
+
+  loadedSettings(): SystemSettings | null {
+    return this.container.read(systemSettingsProvider).state.value;
+  }
+
+  isBurnAfterReadAllowed(): boolean {
+    return isBurnAfterReadAllowed(this.loadedSettings());
+  }
+
+  burnAfterReadForSend(): boolean {
+    return this.burnAfterReadOn && this.isBurnAfterReadAllowed();
+  }
+
+  toggleBurnAfterRead(): void {
+    if (this.isBurnAfterReadAllowed()) this.update(() => (this.burnAfterReadOn = !this.burnAfterReadOn));
+  }
+
+  toggleEmojiPanel(): void {
+    this.update(() => (this.emojiPanelOpen = !this.emojiPanelOpen));
+  }
+
+  sendFromComposer(text: string): Promise<void> {
+    return sendFromComposer(this, text);
+  }
+
+  clearReply(): void {
+    this.update(() => (this.replyTarget = null));
+  }
+
+  clearEdit(): void {
+    this.update(() => {
+      this.editTarget = null;
+      this.editOriginalText = null;
+      this.composerText = '';
+    });
+  }
+
+  addPendingImage(image: PendingImage): void {
+    this.update(() => (this.pendingImages = [...this.pendingImages, image]));
+  }
+
+  removePendingImage(image: PendingImage): void {
+    this.update(() => (this.pendingImages = this.pendingImages.filter((held) => held !== image)));
+  }
+
+  clearPendingImages(): void {
+    this.update(() => (this.pendingImages = []));
+  }
+
+  pickGalleryMedia(scope: ChatMessageScope): Promise<void> {
+    return pickGalleryMedia(this, scope);
+  }
+
+  scrollToLatest(): void {
+    this.latestScroller?.();
+  }
+
+  handleSendFailure(failure: MessageSendFailure | null): boolean {
+    return handleSendFailure(rejectionPageOf(this), failure);
+  }
+
+  handleSendRejectionText(message: string, code: string | null): Promise<void> {
+    return handleSendRejectionText(rejectionPageOf(this), message, code);
+  }
+
+  // ---- the peer gate ----
+
+  /** The non-friend rule over the current values, read once. */
+  isNonFriendChatBlocked(): boolean {
+    return evaluateNonFriendBlock({
+      chatId: this.chatId,
+      isPrivate: !this.isGroup,
+      contacts: this.container.read(contactsProvider).state.contacts,
+      chat: this.container.read(chatDetailProvider(this.chatId)).state.value,
+      row: this.container.read(chatListProvider).findChat(this.chatId),
+      settings: this.loadedSettings(),
+    });
+  }
+
+  /** Drops what was under way towards a peer the user may no longer write to. */
+  async applyNonFriendChatBlock(): Promise<void> {
+    this.inputFocus.unfocus();
+    this.update(() => {
+      this.composerText = '';
+      this.resetComposerState();
+    });
+  }
+
+  async showNonFriendChatDisabled(message: string | null): Promise<void> {
+    if (!this.mounted) return;
+    const text = message?.trim() || AppLocalizations.of().translate('add_friends_to_start_chatting');
+    showWarningToast(text, 'non_friend_private_chat_disabled');
   }
 
   // ---- what the page listens to while shown ----
