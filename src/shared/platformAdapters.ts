@@ -71,10 +71,6 @@ export function lifecycle(): LifecycleAdapter {
 }
 
 export const mediaPickerProvider = provider<MediaPickerAdapter>(() => new BrowserMediaPicker(), { keepAlive: true, name: 'mediaPicker' });
-export function mediaPicker(): MediaPickerAdapter {
-  return readApp(mediaPickerProvider);
-}
-
 export const permissionsProvider = provider<PermissionsAdapter>(() => new BrowserPermissions(), { keepAlive: true, name: 'permissions' });
 export function permissions(): PermissionsAdapter {
   return readApp(permissionsProvider);

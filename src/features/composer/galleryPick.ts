@@ -2,7 +2,7 @@
 // limit wait in the pending strip with their decoded size until the user presses send.
 
 import { errorText, log } from '../../shared/log';
-import { mediaPicker } from '../../shared/platformAdapters';
+import { mediaPickerProvider } from '../../shared/platformAdapters';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
@@ -56,7 +56,7 @@ export async function pickGalleryMedia(page: ChatPageState, scope: ChatMessageSc
   page.galleryPickerBusy = true;
   let files: File[];
   try {
-    files = await mediaPicker().pick({
+    files = await page.container.read(mediaPickerProvider).pick({
       accept: 'image/*,video/*',
       multiple: true,
       onOpened: () => ChatMediaPickerRecovery.markPickerOpened(),
