@@ -7,8 +7,6 @@ import { AttachIcon, EmojiIcon, FlameIcon, KeyboardIcon, MicIcon } from './compo
 import type { FocusNode } from './focusNode';
 import styles from './ComposerBar.module.css';
 
-const MAX_FIELD_LINES = 5;
-
 export interface ComposerBarProps {
   /** The page's text; the page owns it and outlives the bar. */
   text: string;
@@ -80,7 +78,7 @@ export function ComposerBar(props: ComposerBarProps) {
             className={styles.field}
             style={{ fontSize: props.fontSize }}
             value={text}
-            rows={Math.min(MAX_FIELD_LINES, Math.max(1, text.split('\n').length))}
+            rows={1}
             placeholder={t.translate('type_message')}
             aria-label={t.translate('type_message')}
             enterKeyHint="send"

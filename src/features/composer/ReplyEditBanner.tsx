@@ -20,7 +20,8 @@ export interface ReplyEditBannerProps {
 export function ReplyEditBanner({ mode, senderName, preview, dark, onClose }: ReplyEditBannerProps) {
   const t = AppLocalizations.of();
   const accent = mode === 'edit' ? EDIT_ACCENT : REPLY_ACCENT;
-  const style = { '--accent': `rgb(${accent})`, background: `rgba(${accent}, ${dark ? 0.15 : 0.08})` } as CSSProperties;
+  const tint = `rgba(${accent}, ${dark ? 0.15 : 0.08})`;
+  const style = { '--accent': `rgb(${accent})`, backgroundImage: `linear-gradient(${tint}, ${tint})` } as CSSProperties;
   return (
     <section className={styles.banner} style={style} data-banner={mode}>
       <span className={styles.bannerIcon}>{mode === 'edit' ? <PencilIcon /> : <ReplyIcon />}</span>
