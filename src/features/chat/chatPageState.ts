@@ -21,6 +21,7 @@ import { rejectionPageOf } from '../composer/chatPageRejections';
 import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
 import { FocusNode } from '../composer/focusNode';
 import { pickGalleryMedia } from '../composer/galleryPick';
+import { openMorePanel } from '../composer/openMorePanel';
 import type { PendingImage } from '../composer/pendingImage';
 import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
 import { contactsProvider } from '../contacts/contactsNotifier';
@@ -445,6 +446,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   clearPendingImages(): void {
     this.update(() => (this.pendingImages = []));
+  }
+
+  openMorePanel(scope: ChatMessageScope): Promise<void> {
+    return openMorePanel(this, scope);
   }
 
   pickGalleryMedia(scope: ChatMessageScope): Promise<void> {

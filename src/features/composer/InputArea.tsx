@@ -8,7 +8,6 @@ import { systemSettingsProvider } from '../settings/systemSettings';
 import { ComposerBar } from './ComposerBar';
 import { replyPreviewText } from './composerSends';
 import { FlameIcon } from './composerIcons';
-import { openMorePanel } from './openMorePanel';
 import { PendingImagesStrip } from './PendingImagesStrip';
 import { ReplyEditBanner } from './ReplyEditBanner';
 import styles from './InputArea.module.css';
@@ -62,7 +61,7 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
         onSend={(text) => page.sendFromComposer(text)}
         onMore={() => {
           const scope = page.captureMessageScope();
-          if (scope) void openMorePanel(page, scope);
+          if (scope) void page.openMorePanel(scope);
         }}
         onHoldToTalk={() => {}}
         onToggleBurn={() => page.toggleBurnAfterRead()}
