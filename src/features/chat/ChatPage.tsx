@@ -23,6 +23,7 @@ import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
 import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
+import { InputArea } from '../composer/InputArea';
 
 export interface ChatPageProps extends ChatPageArgs {
   /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
@@ -138,7 +139,7 @@ export function ChatPage(props: ChatPageProps) {
         </header>
         <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
         <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
-          <div className={styles.inputPlaceholder} />
+          <InputArea page={page} />
         </InputGate>
       </div>
     </div>
