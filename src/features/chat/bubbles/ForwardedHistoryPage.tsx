@@ -15,7 +15,9 @@ export function ForwardedHistoryPage({ bundle, onClose }: ForwardedHistoryPagePr
     <section className={styles.page} aria-label={title} data-testid="forwarded-history">
       <header className={styles.header}>
         <button type="button" className={styles.back} onClick={onClose} aria-label={t.translate('back')}>
-          ‹
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" fill="currentColor" />
+          </svg>
         </button>
         <h1 className={styles.title}>{title}</h1>
       </header>
