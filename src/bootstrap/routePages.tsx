@@ -4,6 +4,7 @@ import { DiscoverTabPage } from '../features/home/DiscoverTabPage';
 import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { ChatPage } from '../features/chat/ChatPage';
+import { ImageViewerPage } from '../features/composer/ImageViewerPage';
 import {
   AddContactPage,
   BindPhonePage,
@@ -25,7 +26,7 @@ import {
   SettingsPage,
   UserProfilePage,
 } from '../features/home/placeholderPages';
-import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, userProfilePageArgs } from '../navigation/routeArgs';
+import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, imageViewerPageArgs, userProfilePageArgs } from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 
 export interface BuiltPage {
@@ -112,5 +113,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<ChatAppearanceSettingsPage />);
     case 'personalization':
       return plain(<PersonalizationPage />);
+    case 'imageViewer':
+      return plain(<ImageViewerPage {...imageViewerPageArgs(query)} />);
   }
 }

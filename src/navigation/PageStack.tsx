@@ -124,11 +124,12 @@ export function PageStack({ items }: { items: readonly StackItem[] }) {
         const leaving = layer.phase === 'exit' || layer.phase === 'under';
         const node = leaving ? lastNodes.current.get(layer.key) : byKey.get(layer.key)?.node;
         const animation = layer.phase === 'enter' ? styles[`enter-${layer.kind}`] : layer.phase === 'exit' ? styles[`exit-${layer.kind}`] : '';
+        const kindClass = styles[`layer-${layer.kind}`] ?? '';
         const covered = index !== topIndex;
         return (
           <div
             key={layer.key}
-            className={animation ? `${styles.layer} ${animation}` : styles.layer}
+            className={[styles.layer, kindClass, animation].filter(Boolean).join(' ')}
             data-page-key={layer.key}
             data-phase={layer.phase}
             inert={covered}

@@ -34,6 +34,12 @@ export interface GroupProfilePageArgs {
   readonly avatar: string | null;
 }
 
+export interface ImageViewerPageArgs {
+  readonly address: string;
+  /** A picture of this device (our own unsent one): drawn as it is, never fetched from the server. */
+  readonly isDeviceFile: boolean;
+}
+
 export interface GroupEditPageArgs {
   readonly chatId: string;
 }
@@ -127,4 +133,12 @@ export function groupProfileLocation(args: { groupId: string; name?: string | nu
 
 export function groupEditLocation(chatId: string): string {
   return `/group/edit/${pathSegment(chatId)}`;
+}
+
+export function imageViewerLocation(args: ImageViewerPageArgs): string {
+  return `/image-viewer${queryString({ address: args.address, device: args.isDeviceFile ? 1 : null })}`;
+}
+
+export function imageViewerPageArgs(query: URLSearchParams): ImageViewerPageArgs {
+  return { address: query.get('address') ?? '', isDeviceFile: query.get('device') === '1' };
 }

@@ -1,7 +1,8 @@
 import { matchRoutes, type RouteObject } from 'react-router';
 
 /** How a page comes and goes. */
-export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call';
+/** `overlay`: fades in over a dimmed view of the page below, which stays drawn. */
+export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call' | 'overlay';
 
 export type RouteName =
   | 'splash'
@@ -31,7 +32,8 @@ export type RouteName =
   | 'profile'
   | 'realName'
   | 'chatSettings'
-  | 'personalization';
+  | 'personalization'
+  | 'imageViewer';
 
 export interface AppRouteDef {
   readonly name: RouteName;
@@ -62,6 +64,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('forgotPassword', '/forgot-password', 'standard'),
   top('bindPhone', '/bind-phone', 'standard'),
   top('register', '/register', 'standard'),
+  top('imageViewer', '/image-viewer', 'overlay'),
 ];
 
 export interface ShellBranch {

@@ -244,6 +244,29 @@ describe('upload and download', () => {
   });
 });
 
+describe('message media', () => {
+  it('fetches a stored media path from beside the API, with the token', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
+    const uploaded = await client.uploadMultipart('/upload/image', form);
+    const path = (uploaded.data as { url: string }).url;
+    // The server answers media only to a bearer token: an answer at all shows it was sent.
+    const result = await client.downloadMedia(path);
+    expect(result.isSuccess).toBe(true);
+    expect(new Uint8Array(await result.data!.arrayBuffer())).toEqual(png);
+  });
+
+  it.each(['/uploads/media/..', '/uploads/../api/v1/user/profile', '/api/v1/user/profile', 'https://elsewhere.test/uploads/media/m_a.png', '/uploads/media/a/b'])(
+    'refuses %s unsent',
+    async (path) => {
+      const result = await client.downloadMedia(path);
+      expect(result.isSuccess).toBe(false);
+      expect(server.faults.requests).toHaveLength(0);
+    },
+  );
+});
+
 describe('dispose', () => {
   it('fails the waiters of a GET in flight and closes the client', async () => {
     server.fault({ path: api('/items'), delay_ms: 100, data: {} });

@@ -77,6 +77,8 @@ export interface DownloadOptions {
   cancelSignal?: AbortSignal;
 }
 
+const MEDIA_PATH = /^\/uploads\/[A-Za-z0-9_-]+\/[A-Za-z0-9_][A-Za-z0-9_.-]*$/; // a stored media path, nothing that climbs out of it
+
 type OperationLabel = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'UPLOAD';
 
 export class ApiStateError extends Error {
@@ -254,6 +256,17 @@ export class ApiClient implements SessionGenerationMember {
       undefined,
       (response) => new ApiResult<Blob>({ code: 1, message: '', data: response.data as Blob }),
     );
+  }
+
+  /**
+   * A message media file of this server ("/uploads/..."), which lives beside the API rather than
+   * under it; fetched with the token like any download. Any other path is refused unsent.
+   */
+  downloadMedia(mediaPath: string, options: DownloadOptions = {}): Promise<ApiResult<Blob>> {
+    if (!MEDIA_PATH.test(mediaPath)) return Promise.resolve(ApiResult.failure<Blob>('file_not_found', false));
+    // Up from the API base ("/api/v1") to the server's root: the same server, whichever address of the pool is active.
+    const levels = this.pool.apiBaseUrl.slice(this.pool.activeAddress.length).split('/').filter(Boolean);
+    return this.download(`${levels.map(() => '..').join('/')}${mediaPath}`, options);
   }
 
   private async call<T>(

@@ -1,6 +1,7 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
 import { NoticeIcon } from './noticeIcons';
+import { sendTimeText } from './sendTime';
 import cardStyles from './CardContents.module.css';
 import styles from './NoticeContents.module.css';
 
@@ -10,11 +11,6 @@ const DEFAULT_BURN_SECONDS = 10; // what a message without its own burn time cou
 /** The seconds an unopened burn-after-read message promises: its own, else the default. */
 export function burnSecondsShown(burnAfterSeconds: number): number {
   return burnAfterSeconds >= 1 ? burnAfterSeconds : DEFAULT_BURN_SECONDS;
-}
-
-function clockTime(microseconds: number): string {
-  const time = new Date(microseconds / 1000);
-  return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
 }
 
 /**
@@ -34,7 +30,7 @@ export function BurnConcealedContent({ frame }: { frame: BubbleFrame }) {
       </div>
       <div className={styles.burnHint}>{hint}</div>
       <div className={styles.footerEnd} style={{ color: frame.tones.meta }}>
-        {clockTime(frame.message.createdAt.microsecondsSinceEpoch)}
+        {sendTimeText(frame.message.createdAt)}
       </div>
     </div>
   );

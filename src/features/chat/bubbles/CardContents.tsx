@@ -3,7 +3,8 @@ import { EmojiGlyph } from '../../../shared/emoji/EmojiGlyph';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
-import { bubbleMediaAddress, contactCardView, locationCoordinatesText, locationTitleOrMyLocation } from './cardContents';
+import { bubbleMediaAddress, contactCardView, locationCoordinatesText, locationTitleOrMyLocation, mediaDecodeSide } from './cardContents';
+import { useMediaImageSource } from './mediaImageSource';
 import styles from './CardContents.module.css';
 import { mapMarkerUri, openLinkInWebView } from './linkOpening';
 
@@ -54,18 +55,22 @@ export function StickerContent({ frame, compact }: CardContentProps) {
   return (
     <div className={`${styles.sticker} ${frame.isOwn ? styles.alignEnd : ''}`} data-testid="sticker">
       <span style={{ width: side, height: side }} className={styles.stickerBox}>
-        <MediaImage value={frame.message.remoteUrl ?? frame.message.content} />
+        <MediaImage value={frame.message.remoteUrl ?? frame.message.content} maxWidth={side} maxHeight={side} />
       </span>
       {frame.cardFooter}
     </div>
   );
 }
 
-/** The image of a message's media value, filling the box its parent gives; loading and broken boxes in its place. */
-export function MediaImage({ value }: { value: string | null }) {
+/**
+ * The image of a message's media value, filling the box its parent gives (at most `maxWidth` ×
+ * `maxHeight`, which set the decode size); loading and broken boxes in its place.
+ */
+export function MediaImage({ value, maxWidth = Infinity, maxHeight = Infinity }: { value: string | null; maxWidth?: number; maxHeight?: number }) {
   const address = value ? bubbleMediaAddress(value) : null;
-  const [phase, setPhase] = useState<{ address: string | null; state: 'loading' | 'shown' | 'broken' }>({ address, state: 'loading' });
-  const state = phase.address === address ? phase.state : 'loading';
+  const source = useMediaImageSource(address, { width: mediaDecodeSide(maxWidth), height: mediaDecodeSide(maxHeight) });
+  const [phase, setPhase] = useState<{ src: string | null; state: 'loading' | 'shown' | 'broken' }>({ src: source.src, state: 'loading' });
+  const state = source.state === 'broken' ? 'broken' : phase.src === source.src && source.src !== null ? phase.state : 'loading';
   if (!address) return <span className={styles.placeholder} data-testid="media-placeholder" aria-hidden>🖼</span>;
   return (
     <>
@@ -74,14 +79,17 @@ export function MediaImage({ value }: { value: string | null }) {
           ⊘
         </span>
       ) : (
-        <img
-          className={`${styles.mediaImage} ${state === 'shown' ? styles.shown : ''}`}
-          src={address}
-          alt=""
-          loading="lazy"
-          onLoad={() => setPhase({ address, state: 'shown' })}
-          onError={() => setPhase({ address, state: 'broken' })}
-        />
+        source.src && (
+          <img
+            className={`${styles.mediaImage} ${state === 'shown' ? styles.shown : ''}`}
+            src={source.src}
+            alt=""
+            loading="lazy"
+            draggable={false}
+            onLoad={() => setPhase({ src: source.src, state: 'shown' })}
+            onError={() => setPhase({ src: source.src, state: 'broken' })}
+          />
+        )
       )}
       {state === 'loading' && <span className={styles.loadingRing} aria-hidden />}
     </>

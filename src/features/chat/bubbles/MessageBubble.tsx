@@ -14,6 +14,8 @@ import { TextContent } from './TextContent';
 import { BurnConcealedContent } from './BurnConcealedContent';
 import { CallRecordContent } from './CallRecordContent';
 import { ForwardBundleCard } from './ForwardBundleCard';
+import { PhotoContent } from './PhotoContent';
+import { buildFileContent, buildVideoContent, buildVoiceContent } from './MediaContents';
 
 export interface ScreenPoint {
   x: number;
@@ -44,6 +46,8 @@ export interface MessageBubbleProps {
   isGroup: boolean;
   profileTapEnabled?: boolean;
   fontSize?: number;
+  /** The page shows this voice message's transcript. */
+  transcriptVisible?: boolean;
   /** No tap, long press or menu. */
   nonInteractive?: boolean;
   compact?: boolean;
@@ -102,6 +106,10 @@ export function MessageBubble(props: MessageBubbleProps) {
     header: showSenderInfo && startsGroup && !isOwn ? <SenderHeader message={message} t={t} onTap={senderTaps.onTap} /> : null,
     footer: <BubbleFooter message={message} isOwn={isOwn} tones={tones} burnLabel={burnLabel} onRetry={interactive ? props.onRetry : undefined} t={t} />,
     cardFooter: <BubbleFooter message={message} isOwn={isOwn} tones={tones} burnLabel={burnLabel} onRetry={interactive ? props.onRetry : undefined} t={t} hideEdited />,
+    footerIn: (colour) => (
+      <BubbleFooter message={message} isOwn={isOwn} tones={{ ...tones, meta: colour }} burnLabel={burnLabel} onRetry={interactive ? props.onRetry : undefined} t={t} hideEdited />
+    ),
+    statusMark: isOwn ? <StatusMark message={message} onRetry={interactive ? props.onRetry : undefined} t={t} /> : null,
     burnLabel,
     onReplyTap: interactive ? props.onReplyTap : undefined,
   };
@@ -171,9 +179,13 @@ function renderContent(frame: BubbleFrame, t: AppLocalizations, props: MessageBu
   if (frame.sealed) return <BurnConcealedContent frame={frame} />;
   switch (frame.message.type) {
     case 'image':
+      return <PhotoContent frame={frame} compact={compact} />;
     case 'video':
+      return buildVideoContent(frame, compact);
     case 'voice':
+      return buildVoiceContent(frame, compact, props.transcriptVisible ?? false);
     case 'file':
+      return buildFileContent(frame, compact);
     case 'sticker':
       return <StickerContent frame={frame} compact={compact} />;
     case 'location':

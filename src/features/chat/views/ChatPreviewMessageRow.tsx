@@ -30,6 +30,7 @@ export function ChatPreviewMessageRow({ message, isPrivate }: { message: ChatMes
       isGroup={!isPrivate}
       profileTapEnabled={false}
       fontSize={PREVIEW_FONT_PX}
+      transcriptVisible={false}
       nonInteractive
       compact
       ownerUserId={ownerId}

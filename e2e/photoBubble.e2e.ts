@@ -1,0 +1,138 @@
+import type { Browser } from '@playwright/test';
+import { deflateSync, crc32 } from 'node:zlib';
+import { expect, test, type ServerFixture } from './fixtures';
+import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+
+// Photo, file, voice and video messages as a peer sends them: the photo at its sized box with its
+// caption card, the full-screen viewer it opens, and the stand-ins of the other three kinds.
+
+let sent = 0;
+
+/** A real PNG of the given size: a diagonal gradient, so a drawn picture is told from an empty box. */
+export function gradientPng(width: number, height: number): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      row[1 + x * 3] = Math.round((255 * x) / width);
+      row[2 + x * 3] = Math.round((255 * y) / height);
+      row[3 + x * 3] = 160;
+    }
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function api(server: ServerFixture, token: string | null, path: string, body: unknown) {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method: 'POST',
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { code: number; data: Record<string, unknown> } };
+}
+
+async function uploadImage(server: ServerFixture, token: string | null, png: Buffer) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+  const res = await fetch(`${server.url}/api/v1/upload/image`, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  return { status: res.status, body: (await res.json()) as { data: { url: string } } };
+}
+
+async function send(server: ServerFixture, from: SignedInUser, chatId: string, type: number, content: unknown): Promise<void> {
+  const msgId = `00000000-0000-4000-8000-${String(process.pid % 1000).padStart(4, '0')}${String(++sent).padStart(8, '0')}`;
+  const answer = await api(server, from.token, '/message/send', { chat_id: chatId, type, msg_id: msgId, content });
+  expect(answer.body.code).toBe(1);
+}
+
+async function chatWithMedia(browser: Browser, server: ServerFixture) {
+  const page = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(page, server, 'Ann');
+  const bob = await openSignedInApp(await (await browser.newContext()).newPage(), server, 'Bob');
+  const chatId = String((await api(server, bob.token, '/chat/create', { type: 1, member_ids: [ann.userId] })).body.data.id);
+  const url = (await uploadImage(server, bob.token, gradientPng(400, 300))).body.data.url;
+  await send(server, bob, chatId, 2, { media: { url, width: 4000, height: 3000 } });
+  await send(server, bob, chatId, 2, { text: 'The harbour at dusk', media: { url, width: 4000, height: 3000 } });
+  await send(server, bob, chatId, 5, { file: { url: '/uploads/media/m_report.pdf', name: 'report.pdf', size: 2_500_000, mime_type: 'application/pdf' } });
+  await send(server, bob, chatId, 4, { voice: { url: '/uploads/media/m_note.webm', duration: 7_400, size: 9_000 } });
+  await send(server, bob, chatId, 3, { media: { url: '/uploads/media/m_clip.mp4', thumbnail: url, width: 1280, height: 720, duration: 12, size: 800_000 } });
+  await pushInApp(page, `/chat/${chatId}?type=private&name=Bob`);
+  return { page, chat: page.locator(`[data-chat-page="${chatId}"]`) };
+}
+
+test('the server takes a message picture only with a token', async ({ server }) => {
+  const refused = await uploadImage(server, null, gradientPng(4, 3));
+  expect(refused.status).toBe(401);
+});
+
+test('a photo shows at its sized box, with its caption in one card, and opens the viewer that closes again', async ({ browser, server }) => {
+  const { page, chat } = await chatWithMedia(browser, server);
+  const photos = chat.getByTestId('photo');
+  await expect(photos).toHaveCount(2);
+  for (const photo of await photos.all()) {
+    const box = await photo.getByTestId('photo-picture').locator('> div').boundingBox();
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([280, 210]);
+    // Stored media come through the token: the picture is drawn, not the broken box.
+    await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  }
+  const captioned = photos.filter({ has: page.getByTestId('photo-caption') });
+  await expect(captioned).toHaveCount(1);
+  await expect(captioned.getByTestId('photo-caption')).toHaveText('The harbour at dusk');
+
+  await captioned.getByTestId('photo-picture').click();
+  const viewer = page.getByTestId('image-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', /^\/image-viewer\?/);
+  // Full size in the viewer: the upload's own 400 × 300.
+  await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+  // The page stays drawn under the dimmed barrier.
+  await expect(chat).toBeVisible();
+  // The wheel zooms about the pointer; a double click goes back to the fitted picture.
+  const picture = viewer.locator('img');
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, -300);
+  await expect(picture).toHaveAttribute('style', /scale\((1\.[5-9]|[2-5])/);
+  await picture.dblclick();
+  await expect(picture).toHaveAttribute('style', /scale\(1\)/);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(chat).toBeVisible();
+
+  // The system's back closes it too.
+  await captioned.getByTestId('photo-picture').click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(chat).toBeVisible();
+});
+
+test('file, voice and video messages show their stand-ins', async ({ browser, server }) => {
+  const { chat } = await chatWithMedia(browser, server);
+  await expect(chat.getByTestId('file-bubble')).toContainText('report.pdf');
+  await expect(chat.getByTestId('file-bubble')).toContainText('2.4 MB');
+  await expect(chat.getByTestId('voice-bubble')).toContainText('7″');
+  const video = chat.getByTestId('video-bubble');
+  await expect(video).toContainText('▶');
+  await expect.poll(() => video.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+});
