@@ -1,20 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
 
 // The chat page in two Chromium contexts: it opens over its background, follows the tab's
 // visibility with the open-chat marker, and starts nothing from an address alone.
 
 let sent = 0;
-
-async function apiCall(server: ServerFixture, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
 
 async function sendText(server: ServerFixture, from: SignedInUser, chatId: string, text: string): Promise<void> {
   const msgId = `00000000-0000-4000-9000-${String(process.pid % 1000).padStart(4, '0')}${String(++sent).padStart(8, '0')}`;

@@ -6,6 +6,8 @@ import { webSocketServiceProvider } from '../../core/network/webSocket/webSocket
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
 import { currentChatIdProvider } from '../../core/session/currentChat';
+import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
+import type { RequirementRouter } from '../../navigation/navigator';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -18,6 +20,10 @@ import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
 import type { SystemSettings } from '../settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
+import * as gate from './gate/nonFriendTeardown';
+import { joinGroupFromChat } from './gate/joinGroupFromChat';
+import { pageSendRejection } from './gate/pageSendRejection';
+import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -48,6 +54,8 @@ export interface ChatPageHooks {
   readonly startCall?: (page: ChatPageState, type: CallType, isTokenValid: () => boolean) => Promise<void>;
   /** Extras loaded 700 ms after binding (pinned message, announcement, group call), each under the token. */
   readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
+  /** Where the page's route stands, for the account prompts it raises. */
+  readonly accountRoute?: { matchedLocation(): string | null; router(): RequirementRouter | null };
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
@@ -109,6 +117,9 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectedMessageIds = new Set<string>();
   activeGroupCall: ActiveGroupCall | null = null;
   lastMutationFailureKey: string | null = null;
+  // the send gate's last block decision, and its teardown's re-entry flag
+  nonFriendBlockedSeen = false;
+  applyingNonFriendBlock = false;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,12 +128,12 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private stopSession: (() => void) | null = null;
   private sessionKey: SessionKeyRecord;
   private initialized = false;
-  private readonly afterFrame: (run: () => void) => void;
+  readonly afterFrame: (run: () => void) => void;
 
   constructor(
     readonly container: ProviderContainer,
     readonly options: ChatPageOptions,
-    private readonly hooks: ChatPageHooks = {},
+    readonly hooks: ChatPageHooks = {},
   ) {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
@@ -224,7 +235,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.setState({ ...this.state, bound: true });
   }
 
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+  /** A timer of the page: cancelled when it is disposed. */
+  later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.pendingTimers.delete(timer);
       run();
@@ -337,15 +349,20 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private resetForSessionChange(): void {
     this.readTimer = this.cancel(this.readTimer);
     this.extrasTimer = this.cancel(this.extrasTimer);
+    this.clearComposerText();
+    this.resetComposerState();
+    this.burnAfterReadOn = false;
+    this.activeGroupCall = null;
+  }
+
+  /** Empties the field without the text listener seeing it as typing. */
+  clearComposerText(): void {
     this.suppressTextListener = true;
     try {
       this.composerText = '';
     } finally {
       this.suppressTextListener = false;
     }
-    this.resetComposerState();
-    this.burnAfterReadOn = false;
-    this.activeGroupCall = null;
   }
 
   /** Empties the composer's drafts and leaves selection, for a chat the user can no longer write to. */
@@ -364,7 +381,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.recordingVoice = false;
   }
 
-  private repaint(): void {
+  repaint(): void {
     this.setState({ ...this.state });
   }
 
@@ -395,6 +412,40 @@ export class ChatPageState extends Notifier<ChatPageView> {
       this.activeGroupCall = null;
       this.repaint();
     }
+  }
+
+  // ---- the send gate ----
+
+  isNonFriendChatBlocked(): boolean {
+    return gate.isNonFriendChatBlocked(this);
+  }
+
+  noteNonFriendBlocked(blocked: boolean): void {
+    gate.noteNonFriendBlocked(this, blocked);
+  }
+
+  applyNonFriendChatBlock(): Promise<void> {
+    return gate.applyNonFriendChatBlock(this);
+  }
+
+  applyNonFriendBlockLater(): Promise<void> {
+    return gate.applyNonFriendBlockLater(this);
+  }
+
+  showNonFriendChatDisabled(message: string | null): Promise<void> {
+    return gate.showNonFriendChatDisabled(this, message);
+  }
+
+  joinGroupFromChat(): Promise<void> {
+    return joinGroupFromChat(this);
+  }
+
+  handleSendFailure(failure: MessageSendFailure | null): boolean {
+    return handleSendFailure(pageSendRejection(this), failure);
+  }
+
+  handleSendRejectionText(message: string, code: string | null): Promise<void> {
+    return handleSendRejectionText(pageSendRejection(this), message, code);
   }
 
   // ---- the delayed call ----
