@@ -1,6 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { twoUsers } from './twoUsers';
 
 // The chat page in two Chromium contexts: it opens over its background, follows the tab's
 // visibility with the open-chat marker, and starts nothing from an address alone.
@@ -18,15 +19,6 @@ async function readByPeer(server: ServerFixture, sender: SignedInUser, chatId: s
   const rows = data.messages as Array<{ status: number; content: { text?: string } | string }>;
   const row = rows.find((m) => (typeof m.content === 'string' ? m.content : m.content?.text) === text);
   return (row?.status ?? 0) >= 3;
-}
-
-async function twoUsers(browser: Browser, server: ServerFixture) {
-  const annPage = await (await browser.newContext()).newPage();
-  const ann = await openSignedInApp(annPage, server, 'Ann');
-  const bobPage = await (await browser.newContext()).newPage();
-  const bob = await openSignedInApp(bobPage, server, 'Bob');
-  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
-  return { ann, annPage, bob, bobPage, chatId };
 }
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {

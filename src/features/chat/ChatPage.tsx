@@ -19,6 +19,7 @@ import { ChatPageState } from './chatPageState';
 import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
 import { MessageArea } from './list/MessageList';
+import { InputArea } from '../composer/InputArea';
 
 export interface ChatPageProps extends ChatPageArgs {
   /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
@@ -111,7 +112,7 @@ export function ChatPage(props: ChatPageProps) {
         </header>
         <MessageArea page={page} chatId={props.chatId} isGroup={props.chatType === 'group'} />
         <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
-          <div className={styles.inputPlaceholder} />
+          <InputArea page={page} />
         </InputGate>
       </div>
     </div>

@@ -17,13 +17,18 @@ import { lifecycleProvider } from '../../shared/platformAdapters';
 import { Notifier } from '../../shared/state/notifier';
 import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
-import type { SystemSettings } from '../settings/systemSettings';
+import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
+import { FocusNode } from '../composer/focusNode';
+import { pickGalleryMedia } from '../composer/galleryPick';
+import { openMorePanel } from '../composer/openMorePanel';
+import type { PendingImage } from '../composer/pendingImage';
+import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
+import { systemSettingsProvider, type SystemSettings } from '../settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
 import { pageSendRejection } from './gate/pageSendRejection';
-import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
 import { MessageListState } from './list/messageListFlow';
 import {
   captureRequestToken,
@@ -103,7 +108,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // composer and selection; their regions read and move these
   composerText = '';
   suppressTextListener = false;
-  pendingImages: readonly File[] = [];
+  pendingImages: readonly PendingImage[] = [];
+  readonly inputFocus = new FocusNode();
   replyTarget: ChatMessage | null = null;
   editTarget: ChatMessage | null = null;
   editOriginalText: string | null = null;
@@ -146,6 +152,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   get chatId(): string {
     return this.options.chatId;
+  }
+
+  get isGroup(): boolean {
+    return this.options.chatType === 'group';
   }
 
   get isActive(): boolean {
@@ -398,6 +408,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     return this.messageList.jumpToMessage(messageId, seq);
   }
 
+  /** Brings the newest message into view (the jump button, and after each send). */
   scrollToLatest(): void {
     this.messageList.scrollToLatest();
   }
@@ -407,6 +418,75 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   /** A tap on a row in selection mode; selecting arrives with the selection bar. */
   toggleMessageSelection(_id: string): void {}
+
+  // ---- the input area ----
+
+  /** A state update: the change, then one repaint of what the page shows. */
+  update(change: () => void): void {
+    change();
+    this.repaint();
+  }
+
+  setComposerText(text: string): void {
+    if (text === this.composerText) return;
+    this.update(() => (this.composerText = text));
+  }
+
+  loadedSettings(): SystemSettings | null {
+    return this.container.read(systemSettingsProvider).state.value;
+  }
+
+  isBurnAfterReadAllowed(): boolean {
+    return isBurnAfterReadAllowed(this.loadedSettings());
+  }
+
+  burnAfterReadForSend(): boolean {
+    return this.burnAfterReadOn && this.isBurnAfterReadAllowed();
+  }
+
+  toggleBurnAfterRead(): void {
+    if (this.isBurnAfterReadAllowed()) this.update(() => (this.burnAfterReadOn = !this.burnAfterReadOn));
+  }
+
+  toggleEmojiPanel(): void {
+    this.update(() => (this.emojiPanelOpen = !this.emojiPanelOpen));
+  }
+
+  sendFromComposer(text: string): Promise<void> {
+    return sendFromComposer(this, text);
+  }
+
+  clearReply(): void {
+    this.update(() => (this.replyTarget = null));
+  }
+
+  clearEdit(): void {
+    this.update(() => {
+      this.editTarget = null;
+      this.editOriginalText = null;
+      this.composerText = '';
+    });
+  }
+
+  addPendingImage(image: PendingImage): void {
+    this.update(() => (this.pendingImages = [...this.pendingImages, image]));
+  }
+
+  removePendingImage(image: PendingImage): void {
+    this.update(() => (this.pendingImages = this.pendingImages.filter((held) => held !== image)));
+  }
+
+  clearPendingImages(): void {
+    this.update(() => (this.pendingImages = []));
+  }
+
+  openMorePanel(scope: ChatMessageScope): Promise<void> {
+    return openMorePanel(this, scope);
+  }
+
+  pickGalleryMedia(scope: ChatMessageScope): Promise<void> {
+    return pickGalleryMedia(this, scope);
+  }
 
   // ---- what the page listens to while shown ----
 

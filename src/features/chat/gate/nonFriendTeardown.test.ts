@@ -7,6 +7,7 @@ import { registerToastOverlay, toastCenterProvider } from '../../../shared/toast
 import { ChatMediaPickerRecovery } from '../../composer/chatMediaPickerRecovery';
 import { DELAYED_BLOCK_CLEANUP_MS } from './nonFriendTeardown';
 import { data, forbidding, gateHarness, PEER_ID, privateChat } from './gateTestKit.testutil';
+import { pendingFile } from '../../composer/pendingImage';
 
 function blockedHarness() {
   const h = gateHarness();
@@ -18,7 +19,7 @@ function blockedHarness() {
 function withDrafts(h: ReturnType<typeof gateHarness>) {
   const reply = new ChatMessage({ id: 'm1', chatId: 'c1', senderId: PEER_ID, type: 1, content: 'hi' } as never);
   Object.assign(h.page, { composerText: 'half typed', replyTarget: reply, mentionAtIndex: 2, mentionQuery: 'an', emojiPanelOpen: true, selectionMode: true });
-  h.page.pendingImages = [new File(['x'], 'a.png')];
+  h.page.pendingImages = [pendingFile(new File(['x'], 'a.png'), 1, 1, 'png')];
 }
 
 beforeEach(() => {

@@ -64,15 +64,6 @@ export function applyNonFriendBlockLater(page: ChatPageState): Promise<void> {
   });
 }
 
-/** Drops the input focus when it is inside this page's composer slot. */
-function blurComposer(page: ChatPageState): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement)) return;
-  const slot = active.closest('[data-composer-slot]');
-  if (slot && slot.closest(`[data-chat-page="${CSS.escape(page.chatId)}"]`)) active.blur();
-}
-
 /** A one-to-one call with this chat's peer is ended with the reason the server gave. */
 function hangUpPeerCall(page: ChatPageState): void {
   const calls = page.container.read(callServiceProvider);
@@ -103,7 +94,7 @@ export async function applyNonFriendChatBlock(page: ChatPageState): Promise<void
   if (!scope) return;
   page.applyingNonFriendBlock = true;
   try {
-    blurComposer(page);
+    page.inputFocus.unfocus();
     hangUpPeerCall(page);
     const repaint = page.mounted && hasInputToClear(page);
     page.clearComposerText();
