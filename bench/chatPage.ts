@@ -139,7 +139,7 @@ try {
   await startApp(page, url);
   await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`));
   const list = (await page.evaluate(
-    scrollUp({ selector: '[aria-label="messages"]', oldest: '[data-message-row="scroll-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
+    scrollUp({ selector: '[data-testid="message-scroller"]', oldest: '[data-message-row="scroll-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
   )) as ScrollRun;
   if (!list.reachedOldest) throw new Error(`the scroll did not reach the oldest of ${SCROLLED} messages in ${SCROLL_LIMIT_MS / 1000} s`);
 

@@ -48,7 +48,7 @@ function history(senderId: string, count: number): Seed[] {
 }
 
 const openChat = (page: Page, chatId: string, query = '') => pushInApp(page, `/chat/${chatId}?type=private&name=Bob${query}`);
-const scroller = (page: Page) => page.getByRole('list', { name: 'messages' });
+const scroller = (page: Page) => page.getByTestId('message-scroller');
 const row = (page: Page, id: string) => page.locator(`[data-message-row="${id}"]`);
 
 test('date separators read today, yesterday, month/day and year/month/day; 5:59 apart is one run, 6:00 two', async ({ browser, server }) => {
@@ -71,7 +71,7 @@ test('date separators read today, yesterday, month/day and year/month/day; 5:59 
   await openChat(annPage, chatId);
   const list = scroller(annPage);
   await expect(list.getByText('run two')).toBeVisible();
-  const pills = list.locator('[role="listitem"] > div:first-child:not([data-message-row]) span');
+  const pills = list.locator('li > div:first-child:not([data-message-row]) span');
   const expected = ['2023/12/31', sameYear ? `${earlier.getMonth() + 1}/${earlier.getDate()}` : `${earlier.getFullYear()}/${earlier.getMonth() + 1}/${earlier.getDate()}`, 'Yesterday', 'Today'];
   await expect(pills).toHaveText(expected);
 

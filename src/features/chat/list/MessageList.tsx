@@ -80,15 +80,15 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
   const t = new AppLocalizations();
   return (
     <div className={styles.area}>
-      <div ref={scroller} className={styles.scroller} onClick={() => list.onMessageListTap()} aria-label="messages" role="list">
-        <div className={styles.content} style={{ height: total }}>
+      <div ref={scroller} className={styles.scroller} onClick={() => list.onMessageListTap()} data-testid="message-scroller">
+        <ol className={styles.content} style={{ height: total }} aria-label="messages">
           {virtualizer.getVirtualItems().map((item) => {
             const index = count - 1 - item.index;
             const message = messages[index];
             const layout = messageRowLayout(messages, index, list.highlightedMessageId);
             const label = layout.dateSeparator ? dateSeparatorLabel(message.createdAt.toDate(), now) : null;
             return (
-              <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className={styles.item} style={{ transform: `translateY(${item.start}px)` }} role="listitem">
+              <li key={item.key} ref={virtualizer.measureElement} data-index={item.index} className={styles.item} style={{ transform: `translateY(${item.start}px)` }} data-status={message.status}>
                 {label && <div className={styles.pill}><span>{'key' in label ? t.translate(label.key) : label.text}</span></div>}
                 <MessageRow
                   page={page}
@@ -105,10 +105,10 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
                   selectionMode={page.selectionMode}
                   selected={page.selectedMessageIds.has(message.id)}
                 />
-              </div>
+              </li>
             );
           })}
-        </div>
+        </ol>
       </div>
       {list.showJumpToLatest && <JumpToLatestButton onTap={() => page.scrollToLatest()} />}
     </div>
