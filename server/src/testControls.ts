@@ -7,6 +7,7 @@ import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
 import { mediaStallControls } from './mediaStall';
+import { messageSeedControls } from './messageSeedControls';
 import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
@@ -18,6 +19,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(signInControls(store));
     await app.register(chatControls(store));
     await app.register(mediaStallControls(store));
+    await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);
