@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useRouter } from '../../../navigation/routerContext';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
-import { VideoPlayerController, type VideoValue } from './videoPlayerController';
+import { VideoPlayerController, type VideoSourceSpec, type VideoValue } from './videoPlayerController';
 import { enterImmersive, type VideoPageProps } from './videoPageChrome';
 import { PauseIcon, PlayIcon, playableVideoAddress } from './VideoPlayerPage';
 import styles from './VideoPlayerPage.module.css';
@@ -14,7 +14,7 @@ function minutesSeconds(milliseconds: number): string {
 }
 
 /** The chat media gallery's lighter player: no thumbnail, retry or save; a failure leaves the spinner. */
-export function GalleryVideoPage({ address }: VideoPageProps) {
+export function GalleryVideoPage({ address, createController = (spec) => new VideoPlayerController(spec) }: VideoPageProps & { createController?: (spec: VideoSourceSpec) => VideoPlayerController }) {
   const t = new AppLocalizations();
   const router = useRouter();
   const playable = playableVideoAddress(address, false);
@@ -24,7 +24,7 @@ export function GalleryVideoPage({ address }: VideoPageProps) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!playable) return;
-    const made = new VideoPlayerController({ kind: 'network', address: playable });
+    const made = createController({ kind: 'network', address: playable });
     let mounted = true;
     made.addListener(() => mounted && setValue(made.value));
     setController(made);
@@ -38,6 +38,8 @@ export function GalleryVideoPage({ address }: VideoPageProps) {
       made.release();
       leave();
     };
+    // one controller per address: a new factory is no reason to restart
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [playable]);
   const initialized = value?.initialized === true;
   const element = controller?.element ?? null;
