@@ -47,7 +47,9 @@ export function VoiceBubble(props: VoiceBubbleProps) {
           pressedAt.current = Date.now();
         },
         onClick: () => {
-          if (Date.now() - pressedAt.current < LONG_PRESS_MS) void voice.togglePlayback();
+          const heldMs = pressedAt.current === 0 ? 0 : Date.now() - pressedAt.current;
+          pressedAt.current = 0;
+          if (heldMs < LONG_PRESS_MS) void voice.togglePlayback();
         },
         onKeyDown: (event: ReactKeyboardEvent) => {
           if (event.key !== 'Enter' && event.key !== ' ') return;
