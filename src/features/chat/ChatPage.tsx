@@ -4,6 +4,7 @@ import { MessageBubble } from './bubbles/MessageBubble';
 import { runEdges } from './bubbles/bubbleLayout';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
+import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -20,7 +21,9 @@ import { chatDetailProvider } from './chatDetailProviders';
 import styles from './ChatPage.module.css';
 import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
+import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
+import { InputArea } from '../composer/InputArea';
 
 export interface ChatPageProps extends ChatPageArgs {
   /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
@@ -53,6 +56,7 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
       const initialAction = container.read(chatCallIntentsProvider).take(props.chatId);
       return new ChatPageState(container, { ...props, initialAction }, {
         startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
+        accountRoute: { matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) },
       });
     });
     state.mounted = true;
@@ -134,6 +138,9 @@ export function ChatPage(props: ChatPageProps) {
           <h1 className={styles.title}>{title}</h1>
         </header>
         <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
+        <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
+          <InputArea page={page} />
+        </InputGate>
       </div>
     </div>
   );
