@@ -98,6 +98,8 @@ async function throughPage(page: Page, chatId: string, text: string | null): Pro
       let fiber = key ? (element[key] as Fiber) : null;
       while (fiber && !fiber.memoizedProps?.page) fiber = fiber.return;
       const provider = fiber?.memoizedProps?.page?.scopeProvider;
+      // not bound yet (the first frame binds it): not ready to send either
+      if (!provider && body === null) return false;
       if (!provider) throw new Error('the chat page is not bound');
       if (body === null) return provider.isQueueOnline;
       return fiber!.memoizedProps!.page!.handleSendFailure(await provider.sendTextMessage(body));

@@ -6,6 +6,7 @@ import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
+import { messageSeedControls } from './messageSeedControls';
 import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
@@ -16,6 +17,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
   async (app) => {
     await app.register(signInControls(store));
     await app.register(chatControls(store));
+    await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);
