@@ -4,14 +4,9 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { VideoPlayerController, type VideoSourceSpec, type VideoValue } from './videoPlayerController';
 import { enterImmersive, type VideoPageProps } from './videoPageChrome';
+import { formatDurationMSs } from './voiceFormat';
 import { PauseIcon, PlayIcon, playableVideoAddress } from './VideoPlayerPage';
 import styles from './VideoPlayerPage.module.css';
-
-/** Whole minutes, ":", the seconds of the minute in two digits ("1:05"). */
-function minutesSeconds(milliseconds: number): string {
-  const total = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;
-  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-}
 
 /** The chat media gallery's lighter player: no thumbnail, retry or save; a failure leaves the spinner. */
 export function GalleryVideoPage({ address, createController = (spec) => new VideoPlayerController(spec) }: VideoPageProps & { createController?: (spec: VideoSourceSpec) => VideoPlayerController }) {
@@ -88,7 +83,7 @@ export function GalleryVideoPage({ address, createController = (spec) => new Vid
             </button>
             {initialized && (
               <div className={`${styles.bottomBar} ${styles.galleryRow}`} onClick={(event) => event.stopPropagation()}>
-                <span>{minutesSeconds(position)}</span>
+                <span>{formatDurationMSs(position)}</span>
                 <input
                   type="range"
                   className={`${styles.seek} ${styles.accentSeek}`}
@@ -99,7 +94,7 @@ export function GalleryVideoPage({ address, createController = (spec) => new Vid
                   style={{ ['--played' as string]: `${(position / Math.max(duration, 1)) * 100}%` }}
                   onChange={(event) => void controller?.seekTo(Math.round(Number(event.currentTarget.value)))}
                 />
-                <span>{minutesSeconds(duration)}</span>
+                <span>{formatDurationMSs(duration)}</span>
               </div>
             )}
           </>
