@@ -60,6 +60,7 @@ export function ImageFilePreviewPage({ path, title }: ImageFilePreviewPageProps)
   const t = AppLocalizations.of();
   const picture = useKeptPicture(path);
   const [decodeFailed, setDecodeFailed] = useState(false);
+  const [aspect, setAspect] = useState<number | null>(null);
   const [drag, setDrag] = useState({ offset: 0, scale: 1 });
   const [zoom, setZoom] = useState<ViewTransform>(IDENTITY);
   const { surface, close, viewport, local } = useViewerSurface();
@@ -121,7 +122,15 @@ export function ImageFilePreviewPage({ path, title }: ImageFilePreviewPageProps)
               src={picture.src}
               alt={title}
               draggable={false}
-              style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
+              style={{
+                transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
+                // Fitted to the screen ("contain"), small pictures grown too, the box no larger than the picture.
+                ...(aspect ? { width: `min(100vw, calc(100vh * ${aspect}))`, aspectRatio: String(aspect) } : null),
+              }}
+              onLoad={(event) => {
+                const { naturalWidth, naturalHeight } = event.currentTarget;
+                if (naturalWidth > 0 && naturalHeight > 0) setAspect(naturalWidth / naturalHeight);
+              }}
               onError={() => setDecodeFailed(true)}
               onPointerDown={onPointerDown}
               onPointerMove={onPointerMove}
