@@ -1,20 +1,12 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { twoUsers } from './twoUsers';
 
 // The chat page in two Chromium contexts: it opens over its background, follows the tab's
 // visibility with the open-chat marker, and starts nothing from an address alone.
 
 let sent = 0;
-
-async function apiCall(server: ServerFixture, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
 
 async function sendText(server: ServerFixture, from: SignedInUser, chatId: string, text: string): Promise<void> {
   const msgId = `00000000-0000-4000-9000-${String(process.pid % 1000).padStart(4, '0')}${String(++sent).padStart(8, '0')}`;
@@ -27,15 +19,6 @@ async function readByPeer(server: ServerFixture, sender: SignedInUser, chatId: s
   const rows = data.messages as Array<{ status: number; content: { text?: string } | string }>;
   const row = rows.find((m) => (typeof m.content === 'string' ? m.content : m.content?.text) === text);
   return (row?.status ?? 0) >= 3;
-}
-
-async function twoUsers(browser: Browser, server: ServerFixture) {
-  const annPage = await (await browser.newContext()).newPage();
-  const ann = await openSignedInApp(annPage, server, 'Ann');
-  const bobPage = await (await browser.newContext()).newPage();
-  const bob = await openSignedInApp(bobPage, server, 'Bob');
-  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
-  return { ann, annPage, bob, bobPage, chatId };
 }
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {

@@ -32,6 +32,16 @@ export async function openSignedInApp(page: Page, server: ServerFixture, nicknam
   return user;
 }
 
+/** A REST call as the user, answering the envelope's data. */
+export async function apiCall(server: ServerFixture, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
 export async function socketCount(server: ServerFixture, userId: string): Promise<number> {
   const answer = (await server.control(`/ws/connections?user_id=${userId}`, undefined, 'GET')) as { data: unknown[] };
   return answer.data.length;

@@ -1,10 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { chatMembershipFor } from './chatMembership';
 import { fail, ok } from './envelope';
+import { queuedSendRefusalsFor } from './sendRefusals';
 import type { MemberRole, Store } from './store';
 
-// Test-only controls over chat membership: roles, mutes, a group's member rights and whether two
-// users are friends. Mounted under the test-control prefix with the flag only.
+// Test-only controls over chats: groups made directly, roles, mutes, a group's member rights,
+// whether two users are friends, and refusals queued for a chat's next sends. Mounted under the
+// test-control prefix with the flag only.
+
+const MAX_QUEUED_REFUSALS = 100;
 
 export const chatControls = (store: Store): FastifyPluginAsync =>
   async (app) => {
@@ -38,6 +42,32 @@ export const chatControls = (store: Store): FastifyPluginAsync =>
         );
       },
     );
+
+    app.post<{ Body: { owner_id?: string; name?: string; join_approval?: boolean; member_ids?: string[] } }>('/groups', async (request, reply) => {
+      const b = request.body ?? {};
+      if (typeof b.owner_id !== 'string' || !store.userById(b.owner_id)) return fail(reply, 404, 'no such owner', 'NOT_FOUND');
+      const memberIds = Array.isArray(b.member_ids) ? b.member_ids.filter((id) => typeof id === 'string' && store.userById(id)) : [];
+      const chat = store.createGroup(b.owner_id, { name: typeof b.name === 'string' ? b.name : 'Group', joinApproval: b.join_approval === true, memberIds });
+      return ok({ id: chat.id, chat_id: chat.id, name: chat.name, join_approval: chat.joinApproval });
+    });
+
+    /** The chat's next send(s) answer this refusal instead of being stored: business code, message, HTTP status. */
+    app.put<{ Params: { chatId: string }; Body: { business_code?: string; message?: string; status?: number; times?: number } }>(
+      '/chats/:chatId/send-refusals',
+      async (request, reply) => {
+        const b = request.body ?? {};
+        if (typeof b.business_code !== 'string' || b.business_code === '') return fail(reply, 400, 'business_code is required', 'VALIDATION_FAILED');
+        const status = Number.isInteger(b.status) && b.status! >= 400 && b.status! < 500 ? b.status! : 400;
+        const times = Number.isInteger(b.times) && b.times! >= 1 ? Math.min(b.times!, MAX_QUEUED_REFUSALS) : 1;
+        queuedSendRefusalsFor(store).queue(request.params.chatId, { status, message: b.message ?? '', businessCode: b.business_code }, times);
+        return ok(null);
+      },
+    );
+
+    app.delete('/send-refusals', async () => {
+      queuedSendRefusalsFor(store).clear();
+      return ok(null);
+    });
 
     app.put<{ Body: { user_a: string; user_b: string; friends: boolean } }>('/friendship', async (request) => {
       const { user_a: a, user_b: b, friends } = request.body;

@@ -8,6 +8,7 @@ import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
 import { mediaControls } from './mediaControls';
 import { mediaThrottlesFor } from './mediaRange';
+import { messageSeedControls } from './messageSeedControls';
 import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
@@ -19,6 +20,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(signInControls(store));
     await app.register(chatControls(store));
     await app.register(mediaControls(store));
+    await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);

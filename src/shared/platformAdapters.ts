@@ -12,6 +12,7 @@ import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/conne
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
 import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
 import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
+import { BrowserMediaPicker, type MediaPickerAdapter } from '../platform/mediaPicker';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
@@ -71,6 +72,7 @@ export function lifecycle(): LifecycleAdapter {
   return readApp(lifecycleProvider);
 }
 
+export const mediaPickerProvider = provider<MediaPickerAdapter>(() => new BrowserMediaPicker(), { keepAlive: true, name: 'mediaPicker' });
 export const permissionsProvider = provider<PermissionsAdapter>(() => new BrowserPermissions(), { keepAlive: true, name: 'permissions' });
 export function permissions(): PermissionsAdapter {
   return readApp(permissionsProvider);

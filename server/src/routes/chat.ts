@@ -6,6 +6,7 @@ import { chatMembershipFor, ROLE_NUMBER } from '../chatMembership';
 import { announceChatListChanged, announceGroupMembersChanged, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { refuseNonMember, userDisplayName } from './message';
+import { mayChatPrivately } from '../sendRefusals';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -47,7 +48,6 @@ function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<s
   const role = store.roleOf(chat.id, viewerId);
   const peerId = chat.type === ChatType.private ? (store.membersOf(chat.id).find((m) => m.userId !== viewerId)?.userId ?? '') : '';
   const isFriend = peerId !== '' && store.areContacts(viewerId, peerId);
-  const nonFriendsMayChat = store.settings.allow_non_friend_private_chat !== false;
   return {
     ...chatJson(store, chat, viewerId),
     my_role: role ? ROLE_NUMBER[role] : 0,
@@ -59,7 +59,7 @@ function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<s
     target_user_id: peerId,
     target_deleted: peerId !== '' && !store.userById(peerId),
     is_friend: chat.type === ChatType.private ? isFriend : null,
-    can_private_interact: chat.type === ChatType.private ? isFriend || nonFriendsMayChat : null,
+    can_private_interact: chat.type === ChatType.private ? mayChatPrivately(store, viewerId, peerId) : null,
     cleared_through_seq: chatViewStateFor(store).clearFloorOf(chat.id, viewerId).clearedThroughSeq,
   };
 }
@@ -78,6 +78,8 @@ function outsiderGroupJson(store: Store, chat: ChatRow, viewerId: string): Recor
     my_role: 0,
     pending_request: store.hasPendingJoin(chat.id, viewerId),
     join_approval: chat.joinApproval,
+    // an outsider reads no messages, so there is nothing below a floor to hide
+    cleared_through_seq: 0,
   };
 }
 

@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCryptoMode } from '../messageCryptoMode';
 import { messageStoreFor, type MessageRow } from '../messageStore';
+import { sendRefusal } from '../sendRefusals';
 import type { Store } from '../store';
 
 // Sending and listing a chat's messages. A send is idempotent on (chat, msg_id); an encrypted
@@ -222,13 +223,14 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           burnAfterSeconds: burnAfterRead ? (body.burn_after_seconds ?? 0) : 0,
           requestDigest: bodyDigest(body),
         },
-        () => cryptoRefusal(store, body.type, encrypted),
+        (): { message: string; businessCode: string; status?: number } | null =>
+          sendRefusal(store, body.chat_id, me.id) ?? cryptoRefusal(store, body.type, encrypted),
       );
       switch (outcome.kind) {
         case 'conflict':
           return fail(reply, 409, 'this msg_id was already used for another message', 'MESSAGE_IDEMPOTENCY_CONFLICT');
         case 'refused':
-          return fail(reply, 400, outcome.refusal.message, outcome.refusal.businessCode);
+          return fail(reply, outcome.refusal.status ?? 400, outcome.refusal.message, outcome.refusal.businessCode);
         case 'repeat':
           return ok(serverMessageJson(store, outcome.message));
         case 'created':

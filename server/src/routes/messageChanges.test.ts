@@ -229,6 +229,17 @@ describe('rights and refusals', () => {
     expect(changesOf(await sync(server, cast.ann, cast.chatId))).toEqual([]);
   });
 
+  it('refuses an edit without a valid token and leaves the message as it was', async () => {
+    const server = await serverOf();
+    const { ann, chatId, msgId } = await people(server);
+    for (const token of [null, 'made-up-token']) {
+      const res = await call(server, token, 'POST', '/message/edit', { mutation_id: randomUUID(), chat_id: chatId, msg_id: msgId, content: 'forged' });
+      expect(res.status).toBe(401);
+    }
+    expect((await listed(server, ann, chatId)).map((m) => (m.content as Body).text)).toEqual(['hello']);
+    expect(changesOf(await sync(server, ann, chatId))).toEqual([]);
+  });
+
   it('lets the sender edit a text message until it is 49 whole hours old', async () => {
     const server = await serverOf();
     const { ann, chatId, msgId } = await people(server);

@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
-import { messageProvider } from '../../core/messaging/messageProvider';
-import { MessageBubble } from './bubbles/MessageBubble';
-import { runEdges } from './bubbles/bubbleLayout';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
+import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -11,16 +9,17 @@ import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { systemSettingsProvider } from '../settings/systemSettings';
-import { bubbleColorsProvider } from '../chatInfo/bubbleColors';
 import { chatBackgroundProvider } from '../chatInfo/chatBackground';
-import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
 import { ChatBackgroundView } from './background/ChatBackgroundView';
 import { chatCallIntentsProvider } from './chatCallIntents';
 import { chatDetailProvider } from './chatDetailProviders';
 import styles from './ChatPage.module.css';
 import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
+import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
+import { MessageArea } from './list/MessageList';
+import { InputArea } from '../composer/InputArea';
 
 export interface ChatPageProps extends ChatPageArgs {
   /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
@@ -53,6 +52,7 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
       const initialAction = container.read(chatCallIntentsProvider).take(props.chatId);
       return new ChatPageState(container, { ...props, initialAction }, {
         startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
+        accountRoute: { matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) },
       });
     });
     state.mounted = true;
@@ -88,29 +88,6 @@ function BackIcon() {
   );
 }
 
-function MessageRows({ chatId, isGroup }: { chatId: string; isGroup: boolean }) {
-  const messages = useNotifierState(messageProvider(chatId));
-  const colors = useNotifierState(bubbleColorsProvider);
-  const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
-  return (
-    <ol className={styles.list} aria-label="messages">
-      {messages.map((message, index) => (
-        <li key={message.id} className={styles.row} data-status={message.status}>
-          <MessageBubble
-            message={message}
-            {...runEdges(messages, index)}
-            showSenderInfo={isGroup && !message.isOutgoing}
-            isGroup={isGroup}
-            outgoingColor={colors.outgoing}
-            incomingColor={colors.incoming}
-            fontSize={fontSize}
-          />
-        </li>
-      ))}
-    </ol>
-  );
-}
-
 /** The conversation screen: the background, the title bar and the messages; later regions slot in between. */
 export function ChatPage(props: ChatPageProps) {
   const page = useChatPageState(props);
@@ -133,7 +110,10 @@ export function ChatPage(props: ChatPageProps) {
           )}
           <h1 className={styles.title}>{title}</h1>
         </header>
-        <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
+        <MessageArea page={page} chatId={props.chatId} isGroup={props.chatType === 'group'} />
+        <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
+          <InputArea page={page} />
+        </InputGate>
       </div>
     </div>
   );

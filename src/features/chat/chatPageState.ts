@@ -6,6 +6,8 @@ import { webSocketServiceProvider } from '../../core/network/webSocket/webSocket
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
 import { currentChatIdProvider } from '../../core/session/currentChat';
+import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
+import type { RequirementRouter } from '../../navigation/navigator';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -15,9 +17,19 @@ import { lifecycleProvider } from '../../shared/platformAdapters';
 import { Notifier } from '../../shared/state/notifier';
 import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
-import type { SystemSettings } from '../settings/systemSettings';
+import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
+import { FocusNode } from '../composer/focusNode';
+import { pickGalleryMedia } from '../composer/galleryPick';
+import { openMorePanel } from '../composer/openMorePanel';
+import type { PendingImage } from '../composer/pendingImage';
+import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
+import { systemSettingsProvider, type SystemSettings } from '../settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
+import * as gate from './gate/nonFriendTeardown';
+import { joinGroupFromChat } from './gate/joinGroupFromChat';
+import { pageSendRejection } from './gate/pageSendRejection';
+import { MessageListState } from './list/messageListFlow';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -48,6 +60,8 @@ export interface ChatPageHooks {
   readonly startCall?: (page: ChatPageState, type: CallType, isTokenValid: () => boolean) => Promise<void>;
   /** Extras loaded 700 ms after binding (pinned message, announcement, group call), each under the token. */
   readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
+  /** Where the page's route stands, for the account prompts it raises. */
+  readonly accountRoute?: { matchedLocation(): string | null; router(): RequirementRouter | null };
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
@@ -94,7 +108,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // composer and selection; their regions read and move these
   composerText = '';
   suppressTextListener = false;
-  pendingImages: readonly File[] = [];
+  pendingImages: readonly PendingImage[] = [];
+  readonly inputFocus = new FocusNode();
   replyTarget: ChatMessage | null = null;
   editTarget: ChatMessage | null = null;
   editOriginalText: string | null = null;
@@ -109,6 +124,11 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectedMessageIds = new Set<string>();
   activeGroupCall: ActiveGroupCall | null = null;
   lastMutationFailureKey: string | null = null;
+  // the send gate's last block decision, and its teardown's re-entry flag
+  nonFriendBlockedSeen = false;
+  applyingNonFriendBlock = false;
+  /** The message list's scroll position, row keys, highlight and older-page load. */
+  readonly messageList: MessageListState;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,20 +137,25 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private stopSession: (() => void) | null = null;
   private sessionKey: SessionKeyRecord;
   private initialized = false;
-  private readonly afterFrame: (run: () => void) => void;
+  readonly afterFrame: (run: () => void) => void;
 
   constructor(
     readonly container: ProviderContainer,
     readonly options: ChatPageOptions,
-    private readonly hooks: ChatPageHooks = {},
+    readonly hooks: ChatPageHooks = {},
   ) {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
+    this.messageList = new MessageListState(this, this.afterFrame);
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
   get chatId(): string {
     return this.options.chatId;
+  }
+
+  get isGroup(): boolean {
+    return this.options.chatType === 'group';
   }
 
   get isActive(): boolean {
@@ -204,6 +229,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   onFirstFrame(): void {
     if (!this.isActive) return;
     this.bindToChat();
+    const target = this.options.messageId?.trim();
+    if (target) void this.jumpToMessage(target, this.options.messageSeq ?? null);
     const action = this.options.initialAction;
     if (action) void this.runDelayedInitialCall(action);
   }
@@ -224,7 +251,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.setState({ ...this.state, bound: true });
   }
 
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+  /** A timer of the page: cancelled when it is disposed. */
+  later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.pendingTimers.delete(timer);
       run();
@@ -337,15 +365,21 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private resetForSessionChange(): void {
     this.readTimer = this.cancel(this.readTimer);
     this.extrasTimer = this.cancel(this.extrasTimer);
+    this.clearComposerText();
+    this.resetComposerState();
+    this.burnAfterReadOn = false;
+    this.activeGroupCall = null;
+    this.messageList.reset();
+  }
+
+  /** Empties the field without the text listener seeing it as typing. */
+  clearComposerText(): void {
     this.suppressTextListener = true;
     try {
       this.composerText = '';
     } finally {
       this.suppressTextListener = false;
     }
-    this.resetComposerState();
-    this.burnAfterReadOn = false;
-    this.activeGroupCall = null;
   }
 
   /** Empties the composer's drafts and leaves selection, for a chat the user can no longer write to. */
@@ -364,8 +398,94 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.recordingVoice = false;
   }
 
-  private repaint(): void {
+  repaint(): void {
     this.setState({ ...this.state });
+  }
+
+  // ---- the message list ----
+
+  jumpToMessage(messageId: string, seq: number | null = null): Promise<void> {
+    return this.messageList.jumpToMessage(messageId, seq);
+  }
+
+  /** Brings the newest message into view (the jump button, and after each send). */
+  scrollToLatest(): void {
+    this.messageList.scrollToLatest();
+  }
+
+  /** The message's action sheet; it arrives with the actions. */
+  showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
+
+  /** A tap on a row in selection mode; selecting arrives with the selection bar. */
+  toggleMessageSelection(_id: string): void {}
+
+  // ---- the input area ----
+
+  /** A state update: the change, then one repaint of what the page shows. */
+  update(change: () => void): void {
+    change();
+    this.repaint();
+  }
+
+  setComposerText(text: string): void {
+    if (text === this.composerText) return;
+    this.update(() => (this.composerText = text));
+  }
+
+  loadedSettings(): SystemSettings | null {
+    return this.container.read(systemSettingsProvider).state.value;
+  }
+
+  isBurnAfterReadAllowed(): boolean {
+    return isBurnAfterReadAllowed(this.loadedSettings());
+  }
+
+  burnAfterReadForSend(): boolean {
+    return this.burnAfterReadOn && this.isBurnAfterReadAllowed();
+  }
+
+  toggleBurnAfterRead(): void {
+    if (this.isBurnAfterReadAllowed()) this.update(() => (this.burnAfterReadOn = !this.burnAfterReadOn));
+  }
+
+  toggleEmojiPanel(): void {
+    this.update(() => (this.emojiPanelOpen = !this.emojiPanelOpen));
+  }
+
+  sendFromComposer(text: string): Promise<void> {
+    return sendFromComposer(this, text);
+  }
+
+  clearReply(): void {
+    this.update(() => (this.replyTarget = null));
+  }
+
+  clearEdit(): void {
+    this.update(() => {
+      this.editTarget = null;
+      this.editOriginalText = null;
+      this.composerText = '';
+    });
+  }
+
+  addPendingImage(image: PendingImage): void {
+    this.update(() => (this.pendingImages = [...this.pendingImages, image]));
+  }
+
+  removePendingImage(image: PendingImage): void {
+    this.update(() => (this.pendingImages = this.pendingImages.filter((held) => held !== image)));
+  }
+
+  clearPendingImages(): void {
+    this.update(() => (this.pendingImages = []));
+  }
+
+  openMorePanel(scope: ChatMessageScope): Promise<void> {
+    return openMorePanel(this, scope);
+  }
+
+  pickGalleryMedia(scope: ChatMessageScope): Promise<void> {
+    return pickGalleryMedia(this, scope);
   }
 
   // ---- what the page listens to while shown ----
@@ -395,6 +515,40 @@ export class ChatPageState extends Notifier<ChatPageView> {
       this.activeGroupCall = null;
       this.repaint();
     }
+  }
+
+  // ---- the send gate ----
+
+  isNonFriendChatBlocked(): boolean {
+    return gate.isNonFriendChatBlocked(this);
+  }
+
+  noteNonFriendBlocked(blocked: boolean): void {
+    gate.noteNonFriendBlocked(this, blocked);
+  }
+
+  applyNonFriendChatBlock(): Promise<void> {
+    return gate.applyNonFriendChatBlock(this);
+  }
+
+  applyNonFriendBlockLater(): Promise<void> {
+    return gate.applyNonFriendBlockLater(this);
+  }
+
+  showNonFriendChatDisabled(message: string | null): Promise<void> {
+    return gate.showNonFriendChatDisabled(this, message);
+  }
+
+  joinGroupFromChat(): Promise<void> {
+    return joinGroupFromChat(this);
+  }
+
+  handleSendFailure(failure: MessageSendFailure | null): boolean {
+    return handleSendFailure(pageSendRejection(this), failure);
+  }
+
+  handleSendRejectionText(message: string, code: string | null): Promise<void> {
+    return handleSendRejectionText(pageSendRejection(this), message, code);
   }
 
   // ---- the delayed call ----
@@ -443,6 +597,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.stopSession?.();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
+    this.messageList.dispose();
     super.dispose();
   }
 }

@@ -2,14 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { createPortal } from 'react-dom';
 import { messageProvider } from '../../core/messaging/messageProvider';
 import type { Translator } from '../../core/messaging/model/translator';
-import { systemMessagePreviewFromJson } from '../../core/messaging/model/systemNotice';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { authProvider } from '../../core/session/authProvider';
 import { isJsonObject } from '../../shared/helpers/looseJson';
 import { errorText, log } from '../../shared/log';
 import { useContainer, useProvider } from '../../shared/state';
 import { AvatarView } from '../../shared/views/AvatarView';
-import { MessageBubble } from '../chat/bubbles/MessageBubble';
+import { ChatPreviewMessageRow } from '../chat/views/ChatPreviewMessageRow';
 import { displayNameOrUnknown, type ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
 import { ActionIcon, type ActionIconName } from './chatRowIcons';
@@ -48,7 +46,6 @@ export function ChatPreviewPopup({ item, translator: t, onOpen, onPin, onMute, o
   const row = listed ?? item;
   const messages = useProvider(messageProvider(chatId), (p) => p.state);
   const messageWindow = useMemo(() => previewMessageWindow(messages), [messages]);
-  const ownerId = useProvider(authProvider, (a) => a.state.user?.uuid ?? '');
 
   const [shown, setShown] = useState(false);
   const [isLoading, setLoading] = useState(true);
@@ -170,23 +167,7 @@ export function ChatPreviewPopup({ item, translator: t, onOpen, onPin, onMute, o
                 <span className={styles.empty}>{t.translate('no_messages')}</span>
               )
             ) : (
-              messageWindow.map((message) =>
-                message.type === 'system' ? (
-                  <div key={message.id} className={styles.systemPill}>
-                    <span>{systemMessagePreviewFromJson(message.content, false, ownerId)}</span>
-                  </div>
-                ) : (
-                  <MessageBubble
-                    key={message.id}
-                    message={message}
-                    showSenderInfo={!isPrivate && !message.isOutgoing}
-                    isGroup={!isPrivate}
-                    nonInteractive
-                    compact
-                    ownerUserId={ownerId}
-                  />
-                ),
-              )
+              messageWindow.map((message) => <ChatPreviewMessageRow key={message.id} message={message} isPrivate={isPrivate} />)
             )}
           </div>
         </div>

@@ -4,11 +4,12 @@
 
 import type { MessageContentType, MessageStatus } from './enums';
 import type { ForwardBundle } from './forwardBundle';
-import { type JsonObject, readJsonStringFieldLoose } from '../../../shared/helpers/looseJson';
+import type { JsonObject } from '../../../shared/helpers/looseJson';
 import { MessageReaction } from './messageReaction';
 import { locationPreviewText } from './previewPieces';
 import { type ServerMessage, WireMessageType } from './serverMessage';
-import { revokedMessageText, revokeNoticeText, systemMessageType } from './systemNotice';
+import { isRevokedNoticeContent, revokeNoticeFromFields, revokeNoticeFromPayload } from './revokeNotice';
+import { revokeNoticeText } from './systemNotice';
 import type { Timestamp } from '../../../shared/helpers/timestamp';
 import { currentTranslator, type Translator } from './translator';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
@@ -251,32 +252,21 @@ export class ChatMessage implements ChatMessageFields {
   /** Revoked with a notice: `isRevoked` and either a revoker or a revoke-notice content. */
   static isRevoked(message: ChatMessage): boolean {
     if (!message.isRevoked) return false;
-    return (message.revokedBy?.trim() ?? '') !== '' || systemMessageType(message.content) === 'message_revoked';
+    return (message.revokedBy?.trim() ?? '') !== '' || isRevokedNoticeContent(message.content);
   }
 
-  /** The sentence shown in place of a revoked message. */
+  /** The sentence shown in place of a revoked message: its revoke payload's, else its fields'. */
   static revokedNotice(
     message: ChatMessage,
     translator: Translator,
-    showRevokerName: boolean,
-    signedInUserId: string | null | undefined,
+    isGroup: boolean,
+    currentUserId?: string | null,
   ): string {
-    if (systemMessageType(message.content) === 'message_revoked') {
-      return revokedMessageText(
-        readJsonStringFieldLoose(message.content, 'scope'),
-        readJsonStringFieldLoose(message.content, 'revoker_name'),
-        showRevokerName,
-        translator,
-      );
-    }
-    const userId = signedInUserId?.trim() ?? '';
+    const fromPayload = revokeNoticeFromPayload(message.content, translator, isGroup);
+    if (fromPayload !== null) return fromPayload;
     const revokedBy = message.revokedBy?.trim() ?? '';
-    if (message.isOutgoing || (userId !== '' && revokedBy === userId)) {
-      return translator.translate('you_revoked_a_message');
-    }
-    const name = revokedBy !== '' && revokedBy === message.senderId.trim() ? message.senderName.trim() : '';
-    if (showRevokerName && name !== '') return translator.translate('user_revoked_a_message', { name });
-    return translator.translate('the_other_user_revoked_a_message');
+    const senderSelfName = revokedBy !== '' && revokedBy === message.senderId.trim() ? message.senderName : null;
+    return revokeNoticeFromFields(currentUserId, message.isOutgoing, translator, message.revokedBy, senderSelfName, isGroup);
   }
 
   /** The message a conversation shows for a wire message, as seen by the signed-in user. */

@@ -11,6 +11,8 @@ import {
   VoiceContent,
 } from './contentParts';
 import type { MessageContentType } from './enums';
+import { locationPreviewText } from './previewPieces';
+import type { Translator } from './translator';
 import { type JsonObject, jsonTextForm, optionalTextForm, parseIntegerText } from '../../../shared/helpers/looseJson';
 import { parseServerDateTime, Timestamp } from '../../../shared/helpers/timestamp';
 import { asJsonMap } from '../../../shared/helpers/json';
@@ -158,6 +160,46 @@ export class ForwardBundleItem {
       isEdited: json.is_edited === true,
       editedAt: parseServerDateTime(json.edited_at),
     });
+  }
+
+  /** The item as one line: "sender: preview" with the sender asked for and known, else the preview alone. */
+  previewText(translator: Translator, withSender = true): string {
+    const preview = this.kindPreview(translator);
+    const label = this.senderDeleted ? translator.translate('account_deleted') : this.senderName.trim();
+    return withSender && label !== '' ? `${label}: ${preview}` : preview;
+  }
+
+  private kindPreview(t: Translator): string {
+    const text = this.text?.trim() ?? '';
+    if (text !== '') return text;
+    switch (this.type) {
+      case 2:
+        return t.translate('message_preview_photo');
+      case 3:
+        return t.translate('message_preview_video');
+      case 4:
+        return t.translate('message_preview_voice');
+      case 5: {
+        const name = this.file?.name.trim() ?? '';
+        return name !== '' ? name : t.translate('message_preview_file');
+      }
+      case 6:
+        return locationPreviewText(t, this.location?.address, this.location?.title);
+      case 8:
+        return t.translate('message_preview_sticker');
+      case 10: {
+        const card = this.contact;
+        if (card?.deleted) return t.translate('account_deleted');
+        const nickname = card?.nickname.trim() ?? '';
+        if (nickname !== '') return nickname;
+        const username = card?.username?.trim() ?? '';
+        return username !== '' ? `@${username}` : t.translate('message_preview_contact_card');
+      }
+      case 14:
+        return t.translate('forward_bundle_preview');
+      default:
+        return t.translate('message_preview_message');
+    }
   }
 
   toJson(): JsonObject {

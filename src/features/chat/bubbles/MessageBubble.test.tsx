@@ -1,25 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../../../core/messaging/model/chatMessage';
-import { Timestamp } from '../../../shared/helpers/timestamp';
+import { ChatMessage, ChatMessageReply } from '../../../core/messaging/model/chatMessage';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
+import { bubbleMessage } from './bubbleMessage.testutil';
 
-function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
-  return new ChatMessage({
-    id: 'm1',
-    chatId: 'c1',
-    senderId: 'u2',
-    senderName: 'Bea',
-    type: 'text',
-    content: 'hello',
-    isOutgoing: false,
-    status: 'sent',
-    createdAt: Timestamp.fromMilliseconds(Date.UTC(2026, 0, 2, 9, 5)),
-    ...init,
-  });
-}
+const message = bubbleMessage;
 
 function show(props: Partial<MessageBubbleProps> & { message: ChatMessage }) {
   return render(<MessageBubble showSenderInfo={false} isGroup={false} {...props} />);
@@ -44,7 +31,7 @@ describe('MessageBubble', () => {
 
   it('seals an unopened received burn message and shows the countdown once it is open', () => {
     const sealed = show({ message: message({ burnAfterRead: true, burnRemainingSeconds: null }) });
-    expect(screen.getByTestId('bubble-stand-in').textContent).toContain(t('burn_after_read_message'));
+    expect(screen.getByTestId('burn-concealed').textContent).toContain(t('burn_after_read_message'));
     expect(screen.queryByText('hello')).toBeNull();
     expect(screen.queryByTestId('burn-countdown')).toBeNull();
     sealed.unmount();

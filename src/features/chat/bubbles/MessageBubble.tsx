@@ -1,17 +1,19 @@
 import { useRef, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { ChatMessage } from '../../../core/messaging/model/chatMessage';
-import { messagePreviewText } from '../../../core/messaging/model/messagePreview';
 import { systemMessagePreviewFromJson } from '../../../core/messaging/model/systemNotice';
 import { currentTranslator } from '../../../core/messaging/model/translator';
 import { EmojiGlyph } from '../../../shared/emoji/EmojiGlyph';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { bubbleMaxWidthFraction, bubbleRadius, bubbleTones, groupReactions, senderPaletteColor, type BubbleTones } from './bubbleLayout';
-import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
+import type { BubbleFrame } from './bubbleFrame';
 import styles from './MessageBubble.module.css';
 import { avatarGestures, senderDisplayName } from './senderGestures';
 import { ContactCardContent, LocationContent, StickerContent } from './CardContents';
 import { TextContent } from './TextContent';
+import { BurnConcealedContent } from './BurnConcealedContent';
+import { CallRecordContent } from './CallRecordContent';
+import { ForwardBundleCard } from './ForwardBundleCard';
 import { PhotoContent } from './PhotoContent';
 import { buildFileContent, buildVideoContent, buildVoiceContent } from './MediaContents';
 
@@ -174,7 +176,7 @@ export function MessageBubble(props: MessageBubbleProps) {
 
 function renderContent(frame: BubbleFrame, t: AppLocalizations, props: MessageBubbleProps): ReactNode {
   const compact = props.compact ?? false;
-  if (frame.sealed) return <StandInContent frame={frame} text={t.translate('burn_after_read_message')} />;
+  if (frame.sealed) return <BurnConcealedContent frame={frame} />;
   switch (frame.message.type) {
     case 'image':
       return <PhotoContent frame={frame} compact={compact} />;
@@ -191,22 +193,12 @@ function renderContent(frame: BubbleFrame, t: AppLocalizations, props: MessageBu
     case 'contact':
       return <ContactCardContent frame={frame} compact={compact} openUserProfile={props.openUserProfile} />;
     case 'call':
+      return <CallRecordContent frame={frame} compact={compact} />;
     case 'forwardBundle':
-      return <StandInContent frame={frame} text={messagePreviewText(frame.message, currentTranslator(), props.ownerUserId ?? '')} />;
+      return <ForwardBundleCard frame={frame} compact={compact} />;
     default:
       return <TextContent frame={frame} />;
   }
-}
-
-/** The one-line form of a kind whose own view is not drawn yet, in the bubble's shape. */
-function StandInContent({ frame, text }: { frame: BubbleFrame; text: string }) {
-  return (
-    <div className={styles.bubble} style={bubbleBoxStyle(frame)} data-testid="bubble-stand-in">
-      {frame.header}
-      <span className={styles.text}>{text}</span>
-      <div className={styles.footerInline}>{frame.cardFooter}</div>
-    </div>
-  );
 }
 
 function SenderHeader({ message, t, onTap }: { message: ChatMessage; t: AppLocalizations; onTap: (() => void) | null }) {

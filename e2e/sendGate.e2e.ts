@@ -1,0 +1,155 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, test, type ServerFixture } from './fixtures';
+import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+
+// The send gate in Chromium against the local server: which bar stands in the composer's slot
+// for a private chat with a non-friend, a group the user is not in, and a muted group or member.
+
+async function privateChat(server: ServerFixture, from: SignedInUser, to: SignedInUser): Promise<string> {
+  return String((await apiCall(server, from.token, 'POST', '/chat/create', { type: 1, member_ids: [to.userId] })).id);
+}
+
+async function group(server: ServerFixture, owner: SignedInUser, members: SignedInUser[], joinApproval = false): Promise<string> {
+  const made = (await server.control('/groups', { owner_id: owner.userId, name: 'Hikers', join_approval: joinApproval, member_ids: members.map((m) => m.userId) }, 'POST')) as {
+    data: { id: string };
+  };
+  return made.data.id;
+}
+
+async function signedIn(browser: Browser, server: ServerFixture, nickname: string): Promise<{ page: Page; user: SignedInUser }> {
+  const page = await (await browser.newContext()).newPage();
+  return { page, user: await openSignedInApp(page, server, nickname) };
+}
+
+async function openChat(page: Page, chatId: string, type: 'private' | 'group', name: string) {
+  await pushInApp(page, `/chat/${chatId}?type=${type}&name=${name}`);
+  const chat = page.locator(`[data-chat-page="${chatId}"]`);
+  await expect(chat).toBeVisible();
+  return chat.locator('[data-composer-slot]');
+}
+
+test('with non-friend chats off, an official peer keeps the composer and a stranger gets the non-friend bar', async ({ browser, server }) => {
+  const official = await createUser(server, 'Helpdesk');
+  const stranger = await createUser(server, 'Stranger');
+  await server.control('/settings', { allow_non_friend_private_chat: false, official_users: [official.userId] });
+  const { page, user: ann } = await signedIn(browser, server, 'Ann');
+
+  const officialSlot = await openChat(page, await privateChat(server, ann, official), 'private', 'Helpdesk');
+  await expect(officialSlot).toHaveAttribute('data-composer-slot', 'input');
+
+  const strangerSlot = await openChat(page, await privateChat(server, ann, stranger), 'private', 'Stranger');
+  await expect(strangerSlot).toHaveAttribute('data-composer-slot', 'nonFriend');
+  await expect(strangerSlot.getByText('Add friends to start chatting')).toBeVisible();
+});
+
+test('a group the user is not in shows the join bar: an open group lets them in, an approval group leaves a pending bar', async ({ browser, server }) => {
+  const owner = await createUser(server, 'Owner');
+  const open = await group(server, owner, []);
+  const closed = await group(server, owner, [], true);
+  const { page } = await signedIn(browser, server, 'Ann');
+
+  const openSlot = await openChat(page, open, 'group', 'Hikers');
+  await expect(openSlot).toHaveAttribute('data-composer-slot', 'join');
+  await openSlot.getByRole('button', { name: 'Join Group' }).click();
+  await expect(page.getByText('Joined the group')).toBeVisible();
+  await expect(openSlot).toHaveAttribute('data-composer-slot', 'input');
+
+  const closedSlot = await openChat(page, closed, 'group', 'Hikers');
+  await closedSlot.getByRole('button', { name: 'Join Group' }).click();
+  await expect(closedSlot.getByText('Request submitted and pending review')).toBeVisible();
+  await expect(closedSlot.getByRole('button')).toHaveCount(0);
+});
+
+test('a group muted for all: a member sees the mute notice, the owner the composer; a member muted for 25 h sees one day', async ({ browser, server }) => {
+  const { page: annPage, user: ann } = await signedIn(browser, server, 'Ann');
+  const { page: bobPage, user: bob } = await signedIn(browser, server, 'Bob');
+  const mutedForAll = await group(server, ann, [bob]);
+  await server.control(`/chats/${mutedForAll}/rights`, { can_send_message: false });
+
+  const bobSlot = await openChat(bobPage, mutedForAll, 'group', 'Hikers');
+  await expect(bobSlot.getByText('The group is muted for all members')).toBeVisible();
+  const annSlot = await openChat(annPage, mutedForAll, 'group', 'Hikers');
+  await expect(annSlot).toHaveAttribute('data-composer-slot', 'input');
+
+  const timed = await group(server, ann, [bob]);
+  const end = new Date(Date.now() + 25 * 3_600_000).toISOString();
+  await server.control(`/chats/${timed}/members/${bob.userId}`, { muted: true, mute_end_time: end });
+  const timedSlot = await openChat(bobPage, timed, 'group', 'Hikers');
+  await expect(timedSlot.getByText('You have been muted. 1 day(s) remaining')).toBeVisible();
+});
+
+/**
+ * Acts through the open chat page's own message provider, as the composer does: with a text, sends
+ * it and shows its failure through the page; without, answers whether the offline queue is online
+ * (it goes online shortly after start-up; a send before that is queued). The page state is the
+ * gate's `page` prop, found in the React tree.
+ */
+async function throughPage(page: Page, chatId: string, text: string | null): Promise<boolean> {
+  return page.evaluate(
+    async ([id, body]) => {
+      const element = document.querySelector(`[data-chat-page="${id}"] [data-composer-slot]`) as (Element & Record<string, unknown>) | null;
+      if (!element) throw new Error('the chat page has no composer slot');
+      type PageState = {
+        scopeProvider: { isQueueOnline: boolean; sendTextMessage(text: string): Promise<unknown> } | null;
+        handleSendFailure(failure: unknown): boolean;
+      };
+      type Fiber = { return: Fiber | null; memoizedProps?: { page?: PageState | null } };
+      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+      let fiber = key ? (element[key] as Fiber) : null;
+      while (fiber && !fiber.memoizedProps?.page) fiber = fiber.return;
+      const provider = fiber?.memoizedProps?.page?.scopeProvider;
+      // not bound yet (the first frame binds it): not ready to send either
+      if (!provider && body === null) return false;
+      if (!provider) throw new Error('the chat page is not bound');
+      if (body === null) return provider.isQueueOnline;
+      return fiber!.memoizedProps!.page!.handleSendFailure(await provider.sendTextMessage(body));
+    },
+    [chatId, text] as const,
+  );
+}
+
+const sendThroughPage = (page: Page, chatId: string, text: string) => throughPage(page, chatId, text);
+
+test('each refusal of a send shows its prompt or warning, and the refused row is gone', async ({ browser, server }) => {
+  const { page, user: ann } = await signedIn(browser, server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  const chatId = await privateChat(server, ann, bob);
+  const slot = await openChat(page, chatId, 'private', 'Bob');
+  await expect(slot).toHaveAttribute('data-composer-slot', 'input');
+  await expect.poll(() => throughPage(page, chatId, null)).toBe(true);
+  const chat = page.locator(`[data-chat-page="${chatId}"]`);
+  const refuse = (code: string, message: string) => server.control(`/chats/${chatId}/send-refusals`, { business_code: code, message });
+
+  // a burst of the same refusal in one chat shows one warning, and neither row stays
+  await page.evaluate(() => {
+    const counted = window as unknown as { mutedToasts: number };
+    counted.mutedToasts = 0;
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) if (node.textContent?.includes('You are muted here')) counted.mutedToasts += 1;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await server.control(`/chats/${chatId}/send-refusals`, { business_code: 'CHAT_MEMBER_MUTED', message: 'You are muted here', times: 2 });
+  const burst = await Promise.all([sendThroughPage(page, chatId, 'burst one'), sendThroughPage(page, chatId, 'burst two')]);
+  expect(burst).toEqual([true, true]);
+  await expect(page.getByText('You are muted here')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { mutedToasts: number }).mutedToasts)).toBe(1);
+  await expect(chat.getByText(/^burst/)).toHaveCount(0);
+
+  await refuse('CRYPTO_PACKAGE_FAILED', 'package failed');
+  await sendThroughPage(page, chatId, 'second try');
+  await expect(page.getByText('Message encryption mode is syncing. Please try again shortly.')).toBeVisible();
+
+  await refuse('PHONE_BIND_REQUIRED', 'bind a phone first');
+  await sendThroughPage(page, chatId, 'third try');
+  const prompt = page.getByRole('dialog').filter({ hasText: 'Phone Binding Required' });
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expect(prompt).toHaveCount(0);
+
+  await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'Add Bob as a friend first');
+  await sendThroughPage(page, chatId, 'fourth try');
+  await expect(page.getByText('Add Bob as a friend first')).toBeVisible();
+
+  expect(await sendThroughPage(page, chatId, 'accepted at last')).toBe(false);
+  await expect(chat.getByText('accepted at last')).toBeVisible();
+});

@@ -1,0 +1,115 @@
+// When a private chat turns forbidden while its page is open: everything under way towards the
+// peer is stopped once, the drafts are emptied and the unsent own messages are discarded.
+
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { log, logError } from '../../../shared/log';
+import { showWarningToast } from '../../../shared/toast/showToast';
+import { callServiceProvider, isCallActive } from '../../calls/callState';
+import { chatListProvider } from '../../chats/chatProvider';
+import { contactsProvider } from '../../contacts/contactsNotifier';
+import { systemSettingsProvider } from '../../settings/systemSettings';
+import { chatDetailProvider } from '../chatDetailProviders';
+import type { ChatPageState } from '../chatPageState';
+import { evaluateNonFriendBlock, peerIdCandidates } from '../sendGating';
+
+export const DELAYED_BLOCK_CLEANUP_MS = 3_000; // a system media picker may still be open; the teardown waits for it
+export const NON_FRIEND_NOTICE_KEY = 'non_friend_private_chat_disabled';
+const NON_FRIEND_HANG_UP_REASON = 'non_friend_private_chat_disabled';
+
+/** The values the gate watches, read once now. */
+function currentBlockInputs(page: ChatPageState) {
+  const { container, chatId } = page;
+  return {
+    chatId,
+    isPrivate: page.options.chatType === 'private',
+    contacts: container.read(contactsProvider).state.contacts,
+    chat: container.read(chatDetailProvider(chatId)).state.value,
+    row: container.read(chatListProvider).findChat(chatId),
+    settings: container.read(systemSettingsProvider).state.value,
+  };
+}
+
+export function isNonFriendChatBlocked(page: ChatPageState): boolean {
+  return evaluateNonFriendBlock(currentBlockInputs(page));
+}
+
+/** Called by the gate on every evaluation; only a change to blocked tears down, once. */
+export function noteNonFriendBlocked(page: ChatPageState, blocked: boolean): void {
+  if (blocked === page.nonFriendBlockedSeen) return;
+  page.nonFriendBlockedSeen = blocked;
+  if (!blocked) return;
+  if (page.isMediaPickerBusy()) {
+    log('[ChatDetail] Delay private chat blocked cleanup during media picker');
+    void applyNonFriendBlockLater(page);
+    return;
+  }
+  page.afterFrame(() => {
+    if (!page.mounted) return;
+    applyNonFriendChatBlock(page).catch((error: unknown) => logError('[ChatDetail] Private chat blocked cleanup failed: ', error));
+  });
+}
+
+/** The teardown, 3 s later, and only if the page is still shown and the chat still blocked. */
+export function applyNonFriendBlockLater(page: ChatPageState): Promise<void> {
+  return new Promise((resolve) => {
+    page.later(DELAYED_BLOCK_CLEANUP_MS, () => {
+      const run = async () => {
+        if (!page.isActive || !isNonFriendChatBlocked(page)) return;
+        await applyNonFriendChatBlock(page);
+      };
+      run()
+        .catch((error: unknown) => logError('[ChatDetail] Delayed private chat blocked cleanup failed: ', error))
+        .finally(resolve);
+    });
+  });
+}
+
+/** A one-to-one call with this chat's peer is ended with the reason the server gave. */
+function hangUpPeerCall(page: ChatPageState): void {
+  const calls = page.container.read(callServiceProvider);
+  const peer = calls.state.session?.peerUserId ?? '';
+  if (!isCallActive(calls.state) || peer === '') return;
+  const { chat, row } = currentBlockInputs(page);
+  if (!peerIdCandidates(chat, row).has(peer)) return;
+  calls.hangUp({ reason: NON_FRIEND_HANG_UP_REASON }).catch((error: unknown) => logError('[ChatDetail] Hang up for blocked chat failed: ', error));
+}
+
+function hasInputToClear(page: ChatPageState): boolean {
+  return (
+    page.composerText !== '' ||
+    page.pendingImages.length > 0 ||
+    page.replyTarget !== null ||
+    page.editTarget !== null ||
+    page.mentionQuery !== null ||
+    page.mentionAtIndex !== -1 ||
+    page.selectionMode ||
+    page.emojiPanelOpen ||
+    page.recordingVoice
+  );
+}
+
+export async function applyNonFriendChatBlock(page: ChatPageState): Promise<void> {
+  if (page.applyingNonFriendBlock) return;
+  const scope = page.captureMessageScope();
+  if (!scope) return;
+  page.applyingNonFriendBlock = true;
+  try {
+    page.inputFocus.unfocus();
+    hangUpPeerCall(page);
+    const repaint = page.mounted && hasInputToClear(page);
+    page.clearComposerText();
+    page.resetComposerState();
+    if (repaint) page.repaint();
+  } finally {
+    page.applyingNonFriendBlock = false;
+  }
+  if (!page.isScopeValid(scope)) return;
+  scope.provider.discardUnsentOwnMessages().catch((error: unknown) => logError('[ChatDetail] Discard unsent messages failed: ', error));
+}
+
+/** The non-friend notice: the server's text when it gave one, one toast per burst. */
+export async function showNonFriendChatDisabled(page: ChatPageState, message: string | null): Promise<void> {
+  if (!page.mounted) return;
+  const text = message?.trim() || AppLocalizations.of().translate('add_friends_to_start_chatting');
+  showWarningToast(text, NON_FRIEND_NOTICE_KEY);
+}

@@ -1,0 +1,78 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { useNotifierState, useProvider } from '../../shared/state';
+import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
+import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
+import type { ChatPageState } from '../chat/chatPageState';
+import { systemSettingsProvider } from '../settings/systemSettings';
+import { ComposerBar } from './ComposerBar';
+import { replyPreviewText } from './composerSends';
+import { FlameIcon } from './composerIcons';
+import { PendingImagesStrip } from './PendingImagesStrip';
+import { ReplyEditBanner } from './ReplyEditBanner';
+import styles from './InputArea.module.css';
+
+const noSubscription = () => () => {};
+
+/** Repaints on every state update of the page. */
+function usePageView(page: ChatPageState | null) {
+  const subscribe = useCallback((onChange: () => void) => (page ? page.subscribe(onChange) : () => {}), [page]);
+  return useSyncExternalStore(page ? subscribe : noSubscription, () => page?.state ?? null);
+}
+
+/**
+ * What the send gate shows while the user may write: the pending images, the reply or edit
+ * banner, the burn-after-read banner and the composer. Nothing until the page is bound to its chat.
+ */
+export function InputArea({ page }: { page: ChatPageState | null }) {
+  const view = usePageView(page);
+  // the settings decide the burn toggle; watching them repaints it when the server turns it off
+  useProvider(systemSettingsProvider, (n) => n.state);
+  const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
+  const dark = useAppliedTheme() === 'dark';
+  if (!page || !view?.bound) return null;
+  const t = AppLocalizations.of();
+  const burnAllowed = page.isBurnAfterReadAllowed();
+  const target = page.editTarget ?? page.replyTarget;
+  return (
+    <div className={styles.area} data-input-area={page.chatId}>
+      {page.pendingImages.length > 0 && (
+        <PendingImagesStrip images={page.pendingImages} onRemove={(image) => page.removePendingImage(image)} onClear={() => page.clearPendingImages()} />
+      )}
+      {target && (
+        <ReplyEditBanner
+          mode={page.editTarget ? 'edit' : 'reply'}
+          senderName={target.senderName}
+          preview={replyPreviewText(page, target)}
+          dark={dark}
+          onClose={() => (page.editTarget ? page.clearEdit() : page.clearReply())}
+        />
+      )}
+      {burnAllowed && page.burnAfterReadOn && (
+        <div className={styles.burnBanner} data-burn-banner="">
+          <FlameIcon filled />
+          <span>{t.translate('burn_after_read_banner')}</span>
+        </div>
+      )}
+      <ComposerBar
+        text={page.composerText}
+        onTextChange={(text) => page.setComposerText(text)}
+        focus={page.inputFocus}
+        onSend={(text) => page.sendFromComposer(text)}
+        onMore={() => {
+          const scope = page.captureMessageScope();
+          if (scope) void page.openMorePanel(scope);
+        }}
+        onHoldToTalk={() => {}}
+        onToggleBurn={() => page.toggleBurnAfterRead()}
+        burnOn={page.burnAfterReadOn}
+        burnAllowed={burnAllowed}
+        emojiPanelOpen={page.emojiPanelOpen}
+        onToggleEmojiPanel={() => page.toggleEmojiPanel()}
+        fontSize={fontSize}
+        hasPendingImages={page.pendingImages.length > 0}
+        dark={dark}
+      />
+    </div>
+  );
+}

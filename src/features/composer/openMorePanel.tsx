@@ -1,0 +1,37 @@
+import { showModal } from '../../shared/views/modalHost';
+import type { ChatMessageScope } from '../chat/chatPageGuards';
+import type { ChatPageState } from '../chat/chatPageState';
+import { isTeenModeOn, teenModeStatusProvider } from '../settings/teenMode';
+import { systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { MorePanel } from './MorePanel';
+
+type MoreEntry = 'album' | 'camera' | 'location' | 'file' | 'favorite' | 'groupCall';
+
+/** Group calls are offered in groups only, outside teen mode, while audio and video are allowed. */
+function offersGroupCall(page: ChatPageState): boolean {
+  if (!page.isGroup || isTeenModeOn(page.container.read(teenModeStatusProvider))) return false;
+  const settings = page.loadedSettings() ?? page.container.read(systemSettingsRepositoryProvider).memoryCopy;
+  return settings?.audioVideoEnabled !== false;
+}
+
+/** The composer's more sheet; the chosen entry runs once the sheet has closed. */
+export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+  if (!page.isScopeValid(scope)) return;
+  const groupCall = offersGroupCall(page);
+  const chosen = await showModal<MoreEntry>(
+    (close) => (
+      <MorePanel
+        onAlbum={() => close('album')}
+        onCamera={() => close('camera')}
+        onLocation={() => close('location')}
+        onFile={() => close('file')}
+        onFavorite={() => close('favorite')}
+        onGroupCall={groupCall ? () => close('groupCall') : undefined}
+      />
+    ),
+    { placement: 'bottom' },
+  );
+  if (!chosen || !page.isScopeValid(scope)) return;
+  // the camera, location, file, favourite and group-call flows arrive with their own pages
+  if (chosen === 'album') await page.pickGalleryMedia(scope);
+}
