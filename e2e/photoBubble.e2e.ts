@@ -75,7 +75,7 @@ test('file, voice and video messages show their stand-ins', async ({ browser, se
   const { chat } = await chatWithMedia(browser, server);
   await expect(chat.getByTestId('file-bubble')).toContainText('report.pdf');
   await expect(chat.getByTestId('file-bubble')).toContainText('2.4 MB');
-  await expect(chat.getByTestId('voice-bubble')).toContainText('7″');
+  await expect(chat.getByTestId('voice-bubble')).toContainText('0:07');
   const video = chat.getByTestId('video-bubble');
   await expect(video).toContainText('▶');
   await expect.poll(() => video.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);

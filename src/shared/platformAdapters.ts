@@ -4,6 +4,7 @@ import { provider } from './state/container';
 import { readApp } from './state/appContainer';
 import { BrowserAccessibility, type AccessibilityAdapter } from '../platform/accessibility';
 import { BrowserAppExit, type AppExitAdapter } from '../platform/appExit';
+import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from '../platform/audioPlayer';
 import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';
 import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
@@ -30,6 +31,11 @@ export function accessibility(): AccessibilityAdapter {
 export const appExitProvider = provider<AppExitAdapter>(() => new BrowserAppExit(), { keepAlive: true, name: 'appExit' });
 export function appExit(): AppExitAdapter {
   return readApp(appExitProvider);
+}
+
+export const audioPlayerFactoryProvider = provider<AudioPlayerFactory>(() => new BrowserAudioPlayerFactory(), { keepAlive: true, name: 'audioPlayerFactory' });
+export function audioPlayers(): AudioPlayerFactory {
+  return readApp(audioPlayerFactoryProvider);
 }
 
 export const backgroundServiceHostProvider = provider<BackgroundServiceHost>(() => new InPageServiceHost(), { keepAlive: true, name: 'backgroundServiceHost' });
