@@ -25,6 +25,7 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/settings', {});
   await server.control('/privacy-policy', {});
   await server.control('/media/stall', undefined, 'DELETE');
+  await server.control('/media/throttle', undefined, 'DELETE');
 }
 
 export const test = base.extend<{ logs: string[]; cleanServer: void }, { server: ServerFixture }>({

@@ -1,37 +1,13 @@
 import type { Browser } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { gradientPng } from './gradientPng';
-import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { api, gradientPng, send, uploadMedia } from './mediaFiles';
+import { openSignedInApp, pushInApp } from './signedInApp';
 
 // Photo, file, voice and video messages as a peer sends them: the photo at its sized box with its
 // caption card, the full-screen viewer it opens, and the stand-ins of the other three kinds.
 
-let sent = 0;
-
-async function api(server: ServerFixture, token: string | null, path: string, body: unknown) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method: 'POST',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { code: number; data: Record<string, unknown> } };
-}
-
-async function uploadImage(server: ServerFixture, token: string | null, png: Buffer) {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
-  const res = await fetch(`${server.url}/api/v1/upload/image`, {
-    method: 'POST',
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: form,
-  });
-  return { status: res.status, body: (await res.json()) as { data: { url: string } } };
-}
-
-async function send(server: ServerFixture, from: SignedInUser, chatId: string, type: number, content: unknown): Promise<void> {
-  const msgId = `00000000-0000-4000-8000-${String(process.pid % 1000).padStart(4, '0')}${String(++sent).padStart(8, '0')}`;
-  const answer = await api(server, from.token, '/message/send', { chat_id: chatId, type, msg_id: msgId, content });
-  expect(answer.body.code).toBe(1);
+function uploadImage(server: ServerFixture, token: string | null, png: Buffer) {
+  return uploadMedia(server, token, 'image', png, 'image/png', 'photo.png');
 }
 
 async function chatWithMedia(browser: Browser, server: ServerFixture) {

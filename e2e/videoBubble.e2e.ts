@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { mediaStallFor } from '../server/src/mediaStall';
 import { expect, test, type ServerFixture } from './fixtures';
-import { gradientPng } from './gradientPng';
+import { api, gradientPng, send, uploadMedia } from './mediaFiles';
 import { openSignedInApp, pushInApp } from './signedInApp';
 
 // Video messages in the chat: the sized bubble with its badges, an own upload's percentage, the
@@ -11,23 +11,6 @@ import { openSignedInApp, pushInApp } from './signedInApp';
 // The clip is a small WebM (VP8, Opus): this Chromium may lack H.264 and AAC.
 
 const CLIP = readFileSync(resolve('e2e/media/clip-320x180.webm'));
-let sent = 0;
-
-async function upload(server: ServerFixture, token: string, kind: 'video' | 'image', bytes: Buffer, type: string, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-  const res = await fetch(`${server.url}/api/v1/upload/${kind}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-  return ((await res.json()) as { data: { url: string } }).data.url;
-}
-
-async function api(server: ServerFixture, token: string, path: string, body: unknown) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
 
 /** Ann's open chat with Bob, who sent one 1920 × 1080 video of the clip with a still. */
 async function chatWithVideo(browser: Browser, server: ServerFixture, prepare?: (page: Page) => Promise<void>) {
@@ -35,17 +18,10 @@ async function chatWithVideo(browser: Browser, server: ServerFixture, prepare?: 
   await prepare?.(page);
   const ann = await openSignedInApp(page, server, 'Ann');
   const bob = await openSignedInApp(await (await browser.newContext()).newPage(), server, 'Bob');
-  const chatId = String((await api(server, bob.token, '/chat/create', { type: 1, member_ids: [ann.userId] })).data.id);
-  const url = await upload(server, bob.token, 'video', CLIP, 'video/webm', 'clip.webm');
-  const still = await upload(server, bob.token, 'image', gradientPng(320, 180), 'image/png', 'still.png');
-  const msgId = `00000000-0000-4000-9000-${String(process.pid % 1000).padStart(4, '0')}${String(++sent).padStart(8, '0')}`;
-  const answer = await api(server, bob.token, '/message/send', {
-    chat_id: chatId,
-    type: 3,
-    msg_id: msgId,
-    content: { media: { url, thumbnail: still, width: 1920, height: 1080, duration: 2_000, size: CLIP.length, mime_type: 'video/webm' } },
-  });
-  expect(answer.code).toBe(1);
+  const chatId = String((await api(server, bob.token, '/chat/create', { type: 1, member_ids: [ann.userId] })).body.data.id);
+  const url = (await uploadMedia(server, bob.token, 'video', CLIP, 'video/webm', 'clip.webm')).body.data.url;
+  const still = (await uploadMedia(server, bob.token, 'image', gradientPng(320, 180), 'image/png', 'still.png')).body.data.url;
+  await send(server, bob, chatId, 3, { media: { url, thumbnail: still, width: 1920, height: 1080, duration: 2_000, size: CLIP.length, mime_type: 'video/webm' } });
   await pushInApp(page, `/chat/${chatId}?type=private&name=Bob`);
   const chat = page.locator(`[data-chat-page="${chatId}"]`);
   return { page, chat, ann, chatId, videoName: url.split('/').pop()! };
@@ -138,6 +114,8 @@ test('a tap opens the player, which plays the clip; save downloads it once', asy
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', /^\/video-player\?/);
   await expect(player).toHaveAttribute('data-state', /playing|paused/, { timeout: 15_000 });
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(320);
+  // Streamed from the server by its address, not fetched whole first.
+  expect(await player.locator('video').evaluate((v: HTMLVideoElement) => new URL(v.src).pathname)).toMatch(/^\/uploads\/media\/m_/);
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended)).toBe(true);
 
   const downloads: string[] = [];

@@ -7,6 +7,7 @@ import { ChatPage } from '../features/chat/ChatPage';
 import { ImageViewerPage } from '../features/composer/ImageViewerPage';
 import { GalleryVideoPage } from '../features/chat/bubbles/GalleryVideoPage';
 import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
+import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
 import {
   AddContactPage,
   BindPhonePage,
@@ -34,6 +35,7 @@ import {
   galleryVideoPageArgs,
   groupCallPageArgs,
   groupProfilePageArgs,
+  imageFilePreviewPageArgs,
   imageViewerPageArgs,
   userProfilePageArgs,
   videoPlayerPageArgs,
@@ -130,5 +132,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<VideoPlayerPage {...videoPlayerPageArgs(query)} />);
     case 'galleryVideo':
       return plain(<GalleryVideoPage {...galleryVideoPageArgs(query)} />);
+    case 'imageFilePreview':
+      return plain(<ImageFilePreviewPage {...imageFilePreviewPageArgs(query)} />);
   }
 }

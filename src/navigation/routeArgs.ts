@@ -48,6 +48,12 @@ export interface VideoPlayerPageArgs {
   readonly thumbnail: string | null;
 }
 
+export interface ImageFilePreviewPageArgs {
+  /** Where the downloaded picture is kept. */
+  readonly path: string;
+  readonly title: string;
+}
+
 export interface GroupEditPageArgs {
   readonly chatId: string;
 }
@@ -165,4 +171,12 @@ export function galleryVideoLocation(address: string): string {
 
 export function galleryVideoPageArgs(query: URLSearchParams): { address: string } {
   return { address: query.get('address') ?? '' };
+}
+
+export function imageFilePreviewLocation(args: ImageFilePreviewPageArgs): string {
+  return `/image-file-preview${queryString({ path: args.path, title: args.title })}`;
+}
+
+export function imageFilePreviewPageArgs(query: URLSearchParams): ImageFilePreviewPageArgs {
+  return { path: query.get('path') ?? '', title: query.get('title') ?? 'image' };
 }

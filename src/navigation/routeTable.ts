@@ -35,7 +35,8 @@ export type RouteName =
   | 'personalization'
   | 'imageViewer'
   | 'videoPlayer'
-  | 'galleryVideo';
+  | 'galleryVideo'
+  | 'imageFilePreview';
 
 export interface AppRouteDef {
   readonly name: RouteName;
@@ -69,6 +70,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('imageViewer', '/image-viewer', 'overlay'),
   top('videoPlayer', '/video-player', 'overlay'),
   top('galleryVideo', '/gallery-video', 'overlay'),
+  top('imageFilePreview', '/image-file-preview', 'overlay'),
 ];
 
 export interface ShellBranch {

@@ -35,11 +35,6 @@ export async function downloadVideo(address: string, signal?: AbortSignal): Prom
   return response.blob();
 }
 
-/** Whether a network video must come through the token rather than straight from its address. */
-export function needsTokenFetch(address: string): boolean {
-  return authorisedMediaPath(address) !== null;
-}
-
 export type DeviceFileSource = { state: 'loading' | 'broken'; src: null } | { state: 'ready'; src: string };
 
 /** An object URL of a device file for an <img>, released with the view. */

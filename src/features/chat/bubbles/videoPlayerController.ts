@@ -1,4 +1,4 @@
-import { downloadVideo, needsTokenFetch, readDeviceFile } from './videoMediaSource';
+import { readDeviceFile } from './videoMediaSource';
 
 // One video element and what it plays. A controller is used once: a retry releases it and makes
 // a new one, so a stalled load can never answer into the next attempt.
@@ -32,13 +32,12 @@ const objectUrlOf = (blob: Blob): PlayableSource => {
 };
 
 /**
- * A device file plays from an object URL of its bytes; our server's stored media need the token,
- * which a media element cannot send, so they are fetched whole first; any other address plays
- * as it is.
+ * A device file plays from an object URL of its bytes. An address plays as it is: our server
+ * answers the element's own requests by the unguessable name and in byte ranges, so the video
+ * streams and seeks without being fetched whole.
  */
-export const loadVideoSource: SourceLoader = async (spec, signal) => {
+export const loadVideoSource: SourceLoader = async (spec) => {
   if (spec.kind === 'file') return spec.path.startsWith('blob:') ? { url: spec.path } : objectUrlOf(await readDeviceFile(spec.path));
-  if (needsTokenFetch(spec.address)) return objectUrlOf(await downloadVideo(spec.address, signal));
   return { url: spec.address };
 };
 
