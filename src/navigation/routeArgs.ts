@@ -142,3 +142,11 @@ export function imageViewerLocation(args: ImageViewerPageArgs): string {
 export function imageViewerPageArgs(query: URLSearchParams): ImageViewerPageArgs {
   return { address: query.get('address') ?? '', isDeviceFile: query.get('device') === '1' };
 }
+
+export function chatSearchLocation(args: { chatId: string; name?: string | null }): string {
+  return `/chat/${pathSegment(args.chatId)}/search${queryString({ name: args.name })}`;
+}
+
+export function favoritesLocation(userId: string): string {
+  return `/favorites${queryString({ user_id: userId })}`;
+}
