@@ -1,7 +1,4 @@
 import { useEffect, useState } from 'react';
-import { messageProvider } from '../../core/messaging/messageProvider';
-import { MessageBubble } from './bubbles/MessageBubble';
-import { runEdges } from './bubbles/bubbleLayout';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import { requirementRouterOf } from '../../navigation/navigator';
@@ -10,9 +7,7 @@ import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
 import { useContainer, useNotifierState } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { systemSettingsProvider } from '../settings/systemSettings';
-import { bubbleColorsProvider } from '../chatInfo/bubbleColors';
 import { chatBackgroundProvider } from '../chatInfo/chatBackground';
-import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
 import { ChatBackgroundView } from './background/ChatBackgroundView';
 import { chatCallIntentsProvider } from './chatCallIntents';
 import styles from './ChatPage.module.css';
@@ -20,6 +15,7 @@ import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
 import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
+import { MessageArea } from './list/MessageList';
 import { InputArea } from '../composer/InputArea';
 import { ChatTitleBar } from './title/ChatTitleBar';
 
@@ -83,29 +79,6 @@ function useChatPageListeners(page: ChatPageState | null, chatId: string): void 
   }, [page, chatId, container]);
 }
 
-function MessageRows({ chatId, isGroup }: { chatId: string; isGroup: boolean }) {
-  const messages = useNotifierState(messageProvider(chatId));
-  const colors = useNotifierState(bubbleColorsProvider);
-  const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
-  return (
-    <ol className={styles.list} aria-label="messages">
-      {messages.map((message, index) => (
-        <li key={message.id} className={styles.row} data-status={message.status}>
-          <MessageBubble
-            message={message}
-            {...runEdges(messages, index)}
-            showSenderInfo={isGroup && !message.isOutgoing}
-            isGroup={isGroup}
-            outgoingColor={colors.outgoing}
-            incomingColor={colors.incoming}
-            fontSize={fontSize}
-          />
-        </li>
-      ))}
-    </ol>
-  );
-}
-
 /** The conversation screen: the background, the title bar and the messages; later regions slot in between. */
 export function ChatPage(props: ChatPageProps) {
   const page = useChatPageState(props);
@@ -129,7 +102,7 @@ export function ChatPage(props: ChatPageProps) {
             router.pop();
           }}
         />
-        <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
+        <MessageArea page={page} chatId={props.chatId} isGroup={props.chatType === 'group'} />
         <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
           <InputArea page={page} />
         </InputGate>

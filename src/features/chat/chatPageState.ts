@@ -31,6 +31,7 @@ import { joinGroupFromChat } from './gate/joinGroupFromChat';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
 import { openChatProfile } from './title/openChatProfile';
+import { MessageListState } from './list/messageListFlow';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -113,8 +114,6 @@ export class ChatPageState extends Notifier<ChatPageView> {
   suppressTextListener = false;
   pendingImages: readonly PendingImage[] = [];
   readonly inputFocus = new FocusNode();
-  /** Set by the message list: brings its newest end into view. */
-  latestScroller: (() => void) | null = null;
   replyTarget: ChatMessage | null = null;
   editTarget: ChatMessage | null = null;
   editOriginalText: string | null = null;
@@ -134,6 +133,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
   applyingNonFriendBlock = false;
+  /** The message list's scroll position, row keys, highlight and older-page load. */
+  readonly messageList: MessageListState;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -151,6 +152,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   ) {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
+    this.messageList = new MessageListState(this, this.afterFrame);
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
@@ -233,6 +235,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   onFirstFrame(): void {
     if (!this.isActive) return;
     this.bindToChat();
+    const target = this.options.messageId?.trim();
+    if (target) void this.jumpToMessage(target, this.options.messageSeq ?? null);
     const action = this.options.initialAction;
     if (action) void this.runDelayedInitialCall(action);
   }
@@ -372,6 +376,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.burnAfterReadOn = false;
     this.activeGroupCall = null;
     this.typingUsers = new Map();
+    this.messageList.reset();
   }
 
   /** Empties the field without the text listener seeing it as typing. */
@@ -403,6 +408,23 @@ export class ChatPageState extends Notifier<ChatPageView> {
   repaint(): void {
     this.setState({ ...this.state });
   }
+
+  // ---- the message list ----
+
+  jumpToMessage(messageId: string, seq: number | null = null): Promise<void> {
+    return this.messageList.jumpToMessage(messageId, seq);
+  }
+
+  /** Brings the newest message into view (the jump button, and after each send). */
+  scrollToLatest(): void {
+    this.messageList.scrollToLatest();
+  }
+
+  /** The message's action sheet; it arrives with the actions. */
+  showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
+
+  /** A tap on a row in selection mode; selecting arrives with the selection bar. */
+  toggleMessageSelection(_id: string): void {}
 
   // ---- the input area ----
 
@@ -471,10 +493,6 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   pickGalleryMedia(scope: ChatMessageScope): Promise<void> {
     return pickGalleryMedia(this, scope);
-  }
-
-  scrollToLatest(): void {
-    this.latestScroller?.();
   }
 
   // ---- what the page listens to while shown ----
@@ -618,6 +636,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.stopSession?.();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
+    this.messageList.dispose();
     super.dispose();
   }
 }
