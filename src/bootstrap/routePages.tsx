@@ -13,8 +13,10 @@ import {
   BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
+  ChatSearchPage,
   ContactsTabPage,
   EditProfilePage,
+  FavoritesPage,
   FriendRequestsPage,
   GlobalSearchPage,
   GroupCallPage,
@@ -73,6 +75,10 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       const key = chatPageKey(args.chatId, userUuid);
       return { key, node: <ChatPage key={key} pageKey={key} {...args} /> };
     }
+    case 'chatSearch':
+      return plain(<ChatSearchPage />);
+    case 'favorites':
+      return plain(<FavoritesPage />);
     case 'groupCall': {
       const args = groupCallPageArgs(params, query);
       return plain(args ? <GroupCallPage {...args} /> : pageNotFound(entry.fullAddress));

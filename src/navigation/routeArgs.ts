@@ -173,6 +173,14 @@ export function galleryVideoPageArgs(query: URLSearchParams): { address: string 
   return { address: query.get('address') ?? '' };
 }
 
+export function chatSearchLocation(args: { chatId: string; name?: string | null }): string {
+  return `/chat/${pathSegment(args.chatId)}/search${queryString({ name: args.name })}`;
+}
+
+export function favoritesLocation(userId: string): string {
+  return `/favorites${queryString({ user_id: userId })}`;
+}
+
 export function imageFilePreviewLocation(args: ImageFilePreviewPageArgs): string {
   return `/image-file-preview${queryString({ path: args.path, title: args.title })}`;
 }
