@@ -8,6 +8,7 @@ import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from '../platform/
 import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';
 import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
+import { BrowserCameraCapture, type CameraCaptureAdapter } from '../platform/cameraCapture';
 import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
 import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
@@ -50,6 +51,8 @@ export const cameraProvider = provider<CameraAdapter>(() => new BrowserCamera(),
 export function camera(): CameraAdapter {
   return readApp(cameraProvider);
 }
+
+export const cameraCaptureProvider = provider<CameraCaptureAdapter>(() => new BrowserCameraCapture(), { keepAlive: true, name: 'cameraCapture' });
 
 export const codePushProvider = provider<CodePushAdapter>(() => new BrowserCodePush(), { keepAlive: true, name: 'codePush' });
 export function codePush(): CodePushAdapter {

@@ -19,6 +19,8 @@ import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
 import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
 import { FocusNode } from '../composer/focusNode';
+import { captureFromCamera, resetCameraBusyLater } from '../composer/captureFromCamera';
+import { showFileTooLarge } from '../composer/FileTooLargeDialog';
 import { pickGalleryMedia } from '../composer/galleryPick';
 import { openMorePanel } from '../composer/openMorePanel';
 import type { PendingImage } from '../composer/pendingImage';
@@ -413,6 +415,11 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.messageList.scrollToLatest();
   }
 
+  /** After a frame: the newest message, when the scope still holds. */
+  scrollToLatestIfValid(scope: ChatMessageScope): void {
+    if (this.isScopeValid(scope)) this.scrollToLatest();
+  }
+
   /** The message's action sheet; it arrives with the actions. */
   showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
 
@@ -486,6 +493,18 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   pickGalleryMedia(scope: ChatMessageScope): Promise<void> {
     return pickGalleryMedia(this, scope);
+  }
+
+  captureFromCamera(scope: ChatMessageScope): Promise<void> {
+    return captureFromCamera(this, scope);
+  }
+
+  resetCameraBusyLater(): void {
+    resetCameraBusyLater(this);
+  }
+
+  showFileTooLarge(actualBytes: number, maxBytes: number, kindWord: string): void {
+    showFileTooLarge(actualBytes, maxBytes, kindWord);
   }
 
   // ---- what the page listens to while shown ----
