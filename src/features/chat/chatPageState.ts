@@ -32,6 +32,7 @@ import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
 import { pageSendRejection } from './gate/pageSendRejection';
 import { MessageListState } from './list/messageListFlow';
+import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -129,6 +130,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
   applyingNonFriendBlock = false;
+  /** The deletion bursts still playing; they go with the page. */
+  readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
   readonly messageList: MessageListState;
 
@@ -420,6 +423,11 @@ export class ChatPageState extends Notifier<ChatPageView> {
     if (this.isScopeValid(scope)) this.scrollToLatest();
   }
 
+  /** The burst a deleted message leaves at the centre of the screen. */
+  showDeleteBurst(): void {
+    showDeleteBurst(this.burstOverlays);
+  }
+
   /** The message's action sheet; it arrives with the actions. */
   showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
 
@@ -617,6 +625,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     this.messageList.dispose();
+    removeBurstOverlays(this.burstOverlays);
     super.dispose();
   }
 }
