@@ -1,20 +1,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { seededUniform } from '../bubbles/voiceWaveform';
 import { DeleteBurstEffect } from './DeleteBurstEffect';
 import { DELETE_BURST_COLOURS, makeDeleteBurstParticles, paintDeleteBurst, shardPose, type DeleteBurstParticle } from './deleteBurst';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './deleteBurstOverlay';
 
-/** A seeded uniform source (mulberry32), so a burst can be told again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = seededUniform;
 
 /** Answers the given numbers in turn, then 0. */
 const sequence = (values: number[]) => () => values.shift() ?? 0;
