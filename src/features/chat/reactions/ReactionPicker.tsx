@@ -153,11 +153,11 @@ export function ReactionPicker({ onSelect, isDark, deps }: ReactionPickerProps) 
         ))}
       </div>
       <div ref={pages} className={styles.pages} onScroll={(event) => onPagesScroll(event.currentTarget)} data-current-page={highlighted}>
-        <div className={styles.pageSlot}>
+        <div className={styles.pageSlot} data-page="0">
           <Page cells={view.recentEmojis.map((emoji) => ({ emoji, entry: findAnimatedEmoji(emoji) }))} onSelect={choose} />
         </div>
         {packs.map((pack, i) => (
-          <div key={pack.id} className={styles.pageSlot} data-pack={pack.id}>
+          <div key={pack.id} className={styles.pageSlot} data-page={i + 1} data-pack={pack.id}>
             {Math.abs(i + 1 - highlighted) <= 1 || view.tabTarget === i + 1 ? (
               <Page cells={pack.animationFiles.map((file) => ({ emoji: emojiForAnimationFile(file), entry: packEntry(file) }))} onSelect={choose} />
             ) : null}
