@@ -18,6 +18,7 @@ export interface ReactionPickerProps {
 const COLUMNS = 8;
 const CELL_GAP_PX = 4;
 const ROWS_AHEAD = 2; // rows built below the visible ones
+const PICKER_AREA_PX = 280; // the expanded bar's picker area
 
 /** A cell of a pack page: its animation stands for the table's emoji of the same file. */
 function packEntry(file: string): AnimatedEmoji {
@@ -37,8 +38,11 @@ function Page({ cells, onSelect }: { cells: ReadonlyArray<{ emoji: string; entry
   const [rows, setRows] = useState(0);
   const host = useRef<HTMLDivElement>(null);
   const grow = (element: HTMLElement) => {
-    const rowHeight = (element.clientWidth - CELL_GAP_PX * (COLUMNS - 1)) / COLUMNS + CELL_GAP_PX;
-    const needed = Math.ceil((element.scrollTop + element.clientHeight) / Math.max(rowHeight, 1)) + ROWS_AHEAD;
+    // while the area is still opening its size is not final: build for the opened area
+    const width = element.clientWidth || window.innerWidth;
+    const rowHeight = (width - CELL_GAP_PX * (COLUMNS - 1)) / COLUMNS + CELL_GAP_PX;
+    const viewport = Math.max(element.clientHeight, PICKER_AREA_PX);
+    const needed = Math.ceil((element.scrollTop + viewport) / Math.max(rowHeight, 1)) + ROWS_AHEAD;
     setRows((built) => Math.max(built, needed));
   };
   useEffect(() => {
