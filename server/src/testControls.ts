@@ -6,6 +6,8 @@ import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
+import { mediaControls } from './mediaControls';
+import { mediaThrottlesFor } from './mediaRange';
 import { messageSeedControls } from './messageSeedControls';
 import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
@@ -17,6 +19,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
   async (app) => {
     await app.register(signInControls(store));
     await app.register(chatControls(store));
+    await app.register(mediaControls(store));
     await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
@@ -149,6 +152,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
       eventHubFor(store).closeAll(1012, 'server reset');
       store.wipe();
       resetDemandsFor(store).clear();
+      mediaThrottlesFor(store).current = null;
       return ok(null);
     });
 

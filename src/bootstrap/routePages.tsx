@@ -5,13 +5,16 @@ import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { ChatPage } from '../features/chat/ChatPage';
 import { ImageViewerPage } from '../features/composer/ImageViewerPage';
+import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
 import {
   AddContactPage,
   BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
+  ChatSearchPage,
   ContactsTabPage,
   EditProfilePage,
+  FavoritesPage,
   FriendRequestsPage,
   GlobalSearchPage,
   GroupCallPage,
@@ -26,7 +29,7 @@ import {
   SettingsPage,
   UserProfilePage,
 } from '../features/home/placeholderPages';
-import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, imageViewerPageArgs, userProfilePageArgs } from '../navigation/routeArgs';
+import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, imageFilePreviewPageArgs, imageViewerPageArgs, userProfilePageArgs } from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 
 export interface BuiltPage {
@@ -60,6 +63,10 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       const key = chatPageKey(args.chatId, userUuid);
       return { key, node: <ChatPage key={key} pageKey={key} {...args} /> };
     }
+    case 'chatSearch':
+      return plain(<ChatSearchPage />);
+    case 'favorites':
+      return plain(<FavoritesPage />);
     case 'groupCall': {
       const args = groupCallPageArgs(params, query);
       return plain(args ? <GroupCallPage {...args} /> : pageNotFound(entry.fullAddress));
@@ -115,5 +122,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<PersonalizationPage />);
     case 'imageViewer':
       return plain(<ImageViewerPage {...imageViewerPageArgs(query)} />);
+    case 'imageFilePreview':
+      return plain(<ImageFilePreviewPage {...imageFilePreviewPageArgs(query)} />);
   }
 }

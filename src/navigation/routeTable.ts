@@ -7,6 +7,8 @@ export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call' 
 export type RouteName =
   | 'splash'
   | 'chatDetail'
+  | 'chatSearch'
+  | 'favorites'
   | 'search'
   | 'groupEdit'
   | 'userProfile'
@@ -33,7 +35,8 @@ export type RouteName =
   | 'realName'
   | 'chatSettings'
   | 'personalization'
-  | 'imageViewer';
+  | 'imageViewer'
+  | 'imageFilePreview';
 
 export interface AppRouteDef {
   readonly name: RouteName;
@@ -51,6 +54,8 @@ const top = (name: RouteName, path: string, kind: PageKind): AppRouteDef => ({ n
 export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('splash', '/', 'fade'),
   top('chatDetail', '/chat/:chatId', 'standard'),
+  top('chatSearch', '/chat/:chatId/search', 'standard'),
+  top('favorites', '/favorites', 'standard'),
   top('search', '/search', 'standard'),
   top('groupEdit', '/group/edit/:chatId', 'standard'),
   top('userProfile', '/user/:userId', 'standard'),
@@ -65,6 +70,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('bindPhone', '/bind-phone', 'standard'),
   top('register', '/register', 'standard'),
   top('imageViewer', '/image-viewer', 'overlay'),
+  top('imageFilePreview', '/image-file-preview', 'overlay'),
 ];
 
 export interface ShellBranch {

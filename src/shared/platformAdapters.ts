@@ -19,6 +19,8 @@ import { BrowserPermissions, type PermissionsAdapter } from '../platform/permiss
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
 import { BrowserFileShare, type FileShareAdapter } from '../platform/fileShare';
+import { BrowserClipboard, type ClipboardAdapter } from '../platform/clipboard';
+import { BrowserDownloadStore, type DownloadStore } from '../platform/downloadStore';
 import { BrowserUrlLauncher, type UrlLauncherAdapter } from '../platform/urlLauncher';
 import { BrowserVideoThumbnail, type VideoThumbnailAdapter } from '../platform/videoThumbnail';
 
@@ -113,4 +115,14 @@ export function urlLauncher(): UrlLauncherAdapter {
 export const fileShareProvider = provider<FileShareAdapter>(() => new BrowserFileShare(), { keepAlive: true, name: 'fileShare' });
 export function fileShare(): FileShareAdapter {
   return readApp(fileShareProvider);
+}
+
+export const downloadStoreProvider = provider<DownloadStore>(() => new BrowserDownloadStore(), { keepAlive: true, name: 'downloadStore' });
+export function downloadStore(): DownloadStore {
+  return readApp(downloadStoreProvider);
+}
+
+export const clipboardProvider = provider<ClipboardAdapter>(() => new BrowserClipboard(), { keepAlive: true, name: 'clipboard' });
+export function clipboard(): ClipboardAdapter {
+  return readApp(clipboardProvider);
 }
