@@ -36,6 +36,8 @@ export type RouteName =
   | 'chatSettings'
   | 'personalization'
   | 'imageViewer'
+  | 'videoPlayer'
+  | 'galleryVideo'
   | 'imageFilePreview';
 
 export interface AppRouteDef {
@@ -70,6 +72,8 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('bindPhone', '/bind-phone', 'standard'),
   top('register', '/register', 'standard'),
   top('imageViewer', '/image-viewer', 'overlay'),
+  top('videoPlayer', '/video-player', 'overlay'),
+  top('galleryVideo', '/gallery-video', 'overlay'),
   top('imageFilePreview', '/image-file-preview', 'overlay'),
 ];
 
