@@ -19,6 +19,8 @@ import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
 import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
 import { FocusNode } from '../composer/focusNode';
+import { captureFromCamera, resetCameraBusyLater } from '../composer/captureFromCamera';
+import { showFileTooLarge } from '../composer/FileTooLargeDialog';
 import { pickGalleryMedia } from '../composer/galleryPick';
 import { openMorePanel } from '../composer/openMorePanel';
 import type { PendingImage } from '../composer/pendingImage';
@@ -32,6 +34,7 @@ import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
 import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
+import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -133,6 +136,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
   applyingNonFriendBlock = false;
+  /** The deletion bursts still playing; they go with the page. */
+  readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
   readonly messageList: MessageListState;
 
@@ -420,6 +425,16 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.messageList.scrollToLatest();
   }
 
+  /** After a frame: the newest message, when the scope still holds. */
+  scrollToLatestIfValid(scope: ChatMessageScope): void {
+    if (this.isScopeValid(scope)) this.scrollToLatest();
+  }
+
+  /** The burst a deleted message leaves at the centre of the screen. */
+  showDeleteBurst(): void {
+    showDeleteBurst(this.burstOverlays);
+  }
+
   /** The message's action sheet; it arrives with the actions. */
   showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
 
@@ -493,6 +508,18 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   pickGalleryMedia(scope: ChatMessageScope): Promise<void> {
     return pickGalleryMedia(this, scope);
+  }
+
+  captureFromCamera(scope: ChatMessageScope): Promise<void> {
+    return captureFromCamera(this, scope);
+  }
+
+  resetCameraBusyLater(): void {
+    resetCameraBusyLater(this);
+  }
+
+  showFileTooLarge(actualBytes: number, maxBytes: number, kindWord: string): void {
+    showFileTooLarge(actualBytes, maxBytes, kindWord);
   }
 
   // ---- what the page listens to while shown ----
@@ -637,6 +664,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     this.messageList.dispose();
+    removeBurstOverlays(this.burstOverlays);
     super.dispose();
   }
 }

@@ -32,6 +32,7 @@ export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope
     { placement: 'bottom' },
   );
   if (!chosen || !page.isScopeValid(scope)) return;
-  // the camera, location, file, favourite and group-call flows arrive with their own pages
+  // the location, file, favourite and group-call flows arrive with their own pages
   if (chosen === 'album') await page.pickGalleryMedia(scope);
+  else if (chosen === 'camera') await page.captureFromCamera(scope);
 }
