@@ -24,6 +24,8 @@ import { ChatPageState } from './chatPageState';
 import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
 import { InputArea } from '../composer/InputArea';
+import { ChatBanners } from './banners/ChatBanners';
+import { bannerExtras } from './banners/bannerExtras';
 
 export interface ChatPageProps extends ChatPageArgs {
   /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
@@ -57,6 +59,8 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
       return new ChatPageState(container, { ...props, initialAction }, {
         startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
         accountRoute: { matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) },
+        loadExtras: bannerExtras,
+        navigate: (location) => void router.push(location),
       });
     });
     state.mounted = true;
@@ -137,6 +141,7 @@ export function ChatPage(props: ChatPageProps) {
           )}
           <h1 className={styles.title}>{title}</h1>
         </header>
+        <ChatBanners page={page} />
         <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
         <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
           <InputArea page={page} />

@@ -28,6 +28,12 @@ import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
+import type { GroupCallInfo } from '../calls/groupCallInfo';
+import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
+import { loadLatestAnnouncement } from './banners/announcements';
+import { registerBannerEvents } from './banners/bannerEvents';
+import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
+import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import {
   captureRequestToken,
@@ -61,13 +67,12 @@ export interface ChatPageHooks {
   readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
   /** Where the page's route stands, for the account prompts it raises. */
   readonly accountRoute?: { matchedLocation(): string | null; router(): RequirementRouter | null };
+  /** Pushes a page above this one (the group call page). */
+  readonly navigate?: (location: string) => void;
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
-export interface ActiveGroupCall {
-  readonly callId: string;
-  readonly status: string;
-}
+export type ActiveGroupCall = GroupCallInfo;
 
 type SessionKeyRecord = Readonly<{ generation: number; userId: string; status: AuthStatus }>;
 
@@ -124,6 +129,14 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectionScope: ChatMessageScope | null = null;
   selectedMessageIds = new Set<string>();
   activeGroupCall: ActiveGroupCall | null = null;
+  groupCallLoading = false;
+  // the pinned bar and the announcement banner
+  pinnedText: string | null = null;
+  pinnedMessageId: string | null = null;
+  readonly pinTickets = new PinTicketSource();
+  readonly pinRevisions = new PinnedRevisionTracker();
+  announcementText: string | null = null;
+  announcementDismissed = false;
   lastMutationFailureKey: string | null = null;
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
@@ -134,6 +147,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private stopLifecycle: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
+  private stopBannerEvents: (() => void) | null = null;
   private sessionKey: SessionKeyRecord;
   private initialized = false;
   readonly afterFrame: (run: () => void) => void;
@@ -244,6 +258,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     provider.initialize({ mode: 'active', deferSync: true }).catch((error: unknown) => logError('[ChatDetail] Initialize failed: ', error));
     this.scheduleReadMarking();
     this.scheduleExtrasLoad(loadExtras);
+    this.stopBannerEvents ??= registerBannerEvents(this);
     this.setState({ ...this.state, bound: true });
   }
 
@@ -320,6 +335,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
       scope.provider.setActive(false);
       scope.provider.setActive(true);
       scope.provider.loadInitialMessages().catch((error: unknown) => logError('[ChatDetail] Resume load failed: ', error));
+      void this.loadPinnedMessage();
+      void this.loadActiveGroupCall();
       this.container.invalidate(chatDetailProvider(this.chatId));
       return;
     }
@@ -365,6 +382,19 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.resetComposerState();
     this.burnAfterReadOn = false;
     this.activeGroupCall = null;
+    this.groupCallLoading = false;
+    this.unregisterBannerEvents();
+    this.pinTickets.invalidate();
+    this.pinRevisions.reset();
+    this.pinnedText = null;
+    this.pinnedMessageId = null;
+    this.announcementText = null;
+    this.announcementDismissed = false;
+  }
+
+  private unregisterBannerEvents(): void {
+    this.stopBannerEvents?.();
+    this.stopBannerEvents = null;
   }
 
   /** Empties the field without the text listener seeing it as typing. */
@@ -468,6 +498,43 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   scrollToLatest(): void {
     this.latestScroller?.();
+  }
+
+  // ---- the pinned bar and the banners ----
+
+  /** Brings a message into view; the message list fills it in. */
+  jumpToMessage(_messageId: string): void {}
+
+  loadPinnedMessage(): Promise<void> {
+    return loadPinnedMessage(this);
+  }
+
+  pinMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return pinMessage(this, message, scope);
+  }
+
+  unpinMessage(scope: ChatMessageScope | null): Promise<void> {
+    return unpinMessage(this, scope);
+  }
+
+  loadLatestAnnouncement(): Promise<void> {
+    return loadLatestAnnouncement(this);
+  }
+
+  dismissAnnouncement(): void {
+    this.update(() => (this.announcementDismissed = true));
+  }
+
+  loadActiveGroupCall(silent = true): Promise<void> {
+    return loadActiveGroupCall(this, silent);
+  }
+
+  setActiveGroupCall(call: GroupCallInfo): void {
+    this.update(() => (this.activeGroupCall = call));
+  }
+
+  pickGroupCallType(scope: ChatMessageScope): Promise<void> {
+    return pickGroupCallType(this, scope);
   }
 
   // ---- what the page listens to while shown ----
@@ -577,6 +644,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.mounted = false;
     this.stopLifecycle?.();
     this.stopSession?.();
+    this.unregisterBannerEvents();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     super.dispose();

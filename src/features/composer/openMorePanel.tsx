@@ -34,4 +34,5 @@ export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope
   if (!chosen || !page.isScopeValid(scope)) return;
   // the camera, location, file, favourite and group-call flows arrive with their own pages
   if (chosen === 'album') await page.pickGalleryMedia(scope);
+  else if (chosen === 'groupCall') await page.pickGroupCallType(scope);
 }
