@@ -43,7 +43,11 @@ export async function loadActiveGroupCall(page: ChatPageState, silent = true): P
   if (!token) return;
   page.groupCallLoading = true;
   try {
-    const result = await page.container.read(apiClientProvider).get('/group-call/active', { query: { chat_id: page.chatId } });
+    const result = await page.container.read(apiClientProvider).get('/group-call/active', {
+      query: { chat_id: page.chatId },
+      // an end heard right after a start must be asked again, not refused as a repeat
+      bypassGetDedupeAndThrottle: true,
+    });
     if (!page.isRequestTokenValid(token)) return;
     if (!result.isSuccess) {
       if (!silent) showErrorToast(t('failed_to_load_group_call_status'));

@@ -70,7 +70,8 @@ export async function loadPinnedMessage(page: ChatPageState): Promise<void> {
   const ticket = page.pinTickets.take();
   const current = () => page.isRequestTokenValid(token) && page.pinTickets.isCurrent(ticket);
   try {
-    const result = await page.container.read(apiClientProvider).get(pinPath(page));
+    // a wake-up's load must reach the server even right after another load: the revisions order them
+    const result = await page.container.read(apiClientProvider).get(pinPath(page), { bypassGetDedupeAndThrottle: true });
     if (!current()) return;
     if (!result.isSuccess) {
       log(`[Pin] getPinnedMessage failed: ${result.message}`);
@@ -88,6 +89,7 @@ export async function loadPinnedMessage(page: ChatPageState): Promise<void> {
     const visible = await isPinnedMessageVisible(data, page.container.read(messageProvider(page.chatId)));
     if (!current() || !page.pinRevisions.apply(revision)) return;
     if (!visible) {
+      log(`[Pin] Pinned message under the clear floor: revision=${revision}, id=${id}`);
       clearPinned(page);
       return;
     }
