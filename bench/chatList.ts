@@ -4,8 +4,8 @@ import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { messageStoreFor } from '../server/src/messageStore';
-import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { signedInBenchPage } from './signedInPage';
 
 const CHATS = 500;
 const RUNS = 5;
@@ -61,14 +61,7 @@ try {
   }
   const token = store.issueToken(me.id);
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1');
-    localStorage.setItem('pref:app_language', 'sen');
-  });
-  await openHarness(page, url, '/__bench/credentials', await bundleHarness('e2e/harness/credentialsHarness.ts'));
-  await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [token, me.id] as const);
+  const { context, page } = await signedInBenchPage(browser, url, token, me.id);
   // A first start fills the cache from the server.
   await page.goto(`${url}/`);
   for (let i = 0; i < 200 && (await cachedChats(page)) < CHATS; i++) await page.waitForTimeout(50);

@@ -1,69 +1,13 @@
 import type { Browser } from '@playwright/test';
-import { deflateSync, crc32 } from 'node:zlib';
 import { expect, test, type ServerFixture } from './fixtures';
-import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { api, gradientPng, send, uploadMedia } from './mediaFiles';
+import { openSignedInApp, pushInApp } from './signedInApp';
 
 // Photo, file, voice and video messages as a peer sends them: the photo at its sized box with its
 // caption card, the full-screen viewer it opens, and the stand-ins of the other three kinds.
 
-let sent = 0;
-
-/** A real PNG of the given size: a diagonal gradient, so a drawn picture is told from an empty box. */
-export function gradientPng(width: number, height: number): Buffer {
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      row[1 + x * 3] = Math.round((255 * x) / width);
-      row[2 + x * 3] = Math.round((255 * y) / height);
-      row[3 + x * 3] = 160;
-    }
-    rows.push(row);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function api(server: ServerFixture, token: string | null, path: string, body: unknown) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method: 'POST',
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { code: number; data: Record<string, unknown> } };
-}
-
-async function uploadImage(server: ServerFixture, token: string | null, png: Buffer) {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
-  const res = await fetch(`${server.url}/api/v1/upload/image`, {
-    method: 'POST',
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    body: form,
-  });
-  return { status: res.status, body: (await res.json()) as { data: { url: string } } };
-}
-
-async function send(server: ServerFixture, from: SignedInUser, chatId: string, type: number, content: unknown): Promise<void> {
-  const msgId = `00000000-0000-4000-8000-${String(process.pid % 1000).padStart(4, '0')}${String(++sent).padStart(8, '0')}`;
-  const answer = await api(server, from.token, '/message/send', { chat_id: chatId, type, msg_id: msgId, content });
-  expect(answer.body.code).toBe(1);
+function uploadImage(server: ServerFixture, token: string | null, png: Buffer) {
+  return uploadMedia(server, token, 'image', png, 'image/png', 'photo.png');
 }
 
 async function chatWithMedia(browser: Browser, server: ServerFixture) {
@@ -131,7 +75,7 @@ test('file, voice and video messages show their stand-ins', async ({ browser, se
   const { chat } = await chatWithMedia(browser, server);
   await expect(chat.getByTestId('file-bubble')).toContainText('report.pdf');
   await expect(chat.getByTestId('file-bubble')).toContainText('2.4 MB');
-  await expect(chat.getByTestId('voice-bubble')).toContainText('7″');
+  await expect(chat.getByTestId('voice-bubble')).toContainText('0:07');
   const video = chat.getByTestId('video-bubble');
   await expect(video).toContainText('▶');
   await expect.poll(() => video.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);

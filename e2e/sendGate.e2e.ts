@@ -78,35 +78,11 @@ test('a group muted for all: a member sees the mute notice, the owner the compos
   await expect(timedSlot.getByText('You have been muted. 1 day(s) remaining')).toBeVisible();
 });
 
-/**
- * Acts through the open chat page's own message provider, as the composer does: with a text, sends
- * it and shows its failure through the page; without, answers whether the offline queue is online
- * (it goes online shortly after start-up; a send before that is queued). The page state is the
- * gate's `page` prop, found in the React tree.
- */
-async function throughPage(page: Page, chatId: string, text: string | null): Promise<boolean> {
-  return page.evaluate(
-    async ([id, body]) => {
-      const element = document.querySelector(`[data-chat-page="${id}"] [data-composer-slot]`) as (Element & Record<string, unknown>) | null;
-      if (!element) throw new Error('the chat page has no composer slot');
-      type PageState = {
-        scopeProvider: { isQueueOnline: boolean; sendTextMessage(text: string): Promise<unknown> } | null;
-        handleSendFailure(failure: unknown): boolean;
-      };
-      type Fiber = { return: Fiber | null; memoizedProps?: { page?: PageState | null } };
-      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-      let fiber = key ? (element[key] as Fiber) : null;
-      while (fiber && !fiber.memoizedProps?.page) fiber = fiber.return;
-      const provider = fiber?.memoizedProps?.page?.scopeProvider;
-      if (!provider) throw new Error('the chat page is not bound');
-      if (body === null) return provider.isQueueOnline;
-      return fiber!.memoizedProps!.page!.handleSendFailure(await provider.sendTextMessage(body));
-    },
-    [chatId, text] as const,
-  );
+/** Whether the server holds a message of this text in the chat. */
+async function onServer(server: ServerFixture, user: SignedInUser, chatId: string, text: string): Promise<boolean> {
+  const data = await apiCall(server, user.token, 'GET', `/message/list?chat_id=${chatId}`);
+  return (data.messages as Array<{ content: { text?: string } }>).some((m) => m.content?.text === text);
 }
-
-const sendThroughPage = (page: Page, chatId: string, text: string) => throughPage(page, chatId, text);
 
 test('each refusal of a send shows its prompt or warning, and the refused row is gone', async ({ browser, server }) => {
   const { page, user: ann } = await signedIn(browser, server, 'Ann');
@@ -114,8 +90,15 @@ test('each refusal of a send shows its prompt or warning, and the refused row is
   const chatId = await privateChat(server, ann, bob);
   const slot = await openChat(page, chatId, 'private', 'Bob');
   await expect(slot).toHaveAttribute('data-composer-slot', 'input');
-  await expect.poll(() => throughPage(page, chatId, null)).toBe(true);
   const chat = page.locator(`[data-chat-page="${chatId}"]`);
+  const field = chat.getByRole('textbox', { name: 'Type a message' });
+  const send = async (text: string) => {
+    await field.fill(text);
+    await field.press('Enter');
+  };
+  // the offline queue goes online shortly after start-up; once a send reaches the server, sends go straight out
+  await send('ready');
+  await expect.poll(() => onServer(server, ann, chatId, 'ready')).toBe(true);
   const refuse = (code: string, message: string) => server.control(`/chats/${chatId}/send-refusals`, { business_code: code, message });
 
   // a burst of the same refusal in one chat shows one warning, and neither row stays
@@ -127,27 +110,30 @@ test('each refusal of a send shows its prompt or warning, and the refused row is
     }).observe(document.body, { childList: true, subtree: true });
   });
   await server.control(`/chats/${chatId}/send-refusals`, { business_code: 'CHAT_MEMBER_MUTED', message: 'You are muted here', times: 2 });
-  const burst = await Promise.all([sendThroughPage(page, chatId, 'burst one'), sendThroughPage(page, chatId, 'burst two')]);
-  expect(burst).toEqual([true, true]);
+  await send('burst one');
+  await send('burst two');
   await expect(page.getByText('You are muted here')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { mutedToasts: number }).mutedToasts)).toBe(1);
-  await expect(chat.getByText(/^burst/)).toHaveCount(0);
+  await expect(chat.locator('[data-message-row]').filter({ hasText: /^burst/ })).toHaveCount(0);
+  // the refused text comes back into the field that its send had emptied
+  await expect(field).toHaveValue(/^burst (one|two)$/);
 
   await refuse('CRYPTO_PACKAGE_FAILED', 'package failed');
-  await sendThroughPage(page, chatId, 'second try');
+  await send('second try');
   await expect(page.getByText('Message encryption mode is syncing. Please try again shortly.')).toBeVisible();
 
   await refuse('PHONE_BIND_REQUIRED', 'bind a phone first');
-  await sendThroughPage(page, chatId, 'third try');
+  await send('third try');
   const prompt = page.getByRole('dialog').filter({ hasText: 'Phone Binding Required' });
   await expect(prompt).toBeVisible();
   await prompt.getByRole('button', { name: 'Cancel' }).click();
   await expect(prompt).toHaveCount(0);
 
   await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'Add Bob as a friend first');
-  await sendThroughPage(page, chatId, 'fourth try');
+  await send('fourth try');
   await expect(page.getByText('Add Bob as a friend first')).toBeVisible();
 
-  expect(await sendThroughPage(page, chatId, 'accepted at last')).toBe(false);
+  await send('accepted at last');
   await expect(chat.getByText('accepted at last')).toBeVisible();
+  await expect.poll(() => onServer(server, ann, chatId, 'accepted at last')).toBe(true);
 });

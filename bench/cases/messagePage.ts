@@ -13,11 +13,11 @@ const WARM_UPS = 5;
 const SAMPLES = 31;
 const BASE_US = 1_700_000_000_000_000;
 
-export function row(i: number): MessageModel {
+export function row(i: number, chatId = CHAT_ID, ids: (i: number) => string = (n) => `msg-${n.toString().padStart(6, '0')}`): MessageModel {
   const m = new MessageModel();
   Object.assign(m, {
-    id: `msg-${i.toString().padStart(6, '0')}`,
-    chatId: CHAT_ID,
+    id: ids(i),
+    chatId,
     senderId: i % 2 ? 'u-1' : 'u-2',
     senderName: i % 2 ? 'Ann' : 'Bo',
     senderAvatar: null,
@@ -52,15 +52,15 @@ export function row(i: number): MessageModel {
   return m;
 }
 
-export function rawNewestPage(idb: IDBDatabase): Promise<unknown[]> {
+export function rawNewestPage(idb: IDBDatabase, chatId = CHAT_ID, limit = PAGE): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const tx = idb.transaction('MessageModel', 'readonly');
     const index = tx.objectStore('MessageModel').index('[chatId+createdAt]');
-    const request = index.openCursor(IDBKeyRange.bound([CHAT_ID, -Infinity], [CHAT_ID, Infinity]), 'prev');
+    const request = index.openCursor(IDBKeyRange.bound([chatId, -Infinity], [chatId, Infinity]), 'prev');
     const rows: unknown[] = [];
     request.onsuccess = () => {
       const cursor = request.result;
-      if (!cursor || rows.length === PAGE) return resolve(rows);
+      if (!cursor || rows.length === limit) return resolve(rows);
       rows.push(cursor.value);
       cursor.continue();
     };

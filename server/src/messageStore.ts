@@ -19,6 +19,8 @@ export interface MessageDraft {
   burnAfterSeconds: number;
   /** Digest of the request body the message was first accepted with. */
   requestDigest: string;
+  /** When the message was written (ISO 8601); now when not given. */
+  createdAt?: string;
 }
 
 export interface MessageRow extends MessageDraft {
@@ -160,7 +162,7 @@ export class MessageStore {
         burnAfterRead: draft.burnAfterRead ? 1 : 0,
         burnAfterSeconds: draft.burnAfterSeconds,
         requestDigest: draft.requestDigest,
-        createdAt: new Date(this.store.now()).toISOString(),
+        createdAt: draft.createdAt ?? new Date(this.store.now()).toISOString(),
       });
       return { kind: 'created', message: this.find(draft.chatId, draft.msgId)! };
     });

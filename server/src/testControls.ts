@@ -6,6 +6,9 @@ import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
+import { mediaControls } from './mediaControls';
+import { mediaThrottlesFor } from './mediaRange';
+import { messageSeedControls } from './messageSeedControls';
 import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
@@ -16,6 +19,8 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
   async (app) => {
     await app.register(signInControls(store));
     await app.register(chatControls(store));
+    await app.register(mediaControls(store));
+    await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);
@@ -147,6 +152,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
       eventHubFor(store).closeAll(1012, 'server reset');
       store.wipe();
       resetDemandsFor(store).clear();
+      mediaThrottlesFor(store).current = null;
       return ok(null);
     });
 

@@ -5,6 +5,7 @@ import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { ChatPage } from '../features/chat/ChatPage';
 import { ImageViewerPage } from '../features/composer/ImageViewerPage';
+import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
 import {
   AddContactPage,
   BindPhonePage,
@@ -26,7 +27,7 @@ import {
   SettingsPage,
   UserProfilePage,
 } from '../features/home/placeholderPages';
-import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, imageViewerPageArgs, userProfilePageArgs } from '../navigation/routeArgs';
+import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, imageFilePreviewPageArgs, imageViewerPageArgs, userProfilePageArgs } from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 
 export interface BuiltPage {
@@ -115,5 +116,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<PersonalizationPage />);
     case 'imageViewer':
       return plain(<ImageViewerPage {...imageViewerPageArgs(query)} />);
+    case 'imageFilePreview':
+      return plain(<ImageFilePreviewPage {...imageFilePreviewPageArgs(query)} />);
   }
 }

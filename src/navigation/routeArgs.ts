@@ -40,6 +40,12 @@ export interface ImageViewerPageArgs {
   readonly isDeviceFile: boolean;
 }
 
+export interface ImageFilePreviewPageArgs {
+  /** Where the downloaded picture is kept. */
+  readonly path: string;
+  readonly title: string;
+}
+
 export interface GroupEditPageArgs {
   readonly chatId: string;
 }
@@ -141,4 +147,12 @@ export function imageViewerLocation(args: ImageViewerPageArgs): string {
 
 export function imageViewerPageArgs(query: URLSearchParams): ImageViewerPageArgs {
   return { address: query.get('address') ?? '', isDeviceFile: query.get('device') === '1' };
+}
+
+export function imageFilePreviewLocation(args: ImageFilePreviewPageArgs): string {
+  return `/image-file-preview${queryString({ path: args.path, title: args.title })}`;
+}
+
+export function imageFilePreviewPageArgs(query: URLSearchParams): ImageFilePreviewPageArgs {
+  return { path: query.get('path') ?? '', title: query.get('title') ?? 'image' };
 }

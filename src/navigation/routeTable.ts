@@ -33,7 +33,8 @@ export type RouteName =
   | 'realName'
   | 'chatSettings'
   | 'personalization'
-  | 'imageViewer';
+  | 'imageViewer'
+  | 'imageFilePreview';
 
 export interface AppRouteDef {
   readonly name: RouteName;
@@ -65,6 +66,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('bindPhone', '/bind-phone', 'standard'),
   top('register', '/register', 'standard'),
   top('imageViewer', '/image-viewer', 'overlay'),
+  top('imageFilePreview', '/image-file-preview', 'overlay'),
 ];
 
 export interface ShellBranch {

@@ -4,6 +4,25 @@ export interface FileShareAdapter {
   saveDocument(name: string, file: Blob): Promise<string>;
   /** Offers the saved file to other apps; fails when the system cannot. */
   share(path: string, name: string, mimeType: string): Promise<void>;
+  /** Offers a file to other apps through the share sheet, else saves it as a download. */
+  shareFile(file: File): Promise<void>;
+  /** Whether files can be handed to the system as downloads at all. */
+  canSaveToDevice(): boolean;
+  /** Hands the file to the system as a download, never shown in the app's own page. */
+  saveToDevice(file: File): Promise<void>;
+}
+
+/** A download of the file under its name through a link of the page's own. */
+function downloadThroughLink(file: File): void {
+  const url = URL.createObjectURL(file);
+  try {
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = file.name;
+    anchor.click();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
 }
 
 const DOCUMENTS_FOLDER = 'documents';
@@ -45,27 +64,33 @@ export class BrowserFileShare implements FileShareAdapter {
   }
 
   async share(path: string, name: string, mimeType: string): Promise<void> {
-    const file = new File([await this.read(path)], name, { type: mimeType });
+    await this.shareFile(new File([await this.read(path)], name, { type: mimeType }));
+  }
+
+  async shareFile(file: File): Promise<void> {
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       await navigator.share({ files: [file] });
       return;
     }
-    const url = URL.createObjectURL(file);
-    try {
-      const anchor = document.createElement('a');
-      anchor.href = url;
-      anchor.download = name;
-      anchor.click();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 0);
-    }
+    downloadThroughLink(file);
+  }
+
+  canSaveToDevice(): boolean {
+    return typeof document !== 'undefined' && typeof URL.createObjectURL === 'function';
+  }
+
+  async saveToDevice(file: File): Promise<void> {
+    downloadThroughLink(file);
   }
 }
 
 export class FakeFileShare implements FileShareAdapter {
   readonly saved = new Map<string, Blob>();
   readonly shared: Array<{ path: string; name: string; mimeType: string }> = [];
+  readonly sharedFiles: File[] = [];
+  readonly savedToDevice: File[] = [];
   failShare = false;
+  canSave = true;
 
   async saveDocument(name: string, file: Blob): Promise<string> {
     const path = `${DOCUMENTS_FOLDER}/${name}`;
@@ -76,5 +101,18 @@ export class FakeFileShare implements FileShareAdapter {
   async share(path: string, name: string, mimeType: string): Promise<void> {
     if (this.failShare) throw new Error('share unavailable');
     this.shared.push({ path, name, mimeType });
+  }
+
+  async shareFile(file: File): Promise<void> {
+    if (this.failShare) throw new Error('share unavailable');
+    this.sharedFiles.push(file);
+  }
+
+  canSaveToDevice(): boolean {
+    return this.canSave;
+  }
+
+  async saveToDevice(file: File): Promise<void> {
+    this.savedToDevice.push(file);
   }
 }

@@ -4,6 +4,7 @@ import { provider } from './state/container';
 import { readApp } from './state/appContainer';
 import { BrowserAccessibility, type AccessibilityAdapter } from '../platform/accessibility';
 import { BrowserAppExit, type AppExitAdapter } from '../platform/appExit';
+import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from '../platform/audioPlayer';
 import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';
 import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
@@ -17,6 +18,8 @@ import { BrowserPermissions, type PermissionsAdapter } from '../platform/permiss
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
 import { BrowserFileShare, type FileShareAdapter } from '../platform/fileShare';
+import { BrowserClipboard, type ClipboardAdapter } from '../platform/clipboard';
+import { BrowserDownloadStore, type DownloadStore } from '../platform/downloadStore';
 import { BrowserUrlLauncher, type UrlLauncherAdapter } from '../platform/urlLauncher';
 import { BrowserVideoThumbnail, type VideoThumbnailAdapter } from '../platform/videoThumbnail';
 
@@ -28,6 +31,11 @@ export function accessibility(): AccessibilityAdapter {
 export const appExitProvider = provider<AppExitAdapter>(() => new BrowserAppExit(), { keepAlive: true, name: 'appExit' });
 export function appExit(): AppExitAdapter {
   return readApp(appExitProvider);
+}
+
+export const audioPlayerFactoryProvider = provider<AudioPlayerFactory>(() => new BrowserAudioPlayerFactory(), { keepAlive: true, name: 'audioPlayerFactory' });
+export function audioPlayers(): AudioPlayerFactory {
+  return readApp(audioPlayerFactoryProvider);
 }
 
 export const backgroundServiceHostProvider = provider<BackgroundServiceHost>(() => new InPageServiceHost(), { keepAlive: true, name: 'backgroundServiceHost' });
@@ -104,4 +112,14 @@ export function urlLauncher(): UrlLauncherAdapter {
 export const fileShareProvider = provider<FileShareAdapter>(() => new BrowserFileShare(), { keepAlive: true, name: 'fileShare' });
 export function fileShare(): FileShareAdapter {
   return readApp(fileShareProvider);
+}
+
+export const downloadStoreProvider = provider<DownloadStore>(() => new BrowserDownloadStore(), { keepAlive: true, name: 'downloadStore' });
+export function downloadStore(): DownloadStore {
+  return readApp(downloadStoreProvider);
+}
+
+export const clipboardProvider = provider<ClipboardAdapter>(() => new BrowserClipboard(), { keepAlive: true, name: 'clipboard' });
+export function clipboard(): ClipboardAdapter {
+  return readApp(clipboardProvider);
 }

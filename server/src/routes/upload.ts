@@ -4,8 +4,9 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { authenticate } from '../auth';
+import { authenticate, bearerToken } from '../auth';
 import { fail, ok } from '../envelope';
+import { mediaThrottlesFor, parseRange, throttled } from '../mediaRange';
 import { randomHandle, type Store } from '../store';
 
 // Avatar uploads. The bytes stream to a file of the data folder under a random name (never
@@ -179,23 +180,46 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
   };
 
 /**
- * Message media, outside the API prefix where stored media paths point. Only a signed-in user
- * reads them (the client downloads with its token); a kept file is always a download, and
- * nothing is served as anything the browser could run.
+ * Message media, outside the API prefix where stored media paths point. The client downloads
+ * with its token; an audio or video element cannot send one, so the browser's own element
+ * requests are served by the unguessable name alone. A kept file is always a download, and
+ * nothing is served as anything the browser could run. One byte range is answered with 206, so
+ * players seek without fetching the whole file.
  */
 export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
-    app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, { preHandler: authenticate(store) }, async (request, reply) => {
+    const signedIn = authenticate(store);
+    app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {
+      if (!isMediaElementRequest(request) || bearerToken(request) !== undefined) {
+        await signedIn(request, reply);
+        if (reply.sent) return reply;
+      }
       const stored = store.upload(request.params.name);
       if (!stored || !request.params.name.startsWith(MEDIA_NAME_PREFIX)) return fail(reply, 404, 'not found', 'NOT_FOUND');
       const download = stored.type === 'application/octet-stream';
-      return reply
+      reply
         .header('Content-Type', stored.type)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Disposition', download ? 'attachment' : 'inline')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .header('Content-Length', String(stored.size))
-        .send(createReadStream(store.uploadPath(stored)));
+        .header('Accept-Ranges', 'bytes');
+      const range = parseRange(request.headers.range, stored.size);
+      if (range.kind === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${stored.size}`).header('Content-Length', '0').send();
+      }
+      const part = range.kind === 'part' ? range : { start: 0, end: stored.size - 1 };
+      if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${part.start}-${part.end}/${stored.size}`);
+      const body = stored.size === 0 ? createReadStream(store.uploadPath(stored)) : createReadStream(store.uploadPath(stored), { start: part.start, end: part.end });
+      const throttle = mediaThrottlesFor(store).current;
+      return reply.header('Content-Length', String(stored.size === 0 ? 0 : part.end - part.start + 1)).send(throttle ? throttled(body, throttle) : body);
     });
   };
+
+// Fetch metadata the page cannot set: only the browser's own audio and video elements send these.
+const MEDIA_ELEMENT_DESTINATIONS = new Set(['audio', 'video', 'track']);
+
+function isMediaElementRequest(request: FastifyRequest): boolean {
+  const destination = request.headers['sec-fetch-dest'];
+  return typeof destination === 'string' && MEDIA_ELEMENT_DESTINATIONS.has(destination.toLowerCase());
+}

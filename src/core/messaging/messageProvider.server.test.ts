@@ -218,6 +218,32 @@ describe('MessageProvider against the local server', () => {
     expect(await provider.loadPageAroundSeq('not-there', null)).toBe(false);
   });
 
+  it('brings a jump target in: the first load, then older pages; an unknown id after the oldest page is false', async () => {
+    const { ann, bob, chatId } = people(server, `ensure${dbCount}`);
+    await sendTexts(server, bob, chatId, 65);
+    const { provider } = await openChat(ann, chatId);
+    const oldest = (await call(server, ann.token, 'GET', `/message/list?chat_id=${chatId}&before_seq=2&limit=1`)).body.data.messages[0];
+    expect(provider.isInitialized).toBe(false);
+    expect(await provider.ensureMessageLoaded(oldest.msg_id, null)).toBe(true);
+    expect(provider.isInitialized).toBe(true);
+    expect(provider.state.length).toBe(65);
+    const pages = server.requests('/api/v1/message/list').length;
+    expect(await provider.ensureMessageLoaded('not-there', null)).toBe(false);
+    // nothing older is left to ask for
+    expect(server.requests('/api/v1/message/list').length).toBe(pages);
+  });
+
+  it('waits for an older page already loading instead of giving up on a jump', async () => {
+    const { ann, bob, chatId } = people(server, `ensurewait${dbCount}`);
+    await sendTexts(server, bob, chatId, 40);
+    const { provider } = await openChat(ann, chatId);
+    await provider.initialize();
+    const old = (await call(server, ann.token, 'GET', `/message/list?chat_id=${chatId}&before_seq=4&limit=1`)).body.data.messages[0];
+    const paging = provider.loadMoreMessages();
+    expect(await provider.ensureMessageLoaded(old.msg_id, null)).toBe(true);
+    await paging;
+  });
+
   it("prefetches the pictures of the first page's newest five rows after the first paint", async () => {
     const { ann, bob, chatId } = people(server, `thumb${dbCount}`);
     const picture = (url: string) => ({ chat_id: chatId, type: 2, msg_id: newMsgId(), content: { media: { url, size: 3, mime_type: 'image/png' } } });

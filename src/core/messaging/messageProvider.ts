@@ -75,6 +75,7 @@ export const MARK_READ_DELAY_MS = 100; // the first page is on screen before it 
 export const SAVE_FIRST_PAGE_DELAY_MS = 200; // the first paint goes before the cache write
 export const DEFERRED_SYNC_DELAY_MS = 150; // the chat page's opening animation goes first
 const LOCAL_FIRST_PAINT_ROWS = 50;
+const ENSURE_LOADED_MAX_PAGES = 20; // a jump gives up on a message this many older pages away
 
 const EVENT_TYPES = [
   'new_message',
@@ -239,6 +240,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   /** Server messages returned by the send, by client message id. */
   readonly ackCache = new Map<string, ServerMessage>();
   private pendingInitialization: Promise<void> | null = null;
+  private pendingLoadMore: Promise<void> | null = null;
   private deferredSyncTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly sendingTimeoutTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -913,8 +915,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.sendingTimeoutTimers.delete(id);
   }
 
-  /** The next older page, below the oldest seq loaded so far. */
-  async loadMoreMessages(): Promise<void> {
+  /** The next older page, below the oldest seq loaded so far; a call while one runs waits for that one. */
+  loadMoreMessages(): Promise<void> {
+    if (this.pendingLoadMore) return this.pendingLoadMore;
+    const load = this.loadOlderPage().finally(() => {
+      if (this.pendingLoadMore === load) this.pendingLoadMore = null;
+    });
+    this.pendingLoadMore = load;
+    return load;
+  }
+
+  private async loadOlderPage(): Promise<void> {
     if (!this.isSessionCurrent() || this.isLoadingMore || !this.hasMore) return;
     this.isLoadingMore = true;
     try {
@@ -952,6 +963,31 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       log(`[Message] load target message page failed: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /**
+   * Brings a message into the list for a jump: the first load, the page around its seq, then up
+   * to 20 older pages while they still bring something. True when the message is in the list.
+   */
+  async ensureMessageLoaded(messageId: string, seq: number | null = null): Promise<boolean> {
+    const present = () => this.state.some((m) => m.id === messageId);
+    if (!this.isInitialized) {
+      await this.initialize({ mode: 'active', deferSync: true });
+      if (present()) return true;
+    }
+    if (this.pendingInitialization) {
+      await this.pendingInitialization;
+      if (present()) return true;
+    }
+    if (present() || (await this.loadPageAroundSeq(messageId, seq))) return true;
+    for (let i = 0; i < ENSURE_LOADED_MAX_PAGES; i++) {
+      const length = this.state.length;
+      const oldest = this.oldestLoadedSeq;
+      await this.loadMoreMessages();
+      if (present()) return true;
+      if ((this.state.length === length && this.oldestLoadedSeq === oldest) || !this.hasMore) break;
+    }
+    return present();
   }
 
   /** Adds a page's visible rows not held yet, caches them and tells the chat list; answers the whole page converted. */
@@ -1127,8 +1163,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.deleteMessages([id], { burned: true }).catch((error) => logError('[Message] Delete burned message from timer failed: ', error));
   }
 
-  /** The reader opens a covered message: its countdown starts and its content shows. */
-  async openBurnMessage(id: string): Promise<number | null> {
+  /** The reader opens a covered message: its countdown starts and its content shows; answers its seconds. */
+  async openBurnAfterRead(id: string): Promise<number | null> {
     const held = this.state.find((m) => m.id === id);
     if (!held || !held.burnAfterRead || held.isOutgoing || hasRunningCountdown(held)) return null;
     return this.startBurnCountdown(held, true);

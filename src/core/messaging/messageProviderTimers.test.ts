@@ -159,7 +159,7 @@ describe('burn-after-reading countdowns', () => {
     await chat.loadFromLocal();
     await chat.applyLocalRead(4);
     expect(chat.state[0].burnLocked).toBe(true);
-    expect(await chat.openBurnMessage('theirs')).toBe(10);
+    expect(await chat.openBurnAfterRead('theirs')).toBe(10);
     expect([chat.state[0].burnLocked, chat.state[0].burnRemainingSeconds]).toEqual([false, 10]);
     vi.advanceTimersByTime(1_000);
     expect(chat.state[0].burnRemainingSeconds).toBe(9);

@@ -1,7 +1,4 @@
 import { useEffect, useState } from 'react';
-import { messageProvider } from '../../core/messaging/messageProvider';
-import { MessageBubble } from './bubbles/MessageBubble';
-import { runEdges } from './bubbles/bubbleLayout';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import { requirementRouterOf } from '../../navigation/navigator';
@@ -12,9 +9,7 @@ import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { systemSettingsProvider } from '../settings/systemSettings';
-import { bubbleColorsProvider } from '../chatInfo/bubbleColors';
 import { chatBackgroundProvider } from '../chatInfo/chatBackground';
-import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
 import { ChatBackgroundView } from './background/ChatBackgroundView';
 import { chatCallIntentsProvider } from './chatCallIntents';
 import { chatDetailProvider } from './chatDetailProviders';
@@ -23,6 +18,7 @@ import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
 import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
+import { MessageArea } from './list/MessageList';
 import { InputArea } from '../composer/InputArea';
 import { ChatBanners } from './banners/ChatBanners';
 import { bannerExtras } from './banners/bannerExtras';
@@ -96,29 +92,6 @@ function BackIcon() {
   );
 }
 
-function MessageRows({ chatId, isGroup }: { chatId: string; isGroup: boolean }) {
-  const messages = useNotifierState(messageProvider(chatId));
-  const colors = useNotifierState(bubbleColorsProvider);
-  const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
-  return (
-    <ol className={styles.list} aria-label="messages">
-      {messages.map((message, index) => (
-        <li key={message.id} className={styles.row} data-status={message.status}>
-          <MessageBubble
-            message={message}
-            {...runEdges(messages, index)}
-            showSenderInfo={isGroup && !message.isOutgoing}
-            isGroup={isGroup}
-            outgoingColor={colors.outgoing}
-            incomingColor={colors.incoming}
-            fontSize={fontSize}
-          />
-        </li>
-      ))}
-    </ol>
-  );
-}
-
 /** The conversation screen: the background, the title bar and the messages; later regions slot in between. */
 export function ChatPage(props: ChatPageProps) {
   const page = useChatPageState(props);
@@ -142,7 +115,7 @@ export function ChatPage(props: ChatPageProps) {
           <h1 className={styles.title}>{title}</h1>
         </header>
         <ChatBanners page={page} />
-        <MessageRows chatId={props.chatId} isGroup={props.chatType === 'group'} />
+        <MessageArea page={page} chatId={props.chatId} isGroup={props.chatType === 'group'} />
         <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
           <InputArea page={page} />
         </InputGate>

@@ -35,6 +35,7 @@ import { registerBannerEvents } from './banners/bannerEvents';
 import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
+import { MessageListState } from './list/messageListFlow';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -114,8 +115,6 @@ export class ChatPageState extends Notifier<ChatPageView> {
   suppressTextListener = false;
   pendingImages: readonly PendingImage[] = [];
   readonly inputFocus = new FocusNode();
-  /** Set by the message list: brings its newest end into view. */
-  latestScroller: (() => void) | null = null;
   replyTarget: ChatMessage | null = null;
   editTarget: ChatMessage | null = null;
   editOriginalText: string | null = null;
@@ -141,6 +140,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
   applyingNonFriendBlock = false;
+  /** The message list's scroll position, row keys, highlight and older-page load. */
+  readonly messageList: MessageListState;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -159,6 +160,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   ) {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
+    this.messageList = new MessageListState(this, this.afterFrame);
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
@@ -241,6 +243,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   onFirstFrame(): void {
     if (!this.isActive) return;
     this.bindToChat();
+    const target = this.options.messageId?.trim();
+    if (target) void this.jumpToMessage(target, this.options.messageSeq ?? null);
     const action = this.options.initialAction;
     if (action) void this.runDelayedInitialCall(action);
   }
@@ -382,6 +386,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.resetComposerState();
     this.burnAfterReadOn = false;
     this.activeGroupCall = null;
+    this.messageList.reset();
     this.groupCallLoading = false;
     this.unregisterBannerEvents();
     this.pinTickets.invalidate();
@@ -426,6 +431,23 @@ export class ChatPageState extends Notifier<ChatPageView> {
   repaint(): void {
     this.setState({ ...this.state });
   }
+
+  // ---- the message list ----
+
+  jumpToMessage(messageId: string, seq: number | null = null): Promise<void> {
+    return this.messageList.jumpToMessage(messageId, seq);
+  }
+
+  /** Brings the newest message into view (the jump button, and after each send). */
+  scrollToLatest(): void {
+    this.messageList.scrollToLatest();
+  }
+
+  /** The message's action sheet; it arrives with the actions. */
+  showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
+
+  /** A tap on a row in selection mode; selecting arrives with the selection bar. */
+  toggleMessageSelection(_id: string): void {}
 
   // ---- the input area ----
 
@@ -496,14 +518,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     return pickGalleryMedia(this, scope);
   }
 
-  scrollToLatest(): void {
-    this.latestScroller?.();
-  }
-
   // ---- the pinned bar and the banners ----
-
-  /** Brings a message into view; the message list fills it in. */
-  jumpToMessage(_messageId: string): void {}
 
   loadPinnedMessage(): Promise<void> {
     return loadPinnedMessage(this);
@@ -647,6 +662,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.unregisterBannerEvents();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
+    this.messageList.dispose();
     super.dispose();
   }
 }

@@ -1,9 +1,9 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useRouter } from '../../navigation/routerContext';
 import { useMediaImageSource } from '../chat/bubbles/mediaImageSource';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import styles from './ImageViewerPage.module.css';
-import { IDENTITY, panBy, toggleZoom, wheelFactor, zoomAt, type ViewTransform, type Viewport } from './imageViewerZoom';
+import { IDENTITY, panBy, toggleZoom, wheelFactor, zoomAt, type ViewTransform } from './imageViewerZoom';
+import { pinchStep, useViewerSurface } from './viewerSurface';
 
 export interface ImageViewerPageProps {
   address: string;
@@ -27,23 +27,12 @@ export function viewerImageAddress(address: string, isDeviceFile: boolean): stri
 /** A photo full screen over the dimmed page: pinch or wheel to zoom, drag to pan, double tap to toggle. */
 export function ImageViewerPage({ address, isDeviceFile }: ImageViewerPageProps) {
   const t = new AppLocalizations();
-  const router = useRouter();
   const shown = viewerImageAddress(address, isDeviceFile);
   const source = useMediaImageSource(shown, null);
   const [failed, setFailed] = useState<string | null>(null);
   const [transform, setTransform] = useState<ViewTransform>(IDENTITY);
-  const surface = useRef<HTMLDivElement>(null);
+  const { surface, close, viewport, local } = useViewerSurface();
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-
-  const close = () => {
-    if (router.canPop) router.pop();
-    else void router.go('/home');
-  };
-  const viewport = (): Viewport => ({ width: surface.current?.clientWidth ?? 0, height: surface.current?.clientHeight ?? 0 });
-  const local = (event: { clientX: number; clientY: number }) => {
-    const rect = surface.current?.getBoundingClientRect();
-    return { x: event.clientX - (rect?.left ?? 0), y: event.clientY - (rect?.top ?? 0) };
-  };
 
   const onPointerDown = (event: ReactPointerEvent) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -58,12 +47,8 @@ export function ImageViewerPage({ address, isDeviceFile }: ImageViewerPageProps)
       setTransform((current) => panBy(current, now.x - before.x, now.y - before.y, viewport()));
     } else if (known.size === 2) {
       const other = [...known].find(([id]) => id !== event.pointerId)?.[1];
-      if (other) {
-        const gapBefore = Math.hypot(before.x - other.x, before.y - other.y);
-        const gapNow = Math.hypot(now.x - other.x, now.y - other.y);
-        const focus = { x: (now.x + other.x) / 2, y: (now.y + other.y) / 2 };
-        if (gapBefore > 0) setTransform((current) => zoomAt(current, gapNow / gapBefore, focus, viewport()));
-      }
+      const pinch = other ? pinchStep(before, now, other) : null;
+      if (pinch) setTransform((current) => zoomAt(current, pinch.factor, pinch.focus, viewport()));
     }
     known.set(event.pointerId, now);
   };

@@ -17,9 +17,16 @@ export const MIN_SCALE = 1; // never smaller than the fitted picture
 export const MAX_SCALE = 5;
 export const DOUBLE_TAP_SCALE = 2.5;
 
-/** Keeps the scaled picture over the viewport: it may move at most by what its growth adds. */
+export interface ZoomLimits {
+  readonly min: number;
+  readonly max: number;
+}
+
+const VIEWER_LIMITS: ZoomLimits = { min: MIN_SCALE, max: MAX_SCALE };
+
+/** Keeps the scaled picture over the viewport: it may move at most by what its growth adds; no larger than the viewport, it stays centred. */
 function clampPan(t: ViewTransform, view: Viewport): ViewTransform {
-  if (t.scale <= MIN_SCALE) return IDENTITY;
+  if (t.scale <= 1) return { scale: t.scale, x: 0, y: 0 };
   const maxX = ((t.scale - 1) * view.width) / 2;
   const maxY = ((t.scale - 1) * view.height) / 2;
   return { scale: t.scale, x: Math.max(-maxX, Math.min(maxX, t.x)), y: Math.max(-maxY, Math.min(maxY, t.y)) };
@@ -29,8 +36,8 @@ function clampPan(t: ViewTransform, view: Viewport): ViewTransform {
  * Scales by `factor` keeping the point under `focus` (viewport pixels from its top left) where it
  * is, within the scale limits.
  */
-export function zoomAt(t: ViewTransform, factor: number, focus: { x: number; y: number }, view: Viewport): ViewTransform {
-  const scale = Math.max(MIN_SCALE, Math.min(MAX_SCALE, t.scale * factor));
+export function zoomAt(t: ViewTransform, factor: number, focus: { x: number; y: number }, view: Viewport, limits: ZoomLimits = VIEWER_LIMITS): ViewTransform {
+  const scale = Math.max(limits.min, Math.min(limits.max, t.scale * factor));
   const ratio = scale / t.scale;
   const fx = focus.x - view.width / 2;
   const fy = focus.y - view.height / 2;

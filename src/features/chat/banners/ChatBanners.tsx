@@ -63,7 +63,7 @@ function PinnedBar({ page }: { page: ChatPageState }) {
         type="button"
         className={styles.tap}
         onClick={() => {
-          if (page.pinnedMessageId) page.jumpToMessage(page.pinnedMessageId);
+          if (page.pinnedMessageId) void page.jumpToMessage(page.pinnedMessageId);
         }}
       >
         <PinIcon />

@@ -24,7 +24,7 @@ describe('file, voice and video contents', () => {
 
   it.each([
     ['file-bubble', { type: 'file', fileName: 'report.pdf', mediaSize: 2_500_000 }, ['report.pdf', '2.4 MB', 'PDF', '09:05']],
-    ['voice-bubble', { type: 'voice', mediaDuration: 7_400 }, ['7″', '09:05']],
+    ['voice-bubble', { type: 'voice', mediaDuration: 7_400 }, ['0:07', '09:05']],
     ['video-bubble', { type: 'video', thumbnail: 'data:image/png;base64,AAAA' }, ['▶', '09:05']],
   ] as const)('%s shows its stand-in with the time and the own status mark', (testId, init, texts) => {
     const { container } = render(<MessageBubble message={message(init)} showSenderInfo={false} isGroup={false} />);

@@ -64,24 +64,20 @@ async function scaleDown(blob: Blob, box: DecodeSize): Promise<Blob> {
 
 export type MediaFetch = (path: string) => Promise<Blob>;
 
-async function fetchWithToken(path: string): Promise<Blob> {
+/** A stored media file of our server, fetched with the token. */
+export async function fetchWithToken(path: string): Promise<Blob> {
   const result = await readApp(apiClientProvider).downloadMedia(path);
   if (!result.isSuccess || !result.data) throw new Error(result.message || 'media download failed');
   return result.data;
 }
 
-/** Object URLs of fetched pictures by address and decode size; concurrent asks share one fetch. */
-export class MediaImageCache {
+/** Object URLs by key, the most recently used kept; concurrent asks share one load. */
+export class ObjectUrlCache {
   private readonly entries = new Map<string, Promise<string>>();
 
-  constructor(
-    private readonly fetchMedia: MediaFetch = fetchWithToken,
-    private readonly capacity = BUBBLE_CACHE_ENTRIES,
-  ) {}
+  constructor(private readonly capacity: number) {}
 
-  /** The object URL of the picture at a stored media path, scaled to fit `decode` (none: full size). */
-  load(path: string, decode: DecodeSize | null): Promise<string> {
-    const key = decode ? `${path}@${decode.width}x${decode.height}` : path;
+  load(key: string, make: () => Promise<Blob>): Promise<string> {
     const known = this.entries.get(key);
     if (known) {
       // Most recently used last, so eviction takes the oldest.
@@ -89,10 +85,7 @@ export class MediaImageCache {
       this.entries.set(key, known);
       return known;
     }
-    const loading = this.fetchMedia(path).then(async (blob) => {
-      if (!isDrawablePicture(blob)) throw new Error(`not a picture: ${blob.type}`);
-      return URL.createObjectURL(decode ? await scaleDown(blob, decode) : blob);
-    });
+    const loading = make().then((blob) => URL.createObjectURL(blob));
     loading.catch(() => this.entries.delete(key));
     this.entries.set(key, loading);
     this.evict();
@@ -105,6 +98,28 @@ export class MediaImageCache {
       this.entries.delete(key);
       void entry.then((url) => URL.revokeObjectURL(url), () => {});
     }
+  }
+}
+
+/** Object URLs of fetched pictures by address and decode size; concurrent asks share one fetch. */
+export class MediaImageCache {
+  private readonly urls: ObjectUrlCache;
+
+  constructor(
+    private readonly fetchMedia: MediaFetch = fetchWithToken,
+    capacity = BUBBLE_CACHE_ENTRIES,
+  ) {
+    this.urls = new ObjectUrlCache(capacity);
+  }
+
+  /** The object URL of the picture at a stored media path, scaled to fit `decode` (none: full size). */
+  load(path: string, decode: DecodeSize | null): Promise<string> {
+    const key = decode ? `${path}@${decode.width}x${decode.height}` : path;
+    return this.urls.load(key, async () => {
+      const blob = await this.fetchMedia(path);
+      if (!isDrawablePicture(blob)) throw new Error(`not a picture: ${blob.type}`);
+      return decode ? await scaleDown(blob, decode) : blob;
+    });
   }
 }
 

@@ -1,0 +1,161 @@
+// The chat page of the built app against the local server: from a route push to the first drawn
+// bubbles with 50,000 messages of the chat in the cache, beside a raw indexed read of the same 30
+// newest rows; then a scroll through 5,000 messages (older pages loading on the way): the most
+// bubbles mounted at once and the longest frame, beside the same scroll over plain text rows.
+import { chromium, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { messageStoreFor } from '../server/src/messageStore';
+import type { Store } from '../server/src/store';
+import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { signedInBenchPage } from './signedInPage';
+
+const CACHED = 50_000;
+const SCROLLED = 5_000;
+const FIRST_PAGE = 30;
+const RUNS = 5;
+const SCROLL_PX_PER_FRAME = 400; // a fast fling; older pages still arrive on the way
+const SCROLL_LIMIT_MS = 120_000;
+const BASE_MS = 1_700_000_000_000; // the cached rows' times: one a second from here
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function seedServer(store: Store, chatId: string, senders: [string, string], count: number, idPrefix: string): void {
+  const messages = messageStoreFor(store);
+  store.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const msgId = `${idPrefix}${i}`;
+      const draft = { chatId, msgId, senderId: senders[i % 2], type: 1, content: { text: `message number ${i} with a little text to make the row realistic` } };
+      messages.send(
+        { ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: msgId, createdAt: new Date(BASE_MS + i * 1_000).toISOString() },
+        () => null,
+      );
+    }
+  });
+}
+
+// Pushes a location on the app's router (the context value right above `data-location`) and
+// resolves, in the page, with the time until a bubble is drawn and a task has run after it.
+// Page scripts are text, so the Node-side transform adds nothing the page lacks.
+const pushAndTime = (location: string) => `new Promise((done, fail) => {
+  const element = document.querySelector('[data-location]');
+  const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+  let fiber = key ? element[key] : null;
+  while (fiber && typeof fiber.memoizedProps?.value?.push !== 'function') fiber = fiber.return;
+  if (!fiber) return fail(new Error('no router above the routed pages'));
+  const start = performance.now();
+  void fiber.memoizedProps.value.push(${JSON.stringify(location)});
+  const check = () => {
+    if (document.querySelector('[data-message-row] [data-testid="message-bubble"]')) requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+interface ScrollRun {
+  frames: number;
+  longestFrameMs: number;
+  mostMounted: number;
+  reachedOldest: boolean;
+}
+
+// Scrolls the element toward its top by a fixed step a frame until its oldest row is shown.
+const scrollUp = (args: { selector: string; oldest: string; px: number; limitMs: number; rows: string }) => `new Promise((resolve) => {
+  const { selector, oldest, px, limitMs, rows } = ${JSON.stringify(args)};
+  const el = document.querySelector(selector);
+  let last = performance.now();
+  const start = last;
+  let frames = 0;
+  let longest = 0;
+  let most = 0;
+  const step = (now) => {
+    if (frames > 0) longest = Math.max(longest, now - last);
+    last = now;
+    frames++;
+    most = Math.max(most, el.querySelectorAll(rows).length);
+    const reached = el.scrollTop <= 0 && el.querySelector(oldest) !== null;
+    if (reached || now - start > limitMs) return resolve({ frames, longestFrameMs: longest, mostMounted: most, reachedOldest: reached });
+    el.scrollTop -= px;
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+const plainRows = (count: number) => `(() => {
+  const host = document.createElement('div');
+  host.id = 'plain-rows';
+  host.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:9999;background:#fff;font:15px/1.4 sans-serif';
+  for (let i = 0; i < ${count}; i++) {
+    const row = document.createElement('div');
+    row.className = 'plain-row';
+    row.dataset.plain = String(i);
+    row.style.padding = '8px 12px';
+    row.textContent = 'message number ' + i + ' with a little text to make the row realistic';
+    host.append(row);
+  }
+  document.body.append(host);
+  host.scrollTop = host.scrollHeight;
+})()`;
+
+async function startApp(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => document.querySelector('[data-location]')?.getAttribute('data-location') === '/home', null, { timeout: 30_000 });
+}
+
+const local = await buildApp({ clientDir: resolve('dist') });
+const { app, store } = local;
+const url = await app.listen({ port: 0, host: '127.0.0.1' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const me = store.createUser({ username: 'bench_chat_page', nickname: 'Bench' });
+  const peer = store.createUser({ username: 'bench_chat_peer', nickname: 'Peer' });
+  const other = store.createUser({ username: 'bench_scroll_peer', nickname: 'Scroll' });
+  const big = store.openPrivateChat(me.id, peer.id);
+  const long = store.openPrivateChat(me.id, other.id);
+  seedServer(store, big.id, [peer.id, me.id], CACHED, 'cached-');
+  seedServer(store, long.id, [other.id, me.id], SCROLLED, 'scroll-');
+  const token = store.issueToken(me.id);
+
+  const { context, page } = await signedInBenchPage(browser, url, token, me.id);
+  await openHarness(page, url, '/__bench/cache', await bundleHarness('bench/harness/messageCacheHarness.ts'));
+  const cached = await page.evaluate(([chat, n]) => window.messageCache.seed(chat, n, 'cached-'), [big.id, CACHED] as const);
+  if (cached < CACHED) throw new Error(`only ${cached} messages were cached`);
+  const rawMs = await page.evaluate(([chat, n]) => window.messageCache.rawNewest(chat, n, 31), [big.id, FIRST_PAGE] as const);
+
+  const routeMs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await startApp(page, url);
+    routeMs.push((await page.evaluate(pushAndTime(`/chat/${big.id}?type=private&name=Peer`))) as number);
+  }
+  const route = median(routeMs);
+  console.log(`chatPage.route_to_first_bubbles_ms (${CACHED} cached messages, median of ${RUNS}): ${route.toFixed(1)}`);
+  console.log(`chatPage.raw_indexed_read_newest${FIRST_PAGE}_ms: ${rawMs.toFixed(2)}`);
+  console.log(`chatPage.route_to_raw_read_ratio: ${(rawMs > 0 ? route / rawMs : 0).toFixed(1)}`);
+
+  await startApp(page, url);
+  await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`));
+  const list = (await page.evaluate(
+    scrollUp({ selector: '[data-testid="message-scroller"]', oldest: '[data-message-row="scroll-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
+  )) as ScrollRun;
+  if (!list.reachedOldest) throw new Error(`the scroll did not reach the oldest of ${SCROLLED} messages in ${SCROLL_LIMIT_MS / 1000} s`);
+
+  // The same scroll, step and frame count over a plain column of text rows, all in the page.
+  await page.evaluate(plainRows(SCROLLED));
+  const plain = (await page.evaluate(
+    scrollUp({ selector: '#plain-rows', oldest: '[data-plain="0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '.plain-row' }),
+  )) as ScrollRun;
+
+  console.log(`chatPage.scroll_${SCROLLED}_most_bubbles_mounted: ${list.mostMounted}`);
+  console.log(`chatPage.scroll_${SCROLLED}_frames: ${list.frames}`);
+  console.log(`chatPage.scroll_${SCROLLED}_longest_frame_ms: ${list.longestFrameMs.toFixed(1)}`);
+  console.log(`chatPage.plain_rows_scroll_longest_frame_ms: ${plain.longestFrameMs.toFixed(1)}`);
+  console.log(`chatPage.longest_frame_ratio: ${(plain.longestFrameMs > 0 ? list.longestFrameMs / plain.longestFrameMs : 0).toFixed(2)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}

@@ -1,0 +1,163 @@
+// The message list's scroll position, told from the newest end: offset 0 shows the newest
+// message at the bottom and a larger offset shows older ones. The virtualised scroller below it
+// lays rows out top to bottom, oldest first, and keeps the newest end fixed while rows come and
+// go; this adapter turns one way of counting into the other.
+
+export type Curve = (t: number) => number;
+
+/** A CSS-style cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1). */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+  const at = (t: number, a: number, b: number) => ((1 - 3 * b + 3 * a) * t + (3 * b - 6 * a)) * t * t + 3 * a * t;
+  const slope = (t: number, a: number, b: number) => 3 * (1 - 3 * b + 3 * a) * t * t + 2 * (3 * b - 6 * a) * t + 3 * a;
+  return (x) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let t = x;
+    for (let i = 0; i < 8; i++) {
+      const d = slope(t, x1, x2);
+      if (Math.abs(d) < 1e-6) break;
+      t -= (at(t, x1, x2) - x) / d;
+    }
+    // bisection when Newton strays outside the curve's range
+    if (t < 0 || t > 1 || Math.abs(at(t, x1, x2) - x) > 1e-4) {
+      let low = 0;
+      let high = 1;
+      t = x;
+      for (let i = 0; i < 30; i++) {
+        if (at(t, x1, x2) < x) low = t;
+        else high = t;
+        t = (low + high) / 2;
+      }
+    }
+    return at(t, y1, y2);
+  };
+}
+
+export const EASE_OUT = cubicBezier(0, 0, 0.58, 1);
+export const EASE_OUT_CUBIC = cubicBezier(0.215, 0.61, 0.355, 1);
+
+export interface ScrollPosition {
+  /** Distance from the newest end, in px. */
+  readonly offset: number;
+  /** The largest offset: the oldest end. */
+  readonly maxExtent: number;
+  readonly viewport: number;
+}
+
+/** The scroll controller the page state drives and the list view attaches to. */
+export class MessageScrollController {
+  private element: HTMLElement | null = null;
+  private scrollTo: ((scrollTop: number) => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+  private animation: number | null = null;
+  private readonly onScroll = () => {
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  /** `scrollTo` moves the scroller through its virtualiser, so the rows for the new place mount with it. */
+  attach(element: HTMLElement, scrollTo: (scrollTop: number) => void = (top) => (element.scrollTop = top)): () => void {
+    this.element = element;
+    this.scrollTo = scrollTo;
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', this.onScroll);
+      if (this.element === element) {
+        this.stopAnimation();
+        this.element = null;
+      }
+    };
+  }
+
+  get hasPosition(): boolean {
+    return this.element !== null && this.element.isConnected;
+  }
+
+  get position(): ScrollPosition | null {
+    const el = this.element;
+    if (!el || !el.isConnected) return null;
+    const maxExtent = Math.max(0, el.scrollHeight - el.clientHeight);
+    return { offset: this.readOffset(), maxExtent, viewport: el.clientHeight };
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private readOffset(): number {
+    const el = this.element;
+    if (!el) return 0;
+    return Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+  }
+
+  private writeOffset(offset: number): void {
+    const el = this.element;
+    if (!el || !this.scrollTo) return;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    this.scrollTo(max - Math.min(Math.max(offset, 0), max));
+  }
+
+  jumpTo(offset: number): void {
+    this.stopAnimation();
+    this.writeOffset(offset);
+  }
+
+  animateTo(offset: number, durationMs: number, curve: Curve): Promise<void> {
+    return this.animate(() => offset, durationMs, curve);
+  }
+
+  /**
+   * Scrolls toward a target read again on every frame, so rows that come or go on the way (an
+   * older page arriving) move the goal with them; the share of the way left follows the curve.
+   */
+  private animate(target: () => number | null, durationMs: number, curve: Curve): Promise<void> {
+    this.stopAnimation();
+    const from = this.readOffset();
+    const first = target();
+    if (first === null) return Promise.resolve();
+    if (!this.element || durationMs <= 0 || Math.abs(from - first) < 0.5) {
+      this.writeOffset(first);
+      return Promise.resolve();
+    }
+    const distance = first - from;
+    let goal = first;
+    return new Promise((done) => {
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / durationMs);
+        goal = target() ?? goal;
+        this.writeOffset(goal - distance * (1 - curve(t)));
+        if (t >= 1 || !this.element) {
+          this.animation = null;
+          done();
+          return;
+        }
+        this.animation = requestAnimationFrame(step);
+      };
+      this.animation = requestAnimationFrame(step);
+    });
+  }
+
+  /** Scrolls a mounted row so that the given share of it sits at the same share of the viewport (0.5: centred). */
+  reveal(row: HTMLElement, alignment: number, durationMs: number, curve: Curve): Promise<void> {
+    const goal = () => {
+      const el = this.element;
+      if (!el || !row.isConnected) return null;
+      const box = el.getBoundingClientRect();
+      const rect = row.getBoundingClientRect();
+      return this.readOffset() - (rect.top + rect.height * alignment - (box.top + el.clientHeight * alignment));
+    };
+    return this.animate(goal, durationMs, curve);
+  }
+
+  private stopAnimation(): void {
+    if (this.animation !== null) cancelAnimationFrame(this.animation);
+    this.animation = null;
+  }
+
+  dispose(): void {
+    this.stopAnimation();
+    this.listeners.clear();
+    this.element = null;
+  }
+}
