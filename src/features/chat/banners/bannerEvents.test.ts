@@ -51,6 +51,13 @@ describe('group call events', () => {
     expect(h.page.activeGroupCall).toBeNull();
   });
 
+  it('with audio and video off, an event removes a shown banner without asking the server', () => {
+    const h = bannerPageHarness({ audioVideoEnabled: false });
+    h.page.activeGroupCall = { callId: 'gc1', status: 'active' };
+    h.fire('group_call_started', { data: { chat_id: 'g1' } });
+    expect([h.page.activeGroupCall, gets(h, '/group-call/active')]).toEqual([null, []]);
+  });
+
   it('never loads a call for a private chat', () => {
     const h = bannerPageHarness({ chatType: 'private' });
     h.fire('group_call_started', { data: { chat_id: 'g1' } });

@@ -13,6 +13,7 @@ import { Notifier } from '../../../shared/state/notifier';
 import { overrideProvider, overrideWithValue, ProviderContainer } from '../../../shared/state/container';
 import { chatListPortProvider } from '../chatListPort';
 import { ChatPageState } from '../chatPageState';
+import { SystemSettings, systemSettingsProvider } from '../../settings/systemSettings';
 import type { ChatType } from '../../../core/messaging/model/enums';
 
 // A chat page over a fake API whose answers a test gives one by one, and a socket it can fire.
@@ -32,7 +33,7 @@ interface Pending {
   answer(envelope: Envelope): Promise<void>;
 }
 
-export function bannerPageHarness({ floor = 0, chatType = 'group' }: { floor?: number; chatType?: ChatType } = {}) {
+export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEnabled = true }: { floor?: number; chatType?: ChatType; audioVideoEnabled?: boolean } = {}) {
   const generation = new SessionGeneration();
   generation.advance();
   const auth = new FakeAuth({ status: 'authenticated', user: { uuid: 'u1' }, sessionGeneration: 1 });
@@ -70,6 +71,7 @@ export function bannerPageHarness({ floor = 0, chatType = 'group' }: { floor?: n
       overrideWithValue(webSocketServiceProvider, socket as never),
       overrideWithValue(apiClientProvider, api as never),
       overrideProvider(messageProvider('g1'), () => provider as unknown as MessageProvider),
+      overrideWithValue(systemSettingsProvider, { current: new SystemSettings({ audio_video_enabled: audioVideoEnabled }), state: { value: null } } as never),
     ],
   });
   const frames: Array<() => void> = [];
