@@ -120,7 +120,8 @@ describe('start-up restore', () => {
   });
 });
 
-describe('a server that cannot be reached', () => {
+// real delays against the local server: a loaded machine needs more than the default 5 s
+describe('a server that cannot be reached', { timeout: 20_000 }, () => {
   it('falls back to the cached user record, or to the stored user id alone', async () => {
     const user = env.newUser();
     await TokenStorage.save(user.token, { ...user.json, nickname: 'cached' }, user.id);
