@@ -19,10 +19,13 @@ async function groupWithBobWatching(browser: Browser, server: ServerFixture) {
   return { ann, bob, page, groupId };
 }
 
+/** Opens the group and waits for the page's extras (pin, announcement, call) to have answered. */
 async function openGroup(page: Page, groupId: string) {
+  const extras = ['/pin-message', '/announcements', '/group-call/active'].map((tail) => page.waitForResponse((r) => r.url().split('?')[0].endsWith(tail)));
   await pushInApp(page, `/chat/${groupId}?type=group&name=Hikers`);
   const chat = page.locator(`[data-chat-page="${groupId}"]`);
   await expect(chat.locator('[data-composer-slot="input"]')).toBeVisible();
+  await Promise.all(extras);
   return chat;
 }
 

@@ -32,7 +32,10 @@ export async function loadLatestAnnouncement(page: ChatPageState): Promise<void>
     const result = await page.container.read(apiClientProvider).get(path, { query: { page: 1, size: 1 } });
     if (!page.isRequestTokenValid(token) || !result.isSuccess) return;
     const first = announcementItems(result.data)[0];
-    setAnnouncement(page, isJsonObject(first) ? contentOf(first.content) || null : null);
+    const text = isJsonObject(first) ? contentOf(first.content) || null : null;
+    // a closed bar stays closed until the announcement changes; a reload of the same one is no news
+    if (text !== null && text === page.announcementText) return;
+    setAnnouncement(page, text);
   } catch (error) {
     logError('[Announcement] _loadLatestAnnouncement error: ', error);
   }

@@ -25,6 +25,15 @@ describe('announcement events', () => {
     await h.next('GET').answer({ code: 1, message: 'success', data: { items: [{ content: 'newest' }, { content: 'older' }] } });
     expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['newest', false]);
   });
+
+  it('keeps a closed bar closed when a reload brings the same announcement', async () => {
+    const h = bannerPageHarness();
+    h.fire('chat_announcement', { chat_id: 'g1', content: 'same' });
+    h.page.dismissAnnouncement();
+    void h.page.loadLatestAnnouncement();
+    await h.next('GET').answer({ code: 1, message: 'success', data: { items: [{ content: 'same' }] } });
+    expect(h.page.announcementDismissed).toBe(true);
+  });
 });
 
 describe('group call events', () => {
