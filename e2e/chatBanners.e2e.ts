@@ -130,7 +130,7 @@ test('a group call started by another member shows the banner, and join opens th
 test('the group call sheet starts a call and opens its page', async ({ browser, server }) => {
   const { page, groupId } = await groupWithBobWatching(browser, server);
   const chat = await openGroup(page, groupId);
-  await chat.getByRole('button', { name: 'More' }).click();
+  await chat.locator('[data-input-area]').getByRole('button', { name: 'More' }).click();
   await page.getByRole('button', { name: 'Group Call' }).click();
   await page.locator('[data-group-call-sheet] [data-call-type="voice"]').click();
   await expect(page.locator('[data-location]').last()).toHaveAttribute('data-location', /^\/group-call\//);

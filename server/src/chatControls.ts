@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { chatMembershipFor } from './chatMembership';
 import { fail, ok } from './envelope';
 import { queuedSendRefusalsFor } from './sendRefusals';
+import { presenceFor } from './presence';
 import type { MemberRole, Store } from './store';
 
 // Test-only controls over chats: groups made directly, roles, mutes, a group's member rights,
-// whether two users are friends, and refusals queued for a chat's next sends. Mounted under the
-// test-control prefix with the flag only.
+// whether two users are friends, who counts as online, and refusals queued for a chat's next
+// sends. Mounted under the test-control prefix with the flag only.
 
 const MAX_QUEUED_REFUSALS = 100;
 
@@ -67,6 +68,14 @@ export const chatControls = (store: Store): FastifyPluginAsync =>
     app.delete('/send-refusals', async () => {
       queuedSendRefusalsFor(store).clear();
       return ok(null);
+    });
+
+    /** Pins a user online or offline as chat details count them; null returns them to their sockets. */
+    app.put<{ Body: { user_id?: string; online?: boolean | null } }>('/presence', async (request, reply) => {
+      const b = request.body ?? {};
+      if (typeof b.user_id !== 'string' || !store.userById(b.user_id)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
+      presenceFor(store).pin(b.user_id, typeof b.online === 'boolean' ? b.online : null);
+      return ok({ user_id: b.user_id, online: presenceFor(store).isOnline(b.user_id) });
     });
 
     app.put<{ Body: { user_a: string; user_b: string; friends: boolean } }>('/friendship', async (request) => {

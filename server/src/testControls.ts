@@ -6,6 +6,7 @@ import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
+import { mediaStallControls } from './mediaStall';
 import { mediaControls } from './mediaControls';
 import { mediaThrottlesFor } from './mediaRange';
 import { messageSeedControls } from './messageSeedControls';
@@ -19,6 +20,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
   async (app) => {
     await app.register(signInControls(store));
     await app.register(chatControls(store));
+    await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
     await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {

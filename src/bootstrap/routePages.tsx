@@ -5,14 +5,18 @@ import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { ChatPage } from '../features/chat/ChatPage';
 import { ImageViewerPage } from '../features/composer/ImageViewerPage';
+import { GalleryVideoPage } from '../features/chat/bubbles/GalleryVideoPage';
+import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
 import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
 import {
   AddContactPage,
   BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
+  ChatSearchPage,
   ContactsTabPage,
   EditProfilePage,
+  FavoritesPage,
   FriendRequestsPage,
   GlobalSearchPage,
   GroupCallPage,
@@ -27,7 +31,17 @@ import {
   SettingsPage,
   UserProfilePage,
 } from '../features/home/placeholderPages';
-import { chatPageArgs, chatPageKey, groupCallPageArgs, groupProfilePageArgs, imageFilePreviewPageArgs, imageViewerPageArgs, userProfilePageArgs } from '../navigation/routeArgs';
+import {
+  chatPageArgs,
+  chatPageKey,
+  galleryVideoPageArgs,
+  groupCallPageArgs,
+  groupProfilePageArgs,
+  imageFilePreviewPageArgs,
+  imageViewerPageArgs,
+  userProfilePageArgs,
+  videoPlayerPageArgs,
+} from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 
 export interface BuiltPage {
@@ -61,6 +75,10 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       const key = chatPageKey(args.chatId, userUuid);
       return { key, node: <ChatPage key={key} pageKey={key} {...args} /> };
     }
+    case 'chatSearch':
+      return plain(<ChatSearchPage />);
+    case 'favorites':
+      return plain(<FavoritesPage />);
     case 'groupCall': {
       const args = groupCallPageArgs(params, query);
       return plain(args ? <GroupCallPage {...args} /> : pageNotFound(entry.fullAddress));
@@ -116,6 +134,10 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<PersonalizationPage />);
     case 'imageViewer':
       return plain(<ImageViewerPage {...imageViewerPageArgs(query)} />);
+    case 'videoPlayer':
+      return plain(<VideoPlayerPage {...videoPlayerPageArgs(query)} />);
+    case 'galleryVideo':
+      return plain(<GalleryVideoPage {...galleryVideoPageArgs(query)} />);
     case 'imageFilePreview':
       return plain(<ImageFilePreviewPage {...imageFilePreviewPageArgs(query)} />);
   }

@@ -40,6 +40,14 @@ export interface ImageViewerPageArgs {
   readonly isDeviceFile: boolean;
 }
 
+export interface VideoPlayerPageArgs {
+  /** The video's address, or for a video of this device its file. */
+  readonly address: string;
+  readonly isLocal: boolean;
+  /** The resolved thumbnail, shown while the video loads. */
+  readonly thumbnail: string | null;
+}
+
 export interface ImageFilePreviewPageArgs {
   /** Where the downloaded picture is kept. */
   readonly path: string;
@@ -147,6 +155,30 @@ export function imageViewerLocation(args: ImageViewerPageArgs): string {
 
 export function imageViewerPageArgs(query: URLSearchParams): ImageViewerPageArgs {
   return { address: query.get('address') ?? '', isDeviceFile: query.get('device') === '1' };
+}
+
+export function videoPlayerLocation(args: VideoPlayerPageArgs): string {
+  return `/video-player${queryString({ address: args.address, local: args.isLocal ? 1 : null, thumbnail: args.thumbnail })}`;
+}
+
+export function videoPlayerPageArgs(query: URLSearchParams): VideoPlayerPageArgs {
+  return { address: query.get('address') ?? '', isLocal: query.get('local') === '1', thumbnail: query.get('thumbnail') };
+}
+
+export function galleryVideoLocation(address: string): string {
+  return `/gallery-video${queryString({ address })}`;
+}
+
+export function galleryVideoPageArgs(query: URLSearchParams): { address: string } {
+  return { address: query.get('address') ?? '' };
+}
+
+export function chatSearchLocation(args: { chatId: string; name?: string | null }): string {
+  return `/chat/${pathSegment(args.chatId)}/search${queryString({ name: args.name })}`;
+}
+
+export function favoritesLocation(userId: string): string {
+  return `/favorites${queryString({ user_id: userId })}`;
 }
 
 export function imageFilePreviewLocation(args: ImageFilePreviewPageArgs): string {

@@ -7,6 +7,8 @@ export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call' 
 export type RouteName =
   | 'splash'
   | 'chatDetail'
+  | 'chatSearch'
+  | 'favorites'
   | 'search'
   | 'groupEdit'
   | 'userProfile'
@@ -34,6 +36,8 @@ export type RouteName =
   | 'chatSettings'
   | 'personalization'
   | 'imageViewer'
+  | 'videoPlayer'
+  | 'galleryVideo'
   | 'imageFilePreview';
 
 export interface AppRouteDef {
@@ -52,6 +56,8 @@ const top = (name: RouteName, path: string, kind: PageKind): AppRouteDef => ({ n
 export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('splash', '/', 'fade'),
   top('chatDetail', '/chat/:chatId', 'standard'),
+  top('chatSearch', '/chat/:chatId/search', 'standard'),
+  top('favorites', '/favorites', 'standard'),
   top('search', '/search', 'standard'),
   top('groupEdit', '/group/edit/:chatId', 'standard'),
   top('userProfile', '/user/:userId', 'standard'),
@@ -66,6 +72,8 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('bindPhone', '/bind-phone', 'standard'),
   top('register', '/register', 'standard'),
   top('imageViewer', '/image-viewer', 'overlay'),
+  top('videoPlayer', '/video-player', 'overlay'),
+  top('galleryVideo', '/gallery-video', 'overlay'),
   top('imageFilePreview', '/image-file-preview', 'overlay'),
 ];
 

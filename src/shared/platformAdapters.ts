@@ -10,6 +10,7 @@ import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
 import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
 import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
+import { BrowserGallery, type GalleryAdapter } from '../platform/gallery';
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
 import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
 import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
@@ -61,6 +62,11 @@ export function codePush(): CodePushAdapter {
 export const connectivityProvider = provider<ConnectivityAdapter>(() => new BrowserConnectivity(), { keepAlive: true, name: 'connectivity' });
 export function connectivity(): ConnectivityAdapter {
   return readApp(connectivityProvider);
+}
+
+export const galleryProvider = provider<GalleryAdapter>(() => new BrowserGallery(), { keepAlive: true, name: 'gallery' });
+export function gallery(): GalleryAdapter {
+  return readApp(galleryProvider);
 }
 
 export const hapticsProvider = provider<HapticsAdapter>(() => new BrowserHaptics(), { keepAlive: true, name: 'haptics' });

@@ -7,6 +7,8 @@ import { announceChatListChanged, announceGroupMembersChanged, CHAT_LIST_MAX_PAG
 import { ChatType, type ChatRow, type Store } from '../store';
 import { refuseNonMember, userDisplayName } from './message';
 import { mayChatPrivately } from '../sendRefusals';
+import { presenceFor } from '../presence';
+import { leaveGroup } from '../chatLeave';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -56,6 +58,7 @@ function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<s
     can_pin_messages: rights.canPinMessages,
     member_protection: rights.memberProtection,
     join_approval: chat.joinApproval,
+    online_count: presenceFor(store).onlineCount(chat, viewerId),
     target_user_id: peerId,
     target_deleted: peerId !== '' && !store.userById(peerId),
     is_friend: chat.type === ChatType.private ? isFriend : null,
@@ -230,6 +233,25 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         }
         if (outcome === 'joined') announceGroupMembersChanged(store, chat.id, me.id);
         return ok({ chat_id: chat.id, requires_approval: false }, outcome === 'joined' ? 'joined' : 'already a member');
+      },
+    );
+
+    // Leaving a group: the member's row goes, the others hear of it and the leaver's list drops
+    // the chat; a repeat by someone no longer a member changes nothing.
+    app.post<{ Params: { id: string } }>(
+      '/chat/:id/leave',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const chat = store.chatById(request.params.id);
+        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
+        const outcome = leaveGroup(store, chat.id, me);
+        if (outcome === 'owner') return fail(reply, 403, 'the owner cannot leave the group', 'CHAT_OWNER_CANNOT_LEAVE');
+        if (outcome === 'left') {
+          announceGroupMembersChanged(store, chat.id, me, [me]);
+          announceChatListChanged(store, me);
+        }
+        return ok({ chat_id: chat.id }, outcome === 'left' ? 'left' : 'not a member');
       },
     );
   };

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { authenticate, bearerToken } from '../auth';
 import { fail, ok } from '../envelope';
+import { mediaStallFor } from '../mediaStall';
 import { mediaThrottlesFor, parseRange, throttled } from '../mediaRange';
 import { randomHandle, type Store } from '../store';
 
@@ -188,6 +189,7 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
  */
 export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
+    const stall = mediaStallFor(store); // stalls only what the flagged test control names
     const signedIn = authenticate(store);
     app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {
       if (!isMediaElementRequest(request) || bearerToken(request) !== undefined) {
@@ -196,6 +198,7 @@ export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
       }
       const stored = store.upload(request.params.name);
       if (!stored || !request.params.name.startsWith(MEDIA_NAME_PREFIX)) return fail(reply, 404, 'not found', 'NOT_FOUND');
+      if (stall.holds(request.params.name)) return stall.hold(reply);
       const download = stored.type === 'application/octet-stream';
       reply
         .header('Content-Type', stored.type)

@@ -82,7 +82,7 @@ export async function pickGroupCallType(page: ChatPageState, scope: ChatMessageS
       return;
     }
     page.setActiveGroupCall(call);
-    page.hooks.navigate?.(groupCallPageLocation(page, call.callId));
+    void page.hooks.router?.push(groupCallPageLocation(page, call.callId));
   } catch (error) {
     logError('[ChatDetail] Start group call failed: ', error);
     if (page.isScopeValid(scope)) showErrorToast(t('failed_to_start_group_call'));

@@ -4,15 +4,12 @@ import type { ChatPageArgs } from '../../navigation/routeArgs';
 import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
-import { useContainer, useNotifierState, useProvider } from '../../shared/state';
+import { useContainer, useNotifierState } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { systemSettingsProvider } from '../settings/systemSettings';
 import { chatBackgroundProvider } from '../chatInfo/chatBackground';
 import { ChatBackgroundView } from './background/ChatBackgroundView';
 import { chatCallIntentsProvider } from './chatCallIntents';
-import { chatDetailProvider } from './chatDetailProviders';
 import styles from './ChatPage.module.css';
 import { chatPageRegistryProvider } from './chatPageRegistry';
 import { ChatPageState } from './chatPageState';
@@ -20,6 +17,7 @@ import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
 import { MessageArea } from './list/MessageList';
 import { InputArea } from '../composer/InputArea';
+import { ChatTitleBar } from './title/ChatTitleBar';
 import { ChatBanners } from './banners/ChatBanners';
 import { bannerExtras } from './banners/bannerExtras';
 
@@ -54,9 +52,9 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
       const initialAction = container.read(chatCallIntentsProvider).take(props.chatId);
       return new ChatPageState(container, { ...props, initialAction }, {
         startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
+        router: { push: (location) => router.push(location), go: (location) => router.go(location) },
         accountRoute: { matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) },
         loadExtras: bannerExtras,
-        navigate: (location) => void router.push(location),
       });
     });
     state.mounted = true;
@@ -84,36 +82,29 @@ function useChatPageListeners(page: ChatPageState | null, chatId: string): void 
   }, [page, chatId, container]);
 }
 
-function BackIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" fill="currentColor" />
-    </svg>
-  );
-}
-
 /** The conversation screen: the background, the title bar and the messages; later regions slot in between. */
 export function ChatPage(props: ChatPageProps) {
   const page = useChatPageState(props);
   useChatPageListeners(page, props.chatId);
   const router = useRouter();
-  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   const dark = useAppliedTheme() === 'dark';
   const background = useNotifierState(chatBackgroundProvider);
-  const detail = useProvider(chatDetailProvider(props.chatId), (n) => n.state);
-  const title = detail.value?.name.trim() || props.title || t.translate('chat');
   return (
     <div className={styles.page} data-chat-page={props.chatId}>
       <ChatBackgroundView background={background} darkMode={dark} texture={!props.embedded} />
       <div className={styles.column}>
-        <header className={styles.bar}>
-          {!props.embedded && (
-            <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => void router.pop()}>
-              <BackIcon />
-            </button>
-          )}
-          <h1 className={styles.title}>{title}</h1>
-        </header>
+        <ChatTitleBar
+          page={page}
+          chatId={props.chatId}
+          isGroup={props.chatType === 'group'}
+          routeName={props.title}
+          routeAvatar={props.avatarUrl}
+          embedded={props.embedded === true}
+          onBack={() => {
+            page?.cleanupOnExit();
+            router.pop();
+          }}
+        />
         <ChatBanners page={page} />
         <MessageArea page={page} chatId={props.chatId} isGroup={props.chatType === 'group'} />
         <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>

@@ -25,11 +25,12 @@ describe('the chat page in a wide-layout host', () => {
   it('shows the back button and textures from the route, neither when embedded', () => {
     const routed = renderPage(false);
     expect(screen.getByRole('heading', { name: 'Mia' })).toBeTruthy();
-    expect(routed.container.querySelectorAll('button')).toHaveLength(1);
+    // the back button: the bar's only button before its centre
+    expect(routed.container.querySelectorAll('header > button')).toHaveLength(1);
     expect(routed.container.querySelector('[data-background]')?.getAttribute('data-texture')).toBe('on');
     cleanup();
     const embedded = renderPage(true);
-    expect(embedded.container.querySelectorAll('button')).toHaveLength(0);
+    expect(embedded.container.querySelectorAll('header > button')).toHaveLength(0);
     expect(embedded.container.querySelector('[data-background]')?.getAttribute('data-texture')).toBe('off');
   });
 });

@@ -35,6 +35,8 @@ import { registerBannerEvents } from './banners/bannerEvents';
 import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
+import * as menu from './menu/chatTopMenuFlows';
+import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
 import {
   captureRequestToken,
@@ -68,8 +70,8 @@ export interface ChatPageHooks {
   readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
   /** Where the page's route stands, for the account prompts it raises. */
   readonly accountRoute?: { matchedLocation(): string | null; router(): RequirementRouter | null };
-  /** Pushes a page above this one (the group call page). */
-  readonly navigate?: (location: string) => void;
+  /** The page's navigator: pushes a page, or replaces the stacks with a location's. */
+  readonly router?: { push(location: string): Promise<void>; go(location: string): Promise<void> };
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
@@ -136,6 +138,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   readonly pinRevisions = new PinnedRevisionTracker();
   announcementText: string | null = null;
   announcementDismissed = false;
+  /** Who types now, user id to name, in the order they last started: the newest is last. */
+  typingUsers: ReadonlyMap<string, string> = new Map();
   lastMutationFailureKey: string | null = null;
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
@@ -386,6 +390,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.resetComposerState();
     this.burnAfterReadOn = false;
     this.activeGroupCall = null;
+    this.typingUsers = new Map();
     this.messageList.reset();
     this.groupCallLoading = false;
     this.unregisterBannerEvents();
@@ -613,6 +618,38 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   handleSendRejectionText(message: string, code: string | null): Promise<void> {
     return handleSendRejectionText(pageSendRejection(this), message, code);
+  }
+
+  // ---- the title bar and its menu ----
+
+  /** Does nothing once the page has no token; the call's own checks follow. */
+  async startCall(type: CallType): Promise<void> {
+    const token = this.captureRequestToken();
+    if (token) await this.hooks.startCall?.(this, type, this.isTokenValidClosure(token));
+  }
+
+  openChatProfile(): Promise<void> {
+    return openChatProfile(this);
+  }
+
+  showTopMenu(): Promise<void> {
+    return menu.showTopMenu(this);
+  }
+
+  confirmLeaveGroup(scope: ChatMessageScope): Promise<void> {
+    return menu.confirmLeaveGroup(this, scope);
+  }
+
+  leaveGroup(scope: ChatMessageScope): Promise<void> {
+    return menu.leaveGroup(this, scope);
+  }
+
+  openMessageSearch(): Promise<void> {
+    return menu.openMessageSearch(this);
+  }
+
+  openFavoritesToSend(): Promise<void> {
+    return menu.openFavoritesToSend(this);
   }
 
   // ---- the delayed call ----

@@ -149,6 +149,19 @@ describe('hide and delete', () => {
     expect(transport.posts.map((p) => p.path)).toEqual(['/chat/p1/hide', '/chat/a/hide']);
   });
 
+  it('leaves: the chat goes from both lists on success; a refusal keeps it with the server’s text or the fallback', async () => {
+    expect(await h.provider.leaveChat('p1')).toEqual({ ok: true, message: null });
+    expect(ids(h.provider)).toEqual(['a', 'b']);
+    transport.answers.set('leave', refused(' the owner cannot leave the group '));
+    expect(await h.provider.leaveChat('a')).toEqual({ ok: false, message: 'the owner cannot leave the group' });
+    transport.answers.set('leave', refused(''));
+    expect(await h.provider.leaveChat('a')).toEqual({ ok: false, message: 'failed_to_leave_chat' });
+    expect(ids(h.provider)).toEqual(['a', 'b']);
+    h.session.status = 'unauthenticated';
+    expect(await h.provider.leaveChat('a')).toEqual({ ok: false, message: null });
+    expect(transport.posts.map((p) => p.path)).toEqual(['/chat/p1/leave', '/chat/a/leave', '/chat/a/leave']);
+  });
+
   async function storeChatWithMessages() {
     await writeChatRows(h.db, [h.provider.findChat('a')!, h.provider.findChat('b')!], () => true);
     await putMessageModels(h.db, [

@@ -85,6 +85,24 @@ export async function hideChat(host: ChatActionsHost, api: ChatActionsService, c
   return true;
 }
 
+export interface LeaveChatResult {
+  readonly ok: boolean;
+  /** Why it failed: the server's text or the "failed_to_leave_chat" text; none when the session ended. */
+  readonly message: string | null;
+}
+
+/** Leaves a group; once the server agrees the chat goes from both lists. */
+export async function leaveChat(host: ChatActionsHost, api: ChatActionsService, chatId: string): Promise<LeaveChatResult> {
+  const sessionEnded: LeaveChatResult = { ok: false, message: null };
+  if (!host.isSessionCurrent()) return sessionEnded;
+  const result = await api.leaveChat(chatId);
+  if (!host.isSessionCurrent()) return sessionEnded;
+  if (!result.isSuccess) return { ok: false, message: result.message.trim() || currentTranslator().translate('failed_to_leave_chat') };
+  host.clearChatTyping(chatId);
+  host.publishLists(without(host.state.pinned, chatId), without(host.state.others, chatId));
+  return { ok: true, message: null };
+}
+
 /** The chat's stored messages, then its stored row, in one transaction that stops when the session ends. */
 async function purgeLocalChat(host: ChatActionsHost, chatId: string): Promise<void> {
   const db = host.localDatabase();

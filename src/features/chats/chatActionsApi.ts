@@ -50,6 +50,10 @@ export class ChatActionsService {
     return this.api.post(`/chat/${encodeURIComponent(chatId)}/hide`);
   }
 
+  leaveChat(chatId: string): Promise<ApiResult> {
+    return this.api.post(`/chat/${encodeURIComponent(chatId)}/leave`);
+  }
+
   /** Sets the mark to `marked` (the value wanted, not a toggle) and reads the chat's resulting state. */
   async toggleChatUnread(chatId: string, marked: boolean): Promise<ApiResult<ChatUnreadState>> {
     const result = await this.api.post<unknown>(`/chat/${encodeURIComponent(chatId)}/toggle-unread`, { data: { is_marked_unread: marked } });

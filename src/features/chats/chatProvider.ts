@@ -287,6 +287,10 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     return chatActions.removeChat(this, this.actions, chatId);
   }
 
+  leaveChat(chatId: string): Promise<chatActions.LeaveChatResult> {
+    return chatActions.leaveChat(this, this.actions, chatId);
+  }
+
   // ---- loading ----
 
   private passesThrottle(force: boolean): boolean {

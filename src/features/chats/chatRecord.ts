@@ -30,6 +30,10 @@ export interface Chat {
   readonly canPinMessages: boolean;
   readonly memberProtection: boolean;
   readonly memberCount: number;
+  /** Members online as the viewer sees them (in a private chat, the peer). */
+  readonly onlineCount: number;
+  readonly nicknameColor: string | null;
+  readonly emojiAvatar: string | null;
   /** None when the server does not say (groups). */
   readonly isFriend: boolean | null;
   readonly canPrivateInteract: boolean | null;
@@ -52,6 +56,9 @@ export function chatFromJson(json: JsonObject): Chat {
     canPinMessages: json.can_pin_messages === true,
     memberProtection: json.member_protection === true,
     memberCount: integer(json.member_count),
+    onlineCount: integer(json.online_count),
+    nicknameColor: text(json.nickname_color) || null,
+    emojiAvatar: text(json.emoji_avatar) || null,
     isFriend: flag(json.is_friend),
     canPrivateInteract: flag(json.can_private_interact),
     json,

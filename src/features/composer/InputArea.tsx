@@ -1,23 +1,15 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import { useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
 import type { ChatPageState } from '../chat/chatPageState';
 import { BurnAfterReadBanner } from '../chat/banners/ChatBanners';
+import { usePageView } from '../chat/usePageView';
 import { systemSettingsProvider } from '../settings/systemSettings';
 import { ComposerBar } from './ComposerBar';
 import { replyPreviewText } from './composerSends';
 import { PendingImagesStrip } from './PendingImagesStrip';
 import { ReplyEditBanner } from './ReplyEditBanner';
 import styles from './InputArea.module.css';
-
-const noSubscription = () => () => {};
-
-/** Repaints on every state update of the page. */
-function usePageView(page: ChatPageState | null) {
-  const subscribe = useCallback((onChange: () => void) => (page ? page.subscribe(onChange) : () => {}), [page]);
-  return useSyncExternalStore(page ? subscribe : noSubscription, () => page?.state ?? null);
-}
 
 /**
  * What the send gate shows while the user may write: the pending images, the reply or edit

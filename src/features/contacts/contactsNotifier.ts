@@ -6,6 +6,11 @@ const STALE_AFTER_MS = 30_000; // a list older than this is reloaded on the next
 export interface ContactModel {
   readonly id: string;
   readonly uuid: string | null;
+  /** What the contact list tells of the person, where it has loaded it. */
+  readonly name?: string | null;
+  readonly avatar?: string | null;
+  readonly nicknameColor?: string | null;
+  readonly emojiAvatar?: string | null;
 }
 
 export interface ContactsState {

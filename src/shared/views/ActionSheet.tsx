@@ -4,6 +4,8 @@ import { useModalClose, useModalIds } from './Modal';
 
 export interface ActionSheetAction {
   label: string;
+  /** A small view before the label. */
+  icon?: ReactNode;
   /** A small view at the right end of the row. */
   trailing?: ReactNode;
   isDestructive?: boolean;
@@ -73,7 +75,10 @@ export function ActionSheetActionRow({ action }: { action: ActionSheetAction }) 
       className={`${styles.row} ${action.isDestructive ? styles.destructive : ''}`}
       onClick={() => action.onTap?.()}
     >
-      <span className={styles.label}>{action.label}</span>
+      <span className={styles.label}>
+        {action.icon != null && <span className={styles.icon}>{action.icon}</span>}
+        {action.label}
+      </span>
       {action.trailing != null && <span className={styles.trailing}>{action.trailing}</span>}
     </button>
   );

@@ -1,4 +1,3 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { useRouter } from '../../../navigation/routerContext';
 import { showModal } from '../../../shared/views/modalHost';
@@ -6,6 +5,7 @@ import { groupCallPageLocation } from '../../calls/groupCallStart';
 import { VideoCameraIcon } from '../../calls/GroupCallTypeSheet';
 import { FlameIcon } from '../../composer/composerIcons';
 import type { ChatPageState } from '../chatPageState';
+import { usePageView } from '../usePageView';
 import { isAudioVideoEnabled } from '../startCall';
 import { cutBannerTitle } from './bannerTitle';
 import styles from './ChatBanners.module.css';
@@ -114,8 +114,7 @@ function GroupCallBanner({ page }: { page: ChatPageState }) {
 
 /** Under the title bar: the pinned message, the announcement and the group call, in that order. */
 export function ChatBanners({ page }: { page: ChatPageState | null }) {
-  const subscribe = useCallback((onChange: () => void) => page?.subscribe(onChange) ?? (() => {}), [page]);
-  useSyncExternalStore(subscribe, () => page?.state ?? null);
+  usePageView(page);
   if (!page) return null;
   return (
     <div className={styles.banners}>

@@ -21,8 +21,9 @@ import { SystemSettings, systemSettingsProvider } from '../../settings/systemSet
 import { teenModeStatusProvider, type TeenModeStatus } from '../../settings/teenMode';
 import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../chatDetailProviders';
 import { chatListPortProvider } from '../chatListPort';
-import { ChatPageState, type ChatPageOptions } from '../chatPageState';
+import { ChatPageState, type ChatPageHooks, type ChatPageOptions } from '../chatPageState';
 import type { ChatJoinResult } from '../../chats/chatJoin';
+import type { LeaveChatResult } from '../../chats/chatActions';
 
 export const USER_ID = 'me';
 export const PEER_ID = 'peer';
@@ -46,13 +47,15 @@ export class TestCallService extends CallService {
   }
 }
 
-class FakeChatList extends Notifier<{ rows: readonly ChatItem[] }> {
+/** The rows as one list; `pinned` and `others` as the chat list state holds them, for its selectors. */
+class FakeChatList extends Notifier<{ rows: readonly ChatItem[]; pinned: readonly ChatItem[]; others: readonly ChatItem[] }> {
   readonly joinChat = vi.fn(async (_chatId: string): Promise<ChatJoinResult> => ({ ok: true, error: null, pending: false, message: null }));
+  readonly leaveChat = vi.fn(async (_chatId: string): Promise<LeaveChatResult> => ({ ok: true, message: null }));
   findChat(chatId: string): ChatItem | null {
     return this.state.rows.find((r) => r.id === chatId) ?? null;
   }
   setRows(rows: readonly ChatItem[]) {
-    this.setState({ rows });
+    this.setState({ rows, pinned: [], others: rows });
   }
 }
 
@@ -69,14 +72,14 @@ export const data = <T>(value: T): AsyncValue<T> => ({ status: 'data', value });
 /** Non-friend chats forbidden, the given ids official. */
 export const forbidding = (official: string[] = []) => new SystemSettings({ allow_non_friend_private_chat: false, official_users: official });
 
-export function gateHarness(options: Partial<ChatPageOptions> = {}) {
+export function gateHarness(options: Partial<ChatPageOptions> = {}, hooks: ChatPageHooks = {}) {
   const generation = new SessionGeneration();
   generation.advance();
   const auth = new Holder({ status: 'authenticated', user: { uuid: USER_ID }, sessionGeneration: 1 });
   const detail = new AsyncHolder<Chat | null>(data(options.chatType === 'group' ? groupChat() : privateChat()));
   const settings = new AsyncHolder<SystemSettings>({ status: 'loading', value: null } as AsyncValue<SystemSettings>);
   const mute = new AsyncHolder<ChatMuteStatus | null>(data(null));
-  const list = new FakeChatList({ rows: [] });
+  const list = new FakeChatList({ rows: [], pinned: [], others: [] });
   const calls = new TestCallService();
   const messages = {
     discardUnsentOwnMessages: vi.fn(async () => {}),
@@ -106,7 +109,7 @@ export function gateHarness(options: Partial<ChatPageOptions> = {}) {
   const page = new ChatPageState(
     container,
     { chatId: 'c1', title: 'Mia', avatarUrl: null, chatType: 'private', action: null, messageId: null, messageSeq: null, ...options },
-    { afterFrame: (run) => frames.push(run) },
+    { afterFrame: (run) => frames.push(run), ...hooks },
   );
   const runFrames = () => frames.splice(0).forEach((run) => run());
   page.mounted = true;

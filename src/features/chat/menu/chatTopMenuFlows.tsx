@@ -1,0 +1,68 @@
+// The top menu's flows: each entry closes the sheet first and acts only while the message scope
+// captured at opening is still valid, so a page left meanwhile does nothing.
+
+import { authProvider } from '../../../core/session/authProvider';
+import { chatSearchLocation, favoritesLocation, groupEditLocation } from '../../../navigation/routeArgs';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { showErrorToast, showWarningToast } from '../../../shared/toast/showToast';
+import { showModal } from '../../../shared/views/modalHost';
+import { chatListProvider } from '../../chats/chatProvider';
+import { chatDetailProvider } from '../chatDetailProviders';
+import type { ChatMessageScope } from '../chatPageGuards';
+import type { ChatPageState } from '../chatPageState';
+import { ChatTopMenu, LeaveGroupSheet } from './ChatTopMenu';
+import { canManageChat, topMenuEntries, type TopMenuAction } from './topMenuEntries';
+
+export const HOME_LOCATION = '/home';
+
+export async function showTopMenu(page: ChatPageState): Promise<void> {
+  const scope = page.captureMessageScope();
+  if (!scope) return;
+  const entries = topMenuEntries(page.isGroup, canManageChat(page.container.read(chatDetailProvider(page.chatId)).state));
+  const chosen = await showModal<TopMenuAction>((close) => <ChatTopMenu entries={entries} onChoose={close} />, { placement: 'bottom' });
+  if (!chosen || !page.isScopeValid(scope)) return;
+  switch (chosen) {
+    case 'manage_group':
+      await page.hooks.router?.push(groupEditLocation(page.chatId));
+      return;
+    case 'search':
+      await page.openMessageSearch();
+      return;
+    case 'favorite':
+      await page.openFavoritesToSend();
+      return;
+    case 'leave_group':
+      await page.confirmLeaveGroup(scope);
+  }
+}
+
+export async function confirmLeaveGroup(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+  const leave = await showModal<boolean>((close) => <LeaveGroupSheet name={page.options.title} onLeave={() => close(true)} />, { placement: 'bottom' });
+  if (leave === true && page.isScopeValid(scope)) await page.leaveGroup(scope);
+}
+
+/** A successful leave lands on the chats tab with nothing to go back to. */
+export async function leaveGroup(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+  if (!page.isScopeValid(scope)) return;
+  const result = await page.container.read(chatListProvider).leaveChat(page.chatId);
+  if (!page.isScopeValid(scope)) return;
+  if (result.ok) {
+    await page.hooks.router?.go(HOME_LOCATION);
+    return;
+  }
+  showErrorToast(result.message ?? AppLocalizations.of().translate('failed_to_leave_chat'));
+}
+
+/** The in-chat search page; its hits arrive with that page. */
+export async function openMessageSearch(page: ChatPageState): Promise<void> {
+  await page.hooks.router?.push(chatSearchLocation({ chatId: page.chatId, name: page.options.title }));
+}
+
+export async function openFavoritesToSend(page: ChatPageState): Promise<void> {
+  const userId = page.container.read(authProvider).state.user?.uuid.trim() ?? '';
+  if (userId === '') {
+    showWarningToast(AppLocalizations.of().translate('account_information_is_invalid_please_sign_in_again_and_retry'));
+    return;
+  }
+  await page.hooks.router?.push(favoritesLocation(userId));
+}

@@ -1,0 +1,58 @@
+/** The phone's photo album, as far as adding videos to it goes. */
+export interface GalleryAdapter {
+  /** Whether the app may add to the album now, without asking. */
+  hasAddAccess(): Promise<boolean>;
+  /** Asks for add-only access; answers whether it is granted. */
+  requestAddAccess(): Promise<boolean>;
+  /** Puts the video into the album under the given file name. */
+  putVideo(file: Blob, name: string): Promise<void>;
+}
+
+const REVOKE_AFTER_MS = 10_000; // the download has read the object URL long before this
+
+/**
+ * A page has no album: a saved video is handed to the browser as a download, which needs no
+ * permission, so access is always granted.
+ */
+export class BrowserGallery implements GalleryAdapter {
+  async hasAddAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async requestAddAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async putVideo(file: Blob, name: string): Promise<void> {
+    const url = URL.createObjectURL(file);
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = name;
+    anchor.rel = 'noopener';
+    anchor.click();
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  }
+}
+
+export class FakeGallery implements GalleryAdapter {
+  readonly videos: Array<{ name: string; file: Blob }> = [];
+  access = true;
+  grantOnRequest = true;
+  requests = 0;
+  failPut = false;
+
+  async hasAddAccess(): Promise<boolean> {
+    return this.access;
+  }
+
+  async requestAddAccess(): Promise<boolean> {
+    this.requests++;
+    this.access = this.grantOnRequest;
+    return this.access;
+  }
+
+  async putVideo(file: Blob, name: string): Promise<void> {
+    if (this.failPut) throw new Error('album unavailable');
+    this.videos.push({ name, file });
+  }
+}
