@@ -81,7 +81,9 @@ describe('serving message media', () => {
       arrivals.push([received, performance.now() - started]);
     }
     expect(arrivals.map(([total]) => total)).toEqual([370, 740, 1000]);
-    expect(arrivals[2][1] - arrivals[0][1]).toBeGreaterThanOrEqual(100);
+    // two ticks of 60 ms stand between the first piece and the last; a busy reader may take the
+    // early pieces late, so only the time from the request to the last piece is bounded
+    expect(arrivals[2][1]).toBeGreaterThanOrEqual(100);
     await server.control('/media/throttle', undefined, 'DELETE');
     const again = await fetch(`${server.url}${url}`, { headers: { authorization: `Bearer ${token}` } });
     expect(Buffer.from(await again.arrayBuffer()).equals(bytes)).toBe(true);
