@@ -30,6 +30,12 @@ import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
+import type { GroupCallInfo } from '../calls/groupCallInfo';
+import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
+import { loadLatestAnnouncement } from './banners/announcements';
+import { registerBannerEvents } from './banners/bannerEvents';
+import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
+import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
 import { openChatProfile } from './title/openChatProfile';
@@ -72,10 +78,7 @@ export interface ChatPageHooks {
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
-export interface ActiveGroupCall {
-  readonly callId: string;
-  readonly status: string;
-}
+export type ActiveGroupCall = GroupCallInfo;
 
 type SessionKeyRecord = Readonly<{ generation: number; userId: string; status: AuthStatus }>;
 
@@ -130,6 +133,14 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectionScope: ChatMessageScope | null = null;
   selectedMessageIds = new Set<string>();
   activeGroupCall: ActiveGroupCall | null = null;
+  groupCallLoading = false;
+  // the pinned bar and the announcement banner
+  pinnedText: string | null = null;
+  pinnedMessageId: string | null = null;
+  readonly pinTickets = new PinTicketSource();
+  readonly pinRevisions = new PinnedRevisionTracker();
+  announcementText: string | null = null;
+  announcementDismissed = false;
   /** Who types now, user id to name, in the order they last started: the newest is last. */
   typingUsers: ReadonlyMap<string, string> = new Map();
   lastMutationFailureKey: string | null = null;
@@ -146,6 +157,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private stopLifecycle: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
+  private stopBannerEvents: (() => void) | null = null;
   private sessionKey: SessionKeyRecord;
   private initialized = false;
   readonly afterFrame: (run: () => void) => void;
@@ -259,6 +271,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     provider.initialize({ mode: 'active', deferSync: true }).catch((error: unknown) => logError('[ChatDetail] Initialize failed: ', error));
     this.scheduleReadMarking();
     this.scheduleExtrasLoad(loadExtras);
+    this.stopBannerEvents ??= registerBannerEvents(this);
     this.setState({ ...this.state, bound: true });
   }
 
@@ -335,6 +348,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
       scope.provider.setActive(false);
       scope.provider.setActive(true);
       scope.provider.loadInitialMessages().catch((error: unknown) => logError('[ChatDetail] Resume load failed: ', error));
+      void this.loadPinnedMessage();
+      void this.loadActiveGroupCall();
       this.container.invalidate(chatDetailProvider(this.chatId));
       return;
     }
@@ -382,6 +397,19 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.activeGroupCall = null;
     this.typingUsers = new Map();
     this.messageList.reset();
+    this.groupCallLoading = false;
+    this.unregisterBannerEvents();
+    this.pinTickets.invalidate();
+    this.pinRevisions.reset();
+    this.pinnedText = null;
+    this.pinnedMessageId = null;
+    this.announcementText = null;
+    this.announcementDismissed = false;
+  }
+
+  private unregisterBannerEvents(): void {
+    this.stopBannerEvents?.();
+    this.stopBannerEvents = null;
   }
 
   /** Empties the field without the text listener seeing it as typing. */
@@ -520,6 +548,40 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   showFileTooLarge(actualBytes: number, maxBytes: number, kindWord: string): void {
     showFileTooLarge(actualBytes, maxBytes, kindWord);
+  }
+
+  // ---- the pinned bar and the banners ----
+
+  loadPinnedMessage(): Promise<void> {
+    return loadPinnedMessage(this);
+  }
+
+  pinMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return pinMessage(this, message, scope);
+  }
+
+  unpinMessage(scope: ChatMessageScope | null): Promise<void> {
+    return unpinMessage(this, scope);
+  }
+
+  loadLatestAnnouncement(): Promise<void> {
+    return loadLatestAnnouncement(this);
+  }
+
+  dismissAnnouncement(): void {
+    this.update(() => (this.announcementDismissed = true));
+  }
+
+  loadActiveGroupCall(silent = true): Promise<void> {
+    return loadActiveGroupCall(this, silent);
+  }
+
+  setActiveGroupCall(call: GroupCallInfo): void {
+    this.update(() => (this.activeGroupCall = call));
+  }
+
+  pickGroupCallType(scope: ChatMessageScope): Promise<void> {
+    return pickGroupCallType(this, scope);
   }
 
   // ---- what the page listens to while shown ----
@@ -661,6 +723,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.mounted = false;
     this.stopLifecycle?.();
     this.stopSession?.();
+    this.unregisterBannerEvents();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     this.messageList.dispose();
