@@ -114,7 +114,8 @@ function relayTyping(store: Store, connection: HubConnection, frame: Record<stri
   const data = typeof frame.data === 'object' && frame.data !== null ? (frame.data as Record<string, unknown>) : frame;
   const chatId = data.chat_id;
   if (typeof chatId !== 'string' || chatId === '' || !store.isMember(chatId, connection.userId)) return;
-  const action = data.action === 'stop' ? 'stop' : 'typing';
+  // "start" and "stop" pass as they came; an older client's bare "typing" stays a start
+  const action = data.action === 'stop' || data.action === 'start' ? data.action : 'typing';
   const event = { type: 'typing', chat_id: chatId, user_id: connection.userId, user_name: displayNameOf(store, connection.userId), action };
   const hub = eventHubFor(store);
   const text = JSON.stringify(event);

@@ -63,6 +63,20 @@ describe('chat list events', () => {
     expect(eveSocket.frames.filter((f) => f.type === 'typing')).toEqual([]);
   });
 
+  it('relays "start" and "stop" with the action the sender gave', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, chatId } = people(server, 'typing_actions');
+    const [annSocket, bobSocket] = await Promise.all([ann, bob].map((u) => connect(server.url, u.token, cleanups)));
+    for (const s of [annSocket, bobSocket]) {
+      s.socket.send(JSON.stringify({ type: 'subscribe', data: { chat_ids: [chatId] } }));
+      s.socket.send(JSON.stringify({ type: 'ping' }));
+    }
+    await until(() => [annSocket, bobSocket].every((s) => s.frames.some((f) => f.type === 'pong')));
+    for (const action of ['start', 'stop']) annSocket.socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action } }));
+    await until(() => bobSocket.frames.filter((f) => f.type === 'typing').length === 2);
+    expect(bobSocket.frames.filter((f) => f.type === 'typing').map((f) => f.action)).toEqual(['start', 'stop']);
+  });
+
   it('tells the peer of a new one-to-one chat that the list changed', async () => {
     const server = await serverWith(true);
     const ann = signUp(server, 'ann_new');

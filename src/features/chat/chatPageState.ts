@@ -2,6 +2,7 @@ import type { MessageMutationTerminalFailure } from '../../core/messaging/durabl
 import { messageProvider, type MessageProvider } from '../../core/messaging/messageProvider';
 import type { ChatMessage } from '../../core/messaging/model/chatMessage';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
+import type { WebSocketService } from '../../core/network/webSocket/webSocketService';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
@@ -33,13 +34,14 @@ import { joinGroupFromChat } from './gate/joinGroupFromChat';
 import type { GroupCallInfo } from '../calls/groupCallInfo';
 import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
 import { loadLatestAnnouncement } from './banners/announcements';
-import { registerBannerEvents } from './banners/bannerEvents';
 import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
 import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
+import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
+import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
 import {
   captureRequestToken,
@@ -143,6 +145,12 @@ export class ChatPageState extends Notifier<ChatPageView> {
   announcementDismissed = false;
   /** Who types now, user id to name, in the order they last started: the newest is last. */
   typingUsers: ReadonlyMap<string, string> = new Map();
+  // the page's socket handlers and the user's own typing
+  webSocket: WebSocketService | null = null;
+  eventTokens: PageEventTokens = NO_EVENT_TOKENS;
+  typingAnnounced = false;
+  typingTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly typingExpiryTimers = new Map<string, ReturnType<typeof setTimeout>>();
   lastMutationFailureKey: string | null = null;
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
@@ -157,7 +165,6 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private stopLifecycle: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
-  private stopBannerEvents: (() => void) | null = null;
   private sessionKey: SessionKeyRecord;
   private initialized = false;
   readonly afterFrame: (run: () => void) => void;
@@ -271,7 +278,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     provider.initialize({ mode: 'active', deferSync: true }).catch((error: unknown) => logError('[ChatDetail] Initialize failed: ', error));
     this.scheduleReadMarking();
     this.scheduleExtrasLoad(loadExtras);
-    this.stopBannerEvents ??= registerBannerEvents(this);
+    this.registerChatEvents();
     this.setState({ ...this.state, bound: true });
   }
 
@@ -283,6 +290,11 @@ export class ChatPageState extends Notifier<ChatPageView> {
     }, ms);
     this.pendingTimers.add(timer);
     return timer;
+  }
+
+  /** Cancels a timer of `later`; the answer is none, for the field that held it. */
+  cancelLater(timer: ReturnType<typeof setTimeout> | null): null {
+    return this.cancel(timer);
   }
 
   private cancel(timer: ReturnType<typeof setTimeout> | null): null {
@@ -395,10 +407,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.resetComposerState();
     this.burnAfterReadOn = false;
     this.activeGroupCall = null;
-    this.typingUsers = new Map();
+    typing.resetTyping(this, { sendStop: false });
     this.messageList.reset();
     this.groupCallLoading = false;
-    this.unregisterBannerEvents();
+    this.unregisterChatEvents();
     this.pinTickets.invalidate();
     this.pinRevisions.reset();
     this.pinnedText = null;
@@ -407,9 +419,12 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.announcementDismissed = false;
   }
 
-  private unregisterBannerEvents(): void {
-    this.stopBannerEvents?.();
-    this.stopBannerEvents = null;
+  registerChatEvents(): void {
+    registerChatEvents(this);
+  }
+
+  unregisterChatEvents(): void {
+    unregisterChatEvents(this);
   }
 
   /** Empties the field without the text listener seeing it as typing. */
@@ -477,9 +492,19 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.repaint();
   }
 
-  setComposerText(text: string): void {
+  setComposerText(text: string, caret: number = text.length): void {
     if (text === this.composerText) return;
     this.update(() => (this.composerText = text));
+    typing.onComposerTextChanged(this, text, caret);
+  }
+
+  /** The caret moved without a change of text: only the mention query follows it. */
+  onComposerCaretChanged(caret: number): void {
+    if (this.options.chatType !== 'private') typing.updateMentionQuery(this, this.composerText, caret);
+  }
+
+  stopTyping(): void {
+    typing.stopTyping(this);
   }
 
   loadedSettings(): SystemSettings | null {
@@ -723,7 +748,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.mounted = false;
     this.stopLifecycle?.();
     this.stopSession?.();
-    this.unregisterBannerEvents();
+    typing.resetTyping(this, { sendStop: true });
+    this.unregisterChatEvents();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     this.messageList.dispose();

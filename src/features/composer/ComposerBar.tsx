@@ -10,7 +10,9 @@ import styles from './ComposerBar.module.css';
 export interface ComposerBarProps {
   /** The page's text; the page owns it and outlives the bar. */
   text: string;
-  onTextChange: (text: string) => void;
+  onTextChange: (text: string, caret: number) => void;
+  /** The caret moved, with or without a change of text. */
+  onCaretChange?: (caret: number) => void;
   focus: FocusNode;
   /** Called with the text as typed; the page trims it. Also a custom emoji's code. */
   onSend: (text: string) => Promise<void>;
@@ -83,7 +85,8 @@ export function ComposerBar(props: ComposerBarProps) {
             aria-label={t.translate('type_message')}
             enterKeyHint="send"
             autoCapitalize="sentences"
-            onChange={(event) => props.onTextChange(event.target.value)}
+            onChange={(event) => props.onTextChange(event.target.value, event.target.selectionStart)}
+            onSelect={(event) => props.onCaretChange?.(event.currentTarget.selectionStart)}
             onKeyDown={onKeyDown}
             onClick={() => props.emojiPanelOpen && props.onToggleEmojiPanel()}
           />

@@ -41,7 +41,8 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
       <BurnAfterReadBanner shown={burnAllowed && page.burnAfterReadOn} />
       <ComposerBar
         text={page.composerText}
-        onTextChange={(text) => page.setComposerText(text)}
+        onTextChange={(text, caret) => page.setComposerText(text, caret)}
+        onCaretChange={(caret) => page.onComposerCaretChanged(caret)}
         focus={page.inputFocus}
         onSend={(text) => page.sendFromComposer(text)}
         onMore={() => {

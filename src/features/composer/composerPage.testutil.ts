@@ -82,7 +82,7 @@ export function composerPage({
       overrideWithValue(authProvider, auth as unknown as AuthNotifier),
       overrideWithValue(lifecycleProvider, new FakeLifecycle()),
       overrideWithValue(chatListPortProvider, { clearUnreadCount: () => {}, silentRefresh: () => {} }),
-      overrideWithValue(webSocketServiceProvider, { subscribeChats: () => {}, on: () => '', off: () => {} } as never),
+      overrideWithValue(webSocketServiceProvider, { subscribeChats: () => {}, on: () => '', off: () => {}, send: () => true } as never),
       overrideWithValue(mediaPickerProvider, picker),
       overrideWithValue(systemSettingsProvider, systemSettings as unknown as SystemSettingsNotifier),
       overrideProvider(messageProvider('c1'), () => messages as unknown as MessageProvider),

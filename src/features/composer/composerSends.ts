@@ -65,6 +65,7 @@ export async function sendFromComposer(page: ChatPageState, typed: string): Prom
     await sendCustomEmoji(page, scope, text);
     return;
   }
+  page.stopTyping();
   if (page.editTarget) await sendEdit(page, scope, page.editTarget, text);
   else if (page.replyTarget) await sendReply(page, scope, page.replyTarget, text);
   else await sendPlainText(page, text, scope);

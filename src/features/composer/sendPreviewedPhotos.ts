@@ -20,6 +20,7 @@ export async function sendPreviewedPhotos(page: ChatPageState, scope: ChatMessag
     page.pendingImages = [];
   });
   page.setComposerText('');
+  page.stopTyping();
   let sent = 0;
   for (const [index, image] of images.entries()) {
     if (!page.isScopeValid(scope)) return;

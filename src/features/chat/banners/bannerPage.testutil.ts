@@ -52,7 +52,14 @@ export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEna
     });
   const api = { get: request('GET'), post: request('POST'), delete: request('DELETE') };
   const handlers = new Map<string, (frame: Envelope) => unknown>();
-  const socket = { subscribeChats: () => {}, on: (type: string, run: (frame: Envelope) => unknown) => (handlers.set(type, run), type), off: (t: string) => handlers.delete(t) };
+  const registered: string[] = [];
+  const sent: Array<{ frame: { type: string; data: unknown }; options: unknown }> = [];
+  const socket = {
+    subscribeChats: () => {},
+    on: (type: string, run: (frame: Envelope) => unknown) => (registered.push(type), handlers.set(type, run), type),
+    off: (t: string) => handlers.delete(t),
+    send: (frame: { type: string; data: unknown }, options: unknown) => (sent.push({ frame, options }), true),
+  };
   const provider = {
     state: [],
     initialize: vi.fn(async () => {}),
@@ -89,6 +96,6 @@ export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEna
     return pending.splice(index, 1)[0];
   };
   const fire = (type: string, frame: Envelope) => handlers.get(type)!(frame);
-  return { page, auth, generation, next, fire, provider, pending };
+  return { page, auth, generation, next, fire, provider, pending, frames, handlers, registered, sent };
 }
 

@@ -11,6 +11,7 @@ import { systemSettingsProvider } from '../../settings/systemSettings';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { evaluateNonFriendBlock, peerIdCandidates } from '../sendGating';
+import { resetTyping } from '../events/typing';
 
 export const DELAYED_BLOCK_CLEANUP_MS = 3_000; // a system media picker may still be open; the teardown waits for it
 export const NON_FRIEND_NOTICE_KEY = 'non_friend_private_chat_disabled';
@@ -96,7 +97,9 @@ export async function applyNonFriendChatBlock(page: ChatPageState): Promise<void
   try {
     page.inputFocus.unfocus();
     hangUpPeerCall(page);
-    const repaint = page.mounted && hasInputToClear(page);
+    const typists = page.typingUsers.size > 0;
+    resetTyping(page, { sendStop: true });
+    const repaint = page.mounted && (typists || hasInputToClear(page));
     page.clearComposerText();
     page.resetComposerState();
     if (repaint) page.repaint();

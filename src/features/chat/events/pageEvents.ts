@@ -1,0 +1,68 @@
+// The page's own socket handlers, registered once per binding under the token it was bound with:
+// every handler checks that token first, so one left over from an earlier session does nothing.
+
+import { webSocketServiceProvider } from '../../../core/network/webSocket/webSocketServiceProvider';
+import type { JsonObject } from '../../../core/network/webSocket/wsFrame';
+import { isForChat, onGroupCallEvent, onReconnected } from '../banners/bannerEvents';
+import { onAnnouncementChanged, onAnnouncementDeleted } from '../banners/announcements';
+import type { ChatPageState } from '../chatPageState';
+import { onPinHistoryCleared, onPinWakeUp } from '../pins/pinnedMessage';
+import { onTypingEvent } from './typing';
+
+export const PAGE_EVENT_TYPES = [
+  'typing',
+  'message_pinned',
+  'message_unpinned',
+  'chat_history_cleared',
+  'reconnected',
+  'chat_announcement',
+  'chat_announcement_updated',
+  'chat_announcement_deleted',
+  'group_call_started',
+  'group_call_ended',
+] as const;
+
+export type PageEventType = (typeof PAGE_EVENT_TYPES)[number];
+export type PageEventTokens = Readonly<Record<PageEventType, string | null>>;
+
+export const NO_EVENT_TOKENS: PageEventTokens = Object.freeze(
+  Object.fromEntries(PAGE_EVENT_TYPES.map((type) => [type, null])) as Record<PageEventType, null>,
+);
+
+export function registerChatEvents(page: ChatPageState): void {
+  if (!page.isActive || page.eventTokens.typing !== null) return;
+  const token = page.captureRequestToken();
+  if (!token) return;
+  const socket = page.container.read(webSocketServiceProvider);
+  page.webSocket = socket;
+  const handlers: Record<PageEventType, (frame: JsonObject) => void> = {
+    typing: (f) => onTypingEvent(page, f, token),
+    message_pinned: (f) => onPinWakeUp(page, 'message_pinned', f),
+    message_unpinned: (f) => onPinWakeUp(page, 'message_unpinned', f),
+    chat_history_cleared: (f) => isForChat(page, f) && onPinHistoryCleared(page),
+    reconnected: () => onReconnected(page),
+    chat_announcement: (f) => isForChat(page, f) && onAnnouncementChanged(page, f),
+    chat_announcement_updated: (f) => isForChat(page, f) && onAnnouncementChanged(page, f),
+    chat_announcement_deleted: (f) => isForChat(page, f) && onAnnouncementDeleted(page),
+    group_call_started: (f) => onGroupCallEvent(page, f),
+    group_call_ended: (f) => onGroupCallEvent(page, f),
+  };
+  const tokens = {} as Record<PageEventType, string | null>;
+  for (const type of PAGE_EVENT_TYPES) {
+    const run = handlers[type];
+    tokens[type] = socket.on(type, (frame) => {
+      if (page.isRequestTokenValid(token)) run(frame);
+    });
+  }
+  page.eventTokens = tokens;
+}
+
+export function unregisterChatEvents(page: ChatPageState): void {
+  const socket = page.webSocket;
+  if (socket) for (const type of PAGE_EVENT_TYPES) {
+    const held = page.eventTokens[type];
+    if (held !== null) socket.off(held);
+  }
+  page.eventTokens = NO_EVENT_TOKENS;
+  page.webSocket = null;
+}
