@@ -7,6 +7,11 @@ import { build, type Rolldown } from 'vite';
 
 /** Bundles one harness entry into a single ES module text. */
 export async function bundleHarness(entry: string): Promise<string> {
+  return (await bundleHarnessWithStyles(entry)).script;
+}
+
+/** The harness's module text and the style sheet of the views it draws, which a page adds itself. */
+export async function bundleHarnessWithStyles(entry: string): Promise<{ script: string; styles: string }> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
@@ -19,7 +24,12 @@ export async function bundleHarness(entry: string): Promise<string> {
     },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output);
-  return chunks.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry)[0].code;
+  const script = chunks.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk' && c.isEntry)[0].code;
+  const styles = chunks
+    .filter((c): c is Rolldown.OutputAsset => c.type === 'asset' && c.fileName.endsWith('.css'))
+    .map((c) => (typeof c.source === 'string' ? c.source : new TextDecoder().decode(c.source)))
+    .join('\n');
+  return { script, styles };
 }
 
 /** Serves the harness under `path` on `origin` and opens it; resolves once it is ready. */

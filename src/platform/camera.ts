@@ -25,8 +25,13 @@ export interface CameraSession {
   close(): void;
 }
 
+export interface CameraOpenOptions {
+  /** The microphone too, for a recording with sound; without it when the microphone is refused. */
+  readonly audio?: boolean;
+}
+
 export interface CameraAdapter {
-  open(facing: CameraFacing): Promise<CameraSession>;
+  open(facing: CameraFacing, options?: CameraOpenOptions): Promise<CameraSession>;
 }
 
 interface TorchCapabilities extends MediaTrackCapabilities {
@@ -74,15 +79,20 @@ class BrowserCameraSession implements CameraSession {
 
 /** The camera through getUserMedia; only a secure page has it. */
 export class BrowserCamera implements CameraAdapter {
-  async open(facing: CameraFacing): Promise<CameraSession> {
+  async open(facing: CameraFacing, options: CameraOpenOptions = {}): Promise<CameraSession> {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
       throw new CameraError('unsupported', 'getUserMedia is unavailable');
     }
+    const video = { facingMode: { ideal: facing === 'back' ? 'environment' : 'user' } };
+    if (options.audio) {
+      try {
+        return new BrowserCameraSession(await navigator.mediaDevices.getUserMedia({ audio: true, video }));
+      } catch {
+        // a refused or missing microphone still leaves a silent video
+      }
+    }
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: { facingMode: { ideal: facing === 'back' ? 'environment' : 'user' } },
-      });
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video });
       return new BrowserCameraSession(stream);
     } catch (error) {
       throw toCameraError(error);
@@ -107,10 +117,12 @@ export class FakeCameraSession implements CameraSession {
 
 export class FakeCamera implements CameraAdapter {
   readonly sessions: FakeCameraSession[] = [];
+  readonly openOptions: CameraOpenOptions[] = [];
   /** The next opens fail with this, when set. */
   failure: CameraError | null = null;
   torchAvailable = false;
-  async open(_facing: CameraFacing): Promise<CameraSession> {
+  async open(_facing: CameraFacing, options: CameraOpenOptions = {}): Promise<CameraSession> {
+    this.openOptions.push(options);
     if (this.failure) throw this.failure;
     const session = new FakeCameraSession(null, this.torchAvailable);
     this.sessions.push(session);

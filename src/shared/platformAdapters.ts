@@ -8,6 +8,7 @@ import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from '../platform/
 import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';
 import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
+import { BrowserCameraCapture, type CameraCaptureAdapter } from '../platform/cameraCapture';
 import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
 import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
 import { BrowserGallery, type GalleryAdapter } from '../platform/gallery';
@@ -53,6 +54,8 @@ export const cameraProvider = provider<CameraAdapter>(() => new BrowserCamera(),
 export function camera(): CameraAdapter {
   return readApp(cameraProvider);
 }
+
+export const cameraCaptureProvider = provider<CameraCaptureAdapter>(() => new BrowserCameraCapture(), { keepAlive: true, name: 'cameraCapture' });
 
 export const codePushProvider = provider<CodePushAdapter>(() => new BrowserCodePush(), { keepAlive: true, name: 'codePush' });
 export function codePush(): CodePushAdapter {

@@ -333,6 +333,41 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 8: a chat's pinned message with its revision, group announcements and group calls.
+  (db) => {
+    db.exec(`
+      -- One row per chat once anything was pinned; revision only rises, message_msg_id NULL when unpinned.
+      CREATE TABLE chat_pins (
+        chat_id TEXT PRIMARY KEY REFERENCES chats (id) ON DELETE CASCADE,
+        message_msg_id TEXT,
+        revision INTEGER NOT NULL,
+        pinned_by TEXT,
+        pinned_at TEXT
+      );
+
+      CREATE TABLE chat_announcements (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        author_id TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX chat_announcements_chat ON chat_announcements (chat_id, id);
+
+      -- status: starting, active or ended; at most one call of a chat is not ended.
+      CREATE TABLE group_calls (
+        id TEXT PRIMARY KEY,
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        call_type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        started_by TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        ended_at TEXT
+      );
+      CREATE UNIQUE INDEX group_calls_ongoing ON group_calls (chat_id) WHERE status <> 'ended';
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -18,6 +18,8 @@ import { startCall } from './startCall';
 import { MessageArea } from './list/MessageList';
 import { InputArea } from '../composer/InputArea';
 import { ChatTitleBar } from './title/ChatTitleBar';
+import { ChatBanners } from './banners/ChatBanners';
+import { bannerExtras } from './banners/bannerExtras';
 
 export interface ChatPageProps extends ChatPageArgs {
   /** The page key: "chatDetail_" + chat id + "_" + the signed-in user id. */
@@ -52,6 +54,7 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
         startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
         router: { push: (location) => router.push(location), go: (location) => router.go(location) },
         accountRoute: { matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) },
+        loadExtras: bannerExtras,
       });
     });
     state.mounted = true;
@@ -102,6 +105,7 @@ export function ChatPage(props: ChatPageProps) {
             router.pop();
           }}
         />
+        <ChatBanners page={page} />
         <MessageArea page={page} chatId={props.chatId} isGroup={props.chatType === 'group'} />
         <InputGate page={page} chatId={props.chatId} isPrivate={props.chatType === 'private'} dark={dark}>
           <InputArea page={page} />

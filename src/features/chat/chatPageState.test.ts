@@ -55,7 +55,7 @@ function harness(options: Partial<ChatPageOptions> = {}) {
       overrideWithValue(authProvider, auth as unknown as AuthNotifier),
       overrideWithValue(lifecycleProvider, lifecycle),
       overrideWithValue(chatListPortProvider, list),
-      overrideWithValue(webSocketServiceProvider, { subscribeChats } as never),
+      overrideWithValue(webSocketServiceProvider, { subscribeChats, on: () => '', off: () => {} } as never),
       overrideProvider(messageProvider('c1'), () => {
         const fake = fakeMessages();
         providers.push(fake);

@@ -19,6 +19,8 @@ import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
 import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
 import { FocusNode } from '../composer/focusNode';
+import { captureFromCamera, resetCameraBusyLater } from '../composer/captureFromCamera';
+import { showFileTooLarge } from '../composer/FileTooLargeDialog';
 import { pickGalleryMedia } from '../composer/galleryPick';
 import { openMorePanel } from '../composer/openMorePanel';
 import type { PendingImage } from '../composer/pendingImage';
@@ -28,10 +30,17 @@ import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
+import type { GroupCallInfo } from '../calls/groupCallInfo';
+import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
+import { loadLatestAnnouncement } from './banners/announcements';
+import { registerBannerEvents } from './banners/bannerEvents';
+import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
+import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
 import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
+import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -69,10 +78,7 @@ export interface ChatPageHooks {
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
-export interface ActiveGroupCall {
-  readonly callId: string;
-  readonly status: string;
-}
+export type ActiveGroupCall = GroupCallInfo;
 
 type SessionKeyRecord = Readonly<{ generation: number; userId: string; status: AuthStatus }>;
 
@@ -127,12 +133,22 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectionScope: ChatMessageScope | null = null;
   selectedMessageIds = new Set<string>();
   activeGroupCall: ActiveGroupCall | null = null;
+  groupCallLoading = false;
+  // the pinned bar and the announcement banner
+  pinnedText: string | null = null;
+  pinnedMessageId: string | null = null;
+  readonly pinTickets = new PinTicketSource();
+  readonly pinRevisions = new PinnedRevisionTracker();
+  announcementText: string | null = null;
+  announcementDismissed = false;
   /** Who types now, user id to name, in the order they last started: the newest is last. */
   typingUsers: ReadonlyMap<string, string> = new Map();
   lastMutationFailureKey: string | null = null;
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
   applyingNonFriendBlock = false;
+  /** The deletion bursts still playing; they go with the page. */
+  readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
   readonly messageList: MessageListState;
 
@@ -141,6 +157,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private stopLifecycle: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
+  private stopBannerEvents: (() => void) | null = null;
   private sessionKey: SessionKeyRecord;
   private initialized = false;
   readonly afterFrame: (run: () => void) => void;
@@ -254,6 +271,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     provider.initialize({ mode: 'active', deferSync: true }).catch((error: unknown) => logError('[ChatDetail] Initialize failed: ', error));
     this.scheduleReadMarking();
     this.scheduleExtrasLoad(loadExtras);
+    this.stopBannerEvents ??= registerBannerEvents(this);
     this.setState({ ...this.state, bound: true });
   }
 
@@ -330,6 +348,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
       scope.provider.setActive(false);
       scope.provider.setActive(true);
       scope.provider.loadInitialMessages().catch((error: unknown) => logError('[ChatDetail] Resume load failed: ', error));
+      void this.loadPinnedMessage();
+      void this.loadActiveGroupCall();
       this.container.invalidate(chatDetailProvider(this.chatId));
       return;
     }
@@ -377,6 +397,19 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.activeGroupCall = null;
     this.typingUsers = new Map();
     this.messageList.reset();
+    this.groupCallLoading = false;
+    this.unregisterBannerEvents();
+    this.pinTickets.invalidate();
+    this.pinRevisions.reset();
+    this.pinnedText = null;
+    this.pinnedMessageId = null;
+    this.announcementText = null;
+    this.announcementDismissed = false;
+  }
+
+  private unregisterBannerEvents(): void {
+    this.stopBannerEvents?.();
+    this.stopBannerEvents = null;
   }
 
   /** Empties the field without the text listener seeing it as typing. */
@@ -418,6 +451,16 @@ export class ChatPageState extends Notifier<ChatPageView> {
   /** Brings the newest message into view (the jump button, and after each send). */
   scrollToLatest(): void {
     this.messageList.scrollToLatest();
+  }
+
+  /** After a frame: the newest message, when the scope still holds. */
+  scrollToLatestIfValid(scope: ChatMessageScope): void {
+    if (this.isScopeValid(scope)) this.scrollToLatest();
+  }
+
+  /** The burst a deleted message leaves at the centre of the screen. */
+  showDeleteBurst(): void {
+    showDeleteBurst(this.burstOverlays);
   }
 
   /** The message's action sheet; it arrives with the actions. */
@@ -493,6 +536,52 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   pickGalleryMedia(scope: ChatMessageScope): Promise<void> {
     return pickGalleryMedia(this, scope);
+  }
+
+  captureFromCamera(scope: ChatMessageScope): Promise<void> {
+    return captureFromCamera(this, scope);
+  }
+
+  resetCameraBusyLater(): void {
+    resetCameraBusyLater(this);
+  }
+
+  showFileTooLarge(actualBytes: number, maxBytes: number, kindWord: string): void {
+    showFileTooLarge(actualBytes, maxBytes, kindWord);
+  }
+
+  // ---- the pinned bar and the banners ----
+
+  loadPinnedMessage(): Promise<void> {
+    return loadPinnedMessage(this);
+  }
+
+  pinMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return pinMessage(this, message, scope);
+  }
+
+  unpinMessage(scope: ChatMessageScope | null): Promise<void> {
+    return unpinMessage(this, scope);
+  }
+
+  loadLatestAnnouncement(): Promise<void> {
+    return loadLatestAnnouncement(this);
+  }
+
+  dismissAnnouncement(): void {
+    this.update(() => (this.announcementDismissed = true));
+  }
+
+  loadActiveGroupCall(silent = true): Promise<void> {
+    return loadActiveGroupCall(this, silent);
+  }
+
+  setActiveGroupCall(call: GroupCallInfo): void {
+    this.update(() => (this.activeGroupCall = call));
+  }
+
+  pickGroupCallType(scope: ChatMessageScope): Promise<void> {
+    return pickGroupCallType(this, scope);
   }
 
   // ---- what the page listens to while shown ----
@@ -634,9 +723,11 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.mounted = false;
     this.stopLifecycle?.();
     this.stopSession?.();
+    this.unregisterBannerEvents();
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
     this.messageList.dispose();
+    removeBurstOverlays(this.burstOverlays);
     super.dispose();
   }
 }

@@ -25,6 +25,11 @@ export function isPastEditLimit(message: ChatMessage, nowMicros: number): boolea
   return messageAgeHours(message, nowMicros) > EDIT_LIMIT_HOURS;
 }
 
+/** Reactions and pins: a settled message with an id, neither revoked nor a system notice. */
+export function canReactToMessage(message: ChatMessage): boolean {
+  return hasMessageId(message) && isSettledForActions(message) && !ChatMessage.isRevoked(message) && message.type !== 'system';
+}
+
 export function canQuoteMessage(message: ChatMessage): boolean {
   return hasMessageId(message) && isSettledForActions(message) && !ChatMessage.isRevoked(message) && !message.burnAfterRead && message.type !== 'system';
 }

@@ -1,13 +1,12 @@
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
 import type { ChatPageState } from '../chat/chatPageState';
+import { BurnAfterReadBanner } from '../chat/banners/ChatBanners';
 import { usePageView } from '../chat/usePageView';
 import { systemSettingsProvider } from '../settings/systemSettings';
 import { ComposerBar } from './ComposerBar';
 import { replyPreviewText } from './composerSends';
-import { FlameIcon } from './composerIcons';
 import { PendingImagesStrip } from './PendingImagesStrip';
 import { ReplyEditBanner } from './ReplyEditBanner';
 import styles from './InputArea.module.css';
@@ -23,7 +22,6 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
   const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
   const dark = useAppliedTheme() === 'dark';
   if (!page || !view?.bound) return null;
-  const t = AppLocalizations.of();
   const burnAllowed = page.isBurnAfterReadAllowed();
   const target = page.editTarget ?? page.replyTarget;
   return (
@@ -40,12 +38,7 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
           onClose={() => (page.editTarget ? page.clearEdit() : page.clearReply())}
         />
       )}
-      {burnAllowed && page.burnAfterReadOn && (
-        <div className={styles.burnBanner} data-burn-banner="">
-          <FlameIcon filled />
-          <span>{t.translate('burn_after_read_banner')}</span>
-        </div>
-      )}
+      <BurnAfterReadBanner shown={burnAllowed && page.burnAfterReadOn} />
       <ComposerBar
         text={page.composerText}
         onTextChange={(text) => page.setComposerText(text)}

@@ -48,3 +48,7 @@ export const StarIcon = () => <Icon size={26} d="M12 17.3 18.2 21l-1.6-7L22 9.2l
 export const GroupCallIcon = () => (
   <Icon size={26} d="M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z" />
 );
+export const VideoCameraIcon = () => (
+  <Icon size={30} d="M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z" />
+);
+export const WarningIcon = () => <Icon size={36} d="M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z" />;

@@ -11,7 +11,7 @@ import { FakeLifecycle } from '../../platform/lifecycle';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { FakeMediaPicker } from '../../platform/mediaPicker';
 import { lifecycleProvider, mediaPickerProvider } from '../../shared/platformAdapters';
-import { overrideProvider, overrideWithValue, ProviderContainer } from '../../shared/state/container';
+import { overrideProvider, overrideWithValue, ProviderContainer, type ProviderOverride } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { chatListPortProvider } from '../chat/chatListPort';
 import { ChatPageState } from '../chat/chatPageState';
@@ -65,7 +65,11 @@ export function fakeMessages() {
 
 export type FakeMessages = ReturnType<typeof fakeMessages>;
 
-export function composerPage({ settings = null as SystemSettings | null, chatType = 'private' as 'private' | 'group' } = {}) {
+export function composerPage({
+  settings = null as SystemSettings | null,
+  chatType = 'private' as 'private' | 'group',
+  overrides = [] as ProviderOverride[],
+} = {}) {
   const generation = new SessionGeneration();
   generation.advance();
   const auth = new FakeAuth({ status: 'authenticated', user: { uuid: 'u1' }, sessionGeneration: 1 });
@@ -78,10 +82,11 @@ export function composerPage({ settings = null as SystemSettings | null, chatTyp
       overrideWithValue(authProvider, auth as unknown as AuthNotifier),
       overrideWithValue(lifecycleProvider, new FakeLifecycle()),
       overrideWithValue(chatListPortProvider, { clearUnreadCount: () => {}, silentRefresh: () => {} }),
-      overrideWithValue(webSocketServiceProvider, { subscribeChats: () => {} } as never),
+      overrideWithValue(webSocketServiceProvider, { subscribeChats: () => {}, on: () => '', off: () => {} } as never),
       overrideWithValue(mediaPickerProvider, picker),
       overrideWithValue(systemSettingsProvider, systemSettings as unknown as SystemSettingsNotifier),
       overrideProvider(messageProvider('c1'), () => messages as unknown as MessageProvider),
+      ...overrides,
     ],
   });
   const page = new ChatPageState(container, { chatId: 'c1', title: 'Mia', avatarUrl: null, chatType, action: null, messageId: null, messageSeq: null }, {

@@ -1,8 +1,9 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { readApp } from '../../shared/state/appContainer';
-import { dismissCurrentToast, toastCenterProvider } from '../../shared/toast/showToast';
+import { ModalHost } from '../../shared/views/modalHost';
 import { ChatMediaPickerRecovery } from './chatMediaPickerRecovery';
 import { pickGalleryMedia } from './galleryPick';
 import { composerPage, SystemSettings } from './composerPage.testutil';
@@ -10,17 +11,14 @@ import { composerPage, SystemSettings } from './composerPage.testutil';
 const MB = 1_048_576;
 const file = (name: string, bytes: number, type = '') => new File([new Uint8Array(bytes)], name, { type });
 const decode = vi.fn(async () => ({ width: 640, height: 480 }));
-const toast = () => readApp(toastCenterProvider).current.current?.message ?? null;
 
-let removeOverlay: () => void = () => {};
 beforeEach(() => {
   AppLocalizations.currentLanguage = AppLanguage.en;
-  removeOverlay = readApp(toastCenterProvider).registerOverlay().remove;
+  render(createElement(ModalHost));
   vi.useFakeTimers();
 });
 afterEach(() => {
-  dismissCurrentToast();
-  removeOverlay();
+  cleanup();
   vi.useRealTimers();
 });
 
@@ -33,7 +31,7 @@ describe('the album pick', () => {
     expect(h.picker.requests[0]).toMatchObject({ accept: 'image/*,video/*', multiple: true });
     expect(h.messages.sendVideoMessage).toHaveBeenCalledWith(clip, false, { fileName: 'c.mp4' });
     expect(h.page.pendingImages).toEqual([{ bytes: null, file: exact, width: 640, height: 480, extension: 'jpg' }]);
-    expect(toast()).toBe(AppLocalizations.of().translate('file_size_exceeds_limit_detail', { displayType: 'Image', actualMB: '1.0', maxMB: '1' }));
+    expect(screen.getByRole('alertdialog').textContent).toContain(AppLocalizations.of().translate('file_size_exceeds_limit_detail', { displayType: 'Image', actualMB: '1.0', maxMB: '1' }));
   });
 
   it('keeps the page busy while the picker is open and for 3 s after', async () => {

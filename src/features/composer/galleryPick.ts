@@ -3,16 +3,15 @@
 
 import { errorText, log } from '../../shared/log';
 import { mediaPickerProvider } from '../../shared/platformAdapters';
-import { showWarningToast } from '../../shared/toast/showToast';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
 import type { SystemSettings } from '../settings/systemSettings';
 import { ChatMediaPickerRecovery } from './chatMediaPickerRecovery';
+import { BYTES_PER_MB } from './FileTooLargeDialog';
 import { pendingFile } from './pendingImage';
 
-const BYTES_PER_MB = 1_048_576;
 const DEFAULT_MAX_IMAGE_MB = 10;
 const DEFAULT_MAX_VIDEO_MB = 100;
 const PICKER_USAGE_RESET_MS = 3_000; // the page may still be coming back from the picker
@@ -40,14 +39,6 @@ export const decodeImageSize: ImageSizeDecoder = async (file) => {
     bitmap.close();
   }
 };
-
-/** The too-large notice: what was picked against what is allowed, in megabytes. */
-export function showFileTooLarge(actualBytes: number, maxBytes: number, kindWord: string): void {
-  const t = AppLocalizations.of();
-  const actualMB = (actualBytes / BYTES_PER_MB).toFixed(1);
-  const maxMB = (maxBytes / BYTES_PER_MB).toFixed(0);
-  showWarningToast(t.translate('file_size_exceeds_limit_detail', { displayType: kindWord, actualMB, maxMB }));
-}
 
 export async function pickGalleryMedia(page: ChatPageState, scope: ChatMessageScope, decode: ImageSizeDecoder = decodeImageSize): Promise<void> {
   if (!page.isScopeValid(scope)) return;
@@ -81,7 +72,7 @@ export async function sendPickedMedia(page: ChatPageState, scope: ChatMessageSco
     const extension = lowerCaseExtension(file.name);
     if (VIDEO_EXTENSIONS.has(extension) || file.type.startsWith('video/')) {
       if (file.size > maxVideo) {
-        showFileTooLarge(file.size, maxVideo, t.translate('video'));
+        page.showFileTooLarge(file.size, maxVideo, t.translate('video'));
         continue;
       }
       const failure = await scope.provider.sendVideoMessage(file, page.burnAfterReadForSend(), { fileName: file.name });
@@ -90,7 +81,7 @@ export async function sendPickedMedia(page: ChatPageState, scope: ChatMessageSco
       continue;
     }
     if (file.size > maxImage) {
-      showFileTooLarge(file.size, maxImage, t.translate('image'));
+      page.showFileTooLarge(file.size, maxImage, t.translate('image'));
       continue;
     }
     let size: { width: number; height: number };

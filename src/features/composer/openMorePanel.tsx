@@ -32,6 +32,8 @@ export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope
     { placement: 'bottom' },
   );
   if (!chosen || !page.isScopeValid(scope)) return;
-  // the camera, location, file, favourite and group-call flows arrive with their own pages
+  // the location, file and favourite flows arrive with their own pages
   if (chosen === 'album') await page.pickGalleryMedia(scope);
+  else if (chosen === 'camera') await page.captureFromCamera(scope);
+  else if (chosen === 'groupCall') await page.pickGroupCallType(scope);
 }

@@ -14,7 +14,7 @@ export interface WaveformBar {
 }
 
 /** A small seeded generator (mulberry32): uniform values in [0, 1). */
-function seededUniform(seed: number): () => number {
+export function seededUniform(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

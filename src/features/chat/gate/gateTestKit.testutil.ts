@@ -95,7 +95,7 @@ export function gateHarness(options: Partial<ChatPageOptions> = {}, hooks: ChatP
       overrideWithValue(authProvider, auth as unknown as AuthNotifier),
       overrideWithValue(lifecycleProvider, new FakeLifecycle()),
       overrideWithValue(chatListPortProvider, { clearUnreadCount: vi.fn(), silentRefresh: vi.fn() }),
-      overrideWithValue(webSocketServiceProvider, { subscribeChats: vi.fn() } as never),
+      overrideWithValue(webSocketServiceProvider, { subscribeChats: vi.fn(), on: () => '', off: () => {} } as never),
       overrideWithValue(chatDetailProvider('c1'), detail as never),
       overrideWithValue(memberMuteStatusProvider(memberMuteKey('c1', USER_ID)), mute as never),
       overrideWithValue(systemSettingsProvider, settings as never),

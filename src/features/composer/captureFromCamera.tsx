@@ -1,0 +1,100 @@
+// The more panel's camera entry: the camera sheet, then a photo or a video from the rear camera,
+// sent to the chat within the settings' size limit.
+
+import { CameraPermissionPurpose, confirmCameraPermission } from '../../shared/helpers/cameraPermission';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { logError } from '../../shared/log';
+import { cameraCaptureProvider, cameraProvider } from '../../shared/platformAdapters';
+import { showWarningToast } from '../../shared/toast/showToast';
+import { showModal } from '../../shared/views/modalHost';
+import type { ChatMessageScope } from '../chat/chatPageGuards';
+import type { ChatPageState } from '../chat/chatPageState';
+import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
+import { CameraActionSheet, type CameraChoice } from './CameraActionSheet';
+import { CameraCaptureView, type CameraCaptureResult } from './CameraCaptureView';
+import { sizeLimitBytes } from './galleryPick';
+
+export const CAMERA_BUSY_RESET_MS = 3_000; // the page may still be returning from the camera
+
+function openCapture(page: ChatPageState, mode: CameraChoice): Promise<CameraCaptureResult | undefined | null> {
+  const camera = page.container.read(cameraProvider);
+  const capture = page.container.read(cameraCaptureProvider);
+  return showModal<CameraCaptureResult | null>((close) => <CameraCaptureView mode={mode} camera={camera} capture={capture} onDone={close} />, {
+    barrierDismissible: false,
+  });
+}
+
+/** A video recorded with the rear camera, at most 5 minutes long; none when the user leaves. */
+export async function recordVideoWithCamera(page: ChatPageState): Promise<Blob | null | 'denied'> {
+  const result = await openCapture(page, 'video');
+  if (result?.kind === 'denied') return 'denied';
+  return result?.kind === 'video' ? result.video : null;
+}
+
+function extensionOf(type: string): string {
+  return type.includes('mp4') ? 'mp4' : 'webm';
+}
+
+async function takeAndSendPhoto(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+  const result = await openCapture(page, 'photo');
+  if (result?.kind === 'denied') return showPermissionDenied();
+  if (result?.kind !== 'photo' || !page.isScopeValid(scope)) return;
+  const { blob, width, height } = result.photo;
+  const fileName = `IMG_${Date.now()}.jpg`;
+  const file = new File([blob], fileName, { type: 'image/jpeg' });
+  const failure = await scope.provider.sendImageMessage(file, page.burnAfterReadForSend(), { width, height, fileName });
+  if (!page.isScopeValid(scope)) return;
+  if (failure) await page.handleSendRejectionText(failure.message, failure.businessCode);
+  else page.scrollToLatest();
+}
+
+async function recordAndSendVideo(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+  const video = await recordVideoWithCamera(page);
+  if (video === 'denied') return showPermissionDenied();
+  if (!video || !page.isScopeValid(scope)) return;
+  const maxVideo = sizeLimitBytes(page.loadedSettings(), 'max_video_size', 100);
+  if (video.size > maxVideo) {
+    page.showFileTooLarge(video.size, maxVideo, AppLocalizations.of().translate('video'));
+    return;
+  }
+  const fileName = `VID_${Date.now()}.${extensionOf(video.type)}`;
+  const file = new File([video], fileName, { type: video.type || 'video/webm' });
+  const failure = await scope.provider.sendVideoMessage(file, page.burnAfterReadForSend(), { fileName });
+  if (!page.isScopeValid(scope)) return;
+  if (failure) await page.handleSendRejectionText(failure.message, failure.businessCode);
+  else page.afterFrame(() => page.scrollToLatestIfValid(scope));
+}
+
+function showPermissionDenied(): void {
+  showWarningToast(AppLocalizations.of().translate('camera_permission_denied_please_enable_it_in_system_settings'));
+}
+
+export async function captureFromCamera(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+  if (!page.isScopeValid(scope)) return;
+  if (!(await ensureChatAllowedWithPeer(page))) return;
+  if (!page.isScopeValid(scope)) return;
+  const choice = await showModal<CameraChoice>((close) => <CameraActionSheet onChoose={close} />, { placement: 'bottom' });
+  if (!choice || !page.isScopeValid(scope)) return;
+  try {
+    const purpose = choice === 'photo' ? CameraPermissionPurpose.chatPhoto : CameraPermissionPurpose.chatVideo;
+    if (!(await confirmCameraPermission(page, purpose)) || !page.isScopeValid(scope)) return;
+    page.cameraBusy = true;
+    if (choice === 'photo') await takeAndSendPhoto(page, scope);
+    else await recordAndSendVideo(page, scope);
+  } catch (error) {
+    logError('[Chat] Camera capture failed: ', error);
+  } finally {
+    page.resetCameraBusyLater();
+  }
+}
+
+/** Clears the page's camera flag a while after a capture, when the page is still there. */
+export function resetCameraBusyLater(page: ChatPageState): void {
+  page.later(CAMERA_BUSY_RESET_MS, () => {
+    try {
+      if (page.mounted) page.cameraBusy = false;
+    } catch (error) {
+      logError('[ChatDetail] Delayed camera usage reset failed: ', error);
+    }
+  });
+}
