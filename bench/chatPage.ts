@@ -1,13 +1,18 @@
 // The chat page of the built app against the local server: from a route push to the first drawn
 // bubbles with 50,000 messages of the chat in the cache, beside a raw indexed read of the same 30
 // newest rows; then a scroll through 5,000 messages (older pages loading on the way): the most
-// bubbles mounted at once and the longest frame, beside the same scroll over plain text rows.
+// bubbles mounted at once and the longest frame, beside the same scroll over plain text rows;
+// then that scroll over 5,000 photos, videos, voice notes and files whose media the local server
+// serves (fetched, scaled and decoded as in use), beside the text-only run.
 import { chromium, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { messageStoreFor } from '../server/src/messageStore';
 import type { Store } from '../server/src/store';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
+import type { ServerFixture } from '../e2e/fixtures';
+import { gradientPng, uploadMedia } from '../e2e/mediaFiles';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
 
@@ -18,18 +23,23 @@ const RUNS = 5;
 const SCROLL_PX_PER_FRAME = 400; // a fast fling; older pages still arrive on the way
 const SCROLL_LIMIT_MS = 120_000;
 const BASE_MS = 1_700_000_000_000; // the cached rows' times: one a second from here
+const DISTINCT_PHOTOS = 200; // more than the bubble picture cache keeps, so the scroll decodes anew
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function seedServer(store: Store, chatId: string, senders: [string, string], count: number, idPrefix: string): void {
+type SeedContent = (i: number) => { type: number; content: Record<string, unknown> };
+
+const textContent: SeedContent = (i) => ({ type: 1, content: { text: `message number ${i} with a little text to make the row realistic` } });
+
+function seedServer(store: Store, chatId: string, senders: [string, string], count: number, idPrefix: string, contentOf: SeedContent = textContent): void {
   const messages = messageStoreFor(store);
   store.transaction(() => {
     for (let i = 0; i < count; i++) {
       const msgId = `${idPrefix}${i}`;
-      const draft = { chatId, msgId, senderId: senders[i % 2], type: 1, content: { text: `message number ${i} with a little text to make the row realistic` } };
+      const draft = { chatId, msgId, senderId: senders[i % 2], ...contentOf(i) };
       messages.send(
         { ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: msgId, createdAt: new Date(BASE_MS + i * 1_000).toISOString() },
         () => null,
@@ -101,6 +111,41 @@ const plainRows = (count: number) => `(() => {
   host.scrollTop = host.scrollHeight;
 })()`;
 
+// Uploads the media once and answers a photo, video, voice note or file per message in turn; the
+// photos differ in size and picture, the videos take a photo as their still.
+async function mediaContents(url: string, token: string): Promise<SeedContent> {
+  const server = { url } as ServerFixture; // the upload helper reads only the address
+  const upload = async (kind: string, bytes: Buffer, type: string, name: string) => {
+    const answer = await uploadMedia(server, token, kind, bytes, type, name);
+    if (answer.status !== 200) throw new Error(`uploading ${name} answered ${answer.status}`);
+    return answer.body.data.url;
+  };
+  const photos: { url: string; width: number; height: number }[] = [];
+  for (let i = 0; i < DISTINCT_PHOTOS; i++) {
+    const [width, height] = i % 3 === 0 ? [480, 640] : i % 3 === 1 ? [640, 480] : [600, 600 - (i % 7) * 40];
+    photos.push({ url: await upload('image', gradientPng(width, height), 'image/png', `photo_${i}.png`), width, height });
+  }
+  const clip = readFileSync('e2e/media/clip-320x180.webm');
+  const voice = readFileSync('e2e/media/voice-8s.webm');
+  const clipUrl = await upload('video', clip, 'video/webm', 'clip.webm');
+  const voiceUrl = await upload('voice', voice, 'audio/webm', 'voice.webm');
+  const fileUrl = await upload('file', gradientPng(64, 64), 'application/octet-stream', 'notes.bin');
+  const files = ['report.pdf', 'budget.xlsx', 'slides.pptx', 'archive.zip', 'notes.txt'];
+  return (i) => {
+    const photo = photos[Math.floor(i / 4) % DISTINCT_PHOTOS];
+    switch (i % 4) {
+      case 0:
+        return { type: 2, content: { media: { url: photo.url, width: photo.width, height: photo.height, size: 60_000, mime_type: 'image/png' } } };
+      case 1:
+        return { type: 3, content: { media: { url: clipUrl, thumbnail: photo.url, width: 1280, height: 720, duration: 8, size: clip.length, mime_type: 'video/webm' } } };
+      case 2:
+        return { type: 4, content: { voice: { url: voiceUrl, duration: 1_000 + (i % 60) * 1_000, size: voice.length } } };
+      default:
+        return { type: 5, content: { file: { url: fileUrl, name: files[i % files.length], size: 25_000 + i * 37, mime_type: 'application/octet-stream' } } };
+    }
+  };
+}
+
 async function startApp(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await page.waitForFunction(() => document.querySelector('[data-location]')?.getAttribute('data-location') === '/home', null, { timeout: 30_000 });
@@ -119,6 +164,9 @@ try {
   seedServer(store, big.id, [peer.id, me.id], CACHED, 'cached-');
   seedServer(store, long.id, [other.id, me.id], SCROLLED, 'scroll-');
   const token = store.issueToken(me.id);
+  const mediaPeer = store.createUser({ username: 'bench_media_peer', nickname: 'Media' });
+  const media = store.openPrivateChat(me.id, mediaPeer.id);
+  seedServer(store, media.id, [mediaPeer.id, me.id], SCROLLED, 'media-', await mediaContents(url, token));
 
   const { context, page } = await signedInBenchPage(browser, url, token, me.id);
   await openHarness(page, url, '/__bench/cache', await bundleHarness('bench/harness/messageCacheHarness.ts'));
@@ -154,6 +202,19 @@ try {
   console.log(`chatPage.scroll_${SCROLLED}_longest_frame_ms: ${list.longestFrameMs.toFixed(1)}`);
   console.log(`chatPage.plain_rows_scroll_longest_frame_ms: ${plain.longestFrameMs.toFixed(1)}`);
   console.log(`chatPage.longest_frame_ratio: ${(plain.longestFrameMs > 0 ? list.longestFrameMs / plain.longestFrameMs : 0).toFixed(2)}`);
+
+  // The same scroll, step and limit over the media chat, in a fresh start of the app.
+  await startApp(page, url);
+  await page.evaluate(pushAndTime(`/chat/${media.id}?type=private&name=Media`));
+  const mixed = (await page.evaluate(
+    scrollUp({ selector: '[data-testid="message-scroller"]', oldest: '[data-message-row="media-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
+  )) as ScrollRun;
+  if (!mixed.reachedOldest) throw new Error(`the media scroll did not reach the oldest of ${SCROLLED} messages in ${SCROLL_LIMIT_MS / 1000} s`);
+  console.log(`chatPage.media_scroll_${SCROLLED}_most_bubbles_mounted: ${mixed.mostMounted}`);
+  console.log(`chatPage.media_scroll_${SCROLLED}_frames: ${mixed.frames}`);
+  console.log(`chatPage.media_scroll_${SCROLLED}_longest_frame_ms: ${mixed.longestFrameMs.toFixed(1)}`);
+  console.log(`chatPage.media_to_text_longest_frame_ratio: ${(list.longestFrameMs > 0 ? mixed.longestFrameMs / list.longestFrameMs : 0).toFixed(2)}`);
+  console.log(`chatPage.media_to_text_most_mounted_ratio: ${(list.mostMounted > 0 ? mixed.mostMounted / list.mostMounted : 0).toFixed(2)}`);
   await context.close();
 } finally {
   await browser.close();

@@ -1,5 +1,5 @@
 import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { messageProvider } from '../../../core/messaging/messageProvider';
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { authProvider } from '../../../core/session/authProvider';
@@ -8,12 +8,13 @@ import { emojiAnimationPlayer, loadEmojiAnimation } from '../../../shared/emoji/
 import { useNotifierState, useProvider } from '../../../shared/state';
 import { bubbleColorsProvider } from '../../chatInfo/bubbleColors';
 import { messageDisplaySettingsProvider } from '../../chatInfo/messageDisplaySettings';
+import { contactsProvider } from '../../contacts/contactsNotifier';
 import { MessageBubble, type ScreenPoint } from '../bubbles/MessageBubble';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { hapticLight } from '../hapticFeedback';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
-import { dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled } from './messageListLayout';
+import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, withContactName } from './messageListLayout';
 import styles from './MessageList.module.css';
 
 const ESTIMATED_ROW_PX = 72; // a one-line text bubble; rows are measured once mounted
@@ -30,7 +31,11 @@ function usePageView(page: ChatPageState): void {
 
 /** The middle of the chat page: its messages, or the empty state while there are none. */
 export function MessageArea({ page, chatId, isGroup }: { page: ChatPageState | null; chatId: string; isGroup: boolean }) {
-  const messages = useNotifierState(messageProvider(chatId));
+  const stored = useNotifierState(messageProvider(chatId));
+  const contacts = useProvider(contactsProvider, (n) => n.state.contacts);
+  const names = useMemo(() => contactNameMap(contacts), [contacts]);
+  // others' messages under the names the user gave them, the row's neighbours included
+  const messages = useMemo(() => (names.size === 0 ? stored : stored.map((m) => withContactName(m, names))), [stored, names]);
   if (!page || messages.length === 0) return <EmptyState isGroup={isGroup} />;
   return <MessageList page={page} messages={messages} isGroup={isGroup} />;
 }

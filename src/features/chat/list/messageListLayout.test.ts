@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatMessage, type ChatMessageInit } from '../../../core/messaging/model/chatMessage';
 import { Timestamp } from '../../../shared/helpers/timestamp';
-import { dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, scrollProbeOffsets } from './messageListLayout';
+import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, scrollProbeOffsets, withContactName } from './messageListLayout';
 
 function message(id: string, at: Date, init: Partial<ChatMessageInit> = {}): ChatMessage {
   return new ChatMessage({
@@ -128,5 +128,36 @@ describe('opensOnTap', () => {
     ['a plain message', {}, false],
   ])('%s', (_name, init, expected) => {
     expect(opensOnTap(message('m', new Date(), init))).toBe(expected);
+  });
+});
+
+describe('contact names', () => {
+  const names = contactNameMap([
+    { id: 'u2', uuid: 'uuid-2', name: '  Bea from work ' },
+    { id: 'u3', uuid: null, name: '   ' },
+    { id: '', uuid: 'uuid-4', name: 'Dee' },
+  ]);
+  const at = new Date(2026, 0, 1);
+
+  it('maps id and uuid to the trimmed name, leaving out blank names and empty keys', () => {
+    expect([...names]).toEqual([
+      ['u2', 'Bea from work'],
+      ['uuid-2', 'Bea from work'],
+      ['uuid-4', 'Dee'],
+    ]);
+  });
+
+  it.each([
+    ['a contact by id takes the contact name', { senderId: 'u2' }, 'Bea from work'],
+    ['a contact by uuid takes the contact name', { senderId: 'uuid-4', senderName: 'D.' }, 'Dee'],
+    ['my own message keeps its name', { senderId: 'u2', isOutgoing: true }, 'Bea'],
+    ['a sender without a contact name keeps theirs', { senderId: 'u3' }, 'Bea'],
+  ] as const)('%s', (_case, init, expected) => {
+    expect(withContactName(message('m', at, init), names).senderName).toBe(expected);
+  });
+
+  it('hands back the same message when nothing changes, so its row is not redrawn', () => {
+    const same = message('m', at, { senderId: 'u2', senderName: 'Bea from work' });
+    expect(withContactName(same, names)).toBe(same);
   });
 });

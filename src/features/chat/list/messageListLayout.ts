@@ -84,3 +84,22 @@ export function profileTapEnabled(chat: { memberProtection: boolean; myRole: num
 export function opensOnTap(message: ChatMessage): boolean {
   return message.burnAfterRead && !message.isOutgoing && !hasRunningCountdown(message);
 }
+
+/** What the contact list calls each person, by id and by uuid; a blank name is left out. */
+export function contactNameMap(contacts: readonly { id: string; uuid: string | null; name?: string | null }[]): ReadonlyMap<string, string> {
+  const names = new Map<string, string>();
+  for (const contact of contacts) {
+    const name = contact.name?.trim() ?? '';
+    if (name === '') continue;
+    if (contact.id !== '') names.set(contact.id, name);
+    if (contact.uuid) names.set(contact.uuid, name);
+  }
+  return names;
+}
+
+/** The message as the list shows it: someone else's under the name the user gave them. */
+export function withContactName(message: ChatMessage, names: ReadonlyMap<string, string>): ChatMessage {
+  if (message.isOutgoing) return message;
+  const name = names.get(message.senderId);
+  return name && name !== message.senderName ? message.copyWith({ senderName: name }) : message;
+}
