@@ -539,8 +539,9 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.update(() => {
       this.editTarget = null;
       this.editOriginalText = null;
-      this.composerText = '';
     });
+    // through the field's listener, so an emptied field also ends the typing announcement
+    this.setComposerText('');
   }
 
   addPendingImage(image: PendingImage): void {

@@ -39,6 +39,7 @@ describe('own typing', () => {
     ['an emptied field', (h: ReturnType<typeof typingPage>) => h.type('')],
     ['a send', (h: ReturnType<typeof typingPage>) => h.page.stopTyping()],
     ['dispose', (h: ReturnType<typeof typingPage>) => h.page.dispose()],
+    ['leaving edit mode, which empties the field', (h: ReturnType<typeof typingPage>) => h.page.clearEdit()],
   ])('stops at once on %s, and not again when the timer would have fired', (_case, end) => {
     const h = typingPage();
     h.type('hello');
