@@ -32,8 +32,9 @@ export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope
     { placement: 'bottom' },
   );
   if (!chosen || !page.isScopeValid(scope)) return;
-  // the location, file and favourite flows arrive with their own pages
+  // the location and file flows arrive later
   if (chosen === 'album') await page.pickGalleryMedia(scope);
   else if (chosen === 'camera') await page.captureFromCamera(scope);
+  else if (chosen === 'favorite') await page.openFavoritesToSend();
   else if (chosen === 'groupCall') await page.pickGroupCallType(scope);
 }
