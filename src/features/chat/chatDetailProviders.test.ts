@@ -1,6 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ApiClient } from '../../core/network/apiClient';
+import { apiClientProvider } from '../../core/network/apiClientProvider';
+import type { MessageChangeCoordinator } from '../../core/messaging/messageChangeCoordinator';
+import { messageChangeCoordinatorProvider } from '../../core/messaging/messageChangeCoordinator';
+import type { AuthNotifier } from '../../core/session/authNotifier';
+import { authProvider } from '../../core/session/authProvider';
+import { overrideWithValue, ProviderContainer } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
+import { Timestamp } from '../../shared/helpers/timestamp';
 import { ApiResult } from '../../core/network/apiResult';
-import { loadChatDetail, loadChatMembers, loadMemberMuteStatus, type ChatDetailDeps } from './chatDetailProviders';
+import { CHAT_DETAIL_GRACE_MS, chatDetailProvider, loadChatDetail, loadChatMembers, loadMemberMuteStatus, type ChatDetailDeps } from './chatDetailProviders';
+
+class StandInAuth extends Notifier<{ user: { uuid: string } | null }> {
+  constructor(uuid: string | null) {
+    super({ user: uuid === null ? null : { uuid } });
+  }
+}
 
 function api(data: unknown, code = 1) {
   const calls: Array<{ path: string; query?: unknown }> = [];
@@ -34,7 +49,7 @@ describe('loadChatDetail', () => {
     expect(floors).toEqual([['u1', 'c 1', 0]]);
   });
 
-  const stored = { id: 'c1', cleared_through_seq: 3 };
+  const stored = { id: 'c1', type: 2, cleared_through_seq: 3 };
   it.each([
     ['signed out', stored, 1, ''],
     ['a failure code', stored, 0, 'u1'],
@@ -47,9 +62,11 @@ describe('loadChatDetail', () => {
   });
 
   it.each([
-    ['a chat without a clear floor', { id: 'c1' }, ['u1'], 'chat detail is missing cleared_through_seq', 0],
-    ['an account change before the floor is stored', { id: 'c1', cleared_through_seq: 4 }, ['u2'], 'chat detail clear floor auth session changed', 0],
-    ['an account change while the floor is stored', { id: 'c1', cleared_through_seq: 4 }, ['u1', 'u2'], 'chat detail clear floor auth session changed', 1],
+    ['a chat without a clear floor', { id: 'c1', type: 2 }, ['u1'], 'chat detail is missing cleared_through_seq', 0],
+    ['an account change before the floor is stored', { id: 'c1', type: 2, cleared_through_seq: 4 }, ['u2'], 'chat detail clear floor auth session changed', 0],
+    ['an account change while the floor is stored', { id: 'c1', type: 2, cleared_through_seq: 4 }, ['u1', 'u2'], 'chat detail clear floor auth session changed', 1],
+    ['a chat type other than private or group', { id: 'c1', type: 3, cleared_through_seq: 4 }, ['u1'], 'Invalid chat type: 3', 0],
+    ['a field of the wrong JSON type', { id: 'c1', type: 2, my_role: '2', cleared_through_seq: 4 }, ['u1'], '"my_role" must be an integer', 0],
   ])('fails for %s', async (_label, data, userIds, message, floorsWritten) => {
     const { deps, floors } = detailDeps(data, { userIds });
     await expect(loadChatDetail(deps, 'c1', 'u1')).rejects.toThrow(message);
@@ -86,12 +103,45 @@ describe('loadChatMembers', () => {
 
 describe('loadMemberMuteStatus', () => {
   it.each([
-    ['a status', { is_muted: true, mute_end_time: '2030-01-01T00:00:00Z' }, 1, { isMuted: true, muteEndTime: '2030-01-01T00:00:00Z' }],
+    ['a status', { is_muted: true, mute_end_time: '2030-01-01T00:00:00Z' }, 1, { isMuted: true, muteEndTime: Timestamp.tryParse('2030-01-01T00:00:00Z')!.toLocal() }],
     ['data that is no object', [true], 1, null],
     ['a failure', { is_muted: true }, 0, null],
   ])('answers %s', async (_label, data, code, expected) => {
     const client = api(data, code);
     expect(await loadMemberMuteStatus(client, 'c1', 'm1', 'u1')).toEqual(expected);
     expect(client.calls).toEqual([{ path: '/chat/c1/mute-status', query: { user_id: 'm1' } }]);
+  });
+});
+
+describe('chatDetailProvider', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the detail 60 s after its last watcher, then fetches again', async () => {
+    vi.useFakeTimers();
+    const { deps, client } = detailDeps({ id: 'c1', type: 1, cleared_through_seq: 7 });
+    const floors: Array<[string, string, number]> = [];
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(apiClientProvider, deps.api as unknown as ApiClient),
+        overrideWithValue(authProvider, new StandInAuth('u1') as unknown as AuthNotifier),
+        overrideWithValue(messageChangeCoordinatorProvider, {
+          journal: { applyClearFloor: async (owner: string, chat: string, floor: number) => void floors.push([owner, chat, floor]) },
+        } as unknown as MessageChangeCoordinator),
+      ],
+    });
+    const watch = () => container.listen(chatDetailProvider('c1'), () => {});
+    let stop = watch();
+    expect((await container.read(chatDetailProvider('c1')).future)?.clearedThroughSeq).toBe(7);
+    expect(floors).toEqual([['u1', 'c1', 7]]);
+    stop();
+    await vi.advanceTimersByTimeAsync(CHAT_DETAIL_GRACE_MS - 1_000);
+    stop = watch();
+    await container.read(chatDetailProvider('c1')).future;
+    expect(client.calls).toHaveLength(1);
+    stop();
+    await vi.advanceTimersByTimeAsync(CHAT_DETAIL_GRACE_MS);
+    watch();
+    await container.read(chatDetailProvider('c1')).future;
+    expect(client.calls).toHaveLength(2);
   });
 });

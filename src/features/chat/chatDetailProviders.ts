@@ -13,7 +13,7 @@ import {
   type Chat,
   type ChatMember,
   type ChatMuteStatus,
-} from '../chats/chatRecord';
+} from '../chats/chatRecords';
 
 export const CHAT_DETAIL_GRACE_MS = 60_000; // back and forth between a chat and its profile pages fetches once
 

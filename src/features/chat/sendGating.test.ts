@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chatFromJson, type Chat } from '../chats/chatRecord';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { chatFromJson, type Chat } from '../chats/chatRecords';
 import { newChatItem, type ChatItem } from '../chats/chatItem';
 import { SystemSettings } from '../settings/systemSettings';
 import {
@@ -57,26 +58,27 @@ describe('business code sets', () => {
 const NOW = 1_700_000_000_000_000;
 const MIN = 60_000_000;
 const HOUR = 60 * MIN;
+const endAt = (micros: number) => Timestamp.fromMicroseconds(micros);
 
 describe('muteNoticeText', () => {
   it.each([
     ['no end time', null, { key: 'you_have_been_muted' }],
-    ['25 h left', String(NOW + 25 * HOUR), { key: 'muted_days_remaining', args: { arg1: '1' } }],
-    ['23 h 59 min left', String(NOW + 24 * HOUR - MIN), { key: 'muted_hours_remaining', args: { arg1: '23' } }],
-    ['59 min 59 s left', String(NOW + HOUR - 1_000_000), { key: 'muted_minutes_remaining', args: { arg1: '59' } }],
-    ['the last minute', String(NOW + 30_000_000), { key: 'muted_minutes_remaining', args: { arg1: '0' } }],
-    ['ended 1 s ago', String(NOW - 1_000_000), null],
-    ['a date text', new Date((NOW + 2 * HOUR) / 1000).toISOString(), { key: 'muted_hours_remaining', args: { arg1: '2' } }],
+    ['25 h left', endAt(NOW + 25 * HOUR), { key: 'muted_days_remaining', args: { arg1: '1' } }],
+    ['23 h 59 min left', endAt(NOW + 24 * HOUR - MIN), { key: 'muted_hours_remaining', args: { arg1: '23' } }],
+    ['59 min 59 s left', endAt(NOW + HOUR - 1_000_000), { key: 'muted_minutes_remaining', args: { arg1: '59' } }],
+    ['the last minute', endAt(NOW + 30_000_000), { key: 'muted_minutes_remaining', args: { arg1: '0' } }],
+    ['ended 1 s ago', endAt(NOW - 1_000_000), null],
+    ['a date text', Timestamp.tryParse(new Date((NOW + 2 * HOUR) / 1000).toISOString()), { key: 'muted_hours_remaining', args: { arg1: '2' } }],
   ])('%s', (_name, end, expected) => {
     expect(muteNoticeText(end, NOW)).toEqual(expected);
   });
 
   it('rebuilds the muted bar when its count changes and when the mute ends', () => {
-    const end = String(NOW + 25 * HOUR);
+    const end = endAt(NOW + 25 * HOUR);
     const first = muteNoticeRefreshAtMicros(end, NOW);
     expect(first).toBe(NOW + HOUR + 1);
     expect(muteNoticeText(end, first!)).toEqual({ key: 'muted_hours_remaining', args: { arg1: '23' } });
-    const last = String(NOW + 30_000_000);
+    const last = endAt(NOW + 30_000_000);
     expect(muteNoticeText(last, muteNoticeRefreshAtMicros(last, NOW)!)).toBeNull();
     expect(muteNoticeRefreshAtMicros(null, NOW)).toBeNull();
   });
@@ -108,8 +110,8 @@ describe('decideInputGate', () => {
     ['muted for all, admin', { detail: loaded(group({ can_send_message: false, my_role: 2 })) }, 'input'],
     ['muted for all, owner', { detail: loaded(group({ can_send_message: false, my_role: 3 })) }, 'input'],
     ['muted for all, kept value while reloading', { detail: { kind: 'loading', previous: group({ can_send_message: false }) } }, 'muted'],
-    ['own mute', { detail: loaded(group()), muteStatus: loaded({ isMuted: true, muteEndTime: String(NOW + 25 * HOUR) }) }, 'muted'],
-    ['own mute ended', { detail: loaded(group()), muteStatus: loaded({ isMuted: true, muteEndTime: String(NOW - 1) }) }, 'input'],
+    ['own mute', { detail: loaded(group()), muteStatus: loaded({ isMuted: true, muteEndTime: endAt(NOW + 25 * HOUR) }) }, 'muted'],
+    ['own mute ended', { detail: loaded(group()), muteStatus: loaded({ isMuted: true, muteEndTime: endAt(NOW - 1) }) }, 'input'],
     ['own mute while status loads', { detail: loaded(group()), muteStatus: { kind: 'loading', previous: null } }, 'input'],
     ['signed out', { detail: loaded(group({ can_send_message: false })), userId: '' }, 'input'],
     ['blocked private chat', { isPrivate: true, chatId: 'c1', detail: loaded(privateChat()) }, 'nonFriend'],

@@ -2,13 +2,13 @@
 // when not. Pure decisions over the watched values, so the gate, the title bar and the peer check
 // read one rule.
 
-import { CHAT_ADMIN_ROLE, type Chat, type ChatMuteStatus } from '../chats/chatRecord';
+import { CHAT_ADMIN_ROLE, type Chat, type ChatMuteStatus } from '../chats/chatRecords';
 import type { ChatItem } from '../chats/chatItem';
 import type { ContactModel } from '../contacts/contactsNotifier';
 import type { SystemSettings } from '../settings/systemSettings';
 import { officialIdSet } from '../settings/officialIds';
+import type { Timestamp } from '../../shared/helpers/timestamp';
 
-const PRIVATE_CHAT_TYPE = 1;
 const US_PER_MINUTE = 60_000_000;
 const US_PER_HOUR = 3_600_000_000;
 const US_PER_DAY = 86_400_000_000;
@@ -78,7 +78,7 @@ export interface NonFriendBlockInputs {
 /** True when a private chat with a non-friend is forbidden now. Settings not loaded never block. */
 export function evaluateNonFriendBlock(inputs: NonFriendBlockInputs): boolean {
   const { chat, row, settings } = inputs;
-  const isPrivate = chat ? chat.type === PRIVATE_CHAT_TYPE : inputs.isPrivate;
+  const isPrivate = chat ? chat.type === 'private' : inputs.isPrivate;
   if (!isPrivate) return false;
   const peers = peerIdCandidates(chat, row);
   const official = officialIdSet(settings, 'official_users');
@@ -98,21 +98,12 @@ export interface GateText {
   readonly args?: Readonly<Record<string, string>>;
 }
 
-/** The stored end time as microseconds: digits are microseconds, anything else a date text. */
-export function muteEndMicroseconds(value: string | null): number | null {
-  if (value == null || value.trim() === '') return null;
-  const trimmed = value.trim();
-  if (/^\d+$/.test(trimmed)) return Number(trimmed);
-  const ms = Date.parse(trimmed);
-  return Number.isNaN(ms) ? null : ms * 1000;
-}
-
 /**
  * The notice of a muted member; none once the mute has ended. An end time that cannot be read
- * counts as no end time.
+ * reaches here as none.
  */
-export function muteNoticeText(muteEndTime: string | null, nowMicros: number): GateText | null {
-  const end = muteEndMicroseconds(muteEndTime);
+export function muteNoticeText(muteEndTime: Timestamp | null, nowMicros: number): GateText | null {
+  const end = muteEndTime?.microsecondsSinceEpoch ?? null;
   if (end == null) return { key: 'you_have_been_muted' };
   const remaining = end - nowMicros;
   if (remaining < 0) return null;
@@ -127,8 +118,8 @@ export function muteNoticeText(muteEndTime: string | null, nowMicros: number): G
  * When the shown notice must be rebuilt: the next whole unit it counts in, or the end of the mute.
  * Without it the bar keeps its first text and outlives the mute.
  */
-export function muteNoticeRefreshAtMicros(muteEndTime: string | null, nowMicros: number): number | null {
-  const end = muteEndMicroseconds(muteEndTime);
+export function muteNoticeRefreshAtMicros(muteEndTime: Timestamp | null, nowMicros: number): number | null {
+  const end = muteEndTime?.microsecondsSinceEpoch ?? null;
   if (end == null || end < nowMicros) return null;
   const remaining = end - nowMicros;
   const unit = remaining >= US_PER_DAY ? US_PER_DAY : remaining >= US_PER_HOUR ? US_PER_HOUR : US_PER_MINUTE;

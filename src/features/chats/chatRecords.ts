@@ -10,6 +10,7 @@ import { parseServerDateTime, Timestamp } from '../../shared/helpers/timestamp';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 
 export const MAX_CLEARED_THROUGH_SEQ = Number.MAX_SAFE_INTEGER; // 2^53 - 1
+export const CHAT_ADMIN_ROLE = 2; // my_role from this up is an administrator (2) or the owner (3)
 
 /** 1 is a private chat, 2 a group; anything else is a format error. */
 export function parseChatTypeCode(value: unknown): ChatType {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
@@ -6,7 +7,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { ProviderScope } from '../../../shared/state';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { newChatItem } from '../../chats/chatItem';
-import type { Chat, ChatMuteStatus } from '../../chats/chatRecord';
+import type { Chat, ChatMuteStatus } from '../../chats/chatRecords';
 import { SystemSettings } from '../../settings/systemSettings';
 import { InputGate } from './InputGate';
 import { data, forbidding, gateHarness, groupChat, PEER_ID, privateChat } from './gateTestKit.testutil';
@@ -38,8 +39,8 @@ function show(h: Harness, isPrivate: boolean) {
 }
 
 const slot = () => document.querySelector('[data-composer-slot]')?.getAttribute('data-composer-slot');
-const muted = (muteEndTime: string | null): AsyncValue<ChatMuteStatus | null> => data({ userId: 'me', isMuted: true, muteEndTime } as ChatMuteStatus);
-const endIn = (ms: number) => new Date(NOW_MS + ms).toISOString();
+const muted = (muteEndTime: Timestamp | null): AsyncValue<ChatMuteStatus | null> => data({ userId: 'me', isMuted: true, muteEndTime } as ChatMuteStatus);
+const endIn = (ms: number) => Timestamp.fromMilliseconds(NOW_MS + ms);
 const loading = <T,>(value: T | null = null) => ({ status: 'loading', value }) as AsyncValue<T>;
 const failed = <T,>() => ({ status: 'error', value: null, error: new Error('x') }) as AsyncValue<T>;
 
@@ -96,7 +97,7 @@ describe('the input gate of a group', () => {
     expect(slot()).toBe(expected);
   });
 
-  it.each<[string, string | null, string | null]>([
+  it.each<[string, Timestamp | null, string | null]>([
     ['25 h left', endIn(25 * HOUR_MS), 'You have been muted. 1 day(s) remaining'],
     ['2 h 30 min left', endIn(2.5 * HOUR_MS), 'You have been muted. 2 hour(s) remaining'],
     ['59 min 59 s left', endIn(HOUR_MS - 1_000), 'You have been muted. 59 minute(s) remaining'],

@@ -5,9 +5,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { authProvider } from '../../../core/session/authProvider';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { useNotifierState, useProvider } from '../../../shared/state';
-import type { ChatMuteStatus } from '../../chats/chatRecord';
+import type { ChatMuteStatus } from '../../chats/chatRecords';
 import { chatListProvider } from '../../chats/chatProvider';
 import { contactsProvider } from '../../contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../settings/systemSettings';
@@ -53,16 +54,18 @@ function GroupGate(props: InputGateProps) {
 }
 
 /** Repaints when a timed mute's notice next changes (and when the mute ends). */
-function useMuteNoticeRefresh(muteEndTime: string | null): void {
+function useMuteNoticeRefresh(muteEndTime: Timestamp | null): void {
+  // keyed by the instant, not the object, so a reload with the same end keeps its timer
+  const endMicros = muteEndTime?.microsecondsSinceEpoch ?? null;
   const [tick, setTick] = useState(0);
   useEffect(() => {
-    if (muteEndTime === null) return;
-    const at = muteNoticeRefreshAtMicros(muteEndTime, Date.now() * 1000);
+    if (endMicros === null) return;
+    const at = muteNoticeRefreshAtMicros(Timestamp.fromMicroseconds(endMicros), Date.now() * 1000);
     if (at === null) return;
     const delayMs = Math.min(MAX_TIMER_MS, Math.max(0, Math.ceil(at / 1000 - Date.now())));
     const timer = setTimeout(() => setTick((n) => n + 1), delayMs);
     return () => clearTimeout(timer);
-  }, [muteEndTime, tick]);
+  }, [endMicros, tick]);
 }
 
 function GateView({ page, chatId, isPrivate, dark, children, muteStatus }: InputGateProps & { muteStatus: AsyncValue<ChatMuteStatus | null> }) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { newChatItem, type ChatItem } from '../../chats/chatItem';
 import { emptyChatListState } from '../../chats/chatListState';
-import { chatFromJson, type Chat } from '../../chats/chatRecord';
+import { chatFromJson, type Chat } from '../../chats/chatRecords';
 import { SystemSettings } from '../../settings/systemSettings';
 import { chatProfileTarget, otherChatsUnreadTotal, showsCallButtons, subtitleOf, titleValues, type TitleSources } from './titleSources';
 import { countBadgeText } from '../../../shared/views/CountBadge';
@@ -93,7 +93,7 @@ describe('the profile a tap opens', () => {
   const base = { chatId: 'c/1', isGroup: false, embedded: false, chat: null, routeName: 'Route', routeAvatar: null, peerId: 'p 1' };
 
   it('encodes the id as one path segment and each query value on its own', () => {
-    const target = chatProfileTarget({ ...base, chat: chat({ name: 'Tom & Jerry=1', avatar: '/a b.png?x=1' }) });
+    const target = chatProfileTarget({ ...base, chat: { ...chat({ name: 'Tom & Jerry=1' }), avatar: '/a b.png?x=1' } });
     expect(target).toEqual({ kind: 'push', location: '/user/p%201?name=Tom%20%26%20Jerry%3D1&avatar=%2Fa%20b.png%3Fx%3D1&chat_id=c%2F1' });
     const group = chatProfileTarget({ ...base, isGroup: true, peerId: null, routeName: '../x' });
     expect(group).toEqual({ kind: 'push', location: '/group/c%2F1/profile?name=..%2Fx' });

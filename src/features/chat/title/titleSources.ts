@@ -6,7 +6,7 @@ import { pathSegment } from '../../../navigation/routeLocation';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import type { ChatItem } from '../../chats/chatItem';
 import { allChats, type ChatListState } from '../../chats/chatListState';
-import type { Chat } from '../../chats/chatRecord';
+import type { Chat } from '../../chats/chatRecords';
 import type { ContactModel } from '../../contacts/contactsNotifier';
 import type { SystemSettings } from '../../settings/systemSettings';
 
