@@ -37,7 +37,7 @@ export interface HomeShellProps {
   readonly children: ReactNode;
 }
 
-interface TabSpec {
+interface TabLook {
   readonly label: string;
   readonly icon: HomeTabIcon;
 }
@@ -66,7 +66,7 @@ export function HomeShell({ navigationShell, location, children }: HomeShellProp
   }, [leaveTo, navigationShell]);
 
   const portalIcon = settings ? resolveMediaUrl(settings.customPortalIconUrl.trim()) : '';
-  const specs: Record<number, TabSpec> = {
+  const tabLooks: Record<number, TabLook> = {
     [BRANCH.chats]: { label: t.translate('chat'), icon: { kind: 'asset', src: tabChat, selectedSrc: tabChatActive } },
     [BRANCH.contacts]: { label: t.translate('contacts'), icon: { kind: 'asset', src: tabContacts, selectedSrc: tabContactsActive } },
     [BRANCH.groups]: { label: t.translate('group'), icon: { kind: 'shape', shape: 'groups' } },
@@ -106,8 +106,8 @@ export function HomeShell({ navigationShell, location, children }: HomeShellProp
             <HomeTabItem
               key={branch}
               branch={branch}
-              label={specs[branch].label}
-              icon={specs[branch].icon}
+              label={tabLooks[branch].label}
+              icon={tabLooks[branch].icon}
               selected={branch === current}
               badgeCount={branch === BRANCH.chats ? unreadTotal : null}
               dot={branch === BRANCH.contacts && outerNotice && current !== BRANCH.contacts}

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { useRouter } from '../../../navigation/routerContext';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
-import { VideoPlayerController, type VideoSourceSpec, type VideoValue } from './videoPlayerController';
+import { VideoPlayerController, type VideoOrigin, type VideoValue } from './videoPlayerController';
 import { enterImmersive, type VideoPageProps } from './videoPageChrome';
 import { formatDurationMSs } from './voiceFormat';
 import { PauseIcon, PlayIcon, playableVideoAddress } from './VideoPlayerPage';
 import styles from './VideoPlayerPage.module.css';
 
 /** The chat media gallery's lighter player: no thumbnail, retry or save; a failure leaves the spinner. */
-export function GalleryVideoPage({ address, createController = (spec) => new VideoPlayerController(spec) }: VideoPageProps & { createController?: (spec: VideoSourceSpec) => VideoPlayerController }) {
+export function GalleryVideoPage({ address, createController = (origin) => new VideoPlayerController(origin) }: VideoPageProps & { createController?: (origin: VideoOrigin) => VideoPlayerController }) {
   const t = new AppLocalizations();
   const router = useRouter();
   const playable = playableVideoAddress(address, false);

@@ -6,7 +6,7 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { ProviderContainer, ProviderScope, setAppProviderContainer } from '../../../shared/state';
 import { GalleryVideoPage } from './GalleryVideoPage';
-import { VideoPlayerController, type VideoSourceSpec } from './videoPlayerController';
+import { VideoPlayerController, type VideoOrigin } from './videoPlayerController';
 import { playableVideoAddress, VideoPlayerPage } from './VideoPlayerPage';
 
 describe('playableVideoAddress', () => {
@@ -65,7 +65,7 @@ describe('video player pages', () => {
   it('leaves the gallery spinner after a failed start, with one log line', async () => {
     const logs: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
-    const create = (spec: VideoSourceSpec) => new VideoPlayerController(spec, () => Promise.reject(new Error('gone')));
+    const create = (origin: VideoOrigin) => new VideoPlayerController(origin, () => Promise.reject(new Error('gone')));
     page(<GalleryVideoPage address="https://cdn.example/v.webm" createController={create} />);
     await act(async () => {});
     expect(logs).toEqual(['[Video] Init error: Error: gone']);

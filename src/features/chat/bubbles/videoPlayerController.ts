@@ -16,7 +16,7 @@ export interface VideoValue {
   height: number;
 }
 
-export type VideoSourceSpec = { kind: 'file'; path: string } | { kind: 'network'; address: string };
+export type VideoOrigin = { kind: 'file'; path: string } | { kind: 'network'; address: string };
 
 /** The URL the element plays and what to release with it. */
 export interface PlayableSource {
@@ -24,7 +24,7 @@ export interface PlayableSource {
   release?: () => void;
 }
 
-export type SourceLoader = (spec: VideoSourceSpec, signal: AbortSignal) => Promise<PlayableSource>;
+export type SourceLoader = (origin: VideoOrigin, signal: AbortSignal) => Promise<PlayableSource>;
 
 const objectUrlOf = (blob: Blob): PlayableSource => {
   const url = URL.createObjectURL(blob);
@@ -36,9 +36,9 @@ const objectUrlOf = (blob: Blob): PlayableSource => {
  * answers the element's own requests by the unguessable name and in byte ranges, so the video
  * streams and seeks without being fetched whole.
  */
-export const loadVideoSource: SourceLoader = async (spec) => {
-  if (spec.kind === 'file') return spec.path.startsWith('blob:') ? { url: spec.path } : objectUrlOf(await readDeviceFile(spec.path));
-  return { url: spec.address };
+export const loadVideoSource: SourceLoader = async (origin) => {
+  if (origin.kind === 'file') return origin.path.startsWith('blob:') ? { url: origin.path } : objectUrlOf(await readDeviceFile(origin.path));
+  return { url: origin.address };
 };
 
 const finiteMs = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
@@ -53,7 +53,7 @@ export class VideoPlayerController {
   private current: VideoValue = { initialized: false, playing: false, buffering: false, position: 0, duration: 0, width: 0, height: 0 };
 
   constructor(
-    private readonly spec: VideoSourceSpec,
+    private readonly origin: VideoOrigin,
     private readonly loadSource: SourceLoader = loadVideoSource,
     createElement: () => HTMLVideoElement = () => document.createElement('video'),
   ) {
@@ -88,7 +88,7 @@ export class VideoPlayerController {
 
   /** Loads the source and resolves once the first frame can be drawn; fails on a load error. */
   async initialize(): Promise<void> {
-    this.source = await this.loadSource(this.spec, this.loading.signal);
+    this.source = await this.loadSource(this.origin, this.loading.signal);
     if (this.released) {
       this.source.release?.();
       throw new Error('released');

@@ -4,7 +4,7 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { overrideWithValue, ProviderContainer, setAppProviderContainer } from '../../../shared/state';
 import { SnackBarType, toastCenterProvider } from '../../../shared/toast/showToast';
-import { VideoPlayerController, type PlayableSource, type VideoSourceSpec } from './videoPlayerController';
+import { VideoPlayerController, type PlayableSource, type VideoOrigin } from './videoPlayerController';
 import { INIT_TIMEOUT_MS, savedVideoName, VideoPlayerPageState, type VideoPlayerDeps } from './videoPlayerPageState';
 
 const ADDRESS = 'https://chat.example/uploads/media/m_clip.webm';
@@ -12,7 +12,7 @@ const ADDRESS = 'https://chat.example/uploads/media/m_clip.webm';
 interface Made {
   controller: VideoPlayerController;
   element: HTMLVideoElement;
-  spec: VideoSourceSpec;
+  origin: VideoOrigin;
   source: { resolve: (s: PlayableSource) => void };
   play: ReturnType<typeof vi.fn>;
   release: ReturnType<typeof vi.spyOn>;
@@ -21,7 +21,7 @@ interface Made {
 /** Controllers over happy-dom video elements whose events the test fires; their sources wait for the test. */
 function controllers() {
   const made: Made[] = [];
-  const create = (spec: VideoSourceSpec) => {
+  const create = (origin: VideoOrigin) => {
     const source = { resolve: (_s: PlayableSource) => {} };
     const element = document.createElement('video');
     const play = vi.fn(() => {
@@ -31,9 +31,9 @@ function controllers() {
     });
     element.play = play;
     element.load = () => {};
-    const controller = new VideoPlayerController(spec, () => new Promise<PlayableSource>((resolve) => (source.resolve = resolve)), () => element);
+    const controller = new VideoPlayerController(origin, () => new Promise<PlayableSource>((resolve) => (source.resolve = resolve)), () => element);
     const release = vi.spyOn(controller, 'release');
-    made.push({ controller, element, spec, source, play, release });
+    made.push({ controller, element, origin, source, play, release });
     return controller;
   };
   return { made, create };

@@ -2,7 +2,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import type { GalleryAdapter } from '../../../platform/gallery';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
-import { VideoPlayerController, type VideoSourceSpec } from './videoPlayerController';
+import { VideoPlayerController, type VideoOrigin } from './videoPlayerController';
 import { downloadVideo, readDeviceFile } from './videoMediaSource';
 
 // The chat's video player: one controller at a time, its state copied onto the page at most every
@@ -30,7 +30,7 @@ export interface VideoPlayerView {
 
 export interface VideoPlayerDeps {
   gallery: GalleryAdapter;
-  createController?: (spec: VideoSourceSpec) => VideoPlayerController;
+  createController?: (origin: VideoOrigin) => VideoPlayerController;
   now?: () => number;
   /** The bytes a save puts into the album. */
   fetchVideo?: (address: string, isLocal: boolean) => Promise<Blob>;
@@ -68,7 +68,7 @@ export class VideoPlayerPageState {
   private stopListening: (() => void) | null = null;
   private lastRepaint: number | null = null;
   private mounted = true;
-  private readonly createController: (spec: VideoSourceSpec) => VideoPlayerController;
+  private readonly createController: (origin: VideoOrigin) => VideoPlayerController;
   private readonly now: () => number;
   private readonly fetchVideo: (address: string, isLocal: boolean) => Promise<Blob>;
 
@@ -77,7 +77,7 @@ export class VideoPlayerPageState {
     readonly isLocal: boolean,
     private readonly deps: VideoPlayerDeps,
   ) {
-    this.createController = deps.createController ?? ((spec) => new VideoPlayerController(spec));
+    this.createController = deps.createController ?? ((origin) => new VideoPlayerController(origin));
     this.now = deps.now ?? (() => Date.now());
     this.fetchVideo = deps.fetchVideo ?? fetchVideoBytes;
   }
@@ -96,8 +96,8 @@ export class VideoPlayerPageState {
   /** (Re)creates the controller and starts it; the one before, if any, is released first. */
   async initPlayer(): Promise<void> {
     this.releaseController();
-    const spec: VideoSourceSpec = this.isLocal ? { kind: 'file', path: this.address } : { kind: 'network', address: this.address };
-    const controller = this.createController(spec);
+    const origin: VideoOrigin = this.isLocal ? { kind: 'file', path: this.address } : { kind: 'network', address: this.address };
+    const controller = this.createController(origin);
     this.controllerValue = controller;
     this.stopListening = controller.addListener(() => this.onControllerTick());
     this.set({ initialized: false, playing: false, buffering: false });
