@@ -1,5 +1,5 @@
 import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { messageProvider } from '../../../core/messaging/messageProvider';
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { authProvider } from '../../../core/session/authProvider';
@@ -13,6 +13,7 @@ import { MessageBubble, type ScreenPoint } from '../bubbles/MessageBubble';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { hapticLight } from '../hapticFeedback';
+import { usePageView } from '../usePageView';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, withContactName } from './messageListLayout';
 import styles from './MessageList.module.css';
@@ -21,13 +22,6 @@ const ESTIMATED_ROW_PX = 72; // a one-line text bubble; rows are measured once m
 const OVERSCAN_PX = 400; // rows laid out beyond each edge of the viewport
 const STICK_TO_END_PX = 24; // this close to the newest message still follows new ones
 const EMPTY_STATE_ANIMATION = 'assets/emoji/lottie/hatching_chick.json';
-
-function usePageView(page: ChatPageState): void {
-  useSyncExternalStore(
-    useCallback((onChange) => page.subscribe(onChange), [page]),
-    () => page.state,
-  );
-}
 
 /** The middle of the chat page: its messages, or the empty state while there are none. */
 export function MessageArea({ page, chatId, isGroup }: { page: ChatPageState | null; chatId: string; isGroup: boolean }) {
