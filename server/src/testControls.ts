@@ -6,6 +6,7 @@ import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
+import { deleteRefusalControls } from './deleteRefusals';
 import { mediaStallControls } from './mediaStall';
 import { mediaControls } from './mediaControls';
 import { mediaThrottlesFor } from './mediaRange';
@@ -23,6 +24,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
     await app.register(messageSeedControls(store));
+    await app.register(deleteRefusalControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);

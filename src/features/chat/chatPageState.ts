@@ -43,6 +43,8 @@ import { MessageListState } from './list/messageListFlow';
 import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
 import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
+import { forwardBlockReason } from './messageActionRules';
+import * as selection from './selection/messageSelection';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -481,8 +483,45 @@ export class ChatPageState extends Notifier<ChatPageView> {
   /** The message's action sheet; it arrives with the actions. */
   showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
 
-  /** A tap on a row in selection mode; selecting arrives with the selection bar. */
-  toggleMessageSelection(_id: string): void {}
+  // ---- multi-select ----
+
+  /** 30, 10 or none (0), from the settings and the account as they are now. */
+  selectionLimit(): number {
+    return selection.selectionLimit(this);
+  }
+
+  showSelectionLimitToast(): void {
+    selection.showSelectionLimitToast(this);
+  }
+
+  showWarning(text: string): void {
+    selection.showWarning(text);
+  }
+
+  enterSelectionMode(message: ChatMessage, scope: ChatMessageScope): void {
+    selection.enterSelectionMode(this, message, scope);
+  }
+
+  /** A tap on a row in selection mode. */
+  toggleMessageSelection(id: string): void {
+    selection.toggleMessageSelection(this, id);
+  }
+
+  exitSelectionMode(): void {
+    selection.exitSelectionMode(this);
+  }
+
+  confirmDeleteSelected(): Promise<void> {
+    return selection.confirmDeleteSelected(this);
+  }
+
+  /** Filled by the owner's module. */
+  firstForwardBlockReason(messages: readonly ChatMessage[]): string | null {
+    return messages.map(forwardBlockReason).find((reason) => reason !== null) ?? null;
+  }
+
+  /** Filled by the owner's module. */
+  async forwardSelected(): Promise<void> {}
 
   // ---- the input area ----
 

@@ -22,11 +22,16 @@ export function useModalIds(): Pick<ModalContextValue, 'labelId' | 'descriptionI
   return useContext(ModalContext);
 }
 
+export type ModalPlacement = 'center' | 'bottom' | 'cover';
+
+const PLACEMENT_CLASS: Record<ModalPlacement, string> = { center: styles.center, bottom: styles.bottom, cover: styles.cover };
+
 export interface ModalProps {
   children: ReactNode;
   /** Closes the modal; called with no result when it is dismissed. */
   close: (result?: unknown) => void;
-  placement?: 'center' | 'bottom';
+  /** `cover`: the content takes the whole layer and draws (and dismisses from) its own backdrop. */
+  placement?: ModalPlacement;
   role?: 'dialog' | 'alertdialog';
   /** Escape, the platform's back, dismisses. */
   dismissOnEscape?: boolean;
@@ -117,15 +122,17 @@ export function Modal({
   const context: ModalContextValue = { close, labelId, descriptionId };
 
   return createPortal(
-    <div className={`${styles.layer} ${placement === 'bottom' ? styles.bottom : styles.center}`} onKeyDown={onKeyDown}>
-      <div
-        className={styles.barrier}
-        aria-hidden="true"
-        data-testid="modal-barrier"
-        onClick={() => {
-          if (dismissOnBarrier) closeRef.current();
-        }}
-      />
+    <div className={`${styles.layer} ${PLACEMENT_CLASS[placement]}`} onKeyDown={onKeyDown}>
+      {placement !== 'cover' && (
+        <div
+          className={styles.barrier}
+          aria-hidden="true"
+          data-testid="modal-barrier"
+          onClick={() => {
+            if (dismissOnBarrier) closeRef.current();
+          }}
+        />
+      )}
       <div ref={panel} className={styles.panel} role={role} aria-modal="true" tabIndex={-1}>
         <ModalContext.Provider value={context}>{children}</ModalContext.Provider>
       </div>

@@ -2,10 +2,10 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { readApp } from '../state/appContainer';
 import { provider } from '../state/container';
 import { log } from '../log';
-import { Modal } from './Modal';
+import { Modal, type ModalPlacement } from './Modal';
 
 export interface ShowModalOptions {
-  placement?: 'center' | 'bottom';
+  placement?: ModalPlacement;
   role?: 'dialog' | 'alertdialog';
   /** A tap beside the content closes with no result (default true). */
   barrierDismissible?: boolean;

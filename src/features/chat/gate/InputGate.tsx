@@ -14,6 +14,8 @@ import { contactsProvider } from '../../contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../settings/systemSettings';
 import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
+import { SelectionBar } from '../selection/SelectionBar';
+import { usePageView } from '../usePageView';
 import { decideInputGate, muteNoticeRefreshAtMicros, type AsyncState, type InputGate as GateDecision } from '../sendGating';
 import { buildJoinGroupBar, buildMutedNoticeBar, buildNonFriendBlockedBar, buildPendingRequestBar } from './GateBars';
 
@@ -93,6 +95,15 @@ function GateView({ page, chatId, isPrivate, dark, children, muteStatus }: Input
     if (page && nonFriendBlocked !== null) page.noteNonFriendBlocked(nonFriendBlocked);
   });
 
+  // Selecting takes the slot whatever the gate decided; the gate still watches meanwhile.
+  usePageView(page);
+  if (page?.selectionMode) {
+    return (
+      <div data-composer-slot="selection">
+        <SelectionBar page={page} />
+      </div>
+    );
+  }
   return (
     <div data-composer-slot={gate.kind}>
       {renderGate(gate, dark, (key, args) => t.translate(key, args), () => void page?.joinGroupFromChat(), children)}

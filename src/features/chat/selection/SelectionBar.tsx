@@ -1,0 +1,46 @@
+import { messageProvider } from '../../../core/messaging/messageProvider';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
+import { useNotifierState } from '../../../shared/state';
+import { CloseIcon } from '../../composer/composerIcons';
+import type { ChatPageState } from '../chatPageState';
+import { canForwardSelection } from './messageSelection';
+import styles from './SelectionBar.module.css';
+import { DeleteIcon, ForwardIcon } from './selectionIcons';
+
+/** What stands in the composer's slot while messages are selected; its buttons follow the chat's list. */
+export function SelectionBar({ page }: { page: ChatPageState }) {
+  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
+  const messages = useNotifierState(messageProvider(page.chatId));
+  const count = page.selectedMessageIds.size;
+  const forwardEnabled = canForwardSelection(page, messages);
+  return (
+    <div className={styles.bar} data-selection-bar="">
+      <button type="button" className={styles.cancel} onClick={() => page.exitSelectionMode()}>
+        <CloseIcon size={20} />
+        <span>{t.translate('cancel')}</span>
+      </button>
+      <span className={styles.title}>{t.translate('messages_selected_count', { count: String(count) })}</span>
+      <button
+        type="button"
+        className={`${styles.icon} ${styles.forward}`}
+        title={t.translate('forward')}
+        aria-label={t.translate('forward')}
+        disabled={!forwardEnabled}
+        onClick={() => void page.forwardSelected()}
+      >
+        <ForwardIcon />
+      </button>
+      <button
+        type="button"
+        className={`${styles.icon} ${styles.delete}`}
+        title={t.translate('delete')}
+        aria-label={t.translate('delete')}
+        disabled={count === 0}
+        onClick={() => void page.confirmDeleteSelected()}
+      >
+        <DeleteIcon />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+// Multi-select mode of the chat page: which messages may be marked, the limit and its warning,
+// and deleting what is marked. The set keeps the order of marking; every step checks the scope
+// that selection began with.
+
+import { BINDING_MODE_SETTING } from '../../../core/messaging/bindingMode';
+import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
+import { authProvider } from '../../../core/session/authProvider';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { logError } from '../../../shared/log';
+import { showErrorToast, showWarningToast } from '../../../shared/toast/showToast';
+import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import type { ChatMessageScope } from '../chatPageGuards';
+import type { ChatPageState } from '../chatPageState';
+import { hapticMedium } from '../hapticFeedback';
+import { canCancelQueuedMessage, hasMessageId } from '../messageActionRules';
+import { cancelQueuedMessage, type QueuedCancelProvider } from './queuedCancel';
+import { showDeleteSelectedDialog } from './DeleteSelectedDialog';
+
+export const NO_SELECTION_LIMIT = 0;
+const DEFAULT_SELECTION_LIMIT = 30;
+const BOUND_ACCOUNT_SELECTION_LIMIT = 10; // an ordinary account while the binding mode is on
+export const SELECTION_LIMIT_DEDUPE_KEY = 'forward_selection_limit';
+
+/** The limit for a binding-mode flag and the user's account kind; 0 is none. */
+export function selectionLimitFor(bindingModeOn: boolean, isPermissionAccount: boolean): number {
+  if (!bindingModeOn) return DEFAULT_SELECTION_LIMIT;
+  return isPermissionAccount ? NO_SELECTION_LIMIT : BOUND_ACCOUNT_SELECTION_LIMIT;
+}
+
+/** Read each time: settings not loaded yet count as the binding mode off, no user as an ordinary account. */
+export function selectionLimit(page: ChatPageState): number {
+  const bindingModeOn = page.loadedSettings()?.raw[BINDING_MODE_SETTING] === true;
+  const isPermissionAccount = page.container.read(authProvider).state.user?.isPermissionAccount === true;
+  return selectionLimitFor(bindingModeOn, isPermissionAccount);
+}
+
+export function showSelectionLimitToast(page: ChatPageState): void {
+  const limit = page.selectionLimit();
+  if (limit <= NO_SELECTION_LIMIT) return;
+  showWarningToast(AppLocalizations.of().translate('selection_max_count', { arg1: String(limit) }), SELECTION_LIMIT_DEDUPE_KEY);
+}
+
+/** A localisation key, or a text already translated (a text that is no key shows as it is). */
+export function showWarning(text: string): void {
+  showWarningToast(AppLocalizations.of().translate(text));
+}
+
+function roomForOneMore(page: ChatPageState): boolean {
+  const limit = page.selectionLimit();
+  return limit === NO_SELECTION_LIMIT || page.selectedMessageIds.size < limit;
+}
+
+export function enterSelectionMode(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): void {
+  if (!page.isScopeValid(scope)) return;
+  const id = message.id;
+  if (!hasMessageId(message)) {
+    page.showWarning('forward_bundle_not_ready');
+    return;
+  }
+  if (!page.selectedMessageIds.has(id) && !roomForOneMore(page)) {
+    page.showSelectionLimitToast();
+    return;
+  }
+  selectionClickIfVibrationEnabled();
+  page.update(() => {
+    page.selectionMode = true;
+    page.selectionScope = scope;
+    page.selectedMessageIds = new Set([...page.selectedMessageIds, id]);
+  });
+}
+
+export function toggleMessageSelection(page: ChatPageState, id: string): void {
+  const scope = page.selectionScope;
+  if (!scope || !page.isScopeValid(scope)) return;
+  const removing = page.selectedMessageIds.has(id);
+  if (!removing) {
+    const loaded = scope.provider.state.find((m) => m.id === id);
+    if (!loaded || !hasMessageId(loaded)) {
+      page.showWarning('forward_bundle_not_ready');
+      return;
+    }
+    if (!roomForOneMore(page)) {
+      page.showSelectionLimitToast();
+      return;
+    }
+  }
+  selectionClickIfVibrationEnabled();
+  page.update(() => {
+    const next = new Set(page.selectedMessageIds);
+    if (removing) next.delete(id);
+    else next.add(id);
+    page.selectedMessageIds = next;
+    if (next.size === 0) {
+      page.selectionMode = false;
+      page.selectionScope = null;
+    }
+  });
+}
+
+export function exitSelectionMode(page: ChatPageState): void {
+  selectionClickIfVibrationEnabled();
+  page.update(() => {
+    page.selectionMode = false;
+    page.selectionScope = null;
+    page.selectedMessageIds = new Set();
+  });
+}
+
+/** Forward needs every selected message loaded, and none of them blocked. */
+export function canForwardSelection(page: ChatPageState, messages: readonly ChatMessage[]): boolean {
+  const selected = page.selectedMessageIds;
+  const loaded = messages.filter((m) => selected.has(m.id));
+  return loaded.length > 0 && loaded.length === selected.size && page.firstForwardBlockReason(loaded) === null;
+}
+
+/** Asks the user; true for delete. */
+export type ConfirmDelete = (count: number) => Promise<boolean>;
+
+export async function confirmDeleteSelected(page: ChatPageState, confirm: ConfirmDelete = showDeleteSelectedDialog): Promise<void> {
+  const scope = page.selectionScope;
+  if (page.selectedMessageIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
+  const ids = [...page.selectedMessageIds];
+  if (!(await confirm(ids.length))) return;
+  await deleteSelected(page, ids, scope);
+}
+
+/**
+ * Leaves selection mode, then deletes for this user. Own messages the server has not yet got are
+ * no deletion of the server's: a queued one leaves the offline queue first, and one the queue or
+ * the composer is already sending stays, so a row never goes while its message still arrives.
+ */
+export async function deleteSelected(
+  page: ChatPageState,
+  ids: readonly string[],
+  scope: ChatMessageScope,
+  cancelQueued: (provider: QueuedCancelProvider, id: string) => Promise<boolean> = cancelQueuedMessage,
+): Promise<void> {
+  if (!page.isScopeValid(scope)) return;
+  void hapticMedium();
+  page.exitSelectionMode();
+  try {
+    const rest: string[] = [];
+    let keptSending = false;
+    for (const id of ids) {
+      const held = scope.provider.state.find((m) => m.id === id);
+      if (held?.status === 'sending') keptSending = true;
+      else if (held && canCancelQueuedMessage(held)) {
+        if (!(await cancelQueued(scope.provider, id))) keptSending = true;
+        if (!page.isScopeValid(scope)) return;
+      } else rest.push(id);
+    }
+    if (keptSending) page.showWarning('queued_message_is_already_sending');
+    if (rest.length > 0) await scope.provider.deleteMessages(rest);
+  } catch (error) {
+    logError('[ChatDetail] Delete selected messages failed: ', error);
+    if (page.isScopeValid(scope)) showErrorToast(AppLocalizations.of().translate('delete_failed'));
+  }
+}
