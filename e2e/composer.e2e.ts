@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { exposeChatPage } from './chatPageHandle';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
@@ -22,10 +23,9 @@ async function openChat(page: Page, chatId: string, name: string): Promise<Locat
 
 /** Sets the page's reply or edit target to the loaded message with this text, as the action sheet will. */
 async function target(page: Page, kind: 'reply' | 'edit', text: string): Promise<void> {
+  await exposeChatPage(page);
   await page.evaluate(
     ([k, content]) => {
-      const element = document.querySelector('[data-input-area]') as (Element & Record<string, unknown>) | null;
-      const key = element ? Object.keys(element).find((name) => name.startsWith('__reactFiber$')) : undefined;
       type ChatRow = { content: string };
       type Page = {
         scopeProvider: { state: ChatRow[] };
@@ -35,12 +35,9 @@ async function target(page: Page, kind: 'reply' | 'edit', text: string): Promise
         update(change: () => void): void;
         setComposerText(text: string): void;
       };
-      type Fiber = { return: Fiber | null; memoizedProps?: { page?: Page } };
-      let fiber = key ? (element![key] as Fiber) : null;
-      while (fiber && !fiber.memoizedProps?.page) fiber = fiber.return;
-      const chatPage = fiber?.memoizedProps?.page;
-      const message = chatPage?.scopeProvider.state.find((row) => row.content === content);
-      if (!chatPage || !message) throw new Error('no such message on the page');
+      const chatPage = window.chatPageAt!('[data-input-area]') as Page;
+      const message = chatPage.scopeProvider.state.find((row) => row.content === content);
+      if (!message) throw new Error('no such message on the page');
       chatPage.update(() => {
         if (k === 'edit') {
           chatPage.editTarget = message;
