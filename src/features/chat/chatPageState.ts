@@ -515,7 +515,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     typing.closeMentionQuery(this);
   }
 
-  /** The "@" picker for the open query; nothing while none is open. */
+  /** The "@" picker; it draws only while a query is open. */
   buildMentionPicker(dark: boolean): ReactNode {
     return buildMentionPicker(this, dark);
   }

@@ -19,7 +19,10 @@ const ALBERT = member('u3', 'albert', '', 2);
 const BOB = member('u4', 'bob', 'Bob');
 
 function renderPicker({ members = Promise.resolve<readonly ChatMember[]>([ME, ALICE, ALBERT, BOB]), chatType = 'group' as 'group' | 'private' } = {}) {
-  const h = composerPage({ chatType, overrides: [overrideProvider(chatMembersProvider('c1'), () => new AsyncValueNotifier(() => members))] });
+  const loads = { count: 0 };
+  // like the client's answer to the same request again within moments: only the first load has members
+  const load = () => (loads.count++ === 0 ? members : Promise.resolve<readonly ChatMember[]>([]));
+  const h = composerPage({ chatType, overrides: [overrideProvider(chatMembersProvider('c1'), () => new AsyncValueNotifier(load))] });
   render(
     <ProviderScope container={h.container}>
       <InputArea page={h.page} />
@@ -34,7 +37,7 @@ function renderPicker({ members = Promise.resolve<readonly ChatMember[]>([ME, AL
   };
   const offered = () => [...document.querySelectorAll('[data-mention-picker] button')].map((row) => row.getAttribute('aria-label'));
   const pick = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
-  return { ...h, field, type, offered, pick };
+  return { ...h, field, type, offered, pick, loads };
 }
 
 beforeEach(() => {
@@ -104,6 +107,19 @@ describe('the mentions picker', () => {
     });
     expect(h.messages.sendTextMessage).toHaveBeenCalledWith('@albert @Bob', false, { mentions: ['u3', 'u4'] });
     expect([h.page.mentionedUserIds.size, h.page.mentionQuery]).toEqual([0, null]);
+  });
+
+  it('offers the members again when the "@" is deleted and typed anew, without loading them twice', async () => {
+    const h = renderPicker();
+    await h.type('@');
+    expect(h.offered()).toEqual(['Alice', 'albert', 'Bob']);
+    await h.type('');
+    expect(document.querySelector('[data-mention-picker]')).toBeNull();
+    // a turn of the event loop, in which an unwatched provider is let go
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await h.type('@');
+    expect(h.offered()).toEqual(['Alice', 'albert', 'Bob']);
+    expect(h.loads.count).toBe(1);
   });
 
   it.each([

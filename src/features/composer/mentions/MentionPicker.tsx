@@ -11,15 +11,21 @@ import styles from './MentionPicker.module.css';
 
 export interface MentionPickerProps {
   page: ChatPageState;
-  query: string;
+  /** The open query; none draws nothing. */
+  query: string | null;
   dark: boolean;
 }
 
-/** The members the "@" query matches, above the composer; nothing while they load or after a failure. */
+/**
+ * The members the "@" query matches, above the composer; nothing while they load or after a
+ * failure. It watches the members while the composer is shown, not only while a query is open:
+ * the client refuses the same request again within moments, so a list fetched at every "@" would
+ * come back empty when the user deletes the "@" and types it again.
+ */
 export function MentionPicker({ page, query, dark }: MentionPickerProps) {
   const members = useNotifierState(chatMembersProvider(page.chatId));
   const userId = useProvider(authProvider, (auth) => auth.state.user?.uuid ?? '');
-  const candidates = members.status === 'data' ? mentionCandidates(members.value, query, userId) : [];
+  const candidates = query !== null && members.status === 'data' ? mentionCandidates(members.value, query, userId) : [];
   if (candidates.length === 0) return null;
   return (
     <div className={styles.card} data-mention-picker="" data-theme-dark={dark ? 'on' : 'off'}>
@@ -56,7 +62,7 @@ function MentionRow({ member, onPick }: { member: ChatMember; onPick: () => void
   );
 }
 
-/** The picker for the page's open query, or nothing when no query is open. */
+/** The picker of the page's query; it draws only while one is open. */
 export function buildMentionPicker(page: ChatPageState, dark: boolean): ReactNode {
-  return page.mentionQuery === null ? null : createElement(MentionPicker, { page, query: page.mentionQuery, dark });
+  return createElement(MentionPicker, { page, query: page.mentionQuery, dark });
 }
