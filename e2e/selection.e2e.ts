@@ -51,6 +51,7 @@ async function listedTexts(server: ServerFixture, who: SignedInUser, chatId: str
 }
 
 test('at limit 10 the eleventh warns with 10; the confirmed selection is deleted and stays gone after a reload', async ({ page, server }) => {
+  test.slow(); // two app starts and nine journalled deletions on a busy machine
   await server.control('/settings', { secondary_backend_binding_mode_enabled: true });
   const { ann, chatId, ids } = await chatWithHistory(page, server, 12);
   const chat = await openChat(page, chatId);
@@ -76,6 +77,8 @@ test('at limit 10 the eleventh warns with 10; the confirmed selection is deleted
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(chat.locator('[data-input-area]')).toBeVisible();
+  // a deletion the journal had to retry leaves its rows until its change comes back
+  await expect(chat.locator('[data-message-row]')).toHaveCount(3, { timeout: 15_000 });
   for (const id of ids.slice(0, 9)) await expect(page.locator(`[data-message-row="${id}"]`)).toHaveCount(0);
   await expect(chat.getByText('line 9', { exact: true })).toBeVisible();
   expect(await listedTexts(server, ann, chatId)).toEqual(['line 11', 'line 10', 'line 9']);
