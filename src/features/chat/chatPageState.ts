@@ -43,6 +43,14 @@ import { MessageListState } from './list/messageListFlow';
 import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
 import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
+import { createFavoriteStore, type FavoriteStore } from '../chatInfo/favoriteStore';
+import { runSheetAction } from './actions/runSheetAction';
+import * as compose from './actions/composeActions';
+import { transcribeVoiceMessage } from './actions/voiceTranscript';
+import * as removal from './actions/sendStateActions';
+import { reactToMessage } from './actions/reactToMessage';
+import { toggleFavorite } from './actions/toggleFavorite';
+import { canTranscribeVoice } from './messageActionRules';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -159,6 +167,11 @@ export class ChatPageState extends Notifier<ChatPageView> {
   readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
   readonly messageList: MessageListState;
+  /** Voice messages whose transcript the list shows, and those being transcribed now. */
+  shownTranscriptIds: ReadonlySet<string> = new Set();
+  transcribingIds: ReadonlySet<string> = new Set();
+  /** The signed-in user's saved messages. */
+  readonly favoriteStore: FavoriteStore;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -177,6 +190,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
     this.messageList = new MessageListState(this, this.afterFrame);
+    this.favoriteStore = createFavoriteStore(container);
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
@@ -417,6 +431,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.pinnedMessageId = null;
     this.announcementText = null;
     this.announcementDismissed = false;
+    this.shownTranscriptIds = new Set();
+    this.transcribingIds = new Set();
   }
 
   registerChatEvents(): void {
@@ -483,6 +499,62 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   /** A tap on a row in selection mode; selecting arrives with the selection bar. */
   toggleMessageSelection(_id: string): void {}
+
+  /** A warning toast with this text; filled by the owner's module. */
+  showWarning(_text: string): void {}
+
+  /** The forward sheet for these messages; filled by the owner's module. */
+  openForwardSheet(_messages: readonly ChatMessage[], _scope: ChatMessageScope): void {}
+
+  // ---- the message actions ----
+
+  runSheetAction(scope: ChatMessageScope, action: () => Promise<void> | void): Promise<void> {
+    return runSheetAction(this, scope, action);
+  }
+
+  replyToMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.replyToMessage(this, message, scope);
+  }
+
+  copyMessageText(message: ChatMessage): Promise<void> {
+    return compose.copyMessageText(this, message);
+  }
+
+  forwardMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.forwardMessage(this, message, scope);
+  }
+
+  toggleFavorite(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return toggleFavorite(this, message, scope);
+  }
+
+  canTranscribeVoice(message: ChatMessage): boolean {
+    return canTranscribeVoice(message, this.transcribingIds);
+  }
+
+  transcribeVoiceMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return transcribeVoiceMessage(this, message, scope);
+  }
+
+  startEditingMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.startEditingMessage(this, message, scope);
+  }
+
+  cancelQueuedSend(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.cancelQueuedSend(this, message, scope);
+  }
+
+  revokeFromSheet(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.revokeFromSheet(this, message, scope);
+  }
+
+  deleteFromSheet(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.deleteFromSheet(this, message, scope);
+  }
+
+  reactToMessage(message: ChatMessage, emoji: string, scope: ChatMessageScope): Promise<void> {
+    return reactToMessage(this, message, emoji, scope);
+  }
 
   // ---- the input area ----
 
