@@ -74,5 +74,5 @@ export async function forwardMessage(page: ChatPageState, message: ChatMessage, 
     return;
   }
   selectionClickIfVibrationEnabled();
-  page.openForwardSheet([message], scope);
+  await page.openForwardSheet([message], scope);
 }
