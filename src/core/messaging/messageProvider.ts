@@ -30,7 +30,8 @@ import { revokeNoticeText } from './model/systemNotice';
 import { messageMutationJournalProvider } from './changes/messageMutationJournal';
 import { OptimisticChanges, type Settled } from './optimisticChanges';
 import { submitMessageEdit, type MessageEdit } from './optimisticMutation';
-import { forwardByResending, forwardMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
+import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
+import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
 import { mutationFailureProvider } from './mutationFailures';
@@ -146,6 +147,7 @@ type ProviderMessageService = Pick<
   | 'addReaction'
   | 'removeReaction'
   | 'forwardMessage'
+  | 'forwardBundle'
   | 'transcribeVoice'
 >;
 
@@ -662,8 +664,21 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return forwardMessage(this, message, targetChatId);
   }
 
-  forwardByResending(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
-    return forwardByResending(this, message, targetChatId);
+  resendForwardedMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+    return resendForwardedMessage(this, message, targetChatId);
+  }
+
+  /** Messages per forward: 10 while the binding mode holds for an ordinary account, else 0 (none). */
+  get forwardLimit(): number {
+    return forwardLimitFor(this.bindingModeEnabled, this.isPermissionAccount);
+  }
+
+  forwardMessages(messages: readonly ChatMessage[], targetChatId: string): Promise<ForwardSummary> {
+    return forwardMessages(this, messages, targetChatId);
+  }
+
+  forwardAsBundle(messages: readonly ChatMessage[], targetChatId: string): Promise<ForwardSummary> {
+    return forwardAsBundle(this, messages, targetChatId);
   }
 
   transcribeVoice(id: string): Promise<VoiceTranscriptionResult> {

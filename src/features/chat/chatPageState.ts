@@ -42,6 +42,9 @@ import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
+import * as forward from './forward/forwardRun';
+import type { ForwardPageContext, ForwardRunResult, ForwardSheetContext, ForwardTarget } from './forward/forwardRun';
+import { showForwardResult } from './forward/showForwardResult';
 import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
 import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
@@ -146,6 +149,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectionMode = false;
   selectionScope: ChatMessageScope | null = null;
   selectedMessageIds = new Set<string>();
+  forwardInProgress = false;
   activeGroupCall: ActiveGroupCall | null = null;
   groupCallLoading = false;
   // the pinned bar and the announcement banner
@@ -558,6 +562,54 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   reactToMessage(message: ChatMessage, emoji: string, scope: ChatMessageScope): Promise<void> {
     return reactToMessage(this, message, emoji, scope);
+  }
+
+  /** How many messages may be selected; 0 for no limit. Filled by the owner's module. */
+  selectionLimit(): number {
+    return 0;
+  }
+
+  /** Filled by the owner's module. */
+  showSelectionLimitToast(): void {}
+
+  /** Filled by the owner's module. */
+  exitSelectionMode(): void {}
+
+  // ---- forwarding ----
+
+  firstForwardBlockReason(messages: readonly ChatMessage[]): string | null {
+    return forward.firstForwardBlockReason(messages);
+  }
+
+  forwardSelected(): void {
+    forward.forwardSelected(this);
+  }
+
+  runForward(
+    scope: ChatMessageScope,
+    bundleMode: boolean,
+    messages: readonly ChatMessage[],
+    pageContext: ForwardPageContext,
+    sheetContext: ForwardSheetContext | null,
+    targets: readonly ForwardTarget[],
+  ): Promise<void> {
+    return forward.runForward(this, scope, bundleMode, messages, pageContext, sheetContext, targets);
+  }
+
+  forwardToTargetsIndividually(messages: readonly ChatMessage[], targets: readonly ForwardTarget[], scope: ChatMessageScope): Promise<ForwardRunResult> {
+    return forward.forwardToTargets(this, messages, targets, scope, false);
+  }
+
+  forwardToTargetsAsBundle(messages: readonly ChatMessage[], targets: readonly ForwardTarget[], scope: ChatMessageScope): Promise<ForwardRunResult> {
+    return forward.forwardToTargets(this, messages, targets, scope, true);
+  }
+
+  checkForwardTarget(target: ForwardTarget, scope: ChatMessageScope): Promise<string | null> {
+    return forward.checkForwardTarget(this, target, scope);
+  }
+
+  showForwardResult(context: ForwardPageContext, result: ForwardRunResult, bundleMode: boolean): void {
+    showForwardResult(context, result, bundleMode);
   }
 
   // ---- the input area ----
