@@ -26,7 +26,6 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/privacy-policy', {});
   await server.control('/media/stall', undefined, 'DELETE');
   await server.control('/media/throttle', undefined, 'DELETE');
-  await server.control('/message-delete/refuse', undefined, 'DELETE');
 }
 
 export const test = base.extend<{ logs: string[]; cleanServer: void }, { server: ServerFixture }>({

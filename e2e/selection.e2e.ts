@@ -94,7 +94,7 @@ test('a refused deletion toasts delete_failed and the rows stay', async ({ page,
   const { chatId, ids } = await chatWithHistory(page, server, 3);
   const chat = await openChat(page, chatId);
   await expect(chat.getByText('line 2')).toBeVisible();
-  await server.control('/message-delete/refuse', {}, 'PUT');
+  await server.control('/faults', { path: '/api/v1/message/delete', status: 403, message: 'refused', business_code: 'MESSAGE_DELETE_FORBIDDEN' });
 
   await enterSelection(page, 'line 0');
   await checkbox(page, ids[1]).click();

@@ -6,7 +6,7 @@ import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
-import { deleteRefusalControls } from './deleteRefusals';
+import { forwardControls } from './forwardControls';
 import { mediaStallControls } from './mediaStall';
 import { mediaControls } from './mediaControls';
 import { mediaThrottlesFor } from './mediaRange';
@@ -21,10 +21,10 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
   async (app) => {
     await app.register(signInControls(store));
     await app.register(chatControls(store));
+    await app.register(forwardControls(store));
     await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
     await app.register(messageSeedControls(store));
-    await app.register(deleteRefusalControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);

@@ -204,19 +204,6 @@ describe('beside clearing and the other message routes', () => {
 });
 
 describe('rights and refusals', () => {
-  it('refuses every delete for oneself while the test control says so, and deletes again once it is cleared', async () => {
-    const server = await serverOf();
-    const { bob, chatId, msgId } = await people(server);
-    await server.control('/message-delete/refuse', {}, 'PUT');
-    const refused = await mutate(server, bob, '/message/delete', { chat_id: chatId, msg_id: msgId });
-    expect(refused).toMatchObject({ status: 403, body: { code: 0, business_code: 'MESSAGE_DELETE_REFUSED' } });
-    expect((await listed(server, bob, chatId)).map((m) => m.msg_id)).toEqual([msgId]);
-
-    await server.control('/message-delete/refuse', undefined, 'DELETE');
-    expect((await mutate(server, bob, '/message/delete', { chat_id: chatId, msg_id: msgId })).body.code).toBe(1);
-    expect(await listed(server, bob, chatId)).toEqual([]);
-  });
-
   it.each([
     ['a stranger edits', 'eve', '/message/edit', { content: 'x' }, 403, 'CHAT_MEMBER_REQUIRED'],
     ['a stranger reacts', 'eve', '/message/reaction/add', { emoji: '👍' }, 403, 'CHAT_MEMBER_REQUIRED'],

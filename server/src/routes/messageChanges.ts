@@ -3,7 +3,6 @@ import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
 import { announceChangesAvailable, messageChangeStoreFor, readRangeChange, resetDemandsFor, type ChangeDraft, type ChangeRow, type Decision } from '../changeStore';
 import { chatViewStateFor } from '../chatViewState';
-import { deleteRefusalFor } from '../deleteRefusals';
 import { fail, ok } from '../envelope';
 import { messageStoreFor, type MessageRow } from '../messageStore';
 import { announceRead } from '../readReceipts';
@@ -270,8 +269,6 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       const me = request.authUser!.id;
       const body = request.body;
       return mutate('/message/delete', body, me, reply, () => {
-        const refused = deleteRefusalFor(store).current;
-        if (refused) return { refusal: refused };
         const message = messages.find(body.chat_id, body.msg_id);
         if (!message || message.seq <= views.clearFloorOf(body.chat_id, me).clearedThroughSeq) return NOT_FOUND;
         if (changes.isDeletedFor(body.chat_id, body.msg_id, me)) return { noop: true };

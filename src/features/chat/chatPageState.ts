@@ -42,13 +42,23 @@ import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
+import * as forward from './forward/forwardRun';
+import type { ForwardPageContext, ForwardRunResult, ForwardSheetContext, ForwardTarget } from './forward/forwardRun';
+import { showForwardResult } from './forward/showForwardResult';
 import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
 import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
 import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
-import { forwardBlockReason } from './messageActionRules';
 import * as selection from './selection/messageSelection';
+import { createFavoriteStore, type FavoriteStore } from '../chatInfo/favoriteStore';
+import { runSheetAction } from './actions/runSheetAction';
+import * as compose from './actions/composeActions';
+import { transcribeVoiceMessage } from './actions/voiceTranscript';
+import * as removal from './actions/sendStateActions';
+import { reactToMessage } from './actions/reactToMessage';
+import { toggleFavorite } from './actions/toggleFavorite';
+import { canTranscribeVoice } from './messageActionRules';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -140,6 +150,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectionMode = false;
   selectionScope: ChatMessageScope | null = null;
   selectedMessageIds = new Set<string>();
+  forwardInProgress = false;
   activeGroupCall: ActiveGroupCall | null = null;
   groupCallLoading = false;
   // the pinned bar and the announcement banner
@@ -165,6 +176,11 @@ export class ChatPageState extends Notifier<ChatPageView> {
   readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
   readonly messageList: MessageListState;
+  /** Voice messages whose transcript the list shows, and those being transcribed now. */
+  shownTranscriptIds: ReadonlySet<string> = new Set();
+  transcribingIds: ReadonlySet<string> = new Set();
+  /** The signed-in user's saved messages. */
+  readonly favoriteStore: FavoriteStore;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -183,6 +199,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
     this.messageList = new MessageListState(this, this.afterFrame);
+    this.favoriteStore = createFavoriteStore(container);
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
@@ -423,6 +440,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.pinnedMessageId = null;
     this.announcementText = null;
     this.announcementDismissed = false;
+    this.shownTranscriptIds = new Set();
+    this.transcribingIds = new Set();
   }
 
   registerChatEvents(): void {
@@ -519,13 +538,95 @@ export class ChatPageState extends Notifier<ChatPageView> {
     return selection.confirmDeleteSelected(this);
   }
 
-  /** Filled by the owner's module. */
-  firstForwardBlockReason(messages: readonly ChatMessage[]): string | null {
-    return messages.map(forwardBlockReason).find((reason) => reason !== null) ?? null;
+  /** The forward sheet for these messages; filled by the owner's module. */
+  openForwardSheet(_messages: readonly ChatMessage[], _scope: ChatMessageScope): void {}
+
+  // ---- the message actions ----
+
+  runSheetAction(scope: ChatMessageScope, action: () => Promise<void> | void): Promise<void> {
+    return runSheetAction(this, scope, action);
   }
 
-  /** Filled by the owner's module. */
-  async forwardSelected(): Promise<void> {}
+  replyToMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.replyToMessage(this, message, scope);
+  }
+
+  copyMessageText(message: ChatMessage): Promise<void> {
+    return compose.copyMessageText(this, message);
+  }
+
+  forwardMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.forwardMessage(this, message, scope);
+  }
+
+  toggleFavorite(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return toggleFavorite(this, message, scope);
+  }
+
+  canTranscribeVoice(message: ChatMessage): boolean {
+    return canTranscribeVoice(message, this.transcribingIds);
+  }
+
+  transcribeVoiceMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return transcribeVoiceMessage(this, message, scope);
+  }
+
+  startEditingMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.startEditingMessage(this, message, scope);
+  }
+
+  cancelQueuedSend(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.cancelQueuedSend(this, message, scope);
+  }
+
+  revokeFromSheet(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.revokeFromSheet(this, message, scope);
+  }
+
+  deleteFromSheet(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.deleteFromSheet(this, message, scope);
+  }
+
+  reactToMessage(message: ChatMessage, emoji: string, scope: ChatMessageScope): Promise<void> {
+    return reactToMessage(this, message, emoji, scope);
+  }
+
+  // ---- forwarding ----
+
+  firstForwardBlockReason(messages: readonly ChatMessage[]): string | null {
+    return forward.firstForwardBlockReason(messages);
+  }
+
+  forwardSelected(): void {
+    forward.forwardSelected(this);
+  }
+
+  runForward(
+    scope: ChatMessageScope,
+    bundleMode: boolean,
+    messages: readonly ChatMessage[],
+    pageContext: ForwardPageContext,
+    sheetContext: ForwardSheetContext | null,
+    targets: readonly ForwardTarget[],
+  ): Promise<void> {
+    return forward.runForward(this, scope, bundleMode, messages, pageContext, sheetContext, targets);
+  }
+
+  forwardToTargetsIndividually(messages: readonly ChatMessage[], targets: readonly ForwardTarget[], scope: ChatMessageScope): Promise<ForwardRunResult> {
+    return forward.forwardToTargets(this, messages, targets, scope, false);
+  }
+
+  forwardToTargetsAsBundle(messages: readonly ChatMessage[], targets: readonly ForwardTarget[], scope: ChatMessageScope): Promise<ForwardRunResult> {
+    return forward.forwardToTargets(this, messages, targets, scope, true);
+  }
+
+  checkForwardTarget(target: ForwardTarget, scope: ChatMessageScope): Promise<string | null> {
+    return forward.checkForwardTarget(this, target, scope);
+  }
+
+  showForwardResult(context: ForwardPageContext, result: ForwardRunResult, bundleMode: boolean): void {
+    showForwardResult(context, result, bundleMode);
+  }
 
   // ---- the input area ----
 

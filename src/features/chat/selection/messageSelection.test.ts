@@ -225,11 +225,7 @@ describe('deleting the selection', () => {
     for (const m of list.slice(1)) h.page.toggleMessageSelection(m.id);
 
     await confirmDeleteSelected(h.page, async () => true);
-    expect(h.messages.offlineQueue.cancelQueued.mock.calls).toEqual([
-      ['q-free', 'c1'],
-      ['q-taken', 'c1'],
-    ]);
-    expect(h.messages.removeLocalMessage).toHaveBeenCalledWith('q-free');
+    expect(h.messages.cancelQueuedMessage.mock.calls).toEqual([['q-free'], ['q-taken']]);
     expect(h.messages.deleteMessages).toHaveBeenCalledWith(['m1', 'failed']);
     expect(h.messages.state.map((m) => m.id)).toEqual(['m1', 'q-taken', 'sending', 'failed']);
     expect(toast()).toMatchObject({ type: 'warning', message: 'The queued message is already being sent' });

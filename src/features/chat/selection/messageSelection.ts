@@ -9,11 +9,11 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { logError } from '../../../shared/log';
 import { showErrorToast, showWarningToast } from '../../../shared/toast/showToast';
 import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { cancelInQueue } from '../actions/sendStateActions';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { hapticMedium } from '../hapticFeedback';
 import { canCancelQueuedMessage, hasMessageId } from '../messageActionRules';
-import { cancelQueuedMessage, type QueuedCancelProvider } from './queuedCancel';
 import { showDeleteSelectedDialog } from './DeleteSelectedDialog';
 
 export const NO_SELECTION_LIMIT = 0;
@@ -129,12 +129,7 @@ export async function confirmDeleteSelected(page: ChatPageState, confirm: Confir
  * no deletion of the server's: a queued one leaves the offline queue first, and one the queue or
  * the composer is already sending stays, so a row never goes while its message still arrives.
  */
-export async function deleteSelected(
-  page: ChatPageState,
-  ids: readonly string[],
-  scope: ChatMessageScope,
-  cancelQueued: (provider: QueuedCancelProvider, id: string) => Promise<boolean> = cancelQueuedMessage,
-): Promise<void> {
+export async function deleteSelected(page: ChatPageState, ids: readonly string[], scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   void hapticMedium();
   page.exitSelectionMode();
@@ -145,7 +140,7 @@ export async function deleteSelected(
       const held = scope.provider.state.find((m) => m.id === id);
       if (held?.status === 'sending') keptSending = true;
       else if (held && canCancelQueuedMessage(held)) {
-        if (!(await cancelQueued(scope.provider, id))) keptSending = true;
+        if (!(await cancelInQueue(scope, id))) keptSending = true;
         if (!page.isScopeValid(scope)) return;
       } else rest.push(id);
     }

@@ -22,7 +22,6 @@ class FakeAuth extends Notifier<AuthView> {
 }
 
 export class FakeSelectionMessages extends Notifier<ChatMessage[]> {
-  readonly chatId = 'c1';
   readonly initialize = vi.fn(async () => {});
   readonly scheduleDeferredSync = vi.fn();
   readonly markReadUpTo = vi.fn(async () => true);
@@ -32,11 +31,11 @@ export class FakeSelectionMessages extends Notifier<ChatMessage[]> {
   readonly removeLocalMessage = vi.fn(async (id: string) => this.publish(this.state.filter((m) => m.id !== id)));
   /** Which queued ids the queue gives up; any other is already being sent. */
   readonly releasable = new Set<string>();
-  readonly offlineQueue = {
-    isOnline: true,
-    enqueue: vi.fn(async () => {}),
-    cancelQueued: vi.fn(async (id: string) => this.releasable.has(id)),
-  };
+  readonly cancelQueuedMessage = vi.fn(async (id: string) => {
+    if (!this.releasable.has(id)) return false;
+    await this.removeLocalMessage(id);
+    return true;
+  });
 
   publish(messages: ChatMessage[]) {
     this.setState(messages);
