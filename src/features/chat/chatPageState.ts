@@ -43,6 +43,9 @@ import { MessageListState } from './list/messageListFlow';
 import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
 import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
+import { openForwardSheet } from './forwardSheet/openForwardSheet';
+import type { ForwardSheetContext } from './forwardSheet/forwardSheetState';
+import type { ChatItem } from '../chats/chatListState';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -483,6 +486,31 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   /** A tap on a row in selection mode; selecting arrives with the selection bar. */
   toggleMessageSelection(_id: string): void {}
+
+  /** A warning toast; filled by the owner's module. */
+  showWarning(_text: string): void {}
+
+  // ---- forwarding ----
+
+  /** Why these messages cannot be forwarded, or none; filled by the owner's module. */
+  firstForwardBlockReason(_messages: readonly ChatMessage[]): string | null {
+    return null;
+  }
+
+  /** The forward sheet over these messages, picking the mode and the targets. */
+  openForwardSheet(messages: readonly ChatMessage[], scope: ChatMessageScope): Promise<void> {
+    return openForwardSheet(this, messages, scope);
+  }
+
+  /** Forwards to the picked targets; filled by the owner's module. */
+  async runForward(
+    _scope: ChatMessageScope,
+    _bundleMode: boolean,
+    _messages: readonly ChatMessage[],
+    _pageContext: ChatPageState,
+    _sheetContext: ForwardSheetContext,
+    _targets: readonly ChatItem[],
+  ): Promise<void> {}
 
   // ---- the input area ----
 
