@@ -62,7 +62,10 @@ function TriStateCheckbox({ state, disabled, label, onToggle }: { state: SelectA
 function TargetRow({ chat, chosen, disabled, onToggle }: { chat: ChatItem; chosen: boolean; disabled: boolean; onToggle: () => void }) {
   return (
     <label className={styles.row} data-forward-target={chat.id}>
-      <AvatarView name={chat.name} url={chat.avatar} colorKey={chat.id} size={42} />
+      {/* the letter of a fallback avatar is no part of the checkbox's name */}
+      <span className={styles.avatar} aria-hidden="true">
+        <AvatarView name={chat.name} url={chat.avatar} colorKey={chat.id} size={42} />
+      </span>
       <span className={styles.rowName}>{chat.name}</span>
       <input type="checkbox" className={styles.checkbox} checked={chosen} disabled={disabled} onChange={onToggle} />
     </label>
@@ -154,7 +157,8 @@ export function ForwardSheet({ sheet, close }: { sheet: ForwardSheetState; close
     >
       <div className={styles.dragZone} data-sheet-drag="" {...handlers}>
         <div className={styles.handle} aria-hidden="true" />
-        <h2 id={ids?.labelId} className={styles.title}>
+        {/* first focus on the title, so the sheet is announced by it and no control looks focused */}
+        <h2 id={ids?.labelId} className={styles.title} tabIndex={-1} data-autofocus="">
           {sheet.title()}
         </h2>
       </div>
