@@ -507,8 +507,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     _scope: ChatMessageScope,
     _bundleMode: boolean,
     _messages: readonly ChatMessage[],
-    _pageContext: ChatPageState,
-    _sheetContext: ForwardSheetContext,
+    _pageContext: { readonly mounted: boolean },
+    _sheetContext: ForwardSheetContext | null,
     _targets: readonly ChatItem[],
   ): Promise<void> {}
 
