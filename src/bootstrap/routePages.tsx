@@ -9,6 +9,7 @@ import { GalleryVideoPage } from '../features/chat/bubbles/GalleryVideoPage';
 import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
 import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
 import { ChatSearchRoute } from '../features/chat/search/ChatSearchRoute';
+import { ForwardedHistoryRoute } from '../features/chat/history/ForwardedHistoryRoute';
 import {
   AddContactPage,
   BindPhonePage,
@@ -77,6 +78,8 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
     }
     case 'chatSearch':
       return plain(<ChatSearchRoute chatId={params.chatId ?? ''} chatName={query.get('name') ?? ''} />);
+    case 'forwardedHistory':
+      return plain(<ForwardedHistoryRoute bundleKey={params.bundleKey ?? ''} address={entry.fullAddress} />);
     case 'favorites':
       return plain(<FavoritesPage />);
     case 'groupCall': {
