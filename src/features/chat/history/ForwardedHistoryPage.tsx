@@ -10,10 +10,11 @@ import { supportedDocumentExtensions } from '../../../shared/media/mimeTypes';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { bundleItemFileName } from '../bubbles/bundleItemFileName';
-import { locationCoordinatesText, locationTitleOrMyLocation } from '../bubbles/cardContents';
+import { locationCoordinatesText, locationTitleOrMyLocation, mediaDecodeSide } from '../bubbles/cardContents';
 import { FileKindIcon } from '../bubbles/fileIcons';
 import { fileKindStyle } from '../bubbles/fileKindStyle';
 import { openBundledFile, openLocationMarker } from '../bubbles/linkOpening';
+import { useMediaImageSource } from '../bubbles/mediaImageSource';
 import { HistoryIcon, type HistoryIconName } from './historyIcons';
 import { formatMediaDurationMs, itemImageAddress, LOCATION_FRAME_RATIO, mediaAspectRatio, mediaFrameSize } from './historyMedia';
 import styles from './ForwardedHistoryPage.module.css';
@@ -113,25 +114,27 @@ interface MediaFrameProps {
 /** A rounded frame sized by its ratio; the placeholder shows until the picture has loaded, and after it fails. */
 function MediaFrame({ icon, image, label, ratio, testId, onTap, fit = 'cover', children }: MediaFrameProps) {
   const frame = mediaFrameSize(ratio);
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const showImage = image !== null && failed !== image;
+  // our server's pictures come through the token-bearing cache, scaled to the frame
+  const source = useMediaImageSource(image, { width: mediaDecodeSide(frame.width), height: mediaDecodeSide(frame.height) });
+  const [drawn, setDrawn] = useState<{ src: string; ok: boolean } | null>(null);
+  const src = source.src;
+  const shown = src !== null && drawn?.src === src && drawn.ok;
   const body = (
     <>
-      {(loaded !== image || !showImage) && (
+      {!shown && (
         <span className={styles.placeholder}>
           <HistoryIcon name={icon} size={28} color={ACCENT} />
           <span className={styles.placeholderLabel}>{label}</span>
         </span>
       )}
-      {showImage && (
+      {src !== null && !(drawn?.src === src && !drawn.ok) && (
         <img
           className={styles.frameImage}
-          src={image}
+          src={src}
           alt=""
-          style={{ objectFit: fit, visibility: loaded === image ? 'visible' : 'hidden' }}
-          onLoad={() => setLoaded(image)}
-          onError={() => setFailed(image)}
+          style={{ objectFit: fit, visibility: shown ? 'visible' : 'hidden' }}
+          onLoad={() => setDrawn({ src, ok: true })}
+          onError={() => setDrawn({ src, ok: false })}
         />
       )}
       {children}
