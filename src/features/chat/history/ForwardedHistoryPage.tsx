@@ -121,12 +121,18 @@ function MediaFrame({ icon, image, label, ratio, testId, onTap, fit = 'cover', c
   const shown = src !== null && drawn?.src === src && drawn.ok;
   const body = (
     <>
-      {!shown && (
-        <span className={styles.placeholder}>
-          <HistoryIcon name={icon} size={28} color={ACCENT} />
-          <span className={styles.placeholderLabel}>{label}</span>
-        </span>
-      )}
+      {!shown &&
+        (children ? (
+          // the play button over the frame stands in for the icon; the label keeps to a corner
+          <span className={`${styles.placeholder} ${styles.placeholderUnderButton}`}>
+            <span className={styles.placeholderLabel}>{label}</span>
+          </span>
+        ) : (
+          <span className={styles.placeholder}>
+            <HistoryIcon name={icon} size={28} color={ACCENT} />
+            <span className={styles.placeholderLabel}>{label}</span>
+          </span>
+        ))}
       {src !== null && !(drawn?.src === src && !drawn.ok) && (
         <img
           className={styles.frameImage}
