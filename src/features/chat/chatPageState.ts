@@ -43,6 +43,8 @@ import { MessageListState } from './list/messageListFlow';
 import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
 import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
+import { showMessageActions } from './sheet/openMessageSheet';
+import { mentionSender } from './sheet/mentionSender';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -155,6 +157,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
   applyingNonFriendBlock = false;
+  /** The voice messages whose transcription is running; filled by the owner's module. */
+  transcribingIds: ReadonlySet<string> = new Set<string>();
   /** The deletion bursts still playing; they go with the page. */
   readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
@@ -478,8 +482,45 @@ export class ChatPageState extends Notifier<ChatPageView> {
     showDeleteBurst(this.burstOverlays);
   }
 
-  /** The message's action sheet; it arrives with the actions. */
-  showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
+  /** The message's action sheet, opened by a long press or right click on its bubble. */
+  showMessageActions(message: ChatMessage, at: { x: number; y: number }): void {
+    showMessageActions(this, message, at);
+  }
+
+  /** The avatar long-press of a group chat: mentions the sender in the composer. */
+  mentionSender(userId: string, displayName: string): void {
+    mentionSender(this, userId, displayName);
+  }
+
+  // ---- the sheet's actions ----
+
+  /** Runs a chosen sheet action while the scope holds; filled by the owner's module. */
+  async runSheetAction(scope: ChatMessageScope, action: () => Promise<void>): Promise<void> {
+    if (this.isScopeValid(scope)) await action();
+  }
+
+  // filled by the owner's module
+  async replyToMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async copyMessageText(_message: ChatMessage): Promise<void> {}
+  // filled by the owner's module
+  async forwardMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async toggleFavorite(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async transcribeVoiceMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async startEditingMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async cancelQueuedSend(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async revokeFromSheet(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async deleteFromSheet(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async reactToMessage(_message: ChatMessage, _emoji: string, _scope: ChatMessageScope): Promise<void> {}
+  // filled by the owner's module
+  async enterSelectionMode(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
 
   /** A tap on a row in selection mode; selecting arrives with the selection bar. */
   toggleMessageSelection(_id: string): void {}

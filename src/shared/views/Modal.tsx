@@ -26,7 +26,7 @@ export interface ModalProps {
   children: ReactNode;
   /** Closes the modal; called with no result when it is dismissed. */
   close: (result?: unknown) => void;
-  placement?: 'center' | 'bottom';
+  placement?: 'center' | 'bottom' | 'fill';
   role?: 'dialog' | 'alertdialog';
   /** Escape, the platform's back, dismisses. */
   dismissOnEscape?: boolean;
@@ -117,7 +117,7 @@ export function Modal({
   const context: ModalContextValue = { close, labelId, descriptionId };
 
   return createPortal(
-    <div className={`${styles.layer} ${placement === 'bottom' ? styles.bottom : styles.center}`} onKeyDown={onKeyDown}>
+    <div className={`${styles.layer} ${styles[placement]}`} onKeyDown={onKeyDown}>
       <div
         className={styles.barrier}
         aria-hidden="true"

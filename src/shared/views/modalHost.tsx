@@ -5,7 +5,8 @@ import { log } from '../log';
 import { Modal } from './Modal';
 
 export interface ShowModalOptions {
-  placement?: 'center' | 'bottom';
+  /** `fill`: the content covers the screen over a transparent barrier, without a transition. */
+  placement?: 'center' | 'bottom' | 'fill';
   role?: 'dialog' | 'alertdialog';
   /** A tap beside the content closes with no result (default true). */
   barrierDismissible?: boolean;
