@@ -180,6 +180,7 @@ describe('MessageActionSheet', () => {
     const strip = () => view.container.querySelector<HTMLButtonElement>('[data-delete-strip]')!;
     fireEvent.click(strip());
     expect(events).toEqual([]);
+    screen.getByText('Delete').closest('button')!.focus();
     fireEvent.click(screen.getByText('Delete'));
     advance(0);
     advance(10); // eased progress well below one half
@@ -188,6 +189,7 @@ describe('MessageActionSheet', () => {
     expect(events).toEqual([]);
     advance(190);
     expect(view.container.querySelector('[data-delete-front]')!.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(strip());
     await act(async () => fireEvent.click(strip()));
     expect(events).toEqual(['dismiss', 'delete']);
   });

@@ -192,7 +192,8 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
   );
 
   return (
-    <div className={styles.sheet} data-message-sheet={upper ? 'upper' : 'lower'} data-theme={isDark ? 'dark' : 'light'}>
+    // the layer itself takes the focus at opening, so no entry starts out ringed
+    <div className={styles.sheet} data-message-sheet={upper ? 'upper' : 'lower'} data-theme={isDark ? 'dark' : 'light'} data-autofocus="" tabIndex={-1}>
       <div ref={backdrop} className={styles.backdrop} data-testid="sheet-backdrop" onClick={() => void closeAnimated()} />
       <div className={styles.safeArea}>
         <div ref={scaleBox} className={styles.scale} style={{ transformOrigin: upper ? 'top center' : 'bottom center' }}>
@@ -240,13 +241,20 @@ export interface DeleteEntryRowProps {
 /** The two-step delete: the front slides away to uncover the confirming strip behind it. */
 export function DeleteEntryRow({ progress, label, confirmLabel, onToggle, onConfirm }: DeleteEntryRowProps) {
   const stripLive = progress > DELETE_LIVE_AFTER;
+  const strip = useRef<HTMLButtonElement>(null);
+  const front = useRef<HTMLButtonElement>(null);
+  // the front goes inert under the keyboard's focus: the focus follows to the strip
+  useLayoutEffect(() => {
+    if (stripLive && front.current && (document.activeElement === front.current || document.activeElement === document.body)) strip.current?.focus();
+  }, [stripLive]);
   return (
     <div className={styles.deleteRow} data-sheet-entry="delete" data-reveal={stripLive ? 'live' : 'covered'}>
-      <button type="button" className={styles.deleteStrip} data-delete-strip="" disabled={!stripLive} tabIndex={stripLive ? 0 : -1} onClick={stripLive ? onConfirm : undefined}>
+      <button ref={strip} type="button" className={styles.deleteStrip} data-delete-strip="" disabled={!stripLive} tabIndex={stripLive ? 0 : -1} onClick={stripLive ? onConfirm : undefined}>
         <SheetIcon name="delete" size={20} color="#fff" />
         <span>{confirmLabel}</span>
       </button>
       <button
+        ref={front}
         type="button"
         role="menuitem"
         className={`${styles.entry} ${styles.destructive} ${styles.deleteFront}`}
