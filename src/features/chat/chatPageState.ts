@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { MessageMutationTerminalFailure } from '../../core/messaging/durableMessageErrors';
 import { messageProvider, type MessageProvider } from '../../core/messaging/messageProvider';
 import type { ChatMessage } from '../../core/messaging/model/chatMessage';
@@ -26,12 +27,15 @@ import { pickGalleryMedia } from '../composer/galleryPick';
 import { openMorePanel } from '../composer/openMorePanel';
 import type { PendingImage } from '../composer/pendingImage';
 import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
+import { insertMention } from '../composer/mentions/insertMention';
+import { buildMentionPicker } from '../composer/mentions/MentionPicker';
 import { systemSettingsProvider, type SystemSettings } from '../settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
 import type { GroupCallInfo } from '../calls/groupCallInfo';
+import type { ChatMember } from '../chats/chatRecords';
 import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
 import { loadLatestAnnouncement } from './banners/announcements';
 import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
@@ -541,11 +545,24 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   /** The caret moved without a change of text: only the mention query follows it. */
   onComposerCaretChanged(caret: number): void {
-    if (this.options.chatType !== 'private') typing.updateMentionQuery(this, this.composerText, caret);
+    typing.onComposerCaretChanged(this, caret);
   }
 
   stopTyping(): void {
     typing.stopTyping(this);
+  }
+
+  closeMentionQuery(): void {
+    typing.closeMentionQuery(this);
+  }
+
+  /** The "@" picker; it draws only while a query is open. */
+  buildMentionPicker(dark: boolean): ReactNode {
+    return buildMentionPicker(this, dark);
+  }
+
+  insertMention(member: ChatMember): void {
+    insertMention(this, member);
   }
 
   loadedSettings(): SystemSettings | null {

@@ -26,6 +26,7 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
   const target = page.editTarget ?? page.replyTarget;
   return (
     <div className={styles.area} data-input-area={page.chatId}>
+      {page.options.chatType !== 'private' && page.buildMentionPicker(dark)}
       {page.pendingImages.length > 0 && (
         <PendingImagesStrip images={page.pendingImages} onRemove={(image) => page.removePendingImage(image)} onClear={() => page.clearPendingImages()} />
       )}

@@ -13,6 +13,21 @@ export class FocusNode {
     return this.element !== null && this.element.ownerDocument.activeElement === this.element;
   }
 
+  /** Where the field's selection starts, in UTF-16 code units; -1 without a text field. */
+  get caret(): number {
+    return isTextField(this.element) ? this.element.selectionStart ?? -1 : -1;
+  }
+
+  /**
+   * Shows the text with a collapsed caret at `offset` now: the render that brings the same text
+   * then leaves the field as it is, so the caret is not thrown to the end.
+   */
+  showText(text: string, offset: number): void {
+    if (!isTextField(this.element)) return;
+    if (this.element.value !== text) this.element.value = text;
+    this.element.setSelectionRange(offset, offset);
+  }
+
   requestFocus(): void {
     this.element?.focus();
   }
@@ -37,4 +52,8 @@ export class FocusNode {
     apply();
     requestAnimationFrame(apply);
   }
+}
+
+function isTextField(element: HTMLElement | null): element is HTMLTextAreaElement | HTMLInputElement {
+  return element !== null && 'setSelectionRange' in element && 'selectionStart' in element;
 }

@@ -78,6 +78,10 @@ describe('mention query', () => {
     ['30 characters after the "@"', `@${'a'.repeat(30)}`, 31, 'a'.repeat(30), 0],
     ['the caret before the "@"', 'hi @an', 2, null, -1],
     ['a newline after the "@"', '@an\nx', 5, null, -1],
+    ['the caret before every "@"', '@an @bo', 0, null, -1],
+    ['the last "@" before the caret wins', '@ann lee @l', 11, 'l', 9],
+    ['the caret between two mentions', '@an @bo', 3, 'an', 0],
+    ['offsets in UTF-16 units after an emoji', '😀 @a', 5, 'a', 3],
   ])('%s', (_case, text, caret, query, at) => {
     const h = typingPage();
     h.page.setComposerText(text, caret);
@@ -90,6 +94,30 @@ describe('mention query', () => {
     expect(h.page.mentionQuery).toBe('an');
     h.page.onComposerCaretChanged(7);
     expect([h.page.mentionQuery, h.page.mentionAtIndex]).toEqual([null, -1]);
+  });
+
+  it('closes past 30 characters and opens again when one is deleted', () => {
+    const h = typingPage();
+    h.page.setComposerText(`@${'a'.repeat(31)}`);
+    expect(h.page.mentionQuery).toBeNull();
+    h.page.setComposerText(`@${'a'.repeat(30)}`);
+    expect([h.page.mentionQuery, h.page.mentionAtIndex]).toEqual(['a'.repeat(30), 0]);
+  });
+
+  it('changes nothing for a caret outside the text', () => {
+    const h = typingPage();
+    h.page.setComposerText('hi @an', 6);
+    h.page.onComposerCaretChanged(7);
+    h.page.onComposerCaretChanged(-1);
+    expect([h.page.mentionQuery, h.page.mentionAtIndex]).toEqual(['an', 3]);
+  });
+
+  it('ignores caret moves while the non-friend block holds', () => {
+    const h = typingPage();
+    h.page.setComposerText('hi @an', 2);
+    h.page.isNonFriendChatBlocked = () => true;
+    h.page.onComposerCaretChanged(6);
+    expect(h.page.mentionQuery).toBeNull();
   });
 
   it('is never set in a private chat', () => {

@@ -58,6 +58,13 @@ export function onComposerTextChanged(page: ChatPageState, text: string, caret: 
   if (page.options.chatType !== 'private') updateMentionQuery(page, text, caret);
 }
 
+/** The caret moved without a change of text: the mention query follows it, under the text listener's conditions. */
+export function onComposerCaretChanged(page: ChatPageState, caret: number): void {
+  if (!page.mounted || !page.webSocket || page.applyingNonFriendBlock || page.suppressTextListener) return;
+  if (page.options.chatType === 'private' || page.isNonFriendChatBlocked()) return;
+  updateMentionQuery(page, page.composerText, caret);
+}
+
 /** The word after the last "@" before the caret, while it has no space and at most 30 characters. */
 export function updateMentionQuery(page: ChatPageState, text: string, caret: number): void {
   if (caret < 0 || caret > text.length) return;
