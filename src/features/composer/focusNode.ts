@@ -35,23 +35,6 @@ export class FocusNode {
   unfocus(): void {
     if (this.hasFocus) this.element?.blur();
   }
-
-  /** Where the field's selection begins; -1 without a field. */
-  selectionBase(): number {
-    const field = this.element;
-    return field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? (field.selectionStart ?? -1) : -1;
-  }
-
-  /** Puts the caret at an offset, again after the next frame so a pending value write keeps it. */
-  placeCaret(offset: number): void {
-    const field = this.element;
-    if (!(field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement)) return;
-    const apply = () => {
-      if (this.element === field) field.setSelectionRange(offset, offset);
-    };
-    apply();
-    requestAnimationFrame(apply);
-  }
 }
 
 function isTextField(element: HTMLElement | null): element is HTMLTextAreaElement | HTMLInputElement {

@@ -1,17 +1,14 @@
+import { textWithMention } from '../../composer/mentions/insertMention';
 import type { ChatPageState } from '../chatPageState';
 
-/** "@name " put into the text at the caret; a caret outside the text counts as its end. */
-export function insertMention(text: string, caret: number, displayName: string): { text: string; caret: number } {
-  const at = caret < 0 || caret > text.length ? text.length : caret;
-  const mention = `@${displayName} `;
-  return { text: text.slice(0, at) + mention + text.slice(at), caret: at + mention.length };
-}
-
-/** The avatar long-press of a group chat: the sender is mentioned where the caret stands. */
+/** The avatar long-press of a group chat: "@name " goes in at the caret, or at the end when it stands outside the text. */
 export function mentionSender(page: ChatPageState, userId: string, displayName: string): void {
-  const next = insertMention(page.composerText, page.inputFocus.selectionBase(), displayName);
+  const text = page.composerText;
+  const caret = page.inputFocus.caret;
+  const at = caret < 0 || caret > text.length ? text.length : caret;
+  const next = textWithMention(text, at, at, displayName);
   if (!page.mentionedUserIds.has(userId)) page.mentionedUserIds = new Set([...page.mentionedUserIds, userId]);
   page.setComposerText(next.text, next.caret);
+  page.inputFocus.showText(next.text, next.caret);
   page.inputFocus.requestFocus();
-  page.inputFocus.placeCaret(next.caret);
 }

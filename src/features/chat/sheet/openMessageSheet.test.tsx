@@ -6,7 +6,7 @@ import { SystemSettings, systemSettingsRepositoryProvider } from '../../settings
 import { bubbleMessage } from '../bubbles/bubbleMessage.testutil';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
-import { insertMention, mentionSender } from './mentionSender';
+import { mentionSender } from './mentionSender';
 import { showMessageActions, type SheetRequest } from './openMessageSheet';
 
 const NOW = 1_800_000_000_000_000;
@@ -115,34 +115,41 @@ describe('showMessageActions', () => {
 });
 
 describe('mentionSender', () => {
-  it.each<[string, string, number, string, number]>([
-    ['into the middle', 'Hi there', 3, 'Hi @Alice there', 10],
-    ['at the start', 'there', 0, '@Alice there', 7],
-    ['a caret below 0 counts as the end', 'Hi', -1, 'Hi@Alice ', 9],
-    ['a caret beyond the text counts as the end', 'Hi ', 99, 'Hi @Alice ', 10],
-  ])('%s', (_name, text, caret, expected, expectedCaret) => {
-    expect(insertMention(text, caret, 'Alice')).toEqual({ text: expected, caret: expectedCaret });
-  });
-
-  it('adds the sender once, focuses the field and puts the caret after the space', () => {
+  function composer(text: string, caret: number) {
     const steps: string[] = [];
     const page = {
-      composerText: 'Hi there',
+      composerText: text,
       mentionedUserIds: new Set<string>(['u9']),
-      setComposerText(text: string, caret: number) {
-        this.composerText = text;
-        steps.push(`text ${text}|${caret}`);
+      setComposerText(next: string, at: number) {
+        this.composerText = next;
+        steps.push(`text ${next}|${at}`);
       },
       inputFocus: {
-        selectionBase: () => 3,
+        caret,
+        showText: (_next: string, at: number) => steps.push(`caret ${at}`),
         requestFocus: () => steps.push('focus'),
-        placeCaret: (offset: number) => steps.push(`caret ${offset}`),
       },
     };
-    mentionSender(page as unknown as ChatPageState, 'u1', 'Alice');
-    page.inputFocus.selectionBase = () => 0;
-    mentionSender(page as unknown as ChatPageState, 'u1', 'Alice');
+    return { page, steps, mention: () => mentionSender(page as unknown as ChatPageState, 'u1', 'Alice') };
+  }
+
+  it.each<[string, string, number, string]>([
+    ['into the middle', 'Hi there', 3, 'text Hi @Alice there|10'],
+    ['at the start', 'there', 0, 'text @Alice there|7'],
+    ['a caret below 0 counts as the end', 'Hi', -1, 'text Hi@Alice |9'],
+    ['a caret beyond the text counts as the end', 'Hi ', 99, 'text Hi @Alice |10'],
+  ])('%s', (_name, text, caret, expected) => {
+    const { steps, mention } = composer(text, caret);
+    mention();
+    expect(steps[0]).toBe(expected);
+  });
+
+  it('adds the sender once, puts the caret after the space and focuses the field', () => {
+    const { page, steps, mention } = composer('Hi there', 3);
+    mention();
+    page.inputFocus.caret = 0;
+    mention();
     expect([...page.mentionedUserIds]).toEqual(['u9', 'u1']);
-    expect(steps).toEqual(['text Hi @Alice there|10', 'focus', 'caret 10', 'text @Alice Hi @Alice there|7', 'focus', 'caret 7']);
+    expect(steps).toEqual(['text Hi @Alice there|10', 'caret 10', 'focus', 'text @Alice Hi @Alice there|7', 'caret 7', 'focus']);
   });
 });
