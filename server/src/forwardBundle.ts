@@ -74,4 +74,13 @@ export function buildForwardBundle(store: Store, messages: MessageRow[]): Json {
   };
 }
 
-export const encodedBytes = (bundle: Json): number => Buffer.byteLength(JSON.stringify(bundle), 'utf8');
+/**
+ * The bundle's size as the sending client measures the same messages: its UTF-8 JSON, with each
+ * item's time counted as the client writes it, without the zone letter. Otherwise a history the
+ * client measured at the limit would be refused here by one byte per item.
+ */
+export function encodedBytes(bundle: Json): number {
+  const items = Array.isArray(bundle.items) ? bundle.items : [];
+  const zoned = items.filter((item) => isObject(item) && typeof item.created_at === 'string' && item.created_at.endsWith('Z')).length;
+  return Buffer.byteLength(JSON.stringify(bundle), 'utf8') - zoned;
+}

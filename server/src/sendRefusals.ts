@@ -56,18 +56,21 @@ const NON_FRIEND: SendRefusal = {
   businessCode: 'NON_FRIEND_PRIVATE_CHAT_DISABLED',
 };
 
+/** Why a member may not write in the group now: muted with everyone, or alone; admins and owners never are. */
+export function groupMuteRefusal(store: Store, chatId: string, senderId: string): SendRefusal | null {
+  if (store.chatById(chatId)?.type !== ChatType.group || store.roleOf(chatId, senderId) !== 'member') return null;
+  const membership = chatMembershipFor(store);
+  if (!membership.rightsOf(chatId).canSendMessage) return MUTED_FOR_ALL;
+  return membership.muteOf(chatId, senderId).isMuted ? MUTED : null;
+}
+
 /** Why a member may not send in the chat now; none when they may. The caller has checked membership. */
 export function sendRefusal(store: Store, chatId: string, senderId: string): SendRefusal | null {
   const queued = queuedSendRefusalsFor(store).take(chatId);
   if (queued) return queued;
   const chat = store.chatById(chatId);
   if (!chat) return null;
-  if (chat.type === ChatType.group) {
-    if (store.roleOf(chatId, senderId) !== 'member') return null;
-    const membership = chatMembershipFor(store);
-    if (!membership.rightsOf(chatId).canSendMessage) return MUTED_FOR_ALL;
-    return membership.muteOf(chatId, senderId).isMuted ? MUTED : null;
-  }
+  if (chat.type === ChatType.group) return groupMuteRefusal(store, chatId, senderId);
   const peerId = store.membersOf(chatId).find((m) => m.userId !== senderId)?.userId;
   if (peerId && !mayChatPrivately(store, senderId, peerId)) return NON_FRIEND;
   return null;

@@ -6,6 +6,7 @@ import { Faults, type FaultRule, type HealthControl } from './faults';
 import { hashPassword } from './passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
+import { forwardControls } from './forwardControls';
 import { mediaStallControls } from './mediaStall';
 import { mediaControls } from './mediaControls';
 import { mediaThrottlesFor } from './mediaRange';
@@ -20,6 +21,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
   async (app) => {
     await app.register(signInControls(store));
     await app.register(chatControls(store));
+    await app.register(forwardControls(store));
     await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
     await app.register(messageSeedControls(store));

@@ -100,11 +100,11 @@ describe('POST /message/forward-bundle', () => {
   it('builds the bundle from the server copies, oldest first, with items the client can read', async () => {
     const server = await serverWith();
     const { ann, bob, chatId, groupId } = cast(server);
-    const voice = { chat_id: chatId, type: 4, msg_id: newMsgId(), content: { voice: { url: '/uploads/v.m4a', duration: 3, size: 9, transcript: 'said aloud' } } };
+    const sticker = { chat_id: chatId, type: 8, msg_id: newMsgId(), content: { sticker: { url: '/uploads/s.webp', emoji: '🙂' } } };
     const file = { chat_id: chatId, type: 5, msg_id: newMsgId(), content: { file: { url: '/uploads/f.pdf', name: 'plan.pdf', size: 4, mime_type: 'application/pdf' } } };
     const ids = [] as string[];
     ids.push((await send(server, ann, textBody(chatId, '  first  '))).body.data.msg_id);
-    ids.push((await send(server, bob, voice)).body.data.msg_id);
+    ids.push((await send(server, bob, sticker)).body.data.msg_id);
     ids.push((await send(server, ann, file)).body.data.msg_id);
     const reply = { msg_id: ids[0], sender_id: '', sender_name: 'ANN_FWD', content: 'q'.repeat(150) };
     ids.push((await send(server, bob, { ...textBody(chatId, 'answer'), reply_to: reply })).body.data.msg_id);
@@ -116,14 +116,15 @@ describe('POST /message/forward-bundle', () => {
     expect(made).toMatchObject({ schema_version: 1, item_count: 4 });
     expect(made.items.map((i: { type: number; text?: string }) => [i.type, i.text])).toEqual([
       [1, 'first'],
-      [1, 'said aloud'],
+      [8, undefined],
       [5, undefined],
       [1, 'answer'],
     ]);
     expect(made.items[0]).toMatchObject({ sender_id: ann.id, sender_name: 'ANN_FWD', created_at: expect.any(String) });
+    expect(made.items[1].sticker).toEqual(sticker.content.sticker);
     expect(made.items[2].file).toEqual(file.content.file);
     expect(made.items[3].reply_preview).toEqual({ sender_name: 'ANN_FWD', content: 'q'.repeat(100) });
-    expect(made.search_text.split('\n')).toEqual(['ANN_FWD', 'first', 'BOB_FWD', 'said aloud', 'ANN_FWD', 'plan.pdf', 'BOB_FWD', 'answer', 'ANN_FWD', 'q'.repeat(150)]);
+    expect(made.search_text.split('\n')).toEqual(['ANN_FWD', 'first', 'BOB_FWD', 'ANN_FWD', 'plan.pdf', 'BOB_FWD', 'answer', 'ANN_FWD', 'q'.repeat(150)]);
     expect((await bundle(server, bob, body)).body.data).toEqual(res.body.data);
     expect(rowCount(server, groupId)).toBe(1);
   });
@@ -166,5 +167,83 @@ describe('POST /message/forward-bundle', () => {
       expect([overrides, res.status, res.body.business_code]).toEqual([overrides, status, businessCode]);
     }
     expect(rowCount(server, groupId) + rowCount(server, eveChat)).toBe(0);
+  });
+});
+
+/** A row written as the server writes its own (notices, call records), not through /message/send. */
+function stored(server: LocalTestServer, chatId: string, senderId: string, type: number, content: Record<string, unknown>): string {
+  const msgId = newMsgId();
+  const draft = { chatId, msgId, senderId, type, content, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: '' };
+  messageStoreFor(server.store).send(draft, () => null);
+  return msgId;
+}
+
+describe('forwards into a group the user may not write in', () => {
+  it('refuses a plain member of a muted group, one muted alone, and takes an admin', async () => {
+    const server = await serverWith();
+    const { ann, bob, cat, chatId, groupId } = cast(server);
+    const source = (await send(server, ann, textBody(chatId, 'pass it on'))).body.data.msg_id as string;
+    const one = (who: TestSession) => forward(server, who, { source_chat_id: chatId, source_msg_id: source, target_chat_id: groupId, msg_id: newMsgId() });
+    const many = (who: TestSession) => bundle(server, who, { source_chat_id: chatId, source_msg_ids: [source], target_chat_id: groupId, msg_id: newMsgId() });
+
+    await server.control(`/chats/${groupId}/members/${cat.id}`, { muted: true }, 'PUT');
+    const catChat = server.store.openPrivateChat(cat.id, ann.id).id;
+    const catSource = (await send(server, ann, textBody(catChat, 'for cat'))).body.data.msg_id as string;
+    const catForward = await forward(server, cat, { source_chat_id: catChat, source_msg_id: catSource, target_chat_id: groupId, msg_id: newMsgId() });
+    expect([catForward.status, catForward.body.business_code]).toEqual([403, 'CHAT_MEMBER_MUTED']);
+
+    await server.control(`/chats/${groupId}/rights`, { can_send_message: false }, 'PUT');
+    for (const res of [await one(bob), await many(bob)]) expect([res.status, res.body.business_code]).toEqual([403, 'CHAT_MEMBER_MUTED']);
+    expect(rowCount(server, groupId)).toBe(0);
+    // Ann owns the group: the mute is not hers
+    for (const res of [await one(ann), await many(ann)]) expect(res.body.code).toBe(1);
+    expect(rowCount(server, groupId)).toBe(2);
+  });
+});
+
+describe('what a forwarded history cannot carry', () => {
+  it('refuses voice notes, notices, call records and histories, and the whole bundle with them', async () => {
+    const server = await serverWith();
+    const { ann, chatId, groupId } = cast(server);
+    const plain = (await send(server, ann, textBody(chatId))).body.data.msg_id as string;
+    const voice = { chat_id: chatId, type: 4, msg_id: newMsgId(), content: { voice: { url: '/uploads/v.m4a', duration: 3, size: 9 } } };
+    const voiceId = (await send(server, ann, voice)).body.data.msg_id as string;
+    const history = await bundle(server, ann, { source_chat_id: chatId, source_msg_ids: [plain], target_chat_id: chatId, msg_id: newMsgId() });
+    const cases: Array<[string, string, string]> = [
+      ['a voice note', voiceId, 'VOICE_NOT_FORWARDABLE'],
+      ['a system notice', stored(server, chatId, ann.id, 99, { text: 'Ann joined' }), 'FORWARD_BUNDLE_UNSUPPORTED'],
+      ['a call record', stored(server, chatId, ann.id, 11, { call_type: 'voice', status: 'ended', duration: 5 }), 'FORWARD_BUNDLE_UNSUPPORTED'],
+      ['a forwarded history', history.body.data.msg_id, 'FORWARD_BUNDLE_UNSUPPORTED'],
+    ];
+    for (const [name, source, businessCode] of cases) {
+      const res = await bundle(server, ann, { source_chat_id: chatId, source_msg_ids: [plain, source], target_chat_id: groupId, msg_id: newMsgId() });
+      expect([name, res.status, res.body.business_code]).toEqual([name, 400, businessCode]);
+    }
+    expect(rowCount(server, groupId)).toBe(0);
+  });
+});
+
+describe('forward refusals set by a test', () => {
+  it('refuses one message at one target, as often as asked, and hands another to the client', async () => {
+    const server = await serverWith();
+    const { ann, chatId, groupId } = cast(server);
+    const [first, second] = [
+      (await send(server, ann, textBody(chatId, 'one'))).body.data.msg_id as string,
+      (await send(server, ann, textBody(chatId, 'two'))).body.data.msg_id as string,
+    ];
+    const other = server.store.createGroup(ann.id, { name: 'Other' }).id;
+    await server.control('/forward-refusals', { source_msg_id: first, target_chat_id: groupId, business_code: 'NOPE', message: 'not this one', times: 2 }, 'PUT');
+    await server.control('/forward-refusals', { source_msg_id: second, client_required: true }, 'PUT');
+    const to = (source: string, target: string) => forward(server, ann, { source_chat_id: chatId, source_msg_id: source, target_chat_id: target, msg_id: newMsgId() });
+
+    const answers = [await to(first, other), await to(first, groupId), await to(first, groupId), await to(first, groupId), await to(second, other)];
+    expect(answers.map((r) => [r.status, r.body.business_code ?? null, r.body.message])).toEqual([
+      [200, null, expect.any(String)],
+      [400, 'NOPE', 'not this one'],
+      [400, 'NOPE', 'not this one'],
+      [200, null, expect.any(String)],
+      [400, 'E2EE_FORWARD_CLIENT_REQUIRED', expect.any(String)],
+    ]);
+    expect(await to(second, other)).toMatchObject({ status: 200 });
   });
 });

@@ -3,6 +3,8 @@ import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
 import { fail, ok } from '../envelope';
 import { buildForwardBundle, encodedBytes, FORWARD_BUNDLE_MAX_BYTES } from '../forwardBundle';
+import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../forwardControls';
+import { groupMuteRefusal } from '../sendRefusals';
 import { messageStoreFor, type MessageDraft, type MessageRow } from '../messageStore';
 import type { Store } from '../store';
 import { announceNewMessage, cryptoRefusal, ID_PATTERN, refuseNonMember, serverMessageJson } from './message';
@@ -13,6 +15,11 @@ import { announceNewMessage, cryptoRefusal, ID_PATTERN, refuseNonMember, serverM
 
 const FORWARD_BUNDLE_TYPE = 14;
 const SYSTEM_NOTICE_TYPE = 99;
+const VOICE_TYPE = 4;
+const CALL_RECORD_TYPE = 11;
+// Kinds a history card cannot carry: a voice note, and what is not a message of the chat's
+// members (a notice, a call record) or is a card already. No wire kind of GIF exists here.
+const NOT_IN_BUNDLE = new Set([SYSTEM_NOTICE_TYPE, CALL_RECORD_TYPE, FORWARD_BUNDLE_TYPE]);
 const MAX_BUNDLE_SOURCES = 500;
 const CHAT_ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const MSG_ID = { type: 'string', pattern: ID_PATTERN } as const;
@@ -58,7 +65,9 @@ const NOT_FOUND: Refusal = { status: 404, message: 'message not found', business
 const BURN_AFTER_READ: Refusal = { status: 400, message: 'burn-after-read messages cannot be forwarded', businessCode: 'BURN_AFTER_READ_NOT_FORWARDABLE' };
 const NOT_FORWARDABLE: Refusal = { status: 400, message: 'this message cannot be forwarded', businessCode: 'MESSAGE_NOT_FORWARDABLE' };
 // The server cannot read, and so cannot copy, what was encrypted for the source chat's devices.
-const CLIENT_REQUIRED: Refusal = { status: 400, message: 'the client has to forward this message itself', businessCode: 'E2EE_FORWARD_CLIENT_REQUIRED' };
+const CLIENT_REQUIRED: Refusal = CLIENT_FORWARD_REQUIRED;
+const VOICE_NOT_IN_BUNDLE: Refusal = { status: 400, message: 'voice messages cannot be forwarded', businessCode: 'VOICE_NOT_FORWARDABLE' };
+const NOT_IN_BUNDLE_REFUSAL: Refusal = { status: 400, message: 'this message cannot be forwarded in a chat history', businessCode: 'FORWARD_BUNDLE_UNSUPPORTED' };
 const BUNDLE_TOO_LARGE: Refusal = { status: 413, message: 'the forwarded history is too large', businessCode: 'FORWARD_BUNDLE_TOO_LARGE' };
 
 const isRefusal = (value: MessageRow | Refusal): value is Refusal => 'businessCode' in value;
@@ -104,7 +113,10 @@ export const messageForwardRoutes = (store: Store): FastifyPluginAsync =>
       }
     }
 
-    const modeRefusalFor = (type: number): Refusal | null => {
+    /** Checked inside the write: the target group's right to send, then the encryption mode. */
+    const writeRefusalFor = (targetChatId: string, senderId: string, type: number): Refusal | null => {
+      const muted = groupMuteRefusal(store, targetChatId, senderId);
+      if (muted) return muted;
       const refusal = cryptoRefusal(store, type, false);
       if (!refusal) return null;
       // In strict mode a copy must be encrypted for the target chat, which only a client can do.
@@ -136,8 +148,10 @@ export const messageForwardRoutes = (store: Store): FastifyPluginAsync =>
       if (isRefusal(source)) return refuse(reply, source);
       // A notice is the server's own words; in a bundle it travels as a quoted text item instead.
       if (source.type === SYSTEM_NOTICE_TYPE) return refuse(reply, NOT_FORWARDABLE);
+      const injected = forwardRefusalsFor(store).take(source.msgId, body.target_chat_id);
+      if (injected) return refuse(reply, injected);
       const draft = draftOf(body.target_chat_id, body.msg_id, me, source.type, source.content ?? {}, digest);
-      return storeForward(reply, draft, () => modeRefusalFor(source.type));
+      return storeForward(reply, draft, () => writeRefusalFor(body.target_chat_id, me, source.type));
     });
 
     app.post<{ Body: BundleBody }>('/message/forward-bundle', { schema: bundleSchema }, async (request, reply) => {
@@ -150,11 +164,13 @@ export const messageForwardRoutes = (store: Store): FastifyPluginAsync =>
       for (const msgId of body.source_msg_ids) {
         const source = forwardableSource(body.source_chat_id, msgId, me);
         if (isRefusal(source)) return refuse(reply, source);
+        if (source.type === VOICE_TYPE) return refuse(reply, VOICE_NOT_IN_BUNDLE);
+        if (NOT_IN_BUNDLE.has(source.type)) return refuse(reply, NOT_IN_BUNDLE_REFUSAL);
         sources.push(source);
       }
       const bundle = buildForwardBundle(store, sources);
       if (encodedBytes(bundle) > FORWARD_BUNDLE_MAX_BYTES) return refuse(reply, BUNDLE_TOO_LARGE);
       const draft = draftOf(body.target_chat_id, body.msg_id, me, FORWARD_BUNDLE_TYPE, { forward_bundle: bundle }, digest);
-      return storeForward(reply, draft, () => modeRefusalFor(FORWARD_BUNDLE_TYPE));
+      return storeForward(reply, draft, () => writeRefusalFor(body.target_chat_id, me, FORWARD_BUNDLE_TYPE));
     });
   };

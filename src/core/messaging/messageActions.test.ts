@@ -124,6 +124,27 @@ describe('MessageProvider.forwardMessage', () => {
     chat.dispose();
   });
 
+  it('gives each forward a fresh msg_id that a fail-over retry sends again', async () => {
+    const { chat, posts, api } = await openChat();
+    await chat.forwardMessage(held({ content: 'x' }), 'c2');
+    await chat.forwardMessage(held({ content: 'x' }), 'c2');
+    const ids = posts.map((p) => p.body.msg_id as string);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+    // the retry re-sends the one body it was handed
+    expect(api.post.mock.calls.map(([, options]) => (options as { allowFailoverRetry?: boolean }).allowFailoverRetry)).toEqual([true, true]);
+    chat.dispose();
+  });
+
+  it('posts a bundle as the ids oldest first under a fresh msg_id', async () => {
+    const { chat, posts } = await openChat();
+    const summary = await chat.forwardAsBundle([held({ id: 'b', seq: 9 }), held({ id: 'a', seq: 4 })], 'c2');
+    expect(summary).toEqual({ total: 2, succeeded: 2, failures: [] });
+    expect(posts.map((p) => p.path)).toEqual(['/message/forward-bundle']);
+    expect(posts[0].body).toEqual({ source_chat_id: 'c1', target_chat_id: 'c2', source_msg_ids: ['a', 'b'], msg_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    chat.dispose();
+  });
+
   it('answers session-expired when the session ends during the request', async () => {
     const { chat, answers, api } = await openChat();
     answers['/message/forward'] = [];

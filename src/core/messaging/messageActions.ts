@@ -42,10 +42,13 @@ export interface MessageActionHost {
 
 const forwardFailure = (key: string): ForwardResult => ({ ok: false, error: translate(key) });
 
-function failedForward(result: ApiResult<unknown>): ForwardResult {
+/** A refused forward's text: the server's words, else the generic one. */
+export function forwardRefusalText(result: ApiResult<unknown>): string {
   const message = result.message.trim();
-  return message === '' ? forwardFailure('forward_failed') : { ok: false, error: message };
+  return message === '' ? translate('forward_failed') : message;
 }
+
+const failedForward = (result: ApiResult<unknown>): ForwardResult => ({ ok: false, error: forwardRefusalText(result) });
 
 /** The server copies the message; one it cannot read (encrypted) the client sends again itself. */
 export async function forwardMessage(host: MessageActionHost, message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
@@ -54,7 +57,7 @@ export async function forwardMessage(host: MessageActionHost, message: ChatMessa
   const result = await host.messageService.forwardMessage(host.chatId, message.id, targetChatId);
   if (!host.isSessionCurrent()) return forwardFailure('session_expired');
   if (result.isSuccess) return FORWARDED;
-  if (result.businessCode === CLIENT_FORWARD_REQUIRED) return forwardByResending(host, message, targetChatId);
+  if (result.businessCode === CLIENT_FORWARD_REQUIRED) return resendForwardedMessage(host, message, targetChatId);
   return failedForward(result);
 }
 
@@ -63,7 +66,7 @@ export async function forwardMessage(host: MessageActionHost, message: ChatMessa
  * send: prepared, and encrypted for the target's devices when the mode asks for it. No row is
  * shown here and no acknowledgement recorded: the target is another chat.
  */
-export async function forwardByResending(host: MessageActionHost, message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+export async function resendForwardedMessage(host: MessageActionHost, message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
   if (!host.isSessionCurrent()) return forwardFailure('session_expired');
   const content = buildMessageContent(message);
   const type = resendWireType(message.type);

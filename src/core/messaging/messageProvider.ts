@@ -26,10 +26,12 @@ import { MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
+import { revokeNoticeText } from './model/systemNotice';
 import { messageMutationJournalProvider } from './changes/messageMutationJournal';
 import { OptimisticChanges, type Settled } from './optimisticChanges';
 import { submitMessageEdit, type MessageEdit } from './optimisticMutation';
-import { forwardByResending, forwardMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
+import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
+import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
 import { mutationFailureProvider } from './mutationFailures';
@@ -145,6 +147,7 @@ type ProviderMessageService = Pick<
   | 'addReaction'
   | 'removeReaction'
   | 'forwardMessage'
+  | 'forwardBundle'
   | 'transcribeVoice'
 >;
 
@@ -624,12 +627,58 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.isSessionCurrent() && classifyMutationSubmission(result) !== 'rejected';
   }
 
+  /**
+   * Revokes a message for everyone; true when the server committed or the journal queued it. Only
+   * a committed revoke changes the list here: a queued one arrives through the feed.
+   */
+  async revokeMessage(id: string): Promise<boolean> {
+    if (!this.isSessionCurrent()) return false;
+    const result = await this.messageService.revokeMessage(this.chatId, id);
+    if (!this.isSessionCurrent()) return false;
+    switch (classifyMutationSubmission(result)) {
+      case 'queued':
+        return true;
+      case 'committed':
+        await this.applyLocalRevoke(id, this.ownerUserId);
+        return true;
+      case 'rejected':
+        return false;
+    }
+  }
+
+  /** Shows the message as revoked by `revokerId`, then caches it and tells the chat list. */
+  async applyLocalRevoke(id: string, revokerId: string): Promise<void> {
+    if (!this.isSessionCurrent()) return;
+    const revoker = revokerId.trim();
+    const held = this.state.find((m) => m.id === id);
+    if (!held) return;
+    // the sender's own name only when they revoked it themselves
+    const name = revoker !== '' && revoker === held.senderId.trim() ? held.senderName : null;
+    const revoked = held.copyWith({ isRevoked: true, revokedBy: revoker === '' ? null : revoker, content: revokeNoticeText(this.ownerUserId, revoker, name) });
+    this.publish(this.state.map((m) => (m.id === id ? revoked : m)));
+    await this.persistToCache([revoked]);
+    this.publishLastMessage({ seq: revoked.seq });
+  }
+
   forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
     return forwardMessage(this, message, targetChatId);
   }
 
-  forwardByResending(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
-    return forwardByResending(this, message, targetChatId);
+  resendForwardedMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
+    return resendForwardedMessage(this, message, targetChatId);
+  }
+
+  /** Messages per forward: 10 while the binding mode holds for an ordinary account, else 0 (none). */
+  get forwardLimit(): number {
+    return forwardLimitFor(this.bindingModeEnabled, this.isPermissionAccount);
+  }
+
+  forwardMessages(messages: readonly ChatMessage[], targetChatId: string): Promise<ForwardSummary> {
+    return forwardMessages(this, messages, targetChatId);
+  }
+
+  forwardAsBundle(messages: readonly ChatMessage[], targetChatId: string): Promise<ForwardSummary> {
+    return forwardAsBundle(this, messages, targetChatId);
   }
 
   transcribeVoice(id: string): Promise<VoiceTranscriptionResult> {
@@ -1219,6 +1268,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       for (const id of ids) await this.burn.removeEntry(id);
       if (this.isSessionCurrent()) await persistMessageItemsToLocalCache([], false, ids);
     });
+  }
+
+  /** Deletes one message for this user, as `deleteMessages` does. */
+  deleteMessage(id: string): Promise<void> {
+    return this.deleteMessages([id]);
   }
 
   private cancelBurnTimer(id: string): void {
@@ -1887,12 +1941,22 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
    */
   async discardUnsentOwnMessages(): Promise<void> {
     for (const message of this.state.filter(isUnconfirmedOutgoing)) {
-      if (message.status === 'queued') {
-        const cancelled = (await this.offlineQueue?.cancelQueued?.(message.id, this.chatId)) ?? false;
-        if (!cancelled) continue;
-      }
-      await this.removeLocalMessage(message.id);
+      if (message.status === 'queued') await this.cancelQueuedMessage(message.id);
+      else await this.removeLocalMessage(message.id);
     }
+  }
+
+  /**
+   * Takes a queued message back from the offline queue and then off the list; false when it is
+   * not queued here or the queue has already taken it up.
+   */
+  async cancelQueuedMessage(id: string): Promise<boolean> {
+    const row = this.state.find((m) => m.id === id);
+    if (!row || row.status !== 'queued') return false;
+    const cancelled = (await this.offlineQueue?.cancelQueued?.(id, this.chatId)) ?? false;
+    if (!cancelled) return false;
+    await this.removeLocalMessage(id);
+    return true;
   }
 
   /** Removes a row, its burn state and its cache rows without asking the server. */

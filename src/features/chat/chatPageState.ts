@@ -42,6 +42,9 @@ import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
+import * as forward from './forward/forwardRun';
+import type { ForwardPageContext, ForwardRunResult, ForwardSheetContext, ForwardTarget } from './forward/forwardRun';
+import { showForwardResult } from './forward/showForwardResult';
 import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
 import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
@@ -49,6 +52,14 @@ import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
 import { showMessageActions } from './sheet/openMessageSheet';
 import { mentionSender } from './sheet/mentionSender';
+import { createFavoriteStore, type FavoriteStore } from '../chatInfo/favoriteStore';
+import { runSheetAction } from './actions/runSheetAction';
+import * as compose from './actions/composeActions';
+import { transcribeVoiceMessage } from './actions/voiceTranscript';
+import * as removal from './actions/sendStateActions';
+import { reactToMessage } from './actions/reactToMessage';
+import { toggleFavorite } from './actions/toggleFavorite';
+import { canTranscribeVoice } from './messageActionRules';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -140,6 +151,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   selectionMode = false;
   selectionScope: ChatMessageScope | null = null;
   selectedMessageIds = new Set<string>();
+  forwardInProgress = false;
   activeGroupCall: ActiveGroupCall | null = null;
   groupCallLoading = false;
   // the pinned bar and the announcement banner
@@ -161,12 +173,15 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // the send gate's last block decision, and its teardown's re-entry flag
   nonFriendBlockedSeen = false;
   applyingNonFriendBlock = false;
-  /** The voice messages whose transcription is running; filled by the owner's module. */
-  transcribingIds: ReadonlySet<string> = new Set<string>();
   /** The deletion bursts still playing; they go with the page. */
   readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
   readonly messageList: MessageListState;
+  /** Voice messages whose transcript the list shows, and those being transcribed now. */
+  shownTranscriptIds: ReadonlySet<string> = new Set();
+  transcribingIds: ReadonlySet<string> = new Set();
+  /** The signed-in user's saved messages. */
+  readonly favoriteStore: FavoriteStore;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
   private extrasTimer: ReturnType<typeof setTimeout> | null = null;
@@ -185,6 +200,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     super({ pageGeneration: 0, bound: false });
     this.afterFrame = hooks.afterFrame ?? defaultAfterFrame;
     this.messageList = new MessageListState(this, this.afterFrame);
+    this.favoriteStore = createFavoriteStore(container);
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
@@ -425,6 +441,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.pinnedMessageId = null;
     this.announcementText = null;
     this.announcementDismissed = false;
+    this.shownTranscriptIds = new Set();
+    this.transcribingIds = new Set();
   }
 
   registerChatEvents(): void {
@@ -496,38 +514,115 @@ export class ChatPageState extends Notifier<ChatPageView> {
     mentionSender(this, userId, displayName);
   }
 
-  // ---- the sheet's actions ----
-
-  /** Runs a chosen sheet action while the scope holds; filled by the owner's module. */
-  async runSheetAction(scope: ChatMessageScope, action: () => Promise<void>): Promise<void> {
-    if (this.isScopeValid(scope)) await action();
-  }
-
-  // filled by the owner's module
-  async replyToMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async copyMessageText(_message: ChatMessage): Promise<void> {}
-  // filled by the owner's module
-  async forwardMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async toggleFavorite(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async transcribeVoiceMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async startEditingMessage(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async cancelQueuedSend(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async revokeFromSheet(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async deleteFromSheet(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
-  // filled by the owner's module
-  async reactToMessage(_message: ChatMessage, _emoji: string, _scope: ChatMessageScope): Promise<void> {}
   // filled by the owner's module
   async enterSelectionMode(_message: ChatMessage, _scope: ChatMessageScope): Promise<void> {}
 
   /** A tap on a row in selection mode; selecting arrives with the selection bar. */
   toggleMessageSelection(_id: string): void {}
+
+  /** A warning toast with this text; filled by the owner's module. */
+  showWarning(_text: string): void {}
+
+  /** The forward sheet for these messages; filled by the owner's module. */
+  openForwardSheet(_messages: readonly ChatMessage[], _scope: ChatMessageScope): void {}
+
+  // ---- the message actions ----
+
+  runSheetAction(scope: ChatMessageScope, action: () => Promise<void> | void): Promise<void> {
+    return runSheetAction(this, scope, action);
+  }
+
+  replyToMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.replyToMessage(this, message, scope);
+  }
+
+  copyMessageText(message: ChatMessage): Promise<void> {
+    return compose.copyMessageText(this, message);
+  }
+
+  forwardMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.forwardMessage(this, message, scope);
+  }
+
+  toggleFavorite(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return toggleFavorite(this, message, scope);
+  }
+
+  canTranscribeVoice(message: ChatMessage): boolean {
+    return canTranscribeVoice(message, this.transcribingIds);
+  }
+
+  transcribeVoiceMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return transcribeVoiceMessage(this, message, scope);
+  }
+
+  startEditingMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return compose.startEditingMessage(this, message, scope);
+  }
+
+  cancelQueuedSend(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.cancelQueuedSend(this, message, scope);
+  }
+
+  revokeFromSheet(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.revokeFromSheet(this, message, scope);
+  }
+
+  deleteFromSheet(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+    return removal.deleteFromSheet(this, message, scope);
+  }
+
+  reactToMessage(message: ChatMessage, emoji: string, scope: ChatMessageScope): Promise<void> {
+    return reactToMessage(this, message, emoji, scope);
+  }
+
+  /** How many messages may be selected; 0 for no limit. Filled by the owner's module. */
+  selectionLimit(): number {
+    return 0;
+  }
+
+  /** Filled by the owner's module. */
+  showSelectionLimitToast(): void {}
+
+  /** Filled by the owner's module. */
+  exitSelectionMode(): void {}
+
+  // ---- forwarding ----
+
+  firstForwardBlockReason(messages: readonly ChatMessage[]): string | null {
+    return forward.firstForwardBlockReason(messages);
+  }
+
+  forwardSelected(): void {
+    forward.forwardSelected(this);
+  }
+
+  runForward(
+    scope: ChatMessageScope,
+    bundleMode: boolean,
+    messages: readonly ChatMessage[],
+    pageContext: ForwardPageContext,
+    sheetContext: ForwardSheetContext | null,
+    targets: readonly ForwardTarget[],
+  ): Promise<void> {
+    return forward.runForward(this, scope, bundleMode, messages, pageContext, sheetContext, targets);
+  }
+
+  forwardToTargetsIndividually(messages: readonly ChatMessage[], targets: readonly ForwardTarget[], scope: ChatMessageScope): Promise<ForwardRunResult> {
+    return forward.forwardToTargets(this, messages, targets, scope, false);
+  }
+
+  forwardToTargetsAsBundle(messages: readonly ChatMessage[], targets: readonly ForwardTarget[], scope: ChatMessageScope): Promise<ForwardRunResult> {
+    return forward.forwardToTargets(this, messages, targets, scope, true);
+  }
+
+  checkForwardTarget(target: ForwardTarget, scope: ChatMessageScope): Promise<string | null> {
+    return forward.checkForwardTarget(this, target, scope);
+  }
+
+  showForwardResult(context: ForwardPageContext, result: ForwardRunResult, bundleMode: boolean): void {
+    showForwardResult(context, result, bundleMode);
+  }
 
   // ---- the input area ----
 

@@ -65,6 +65,17 @@ export function fakeMessages() {
 
 export type FakeMessages = ReturnType<typeof fakeMessages>;
 
+/** The session, lifecycle, chat list and socket a chat page binds with, all fakes. */
+export function chatPageSessionOverrides(generation: SessionGeneration, auth: Notifier<unknown>): ProviderOverride[] {
+  return [
+    overrideWithValue(sessionGenerationProvider, generation),
+    overrideWithValue(authProvider, auth as unknown as AuthNotifier),
+    overrideWithValue(lifecycleProvider, new FakeLifecycle()),
+    overrideWithValue(chatListPortProvider, { clearUnreadCount: () => {}, silentRefresh: () => {} }),
+    overrideWithValue(webSocketServiceProvider, { subscribeChats: () => {}, on: () => '', off: () => {}, send: () => true } as never),
+  ];
+}
+
 export function composerPage({
   settings = null as SystemSettings | null,
   chatType = 'private' as 'private' | 'group',
@@ -78,11 +89,7 @@ export function composerPage({
   const picker = new FakeMediaPicker();
   const container = new ProviderContainer({
     overrides: [
-      overrideWithValue(sessionGenerationProvider, generation),
-      overrideWithValue(authProvider, auth as unknown as AuthNotifier),
-      overrideWithValue(lifecycleProvider, new FakeLifecycle()),
-      overrideWithValue(chatListPortProvider, { clearUnreadCount: () => {}, silentRefresh: () => {} }),
-      overrideWithValue(webSocketServiceProvider, { subscribeChats: () => {}, on: () => '', off: () => {}, send: () => true } as never),
+      ...chatPageSessionOverrides(generation, auth),
       overrideWithValue(mediaPickerProvider, picker),
       overrideWithValue(systemSettingsProvider, systemSettings as unknown as SystemSettingsNotifier),
       overrideProvider(messageProvider('c1'), () => messages as unknown as MessageProvider),

@@ -103,6 +103,7 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
                   ownerUserId={ownerUserId}
                   selectionMode={page.selectionMode}
                   selected={page.selectedMessageIds.has(message.id)}
+                  transcriptShown={page.shownTranscriptIds.has(message.id)}
                 />
               </li>
             );
@@ -139,6 +140,7 @@ interface MessageRowProps {
   ownerUserId: string;
   selectionMode: boolean;
   selected: boolean;
+  transcriptShown: boolean;
 }
 
 /** One message's keyed row: the part a jump looks for and centres, below its date separator. */
@@ -187,6 +189,7 @@ function Bubble(props: MessageRowProps & { showSenderInfo: boolean }) {
       profileTapEnabled={props.profileTapEnabled}
       fontSize={props.fontSize}
       ownerUserId={props.ownerUserId}
+      transcriptVisible={props.transcriptShown}
     />
   );
 }

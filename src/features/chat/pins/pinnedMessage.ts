@@ -3,7 +3,7 @@
 // lines carry revisions, ids and lengths, never the pinned text or the server's raw answer.
 
 import { isPinnedMessageVisible } from '../../../core/messaging/clearFloor';
-import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
+import { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { messagePreviewText } from '../../../core/messaging/model/messagePreview';
 import { systemMessageText } from '../../../core/messaging/model/systemNotice';
 import { currentTranslator } from '../../../core/messaging/model/translator';
@@ -57,10 +57,37 @@ export function clearPinned(page: ChatPageState): void {
   });
 }
 
-/** The bar's text when the server's answer carries none. */
+const PREVIEW_KEYS: Partial<Record<ChatMessage['type'], string>> = {
+  image: 'message_preview_photo',
+  video: 'message_preview_video',
+  audio: 'message_preview_voice',
+  voice: 'message_preview_voice',
+  sticker: 'message_preview_sticker',
+  gif: 'message_preview_sticker',
+  location: 'message_preview_location',
+  contact: 'contact',
+  call: 'message_preview_call',
+  forwardBundle: 'forward_bundle_preview',
+};
+
+function kindPreview(message: ChatMessage): string {
+  if (message.type === 'file') {
+    const name = message.fileName?.trim() ?? '';
+    return name === '' ? t('message_preview_file') : `${t('message_preview_file')} ${name}`;
+  }
+  return t(PREVIEW_KEYS[message.type] ?? 'message_preview_message');
+}
+
+/** The bar's text when the server's answer carries none: the message's own text, else its kind. */
 export function pinnedPreviewText(page: ChatPageState, message: ChatMessage): string {
-  const own = message.type === 'text' ? message.content.trim() : '';
-  const text = own !== '' ? own : messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '', page.isGroup).trim();
+  let text: string;
+  if (ChatMessage.isRevoked(message) || message.type === 'system') {
+    text = messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '', page.isGroup).trim();
+  } else {
+    // a call record's text is its JSON form, never something to show
+    const own = message.type === 'call' ? '' : message.content.trim();
+    text = own !== '' ? own : kindPreview(message);
+  }
   return text.length > PINNED_PREVIEW_MAX_CHARS ? `${text.slice(0, PINNED_PREVIEW_MAX_CHARS)}...` : text;
 }
 

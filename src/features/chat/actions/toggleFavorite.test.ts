@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { readApp } from '../../../shared/state/appContainer';
+import { dismissCurrentToast, toastCenterProvider } from '../../../shared/toast/showToast';
+import { actionsPage, currentToast, message } from './actionsPage.testutil';
+
+const tr = (key: string) => AppLocalizations.of().translate(key);
+let removeOverlay: () => void = () => {};
+beforeEach(() => {
+  removeOverlay = readApp(toastCenterProvider).registerOverlay().remove;
+});
+afterEach(() => {
+  dismissCurrentToast();
+  removeOverlay();
+});
+
+describe('ChatPageState.toggleFavorite', () => {
+  it('saves, then removes, the message for the scope’s user, with a toast each time', async () => {
+    const h = actionsPage();
+    await h.page.toggleFavorite(message(), h.scope);
+    expect(currentToast()).toMatchObject({ message: tr('added_to_favorites_you_can_view_it_in_favorites'), type: 'success' });
+    expect(await h.page.favoriteStore.isFavorite('u1', 'm1')).toBe(true);
+    await h.page.toggleFavorite(message(), h.scope);
+    expect(currentToast()).toMatchObject({ message: tr('removed_from_favorites'), type: 'success' });
+    expect(await h.page.favoriteStore.isFavorite('u1', 'm1')).toBe(false);
+  });
+
+  it.each([
+    ['the chat detail’s trimmed name', { detailName: ' Crew ', chatTitle: 'Route' }, 'Crew'],
+    ['the route’s name', { detailName: '  ', chatTitle: 'Route' }, 'Route'],
+    ['the current-chat text', { detailName: null, chatTitle: '' }, tr('current_chat')],
+  ])('keeps %s as the title', async (_name, options, title) => {
+    const h = actionsPage(options);
+    await h.page.toggleFavorite(message(), h.scope);
+    expect((await h.page.favoriteStore.list('u1'))[0].chatTitle).toBe(title);
+  });
+
+  it.each([
+    ['a burn-after-read message', message({ burnAfterRead: true }), 'burn_after_read_messages_cannot_be_favorited'],
+    ['a queued message', message({ status: 'queued', seq: 0 }), 'only_sent_messages_can_be_favorited'],
+    ['a call record', message({ type: 'call', content: '' }), 'only_sent_messages_can_be_favorited'],
+  ])('refuses %s with a warning and saves nothing', async (_name, target, key) => {
+    const h = actionsPage();
+    await h.page.toggleFavorite(target, h.scope);
+    expect(currentToast()).toMatchObject({ message: tr(key), type: 'warning' });
+    expect(await h.page.favoriteStore.list('u1')).toEqual([]);
+  });
+
+  it('says nothing once the scope died', async () => {
+    const h = actionsPage();
+    h.signOut();
+    await h.page.toggleFavorite(message(), h.scope);
+    expect(currentToast()).toBeNull();
+    expect(await h.page.favoriteStore.list('u1')).toEqual([]);
+  });
+});

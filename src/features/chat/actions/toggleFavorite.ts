@@ -1,0 +1,42 @@
+import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { errorText, log } from '../../../shared/log';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
+import type { ChatMessageScope } from '../chatPageGuards';
+import { chatDetailProvider } from '../chatDetailProviders';
+import type { ChatPageState } from '../chatPageState';
+import { canFavoriteMessage } from '../messageActionRules';
+
+const t = (key: string) => AppLocalizations.of().translate(key);
+
+/** The title a saved message keeps: the chat's own name, else the one it was opened with. */
+function favoriteChatTitle(page: ChatPageState): string {
+  const detail = page.container.read(chatDetailProvider(page.chatId)).current?.name?.trim() ?? '';
+  if (detail !== '') return detail;
+  const routed = page.options.title?.trim() ?? '';
+  return routed !== '' ? routed : t('current_chat');
+}
+
+/** Saves the message in the user's favourites, or removes it when it is saved. */
+export async function toggleFavorite(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+  if (!page.isScopeValid(scope)) return;
+  const userId = scope.token.userId.trim();
+  if (userId === '') {
+    showWarningToast(t('account_information_is_invalid_please_sign_in_again_and_retry'));
+    return;
+  }
+  if (!canFavoriteMessage(message)) {
+    showWarningToast(t(message.burnAfterRead ? 'burn_after_read_messages_cannot_be_favorited' : 'only_sent_messages_can_be_favorited'));
+    return;
+  }
+  let saved: boolean;
+  try {
+    saved = await page.favoriteStore.toggle(userId, message, favoriteChatTitle(page));
+  } catch (error) {
+    log(`[Chat] Favorite toggle failed: ${errorText(error)}`);
+    if (page.isScopeValid(scope)) showErrorToast(t('action_failed'));
+    return;
+  }
+  if (!page.isScopeValid(scope)) return;
+  showSuccessToast(t(saved ? 'added_to_favorites_you_can_view_it_in_favorites' : 'removed_from_favorites'));
+}

@@ -1,0 +1,44 @@
+// Speech to text from the sheet: a cached transcript shows at once, otherwise the provider fetches
+// one while the id sits in `transcribingIds`, which keeps a second request from starting.
+
+import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { errorText, log } from '../../../shared/log';
+import { showErrorToast, showInfoToast } from '../../../shared/toast/showToast';
+import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import type { ChatMessageScope } from '../chatPageGuards';
+import type { ChatPageState } from '../chatPageState';
+import { canTranscribeVoice } from '../messageActionRules';
+
+const t = (key: string) => AppLocalizations.of().translate(key);
+
+const withId = (ids: ReadonlySet<string>, id: string) => new Set([...ids, id]);
+const withoutId = (ids: ReadonlySet<string>, id: string) => new Set([...ids].filter((held) => held !== id));
+
+export async function transcribeVoiceMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+  if (!canTranscribeVoice(message, page.transcribingIds)) return;
+  const id = message.id;
+  selectionClickIfVibrationEnabled();
+  if (message.content.trim() !== '') {
+    page.update(() => (page.shownTranscriptIds = withId(page.shownTranscriptIds, id)));
+    return;
+  }
+  page.update(() => (page.transcribingIds = withId(page.transcribingIds, id)));
+  showInfoToast(t('transcribing_voice'));
+  try {
+    const result = await scope.provider.transcribeVoice(id);
+    if (!page.isScopeValid(scope)) return;
+    if (result.ok && (result.transcript ?? '').trim() !== '') {
+      page.update(() => {
+        page.shownTranscriptIds = withId(page.shownTranscriptIds, id);
+        page.transcribingIds = withoutId(page.transcribingIds, id);
+      });
+    } else {
+      showErrorToast(result.error?.trim() || t('transcription_failed_please_try_again'));
+    }
+  } catch (error) {
+    log(`[Chat] Transcription failed: ${errorText(error)}`);
+  } finally {
+    if (page.isScopeValid(scope) && page.transcribingIds.has(id)) page.update(() => (page.transcribingIds = withoutId(page.transcribingIds, id)));
+  }
+}
