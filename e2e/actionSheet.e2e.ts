@@ -148,8 +148,14 @@ test('a right click on a member’s avatar in a group mentions them in the compo
   await seedHistory(server, made.data.id, bob.data.user.id, 1);
   await openChat(page, made.data.id, 'Hikers', 'group');
   const field = page.getByRole('textbox', { name: 'Type a message' });
-  await field.fill('Hi  there');
-  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(3, 3));
+  // typed without focusing the field: a focused field drops its focus 300 ms after a list scroll
+  await field.evaluate((el: HTMLTextAreaElement) => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(el, 'Hi  there');
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.setSelectionRange(3, 3);
+  });
+  await expect(field).toHaveValue('Hi  there');
+  await expect(field).not.toBeFocused();
   await page.getByLabel('Bob', { exact: true }).click({ button: 'right' });
   await expect(field).toHaveValue('Hi @Bob  there');
   await expect(field).toBeFocused();
