@@ -55,7 +55,9 @@ test('call records, a forwarded bundle and a revoke notice read right in the cha
 
   await bundle.click();
   const history = page.getByTestId('forwarded-history');
-  await expect(history.getByRole('listitem')).toHaveText(['Bob: first line', 'Bob: second line', 'Bob: third line', 'Bob: fourth line']);
+  // each item is a card: its sender, its time, its text
+  const card = (text: string) => new RegExp(`^Bob\\d\\d-\\d\\d \\d\\d:\\d\\d${text}$`);
+  await expect(history.getByRole('listitem')).toHaveText([card('first line'), card('second line'), card('third line'), card('fourth line')]);
   await history.getByRole('button', { name: 'Back' }).click();
   await expect(history).toHaveCount(0);
 

@@ -19,6 +19,7 @@ import { chatAnnouncementRoutes } from './routes/chatAnnouncements';
 import { chatPinRoutes } from './routes/chatPins';
 import { groupCallRoutes } from './routes/groupCall';
 import { chatHistoryRoutes } from './routes/chatHistory';
+import { chatSearchRoutes } from './routes/chatSearch';
 import { e2eeRoutes } from './routes/e2ee';
 import { messageRoutes } from './routes/message';
 import { messageChangeRoutes } from './routes/messageChanges';
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(messageRoutes(store));
       await api.register(messageChangeRoutes(store));
       await api.register(chatHistoryRoutes(store));
+      await api.register(chatSearchRoutes(store));
       await api.register(messageSyncRoutes(store));
       await api.register(messageForwardRoutes(store));
       await api.register(voiceTranscriptionRoutes(store));

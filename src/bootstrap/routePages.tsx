@@ -8,12 +8,13 @@ import { ImageViewerPage } from '../features/composer/ImageViewerPage';
 import { GalleryVideoPage } from '../features/chat/bubbles/GalleryVideoPage';
 import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
 import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
+import { ChatSearchRoute } from '../features/chat/search/ChatSearchRoute';
+import { ForwardedHistoryRoute } from '../features/chat/history/ForwardedHistoryRoute';
 import {
   AddContactPage,
   BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
-  ChatSearchPage,
   ContactsTabPage,
   EditProfilePage,
   FavoritesPage,
@@ -76,7 +77,9 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return { key, node: <ChatPage key={key} pageKey={key} {...args} /> };
     }
     case 'chatSearch':
-      return plain(<ChatSearchPage />);
+      return plain(<ChatSearchRoute chatId={params.chatId ?? ''} chatName={query.get('name') ?? ''} />);
+    case 'forwardedHistory':
+      return plain(<ForwardedHistoryRoute bundleKey={params.bundleKey ?? ''} address={entry.fullAddress} />);
     case 'favorites':
       return plain(<FavoritesPage />);
     case 'groupCall': {

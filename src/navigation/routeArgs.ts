@@ -177,6 +177,10 @@ export function chatSearchLocation(args: { chatId: string; name?: string | null 
   return `/chat/${pathSegment(args.chatId)}/search${queryString({ name: args.name })}`;
 }
 
+export function forwardedHistoryLocation(bundleKey: string): string {
+  return `/forwarded-history/${pathSegment(bundleKey)}`;
+}
+
 export function favoritesLocation(userId: string): string {
   return `/favorites${queryString({ user_id: userId })}`;
 }

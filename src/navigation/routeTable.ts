@@ -8,6 +8,7 @@ export type RouteName =
   | 'splash'
   | 'chatDetail'
   | 'chatSearch'
+  | 'forwardedHistory'
   | 'favorites'
   | 'search'
   | 'groupEdit'
@@ -57,6 +58,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('splash', '/', 'fade'),
   top('chatDetail', '/chat/:chatId', 'standard'),
   top('chatSearch', '/chat/:chatId/search', 'standard'),
+  top('forwardedHistory', '/forwarded-history/:bundleKey', 'standard'),
   top('favorites', '/favorites', 'standard'),
   top('search', '/search', 'standard'),
   top('groupEdit', '/group/edit/:chatId', 'standard'),

@@ -60,6 +60,7 @@ import * as removal from './actions/sendStateActions';
 import { reactToMessage } from './actions/reactToMessage';
 import { toggleFavorite } from './actions/toggleFavorite';
 import { canTranscribeVoice } from './messageActionRules';
+import { openForwardSheet } from './forwardSheet/openForwardSheet';
 import {
   captureRequestToken,
   globalSessionGeneration,
@@ -523,8 +524,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
   /** A warning toast with this text; filled by the owner's module. */
   showWarning(_text: string): void {}
 
-  /** The forward sheet for these messages; filled by the owner's module. */
-  openForwardSheet(_messages: readonly ChatMessage[], _scope: ChatMessageScope): void {}
+  /** The forward sheet over these messages, picking the mode and the targets. */
+  openForwardSheet(messages: readonly ChatMessage[], scope: ChatMessageScope): Promise<void> {
+    return openForwardSheet(this, messages, scope);
+  }
 
   // ---- the message actions ----
 

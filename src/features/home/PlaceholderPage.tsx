@@ -13,8 +13,11 @@ function BackIcon() {
   );
 }
 
-/** A page's frame: a title bar, with the back button while the router can go back, over the content. */
-export function PageFrame({ title, children }: { title: string; children?: ReactNode }) {
+/**
+ * A page's frame: a title bar, with the back button while the router can go back (or `onBack`
+ * says where back goes), over the content.
+ */
+export function PageFrame({ title, children, onBack }: { title: string; children?: ReactNode; onBack?: () => void }) {
   const router = useContext(RouterContext);
   const canPop = useSyncExternalStore(
     (listener) => router?.subscribe(listener) ?? (() => {}),
@@ -24,8 +27,8 @@ export function PageFrame({ title, children }: { title: string; children?: React
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        {canPop && (
-          <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => router?.pop()}>
+        {(canPop || onBack) && (
+          <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => (onBack ? onBack() : router?.pop())}>
             <BackIcon />
           </button>
         )}

@@ -24,7 +24,6 @@ export const PersonalizationPage = () => <PlaceholderPage titleKey="personalizat
 export const AddContactPage = () => <PlaceholderPage titleKey="add_contact" />;
 export const FriendRequestsPage = () => <PlaceholderPage titleKey="friend_requests" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
-export const ChatSearchPage = () => <PlaceholderPage titleKey="search_messages" />;
 export const FavoritesPage = () => <PlaceholderPage titleKey="favorite" />;
 export const CallPage = () => <PlaceholderPage titleKey="call" />;
 export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;

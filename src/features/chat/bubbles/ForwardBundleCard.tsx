@@ -1,25 +1,20 @@
-import { createElement } from 'react';
-import type { ForwardBundle } from '../../../core/messaging/model/forwardBundle';
+import { useContext } from 'react';
+import { RouterContext } from '../../../navigation/routerContext';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { showModal } from '../../../shared/views/modalHost';
+import { openForwardedHistory } from '../history/ForwardedHistoryRoute';
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
-import { ForwardedHistoryPage } from './ForwardedHistoryPage';
 import { forwardBundleCount, forwardBundlePreviewLines } from './forwardBundle';
 import { NoticeIcon } from './noticeIcons';
 import cardStyles from './CardContents.module.css';
 import styles from './NoticeContents.module.css';
 
-/** Opens the forwarded history of a bundle as a page of its own; resolves when it is closed. */
-export async function openForwardedHistory(bundle: ForwardBundle): Promise<void> {
-  await showModal<void>((close) => createElement(ForwardedHistoryPage, { bundle, onClose: () => close() }), { placement: 'bottom' });
-}
-
 /** A bundle of forwarded messages: title, count and its first lines; a tap opens the history. */
 export function ForwardBundleCard({ frame, compact }: { frame: BubbleFrame; compact: boolean }) {
   const t = new AppLocalizations();
+  const router = useContext(RouterContext);
   const bundle = frame.message.forwardBundle;
   const lines = forwardBundlePreviewLines(bundle, t);
-  const open = !frame.nonInteractive && bundle ? () => void openForwardedHistory(bundle) : undefined;
+  const open = !frame.nonInteractive && bundle ? () => void openForwardedHistory(bundle, router) : undefined;
   return (
     <div
       className={cardStyles.card}

@@ -6,6 +6,8 @@ import { keyTranslator } from '../../../core/messaging/model/keyTranslator.testu
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { ModalHost } from '../../../shared/views/modalHost';
+import { appProviderContainer } from '../../../shared/state/appContainer';
+import { ProviderScope } from '../../../shared/state/react';
 import { forwardBundlePreviewLines } from './forwardBundle';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { bubbleMessage } from './bubbleMessage.testutil';
@@ -14,10 +16,10 @@ const message = (init: Partial<ChatMessageInit>) => bubbleMessage({ content: '',
 
 function show(props: Partial<MessageBubbleProps> & { message: ChatMessage }) {
   return render(
-    <>
+    <ProviderScope container={appProviderContainer()}>
       <MessageBubble showSenderInfo={false} isGroup={false} {...props} />
       <ModalHost />
-    </>,
+    </ProviderScope>,
   );
 }
 

@@ -10,6 +10,7 @@ import { chatListProvider } from '../../chats/chatProvider';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
+import { searchHitChannelProvider } from '../search/searchHitChannel';
 import { ChatTopMenu, LeaveGroupSheet } from './ChatTopMenu';
 import { canManageChat, topMenuEntries, type TopMenuAction } from './topMenuEntries';
 
@@ -53,9 +54,16 @@ export async function leaveGroup(page: ChatPageState, scope: ChatMessageScope): 
   showErrorToast(result.message ?? AppLocalizations.of().translate('failed_to_leave_chat'));
 }
 
-/** The in-chat search page; its hits arrive with that page. */
+/** The in-chat search page; the hit tapped there brings its message into view here. */
 export async function openMessageSearch(page: ChatPageState): Promise<void> {
-  await page.hooks.router?.push(chatSearchLocation({ chatId: page.chatId, name: page.options.title }));
+  const router = page.hooks.router;
+  if (!router) return;
+  const chosen = page.container.read(searchHitChannelProvider).wait(page.chatId);
+  await router.push(chatSearchLocation({ chatId: page.chatId, name: page.options.title }));
+  const hit = await chosen;
+  if (!hit || !page.mounted || page.isDisposed) return;
+  const messageId = hit.messageId.trim();
+  if (messageId !== '') await page.jumpToMessage(messageId, hit.seq > 0 ? hit.seq : null);
 }
 
 export async function openFavoritesToSend(page: ChatPageState): Promise<void> {
