@@ -51,6 +51,8 @@ import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEve
 import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
 import * as selection from './selection/messageSelection';
+import { showMessageActions } from './sheet/openMessageSheet';
+import { mentionSender } from './sheet/mentionSender';
 import { createFavoriteStore, type FavoriteStore } from '../chatInfo/favoriteStore';
 import { runSheetAction } from './actions/runSheetAction';
 import * as compose from './actions/composeActions';
@@ -504,8 +506,15 @@ export class ChatPageState extends Notifier<ChatPageView> {
     showDeleteBurst(this.burstOverlays);
   }
 
-  /** The message's action sheet; it arrives with the actions. */
-  showMessageActions(_message: ChatMessage, _at: { x: number; y: number }): void {}
+  /** The message's action sheet, opened by a long press or right click on its bubble. */
+  showMessageActions(message: ChatMessage, at: { x: number; y: number }): void {
+    showMessageActions(this, message, at);
+  }
+
+  /** The avatar long-press of a group chat: mentions the sender in the composer. */
+  mentionSender(userId: string, displayName: string): void {
+    mentionSender(this, userId, displayName);
+  }
 
   // ---- multi-select ----
 

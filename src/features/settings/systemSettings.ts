@@ -15,6 +15,8 @@ export const SYSTEM_SETTINGS_CACHE_KEY = 'system_settings_cache';
 export const SYSTEM_SETTINGS_CACHE_TIME_KEY = 'system_settings_cache_time';
 const CACHE_FRESH_MS = 30 * 60_000; // a stored copy younger than this is used without asking
 
+const DEFAULT_REVOKE_MINUTES = 2;
+
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const onlyTrue = (v: unknown): boolean => v === true;
 const unlessFalse = (v: unknown): boolean => v !== false;
@@ -39,6 +41,10 @@ export class SystemSettings {
   readonly customPortalUrl: string;
   readonly customPortalIconUrl: string;
   readonly messageCryptoMode: MessageCryptoMode;
+  /** A sender may revoke an own message while its age in whole minutes is below this. */
+  readonly revokeMessageMinutes: number;
+  /** Group administrators revoke past that window too. */
+  readonly adminRevokeBypassTimeLimit: boolean;
 
   constructor(readonly raw: Readonly<Record<string, unknown>>) {
     const duration = Number.parseInt(text(raw.splash_duration_ms), 10);
@@ -60,6 +66,8 @@ export class SystemSettings {
     this.customPortalUrl = text(raw.custom_portal_url);
     this.customPortalIconUrl = text(raw.custom_portal_icon_url);
     this.messageCryptoMode = parseMessageCryptoMode(raw.message_crypto_mode);
+    this.revokeMessageMinutes = Number.isInteger(raw.revoke_message_minutes) ? (raw.revoke_message_minutes as number) : DEFAULT_REVOKE_MINUTES;
+    this.adminRevokeBypassTimeLimit = unlessFalse(raw.admin_revoke_bypass_time_limit);
   }
 
   static fromJson(json: unknown): SystemSettings {

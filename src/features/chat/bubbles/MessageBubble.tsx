@@ -162,7 +162,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         {chips.length > 0 && (
           <div className={styles.reactions}>
             {chips.map((chip) => (
-              <span key={chip.emoji} className={styles.chip}>
+              <span key={chip.emoji} className={styles.chip} data-reaction-chip={chip.emoji}>
                 <EmojiGlyph emoji={chip.emoji} size={18} />
                 {chip.count > 1 && <span>{chip.count}</span>}
               </span>

@@ -36,11 +36,16 @@ const SENDER_PALETTE = [
   'rgb(121, 85, 72)',
 ] as const;
 
-/** A colour per sender id, the same on every run (a 32-bit string hash, taken by absolute value). */
-export function senderPaletteColor(senderId: string): string {
+/** A 32-bit string hash, the same on every run. */
+export function stableTextHash(text: string): number {
   let hash = 0;
-  for (let i = 0; i < senderId.length; i++) hash = (Math.imul(hash, 31) + senderId.charCodeAt(i)) | 0;
-  return SENDER_PALETTE[Math.abs(hash) % SENDER_PALETTE.length];
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/** A colour per sender id, the same on every run (the string hash, taken by absolute value). */
+export function senderPaletteColor(senderId: string): string {
+  return SENDER_PALETTE[Math.abs(stableTextHash(senderId)) % SENDER_PALETTE.length];
 }
 
 export interface ReactionChip {

@@ -17,7 +17,11 @@ const PATHS: Record<NoticeIconName, string> = {
 
 /** A 24-unit line icon in the current text colour, or in the colour given. */
 export function NoticeIcon({ name, size, color }: { name: NoticeIconName; size: number; color?: string }) {
-  const filled = name === 'flame';
+  return <LineIcon name={name} path={PATHS[name]} size={size} color={color} filled={name === 'flame'} />;
+}
+
+/** One 24-unit path, stroked (or filled) in the current text colour or the colour given. */
+export function LineIcon({ name, path, size, color, filled = false }: { name: string; path: string; size: number; color?: string; filled?: boolean }) {
   return (
     <svg
       width={size}
@@ -31,7 +35,7 @@ export function NoticeIcon({ name, size, color }: { name: NoticeIconName; size: 
       strokeLinecap="round"
       strokeLinejoin="round"
     >
-      <path d={PATHS[name]} />
+      <path d={path} />
     </svg>
   );
 }

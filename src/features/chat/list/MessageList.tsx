@@ -179,6 +179,7 @@ function Bubble(props: MessageRowProps & { showSenderInfo: boolean }) {
       onTap={opensOnTap(message) ? () => openBurn(page, message) : undefined}
       onLongPressStart={actions}
       onSecondaryTapDown={actions}
+      onAvatarLongPress={props.isGroup ? (senderId, name) => page.mentionSender(senderId, name) : undefined}
       onDoubleTap={() => void hapticLight()}
       onRetry={message.isOutgoing && message.status === 'failed' ? () => resend(page, message) : undefined}
       onReplyTap={reply ? () => void page.jumpToMessage(reply.messageId) : undefined}
