@@ -1,5 +1,6 @@
 import { parseChatTypeName, type ChatType } from '../core/messaging/model/enums';
-import { pathSegment, queryString } from './routeLocation';
+import { pathSegment } from '../shared/helpers/pathSegment';
+import { queryString } from './routeLocation';
 
 // What each parameterised route hands its page, and the addresses that open those routes. Every
 // id and name placed in an address is encoded here, so callers never build these paths by hand.

@@ -33,11 +33,6 @@ export function canonicalLocation(raw: string): RouteLocation {
   return { path, query, fullAddress: query === '' ? path : `${path}?${query}` };
 }
 
-/** One path segment from an id or a name that came from the server or a link. */
-export function pathSegment(value: string): string {
-  return encodeURIComponent(value);
-}
-
 /** "?a=1&b=2" from the given values; absent and null values are left out, an empty result is "". */
 export function queryString(values: Record<string, string | number | null | undefined>): string {
   const params = new URLSearchParams();

@@ -70,6 +70,7 @@ import { replyForSend } from './model/replyForSend';
 import { sendImageByUrl, sendPastedImage, type AckOverrides, type PastedImageOptions } from './imageSends';
 import type { UploadGuardedOptions } from './pastedImageUpload';
 import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from './thumbnailPrefetch';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
 export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after it was made has failed
@@ -771,7 +772,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   loadClearFloorFromChat(): Promise<void> {
     const api = this.requireApi();
     return fence.loadClearFloorFromChat(this, this.clearFloors, () =>
-      api.get<unknown>(`/chat/${encodeURIComponent(this.chatId)}`, { bypassGetDedupeAndThrottle: true }),
+      api.get<unknown>(`/chat/${pathSegment(this.chatId)}`, { bypassGetDedupeAndThrottle: true }),
     );
   }
 

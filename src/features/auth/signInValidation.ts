@@ -1,3 +1,4 @@
+import { pathSegment } from '../../shared/helpers/pathSegment';
 // The local checks of the sign-in forms. Each answers the first failing rule as a localisation
 // key (or, where the server's own words are shown, a ready text), or none when the form may go on.
 
@@ -92,7 +93,7 @@ export function isWellFormedQrTicket(ticket: string): boolean {
 
 /** The ticket as one encoded path segment, or none when it holds anything else. */
 export function qrTicketSegment(ticket: string): string | null {
-  return isWellFormedQrTicket(ticket) ? encodeURIComponent(ticket) : null;
+  return isWellFormedQrTicket(ticket) ? pathSegment(ticket) : null;
 }
 
 /** Input limits applied while typing. */

@@ -14,6 +14,7 @@ import {
   type ChatMember,
   type ChatMuteStatus,
 } from '../chats/chatRecords';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export const CHAT_DETAIL_GRACE_MS = 60_000; // back and forth between a chat and its profile pages fetches once
 
@@ -27,7 +28,7 @@ export interface ChatDetailDeps {
   readonly applyClearFloor: (ownerUserId: string, chatId: string, clearedThroughSeq: number) => Promise<unknown>;
 }
 
-const path = (chatId: string, rest = '') => `/chat/${encodeURIComponent(chatId)}${rest}`;
+const path = (chatId: string, rest = '') => `/chat/${pathSegment(chatId)}${rest}`;
 
 /** The chat, handed out only once its clear floor is stored for the same account. */
 export async function loadChatDetail(deps: ChatDetailDeps, chatId: string, userId: string): Promise<Chat | null> {

@@ -4,7 +4,7 @@
 
 import { CHAT_ADMIN_ROLE, type Chat, type ChatMuteStatus } from '../chats/chatRecords';
 import type { ChatItem } from '../chats/chatItem';
-import type { ContactModel } from '../contacts/contactsNotifier';
+import type { ContactKey } from '../contacts/contactsNotifier';
 import type { SystemSettings } from '../settings/systemSettings';
 import { officialIdSet } from '../settings/officialIds';
 import type { Timestamp } from '../../shared/helpers/timestamp';
@@ -50,12 +50,12 @@ export function peerIdCandidates(chat: Chat | null, row: ChatItem | null): Reado
 }
 
 /** The first contact, in list order, that is the peer; a contact whose id is the chat id counts too. */
-export function findPeerContact(
-  contacts: readonly ContactModel[],
+export function findPeerContact<C extends ContactKey>(
+  contacts: readonly C[],
   chatId: string,
   chat: Chat | null,
   row: ChatItem | null,
-): ContactModel | null {
+): C | null {
   const peers = peerIdCandidates(chat, row);
   for (const contact of contacts) {
     const id = contact.uuid ? contact.uuid : contact.id;
@@ -68,7 +68,7 @@ export interface NonFriendBlockInputs {
   readonly chatId: string;
   /** The page's chat kind; the detail's type is used when it is loaded. */
   readonly isPrivate: boolean;
-  readonly contacts: readonly ContactModel[];
+  readonly contacts: readonly ContactKey[];
   readonly chat: Chat | null;
   readonly row: ChatItem | null;
   /** None while the settings are not loaded. */

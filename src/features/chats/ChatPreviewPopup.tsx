@@ -13,6 +13,7 @@ import { chatListProvider } from './chatProvider';
 import { ActionIcon, type ActionIconName } from './chatRowIcons';
 import { previewMessageWindow, previewSubtitle, SCROLL_STICK_PX, type PeerStatus } from './chatPreviewWindow';
 import styles from './ChatPreviewPopup.module.css';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export const PREVIEW_TRANSITION_MS = 200; // entrance and exit of the card and backdrop
 
@@ -90,7 +91,7 @@ export function ChatPreviewPopup({ item, translator: t, onOpen, onPin, onMute, o
     if (item.type === 'private') {
       container
         .read(apiClientProvider)
-        .get<unknown>(`/user/${encodeURIComponent(item.peerUserId ?? chatId)}`)
+        .get<unknown>(`/user/${pathSegment(item.peerUserId ?? chatId)}`)
         .then((result) => {
           if (!mounted.current || !result.isSuccess || !isJsonObject(result.data)) return;
           const seen = typeof result.data.last_seen === 'string' ? new Date(result.data.last_seen) : null;

@@ -31,6 +31,7 @@ import { useChatSelection } from './useChatSelection';
 import { runChatRowAction, type SwipeAction } from './swipeAction';
 import { ChatPreviewPopup } from './ChatPreviewPopup';
 import styles from './ChatsTabPage.module.css';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
 const NEW_GROUP_SHEET_DELAY_MS = 80; // lets the '+' sheet finish closing first
@@ -52,7 +53,7 @@ export async function showCreateGroupSheet(container: ProviderContainer): Promis
 /** The route of a chat opened from its row. */
 export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar'>): string {
   const avatar = row.avatar ? `&avatar=${encodeURIComponent(row.avatar)}` : '';
-  return `/chat/${row.id}?name=${encodeURIComponent(row.name)}&type=${row.type}${avatar}`;
+  return `/chat/${pathSegment(row.id)}?name=${encodeURIComponent(row.name)}&type=${row.type}${avatar}`;
 }
 
 /** The conversations tab: the signed-in user's chats, pinned first, newest activity first. */

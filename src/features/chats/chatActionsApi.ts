@@ -2,6 +2,7 @@ import type { ApiClient } from '../../core/network/apiClient';
 import { ApiResult } from '../../core/network/apiResult';
 import { FormatError } from '../../shared/errors';
 import { isJsonObject } from '../../shared/helpers/looseJson';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 
 // The REST calls behind a chat row's actions: pin, mute, the unread mark and hiding.
 
@@ -33,7 +34,7 @@ export class ChatActionsService {
   constructor(private readonly api: ChatActionsTransport) {}
 
   private async toggle(chatId: string, action: string, key: string): Promise<ApiResult<boolean>> {
-    const result = await this.api.post<unknown>(`/chat/${encodeURIComponent(chatId)}/${action}`);
+    const result = await this.api.post<unknown>(`/chat/${pathSegment(chatId)}/${action}`);
     if (!result.isSuccess || result.data === null) return result.copyWith<boolean>(null);
     return result.copyWith(flagOf(result.data, key));
   }
@@ -47,16 +48,16 @@ export class ChatActionsService {
   }
 
   hideChat(chatId: string): Promise<ApiResult> {
-    return this.api.post(`/chat/${encodeURIComponent(chatId)}/hide`);
+    return this.api.post(`/chat/${pathSegment(chatId)}/hide`);
   }
 
   leaveChat(chatId: string): Promise<ApiResult> {
-    return this.api.post(`/chat/${encodeURIComponent(chatId)}/leave`);
+    return this.api.post(`/chat/${pathSegment(chatId)}/leave`);
   }
 
   /** Sets the mark to `marked` (the value wanted, not a toggle) and reads the chat's resulting state. */
   async toggleChatUnread(chatId: string, marked: boolean): Promise<ApiResult<ChatUnreadState>> {
-    const result = await this.api.post<unknown>(`/chat/${encodeURIComponent(chatId)}/toggle-unread`, { data: { is_marked_unread: marked } });
+    const result = await this.api.post<unknown>(`/chat/${pathSegment(chatId)}/toggle-unread`, { data: { is_marked_unread: marked } });
     if (!result.isSuccess || !isJsonObject(result.data)) return result.copyWith<ChatUnreadState>(null);
     try {
       return result.copyWith(chatUnreadStateFromJson({ ...result.data }), { code: 1 });

@@ -8,6 +8,7 @@ import { Timestamp } from '../../shared/helpers/timestamp';
 import { currentTranslator } from '../../core/messaging/model/translator';
 import { displayNameOrUnknown, newChatItem, type ChatItem } from './chatItem';
 import { chatFromJson } from './chatRecords';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export interface ChatJoinResult {
   readonly ok: boolean;
@@ -36,7 +37,7 @@ function trimmedText(value: unknown): string {
 
 export async function joinChat(host: ChatJoinHost, api: ChatJoinApi, chatId: string): Promise<ChatJoinResult> {
   if (!host.isSessionCurrent()) return SESSION_CHANGED;
-  const joined = await api.post<unknown>(`/chat/${encodeURIComponent(chatId)}/join`);
+  const joined = await api.post<unknown>(`/chat/${pathSegment(chatId)}/join`);
   if (!host.isSessionCurrent()) return SESSION_CHANGED;
   if (joined.code !== 1) {
     return { ok: false, error: joined.message.trim() || currentTranslator().translate('failed_to_join_chat'), pending: false, message: null };
@@ -45,7 +46,7 @@ export async function joinChat(host: ChatJoinHost, api: ChatJoinApi, chatId: str
   const message = trimmedText(data.message) || currentTranslator().translate('join_request_submitted_please_wait_for_approval');
   if (data.requires_approval === true) return { ok: true, error: null, pending: true, message };
 
-  const fetched = await api.get<unknown>(`/chat/${encodeURIComponent(chatId)}`);
+  const fetched = await api.get<unknown>(`/chat/${pathSegment(chatId)}`);
   if (!host.isSessionCurrent()) return SESSION_CHANGED;
   if (fetched.isSuccess && isJsonObject(fetched.data) && !host.findChat(chatId)) {
     const chat = chatFromJson(fetched.data);

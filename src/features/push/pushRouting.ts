@@ -1,6 +1,7 @@
 import { badge } from '../../shared/platformAdapters';
 import type { PushData } from '../../platform/push';
 import { log, logError } from '../../shared/log';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 
 /** Opens a page above the current one. */
 export type PushPath = (path: string) => void;
@@ -38,7 +39,7 @@ export function openPushNotificationRoute(push: PushPath): void {
 export function openChatFromPush(push: PushPath, chatId: string, chatType: string | undefined): void {
   try {
     const type = chatType === 'group' ? 'group' : 'private';
-    push(`/chat/${encodeURIComponent(chatId)}?type=${type}`);
+    push(`/chat/${pathSegment(chatId)}?type=${type}`);
   } catch (error) {
     logError('[App] Push notification chat navigation failed: ', error);
   }

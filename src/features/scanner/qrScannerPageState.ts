@@ -8,7 +8,8 @@ import { FileInputImagePicker, type ImagePicker } from './galleryPicker';
 import { QrCameraScanner, type QrCameraScannerOptions } from './qrCameraScanner';
 import type { QrScannerEnvironment } from './qrScannerEnvironment';
 import { ScannedUser, ScannedUserAction } from './scannedUser';
-import { parseTalvoQrCode, pathSegment, TalvoQrType } from './talvoQrCode';
+import { pathSegment } from '../../shared/helpers/pathSegment';
+import { parseTalvoQrCode, TalvoQrType } from './talvoQrCode';
 
 export const RESUME_DELAY_MS = 350; // the camera restarts this long after a handled code
 export const REPEAT_SCAN_MS = 2_000; // the same camera text is not handled twice within this

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseTalvoQrCode, pathSegment } from './talvoQrCode';
+import { pathSegment } from '../../shared/helpers/pathSegment';
+import { parseTalvoQrCode } from './talvoQrCode';
 
 describe('parseTalvoQrCode', () => {
   it.each([

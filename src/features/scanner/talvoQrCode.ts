@@ -43,8 +43,3 @@ export function parseTalvoQrCode(text: string): TalvoQrCode | null {
   const type = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
   return type ? { type, value } : null;
 }
-
-/** A value as one path segment of a request or a location: it can never add or leave a segment. */
-export function pathSegment(value: string): string {
-  return encodeURIComponent(value);
-}

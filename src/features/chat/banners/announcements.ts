@@ -5,6 +5,7 @@ import { apiClientProvider } from '../../../core/network/apiClientProvider';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../../../shared/helpers/looseJson';
 import { logError } from '../../../shared/log';
 import type { ChatPageState } from '../chatPageState';
+import { pathSegment } from '../../../shared/helpers/pathSegment';
 
 /** The items of a page of announcements, whichever key the server lists them under. */
 function announcementItems(data: unknown): unknown[] {
@@ -28,7 +29,7 @@ export async function loadLatestAnnouncement(page: ChatPageState): Promise<void>
   const token = page.captureRequestToken();
   if (!token) return;
   try {
-    const path = `/chat/${encodeURIComponent(page.chatId)}/announcements`;
+    const path = `/chat/${pathSegment(page.chatId)}/announcements`;
     const result = await page.container.read(apiClientProvider).get(path, { query: { page: 1, size: 1 } });
     if (!page.isRequestTokenValid(token) || !result.isSuccess) return;
     const first = announcementItems(result.data)[0];

@@ -21,11 +21,12 @@ import { pageRequirementContext } from '../gate/pageSendRejection';
 import { canReactToMessage } from '../messageActionRules';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 import { parsePinnedRevision, pinnedMessageIdFromJson, pinnedMessageTextFromJson } from './pinRevisions';
+import { pathSegment } from '../../../shared/helpers/pathSegment';
 
 const PINNED_PREVIEW_MAX_CHARS = 100; // a longer fallback text is cut with "..."
 const t = (key: string) => AppLocalizations.of().translate(key);
 
-const pinPath = (page: ChatPageState) => `/chat/${encodeURIComponent(page.chatId)}/pin-message`;
+const pinPath = (page: ChatPageState) => `/chat/${pathSegment(page.chatId)}/pin-message`;
 
 /** What a log line may say of a value: its type, never its contents. */
 export function typeNameOf(value: unknown): string {

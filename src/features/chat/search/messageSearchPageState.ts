@@ -7,6 +7,7 @@ import { Timestamp } from '../../../shared/helpers/timestamp';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { Notifier } from '../../../shared/state/notifier';
 import { MessageSearchResult, type MessageSearchHit } from './messageSearchHit';
+import { pathSegment } from '../../../shared/helpers/pathSegment';
 
 export const SEARCH_DEBOUNCE_MS = 300; // typing faster than this sends one search for the whole word
 
@@ -83,7 +84,7 @@ export class MessageSearchPageState extends Notifier<MessageSearchView> {
     this.setState({ ...this.state, searching: true });
     let result: ApiResult<unknown>;
     try {
-      result = await this.deps.get(`/chat/${encodeURIComponent(this.chatId)}/search`, { keyword: query });
+      result = await this.deps.get(`/chat/${pathSegment(this.chatId)}/search`, { keyword: query });
     } catch {
       this.failed(query, generation);
       return;

@@ -2,12 +2,15 @@
 // first source that has one, so a contact's own name wins over the chat's and the route's.
 
 import { desktopPanelTarget, DesktopPanelType, type DesktopPanelTarget } from '../../../navigation/desktopPanelTarget';
-import { pathSegment } from '../../../navigation/routeLocation';
+import { pathSegment } from '../../../shared/helpers/pathSegment';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import type { ChatItem } from '../../chats/chatItem';
 import { allChats, type ChatListState } from '../../chats/chatListState';
 import type { Chat } from '../../chats/chatRecords';
-import type { ContactModel } from '../../contacts/contactsNotifier';
+import type { ContactKey, ContactModel } from '../../contacts/contactsNotifier';
+
+/** What the title reads of the peer's contact. */
+export type TitleContact = ContactKey & Partial<Pick<ContactModel, 'name' | 'avatar' | 'nicknameColor' | 'emojiAvatar'>>;
 import type { SystemSettings } from '../../settings/systemSettings';
 
 type Maybe = string | null | undefined;
@@ -27,7 +30,7 @@ export interface TitleSources {
   readonly chat: Chat | null;
   readonly row: ChatItem | null;
   /** The peer's contact in a private chat; a group has none. */
-  readonly contact: ContactModel | null;
+  readonly contact: TitleContact | null;
   readonly routeName: string | null;
   readonly routeAvatar: string | null;
 }
@@ -42,7 +45,7 @@ export interface TitleValues {
 }
 
 /** The peer contact counts in a private chat only. */
-function contactOf(sources: TitleSources): ContactModel | null {
+function contactOf(sources: TitleSources): TitleContact | null {
   return sources.isGroup ? null : sources.contact;
 }
 
