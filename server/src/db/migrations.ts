@@ -368,6 +368,10 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX group_calls_ongoing ON group_calls (chat_id) WHERE status <> 'ended';
     `);
   },
+  // 9: the remark an owner gives one of their contacts.
+  (db) => {
+    db.exec(`ALTER TABLE contacts ADD COLUMN remark TEXT NOT NULL DEFAULT ''`);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

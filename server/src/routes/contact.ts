@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { announceFriendRequestApproved } from '../chatList';
+import { announceContactsChanged, contactBookFor } from '../contactBook';
 import { fail, ok } from '../envelope';
 import type { Store } from '../store';
 
@@ -30,8 +31,59 @@ export const contactRoutes = (store: Store): FastifyPluginAsync =>
         const outcome = store.requestContact(me.id, target.id, request.body.greeting?.trim() ?? '');
         if (outcome === 'already') return fail(reply, 409, 'already a contact', 'CONTACT_ALREADY_EXISTS');
         // The other side had asked first: this approves their request.
-        if (outcome.status === 'approved') announceFriendRequestApproved(store, outcome.requestId, target.id, me.id);
+        if (outcome.status === 'approved') {
+          announceFriendRequestApproved(store, outcome.requestId, target.id, me.id);
+          announceContactsChanged(store, [me.id, target.id]);
+        }
         return ok({ status: outcome.status, request_id: outcome.requestId });
+      },
+    );
+
+    app.get<{ Querystring: { page: number; page_size: number } }>(
+      '/contact/list',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { page: { type: 'integer', minimum: 1, default: 1 }, page_size: { type: 'integer', minimum: 1, maximum: 500, default: 500 } },
+          },
+        },
+      },
+      async (request) => {
+        const { page, page_size: pageSize } = request.query;
+        const { list, total } = contactBookFor(store).page(request.authUser!.id, page, pageSize);
+        return ok({ list, page, page_size: pageSize, total });
+      },
+    );
+
+    const KEY_PARAMS = { type: 'object', required: ['key'], properties: { key: { type: 'string', minLength: 1, maxLength: 64 } } } as const;
+
+    // Ends the friendship on both sides; both users' lists change.
+    app.delete<{ Params: { key: string } }>('/contact/:key', { schema: { params: KEY_PARAMS } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const other = store.userById(request.params.key);
+      if (!other || !contactBookFor(store).remove(me, other.id)) return fail(reply, 404, 'contact not found', 'CONTACT_NOT_FOUND');
+      announceContactsChanged(store, [me, other.id]);
+      return ok(null, 'deleted');
+    });
+
+    // The remark is the owner's own: only the owner's list changes.
+    app.put<{ Params: { key: string }; Body: { remark: string } }>(
+      '/contact/:key/remark',
+      {
+        schema: {
+          params: KEY_PARAMS,
+          body: { type: 'object', required: ['remark'], properties: { remark: { type: 'string', maxLength: 50 } } },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const other = store.userById(request.params.key);
+        if (!other || !contactBookFor(store).setRemark(me, other.id, request.body.remark.trim())) {
+          return fail(reply, 404, 'contact not found', 'CONTACT_NOT_FOUND');
+        }
+        announceContactsChanged(store, [me]);
+        return ok({ remark: request.body.remark.trim() });
       },
     );
   };

@@ -192,7 +192,7 @@ describe('ContactsNotifier overlapping fetches and sessions', () => {
   it('publishes and writes only the newest started fetch when an older one finishes last', async () => {
     db = await openLocalDatabase({ name: `contacts-overlap-${++dbCount}` });
     const slow = new Completer<ApiResult<unknown>>();
-    api.answerList = () => slow.future;
+    api.answerList = () => slow.promise;
     const n = notifier();
     const older = n.load({ force: true });
     await Promise.resolve();
@@ -208,7 +208,7 @@ describe('ContactsNotifier overlapping fetches and sessions', () => {
   it('publishes and writes nothing when the session changed while the fetch ran', async () => {
     db = await openLocalDatabase({ name: `contacts-session-${++dbCount}` });
     const answer = new Completer<ApiResult<unknown>>();
-    api.answerList = () => answer.future;
+    api.answerList = () => answer.promise;
     const n = notifier();
     const running = n.load({ force: true });
     await Promise.resolve();
@@ -223,7 +223,7 @@ describe('ContactsNotifier overlapping fetches and sessions', () => {
 
   it('publishes nothing from a fetch that ends after disposal', async () => {
     const answer = new Completer<ApiResult<unknown>>();
-    api.answerList = () => answer.future;
+    api.answerList = () => answer.promise;
     const n = notifier();
     const running = n.load({ force: true });
     n.dispose();

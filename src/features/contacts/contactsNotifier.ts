@@ -98,10 +98,9 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     return this.lastFetchAt !== null && now - this.lastFetchAt < LOAD_THROTTLE_MS;
   }
 
-  /** Starts a fetch; the answer says whether it may still publish. */
-  private async fetchGuarded(): Promise<{ contacts: ContactModel[]; current: () => boolean }> {
+  /** Starts a fetch for the session of `generation`; the answer says whether it may still publish. */
+  private async fetchGuarded(generation: number): Promise<{ contacts: ContactModel[]; current: () => boolean }> {
     const ticket = ++this.fetchTicket;
-    const generation = this.generation();
     const contacts = await fetchAllContacts(this.deps.api);
     return { contacts, current: () => !this.disposed && ticket === this.fetchTicket && generation === this.generation() };
   }
@@ -116,7 +115,7 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     const generation = this.generation();
     if (this.state.contacts.length === 0) await this.loadFromCache(generation);
     try {
-      const { contacts, current } = await this.fetchGuarded();
+      const { contacts, current } = await this.fetchGuarded(generation);
       if (!current()) return;
       this.publish(contacts);
       this.hasLoaded = true;
@@ -140,7 +139,7 @@ export class ContactsNotifier extends Notifier<ContactsState> {
       return;
     }
     try {
-      const { contacts, current } = await this.fetchGuarded();
+      const { contacts, current } = await this.fetchGuarded(this.generation());
       if (!current()) return;
       if (differs(this.state.contacts, contacts)) this.publish(contacts);
       this.hasLoaded = true;
