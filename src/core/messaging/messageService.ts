@@ -1,6 +1,7 @@
 import { provider, type ProviderContainer } from '../../shared/state/container';
 import { StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { ApiResult } from '../network/apiResult';
@@ -25,6 +26,7 @@ import {
   putMessagePayload,
   strictCryptoErrorText,
 } from './e2ee/messageCryptoMode';
+import type { ChatType } from './model/enums';
 import type { MessageContent } from './model/messageContent';
 import { MessageReplyTo, ServerMessage } from './model/serverMessage';
 import { PreparedPayloadStore, type PreparedMessagePayload } from './preparedPayloadStore';
@@ -50,6 +52,15 @@ export interface SendMessageOptions {
   burnAfterSeconds?: number;
   mentions?: readonly string[] | null;
   replyTo?: MessageReplyTo | null;
+}
+
+/** A chat kind on the wire: its position in the kinds plus one. */
+const CHAT_TYPE_CODES: Readonly<Record<ChatType, number>> = { private: 1, group: 2 };
+
+export interface CreateChatOptions {
+  isPublic?: boolean;
+  avatar?: string | null;
+  name?: string | null;
 }
 
 export interface MessageServiceDependencies {
@@ -351,6 +362,38 @@ export class MessageService {
   /** `clearHistory` as a tracked cache write, so a sign-out waits for it. */
   clearHistoryTracked(chatId: string, path: string): Promise<ApiResult> {
     return runTrackedCacheWrite(() => this.clearHistory(chatId, path));
+  }
+
+  // ---- chat creation, joining and leaving ----
+
+  /** Creates a conversation (the pair's existing one for a private chat); the data is the server's chat object. */
+  async createChat(memberIds: readonly string[], type: ChatType, options: CreateChatOptions = {}): Promise<ApiResult<JsonObject>> {
+    const body: JsonObject = { type: CHAT_TYPE_CODES[type] };
+    if (options.name !== undefined && options.name !== null) body.name = options.name;
+    body.member_ids = [...memberIds];
+    body.is_public = options.isPublic ?? false;
+    if (options.avatar !== undefined && options.avatar !== null) body.avatar = options.avatar;
+    const result = await this.apiClient.post<unknown>('/chat/create', { data: body });
+    return result.copyWith(isJsonObject(result.data) ? result.data : null);
+  }
+
+  /** Joins a group; the data is the server's answer as it came (`requires_approval`, `message`). */
+  joinChat(chatId: string): Promise<ApiResult<unknown>> {
+    return this.postChatAction(chatId, 'join');
+  }
+
+  requestLeaveChat(chatId: string): Promise<ApiResult<unknown>> {
+    return this.postChatAction(chatId, 'leave');
+  }
+
+  private async postChatAction(chatId: string, action: string): Promise<ApiResult<unknown>> {
+    let segment: string;
+    try {
+      segment = pathSegment(chatId);
+    } catch {
+      return ApiResult.failure('chat_not_found', false);
+    }
+    return this.apiClient.post<unknown>(`/chat/${segment}/${action}`);
   }
 
   private async isStoredOwner(ownerUserId: string): Promise<boolean> {

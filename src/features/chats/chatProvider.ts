@@ -51,6 +51,7 @@ import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatLi
 import { chatDetailProvider, chatMembersProvider, memberMuteKey, memberMuteStatusProvider } from '../chat/chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
 import { joinChat, type ChatJoinApi, type ChatJoinResult } from './chatJoin';
+import { findPrivateChatWithUser, openPrivateChat, type PrivateChatCreator } from './privateChatOpen';
 import { prefetchTopChats, type ReconnectPrefetchStore } from './chatReconnectPrefetch';
 import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
 import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
@@ -108,6 +109,8 @@ export interface ChatProviderDeps {
   actions?: ChatActionsService | null;
   /** The join request and the joined chat's fetch. */
   joinApi?: ChatJoinApi | null;
+  /** Creates the conversation behind a private chat opened from a contact or a profile. */
+  chatCreator?: PrivateChatCreator | null;
   now?: () => number;
 }
 
@@ -588,6 +591,24 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       api,
       chatId,
     );
+  }
+
+  /** The private chat with the user: the listed row, else the server's conversation, listed first. */
+  openPrivateChat(userId: string, avatar: string | null, name: string | null): Promise<ChatItem | null> {
+    const creator = this.deps.chatCreator;
+    if (!creator) return Promise.resolve(null);
+    const host = {
+      listState: () => this.state,
+      isSessionCurrent: () => this.isSessionCurrent(),
+      findChat: (id: string) => this.findChat(id),
+      addChatFirst: (row: ChatItem) => this.patch({ others: [row, ...this.state.others] }),
+      subscribeChat: (id: string) => this.deps.socket?.subscribeChats([id]),
+    };
+    return openPrivateChat(host, creator, userId, avatar, name);
+  }
+
+  findPrivateChatWithUser(userId: string): ChatItem | null {
+    return findPrivateChatWithUser(this.state, userId);
   }
 
   findChat(chatId: string): ChatItem | null {
@@ -1163,6 +1184,7 @@ export const chatListProvider = provider(
         advanceSyncWatermark,
       },
       actions: new ChatActionsService(api),
+      chatCreator: { createChat: (...args) => container.read(messageServiceProvider).createChat(...args) },
     });
   },
   { keepAlive: true, name: 'chatListProvider' },
