@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { apiCall, openSignedInApp, pushInApp } from './signedInApp';
+
+// Two users in two browser contexts become friends through the server's API; Ann's contact list
+// holds Bob, and the private chat opened through her chat list is one row, before and after a
+// reload, that carries her text to Bob.
+
+/**
+ * Runs `action` on a live provider of the app, found by its name in the container that the
+ * React tree provides (no page exposes the contacts provider's operations yet).
+ */
+async function withProvider<R>(page: Page, name: string, action: string, arg: unknown): Promise<R> {
+  return page.evaluate(
+    async ([providerName, body, value]) => {
+      type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } };
+      type Container = { elements: Map<{ name: string }, { read(): unknown }>; read(p: unknown): unknown };
+      const element = document.querySelector('[data-location]') as (Element & Record<string, unknown>) | null;
+      const key = element ? Object.keys(element).find((k) => k.startsWith('__reactFiber$')) : undefined;
+      let fiber = key ? (element![key] as Fiber) : null;
+      const isContainer = (v: unknown): v is Container => typeof v === 'object' && v !== null && 'elements' in v && typeof (v as Container).read === 'function';
+      while (fiber && !isContainer(fiber.memoizedProps?.value)) fiber = fiber.return;
+      if (!fiber) throw new Error('no provider container above the routed pages');
+      const container = fiber.memoizedProps!.value as Container;
+      const entry = [...container.elements.entries()].find(([p]) => p.name === providerName);
+      if (!entry) throw new Error(`${providerName} is not alive`);
+      const run = new Function('provider', 'value', `return (async () => { ${body} })();`) as (p: unknown, v: unknown) => Promise<R>;
+      return run(entry[1].read(), value);
+    },
+    [name, action, arg] as const,
+  );
+}
+
+test('friends through the API: the contact list holds the friend, and the opened private chat is one row that carries a text', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bob');
+
+  expect(await apiCall(server, ann.token, 'POST', '/contact/add', { user_id: bob.userId, greeting: 'hi' })).toMatchObject({ status: 'pending' });
+  expect(await apiCall(server, bob.token, 'POST', '/contact/add', { user_id: ann.userId })).toMatchObject({ status: 'approved' });
+
+  // The contacts tab tap refreshes a stale list.
+  await annPage.getByRole('tab', { name: 'Contacts' }).click();
+  await expect
+    .poll(() => withProvider<Array<{ id: string; name: string }>>(annPage, 'contactsProvider', 'return provider.state.contacts.map((c) => ({ id: c.id, name: c.name }));', null))
+    .toEqual([{ id: bob.userId, name: 'Bob' }]);
+
+  await annPage.getByRole('tab', { name: 'Chat', exact: true }).click();
+  const opened = await withProvider<{ id: string } | null>(annPage, 'chatListProvider', 'const row = await provider.openPrivateChat(value, null, "Bob"); return row && { id: row.id };', bob.userId);
+  expect(opened).not.toBeNull();
+  const chatId = opened!.id;
+  // Opening it again reuses the row.
+  expect(await withProvider(annPage, 'chatListProvider', 'return (await provider.openPrivateChat(value, null, "Bob")).id;', bob.userId)).toBe(chatId);
+  await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toHaveCount(1);
+
+  await pushInApp(annPage, `/chat/${encodeURIComponent(chatId)}?name=Bob&type=private`);
+  const field = annPage.getByRole('textbox', { name: 'Type a message' });
+  await field.fill('hello from Ann');
+  await field.press('Enter');
+  await expect(annPage.locator('[data-message-row]', { hasText: 'hello from Ann' })).toHaveCount(1);
+
+  await pushInApp(bobPage, `/chat/${encodeURIComponent(chatId)}?name=Ann&type=private`);
+  await expect(bobPage.locator('[data-message-row]', { hasText: 'hello from Ann' })).toHaveCount(1, { timeout: 10_000 });
+
+  await annPage.reload();
+  await expect(annPage.locator('[data-location]').first()).toHaveAttribute('data-location', /\//, { timeout: 15_000 });
+  await pushInApp(annPage, '/home');
+  await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toHaveCount(1);
+  await expect(annPage.locator('[data-chat-id]')).toHaveCount(1);
+});
