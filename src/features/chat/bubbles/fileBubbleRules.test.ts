@@ -49,6 +49,8 @@ describe('the download key', () => {
     ['m-3', '../../secrets/db.sqlite', 'downloads/m-3/db.sqlite'],
     ['m-4', 'C:\\docs\\a:b?.txt', 'downloads/m-4/a_b_.txt'],
     ['  ', 'a.txt', 'downloads/_/a.txt'],
+    ['..', 'a.txt', 'downloads/_/a.txt'],
+    [' . ', 'a.txt', 'downloads/_/a.txt'],
   ])('message %s with %s is kept at %s', (id, name, path) => {
     expect(downloadPath(id, name)).toBe(path);
   });

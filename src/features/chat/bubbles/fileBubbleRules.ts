@@ -1,5 +1,6 @@
 import { fileNameFromUrl, sanitizeFileName } from '../../../shared/media/fileNames';
 import { supportedDocumentExtensions } from '../../../shared/media/mimeTypes';
+import { pathSegment } from '../../../shared/helpers/pathSegment';
 
 // The file bubble's own rules: its kind table (wider than the document kinds), its size text,
 // the name and place a download is kept under, and how a kept file may be opened.
@@ -76,7 +77,16 @@ export const DOWNLOADS_FOLDER = 'downloads';
  * same file name never counts as downloaded nor opens this one's file.
  */
 export function downloadPath(messageId: string, fileName: string): string {
-  return `${DOWNLOADS_FOLDER}/${encodeURIComponent(messageId.trim()) || '_'}/${sanitizeFileName(fileName)}`;
+  return `${DOWNLOADS_FOLDER}/${messageFolder(messageId.trim())}/${sanitizeFileName(fileName)}`;
+}
+
+/** An id that is no folder of its own ("", "." or "..") would share or leave the downloads folder. */
+function messageFolder(messageId: string): string {
+  try {
+    return pathSegment(messageId);
+  } catch {
+    return '_';
+  }
 }
 
 /** The address a media URL downloads from: server paths under the active server, web addresses as they are. */
