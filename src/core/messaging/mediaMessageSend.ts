@@ -12,7 +12,7 @@ import {
   uploadForm,
   voiceUploadPart,
 } from './mediaUpload';
-import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
+import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
 import type { MessageProvider } from './messageProvider';
 import { MessageSendFailure } from './messageSendFailure';
 import { ChatMessage } from './model/chatMessage';

@@ -11,7 +11,8 @@ import {
   uploadForm,
   voiceUploadPart,
 } from './mediaUpload';
-import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
+import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
+import { lowerCaseExtension } from '../../shared/media/uploadFileNames';
 import type { MessageProvider, QueuedOutcomeFields } from './messageProvider';
 import { FileContent, MediaContent, VoiceContent } from './model/contentParts';
 import { MessageContent } from './model/messageContent';
@@ -185,8 +186,7 @@ async function sendQueuedFile(provider: MessageProvider, message: OfflineMessage
   const upload = await provider.uploadGuarded('/upload/file', uploadForm(kept.blob, name));
   const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
-  const dot = name.lastIndexOf('.');
-  const file = new FileContent({ url: uploaded.url, name, size: kept.size, mimeType: mimeTypeForExtension(dot >= 0 ? name.slice(dot + 1) : '') });
+  const file = new FileContent({ url: uploaded.url, name, size: kept.size, mimeType: mimeTypeForExtension(lowerCaseExtension(name)) });
   const result = await submit(provider, message, new MessageContent({ file }), WireMessageType.file);
   return completeQueuedSend(provider, message, result, { remoteUrl: uploaded.url, mediaSize: kept.size });
 }
