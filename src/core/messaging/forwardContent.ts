@@ -61,9 +61,10 @@ export function buildMessageContent(message: ChatMessage): MessageContent | null
     case 'file': {
       if (url === '') return null;
       const name = message.fileName || 'file';
-      const extension = lowerCaseExtension(name);
+      // A name without a dot has no type to tell; one ending in a dot tells an unknown one.
+      const mimeType = name.includes('.') ? mimeTypeForExtension(lowerCaseExtension(name)) : '';
       return new MessageContent({
-        file: new FileContent({ url, name, size: message.mediaSize ?? 0, mimeType: extension === '' ? '' : mimeTypeForExtension(extension) }),
+        file: new FileContent({ url, name, size: message.mediaSize ?? 0, mimeType }),
       });
     }
     case 'location': {
