@@ -308,6 +308,20 @@ describe('ContactsNotifier events', () => {
   });
 });
 
+describe('ContactsNotifier avatar cache', () => {
+  it('refreshes each distinct avatar once after a load, and none after a silent refresh', async () => {
+    const warmed: string[] = [];
+    api.answerList = () =>
+      okResult({ list: [person('a', { avatar: 'https://h/a.png' }), person('b', { avatar: 'https://h/a.png' }), person('c', { avatar: '' }), person('d')] });
+    const n = new ContactsNotifier({ api: api as never, now: () => clock, warmAvatar: (address) => warmed.push(address) });
+    await n.load({ force: true });
+    expect(warmed).toEqual(['https://h/a.png']);
+    clock += 1_000;
+    await n.silentRefresh();
+    expect(warmed).toHaveLength(1);
+  });
+});
+
 describe('ContactsNotifier operations', () => {
   it('deletes by uuid and removes the matching contact', async () => {
     api.answerList = () => okResult({ list: [{ id: '1', uuid: 'u-1', name: 'A' }, person('b')] });

@@ -10,10 +10,9 @@ import { isJsonObject, jsonTextForm } from '../../shared/helpers/looseJson';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log } from '../../shared/log';
-import { resolveMediaUrl } from '../../shared/media/mediaUrl';
+import { evictCachedImage, resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { provider, type ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
-import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { fetchAllContacts } from './contactListFetch';
 import {
   contactFromUserModel,
@@ -288,7 +287,7 @@ export const contactsProvider = provider(
       socket: ref.read(webSocketServiceProvider),
       database: () => localDatabaseService().databaseOrNull,
       currentGeneration: () => api.sessionGeneration,
-      warmAvatar: (address) => warmAvatarCache(address),
+      warmAvatar: (address) => void evictCachedImage(address),
     });
   },
   { keepAlive: true, name: 'contactsProvider' },
