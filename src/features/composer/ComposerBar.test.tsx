@@ -121,6 +121,7 @@ describe('the emoji toggle', () => {
 
   it('hides the keyboard first, opens the 280 px panel on the next frame, and brings the keyboard back on the second tap', () => {
     const bar = renderBar();
+    expect(document.querySelector('[data-emoji-panel]')).toBeNull();
     act(() => bar.field().focus());
     toggle();
     expect(document.activeElement).not.toBe(bar.field());

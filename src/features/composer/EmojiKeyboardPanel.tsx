@@ -42,10 +42,12 @@ export function EmojiKeyboardPanel({ onSelected, height, dark }: EmojiKeyboardPa
           </svg>
         </button>
       </div>
-      <div className={styles.grid}>
-        {ANIMATED_EMOJIS.map((entry) => (
-          <EmojiCell key={entry.emoji} emoji={entry.emoji} animation={entry} favourite={false} onTap={() => pick(entry.emoji)} onLongPress={() => {}} />
-        ))}
+      <div className={styles.page}>
+        <div className={styles.grid}>
+          {ANIMATED_EMOJIS.map((entry) => (
+            <EmojiCell key={entry.emoji} emoji={entry.emoji} animation={entry} favourite={false} onTap={() => pick(entry.emoji)} onLongPress={() => {}} />
+          ))}
+        </div>
       </div>
     </div>
   );
