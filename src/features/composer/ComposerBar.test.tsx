@@ -14,7 +14,7 @@ const en = (key: string) => AppLocalizations.of().translate(key);
 
 /** The bar on a stand-in page that owns its text and panel flag, as the chat page does. */
 function renderBar(init: { text?: string; panelOpen?: boolean; hasPendingImages?: boolean; showBurnToggle?: boolean } = {}) {
-  const calls = { send: vi.fn(async (_text: string) => {}), mic: vi.fn(), toggles: vi.fn() };
+  const calls = { send: vi.fn(async (_text: string) => {}), pick: vi.fn(async (_value: string) => {}), mic: vi.fn(), toggles: vi.fn() };
   const focusNode = new FocusNode();
   let setText: (text: string) => void = () => {};
   function Page(props: Partial<ComposerBarProps>) {
@@ -27,6 +27,7 @@ function renderBar(init: { text?: string; panelOpen?: boolean; hasPendingImages?
         onTextChange={(next) => set(next)}
         focusNode={focusNode}
         onSend={calls.send}
+        onSendPick={calls.pick}
         onAttach={() => {}}
         onMic={calls.mic}
         onToggleBurn={() => {}}
@@ -174,11 +175,12 @@ describe('the emoji panel output', () => {
     expect(bar.field().value).toBe('abc');
   });
 
-  it('sends a picked emoji as its own message', async () => {
+  it('sends a picked emoji as its own message, not as the typed draft', async () => {
     const bar = renderBar({ panelOpen: true });
     bar.type('draft');
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: '😂' })[0]!));
-    expect(bar.calls.send).toHaveBeenCalledWith('😂');
+    expect(bar.calls.pick).toHaveBeenCalledWith('😂');
+    expect(bar.calls.send).not.toHaveBeenCalled();
     expect(bar.field().value).toBe('draft');
   });
 });

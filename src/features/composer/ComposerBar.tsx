@@ -21,6 +21,8 @@ export interface ComposerBarProps {
   focusNode: FocusNode;
   /** Called with the text as typed; the page trims it. Also a custom emoji's code. */
   onSend: (text: string) => Promise<void>;
+  /** A pick of the emoji panel, sent as a message of its own; the draft stays. */
+  onSendPick: (value: string) => Promise<void>;
   onAttach: () => void;
   onMic: () => void;
   onToggleBurn: () => void;
@@ -74,7 +76,9 @@ export function ComposerBar(props: ComposerBarProps) {
   /** A panel pick: the delete key removes the character before the caret, anything else is sent. */
   const handleEmojiPanelOutput = (value: string) => {
     if (value !== EMOJI_PANEL_BACKSPACE) {
-      void submitText(value);
+      if (value.trim() === '') return;
+      void hapticLight();
+      void props.onSendPick(value);
       return;
     }
     const caret = focusNode.caret;

@@ -46,6 +46,7 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
         onCaretChange={(caret) => page.onComposerCaretChanged(caret)}
         focusNode={page.inputFocus}
         onSend={(text) => page.sendFromComposer(text)}
+        onSendPick={(value) => page.sendPanelPick(value)}
         onAttach={() => {
           const scope = page.captureMessageScope();
           if (scope) void page.openMorePanel(scope);
