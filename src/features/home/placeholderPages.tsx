@@ -22,7 +22,7 @@ export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_na
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
 export const PersonalizationPage = () => <PlaceholderPage titleKey="personalization" />;
 export const AddContactPage = () => <PlaceholderPage titleKey="add_contact" />;
-export const FriendRequestsPage = () => <PlaceholderPage titleKey="friend_requests" />;
+export { FriendRequestsPage } from '../contacts/FriendRequestsPage';
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
 export const FavoritesPage = () => <PlaceholderPage titleKey="favorite" />;
 export const CallPage = () => <PlaceholderPage titleKey="call" />;
