@@ -76,7 +76,8 @@ export function compareFriendRequests(a: FriendRequest, b: FriendRequest): numbe
 
 export function requestStatusLabel(status: string): string {
   if (status === 'approved') return 'friend_request_approved';
-  if (status === 'rejected') return 'friend_request_rejected';
+  // The table holds the rejected status under its toast's key; the text is the same.
+  if (status === 'rejected') return 'friend_request_rejected_toast';
   return 'friend_request_pending';
 }
 

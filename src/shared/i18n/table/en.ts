@@ -624,7 +624,6 @@ export default {
   friend_request_approved: "Friend request approved",
   friend_request_approved_toast: "Friend request approved. You can start chatting now.",
   friend_request_pending: "Friend request pending",
-  friend_request_rejected: "Friend request rejected",
   friend_request_rejected_toast: "Friend request rejected",
   friend_request_sent: "Friend request sent",
   friend_requests: "Friend Requests",

@@ -624,7 +624,6 @@ export default {
   friend_request_approved: "好友申请已通过",
   friend_request_approved_toast: "已通过好友申请，现在可以开始聊天了",
   friend_request_pending: "好友申请待验证",
-  friend_request_rejected: "好友申请已拒绝",
   friend_request_rejected_toast: "已拒绝好友申请",
   friend_request_sent: "好友申请已发送",
   friend_requests: "好友申请",

@@ -624,7 +624,6 @@ export default {
   friend_request_approved: "好友申請已通過",
   friend_request_approved_toast: "已通過好友申請，現在可以開始聊天了",
   friend_request_pending: "好友申請待驗證",
-  friend_request_rejected: "好友申請已拒絕",
   friend_request_rejected_toast: "已拒絕好友申請",
   friend_request_sent: "好友申請已傳送",
   friend_requests: "好友申請",
