@@ -14,6 +14,7 @@ import { PageFrame } from '../home/PlaceholderPage';
 import { formatRequestTime, requestStatusLabel, stripBracketedHint, type FriendRequest } from './friendRequest';
 import { friendRequestNoticeProvider } from './friendRequestNotice';
 import { FriendRequestsController } from './friendRequestsController';
+import { BusySpinner } from './BusySpinner';
 import styles from './FriendRequestsPage.module.css';
 
 const STATUS_COLOR: Readonly<Record<string, string>> = { approved: '#4FAE4E', rejected: '#E53935' };
@@ -91,10 +92,10 @@ function FriendRequestItem({ request, received, t, onOpenProfile, onReview }: It
         {received && request.status === 'pending' && (
           <div className={styles.actions}>
             <button type="button" className={styles.agree} disabled={busy !== null} onClick={() => void run(true)}>
-              {busy === 'agree' ? <span className={styles.spinner} /> : '✓'} {t.translate('agree')}
+              {busy === 'agree' ? <BusySpinner size={14} /> : '✓'} {t.translate('agree')}
             </button>
             <button type="button" className={styles.reject} disabled={busy !== null} onClick={() => void run(false)}>
-              {busy === 'reject' ? <span className={styles.spinner} /> : '✕'} {t.translate('reject')}
+              {busy === 'reject' ? <BusySpinner size={14} /> : '✕'} {t.translate('reject')}
             </button>
           </div>
         )}
@@ -158,7 +159,7 @@ export function FriendRequestsPage() {
       </div>
       {state.isLoading ? (
         <div className={styles.centered}>
-          <span className={styles.spinner} role="progressbar" />
+          <BusySpinner size={28} label />
         </div>
       ) : state.error !== null ? (
         <div className={styles.centered}>{state.error}</div>

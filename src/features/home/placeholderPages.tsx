@@ -21,7 +21,7 @@ export const EditProfilePage = () => <PlaceholderPage titleKey="edit_profile" />
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
 export const PersonalizationPage = () => <PlaceholderPage titleKey="personalization" />;
-export const AddContactPage = () => <PlaceholderPage titleKey="add_contact" />;
+export { AddContactPage } from '../contacts/AddContactPage';
 export { FriendRequestsPage } from '../contacts/FriendRequestsPage';
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
 export const FavoritesPage = () => <PlaceholderPage titleKey="favorite" />;
