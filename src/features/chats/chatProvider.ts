@@ -291,6 +291,11 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     return chatActions.leaveChat(this, this.actions, chatId);
   }
 
+  /** The private chat with the user (filled by the chat creation module). */
+  openPrivateChat(_userId: string, _avatar: string | null, _name: string | null): Promise<ChatItem | null> {
+    return Promise.resolve(null);
+  }
+
   // ---- loading ----
 
   private passesThrottle(force: boolean): boolean {

@@ -1,5 +1,6 @@
 import { provider, type ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
+import type { Timestamp } from '../../shared/helpers/timestamp';
 
 const STALE_AFTER_MS = 30_000; // a list older than this is reloaded on the next contacts-tab tap
 
@@ -11,6 +12,10 @@ export interface ContactModel {
   readonly avatar?: string | null;
   readonly nicknameColor?: string | null;
   readonly emojiAvatar?: string | null;
+  readonly username?: string | null;
+  readonly bio?: string | null;
+  readonly isOnline?: boolean;
+  readonly lastSeen?: Timestamp | null;
 }
 
 export interface ContactsState {
@@ -31,6 +36,9 @@ export class ContactsNotifier extends Notifier<ContactsState> {
   }
 
   async load(_options: { force?: boolean } = {}): Promise<void> {}
+
+  /** Loads the list unless it was loaded already (filled by the contacts provider's module). */
+  async ensureLoaded(): Promise<void> {}
 
   clearForLogout(): void {
     this.setState({ contacts: [], lastLoadedAt: null });
