@@ -9,7 +9,7 @@ import type {
 // Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
 // subsystem replaces its stand-in here with its real page; the arguments stay as they are.
 
-export const ContactsTabPage = () => <PlaceholderPage titleKey="contacts" />;
+export { ContactsTabPage } from '../contacts/ContactsTabPage';
 export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
 export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
