@@ -17,6 +17,7 @@ import { systemSettingsProvider } from '../settings/systemSettings';
 import { AddContactController } from './addContactController';
 import { chatAllowed, type SearchAllResult } from './searchAllResult';
 import { BusySpinner } from './BusySpinner';
+import { PersonAddIcon, SearchField } from './SearchField';
 import styles from './AddContactPage.module.css';
 
 function AddButton({ label, onAdd }: { label: string; onAdd: () => Promise<void> }) {
@@ -34,16 +35,8 @@ function AddButton({ label, onAdd }: { label: string; onAdd: () => Promise<void>
   };
   return (
     <button type="button" className={styles.add} title={label} aria-label={label} disabled={busy} onClick={(e) => (e.stopPropagation(), void press())}>
-      {busy ? <BusySpinner size={20} /> : <PersonAddIcon />}
+      {busy ? <BusySpinner size={20} /> : <PersonAddIcon size={20} />}
     </button>
-  );
-}
-
-function PersonAddIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M15 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4Zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2Zm9 4c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4Z" />
-    </svg>
   );
 }
 
@@ -193,31 +186,16 @@ export function AddContactPage() {
   return (
     <PageFrame title={t.translate('search')}>
       <div className={styles.page}>
-        <form
+        <SearchField
           className={styles.field}
-          role="search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void controller.search(state.query);
-          }}
-        >
-          <span aria-hidden="true">🔍</span>
-          <input
-            ref={field}
-            className={styles.input}
-            type="search"
-            enterKeyHint="search"
-            value={state.query}
-            placeholder={t.translate('search_user_group')}
-            aria-label={t.translate('search_user_group')}
-            onChange={(e) => controller.setQuery(e.target.value)}
-          />
-          {state.query !== '' && (
-            <button type="button" className={styles.clear} aria-label={t.translate('clear')} onClick={() => controller.clear()}>
-              ✕
-            </button>
-          )}
-        </form>
+          inputRef={field}
+          value={state.query}
+          placeholder={t.translate('search_user_group')}
+          clearLabel={t.translate('clear')}
+          onChange={(text) => controller.setQuery(text)}
+          onClear={() => controller.clear()}
+          onSubmit={() => void controller.search(state.query)}
+        />
         {body}
       </div>
     </PageFrame>

@@ -25,20 +25,13 @@ import { BusySpinner } from './BusySpinner';
 import { contactMatchesQuery, formatLastSeenAgo, groupContactsByInitial, loadPinyin, type PinyinOf } from './contactIndex';
 import { contactsProvider, type ContactModel } from './contactsNotifier';
 import { friendRequestNoticeProvider } from './friendRequestNotice';
+import { PersonAddIcon, SearchField } from './SearchField';
 import styles from './ContactsTabPage.module.css';
 
 const RELATIVE_TIME_TICK_MS = 60_000; // last-seen texts move on once a minute
 const BUBBLE_AFTER_TAP_MS = 500; // the centre letter stays this long after a tap on the bar
 
 type Item = { kind: 'header'; letter: string } | { kind: 'row'; contact: ContactModel; last: boolean };
-
-function PersonAddIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M15 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4Zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2Zm9 4c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4Z" />
-    </svg>
-  );
-}
 
 /** The alphabet bar: a tap jumps, a drag follows the finger and keeps the bubble until it ends. */
 function ContactIndexBar({ letters, onLetter, onEnd }: { letters: string[]; onLetter: (letter: string, fromTap: boolean) => void; onEnd: () => void }) {
@@ -257,22 +250,14 @@ export function ContactsTabPage() {
           </button>
         )}
       </header>
-      <div className={styles.search}>
-        <span aria-hidden="true">⌕</span>
-        <input
-          className={styles.searchInput}
-          type="search"
-          value={query}
-          placeholder={t.translate('search')}
-          aria-label={t.translate('search')}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-        {query !== '' && (
-          <button type="button" className={styles.clear} aria-label={t.translate('clear')} onClick={() => setQuery('')}>
-            ✕
-          </button>
-        )}
-      </div>
+      <SearchField
+        className={styles.search}
+        value={query}
+        placeholder={t.translate('search')}
+        clearLabel={t.translate('clear')}
+        onChange={setQuery}
+        onClear={() => setQuery('')}
+      />
       <button type="button" className={styles.requestsEntry} onClick={openRequests} data-testid="friend-requests-entry">
         <PersonAddIcon />
         <span>{t.translate('friend_requests')}</span>
