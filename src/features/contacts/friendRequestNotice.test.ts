@@ -84,7 +84,7 @@ describe('FriendRequestNoticeNotifier', () => {
     const n = w.notifier();
     expect(n.state).toMatchObject({ outerNotice: false, receivedPendingCount: 0 });
     await flush();
-    expect(w.api.get).toHaveBeenCalledWith('/contact/requests/badge-state');
+    expect(w.api.get).toHaveBeenCalledWith('/contact/requests/badge-state', { bypassGetDedupeAndThrottle: true });
     expect(n.state).toEqual({ outerNotice: true, receivedPendingCount: 2, sentResultUnreadCount: 1, isLoading: false });
   });
 

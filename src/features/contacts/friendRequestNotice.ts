@@ -73,7 +73,8 @@ export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeStat
     if (this.disposed || !this.container) return;
     this.apply((s) => ({ ...s, isLoading: true }));
     try {
-      const result = await this.container.read(apiClientProvider).get('/contact/requests/badge-state');
+      // A reload follows an event or a refused mark-read at once; a refused repeat would keep a stale state.
+      const result = await this.container.read(apiClientProvider).get('/contact/requests/badge-state', { bypassGetDedupeAndThrottle: true });
       if (this.disposed) return;
       if (result.code === 1 && isJsonObject(result.data)) this.apply(() => FriendRequestBadgeState.fromJson(result.data as Record<string, unknown>));
       else this.apply((s) => ({ ...s, isLoading: false }));

@@ -53,7 +53,9 @@ export class FriendRequestsController extends Notifier<FriendRequestsPageState> 
 
   async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent && !this.disposed) this.setState({ ...this.state, isLoading: true, error: null });
-    const result = await this.container.read(apiClientProvider).get('/contact/requests');
+    // Answers and socket events reload at once, often within the client's repeat window for one GET:
+    // a refused repeat would show an error in place of the lists.
+    const result = await this.container.read(apiClientProvider).get('/contact/requests', { bypassGetDedupeAndThrottle: true });
     if (this.disposed) return;
     if (result.code !== 1 || !isJsonObject(result.data)) {
       const message = result.message.trim() || AppLocalizations.of().translate('failed_to_load_friend_requests');
