@@ -57,7 +57,7 @@ test.fixme('both lists show the other, Bob under his letters, and his presence f
   await expect(bobPage.locator('[data-letter]')).toHaveText(['A', 'Z', '#']);
   await openContactsTab(annPage);
   const bobRow = annPage.locator(`[data-contact-row="${bob.userId}"]`);
-  await expect(bobRow).toContainText('Online');
+  await expect(bobRow).toContainText('online');
 
   // Bob's last socket closes: Ann sees him last seen just now.
   await bobContext.close();

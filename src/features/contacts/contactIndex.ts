@@ -43,7 +43,7 @@ export function groupContactsByInitial<C extends Pick<ContactModel, 'name'>>(con
 }
 
 /** The search test: the query lower-cased, untrimmed, within the name, username or bio. */
-export function contactMatchesQuery(contact: Pick<ContactModel, 'name' | 'username' | 'bio'>, query: string): boolean {
+export function contactMatchesQuery(contact: { readonly name?: string | null; readonly username?: string | null; readonly bio?: string | null }, query: string): boolean {
   const q = query.toLowerCase();
   return [contact.name, contact.username, contact.bio].some((text) => (text ?? '').toLowerCase().includes(q));
 }
