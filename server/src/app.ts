@@ -27,6 +27,8 @@ import { messageForwardRoutes } from './routes/messageForward';
 import { messageSyncRoutes } from './routes/messageSync';
 import { voiceTranscriptionRoutes } from './routes/voiceTranscription';
 import { contactRoutes } from './routes/contact';
+import { friendRequestRoutes } from './routes/friendRequests';
+import { userSearchRoutes } from './routes/userSearch';
 import { mediaServeRoutes, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
@@ -155,6 +157,8 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(teenModeRoutes(store));
       await api.register(uploadRoutes(store, options.uploadQuotaBytes));
       await api.register(contactRoutes(store));
+      await api.register(friendRequestRoutes(store));
+      await api.register(userSearchRoutes(store));
       await api.register(chatRoutes(store));
       await api.register(chatActionRoutes(store));
       await api.register(chatPinRoutes(store));

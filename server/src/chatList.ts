@@ -169,13 +169,6 @@ export function announceProfileChange(store: Store, userId: string): void {
   for (const peer of peersOf(store, userId)) hub.sendToUser(peer, event);
 }
 
-/** A friend request approved: both people's devices refresh what depends on it. */
-export function announceFriendRequestApproved(store: Store, requestId: number, requesterId: string, approverId: string): void {
-  const hub = eventHubFor(store);
-  const event = { type: 'friend_request_reviewed', request_id: requestId, approved: true, from_user_id: requesterId, to_user_id: approverId };
-  for (const userId of [requesterId, approverId]) hub.sendToUser(userId, event);
-}
-
 /** A member joined or left a group: every member's devices, the one it concerns included. */
 export function announceGroupMembersChanged(store: Store, chatId: string, targetUserId: string, extraRecipients: readonly string[] = []): void {
   const hub = eventHubFor(store);

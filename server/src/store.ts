@@ -728,6 +728,12 @@ export class Store {
     return this.sql.isContact.get(a, b) !== undefined;
   }
 
+  /** Makes two users each other's contacts. */
+  addContacts(a: string, b: string): void {
+    this.sql.addContact.run(a, b);
+    this.sql.addContact.run(b, a);
+  }
+
   /** A friend request to `toId`; one `toId` already sent is approved instead and both become contacts. */
   requestContact(fromId: string, toId: string, greeting: string): { status: 'pending' | 'approved'; requestId: number } | 'already' {
     return this.transaction(() => {

@@ -372,6 +372,20 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`ALTER TABLE contacts ADD COLUMN remark TEXT NOT NULL DEFAULT ''`);
   },
+  // 10: a friend request's answer, its unread mark for the sender, and each user's outer notice.
+  (db) => {
+    db.exec(`
+      ALTER TABLE friend_requests ADD COLUMN reject_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE friend_requests ADD COLUMN reviewed_at TEXT;
+      ALTER TABLE friend_requests ADD COLUMN result_unread INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX friend_requests_to ON friend_requests (to_user_id, status);
+
+      CREATE TABLE friend_request_notices (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        outer_notice INTEGER NOT NULL DEFAULT 0
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

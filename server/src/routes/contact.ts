@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
-import { announceFriendRequestApproved } from '../chatList';
 import { announceContactsChanged, contactBookFor } from '../contactBook';
 import { fail, ok } from '../envelope';
+import { announceFriendRequestCreated, announceFriendRequestReviewed, friendRequestStoreFor } from '../friendRequests';
 import type { Store } from '../store';
 
 // Contacts and friend requests. A request's id is an integer, as the client reads it.
@@ -28,12 +28,17 @@ export const contactRoutes = (store: Store): FastifyPluginAsync =>
         const target = store.userById(request.body.user_id);
         if (!target) return fail(reply, 404, 'user not found', 'NOT_FOUND');
         if (target.id === me.id) return fail(reply, 400, 'you cannot add yourself', 'CANNOT_ADD_SELF');
+        const repeated = store.pendingFriendRequest(me.id, target.id) !== undefined;
         const outcome = store.requestContact(me.id, target.id, request.body.greeting?.trim() ?? '');
         if (outcome === 'already') return fail(reply, 409, 'already a contact', 'CONTACT_ALREADY_EXISTS');
         // The other side had asked first: this approves their request.
         if (outcome.status === 'approved') {
-          announceFriendRequestApproved(store, outcome.requestId, target.id, me.id);
+          friendRequestStoreFor(store).noteApprovedByRequestBack(outcome.requestId);
+          announceFriendRequestReviewed(store, outcome.requestId);
           announceContactsChanged(store, [me.id, target.id]);
+        } else if (!repeated) {
+          friendRequestStoreFor(store).flagOuter(target.id);
+          announceFriendRequestCreated(store, outcome.requestId);
         }
         return ok({ status: outcome.status, request_id: outcome.requestId });
       },

@@ -1,0 +1,78 @@
+// The contacts tab with 5,000 cached contacts: from the tap on the tab to its first drawn rows
+// (the server's list held back, so the local copy is measured), and how many rows are mounted then.
+import { chromium, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { signedInBenchPage } from './signedInPage';
+
+const CONTACTS = 5_000;
+const RUNS = 5;
+const SERVER_LIST_HELD_MS = 10_000; // the cache alone is measured
+const FIRST_FILL_WAIT_MS = 20_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+// Resolves, in the page, with the time from the tab tap to a drawn contact row.
+const TAB_TO_ROWS_SCRIPT = `new Promise((done) => {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === 'Contacts');
+  const start = performance.now();
+  tab.click();
+  const check = () => {
+    if (document.querySelector('[data-contact-row]')) requestAnimationFrame(() => done(performance.now() - start));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function rowsShown(page: Page, timeoutMs: number): Promise<boolean> {
+  return page
+    .locator('[data-contact-row]')
+    .first()
+    .waitFor({ timeout: timeoutMs })
+    .then(() => true)
+    .catch(() => false);
+}
+
+const local = await buildApp({ clientDir: resolve('dist') });
+const { app, store } = local;
+const url = await app.listen({ port: 0, host: '127.0.0.1' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const me = store.createUser({ username: 'bench_contacts', nickname: 'Bench' });
+  const starts = ['Ann', 'bob', 'Zoe', '张', '李', '王', '7', '😀'];
+  store.transaction(() => {
+    for (let i = 0; i < CONTACTS; i++) {
+      const peer = store.createUser({ username: `bench_contact_${i}`, nickname: `${starts[i % starts.length]}${i}` });
+      store.addContacts(me.id, peer.id);
+    }
+  });
+  const token = store.issueToken(me.id);
+  const { context, page } = await signedInBenchPage(browser, url, token, me.id);
+  // A first visit fills the local copy from the server.
+  await page.goto(`${url}/`);
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  if (!(await rowsShown(page, FIRST_FILL_WAIT_MS))) throw new Error('the contacts tab drew no rows from the server');
+
+  await page.route('**/api/v1/contact/list**', async (route) => {
+    await new Promise((r) => setTimeout(r, SERVER_LIST_HELD_MS));
+    await route.continue().catch(() => {});
+  });
+  const times: number[] = [];
+  let mounted = 0;
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(`${url}/`);
+    await page.getByRole('tab', { name: 'Contacts' }).waitFor();
+    times.push((await page.evaluate(TAB_TO_ROWS_SCRIPT)) as number);
+    mounted = await page.locator('[data-contact-row]').count();
+  }
+  console.log(`contactsTab.tab_to_first_rows_ms (${CONTACTS} cached contacts, median of ${RUNS}): ${median(times).toFixed(1)}`);
+  console.log(`contactsTab.mounted_rows: ${mounted}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}

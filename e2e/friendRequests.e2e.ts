@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { apiCall, createUser, openSignedInApp } from './signedInApp';
+
+// Two people find each other, become friends through a request with a greeting, and see each
+// other in their contact lists; a refusal with a reason reaches the sender's sent tab.
+
+async function openContactsTab(page: Page) {
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  await expect(page.getByTestId('friend-requests-entry')).toBeVisible();
+}
+
+async function befriend(server: Parameters<typeof createUser>[0], from: { token: string }, to: { userId: string; token: string }) {
+  await apiCall(server, from.token, 'POST', '/contact/add', { user_id: to.userId });
+  const listed = (await apiCall(server, to.token, 'GET', '/contact/requests')) as { received: Array<{ id: number }> };
+  await apiCall(server, to.token, 'POST', `/contact/requests/${listed.received[0].id}/review`, { approved: true });
+}
+
+test('a friend request with a greeting reaches the other side live, who agrees', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  await openSignedInApp(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bob');
+
+  await openContactsTab(annPage);
+  await annPage.getByRole('button', { name: 'Add Contact' }).click();
+  await annPage.getByRole('searchbox').fill('@b');
+  const card = annPage.locator(`[data-search-result="${bob.userId}"]`);
+  await card.getByRole('button', { name: 'Add' }).click();
+  await annPage.getByRole('textbox', { name: 'Say hello (optional)' }).fill('Hi Bob, it is Ann');
+  await annPage.getByRole('button', { name: 'Send' }).click();
+  await expect(annPage.getByText('Friend request sent')).toBeVisible();
+
+  // Bob, without reloading: the dot, then the count on the received tab.
+  await openContactsTab(bobPage);
+  await expect(bobPage.getByTestId('friend-requests-dot')).toBeVisible();
+  await bobPage.getByTestId('friend-requests-entry').click();
+  await expect(bobPage.getByRole('tab', { name: /Received/ })).toContainText('1');
+  const request = bobPage.locator('[data-friend-request]').filter({ hasText: 'Hi Bob, it is Ann' });
+  await request.getByRole('button', { name: 'Agree' }).click();
+  await expect(request.getByText('Friend request approved', { exact: true })).toBeVisible();
+});
+
+// The contact lists themselves come from the contacts provider, which loads "/contact/list".
+test('both lists show the other, Bob under his letters, and his presence follows his sockets', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bobContext = await browser.newContext();
+  const bobPage = await bobContext.newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bob');
+  for (const name of ['张伟', '7even']) await befriend(server, bob, await createUser(server, name));
+  await befriend(server, ann, bob);
+
+  // Both lists show the other; Bob's sections run A to Z, then "#".
+  await openContactsTab(bobPage);
+  await expect(bobPage.locator(`[data-contact-row="${ann.userId}"]`)).toBeVisible();
+  await expect(bobPage.locator('[data-letter]')).toHaveText(['A', 'Z', '#']);
+  await openContactsTab(annPage);
+  const bobRow = annPage.locator(`[data-contact-row="${bob.userId}"]`);
+  await expect(bobRow).toContainText('online');
+
+  // Bob's last socket closes: Ann sees him last seen just now.
+  await bobContext.close();
+  await expect(bobRow).toContainText('Last seen just now');
+});
+
+test('a rejection with a reason shows on the sender’s sent tab', async ({ page, server }) => {
+  const ann = await openSignedInApp(page, server, 'Ann');
+  const carol = await createUser(server, 'Carol');
+  await apiCall(server, ann.token, 'POST', '/contact/add', { user_id: carol.userId, greeting: 'hello' });
+  const listed = (await apiCall(server, carol.token, 'GET', '/contact/requests')) as { received: Array<{ id: number }> };
+  await apiCall(server, carol.token, 'POST', `/contact/requests/${listed.received[0].id}/review`, { approved: false, reject_reason: 'we have not met' });
+
+  await openContactsTab(page);
+  await expect(page.getByTestId('friend-requests-dot')).toBeVisible();
+  await page.getByTestId('friend-requests-entry').click();
+  await expect(page.getByRole('tab', { name: /Sent/ })).toContainText('1');
+  await page.getByRole('tab', { name: /Sent/ }).click();
+  const card = page.locator('[data-friend-request]');
+  await expect(card).toContainText('Friend request rejected');
+  await expect(card).toContainText('we have not met');
+  await expect(card.getByRole('button', { name: 'Agree' })).toHaveCount(0);
+  // Looking at the sent tab marked the answer read.
+  await expect(page.getByRole('tab', { name: /Sent/ })).not.toContainText('1');
+});

@@ -1,0 +1,6 @@
+import styles from './BusySpinner.module.css';
+
+/** The small turning ring of a button or page whose work is under way. */
+export function BusySpinner({ size = 14, label = false }: { size?: number; label?: boolean }) {
+  return <span className={styles.spinner} style={{ ['--spinner-size' as string]: `${size}px` }} role={label ? 'progressbar' : undefined} />;
+}
