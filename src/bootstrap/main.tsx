@@ -112,7 +112,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   ];
   container.override(...startupOverrides.filter((o) => !chosen.has(o.provider)));
   localDatabaseService().setDatabase(db);
-  setMediaServerOriginSource(() => container.read(apiDomainPoolProvider).activeAddress || null);
+  setMediaServerOriginSource(
+    () => container.read(apiDomainPoolProvider).activeAddress || null,
+    () => container.read(apiDomainPoolProvider).addresses,
+  );
 
   root.render(
     <StrictMode>

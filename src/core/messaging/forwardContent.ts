@@ -1,4 +1,5 @@
-import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
+import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
+import { lowerCaseExtension } from '../../shared/media/uploadFileNames';
 import { ContactCardContent, FileContent, LocationContent, MediaContent } from './model/contentParts';
 import type { ChatMessage } from './model/chatMessage';
 import type { MessageContentType } from './model/enums';
@@ -21,11 +22,6 @@ const RESENDABLE_WIRE_TYPES: Partial<Record<MessageContentType, number>> = {
 /** The wire type a rebuilt message is sent as; null for kinds that cannot be sent again. */
 export function resendWireType(kind: MessageContentType): number | null {
   return RESENDABLE_WIRE_TYPES[kind] ?? null;
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 /** The content to send for a held message, by its kind; null when it has nothing to send. */
@@ -65,9 +61,10 @@ export function buildMessageContent(message: ChatMessage): MessageContent | null
     case 'file': {
       if (url === '') return null;
       const name = message.fileName || 'file';
-      const extension = extensionOf(name);
+      // A name without a dot has no type to tell; one ending in a dot tells an unknown one.
+      const mimeType = name.includes('.') ? mimeTypeForExtension(lowerCaseExtension(name)) : '';
       return new MessageContent({
-        file: new FileContent({ url, name, size: message.mediaSize ?? 0, mimeType: extension === '' ? '' : mimeTypeForExtension(extension) }),
+        file: new FileContent({ url, name, size: message.mediaSize ?? 0, mimeType }),
       });
     }
     case 'location': {

@@ -9,10 +9,10 @@ import {
   prepareUploadFileCopy,
   uploadedMedia,
   uploadForm,
-  voiceUploadPart,
 } from './mediaUpload';
-import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
 import { pictureToUpload } from './imageCompression';
+import { voiceUploadPart } from '../../shared/media/uploadParts';
+import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
 import type { MessageProvider } from './messageProvider';
 import { MessageSendFailure } from './messageSendFailure';
 import { ChatMessage } from './model/chatMessage';
@@ -243,9 +243,9 @@ export function sendVoiceMessage(provider: MessageProvider, file: Blob, duration
       tag: 'Voice',
       uploadPath: '/upload/voice',
       async prepare(picked) {
-        const part = voiceUploadPart(picked.type, Date.now(), options.fileName);
+        const part = voiceUploadPart(options.fileName, picked, picked.type);
         return {
-          form: uploadForm(picked, part.name, { duration: String(durationMs) }),
+          form: uploadForm(part, part.name, { duration: String(durationMs) }),
           content: (url, size) => new MessageContent({ voice: new VoiceContent({ url, duration: durationMs, size }) }),
         };
       },

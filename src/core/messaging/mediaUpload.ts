@@ -9,8 +9,7 @@ import { toStoredMediaPath } from '../../shared/media/mediaUrl';
 import { formatFileSize } from '../../shared/media/uploadSizeText';
 
 // What a media send needs to name and type its upload beyond the shared media helpers: the
-// picture type of a kept file, a name's extension, a voice note's name from its recorded type,
-// the smaller copy of a large picture and the still of a video.
+// picture type of a kept file, a name's extension, the smaller copy of a large picture and the still of a video.
 
 const SNIFF_BYTES = 32; // enough for every image signature
 
@@ -24,25 +23,6 @@ export async function sniffImageFile(file: Blob): Promise<SniffedImageType | nul
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
-}
-
-const VOICE_EXTENSIONS: Array<[prefix: string, extension: string]> = [
-  ['audio/webm', '.webm'],
-  ['audio/ogg', '.ogg'],
-  ['audio/mp4', '.m4a'],
-  ['audio/aac', '.m4a'],
-  ['audio/x-m4a', '.m4a'],
-  ['audio/mpeg', '.mp3'],
-  ['audio/wav', '.wav'],
-  ['audio/x-wav', '.wav'],
-];
-const DEFAULT_VOICE_TYPE = 'audio/mp4';
-
-/** A voice note's upload name and type, from the type it was recorded in (a browser records WebM or Ogg Opus). */
-export function voiceUploadPart(mimeType: string | null | undefined, nowMs: number, fileName?: string | null): { name: string; type: string } {
-  const type = (mimeType ?? '').trim().toLowerCase() || DEFAULT_VOICE_TYPE;
-  const extension = VOICE_EXTENSIONS.find(([prefix]) => type.startsWith(prefix))?.[1] ?? '.m4a';
-  return { name: fileName?.trim() || `voice_${nowMs}${extension}`, type };
 }
 
 /** A multipart form with the file under "file" and any text fields. */

@@ -1,7 +1,7 @@
 import { isUploadedMediaRef } from '../../shared/media/mediaUrl';
 import { errorText, log } from '../../shared/log';
 import { extensionOf } from './mediaUpload';
-import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
+import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
 import type { MessageProvider } from './messageProvider';
 import { replyForSend } from './model/replyForSend';
 import type { ChatMessage } from './model/chatMessage';

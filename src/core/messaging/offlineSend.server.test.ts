@@ -60,6 +60,14 @@ describe('offline sends against the local server', () => {
     expect((await device.storedKinds()).filter((k) => !k.startsWith('key_metadata') && !k.startsWith('offline_index'))).toEqual([]);
   });
 
+  it('sends a queued file named in capitals with the MIME type of its extension', async () => {
+    device = await offlineDevice(ann, chatId, { online: false });
+    expect(await device.provider.sendFileMessage(new Blob(['plan'], { type: 'text/plain' }), 'Plan.TXT')).toBeNull();
+    device.net.set(true);
+    await until(() => device.queue.length === 0, 'the queue to drain');
+    expect((await serverMessages())[0]!.content).toMatchObject({ file: { name: 'Plan.TXT', mime_type: 'text/plain' } });
+  });
+
   it('an answer lost after the server took the post is sent again under the same id and stored once', async () => {
     device = await offlineDevice(ann, chatId, { online: false });
     await device.provider.sendTextMessage('once only');

@@ -1,18 +1,15 @@
-import { imageMimeFromPath, normalizeImageExtension, sniffImageType } from '../../shared/media/imageSniff';
+import { pastedImageUploadPart } from '../../shared/media/uploadParts';
 import { log } from '../../shared/log';
 import { ApiResult } from '../network/apiResult';
 
 // The upload of image bytes pasted into a chat: named after what the bytes are, and retried when
 // the transport failed, never when the server refused.
 
+export { pastedImageType, pastedImageUploadPart, type UploadFileCopy } from '../../shared/media/uploadParts';
+
 export const PASTE_UPLOAD_PATH = '/upload/image';
 const PASTE_UPLOAD_ATTEMPTS = 3;
 const PASTE_RETRY_STEP_MS = 400; // attempt n waits n × this before it goes
-
-export interface UploadFileCopy {
-  readonly file: File;
-  readonly mimeType: string;
-}
 
 export interface UploadGuardedOptions {
   allowFailoverRetry?: boolean;
@@ -24,21 +21,6 @@ export interface UploadGuardedOptions {
 export interface PasteUploadHost {
   isSessionCurrent(): boolean;
   uploadGuarded(path: string, form: FormData, options?: UploadGuardedOptions): Promise<ApiResult<unknown>>;
-}
-
-/** The multipart file of pasted bytes: "paste_" + now + the sniffed extension, else the hint's, else ".jpg". */
-export function pastedImageUploadPart(bytes: Uint8Array, nameHint: string, now: () => number = Date.now): UploadFileCopy {
-  const { extension, mimeType, sniffed } = pastedImageType(bytes, nameHint);
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], `paste_${now()}${extension}`, sniffed ? { type: mimeType } : {});
-  return { file, mimeType };
-}
-
-/** The extension and MIME type pasted bytes are uploaded and sent with. */
-export function pastedImageType(bytes: Uint8Array, nameHint: string): { extension: string; mimeType: string; sniffed: boolean } {
-  const sniffed = sniffImageType(bytes);
-  if (sniffed) return { ...sniffed, sniffed: true };
-  const extension = normalizeImageExtension(nameHint) ?? '.jpg';
-  return { extension, mimeType: imageMimeFromPath(extension), sniffed: false };
 }
 
 export async function uploadPastedImageWithRetry(

@@ -8,10 +8,11 @@ import {
   prepareUploadFileCopy,
   uploadedMedia,
   uploadForm,
-  voiceUploadPart,
 } from './mediaUpload';
-import { mimeTypeForExtension } from '../../shared/media/mimeTypes';
 import { pictureToUpload } from './imageCompression';
+import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
+import { lowerCaseExtension } from '../../shared/media/uploadFileNames';
+import { voiceUploadPart } from '../../shared/media/uploadParts';
 import type { MessageProvider, QueuedOutcomeFields } from './messageProvider';
 import { FileContent, MediaContent, VoiceContent } from './model/contentParts';
 import { MessageContent } from './model/messageContent';
@@ -186,8 +187,7 @@ async function sendQueuedFile(provider: MessageProvider, message: OfflineMessage
   const upload = await provider.uploadGuarded('/upload/file', uploadForm(kept.blob, name));
   const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
-  const dot = name.lastIndexOf('.');
-  const file = new FileContent({ url: uploaded.url, name, size: kept.size, mimeType: mimeTypeForExtension(dot >= 0 ? name.slice(dot + 1) : '') });
+  const file = new FileContent({ url: uploaded.url, name, size: kept.size, mimeType: mimeTypeForExtension(lowerCaseExtension(name)) });
   const result = await submit(provider, message, new MessageContent({ file }), WireMessageType.file);
   return completeQueuedSend(provider, message, result, { remoteUrl: uploaded.url, mediaSize: kept.size });
 }
@@ -197,9 +197,8 @@ async function sendQueuedVoice(provider: MessageProvider, message: OfflineMessag
   if (!kept) return failPermanently(provider, message);
   const duration = message.duration ?? 0;
   // The note goes up in the format it was recorded in, under a name of that format.
-  const part = voiceUploadPart(kept.type, Date.now());
-  const blob = kept.blob.type === part.type ? kept.blob : new Blob([kept.blob], { type: part.type });
-  const upload = await provider.uploadGuarded('/upload/voice', uploadForm(blob, part.name, { duration: String(duration) }));
+  const part = voiceUploadPart(null, kept.blob, kept.type);
+  const upload = await provider.uploadGuarded('/upload/voice', uploadForm(part, part.name, { duration: String(duration) }));
   const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
   const size = uploaded.size ?? 0;

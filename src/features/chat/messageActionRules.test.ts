@@ -115,6 +115,7 @@ describe('the sheet predicates over their edge list', () => {
     ['favorite: burn after read', () => canFavoriteMessage(message({ seq: 4, burnAfterRead: true })), false],
     ['copy: text kept untrimmed', () => copyableMessageText(message({ content: '  hi  ' })), '  hi  '],
     ['copy: blank text', () => copyableMessageText(message({ content: '   ' })), null],
+    ['copy: a call record offers nothing, its text being a JSON record', () => copyableMessageText(message({ type: 'call', content: '{"call_type":"video","duration":75}' })), null],
     ['copy: file name trimmed, content empty', () => copyableMessageText(message({ type: 'file', content: '', fileName: ' a.pdf ' })), 'a.pdf'],
     ['copy: file without a name falls back to content', () => copyableMessageText(message({ type: 'file', content: 'x', fileName: ' ' })), 'x'],
     ['copy: system', () => canCopyMessage(message({ type: 'system', content: 'joined' })), false],

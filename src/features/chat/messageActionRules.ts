@@ -94,9 +94,12 @@ export function canFavoriteMessage(message: ChatMessage): boolean {
   );
 }
 
-/** What copy puts on the clipboard: a file's trimmed name, else the untrimmed text when it is not blank. */
+/**
+ * What copy puts on the clipboard: a file's trimmed name, else the untrimmed text when it is not
+ * blank. A call record's text is its JSON record, nothing a user would want to paste.
+ */
 export function copyableMessageText(message: ChatMessage): string | null {
-  if (message.type === 'system') return null;
+  if (message.type === 'system' || message.type === 'call') return null;
   if (message.type === 'file') {
     const name = message.fileName?.trim() ?? '';
     if (name !== '') return name;

@@ -3,6 +3,7 @@
 
 import { errorText, log } from '../../shared/log';
 import { mediaPickerProvider } from '../../shared/platformAdapters';
+import { lowerCaseExtension } from '../../shared/media/uploadFileNames';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
@@ -22,11 +23,6 @@ export function sizeLimitBytes(settings: SystemSettings | null, key: 'max_image_
   const value = settings?.raw[key];
   const mb = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallbackMb;
   return mb * BYTES_PER_MB;
-}
-
-export function lowerCaseExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 export type ImageSizeDecoder = (file: Blob) => Promise<{ width: number; height: number }>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileExtension, fileNameFromUrl, formatFileSize, sanitizeFileName } from './fileNames';
-import { extensionForMimeType, mimeTypeForExtension, mimeTypeForFileName } from './mimeTypes';
+import { mimeTypeForExtension } from './mediaMimeTypes';
+import { extensionForMimeType, mimeTypeForFileName } from './mimeTypes';
 
 describe('fileExtension', () => {
   it.each([

@@ -43,6 +43,9 @@ export function sniffImageType(bytes: Uint8Array): SniffedImageType | null {
   return null;
 }
 
+/** The pasted-image path's copy of `sniffImageType`: the same rules. */
+export const sniffImageTypeForPaste = sniffImageType;
+
 /** A known image extension with its dot, lower case; null for anything else. */
 export function normalizeImageExtension(text: string): string | null {
   const trimmed = text.trim().toLowerCase();
@@ -67,4 +70,17 @@ export function imageMimeFromPath(extension: string): string {
     default:
       return 'image/jpeg';
   }
+}
+
+/** The known image extension of a path or address (folders and query cut off), else null. */
+export function imageExtensionFromPath(path: string): string | null {
+  const name = lastPathSegment(path);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : normalizeImageExtension(name.slice(dot));
+}
+
+/** The last "/"-separated piece of a trimmed path, with backslashes as "/" and the query cut off. */
+export function lastPathSegment(path: string): string {
+  const plain = path.trim().replace(/\\/g, '/').split('?', 1)[0];
+  return plain.slice(plain.lastIndexOf('/') + 1);
 }

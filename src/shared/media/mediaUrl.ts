@@ -1,3 +1,4 @@
+import { parseIntegerText } from '../helpers/looseJson';
 import { readApp } from '../state/appContainer';
 import { provider } from '../state/container';
 
@@ -5,82 +6,124 @@ import { provider } from '../state/container';
 // the server by an address only it can reach (loopback, a private network). Both are shown
 // through the server the app talks to now.
 
-/** Which server media addresses are shown through: a fixed origin, else a source read at each use. */
+/** Which server media addresses are shown through: fixed bases, else sources read at each use. */
 class MediaServerOrigin {
   fixed: string | null = null;
+  fixedBases: readonly string[] | null = null;
   source: (() => string | null) | null = null;
+  basesSource: (() => readonly string[]) | null = null;
 }
 
 const mediaServerOriginProvider = provider(() => new MediaServerOrigin(), { keepAlive: true, name: 'mediaServerOrigin' });
 
-/** Sets the origin of the current server ("https://host:port"); null returns to the page's. */
-export function setMediaServerOrigin(origin: string | null): void {
-  readApp(mediaServerOriginProvider).fixed = origin === null ? null : origin.replace(/\/+$/, '');
+const withoutTrailingSlash = (base: string) => base.trim().replace(/\/+$/, '');
+
+/**
+ * Sets the active server base ("https://host:port") and the configured bases in their order (the
+ * active one alone when not given); null returns to the sources.
+ */
+export function setMediaServerOrigin(origin: string | null, bases?: readonly string[]): void {
+  const state = readApp(mediaServerOriginProvider);
+  state.fixed = origin === null ? null : withoutTrailingSlash(origin);
+  state.fixedBases = origin === null || bases === undefined ? null : bases.map(withoutTrailingSlash);
 }
 
-/** Follows the server the app talks to now (the active address of the pool), read at each use. */
-export function setMediaServerOriginSource(source: (() => string | null) | null): void {
-  readApp(mediaServerOriginProvider).source = source;
+/** Follows the server the app talks to now (the pool's active address and its list), read at each use. */
+export function setMediaServerOriginSource(source: (() => string | null) | null, bases: (() => readonly string[]) | null = null): void {
+  const state = readApp(mediaServerOriginProvider);
+  state.source = source;
+  state.basesSource = bases;
 }
 
+/** The active server base; the page's origin when nothing else is known. */
 export function currentMediaServerOrigin(): string {
   const { fixed, source } = readApp(mediaServerOriginProvider);
   if (fixed !== null) return fixed;
   const active = source?.();
-  if (active) return active.replace(/\/+$/, '');
+  if (active) return withoutTrailingSlash(active);
   const origin = globalThis.location?.origin;
   return typeof origin === 'string' && /^https?:/i.test(origin) ? origin : '';
 }
 
-function isLoopbackHost(host: string): boolean {
-  const h = host.toLowerCase();
-  return h === 'localhost' || h === '[::1]' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+/** The configured server bases in their order; never empty. */
+function configuredMediaServerBases(): readonly string[] {
+  const { fixed, fixedBases, basesSource } = readApp(mediaServerOriginProvider);
+  const bases = fixed !== null ? (fixedBases ?? [fixed]) : (basesSource?.() ?? []).map(withoutTrailingSlash).filter((b) => b !== '');
+  return bases.length > 0 ? bases : [currentMediaServerOrigin()];
 }
 
-function isPrivateNetworkHost(host: string): boolean {
-  const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
-  if (!m) return false;
-  const a = Number(m[1]);
-  const b = Number(m[2]);
-  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase());
 }
 
-/** An absolute URL on the current server for a media path; never fails. */
+/** 192.168.* and 10.* by their leading text; 172.16-31.* only as a dotted quad. */
+export function isPrivateLanHost(host: string): boolean {
+  if (host.startsWith('192.168.') || host.startsWith('10.')) return true;
+  const parts = host.split('.');
+  if (parts.length !== 4) return false;
+  const second = parseIntegerText(parts[1]);
+  return parseIntegerText(parts[0]) === 172 && second !== null && second >= 16 && second <= 31;
+}
+
+/** A host as compared here: lower case, an IPv6 address without its brackets. */
+function hostOf(url: URL): string {
+  const host = url.hostname.toLowerCase();
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
+function baseHost(base: string): string {
+  try {
+    return hostOf(new URL(base));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Where an address on this host is shown from: for a loopback host the first configured base that
+ * is not itself a loopback one (a development server wrote it), else the active base.
+ */
+export function mediaOriginForLoopbackHost(host: string): string {
+  if (isLoopbackHost(host)) {
+    const reachable = configuredMediaServerBases().find((base) => !isLoopbackHost(baseHost(base)));
+    if (reachable !== undefined) return reachable;
+  }
+  return currentMediaServerOrigin();
+}
+
+/**
+ * The absolute address a stored media value is shown and downloaded from; "" for no media. Server
+ * paths go to the active server, and so do absolute addresses on its host, on a loopback host and
+ * uploads on a private network host; every other address stays as it is.
+ */
 export function resolveMediaUrl(value: string | null | undefined): string {
   if (value === null || value === undefined) return '';
-  const lower = value.toLowerCase();
-  if (value === '' || lower === 'null' || lower === 'undefined') return '';
-  let path = value.replace(/\\/g, '/');
-  if (path.startsWith('//')) path = `https:${path}`;
-  const origin = currentMediaServerOrigin();
-  if (/^https?:\/\//i.test(path)) {
-    let url: URL;
-    try {
-      url = new URL(path);
-    } catch {
-      return path;
-    }
-    if (!origin) return path;
-    let serverHost = '';
-    try {
-      serverHost = new URL(origin).hostname.toLowerCase();
-    } catch {
-      return path;
-    }
-    const host = url.hostname.toLowerCase();
-    const rebase =
-      host === serverHost ||
-      isLoopbackHost(host) ||
-      (isPrivateNetworkHost(host) && url.pathname.startsWith('/uploads/'));
-    return rebase ? `${origin}${url.pathname}${url.search}` : path;
+  const text = value.trim().replace(/\\/g, '/');
+  const lower = text.toLowerCase();
+  if (text === '' || lower === 'null' || lower === 'undefined') return '';
+  if (text.startsWith('//')) return `https:${text}`;
+  const active = currentMediaServerOrigin();
+  // Case-sensitive on purpose: only what the server itself writes counts as an absolute address.
+  if (!text.startsWith('http://') && !text.startsWith('https://')) return text.startsWith('/') ? `${active}${text}` : `${active}/${text}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return text;
   }
-  if (path.startsWith('/')) return `${origin}${path}`;
-  return `${origin}/${path}`;
+  const host = hostOf(url);
+  if (host === '') return text;
+  const rewrite = host === baseHost(active) || isLoopbackHost(host) || (url.pathname.startsWith('/uploads/') && isPrivateLanHost(host));
+  if (!rewrite) return text;
+  const path = url.pathname.startsWith('/') ? url.pathname : `/${url.pathname}`;
+  return `${mediaOriginForLoopbackHost(host)}${path}${url.search}`;
 }
 
 /** An uploaded media reference (a URL or a server upload path), as opposed to a local file. */
-export function isUploadedMediaRef(path: string): boolean {
-  const trimmed = path.trim();
+export function isUploadedMediaRef(path: string | null | undefined): boolean {
+  const trimmed = (path ?? '').trim();
   if (trimmed === '') return false;
   if (/^https?:\/\//i.test(trimmed)) return true;
   const slashed = trimmed.replace(/\\/g, '/');
@@ -119,4 +162,20 @@ export function isUploadsPath(path: string): boolean {
 /** A media path the server holds (drawn from the network), as opposed to a file on this device. */
 export function isServerMediaPath(path: string): boolean {
   return isHttpUrl(path) || isUploadsPath(path);
+}
+
+/**
+ * Makes the browser's HTTP cache hold a current copy of a media value's address (a copy still
+ * fresh stays, anything else is downloaded), so a changed avatar shows at once. Never fails.
+ */
+export async function evictCachedImage(value: string | null | undefined, fetchImpl: typeof fetch = globalThis.fetch): Promise<void> {
+  const url = resolveMediaUrl(value);
+  if (url === '') return;
+  try {
+    const response = await fetchImpl(url, { mode: 'no-cors' });
+    // The copy is stored as the body is read.
+    await response.arrayBuffer();
+  } catch {
+    // a missing cache or a failed download leaves the next showing to load it
+  }
 }

@@ -1,6 +1,6 @@
 // MIME types from file extensions. The file table is what saving, sharing and showing a file
-// rely on everywhere, so it stays exactly this set; sending adds a few picked-media kinds that
-// the user's picker often has nothing better for.
+// rely on everywhere, so it stays exactly this set; sending names its media by its own table
+// (mediaMimeTypes.ts).
 
 const FILE_MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -25,13 +25,6 @@ const FILE_MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
 };
 
-const SEND_MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
-  ...FILE_MIME_BY_EXTENSION,
-  heic: 'image/heic',
-  heif: 'image/heif',
-  avi: 'video/x-msvideo',
-};
-
 /** The document kinds the app downloads and opens, and the composer's file picker offers. */
 export const supportedDocumentExtensions: readonly string[] = Object.freeze(['pdf', 'txt', 'csv', 'md', 'json', 'docx', 'xlsx', 'pptx']);
 
@@ -43,11 +36,6 @@ export const OCTET_STREAM = 'application/octet-stream';
 
 function lookup(table: Readonly<Record<string, string>>, extension: string): string | null {
   return Object.hasOwn(table, extension) ? table[extension] : null;
-}
-
-/** The MIME type a picked file is sent with, from its extension without its dot, already lower case. */
-export function mimeTypeForExtension(extension: string): string {
-  return lookup(SEND_MIME_BY_EXTENSION, extension) ?? OCTET_STREAM;
 }
 
 /** The text after the last "." (the whole name without one), lower-cased; a trailing "." gives none. */

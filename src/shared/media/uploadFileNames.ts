@@ -1,13 +1,38 @@
-import { KNOWN_IMAGE_EXTENSIONS } from './imageSniff';
+import { fileExtension, sanitizeFileName } from './fileNames';
+import { KNOWN_IMAGE_EXTENSIONS, lastPathSegment } from './imageSniff';
+import { extensionForMimeType } from './mediaMimeTypes';
 
-// Upload file names follow what the bytes are, not what the picker called them.
+// Names that uploads and shared files go out with. What is picked or pasted often carries a wrong
+// or missing extension; an image is named after what its bytes are.
 
-/** The last path segment of a name or address, with the sniffed extension in place of a wrong image one. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+
+/**
+ * The upload name of an image: the last segment of the name or address, control characters made
+ * "_", its image extension replaced by the sniffed one (or the sniffed one appended).
+ */
 export function uploadFileName(name: string, sniffedExtension: string | null, now: () => number = Date.now): string {
-  // eslint-disable-next-line no-control-regex
-  const segment = (name.trim().replace(/\\/g, '/').split('?')[0].split('/').pop() ?? '').replace(/[\u0000-\u001f]/g, '_').trim() || `image_${now()}`;
-  const extension = sniffedExtension?.trim() ?? '';
-  if (extension === '') return segment;
-  const known = KNOWN_IMAGE_EXTENSIONS.find((ending) => segment.toLowerCase().endsWith(ending));
-  return known ? segment.slice(0, -known.length) + extension : segment + extension;
+  let base = lastPathSegment(name).replace(CONTROL_CHARACTERS, '_').trim();
+  if (base === '') base = `image_${now()}`;
+  const extension = (sniffedExtension ?? '').trim();
+  if (extension === '') return base;
+  const lower = base.toLowerCase();
+  const known = KNOWN_IMAGE_EXTENSIONS.find((ending) => lower.endsWith(ending));
+  return known ? base.slice(0, base.length - known.length) + extension : base + extension;
 }
+
+/** A safe file name that has an extension: the MIME type's is appended when the name has none. */
+export function ensureFileExtension(name: string, mimeType: string): string {
+  const safe = sanitizeFileName(name);
+  if (safe.includes('.') && !safe.endsWith('.')) return safe;
+  return `${safe}.${extensionForMimeType(mimeType)}`;
+}
+
+/** The name an image is shared under; a PNG name when it has no extension. */
+export function shareImageFileName(name: string): string {
+  return ensureFileExtension(sanitizeFileName(name), 'image/png');
+}
+
+/** The text after the last ".", lower-cased; empty without a dot or when the dot ends the name. */
+export const lowerCaseExtension = fileExtension;

@@ -1,4 +1,6 @@
-// The size of a file as upload and compression log lines write it.
+// The size of a file as upload and compression log lines write it. Always one decimal above
+// bytes, so two lines of one upload compare at a glance; the file views round their own way
+// (fileNames.ts).
 
 const KIB = 1024;
 const MIB = 1024 * 1024;
