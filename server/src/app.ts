@@ -27,7 +27,7 @@ import { messageForwardRoutes } from './routes/messageForward';
 import { messageSyncRoutes } from './routes/messageSync';
 import { voiceTranscriptionRoutes } from './routes/voiceTranscription';
 import { contactRoutes } from './routes/contact';
-import { MEDIA_LIMIT_SETTINGS, mediaServeRoutes, uploadRoutes } from './routes/upload';
+import { mediaServeRoutes, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
 import { signInStateFor, type Limits } from './signInState';
@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   acceptReadFrames(store);
   acceptTypingFrames(store);
   store.seedSettings(
-    { [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE, ...MEDIA_LIMIT_SETTINGS },
+    { [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE },
     options.messageCryptoMode ? { [MESSAGE_CRYPTO_MODE_SETTING]: options.messageCryptoMode } : {},
   );
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });

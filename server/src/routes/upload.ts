@@ -28,7 +28,8 @@ export const MEDIA_PATH_PREFIX = '/uploads/media/';
 const MEDIA_NAME_PREFIX = 'm_';
 
 // Message media: each kind has its cap and the types its bytes may show. Pictures, videos and
-// files take the limits the server's settings announce (whole megabytes); a voice note has its own.
+// files take the limits the server's settings announce (megabytes), these where it announces none;
+// a voice note has its own.
 const BYTES_PER_MB = 1024 * 1024;
 export const MEDIA_LIMIT_SETTINGS = { max_image_size: 10, max_video_size: 30, max_file_size: 20 } as const;
 const LIMIT_SETTING: Partial<Record<MediaKind, keyof typeof MEDIA_LIMIT_SETTINGS>> = {

@@ -60,8 +60,8 @@ describe('upload routes', () => {
 
   it('takes the picture, video and file limits from the settings it serves', async () => {
     const settings = (await server.app.inject({ method: 'GET', url: '/api/v1/app/settings' })).json().data;
-    expect(settings).toMatchObject({ max_image_size: 10, max_video_size: 30, max_file_size: 20 });
     await server.control('/settings', { ...settings, max_image_size: 1 }, 'PUT');
+    expect((await server.app.inject({ method: 'GET', url: '/api/v1/app/settings' })).json().data.max_image_size).toBe(1);
     expect(await upload('image', pngBytes(1024 * 1024 + 1))).toMatchObject({ status: 413, code: 'FILE_TOO_LARGE' });
     expect((await upload('image', pngBytes(1024 * 1024))).status).toBe(200);
     expect(filesOnDisk()).toHaveLength(1);
