@@ -19,7 +19,7 @@ import { lifecycleProvider } from '../../shared/platformAdapters';
 import { Notifier } from '../../shared/state/notifier';
 import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
-import { isBurnAfterReadAllowed, sendFromComposer } from '../composer/composerSends';
+import { isBurnAfterReadAllowed, sendFromComposer, sendPanelPick } from '../composer/composerSends';
 import { FocusNode } from '../composer/focusNode';
 import { captureFromCamera, resetCameraBusyLater } from '../composer/captureFromCamera';
 import { showFileTooLarge } from '../composer/FileTooLargeDialog';
@@ -698,6 +698,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   sendFromComposer(text: string): Promise<void> {
     return sendFromComposer(this, text);
+  }
+
+  sendPanelPick(value: string): Promise<void> {
+    return sendPanelPick(this, value);
   }
 
   clearReply(): void {

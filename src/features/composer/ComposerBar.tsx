@@ -1,11 +1,16 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { ComposerIconButton, ComposerSendButton } from '../chat/tiles/composerButtons';
 import { hapticLight } from '../chat/hapticFeedback';
 import { selectionClickIfVibrationEnabled } from '../settings/selectionHaptic';
 import { AttachIcon, EmojiIcon, FlameIcon, KeyboardIcon, MicIcon } from './composerIcons';
+import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from './EmojiKeyboardPanel';
 import type { FocusNode } from './focusNode';
 import styles from './ComposerBar.module.css';
+
+export const EMOJI_PANEL_HEIGHT_PX = 280;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export interface ComposerBarProps {
   /** The page's text; the page owns it and outlives the bar. */
@@ -13,14 +18,16 @@ export interface ComposerBarProps {
   onTextChange: (text: string, caret: number) => void;
   /** The caret moved, with or without a change of text. */
   onCaretChange?: (caret: number) => void;
-  focus: FocusNode;
+  focusNode: FocusNode;
   /** Called with the text as typed; the page trims it. Also a custom emoji's code. */
   onSend: (text: string) => Promise<void>;
-  onMore: () => void;
-  onHoldToTalk: () => void;
+  /** A pick of the emoji panel, sent as a message of its own; the draft stays. */
+  onSendPick: (value: string) => Promise<void>;
+  onAttach: () => void;
+  onMic: () => void;
   onToggleBurn: () => void;
   burnOn: boolean;
-  burnAllowed: boolean;
+  showBurnToggle: boolean;
   emojiPanelOpen: boolean;
   onToggleEmojiPanel: () => void;
   fontSize: number;
@@ -28,19 +35,59 @@ export interface ComposerBarProps {
   dark: boolean;
 }
 
-/** The composer's input row: attach, burn toggle, the field with its emoji toggle, then send or microphone. */
+/**
+ * Whether the text holds anything but blanks, following changes only: a draft already there when
+ * the bar first shows keeps the microphone until the text changes.
+ */
+function useHasText(text: string): boolean {
+  const [seen, setSeen] = useState(text);
+  const [hasText, setHasText] = useState(false);
+  if (text !== seen) {
+    setSeen(text);
+    const next = text.trim() !== '';
+    if (next !== hasText) setHasText(next);
+  }
+  return hasText;
+}
+
+/** The composer's input row: attach, burn toggle, the field with its emoji toggle, then send or microphone; the emoji panel below. */
 export function ComposerBar(props: ComposerBarProps) {
-  const { text, focus, hasPendingImages, dark } = props;
+  const { text, focusNode, hasPendingImages, dark, emojiPanelOpen } = props;
   const t = AppLocalizations.of();
   const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => focus.attach(field.current), [focus]);
-  const hasText = text.trim() !== '';
+  const shown = useRef(false);
+  useEffect(() => focusNode.attach(field.current), [focusNode]);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
+  const hasText = useHasText(text);
   const showSend = hasText || hasPendingImages;
+  // the panel is built when first opened and kept, so closing it animates over its content
+  const [panelBuilt, setPanelBuilt] = useState(emojiPanelOpen);
+  if (emojiPanelOpen && !panelBuilt) setPanelBuilt(true);
 
   const submitText = async (typed: string) => {
     if (typed.trim() === '' && !hasPendingImages) return;
     void hapticLight();
     await props.onSend(typed);
+  };
+
+  /** A panel pick: the delete key removes the character before the caret, anything else is sent. */
+  const handleEmojiPanelOutput = (value: string) => {
+    if (value !== EMOJI_PANEL_BACKSPACE) {
+      if (value.trim() === '') return;
+      void hapticLight();
+      void props.onSendPick(value);
+      return;
+    }
+    const caret = focusNode.caret;
+    if (text === '' || caret <= 0) return;
+    let start = 0;
+    for (const segment of graphemes.segment(text.slice(0, caret))) start = segment.index;
+    const next = text.slice(0, start) + text.slice(caret);
+    props.onTextChange(next, start);
+    focusNode.showText(next, start);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -52,27 +99,33 @@ export function ComposerBar(props: ComposerBarProps) {
 
   const toggleEmoji = () => {
     selectionClickIfVibrationEnabled();
-    if (props.emojiPanelOpen) {
+    if (emojiPanelOpen) {
       props.onToggleEmojiPanel();
-      requestAnimationFrame(() => focus.requestFocus());
-    } else {
-      field.current?.blur();
-      requestAnimationFrame(() => props.onToggleEmojiPanel());
+      requestAnimationFrame(() => focusNode.requestFocus());
+      return;
     }
+    // the keyboard goes first; the panel takes its place on the next frame
+    const focused = field.current?.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    requestAnimationFrame(() => {
+      if (shown.current) props.onToggleEmojiPanel();
+    });
   };
 
   return (
-    <div className={styles.strip} data-theme-dark={dark ? 'on' : 'off'} data-composer="">
+    <div className={styles.strip} data-theme-dark={dark ? 'on' : 'off'} data-panel-open={emojiPanelOpen ? 'on' : 'off'} data-composer="">
       <div className={styles.row}>
-        <ComposerIconButton icon={<AttachIcon />} turn={45} label={t.translate('more')} background="transparent" onTap={props.onMore} />
-        {props.burnAllowed && (
-          <ComposerIconButton
-            icon={<FlameIcon filled={props.burnOn} />}
-            label={t.translate('burn_after_reading')}
-            background={props.burnOn ? 'rgba(230, 81, 0, 0.14)' : 'transparent'}
-            iconColor={props.burnOn ? '#E65100' : undefined}
-            onTap={props.onToggleBurn}
-          />
+        <ComposerIconButton icon={<AttachIcon />} turn={45} label={t.translate('more')} background="transparent" onTap={props.onAttach} />
+        {props.showBurnToggle && (
+          <span className={styles.burn}>
+            <ComposerIconButton
+              icon={<FlameIcon filled={props.burnOn} />}
+              label={t.translate('burn_after_reading')}
+              background={props.burnOn ? 'rgba(230, 81, 0, 0.14)' : 'transparent'}
+              iconColor={props.burnOn ? '#E65100' : undefined}
+              onTap={props.onToggleBurn}
+            />
+          </span>
         )}
         <div className={styles.box}>
           <textarea
@@ -88,26 +141,40 @@ export function ComposerBar(props: ComposerBarProps) {
             onChange={(event) => props.onTextChange(event.target.value, event.target.selectionStart)}
             onSelect={(event) => props.onCaretChange?.(event.currentTarget.selectionStart)}
             onKeyDown={onKeyDown}
-            onClick={() => props.emojiPanelOpen && props.onToggleEmojiPanel()}
+            onClick={() => emojiPanelOpen && props.onToggleEmojiPanel()}
           />
           <button
             type="button"
             className={styles.emojiToggle}
-            data-open={props.emojiPanelOpen ? 'on' : 'off'}
+            data-open={emojiPanelOpen ? 'on' : 'off'}
+            data-key="emoji"
             aria-label={t.translate('emoji')}
-            aria-pressed={props.emojiPanelOpen}
+            aria-pressed={emojiPanelOpen}
             onClick={toggleEmoji}
           >
-            {props.emojiPanelOpen ? <KeyboardIcon /> : <EmojiIcon />}
+            <span className={styles.emojiFace}>
+              <EmojiIcon />
+            </span>
+            <span className={styles.keyboardFace}>
+              <KeyboardIcon />
+            </span>
           </button>
         </div>
         <span key={showSend ? 'send' : 'mic'} className={styles.action}>
           {showSend ? (
             <ComposerSendButton label={t.translate('send')} onSend={() => submitText(text)} />
           ) : (
-            <ComposerIconButton icon={<MicIcon />} label={t.translate('voice')} background="transparent" onTap={props.onHoldToTalk} />
+            <ComposerIconButton icon={<MicIcon />} label={t.translate('voice')} background="transparent" testKey="mic" onTap={props.onMic} />
           )}
         </span>
+      </div>
+      <div
+        className={styles.panelArea}
+        style={{ height: emojiPanelOpen ? EMOJI_PANEL_HEIGHT_PX : 0 }}
+        inert={!emojiPanelOpen}
+        data-emoji-area={emojiPanelOpen ? 'open' : 'closed'}
+      >
+        {panelBuilt && <EmojiKeyboardPanel height={EMOJI_PANEL_HEIGHT_PX} dark={dark} onSelected={(value) => handleEmojiPanelOutput(value)} />}
       </div>
     </div>
   );

@@ -233,3 +233,40 @@ describe('the plain and photo sends', () => {
     expect(screen.getByRole('button', { name: en('send') })).toBeTruthy();
   });
 });
+
+describe('an emoji panel pick', () => {
+  const pick = async (h: ReturnType<typeof renderArea>, value: string) => {
+    await act(async () => h.page.sendPanelPick(value));
+  };
+
+  it('goes out as a plain message of its own while editing, leaving the edit and its draft as they were', async () => {
+    const h = renderArea();
+    const target = message({ id: 'own1', senderId: 'u1', isOutgoing: true, content: 'first draft' });
+    act(() => {
+      h.page.update(() => {
+        h.page.editTarget = target;
+        h.page.editOriginalText = target.content;
+      });
+      h.page.setComposerText('first draft, changed');
+    });
+    await pick(h, '😂');
+    expect(h.messages.editMessage).not.toHaveBeenCalled();
+    expect(h.messages.sendTextMessage).toHaveBeenCalledWith('😂', false, { mentions: null });
+    expect([h.page.editTarget, h.field().value]).toEqual([target, 'first draft, changed']);
+  });
+
+  it('keeps a reply target, the typed draft and the waiting photos for their own send', async () => {
+    const h = renderArea();
+    const target = message({ id: 'm9', content: 'question' });
+    act(() => {
+      h.page.update(() => (h.page.replyTarget = target));
+      h.page.addPendingImage(pendingFile(new Blob([new Uint8Array([1])], { type: 'image/png' }), 1, 1, 'png'));
+      h.page.setComposerText('my answer');
+    });
+    await pick(h, '👍');
+    expect(h.messages.sendTextMessage).toHaveBeenCalledTimes(1);
+    expect(h.messages.sendTextMessage.mock.calls[0]![2]).toEqual({ mentions: null });
+    expect(h.messages.sendImageMessage).not.toHaveBeenCalled();
+    expect([h.page.replyTarget, h.page.pendingImages.length, h.field().value]).toEqual([target, 1, 'my answer']);
+  });
+});

@@ -44,16 +44,17 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
         text={page.composerText}
         onTextChange={(text, caret) => page.setComposerText(text, caret)}
         onCaretChange={(caret) => page.onComposerCaretChanged(caret)}
-        focus={page.inputFocus}
+        focusNode={page.inputFocus}
         onSend={(text) => page.sendFromComposer(text)}
-        onMore={() => {
+        onSendPick={(value) => page.sendPanelPick(value)}
+        onAttach={() => {
           const scope = page.captureMessageScope();
           if (scope) void page.openMorePanel(scope);
         }}
-        onHoldToTalk={() => {}}
+        onMic={() => {}}
         onToggleBurn={() => page.toggleBurnAfterRead()}
         burnOn={page.burnAfterReadOn}
-        burnAllowed={burnAllowed}
+        showBurnToggle={burnAllowed}
         emojiPanelOpen={page.emojiPanelOpen}
         onToggleEmojiPanel={() => page.toggleEmojiPanel()}
         fontSize={fontSize}

@@ -71,7 +71,27 @@ export async function sendFromComposer(page: ChatPageState, typed: string): Prom
   else await sendPlainText(page, text, scope);
 }
 
-async function sendCustomEmoji(page: ChatPageState, scope: ChatMessageScope, text: string): Promise<void> {
+/**
+ * A pick of the emoji panel goes out as a message of its own: the typed draft, the reply or edit
+ * target and the waiting photos stay as they are, for the send they belong to.
+ */
+export async function sendPanelPick(page: ChatPageState, value: string): Promise<void> {
+  const scope = page.captureMessageScope();
+  const text = value.trim();
+  if (!scope || text === '') return;
+  if (!(await ensureChatAllowedWithPeer(page, { refresh: true }))) return;
+  if (!page.isScopeValid(scope)) return;
+  if (text.startsWith(CUSTOM_EMOJI_URL_PREFIX) || text.startsWith(CUSTOM_EMOJI_PREFIX)) {
+    await sendCustomEmoji(page, scope, text, { keepDraft: true });
+    return;
+  }
+  const failure = await scope.provider.sendTextMessage(value, page.burnAfterReadForSend(), { mentions: null });
+  if (!page.isScopeValid(scope)) return;
+  if (failure) await page.handleSendRejectionText(failure.message, failure.businessCode);
+  else page.scrollToLatest();
+}
+
+async function sendCustomEmoji(page: ChatPageState, scope: ChatMessageScope, text: string, { keepDraft = false } = {}): Promise<void> {
   const burn = page.burnAfterReadForSend();
   let sending: Promise<MessageSendFailure | null>;
   if (text.startsWith(CUSTOM_EMOJI_URL_PREFIX)) {
@@ -92,6 +112,10 @@ async function sendCustomEmoji(page: ChatPageState, scope: ChatMessageScope, tex
   const failure = await sending;
   // a failed emoji keeps the text, so the user can send it again
   if (!page.isScopeValid(scope) || page.handleSendFailure(failure)) return;
+  if (keepDraft) {
+    page.scrollToLatest();
+    return;
+  }
   page.setComposerText('');
   afterSent(page);
 }

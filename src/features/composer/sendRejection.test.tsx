@@ -3,7 +3,7 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { SystemSettings } from '../settings/systemSettings';
 import { MessageSendFailure } from '../../core/messaging/messageSendFailure';
-import { handleSendFailure, handleSendRejectionText, type SendRejectionPage } from './sendRejection';
+import { handleSendFailure, handleSendRejection, handleSendRejectionText, type SendRejectionPage } from './sendRejection';
 
 function fakePage(settings: SystemSettings | null, fetched = SystemSettings.defaults) {
   const calls: string[] = [];
@@ -56,6 +56,12 @@ describe('send rejections', () => {
       await handleSendRejectionText(page, '   ', code);
       expect(calls).toEqual([]);
     }
+  });
+
+  it('warns with the general send failure for another code without a message', async () => {
+    const { page, calls } = fakePage(compatible);
+    await handleSendRejection(page, '  ', 'SOMETHING_ELSE');
+    expect(calls).toEqual(['warn:Send failed. Please try again.']);
   });
 
   it('fetches the settings with a forced refresh for the strict check only when none are loaded', async () => {

@@ -62,7 +62,7 @@ export async function handleSendRejection(page: SendRejectionPage, message: stri
   if (!page.isMounted()) return;
   if (strict) await page.showStrictEncryptionFailure(message);
   else if (isCryptoErrorCode(code)) page.showWarning(translate('message_encryption_mode_is_syncing_please_try_again_shortly'));
-  else page.showWarning(message);
+  else page.showWarning(message.trim() || translate('send_failed_please_try_again'));
 }
 
 /** Shows one rejection; an empty text shows nothing, whatever its code. */
