@@ -35,14 +35,15 @@ export async function send(server: ServerFixture, from: SignedInUser, chatId: st
 
 /** A real PNG of the given size: a diagonal gradient, so a drawn picture is told from an empty box. */
 export function gradientPng(width: number, height: number): Buffer {
+  return rgbPng(width, height, (x, y) => [Math.round((255 * x) / width), Math.round((255 * y) / height), 160]);
+}
+
+/** A real 8-bit RGB PNG whose pixels the function gives. */
+export function rgbPng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      row[1 + x * 3] = Math.round((255 * x) / width);
-      row[2 + x * 3] = Math.round((255 * y) / height);
-      row[3 + x * 3] = 160;
-    }
+    for (let x = 0; x < width; x++) row.set(pixel(x, y), 1 + x * 3);
     rows.push(row);
   }
   const chunk = (type: string, data: Buffer) => {

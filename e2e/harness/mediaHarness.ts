@@ -1,7 +1,7 @@
 // Loaded into a bare page by mediaProcessing.e2e.ts: picture compression and video stills on the
 // browser's own decoders and canvas encoders, with pictures and a video made in the page.
 import './processEnvShim';
-import { compressImageForUpload, generateVideoThumbnail } from '../../src/core/messaging/mediaUpload';
+import { compressPictureBlob as compressImageForUpload, generateVideoThumbnail } from '../../src/core/messaging/mediaUpload';
 import { BrowserImageCompression } from '../../src/platform/imageCompression';
 import { BrowserVideoThumbnail } from '../../src/platform/videoThumbnail';
 import { setLogSink } from '../../src/shared/log';

@@ -9,6 +9,7 @@ import { chatControls } from './chatControls';
 import { forwardControls } from './forwardControls';
 import { mediaStallControls } from './mediaStall';
 import { mediaControls } from './mediaControls';
+import { uploadFailureControls } from './uploadFailures';
 import { mediaThrottlesFor } from './mediaRange';
 import { messageSeedControls } from './messageSeedControls';
 import { signInStateFor, type Limits } from './signInState';
@@ -24,6 +25,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(forwardControls(store));
     await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
+    await app.register(uploadFailureControls(store));
     await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };

@@ -1,5 +1,8 @@
 import { backgroundService } from '../core/services/backgroundService';
+import { dropUnusedTemporaryFiles } from '../core/messaging/imageCompression';
+import { offlineMediaStoreProvider } from '../core/messaging/offlineMediaStore';
 import { offlineQueue } from '../core/messaging/offlineQueue';
+import { readApp } from '../shared/state/appContainer';
 import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
 import { pushPlatform } from '../shared/platformAdapters';
 import { errorText, log } from '../shared/log';
@@ -23,6 +26,18 @@ export async function startPushAndOfflineQueue(): Promise<void> {
   await waitForRouteReady();
   await initPushPlatform();
   await offlineQueue().initializeNetworkMonitoring();
+  await dropTemporaryFiles();
+}
+
+/** Compressed copies a closed page left behind; a queued send's files stay. */
+async function dropTemporaryFiles(): Promise<void> {
+  const store = readApp(offlineMediaStoreProvider);
+  if (!store) return;
+  try {
+    await dropUnusedTemporaryFiles(store, offlineQueue().snapshot().flatMap((message) => [message.localPath, message.thumbnail]));
+  } catch (error) {
+    log(`[ImageCompress] Dropping temporary files failed: ${errorText(error)}`);
+  }
 }
 
 export async function startBackgroundServiceWhenReady(): Promise<void> {

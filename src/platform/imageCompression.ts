@@ -35,23 +35,47 @@ function canvasOf(width: number, height: number): { context: Canvas2D | null; en
   return { context: canvas.getContext('2d'), encode: (type, quality) => new Promise((resolve) => canvas.toBlob(resolve, type, quality)) };
 }
 
+/**
+ * The JPEG copy itself: decoded upright by the picture's own orientation, drawn at the scaled
+ * size and encoded again, which leaves every metadata block (location too) behind.
+ */
+export async function encodeJpegCopy(image: Blob, { minSidePx, quality }: JpegCopyOptions): Promise<Blob | null> {
+  if (typeof createImageBitmap === 'undefined') return null;
+  const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
+  try {
+    const size = scaledDownSize(bitmap.width, bitmap.height, minSidePx);
+    const { context, encode } = canvasOf(size.width, size.height);
+    if (!context) return null;
+    // JPEG has no transparency: transparent parts become white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const jpeg = await encode('image/jpeg', quality);
+    return jpeg && jpeg.type === 'image/jpeg' ? jpeg : null;
+  } finally {
+    bitmap.close();
+  }
+}
+
+export type JpegCopyReply = { blob: Blob | null } | { error: string };
+
+/** Encodes in a worker where the browser has one with an offscreen canvas, so a large photo never stalls the page. */
 export class BrowserImageCompression implements ImageCompressionAdapter {
-  async jpegCopy(image: Blob, { minSidePx, quality }: JpegCopyOptions): Promise<Blob | null> {
-    if (typeof createImageBitmap === 'undefined') return null;
-    const bitmap = await createImageBitmap(image);
-    try {
-      const size = scaledDownSize(bitmap.width, bitmap.height, minSidePx);
-      const { context, encode } = canvasOf(size.width, size.height);
-      if (!context) return null;
-      // JPEG has no transparency: transparent parts become white, not black.
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, size.width, size.height);
-      context.drawImage(bitmap, 0, 0, size.width, size.height);
-      const jpeg = await encode('image/jpeg', quality);
-      return jpeg && jpeg.type === 'image/jpeg' ? jpeg : null;
-    } finally {
-      bitmap.close();
-    }
+  jpegCopy(image: Blob, options: JpegCopyOptions): Promise<Blob | null> {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return encodeJpegCopy(image, options);
+    const worker = new Worker(new URL('./imageCompression.worker.ts', import.meta.url), { type: 'module' });
+    return new Promise<Blob | null>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<JpegCopyReply>) => {
+        if ('error' in event.data) reject(new Error(event.data.error));
+        else resolve(event.data.blob);
+      };
+      // A worker that cannot start (its script unavailable) leaves the work to the page.
+      worker.onerror = (event) => {
+        event.preventDefault();
+        encodeJpegCopy(image, options).then(resolve, reject);
+      };
+      worker.postMessage({ image, options });
+    }).finally(() => worker.terminate());
   }
 }
 

@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,6 +9,10 @@ import { fail, ok } from '../envelope';
 import { mediaStallFor } from '../mediaStall';
 import { mediaThrottlesFor, parseRange, throttled } from '../mediaRange';
 import { randomHandle, type Store } from '../store';
+import { uploadFailuresFor } from '../uploadFailures';
+import { sniffDocument, sniffMedia, sniffPicture, type MediaKind } from '../uploadKinds';
+
+export { sniffMedia, sniffPicture } from '../uploadKinds';
 
 // Avatar uploads. The bytes stream to a file of the data folder under a random name (never
 // under the served client's folder, never held whole in memory); the database keeps who owns it
@@ -18,55 +22,46 @@ import { randomHandle, type Store } from '../store';
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const AVATAR_PATH_PREFIX = '/api/v1/uploads/avatars/';
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 50 * 1024 * 1024; // what one user's uploads may take on disk
-const SNIFF_BYTES = 16; // enough for every signature below
+const SNIFF_BYTES = 4096; // every signature, and the first entry names of an Office zip
 export const MEDIA_PATH_PREFIX = '/uploads/media/';
 // Message media are named apart from avatars: the public avatar route never serves them.
 const MEDIA_NAME_PREFIX = 'm_';
 
-// Message media: each kind has its cap and the types its bytes may show; a file of any type is
-// kept but only ever served as a download.
-type MediaKind = 'image' | 'video' | 'voice' | 'file';
-const MEDIA_LIMITS: Record<MediaKind, number> = {
-  image: 10 * 1024 * 1024,
-  video: 30 * 1024 * 1024,
-  voice: 5 * 1024 * 1024,
-  file: 20 * 1024 * 1024,
+// Message media: each kind has its cap and the types its bytes may show. Pictures, videos and
+// files take the limits the server's settings announce (megabytes), these where it announces none;
+// a voice note has its own.
+const BYTES_PER_MB = 1024 * 1024;
+export const MEDIA_LIMIT_SETTINGS = { max_image_size: 10, max_video_size: 30, max_file_size: 20 } as const;
+const LIMIT_SETTING: Partial<Record<MediaKind, keyof typeof MEDIA_LIMIT_SETTINGS>> = {
+  image: 'max_image_size',
+  video: 'max_video_size',
+  file: 'max_file_size',
 };
-const isFtyp = (b: Buffer) => b.subarray(4, 8).toString('latin1') === 'ftyp';
-const isEbml = (b: Buffer) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));
-const VIDEO_TYPES: Array<{ type: string; ext: string; matches: (b: Buffer) => boolean }> = [
-  { type: 'video/quicktime', ext: 'mov', matches: (b) => isFtyp(b) && b.subarray(8, 10).toString('latin1') === 'qt' },
-  { type: 'video/mp4', ext: 'mp4', matches: isFtyp },
-  { type: 'video/webm', ext: 'webm', matches: isEbml },
-];
-const VOICE_TYPES: Array<{ type: string; ext: string; matches: (b: Buffer) => boolean }> = [
-  { type: 'audio/webm', ext: 'webm', matches: isEbml },
-  { type: 'audio/ogg', ext: 'ogg', matches: (b) => b.subarray(0, 4).toString('latin1') === 'OggS' },
-  { type: 'audio/mp4', ext: 'm4a', matches: isFtyp },
-  { type: 'audio/mpeg', ext: 'mp3', matches: (b) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0) },
-  { type: 'audio/wav', ext: 'wav', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE' },
-];
+const VOICE_MAX_BYTES = 5 * 1024 * 1024;
+const VOICE_MAX_DURATION_MS = 60_000;
+const PURPOSE = /^[a-z][a-z0-9_]{0,31}$/;
+// A file of another kind is kept, but only ever served as a download.
+const OTHER_FILE = { type: 'application/octet-stream', ext: 'bin' };
 
-/** What the bytes of an upload of this kind show, or none when they show nothing this kind takes. */
-export function sniffMedia(kind: MediaKind, bytes: Buffer): { type: string; ext: string } | null {
-  if (kind === 'image') return sniffPicture(bytes);
-  const table = kind === 'video' ? VIDEO_TYPES : kind === 'voice' ? VOICE_TYPES : null;
-  if (!table) return { type: 'application/octet-stream', ext: 'bin' };
-  const found = table.find((t) => t.matches(bytes));
-  return found ? { type: found.type, ext: found.ext } : null;
+function mediaLimitBytes(store: Store, kind: MediaKind): number {
+  const setting = LIMIT_SETTING[kind];
+  if (!setting) return VOICE_MAX_BYTES;
+  const value = store.settings[setting];
+  const mb = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : MEDIA_LIMIT_SETTINGS[setting];
+  return Math.floor(mb * BYTES_PER_MB);
 }
 
-const PICTURE_TYPES: Array<{ type: string; ext: string; matches: (b: Buffer) => boolean }> = [
-  { type: 'image/png', ext: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { type: 'image/jpeg', ext: 'jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { type: 'image/gif', ext: 'gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  { type: 'image/webp', ext: 'webp', matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-];
-
-/** The picture type the bytes show, or none: the declared type and the name count for nothing (SVG is no picture here). */
-export function sniffPicture(bytes: Buffer): { type: string; ext: string } | null {
-  const found = PICTURE_TYPES.find((t) => t.matches(bytes));
-  return found ? { type: found.type, ext: found.ext } : null;
+/** The form's text fields a kind takes, or the reason they are refused. */
+function mediaFields(kind: MediaKind, fields: Record<string, string>): string | null {
+  if (kind === 'image' && fields.purpose !== undefined) {
+    const purpose = fields.purpose.trim();
+    if (purpose !== '' && !PURPOSE.test(purpose)) return 'purpose is not valid';
+  }
+  if (kind === 'voice' && fields.duration !== undefined) {
+    const duration = Number(fields.duration.trim());
+    if (!Number.isSafeInteger(duration) || duration < 1 || duration > VOICE_MAX_DURATION_MS) return `duration must be 1 to ${VOICE_MAX_DURATION_MS} ms`;
+  }
+  return null;
 }
 
 /** Whether an avatar value names one of this server's uploads. */
@@ -87,7 +82,7 @@ async function firstBytes(path: string): Promise<Buffer> {
   }
 }
 
-type Received = { ok: true; path: string; fileName: string; size: number } | { ok: false; status: number; message: string; businessCode: string };
+type Received = { ok: true; path: string; fileName: string; givenName: string; size: number; fields: Record<string, string> } | { ok: false; status: number; message: string; businessCode: string };
 
 export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYTES): FastifyPluginAsync =>
   async (app) => {
@@ -96,16 +91,20 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
     /** Streams the form's "file" part to a new file of the data folder; removes it again on any failure. */
     async function receive(request: FastifyRequest, maxBytes = AVATAR_MAX_BYTES): Promise<Received | null> {
       let received: Received | null = null;
+      const fields: Record<string, string> = {};
       try {
         for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4, parts: 5 } })) {
-          if (part.type !== 'file') continue;
+          if (part.type !== 'file') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
           if (part.fieldname !== 'file' || received !== null) {
             part.file.resume();
             continue;
           }
           const fileName = randomHandle(18);
           const path = join(store.uploadsDir, fileName);
-          received = { ok: true, path, fileName, size: 0 };
+          received = { ok: true, path, fileName, givenName: part.filename ?? '', size: 0, fields };
           await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
           if (part.file.truncated) throw Object.assign(new Error('file is too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
           received.size = (await stat(path)).size;
@@ -119,10 +118,19 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
       return received;
     }
 
+    /** The refusal the test control asked for, once the bytes were read; removes them. */
+    async function failedOnPurpose(received: Received | null, reply: FastifyReply): Promise<FastifyReply | null> {
+      const failure = uploadFailuresFor(store).take();
+      if (!failure) return null;
+      if (received?.ok) await rm(received.path, { force: true });
+      return fail(reply, failure.status, failure.message, failure.businessCode);
+    }
+
     app.post('/upload/avatar', { preHandler: authenticate(store) }, async (request, reply) => {
       if (!request.isMultipart()) return fail(reply, 400, 'multipart form expected', 'VALIDATION_FAILED');
       const received = await receive(request);
       if (received && !received.ok) return fail(reply, received.status, received.message, received.businessCode);
+      if (await failedOnPurpose(received, reply)) return reply;
       if (!received || received.size === 0) {
         if (received) await rm(received.path, { force: true });
         return fail(reply, 400, 'file is required', 'VALIDATION_FAILED');
@@ -141,16 +149,23 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
       return ok({ url: `${AVATAR_PATH_PREFIX}${name}` });
     });
 
-    for (const kind of Object.keys(MEDIA_LIMITS) as MediaKind[]) {
+    for (const kind of ['image', 'video', 'voice', 'file'] as const) {
       app.post(`/upload/${kind}`, { preHandler: authenticate(store) }, async (request, reply) => {
         if (!request.isMultipart()) return fail(reply, 400, 'multipart form expected', 'VALIDATION_FAILED');
-        const received = await receive(request, MEDIA_LIMITS[kind]);
+        const received = await receive(request, mediaLimitBytes(store, kind));
         if (received && !received.ok) return fail(reply, received.status, received.message, received.businessCode);
+        if (await failedOnPurpose(received, reply)) return reply;
+        const invalid = received ? mediaFields(kind, received.fields) : null;
+        if (received && invalid) {
+          await rm(received.path, { force: true });
+          return fail(reply, 400, invalid, 'VALIDATION_FAILED');
+        }
         if (!received || received.size === 0) {
           if (received) await rm(received.path, { force: true });
           return fail(reply, 400, 'file is required', 'VALIDATION_FAILED');
         }
-        const media = sniffMedia(kind, await firstBytes(received.path));
+        const head = await firstBytes(received.path);
+        const media = kind === 'file' ? (sniffDocument(head, received.givenName) ?? OTHER_FILE) : sniffMedia(kind, head);
         if (!media) {
           await rm(received.path, { force: true });
           return fail(reply, 415, `the bytes are no ${kind} this server accepts`, 'UNSUPPORTED_FILE_TYPE');
@@ -199,7 +214,8 @@ export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
       const stored = store.upload(request.params.name);
       if (!stored || !request.params.name.startsWith(MEDIA_NAME_PREFIX)) return fail(reply, 404, 'not found', 'NOT_FOUND');
       if (stall.holds(request.params.name)) return stall.hold(reply);
-      const download = stored.type === 'application/octet-stream';
+      // Only pictures, videos and sound play in the page; documents and other files download.
+      const download = !/^(?:image|video|audio)\//.test(stored.type);
       reply
         .header('Content-Type', stored.type)
         .header('X-Content-Type-Options', 'nosniff')

@@ -4,13 +4,13 @@ import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log } from '../../shared/log';
 import type { AckOverrides } from './imageSends';
 import {
-  compressImageForUpload,
   extensionOf,
   generateVideoThumbnail,
   prepareUploadFileCopy,
   uploadedMedia,
   uploadForm,
 } from './mediaUpload';
+import { pictureToUpload } from './imageCompression';
 import { voiceUploadPart } from '../../shared/media/uploadParts';
 import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
 import type { MessageProvider } from './messageProvider';
@@ -52,7 +52,7 @@ interface MediaKind {
   tag: string;
   uploadPath: string;
   /** Runs once the row is shown: the upload form and what the posted content is made of. */
-  prepare(file: Blob, clientId: string): Promise<PreparedUpload>;
+  prepare(file: Blob, clientId: string, localPath: string | null): Promise<PreparedUpload>;
 }
 
 async function keep(provider: MessageProvider, file: Blob, name: string): Promise<string | null> {
@@ -118,7 +118,7 @@ async function sendMedia(
   await provider.insertOptimisticRow(row);
   if (row.status === 'failed') return null;
   try {
-    const prepared = await media.prepare(file, clientId);
+    const prepared = await media.prepare(file, clientId, localPath);
     const upload = await provider.uploadGuarded(media.uploadPath, prepared.form, prepared.options);
     const done = uploadedMedia(upload);
     if (!done) {
@@ -151,12 +151,13 @@ export function sendImageMessage(provider: MessageProvider, file: Blob, burnAfte
       wireType: WireMessageType.image,
       tag: 'Image',
       uploadPath: '/upload/image',
-      async prepare(picked) {
+      async prepare(picked, _clientId, localPath) {
         // A large picture goes up as a smaller copy; the message tells that copy's length.
-        const upload = await compressImageForUpload(picked);
+        const { blob: upload, temporary } = await pictureToUpload(picked, localPath, provider.media, provider.ownerUserId);
         const { form, mimeType } = await prepareUploadFileCopy(upload, 'image');
         return {
           form,
+          kept: temporary ? [temporary] : [],
           content: (url) =>
             new MessageContent({
               text: caption.trim() || null,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeImageCompression } from '../../platform/imageCompression';
 import { FakeVideoThumbnail } from '../../platform/videoThumbnail';
-import { compressImageForUpload, generateVideoThumbnail, IMAGE_COMPRESS_MIN_BYTES } from './mediaUpload';
+import { compressPictureBlob as compressImageForUpload, generateVideoThumbnail, IMAGE_COMPRESS_MIN_BYTES } from './mediaUpload';
 
 const sized = (size: number, type = 'image/png') => new Blob([new Uint8Array(size)], { type });
 

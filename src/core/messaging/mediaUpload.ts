@@ -6,6 +6,7 @@ import { errorText, log } from '../../shared/log';
 import { imageCompression, videoThumbnail } from '../../shared/platformAdapters';
 import { sniffImageType, type SniffedImageType } from '../../shared/media/imageSniff';
 import { toStoredMediaPath } from '../../shared/media/mediaUrl';
+import { formatFileSize } from '../../shared/media/uploadSizeText';
 
 // What a media send needs to name and type its upload beyond the shared media helpers: the
 // picture type of a kept file, a name's extension, the smaller copy of a large picture and the still of a video.
@@ -53,12 +54,26 @@ const IMAGE_JPEG_QUALITY = 0.85;
  * The picture to upload: a smaller JPEG copy of a large one, else the picked file itself (small,
  * unreadable, not encodable, or a copy that is no smaller). Never fails.
  */
-export async function compressImageForUpload(image: Blob, compressor: ImageCompressionAdapter = imageCompression()): Promise<Blob> {
-  if (image.size < IMAGE_COMPRESS_MIN_BYTES) return image;
+export async function compressPictureBlob(image: Blob, compressor: ImageCompressionAdapter = imageCompression(), now: () => number = Date.now): Promise<Blob> {
+  const before = formatFileSize(image.size);
+  if (image.size < IMAGE_COMPRESS_MIN_BYTES) {
+    log(`[ImageCompress] Skip: file size ${before} < threshold`);
+    return image;
+  }
+  log(`[ImageCompress] Compressing: ${before}`);
   try {
     const copy = await compressor.jpegCopy(image, { minSidePx: IMAGE_MIN_SIDE_PX, quality: IMAGE_JPEG_QUALITY });
-    if (!copy || copy.size >= image.size) return image;
-    return new File([copy], `compressed_${Date.now()}.jpg`, { type: 'image/jpeg' });
+    if (!copy) {
+      log('[ImageCompress] Failed, using original');
+      return image;
+    }
+    const saving = (100 * (1 - copy.size / image.size)).toFixed(1);
+    log(`[ImageCompress] Done: ${before} -> ${formatFileSize(copy.size)} (-${saving}%)`);
+    if (copy.size >= image.size) {
+      log('[ImageCompress] Compressed larger, using original');
+      return image;
+    }
+    return new File([copy], `compressed_${now()}.jpg`, { type: 'image/jpeg' });
   } catch (error) {
     log(`[ImageCompress] Error: ${errorText(error)}`);
     return image;

@@ -61,12 +61,22 @@ export class OfflineMediaStore {
   /** Seals and keeps the file for the owner; answers its reference. */
   async keep(ownerUserId: string, file: Blob, name: string): Promise<string> {
     const ref = `${OFFLINE_MEDIA_REF_PREFIX}${crypto.randomUUID()}`;
+    await this.put(ownerUserId, ref, file, name);
+    return ref;
+  }
+
+  /** Seals and keeps the file under the given reference, replacing what was there. */
+  async put(ownerUserId: string, ref: string, file: Blob, name: string): Promise<void> {
     const ownerHash = ownerHashOf(ownerUserId);
     const nonce = randomBytes(NONCE_BYTES);
     const plain = await file.arrayBuffer();
     const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce as BufferSource, additionalData: OfflineMediaStore.aad(ownerHash, ref) }, await this.key(), plain);
     await this.database().files.put({ ref, ownerHash, name, type: file.type, size: file.size, nonce, sealed });
-    return ref;
+  }
+
+  /** The references that start with the prefix, of every owner. */
+  async refsStartingWith(prefix: string): Promise<string[]> {
+    return (await this.database().files.where('ref').startsWith(prefix).primaryKeys()) as string[];
   }
 
   /** The owner's kept file, or none when it is gone; a record of another owner or one that fails to open is an error. */

@@ -3,13 +3,13 @@ import type { JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { errorText, log } from '../../shared/log';
 import {
-  compressImageForUpload,
   extensionOf,
   generateVideoThumbnail,
   prepareUploadFileCopy,
   uploadedMedia,
   uploadForm,
 } from './mediaUpload';
+import { pictureToUpload } from './imageCompression';
 import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
 import { lowerCaseExtension } from '../../shared/media/uploadFileNames';
 import { voiceUploadPart } from '../../shared/media/uploadParts';
@@ -116,9 +116,10 @@ async function sendQueuedText(provider: MessageProvider, message: OfflineMessage
 async function sendQueuedImage(provider: MessageProvider, message: OfflineMessage): Promise<OfflineMessageSendResult> {
   const kept = await keptFile(provider, message);
   if (!kept) return failPermanently(provider, message);
-  const picture = await compressImageForUpload(kept.blob);
+  const { blob: picture, temporary } = await pictureToUpload(kept.blob, message.localPath, provider.media, provider.ownerUserId);
   const { form, mimeType } = await prepareUploadFileCopy(picture, 'image');
   const upload = await provider.uploadGuarded('/upload/image', form);
+  if (temporary) await provider.media?.delete(temporary).catch(() => undefined);
   const uploaded = uploadedMedia(upload);
   if (!uploaded) return failureOf(provider, message, upload, 'upload_failed');
   const caption = (message.content ?? '').trim();

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { pickedFileOf, uploadServiceProvider } from '../../core/network/uploadService';
 import { authProvider } from '../../core/session/authProvider';
 import { readOrCreateDeviceId } from '../../core/storage/deviceId';
 import { useContainer, useNotifierState } from '../../shared/state';
@@ -19,7 +20,7 @@ import { usePageController } from './pageController';
 import { RegisterController, type RegisterState } from './registerController';
 import styles from './RegisterPage.module.css';
 import { usernameRuleError } from './signInValidation';
-import { pickImageFile, uploadAvatar } from './uploadAvatar';
+import { pickImageFile } from './pickImageFile';
 
 /** Account creation in two steps; the new user is signed in and lands on /home. */
 export function RegisterPage() {
@@ -36,7 +37,7 @@ export function RegisterPage() {
       deviceId: readOrCreateDeviceId,
       haptic: (kind) => haptics().feedback(kind),
       pickImage: pickImageFile,
-      uploadAvatar: (file) => uploadAvatar(session.api, file),
+      uploadAvatar: (file) => container.read(uploadServiceProvider).uploadAvatar(pickedFileOf(file)),
       goLogin: () => nav.goLogin(),
       goHome: () => nav.goHome(),
       reportError: reportFlowError,
