@@ -83,3 +83,25 @@ test('a rejection with a reason shows on the sender’s sent tab', async ({ page
   // Looking at the sent tab marked the answer read.
   await expect(page.getByRole('tab', { name: /Sent/ })).not.toContainText('1');
 });
+
+test('a tap on a friend in the contacts tab opens one private chat, whose text reaches them', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bob');
+  await befriend(server, ann, bob);
+
+  await openContactsTab(annPage);
+  await annPage.locator(`[data-contact-row="${bob.userId}"]`).getByText('Bob', { exact: true }).click();
+  const field = annPage.getByRole('textbox', { name: 'Type a message' });
+  await expect(field).toBeVisible();
+  await field.fill('hello from the contacts tab');
+  await field.press('Enter');
+  await expect(bobPage.getByText('hello from the contacts tab')).toBeVisible({ timeout: 15_000 });
+
+  // the chat list, after a reload too, holds one chat with Bob
+  await annPage.goto(new URL('/home', annPage.url()).toString());
+  await expect(annPage.locator('[data-chat-id]', { hasText: 'Bob' })).toHaveCount(1, { timeout: 15_000 });
+  await annPage.reload();
+  await expect(annPage.locator('[data-chat-id]', { hasText: 'hello from the contacts tab' })).toHaveCount(1, { timeout: 15_000 });
+});
