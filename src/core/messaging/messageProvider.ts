@@ -656,7 +656,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     // the sender's own name only when they revoked it themselves
     const name = revoker !== '' && revoker === held.senderId.trim() ? held.senderName : null;
     const revoked = held.copyWith({ isRevoked: true, revokedBy: revoker === '' ? null : revoker, content: revokeNoticeText(this.ownerUserId, revoker, name) });
-    this.publish(this.state.map((m) => (m.id === id ? revoked : m)));
+    // The revoke is confirmed state: a change still pending on the message (a reaction) settles over it.
+    const shown = this.optimistic.confirmed(revoked);
+    this.publish(this.state.map((m) => (m.id === id ? shown : m)));
     await this.persistToCache([revoked]);
     this.publishLastMessage({ seq: revoked.seq });
   }

@@ -70,6 +70,27 @@ describe('MessageProvider.revokeMessage', () => {
   });
 });
 
+describe('a committed revoke with a reaction still pending on the message', () => {
+  it('stays revoked when the reaction settles afterwards', async () => {
+    let settleReaction: (answer: ApiResult) => void = () => {};
+    const service = {
+      revokeMessage: vi.fn(async () => committed),
+      addReaction: vi.fn(() => new Promise<ApiResult>((resolve) => (settleReaction = resolve))),
+    };
+    const chat = new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0 });
+    show(chat, [row('m1', { senderId: 'u1', isOutgoing: true, senderName: 'Me' })]);
+    const reacting = chat.addReaction('m1', '👍', 'Me');
+    expect(chat.state[0].reactions.map((r) => r.emoji)).toEqual(['👍']);
+    expect(await chat.revokeMessage('m1')).toBe(true);
+    expect(chat.state[0].isRevoked).toBe(true);
+    settleReaction(new ApiResult({ code: 1, message: 'ok', data: { mutation_id: '', status: 'committed' } }));
+    await reacting;
+    expect(chat.state[0].isRevoked).toBe(true);
+    expect(chat.state[0].revokedBy).toBe('u1');
+    chat.dispose();
+  });
+});
+
 describe('MessageProvider.cancelQueuedMessage', () => {
   function queuedChat(cancelled: boolean) {
     const cancelQueued = vi.fn(async () => cancelled);
