@@ -5,29 +5,26 @@ import { FakeHaptics } from '../../platform/haptics';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { clipboardProvider, hapticsProvider } from '../../shared/platformAdapters';
-import { readApp, setAppProviderContainer } from '../../shared/state/appContainer';
+import { setAppProviderContainer } from '../../shared/state/appContainer';
 import { overrideWithValue, ProviderContainer } from '../../shared/state/container';
-import { dismissCurrentToast, toastCenterProvider } from '../../shared/toast/showToast';
+import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
 import { GroupIdController } from './groupIdField';
 import { GroupIdSection } from './GroupIdSection';
 
 const en = (key: string) => AppLocalizations.of().translate(key);
 let clipboard: FakeClipboard;
 let haptics: FakeHaptics;
-let removeOverlay: () => void = () => {};
 
 beforeEach(() => {
-  AppLocalizations.currentLanguage = AppLanguage.en;
   clipboard = new FakeClipboard();
   haptics = new FakeHaptics();
   setAppProviderContainer(new ProviderContainer({ overrides: [overrideWithValue(clipboardProvider, clipboard), overrideWithValue(hapticsProvider, haptics)] }));
-  removeOverlay = readApp(toastCenterProvider).registerOverlay().remove;
+  AppLocalizations.currentLanguage = AppLanguage.en;
   vi.useFakeTimers();
 });
+keepToastsShownInTests();
 afterEach(() => {
   vi.useRealTimers();
-  dismissCurrentToast();
-  removeOverlay();
   cleanup();
   setAppProviderContainer(null);
 });
@@ -79,7 +76,7 @@ describe('the group id section', () => {
     });
     expect(clipboard.text).toBe('@mygroup');
     expect(haptics.calls).toEqual(['mediumImpact']);
-    expect(readApp(toastCenterProvider).current.current?.message).toBe(en('link_copied'));
+    expect(currentToastMessage()).toBe(en('link_copied'));
   });
 
   it('shows no success toast when the clipboard refuses', async () => {
@@ -88,7 +85,7 @@ describe('the group id section', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'copy' }));
     });
-    expect(readApp(toastCenterProvider).current.current ?? null).toBeNull();
+    expect(currentToastMessage()).toBeNull();
     expect(haptics.calls).toEqual([]);
   });
 });

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalFiles } from '../../core/messaging/imageCompression';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { readApp } from '../../shared/state/appContainer';
-import { dismissCurrentToast, toastCenterProvider } from '../../shared/toast/showToast';
+import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
 import { centredSquare } from './avatarCrop';
 import { AvatarCropPage, openAvatarCropper } from './AvatarCropPage';
 
@@ -21,16 +20,11 @@ function memoryFiles(): LocalFiles & { kept: Map<string, File> } {
   };
 }
 
-let removeOverlay: () => void = () => {};
+keepToastsShownInTests();
 beforeEach(() => {
   AppLocalizations.currentLanguage = AppLanguage.en;
-  removeOverlay = readApp(toastCenterProvider).registerOverlay().remove;
 });
-afterEach(() => {
-  dismissCurrentToast();
-  removeOverlay();
-  cleanup();
-});
+afterEach(() => cleanup());
 
 describe('the avatar crop', () => {
   it.each([
@@ -59,7 +53,7 @@ describe('the avatar crop', () => {
       fireEvent.click(screen.getByRole('button', { name: en('done') }));
     });
     expect(onDone).not.toHaveBeenCalled();
-    expect(readApp(toastCenterProvider).current.current?.message).toBe(en('crop_failed_1'));
+    expect(currentToastMessage()).toBe(en('crop_failed_1'));
     fireEvent.click(screen.getByRole('button', { name: en('cancel') }));
     expect(onDone).toHaveBeenCalledWith(null);
   });
