@@ -4,6 +4,7 @@ import {
   avatarForSave,
   currentAvatar,
   groupAvatarOptions,
+  pickNewGroupAvatar,
   runGroupAvatarOption,
   scalePickedAvatar,
   type GroupAvatarActionDeps,
@@ -125,5 +126,15 @@ describe('the avatar options of the edit page', () => {
     await runGroupAvatarOption('album', h.page, h.deps);
     expect(h.state).toMatchObject({ newAvatar: null, saving: [true] });
     expect(h.toasts).toEqual([]);
+  });
+});
+
+describe('the new group page pick', () => {
+  it('fits the gallery pick within 800 px before the crop, and gives none when nothing was picked', async () => {
+    const h = harness();
+    const compressor = new FakeImageCompression(null);
+    await expect(pickNewGroupAvatar({ ...h.deps, compressor })).resolves.toBe(h.cropped);
+    expect(compressor.requests[0].options.maxSidePx).toBe(800);
+    await expect(pickNewGroupAvatar({ ...h.deps, pickImage: async () => null })).resolves.toBeNull();
   });
 });

@@ -106,3 +106,10 @@ export async function runGroupAvatarOption(option: AvatarOption, page: GroupAvat
       return;
   }
 }
+
+/** The new group page's pick: from the gallery, fitted to 800 px and cropped; it uploads only at create. */
+export async function pickNewGroupAvatar(deps: Pick<GroupAvatarActionDeps, 'pickImage' | 'compressor' | 'crop'>): Promise<File | null> {
+  const image = await deps.pickImage();
+  if (!image) return null;
+  return deps.crop(await scalePickedAvatar(image, 'newGroup', deps.compressor), CROP_GROUP_AVATAR_TITLE_KEY);
+}
