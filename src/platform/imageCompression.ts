@@ -1,10 +1,14 @@
 // Re-encoding a picture as a smaller JPEG with the browser's own decoder and canvas encoder.
 
+import { fitWithin } from './cameraCapture';
+
 export interface JpegCopyOptions {
   /** Each side keeps at least this many pixels where the picture has them. */
   minSidePx: number;
   /** 0..1 */
   quality: number;
+  /** Where given, the copy instead fits within this many pixels on its longer side (a picked avatar). */
+  maxSidePx?: number;
 }
 
 export interface ImageCompressionAdapter {
@@ -39,11 +43,11 @@ function canvasOf(width: number, height: number): { context: Canvas2D | null; en
  * The JPEG copy itself: decoded upright by the picture's own orientation, drawn at the scaled
  * size and encoded again, which leaves every metadata block (location too) behind.
  */
-export async function encodeJpegCopy(image: Blob, { minSidePx, quality }: JpegCopyOptions): Promise<Blob | null> {
+export async function encodeJpegCopy(image: Blob, { minSidePx, quality, maxSidePx }: JpegCopyOptions): Promise<Blob | null> {
   if (typeof createImageBitmap === 'undefined') return null;
   const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' });
   try {
-    const size = scaledDownSize(bitmap.width, bitmap.height, minSidePx);
+    const size = maxSidePx ? fitWithin(bitmap.width, bitmap.height, maxSidePx) : scaledDownSize(bitmap.width, bitmap.height, minSidePx);
     const { context, encode } = canvasOf(size.width, size.height);
     if (!context) return null;
     // JPEG has no transparency: transparent parts become white, not black.
