@@ -109,7 +109,7 @@ test('a delete the server refuses keeps the row and says delete failed', async (
 });
 
 test('a cached transcript shows at once, without a transcription request', async ({ browser, server }) => {
-  const { annPage, bob, chatId } = await twoUsers(browser, server);
+  const { ann, annPage, bob, chatId } = await twoUsers(browser, server);
   const msgId = crypto.randomUUID();
   const sent = await apiCall(server, bob.token, 'POST', '/message/send', {
     chat_id: chatId,
@@ -124,6 +124,7 @@ test('a cached transcript shows at once, without a transcription request', async
 
   await runEntry(annPage, 'transcribeVoiceMessage', 'said before');
   await expect(annChat.getByText('said before')).toHaveCount(1);
-  const asked = (await server.control('/requests?path=/api/v1/message/voice/transcribe', undefined, 'GET')) as { data: unknown[] };
-  expect(asked.data).toEqual([]);
+  // the server is shared by the worker's tests: only Ann's requests count here
+  const asked = (await server.control('/requests?path=/api/v1/message/voice/transcribe', undefined, 'GET')) as { data: Array<{ token: string }> };
+  expect(asked.data.filter((request) => request.token === ann.token)).toEqual([]);
 });
