@@ -10,7 +10,7 @@ import type {
 // subsystem replaces its stand-in here with its real page; the arguments stay as they are.
 
 export { ContactsTabPage } from '../contacts/ContactsTabPage';
-export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
+export { GroupsTabPage } from '../groups/GroupsTabPage';
 export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
