@@ -79,7 +79,9 @@ export class GroupListNotifier extends Notifier<GroupListState> {
     try {
       const result: JoinedGroup[] = [];
       for (let page = 1; page <= MAX_GROUP_PAGES; page++) {
-        const answer = await this.deps.api.get<unknown>('/chat/groups', { query: { page, page_size: GROUP_PAGE_SIZE } });
+        // The client's GET throttle would cancel an event's reload right after a load; the
+        // single running load and the reload delay already keep requests apart.
+        const answer = await this.deps.api.get<unknown>('/chat/groups', { query: { page, page_size: GROUP_PAGE_SIZE }, bypassGetDedupeAndThrottle: true });
         if (superseded()) return;
         if (answer.code !== 1) {
           this.publishFailure(answer.message);
