@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contactMatchesSearch, contactSearchText } from './contactSearch';
 
-const contact = (fields: Partial<Record<'name' | 'remark' | 'username' | 'phone' | 'bio', string | null>>) => ({
+const contact = (fields: { name?: string } & Partial<Record<'remark' | 'username' | 'phone' | 'bio', string | null>>) => ({
   name: '',
   remark: null,
   username: null,
