@@ -84,7 +84,9 @@ export function GroupProfileStandIn({ groupId, name, avatar }: GroupProfilePageA
                 const memberName = member.nickname !== '' ? member.nickname : member.username;
                 return (
                   <li key={member.userId} className={styles.member} data-group-member={member.userId}>
-                    <AvatarView name={memberName} url={member.avatar} colorKey={member.userId} size={40} />
+                    <span className={styles.memberAvatar} aria-hidden="true">
+                      <AvatarView name={memberName} url={member.avatar} colorKey={member.userId} size={40} />
+                    </span>
                     <span className={styles.memberName}>{memberName}</span>
                   </li>
                 );
