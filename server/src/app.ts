@@ -18,6 +18,7 @@ import { chatGroupRoutes } from './routes/chatGroups';
 import { chatAnnouncementRoutes } from './routes/chatAnnouncements';
 import { chatPinRoutes } from './routes/chatPins';
 import { groupCallRoutes } from './routes/groupCall';
+import { groupMemberRoutes } from './routes/groupMembers';
 import { chatHistoryRoutes } from './routes/chatHistory';
 import { chatSearchRoutes } from './routes/chatSearch';
 import { e2eeRoutes } from './routes/e2ee';
@@ -165,6 +166,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(chatPinRoutes(store));
       await api.register(chatAnnouncementRoutes(store));
       await api.register(groupCallRoutes(store));
+      await api.register(groupMemberRoutes(store));
       await api.register(messageRoutes(store));
       await api.register(messageChangeRoutes(store));
       await api.register(chatHistoryRoutes(store));

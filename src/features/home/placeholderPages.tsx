@@ -2,7 +2,6 @@ import { PlaceholderPage } from './PlaceholderPage';
 import type {
   GroupCallPageArgs,
   GroupEditPageArgs,
-  GroupProfilePageArgs,
   UserProfilePageArgs,
 } from '../../navigation/routeArgs';
 
@@ -31,5 +30,5 @@ export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number"
 
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
 export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;
-export const GroupProfilePage = (_args: GroupProfilePageArgs) => <PlaceholderPage titleKey="group_info" />;
+export { GroupProfileStandIn as GroupProfilePage } from '../groups/GroupProfileStandIn';
 export const GroupEditPage = (_args: GroupEditPageArgs) => <PlaceholderPage titleKey="edit_group" />;
