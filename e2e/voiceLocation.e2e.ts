@@ -66,20 +66,25 @@ test('the current location reaches the peer as "31.230416, 121.473701"', async (
 test('a voice note counts and moves its meter while recording, and the peer plays it', async ({ browser, server }) => {
   const { annPage, bob, bobPage, chatId } = await friendsInChat(browser, server);
   const bar = await startRecording(annPage, chatId);
-  // the fake microphone beeps briefly: sample what the meter draws for a while and keep the highest
+  // the fake microphone beeps briefly now and then: watch what the meter draws until it rises
   const highest = await annPage.evaluate(
     () =>
       new Promise<number>((resolve) => {
         let top = 0;
-        const sample = setInterval(() => (top = Math.max(top, Number(document.querySelector('svg[data-level]')?.getAttribute('data-level') ?? 0))), 10);
-        setTimeout(() => {
+        const sample = setInterval(() => {
+          top = Math.max(top, Number(document.querySelector('svg[data-level]')?.getAttribute('data-level') ?? 0));
+          if (top > 0.5) stop();
+        }, 10);
+        const timer = setTimeout(() => stop(), 10_000);
+        function stop() {
           clearInterval(sample);
+          clearTimeout(timer);
           resolve(top);
-        }, 1_500);
+        }
       }),
   );
   expect(highest).toBeGreaterThan(0.5);
-  await expect(bar.getByTestId('voice_record_time')).toHaveText(/^00:0[2-9]$/, { timeout: 5_000 });
+  await expect(bar.getByTestId('voice_record_time')).toHaveText(/^00:(0[2-9]|[1-5]\d)$/, { timeout: 5_000 });
   await bar.getByTestId('voice_record_send_button').click();
   await expect(bar).toHaveCount(0);
 
