@@ -1,21 +1,25 @@
 import { expect, test } from './fixtures';
 import { gradientPng } from './mediaFiles';
-import { pushInApp } from './signedInApp';
+import { apiCall, pushInApp } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // A photo Ann sends from the album opens full screen for Bob: a drag away closes it, save downloads it.
 
 test('the receiver opens a sent photo full screen, drags it away, and saves it as IM_<ms>.jpg', async ({ browser, server }) => {
   test.setTimeout(60_000); // two sign-ins, an upload and two full-size loads on a shared machine
-  const { annPage, bobPage, chatId } = await twoUsers(browser, server);
+  const { annPage, bob, bobPage, chatId } = await twoUsers(browser, server);
   await pushInApp(annPage, `/chat/${chatId}?type=private&name=Bob`);
   const annChat = annPage.locator(`[data-chat-page="${chatId}"]`);
+  await expect(annChat.locator('[data-input-area]')).toBeVisible();
   await annChat.getByRole('button', { name: 'More' }).click();
   const chooser = annPage.waitForEvent('filechooser');
   await annPage.getByRole('button', { name: 'Album' }).click();
   await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: gradientPng(480, 320) });
   await expect(annChat.locator('[data-pending-images="1"]')).toBeVisible();
   await annChat.getByRole('button', { name: 'Send' }).click();
+  // The server holds the photo before Bob opens the chat.
+  const listed = async () => ((await apiCall(server, bob.token, 'GET', `/message/list?chat_id=${chatId}`)).messages as unknown[]).length;
+  await expect.poll(listed, { timeout: 20_000 }).toBe(1);
 
   await pushInApp(bobPage, `/chat/${chatId}?type=private&name=Ann`);
   const photo = bobPage.locator(`[data-chat-page="${chatId}"] [data-testid="photo-picture"]`);
