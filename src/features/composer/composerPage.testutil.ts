@@ -15,7 +15,7 @@ import { overrideProvider, overrideWithValue, ProviderContainer, type ProviderOv
 import { Notifier } from '../../shared/state/notifier';
 import { chatListPortProvider } from '../chat/chatListPort';
 import { ChatPageState } from '../chat/chatPageState';
-import { SystemSettings, systemSettingsProvider, type SystemSettingsNotifier } from '../settings/systemSettings';
+import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettingsNotifier, type SystemSettingsRepository } from '../settings/systemSettings';
 
 // A chat page bound to a fake message provider, for the composer's sends and views.
 
@@ -60,6 +60,7 @@ export function fakeMessages() {
     sendPastedImage: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
     sendImageByUrl: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
     sendVideoMessage: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
+    sendFileMessage: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
   };
 }
 
@@ -92,6 +93,13 @@ export function composerPage({
       ...chatPageSessionOverrides(generation, auth),
       overrideWithValue(mediaPickerProvider, picker),
       overrideWithValue(systemSettingsProvider, systemSettings as unknown as SystemSettingsNotifier),
+      // the repository answers what the page's settings hold, as the server would have sent it
+      overrideWithValue(systemSettingsRepositoryProvider, {
+        getSettings: async () => systemSettings.state.value ?? SystemSettings.defaults,
+        get memoryCopy() {
+          return systemSettings.state.value;
+        },
+      } as unknown as SystemSettingsRepository),
       overrideProvider(messageProvider('c1'), () => messages as unknown as MessageProvider),
       ...overrides,
     ],
