@@ -10,7 +10,7 @@ import { authProvider } from '../../core/session/authProvider';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { FakeMediaPicker } from '../../platform/mediaPicker';
-import { lifecycleProvider, mediaPickerProvider } from '../../shared/platformAdapters';
+import { imageCompressionProvider, lifecycleProvider, mediaPickerProvider } from '../../shared/platformAdapters';
 import { overrideProvider, overrideWithValue, ProviderContainer, type ProviderOverride } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { chatListPortProvider } from '../chat/chatListPort';
@@ -92,6 +92,8 @@ export function composerPage({
     overrides: [
       ...chatPageSessionOverrides(generation, auth),
       overrideWithValue(mediaPickerProvider, picker),
+      // pictures stay as picked unless a test brings a compressor of its own
+      overrideWithValue(imageCompressionProvider, { jpegCopy: async () => null }),
       overrideWithValue(systemSettingsProvider, systemSettings as unknown as SystemSettingsNotifier),
       // the repository answers what the page's settings hold, as the server would have sent it
       overrideWithValue(systemSettingsRepositoryProvider, {
