@@ -10,6 +10,7 @@ import { forwardControls } from './forwardControls';
 import { mediaStallControls } from './mediaStall';
 import { mediaControls } from './mediaControls';
 import { uploadFailureControls } from './uploadFailures';
+import { mediaLimitControls } from './mediaLimitControls';
 import { mediaThrottlesFor } from './mediaRange';
 import { messageSeedControls } from './messageSeedControls';
 import { signInStateFor, type Limits } from './signInState';
@@ -26,6 +27,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
     await app.register(uploadFailureControls(store));
+    await app.register(mediaLimitControls(store));
     await app.register(messageSeedControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };

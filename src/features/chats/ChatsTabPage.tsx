@@ -93,7 +93,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
     const onVisible = () => {
       if (document.visibilityState !== 'visible') return;
       // Coming back from the chat's media picker is not a return to the app.
-      if (ChatMediaPickerRecovery.pickerActive) {
+      if (ChatMediaPickerRecovery.pickerInProgress) {
         log('[ChatPage] Skip resume refresh during chat media picker');
         return;
       }

@@ -23,7 +23,7 @@ export const PersonalizationPage = () => <PlaceholderPage titleKey="personalizat
 export { AddContactPage } from '../contacts/AddContactPage';
 export { FriendRequestsPage } from '../contacts/FriendRequestsPage';
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
-export const FavoritesPage = () => <PlaceholderPage titleKey="favorite" />;
+export { FavoritesPage } from '../favorites/FavoritesPage';
 export const CallPage = () => <PlaceholderPage titleKey="call" />;
 export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
