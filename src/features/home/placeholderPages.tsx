@@ -11,7 +11,7 @@ import type {
 
 export { ContactsTabPage } from '../contacts/ContactsTabPage';
 export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
-export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
+export { NewGroupPage } from '../groups/NewGroupPage';
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
