@@ -58,6 +58,11 @@ export function DraggableSheet({ onClose, children }: { onClose: () => void; chi
     onPointerDown: (event) => {
       if (event.button !== 0) return;
       gesture.current = { pointerId: event.pointerId, startY: event.clientY, drag: null };
+      // Off the buttons the moves are ours from the start, however fast; on a button only once it drags, so a tap still clicks.
+      if (!(event.target as HTMLElement).closest('button, input')) {
+        event.preventDefault();
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }
     },
     onPointerMove: (event) => {
       const g = gesture.current;
