@@ -10,7 +10,7 @@ export const GROUP_INVITE_REQUIRE_FRIEND = 'group_invite_require_friend';
 
 const OPEN = 1; // WebSocket.OPEN
 
-export const GROUP_NAME_MAX_LENGTH = 64;
+export const GROUP_NAME_MAX_LENGTH = 256; // what the store keeps of a name
 export const GROUP_CREATE_MAX_MEMBERS = 500; // one create names at most this many users
 
 export type GroupCreateRefusal =

@@ -188,7 +188,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
             properties: {
               type: { type: 'integer', enum: [ChatType.private, ChatType.group] },
               member_ids: { type: 'array', minItems: 1, maxItems: GROUP_CREATE_MAX_MEMBERS, items: { type: 'string', minLength: 1, maxLength: 64 } },
-              name: { type: 'string', maxLength: GROUP_NAME_MAX_LENGTH * 4 },
+              name: { type: 'string', maxLength: GROUP_NAME_MAX_LENGTH },
               is_public: { type: 'boolean' },
               avatar: { type: 'string', maxLength: 256 },
             },

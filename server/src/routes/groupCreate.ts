@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../envelope';
-import { announceNewGroup, createGroupChat, GROUP_NAME_MAX_LENGTH, groupMembersToAdd } from '../groupCreate';
+import { announceNewGroup, createGroupChat, groupMembersToAdd } from '../groupCreate';
 import type { Store } from '../store';
 import { chatDetailJson } from './chat';
 import { isStoredAvatarPath } from './upload';
@@ -13,7 +13,6 @@ export function createGroupRoute(store: Store, request: CreateRequest, reply: Fa
   const body = request.body;
   const name = (body.name ?? '').trim();
   if (name === '') return fail(reply, 400, 'name is required', 'VALIDATION_FAILED');
-  if ([...name].length > GROUP_NAME_MAX_LENGTH) return fail(reply, 400, `name is longer than ${GROUP_NAME_MAX_LENGTH} characters`, 'VALIDATION_FAILED');
   const avatar = (body.avatar ?? '').trim();
   if (avatar !== '' && !isStoredAvatarPath(store, avatar)) return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');
   const members = groupMembersToAdd(store, me.id, body.member_ids);
