@@ -1,12 +1,11 @@
 import { eventHubFor } from './eventHub';
+import { announceNewChat, GROUP_INVITE_REQUIRE_FRIEND_SETTING } from './groupMemberAdd';
+import { chatJson } from './routes/chat';
 import { perStore, type ChatRow, type Store } from './store';
 
 // Creating a group: the creator becomes its owner, the named users its members; whether it is
 // public is kept beside the chat row. Every member hears of it at once, and so do the creator's
 // other devices.
-
-/** The system setting that limits group invitations to the inviter's contacts. */
-export const GROUP_INVITE_REQUIRE_FRIEND = 'group_invite_require_friend';
 
 const OPEN = 1; // WebSocket.OPEN
 
@@ -47,13 +46,12 @@ export const groupVisibilityFor = perStore((store) => new GroupVisibility(store)
 
 /** The users the group would take in, deduplicated in order, without the creator; or why not. */
 export function groupMembersToAdd(store: Store, creatorId: string, memberIds: readonly string[]): string[] | GroupCreateRefusal {
-  const friendsOnly = store.settings[GROUP_INVITE_REQUIRE_FRIEND] === true;
-  const contacts = friendsOnly ? new Set(store.contactsOf(creatorId)) : null;
+  const friendsOnly = store.settings[GROUP_INVITE_REQUIRE_FRIEND_SETTING] === true;
   const members: string[] = [];
   for (const id of new Set(memberIds)) {
     if (id === creatorId) continue;
     if (!store.userById(id)) return { kind: 'unknown_user' };
-    if (contacts && !contacts.has(id)) return { kind: 'not_friend', userId: id };
+    if (friendsOnly && !store.areContacts(creatorId, id)) return { kind: 'not_friend', userId: id };
     members.push(id);
   }
   return members;
@@ -68,16 +66,11 @@ export function createGroupChat(store: Store, creatorId: string, input: GroupCre
   });
 }
 
-/**
- * Tells every member of the new group, and the creator's devices but the one that asked, with the
- * `new_chat` event the chat list reads (`message` with the chat's id, type, name and avatar).
- */
+/** Tells every member of the new group, and the creator's devices but the one that asked, with `new_chat`. */
 export function announceNewGroup(store: Store, chat: ChatRow, creatorId: string, creatorToken: string | null): void {
-  const hub = eventHubFor(store);
-  const event = { type: 'new_chat', message: { id: chat.id, uuid: chat.id, chat_id: chat.id, type: chat.type, name: chat.name, avatar: chat.avatar || null } };
-  for (const member of store.membersOf(chat.id)) if (member.userId !== creatorId) hub.sendToUser(member.userId, event);
-  const text = JSON.stringify(event);
-  for (const connection of hub.connectionsOf(creatorId)) {
+  for (const member of store.membersOf(chat.id)) if (member.userId !== creatorId) announceNewChat(store, chat.id, member.userId);
+  const text = JSON.stringify({ type: 'new_chat', message: chatJson(store, chat, creatorId) });
+  for (const connection of eventHubFor(store).connectionsOf(creatorId)) {
     if (connection.token !== creatorToken && connection.socket.readyState === OPEN) connection.socket.send(text);
   }
 }

@@ -386,7 +386,11 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
-  // 11: whether a group is public (anyone may join) or private (by invitation).
+  // 11: whether a group's ordinary members may add members.
+  (db) => {
+    db.exec(`ALTER TABLE chat_rights ADD COLUMN can_add_members INTEGER NOT NULL DEFAULT 0`);
+  },
+  // 12: whether a group is public (anyone may join) or private (by invitation).
   (db) => {
     db.exec(`ALTER TABLE chats ADD COLUMN is_public INTEGER NOT NULL DEFAULT 0`);
   },

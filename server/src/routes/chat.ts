@@ -58,6 +58,7 @@ export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): R
     pending_request: false,
     can_send_message: rights.canSendMessage,
     can_pin_messages: rights.canPinMessages,
+    can_add_members: rights.canAddMembers,
     member_protection: rights.memberProtection,
     join_approval: chat.joinApproval,
     is_public: chat.type === ChatType.group && groupVisibilityFor(store).isPublic(chat.id),

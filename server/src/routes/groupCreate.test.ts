@@ -53,7 +53,7 @@ describe('creating a group', () => {
     const told = (frames: Array<Record<string, unknown>>) =>
       frames.some((f) => f.type === 'new_chat' && (f.message as Record<string, unknown>).id === chat.uuid);
     await until(() => told(bobSocket.frames) && told(cidSocket.frames) && told(annThere.frames));
-    expect(bobSocket.frames.find((f) => f.type === 'new_chat')).toEqual({
+    expect(bobSocket.frames.find((f) => f.type === 'new_chat')).toMatchObject({
       type: 'new_chat',
       message: { id: chat.uuid, uuid: chat.uuid, chat_id: chat.uuid, type: 2, name: 'Hikers & Co', avatar },
     });
