@@ -390,6 +390,10 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`ALTER TABLE chat_rights ADD COLUMN can_add_members INTEGER NOT NULL DEFAULT 0`);
   },
+  // 12: whether a group is public (anyone may join) or private (by invitation).
+  (db) => {
+    db.exec(`ALTER TABLE chats ADD COLUMN is_public INTEGER NOT NULL DEFAULT 0`);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -10,7 +10,7 @@ import type {
 
 export { ContactsTabPage } from '../contacts/ContactsTabPage';
 export { GroupsTabPage } from '../groups/GroupsTabPage';
-export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
+export { NewGroupPage } from '../groups/NewGroupPage';
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
