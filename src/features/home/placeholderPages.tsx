@@ -9,7 +9,6 @@ import type {
 // Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
 // subsystem replaces its stand-in here with its real page; the arguments stay as they are.
 
-export { ContactsTabPage } from '../contacts/ContactsTabPage';
 export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
 export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
@@ -21,8 +20,6 @@ export const EditProfilePage = () => <PlaceholderPage titleKey="edit_profile" />
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
 export const PersonalizationPage = () => <PlaceholderPage titleKey="personalization" />;
-export { AddContactPage } from '../contacts/AddContactPage';
-export { FriendRequestsPage } from '../contacts/FriendRequestsPage';
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
 export const FavoritesPage = () => <PlaceholderPage titleKey="favorite" />;
 export const CallPage = () => <PlaceholderPage titleKey="call" />;
