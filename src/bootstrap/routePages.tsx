@@ -10,6 +10,9 @@ import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
 import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
 import { ChatSearchRoute } from '../features/chat/search/ChatSearchRoute';
 import { ForwardedHistoryRoute } from '../features/chat/history/ForwardedHistoryRoute';
+import { StickerManagementPage } from '../features/composer/emoji/StickerManagementPage';
+import { StickerSettingsPage } from '../features/composer/emoji/StickerSettingsPage';
+import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
   AddContactPage,
   BindPhonePage,
@@ -143,5 +146,9 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<GalleryVideoPage {...galleryVideoPageArgs(query)} />);
     case 'imageFilePreview':
       return plain(<ImageFilePreviewPage {...imageFilePreviewPageArgs(query)} />);
+    case 'stickerManagement':
+      return plain(<StickerManagementPage initialTab={stickerManagementInitialTab(query)} />);
+    case 'stickerSettings':
+      return plain(<StickerSettingsPage />);
   }
 }
