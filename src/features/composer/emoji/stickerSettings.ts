@@ -1,10 +1,10 @@
 // The sticker settings page's rules, shared with the reaction bar's reading of the same store.
 
 import type { PreferencesStore } from '../../../shared/preferences';
+import { DEFAULT_RECENT_EMOJIS } from '../../chat/reactions/reactionPickerState';
 import { BUILT_IN_PACK_IDS } from './stickerStore';
 
-/** Shown while the account has no recent emoji of its own. */
-export const DEFAULT_RECENT_EMOJIS: readonly string[] = ['👋', '😂', '\u2764\uFE0F', '😎', '🤔', '👍', '🔥', '🎉', '😍', '✨', '👏', '🙏'];
+export { DEFAULT_RECENT_EMOJIS };
 
 export const RECENTS_ON_PAGE = 20;
 

@@ -1,0 +1,61 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type ServerFixture } from './fixtures';
+import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { twoUsers } from './twoUsers';
+
+// The composer's emoji panel and the emoji store page, in Chromium: a pick is sent at once, and a
+// pack added on the store page gets its tab in the panel when the user comes back.
+
+async function openChat(page: Page, chatId: string, name: string): Promise<Locator> {
+  await pushInApp(page, `/chat/${chatId}?type=private&name=${name}`);
+  const chat = page.locator(`[data-chat-page="${chatId}"]`);
+  await expect(chat.locator('[data-input-area]')).toBeVisible();
+  return chat;
+}
+
+async function openPanel(chat: Locator): Promise<Locator> {
+  await chat.getByRole('button', { name: 'Emoji', exact: true }).click();
+  const panel = chat.locator('[data-emoji-panel][data-emoji-panel-loaded="on"]');
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+async function texts(server: ServerFixture, who: SignedInUser, chatId: string): Promise<string[]> {
+  const data = await apiCall(server, who.token, 'GET', `/message/list?chat_id=${chatId}`);
+  return (data.messages as { content: { text?: string } | string }[]).map((m) => (typeof m.content === 'string' ? m.content : (m.content.text ?? '')));
+}
+
+test('a pick in the panel under the composer is sent at once and the draft stays; cells in view play', async ({ browser, server }) => {
+  const { ann, annPage, chatId } = await twoUsers(browser, server);
+  const chat = await openChat(annPage, chatId, 'Bob');
+  const field = chat.getByRole('textbox', { name: 'Type a message' });
+  await field.fill('draft');
+  const panel = await openPanel(chat);
+  const emojiPage = panel.locator('[data-panel-page="emoji"]');
+  await expect(emojiPage.locator('[data-emoji-cell]')).toHaveCount(117);
+  // the first rows are on screen and animate; the last row lies below the page's fold
+  await expect(emojiPage.locator('[data-emoji-cell="😂"] [data-lottie-playing="on"]')).toBeVisible();
+  await expect(emojiPage.locator('[data-emoji-cell="💩"] [data-lottie-playing]')).toHaveAttribute('data-lottie-playing', 'off');
+
+  await emojiPage.locator('[data-emoji-cell="🐱"]').click();
+  await expect.poll(() => texts(server, ann, chatId)).toContain('🐱');
+  await expect(field).toHaveValue('draft');
+});
+
+test('a pack added on the store page gets its tab in the panel on the way back', async ({ browser, server }) => {
+  const { annPage, chatId } = await twoUsers(browser, server);
+  const chat = await openChat(annPage, chatId, 'Bob');
+  const panel = await openPanel(chat);
+  await expect(panel.locator('[data-panel-tab]')).toHaveCount(2);
+
+  await panel.getByRole('button', { name: 'Emoji Store', exact: true }).click();
+  const store = annPage.locator('[data-store-pack="animated_nature"]');
+  await expect(store).toBeVisible();
+  await store.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(store.getByRole('button', { name: 'Added' })).toBeVisible();
+  await annPage.getByRole('button', { name: 'Back' }).click();
+
+  await expect(panel.locator('[data-panel-tab]')).toHaveCount(3);
+  await panel.locator('[data-panel-tab="pack:animated_nature"]').click();
+  await expect(panel.locator('[data-panel-page="pack:animated_nature"] [data-emoji-cell]')).toHaveCount(5);
+});
