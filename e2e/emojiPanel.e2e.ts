@@ -59,3 +59,33 @@ test('a pack added on the store page gets its tab in the panel on the way back',
   await panel.locator('[data-panel-tab="pack:animated_nature"]').click();
   await expect(panel.locator('[data-panel-page="pack:animated_nature"] [data-emoji-cell]')).toHaveCount(5);
 });
+
+test('installed packs are reordered with the keyboard on the drag handle, and the order is stored', async ({ browser, server }) => {
+  const { annPage } = await twoUsers(browser, server);
+  await pushInApp(annPage, '/emoji-store?tab=0');
+  for (const id of ['animated_faces', 'animated_animals', 'animated_nature']) {
+    await annPage.locator(`[data-store-pack="${id}"]`).getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(annPage.locator(`[data-store-pack="${id}"]`).getByRole('button', { name: 'Added' })).toBeVisible();
+  }
+  await annPage.getByRole('tab', { name: 'My Emoji' }).click();
+  const rows = annPage.locator('[data-installed-pack]');
+  await expect(rows).toHaveCount(3);
+
+  // the first row's handle: pick up, two steps down, drop
+  await rows.first().getByRole('button', { name: 'Long-press and drag on the right to reorder' }).focus();
+  await annPage.keyboard.press('Space');
+  await annPage.keyboard.press('ArrowDown');
+  await annPage.keyboard.press('ArrowDown');
+  await annPage.keyboard.press('Space');
+  await expect.poll(() => rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-installed-pack')))).toEqual(['animated_animals', 'animated_nature', 'animated_faces']);
+
+  // the stored order survives a reload of the page
+  await annPage.reload();
+  await expect(annPage.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await pushInApp(annPage, '/emoji-store?tab=1');
+  await expect.poll(() => annPage.locator('[data-installed-pack]').evaluateAll((list) => list.map((row) => row.getAttribute('data-installed-pack')))).toEqual([
+    'animated_animals',
+    'animated_nature',
+    'animated_faces',
+  ]);
+});
