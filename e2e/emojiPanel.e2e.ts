@@ -71,11 +71,15 @@ test('installed packs are reordered with the keyboard on the drag handle, and th
   const rows = annPage.locator('[data-installed-pack]');
   await expect(rows).toHaveCount(3);
 
-  // the first row's handle: pick up, two steps down, drop
-  await rows.first().getByRole('button', { name: 'Long-press and drag on the right to reorder' }).focus();
+  // the first row's handle: pick up, two steps down, drop; each step waits for the list's announcement
+  const announced = annPage.locator('[role="status"][aria-live="assertive"]');
+  await annPage.locator('[data-sortable-row="animated_faces"]').getByRole('button', { name: 'Long-press and drag on the right to reorder' }).focus();
   await annPage.keyboard.press('Space');
+  await expect(annPage.locator('[data-sortable-row="animated_faces"]')).toHaveAttribute('data-dragging', 'on');
   await annPage.keyboard.press('ArrowDown');
+  await expect(announced).toContainText('animated_animals');
   await annPage.keyboard.press('ArrowDown');
+  await expect(announced).toContainText('animated_nature');
   await annPage.keyboard.press('Space');
   await expect.poll(() => rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-installed-pack')))).toEqual(['animated_animals', 'animated_nature', 'animated_faces']);
 
