@@ -386,6 +386,10 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 11: whether a group's ordinary members may add members.
+  (db) => {
+    db.exec(`ALTER TABLE chat_rights ADD COLUMN can_add_members INTEGER NOT NULL DEFAULT 0`);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */
