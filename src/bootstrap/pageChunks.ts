@@ -26,6 +26,8 @@ const loaders = {
   groupsTab: () => import('../features/groups/GroupsTabPage'),
   groupProfile: () => import('../features/groups/GroupProfileStandIn'),
   favorites: () => import('../features/favorites/FavoritesPage'),
+  stickerManagement: () => import('../features/composer/emoji/StickerManagementPage'),
+  stickerSettings: () => import('../features/composer/emoji/StickerSettingsPage'),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -58,6 +60,8 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'groupProfile',
   'favorites',
   'simpleImageViewer',
+  'stickerManagement',
+  'stickerSettings',
   'passwordReset',
   'qrScanner',
 ];

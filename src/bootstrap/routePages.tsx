@@ -1,6 +1,7 @@
 import { Suspense, type ReactNode } from 'react';
 import { SplashPage } from './splash/SplashPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
+import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
   BindPhonePage,
   CallPage,
@@ -58,6 +59,8 @@ const SimpleImageViewerPage = lazyPage('simpleImageViewer', 'SimpleImageViewerPa
 const GroupsTabPage = lazyPage('groupsTab', 'GroupsTabPage');
 const GroupProfilePage = lazyPage('groupProfile', 'GroupProfileStandIn');
 const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
+const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
+const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
 
 // A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;
@@ -148,5 +151,9 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<GalleryVideoPage {...galleryVideoPageArgs(query)} />);
     case 'imageFilePreview':
       return plain(<ImageFilePreviewPage {...imageFilePreviewPageArgs(query)} />);
+    case 'stickerManagement':
+      return plain(<StickerManagementPage initialTab={stickerManagementInitialTab(query)} />);
+    case 'stickerSettings':
+      return plain(<StickerSettingsPage />);
   }
 }

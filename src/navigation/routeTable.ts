@@ -39,7 +39,9 @@ export type RouteName =
   | 'simpleImageViewer'
   | 'videoPlayer'
   | 'galleryVideo'
-  | 'imageFilePreview';
+  | 'imageFilePreview'
+  | 'stickerManagement'
+  | 'stickerSettings';
 
 export interface AppRouteDef {
   readonly name: RouteName;
@@ -78,6 +80,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('videoPlayer', '/video-player', 'overlay'),
   top('galleryVideo', '/gallery-video', 'overlay'),
   top('imageFilePreview', '/image-file-preview', 'overlay'),
+  top('stickerManagement', '/emoji-store', 'standard'),
 ];
 
 export interface ShellBranch {
@@ -115,6 +118,7 @@ export const SHELL_BRANCHES: readonly ShellBranch[] = [
     ['realName', 'real-name', 'standard'],
     ['chatSettings', 'chat-settings', 'standard'],
     ['personalization', 'personalization', 'standard'],
+    ['stickerSettings', 'stickers', 'standard'],
   ]),
 ];
 
