@@ -121,6 +121,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     () => container.read(apiDomainPoolProvider).addresses,
   );
 
+  // The server's health is checked on the first request anyway; asked now, it overlaps the first
+  // page's drawing instead of delaying the start-up requests behind it.
+  void container.read(apiDomainPoolProvider).ensureReady();
+
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
