@@ -69,10 +69,11 @@ export class StickerPack {
 
   /** A copy with other fields. */
   with(changes: Partial<StickerPackInit>): StickerPack {
-    return new StickerPack({ ...this.init(), ...changes });
+    return new StickerPack({ ...this.fields(), ...changes });
   }
 
-  private init(): StickerPackInit {
+  /** The fields, for a copy built from them. */
+  fields(): StickerPackInit {
     const { id, name, description, previewEmoji, previewFile, stickerFiles, isBuiltIn } = this;
     return { id, name, description, previewEmoji, previewFile, stickerFiles, isBuiltIn };
   }

@@ -41,8 +41,8 @@ export async function createCustomEmoji(picked: PickedEmojiImage, container: Pro
   const extension = customEmojiExtension(source.name);
   const copyName = `emoji_${crypto.randomUUID()}${extension ? `.${extension}` : '.png'}`;
   const copyPath = `${folder}/${copyName}`;
-  await store.step(() => files.write(copyPath, new File([source.blob], copyName, { type: source.blob.type })));
   try {
+    await store.step(() => files.write(copyPath, new File([source.blob], copyName, { type: source.blob.type })));
     const remoteUrl = await uploadCustomEmojiFile(store, copyPath);
     store.checkSession();
     const emoji = new CustomEmoji({ id: crypto.randomUUID(), path: copyPath, remoteUrl, createdAt: store.environment.now() });
