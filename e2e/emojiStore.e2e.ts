@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
 import { bundleHarness, openHarness } from './harness/serveHarness';
-import { createUser, type SignedInUser } from './signedInApp';
+import { createUser, pushInApp, type SignedInUser } from './signedInApp';
+import { twoUsers } from './twoUsers';
 
 // The account's emoji store in Chromium, each browser context one device of the same account:
 // what one device installs reaches the other at its next pull, saves made from both sides end
@@ -67,4 +68,23 @@ test('a custom emoji made on one device goes by its server copy on the other', a
   expect(mine).toEqual([{ id, path: expect.stringMatching(/^documents\/custom_emojis\/.+\/emoji_.+\.png$/), remoteUrl: expect.stringMatching(/^\/uploads\/media\//) }]);
   const theirs = (await snapshot(second)).custom;
   expect(theirs).toEqual([{ id, path: mine[0].remoteUrl, remoteUrl: mine[0].remoteUrl }]);
+});
+
+test('the app’s reaction picker shows the packs of the account’s server copy', async ({ browser, server }) => {
+  const { annPage, ann, chatId } = await twoUsers(browser, server);
+  const put = await fetch(`${server.url}/api/v1/user/emoji-store`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${ann.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ installed_pack_ids: ['animated_nature'] }),
+  });
+  expect(((await put.json()) as { code: number }).code).toBe(1);
+  await server.control(`/chats/${chatId}/messages`, { messages: [{ sender_id: ann.userId, content: { text: 'hello' } }] }, 'POST');
+  await pushInApp(annPage, `/chat/${chatId}?type=private&name=Bob`);
+  const bubble = annPage.locator('[data-message-row]').first().getByTestId('bubble-column');
+  await bubble.click({ button: 'right' });
+  const bar = annPage.locator('[data-message-sheet] [data-quick-reactions]');
+  await bar.getByRole('button', { name: '+' }).click();
+  const picker = annPage.locator('[data-reaction-picker=""]');
+  await expect(picker.getByRole('tab')).toHaveCount(2);
+  await expect(picker.locator('[data-pack="animated_nature"]')).toBeAttached();
 });
