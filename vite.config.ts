@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/contentSecurityPolicy.ts';
+import { precompressAssets } from './scripts/precompressAssets.ts';
 
 /** The policy travels inside the built page too, so the app carries it wherever it is served. */
 function contentSecurityPolicy(): Plugin {
@@ -15,7 +16,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), precompressAssets()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,10 +1,9 @@
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
+import { sendAppShell, serveClientAssets } from './clientAssets';
 import { markerPage } from './markerPage';
 import { fail } from './envelope';
 import { eventHubFor } from './eventHub';
@@ -189,22 +188,14 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      setHeaders: (reply, path) => {
-        // This version hands over the Fastify reply rather than the raw response.
-        const target = reply as unknown as { header(name: string, value: string): void };
-        target.header('X-Content-Type-Options', 'nosniff');
-        if (path.endsWith('.html')) target.header('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
-      },
-    });
+    await serveClientAssets(app, clientDir);
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (!isApiPath(path) && clientDir && request.method === 'GET' && existsSync(resolve(clientDir, 'index.html'))) {
       // Client-side routes all load the app shell.
-      return reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER).type('text/html').sendFile('index.html');
+      return sendAppShell(reply);
     }
     return fail(reply, 404, 'not found', 'NOT_FOUND');
   });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { contactMatchesSearch, contactSearchText } from './contactSearch';
 
-const contact = (fields: Partial<Record<'name' | 'remark' | 'username' | 'phone' | 'bio', string | null>>) => ({
+type Fields = { name?: string } & Partial<Record<'remark' | 'username' | 'phone' | 'bio', string | null>>;
+
+const contact = (fields: Fields) => ({
   name: '',
   remark: null,
   username: null,

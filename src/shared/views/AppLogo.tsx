@@ -1,4 +1,4 @@
-import logoUrl from './assets/logo.png';
+import logoUrl from './assets/logo.webp';
 
 export interface AppLogoProps {
   /** Edge of the square box, in CSS pixels. */
