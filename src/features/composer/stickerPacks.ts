@@ -186,17 +186,20 @@ export const BUILT_IN_STICKER_PACKS: readonly StickerPack[] = Object.freeze([
 ]);
 export const builtInStickerPacks = BUILT_IN_STICKER_PACKS;
 
+/** What naming a pack reads of it. */
+export type NamedStickerPack = Pick<StickerPack, 'id' | 'name' | 'description'>;
+
 /** A built-in id is named from the table in that language, whatever the pack says; others by their own name. */
-export function stickerPackDisplayName(pack: StickerPack, language: AppLanguage = AppLocalizations.currentLanguage): string {
+export function stickerPackDisplayName(pack: NamedStickerPack, language: AppLanguage = AppLocalizations.currentLanguage): string {
   return BUILT_IN_IDS.has(pack.id) ? AppLocalizations.translateIn(language, `sticker_pack_${pack.id}_name`) : pack.name;
 }
 
-export function stickerPackDisplayDescription(pack: StickerPack, language: AppLanguage = AppLocalizations.currentLanguage): string {
+export function stickerPackDisplayDescription(pack: NamedStickerPack, language: AppLanguage = AppLocalizations.currentLanguage): string {
   return BUILT_IN_IDS.has(pack.id) ? AppLocalizations.translateIn(language, `sticker_pack_${pack.id}_description`) : pack.description;
 }
 
 /** An empty query matches every pack; else the display name, or else the description, contains it. */
-export function matchesStickerSearch(pack: StickerPack, query: string, language: AppLanguage = AppLocalizations.currentLanguage): boolean {
+export function matchesStickerSearch(pack: NamedStickerPack, query: string, language: AppLanguage = AppLocalizations.currentLanguage): boolean {
   const needle = query.trim().toLowerCase();
   if (needle === '') return true;
   return stickerPackDisplayName(pack, language).toLowerCase().includes(needle) || stickerPackDisplayDescription(pack, language).toLowerCase().includes(needle);
