@@ -15,9 +15,10 @@ export interface ChatRights {
   canSendMessage: boolean;
   canPinMessages: boolean;
   memberProtection: boolean;
+  canAddMembers: boolean;
 }
 
-const DEFAULT_RIGHTS: ChatRights = { canSendMessage: true, canPinMessages: false, memberProtection: false };
+const DEFAULT_RIGHTS: ChatRights = { canSendMessage: true, canPinMessages: false, memberProtection: false, canAddMembers: false };
 
 export class ChatMembership {
   private readonly sql;
@@ -32,13 +33,14 @@ export class ChatMembership {
          ON CONFLICT (chat_id, user_id) DO UPDATE SET mute_end_time = excluded.mute_end_time`,
       ),
       liftMute: db.prepare<[string, string]>('DELETE FROM chat_member_mutes WHERE chat_id = ? AND user_id = ?'),
-      rights: db.prepare<[string], { can_send_message: number; can_pin_messages: number; member_protection: number }>(
-        'SELECT can_send_message, can_pin_messages, member_protection FROM chat_rights WHERE chat_id = ?',
+      rights: db.prepare<[string], { can_send_message: number; can_pin_messages: number; member_protection: number; can_add_members: number }>(
+        'SELECT can_send_message, can_pin_messages, member_protection, can_add_members FROM chat_rights WHERE chat_id = ?',
       ),
-      putRights: db.prepare<[string, number, number, number]>(
-        `INSERT INTO chat_rights (chat_id, can_send_message, can_pin_messages, member_protection) VALUES (?, ?, ?, ?)
+      putRights: db.prepare<[string, number, number, number, number]>(
+        `INSERT INTO chat_rights (chat_id, can_send_message, can_pin_messages, member_protection, can_add_members) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (chat_id) DO UPDATE SET can_send_message = excluded.can_send_message,
-           can_pin_messages = excluded.can_pin_messages, member_protection = excluded.member_protection`,
+           can_pin_messages = excluded.can_pin_messages, member_protection = excluded.member_protection,
+           can_add_members = excluded.can_add_members`,
       ),
     };
   }
@@ -63,12 +65,17 @@ export class ChatMembership {
   rightsOf(chatId: string): ChatRights {
     const row = this.sql.rights.get(chatId);
     if (!row) return { ...DEFAULT_RIGHTS };
-    return { canSendMessage: row.can_send_message === 1, canPinMessages: row.can_pin_messages === 1, memberProtection: row.member_protection === 1 };
+    return {
+      canSendMessage: row.can_send_message === 1,
+      canPinMessages: row.can_pin_messages === 1,
+      memberProtection: row.member_protection === 1,
+      canAddMembers: row.can_add_members === 1,
+    };
   }
 
   setRights(chatId: string, change: Partial<ChatRights>): ChatRights {
     const next = { ...this.rightsOf(chatId), ...change };
-    this.sql.putRights.run(chatId, Number(next.canSendMessage), Number(next.canPinMessages), Number(next.memberProtection));
+    this.sql.putRights.run(chatId, Number(next.canSendMessage), Number(next.canPinMessages), Number(next.memberProtection), Number(next.canAddMembers));
     return next;
   }
 }

@@ -386,7 +386,11 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
-  // 11: each user's emoji store: the lists as JSON texts and the version stamp every write moves.
+  // 11: whether a group's ordinary members may add members.
+  (db) => {
+    db.exec(`ALTER TABLE chat_rights ADD COLUMN can_add_members INTEGER NOT NULL DEFAULT 0`);
+  },
+  // 12: each user's emoji store: the lists as JSON texts and the version stamp every write moves.
   (db) => {
     db.exec(`
       CREATE TABLE emoji_stores (

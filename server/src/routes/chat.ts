@@ -56,6 +56,7 @@ function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<s
     pending_request: false,
     can_send_message: rights.canSendMessage,
     can_pin_messages: rights.canPinMessages,
+    can_add_members: rights.canAddMembers,
     member_protection: rights.memberProtection,
     join_approval: chat.joinApproval,
     online_count: presenceFor(store).onlineCount(chat, viewerId),

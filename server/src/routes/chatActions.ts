@@ -6,7 +6,7 @@ import { chatViewStateFor } from '../chatViewState';
 import { ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { messageStoreFor } from '../messageStore';
-import type { Store } from '../store';
+import { ChatType, type Store } from '../store';
 import { CHAT_ID_PARAMS } from './chat';
 import { refuseNonMember } from './message';
 
@@ -68,6 +68,7 @@ export const chatActionRoutes = (store: Store): FastifyPluginAsync =>
       if (refused) return refused;
       hide(chatId, me);
       hub.sendToUser(me, { type: 'chat_hidden', chat_id: chatId });
+      if (store.chatById(chatId)?.type === ChatType.group) hub.sendToUser(me, { type: 'user_group_changed', chat_id: chatId, action: 'hidden' });
       return ok({ chat_id: chatId });
     });
 

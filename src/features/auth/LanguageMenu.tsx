@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { useDismissOnOutside } from '../../shared/views/useDismissOnOutside';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { Icon } from './authIcons';
@@ -16,21 +17,7 @@ export function LanguageMenu({ current, onSelect }: { current: AppLanguage; onSe
   const root = useRef<HTMLDivElement>(null);
   const label = new AppLocalizations().translate('language');
 
-  useEffect(() => {
-    if (!open) return;
-    const onPointer = (event: PointerEvent) => {
-      if (root.current && !root.current.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointer);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  useDismissOnOutside(open, root, useCallback(() => setOpen(false), []));
 
   return (
     <div className={styles.root} ref={root}>

@@ -2,7 +2,6 @@ import { PlaceholderPage } from './PlaceholderPage';
 import type {
   GroupCallPageArgs,
   GroupEditPageArgs,
-  GroupProfilePageArgs,
   UserProfilePageArgs,
 } from '../../navigation/routeArgs';
 
@@ -10,7 +9,7 @@ import type {
 // subsystem replaces its stand-in here with its real page; the arguments stay as they are.
 
 export { ContactsTabPage } from '../contacts/ContactsTabPage';
-export const GroupsTabPage = () => <PlaceholderPage titleKey="group" />;
+export { GroupsTabPage } from '../groups/GroupsTabPage';
 export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
@@ -31,5 +30,5 @@ export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number"
 
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
 export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;
-export const GroupProfilePage = (_args: GroupProfilePageArgs) => <PlaceholderPage titleKey="group_info" />;
+export { GroupProfileStandIn as GroupProfilePage } from '../groups/GroupProfileStandIn';
 export const GroupEditPage = (_args: GroupEditPageArgs) => <PlaceholderPage titleKey="edit_group" />;
