@@ -5,6 +5,7 @@ import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { ChatPage } from '../features/chat/ChatPage';
 import { ImageViewerPage } from '../features/composer/ImageViewerPage';
+import { SimpleImageViewerPage } from '../features/composer/viewers/SimpleImageViewerPage';
 import { GalleryVideoPage } from '../features/chat/bubbles/GalleryVideoPage';
 import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
 import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
@@ -40,6 +41,7 @@ import {
   groupProfilePageArgs,
   imageFilePreviewPageArgs,
   imageViewerPageArgs,
+  simpleImageViewerPageArgs,
   userProfilePageArgs,
   videoPlayerPageArgs,
 } from '../navigation/routeArgs';
@@ -137,6 +139,8 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<PersonalizationPage />);
     case 'imageViewer':
       return plain(<ImageViewerPage {...imageViewerPageArgs(query)} />);
+    case 'simpleImageViewer':
+      return plain(<SimpleImageViewerPage {...simpleImageViewerPageArgs(query)} />);
     case 'videoPlayer':
       return plain(<VideoPlayerPage {...videoPlayerPageArgs(query)} />);
     case 'galleryVideo':

@@ -8,6 +8,7 @@ export const PAGE_TRANSITION_MS: Readonly<Record<PageKind, { readonly enter: num
   noTransition: { enter: 0, exit: 0 },
   call: { enter: 350, exit: 300 },
   overlay: { enter: 300, exit: 300 },
+  viewer: { enter: 300, exit: 300 },
 };
 
 /** The user asked the system for less motion: pages then come and go at once. */

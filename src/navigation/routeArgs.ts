@@ -158,6 +158,14 @@ export function imageViewerPageArgs(query: URLSearchParams): ImageViewerPageArgs
   return { address: query.get('address') ?? '', isDeviceFile: query.get('device') === '1' };
 }
 
+export function simpleImageViewerLocation(address: string): string {
+  return `/history-image-viewer${queryString({ address })}`;
+}
+
+export function simpleImageViewerPageArgs(query: URLSearchParams): { address: string } {
+  return { address: query.get('address') ?? '' };
+}
+
 export function videoPlayerLocation(args: VideoPlayerPageArgs): string {
   return `/video-player${queryString({ address: args.address, local: args.isLocal ? 1 : null, thumbnail: args.thumbnail })}`;
 }

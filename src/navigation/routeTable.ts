@@ -2,7 +2,8 @@ import { matchRoutes, type RouteObject } from 'react-router';
 
 /** How a page comes and goes. */
 /** `overlay`: fades in over a dimmed view of the page below, which stays drawn. */
-export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call' | 'overlay';
+/** `viewer`: an overlay that draws its own backdrop, so the page below shows through as it fades. */
+export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call' | 'overlay' | 'viewer';
 
 export type RouteName =
   | 'splash'
@@ -37,6 +38,7 @@ export type RouteName =
   | 'chatSettings'
   | 'personalization'
   | 'imageViewer'
+  | 'simpleImageViewer'
   | 'videoPlayer'
   | 'galleryVideo'
   | 'imageFilePreview';
@@ -73,7 +75,8 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('forgotPassword', '/forgot-password', 'standard'),
   top('bindPhone', '/bind-phone', 'standard'),
   top('register', '/register', 'standard'),
-  top('imageViewer', '/image-viewer', 'overlay'),
+  top('imageViewer', '/image-viewer', 'viewer'),
+  top('simpleImageViewer', '/history-image-viewer', 'viewer'),
   top('videoPlayer', '/video-player', 'overlay'),
   top('galleryVideo', '/gallery-video', 'overlay'),
   top('imageFilePreview', '/image-file-preview', 'overlay'),

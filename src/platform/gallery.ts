@@ -1,4 +1,4 @@
-/** The phone's photo album, as far as adding videos to it goes. */
+/** The phone's photo album, as far as adding videos and pictures to it goes. */
 export interface GalleryAdapter {
   /** Whether the app may add to the album now, without asking. */
   hasAddAccess(): Promise<boolean>;
@@ -6,13 +6,15 @@ export interface GalleryAdapter {
   requestAddAccess(): Promise<boolean>;
   /** Puts the video into the album under the given file name. */
   putVideo(file: Blob, name: string): Promise<void>;
+  /** Puts the picture into the album under the given file name. */
+  putImage(file: Blob, name: string): Promise<void>;
 }
 
 const REVOKE_AFTER_MS = 10_000; // the download has read the object URL long before this
 
 /**
- * A page has no album: a saved video is handed to the browser as a download, which needs no
- * permission, so access is always granted.
+ * A page has no album: a saved video or picture is handed to the browser as a download, which
+ * needs no permission, so access is always granted.
  */
 export class BrowserGallery implements GalleryAdapter {
   async hasAddAccess(): Promise<boolean> {
@@ -24,18 +26,27 @@ export class BrowserGallery implements GalleryAdapter {
   }
 
   async putVideo(file: Blob, name: string): Promise<void> {
-    const url = URL.createObjectURL(file);
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = name;
-    anchor.rel = 'noopener';
-    anchor.click();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    downloadAs(file, name);
   }
+
+  async putImage(file: Blob, name: string): Promise<void> {
+    downloadAs(file, name);
+  }
+}
+
+function downloadAs(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = name;
+  anchor.rel = 'noopener';
+  anchor.click();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
 export class FakeGallery implements GalleryAdapter {
   readonly videos: Array<{ name: string; file: Blob }> = [];
+  readonly images: Array<{ name: string; file: Blob }> = [];
   access = true;
   grantOnRequest = true;
   requests = 0;
@@ -54,5 +65,10 @@ export class FakeGallery implements GalleryAdapter {
   async putVideo(file: Blob, name: string): Promise<void> {
     if (this.failPut) throw new Error('album unavailable');
     this.videos.push({ name, file });
+  }
+
+  async putImage(file: Blob, name: string): Promise<void> {
+    if (this.failPut) throw new Error('album unavailable');
+    this.images.push({ name, file });
   }
 }

@@ -1,9 +1,13 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useMediaImageSource } from '../chat/bubbles/mediaImageSource';
+import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { gallery } from '../../shared/platformAdapters';
 import styles from './ImageViewerPage.module.css';
-import { IDENTITY, panBy, toggleZoom, wheelFactor, zoomAt, type ViewTransform } from './imageViewerZoom';
-import { pinchStep, useViewerSurface } from './viewerSurface';
+import { useViewerSurface } from './viewerSurface';
+import { BrokenImageIcon, CloseIcon, DownloadIcon } from './viewers/viewerIcons';
+import { saveViewedImage } from './viewers/saveViewedImage';
+import { useViewerGestures } from './viewers/useViewerGestures';
+import { useViewerPicture, ViewerPicture } from './viewers/ViewerPicture';
+import { CHAT_BACKDROP_ALPHA, CHAT_ZOOM_LIMITS, CHROME_FADE_MS, chatDragLook, chatReleaseCloses, SNAP_BACK_EASING, SNAP_BACK_MS } from './viewers/viewerFormulas';
 
 export interface ImageViewerPageProps {
   address: string;
@@ -24,78 +28,87 @@ export function viewerImageAddress(address: string, isDeviceFile: boolean): stri
   return /^https?:\/\//i.test(value) ? value : null;
 }
 
-/** A photo full screen over the dimmed page: pinch or wheel to zoom, drag to pan, double tap to toggle. */
+const chatZoomLimits = () => CHAT_ZOOM_LIMITS;
+
+/**
+ * A chat photo full screen: pinch, wheel or double tap to zoom, drag a fitted picture away to
+ * close, a tap beside the picture closes, and save puts it into the album.
+ */
 export function ImageViewerPage({ address, isDeviceFile }: ImageViewerPageProps) {
   const t = new AppLocalizations();
   const shown = viewerImageAddress(address, isDeviceFile);
-  const source = useMediaImageSource(shown, null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const [transform, setTransform] = useState<ViewTransform>(IDENTITY);
-  const { surface, close, viewport, local } = useViewerSurface();
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const picture = useViewerPicture(shown);
+  const natural = picture.natural;
+  const [chromeHidden, setChromeHidden] = useState(false);
+  const surface = useViewerSurface();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const gestures = useViewerGestures({
+    surface,
+    natural,
+    zoomLimits: chatZoomLimits,
+    look: chatDragLook,
+    releaseCloses: chatReleaseCloses,
+    onTap: (onPicture) => {
+      if (!onPicture) surface.close();
+    },
+    tapWaitsForDoubleTap: false,
+    onDragStart: () => setChromeHidden(true),
+    onDragEnd: () => setChromeHidden(false),
+  });
+  const { transform, offset, look, snapping } = gestures;
+  const spring = snapping ? `${SNAP_BACK_MS}ms ${SNAP_BACK_EASING}` : null;
 
-  const onPointerDown = (event: ReactPointerEvent) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    pointers.current.set(event.pointerId, local(event));
-  };
-  const onPointerMove = (event: ReactPointerEvent) => {
-    const known = pointers.current;
-    const before = known.get(event.pointerId);
-    if (!before) return;
-    const now = local(event);
-    if (known.size === 1) {
-      setTransform((current) => panBy(current, now.x - before.x, now.y - before.y, viewport()));
-    } else if (known.size === 2) {
-      const other = [...known].find(([id]) => id !== event.pointerId)?.[1];
-      const pinch = other ? pinchStep(before, now, other) : null;
-      if (pinch) setTransform((current) => zoomAt(current, pinch.factor, pinch.focus, viewport()));
-    }
-    known.set(event.pointerId, now);
-  };
-  const onPointerEnd = (event: ReactPointerEvent) => {
-    pointers.current.delete(event.pointerId);
-  };
-
-  const broken = !shown || source.state === 'broken' || (source.src !== null && failed === source.src);
   return (
     <div className={styles.page} data-testid="image-viewer">
       <div
-        ref={surface}
-        className={styles.surface}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onWheel={(event) => {
-          const factor = wheelFactor(event.deltaY);
-          const focus = local(event);
-          setTransform((current) => zoomAt(current, factor, focus, viewport()));
-        }}
-        onDoubleClick={(event) => {
-          const focus = local(event);
-          setTransform((current) => toggleZoom(current, focus, viewport()));
-        }}
-      >
-        {broken ? (
-          <span className={styles.broken} data-testid="image-viewer-broken">
-            {t.translate('unable_to_load_image')}
+        className={styles.backdrop}
+        style={{ background: `rgba(0, 0, 0, ${CHAT_BACKDROP_ALPHA * look.backgroundOpacity})`, transition: spring ? `background-color ${spring}` : undefined }}
+        data-testid="image-viewer-backdrop"
+      />
+      <div ref={surface.surface} className={styles.surface} {...gestures.handlers}>
+        {picture.broken ? (
+          <span className={styles.broken} data-testid="image-viewer-broken" role="img" aria-label={t.translate('unable_to_load_image')}>
+            <BrokenImageIcon size={100} />
           </span>
-        ) : source.src === null ? (
+        ) : picture.src === null ? (
           <span className={styles.spinner} aria-hidden />
         ) : (
-          <img
-            className={styles.picture}
-            src={source.src}
-            alt=""
-            draggable={false}
-            style={{ transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})` }}
-            onError={() => setFailed(source.src)}
+          <ViewerPicture
+            src={picture.src}
+            transform={transform}
+            offset={offset}
+            dragScale={look.scale}
+            transition={spring ? `transform ${spring}` : undefined}
+            testId="image-viewer-drag"
+            onSize={picture.onSize}
+            onError={picture.onError}
           />
         )}
       </div>
-      <button type="button" className={styles.close} aria-label={t.translate('close')} onClick={close}>
-        ✕
-      </button>
+      <div
+        className={styles.bar}
+        style={{ opacity: chromeHidden ? 0 : 1, transition: `opacity ${CHROME_FADE_MS}ms` }}
+        data-testid="image-viewer-bar"
+        aria-hidden={chromeHidden || undefined}
+      >
+        <button type="button" className={styles.barButton} aria-label={t.translate('close')} onClick={surface.close}>
+          <CloseIcon size={28} />
+        </button>
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label={t.translate('save')}
+          onClick={() => void saveViewedImage(shown ?? address, isDeviceFile, () => mounted.current, { gallery: gallery() })}
+        >
+          <DownloadIcon size={28} />
+        </button>
+      </div>
     </div>
   );
 }

@@ -37,6 +37,13 @@ describe('image viewer zoom', () => {
     expect(toggleZoom(zoomed, centre, view)).toEqual(IDENTITY);
   });
 
+  it('a double tap on a picture pinched smaller brings back the fitted one, and zooms no farther than the limit', () => {
+    const limits = { min: 0.5, max: 2 };
+    const smaller = zoomAt(IDENTITY, 0.6, centre, view, limits);
+    expect(toggleZoom(smaller, centre, view, limits)).toEqual(IDENTITY);
+    expect(toggleZoom(IDENTITY, centre, view, limits).scale).toBe(2);
+  });
+
   it('wheel steps in and out are inverse', () => {
     expect(wheelFactor(-100) * wheelFactor(100)).toBeCloseTo(1, 10);
     expect(wheelFactor(-100)).toBeGreaterThan(1);

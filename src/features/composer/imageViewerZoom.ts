@@ -48,9 +48,9 @@ export function panBy(t: ViewTransform, dx: number, dy: number, view: Viewport):
   return clampPan({ scale: t.scale, x: t.x + dx, y: t.y + dy }, view);
 }
 
-/** A double tap: in to a fixed scale at the tapped point, or back out to the fitted picture. */
-export function toggleZoom(t: ViewTransform, focus: { x: number; y: number }, view: Viewport): ViewTransform {
-  return t.scale > MIN_SCALE ? IDENTITY : zoomAt(t, DOUBLE_TAP_SCALE, focus, view);
+/** A double tap: in to a fixed scale at the tapped point, or back to the fitted picture from any other scale. */
+export function toggleZoom(t: ViewTransform, focus: { x: number; y: number }, view: Viewport, limits: ZoomLimits = VIEWER_LIMITS): ViewTransform {
+  return t.scale !== 1 ? IDENTITY : zoomAt(t, Math.min(DOUBLE_TAP_SCALE, limits.max), focus, view, limits);
 }
 
 /** The wheel's zoom factor for one event: smooth, and symmetric for in and out. */

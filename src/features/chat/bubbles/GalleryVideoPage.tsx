@@ -4,6 +4,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { VideoPlayerController, type VideoOrigin, type VideoValue } from './videoPlayerController';
 import { enterImmersive, type VideoPageProps } from './videoPageChrome';
+import { CHAT_VIDEO_START, startEmbeddedVideo } from '../../composer/viewers/embeddedVideoStart';
 import { formatDurationMSs } from './voiceFormat';
 import { PauseIcon, PlayIcon, playableVideoAddress } from './VideoPlayerPage';
 import styles from './VideoPlayerPage.module.css';
@@ -23,10 +24,8 @@ export function GalleryVideoPage({ address, createController = (origin) => new V
     let mounted = true;
     made.addListener(() => mounted && setValue(made.value));
     setController(made);
-    made
-      .initialize()
-      .then(() => (mounted ? made.play() : undefined))
-      .catch((error: unknown) => log(`[Video] Init error: ${errorText(error)}`));
+    // Ready is the controller's own value, which its listener copies.
+    void startEmbeddedVideo(made, CHAT_VIDEO_START, { isMounted: () => mounted, onReady: () => {} });
     const leave = enterImmersive();
     return () => {
       mounted = false;

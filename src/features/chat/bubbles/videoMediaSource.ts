@@ -22,16 +22,16 @@ export async function readDeviceFile(path: string): Promise<Blob> {
   throw new Error('no such file on this device');
 }
 
-/** The bytes at a video address: our server's through the token, any other as a plain fetch. */
-export async function downloadVideo(address: string, signal?: AbortSignal): Promise<Blob> {
+/** The bytes at a media address: our server's through the token, any other as a plain fetch. */
+export async function downloadMediaFile(address: string, signal?: AbortSignal): Promise<Blob> {
   const stored = authorisedMediaPath(address);
   if (stored) {
     const result = await readApp(apiClientProvider).downloadMedia(stored, { cancelSignal: signal });
-    if (!result.isSuccess || !result.data) throw new Error(result.message || 'video download failed');
+    if (!result.isSuccess || !result.data) throw new Error(result.message || 'media download failed');
     return result.data;
   }
   const response = await fetch(address, { signal, credentials: 'omit' });
-  if (!response.ok) throw new Error(`video download failed: ${response.status}`);
+  if (!response.ok) throw new Error(`media download failed: ${response.status}`);
   return response.blob();
 }
 

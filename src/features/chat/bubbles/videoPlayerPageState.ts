@@ -3,7 +3,7 @@ import { errorText, log } from '../../../shared/log';
 import type { GalleryAdapter } from '../../../platform/gallery';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
 import { VideoPlayerController, type VideoOrigin } from './videoPlayerController';
-import { downloadVideo, readDeviceFile } from './videoMediaSource';
+import { downloadMediaFile, readDeviceFile } from './videoMediaSource';
 
 // The chat's video player: one controller at a time, its state copied onto the page at most every
 // 100 ms for position changes and at once when playing or buffering changes, and the save.
@@ -59,7 +59,7 @@ export function savedVideoName(type: string, nowMs: number): string {
   return `video_${nowMs}.${VIDEO_EXTENSIONS[base] ?? 'mp4'}`;
 }
 
-const fetchVideoBytes = (address: string, isLocal: boolean) => (isLocal ? readDeviceFile(address) : downloadVideo(address));
+const fetchVideoBytes = (address: string, isLocal: boolean) => (isLocal ? readDeviceFile(address) : downloadMediaFile(address));
 
 export class VideoPlayerPageState {
   private state: VideoPlayerView = INITIAL;
