@@ -5,6 +5,8 @@ import { readApp } from './state/appContainer';
 import { BrowserAccessibility, type AccessibilityAdapter } from '../platform/accessibility';
 import { BrowserAppExit, type AppExitAdapter } from '../platform/appExit';
 import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from '../platform/audioPlayer';
+import { BrowserAudioRecorderFactory, type AudioRecorderFactory } from '../platform/audioRecorder';
+import { BrowserLocation, type LocationAdapter } from '../platform/location';
 import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';
 import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
@@ -132,3 +134,7 @@ export const clipboardProvider = provider<ClipboardAdapter>(() => new BrowserCli
 export function clipboard(): ClipboardAdapter {
   return readApp(clipboardProvider);
 }
+
+export const audioRecorderFactoryProvider = provider<AudioRecorderFactory>(() => new BrowserAudioRecorderFactory(), { keepAlive: true, name: 'audioRecorderFactory' });
+
+export const locationProvider = provider<LocationAdapter>(() => new BrowserLocation(), { keepAlive: true, name: 'location' });

@@ -64,6 +64,7 @@ import { offlineQueueProvider, type OfflineQueueService } from './offlineQueue';
 import { sendQueuedMessage } from './queuedMessageSend';
 import { resendMessage } from './messageResend';
 import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './mediaMessageSend';
+import { sendLocationMessage } from './locationMessageSend';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
 import { replyForSend } from './model/replyForSend';
@@ -1834,6 +1835,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   sendFileMessage(file: Blob, fileName: string, burnAfterRead = false): Promise<MessageSendFailure | null> {
     return sendFileMessage(this, file, fileName, burnAfterRead);
+  }
+
+  sendLocationMessage(address: string, burnAfterRead: boolean, latitude: number, longitude: number): Promise<MessageSendFailure | null> {
+    return sendLocationMessage(this, address, burnAfterRead, latitude, longitude);
   }
 
   /** Sends one message of the offline queue and answers what the queue should do with it. */

@@ -191,12 +191,12 @@ describe('a session change', () => {
   it("empties the composer's drafts and selection", () => {
     const h = harness();
     h.open();
-    Object.assign(h.page, { composerText: 'half typed', editOriginalText: 'old', mentionQuery: 'an', mentionAtIndex: 3, burnAfterReadOn: true, emojiPanelOpen: true, selectionMode: true, recordingVoice: true });
+    Object.assign(h.page, { composerText: 'half typed', editOriginalText: 'old', mentionQuery: 'an', mentionAtIndex: 3, burnAfterReadOn: true, emojiPanelOpen: true, selectionMode: true, isRecordingVoice: true });
     h.page.selectedMessageIds.add('m1');
     h.page.mentionedUserIds.add('u9');
     h.page.activeGroupCall = { callId: 'g1', status: 'active' };
     h.newSession('u2');
-    expect(h.page).toMatchObject({ composerText: '', suppressTextListener: false, editOriginalText: null, mentionQuery: null, mentionAtIndex: -1, burnAfterReadOn: false, emojiPanelOpen: false, selectionMode: false, recordingVoice: false, activeGroupCall: null, replyTarget: null, editTarget: null, pendingImages: [] });
+    expect(h.page).toMatchObject({ composerText: '', suppressTextListener: false, editOriginalText: null, mentionQuery: null, mentionAtIndex: -1, burnAfterReadOn: false, emojiPanelOpen: false, selectionMode: false, isRecordingVoice: false, activeGroupCall: null, replyTarget: null, editTarget: null, pendingImages: [] });
     expect(h.page.selectedMessageIds.size + h.page.mentionedUserIds.size).toBe(0);
   });
 

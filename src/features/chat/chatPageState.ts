@@ -25,6 +25,8 @@ import { captureFromCamera, resetCameraBusyLater } from '../composer/captureFrom
 import { showFileTooLarge } from '../composer/FileTooLargeDialog';
 import { pickGalleryMedia } from '../composer/galleryPick';
 import { openMorePanel } from '../composer/openMorePanel';
+import { sendCurrentLocation } from '../composer/location/sendCurrentLocation';
+import * as voice from '../composer/voice/voiceRecording';
 import type { PendingImage } from '../composer/pendingImage';
 import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
 import { insertMention } from '../composer/mentions/insertMention';
@@ -149,7 +151,13 @@ export class ChatPageState extends Notifier<ChatPageView> {
   mentionedUserIds = new Set<string>();
   burnAfterReadOn = false;
   emojiPanelOpen = false;
-  recordingVoice = false;
+  // the voice recording: the overlay shows while set; the scope is the chat it was started in
+  isRecordingVoice = false;
+  voiceScope: ChatMessageScope | null = null;
+  voiceStartBusy = false;
+  voiceSendBusy = false;
+  /** The cancellation an account change started; a new recording waits for it. */
+  voiceCancelPending: Promise<void> | null = null;
   selectionMode = false;
   selectionScope: ChatMessageScope | null = null;
   selectedMessageIds = new Set<string>();
@@ -190,6 +198,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private stopLifecycle: (() => void) | null = null;
   private stopSession: (() => void) | null = null;
+  private stopVoiceWatch: (() => void) | null = null;
   private sessionKey: SessionKeyRecord;
   private initialized = false;
   readonly afterFrame: (run: () => void) => void;
@@ -272,6 +281,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
       this.sessionKey = next;
       this.onSessionKeyChanged(previous, next);
     });
+    this.stopVoiceWatch = voice.watchVoiceRecorder(this);
     this.afterFrame(() => this.onFirstFrame());
   }
 
@@ -412,6 +422,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.sessionUserId = null;
     this.sessionGeneration = null;
     this.boundKey = null;
+    voice.cancelVoiceOnAccountChange(this);
     this.resetForSessionChange();
     const adopted = next.status === AuthStatus.authenticated && next.userId !== '' && next.generation === globalSessionGeneration(this.container);
     if (adopted) {
@@ -478,7 +489,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.mentionAtIndex = -1;
     this.selectionMode = false;
     this.emojiPanelOpen = false;
-    this.recordingVoice = false;
+    voice.discardVoiceRecording(this);
   }
 
   repaint(): void {
@@ -741,6 +752,22 @@ export class ChatPageState extends Notifier<ChatPageView> {
     return captureFromCamera(this, scope);
   }
 
+  sendCurrentLocation(scope: ChatMessageScope): Promise<void> {
+    return sendCurrentLocation(this, scope);
+  }
+
+  startVoiceRecording(): Promise<void> {
+    return voice.startVoiceRecording(this);
+  }
+
+  stopAndSendVoice(): Promise<void> {
+    return voice.stopAndSendVoice(this);
+  }
+
+  cancelVoiceRecording(): Promise<void> {
+    return voice.cancelVoiceRecording(this);
+  }
+
   resetCameraBusyLater(): void {
     resetCameraBusyLater(this);
   }
@@ -922,6 +949,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.mounted = false;
     this.stopLifecycle?.();
     this.stopSession?.();
+    this.stopVoiceWatch?.();
+    voice.discardVoiceRecording(this);
     typing.resetTyping(this, { sendStop: true });
     this.unregisterChatEvents();
     for (const timer of this.pendingTimers) clearTimeout(timer);

@@ -9,6 +9,7 @@ import { ComposerBar } from './ComposerBar';
 import { replyPreviewText } from './composerSends';
 import { PendingImagesStrip } from './PendingImagesStrip';
 import { ReplyEditBanner } from './ReplyEditBanner';
+import { VoiceRecordOverlay } from './voice/VoiceRecordOverlay';
 import styles from './InputArea.module.css';
 
 /**
@@ -40,6 +41,9 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
         />
       )}
       <BurnAfterReadBanner shown={burnAllowed && page.burnAfterReadOn} />
+      {page.isRecordingVoice ? (
+        <VoiceRecordOverlay onSend={() => page.stopAndSendVoice()} onCancel={() => page.cancelVoiceRecording()} dark={dark} />
+      ) : (
       <ComposerBar
         text={page.composerText}
         onTextChange={(text, caret) => page.setComposerText(text, caret)}
@@ -51,7 +55,7 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
           const scope = page.captureMessageScope();
           if (scope) void page.openMorePanel(scope);
         }}
-        onMic={() => {}}
+        onMic={() => void page.startVoiceRecording()}
         onToggleBurn={() => page.toggleBurnAfterRead()}
         burnOn={page.burnAfterReadOn}
         showBurnToggle={burnAllowed}
@@ -61,6 +65,7 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
         hasPendingImages={page.pendingImages.length > 0}
         dark={dark}
       />
+      )}
     </div>
   );
 }

@@ -35,6 +35,7 @@ export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope
   // the location and file flows arrive later
   if (chosen === 'album') await page.pickGalleryMedia(scope);
   else if (chosen === 'camera') await page.captureFromCamera(scope);
+  else if (chosen === 'location') await page.sendCurrentLocation(scope);
   else if (chosen === 'favorite') await page.openFavoritesToSend();
   else if (chosen === 'groupCall') await page.pickGroupCallType(scope);
 }

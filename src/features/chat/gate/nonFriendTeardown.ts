@@ -85,7 +85,7 @@ function hasInputToClear(page: ChatPageState): boolean {
     page.mentionAtIndex !== -1 ||
     page.selectionMode ||
     page.emojiPanelOpen ||
-    page.recordingVoice
+    page.isRecordingVoice
   );
 }
 

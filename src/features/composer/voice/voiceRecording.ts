@@ -1,0 +1,135 @@
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { log, logError } from '../../../shared/log';
+import { showInfoToast } from '../../../shared/toast/showToast';
+import type { ChatPageState } from '../../chat/chatPageState';
+import { hapticLight, hapticMedium } from '../../chat/hapticFeedback';
+import { ensureChatAllowedWithPeer } from '../../chat/peerCheck';
+import { MAX_RECORDING_SECONDS, RecordingState, voiceRecorderProvider, type VoiceRecorderNotifier, type VoiceRecordingState } from './voiceRecorder';
+
+// The chat page's voice actions: a tap on the microphone starts, the overlay sends or cancels,
+// the page itself sends at the limit and cancels when the account changes or the chat closes.
+
+function recorderOf(page: ChatPageState): VoiceRecorderNotifier {
+  return page.container.read(voiceRecorderProvider);
+}
+
+export async function startVoiceRecording(page: ChatPageState): Promise<void> {
+  const token = page.captureRequestToken();
+  if (!token) return;
+  if (page.voiceCancelPending) await page.voiceCancelPending;
+  if (!page.isRequestTokenValid(token) || page.voiceStartBusy || page.voiceSendBusy || page.isRecordingVoice) return;
+  const scope = page.captureMessageScope();
+  if (!scope) return;
+  if (!(await ensureChatAllowedWithPeer(page))) return;
+  if (!page.isScopeValid(scope)) return;
+  log('[ChatDetail] _startVoiceRecord called');
+  void hapticMedium();
+  page.voiceStartBusy = true;
+  try {
+    const recorder = recorderOf(page);
+    log('[ChatDetail] Starting recording...');
+    const started = await recorder.startRecording();
+    log(`[ChatDetail] Recording started: ${started}`);
+    if (!page.isScopeValid(scope)) {
+      if (started) await recorder.cancelRecording();
+      return;
+    }
+    if (started) {
+      page.voiceScope = scope;
+      page.update(() => (page.isRecordingVoice = true));
+      log('[ChatDetail] _isRecordingVoice set to true');
+      return;
+    }
+    const error = recorder.state.error;
+    log(`[ChatDetail] Recording failed, error: ${error}`);
+    if (error !== null) showInfoToast(error.trim() || AppLocalizations.of().translate('failed_to_start_recording'));
+  } finally {
+    page.voiceStartBusy = false;
+  }
+}
+
+export async function stopAndSendVoice(page: ChatPageState): Promise<void> {
+  if (page.voiceSendBusy) return;
+  page.voiceSendBusy = true;
+  try {
+    const scope = page.voiceScope;
+    const voice = await recorderOf(page).stopRecording();
+    const valid = scope !== null && page.isScopeValid(scope);
+    page.isRecordingVoice = false;
+    if (valid) page.repaint();
+    if (page.voiceScope === scope) page.voiceScope = null;
+    if (!voice) return;
+    const media = scope?.provider.media ?? null;
+    try {
+      if (!scope || !valid || !(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
+      const kept = await media?.read(scope.provider.ownerUserId, voice.path);
+      if (!kept || !page.isScopeValid(scope)) return;
+      const failure = await scope.provider.sendVoiceMessage(kept.blob, voice.durationMs, page.burnAfterReadForSend(), { fileName: voice.fileName });
+      if (!page.isScopeValid(scope)) return;
+      if (!page.handleSendFailure(failure)) {
+        page.scrollToLatest();
+        void hapticLight();
+      }
+    } finally {
+      // the send keeps a copy of its own; the clip is not needed once it went, nor when it will not go
+      await media?.delete(voice.path).catch((error: unknown) => logError('[ChatDetail] Failed to delete voice recording: ', error));
+    }
+  } finally {
+    page.voiceSendBusy = false;
+  }
+}
+
+export async function cancelVoiceRecording(page: ChatPageState): Promise<void> {
+  const scope = page.voiceScope;
+  void hapticMedium();
+  await recorderOf(page).cancelRecording();
+  if (page.voiceScope === scope) page.voiceScope = null;
+  page.isRecordingVoice = false;
+  if (scope && page.isScopeValid(scope)) page.repaint();
+}
+
+/** Sends once when a running recording reaches the limit. */
+export function onRecorderStateChanged(page: ChatPageState, previous: VoiceRecordingState, next: VoiceRecordingState): void {
+  if (!page.isRecordingVoice || page.voiceSendBusy || next.state !== RecordingState.recording) return;
+  if (next.seconds >= MAX_RECORDING_SECONDS && previous.seconds < MAX_RECORDING_SECONDS) void page.stopAndSendVoice();
+}
+
+/** Registers the page's recorder listener; answers its removal. */
+export function watchVoiceRecorder(page: ChatPageState): () => void {
+  const recorder = recorderOf(page);
+  let previous = recorder.state;
+  return recorder.subscribe(() => {
+    const next = recorder.state;
+    const before = previous;
+    previous = next;
+    onRecorderStateChanged(page, before, next);
+  });
+}
+
+function holdsVoiceWork(page: ChatPageState): boolean {
+  return page.isRecordingVoice || page.voiceStartBusy || page.voiceSendBusy;
+}
+
+/** The account changed: the recording goes, and a new start waits until it has gone. */
+export function cancelVoiceOnAccountChange(page: ChatPageState): void {
+  if (!holdsVoiceWork(page)) return;
+  page.isRecordingVoice = false;
+  page.voiceScope = null;
+  const cancelling = recorderOf(page)
+    .cancelRecording()
+    .catch((error: unknown) => logError('[ChatDetail] Failed to cancel recording on account change: ', error))
+    .finally(() => {
+      if (page.voiceCancelPending === cancelling) page.voiceCancelPending = null;
+    });
+  page.voiceCancelPending = cancelling;
+}
+
+/** The chat closed or became blocked: a recording of this page is thrown away; a start under way cancels itself. */
+export function discardVoiceRecording(page: ChatPageState): void {
+  if (!page.isRecordingVoice) return;
+  page.isRecordingVoice = false;
+  page.voiceScope = null;
+  recorderOf(page)
+    .cancelRecording()
+    .catch((error: unknown) => logError('[ChatDetail] Cancel recording failed: ', error));
+}
