@@ -10,8 +10,10 @@ import { forwardControls } from './forwardControls';
 import { mediaStallControls } from './mediaStall';
 import { mediaControls } from './mediaControls';
 import { uploadFailureControls } from './uploadFailures';
+import { mediaLimitControls } from './mediaLimitControls';
 import { mediaThrottlesFor } from './mediaRange';
 import { messageSeedControls } from './messageSeedControls';
+import { groupControls } from './groupControls';
 import { signInStateFor, type Limits } from './signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
 
@@ -26,7 +28,9 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
     await app.register(uploadFailureControls(store));
+    await app.register(mediaLimitControls(store));
     await app.register(messageSeedControls(store));
+    await app.register(groupControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);

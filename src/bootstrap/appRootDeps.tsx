@@ -19,7 +19,7 @@ import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
 import { callServiceProvider } from '../features/calls/callState';
 import { chatListUnreadTotal } from '../features/chats/chatListState';
 import { chatListProvider } from '../features/chats/chatProvider';
-import { ChatMediaPickerRecovery, recoverLostChatGalleryMedia } from '../features/composer/chatMediaPickerRecovery';
+import { ChatMediaPickerRecovery, pickRecoveryPorts, recoverLostChatGalleryMedia } from '../features/composer/chatMediaPickerRecovery';
 import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
 import { discoverEntriesProvider } from '../features/discover/discoverEntries';
 import {
@@ -153,8 +153,17 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       };
     },
     applyOfflineStateToOpenChat,
-    pickerActive: () => ChatMediaPickerRecovery.pickerActive,
-    recoverLostChatGalleryMedia: () => recoverLostChatGalleryMedia(isMounted, isAuthenticated),
+    pickerActive: () => ChatMediaPickerRecovery.pickerInProgress,
+    recoverLostChatGalleryMedia: () =>
+      recoverLostChatGalleryMedia(
+        {
+          isMounted,
+          isAuthenticated,
+          currentLocation: () => navigator()?.currentLocation() ?? null,
+          openChat: (chatId, chatType) => PushService.openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
+        },
+        pickRecoveryPorts(container),
+      ),
     afterFrame: (callback) => void afterFrame(callback),
     showErrorToast,
   };

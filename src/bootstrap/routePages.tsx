@@ -83,7 +83,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
     case 'forwardedHistory':
       return plain(<ForwardedHistoryRoute bundleKey={params.bundleKey ?? ''} address={entry.fullAddress} />);
     case 'favorites':
-      return plain(<FavoritesPage />);
+      return plain(<FavoritesPage userId={query.get('user_id') ?? ''} />);
     case 'groupCall': {
       const args = groupCallPageArgs(params, query);
       return plain(args ? <GroupCallPage {...args} /> : pageNotFound(entry.fullAddress));

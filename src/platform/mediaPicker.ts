@@ -9,9 +9,18 @@ export interface MediaPickOptions {
   onEnded?: () => void;
 }
 
+/** What a picker delivered to an earlier run of the app that ended before it could take it. */
+export interface LostPickerData {
+  readonly files?: readonly File[] | null;
+  readonly file?: File | null;
+  readonly error?: unknown;
+}
+
 export interface MediaPickerAdapter {
   /** The chosen files in the order the picker gave them; empty when the user cancels. */
   pick(options: MediaPickOptions): Promise<File[]>;
+  /** The lost data of a pick whose app run ended while the picker was open; none when empty. */
+  retrieveLostData(): Promise<LostPickerData | null>;
 }
 
 export class BrowserMediaPicker implements MediaPickerAdapter {
@@ -34,6 +43,11 @@ export class BrowserMediaPicker implements MediaPickerAdapter {
       input.click();
     });
   }
+
+  /** A file input lives and dies with its page, so no pick ever outlives the run that opened it. */
+  async retrieveLostData(): Promise<LostPickerData | null> {
+    return null;
+  }
 }
 
 /** Answers the files a test set, and records what it was asked. */
@@ -48,5 +62,15 @@ export class FakeMediaPicker implements MediaPickerAdapter {
     this.next = [];
     options.onEnded?.();
     return files;
+  }
+
+  /** What the next lost-data query answers; `lostQueries` counts the queries. */
+  lost: LostPickerData | null | (() => Promise<LostPickerData | null>) = null;
+  lostQueries = 0;
+
+  async retrieveLostData(): Promise<LostPickerData | null> {
+    this.lostQueries += 1;
+    const lost = this.lost;
+    return typeof lost === 'function' ? lost() : lost;
   }
 }

@@ -390,7 +390,11 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`ALTER TABLE chat_rights ADD COLUMN can_add_members INTEGER NOT NULL DEFAULT 0`);
   },
-  // 12: each user's emoji store: the lists as JSON texts and the version stamp every write moves.
+  // 12: whether a group is public (anyone may join) or private (by invitation).
+  (db) => {
+    db.exec(`ALTER TABLE chats ADD COLUMN is_public INTEGER NOT NULL DEFAULT 0`);
+  },
+  // 13: each user's emoji store: the lists as JSON texts and the version stamp every write moves.
   (db) => {
     db.exec(`
       CREATE TABLE emoji_stores (

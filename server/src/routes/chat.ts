@@ -9,6 +9,8 @@ import { refuseNonMember, userDisplayName } from './message';
 import { mayChatPrivately } from '../sendRefusals';
 import { presenceFor } from '../presence';
 import { leaveGroup } from '../chatLeave';
+import { GROUP_CREATE_MAX_MEMBERS, GROUP_NAME_MAX_LENGTH, groupVisibilityFor } from '../groupCreate';
+import { createGroupRoute } from './groupCreate';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -44,7 +46,7 @@ export function chatJson(store: Store, chat: ChatRow, viewerId: string): Record<
 }
 
 /** The detail a member's chat page reads: the chat with the viewer's role, rights and relation to the peer. */
-function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<string, unknown> {
+export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<string, unknown> {
   const membership = chatMembershipFor(store);
   const rights = membership.rightsOf(chat.id);
   const role = store.roleOf(chat.id, viewerId);
@@ -59,6 +61,7 @@ function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): Record<s
     can_add_members: rights.canAddMembers,
     member_protection: rights.memberProtection,
     join_approval: chat.joinApproval,
+    is_public: chat.type === ChatType.group && groupVisibilityFor(store).isPublic(chat.id),
     online_count: presenceFor(store).onlineCount(chat, viewerId),
     target_user_id: peerId,
     target_deleted: peerId !== '' && !store.userById(peerId),
@@ -175,8 +178,8 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
       },
     );
 
-    // Only the one-to-one kind so far; the existing chat of the pair is answered when there is one.
-    app.post<{ Body: { type: number; member_ids: string[] } }>(
+    // A one-to-one chat (the pair's existing one when there is one) or a new group.
+    app.post<{ Body: { type: number; member_ids: string[]; name?: string; is_public?: boolean; avatar?: string } }>(
       '/chat/create',
       {
         schema: {
@@ -184,14 +187,19 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
             type: 'object',
             required: ['type', 'member_ids'],
             properties: {
-              type: { type: 'integer', enum: [ChatType.private] },
-              member_ids: { type: 'array', minItems: 1, maxItems: 1, items: { type: 'string', minLength: 1, maxLength: 64 } },
+              type: { type: 'integer', enum: [ChatType.private, ChatType.group] },
+              member_ids: { type: 'array', minItems: 1, maxItems: GROUP_CREATE_MAX_MEMBERS, items: { type: 'string', minLength: 1, maxLength: 64 } },
+              name: { type: 'string', maxLength: GROUP_NAME_MAX_LENGTH },
+              is_public: { type: 'boolean' },
+              avatar: { type: 'string', maxLength: 256 },
             },
           },
         },
       },
       async (request, reply) => {
+        if (request.body.type === ChatType.group) return createGroupRoute(store, request, reply);
         const me = request.authUser!;
+        if (request.body.member_ids.length !== 1) return fail(reply, 400, 'a private chat has one other member', 'VALIDATION_FAILED');
         const other = store.userById(request.body.member_ids[0]);
         if (!other) return fail(reply, 404, 'user not found', 'NOT_FOUND');
         if (other.id === me.id) return fail(reply, 400, 'a chat needs another user', 'VALIDATION_FAILED');

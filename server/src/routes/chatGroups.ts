@@ -5,6 +5,7 @@ import { chatListStoreFor } from '../chatList';
 import { ROLE_NUMBER } from '../chatMembership';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
+import { groupVisibilityFor } from '../groupCreate';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { CHAT_ID_PARAMS } from './chat';
 import { refuseNonMember } from './message';
@@ -23,12 +24,12 @@ export function joinedGroupJson(store: Store, chat: ChatRow, viewerId: string): 
     uuid: chat.id,
     name: chat.name,
     avatar: chat.avatar || null,
-    // groups carry no description, public id or public flag yet
+    // groups carry no description or public id yet
     description: null,
     member_count: store.membersOf(chat.id).length,
     my_role: role ? ROLE_NUMBER[role] : 0,
     is_owner: role === 'owner',
-    is_public: false,
+    is_public: groupVisibilityFor(store).isPublic(chat.id),
     username: null,
     in_chat_list: chatMemberMarksFor(store).isListed(chat.id, viewerId),
     // membership rows keep no join time

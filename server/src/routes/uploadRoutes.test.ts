@@ -67,6 +67,20 @@ describe('upload routes', () => {
     expect(filesOnDisk()).toHaveLength(1);
   });
 
+  it('lowers the picture, video and file limits through the test control, and puts them back with null', async () => {
+    const lowered = await server.control('/media-limits', { max_image_size: 1, max_video_size: 1, max_file_size: 1 }, 'PUT');
+    expect((lowered as { data: unknown }).data).toEqual({ max_image_size: 1, max_video_size: 1, max_file_size: 1 });
+    const announced = (await server.app.inject({ method: 'GET', url: '/api/v1/app/settings' })).json().data;
+    expect([announced.max_image_size, announced.max_video_size, announced.max_file_size]).toEqual([1, 1, 1]);
+    const over = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(1024 * 1024, 32)]);
+    expect(await upload('file', over, 'big.pdf')).toMatchObject({ status: 413, code: 'FILE_TOO_LARGE' });
+    expect(await upload('video', Buffer.concat([webm, Buffer.alloc(1024 * 1024, 2)]), 'clip.webm')).toMatchObject({ status: 413, code: 'FILE_TOO_LARGE' });
+    expect(await upload('image', pngBytes(1024 * 1024 + 1))).toMatchObject({ status: 413, code: 'FILE_TOO_LARGE' });
+    await server.control('/media-limits', { max_image_size: null, max_video_size: null, max_file_size: null }, 'PUT');
+    expect((await upload('file', over, 'big.pdf')).status).toBe(200);
+    expect(await server.control('/media-limits', { max_file_size: -1 }, 'PUT')).toMatchObject({ business_code: 'VALIDATION_FAILED' });
+  });
+
   it.each([
     [{ duration: '0' }, 400],
     [{ duration: '60001' }, 400],

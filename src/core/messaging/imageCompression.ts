@@ -78,3 +78,23 @@ export async function pictureToUpload(picked: Blob, localPath: string | null, st
   const copy = await files.read(path).catch(() => null);
   return copy ? { blob: copy, temporary: path } : { blob: picked, temporary: null };
 }
+
+export const PICKED_PICTURE_MAX_SIDE_PX = 1920;
+export const PICKED_PICTURE_QUALITY = 0.8;
+
+/**
+ * A gallery picture as the picker hands it back: a JPEG copy that fits within 1920 × 1920 px at
+ * quality 80. A GIF keeps its frames, and a picture the browser cannot re-encode stays as picked.
+ */
+export async function scalePickedPicture(picked: File, compressor: ImageCompressionAdapter = imageCompression(), now: () => number = Date.now): Promise<File> {
+  if (picked.type === 'image/gif' || /\.gif$/i.test(picked.name)) return picked;
+  try {
+    const copy = await compressor.jpegCopy(picked, { minSidePx: PICKED_PICTURE_MAX_SIDE_PX, maxSidePx: PICKED_PICTURE_MAX_SIDE_PX, quality: PICKED_PICTURE_QUALITY });
+    if (!copy) return picked;
+    const base = picked.name.replace(/\.[^./\\]*$/, '') || `image_${now()}`;
+    return new File([copy], `${base}.jpg`, { type: 'image/jpeg', lastModified: picked.lastModified });
+  } catch (error) {
+    log(`[ImageCompress] Error: ${errorText(error)}`);
+    return picked;
+  }
+}

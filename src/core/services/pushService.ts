@@ -1,4 +1,7 @@
 import type { PushData } from '../../platform/push';
+import { FormatError } from '../../shared/errors';
+import { pathSegment } from '../../shared/helpers/pathSegment';
+import { log } from '../../shared/log';
 
 export type PushHandler = (data: PushData) => void;
 
@@ -25,6 +28,13 @@ export class PushServiceSlots {
   /** A notification was shown while the app runs. */
   deliverReceived(data: PushData): void {
     this.onNotificationReceived?.(data);
+  }
+
+  /** Opens the chat above the current page; a chat type other than "private" or "group" is refused. */
+  openChatFromNotification(push: (location: string) => void, chatId: string, chatType: string): void {
+    log(`[Push] Navigating to chat: ${chatId} (type: ${chatType})`);
+    if (chatType !== 'private' && chatType !== 'group') throw new FormatError(`Invalid chat type name: ${chatType}`);
+    push(`/chat/${pathSegment(chatId)}?type=${chatType}`);
   }
 
   /** The user tapped a notification. */

@@ -23,7 +23,9 @@ import { isBurnAfterReadAllowed, sendFromComposer, sendPanelPick } from '../comp
 import { FocusNode } from '../composer/focusNode';
 import { captureFromCamera, resetCameraBusyLater } from '../composer/captureFromCamera';
 import { showFileTooLarge } from '../composer/FileTooLargeDialog';
-import { pickGalleryMedia } from '../composer/galleryPick';
+import { pickGalleryMedia, sendPickedMedia } from '../composer/galleryPick';
+import { pickAndSendFiles } from '../composer/pickAndSendFiles';
+import { consumeRecoveredGalleryMedia } from '../composer/consumeRecoveredGalleryMedia';
 import { openMorePanel } from '../composer/openMorePanel';
 import { sendCurrentLocation } from '../composer/location/sendCurrentLocation';
 import * as voice from '../composer/voice/voiceRecording';
@@ -136,7 +138,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   mounted = false;
   boundKey: string | null = null;
   cameraBusy = false;
-  galleryPickerBusy = false;
+  galleryPickActive = false;
 
   // composer and selection; their regions read and move these
   composerText = '';
@@ -262,8 +264,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
     return this.isRequestTokenValid(scope.token) && scope.provider === this.scopeProvider && scope.provider === this.currentProvider();
   }
 
-  isMediaPickerBusy(): boolean {
-    return this.cameraBusy || this.galleryPickerBusy || ChatMediaPickerRecovery.pickerActive;
+  isMediaPickerActive(): boolean {
+    return this.cameraBusy || this.galleryPickActive || ChatMediaPickerRecovery.pickerInProgress;
   }
 
   // ---- opening ----
@@ -299,6 +301,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     if (target) void this.jumpToMessage(target, this.options.messageSeq ?? null);
     const action = this.options.initialAction;
     if (action) void this.runDelayedInitialCall(action);
+    void this.consumeRecoveredGalleryMedia();
   }
 
   bindToChat({ force = false, loadExtras = true }: { force?: boolean; loadExtras?: boolean } = {}): void {
@@ -388,7 +391,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     const scope = this.captureMessageScope();
     if (!scope) return;
     if (state === 'resumed') {
-      if (this.isMediaPickerBusy()) {
+      if (this.isMediaPickerActive()) {
         log('[ChatDetail] Skip resume refresh during media picker');
         return;
       }
@@ -401,7 +404,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
       this.container.invalidate(chatDetailProvider(this.chatId));
       return;
     }
-    if (this.isMediaPickerBusy()) return;
+    if (this.isMediaPickerActive()) return;
     scope.provider.setActive(false);
     this.releaseOpenChatMarker();
   }
@@ -752,6 +755,18 @@ export class ChatPageState extends Notifier<ChatPageView> {
     return captureFromCamera(this, scope);
   }
 
+  sendPickedMedia(files: readonly File[], scope: ChatMessageScope): Promise<void> {
+    return sendPickedMedia(this, scope, files);
+  }
+
+  pickAndSendFiles(scope: ChatMessageScope): Promise<void> {
+    return pickAndSendFiles(this, scope);
+  }
+
+  consumeRecoveredGalleryMedia(): Promise<void> {
+    return consumeRecoveredGalleryMedia(this);
+  }
+
   sendCurrentLocation(scope: ChatMessageScope): Promise<void> {
     return sendCurrentLocation(this, scope);
   }
@@ -925,7 +940,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   cleanupOnExit(): void {
     if (this.leaving || this.isDisposed || !this.mounted) return;
     this.leaving = true;
-    log(`[ChatDetail] cleanup on exit: chatId=${this.chatId}, mediaPicker=${this.isMediaPickerBusy()}`);
+    log(`[ChatDetail] cleanup on exit: chatId=${this.chatId}, mediaPicker=${this.isMediaPickerActive()}`);
     this.readTimer = this.cancel(this.readTimer);
     const container = this.container;
     const chatId = this.chatId;

@@ -16,7 +16,8 @@ import { systemSettingsProvider } from '../settings/systemSettings';
 import { teenModeStatusProvider } from '../settings/teenMode';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
 import { log } from '../../shared/log';
-import { NewGroupPage } from '../home/placeholderPages';
+import { openNewGroupSheet } from '../groups/newGroupSheet';
+import type { StackRouter } from '../../navigation/stackRouter';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
 import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
@@ -40,11 +41,11 @@ const SELECTION_BOTTOM_GAP = 100; // the last row clears the selection bar
 const PAGE_MARGIN = 18; // horizontal inset of the search entry and the folder tabs
 
 /** The create-group sheet over the tabs (the groups tab opens it too); the tab bar hides meanwhile. */
-export async function showCreateGroupSheet(container: ProviderContainer): Promise<void> {
+export async function showCreateGroupSheet(container: ProviderContainer, router: StackRouter): Promise<void> {
   const sheetOpen = container.read(chatsTabSheetOpenProvider);
   sheetOpen.set(true);
   try {
-    await showModal<void>(() => <NewGroupPage />, { placement: 'bottom' });
+    await openNewGroupSheet(router);
   } finally {
     sheetOpen.set(false);
   }
@@ -93,7 +94,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
     const onVisible = () => {
       if (document.visibilityState !== 'visible') return;
       // Coming back from the chat's media picker is not a return to the app.
-      if (ChatMediaPickerRecovery.pickerActive) {
+      if (ChatMediaPickerRecovery.pickerInProgress) {
         log('[ChatPage] Skip resume refresh during chat media picker');
         return;
       }
@@ -151,7 +152,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
     const closeThenNewGroup = (close: () => void) => () => {
       close();
       setTimeout(() => {
-        if (mounted.current) void showCreateGroupSheet(container);
+        if (mounted.current) void showCreateGroupSheet(container, router);
       }, NEW_GROUP_SHEET_DELAY_MS);
     };
     try {

@@ -52,6 +52,7 @@ import { chatDetailProvider, chatMembersProvider, memberMuteKey, memberMuteStatu
 import { fetchChatList, type ChatListApi } from './chatListFetch';
 import { joinChat, type ChatJoinApi, type ChatJoinResult } from './chatJoin';
 import { findPrivateChatWithUser, openPrivateChat, type PrivateChatCreator } from './privateChatOpen';
+import { createGroupChat, type GroupChatRequest } from './groupChatCreate';
 import { prefetchTopChats, type ReconnectPrefetchStore } from './chatReconnectPrefetch';
 import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
 import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
@@ -597,14 +598,23 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   openPrivateChat(userId: string, avatar: string | null, name: string | null): Promise<ChatItem | null> {
     const creator = this.deps.chatCreator;
     if (!creator) return Promise.resolve(null);
-    const host = {
+    return openPrivateChat(this.chatOpenHost(), creator, userId, avatar, name);
+  }
+
+  /** Creates a group and lists it first among the unpinned rows; fails with the server's text. */
+  createGroupChat(request: GroupChatRequest): Promise<ChatItem | null> {
+    return this.deps.chatCreator ? createGroupChat(this.chatOpenHost(), this.deps.chatCreator, request) : Promise.resolve(null);
+  }
+
+  private chatOpenHost() {
+    return {
       listState: () => this.state,
       isSessionCurrent: () => this.isSessionCurrent(),
       findChat: (id: string) => this.findChat(id),
       addChatFirst: (row: ChatItem) => this.patch({ others: [row, ...this.state.others] }),
       subscribeChat: (id: string) => this.deps.socket?.subscribeChats([id]),
+      silentRefresh: (options: { force: boolean }) => this.silentRefresh(options),
     };
-    return openPrivateChat(host, creator, userId, avatar, name);
   }
 
   findPrivateChatWithUser(userId: string): ChatItem | null {

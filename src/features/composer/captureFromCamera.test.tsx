@@ -69,6 +69,17 @@ describe('the camera entry', () => {
     expect(h.page.cameraBusy).toBe(false);
   });
 
+  it('sends a camera photo that cannot be measured without its size', async () => {
+    const h = cameraPage();
+    h.capture.photo = { blob: new Blob([new Uint8Array(16)], { type: 'image/jpeg' }), width: 0, height: 0 };
+    await h.start();
+    await tap('Take Photo');
+    await tap('Take Photo');
+    await h.finish();
+    const [, , options] = h.messages.sendImageMessage.mock.calls[0] as [File, boolean, object];
+    expect(options).toMatchObject({ width: null, height: null });
+  });
+
   it('does nothing else when the camera sheet is dismissed', async () => {
     const h = cameraPage();
     await h.start();

@@ -3,7 +3,8 @@
 
 import { CameraPermissionPurpose, confirmCameraPermission } from '../../shared/helpers/cameraPermission';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { logError } from '../../shared/log';
+import { errorText, log, logError } from '../../shared/log';
+import type { CapturedPhoto } from '../../platform/cameraCapture';
 import { cameraCaptureProvider, cameraProvider } from '../../shared/platformAdapters';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
@@ -12,7 +13,7 @@ import type { ChatPageState } from '../chat/chatPageState';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
 import { CameraActionSheet, type CameraChoice } from './CameraActionSheet';
 import { CameraCaptureView, type CameraCaptureResult } from './CameraCaptureView';
-import { sizeLimitBytes } from './galleryPick';
+import { decodeImageForSize, readSendSettings, sizeLimitBytes, type ImageSizeDecoder } from './galleryPick';
 
 export const CAMERA_BUSY_RESET_MS = 3_000; // the page may still be returning from the camera
 
@@ -35,14 +36,28 @@ function extensionOf(type: string): string {
   return type.includes('mp4') ? 'mp4' : 'webm';
 }
 
-async function takeAndSendPhoto(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+/** The size the frame was drawn at, else one decode of the photo; none when neither tells it. */
+async function measurePhoto(photo: CapturedPhoto, decode: ImageSizeDecoder): Promise<{ width: number; height: number } | null> {
+  if (photo.width > 0 && photo.height > 0) return { width: photo.width, height: photo.height };
+  try {
+    return await decode(photo.blob);
+  } catch (error) {
+    // a photo that cannot be measured still goes, without its size
+    log(`[Chat] Failed to decode image dimensions: ${errorText(error)}`);
+    return null;
+  }
+}
+
+async function takeAndSendPhoto(page: ChatPageState, scope: ChatMessageScope, decode: ImageSizeDecoder): Promise<void> {
   const result = await openCapture(page, 'photo');
   if (result?.kind === 'denied') return showPermissionDenied();
   if (result?.kind !== 'photo' || !page.isScopeValid(scope)) return;
-  const { blob, width, height } = result.photo;
+  const { blob } = result.photo;
+  const size = await measurePhoto(result.photo, decode);
+  if (!page.isScopeValid(scope)) return;
   const fileName = `IMG_${Date.now()}.jpg`;
   const file = new File([blob], fileName, { type: 'image/jpeg' });
-  const failure = await scope.provider.sendImageMessage(file, page.burnAfterReadForSend(), { width, height, fileName });
+  const failure = await scope.provider.sendImageMessage(file, page.burnAfterReadForSend(), { width: size?.width ?? null, height: size?.height ?? null, fileName });
   if (!page.isScopeValid(scope)) return;
   if (failure) await page.handleSendRejectionText(failure.message, failure.businessCode);
   else page.scrollToLatest();
@@ -52,7 +67,9 @@ async function recordAndSendVideo(page: ChatPageState, scope: ChatMessageScope):
   const video = await recordVideoWithCamera(page);
   if (video === 'denied') return showPermissionDenied();
   if (!video || !page.isScopeValid(scope)) return;
-  const maxVideo = sizeLimitBytes(page.loadedSettings(), 'max_video_size', 100);
+  const settings = await readSendSettings(page);
+  if (!page.isScopeValid(scope)) return;
+  const maxVideo = sizeLimitBytes(settings, 'max_video_size', 100);
   if (video.size > maxVideo) {
     page.showFileTooLarge(video.size, maxVideo, AppLocalizations.of().translate('video'));
     return;
@@ -69,7 +86,7 @@ function showPermissionDenied(): void {
   showWarningToast(AppLocalizations.of().translate('camera_permission_denied_please_enable_it_in_system_settings'));
 }
 
-export async function captureFromCamera(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+export async function captureFromCamera(page: ChatPageState, scope: ChatMessageScope, decode: ImageSizeDecoder = decodeImageForSize): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
   if (!page.isScopeValid(scope)) return;
@@ -79,7 +96,7 @@ export async function captureFromCamera(page: ChatPageState, scope: ChatMessageS
     const purpose = choice === 'photo' ? CameraPermissionPurpose.chatPhoto : CameraPermissionPurpose.chatVideo;
     if (!(await confirmCameraPermission(page, purpose)) || !page.isScopeValid(scope)) return;
     page.cameraBusy = true;
-    if (choice === 'photo') await takeAndSendPhoto(page, scope);
+    if (choice === 'photo') await takeAndSendPhoto(page, scope, decode);
     else await recordAndSendVideo(page, scope);
   } catch (error) {
     logError('[Chat] Camera capture failed: ', error);

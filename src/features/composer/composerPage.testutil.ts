@@ -10,12 +10,12 @@ import { authProvider } from '../../core/session/authProvider';
 import { FakeLifecycle } from '../../platform/lifecycle';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { FakeMediaPicker } from '../../platform/mediaPicker';
-import { lifecycleProvider, mediaPickerProvider } from '../../shared/platformAdapters';
+import { imageCompressionProvider, lifecycleProvider, mediaPickerProvider } from '../../shared/platformAdapters';
 import { overrideProvider, overrideWithValue, ProviderContainer, type ProviderOverride } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { chatListPortProvider } from '../chat/chatListPort';
 import { ChatPageState } from '../chat/chatPageState';
-import { SystemSettings, systemSettingsProvider, type SystemSettingsNotifier } from '../settings/systemSettings';
+import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettingsNotifier, type SystemSettingsRepository } from '../settings/systemSettings';
 
 // A chat page bound to a fake message provider, for the composer's sends and views.
 
@@ -60,6 +60,7 @@ export function fakeMessages() {
     sendPastedImage: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
     sendImageByUrl: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
     sendVideoMessage: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
+    sendFileMessage: vi.fn(async (..._args: unknown[]): Promise<MessageSendFailure | null> => null),
   };
 }
 
@@ -91,7 +92,16 @@ export function composerPage({
     overrides: [
       ...chatPageSessionOverrides(generation, auth),
       overrideWithValue(mediaPickerProvider, picker),
+      // pictures stay as picked unless a test brings a compressor of its own
+      overrideWithValue(imageCompressionProvider, { jpegCopy: async () => null }),
       overrideWithValue(systemSettingsProvider, systemSettings as unknown as SystemSettingsNotifier),
+      // the repository answers what the page's settings hold, as the server would have sent it
+      overrideWithValue(systemSettingsRepositoryProvider, {
+        getSettings: async () => systemSettings.state.value ?? SystemSettings.defaults,
+        get memoryCopy() {
+          return systemSettings.state.value;
+        },
+      } as unknown as SystemSettingsRepository),
       overrideProvider(messageProvider('c1'), () => messages as unknown as MessageProvider),
       ...overrides,
     ],

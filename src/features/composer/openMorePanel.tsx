@@ -14,7 +14,7 @@ function offersGroupCall(page: ChatPageState): boolean {
   return settings?.audioVideoEnabled !== false;
 }
 
-/** The composer's more sheet; the chosen entry runs once the sheet has closed. */
+/** The composer's more sheet; what it offers is read once, as it opens, and the chosen tile runs once it has closed. */
 export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   const groupCall = offersGroupCall(page);
@@ -23,19 +23,20 @@ export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope
       <MorePanel
         onAlbum={() => close('album')}
         onCamera={() => close('camera')}
+        onGroupCall={groupCall ? () => close('groupCall') : null}
         onLocation={() => close('location')}
         onFile={() => close('file')}
         onFavorite={() => close('favorite')}
-        onGroupCall={groupCall ? () => close('groupCall') : undefined}
       />
     ),
     { placement: 'bottom' },
   );
   if (!chosen || !page.isScopeValid(scope)) return;
-  // the location and file flows arrive later
+  // the sheet has closed, so pickers and dialogs open over the chat page
   if (chosen === 'album') await page.pickGalleryMedia(scope);
   else if (chosen === 'camera') await page.captureFromCamera(scope);
-  else if (chosen === 'location') await page.sendCurrentLocation(scope);
-  else if (chosen === 'favorite') await page.openFavoritesToSend();
   else if (chosen === 'groupCall') await page.pickGroupCallType(scope);
+  else if (chosen === 'location') await page.sendCurrentLocation(scope);
+  else if (chosen === 'file') await page.pickAndSendFiles(scope);
+  else if (chosen === 'favorite') await page.openFavoritesToSend();
 }

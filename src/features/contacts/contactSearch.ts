@@ -2,7 +2,7 @@
 
 import type { ContactModel } from './contactModel';
 
-type Searchable = Pick<ContactModel, 'name' | 'remark' | 'username' | 'phone' | 'bio'>;
+type Searchable = Pick<ContactModel, 'remark' | 'username' | 'phone' | 'bio'> & { readonly name: string | null };
 
 /** Name, remark, username, phone and bio, trimmed and lower-cased, the empty ones left out, joined by one space. */
 export function contactSearchText(contact: Searchable): string {

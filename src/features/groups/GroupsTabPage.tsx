@@ -94,7 +94,7 @@ export function GroupsTabPage() {
 
   const onCreate = (action: CreateAction) => {
     selectionClick();
-    if (action === CreateAction.group) void showCreateGroupSheet(container);
+    if (action === CreateAction.group) void showCreateGroupSheet(container, router);
     else void router.push('/search-users');
   };
 

@@ -10,7 +10,7 @@ import type {
 
 export { ContactsTabPage } from '../contacts/ContactsTabPage';
 export { GroupsTabPage } from '../groups/GroupsTabPage';
-export const NewGroupPage = () => <PlaceholderPage titleKey="new_group" />;
+export { NewGroupPage } from '../groups/NewGroupPage';
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
@@ -23,7 +23,7 @@ export const PersonalizationPage = () => <PlaceholderPage titleKey="personalizat
 export { AddContactPage } from '../contacts/AddContactPage';
 export { FriendRequestsPage } from '../contacts/FriendRequestsPage';
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
-export const FavoritesPage = () => <PlaceholderPage titleKey="favorite" />;
+export { FavoritesPage } from '../favorites/FavoritesPage';
 export const CallPage = () => <PlaceholderPage titleKey="call" />;
 export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;

@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  ChatMediaPickerRecovery.pickerActive = false;
+  ChatMediaPickerRecovery.pickerInProgress = false;
 });
 
 describe('the non-friend teardown', () => {
@@ -85,7 +85,7 @@ describe('the non-friend teardown', () => {
     const h = blockedHarness();
     // the official peer list only unblocks when can_private_interact is not false
     h.detail.set(data(privateChat({ is_friend: false })));
-    ChatMediaPickerRecovery.pickerActive = true;
+    ChatMediaPickerRecovery.pickerInProgress = true;
     h.page.noteNonFriendBlocked(true);
     h.runFrames();
     await vi.advanceTimersByTimeAsync(DELAYED_BLOCK_CLEANUP_MS - 1);

@@ -39,7 +39,7 @@ export function noteNonFriendBlocked(page: ChatPageState, blocked: boolean): voi
   if (blocked === page.nonFriendBlockedSeen) return;
   page.nonFriendBlockedSeen = blocked;
   if (!blocked) return;
-  if (page.isMediaPickerBusy()) {
+  if (page.isMediaPickerActive()) {
     log('[ChatDetail] Delay private chat blocked cleanup during media picker');
     void applyNonFriendBlockLater(page);
     return;

@@ -11,6 +11,7 @@ import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { searchHitChannelProvider } from '../search/searchHitChannel';
+import { favoriteSendTargetProvider } from '../../favorites/favoriteSendTarget';
 import { ChatTopMenu, LeaveGroupSheet } from './ChatTopMenu';
 import { canManageChat, topMenuEntries, type TopMenuAction } from './topMenuEntries';
 
@@ -72,5 +73,6 @@ export async function openFavoritesToSend(page: ChatPageState): Promise<void> {
     showWarningToast(AppLocalizations.of().translate('account_information_is_invalid_please_sign_in_again_and_retry'));
     return;
   }
+  page.container.read(favoriteSendTargetProvider).set({ userId, chatId: page.chatId });
   await page.hooks.router?.push(favoritesLocation(userId));
 }

@@ -8,6 +8,8 @@ export interface GroupTypeOptionTileProps {
   subtitle: string;
   selected: boolean;
   onTap: () => void;
+  /** Lines the title and the subtitle may take where a page asks for more than one and two. */
+  lines?: { title: number; subtitle: number };
 }
 
 function CheckIcon() {
@@ -19,9 +21,11 @@ function CheckIcon() {
 }
 
 /** One group kind on the new-group page (public or private), with a check circle that shows the choice. */
-export function GroupTypeOptionTile({ icon, title, subtitle, selected, onTap }: GroupTypeOptionTileProps) {
+export function GroupTypeOptionTile({ icon, title, subtitle, selected, onTap, lines }: GroupTypeOptionTileProps) {
+  const classes = [styles.typeOption, selected ? styles.typeSelected : '', lines ? styles.tileLines : ''].filter(Boolean).join(' ');
+  const lineVars = lines && { ['--tile-title-lines' as string]: lines.title, ['--tile-subtitle-lines' as string]: lines.subtitle };
   return (
-    <button type="button" role="radio" aria-checked={selected} className={selected ? `${styles.typeOption} ${styles.typeSelected}` : styles.typeOption} onClick={onTap}>
+    <button type="button" role="radio" aria-checked={selected} className={classes} style={lineVars || undefined} onClick={onTap}>
       <span className={styles.typeIcon} aria-hidden="true">
         {icon}
       </span>

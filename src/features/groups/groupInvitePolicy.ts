@@ -1,0 +1,6 @@
+import type { SystemSettings } from '../settings/systemSettings';
+
+/** The server's friends-only invitation policy; off while the settings are loading or failed. */
+export function groupInvitesFriendsOnly(settings: SystemSettings | null): boolean {
+  return settings?.raw.group_invite_require_friend === true;
+}
