@@ -10,6 +10,7 @@ import { navigatorContextFor, rootNavigatorKey } from '../navigation/navigator';
 import { BrowserHistorySync } from '../navigation/browserHistory';
 import { openModals } from '../shared/views/modalHost';
 import { routerProvider } from './routerProvider';
+import { prefetchPagesWhenIdle } from './pageChunks';
 import { shownEntry, SHELL_KEY, type PageEntry, type RouterState, type StackRouter } from '../navigation/stackRouter';
 
 const SHELL_PAGE_KIND = 'fade' as const; // the shell fades in over the splash and the sign-in pages
@@ -71,6 +72,13 @@ export function AppRouter() {
       if (rootNavigatorKey.currentContext === context) rootNavigatorKey.currentContext = null;
     };
   }, [router]);
+
+  // Past the splash, the other pages' code comes while nothing else runs.
+  const shownRoute = shownEntry(state)?.route?.name;
+  const pastSplash = shownRoute !== undefined && shownRoute !== 'splash';
+  useEffect(() => {
+    if (pastSplash) prefetchPagesWhenIdle();
+  }, [pastSplash]);
 
   // The address bar shows where the user is and the browser's back pops; a reload starts at the
   // splash again all the same.

@@ -10,9 +10,13 @@ import { setLogSink } from '../shared/log';
 import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
 import { AppRouter } from './AppRouter';
 import { routerProvider } from './routerProvider';
+import { loadAllPages } from './pageChunks';
 
 // The app's router and shell over a real provider container: a signed-in session without a token
 // (so no socket connects), settings from the stored copy, and the router already past the splash.
+
+// Every page at hand before a test renders one, as when the pages were part of the main script.
+await loadAllPages();
 
 export async function setStoredSettings(container: ProviderContainer, raw: Record<string, unknown> | null): Promise<void> {
   const repository = container.read(systemSettingsRepositoryProvider);

@@ -19,6 +19,8 @@ import { AppRoot } from './AppRoot';
 import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './errorHooks';
 import { StartupFailureView } from './StartupFailureView';
 import { scheduleStartupTasks } from './startupTasks';
+import { preloadStartPage } from './pageChunks';
+import { TokenStorage } from '../core/storage/tokenStorage';
 
 export class StartupStateError extends Error {
   constructor(message: string) {
@@ -70,6 +72,8 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     onCaughtError: (error, info) => onToolkitError(error, info.componentStack),
   });
   installGlobalErrorHooks();
+  // The first page's code comes while the database opens and the splash runs.
+  void TokenStorage.seemsSignedIn().then(preloadStartPage);
   // The process-wide container is the one the app renders with; the caller's choices come first,
   // start-up's own fill in the rest once the database is open.
   const callerOverrides = options.overrides ?? [];

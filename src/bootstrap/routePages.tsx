@@ -1,30 +1,15 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { SplashPage } from './splash/SplashPage';
-import { DiscoverTabPage } from '../features/home/DiscoverTabPage';
-import { ChatsTabPage } from '../features/chats/ChatsTabPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
-import { ChatPage } from '../features/chat/ChatPage';
-import { ImageViewerPage } from '../features/composer/ImageViewerPage';
-import { SimpleImageViewerPage } from '../features/composer/viewers/SimpleImageViewerPage';
-import { GalleryVideoPage } from '../features/chat/bubbles/GalleryVideoPage';
-import { VideoPlayerPage } from '../features/chat/bubbles/VideoPlayerPage';
-import { ImageFilePreviewPage } from '../features/chat/bubbles/ImageFilePreviewPage';
-import { ChatSearchRoute } from '../features/chat/search/ChatSearchRoute';
-import { ForwardedHistoryRoute } from '../features/chat/history/ForwardedHistoryRoute';
+import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
-  AddContactPage,
   BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
-  ContactsTabPage,
   EditProfilePage,
-  FavoritesPage,
-  FriendRequestsPage,
   GlobalSearchPage,
   GroupCallPage,
   GroupEditPage,
-  GroupProfilePage,
-  GroupsTabPage,
   IncomingCallPage,
   MomentsPage,
   PersonalizationPage,
@@ -46,6 +31,7 @@ import {
   videoPlayerPageArgs,
 } from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
+import { lazyPage } from './pageChunks';
 
 export interface BuiltPage {
   /** The page's key: the entry's, except the chat page's, which names the signed-in account too. */
@@ -53,17 +39,35 @@ export interface BuiltPage {
   readonly node: ReactNode;
 }
 
-// Pages a start does not always need arrive as their own chunks, fetched when first shown.
-const LoginPage = lazy(() => import('../features/auth/LoginPage').then((m) => ({ default: m.LoginPage })));
-const PasswordResetPage = lazy(() => import('../features/auth/PasswordResetPage').then((m) => ({ default: m.PasswordResetPage })));
-const RegisterPage = lazy(() => import('../features/auth/RegisterPage').then((m) => ({ default: m.RegisterPage })));
-const QrScannerPage = lazy(() => import('../features/scanner/QrScannerPage').then((m) => ({ default: m.QrScannerPage })));
+const LoginPage = lazyPage('login', 'LoginPage');
+const PasswordResetPage = lazyPage('passwordReset', 'PasswordResetPage');
+const RegisterPage = lazyPage('register', 'RegisterPage');
+const QrScannerPage = lazyPage('qrScanner', 'QrScannerPage');
+const ChatsTabPage = lazyPage('chatsTab', 'ChatsTabPage');
+const ContactsTabPage = lazyPage('contactsTab', 'ContactsTabPage');
+const AddContactPage = lazyPage('addContact', 'AddContactPage');
+const FriendRequestsPage = lazyPage('friendRequests', 'FriendRequestsPage');
+const DiscoverTabPage = lazyPage('discoverTab', 'DiscoverTabPage');
+const ChatPage = lazyPage('chat', 'ChatPage');
+const ChatSearchRoute = lazyPage('chatSearch', 'ChatSearchRoute');
+const ForwardedHistoryRoute = lazyPage('forwardedHistory', 'ForwardedHistoryRoute');
+const ImageViewerPage = lazyPage('imageViewer', 'ImageViewerPage');
+const GalleryVideoPage = lazyPage('galleryVideo', 'GalleryVideoPage');
+const VideoPlayerPage = lazyPage('videoPlayer', 'VideoPlayerPage');
+const ImageFilePreviewPage = lazyPage('imageFilePreview', 'ImageFilePreviewPage');
+const SimpleImageViewerPage = lazyPage('simpleImageViewer', 'SimpleImageViewerPage');
+const GroupsTabPage = lazyPage('groupsTab', 'GroupsTabPage');
+const GroupProfilePage = lazyPage('groupProfile', 'GroupProfileStandIn');
+const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
+const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
+const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
 
+// A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;
 
 /** The page an entry of a stack shows. */
 export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: string): BuiltPage {
-  const plain = (node: ReactNode): BuiltPage => ({ key: entry.key, node });
+  const plain = (node: ReactNode): BuiltPage => ({ key: entry.key, node: deferred(node) });
   const route = entry.route;
   if (!route || entry.notFoundDetail !== null) return plain(pageNotFound(entry.notFoundDetail ?? entry.fullAddress));
   const query = new URLSearchParams(entry.query);
@@ -76,7 +80,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       const args = chatPageArgs(params, query);
       if (!args) return plain(pageNotFound(entry.fullAddress));
       const key = chatPageKey(args.chatId, userUuid);
-      return { key, node: <ChatPage key={key} pageKey={key} {...args} /> };
+      return { key, node: deferred(<ChatPage key={key} pageKey={key} {...args} />) };
     }
     case 'chatSearch':
       return plain(<ChatSearchRoute chatId={params.chatId ?? ''} chatName={query.get('name') ?? ''} />);
@@ -97,7 +101,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
     case 'groupProfile':
       return plain(<GroupProfilePage {...groupProfilePageArgs(params, query)} />);
     case 'qrScanner':
-      return plain(deferred(<QrScannerPage />));
+      return plain(<QrScannerPage />);
     case 'searchUsers':
     case 'newContact':
       return plain(<AddContactPage />);
@@ -106,13 +110,13 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
     case 'incomingCall':
       return plain(<IncomingCallPage />);
     case 'login':
-      return plain(deferred(<LoginPage />));
+      return plain(<LoginPage />);
     case 'forgotPassword':
-      return plain(deferred(<PasswordResetPage />));
+      return plain(<PasswordResetPage />);
     case 'bindPhone':
       return plain(<BindPhonePage />);
     case 'register':
-      return plain(deferred(<RegisterPage />));
+      return plain(<RegisterPage />);
     case 'chats':
       return plain(<ChatsTabPage />);
     case 'contacts':
@@ -147,5 +151,9 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<GalleryVideoPage {...galleryVideoPageArgs(query)} />);
     case 'imageFilePreview':
       return plain(<ImageFilePreviewPage {...imageFilePreviewPageArgs(query)} />);
+    case 'stickerManagement':
+      return plain(<StickerManagementPage initialTab={stickerManagementInitialTab(query)} />);
+    case 'stickerSettings':
+      return plain(<StickerSettingsPage />);
   }
 }

@@ -1,5 +1,3 @@
-import { matchRoutes, type RouteObject } from 'react-router';
-
 /** How a page comes and goes. */
 /** `overlay`: fades in over a dimmed view of the page below, which stays drawn. */
 /** `viewer`: an overlay that draws its own backdrop, so the page below shows through as it fades. */
@@ -41,7 +39,9 @@ export type RouteName =
   | 'simpleImageViewer'
   | 'videoPlayer'
   | 'galleryVideo'
-  | 'imageFilePreview';
+  | 'imageFilePreview'
+  | 'stickerManagement'
+  | 'stickerSettings';
 
 export interface AppRouteDef {
   readonly name: RouteName;
@@ -80,6 +80,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('videoPlayer', '/video-player', 'overlay'),
   top('galleryVideo', '/gallery-video', 'overlay'),
   top('imageFilePreview', '/image-file-preview', 'overlay'),
+  top('stickerManagement', '/emoji-store', 'standard'),
 ];
 
 export interface ShellBranch {
@@ -117,32 +118,25 @@ export const SHELL_BRANCHES: readonly ShellBranch[] = [
     ['realName', 'real-name', 'standard'],
     ['chatSettings', 'chat-settings', 'standard'],
     ['personalization', 'personalization', 'standard'],
+    ['stickerSettings', 'stickers', 'standard'],
   ]),
 ];
 
 export const BRANCH_COUNT = SHELL_BRANCHES.length;
 
-// The route's definition rides in its `handle`.
-const routeObject = (def: AppRouteDef, children?: RouteObject[]): RouteObject => ({
-  id: def.name,
-  path: def.path,
-  caseSensitive: true,
-  handle: def,
-  children,
-});
+// Every route, top level first, as segment lists; ":" begins a parameter.
+const MATCH_TABLE: ReadonlyArray<{ def: AppRouteDef; segments: readonly string[] }> = [
+  ...TOP_LEVEL_ROUTES,
+  ...SHELL_BRANCHES.flatMap((b) => [b.root, ...b.subRoutes]),
+].map((def) => ({ def, segments: def.path.split('/').filter((segment) => segment !== '') }));
 
-const MATCH_TABLE: RouteObject[] = [
-  ...TOP_LEVEL_ROUTES.map((def) => routeObject(def)),
-  {
-    id: 'shell',
-    children: SHELL_BRANCHES.map((b) =>
-      routeObject(
-        b.root,
-        b.subRoutes.length > 0 ? b.subRoutes.map((sub) => routeObject(sub)) : undefined,
-      ),
-    ),
-  },
-];
+const decodeSegment = (raw: string): string => {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+};
 
 export interface RouteMatch {
   readonly route: AppRouteDef;
@@ -152,13 +146,28 @@ export interface RouteMatch {
 
 /** The route a path opens, or none when no route matches (the not-found page). */
 export function matchAppRoute(path: string): RouteMatch | null {
-  const matches = matchRoutes(MATCH_TABLE, path);
-  const leaf = matches?.[matches.length - 1];
-  const def = leaf?.route.handle as AppRouteDef | undefined;
-  if (!leaf || !def) return null;
-  const params: Record<string, string> = {};
-  for (const [name, value] of Object.entries(leaf.params)) if (value !== undefined) params[name] = value;
-  return { route: def, params };
+  const parts = path.split('/').filter((segment) => segment !== '');
+  let best: RouteMatch | null = null;
+  let bestStatic = -1;
+  for (const { def, segments } of MATCH_TABLE) {
+    if (segments.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    let statics = 0;
+    const matches = segments.every((segment, i) => {
+      if (segment.startsWith(':')) {
+        params[segment.slice(1)] = decodeSegment(parts[i]);
+        return true;
+      }
+      statics += 1;
+      return segment === parts[i];
+    });
+    // A spelled-out segment beats a parameter in the same place, whatever the table order.
+    if (matches && statics > bestStatic) {
+      best = { route: def, params };
+      bestStatic = statics;
+    }
+  }
+  return best;
 }
 
 export function branchOfPath(path: string): number | null {

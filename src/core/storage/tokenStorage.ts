@@ -107,6 +107,15 @@ class TokenStorageService {
     return this.runSerial(() => this.readRecord());
   }
 
+  /** Whether a token seems to be stored: a guess for what start-up will show, outside the queue, never failing. */
+  async seemsSignedIn(): Promise<boolean> {
+    try {
+      return Boolean((await this.readRecord())?.token?.trim());
+    } catch {
+      return false;
+    }
+  }
+
   save(token: string, userData: JsonObject | null, userId: string | null): Promise<void> {
     return this.runSerial(async () => {
       const previousOwner = (await this.readRecord())?.userId?.trim() ?? '';

@@ -7,6 +7,9 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { hapticsProvider } from '../../shared/platformAdapters';
 import { appProviderContainer } from '../../shared/state/appContainer';
 import { overrideWithValue } from '../../shared/state/container';
+import { ProviderScope } from '../../shared/state';
+import { stickerStoreProvider } from './emoji/stickerStore';
+import { FakeStickerStore } from './emoji/stickerStore.testutil';
 import { ComposerBar, type ComposerBarProps } from './ComposerBar';
 import { FocusNode } from './focusNode';
 
@@ -45,7 +48,7 @@ function renderBar(init: { text?: string; panelOpen?: boolean; hasPendingImages?
       />
     );
   }
-  const view = render(<Page />);
+  const view = render(<Page />, { wrapper: ({ children }) => <ProviderScope container={appProviderContainer()}>{children}</ProviderScope> });
   const field = () => screen.getByRole('textbox', { name: en('type_message') }) as HTMLTextAreaElement;
   const action = () => document.querySelector('[data-key="send"], [data-key="mic"]')?.getAttribute('data-key');
   const area = () => document.querySelector('[data-emoji-area]') as HTMLElement;
@@ -58,6 +61,8 @@ beforeEach(() => {
   AppLocalizations.currentLanguage = AppLanguage.en;
   haptics = new FakeHaptics();
   appProviderContainer().override(overrideWithValue(hapticsProvider, haptics));
+  // the panel draws at once from an earlier load, as it does when opened again
+  appProviderContainer().override(overrideWithValue(stickerStoreProvider, new FakeStickerStore({}, { drawnBefore: true })));
 });
 afterEach(() => {
   cleanup();

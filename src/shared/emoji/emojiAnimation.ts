@@ -7,6 +7,19 @@ export interface EmojiAnimationPlayer {
   play(element: HTMLElement, animation: object): () => void;
   /** Draws the animation's first frame without playing it; a player without it shows stills as text. */
   still?(element: HTMLElement, animation: object): () => void;
+  /** Draws the first frame and hands over play and pause; a player without it only plays. */
+  control?(element: HTMLElement, animation: object): Promise<EmojiAnimationHandle>;
+}
+
+/** One drawn animation, standing still until played. */
+export interface EmojiAnimationHandle {
+  /** The loop's length in whole milliseconds. */
+  readonly durationMs: number;
+  /** Loops on from the frame it stands on. */
+  play(): void;
+  /** Stops on the current frame. */
+  pause(): void;
+  destroy(): void;
 }
 
 export type EmojiAnimationFetch = (url: string) => Promise<Response>;

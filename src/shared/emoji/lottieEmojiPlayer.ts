@@ -1,5 +1,8 @@
-import type { EmojiAnimationPlayer } from './emojiAnimation';
+import type { EmojiAnimationHandle, EmojiAnimationPlayer } from './emojiAnimation';
 import { logError } from '../log';
+
+// The light build: the SVG renderer without the expression engine, so a document never runs code.
+const loadLottie = () => import('lottie-web/build/player/lottie_light').then((module) => module.default);
 
 /**
  * Plays animation documents with lottie-web, loaded on the first play so the start-up bundle
@@ -9,8 +12,8 @@ export class LottieEmojiPlayer implements EmojiAnimationPlayer {
   play(element: HTMLElement, animation: object): () => void {
     let stopped = false;
     let destroy: (() => void) | null = null;
-    import('lottie-web').then(
-      ({ default: lottie }) => {
+    loadLottie().then(
+      (lottie) => {
         if (stopped) return;
         const item = lottie.loadAnimation({ container: element, renderer: 'svg', loop: true, autoplay: true, animationData: animation });
         destroy = () => item.destroy();
@@ -20,6 +23,17 @@ export class LottieEmojiPlayer implements EmojiAnimationPlayer {
     return () => {
       stopped = true;
       destroy?.();
+    };
+  }
+
+  async control(element: HTMLElement, animation: object): Promise<EmojiAnimationHandle> {
+    const lottie = await loadLottie();
+    const item = lottie.loadAnimation({ container: element, renderer: 'svg', loop: true, autoplay: false, animationData: animation });
+    return {
+      durationMs: Math.round(item.getDuration(false) * 1000),
+      play: () => item.play(),
+      pause: () => item.pause(),
+      destroy: () => item.destroy(),
     };
   }
 }

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { EmojiAnimationBox } from '../../../shared/emoji/EmojiAnimationBox';
+import { VisibleLottie } from '../../composer/emoji/VisibleLottie';
 import { isServerMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import styles from './sharedTiles.module.css';
 
-const EMOJI_CELL_PX = 32;
+const EMOJI_CELL_PX = 34;
 
 interface CellGestures {
   favourite: boolean;
@@ -30,16 +30,12 @@ function FavouriteHeart({ on }: { on: boolean }) {
   ) : null;
 }
 
-/** An emoji of the panel: its animation when it has one, else the character. */
-export function EmojiCell(props: CellGestures & { emoji: string; animation?: { emoji: string; file: string } | null }) {
-  const { emoji, animation = null, favourite } = props;
+/** An emoji of the panel: its animation looping while in view when it has one, else the character. */
+export function EmojiCell(props: CellGestures & { emoji: string; asset: string | null }) {
+  const { emoji, asset, favourite } = props;
   return (
-    <button type="button" className={styles.emojiCell} aria-label={emoji} {...cellHandlers(props)}>
-      {animation ? (
-        <EmojiAnimationBox entry={{ ...animation, category: 'faces' }} text={emoji} size={EMOJI_CELL_PX} fallbackFontSize={EMOJI_CELL_PX * 0.85} />
-      ) : (
-        emoji
-      )}
+    <button type="button" className={styles.emojiCell} aria-label={emoji} data-emoji-cell={emoji} {...cellHandlers(props)}>
+      {asset ? <VisibleLottie asset={asset} width={EMOJI_CELL_PX} height={EMOJI_CELL_PX} glyph={emoji} /> : emoji}
       <FavouriteHeart on={favourite} />
     </button>
   );

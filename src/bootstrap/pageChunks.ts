@@ -1,0 +1,124 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { errorText, log } from '../shared/log';
+
+// Pages arrive as chunks of their own, so the main script holds only what every start runs. The
+// page a start will most likely show is fetched while start-up runs; the rest once the first page
+// is up and the main thread is idle; any of them, at the latest, when first shown.
+
+const loaders = {
+  login: () => import('../features/auth/LoginPage'),
+  register: () => import('../features/auth/RegisterPage'),
+  passwordReset: () => import('../features/auth/PasswordResetPage'),
+  qrScanner: () => import('../features/scanner/QrScannerPage'),
+  chatsTab: () => import('../features/chats/ChatsTabPage'),
+  contactsTab: () => import('../features/contacts/ContactsTabPage'),
+  addContact: () => import('../features/contacts/AddContactPage'),
+  friendRequests: () => import('../features/contacts/FriendRequestsPage'),
+  discoverTab: () => import('../features/home/DiscoverTabPage'),
+  chat: () => import('../features/chat/ChatPage'),
+  chatSearch: () => import('../features/chat/search/ChatSearchRoute'),
+  forwardedHistory: () => import('../features/chat/history/ForwardedHistoryRoute'),
+  imageViewer: () => import('../features/composer/ImageViewerPage'),
+  galleryVideo: () => import('../features/chat/bubbles/GalleryVideoPage'),
+  videoPlayer: () => import('../features/chat/bubbles/VideoPlayerPage'),
+  imageFilePreview: () => import('../features/chat/bubbles/ImageFilePreviewPage'),
+  simpleImageViewer: () => import('../features/composer/viewers/SimpleImageViewerPage'),
+  groupsTab: () => import('../features/groups/GroupsTabPage'),
+  groupProfile: () => import('../features/groups/GroupProfileStandIn'),
+  favorites: () => import('../features/favorites/FavoritesPage'),
+  stickerManagement: () => import('../features/composer/emoji/StickerManagementPage'),
+  stickerSettings: () => import('../features/composer/emoji/StickerSettingsPage'),
+} as const;
+
+type ChunkName = keyof typeof loaders;
+type ChunkModule<C extends ChunkName> = Awaited<ReturnType<(typeof loaders)[C]>>;
+type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
+
+/** The first page of a start with a stored session, and of one without. */
+const START_CHUNKS: Record<'signedIn' | 'signedOut', readonly ChunkName[]> = {
+  signedIn: ['chatsTab'],
+  signedOut: ['login'],
+};
+
+// The order idle prefetching follows: what a user opens first after the first page.
+const PREFETCH_ORDER: readonly ChunkName[] = [
+  'chatsTab',
+  'chat',
+  'contactsTab',
+  'groupsTab',
+  'login',
+  'register',
+  'friendRequests',
+  'addContact',
+  'discoverTab',
+  'imageViewer',
+  'chatSearch',
+  'videoPlayer',
+  'galleryVideo',
+  'imageFilePreview',
+  'forwardedHistory',
+  'groupProfile',
+  'favorites',
+  'simpleImageViewer',
+  'stickerManagement',
+  'stickerSettings',
+  'passwordReset',
+  'qrScanner',
+];
+
+const started = new Map<ChunkName, Promise<unknown>>();
+
+function load<C extends ChunkName>(name: C): Promise<ChunkModule<C>> {
+  let pending = started.get(name) as Promise<ChunkModule<C>> | undefined;
+  if (!pending) {
+    pending = loaders[name]() as Promise<ChunkModule<C>>;
+    // A failed fetch may be tried again when the page is shown.
+    pending.catch(() => started.delete(name));
+    started.set(name, pending);
+  }
+  return pending;
+}
+
+/** A page component of a chunk, fetched on first render unless it came earlier. */
+export function lazyPage<C extends ChunkName, K extends keyof ChunkModule<C>>(
+  chunk: C,
+  exportName: K,
+): LazyExoticComponent<ComponentType<PropsOf<ChunkModule<C>[K]>>> {
+  return lazy(async () => ({ default: (await load(chunk))[exportName] as ComponentType<PropsOf<ChunkModule<C>[K]>> }));
+}
+
+/** Starts fetching the page start-up will most likely choose. */
+export function preloadStartPage(signedIn: boolean): void {
+  for (const name of START_CHUNKS[signedIn ? 'signedIn' : 'signedOut']) {
+    load(name).catch((error) => log(`[Startup] Preloading the ${name} page failed: ${errorText(error)}`));
+  }
+}
+
+type IdleScheduler = (task: () => void) => void;
+
+const whenIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5_000 });
+  else setTimeout(task, 200);
+};
+
+let prefetching = false;
+
+/** Fetches the other pages one at a time, each when the main thread is idle; once per run. */
+export function prefetchPagesWhenIdle(schedule: IdleScheduler = whenIdle): void {
+  if (prefetching) return;
+  prefetching = true;
+  const queue = PREFETCH_ORDER.filter((name) => !started.has(name));
+  const next = () => {
+    const name = queue.shift();
+    if (!name) return;
+    load(name)
+      .catch(() => {})
+      .finally(() => schedule(next));
+  };
+  schedule(next);
+}
+
+/** Every page's chunk, fetched at once (views rendered in tests, where nothing must suspend late). */
+export async function loadAllPages(): Promise<void> {
+  await Promise.all(PREFETCH_ORDER.map((name) => load(name)));
+}

@@ -1,0 +1,185 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHaptics } from '../../../platform/haptics';
+import { FakeMediaPicker } from '../../../platform/mediaPicker';
+import { AppLanguage } from '../../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
+import { hapticsProvider, mediaPickerProvider } from '../../../shared/platformAdapters';
+import { MemoryPreferences, preferencesProvider } from '../../../shared/preferences';
+import { ProviderScope } from '../../../shared/state';
+import { appProviderContainer } from '../../../shared/state/appContainer';
+import { overrideWithValue } from '../../../shared/state/container';
+import { ModalHost } from '../../../shared/views/modalHost';
+import { StickerManagementPage } from './StickerManagementPage';
+import { StickerSettingsPage } from './StickerSettingsPage';
+import { stickerStoreProvider, type PanelStickerPack, type PanelStoreSnapshot } from './stickerStore';
+import { FakeStickerStore } from './stickerStore.testutil';
+
+const flush = () => act(async () => void (await new Promise((done) => setTimeout(done, 0))));
+const pack = (id: string, name: string, description = ''): PanelStickerPack => ({
+  id,
+  name,
+  description,
+  previewEmoji: '😂',
+  previewFile: 'joy.json',
+  stickerFiles: ['joy.json', 'cat.json'],
+  isBuiltIn: false,
+});
+
+let picker: FakeMediaPicker;
+beforeEach(() => {
+  AppLocalizations.currentLanguage = AppLanguage.en;
+  picker = new FakeMediaPicker();
+  appProviderContainer().override(overrideWithValue(hapticsProvider, new FakeHaptics()));
+  appProviderContainer().override(overrideWithValue(mediaPickerProvider, picker));
+  appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
+  void appProviderContainer().read(appLanguageProvider).setLanguage(AppLanguage.en);
+});
+afterEach(cleanup);
+
+async function show(page: React.ReactNode, initial: Partial<PanelStoreSnapshot> = {}, catalog?: readonly PanelStickerPack[]) {
+  const store = new FakeStickerStore(initial);
+  if (catalog) store.catalog = catalog;
+  appProviderContainer().override(overrideWithValue(stickerStoreProvider, store));
+  render(
+    <ProviderScope container={appProviderContainer()}>
+      {page}
+      <ModalHost />
+    </ProviderScope>,
+  );
+  await flush();
+  return store;
+}
+
+const selectedTab = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent;
+
+describe('the sticker management page', () => {
+  it.each([
+    [2, 'Create'],
+    [1, 'My Emoji'],
+    [5, 'Store'],
+  ])('opens on the tab its initial tab %i asks for', async (initialTab, label) => {
+    await show(<StickerManagementPage initialTab={initialTab} />);
+    expect(selectedTab()).toBe(label);
+  });
+
+  it('filters the catalog by display name or description whatever the case and spaces; an empty query lists all', async () => {
+    await show(<StickerManagementPage initialTab={0} />, {}, [pack('cats', 'Cat Friends'), pack('dogs', 'Dogs', 'a CATalogue of dogs'), pack('birds', 'Birds')]);
+    const listed = () => [...document.querySelectorAll('[data-store-pack]')].map((row) => row.getAttribute('data-store-pack'));
+    expect(listed()).toEqual(['cats', 'dogs', 'birds']);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '  Cat ' } });
+    expect(listed()).toEqual(['cats', 'dogs']);
+  });
+
+  it('adds a pack from the store list and takes it away again with "Added"', async () => {
+    const store = await show(<StickerManagementPage initialTab={0} />, {}, [pack('cats', 'Cats')]);
+    const row = () => within(document.querySelector('[data-store-pack="cats"]') as HTMLElement);
+    fireEvent.click(row().getByRole('button', { name: 'Add' }));
+    await flush();
+    fireEvent.click(row().getByRole('button', { name: 'Added' }));
+    await flush();
+    expect(store.calls.filter((call) => call.includes(':cats'))).toEqual(['install:cats', 'uninstall:cats']);
+    expect(row().getByRole('button', { name: 'Add' })).toBeTruthy();
+  });
+
+  it('lists only installed packs the catalog knows under "My Emoji", and removes one with its delete button', async () => {
+    const store = await show(<StickerManagementPage initialTab={1} />, { installedPackIds: ['cats', 'unknown', 'dogs'] }, [pack('cats', 'Cats'), pack('dogs', 'Dogs')]);
+    const rows = () => [...document.querySelectorAll('[data-installed-pack]')].map((row) => row.getAttribute('data-installed-pack'));
+    expect(rows()).toEqual(['cats', 'dogs']);
+    fireEvent.click(within(document.querySelector('[data-installed-pack="cats"]') as HTMLElement).getByRole('button', { name: 'Delete' }));
+    await flush();
+    expect(rows()).toEqual(['dogs']);
+    expect(store.snapshot.installedPackIds).toEqual(['unknown', 'dogs']);
+  });
+
+  it('deletes the selected custom emoji together; with none selected the button is disabled', async () => {
+    const customEmojis = ['a', 'b', 'c'].map((id) => ({ id, path: `/uploads/${id}.png`, remoteUrl: `/uploads/${id}.png` }));
+    const store = await show(<StickerManagementPage initialTab={2} />, { customEmojis });
+    fireEvent.click(screen.getByRole('button', { name: 'Organize' }));
+    const remove = screen.getByRole('button', { name: 'Delete Selected' }) as HTMLButtonElement;
+    expect(remove.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Custom Emoji 1' }));
+    fireEvent.click(document.querySelector('[data-custom-emoji="c"]')!); // a tap on the card flips it too
+    fireEvent.click(remove);
+    await flush();
+    expect(store.calls).toContain('delete:a,c');
+    expect([...document.querySelectorAll('[data-custom-emoji]')].map((row) => row.getAttribute('data-custom-emoji'))).toEqual(['b']);
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy(); // still organizing
+  });
+
+  it('loads a custom emoji with an upload path from the server and one with a local path from the file', async () => {
+    await show(<StickerManagementPage initialTab={2} />, {
+      customEmojis: [
+        { id: 'up', path: '/uploads/e.png', remoteUrl: '/uploads/e.png' },
+        { id: 'here', path: 'blob:local-copy', remoteUrl: null },
+      ],
+    });
+    const source = (id: string) => document.querySelector(`[data-custom-emoji="${id}"] img`)?.getAttribute('src') ?? '';
+    expect(source('up')).toMatch(/^https?:\/\/.+\/uploads\/e\.png$/);
+    expect(source('here')).toBe('blob:local-copy');
+  });
+
+  it('makes a custom emoji from one picked image and lists it first', async () => {
+    const store = await show(<StickerManagementPage initialTab={2} />);
+    store.created = { id: 'new', path: 'blob:new', remoteUrl: null };
+    picker.next = [new File(['x'], 'face.JPG', { type: 'image/jpeg' })];
+    fireEvent.click(screen.getByRole('button', { name: 'Create from Album' }));
+    await flush();
+    expect([picker.requests[0].multiple, store.calls.at(-2)]).toEqual([false, 'create:face.JPG']);
+    expect(document.querySelector('[data-custom-emoji]')?.getAttribute('data-custom-emoji')).toBe('new');
+  });
+});
+
+describe('the sticker settings page', () => {
+  // the cards of the tab shown
+  const cards = () => [...document.querySelectorAll('[data-settings-pack]')].map((card) => card.getAttribute('data-settings-pack'));
+
+  it('counts an empty installed list as all five built-in packs, with nothing left to discover', async () => {
+    await show(<StickerSettingsPage />);
+    expect(cards()).toHaveLength(5);
+    expect(screen.getByText('Installed (5)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Discover More' }));
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('All packs installed')).toBeTruthy();
+  });
+
+  it('shows the empty state for installed ids that are not built in, and all five as available', async () => {
+    await show(<StickerSettingsPage />, { installedPackIds: ['from_the_catalog'] });
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('No sticker packs')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Go Discover' }));
+    expect(cards()).toEqual(['animated_faces', 'animated_animals', 'animated_nature', 'animated_gestures', 'animated_symbols']);
+  });
+
+  it('shows the twelve default recents in order, moves a tapped one to the front and records it', async () => {
+    const store = await show(<StickerSettingsPage />);
+    const recents = () => [...document.querySelectorAll('[data-recent-emoji]')].map((cell) => cell.getAttribute('data-recent-emoji'));
+    expect(recents()).toEqual(['👋', '😂', '\u2764\uFE0F', '😎', '🤔', '👍', '🔥', '🎉', '😍', '✨', '👏', '🙏']);
+    fireEvent.click(document.querySelector('[data-recent-emoji="🔥"]')!);
+    await flush();
+    expect(recents().slice(0, 3)).toEqual(['🔥', '👋', '😂']);
+    expect(store.calls).toContain('recent:🔥');
+  });
+
+  it('stores the other built-in ids when a pack is uninstalled while the stored list is empty', async () => {
+    const store = await show(<StickerSettingsPage />);
+    const nature = document.querySelector('[data-settings-pack="animated_nature"]') as HTMLElement;
+    fireEvent.click(within(nature).getByRole('button', { name: 'More' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
+    await flush();
+    expect(store.snapshot.installedPackIds).toEqual(['animated_faces', 'animated_animals', 'animated_gestures', 'animated_symbols']);
+    expect(cards()).not.toContain('animated_nature');
+  });
+
+  it('installs from the discover tab and the pack moves to the installed list', async () => {
+    const store = await show(<StickerSettingsPage />, { installedPackIds: ['animated_faces'] });
+    fireEvent.click(screen.getByRole('tab', { name: 'Discover More' }));
+    fireEvent.click(within(document.querySelector('[data-settings-pack="animated_nature"]') as HTMLElement).getByRole('button', { name: 'Install' }));
+    await flush();
+    expect(store.snapshot.installedPackIds).toEqual(['animated_faces', 'animated_nature']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Installed' }));
+    expect(cards()).toEqual(['animated_faces', 'animated_nature']);
+  });
+});
