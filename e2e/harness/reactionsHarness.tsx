@@ -4,7 +4,7 @@ import './processEnvShim';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/shared/theme/theme.css';
-import { LocalEmojiStoreRecords, withRecentEmoji } from '../../src/features/composer/emojiStore';
+import { EMPTY_EMOJI_STORE, withRecentEmoji } from '../../src/features/composer/emojiStore';
 import { QuickReactionBar } from '../../src/features/chat/reactions/QuickReactionBar';
 import { showDeleteBurst, type BurstOverlay } from '../../src/features/chat/effects/deleteBurstOverlay';
 import { AppLanguage } from '../../src/shared/i18n/appLanguage';
@@ -13,8 +13,8 @@ import { preferences } from '../../src/shared/preferences';
 import { ProviderContainer } from '../../src/shared/state/container';
 import { ProviderScope } from '../../src/shared/state/react';
 
-const OWNER = 'harness-user';
-const records = new LocalEmojiStoreRecords(preferences());
+const RECENTS_KEY = 'harness_recent_emojis';
+const readRecents = async () => (await preferences().getStringList(RECENTS_KEY)) ?? [];
 const bursts = new Set<BurstOverlay>();
 const params = new URLSearchParams(location.search);
 document.documentElement.dataset.theme = params.get('theme') ?? 'light';
@@ -31,10 +31,9 @@ function Harness() {
         onToggleExpanded={() => setExpanded((was) => !was)}
         onReact={(emoji) => setReacted((list) => [...list, emoji])}
         pickerDeps={{
-          load: () => records.read(OWNER),
+          load: async () => ({ ...EMPTY_EMOJI_STORE, recentEmojis: await readRecents() }),
           record: async (emoji) => {
-            const current = await records.read(OWNER);
-            await records.write(OWNER, { ...current, recentEmojis: withRecentEmoji(current.recentEmojis, emoji) });
+            await preferences().setStringList(RECENTS_KEY, withRecentEmoji(await readRecents(), emoji));
           },
         }}
       />

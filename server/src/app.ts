@@ -32,6 +32,7 @@ import { friendRequestRoutes } from './routes/friendRequests';
 import { userSearchRoutes } from './routes/userSearch';
 import { mediaServeRoutes, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
+import { emojiStoreRoutes } from './routes/emojiStore';
 import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
 import { signInStateFor, type Limits } from './signInState';
 import { teenModeRoutes, teenModeTestControls } from './routes/teenMode';
@@ -156,6 +157,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(authRoutes(store));
       await api.register(userRoutes(store));
       await api.register(teenModeRoutes(store));
+      await api.register(emojiStoreRoutes(store));
       await api.register(uploadRoutes(store, options.uploadQuotaBytes));
       await api.register(contactRoutes(store));
       await api.register(friendRequestRoutes(store));

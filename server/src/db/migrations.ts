@@ -394,6 +394,18 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`ALTER TABLE chats ADD COLUMN is_public INTEGER NOT NULL DEFAULT 0`);
   },
+  // 13: each user's emoji store: the lists as JSON texts and the version stamp every write moves.
+  (db) => {
+    db.exec(`
+      CREATE TABLE emoji_stores (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        installed_pack_ids TEXT NOT NULL,
+        favorite_codes TEXT NOT NULL,
+        custom_emojis TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

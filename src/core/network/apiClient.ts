@@ -486,6 +486,11 @@ export class ApiClient implements SessionGenerationMember {
     return true;
   }
 
+  /** The same for a token the caller read from the stored credentials. */
+  adoptSessionToken(token: string, generation: number): boolean {
+    return this.adoptSessionSnapshot(token, generation);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -499,4 +504,17 @@ export class ApiClient implements SessionGenerationMember {
     this.onRealNameRequired = null;
     this.onAccessTokenRefreshed = null;
   }
+}
+
+/**
+ * Whether the app's own client still carries this token under this generation: a live owning
+ * client, not disposed, of that generation, with exactly that token. A store bound to a session
+ * opens only then.
+ */
+export function hasLiveSessionClient(session: SessionGeneration, generation: number, token: string): boolean {
+  if (token === '' || generation !== session.current) return false;
+  for (const member of session.members) {
+    if (member instanceof ApiClient && member.owning && !member.disposed && member.sessionGeneration === generation && member.authToken === token) return true;
+  }
+  return false;
 }

@@ -5,14 +5,16 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { ProviderContainer } from '../../../shared/state/container';
 import { ProviderScope } from '../../../shared/state/react';
 import { BUILT_IN_STICKER_PACKS } from '../../composer/stickerPacks';
-import type { EmojiStoreSnapshot } from '../../composer/emojiStore';
+import { EMPTY_EMOJI_STORE, type EmojiStoreSnapshot } from '../../composer/emojiStore';
 import { QuickReactionBar } from './QuickReactionBar';
 import { DEFAULT_RECENT_EMOJIS, emojiForAnimationFile, ReactionPickerState, type ReactionPickerDeps } from './reactionPickerState';
 
-function picker(snapshot: EmojiStoreSnapshot | Promise<EmojiStoreSnapshot>, deps: Partial<ReactionPickerDeps> = {}) {
+type PickerSnapshot = Pick<EmojiStoreSnapshot, 'installedPackIds' | 'recentEmojis'>;
+
+function picker(snapshot: PickerSnapshot | Promise<PickerSnapshot>, deps: Partial<ReactionPickerDeps> = {}) {
   const events: string[] = [];
   const state = new ReactionPickerState({
-    load: async () => snapshot,
+    load: async () => ({ ...EMPTY_EMOJI_STORE, ...(await snapshot) }),
     record: async (emoji) => void events.push(`record ${emoji}`),
     onSelect: async (emoji) => void events.push(`react ${emoji}`),
     selectionClick: () => events.push('click'),
@@ -66,8 +68,8 @@ describe('loading the picker', () => {
     const failing = picker(Promise.reject(new Error('no account')));
     await failing.state.loadReactions();
     expect(failing.state.state.loaded).toBe(false);
-    let answer!: (s: EmojiStoreSnapshot) => void;
-    const late = picker(new Promise<EmojiStoreSnapshot>((resolve) => (answer = resolve)));
+    let answer!: (s: PickerSnapshot) => void;
+    const late = picker(new Promise<PickerSnapshot>((resolve) => (answer = resolve)));
     const loading = late.state.loadReactions();
     late.state.dispose();
     answer({ installedPackIds: [], recentEmojis: [] });
@@ -121,7 +123,7 @@ describe('the quick reaction bar', () => {
           onReact={onReact}
           onToggleExpanded={onToggleExpanded}
           selectionClick={selectionClick}
-          pickerDeps={{ load: async () => ({ installedPackIds: [], recentEmojis }), record, selectionClick }}
+          pickerDeps={{ load: async () => ({ ...EMPTY_EMOJI_STORE, installedPackIds: [], recentEmojis }), record, selectionClick }}
         />
       </ProviderScope>,
     );
