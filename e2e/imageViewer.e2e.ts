@@ -53,7 +53,7 @@ test('the receiver opens a sent photo full screen, drags it away, and saves it a
     for await (const chunk of stream) chunks.push(chunk as Buffer);
     return Buffer.concat(chunks);
   });
-  // What the server stored for the photo: a PNG signature.
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  // What the server stored for the photo: the album's pick re-encoded as a JPEG.
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   await expect(bobPage.getByText('Saved to album')).toBeVisible();
 });
