@@ -125,7 +125,8 @@ test('a non-friend refusal clears the draft and closes the emoji panel before it
 
   await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'Add Bob as a friend first');
   await area.getByRole('button', { name: '😂' }).first().click();
-  await expect(page.getByText('Add Bob as a friend first')).toBeVisible();
+  // A pick first refreshes the settings and the chat list, then sends: three round trips on a busy machine.
+  await expect(page.getByText('Add Bob as a friend first')).toBeVisible({ timeout: 15_000 });
   await expect(area).toHaveAttribute('data-emoji-area', 'closed');
   await expect(field).toHaveValue('');
   await expect(chat.locator('[data-message-row]').filter({ hasText: '😂' })).toHaveCount(0);

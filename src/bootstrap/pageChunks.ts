@@ -34,9 +34,10 @@ type ChunkName = keyof typeof loaders;
 type ChunkModule<C extends ChunkName> = Awaited<ReturnType<(typeof loaders)[C]>>;
 type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
 
-/** The first page of a start with a stored session, and of one without. */
+/** The first page of a start with a stored session, and of one without, then what is opened from it first. */
 const START_CHUNKS: Record<'signedIn' | 'signedOut', readonly ChunkName[]> = {
-  signedIn: ['chatsTab'],
+  // A chat opened from the list must not wait for its code while its messages arrive.
+  signedIn: ['chatsTab', 'chat'],
   signedOut: ['login'],
 };
 
@@ -88,9 +89,15 @@ export function lazyPage<C extends ChunkName, K extends keyof ChunkModule<C>>(
 }
 
 /** Starts fetching the page start-up will most likely choose. */
-export function preloadStartPage(signedIn: boolean): void {
+export async function preloadStartPage(signedIn: boolean): Promise<void> {
+  // One after the other: the first page's code is not slowed by the next one's.
   for (const name of START_CHUNKS[signedIn ? 'signedIn' : 'signedOut']) {
-    load(name).catch((error) => log(`[Startup] Preloading the ${name} page failed: ${errorText(error)}`));
+    try {
+      await load(name);
+    } catch (error) {
+      log(`[Startup] Preloading the ${name} page failed: ${errorText(error)}`);
+      return;
+    }
   }
 }
 
