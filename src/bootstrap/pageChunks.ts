@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import { errorText, log } from '../shared/log';
 
 // Pages arrive as chunks of their own, so the main script holds only what every start runs. The
@@ -68,24 +68,37 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
 ];
 
 const started = new Map<ChunkName, Promise<unknown>>();
+const loaded = new Map<ChunkName, unknown>();
 
 function load<C extends ChunkName>(name: C): Promise<ChunkModule<C>> {
   let pending = started.get(name) as Promise<ChunkModule<C>> | undefined;
   if (!pending) {
     pending = loaders[name]() as Promise<ChunkModule<C>>;
-    // A failed fetch may be tried again when the page is shown.
-    pending.catch(() => started.delete(name));
+    pending.then(
+      (module) => loaded.set(name, module),
+      // A failed fetch may be tried again when the page is shown.
+      () => started.delete(name),
+    );
     started.set(name, pending);
   }
   return pending;
 }
 
-/** A page component of a chunk, fetched on first render unless it came earlier. */
-export function lazyPage<C extends ChunkName, K extends keyof ChunkModule<C>>(
-  chunk: C,
-  exportName: K,
-): LazyExoticComponent<ComponentType<PropsOf<ChunkModule<C>[K]>>> {
-  return lazy(async () => ({ default: (await load(chunk))[exportName] as ComponentType<PropsOf<ChunkModule<C>[K]>> }));
+/**
+ * A page component of a chunk. A chunk already here renders at once; only one still on its way
+ * suspends (and a suspended page is revealed a little later, on the renderer's own pace).
+ */
+export function lazyPage<C extends ChunkName, K extends keyof ChunkModule<C>>(chunk: C, exportName: K): ComponentType<PropsOf<ChunkModule<C>[K]>> {
+  type Props = PropsOf<ChunkModule<C>[K]>;
+  const exported = (module: unknown) => (module as ChunkModule<C>)[exportName] as ComponentType<Props>;
+  const Deferred = lazy(async () => ({ default: exported(await load(chunk)) }));
+  function ChunkPage(props: Props) {
+    // Chosen once per page, so a page never remounts when its chunk arrives meanwhile.
+    const [Page] = useState<ComponentType<Props>>(() => (loaded.has(chunk) ? exported(loaded.get(chunk)) : Deferred));
+    return createElement(Page as ComponentType<object>, props as object);
+  }
+  ChunkPage.displayName = `ChunkPage(${String(exportName)})`;
+  return ChunkPage;
 }
 
 /** Starts fetching the page start-up will most likely choose. */
