@@ -9,7 +9,6 @@ import {
   EditProfilePage,
   GlobalSearchPage,
   GroupCallPage,
-  GroupEditPage,
   IncomingCallPage,
   MomentsPage,
   PersonalizationPage,
@@ -19,11 +18,13 @@ import {
   UserProfilePage,
 } from '../features/home/placeholderPages';
 import {
+  chatHistoryPageArgs,
   chatPageArgs,
   chatPageKey,
   galleryVideoPageArgs,
   groupCallPageArgs,
   groupProfilePageArgs,
+  groupQrCodePageArgs,
   imageFilePreviewPageArgs,
   imageViewerPageArgs,
   simpleImageViewerPageArgs,
@@ -57,7 +58,12 @@ const VideoPlayerPage = lazyPage('videoPlayer', 'VideoPlayerPage');
 const ImageFilePreviewPage = lazyPage('imageFilePreview', 'ImageFilePreviewPage');
 const SimpleImageViewerPage = lazyPage('simpleImageViewer', 'SimpleImageViewerPage');
 const GroupsTabPage = lazyPage('groupsTab', 'GroupsTabPage');
-const GroupProfilePage = lazyPage('groupProfile', 'GroupProfileStandIn');
+const GroupProfilePage = lazyPage('groupProfile', 'GroupProfilePage');
+const GroupEditPage = lazyPage('groupEdit', 'GroupEditPage');
+const JoinRequestsPage = lazyPage('groupJoinRequests', 'JoinRequestsPage');
+const GroupAnnouncementsPage = lazyPage('groupAnnouncements', 'GroupAnnouncementsPage');
+const GroupQrCodePage = lazyPage('groupQrCode', 'GroupQrCodePage');
+const ChatHistoryPage = lazyPage('chatHistory', 'ChatHistoryPage');
 const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
 const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
 const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
@@ -100,6 +106,14 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<UserProfilePage {...userProfilePageArgs(params, query)} />);
     case 'groupProfile':
       return plain(<GroupProfilePage {...groupProfilePageArgs(params, query)} />);
+    case 'groupJoinRequests':
+      return plain(<JoinRequestsPage chatId={params.groupId ?? ''} />);
+    case 'groupAnnouncements':
+      return plain(<GroupAnnouncementsPage chatId={params.groupId ?? ''} />);
+    case 'groupQrCode':
+      return plain(<GroupQrCodePage {...groupQrCodePageArgs(params, query)} />);
+    case 'chatHistory':
+      return plain(<ChatHistoryPage {...chatHistoryPageArgs(params, query)} />);
     case 'qrScanner':
       return plain(<QrScannerPage />);
     case 'searchUsers':

@@ -150,6 +150,66 @@ export function groupEditLocation(chatId: string): string {
   return `/group/edit/${pathSegment(chatId)}`;
 }
 
+export function joinRequestsLocation(chatId: string): string {
+  return `/group/${pathSegment(chatId)}/join-requests`;
+}
+
+export function groupAnnouncementsLocation(chatId: string): string {
+  return `/group/${pathSegment(chatId)}/announcements`;
+}
+
+export interface GroupQrCodePageArgs {
+  readonly groupId: string;
+  readonly name: string;
+  readonly avatar: string | null;
+  readonly memberCount: number;
+  /** The group's invite link, trimmed by the opener. */
+  readonly inviteLink: string;
+}
+
+export function groupQrCodeLocation(args: GroupQrCodePageArgs): string {
+  return `/group/${pathSegment(args.groupId)}/qr-code${queryString({
+    name: args.name,
+    avatar: args.avatar,
+    count: String(args.memberCount),
+    link: args.inviteLink,
+  })}`;
+}
+
+export function groupQrCodePageArgs(params: RouteParams, query: URLSearchParams): GroupQrCodePageArgs {
+  const count = Number.parseInt(query.get('count') ?? '', 10);
+  return {
+    groupId: params.groupId ?? '',
+    name: query.get('name') ?? '',
+    avatar: query.get('avatar'),
+    memberCount: Number.isFinite(count) ? count : 0,
+    inviteLink: query.get('link') ?? '',
+  };
+}
+
+/** The kinds of a chat's history the group profile lists with their counts. */
+export type ChatHistoryKind = 'media' | 'file' | 'link' | 'voice';
+const CHAT_HISTORY_KINDS: readonly ChatHistoryKind[] = ['media', 'file', 'link', 'voice'];
+
+export interface ChatHistoryPageArgs {
+  readonly chatId: string;
+  readonly title: string;
+  readonly kind: ChatHistoryKind;
+}
+
+export function chatHistoryLocation(args: ChatHistoryPageArgs): string {
+  return `/chat/${pathSegment(args.chatId)}/history${queryString({ kind: args.kind, title: args.title })}`;
+}
+
+export function chatHistoryPageArgs(params: RouteParams, query: URLSearchParams): ChatHistoryPageArgs {
+  const kind = query.get('kind');
+  return {
+    chatId: params.chatId ?? '',
+    title: query.get('title') ?? '',
+    kind: CHAT_HISTORY_KINDS.find((k) => k === kind) ?? 'media',
+  };
+}
+
 export function imageViewerLocation(args: ImageViewerPageArgs): string {
   return `/image-viewer${queryString({ address: args.address, device: args.isDeviceFile ? 1 : null })}`;
 }

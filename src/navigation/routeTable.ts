@@ -13,6 +13,10 @@ export type RouteName =
   | 'groupEdit'
   | 'userProfile'
   | 'groupProfile'
+  | 'groupJoinRequests'
+  | 'groupAnnouncements'
+  | 'groupQrCode'
+  | 'chatHistory'
   | 'qrScanner'
   | 'searchUsers'
   | 'call'
@@ -66,6 +70,10 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('groupEdit', '/group/edit/:chatId', 'standard'),
   top('userProfile', '/user/:userId', 'standard'),
   top('groupProfile', '/group/:groupId/profile', 'standard'),
+  top('groupJoinRequests', '/group/:groupId/join-requests', 'standard'),
+  top('groupAnnouncements', '/group/:groupId/announcements', 'standard'),
+  top('groupQrCode', '/group/:groupId/qr-code', 'standard'),
+  top('chatHistory', '/chat/:chatId/history', 'standard'),
   top('qrScanner', '/scan', 'standard'),
   top('searchUsers', '/search-users', 'dialog'),
   top('call', '/call', 'call'),

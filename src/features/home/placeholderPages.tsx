@@ -1,7 +1,6 @@
 import { PlaceholderPage } from './PlaceholderPage';
 import type {
   GroupCallPageArgs,
-  GroupEditPageArgs,
   UserProfilePageArgs,
 } from '../../navigation/routeArgs';
 
@@ -24,4 +23,3 @@ export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number"
 
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
 export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;
-export const GroupEditPage = (_args: GroupEditPageArgs) => <PlaceholderPage titleKey="edit_group" />;
