@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth';
 import { acceptReadFrames } from './readReceipts';
 import { acceptTypingFrames } from './chatList';
 import { chatRoutes } from './routes/chat';
+import { groupProfileRoutes } from './routes/groupProfile';
 import { chatActionRoutes } from './routes/chatActions';
 import { chatGroupRoutes } from './routes/chatGroups';
 import { chatAnnouncementRoutes } from './routes/chatAnnouncements';
@@ -163,6 +164,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(friendRequestRoutes(store));
       await api.register(userSearchRoutes(store));
       await api.register(chatRoutes(store));
+      await api.register(groupProfileRoutes(store));
       await api.register(chatActionRoutes(store));
       await api.register(chatGroupRoutes(store));
       await api.register(chatPinRoutes(store));

@@ -406,6 +406,14 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 14: what a group's profile shows beside its name: description, public id and whether its QR
+  // code shows. Each column only where an earlier entry has not added it.
+  (db) => {
+    const has = (column: string) => (db.prepare('PRAGMA table_info(chats)').all() as { name: string }[]).some((c) => c.name === column);
+    if (!has('description')) db.exec(`ALTER TABLE chats ADD COLUMN description TEXT NOT NULL DEFAULT ''`);
+    if (!has('username')) db.exec('ALTER TABLE chats ADD COLUMN username TEXT');
+    if (!has('show_qr_code')) db.exec('ALTER TABLE chats ADD COLUMN show_qr_code INTEGER NOT NULL DEFAULT 1');
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

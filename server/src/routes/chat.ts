@@ -11,6 +11,7 @@ import { presenceFor } from '../presence';
 import { leaveGroup } from '../chatLeave';
 import { GROUP_CREATE_MAX_MEMBERS, GROUP_NAME_MAX_LENGTH, groupVisibilityFor } from '../groupCreate';
 import { createGroupRoute } from './groupCreate';
+import { groupProfileFor } from '../groupProfile';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -68,6 +69,7 @@ export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): R
     is_friend: chat.type === ChatType.private ? isFriend : null,
     can_private_interact: chat.type === ChatType.private ? mayChatPrivately(store, viewerId, peerId) : null,
     cleared_through_seq: chatViewStateFor(store).clearFloorOf(chat.id, viewerId).clearedThroughSeq,
+    ...(chat.type === ChatType.group ? groupProfileFor(store).profileJson(chat.id) : {}),
   };
 }
 
@@ -136,24 +138,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!.id;
         const refused = refuseNonMember(store, reply, request.params.id, me);
         if (refused) return refused;
-        const membership = chatMembershipFor(store);
-        const list = store.membersOf(request.params.id).map((member) => {
-          const user = store.userById(member.userId);
-          const mute = membership.muteOf(request.params.id, member.userId);
-          return {
-            user_id: member.userId,
-            uuid: member.userId,
-            username: user?.username ?? '',
-            nickname: user ? userDisplayName(user) : '',
-            avatar: user?.avatar || null,
-            role: ROLE_NUMBER[member.role],
-            is_online: false,
-            is_muted: mute.isMuted,
-            mute_end_time: mute.muteEndTime,
-            nickname_color: null,
-            emoji_avatar: null,
-          };
-        });
+        const list = groupProfileFor(store).visibleMembers(request.params.id, me);
         return ok({ list });
       },
     );

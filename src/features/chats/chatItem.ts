@@ -183,6 +183,12 @@ export function displayNameOrUnknown(name: string | null | undefined, deleted = 
   return trimmed === '' ? tr('unknown') : trimmed;
 }
 
+/** A group's name as shown: the trimmed name, else the localised "group". */
+export function groupDisplayName(t: { translate(key: string): string }, name: string | null | undefined): string {
+  const trimmed = name?.trim() ?? '';
+  return trimmed === '' ? t.translate('group') : trimmed;
+}
+
 const WIRE_KINDS: Readonly<Record<number, LastMessageKind>> = {
   1: 'text',
   2: 'photo',
