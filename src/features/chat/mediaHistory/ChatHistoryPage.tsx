@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
-import type { ServerMessage } from '../../../core/messaging/model/serverMessage';
+import { WireMessageType, type ServerMessage } from '../../../core/messaging/model/serverMessage';
 import type { ChatHistoryPageArgs } from '../../../navigation/routeArgs';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { formatFileSize } from '../../../shared/media/fileNames';
+import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { useNotifierState } from '../../../shared/state';
 import { useContainer } from '../../../shared/state/react';
 import { PageFrame } from '../../home/PlaceholderPage';
+import { mediaDecodeSide } from '../bubbles/cardContents';
+import { useMediaImageSource } from '../bubbles/mediaImageSource';
 import { formatSearchHitTime } from '../search/searchHitTime';
 import { firstLinkOf, loadChatHistory } from './chatHistory';
 import styles from './ChatHistoryPage.module.css';
@@ -61,18 +64,22 @@ export function ChatHistoryPage({ chatId, title, kind }: ChatHistoryPageArgs) {
   );
 }
 
+const CELL_SIDE = 90; // four cells across a phone-width page
+
 function MediaCell({ message, t }: { message: ServerMessage; t: AppLocalizations }) {
   const media = message.content.media;
-  const picture = media?.thumbnail || media?.url || '';
-  const isVideo = message.type === 3;
+  const isVideo = message.type === WireMessageType.video;
+  // our server's pictures come through the token-bearing cache; a video shows its thumbnail
+  const address = resolveMediaUrl(isVideo ? media?.thumbnail : media?.thumbnail || media?.url) || null;
+  const source = useMediaImageSource(address, { width: mediaDecodeSide(CELL_SIDE), height: mediaDecodeSide(CELL_SIDE) });
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const label = t.translate(isVideo ? 'video' : 'image');
   return (
     <div className={styles.cell} data-history-row={message.msgId}>
-      {picture !== '' && !isVideo ? (
-        <img src={picture} alt={t.translate('image')} loading="lazy" />
-      ) : media?.thumbnail ? (
-        <img src={media.thumbnail} alt={t.translate('video')} loading="lazy" />
+      {source.src !== null && source.src !== failedSrc ? (
+        <img src={source.src} alt={label} onError={() => setFailedSrc(source.src)} />
       ) : (
-        <span className={styles.cellLabel}>{t.translate(isVideo ? 'video' : 'image')}</span>
+        <span className={styles.cellLabel}>{label}</span>
       )}
     </div>
   );

@@ -112,7 +112,11 @@ export function GroupProfilePage(args: GroupProfilePageArgs) {
             icon={<QrCodeIcon />}
             iconColor={ACCENT}
             label={t.translate('group_qr_code')}
-            trailing={<ChevronRightIcon size={22} />}
+            trailing={
+              <span className={styles.chevron}>
+                <ChevronRightIcon size={22} />
+              </span>
+            }
             onTap={state.openQrCode}
             data={{ 'data-qr-row': '' }}
           />

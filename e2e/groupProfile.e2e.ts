@@ -1,0 +1,56 @@
+import { expect, test } from './fixtures';
+import { gradientPng, send, uploadMedia } from './mediaFiles';
+import { createUser, openSignedInApp, pushInApp } from './signedInApp';
+
+// The group profile as its owner and as a plain member, in Chromium against the local server.
+
+test('a member sees only leave; the owner sees add and the media counts after a photo was sent', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bobby');
+  const made = (await server.control('/groups', { owner_id: ann.userId, name: 'Crew', member_ids: [bob.userId] }, 'POST')) as { data: { id: string } };
+  const groupId = made.data.id;
+
+  await pushInApp(bobPage, `/group/${groupId}/profile?name=Crew`);
+  const bobProfile = bobPage.locator(`[data-group-profile="${groupId}"]`);
+  await expect(bobProfile.getByText('2 members')).toBeVisible();
+  await expect(bobProfile.locator('[data-group-member]')).toHaveCount(2);
+  await expect(bobProfile.getByRole('button', { name: 'Add Members' })).toHaveCount(0);
+  await bobProfile.locator('[data-profile-more]').click();
+  const sheet = bobPage.locator('[data-transparent-sheet]');
+  await expect(sheet.getByRole('button')).toHaveText(['Leave Group', 'Cancel']);
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const picture = await uploadMedia(server, ann.token, 'image', gradientPng(64, 48), 'image/png', 'shot.png');
+  await send(server, ann, groupId, 2, { media: { url: picture.body.data.url, width: 64, height: 48, size: 1000 } });
+
+  await pushInApp(annPage, `/group/${groupId}/profile?name=Crew`);
+  const annProfile = annPage.locator(`[data-group-profile="${groupId}"]`);
+  await expect(annProfile.getByRole('button', { name: 'Add Members' })).toBeVisible();
+  await expect(annProfile.locator('[data-media-row="media"]')).toContainText('1');
+  await expect(annProfile.locator('[data-media-row="file"]')).toContainText('0');
+
+  await annProfile.locator('[data-media-row="media"]').click();
+  await expect(annPage.locator('[data-chat-history="media"] [data-history-row]')).toHaveCount(1);
+});
+
+// The client's member search provider is a stand-in until the join requests work lands.
+test.fixme('the owner finds a member by the member search', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bob = await createUser(server, 'Bobby');
+  const made = (await server.control('/groups', { owner_id: ann.userId, name: 'Crew', member_ids: [bob.userId] }, 'POST')) as { data: { id: string } };
+  const groupId = made.data.id;
+  await pushInApp(annPage, `/group/${groupId}/profile?name=Crew`);
+  const annProfile = annPage.locator(`[data-group-profile="${groupId}"]`);
+  await expect(annProfile.locator('[data-group-member]')).toHaveCount(2);
+  await annProfile.locator('[data-member-search-switch]').click();
+  await annProfile.getByRole('searchbox').fill('bobb');
+  await expect(annProfile.locator('[data-group-member]')).toHaveCount(1);
+  await expect(annProfile.locator(`[data-group-member="${bob.userId}"]`)).toContainText('Bobby');
+  await annProfile.getByRole('searchbox').fill('nobody here');
+  await expect(annProfile.getByText('No members found')).toBeVisible();
+
+});
