@@ -1,5 +1,104 @@
-import { PlaceholderPage } from '../../home/PlaceholderPage';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useNotifierState } from '../../../shared/state';
+import { useContainer } from '../../../shared/state/react';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
+import { AvatarView } from '../../../shared/views/AvatarView';
+import { requirementRouterOf } from '../../../navigation/navigator';
+import { usePageEntry, useRouter } from '../../../navigation/routerContext';
+import { PageFrame } from '../../home/PlaceholderPage';
+import { BusySpinner } from '../../contacts/BusySpinner';
+import { PullRefreshList } from '../PullRefreshList';
+import { CheckCircleIcon, CheckIcon, CrossIcon, ErrorIcon } from './joinRequestIcons';
+import { joinRequestDisplayName, joinRequestTimeLabel, type JoinRequest } from './joinRequestsApi';
+import { JoinRequestsPageState, type JoinRequestsState } from './joinRequestsPageState';
+import styles from './JoinRequestsPage.module.css';
 
-export function JoinRequestsPage(_args: { chatId: string }) {
-  return <PlaceholderPage titleKey="join_requests" />;
+interface CardProps {
+  request: JoinRequest;
+  state: JoinRequestsState;
+  t: AppLocalizations;
+  onReview: (approve: boolean) => void;
+}
+
+function JoinRequestCard({ request, state, t, onReview }: CardProps) {
+  const name = joinRequestDisplayName(request, t);
+  const busy = state.processingId !== null;
+  const running = (approve: boolean) => state.processingId === request.id && state.processingApprove === approve;
+  return (
+    <article className={styles.card} data-join-request={request.id}>
+      <AvatarView name={name} url={request.avatar} colorKey={request.id} size={44} />
+      <div className={styles.column}>
+        <span className={styles.name}>{name}</span>
+        {request.username ? <span className={styles.username}>@{request.username}</span> : null}
+        <span className={styles.time}>{joinRequestTimeLabel(request.createdAt, new Date(), t)}</span>
+      </div>
+      <button type="button" className={styles.reject} disabled={busy} aria-label={t.translate('reject')} onClick={() => onReview(false)}>
+        {running(false) ? <BusySpinner size={16} /> : <CrossIcon />}
+      </button>
+      <button type="button" className={styles.approve} disabled={busy} aria-label={t.translate('agree')} onClick={() => onReview(true)}>
+        {running(true) ? <BusySpinner size={16} /> : <CheckIcon />}
+      </button>
+    </article>
+  );
+}
+
+/** The pending join requests of a group, for its owner and administrators to approve or reject. */
+export function JoinRequestsPage({ chatId }: { chatId: string }) {
+  const container = useContainer();
+  const router = useRouter();
+  const entry = usePageEntry();
+  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
+  const [controller] = useState(() => {
+    const made: JoinRequestsPageState = new JoinRequestsPageState(container, chatId, {
+      isMounted: () => !made.disposed,
+      matchedLocation: () => entry?.path ?? null,
+      router: () => requirementRouterOf(router),
+    });
+    return made;
+  });
+  const state = useSyncExternalStore((l) => controller.subscribe(l), () => controller.state);
+  useEffect(() => {
+    void controller.loadRequests();
+    return () => controller.dispose();
+  }, [controller]);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className={styles.centered}>
+        <BusySpinner size={28} label />
+      </div>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <div className={styles.centered} data-join-requests-error>
+        <span className={styles.errorIcon}>
+          <ErrorIcon />
+        </span>
+        <p className={styles.message}>{state.error}</p>
+        <button type="button" className={styles.retry} onClick={() => void controller.loadRequests()}>
+          {t.translate('retry')}
+        </button>
+      </div>
+    );
+  } else if (state.requests.length === 0) {
+    body = (
+      <div className={styles.centered} data-join-requests-empty>
+        <span className={styles.doneIcon}>
+          <CheckCircleIcon />
+        </span>
+        <p className={styles.message}>{t.translate('no_pending_requests')}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <PullRefreshList refresh={() => controller.loadRequests()}>
+        {state.requests.map((request) => (
+          <JoinRequestCard key={request.id} request={request} state={state} t={t} onReview={(approve) => void controller.reviewRequest(request, approve)} />
+        ))}
+      </PullRefreshList>
+    );
+  }
+  return <PageFrame title={t.translate('join_requests')}>{body}</PageFrame>;
 }
