@@ -1,14 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNotifierState } from '../../../shared/state';
-import { useContainer } from '../../../shared/state/react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { AvatarView } from '../../../shared/views/AvatarView';
-import { requirementRouterOf } from '../../../navigation/navigator';
-import { usePageEntry, useRouter } from '../../../navigation/routerContext';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { BusySpinner } from '../../contacts/BusySpinner';
 import { PullRefreshList } from '../PullRefreshList';
+import { usePageController } from '../usePageController';
+import parts from '../groupPageParts.module.css';
 import { CheckCircleIcon, CheckIcon, CrossIcon, ErrorIcon } from './joinRequestIcons';
 import { joinRequestDisplayName, joinRequestTimeLabel, type JoinRequest } from './joinRequestsApi';
 import { JoinRequestsPageState, type JoinRequestsState } from './joinRequestsPageState';
@@ -28,10 +26,10 @@ function JoinRequestCard({ request, state, t, onReview }: CardProps) {
   return (
     <article className={styles.card} data-join-request={request.id}>
       <AvatarView name={name} url={request.avatar} colorKey={request.id} size={44} />
-      <div className={styles.column}>
-        <span className={styles.name}>{name}</span>
+      <div className={parts.textColumn}>
+        <span className={parts.title}>{name}</span>
         {request.username ? <span className={styles.username}>@{request.username}</span> : null}
-        <span className={styles.time}>{joinRequestTimeLabel(request.createdAt, new Date(), t)}</span>
+        <span className={parts.greyLine}>{joinRequestTimeLabel(request.createdAt, new Date(), t)}</span>
       </div>
       <button type="button" className={styles.reject} disabled={busy} aria-label={t.translate('reject')} onClick={() => onReview(false)}>
         {running(false) ? <BusySpinner size={16} /> : <CrossIcon />}
@@ -45,38 +43,26 @@ function JoinRequestCard({ request, state, t, onReview }: CardProps) {
 
 /** The pending join requests of a group, for its owner and administrators to approve or reject. */
 export function JoinRequestsPage({ chatId }: { chatId: string }) {
-  const container = useContainer();
-  const router = useRouter();
-  const entry = usePageEntry();
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
-  const [controller] = useState(() => {
-    const made: JoinRequestsPageState = new JoinRequestsPageState(container, chatId, {
-      isMounted: () => !made.disposed,
-      matchedLocation: () => entry?.path ?? null,
-      router: () => requirementRouterOf(router),
-    });
-    return made;
-  });
-  const state = useSyncExternalStore((l) => controller.subscribe(l), () => controller.state);
-  useEffect(() => {
-    void controller.loadRequests();
-    return () => controller.dispose();
-  }, [controller]);
+  const [controller, state] = usePageController<JoinRequestsState, JoinRequestsPageState>(
+    (container, requirements) => new JoinRequestsPageState(container, chatId, requirements),
+    (made) => void made.loadRequests(),
+  );
 
   let body;
   if (state.loading) {
     body = (
-      <div className={styles.centered}>
+      <div className={parts.centered}>
         <BusySpinner size={28} label />
       </div>
     );
   } else if (state.error !== null) {
     body = (
-      <div className={styles.centered} data-join-requests-error>
+      <div className={parts.centered} data-join-requests-error>
         <span className={styles.errorIcon}>
           <ErrorIcon />
         </span>
-        <p className={styles.message}>{state.error}</p>
+        <p className={parts.stateText}>{state.error}</p>
         <button type="button" className={styles.retry} onClick={() => void controller.loadRequests()}>
           {t.translate('retry')}
         </button>
@@ -84,11 +70,11 @@ export function JoinRequestsPage({ chatId }: { chatId: string }) {
     );
   } else if (state.requests.length === 0) {
     body = (
-      <div className={styles.centered} data-join-requests-empty>
+      <div className={parts.centered} data-join-requests-empty>
         <span className={styles.doneIcon}>
           <CheckCircleIcon />
         </span>
-        <p className={styles.message}>{t.translate('no_pending_requests')}</p>
+        <p className={parts.stateText}>{t.translate('no_pending_requests')}</p>
       </div>
     );
   } else {

@@ -1,6 +1,6 @@
 // The join requests page's glyphs, drawn in the current text colour.
 
-const glyph = (d: string, size: number) => (
+export const glyph = (d: string, size: number) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
     <path d={d} fill="currentColor" />
   </svg>
