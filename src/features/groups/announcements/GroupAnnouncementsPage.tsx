@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNotifierState } from '../../../shared/state';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
@@ -40,11 +40,12 @@ interface CardProps {
 }
 
 function AnnouncementCard({ announcement, canManage, t, onEdit, onDelete }: CardProps) {
+  const [pictureFailed, setPictureFailed] = useState(false);
   return (
     <article className={styles.card} data-announcement={announcement.id}>
       <header className={styles.header}>
-        {announcement.authorAvatar ? (
-          <img className={styles.avatar} src={announcement.authorAvatar} alt="" />
+        {announcement.authorAvatar && !pictureFailed ? (
+          <img className={styles.avatar} src={announcement.authorAvatar} alt="" onError={() => setPictureFailed(true)} />
         ) : (
           <span className={styles.avatarFallback}>
             <PersonIcon />
