@@ -36,8 +36,7 @@ test('a member sees only leave; the owner sees add and the media counts after a 
   await expect(annPage.locator('[data-chat-history="media"] [data-history-row]')).toHaveCount(1);
 });
 
-// The client's member search provider is a stand-in until the join requests work lands.
-test.fixme('the owner finds a member by the member search', async ({ browser, server }) => {
+test('the owner finds a member by the member search', async ({ browser, server }) => {
   const annPage = await (await browser.newContext()).newPage();
   const ann = await openSignedInApp(annPage, server, 'Ann');
   const bob = await createUser(server, 'Bobby');
