@@ -19,6 +19,7 @@ import { chatDetailProvider } from '../../chat/chatDetailProviders';
 import { newChatItem, type ChatItem } from '../../chats/chatItem';
 import { chatListProvider } from '../../chats/chatProvider';
 import { chatFromJson, type Chat } from '../../chats/chatRecords';
+import { ModalHost } from '../../../shared/views/modalHost';
 import { GroupEditPage } from './GroupEditPage';
 
 vi.mock('../../auth/accountPreconditions', () => ({ ensureAccountPreconditions: async () => true }));
@@ -76,6 +77,7 @@ async function openPage(world: World = {}) {
     <ProviderScope container={container}>
       <RouterContext.Provider value={router}>
         <GroupEditPage chatId={CHAT_ID} />
+        <ModalHost />
       </RouterContext.Provider>
     </ProviderScope>,
   );
@@ -174,5 +176,19 @@ describe('the group edit page', () => {
     await act(async () => fireEvent.click(doneButton()!));
     expect(updates).toHaveLength(0);
     expect(currentToastMessage()).toBe(en('name_cannot_be_empty'));
+  });
+
+  it('"delete group" only takes the chat off the user\'s list and goes home, after the dialog agrees', async () => {
+    const { loaded, list, router, updates } = await openPage();
+    await loaded(groupChat());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: new RegExp(en('delete_group_2')) })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en('cancel') })));
+    expect(list.removed).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: new RegExp(en('delete_group_2')) })));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en('delete') })));
+    expect(list.removed).toEqual([CHAT_ID]);
+    expect(router.go).toHaveBeenCalledWith('/home');
+    expect(updates).toEqual([]);
   });
 });
