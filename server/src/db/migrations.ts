@@ -406,7 +406,20 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
-  // 14: what the group edit stores: description, public id, whether the QR code shows, and the
+  // 14: when a join request was filed and who decided it; a request filed without a time takes the
+  // time it was written, so the join path files requests as it always did.
+  (db) => {
+    db.exec(`
+      ALTER TABLE join_requests ADD COLUMN created_at TEXT;
+      ALTER TABLE join_requests ADD COLUMN reviewed_by TEXT;
+      UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+      CREATE TRIGGER join_requests_filed AFTER INSERT ON join_requests WHEN NEW.created_at IS NULL
+      BEGIN
+        UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+      END;
+    `);
+  },
+  // 15: what the group edit stores: description, public id, whether the QR code shows, and the
   // media and link rights. Each column only where an earlier entry has not added it.
   (db) => {
     const has = (table: string, column: string) =>

@@ -5,7 +5,7 @@ import { GROUP_NAME_MAX_LENGTH } from '../groupCreate';
 import { announceChatUpdated, groupSettingsFor, type GroupEditRefusal } from '../groupSettings';
 import { ChatType, type Store } from '../store';
 import { CHAT_ID_PARAMS, chatDetailJson } from './chat';
-import { refuseNonMember } from './message';
+import { refuseNonGroupLeader } from './groupLeader';
 import { isStoredAvatarPath } from './upload';
 
 // Editing a group: its owner and administrators change name, avatar, description, public id,
@@ -70,10 +70,8 @@ export const groupEditRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!.id;
         const chat = store.chatById(request.params.id);
         if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
-        const refused = refuseNonMember(store, reply, chat.id, me);
+        const refused = refuseNonGroupLeader(store, reply, chat.id, me, 'the group settings');
         if (refused) return refused;
-        const role = store.roleOf(chat.id, me);
-        if (role !== 'owner' && role !== 'admin') return fail(reply, 403, 'only the owner and administrators can edit the group', 'PERMISSION_DENIED');
         const body = request.body;
         const avatar = body.avatar?.trim();
         if (avatar && !isStoredAvatarPath(store, avatar)) return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');
