@@ -3,8 +3,8 @@ import { chatViewStateFor } from './chatViewState';
 import { perStore, type Store } from './store';
 import { userDisplayName } from './routes/message';
 
-// What a group's profile page reads: the fields beside its name, its members as the viewer may
-// see them, and how many of its messages are media, files, links and voice.
+// What a group's profile page reads beside the chat detail: its members as the viewer may see
+// them, and how many of its messages are media, files, links and voice.
 
 export const MEMBER_SEARCH_MAX_PAGE_SIZE = 200;
 
@@ -21,19 +21,12 @@ export interface ChatMediaCounts {
   voice: number;
 }
 
-interface ProfileRecord {
-  description: string;
-  username: string | null;
-  show_qr_code: number;
-}
-
 class GroupProfileStore {
   private readonly sql;
 
   constructor(private readonly store: Store) {
     const db = store.db;
     this.sql = {
-      profile: db.prepare<[string], ProfileRecord>('SELECT description, username, show_qr_code FROM chats WHERE id = ?'),
       // Revoked messages, those below the reader's clear floor and those they deleted for
       // themselves are not theirs to count; an encrypted text is no link the server can see.
       counts: db.prepare<[number, number, number, number, number, string, number, string], Record<keyof ChatMediaCounts, number>>(
@@ -47,15 +40,6 @@ class GroupProfileStore {
          WHERE m.chat_id = ? AND m.seq > ? AND m.is_revoked = 0
            AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = ?)`,
       ),
-    };
-  }
-
-  profileJson(chatId: string): Record<string, unknown> {
-    const row = this.sql.profile.get(chatId);
-    return {
-      description: row?.description ?? '',
-      username: row?.username || null,
-      show_qr_code: (row?.show_qr_code ?? 1) === 1,
     };
   }
 
