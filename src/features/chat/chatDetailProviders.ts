@@ -47,7 +47,8 @@ export async function loadChatDetail(deps: ChatDetailDeps, chatId: string, userI
 /** The members in the server's order: the data itself when a list, else its `list`. */
 export async function loadChatMembers(api: ChatApi, chatId: string, userId: string): Promise<readonly ChatMember[]> {
   if (userId === '') return [];
-  const result = await api.get<unknown>(path(chatId, '/members'));
+  // A reload after a membership event must reach the server: a throttled answer would read as no members.
+  const result = await api.get<unknown>(path(chatId, '/members'), { bypassGetDedupeAndThrottle: true });
   if (!result.isSuccess || result.data === null || result.data === undefined) return [];
   const data = result.data;
   const items: unknown = Array.isArray(data) ? data : isJsonObject(data) ? (data.list ?? []) : [];
