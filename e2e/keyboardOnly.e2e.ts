@@ -46,7 +46,7 @@ test('signs in, opens a chat, sends a message and opens and closes its actions w
 
   // The chats list is one tab stop; Enter opens the focused chat.
   const row = page.locator('[data-chat-id]').first();
-  await expect(row).toHaveAccessibleName(/^Bob/);
+  await expect(row).toHaveAccessibleName('Bob');
   await tabTo(page, row);
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', /^\/chat\//);
