@@ -14,7 +14,8 @@ import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic
 import { SortableRows } from './SortableRows';
 import { AddPhotoIcon, DeleteIcon, HeartFilledIcon, HeartOutlineIcon, SearchIcon } from './stickerIcons';
 import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, type PanelCustomEmoji, type PanelStickerPack, type StickerStore } from './stickerStore';
-import { matchesStickerSearch, useStickerManagement } from './useStickerManagement';
+import { matchesStickerSearch } from '../stickerPacks';
+import { useStickerManagement } from './useStickerManagement';
 import { VisibleLottie } from './VisibleLottie';
 import styles from './stickerPages.module.css';
 
@@ -101,7 +102,6 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
   const [organizing, setOrganizing] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const favourites = new Set(state.favoriteCodes);
-  const query = search.trim().toLowerCase();
 
   const showPackDetails = (pack: PanelStickerPack) => {
     const wasInstalled = state.installedPackIds.includes(pack.id);
@@ -154,7 +154,7 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
       </label>
       <div className={styles.rows}>
         {state.catalog
-          .filter((pack) => matchesStickerSearch(pack, query, store))
+          .filter((pack) => matchesStickerSearch(pack, search, t.appLanguage))
           .map((pack) => {
             const installed = state.installedPackIds.includes(pack.id);
             return (

@@ -7,8 +7,7 @@ import { isUploadsPath } from '../../../shared/media/mediaUrl';
 import { AccountStickerStore } from './store/accountStickerStore';
 import { BUILT_IN_STICKER_PACKS, type StickerPack } from '../stickerPacks';
 
-export const FAVORITE_EMOJI_PREFIX = 'emoji:';
-export const FAVORITE_CUSTOM_PREFIX = 'custom:';
+export { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX } from './store/emojiStoreLists';
 
 export interface PanelStickerPack {
   readonly id: string;
