@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { VisibleLottie } from '../../composer/emoji/VisibleLottie';
-import { isServerMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
+import { CustomEmojiPicture } from '../../composer/emoji/CustomEmojiPicture';
 import styles from './sharedTiles.module.css';
 
 const EMOJI_CELL_PX = 34;
@@ -57,17 +56,9 @@ export function CreateCustomEmojiTile({ onTap }: { onTap: () => void }) {
 /** A saved custom emoji: the server's picture or the local one, a placeholder when it fails to load. */
 export function CustomEmojiCell(props: CellGestures & { path: string; label: string }) {
   const { path, label, favourite } = props;
-  const [broken, setBroken] = useState(false);
-  const source = isServerMediaPath(path) ? resolveMediaUrl(path) : path;
   return (
     <button type="button" className={styles.emojiCell} aria-label={label} {...cellHandlers(props)}>
-      {broken ? (
-        <span className={styles.broken} role="img" aria-label={label} data-broken="true">
-          ⊘
-        </span>
-      ) : (
-        <img className={styles.customPicture} src={source} alt="" onError={() => setBroken(true)} />
-      )}
+      <CustomEmojiPicture path={path} className={styles.customPicture} brokenClassName={styles.broken} label={label} />
       <FavouriteHeart on={favourite} />
     </button>
   );

@@ -3,7 +3,6 @@ import { useNotifierState } from '../../../shared/state';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
-import { isServerMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { mediaPickerProvider } from '../../../shared/platformAdapters';
 import { useContainer } from '../../../shared/state/react';
 import { showSuccessToast } from '../../../shared/toast/showToast';
@@ -11,9 +10,10 @@ import { showModal } from '../../../shared/views/modalHost';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { BusySpinner } from '../../contacts/BusySpinner';
 import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { CustomEmojiPicture } from './CustomEmojiPicture';
 import { SortableRows } from './SortableRows';
 import { AddPhotoIcon, DeleteIcon, HeartFilledIcon, HeartOutlineIcon, SearchIcon } from './stickerIcons';
-import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, type PanelCustomEmoji, type PanelStickerPack, type StickerStore } from './stickerStore';
+import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, type PanelStickerPack, type StickerStore } from './stickerStore';
 import { matchesStickerSearch } from '../stickerPacks';
 import { useStickerManagement } from './useStickerManagement';
 import { VisibleLottie } from './VisibleLottie';
@@ -28,19 +28,6 @@ export interface StickerManagementPageProps {
 
 function PackPicture({ pack, size }: { pack: PanelStickerPack; size: number }) {
   return <VisibleLottie asset={lottieEmojiAssetPath(pack.previewFile)} width={size} height={size} glyph={pack.previewEmoji} />;
-}
-
-function CustomEmojiImage({ emoji }: { emoji: PanelCustomEmoji }) {
-  const [broken, setBroken] = useState(false);
-  if (broken) {
-    return (
-      <span className={styles.brokenImage} role="img" aria-hidden="true" data-broken="true">
-        ⊘
-      </span>
-    );
-  }
-  const source = isServerMediaPath(emoji.path) ? resolveMediaUrl(emoji.path) : emoji.path;
-  return <img className={styles.customImage} src={source} alt="" onError={() => setBroken(true)} />;
 }
 
 function HeartButton({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
@@ -257,7 +244,7 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
             const title = t.translate('custom_emoji_1', { arg1: String(index + 1) });
             return (
               <div className={styles.card} data-custom-emoji={id} onClick={organizing ? () => flip(id) : undefined}>
-                <CustomEmojiImage emoji={emoji} />
+                <CustomEmojiPicture path={emoji.path} className={styles.customImage} brokenClassName={styles.brokenImage} />
                 <span className={styles.cardText}>
                   <span className={styles.cardTitle}>{title}</span>
                   <span className={styles.cardHint}>{t.translate('long_press_and_drag_on_the_right_to_reorder_2')}</span>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics';
 import { FakeMediaPicker } from '../../../platform/mediaPicker';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
@@ -10,7 +10,9 @@ import { MemoryPreferences, preferencesProvider } from '../../../shared/preferen
 import { ProviderScope } from '../../../shared/state';
 import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
+import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { ModalHost } from '../../../shared/views/modalHost';
+import { mediaImageCacheProvider, type MediaImageCache } from '../../chat/bubbles/mediaImageSource';
 import { StickerManagementPage } from './StickerManagementPage';
 import { StickerSettingsPage } from './StickerSettingsPage';
 import { stickerStoreProvider, type PanelStickerPack, type PanelStoreSnapshot } from './stickerStore';
@@ -36,11 +38,15 @@ beforeEach(() => {
   appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
   void appProviderContainer().read(appLanguageProvider).setLanguage(AppLanguage.en);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
-async function show(page: React.ReactNode, initial: Partial<PanelStoreSnapshot> = {}, catalog?: readonly PanelStickerPack[]) {
+async function show(page: React.ReactNode, initial: Partial<PanelStoreSnapshot> = {}, catalog?: readonly PanelStickerPack[], files: Record<string, Blob> = {}) {
   const store = new FakeStickerStore(initial);
   if (catalog) store.catalog = catalog;
+  for (const [path, file] of Object.entries(files)) store.files.set(path, file);
   appProviderContainer().override(overrideWithValue(stickerStoreProvider, store));
   render(
     <ProviderScope container={appProviderContainer()}>
@@ -109,15 +115,45 @@ describe('the sticker management page', () => {
   });
 
   it('loads a custom emoji with an upload path from the server and one with a local path from the file', async () => {
-    await show(<StickerManagementPage initialTab={2} />, {
-      customEmojis: [
-        { id: 'up', path: '/uploads/e.png', remoteUrl: '/uploads/e.png' },
-        { id: 'here', path: 'blob:local-copy', remoteUrl: null },
-      ],
-    });
+    // the server copy goes through the token-bearing picture cache, the local one through an object URL of its bytes
+    const fetched: string[] = [];
+    const serverPictures = { load: (path: string) => (fetched.push(path), Promise.resolve(resolveMediaUrl(path))) } as unknown as MediaImageCache;
+    appProviderContainer().override(overrideWithValue(mediaImageCacheProvider, serverPictures));
+    const localCopy = new Blob(['png'], { type: 'image/png' });
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blob === localCopy ? 'blob:local-copy' : 'blob:other'));
+    await show(
+      <StickerManagementPage initialTab={2} />,
+      {
+        customEmojis: [
+          { id: 'up', path: '/uploads/e.png', remoteUrl: '/uploads/e.png' },
+          { id: 'here', path: 'blob:local-copy', remoteUrl: null },
+        ],
+      },
+      undefined,
+      { 'blob:local-copy': localCopy },
+    );
+    expect(fetched).toEqual(['/uploads/e.png']);
     const source = (id: string) => document.querySelector(`[data-custom-emoji="${id}"] img`)?.getAttribute('src') ?? '';
     expect(source('up')).toMatch(/^https?:\/\/.+\/uploads\/e\.png$/);
     expect(source('here')).toBe('blob:local-copy');
+  });
+
+  it('shows a local copy from the file store instead of a broken picture, and releases its URL when the page goes', async () => {
+    const copy = new Blob(['png'], { type: 'image/png' });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:from-the-file-store');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const path = 'documents/custom_emojis/YWI/emoji_1.png';
+    const customEmojis = [
+      { id: 'mine', path, remoteUrl: null },
+      { id: 'gone', path: 'documents/custom_emojis/YWI/missing.png', remoteUrl: null },
+    ];
+    await show(<StickerManagementPage initialTab={2} />, { customEmojis }, undefined, { [path]: copy });
+    const row = (id: string) => document.querySelector(`[data-custom-emoji="${id}"]`)!;
+    expect(row('mine').querySelector('img')?.getAttribute('src')).toBe('blob:from-the-file-store');
+    expect(row('gone').querySelector('[data-broken="true"]')).toBeTruthy();
+    expect(revoke).not.toHaveBeenCalled();
+    cleanup();
+    expect(revoke).toHaveBeenCalledWith('blob:from-the-file-store');
   });
 
   it('makes a custom emoji from one picked image and lists it first', async () => {

@@ -59,6 +59,8 @@ export interface StickerStore {
   /** The new custom emoji, or none when nothing was made. */
   createCustomEmoji(file: File): Promise<PanelCustomEmoji | null>;
   deleteCustomEmojis(ids: ReadonlySet<string>): Promise<void>;
+  /** The bytes of a custom emoji's local copy on this device; none when it is not here. */
+  readCustomEmojiFile(path: string): Promise<Blob | null>;
   packDisplayName(pack: PanelStickerPack): string;
   packDisplayDescription(pack: PanelStickerPack): string;
 }
