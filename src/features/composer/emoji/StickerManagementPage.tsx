@@ -3,7 +3,8 @@ import { useNotifierState } from '../../../shared/state';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
-import { mediaPickerProvider } from '../../../shared/platformAdapters';
+import { scalePickedPicture } from '../../../core/messaging/imageCompression';
+import { imageCompressionProvider, mediaPickerProvider } from '../../../shared/platformAdapters';
 import { useContainer } from '../../../shared/state/react';
 import { showSuccessToast } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
@@ -12,6 +13,7 @@ import { BusySpinner } from '../../contacts/BusySpinner';
 import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
 import { CustomEmojiPicture } from './CustomEmojiPicture';
 import { SortableRows } from './SortableRows';
+import { CUSTOM_EMOJI_PICTURE_SCALE } from './store/customEmojiFiles';
 import { AddPhotoIcon, DeleteIcon, HeartFilledIcon, HeartOutlineIcon, SearchIcon } from './stickerIcons';
 import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, type PanelStickerPack, type StickerStore } from './stickerStore';
 import { matchesStickerSearch } from '../stickerPacks';
@@ -110,8 +112,9 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
   };
 
   const createFromAlbum = async () => {
-    const [file] = await container.read(mediaPickerProvider).pick({ accept: 'image/*', multiple: false });
-    if (!file) return;
+    const [picked] = await container.read(mediaPickerProvider).pick({ accept: 'image/*', multiple: false });
+    if (!picked) return;
+    const file = await scalePickedPicture(picked, container.read(imageCompressionProvider), Date.now, CUSTOM_EMOJI_PICTURE_SCALE);
     const made = await store.createCustomEmoji(file).catch(() => null);
     if (!made || !page.isShown()) return;
     await page.load();

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics';
+import { FakeImageCompression } from '../../../platform/imageCompression';
 import { FakeMediaPicker } from '../../../platform/mediaPicker';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
-import { hapticsProvider, mediaPickerProvider } from '../../../shared/platformAdapters';
+import { hapticsProvider, imageCompressionProvider, mediaPickerProvider } from '../../../shared/platformAdapters';
 import { MemoryPreferences, preferencesProvider } from '../../../shared/preferences';
 import { ProviderScope } from '../../../shared/state';
 import { appProviderContainer } from '../../../shared/state/appContainer';
@@ -164,6 +165,17 @@ describe('the sticker management page', () => {
     await flush();
     expect([picker.requests[0].multiple, store.calls.at(-2)]).toEqual([false, 'create:face.JPG']);
     expect(document.querySelector('[data-custom-emoji]')?.getAttribute('data-custom-emoji')).toBe('new');
+  });
+
+  it('scales the picked image to 1024 px at quality 85 before it becomes a custom emoji, instead of keeping the full-size photo', async () => {
+    const compressor = new FakeImageCompression(new Blob(['small'], { type: 'image/jpeg' }));
+    appProviderContainer().override(overrideWithValue(imageCompressionProvider, compressor));
+    const store = await show(<StickerManagementPage initialTab={2} />);
+    picker.next = [new File(['a large photo'], 'face.PNG', { type: 'image/png' })];
+    fireEvent.click(screen.getByRole('button', { name: 'Create from Album' }));
+    await flush();
+    expect(compressor.requests.map((request) => request.options)).toEqual([{ minSidePx: 1024, maxSidePx: 1024, quality: 0.85 }]);
+    expect(store.calls).toContain('create:face.jpg');
   });
 });
 
