@@ -7,7 +7,9 @@ import { findAnimatedEmoji, lottieEmojiAssetPath } from '../../../shared/emoji/a
 import { preferencesProvider } from '../../../shared/preferences';
 import { useAppliedTheme } from '../../../shared/theme/useAppliedTheme';
 import { haptics } from '../../../shared/platformAdapters';
+import { DraggableSheet } from '../../../shared/views/DraggableSheet';
 import { showModal } from '../../../shared/views/modalHost';
+import type { SheetStops } from '../../../shared/views/sheetDrag';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
 import { ChevronIcon, CheckCircleIcon, DeleteIcon, EyeIcon, PlusIcon, ShareIcon, SmileyIcon } from './stickerIcons';
@@ -29,37 +31,43 @@ import { useOpenAndReloadOnReturn } from './useReloadOnReturn';
 import { VisibleLottie } from './VisibleLottie';
 import styles from './stickerPages.module.css';
 
+/** The pack preview opens at 70 % of the screen and is dragged between 50 % and 90 %. */
+export const PACK_PREVIEW_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.9 };
+
 function PackPreviewSheet({ pack, installed, store, t, onInstall, close }: { pack: PanelStickerPack; installed: boolean; store: StickerStore; t: AppLocalizations; onInstall: () => void; close: () => void }) {
   return (
-    <div className={styles.sheet} style={{ height: '70vh' }} data-pack-preview={pack.id}>
-      <div className={styles.dragBar} aria-hidden="true" />
-      <div className={styles.sheetHeader}>
-        <VisibleLottie asset={lottieEmojiAssetPath(pack.previewFile)} width={48} height={48} glyph={pack.previewEmoji} />
-        <span className={styles.cardText}>
-          <span className={styles.cardTitle}>{store.packDisplayName(pack)}</span>
-          <span className={styles.cardHint}>{t.translate('sticker_pack_count_label', { arg1: String(pack.stickerFiles.length) })}</span>
-        </span>
-        {!installed && (
-          <button
-            type="button"
-            className={styles.filledButton}
-            onClick={() => {
-              onInstall();
-              close();
-            }}
-          >
-            {t.translate('install')}
-          </button>
-        )}
-      </div>
-      <div className={styles.stickerGrid} style={{ gridTemplateColumns: 'repeat(4, 1fr)' }}>
-        {pack.stickerFiles.map((file, index) => (
-          <button key={`${index}:${file}`} type="button" className={styles.stickerCell} style={{ border: 'none' }} onClick={selectionClickIfVibrationEnabled}>
-            <VisibleLottie asset={lottieEmojiAssetPath(file)} width={56} height={56} />
-          </button>
-        ))}
-      </div>
-    </div>
+    <DraggableSheet onClose={close} stops={PACK_PREVIEW_STOPS}>
+      {({ handle, listRef }) => (
+        <div className={styles.previewBody} data-pack-preview={pack.id}>
+          <div className={styles.sheetHeader} {...handle}>
+            <VisibleLottie asset={lottieEmojiAssetPath(pack.previewFile)} width={48} height={48} glyph={pack.previewEmoji} />
+            <span className={styles.cardText}>
+              <span className={styles.cardTitle}>{store.packDisplayName(pack)}</span>
+              <span className={styles.cardHint}>{t.translate('sticker_pack_count_label', { arg1: String(pack.stickerFiles.length) })}</span>
+            </span>
+            {!installed && (
+              <button
+                type="button"
+                className={styles.filledButton}
+                onClick={() => {
+                  onInstall();
+                  close();
+                }}
+              >
+                {t.translate('install')}
+              </button>
+            )}
+          </div>
+          <div ref={listRef} className={styles.stickerGrid} style={{ gridTemplateColumns: 'repeat(4, 1fr)' }}>
+            {pack.stickerFiles.map((file, index) => (
+              <button key={`${index}:${file}`} type="button" className={styles.stickerCell} style={{ border: 'none' }} onClick={selectionClickIfVibrationEnabled}>
+                <VisibleLottie asset={lottieEmojiAssetPath(file)} width={56} height={56} />
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </DraggableSheet>
   );
 }
 

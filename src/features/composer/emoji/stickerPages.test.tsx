@@ -36,6 +36,7 @@ beforeEach(() => {
   picker = new FakeMediaPicker();
   appProviderContainer().override(overrideWithValue(hapticsProvider, new FakeHaptics()));
   appProviderContainer().override(overrideWithValue(mediaPickerProvider, picker));
+  appProviderContainer().override(overrideWithValue(imageCompressionProvider, new FakeImageCompression()));
   appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
   void appProviderContainer().read(appLanguageProvider).setLanguage(AppLanguage.en);
 });
@@ -219,6 +220,26 @@ describe('the sticker settings page', () => {
     await flush();
     expect(store.snapshot.installedPackIds).toEqual(['animated_faces', 'animated_animals', 'animated_gestures', 'animated_symbols']);
     expect(cards()).not.toContain('animated_nature');
+  });
+
+  it('opens a pack preview at 70 % of the screen that follows a drag up to 90 % and closes when dragged down to half', async () => {
+    await show(<StickerSettingsPage />);
+    fireEvent.click(within(document.querySelector('[data-settings-pack="animated_animals"]') as HTMLElement).getByText('Animated Animals'));
+    await flush();
+    const sheet = () => document.querySelector('[data-pack-preview="animated_animals"]')?.closest('[data-sheet-fraction]');
+    expect(sheet()?.getAttribute('data-sheet-fraction')).toBe('0.70');
+    const grabber = screen.getByTestId('sheet-grabber');
+    const height = window.innerHeight;
+    fireEvent.pointerDown(grabber, { pointerId: 1, button: 0, clientY: 500 });
+    fireEvent.pointerMove(grabber, { pointerId: 1, clientY: 500 - height * 0.4 });
+    expect(sheet()?.getAttribute('data-sheet-fraction')).toBe('0.90');
+    fireEvent.pointerUp(grabber, { pointerId: 1 });
+    fireEvent.pointerDown(grabber, { pointerId: 2, button: 0, clientY: 500 });
+    fireEvent.pointerMove(grabber, { pointerId: 2, clientY: 500 + height * 0.5 });
+    expect(sheet()?.getAttribute('data-sheet-fraction')).toBe('0.50');
+    fireEvent.pointerUp(grabber, { pointerId: 2 });
+    await flush();
+    expect(sheet()).toBeFalsy();
   });
 
   it('installs from the discover tab and the pack moves to the installed list', async () => {
