@@ -29,12 +29,12 @@ function FavouriteHeart({ on }: { on: boolean }) {
   ) : null;
 }
 
-/** An emoji of the panel: its animation looping while in view when it has one, else the character. */
-export function EmojiCell(props: CellGestures & { emoji: string; asset: string | null }) {
-  const { emoji, asset, favourite } = props;
+/** An emoji of the panel: its animation looping while in view when it has one (still on its first frame when `still`), else the character. */
+export function EmojiCell(props: CellGestures & { emoji: string; asset: string | null; still?: boolean }) {
+  const { emoji, asset, favourite, still = false } = props;
   return (
     <button type="button" className={styles.emojiCell} aria-label={emoji} data-emoji-cell={emoji} {...cellHandlers(props)}>
-      {asset ? <VisibleLottie asset={asset} width={EMOJI_CELL_PX} height={EMOJI_CELL_PX} glyph={emoji} /> : emoji}
+      {asset ? <VisibleLottie asset={asset} width={EMOJI_CELL_PX} height={EMOJI_CELL_PX} glyph={emoji} active={!still} /> : emoji}
       <FavouriteHeart on={favourite} />
     </button>
   );
