@@ -30,7 +30,7 @@ export const chatControls = (store: Store): FastifyPluginAsync =>
       },
     );
 
-    app.put<{ Params: { chatId: string }; Body: { can_send_message?: boolean; can_pin_messages?: boolean; member_protection?: boolean; can_add_members?: boolean } }>(
+    app.put<{ Params: { chatId: string }; Body: { can_send_message?: boolean; can_pin_messages?: boolean; member_protection?: boolean; can_add_members?: boolean; can_send_media?: boolean } }>(
       '/chats/:chatId/rights',
       async (request, reply) => {
         if (!store.chatById(request.params.chatId)) return fail(reply, 404, 'chat not found', 'NOT_FOUND');
@@ -41,6 +41,7 @@ export const chatControls = (store: Store): FastifyPluginAsync =>
             ...(b.can_pin_messages !== undefined && { canPinMessages: b.can_pin_messages }),
             ...(b.member_protection !== undefined && { memberProtection: b.member_protection }),
             ...(b.can_add_members !== undefined && { canAddMembers: b.can_add_members }),
+            ...(b.can_send_media !== undefined && { canSendMedia: b.can_send_media }),
           }),
         );
       },

@@ -406,6 +406,10 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 14: whether a group's ordinary members may send images, videos and files.
+  (db) => {
+    db.exec(`ALTER TABLE chat_rights ADD COLUMN can_send_media INTEGER NOT NULL DEFAULT 1`);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -59,6 +59,7 @@ export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): R
     can_send_message: rights.canSendMessage,
     can_pin_messages: rights.canPinMessages,
     can_add_members: rights.canAddMembers,
+    can_send_media: rights.canSendMedia,
     member_protection: rights.memberProtection,
     join_approval: chat.joinApproval,
     is_public: chat.type === ChatType.group && groupVisibilityFor(store).isPublic(chat.id),

@@ -105,6 +105,23 @@ describe('mutes', () => {
   });
 });
 
+describe('media rights', () => {
+  it('a plain member\'s image, video and file are refused while members may not send media; texts, admins and the owner pass', async () => {
+    const server = await serverWith();
+    const { ann, bob, cid, chatId } = crew(server, 'media');
+    chatMembershipFor(server.store).setRights(chatId, { canSendMedia: false });
+    expect((await call(server, cid.token, 'GET', `/chat/${chatId}`)).body.data.can_send_media).toBe(false);
+    const image = (who: typeof ann) => send(server, who, { ...textBody(chatId), type: 2, content: { url: '/uploads/a.png' } });
+    const refused = await image(cid);
+    expect([refused.status, refused.body.business_code]).toEqual([403, 'CHAT_MEDIA_DISABLED']);
+    for (const type of [3, 6]) expect((await send(server, cid, { ...textBody(chatId), type, content: { url: '/uploads/a' } })).body.business_code).toBe('CHAT_MEDIA_DISABLED');
+    expect((await send(server, cid, textBody(chatId))).status).toBe(200);
+    for (const who of [ann, bob]) expect((await image(who)).status).toBe(200);
+    chatMembershipFor(server.store).setRights(chatId, { canSendMedia: true });
+    expect((await image(cid)).status).toBe(200);
+  });
+});
+
 describe('removing a member', () => {
   it('takes the member out, tells everyone and the removed user, whose list drops the chat', async () => {
     const server = await serverWith(true);
