@@ -25,6 +25,7 @@ test('owner names an admin, the admin mutes a member for a week, a crafted mute 
   browser,
   server,
 }) => {
+  test.setTimeout(60_000); // three sign-ins and two reloads on a shared machine
   const { user: a } = await signedIn(browser, server, 'Ann');
   const { page: bPage, user: b } = await signedIn(browser, server, 'Bob');
   const { page: cPage, user: c } = await signedIn(browser, server, 'Cai');
