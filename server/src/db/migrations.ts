@@ -406,7 +406,20 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
-  // 14: whether a group's ordinary members may send images, videos and files.
+  // 14: when a join request was filed and who decided it; a request filed without a time takes the
+  // time it was written, so the join path files requests as it always did.
+  (db) => {
+    db.exec(`
+      ALTER TABLE join_requests ADD COLUMN created_at TEXT;
+      ALTER TABLE join_requests ADD COLUMN reviewed_by TEXT;
+      UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+      CREATE TRIGGER join_requests_filed AFTER INSERT ON join_requests WHEN NEW.created_at IS NULL
+      BEGIN
+        UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+      END;
+    `);
+  },
+  // 15: whether a group's ordinary members may send images, videos and files.
   (db) => {
     db.exec(`ALTER TABLE chat_rights ADD COLUMN can_send_media INTEGER NOT NULL DEFAULT 1`);
   },
