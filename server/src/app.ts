@@ -15,6 +15,7 @@ import { acceptTypingFrames } from './chatList';
 import { chatRoutes } from './routes/chat';
 import { chatActionRoutes } from './routes/chatActions';
 import { chatGroupRoutes } from './routes/chatGroups';
+import { groupEditRoutes } from './routes/groupEdit';
 import { chatAnnouncementRoutes } from './routes/chatAnnouncements';
 import { joinRequestRoutes } from './routes/joinRequests';
 import { chatPinRoutes } from './routes/chatPins';
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(chatRoutes(store));
       await api.register(chatActionRoutes(store));
       await api.register(chatGroupRoutes(store));
+      await api.register(groupEditRoutes(store));
       await api.register(chatPinRoutes(store));
       await api.register(chatAnnouncementRoutes(store));
       await api.register(joinRequestRoutes(store));

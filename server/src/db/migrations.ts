@@ -419,9 +419,20 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `);
   },
-  // 15: whether a group's ordinary members may send images, videos and files.
+  // 15: what the group edit stores: description, public id, whether the QR code shows, and the
+  // media and link rights. Each column only where an earlier entry has not added it.
   (db) => {
-    db.exec(`ALTER TABLE chat_rights ADD COLUMN can_send_media INTEGER NOT NULL DEFAULT 1`);
+    const has = (table: string, column: string) =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+    const add = (table: string, column: string, definition: string) => {
+      if (!has(table, column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    };
+    add('chats', 'description', `TEXT NOT NULL DEFAULT ''`);
+    add('chats', 'username', 'TEXT');
+    add('chats', 'show_qr_code', 'INTEGER NOT NULL DEFAULT 1');
+    add('chat_rights', 'can_send_media', 'INTEGER NOT NULL DEFAULT 1');
+    add('chat_rights', 'can_send_links', 'INTEGER NOT NULL DEFAULT 1');
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS chats_username ON chats (lower(username)) WHERE username IS NOT NULL');
   },
 ];
 

@@ -11,6 +11,7 @@ import { presenceFor } from '../presence';
 import { leaveGroup } from '../chatLeave';
 import { GROUP_CREATE_MAX_MEMBERS, GROUP_NAME_MAX_LENGTH, groupVisibilityFor } from '../groupCreate';
 import { createGroupRoute } from './groupCreate';
+import { groupSettingsJson } from '../groupSettings';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -59,7 +60,6 @@ export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): R
     can_send_message: rights.canSendMessage,
     can_pin_messages: rights.canPinMessages,
     can_add_members: rights.canAddMembers,
-    can_send_media: rights.canSendMedia,
     member_protection: rights.memberProtection,
     join_approval: chat.joinApproval,
     is_public: chat.type === ChatType.group && groupVisibilityFor(store).isPublic(chat.id),
@@ -69,6 +69,7 @@ export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): R
     is_friend: chat.type === ChatType.private ? isFriend : null,
     can_private_interact: chat.type === ChatType.private ? mayChatPrivately(store, viewerId, peerId) : null,
     cleared_through_seq: chatViewStateFor(store).clearFloorOf(chat.id, viewerId).clearedThroughSeq,
+    ...(chat.type === ChatType.group ? groupSettingsJson(store, chat.id) : {}),
   };
 }
 
