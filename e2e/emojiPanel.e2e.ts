@@ -1,24 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
+import { openChat, openPanel } from './emojiPanelSteps';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // The composer's emoji panel and the emoji store page, in Chromium: a pick is sent at once, and a
 // pack added on the store page gets its tab in the panel when the user comes back.
-
-async function openChat(page: Page, chatId: string, name: string): Promise<Locator> {
-  await pushInApp(page, `/chat/${chatId}?type=private&name=${name}`);
-  const chat = page.locator(`[data-chat-page="${chatId}"]`);
-  await expect(chat.locator('[data-input-area]')).toBeVisible();
-  return chat;
-}
-
-async function openPanel(chat: Locator): Promise<Locator> {
-  await chat.getByRole('button', { name: 'Emoji', exact: true }).click();
-  const panel = chat.locator('[data-emoji-panel][data-emoji-panel-loaded="on"]');
-  await expect(panel).toBeVisible();
-  return panel;
-}
 
 async function texts(server: ServerFixture, who: SignedInUser, chatId: string): Promise<string[]> {
   const data = await apiCall(server, who.token, 'GET', `/message/list?chat_id=${chatId}`);

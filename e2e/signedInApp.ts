@@ -20,8 +20,14 @@ export async function createUser(server: ServerFixture, nickname: string): Promi
 
 /** Stores a new user's session on the page's origin and opens the app at "/home", in English. */
 export async function openSignedInApp(page: Page, server: ServerFixture, nickname = 'Ann'): Promise<SignedInUser> {
-  harnessScript ??= bundleHarness('e2e/harness/credentialsHarness.ts');
   const user = await createUser(server, nickname);
+  await openAppAs(page, server, user);
+  return user;
+}
+
+/** Opens the app at "/home" as a user who exists already: another device of the same account. */
+export async function openAppAs(page: Page, server: ServerFixture, user: SignedInUser): Promise<void> {
+  harnessScript ??= bundleHarness('e2e/harness/credentialsHarness.ts');
   await page.addInitScript(() => localStorage.setItem('pref:app_language', 'sen'));
   await openHarness(page, server.url, HARNESS_PATH, await harnessScript);
   await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [user.token, user.userId]);
@@ -29,7 +35,6 @@ export async function openSignedInApp(page: Page, server: ServerFixture, nicknam
   await page.goto(`${server.url}/`);
   // The splash's own steps come first; a busy machine takes a while.
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
-  return user;
 }
 
 /** A REST call as the user, answering the envelope's data. */

@@ -82,14 +82,28 @@ export async function pictureToUpload(picked: Blob, localPath: string | null, st
 export const PICKED_PICTURE_MAX_SIDE_PX = 1920;
 export const PICKED_PICTURE_QUALITY = 0.8;
 
+/** The box a picked picture is fitted into and the JPEG quality (0..1) of its copy. */
+export interface PickedPictureScale {
+  readonly maxSidePx: number;
+  readonly quality: number;
+}
+
+export const PICKED_PICTURE_SCALE: PickedPictureScale = { maxSidePx: PICKED_PICTURE_MAX_SIDE_PX, quality: PICKED_PICTURE_QUALITY };
+
 /**
  * A gallery picture as the picker hands it back: a JPEG copy that fits within 1920 × 1920 px at
- * quality 80. A GIF keeps its frames, and a picture the browser cannot re-encode stays as picked.
+ * quality 80 (or the scale given). A GIF keeps its frames, and a picture the browser cannot
+ * re-encode stays as picked.
  */
-export async function scalePickedPicture(picked: File, compressor: ImageCompressionAdapter = imageCompression(), now: () => number = Date.now): Promise<File> {
+export async function scalePickedPicture(
+  picked: File,
+  compressor: ImageCompressionAdapter = imageCompression(),
+  now: () => number = Date.now,
+  scale: PickedPictureScale = PICKED_PICTURE_SCALE,
+): Promise<File> {
   if (picked.type === 'image/gif' || /\.gif$/i.test(picked.name)) return picked;
   try {
-    const copy = await compressor.jpegCopy(picked, { minSidePx: PICKED_PICTURE_MAX_SIDE_PX, maxSidePx: PICKED_PICTURE_MAX_SIDE_PX, quality: PICKED_PICTURE_QUALITY });
+    const copy = await compressor.jpegCopy(picked, { minSidePx: scale.maxSidePx, maxSidePx: scale.maxSidePx, quality: scale.quality });
     if (!copy) return picked;
     const base = picked.name.replace(/\.[^./\\]*$/, '') || `image_${now()}`;
     return new File([copy], `${base}.jpg`, { type: 'image/jpeg', lastModified: picked.lastModified });

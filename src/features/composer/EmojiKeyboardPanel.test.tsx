@@ -4,6 +4,7 @@ import { FakeHaptics } from '../../platform/haptics';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { hapticsProvider } from '../../shared/platformAdapters';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 import { ProviderScope } from '../../shared/state';
 import { appProviderContainer } from '../../shared/state/appContainer';
 import { overrideWithValue } from '../../shared/state/container';
@@ -16,6 +17,7 @@ beforeEach(() => {
   AppLocalizations.currentLanguage = AppLanguage.en;
   haptics = new FakeHaptics();
   appProviderContainer().override(overrideWithValue(hapticsProvider, haptics));
+  appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
 });
 afterEach(cleanup);
 
@@ -64,6 +66,21 @@ describe('the emoji panel', () => {
     expect(panel.picks).toEqual([['😆', true]]);
     expect(panel.store.calls).toContain('recent:😆');
     expect(haptics.calls).toContain('selectionClick');
+  });
+
+  it.each([
+    ['absent', null, 'on'],
+    ['on', true, 'on'],
+    ['off', false, 'off'],
+  ])('lets the cells play only while auto-play of stickers is on (%s), instead of looping them whatever the setting', async (_case, stored, active) => {
+    const preferences = new MemoryPreferences();
+    if (stored !== null) await preferences.setBool('auto_play_stickers', stored);
+    appProviderContainer().override(overrideWithValue(preferencesProvider, preferences));
+    const panel = await openPanel({ installedPackIds: ['animated_nature'] });
+    const states = (key: string) => new Set([...panel.page(key).querySelectorAll('[data-lottie-active]')].map((cell) => cell.getAttribute('data-lottie-active')));
+    expect(states('emoji')).toEqual(new Set([active]));
+    await panel.tab('pack:animated_nature');
+    expect(states('pack:animated_nature')).toEqual(new Set([active]));
   });
 
   it('hands the delete key on as BACKSPACE', async () => {

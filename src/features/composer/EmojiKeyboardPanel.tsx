@@ -35,7 +35,7 @@ function tabKey(tab: PanelTab): string {
  */
 export function EmojiKeyboardPanel({ onSelected, height, dark }: EmojiKeyboardPanelProps) {
   const t = AppLocalizations.of();
-  const { state, tabs, store, load, select } = useEmojiPanel();
+  const { state, tabs, store, load, select, autoPlay } = useEmojiPanel();
   const openManagement = useOpenAndReloadOnReturn(() => void load());
   const pager = useRef<HTMLDivElement>(null);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -84,6 +84,7 @@ export function EmojiKeyboardPanel({ onSelected, height, dark }: EmojiKeyboardPa
       key={key}
       emoji={emoji}
       asset={asset}
+      still={!autoPlay}
       favourite={favourites.has(FAVORITE_EMOJI_PREFIX + emoji)}
       onTap={() => emitEmoji(emoji)}
       onLongPress={() => toggleEmojiFavourite(emoji)}
@@ -128,6 +129,7 @@ export function EmojiKeyboardPanel({ onSelected, height, dark }: EmojiKeyboardPa
               key={`${index}:${file}`}
               emoji={emoji}
               asset={lottieEmojiAssetPath(file)}
+              still={!autoPlay}
               favourite={favourites.has(FAVORITE_EMOJI_PREFIX + emoji)}
               onTap={() => emitEmoji(emoji)}
               onLongPress={() => toggleEmojiFavourite(emoji)}

@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { VisibleLottie } from '../../composer/emoji/VisibleLottie';
-import { isServerMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
+import { CustomEmojiPicture } from '../../composer/emoji/CustomEmojiPicture';
 import styles from './sharedTiles.module.css';
 
 const EMOJI_CELL_PX = 34;
@@ -30,12 +29,12 @@ function FavouriteHeart({ on }: { on: boolean }) {
   ) : null;
 }
 
-/** An emoji of the panel: its animation looping while in view when it has one, else the character. */
-export function EmojiCell(props: CellGestures & { emoji: string; asset: string | null }) {
-  const { emoji, asset, favourite } = props;
+/** An emoji of the panel: its animation looping while in view when it has one (still on its first frame when `still`), else the character. */
+export function EmojiCell(props: CellGestures & { emoji: string; asset: string | null; still?: boolean }) {
+  const { emoji, asset, favourite, still = false } = props;
   return (
     <button type="button" className={styles.emojiCell} aria-label={emoji} data-emoji-cell={emoji} {...cellHandlers(props)}>
-      {asset ? <VisibleLottie asset={asset} width={EMOJI_CELL_PX} height={EMOJI_CELL_PX} glyph={emoji} /> : emoji}
+      {asset ? <VisibleLottie asset={asset} width={EMOJI_CELL_PX} height={EMOJI_CELL_PX} glyph={emoji} active={!still} /> : emoji}
       <FavouriteHeart on={favourite} />
     </button>
   );
@@ -57,17 +56,9 @@ export function CreateCustomEmojiTile({ onTap }: { onTap: () => void }) {
 /** A saved custom emoji: the server's picture or the local one, a placeholder when it fails to load. */
 export function CustomEmojiCell(props: CellGestures & { path: string; label: string }) {
   const { path, label, favourite } = props;
-  const [broken, setBroken] = useState(false);
-  const source = isServerMediaPath(path) ? resolveMediaUrl(path) : path;
   return (
     <button type="button" className={styles.emojiCell} aria-label={label} {...cellHandlers(props)}>
-      {broken ? (
-        <span className={styles.broken} role="img" aria-label={label} data-broken="true">
-          ⊘
-        </span>
-      ) : (
-        <img className={styles.customPicture} src={source} alt="" onError={() => setBroken(true)} />
-      )}
+      <CustomEmojiPicture path={path} className={styles.customPicture} brokenClassName={styles.broken} label={label} />
       <FavouriteHeart on={favourite} />
     </button>
   );

@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics';
-import { isHttpUrl, isServerMediaPath, isUploadsPath } from '../../../shared/media/mediaUrl';
+import { isHttpUrl, isServerMediaPath, isUploadsPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { setLogSink } from '../../../shared/log';
 import { hapticsProvider } from '../../../shared/platformAdapters';
 import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
+import { ProviderScope } from '../../../shared/state';
+import { mediaImageCacheProvider, type MediaImageCache } from '../bubbles/mediaImageSource';
 import { AddContactResultTile } from './AddContactResultTile';
 import { ChatFilterPill } from './ChatFilterPill';
 import { ChatListMenuTile } from './ChatListMenuTile';
@@ -104,8 +106,16 @@ describe('AddContactResultTile', () => {
 });
 
 describe('CustomEmojiCell', () => {
-  it('shows the broken-picture placeholder when its picture fails, not an empty cell', () => {
-    const { container } = render(<CustomEmojiCell path="/uploads/e/1.png" label="emoji" favourite onTap={() => {}} onLongPress={() => {}} />);
+  it('shows the broken-picture placeholder when its picture fails, not an empty cell', async () => {
+    // the server copy comes through the token-bearing picture cache, here handing back its address
+    const serverPictures = { load: (path: string) => Promise.resolve(resolveMediaUrl(path)) } as unknown as MediaImageCache;
+    appProviderContainer().override(overrideWithValue(mediaImageCacheProvider, serverPictures));
+    const { container } = render(
+      <ProviderScope container={appProviderContainer()}>
+        <CustomEmojiCell path="/uploads/e/1.png" label="emoji" favourite onTap={() => {}} onLongPress={() => {}} />
+      </ProviderScope>,
+    );
+    await act(async () => {});
     const picture = container.querySelector('img') as HTMLImageElement;
     expect(picture.getAttribute('src')).toMatch(/\/uploads\/e\/1\.png$/);
     fireEvent.error(picture);

@@ -3,18 +3,21 @@ import { useNotifierState } from '../../../shared/state';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
-import { isServerMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
-import { mediaPickerProvider } from '../../../shared/platformAdapters';
+import { scalePickedPicture } from '../../../core/messaging/imageCompression';
+import { imageCompressionProvider, mediaPickerProvider } from '../../../shared/platformAdapters';
 import { useContainer } from '../../../shared/state/react';
 import { showSuccessToast } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { BusySpinner } from '../../contacts/BusySpinner';
 import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { CustomEmojiPicture } from './CustomEmojiPicture';
 import { SortableRows } from './SortableRows';
+import { CUSTOM_EMOJI_PICTURE_SCALE } from './store/customEmojiFiles';
 import { AddPhotoIcon, DeleteIcon, HeartFilledIcon, HeartOutlineIcon, SearchIcon } from './stickerIcons';
-import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, type PanelCustomEmoji, type PanelStickerPack, type StickerStore } from './stickerStore';
-import { matchesStickerSearch, useStickerManagement } from './useStickerManagement';
+import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, type PanelStickerPack, type StickerStore } from './stickerStore';
+import { matchesStickerSearch } from '../stickerPacks';
+import { useStickerManagement } from './useStickerManagement';
 import { VisibleLottie } from './VisibleLottie';
 import styles from './stickerPages.module.css';
 
@@ -27,19 +30,6 @@ export interface StickerManagementPageProps {
 
 function PackPicture({ pack, size }: { pack: PanelStickerPack; size: number }) {
   return <VisibleLottie asset={lottieEmojiAssetPath(pack.previewFile)} width={size} height={size} glyph={pack.previewEmoji} />;
-}
-
-function CustomEmojiImage({ emoji }: { emoji: PanelCustomEmoji }) {
-  const [broken, setBroken] = useState(false);
-  if (broken) {
-    return (
-      <span className={styles.brokenImage} role="img" aria-hidden="true" data-broken="true">
-        ⊘
-      </span>
-    );
-  }
-  const source = isServerMediaPath(emoji.path) ? resolveMediaUrl(emoji.path) : emoji.path;
-  return <img className={styles.customImage} src={source} alt="" onError={() => setBroken(true)} />;
 }
 
 function HeartButton({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
@@ -101,7 +91,6 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
   const [organizing, setOrganizing] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const favourites = new Set(state.favoriteCodes);
-  const query = search.trim().toLowerCase();
 
   const showPackDetails = (pack: PanelStickerPack) => {
     const wasInstalled = state.installedPackIds.includes(pack.id);
@@ -123,8 +112,9 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
   };
 
   const createFromAlbum = async () => {
-    const [file] = await container.read(mediaPickerProvider).pick({ accept: 'image/*', multiple: false });
-    if (!file) return;
+    const [picked] = await container.read(mediaPickerProvider).pick({ accept: 'image/*', multiple: false });
+    if (!picked) return;
+    const file = await scalePickedPicture(picked, container.read(imageCompressionProvider), Date.now, CUSTOM_EMOJI_PICTURE_SCALE);
     const made = await store.createCustomEmoji(file).catch(() => null);
     if (!made || !page.isShown()) return;
     await page.load();
@@ -154,7 +144,7 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
       </label>
       <div className={styles.rows}>
         {state.catalog
-          .filter((pack) => matchesStickerSearch(pack, query, store))
+          .filter((pack) => matchesStickerSearch(pack, search, t.appLanguage))
           .map((pack) => {
             const installed = state.installedPackIds.includes(pack.id);
             return (
@@ -257,7 +247,7 @@ export function StickerManagementPage({ initialTab }: StickerManagementPageProps
             const title = t.translate('custom_emoji_1', { arg1: String(index + 1) });
             return (
               <div className={styles.card} data-custom-emoji={id} onClick={organizing ? () => flip(id) : undefined}>
-                <CustomEmojiImage emoji={emoji} />
+                <CustomEmojiPicture path={emoji.path} className={styles.customImage} brokenClassName={styles.brokenImage} />
                 <span className={styles.cardText}>
                   <span className={styles.cardTitle}>{title}</span>
                   <span className={styles.cardHint}>{t.translate('long_press_and_drag_on_the_right_to_reorder_2')}</span>

@@ -5,11 +5,14 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { findAnimatedEmoji, lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
 import { preferencesProvider } from '../../../shared/preferences';
+import { useAppliedTheme } from '../../../shared/theme/useAppliedTheme';
 import { haptics } from '../../../shared/platformAdapters';
+import { DraggableSheet } from '../../../shared/views/DraggableSheet';
 import { showModal } from '../../../shared/views/modalHost';
+import type { SheetStops } from '../../../shared/views/sheetDrag';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
-import { ChevronIcon, CheckCircleIcon, DeleteIcon, EyeIcon, MoreIcon, PlusIcon, ShareIcon, SmileyIcon } from './stickerIcons';
+import { ChevronIcon, CheckCircleIcon, DeleteIcon, EyeIcon, PlusIcon, ShareIcon, SmileyIcon } from './stickerIcons';
 import { stickerManagementLocation, StickerManagementTab } from './stickerManagementLocation';
 import {
   ALL_SWITCHES_ON,
@@ -23,77 +26,48 @@ import {
   type DisplaySwitches,
 } from './stickerSettings';
 import { BUILT_IN_PANEL_PACKS, stickerStoreProvider, type PanelStickerPack, type StickerStore } from './stickerStore';
+import { StickerPackCard } from './store/StickerPackCard';
 import { useOpenAndReloadOnReturn } from './useReloadOnReturn';
 import { VisibleLottie } from './VisibleLottie';
 import styles from './stickerPages.module.css';
 
-interface PackCardProps {
-  pack: PanelStickerPack;
-  installed: boolean;
-  store: StickerStore;
-  t: AppLocalizations;
-  onTap: () => void;
-  onAction: () => void;
-}
-
-/** One pack: its picture, name with the built-in badge, sticker count, and install or more actions. */
-function PackCard({ pack, installed, store, t, onTap, onAction }: PackCardProps) {
-  return (
-    <div className={styles.card} data-settings-pack={pack.id}>
-      <button type="button" className={styles.cardMain} onClick={onTap}>
-        <VisibleLottie asset={lottieEmojiAssetPath(pack.previewFile)} width={52} height={52} glyph={pack.previewEmoji} />
-        <span className={styles.cardText}>
-          <span className={styles.cardTitle}>
-            {store.packDisplayName(pack)}
-            {pack.isBuiltIn && <span className={styles.badge}>{t.translate('built_in')}</span>}
-          </span>
-          <span className={styles.cardHint}>{t.translate('sticker_pack_count_label', { arg1: String(pack.stickerFiles.length) })}</span>
-        </span>
-      </button>
-      {installed ? (
-        <button type="button" className={styles.iconButton} aria-label={t.translate('more')} onClick={onAction}>
-          <MoreIcon />
-        </button>
-      ) : (
-        <button type="button" className={styles.filledButton} onClick={onAction}>
-          {t.translate('install')}
-        </button>
-      )}
-    </div>
-  );
-}
+/** The pack preview opens at 70 % of the screen and is dragged between 50 % and 90 %. */
+export const PACK_PREVIEW_STOPS: SheetStops = { initial: 0.7, min: 0.5, max: 0.9 };
 
 function PackPreviewSheet({ pack, installed, store, t, onInstall, close }: { pack: PanelStickerPack; installed: boolean; store: StickerStore; t: AppLocalizations; onInstall: () => void; close: () => void }) {
   return (
-    <div className={styles.sheet} style={{ height: '70vh' }} data-pack-preview={pack.id}>
-      <div className={styles.dragBar} aria-hidden="true" />
-      <div className={styles.sheetHeader}>
-        <VisibleLottie asset={lottieEmojiAssetPath(pack.previewFile)} width={48} height={48} glyph={pack.previewEmoji} />
-        <span className={styles.cardText}>
-          <span className={styles.cardTitle}>{store.packDisplayName(pack)}</span>
-          <span className={styles.cardHint}>{t.translate('sticker_pack_count_label', { arg1: String(pack.stickerFiles.length) })}</span>
-        </span>
-        {!installed && (
-          <button
-            type="button"
-            className={styles.filledButton}
-            onClick={() => {
-              onInstall();
-              close();
-            }}
-          >
-            {t.translate('install')}
-          </button>
-        )}
-      </div>
-      <div className={styles.stickerGrid} style={{ gridTemplateColumns: 'repeat(4, 1fr)' }}>
-        {pack.stickerFiles.map((file, index) => (
-          <button key={`${index}:${file}`} type="button" className={styles.stickerCell} style={{ border: 'none' }} onClick={selectionClickIfVibrationEnabled}>
-            <VisibleLottie asset={lottieEmojiAssetPath(file)} width={56} height={56} />
-          </button>
-        ))}
-      </div>
-    </div>
+    <DraggableSheet onClose={close} stops={PACK_PREVIEW_STOPS}>
+      {({ handle, listRef }) => (
+        <div className={styles.previewBody} data-pack-preview={pack.id}>
+          <div className={styles.sheetHeader} {...handle}>
+            <VisibleLottie asset={lottieEmojiAssetPath(pack.previewFile)} width={48} height={48} glyph={pack.previewEmoji} />
+            <span className={styles.cardText}>
+              <span className={styles.cardTitle}>{store.packDisplayName(pack)}</span>
+              <span className={styles.cardHint}>{t.translate('sticker_pack_count_label', { arg1: String(pack.stickerFiles.length) })}</span>
+            </span>
+            {!installed && (
+              <button
+                type="button"
+                className={styles.filledButton}
+                onClick={() => {
+                  onInstall();
+                  close();
+                }}
+              >
+                {t.translate('install')}
+              </button>
+            )}
+          </div>
+          <div ref={listRef} className={styles.stickerGrid} style={{ gridTemplateColumns: 'repeat(4, 1fr)' }}>
+            {pack.stickerFiles.map((file, index) => (
+              <button key={`${index}:${file}`} type="button" className={styles.stickerCell} style={{ border: 'none' }} onClick={selectionClickIfVibrationEnabled}>
+                <VisibleLottie asset={lottieEmojiAssetPath(file)} width={56} height={56} />
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </DraggableSheet>
   );
 }
 
@@ -125,6 +99,7 @@ export function StickerSettingsPage({ embedded = false }: { embedded?: boolean }
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   const container = useContainer();
   const store = container.read(stickerStoreProvider);
+  const dark = useAppliedTheme() === 'dark';
   const [tab, setTab] = useState(0);
   const [installed, setInstalled] = useState<ReadonlySet<string>>(new Set());
   const [recent, setRecent] = useState<readonly string[]>([]);
@@ -201,7 +176,9 @@ export function StickerSettingsPage({ embedded = false }: { embedded?: boolean }
       {header('installed_1', { arg1: String(installedPacks.length) })}
       <div className={styles.rows}>
         {installedPacks.map((pack) => (
-          <PackCard key={pack.id} pack={pack} installed store={store} t={t} onTap={() => showPackPreview(pack)} onAction={() => void showPackActions(pack)} />
+          <div key={pack.id} data-settings-pack={pack.id}>
+            <StickerPackCard pack={pack} dark={dark} installed onTap={() => showPackPreview(pack)} onAction={() => void showPackActions(pack)} />
+          </div>
         ))}
       </div>
       {installedPacks.length === 0 && (
@@ -232,7 +209,9 @@ export function StickerSettingsPage({ embedded = false }: { embedded?: boolean }
           {header('available')}
           <div className={styles.rows}>
             {available.map((pack) => (
-              <PackCard key={pack.id} pack={pack} installed={false} store={store} t={t} onTap={() => showPackPreview(pack)} onAction={() => void installPack(pack).catch(() => {})} />
+              <div key={pack.id} data-settings-pack={pack.id}>
+                <StickerPackCard pack={pack} dark={dark} installed={false} onTap={() => showPackPreview(pack)} onAction={() => void installPack(pack).catch(() => {})} />
+              </div>
             ))}
           </div>
         </>

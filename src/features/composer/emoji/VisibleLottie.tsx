@@ -91,6 +91,7 @@ export function VisibleLottie({ asset, width, height, glyph, active = true }: Vi
       data-lottie-asset={asset}
       data-lottie-state={state}
       data-lottie-playing={playing ? 'on' : 'off'}
+      data-lottie-active={active ? 'on' : 'off'}
       role={glyph ? 'img' : undefined}
       aria-label={glyph}
     >

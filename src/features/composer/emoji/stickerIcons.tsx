@@ -35,7 +35,7 @@ export const DeleteIcon = () => <Icon d="M6 19c0 1.1.9 2 2 2h8a2 2 0 0 0 2-2V7H6
 export const AddPhotoIcon = () => (
   <Icon d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2zm-3 4V8h-3V5H5a2 2 0 0 0-2 2v12c0 1.1.9 2 2 2h12a2 2 0 0 0 2-2v-8zM5 19l3-4 2 3 3-4 4 5z" />
 );
-export const MoreIcon = () => <Icon d="M6 10a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm12 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm-6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />;
+export const MoreIcon = ({ size }: { size?: number }) => <Icon size={size} d="M6 10a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm12 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm-6 0a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />;
 export const PlusIcon = () => <Icon d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" />;
 export const ChevronIcon = () => <Icon d="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z" />;
 export const CheckCircleIcon = () => (

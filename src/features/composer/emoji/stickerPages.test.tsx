@@ -1,16 +1,19 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics';
+import { FakeImageCompression } from '../../../platform/imageCompression';
 import { FakeMediaPicker } from '../../../platform/mediaPicker';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
-import { hapticsProvider, mediaPickerProvider } from '../../../shared/platformAdapters';
+import { hapticsProvider, imageCompressionProvider, mediaPickerProvider } from '../../../shared/platformAdapters';
 import { MemoryPreferences, preferencesProvider } from '../../../shared/preferences';
 import { ProviderScope } from '../../../shared/state';
 import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
+import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { ModalHost } from '../../../shared/views/modalHost';
+import { mediaImageCacheProvider, type MediaImageCache } from '../../chat/bubbles/mediaImageSource';
 import { StickerManagementPage } from './StickerManagementPage';
 import { StickerSettingsPage } from './StickerSettingsPage';
 import { stickerStoreProvider, type PanelStickerPack, type PanelStoreSnapshot } from './stickerStore';
@@ -33,14 +36,19 @@ beforeEach(() => {
   picker = new FakeMediaPicker();
   appProviderContainer().override(overrideWithValue(hapticsProvider, new FakeHaptics()));
   appProviderContainer().override(overrideWithValue(mediaPickerProvider, picker));
+  appProviderContainer().override(overrideWithValue(imageCompressionProvider, new FakeImageCompression()));
   appProviderContainer().override(overrideWithValue(preferencesProvider, new MemoryPreferences()));
   void appProviderContainer().read(appLanguageProvider).setLanguage(AppLanguage.en);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
-async function show(page: React.ReactNode, initial: Partial<PanelStoreSnapshot> = {}, catalog?: readonly PanelStickerPack[]) {
+async function show(page: React.ReactNode, initial: Partial<PanelStoreSnapshot> = {}, catalog?: readonly PanelStickerPack[], files: Record<string, Blob> = {}) {
   const store = new FakeStickerStore(initial);
   if (catalog) store.catalog = catalog;
+  for (const [path, file] of Object.entries(files)) store.files.set(path, file);
   appProviderContainer().override(overrideWithValue(stickerStoreProvider, store));
   render(
     <ProviderScope container={appProviderContainer()}>
@@ -109,15 +117,45 @@ describe('the sticker management page', () => {
   });
 
   it('loads a custom emoji with an upload path from the server and one with a local path from the file', async () => {
-    await show(<StickerManagementPage initialTab={2} />, {
-      customEmojis: [
-        { id: 'up', path: '/uploads/e.png', remoteUrl: '/uploads/e.png' },
-        { id: 'here', path: 'blob:local-copy', remoteUrl: null },
-      ],
-    });
+    // the server copy goes through the token-bearing picture cache, the local one through an object URL of its bytes
+    const fetched: string[] = [];
+    const serverPictures = { load: (path: string) => (fetched.push(path), Promise.resolve(resolveMediaUrl(path))) } as unknown as MediaImageCache;
+    appProviderContainer().override(overrideWithValue(mediaImageCacheProvider, serverPictures));
+    const localCopy = new Blob(['png'], { type: 'image/png' });
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blob === localCopy ? 'blob:local-copy' : 'blob:other'));
+    await show(
+      <StickerManagementPage initialTab={2} />,
+      {
+        customEmojis: [
+          { id: 'up', path: '/uploads/e.png', remoteUrl: '/uploads/e.png' },
+          { id: 'here', path: 'blob:local-copy', remoteUrl: null },
+        ],
+      },
+      undefined,
+      { 'blob:local-copy': localCopy },
+    );
+    expect(fetched).toEqual(['/uploads/e.png']);
     const source = (id: string) => document.querySelector(`[data-custom-emoji="${id}"] img`)?.getAttribute('src') ?? '';
     expect(source('up')).toMatch(/^https?:\/\/.+\/uploads\/e\.png$/);
     expect(source('here')).toBe('blob:local-copy');
+  });
+
+  it('shows a local copy from the file store instead of a broken picture, and releases its URL when the page goes', async () => {
+    const copy = new Blob(['png'], { type: 'image/png' });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:from-the-file-store');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const path = 'documents/custom_emojis/YWI/emoji_1.png';
+    const customEmojis = [
+      { id: 'mine', path, remoteUrl: null },
+      { id: 'gone', path: 'documents/custom_emojis/YWI/missing.png', remoteUrl: null },
+    ];
+    await show(<StickerManagementPage initialTab={2} />, { customEmojis }, undefined, { [path]: copy });
+    const row = (id: string) => document.querySelector(`[data-custom-emoji="${id}"]`)!;
+    expect(row('mine').querySelector('img')?.getAttribute('src')).toBe('blob:from-the-file-store');
+    expect(row('gone').querySelector('[data-broken="true"]')).toBeTruthy();
+    expect(revoke).not.toHaveBeenCalled();
+    cleanup();
+    expect(revoke).toHaveBeenCalledWith('blob:from-the-file-store');
   });
 
   it('makes a custom emoji from one picked image and lists it first', async () => {
@@ -128,6 +166,17 @@ describe('the sticker management page', () => {
     await flush();
     expect([picker.requests[0].multiple, store.calls.at(-2)]).toEqual([false, 'create:face.JPG']);
     expect(document.querySelector('[data-custom-emoji]')?.getAttribute('data-custom-emoji')).toBe('new');
+  });
+
+  it('scales the picked image to 1024 px at quality 85 before it becomes a custom emoji, instead of keeping the full-size photo', async () => {
+    const compressor = new FakeImageCompression(new Blob(['small'], { type: 'image/jpeg' }));
+    appProviderContainer().override(overrideWithValue(imageCompressionProvider, compressor));
+    const store = await show(<StickerManagementPage initialTab={2} />);
+    picker.next = [new File(['a large photo'], 'face.PNG', { type: 'image/png' })];
+    fireEvent.click(screen.getByRole('button', { name: 'Create from Album' }));
+    await flush();
+    expect(compressor.requests.map((request) => request.options)).toEqual([{ minSidePx: 1024, maxSidePx: 1024, quality: 0.85 }]);
+    expect(store.calls).toContain('create:face.jpg');
   });
 });
 
@@ -171,6 +220,26 @@ describe('the sticker settings page', () => {
     await flush();
     expect(store.snapshot.installedPackIds).toEqual(['animated_faces', 'animated_animals', 'animated_gestures', 'animated_symbols']);
     expect(cards()).not.toContain('animated_nature');
+  });
+
+  it('opens a pack preview at 70 % of the screen that follows a drag up to 90 % and closes when dragged down to half', async () => {
+    await show(<StickerSettingsPage />);
+    fireEvent.click(within(document.querySelector('[data-settings-pack="animated_animals"]') as HTMLElement).getByText('Animated Animals'));
+    await flush();
+    const sheet = () => document.querySelector('[data-pack-preview="animated_animals"]')?.closest('[data-sheet-fraction]');
+    expect(sheet()?.getAttribute('data-sheet-fraction')).toBe('0.70');
+    const grabber = screen.getByTestId('sheet-grabber');
+    const height = window.innerHeight;
+    fireEvent.pointerDown(grabber, { pointerId: 1, button: 0, clientY: 500 });
+    fireEvent.pointerMove(grabber, { pointerId: 1, clientY: 500 - height * 0.4 });
+    expect(sheet()?.getAttribute('data-sheet-fraction')).toBe('0.90');
+    fireEvent.pointerUp(grabber, { pointerId: 1 });
+    fireEvent.pointerDown(grabber, { pointerId: 2, button: 0, clientY: 500 });
+    fireEvent.pointerMove(grabber, { pointerId: 2, clientY: 500 + height * 0.5 });
+    expect(sheet()?.getAttribute('data-sheet-fraction')).toBe('0.50');
+    fireEvent.pointerUp(grabber, { pointerId: 2 });
+    await flush();
+    expect(sheet()).toBeFalsy();
   });
 
   it('installs from the discover tab and the pack moves to the installed list', async () => {

@@ -8,7 +8,8 @@ export { DEFAULT_RECENT_EMOJIS };
 
 export const RECENTS_ON_PAGE = 20;
 
-export const DISPLAY_SWITCH_KEYS = ['show_animation_on_send', 'auto_play_stickers', 'emoji_suggestions'] as const;
+export const AUTO_PLAY_STICKERS_KEY = 'auto_play_stickers';
+export const DISPLAY_SWITCH_KEYS = ['show_animation_on_send', AUTO_PLAY_STICKERS_KEY, 'emoji_suggestions'] as const;
 export type DisplaySwitchKey = (typeof DISPLAY_SWITCH_KEYS)[number];
 export type DisplaySwitches = Readonly<Record<DisplaySwitchKey, boolean>>;
 

@@ -10,6 +10,8 @@ export class FakeStickerStore implements StickerStore {
   failToggles = false;
   last: PanelLoad | null = null;
   created: PanelCustomEmoji | null = null;
+  /** The local copies by path. */
+  readonly files = new Map<string, Blob>();
 
   constructor(initial: Partial<PanelStoreSnapshot> = {}, options: { drawnBefore?: boolean } = {}) {
     this.snapshot = { installedPackIds: [], favoriteCodes: [], customEmojis: [], recentEmojis: [], ...initial };
@@ -77,6 +79,9 @@ export class FakeStickerStore implements StickerStore {
     this.calls.push(`delete:${[...ids].join(',')}`);
     this.set({ customEmojis: this.snapshot.customEmojis.filter((emoji) => !ids.has(emoji.id)) });
     return Promise.resolve();
+  }
+  readCustomEmojiFile(path: string): Promise<Blob | null> {
+    return Promise.resolve(this.files.get(path) ?? null);
   }
   packDisplayName(pack: PanelStickerPack): string {
     return pack.name;

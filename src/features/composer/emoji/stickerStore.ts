@@ -7,8 +7,7 @@ import { isUploadsPath } from '../../../shared/media/mediaUrl';
 import { AccountStickerStore } from './store/accountStickerStore';
 import { BUILT_IN_STICKER_PACKS, type StickerPack } from '../stickerPacks';
 
-export const FAVORITE_EMOJI_PREFIX = 'emoji:';
-export const FAVORITE_CUSTOM_PREFIX = 'custom:';
+export { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX } from './store/emojiStoreLists';
 
 export interface PanelStickerPack {
   readonly id: string;
@@ -60,6 +59,8 @@ export interface StickerStore {
   /** The new custom emoji, or none when nothing was made. */
   createCustomEmoji(file: File): Promise<PanelCustomEmoji | null>;
   deleteCustomEmojis(ids: ReadonlySet<string>): Promise<void>;
+  /** The bytes of a custom emoji's local copy on this device; none when it is not here. */
+  readCustomEmojiFile(path: string): Promise<Blob | null>;
   packDisplayName(pack: PanelStickerPack): string;
   packDisplayDescription(pack: PanelStickerPack): string;
 }

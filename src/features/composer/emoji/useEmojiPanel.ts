@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../shared/state/react';
+import { preferencesProvider } from '../../../shared/preferences';
 import { panelTabs, type PanelTab } from './emojiPanelModel';
+import { AUTO_PLAY_STICKERS_KEY } from './stickerSettings';
 import { BUILT_IN_PANEL_PACKS, stickerStoreProvider, type PanelStickerPack, type PanelStoreSnapshot, type StickerStore } from './stickerStore';
 
 const EMPTY: PanelStoreSnapshot = { installedPackIds: [], favoriteCodes: [], customEmojis: [], recentEmojis: [] };
@@ -17,7 +19,9 @@ export interface EmojiPanelState {
  * what the panel showed. The selected tab survives reloads unless the tab list got shorter.
  */
 export function useEmojiPanel() {
-  const store: StickerStore = useContainer().read(stickerStoreProvider);
+  const container = useContainer();
+  const store: StickerStore = container.read(stickerStoreProvider);
+  const preferences = container.read(preferencesProvider);
   const [state, setState] = useState<EmojiPanelState>(() => {
     const last = store.lastPanelLoad();
     return last
@@ -25,8 +29,14 @@ export function useEmojiPanel() {
       : { loaded: false, snapshot: EMPTY, knownPacks: BUILT_IN_PANEL_PACKS, selected: 0 };
   });
   const shown = useRef(true);
+  // none until read: the cells stay still rather than start and stop again
+  const [autoPlay, setAutoPlay] = useState<boolean | null>(null);
 
   const load = useCallback(async () => {
+    preferences.getBool(AUTO_PLAY_STICKERS_KEY).then(
+      (stored) => shown.current && setAutoPlay(stored ?? true),
+      () => shown.current && setAutoPlay(true),
+    );
     let snapshot: PanelStoreSnapshot;
     let catalog: readonly PanelStickerPack[];
     try {
@@ -41,7 +51,7 @@ export function useEmojiPanel() {
       const count = panelTabs(snapshot.installedPackIds, knownPacks).length;
       return { loaded: true, snapshot, knownPacks, selected: previous.selected < count ? previous.selected : 0 };
     });
-  }, [store]);
+  }, [store, preferences]);
 
   useEffect(() => {
     shown.current = true;
@@ -53,5 +63,5 @@ export function useEmojiPanel() {
   const select = (index: number) => {
     if (index >= 0 && index < tabs.length) setState((previous) => ({ ...previous, selected: index }));
   };
-  return { state, tabs, store, load, select };
+  return { state, tabs, store, load, select, autoPlay: autoPlay === true };
 }

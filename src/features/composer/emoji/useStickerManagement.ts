@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../shared/state/react';
 import { moveEntry, moveShownRows } from './emojiPanelModel';
-import { BUILT_IN_PANEL_PACKS, stickerStoreProvider, type PanelCustomEmoji, type PanelStickerPack, type StickerStore } from './stickerStore';
+import { BUILT_IN_PANEL_PACKS, stickerStoreProvider, type PanelCustomEmoji, type PanelStickerPack } from './stickerStore';
 
 export interface StickerManagementState {
   readonly loading: boolean;
@@ -15,12 +15,6 @@ export interface StickerManagementState {
 export function installedPacksOf(installedPackIds: readonly string[], catalog: readonly PanelStickerPack[]): PanelStickerPack[] {
   const byId = new Map(catalog.map((pack) => [pack.id, pack]));
   return installedPackIds.flatMap((id) => byId.get(id) ?? []);
-}
-
-/** The pack's display name, else its description, holds the query (already trimmed and in lower case). */
-export function matchesStickerSearch(pack: PanelStickerPack, query: string, store: Pick<StickerStore, 'packDisplayName' | 'packDisplayDescription'>): boolean {
-  if (query === '') return true;
-  return store.packDisplayName(pack).toLowerCase().includes(query) || store.packDisplayDescription(pack).toLowerCase().includes(query);
 }
 
 /**

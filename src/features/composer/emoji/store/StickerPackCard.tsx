@@ -2,11 +2,15 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { ANIMATED_EMOJIS, type AnimatedEmoji } from '../../../../shared/emoji/animatedEmoji';
 import { EmojiAnimationBox } from '../../../../shared/emoji/EmojiAnimationBox';
 import { AppLocalizations } from '../../../../shared/i18n/appLocalizations';
-import { stickerPackDisplayName, type StickerPack } from '../../stickerPacks';
+import { stickerPackDisplayName, type StickerPackInit } from '../../stickerPacks';
+import { MoreIcon } from '../stickerIcons';
 import styles from './StickerPackCard.module.css';
 
+/** What the card draws of a pack: a catalog record or the panel's copy of one. */
+export type CardStickerPack = Readonly<StickerPackInit>;
+
 export interface StickerPackCardProps {
-  pack: StickerPack;
+  pack: CardStickerPack;
   dark: boolean;
   installed: boolean;
   onTap: () => void;
@@ -15,7 +19,7 @@ export interface StickerPackCardProps {
 }
 
 /** The table entry that plays the file; one of its own when the table has none. */
-function previewEntry(pack: StickerPack): AnimatedEmoji {
+function previewEntry(pack: CardStickerPack): AnimatedEmoji {
   return ANIMATED_EMOJIS.find((entry) => entry.file === pack.previewFile) ?? { emoji: pack.previewEmoji, file: pack.previewFile, category: 'faces' };
 }
 
@@ -46,11 +50,7 @@ export function StickerPackCard({ pack, dark, installed, onTap, onAction }: Stic
       </span>
       {installed ? (
         <button type="button" className={styles.more} aria-label={t.translate('more')} onClick={action}>
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="5" cy="12" r="2" fill="currentColor" />
-            <circle cx="12" cy="12" r="2" fill="currentColor" />
-            <circle cx="19" cy="12" r="2" fill="currentColor" />
-          </svg>
+          <MoreIcon size={22} />
         </button>
       ) : (
         <button type="button" className={styles.install} onClick={action}>

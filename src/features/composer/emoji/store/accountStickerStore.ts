@@ -91,6 +91,14 @@ export class AccountStickerStore<Load = unknown> {
     return deleteCustomEmojis(ids, this.container);
   }
 
+  /** Read under the store's session check, so no view draws the files of an account that left. */
+  async readCustomEmojiFile(path: string): Promise<Blob | null> {
+    const store = await EmojiStore.open(this.container);
+    const files = store.files();
+    if (!files) return null;
+    return store.step(() => files.read(path));
+  }
+
   packDisplayName(pack: NamedStickerPack): string {
     return stickerPackDisplayName(pack);
   }

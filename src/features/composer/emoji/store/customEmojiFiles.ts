@@ -2,7 +2,7 @@
 // "documents/custom_emojis/<owner segment>/", how a picked image becomes a custom emoji, and how
 // emojis are deleted with their copies. Every step runs under the store's session check.
 
-import type { LocalFiles } from '../../../../core/messaging/imageCompression';
+import type { LocalFiles, PickedPictureScale } from '../../../../core/messaging/imageCompression';
 import { logError } from '../../../../shared/log';
 import { isServerMediaPath, isUploadsPath } from '../../../../shared/media/mediaUrl';
 import { appProviderContainer } from '../../../../shared/state/appContainer';
@@ -14,6 +14,9 @@ import { FAVORITE_CUSTOM_PREFIX } from './emojiStoreLists';
 import { EmojiStoreSessionChanged } from './emojiStoreSessionChanged';
 
 const STACK_LINES = 5;
+
+/** A new custom emoji's picture is picked no larger than this per side, at JPEG quality 85. */
+export const CUSTOM_EMOJI_PICTURE_SCALE: PickedPictureScale = { maxSidePx: 1024, quality: 0.85 };
 
 /** A picked image: a file from the picker, or the path of a kept file. */
 export type PickedEmojiImage = File | string;
