@@ -22,6 +22,7 @@ import { joinRequestRoutes } from './routes/joinRequests';
 import { chatPinRoutes } from './routes/chatPins';
 import { groupCallRoutes } from './routes/groupCall';
 import { groupMemberRoutes } from './routes/groupMembers';
+import { groupMemberAdminRoutes } from './routes/groupMemberAdmin';
 import { chatHistoryRoutes } from './routes/chatHistory';
 import { chatSearchRoutes } from './routes/chatSearch';
 import { e2eeRoutes } from './routes/e2ee';
@@ -175,6 +176,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(joinRequestRoutes(store));
       await api.register(groupCallRoutes(store));
       await api.register(groupMemberRoutes(store));
+      await api.register(groupMemberAdminRoutes(store));
       await api.register(messageRoutes(store));
       await api.register(messageChangeRoutes(store));
       await api.register(chatHistoryRoutes(store));

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { chatMembershipFor } from './chatMembership';
 import { fail, ok } from './envelope';
+import { groupVisibilityFor } from './groupCreate';
 import { queuedSendRefusalsFor } from './sendRefusals';
 import { presenceFor } from './presence';
 import type { MemberRole, Store } from './store';
@@ -29,7 +30,7 @@ export const chatControls = (store: Store): FastifyPluginAsync =>
       },
     );
 
-    app.put<{ Params: { chatId: string }; Body: { can_send_message?: boolean; can_pin_messages?: boolean; member_protection?: boolean; can_add_members?: boolean } }>(
+    app.put<{ Params: { chatId: string }; Body: { can_send_message?: boolean; can_pin_messages?: boolean; member_protection?: boolean; can_add_members?: boolean; can_send_media?: boolean } }>(
       '/chats/:chatId/rights',
       async (request, reply) => {
         if (!store.chatById(request.params.chatId)) return fail(reply, 404, 'chat not found', 'NOT_FOUND');
@@ -40,17 +41,20 @@ export const chatControls = (store: Store): FastifyPluginAsync =>
             ...(b.can_pin_messages !== undefined && { canPinMessages: b.can_pin_messages }),
             ...(b.member_protection !== undefined && { memberProtection: b.member_protection }),
             ...(b.can_add_members !== undefined && { canAddMembers: b.can_add_members }),
+            ...(b.can_send_media !== undefined && { canSendMedia: b.can_send_media }),
           }),
         );
       },
     );
 
-    app.post<{ Body: { owner_id?: string; name?: string; join_approval?: boolean; member_ids?: string[] } }>('/groups', async (request, reply) => {
+    // Public unless told otherwise, so a test user can join from the group's page.
+    app.post<{ Body: { owner_id?: string; name?: string; join_approval?: boolean; member_ids?: string[]; is_public?: boolean } }>('/groups', async (request, reply) => {
       const b = request.body ?? {};
       if (typeof b.owner_id !== 'string' || !store.userById(b.owner_id)) return fail(reply, 404, 'no such owner', 'NOT_FOUND');
       const memberIds = Array.isArray(b.member_ids) ? b.member_ids.filter((id) => typeof id === 'string' && store.userById(id)) : [];
       const chat = store.createGroup(b.owner_id, { name: typeof b.name === 'string' ? b.name : 'Group', joinApproval: b.join_approval === true, memberIds });
-      return ok({ id: chat.id, chat_id: chat.id, name: chat.name, join_approval: chat.joinApproval });
+      groupVisibilityFor(store).setPublic(chat.id, b.is_public !== false);
+      return ok({ id: chat.id, chat_id: chat.id, name: chat.name, join_approval: chat.joinApproval, is_public: b.is_public !== false });
     });
 
     /** The chat's next send(s) answer this refusal instead of being stored: business code, message, HTTP status. */

@@ -16,9 +16,10 @@ export interface ChatRights {
   canPinMessages: boolean;
   memberProtection: boolean;
   canAddMembers: boolean;
+  canSendMedia: boolean;
 }
 
-const DEFAULT_RIGHTS: ChatRights = { canSendMessage: true, canPinMessages: false, memberProtection: false, canAddMembers: false };
+const DEFAULT_RIGHTS: ChatRights = { canSendMessage: true, canPinMessages: false, memberProtection: false, canAddMembers: false, canSendMedia: true };
 
 export class ChatMembership {
   private readonly sql;
@@ -33,14 +34,16 @@ export class ChatMembership {
          ON CONFLICT (chat_id, user_id) DO UPDATE SET mute_end_time = excluded.mute_end_time`,
       ),
       liftMute: db.prepare<[string, string]>('DELETE FROM chat_member_mutes WHERE chat_id = ? AND user_id = ?'),
-      rights: db.prepare<[string], { can_send_message: number; can_pin_messages: number; member_protection: number; can_add_members: number }>(
-        'SELECT can_send_message, can_pin_messages, member_protection, can_add_members FROM chat_rights WHERE chat_id = ?',
-      ),
-      putRights: db.prepare<[string, number, number, number, number]>(
-        `INSERT INTO chat_rights (chat_id, can_send_message, can_pin_messages, member_protection, can_add_members) VALUES (?, ?, ?, ?, ?)
+      rights: db.prepare<
+        [string],
+        { can_send_message: number; can_pin_messages: number; member_protection: number; can_add_members: number; can_send_media: number }
+      >('SELECT can_send_message, can_pin_messages, member_protection, can_add_members, can_send_media FROM chat_rights WHERE chat_id = ?'),
+      putRights: db.prepare<[string, number, number, number, number, number]>(
+        `INSERT INTO chat_rights (chat_id, can_send_message, can_pin_messages, member_protection, can_add_members, can_send_media)
+         VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (chat_id) DO UPDATE SET can_send_message = excluded.can_send_message,
            can_pin_messages = excluded.can_pin_messages, member_protection = excluded.member_protection,
-           can_add_members = excluded.can_add_members`,
+           can_add_members = excluded.can_add_members, can_send_media = excluded.can_send_media`,
       ),
     };
   }
@@ -70,12 +73,20 @@ export class ChatMembership {
       canPinMessages: row.can_pin_messages === 1,
       memberProtection: row.member_protection === 1,
       canAddMembers: row.can_add_members === 1,
+      canSendMedia: row.can_send_media === 1,
     };
   }
 
   setRights(chatId: string, change: Partial<ChatRights>): ChatRights {
     const next = { ...this.rightsOf(chatId), ...change };
-    this.sql.putRights.run(chatId, Number(next.canSendMessage), Number(next.canPinMessages), Number(next.memberProtection), Number(next.canAddMembers));
+    this.sql.putRights.run(
+      chatId,
+      Number(next.canSendMessage),
+      Number(next.canPinMessages),
+      Number(next.memberProtection),
+      Number(next.canAddMembers),
+      Number(next.canSendMedia),
+    );
     return next;
   }
 }

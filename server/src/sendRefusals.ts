@@ -50,6 +50,9 @@ export const queuedSendRefusalsFor = perStore(() => new QueuedSendRefusals());
 
 const MUTED_FOR_ALL: SendRefusal = { status: 403, message: 'the group is muted for all members', businessCode: 'CHAT_MEMBER_MUTED' };
 const MUTED: SendRefusal = { status: 403, message: 'you are muted in this chat', businessCode: 'CHAT_MEMBER_MUTED' };
+const MEDIA_DISABLED: SendRefusal = { status: 403, message: 'members may not send media in this group', businessCode: 'CHAT_MEDIA_DISABLED' };
+/** Image, video, audio file and file messages: what "send media" covers. */
+const MEDIA_MESSAGE_TYPES: ReadonlySet<number> = new Set([2, 3, 4, 6]);
 const NON_FRIEND: SendRefusal = {
   status: 403,
   message: 'add this user as a friend to chat',
@@ -64,13 +67,19 @@ export function groupMuteRefusal(store: Store, chatId: string, senderId: string)
   return membership.muteOf(chatId, senderId).isMuted ? MUTED : null;
 }
 
+/** A plain member's media while the group allows members no media. */
+function groupMediaRefusal(store: Store, chatId: string, senderId: string, type: number | undefined): SendRefusal | null {
+  if (type === undefined || !MEDIA_MESSAGE_TYPES.has(type) || store.roleOf(chatId, senderId) !== 'member') return null;
+  return chatMembershipFor(store).rightsOf(chatId).canSendMedia ? null : MEDIA_DISABLED;
+}
+
 /** Why a member may not send in the chat now; none when they may. The caller has checked membership. */
-export function sendRefusal(store: Store, chatId: string, senderId: string): SendRefusal | null {
+export function sendRefusal(store: Store, chatId: string, senderId: string, type?: number): SendRefusal | null {
   const queued = queuedSendRefusalsFor(store).take(chatId);
   if (queued) return queued;
   const chat = store.chatById(chatId);
   if (!chat) return null;
-  if (chat.type === ChatType.group) return groupMuteRefusal(store, chatId, senderId);
+  if (chat.type === ChatType.group) return groupMuteRefusal(store, chatId, senderId) ?? groupMediaRefusal(store, chatId, senderId, type);
   const peerId = store.membersOf(chatId).find((m) => m.userId !== senderId)?.userId;
   if (peerId && !mayChatPrivately(store, senderId, peerId)) return NON_FRIEND;
   return null;

@@ -213,8 +213,9 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
       },
     );
 
-    // Joining a group seen from its own page: an open group takes the user in, an approval group
-    // files one pending request; a repeat changes nothing.
+    // Joining a group seen from its own page: only a public group may be joined so (a private one
+    // takes its invite); an open group takes the user in, an approval group files one pending
+    // request; a repeat changes nothing.
     app.post<{ Params: { id: string } }>(
       '/chat/:id/join',
       { schema: { params: CHAT_ID_PARAMS } },
@@ -222,6 +223,9 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!;
         const chat = store.chatById(request.params.id);
         if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
+        if (!store.isMember(chat.id, me.id) && !groupVisibilityFor(store).isPublic(chat.id)) {
+          return fail(reply, 403, 'this group can only be joined by invitation', 'CHAT_INVITE_REQUIRED');
+        }
         const outcome = store.joinByInvite(chat.id, me.id);
         if (outcome === 'requested') {
           return ok({ chat_id: chat.id, requires_approval: true, message: 'join request submitted' }, 'join request submitted');

@@ -3,7 +3,8 @@ import { authenticate } from '../auth';
 import { chatMemberMarksFor, type ChatMarks } from '../chatMemberMarks';
 import { chatListStoreFor } from '../chatList';
 import { chatViewStateFor } from '../chatViewState';
-import { ok } from '../envelope';
+import { fail, ok } from '../envelope';
+import { disbandGroup } from '../groupMemberAdmin';
 import { eventHubFor } from '../eventHub';
 import { messageStoreFor } from '../messageStore';
 import { ChatType, type Store } from '../store';
@@ -73,12 +74,16 @@ export const chatActionRoutes = (store: Store): FastifyPluginAsync =>
     });
 
     // Deleting for one side: the caller's history is cleared and the chat leaves their list; the
-    // other members keep theirs.
+    // other members keep theirs. A group is the owner's to disband, for everyone.
     app.delete<IdParams>('/chat/:id', { schema: { params: CHAT_ID_PARAMS } }, async (request, reply) => {
       const me = request.authUser!.id;
       const chatId = request.params.id;
       const refused = refuseNonMember(store, reply, chatId, me);
       if (refused) return refused;
+      if (store.chatById(chatId)?.type === ChatType.group) {
+        if (disbandGroup(store, chatId, me) === 'forbidden') return fail(reply, 403, 'only the owner can delete the group', 'CHAT_PERMISSION_DENIED');
+        return ok({ chat_id: chatId });
+      }
       store.transaction(() => {
         chatViewStateFor(store).raiseClearFloor(chatId, me, messageStoreFor(store).latestSeq(chatId));
         hide(chatId, me);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { groupVisibilityFor } from '../groupCreate';
 
 let server: LocalTestServer;
 beforeEach(async () => {
@@ -119,6 +120,7 @@ describe('scanner routes', () => {
     const ann = signUp('ann_a1');
     const open = server.store.createGroup(owner.id, { name: 'Hikers' });
     const closed = server.store.createGroup(owner.id, { name: 'Board', joinApproval: true });
+    for (const group of [open, closed]) groupVisibilityFor(server.store).setPublic(group.id, true);
 
     const outside = (await call(ann.token, 'GET', `/chat/${closed.id}`)).json().data;
     expect(outside).toMatchObject({ id: closed.id, my_role: 0, pending_request: false });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { chatMembershipFor } from '../chatMembership';
+import { groupVisibilityFor } from '../groupCreate';
 import type { LocalServer } from '../app';
 import { call, connect, localServersPerTest, people, signUp, until } from './messaging.testutil';
 
@@ -13,6 +14,7 @@ async function approvalGroup(server: LocalServer, tag: string) {
   const dan = signUp(server, `dan_${tag}`, 'dan-phone');
   const groupId = server.store.createGroup(folks.ann.id, { name: 'Ridge', joinApproval: true, memberIds: [folks.bob.id, cat.id] }).id;
   chatMembershipFor(server.store).setRole(groupId, folks.bob.id, 'admin');
+  groupVisibilityFor(server.store).setPublic(groupId, true);
   for (const who of [dan, folks.eve]) expect((await call(server, who.token, 'POST', `/chat/${groupId}/join`)).body.data.requires_approval).toBe(true);
   return { ...folks, cat, dan, groupId, path: `/chat/${groupId}/join-requests` };
 }

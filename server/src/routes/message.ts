@@ -224,7 +224,7 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           requestDigest: bodyDigest(body),
         },
         (): { message: string; businessCode: string; status?: number } | null =>
-          sendRefusal(store, body.chat_id, me.id) ?? cryptoRefusal(store, body.type, encrypted),
+          sendRefusal(store, body.chat_id, me.id, body.type) ?? cryptoRefusal(store, body.type, encrypted),
       );
       switch (outcome.kind) {
         case 'conflict':
