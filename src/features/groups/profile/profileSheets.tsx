@@ -1,10 +1,11 @@
 import { ActionSheet } from '../../../shared/views/ActionSheet';
 import { AlertDialog, DialogButton } from '../../../shared/views/Dialog';
 import { showModal } from '../../../shared/views/modalHost';
+import { showTransparentBottomSheet } from '../../../shared/views/showTransparentBottomSheet';
 import styles from './profileSheets.module.css';
 
-// The profile's own sheets and dialogs: a bottom action sheet on a transparent background, and
-// the removal question whose only yes is the red button.
+// The profile's own sheets and dialogs: an action sheet in the transparent bottom sheet, and the
+// removal question whose only yes is the red button.
 
 export interface ProfileSheetEntry {
   readonly key: string;
@@ -22,26 +23,23 @@ export interface ProfileActionSheetProps {
 
 /** Resolves once the sheet has closed; a chosen entry closes it first, then runs (not awaited). */
 export async function showProfileActionSheet({ title, message, cancelLabel, entries }: ProfileActionSheetProps): Promise<void> {
-  await showModal<void>(
-    (close) => (
-      <div className={styles.sheetHost} data-profile-sheet={entries.map((e) => e.key).join(' ')}>
-        <ActionSheet
-          title={title}
-          message={message}
-          cancelLabel={cancelLabel}
-          actions={entries.map((entry) => ({
-            label: entry.label,
-            isDestructive: entry.destructive === true,
-            onTap: () => {
-              close();
-              void entry.run();
-            },
-          }))}
-        />
-      </div>
-    ),
-    { placement: 'bottom' },
-  );
+  await showTransparentBottomSheet<void>((close) => (
+    <div className={styles.sheetHost} data-profile-sheet={entries.map((e) => e.key).join(' ')}>
+      <ActionSheet
+        title={title}
+        message={message}
+        cancelLabel={cancelLabel}
+        actions={entries.map((entry) => ({
+          label: entry.label,
+          isDestructive: entry.destructive === true,
+          onTap: () => {
+            close();
+            void entry.run();
+          },
+        }))}
+      />
+    </div>
+  ));
 }
 
 export interface RemovalDialogTexts {
