@@ -94,17 +94,28 @@ export function Modal({
     document.body.appendChild(layer);
     const release = pushModalLayer(layer);
     const root = panel.current;
+    let titleWatch: MutationObserver | null = null;
     if (root) {
-      const title = document.getElementById(labelId) ?? (label ? null : shownTitle(root));
-      if (title) {
+      const nameFromTitle = (): boolean => {
+        const title = document.getElementById(labelId) ?? (label ? null : shownTitle(root));
+        if (!title) return false;
         if (!title.id) title.id = labelId;
         root.setAttribute('aria-labelledby', title.id);
+        return true;
+      };
+      // Content that draws its title later (a page still loading) names the dialog once it does.
+      if (!nameFromTitle() && !label) {
+        titleWatch = new MutationObserver(() => {
+          if (nameFromTitle()) titleWatch?.disconnect();
+        });
+        titleWatch.observe(root, { childList: true, subtree: true, characterData: true });
       }
       if (document.getElementById(descriptionId)) root.setAttribute('aria-describedby', descriptionId);
       const initial = root.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(root)[0] ?? root;
       initial.focus();
     }
     return () => {
+      titleWatch?.disconnect();
       release();
       layer.remove();
       if (previous?.isConnected) previous.focus();

@@ -84,7 +84,8 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
   const t = new AppLocalizations();
   return (
     <div className={styles.area}>
-      <div ref={scroller} className={styles.scroller} onClick={() => list.onMessageListTap()} data-testid="message-scroller">
+      {/* a tab stop, so the keyboard can scroll the messages */}
+      <div ref={scroller} className={styles.scroller} tabIndex={0} onClick={() => list.onMessageListTap()} data-testid="message-scroller">
         <ol className={styles.content} style={{ height: total }} aria-label="messages">
           {virtualizer.getVirtualItems().map((item) => {
             const index = count - 1 - item.index;
