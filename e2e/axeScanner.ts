@@ -61,8 +61,13 @@ export class AxeScanner {
     if (this.watched.has(page)) return;
     this.watched.add(page);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A place is checked the first time the page gets there; the test's end checks where it stays.
+    const visited = new Set<string>();
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
+      if (frame !== page.mainFrame() || !this.isAppPage(page)) return;
+      const place = new URL(page.url()).pathname;
+      if (visited.has(place)) return;
+      visited.add(place);
       clearTimeout(timer);
       timer = setTimeout(() => this.background(this.scan(page)), ROUTE_SETTLE_MS);
     });
@@ -108,7 +113,12 @@ export class AxeScanner {
         return true;
       }, ANIMATION_WAIT_CAP_MS);
       if (!isApp) return;
-      const results = await new AxeBuilder({ page }).setLegacyMode(true).disableRules(DISABLED_RULES).analyze();
+      const results = await new AxeBuilder({ page })
+        .setLegacyMode(true)
+        // only what fails: the passes are most of axe's work (set first: it replaces the options)
+        .options({ resultTypes: ['violations'] })
+        .disableRules(DISABLED_RULES)
+        .analyze();
       this.findings.push(...findingsOf(results.violations, location));
     } catch (error) {
       // A page that closed or reloaded mid-scan is scanned again at its next route or at the end.
