@@ -14,6 +14,7 @@ import { appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { logError } from '../shared/log';
 import { useAppliedTheme } from '../shared/theme/useAppliedTheme';
+import { useFocusSource } from '../shared/theme/focusSource';
 import { ToastHost } from '../shared/toast/ToastHost';
 import { ModalHost } from '../shared/views/modalHost';
 import { onAppLocaleChanged } from './appLocale';
@@ -43,6 +44,7 @@ export function AppRoot() {
   const container = useContainer();
   const language = useNotifierState(appLanguageProvider);
   useAppliedTheme();
+  useFocusSource();
   const settings = useProvider(systemSettingsProvider, (n) => n.current);
   const exited = useAppExited();
   // Made by the effect that disposes it: a root state outlives no mount of its own.

@@ -406,6 +406,34 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 14: when a join request was filed and who decided it; a request filed without a time takes the
+  // time it was written, so the join path files requests as it always did.
+  (db) => {
+    db.exec(`
+      ALTER TABLE join_requests ADD COLUMN created_at TEXT;
+      ALTER TABLE join_requests ADD COLUMN reviewed_by TEXT;
+      UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+      CREATE TRIGGER join_requests_filed AFTER INSERT ON join_requests WHEN NEW.created_at IS NULL
+      BEGIN
+        UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+      END;
+    `);
+  },
+  // 15: what the group edit stores: description, public id, whether the QR code shows, and the
+  // media and link rights. Each column only where an earlier entry has not added it.
+  (db) => {
+    const has = (table: string, column: string) =>
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+    const add = (table: string, column: string, definition: string) => {
+      if (!has(table, column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    };
+    add('chats', 'description', `TEXT NOT NULL DEFAULT ''`);
+    add('chats', 'username', 'TEXT');
+    add('chats', 'show_qr_code', 'INTEGER NOT NULL DEFAULT 1');
+    add('chat_rights', 'can_send_media', 'INTEGER NOT NULL DEFAULT 1');
+    add('chat_rights', 'can_send_links', 'INTEGER NOT NULL DEFAULT 1');
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS chats_username ON chats (lower(username)) WHERE username IS NOT NULL');
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -11,6 +11,7 @@ import { presenceFor } from '../presence';
 import { leaveGroup } from '../chatLeave';
 import { GROUP_CREATE_MAX_MEMBERS, GROUP_NAME_MAX_LENGTH, groupVisibilityFor } from '../groupCreate';
 import { createGroupRoute } from './groupCreate';
+import { groupSettingsJson } from '../groupSettings';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -68,6 +69,7 @@ export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): R
     is_friend: chat.type === ChatType.private ? isFriend : null,
     can_private_interact: chat.type === ChatType.private ? mayChatPrivately(store, viewerId, peerId) : null,
     cleared_through_seq: chatViewStateFor(store).clearFloorOf(chat.id, viewerId).clearedThroughSeq,
+    ...(chat.type === ChatType.group ? groupSettingsJson(store, chat.id) : {}),
   };
 }
 

@@ -31,6 +31,7 @@ import type { MessageContent } from './model/messageContent';
 import { MessageReplyTo, ServerMessage } from './model/serverMessage';
 import { PreparedPayloadStore, type PreparedMessagePayload } from './preparedPayloadStore';
 import { submitMutation } from './changes/messageMutationSubmission';
+import { putChatUpdate, type ChatUpdateRequest } from './chatUpdate';
 import type { MessageMutationKind } from './changes/messageMutationRecord';
 import { messageChangeCoordinatorProvider, type MessageChangeCoordinator } from './messageChangeCoordinator';
 
@@ -42,7 +43,7 @@ export interface MessageCryptoSettings {
   freshMode(): Promise<MessageCryptoMode>;
 }
 
-export type MessageApi = Pick<ApiClient, 'sessionGeneration' | 'post'>;
+export type MessageApi = Pick<ApiClient, 'sessionGeneration' | 'post' | 'put'>;
 type E2ee = Pick<E2eeService, 'encryptForConversation' | 'decryptEnvelope'>;
 
 export interface SendMessageOptions {
@@ -384,6 +385,11 @@ export class MessageService {
 
   requestLeaveChat(chatId: string): Promise<ApiResult<unknown>> {
     return this.postChatAction(chatId, 'leave');
+  }
+
+  /** Saves a group's edit in one PUT; the data is the server's chat object. */
+  updateChat(chatId: string, request: ChatUpdateRequest): Promise<ApiResult<JsonObject>> {
+    return putChatUpdate(this.apiClient, chatId, request);
   }
 
   private async postChatAction(chatId: string, action: string): Promise<ApiResult<unknown>> {

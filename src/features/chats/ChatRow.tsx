@@ -7,12 +7,13 @@ import { OfficialBadge } from '../../shared/views/OfficialBadge';
 import { EmojiAnimationBox } from '../../shared/emoji/EmojiAnimationBox';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { displayNameOrUnknown, type ChatItem } from './chatItem';
-import { chatItemPreviewText, chatRowPreviewKind, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
+import { chatItemPreviewText, chatRowLabel, chatRowPreviewKind, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
 import { ActionIcon, KindIcon, MutedIcon, PinIcon } from './chatRowIcons';
 import { ChatRowSlide } from './chatRowSlide';
 import { ChatRowActionPanel, DeleteConfirmBlock } from './ChatRowActionPanel';
 import { ChatRowContextMenu } from './ChatRowContextMenu';
 import type { SwipeAction } from './swipeAction';
+import type { RowFocusProps } from '../../shared/views/useRovingFocus';
 import styles from './ChatRow.module.css';
 
 export const CHAT_ROW_HEIGHT = 76;
@@ -35,6 +36,8 @@ export interface ChatRowProps {
   tabIndex?: number;
   onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
   onFocus?: () => void;
+  /** The list's roving focus for this row, in place of the three above. */
+  focus?: RowFocusProps;
   /** Runs a row action; without it the row offers none. */
   onAction?: ((item: ChatItem, action: SwipeAction) => Promise<void>) | null;
   /** The wide layout: no slide and no long press. */
@@ -97,9 +100,11 @@ export const ChatRow = memo(function ChatRow({
   tabIndex = -1,
   onKeyDown,
   onFocus,
+  focus,
   onAction = null,
   isWide = false,
 }: ChatRowProps) {
+  const rowTabIndex = focus?.tabIndex ?? tabIndex;
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
   const drag = useRef<{ x: number; y: number; lastX: number; dragging: boolean; moved: boolean } | null>(null);
   const action = useRef<((a: SwipeAction) => Promise<void>) | null>(null);
@@ -111,6 +116,9 @@ export const ChatRow = memo(function ChatRow({
   const { dragOffset, isOpen, isConfirmingDelete, isBusy } = useSyncExternalStore(slide.subscribe, slide.getSnapshot);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
+  // Where the focus goes back to once the menu closes: the row or its menu button.
+  const menuOpener = useRef<HTMLElement | null>(null);
+  const focusRef = focus?.ref;
 
   const name = displayNameOrUnknown(item.name, item.peerDeleted);
   const badge = unreadBadgeText(item);
@@ -175,6 +183,7 @@ export const ChatRow = memo(function ChatRow({
   const openMenu = (at: { x: number; y: number }) => {
     if (!onAction || slide.getSnapshot().isBusy) return;
     cancelPress();
+    menuOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setMenuAt(at);
   };
   const onContextMenu = (event: MouseEvent) => {
@@ -197,6 +206,8 @@ export const ChatRow = memo(function ChatRow({
   };
   const onMenuClosed = (chosen: SwipeAction | null) => {
     setMenuAt(null);
+    if (menuOpener.current?.isConnected) menuOpener.current.focus();
+    menuOpener.current = null;
     if (chosen) void slide.runAction(chosen);
   };
 
@@ -217,8 +228,10 @@ export const ChatRow = memo(function ChatRow({
         type="button"
         className={`${styles.row} ${isHighlighted ? styles.highlighted : ''} ${isWide ? styles.wide : ''}`}
         style={dragOffset > 0 ? { transform: `translateX(${-dragOffset}px)` } : undefined}
+        ref={focusRef}
         data-chat-id={item.id}
-        tabIndex={tabIndex}
+        aria-label={chatRowLabel(name, item, translator, typingText)}
+        tabIndex={rowTabIndex}
         onClick={onClick}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -227,7 +240,7 @@ export const ChatRow = memo(function ChatRow({
         onPointerLeave={cancelPress}
         onContextMenu={onContextMenu}
         onKeyDown={onRowKeyDown}
-        onFocus={onFocus}
+        onFocus={focus?.onFocus ?? onFocus}
       >
         <span className={styles.avatar}>
           <AvatarView name={name} url={item.avatar} colorKey={item.type === 'private' ? (item.peerUserId ?? item.id) : item.id} size={54} />
@@ -266,7 +279,7 @@ export const ChatRow = memo(function ChatRow({
           ref={menuButton}
           type="button"
           className={styles.menuButton}
-          tabIndex={tabIndex}
+          tabIndex={rowTabIndex}
           aria-label={translator.translate('more')}
           aria-haspopup="menu"
           disabled={isBusy}

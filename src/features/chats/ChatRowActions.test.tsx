@@ -49,4 +49,22 @@ describe('row actions', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onAction).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['the context-menu key', { key: 'ContextMenu' }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('%s on the focused row opens its menu, and the focus goes back to the row when it closes', async (_case, keys) => {
+    const { row, onAction } = show();
+    row.focus();
+    fireEvent.keyDown(row, keys);
+    expect(menuLabels()).toHaveLength(4);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(row);
+    fireEvent.keyDown(row, keys);
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    await act(async () => fireEvent.click(document.activeElement!));
+    expect(onAction).toHaveBeenCalledWith(expect.anything(), 'delete');
+    expect(document.activeElement).toBe(row);
+  });
 });

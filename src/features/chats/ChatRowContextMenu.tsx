@@ -4,6 +4,7 @@ import type { Translator } from '../../core/messaging/model/translator';
 import type { ChatItem } from './chatItem';
 import { ActionIcon, type ActionIconName } from './chatRowIcons';
 import type { SwipeAction } from './swipeAction';
+import { moveMenuFocus } from '../../shared/views/menuKeys';
 import styles from './ChatRowContextMenu.module.css';
 
 interface MenuEntry {
@@ -48,16 +49,10 @@ export function ChatRowContextMenu({
     menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {
-    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const index = items.indexOf(document.activeElement as HTMLElement);
-    const moves: Record<string, number> = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: items.length - 1 };
     if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
       onClose(null);
-    } else if (event.key in moves) {
-      event.preventDefault();
-      items[(moves[event.key] + items.length) % items.length]?.focus();
-    }
+    } else moveMenuFocus(event, menu.current);
   };
   const left = Math.max(8, Math.min(at.x, window.innerWidth - MENU_WIDTH - 8));
   const top = Math.max(8, Math.min(at.y, window.innerHeight - MENU_HEIGHT - 8));

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { authProvider } from '../../core/session/authProvider';
 import { desktopPanelTarget, desktopPanelTargetProvider, EMPTY_PANEL_TARGET } from '../../navigation/desktopPanelTarget';
 import { useRouter } from '../../navigation/routerContext';
@@ -31,6 +31,7 @@ import { ChatSelectionBar, ChatSelectionRow } from './ChatSelectionView';
 import { useChatSelection } from './useChatSelection';
 import { runChatRowAction, type SwipeAction } from './swipeAction';
 import { ChatPreviewPopup } from './ChatPreviewPopup';
+import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './ChatsTabPage.module.css';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 
@@ -189,31 +190,14 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
     initialRect: { width: 390, height: 800 },
   });
 
-  // Roving focus over the rows: one row is tabbable; arrows, Home, End and the page keys move it.
-  const [focusedId, setFocusedId] = useState<string | null>(null);
-  const focusIndex = Math.max(0, rows.findIndex((r) => r.id === focusedId));
-  const moveFocus = (index: number) => {
-    const target = rows[Math.min(rows.length - 1, Math.max(0, index))];
-    if (!target) return;
-    setFocusedId(target.id);
-    virtualizer.scrollToIndex(rows.indexOf(target));
-    requestAnimationFrame(() => scroller.current?.querySelector<HTMLElement>(`[data-chat-id="${CSS.escape(target.id)}"]`)?.focus());
-  };
-  const onRowKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    const pageRows = Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / CHAT_ROW_HEIGHT));
-    const moves: Record<string, number> = {
-      ArrowDown: focusIndex + 1,
-      ArrowUp: focusIndex - 1,
-      Home: 0,
-      End: rows.length - 1,
-      PageDown: focusIndex + pageRows,
-      PageUp: focusIndex - pageRows,
-    };
-    const to = moves[event.key];
-    if (to === undefined) return;
-    event.preventDefault();
-    moveFocus(to);
-  };
+  // One tab stop for the list; arrows, Home, End and the page keys move it between the rows.
+  const rowIds = useMemo(() => rows.map((r) => r.id), [rows]);
+  const roving = useRovingFocus({
+    keys: rowIds,
+    scroller,
+    scrollIntoView: (_id, index) => virtualizer.scrollToIndex(index),
+    pageSize: () => Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / CHAT_ROW_HEIGHT)),
+  });
 
   return (
     <div className={styles.page}>
@@ -263,7 +247,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
         translator={t}
         onSelected={onFolderSelected}
       />
-      <div ref={scroller} className={styles.list} data-testid="chat-list" tabIndex={-1}>
+      <div ref={roving.listProps.ref} className={styles.list} data-testid="chat-list" tabIndex={-1} onKeyDown={roving.listProps.onKeyDown}>
         {rows.length === 0 ? (
           <div className={styles.empty}>
             <EmojiGlyph emoji="🐣" size={100} />
@@ -298,9 +282,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
                     isOfficial={row.type === 'private' ? officialUsers.has(row.peerUuid ?? '') : officialGroups.has(row.id)}
                     isHighlighted={wideLayout && row.id === highlightedId}
                     typingText={typing[row.id] ?? null}
-                    tabIndex={virtual.index === focusIndex ? 0 : -1}
-                    onKeyDown={onRowKeyDown}
-                    onFocus={() => setFocusedId(row.id)}
+                    focus={roving.rowProps(row.id)}
                     onAction={onRowAction}
                     onLongPress={wideLayout ? null : showChatPreview}
                   />

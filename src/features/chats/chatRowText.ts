@@ -7,6 +7,7 @@ import { findAnimatedEmoji, type AnimatedEmoji } from '../../shared/emoji/animat
 import { emojiPattern } from '../../shared/emoji/emojiParts';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { displayNameOrUnknown, usableDateTime, type ChatItem } from './chatItem';
+import { accessibleLabel } from '../../shared/i18n/accessibleLabel';
 import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from './chatListPreviews';
 
 /** The kind the preview line uses; a row that carries only a kind has no last message. */
@@ -149,4 +150,10 @@ export function previewSegments(prefix: string, text: string): PreviewSegment[] 
   });
   if (run !== '') segments.push({ kind: 'text', text: run });
   return segments;
+}
+
+/** What a screen reader says for a row: the chat's name and the line under it. */
+export function chatRowLabel(name: string, row: ChatItem, translator: Translator, typingText: string | null): string {
+  const line = typingText ?? (row.draft ? `${translator.translate('draft')} ${row.draft}` : `${chatRowSenderPrefix(row)}${chatItemPreviewText(row, translator) ?? row.lastMessage ?? ''}`);
+  return accessibleLabel([name, line]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { forwardRef, useEffect, useMemo, useReducer, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatType } from '../../core/messaging/model/enums';
 import { authProvider } from '../../core/session/authProvider';
@@ -12,6 +12,7 @@ import { showErrorToast } from '../../shared/toast/showToast';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { NicknameText } from '../../shared/views/NicknameText';
 import { OfficialBadge } from '../../shared/views/OfficialBadge';
+import { useRovingFocus, type RowFocusProps } from '../../shared/views/useRovingFocus';
 import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout';
 import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
@@ -86,6 +87,11 @@ function ContactIndexBar({ letters, onLetter, onEnd }: { letters: string[]; onLe
   );
 }
 
+// The list's rows hold its one tab stop; the scroller itself only keeps focus while a row is away.
+const ContactScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function ContactScroller(props, ref) {
+  return <div {...props} ref={ref} tabIndex={-1} />;
+});
+
 interface TileProps {
   contact: ContactModel;
   official: boolean;
@@ -94,16 +100,17 @@ interface TileProps {
   secondLine: { text: string; online: boolean };
   onOpenChat: (() => void) | null;
   onOpenProfile: () => void;
+  focus: RowFocusProps;
 }
 
-function ContactTile({ contact, official, opening, last, secondLine, onOpenChat, onOpenProfile }: TileProps) {
+function ContactTile({ contact, official, opening, last, secondLine, onOpenChat, onOpenProfile, focus }: TileProps) {
   return (
     <div className={styles.tile} data-last={last} data-contact-row={contact.uuid ?? contact.id}>
-      <button type="button" className={styles.tileAvatar} onClick={onOpenProfile} aria-label={contact.name ?? ''}>
+      <button type="button" className={styles.tileAvatar} onClick={onOpenProfile} aria-label={contact.name ?? ''} tabIndex={focus.tabIndex}>
         <AvatarView name={contact.name ?? ''} url={contact.avatar} colorKey={contact.id} size={46} />
         {contact.isOnline && <span className={styles.onlineDot} />}
       </button>
-      <button type="button" className={styles.tileBody} onClick={() => onOpenChat?.()}>
+      <button type="button" className={styles.tileBody} onClick={() => onOpenChat?.()} {...focus}>
         <span className={styles.tileName}>
           <NicknameText text={contact.name ?? ''} colorSpec={contact.nicknameColor} fontSize={16} fontWeight={500} />
           {contact.emojiAvatar ? <span className={styles.emoji}>{contact.emojiAvatar}</span> : null}
@@ -170,6 +177,15 @@ export function ContactsTabPage() {
     }
     return { items: built, letterIndex: starts };
   }, [shown, pinyinOf]);
+
+  const rowIds = useMemo(() => items.flatMap((item) => (item.kind === 'row' ? [item.contact.id] : [])), [items]);
+  const roving = useRovingFocus({
+    keys: rowIds,
+    scrollIntoView: (id) => {
+      const index = items.findIndex((item) => item.kind === 'row' && item.contact.id === id);
+      if (index >= 0) list.current?.scrollIntoView({ index });
+    },
+  });
 
   const scrollToLetter = (letter: string) => {
     const index = letterIndex.get(letter);
@@ -264,7 +280,7 @@ export function ContactsTabPage() {
         {outerNotice && <span className={styles.dot} data-testid="friend-requests-dot" />}
       </button>
       <div className={styles.divider} />
-      <div className={styles.listArea}>
+      <div className={styles.listArea} onKeyDown={roving.listProps.onKeyDown}>
         {shown.length === 0 ? (
           <div className={styles.empty}>
             <div className={styles.chick} aria-hidden="true">
@@ -277,10 +293,11 @@ export function ContactsTabPage() {
           <>
             <Virtuoso
               ref={list}
+              scrollerRef={(element) => roving.listProps.ref(element instanceof HTMLElement ? element : null)}
               className={styles.list}
               data={items}
               computeItemKey={(_i, item) => (item.kind === 'header' ? `h:${item.letter}` : `c:${item.contact.id}`)}
-              components={{ Footer: () => <div style={{ height: bottomGap }} /> }}
+              components={{ Scroller: ContactScroller, Footer: () => <div style={{ height: bottomGap }} /> }}
               itemContent={(_i, item) =>
                 item.kind === 'header' ? (
                   <div className={styles.sectionHeader}>{item.letter}</div>
@@ -293,6 +310,7 @@ export function ContactsTabPage() {
                     secondLine={secondLineOf(item.contact)}
                     onOpenChat={openingContactId === null ? () => void openChatWithContact(item.contact) : null}
                     onOpenProfile={() => openProfile(item.contact)}
+                    focus={roving.rowProps(item.contact.id)}
                   />
                 )
               }

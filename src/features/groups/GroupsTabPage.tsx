@@ -17,6 +17,7 @@ import { AddIcon, GroupAddIcon, SearchIcon } from './groupsTabIcons';
 import { CreateMenuButton, CreateMenuItem, GroupFilterBar, GroupListTile, GroupsEmptyView } from './GroupsTabViews';
 import { ChatGroupFilter, copyJoinedGroup, visibleGroups, type JoinedGroup } from './joinedGroup';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './GroupsTab.module.css';
 
 const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
@@ -99,6 +100,7 @@ export function GroupsTabPage() {
   };
 
   const shown = visibleGroups(state, filter);
+  const roving = useRovingFocus({ keys: useMemo(() => shown.map((g) => g.chatId), [shown]), scrollIntoView: () => {} });
   let body;
   if (state.isLoading && !state.hasLoaded) {
     body = (
@@ -110,7 +112,7 @@ export function GroupsTabPage() {
     body = <GroupsEmptyView title={t(filter === ChatGroupFilter.hidden ? 'no_hidden_groups' : 'no_groups_yet')} subtitle={t('groups_tab_empty_subtitle')} />;
   } else {
     body = (
-      <div role="list" className={styles.rows}>
+      <div role="list" className={styles.rows} {...roving.listProps}>
         {shown.map((group) => (
           <GroupListTile
             key={group.chatId}
@@ -119,6 +121,7 @@ export function GroupsTabPage() {
             onTap={() => onRowTap(group)}
             onRestore={() => restoreLogged(group)}
             t={t}
+            focus={roving.rowProps(group.chatId)}
           />
         ))}
       </div>

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useDismissOnOutside } from '../../shared/views/useDismissOnOutside';
+import type { RowFocusProps } from '../../shared/views/useRovingFocus';
 import { BusySpinner } from '../contacts/BusySpinner';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { ChevronIcon, GroupsIcon, UndoIcon } from './groupsTabIcons';
@@ -60,14 +61,16 @@ interface GroupListTileProps {
   onTap: () => void;
   onRestore: () => void;
   t: Translate;
+  /** The list's roving focus for this row. */
+  focus?: RowFocusProps;
 }
 
-export function GroupListTile({ group, restoring, onTap, onRestore, t }: GroupListTileProps) {
+export function GroupListTile({ group, restoring, onTap, onRestore, t, focus }: GroupListTileProps) {
   const hidden = !group.inChatList;
   const description = group.description?.trim() || t('group');
   return (
     <div className={styles.tile} role="listitem" data-group-row={group.chatId} data-hidden={hidden}>
-      <button type="button" className={styles.tileTap} onClick={onTap} aria-label={group.name} />
+      <button type="button" className={styles.tileTap} onClick={onTap} aria-label={group.name} {...focus} />
       <AvatarView name={group.name} url={group.avatar} colorKey={group.chatId} size={52} />
       <div className={styles.tileBody}>
         <div className={styles.tileLine}>

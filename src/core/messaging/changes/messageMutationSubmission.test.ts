@@ -116,7 +116,7 @@ describe('submitMutation', () => {
   it('is the message service road for a revocation', async () => {
     const { context, server, session, env } = await setup();
     const client = server.client('u1', session);
-    const service = new MessageService(client, {} as never, { freshMode: async () => 'plain' as never }, undefined, {
+    const service = new MessageService(client as never, {} as never, { freshMode: async () => 'plain' as never }, undefined, {
       readOwner: async () => 'u1',
       changeCoordinator: context.coordinator,
     });

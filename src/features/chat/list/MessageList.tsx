@@ -1,5 +1,5 @@
 import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { messageProvider } from '../../../core/messaging/messageProvider';
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { authProvider } from '../../../core/session/authProvider';
@@ -16,6 +16,8 @@ import { hapticLight } from '../hapticFeedback';
 import { usePageView } from '../usePageView';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, withContactName } from './messageListLayout';
+import { useRovingFocus, type RowFocusProps } from '../../../shared/views/useRovingFocus';
+import { messageRowLabel } from './messageRowLabel';
 import styles from './MessageList.module.css';
 import { ArrivalAnnouncer } from './ArrivalAnnouncer';
 
@@ -79,13 +81,32 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
   }, [list, virtualizer]);
   useEffect(() => list.pruneKeys(messages), [list, messages]);
   const total = virtualizer.getTotalSize();
+  // One tab stop for the messages, on the newest one first; Enter or the menu key opens its actions.
+  const rowIds = useMemo(() => messages.map((m) => m.id).reverse(), [messages]);
+  const roving = useRovingFocus({
+    keys: rowIds,
+    scroller,
+    start: 'last',
+    scrollIntoView: (_id, index) => virtualizer.scrollToIndex(index, { align: 'auto' }),
+    pageSize: () => Math.max(1, Math.floor((scroller.current?.clientHeight ?? 0) / ESTIMATED_ROW_PX)),
+    onActivate: (id) => {
+      const message = messages.find((m) => m.id === id);
+      if (message) activateMessage(page, message, scroller.current?.querySelector(`[data-message-row="${CSS.escape(id)}"]`) ?? null);
+    },
+  });
 
   const now = new Date();
   const t = new AppLocalizations();
   return (
     <div className={styles.area}>
-      {/* a tab stop, so the keyboard can scroll the messages */}
-      <div ref={scroller} className={styles.scroller} tabIndex={0} onClick={() => list.onMessageListTap()} data-testid="message-scroller">
+      <div
+        ref={roving.listProps.ref}
+        className={styles.scroller}
+        tabIndex={-1}
+        onKeyDown={roving.listProps.onKeyDown}
+        onClick={() => list.onMessageListTap()}
+        data-testid="message-scroller"
+      >
         <ol className={styles.content} style={{ height: total }} aria-label="messages">
           {virtualizer.getVirtualItems().map((item) => {
             const index = count - 1 - item.index;
@@ -110,6 +131,8 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
                   selectionMode={page.selectionMode}
                   selected={page.selectedMessageIds.has(message.id)}
                   transcriptShown={page.shownTranscriptIds.has(message.id)}
+                  focus={roving.rowProps(message.id)}
+                  label={messageRowLabel(message, t, ownerUserId)}
                 />
               </li>
             );
@@ -147,6 +170,8 @@ interface MessageRowProps {
   selectionMode: boolean;
   selected: boolean;
   transcriptShown: boolean;
+  focus: RowFocusProps;
+  label: string;
 }
 
 /** One message's keyed row: the part a jump looks for and centres, below its date separator. */
@@ -163,10 +188,35 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
     },
     [page, id],
   );
+  const focusRef = props.focus.ref;
+  const rowRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      const release = keyed(element);
+      focusRef(element);
+      return () => {
+        release();
+        focusRef(null);
+      };
+    },
+    [keyed, focusRef],
+  );
   const notice = message.isRevoked || message.type === 'system';
   const showSenderInfo = props.isGroup && !message.isOutgoing;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+    event.preventDefault();
+    openActionsAt(page, message, event.currentTarget);
+  };
   return (
-    <div ref={keyed} className={props.highlighted ? styles.highlighted : undefined} data-message-row={id} data-highlighted={props.highlighted || undefined} data-starts-group={props.startsGroup} data-ends-group={props.endsGroup}>
+    <div
+      ref={rowRef}
+      role="article"
+      aria-label={props.label}
+      tabIndex={props.focus.tabIndex}
+      onFocus={props.focus.onFocus}
+      onKeyDown={onKeyDown}
+      className={props.highlighted ? `${styles.row} ${styles.highlighted}` : styles.row}
+      data-message-row={id} data-highlighted={props.highlighted || undefined} data-starts-group={props.startsGroup} data-ends-group={props.endsGroup}>
       {props.selectionMode && !notice ? <SelectionRow {...props} showSenderInfo={showSenderInfo} /> : <Bubble {...props} showSenderInfo={showSenderInfo} />}
     </div>
   );
@@ -198,6 +248,18 @@ function Bubble(props: MessageRowProps & { showSenderInfo: boolean }) {
       transcriptVisible={props.transcriptShown}
     />
   );
+}
+
+/** The message's actions from the keyboard, anchored where a press on its row would be. */
+function openActionsAt(page: ChatPageState, message: ChatMessage, row: Element): void {
+  const box = row.getBoundingClientRect();
+  page.showMessageActions(message, { x: box.left + box.width / 2, y: box.top + box.height / 2 });
+}
+
+/** Enter on a message: what a tap on it does, else its actions. */
+function activateMessage(page: ChatPageState, message: ChatMessage, row: Element | null): void {
+  if (opensOnTap(message)) openBurn(page, message);
+  else if (row && message.status !== 'sending') openActionsAt(page, message, row);
 }
 
 function openBurn(page: ChatPageState, message: ChatMessage): void {

@@ -144,6 +144,15 @@ describe('MessageListState', () => {
       vi.advanceTimersByTime(1);
       expect(focus.unfocus).toHaveBeenCalledOnce();
     });
+
+    it('keeps the composer focus when a sent message is followed at the newest end', () => {
+      const { scroll, page } = harness();
+      const focus = { hasFocus: true, unfocus: vi.fn(() => (focus.hasFocus = false)) };
+      Object.assign(page, { inputFocus: focus });
+      scroll.scrollTo(0);
+      vi.advanceTimersByTime(1_000);
+      expect(focus.unfocus).not.toHaveBeenCalled();
+    });
   });
 
   describe('jumpToMessage', () => {

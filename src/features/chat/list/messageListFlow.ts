@@ -71,7 +71,10 @@ export class MessageListState {
       this.page.repaint();
     }
     const focus = this.page.inputFocus;
-    if (focus?.hasFocus) {
+    // A scroll that keeps the newest message at the end (a sent message followed, the viewport
+    // resized by the on-screen keyboard) is no scroll of the user's: the composer keeps the focus.
+    const staysAtNewest = position !== null && position.offset < 1;
+    if (focus?.hasFocus && !staysAtNewest) {
       this.clearScrollUnfocus();
       this.scrollUnfocusTimer = setTimeout(() => {
         this.scrollUnfocusTimer = null;

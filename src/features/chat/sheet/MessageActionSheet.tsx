@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
@@ -9,6 +9,7 @@ import { insideAnyBox, OutsideTapTracker, type ScreenPoint } from './outsideTapT
 import { RevealAnimation, type FrameClock } from './revealAnimation';
 import { SheetIcon } from './sheetIcons';
 import { SheetPreviewBubble } from './SheetPreviewBubble';
+import { moveMenuFocus } from '../../../shared/views/menuKeys';
 import styles from './MessageActionSheet.module.css';
 
 export const ENTRANCE_MS = 250;
@@ -179,6 +180,11 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
     if (await closeAnimated()) await onDelete();
   };
 
+  // The arrows walk the entries, from the sheet itself (as it opens) or from an entry.
+  const onSheetKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget || list.current?.contains(event.target as Node)) moveMenuFocus(event, list.current);
+  };
+
   const keys = (Object.keys(ENTRY_ICONS) as SheetEntryKey[]).concat('delete').filter((key) => actions[key] !== undefined);
   const reactionBar = react ? (
     <div ref={bar} className={styles.barSlot}>
@@ -193,7 +199,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
 
   return (
     // the layer itself takes the focus at opening, so no entry starts out ringed
-    <div className={styles.sheet} data-message-sheet={upper ? 'upper' : 'lower'} data-theme={isDark ? 'dark' : 'light'} data-autofocus="" tabIndex={-1}>
+    <div className={styles.sheet} data-message-sheet={upper ? 'upper' : 'lower'} data-theme={isDark ? 'dark' : 'light'} data-autofocus="" tabIndex={-1} onKeyDown={onSheetKeyDown}>
       <div ref={backdrop} className={styles.backdrop} data-testid="sheet-backdrop" onClick={() => void closeAnimated()} />
       <div className={styles.safeArea}>
         <div ref={scaleBox} className={styles.scale} style={{ transformOrigin: upper ? 'top center' : 'bottom center' }}>
