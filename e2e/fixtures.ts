@@ -1,6 +1,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startLocalServer, type LocalTestServer } from '../server/src/testKit.testutil';
+import { AxeScanner } from './axeScanner';
 
 export type ServerFixture = LocalTestServer;
 
@@ -28,7 +29,7 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/media/throttle', undefined, 'DELETE');
 }
 
-export const test = base.extend<{ logs: string[]; cleanServer: void }, { server: ServerFixture }>({
+export const test = base.extend<{ logs: string[]; cleanServer: void; axeScanner: AxeScanner }, { server: ServerFixture }>({
   server: [
     // One local server per worker, on a free port, serving the built client, with its own
     // temporary data folder.
@@ -48,6 +49,20 @@ export const test = base.extend<{ logs: string[]; cleanServer: void }, { server:
     },
     { auto: true },
   ],
+  // Every browser test also checks the pages it visits with axe.
+  axeScanner: [
+    async ({ browser, server }, use) => {
+      const scanner = new AxeScanner(browser, server.url);
+      await use(scanner);
+      await scanner.finish();
+    },
+    { auto: true },
+  ],
+  // The default context closes before the auto fixtures end: its pages are scanned first.
+  context: async ({ context, axeScanner }, use) => {
+    await use(context);
+    await axeScanner.scanContext(context);
+  },
 });
 
 export { expect };

@@ -70,6 +70,26 @@ describe('AppRouter', () => {
     expect(page(chatKey)).toBeNull();
   });
 
+  it('exposes one main landmark, the shown page, with the tab bar as navigation outside it', async () => {
+    reduceMotion(true);
+    app = await renderApp({ overrides: [teenStandIn] });
+    const { router, navigate } = app;
+    const exposedMains = () => [...document.querySelectorAll('main')].filter((m) => !m.closest('[aria-hidden="true"], [inert]'));
+    expect(exposedMains()).toHaveLength(1);
+    expect(page('shell')?.tagName).toBe('DIV');
+    const nav = screen.getByRole('navigation');
+    expect(exposedMains()[0].contains(nav)).toBe(false);
+    expect(within(nav).getByRole('tab', { name: 'Chat' }).getAttribute('aria-current')).toBe('page');
+    expect(within(nav).getByRole('tab', { name: 'Contacts' }).hasAttribute('aria-current')).toBe(false);
+    await navigate(() => router.goBranch(1));
+    expect(exposedMains()).toHaveLength(1);
+    expect(within(nav).getByRole('tab', { name: 'Contacts' }).getAttribute('aria-current')).toBe('page');
+    await navigate(() => router.push('/chat/42?type=group&name=Team'));
+    const mains = exposedMains();
+    expect(mains).toHaveLength(1);
+    expect(mains[0].dataset.pageKey).toBe(router.shownEntry!.key);
+  });
+
   it('builds a new chat page for the same chat under another account', async () => {
     reduceMotion(true);
     app = await renderApp({ overrides: [teenStandIn] });

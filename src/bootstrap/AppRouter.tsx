@@ -19,6 +19,7 @@ function pageItem(entry: PageEntry, router: StackRouter, userUuid: string): Stac
   return {
     key: entry.key,
     kind: entry.kind,
+    main: true,
     node: <PageEntryContext.Provider value={entry}>{buildRoutePage(entry, router, userUuid).node}</PageEntryContext.Provider>,
   };
 }

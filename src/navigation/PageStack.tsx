@@ -7,6 +7,8 @@ export interface StackItem {
   readonly key: string;
   readonly kind: PageKind;
   readonly node: ReactNode;
+  /** The page is the view's main content (a shell that holds pages of its own is not). */
+  readonly main?: boolean;
 }
 
 /** enter: coming in on top; shown: settled; exit: going off the top; under: replaced, kept below the page coming in. */
@@ -77,9 +79,9 @@ export function PageStack({ items }: { items: readonly StackItem[] }) {
     setLayers(nextLayers(layers, items, !prefersReducedMotion()));
   }
 
-  // A leaving page keeps drawing what it last drew while it animates out.
-  const lastNodes = useRef(new Map<string, ReactNode>());
-  for (const item of items) lastNodes.current.set(item.key, item.node);
+  // A leaving page keeps drawing what it last drew (and its landmark) while it animates out.
+  const lastNodes = useRef(new Map<string, StackItem>());
+  for (const item of items) lastNodes.current.set(item.key, item);
   for (const key of lastNodes.current.keys()) {
     if (!layers.some((l) => l.key === key) && !items.some((i) => i.key === key)) lastNodes.current.delete(key);
   }
@@ -122,12 +124,13 @@ export function PageStack({ items }: { items: readonly StackItem[] }) {
     <div className={styles.stack}>
       {layers.map((layer, index) => {
         const leaving = layer.phase === 'exit' || layer.phase === 'under';
-        const node = leaving ? lastNodes.current.get(layer.key) : byKey.get(layer.key)?.node;
+        const node = leaving ? lastNodes.current.get(layer.key)?.node : byKey.get(layer.key)?.node;
         const animation = layer.phase === 'enter' ? styles[`enter-${layer.kind}`] : layer.phase === 'exit' ? styles[`exit-${layer.kind}`] : '';
         const kindClass = styles[`layer-${layer.kind}`] ?? '';
         const covered = index !== topIndex;
+        const Element = lastNodes.current.get(layer.key)?.main ? 'main' : 'div';
         return (
-          <div
+          <Element
             key={layer.key}
             className={[styles.layer, kindClass, animation].filter(Boolean).join(' ')}
             data-page-key={layer.key}
@@ -136,7 +139,7 @@ export function PageStack({ items }: { items: readonly StackItem[] }) {
             aria-hidden={covered || undefined}
           >
             {node}
-          </div>
+          </Element>
         );
       })}
     </div>

@@ -9,10 +9,12 @@ export function ConsentDeclinedScreen() {
   useNotifierState(appLanguageProvider);
   const t = new AppLocalizations();
   return (
-    <main className={styles.screen} data-testid="consent-declined" role="alert">
-      <AppLogo size={72} />
-      <h1 className={styles.title}>{t.translate('privacy_consent_declined_title')}</h1>
-      <p className={styles.body}>{t.translate('privacy_consent_declined_message', { appName: localizedAppName() })}</p>
+    <main className={styles.screen} data-testid="consent-declined">
+      <div className={styles.alert} role="alert">
+        <AppLogo size={72} />
+        <h1 className={styles.title}>{t.translate('privacy_consent_declined_title')}</h1>
+        <p className={styles.body}>{t.translate('privacy_consent_declined_message', { appName: localizedAppName() })}</p>
+      </div>
     </main>
   );
 }

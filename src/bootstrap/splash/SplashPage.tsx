@@ -106,9 +106,9 @@ function usePhase(): string {
 function SplashScaffold({ children }: { children?: React.ReactNode }) {
   const phase = usePhase();
   return (
-    <main className={styles.scaffold} data-testid="splash-page" data-phase={phase}>
+    <div className={styles.scaffold} data-testid="splash-page" data-phase={phase}>
       {children}
-    </main>
+    </div>
   );
 }
 

@@ -1,16 +1,18 @@
 import type { HTMLAttributes, InputHTMLAttributes, ReactNode } from 'react';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { Icon, type IconName } from './authIcons';
 import styles from './authControls.module.css';
 
 // The small building blocks the sign-in pages share. They draw from props only.
 
-export function Spinner({ size = 18, light = false }: { size?: number; light?: boolean }) {
+export function Spinner({ size = 18, light = false, label = new AppLocalizations().translate('loading') }: { size?: number; light?: boolean; label?: string }) {
   return (
     <span
       className={`${styles.spinner} ${light ? styles.spinnerLight : ''}`}
       style={{ width: size, height: size }}
       role="progressbar"
       aria-busy="true"
+      aria-label={label}
     />
   );
 }

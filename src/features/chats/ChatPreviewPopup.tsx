@@ -160,7 +160,8 @@ export function ChatPreviewPopup({ item, translator: t, onOpen, onPin, onMute, o
             </div>
             <AvatarView name={name} url={row.avatar} colorKey={isPrivate ? (row.peerUserId ?? row.id) : row.id} size={38} />
           </div>
-          <div ref={list} className={styles.messages}>
+          {/* a tab stop of its own, so the keyboard can scroll the preview */}
+          <div ref={list} className={styles.messages} tabIndex={0}>
             {messageWindow.length === 0 ? (
               isLoading ? (
                 <span className={styles.spinner} aria-label={t.translate('loading')} />

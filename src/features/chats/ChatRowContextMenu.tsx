@@ -58,7 +58,8 @@ export function ChatRowContextMenu({
   const top = Math.max(8, Math.min(at.y, window.innerHeight - MENU_HEIGHT - 8));
   const entries = chatRowMenuEntries(item, translator);
   return createPortal(
-    <div className={styles.backdrop} onPointerDown={() => onClose(null)} onContextMenu={(e) => e.preventDefault()}>
+    // A modal popup over the page (its backdrop takes every tap), announced as such.
+    <div className={styles.backdrop} role="dialog" aria-modal="true" aria-label={translator.translate('more')} onPointerDown={() => onClose(null)} onContextMenu={(e) => e.preventDefault()}>
       <div
         ref={menu}
         role="menu"

@@ -22,6 +22,7 @@ function openCapture(page: ChatPageState, mode: CameraChoice): Promise<CameraCap
   const capture = page.container.read(cameraCaptureProvider);
   return showModal<CameraCaptureResult | null>((close) => <CameraCaptureView mode={mode} camera={camera} capture={capture} onDone={close} />, {
     barrierDismissible: false,
+    label: AppLocalizations.of().translate('camera'),
   });
 }
 
@@ -90,7 +91,10 @@ export async function captureFromCamera(page: ChatPageState, scope: ChatMessageS
   if (!page.isScopeValid(scope)) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
   if (!page.isScopeValid(scope)) return;
-  const choice = await showModal<CameraChoice>((close) => <CameraActionSheet onChoose={close} />, { placement: 'bottom' });
+  const choice = await showModal<CameraChoice>((close) => <CameraActionSheet onChoose={close} />, {
+    placement: 'bottom',
+    label: AppLocalizations.of().translate('camera'),
+  });
   if (!choice || !page.isScopeValid(scope)) return;
   try {
     const purpose = choice === 'photo' ? CameraPermissionPurpose.chatPhoto : CameraPermissionPurpose.chatVideo;

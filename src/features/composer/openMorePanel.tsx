@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showModal } from '../../shared/views/modalHost';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
@@ -29,7 +30,7 @@ export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope
         onFavorite={() => close('favorite')}
       />
     ),
-    { placement: 'bottom' },
+    { placement: 'bottom', label: AppLocalizations.of().translate('more') },
   );
   if (!chosen || !page.isScopeValid(scope)) return;
   // the sheet has closed, so pickers and dialogs open over the chat page

@@ -5,7 +5,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import styles from './ConnectionBanner.module.css';
 import { ConnectionBannerModel, type ConnectionBannerState, type NoticeSource } from './connectionBannerModel';
-import { NOTICE_LOOK, noticeText } from './connectionNotice';
+import { NOTICE_LOOK, noticeText, type ConnectionNotice } from './connectionNotice';
 import { reconnectMonitorProvider } from './reconnectMonitorProvider';
 
 const INITIAL: ConnectionBannerState = { status: 'dismissed', notice: null };
@@ -39,11 +39,20 @@ export function ConnectionBannerView({ source }: { source: NoticeSource }) {
     };
   }, [source]);
 
-  if (status === 'dismissed' || notice === null) return null;
-  const look = NOTICE_LOOK[notice.kind];
-  const shown = status === 'forward' || status === 'completed';
+  // The live region stays mounted, so a notice is announced when it appears and only when its text changes.
   return (
-    <div className={styles.layer} role="status" aria-live="polite" data-testid="connection-banner">
+    <div aria-live="polite">
+      {status !== 'dismissed' && notice !== null && (
+        <BannerPill notice={notice} shown={status === 'forward' || status === 'completed'} stillDot={stillDot} t={new AppLocalizations(language)} />
+      )}
+    </div>
+  );
+}
+
+function BannerPill({ notice, shown, stillDot, t }: { notice: ConnectionNotice; shown: boolean; stillDot: boolean; t: AppLocalizations }) {
+  const look = NOTICE_LOOK[notice.kind];
+  return (
+    <div className={styles.layer} data-testid="connection-banner">
       <div
         className={styles.pill}
         data-shown={shown}
@@ -54,7 +63,7 @@ export function ConnectionBannerView({ source }: { source: NoticeSource }) {
           {!stillDot && <span className={styles.halo} data-testid="connection-banner-halo" />}
           <span className={styles.dot} />
         </span>
-        <span className={styles.text}>{noticeText(notice, new AppLocalizations(language))}</span>
+        <span className={styles.text}>{noticeText(notice, t)}</span>
         <span className={styles.busyBox} aria-hidden="true">
           {look.busy && <BusyIndicator color={look.dotColor} />}
         </span>

@@ -151,6 +151,26 @@ describe('ConnectionBanner', () => {
     expect(screen.queryByTestId('connection-banner')).toBeNull();
   });
 
+  it('speaks through one polite region that outlives the banner, so a notice is read when it comes and not again on a re-render', () => {
+    const view = mount();
+    const region = view.container.querySelector('[aria-live="polite"]')!;
+    expect(region.textContent).toBe('');
+    act(() => source.set('serverOverloaded'));
+    act(() => vi.advanceTimersByTime(1_100));
+    const text = region.querySelector('[data-kind] > span:nth-of-type(2)')!;
+    expect(text.textContent).toBe('Server is busy. Please try again later.');
+    // the same notice again, and time passing, redraw without a new text
+    act(() => source.set('serverOverloaded'));
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(text.textContent).toBe('Server is busy. Please try again later.');
+    expect(region.isConnected).toBe(true);
+    expect(region.querySelector('[data-kind] > span:nth-of-type(2)')).toBe(text);
+    act(() => source.set('hidden'));
+    act(() => vi.advanceTimersByTime(240));
+    expect(view.container.querySelector('[aria-live="polite"]')).toBe(region);
+    expect(region.textContent).toBe('');
+  });
+
   it('keeps the dot still under reduced motion while the busy ring still turns', () => {
     const flags = new FakeAccessibility(true);
     mount(flags);

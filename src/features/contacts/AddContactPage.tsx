@@ -51,12 +51,13 @@ interface CardProps {
 function SearchResultCard({ result, t, allowChat, onOpen, onAdd }: CardProps) {
   const group = result.type === 'group';
   return (
-    <div className={styles.card} role="button" tabIndex={0} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} data-search-result={result.id}>
+    // The card opens on a tap anywhere; for the keyboard, its text is the button, beside the card's own buttons.
+    <div className={styles.card} onClick={onOpen} data-search-result={result.id}>
       <div className={styles.avatar}>
         <AvatarView name={result.name} url={result.avatar} colorKey={result.id} size={52} />
         {group && <span className={styles.groupMark}>👥</span>}
       </div>
-      <div className={styles.middle}>
+      <div className={styles.middle} role="button" tabIndex={0} onKeyDown={(e) => e.key === 'Enter' && onOpen()}>
         <div className={styles.nameRow}>
           {group ? (
             <span className={styles.groupName}>{result.name}</span>

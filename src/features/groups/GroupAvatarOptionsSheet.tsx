@@ -23,7 +23,7 @@ export async function showGroupAvatarOptions(shownAvatar: string | null): Promis
         }))}
       />
     ),
-    { placement: 'bottom' },
+    { placement: 'bottom', label: l10n.translate('avatar') },
   );
   return chosen ?? null;
 }

@@ -95,25 +95,21 @@ export function HomeShell({ navigationShell, location, children }: HomeShellProp
     <div className={styles.shell} style={shellStyle} data-testid="home-shell">
       <div className={styles.branches}>{children}</div>
       {!barHidden && (
-        <nav
-          className={styles.bar}
-          role="tablist"
-          aria-orientation="horizontal"
-          style={{ bottom: gap, maxWidth: floatingTabBarMaxWidth(branches.length) }}
-          data-testid="home-tab-bar"
-        >
-          {branches.map((branch) => (
-            <HomeTabItem
-              key={branch}
-              branch={branch}
-              label={tabLooks[branch].label}
-              icon={tabLooks[branch].icon}
-              selected={branch === current}
-              badgeCount={branch === BRANCH.chats ? unreadTotal : null}
-              dot={branch === BRANCH.contacts && outerNotice && current !== BRANCH.contacts}
-              onTap={() => onTap(branch)}
-            />
-          ))}
+        <nav className={styles.bar} style={{ bottom: gap, maxWidth: floatingTabBarMaxWidth(branches.length) }} data-testid="home-tab-bar">
+          <div className={styles.tabs} role="tablist" aria-orientation="horizontal">
+            {branches.map((branch) => (
+              <HomeTabItem
+                key={branch}
+                branch={branch}
+                label={tabLooks[branch].label}
+                icon={tabLooks[branch].icon}
+                selected={branch === current}
+                badgeCount={branch === BRANCH.chats ? unreadTotal : null}
+                dot={branch === BRANCH.contacts && outerNotice && current !== BRANCH.contacts}
+                onTap={() => onTap(branch)}
+              />
+            ))}
+          </div>
         </nav>
       )}
     </div>

@@ -50,6 +50,7 @@ export function HomeTabItem({ branch, icon, label, selected, badgeCount, dot, on
       type="button"
       role="tab"
       aria-selected={selected}
+      aria-current={selected ? 'page' : undefined}
       data-branch={branch}
       className={selected ? `${styles.item} ${styles.selected}` : styles.item}
       onClick={onTap}

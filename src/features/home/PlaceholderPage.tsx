@@ -50,7 +50,7 @@ export function PlaceholderPage({ titleKey }: { titleKey: string }) {
 export function PageNotFound({ detail }: { detail: string }) {
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   return (
-    <div className={styles.page} role="main">
+    <div className={styles.page}>
       <div className={styles.centered}>{`${t.translate('page_not_found')}: ${detail}`}</div>
     </div>
   );

@@ -33,7 +33,7 @@ export async function showMediaActionSheet(value: string): Promise<void> {
         ]}
       />
     ),
-    { placement: 'bottom' },
+    { placement: 'bottom', label: t.translate('more') },
   );
 }
 

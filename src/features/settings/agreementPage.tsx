@@ -64,11 +64,11 @@ export function AgreementPage({ type }: { type: AgreementType }) {
         </button>
         <h1 className={styles.title}>{title}</h1>
       </header>
-      <main className={styles.body}>
-        {loaded.status === 'loading' && <div className={styles.spinner} role="progressbar" />}
+      <div className={styles.body}>
+        {loaded.status === 'loading' && <div className={styles.spinner} role="progressbar" aria-label={t.translate('loading')} />}
         {loaded.status === 'failed' && <p className={styles.failed}>{t.translate('load_failed')}</p>}
         {loaded.status === 'data' && <div className={styles.content}>{loaded.content}</div>}
-      </main>
+      </div>
     </div>
   );
 }

@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,734 keys: the 1,728 listed, the ownership notice, failed_to_save and the two browser-only notices', () => {
-    expect(localizationKeys).toHaveLength(1734);
+  it('holds 1,735 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices and the name of the jump-to-latest button', () => {
+    expect(localizationKeys).toHaveLength(1735);
     for (const key of [
       'about_ownership_notice_title',
       'about_ownership_notice_content',
@@ -29,6 +29,7 @@ describe('localisation table', () => {
       'app_open_in_another_tab',
       'privacy_consent_declined_title',
       'privacy_consent_declined_message',
+      'jump_to_latest_message',
     ]) {
       expect(hasKey(key)).toBe(true);
     }

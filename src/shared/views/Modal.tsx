@@ -33,6 +33,8 @@ export interface ModalProps {
   /** `cover`: the content takes the whole layer and draws (and dismisses from) its own backdrop. */
   placement?: ModalPlacement;
   role?: 'dialog' | 'alertdialog';
+  /** The dialog's name where its content shows no title. */
+  label?: string;
   /** Escape, the platform's back, dismisses. */
   dismissOnEscape?: boolean;
   /** A tap beside the content dismisses. */
@@ -46,6 +48,21 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]'));
 }
 
+// Text inside these names a control, not the dialog.
+const NOT_A_TITLE = 'button, a, input, textarea, select, label, [role="button"], [role="menuitem"], [role="option"], [aria-hidden="true"]';
+
+/** What names a dialog whose content gave no title id: its first heading, else its first line of text outside the controls. */
+function shownTitle(root: HTMLElement): HTMLElement | null {
+  const heading = root.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  if (heading) return heading;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (parent && node.textContent?.trim() && !parent.closest(NOT_A_TITLE)) return parent;
+  }
+  return null;
+}
+
 /**
  * A modal layer above the page: it traps focus, makes the page behind inert, closes on Escape when
  * dismissible, and gives focus back to where it was when it goes.
@@ -56,6 +73,7 @@ export function Modal({
   role = 'dialog',
   dismissOnEscape = true,
   dismissOnBarrier = true,
+  label,
   close,
 }: ModalProps) {
   const [layer] = useState(() => {
@@ -76,18 +94,33 @@ export function Modal({
     document.body.appendChild(layer);
     const release = pushModalLayer(layer);
     const root = panel.current;
+    let titleWatch: MutationObserver | null = null;
     if (root) {
-      if (document.getElementById(labelId)) root.setAttribute('aria-labelledby', labelId);
+      const nameFromTitle = (): boolean => {
+        const title = document.getElementById(labelId) ?? (label ? null : shownTitle(root));
+        if (!title) return false;
+        if (!title.id) title.id = labelId;
+        root.setAttribute('aria-labelledby', title.id);
+        return true;
+      };
+      // Content that draws its title later (a page still loading) names the dialog once it does.
+      if (!nameFromTitle() && !label) {
+        titleWatch = new MutationObserver(() => {
+          if (nameFromTitle()) titleWatch?.disconnect();
+        });
+        titleWatch.observe(root, { childList: true, subtree: true, characterData: true });
+      }
       if (document.getElementById(descriptionId)) root.setAttribute('aria-describedby', descriptionId);
       const initial = root.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(root)[0] ?? root;
       initial.focus();
     }
     return () => {
+      titleWatch?.disconnect();
       release();
       layer.remove();
       if (previous?.isConnected) previous.focus();
     };
-  }, [layer, labelId, descriptionId]);
+  }, [layer, labelId, descriptionId, label]);
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (!isTopModalLayer(layer) || !panel.current) return;
@@ -133,7 +166,7 @@ export function Modal({
           }}
         />
       )}
-      <div ref={panel} className={styles.panel} role={role} aria-modal="true" tabIndex={-1}>
+      <div ref={panel} className={styles.panel} role={role} aria-modal="true" aria-label={label} tabIndex={-1}>
         <ModalContext.Provider value={context}>{children}</ModalContext.Provider>
       </div>
     </div>,

@@ -7,6 +7,8 @@ import { Modal, type ModalPlacement } from './Modal';
 export interface ShowModalOptions {
   placement?: ModalPlacement;
   role?: 'dialog' | 'alertdialog';
+  /** The dialog's name where its content shows no title. */
+  label?: string;
   /** A tap beside the content closes with no result (default true). */
   barrierDismissible?: boolean;
   /** Escape, the platform's back, closes with no result (default true). */
@@ -114,6 +116,7 @@ export function ModalHost() {
           key={entry.id}
           placement={entry.options.placement}
           role={entry.options.role}
+          label={entry.options.label}
           dismissOnBarrier={entry.options.barrierDismissible ?? true}
           dismissOnEscape={entry.options.escapeDismissible ?? true}
           close={entry.close}

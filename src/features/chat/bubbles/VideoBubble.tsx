@@ -106,7 +106,7 @@ export function VideoBubble({ message, isMine, cornersFor, statusMarkIn, nonInte
       />
       <span className={styles.gradient} aria-hidden />
       {percent !== null ? (
-        <span className={styles.upload} data-testid="video-upload-progress" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
+        <span className={styles.upload} data-testid="video-upload-progress" role="progressbar" aria-label={t.translate('uploading_video')} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
           <svg className={styles.ring} width="44" height="44" viewBox="0 0 44 44" aria-hidden>
             <circle cx="22" cy="22" r={RING_RADIUS} className={styles.ringTrack} />
             <circle cx="22" cy="22" r={RING_RADIUS} className={styles.ringValue} strokeDasharray={RING_LENGTH} strokeDashoffset={RING_LENGTH * (1 - percent / 100)} />

@@ -176,6 +176,7 @@ function SeekBar({ view, page }: { view: VideoPlayerView; page: VideoPlayerPageS
       <input
         type="range"
         className={styles.seek}
+        aria-label={new AppLocalizations().translate('video')}
         data-testid="video-seek"
         min={0}
         max={max}

@@ -195,7 +195,7 @@ export function ForwardSheet({ sheet, close }: { sheet: ForwardSheetState; close
           aria-busy={view.sending || undefined}
           onClick={() => void sheet.send()}
         >
-          {view.sending ? <span className={styles.spinner} role="progressbar" /> : sendButtonLabel(targets, (key, params) => t.translate(key, params))}
+          {view.sending ? <span className={styles.spinner} role="progressbar" aria-label={t.translate('loading')} /> : sendButtonLabel(targets, (key, params) => t.translate(key, params))}
         </button>
       </div>
     </div>

@@ -19,6 +19,7 @@ import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profi
 import { useRovingFocus, type RowFocusProps } from '../../../shared/views/useRovingFocus';
 import { messageRowLabel } from './messageRowLabel';
 import styles from './MessageList.module.css';
+import { ArrivalAnnouncer } from './ArrivalAnnouncer';
 
 const ESTIMATED_ROW_PX = 72; // a one-line text bubble; rows are measured once mounted
 const OVERSCAN_PX = 400; // rows laid out beyond each edge of the viewport
@@ -32,8 +33,12 @@ export function MessageArea({ page, chatId, isGroup }: { page: ChatPageState | n
   const names = useMemo(() => contactNameMap(contacts), [contacts]);
   // others' messages under the names the user gave them, the row's neighbours included
   const messages = useMemo(() => (names.size === 0 ? stored : stored.map((m) => withContactName(m, names))), [stored, names]);
-  if (!page || messages.length === 0) return <EmptyState isGroup={isGroup} />;
-  return <MessageList page={page} messages={messages} isGroup={isGroup} />;
+  return (
+    <>
+      <ArrivalAnnouncer messages={messages} isGroup={isGroup} />
+      {!page || messages.length === 0 ? <EmptyState isGroup={isGroup} /> : <MessageList page={page} messages={messages} isGroup={isGroup} />}
+    </>
+  );
 }
 
 function MessageList({ page, messages, isGroup }: { page: ChatPageState; messages: readonly ChatMessage[]; isGroup: boolean }) {
@@ -308,7 +313,7 @@ function SelectionRow(props: MessageRowProps & { showSenderInfo: boolean }) {
 /** The round button that brings the newest message back; it scales in each time it appears. */
 export function JumpToLatestButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className={styles.jump} onClick={onTap} data-testid="jump-to-latest">
+    <button type="button" className={styles.jump} onClick={onTap} aria-label={new AppLocalizations().translate('jump_to_latest_message')} data-testid="jump-to-latest">
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M12 16.6 5.4 10l1.4-1.4 5.2 5.2 5.2-5.2 1.4 1.4z" fill="currentColor" />
       </svg>

@@ -21,7 +21,10 @@ export async function showTopMenu(page: ChatPageState): Promise<void> {
   const scope = page.captureMessageScope();
   if (!scope) return;
   const entries = topMenuEntries(page.isGroup, canManageChat(page.container.read(chatDetailProvider(page.chatId)).state));
-  const chosen = await showModal<TopMenuAction>((close) => <ChatTopMenu entries={entries} onChoose={close} />, { placement: 'bottom' });
+  const chosen = await showModal<TopMenuAction>((close) => <ChatTopMenu entries={entries} onChoose={close} />, {
+    placement: 'bottom',
+    label: AppLocalizations.of().translate('more'),
+  });
   if (!chosen || !page.isScopeValid(scope)) return;
   switch (chosen) {
     case 'manage_group':

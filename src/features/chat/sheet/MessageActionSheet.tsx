@@ -213,7 +213,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
                   <div ref={list} className={styles.list} role="menu" style={{ maxHeight: actionListMaxHeight(window.innerHeight) }}>
                     {keys.map((key, i) => (
                       <Fragment key={key}>
-                        {i > 0 && <div className={styles.divider} data-sheet-divider="" />}
+                        {i > 0 && <div className={styles.divider} role="separator" data-sheet-divider="" />}
                         {key === 'delete' ? (
                           <DeleteEntryRow progress={progress} label={t.translate('delete')} confirmLabel={t.translate('delete_moment')} onToggle={toggleDelete} onConfirm={() => void confirmDelete()} />
                         ) : (
@@ -254,8 +254,8 @@ export function DeleteEntryRow({ progress, label, confirmLabel, onToggle, onConf
     if (stripLive && front.current && (document.activeElement === front.current || document.activeElement === document.body)) strip.current?.focus();
   }, [stripLive]);
   return (
-    <div className={styles.deleteRow} data-sheet-entry="delete" data-reveal={stripLive ? 'live' : 'covered'}>
-      <button ref={strip} type="button" className={styles.deleteStrip} data-delete-strip="" disabled={!stripLive} tabIndex={stripLive ? 0 : -1} onClick={stripLive ? onConfirm : undefined}>
+    <div className={styles.deleteRow} role="none" data-sheet-entry="delete" data-reveal={stripLive ? 'live' : 'covered'}>
+      <button ref={strip} type="button" role={stripLive ? 'menuitem' : undefined} aria-hidden={!stripLive || undefined} className={styles.deleteStrip} data-delete-strip="" disabled={!stripLive} tabIndex={stripLive ? 0 : -1} onClick={stripLive ? onConfirm : undefined}>
         <SheetIcon name="delete" size={20} color="#fff" />
         <span>{confirmLabel}</span>
       </button>

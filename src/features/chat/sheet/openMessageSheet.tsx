@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log } from '../../../shared/log';
 import { showModal } from '../../../shared/views/modalHost';
 import { systemSettingsRepositoryProvider } from '../../settings/systemSettings';
@@ -22,7 +23,7 @@ export interface OpenSheetDeps {
 
 const defaultDeps: OpenSheetDeps = {
   nowMicros: () => Date.now() * 1000,
-  show: (request) => void showModal((close) => <MessageActionSheet {...request} onDismiss={() => close()} />, { placement: 'cover', barrierDismissible: false }),
+  show: (request) => void showModal((close) => <MessageActionSheet {...request} onDismiss={() => close()} />, { placement: 'cover', barrierDismissible: false, label: AppLocalizations.of().translate('message') }),
   isDark: () => document.documentElement.dataset.theme === 'dark',
 };
 

@@ -42,7 +42,7 @@ export function AddContactResultTile({ children, onOpen, onAdd = null }: AddCont
       </div>
       {onAdd && (
         <button type="button" className={styles.addButton} disabled={adding} aria-busy={adding} onClick={() => void add()}>
-          {adding ? <span className={styles.spinner} role="progressbar" /> : <span aria-hidden="true">+</span>}
+          {adding ? <span className={styles.spinner} role="progressbar" aria-label={t.translate('loading')} /> : <span aria-hidden="true">+</span>}
           {t.translate('add_to_contacts_2')}
         </button>
       )}

@@ -1734,4 +1734,5 @@ export default {
   you_revoked_a_message: "You revoked a message",
   you_will_no_longer_see_this_moment_block_it: "You will no longer see this moment. Block it?",
   your_color: "Your Color",
+  jump_to_latest_message: "Jump to the latest message",
 } as const satisfies Record<string, string>;

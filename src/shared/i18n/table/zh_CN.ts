@@ -1734,4 +1734,5 @@ export default {
   you_revoked_a_message: "你撤回了一条消息",
   you_will_no_longer_see_this_moment_block_it: "屏蔽后将不再看到这条动态，确定屏蔽吗？",
   your_color: "我的颜色",
+  jump_to_latest_message: "回到最新消息",
 } as const satisfies Record<string, string>;

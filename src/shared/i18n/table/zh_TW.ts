@@ -1734,4 +1734,5 @@ export default {
   you_revoked_a_message: "你撤回了一條訊息",
   you_will_no_longer_see_this_moment_block_it: "封鎖後將不再看到這條動態，確定封鎖嗎？",
   your_color: "我的顏色",
+  jump_to_latest_message: "回到最新訊息",
 } as const satisfies Record<string, string>;
