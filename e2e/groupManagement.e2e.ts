@@ -27,7 +27,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   const { page: aPage, user: a } = await signedIn(browser, server, 'Ann');
   const { page: bPage, user: b } = await signedIn(browser, server, 'Bob');
   const { page: cPage, user: c } = await signedIn(browser, server, 'Cai');
-  const { page: dPage, user: d } = await signedIn(browser, server, 'Dan');
+  const { page: dPage } = await signedIn(browser, server, 'Dan');
   const made = (await server.control('/groups', { owner_id: a.userId, name: 'Hikers', member_ids: [b.userId, c.userId] }, 'POST')) as { data: { id: string } };
   const chatId = made.data.id;
   for (const page of [aPage, bPage, cPage]) {
