@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OfflineQueueService } from '../core/messaging/offlineQueue';
 import { Completer } from '../shared/completer';
+import { setLogSink } from '../shared/log';
 import { DeferredOfflineQueue, type QueueSource } from './sessionEngine';
 
 /** A queue that arrives when the test says so. */
@@ -62,5 +63,20 @@ describe('the offline queue before the engine is here', () => {
     await late.arrive();
     await resumed;
     expect(late.queue.resume).not.toHaveBeenCalled();
+  });
+});
+
+describe('the offline queue whose code cannot be fetched', () => {
+  it('logs the failure instead of rejecting the resume, and fetches again on the next one', async () => {
+    const late = lateQueue();
+    const load = vi.fn<QueueSource['load']>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(late.queue);
+    const port = new DeferredOfflineQueue({ load, loaded: late.source.loaded });
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    await expect(port.resume()).resolves.toBeUndefined();
+    restore();
+    expect(lines).toContainEqual(expect.stringMatching(/^\[App\] Offline queue could not be loaded: TypeError: Failed to fetch/));
+    await port.resume();
+    expect(late.queue.resume).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,7 @@ import type { OfflineQueueService } from '../core/messaging/offlineQueue';
 import { loadChatList } from '../features/chats/chatListUnread';
 import { chunkLoader } from '../shared/chunkLoader';
 import type { ProviderContainer } from '../shared/state';
-import { errorText, log } from '../shared/log';
+import { errorText, log, logError } from '../shared/log';
 import type { OfflineQueueBindingDeps } from './binders/offlineQueueBinding';
 import { listenSession, readSession } from './session';
 
@@ -99,7 +99,14 @@ export class DeferredOfflineQueue implements QueuePort {
 
   async resume(): Promise<void> {
     const stopsBefore = this.stops;
-    const queue = await this.engine.load();
+    let queue: OfflineQueueService;
+    try {
+      queue = await this.engine.load();
+    } catch (error) {
+      // The queue stays where it was; the next resume (a later session change) fetches again.
+      logError('[App] Offline queue could not be loaded: ', error);
+      return;
+    }
     // A stop while the engine was on its way wins over this resume.
     if (this.stops !== stopsBefore) return;
     Object.assign(queue, this.callbacks);
