@@ -34,10 +34,10 @@ test('with a stored session the chats tab is fetched before the session is check
   expect(seen.indexOf('/api/v1/user/me')).toBeGreaterThan(chats);
 });
 
-// The message engine comes with a session only: its code is a chunk of its own, and the queue's
-// log tag marks every script that holds it.
+// The message engine comes with a session only: its code is a chunk of its own, and the message
+// provider's log tag marks every script that holds it.
 const ENGINE_CHUNK = /\/assets\/messageEngine-[^/]+\.js$/;
-const ENGINE_MARK = '[OfflineQueue]';
+const ENGINE_MARK = '[Message] Skip stale';
 
 test('a start without a session fetches none of the message engine, before or after the login page is up', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));

@@ -11,7 +11,7 @@ import { connectivityProvider, pushPlatformProvider, tabLockProvider } from '../
 import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
 import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
 import type { FetchFunction } from '../core/network/httpClient';
-import { loadMessageEngine } from '../core/messaging/messageEngineLoader';
+import { loadOfflineQueue } from '../core/messaging/messageEngineLoader';
 
 let lines: string[];
 let restoreLog: () => void;
@@ -23,8 +23,8 @@ let poolFetch: ReturnType<typeof vi.fn<FetchFunction>>;
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 const isolated = () => [overrideProvider(apiDomainPoolProvider, () => new DomainPool({ addresses: ['https://app.example.test'], fetch: poolFetch }))];
 
-// The queue watch starts once a session brought the engine; these starts have it at hand.
-beforeAll(() => loadMessageEngine());
+// The queue watch's code is fetched when it starts; these starts have it at hand, off the fake clock.
+beforeAll(() => loadOfflineQueue(), 60_000);
 
 beforeEach(() => {
   // The fake database completes on setImmediate, which stays real.

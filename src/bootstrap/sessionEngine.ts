@@ -49,6 +49,7 @@ const engineQueue: QueueSource = {
   load: async () => (await loadMessageEngine()).offlineQueue(),
   loaded: () => loadedMessageEngine()?.offlineQueue() ?? null,
 };
+
 type QueueCallbacks = Pick<QueuePort, 'ownerResolver' | 'sender' | 'acknowledger' | 'stateApplier'>;
 
 /**

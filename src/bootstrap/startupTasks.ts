@@ -1,5 +1,5 @@
 import { backgroundService } from '../core/services/backgroundService';
-import { whenMessageEngineLoaded, type MessageEngine } from '../core/messaging/messageEngineLoader';
+import { loadOfflineQueue, whenMessageEngineLoaded, type MessageEngine } from '../core/messaging/messageEngineLoader';
 import { readApp } from '../shared/state/appContainer';
 import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
 import { pushPlatform } from '../shared/platformAdapters';
@@ -19,16 +19,17 @@ async function initPushPlatform(): Promise<void> {
 }
 
 /**
- * Push and the queue's connectivity watch, never before consent and the first route; the queue's
- * part waits for the engine a session brings, so a start without one never fetches it.
+ * Push and the queue's connectivity watch, never before consent and the first route: the queue's
+ * own code is fetched then, after the first page; the clean-up of temporary files waits for the
+ * engine a session brings, so a start without one never fetches the rest of it.
  */
 export async function startPushAndOfflineQueue(): Promise<void> {
   await waitForPrivacyConsent();
   await waitForRouteReady();
   await initPushPlatform();
-  const engine = await whenMessageEngineLoaded();
-  await engine.offlineQueue().initializeNetworkMonitoring();
-  await dropTemporaryFiles(engine);
+  const { offlineQueue } = await loadOfflineQueue();
+  await offlineQueue().initializeNetworkMonitoring();
+  await dropTemporaryFiles(await whenMessageEngineLoaded());
 }
 
 /** Compressed copies a closed page left behind; a queued send's files stay. */

@@ -21,3 +21,13 @@ export const loadedMessageEngine = (): MessageEngine | null => engine.loaded();
 
 /** Resolves when someone has loaded the engine (a session began); never fetches it itself. */
 export const whenMessageEngineLoaded = (): Promise<MessageEngine> => engine.whenLoaded();
+
+type OfflineQueueModule = typeof import('./offlineQueue');
+
+const queue = chunkLoader<OfflineQueueModule>(() => import('./offlineQueue'));
+
+/**
+ * The offline queue's own code, without the rest of the engine: the start-up's connectivity watch
+ * needs it once the first page is up, with or without a session. Without an owner it sends nothing.
+ */
+export const loadOfflineQueue = (): Promise<OfflineQueueModule> => queue.load();

@@ -15,7 +15,7 @@ let restoreLog: () => void;
 let db: LocalDatabase | null = null;
 
 // The purge of an owner's payloads fetches the engine's code; fetched here, no test waits for it.
-beforeAll(() => loadMessageEngine());
+beforeAll(() => loadMessageEngine(), 60_000);
 
 beforeEach(() => {
   secure = new MemorySecureStore();

@@ -9,9 +9,10 @@ beforeEach(async () => {
   vi.resetModules();
   unread = await import('./chatListUnread');
   state = await import('../../shared/state');
-});
+}, 30_000);
 
-describe('the chat list unread total', () => {
+// Every test evaluates the list's code afresh, which a busy machine takes a while for.
+describe('the chat list unread total', { timeout: 30_000 }, () => {
   it('is nothing before the code is here, then follows the list, telling its listeners once it arrives', async () => {
     const container = new state.ProviderContainer();
     const source = unread.chatListUnreadSource(container);
