@@ -16,6 +16,7 @@ import { chatRoutes } from './routes/chat';
 import { chatActionRoutes } from './routes/chatActions';
 import { chatGroupRoutes } from './routes/chatGroups';
 import { chatAnnouncementRoutes } from './routes/chatAnnouncements';
+import { joinRequestRoutes } from './routes/joinRequests';
 import { chatPinRoutes } from './routes/chatPins';
 import { groupCallRoutes } from './routes/groupCall';
 import { groupMemberRoutes } from './routes/groupMembers';
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(chatGroupRoutes(store));
       await api.register(chatPinRoutes(store));
       await api.register(chatAnnouncementRoutes(store));
+      await api.register(joinRequestRoutes(store));
       await api.register(groupCallRoutes(store));
       await api.register(groupMemberRoutes(store));
       await api.register(messageRoutes(store));

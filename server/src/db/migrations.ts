@@ -406,6 +406,19 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 14: when a join request was filed and who decided it; a request filed without a time takes the
+  // time it was written, so the join path files requests as it always did.
+  (db) => {
+    db.exec(`
+      ALTER TABLE join_requests ADD COLUMN created_at TEXT;
+      ALTER TABLE join_requests ADD COLUMN reviewed_by TEXT;
+      UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+      CREATE TRIGGER join_requests_filed AFTER INSERT ON join_requests WHEN NEW.created_at IS NULL
+      BEGIN
+        UPDATE join_requests SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+      END;
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

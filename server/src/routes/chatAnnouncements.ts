@@ -3,8 +3,9 @@ import { authenticate } from '../auth';
 import { chatAnnouncementsFor, type AnnouncementRow } from '../chatAnnouncements';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
-import { ChatType, type Store } from '../store';
+import type { Store } from '../store';
 import { CHAT_ID_PARAMS } from './chat';
+import { refuseNonGroupLeader } from './groupLeader';
 import { refuseNonMember } from './message';
 
 // A group's announcements: members read them page by page; the owner and admins post, edit and
@@ -27,14 +28,23 @@ const CONTENT_BODY = {
   properties: { content: { type: 'string', minLength: 1, maxLength: MAX_CONTENT_CHARS } },
 };
 
-const announcementJson = (a: AnnouncementRow) => ({
-  id: a.id,
-  chat_id: a.chatId,
-  content: a.content,
-  author_id: a.authorId,
-  created_at: a.createdAt,
-  updated_at: a.updatedAt,
-});
+// The chat and the author are not repeated in a row: readers take both ids as integers, and the
+// author is shown by name and picture.
+const announcementJsonFor = (store: Store) => (a: AnnouncementRow) => {
+  const author = store.userById(a.authorId);
+  return {
+    id: a.id,
+    content: a.content,
+    author_name: author ? author.nickname || author.username : null,
+    author_avatar: author?.avatar || null,
+    created_at: a.createdAt,
+    updated_at: a.updatedAt,
+  };
+};
+
+/** A content of blanks alone is no announcement. */
+const refuseBlank = (reply: FastifyReply, content: string) =>
+  content.trim() === '' ? fail(reply, 400, 'announcement content is required', 'VALIDATION_FAILED') : null;
 
 export const chatAnnouncementRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
@@ -42,27 +52,24 @@ export const chatAnnouncementRoutes = (store: Store): FastifyPluginAsync =>
     const announcements = chatAnnouncementsFor(store);
     const hub = eventHubFor(store);
 
-    const refuseNonLeader = (reply: FastifyReply, chatId: string, userId: string) => {
-      const refused = refuseNonMember(store, reply, chatId, userId);
-      if (refused) return refused;
-      if (store.chatById(chatId)!.type !== ChatType.group) return fail(reply, 403, 'only groups have announcements', 'PERMISSION_DENIED');
-      const role = store.roleOf(chatId, userId);
-      if (role === 'owner' || role === 'admin') return null;
-      return fail(reply, 403, 'only group admins can manage announcements', 'PERMISSION_DENIED');
-    };
+    const announcementJson = announcementJsonFor(store);
+    const refuseNonLeader = (reply: FastifyReply, chatId: string, userId: string) => refuseNonGroupLeader(store, reply, chatId, userId, 'announcements');
 
     const tell = (chatId: string, event: Record<string, unknown>) => {
       for (const member of store.membersOf(chatId)) hub.sendToUser(member.userId, { ...event, chat_id: chatId });
     };
 
-    app.get<IdParams & { Querystring: { page?: number; size?: number } }>(
+    app.get<IdParams & { Querystring: { page?: number; page_size?: number } }>(
       '/chat/:id/announcements',
       {
         schema: {
           params: CHAT_ID_PARAMS,
           querystring: {
             type: 'object',
-            properties: { page: { type: 'integer', minimum: 1, default: 1 }, size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 } },
+            properties: {
+              page: { type: 'integer', minimum: 1, default: 1 },
+              page_size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 },
+            },
           },
         },
       },
@@ -72,9 +79,9 @@ export const chatAnnouncementRoutes = (store: Store): FastifyPluginAsync =>
         const refused = refuseNonMember(store, reply, chatId, me);
         if (refused) return refused;
         const page = request.query.page ?? 1;
-        const size = request.query.size ?? 20;
-        const { items, total } = announcements.page(chatId, page, size);
-        return ok({ items: items.map(announcementJson), total, page, size });
+        const pageSize = request.query.page_size ?? 20;
+        const { items, total } = announcements.page(chatId, page, pageSize);
+        return ok({ list: items.map(announcementJson), total, page, page_size: pageSize });
       },
     );
 
@@ -84,7 +91,7 @@ export const chatAnnouncementRoutes = (store: Store): FastifyPluginAsync =>
       async (request, reply) => {
         const me = request.authUser!.id;
         const chatId = request.params.id;
-        const refused = refuseNonLeader(reply, chatId, me);
+        const refused = refuseNonLeader(reply, chatId, me) ?? refuseBlank(reply, request.body.content);
         if (refused) return refused;
         const row = announcements.post(chatId, me, request.body.content);
         tell(chatId, { type: 'chat_announcement', announcement_id: row.id, content: row.content });
@@ -98,7 +105,7 @@ export const chatAnnouncementRoutes = (store: Store): FastifyPluginAsync =>
       async (request, reply) => {
         const me = request.authUser!.id;
         const { id: chatId, announcementId } = request.params;
-        const refused = refuseNonLeader(reply, chatId, me);
+        const refused = refuseNonLeader(reply, chatId, me) ?? refuseBlank(reply, request.body.content);
         if (refused) return refused;
         const row = announcements.edit(chatId, announcementId, request.body.content);
         if (!row) return fail(reply, 404, 'announcement not found', 'NOT_FOUND');
@@ -114,6 +121,6 @@ export const chatAnnouncementRoutes = (store: Store): FastifyPluginAsync =>
       if (refused) return refused;
       if (!announcements.remove(chatId, announcementId)) return fail(reply, 404, 'announcement not found', 'NOT_FOUND');
       tell(chatId, { type: 'chat_announcement_deleted', announcement_id: announcementId });
-      return ok({ chat_id: chatId, id: announcementId });
+      return ok({ id: announcementId });
     });
   };

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../app';
+import { chatMembershipFor } from '../chatMembership';
 import { call, connect, localServersPerTest, people, send, sendTexts, textBody, until } from './messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
@@ -105,9 +106,9 @@ describe('announcements', () => {
     const path = `/chat/${groupId}/announcements`;
     const one = (await call(server, ann.token, 'POST', path, { content: 'one' })).body.data;
     await call(server, ann.token, 'POST', path, { content: 'two' });
-    const page = (await call(server, bob.token, 'GET', `${path}?page=1&size=1`)).body.data;
-    expect(page).toMatchObject({ total: 2, page: 1, size: 1, items: [{ content: 'two', chat_id: groupId }] });
-    expect((await call(server, bob.token, 'GET', `${path}?page=2&size=1`)).body.data.items.map((i: { content: string }) => i.content)).toEqual(['one']);
+    const page = (await call(server, bob.token, 'GET', `${path}?page=1&page_size=1`)).body.data;
+    expect(page).toMatchObject({ total: 2, page: 1, page_size: 1, list: [{ content: 'two' }] });
+    expect((await call(server, bob.token, 'GET', `${path}?page=2&page_size=1`)).body.data.list.map((i: { content: string }) => i.content)).toEqual(['one']);
     await call(server, ann.token, 'PUT', `${path}/${one.id}`, { content: 'one, edited' });
     await call(server, ann.token, 'DELETE', `${path}/${one.id}`);
     await until(() => bobSocket.frames.filter((f) => String(f.type).startsWith('chat_announcement')).length >= 4);
@@ -125,7 +126,26 @@ describe('announcements', () => {
     const path = `/chat/${groupId}/announcements`;
     expect((await call(server, bob.token, 'POST', path, { content: 'mine' })).status).toBe(403);
     expect((await call(server, eve.token, 'GET', path)).status).toBe(403);
-    expect((await call(server, bob.token, 'GET', path)).body.data.items).toEqual([]);
+    expect((await call(server, bob.token, 'GET', path)).body.data.list).toEqual([]);
+  });
+
+  it('lets administrators post, names the author, keeps ids integers and refuses blank text', async () => {
+    const server = await serverWith();
+    const { ann, bob, groupId } = await group(server, 'annadmin');
+    chatMembershipFor(server.store).setRole(groupId, bob.id, 'admin');
+    const path = `/chat/${groupId}/announcements`;
+    const posted = (await call(server, bob.token, 'POST', path, { content: 'from bob' })).body.data;
+    expect((await call(server, bob.token, 'PUT', `${path}/${posted.id}`, { content: 'edited by bob' })).body.code).toBe(1);
+    const [row] = (await call(server, ann.token, 'GET', path)).body.data.list;
+    expect(row).toMatchObject({ id: posted.id, content: 'edited by bob', author_name: 'BOB_ANNADMIN', author_avatar: null });
+    expect(Number.isInteger(row.id)).toBe(true);
+    expect(row).not.toHaveProperty('chat_id');
+    expect(row).not.toHaveProperty('author_id');
+    expect((await call(server, ann.token, 'POST', path, { content: '   ' })).status).toBe(400);
+    expect((await call(server, ann.token, 'PUT', `${path}/${posted.id}`, { content: ' \n ' })).status).toBe(400);
+    expect((await call(server, ann.token, 'PUT', `${path}/999999`, { content: 'x' })).status).toBe(404);
+    expect((await call(server, bob.token, 'DELETE', `${path}/${posted.id}`)).body.code).toBe(1);
+    expect((await call(server, ann.token, 'GET', path)).body.data).toMatchObject({ list: [], total: 0 });
   });
 });
 

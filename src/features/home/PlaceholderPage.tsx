@@ -15,9 +15,9 @@ function BackIcon() {
 
 /**
  * A page's frame: a title bar, with the back button while the router can go back (or `onBack`
- * says where back goes), over the content.
+ * says where back goes) and the page's `actions` at its end, over the content.
  */
-export function PageFrame({ title, children, onBack }: { title: string; children?: ReactNode; onBack?: () => void }) {
+export function PageFrame({ title, children, onBack, actions }: { title: string; children?: ReactNode; onBack?: () => void; actions?: ReactNode }) {
   const router = useContext(RouterContext);
   const canPop = useSyncExternalStore(
     (listener) => router?.subscribe(listener) ?? (() => {}),
@@ -33,6 +33,7 @@ export function PageFrame({ title, children, onBack }: { title: string; children
           </button>
         )}
         <h1 className={styles.title}>{title}</h1>
+        {actions != null && <div className={styles.actions}>{actions}</div>}
       </header>
       <div className={styles.body}>{children}</div>
     </div>

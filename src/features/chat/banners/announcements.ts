@@ -1,19 +1,10 @@
 // The group's latest announcement on the page: loaded with the extras and after a reconnect, and
 // kept current by the announcement events. A new or edited text shows again after a dismissal.
 
-import { apiClientProvider } from '../../../core/network/apiClientProvider';
-import { isJsonObject, jsonTextForm, type JsonObject } from '../../../shared/helpers/looseJson';
+import { jsonTextForm, type JsonObject } from '../../../shared/helpers/looseJson';
 import { logError } from '../../../shared/log';
+import { fetchAnnouncements } from '../../groups/announcements/announcementsApi';
 import type { ChatPageState } from '../chatPageState';
-import { pathSegment } from '../../../shared/helpers/pathSegment';
-
-/** The items of a page of announcements, whichever key the server lists them under. */
-function announcementItems(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  if (!isJsonObject(data)) return [];
-  const list = data.items ?? data.list ?? data.announcements;
-  return Array.isArray(list) ? list : [];
-}
 
 const contentOf = (value: unknown) => (value === undefined || value === null ? '' : jsonTextForm(value));
 
@@ -24,21 +15,17 @@ export function setAnnouncement(page: ChatPageState, text: string | null): void 
   });
 }
 
+/** The first announcement of the server's first page becomes the banner, shown again even when it was closed. */
 export async function loadLatestAnnouncement(page: ChatPageState): Promise<void> {
-  if (!page.isGroup) return;
   const token = page.captureRequestToken();
-  if (!token) return;
+  if (!token || !page.isGroup) return;
   try {
-    const path = `/chat/${pathSegment(page.chatId)}/announcements`;
-    const result = await page.container.read(apiClientProvider).get(path, { query: { page: 1, size: 1 } });
-    if (!page.isRequestTokenValid(token) || !result.isSuccess) return;
-    const first = announcementItems(result.data)[0];
-    const text = isJsonObject(first) ? contentOf(first.content) || null : null;
-    // a closed bar stays closed until the announcement changes; a reload of the same one is no news
-    if (text !== null && text === page.announcementText) return;
-    setAnnouncement(page, text);
+    const result = await fetchAnnouncements(page.container, page.chatId, 1, 1);
+    if (!page.isRequestTokenValid(token)) return;
+    const first = result.code === 1 ? result.data?.list[0] : undefined;
+    if (first) setAnnouncement(page, first.content);
   } catch (error) {
-    logError('[Announcement] _loadLatestAnnouncement error: ', error);
+    if (page.isRequestTokenValid(token)) logError('[Announcement] _loadLatestAnnouncement error: ', error);
   }
 }
 

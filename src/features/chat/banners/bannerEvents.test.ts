@@ -18,21 +18,53 @@ describe('announcement events', () => {
     expect([h.page.announcementText, h.page.announcementDismissed]).toEqual([null, false]);
   });
 
-  it('loads the latest as page 1 of size 1 and takes the first item’s content', async () => {
+  it('loads the latest as page 1 of size 1 and takes the content of the server’s first', async () => {
     const h = bannerPageHarness();
     h.page.announcementDismissed = true;
     void h.page.loadLatestAnnouncement();
-    await h.next('GET').answer({ code: 1, message: 'success', data: { items: [{ content: 'newest' }, { content: 'older' }] } });
+    const asked = h.next('GET');
+    expect(asked.path).toBe('/chat/g1/announcements');
+    expect(asked.query).toEqual({ page: '1', page_size: '1' });
+    await asked.answer({ code: 1, message: 'success', data: { list: [{ id: 9, content: 'newest' }, { id: 8, content: 'older' }], total: 2 } });
     expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['newest', false]);
   });
 
-  it('keeps a closed bar closed when a reload brings the same announcement', async () => {
+  it('shows a closed bar again when a reload brings the same announcement', async () => {
     const h = bannerPageHarness();
     h.fire('chat_announcement', { chat_id: 'g1', content: 'same' });
     h.page.dismissAnnouncement();
     void h.page.loadLatestAnnouncement();
-    await h.next('GET').answer({ code: 1, message: 'success', data: { items: [{ content: 'same' }] } });
-    expect(h.page.announcementDismissed).toBe(true);
+    await h.next('GET').answer({ code: 1, message: 'success', data: { list: [{ id: 1, content: 'same' }], total: 1 } });
+    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['same', false]);
+  });
+
+  it.each([
+    ['an empty page', { code: 1, message: 'success', data: { list: [], total: 0 } }],
+    ['a refusal', { code: 0, message: 'not a member', data: null }],
+    ['an unreadable page', { code: 1, message: 'success', data: { list: [{ id: 1, content: 'x', chat_id: 'g1' }] } }],
+  ])('leaves the banner as it was after %s', async (_label, envelope) => {
+    const h = bannerPageHarness();
+    h.fire('chat_announcement', { chat_id: 'g1', content: 'kept' });
+    h.page.dismissAnnouncement();
+    void h.page.loadLatestAnnouncement();
+    await h.next('GET').answer(envelope);
+    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['kept', true]);
+  });
+
+  it('drops an answer that comes after a session change', async () => {
+    const h = bannerPageHarness();
+    void h.page.loadLatestAnnouncement();
+    const asked = h.next('GET');
+    h.generation.advance();
+    await asked.answer({ code: 1, message: 'success', data: { list: [{ id: 1, content: 'late' }], total: 1 } });
+    expect(h.page.announcementText).toBeNull();
+  });
+
+  it('never asks for the announcements of a private chat', () => {
+    const h = bannerPageHarness({ chatType: 'private' });
+    void h.page.loadLatestAnnouncement();
+    h.fire('reconnected', {});
+    expect(gets(h, '/chat/g1/announcements')).toHaveLength(0);
   });
 });
 

@@ -30,6 +30,7 @@ interface Pending {
   method: string;
   path: string;
   body: unknown;
+  query: unknown;
   answer(envelope: Envelope): Promise<void>;
 }
 
@@ -38,12 +39,13 @@ export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEna
   generation.advance();
   const auth = new FakeAuth({ status: 'authenticated', user: { uuid: 'u1' }, sessionGeneration: 1 });
   const pending: Pending[] = [];
-  const request = (method: string) => (path: string, options?: { data?: unknown }) =>
+  const request = (method: string) => (path: string, options?: { data?: unknown; query?: unknown }) =>
     new Promise<ApiResult<unknown>>((resolve) => {
       pending.push({
         method,
         path,
         body: options?.data,
+        query: options?.query,
         answer: async (envelope) => {
           resolve(ApiResult.fromEnvelope(envelope));
           for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -1,0 +1,20 @@
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import type { Chat } from '../../chats/chatRecords';
+import type { GroupAnnouncement } from './groupAnnouncement';
+
+const ADMINISTRATOR_ROLE = 2; // administrators (2) and the owner (3) manage announcements
+
+export function canManageAnnouncements(chat: Chat | null): boolean {
+  return chat !== null && chat.myRole >= ADMINISTRATOR_ROLE;
+}
+
+export function announcementAuthorName(announcement: GroupAnnouncement, t: AppLocalizations = AppLocalizations.of()): string {
+  return announcement.authorName?.trim() || t.translate('admin');
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm" in local time. */
+export function announcementTimeText(at: Date): string {
+  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
