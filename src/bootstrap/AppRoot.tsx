@@ -24,6 +24,7 @@ import styles from './AppRoot.module.css';
 import { afterFrame } from '../shared/frame';
 import { ConsentDeclinedScreen } from './privacy/ConsentDeclinedScreen';
 import { rootNavigatorFor } from './rootNavigator';
+import { loadSessionEngineWithSession } from './sessionEngine';
 
 function createRootState(container: ProviderContainer): AppRootState {
   return new AppRootState(createAppRootDeps(container, () => rootNavigatorFor(container.read(routerProvider))));
@@ -67,6 +68,7 @@ export function AppRoot() {
   useEffect(() => {
     const created = createRootState(container);
     setRoot(created);
+    const stopEngineLoading = loadSessionEngineWithSession(container);
     container.read(callServiceLinksProvider).navigator = () => rootNavigatorFor(container.read(routerProvider));
     const stopServicesListener = created.onServicesStarted(() => setServicesStarted(true));
     const stopLifecycle = lifecycle().observe((state) => created.didChangeAppLifecycleState(state));
@@ -75,6 +77,7 @@ export function AppRoot() {
     });
     return () => {
       cancelFrame();
+      stopEngineLoading();
       stopLifecycle();
       stopServicesListener();
       created.dispose();

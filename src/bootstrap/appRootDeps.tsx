@@ -1,5 +1,4 @@
-import { applyOfflineStateToOpenChat, messageProvider } from '../core/messaging/messageProvider';
-import { offlineQueueProvider } from '../core/messaging/offlineQueue';
+import { loadedMessageEngine, type MessageEngine } from '../core/messaging/messageEngineLoader';
 import { apiClientProvider } from '../core/network/apiClientProvider';
 import { ensureWebSocketForSession, webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
 import { backgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
@@ -17,9 +16,7 @@ import {
 } from '../features/calls/callNavigation';
 import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
 import { callServiceProvider } from '../features/calls/callState';
-import { chatListUnreadTotal } from '../features/chats/chatListState';
-import { chatListProvider } from '../features/chats/chatProvider';
-import { ChatMediaPickerRecovery, pickRecoveryPorts, recoverLostChatGalleryMedia } from '../features/composer/chatMediaPickerRecovery';
+import { chatListUnreadSource } from '../features/chats/chatListUnread';
 import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
 import { discoverEntriesProvider } from '../features/discover/discoverEntries';
 import {
@@ -41,6 +38,14 @@ import { showModal } from '../shared/views/modalHost';
 import type { AppRootDeps, RootNavigator } from './appRootState';
 import { afterFrame } from '../shared/frame';
 import { listenSession, logoutSession, readSession, recoverSessionOnResume } from './session';
+import { DeferredOfflineQueue, loadedPickerRecovery, loadSessionEngine } from './sessionEngine';
+
+/** The engine for a caller that only runs under a session, whose start loaded it. */
+function sessionEngine(): MessageEngine {
+  const engine = loadedMessageEngine();
+  if (!engine) throw new Error('The message engine is used before a session loaded it');
+  return engine;
+}
 
 /** The announcement: the server's title and text, shown as text; a tap beside it does not close it. */
 function showAnnouncementDialog(title: string, content: string): void {
@@ -107,10 +112,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     openPushNotificationRoute: () => openPushNotificationRoute((path) => navigator()?.push(path)),
     openChatFromPush: (chatId, chatType) => openChatFromPush((path) => navigator()?.push(path), chatId, chatType),
     invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),
-    unread: {
-      total: () => chatListUnreadTotal(container.read(chatListProvider).state),
-      listen: (listener) => container.listen(chatListProvider, listener),
-    },
+    unread: chatListUnreadSource(container),
     updateAppBadge,
     updateBackgroundNotification: (total) => backgroundService().updateNotification(total),
     ensureBackgroundPersistence,
@@ -141,9 +143,10 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     refreshPrivateRelationships: () => {},
     showAnnouncement: showAnnouncementDialog,
     readDeviceId: readOrCreateDeviceId,
-    offlineQueue: container.read(offlineQueueProvider),
+    offlineQueue: new DeferredOfflineQueue(),
+    // Asked only by the queue's callbacks, which run once the engine is here.
     messageProvider: (chatId) => {
-      const chat = container.read(messageProvider(chatId));
+      const chat = container.read(sessionEngine().messageProvider(chatId));
       return {
         ownerUserId: chat.ownerUserId,
         chatId: chat.chatId,
@@ -152,18 +155,24 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
         acknowledgePreparedPayload: (id, clientMsgId, owner) => chat.messageService.acknowledgePreparedPayload(id, clientMsgId, owner),
       };
     },
-    applyOfflineStateToOpenChat,
-    pickerActive: () => ChatMediaPickerRecovery.pickerInProgress,
-    recoverLostChatGalleryMedia: () =>
-      recoverLostChatGalleryMedia(
+    applyOfflineStateToOpenChat: (message) => sessionEngine().applyOfflineStateToOpenChat(message),
+    pickerActive: () => loadedPickerRecovery()?.ChatMediaPickerRecovery.pickerInProgress === true,
+    recoverLostChatGalleryMedia: async () => {
+      // Only a session can have left a pick behind; without one its code is never fetched.
+      if (!isAuthenticated()) return;
+      await loadSessionEngine();
+      const recovery = loadedPickerRecovery();
+      if (!recovery) return;
+      await recovery.recoverLostChatGalleryMedia(
         {
           isMounted,
           isAuthenticated,
           currentLocation: () => navigator()?.currentLocation() ?? null,
           openChat: (chatId, chatType) => PushService.openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
         },
-        pickRecoveryPorts(container),
-      ),
+        recovery.pickRecoveryPorts(container),
+      );
+    },
     afterFrame: (callback) => void afterFrame(callback),
     showErrorToast,
   };

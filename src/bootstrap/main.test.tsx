@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDatabaseService, openLocalDatabase } from '../core/storage/localDatabase';
 import { FakeConnectivity } from '../platform/connectivity';
 import { FakePushPlatform } from '../platform/push';
@@ -11,6 +11,7 @@ import { connectivityProvider, pushPlatformProvider, tabLockProvider } from '../
 import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
 import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
 import type { FetchFunction } from '../core/network/httpClient';
+import { loadOfflineQueue } from '../core/messaging/messageEngineLoader';
 
 let lines: string[];
 let restoreLog: () => void;
@@ -21,6 +22,9 @@ let poolFetch: ReturnType<typeof vi.fn<FetchFunction>>;
 // The app's address pool probes a server that is not there; nothing reaches a real port.
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 const isolated = () => [overrideProvider(apiDomainPoolProvider, () => new DomainPool({ addresses: ['https://app.example.test'], fetch: poolFetch }))];
+
+// The queue watch's code is fetched when it starts; these starts have it at hand, off the fake clock.
+beforeAll(() => loadOfflineQueue(), 60_000);
 
 beforeEach(() => {
   // The fake database completes on setImmediate, which stays real.

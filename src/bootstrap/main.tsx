@@ -20,6 +20,7 @@ import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './erro
 import { StartupFailureView } from './StartupFailureView';
 import { scheduleStartupTasks } from './startupTasks';
 import { preloadStartPage } from './pageChunks';
+import { loadSessionEngine } from './sessionEngine';
 import { TokenStorage } from '../core/storage/tokenStorage';
 
 export class StartupStateError extends Error {
@@ -72,8 +73,12 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     onCaughtError: (error, info) => onToolkitError(error, info.componentStack),
   });
   installGlobalErrorHooks();
-  // The first page's code comes while the database opens and the splash runs.
-  void TokenStorage.seemsSignedIn().then(preloadStartPage);
+  // The first page's code comes while the database opens and the splash runs; with a stored
+  // session, the session's own code comes beside it.
+  void TokenStorage.seemsSignedIn().then((signedIn) => {
+    if (signedIn) void loadSessionEngine().catch(() => {});
+    return preloadStartPage(signedIn);
+  });
   // The process-wide container is the one the app renders with; the caller's choices come first,
   // start-up's own fill in the rest once the database is open.
   const callerOverrides = options.overrides ?? [];

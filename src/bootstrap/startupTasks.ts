@@ -1,7 +1,5 @@
 import { backgroundService } from '../core/services/backgroundService';
-import { dropUnusedTemporaryFiles } from '../core/messaging/imageCompression';
-import { offlineMediaStoreProvider } from '../core/messaging/offlineMediaStore';
-import { offlineQueue } from '../core/messaging/offlineQueue';
+import { loadOfflineQueue, whenMessageEngineLoaded, type MessageEngine } from '../core/messaging/messageEngineLoader';
 import { readApp } from '../shared/state/appContainer';
 import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
 import { pushPlatform } from '../shared/platformAdapters';
@@ -20,21 +18,26 @@ async function initPushPlatform(): Promise<void> {
   }
 }
 
-/** Push and the queue's connectivity watch, never before consent and the first route. */
+/**
+ * Push and the queue's connectivity watch, never before consent and the first route: the queue's
+ * own code is fetched then, after the first page; the clean-up of temporary files waits for the
+ * engine a session brings, so a start without one never fetches the rest of it.
+ */
 export async function startPushAndOfflineQueue(): Promise<void> {
   await waitForPrivacyConsent();
   await waitForRouteReady();
   await initPushPlatform();
+  const { offlineQueue } = await loadOfflineQueue();
   await offlineQueue().initializeNetworkMonitoring();
-  await dropTemporaryFiles();
+  await dropTemporaryFiles(await whenMessageEngineLoaded());
 }
 
 /** Compressed copies a closed page left behind; a queued send's files stay. */
-async function dropTemporaryFiles(): Promise<void> {
-  const store = readApp(offlineMediaStoreProvider);
+async function dropTemporaryFiles(engine: MessageEngine): Promise<void> {
+  const store = readApp(engine.offlineMediaStoreProvider);
   if (!store) return;
   try {
-    await dropUnusedTemporaryFiles(store, offlineQueue().snapshot().flatMap((message) => [message.localPath, message.thumbnail]));
+    await engine.dropUnusedTemporaryFiles(store, engine.offlineQueue().snapshot().flatMap((message) => [message.localPath, message.thumbnail]));
   } catch (error) {
     log(`[ImageCompress] Dropping temporary files failed: ${errorText(error)}`);
   }

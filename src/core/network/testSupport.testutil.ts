@@ -13,6 +13,11 @@ import { appProviderContainer, overrideProvider, overrideWithValue, ProviderCont
 import { apiDomainPoolProvider, DomainPool } from './apiDomainPool';
 import { networkClockProvider, type NetworkClock } from './clock';
 import type { FetchFunction } from './httpClient';
+import { loadMessageEngine } from '../messaging/messageEngineLoader';
+
+// A sign-in or sign-out fetches the message engine's code when a start has not; here it is at hand
+// before any test runs, so no test's time goes to evaluating it.
+await loadMessageEngine();
 
 export interface TestServer extends LocalTestServer {
   fault(rule: FaultRule): void;

@@ -2,8 +2,7 @@ import { waitForPrivacyConsent, waitForStartupReady } from '../startup/startupTr
 import { errorText, log, logError } from '../../shared/log';
 import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
-import { e2eeServiceProvider } from '../messaging/e2eeService';
-import { offlineQueue } from '../messaging/offlineQueue';
+import { loadedMessageEngine, loadMessageEngine } from '../messaging/messageEngineLoader';
 import type { ApiClient } from '../network/apiClient';
 import type { ApiResult } from '../network/apiResult';
 import { translate } from '../network/translate';
@@ -123,8 +122,9 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
   /** Quiesces the queue, then puts the token on the REST client; false when overtaken. */
   async establishSession(token: string, id: number): Promise<boolean> {
     if (!this.isOperationCurrent(id)) return false;
-    // Any drain finishes under the old token before the new one is installed.
-    await offlineQueue().quiesce();
+    // Any drain finishes under the old token before the new one is installed (an engine not yet
+    // loaded has none under way).
+    await loadedMessageEngine()?.offlineQueue().quiesce();
     if (!this.isOperationCurrent(id)) return false;
     this.api.establishAuthSession(token);
     this.setState(this.state.copyWith({ sessionGeneration: this.api.sessionGeneration }));
@@ -274,7 +274,7 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
         log('[Auth] Skip eager E2EE registration in plain mode');
         return;
       }
-      const e2ee = this.container.read(e2eeServiceProvider);
+      const e2ee = this.container.read((await loadMessageEngine()).e2eeServiceProvider);
       await e2ee.withKeyMaterial((snapshot) => e2ee.ensureKeyMaterial(snapshot), e2ee.apiClient.sessionGeneration);
     } catch (error) {
       logError('[Auth] E2EE device registration skipped: ', error);

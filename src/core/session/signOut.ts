@@ -1,8 +1,7 @@
 import { errorText, log, logError } from '../../shared/log';
 import { waitForCacheWritesIdle } from '../messaging/cacheWriteTracker';
-import { MessageChangeCoordinator } from '../messaging/messageChangeCoordinator';
 import { StateError } from '../../shared/errors';
-import { offlineQueue } from '../messaging/offlineQueue';
+import { loadedMessageEngine, loadMessageEngine } from '../messaging/messageEngineLoader';
 import type { ApiClient } from '../network/apiClient';
 import { translate } from '../network/translate';
 import { cleanupPushEndpoints } from '../services/pushEndpointCleanup';
@@ -74,13 +73,17 @@ export async function runLogout(host: SignOutHost): Promise<void> {
   host.publishState(
     host.state.copyWith({ status: AuthStatus.unauthenticated, user: null, token: null, clearError: true, sessionGeneration: run.generation }),
   );
-  // Before any wait: no queued message leaves once the sign-out has begun.
-  offlineQueue().stop();
+  // Before any wait: no queued message leaves once the sign-out has begun (an engine not yet
+  // loaded sends nothing).
+  loadedMessageEngine()?.offlineQueue().stop();
 
   const queueCleaned = await run.step(STEP_OFFLINE_QUEUE, async () => {
     if (!owner && api.authToken) throw new StateError('authenticated logout owner is unavailable');
-    MessageChangeCoordinator.forgetOwnerEverywhere(owner);
-    await offlineQueue().purgeOwner(owner);
+    // The stored queue is purged even when this run never loaded the engine.
+    const engine = await loadMessageEngine();
+    engine.offlineQueue().stop();
+    engine.MessageChangeCoordinator.forgetOwnerEverywhere(owner);
+    await engine.offlineQueue().purgeOwner(owner);
   });
   if (!queueCleaned) {
     // The token, the push endpoints and the database stay: the user can sign out again.
@@ -128,7 +131,7 @@ export function runForcedLogout(host: SignOutHost): void {
   const operationId = host.operations.next();
   const generation = host.api.sessionGeneration;
   host.clearInitRunning();
-  offlineQueue().stop();
+  loadedMessageEngine()?.offlineQueue().stop();
   host.publishState(
     host.state.copyWith({
       sessionGeneration: generation,
@@ -157,7 +160,7 @@ export async function runAccountHandOffCleanup(host: SignOutHost, generation: nu
     if (run.failures.length > 0) throw new AuthCleanupException(run.failures);
   };
 
-  await run.step(STEP_OFFLINE_QUEUE, () => offlineQueue().purgeCurrentOwner());
+  await run.step(STEP_OFFLINE_QUEUE, async () => (await loadMessageEngine()).offlineQueue().purgeCurrentOwner());
   if (!run.sessionCurrent()) return finish();
   await run.step(STEP_PUSH, () => cleanupPushEndpoints(host.api, () => run.sessionCurrent()));
   if (!run.sessionCurrent()) return finish();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { legacyQuarantineProvider, ownerHashOf } from '../messaging/preparedPayloadStore';
 import { setLogSink } from '../../shared/log';
 import { LocalDatabase, localDatabaseService } from './localDatabase';
@@ -6,12 +6,16 @@ import { MemoryPreferences, preferencesProvider } from '../../shared/preferences
 import { MemorySecureStore, secureStoreProvider } from './secureStore';
 import { CREDENTIALS_KEY, readStoredOwnerUserId, TokenStorage } from './tokenStorage';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
+import { loadMessageEngine } from '../messaging/messageEngineLoader';
 
 let secure: MemorySecureStore;
 let prefs: MemoryPreferences;
 let logs: string[];
 let restoreLog: () => void;
 let db: LocalDatabase | null = null;
+
+// The purge of an owner's payloads fetches the engine's code; fetched here, no test waits for it.
+beforeAll(() => loadMessageEngine(), 60_000);
 
 beforeEach(() => {
   secure = new MemorySecureStore();

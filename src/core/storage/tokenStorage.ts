@@ -1,7 +1,13 @@
 import { errorText, log } from '../../shared/log';
-import { PreparedPayloadStore } from '../messaging/preparedPayloadStore';
+import { loadMessageEngine } from '../messaging/messageEngineLoader';
 import { preferences } from '../../shared/preferences';
 import { secureStore } from './secureStore';
+
+/** An owner's prepared message payloads; the store is the engine's, fetched when first needed. */
+async function purgePreparedPayloads(owner: string): Promise<void> {
+  const { PreparedPayloadStore } = await loadMessageEngine();
+  await new PreparedPayloadStore().purgeOwner(owner);
+}
 
 /** Secure-store key of the sign-in record. */
 export const CREDENTIALS_KEY = 'auth_credentials_v1';
@@ -121,7 +127,7 @@ class TokenStorageService {
       const previousOwner = (await this.readRecord())?.userId?.trim() ?? '';
       const nextOwner = userId?.trim() ?? '';
       if (previousOwner && previousOwner !== nextOwner) {
-        await new PreparedPayloadStore().purgeOwner(previousOwner);
+        await purgePreparedPayloads(previousOwner);
       }
       await this.writeCredentialsRecord(new StoredAuthCredentials(token, userId, userData ? { ...userData } : null));
     });
@@ -147,7 +153,7 @@ class TokenStorageService {
         // no owner, and left in place no sign-in could ever replace it.
         log(`[TokenStorage] Clearing unreadable credentials: ${errorText(error)}`);
       }
-      if (owner) await new PreparedPayloadStore().purgeOwner(owner);
+      if (owner) await purgePreparedPayloads(owner);
       const store = secureStore();
       await allOrFirstError([CREDENTIALS_KEY, ...LEGACY_KEYS].map((key) => store.delete(key)));
       const prefs = preferences();

@@ -4,8 +4,7 @@ import { useContainer, useNotifierState, useProvider } from '../../shared/state'
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
-import { chatListUnreadTotal } from '../chats/chatListState';
-import { chatListProvider } from '../chats/chatProvider';
+import { useChatListUnreadTotal } from '../chats/chatListUnread';
 import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/chatsTabFlags';
 import { contactsProvider, refreshContacts } from '../contacts/contactsNotifier';
 import { friendRequestNoticeProvider } from '../contacts/friendRequestNotice';
@@ -49,7 +48,7 @@ export function HomeShell({ navigationShell, location, children }: HomeShellProp
   const t = new AppLocalizations(language);
   const settings = useProvider(systemSettingsProvider, (n) => n.current);
   const teen = useProvider(teenModeStatusProvider, (n) => n.current?.enabled === true);
-  const unreadTotal = useProvider(chatListProvider, (n) => chatListUnreadTotal(n.state));
+  const unreadTotal = useChatListUnreadTotal();
   const outerNotice = useProvider(friendRequestNoticeProvider, (n) => n.state.outerNotice);
   const selectionMode = useNotifierState(chatSelectionModeProvider);
   const sheetOpen = useNotifierState(chatsTabSheetOpenProvider);
