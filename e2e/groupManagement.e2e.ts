@@ -95,6 +95,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   await aPage.getByRole('button', { name: 'Save Image' }).click();
   const png = testInfo.outputPath('group-card.png');
   await (await download).saveAs(png);
+  await aPage.goBack();
   await dPage.context().grantPermissions(['camera']);
   await pushInApp(dPage, '/scan');
   const [chooser] = await Promise.all([
@@ -105,7 +106,9 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   await expect(dPage.getByText('join request submitted')).toBeVisible();
 
   // B sees one pending request on the profile, approves it, and the count goes; D is in
+  // a fresh start reads the group as edited
   await bPage.reload();
+  await expect(bPage.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
   const bProfileAgain = await openProfile(bPage, 3);
   await expect(bProfileAgain.locator('[data-join-requests-row] [data-join-request-count]')).toHaveText('1');
   await bProfileAgain.locator('[data-join-requests-row]').click();
@@ -114,7 +117,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   await request.getByRole('button', { name: 'Agree' }).click();
   await expect(bPage.getByText('No pending requests')).toBeVisible();
   await bPage.goBack();
-  await expect(bProfileAgain.locator('[data-group-member]')).toHaveCount(4);
+  await expect(bProfileAgain.getByText('4 members')).toBeVisible();
   await expect(bProfileAgain.locator('[data-join-request-count]')).toHaveCount(0);
   await expect(dPage.locator(`[data-chat-id="${chatId}"]`)).toBeVisible();
 

@@ -169,7 +169,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
             onScan={closeThenGo(close, '/scan')}
           />
         ),
-        { placement: 'bottom' },
+        { placement: 'bottom', label: t.translate('start_new_chat') },
       );
     } finally {
       if (mounted.current) sheetOpen.set(false);

@@ -1,5 +1,6 @@
 import { RouterContext } from '../../navigation/routerContext';
 import type { StackRouter } from '../../navigation/stackRouter';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showModal } from '../../shared/views/modalHost';
 import { DraggableSheet } from './DraggableSheet';
 import { NewGroupPage, NewGroupSheetContext } from './NewGroupPage';
@@ -18,7 +19,7 @@ export async function openNewGroupSheet(router: StackRouter): Promise<void> {
         </DraggableSheet>
       </RouterContext.Provider>
     ),
-    { placement: 'bottom' },
+    { placement: 'bottom', label: AppLocalizations.of().translate('new_group') },
   );
   if (route) await router.push(route);
 }

@@ -5,6 +5,8 @@ import styles from './TransparentBottomSheet.module.css';
 export interface TransparentBottomSheetOptions {
   /** Lets the sheet grow to its content's full height; else it stops at a little over half the screen and scrolls. */
   readonly fullHeight?: boolean;
+  /** The sheet's spoken name, for content without a title of its own. */
+  readonly label?: string;
 }
 
 /**
@@ -21,6 +23,6 @@ export function showTransparentBottomSheet<T = unknown>(
         {build(close)}
       </div>
     ),
-    { placement: 'bottom' },
+    { placement: 'bottom', label: options.label },
   );
 }

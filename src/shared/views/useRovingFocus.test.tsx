@@ -69,6 +69,19 @@ describe('roving focus', () => {
     expect(focusedRow()).toBe('e');
   });
 
+  it('makes the list the tab stop while the focused row is out of the window, so the keyboard can still reach it', () => {
+    render(<WindowedList start="last" />);
+    const list = document.querySelector<HTMLElement>('[data-testid="list"]')!;
+    expect(list.tabIndex).toBe(-1);
+    act(() => fireEvent.click(document.querySelector('[data-testid="window-top"]')!));
+    expect(tabStops()).toEqual([]);
+    expect(list.tabIndex).toBe(0);
+    act(() => list.focus());
+    press('Home');
+    expect(focusedRow()).toBe('a');
+    expect(list.tabIndex).toBe(-1);
+  });
+
   it('mounts a row out of the window before moving the focus to it', () => {
     render(<WindowedList />);
     act(() => row('a')!.focus());

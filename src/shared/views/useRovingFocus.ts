@@ -25,10 +25,13 @@ export interface RowFocusProps {
 export interface RovingFocus<E extends HTMLElement = HTMLElement> {
   /** The row holding the tab stop, or null for an empty list. */
   focusedKey: string | null;
-  /** The list's scroller: it keeps the focus while the focused row is out of the window. */
+  /**
+   * The list's scroller: it keeps the focus while the focused row is out of the window, and is the
+   * tab stop itself then, so the keyboard can still reach the list (and bring the row back).
+   */
   listProps: {
     ref: (element: E | null) => void;
-    tabIndex: -1;
+    tabIndex: 0 | -1;
     onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   };
   rowProps: (key: string) => RowFocusProps;
@@ -65,6 +68,8 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
 
   const list = useRef<HTMLElement | null>(null);
   const rows = useRef(new Map<string, HTMLElement>());
+  // The keys of the rows mounted now, as state: the list is the tab stop while the focused one is not.
+  const [mountedKeys, setMountedKeys] = useState<ReadonlySet<string>>(() => new Set());
   const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
   // One props object per row and tab index, so memoised rows do not redraw for nothing.
   const props = useRef(new Map<string, RowFocusProps>());
@@ -97,6 +102,7 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
       ref = (element: HTMLElement | null) => {
         if (element) {
           rows.current.set(key, element);
+          setMountedKeys((shown) => (shown.has(key) ? shown : new Set(shown).add(key)));
           if (pending.current === key && listHasFocus()) {
             pending.current = null;
             element.focus({ preventScroll: true });
@@ -105,6 +111,12 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
         }
         const gone = rows.current.get(key);
         rows.current.delete(key);
+        setMountedKeys((shown) => {
+          if (!shown.has(key)) return shown;
+          const next = new Set(shown);
+          next.delete(key);
+          return next;
+        });
         // Detached while still in the document: the focus moves to the list before the row goes.
         if (gone && gone.contains(document.activeElement) && list.current?.isConnected) {
           pending.current = key;
@@ -167,7 +179,7 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
 
   return {
     focusedKey,
-    listProps: { ref: listRef, tabIndex: -1, onKeyDown },
+    listProps: { ref: listRef, tabIndex: focusedKey !== null && !mountedKeys.has(focusedKey) ? 0 : -1, onKeyDown },
     rowProps: (key) => {
       const tabIndex = key === focusedKey ? 0 : -1;
       const id = `${tabIndex}:${key}`;

@@ -102,7 +102,7 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
       <div
         ref={roving.listProps.ref}
         className={styles.scroller}
-        tabIndex={-1}
+        tabIndex={roving.listProps.tabIndex}
         onKeyDown={roving.listProps.onKeyDown}
         onClick={() => list.onMessageListTap()}
         data-testid="message-scroller"

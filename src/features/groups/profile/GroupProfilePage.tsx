@@ -281,5 +281,5 @@ export async function openMoreSheet(state: GroupProfileState): Promise<void> {
       }
     };
     return <ActionSheet actions={entries.map(action)} cancelLabel={t.translate('cancel')} />;
-  });
+  }, { label: t.translate('more') });
 }
