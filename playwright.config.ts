@@ -4,7 +4,9 @@ import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
-  timeout: 30_000,
+  // Every page a test opens is also checked for accessibility, which adds a few seconds to the
+  // tests that open many pages in several browsers.
+  timeout: 45_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
