@@ -38,7 +38,11 @@ export async function loadActiveGroupCall(page: ChatPageState, silent = true): P
     if (page.activeGroupCall) page.update(() => (page.activeGroupCall = null));
     return;
   }
-  if (page.groupCallLoading) return;
+  if (page.groupCallLoading) {
+    // The running answer may predate this call's start or end: ask once more after it.
+    page.groupCallReloadWanted = true;
+    return;
+  }
   const token = page.captureRequestToken();
   if (!token) return;
   page.groupCallLoading = true;
@@ -60,6 +64,10 @@ export async function loadActiveGroupCall(page: ChatPageState, silent = true): P
     if (!silent && page.isRequestTokenValid(token)) showErrorToast(t('failed_to_load_group_call_status'));
   } finally {
     page.groupCallLoading = false;
+    if (page.groupCallReloadWanted && page.isRequestTokenValid(token)) {
+      page.groupCallReloadWanted = false;
+      void loadActiveGroupCall(page, true);
+    }
   }
 }
 

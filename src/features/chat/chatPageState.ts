@@ -166,6 +166,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   forwardInProgress = false;
   activeGroupCall: ActiveGroupCall | null = null;
   groupCallLoading = false;
+  /** An event asked for the call while a load ran: one more load follows it. */
+  groupCallReloadWanted = false;
   // the pinned bar and the announcement banner
   pinnedText: string | null = null;
   pinnedMessageId: string | null = null;
@@ -450,6 +452,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
     typing.resetTyping(this, { sendStop: false });
     this.messageList.reset();
     this.groupCallLoading = false;
+    this.groupCallReloadWanted = false;
     this.unregisterChatEvents();
     this.pinTickets.invalidate();
     this.pinRevisions.reset();

@@ -92,6 +92,19 @@ describe('group call events', () => {
     expect(h.page.activeGroupCall).toBeNull();
   });
 
+  it('a start heard while an earlier load runs is asked again after it, so the banner is not lost to the stale answer', async () => {
+    const h = bannerPageHarness();
+    void h.page.loadActiveGroupCall();
+    h.fire('group_call_started', { data: { chat_id: 'g1' } });
+    expect(gets(h, '/group-call/active')).toHaveLength(1);
+    await h.next('GET').answer({ ...activeCall, data: { ...activeCall.data, status: 'ended' } });
+    // the answered load is gone from the pending list: the one there now is the follow-up
+    await expect.poll(() => gets(h, '/group-call/active').length).toBe(1);
+    await h.next('GET').answer(activeCall);
+    await expect.poll(() => h.page.activeGroupCall?.callId).toBe('gc1');
+    expect(gets(h, '/group-call/active')).toHaveLength(0);
+  });
+
   it('with audio and video off, an event removes a shown banner without asking the server', () => {
     const h = bannerPageHarness({ audioVideoEnabled: false });
     h.page.activeGroupCall = { callId: 'gc1', status: 'active' };
