@@ -68,8 +68,9 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
 
   const list = useRef<HTMLElement | null>(null);
   const rows = useRef(new Map<string, HTMLElement>());
-  // The keys of the rows mounted now, as state: the list is the tab stop while the focused one is not.
-  const [mountedKeys, setMountedKeys] = useState<ReadonlySet<string>>(() => new Set());
+  // Whether the focused row is mounted: the list is the tab stop while it is not. Only the focused
+  // row's mounts change it, so scrolling other rows in and out redraws nothing.
+  const [focusedMounted, setFocusedMounted] = useState(false);
   const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
   // One props object per row and tab index, so memoised rows do not redraw for nothing.
   const props = useRef(new Map<string, RowFocusProps>());
@@ -102,7 +103,7 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
       ref = (element: HTMLElement | null) => {
         if (element) {
           rows.current.set(key, element);
-          setMountedKeys((shown) => (shown.has(key) ? shown : new Set(shown).add(key)));
+          if (key === latest.current.focusedKey) setFocusedMounted(true);
           if (pending.current === key && listHasFocus()) {
             pending.current = null;
             element.focus({ preventScroll: true });
@@ -111,12 +112,7 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
         }
         const gone = rows.current.get(key);
         rows.current.delete(key);
-        setMountedKeys((shown) => {
-          if (!shown.has(key)) return shown;
-          const next = new Set(shown);
-          next.delete(key);
-          return next;
-        });
+        if (key === latest.current.focusedKey) setFocusedMounted(false);
         // Detached while still in the document: the focus moves to the list before the row goes.
         if (gone && gone.contains(document.activeElement) && list.current?.isConnected) {
           pending.current = key;
@@ -127,6 +123,10 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
     }
     return ref;
   };
+
+  useLayoutEffect(() => {
+    setFocusedMounted(focusedKey !== null && rows.current.has(focusedKey));
+  }, [focusedKey]);
 
   // The focused row left the list (deleted, filtered out) while the list held the focus for it.
   useLayoutEffect(() => {
@@ -179,7 +179,7 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
 
   return {
     focusedKey,
-    listProps: { ref: listRef, tabIndex: focusedKey !== null && !mountedKeys.has(focusedKey) ? 0 : -1, onKeyDown },
+    listProps: { ref: listRef, tabIndex: focusedKey !== null && !focusedMounted ? 0 : -1, onKeyDown },
     rowProps: (key) => {
       const tabIndex = key === focusedKey ? 0 : -1;
       const id = `${tabIndex}:${key}`;
