@@ -3,6 +3,9 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/contentSecurityPolicy.ts';
 import { precompressAssets } from './scripts/precompressAssets.ts';
+import { startChunks } from './scripts/startChunks.ts';
+
+const starts = startChunks(import.meta.dirname);
 
 /** The policy travels inside the built page too, so the app carries it wherever it is served. */
 function contentSecurityPolicy(): Plugin {
@@ -16,14 +19,18 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), precompressAssets()],
+  plugins: [react(), contentSecurityPolicy(), starts.plugin, precompressAssets()],
   build: {
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: {
+      preserveEntrySignatures: 'allow-extension',
+      output: { codeSplitting: { groups: [starts.group] } },
+    },
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/testSetup.ts'],
     restoreMocks: true,
     css: { modules: { classNameStrategy: 'non-scoped' } },

@@ -28,17 +28,17 @@ const START_PAGES = [
   { name: 'home', selector: '[data-testid="home-tab-bar"]', signedIn: true },
 ] as const;
 
-// Records, in the page's own clock, when the first interactive element is in the document and
-// laid out; installed before any of the app's scripts run.
+// Records, in the page's own clock, the first frame in which the first interactive element is in
+// the document and laid out; installed before any of the app's scripts run. It looks once per
+// frame, where the browser lays the page out anyway: asking for the layout on every change would
+// make the page lay itself out mid-render and slow down what is measured.
 const watchFor = (selector: string) => `(() => {
-  const seen = () => {
+  const look = () => {
     const el = document.querySelector(${JSON.stringify(selector)});
-    return el && el.getBoundingClientRect().height > 0;
+    if (el && el.getBoundingClientRect().height > 0) window.__interactiveAt = performance.now();
+    else requestAnimationFrame(look);
   };
-  const mark = () => { if (window.__interactiveAt === undefined && seen()) window.__interactiveAt = performance.now(); };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true, attributes: true });
-  const poll = () => { mark(); if (window.__interactiveAt === undefined) requestAnimationFrame(poll); };
-  requestAnimationFrame(poll);
+  requestAnimationFrame(look);
 })()`;
 
 function median(values: number[]): number {

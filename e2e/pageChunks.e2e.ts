@@ -1,9 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openSignedInApp } from './signedInApp';
+import { startChunkFile } from '../scripts/startChunks';
 
 // Start-up fetches the first page's code while it runs, rather than after it chose the route;
 // the other pages follow once the first one is up.
+
+const LOGIN_CHUNK = startChunkFile('signIn');
+const CHATS_TAB_CHUNK = startChunkFile('chatsTab');
+const CHAT_CHUNK = startChunkFile('chat');
 
 function requestLog(page: Page): string[] {
   const seen: string[] = [];
@@ -13,33 +18,37 @@ function requestLog(page: Page): string[] {
 
 const indexOf = (seen: string[], pattern: RegExp) => seen.findIndex((path) => pattern.test(path));
 
-test('without a stored session the login page is fetched before the first request to the server', async ({ page, server }) => {
+test('without a stored session the login page is fetched before start-up asks the server anything', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   const seen = requestLog(page);
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
-  const login = indexOf(seen, /\/assets\/LoginPage-[^/]+\.js$/);
+  const login = indexOf(seen, LOGIN_CHUNK);
   expect(login).toBeGreaterThanOrEqual(0);
-  expect(login).toBeLessThan(indexOf(seen, /^\/health$/));
-  expect(indexOf(seen, /\/assets\/ChatsTabPage-[^/]+\.js$/) === -1 || indexOf(seen, /\/assets\/ChatsTabPage-/) > login).toBe(true);
+  // The health probe may come first: it only checks the server while start-up runs.
+  expect(login).toBeLessThan(indexOf(seen, /^\/api\/v1\/app\/privacy-policy$/));
+  expect(indexOf(seen, CHATS_TAB_CHUNK) === -1 || indexOf(seen, CHATS_TAB_CHUNK) > login).toBe(true);
   // Once the page is up, the others come while the app is idle.
-  await expect.poll(() => indexOf(seen, /\/assets\/ChatPage-[^/]+\.js$/), { timeout: 15_000 }).toBeGreaterThan(login);
+  await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(login);
 });
 
 test('with a stored session the chats tab is fetched before the session is checked', async ({ page, server }) => {
   const seen = requestLog(page);
   await openSignedInApp(page, server);
-  const chats = indexOf(seen, /\/assets\/ChatsTabPage-[^/]+\.js$/);
+  const chats = indexOf(seen, CHATS_TAB_CHUNK);
   expect(chats).toBeGreaterThanOrEqual(0);
   expect(seen.indexOf('/api/v1/user/me')).toBeGreaterThan(chats);
+  // The chat page's code waits until the first page is up, then comes first.
+  await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(seen.indexOf('/api/v1/user/me'));
 });
 
-// The message engine comes with a session only: its code is a chunk of its own, and the message
-// provider's log tag marks every script that holds it.
-const ENGINE_CHUNK = /\/assets\/messageEngine-[^/]+\.js$/;
+// The message engine comes with a session only: what only it needs is a chunk of its own, and the
+// message provider's log tag marks every script that holds engine code.
+const ENGINE_CHUNK = startChunkFile('session');
 const ENGINE_MARK = '[Message] Skip stale';
+const SHARED_WITH_CHATS_TAB = /\/assets\/start-shared-[\w-]*chatsTab[\w-]*\.js$/;
 
-test('a start without a session fetches none of the message engine, before or after the login page is up', async ({ page, server }) => {
+test('a start without a session never fetches the engine\'s own code, not even with the other pages\' prefetch', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   const seen = requestLog(page);
   const scripts: Array<Promise<{ path: string; body: string }>> = [];
@@ -50,11 +59,12 @@ test('a start without a session fetches none of the message engine, before or af
   });
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
-  const beforeLogin = await Promise.all(scripts.slice());
-  expect(beforeLogin.filter(({ body }) => body.includes(ENGINE_MARK)).map(({ path }) => path)).toEqual([]);
-  // The idle prefetch of the other pages brings their code, never the engine's wiring.
-  await expect.poll(() => indexOf(seen, /\/assets\/ChatPage-[^/]+\.js$/), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(indexOf(seen, CHATS_TAB_CHUNK)).toBeGreaterThan(0);
   expect(indexOf(seen, ENGINE_CHUNK)).toBe(-1);
+  // Engine code comes only where the chats tab page itself uses it.
+  const marked = (await Promise.all(scripts.slice())).filter(({ body }) => body.includes(ENGINE_MARK)).map(({ path }) => path);
+  expect(marked.filter((path) => !SHARED_WITH_CHATS_TAB.test(path))).toEqual([]);
 });
 
 test('with a stored session the engine is fetched beside the chats tab, before the session is checked', async ({ page, server }) => {
@@ -63,7 +73,7 @@ test('with a stored session the engine is fetched beside the chats tab, before t
   page.on('requestfinished', (request) => events.push(`end ${new URL(request.url()).pathname}`));
   await openSignedInApp(page, server);
   const at = (kind: 'start' | 'end', pattern: RegExp) => events.findIndex((e) => e.startsWith(`${kind} `) && pattern.test(e.slice(kind.length + 1)));
-  const chats = /\/assets\/ChatsTabPage-[^/]+\.js$/;
+  const chats = CHATS_TAB_CHUNK;
   expect(at('start', ENGINE_CHUNK)).toBeGreaterThanOrEqual(0);
   // Neither waits for the other.
   expect(at('start', ENGINE_CHUNK)).toBeLessThan(at('end', chats));

@@ -55,6 +55,7 @@ describe('main', () => {
     const started = main({
       rootElement: rootElement(),
       openDatabase: () => openLocalDatabase({ name: 'hung', open: () => new Promise(() => {}) }),
+      overrides: isolated(),
     });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10_000);

@@ -11,7 +11,6 @@ import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
 import { tabLock } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
-import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText } from '../shared/log';
 import { setEmojiAnimationPlayer } from '../shared/emoji/emojiAnimation';
 import { LottieEmojiPlayer } from '../shared/emoji/lottieEmojiPlayer';
@@ -31,7 +30,6 @@ export class StartupStateError extends Error {
 }
 
 const ACTIVE_TAB_LOCK = 'korvel-active-tab';
-const LANGUAGE_PRELOAD_DELAY_MS = 2_000; // off the first page's critical path
 
 export const DATABASE_INIT_FAILED = 'Durable local database initialisation failed: ';
 
@@ -88,6 +86,9 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     root.render(<StartupFailureView message={new AppLocalizations().translate('app_open_in_another_tab')} />);
     return { root, container: null };
   }
+  // The server's health is checked on the first request anyway; asked now, it overlaps opening the
+  // database and drawing the first page instead of delaying the start-up requests behind them.
+  void appProviderContainer().read(apiDomainPoolProvider).ensureReady();
   setEmojiAnimationPlayer(new LottieEmojiPlayer());
 
   let db: LocalDatabase;
@@ -126,10 +127,6 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     () => container.read(apiDomainPoolProvider).addresses,
   );
 
-  // The server's health is checked on the first request anyway; asked now, it overlaps the first
-  // page's drawing instead of delaying the start-up requests behind it.
-  void container.read(apiDomainPoolProvider).ensureReady();
-
   root.render(
     <StrictMode>
       <ProviderScope container={container}>
@@ -138,7 +135,5 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     </StrictMode>,
   );
   scheduleStartupTasks();
-  // The other languages' texts, after the first page: comparisons across languages need them all.
-  setTimeout(() => void loadAllLanguageTables().catch(() => {}), LANGUAGE_PRELOAD_DELAY_MS);
   return { root, container };
 }

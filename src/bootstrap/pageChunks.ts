@@ -1,4 +1,5 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
+import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText, log } from '../shared/log';
 
 // Pages arrive as chunks of their own, so the main script holds only what every start runs. The
@@ -39,14 +40,15 @@ type ChunkName = keyof typeof loaders;
 type ChunkModule<C extends ChunkName> = Awaited<ReturnType<(typeof loaders)[C]>>;
 type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
 
-/** The first page of a start with a stored session, and of one without, then what is opened from it first. */
-const START_CHUNKS: Record<'signedIn' | 'signedOut', readonly ChunkName[]> = {
-  // A chat opened from the list must not wait for its code while its messages arrive.
-  signedIn: ['chatsTab', 'chat'],
-  signedOut: ['login'],
+/** The first page of a start with a stored session, and of one without. */
+const START_CHUNKS: Record<'signedIn' | 'signedOut', ChunkName> = {
+  signedIn: 'chatsTab',
+  signedOut: 'login',
 };
 
-// The order idle prefetching follows: what a user opens first after the first page.
+// The order idle prefetching follows: what a user opens first after the first page. The chat page
+// comes first so a chat opened from the list does not wait for its code while its messages
+// arrive; it is not fetched during start-up, where compiling it would hold the first page back.
 const PREFETCH_ORDER: readonly ChunkName[] = [
   'chatsTab',
   'chat',
@@ -113,14 +115,11 @@ export function lazyPage<C extends ChunkName, K extends keyof ChunkModule<C>>(ch
 
 /** Starts fetching the page start-up will most likely choose. */
 export async function preloadStartPage(signedIn: boolean): Promise<void> {
-  // One after the other: the first page's code is not slowed by the next one's.
-  for (const name of START_CHUNKS[signedIn ? 'signedIn' : 'signedOut']) {
-    try {
-      await load(name);
-    } catch (error) {
-      log(`[Startup] Preloading the ${name} page failed: ${errorText(error)}`);
-      return;
-    }
+  const name = START_CHUNKS[signedIn ? 'signedIn' : 'signedOut'];
+  try {
+    await load(name);
+  } catch (error) {
+    log(`[Startup] Preloading the ${name} page failed: ${errorText(error)}`);
   }
 }
 
@@ -133,15 +132,21 @@ const whenIdle: IdleScheduler = (task) => {
 
 let prefetching = false;
 
-/** Fetches the other pages one at a time, each when the main thread is idle; once per run. */
-export function prefetchPagesWhenIdle(schedule: IdleScheduler = whenIdle): void {
+/**
+ * Fetches the other pages one at a time, each when the main thread is idle; once per run.
+ * `afterChat` (the other languages' texts, which comparisons across languages need) joins the
+ * queue behind the chat page.
+ */
+export function prefetchPagesWhenIdle(schedule: IdleScheduler = whenIdle, afterChat: () => Promise<unknown> = loadAllLanguageTables): void {
   if (prefetching) return;
   prefetching = true;
-  const queue = PREFETCH_ORDER.filter((name) => !started.has(name));
+  const pages = PREFETCH_ORDER.filter((name) => !started.has(name));
+  const queue: Array<() => Promise<unknown>> = pages.map((name) => () => load(name));
+  queue.splice(pages.indexOf('chat') + 1, 0, afterChat);
   const next = () => {
-    const name = queue.shift();
-    if (!name) return;
-    load(name)
+    const task = queue.shift();
+    if (!task) return;
+    task()
       .catch(() => {})
       .finally(() => schedule(next));
   };
