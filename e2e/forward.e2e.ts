@@ -115,7 +115,9 @@ test('one by one: a message refused at one target, a muted group, and a run wher
   await expect(sheet.locator(`[data-forward-failure="${crew.id}"]`)).toContainText('Forwarded 2 messages to Crew, 1 failed');
   await expect(sheet.locator(`[data-forward-failure="${quiet.id}"]`)).toContainText('This group is muted. Messages cannot be forwarded to it.');
   await expect(sheet.locator('[data-forward-failure]')).toHaveCount(2);
-  const texts = async (chat: string) => (await listed(server, bob, chat)).map((m) => m.content.text).reverse();
+  // One by one, up to four of a target's messages are on their way at once, so the target lists
+  // them in the order the server took them.
+  const texts = async (chat: string) => (await listed(server, bob, chat)).map((m) => m.content.text).sort();
   expect(await texts(team.id)).toEqual(['first of three', 'second of three', 'third of three']);
   expect(await texts(crew.id)).toEqual(['first of three', 'third of three']);
   expect(await texts(quiet.id)).toEqual([]);
@@ -125,7 +127,7 @@ test('one by one: a message refused at one target, a muted group, and a run wher
   expect(await runForward(annPage, ids.slice(0, 2), [team, crew], false)).toBe(true);
   await expect(annPage.getByText('Forwarded individually to 2 chats')).toBeVisible();
   await expect(sheet).toHaveCount(0);
-  expect((await texts(crew.id)).slice(-2)).toEqual(['first of three', 'second of three']);
+  expect(await texts(crew.id)).toEqual(['first of three', 'first of three', 'second of three', 'third of three']);
 });
 
 test('a bundle of exactly 524,288 bytes goes and one byte more is refused', async ({ browser, server }) => {
