@@ -30,6 +30,7 @@ test('without a stored session the login page is fetched before start-up asks th
   expect(indexOf(seen, CHATS_TAB_CHUNK) === -1 || indexOf(seen, CHATS_TAB_CHUNK) > login).toBe(true);
   // Once the page is up, the others come while the app is idle.
   await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(login);
+  expect(seen.filter((path) => path === '/health')).toHaveLength(1);
 });
 
 test('with a stored session the chats tab is fetched before the session is checked', async ({ page, server }) => {

@@ -55,7 +55,6 @@ describe('main', () => {
     const started = main({
       rootElement: rootElement(),
       openDatabase: () => openLocalDatabase({ name: 'hung', open: () => new Promise(() => {}) }),
-      overrides: isolated(),
     });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10_000);

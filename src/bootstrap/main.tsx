@@ -86,9 +86,6 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     root.render(<StartupFailureView message={new AppLocalizations().translate('app_open_in_another_tab')} />);
     return { root, container: null };
   }
-  // The server's health is checked on the first request anyway; asked now, it overlaps opening the
-  // database and drawing the first page instead of delaying the start-up requests behind them.
-  void appProviderContainer().read(apiDomainPoolProvider).ensureReady();
   setEmojiAnimationPlayer(new LottieEmojiPlayer());
 
   let db: LocalDatabase;
@@ -126,6 +123,11 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     () => container.read(apiDomainPoolProvider).activeAddress || null,
     () => container.read(apiDomainPoolProvider).addresses,
   );
+
+  // The consent check asks for a fresh health check, and shares one still on its way: asked now, it
+  // overlaps the first page's drawing instead of delaying the start-up requests behind it. Asked
+  // any earlier, it would be over before the consent check and the check would be made twice.
+  void container.read(apiDomainPoolProvider).ensureReady();
 
   root.render(
     <StrictMode>
