@@ -93,8 +93,6 @@ export function startChunkNamer(roots: Readonly<Record<string, readonly string[]
   return {
     name(moduleId: string, ctx: { getModuleInfo(id: string): GraphModule | null }): string | null {
       names ??= plan((id) => ctx.getModuleInfo(id));
-      // The bundler's own runtime goes with the main script, which every chunk follows anyway.
-      if (moduleId.startsWith('\0rolldown/runtime')) return 'app';
       return names.get(moduleId) ?? null;
     },
     /** Forgets the plan, so the next build makes its own. */
@@ -105,10 +103,13 @@ export function startChunkNamer(roots: Readonly<Record<string, readonly string[]
 }
 
 /** The build's chunk groups for the start roots, and the plugin that renews them per build. */
-export function startChunks(baseDir: string): { plugin: Plugin; group: { name: (id: string, ctx: { getModuleInfo(id: string): GraphModule | null }) => string | null; includeDependenciesRecursively: false } } {
+export function startChunks(baseDir: string): {
+  plugin: Plugin;
+  group: { debugName: string; name: (id: string, ctx: { getModuleInfo(id: string): GraphModule | null }) => string | null; includeDependenciesRecursively: false };
+} {
   const namer = startChunkNamer(START_ROOTS, baseDir);
   return {
     plugin: { name: 'start-chunks', apply: 'build', buildStart: () => namer.reset() },
-    group: { name: (id, ctx) => namer.name(id, ctx), includeDependenciesRecursively: false },
+    group: { debugName: 'start-chunks', name: (id, ctx) => namer.name(id, ctx), includeDependenciesRecursively: false },
   };
 }
