@@ -40,6 +40,21 @@ async function runEntry(page: Page, entry: Entry, text: string, extra: string[] 
   );
 }
 
+/** Every text the toast region shows from now on, in order. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    const region = document.querySelector('[role="status"]');
+    if (!region) throw new Error('no toast region');
+    new MutationObserver(() => {
+      const text = region.textContent ?? '';
+      if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(region, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
 const row = (chat: Locator, text: string) => chat.locator('[data-message-row]', { hasText: text });
 const settled = (chat: Locator, text: string) => chat.locator('li[data-status="sent"], li[data-status="delivered"], li[data-status="read"]', { hasText: text });
 
@@ -103,8 +118,10 @@ test('a delete the server refuses keeps the row and says delete failed', async (
   await expect(settled(annChat, 'stays put')).toHaveCount(1);
 
   await server.control('/faults', { path: '/api/v1/message/delete', status: 403, message: 'refused', business_code: 'MESSAGE_DELETE_FORBIDDEN' });
+  // The refused change also shows the page's own retry notice, which may come first or last.
+  const shown = await watchToasts(annPage);
   await runEntry(annPage, 'deleteFromSheet', 'stays put');
-  await expect(annPage.getByRole('status')).toContainText('Delete failed');
+  await expect.poll(shown).toContain('Delete failed');
   await expect(row(annChat, 'stays put')).toHaveCount(1);
 });
 
