@@ -205,6 +205,23 @@ describe('ContactsNotifier overlapping fetches and sessions', () => {
     db.close();
   });
 
+  it('shows the older fetch when a newer one fails while it runs, as a refused repeat of a page does', async () => {
+    db = await openLocalDatabase({ name: `contacts-newer-fails-${++dbCount}` });
+    const slow = new Completer<ApiResult<unknown>>();
+    api.answerList = () => slow.promise;
+    const n = notifier();
+    const older = n.load({ force: true });
+    await vi.waitFor(() => expect(api.gets).toHaveLength(1));
+    api.answerList = () => failed('Request throttled');
+    await n.load({ force: true });
+    slow.complete(okResult({ list: [person('older')] }));
+    await older;
+    expect(names(n)).toEqual(['older']);
+    expect(n.hasLoaded).toBe(true);
+    expect((await readContactUserModels(db)).map((r) => r.id)).toEqual(['older']);
+    db.close();
+  });
+
   it('publishes and writes nothing when the session changed while the fetch ran', async () => {
     db = await openLocalDatabase({ name: `contacts-session-${++dbCount}` });
     const answer = new Completer<ApiResult<unknown>>();

@@ -64,14 +64,18 @@ function contactPath(key: string): string | null {
 
 /**
  * The signed-in user's contact list: the local copy first, then the server's pages, kept current
- * by socket events. Fetches may overlap; only the newest one started publishes and writes, and
- * none does once the session it started under has ended.
+ * by socket events. Fetches may overlap: one publishes and writes unless a fetch started after it
+ * has already published, so an older answer never replaces a newer one, and a newer fetch that
+ * fails (a page it repeats too soon is refused) leaves the older one's answer to be shown. None
+ * does once the session it started under has ended.
  */
 export class ContactsNotifier extends Notifier<ContactsState> {
   hasLoaded = false;
   /** When the last load or silent refresh started (ms); the throttle and the freshness read it. */
   lastFetchAt: number | null = null;
   private fetchTicket = 0;
+  /** The ticket of the newest fetch that published. */
+  private publishedTicket = 0;
   private readonly tokens: string[] = [];
   private readonly now: () => number;
 
@@ -97,11 +101,20 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     return this.lastFetchAt !== null && now - this.lastFetchAt < LOAD_THROTTLE_MS;
   }
 
-  /** Starts a fetch for the session of `generation`; the answer says whether it may still publish. */
-  private async fetchGuarded(generation: number): Promise<{ contacts: ContactModel[]; current: () => boolean }> {
+  /**
+   * Starts a fetch for the session of `generation`. `current` says whether its answer may still be
+   * published or written; `accepted` records that it was, which supersedes every older fetch.
+   */
+  private async fetchGuarded(generation: number): Promise<{ contacts: ContactModel[]; current: () => boolean; accepted: () => void }> {
     const ticket = ++this.fetchTicket;
     const contacts = await fetchAllContacts(this.deps.api);
-    return { contacts, current: () => !this.disposed && ticket === this.fetchTicket && generation === this.generation() };
+    return {
+      contacts,
+      current: () => !this.disposed && ticket >= this.publishedTicket && generation === this.generation(),
+      accepted: () => {
+        this.publishedTicket = ticket;
+      },
+    };
   }
 
   async load(options: { force?: boolean } = {}): Promise<void> {
@@ -114,8 +127,9 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     const generation = this.generation();
     if (this.state.contacts.length === 0) await this.loadFromCache(generation);
     try {
-      const { contacts, current } = await this.fetchGuarded(generation);
+      const { contacts, current, accepted } = await this.fetchGuarded(generation);
       if (!current()) return;
+      accepted();
       this.publish(contacts);
       this.hasLoaded = true;
       await this.cacheContacts(contacts, '', current);
@@ -138,8 +152,9 @@ export class ContactsNotifier extends Notifier<ContactsState> {
       return;
     }
     try {
-      const { contacts, current } = await this.fetchGuarded(this.generation());
+      const { contacts, current, accepted } = await this.fetchGuarded(this.generation());
       if (!current()) return;
+      accepted();
       if (differs(this.state.contacts, contacts)) this.publish(contacts);
       this.hasLoaded = true;
       await this.cacheContacts(contacts, 'in silent refresh', current);
