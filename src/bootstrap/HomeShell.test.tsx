@@ -186,7 +186,7 @@ describe('HomeShell and the socket service', () => {
     let builds = 0;
     const standIn = overrideProvider(webSocketServiceProvider, () => {
       builds += 1;
-      return { dispose: () => {}, on: () => '', off: () => {}, subscribeChats: () => {} } as unknown as WebSocketService;
+      return { dispose: () => {}, on: () => '', off: () => {}, subscribeChats: () => {}, state: 'disconnected', subscribe: () => () => {} } as unknown as WebSocketService;
     });
     app = await renderApp({ overrides: [teenStandIn, standIn] });
     const { container } = app;

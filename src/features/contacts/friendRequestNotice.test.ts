@@ -22,12 +22,22 @@ function world(badge: Record<string, unknown> = { outer_notice: true, received_p
       return readAnswer();
     }),
   };
+  const connection = new Set<() => void>();
   const socket = {
+    state: 'connecting',
+    subscribe: (listener: () => void) => {
+      connection.add(listener);
+      return () => connection.delete(listener);
+    },
     on: (type: string, handler: (frame: Record<string, unknown>) => unknown) => {
       handlers.set(type, handler);
       return type;
     },
     off: (token: string) => offs.push(token),
+  };
+  const moveSocket = (state: string) => {
+    socket.state = state;
+    for (const listener of [...connection]) listener();
   };
   const notify = vi.fn();
   const container = new ProviderContainer({
@@ -45,6 +55,8 @@ function world(badge: Record<string, unknown> = { outer_notice: true, received_p
     offs,
     handlers,
     notify,
+    moveSocket,
+    watchers: () => connection.size,
     answerReads: (answer: () => Promise<ApiResult>) => (readAnswer = answer),
     notifier: () => container.read(friendRequestNoticeProvider),
   };
@@ -86,6 +98,26 @@ describe('FriendRequestNoticeNotifier', () => {
     await flush();
     expect(w.api.get).toHaveBeenCalledWith('/contact/requests/badge-state', { bypassGetDedupeAndThrottle: true });
     expect(n.state).toEqual({ outerNotice: true, receivedPendingCount: 2, sentResultUnreadCount: 1, isLoading: false });
+  });
+
+  it('reads the state again each time the socket comes up, since what changed while it was down came as no event', async () => {
+    const badge = { outer_notice: false, received_pending_count: 0, sent_result_unread_count: 0 };
+    const w = world(badge);
+    const n = w.notifier();
+    await flush();
+    badge.outer_notice = true; // answered while the socket was not up yet
+    w.moveSocket('connected');
+    await flush();
+    expect(n.state.outerNotice).toBe(true);
+    w.moveSocket('connected'); // a change that leaves it connected reads nothing
+    w.moveSocket('reconnecting');
+    await flush();
+    expect(w.api.get).toHaveBeenCalledTimes(2);
+    badge.sent_result_unread_count = 1;
+    w.moveSocket('connected');
+    await flush();
+    expect(w.api.get).toHaveBeenCalledTimes(3);
+    expect(n.state.sentResultUnreadCount).toBe(1);
   });
 
   it('clears the dot or the sent count before the server answers, leaving the rest', async () => {
@@ -149,11 +181,13 @@ describe('FriendRequestNoticeNotifier', () => {
     const w = world();
     const n = w.notifier();
     await flush();
+    const watching = w.watchers();
     n.applyBadgeState({ ...n.state, receivedPendingCount: 9 });
     w.container.invalidate(friendRequestNoticeProvider);
     await flush();
     expect(n.state.receivedPendingCount).toBe(2);
     expect(w.offs).toEqual(['friend_request_created', 'friend_request_reviewed', 'friend_request_badge_state_changed']);
+    expect(w.watchers()).toBe(watching); // the rebuilt notifier watches the socket in place of the disposed one
     expect(w.notifier()).not.toBe(n);
   });
 });

@@ -1,6 +1,7 @@
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { isJsonObject } from '../../core/network/apiResult';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
+import { WSConnectionState } from '../../core/network/webSocket/wsConnectionState';
 import { provider, type ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { errorText, log } from '../../shared/log';
@@ -50,12 +51,21 @@ const BADGE_EVENTS = ['friend_request_created', 'friend_request_reviewed', 'frie
  */
 export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeState> {
   private tokens: string[] = [];
+  private unwatchConnection: () => void = () => {};
 
   constructor(private readonly container: ProviderContainer | null = null) {
     super(initialFriendRequestBadgeState);
     if (!container) return;
     const socket = container.read(webSocketServiceProvider);
     for (const type of BADGE_EVENTS) this.tokens.push(socket.on(type, (frame) => this.onEvent(frame)));
+    // The server sends the badge events only over a connected socket: what changed while it was
+    // not (before its first connection, or while it was down) is read again once it is.
+    let wasConnected = socket.state === WSConnectionState.connected;
+    this.unwatchConnection = socket.subscribe(() => {
+      const connected = socket.state === WSConnectionState.connected;
+      if (connected && !wasConnected) void this.reloadBadgeState();
+      wasConnected = connected;
+    });
     queueMicrotask(() => void this.refresh());
   }
 
@@ -102,6 +112,7 @@ export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeStat
 
   override dispose(): void {
     if (this.disposed) return;
+    this.unwatchConnection();
     const tokens = this.tokens.splice(0);
     if (this.container && tokens.length > 0) {
       const socket = this.container.read(webSocketServiceProvider);
