@@ -16,13 +16,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-// Resolves, in the page, with the time from the tab tap to a drawn contact row.
-const TAB_TO_ROWS_SCRIPT = `new Promise((done) => {
+// Resolves, in the page, with the time from the tab tap to a drawn contact row; fails when no row
+// comes before the server's list would, so a tab that draws nothing stops the run instead of hanging it.
+const TAB_TO_ROWS_SCRIPT = `new Promise((done, fail) => {
   const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === 'Contacts');
   const start = performance.now();
   tab.click();
   const check = () => {
     if (document.querySelector('[data-contact-row]')) requestAnimationFrame(() => done(performance.now() - start));
+    else if (performance.now() - start > ${SERVER_LIST_HELD_MS}) fail(new Error('the contacts tab drew no cached rows'));
     else requestAnimationFrame(check);
   };
   check();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { watchToasts } from './toasts';
 import { twoUsers } from './twoUsers';
 
 // The message sheet's actions between two users. The sheet itself is another view's; the tests
@@ -38,21 +39,6 @@ async function runEntry(page: Page, entry: Entry, text: string, extra: string[] 
     },
     [entry, text, extra] as const,
   );
-}
-
-/** Every text the toast region shows from now on, in order. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
-    const region = document.querySelector('[role="status"]');
-    if (!region) throw new Error('no toast region');
-    new MutationObserver(() => {
-      const text = region.textContent ?? '';
-      if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
-    }).observe(region, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
 }
 
 const row = (chat: Locator, text: string) => chat.locator('[data-message-row]', { hasText: text });
@@ -118,7 +104,6 @@ test('a delete the server refuses keeps the row and says delete failed', async (
   await expect(settled(annChat, 'stays put')).toHaveCount(1);
 
   await server.control('/faults', { path: '/api/v1/message/delete', status: 403, message: 'refused', business_code: 'MESSAGE_DELETE_FORBIDDEN' });
-  // The refused change also shows the page's own retry notice, which may come first or last.
   const shown = await watchToasts(annPage);
   await runEntry(annPage, 'deleteFromSheet', 'stays put');
   await expect.poll(shown).toContain('Delete failed');

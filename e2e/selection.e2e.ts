@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { exposeChatPage } from './chatPageHandle';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { watchToasts } from './toasts';
 
 // Multi-select on the chat page against the local server: rows toggle on tap, the limit of the
 // binding mode warns on the eleventh, and the selection is deleted for the user after the dialog.
@@ -100,9 +101,10 @@ test('a refused deletion toasts delete_failed and the rows stay', async ({ page,
   await checkbox(page, ids[1]).click();
   await expect(bar(page)).toContainText('2 messages selected');
   await bar(page).getByRole('button', { name: 'Delete' }).click();
+  const shown = await watchToasts(page);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
 
-  await expect(toast(page)).toHaveText('Delete failed');
+  await expect.poll(shown).toContain('Delete failed');
   await expect(chat.locator('[data-input-area]')).toBeVisible();
   for (const id of ids) await expect(page.locator(`[data-message-row="${id}"]`)).toHaveCount(1);
 });
