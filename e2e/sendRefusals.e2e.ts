@@ -37,6 +37,10 @@ async function openChat(page: Page, server: ServerFixture, me: SignedInUser, pee
   };
   await send(`ready for ${peerName}`);
   await expect.poll(() => sentOnServer(server, me, chatId), { timeout: 10_000 }).toBe(true);
+  // Settled on this side too: a send still waiting for its answer could be tried again and take
+  // the refusal meant for the next one.
+  const settled = chat.locator('li[data-status="sent"], li[data-status="delivered"], li[data-status="read"]', { hasText: `ready for ${peerName}` });
+  await expect(settled).toHaveCount(1, { timeout: 10_000 });
   const refuse = (code: string, message: string, times = 1) =>
     server.control(`/chats/${chatId}/send-refusals`, { business_code: code, message, times });
   return { chat, field, send, refuse };
