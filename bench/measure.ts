@@ -40,7 +40,11 @@ try {
     const bodies: Promise<void>[] = [];
     let js = 0;
     let css = 0;
+    // The first page's code only: what the idle prefetch brings after the first paint is not
+    // counted, and its bodies may still be on their way when the page closes.
+    let counting = true;
     page.on('response', (response) => {
+      if (!counting) return;
       const type = response.headers()['content-type'] ?? '';
       const isJs = type.includes('javascript');
       const isCss = type.includes('text/css');
@@ -56,6 +60,7 @@ try {
     await page.goto(url, { waitUntil: 'load' });
     // A plain script text: the runner's transpiler would add helpers a page does not have.
     const firstPaint = (await page.evaluate(FIRST_PAINT_SCRIPT)) as number;
+    counting = false;
     await Promise.all(bodies);
     paints.push(firstPaint);
     jsGzip = js;
