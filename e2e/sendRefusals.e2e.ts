@@ -119,6 +119,7 @@ test('a mute refusal warns once per burst in a chat and again in another chat; r
 });
 
 test('a non-friend refusal clears the draft and closes the emoji panel before its notice', async ({ browser, server }) => {
+  test.setTimeout(60_000); // the pick's three round trips below, on a busy runner
   const { page, me } = await signedIn(browser, server);
   const { chat, field, refuse } = await openChat(page, server, me, 'Bob');
   await field.fill('a draft');
@@ -129,8 +130,9 @@ test('a non-friend refusal clears the draft and closes the emoji panel before it
 
   await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'Add Bob as a friend first');
   await area.getByRole('button', { name: '😂' }).first().click();
-  // A pick first refreshes the settings and the chat list, then sends: three round trips on a busy machine.
-  await expect(page.getByText('Add Bob as a friend first')).toBeVisible({ timeout: 15_000 });
+  // A pick first refreshes the settings and the chat list, then sends: three round trips, which a
+  // busy runner was seen to keep the emoji unsent for over 15 s.
+  await expect(page.getByText('Add Bob as a friend first')).toBeVisible({ timeout: 30_000 });
   await expect(area).toHaveAttribute('data-emoji-area', 'closed');
   await expect(field).toHaveValue('');
   await expect(chat.locator('[data-message-row]').filter({ hasText: '😂' })).toHaveCount(0);
