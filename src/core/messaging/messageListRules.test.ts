@@ -57,6 +57,11 @@ describe('merging into the list', () => {
     expect(mergeLoadedIntoList(current, loaded).map((m) => m.id)).toEqual(['new', 'newer', 'b', 'a']);
   });
 
+  it('an empty page keeps the settled rows that arrived while it was on its way', () => {
+    const current = [row('pushed', { seq: 1, sender: 'bob', ms: T0 }), row('acked', { seq: 2, ms: T0 + 1_000 })];
+    expect(mergeLoadedIntoList(current, []).map((m) => m.id)).toEqual(['acked', 'pushed']);
+  });
+
   it('a merged copy never moves a read status back, and keeps the read mark', () => {
     const held = row('m', { seq: 4, status: 'read' }).copyWith({ isRead: true });
     const [merged] = mergeMessagesById([held], [row('m', { seq: 4, status: 'sent' })]);

@@ -83,10 +83,12 @@ export function mergeMessagesById(existing: readonly ChatMessage[], incoming: re
 
 /**
  * A loaded page merged into the list: the page's copies win, and of what the page did not return
- * only pending rows and rows newer than everything loaded survive.
+ * only pending rows and rows newer than everything loaded survive. An empty page bounds nothing:
+ * the first page of an empty chat keeps the list, or a message pushed or acknowledged while that
+ * page was on its way would vanish.
  */
 export function mergeLoadedIntoList(current: readonly ChatMessage[], loaded: readonly ChatMessage[]): ChatMessage[] {
-  if (current.length === 0) return sortForDisplay(loaded);
+  if (current.length === 0 || loaded.length === 0) return sortForDisplay([...current, ...loaded]);
   const loadedIds = new Set(loaded.map((m) => m.id));
   const merged = mergeMessagesById(
     current.filter((m) => loadedIds.has(m.id)),

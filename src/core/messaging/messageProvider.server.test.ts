@@ -189,6 +189,19 @@ describe('MessageProvider against the local server', () => {
     expect(provider.state.filter((m) => !m.isOutgoing).map((m) => m.status)).toEqual(['sent', 'sent']);
   });
 
+  it("keeps a message pushed while the first page of an empty chat was on its way", async () => {
+    const { ann, bob, chatId } = people(server, `race${dbCount}`);
+    const { provider } = await openChat(ann, chatId);
+    // the page was read before Bob's message was stored, and answers after its push
+    server.fault({ path: '/api/v1/message/list', data: { messages: [], cleared_through_seq: 0 }, delay_ms: 400, times: 1 });
+    const opening = provider.initialize();
+    await eventually(async () => server.faults.requests.some((r) => r.path === '/api/v1/message/list' && r.token === ann.token), 'the page request');
+    await send(server, bob, textBody(chatId, 'first words'));
+    await until(() => provider.state.length === 1, 'the pushed message');
+    await opening;
+    expect(texts(provider.state)).toEqual(['first words']);
+  });
+
   it('loads older pages of 30 with before_seq until the first message', async () => {
     const { ann, bob, chatId } = people(server, `page${dbCount}`);
     await sendTexts(server, bob, chatId, 65);
