@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { findingsOf, formatFindings, type AxeFinding } from './axeReport';
+import { watchNewContexts } from './newContexts';
 
 // The palette's contrast is a product decision taken elsewhere; every other rule must pass.
 const DISABLED_RULES = ['color-contrast'];
@@ -26,15 +27,7 @@ export class AxeScanner {
     browser: Browser,
     private readonly appOrigin: string,
   ) {
-    const original = browser.newContext.bind(browser);
-    browser.newContext = async (...args) => {
-      const context = await original(...args);
-      this.track(context);
-      return context;
-    };
-    this.restoreBrowser = () => {
-      browser.newContext = original;
-    };
+    this.restoreBrowser = watchNewContexts(browser, (context) => this.track(context));
   }
 
   /** Scans what the context's pages show now; used right before a context closes. */

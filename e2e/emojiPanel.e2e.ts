@@ -62,6 +62,8 @@ test('installed packs are reordered with the keyboard on the drag handle, and th
   await annPage.locator('[data-sortable-row="animated_faces"]').getByRole('button', { name: 'Long-press and drag on the right to reorder' }).focus();
   await annPage.keyboard.press('Space');
   await expect(annPage.locator('[data-sortable-row="animated_faces"]')).toHaveAttribute('data-dragging', 'on');
+  // an arrow pressed before the list has measured its rows after the pick-up moves nothing
+  await expect(announced).toContainText('over droppable area animated_faces');
   await annPage.keyboard.press('ArrowDown');
   await expect(announced).toContainText('animated_animals');
   await annPage.keyboard.press('ArrowDown');

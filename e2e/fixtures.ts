@@ -1,6 +1,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startLocalServer, type LocalTestServer } from '../server/src/testKit.testutil';
+import { AppLogRecorder } from './appLogs';
 import { AxeScanner } from './axeScanner';
 
 export type ServerFixture = LocalTestServer;
@@ -29,7 +30,7 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/media/throttle', undefined, 'DELETE');
 }
 
-export const test = base.extend<{ logs: string[]; cleanServer: void; axeScanner: AxeScanner }, { server: ServerFixture }>({
+export const test = base.extend<{ logs: string[]; cleanServer: void; axeScanner: AxeScanner; appLogs: AppLogRecorder }, { server: ServerFixture }>({
   server: [
     // One local server per worker, on a free port, serving the built client, with its own
     // temporary data folder.
@@ -58,8 +59,19 @@ export const test = base.extend<{ logs: string[]; cleanServer: void; axeScanner:
     },
     { auto: true },
   ],
+  // Set up after the scanner, so each restores the browser it patched in the right order.
+  appLogs: [
+    async ({ browser, axeScanner }, use, testInfo) => {
+      void axeScanner;
+      const recorder = new AppLogRecorder(browser);
+      await use(recorder);
+      await recorder.finish(testInfo);
+    },
+    { auto: true },
+  ],
   // The default context closes before the auto fixtures end: its pages are scanned first.
-  context: async ({ context, axeScanner }, use) => {
+  context: async ({ context, axeScanner, appLogs }, use) => {
+    appLogs.track(context);
     await use(context);
     await axeScanner.scanContext(context);
   },
