@@ -57,6 +57,12 @@ describe('merging into the list', () => {
     expect(mergeLoadedIntoList(current, loaded).map((m) => m.id)).toEqual(['new', 'newer', 'b', 'a']);
   });
 
+  it('keeps a row stored in the same instant as the page\'s newest when its seq is higher', () => {
+    const current = [row('same-ms', { seq: 12, sender: 'bob', ms: T0 + 1_000 }), row('stale', { seq: 4, ms: T0 + 1_000 })];
+    const loaded = [row('a', { seq: 10, ms: T0 }), row('b', { seq: 11, ms: T0 + 1_000 })];
+    expect(mergeLoadedIntoList(current, loaded).map((m) => m.id)).toEqual(['same-ms', 'b', 'a']);
+  });
+
   it('an empty page keeps the settled rows that arrived while it was on its way', () => {
     const current = [row('pushed', { seq: 1, sender: 'bob', ms: T0 }), row('acked', { seq: 2, ms: T0 + 1_000 })];
     expect(mergeLoadedIntoList(current, []).map((m) => m.id)).toEqual(['acked', 'pushed']);

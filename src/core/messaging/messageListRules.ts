@@ -81,6 +81,10 @@ export function mergeMessagesById(existing: readonly ChatMessage[], incoming: re
   return sortForDisplay([...byId.values()]);
 }
 
+export function highestSeq(messages: readonly ChatMessage[]): number {
+  return messages.reduce((max, m) => Math.max(max, m.seq), 0);
+}
+
 /**
  * A loaded page merged into the list: the page's copies win, and of what the page did not return
  * only pending rows and rows newer than everything loaded survive. An empty page bounds nothing:
@@ -96,8 +100,11 @@ export function mergeLoadedIntoList(current: readonly ChatMessage[], loaded: rea
   );
   let newest = merged[0]?.createdAt ?? null;
   for (const m of merged) if (newest === null || m.createdAt.compareTo(newest) > 0) newest = m.createdAt;
+  // A higher seq is newer too: a message stored in the same instant as the page's newest is not older.
+  const highest = highestSeq(merged);
   const kept = current.filter(
-    (m) => !loadedIds.has(m.id) && (isPendingStatus(m.status) || (newest !== null && m.createdAt.compareTo(newest) > 0)),
+    (m) =>
+      !loadedIds.has(m.id) && (isPendingStatus(m.status) || (newest !== null && m.createdAt.compareTo(newest) > 0) || (highest > 0 && m.seq > highest)),
   );
   return sortForDisplay([...kept, ...merged]);
 }

@@ -38,6 +38,7 @@ import { mutationFailureProvider } from './mutationFailures';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
 import {
   findOptimisticRow,
+  highestSeq,
   isPendingStatus,
   isSettled,
   isUnconfirmedOutgoing,
@@ -216,10 +217,6 @@ const KIND_WORDS: Partial<Record<ChatMessage['type'], string>> = {
   forwardBundle: 'forward_bundle',
   system: 'system',
 };
-
-function highestSeq(messages: readonly ChatMessage[]): number {
-  return messages.reduce((max, m) => Math.max(max, m.seq), 0);
-}
 
 /**
  * One chat's messages: the cache at once, then the server's pages; optimistic sends settled by
