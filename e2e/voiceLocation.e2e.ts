@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { fakeMediaArgs } from './fakeMicrophone';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
@@ -9,7 +10,7 @@ import { twoUsers } from './twoUsers';
 // drag-to-cancel end a recording.
 
 test.use({
-  launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
+  launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...fakeMediaArgs()] },
 });
 
 type Listed = { type: number; content: { voice?: { url?: string; duration?: number }; location?: Record<string, unknown> } };
@@ -66,7 +67,7 @@ test('the current location reaches the peer as "31.230416, 121.473701"', async (
 test('a voice note counts and moves its meter while recording, and the peer plays it', async ({ browser, server }) => {
   const { annPage, bob, bobPage, chatId } = await friendsInChat(browser, server);
   const bar = await startRecording(annPage, chatId);
-  // the fake microphone beeps briefly now and then: watch what the meter draws until it rises
+  // the fake microphone plays a steady tone: watch what the meter draws until it rises
   const highest = await annPage.evaluate(
     () =>
       new Promise<number>((resolve) => {
