@@ -145,6 +145,26 @@ describe('visibility under the floor', () => {
     expect([await admits(120), await admits(121)]).toEqual([false, true]);
     chat.dispose();
   });
+
+  it('admits a message while the same floor is written again, as the first page does after the chat detail', async () => {
+    let written = Promise.resolve();
+    const slow: ClearFloorStore = { readChangeCursor: (o, c) => journal.readChangeCursor(o, c), applyClearFloor: (o, c, seq) => written.then(() => journal.applyClearFloor(o, c, seq)) };
+    const { chat } = harness(slow);
+    const admits = (seq: number) => (chat as unknown as { admitsIncomingSeq(s: number): Promise<boolean> }).admitsIncomingSeq(seq);
+    await settle(chat, 120);
+    let release = () => {};
+    written = new Promise((resolve) => (release = resolve));
+    const writing = chat.applyClearFloor(120);
+    expect([chat.clearFloorUnsettled, await admits(121), await admits(120)]).toEqual([false, true, false]);
+    release();
+    await writing;
+    // a rising floor still withholds everything until it is stored
+    const rising = chat.applyClearFloor(200);
+    expect(chat.clearFloorUnsettled).toBe(true);
+    await rising;
+    expect(await admits(201)).toBe(true);
+    chat.dispose();
+  });
 });
 
 describe('change effects under the floor', () => {

@@ -82,8 +82,9 @@ export async function filterVisibleMessages(host: ClearFloorHost, store: ClearFl
 /** Raises the floor in memory and durably; a rising floor drops the list and its paging state first. */
 export async function applyClearFloor(host: ClearFloorHost, store: ClearFloorStore, seq: number): Promise<void> {
   if (!host.isSessionCurrent() || !isFloorInRange(seq)) throw new MessageStateLoadFailure('message clear floor is invalid or stale');
+  // A floor that does not rise changes nothing: a settled floor stays settled while it is written
+  // again, so a message or an acknowledgement that comes meanwhile is judged, not withheld and lost.
   if (host.clearFloor < seq) host.resetForClearFloor();
-  else host.clearFloorUnsettled = true;
   try {
     await store.applyClearFloor(host.ownerUserId, host.chatId, seq);
   } catch (error) {
