@@ -5,9 +5,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
   // Every page a test opens is also checked for accessibility, which adds a few seconds to the
-  // tests that open many pages in several browsers.
-  timeout: 45_000,
-  expect: { timeout: 5_000 },
+  // tests that open many pages in several browsers. CI shares its machine: a step that takes a
+  // second here was seen to take several there.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -74,6 +74,8 @@ test('the chats tab shows stored chats at once, then keeps them current with pre
   await rowOf(page, withCy).click();
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', /^\/chat\//);
   await sendText(server, cy, withCy, 'while open');
+  // shown on the open page before it is left: one that comes after the page is gone counts
+  await expect(page.locator('[data-message-row]', { hasText: 'while open' })).toBeVisible();
   await page.clock.fastForward(600);
   await page.getByRole('button', { name: 'Back' }).click();
   // the open chat page read 'while open'; once left, the next message counts

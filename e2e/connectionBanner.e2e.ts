@@ -16,7 +16,7 @@ test.beforeEach(async ({ server }) => {
 const banner = (page: Page) => page.getByTestId('connection-banner');
 
 test('a stalled pong reconnects 6 s after the unanswered ping', async ({ page, server, logs }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const pings: number[] = [];
   page.on('websocket', (ws) =>
     ws.on('framesent', (frame) => {
@@ -41,7 +41,7 @@ test('a stalled pong reconnects 6 s after the unanswered ping', async ({ page, s
 });
 
 test('a dropped socket shows the banner after 1.1 s, then "Connected" for about a second', async ({ page, server }, testInfo) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const { userId } = await openSignedInApp(page, server);
   await expect.poll(() => socketCount(server, userId)).toBe(1);
   // The first connect of a launch follows the not-yet-connected notice, so it shows "Connected" too.
@@ -68,7 +68,7 @@ test('a dropped socket shows the banner after 1.1 s, then "Connected" for about 
 });
 
 test('the banner names an overloaded or recovering server and an offline device', async ({ page, server, context }, testInfo) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const { userId } = await openSignedInApp(page, server);
   await expect.poll(() => socketCount(server, userId)).toBe(1);
 

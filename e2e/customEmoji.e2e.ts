@@ -28,7 +28,7 @@ async function openFavourites(chat: Locator): Promise<Locator> {
 const drawnWidth = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
 
 test('a custom emoji made on one device is sent from both, and a pack installed on one gets its tab on the other', async ({ browser, server }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const { ann, annPage, bob, bobPage, chatId } = await twoUsers(browser, server);
   const annSecond = await (await browser.newContext()).newPage();
   await openAppAs(annSecond, server, ann);

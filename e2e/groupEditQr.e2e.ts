@@ -5,7 +5,7 @@ import { createUser, openSignedInApp, pushInApp } from './signedInApp';
 // card as a PNG, and a stranger's scanner reads that PNG and files a join request.
 
 test('an edit saves in one PUT and renames the row; the saved QR card brings a join request', async ({ browser, server }, testInfo) => {
-  test.setTimeout(60_000); // two signed-in browsers
+  test.setTimeout(90_000); // two signed-in browsers
   const annPage = await (await browser.newContext({ acceptDownloads: true })).newPage();
   const ann = await openSignedInApp(annPage, server, 'Ann');
   const bob = await createUser(server, 'Bob');

@@ -24,7 +24,7 @@ async function rest(server: ServerFixture, user: SignedInUser, method: 'GET' | '
 }
 
 test('an admin named from the tile, a week-long mute, a refused crafted mute and switch, and the disband clearing every list', async ({ browser, server }) => {
-  test.setTimeout(60_000); // three sign-ins and several page loads on a shared machine
+  test.setTimeout(90_000); // three sign-ins and several page loads on a shared machine
   const { page: aPage, user: a } = await signedIn(browser, server, 'Ann');
   const { page: bPage, user: b } = await signedIn(browser, server, 'Bob');
   const { page: cPage, user: c } = await signedIn(browser, server, 'Cai');

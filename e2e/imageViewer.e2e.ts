@@ -6,7 +6,7 @@ import { twoUsers } from './twoUsers';
 // A photo Ann sends from the album opens full screen for Bob: a drag away closes it, save downloads it.
 
 test('the receiver opens a sent photo full screen, drags it away, and saves it as IM_<ms>.jpg', async ({ browser, server }) => {
-  test.setTimeout(60_000); // two sign-ins, an upload and two full-size loads on a shared machine
+  test.setTimeout(90_000); // two sign-ins, an upload and two full-size loads on a shared machine
   const { annPage, bob, bobPage, chatId } = await twoUsers(browser, server);
   await pushInApp(annPage, `/chat/${chatId}?type=private&name=Bob`);
   const annChat = annPage.locator(`[data-chat-page="${chatId}"]`);

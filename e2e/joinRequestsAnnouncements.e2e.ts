@@ -12,7 +12,7 @@ async function signedIn(browser: Browser, server: ServerFixture, nickname: strin
 }
 
 test('an administrator approves a join request, and the owner’s announcement shows as the banner', async ({ browser, server }) => {
-  test.setTimeout(60_000); // three signed-in apps start one after the other
+  test.setTimeout(90_000); // three signed-in apps start one after the other
   const { page: annPage, user: ann } = await signedIn(browser, server, 'Ann');
   const { page: bobPage, user: bob } = await signedIn(browser, server, 'Bob');
   const { page: danPage, user: dan } = await signedIn(browser, server, 'Dan');

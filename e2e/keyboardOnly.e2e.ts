@@ -17,7 +17,7 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
 }
 
 test('signs in, opens a chat, sends a message and opens and closes its actions with the keyboard alone', async ({ page, server }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const username = `kbd${Date.now().toString(36).slice(-6)}`;
   const created = (await server.control('/users', { username, password: 'key-pass-1', nickname: 'Ann' }, 'POST')) as {
     data: { token: string };

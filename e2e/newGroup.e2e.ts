@@ -18,7 +18,7 @@ async function signedIn(page: Page, server: ServerFixture, nickname: string): Pr
 const chatRows = (page: Page) => page.locator('[data-chat-id]');
 
 test('a group created with an avatar and two contacts opens and reaches both members without a reload', async ({ browser, server }) => {
-  test.setTimeout(60_000); // three signed-in browsers
+  test.setTimeout(90_000); // three signed-in browsers
   const [annPage, bobPage, cidPage] = await Promise.all([0, 1, 2].map(async () => (await browser.newContext()).newPage()));
   const [ann, bob, cid] = await Promise.all([signedIn(annPage, server, 'Ann'), signedIn(bobPage, server, 'Bob'), signedIn(cidPage, server, 'Cid')]);
   await befriend(server, ann, bob);

@@ -119,7 +119,7 @@ test('a mute refusal warns once per burst in a chat and again in another chat; r
 });
 
 test('a non-friend refusal clears the draft and closes the emoji panel before its notice', async ({ browser, server }) => {
-  test.setTimeout(60_000); // the pick's three round trips below, on a busy runner
+  test.setTimeout(90_000); // the pick's three round trips below, on a busy runner
   const { page, me } = await signedIn(browser, server);
   const { chat, field, refuse } = await openChat(page, server, me, 'Bob');
   await field.fill('a draft');

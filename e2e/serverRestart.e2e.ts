@@ -24,7 +24,7 @@ function asFixture(local: LocalServer, url: string, dataDir: string): ServerFixt
 }
 
 test('a signed-in tab survives a restart of the server without a reload', async ({ page }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const data = temporaryDataDir();
   let running = await startOn(data.dir, 0);
   const port = Number(new URL(running.url).port);

@@ -48,7 +48,7 @@ const lastSms = (server: ServerFixture, phone: string) => {
 
 for (const width of WIDTHS) {
   test(`at ${width} px: register with an avatar, sign out, sign in, reset the password and sign in with the new one`, async ({ page, server }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const username = uniqueName('ann');
     await openLogin(page, width);
     await expect(page.getByTestId('auth-frame')).toHaveCount(width >= 768 ? 1 : 0);
@@ -130,7 +130,7 @@ test('a device-locked account passes the SMS step', async ({ page, server }) => 
 });
 
 test('a second browser context approves the QR sign-in of the first', async ({ page, server, browser }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const username = uniqueName('qrphone');
   await server.control('/users', { username, password: 'secret-1' }, 'POST');
   const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
