@@ -144,9 +144,10 @@ test('a video whose bytes never come shows the retry view after 30 s, and a retr
   const player = page.getByTestId('video-player');
   await expect(player).toHaveAttribute('data-state', 'loading');
   await expect.poll(() => mediaStallFor(server.store).heldCount).toBe(1);
-  await page.clock.fastForward(29_000);
+  // the installed clock also runs on by itself: 5 s are left for the steps since the tap
+  await page.clock.fastForward(25_000);
   await expect(player).toHaveAttribute('data-state', 'loading');
-  await page.clock.fastForward(1_000);
+  await page.clock.fastForward(5_000);
   await expect(player.getByTestId('video-retry')).toHaveText(/Load failed\. Tap to retry\./);
   await expect(player).toHaveAttribute('data-state', 'failed');
 
