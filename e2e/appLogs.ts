@@ -32,15 +32,19 @@ export class AppLogRecorder {
       const entry = { label: `context ${index}, page ${++pageCount}`, lines: [] as string[] };
       this.pages.push(entry);
       page.on('console', (message: ConsoleMessage) => {
-        const at = ((Date.now() - this.started) / 1000).toFixed(2);
         const text = message.text().replace(LOCAL_ORIGIN, '');
-        entry.lines.push(`+${at}s ${message.type() === 'log' ? '' : `${message.type()}: `}${text}`);
+        entry.lines.push(`${this.stamp()} ${message.type() === 'log' ? '' : `${message.type()}: `}${text}`);
         if (entry.lines.length > TAIL_LINES * 2) entry.lines.splice(0, entry.lines.length - TAIL_LINES);
       });
-      page.on('load', () => entry.lines.push(`+${((Date.now() - this.started) / 1000).toFixed(2)}s -- load ${page.url()}`));
+      page.on('load', () => entry.lines.push(`${this.stamp()} -- load ${page.url()}`));
     };
     context.on('page', watch);
     for (const page of context.pages()) watch(page);
+  }
+
+  /** The time since the test began, as each line starts. */
+  private stamp(): string {
+    return `+${((Date.now() - this.started) / 1000).toFixed(2)}s`;
   }
 
   /**

@@ -3,6 +3,7 @@ import { exposeChatPage } from './chatPageHandle';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
+import { settledRows } from './messageRows';
 
 // The chat page's input area between two users: texts, replies, edits and captioned photos
 // typed and sent through the composer arrive once at the other side.
@@ -81,7 +82,7 @@ test('a typed text, a reply and an edit arrive at the peer once each', async ({ 
   await expect(answer).toContainText('a question from Bob');
 
   // an edit changes Bob's copy
-  await expect(annChat.locator('li[data-status="sent"], li[data-status="delivered"], li[data-status="read"]', { hasText: 'second line' })).toHaveCount(1);
+  await expect(settledRows(annChat, 'second line')).toHaveCount(1);
   await target(annPage, 'edit', 'second line');
   await expect(annChat.locator('[data-banner="edit"]')).toContainText('Edit Message');
   await field.fill('second line, edited');

@@ -3,6 +3,7 @@ import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
 import { watchToasts } from './toasts';
 import { twoUsers } from './twoUsers';
+import { settledRows } from './messageRows';
 
 // The message sheet's actions between two users. The sheet itself is another view's; the tests
 // run its entries on the page state as the sheet will, with the message and scope it captured.
@@ -42,7 +43,6 @@ async function runEntry(page: Page, entry: Entry, text: string, extra: string[] 
 }
 
 const row = (chat: Locator, text: string) => chat.locator('[data-message-row]', { hasText: text });
-const settled = (chat: Locator, text: string) => chat.locator('li[data-status="sent"], li[data-status="delivered"], li[data-status="read"]', { hasText: text });
 
 async function send(chat: Locator, text: string): Promise<void> {
   await chat.getByRole('textbox', { name: 'Type a message' }).fill(text);
@@ -60,7 +60,7 @@ test('the peer sees a revoke, a reaction chip and its removal', async ({ browser
   const bobChat = await openChat(bobPage, chatId, 'Ann');
 
   await send(bobChat, 'react to me');
-  await expect(settled(annChat, 'react to me')).toHaveCount(1);
+  await expect(settledRows(annChat, 'react to me')).toHaveCount(1);
   await runEntry(annPage, 'reactToMessage', 'react to me', ['🧩']);
   await expect(row(bobChat, 'react to me')).toContainText('🧩');
   // the same emoji again takes it back
@@ -69,7 +69,7 @@ test('the peer sees a revoke, a reaction chip and its removal', async ({ browser
   await expect(row(bobChat, 'react to me')).not.toContainText('🧩');
 
   await send(annChat, 'take this back');
-  await expect(settled(annChat, 'take this back')).toHaveCount(1);
+  await expect(settledRows(annChat, 'take this back')).toHaveCount(1);
   await expect(row(bobChat, 'take this back')).toHaveCount(1);
   await runEntry(annPage, 'revokeFromSheet', 'take this back');
   await expect(annChat.getByText('You revoked a message')).toHaveCount(1);
@@ -91,7 +91,7 @@ test('a queued message deleted offline never reaches the peer', async ({ browser
 
   await annPage.context().setOffline(false);
   await expect(row(bobChat, 'this one goes')).toHaveCount(1, { timeout: 20_000 });
-  await expect(settled(annChat, 'this one goes')).toHaveCount(1);
+  await expect(settledRows(annChat, 'this one goes')).toHaveCount(1);
   expect(await listedTexts(server, bob, chatId)).toEqual(['this one goes']);
   await expect(bobChat.getByText('never mind')).toHaveCount(0);
 });
@@ -101,7 +101,7 @@ test('a delete the server refuses keeps the row and says delete failed', async (
   const annChat = await openChat(annPage, chatId, 'Bob');
   await openChat(bobPage, chatId, 'Ann');
   await send(annChat, 'stays put');
-  await expect(settled(annChat, 'stays put')).toHaveCount(1);
+  await expect(settledRows(annChat, 'stays put')).toHaveCount(1);
 
   await server.control('/faults', { path: '/api/v1/message/delete', status: 403, message: 'refused', business_code: 'MESSAGE_DELETE_FORBIDDEN' });
   const shown = await watchToasts(annPage);

@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
 import { bundleHarness, openHarness } from './harness/serveHarness';
 import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { settledRows } from './messageRows';
 
 // A send the server refuses, in Chromium against the local server: each refusal code queued by the
 // server's control gives the chat page its one reaction (prompt, teardown, warning or dialog).
@@ -39,7 +40,7 @@ async function openChat(page: Page, server: ServerFixture, me: SignedInUser, pee
   await expect.poll(() => sentOnServer(server, me, chatId), { timeout: 10_000 }).toBe(true);
   // Settled on this side too: a send still waiting for its answer could be tried again and take
   // the refusal meant for the next one.
-  const settled = chat.locator('li[data-status="sent"], li[data-status="delivered"], li[data-status="read"]', { hasText: `ready for ${peerName}` });
+  const settled = settledRows(chat, `ready for ${peerName}`);
   await expect(settled).toHaveCount(1, { timeout: 10_000 });
   const refuse = (code: string, message: string, times = 1) =>
     server.control(`/chats/${chatId}/send-refusals`, { business_code: code, message, times });

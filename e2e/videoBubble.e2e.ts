@@ -5,6 +5,7 @@ import { mediaStallFor } from '../server/src/mediaStall';
 import { expect, test, type ServerFixture } from './fixtures';
 import { api, gradientPng, send, uploadMedia } from './mediaFiles';
 import { openSignedInApp, pushInApp } from './signedInApp';
+import { settledRows } from './messageRows';
 
 // Video messages in the chat: the sized bubble with its badges, an own upload's percentage, the
 // full-screen player a tap opens, its retry view for a video whose bytes never come, and save.
@@ -104,7 +105,7 @@ test('an own video shows its upload as a percentage, then the play button once s
   release();
   await expect(own.getByTestId('video-play')).toBeVisible({ timeout: 15_000 });
   await expect(own.getByTestId('video-upload-progress')).toHaveCount(0);
-  await expect(chat.locator('li[data-status="sent"], li[data-status="delivered"], li[data-status="read"]')).toHaveCount(2, { timeout: 15_000 });
+  await expect(settledRows(chat)).toHaveCount(2, { timeout: 15_000 });
 });
 
 test('a tap opens the player, which plays the clip; save downloads it once', async ({ browser, server }) => {
