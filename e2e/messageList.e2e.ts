@@ -119,6 +119,8 @@ test('older pages of 30 come in near the top without moving what the reader sees
   const seen: string[] = [];
   await list.evaluate((el) => (el.scrollTop = 0));
   for (let step = 0; step < 200; step++) {
+    // the list draws the rows of a new place on the next frames: read them once they are there
+    await annPage.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const texts = await list.locator('[data-message-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-message-row')!));
     for (const id of texts) if (!seen.includes(id)) seen.push(id);
     const atEnd = await list.evaluate((el) => {
