@@ -124,10 +124,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     () => container.read(apiDomainPoolProvider).addresses,
   );
 
-  // The consent check asks for a fresh health check, and shares one still on its way: asked now, it
-  // overlaps the first page's drawing instead of delaying the start-up requests behind it. Asked
-  // any earlier, it would be over before the consent check and the check would be made twice.
-  void container.read(apiDomainPoolProvider).ensureReady();
+  // The consent check asks for a fresh health check: begun now, it overlaps the first page's
+  // drawing instead of delaying the start-up requests behind it, and the consent check takes its
+  // answer whether it is still on its way or already over.
+  container.read(apiDomainPoolProvider).startHeadStart();
 
   root.render(
     <StrictMode>

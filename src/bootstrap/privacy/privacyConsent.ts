@@ -52,9 +52,9 @@ export class PrivacyPolicyService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Makes a reachable server address ready, checking afresh. */
+  /** Makes a reachable server address ready, checking afresh (start-up's early check counts). */
   async ensureServerReachable(): Promise<void> {
-    if (!(await this.api.ensureDomainReady(true))) {
+    if (!(await this.api.ensureDomainReadyFromHeadStart())) {
       throw new PrivacyConsentNetworkError(t('network_unavailable_please_switch_network'));
     }
   }

@@ -333,6 +333,13 @@ export class ApiClient implements SessionGenerationMember {
     return ready;
   }
 
+  /** A fresh check that takes the pool's head start when one was begun. */
+  async ensureDomainReadyFromHeadStart(): Promise<boolean> {
+    const ready = await this.pool.takeHeadStart();
+    if (ready) this.syncBaseUrls();
+    return ready;
+  }
+
   syncBaseUrls(): void {
     const base = this.pool.apiBaseUrl;
     if (this.main.baseUrl !== base) {

@@ -82,6 +82,24 @@ describe('one address', () => {
     expect(healthChecks(a)).toBe(1);
   });
 
+  it('a head start serves the next fresh check once, even when over, and is dropped by a change of address', async () => {
+    const [a, b] = servers;
+    const client = clientFor([a.url, b.url]);
+    client.pool.startHeadStart();
+    await client.get('/warm-up');
+    expect(healthChecks(a)).toBe(1);
+    expect(await client.ensureDomainReadyFromHeadStart()).toBe(true);
+    expect(healthChecks(a)).toBe(1);
+    expect(await client.ensureDomainReadyFromHeadStart()).toBe(true);
+    expect(healthChecks(a)).toBe(2);
+
+    client.pool.startHeadStart();
+    await client.get('/warm-up');
+    client.pool.switchToNext('test');
+    expect(await client.ensureDomainReadyFromHeadStart()).toBe(true);
+    expect(healthChecks(b)).toBe(1);
+  });
+
   it('cools down for 60 s after switchToNext: calls answer unavailable without probing, then probe again', async () => {
     const [a] = servers;
     const client = clientFor([a.url]);

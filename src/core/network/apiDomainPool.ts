@@ -62,6 +62,8 @@ export class DomainPool {
   activeIndex = 0;
   ready = false;
   readinessCheck: Completer<boolean> | null = null;
+  /** A check begun ahead of the first caller who needs a fresh one (see `startHeadStart`). */
+  private headStart: Promise<boolean> | null = null;
   /** Address -> time (ms) before which it is not tried. */
   readonly coolDownUntil = new Map<string, number>();
   lastHealth: ServerHealthStatus = ServerHealthStatus.initial;
@@ -100,8 +102,27 @@ export class DomainPool {
     return this.addresses.length > 1;
   }
 
+  /**
+   * Begins the fresh check that `takeHeadStart` will ask for, so it runs while other work does.
+   */
+  startHeadStart(): void {
+    if (this.headStart) return;
+    this.headStart = this.ensureReady();
+  }
+
+  /**
+   * A fresh check: the one `startHeadStart` began, still on its way or already over, else a new
+   * one. A head start is taken once, and none outlives a later forced check or a change of address.
+   */
+  takeHeadStart(): Promise<boolean> {
+    const early = this.headStart;
+    this.headStart = null;
+    return early ?? this.ensureReady(true);
+  }
+
   /** Single flight: every caller shares the check in flight. */
   async ensureReady(force = false): Promise<boolean> {
+    if (force) this.headStart = null;
     if (this.ready && !force) return true;
     if (this.readinessCheck) return this.readinessCheck.promise;
     const check = new Completer<boolean>();
@@ -238,6 +259,7 @@ export class DomainPool {
   switchToNext(reason: string): boolean {
     const failed = this.activeAddress;
     this.ready = false;
+    this.headStart = null;
     this.coolDown(failed);
     if (this.addresses.length <= 1) return false;
     this.activeIndex = this.nextIndex(this.activeIndex);
