@@ -34,7 +34,7 @@ export async function openAppAs(page: Page, server: ServerFixture, user: SignedI
   await page.evaluate(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   await page.goto(`${server.url}/`);
   // The splash's own steps come first; a busy machine takes a while.
-  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
 }
 
 /** A REST call as the user, answering the envelope's data. */
