@@ -4,6 +4,7 @@ import { messageChangeCoordinatorProvider } from '../../core/messaging/messageCh
 import { authProvider } from '../../core/session/authProvider';
 import { FormatError, StateError } from '../../shared/errors';
 import { isJsonObject } from '../../shared/helpers/looseJson';
+import { logError } from '../../shared/log';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { family, type ProviderRef } from '../../shared/state/container';
 import {
@@ -80,7 +81,13 @@ export const chatDetailProvider = family<string, AsyncValueNotifier<Chat | null>
       currentUserId: () => auth.state.user?.uuid ?? '',
       applyClearFloor: (owner, id, seq) => ref.read(messageChangeCoordinatorProvider).journal.applyClearFloor(owner, id, seq),
     };
-    return new AsyncValueNotifier(() => loadChatDetail(deps, chatId, userId));
+    return new AsyncValueNotifier(() =>
+      // The send gate and the sheet read a failed detail as none; the log says why.
+      loadChatDetail(deps, chatId, userId).catch((error: unknown) => {
+        logError('[ChatDetail] Chat detail load failed: ', error);
+        throw error;
+      }),
+    );
   },
   { name: 'chatDetailProvider', graceMs: CHAT_DETAIL_GRACE_MS },
 );
