@@ -56,7 +56,7 @@ test('at limit 10 the eleventh warns with 10; the confirmed selection is deleted
   await server.control('/settings', { secondary_backend_binding_mode_enabled: true });
   const { ann, chatId, ids } = await chatWithHistory(page, server, 12);
   const chat = await openChat(page, chatId);
-  await expect(chat.getByText('line 11')).toBeVisible();
+  await expect(chat.getByText('line 11', { exact: true })).toBeVisible();
 
   await enterSelection(page, 'line 0');
   await expect(bar(page)).toContainText('1 messages selected');
@@ -87,14 +87,14 @@ test('at limit 10 the eleventh warns with 10; the confirmed selection is deleted
   await page.reload();
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
   const again = await openChat(page, chatId);
-  await expect(again.getByText('line 11')).toBeVisible();
+  await expect(again.getByText('line 11', { exact: true })).toBeVisible();
   await expect(again.locator('[data-message-row]')).toHaveCount(3);
 });
 
 test('a refused deletion toasts delete_failed and the rows stay', async ({ page, server }) => {
   const { chatId, ids } = await chatWithHistory(page, server, 3);
   const chat = await openChat(page, chatId);
-  await expect(chat.getByText('line 2')).toBeVisible();
+  await expect(chat.getByText('line 2', { exact: true })).toBeVisible();
   await server.control('/faults', { path: '/api/v1/message/delete', status: 403, message: 'refused', business_code: 'MESSAGE_DELETE_FORBIDDEN' });
 
   await enterSelection(page, 'line 0');
