@@ -479,6 +479,11 @@ describe("the open chat's actions on a held message", () => {
     expect((await readNewestMessageModels(db, chatId)).find((r) => r.id === voiceId)?.content).toBe(FIXED_TRANSCRIPT);
     expect(await provider.transcribeVoice(voiceId)).toEqual(transcript);
     expect(server.requests('/api/v1/message/voice/transcribe')).toHaveLength(1);
+    // A change effect worked out from a copy read before the transcript came does not wipe it.
+    const serverCopy = provider.state.find((m) => m.id === voiceId)!.copyWith({ content: '', isRead: true });
+    await provider.storeEffectMessages([serverCopy]);
+    expect(provider.state.find((m) => m.id === voiceId)).toMatchObject({ content: FIXED_TRANSCRIPT, isRead: true });
+    expect((await readNewestMessageModels(db, chatId)).find((r) => r.id === voiceId)?.content).toBe(FIXED_TRANSCRIPT);
     const textId = provider.state.find((m) => m.type === 'text')!.id;
     expect((await provider.transcribeVoice(textId)).ok).toBe(false);
   });

@@ -53,7 +53,7 @@ import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
 import type { MessageStatus } from './model/enums';
-import { mergeChatMessage, mergeMessageStatus } from './model/messageMerge';
+import { mergeChatMessage, mergeMessageStatus, withKnownTranscript } from './model/messageMerge';
 import { MessageContent } from './model/messageContent';
 import { messagePreviewText } from './model/messagePreview';
 import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
@@ -544,11 +544,16 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
     const arrived = ownMutationId ? this.optimistic.changeArrived(ownMutationId) : null;
     if (arrived) this.showSettled(arrived);
-    const byId = new Map(changed.map((m) => [m.id, this.optimistic.confirmed(m)]));
+    const held = new Map(this.state.map((m) => [m.id, m]));
+    const corrected = changed.map((m) => {
+      const shown = held.get(m.id);
+      return shown ? withKnownTranscript(shown, m) : m;
+    });
+    const byId = new Map(corrected.map((m) => [m.id, this.optimistic.confirmed(m)]));
     if (this.state.some((m) => byId.has(m.id))) this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
     // A message deleted for this user while the change was worked out stays deleted.
     const deleted = await this.burn.deletedIds();
-    const kept = changed.filter((m) => !deleted.has(m.id));
+    const kept = corrected.filter((m) => !deleted.has(m.id));
     if (kept.length === 0) return;
     await this.persistRows(kept, true);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');

@@ -92,6 +92,17 @@ describe('mergeChatMessage', () => {
     expect(mergeChatMessage(message({ seq: 3 }), message({ seq: 8 })).seq).toBe(8);
   });
 
+  it.each([
+    ['a voice copy without a transcript keeps the one shown', 'voice', 'Transcribed', '', false, 'Transcribed'],
+    ['a voice copy with its own transcript wins', 'voice', 'Transcribed', 'From server', false, 'From server'],
+    ['a revoked voice copy shows its notice', 'voice', 'Transcribed', '{"type":"message_revoked","scope":"someone"}', true, '{"type":"message_revoked","scope":"someone"}'],
+    ['a text copy with no text is taken as it is', 'text', 'hello', '', false, ''],
+  ] as const)('%s', (_name, type, shown, incoming, revoked, expected) => {
+    const current = message({ type, content: shown });
+    const merged = mergeChatMessage(message({ type, content: incoming, isRevoked: revoked }), current);
+    expect(merged.content).toBe(expected);
+  });
+
   it('refuses copies of two different messages', () => {
     expect(() => mergeChatMessage(message({ id: 'a' }), message({ id: 'b' }))).toThrow();
   });

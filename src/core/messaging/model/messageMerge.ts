@@ -64,7 +64,19 @@ export function applyNewerMutation(current: ChatMessage, incoming: ChatMessage):
       mutationRevision: Math.max(current.mutationRevision, result.mutationRevision),
     });
   }
-  return result;
+  return withKnownTranscript(current, result);
+}
+
+/**
+ * The incoming copy of a voice note, keeping the transcript the held copy shows when the incoming
+ * one has none: a transcript is asked for on this device, and a copy read before it came (a page,
+ * a change effect) would otherwise wipe it. A voice note has no edit that empties its text.
+ */
+export function withKnownTranscript(current: ChatMessage, incoming: ChatMessage): ChatMessage {
+  if (incoming.type !== 'voice' || current.type !== 'voice') return incoming;
+  if (ChatMessage.isRevoked(incoming) || ChatMessage.isRevoked(current)) return incoming;
+  if (incoming.content.trim() !== '' || current.content.trim() === '') return incoming;
+  return new ChatMessage({ ...incoming, content: current.content });
 }
 
 /** The incoming copy merged into the held one; both are copies of one message. */
