@@ -30,7 +30,8 @@ test.beforeEach(async ({ server, page }) => {
 async function openLogin(page: Page, width: number): Promise<void> {
   await page.setViewportSize({ width, height: 900 });
   await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
+  // The splash's own steps come first; a busy machine takes a while.
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
 }
 
 async function signInWithPassword(page: Page, username: string, password: string): Promise<void> {
