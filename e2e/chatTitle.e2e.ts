@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser, expectHome } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // The chat title bar and its top menu in Chromium with two users against the local server: the
@@ -58,7 +58,7 @@ test('a private chat: the peer online, call buttons and no menu, the badge of th
   await server.control('/settings', { audio_video_enabled: false });
   await annPage.reload();
   // a fresh start reads the settings again; the splash lands on the chats tab
-  await expect(annPage.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await expectHome(annPage);
   const again = await openChat(annPage, withBob, 'private', 'Bob');
   await expect(again.getByRole('button', { name: 'Video Call' })).toHaveCount(0);
   await again.getByRole('button', { name: 'More' }).click();

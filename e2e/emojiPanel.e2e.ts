@@ -1,6 +1,6 @@
 import { expect, test, type ServerFixture } from './fixtures';
 import { openChat, openPanel } from './emojiPanelSteps';
-import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, pushInApp, type SignedInUser, expectHome } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // The composer's emoji panel and the emoji store page, in Chromium: a pick is sent at once, and a
@@ -73,7 +73,7 @@ test('installed packs are reordered with the keyboard on the drag handle, and th
 
   // the stored order survives a reload of the page
   await annPage.reload();
-  await expect(annPage.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await expectHome(annPage);
   await pushInApp(annPage, '/emoji-store?tab=1');
   await expect.poll(() => annPage.locator('[data-installed-pack]').evaluateAll((list) => list.map((row) => row.getAttribute('data-installed-pack')))).toEqual([
     'animated_animals',

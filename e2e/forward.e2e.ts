@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, pushInApp, type SignedInUser, expectHome } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // Forwarding from Ann's chat with Bob into three groups. The forward sheet is built elsewhere:
@@ -171,7 +171,7 @@ test('a bundle of exactly 524,288 bytes goes and one byte more is refused', asyn
     { sender_id: ann.userId, content: { text: 'x'.repeat(chars) }, reply_to: reply(extra + 1) },
   ]);
   await annPage.reload();
-  await expect(annPage.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await expectHome(annPage);
   await openChat(annPage, chatId, 'Bob', 'private');
   await holdChatPage(annPage);
   const loaded = () =>

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { openSignedInApp, pushInApp, type SignedInUser, expectHome } from './signedInApp';
 
 // A group's whole life from its profile, with four users in four browsers: the owner names an
 // administrator, the administrator mutes a member for a week, the owner turns on join approval and
@@ -108,7 +108,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   // B sees one pending request on the profile, approves it, and the count goes; D is in
   // a fresh start reads the group as edited
   await bPage.reload();
-  await expect(bPage.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await expectHome(bPage);
   const bProfileAgain = await openProfile(bPage, 3);
   await expect(bProfileAgain.locator('[data-join-requests-row] [data-join-request-count]')).toHaveText('1');
   await bProfileAgain.locator('[data-join-requests-row]').click();

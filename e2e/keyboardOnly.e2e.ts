@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiCall, createUser } from './signedInApp';
+import { apiCall, createUser, expectHome } from './signedInApp';
 
 // The app used with the keyboard alone: from the login page to a message's actions and back, with
 // no click, tap or fill on the way.
@@ -42,7 +42,7 @@ test('signs in, opens a chat, sends a message and opens and closes its actions w
   await expect(agreement).toBeChecked();
   await tabTo(page, page.getByTestId('login-submit'));
   await page.keyboard.press('Enter');
-  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await expectHome(page);
 
   // The chats list is one tab stop; Enter opens the focused chat.
   const row = page.locator('[data-chat-id]').first();

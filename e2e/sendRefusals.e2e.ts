@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
 import { bundleHarness, openHarness } from './harness/serveHarness';
-import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser, expectHome } from './signedInApp';
 import { settledRows } from './messageRows';
 
 // A send the server refuses, in Chromium against the local server: each refusal code queued by the
@@ -75,7 +75,7 @@ async function openAppOnDevice(page: Page, server: ServerFixture): Promise<Signe
   await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [token, user.uuid]);
   await page.evaluate(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   await page.goto(`${server.url}/`);
-  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 15_000 });
+  await expectHome(page);
   return { userId: user.uuid, token };
 }
 

@@ -33,6 +33,11 @@ export async function openAppAs(page: Page, server: ServerFixture, user: SignedI
   await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [user.token, user.userId]);
   await page.evaluate(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   await page.goto(`${server.url}/`);
+  await expectHome(page);
+}
+
+/** Waits for a start or reload to reach "/home". */
+export async function expectHome(page: Page): Promise<void> {
   // The splash's own steps come first; a busy machine takes a while.
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
 }
