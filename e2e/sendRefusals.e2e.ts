@@ -132,8 +132,9 @@ test('a non-friend refusal clears the draft and closes the emoji panel before it
   await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'Add Bob as a friend first');
   await area.getByRole('button', { name: '😂' }).first().click();
   // A pick first refreshes the settings and the chat list, then sends: three round trips, which a
-  // busy runner was seen to keep the emoji unsent for over 15 s.
-  await expect(page.getByText('Add Bob as a friend first')).toBeVisible({ timeout: 30_000 });
+  // busy runner was seen to keep the emoji unsent for over 20 s while the open panel's animations
+  // shared its processor.
+  await expect(page.getByText('Add Bob as a friend first')).toBeVisible({ timeout: 45_000 });
   await expect(area).toHaveAttribute('data-emoji-area', 'closed');
   await expect(field).toHaveValue('');
   await expect(chat.locator('[data-message-row]').filter({ hasText: '😂' })).toHaveCount(0);
