@@ -327,15 +327,17 @@ export class ApiClient implements SessionGenerationMember {
 
   // ---- addresses ----
 
-  async ensureDomainReady(force = false): Promise<boolean> {
-    const ready = await this.pool.ensureReady(force);
-    if (ready) this.syncBaseUrls();
-    return ready;
+  ensureDomainReady(force = false): Promise<boolean> {
+    return this.syncedOnReady(this.pool.ensureReady(force));
   }
 
   /** A fresh check that takes the pool's head start when one was begun. */
-  async ensureDomainReadyFromHeadStart(): Promise<boolean> {
-    const ready = await this.pool.takeHeadStart();
+  ensureDomainReadyFromHeadStart(): Promise<boolean> {
+    return this.syncedOnReady(this.pool.takeHeadStart());
+  }
+
+  private async syncedOnReady(check: Promise<boolean>): Promise<boolean> {
+    const ready = await check;
     if (ready) this.syncBaseUrls();
     return ready;
   }
