@@ -14,7 +14,7 @@ import {
   type Chat,
   type ChatMember,
   type ChatMuteStatus,
-} from '../chats/chatRecords';
+} from '../../core/chats/chatRecords';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export const CHAT_DETAIL_GRACE_MS = 60_000; // back and forth between a chat and its profile pages fetches once

@@ -39,7 +39,7 @@ import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
 import type { GroupCallInfo } from '../calls/groupCallInfo';
-import type { ChatMember } from '../chats/chatRecords';
+import type { ChatMember } from '../../core/chats/chatRecords';
 import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
 import { loadLatestAnnouncement } from './banners/announcements';
 import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { chatFromJson, type Chat } from '../chats/chatRecords';
+import { chatFromJson, type Chat } from '../../core/chats/chatRecords';
 import { newChatItem, type ChatItem } from '../chats/chatItem';
 import { SystemSettings } from '../settings/systemSettings';
 import {

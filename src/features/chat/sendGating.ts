@@ -2,7 +2,7 @@
 // when not. Pure decisions over the watched values, so the gate, the title bar and the peer check
 // read one rule.
 
-import { CHAT_ADMIN_ROLE, type Chat, type ChatMuteStatus } from '../chats/chatRecords';
+import { CHAT_ADMIN_ROLE, type Chat, type ChatMuteStatus } from '../../core/chats/chatRecords';
 import type { ChatItem } from '../chats/chatItem';
 import type { ContactKey } from '../contacts/contactsNotifier';
 import type { SystemSettings } from '../settings/systemSettings';

@@ -5,7 +5,7 @@ import { readChatModelsByLastMessageTime } from '../../core/storage/chatModel';
 import { chatItemFromListEntry, copyChatItem, type ChatItem } from './chatItem';
 import { ChatActionsService, chatUnreadStateFromJson } from './chatActionsApi';
 import { chatListHarness, ids, listEntry, type Harness } from './chatProviderTestKit.testutil';
-import { parseChatListEntry } from './chatRecords';
+import { parseChatListEntry } from '../../core/chats/chatRecords';
 import { cachedMessage, translateToKeys } from './chatListTestRows.testutil';
 import { writeChatRows } from './chatListCache';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../shared/preferences';
 import { chatItemFromListEntry, copyChatItem, type ChatItem } from './chatItem';
 import { emptyChatListState, type ChatListState } from './chatListState';
-import { parseChatListEntry } from './chatRecords';
+import { parseChatListEntry } from '../../core/chats/chatRecords';
 import { listEntry } from './chatProviderTestKit.testutil';
 import { translateToKeys } from './chatListTestRows.testutil';
 import { applyChatFolder, CHAT_FOLDERS_KEY, chatFolderFromStored, ChatFolderProvider, folderUnreadBadgeCount, selectedChatFolder, type ChatFolder } from './chatFolders';

@@ -9,7 +9,7 @@ import {
   copyChatItem,
   newChatItem,
 } from './chatItem';
-import { chatListEntryFromJson } from './chatRecords';
+import { chatListEntryFromJson } from '../../core/chats/chatRecords';
 import { translateToKeys } from './chatListTestRows.testutil';
 
 beforeEach(translateToKeys);

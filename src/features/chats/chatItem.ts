@@ -6,7 +6,7 @@ import { localIdHash } from '../../core/storage/localId';
 import { currentTranslator } from '../../core/messaging/model/translator';
 import type { ChatType } from '../../core/messaging/model/enums';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import type { ChatListEntry } from './chatRecords';
+import type { ChatListEntry } from '../../core/chats/chatRecords';
 import { serverPreviewText, storedPreviewText, type LastMessageKind } from './chatListPreviews';
 
 export type ChatItemType = 'private' | 'group';

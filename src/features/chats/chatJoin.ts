@@ -7,7 +7,7 @@ import { log } from '../../shared/log';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { currentTranslator } from '../../core/messaging/model/translator';
 import { displayNameOrUnknown, newChatItem, type ChatItem } from './chatItem';
-import { chatFromJson } from './chatRecords';
+import { chatFromJson } from '../../core/chats/chatRecords';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export interface ChatJoinResult {

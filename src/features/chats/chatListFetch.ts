@@ -6,7 +6,7 @@ import type { ApiClient } from '../../core/network/apiClient';
 import { ApiResult } from '../../core/network/apiResult';
 import { currentTranslator } from '../../core/messaging/model/translator';
 import { isJsonObject } from '../../shared/helpers/looseJson';
-import { isRepeatedEntry, parseChatListEntry, type ChatListEntry } from './chatRecords';
+import { isRepeatedEntry, parseChatListEntry, type ChatListEntry } from '../../core/chats/chatRecords';
 
 export const CHAT_LIST_PAGE_SIZE = 100;
 export const CHAT_LIST_MAX_PAGES = 50; // 5,000 chats

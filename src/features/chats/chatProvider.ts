@@ -56,7 +56,7 @@ import { createGroupChat, type GroupChatRequest } from './groupChatCreate';
 import { prefetchTopChats, type ReconnectPrefetchStore } from './chatReconnectPrefetch';
 import { callPreviewFromText, isEncryptedPlaceholder, rowHasLastMessage, rowPreviewFromMessage, shouldApplyCachedPreview, type LastMessageKind } from './chatListPreviews';
 import { copyChatListState, emptyChatListState, totalUnread, type ChatListState } from './chatListState';
-import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from './chatRecords';
+import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from '../../core/chats/chatRecords';
 import * as chatActions from './chatActions';
 import { ChatActionsService } from './chatActionsApi';
 

@@ -3,7 +3,7 @@ import { ApiResult } from '../../core/network/apiResult';
 import type { JsonObject } from '../../shared/helpers/looseJson';
 import { chatItemFromListEntry, type ChatItem } from './chatItem';
 import { chatListHarness, listEntry, type Harness } from './chatProviderTestKit.testutil';
-import { parseChatListEntry } from './chatRecords';
+import { parseChatListEntry } from '../../core/chats/chatRecords';
 import { translateToKeys } from './chatListTestRows.testutil';
 
 /** Answers the group creation with `answer`, holding it while `held`. */

@@ -3,7 +3,7 @@
 // checked after every wait, so an account switch during the request leaves the list untouched.
 
 import { currentTranslator } from '../../core/messaging/model/translator';
-import { chatFromJson } from './chatRecords';
+import { chatFromJson } from '../../core/chats/chatRecords';
 import { newChatItem, type ChatItem } from './chatItem';
 import type { PrivateChatCreator, PrivateChatHost } from './privateChatOpen';
 

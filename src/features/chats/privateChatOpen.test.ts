@@ -3,7 +3,7 @@ import { MessageService } from '../../core/messaging/messageService';
 import { ApiResult } from '../../core/network/apiResult';
 import { chatItemFromListEntry, type ChatItem } from './chatItem';
 import { chatListHarness, listEntry, type Harness } from './chatProviderTestKit.testutil';
-import { parseChatListEntry } from './chatRecords';
+import { parseChatListEntry } from '../../core/chats/chatRecords';
 import { translateToKeys } from './chatListTestRows.testutil';
 
 /** Answers POST /chat/create with the queued chat object, holding it while `held`. */

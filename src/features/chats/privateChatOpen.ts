@@ -3,7 +3,7 @@
 // every wait, so an account switch during the call writes nothing into the next account's list.
 
 import type { MessageService } from '../../core/messaging/messageService';
-import { chatFromJson } from './chatRecords';
+import { chatFromJson } from '../../core/chats/chatRecords';
 import { displayNameOrUnknown, newChatItem, type ChatItem } from './chatItem';
 import type { ChatListState } from './chatListState';
 

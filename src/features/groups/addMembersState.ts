@@ -7,7 +7,7 @@ import { Notifier } from '../../shared/state/notifier';
 import { showErrorToast, showToast, SnackBarType } from '../../shared/toast/showToast';
 import type { RequirementContext } from '../../navigation/navigator';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import type { ChatMember } from '../chats/chatRecords';
+import type { ChatMember } from '../../core/chats/chatRecords';
 import { contactMatchesSearch } from '../contacts/contactSearch';
 import { contactsProvider, type ContactModel } from '../contacts/contactsNotifier';
 

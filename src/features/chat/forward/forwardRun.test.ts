@@ -8,7 +8,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../../shared/log';
 import { AsyncValueNotifier } from '../../../shared/state/asyncValue';
 import { overrideProvider, ProviderContainer } from '../../../shared/state/container';
-import { chatFromJson, type Chat } from '../../chats/chatRecords';
+import { chatFromJson, type Chat } from '../../../core/chats/chatRecords';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import * as forward from './forwardRun';

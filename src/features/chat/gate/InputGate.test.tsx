@@ -7,7 +7,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { ProviderScope } from '../../../shared/state';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { newChatItem } from '../../chats/chatItem';
-import type { Chat, ChatMuteStatus } from '../../chats/chatRecords';
+import type { Chat, ChatMuteStatus } from '../../../core/chats/chatRecords';
 import { SystemSettings } from '../../settings/systemSettings';
 import { InputGate } from './InputGate';
 import { data, forbidding, gateHarness, groupChat, PEER_ID, privateChat } from './gateTestKit.testutil';

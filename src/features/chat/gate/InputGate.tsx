@@ -8,7 +8,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { useNotifierState, useProvider } from '../../../shared/state';
-import type { ChatMuteStatus } from '../../chats/chatRecords';
+import type { ChatMuteStatus } from '../../../core/chats/chatRecords';
 import { chatListProvider } from '../../chats/chatProvider';
 import { contactsProvider } from '../../contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../settings/systemSettings';

@@ -16,7 +16,7 @@ import { Notifier } from '../../../shared/state/notifier';
 import { CallService, callServiceProvider, type CallServiceState } from '../../calls/callState';
 import { chatListProvider, type ChatProvider } from '../../chats/chatProvider';
 import type { ChatItem } from '../../chats/chatItem';
-import { chatFromJson, type Chat, type ChatMuteStatus } from '../../chats/chatRecords';
+import { chatFromJson, type Chat, type ChatMuteStatus } from '../../../core/chats/chatRecords';
 import { SystemSettings, systemSettingsProvider } from '../../settings/systemSettings';
 import { teenModeStatusProvider, type TeenModeStatus } from '../../settings/teenMode';
 import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../chatDetailProviders';

@@ -1,5 +1,5 @@
 import type { AsyncValue } from '../../../shared/state/asyncValue';
-import { CHAT_ADMIN_ROLE, type Chat } from '../../chats/chatRecords';
+import { CHAT_ADMIN_ROLE, type Chat } from '../../../core/chats/chatRecords';
 import type { TitleIconName } from '../title/titleIcons';
 
 export type TopMenuAction = 'manage_group' | 'search' | 'favorite' | 'leave_group';

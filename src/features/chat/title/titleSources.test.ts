@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { newChatItem, type ChatItem } from '../../chats/chatItem';
 import { emptyChatListState } from '../../chats/chatListState';
-import { chatFromJson, type Chat } from '../../chats/chatRecords';
+import { chatFromJson, type Chat } from '../../../core/chats/chatRecords';
 import { SystemSettings } from '../../settings/systemSettings';
 import { chatProfileTarget, otherChatsUnreadTotal, showsCallButtons, subtitleOf, titleValues, type TitleSources } from './titleSources';
 import { countBadgeText } from '../../../shared/views/CountBadge';

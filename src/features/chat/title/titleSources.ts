@@ -6,7 +6,7 @@ import { pathSegment } from '../../../shared/helpers/pathSegment';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import type { ChatItem } from '../../chats/chatItem';
 import { allChats, type ChatListState } from '../../chats/chatListState';
-import type { Chat } from '../../chats/chatRecords';
+import type { Chat } from '../../../core/chats/chatRecords';
 import type { ContactKey, ContactModel } from '../../contacts/contactsNotifier';
 
 /** What the title reads of the peer's contact. */

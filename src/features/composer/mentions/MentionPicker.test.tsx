@@ -6,7 +6,7 @@ import { ProviderScope } from '../../../shared/state';
 import { AsyncValueNotifier } from '../../../shared/state/asyncValue';
 import { overrideProvider } from '../../../shared/state/container';
 import { chatMembersProvider } from '../../chat/chatDetailProviders';
-import type { ChatMember } from '../../chats/chatRecords';
+import type { ChatMember } from '../../../core/chats/chatRecords';
 import { composerPage } from '../composerPage.testutil';
 import { InputArea } from '../InputArea';
 import { textWithMention } from './insertMention';

@@ -5,7 +5,7 @@ import { AvatarView } from '../../../shared/views/AvatarView';
 import { NicknameText } from '../../../shared/views/NicknameText';
 import { chatMembersProvider } from '../../chat/chatDetailProviders';
 import type { ChatPageState } from '../../chat/chatPageState';
-import type { ChatMember } from '../../chats/chatRecords';
+import type { ChatMember } from '../../../core/chats/chatRecords';
 import { memberRoleLabel, mentionCandidates, mentionDisplayName } from './mentionCandidates';
 import styles from './MentionPicker.module.css';
 

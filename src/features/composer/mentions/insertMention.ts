@@ -1,7 +1,7 @@
 // Picking a member in the "@" picker: the typed word becomes the member's name and a space, the
 // member's id joins the next plain text's mention list.
 
-import type { ChatMember } from '../../chats/chatRecords';
+import type { ChatMember } from '../../../core/chats/chatRecords';
 import type { ChatPageState } from '../../chat/chatPageState';
 import { closeMentionQuery } from '../../chat/events/typing';
 import { mentionDisplayName } from './mentionCandidates';

@@ -1,7 +1,7 @@
 // Who the "@" picker offers, and how a member is named there and in the inserted text.
 
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import type { ChatMember } from '../../chats/chatRecords';
+import type { ChatMember } from '../../../core/chats/chatRecords';
 
 export const MENTION_PICKER_LIMIT = 8; // rows the picker offers at once; typing narrows the rest
 

@@ -1,4 +1,4 @@
-import { chatMemberFromJson, type ChatMember } from '../../chats/chatRecords';
+import { chatMemberFromJson, type ChatMember } from '../../../core/chats/chatRecords';
 
 // Chat members as the members list parses them, for the picker's tests.
 

@@ -15,7 +15,7 @@ import { ProviderScope } from '../../../shared/state/react';
 import { currentToastMessage, keepToastsShownInTests } from '../../../shared/toast/toast.testutil';
 import { ModalHost } from '../../../shared/views/modalHost';
 import { chatDetailProvider } from '../../chat/chatDetailProviders';
-import { chatFromJson } from '../../chats/chatRecords';
+import { chatFromJson } from '../../../core/chats/chatRecords';
 import { ANNOUNCEMENT_REFRESH_DELAY_MS } from './groupAnnouncementsPageState';
 import { GroupAnnouncementsPage } from './GroupAnnouncementsPage';
 

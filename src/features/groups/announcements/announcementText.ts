@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import type { Chat } from '../../chats/chatRecords';
+import type { Chat } from '../../../core/chats/chatRecords';
 import type { GroupAnnouncement } from './groupAnnouncement';
 
 const ADMINISTRATOR_ROLE = 2; // administrators (2) and the owner (3) manage announcements

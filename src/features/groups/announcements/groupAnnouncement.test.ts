@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../../shared/errors';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { chatFromJson } from '../../chats/chatRecords';
+import { chatFromJson } from '../../../core/chats/chatRecords';
 import { announcementAuthorName, announcementTimeText, canManageAnnouncements } from './announcementText';
 import { GroupAnnouncement, GroupAnnouncementPage } from './groupAnnouncement';
 

@@ -18,7 +18,7 @@ import { currentToastMessage } from '../../../shared/toast/toast.testutil';
 import { chatDetailProvider } from '../../chat/chatDetailProviders';
 import { newChatItem, type ChatItem } from '../../chats/chatItem';
 import { chatListProvider } from '../../chats/chatProvider';
-import { chatFromJson, type Chat } from '../../chats/chatRecords';
+import { chatFromJson, type Chat } from '../../../core/chats/chatRecords';
 import { ModalHost } from '../../../shared/views/modalHost';
 import { GroupEditPage } from './GroupEditPage';
 

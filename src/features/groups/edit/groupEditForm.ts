@@ -6,7 +6,7 @@ import type { ApiResult } from '../../../core/network/apiResult';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { Notifier } from '../../../shared/state/notifier';
 import { copyChatItem, type ChatItem } from '../../chats/chatItem';
-import type { Chat } from '../../chats/chatRecords';
+import type { Chat } from '../../../core/chats/chatRecords';
 import type { NewAvatar } from '../groupAvatarActions';
 import { GroupIdController } from '../groupIdField';
 

@@ -17,7 +17,7 @@ import { avatarCacheManagerProvider } from '../../../shared/views/avatarCache';
 import { ModalHost } from '../../../shared/views/modalHost';
 import { chatDetailProvider, chatMembersProvider } from '../../chat/chatDetailProviders';
 import { chatListProvider } from '../../chats/chatProvider';
-import { chatFromJson, chatMemberFromJson, type Chat, type ChatMember } from '../../chats/chatRecords';
+import { chatFromJson, chatMemberFromJson, type Chat, type ChatMember } from '../../../core/chats/chatRecords';
 import { systemSettingsProvider } from '../../settings/systemSettings';
 import { groupMemberSearchKey, groupMemberSearchProvider } from '../requests/groupMemberSearch';
 import { fetchJoinRequests, type JoinRequest } from '../requests/joinRequestsApi';

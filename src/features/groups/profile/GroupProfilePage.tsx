@@ -6,7 +6,7 @@ import { ActionSheet, type ActionSheetAction } from '../../../shared/views/Actio
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { OfficialBadge } from '../../../shared/views/OfficialBadge';
 import { showTransparentBottomSheet } from '../../../shared/views/showTransparentBottomSheet';
-import type { ChatMember } from '../../chats/chatRecords';
+import type { ChatMember } from '../../../core/chats/chatRecords';
 import { JoinRequestCountBadge } from '../requests/JoinRequestCountBadge';
 import { moreSheetEntries, pendingCountLabel, type MoreSheetEntry } from './groupProfileRules';
 import { confirmDisband, confirmLeave, copyGroupId, joinGroup, toggleChatNotifications } from './membershipActions';

@@ -2,7 +2,7 @@ import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { NicknameText } from '../../../shared/views/NicknameText';
-import type { ChatMember } from '../../chats/chatRecords';
+import type { ChatMember } from '../../../core/chats/chatRecords';
 import { memberDisplayName, muteRemainingText, ROLE_ADMIN, ROLE_OWNER } from './groupProfileRules';
 import { ChevronRightIcon, VolumeOffIcon } from './profileIcons';
 import styles from './GroupProfilePage.module.css';

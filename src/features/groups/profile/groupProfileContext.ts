@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../../shared/state/container';
 import type { RequirementContext } from '../../../navigation/navigator';
 import type { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import type { Chat } from '../../chats/chatRecords';
+import type { Chat } from '../../../core/chats/chatRecords';
 
 /**
  * What the group profile's actions need of the page: its chat, its busy flags and its ways out.

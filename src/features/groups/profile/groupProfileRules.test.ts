@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { chatFromJson, chatMemberFromJson } from '../../chats/chatRecords';
+import { chatFromJson, chatMemberFromJson } from '../../../core/chats/chatRecords';
 import { moreSheetEntries, muteRemainingText, pendingCountLabel, profileLayout } from './groupProfileRules';
 
 const t = new AppLocalizations(AppLanguage.en);

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import type { Chat, ChatMember } from '../../chats/chatRecords';
+import type { Chat, ChatMember } from '../../../core/chats/chatRecords';
 
 // What the group profile shows for a role, and the small texts of its rows: pure, so the page and
 // its tests read the same table.

@@ -7,7 +7,7 @@ import { logError } from '../../../shared/log';
 import { showErrorToast, showSuccessToast } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import { chatDetailProvider, chatMembersProvider } from '../../chat/chatDetailProviders';
-import type { ChatMember } from '../../chats/chatRecords';
+import type { ChatMember } from '../../../core/chats/chatRecords';
 import type { GroupProfileContext } from './groupProfileContext';
 import { confirmMemberRemoval, showProfileActionSheet, type ProfileSheetEntry } from './profileSheets';
 

@@ -8,7 +8,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { overrideProvider, ProviderContainer, type ProviderOverride } from '../../../shared/state';
 import { keepToastsShownInTests } from '../../../shared/toast/toast.testutil';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { chatFromJson, chatMemberFromJson, type Chat, type ChatMember } from '../../chats/chatRecords';
+import { chatFromJson, chatMemberFromJson, type Chat, type ChatMember } from '../../../core/chats/chatRecords';
 import type { GroupProfileContext } from './groupProfileContext';
 
 // A profile page's context over fakes: the requests it sent, where it went, its busy flags.

@@ -22,7 +22,7 @@ import { chatDetailProvider, chatMembersProvider } from '../../chat/chatDetailPr
 import { fetchChatMediaCounts, type ChatMediaCounts } from '../../chat/mediaHistory/chatMediaCounts';
 import { groupDisplayName } from '../../chats/chatItem';
 import { chatListProvider } from '../../chats/chatProvider';
-import type { Chat, ChatMember } from '../../chats/chatRecords';
+import type { Chat, ChatMember } from '../../../core/chats/chatRecords';
 import { officialIdSet } from '../../settings/officialIds';
 import { systemSettingsProvider } from '../../settings/systemSettings';
 import { openAddMembersSheet } from '../openAddMembersSheet';

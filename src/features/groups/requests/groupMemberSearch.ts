@@ -6,7 +6,7 @@ import { isJsonObject } from '../../../shared/helpers/looseJson';
 import { pathSegment } from '../../../shared/helpers/pathSegment';
 import { family } from '../../../shared/state/container';
 import { AsyncValueNotifier } from '../../../shared/state/asyncValue';
-import { chatMemberFromJson, type ChatMember } from '../../chats/chatRecords';
+import { chatMemberFromJson, type ChatMember } from '../../../core/chats/chatRecords';
 
 const SEARCH_PAGE_SIZE = 200; // one page holds every match of a group's search
 

@@ -2,8 +2,8 @@
 // a member and the viewer's own mute state. A present value of the wrong JSON type fails the
 // whole parse; absent and null take the defaults.
 
-import { readBool, readInt, readText, readTrue } from '../../core/messaging/model/jsonFields';
-import type { ChatType } from '../../core/messaging/model/enums';
+import { readBool, readInt, readText, readTrue } from '../messaging/model/jsonFields';
+import type { ChatType } from '../messaging/model/enums';
 import { FormatError } from '../../shared/errors';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../../shared/helpers/looseJson';
 import { parseServerDateTime, Timestamp } from '../../shared/helpers/timestamp';
