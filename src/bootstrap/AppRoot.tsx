@@ -6,7 +6,7 @@ import { callServiceProvider, type CallServiceState } from '../features/calls/ca
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
 import { AppRouter } from './AppRouter';
 import { routerProvider } from './routerProvider';
-import { systemSettingsProvider } from '../features/settings/systemSettings';
+import { systemSettingsProvider } from '../core/settings/systemSettings';
 import { appExit, lifecycle } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import type { AppLanguage } from '../shared/i18n/appLanguage';

@@ -4,7 +4,7 @@ import { AuthState, AuthStatus } from '../core/session/authState';
 import { authProvider } from '../core/session/authProvider';
 import { ProviderScope } from '../shared/state';
 import { ModalHost } from '../shared/views/modalHost';
-import { SystemSettings, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { SystemSettings, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
 import { renderApp, signIn } from './appRouterTestKit.testutil';
 import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 import { restoreCallOnResume, showIncomingCallPage } from '../features/calls/callNavigation';

@@ -7,7 +7,7 @@ import { chatListProvider } from '../features/chats/chatProvider';
 import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../features/chats/chatsTabFlags';
 import { contactsProvider } from '../features/contacts/contactsNotifier';
 import { friendRequestNoticeProvider, initialFriendRequestBadgeState } from '../features/contacts/friendRequestNotice';
-import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { teenModeStatusProvider } from '../core/settings/teenMode';
 import { hapticsProvider } from '../shared/platformAdapters';
 import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
 import type { WebSocketService } from '../core/network/webSocket/webSocketService';

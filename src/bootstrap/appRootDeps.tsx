@@ -27,10 +27,10 @@ import {
   syncPushEndpointsOnResume,
   updateAppBadge,
 } from '../features/push/pushRouting';
-import { deviceCountProvider } from '../features/settings/deviceCount';
-import { realNameStatusProvider } from '../features/settings/realNameStatus';
-import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
-import { teenModeStatusProvider } from '../features/settings/teenMode';
+import { deviceCountProvider } from '../core/settings/deviceCount';
+import { realNameStatusProvider } from '../core/settings/realNameStatus';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
+import { teenModeStatusProvider } from '../core/settings/teenMode';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { showErrorToast } from '../shared/toast/showToast';
 import { AlertDialog, DialogButton } from '../shared/views/Dialog';

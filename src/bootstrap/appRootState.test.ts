@@ -6,7 +6,7 @@ import { WsHandlerRegistry } from '../core/network/webSocket/wsHandlerRegistry';
 import { ActiveGroupCallNotifier, emptyActiveGroupCall } from '../features/calls/activeGroupCall';
 import type { CallServiceLinks } from '../features/calls/callServiceLinks';
 import { idleCallServiceState, type CallServiceState } from '../features/calls/callState';
-import { SystemSettings } from '../features/settings/systemSettings';
+import { SystemSettings } from '../core/settings/systemSettings';
 import { AppLanguage } from '../shared/i18n/appLanguage';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { setLogSink } from '../shared/log';

@@ -7,7 +7,7 @@ import { AppLanguage } from '../shared/i18n/appLanguage';
 import { appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
 import { setLogSink } from '../shared/log';
-import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
 import { AppRouter } from './AppRouter';
 import { routerProvider } from './routerProvider';
 import { loadAllPages } from './pageChunks';

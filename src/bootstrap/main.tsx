@@ -5,7 +5,7 @@ import { localDatabaseService, openLocalDatabase, type LocalDatabase } from '../
 import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
 import { sessionNeighboursOverride } from '../features/auth/sessionNeighbours';
-import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../features/settings/systemSettings';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
 import { BINDING_MODE_SETTING, messageBindingModeProvider } from '../core/messaging/bindingMode';
 import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
 import { tabLock } from '../shared/platformAdapters';

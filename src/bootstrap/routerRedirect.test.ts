@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../shared/log';
-import { SystemSettings } from '../features/settings/systemSettings';
+import { SystemSettings } from '../core/settings/systemSettings';
 import {
   accountRequirementsForLocation,
   RouterRedirect,

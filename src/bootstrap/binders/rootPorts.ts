@@ -1,5 +1,5 @@
 import type { WebSocketHandler } from '../../core/network/webSocket/wsHandlerRegistry';
-import type { SystemSettings } from '../../features/settings/systemSettings';
+import type { SystemSettings } from '../../core/settings/systemSettings';
 import type { SessionSnapshot } from '../session';
 
 // What the app root's binders reach outside themselves, shared by several of them. Each binder

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, type ProviderContainer } from '../../shared/state';
 import { RouterContext } from '../../navigation/routerContext';
-import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../features/settings/systemSettings';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { exitApp, lifecycle } from '../../shared/platformAdapters';
 import { displayAppName } from '../../shared/helpers/systemSettingsValues';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SystemSettings } from '../../features/settings/systemSettings';
+import { SystemSettings } from '../../core/settings/systemSettings';
 import { setLogSink } from '../../shared/log';
 import { currentStartupPhase, privacyConsentGate, startupTracker } from '../../core/startup/startupTracker';
 import { SplashPageState, type SplashDeps } from './splashPageState';

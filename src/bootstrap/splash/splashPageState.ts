@@ -1,5 +1,5 @@
 import { Notifier } from '../../shared/state/notifier';
-import type { SystemSettings } from '../../features/settings/systemSettings';
+import type { SystemSettings } from '../../core/settings/systemSettings';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';

@@ -1,4 +1,4 @@
-import type { SystemSettings } from '../../features/settings/systemSettings';
+import type { SystemSettings } from '../../core/settings/systemSettings';
 import { codePush } from '../../shared/platformAdapters';
 import { errorText, log } from '../../shared/log';
 

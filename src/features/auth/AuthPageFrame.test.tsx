@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderScope } from '../../shared/state';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { SystemSettings } from '../settings/systemSettings';
+import { SystemSettings } from '../../core/settings/systemSettings';
 import { AuthPageFrame } from './AuthPageFrame';
 import { signInDisplayName } from './useSignInSettings';
 

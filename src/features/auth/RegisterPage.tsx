@@ -9,7 +9,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { dismissCurrentToast } from '../../shared/toast/showToast';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { AgreementType, openAgreementPage } from '../settings/agreementPage';
-import { systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { Icon } from './authIcons';
 import { AgreementRow, AuthField, PasswordField, BackHeader, InlineMessage, PrimaryButton, Spinner, TextButton } from './authControls';
 import { isWideLayout, useWindowWidth } from './authLayout';

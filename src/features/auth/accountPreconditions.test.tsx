@@ -9,8 +9,8 @@ import { appProviderContainer, overrideWithValue, ProviderContainer } from '../.
 import { TokenStorage } from '../../core/storage/tokenStorage';
 import { setLogSink } from '../../shared/log';
 import { ModalHost } from '../../shared/views/modalHost';
-import { RealNameStatus, realNameStatusProvider } from '../settings/realNameStatus';
-import { systemSettingsProvider } from '../settings/systemSettings';
+import { RealNameStatus, realNameStatusProvider } from '../../core/settings/realNameStatus';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import {
   AccountPreconditionResult,
   AccountRequirement,

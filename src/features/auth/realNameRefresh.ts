@@ -2,8 +2,8 @@ import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
 import type { ProviderContainer } from '../../shared/state';
 import { logError } from '../../shared/log';
-import { RealNameInfo, realNameRepositoryProvider, realNameStatusProvider } from '../settings/realNameStatus';
-import { systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettings } from '../settings/systemSettings';
+import { RealNameInfo, realNameRepositoryProvider, realNameStatusProvider } from '../../core/settings/realNameStatus';
+import { systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettings } from '../../core/settings/systemSettings';
 
 // The shared reads behind every real-name check: the settings that say whether verification is
 // required, and the verification status from the cache or the server. None of them throws but

@@ -4,7 +4,7 @@ import type { HapticKind } from '../../platform/haptics';
 import type { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
-import type { SystemSettings } from '../settings/systemSettings';
+import type { SystemSettings } from '../../core/settings/systemSettings';
 import { SignInFormController } from './signInFormController';
 import { register, type SignInSession } from './signInOperations';
 import {

@@ -1,7 +1,7 @@
 import { sessionNeighboursProvider } from '../../core/session/sessionNeighbours';
 import { overrideWithValue } from '../../shared/state/container';
 import { momentsProvider } from '../moments/momentsNotifier';
-import { systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 
 /** The feature subsystems the session calls; start-up builds its container with this override. */
 export const sessionNeighboursOverride = overrideWithValue(sessionNeighboursProvider, {

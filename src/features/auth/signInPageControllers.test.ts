@@ -3,7 +3,7 @@ import { ApiResult } from '../../core/network/apiResult';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
-import { SystemSettings } from '../settings/systemSettings';
+import { SystemSettings } from '../../core/settings/systemSettings';
 import { DeviceLockController } from './deviceLockController';
 import { fakeSession, FakeLanguage, flushPromises } from './fakeSession.testutil';
 import { PasswordResetController, RESEND_COUNTDOWN_S, RETURN_DELAY_MS } from './passwordResetController';

@@ -1,7 +1,7 @@
 import { useProvider } from '../../shared/state';
 import { displayAppName } from '../../shared/helpers/systemSettingsValues';
 import { localizedAppName } from '../../shared/i18n/appLocalizations';
-import { systemSettingsProvider, type SystemSettings } from '../settings/systemSettings';
+import { systemSettingsProvider, type SystemSettings } from '../../core/settings/systemSettings';
 
 /** The loaded server settings, or none while they load or failed. */
 export function useLoadedSettings(): SystemSettings | null {

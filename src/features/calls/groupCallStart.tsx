@@ -12,7 +12,7 @@ import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
 import { pageRequirementContext } from '../chat/gate/pageSendRejection';
 import { isAudioVideoEnabled } from '../chat/startCall';
-import { isTeenModeOn, teenModeStatusProvider } from '../settings/teenMode';
+import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { groupCallInfoFromJson, isGroupCallOngoing, type GroupCallType } from './groupCallInfo';
 import { GroupCallTypeSheet } from './GroupCallTypeSheet';
 

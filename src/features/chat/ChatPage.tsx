@@ -6,7 +6,7 @@ import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
 import { useContainer, useNotifierState } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
-import { systemSettingsProvider } from '../settings/systemSettings';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { chatBackgroundProvider } from '../chatInfo/chatBackground';
 import { ChatBackgroundView } from './background/ChatBackgroundView';
 import { chatCallIntentsProvider } from './chatCallIntents';

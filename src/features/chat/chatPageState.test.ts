@@ -18,7 +18,7 @@ import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { readApp } from '../../shared/state/appContainer';
 import { dismissCurrentToast, toastCenterProvider } from '../../shared/toast/showToast';
-import { SystemSettings } from '../settings/systemSettings';
+import { SystemSettings } from '../../core/settings/systemSettings';
 
 type AuthView = { status: string; user: { uuid: string } | null; sessionGeneration: number };
 

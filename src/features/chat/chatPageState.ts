@@ -33,7 +33,7 @@ import type { PendingImage } from '../composer/pendingImage';
 import { handleSendFailure, handleSendRejectionText } from '../composer/sendRejection';
 import { insertMention } from '../composer/mentions/insertMention';
 import { buildMentionPicker } from '../composer/mentions/MentionPicker';
-import { systemSettingsProvider, type SystemSettings } from '../settings/systemSettings';
+import { systemSettingsProvider, type SystemSettings } from '../../core/settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { chatFromJson, type Chat } from '../../core/chats/chatRecords';
 import { newChatItem, type ChatItem } from '../chats/chatItem';
-import { SystemSettings } from '../settings/systemSettings';
+import { SystemSettings } from '../../core/settings/systemSettings';
 import {
   decideInputGate,
   evaluateNonFriendBlock,

@@ -5,8 +5,8 @@
 import { CHAT_ADMIN_ROLE, type Chat, type ChatMuteStatus } from '../../core/chats/chatRecords';
 import type { ChatItem } from '../chats/chatItem';
 import type { ContactKey } from '../contacts/contactsNotifier';
-import type { SystemSettings } from '../settings/systemSettings';
-import { officialIdSet } from '../settings/officialIds';
+import type { SystemSettings } from '../../core/settings/systemSettings';
+import { officialIdSet } from '../../core/settings/officialIds';
 import type { Timestamp } from '../../shared/helpers/timestamp';
 
 const US_PER_MINUTE = 60_000_000;

@@ -1,5 +1,5 @@
-import { systemSettingsProvider } from '../settings/systemSettings';
-import { isTeenModeOn, teenModeStatusProvider } from '../settings/teenMode';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
+import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';

@@ -4,8 +4,8 @@ import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.tes
 import { newChatItem, type ChatItem } from './chatItem';
 import { translateToKeys } from './chatListTestRows.testutil';
 import { ChatRow } from './ChatRow';
-import { officialIdSet } from '../settings/officialIds';
-import { SystemSettings } from '../settings/systemSettings';
+import { officialIdSet } from '../../core/settings/officialIds';
+import { SystemSettings } from '../../core/settings/systemSettings';
 import { chatRouteOf } from './ChatsTabPage';
 import { selectedChatOf } from './chatsTabFlags';
 

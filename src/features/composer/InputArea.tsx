@@ -4,7 +4,7 @@ import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettin
 import type { ChatPageState } from '../chat/chatPageState';
 import { BurnAfterReadBanner } from '../chat/banners/ChatBanners';
 import { usePageView } from '../chat/usePageView';
-import { systemSettingsProvider } from '../settings/systemSettings';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { ComposerBar } from './ComposerBar';
 import { replyPreviewText } from './composerSends';
 import { PendingImagesStrip } from './PendingImagesStrip';

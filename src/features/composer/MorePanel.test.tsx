@@ -5,7 +5,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { overrideWithValue } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { ModalHost } from '../../shared/views/modalHost';
-import { TeenModeStatus, teenModeStatusProvider } from '../settings/teenMode';
+import { TeenModeStatus, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { composerPage, SystemSettings } from './composerPage.testutil';
 import { MorePanel } from './MorePanel';
 

@@ -15,7 +15,7 @@ import { overrideProvider, overrideWithValue, ProviderContainer, type ProviderOv
 import { Notifier } from '../../shared/state/notifier';
 import { chatListPortProvider } from '../chat/chatListPort';
 import { ChatPageState } from '../chat/chatPageState';
-import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettingsNotifier, type SystemSettingsRepository } from '../settings/systemSettings';
+import { SystemSettings, systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettingsNotifier, type SystemSettingsRepository } from '../../core/settings/systemSettings';
 
 // A chat page bound to a fake message provider, for the composer's sends and views.
 

@@ -12,7 +12,7 @@ import type { ChatPageState } from '../chat/chatPageState';
 import { hapticLight } from '../chat/hapticFeedback';
 import { canEditMessage, canQuoteMessage } from '../chat/messageActionRules';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
-import type { SystemSettings } from '../settings/systemSettings';
+import type { SystemSettings } from '../../core/settings/systemSettings';
 import { sendPreviewedPhotos } from './sendPreviewedPhotos';
 
 export const CUSTOM_EMOJI_URL_PREFIX = '__custom_emoji_url__:';

@@ -9,7 +9,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
-import { systemSettingsRepositoryProvider, type SystemSettings } from '../settings/systemSettings';
+import { systemSettingsRepositoryProvider, type SystemSettings } from '../../core/settings/systemSettings';
 import { ChatMediaPickerRecovery, pickRecoveryPorts, type PickRecoveryPorts } from './chatMediaPickerRecovery';
 import { BYTES_PER_MB } from './FileTooLargeDialog';
 import { pendingFile } from './pendingImage';

@@ -2,8 +2,8 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showModal } from '../../shared/views/modalHost';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
-import { isTeenModeOn, teenModeStatusProvider } from '../settings/teenMode';
-import { systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
+import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { MorePanel } from './MorePanel';
 
 type MoreEntry = 'album' | 'camera' | 'location' | 'file' | 'favorite' | 'groupCall';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { SystemSettings } from '../settings/systemSettings';
+import { SystemSettings } from '../../core/settings/systemSettings';
 import { MessageSendFailure } from '../../core/messaging/messageSendFailure';
 import { handleSendFailure, handleSendRejection, handleSendRejectionText, type SendRejectionPage } from './sendRejection';
 

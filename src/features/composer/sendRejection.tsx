@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
 import { showModal } from '../../shared/views/modalHost';
 import { AccountRequirement } from '../../navigation/routerRedirect';
-import type { SystemSettings } from '../settings/systemSettings';
+import type { SystemSettings } from '../../core/settings/systemSettings';
 import { isChatSendBlockedCode, isCryptoErrorCode } from '../chat/sendGating';
 import styles from './sendRejection.module.css';
 

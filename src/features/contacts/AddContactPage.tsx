@@ -13,7 +13,7 @@ import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { chatLocation, userProfileLocation } from '../../navigation/routeArgs';
 import { PageFrame } from '../home/PlaceholderPage';
-import { systemSettingsProvider } from '../settings/systemSettings';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { AddContactController } from './addContactController';
 import { chatAllowed, type SearchAllResult } from './searchAllResult';
 import { BusySpinner } from './BusySpinner';

@@ -8,7 +8,7 @@ import { Notifier } from '../../shared/state/notifier';
 import { showErrorToast, showInfoToast, showSuccessToast } from '../../shared/toast/showToast';
 import type { RequirementContext } from '../../navigation/navigator';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../settings/systemSettings';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { contactsProvider } from './contactsNotifier';
 import { normalizeSearchText, SearchAllResult } from './searchAllResult';
 import { askGreeting } from './ShortNoteDialog';

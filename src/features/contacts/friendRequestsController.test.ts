@@ -3,7 +3,7 @@ import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { ApiResult } from '../../core/network/apiResult';
 import type { ApiClient } from '../../core/network/apiClient';
 import { overrideProvider, overrideWithValue, ProviderContainer } from '../../shared/state';
-import { teenModeStatusProvider } from '../settings/teenMode';
+import { teenModeStatusProvider } from '../../core/settings/teenMode';
 import { teenModeStandIn } from '../home/teenModeStandIn.testutil';
 import { FriendRequest } from './friendRequest';
 import { FriendRequestNoticeNotifier, friendRequestNoticeProvider } from './friendRequestNotice';

@@ -7,7 +7,7 @@ import { Notifier } from '../../shared/state/notifier';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
 import type { RequirementContext } from '../../navigation/navigator';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { isTeenModeOn, teenModeStatusProvider } from '../settings/teenMode';
+import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { refreshContacts } from './contactsNotifier';
 import { compareFriendRequests, FriendRequest } from './friendRequest';
 import { friendRequestNoticeProvider } from './friendRequestNotice';

@@ -16,7 +16,7 @@ import { BusySpinner } from '../contacts/BusySpinner';
 import type { ContactModel } from '../contacts/contactModel';
 import { contactsProvider } from '../contacts/contactsNotifier';
 import { SearchField } from '../contacts/SearchField';
-import { systemSettingsProvider } from '../settings/systemSettings';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import type { SheetBindings } from './DraggableSheet';
 import { pickNewGroupAvatar } from './groupAvatarActions';
 import { groupAvatarActionDeps } from './groupAvatarDeps';

@@ -1,5 +1,5 @@
 import { useProvider } from '../../shared/state';
-import { systemSettingsProvider } from '../settings/systemSettings';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { DiscoverPage, WorkbenchPage } from './placeholderPages';
 
 /** Branch 4's root: the workbench once loaded settings turn it on, the discover page otherwise. */

@@ -9,8 +9,8 @@ import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/c
 import { contactsProvider, refreshContacts } from '../contacts/contactsNotifier';
 import { friendRequestNoticeProvider } from '../contacts/friendRequestNotice';
 import { selectionClickIfVibrationEnabled } from '../settings/selectionHaptic';
-import { systemSettingsProvider } from '../settings/systemSettings';
-import { teenModeStatusProvider } from '../settings/teenMode';
+import { systemSettingsProvider } from '../../core/settings/systemSettings';
+import { teenModeStatusProvider } from '../../core/settings/teenMode';
 import tabChat from './assets/icons/tab_chat.png';
 import tabChatActive from './assets/icons/tab_chat_active.png';
 import tabContacts from './assets/icons/tab_contacts.png';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SystemSettings } from '../settings/systemSettings';
+import { SystemSettings } from '../../core/settings/systemSettings';
 import { BRANCH, branchToLeave, visibleBranches, visibleHomeTabs } from './homeTabs';
 import { floatingTabBarBottomGap, floatingTabBarMaxWidth, tabPageBottomPadding } from '../../navigation/layout';
 

@@ -1,4 +1,4 @@
-import type { SystemSettings } from '../settings/systemSettings';
+import type { SystemSettings } from '../../core/settings/systemSettings';
 
 export const BRANCH = { chats: 0, contacts: 1, groups: 2, portal: 3, discover: 4, me: 5 } as const;
 

@@ -1,5 +1,5 @@
 import { AsyncValueNotifier, overrideProvider, type ProviderOverride } from '../../shared/state';
-import { TeenModeStatus, teenModeStatusProvider } from '../settings/teenMode';
+import { TeenModeStatus, teenModeStatusProvider } from '../../core/settings/teenMode';
 
 /** Teen mode answered from a switch without a request; invalidating the provider reads the switch again. */
 export function teenModeStandIn(enabled: () => boolean): ProviderOverride {

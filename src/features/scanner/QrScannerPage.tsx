@@ -12,7 +12,7 @@ import { openQrLoginConfirm } from '../auth/QrLoginConfirmPage';
 import { contactsProvider } from '../contacts/contactsNotifier';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { requirementRouterOf } from '../../navigation/navigator';
-import { isTeenModeOn, teenModeStatusProvider } from '../settings/teenMode';
+import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { addContact, reloadChatListForced } from './qrScannerNeighbours';
 import type { QrScannerEnvironment } from './qrScannerEnvironment';
 import { recognizeQrInImage } from './qrDecoder';

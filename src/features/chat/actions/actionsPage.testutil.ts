@@ -13,7 +13,7 @@ import { overrideProvider, overrideWithValue, ProviderContainer } from '../../..
 import { Notifier } from '../../../shared/state/notifier';
 import { readApp } from '../../../shared/state/appContainer';
 import { toastCenterProvider } from '../../../shared/toast/showToast';
-import { SystemSettings, systemSettingsProvider } from '../../settings/systemSettings';
+import { SystemSettings, systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { ChatPageState } from '../chatPageState';

@@ -13,7 +13,7 @@ import { Notifier } from '../../../shared/state/notifier';
 import { overrideProvider, overrideWithValue, ProviderContainer } from '../../../shared/state/container';
 import { chatListPortProvider } from '../chatListPort';
 import { ChatPageState } from '../chatPageState';
-import { SystemSettings, systemSettingsProvider } from '../../settings/systemSettings';
+import { SystemSettings, systemSettingsProvider } from '../../../core/settings/systemSettings';
 import type { ChatType } from '../../../core/messaging/model/enums';
 
 // A chat page over a fake API whose answers a test gives one by one, and a socket it can fire.

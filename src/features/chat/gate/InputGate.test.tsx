@@ -8,7 +8,7 @@ import { ProviderScope } from '../../../shared/state';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { newChatItem } from '../../chats/chatItem';
 import type { Chat, ChatMuteStatus } from '../../../core/chats/chatRecords';
-import { SystemSettings } from '../../settings/systemSettings';
+import { SystemSettings } from '../../../core/settings/systemSettings';
 import { InputGate } from './InputGate';
 import { data, forbidding, gateHarness, groupChat, PEER_ID, privateChat } from './gateTestKit.testutil';
 

@@ -11,7 +11,7 @@ import { useNotifierState, useProvider } from '../../../shared/state';
 import type { ChatMuteStatus } from '../../../core/chats/chatRecords';
 import { chatListProvider } from '../../chats/chatProvider';
 import { contactsProvider } from '../../contacts/contactsNotifier';
-import { systemSettingsProvider } from '../../settings/systemSettings';
+import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { SelectionBar } from '../selection/SelectionBar';

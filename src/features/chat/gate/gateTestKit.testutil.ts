@@ -17,8 +17,8 @@ import { CallService, callServiceProvider, type CallServiceState } from '../../c
 import { chatListProvider, type ChatProvider } from '../../chats/chatProvider';
 import type { ChatItem } from '../../chats/chatItem';
 import { chatFromJson, type Chat, type ChatMuteStatus } from '../../../core/chats/chatRecords';
-import { SystemSettings, systemSettingsProvider } from '../../settings/systemSettings';
-import { teenModeStatusProvider, type TeenModeStatus } from '../../settings/teenMode';
+import { SystemSettings, systemSettingsProvider } from '../../../core/settings/systemSettings';
+import { teenModeStatusProvider, type TeenModeStatus } from '../../../core/settings/teenMode';
 import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../chatDetailProviders';
 import { chatListPortProvider } from '../chatListPort';
 import { ChatPageState, type ChatPageHooks, type ChatPageOptions } from '../chatPageState';

@@ -7,7 +7,7 @@ import { showWarningToast } from '../../../shared/toast/showToast';
 import { callServiceProvider, isCallActive } from '../../calls/callState';
 import { chatListProvider } from '../../chats/chatProvider';
 import { contactsProvider } from '../../contacts/contactsNotifier';
-import { systemSettingsProvider } from '../../settings/systemSettings';
+import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { chatDetailProvider } from '../chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { evaluateNonFriendBlock, peerIdCandidates } from '../sendGating';

@@ -7,7 +7,7 @@ import { readApp } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
 import { registerToastOverlay, toastCenterProvider } from '../../../shared/toast/showToast';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { SystemSettings, systemSettingsRepositoryProvider } from '../../settings/systemSettings';
+import { SystemSettings, systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
 import { data, forbidding, gateHarness } from './gateTestKit.testutil';
 
 const prompts = vi.hoisted(() => ({ calls: [] as unknown[][] }));

@@ -5,7 +5,7 @@ import type { RequirementContext } from '../../../navigation/navigator';
 import { showWarningToast } from '../../../shared/toast/showToast';
 import { promptAccountRequirement } from '../../auth/accountPreconditions';
 import { showStrictEncryptionFailure, type SendRejectionPage } from '../../composer/sendRejection';
-import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../settings/systemSettings';
+import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
 import type { ChatPageState } from '../chatPageState';
 import { applyNonFriendChatBlock, showNonFriendChatDisabled } from './nonFriendTeardown';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatMessageInit } from '../../../core/messaging/model/chatMessage';
 import { Timestamp } from '../../../shared/helpers/timestamp';
-import { SystemSettings } from '../../settings/systemSettings';
+import { SystemSettings } from '../../../core/settings/systemSettings';
 import { bubbleMessage } from '../bubbles/bubbleMessage.testutil';
 import { DEFAULT_REVOKE_SETTINGS, messageSheetEntries, revokeSettingsOf, type SheetEntryInputs } from './messageSheetEntries';
 

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
-import type { SystemSettings } from '../../settings/systemSettings';
+import type { SystemSettings } from '../../../core/settings/systemSettings';
 import {
   canCancelQueuedMessage,
   canCopyMessage,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatMessageInit } from '../../../core/messaging/model/chatMessage';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { tapLog } from '../../../shared/log';
-import { SystemSettings, systemSettingsRepositoryProvider } from '../../settings/systemSettings';
+import { SystemSettings, systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
 import { bubbleMessage } from '../bubbles/bubbleMessage.testutil';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';

@@ -2,7 +2,7 @@ import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log } from '../../../shared/log';
 import { showModal } from '../../../shared/views/modalHost';
-import { systemSettingsRepositoryProvider } from '../../settings/systemSettings';
+import { systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
 import type { ChatPageState } from '../chatPageState';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { chatDetailProvider } from '../chatDetailProviders';

@@ -3,7 +3,7 @@ import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { newChatItem, type ChatItem } from '../../chats/chatItem';
 import { emptyChatListState } from '../../chats/chatListState';
 import { chatFromJson, type Chat } from '../../../core/chats/chatRecords';
-import { SystemSettings } from '../../settings/systemSettings';
+import { SystemSettings } from '../../../core/settings/systemSettings';
 import { chatProfileTarget, otherChatsUnreadTotal, showsCallButtons, subtitleOf, titleValues, type TitleSources } from './titleSources';
 import { countBadgeText } from '../../../shared/views/CountBadge';
 

@@ -11,7 +11,7 @@ import type { ContactKey, ContactModel } from '../../contacts/contactsNotifier';
 
 /** What the title reads of the peer's contact. */
 export type TitleContact = ContactKey & Partial<Pick<ContactModel, 'name' | 'avatar' | 'nicknameColor' | 'emojiAvatar'>>;
-import type { SystemSettings } from '../../settings/systemSettings';
+import type { SystemSettings } from '../../../core/settings/systemSettings';
 
 type Maybe = string | null | undefined;
 

@@ -18,7 +18,7 @@ import { ModalHost } from '../../../shared/views/modalHost';
 import { chatDetailProvider, chatMembersProvider } from '../../chat/chatDetailProviders';
 import { chatListProvider } from '../../chats/chatProvider';
 import { chatFromJson, chatMemberFromJson, type Chat, type ChatMember } from '../../../core/chats/chatRecords';
-import { systemSettingsProvider } from '../../settings/systemSettings';
+import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { groupMemberSearchKey, groupMemberSearchProvider } from '../requests/groupMemberSearch';
 import { fetchJoinRequests, type JoinRequest } from '../requests/joinRequestsApi';
 import { GroupProfilePage } from './GroupProfilePage';

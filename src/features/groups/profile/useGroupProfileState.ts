@@ -23,8 +23,8 @@ import { fetchChatMediaCounts, type ChatMediaCounts } from '../../chat/mediaHist
 import { groupDisplayName } from '../../chats/chatItem';
 import { chatListProvider } from '../../chats/chatProvider';
 import type { Chat, ChatMember } from '../../../core/chats/chatRecords';
-import { officialIdSet } from '../../settings/officialIds';
-import { systemSettingsProvider } from '../../settings/systemSettings';
+import { officialIdSet } from '../../../core/settings/officialIds';
+import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { openAddMembersSheet } from '../openAddMembersSheet';
 import { fetchJoinRequests } from '../requests/joinRequestsApi';
 import { groupMemberSearchKey, groupMemberSearchProvider } from '../requests/groupMemberSearch';

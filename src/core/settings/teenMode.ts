@@ -1,8 +1,8 @@
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import type { ApiClient } from '../../core/network/apiClient';
-import type { ApiResult } from '../../core/network/apiResult';
-import { translate } from '../../core/network/translate';
-import { sessionKeyProvider } from '../../core/session/authProvider';
+import { apiClientProvider } from '../network/apiClientProvider';
+import type { ApiClient } from '../network/apiClient';
+import type { ApiResult } from '../network/apiResult';
+import { translate } from '../network/translate';
+import { sessionKeyProvider } from '../session/authProvider';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 

@@ -1,4 +1,4 @@
-import { apiClientProvider } from '../../core/network/apiClientProvider';
+import { apiClientProvider } from '../network/apiClientProvider';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 

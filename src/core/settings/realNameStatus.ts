@@ -1,6 +1,6 @@
-import type { ApiClient } from '../../core/network/apiClient';
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { sessionKeyProvider } from '../../core/session/authProvider';
+import type { ApiClient } from '../network/apiClient';
+import { apiClientProvider } from '../network/apiClientProvider';
+import { sessionKeyProvider } from '../session/authProvider';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { ApiResult } from '../../core/network/apiResult';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
-import { authProvider } from '../../core/session/authProvider';
-import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
+import { apiClientProvider } from '../network/apiClientProvider';
+import { ApiResult } from '../network/apiResult';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
+import { authProvider } from '../session/authProvider';
+import { AuthState, AuthStatus, AuthUser } from '../session/authState';
 import { ProviderContainer } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { TeenModeException, TeenModeRepository, TeenModeStatus, teenModeStatusProvider } from './teenMode';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/network/apiClient';
-import { GET_THROTTLE_MS } from '../../core/network/getDedupe';
+import { ApiClient } from '../network/apiClient';
+import { GET_THROTTLE_MS } from '../network/getDedupe';
 import {
   captureLogs,
   resetNetworkState,
@@ -9,7 +9,7 @@ import {
   serverPerFile,
   type NetworkTestEnv,
   type TestServer,
-} from '../../core/network/testSupport.testutil';
+} from '../network/testSupport.testutil';
 import { SystemSettingsRepository } from './systemSettings';
 
 let server: TestServer;

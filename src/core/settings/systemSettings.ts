@@ -1,15 +1,15 @@
-import { privacyConsentGate } from '../../core/startup/startupTracker';
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import type { ApiClient } from '../../core/network/apiClient';
-import { GET_THROTTLE_MS } from '../../core/network/getDedupe';
+import { privacyConsentGate } from '../startup/startupTracker';
+import { apiClientProvider } from '../network/apiClientProvider';
+import type { ApiClient } from '../network/apiClient';
+import { GET_THROTTLE_MS } from '../network/getDedupe';
 import { preferences } from '../../shared/preferences';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { errorText, log } from '../../shared/log';
 
-import { parseMessageCryptoMode, type MessageCryptoMode } from '../../core/messaging/e2ee/messageCryptoMode';
+import { parseMessageCryptoMode, type MessageCryptoMode } from '../messaging/e2ee/messageCryptoMode';
 
-export { parseMessageCryptoMode, type MessageCryptoMode } from '../../core/messaging/e2ee/messageCryptoMode';
+export { parseMessageCryptoMode, type MessageCryptoMode } from '../messaging/e2ee/messageCryptoMode';
 
 export const SYSTEM_SETTINGS_CACHE_KEY = 'system_settings_cache';
 export const SYSTEM_SETTINGS_CACHE_TIME_KEY = 'system_settings_cache_time';
