@@ -1,5 +1,5 @@
 import type { HapticKind } from '../../platform/haptics';
-import { inAppVibrationEnabled } from '../settings/selectionHaptic';
+import { inAppVibrationEnabled } from '../../shared/selectionHaptic';
 import { haptics } from '../../shared/platformAdapters';
 
 function pulse(kind: HapticKind): void {

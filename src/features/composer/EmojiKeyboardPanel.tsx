@@ -3,7 +3,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { ANIMATED_EMOJIS, lottieEmojiAssetPath } from '../../shared/emoji/animatedEmoji';
 import { useSafeAreaBottom } from '../../navigation/layout';
 import { CreateCustomEmojiTile, CustomEmojiCell, EmojiCell } from '../chat/tiles/emojiCells';
-import { selectionClickIfVibrationEnabled } from '../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
 import { customEmojiPickValue, favoriteCell, stickerFileEmoji, type PanelTab } from './emoji/emojiPanelModel';
 import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, type PanelCustomEmoji } from './emoji/stickerStore';
 import { stickerManagementLocation, StickerManagementTab } from './emoji/stickerManagementLocation';

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { selectionClickIfVibrationEnabled } from '../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
 import { CloseIcon, PencilIcon, ReplyIcon } from './composerIcons';
 import styles from './InputArea.module.css';
 

@@ -8,7 +8,7 @@ import { useChatListUnreadTotal } from '../chats/chatListUnread';
 import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/chatsTabFlags';
 import { contactsProvider, refreshContacts } from '../contacts/contactsNotifier';
 import { friendRequestNoticeProvider } from '../contacts/friendRequestNotice';
-import { selectionClickIfVibrationEnabled } from '../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
 import tabChat from './assets/icons/tab_chat.png';

@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { clipboardProvider } from '../../../shared/platformAdapters';
 import { showWarningToast } from '../../../shared/toast/showToast';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { hapticLight } from '../hapticFeedback';

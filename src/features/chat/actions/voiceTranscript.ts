@@ -5,7 +5,7 @@ import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showInfoToast } from '../../../shared/toast/showToast';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { canTranscribeVoice } from '../messageActionRules';

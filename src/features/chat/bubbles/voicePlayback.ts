@@ -7,7 +7,7 @@ import { audioPlayers } from '../../../shared/platformAdapters';
 import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';
 import { showErrorToast } from '../../../shared/toast/showToast';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { voiceAudioCacheProvider, voiceAudioSource, type VoiceAudioCache } from './voiceAudioSource';
 
 // One voice note plays at a time in the whole app: the registration names the player started last

@@ -1,6 +1,6 @@
 import { findAnimatedEmoji } from '../../../shared/emoji/animatedEmoji';
 import { EmojiAnimationBox } from '../../../shared/emoji/EmojiAnimationBox';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { ReactionPicker, type ReactionPickerProps } from './ReactionPicker';
 import { QUICK_REACTIONS } from './reactionPickerState';
 import styles from './QuickReactionBar.module.css';

@@ -8,7 +8,7 @@ import { authProvider } from '../../../core/session/authProvider';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { logError } from '../../../shared/log';
 import { showErrorToast, showWarningToast } from '../../../shared/toast/showToast';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { cancelInQueue } from '../actions/sendStateActions';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import styles from './sharedTiles.module.css';
 
 export interface ComposerIconButtonProps {

@@ -3,7 +3,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { NicknameText } from '../../../shared/views/NicknameText';
 import { OfficialBadge } from '../../../shared/views/OfficialBadge';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { relativeLastSeenText } from './relativeLastSeen';
 import styles from './smallViews.module.css';
 

@@ -10,7 +10,7 @@ import { showSuccessToast } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { BusySpinner } from '../../contacts/BusySpinner';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { CustomEmojiPicture } from './CustomEmojiPicture';
 import { SortableRows } from './SortableRows';
 import { CUSTOM_EMOJI_PICTURE_SCALE } from './store/customEmojiFiles';

@@ -11,7 +11,7 @@ import { DraggableSheet } from '../../../shared/views/DraggableSheet';
 import { showModal } from '../../../shared/views/modalHost';
 import type { SheetStops } from '../../../shared/views/sheetDrag';
 import { PageFrame } from '../../home/PlaceholderPage';
-import { selectionClickIfVibrationEnabled } from '../../settings/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { ChevronIcon, CheckCircleIcon, DeleteIcon, EyeIcon, PlusIcon, ShareIcon, SmileyIcon } from './stickerIcons';
 import { stickerManagementLocation, StickerManagementTab } from './stickerManagementLocation';
 import {

@@ -1,4 +1,4 @@
-import { haptics } from '../../shared/platformAdapters';
+import { haptics } from './platformAdapters';
 
 /**
  * Whether in-app vibration is on. The notification settings that hold the switch arrive with the
