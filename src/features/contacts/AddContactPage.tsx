@@ -16,7 +16,7 @@ import { PageFrame } from '../home/PlaceholderPage';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { AddContactController } from './addContactController';
 import { chatAllowed, type SearchAllResult } from './searchAllResult';
-import { BusySpinner } from './BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { PersonAddIcon, SearchField } from './SearchField';
 import styles from './AddContactPage.module.css';
 

@@ -22,7 +22,7 @@ import { chatListProvider } from '../chats/chatProvider';
 import { officialIdSet } from '../../core/settings/officialIds';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
-import { BusySpinner } from './BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { contactMatchesQuery, formatLastSeenAgo, groupContactsByInitial, loadPinyin, type PinyinOf } from './contactIndex';
 import { contactsProvider, type ContactModel } from './contactsNotifier';
 import { friendRequestNoticeProvider } from './friendRequestNotice';

@@ -14,7 +14,7 @@ import { PageFrame } from '../home/PlaceholderPage';
 import { formatRequestTime, requestStatusLabel, stripBracketedHint, type FriendRequest } from './friendRequest';
 import { friendRequestNoticeProvider } from './friendRequestNotice';
 import { FriendRequestsController } from './friendRequestsController';
-import { BusySpinner } from './BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import styles from './FriendRequestsPage.module.css';
 
 const STATUS_COLOR: Readonly<Record<string, string>> = { approved: '#4FAE4E', rejected: '#E53935' };

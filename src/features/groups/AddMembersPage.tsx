@@ -6,7 +6,7 @@ import { AvatarView } from '../../shared/views/AvatarView';
 import { useModalIds } from '../../shared/views/Modal';
 import { NicknameText } from '../../shared/views/NicknameText';
 import { chatMembersProvider } from '../chat/chatDetailProviders';
-import { BusySpinner } from '../contacts/BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { contactsProvider, type ContactModel } from '../contacts/contactsNotifier';
 import { SearchField } from '../contacts/SearchField';
 import { addMemberCandidates, candidateDisplayName, type AddMembersPageState } from './addMembersState';

@@ -3,7 +3,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { clipboard, haptics } from '../../shared/platformAdapters';
 import { showToast, SnackBarType } from '../../shared/toast/showToast';
 import { GROUP_ID_MAX_LENGTH, GroupIdController, filterGroupIdInput, groupIdCopyText, insertIntoGroupId, showsGroupIdCopyCard } from './groupIdField';
-import { BusySpinner } from '../contacts/BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import styles from './GroupIdSection.module.css';
 
 /** The controller a page hosting the section owns for as long as it is shown. */

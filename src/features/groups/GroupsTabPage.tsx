@@ -9,7 +9,7 @@ import { logError } from '../../shared/log';
 import { hapticsProvider } from '../../shared/platformAdapters';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
-import { BusySpinner } from '../contacts/BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { chatListProvider } from '../chats/chatProvider';
 import { showCreateGroupSheet } from '../chats/ChatsTabPage';
 import { groupListProvider } from './groupListNotifier';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useDismissOnOutside } from '../../shared/views/useDismissOnOutside';
 import type { RowFocusProps } from '../../shared/views/useRovingFocus';
-import { BusySpinner } from '../contacts/BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { ChevronIcon, GroupsIcon, UndoIcon } from './groupsTabIcons';
 import { CHAT_GROUP_FILTERS, groupRoleKey, type ChatGroupFilter, type JoinedGroup } from './joinedGroup';

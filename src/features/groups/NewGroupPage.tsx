@@ -12,7 +12,7 @@ import { useModalClose } from '../../shared/views/Modal';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { chatListProvider } from '../chats/chatProvider';
 import { GroupTypeOptionTile } from '../chat/tiles/GroupTypeOptionTile';
-import { BusySpinner } from '../contacts/BusySpinner';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import type { ContactModel } from '../contacts/contactModel';
 import { contactsProvider } from '../contacts/contactsNotifier';
 import { SearchField } from '../contacts/SearchField';

@@ -9,7 +9,7 @@ import { useContainer } from '../../../shared/state/react';
 import { showSuccessToast } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
 import { PageFrame } from '../../home/PlaceholderPage';
-import { BusySpinner } from '../../contacts/BusySpinner';
+import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { CustomEmojiPicture } from './CustomEmojiPicture';
 import { SortableRows } from './SortableRows';

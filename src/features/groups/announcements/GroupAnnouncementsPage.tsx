@@ -5,7 +5,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { ActionSheet } from '../../../shared/views/ActionSheet';
 import { showModal } from '../../../shared/views/modalHost';
 import { chatDetailProvider } from '../../chat/chatDetailProviders';
-import { BusySpinner } from '../../contacts/BusySpinner';
+import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { PullRefreshList } from '../PullRefreshList';
 import { usePageController } from '../usePageController';

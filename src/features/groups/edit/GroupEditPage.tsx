@@ -17,7 +17,7 @@ import { showModal } from '../../../shared/views/modalHost';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import { chatDetailProvider } from '../../chat/chatDetailProviders';
 import { chatListProvider } from '../../chats/chatProvider';
-import { BusySpinner } from '../../contacts/BusySpinner';
+import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { PageFrame } from '../../home/PlaceholderPage';
 import { currentAvatar, runGroupAvatarOption } from '../groupAvatarActions';
 import { groupAvatarActionDeps } from '../groupAvatarDeps';

@@ -3,7 +3,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { PageFrame } from '../../home/PlaceholderPage';
-import { BusySpinner } from '../../contacts/BusySpinner';
+import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { PullRefreshList } from '../PullRefreshList';
 import { usePageController } from '../usePageController';
 import parts from '../groupPageParts.module.css';

@@ -1,4 +1,4 @@
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { AppLocalizations } from '../i18n/appLocalizations';
 import styles from './BusySpinner.module.css';
 
 /** The small turning ring of a button or page whose work is under way; `label` makes it a named progress bar. */
