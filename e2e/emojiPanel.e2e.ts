@@ -62,6 +62,9 @@ test('installed packs are reordered with the keyboard on the drag handle, and th
   await annPage.locator('[data-sortable-row="animated_faces"]').getByRole('button', { name: 'Long-press and drag on the right to reorder' }).focus();
   await annPage.keyboard.press('Space');
   await expect(annPage.locator('[data-sortable-row="animated_faces"]')).toHaveAttribute('data-dragging', 'on');
+  // the keyboard sensor starts listening for arrows from a timer it sets at pick-up; a busy runner
+  // can draw the announcement below before that timer runs, and an arrow pressed then is lost
+  await annPage.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   // an arrow pressed before the list has measured its rows after the pick-up moves nothing
   await expect(announced).toContainText('over droppable area animated_faces');
   await annPage.keyboard.press('ArrowDown');
