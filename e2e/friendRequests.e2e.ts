@@ -24,7 +24,10 @@ test('a friend request with a greeting reaches the other side live, who agrees',
 
   await openContactsTab(annPage);
   await annPage.getByRole('button', { name: 'Add Contact' }).click();
-  await annPage.getByRole('searchbox').fill('@b');
+  // by his whole username: the worker's server keeps every earlier test's users, and a short term
+  // such as "b" matches more of them than one page of results holds
+  const { username } = (await apiCall(server, bob.token, 'GET', '/user/me')) as { username: string };
+  await annPage.getByRole('searchbox').fill(`@${username}`);
   const card = annPage.locator(`[data-search-result="${bob.userId}"]`);
   await card.getByRole('button', { name: 'Add' }).click();
   await annPage.getByRole('textbox', { name: 'Say hello (optional)' }).fill('Hi Bob, it is Ann');
