@@ -7,7 +7,7 @@ import { sendAppShell, serveClientAssets } from './clientAssets';
 import { markerPage } from './markerPage';
 import { fail } from './envelope';
 import { eventHubFor } from './eventHub';
-import { answerHealth, Faults, installFaults } from './faults';
+import { answerHealth, Faults, installFaults } from './testing/faults';
 import { appRoutes } from './routes/app';
 import { authRoutes } from './routes/auth';
 import { acceptReadFrames } from './readReceipts';
@@ -39,11 +39,12 @@ import { userRoutes } from './routes/user';
 import { emojiStoreRoutes } from './routes/emojiStore';
 import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
 import { signInStateFor, type Limits } from './signInState';
-import { teenModeRoutes, teenModeTestControls } from './routes/teenMode';
+import { teenModeRoutes } from './routes/teenMode';
 import { Store } from './store';
 import { DEFAULT_MESSAGE_CRYPTO_MODE, MESSAGE_CRYPTO_MODE_SETTING, type MessageCryptoMode } from './messageCryptoMode';
-import { TEST_CONTROL_PREFIX, testControls } from './testControls';
-import { wsControls } from './wsControls';
+import { TEST_CONTROL_PREFIX, testControls } from './testing/testControls';
+import { teenModeTestControls } from './testing/teenModeControls';
+import { wsControls } from './testing/wsControls';
 
 export interface AppOptions {
   /** Mounts the test-only controls under TEST_CONTROL_PREFIX. */

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ok } from './envelope';
+import type { FastifyReply } from 'fastify';
 import type { Store } from './store';
 
-// Test-only: stored media whose bytes never come. A request for a stalled name is held open
-// without an answer until the test lets go, the client goes away or the server closes.
+// Stored media whose bytes never come, named by the flagged test control; none unless a test
+// named some. A request for a stalled name is held open without an answer until the test lets
+// go, the client goes away or the server closes.
 
 export class MediaStall {
   private readonly names = new Set<string>();
@@ -49,19 +49,3 @@ export function mediaStallFor(store: Store): MediaStall {
   if (!stall) stalls.set(store, (stall = new MediaStall()));
   return stall;
 }
-
-/** PUT /media/stall {names: the stored media names to stall}; DELETE lets every one go. */
-export const mediaStallControls = (store: Store): FastifyPluginAsync =>
-  async (app) => {
-    const stall = mediaStallFor(store);
-    app.addHook('preClose', async () => stall.clear());
-    app.put<{ Body: { names?: unknown } }>('/media/stall', async (request) => {
-      const names = Array.isArray(request.body?.names) ? request.body.names.filter((n): n is string => typeof n === 'string') : [];
-      stall.set(names);
-      return ok({ names });
-    });
-    app.delete('/media/stall', async () => {
-      stall.clear();
-      return ok(null);
-    });
-  };

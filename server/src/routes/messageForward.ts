@@ -3,7 +3,7 @@ import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
 import { fail, ok } from '../envelope';
 import { buildForwardBundle, encodedBytes, FORWARD_BUNDLE_MAX_BYTES } from '../forwardBundle';
-import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../forwardControls';
+import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../forwardRefusals';
 import { groupMuteRefusal } from '../sendRefusals';
 import { messageStoreFor, type MessageDraft, type MessageRow } from '../messageStore';
 import type { Store } from '../store';

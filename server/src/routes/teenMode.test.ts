@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Store } from '../store';
 import { openTestStore } from '../testKit.testutil';
-import { teenModeRoutes, teenModeTestControls } from './teenMode';
+import { teenModeTestControls } from '../testing/teenModeControls';
+import { teenModeRoutes } from './teenMode';
 
 let app: FastifyInstance | null = null;
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { chatMembershipFor } from './chatMembership';
-import { fail, ok } from './envelope';
-import { groupVisibilityFor } from './groupCreate';
-import { queuedSendRefusalsFor } from './sendRefusals';
-import { presenceFor } from './presence';
-import type { MemberRole, Store } from './store';
+import { chatMembershipFor } from '../chatMembership';
+import { fail, ok } from '../envelope';
+import { groupVisibilityFor } from '../groupCreate';
+import { queuedSendRefusalsFor } from '../sendRefusals';
+import { presenceFor } from '../presence';
+import type { MemberRole, Store } from '../store';
 
 // Test-only controls over chats: groups made directly, roles, mutes, a group's member rights,
 // whether two users are friends, who counts as online, and refusals queued for a chat's next

@@ -1,21 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { resetDemandsFor } from './changeStore';
-import { fail, ok } from './envelope';
-import { eventHubFor } from './eventHub';
+import { resetDemandsFor } from '../changeStore';
+import { fail, ok } from '../envelope';
+import { eventHubFor } from '../eventHub';
 import { Faults, type FaultRule, type HealthControl } from './faults';
-import { hashPassword } from './passwords';
+import { hashPassword } from '../passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
 import { forwardControls } from './forwardControls';
-import { mediaStallControls } from './mediaStall';
+import { mediaStallControls } from './mediaStallControls';
 import { mediaControls } from './mediaControls';
-import { uploadFailureControls } from './uploadFailures';
+import { uploadFailureControls } from './uploadFailureControls';
 import { mediaLimitControls } from './mediaLimitControls';
-import { mediaThrottlesFor } from './mediaRange';
+import { mediaThrottlesFor } from '../mediaRange';
 import { messageSeedControls } from './messageSeedControls';
 import { groupControls } from './groupControls';
-import { signInStateFor, type Limits } from './signInState';
-import { DEFAULT_PRIVACY_POLICY, type Store } from './store';
+import { signInStateFor, type Limits } from '../signInState';
+import { DEFAULT_PRIVACY_POLICY, type Store } from '../store';
 
 /** Prefix of every test-only control; mounted only when the server is started with the flag. */
 export const TEST_CONTROL_PREFIX = '/__test';

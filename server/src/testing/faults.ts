@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, checkBearer } from './auth';
-import type { Store } from './store';
+import { bearerToken, checkBearer } from '../auth';
+import type { Store } from '../store';
 
 // Test-only fault injection: chosen answers for a path, the state of "/health", and a record of
 // the requests that reached the server. Installed only with the test-controls flag.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { fail, ok } from './envelope';
-import { eventHubFor } from './eventHub';
-import type { Store } from './store';
+import { fail, ok } from '../envelope';
+import { eventHubFor } from '../eventHub';
+import type { Store } from '../store';
 
 // Test-only socket faults, mounted under the test-control prefix at /ws. A user is named by
 // `user_id` or `username`.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from './envelope';
-import { GROUP_INVITE_REQUIRE_FRIEND_SETTING } from './groupMemberAdd';
-import type { Store } from './store';
+import { ok } from '../envelope';
+import { GROUP_INVITE_REQUIRE_FRIEND_SETTING } from '../groupMemberAdd';
+import type { Store } from '../store';
 
 /** Test controls of groups: the friends-only invitation policy, set without touching the other settings. */
 export const groupControls = (store: Store): FastifyPluginAsync =>

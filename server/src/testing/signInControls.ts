@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok } from './envelope';
-import { signInStateFor } from './signInState';
-import type { Store } from './store';
+import { fail, ok } from '../envelope';
+import { signInStateFor } from '../signInState';
+import type { Store } from '../store';
 
 // Test controls of the sign-in routes: the device lock of a user, the SMS codes "sent", and the
 // store's clock. Mounted with the other test controls only.

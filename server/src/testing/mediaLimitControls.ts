@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok } from './envelope';
-import type { Store } from './store';
+import { fail, ok } from '../envelope';
+import type { Store } from '../store';
 
 // Test-only: sets the picture, video and file size limits (megabytes) the settings announce and
 // the upload routes enforce. A null puts a key back to the server's own default.

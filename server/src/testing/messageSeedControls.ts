@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { fail, ok } from './envelope';
-import { messageStoreFor } from './messageStore';
-import type { Store } from './store';
+import { fail, ok } from '../envelope';
+import { messageStoreFor } from '../messageStore';
+import type { Store } from '../store';
 
 // Test-only: writes a chat's history in one call, with the times, senders, kinds and contents a
 // test names, for date separators, grouping and long histories. Mounted with the flag only.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok } from './envelope';
-import { mediaThrottlesFor } from './mediaRange';
-import type { Store } from './store';
+import { fail, ok } from '../envelope';
+import { mediaThrottlesFor } from '../mediaRange';
+import type { Store } from '../store';
 
 /** Test-only: slows every message media answer to pieces of `bytes_per_tick` each `tick_ms`. */
 export const mediaControls = (store: Store): FastifyPluginAsync =>
