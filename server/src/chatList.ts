@@ -4,7 +4,7 @@ import { eventHubFor, type HubConnection } from './eventHub';
 import { messageStoreFor, type MessageRow } from './messageStore';
 import { ChatType, perStore, type ChatRow, type Store } from './store';
 import { chatJson } from './routes/chat';
-import { displayNameOf } from './routes/message';
+import { displayNameOf } from './user/userJson';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
 // member's unread count (messages of others above both the member's read position and clear

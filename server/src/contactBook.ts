@@ -1,6 +1,6 @@
 import { eventHubFor } from './eventHub';
-import { presenceFor } from './presence';
-import { userJson } from './routes/user';
+import { presenceFor } from './user/presence';
+import { userJson } from './user/userJson';
 import { perStore, type Store } from './store';
 
 // The owner's own contact list: its pages, removal and the remark the owner gives a contact.

@@ -1,7 +1,7 @@
 import { chatMembershipFor, ROLE_NUMBER } from './chatMembership';
 import { chatViewStateFor } from './chatViewState';
 import { perStore, type Store } from './store';
-import { userDisplayName } from './routes/message';
+import { userDisplayName } from './user/userJson';
 
 // What a group's profile page reads beside the chat detail: its members as the viewer may see
 // them, and how many of its messages are media, files, links and voice.

@@ -9,7 +9,7 @@ import {
   friendRequestStoreFor,
 } from '../friendRequests';
 import type { Store } from '../store';
-import { userJson } from './user';
+import { userJson } from '../user/userJson';
 
 const REJECT_REASON_MAX = 30; // the client's reject field holds at most this many characters
 

@@ -9,6 +9,7 @@ import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCry
 import { messageStoreFor, type MessageRow } from '../messageStore';
 import { sendRefusal } from '../sendRefusals';
 import type { Store } from '../store';
+import { userDisplayName } from '../user/userJson';
 
 // Sending and listing a chat's messages. A send is idempotent on (chat, msg_id); an encrypted
 // message's envelope is kept and handed on as it came, never opened.
@@ -67,16 +68,6 @@ const listSchema = {
 } as const;
 
 export const utf8Length = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
-
-/** The name members see for a user; empty for an account that is gone. */
-export function displayNameOf(store: Store, userId: string): string {
-  return userDisplayName(store.userById(userId));
-}
-
-/** The same for a user already read; empty for none. */
-export function userDisplayName(user: { nickname: string; username: string } | undefined): string {
-  return user ? user.nickname || user.username : '';
-}
 
 const READ_STATUS = 3;
 

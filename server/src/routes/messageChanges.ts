@@ -7,7 +7,8 @@ import { fail, ok } from '../envelope';
 import { messageStoreFor, type MessageRow } from '../messageStore';
 import { announceRead } from '../readReceipts';
 import { ChatType, type Store } from '../store';
-import { cryptoRefusal, displayNameOf, ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, refuseNonMember, serverMessageJson, utf8Length } from './message';
+import { displayNameOf } from '../user/userJson';
+import { cryptoRefusal, ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, refuseNonMember, serverMessageJson, utf8Length } from './message';
 
 // Changes to sent messages (edit, revoke, reactions, delete for oneself, read marks) and the
 // per-chat change feed that brings them to every member's devices. Each mutation names a

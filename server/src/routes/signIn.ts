@@ -5,7 +5,7 @@ import { hashPassword } from '../passwords';
 import { CODE_TTL_MS, QR_TTL_MS, sixDigitCode, signInStateFor, type SignInState } from '../signInState';
 import type { SessionDevice, Store, UserRow } from '../store';
 import { eventHubFor } from '../eventHub';
-import { userJson } from './user';
+import { userJson } from '../user/userJson';
 
 // Registration, the username check, the device lock's verification, the password reset pair and
 // the QR login. The password login itself is in auth.ts and calls `loginGate` below.

@@ -3,7 +3,7 @@ import { chatMembershipFor } from '../chatMembership';
 import { fail, ok } from '../envelope';
 import { groupVisibilityFor } from '../groupCreate';
 import { queuedSendRefusalsFor } from '../sendRefusals';
-import { presenceFor } from '../presence';
+import { presenceFor } from '../user/presence';
 import type { MemberRole, Store } from '../store';
 
 // Test-only controls over chats: groups made directly, roles, mutes, a group's member rights,

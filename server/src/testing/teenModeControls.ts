@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope';
 import type { Store } from '../store';
-import { teenModeStatus } from '../teenModeStatus';
+import { teenModeStatus } from '../user/userJson';
 
 /** Test control: switches a user's teen mode on or off. */
 export const teenModeTestControls = (store: Store): FastifyPluginAsync =>

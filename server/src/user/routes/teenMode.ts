@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
-import { ok } from '../envelope';
-import type { Store } from '../store';
-import { teenModeStatus } from '../teenModeStatus';
+import { authenticate } from '../../auth';
+import { ok } from '../../envelope';
+import type { Store } from '../../store';
+import { teenModeStatus } from '../userJson';
 
 export const teenModeRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {

@@ -1,40 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
-import { announceProfileChange } from '../chatList';
-import { fail, ok } from '../envelope';
-import { isStoredAvatarPath } from './upload';
-import type { RealNameRow, Store, UserRow } from '../store';
-
-/** The user object the client reads: one opaque id, sent as both `id` and `uuid`. */
-export function userJson(user: UserRow): Record<string, unknown> {
-  return {
-    id: user.id,
-    uuid: user.id,
-    username: user.username,
-    nickname: user.nickname,
-    phone: user.phone || null,
-    avatar: user.avatar || null,
-    bio: null,
-    status: 1,
-    last_seen: null,
-    created_at: user.createdAt,
-    emoji_avatar: null,
-    nickname_color: null,
-    is_permission_account: false,
-  };
-}
-
-export function realNameJson(row: RealNameRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    status: row.status,
-    real_name: row.realName,
-    id_number_masked: row.idNumberMasked,
-    reject_reason: row.rejectReason,
-    submitted_at: row.submittedAt,
-    reviewed_at: row.reviewedAt,
-  };
-}
+import { authenticate } from '../../auth';
+import { announceProfileChange } from '../../chatList';
+import { fail, ok } from '../../envelope';
+import { isStoredAvatarPath } from '../../routes/upload';
+import type { Store } from '../../store';
+import { realNameJson, userJson } from '../userJson';
 
 export const userRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {

@@ -1,5 +1,5 @@
-import { eventHubFor } from './eventHub';
-import { ChatType, perStore, type ChatRow, type Store } from './store';
+import { eventHubFor } from '../eventHub';
+import { ChatType, perStore, type ChatRow, type Store } from '../store';
 
 // Who is online: a user with an open socket, unless a test control pinned their state.
 

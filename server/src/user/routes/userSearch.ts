@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
-import { ok } from '../envelope';
-import { ChatType, perStore, type Store } from '../store';
-import { userJson } from './user';
+import { authenticate } from '../../auth';
+import { ok } from '../../envelope';
+import { ChatType, perStore, type Store } from '../../store';
+import { userJson } from '../userJson';
 
 // One query over users (by username or nickname) and public groups (those with an invite code).
 

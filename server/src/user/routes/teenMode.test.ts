@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import type { Store } from '../store';
-import { openTestStore } from '../testKit.testutil';
-import { teenModeTestControls } from '../testing/teenModeControls';
+import type { Store } from '../../store';
+import { openTestStore } from '../../testKit.testutil';
+import { teenModeTestControls } from '../../testing/teenModeControls';
 import { teenModeRoutes } from './teenMode';
 
 let app: FastifyInstance | null = null;
