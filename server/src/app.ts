@@ -34,7 +34,7 @@ import { voiceTranscriptionRoutes } from './routes/voiceTranscription';
 import { contactRoutes } from './routes/contact';
 import { friendRequestRoutes } from './routes/friendRequests';
 import { userSearchRoutes } from './user/routes/userSearch';
-import { mediaServeRoutes, uploadRoutes } from './routes/upload';
+import { mediaServeRoutes, uploadRoutes } from './upload/routes/upload';
 import { userRoutes } from './user/routes/user';
 import { emojiStoreRoutes } from './routes/emojiStore';
 import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';

@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope';
 import { announceNewGroup, createGroupChat, groupMembersToAdd } from '../groupCreate';
 import type { Store } from '../store';
 import { chatDetailJson } from './chat';
-import { isStoredAvatarPath } from './upload';
+import { isStoredAvatarPath } from '../upload/uploadPaths';
 
 type CreateRequest = FastifyRequest<{ Body: { member_ids: string[]; name?: string; is_public?: boolean; avatar?: string } }>;
 

@@ -6,7 +6,7 @@ import { announceChatUpdated, groupSettingsFor, type GroupEditRefusal } from '..
 import { ChatType, type Store } from '../store';
 import { CHAT_ID_PARAMS, chatDetailJson } from './chat';
 import { refuseNonGroupLeader } from './groupLeader';
-import { isStoredAvatarPath } from './upload';
+import { isStoredAvatarPath } from '../upload/uploadPaths';
 
 // Editing a group: its owner and administrators change name, avatar, description, public id,
 // visibility, join settings and members' rights in one request.

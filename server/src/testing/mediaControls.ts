@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope';
-import { mediaThrottlesFor } from '../mediaRange';
+import { mediaThrottlesFor } from '../upload/mediaRange';
 import type { Store } from '../store';
 
 /** Test-only: slows every message media answer to pieces of `bytes_per_tick` each `tick_ms`. */

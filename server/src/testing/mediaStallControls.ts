@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
-import { mediaStallFor } from '../mediaStall';
+import { mediaStallFor } from '../upload/mediaStall';
 import type { Store } from '../store';
 
 /** PUT /media/stall {names: the stored media names to stall}; DELETE lets every one go. */

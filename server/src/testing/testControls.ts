@@ -11,7 +11,7 @@ import { mediaStallControls } from './mediaStallControls';
 import { mediaControls } from './mediaControls';
 import { uploadFailureControls } from './uploadFailureControls';
 import { mediaLimitControls } from './mediaLimitControls';
-import { mediaThrottlesFor } from '../mediaRange';
+import { mediaThrottlesFor } from '../upload/mediaRange';
 import { messageSeedControls } from './messageSeedControls';
 import { groupControls } from './groupControls';
 import { signInStateFor, type Limits } from '../signInState';

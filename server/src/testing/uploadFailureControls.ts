@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope';
 import type { Store } from '../store';
-import { uploadFailuresFor, type UploadFailure } from '../uploadFailures';
+import { uploadFailuresFor, type UploadFailure } from '../upload/uploadFailures';
 
 // Test-only: the next uploads are refused after their bytes were read, as a full disk or a
 // failing store would refuse them; nothing of them is kept.

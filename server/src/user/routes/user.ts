@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { announceProfileChange } from '../../chatList';
 import { fail, ok } from '../../envelope';
-import { isStoredAvatarPath } from '../../routes/upload';
+import { isStoredAvatarPath } from '../../upload/uploadPaths';
 import type { Store } from '../../store';
 import { realNameJson, userJson } from '../userJson';
 

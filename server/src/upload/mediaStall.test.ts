@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mediaStallFor } from './mediaStall';
-import { multipartFile, startLocalServer, type LocalTestServer } from './testKit.testutil';
+import { multipartFile, startLocalServer, type LocalTestServer } from '../testKit.testutil';
 
 let server: LocalTestServer;
 let token: string;

@@ -1,5 +1,5 @@
 import { Transform, type Readable } from 'node:stream';
-import type { Store } from './store';
+import type { Store } from '../store';
 
 // Byte ranges of a served file, so audio and video seek without fetching the whole file, and
 // the test-only throttle that slows a media answer to a known pace.

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { multipartFile, pngBytes, startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { multipartFile, pngBytes, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseRange } from '../mediaRange';
-import { multipartFile, startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { multipartFile, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 describe('parseRange', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Store } from './store';
+import type { Store } from '../store';
 
 // The refusal the flagged test control sets for the next uploads, answered after their bytes were
 // read as a full disk or a failing store would answer; none unless a test set one.

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { Store } from './store';
+import type { Store } from '../store';
 
 // Stored media whose bytes never come, named by the flagged test control; none unless a test
 // named some. A request for a stalled name is held open without an answer until the test lets

@@ -4,15 +4,14 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { authenticate, bearerToken } from '../auth';
-import { fail, ok } from '../envelope';
+import { authenticate, bearerToken } from '../../auth';
+import { fail, ok } from '../../envelope';
 import { mediaStallFor } from '../mediaStall';
 import { mediaThrottlesFor, parseRange, throttled } from '../mediaRange';
-import { randomHandle, type Store } from '../store';
+import { randomHandle, type Store } from '../../store';
 import { uploadFailuresFor } from '../uploadFailures';
 import { sniffDocument, sniffMedia, sniffPicture, type MediaKind } from '../uploadKinds';
-
-export { sniffMedia, sniffPicture } from '../uploadKinds';
+import { AVATAR_PATH_PREFIX, MEDIA_NAME_PREFIX, MEDIA_PATH_PREFIX } from '../uploadPaths';
 
 // Avatar uploads. The bytes stream to a file of the data folder under a random name (never
 // under the served client's folder, never held whole in memory); the database keeps who owns it
@@ -20,12 +19,8 @@ export { sniffMedia, sniffPicture } from '../uploadKinds';
 // upload can never run as a page.
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
-export const AVATAR_PATH_PREFIX = '/api/v1/uploads/avatars/';
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 50 * 1024 * 1024; // what one user's uploads may take on disk
 const SNIFF_BYTES = 4096; // every signature, and the first entry names of an Office zip
-export const MEDIA_PATH_PREFIX = '/uploads/media/';
-// Message media are named apart from avatars: the public avatar route never serves them.
-const MEDIA_NAME_PREFIX = 'm_';
 
 // Message media: each kind has its cap and the types its bytes may show. Pictures, videos and
 // files take the limits the server's settings announce (megabytes), these where it announces none;
@@ -62,13 +57,6 @@ function mediaFields(kind: MediaKind, fields: Record<string, string>): string | 
     if (!Number.isSafeInteger(duration) || duration < 1 || duration > VOICE_MAX_DURATION_MS) return `duration must be 1 to ${VOICE_MAX_DURATION_MS} ms`;
   }
   return null;
-}
-
-/** Whether an avatar value names one of this server's uploads. */
-export function isStoredAvatarPath(store: Store, value: string): boolean {
-  if (!value.startsWith(AVATAR_PATH_PREFIX)) return false;
-  const name = value.slice(AVATAR_PATH_PREFIX.length);
-  return !name.startsWith(MEDIA_NAME_PREFIX) && store.upload(name) !== undefined;
 }
 
 async function firstBytes(path: string): Promise<Buffer> {

@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pngBytes, startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { pngBytes, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
 let token: string;

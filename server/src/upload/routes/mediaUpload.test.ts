@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { multipartFile, pngBytes, startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { multipartFile, pngBytes, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
 let token: string;
