@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope';
-import { signInStateFor } from '../signInState';
+import { signInStateFor } from '../auth/signInState';
 import type { Store } from '../store';
 
 // Test controls of the sign-in routes: the device lock of a user, the SMS codes "sent", and the

@@ -3,7 +3,7 @@ import { resetDemandsFor } from '../changeStore';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { Faults, type FaultRule, type HealthControl } from './faults';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../auth/passwords';
 import { signInControls } from './signInControls';
 import { chatControls } from './chatControls';
 import { forwardControls } from './forwardControls';
@@ -14,7 +14,7 @@ import { mediaLimitControls } from './mediaLimitControls';
 import { mediaThrottlesFor } from '../upload/mediaRange';
 import { messageSeedControls } from './messageSeedControls';
 import { groupControls } from './groupControls';
-import { signInStateFor, type Limits } from '../signInState';
+import { signInStateFor, type Limits } from '../auth/signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from '../store';
 
 /** Prefix of every test-only control; mounted only when the server is started with the flag. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { hashPassword, verifyPassword } from '../passwords';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
 let base: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { authenticate } from '../auth';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { authenticate } from '../../auth';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer | null = null;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_MAX_FAILURES, signInStateFor } from '../signInState';
-import { multipartFile, startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { multipartFile, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
 beforeEach(async () => {

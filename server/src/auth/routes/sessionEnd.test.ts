@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { eventHubFor } from '../eventHub';
+import { eventHubFor } from '../../eventHub';
 import { signInStateFor } from '../signInState';
-import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } from '../testKit.testutil';
+import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } from '../../testKit.testutil';
 
 // When a session ends, and what a client address may try: refresh, sign-out, password reset,
 // token expiry, socket limits and the registration limits.

@@ -1,14 +1,15 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { checkBearer } from '../auth';
-import { fail, ok } from '../envelope';
+import type { FastifyPluginAsync } from 'fastify';
+import { checkBearer } from '../../auth';
+import { fail, ok } from '../../envelope';
+import { signedInJson } from '../authJson';
+import { tooMany } from '../loginGate';
 import { hashPassword } from '../passwords';
-import { CODE_TTL_MS, QR_TTL_MS, sixDigitCode, signInStateFor, type SignInState } from '../signInState';
-import type { SessionDevice, Store, UserRow } from '../store';
-import { eventHubFor } from '../eventHub';
-import { userJson } from '../user/userJson';
+import { QR_TTL_MS, signInStateFor, type SignInState } from '../signInState';
+import type { Store } from '../../store';
+import { eventHubFor } from '../../eventHub';
 
 // Registration, the username check, the device lock's verification, the password reset pair and
-// the QR login. The password login itself is in auth.ts and calls `loginGate` below.
+// the QR login. The password login itself is in auth.ts and passes the login gate.
 
 export const USERNAME_PATTERN = '^[A-Za-z][A-Za-z0-9_]{4,19}$';
 const PHONE_PATTERN = '^1[0-9]{10}$';
@@ -36,41 +37,6 @@ const registerSchema = {
 const ticketParams = {
   params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', pattern: TICKET_PATTERN } } },
 } as const;
-
-function tooMany(reply: FastifyReply, waitMs: number, message: string, businessCode: string): FastifyReply {
-  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-  return fail(reply, 429, message, businessCode);
-}
-
-/** Before the password is checked: the attempt limits of the account and the address; after, the device lock. */
-export const loginGate = {
-  /** A refusal while the account or the client address has used up its attempts, else none. */
-  throttled(store: Store, reply: FastifyReply, username: string, address: string): FastifyReply | null {
-    const waitMs = signInStateFor(store).loginBlockedFor(username, address);
-    if (waitMs <= 0) return null;
-    return tooMany(reply, waitMs, 'too many login attempts, please try again later', 'LOGIN_RATE_LIMITED');
-  },
-  failed(store: Store, username: string, address: string): void {
-    signInStateFor(store).recordLoginFailure(username, address);
-  },
-  /** The signed-in answer, or the device-lock answer (HTTP 200) with a ticket and an SMS code sent. */
-  passed(store: Store, user: UserRow, username: string, device: SessionDevice) {
-    const state = signInStateFor(store);
-    state.clearLoginFailures(username);
-    if (store.needsDeviceVerification(user, device.deviceId)) {
-      const code = sixDigitCode();
-      const ticket = store.openDeviceLockTicket(user.id, device.deviceId, code, CODE_TTL_MS);
-      state.sendSms(user.phone, 'device_lock', code);
-      return {
-        code: 0,
-        message: 'new device verification required',
-        data: { verify_ticket: ticket },
-        business_code: 'DEVICE_LOCK_VERIFY_REQUIRED',
-      };
-    }
-    return ok({ token: store.issueToken(user.id, undefined, device), user: userJson(user) });
-  },
-};
 
 export const signInRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
@@ -106,7 +72,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
           deviceType: request.body.device_type ?? '',
         });
         if (!created) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
-        return ok({ token: created.token, user: userJson(created.user) });
+        return ok(signedInJson(created.token, created.user));
       },
     );
 
@@ -131,7 +97,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         const user = store.userById(outcome.userId);
         if (!user) return fail(reply, 400, 'Verification expired, please sign in again', 'VERIFY_TICKET_INVALID');
         if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-        return ok({ token: store.issueToken(user.id, undefined, { deviceId: outcome.deviceId, deviceType: '' }), user: userJson(user) });
+        return ok(signedInJson(store.issueToken(user.id, undefined, { deviceId: outcome.deviceId, deviceType: '' }), user));
       },
     );
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { CODE_MAX_TRIES, randomHandle, type Store } from './store';
+import { CODE_MAX_TRIES, randomHandle, type Store } from '../store';
 
 // What the sign-in routes keep in memory beside the store: the attempt limits, which guard the
 // running process and need not outlive it, and the SMS gateway's outbox (this server sends no

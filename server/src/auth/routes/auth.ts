@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate, bearerToken } from '../auth';
-import { fail, ok } from '../envelope';
-import { eventHubFor } from '../eventHub';
+import { authenticate, bearerToken } from '../../auth';
+import { fail, ok } from '../../envelope';
+import { eventHubFor } from '../../eventHub';
 import { verifyPassword } from '../passwords';
-import type { Store } from '../store';
-import { loginGate, signInRoutes } from './signIn';
+import type { Store } from '../../store';
+import { loginGate } from '../loginGate';
+import { signInRoutes } from './signIn';
 
 interface LoginBody {
   username: string;
