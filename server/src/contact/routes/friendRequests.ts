@@ -1,15 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../../auth';
 import { announceContactsChanged } from '../contactBook';
-import { fail, ok } from '../envelope';
-import {
-  announceBadgeStateChanged,
-  announceFriendRequestReviewed,
-  friendRequestJson,
-  friendRequestStoreFor,
-} from '../friendRequests';
-import type { Store } from '../store';
-import { userJson } from '../user/userJson';
+import { fail, ok } from '../../envelope';
+import { friendRequestJson, requestPartyJson } from '../contactJson';
+import { announceBadgeStateChanged, announceFriendRequestReviewed, friendRequestStoreFor } from '../friendRequests';
+import type { Store } from '../../store';
 
 const REJECT_REASON_MAX = 30; // the client's reject field holds at most this many characters
 
@@ -17,13 +12,12 @@ export const friendRequestRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
     const requests = friendRequestStoreFor(store);
-    const otherUser = (user: Parameters<typeof userJson>[0]) => ({ ...userJson(user), name: user.nickname || user.username, phone: null });
 
     app.get('/contact/requests', async (request) => {
       const me = request.authUser!.id;
       return ok({
-        received: requests.received(me).map((r) => friendRequestJson(store, r, me, otherUser)),
-        sent: requests.sent(me).map((r) => friendRequestJson(store, r, me, otherUser)),
+        received: requests.received(me).map((r) => friendRequestJson(store, r, me, requestPartyJson)),
+        sent: requests.sent(me).map((r) => friendRequestJson(store, r, me, requestPartyJson)),
       });
     });
 
@@ -48,7 +42,7 @@ export const friendRequestRoutes = (store: Store): FastifyPluginAsync =>
           announceFriendRequestReviewed(store, outcome.request.id);
           if (outcome.request.status === 'approved') announceContactsChanged(store, [outcome.request.fromUserId, outcome.request.toUserId]);
         }
-        return ok(friendRequestJson(store, outcome.request, me, otherUser));
+        return ok(friendRequestJson(store, outcome.request, me, requestPartyJson));
       },
     );
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
 beforeEach(async () => {

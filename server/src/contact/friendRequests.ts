@@ -1,5 +1,5 @@
-import { eventHubFor } from './eventHub';
-import { perStore, type Store, type UserRow } from './store';
+import { eventHubFor } from '../eventHub';
+import { perStore, type Store } from '../store';
 
 // Friend requests as both sides list them, their answers, and the per-user notice state (the outer
 // dot, the received requests waiting, the answers the sender has not looked at).
@@ -133,22 +133,6 @@ class FriendRequestStore {
 }
 
 export const friendRequestStoreFor = perStore((store) => new FriendRequestStore(store));
-
-/** The request as one side lists it: the other person under `other_user`. */
-export function friendRequestJson(store: Store, request: FriendRequestRecord, viewerId: string, otherUser: (user: UserRow) => Record<string, unknown>): Record<string, unknown> {
-  const otherId = request.fromUserId === viewerId ? request.toUserId : request.fromUserId;
-  const other = store.userById(otherId);
-  return {
-    id: request.id,
-    status: request.status,
-    direction: request.fromUserId === viewerId ? 'sent' : 'received',
-    greeting: request.greeting,
-    reject_reason: request.rejectReason,
-    created_at: request.createdAt,
-    reviewed_at: request.reviewedAt,
-    other_user: other ? otherUser(other) : {},
-  };
-}
 
 function sendBadgeEvent(store: Store, type: string, userId: string, extra: Record<string, unknown>, playNotification: boolean): void {
   const badge = friendRequestStoreFor(store).badgeState(userId);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventHubFor } from '../eventHub';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
-import { call, signUp, type TestSession } from './messaging.testutil';
+import { eventHubFor } from '../../eventHub';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
+import { call, signUp, type TestSession } from '../../routes/messaging.testutil';
 
 let server: LocalTestServer;
 let sent: Array<{ to: string; type: unknown }>;

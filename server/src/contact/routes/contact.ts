@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../../auth';
 import { announceContactsChanged, contactBookFor } from '../contactBook';
-import { fail, ok } from '../envelope';
+import { fail, ok } from '../../envelope';
 import { announceFriendRequestCreated, announceFriendRequestReviewed, friendRequestStoreFor } from '../friendRequests';
-import type { Store } from '../store';
+import type { Store } from '../../store';
 
 // Contacts and friend requests. A request's id is an integer, as the client reads it.
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
-import { groupVisibilityFor } from '../groupCreate';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
+import { groupVisibilityFor } from '../../groupCreate';
 
 let server: LocalTestServer;
 beforeEach(async () => {

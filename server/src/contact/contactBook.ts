@@ -1,7 +1,7 @@
-import { eventHubFor } from './eventHub';
-import { presenceFor } from './user/presence';
-import { userJson } from './user/userJson';
-import { perStore, type Store } from './store';
+import { eventHubFor } from '../eventHub';
+import { presenceFor } from '../user/presence';
+import { userJson } from '../user/userJson';
+import { perStore, type Store } from '../store';
 
 // The owner's own contact list: its pages, removal and the remark the owner gives a contact.
 // Keys are user ids (a user's id and uuid are one value).
