@@ -36,7 +36,7 @@ import { friendRequestRoutes } from './contact/routes/friendRequests';
 import { userSearchRoutes } from './user/routes/userSearch';
 import { mediaServeRoutes, uploadRoutes } from './upload/routes/upload';
 import { userRoutes } from './user/routes/user';
-import { emojiStoreRoutes } from './routes/emojiStore';
+import { emojiStoreRoutes } from './emoji/routes/emojiStore';
 import { MAX_FRAME_BYTES, wsRoutes } from './routes/ws';
 import { signInStateFor, type Limits } from './auth/signInState';
 import { teenModeRoutes } from './user/routes/teenMode';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../../auth';
 import { emojiStoreCloudFor, STICKER_CATALOG } from '../emojiStoreCloud';
-import { fail, ok } from '../envelope';
-import type { Store } from '../store';
+import { fail, ok } from '../../envelope';
+import type { Store } from '../../store';
 
 export const EMOJI_STORE_CONFLICT = 'EMOJI_STORE_CONFLICT';
 

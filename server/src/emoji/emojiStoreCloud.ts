@@ -1,4 +1,4 @@
-import { perStore, type Store } from './store';
+import { perStore, type Store } from '../store';
 
 // Each user's emoji store: installed sticker packs, favourite codes and custom emojis, with a
 // version stamp that only moves forward. A write names the version it was based on; a write

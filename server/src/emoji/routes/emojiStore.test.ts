@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import type { Store } from '../store';
-import { openTestStore } from '../testKit.testutil';
+import type { Store } from '../../store';
+import { openTestStore } from '../../testKit.testutil';
 import { emojiStoreRoutes } from './emojiStore';
 
 let app: FastifyInstance | null = null;
