@@ -8,7 +8,7 @@ import { markerPage } from './markerPage';
 import { fail } from './envelope';
 import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './testing/faults';
-import { appRoutes } from './routes/app';
+import { appRoutes } from './app/routes/app';
 import { authRoutes } from './auth/routes/auth';
 import { acceptReadFrames } from './readReceipts';
 import { acceptTypingFrames } from './chatList';
