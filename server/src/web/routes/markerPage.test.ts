@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type LocalServer } from './app';
+import { buildApp, type LocalServer } from '../../app';
 
 let server: LocalServer | null = null;
 afterEach(async () => {

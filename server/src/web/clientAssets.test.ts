@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDirectory } from '../../scripts/precompressAssets';
-import { buildApp, type LocalServer } from './app';
+import { precompressDirectory } from '../../../scripts/precompressAssets';
+import { buildApp, type LocalServer } from '../app';
 import { cacheControlFor } from './clientAssets';
 
 const script = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
