@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp } from '../app';
-import { eventHubFor } from '../eventHub';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
-import { bearerFromProtocols } from './ws';
+import { buildApp } from '../../app';
+import { eventHubFor } from '../../eventHub';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
+import { bearerFromProtocols } from '../socketHandshake';
 
 let server: LocalTestServer;
 let base: string;

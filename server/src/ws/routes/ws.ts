@@ -1,26 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { checkToken } from '../auth';
-import { announcePresence } from '../chatList';
-import { fail } from '../envelope';
-import { eventHubFor } from '../eventHub';
-import type { Store } from '../store';
-
-/**
- * The bearer token from `Sec-WebSocket-Protocol`: the client offers "bearer" and the token (a
- * browser socket cannot set headers); "bearer" is the protocol the server picks.
- */
-export function bearerFromProtocols(header: string | string[] | undefined): string | undefined {
-  const text = Array.isArray(header) ? header.join(',') : header;
-  if (!text) return undefined;
-  const values = text.split(',').map((v) => v.trim());
-  if (values.length !== 2 || values[0] !== 'bearer' || !values[1]) return undefined;
-  return values[1];
-}
+import { checkToken } from '../../auth';
+import { announcePresence } from '../../chatList';
+import { fail } from '../../envelope';
+import { eventHubFor } from '../../eventHub';
+import type { Store } from '../../store';
+import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN } from '../socketHandshake';
 
 const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string; family: string }>();
-
-export const DEFAULT_MAX_SOCKETS_PER_TOKEN = 5; // a tab holds one; a few more cover reconnect overlap
-export const MAX_FRAME_BYTES = 64 * 1024; // client frames are small control messages
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
