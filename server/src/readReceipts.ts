@@ -1,5 +1,5 @@
 import { announceChangesAvailable, messageChangeStoreFor, readRangeChange } from './changeStore';
-import { chatViewStateFor } from './chatViewState';
+import { chatViewStateFor } from './chat/chatViewState';
 import { eventHubFor, type HubConnection } from './eventHub';
 import { messageStoreFor } from './messageStore';
 import type { Store } from './store';

@@ -1,4 +1,4 @@
-import { chatMembershipFor } from './chatMembership';
+import { chatMembershipFor } from './chat/chatMembership';
 import { ChatType, perStore, type Store } from './store';
 
 // What /message/send refuses beyond membership: a muted member (admins and owners are never

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth';
 import { bodyDigest } from '../canonicalJson';
 import { messageChangeStoreFor } from '../changeStore';
-import { chatViewStateFor } from '../chatViewState';
+import { refuseNonMember } from '../chat/chatAccess';
+import { chatViewStateFor } from '../chat/chatViewState';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { ENCRYPTABLE_MESSAGE_TYPES, MESSAGE_CRYPTO_MODE_SETTING, parseMessageCryptoMode } from '../messageCryptoMode';
@@ -152,12 +153,6 @@ export function announceNewMessage(store: Store, message: MessageRow): Record<st
   const hub = eventHubFor(store);
   for (const member of store.membersOf(message.chatId)) hub.sendToUser(member.userId, frame);
   return json;
-}
-
-/** A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it. */
-export function refuseNonMember(store: Store, reply: FastifyReply, chatId: string, userId: string): FastifyReply | null {
-  if (store.isMember(chatId, userId)) return null;
-  return fail(reply, 403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
 }
 
 const CRYPTO_DISABLED = { message: 'message encryption is disabled on this server', businessCode: 'CRYPTO_DISABLED' };

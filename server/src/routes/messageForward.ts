@@ -7,7 +7,8 @@ import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../forwardRefusals'
 import { groupMuteRefusal } from '../sendRefusals';
 import { messageStoreFor, type MessageDraft, type MessageRow } from '../messageStore';
 import type { Store } from '../store';
-import { announceNewMessage, cryptoRefusal, ID_PATTERN, refuseNonMember, serverMessageJson } from './message';
+import { announceNewMessage, cryptoRefusal, ID_PATTERN, serverMessageJson } from './message';
+import { refuseNonMember } from '../chat/chatAccess';
 
 // Forwarding, done by the server from its own copies: one message, or several as one chat-history
 // bundle. The sender must be a member of both chats and able to see every source message; the new

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { messageChangeStoreFor } from '../changeStore';
-import { chatViewStateFor } from '../chatViewState';
+import { chatViewStateFor } from '../chat/chatViewState';
 import { messageStoreFor } from '../messageStore';
 import { serverMessageJson, serverMessagesJson } from './message';
 import { localServersPerTest, newMsgId, people, send, textBody } from './messaging.testutil';

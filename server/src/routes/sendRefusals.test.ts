@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../app';
-import { chatMembershipFor } from '../chatMembership';
+import { chatMembershipFor } from '../chat/chatMembership';
 import { call, localServersPerTest, newMsgId, people, send, signUp, textBody } from './messaging.testutil';
 
 const { serverWith } = localServersPerTest();

@@ -3,7 +3,8 @@ import { authenticate } from '../auth';
 import { fail, ok } from '../envelope';
 import { messageStoreFor } from '../messageStore';
 import type { Store } from '../store';
-import { ID_PATTERN, refuseNonMember } from './message';
+import { ID_PATTERN } from './message';
+import { refuseNonMember } from '../chat/chatAccess';
 
 // Voice transcription. The local server has no speech engine: a voice note without a transcript of
 // its own gets one fixed text, enough for the client's whole road to run.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { chatMembershipFor } from '../chatMembership';
+import { chatMembershipFor } from '../chat/chatMembership';
 import { fail, ok } from '../envelope';
-import { groupVisibilityFor } from '../groupCreate';
+import { groupVisibilityFor } from '../chat/groupVisibility';
 import { queuedSendRefusalsFor } from '../sendRefusals';
 import { presenceFor } from '../user/presence';
 import type { MemberRole, Store } from '../store';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
-import { GROUP_INVITE_REQUIRE_FRIEND_SETTING } from '../groupMemberAdd';
+import { GROUP_INVITE_REQUIRE_FRIEND_SETTING } from '../chat/groupMemberAdd';
 import type { Store } from '../store';
 
 /** Test controls of groups: the friends-only invitation policy, set without touching the other settings. */

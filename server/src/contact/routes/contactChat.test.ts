@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
-import { groupVisibilityFor } from '../../groupCreate';
+import { groupVisibilityFor } from '../../chat/groupVisibility';
 
 let server: LocalTestServer;
 beforeEach(async () => {

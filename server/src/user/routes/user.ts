@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
-import { announceProfileChange } from '../../chatList';
+import { announceProfileChange } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
 import type { Store } from '../../store';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { checkToken } from '../../auth';
-import { announcePresence } from '../../chatList';
+import { announcePresence } from '../../chat/chatList';
 import { fail } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
