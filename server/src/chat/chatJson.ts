@@ -1,4 +1,4 @@
-import { mayChatPrivately } from '../sendRefusals';
+import { mayChatPrivately } from '../message/sendRefusals';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { presenceFor } from '../user/presence';
 import { userDisplayName } from '../user/userJson';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LocalTestServer as LocalServer } from '../testKit.testutil';
-import { call, connect, localServersPerTest, people, until } from '../routes/messaging.testutil';
+import { call, connect, localServersPerTest, people, until } from '../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { recordRead } from '../readReceipts';
-import { call, connect, localServersPerTest, people, send, sendTexts, signUp, textBody, until } from '../routes/messaging.testutil';
+import { recordRead } from '../message/readReceipts';
+import { call, connect, localServersPerTest, people, send, sendTexts, signUp, textBody, until } from '../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

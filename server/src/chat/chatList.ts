@@ -1,7 +1,7 @@
 import { chatMemberMarksFor } from './chatMemberMarks';
 import { chatViewStateFor } from './chatViewState';
 import { eventHubFor, type HubConnection } from '../eventHub';
-import { messageStoreFor, type MessageRow } from '../messageStore';
+import { messageStoreFor, type MessageRow } from '../message/messageStore';
 import { ChatType, perStore, type ChatRow, type Store } from '../store';
 import { chatJson } from './chatJson';
 import { displayNameOf } from '../user/userJson';

@@ -1,4 +1,4 @@
-import { messageStoreFor } from '../messageStore';
+import { messageStoreFor } from '../message/messageStore';
 import { perStore, type Store } from '../store';
 
 // One member's own marks on a chat. Nobody else sees them; every device of the member lists by them.

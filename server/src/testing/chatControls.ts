@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { chatMembershipFor } from '../chat/chatMembership';
 import { fail, ok } from '../envelope';
 import { groupVisibilityFor } from '../chat/groupVisibility';
-import { queuedSendRefusalsFor } from '../sendRefusals';
+import { queuedSendRefusalsFor } from '../message/sendRefusals';
 import { presenceFor } from '../user/presence';
 import type { MemberRole, Store } from '../store';
 

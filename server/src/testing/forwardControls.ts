@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope';
-import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../forwardRefusals';
+import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../message/forwardRefusals';
 import type { Store } from '../store';
 
 // Test-only refusals of single-message forwards: the next forward(s) of one source message (to one

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { fail, ok } from '../envelope';
-import { messageStoreFor } from '../messageStore';
+import { messageStoreFor } from '../message/messageStore';
 import type { Store } from '../store';
 
 // Test-only: writes a chat's history in one call, with the times, senders, kinds and contents a

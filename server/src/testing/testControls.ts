@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { resetDemandsFor } from '../changeStore';
+import { resetDemandsFor } from '../message/changeStore';
 import { fail, ok } from '../envelope';
 import { eventHubFor } from '../eventHub';
 import { Faults, type FaultRule, type HealthControl } from './faults';

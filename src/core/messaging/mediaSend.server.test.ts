@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../../../server/src/routes/messaging.testutil';
+import type { TestSession } from '../../../server/src/messaging.testutil';
 import { MEDIA_PATH_PREFIX } from '../../../server/src/upload/uploadPaths';
 import { FakeImageCompression } from '../../platform/imageCompression';
 import { FakeVideoThumbnail } from '../../platform/videoThumbnail';

@@ -6,7 +6,7 @@ import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../../envelope';
 import { disbandGroup } from '../groupMemberAdmin';
 import { eventHubFor } from '../../eventHub';
-import { messageStoreFor } from '../../messageStore';
+import { messageStoreFor } from '../../message/messageStore';
 import { ChatType, type Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonMember } from '../chatAccess';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
 import { chatMembershipFor } from '../chatMembership';
-import { call, connect, localServersPerTest, people, send, sendTexts, textBody, until } from '../../routes/messaging.testutil';
+import { call, connect, localServersPerTest, people, send, sendTexts, textBody, until } from '../../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

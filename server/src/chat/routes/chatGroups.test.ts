@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { call, connect, localServersPerTest, people, send, textBody, until } from '../../routes/messaging.testutil';
+import { call, connect, localServersPerTest, people, send, textBody, until } from '../../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { buildApp, type LocalServer } from '../../app';
-import { recordRead } from '../../readReceipts';
+import { recordRead } from '../../message/readReceipts';
 import { temporaryDataDir } from '../../testKit.testutil';
-import { call, connect, localServersPerTest, people, secondSession, sendTexts, signUp, until } from '../../routes/messaging.testutil';
+import { call, connect, localServersPerTest, people, secondSession, sendTexts, signUp, until } from '../../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

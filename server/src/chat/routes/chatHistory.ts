@@ -3,7 +3,7 @@ import { authenticate } from '../../auth';
 import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
-import { messageStoreFor } from '../../messageStore';
+import { messageStoreFor } from '../../message/messageStore';
 import { ChatType, type Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonMember } from '../chatAccess';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
-import { call, localServersPerTest, people } from '../../routes/messaging.testutil';
+import { call, localServersPerTest, people } from '../../messaging.testutil';
 
 const { serverWith } = localServersPerTest();
 

@@ -4,7 +4,7 @@ import { chatPinsFor, type PinState } from '../chatPins';
 import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
-import { messageStoreFor } from '../../messageStore';
+import { messageStoreFor } from '../../message/messageStore';
 import type { Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonMember, refuseWithoutPinRight } from '../chatAccess';

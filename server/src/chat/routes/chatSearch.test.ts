@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
-import { messageChangeStoreFor } from '../../changeStore';
-import { messageStoreFor } from '../../messageStore';
-import { containsPattern, MAX_SEARCH_HITS } from '../../messageSearch';
-import { call, localServersPerTest, newMsgId, people, send, textBody, type TestSession } from '../../routes/messaging.testutil';
+import { messageChangeStoreFor } from '../../message/changeStore';
+import { messageStoreFor } from '../../message/messageStore';
+import { containsPattern, MAX_SEARCH_HITS } from '../../message/messageSearch';
+import { call, localServersPerTest, newMsgId, people, send, textBody, type TestSession } from '../../messaging.testutil';
 
 const { serverWith } = localServersPerTest();
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { ok } from '../../envelope';
-import { messageSearchFor } from '../../messageSearch';
+import { messageSearchFor } from '../../message/messageSearch';
 import type { Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
-import { serverMessagesJson } from '../../routes/message';
+import { serverMessagesJson } from '../../message/messageJson';
 import { refuseNonMember } from '../chatAccess';
 
 // The in-chat search: a member's view of one chat, matched on the server-readable text.

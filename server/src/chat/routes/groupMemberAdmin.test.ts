@@ -5,7 +5,7 @@ import { groupVisibilityFor } from '../groupVisibility';
 import { mayManageMember } from '../groupMemberAdmin';
 import type { MemberRole } from '../../store';
 import type { LocalTestServer as LocalServer } from '../../testKit.testutil';
-import { call, connect, localServersPerTest, send, signUp, textBody, until } from '../../routes/messaging.testutil';
+import { call, connect, localServersPerTest, send, signUp, textBody, until } from '../../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

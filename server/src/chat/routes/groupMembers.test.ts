@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
-import { call, connect, localServersPerTest, signUp, until, type TestSession } from '../../routes/messaging.testutil';
+import { call, connect, localServersPerTest, signUp, until, type TestSession } from '../../messaging.testutil';
 
 const { serverWith, cleanups } = localServersPerTest();
 

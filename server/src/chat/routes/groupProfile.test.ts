@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
-import { call, localServersPerTest, signUp, type TestSession } from '../../routes/messaging.testutil';
+import { call, localServersPerTest, signUp, type TestSession } from '../../messaging.testutil';
 
 const { serverWith } = localServersPerTest();
 

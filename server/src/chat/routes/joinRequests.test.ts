@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { chatMembershipFor } from '../chatMembership';
 import { groupVisibilityFor } from '../groupVisibility';
 import type { LocalServer } from '../../app';
-import { call, connect, localServersPerTest, people, signUp, until } from '../../routes/messaging.testutil';
+import { call, connect, localServersPerTest, people, signUp, until } from '../../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

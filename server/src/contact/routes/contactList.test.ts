@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventHubFor } from '../../eventHub';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
-import { call, signUp, type TestSession } from '../../routes/messaging.testutil';
+import { call, signUp, type TestSession } from '../../messaging.testutil';
 
 let server: LocalTestServer;
 let sent: Array<{ to: string; type: unknown }>;

@@ -1,5 +1,5 @@
 import { messageStoreFor, type MessageRow } from './messageStore';
-import { perStore, type Store } from './store';
+import { perStore, type Store } from '../store';
 
 // Searching one chat's messages for a reader. Only what the server can read is searched: a plain
 // text message by its text and a forwarded bundle by its search text. Encrypted messages reach the

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
-import { call, rsaPublicJwk, secondSession, signUp } from './messaging.testutil';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
+import { call, rsaPublicJwk, secondSession, signUp } from '../../messaging.testutil';
 
 let server: LocalTestServer;
 let keyA: string;

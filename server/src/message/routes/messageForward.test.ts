@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildForwardBundle, encodedBytes, FORWARD_BUNDLE_MAX_BYTES } from '../forwardBundle';
 import { messageStoreFor } from '../messageStore';
-import type { LocalTestServer } from '../testKit.testutil';
+import type { LocalTestServer } from '../../testKit.testutil';
 import {
   call,
   connect,
@@ -15,7 +15,7 @@ import {
   textBody,
   until,
   type TestSession,
-} from './messaging.testutil';
+} from '../../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

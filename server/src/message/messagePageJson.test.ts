@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { messageChangeStoreFor } from '../changeStore';
+import { messageChangeStoreFor } from './changeStore';
 import { chatViewStateFor } from '../chat/chatViewState';
-import { messageStoreFor } from '../messageStore';
-import { serverMessageJson, serverMessagesJson } from './message';
-import { localServersPerTest, newMsgId, people, send, textBody } from './messaging.testutil';
+import { messageStoreFor } from './messageStore';
+import { serverMessageJson, serverMessagesJson } from './messageJson';
+import { localServersPerTest, newMsgId, people, send, textBody } from '../messaging.testutil';
 
 const { serverWith } = localServersPerTest();
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
-import { fail, ok } from '../envelope';
+import { authenticate } from '../../auth';
+import { fail, ok } from '../../envelope';
 import { deviceKeyStoreFor } from '../deviceKeyStore';
 import { DEVICE_KEY_ALGO, normalizeRsaPublicJwk } from '../publicJwk';
-import type { Store } from '../store';
-import { refuseNonMember } from '../chat/chatAccess';
+import type { Store } from '../../store';
+import { refuseNonMember } from '../../chat/chatAccess';
 
 // Device keys for end-to-end encryption: a session registers its device's public key, and a
 // chat's members read the keys of every member's devices to wrap a message key for each.

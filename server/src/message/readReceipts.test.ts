@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { recordRead } from './readReceipts';
-import { call, connect, localServersPerTest, people, secondSession, sendTexts, until, type TestSocket } from './routes/messaging.testutil';
+import { call, connect, localServersPerTest, people, secondSession, sendTexts, until, type TestSocket } from '../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 

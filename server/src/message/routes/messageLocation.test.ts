@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { startLocalServer } from '../testKit.testutil';
-import { call, newMsgId, people, send } from './messaging.testutil';
+import { startLocalServer } from '../../testKit.testutil';
+import { call, newMsgId, people, send } from '../../messaging.testutil';
 
 // A location travels as the sender gave it: the server neither rounds, fills nor drops its fields.
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
-import { chatViewStateFor } from '../chat/chatViewState';
-import { fail, ok } from '../envelope';
+import { authenticate } from '../../auth';
+import { chatViewStateFor } from '../../chat/chatViewState';
+import { fail, ok } from '../../envelope';
 import { messageStoreFor } from '../messageStore';
-import type { Store } from '../store';
-import { serverMessagesJson } from './message';
-import { refuseNonMember } from '../chat/chatAccess';
+import type { Store } from '../../store';
+import { serverMessagesJson } from '../messageJson';
+import { refuseNonMember } from '../../chat/chatAccess';
 
 // The delta sync: a device that holds every message of a chat up to `last_seq` asks for what came
 // after, one page at a time, oldest first. Every page holds the invariants a client checks before

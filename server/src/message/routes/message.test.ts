@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type LocalServer } from '../app';
+import { buildApp, type LocalServer } from '../../app';
 import { configuredMessageCryptoMode } from '../messageCryptoMode';
-import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../testKit.testutil';
-import { MAX_CONTENT_BYTES } from './message';
-import { call, connect, newMsgId, people, sampleEnvelope, secondSession, send, textBody, until } from './messaging.testutil';
+import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../../testKit.testutil';
+import { MAX_CONTENT_BYTES } from '../messageLimits';
+import { call, connect, newMsgId, people, sampleEnvelope, secondSession, send, textBody, until } from '../../messaging.testutil';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {

@@ -1,5 +1,5 @@
-import { eventHubFor } from './eventHub';
-import { perStore, type Store } from './store';
+import { eventHubFor } from '../eventHub';
+import { perStore, type Store } from '../store';
 
 // What happens to a message after it is sent, over the server's database. A mutation is applied
 // at most once per (user, mutation_id): the id binds the endpoint and body digest it first came

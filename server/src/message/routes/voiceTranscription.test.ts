@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { call, localServersPerTest, newMsgId, people, sampleEnvelope, send, textBody, type TestSession } from './messaging.testutil';
-import { FIXED_TRANSCRIPT } from './voiceTranscription';
+import { call, localServersPerTest, newMsgId, people, sampleEnvelope, send, textBody, type TestSession } from '../../messaging.testutil';
+import { FIXED_TRANSCRIPT } from '../voiceTranscription';
 
 const { serverWith } = localServersPerTest();
 

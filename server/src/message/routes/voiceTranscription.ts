@@ -1,15 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth';
-import { fail, ok } from '../envelope';
+import { authenticate } from '../../auth';
+import { fail, ok } from '../../envelope';
 import { messageStoreFor } from '../messageStore';
-import type { Store } from '../store';
-import { ID_PATTERN } from './message';
-import { refuseNonMember } from '../chat/chatAccess';
+import { transcriptOf } from '../voiceTranscription';
+import type { Store } from '../../store';
+import { ID_PATTERN } from '../messageLimits';
+import { refuseNonMember } from '../../chat/chatAccess';
 
-// Voice transcription. The local server has no speech engine: a voice note without a transcript of
-// its own gets one fixed text, enough for the client's whole road to run.
+// Voice transcription of a member's voice note, clear ones only.
 
-export const FIXED_TRANSCRIPT = 'Transcribed voice message';
 const VOICE_TYPE = 4;
 
 const transcribeSchema = {
@@ -37,9 +36,6 @@ export const voiceTranscriptionRoutes = (store: Store): FastifyPluginAsync =>
       if (message.type !== VOICE_TYPE) return fail(reply, 400, 'only a voice message can be transcribed', 'MESSAGE_NOT_VOICE');
       // The server never opens an envelope, so it has no audio to work on.
       if (message.e2ee !== null) return fail(reply, 400, 'an encrypted voice message cannot be transcribed here', 'TRANSCRIPTION_UNAVAILABLE');
-      const voice = message.content?.voice;
-      const own = typeof voice === 'object' && voice !== null ? (voice as { transcript?: unknown }).transcript : undefined;
-      const transcript = typeof own === 'string' && own.trim() !== '' ? own.trim() : FIXED_TRANSCRIPT;
-      return ok({ chat_id: chatId, msg_id: msgId, transcript });
+      return ok({ chat_id: chatId, msg_id: msgId, transcript: transcriptOf(message) });
     });
   };

@@ -1,15 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { authenticate } from '../auth';
-import { bodyDigest } from '../canonicalJson';
+import { authenticate } from '../../auth';
+import { bodyDigest } from '../../canonicalJson';
 import { announceChangesAvailable, messageChangeStoreFor, readRangeChange, resetDemandsFor, type ChangeDraft, type ChangeRow, type Decision } from '../changeStore';
-import { chatViewStateFor } from '../chat/chatViewState';
-import { fail, ok } from '../envelope';
+import { chatViewStateFor } from '../../chat/chatViewState';
+import { fail, ok } from '../../envelope';
 import { messageStoreFor, type MessageRow } from '../messageStore';
 import { announceRead } from '../readReceipts';
-import { ChatType, type Store } from '../store';
-import { displayNameOf } from '../user/userJson';
-import { cryptoRefusal, ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, serverMessageJson, utf8Length } from './message';
-import { refuseNonMember } from '../chat/chatAccess';
+import { ChatType, type Store } from '../../store';
+import { displayNameOf } from '../../user/userJson';
+import { serverMessageJson } from '../messageJson';
+import { ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, utf8Length } from '../messageLimits';
+import { cryptoRefusal } from '../messageCryptoMode';
+import { refuseNonMember } from '../../chat/chatAccess';
 
 // Changes to sent messages (edit, revoke, reactions, delete for oneself, read marks) and the
 // per-chat change feed that brings them to every member's devices. Each mutation names a

@@ -1,4 +1,4 @@
-import { perStore, type Store } from './store';
+import { perStore, type Store } from '../store';
 
 // Chat messages over the server's database. Sequence numbers are allocated inside the write that
 // stores the message, so two concurrent sends never share one; a chat's client msg_id names one

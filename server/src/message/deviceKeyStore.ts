@@ -1,4 +1,4 @@
-import { perStore, type Store } from './store';
+import { perStore, type Store } from '../store';
 
 // The public keys of users' devices for end-to-end encryption, one per (user, device id).
 

@@ -1,5 +1,5 @@
 import type { SendRefusal } from './sendRefusals';
-import { perStore } from './store';
+import { perStore } from '../store';
 
 // Refusals of single-message forwards that the flagged test control queues: the next forward(s)
 // of one source message (to one target, or to any) answer a chosen refusal. Empty unless a test

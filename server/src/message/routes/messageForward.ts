@@ -1,14 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { authenticate } from '../auth';
-import { bodyDigest } from '../canonicalJson';
-import { fail, ok } from '../envelope';
+import { authenticate } from '../../auth';
+import { bodyDigest } from '../../canonicalJson';
+import { fail, ok } from '../../envelope';
 import { buildForwardBundle, encodedBytes, FORWARD_BUNDLE_MAX_BYTES } from '../forwardBundle';
 import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../forwardRefusals';
 import { groupMuteRefusal } from '../sendRefusals';
 import { messageStoreFor, type MessageDraft, type MessageRow } from '../messageStore';
-import type { Store } from '../store';
-import { announceNewMessage, cryptoRefusal, ID_PATTERN, serverMessageJson } from './message';
-import { refuseNonMember } from '../chat/chatAccess';
+import type { Store } from '../../store';
+import { serverMessageJson } from '../messageJson';
+import { ID_PATTERN } from '../messageLimits';
+import { cryptoRefusal } from '../messageCryptoMode';
+import { announceNewMessage } from '../messageEvents';
+import { refuseNonMember } from '../../chat/chatAccess';
 
 // Forwarding, done by the server from its own copies: one message, or several as one chat-history
 // bundle. The sender must be a member of both chats and able to see every source message; the new

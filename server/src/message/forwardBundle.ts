@@ -1,5 +1,5 @@
 import type { MessageRow } from './messageStore';
-import type { Store } from './store';
+import type { Store } from '../store';
 
 // A forwarded chat history: one message whose content carries copies of the chosen messages, built
 // here from the server's own rows so a client cannot pass off words as someone else's.

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { LocalTestServer } from '../testKit.testutil';
+import type { LocalTestServer } from '../../testKit.testutil';
 import { SYNC_PAGE_SIZE } from './messageSync';
-import { call, localServersPerTest, people, sendTexts, type TestSession } from './messaging.testutil';
+import { call, localServersPerTest, people, sendTexts, type TestSession } from '../../messaging.testutil';
 
 const { serverWith } = localServersPerTest();
 

@@ -1,3 +1,5 @@
+import type { Store } from '../store';
+
 // The server-wide encryption policy for chat messages, kept in the system settings under
 // "message_crypto_mode" and enforced on every send.
 
@@ -32,4 +34,20 @@ export function configuredMessageCryptoMode(value: string | undefined): MessageC
   const mode = modeNamed(value);
   if (!mode) throw new Error(`MESSAGE_CRYPTO_MODE must be one of ${MODES.join(', ')}`);
   return mode;
+}
+
+const CRYPTO_DISABLED = { message: 'message encryption is disabled on this server', businessCode: 'CRYPTO_DISABLED' };
+const CRYPTO_UNSUPPORTED = { message: 'this message type cannot be sent encrypted', businessCode: 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE' };
+const CRYPTO_STRICT_REQUIRED = { message: 'this server requires end-to-end encrypted messages', businessCode: 'CRYPTO_STRICT_REQUIRED' };
+
+/** Whether the server's encryption mode lets this body through. */
+export function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
+  const mode = parseMessageCryptoMode(store.settings[MESSAGE_CRYPTO_MODE_SETTING]);
+  const encryptable = ENCRYPTABLE_MESSAGE_TYPES.has(type);
+  if (encrypted) {
+    if (mode === 'plain') return CRYPTO_DISABLED;
+    return encryptable ? null : CRYPTO_UNSUPPORTED;
+  }
+  if (mode !== 'strict') return null;
+  return encryptable ? CRYPTO_STRICT_REQUIRED : CRYPTO_UNSUPPORTED;
 }

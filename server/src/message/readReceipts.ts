@@ -1,8 +1,8 @@
 import { announceChangesAvailable, messageChangeStoreFor, readRangeChange } from './changeStore';
-import { chatViewStateFor } from './chat/chatViewState';
-import { eventHubFor, type HubConnection } from './eventHub';
+import { chatViewStateFor } from '../chat/chatViewState';
+import { eventHubFor, type HubConnection } from '../eventHub';
 import { messageStoreFor } from './messageStore';
-import type { Store } from './store';
+import type { Store } from '../store';
 
 // Read receipts: a member reports having read a chat up to a message seq, over the socket or
 // through the read mutation. The position only rises; each rise is a change of the chat's feed

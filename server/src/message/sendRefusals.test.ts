@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../app';
 import { chatMembershipFor } from '../chat/chatMembership';
-import { call, localServersPerTest, newMsgId, people, send, signUp, textBody } from './messaging.testutil';
+import { call, localServersPerTest, newMsgId, people, send, signUp, textBody } from '../messaging.testutil';
 
 const { serverWith } = localServersPerTest();
 

@@ -3,8 +3,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterEach } from 'vitest';
 import WebSocket from 'ws';
-import type { LocalServer } from '../app';
-import { startLocalServer, type LocalTestServer } from '../testKit.testutil';
+import type { LocalServer } from './app';
+import { startLocalServer, type LocalTestServer } from './testKit.testutil';
 
 export interface TestSession {
   id: string;

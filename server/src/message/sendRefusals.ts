@@ -1,5 +1,5 @@
-import { chatMembershipFor } from './chat/chatMembership';
-import { ChatType, perStore, type Store } from './store';
+import { chatMembershipFor } from '../chat/chatMembership';
+import { ChatType, perStore, type Store } from '../store';
 
 // What /message/send refuses beyond membership: a muted member (admins and owners are never
 // muted), a private chat with a non-friend while the server forbids such chats, and the refusals

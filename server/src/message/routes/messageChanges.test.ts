@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildApp, type LocalServer } from '../app';
+import { buildApp, type LocalServer } from '../../app';
 import { resetDemandsFor } from '../changeStore';
-import { openDatabase } from '../db/database';
-import { MIGRATIONS } from '../db/migrations';
-import { eventHubFor } from '../eventHub';
-import { Store } from '../store';
-import { controlOf, startLocalServer, temporaryDataDir, type LocalTestServer } from '../testKit.testutil';
-import { call, sampleEnvelope, signUp, type TestSession } from './messaging.testutil';
+import { openDatabase } from '../../db/database';
+import { MIGRATIONS } from '../../db/migrations';
+import { eventHubFor } from '../../eventHub';
+import { Store } from '../../store';
+import { controlOf, startLocalServer, temporaryDataDir, type LocalTestServer } from '../../testKit.testutil';
+import { call, sampleEnvelope, signUp, type TestSession } from '../../messaging.testutil';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
