@@ -1,25 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { ok } from '../../envelope';
-import { ChatType, perStore, type Store } from '../../store';
+import type { Store } from '../../store';
 import { userJson } from '../userJson';
+import { searchSqlFor } from '../userSearch';
 
 // One query over users (by username or nickname) and public groups (those with an invite code).
-
-const RESULT_LIMIT = 20; // per kind; the page shows one screenful of cards
-
-const searchSqlFor = perStore((store) => ({
-  users: store.db.prepare<[string, string, string], { id: string }>(
-    `SELECT id FROM users WHERE banned = 0 AND id <> ?
-       AND (instr(lower(username), lower(?)) > 0 OR instr(lower(nickname), lower(?)) > 0)
-     ORDER BY length(username), id LIMIT ${RESULT_LIMIT}`,
-  ),
-  groups: store.db.prepare<[string], { id: string; name: string; avatar: string; members: number }>(
-    `SELECT c.id, c.name, c.avatar, (SELECT COUNT(*) FROM chat_members m WHERE m.chat_id = c.id) AS members
-       FROM chats c WHERE c.type = ${ChatType.group} AND c.invite_link <> '' AND instr(lower(c.name), lower(?)) > 0
-     ORDER BY c.created_at, c.id LIMIT ${RESULT_LIMIT}`,
-  ),
-}));
 
 export const userSearchRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
