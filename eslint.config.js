@@ -30,8 +30,25 @@ function boundaryZones({ mayImportServer }) {
   return zones;
 }
 
+/**
+ * The local server's zones: a domain module never imports a route (the app alone mounts them), and
+ * only the app, tests and test kits reach the test controls, which the app mounts with the flag.
+ */
+const SERVER_ZONES = [
+  {
+    target: ['./server/src/!(app).ts', './server/src/**/!(routes)/*.ts'],
+    from: './server/src/**/routes/**',
+    message: 'Only routes and the app import routes: what others need lives in the area\'s modules.',
+  },
+  {
+    target: ['./server/src/!(app|*.test|*.testutil).ts', './server/src/!(testing)/**/!(*.test|*.testutil).ts'],
+    from: './server/src/testing',
+    message: 'Only the app mounts the test controls: production code reads what they set through the inert state beside its domain.',
+  },
+];
+
 const boundaryRule = (options) => ({
-  'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: boundaryZones(options) }],
+  'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...boundaryZones(options), ...SERVER_ZONES] }],
 });
 
 export default tseslint.config(
@@ -60,6 +77,13 @@ export default tseslint.config(
   {
     files: ['src/**/*.{test,testutil}.{ts,tsx}'],
     rules: boundaryRule({ mayImportServer: true }),
+  },
+  {
+    // The server's modules never import each other in a circle, through however many others.
+    files: ['server/src/**/*.ts'],
+    // The rule follows only the files it can read: TypeScript ones here.
+    settings: { 'import-x/extensions': ['.ts'] },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // Playwright fixtures name their callback `use`; it is not a React hook.

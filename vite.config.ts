@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/contentSecurityPolicy.ts';
+import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/web/contentSecurityPolicy.ts';
 import { precompressAssets } from './scripts/precompressAssets.ts';
 import { startChunks } from './scripts/startChunks.ts';
 

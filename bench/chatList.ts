@@ -3,7 +3,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { messageStoreFor } from '../server/src/messageStore';
+import { messageStoreFor } from '../server/src/message/messageStore';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
 

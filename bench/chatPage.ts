@@ -8,7 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { messageStoreFor } from '../server/src/messageStore';
+import { messageStoreFor } from '../server/src/message/messageStore';
 import type { Store } from '../server/src/store';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import type { ServerFixture } from '../e2e/fixtures';

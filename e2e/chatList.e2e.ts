@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { announceNewMessage } from '../server/src/routes/message';
-import { messageStoreFor } from '../server/src/messageStore';
-import { recordRead } from '../server/src/readReceipts';
+import { announceNewMessage } from '../server/src/message/messageEvents';
+import { messageStoreFor } from '../server/src/message/messageStore';
+import { recordRead } from '../server/src/message/readReceipts';
 import { expect, test, type ServerFixture } from './fixtures';
 import { createUser, openSignedInApp, type SignedInUser } from './signedInApp';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { announceChatListChanged } from '../server/src/chatList';
+import { announceChatListChanged } from '../server/src/chat/chatList';
 import { expect, test, type ServerFixture } from './fixtures';
 import { createUser, openSignedInApp, type SignedInUser } from './signedInApp';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import QRCode from 'qrcode';
-import { QR_TTL_MS } from '../server/src/signInState';
+import { QR_TTL_MS } from '../server/src/auth/signInState';
 import { expect, test } from './fixtures';
 import { createUser, openSignedInApp, pushInApp } from './signedInApp';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { signInStateFor } from '../server/src/signInState';
+import { signInStateFor } from '../server/src/auth/signInState';
 import { expect, test, type ServerFixture } from './fixtures';
 import { pushInApp } from './signedInApp';
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { mediaStallFor } from '../server/src/mediaStall';
+import { mediaStallFor } from '../server/src/upload/mediaStall';
 import { expect, test, type ServerFixture } from './fixtures';
 import { api, gradientPng, send, uploadMedia } from './mediaFiles';
 import { openSignedInApp, pushInApp } from './signedInApp';

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { configuredMessageCryptoMode } from './messageCryptoMode';
+import { configuredMessageCryptoMode } from './message/messageCryptoMode';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const port = Number(process.env.PORT ?? 8080);

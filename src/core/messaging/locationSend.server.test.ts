@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../../../server/src/routes/messaging.testutil';
+import type { TestSession } from '../../../server/src/messaging.testutil';
 import { translate } from '../network/translate';
 import { captureLogs, type TestServer } from '../network/testSupport.testutil';
 import { offlineDevice, sendScene, serverMessages as listMessages, type OfflineDevice } from './offlineSend.testutil';

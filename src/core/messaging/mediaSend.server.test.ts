@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../../../server/src/routes/messaging.testutil';
-import { MEDIA_PATH_PREFIX } from '../../../server/src/routes/upload';
+import type { TestSession } from '../../../server/src/messaging.testutil';
+import { MEDIA_PATH_PREFIX } from '../../../server/src/upload/uploadPaths';
 import { FakeImageCompression } from '../../platform/imageCompression';
 import { FakeVideoThumbnail } from '../../platform/videoThumbnail';
 import { imageCompressionProvider, videoThumbnailProvider } from '../../shared/platformAdapters';

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
-import { call, newMsgId, people, sendTexts, textBody, send, type TestSession } from '../../../server/src/routes/messaging.testutil';
-import { FIXED_TRANSCRIPT } from '../../../server/src/routes/voiceTranscription';
+import { call, newMsgId, people, sendTexts, textBody, send, type TestSession } from '../../../server/src/messaging.testutil';
+import { FIXED_TRANSCRIPT } from '../../../server/src/message/voiceTranscription';
 import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
 import { ApiClient } from '../network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newMsgId, people, send, textBody, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { newMsgId, people, send, textBody, type TestSession } from '../../../server/src/messaging.testutil';
 import { ApiClient } from '../network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';

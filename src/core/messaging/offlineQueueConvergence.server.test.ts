@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalServer } from '../../../server/src/app';
-import { call, signUp } from '../../../server/src/routes/messaging.testutil';
+import { call, signUp } from '../../../server/src/messaging.testutil';
 import { temporaryDataDir } from '../../../server/src/testKit.testutil';
 import { captureLogs, resetNetworkState, restoreNetworkState } from '../network/testSupport.testutil';
 import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';

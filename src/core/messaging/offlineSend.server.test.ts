@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../../../server/src/routes/messaging.testutil';
+import type { TestSession } from '../../../server/src/messaging.testutil';
 import { captureLogs, type TestServer } from '../network/testSupport.testutil';
 import { localDatabaseService, LocalDatabaseCollections } from '../storage/localDatabase';
 import type { LoopbackProxy } from './loopbackProxy.testutil';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { call, people, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { call, people, type TestSession } from '../../../server/src/messaging.testutil';
 import { FakeConnectivity } from '../../platform/connectivity';
 import { connectivityProvider } from '../../shared/platformAdapters';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FaultRule } from '../../../server/src/faults';
+import type { FaultRule } from '../../../server/src/testing/faults';
 import { ApiClient } from './apiClient';
 import type { ApiResult } from './apiResult';
 import { resultFromTransportError, sanitizeServerMessage } from './errorMapping';

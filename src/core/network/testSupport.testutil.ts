@@ -1,7 +1,7 @@
 // Shared by the network tests: the local server in-process on a free port, a clock that tests
 // move by hand, and a log capture that checks no token ever reached a log line.
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/src/faults';
+import type { FaultRule, HealthControl, RecordedRequest } from '../../../server/src/testing/faults';
 import { startLocalServer, type LocalTestServer, type LocalTestServerOptions } from '../../../server/src/testKit.testutil';
 import type { ConnectivityAdapter } from '../../platform/connectivity';
 import { AppLanguage } from '../../shared/i18n/appLanguage';

@@ -1,5 +1,5 @@
 // The sign-in tests' world: the local server in-process, a real REST client and a real session.
-import { signInStateFor } from '../../../server/src/signInState';
+import { signInStateFor } from '../../../server/src/auth/signInState';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { AuthNotifier } from '../../core/session/authNotifier';

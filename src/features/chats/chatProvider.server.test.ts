@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
-import { recordRead } from '../../../server/src/readReceipts';
-import { call, people, send, sendTexts, textBody, type TestSession } from '../../../server/src/routes/messaging.testutil';
+import { recordRead } from '../../../server/src/message/readReceipts';
+import { call, people, send, sendTexts, textBody, type TestSession } from '../../../server/src/messaging.testutil';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../../core/network/testSupport.testutil';
 import { FakePool } from '../../core/network/webSocket/webSocketTestKit.testutil';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { STICKER_CATALOG } from '../../../server/src/emojiStoreCloud';
+import { STICKER_CATALOG } from '../../../server/src/emoji/emojiStoreCloud';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { emojiStoreEnvPerTest } from './emoji/store/emojiStore.testutil';
 import { isShippedAnimation, SHIPPED_ANIMATION_FILES } from './emoji/shippedAnimations';

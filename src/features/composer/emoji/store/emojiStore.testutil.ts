@@ -11,7 +11,7 @@ import { TokenStorage } from '../../../../core/storage/tokenStorage';
 import { setLogSink } from '../../../../shared/log';
 import { preferencesProvider, type PreferencesStore } from '../../../../shared/preferences';
 import { overrideWithValue, type ProviderContainer } from '../../../../shared/state';
-import { emojiStoreCloudFor, type EmojiStoreCopy, type EmojiStoreWrite } from '../../../../../server/src/emojiStoreCloud';
+import { emojiStoreCloudFor, type EmojiStoreCopy, type EmojiStoreWrite } from '../../../../../server/src/emoji/emojiStoreCloud';
 import { customEmojiFilesProvider } from '../../emojiStore';
 
 /** Kept files in memory, per owner; `onStep` runs before every call (a test signs out there). */

@@ -1,0 +1,3 @@
+import { chatList } from './chatList';
+
+export const chatJson = () => ({ listed: chatList.length });

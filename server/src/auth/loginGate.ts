@@ -1,0 +1,41 @@
+import type { FastifyReply } from 'fastify';
+import { fail, ok } from '../envelope';
+import type { SessionDevice, Store, UserRow } from '../store';
+import { signedInJson } from './authJson';
+import { CODE_TTL_MS, sixDigitCode, signInStateFor } from './signInState';
+
+/** The answer of a used-up attempt limit, with the seconds to wait in Retry-After. */
+export function tooMany(reply: FastifyReply, waitMs: number, message: string, businessCode: string): FastifyReply {
+  reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  return fail(reply, 429, message, businessCode);
+}
+
+/** Before the password is checked: the attempt limits of the account and the address; after, the device lock. */
+export const loginGate = {
+  /** A refusal while the account or the client address has used up its attempts, else none. */
+  throttled(store: Store, reply: FastifyReply, username: string, address: string): FastifyReply | null {
+    const waitMs = signInStateFor(store).loginBlockedFor(username, address);
+    if (waitMs <= 0) return null;
+    return tooMany(reply, waitMs, 'too many login attempts, please try again later', 'LOGIN_RATE_LIMITED');
+  },
+  failed(store: Store, username: string, address: string): void {
+    signInStateFor(store).recordLoginFailure(username, address);
+  },
+  /** The signed-in answer, or the device-lock answer (HTTP 200) with a ticket and an SMS code sent. */
+  passed(store: Store, user: UserRow, username: string, device: SessionDevice) {
+    const state = signInStateFor(store);
+    state.clearLoginFailures(username);
+    if (store.needsDeviceVerification(user, device.deviceId)) {
+      const code = sixDigitCode();
+      const ticket = store.openDeviceLockTicket(user.id, device.deviceId, code, CODE_TTL_MS);
+      state.sendSms(user.phone, 'device_lock', code);
+      return {
+        code: 0,
+        message: 'new device verification required',
+        data: { verify_ticket: ticket },
+        business_code: 'DEVICE_LOCK_VERIFY_REQUIRED',
+      };
+    }
+    return ok(signedInJson(store.issueToken(user.id, undefined, device), user));
+  },
+};

@@ -1,0 +1,235 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_MAX_FAILURES, signInStateFor } from '../signInState';
+import { multipartFile, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
+
+let server: LocalTestServer;
+beforeEach(async () => {
+  server = await startLocalServer({ listen: false });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const device = (id: string) => ({ device_id: id, device_type: 'android', device_name: 'Android' });
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+async function post(url: string, payload: unknown, headers: Record<string, string> = {}) {
+  const res = await server.app.inject({ method: 'POST', url: `/api/v1${url}`, payload: payload as object, headers });
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const res = await server.app.inject({ method: 'GET', url: `/api/v1${url}`, headers });
+  return { status: res.statusCode, body: res.json() };
+}
+
+async function newAccount(username: string, password: string, phone = '') {
+  const res = await server.app.inject({ method: 'POST', url: '/__test/users', payload: { username, password, phone } });
+  return res.json().data as { user: { id: string }; token: string };
+}
+
+const smsCodes = (phone: string) => signInStateFor(server.store).sms.filter((m) => m.phone === phone).map((m) => m.code);
+
+describe('registration', () => {
+  it('creates a signed-in account whose password is stored only as a salted hash', async () => {
+    const res = await post('/auth/register', { username: 'alice1', password: ' pw with blanks ', nickname: ' Al ', ...device('d1') });
+    expect(res.status).toBe(200);
+    expect(res.body.data.user).toMatchObject({ username: 'alice1', nickname: ' Al ' });
+    const me = await get('/user/me', bearer(res.body.data.token));
+    expect(me.body.data.uuid).toBe(res.body.data.user.uuid);
+    const row = server.store.userById(res.body.data.user.id)!;
+    expect(row.passwordHash).toMatch(/^scrypt\$/);
+    expect(row.passwordHash).not.toContain('pw with blanks');
+    // The password works exactly as typed, blanks included.
+    expect((await post('/auth/login', { username: 'alice1', password: ' pw with blanks ', ...device('d1') })).status).toBe(200);
+  });
+
+  it.each([
+    ['a taken name in another case', { username: 'ALICE1' }, 409, 'USERNAME_TAKEN'],
+    ['a name starting with a digit', { username: '1alice' }, 400, undefined],
+    ['a short name', { username: 'abcd' }, 400, undefined],
+    ['a short password', { password: '12345' }, 400, undefined],
+    ['an empty nickname', { nickname: '' }, 400, undefined],
+  ])('refuses %s', async (_case, change, status, businessCode) => {
+    await post('/auth/register', { username: 'alice1', password: 'secret1', nickname: 'A', ...device('d1') });
+    const res = await post('/auth/register', { username: 'bobby1', password: 'secret1', nickname: 'B', ...device('d2'), ...change });
+    expect(res.status).toBe(status);
+    if (businessCode) expect(res.body.business_code).toBe(businessCode);
+    expect(server.store.userByUsername('bobby1')).toBeUndefined();
+  });
+
+  it('is refused while the server does not allow registration', async () => {
+    await server.app.inject({ method: 'PUT', url: '/__test/settings', payload: { allow_register: false } });
+    const res = await post('/auth/register', { username: 'alice1', password: 'secret1', nickname: 'A' });
+    expect([res.status, res.body.business_code]).toEqual([403, 'REGISTRATION_CLOSED']);
+  });
+
+  it('the username check answers availability case-insensitively', async () => {
+    await newAccount('Carol_1', 'secret1');
+    expect((await post('/auth/check-username', { username: 'carol_1' })).body.data).toEqual({ available: false, message: 'Username is already taken' });
+    expect((await post('/auth/check-username', { username: 'dave_1' })).body.data.available).toBe(true);
+  });
+});
+
+describe('password login', () => {
+  it('a new device_id buys no more guesses: failed logins are limited per account, and the right password waits too', async () => {
+    await newAccount('erin_1', 'secret1');
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
+      expect((await post('/auth/login', { username: 'erin_1', password: 'wrong', ...device(`d${i}`) })).status).toBe(401);
+    }
+    for (const deviceId of ['d0', 'fresh-device']) {
+      const blocked = await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device(deviceId) });
+      expect([blocked.status, blocked.body.business_code]).toEqual([429, 'LOGIN_RATE_LIMITED']);
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    await server.app.inject({ method: 'POST', url: '/__test/sign-in-clock/advance', payload: { ms: 11 * 60_000 } });
+    expect((await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device('d1') })).status).toBe(200);
+  });
+
+  it('a success clears the account count', async () => {
+    await newAccount('erin_2', 'secret1');
+    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await post('/auth/login', { username: 'erin_2', password: 'wrong', ...device('d1') });
+    expect((await post('/auth/login', { username: 'erin_2', password: 'secret1', ...device('d1') })).status).toBe(200);
+    expect((await post('/auth/login', { username: 'erin_2', password: 'wrong', ...device('d1') })).status).toBe(401);
+    expect((await post('/auth/login', { username: 'erin_2', password: 'secret1', ...device('d1') })).status).toBe(200);
+  });
+
+  it('one client address guessing at many accounts is held back once it has used its allowance', async () => {
+    await server.control('/limits', { loginFailuresPerAddress: 3 });
+    for (let i = 0; i < 3; i++) expect((await post('/auth/login', { username: `nobody_${i}`, password: 'x', ...device('d1') })).status).toBe(401);
+    await newAccount('erin_3', 'secret1');
+    expect((await post('/auth/login', { username: 'erin_3', password: 'secret1', ...device('d1') })).status).toBe(429);
+  });
+
+  it('a device-locked account is held back on a new device until the SMS code is given, then trusts it', async () => {
+    const { user } = await newAccount('frank_1', 'secret1', '13800000001');
+    await server.app.inject({ method: 'PUT', url: `/__test/users/${user.id}/device-lock`, payload: { enabled: true } });
+    const held = await post('/auth/login', { username: 'frank_1', password: 'secret1', ...device('d1') });
+    expect(held.status).toBe(200);
+    expect(held.body).toMatchObject({ code: 0, business_code: 'DEVICE_LOCK_VERIFY_REQUIRED', data: { verify_ticket: expect.any(String) } });
+    const ticket = held.body.data.verify_ticket as string;
+    const [code] = smsCodes('13800000001');
+    expect(code).toMatch(/^\d{6}$/);
+
+    const wrong = await post('/auth/device-lock/verify', { ticket, code: code === '000000' ? '111111' : '000000' });
+    expect([wrong.status, wrong.body.business_code]).toEqual([400, 'VERIFY_CODE_INVALID']);
+    const passed = await post('/auth/device-lock/verify', { ticket, code });
+    expect(passed.body.data.user.uuid).toBe(user.id);
+    expect((await post('/auth/device-lock/verify', { ticket, code })).body.business_code).toBe('VERIFY_TICKET_INVALID');
+    // The verified device signs in directly from now on; another one is held again.
+    expect((await post('/auth/login', { username: 'frank_1', password: 'secret1', ...device('d1') })).body.code).toBe(1);
+    expect((await post('/auth/login', { username: 'frank_1', password: 'secret1', ...device('d2') })).body.business_code).toBe('DEVICE_LOCK_VERIFY_REQUIRED');
+  });
+
+  it('a device-lock ticket is spent after five wrong codes', async () => {
+    const { user } = await newAccount('gina_1', 'secret1', '13800000002');
+    await server.app.inject({ method: 'PUT', url: `/__test/users/${user.id}/device-lock`, payload: { enabled: true } });
+    const ticket = (await post('/auth/login', { username: 'gina_1', password: 'secret1', ...device('d1') })).body.data.verify_ticket;
+    const [code] = smsCodes('13800000002');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await post('/auth/device-lock/verify', { ticket, code: wrong });
+    expect((await post('/auth/device-lock/verify', { ticket, code })).body.business_code).toBe('VERIFY_TICKET_INVALID');
+  });
+});
+
+describe('password reset', () => {
+  it('resets with the code sent to the bound phone and answers the username', async () => {
+    await newAccount('hank_1', 'old-pass', '13800000003');
+    expect((await post('/auth/password/send-reset-code', { phone: '13800000003' })).body.code).toBe(1);
+    const again = await post('/auth/password/send-reset-code', { phone: '13800000003' });
+    expect([again.status, again.body.business_code]).toEqual([429, 'RESET_CODE_TOO_FREQUENT']);
+    const [code] = smsCodes('13800000003');
+    const bad = await post('/auth/password/reset-by-code', { phone: '13800000003', code: '12', new_password: 'new-pass' });
+    expect(bad.body.business_code).toBe('RESET_CODE_INVALID');
+    const done = await post('/auth/password/reset-by-code', { phone: '13800000003', code, new_password: 'new-pass' });
+    expect(done.body).toMatchObject({ code: 1, data: { username: 'hank_1' } });
+    expect((await post('/auth/login', { username: 'hank_1', password: 'old-pass', ...device('d1') })).status).toBe(401);
+    expect((await post('/auth/login', { username: 'hank_1', password: 'new-pass', ...device('d1') })).status).toBe(200);
+    expect((await post('/auth/password/reset-by-code', { phone: '13800000003', code, new_password: 'other-1' })).body.code).toBe(0);
+  });
+
+  it('answers an unbound phone as a bound one, without sending anything', async () => {
+    const res = await post('/auth/password/send-reset-code', { phone: '13900000000' });
+    expect(res.body.code).toBe(1);
+    expect(smsCodes('13900000000')).toEqual([]);
+  });
+});
+
+describe('QR login', () => {
+  it('gives the waiting device a token of the confirming user, once, and only with the secret', async () => {
+    const phone = await newAccount('ivy_1', 'secret1');
+    const created = (await post('/auth/qr-login/create', device('wide-1'))).body.data;
+    expect(created).toMatchObject({ status: 'pending', qr_text: `talvo://login/${created.ticket}` });
+    const poll = (secret: string) => get(`/auth/qr-login/status/${created.ticket}?secret=${encodeURIComponent(secret)}`);
+
+    expect((await poll(created.secret)).body.data).toEqual({ status: 'pending' });
+    expect((await poll('guess')).body.data).toEqual({ status: 'expired' });
+    expect((await get(`/auth/qr-login/status/${created.ticket}`)).status).toBe(401);
+    const lookUp = await get(`/auth/qr-login/status/${created.ticket}`, bearer(phone.token));
+    expect(lookUp.body.data).toMatchObject({ status: 'pending', device_name: 'Android', device_type: 'android' });
+
+    expect((await post(`/auth/qr-login/confirm/${created.ticket}`, undefined)).status).toBe(401);
+    expect((await post(`/auth/qr-login/confirm/${created.ticket}`, undefined, bearer(phone.token))).body.code).toBe(1);
+    expect((await post(`/auth/qr-login/confirm/${created.ticket}`, undefined, bearer(phone.token))).body.business_code).toBe('QR_ALREADY_USED');
+
+    const confirmed = (await poll(created.secret)).body.data;
+    expect(confirmed.status).toBe('confirmed');
+    expect((await get('/user/me', bearer(confirmed.token))).body.data.uuid).toBe(phone.user.id);
+    expect((await poll(created.secret)).body.data).toEqual({ status: 'confirmed' });
+  });
+
+  it('a ticket expires after two minutes and cannot be confirmed then; a malformed ticket is refused', async () => {
+    const phone = await newAccount('jack_1', 'secret1');
+    const created = (await post('/auth/qr-login/create', device('wide-1'))).body.data;
+    await server.app.inject({ method: 'POST', url: '/__test/sign-in-clock/advance', payload: { ms: 2 * 60_000 + 1 } });
+    expect((await get(`/auth/qr-login/status/${created.ticket}?secret=${created.secret}`)).body.data).toEqual({ status: 'expired' });
+    expect((await post(`/auth/qr-login/confirm/${created.ticket}`, undefined, bearer(phone.token))).status).toBe(410);
+    expect((await post('/auth/qr-login/confirm/a.b', undefined, bearer(phone.token))).status).toBe(400);
+  });
+});
+
+describe('avatar upload', () => {
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
+
+  async function upload(token: string | null, bytes: Buffer, type: string) {
+    const form = multipartFile(bytes, type);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload/avatar',
+      payload: form.payload,
+      headers: { ...form.headers, ...(token ? bearer(token) : {}) },
+    });
+    return { status: res.statusCode, body: res.json() };
+  }
+
+  it('stores a picture by its bytes, serves it inertly, and lets the owner set it on the profile', async () => {
+    const { token } = await newAccount('kim_1', 'secret1');
+    const res = await upload(token, png, 'application/octet-stream');
+    expect(res.body.data.url).toMatch(/^\/api\/v1\/uploads\/avatars\/[\w-]+\.png$/);
+    const served = await server.app.inject({ method: 'GET', url: res.body.data.url });
+    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' });
+    expect(served.headers['content-security-policy']).toContain('sandbox');
+    expect(served.rawPayload.equals(png)).toBe(true);
+    const put = await server.app.inject({ method: 'PUT', url: '/api/v1/user/me', payload: { avatar: res.body.data.url }, headers: bearer(token) });
+    expect(put.json().data.avatar).toBe(res.body.data.url);
+    const foreign = await server.app.inject({ method: 'PUT', url: '/api/v1/user/me', payload: { avatar: 'https://evil.example/x.png' }, headers: bearer(token) });
+    expect(foreign.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['an SVG declared as a picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/png'],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), 'image/jpeg'],
+    ['an empty file', Buffer.alloc(0), 'image/png'],
+  ])('refuses %s', async (_case, bytes, type) => {
+    const { token } = await newAccount('lee_1', 'secret1');
+    expect((await upload(token, bytes, type)).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it('refuses an upload without a token and a file over the limit', async () => {
+    expect((await upload(null, png, 'image/png')).status).toBe(401);
+    const { token } = await newAccount('max_1', 'secret1');
+    const big = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]);
+    expect((await upload(token, big, 'image/png')).status).toBe(413);
+  });
+});

@@ -1,0 +1,151 @@
+import { randomInt } from 'node:crypto';
+import { CODE_MAX_TRIES, randomHandle, type Store } from '../store';
+
+// What the sign-in routes keep in memory beside the store: the attempt limits, which guard the
+// running process and need not outlive it, and the SMS gateway's outbox (this server sends no
+// real SMS; the test controls read the codes from it). Tickets and codes live in the database.
+
+export const CODE_TTL_MS = 5 * 60_000; // an SMS code and a device-lock ticket live this long
+export const RESEND_INTERVAL_MS = 60_000; // one reset code per phone in this time
+export const QR_TTL_MS = 2 * 60_000; // a QR login ticket is valid this long
+export { CODE_MAX_TRIES, randomHandle };
+
+/** How many attempts a window allows; a setting of the app, lowered or raised by tests. */
+export interface Limits {
+  /** Failed logins of one account (any device, any address) within `loginWindowMs`. */
+  loginFailuresPerAccount: number;
+  /** Failed logins from one client address within `loginWindowMs`. */
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Registrations from one client address within `addressWindowMs`. */
+  registrationsPerAddress: number;
+  /** Username checks from one client address within `addressWindowMs`. */
+  usernameChecksPerAddress: number;
+  addressWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 30,
+  loginWindowMs: 10 * 60_000,
+  registrationsPerAddress: 20,
+  usernameChecksPerAddress: 120,
+  addressWindowMs: 60 * 60_000,
+};
+
+/** The per-account limit, as tests name it. */
+export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.loginFailuresPerAccount;
+
+export interface SentSms {
+  phone: string;
+  purpose: 'device_lock' | 'password_reset';
+  code: string;
+  at: number;
+}
+
+export function sixDigitCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+
+/** Moments of past attempts per key, forgotten once they leave the window. */
+class AttemptWindow {
+  private readonly hits = new Map<string, number[]>();
+
+  /** Milliseconds until the key may try again under `max` per `windowMs`, or 0 when it may now. */
+  waitFor(key: string, max: number, windowMs: number, now: number): number {
+    const recent = (this.hits.get(key) ?? []).filter((at) => at > now - windowMs);
+    if (recent.length === 0) this.hits.delete(key);
+    else this.hits.set(key, recent);
+    if (recent.length < max) return 0;
+    return Math.max(1, recent[recent.length - max] + windowMs - now);
+  }
+
+  add(key: string, now: number): void {
+    this.hits.set(key, [...(this.hits.get(key) ?? []), now]);
+  }
+
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+}
+
+export class SignInState {
+  limits: Limits;
+  /** Every SMS "sent", newest last. */
+  readonly sms: SentSms[] = [];
+  private readonly accountFailures = new AttemptWindow();
+  private readonly addressFailures = new AttemptWindow();
+  private readonly registrations = new AttemptWindow();
+  private readonly usernameChecks = new AttemptWindow();
+
+  constructor(
+    private readonly store: Store,
+    limits: Partial<Limits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
+
+  private now(): number {
+    return this.store.now();
+  }
+
+  sendSms(phone: string, purpose: SentSms['purpose'], code: string): void {
+    this.sms.push({ phone, purpose, code, at: this.now() });
+  }
+
+  /** Milliseconds until a login of this account from this address may be tried, or 0. */
+  loginBlockedFor(username: string, address: string): number {
+    const { loginFailuresPerAccount, loginFailuresPerAddress, loginWindowMs } = this.limits;
+    return Math.max(
+      this.accountFailures.waitFor(username.toLowerCase(), loginFailuresPerAccount, loginWindowMs, this.now()),
+      this.addressFailures.waitFor(address, loginFailuresPerAddress, loginWindowMs, this.now()),
+    );
+  }
+
+  recordLoginFailure(username: string, address: string): void {
+    this.accountFailures.add(username.toLowerCase(), this.now());
+    this.addressFailures.add(address, this.now());
+  }
+
+  /** A right password clears the account's count; the address keeps its own. */
+  clearLoginFailures(username: string): void {
+    this.accountFailures.clear(username.toLowerCase());
+  }
+
+  /** Counts one registration from the address; answers the wait when it has used its allowance. */
+  takeRegistration(address: string): number {
+    return this.take(this.registrations, address, this.limits.registrationsPerAddress);
+  }
+
+  takeUsernameCheck(address: string): number {
+    return this.take(this.usernameChecks, address, this.limits.usernameChecksPerAddress);
+  }
+
+  private take(window: AttemptWindow, address: string, max: number): number {
+    const wait = window.waitFor(address, max, this.limits.addressWindowMs, this.now());
+    if (wait === 0) window.add(address, this.now());
+    return wait;
+  }
+
+  /** Milliseconds until another code may go to this phone, or 0. */
+  resetResendWait(phone: string): number {
+    const sentAt = this.store.resetCodeSentAt(phone);
+    return sentAt === undefined ? 0 : Math.max(0, sentAt + RESEND_INTERVAL_MS - this.now());
+  }
+
+  openResetCode(phone: string): string {
+    const code = sixDigitCode();
+    this.store.putResetCode(phone, code, CODE_TTL_MS);
+    return code;
+  }
+}
+
+const states = new WeakMap<Store, SignInState>();
+
+/** The sign-in state of a store; the first call (from buildApp) sets its limits. */
+export function signInStateFor(store: Store, limits?: Partial<Limits>): SignInState {
+  let state = states.get(store);
+  if (!state) states.set(store, (state = new SignInState(store, limits)));
+  return state;
+}

@@ -1,0 +1,32 @@
+import type { FastifyReply } from 'fastify';
+import { fail } from '../envelope';
+import { ChatType, type Store } from '../store';
+import { chatMembershipFor } from './chatMembership';
+
+// Who may act on a chat: its members, its leaders, those who may pin. Each answers the refusal
+// itself, or none when the caller may go on.
+
+/** A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it. */
+export function refuseNonMember(store: Store, reply: FastifyReply, chatId: string, userId: string): FastifyReply | null {
+  if (store.isMember(chatId, userId)) return null;
+  return fail(reply, 403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
+}
+
+/** Refuses anyone but a group's owner and administrators; `what` names the refused work. */
+export function refuseNonGroupLeader(store: Store, reply: FastifyReply, chatId: string, userId: string, what: string): FastifyReply | null {
+  const refused = refuseNonMember(store, reply, chatId, userId);
+  if (refused) return refused;
+  if (store.chatById(chatId)!.type !== ChatType.group) return fail(reply, 403, `only groups have ${what}`, 'PERMISSION_DENIED');
+  const role = store.roleOf(chatId, userId);
+  if (role === 'owner' || role === 'admin') return null;
+  return fail(reply, 403, `only group admins can manage ${what}`, 'PERMISSION_DENIED');
+}
+
+/** The group's leaders, or anyone while the group lets members pin; private chats have no pins. */
+export function refuseWithoutPinRight(store: Store, reply: FastifyReply, chatId: string, userId: string): FastifyReply | null {
+  const chat = store.chatById(chatId)!;
+  if (chat.type !== ChatType.group) return fail(reply, 403, 'messages cannot be pinned in a private chat', 'PERMISSION_DENIED');
+  const role = store.roleOf(chatId, userId);
+  if (role === 'owner' || role === 'admin' || chatMembershipFor(store).rightsOf(chatId).canPinMessages) return null;
+  return fail(reply, 403, 'only group admins can pin or unpin messages', 'PERMISSION_DENIED');
+}

@@ -1,0 +1,130 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { recordRead } from '../message/readReceipts';
+import { call, connect, localServersPerTest, people, send, sendTexts, signUp, textBody, until } from '../messaging.testutil';
+
+const { cleanups, serverWith } = localServersPerTest();
+
+describe('GET /chat/list', () => {
+  it("counts each member's unread messages from the others, above their read position and clear floor, system notices left out", async () => {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server, 'list');
+    await sendTexts(server, bob, chatId, 3);
+    await sendTexts(server, ann, chatId, 1);
+    const entryOf = async (token: string) => (await call(server, token, 'GET', '/chat/list?page=1&page_size=100')).body.data;
+
+    const annView = await entryOf(ann.token);
+    expect(annView.total).toBe(1);
+    expect(annView.list[0]).toMatchObject({ chat_id: chatId, type: 1, name: 'BOB_LIST', target_id: bob.id, target_uuid: bob.id, unread_count: 3, unread_started_seq: 1, last_msg_text: 'm1', last_msg_seq: 4, last_msg_sender: 'ANN_LIST', cleared_through_seq: 0 });
+    expect((await entryOf(bob.token)).list[0]).toMatchObject({ unread_count: 1, unread_started_seq: 4 });
+
+    recordRead(server.store, chatId, ann.id, 2);
+    expect((await entryOf(ann.token)).list[0]).toMatchObject({ unread_count: 1, unread_started_seq: 3 });
+    await call(server, ann.token, 'POST', `/chat/${chatId}/clear`);
+    expect((await entryOf(ann.token)).list[0]).toMatchObject({ unread_count: 0, last_msg_seq: 0, last_msg_text: null, cleared_through_seq: 4 });
+  });
+
+  it('pages the chats newest activity first with their total, and lists only the caller’s', async () => {
+    const server = await serverWith();
+    const me = signUp(server, 'pager');
+    const chats: string[] = [];
+    for (let i = 0; i < 5; i++) chats.push(server.store.openPrivateChat(me.id, signUp(server, `peer${i}`).id).id);
+    for (const chatId of [chats[2], chats[0]]) await send(server, me, textBody(chatId, 'x'));
+    const page = async (n: number) => (await call(server, me.token, 'GET', `/chat/list?page=${n}&page_size=2`)).body.data;
+    const pages = [await page(1), await page(2), await page(3), await page(4)];
+    expect(pages.map((p) => p.total)).toEqual([5, 5, 5, 5]);
+    const ids = pages.flatMap((p) => p.list.map((e: { chat_id: string }) => e.chat_id));
+    expect(ids.slice(0, 2)).toEqual([chats[0], chats[2]]);
+    expect(new Set(ids).size).toBe(5);
+    expect(pages[3].list).toEqual([]);
+    expect((await call(server, signUp(server, 'stranger').token, 'GET', '/chat/list')).body.data).toMatchObject({ list: [], total: 0 });
+    expect((await call(server, null, 'GET', '/chat/list')).status).toBe(401);
+    expect((await call(server, me.token, 'GET', '/chat/list?page_size=101')).status).toBe(400);
+  });
+});
+
+describe('chat list events', () => {
+  it('relays typing only to the other members that subscribed to the chat, and ignores a stranger', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, eve, chatId } = people(server, 'typing');
+    const [annSocket, bobSocket, eveSocket] = await Promise.all([ann, bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    // A pong answers after the subscription before it on the same socket was taken.
+    for (const s of [annSocket, bobSocket, eveSocket]) {
+      s.socket.send(JSON.stringify({ type: 'subscribe', data: { chat_ids: [chatId] } }));
+      s.socket.send(JSON.stringify({ type: 'ping' }));
+    }
+    await until(() => [annSocket, bobSocket, eveSocket].every((s) => s.frames.some((f) => f.type === 'pong')));
+    eveSocket.socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action: 'typing' } }));
+    annSocket.socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action: 'typing' } }));
+    await until(() => bobSocket.frames.some((f) => f.type === 'typing'));
+    const typing = bobSocket.frames.filter((f) => f.type === 'typing');
+    expect(typing).toEqual([{ type: 'typing', chat_id: chatId, user_id: ann.id, user_name: 'ANN_TYPING', action: 'typing' }]);
+    expect(annSocket.frames.filter((f) => f.type === 'typing')).toEqual([]);
+    expect(eveSocket.frames.filter((f) => f.type === 'typing')).toEqual([]);
+  });
+
+  it('relays "start" and "stop" with the action the sender gave', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, chatId } = people(server, 'typing_actions');
+    const [annSocket, bobSocket] = await Promise.all([ann, bob].map((u) => connect(server.url, u.token, cleanups)));
+    for (const s of [annSocket, bobSocket]) {
+      s.socket.send(JSON.stringify({ type: 'subscribe', data: { chat_ids: [chatId] } }));
+      s.socket.send(JSON.stringify({ type: 'ping' }));
+    }
+    await until(() => [annSocket, bobSocket].every((s) => s.frames.some((f) => f.type === 'pong')));
+    for (const action of ['start', 'stop']) annSocket.socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action } }));
+    await until(() => bobSocket.frames.filter((f) => f.type === 'typing').length === 2);
+    expect(bobSocket.frames.filter((f) => f.type === 'typing').map((f) => f.action)).toEqual(['start', 'stop']);
+  });
+
+  it('tells the peer of a new one-to-one chat that the list changed', async () => {
+    const server = await serverWith(true);
+    const ann = signUp(server, 'ann_new');
+    const bob = signUp(server, 'bob_new');
+    const bobSocket = await connect(server.url, bob.token, cleanups);
+    expect((await call(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.id] })).body.code).toBe(1);
+    await until(() => bobSocket.frames.some((f) => f.type === 'chat_list_changed'));
+    expect((await call(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.id] })).body.code).toBe(1);
+    expect(bobSocket.frames.filter((f) => f.type === 'chat_list_changed')).toHaveLength(1);
+  });
+  it("tells a one-to-one peer when the user's first socket opens and last one closes, never a stranger", async () => {
+    const server = await serverWith(true);
+    const { ann, bob, eve } = people(server, 'presence');
+    const [bobSocket, eveSocket] = await Promise.all([bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    const statusOf = (s: { frames: Record<string, unknown>[] }) => s.frames.filter((f) => f.type === 'user_status' && f.user_id === ann.id);
+    const phone = await connect(server.url, ann.token, cleanups);
+    await until(() => statusOf(bobSocket).length === 1);
+    const laptop = await connect(server.url, ann.token, cleanups);
+    phone.socket.close();
+    await new Promise((r) => phone.socket.once('close', r));
+    laptop.socket.close();
+    await until(() => statusOf(bobSocket).length === 2);
+    expect(statusOf(bobSocket)).toEqual([
+      { type: 'user_status', user_id: ann.id, is_online: true },
+      { type: 'user_status', user_id: ann.id, is_online: false },
+    ]);
+    expect(statusOf(eveSocket)).toEqual([]);
+  });
+  it('tells the members concerned when a profile changes, a friend request is approved and someone joins a group', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, eve } = people(server, 'emits');
+    const [annSocket, bobSocket, eveSocket] = await Promise.all([ann, bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    const framesOf = (s: { frames: Record<string, unknown>[] }, type: string) => s.frames.filter((f) => f.type === type);
+
+    await call(server, ann.token, 'PUT', '/user/me', { nickname: 'Annie' });
+    await until(() => framesOf(bobSocket, 'user_profile').length === 1 && framesOf(annSocket, 'profile_updated').length === 1);
+    expect(framesOf(bobSocket, 'user_profile')[0]).toMatchObject({ user_id: ann.id, nickname: 'Annie' });
+
+    await call(server, eve.token, 'POST', '/contact/add', { user_id: bob.id });
+    await call(server, bob.token, 'POST', '/contact/add', { user_id: eve.id });
+    await until(() => framesOf(eveSocket, 'friend_request_reviewed').length === 1 && framesOf(bobSocket, 'friend_request_reviewed').length === 1);
+    expect(framesOf(eveSocket, 'friend_request_reviewed')[0]).toMatchObject({ approved: true });
+
+    const group = server.store.createGroup(bob.id, { name: 'Club' });
+    await call(server, ann.token, 'POST', `/chat/invite/${group.inviteLink}/join`);
+    await until(() => framesOf(bobSocket, 'group_members_changed').length === 1 && framesOf(annSocket, 'group_members_changed').length === 1);
+    expect(framesOf(bobSocket, 'group_members_changed')[0]).toEqual({ type: 'group_members_changed', chat_id: group.id, target_user_uuid: ann.id });
+    expect(framesOf(eveSocket, 'user_profile')).toEqual([]);
+    expect(framesOf(eveSocket, 'group_members_changed')).toEqual([]);
+  });
+});

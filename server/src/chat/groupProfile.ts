@@ -1,0 +1,87 @@
+import { chatMembershipFor, ROLE_NUMBER } from './chatMembership';
+import { chatViewStateFor } from './chatViewState';
+import { perStore, type Store } from '../store';
+import { userDisplayName } from '../user/userJson';
+
+// What a group's profile page reads beside the chat detail: its members as the viewer may see
+// them, and how many of its messages are media, files, links and voice.
+
+export const MEMBER_SEARCH_MAX_PAGE_SIZE = 200;
+
+const IMAGE = 2;
+const VIDEO = 3;
+const VOICE = 4;
+const FILE = 5;
+const TEXT = 1;
+
+export interface ChatMediaCounts {
+  media: number;
+  file: number;
+  link: number;
+  voice: number;
+}
+
+class GroupProfileStore {
+  private readonly sql;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.sql = {
+      // Revoked messages, those below the reader's clear floor and those they deleted for
+      // themselves are not theirs to count; an encrypted text is no link the server can see.
+      counts: db.prepare<[number, number, number, number, number, string, number, string], Record<keyof ChatMediaCounts, number>>(
+        `SELECT
+           COALESCE(SUM(m.type IN (?, ?)), 0) AS media,
+           COALESCE(SUM(m.type = ?), 0) AS file,
+           COALESCE(SUM(m.type = ? AND (json_extract(m.content, '$.text') LIKE '%http://%'
+                                     OR json_extract(m.content, '$.text') LIKE '%https://%')), 0) AS link,
+           COALESCE(SUM(m.type = ?), 0) AS voice
+         FROM messages m
+         WHERE m.chat_id = ? AND m.seq > ? AND m.is_revoked = 0
+           AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = ?)`,
+      ),
+    };
+  }
+
+  /**
+   * The members the viewer may see, in the server's order: with member protection on, a plain
+   * member sees the administrators, the owner and themselves only. A keyword keeps those whose
+   * nickname or username holds it, ignoring case.
+   */
+  visibleMembers(chatId: string, viewerId: string, keyword = ''): Record<string, unknown>[] {
+    const membership = chatMembershipFor(this.store);
+    const protectedList = membership.rightsOf(chatId).memberProtection && this.store.roleOf(chatId, viewerId) === 'member';
+    const needle = keyword.trim().toLowerCase();
+    const out: Record<string, unknown>[] = [];
+    for (const member of this.store.membersOf(chatId)) {
+      if (protectedList && member.role === 'member' && member.userId !== viewerId) continue;
+      const user = this.store.userById(member.userId);
+      const nickname = user ? userDisplayName(user) : '';
+      const username = user?.username ?? '';
+      if (needle !== '' && !nickname.toLowerCase().includes(needle) && !username.toLowerCase().includes(needle)) continue;
+      const mute = membership.muteOf(chatId, member.userId);
+      out.push({
+        user_id: member.userId,
+        uuid: member.userId,
+        username,
+        nickname,
+        avatar: user?.avatar || null,
+        role: ROLE_NUMBER[member.role],
+        is_online: false,
+        is_muted: mute.isMuted,
+        mute_end_time: mute.muteEndTime,
+        nickname_color: null,
+        emoji_avatar: null,
+      });
+    }
+    return out;
+  }
+
+  mediaCounts(chatId: string, viewerId: string): ChatMediaCounts {
+    const floor = chatViewStateFor(this.store).clearFloorOf(chatId, viewerId).clearedThroughSeq;
+    const row = this.sql.counts.get(IMAGE, VIDEO, FILE, TEXT, VOICE, chatId, floor, viewerId);
+    return { media: row?.media ?? 0, file: row?.file ?? 0, link: row?.link ?? 0, voice: row?.voice ?? 0 };
+  }
+}
+
+export const groupProfileFor = perStore((store) => new GroupProfileStore(store));

@@ -1,0 +1,178 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from '../../auth';
+import { CHAT_ID_PARAMS } from '../chatIds';
+import { fail, ok } from '../../envelope';
+import { chatDetailJson, chatJson, outsiderGroupJson } from '../chatJson';
+import { chatMembershipFor } from '../chatMembership';
+import { announceChatListChanged, announceGroupMembersChanged, CHAT_LIST_MAX_PAGE_SIZE, chatListStoreFor } from '../chatList';
+import { ChatType, type Store } from '../../store';
+import { refuseNonMember } from '../chatAccess';
+import { leaveGroup } from '../chatLeave';
+import { GROUP_CREATE_MAX_MEMBERS, GROUP_NAME_MAX_LENGTH } from '../groupCreate';
+import { groupVisibilityFor } from '../groupVisibility';
+import { createGroupRoute } from './groupCreate';
+import { groupProfileFor } from '../groupProfile';
+
+// Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
+
+export const chatRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('preHandler', authenticate(store));
+
+    // The member's chats, newest activity first, a page at a time with the total.
+    app.get<{ Querystring: { page: number; page_size: number } }>(
+      '/chat/list',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              page: { type: 'integer', minimum: 1, default: 1 },
+              page_size: { type: 'integer', minimum: 1, maximum: CHAT_LIST_MAX_PAGE_SIZE, default: 20 },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const { page, page_size: pageSize } = request.query;
+        const { list, total } = chatListStoreFor(store).page(request.authUser!.id, page, pageSize);
+        return ok({ list, total, page, page_size: pageSize });
+      },
+    );
+
+    // The chat detail carries the viewer's own clear floor: a client settles it before it shows a page.
+    app.get<{ Params: { id: string } }>(
+      '/chat/:id',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const chat = store.chatById(request.params.id);
+        if (chat?.type === ChatType.group && !store.isMember(chat.id, me)) return ok(outsiderGroupJson(store, chat, me));
+        const refused = refuseNonMember(store, reply, request.params.id, me);
+        if (refused) return refused;
+        return ok(chatDetailJson(store, chat!, me));
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      '/chat/:id/members',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, request.params.id, me);
+        if (refused) return refused;
+        const list = groupProfileFor(store).visibleMembers(request.params.id, me);
+        return ok({ list });
+      },
+    );
+
+    // Only members may ask, and only about members: the mute list is not public.
+    app.get<{ Params: { id: string }; Querystring: { user_id?: string } }>(
+      '/chat/:id/mute-status',
+      {
+        schema: {
+          params: CHAT_ID_PARAMS,
+          querystring: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'string', minLength: 1, maxLength: 64 } } },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, request.params.id, me);
+        if (refused) return refused;
+        const userId = request.query.user_id!;
+        if (!store.isMember(request.params.id, userId)) return fail(reply, 404, 'not a member of this chat', 'NOT_FOUND');
+        const mute = chatMembershipFor(store).muteOf(request.params.id, userId);
+        return ok({ user_id: userId, is_muted: mute.isMuted, mute_end_time: mute.muteEndTime });
+      },
+    );
+
+    // A one-to-one chat (the pair's existing one when there is one) or a new group.
+    app.post<{ Body: { type: number; member_ids: string[]; name?: string; is_public?: boolean; avatar?: string } }>(
+      '/chat/create',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['type', 'member_ids'],
+            properties: {
+              type: { type: 'integer', enum: [ChatType.private, ChatType.group] },
+              member_ids: { type: 'array', minItems: 1, maxItems: GROUP_CREATE_MAX_MEMBERS, items: { type: 'string', minLength: 1, maxLength: 64 } },
+              name: { type: 'string', maxLength: GROUP_NAME_MAX_LENGTH },
+              is_public: { type: 'boolean' },
+              avatar: { type: 'string', maxLength: 256 },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        if (request.body.type === ChatType.group) return createGroupRoute(store, request, reply);
+        const me = request.authUser!;
+        if (request.body.member_ids.length !== 1) return fail(reply, 400, 'a private chat has one other member', 'VALIDATION_FAILED');
+        const other = store.userById(request.body.member_ids[0]);
+        if (!other) return fail(reply, 404, 'user not found', 'NOT_FOUND');
+        if (other.id === me.id) return fail(reply, 400, 'a chat needs another user', 'VALIDATION_FAILED');
+        const lists = chatListStoreFor(store);
+        const before = lists.chatIdsOf(other.id).length;
+        const chat = store.openPrivateChat(me.id, other.id);
+        if (lists.chatIdsOf(other.id).length !== before) announceChatListChanged(store, other.id);
+        return ok(chatJson(store, chat, me.id));
+      },
+    );
+
+    app.post<{ Params: { code: string } }>(
+      '/chat/invite/:code/join',
+      { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+      async (request, reply) => {
+        const me = request.authUser!;
+        const chat = store.groupByInvite(request.params.code);
+        if (!chat) return fail(reply, 404, 'invite link is invalid or expired', 'INVITE_INVALID');
+        const joined = { chat_id: chat.id, chat_name: chat.name, chat_avatar: chat.avatar || null, requires_approval: false };
+        const outcome = store.joinByInvite(chat.id, me.id);
+        if (outcome === 'already') return ok(joined, 'already a member');
+        if (outcome === 'requested') return ok({ chat_id: chat.id, requires_approval: true }, 'join request submitted');
+        announceGroupMembersChanged(store, chat.id, me.id);
+        return ok(joined, 'joined');
+      },
+    );
+
+    // Joining a group seen from its own page: only a public group may be joined so (a private one
+    // takes its invite); an open group takes the user in, an approval group files one pending
+    // request; a repeat changes nothing.
+    app.post<{ Params: { id: string } }>(
+      '/chat/:id/join',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!;
+        const chat = store.chatById(request.params.id);
+        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
+        if (!store.isMember(chat.id, me.id) && !groupVisibilityFor(store).isPublic(chat.id)) {
+          return fail(reply, 403, 'this group can only be joined by invitation', 'CHAT_INVITE_REQUIRED');
+        }
+        const outcome = store.joinByInvite(chat.id, me.id);
+        if (outcome === 'requested') {
+          return ok({ chat_id: chat.id, requires_approval: true, message: 'join request submitted' }, 'join request submitted');
+        }
+        if (outcome === 'joined') announceGroupMembersChanged(store, chat.id, me.id);
+        return ok({ chat_id: chat.id, requires_approval: false }, outcome === 'joined' ? 'joined' : 'already a member');
+      },
+    );
+
+    // Leaving a group: the member's row goes, the others hear of it and the leaver's list drops
+    // the chat; a repeat by someone no longer a member changes nothing.
+    app.post<{ Params: { id: string } }>(
+      '/chat/:id/leave',
+      { schema: { params: CHAT_ID_PARAMS } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const chat = store.chatById(request.params.id);
+        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
+        const outcome = leaveGroup(store, chat.id, me);
+        if (outcome === 'owner') return fail(reply, 403, 'the owner cannot leave the group', 'CHAT_OWNER_CANNOT_LEAVE');
+        if (outcome === 'left') {
+          announceGroupMembersChanged(store, chat.id, me, [me]);
+          announceChatListChanged(store, me);
+        }
+        return ok({ chat_id: chat.id }, outcome === 'left' ? 'left' : 'not a member');
+      },
+    );
+  };

@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { LocalServer } from '../../app';
+import { call, localServersPerTest, signUp, type TestSession } from '../../messaging.testutil';
+
+const { serverWith } = localServersPerTest();
+
+async function control(server: LocalServer, url: string, payload: Record<string, unknown>) {
+  const res = await server.app.inject({ method: 'PUT', url: `/__test${url}`, payload });
+  expect(res.statusCode).toBe(200);
+}
+
+/** Ann owns a group with Bob (administrator), Cat and Dan; Eve is outside it. */
+async function crew(server: LocalServer, tag: string) {
+  const ann = signUp(server, `ann_${tag}`);
+  const bob = signUp(server, `bob_${tag}`);
+  const cat = signUp(server, `cat_${tag}`);
+  const dan = signUp(server, `dan_${tag}`);
+  const eve = signUp(server, `eve_${tag}`);
+  const group = server.store.createGroup(ann.id, { name: 'Crew', memberIds: [bob.id, cat.id, dan.id] });
+  await control(server, `/chats/${group.id}/members/${bob.id}`, { role: 'admin' });
+  return { ann, bob, cat, dan, eve, groupId: group.id };
+}
+
+const ids = (list: Array<Record<string, unknown>>) => list.map((m) => m.user_id);
+
+let seq = 0;
+function storeMessage(server: LocalServer, chatId: string, sender: TestSession, type: number, content: Record<string, unknown> | null, extra = '') {
+  seq += 1;
+  server.store.db
+    .prepare(
+      `INSERT INTO messages (id, chat_id, seq, msg_id, sender_id, type, content, request_digest, created_at${extra ? ', is_revoked' : ''})
+       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?${extra ? ', 1' : ''})`,
+    )
+    .run(randomUUID(), chatId, seq, randomUUID(), sender.id, type, content === null ? null : JSON.stringify(content), new Date().toISOString());
+}
+
+describe('group profile reads', () => {
+  it('answers the profile fields of a group in its detail', async () => {
+    const server = await serverWith();
+    const { ann, groupId } = await crew(server, 'fields');
+    const detail = async () => (await call(server, ann.token, 'GET', `/chat/${groupId}`)).body.data;
+    expect(await detail()).toMatchObject({ description: '', username: null, show_qr_code: true, join_approval: false, member_count: 4, my_role: 3 });
+    expect((await detail()).invite_link).toEqual(expect.any(String));
+    server.store.db.prepare(`UPDATE chats SET description = 'Hiking', username = 'crew_01', show_qr_code = 0 WHERE id = ?`).run(groupId);
+    expect(await detail()).toMatchObject({ description: 'Hiking', username: 'crew_01', show_qr_code: false });
+  });
+
+  it('shows a plain member only the administrators, the owner and themselves under member protection', async () => {
+    const server = await serverWith();
+    const { ann, bob, cat, dan, groupId } = await crew(server, 'protect');
+    const members = async (who: TestSession) => ids((await call(server, who.token, 'GET', `/chat/${groupId}/members`)).body.data.list);
+    const search = async (who: TestSession, keyword: string) =>
+      ids((await call(server, who.token, 'GET', `/chat/${groupId}/members/search?keyword=${keyword}&page=1&page_size=200`)).body.data.list);
+
+    expect(await members(cat)).toEqual([ann.id, bob.id, cat.id, dan.id]);
+    await control(server, `/chats/${groupId}/rights`, { member_protection: true });
+    expect(await members(cat)).toEqual([ann.id, bob.id, cat.id]);
+    expect(await search(cat, 'DAN_')).toEqual([]);
+    expect(await members(bob)).toEqual([ann.id, bob.id, cat.id, dan.id]);
+    expect(await members(ann)).toEqual([ann.id, bob.id, cat.id, dan.id]);
+    expect(await search(bob, 'DAN_')).toEqual([dan.id]);
+  });
+
+  it('finds members by nickname or username ignoring case, a page at a time', async () => {
+    const server = await serverWith();
+    const { ann, bob, cat, dan, groupId } = await crew(server, 'find');
+    server.store.db.prepare(`UPDATE users SET nickname = 'Katrin' WHERE id = ?`).run(cat.id);
+    const search = async (query: string) => (await call(server, ann.token, 'GET', `/chat/${groupId}/members/search?${query}`)).body.data;
+    expect(ids((await search('keyword=kat&page=1&page_size=200')).list)).toEqual([cat.id]);
+    expect(ids((await search('keyword=CAT_FIND&page=1&page_size=200')).list)).toEqual([cat.id]);
+    expect(ids((await search('keyword=_find&page=1&page_size=200')).list)).toEqual([ann.id, bob.id, cat.id, dan.id]);
+    const second = await search('keyword=_find&page=2&page_size=3');
+    expect({ list: ids(second.list), total: second.total, page: second.page, page_size: second.page_size }).toEqual({ list: [dan.id], total: 4, page: 2, page_size: 3 });
+    expect((await search('keyword=nobody')).list).toEqual([]);
+    expect((await call(server, ann.token, 'GET', `/chat/${groupId}/members/search?page_size=201`)).status).toBe(400);
+  });
+
+  it('counts media, files, links and voice the member may see', async () => {
+    const server = await serverWith();
+    const { ann, bob, groupId } = await crew(server, 'count');
+    storeMessage(server, groupId, ann, 2, { url: '/uploads/a.jpg' });
+    storeMessage(server, groupId, ann, 3, { url: '/uploads/a.mp4' });
+    storeMessage(server, groupId, bob, 5, { url: '/uploads/a.pdf', name: 'a.pdf' });
+    storeMessage(server, groupId, bob, 4, { url: '/uploads/a.m4a' });
+    storeMessage(server, groupId, bob, 1, { text: 'see https://example.org' });
+    storeMessage(server, groupId, bob, 1, { text: 'no link here' });
+    storeMessage(server, groupId, bob, 1, null);
+    storeMessage(server, groupId, ann, 2, { url: '/uploads/b.jpg' }, 'revoked');
+    const counts = async (who: TestSession, chatId = groupId) => call(server, who.token, 'GET', `/message/media/count?chat_id=${chatId}`);
+    expect((await counts(bob)).body.data).toEqual({ media: 2, file: 1, link: 1, voice: 1 });
+  });
+
+  it('refuses every read to a stranger and without a token', async () => {
+    const server = await serverWith();
+    const { eve, groupId } = await crew(server, 'refuse');
+    for (const url of [`/chat/${groupId}/members`, `/chat/${groupId}/members/search?keyword=a`, `/message/media/count?chat_id=${groupId}`]) {
+      const refused = await call(server, eve.token, 'GET', url);
+      expect([refused.status, refused.body.business_code ?? refused.body.code], url).toEqual([403, 'CHAT_MEMBER_REQUIRED']);
+      expect((await call(server, null, 'GET', url)).status, url).toBe(401);
+    }
+  });
+});

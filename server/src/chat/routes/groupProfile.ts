@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from '../../auth';
+import { ok } from '../../envelope';
+import { groupProfileFor, MEMBER_SEARCH_MAX_PAGE_SIZE } from '../groupProfile';
+import type { Store } from '../../store';
+import { CHAT_ID_PARAMS } from '../chatIds';
+import { refuseNonMember } from '../chatAccess';
+
+// The reads of a group's profile page beyond the chat detail: the member search and the counts of
+// the chat's media, files, links and voice messages. Members only.
+
+export const groupProfileRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('preHandler', authenticate(store));
+
+    app.get<{ Params: { id: string }; Querystring: { keyword: string; page: number; page_size: number } }>(
+      '/chat/:id/members/search',
+      {
+        schema: {
+          params: CHAT_ID_PARAMS,
+          querystring: {
+            type: 'object',
+            properties: {
+              keyword: { type: 'string', maxLength: 64, default: '' },
+              page: { type: 'integer', minimum: 1, default: 1 },
+              page_size: { type: 'integer', minimum: 1, maximum: MEMBER_SEARCH_MAX_PAGE_SIZE, default: 20 },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, request.params.id, me);
+        if (refused) return refused;
+        const { keyword, page, page_size: pageSize } = request.query;
+        const found = groupProfileFor(store).visibleMembers(request.params.id, me, keyword);
+        const list = found.slice((page - 1) * pageSize, page * pageSize);
+        return ok({ list, total: found.length, page, page_size: pageSize });
+      },
+    );
+
+    app.get<{ Querystring: { chat_id: string } }>(
+      '/message/media/count',
+      {
+        schema: {
+          querystring: { type: 'object', required: ['chat_id'], properties: { chat_id: { type: 'string', minLength: 1, maxLength: 64 } } },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const refused = refuseNonMember(store, reply, request.query.chat_id, me);
+        if (refused) return refused;
+        return ok(groupProfileFor(store).mediaCounts(request.query.chat_id, me));
+      },
+    );
+  };

@@ -1,0 +1,58 @@
+import { eventHubFor } from '../eventHub';
+import { presenceFor } from '../user/presence';
+import { userJson } from '../user/userJson';
+import { perStore, type Store } from '../store';
+
+// The owner's own contact list: its pages, removal and the remark the owner gives a contact.
+// Keys are user ids (a user's id and uuid are one value).
+
+class ContactBook {
+  private readonly sql;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.sql = {
+      count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM contacts WHERE owner_id = ?'),
+      page: db.prepare<[string, number, number], { contact_id: string; remark: string }>(
+        'SELECT contact_id, remark FROM contacts WHERE owner_id = ? ORDER BY rowid LIMIT ? OFFSET ?',
+      ),
+      remove: db.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?'),
+      setRemark: db.prepare<[string, string, string]>('UPDATE contacts SET remark = ? WHERE owner_id = ? AND contact_id = ?'),
+    };
+  }
+
+  page(ownerId: string, page: number, pageSize: number): { list: Record<string, unknown>[]; total: number } {
+    const presence = presenceFor(this.store);
+    const rows = this.sql.page.all(ownerId, pageSize, (page - 1) * pageSize);
+    const list = rows.flatMap((row) => {
+      const user = this.store.userById(row.contact_id);
+      if (!user) return [];
+      const json = userJson(user);
+      // The list shows the remark in place of the name when the owner gave one.
+      return [{ ...json, phone: null, name: row.remark || user.nickname, remark: row.remark || null, is_online: presence.isOnline(user.id) }];
+    });
+    return { list, total: this.sql.count.get(ownerId)!.n };
+  }
+
+  /** Ends the friendship on both sides; false when they were not contacts. */
+  remove(ownerId: string, contactId: string): boolean {
+    return this.store.transaction(() => {
+      if (!this.store.areContacts(ownerId, contactId)) return false;
+      this.sql.remove.run(ownerId, contactId);
+      this.sql.remove.run(contactId, ownerId);
+      return true;
+    });
+  }
+
+  setRemark(ownerId: string, contactId: string, remark: string): boolean {
+    return this.sql.setRemark.run(remark, ownerId, contactId).changes > 0;
+  }
+}
+
+export const contactBookFor = perStore((store) => new ContactBook(store));
+
+/** Both users' lists changed: each of their devices refetches. */
+export function announceContactsChanged(store: Store, userIds: readonly string[]): void {
+  const hub = eventHubFor(store);
+  for (const userId of new Set(userIds)) hub.sendToUser(userId, { type: 'contacts_changed', user_id: userId });
+}

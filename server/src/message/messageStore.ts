@@ -1,0 +1,196 @@
+import { perStore, type Store } from '../store';
+
+// Chat messages over the server's database. Sequence numbers are allocated inside the write that
+// stores the message, so two concurrent sends never share one; a chat's client msg_id names one
+// message for good.
+
+export interface MessageDraft {
+  chatId: string;
+  msgId: string;
+  senderId: string;
+  type: number;
+  /** The clear content; none for an encrypted message. */
+  content: Record<string, unknown> | null;
+  /** The encrypted envelope as JSON text, stored and sent back as it came; never opened here. */
+  e2ee: string | null;
+  replyTo: Record<string, unknown> | null;
+  mentions: string[] | null;
+  burnAfterRead: boolean;
+  burnAfterSeconds: number;
+  /** Digest of the request body the message was first accepted with. */
+  requestDigest: string;
+  /** When the message was written (ISO 8601); now when not given. */
+  createdAt?: string;
+}
+
+export interface MessageRow extends MessageDraft {
+  id: string;
+  seq: number;
+  status: number;
+  createdAt: string;
+  /** Raised by every change committed to the message; the newest copy of it has the highest. */
+  mutationRevision: number;
+  isRevoked: boolean;
+  revokedBy: string | null;
+  isEdited: boolean;
+  editedAt: string | null;
+}
+
+export type SendOutcome<R> =
+  | { kind: 'created'; message: MessageRow }
+  | { kind: 'repeat'; message: MessageRow }
+  /** The msg_id is taken by another body or another sender. */
+  | { kind: 'conflict' }
+  | { kind: 'refused'; refusal: R };
+
+interface MessageRecord {
+  id: string;
+  chat_id: string;
+  seq: number;
+  msg_id: string;
+  sender_id: string;
+  type: number;
+  content: string | null;
+  e2ee: string | null;
+  reply_to: string | null;
+  mentions: string | null;
+  burn_after_read: number;
+  burn_after_seconds: number;
+  status: number;
+  request_digest: string;
+  created_at: string;
+  mutation_revision: number;
+  is_revoked: number;
+  revoked_by: string | null;
+  is_edited: number;
+  edited_at: string | null;
+}
+
+const COLUMNS =
+  'id, chat_id, seq, msg_id, sender_id, type, content, e2ee, reply_to, mentions, burn_after_read, burn_after_seconds, status, request_digest, created_at';
+const READ_COLUMNS = `${COLUMNS}, mutation_revision, is_revoked, revoked_by, is_edited, edited_at`;
+// Filters rows of `messages m` down to what the reader bound to its `?` did not delete for themselves.
+const NOT_DELETED_FOR_READER =
+  'NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = ?)';
+
+const parsed = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T));
+const stored = (value: unknown): string | null => (value === null ? null : JSON.stringify(value));
+
+function toMessage(r: MessageRecord): MessageRow {
+  return {
+    id: r.id,
+    chatId: r.chat_id,
+    seq: r.seq,
+    msgId: r.msg_id,
+    senderId: r.sender_id,
+    type: r.type,
+    content: parsed(r.content),
+    e2ee: r.e2ee,
+    replyTo: parsed(r.reply_to),
+    mentions: parsed(r.mentions),
+    burnAfterRead: r.burn_after_read === 1,
+    burnAfterSeconds: r.burn_after_seconds,
+    status: r.status,
+    requestDigest: r.request_digest,
+    createdAt: r.created_at,
+    mutationRevision: r.mutation_revision,
+    isRevoked: r.is_revoked === 1,
+    revokedBy: r.revoked_by,
+    isEdited: r.is_edited === 1,
+    editedAt: r.edited_at,
+  };
+}
+
+export class MessageStore {
+  private readonly sql;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.sql = {
+      byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${READ_COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
+      insert: db.prepare(
+        `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chatId, @seq, @msgId, @senderId, @type, @content, @e2ee, @replyTo,
+           @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt)`,
+      ),
+      // A page holds what its reader sees: above their clear floor, without what they deleted for themselves.
+      before: db.prepare<[string, number, number, string, number], MessageRecord>(
+        `SELECT ${READ_COLUMNS} FROM messages m WHERE chat_id = ? AND seq < ? AND seq > ? AND ${NOT_DELETED_FOR_READER}
+           ORDER BY seq DESC LIMIT ?`,
+      ),
+      after: db.prepare<[string, number, string, number], MessageRecord>(
+        `SELECT ${READ_COLUMNS} FROM messages m WHERE chat_id = ? AND seq > ? AND ${NOT_DELETED_FOR_READER} ORDER BY seq ASC LIMIT ?`,
+      ),
+      visible: db.prepare<[string, string, string, string], MessageRecord>(
+        `SELECT ${READ_COLUMNS} FROM messages m WHERE chat_id = ? AND msg_id = ?
+           AND seq > COALESCE((SELECT cleared_through_seq FROM chat_clear_floors f WHERE f.chat_id = m.chat_id AND f.user_id = ?), 0)
+           AND ${NOT_DELETED_FOR_READER}`,
+      ),
+      latestSeq: db.prepare<[string], { seq: number }>('SELECT message_seq AS seq FROM chats WHERE id = ?'),
+    };
+  }
+
+  find(chatId: string, msgId: string): MessageRow | undefined {
+    const r = this.sql.byMsgId.get(chatId, msgId);
+    return r ? toMessage(r) : undefined;
+  }
+
+  /**
+   * Stores a new message, or answers the one its msg_id already names. A repeat of the same
+   * sender and body is that message, unchanged; anything else under the msg_id is a conflict.
+   * `refuse` decides, inside the same write, whether a new message may be stored.
+   */
+  send<R>(draft: MessageDraft, refuse: () => R | null): SendOutcome<R> {
+    return this.store.transaction((): SendOutcome<R> => {
+      const prior = this.find(draft.chatId, draft.msgId);
+      if (prior) {
+        const same = prior.senderId === draft.senderId && prior.requestDigest === draft.requestDigest;
+        return same ? { kind: 'repeat', message: prior } : { kind: 'conflict' };
+      }
+      const refusal = refuse();
+      if (refusal !== null) return { kind: 'refused', refusal };
+      this.sql.insert.run({
+        id: this.store.newId(),
+        chatId: draft.chatId,
+        seq: this.store.nextSeq(draft.chatId, 'message'),
+        msgId: draft.msgId,
+        senderId: draft.senderId,
+        type: draft.type,
+        content: stored(draft.content),
+        e2ee: draft.e2ee,
+        replyTo: stored(draft.replyTo),
+        mentions: stored(draft.mentions),
+        burnAfterRead: draft.burnAfterRead ? 1 : 0,
+        burnAfterSeconds: draft.burnAfterSeconds,
+        requestDigest: draft.requestDigest,
+        createdAt: draft.createdAt ?? new Date(this.store.now()).toISOString(),
+      });
+      return { kind: 'created', message: this.find(draft.chatId, draft.msgId)! };
+    });
+  }
+
+  /**
+   * Up to `limit` messages of the chat below `beforeSeq` (all when none) and above `floorSeq`,
+   * newest first.
+   */
+  page(chatId: string, beforeSeq: number | undefined, limit: number, floorSeq = 0, readerId = ''): MessageRow[] {
+    return this.sql.before.all(chatId, beforeSeq ?? Number.MAX_SAFE_INTEGER, floorSeq, readerId, limit).map(toMessage);
+  }
+
+  /** Up to `limit` messages of the chat above `afterSeq` that `readerId` did not delete for themselves, oldest first. */
+  after(chatId: string, afterSeq: number, limit: number, readerId = ''): MessageRow[] {
+    return this.sql.after.all(chatId, afterSeq, readerId, limit).map(toMessage);
+  }
+
+  /** The message as `readerId` may see it: none when it is unknown, cleared by them or deleted for themselves. */
+  findFor(chatId: string, msgId: string, readerId: string): MessageRow | undefined {
+    const r = this.sql.visible.get(chatId, msgId, readerId, readerId);
+    return r ? toMessage(r) : undefined;
+  }
+
+  /** The chat's newest message seq (0 before its first message). */
+  latestSeq(chatId: string): number {
+    return this.sql.latestSeq.get(chatId)?.seq ?? 0;
+  }
+}
+
+export const messageStoreFor = perStore((store) => new MessageStore(store));

@@ -1,0 +1,322 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, type LocalServer } from '../../app';
+import { configuredMessageCryptoMode } from '../messageCryptoMode';
+import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../../testKit.testutil';
+import { MAX_CONTENT_BYTES } from '../messageLimits';
+import { call, connect, newMsgId, people, sampleEnvelope, secondSession, send, textBody, until } from '../../messaging.testutil';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function serverWith(options: { listen?: boolean } = {}): Promise<LocalTestServer> {
+  const server = await startLocalServer({ listen: options.listen ?? false });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+const setMode = (server: LocalTestServer, mode: string) => server.control('/settings', { message_crypto_mode: mode });
+const rowCount = (local: LocalServer) => (local.store.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+
+describe('POST /message/send', () => {
+  it('answers the wire message with the client msg_id, the sender and the next seq', async () => {
+    const server = await serverWith();
+    const { ann, chatId } = people(server);
+    const body = { ...textBody(chatId), reply_to: { msg_id: 'm0', sender_id: ann.id, sender_name: 'ANN', content: 'hi' }, mentions: [] };
+    const res = await send(server, ann, body);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ code: 1 });
+    expect(res.body.data).toMatchObject({
+      msg_id: body.msg_id,
+      chat_id: chatId,
+      seq: 1,
+      sender_id: ann.id,
+      sender_name: 'ANN_MSG',
+      type: 1,
+      content: { text: 'hello' },
+      reply_to: body.reply_to,
+      mentions: [],
+      reactions: [],
+      status: 1,
+      is_revoked: false,
+      burn_after_read: false,
+      burn_after_seconds: 0,
+    });
+    expect(res.body.data.id).toEqual(expect.any(String));
+    expect(Number.isNaN(Date.parse(res.body.data.created_at))).toBe(false);
+  });
+
+  it('treats a repeat of the same body as the same message, and refuses another body under the msg_id', async () => {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server);
+    const body = { ...textBody(chatId), burn_after_read: true, burn_after_seconds: 10 };
+    const first = await send(server, ann, body);
+    // Keys in another order are the same body.
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    const again = await send(server, ann, reordered);
+    expect(again.body.data).toEqual(first.body.data);
+    expect(rowCount(server)).toBe(1);
+
+    for (const [who, other] of [
+      [ann, { ...body, content: { text: 'changed' } }],
+      [ann, { ...body, burn_after_seconds: 11 }],
+      [bob, body], // another sender reusing the id gets nothing of the first message
+    ] as const) {
+      const refused = await send(server, who, other);
+      expect(refused.status).toBe(409);
+      expect(refused.body).toMatchObject({ code: 0, data: null, business_code: 'MESSAGE_IDEMPOTENCY_CONFLICT' });
+    }
+    expect(rowCount(server)).toBe(1);
+    // A new message after the repeats takes the next number: the repeat allocated none.
+    expect((await send(server, ann, textBody(chatId))).body.data.seq).toBe(2);
+  });
+
+  it('gives concurrent sends of one chat distinct consecutive seqs', async () => {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server);
+    const results = await Promise.all(Array.from({ length: 40 }, (_, i) => send(server, i % 2 ? ann : bob, textBody(chatId, `m${i}`))));
+    const seqs = results.map((r) => r.body.data.seq as number).sort((a, b) => a - b);
+    expect(seqs).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    // mode, body, type, business code (none: accepted)
+    ['plain', 'clear', 1, null],
+    ['plain', 'encrypted', 1, 'CRYPTO_DISABLED'],
+    ['compatible', 'clear', 1, null],
+    ['compatible', 'encrypted', 10, null],
+    ['compatible', 'clear', 11, null],
+    ['compatible', 'encrypted', 11, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
+    ['strict', 'encrypted', 2, null],
+    ['strict', 'clear', 1, 'CRYPTO_STRICT_REQUIRED'],
+    ['strict', 'clear', 6, 'CRYPTO_STRICT_REQUIRED'],
+    ['strict', 'clear', 11, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
+    ['strict', 'encrypted', 14, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
+    [' Strict\n', 'clear', 1, 'CRYPTO_STRICT_REQUIRED'],
+    ['unknown', 'encrypted', 1, 'CRYPTO_DISABLED'],
+  ])('in mode %j a %s body of type %i answers %s', async (mode, kind, type, code) => {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server);
+    await setMode(server, mode);
+    const header = { chat_id: chatId, type, msg_id: newMsgId() };
+    const body =
+      kind === 'clear'
+        ? { ...header, content: { text: 'x' } }
+        : { ...header, e2ee: sampleEnvelope([{ userId: ann.id, deviceId: 'ann-phone' }, { userId: bob.id, deviceId: 'bob-phone' }]) };
+    const res = await send(server, ann, body);
+    if (code === null) {
+      expect(res.body.code).toBe(1);
+      expect(rowCount(server)).toBe(1);
+    } else {
+      expect(res.status).toBe(400);
+      expect(res.body).toMatchObject({ code: 0, business_code: code });
+      expect(rowCount(server)).toBe(0);
+    }
+  });
+
+  it('answers an accepted message again after the mode changed, without a new one', async () => {
+    const server = await serverWith();
+    const { ann, chatId } = people(server);
+    const body = textBody(chatId);
+    const first = await send(server, ann, body);
+    await setMode(server, 'strict');
+    expect((await send(server, ann, body)).body.data).toEqual(first.body.data);
+    expect((await send(server, ann, textBody(chatId))).body.business_code).toBe('CRYPTO_STRICT_REQUIRED');
+  });
+
+  it('stores the envelope opaquely and hands it back byte for byte, without clear fields', async () => {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server);
+    const envelope = sampleEnvelope([{ userId: ann.id, deviceId: 'ann-phone' }, { userId: bob.id, deviceId: 'bob-phone' }]);
+    // Members the server has never heard of stay in it too: it does not read the envelope.
+    (envelope.envelopes as unknown[]).push({ user_id: 'x', device_id: 'y', algo: 'other', encrypted_key: '', extra: [1.5, null] });
+    const body = { chat_id: chatId, type: 4, msg_id: newMsgId(), e2ee: envelope };
+    const sent = await send(server, ann, body);
+    expect(JSON.stringify(sent.body.data.e2ee)).toBe(JSON.stringify(envelope));
+    expect(sent.body.data).not.toHaveProperty('content');
+    expect(sent.body.data).not.toHaveProperty('mentions');
+    const stored = server.store.db.prepare('SELECT content, e2ee FROM messages').get() as { content: string | null; e2ee: string };
+    expect(stored).toEqual({ content: null, e2ee: JSON.stringify(envelope) });
+    const listed = await call(server, bob.token, 'GET', `/message/list?chat_id=${chatId}`);
+    expect(JSON.stringify(listed.body.data.messages[0].e2ee)).toBe(JSON.stringify(envelope));
+  });
+
+  it.each([
+    ['an envelope beside clear content', (chatId: string) => ({ ...textBody(chatId), e2ee: sampleEnvelope([]) }), 400],
+    ['an envelope beside mentions', (chatId: string) => ({ chat_id: chatId, type: 1, msg_id: newMsgId(), e2ee: sampleEnvelope([]), mentions: ['a'] }), 400],
+    ['neither content nor envelope', (chatId: string) => ({ chat_id: chatId, type: 1, msg_id: newMsgId() }), 400],
+    ['a system notice', (chatId: string) => ({ ...textBody(chatId), type: 99 }), 400],
+    ['a msg_id with a slash', (chatId: string) => textBody(chatId, 'x', 'a/b'), 400],
+    ['content one byte over the limit', (chatId: string) => textBody(chatId, 'a'.repeat(MAX_CONTENT_BYTES - 10)), 413],
+  ])('refuses %s', async (_name, body, status) => {
+    const server = await serverWith();
+    const { ann, chatId } = people(server);
+    const res = await send(server, ann, body(chatId));
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(0);
+    expect(rowCount(server)).toBe(0);
+  });
+
+  it('accepts content of exactly the limit', async () => {
+    const server = await serverWith();
+    const { ann, chatId } = people(server);
+    // {"text":"…"} is 11 bytes around the text.
+    const res = await send(server, ann, textBody(chatId, 'a'.repeat(MAX_CONTENT_BYTES - 11)));
+    expect(res.body.code).toBe(1);
+  });
+
+  it('refuses someone outside the chat, and an unknown chat alike', async () => {
+    const server = await serverWith();
+    const { eve, chatId } = people(server);
+    for (const id of [chatId, 'no-such-chat']) {
+      const res = await send(server, eve, textBody(id));
+      expect(res.status).toBe(403);
+      expect(res.body.business_code).toBe('CHAT_MEMBER_REQUIRED');
+      const list = await call(server, eve.token, 'GET', `/message/list?chat_id=${id}`);
+      expect(list.body.business_code).toBe('CHAT_MEMBER_REQUIRED');
+    }
+    expect(rowCount(server)).toBe(0);
+    expect((await call(server, null, 'POST', '/message/send', textBody(chatId))).status).toBe(401);
+  });
+});
+
+describe('GET /message/list', () => {
+  it('pages newest first below before_seq, 30 by default', async () => {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server);
+    for (let i = 1; i <= 35; i++) await send(server, ann, textBody(chatId, `m${i}`));
+    const seqsOf = (res: Awaited<ReturnType<typeof call>>) => res.body.data.messages.map((m: { seq: number }) => m.seq);
+    const first = await call(server, bob.token, 'GET', `/message/list?chat_id=${chatId}`);
+    expect(first.body.data.cleared_through_seq).toBe(0);
+    expect(seqsOf(first)).toEqual(Array.from({ length: 30 }, (_, i) => 35 - i));
+    const older = await call(server, bob.token, 'GET', `/message/list?chat_id=${chatId}&before_seq=6&limit=30`);
+    expect(seqsOf(older)).toEqual([5, 4, 3, 2, 1]);
+    const small = await call(server, bob.token, 'GET', `/message/list?chat_id=${chatId}&before_seq=10&limit=2`);
+    expect(seqsOf(small)).toEqual([9, 8]);
+    expect(small.body.data.messages[0].content).toEqual({ text: 'm9' });
+    expect((await call(server, bob.token, 'GET', `/message/list?chat_id=${chatId}&limit=1000`)).status).toBe(400);
+  });
+});
+
+describe('new_message', () => {
+  it("reaches the other member and every one of the sender's connections, once per message", async () => {
+    const server = await serverWith({ listen: true });
+    const { ann, bob, eve, chatId } = people(server);
+    const annLaptop = secondSession(server, ann, 'ann-laptop');
+    const [bobSocket, annPhone, annSecond, eveSocket] = await Promise.all([bob, ann, annLaptop, eve].map((s) => connect(server.url, s.token, cleanups)));
+    // Presence frames of the peers connecting interleave freely; only the message frames count.
+    const messagesOf = (side: { frames: Record<string, unknown>[] }) => side.frames.filter((f) => f.type !== 'user_status');
+    const body = textBody(chatId, 'ping everyone');
+    const sent = await send(server, ann, body);
+    for (const side of [bobSocket, annPhone, annSecond]) await until(() => messagesOf(side).length === 1);
+    expect(messagesOf(bobSocket)[0]).toEqual({ type: 'new_message', chat_id: chatId, message: sent.body.data });
+    expect(messagesOf(annSecond)[0]).toEqual(messagesOf(bobSocket)[0]);
+
+    await send(server, ann, body); // a repeat raises no event
+    await send(server, bob, textBody(chatId, 'back'));
+    await until(() => messagesOf(annSecond).length === 2);
+    expect((messagesOf(annSecond)[1].message as { content: unknown }).content).toEqual({ text: 'back' });
+    expect(messagesOf(bobSocket)).toHaveLength(2);
+    expect(messagesOf(eveSocket)).toEqual([]);
+  });
+  it('carries a message object of the wire types a client parses without failing', async () => {
+    const server = await serverWith({ listen: true });
+    const { ann, bob, chatId } = people(server);
+    const bobSocket = await connect(server.url, bob.token, cleanups);
+    const reply = { msg_id: 'm0', sender_id: '', sender_name: 'BOB', content: 'hi' };
+    await send(server, ann, { ...textBody(chatId, 'typed'), reply_to: reply, mentions: [bob.id], burn_after_read: true, burn_after_seconds: 9 });
+    await until(() => bobSocket.frames.length === 1);
+    const frame = bobSocket.frames[0] as { type: string; chat_id: string; message: Record<string, unknown> };
+    expect([frame.type, frame.chat_id]).toEqual(['new_message', chatId]);
+    const kind = (value: unknown) => (value === null ? 'null' : Array.isArray(value) ? 'array' : Number.isInteger(value) ? 'integer' : typeof value);
+    expect(Object.fromEntries(Object.entries(frame.message).map(([key, value]) => [key, kind(value)]))).toEqual({
+      id: 'string',
+      msg_id: 'string',
+      chat_id: 'string',
+      seq: 'integer',
+      sender_id: 'string',
+      sender_name: 'string',
+      sender_avatar: 'null',
+      sender_nickname_color: 'null',
+      sender_emoji_avatar: 'null',
+      sender_deleted: 'boolean',
+      type: 'integer',
+      content: 'object',
+      reply_to: 'object',
+      mentions: 'array',
+      reactions: 'array',
+      status: 'integer',
+      is_revoked: 'boolean',
+      revoked_by: 'null',
+      revoked_by_name: 'null',
+      is_edited: 'boolean',
+      burn_after_read: 'boolean',
+      burn_after_seconds: 'integer',
+      mutation_revision: 'integer',
+      created_at: 'string',
+      edited_at: 'null',
+    });
+    expect(frame.message).toMatchObject({ chat_id: chatId, reply_to: reply, mentions: [bob.id], burn_after_read: true, burn_after_seconds: 9 });
+    expect(new Date(frame.message.created_at as string).toISOString()).toBe(frame.message.created_at);
+  });
+});
+
+describe('across a restart', () => {
+  it('keeps messages, their numbering and their idempotency keys on the same data folder', async () => {
+    const data = temporaryDataDir();
+    cleanups.push(data.remove);
+    let local = await buildApp({ dataDir: data.dir });
+    const { ann, bob, chatId } = people(local);
+    const body = { chat_id: chatId, type: 1, msg_id: newMsgId(), e2ee: sampleEnvelope([{ userId: bob.id, deviceId: 'bob-phone' }]) };
+    const first = await send(local, ann, body);
+    await send(local, bob, textBody(chatId, 'plain one'));
+    await local.app.close();
+
+    local = await buildApp({ dataDir: data.dir });
+    cleanups.push(() => local.app.close());
+    expect((await send(local, ann, body)).body.data).toEqual(first.body.data);
+    expect((await send(local, ann, textBody(chatId))).body.data.seq).toBe(3);
+    const page = await call(local, bob.token, 'GET', `/message/list?chat_id=${chatId}`);
+    expect(page.body.data.messages.map((m: { seq: number }) => m.seq)).toEqual([3, 2, 1]);
+    expect(page.body.data.messages[2]).toEqual(first.body.data);
+  });
+});
+
+describe('the crypto mode setting', () => {
+  it('starts a fresh install in compatible mode, keeps a stored mode, and lets the configuration replace it', async () => {
+    const data = temporaryDataDir();
+    cleanups.push(data.remove);
+    const settingsOf = async (local: LocalServer) => (await call(local, null, 'GET', '/app/settings')).body.data;
+    let local = await buildApp({ dataDir: data.dir, testControls: true });
+    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'compatible' });
+    await local.app.inject({ method: 'PUT', url: '/__test/settings', payload: { message_crypto_mode: 'plain', system_name: 'X' } });
+    await local.app.close();
+
+    local = await buildApp({ dataDir: data.dir });
+    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'plain', system_name: 'X' });
+    await local.app.close();
+
+    local = await buildApp({ dataDir: data.dir, testControls: true, messageCryptoMode: 'strict' });
+    cleanups.push(() => local.app.close());
+    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'strict', system_name: 'X' });
+    // A reset brings back what the server started with.
+    await local.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'strict' });
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [' Strict ', 'strict'],
+    ['plain', 'plain'],
+    ['compatible', 'compatible'],
+  ])('reads MESSAGE_CRYPTO_MODE %j as %j', (value, mode) => {
+    expect(configuredMessageCryptoMode(value)).toBe(mode);
+  });
+
+  it('refuses to start with an unknown MESSAGE_CRYPTO_MODE rather than read it as plain', () => {
+    expect(() => configuredMessageCryptoMode('stirct')).toThrow(/MESSAGE_CRYPTO_MODE must be one of/);
+  });
+});

@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDirectory } from '../../../scripts/precompressAssets';
+import { buildApp, type LocalServer } from '../app';
+import { cacheControlFor } from './clientAssets';
+
+const script = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
+let dir = '';
+let server: LocalServer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'client-assets-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>t</title>${'<!-- pad -->'.repeat(200)}`);
+  writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
+  writeFileSync(join(dir, 'assets', 'tiny-Zz99Yy88.js'), 'export {};');
+  writeFileSync(join(dir, 'logo.png'), Buffer.alloc(4096, 1));
+  precompressDirectory(dir);
+  server = await buildApp({ clientDir: dir });
+});
+afterAll(async () => {
+  await server.app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (url: string, acceptEncoding?: string) =>
+  server.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+describe('built client assets', () => {
+  it('compresses text files at build time and leaves small and binary files alone', () => {
+    expect(existsSync(join(dir, 'assets', 'index-Ab12Cd34.js.br'))).toBe(true);
+    expect(gunzipSync(readFileSync(join(dir, 'assets', 'index-Ab12Cd34.js.gz'))).toString()).toBe(script);
+    expect(existsSync(join(dir, 'assets', 'tiny-Zz99Yy88.js.br'))).toBe(false);
+    expect(existsSync(join(dir, 'logo.png.gz'))).toBe(false);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %s sends the %s copy of a hashed script, cached for good', async (accept, encoding) => {
+    const res = await get('/assets/index-Ab12Cd34.js', accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toContain('accept-encoding');
+    const body = res.rawPayload;
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(plain.toString()).toBe(script);
+  });
+
+  it('sends the page itself, and any client route, revalidated on every load with its policy', async () => {
+    for (const url of ['/', '/index.html', '/chat/42?name=x']) {
+      const res = await get(url, 'br, gzip');
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+      expect(res.headers['content-security-policy'], url).toContain("default-src 'self'");
+      expect(res.headers['content-type'], url).toContain('text/html');
+    }
+  });
+
+  it('keeps unhashed files revalidated', async () => {
+    expect((await get('/logo.png')).headers['cache-control']).toBe('no-cache');
+    expect(cacheControlFor('assets/index.js.br')).toBe('no-cache');
+    expect(cacheControlFor('/srv/dist/assets/LoginPage-Dp-t5ZFD.js.gz')).toBe('public, max-age=31536000, immutable');
+  });
+});

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { checkToken } from '../../auth';
+import { announcePresence } from '../../chat/chatList';
+import { fail } from '../../envelope';
+import { eventHubFor } from '../../eventHub';
+import type { Store } from '../../store';
+import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN } from '../socketHandshake';
+
+const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string; family: string }>();
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The event socket at /api/v1/ws. */
+export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_PER_TOKEN): FastifyPluginAsync =>
+  async (app) => {
+    const hub = eventHubFor(store);
+
+    app.get(
+      '/ws',
+      {
+        websocket: true,
+        preValidation: async (request, reply) => {
+          if (hub.refusingHandshakes()) return fail(reply, hub.refuseStatus, 'service unavailable', 'UNAVAILABLE');
+          const auth = checkToken(store, bearerFromProtocols(request.headers['sec-websocket-protocol']));
+          if (!auth.ok) return fail(reply, auth.status, auth.message, auth.businessCode);
+          if (hub.countToken(auth.token) >= maxSocketsPerToken) {
+            return fail(reply, 429, 'too many sockets for this session', 'TOO_MANY_CONNECTIONS');
+          }
+          authenticated.set(request, { userId: auth.user.id, token: auth.token, family: auth.family });
+        },
+      },
+      (socket, request) => {
+        const identity = authenticated.get(request);
+        if (!identity) {
+          socket.close(4401, 'unauthorized');
+          return;
+        }
+        const wasOnline = hub.connectionsOf(identity.userId).length > 0;
+        const connection = hub.add(identity.userId, identity.token, socket, identity.family);
+        if (!wasOnline) announcePresence(store, identity.userId, true);
+        socket.on('close', () => {
+          hub.remove(connection);
+          if (hub.connectionsOf(identity.userId).length === 0) announcePresence(store, identity.userId, false);
+        });
+        socket.on('message', (raw, isBinary) => {
+          if (isBinary) return;
+          let frame: unknown;
+          try {
+            frame = JSON.parse(raw.toString());
+          } catch {
+            return;
+          }
+          if (!isObject(frame) || typeof frame.type !== 'string') return;
+          const data = isObject(frame.data) ? frame.data : {};
+          switch (frame.type) {
+            case 'ping':
+              if (!hub.pongsStalledFor(connection.userId)) socket.send(JSON.stringify({ type: 'pong' }));
+              return;
+            case 'subscribe':
+              if (Array.isArray(data.chat_ids)) {
+                for (const id of data.chat_ids) if (typeof id === 'string' && id) connection.subscribedChats.add(id);
+              }
+              return;
+            case 'app_visibility':
+              if (data.state === 'foreground' || data.state === 'background') connection.visibility = data.state;
+              return;
+            default:
+              hub.frameHandler(frame.type)?.(connection, frame);
+          }
+        });
+      },
+    );
+  };
