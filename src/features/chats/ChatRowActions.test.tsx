@@ -36,6 +36,20 @@ describe('row actions', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it("ignores a phone's contextmenu from a long touch, which opens the preview instead", () => {
+    const onLongPress = vi.fn();
+    render(<ChatRow item={newChatItem({ id: 'c2', name: 'Cy' })} translator={t} onTap={vi.fn()} onAction={vi.fn(async () => {})} onLongPress={onLongPress} />);
+    const row = document.querySelector<HTMLElement>('[data-chat-id="c2"]')!;
+    const touch = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    Object.defineProperty(touch, 'pointerType', { value: 'touch' });
+    row.dispatchEvent(touch);
+    expect(touch.defaultPrevented).toBe(true);
+    expect(screen.queryByRole('menu')).toBeNull();
+    // a mouse's right click still opens the menu
+    fireEvent.contextMenu(row);
+    expect(menuLabels()).toHaveLength(4);
+  });
+
   it('reaches every action from the keyboard: the menu button, or Shift+F10 on the row, and Escape dismisses', async () => {
     const { row, onAction } = show();
     fireEvent.click(screen.getByRole('button', { name: 'more' }));
