@@ -216,7 +216,9 @@ export const ChatRow = memo(function ChatRow({
     setMenuAt(null);
     if (menuOpener.current?.isConnected) menuOpener.current.focus();
     menuOpener.current = null;
-    if (chosen) void slide.runAction(chosen);
+    // delete was asked for in the menu: its answer runs as the swipe's confirmation block does
+    if (chosen === 'delete') void slide.confirmAndDelete();
+    else if (chosen) void slide.runAction(chosen);
   };
 
   return (
@@ -297,7 +299,7 @@ export const ChatRow = memo(function ChatRow({
           <ActionIcon name="more" size={20} />
         </button>
       )}
-      {menuAt && <ChatRowContextMenu item={item} translator={translator} at={menuAt} onClose={onMenuClosed} />}
+      {menuAt && <ChatRowContextMenu item={item} translator={translator} at={menuAt} onClose={onMenuClosed} onDeleteAsked={() => lazyHaptics.feedback('mediumImpact')} />}
     </div>
   );
 });
