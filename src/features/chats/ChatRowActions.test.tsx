@@ -58,7 +58,7 @@ describe('row actions', () => {
     const row = document.querySelector<HTMLElement>('[data-chat-id="c2"]')!;
     const touch = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     Object.defineProperty(touch, 'pointerType', { value: 'touch' });
-    row.dispatchEvent(touch);
+    act(() => void row.dispatchEvent(touch));
     expect(touch.defaultPrevented).toBe(true);
     expect(screen.queryByRole('menu')).toBeNull();
     // a mouse's right click still opens the menu

@@ -115,7 +115,7 @@ describe('MessageBubble', () => {
     const column = screen.getByTestId('bubble-column');
     fireEvent.pointerDown(column, { button: 0, clientX: 10, clientY: 10, pointerType: 'touch' });
     const touchMenu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
-    column.dispatchEvent(touchMenu);
+    act(() => void column.dispatchEvent(touchMenu));
     act(() => void vi.advanceTimersByTime(600));
     expect(touchMenu.defaultPrevented).toBe(true);
     expect(onSecondaryTapDown).not.toHaveBeenCalled();
