@@ -122,9 +122,13 @@ test('delete asks again, purges the chat and hides it on the server; another dev
   await expect.poll(async () => await serverEntry(server, alice, withBob)).toBeUndefined();
 
   // A hide refused by the server still leaves the deleted chat gone on this device.
+  // The right-click menu's delete asks too; its confirmation deletes.
   await refuse(server, withCy, 'hide');
   await rowOf(page, withCy).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await expect(page.getByTestId('confirm-delete')).toBeFocused();
+  await expect(rowOf(page, withCy)).toHaveCount(1);
+  await page.getByTestId('confirm-delete').click();
   await expect(rowOf(page, withCy)).toHaveCount(0);
   const hideRequests = async () => ((await server.control(`/requests?path=/api/v1/chat/${withCy}/hide`, undefined, 'GET')) as { data: unknown[] }).data.length;
   await expect.poll(hideRequests).toBe(1);

@@ -14,6 +14,7 @@ import { ChatRowActionPanel, DeleteConfirmBlock } from './ChatRowActionPanel';
 import { ChatRowContextMenu } from './ChatRowContextMenu';
 import type { SwipeAction } from './swipeAction';
 import type { RowFocusProps } from '../../shared/views/useRovingFocus';
+import { ignorePressRelease, isTouchContextMenu } from '../../shared/views/pressRelease';
 import styles from './ChatRow.module.css';
 
 export const CHAT_ROW_HEIGHT = 76;
@@ -105,7 +106,7 @@ export const ChatRow = memo(function ChatRow({
   isWide = false,
 }: ChatRowProps) {
   const rowTabIndex = focus?.tabIndex ?? tabIndex;
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; touch: boolean }>({ timer: null, fired: false, touch: false });
   const drag = useRef<{ x: number; y: number; lastX: number; dragging: boolean; moved: boolean } | null>(null);
   const action = useRef<((a: SwipeAction) => Promise<void>) | null>(null);
   useLayoutEffect(() => {
@@ -130,6 +131,7 @@ export const ChatRow = memo(function ChatRow({
     press.current.timer = null;
   };
   const onPointerDown = (event: PointerEvent) => {
+    press.current.touch = event.pointerType === 'touch';
     if (event.button !== 0) return;
     drag.current = { x: event.clientX, y: event.clientY, lastX: event.clientX, dragging: false, moved: false };
     if (!onLongPress || isWide) return;
@@ -138,6 +140,8 @@ export const ChatRow = memo(function ChatRow({
     press.current.timer = setTimeout(() => {
       press.current.fired = true;
       navigator.vibrate?.(20);
+      // the preview opens under the finger: its release must not choose what lies there
+      ignorePressRelease();
       onLongPress(item);
     }, LONG_PRESS_MS);
   };
@@ -162,6 +166,7 @@ export const ChatRow = memo(function ChatRow({
   };
   const onPointerUp = () => {
     cancelPress();
+    press.current.touch = false;
     if (drag.current?.dragging) void slide.onDragEnd();
   };
   const onClick = () => {
@@ -189,6 +194,9 @@ export const ChatRow = memo(function ChatRow({
   const onContextMenu = (event: MouseEvent) => {
     if (!onAction) return;
     event.preventDefault();
+    // a phone's long touch: the long press opens the preview instead
+    const longPressTouch = onLongPress && !isWide && (isTouchContextMenu(event.nativeEvent) || press.current.touch);
+    if (longPressTouch) return;
     openMenu({ x: event.clientX, y: event.clientY });
   };
   const onRowKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -208,7 +216,9 @@ export const ChatRow = memo(function ChatRow({
     setMenuAt(null);
     if (menuOpener.current?.isConnected) menuOpener.current.focus();
     menuOpener.current = null;
-    if (chosen) void slide.runAction(chosen);
+    // delete was asked for in the menu: its answer runs as the swipe's confirmation block does
+    if (chosen === 'delete') void slide.confirmAndDelete();
+    else if (chosen) void slide.runAction(chosen);
   };
 
   return (
@@ -289,7 +299,7 @@ export const ChatRow = memo(function ChatRow({
           <ActionIcon name="more" size={20} />
         </button>
       )}
-      {menuAt && <ChatRowContextMenu item={item} translator={translator} at={menuAt} onClose={onMenuClosed} />}
+      {menuAt && <ChatRowContextMenu item={item} translator={translator} at={menuAt} onClose={onMenuClosed} onDeleteAsked={() => lazyHaptics.feedback('mediumImpact')} />}
     </div>
   );
 });

@@ -28,12 +28,42 @@ describe('row actions', () => {
     expect(menuLabels()).toEqual(labels);
   });
 
-  it('runs delete from the menu at once, without the confirmation', async () => {
+  it('asks before delete from the menu: the entry turns into a confirmation, and only its own activation deletes', async () => {
     const { row, onAction } = show();
     fireEvent.contextMenu(row);
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'delete' })));
+    expect(onAction).not.toHaveBeenCalled();
+    const confirm = screen.getByTestId('confirm-delete');
+    expect(document.activeElement).toBe(confirm);
+    // the second click of a double click on the entry is no answer
+    await act(async () => fireEvent.click(confirm, { detail: 2 }));
+    expect(onAction).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(confirm, { detail: 1 }));
     expect(onAction).toHaveBeenCalledWith(expect.objectContaining({ id: 'c1' }), 'delete');
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('dismissing the menu at the confirmation deletes nothing', () => {
+    const { row, onAction } = show();
+    fireEvent.contextMenu(row);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'delete' }));
+    fireEvent.keyDown(screen.getByTestId('confirm-delete'), { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(onAction).not.toHaveBeenCalled();
+  });
+
+  it("ignores a phone's contextmenu from a long touch, which opens the preview instead", () => {
+    const onLongPress = vi.fn();
+    render(<ChatRow item={newChatItem({ id: 'c2', name: 'Cy' })} translator={t} onTap={vi.fn()} onAction={vi.fn(async () => {})} onLongPress={onLongPress} />);
+    const row = document.querySelector<HTMLElement>('[data-chat-id="c2"]')!;
+    const touch = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    Object.defineProperty(touch, 'pointerType', { value: 'touch' });
+    act(() => void row.dispatchEvent(touch));
+    expect(touch.defaultPrevented).toBe(true);
+    expect(screen.queryByRole('menu')).toBeNull();
+    // a mouse's right click still opens the menu
+    fireEvent.contextMenu(row);
+    expect(menuLabels()).toHaveLength(4);
   });
 
   it('reaches every action from the keyboard: the menu button, or Shift+F10 on the row, and Escape dismisses', async () => {
@@ -63,6 +93,8 @@ describe('row actions', () => {
     expect(document.activeElement).toBe(row);
     fireEvent.keyDown(row, keys);
     fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    await act(async () => fireEvent.click(document.activeElement!));
+    expect(onAction).not.toHaveBeenCalled();
     await act(async () => fireEvent.click(document.activeElement!));
     expect(onAction).toHaveBeenCalledWith(expect.anything(), 'delete');
     expect(document.activeElement).toBe(row);

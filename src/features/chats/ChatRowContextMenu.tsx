@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { Translator } from '../../core/messaging/model/translator';
 import type { ChatItem } from './chatItem';
@@ -32,22 +32,43 @@ export function chatRowMenuEntries(item: ChatItem, t: Translator): MenuEntry[] {
 const MENU_WIDTH = 220;
 const MENU_HEIGHT = 4 * 48 + 16 + 16;
 
-/** A popup menu at a point; closes with a value, or with null when dismissed. */
+/**
+ * A popup menu at a point; closes with a value, or with null when dismissed. Delete asks first, as
+ * the row's swipe does: the entry turns into a confirmation that a second activation runs.
+ */
 export function ChatRowContextMenu({
   item,
   translator,
   at,
   onClose,
+  onDeleteAsked,
 }: {
   item: ChatItem;
   translator: Translator;
   at: { x: number; y: number };
   onClose: (action: SwipeAction | null) => void;
+  /** The confirmation has come up (the row plays its haptic). */
+  onDeleteAsked?: () => void;
 }) {
   const menu = useRef<HTMLDivElement>(null);
+  const confirm = useRef<HTMLButtonElement>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   useEffect(() => {
     menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   }, []);
+  // the confirmation takes the place of the entry, and its focus
+  useEffect(() => {
+    if (confirmingDelete) confirm.current?.focus();
+  }, [confirmingDelete]);
+  const askDelete = () => {
+    setConfirmingDelete(true);
+    onDeleteAsked?.();
+  };
+  const confirmDelete = (event: MouseEvent) => {
+    // the second click of a double click on the entry is no answer
+    if (event.detail > 1) return;
+    onClose('delete');
+  };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
@@ -71,15 +92,22 @@ export function ChatRowContextMenu({
         {entries.map((entry) => (
           <div key={entry.action}>
             {entry.action === 'delete' && <div className={styles.divider} role="separator" />}
-            <button
-              type="button"
-              role="menuitem"
-              className={`${styles.entry} ${entry.tone === 'red' ? styles.destructive : ''}`}
-              onClick={() => onClose(entry.action)}
-            >
-              <ActionIcon name={entry.icon} size={20} className={styles[entry.tone]} />
-              <span>{entry.label}</span>
-            </button>
+            {entry.action === 'delete' && confirmingDelete ? (
+              <button ref={confirm} type="button" role="menuitem" className={`${styles.entry} ${styles.confirm}`} onClick={confirmDelete} data-testid="confirm-delete">
+                <ActionIcon name="deleteForever" size={20} />
+                <span>{entry.label}</span>
+              </button>
+            ) : (
+              <button
+                type="button"
+                role="menuitem"
+                className={`${styles.entry} ${entry.tone === 'red' ? styles.destructive : ''}`}
+                onClick={() => (entry.action === 'delete' ? askDelete() : onClose(entry.action))}
+              >
+                <ActionIcon name={entry.icon} size={20} className={styles[entry.tone]} />
+                <span>{entry.label}</span>
+              </button>
+            )}
           </div>
         ))}
       </div>

@@ -107,6 +107,26 @@ describe('MessageBubble', () => {
     expect(onLongPressStart).toHaveBeenCalledWith({ x: 10, y: 10 });
   });
 
+  it("opens the actions once on a phone's long touch, whose contextmenu the long press stands for", () => {
+    vi.useFakeTimers();
+    const onLongPressStart = vi.fn();
+    const onSecondaryTapDown = vi.fn();
+    show({ message: message(), onLongPressStart, onSecondaryTapDown });
+    const column = screen.getByTestId('bubble-column');
+    fireEvent.pointerDown(column, { button: 0, clientX: 10, clientY: 10, pointerType: 'touch' });
+    const touchMenu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    act(() => void column.dispatchEvent(touchMenu));
+    act(() => void vi.advanceTimersByTime(600));
+    expect(touchMenu.defaultPrevented).toBe(true);
+    expect(onSecondaryTapDown).not.toHaveBeenCalled();
+    expect(onLongPressStart).toHaveBeenCalledOnce();
+    fireEvent.pointerUp(column, { pointerType: 'touch' });
+    // a mouse's right click opens them straight away
+    fireEvent.pointerDown(column, { button: 2, pointerType: 'mouse' });
+    fireEvent.contextMenu(column, { clientX: 5, clientY: 6 });
+    expect(onSecondaryTapDown).toHaveBeenCalledWith({ x: 5, y: 6 });
+  });
+
   it('shows revoked and system messages as a notice only', () => {
     show({ message: message({ isRevoked: true, revokedBy: 'u2' }), isGroup: true });
     expect(screen.queryByTestId('text-bubble')).toBeNull();

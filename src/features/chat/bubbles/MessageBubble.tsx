@@ -16,6 +16,7 @@ import { CallRecordContent } from './CallRecordContent';
 import { ForwardBundleCard } from './ForwardBundleCard';
 import { PhotoContent } from './PhotoContent';
 import { buildFileContent, buildVideoContent, buildVoiceContent } from './MediaContents';
+import { ignorePressRelease, isTouchContextMenu } from '../../../shared/views/pressRelease';
 
 export interface ScreenPoint {
   x: number;
@@ -288,12 +289,18 @@ function StatusMark({ message, onRetry, t }: { message: ChatMessage; onRetry?: (
 function useBubbleGestures(props: MessageBubbleProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
+  const touchHeld = useRef(false);
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
+  const release = () => {
+    cancel();
+    touchHeld.current = false;
+  };
   return {
     onPointerDown: (event: ReactPointerEvent) => {
+      touchHeld.current = event.pointerType === 'touch';
       if (event.button !== 0) return;
       cancel();
       longPressed.current = false;
@@ -304,7 +311,10 @@ function useBubbleGestures(props: MessageBubbleProps) {
         timer: setTimeout(() => {
           press.current = null;
           longPressed.current = true;
-          props.onLongPressStart?.(at);
+          if (!props.onLongPressStart) return;
+          // the sheet opens under the finger: its release must not choose the entry that lies there
+          ignorePressRelease();
+          props.onLongPressStart(at);
         }, LONG_PRESS_MS),
       };
     },
@@ -312,8 +322,8 @@ function useBubbleGestures(props: MessageBubbleProps) {
       const p = press.current;
       if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: release,
+    onPointerCancel: release,
     onClick: () => {
       if (longPressed.current) return;
       props.onTap?.();
@@ -322,6 +332,8 @@ function useBubbleGestures(props: MessageBubbleProps) {
     onContextMenu: (event: ReactMouseEvent) => {
       if (!props.onSecondaryTapDown) return;
       event.preventDefault();
+      // a phone's long touch: the long press opens the sheet, once
+      if (props.onLongPressStart && (isTouchContextMenu(event.nativeEvent) || touchHeld.current)) return;
       props.onSecondaryTapDown({ x: event.clientX, y: event.clientY });
     },
   };

@@ -4,7 +4,7 @@ import { logError } from '../../../shared/log';
 import { showToast, SnackBarType } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { scrollProbeOffsets } from './messageListLayout';
-import { EASE_OUT, EASE_OUT_CUBIC, MessageScrollController } from './messageScrollController';
+import { EASE_OUT, EASE_OUT_CUBIC, MessageScrollController, type ScrollChange } from './messageScrollController';
 
 export const JUMP_BUTTON_OFFSET_PX = 200; // scrolled farther than this from the newest end shows the button
 export const OLDER_PAGE_EDGE_PX = 500; // this close to the oldest end loads the next older page
@@ -55,14 +55,14 @@ export class MessageListState {
     private readonly afterFrame: (run: () => void) => void,
     readonly scroll = new MessageScrollController(),
   ) {
-    this.stopListening = scroll.addListener(() => this.onListScrolled());
+    this.stopListening = scroll.addListener((change) => this.onListScrolled(change));
   }
 
   private nextFrame(thenMs: number): Promise<void> {
     return new Promise((done) => this.afterFrame(() => setTimeout(done, thenMs)));
   }
 
-  onListScrolled(): void {
+  onListScrolled(change: ScrollChange = { byResize: false }): void {
     if (!this.page.mounted) return;
     const position = this.scroll.position;
     const show = (position?.offset ?? 0) > JUMP_BUTTON_OFFSET_PX;
@@ -71,10 +71,11 @@ export class MessageListState {
       this.page.repaint();
     }
     const focus = this.page.inputFocus;
-    // A scroll that keeps the newest message at the end (a sent message followed, the viewport
-    // resized by the on-screen keyboard) is no scroll of the user's: the composer keeps the focus.
+    // A scroll that keeps the newest message at the end (a sent message followed) or keeps the
+    // reader's place while the viewport is resized (the on-screen keyboard) is no scroll of the
+    // user's: the composer keeps the focus.
     const staysAtNewest = position !== null && position.offset < 1;
-    if (focus?.hasFocus && !staysAtNewest) {
+    if (focus?.hasFocus && !staysAtNewest && !change.byResize) {
       this.clearScrollUnfocus();
       this.scrollUnfocusTimer = setTimeout(() => {
         this.scrollUnfocusTimer = null;

@@ -44,28 +44,81 @@ export interface ScrollPosition {
   readonly viewport: number;
 }
 
+export interface ScrollChange {
+  /** The list moved only to keep its offset while its viewport was resized: no scroll of the user's. */
+  readonly byResize: boolean;
+}
+
 /** The scroll controller the page state drives and the list view attaches to. */
 export class MessageScrollController {
   private element: HTMLElement | null = null;
   private scrollTo: ((scrollTop: number) => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: ScrollChange) => void>();
   private animation: number | null = null;
+  /** The viewport as last seen, before a resize the browser has already laid out. */
+  private seen = { height: 0, top: 0 };
+  /** The scrollTop a resize wrote, until its scroll event comes. */
+  private resizeWrite: number | null = null;
   private readonly onScroll = () => {
-    for (const listener of [...this.listeners]) listener();
+    const el = this.element;
+    if (!el) return;
+    // the browser's clamp of a grown viewport can scroll before the resize is observed
+    if (el.clientHeight !== this.seen.height) {
+      this.keepOffsetOnResize(el);
+      return;
+    }
+    const byResize = this.resizeWrite !== null && Math.abs(el.scrollTop - this.resizeWrite) < 1;
+    this.resizeWrite = null;
+    this.seen.top = el.scrollTop;
+    this.notify({ byResize });
   };
+
+  private notify(change: ScrollChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
 
   /** `scrollTo` moves the scroller through its virtualiser, so the rows for the new place mount with it. */
   attach(element: HTMLElement, scrollTo: (scrollTop: number) => void = (top) => (element.scrollTop = top)): () => void {
     this.element = element;
     this.scrollTo = scrollTo;
+    this.seen = { height: element.clientHeight, top: element.scrollTop };
     element.addEventListener('scroll', this.onScroll, { passive: true });
+    // Panels, banners and the keyboard resize the viewport while the browser keeps scrollTop, which
+    // would hide the newest rows under the composer: the offset from the newest end is kept instead.
+    const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.keepOffsetOnResize(element)) : null;
+    resizes?.observe(element);
     return () => {
+      resizes?.disconnect();
       element.removeEventListener('scroll', this.onScroll);
       if (this.element === element) {
         this.stopAnimation();
         this.element = null;
       }
     };
+  }
+
+  /**
+   * Runs once the browser has laid out a new viewport height: the same offset from the newest end,
+   * so a list at its end stays there and a list scrolled up keeps the rows at its bottom edge.
+   */
+  keepOffsetOnResize(element: HTMLElement): void {
+    if (this.element !== element) return;
+    const grew = element.clientHeight - this.seen.height;
+    this.seen.height = element.clientHeight;
+    if (grew === 0) return;
+    const max = Math.max(0, element.scrollHeight - element.clientHeight);
+    // a viewport that grew past the end has had its scrollTop clamped: the place before is the one seen
+    const clamped = grew > 0 && element.scrollTop >= max - 1 && this.seen.top > element.scrollTop;
+    const before = clamped ? this.seen.top : element.scrollTop;
+    const target = Math.min(max, Math.max(0, before - grew));
+    if (Math.abs(target - element.scrollTop) >= 0.5 && this.scrollTo) {
+      this.stopAnimation();
+      this.resizeWrite = target;
+      this.scrollTo(target);
+    }
+    this.seen.top = element.scrollTop;
+    // the offset may have changed without a scroll (a list too short to move): the button follows
+    this.notify({ byResize: true });
   }
 
   get hasPosition(): boolean {
@@ -79,7 +132,7 @@ export class MessageScrollController {
     return { offset: this.readOffset(), maxExtent, viewport: el.clientHeight };
   }
 
-  addListener(listener: () => void): () => void {
+  addListener(listener: (change: ScrollChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

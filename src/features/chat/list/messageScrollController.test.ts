@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { MessageScrollController, type ScrollChange } from './messageScrollController';
+
+const CONTENT_PX = 3_000;
+
+/** A scroller as the browser lays it out: scrollTop stays on a resize, clamped into the new range. */
+function scroller(height: number, offsetFromEnd: number) {
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  let clientHeight = height;
+  let top = CONTENT_PX - height - offsetFromEnd;
+  const clamp = () => (top = Math.min(Math.max(top, 0), CONTENT_PX - clientHeight));
+  Object.defineProperty(element, 'scrollHeight', { get: () => CONTENT_PX });
+  Object.defineProperty(element, 'clientHeight', { get: () => clientHeight });
+  Object.defineProperty(element, 'scrollTop', {
+    get: () => top,
+    set: (value: number) => {
+      top = value;
+      clamp();
+    },
+  });
+  const controller = new MessageScrollController();
+  const changes: ScrollChange[] = [];
+  controller.addListener((change) => changes.push(change));
+  controller.attach(element);
+  return {
+    element,
+    controller,
+    changes,
+    /** The new height laid out; the browser clamps scrollTop and, when that moved it, sends a scroll. */
+    resize(to: number, { scrollEventFirst = false } = {}) {
+      clientHeight = to;
+      const was = top;
+      clamp();
+      if (scrollEventFirst && top !== was) element.dispatchEvent(new Event('scroll'));
+      controller.keepOffsetOnResize(element);
+    },
+    offset: () => controller.position!.offset,
+  };
+}
+
+describe('the offset from the newest end across a viewport resize', () => {
+  it.each([
+    ['at the end, shrunk by the emoji panel', 700, 0, 420, 0],
+    ['at the end, grown back', 420, 0, 700, 0],
+    ['scrolled up, shrunk by the keyboard', 700, 600, 356, 600],
+    ['scrolled up, grown back', 356, 600, 700, 600],
+    ['scrolled up less than the growth', 420, 100, 700, 100],
+    ['at the oldest end, shrunk', 700, CONTENT_PX - 700, 646, CONTENT_PX - 700],
+  ])('%s', (_case, height, offset, to, kept) => {
+    // the browser's clamp of a grown viewport may scroll before the resize is observed
+    for (const scrollEventFirst of [false, true]) {
+      const list = scroller(height, offset);
+      list.resize(to, { scrollEventFirst });
+      expect(list.offset()).toBe(kept);
+    }
+  });
+
+  it('tells its listeners that the move was the resize and not the user', () => {
+    const list = scroller(700, 600);
+    list.resize(356);
+    expect(list.changes.at(-1)).toEqual({ byResize: true });
+    list.element.dispatchEvent(new Event('scroll'));
+    expect(list.changes.at(-1)).toEqual({ byResize: true });
+    list.element.scrollTop -= 50;
+    list.element.dispatchEvent(new Event('scroll'));
+    expect(list.changes.at(-1)).toEqual({ byResize: false });
+  });
+});
