@@ -58,18 +58,19 @@ import { MessageContent } from './model/messageContent';
 import { messagePreviewText } from './model/messagePreview';
 import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
 import { currentTranslator } from './model/translator';
-import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
+import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 import type { OfflineMediaStore } from './offlineMediaStore';
 import { offlineMediaStoreProvider } from './offlineMediaStore';
 import { offlineQueueProvider, type OfflineQueueService } from './offlineQueue';
-import { sendQueuedMessage } from './queuedMessageSend';
-import { resendMessage } from './messageResend';
-import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './mediaMessageSend';
-import { sendLocationMessage } from './locationMessageSend';
+import { sendQueuedMessage } from './sending/queuedMessageSend';
+import { resendMessage } from './sending/messageResend';
+import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './sending/mediaMessageSend';
+import { sendLocationMessage } from './sending/locationMessageSend';
+import type { AckOverrides, OfflineMediaMessage, QueuedOutcomeFields } from './sending/sendHost';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
 import { replyForSend } from './model/replyForSend';
-import { sendImageByUrl, sendPastedImage, type AckOverrides, type PastedImageOptions } from './imageSends';
+import { sendImageByUrl, sendPastedImage, type PastedImageOptions } from './sending/imageSends';
 import type { UploadGuardedOptions } from './pastedImageUpload';
 import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from './thumbnailPrefetch';
 import { pathSegment } from '../../shared/helpers/pathSegment';
@@ -97,23 +98,7 @@ const EVENT_TYPES = [
 ] as const;
 
 export { MessageStateLoadFailure };
-
-/** What a media message written offline carries into its queued record. */
-export interface OfflineMediaMessage {
-  burnAfterRead: boolean;
-  burnAfterSeconds: number;
-  createdAt: Timestamp;
-  fileSize: number | null;
-  clientMsgId: string;
-  localPath: string;
-  type: OfflineMessageType;
-  caption?: string | null;
-  fileName?: string | null;
-  width?: number | null;
-  height?: number | null;
-  thumbnail?: string | null;
-  duration?: number | null;
-}
+export type { OfflineMediaMessage, QueuedOutcomeFields };
 
 export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
 
@@ -183,15 +168,6 @@ export interface MessageProviderDeps {
 }
 
 export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued'>>;
-
-/** Optional values that a queued send's outcome puts on its row. */
-export interface QueuedOutcomeFields {
-  content?: string | null;
-  remoteUrl?: string | null;
-  thumbnail?: string | null;
-  mediaSize?: number | null;
-  seq?: number | null;
-}
 
 function readSeqField(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
