@@ -21,8 +21,9 @@ import { readApp } from '../../shared/state/appContainer';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
-import * as fence from './clearFloor';
-import { MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
+import { memoryClearFloorStore, MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
+import { ClearFloorFence } from './conversation/clearFloorFence';
+import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
@@ -211,8 +212,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   isDeltaSyncRunning = false;
   isInitialized = false;
   isDeferredSyncPending = false;
-  clearFloorUnsettled = true;
-  clearFloor = 0;
   syncWatermark = 0;
   oldestLoadedSeq: number | null = null;
   /** Server messages returned by the send, by client message id. */
@@ -221,26 +220,25 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private pendingLoadMore: Promise<void> | null = null;
   private deferredSyncTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly sendingTimeoutTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly socketTokens: Array<{ type: string; token: string }> = [];
   private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
   private readonly isViewedChat: () => boolean;
   private readonly reportMutationFailure: (failure: MessageMutationTerminalFailure) => void;
   private readonly lastMessageUpdates: LastMessageUpdates | null;
-  private readonly afterFrame: (callback: () => void) => unknown;
-  private readonly now: () => number;
   private readonly changes: MessageChangeSource | null;
   private readonly readReceipts: ReadReceiptSender | null;
   private readonly deletes: MessageDeleteSender | null;
   private readonly burn: BurnBook;
-  private readonly clearFloors: ClearFloorStore;
   private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
   private readonly unregisterConsumers: Array<() => void> = [];
   /** The user's changes shown before the server confirmed them, over each message's confirmed copy. */
   private readonly optimistic: OptimisticChanges;
   readonly offlineQueue: OfflineQueuePort | null;
   readonly media: OfflineMediaStore | null;
+  private readonly clock: ConversationTimers;
+  private readonly scope: ConversationScope;
+  private readonly fence: ClearFloorFence;
 
   constructor(
     readonly chatId: string,
@@ -258,18 +256,30 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.isViewedChat = deps.isViewedChat ?? (() => false);
     this.reportMutationFailure = deps.reportMutationFailure ?? (() => {});
     this.lastMessageUpdates = deps.lastMessageUpdates ?? null;
-    this.afterFrame = deps.afterFrame ?? nextFrame;
-    this.now = deps.now ?? Date.now;
     this.changes = deps.changes ?? null;
     this.readReceipts = deps.readReceipts ?? null;
     this.deletes = deps.deletes ?? null;
     this.burn = new BurnBook(ownerUserId, chatId);
     this.optimistic = new OptimisticChanges(ownerUserId);
-    this.clearFloors = deps.clearFloors ?? fence.memoryClearFloorStore();
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.offlineQueue = deps.offlineQueue ?? null;
     this.media = deps.media ?? null;
+    this.clock = new ConversationTimers(deps.now ?? Date.now, () => this.disposed);
+    this.scope = scopeOf(this, {
+      isSessionCurrent: () => this.isSessionCurrent(),
+      publish: (list) => this.publish(list),
+      clock: this.clock,
+      afterFrame: deps.afterFrame ?? nextFrame,
+    });
+    const api = this.api;
+    this.fence = new ClearFloorFence(this.scope, deps.clearFloors ?? memoryClearFloorStore(), {
+      fetchChatDetail: api ? () => api.get<unknown>(`/chat/${pathSegment(chatId)}`, { bypassGetDedupeAndThrottle: true }) : null,
+      clearTimeline: () => this.clearTimeline(),
+      clearDeletedMessageIds: () => this.clearDeletedMessageIds(),
+      clearBurnState: () => this.clearBurnState(),
+      publishLastMessage: (options) => this.publishLastMessage(options),
+    });
     this.registerSocketHandlers();
     this.registerChangeConsumers();
   }
@@ -294,12 +304,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   private later(ms: number, callback: () => void): ReturnType<typeof setTimeout> {
-    const handle = setTimeout(() => {
-      this.timers.delete(handle);
-      if (!this.disposed) callback();
-    }, ms);
-    this.timers.add(handle);
-    return handle;
+    return this.clock.later(ms, callback);
   }
 
   // ---- socket events ----
@@ -345,10 +350,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     }
   }
 
-  private async admitsIncomingSeq(seq: number): Promise<boolean> {
-    if (seq <= 0) return true;
-    if (this.clearFloorUnsettled) return false;
-    return seq > (await this.currentClearFloor());
+  private admitsIncomingSeq(seq: number): Promise<boolean> {
+    return this.fence.admits(seq);
   }
 
   private async applyIncomingMessage(message: ServerMessage): Promise<void> {
@@ -357,7 +360,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const held = list.find((m) => m.id === message.msgId);
     const row = ChatMessage.fromServerMessage(message, this.ownerUserId);
     if (!held) {
-      const match = message.senderId === this.ownerUserId ? findOptimisticRow(list, message, this.ownerUserId, this.now()) : null;
+      const match = message.senderId === this.ownerUserId ? findOptimisticRow(list, message, this.ownerUserId, this.clock.now()) : null;
       if (match) {
         this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
         this.clearSendingTimer(match.row.id);
@@ -419,19 +422,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private handleHistoryCleared(frame: JsonObject): void {
     if (!this.isSessionCurrent() || textOf(frame.chat_id) !== this.chatId) return;
-    this.resetForClearFloor();
-    const value = fence.readClearFloorEventValue(frame.cleared_through_seq);
-    if (value === null) {
-      this.clearFloorUnsettled = true;
-      log(`[Message] Ignore invalid chat clear floor: ${textOf(frame.cleared_through_seq)}`);
-      return;
-    }
-    this.clearFloor = Math.max(this.clearFloor, value);
-    log(`[Message] Chat history cleared event: chatId=${this.chatId}`);
-    this.clearHistoryFromEvent(value).catch((error) => {
-      this.clearFloorUnsettled = true;
-      log(`[Message] Persist chat clear floor failed: ${errorText(error)}`);
-    });
+    this.fence.historyCleared(frame.cleared_through_seq);
   }
 
   async pullMessageChanges(): Promise<void> {
@@ -725,49 +716,59 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private cancelDeferredSync(): void {
     if (this.deferredSyncTimer === null) return;
-    clearTimeout(this.deferredSyncTimer);
-    this.timers.delete(this.deferredSyncTimer);
+    this.clock.cancel(this.deferredSyncTimer);
     this.deferredSyncTimer = null;
   }
 
   // ---- clear floor ----
 
+  /** The highest clear floor applied in memory. */
+  get clearFloor(): number {
+    return this.fence.floor;
+  }
+
+  /** Until the floor is settled only rows without a seq show; tests and the bench settle it by hand. */
+  get clearFloorUnsettled(): boolean {
+    return this.fence.unsettled;
+  }
+
+  set clearFloorUnsettled(value: boolean) {
+    this.fence.setUnsettled(value);
+  }
+
   currentClearFloor(): Promise<number> {
-    return fence.currentClearFloor(this, this.clearFloors);
+    return this.fence.currentClearFloor();
   }
 
   filterVisibleMessages(rows: readonly ChatMessage[]): Promise<ChatMessage[]> {
-    return fence.filterVisibleMessages(this, this.clearFloors, rows);
+    return this.fence.filterVisibleMessages(rows);
   }
 
   applyClearFloor(seq: number): Promise<void> {
-    return fence.applyClearFloor(this, this.clearFloors, seq);
+    return this.fence.applyClearFloor(seq);
   }
 
   /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). */
-  async ensureClearFloor(): Promise<void> {
-    if (this.clearFloorUnsettled && this.api) await this.loadClearFloorFromChat();
+  ensureClearFloor(): Promise<void> {
+    return this.fence.ensureClearFloor();
   }
 
   /** The floor from the chat detail; the first load stops without it. */
   loadClearFloorFromChat(): Promise<void> {
-    const api = this.requireApi();
-    return fence.loadClearFloorFromChat(this, this.clearFloors, () =>
-      api.get<unknown>(`/chat/${pathSegment(this.chatId)}`, { bypassGetDedupeAndThrottle: true }),
-    );
+    return this.fence.loadClearFloorFromChat();
   }
 
   clearHistoryFromEvent(seq: number): Promise<void> {
-    return fence.clearHistoryFromEvent(this, this.clearFloors, seq);
+    return this.fence.clearHistoryFromEvent(seq);
   }
 
   isSeqAuthoritativelyVisible(clearedThroughSeq: number, messageSeq: number): Promise<boolean> {
-    return fence.isSeqAuthoritativelyVisible(this, this.clearFloors, clearedThroughSeq, messageSeq);
+    return this.fence.isSeqAuthoritativelyVisible(clearedThroughSeq, messageSeq);
   }
 
   /** The floor an acknowledgement is held against; unsettled is an error, not 0. */
   resolveAuthoritativeClearFloor(): Promise<number> {
-    return fence.resolveAuthoritativeClearFloor(this, this.clearFloors);
+    return this.fence.resolveAuthoritativeClearFloor();
   }
 
   async clearDeletedMessageIds(): Promise<void> {
@@ -779,7 +780,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   resetForClearFloor(): void {
-    this.clearFloorUnsettled = true;
+    this.fence.reset();
+  }
+
+  /** What a rising floor makes stale: the rows, their countdowns and the paging state. */
+  private clearTimeline(): void {
     this.cancelBurnTimers();
     this.publish([]);
     this.oldestLoadedSeq = null;
@@ -804,7 +809,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const result = await listMessages(this.requireApi(), this.decode, this.chatId);
       if (!this.isSessionCurrent()) return;
       if (!result.isSuccess || !result.data) {
-        this.clearFloorUnsettled = true;
+        this.fence.markUnsettled();
         throw new MessageStateLoadFailure(result.businessCode ?? result.message);
       }
       await this.applyClearFloor(result.data.clearedThroughSeq);
@@ -842,7 +847,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     } catch (error) {
       logError('[Message] loadMessages error: ', error);
       if (error instanceof MessageStateLoadFailure) {
-        this.clearFloorUnsettled = true;
+        this.fence.markUnsettled();
         throw error;
       }
     }
@@ -874,7 +879,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const payloads = await this.messageService.preparedPayloads.list(this.ownerUserId, this.chatId);
       const suppressed = await this.suppressedPreparedIds(payloads);
       if (this.disposed) return;
-      const nowMs = this.now();
+      const nowMs = this.clock.now();
       const seen = new Set<string>();
       const restored: ChatMessage[] = [];
       const sendingInCache = new Set<string>();
@@ -930,7 +935,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private armSendingTimeout(message: ChatMessage): void {
     this.clearSendingTimer(message.id);
-    const left = Math.max(0, SENDING_WINDOW_MS - (this.now() - message.createdAt.millisecondsSinceEpoch));
+    const left = Math.max(0, SENDING_WINDOW_MS - (this.clock.now() - message.createdAt.millisecondsSinceEpoch));
     const handle = this.later(left, () => {
       this.sendingTimeoutTimers.delete(message.id);
       if (this.isSessionCurrent()) void this.updateMessageStatus(message.id, 'failed');
@@ -941,8 +946,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private clearSendingTimer(id: string): void {
     const handle = this.sendingTimeoutTimers.get(id);
     if (handle === undefined) return;
-    clearTimeout(handle);
-    this.timers.delete(handle);
+    this.clock.cancel(handle);
     this.sendingTimeoutTimers.delete(id);
   }
 
@@ -1352,7 +1356,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       senderName: translate('me'),
       isOutgoing: true,
       status: 'sending',
-      createdAt: Timestamp.fromMilliseconds(this.now()),
+      createdAt: Timestamp.fromMilliseconds(this.clock.now()),
       ...init,
     });
     await this.insertOptimisticRow(row);
@@ -1605,16 +1609,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     await runTrackedCacheWrite(async () => {
       if (!this.isSessionCurrent()) return;
       // Rows captured before a clear may be written after it: the floor as it stands now decides.
-      const visible = rows.filter((r) => !this.isBelowClearFloor(r));
+      const visible = rows.filter((r) => !this.fence.isBelow(r));
       if (visible.length === 0) return;
       await persistMessageItemsToLocalCache(visible, strict);
       if (!this.isSessionCurrent()) await this.discardStaleSessionRows(rows.map((r) => r.id), 'session_changed_during_cache_write');
     });
-  }
-
-  /** A server row at or below the clear floor never goes back into the cache. */
-  private isBelowClearFloor(row: ChatMessage): boolean {
-    return row.seq > 0 && row.seq <= this.clearFloor;
   }
 
   /** A confirmed message takes its optimistic row's place in the cache. */
@@ -1627,7 +1626,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       try {
         if (!this.isSessionCurrent()) return;
         try {
-          if (this.isBelowClearFloor(next)) await this.removeCachedRows([oldId, next.id], true);
+          if (this.fence.isBelow(next)) await this.removeCachedRows([oldId, next.id], true);
           else await persistMessageItemsToLocalCache([next], true, oldId === next.id ? [] : [oldId]);
         } catch (first) {
           try {
@@ -1681,7 +1680,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   publishLastMessage({ force = false, seq = 0 }: { force?: boolean; seq?: number } = {}): void {
     const stream = this.lastMessageUpdates;
     if (!stream || !this.isSessionCurrent()) return;
-    this.afterFrame(() => {
+    this.scope.afterFrame(() => {
       if (!this.isSessionCurrent()) return;
       const latest = latestSettledMessage(this.state);
       stream.add({
@@ -1974,14 +1973,28 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     for (const handle of this.sendingTimeoutTimers.values()) clearTimeout(handle);
     this.sendingTimeoutTimers.clear();
     this.cancelBurnTimers();
-    for (const handle of this.timers) clearTimeout(handle);
-    this.timers.clear();
+    this.clock.dispose();
     this.deferredSyncTimer = null;
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
     for (const unregister of this.unregisterConsumers.splice(0)) unregister();
     this.optimistic.clear();
     super.dispose();
   }
+}
+
+/** The scope every part of the conversation shares: the provider's identity, session, rows and clock. */
+function scopeOf(provider: MessageProvider, ops: Pick<ConversationScope, 'isSessionCurrent' | 'publish' | 'clock' | 'afterFrame'>): ConversationScope {
+  return {
+    chatId: provider.chatId,
+    ownerUserId: provider.ownerUserId,
+    get disposed() {
+      return provider.disposed;
+    },
+    get rows() {
+      return provider.state;
+    },
+    ...ops,
+  };
 }
 
 /** The read mark as a journalled mutation: committed is true, queued false, a refusal an error. */
