@@ -6,10 +6,10 @@ import type { WebSocketService } from '../network/webSocket/webSocketService';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
-import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
+import { localDatabaseService } from '../storage/localDatabase';
 import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../storage/messageCache';
 import { runTrackedCacheWrite } from './cacheWriteTracker';
-import { messageModelCodec, readAllMessageModels, readNewestMessageModels, type MessageModel } from '../storage/messageModel';
+import { readNewestMessageModels } from '../storage/messageModel';
 import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
 import { ArgumentError, FormatError, StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
@@ -22,7 +22,9 @@ import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
 import { memoryClearFloorStore, MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
+import { ChatListPublisher } from './conversation/chatListPublisher';
 import { ClearFloorFence } from './conversation/clearFloorFence';
+import { GuardedCache } from './conversation/guardedCache';
 import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
@@ -41,7 +43,6 @@ import {
   findOptimisticRow,
   highestSeq,
   isPendingStatus,
-  isSettled,
   isUnconfirmedOutgoing,
   latestSettledMessage,
   mergeLoadedIntoList,
@@ -56,9 +57,7 @@ import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './mode
 import type { MessageStatus } from './model/enums';
 import { mergeChatMessage, mergeMessageStatus, withKnownTranscript } from './model/messageMerge';
 import { MessageContent } from './model/messageContent';
-import { messagePreviewText } from './model/messagePreview';
 import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
-import { currentTranslator } from './model/translator';
 import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 import type { OfflineMediaStore } from './offlineMediaStore';
 import { offlineMediaStoreProvider } from './offlineMediaStore';
@@ -180,21 +179,6 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-const KIND_WORDS: Partial<Record<ChatMessage['type'], string>> = {
-  image: 'photo',
-  gif: 'photo',
-  video: 'video',
-  voice: 'voice',
-  audio: 'voice',
-  file: 'file',
-  sticker: 'sticker',
-  location: 'location',
-  contact: 'contact',
-  call: 'call',
-  forwardBundle: 'forward_bundle',
-  system: 'system',
-};
-
 /**
  * One chat's messages: the cache at once, then the server's pages; optimistic sends settled by
  * their acknowledgement; socket events merged in order; a delta sync after every reconnect.
@@ -225,7 +209,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly currentGeneration: () => number;
   private readonly isViewedChat: () => boolean;
   private readonly reportMutationFailure: (failure: MessageMutationTerminalFailure) => void;
-  private readonly lastMessageUpdates: LastMessageUpdates | null;
   private readonly changes: MessageChangeSource | null;
   private readonly readReceipts: ReadReceiptSender | null;
   private readonly deletes: MessageDeleteSender | null;
@@ -239,6 +222,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly clock: ConversationTimers;
   private readonly scope: ConversationScope;
   private readonly fence: ClearFloorFence;
+  private readonly cache: GuardedCache;
+  private readonly publisher: ChatListPublisher;
 
   constructor(
     readonly chatId: string,
@@ -255,7 +240,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
     this.isViewedChat = deps.isViewedChat ?? (() => false);
     this.reportMutationFailure = deps.reportMutationFailure ?? (() => {});
-    this.lastMessageUpdates = deps.lastMessageUpdates ?? null;
     this.changes = deps.changes ?? null;
     this.readReceipts = deps.readReceipts ?? null;
     this.deletes = deps.deletes ?? null;
@@ -272,13 +256,19 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       clock: this.clock,
       afterFrame: deps.afterFrame ?? nextFrame,
     });
+    this.publisher = new ChatListPublisher(this.scope, deps.lastMessageUpdates ?? null);
     const api = this.api;
     this.fence = new ClearFloorFence(this.scope, deps.clearFloors ?? memoryClearFloorStore(), {
       fetchChatDetail: api ? () => api.get<unknown>(`/chat/${pathSegment(chatId)}`, { bypassGetDedupeAndThrottle: true }) : null,
       clearTimeline: () => this.clearTimeline(),
       clearDeletedMessageIds: () => this.clearDeletedMessageIds(),
       clearBurnState: () => this.clearBurnState(),
-      publishLastMessage: (options) => this.publishLastMessage(options),
+      publishLastMessage: (options) => this.publisher.publishLastMessage(options),
+    });
+    this.cache = new GuardedCache(this.scope, {
+      confirmedCopy: (row) => this.optimistic.confirmedCopy(row),
+      isBelowClearFloor: (row) => this.fence.isBelow(row),
+      acknowledgePreparedPayload: (id) => this.acknowledgePreparedPayload(id),
     });
     this.registerSocketHandlers();
     this.registerChangeConsumers();
@@ -365,16 +355,16 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
         this.clearSendingTimer(match.row.id);
         if (this.isActive) await this.markReadQuietly(message.seq);
-        await this.persistReplacing(match.row.id, row);
-        this.publishLastMessage({ seq: message.seq });
+        await this.cache.persistReplacing(match.row.id, row);
+        this.publisher.publishLastMessage({ seq: message.seq });
         log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
         return;
       }
       this.publish(sortForDisplay([row, ...list]));
       if (this.isActive) await this.markReadQuietly(message.seq);
-      if (row.isOutgoing) await this.persistReplacing(row.id, row);
-      else await this.persistToCache([row]);
-      this.publishLastMessage({ seq: message.seq });
+      if (row.isOutgoing) await this.cache.persistReplacing(row.id, row);
+      else await this.cache.persistToCache([row]);
+      this.publisher.publishLastMessage({ seq: message.seq });
       return;
     }
     if (held.seq < 1 || isPendingStatus(held.status)) {
@@ -382,9 +372,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.publish(merged);
       this.clearSendingTimer(held.id);
       const stored = merged.find((m) => m.id === message.msgId) ?? row;
-      await this.persistReplacing(message.msgId, stored);
+      await this.cache.persistReplacing(message.msgId, stored);
       if (this.isActive) await this.markReadQuietly(message.seq);
-      this.publishLastMessage({ seq: message.seq });
+      this.publisher.publishLastMessage({ seq: message.seq });
       log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
       return;
     }
@@ -468,9 +458,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const outcome = await changeEffectOutcome(item, {
       ownerUserId: this.ownerUserId,
       chatId: this.chatId,
-      allMessages: async () => (await this.allChatMessages()).map((m) => this.optimistic.confirmedCopy(m)),
+      allMessages: async () => (await this.cache.allChatMessages()).map((m) => this.optimistic.confirmedCopy(m)),
       findMessage: async (id) => {
-        const found = await this.findMessage(id);
+        const found = await this.cache.findMessage(id);
         return found && this.optimistic.confirmedCopy(found);
       },
       decode: (message) => this.messageService.decodeIncomingMessage(message, this.sessionGeneration),
@@ -478,28 +468,16 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if ('deleteId' in outcome) await this.applyDeletionEffect(outcome.deleteId);
     else await this.storeEffectMessages(outcome.store, own);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    this.publishLastMessage({ seq: item.messageSeq });
+    this.publisher.publishLastMessage({ seq: item.messageSeq });
   }
 
   /** The loaded messages in their order, then the cached ones of this chat not loaded. */
-  async allChatMessages(): Promise<ChatMessage[]> {
-    const loaded = [...this.state];
-    const db = localDatabaseService().databaseOrNull;
-    if (!db) return loaded;
-    const ids = new Set(loaded.map((m) => m.id));
-    const cached = await readAllMessageModels(db, this.chatId);
-    return [...loaded, ...cached.filter((row) => !ids.has(row.id)).map(chatMessageFromMessageModel)];
+  allChatMessages(): Promise<ChatMessage[]> {
+    return this.cache.allChatMessages();
   }
 
-  async findMessage(id: string): Promise<ChatMessage | null> {
-    const loaded = this.state.find((m) => m.id === id);
-    if (loaded) return loaded;
-    const db = localDatabaseService().databaseOrNull;
-    if (!db || id === '') return null;
-    const row = await LocalDatabaseCollections.messageModels(db).where('id').equals(id).first();
-    if (!row) return null;
-    const model = messageModelCodec.decode(row);
-    return model.chatId === this.chatId ? chatMessageFromMessageModel(model) : null;
+  findMessage(id: string): Promise<ChatMessage | null> {
+    return this.cache.findMessage(id);
   }
 
   /**
@@ -522,7 +500,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const deleted = await this.burn.deletedIds();
     const kept = corrected.filter((m) => !deleted.has(m.id));
     if (kept.length === 0) return;
-    await this.persistRows(kept, true);
+    await this.cache.persistRows(kept, true);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
   }
 
@@ -536,7 +514,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.optimistic.forget(id);
     await this.burn.addDeleted([id]);
     this.cancelBurnTimer(id);
-    await this.removeCachedRows([id], true);
+    await this.cache.removeCachedRows([id], true);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
     if (this.state.some((m) => m.id === id)) this.publish(this.state.filter((m) => m.id !== id));
   }
@@ -564,8 +542,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (!this.isSessionCurrent()) return null;
       if (settled) this.showSettled(settled);
       if (committed && committed.content !== current.content) {
-        await this.persistRows([committed]);
-        this.publishLastMessage({ seq: committed.seq });
+        await this.cache.persistRows([committed]);
+        this.publisher.publishLastMessage({ seq: committed.seq });
       }
       return null;
     }
@@ -629,8 +607,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     // The revoke is confirmed state: a change still pending on the message (a reaction) settles over it.
     const shown = this.optimistic.confirmed(revoked);
     this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    await this.persistToCache([revoked]);
-    this.publishLastMessage({ seq: revoked.seq });
+    await this.cache.persistToCache([revoked]);
+    this.publisher.publishLastMessage({ seq: revoked.seq });
   }
 
   forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
@@ -790,7 +768,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.oldestLoadedSeq = null;
     this.hasMore = true;
     this.isInitialized = false;
-    this.publishLastMessage({ force: true });
+    this.publisher.publishLastMessage({ force: true });
   }
 
   // ---- loading ----
@@ -824,7 +802,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const shown = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
       this.publish(mergeLoadedIntoList(this.state, shown));
       await this.resumeBurnCountdowns();
-      this.publishLastMessage({ force: true, seq: highestSeq(shown) });
+      this.publisher.publishLastMessage({ force: true, seq: highestSeq(shown) });
       const summary = summarizeMessagePage(converted);
       this.hasMore = summary.hasMore;
       this.oldestLoadedSeq = summary.oldestSeq;
@@ -857,7 +835,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     try {
       const rows = this.state.filter((m) => ids.has(m.id));
       if (rows.length === 0) return;
-      await this.persistToCache(rows, true);
+      await this.cache.persistToCache(rows, true);
       await this.acknowledgeConfirmedOwnMessages(rows);
     } catch (error) {
       logError('[Message] Save loaded messages after first paint failed: ', error);
@@ -910,9 +888,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       await this.resumeBurnCountdowns();
       for (const m of this.state) if (m.status === 'sending') this.armSendingTimeout(m);
       const failedNow = this.state.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
-      if (failedNow.length > 0) await this.persistToCache(failedNow);
+      if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
       const latest = latestSettledMessage(this.state);
-      if (latest && latest.seq > 0) this.publishLastMessage({ seq: latest.seq });
+      if (latest && latest.seq > 0) this.publisher.publishLastMessage({ seq: latest.seq });
     } catch (error) {
       log(`[Message] Failed to load from local: ${errorText(error)}`);
       throw new MessageStateLoadFailure(error);
@@ -1036,8 +1014,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.publish(sortForDisplay([...this.state, ...fresh]));
     await this.resumeBurnCountdowns();
     const ids = new Set(fresh.map((m) => m.id));
-    await this.persistToCache(this.state.filter((m) => ids.has(m.id)));
-    this.publishLastMessage({ seq: highestSeq(fresh) });
+    await this.cache.persistToCache(this.state.filter((m) => ids.has(m.id)));
+    this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
     return converted;
   }
 
@@ -1067,7 +1045,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         await this.applyClearFloor(page.clearedThroughSeq);
         const converted = page.messages.map((m) => this.burn.apply(ChatMessage.fromServerMessage(m, this.ownerUserId), this.ownerUserId));
         const fresh = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
-        if (fresh.length > 0) await this.persistToCache(fresh, true);
+        if (fresh.length > 0) await this.cache.persistToCache(fresh, true);
         if (!this.isSessionCurrent()) throw changed();
         await advanceSyncWatermark(this.chatId, page.confirmedSeq, this.ownerUserId);
         if (!this.isSessionCurrent()) throw changed();
@@ -1078,7 +1056,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         for (const id of ids) this.clearSendingTimer(id);
         await this.acknowledgeConfirmedOwnMessages(this.state.filter((m) => ids.has(m.id)));
         highestSeen = Math.max(highestSeen, highestSeq(fresh));
-        this.publishLastMessage({ seq: highestSeq(fresh) });
+        this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
       };
       this.syncWatermark = await runSyncPagination(fetchPage, this.syncWatermark, applyPage);
       if (this.isActive && highestSeen > 0) await this.markReadQuietly(highestSeen);
@@ -1127,7 +1105,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (!changed) return;
     this.publish(next);
     const read = next.filter((m) => !m.isOutgoing && m.seq > 0 && m.seq <= seq);
-    await this.persistToCache(read);
+    await this.cache.persistToCache(read);
     await this.burn.saveEntries(read);
   }
 
@@ -1145,7 +1123,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.publish(next);
     log(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
     const read = next.filter(mine);
-    await this.persistToCache(read);
+    await this.cache.persistToCache(read);
     for (const m of read) if (m.burnAfterRead && !hasRunningCountdown(m)) await this.startBurnCountdown(m);
   }
 
@@ -1171,7 +1149,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const timer = setInterval(() => this.tickBurn(message.id, timer), BURN_TICK_MS);
     this.burnTimers.set(message.id, timer);
     if (updated) {
-      await this.persistToCache([updated]);
+      await this.cache.persistToCache([updated]);
       await this.burn.saveEntries([updated]);
     }
     return seconds;
@@ -1217,7 +1195,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (locked.length > 0) {
       this.publish(next);
       const burning = next.filter((m) => m.burnAfterRead);
-      await this.persistToCache(burning);
+      await this.cache.persistToCache(burning);
       await this.burn.saveEntries(burning);
     }
     for (const m of this.state) {
@@ -1250,7 +1228,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       for (const id of ids) this.cancelBurnTimer(id);
       await this.burn.addDeleted(ids);
       for (const target of targets) if (target.burnAfterRead && target.seq > 0) await this.burn.recordDestroyedSeq(target.seq);
-      if (targets.length > 0) this.publishLastMessage({ seq: highestSeq(targets) });
+      if (targets.length > 0) this.publisher.publishLastMessage({ seq: highestSeq(targets) });
       for (const id of ids) await this.burn.removeEntry(id);
       if (this.isSessionCurrent()) await persistMessageItemsToLocalCache([], false, ids);
     });
@@ -1427,8 +1405,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
             });
         this.clearSendingTimer(clientId);
         this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
-        await this.persistReplacing(clientId, next, { strict: true, acknowledge: false });
-        this.publishLastMessage({ seq: next.seq });
+        await this.cache.persistReplacing(clientId, next, { strict: true, acknowledge: false });
+        this.publisher.publishLastMessage({ seq: next.seq });
       },
       remove: () => this.removeAcknowledgedMessage([clientId, serverId], clientId),
       acknowledge: () => this.acknowledgePreparedPayload(clientId, true),
@@ -1476,7 +1454,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     await this.messageService.preparedPayloads.suppressRecovery(this.chatId, key, this.ownerUserId);
     this.clearSendingTimer(key);
     this.publish(this.state.filter((m) => m.id !== key));
-    if (held) this.publishLastMessage({ seq: held.seq });
+    if (held) this.publisher.publishLastMessage({ seq: held.seq });
     await runTrackedCacheWrite(async () => {
       if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
       if (!this.isSessionCurrent()) throw new StateError('Message ACK auth session changed before cleanup');
@@ -1509,7 +1487,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (!this.isSessionCurrent()) throw new StateError('Message rejection auth session changed during cleanup');
       this.clearSendingTimer(id);
       this.publish(this.state.filter((m) => m.id !== id));
-      if (held) this.publishLastMessage({ seq: held.seq });
+      if (held) this.publisher.publishLastMessage({ seq: held.seq });
       await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
     });
   }
@@ -1528,12 +1506,12 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.clearSendingTimer(clientId);
       this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
       try {
-        await this.persistReplacing(clientId, next, { strict: false, acknowledge: false });
+        await this.cache.persistReplacing(clientId, next, { strict: false, acknowledge: false });
       } catch (error) {
         log(`[Message] Best-effort ACK recovery persistence failed: ${errorText(error)}`);
       }
       await this.acknowledgePreparedPayload(clientId);
-      this.republishIfSettledChanged(row, next);
+      this.publisher.republishIfSettledChanged(row, next);
       return;
     }
     await this.updateMessageStatus(clientId, 'failed');
@@ -1555,151 +1533,42 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     });
     if (next.status !== 'sending') this.clearSendingTimer(id);
     this.publish(this.state.map((m) => (m.id === id ? next : m)));
-    await this.persistToCache([next]);
-    this.republishIfSettledChanged(old, next);
+    await this.cache.persistToCache([next]);
+    this.publisher.republishIfSettledChanged(old, next);
   }
 
   private updateCachedRowStatus(id: string, status: MessageStatus): Promise<boolean> {
-    return this.rewriteQueuedCacheRow(id, false, (model) => {
+    return this.cache.rewriteCachedRow(id, false, (model) => {
       model.status = mergeMessageStatus(model.status, model.seq, status, 0);
     });
-  }
-
-  /** Read-modify-write of one cached row in one transaction; false when it is gone or the write failed. */
-  private async rewriteQueuedCacheRow(id: string, strict: boolean, change: (model: MessageModel) => void): Promise<boolean> {
-    try {
-      return await runTrackedCacheWrite(async () => {
-        const db = localDatabaseService().databaseOrNull;
-        if (!db || !this.isSessionCurrent()) return false;
-        const table = LocalDatabaseCollections.messageModels(db);
-        const found = await db.transaction('rw', table, async () => {
-          const row = await table.where('id').equals(id).first();
-          if (!row) return false;
-          const model = messageModelCodec.decode(row);
-          change(model);
-          await messageModelCodec.put(table, model);
-          return true;
-        });
-        if (!found) log(`[Message] Queued cache message not found: ${id}`);
-        return found;
-      });
-    } catch (error) {
-      log(`[Message] Update queued cache failed: ${errorText(error)}`);
-      if (strict) throw error;
-      return false;
-    }
   }
 
   // ---- the cache under the session guard ----
 
   /** Writes rows to the cache as confirmed: a change still pending on one is left out. */
-  async persistToCache(rows: readonly ChatMessage[], strict = false): Promise<void> {
-    await this.persistRows(
-      rows.map((m) => this.optimistic.confirmedCopy(m)),
-      strict,
-    );
-  }
-
-  private async persistRows(rows: readonly ChatMessage[], strict = false): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session cache write for ${this.chatId}`);
-      return;
-    }
-    if (rows.length === 0) return;
-    await runTrackedCacheWrite(async () => {
-      if (!this.isSessionCurrent()) return;
-      // Rows captured before a clear may be written after it: the floor as it stands now decides.
-      const visible = rows.filter((r) => !this.fence.isBelow(r));
-      if (visible.length === 0) return;
-      await persistMessageItemsToLocalCache(visible, strict);
-      if (!this.isSessionCurrent()) await this.discardStaleSessionRows(rows.map((r) => r.id), 'session_changed_during_cache_write');
-    });
+  persistToCache(rows: readonly ChatMessage[], strict = false): Promise<void> {
+    return this.cache.persistToCache(rows, strict);
   }
 
   /** A confirmed message takes its optimistic row's place in the cache. */
-  async persistReplacing(oldId: string, next: ChatMessage, { strict = true, acknowledge = true } = {}): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session cache replacement for ${oldId}`);
-      return;
-    }
-    await runTrackedCacheWrite(async () => {
-      try {
-        if (!this.isSessionCurrent()) return;
-        try {
-          if (this.fence.isBelow(next)) await this.removeCachedRows([oldId, next.id], true);
-          else await persistMessageItemsToLocalCache([next], true, oldId === next.id ? [] : [oldId]);
-        } catch (first) {
-          try {
-            if (oldId.trim() !== '') await this.removeCachedRows([oldId], true);
-          } catch (second) {
-            throw new StateError(
-              `Acknowledged message cache replacement failed (${errorText(first)}), and stale optimistic cache cleanup failed (${errorText(second)})`,
-            );
-          }
-          throw first;
-        }
-        if (acknowledge && this.isSessionCurrent()) await this.acknowledgePreparedPayload(oldId);
-      } catch (error) {
-        logError('[Message] Persist message update failed: ', error);
-        if (strict) throw error;
-      } finally {
-        if (!this.isSessionCurrent()) await this.discardStaleSessionRows([oldId, next.id], 'session_changed_during_cache_replacement');
-      }
-    });
-  }
-
-  private async removeCachedRows(ids: readonly string[], strict = false): Promise<void> {
-    if (ids.length === 0) return;
-    if (!localDatabaseService().databaseOrNull) {
-      if (strict) throw new StateError('The message cache is unavailable: the local database is not open');
-      return;
-    }
-    await persistMessageItemsToLocalCache([], strict, ids);
+  persistReplacing(oldId: string, next: ChatMessage, options: { strict?: boolean; acknowledge?: boolean } = {}): Promise<void> {
+    return this.cache.persistReplacing(oldId, next, options);
   }
 
   /** Rows written across a session change are deleted again; runs because the session changed. */
-  async discardStaleSessionRows(ids: readonly string[], reason: string): Promise<void> {
-    const db = localDatabaseService().databaseOrNull;
-    if (!db) return;
-    const unique = [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
-    if (unique.length === 0) return;
-    try {
-      const table = LocalDatabaseCollections.messageModels(db);
-      await db.transaction('rw', table, async () => {
-        for (const id of unique) await table.where('id').equals(id).delete();
-      });
-      log(`[Message] Discarded stale-session cache rows (${unique.length}, reason=${reason})`);
-    } catch (error) {
-      logError('[Message] Failed to discard stale-session cache: ', error);
-    }
+  discardStaleSessionRows(ids: readonly string[], reason: string): Promise<void> {
+    return this.cache.discardStaleSessionRows(ids, reason);
   }
 
   // ---- publishing to the chat list ----
 
   /** After the next frame, the newest settled message goes to the chat list; never synchronously. */
-  publishLastMessage({ force = false, seq = 0 }: { force?: boolean; seq?: number } = {}): void {
-    const stream = this.lastMessageUpdates;
-    if (!stream || !this.isSessionCurrent()) return;
-    this.scope.afterFrame(() => {
-      if (!this.isSessionCurrent()) return;
-      const latest = latestSettledMessage(this.state);
-      stream.add({
-        chatId: this.chatId,
-        seq,
-        previewText: latest ? messagePreviewText(latest, currentTranslator(), this.ownerUserId) : null,
-        kindWord: latest ? (KIND_WORDS[latest.type] ?? null) : null,
-        senderName: latest?.senderName ?? null,
-        createdAt: latest?.createdAt ?? null,
-        messageSeq: latest && latest.seq > 0 ? latest.seq : 0,
-        isOutgoing: latest?.isOutgoing ?? false,
-        force,
-      });
-    });
+  publishLastMessage(options: { force?: boolean; seq?: number } = {}): void {
+    this.publisher.publishLastMessage(options);
   }
 
   republishIfSettledChanged(old: ChatMessage, next: ChatMessage): void {
-    if (isSettled(old) === isSettled(next)) return;
-    this.publishLastMessage({ seq: next.seq >= 1 ? next.seq : old.seq });
+    this.publisher.republishIfSettledChanged(old, next);
   }
 
   // ---- the offline queue ----
@@ -1765,7 +1634,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   /** A new own row in front of the list, written to the cache before anything is posted. */
   async insertOptimisticRow(row: ChatMessage): Promise<void> {
     this.publish(sortForDisplay([row, ...this.state.filter((m) => m.id !== row.id)]));
-    await this.persistToCache([row]);
+    await this.cache.persistToCache([row]);
   }
 
   /** A media message written offline: shown `queued`, then handed to the queue; a refused enqueue marks it `failed`. */
@@ -1888,14 +1757,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         });
     if (next.status !== 'sending') this.clearSendingTimer(id);
     this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== id && m.id !== next.id)]));
-    if (status === 'sent') await this.persistReplacing(id, next, { strict, acknowledge: false });
-    else await this.persistToCache([next], strict);
+    if (status === 'sent') await this.cache.persistReplacing(id, next, { strict, acknowledge: false });
+    else await this.cache.persistToCache([next], strict);
     if (!this.isSessionCurrent()) throw new StateError('Queued message ACK auth session changed');
-    if (status !== 'sent') this.republishIfSettledChanged(old, next);
+    if (status !== 'sent') this.publisher.republishIfSettledChanged(old, next);
   }
 
   private updateQueuedCacheRow(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<boolean> {
-    return this.rewriteQueuedCacheRow(id, strict, (model) => {
+    return this.cache.rewriteCachedRow(id, strict, (model) => {
       const seq = server?.seq ?? fields.seq ?? 0;
       model.status = mergeMessageStatus(model.status, model.seq, status, seq);
       model.seq = Math.max(model.seq, seq);
@@ -1915,7 +1784,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
    * that no longer exists anywhere (its chat was cleared) has nothing to mark.
    */
   async markQueuedMessageFailed(id: string): Promise<void> {
-    const exists = (await this.findMessage(id)) !== null;
+    const exists = (await this.cache.findMessage(id)) !== null;
     await this.applyQueuedSendOutcome(id, 'failed', {}, { strict: exists });
     await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
   }
@@ -1958,7 +1827,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       await this.burn.removeEntry(id);
       if (!this.isSessionCurrent()) return;
       try {
-        if (held) this.publishLastMessage({ seq: held.seq });
+        if (held) this.publisher.publishLastMessage({ seq: held.seq });
         if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
         await persistMessageItemsToLocalCache([], true, [id]);
       } catch (error) {
