@@ -20,11 +20,13 @@ import { family } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
-import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
+import { BurnBook } from './burnAfterReading';
 import { memoryClearFloorStore, MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
+import { BurnCountdowns, journalledDeletes, type MessageDeleteSender } from './conversation/burnCountdowns';
 import { ChatListPublisher } from './conversation/chatListPublisher';
 import { ClearFloorFence } from './conversation/clearFloorFence';
 import { GuardedCache } from './conversation/guardedCache';
+import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
 import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
@@ -99,6 +101,7 @@ const EVENT_TYPES = [
 
 export { MessageStateLoadFailure };
 export type { OfflineMediaMessage, QueuedOutcomeFields };
+export { journalledDeletes, journalledReadReceipts, type MessageDeleteSender, type ReadReceiptSender };
 
 export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
 
@@ -111,15 +114,7 @@ export interface MessageChangeSource {
   registerMutationFailureConsumer?(chatId: string, consumer: (failure: MessageMutationTerminalFailure) => void, ownerUserId: string): () => void;
 }
 
-/** Delete-for-me of one message: committed, or only queued by the journal; a refusal is an error. */
-export interface MessageDeleteSender {
-  deleteForUser(chatId: string, msgId: string): Promise<'committed' | 'queued'>;
-}
 
-/** The read mark of a chat: true once the server committed it. */
-export interface ReadReceiptSender {
-  sendReadReceipt(chatId: string, seq: number): Promise<boolean>;
-}
 
 export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
@@ -207,13 +202,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly socketTokens: Array<{ type: string; token: string }> = [];
   private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
-  private readonly isViewedChat: () => boolean;
   private readonly reportMutationFailure: (failure: MessageMutationTerminalFailure) => void;
   private readonly changes: MessageChangeSource | null;
-  private readonly readReceipts: ReadReceiptSender | null;
-  private readonly deletes: MessageDeleteSender | null;
   private readonly burn: BurnBook;
-  private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
   private readonly unregisterConsumers: Array<() => void> = [];
   /** The user's changes shown before the server confirmed them, over each message's confirmed copy. */
   private readonly optimistic: OptimisticChanges;
@@ -224,6 +215,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly fence: ClearFloorFence;
   private readonly cache: GuardedCache;
   private readonly publisher: ChatListPublisher;
+  private readonly burns: BurnCountdowns;
+  private readonly reads: ReadMarks;
 
   constructor(
     readonly chatId: string,
@@ -238,11 +231,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.prefetchImage = deps.prefetchImage ?? loadImageIntoCache;
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
-    this.isViewedChat = deps.isViewedChat ?? (() => false);
     this.reportMutationFailure = deps.reportMutationFailure ?? (() => {});
     this.changes = deps.changes ?? null;
-    this.readReceipts = deps.readReceipts ?? null;
-    this.deletes = deps.deletes ?? null;
     this.burn = new BurnBook(ownerUserId, chatId);
     this.optimistic = new OptimisticChanges(ownerUserId);
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
@@ -261,8 +251,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.fence = new ClearFloorFence(this.scope, deps.clearFloors ?? memoryClearFloorStore(), {
       fetchChatDetail: api ? () => api.get<unknown>(`/chat/${pathSegment(chatId)}`, { bypassGetDedupeAndThrottle: true }) : null,
       clearTimeline: () => this.clearTimeline(),
-      clearDeletedMessageIds: () => this.clearDeletedMessageIds(),
-      clearBurnState: () => this.clearBurnState(),
+      clearDeletedMessageIds: () => this.burns.clearDeletedMessageIds(),
+      clearBurnState: () => this.burns.clearBurnState(),
       publishLastMessage: (options) => this.publisher.publishLastMessage(options),
     });
     this.cache = new GuardedCache(this.scope, {
@@ -270,6 +260,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       isBelowClearFloor: (row) => this.fence.isBelow(row),
       acknowledgePreparedPayload: (id) => this.acknowledgePreparedPayload(id),
     });
+    this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null);
+    const isViewedChat = deps.isViewedChat ?? (() => false);
+    this.reads = new ReadMarks(this.scope, this.burn, this.cache, this.burns, deps.readReceipts ?? null, { isActive: () => this.isActive, isViewedChat });
     this.registerSocketHandlers();
     this.registerChangeConsumers();
   }
@@ -354,14 +347,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (match) {
         this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
         this.clearSendingTimer(match.row.id);
-        if (this.isActive) await this.markReadQuietly(message.seq);
+        if (this.isActive) await this.reads.markReadQuietly(message.seq);
         await this.cache.persistReplacing(match.row.id, row);
         this.publisher.publishLastMessage({ seq: message.seq });
         log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
         return;
       }
       this.publish(sortForDisplay([row, ...list]));
-      if (this.isActive) await this.markReadQuietly(message.seq);
+      if (this.isActive) await this.reads.markReadQuietly(message.seq);
       if (row.isOutgoing) await this.cache.persistReplacing(row.id, row);
       else await this.cache.persistToCache([row]);
       this.publisher.publishLastMessage({ seq: message.seq });
@@ -373,7 +366,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.clearSendingTimer(held.id);
       const stored = merged.find((m) => m.id === message.msgId) ?? row;
       await this.cache.persistReplacing(message.msgId, stored);
-      if (this.isActive) await this.markReadQuietly(message.seq);
+      if (this.isActive) await this.reads.markReadQuietly(message.seq);
       this.publisher.publishLastMessage({ seq: message.seq });
       log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
       return;
@@ -386,14 +379,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     // Every chat's provider hears every receipt; only this chat's, by another reader, count.
     if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) === this.ownerUserId) return;
     const seq = readSeqField(frame.msg_seq);
-    if (seq !== null) void this.applyReadReceipt(seq);
+    if (seq !== null) void this.reads.applyReadReceipt(seq);
   }
 
   private handleMessageBurned(frame: JsonObject): void {
     if (!this.isSessionCurrent()) return;
     if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) !== this.ownerUserId) return;
     const seq = readSeqField(frame.msg_seq);
-    if (seq !== null && seq > 0) void this.applyLocalRead(seq);
+    if (seq !== null && seq > 0) void this.reads.applyLocalRead(seq);
   }
 
   private handleReconnected(): void {
@@ -513,7 +506,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private async applyDeletionEffect(id: string): Promise<void> {
     this.optimistic.forget(id);
     await this.burn.addDeleted([id]);
-    this.cancelBurnTimer(id);
+    this.burns.cancelBurnTimer(id);
     await this.cache.removeCachedRows([id], true);
     if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
     if (this.state.some((m) => m.id === id)) this.publish(this.state.filter((m) => m.id !== id));
@@ -749,12 +742,12 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.fence.resolveAuthoritativeClearFloor();
   }
 
-  async clearDeletedMessageIds(): Promise<void> {
-    await this.burn.clearDeletedIds();
+  clearDeletedMessageIds(): Promise<void> {
+    return this.burns.clearDeletedMessageIds();
   }
 
-  async clearBurnState(): Promise<void> {
-    await this.burn.clearBurnState();
+  clearBurnState(): Promise<void> {
+    return this.burns.clearBurnState();
   }
 
   resetForClearFloor(): void {
@@ -763,7 +756,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** What a rising floor makes stale: the rows, their countdowns and the paging state. */
   private clearTimeline(): void {
-    this.cancelBurnTimers();
+    this.burns.cancelBurnTimers();
     this.publish([]);
     this.oldestLoadedSeq = null;
     this.hasMore = true;
@@ -801,7 +794,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       });
       const shown = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
       this.publish(mergeLoadedIntoList(this.state, shown));
-      await this.resumeBurnCountdowns();
+      await this.burns.resumeBurnCountdowns();
       this.publisher.publishLastMessage({ force: true, seq: highestSeq(shown) });
       const summary = summarizeMessagePage(converted);
       this.hasMore = summary.hasMore;
@@ -819,7 +812,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (this.isActive && shown.length > 0) {
         const seq = shown[0].seq;
         this.later(MARK_READ_DELAY_MS, () => {
-          this.markReadUpTo(seq).catch((error) => logError('[Message] Mark loaded messages read failed: ', error));
+          this.reads.markReadUpTo(seq).catch((error) => logError('[Message] Mark loaded messages read failed: ', error));
         });
       }
     } catch (error) {
@@ -885,7 +878,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (suppressed.size > 0) this.publish(this.state.filter((m) => !suppressed.has(m.id)));
       if (visible.length === 0) return;
       this.publish(mergeLoadedIntoList(this.state, visible));
-      await this.resumeBurnCountdowns();
+      await this.burns.resumeBurnCountdowns();
       for (const m of this.state) if (m.status === 'sending') this.armSendingTimeout(m);
       const failedNow = this.state.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
       if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
@@ -1012,7 +1005,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (fresh.length === 0) return converted;
     // One list order everywhere, so a jump target sits by its seq like every other row.
     this.publish(sortForDisplay([...this.state, ...fresh]));
-    await this.resumeBurnCountdowns();
+    await this.burns.resumeBurnCountdowns();
     const ids = new Set(fresh.map((m) => m.id));
     await this.cache.persistToCache(this.state.filter((m) => ids.has(m.id)));
     this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
@@ -1052,14 +1045,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         if (fresh.length === 0) return;
         const ids = new Set(fresh.map((m) => m.id));
         this.publish(mergeMessagesById(this.state, fresh));
-        await this.resumeBurnCountdowns();
+        await this.burns.resumeBurnCountdowns();
         for (const id of ids) this.clearSendingTimer(id);
         await this.acknowledgeConfirmedOwnMessages(this.state.filter((m) => ids.has(m.id)));
         highestSeen = Math.max(highestSeen, highestSeq(fresh));
         this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
       };
       this.syncWatermark = await runSyncPagination(fetchPage, this.syncWatermark, applyPage);
-      if (this.isActive && highestSeen > 0) await this.markReadQuietly(highestSeen);
+      if (this.isActive && highestSeen > 0) await this.reads.markReadQuietly(highestSeen);
     } catch (error) {
       logError('[Message] Delta sync error: ', error);
     } finally {
@@ -1070,185 +1063,43 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   // ---- reads ----
 
   /** Sends the read mark and, once the server committed it, marks incoming messages read here. */
-  async markReadUpTo(seq: number): Promise<boolean> {
-    if (seq <= 0 || !this.isActive || !this.isViewedChat() || !this.isSessionCurrent() || !this.readReceipts) return false;
-    const committed = await this.readReceipts.sendReadReceipt(this.chatId, seq);
-    if (!committed || !this.isSessionCurrent()) return false;
-    await this.applyLocalRead(seq);
-    return true;
+  markReadUpTo(seq: number): Promise<boolean> {
+    return this.reads.markReadUpTo(seq);
   }
 
-  /** A read mark that may fail without stopping the step that asked for it. */
-  private async markReadQuietly(seq: number): Promise<void> {
-    try {
-      await this.markReadUpTo(seq);
-    } catch (error) {
-      logError('[Message] Mark current messages as read failed: ', error);
-    }
-  }
-
-  async applyLocalRead(seq: number): Promise<void> {
-    if (this.disposed || seq <= 0) return;
-    let changed = false;
-    const next = this.state.map((m) => {
-      if (m.isOutgoing || m.seq <= 0 || m.seq > seq) return m;
-      const needsRead = m.status !== 'read' || !m.isRead;
-      // An unopened burn message read elsewhere is covered, never shown.
-      const needsLock = m.burnAfterRead && !m.burnLocked && !hasRunningCountdown(m);
-      if (!needsRead && !needsLock) return m;
-      changed = true;
-      return m.copyWith({
-        ...(needsRead ? { status: 'read' as const, isRead: true } : {}),
-        ...(needsLock ? { burnLocked: true, burnRemainingSeconds: null } : {}),
-      });
-    });
-    if (!changed) return;
-    this.publish(next);
-    const read = next.filter((m) => !m.isOutgoing && m.seq > 0 && m.seq <= seq);
-    await this.cache.persistToCache(read);
-    await this.burn.saveEntries(read);
+  applyLocalRead(seq: number): Promise<void> {
+    return this.reads.applyLocalRead(seq);
   }
 
   /** The other party read up to `seq`: the own messages up to it become read. */
-  async applyReadReceipt(seq: number): Promise<void> {
-    if (this.disposed || seq <= 0) return;
-    const mine = (m: ChatMessage) => m.isOutgoing && m.seq > 0 && m.seq <= seq;
-    if (!this.state.some((m) => mine(m) && m.status !== 'read')) return;
-    let count = 0;
-    const next = this.state.map((m) => {
-      if (!mine(m) || m.status === 'read') return m;
-      count++;
-      return m.copyWith({ status: 'read', isRead: true });
-    });
-    this.publish(next);
-    log(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
-    const read = next.filter(mine);
-    await this.cache.persistToCache(read);
-    for (const m of read) if (m.burnAfterRead && !hasRunningCountdown(m)) await this.startBurnCountdown(m);
+  applyReadReceipt(seq: number): Promise<void> {
+    return this.reads.applyReadReceipt(seq);
   }
 
   // ---- burn-after-reading ----
 
   /** Starts (or restarts) a message's one-second countdown; answers its seconds. */
-  async startBurnCountdown(message: ChatMessage, unlock = false): Promise<number> {
-    const seconds =
-      message.burnRemainingSeconds !== null && message.burnRemainingSeconds >= 1
-        ? message.burnRemainingSeconds
-        : message.burnAfterSeconds >= 1
-          ? message.burnAfterSeconds
-          : DEFAULT_BURN_SECONDS;
-    this.cancelBurnTimer(message.id);
-    let updated: ChatMessage | null = null;
-    this.publish(
-      this.state.map((m) => {
-        if (m.id !== message.id) return m;
-        updated = m.copyWith({ burnRemainingSeconds: seconds, ...(unlock ? { burnLocked: false } : {}) });
-        return updated;
-      }),
-    );
-    const timer = setInterval(() => this.tickBurn(message.id, timer), BURN_TICK_MS);
-    this.burnTimers.set(message.id, timer);
-    if (updated) {
-      await this.cache.persistToCache([updated]);
-      await this.burn.saveEntries([updated]);
-    }
-    return seconds;
-  }
-
-  private tickBurn(id: string, timer: ReturnType<typeof setInterval>): void {
-    if (this.disposed) {
-      clearInterval(timer);
-      return;
-    }
-    const held = this.state.find((m) => m.id === id);
-    if (!held) {
-      this.cancelBurnTimer(id);
-      return;
-    }
-    const remaining = held.burnRemainingSeconds ?? 0;
-    if (remaining > 1) {
-      const next = held.copyWith({ burnRemainingSeconds: remaining - 1 });
-      this.publish(this.state.map((m) => (m.id === id ? next : m)));
-      this.burn.saveEntries([next]).catch((error) => logError('[Message] Persist burn countdown failed: ', error));
-      return;
-    }
-    this.cancelBurnTimer(id);
-    this.deleteMessages([id], { burned: true }).catch((error) => logError('[Message] Delete burned message from timer failed: ', error));
+  startBurnCountdown(message: ChatMessage, unlock = false): Promise<number> {
+    return this.burns.startBurnCountdown(message, unlock);
   }
 
   /** The reader opens a covered message: its countdown starts and its content shows; answers its seconds. */
-  async openBurnAfterRead(id: string): Promise<number | null> {
-    const held = this.state.find((m) => m.id === id);
-    if (!held || !held.burnAfterRead || held.isOutgoing || hasRunningCountdown(held)) return null;
-    return this.startBurnCountdown(held, true);
+  openBurnAfterRead(id: string): Promise<number | null> {
+    return this.burns.openBurnAfterRead(id);
   }
 
-  async resumeBurnCountdowns(): Promise<void> {
-    if (this.disposed || this.state.length === 0) return;
-    const locked: ChatMessage[] = [];
-    const next = this.state.map((m) => {
-      if (m.isOutgoing || !m.burnAfterRead || m.status !== 'read' || m.burnLocked || hasRunningCountdown(m)) return m;
-      const covered = m.copyWith({ burnLocked: true, burnRemainingSeconds: null });
-      locked.push(covered);
-      return covered;
-    });
-    if (locked.length > 0) {
-      this.publish(next);
-      const burning = next.filter((m) => m.burnAfterRead);
-      await this.cache.persistToCache(burning);
-      await this.burn.saveEntries(burning);
-    }
-    for (const m of this.state) {
-      if (!m.burnAfterRead || this.burnTimers.has(m.id)) continue;
-      if (hasRunningCountdown(m) || (m.isOutgoing && m.status === 'read')) await this.startBurnCountdown(m);
-    }
+  resumeBurnCountdowns(): Promise<void> {
+    return this.burns.resumeBurnCountdowns();
   }
 
-  /**
-   * Deletes messages for this user: on the server first for confirmed ones, then here for good.
-   * A user's delete that the journal only queued leaves the message shown until it commits; a
-   * burned message goes at once, since showing it longer would defeat burn-after-reading.
-   */
-  async deleteMessages(idsToDelete: readonly string[], { burned = false }: { burned?: boolean } = {}): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    await runTrackedCacheWrite(async () => {
-      const ids = [...new Set(idsToDelete.map((id) => id.trim()).filter((id) => id !== ''))];
-      if (ids.length === 0) return;
-      const targets = this.state.filter((m) => ids.includes(m.id));
-      // Every confirmed target goes to the journal before one that is only queued keeps them shown.
-      let queued = false;
-      for (const target of targets) {
-        if (target.seq <= 0 || target.id.startsWith('local_') || !this.deletes) continue;
-        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued') queued = true;
-      }
-      if (queued && !burned) return;
-      if (!this.isSessionCurrent()) return;
-      const gone = new Set(ids);
-      this.publish(this.state.filter((m) => !gone.has(m.id)));
-      for (const id of ids) this.cancelBurnTimer(id);
-      await this.burn.addDeleted(ids);
-      for (const target of targets) if (target.burnAfterRead && target.seq > 0) await this.burn.recordDestroyedSeq(target.seq);
-      if (targets.length > 0) this.publisher.publishLastMessage({ seq: highestSeq(targets) });
-      for (const id of ids) await this.burn.removeEntry(id);
-      if (this.isSessionCurrent()) await persistMessageItemsToLocalCache([], false, ids);
-    });
+  /** Deletes messages for this user: on the server first for confirmed ones, then here for good. */
+  deleteMessages(idsToDelete: readonly string[], options: { burned?: boolean } = {}): Promise<void> {
+    return this.burns.deleteMessages(idsToDelete, options);
   }
 
   /** Deletes one message for this user, as `deleteMessages` does. */
   deleteMessage(id: string): Promise<void> {
-    return this.deleteMessages([id]);
-  }
-
-  private cancelBurnTimer(id: string): void {
-    const timer = this.burnTimers.get(id);
-    if (timer === undefined) return;
-    clearInterval(timer);
-    this.burnTimers.delete(id);
-  }
-
-  private cancelBurnTimers(): void {
-    for (const timer of this.burnTimers.values()) clearInterval(timer);
-    this.burnTimers.clear();
+    return this.burns.deleteMessage(id);
   }
 
   // ---- sending ----
@@ -1841,7 +1692,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.ackCache.clear();
     for (const handle of this.sendingTimeoutTimers.values()) clearTimeout(handle);
     this.sendingTimeoutTimers.clear();
-    this.cancelBurnTimers();
+    this.burns.dispose();
     this.clock.dispose();
     this.deferredSyncTimer = null;
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
@@ -1866,29 +1717,7 @@ function scopeOf(provider: MessageProvider, ops: Pick<ConversationScope, 'isSess
   };
 }
 
-/** The read mark as a journalled mutation: committed is true, queued false, a refusal an error. */
-export function journalledReadReceipts(service: Pick<MessageService, 'submitMutation'>, generation: number): ReadReceiptSender {
-  return {
-    async sendReadReceipt(chatId, seq) {
-      const result = await service.submitMutation(chatId, '/message/read', generation, 'readRange', { msg_seq: seq });
-      if (result.isBusinessRejection) throw new StateError(`read receipt was not durably accepted: ${result.businessCode ?? result.message}`);
-      return result.isSuccess;
-    },
-  };
-}
 
-/** Delete-for-me as a journalled mutation; a refusal fails the whole delete. */
-export function journalledDeletes(service: Pick<MessageService, 'submitMutation'>, generation: number): MessageDeleteSender {
-  return {
-    async deleteForUser(chatId, msgId) {
-      const result = await service.submitMutation(chatId, '/message/delete', generation, 'deleteForUser', { msg_id: msgId });
-      if (result.isSuccess) return 'committed';
-      const data = result.data as { status?: unknown } | null;
-      if (data?.status === 'queued') return 'queued';
-      throw new StateError(`delete message was not durably accepted: ${result.businessCode ?? result.message}`);
-    },
-  };
-}
 
 export const messageProvider = family<string, MessageProvider>(
   (ref, chatId) => {
