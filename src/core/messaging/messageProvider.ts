@@ -24,17 +24,14 @@ import { BurnBook } from './burnAfterReading';
 import { memoryClearFloorStore, MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
 import { BurnCountdowns, journalledDeletes, type MessageDeleteSender } from './conversation/burnCountdowns';
 import { ChatListPublisher } from './conversation/chatListPublisher';
+import { ChangeEffects, type MessageChangeSource } from './conversation/changeEffects';
 import { ClearFloorFence } from './conversation/clearFloorFence';
 import { GuardedCache } from './conversation/guardedCache';
 import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
 import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
-import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
-import { classifyMutationSubmission } from './changes/messageMutationCommand';
-import { revokeNoticeText } from './model/systemNotice';
 import { messageMutationJournalProvider } from './changes/messageMutationJournal';
-import { OptimisticChanges, type Settled } from './optimisticChanges';
-import { submitMessageEdit, type MessageEdit } from './optimisticMutation';
+import { type MessageEdit } from './optimisticMutation';
 import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
 import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
@@ -57,7 +54,7 @@ import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
 import type { MessageStatus } from './model/enums';
-import { mergeChatMessage, mergeMessageStatus, withKnownTranscript } from './model/messageMerge';
+import { mergeChatMessage, mergeMessageStatus } from './model/messageMerge';
 import { MessageContent } from './model/messageContent';
 import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
 import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
@@ -101,20 +98,9 @@ const EVENT_TYPES = [
 
 export { MessageStateLoadFailure };
 export type { OfflineMediaMessage, QueuedOutcomeFields };
-export { journalledDeletes, journalledReadReceipts, type MessageDeleteSender, type ReadReceiptSender };
+export { journalledDeletes, journalledReadReceipts, type MessageChangeSource, type MessageDeleteSender, type ReadReceiptSender };
 
 export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
-
-/** The change feed of a chat, pulled on edit, reaction and revoke events and after a reconnect. */
-export interface MessageChangeSource {
-  pullChanges(chatId: string, ownerUserId: string): Promise<void>;
-  /** Hands this chat's stored effects to the consumer, oldest first; answers its removal. */
-  registerEffectConsumer?(chatId: string, consumer: (effect: MessageChangeEffect) => Promise<void>, ownerUserId: string): () => void;
-  /** Hands this chat's mutations refused after they were queued to the consumer; answers its removal. */
-  registerMutationFailureConsumer?(chatId: string, consumer: (failure: MessageMutationTerminalFailure) => void, ownerUserId: string): () => void;
-}
-
-
 
 export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
@@ -202,12 +188,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly socketTokens: Array<{ type: string; token: string }> = [];
   private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
-  private readonly reportMutationFailure: (failure: MessageMutationTerminalFailure) => void;
-  private readonly changes: MessageChangeSource | null;
   private readonly burn: BurnBook;
-  private readonly unregisterConsumers: Array<() => void> = [];
-  /** The user's changes shown before the server confirmed them, over each message's confirmed copy. */
-  private readonly optimistic: OptimisticChanges;
   readonly offlineQueue: OfflineQueuePort | null;
   readonly media: OfflineMediaStore | null;
   private readonly clock: ConversationTimers;
@@ -217,6 +198,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly publisher: ChatListPublisher;
   private readonly burns: BurnCountdowns;
   private readonly reads: ReadMarks;
+  private readonly effects: ChangeEffects;
 
   constructor(
     readonly chatId: string,
@@ -231,10 +213,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.prefetchImage = deps.prefetchImage ?? loadImageIntoCache;
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
-    this.reportMutationFailure = deps.reportMutationFailure ?? (() => {});
-    this.changes = deps.changes ?? null;
     this.burn = new BurnBook(ownerUserId, chatId);
-    this.optimistic = new OptimisticChanges(ownerUserId);
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.offlineQueue = deps.offlineQueue ?? null;
@@ -256,15 +235,27 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       publishLastMessage: (options) => this.publisher.publishLastMessage(options),
     });
     this.cache = new GuardedCache(this.scope, {
-      confirmedCopy: (row) => this.optimistic.confirmedCopy(row),
+      confirmedCopy: (row) => this.effects.confirmedCopy(row),
       isBelowClearFloor: (row) => this.fence.isBelow(row),
       acknowledgePreparedPayload: (id) => this.acknowledgePreparedPayload(id),
     });
     this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null);
     const isViewedChat = deps.isViewedChat ?? (() => false);
+    this.effects = new ChangeEffects(
+      this.scope,
+      deps.changes ?? null,
+      messageService,
+      sessionGeneration,
+      deps.reportMutationFailure ?? (() => {}),
+      this.burn,
+      this.fence,
+      this.cache,
+      this.burns,
+      this.publisher,
+    );
     this.reads = new ReadMarks(this.scope, this.burn, this.cache, this.burns, deps.readReceipts ?? null, { isActive: () => this.isActive, isViewedChat });
     this.registerSocketHandlers();
-    this.registerChangeConsumers();
+    this.effects.registerChangeConsumers();
   }
 
   /** The acknowledgements recorded by this provider's sends. */
@@ -296,7 +287,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const socket = this.socket;
     if (!socket) return;
     const pull = (frame: JsonObject) => {
-      if (this.isSessionCurrent() && textOf(frame.chat_id) === this.chatId) void this.pullMessageChanges();
+      if (this.isSessionCurrent() && textOf(frame.chat_id) === this.chatId) void this.effects.pullMessageChanges();
     };
     const read = (frame: JsonObject) => this.handleReadReceipt(frame);
     const handlers: Record<(typeof EVENT_TYPES)[number], (frame: JsonObject) => void> = {
@@ -391,7 +382,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private handleReconnected(): void {
     if (!this.isSessionCurrent()) return;
-    void this.pullMessageChanges();
+    void this.effects.pullMessageChanges();
     if (!this.isActive) return;
     log(`[Message] Reconnected, starting delta sync for chat ${this.chatId}`);
     this.deltaSync().catch((error) => logError('[Message] Delta sync after reconnect event failed: ', error));
@@ -408,60 +399,15 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.fence.historyCleared(frame.cleared_through_seq);
   }
 
-  async pullMessageChanges(): Promise<void> {
-    if (!this.changes || !this.isSessionCurrent()) return;
-    try {
-      await this.changes.pullChanges(this.chatId, this.ownerUserId);
-    } catch (error) {
-      logError('[Message] Pull message changes failed: ', error);
-    }
+  pullMessageChanges(): Promise<void> {
+    return this.effects.pullMessageChanges();
   }
 
   // ---- change effects ----
 
-  private registerChangeConsumers(): void {
-    const changes = this.changes;
-    if (!changes || this.ownerUserId === '') return;
-    if (changes.registerEffectConsumer) {
-      this.unregisterConsumers.push(changes.registerEffectConsumer(this.chatId, (effect) => this.applyChangeEffect(effect), this.ownerUserId));
-    }
-    if (changes.registerMutationFailureConsumer) {
-      this.unregisterConsumers.push(changes.registerMutationFailureConsumer(this.chatId, (failure) => this.rollBackRefusedChange(failure), this.ownerUserId));
-    }
-  }
-
-  /** A queued change the server refused later: its optimistic copy goes back, unless replaced since. */
-  private rollBackRefusedChange(failure: MessageMutationTerminalFailure): void {
-    if (failure.ownerUserId === this.ownerUserId && failure.chatId === this.chatId && this.isSessionCurrent()) this.reportMutationFailure(failure);
-    const refused = this.optimistic.refused({ mutationId: failure.mutationId });
-    if (!refused) return;
-    log(`[Message] Queued message change refused: ${failure.code}`);
-    if (this.isSessionCurrent()) this.showSettled(refused);
-  }
-
   /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. */
-  async applyChangeEffect(effect: MessageChangeEffect): Promise<void> {
-    if (!this.isSessionCurrent() || effect.ownerUserId !== this.ownerUserId || effect.chatId !== this.chatId) {
-      throw new StateError('message change effect owner changed');
-    }
-    const { item } = effect;
-    const own = item.actorId === this.ownerUserId ? item.mutationId : null;
-    if (isHiddenByClearFloor(item, await this.currentClearFloor())) return;
-    // Changes apply to the confirmed copies, never to what only shows before the server confirmed it.
-    const outcome = await changeEffectOutcome(item, {
-      ownerUserId: this.ownerUserId,
-      chatId: this.chatId,
-      allMessages: async () => (await this.cache.allChatMessages()).map((m) => this.optimistic.confirmedCopy(m)),
-      findMessage: async (id) => {
-        const found = await this.cache.findMessage(id);
-        return found && this.optimistic.confirmedCopy(found);
-      },
-      decode: (message) => this.messageService.decodeIncomingMessage(message, this.sessionGeneration),
-    });
-    if ('deleteId' in outcome) await this.applyDeletionEffect(outcome.deleteId);
-    else await this.storeEffectMessages(outcome.store, own);
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    this.publisher.publishLastMessage({ seq: item.messageSeq });
+  applyChangeEffect(effect: MessageChangeEffect): Promise<void> {
+    return this.effects.applyChangeEffect(effect);
   }
 
   /** The loaded messages in their order, then the cached ones of this chat not loaded. */
@@ -473,135 +419,33 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.cache.findMessage(id);
   }
 
-  /**
-   * Replaces the loaded copies of changed messages, with the user's pending changes laid on top
-   * (the change of an own mutation stops pending), then writes them to the cache. The list moves
-   * first, so no write of loaded rows made meanwhile can put older content back in the cache.
-   */
-  async storeEffectMessages(changed: readonly ChatMessage[], ownMutationId: string | null = null): Promise<void> {
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    const arrived = ownMutationId ? this.optimistic.changeArrived(ownMutationId) : null;
-    if (arrived) this.showSettled(arrived);
-    const held = new Map(this.state.map((m) => [m.id, m]));
-    const corrected = changed.map((m) => {
-      const shown = held.get(m.id);
-      return shown ? withKnownTranscript(shown, m) : m;
-    });
-    const byId = new Map(corrected.map((m) => [m.id, this.optimistic.confirmed(m)]));
-    if (this.state.some((m) => byId.has(m.id))) this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
-    // A message deleted for this user while the change was worked out stays deleted.
-    const deleted = await this.burn.deletedIds();
-    const kept = corrected.filter((m) => !deleted.has(m.id));
-    if (kept.length === 0) return;
-    await this.cache.persistRows(kept, true);
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
+  /** Replaces the loaded copies of changed messages, with the pending changes on top, then caches them. */
+  storeEffectMessages(changed: readonly ChatMessage[], ownMutationId: string | null = null): Promise<void> {
+    return this.effects.storeEffectMessages(changed, ownMutationId);
   }
 
-  /** A change that stopped pending: its message shows what is confirmed, with any other pending change on top. */
-  private showSettled(settled: Settled): void {
-    if (this.state.some((m) => m.id === settled.id)) this.publish(this.state.map((m) => (m.id === settled.id ? settled.show(m) : m)));
+  /** Edits, revokes or reacts to a confirmed message; answers a refusal, or null for a commit or a queued retry. */
+  changeMessage(id: string, edit: MessageEdit): Promise<ApiResult | null> {
+    return this.effects.changeMessage(id, edit);
   }
 
-  /** A deletion committed for this user: remembered, gone from the cache and the list. */
-  private async applyDeletionEffect(id: string): Promise<void> {
-    this.optimistic.forget(id);
-    await this.burn.addDeleted([id]);
-    this.burns.cancelBurnTimer(id);
-    await this.cache.removeCachedRows([id], true);
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    if (this.state.some((m) => m.id === id)) this.publish(this.state.filter((m) => m.id !== id));
-  }
-
-  /**
-   * Edits, revokes or reacts to a confirmed message: the change shows at once and is journalled;
-   * a refusal puts the message back and answers the refusal, a commit or a queued retry null.
-   */
-  async changeMessage(id: string, edit: MessageEdit): Promise<ApiResult | null> {
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    const current = this.state.find((m) => m.id === id);
-    if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
-    const { shown, token } = this.optimistic.begin(current, edit);
-    this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
-    const disposition = classifyMutationSubmission(result);
-    if (disposition !== 'rejected') {
-      const data = isJsonObject(result.data) ? result.data : {};
-      // A committed edit goes to the cache at once, over the confirmed copy as it stands now.
-      const loaded = this.state.find((m) => m.id === id);
-      const committed = disposition === 'committed' && edit.kind === 'edit' && loaded ? this.optimistic.committedCopy(loaded, token) : null;
-      // A commit that changed nothing, or one the feed cannot be matched with, stops pending at once.
-      const mutationId = textOf(data.mutation_id);
-      const settled = this.optimistic.accepted(token, mutationId, mutationId !== '' && data.status !== 'committed_noop');
-      if (!this.isSessionCurrent()) return null;
-      if (settled) this.showSettled(settled);
-      if (committed && committed.content !== current.content) {
-        await this.cache.persistRows([committed]);
-        this.publisher.publishLastMessage({ seq: committed.seq });
-      }
-      return null;
-    }
-    log(`[Message] Message change refused: ${result.businessCode ?? result.message}`);
-    // Only this change is taken back: a change that arrived meanwhile stands.
-    const refused = this.optimistic.refused({ token });
-    if (refused && this.isSessionCurrent()) this.showSettled(refused);
-    return result;
-  }
-
-  /**
-   * Adds the owner's reaction; true when it was committed or queued. A message not loaded here
-   * changes nothing locally: its change arrives through the feed.
-   */
+  /** Adds the owner's reaction; true when it was committed or queued. */
   addReaction(id: string, emoji: string, userName: string): Promise<boolean> {
-    return this.react(id, { kind: 'reaction', emoji, add: true, userName });
+    return this.effects.addReaction(id, emoji, userName);
   }
 
   removeReaction(id: string, emoji: string): Promise<boolean> {
-    return this.react(id, { kind: 'reaction', emoji, add: false });
+    return this.effects.removeReaction(id, emoji);
   }
 
-  private async react(id: string, edit: MessageEdit): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    if (this.state.some((m) => m.id === id && m.seq >= 1)) {
-      const refused = await this.changeMessage(id, edit);
-      return refused === null && this.isSessionCurrent();
-    }
-    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
-    return this.isSessionCurrent() && classifyMutationSubmission(result) !== 'rejected';
-  }
-
-  /**
-   * Revokes a message for everyone; true when the server committed or the journal queued it. Only
-   * a committed revoke changes the list here: a queued one arrives through the feed.
-   */
-  async revokeMessage(id: string): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    const result = await this.messageService.revokeMessage(this.chatId, id);
-    if (!this.isSessionCurrent()) return false;
-    switch (classifyMutationSubmission(result)) {
-      case 'queued':
-        return true;
-      case 'committed':
-        await this.applyLocalRevoke(id, this.ownerUserId);
-        return true;
-      case 'rejected':
-        return false;
-    }
+  /** Revokes a message for everyone; true when the server committed or the journal queued it. */
+  revokeMessage(id: string): Promise<boolean> {
+    return this.effects.revokeMessage(id);
   }
 
   /** Shows the message as revoked by `revokerId`, then caches it and tells the chat list. */
-  async applyLocalRevoke(id: string, revokerId: string): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    const revoker = revokerId.trim();
-    const held = this.state.find((m) => m.id === id);
-    if (!held) return;
-    // the sender's own name only when they revoked it themselves
-    const name = revoker !== '' && revoker === held.senderId.trim() ? held.senderName : null;
-    const revoked = held.copyWith({ isRevoked: true, revokedBy: revoker === '' ? null : revoker, content: revokeNoticeText(this.ownerUserId, revoker, name) });
-    // The revoke is confirmed state: a change still pending on the message (a reaction) settles over it.
-    const shown = this.optimistic.confirmed(revoked);
-    this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    await this.cache.persistToCache([revoked]);
-    this.publisher.publishLastMessage({ seq: revoked.seq });
+  applyLocalRevoke(id: string, revokerId: string): Promise<void> {
+    return this.effects.applyLocalRevoke(id, revokerId);
   }
 
   forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
@@ -630,10 +474,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   /** Edits the text of one of the owner's messages; true when the edit was committed or queued. */
-  async editMessage(id: string, text: string): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    const refused = await this.changeMessage(id, { kind: 'edit', content: text });
-    return refused === null && this.isSessionCurrent();
+  editMessage(id: string, text: string): Promise<boolean> {
+    return this.effects.editMessage(id, text);
   }
 
   // ---- active flag and initialisation ----
@@ -653,7 +495,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   async initialize({ mode = 'active', deferSync = false }: { mode?: 'active' | 'preview'; deferSync?: boolean } = {}): Promise<void> {
-    void this.pullMessageChanges();
+    void this.effects.pullMessageChanges();
     if (mode === 'active') this.setActive(true, { syncNow: !deferSync });
     if (this.pendingInitialization) return this.pendingInitialization;
     if (!this.isInitialized) {
@@ -1696,8 +1538,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.clock.dispose();
     this.deferredSyncTimer = null;
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
-    for (const unregister of this.unregisterConsumers.splice(0)) unregister();
-    this.optimistic.clear();
+    this.effects.dispose();
     super.dispose();
   }
 }
