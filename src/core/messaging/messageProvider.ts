@@ -7,13 +7,11 @@ import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceP
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
 import { localDatabaseService } from '../storage/localDatabase';
-import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../storage/messageCache';
-import { runTrackedCacheWrite } from './cacheWriteTracker';
+import { chatMessageFromMessageModel } from '../storage/messageCache';
 import { readNewestMessageModels } from '../storage/messageModel';
 import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
-import { ArgumentError, FormatError, StateError } from '../../shared/errors';
+import { StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
-import { Timestamp } from '../../shared/helpers/timestamp';
 import { afterFrame as nextFrame } from '../../shared/frame';
 import { errorText, log, logError } from '../../shared/log';
 import { family } from '../../shared/state/container';
@@ -27,6 +25,8 @@ import { ChatListPublisher } from './conversation/chatListPublisher';
 import { ChangeEffects, type MessageChangeSource } from './conversation/changeEffects';
 import { ClearFloorFence } from './conversation/clearFloorFence';
 import { GuardedCache } from './conversation/guardedCache';
+import { OutgoingSends, SENDING_WINDOW_MS, type MessageAckDisposition } from './conversation/outgoingSends';
+import { QueuedSends, type OfflineQueuePort } from './conversation/queuedSends';
 import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
 import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
@@ -42,7 +42,6 @@ import {
   findOptimisticRow,
   highestSeq,
   isPendingStatus,
-  isUnconfirmedOutgoing,
   latestSettledMessage,
   mergeLoadedIntoList,
   mergeMessagesById,
@@ -54,18 +53,17 @@ import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
 import type { MessageStatus } from './model/enums';
-import { mergeChatMessage, mergeMessageStatus } from './model/messageMerge';
 import { MessageContent } from './model/messageContent';
-import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
+import { MessageReplyTo, type ServerMessage } from './model/serverMessage';
 import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 import type { OfflineMediaStore } from './offlineMediaStore';
 import { offlineMediaStoreProvider } from './offlineMediaStore';
-import { offlineQueueProvider, type OfflineQueueService } from './offlineQueue';
+import { offlineQueueProvider } from './offlineQueue';
 import { sendQueuedMessage } from './sending/queuedMessageSend';
 import { resendMessage } from './sending/messageResend';
 import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './sending/mediaMessageSend';
 import { sendLocationMessage } from './sending/locationMessageSend';
-import type { AckOverrides, OfflineMediaMessage, QueuedOutcomeFields } from './sending/sendHost';
+import type { AckOverrides, OfflineMediaMessage, OfflineTextRecordFactory, QueuedOutcomeFields } from './sending/sendHost';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
 import { restoreFailedBubble } from './restoreFailedBubble';
 import { replyForSend } from './model/replyForSend';
@@ -75,7 +73,6 @@ import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_M
 import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
-export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after it was made has failed
 export const MARK_READ_DELAY_MS = 100; // the first page is on screen before it is marked read
 export const SAVE_FIRST_PAGE_DELAY_MS = 200; // the first paint goes before the cache write
 export const DEFERRED_SYNC_DELAY_MS = 150; // the chat page's opening animation goes first
@@ -100,7 +97,7 @@ export { MessageStateLoadFailure };
 export type { OfflineMediaMessage, QueuedOutcomeFields };
 export { journalledDeletes, journalledReadReceipts, type MessageChangeSource, type MessageDeleteSender, type ReadReceiptSender };
 
-export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
+export { SENDING_WINDOW_MS, type MessageAckDisposition, type OfflineQueuePort };
 
 export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
@@ -148,7 +145,6 @@ export interface MessageProviderDeps {
   media?: OfflineMediaStore | null;
 }
 
-export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued'>>;
 
 function readSeqField(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -167,7 +163,6 @@ function textOf(value: unknown): string {
  */
 export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   readonly api: PageApi | null;
-  private readonly uploads: Pick<ApiClient, 'uploadMultipart'> | null;
   private readonly prefetchImage: (url: string) => Promise<void>;
   readonly bindingModeEnabled: boolean;
   readonly isPermissionAccount: boolean;
@@ -179,12 +174,9 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   isDeferredSyncPending = false;
   syncWatermark = 0;
   oldestLoadedSeq: number | null = null;
-  /** Server messages returned by the send, by client message id. */
-  readonly ackCache = new Map<string, ServerMessage>();
   private pendingInitialization: Promise<void> | null = null;
   private pendingLoadMore: Promise<void> | null = null;
   private deferredSyncTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly sendingTimeoutTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly socketTokens: Array<{ type: string; token: string }> = [];
   private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
@@ -199,6 +191,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly burns: BurnCountdowns;
   private readonly reads: ReadMarks;
   private readonly effects: ChangeEffects;
+  private readonly outgoing: OutgoingSends;
+  private readonly queued: QueuedSends;
 
   constructor(
     readonly chatId: string,
@@ -209,7 +203,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   ) {
     super(Object.freeze([]));
     this.api = deps.api ?? null;
-    this.uploads = deps.uploads ?? null;
     this.prefetchImage = deps.prefetchImage ?? loadImageIntoCache;
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
@@ -237,10 +230,16 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.cache = new GuardedCache(this.scope, {
       confirmedCopy: (row) => this.effects.confirmedCopy(row),
       isBelowClearFloor: (row) => this.fence.isBelow(row),
-      acknowledgePreparedPayload: (id) => this.acknowledgePreparedPayload(id),
+      acknowledgePreparedPayload: (id) => this.outgoing.acknowledgePreparedPayload(id),
     });
     this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null);
-    const isViewedChat = deps.isViewedChat ?? (() => false);
+    this.outgoing = new OutgoingSends(this.scope, messageService, deps.uploads ?? null, this.fence, this.cache, this.publisher, {
+      isQueueOnline: () => this.queued.isQueueOnline,
+      createOfflineTextMessage: (...record) => this.queued.createOfflineTextMessage(...record),
+      enqueueOffline: (message) => this.queued.enqueueOffline(message),
+      loadInitialMessages: () => this.loadInitialMessages(),
+    });
+    this.queued = new QueuedSends(this.scope, this.offlineQueue, messageService, this.burn, this.outgoing, this.cache, this.publisher);
     this.effects = new ChangeEffects(
       this.scope,
       deps.changes ?? null,
@@ -253,14 +252,22 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.burns,
       this.publisher,
     );
-    this.reads = new ReadMarks(this.scope, this.burn, this.cache, this.burns, deps.readReceipts ?? null, { isActive: () => this.isActive, isViewedChat });
+    this.reads = new ReadMarks(this.scope, this.burn, this.cache, this.burns, deps.readReceipts ?? null, {
+      isActive: () => this.isActive,
+      isViewedChat: deps.isViewedChat ?? (() => false),
+    });
     this.registerSocketHandlers();
     this.effects.registerChangeConsumers();
   }
 
+  /** Server messages returned by the send, by client message id. */
+  get ackCache(): ReadonlyMap<string, ServerMessage> {
+    return this.outgoing.recordedAcks;
+  }
+
   /** The acknowledgements recorded by this provider's sends. */
   get recordedAcks(): ReadonlyMap<string, ServerMessage> {
-    return this.ackCache;
+    return this.outgoing.recordedAcks;
   }
 
   get messages(): readonly ChatMessage[] {
@@ -337,7 +344,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const match = message.senderId === this.ownerUserId ? findOptimisticRow(list, message, this.ownerUserId, this.clock.now()) : null;
       if (match) {
         this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
-        this.clearSendingTimer(match.row.id);
+        this.outgoing.clearSendingTimer(match.row.id);
         if (this.isActive) await this.reads.markReadQuietly(message.seq);
         await this.cache.persistReplacing(match.row.id, row);
         this.publisher.publishLastMessage({ seq: message.seq });
@@ -354,7 +361,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     if (held.seq < 1 || isPendingStatus(held.status)) {
       const merged = mergeMessagesById(list, [row]);
       this.publish(merged);
-      this.clearSendingTimer(held.id);
+      this.outgoing.clearSendingTimer(held.id);
       const stored = merged.find((m) => m.id === message.msgId) ?? row;
       await this.cache.persistReplacing(message.msgId, stored);
       if (this.isActive) await this.reads.markReadQuietly(message.seq);
@@ -678,7 +685,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   private async acknowledgeConfirmedOwnMessages(rows: readonly ChatMessage[]): Promise<void> {
-    for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.acknowledgePreparedPayload(row.id);
+    for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.outgoing.acknowledgePreparedPayload(row.id);
   }
 
   /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
@@ -721,7 +728,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       if (visible.length === 0) return;
       this.publish(mergeLoadedIntoList(this.state, visible));
       await this.burns.resumeBurnCountdowns();
-      for (const m of this.state) if (m.status === 'sending') this.armSendingTimeout(m);
+      for (const m of this.state) if (m.status === 'sending') this.outgoing.armSendingTimeout(m);
       const failedNow = this.state.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
       if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
       const latest = latestSettledMessage(this.state);
@@ -744,23 +751,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     }
     check();
     return suppressed;
-  }
-
-  private armSendingTimeout(message: ChatMessage): void {
-    this.clearSendingTimer(message.id);
-    const left = Math.max(0, SENDING_WINDOW_MS - (this.clock.now() - message.createdAt.millisecondsSinceEpoch));
-    const handle = this.later(left, () => {
-      this.sendingTimeoutTimers.delete(message.id);
-      if (this.isSessionCurrent()) void this.updateMessageStatus(message.id, 'failed');
-    });
-    this.sendingTimeoutTimers.set(message.id, handle);
-  }
-
-  private clearSendingTimer(id: string): void {
-    const handle = this.sendingTimeoutTimers.get(id);
-    if (handle === undefined) return;
-    this.clock.cancel(handle);
-    this.sendingTimeoutTimers.delete(id);
   }
 
   /** The next older page, below the oldest seq loaded so far; a call while one runs waits for that one. */
@@ -888,7 +878,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
         const ids = new Set(fresh.map((m) => m.id));
         this.publish(mergeMessagesById(this.state, fresh));
         await this.burns.resumeBurnCountdowns();
-        for (const id of ids) this.clearSendingTimer(id);
+        for (const id of ids) this.outgoing.clearSendingTimer(id);
         await this.acknowledgeConfirmedOwnMessages(this.state.filter((m) => ids.has(m.id)));
         highestSeen = Math.max(highestSeen, highestSeq(fresh));
         this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
@@ -947,19 +937,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   // ---- sending ----
 
   /** The one send of every kind: the provider's session guards it, and its acknowledgement is recorded. */
-  async submitMessage(
+  submitMessage(
     chatId: string,
     content: MessageContent,
     clientMsgId: string,
     type: number,
     options: Omit<SendMessageOptions, 'allowCryptoPolicyRetry'> = {},
   ): Promise<ApiResult<ServerMessage>> {
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    const result = await this.messageService.sendMessage(chatId, content, this.sessionTest, clientMsgId, type, options);
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    // A send into another chat (a forward) is not this chat's to settle.
-    if (chatId === this.chatId && result.isSuccess && result.data) this.ackCache.set(clientMsgId, result.data);
-    return result;
+    return this.outgoing.submitMessage(chatId, content, clientMsgId, type, options);
   }
 
   static replyForSend(reply: ChatMessageReply | null): MessageReplyTo | null {
@@ -970,68 +955,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
    * Sends a text: the row shows `sending` at once and is cached before anything is posted. A
    * rejection removes it and answers the server's text; any other failure marks it `failed`.
    */
-  async sendTextMessage(
+  sendTextMessage(
     text: string,
     burnAfterRead = false,
-    { mentions = null, reply = null }: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
+    options: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
   ): Promise<MessageSendFailure | null> {
-    if (!this.isSessionCurrent()) return MessageSendFailure.sessionExpired();
-    const cleanMentions = mentions ? mentions.filter((id) => id !== '') : null;
-    const online = this.isQueueOnline;
-    const row = await this.showOptimisticRow({
-      type: 'text',
-      content: text,
-      replyTo: reply,
-      mentions: cleanMentions,
-      burnAfterRead,
-      status: online ? 'sending' : 'queued',
-    });
-    const clientId = row.id;
-    if (!online) {
-      try {
-        await this.enqueueOffline(this.createOfflineTextMessage(burnAfterRead, 0, row.createdAt, clientId, cleanMentions, reply, text));
-        log(`[Message] Offline, queued text message: ${clientId}`);
-        return null;
-      } catch (error) {
-        log(`[Message] Persist offline text failed: ${errorText(error)}`);
-        await this.updateMessageStatus(clientId, 'failed');
-        return new MessageSendFailure(translate('send_failed_please_try_again_later'));
-      }
-    }
-    try {
-      const result = await this.submitMessage(this.chatId, new MessageContent({ text }), clientId, WireMessageType.text, {
-        burnAfterRead,
-        burnAfterSeconds: 0,
-        mentions: cleanMentions && cleanMentions.length > 0 ? cleanMentions : null,
-        replyTo: MessageProvider.replyForSend(reply),
-      });
-      if (result.isSuccess && result.data) {
-        await this.applySendAck(clientId, result.data.msgId, result.data.seq);
-        return null;
-      }
-      log(`[Message] sendMessage failed: code=${result.code} message=${result.message} dataNull=${result.data === null}`);
-      return await this.handleSendFailure(clientId, result);
-    } catch (error) {
-      logError('[Message] sendMessage exception: ', error);
-      await this.recoverUnconfirmedSend(clientId);
-      return null;
-    }
+    return this.outgoing.sendTextMessage(text, burnAfterRead, options);
   }
 
   /** A new own row, `sending`, shown in front of the list and cached before anything is posted. */
-  async showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage> {
-    const row = new ChatMessage({
-      id: crypto.randomUUID(),
-      chatId: this.chatId,
-      senderId: this.ownerUserId,
-      senderName: translate('me'),
-      isOutgoing: true,
-      status: 'sending',
-      createdAt: Timestamp.fromMilliseconds(this.clock.now()),
-      ...init,
-    });
-    await this.insertOptimisticRow(row);
-    return row;
+  showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage> {
+    return this.outgoing.showOptimisticRow(init);
   }
 
   /** An image the server already holds, such as a custom emoji kept by address. */
@@ -1045,195 +979,54 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. */
-  async uploadGuarded(path: string, form: FormData, options: UploadGuardedOptions = {}): Promise<ApiResult<unknown>> {
-    if (!this.isSessionCurrent()) return ApiResult.sessionExpired();
-    if (!this.uploads) return ApiResult.failure('upload_failed_please_try_again', true);
-    const result = await this.uploads.uploadMultipart(path, form, options);
-    return this.isSessionCurrent() ? result : ApiResult.sessionExpired();
+  uploadGuarded(path: string, form: FormData, options: UploadGuardedOptions = {}): Promise<ApiResult<unknown>> {
+    return this.outgoing.uploadGuarded(path, form, options);
   }
 
   /** A refused upload removes the row and answers the server's text; anything else marks it `failed`. */
   handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
-    return this.settleFailedSend(clientId, result, 'upload_failed_please_try_again');
+    return this.outgoing.handleUploadFailure(clientId, result);
   }
 
   /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. */
   handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
-    return this.settleFailedSend(clientId, result, 'send_failed_please_try_again_later');
-  }
-
-  private async settleFailedSend(clientId: string, result: ApiResult<unknown>, fallbackKey: string): Promise<MessageSendFailure | null> {
-    if (result.isBusinessRejection) {
-      await this.cleanupRejectedMessage(clientId);
-      return MessageSendFailure.fromResult(result, fallbackKey);
-    }
-    await this.updateMessageStatus(clientId, 'failed');
-    return null;
+    return this.outgoing.handleSendFailure(clientId, result);
   }
 
   /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. */
-  async applySendAck(clientId: string, serverId: string, fallbackSeq: number, overrides: AckOverrides = {}): Promise<MessageAckDisposition | null> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session ACK for ${clientId}`);
-      return null;
-    }
-    const recorded = this.ackCache.get(clientId);
-    const server = recorded ? ChatMessage.fromServerMessage(recorded, this.ownerUserId) : null;
-    const seq = server?.seq ?? fallbackSeq;
-    const disposition = await this.resolveAckAgainstClearFloor(seq, {
-      apply: async () => {
-        const row = this.state.find((m) => m.id === clientId);
-        if (!row) throw new StateError('optimistic message row is missing for ACK');
-        const next = server
-          ? mergeChatMessage(server, new ChatMessage({ ...row, id: server.id }))
-          : row.copyWith({
-              id: serverId,
-              status: mergeMessageStatus(row.status, row.seq, 'sent', seq),
-              seq: Math.max(row.seq, seq),
-              content: overrides.text,
-              remoteUrl: overrides.mediaUrl,
-              thumbnail: overrides.thumbnail,
-              mediaSize: overrides.size,
-              uploadProgress: null,
-            });
-        this.clearSendingTimer(clientId);
-        this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
-        await this.cache.persistReplacing(clientId, next, { strict: true, acknowledge: false });
-        this.publisher.publishLastMessage({ seq: next.seq });
-      },
-      remove: () => this.removeAcknowledgedMessage([clientId, serverId], clientId),
-      acknowledge: () => this.acknowledgePreparedPayload(clientId, true),
-    });
-    if (disposition === 'hiddenByClearFloor') log(`[Message] Suppressed ACK at/below clear floor: ${clientId} seq=${seq}`);
-    return disposition;
+  applySendAck(clientId: string, serverId: string, fallbackSeq: number, overrides: AckOverrides = {}): Promise<MessageAckDisposition | null> {
+    return this.outgoing.applySendAck(clientId, serverId, fallbackSeq, overrides);
   }
 
-  async resolveAckAgainstClearFloor(
+  resolveAckAgainstClearFloor(
     seq: number,
     steps: { apply: () => Promise<void>; remove: () => Promise<void>; acknowledge: () => Promise<void> },
     acknowledgePrepared = true,
   ): Promise<MessageAckDisposition> {
-    let floor: number;
-    try {
-      if (!Number.isSafeInteger(seq) || seq < 1) throw new FormatError('message acknowledgement seq is invalid');
-      floor = await this.resolveAuthoritativeClearFloor();
-    } catch (first) {
-      try {
-        await steps.remove();
-      } catch (second) {
-        throw new StateError(
-          `Message ACK clear-floor validation failed (${errorText(first)}), and optimistic message cleanup failed (${errorText(second)})`,
-        );
-      }
-      throw first;
-    }
-    if (floor < seq) {
-      await steps.apply();
-      if (acknowledgePrepared) await steps.acknowledge();
-      return 'applied';
-    }
-    await steps.remove();
-    if (acknowledgePrepared) await steps.acknowledge();
-    return 'hiddenByClearFloor';
+    return this.outgoing.resolveAckAgainstClearFloor(seq, steps, acknowledgePrepared);
   }
 
   /** An acknowledged message that must stay hidden: its row, cache rows and bubble recovery go. */
-  async removeAcknowledgedMessage(ids: readonly string[], messageId: string): Promise<void> {
-    if (!this.isSessionCurrent()) throw new StateError('Cannot remove an ACK from a stale auth session');
-    const key = messageId.trim();
-    const all = [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
-    if (key === '' || all.length === 0) throw new ArgumentError('Acknowledged message identity is empty');
-    const held = this.state.find((m) => m.id === key) ?? null;
-    await this.messageService.preparedPayloads.suppressRecovery(this.chatId, key, this.ownerUserId);
-    this.clearSendingTimer(key);
-    this.publish(this.state.filter((m) => m.id !== key));
-    if (held) this.publisher.publishLastMessage({ seq: held.seq });
-    await runTrackedCacheWrite(async () => {
-      if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
-      if (!this.isSessionCurrent()) throw new StateError('Message ACK auth session changed before cleanup');
-      await persistMessageItemsToLocalCache([], true, all);
-      if (!this.isSessionCurrent()) throw new StateError('Message ACK auth session changed during cleanup');
-    });
+  removeAcknowledgedMessage(ids: readonly string[], messageId: string): Promise<void> {
+    return this.outgoing.removeAcknowledgedMessage(ids, messageId);
   }
 
-  async acknowledgePreparedPayload(id: string, rethrow = false): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    try {
-      await this.messageService.acknowledgePreparedPayload(this.chatId, id, this.ownerUserId);
-    } catch (error) {
-      logError(`[Message] Prepared payload ACK failed for ${id}: `, error);
-      if (rethrow) throw error;
-    }
+  acknowledgePreparedPayload(id: string, rethrow = false): Promise<void> {
+    return this.outgoing.acknowledgePreparedPayload(id, rethrow);
   }
 
   /** A refused message: its row, cache rows and prepared request go, and no later load restores it. */
-  async cleanupRejectedMessage(messageId: string): Promise<void> {
-    if (!this.isSessionCurrent()) throw new StateError('Cannot clean up a rejection from a stale auth session');
-    const id = messageId.trim();
-    if (id === '') throw new ArgumentError('messageId: must not be empty');
-    await runTrackedCacheWrite(async () => {
-      if (!this.isSessionCurrent()) throw new StateError('Message rejection auth session changed before cleanup');
-      const held = this.state.find((m) => m.id === id) ?? null;
-      await this.messageService.preparedPayloads.suppressRecovery(this.chatId, id, this.ownerUserId);
-      if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
-      await persistMessageItemsToLocalCache([], true, [id]);
-      if (!this.isSessionCurrent()) throw new StateError('Message rejection auth session changed during cleanup');
-      this.clearSendingTimer(id);
-      this.publish(this.state.filter((m) => m.id !== id));
-      if (held) this.publisher.publishLastMessage({ seq: held.seq });
-      await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
-    });
+  cleanupRejectedMessage(messageId: string): Promise<void> {
+    return this.outgoing.cleanupRejectedMessage(messageId);
   }
 
   /** After a send threw: a recorded acknowledgement settles the row, else it is marked `failed`. */
-  async recoverUnconfirmedSend(clientId: string): Promise<void> {
-    const recorded = this.ackCache.get(clientId);
-    if (recorded && recorded.seq > 0 && this.isSessionCurrent()) {
-      const row = this.state.find((m) => m.id === clientId);
-      if (!row) {
-        await this.loadInitialMessages().catch(() => undefined);
-        return;
-      }
-      const server = ChatMessage.fromServerMessage(recorded, this.ownerUserId);
-      const next = mergeChatMessage(server, new ChatMessage({ ...row, id: server.id }));
-      this.clearSendingTimer(clientId);
-      this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
-      try {
-        await this.cache.persistReplacing(clientId, next, { strict: false, acknowledge: false });
-      } catch (error) {
-        log(`[Message] Best-effort ACK recovery persistence failed: ${errorText(error)}`);
-      }
-      await this.acknowledgePreparedPayload(clientId);
-      this.publisher.republishIfSettledChanged(row, next);
-      return;
-    }
-    await this.updateMessageStatus(clientId, 'failed');
+  recoverUnconfirmedSend(clientId: string): Promise<void> {
+    return this.outgoing.recoverUnconfirmedSend(clientId);
   }
 
-  async updateMessageStatus(id: string, status: MessageStatus): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session status update for ${id}`);
-      return;
-    }
-    const old = this.state.find((m) => m.id === id);
-    if (!old) {
-      await this.updateCachedRowStatus(id, status);
-      return;
-    }
-    const next = old.copyWith({
-      status: mergeMessageStatus(old.status, old.seq, status, 0),
-      ...(status === 'sending' ? {} : { uploadProgress: null }),
-    });
-    if (next.status !== 'sending') this.clearSendingTimer(id);
-    this.publish(this.state.map((m) => (m.id === id ? next : m)));
-    await this.cache.persistToCache([next]);
-    this.publisher.republishIfSettledChanged(old, next);
-  }
-
-  private updateCachedRowStatus(id: string, status: MessageStatus): Promise<boolean> {
-    return this.cache.rewriteCachedRow(id, false, (model) => {
-      model.status = mergeMessageStatus(model.status, model.seq, status, 0);
-    });
+  updateMessageStatus(id: string, status: MessageStatus): Promise<void> {
+    return this.outgoing.updateMessageStatus(id, status);
   }
 
   // ---- the cache under the session guard ----
@@ -1268,96 +1061,31 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** The queued record of a media message written offline: this chat and owner, never attempted. */
   createOfflineMessage(media: OfflineMediaMessage): OfflineMessage {
-    return OfflineMessage.create({
-      status: 'queued',
-      attemptState: 'never_attempted',
-      ownerUserId: this.ownerUserId,
-      clientMsgId: media.clientMsgId,
-      chatId: this.chatId,
-      type: media.type,
-      content: media.caption ?? null,
-      burnAfterRead: media.burnAfterRead,
-      burnAfterSeconds: media.burnAfterSeconds,
-      localPath: media.localPath,
-      width: media.width ?? null,
-      height: media.height ?? null,
-      duration: media.duration ?? null,
-      thumbnail: media.thumbnail ?? null,
-      fileSize: media.fileSize,
-      fileName: media.fileName ?? null,
-      createdAt: media.createdAt,
-      retryCount: 0,
-    });
+    return this.queued.createOfflineMessage(media);
   }
 
   /** The queued record of a text: this chat and owner, never attempted, the reply as the server takes it. */
-  createOfflineTextMessage(
-    burnAfterRead: boolean,
-    burnAfterSeconds: number,
-    createdAt: Timestamp,
-    clientMsgId: string,
-    mentions: readonly string[] | null,
-    reply: ChatMessageReply | null,
-    text: string,
-  ): OfflineMessage {
-    return OfflineMessage.create({
-      ownerUserId: this.ownerUserId,
-      clientMsgId,
-      chatId: this.chatId,
-      type: 'text',
-      content: text,
-      replyTo: reply ? MessageProvider.replyForSend(reply)!.toJson() : null,
-      mentions: mentions ?? null,
-      burnAfterRead,
-      burnAfterSeconds,
-      createdAt,
-    });
+  createOfflineTextMessage(...record: Parameters<OfflineTextRecordFactory>): OfflineMessage {
+    return this.queued.createOfflineTextMessage(...record);
   }
 
   /** Whether the offline queue reports the device online; without a queue the device counts as online. */
   get isQueueOnline(): boolean {
-    return this.offlineQueue ? this.offlineQueue.isOnline : true;
+    return this.queued.isQueueOnline;
   }
 
-  async enqueueOffline(message: OfflineMessage): Promise<void> {
-    if (!this.offlineQueue) throw new StateError('offline message queue is unavailable');
-    await this.offlineQueue.enqueue(message);
+  enqueueOffline(message: OfflineMessage): Promise<void> {
+    return this.queued.enqueueOffline(message);
   }
 
   /** A new own row in front of the list, written to the cache before anything is posted. */
-  async insertOptimisticRow(row: ChatMessage): Promise<void> {
-    this.publish(sortForDisplay([row, ...this.state.filter((m) => m.id !== row.id)]));
-    await this.cache.persistToCache([row]);
+  insertOptimisticRow(row: ChatMessage): Promise<void> {
+    return this.outgoing.insertOptimisticRow(row);
   }
 
   /** A media message written offline: shown `queued`, then handed to the queue; a refused enqueue marks it `failed`. */
-  async enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void> {
-    await this.insertOptimisticRow(
-      new ChatMessage({
-        id: media.clientMsgId,
-        chatId: this.chatId,
-        senderId: this.ownerUserId,
-        senderName: translate('me'),
-        type: kind,
-        content: media.caption ?? '',
-        remoteUrl: media.localPath,
-        mediaWidth: media.width ?? null,
-        mediaHeight: media.height ?? null,
-        mediaSize: media.fileSize,
-        mediaDuration: media.duration ?? null,
-        fileName: media.fileName ?? null,
-        isOutgoing: true,
-        status: 'queued',
-        createdAt: media.createdAt,
-        burnAfterRead: media.burnAfterRead,
-      }),
-    );
-    try {
-      await this.enqueueOffline(this.createOfflineMessage({ ...media, caption: media.caption || null, thumbnail: null }));
-    } catch (error) {
-      await this.updateMessageStatus(media.clientMsgId, 'failed');
-      throw error;
-    }
+  enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void> {
+    return this.queued.enqueueOfflineMessage(kind, media);
   }
 
   sendImageMessage(file: Blob, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
@@ -1392,9 +1120,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** Upload progress of a row, clamped to 0..1. */
   setUploadProgress(id: string, fraction: number): void {
-    if (!this.isSessionCurrent() || !this.state.some((m) => m.id === id)) return;
-    const clamped = Math.min(1, Math.max(0, fraction));
-    this.publish(this.state.map((m) => (m.id === id ? m.copyWith({ uploadProgress: clamped }) : m)));
+    this.outgoing.setUploadProgress(id, fraction);
   }
 
   /**
@@ -1402,138 +1128,38 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
    * message (unless the clear floor hides it), `queued` for a retry and `failed` for good.
    * Answers false when the session ended or the acknowledgement was hidden.
    */
-  async applyQueuedSendOutcome(
+  applyQueuedSendOutcome(
     id: string,
     status: MessageStatus,
     fields: QueuedOutcomeFields = {},
-    { acknowledgePrepared = true, strict = false }: { acknowledgePrepared?: boolean; strict?: boolean } = {},
+    options: { acknowledgePrepared?: boolean; strict?: boolean } = {},
   ): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    if (status !== 'sent') {
-      await this.applyQueuedState(id, status, fields, null, strict);
-      return true;
-    }
-    const recorded = this.ackCache.get(id);
-    const server = recorded ? ChatMessage.fromServerMessage(recorded, this.ownerUserId) : null;
-    const seq = server?.seq ?? fields.seq ?? 0;
-    const disposition = await this.resolveAckAgainstClearFloor(
-      seq,
-      {
-        apply: () => this.applyQueuedState(id, 'sent', { ...fields, seq }, server, strict),
-        remove: () => this.removeAcknowledgedMessage([id, server?.id ?? id], id),
-        acknowledge: () => this.acknowledgePreparedPayload(id, true),
-      },
-      acknowledgePrepared,
-    );
-    if (!this.isSessionCurrent()) throw new StateError('Queued message ACK auth session changed');
-    return disposition === 'applied';
+    return this.queued.applyQueuedSendOutcome(id, status, fields, options);
   }
 
-  private async applyQueuedState(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<void> {
-    const old = this.state.find((m) => m.id === id);
-    if (!old) {
-      const found = await this.updateQueuedCacheRow(id, status, fields, server, strict);
-      if ((status === 'sent' || strict) && !found) throw new StateError('queued message cache row is missing');
-      return;
-    }
-    const seq = fields.seq ?? 0;
-    const next = server
-      ? mergeChatMessage(server, new ChatMessage({ ...old, id: server.id }))
-      : old.copyWith({
-          status: mergeMessageStatus(old.status, old.seq, status, seq),
-          seq: Math.max(old.seq, seq),
-          content: fields.content,
-          remoteUrl: fields.remoteUrl,
-          thumbnail: fields.thumbnail,
-          mediaSize: fields.mediaSize,
-          uploadProgress: status === 'sending' ? old.uploadProgress : null,
-        });
-    if (next.status !== 'sending') this.clearSendingTimer(id);
-    this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== id && m.id !== next.id)]));
-    if (status === 'sent') await this.cache.persistReplacing(id, next, { strict, acknowledge: false });
-    else await this.cache.persistToCache([next], strict);
-    if (!this.isSessionCurrent()) throw new StateError('Queued message ACK auth session changed');
-    if (status !== 'sent') this.publisher.republishIfSettledChanged(old, next);
+  /** The queue gave the message up: its row turns `failed`, then its prepared request goes. */
+  markQueuedMessageFailed(id: string): Promise<void> {
+    return this.queued.markQueuedMessageFailed(id);
   }
 
-  private updateQueuedCacheRow(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<boolean> {
-    return this.cache.rewriteCachedRow(id, strict, (model) => {
-      const seq = server?.seq ?? fields.seq ?? 0;
-      model.status = mergeMessageStatus(model.status, model.seq, status, seq);
-      model.seq = Math.max(model.seq, seq);
-      const content = server?.content ?? fields.content;
-      if (content !== undefined && content !== null) model.content = content;
-      const url = server?.remoteUrl ?? fields.remoteUrl;
-      if (url !== undefined && url !== null) model.remoteUrl = url;
-      const thumbnail = server?.thumbnail ?? fields.thumbnail;
-      if (thumbnail !== undefined && thumbnail !== null) model.thumbnail = thumbnail;
-      const size = server?.mediaSize ?? fields.mediaSize;
-      if (size !== undefined && size !== null) model.mediaSize = size;
-    });
+  /** Drops the own rows the server never confirmed, in list order and one at a time. */
+  discardUnsentOwnMessages(): Promise<void> {
+    return this.queued.discardUnsentOwnMessages();
   }
 
-  /**
-   * The queue gave the message up: its row turns `failed`, then its prepared request goes. A row
-   * that no longer exists anywhere (its chat was cleared) has nothing to mark.
-   */
-  async markQueuedMessageFailed(id: string): Promise<void> {
-    const exists = (await this.cache.findMessage(id)) !== null;
-    await this.applyQueuedSendOutcome(id, 'failed', {}, { strict: exists });
-    await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
-  }
-
-  /**
-   * Drops the own rows the server never confirmed, in list order and one at a time. A queued row
-   * leaves only once the queue let it go, so a send already under way is not shown as gone.
-   */
-  async discardUnsentOwnMessages(): Promise<void> {
-    for (const message of this.state.filter(isUnconfirmedOutgoing)) {
-      if (message.status === 'queued') await this.cancelQueuedMessage(message.id);
-      else await this.removeLocalMessage(message.id);
-    }
-  }
-
-  /**
-   * Takes a queued message back from the offline queue and then off the list; false when it is
-   * not queued here or the queue has already taken it up.
-   */
-  async cancelQueuedMessage(id: string): Promise<boolean> {
-    const row = this.state.find((m) => m.id === id);
-    if (!row || row.status !== 'queued') return false;
-    const cancelled = (await this.offlineQueue?.cancelQueued?.(id, this.chatId)) ?? false;
-    if (!cancelled) return false;
-    await this.removeLocalMessage(id);
-    return true;
+  /** Takes a queued message back from the offline queue and then off the list; false when the queue has it already. */
+  cancelQueuedMessage(id: string): Promise<boolean> {
+    return this.queued.cancelQueuedMessage(id);
   }
 
   /** Removes a row, its burn state and its cache rows without asking the server. */
-  async removeLocalMessage(id: string): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session local removal for ${id}`);
-      return;
-    }
-    await runTrackedCacheWrite(async () => {
-      if (!this.isSessionCurrent()) return;
-      const held = this.state.find((m) => m.id === id) ?? null;
-      this.clearSendingTimer(id);
-      this.publish(this.state.filter((m) => m.id !== id));
-      await this.burn.removeEntry(id);
-      if (!this.isSessionCurrent()) return;
-      try {
-        if (held) this.publisher.publishLastMessage({ seq: held.seq });
-        if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
-        await persistMessageItemsToLocalCache([], true, [id]);
-      } catch (error) {
-        log(`[MessageProvider] Remove local message failed: ${errorText(error)}`);
-      }
-    });
+  removeLocalMessage(id: string): Promise<void> {
+    return this.queued.removeLocalMessage(id);
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.ackCache.clear();
-    for (const handle of this.sendingTimeoutTimers.values()) clearTimeout(handle);
-    this.sendingTimeoutTimers.clear();
+    this.outgoing.dispose();
     this.burns.dispose();
     this.clock.dispose();
     this.deferredSyncTimer = null;

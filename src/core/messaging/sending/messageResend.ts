@@ -1,10 +1,9 @@
-import type { Timestamp } from '../../../shared/helpers/timestamp';
 import { isUploadedMediaRef } from '../../../shared/media/mediaUrl';
 import { errorText, log } from '../../../shared/log';
 import { extensionOf } from '../mediaUpload';
 import { mimeTypeForExtension } from '../../../shared/media/mediaMimeTypes';
 import { replyForSend } from '../model/replyForSend';
-import type { ChatMessage, ChatMessageReply } from '../model/chatMessage';
+import type { ChatMessage } from '../model/chatMessage';
 import { FileContent, LocationContent, MediaContent, VoiceContent } from '../model/contentParts';
 import { MessageContent } from '../model/messageContent';
 import type { MessageStatus } from '../model/enums';
@@ -12,7 +11,7 @@ import { WireMessageType } from '../model/serverMessage';
 import type { MessageSendFailure } from '../messageSendFailure';
 import type { OfflineMessage, OfflineMessageSendResult, OfflineMessageType } from '../offlineMessage';
 import type { PastedImageOptions } from './imageSends';
-import type { MessagePoster, OfflineMediaMessage, SendHost } from './sendHost';
+import type { MessagePoster, OfflineMediaMessage, OfflineTextRecordFactory, SendHost } from './sendHost';
 
 // A failed message goes again under its own client id, so a prepared request stored for it is
 // reused: a text written offline goes back into the queue, media with their kept file go through
@@ -28,15 +27,7 @@ export interface ResendHost extends MessagePoster, Pick<SendHost, 'applySendAck'
   readonly messages: readonly ChatMessage[];
   readonly isQueueOnline: boolean;
   updateMessageStatus(id: string, status: MessageStatus): Promise<void>;
-  createOfflineTextMessage(
-    burnAfterRead: boolean,
-    burnAfterSeconds: number,
-    createdAt: Timestamp,
-    clientMsgId: string,
-    mentions: readonly string[] | null,
-    reply: ChatMessageReply | null,
-    text: string,
-  ): OfflineMessage;
+  createOfflineTextMessage: OfflineTextRecordFactory;
   enqueueOffline(message: OfflineMessage): Promise<void>;
   sendQueuedMessage(message: OfflineMessage): Promise<OfflineMessageSendResult>;
   /** Removes a row, its burn state and its cache rows without asking the server. */

@@ -2,9 +2,10 @@ import type { Timestamp } from '../../../shared/helpers/timestamp';
 import type { ApiResult } from '../../network/apiResult';
 import type { MessageSendFailure } from '../messageSendFailure';
 import type { SendMessageOptions } from '../messageService';
+import type { ChatMessageReply } from '../model/chatMessage';
 import type { MessageContent } from '../model/messageContent';
 import type { ServerMessage } from '../model/serverMessage';
-import type { OfflineMessageType } from '../offlineMessage';
+import type { OfflineMessage, OfflineMessageType } from '../offlineMessage';
 
 // What a send helper needs of its chat, so each helper sees only that and never the provider.
 
@@ -32,6 +33,17 @@ export interface OfflineMediaMessage {
   thumbnail?: string | null;
   duration?: number | null;
 }
+
+/** The queued record of a text written offline: the chat's own, never attempted. */
+export type OfflineTextRecordFactory = (
+  burnAfterRead: boolean,
+  burnAfterSeconds: number,
+  createdAt: Timestamp,
+  clientMsgId: string,
+  mentions: readonly string[] | null,
+  reply: ChatMessageReply | null,
+  text: string,
+) => OfflineMessage;
 
 /** Optional values that a queued send's outcome puts on its row. */
 export interface QueuedOutcomeFields {
