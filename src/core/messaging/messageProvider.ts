@@ -1,19 +1,13 @@
 import { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { ApiResult } from '../network/apiResult';
-import { translate } from '../network/translate';
 import type { WebSocketService } from '../network/webSocket/webSocketService';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
-import { localDatabaseService } from '../storage/localDatabase';
-import { chatMessageFromMessageModel } from '../storage/messageCache';
-import { readNewestMessageModels } from '../storage/messageModel';
-import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
-import { StateError } from '../../shared/errors';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
 import { afterFrame as nextFrame } from '../../shared/frame';
-import { errorText, log, logError } from '../../shared/log';
+import { log, logError } from '../../shared/log';
 import { family } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
 import { Notifier } from '../../shared/state/notifier';
@@ -21,6 +15,7 @@ import { messageBindingModeProvider } from './bindingMode';
 import { BurnBook } from './burnAfterReading';
 import { memoryClearFloorStore, MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
 import { BurnCountdowns, journalledDeletes, type MessageDeleteSender } from './conversation/burnCountdowns';
+import { ChatActivation, DEFERRED_SYNC_DELAY_MS } from './conversation/chatActivation';
 import { ChatListPublisher } from './conversation/chatListPublisher';
 import { ChangeEffects, type MessageChangeSource } from './conversation/changeEffects';
 import { ClearFloorFence } from './conversation/clearFloorFence';
@@ -28,27 +23,18 @@ import { GuardedCache } from './conversation/guardedCache';
 import { OutgoingSends, SENDING_WINDOW_MS, type MessageAckDisposition } from './conversation/outgoingSends';
 import { QueuedSends, type OfflineQueuePort } from './conversation/queuedSends';
 import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
+import { MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS, TimelineLoader } from './conversation/timelineLoader';
 import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
 import { messageMutationJournalProvider } from './changes/messageMutationJournal';
-import { type MessageEdit } from './optimisticMutation';
+import type { MessageEdit } from './optimisticMutation';
 import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
 import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
 import { mutationFailureProvider } from './mutationFailures';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
-import {
-  findOptimisticRow,
-  highestSeq,
-  isPendingStatus,
-  latestSettledMessage,
-  mergeLoadedIntoList,
-  mergeMessagesById,
-  sortForDisplay,
-  summarizeMessagePage,
-} from './messageListRules';
-import { listMessages, runSyncPagination, syncMessages, type MessageListPage, type MessageSyncPage, type PageApi } from './messagePages';
+import type { PageApi } from './messagePages';
 import { MessageSendFailure } from './messageSendFailure';
 import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
 import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
@@ -65,19 +51,14 @@ import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, 
 import { sendLocationMessage } from './sending/locationMessageSend';
 import type { AckOverrides, OfflineMediaMessage, OfflineTextRecordFactory, QueuedOutcomeFields } from './sending/sendHost';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
-import { restoreFailedBubble } from './restoreFailedBubble';
 import { replyForSend } from './model/replyForSend';
 import { sendImageByUrl, sendPastedImage, type PastedImageOptions } from './sending/imageSends';
 import type { UploadGuardedOptions } from './pastedImageUpload';
-import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from './thumbnailPrefetch';
+import { loadImageIntoCache } from './thumbnailPrefetch';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
-export const MARK_READ_DELAY_MS = 100; // the first page is on screen before it is marked read
-export const SAVE_FIRST_PAGE_DELAY_MS = 200; // the first paint goes before the cache write
-export const DEFERRED_SYNC_DELAY_MS = 150; // the chat page's opening animation goes first
-const LOCAL_FIRST_PAINT_ROWS = 50;
-const ENSURE_LOADED_MAX_PAGES = 20; // a jump gives up on a message this many older pages away
+export { DEFERRED_SYNC_DELAY_MS, MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS };
 
 const EVENT_TYPES = [
   'new_message',
@@ -163,20 +144,8 @@ function textOf(value: unknown): string {
  */
 export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   readonly api: PageApi | null;
-  private readonly prefetchImage: (url: string) => Promise<void>;
   readonly bindingModeEnabled: boolean;
   readonly isPermissionAccount: boolean;
-  isLoadingMore = false;
-  hasMore = true;
-  isActive = false;
-  isDeltaSyncRunning = false;
-  isInitialized = false;
-  isDeferredSyncPending = false;
-  syncWatermark = 0;
-  oldestLoadedSeq: number | null = null;
-  private pendingInitialization: Promise<void> | null = null;
-  private pendingLoadMore: Promise<void> | null = null;
-  private deferredSyncTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly socketTokens: Array<{ type: string; token: string }> = [];
   private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
@@ -193,6 +162,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly effects: ChangeEffects;
   private readonly outgoing: OutgoingSends;
   private readonly queued: QueuedSends;
+  private readonly loader: TimelineLoader;
+  private readonly activation: ChatActivation;
 
   constructor(
     readonly chatId: string,
@@ -203,7 +174,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   ) {
     super(Object.freeze([]));
     this.api = deps.api ?? null;
-    this.prefetchImage = deps.prefetchImage ?? loadImageIntoCache;
     this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
     this.burn = new BurnBook(ownerUserId, chatId);
@@ -237,7 +207,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       isQueueOnline: () => this.queued.isQueueOnline,
       createOfflineTextMessage: (...record) => this.queued.createOfflineTextMessage(...record),
       enqueueOffline: (message) => this.queued.enqueueOffline(message),
-      loadInitialMessages: () => this.loadInitialMessages(),
+      loadInitialMessages: () => this.loader.loadInitialMessages(),
     });
     this.queued = new QueuedSends(this.scope, this.offlineQueue, messageService, this.burn, this.outgoing, this.cache, this.publisher);
     this.effects = new ChangeEffects(
@@ -253,9 +223,24 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.publisher,
     );
     this.reads = new ReadMarks(this.scope, this.burn, this.cache, this.burns, deps.readReceipts ?? null, {
-      isActive: () => this.isActive,
+      isActive: () => this.activation.isActive,
       isViewedChat: deps.isViewedChat ?? (() => false),
     });
+    this.loader = new TimelineLoader(
+      this.scope,
+      this.api,
+      messageService,
+      deps.prefetchImage ?? loadImageIntoCache,
+      this.burn,
+      this.fence,
+      this.cache,
+      this.outgoing,
+      this.burns,
+      this.reads,
+      this.publisher,
+      { isActive: () => this.activation.isActive },
+    );
+    this.activation = new ChatActivation(this.scope, this.effects, this.loader);
     this.registerSocketHandlers();
     this.effects.registerChangeConsumers();
   }
@@ -272,6 +257,38 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   get messages(): readonly ChatMessage[] {
     return this.state;
+  }
+
+  get isActive(): boolean {
+    return this.activation.isActive;
+  }
+
+  get isInitialized(): boolean {
+    return this.activation.isInitialized;
+  }
+
+  get isDeferredSyncPending(): boolean {
+    return this.activation.isDeferredSyncPending;
+  }
+
+  get hasMore(): boolean {
+    return this.loader.hasMore;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.loader.isLoadingMore;
+  }
+
+  get oldestLoadedSeq(): number | null {
+    return this.loader.oldestLoadedSeq;
+  }
+
+  get syncWatermark(): number {
+    return this.loader.syncWatermark;
+  }
+
+  get isDeltaSyncRunning(): boolean {
+    return this.loader.isDeltaSyncRunning;
   }
 
   isSessionCurrent(): boolean {
@@ -325,7 +342,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       const message = await this.messageService.decodeIncomingMessage({ ...raw });
       if (!this.isSessionCurrent() || message.chatId !== this.chatId) return;
       if (!(await this.admitsIncomingSeq(message.seq))) return;
-      await this.applyIncomingMessage(message);
+      await this.loader.applyIncomingMessage(message);
     } catch (error) {
       logError('[Message] WS new_message fromJson failed: ', error);
     }
@@ -333,43 +350,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   private admitsIncomingSeq(seq: number): Promise<boolean> {
     return this.fence.admits(seq);
-  }
-
-  private async applyIncomingMessage(message: ServerMessage): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    const list = this.state;
-    const held = list.find((m) => m.id === message.msgId);
-    const row = ChatMessage.fromServerMessage(message, this.ownerUserId);
-    if (!held) {
-      const match = message.senderId === this.ownerUserId ? findOptimisticRow(list, message, this.ownerUserId, this.clock.now()) : null;
-      if (match) {
-        this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
-        this.outgoing.clearSendingTimer(match.row.id);
-        if (this.isActive) await this.reads.markReadQuietly(message.seq);
-        await this.cache.persistReplacing(match.row.id, row);
-        this.publisher.publishLastMessage({ seq: message.seq });
-        log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
-        return;
-      }
-      this.publish(sortForDisplay([row, ...list]));
-      if (this.isActive) await this.reads.markReadQuietly(message.seq);
-      if (row.isOutgoing) await this.cache.persistReplacing(row.id, row);
-      else await this.cache.persistToCache([row]);
-      this.publisher.publishLastMessage({ seq: message.seq });
-      return;
-    }
-    if (held.seq < 1 || isPendingStatus(held.status)) {
-      const merged = mergeMessagesById(list, [row]);
-      this.publish(merged);
-      this.outgoing.clearSendingTimer(held.id);
-      const stored = merged.find((m) => m.id === message.msgId) ?? row;
-      await this.cache.persistReplacing(message.msgId, stored);
-      if (this.isActive) await this.reads.markReadQuietly(message.seq);
-      this.publisher.publishLastMessage({ seq: message.seq });
-      log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
-      return;
-    }
-    log(`[Message] Skip duplicate message: ${message.msgId}`);
   }
 
   private handleReadReceipt(frame: JsonObject): void {
@@ -390,15 +370,15 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private handleReconnected(): void {
     if (!this.isSessionCurrent()) return;
     void this.effects.pullMessageChanges();
-    if (!this.isActive) return;
+    if (!this.activation.isActive) return;
     log(`[Message] Reconnected, starting delta sync for chat ${this.chatId}`);
-    this.deltaSync().catch((error) => logError('[Message] Delta sync after reconnect event failed: ', error));
+    this.loader.deltaSync().catch((error) => logError('[Message] Delta sync after reconnect event failed: ', error));
   }
 
   private handleUserDeleted(): void {
-    if (!this.isSessionCurrent() || !this.isActive) return;
+    if (!this.isSessionCurrent() || !this.activation.isActive) return;
     log(`[Message] User deleted, refreshing chat messages: ${this.chatId}`);
-    this.loadInitialMessages().catch((error) => logError('[Message] Reload messages after user deleted failed: ', error));
+    this.loader.loadInitialMessages().catch((error) => logError('[Message] Reload messages after user deleted failed: ', error));
   }
 
   private handleHistoryCleared(frame: JsonObject): void {
@@ -487,57 +467,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- active flag and initialisation ----
 
-  setActive(active: boolean, { syncNow = true }: { syncNow?: boolean } = {}): void {
-    const becameActive = active && !this.isActive;
-    this.isActive = active;
-    if (!active) {
-      this.cancelDeferredSync();
-      this.isDeferredSyncPending = false;
-    }
-    if (syncNow && becameActive && this.state.length > 0) {
-      queueMicrotask(() => {
-        this.deltaSync().catch((error) => logError('[Message] Active delta sync failed: ', error));
-      });
-    }
+  setActive(active: boolean, options: { syncNow?: boolean } = {}): void {
+    this.activation.setActive(active, options);
   }
 
-  async initialize({ mode = 'active', deferSync = false }: { mode?: 'active' | 'preview'; deferSync?: boolean } = {}): Promise<void> {
-    void this.effects.pullMessageChanges();
-    if (mode === 'active') this.setActive(true, { syncNow: !deferSync });
-    if (this.pendingInitialization) return this.pendingInitialization;
-    if (!this.isInitialized) {
-      const load = this.loadInitialMessages().then(() => {
-        if (!this.disposed) this.isInitialized = true;
-      });
-      this.pendingInitialization = load;
-      try {
-        await load;
-      } finally {
-        if (this.pendingInitialization === load) this.pendingInitialization = null;
-      }
-      return;
-    }
-    if (mode !== 'active' || this.state.length === 0) return;
-    if (deferSync) this.isDeferredSyncPending = true;
-    else this.deltaSync().catch((error) => logError('[Message] Active delta sync after initialize failed: ', error));
+  initialize(options: { mode?: 'active' | 'preview'; deferSync?: boolean } = {}): Promise<void> {
+    return this.activation.initialize(options);
   }
 
   /** The chat page has opened the chat: a deferred delta sync runs shortly. */
   scheduleDeferredSync(): void {
-    this.cancelDeferredSync();
-    if (!this.isDeferredSyncPending || !this.isActive || this.state.length === 0) return;
-    this.deferredSyncTimer = this.later(DEFERRED_SYNC_DELAY_MS, () => {
-      this.deferredSyncTimer = null;
-      if (!this.isActive || this.state.length === 0) return;
-      this.isDeferredSyncPending = false;
-      this.deltaSync().catch((error) => logError('[Message] Deferred delta sync failed: ', error));
-    });
-  }
-
-  private cancelDeferredSync(): void {
-    if (this.deferredSyncTimer === null) return;
-    this.clock.cancel(this.deferredSyncTimer);
-    this.deferredSyncTimer = null;
+    this.activation.scheduleDeferredSync();
   }
 
   // ---- clear floor ----
@@ -607,289 +547,50 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private clearTimeline(): void {
     this.burns.cancelBurnTimers();
     this.publish([]);
-    this.oldestLoadedSeq = null;
-    this.hasMore = true;
-    this.isInitialized = false;
+    this.loader.resetPaging();
+    this.activation.markUninitialized();
     this.publisher.publishLastMessage({ force: true });
   }
 
   // ---- loading ----
 
-  private requireApi(): PageApi {
-    if (!this.api) throw new StateError('message provider has no REST client');
-    return this.api;
-  }
-
-  private decode = (map: JsonObject, generation?: number) => this.messageService.decodeIncomingMessage(map, generation);
-
-  async loadInitialMessages(): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    try {
-      await this.loadClearFloorFromChat();
-      const result = await listMessages(this.requireApi(), this.decode, this.chatId);
-      if (!this.isSessionCurrent()) return;
-      if (!result.isSuccess || !result.data) {
-        this.fence.markUnsettled();
-        throw new MessageStateLoadFailure(result.businessCode ?? result.message);
-      }
-      await this.applyClearFloor(result.data.clearedThroughSeq);
-      const [, , deleted] = await Promise.all([this.loadFromLocal(), this.burn.load(), this.burn.deletedIds()]);
-      if (!this.isSessionCurrent()) return;
-      const shownAt = new Map(this.state.map((m) => [m.id, m.createdAt]));
-      const converted = result.data.messages.map((server) => {
-        const m = this.burn.apply(ChatMessage.fromServerMessage(server, this.ownerUserId), this.ownerUserId);
-        const at = shownAt.get(m.id);
-        return at ? new ChatMessage({ ...m, createdAt: at }) : m;
-      });
-      const shown = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
-      this.publish(mergeLoadedIntoList(this.state, shown));
-      await this.burns.resumeBurnCountdowns();
-      this.publisher.publishLastMessage({ force: true, seq: highestSeq(shown) });
-      const summary = summarizeMessagePage(converted);
-      this.hasMore = summary.hasMore;
-      this.oldestLoadedSeq = summary.oldestSeq;
-      const ids = new Set(shown.map((m) => m.id));
-      this.later(SAVE_FIRST_PAGE_DELAY_MS, () => void this.saveLoadedMessages(ids));
-      const pictures = shown.slice(0, THUMBNAIL_PREFETCH_ROWS);
-      this.later(THUMBNAIL_PREFETCH_DELAY_MS, () => {
-        void prefetchMediaThumbnails(pictures, {
-          load: this.prefetchImage,
-          wait: (ms) => new Promise((resolve) => this.later(ms, resolve)),
-          isAlive: () => !this.disposed,
-        });
-      });
-      if (this.isActive && shown.length > 0) {
-        const seq = shown[0].seq;
-        this.later(MARK_READ_DELAY_MS, () => {
-          this.reads.markReadUpTo(seq).catch((error) => logError('[Message] Mark loaded messages read failed: ', error));
-        });
-      }
-    } catch (error) {
-      logError('[Message] loadMessages error: ', error);
-      if (error instanceof MessageStateLoadFailure) {
-        this.fence.markUnsettled();
-        throw error;
-      }
-    }
-  }
-
-  private async saveLoadedMessages(ids: ReadonlySet<string>): Promise<void> {
-    try {
-      const rows = this.state.filter((m) => ids.has(m.id));
-      if (rows.length === 0) return;
-      await this.cache.persistToCache(rows, true);
-      await this.acknowledgeConfirmedOwnMessages(rows);
-    } catch (error) {
-      logError('[Message] Save loaded messages after first paint failed: ', error);
-    }
-  }
-
-  private async acknowledgeConfirmedOwnMessages(rows: readonly ChatMessage[]): Promise<void> {
-    for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.outgoing.acknowledgePreparedPayload(row.id);
+  loadInitialMessages(): Promise<void> {
+    return this.loader.loadInitialMessages();
   }
 
   /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
-  async loadFromLocal(): Promise<void> {
-    try {
-      this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
-      await this.burn.load();
-      const db = localDatabaseService().databaseOrNull;
-      if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
-      const rows = await readNewestMessageModels(db, this.chatId, LOCAL_FIRST_PAINT_ROWS);
-      const payloads = await this.messageService.preparedPayloads.list(this.ownerUserId, this.chatId);
-      const suppressed = await this.suppressedPreparedIds(payloads);
-      if (this.disposed) return;
-      const nowMs = this.clock.now();
-      const seen = new Set<string>();
-      const restored: ChatMessage[] = [];
-      const sendingInCache = new Set<string>();
-      for (const row of rows) {
-        if (seen.has(row.id)) continue;
-        seen.add(row.id);
-        if (suppressed.has(row.id)) continue;
-        let m = this.burn.apply(chatMessageFromMessageModel(row), this.ownerUserId);
-        if (m.status === 'sending') {
-          sendingInCache.add(m.id);
-          if (nowMs - m.createdAt.millisecondsSinceEpoch >= SENDING_WINDOW_MS) m = m.copyWith({ status: 'failed', uploadProgress: null });
-        }
-        restored.push(m);
-      }
-      for (const payload of payloads) {
-        if (suppressed.has(payload.msgId) || seen.has(payload.msgId)) continue;
-        if (!payload.recoveryPayload) {
-          log(`[Message] Native prepared payload cannot restore bubble: ${payload.msgId}`);
-          continue;
-        }
-        restored.push(restoreFailedBubble(this.ownerUserId, payload.recoveryPayload, translate('me'), payload));
-      }
-      const visible = await this.filterVisibleMessages(restored);
-      if (this.disposed) return;
-      if (suppressed.size > 0) this.publish(this.state.filter((m) => !suppressed.has(m.id)));
-      if (visible.length === 0) return;
-      this.publish(mergeLoadedIntoList(this.state, visible));
-      await this.burns.resumeBurnCountdowns();
-      for (const m of this.state) if (m.status === 'sending') this.outgoing.armSendingTimeout(m);
-      const failedNow = this.state.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
-      if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
-      const latest = latestSettledMessage(this.state);
-      if (latest && latest.seq > 0) this.publisher.publishLastMessage({ seq: latest.seq });
-    } catch (error) {
-      log(`[Message] Failed to load from local: ${errorText(error)}`);
-      throw new MessageStateLoadFailure(error);
-    }
+  loadFromLocal(): Promise<void> {
+    return this.loader.loadFromLocal();
   }
 
   /** The msg ids of these prepared requests whose bubbles must not be restored. */
-  async suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
-    const suppressed = new Set<string>();
-    const check = () => {
-      if (!this.isSessionCurrent()) throw new StateError('Prepared ACK suppression auth session changed');
-    };
-    for (const payload of payloads) {
-      check();
-      if (await this.messageService.preparedPayloads.isRecoverySuppressed(this.chatId, payload.msgId, this.ownerUserId)) suppressed.add(payload.msgId);
-    }
-    check();
-    return suppressed;
+  suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
+    return this.loader.suppressedPreparedIds(payloads);
   }
 
   /** The next older page, below the oldest seq loaded so far; a call while one runs waits for that one. */
   loadMoreMessages(): Promise<void> {
-    if (this.pendingLoadMore) return this.pendingLoadMore;
-    const load = this.loadOlderPage().finally(() => {
-      if (this.pendingLoadMore === load) this.pendingLoadMore = null;
-    });
-    this.pendingLoadMore = load;
-    return load;
+    return this.loader.loadMoreMessages();
   }
 
-  private async loadOlderPage(): Promise<void> {
-    if (!this.isSessionCurrent() || this.isLoadingMore || !this.hasMore) return;
-    this.isLoadingMore = true;
-    try {
-      const deletedLoad = this.burn.deletedIds();
-      const result = await listMessages(this.requireApi(), this.decode, this.chatId, this.oldestLoadedSeq);
-      if (!this.isSessionCurrent()) return;
-      const deleted = await deletedLoad;
-      if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return;
-      const converted = await this.mergeLoadedPage(result.data, deleted);
-      const summary = summarizeMessagePage(converted);
-      this.hasMore = summary.hasMore;
-      if (summary.oldestSeq !== null) this.oldestLoadedSeq = summary.oldestSeq;
-    } catch (error) {
-      log(`[Message] loadMoreMessages failed: ${errorText(error)}`);
-    } finally {
-      this.isLoadingMore = false;
-    }
-  }
-
-  /**
-   * Loads the page that ends with a quoted or searched message; true when that message is in
-   * the list now. The older-page position stays as it was.
-   */
-  async loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
-    if (targetSeq === null || targetSeq < 1 || !this.isSessionCurrent()) return false;
-    try {
-      const deletedLoad = this.burn.deletedIds();
-      const result = await listMessages(this.requireApi(), this.decode, this.chatId, targetSeq + 1);
-      if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return false;
-      const deleted = await deletedLoad;
-      if (!this.isSessionCurrent()) return false;
-      await this.mergeLoadedPage(result.data, deleted);
-      return this.state.some((m) => m.id === targetId);
-    } catch (error) {
-      log(`[Message] load target message page failed: ${errorText(error)}`);
-      return false;
-    }
+  /** Loads the page that ends with a quoted or searched message; true when that message is in the list now. */
+  loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
+    return this.loader.loadPageAroundSeq(targetId, targetSeq);
   }
 
   /**
    * Brings a message into the list for a jump: the first load, the page around its seq, then up
    * to 20 older pages while they still bring something. True when the message is in the list.
    */
-  async ensureMessageLoaded(messageId: string, seq: number | null = null): Promise<boolean> {
-    const present = () => this.state.some((m) => m.id === messageId);
-    if (!this.isInitialized) {
-      await this.initialize({ mode: 'active', deferSync: true });
-      if (present()) return true;
-    }
-    if (this.pendingInitialization) {
-      await this.pendingInitialization;
-      if (present()) return true;
-    }
-    if (present() || (await this.loadPageAroundSeq(messageId, seq))) return true;
-    for (let i = 0; i < ENSURE_LOADED_MAX_PAGES; i++) {
-      const length = this.state.length;
-      const oldest = this.oldestLoadedSeq;
-      await this.loadMoreMessages();
-      if (present()) return true;
-      if ((this.state.length === length && this.oldestLoadedSeq === oldest) || !this.hasMore) break;
-    }
-    return present();
-  }
-
-  /** Adds a page's visible rows not held yet, caches them and tells the chat list; answers the whole page converted. */
-  private async mergeLoadedPage(page: MessageListPage, deleted: ReadonlySet<string>): Promise<ChatMessage[]> {
-    await this.applyClearFloor(page.clearedThroughSeq);
-    const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
-    const held = new Set(this.state.map((m) => m.id));
-    const fresh = sortForDisplay((await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
-    if (fresh.length === 0) return converted;
-    // One list order everywhere, so a jump target sits by its seq like every other row.
-    this.publish(sortForDisplay([...this.state, ...fresh]));
-    await this.burns.resumeBurnCountdowns();
-    const ids = new Set(fresh.map((m) => m.id));
-    await this.cache.persistToCache(this.state.filter((m) => ids.has(m.id)));
-    this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
-    return converted;
+  ensureMessageLoaded(messageId: string, seq: number | null = null): Promise<boolean> {
+    return this.activation.ensureMessageLoaded(messageId, seq);
   }
 
   // ---- delta sync ----
 
   /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. */
-  async deltaSync(): Promise<void> {
-    if (!this.isSessionCurrent() || this.isDeltaSyncRunning) return;
-    this.isDeltaSyncRunning = true;
-    let highestSeen = 0;
-    const changed = () => new StateError('message sync auth session changed');
-    try {
-      this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
-      const deleted = await this.burn.deletedIds();
-      await this.burn.load();
-      log(`[Message] Delta sync: chatId=${this.chatId}, confirmedSeq=${this.syncWatermark}`);
-      const api = this.requireApi();
-      const fetchPage = async (lastSeq: number, scanSeq: number | null): Promise<MessageSyncPage> => {
-        if (!this.isSessionCurrent()) throw changed();
-        const result = await syncMessages(api, this.decode, this.chatId, lastSeq, scanSeq);
-        if (!this.isSessionCurrent()) throw changed();
-        if (!result.isSuccess || !result.data) throw new StateError(`message sync request failed: ${result.businessCode ?? result.code}`);
-        return result.data;
-      };
-      const applyPage = async (page: MessageSyncPage): Promise<void> => {
-        if (!this.isSessionCurrent()) throw changed();
-        await this.applyClearFloor(page.clearedThroughSeq);
-        const converted = page.messages.map((m) => this.burn.apply(ChatMessage.fromServerMessage(m, this.ownerUserId), this.ownerUserId));
-        const fresh = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
-        if (fresh.length > 0) await this.cache.persistToCache(fresh, true);
-        if (!this.isSessionCurrent()) throw changed();
-        await advanceSyncWatermark(this.chatId, page.confirmedSeq, this.ownerUserId);
-        if (!this.isSessionCurrent()) throw changed();
-        if (fresh.length === 0) return;
-        const ids = new Set(fresh.map((m) => m.id));
-        this.publish(mergeMessagesById(this.state, fresh));
-        await this.burns.resumeBurnCountdowns();
-        for (const id of ids) this.outgoing.clearSendingTimer(id);
-        await this.acknowledgeConfirmedOwnMessages(this.state.filter((m) => ids.has(m.id)));
-        highestSeen = Math.max(highestSeen, highestSeq(fresh));
-        this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
-      };
-      this.syncWatermark = await runSyncPagination(fetchPage, this.syncWatermark, applyPage);
-      if (this.isActive && highestSeen > 0) await this.reads.markReadQuietly(highestSeen);
-    } catch (error) {
-      logError('[Message] Delta sync error: ', error);
-    } finally {
-      this.isDeltaSyncRunning = false;
-    }
+  deltaSync(): Promise<void> {
+    return this.loader.deltaSync();
   }
 
   // ---- reads ----
@@ -1162,7 +863,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.outgoing.dispose();
     this.burns.dispose();
     this.clock.dispose();
-    this.deferredSyncTimer = null;
+    this.activation.dispose();
     for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
     this.effects.dispose();
     super.dispose();
