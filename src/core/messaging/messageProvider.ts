@@ -1,13 +1,12 @@
 import { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { ApiResult } from '../network/apiResult';
-import type { WebSocketService } from '../network/webSocket/webSocketService';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
-import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
+import type { JsonObject } from '../../shared/helpers/looseJson';
 import { afterFrame as nextFrame } from '../../shared/frame';
-import { log, logError } from '../../shared/log';
+import { logError } from '../../shared/log';
 import { family } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
 import { Notifier } from '../../shared/state/notifier';
@@ -23,6 +22,7 @@ import { GuardedCache } from './conversation/guardedCache';
 import { OutgoingSends, SENDING_WINDOW_MS, type MessageAckDisposition } from './conversation/outgoingSends';
 import { QueuedSends, type OfflineQueuePort } from './conversation/queuedSends';
 import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
+import { SocketEvents, type ProviderSocket } from './conversation/socketEvents';
 import { MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS, TimelineLoader } from './conversation/timelineLoader';
 import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
@@ -60,27 +60,12 @@ import { pathSegment } from '../../shared/helpers/pathSegment';
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
 export { DEFERRED_SYNC_DELAY_MS, MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS };
 
-const EVENT_TYPES = [
-  'new_message',
-  'message_revoked',
-  'read',
-  'read_receipt',
-  'reaction',
-  'message_edited',
-  'reconnected',
-  'chat_history_cleared',
-  'message_burned',
-  'user_deleted',
-  'message_changes_available',
-] as const;
-
 export { MessageStateLoadFailure };
 export type { OfflineMediaMessage, QueuedOutcomeFields };
 export { journalledDeletes, journalledReadReceipts, type MessageChangeSource, type MessageDeleteSender, type ReadReceiptSender };
 
-export { SENDING_WINDOW_MS, type MessageAckDisposition, type OfflineQueuePort };
+export { SENDING_WINDOW_MS, type MessageAckDisposition, type OfflineQueuePort, type ProviderSocket };
 
-export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
   MessageService,
   | 'sendMessage'
@@ -127,16 +112,6 @@ export interface MessageProviderDeps {
 }
 
 
-function readSeqField(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /**
  * One chat's messages: the cache at once, then the server's pages; optimistic sends settled by
  * their acknowledgement; socket events merged in order; a delta sync after every reconnect.
@@ -146,8 +121,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   readonly api: PageApi | null;
   readonly bindingModeEnabled: boolean;
   readonly isPermissionAccount: boolean;
-  private readonly socketTokens: Array<{ type: string; token: string }> = [];
-  private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
   private readonly burn: BurnBook;
   readonly offlineQueue: OfflineQueuePort | null;
@@ -164,6 +137,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly queued: QueuedSends;
   private readonly loader: TimelineLoader;
   private readonly activation: ChatActivation;
+  private readonly events: SocketEvents;
 
   constructor(
     readonly chatId: string,
@@ -174,7 +148,6 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   ) {
     super(Object.freeze([]));
     this.api = deps.api ?? null;
-    this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
     this.burn = new BurnBook(ownerUserId, chatId);
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
@@ -241,7 +214,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       { isActive: () => this.activation.isActive },
     );
     this.activation = new ChatActivation(this.scope, this.effects, this.loader);
-    this.registerSocketHandlers();
+    this.events = new SocketEvents(this.scope, deps.socket ?? null, messageService, this.fence, this.loader, this.reads, this.effects, this.activation);
+    this.events.registerSocketHandlers();
     this.effects.registerChangeConsumers();
   }
 
@@ -307,83 +281,13 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- socket events ----
 
-  private registerSocketHandlers(): void {
-    const socket = this.socket;
-    if (!socket) return;
-    const pull = (frame: JsonObject) => {
-      if (this.isSessionCurrent() && textOf(frame.chat_id) === this.chatId) void this.effects.pullMessageChanges();
-    };
-    const read = (frame: JsonObject) => this.handleReadReceipt(frame);
-    const handlers: Record<(typeof EVENT_TYPES)[number], (frame: JsonObject) => void> = {
-      new_message: (frame) => void this.handleNewMessage(frame),
-      message_revoked: pull,
-      read,
-      read_receipt: read,
-      reaction: pull,
-      message_edited: pull,
-      reconnected: () => this.handleReconnected(),
-      chat_history_cleared: (frame) => this.handleHistoryCleared(frame),
-      message_burned: (frame) => this.handleMessageBurned(frame),
-      user_deleted: () => this.handleUserDeleted(),
-      message_changes_available: pull,
-    };
-    for (const type of EVENT_TYPES) this.socketTokens.push({ type, token: socket.on(type, handlers[type]) });
+  handleNewMessage(frame: JsonObject): Promise<void> {
+    return this.events.handleNewMessage(frame);
   }
 
-  async handleNewMessage(frame: JsonObject): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    const raw = frame.message ?? (isJsonObject(frame.data) ? frame.data.message : undefined);
-    if (raw === undefined || raw === null) return;
-    if (!isJsonObject(raw)) {
-      log(`[Message] WS new_message: expected message object, got ${Array.isArray(raw) ? 'List' : typeof raw}`);
-      return;
-    }
-    try {
-      const message = await this.messageService.decodeIncomingMessage({ ...raw });
-      if (!this.isSessionCurrent() || message.chatId !== this.chatId) return;
-      if (!(await this.admitsIncomingSeq(message.seq))) return;
-      await this.loader.applyIncomingMessage(message);
-    } catch (error) {
-      logError('[Message] WS new_message fromJson failed: ', error);
-    }
-  }
-
+  /** Read by the fence tests. */
   private admitsIncomingSeq(seq: number): Promise<boolean> {
     return this.fence.admits(seq);
-  }
-
-  private handleReadReceipt(frame: JsonObject): void {
-    if (!this.isSessionCurrent()) return;
-    // Every chat's provider hears every receipt; only this chat's, by another reader, count.
-    if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) === this.ownerUserId) return;
-    const seq = readSeqField(frame.msg_seq);
-    if (seq !== null) void this.reads.applyReadReceipt(seq);
-  }
-
-  private handleMessageBurned(frame: JsonObject): void {
-    if (!this.isSessionCurrent()) return;
-    if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) !== this.ownerUserId) return;
-    const seq = readSeqField(frame.msg_seq);
-    if (seq !== null && seq > 0) void this.reads.applyLocalRead(seq);
-  }
-
-  private handleReconnected(): void {
-    if (!this.isSessionCurrent()) return;
-    void this.effects.pullMessageChanges();
-    if (!this.activation.isActive) return;
-    log(`[Message] Reconnected, starting delta sync for chat ${this.chatId}`);
-    this.loader.deltaSync().catch((error) => logError('[Message] Delta sync after reconnect event failed: ', error));
-  }
-
-  private handleUserDeleted(): void {
-    if (!this.isSessionCurrent() || !this.activation.isActive) return;
-    log(`[Message] User deleted, refreshing chat messages: ${this.chatId}`);
-    this.loader.loadInitialMessages().catch((error) => logError('[Message] Reload messages after user deleted failed: ', error));
-  }
-
-  private handleHistoryCleared(frame: JsonObject): void {
-    if (!this.isSessionCurrent() || textOf(frame.chat_id) !== this.chatId) return;
-    this.fence.historyCleared(frame.cleared_through_seq);
   }
 
   pullMessageChanges(): Promise<void> {
@@ -864,7 +768,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.burns.dispose();
     this.clock.dispose();
     this.activation.dispose();
-    for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
+    this.events.dispose();
     this.effects.dispose();
     super.dispose();
   }
