@@ -1,70 +1,67 @@
 import { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
-import { ApiResult } from '../network/apiResult';
+import type { ApiResult } from '../network/apiResult';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
-import type { JsonObject } from '../../shared/helpers/looseJson';
 import { afterFrame as nextFrame } from '../../shared/frame';
+import type { JsonObject } from '../../shared/helpers/looseJson';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 import { logError } from '../../shared/log';
-import { family } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
+import { family } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BurnBook } from './burnAfterReading';
+import type { MessageChangeEffect } from './changes/messageChangeRecords';
+import { messageMutationJournalProvider } from './changes/messageMutationJournal';
 import { memoryClearFloorStore, MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
+import type { MessageMutationTerminalFailure } from './durableMessageErrors';
+import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
+import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
+import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
+import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
+import type { PageApi } from './messagePages';
+import type { MessageSendFailure } from './messageSendFailure';
+import { messageServiceProvider, type MessageService, type SendMessageOptions } from './messageService';
+import type { ChatMessage, ChatMessageInit, ChatMessageReply } from './model/chatMessage';
+import type { MessageStatus } from './model/enums';
+import type { MessageContent } from './model/messageContent';
+import { replyForSend } from './model/replyForSend';
+import type { MessageReplyTo, ServerMessage } from './model/serverMessage';
+import { mutationFailureProvider } from './mutationFailures';
+import { offlineMediaStoreProvider, type OfflineMediaStore } from './offlineMediaStore';
+import type { OfflineMessage, OfflineMessageSendResult } from './offlineMessage';
+import { offlineQueueProvider } from './offlineQueue';
+import type { MessageEdit } from './optimisticMutation';
+import type { UploadGuardedOptions } from './pastedImageUpload';
+import type { PreparedMessagePayload } from './preparedPayloadStore';
+import { loadImageIntoCache } from './thumbnailPrefetch';
 import { BurnCountdowns, journalledDeletes, type MessageDeleteSender } from './conversation/burnCountdowns';
+import { ChangeEffects, type MessageChangeSource } from './conversation/changeEffects';
 import { ChatActivation, DEFERRED_SYNC_DELAY_MS } from './conversation/chatActivation';
 import { ChatListPublisher } from './conversation/chatListPublisher';
-import { ChangeEffects, type MessageChangeSource } from './conversation/changeEffects';
 import { ClearFloorFence } from './conversation/clearFloorFence';
+import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
 import { GuardedCache } from './conversation/guardedCache';
 import { OutgoingSends, SENDING_WINDOW_MS, type MessageAckDisposition } from './conversation/outgoingSends';
 import { QueuedSends, type OfflineQueuePort } from './conversation/queuedSends';
 import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
 import { SocketEvents, type ProviderSocket } from './conversation/socketEvents';
 import { MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS, TimelineLoader } from './conversation/timelineLoader';
-import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
-import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
-import { messageMutationJournalProvider } from './changes/messageMutationJournal';
-import type { MessageEdit } from './optimisticMutation';
-import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
-import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
-import type { MessageChangeEffect } from './changes/messageChangeRecords';
-import type { MessageMutationTerminalFailure } from './durableMessageErrors';
-import { mutationFailureProvider } from './mutationFailures';
-import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
-import type { PageApi } from './messagePages';
-import { MessageSendFailure } from './messageSendFailure';
-import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
-import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
-import type { MessageStatus } from './model/enums';
-import { MessageContent } from './model/messageContent';
-import { MessageReplyTo, type ServerMessage } from './model/serverMessage';
-import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
-import type { OfflineMediaStore } from './offlineMediaStore';
-import { offlineMediaStoreProvider } from './offlineMediaStore';
-import { offlineQueueProvider } from './offlineQueue';
-import { sendQueuedMessage } from './sending/queuedMessageSend';
-import { resendMessage } from './sending/messageResend';
-import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './sending/mediaMessageSend';
-import { sendLocationMessage } from './sending/locationMessageSend';
-import type { AckOverrides, OfflineMediaMessage, OfflineTextRecordFactory, QueuedOutcomeFields } from './sending/sendHost';
-import type { PreparedMessagePayload } from './preparedPayloadStore';
-import { replyForSend } from './model/replyForSend';
 import { sendImageByUrl, sendPastedImage, type PastedImageOptions } from './sending/imageSends';
-import type { UploadGuardedOptions } from './pastedImageUpload';
-import { loadImageIntoCache } from './thumbnailPrefetch';
-import { pathSegment } from '../../shared/helpers/pathSegment';
+import { sendLocationMessage } from './sending/locationMessageSend';
+import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './sending/mediaMessageSend';
+import { resendMessage } from './sending/messageResend';
+import { sendQueuedMessage } from './sending/queuedMessageSend';
+import type { AckOverrides, OfflineMediaMessage, OfflineTextRecordFactory, QueuedOutcomeFields } from './sending/sendHost';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
-export { DEFERRED_SYNC_DELAY_MS, MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS };
 
-export { MessageStateLoadFailure };
-export type { OfflineMediaMessage, QueuedOutcomeFields };
-export { journalledDeletes, journalledReadReceipts, type MessageChangeSource, type MessageDeleteSender, type ReadReceiptSender };
-
-export { SENDING_WINDOW_MS, type MessageAckDisposition, type OfflineQueuePort, type ProviderSocket };
+// What the engine's callers have always taken from here; each now lives with the part it belongs to.
+export { DEFERRED_SYNC_DELAY_MS, MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS, SENDING_WINDOW_MS };
+export { journalledDeletes, journalledReadReceipts, MessageStateLoadFailure };
+export type { MessageAckDisposition, MessageChangeSource, MessageDeleteSender, OfflineMediaMessage, OfflineQueuePort, ProviderSocket, QueuedOutcomeFields, ReadReceiptSender };
 
 type ProviderMessageService = Pick<
   MessageService,
@@ -111,18 +108,26 @@ export interface MessageProviderDeps {
   media?: OfflineMediaStore | null;
 }
 
-
 /**
  * One chat's messages: the cache at once, then the server's pages; optimistic sends settled by
  * their acknowledgement; socket events merged in order; a delta sync after every reconnect.
  * Every durable step checks the session the provider was built for, before and after its awaits.
+ *
+ * A facade: the rows stay here, in the notifier, and each part of the conversation (conversation/)
+ * owns its own state behind the one scope they share; no part holds the provider. Members marked
+ * internal are for the engine itself: its parts, its send helpers and its tests.
  */
 export class MessageProvider extends Notifier<readonly ChatMessage[]> {
+  /** @internal */
   readonly api: PageApi | null;
+  /** @internal */
   readonly bindingModeEnabled: boolean;
+  /** @internal */
   readonly isPermissionAccount: boolean;
   private readonly currentGeneration: () => number;
+  /** The chat's stored burn state and deleted ids, which several parts read and write through its methods. */
   private readonly burn: BurnBook;
+  /** @internal */
   readonly offlineQueue: OfflineQueuePort | null;
   readonly media: OfflineMediaStore | null;
   private readonly clock: ConversationTimers;
@@ -154,6 +159,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.offlineQueue = deps.offlineQueue ?? null;
     this.media = deps.media ?? null;
+    // Each part is built after the parts it holds; one that calls a part built later reaches it
+    // through its host, so nothing is called before every part is there.
     this.clock = new ConversationTimers(deps.now ?? Date.now, () => this.disposed);
     this.scope = scopeOf(this, {
       isSessionCurrent: () => this.isSessionCurrent(),
@@ -219,48 +226,57 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.effects.registerChangeConsumers();
   }
 
-  /** Server messages returned by the send, by client message id. */
+  /** Server messages returned by the send, by client message id. @internal */
   get ackCache(): ReadonlyMap<string, ServerMessage> {
     return this.outgoing.recordedAcks;
   }
 
-  /** The acknowledgements recorded by this provider's sends. */
+  /** The acknowledgements recorded by this provider's sends. @internal */
   get recordedAcks(): ReadonlyMap<string, ServerMessage> {
     return this.outgoing.recordedAcks;
   }
 
+  /** @internal */
   get messages(): readonly ChatMessage[] {
     return this.state;
   }
 
+  /** @internal */
   get isActive(): boolean {
     return this.activation.isActive;
   }
 
+  /** @internal */
   get isInitialized(): boolean {
     return this.activation.isInitialized;
   }
 
+  /** @internal */
   get isDeferredSyncPending(): boolean {
     return this.activation.isDeferredSyncPending;
   }
 
+  /** @internal */
   get hasMore(): boolean {
     return this.loader.hasMore;
   }
 
+  /** @internal */
   get isLoadingMore(): boolean {
     return this.loader.isLoadingMore;
   }
 
+  /** @internal */
   get oldestLoadedSeq(): number | null {
     return this.loader.oldestLoadedSeq;
   }
 
+  /** @internal */
   get syncWatermark(): number {
     return this.loader.syncWatermark;
   }
 
+  /** @internal */
   get isDeltaSyncRunning(): boolean {
     return this.loader.isDeltaSyncRunning;
   }
@@ -269,39 +285,35 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return !this.disposed && this.ownerUserId !== '' && this.sessionGeneration === this.currentGeneration();
   }
 
-  private readonly sessionTest = () => this.isSessionCurrent();
-
   private publish(list: readonly ChatMessage[]): void {
     this.setState(Object.freeze([...list]));
   }
 
-  private later(ms: number, callback: () => void): ReturnType<typeof setTimeout> {
-    return this.clock.later(ms, callback);
-  }
-
   // ---- socket events ----
 
+  /** @internal */
   handleNewMessage(frame: JsonObject): Promise<void> {
     return this.events.handleNewMessage(frame);
   }
 
-  /** Read by the fence tests. */
+  /** Whether an incoming seq passes the clear floor; the fence tests ask it directly. */
   private admitsIncomingSeq(seq: number): Promise<boolean> {
     return this.fence.admits(seq);
   }
 
+  /** @internal */
   pullMessageChanges(): Promise<void> {
     return this.effects.pullMessageChanges();
   }
 
   // ---- change effects ----
 
-  /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. */
+  /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. @internal */
   applyChangeEffect(effect: MessageChangeEffect): Promise<void> {
     return this.effects.applyChangeEffect(effect);
   }
 
-  /** The loaded messages in their order, then the cached ones of this chat not loaded. */
+  /** The loaded messages in their order, then the cached ones of this chat not loaded. @internal */
   allChatMessages(): Promise<ChatMessage[]> {
     return this.cache.allChatMessages();
   }
@@ -310,7 +322,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.cache.findMessage(id);
   }
 
-  /** Replaces the loaded copies of changed messages, with the pending changes on top, then caches them. */
+  /** Replaces the loaded copies of changed messages, with the pending changes on top, then caches them. @internal */
   storeEffectMessages(changed: readonly ChatMessage[], ownMutationId: string | null = null): Promise<void> {
     return this.effects.storeEffectMessages(changed, ownMutationId);
   }
@@ -334,7 +346,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.effects.revokeMessage(id);
   }
 
-  /** Shows the message as revoked by `revokerId`, then caches it and tells the chat list. */
+  /** Shows the message as revoked by `revokerId`, then caches it and tells the chat list. @internal */
   applyLocalRevoke(id: string, revokerId: string): Promise<void> {
     return this.effects.applyLocalRevoke(id, revokerId);
   }
@@ -343,11 +355,12 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return forwardMessage(this, message, targetChatId);
   }
 
+  /** @internal */
   resendForwardedMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
     return resendForwardedMessage(this, message, targetChatId);
   }
 
-  /** Messages per forward: 10 while the binding mode holds for an ordinary account, else 0 (none). */
+  /** Messages per forward: 10 while the binding mode holds for an ordinary account, else 0 (none). @internal */
   get forwardLimit(): number {
     return forwardLimitFor(this.bindingModeEnabled, this.isPermissionAccount);
   }
@@ -386,7 +399,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- clear floor ----
 
-  /** The highest clear floor applied in memory. */
+  /** The highest clear floor applied in memory. @internal */
   get clearFloor(): number {
     return this.fence.floor;
   }
@@ -400,28 +413,32 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.fence.setUnsettled(value);
   }
 
+  /** @internal */
   currentClearFloor(): Promise<number> {
     return this.fence.currentClearFloor();
   }
 
+  /** @internal */
   filterVisibleMessages(rows: readonly ChatMessage[]): Promise<ChatMessage[]> {
     return this.fence.filterVisibleMessages(rows);
   }
 
+  /** @internal */
   applyClearFloor(seq: number): Promise<void> {
     return this.fence.applyClearFloor(seq);
   }
 
-  /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). */
+  /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). @internal */
   ensureClearFloor(): Promise<void> {
     return this.fence.ensureClearFloor();
   }
 
-  /** The floor from the chat detail; the first load stops without it. */
+  /** The floor from the chat detail; the first load stops without it. @internal */
   loadClearFloorFromChat(): Promise<void> {
     return this.fence.loadClearFloorFromChat();
   }
 
+  /** @internal */
   clearHistoryFromEvent(seq: number): Promise<void> {
     return this.fence.clearHistoryFromEvent(seq);
   }
@@ -430,19 +447,22 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.fence.isSeqAuthoritativelyVisible(clearedThroughSeq, messageSeq);
   }
 
-  /** The floor an acknowledgement is held against; unsettled is an error, not 0. */
+  /** The floor an acknowledgement is held against; unsettled is an error, not 0. @internal */
   resolveAuthoritativeClearFloor(): Promise<number> {
     return this.fence.resolveAuthoritativeClearFloor();
   }
 
+  /** @internal */
   clearDeletedMessageIds(): Promise<void> {
     return this.burns.clearDeletedMessageIds();
   }
 
+  /** @internal */
   clearBurnState(): Promise<void> {
     return this.burns.clearBurnState();
   }
 
+  /** @internal */
   resetForClearFloor(): void {
     this.fence.reset();
   }
@@ -458,6 +478,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- loading ----
 
+  /** The first page, after the chat detail's clear floor; a floor that cannot be settled fails it. */
   loadInitialMessages(): Promise<void> {
     return this.loader.loadInitialMessages();
   }
@@ -467,7 +488,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.loader.loadFromLocal();
   }
 
-  /** The msg ids of these prepared requests whose bubbles must not be restored. */
+  /** The msg ids of these prepared requests whose bubbles must not be restored. @internal */
   suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
     return this.loader.suppressedPreparedIds(payloads);
   }
@@ -477,7 +498,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.loader.loadMoreMessages();
   }
 
-  /** Loads the page that ends with a quoted or searched message; true when that message is in the list now. */
+  /** Loads the page that ends with a quoted or searched message; true when that message is in the list now. @internal */
   loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
     return this.loader.loadPageAroundSeq(targetId, targetSeq);
   }
@@ -492,7 +513,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- delta sync ----
 
-  /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. */
+  /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. @internal */
   deltaSync(): Promise<void> {
     return this.loader.deltaSync();
   }
@@ -504,18 +525,19 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.reads.markReadUpTo(seq);
   }
 
+  /** @internal */
   applyLocalRead(seq: number): Promise<void> {
     return this.reads.applyLocalRead(seq);
   }
 
-  /** The other party read up to `seq`: the own messages up to it become read. */
+  /** The other party read up to `seq`: the own messages up to it become read. @internal */
   applyReadReceipt(seq: number): Promise<void> {
     return this.reads.applyReadReceipt(seq);
   }
 
   // ---- burn-after-reading ----
 
-  /** Starts (or restarts) a message's one-second countdown; answers its seconds. */
+  /** Starts (or restarts) a message's one-second countdown; answers its seconds. @internal */
   startBurnCountdown(message: ChatMessage, unlock = false): Promise<number> {
     return this.burns.startBurnCountdown(message, unlock);
   }
@@ -525,6 +547,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.burns.openBurnAfterRead(id);
   }
 
+  /** @internal */
   resumeBurnCountdowns(): Promise<void> {
     return this.burns.resumeBurnCountdowns();
   }
@@ -541,7 +564,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   // ---- sending ----
 
-  /** The one send of every kind: the provider's session guards it, and its acknowledgement is recorded. */
+  /** The one send of every kind: the provider's session guards it, and its acknowledgement is recorded. @internal */
   submitMessage(
     chatId: string,
     content: MessageContent,
@@ -552,6 +575,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.outgoing.submitMessage(chatId, content, clientMsgId, type, options);
   }
 
+  /** @internal */
   static replyForSend(reply: ChatMessageReply | null): MessageReplyTo | null {
     return replyForSend(reply);
   }
@@ -568,7 +592,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.outgoing.sendTextMessage(text, burnAfterRead, options);
   }
 
-  /** A new own row, `sending`, shown in front of the list and cached before anything is posted. */
+  /** A new own row, `sending`, shown in front of the list and cached before anything is posted. @internal */
   showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage> {
     return this.outgoing.showOptimisticRow(init);
   }
@@ -583,26 +607,27 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return sendPastedImage(this, bytes, burnAfterRead, caption, options);
   }
 
-  /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. */
+  /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. @internal */
   uploadGuarded(path: string, form: FormData, options: UploadGuardedOptions = {}): Promise<ApiResult<unknown>> {
     return this.outgoing.uploadGuarded(path, form, options);
   }
 
-  /** A refused upload removes the row and answers the server's text; anything else marks it `failed`. */
+  /** A refused upload removes the row and answers the server's text; anything else marks it `failed`. @internal */
   handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
     return this.outgoing.handleUploadFailure(clientId, result);
   }
 
-  /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. */
+  /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. @internal */
   handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
     return this.outgoing.handleSendFailure(clientId, result);
   }
 
-  /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. */
+  /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. @internal */
   applySendAck(clientId: string, serverId: string, fallbackSeq: number, overrides: AckOverrides = {}): Promise<MessageAckDisposition | null> {
     return this.outgoing.applySendAck(clientId, serverId, fallbackSeq, overrides);
   }
 
+  /** @internal */
   resolveAckAgainstClearFloor(
     seq: number,
     steps: { apply: () => Promise<void>; remove: () => Promise<void>; acknowledge: () => Promise<void> },
@@ -611,7 +636,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.outgoing.resolveAckAgainstClearFloor(seq, steps, acknowledgePrepared);
   }
 
-  /** An acknowledged message that must stay hidden: its row, cache rows and bubble recovery go. */
+  /** An acknowledged message that must stay hidden: its row, cache rows and bubble recovery go. @internal */
   removeAcknowledgedMessage(ids: readonly string[], messageId: string): Promise<void> {
     return this.outgoing.removeAcknowledgedMessage(ids, messageId);
   }
@@ -620,16 +645,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.outgoing.acknowledgePreparedPayload(id, rethrow);
   }
 
-  /** A refused message: its row, cache rows and prepared request go, and no later load restores it. */
+  /** A refused message: its row, cache rows and prepared request go, and no later load restores it. @internal */
   cleanupRejectedMessage(messageId: string): Promise<void> {
     return this.outgoing.cleanupRejectedMessage(messageId);
   }
 
-  /** After a send threw: a recorded acknowledgement settles the row, else it is marked `failed`. */
+  /** After a send threw: a recorded acknowledgement settles the row, else it is marked `failed`. @internal */
   recoverUnconfirmedSend(clientId: string): Promise<void> {
     return this.outgoing.recoverUnconfirmedSend(clientId);
   }
 
+  /** @internal */
   updateMessageStatus(id: string, status: MessageStatus): Promise<void> {
     return this.outgoing.updateMessageStatus(id, status);
   }
@@ -641,54 +667,56 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.cache.persistToCache(rows, strict);
   }
 
-  /** A confirmed message takes its optimistic row's place in the cache. */
+  /** A confirmed message takes its optimistic row's place in the cache. @internal */
   persistReplacing(oldId: string, next: ChatMessage, options: { strict?: boolean; acknowledge?: boolean } = {}): Promise<void> {
     return this.cache.persistReplacing(oldId, next, options);
   }
 
-  /** Rows written across a session change are deleted again; runs because the session changed. */
+  /** Rows written across a session change are deleted again; runs because the session changed. @internal */
   discardStaleSessionRows(ids: readonly string[], reason: string): Promise<void> {
     return this.cache.discardStaleSessionRows(ids, reason);
   }
 
   // ---- publishing to the chat list ----
 
-  /** After the next frame, the newest settled message goes to the chat list; never synchronously. */
+  /** After the next frame, the newest settled message goes to the chat list; never synchronously. @internal */
   publishLastMessage(options: { force?: boolean; seq?: number } = {}): void {
     this.publisher.publishLastMessage(options);
   }
 
+  /** @internal */
   republishIfSettledChanged(old: ChatMessage, next: ChatMessage): void {
     this.publisher.republishIfSettledChanged(old, next);
   }
 
   // ---- the offline queue ----
 
-  /** The queued record of a media message written offline: this chat and owner, never attempted. */
+  /** The queued record of a media message written offline: this chat and owner, never attempted. @internal */
   createOfflineMessage(media: OfflineMediaMessage): OfflineMessage {
     return this.queued.createOfflineMessage(media);
   }
 
-  /** The queued record of a text: this chat and owner, never attempted, the reply as the server takes it. */
+  /** The queued record of a text: this chat and owner, never attempted, the reply as the server takes it. @internal */
   createOfflineTextMessage(...record: Parameters<OfflineTextRecordFactory>): OfflineMessage {
     return this.queued.createOfflineTextMessage(...record);
   }
 
-  /** Whether the offline queue reports the device online; without a queue the device counts as online. */
+  /** Whether the offline queue reports the device online; without a queue the device counts as online. @internal */
   get isQueueOnline(): boolean {
     return this.queued.isQueueOnline;
   }
 
+  /** @internal */
   enqueueOffline(message: OfflineMessage): Promise<void> {
     return this.queued.enqueueOffline(message);
   }
 
-  /** A new own row in front of the list, written to the cache before anything is posted. */
+  /** A new own row in front of the list, written to the cache before anything is posted. @internal */
   insertOptimisticRow(row: ChatMessage): Promise<void> {
     return this.outgoing.insertOptimisticRow(row);
   }
 
-  /** A media message written offline: shown `queued`, then handed to the queue; a refused enqueue marks it `failed`. */
+  /** A media message written offline: shown `queued`, then handed to the queue; a refused enqueue marks it `failed`. @internal */
   enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void> {
     return this.queued.enqueueOfflineMessage(kind, media);
   }
@@ -723,7 +751,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return resendMessage(this, id);
   }
 
-  /** Upload progress of a row, clamped to 0..1. */
+  /** Upload progress of a row, clamped to 0..1. @internal */
   setUploadProgress(id: string, fraction: number): void {
     this.outgoing.setUploadProgress(id, fraction);
   }
@@ -732,6 +760,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
    * The row of a queued send takes its outcome: `sending` at the start, `sent` with the server's
    * message (unless the clear floor hides it), `queued` for a retry and `failed` for good.
    * Answers false when the session ended or the acknowledgement was hidden.
+   * @internal
    */
   applyQueuedSendOutcome(
     id: string,
@@ -742,7 +771,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.queued.applyQueuedSendOutcome(id, status, fields, options);
   }
 
-  /** The queue gave the message up: its row turns `failed`, then its prepared request goes. */
+  /** The queue gave the message up: its row turns `failed`, then its prepared request goes. @internal */
   markQueuedMessageFailed(id: string): Promise<void> {
     return this.queued.markQueuedMessageFailed(id);
   }
@@ -788,8 +817,6 @@ function scopeOf(provider: MessageProvider, ops: Pick<ConversationScope, 'isSess
     ...ops,
   };
 }
-
-
 
 export const messageProvider = family<string, MessageProvider>(
   (ref, chatId) => {

@@ -40,6 +40,7 @@ export class ChatActivation {
     this.#isInitialized = false;
   }
 
+  /** The chat opens or closes; opening again catches up by a delta sync unless told to wait. */
   setActive(active: boolean, { syncNow = true }: { syncNow?: boolean } = {}): void {
     const becameActive = active && !this.#isActive;
     this.#isActive = active;
@@ -54,6 +55,7 @@ export class ChatActivation {
     }
   }
 
+  /** The first load, once; an open chat loaded before catches up by a delta sync, now or deferred. */
   async initialize({ mode = 'active', deferSync = false }: { mode?: 'active' | 'preview'; deferSync?: boolean } = {}): Promise<void> {
     void this.effects.pullMessageChanges();
     if (mode === 'active') this.setActive(true, { syncNow: !deferSync });

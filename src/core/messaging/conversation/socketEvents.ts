@@ -52,6 +52,7 @@ export class SocketEvents {
     private readonly activation: Pick<ChatActivation, 'isActive'>,
   ) {}
 
+  /** Puts this chat's handlers on the socket until dispose. */
   registerSocketHandlers(): void {
     const socket = this.socket;
     if (!socket) return;

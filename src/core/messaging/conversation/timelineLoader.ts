@@ -101,6 +101,7 @@ export class TimelineLoader {
 
   private decode = (map: JsonObject, generation?: number) => this.messageService.decodeIncomingMessage(map, generation);
 
+  /** A live message of this chat: it takes its optimistic row's or its pending copy's place, or joins the list. */
   async applyIncomingMessage(message: ServerMessage): Promise<void> {
     if (!this.scope.isSessionCurrent()) return;
     const list = this.scope.rows;
@@ -143,6 +144,7 @@ export class TimelineLoader {
     return this.api;
   }
 
+  /** The chat detail's clear floor, then the first page over the cached first paint; a floor that cannot be settled fails it. */
   async loadInitialMessages(): Promise<void> {
     if (!this.scope.isSessionCurrent()) return;
     try {
