@@ -7,6 +7,8 @@ import tseslint from 'typescript-eslint';
 // Imports go downward only, in this order; each layer may import itself and the layers after it.
 const LAYERS = ['bootstrap', 'features', 'navigation', 'core', 'shared', 'platform'];
 
+const MESSAGING = './src/core/messaging';
+
 /**
  * The import boundaries as zones: a file under `target` may not import from `from`. Tests and
  * test kits under src/ may start the local server, so they alone may import it.
@@ -22,6 +24,11 @@ function boundaryZones({ mayImportServer }) {
     from: './src',
     except: ['./platform', './shared/log.ts'],
     message: 'platform imports nothing of the app but shared/log.',
+  });
+  zones.push({
+    target: [`${MESSAGING}/conversation`, `${MESSAGING}/sending`],
+    from: [`${MESSAGING}/messageProvider.ts`, `${MESSAGING}/messageEngine.ts`, `${MESSAGING}/messageEngineLoader.ts`],
+    message: 'The message provider is a facade: its parts and send helpers work behind their hosts and never import it or the engine.',
   });
   zones.push({ target: './server', from: './src', message: 'The server and the client never import each other.' });
   if (!mayImportServer) {
@@ -49,6 +56,17 @@ const SERVER_ZONES = [
 
 const boundaryRule = (options) => ({
   'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [...boundaryZones(options), ...SERVER_ZONES] }],
+});
+
+// No import cycles in core. The engine's chunk loader imports the engine dynamically, and code
+// the engine imports (token storage, the session's sign-out) reaches the engine again through
+// that loader: a cycle through a dynamic import is the chunk boundary, so it is allowed. Type-only imports are
+// left out in general (the message model's types name each other); in the provider's parts and
+// send helpers they count too, since the hosts are what keeps those files off each other. The
+// rule costs about 3 s of a full lint; a depth limit saves nothing (measured at 3, 6 and 10), as
+// the cost is reading each module once.
+const noCycle = (options) => ({
+  'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true, ...options }],
 });
 
 export default tseslint.config(
@@ -84,6 +102,19 @@ export default tseslint.config(
     // The rule follows only the files it can read: TypeScript ones here.
     settings: { 'import-x/extensions': ['.ts'] },
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    // no-cycle reads the modules it follows; without the TypeScript parser it sees no imports.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: noCycle({}),
+  },
+  {
+    files: ['src/core/messaging/{conversation,sending}/**/*.ts'],
+    rules: noCycle({ includeTypes: true }),
   },
   {
     // Playwright fixtures name their callback `use`; it is not a React hook.

@@ -1,142 +1,68 @@
 import { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
-import { ApiResult } from '../network/apiResult';
-import { translate } from '../network/translate';
-import type { WebSocketService } from '../network/webSocket/webSocketService';
+import type { ApiResult } from '../network/apiResult';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import { authProvider, sessionKeyProvider } from '../session/authProvider';
 import { currentChatIdProvider } from '../session/currentChat';
-import { LocalDatabaseCollections, localDatabaseService } from '../storage/localDatabase';
-import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../storage/messageCache';
-import { runTrackedCacheWrite } from './cacheWriteTracker';
-import { messageModelCodec, readAllMessageModels, readNewestMessageModels, type MessageModel } from '../storage/messageModel';
-import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
-import { ArgumentError, FormatError, StateError } from '../../shared/errors';
-import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
-import { Timestamp } from '../../shared/helpers/timestamp';
 import { afterFrame as nextFrame } from '../../shared/frame';
-import { errorText, log, logError } from '../../shared/log';
-import { family } from '../../shared/state/container';
+import type { JsonObject } from '../../shared/helpers/looseJson';
+import { pathSegment } from '../../shared/helpers/pathSegment';
+import { logError } from '../../shared/log';
 import { readApp } from '../../shared/state/appContainer';
+import { family } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
-import { BURN_TICK_MS, BurnBook, DEFAULT_BURN_SECONDS, hasRunningCountdown } from './burnAfterReading';
-import * as fence from './clearFloor';
-import { MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
-import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
-import { changeEffectOutcome, isHiddenByClearFloor } from './messageChangeEffects';
-import { classifyMutationSubmission } from './changes/messageMutationCommand';
-import { revokeNoticeText } from './model/systemNotice';
-import { messageMutationJournalProvider } from './changes/messageMutationJournal';
-import { OptimisticChanges, type Settled } from './optimisticChanges';
-import { submitMessageEdit, type MessageEdit } from './optimisticMutation';
-import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
-import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
+import { BurnBook } from './burnAfterReading';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
+import { messageMutationJournalProvider } from './changes/messageMutationJournal';
+import { memoryClearFloorStore, MessageStateLoadFailure, type ClearFloorStore } from './clearFloor';
 import type { MessageMutationTerminalFailure } from './durableMessageErrors';
-import { mutationFailureProvider } from './mutationFailures';
+import { forwardAsBundle, forwardLimitFor, forwardMessages, type ForwardSummary } from './forwardOperations';
 import { lastMessageUpdatesProvider, type LastMessageUpdates } from './lastMessageUpdates';
-import {
-  findOptimisticRow,
-  highestSeq,
-  isPendingStatus,
-  isSettled,
-  isUnconfirmedOutgoing,
-  latestSettledMessage,
-  mergeLoadedIntoList,
-  mergeMessagesById,
-  sortForDisplay,
-  summarizeMessagePage,
-} from './messageListRules';
-import { listMessages, runSyncPagination, syncMessages, type MessageListPage, type MessageSyncPage, type PageApi } from './messagePages';
-import { MessageSendFailure } from './messageSendFailure';
-import { MessageService, messageServiceProvider, type SendMessageOptions } from './messageService';
-import { ChatMessage, type ChatMessageInit, type ChatMessageReply } from './model/chatMessage';
+import { forwardMessage, resendForwardedMessage, transcribeVoice, type ForwardResult, type VoiceTranscriptionResult } from './messageActions';
+import { messageChangeCoordinatorProvider } from './messageChangeCoordinator';
+import type { PageApi } from './messagePages';
+import type { MessageSendFailure } from './messageSendFailure';
+import { messageServiceProvider, type MessageService, type SendMessageOptions } from './messageService';
+import type { ChatMessage, ChatMessageInit, ChatMessageReply } from './model/chatMessage';
 import type { MessageStatus } from './model/enums';
-import { mergeChatMessage, mergeMessageStatus, withKnownTranscript } from './model/messageMerge';
-import { MessageContent } from './model/messageContent';
-import { messagePreviewText } from './model/messagePreview';
-import { MessageReplyTo, WireMessageType, type ServerMessage } from './model/serverMessage';
-import { currentTranslator } from './model/translator';
-import { OfflineMessage, type OfflineMessageSendResult, type OfflineMessageType } from './offlineMessage';
-import type { OfflineMediaStore } from './offlineMediaStore';
-import { offlineMediaStoreProvider } from './offlineMediaStore';
-import { offlineQueueProvider, type OfflineQueueService } from './offlineQueue';
-import { sendQueuedMessage } from './queuedMessageSend';
-import { resendMessage } from './messageResend';
-import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './mediaMessageSend';
-import { sendLocationMessage } from './locationMessageSend';
-import type { PreparedMessagePayload } from './preparedPayloadStore';
-import { restoreFailedBubble } from './restoreFailedBubble';
+import type { MessageContent } from './model/messageContent';
 import { replyForSend } from './model/replyForSend';
-import { sendImageByUrl, sendPastedImage, type AckOverrides, type PastedImageOptions } from './imageSends';
+import type { MessageReplyTo, ServerMessage } from './model/serverMessage';
+import { mutationFailureProvider } from './mutationFailures';
+import { offlineMediaStoreProvider, type OfflineMediaStore } from './offlineMediaStore';
+import type { OfflineMessage, OfflineMessageSendResult } from './offlineMessage';
+import { offlineQueueProvider } from './offlineQueue';
+import type { MessageEdit } from './optimisticMutation';
 import type { UploadGuardedOptions } from './pastedImageUpload';
-import { loadImageIntoCache, prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from './thumbnailPrefetch';
-import { pathSegment } from '../../shared/helpers/pathSegment';
+import type { PreparedMessagePayload } from './preparedPayloadStore';
+import { loadImageIntoCache } from './thumbnailPrefetch';
+import { BurnCountdowns, journalledDeletes, type MessageDeleteSender } from './conversation/burnCountdowns';
+import { ChangeEffects, type MessageChangeSource } from './conversation/changeEffects';
+import { ChatActivation, DEFERRED_SYNC_DELAY_MS } from './conversation/chatActivation';
+import { ChatListPublisher } from './conversation/chatListPublisher';
+import { ClearFloorFence } from './conversation/clearFloorFence';
+import { ConversationTimers, type ConversationScope } from './conversation/conversationScope';
+import { GuardedCache } from './conversation/guardedCache';
+import { OutgoingSends, SENDING_WINDOW_MS, type MessageAckDisposition } from './conversation/outgoingSends';
+import { QueuedSends, type OfflineQueuePort } from './conversation/queuedSends';
+import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
+import { SocketEvents, type ProviderSocket } from './conversation/socketEvents';
+import { MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS, TimelineLoader } from './conversation/timelineLoader';
+import { sendImageByUrl, sendPastedImage, type PastedImageOptions } from './sending/imageSends';
+import { sendLocationMessage } from './sending/locationMessageSend';
+import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, type MediaSendOptions } from './sending/mediaMessageSend';
+import { resendMessage } from './sending/messageResend';
+import { sendQueuedMessage } from './sending/queuedMessageSend';
+import type { AckOverrides, OfflineMediaMessage, OfflineTextRecordFactory, QueuedOutcomeFields } from './sending/sendHost';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
-export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after it was made has failed
-export const MARK_READ_DELAY_MS = 100; // the first page is on screen before it is marked read
-export const SAVE_FIRST_PAGE_DELAY_MS = 200; // the first paint goes before the cache write
-export const DEFERRED_SYNC_DELAY_MS = 150; // the chat page's opening animation goes first
-const LOCAL_FIRST_PAINT_ROWS = 50;
-const ENSURE_LOADED_MAX_PAGES = 20; // a jump gives up on a message this many older pages away
 
-const EVENT_TYPES = [
-  'new_message',
-  'message_revoked',
-  'read',
-  'read_receipt',
-  'reaction',
-  'message_edited',
-  'reconnected',
-  'chat_history_cleared',
-  'message_burned',
-  'user_deleted',
-  'message_changes_available',
-] as const;
+// What the engine's callers have always taken from here; each now lives with the part it belongs to.
+export { DEFERRED_SYNC_DELAY_MS, MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS, SENDING_WINDOW_MS };
+export { journalledDeletes, journalledReadReceipts, MessageStateLoadFailure };
+export type { MessageAckDisposition, MessageChangeSource, MessageDeleteSender, OfflineMediaMessage, OfflineQueuePort, ProviderSocket, QueuedOutcomeFields, ReadReceiptSender };
 
-export { MessageStateLoadFailure };
-
-/** What a media message written offline carries into its queued record. */
-export interface OfflineMediaMessage {
-  burnAfterRead: boolean;
-  burnAfterSeconds: number;
-  createdAt: Timestamp;
-  fileSize: number | null;
-  clientMsgId: string;
-  localPath: string;
-  type: OfflineMessageType;
-  caption?: string | null;
-  fileName?: string | null;
-  width?: number | null;
-  height?: number | null;
-  thumbnail?: string | null;
-  duration?: number | null;
-}
-
-export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
-
-/** The change feed of a chat, pulled on edit, reaction and revoke events and after a reconnect. */
-export interface MessageChangeSource {
-  pullChanges(chatId: string, ownerUserId: string): Promise<void>;
-  /** Hands this chat's stored effects to the consumer, oldest first; answers its removal. */
-  registerEffectConsumer?(chatId: string, consumer: (effect: MessageChangeEffect) => Promise<void>, ownerUserId: string): () => void;
-  /** Hands this chat's mutations refused after they were queued to the consumer; answers its removal. */
-  registerMutationFailureConsumer?(chatId: string, consumer: (failure: MessageMutationTerminalFailure) => void, ownerUserId: string): () => void;
-}
-
-/** Delete-for-me of one message: committed, or only queued by the journal; a refusal is an error. */
-export interface MessageDeleteSender {
-  deleteForUser(chatId: string, msgId: string): Promise<'committed' | 'queued'>;
-}
-
-/** The read mark of a chat: true once the server committed it. */
-export interface ReadReceiptSender {
-  sendReadReceipt(chatId: string, seq: number): Promise<boolean>;
-}
-
-export type ProviderSocket = Pick<WebSocketService, 'on' | 'off'>;
 type ProviderMessageService = Pick<
   MessageService,
   | 'sendMessage'
@@ -182,89 +108,41 @@ export interface MessageProviderDeps {
   media?: OfflineMediaStore | null;
 }
 
-export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued'>>;
-
-/** Optional values that a queued send's outcome puts on its row. */
-export interface QueuedOutcomeFields {
-  content?: string | null;
-  remoteUrl?: string | null;
-  thumbnail?: string | null;
-  mediaSize?: number | null;
-  seq?: number | null;
-}
-
-function readSeqField(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-const KIND_WORDS: Partial<Record<ChatMessage['type'], string>> = {
-  image: 'photo',
-  gif: 'photo',
-  video: 'video',
-  voice: 'voice',
-  audio: 'voice',
-  file: 'file',
-  sticker: 'sticker',
-  location: 'location',
-  contact: 'contact',
-  call: 'call',
-  forwardBundle: 'forward_bundle',
-  system: 'system',
-};
-
 /**
  * One chat's messages: the cache at once, then the server's pages; optimistic sends settled by
  * their acknowledgement; socket events merged in order; a delta sync after every reconnect.
  * Every durable step checks the session the provider was built for, before and after its awaits.
+ *
+ * A facade: the rows stay here, in the notifier, and each part of the conversation (conversation/)
+ * owns its own state behind the one scope they share; no part holds the provider. Members marked
+ * internal are for the engine itself: its parts, its send helpers and its tests.
  */
 export class MessageProvider extends Notifier<readonly ChatMessage[]> {
+  /** @internal */
   readonly api: PageApi | null;
-  private readonly uploads: Pick<ApiClient, 'uploadMultipart'> | null;
-  private readonly prefetchImage: (url: string) => Promise<void>;
+  /** @internal */
   readonly bindingModeEnabled: boolean;
+  /** @internal */
   readonly isPermissionAccount: boolean;
-  isLoadingMore = false;
-  hasMore = true;
-  isActive = false;
-  isDeltaSyncRunning = false;
-  isInitialized = false;
-  isDeferredSyncPending = false;
-  clearFloorUnsettled = true;
-  clearFloor = 0;
-  syncWatermark = 0;
-  oldestLoadedSeq: number | null = null;
-  /** Server messages returned by the send, by client message id. */
-  readonly ackCache = new Map<string, ServerMessage>();
-  private pendingInitialization: Promise<void> | null = null;
-  private pendingLoadMore: Promise<void> | null = null;
-  private deferredSyncTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly sendingTimeoutTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly socketTokens: Array<{ type: string; token: string }> = [];
-  private readonly socket: ProviderSocket | null;
   private readonly currentGeneration: () => number;
-  private readonly isViewedChat: () => boolean;
-  private readonly reportMutationFailure: (failure: MessageMutationTerminalFailure) => void;
-  private readonly lastMessageUpdates: LastMessageUpdates | null;
-  private readonly afterFrame: (callback: () => void) => unknown;
-  private readonly now: () => number;
-  private readonly changes: MessageChangeSource | null;
-  private readonly readReceipts: ReadReceiptSender | null;
-  private readonly deletes: MessageDeleteSender | null;
+  /** The chat's stored burn state and deleted ids, which several parts read and write through its methods. */
   private readonly burn: BurnBook;
-  private readonly clearFloors: ClearFloorStore;
-  private readonly burnTimers = new Map<string, ReturnType<typeof setInterval>>();
-  private readonly unregisterConsumers: Array<() => void> = [];
-  /** The user's changes shown before the server confirmed them, over each message's confirmed copy. */
-  private readonly optimistic: OptimisticChanges;
+  /** @internal */
   readonly offlineQueue: OfflineQueuePort | null;
   readonly media: OfflineMediaStore | null;
+  private readonly clock: ConversationTimers;
+  private readonly scope: ConversationScope;
+  private readonly fence: ClearFloorFence;
+  private readonly cache: GuardedCache;
+  private readonly publisher: ChatListPublisher;
+  private readonly burns: BurnCountdowns;
+  private readonly reads: ReadMarks;
+  private readonly effects: ChangeEffects;
+  private readonly outgoing: OutgoingSends;
+  private readonly queued: QueuedSends;
+  private readonly loader: TimelineLoader;
+  private readonly activation: ChatActivation;
+  private readonly events: SocketEvents;
 
   constructor(
     readonly chatId: string,
@@ -275,406 +153,214 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   ) {
     super(Object.freeze([]));
     this.api = deps.api ?? null;
-    this.uploads = deps.uploads ?? null;
-    this.prefetchImage = deps.prefetchImage ?? loadImageIntoCache;
-    this.socket = deps.socket ?? null;
     this.currentGeneration = deps.currentGeneration ?? (() => ApiClient.globalSessionGeneration);
-    this.isViewedChat = deps.isViewedChat ?? (() => false);
-    this.reportMutationFailure = deps.reportMutationFailure ?? (() => {});
-    this.lastMessageUpdates = deps.lastMessageUpdates ?? null;
-    this.afterFrame = deps.afterFrame ?? nextFrame;
-    this.now = deps.now ?? Date.now;
-    this.changes = deps.changes ?? null;
-    this.readReceipts = deps.readReceipts ?? null;
-    this.deletes = deps.deletes ?? null;
     this.burn = new BurnBook(ownerUserId, chatId);
-    this.optimistic = new OptimisticChanges(ownerUserId);
-    this.clearFloors = deps.clearFloors ?? fence.memoryClearFloorStore();
     this.bindingModeEnabled = deps.bindingModeEnabled ?? false;
     this.isPermissionAccount = deps.isPermissionAccount ?? false;
     this.offlineQueue = deps.offlineQueue ?? null;
     this.media = deps.media ?? null;
-    this.registerSocketHandlers();
-    this.registerChangeConsumers();
+    // Each part is built after the parts it holds; one that calls a part built later reaches it
+    // through its host, so nothing is called before every part is there.
+    this.clock = new ConversationTimers(deps.now ?? Date.now, () => this.disposed);
+    this.scope = scopeOf(this, {
+      isSessionCurrent: () => this.isSessionCurrent(),
+      publish: (list) => this.publish(list),
+      clock: this.clock,
+      afterFrame: deps.afterFrame ?? nextFrame,
+    });
+    this.publisher = new ChatListPublisher(this.scope, deps.lastMessageUpdates ?? null);
+    const api = this.api;
+    this.fence = new ClearFloorFence(this.scope, deps.clearFloors ?? memoryClearFloorStore(), {
+      fetchChatDetail: api ? () => api.get<unknown>(`/chat/${pathSegment(chatId)}`, { bypassGetDedupeAndThrottle: true }) : null,
+      clearTimeline: () => this.clearTimeline(),
+      clearDeletedMessageIds: () => this.burns.clearDeletedMessageIds(),
+      clearBurnState: () => this.burns.clearBurnState(),
+      publishLastMessage: (options) => this.publisher.publishLastMessage(options),
+    });
+    this.cache = new GuardedCache(this.scope, {
+      confirmedCopy: (row) => this.effects.confirmedCopy(row),
+      isBelowClearFloor: (row) => this.fence.isBelow(row),
+      acknowledgePreparedPayload: (id) => this.outgoing.acknowledgePreparedPayload(id),
+    });
+    this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null);
+    this.outgoing = new OutgoingSends(this.scope, messageService, deps.uploads ?? null, this.fence, this.cache, this.publisher, {
+      isQueueOnline: () => this.queued.isQueueOnline,
+      createOfflineTextMessage: (...record) => this.queued.createOfflineTextMessage(...record),
+      enqueueOffline: (message) => this.queued.enqueueOffline(message),
+      loadInitialMessages: () => this.loader.loadInitialMessages(),
+    });
+    this.queued = new QueuedSends(this.scope, this.offlineQueue, messageService, this.burn, this.outgoing, this.cache, this.publisher);
+    this.effects = new ChangeEffects(
+      this.scope,
+      deps.changes ?? null,
+      messageService,
+      sessionGeneration,
+      deps.reportMutationFailure ?? (() => {}),
+      this.burn,
+      this.fence,
+      this.cache,
+      this.burns,
+      this.publisher,
+    );
+    this.reads = new ReadMarks(this.scope, this.burn, this.cache, this.burns, deps.readReceipts ?? null, {
+      isActive: () => this.activation.isActive,
+      isViewedChat: deps.isViewedChat ?? (() => false),
+    });
+    this.loader = new TimelineLoader(
+      this.scope,
+      this.api,
+      messageService,
+      deps.prefetchImage ?? loadImageIntoCache,
+      this.burn,
+      this.fence,
+      this.cache,
+      this.outgoing,
+      this.burns,
+      this.reads,
+      this.publisher,
+      { isActive: () => this.activation.isActive },
+    );
+    this.activation = new ChatActivation(this.scope, this.effects, this.loader);
+    this.events = new SocketEvents(this.scope, deps.socket ?? null, messageService, this.fence, this.loader, this.reads, this.effects, this.activation);
+    this.events.registerSocketHandlers();
+    this.effects.registerChangeConsumers();
   }
 
-  /** The acknowledgements recorded by this provider's sends. */
+  /** Server messages returned by the send, by client message id. @internal */
+  get ackCache(): ReadonlyMap<string, ServerMessage> {
+    return this.outgoing.recordedAcks;
+  }
+
+  /** The acknowledgements recorded by this provider's sends. @internal */
   get recordedAcks(): ReadonlyMap<string, ServerMessage> {
-    return this.ackCache;
+    return this.outgoing.recordedAcks;
   }
 
+  /** @internal */
   get messages(): readonly ChatMessage[] {
     return this.state;
+  }
+
+  /** @internal */
+  get isActive(): boolean {
+    return this.activation.isActive;
+  }
+
+  /** @internal */
+  get isInitialized(): boolean {
+    return this.activation.isInitialized;
+  }
+
+  /** @internal */
+  get isDeferredSyncPending(): boolean {
+    return this.activation.isDeferredSyncPending;
+  }
+
+  /** @internal */
+  get hasMore(): boolean {
+    return this.loader.hasMore;
+  }
+
+  /** @internal */
+  get isLoadingMore(): boolean {
+    return this.loader.isLoadingMore;
+  }
+
+  /** @internal */
+  get oldestLoadedSeq(): number | null {
+    return this.loader.oldestLoadedSeq;
+  }
+
+  /** @internal */
+  get syncWatermark(): number {
+    return this.loader.syncWatermark;
+  }
+
+  /** @internal */
+  get isDeltaSyncRunning(): boolean {
+    return this.loader.isDeltaSyncRunning;
   }
 
   isSessionCurrent(): boolean {
     return !this.disposed && this.ownerUserId !== '' && this.sessionGeneration === this.currentGeneration();
   }
 
-  private readonly sessionTest = () => this.isSessionCurrent();
-
   private publish(list: readonly ChatMessage[]): void {
     this.setState(Object.freeze([...list]));
   }
 
-  private later(ms: number, callback: () => void): ReturnType<typeof setTimeout> {
-    const handle = setTimeout(() => {
-      this.timers.delete(handle);
-      if (!this.disposed) callback();
-    }, ms);
-    this.timers.add(handle);
-    return handle;
-  }
-
   // ---- socket events ----
 
-  private registerSocketHandlers(): void {
-    const socket = this.socket;
-    if (!socket) return;
-    const pull = (frame: JsonObject) => {
-      if (this.isSessionCurrent() && textOf(frame.chat_id) === this.chatId) void this.pullMessageChanges();
-    };
-    const read = (frame: JsonObject) => this.handleReadReceipt(frame);
-    const handlers: Record<(typeof EVENT_TYPES)[number], (frame: JsonObject) => void> = {
-      new_message: (frame) => void this.handleNewMessage(frame),
-      message_revoked: pull,
-      read,
-      read_receipt: read,
-      reaction: pull,
-      message_edited: pull,
-      reconnected: () => this.handleReconnected(),
-      chat_history_cleared: (frame) => this.handleHistoryCleared(frame),
-      message_burned: (frame) => this.handleMessageBurned(frame),
-      user_deleted: () => this.handleUserDeleted(),
-      message_changes_available: pull,
-    };
-    for (const type of EVENT_TYPES) this.socketTokens.push({ type, token: socket.on(type, handlers[type]) });
+  /** @internal */
+  handleNewMessage(frame: JsonObject): Promise<void> {
+    return this.events.handleNewMessage(frame);
   }
 
-  async handleNewMessage(frame: JsonObject): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    const raw = frame.message ?? (isJsonObject(frame.data) ? frame.data.message : undefined);
-    if (raw === undefined || raw === null) return;
-    if (!isJsonObject(raw)) {
-      log(`[Message] WS new_message: expected message object, got ${Array.isArray(raw) ? 'List' : typeof raw}`);
-      return;
-    }
-    try {
-      const message = await this.messageService.decodeIncomingMessage({ ...raw });
-      if (!this.isSessionCurrent() || message.chatId !== this.chatId) return;
-      if (!(await this.admitsIncomingSeq(message.seq))) return;
-      await this.applyIncomingMessage(message);
-    } catch (error) {
-      logError('[Message] WS new_message fromJson failed: ', error);
-    }
+  /** Whether an incoming seq passes the clear floor; the fence tests ask it directly. */
+  private admitsIncomingSeq(seq: number): Promise<boolean> {
+    return this.fence.admits(seq);
   }
 
-  private async admitsIncomingSeq(seq: number): Promise<boolean> {
-    if (seq <= 0) return true;
-    if (this.clearFloorUnsettled) return false;
-    return seq > (await this.currentClearFloor());
-  }
-
-  private async applyIncomingMessage(message: ServerMessage): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    const list = this.state;
-    const held = list.find((m) => m.id === message.msgId);
-    const row = ChatMessage.fromServerMessage(message, this.ownerUserId);
-    if (!held) {
-      const match = message.senderId === this.ownerUserId ? findOptimisticRow(list, message, this.ownerUserId, this.now()) : null;
-      if (match) {
-        this.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
-        this.clearSendingTimer(match.row.id);
-        if (this.isActive) await this.markReadQuietly(message.seq);
-        await this.persistReplacing(match.row.id, row);
-        this.publishLastMessage({ seq: message.seq });
-        log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
-        return;
-      }
-      this.publish(sortForDisplay([row, ...list]));
-      if (this.isActive) await this.markReadQuietly(message.seq);
-      if (row.isOutgoing) await this.persistReplacing(row.id, row);
-      else await this.persistToCache([row]);
-      this.publishLastMessage({ seq: message.seq });
-      return;
-    }
-    if (held.seq < 1 || isPendingStatus(held.status)) {
-      const merged = mergeMessagesById(list, [row]);
-      this.publish(merged);
-      this.clearSendingTimer(held.id);
-      const stored = merged.find((m) => m.id === message.msgId) ?? row;
-      await this.persistReplacing(message.msgId, stored);
-      if (this.isActive) await this.markReadQuietly(message.seq);
-      this.publishLastMessage({ seq: message.seq });
-      log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
-      return;
-    }
-    log(`[Message] Skip duplicate message: ${message.msgId}`);
-  }
-
-  private handleReadReceipt(frame: JsonObject): void {
-    if (!this.isSessionCurrent()) return;
-    // Every chat's provider hears every receipt; only this chat's, by another reader, count.
-    if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) === this.ownerUserId) return;
-    const seq = readSeqField(frame.msg_seq);
-    if (seq !== null) void this.applyReadReceipt(seq);
-  }
-
-  private handleMessageBurned(frame: JsonObject): void {
-    if (!this.isSessionCurrent()) return;
-    if (textOf(frame.chat_id) !== this.chatId || textOf(frame.user_id) !== this.ownerUserId) return;
-    const seq = readSeqField(frame.msg_seq);
-    if (seq !== null && seq > 0) void this.applyLocalRead(seq);
-  }
-
-  private handleReconnected(): void {
-    if (!this.isSessionCurrent()) return;
-    void this.pullMessageChanges();
-    if (!this.isActive) return;
-    log(`[Message] Reconnected, starting delta sync for chat ${this.chatId}`);
-    this.deltaSync().catch((error) => logError('[Message] Delta sync after reconnect event failed: ', error));
-  }
-
-  private handleUserDeleted(): void {
-    if (!this.isSessionCurrent() || !this.isActive) return;
-    log(`[Message] User deleted, refreshing chat messages: ${this.chatId}`);
-    this.loadInitialMessages().catch((error) => logError('[Message] Reload messages after user deleted failed: ', error));
-  }
-
-  private handleHistoryCleared(frame: JsonObject): void {
-    if (!this.isSessionCurrent() || textOf(frame.chat_id) !== this.chatId) return;
-    this.resetForClearFloor();
-    const value = fence.readClearFloorEventValue(frame.cleared_through_seq);
-    if (value === null) {
-      this.clearFloorUnsettled = true;
-      log(`[Message] Ignore invalid chat clear floor: ${textOf(frame.cleared_through_seq)}`);
-      return;
-    }
-    this.clearFloor = Math.max(this.clearFloor, value);
-    log(`[Message] Chat history cleared event: chatId=${this.chatId}`);
-    this.clearHistoryFromEvent(value).catch((error) => {
-      this.clearFloorUnsettled = true;
-      log(`[Message] Persist chat clear floor failed: ${errorText(error)}`);
-    });
-  }
-
-  async pullMessageChanges(): Promise<void> {
-    if (!this.changes || !this.isSessionCurrent()) return;
-    try {
-      await this.changes.pullChanges(this.chatId, this.ownerUserId);
-    } catch (error) {
-      logError('[Message] Pull message changes failed: ', error);
-    }
+  /** @internal */
+  pullMessageChanges(): Promise<void> {
+    return this.effects.pullMessageChanges();
   }
 
   // ---- change effects ----
 
-  private registerChangeConsumers(): void {
-    const changes = this.changes;
-    if (!changes || this.ownerUserId === '') return;
-    if (changes.registerEffectConsumer) {
-      this.unregisterConsumers.push(changes.registerEffectConsumer(this.chatId, (effect) => this.applyChangeEffect(effect), this.ownerUserId));
-    }
-    if (changes.registerMutationFailureConsumer) {
-      this.unregisterConsumers.push(changes.registerMutationFailureConsumer(this.chatId, (failure) => this.rollBackRefusedChange(failure), this.ownerUserId));
-    }
+  /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. @internal */
+  applyChangeEffect(effect: MessageChangeEffect): Promise<void> {
+    return this.effects.applyChangeEffect(effect);
   }
 
-  /** A queued change the server refused later: its optimistic copy goes back, unless replaced since. */
-  private rollBackRefusedChange(failure: MessageMutationTerminalFailure): void {
-    if (failure.ownerUserId === this.ownerUserId && failure.chatId === this.chatId && this.isSessionCurrent()) this.reportMutationFailure(failure);
-    const refused = this.optimistic.refused({ mutationId: failure.mutationId });
-    if (!refused) return;
-    log(`[Message] Queued message change refused: ${failure.code}`);
-    if (this.isSessionCurrent()) this.showSettled(refused);
+  /** The loaded messages in their order, then the cached ones of this chat not loaded. @internal */
+  allChatMessages(): Promise<ChatMessage[]> {
+    return this.cache.allChatMessages();
   }
 
-  /** Applies one journalled change; a failure leaves it unconsumed, so it is offered again. */
-  async applyChangeEffect(effect: MessageChangeEffect): Promise<void> {
-    if (!this.isSessionCurrent() || effect.ownerUserId !== this.ownerUserId || effect.chatId !== this.chatId) {
-      throw new StateError('message change effect owner changed');
-    }
-    const { item } = effect;
-    const own = item.actorId === this.ownerUserId ? item.mutationId : null;
-    if (isHiddenByClearFloor(item, await this.currentClearFloor())) return;
-    // Changes apply to the confirmed copies, never to what only shows before the server confirmed it.
-    const outcome = await changeEffectOutcome(item, {
-      ownerUserId: this.ownerUserId,
-      chatId: this.chatId,
-      allMessages: async () => (await this.allChatMessages()).map((m) => this.optimistic.confirmedCopy(m)),
-      findMessage: async (id) => {
-        const found = await this.findMessage(id);
-        return found && this.optimistic.confirmedCopy(found);
-      },
-      decode: (message) => this.messageService.decodeIncomingMessage(message, this.sessionGeneration),
-    });
-    if ('deleteId' in outcome) await this.applyDeletionEffect(outcome.deleteId);
-    else await this.storeEffectMessages(outcome.store, own);
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    this.publishLastMessage({ seq: item.messageSeq });
+  findMessage(id: string): Promise<ChatMessage | null> {
+    return this.cache.findMessage(id);
   }
 
-  /** The loaded messages in their order, then the cached ones of this chat not loaded. */
-  async allChatMessages(): Promise<ChatMessage[]> {
-    const loaded = [...this.state];
-    const db = localDatabaseService().databaseOrNull;
-    if (!db) return loaded;
-    const ids = new Set(loaded.map((m) => m.id));
-    const cached = await readAllMessageModels(db, this.chatId);
-    return [...loaded, ...cached.filter((row) => !ids.has(row.id)).map(chatMessageFromMessageModel)];
+  /** Replaces the loaded copies of changed messages, with the pending changes on top, then caches them. @internal */
+  storeEffectMessages(changed: readonly ChatMessage[], ownMutationId: string | null = null): Promise<void> {
+    return this.effects.storeEffectMessages(changed, ownMutationId);
   }
 
-  async findMessage(id: string): Promise<ChatMessage | null> {
-    const loaded = this.state.find((m) => m.id === id);
-    if (loaded) return loaded;
-    const db = localDatabaseService().databaseOrNull;
-    if (!db || id === '') return null;
-    const row = await LocalDatabaseCollections.messageModels(db).where('id').equals(id).first();
-    if (!row) return null;
-    const model = messageModelCodec.decode(row);
-    return model.chatId === this.chatId ? chatMessageFromMessageModel(model) : null;
+  /** Edits, revokes or reacts to a confirmed message; answers a refusal, or null for a commit or a queued retry. */
+  changeMessage(id: string, edit: MessageEdit): Promise<ApiResult | null> {
+    return this.effects.changeMessage(id, edit);
   }
 
-  /**
-   * Replaces the loaded copies of changed messages, with the user's pending changes laid on top
-   * (the change of an own mutation stops pending), then writes them to the cache. The list moves
-   * first, so no write of loaded rows made meanwhile can put older content back in the cache.
-   */
-  async storeEffectMessages(changed: readonly ChatMessage[], ownMutationId: string | null = null): Promise<void> {
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    const arrived = ownMutationId ? this.optimistic.changeArrived(ownMutationId) : null;
-    if (arrived) this.showSettled(arrived);
-    const held = new Map(this.state.map((m) => [m.id, m]));
-    const corrected = changed.map((m) => {
-      const shown = held.get(m.id);
-      return shown ? withKnownTranscript(shown, m) : m;
-    });
-    const byId = new Map(corrected.map((m) => [m.id, this.optimistic.confirmed(m)]));
-    if (this.state.some((m) => byId.has(m.id))) this.publish(sortForDisplay(this.state.map((m) => byId.get(m.id) ?? m)));
-    // A message deleted for this user while the change was worked out stays deleted.
-    const deleted = await this.burn.deletedIds();
-    const kept = corrected.filter((m) => !deleted.has(m.id));
-    if (kept.length === 0) return;
-    await this.persistRows(kept, true);
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-  }
-
-  /** A change that stopped pending: its message shows what is confirmed, with any other pending change on top. */
-  private showSettled(settled: Settled): void {
-    if (this.state.some((m) => m.id === settled.id)) this.publish(this.state.map((m) => (m.id === settled.id ? settled.show(m) : m)));
-  }
-
-  /** A deletion committed for this user: remembered, gone from the cache and the list. */
-  private async applyDeletionEffect(id: string): Promise<void> {
-    this.optimistic.forget(id);
-    await this.burn.addDeleted([id]);
-    this.cancelBurnTimer(id);
-    await this.removeCachedRows([id], true);
-    if (!this.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    if (this.state.some((m) => m.id === id)) this.publish(this.state.filter((m) => m.id !== id));
-  }
-
-  /**
-   * Edits, revokes or reacts to a confirmed message: the change shows at once and is journalled;
-   * a refusal puts the message back and answers the refusal, a commit or a queued retry null.
-   */
-  async changeMessage(id: string, edit: MessageEdit): Promise<ApiResult | null> {
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    const current = this.state.find((m) => m.id === id);
-    if (!current || current.seq < 1) throw new ArgumentError('only a confirmed message can be changed');
-    const { shown, token } = this.optimistic.begin(current, edit);
-    this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
-    const disposition = classifyMutationSubmission(result);
-    if (disposition !== 'rejected') {
-      const data = isJsonObject(result.data) ? result.data : {};
-      // A committed edit goes to the cache at once, over the confirmed copy as it stands now.
-      const loaded = this.state.find((m) => m.id === id);
-      const committed = disposition === 'committed' && edit.kind === 'edit' && loaded ? this.optimistic.committedCopy(loaded, token) : null;
-      // A commit that changed nothing, or one the feed cannot be matched with, stops pending at once.
-      const mutationId = textOf(data.mutation_id);
-      const settled = this.optimistic.accepted(token, mutationId, mutationId !== '' && data.status !== 'committed_noop');
-      if (!this.isSessionCurrent()) return null;
-      if (settled) this.showSettled(settled);
-      if (committed && committed.content !== current.content) {
-        await this.persistRows([committed]);
-        this.publishLastMessage({ seq: committed.seq });
-      }
-      return null;
-    }
-    log(`[Message] Message change refused: ${result.businessCode ?? result.message}`);
-    // Only this change is taken back: a change that arrived meanwhile stands.
-    const refused = this.optimistic.refused({ token });
-    if (refused && this.isSessionCurrent()) this.showSettled(refused);
-    return result;
-  }
-
-  /**
-   * Adds the owner's reaction; true when it was committed or queued. A message not loaded here
-   * changes nothing locally: its change arrives through the feed.
-   */
+  /** Adds the owner's reaction; true when it was committed or queued. */
   addReaction(id: string, emoji: string, userName: string): Promise<boolean> {
-    return this.react(id, { kind: 'reaction', emoji, add: true, userName });
+    return this.effects.addReaction(id, emoji, userName);
   }
 
   removeReaction(id: string, emoji: string): Promise<boolean> {
-    return this.react(id, { kind: 'reaction', emoji, add: false });
+    return this.effects.removeReaction(id, emoji);
   }
 
-  private async react(id: string, edit: MessageEdit): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    if (this.state.some((m) => m.id === id && m.seq >= 1)) {
-      const refused = await this.changeMessage(id, edit);
-      return refused === null && this.isSessionCurrent();
-    }
-    const result = await submitMessageEdit(this.messageService, this.chatId, id, edit, this.sessionTest);
-    return this.isSessionCurrent() && classifyMutationSubmission(result) !== 'rejected';
+  /** Revokes a message for everyone; true when the server committed or the journal queued it. */
+  revokeMessage(id: string): Promise<boolean> {
+    return this.effects.revokeMessage(id);
   }
 
-  /**
-   * Revokes a message for everyone; true when the server committed or the journal queued it. Only
-   * a committed revoke changes the list here: a queued one arrives through the feed.
-   */
-  async revokeMessage(id: string): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    const result = await this.messageService.revokeMessage(this.chatId, id);
-    if (!this.isSessionCurrent()) return false;
-    switch (classifyMutationSubmission(result)) {
-      case 'queued':
-        return true;
-      case 'committed':
-        await this.applyLocalRevoke(id, this.ownerUserId);
-        return true;
-      case 'rejected':
-        return false;
-    }
-  }
-
-  /** Shows the message as revoked by `revokerId`, then caches it and tells the chat list. */
-  async applyLocalRevoke(id: string, revokerId: string): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    const revoker = revokerId.trim();
-    const held = this.state.find((m) => m.id === id);
-    if (!held) return;
-    // the sender's own name only when they revoked it themselves
-    const name = revoker !== '' && revoker === held.senderId.trim() ? held.senderName : null;
-    const revoked = held.copyWith({ isRevoked: true, revokedBy: revoker === '' ? null : revoker, content: revokeNoticeText(this.ownerUserId, revoker, name) });
-    // The revoke is confirmed state: a change still pending on the message (a reaction) settles over it.
-    const shown = this.optimistic.confirmed(revoked);
-    this.publish(this.state.map((m) => (m.id === id ? shown : m)));
-    await this.persistToCache([revoked]);
-    this.publishLastMessage({ seq: revoked.seq });
+  /** Shows the message as revoked by `revokerId`, then caches it and tells the chat list. @internal */
+  applyLocalRevoke(id: string, revokerId: string): Promise<void> {
+    return this.effects.applyLocalRevoke(id, revokerId);
   }
 
   forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
     return forwardMessage(this, message, targetChatId);
   }
 
+  /** @internal */
   resendForwardedMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult> {
     return resendForwardedMessage(this, message, targetChatId);
   }
 
-  /** Messages per forward: 10 while the binding mode holds for an ordinary account, else 0 (none). */
+  /** Messages per forward: 10 while the binding mode holds for an ordinary account, else 0 (none). @internal */
   get forwardLimit(): number {
     return forwardLimitFor(this.bindingModeEnabled, this.isPermissionAccount);
   }
@@ -692,625 +378,204 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   /** Edits the text of one of the owner's messages; true when the edit was committed or queued. */
-  async editMessage(id: string, text: string): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    const refused = await this.changeMessage(id, { kind: 'edit', content: text });
-    return refused === null && this.isSessionCurrent();
+  editMessage(id: string, text: string): Promise<boolean> {
+    return this.effects.editMessage(id, text);
   }
 
   // ---- active flag and initialisation ----
 
-  setActive(active: boolean, { syncNow = true }: { syncNow?: boolean } = {}): void {
-    const becameActive = active && !this.isActive;
-    this.isActive = active;
-    if (!active) {
-      this.cancelDeferredSync();
-      this.isDeferredSyncPending = false;
-    }
-    if (syncNow && becameActive && this.state.length > 0) {
-      queueMicrotask(() => {
-        this.deltaSync().catch((error) => logError('[Message] Active delta sync failed: ', error));
-      });
-    }
+  setActive(active: boolean, options: { syncNow?: boolean } = {}): void {
+    this.activation.setActive(active, options);
   }
 
-  async initialize({ mode = 'active', deferSync = false }: { mode?: 'active' | 'preview'; deferSync?: boolean } = {}): Promise<void> {
-    void this.pullMessageChanges();
-    if (mode === 'active') this.setActive(true, { syncNow: !deferSync });
-    if (this.pendingInitialization) return this.pendingInitialization;
-    if (!this.isInitialized) {
-      const load = this.loadInitialMessages().then(() => {
-        if (!this.disposed) this.isInitialized = true;
-      });
-      this.pendingInitialization = load;
-      try {
-        await load;
-      } finally {
-        if (this.pendingInitialization === load) this.pendingInitialization = null;
-      }
-      return;
-    }
-    if (mode !== 'active' || this.state.length === 0) return;
-    if (deferSync) this.isDeferredSyncPending = true;
-    else this.deltaSync().catch((error) => logError('[Message] Active delta sync after initialize failed: ', error));
+  initialize(options: { mode?: 'active' | 'preview'; deferSync?: boolean } = {}): Promise<void> {
+    return this.activation.initialize(options);
   }
 
   /** The chat page has opened the chat: a deferred delta sync runs shortly. */
   scheduleDeferredSync(): void {
-    this.cancelDeferredSync();
-    if (!this.isDeferredSyncPending || !this.isActive || this.state.length === 0) return;
-    this.deferredSyncTimer = this.later(DEFERRED_SYNC_DELAY_MS, () => {
-      this.deferredSyncTimer = null;
-      if (!this.isActive || this.state.length === 0) return;
-      this.isDeferredSyncPending = false;
-      this.deltaSync().catch((error) => logError('[Message] Deferred delta sync failed: ', error));
-    });
-  }
-
-  private cancelDeferredSync(): void {
-    if (this.deferredSyncTimer === null) return;
-    clearTimeout(this.deferredSyncTimer);
-    this.timers.delete(this.deferredSyncTimer);
-    this.deferredSyncTimer = null;
+    this.activation.scheduleDeferredSync();
   }
 
   // ---- clear floor ----
 
+  /** The highest clear floor applied in memory. @internal */
+  get clearFloor(): number {
+    return this.fence.floor;
+  }
+
+  /** Until the floor is settled only rows without a seq show; tests and the bench settle it by hand. */
+  get clearFloorUnsettled(): boolean {
+    return this.fence.unsettled;
+  }
+
+  set clearFloorUnsettled(value: boolean) {
+    this.fence.setUnsettled(value);
+  }
+
+  /** @internal */
   currentClearFloor(): Promise<number> {
-    return fence.currentClearFloor(this, this.clearFloors);
+    return this.fence.currentClearFloor();
   }
 
+  /** @internal */
   filterVisibleMessages(rows: readonly ChatMessage[]): Promise<ChatMessage[]> {
-    return fence.filterVisibleMessages(this, this.clearFloors, rows);
+    return this.fence.filterVisibleMessages(rows);
   }
 
+  /** @internal */
   applyClearFloor(seq: number): Promise<void> {
-    return fence.applyClearFloor(this, this.clearFloors, seq);
+    return this.fence.applyClearFloor(seq);
   }
 
-  /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). */
-  async ensureClearFloor(): Promise<void> {
-    if (this.clearFloorUnsettled && this.api) await this.loadClearFloorFromChat();
+  /** Reads the chat's clear floor when it is not settled yet (a chat whose page never loaded it). @internal */
+  ensureClearFloor(): Promise<void> {
+    return this.fence.ensureClearFloor();
   }
 
-  /** The floor from the chat detail; the first load stops without it. */
+  /** The floor from the chat detail; the first load stops without it. @internal */
   loadClearFloorFromChat(): Promise<void> {
-    const api = this.requireApi();
-    return fence.loadClearFloorFromChat(this, this.clearFloors, () =>
-      api.get<unknown>(`/chat/${pathSegment(this.chatId)}`, { bypassGetDedupeAndThrottle: true }),
-    );
+    return this.fence.loadClearFloorFromChat();
   }
 
+  /** @internal */
   clearHistoryFromEvent(seq: number): Promise<void> {
-    return fence.clearHistoryFromEvent(this, this.clearFloors, seq);
+    return this.fence.clearHistoryFromEvent(seq);
   }
 
   isSeqAuthoritativelyVisible(clearedThroughSeq: number, messageSeq: number): Promise<boolean> {
-    return fence.isSeqAuthoritativelyVisible(this, this.clearFloors, clearedThroughSeq, messageSeq);
+    return this.fence.isSeqAuthoritativelyVisible(clearedThroughSeq, messageSeq);
   }
 
-  /** The floor an acknowledgement is held against; unsettled is an error, not 0. */
+  /** The floor an acknowledgement is held against; unsettled is an error, not 0. @internal */
   resolveAuthoritativeClearFloor(): Promise<number> {
-    return fence.resolveAuthoritativeClearFloor(this, this.clearFloors);
+    return this.fence.resolveAuthoritativeClearFloor();
   }
 
-  async clearDeletedMessageIds(): Promise<void> {
-    await this.burn.clearDeletedIds();
+  /** @internal */
+  clearDeletedMessageIds(): Promise<void> {
+    return this.burns.clearDeletedMessageIds();
   }
 
-  async clearBurnState(): Promise<void> {
-    await this.burn.clearBurnState();
+  /** @internal */
+  clearBurnState(): Promise<void> {
+    return this.burns.clearBurnState();
   }
 
+  /** @internal */
   resetForClearFloor(): void {
-    this.clearFloorUnsettled = true;
-    this.cancelBurnTimers();
+    this.fence.reset();
+  }
+
+  /** What a rising floor makes stale: the rows, their countdowns and the paging state. */
+  private clearTimeline(): void {
+    this.burns.cancelBurnTimers();
     this.publish([]);
-    this.oldestLoadedSeq = null;
-    this.hasMore = true;
-    this.isInitialized = false;
-    this.publishLastMessage({ force: true });
+    this.loader.resetPaging();
+    this.activation.markUninitialized();
+    this.publisher.publishLastMessage({ force: true });
   }
 
   // ---- loading ----
 
-  private requireApi(): PageApi {
-    if (!this.api) throw new StateError('message provider has no REST client');
-    return this.api;
-  }
-
-  private decode = (map: JsonObject, generation?: number) => this.messageService.decodeIncomingMessage(map, generation);
-
-  async loadInitialMessages(): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    try {
-      await this.loadClearFloorFromChat();
-      const result = await listMessages(this.requireApi(), this.decode, this.chatId);
-      if (!this.isSessionCurrent()) return;
-      if (!result.isSuccess || !result.data) {
-        this.clearFloorUnsettled = true;
-        throw new MessageStateLoadFailure(result.businessCode ?? result.message);
-      }
-      await this.applyClearFloor(result.data.clearedThroughSeq);
-      const [, , deleted] = await Promise.all([this.loadFromLocal(), this.burn.load(), this.burn.deletedIds()]);
-      if (!this.isSessionCurrent()) return;
-      const shownAt = new Map(this.state.map((m) => [m.id, m.createdAt]));
-      const converted = result.data.messages.map((server) => {
-        const m = this.burn.apply(ChatMessage.fromServerMessage(server, this.ownerUserId), this.ownerUserId);
-        const at = shownAt.get(m.id);
-        return at ? new ChatMessage({ ...m, createdAt: at }) : m;
-      });
-      const shown = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
-      this.publish(mergeLoadedIntoList(this.state, shown));
-      await this.resumeBurnCountdowns();
-      this.publishLastMessage({ force: true, seq: highestSeq(shown) });
-      const summary = summarizeMessagePage(converted);
-      this.hasMore = summary.hasMore;
-      this.oldestLoadedSeq = summary.oldestSeq;
-      const ids = new Set(shown.map((m) => m.id));
-      this.later(SAVE_FIRST_PAGE_DELAY_MS, () => void this.saveLoadedMessages(ids));
-      const pictures = shown.slice(0, THUMBNAIL_PREFETCH_ROWS);
-      this.later(THUMBNAIL_PREFETCH_DELAY_MS, () => {
-        void prefetchMediaThumbnails(pictures, {
-          load: this.prefetchImage,
-          wait: (ms) => new Promise((resolve) => this.later(ms, resolve)),
-          isAlive: () => !this.disposed,
-        });
-      });
-      if (this.isActive && shown.length > 0) {
-        const seq = shown[0].seq;
-        this.later(MARK_READ_DELAY_MS, () => {
-          this.markReadUpTo(seq).catch((error) => logError('[Message] Mark loaded messages read failed: ', error));
-        });
-      }
-    } catch (error) {
-      logError('[Message] loadMessages error: ', error);
-      if (error instanceof MessageStateLoadFailure) {
-        this.clearFloorUnsettled = true;
-        throw error;
-      }
-    }
-  }
-
-  private async saveLoadedMessages(ids: ReadonlySet<string>): Promise<void> {
-    try {
-      const rows = this.state.filter((m) => ids.has(m.id));
-      if (rows.length === 0) return;
-      await this.persistToCache(rows, true);
-      await this.acknowledgeConfirmedOwnMessages(rows);
-    } catch (error) {
-      logError('[Message] Save loaded messages after first paint failed: ', error);
-    }
-  }
-
-  private async acknowledgeConfirmedOwnMessages(rows: readonly ChatMessage[]): Promise<void> {
-    for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.acknowledgePreparedPayload(row.id);
+  /** The first page, after the chat detail's clear floor; a floor that cannot be settled fails it. */
+  loadInitialMessages(): Promise<void> {
+    return this.loader.loadInitialMessages();
   }
 
   /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
-  async loadFromLocal(): Promise<void> {
-    try {
-      this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
-      await this.burn.load();
-      const db = localDatabaseService().databaseOrNull;
-      if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
-      const rows = await readNewestMessageModels(db, this.chatId, LOCAL_FIRST_PAINT_ROWS);
-      const payloads = await this.messageService.preparedPayloads.list(this.ownerUserId, this.chatId);
-      const suppressed = await this.suppressedPreparedIds(payloads);
-      if (this.disposed) return;
-      const nowMs = this.now();
-      const seen = new Set<string>();
-      const restored: ChatMessage[] = [];
-      const sendingInCache = new Set<string>();
-      for (const row of rows) {
-        if (seen.has(row.id)) continue;
-        seen.add(row.id);
-        if (suppressed.has(row.id)) continue;
-        let m = this.burn.apply(chatMessageFromMessageModel(row), this.ownerUserId);
-        if (m.status === 'sending') {
-          sendingInCache.add(m.id);
-          if (nowMs - m.createdAt.millisecondsSinceEpoch >= SENDING_WINDOW_MS) m = m.copyWith({ status: 'failed', uploadProgress: null });
-        }
-        restored.push(m);
-      }
-      for (const payload of payloads) {
-        if (suppressed.has(payload.msgId) || seen.has(payload.msgId)) continue;
-        if (!payload.recoveryPayload) {
-          log(`[Message] Native prepared payload cannot restore bubble: ${payload.msgId}`);
-          continue;
-        }
-        restored.push(restoreFailedBubble(this.ownerUserId, payload.recoveryPayload, translate('me'), payload));
-      }
-      const visible = await this.filterVisibleMessages(restored);
-      if (this.disposed) return;
-      if (suppressed.size > 0) this.publish(this.state.filter((m) => !suppressed.has(m.id)));
-      if (visible.length === 0) return;
-      this.publish(mergeLoadedIntoList(this.state, visible));
-      await this.resumeBurnCountdowns();
-      for (const m of this.state) if (m.status === 'sending') this.armSendingTimeout(m);
-      const failedNow = this.state.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
-      if (failedNow.length > 0) await this.persistToCache(failedNow);
-      const latest = latestSettledMessage(this.state);
-      if (latest && latest.seq > 0) this.publishLastMessage({ seq: latest.seq });
-    } catch (error) {
-      log(`[Message] Failed to load from local: ${errorText(error)}`);
-      throw new MessageStateLoadFailure(error);
-    }
+  loadFromLocal(): Promise<void> {
+    return this.loader.loadFromLocal();
   }
 
-  /** The msg ids of these prepared requests whose bubbles must not be restored. */
-  async suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
-    const suppressed = new Set<string>();
-    const check = () => {
-      if (!this.isSessionCurrent()) throw new StateError('Prepared ACK suppression auth session changed');
-    };
-    for (const payload of payloads) {
-      check();
-      if (await this.messageService.preparedPayloads.isRecoverySuppressed(this.chatId, payload.msgId, this.ownerUserId)) suppressed.add(payload.msgId);
-    }
-    check();
-    return suppressed;
-  }
-
-  private armSendingTimeout(message: ChatMessage): void {
-    this.clearSendingTimer(message.id);
-    const left = Math.max(0, SENDING_WINDOW_MS - (this.now() - message.createdAt.millisecondsSinceEpoch));
-    const handle = this.later(left, () => {
-      this.sendingTimeoutTimers.delete(message.id);
-      if (this.isSessionCurrent()) void this.updateMessageStatus(message.id, 'failed');
-    });
-    this.sendingTimeoutTimers.set(message.id, handle);
-  }
-
-  private clearSendingTimer(id: string): void {
-    const handle = this.sendingTimeoutTimers.get(id);
-    if (handle === undefined) return;
-    clearTimeout(handle);
-    this.timers.delete(handle);
-    this.sendingTimeoutTimers.delete(id);
+  /** The msg ids of these prepared requests whose bubbles must not be restored. @internal */
+  suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
+    return this.loader.suppressedPreparedIds(payloads);
   }
 
   /** The next older page, below the oldest seq loaded so far; a call while one runs waits for that one. */
   loadMoreMessages(): Promise<void> {
-    if (this.pendingLoadMore) return this.pendingLoadMore;
-    const load = this.loadOlderPage().finally(() => {
-      if (this.pendingLoadMore === load) this.pendingLoadMore = null;
-    });
-    this.pendingLoadMore = load;
-    return load;
+    return this.loader.loadMoreMessages();
   }
 
-  private async loadOlderPage(): Promise<void> {
-    if (!this.isSessionCurrent() || this.isLoadingMore || !this.hasMore) return;
-    this.isLoadingMore = true;
-    try {
-      const deletedLoad = this.burn.deletedIds();
-      const result = await listMessages(this.requireApi(), this.decode, this.chatId, this.oldestLoadedSeq);
-      if (!this.isSessionCurrent()) return;
-      const deleted = await deletedLoad;
-      if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return;
-      const converted = await this.mergeLoadedPage(result.data, deleted);
-      const summary = summarizeMessagePage(converted);
-      this.hasMore = summary.hasMore;
-      if (summary.oldestSeq !== null) this.oldestLoadedSeq = summary.oldestSeq;
-    } catch (error) {
-      log(`[Message] loadMoreMessages failed: ${errorText(error)}`);
-    } finally {
-      this.isLoadingMore = false;
-    }
-  }
-
-  /**
-   * Loads the page that ends with a quoted or searched message; true when that message is in
-   * the list now. The older-page position stays as it was.
-   */
-  async loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
-    if (targetSeq === null || targetSeq < 1 || !this.isSessionCurrent()) return false;
-    try {
-      const deletedLoad = this.burn.deletedIds();
-      const result = await listMessages(this.requireApi(), this.decode, this.chatId, targetSeq + 1);
-      if (!this.isSessionCurrent() || !result.isSuccess || !result.data) return false;
-      const deleted = await deletedLoad;
-      if (!this.isSessionCurrent()) return false;
-      await this.mergeLoadedPage(result.data, deleted);
-      return this.state.some((m) => m.id === targetId);
-    } catch (error) {
-      log(`[Message] load target message page failed: ${errorText(error)}`);
-      return false;
-    }
+  /** Loads the page that ends with a quoted or searched message; true when that message is in the list now. @internal */
+  loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
+    return this.loader.loadPageAroundSeq(targetId, targetSeq);
   }
 
   /**
    * Brings a message into the list for a jump: the first load, the page around its seq, then up
    * to 20 older pages while they still bring something. True when the message is in the list.
    */
-  async ensureMessageLoaded(messageId: string, seq: number | null = null): Promise<boolean> {
-    const present = () => this.state.some((m) => m.id === messageId);
-    if (!this.isInitialized) {
-      await this.initialize({ mode: 'active', deferSync: true });
-      if (present()) return true;
-    }
-    if (this.pendingInitialization) {
-      await this.pendingInitialization;
-      if (present()) return true;
-    }
-    if (present() || (await this.loadPageAroundSeq(messageId, seq))) return true;
-    for (let i = 0; i < ENSURE_LOADED_MAX_PAGES; i++) {
-      const length = this.state.length;
-      const oldest = this.oldestLoadedSeq;
-      await this.loadMoreMessages();
-      if (present()) return true;
-      if ((this.state.length === length && this.oldestLoadedSeq === oldest) || !this.hasMore) break;
-    }
-    return present();
-  }
-
-  /** Adds a page's visible rows not held yet, caches them and tells the chat list; answers the whole page converted. */
-  private async mergeLoadedPage(page: MessageListPage, deleted: ReadonlySet<string>): Promise<ChatMessage[]> {
-    await this.applyClearFloor(page.clearedThroughSeq);
-    const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.ownerUserId));
-    const held = new Set(this.state.map((m) => m.id));
-    const fresh = sortForDisplay((await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
-    if (fresh.length === 0) return converted;
-    // One list order everywhere, so a jump target sits by its seq like every other row.
-    this.publish(sortForDisplay([...this.state, ...fresh]));
-    await this.resumeBurnCountdowns();
-    const ids = new Set(fresh.map((m) => m.id));
-    await this.persistToCache(this.state.filter((m) => ids.has(m.id)));
-    this.publishLastMessage({ seq: highestSeq(fresh) });
-    return converted;
+  ensureMessageLoaded(messageId: string, seq: number | null = null): Promise<boolean> {
+    return this.activation.ensureMessageLoaded(messageId, seq);
   }
 
   // ---- delta sync ----
 
-  /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. */
-  async deltaSync(): Promise<void> {
-    if (!this.isSessionCurrent() || this.isDeltaSyncRunning) return;
-    this.isDeltaSyncRunning = true;
-    let highestSeen = 0;
-    const changed = () => new StateError('message sync auth session changed');
-    try {
-      this.syncWatermark = Math.max(this.syncWatermark, await readSyncWatermark(this.chatId, this.ownerUserId));
-      const deleted = await this.burn.deletedIds();
-      await this.burn.load();
-      log(`[Message] Delta sync: chatId=${this.chatId}, confirmedSeq=${this.syncWatermark}`);
-      const api = this.requireApi();
-      const fetchPage = async (lastSeq: number, scanSeq: number | null): Promise<MessageSyncPage> => {
-        if (!this.isSessionCurrent()) throw changed();
-        const result = await syncMessages(api, this.decode, this.chatId, lastSeq, scanSeq);
-        if (!this.isSessionCurrent()) throw changed();
-        if (!result.isSuccess || !result.data) throw new StateError(`message sync request failed: ${result.businessCode ?? result.code}`);
-        return result.data;
-      };
-      const applyPage = async (page: MessageSyncPage): Promise<void> => {
-        if (!this.isSessionCurrent()) throw changed();
-        await this.applyClearFloor(page.clearedThroughSeq);
-        const converted = page.messages.map((m) => this.burn.apply(ChatMessage.fromServerMessage(m, this.ownerUserId), this.ownerUserId));
-        const fresh = (await this.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
-        if (fresh.length > 0) await this.persistToCache(fresh, true);
-        if (!this.isSessionCurrent()) throw changed();
-        await advanceSyncWatermark(this.chatId, page.confirmedSeq, this.ownerUserId);
-        if (!this.isSessionCurrent()) throw changed();
-        if (fresh.length === 0) return;
-        const ids = new Set(fresh.map((m) => m.id));
-        this.publish(mergeMessagesById(this.state, fresh));
-        await this.resumeBurnCountdowns();
-        for (const id of ids) this.clearSendingTimer(id);
-        await this.acknowledgeConfirmedOwnMessages(this.state.filter((m) => ids.has(m.id)));
-        highestSeen = Math.max(highestSeen, highestSeq(fresh));
-        this.publishLastMessage({ seq: highestSeq(fresh) });
-      };
-      this.syncWatermark = await runSyncPagination(fetchPage, this.syncWatermark, applyPage);
-      if (this.isActive && highestSeen > 0) await this.markReadQuietly(highestSeen);
-    } catch (error) {
-      logError('[Message] Delta sync error: ', error);
-    } finally {
-      this.isDeltaSyncRunning = false;
-    }
+  /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. @internal */
+  deltaSync(): Promise<void> {
+    return this.loader.deltaSync();
   }
 
   // ---- reads ----
 
   /** Sends the read mark and, once the server committed it, marks incoming messages read here. */
-  async markReadUpTo(seq: number): Promise<boolean> {
-    if (seq <= 0 || !this.isActive || !this.isViewedChat() || !this.isSessionCurrent() || !this.readReceipts) return false;
-    const committed = await this.readReceipts.sendReadReceipt(this.chatId, seq);
-    if (!committed || !this.isSessionCurrent()) return false;
-    await this.applyLocalRead(seq);
-    return true;
+  markReadUpTo(seq: number): Promise<boolean> {
+    return this.reads.markReadUpTo(seq);
   }
 
-  /** A read mark that may fail without stopping the step that asked for it. */
-  private async markReadQuietly(seq: number): Promise<void> {
-    try {
-      await this.markReadUpTo(seq);
-    } catch (error) {
-      logError('[Message] Mark current messages as read failed: ', error);
-    }
+  /** @internal */
+  applyLocalRead(seq: number): Promise<void> {
+    return this.reads.applyLocalRead(seq);
   }
 
-  async applyLocalRead(seq: number): Promise<void> {
-    if (this.disposed || seq <= 0) return;
-    let changed = false;
-    const next = this.state.map((m) => {
-      if (m.isOutgoing || m.seq <= 0 || m.seq > seq) return m;
-      const needsRead = m.status !== 'read' || !m.isRead;
-      // An unopened burn message read elsewhere is covered, never shown.
-      const needsLock = m.burnAfterRead && !m.burnLocked && !hasRunningCountdown(m);
-      if (!needsRead && !needsLock) return m;
-      changed = true;
-      return m.copyWith({
-        ...(needsRead ? { status: 'read' as const, isRead: true } : {}),
-        ...(needsLock ? { burnLocked: true, burnRemainingSeconds: null } : {}),
-      });
-    });
-    if (!changed) return;
-    this.publish(next);
-    const read = next.filter((m) => !m.isOutgoing && m.seq > 0 && m.seq <= seq);
-    await this.persistToCache(read);
-    await this.burn.saveEntries(read);
-  }
-
-  /** The other party read up to `seq`: the own messages up to it become read. */
-  async applyReadReceipt(seq: number): Promise<void> {
-    if (this.disposed || seq <= 0) return;
-    const mine = (m: ChatMessage) => m.isOutgoing && m.seq > 0 && m.seq <= seq;
-    if (!this.state.some((m) => mine(m) && m.status !== 'read')) return;
-    let count = 0;
-    const next = this.state.map((m) => {
-      if (!mine(m) || m.status === 'read') return m;
-      count++;
-      return m.copyWith({ status: 'read', isRead: true });
-    });
-    this.publish(next);
-    log(`[Message] Updated ${count} messages to read status (up to seq=${seq})`);
-    const read = next.filter(mine);
-    await this.persistToCache(read);
-    for (const m of read) if (m.burnAfterRead && !hasRunningCountdown(m)) await this.startBurnCountdown(m);
+  /** The other party read up to `seq`: the own messages up to it become read. @internal */
+  applyReadReceipt(seq: number): Promise<void> {
+    return this.reads.applyReadReceipt(seq);
   }
 
   // ---- burn-after-reading ----
 
-  /** Starts (or restarts) a message's one-second countdown; answers its seconds. */
-  async startBurnCountdown(message: ChatMessage, unlock = false): Promise<number> {
-    const seconds =
-      message.burnRemainingSeconds !== null && message.burnRemainingSeconds >= 1
-        ? message.burnRemainingSeconds
-        : message.burnAfterSeconds >= 1
-          ? message.burnAfterSeconds
-          : DEFAULT_BURN_SECONDS;
-    this.cancelBurnTimer(message.id);
-    let updated: ChatMessage | null = null;
-    this.publish(
-      this.state.map((m) => {
-        if (m.id !== message.id) return m;
-        updated = m.copyWith({ burnRemainingSeconds: seconds, ...(unlock ? { burnLocked: false } : {}) });
-        return updated;
-      }),
-    );
-    const timer = setInterval(() => this.tickBurn(message.id, timer), BURN_TICK_MS);
-    this.burnTimers.set(message.id, timer);
-    if (updated) {
-      await this.persistToCache([updated]);
-      await this.burn.saveEntries([updated]);
-    }
-    return seconds;
-  }
-
-  private tickBurn(id: string, timer: ReturnType<typeof setInterval>): void {
-    if (this.disposed) {
-      clearInterval(timer);
-      return;
-    }
-    const held = this.state.find((m) => m.id === id);
-    if (!held) {
-      this.cancelBurnTimer(id);
-      return;
-    }
-    const remaining = held.burnRemainingSeconds ?? 0;
-    if (remaining > 1) {
-      const next = held.copyWith({ burnRemainingSeconds: remaining - 1 });
-      this.publish(this.state.map((m) => (m.id === id ? next : m)));
-      this.burn.saveEntries([next]).catch((error) => logError('[Message] Persist burn countdown failed: ', error));
-      return;
-    }
-    this.cancelBurnTimer(id);
-    this.deleteMessages([id], { burned: true }).catch((error) => logError('[Message] Delete burned message from timer failed: ', error));
+  /** Starts (or restarts) a message's one-second countdown; answers its seconds. @internal */
+  startBurnCountdown(message: ChatMessage, unlock = false): Promise<number> {
+    return this.burns.startBurnCountdown(message, unlock);
   }
 
   /** The reader opens a covered message: its countdown starts and its content shows; answers its seconds. */
-  async openBurnAfterRead(id: string): Promise<number | null> {
-    const held = this.state.find((m) => m.id === id);
-    if (!held || !held.burnAfterRead || held.isOutgoing || hasRunningCountdown(held)) return null;
-    return this.startBurnCountdown(held, true);
+  openBurnAfterRead(id: string): Promise<number | null> {
+    return this.burns.openBurnAfterRead(id);
   }
 
-  async resumeBurnCountdowns(): Promise<void> {
-    if (this.disposed || this.state.length === 0) return;
-    const locked: ChatMessage[] = [];
-    const next = this.state.map((m) => {
-      if (m.isOutgoing || !m.burnAfterRead || m.status !== 'read' || m.burnLocked || hasRunningCountdown(m)) return m;
-      const covered = m.copyWith({ burnLocked: true, burnRemainingSeconds: null });
-      locked.push(covered);
-      return covered;
-    });
-    if (locked.length > 0) {
-      this.publish(next);
-      const burning = next.filter((m) => m.burnAfterRead);
-      await this.persistToCache(burning);
-      await this.burn.saveEntries(burning);
-    }
-    for (const m of this.state) {
-      if (!m.burnAfterRead || this.burnTimers.has(m.id)) continue;
-      if (hasRunningCountdown(m) || (m.isOutgoing && m.status === 'read')) await this.startBurnCountdown(m);
-    }
+  /** @internal */
+  resumeBurnCountdowns(): Promise<void> {
+    return this.burns.resumeBurnCountdowns();
   }
 
-  /**
-   * Deletes messages for this user: on the server first for confirmed ones, then here for good.
-   * A user's delete that the journal only queued leaves the message shown until it commits; a
-   * burned message goes at once, since showing it longer would defeat burn-after-reading.
-   */
-  async deleteMessages(idsToDelete: readonly string[], { burned = false }: { burned?: boolean } = {}): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    await runTrackedCacheWrite(async () => {
-      const ids = [...new Set(idsToDelete.map((id) => id.trim()).filter((id) => id !== ''))];
-      if (ids.length === 0) return;
-      const targets = this.state.filter((m) => ids.includes(m.id));
-      // Every confirmed target goes to the journal before one that is only queued keeps them shown.
-      let queued = false;
-      for (const target of targets) {
-        if (target.seq <= 0 || target.id.startsWith('local_') || !this.deletes) continue;
-        if ((await this.deletes.deleteForUser(this.chatId, target.id)) === 'queued') queued = true;
-      }
-      if (queued && !burned) return;
-      if (!this.isSessionCurrent()) return;
-      const gone = new Set(ids);
-      this.publish(this.state.filter((m) => !gone.has(m.id)));
-      for (const id of ids) this.cancelBurnTimer(id);
-      await this.burn.addDeleted(ids);
-      for (const target of targets) if (target.burnAfterRead && target.seq > 0) await this.burn.recordDestroyedSeq(target.seq);
-      if (targets.length > 0) this.publishLastMessage({ seq: highestSeq(targets) });
-      for (const id of ids) await this.burn.removeEntry(id);
-      if (this.isSessionCurrent()) await persistMessageItemsToLocalCache([], false, ids);
-    });
+  /** Deletes messages for this user: on the server first for confirmed ones, then here for good. */
+  deleteMessages(idsToDelete: readonly string[], options: { burned?: boolean } = {}): Promise<void> {
+    return this.burns.deleteMessages(idsToDelete, options);
   }
 
   /** Deletes one message for this user, as `deleteMessages` does. */
   deleteMessage(id: string): Promise<void> {
-    return this.deleteMessages([id]);
-  }
-
-  private cancelBurnTimer(id: string): void {
-    const timer = this.burnTimers.get(id);
-    if (timer === undefined) return;
-    clearInterval(timer);
-    this.burnTimers.delete(id);
-  }
-
-  private cancelBurnTimers(): void {
-    for (const timer of this.burnTimers.values()) clearInterval(timer);
-    this.burnTimers.clear();
+    return this.burns.deleteMessage(id);
   }
 
   // ---- sending ----
 
-  /** The one send of every kind: the provider's session guards it, and its acknowledgement is recorded. */
-  async submitMessage(
+  /** The one send of every kind: the provider's session guards it, and its acknowledgement is recorded. @internal */
+  submitMessage(
     chatId: string,
     content: MessageContent,
     clientMsgId: string,
     type: number,
     options: Omit<SendMessageOptions, 'allowCryptoPolicyRetry'> = {},
   ): Promise<ApiResult<ServerMessage>> {
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    const result = await this.messageService.sendMessage(chatId, content, this.sessionTest, clientMsgId, type, options);
-    if (!this.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    // A send into another chat (a forward) is not this chat's to settle.
-    if (chatId === this.chatId && result.isSuccess && result.data) this.ackCache.set(clientMsgId, result.data);
-    return result;
+    return this.outgoing.submitMessage(chatId, content, clientMsgId, type, options);
   }
 
+  /** @internal */
   static replyForSend(reply: ChatMessageReply | null): MessageReplyTo | null {
     return replyForSend(reply);
   }
@@ -1319,68 +584,17 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
    * Sends a text: the row shows `sending` at once and is cached before anything is posted. A
    * rejection removes it and answers the server's text; any other failure marks it `failed`.
    */
-  async sendTextMessage(
+  sendTextMessage(
     text: string,
     burnAfterRead = false,
-    { mentions = null, reply = null }: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
+    options: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
   ): Promise<MessageSendFailure | null> {
-    if (!this.isSessionCurrent()) return MessageSendFailure.sessionExpired();
-    const cleanMentions = mentions ? mentions.filter((id) => id !== '') : null;
-    const online = this.isQueueOnline;
-    const row = await this.showOptimisticRow({
-      type: 'text',
-      content: text,
-      replyTo: reply,
-      mentions: cleanMentions,
-      burnAfterRead,
-      status: online ? 'sending' : 'queued',
-    });
-    const clientId = row.id;
-    if (!online) {
-      try {
-        await this.enqueueOffline(this.createOfflineTextMessage(burnAfterRead, 0, row.createdAt, clientId, cleanMentions, reply, text));
-        log(`[Message] Offline, queued text message: ${clientId}`);
-        return null;
-      } catch (error) {
-        log(`[Message] Persist offline text failed: ${errorText(error)}`);
-        await this.updateMessageStatus(clientId, 'failed');
-        return new MessageSendFailure(translate('send_failed_please_try_again_later'));
-      }
-    }
-    try {
-      const result = await this.submitMessage(this.chatId, new MessageContent({ text }), clientId, WireMessageType.text, {
-        burnAfterRead,
-        burnAfterSeconds: 0,
-        mentions: cleanMentions && cleanMentions.length > 0 ? cleanMentions : null,
-        replyTo: MessageProvider.replyForSend(reply),
-      });
-      if (result.isSuccess && result.data) {
-        await this.applySendAck(clientId, result.data.msgId, result.data.seq);
-        return null;
-      }
-      log(`[Message] sendMessage failed: code=${result.code} message=${result.message} dataNull=${result.data === null}`);
-      return await this.handleSendFailure(clientId, result);
-    } catch (error) {
-      logError('[Message] sendMessage exception: ', error);
-      await this.recoverUnconfirmedSend(clientId);
-      return null;
-    }
+    return this.outgoing.sendTextMessage(text, burnAfterRead, options);
   }
 
-  /** A new own row, `sending`, shown in front of the list and cached before anything is posted. */
-  async showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage> {
-    const row = new ChatMessage({
-      id: crypto.randomUUID(),
-      chatId: this.chatId,
-      senderId: this.ownerUserId,
-      senderName: translate('me'),
-      isOutgoing: true,
-      status: 'sending',
-      createdAt: Timestamp.fromMilliseconds(this.now()),
-      ...init,
-    });
-    await this.insertOptimisticRow(row);
-    return row;
+  /** A new own row, `sending`, shown in front of the list and cached before anything is posted. @internal */
+  showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage> {
+    return this.outgoing.showOptimisticRow(init);
   }
 
   /** An image the server already holds, such as a custom emoji kept by address. */
@@ -1393,434 +607,118 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return sendPastedImage(this, bytes, burnAfterRead, caption, options);
   }
 
-  /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. */
-  async uploadGuarded(path: string, form: FormData, options: UploadGuardedOptions = {}): Promise<ApiResult<unknown>> {
-    if (!this.isSessionCurrent()) return ApiResult.sessionExpired();
-    if (!this.uploads) return ApiResult.failure('upload_failed_please_try_again', true);
-    const result = await this.uploads.uploadMultipart(path, form, options);
-    return this.isSessionCurrent() ? result : ApiResult.sessionExpired();
+  /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. @internal */
+  uploadGuarded(path: string, form: FormData, options: UploadGuardedOptions = {}): Promise<ApiResult<unknown>> {
+    return this.outgoing.uploadGuarded(path, form, options);
   }
 
-  /** A refused upload removes the row and answers the server's text; anything else marks it `failed`. */
+  /** A refused upload removes the row and answers the server's text; anything else marks it `failed`. @internal */
   handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
-    return this.settleFailedSend(clientId, result, 'upload_failed_please_try_again');
+    return this.outgoing.handleUploadFailure(clientId, result);
   }
 
-  /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. */
+  /** A rejection by the server removes the row and answers its text; anything else marks it `failed`. @internal */
   handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null> {
-    return this.settleFailedSend(clientId, result, 'send_failed_please_try_again_later');
+    return this.outgoing.handleSendFailure(clientId, result);
   }
 
-  private async settleFailedSend(clientId: string, result: ApiResult<unknown>, fallbackKey: string): Promise<MessageSendFailure | null> {
-    if (result.isBusinessRejection) {
-      await this.cleanupRejectedMessage(clientId);
-      return MessageSendFailure.fromResult(result, fallbackKey);
-    }
-    await this.updateMessageStatus(clientId, 'failed');
-    return null;
+  /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. @internal */
+  applySendAck(clientId: string, serverId: string, fallbackSeq: number, overrides: AckOverrides = {}): Promise<MessageAckDisposition | null> {
+    return this.outgoing.applySendAck(clientId, serverId, fallbackSeq, overrides);
   }
 
-  /** The acknowledgement replaces the optimistic row, unless the chat's clear floor hides it. */
-  async applySendAck(clientId: string, serverId: string, fallbackSeq: number, overrides: AckOverrides = {}): Promise<MessageAckDisposition | null> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session ACK for ${clientId}`);
-      return null;
-    }
-    const recorded = this.ackCache.get(clientId);
-    const server = recorded ? ChatMessage.fromServerMessage(recorded, this.ownerUserId) : null;
-    const seq = server?.seq ?? fallbackSeq;
-    const disposition = await this.resolveAckAgainstClearFloor(seq, {
-      apply: async () => {
-        const row = this.state.find((m) => m.id === clientId);
-        if (!row) throw new StateError('optimistic message row is missing for ACK');
-        const next = server
-          ? mergeChatMessage(server, new ChatMessage({ ...row, id: server.id }))
-          : row.copyWith({
-              id: serverId,
-              status: mergeMessageStatus(row.status, row.seq, 'sent', seq),
-              seq: Math.max(row.seq, seq),
-              content: overrides.text,
-              remoteUrl: overrides.mediaUrl,
-              thumbnail: overrides.thumbnail,
-              mediaSize: overrides.size,
-              uploadProgress: null,
-            });
-        this.clearSendingTimer(clientId);
-        this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
-        await this.persistReplacing(clientId, next, { strict: true, acknowledge: false });
-        this.publishLastMessage({ seq: next.seq });
-      },
-      remove: () => this.removeAcknowledgedMessage([clientId, serverId], clientId),
-      acknowledge: () => this.acknowledgePreparedPayload(clientId, true),
-    });
-    if (disposition === 'hiddenByClearFloor') log(`[Message] Suppressed ACK at/below clear floor: ${clientId} seq=${seq}`);
-    return disposition;
-  }
-
-  async resolveAckAgainstClearFloor(
+  /** @internal */
+  resolveAckAgainstClearFloor(
     seq: number,
     steps: { apply: () => Promise<void>; remove: () => Promise<void>; acknowledge: () => Promise<void> },
     acknowledgePrepared = true,
   ): Promise<MessageAckDisposition> {
-    let floor: number;
-    try {
-      if (!Number.isSafeInteger(seq) || seq < 1) throw new FormatError('message acknowledgement seq is invalid');
-      floor = await this.resolveAuthoritativeClearFloor();
-    } catch (first) {
-      try {
-        await steps.remove();
-      } catch (second) {
-        throw new StateError(
-          `Message ACK clear-floor validation failed (${errorText(first)}), and optimistic message cleanup failed (${errorText(second)})`,
-        );
-      }
-      throw first;
-    }
-    if (floor < seq) {
-      await steps.apply();
-      if (acknowledgePrepared) await steps.acknowledge();
-      return 'applied';
-    }
-    await steps.remove();
-    if (acknowledgePrepared) await steps.acknowledge();
-    return 'hiddenByClearFloor';
+    return this.outgoing.resolveAckAgainstClearFloor(seq, steps, acknowledgePrepared);
   }
 
-  /** An acknowledged message that must stay hidden: its row, cache rows and bubble recovery go. */
-  async removeAcknowledgedMessage(ids: readonly string[], messageId: string): Promise<void> {
-    if (!this.isSessionCurrent()) throw new StateError('Cannot remove an ACK from a stale auth session');
-    const key = messageId.trim();
-    const all = [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
-    if (key === '' || all.length === 0) throw new ArgumentError('Acknowledged message identity is empty');
-    const held = this.state.find((m) => m.id === key) ?? null;
-    await this.messageService.preparedPayloads.suppressRecovery(this.chatId, key, this.ownerUserId);
-    this.clearSendingTimer(key);
-    this.publish(this.state.filter((m) => m.id !== key));
-    if (held) this.publishLastMessage({ seq: held.seq });
-    await runTrackedCacheWrite(async () => {
-      if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
-      if (!this.isSessionCurrent()) throw new StateError('Message ACK auth session changed before cleanup');
-      await persistMessageItemsToLocalCache([], true, all);
-      if (!this.isSessionCurrent()) throw new StateError('Message ACK auth session changed during cleanup');
-    });
+  /** An acknowledged message that must stay hidden: its row, cache rows and bubble recovery go. @internal */
+  removeAcknowledgedMessage(ids: readonly string[], messageId: string): Promise<void> {
+    return this.outgoing.removeAcknowledgedMessage(ids, messageId);
   }
 
-  async acknowledgePreparedPayload(id: string, rethrow = false): Promise<void> {
-    if (!this.isSessionCurrent()) return;
-    try {
-      await this.messageService.acknowledgePreparedPayload(this.chatId, id, this.ownerUserId);
-    } catch (error) {
-      logError(`[Message] Prepared payload ACK failed for ${id}: `, error);
-      if (rethrow) throw error;
-    }
+  acknowledgePreparedPayload(id: string, rethrow = false): Promise<void> {
+    return this.outgoing.acknowledgePreparedPayload(id, rethrow);
   }
 
-  /** A refused message: its row, cache rows and prepared request go, and no later load restores it. */
-  async cleanupRejectedMessage(messageId: string): Promise<void> {
-    if (!this.isSessionCurrent()) throw new StateError('Cannot clean up a rejection from a stale auth session');
-    const id = messageId.trim();
-    if (id === '') throw new ArgumentError('messageId: must not be empty');
-    await runTrackedCacheWrite(async () => {
-      if (!this.isSessionCurrent()) throw new StateError('Message rejection auth session changed before cleanup');
-      const held = this.state.find((m) => m.id === id) ?? null;
-      await this.messageService.preparedPayloads.suppressRecovery(this.chatId, id, this.ownerUserId);
-      if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
-      await persistMessageItemsToLocalCache([], true, [id]);
-      if (!this.isSessionCurrent()) throw new StateError('Message rejection auth session changed during cleanup');
-      this.clearSendingTimer(id);
-      this.publish(this.state.filter((m) => m.id !== id));
-      if (held) this.publishLastMessage({ seq: held.seq });
-      await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
-    });
+  /** A refused message: its row, cache rows and prepared request go, and no later load restores it. @internal */
+  cleanupRejectedMessage(messageId: string): Promise<void> {
+    return this.outgoing.cleanupRejectedMessage(messageId);
   }
 
-  /** After a send threw: a recorded acknowledgement settles the row, else it is marked `failed`. */
-  async recoverUnconfirmedSend(clientId: string): Promise<void> {
-    const recorded = this.ackCache.get(clientId);
-    if (recorded && recorded.seq > 0 && this.isSessionCurrent()) {
-      const row = this.state.find((m) => m.id === clientId);
-      if (!row) {
-        await this.loadInitialMessages().catch(() => undefined);
-        return;
-      }
-      const server = ChatMessage.fromServerMessage(recorded, this.ownerUserId);
-      const next = mergeChatMessage(server, new ChatMessage({ ...row, id: server.id }));
-      this.clearSendingTimer(clientId);
-      this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== clientId && m.id !== next.id)]));
-      try {
-        await this.persistReplacing(clientId, next, { strict: false, acknowledge: false });
-      } catch (error) {
-        log(`[Message] Best-effort ACK recovery persistence failed: ${errorText(error)}`);
-      }
-      await this.acknowledgePreparedPayload(clientId);
-      this.republishIfSettledChanged(row, next);
-      return;
-    }
-    await this.updateMessageStatus(clientId, 'failed');
+  /** After a send threw: a recorded acknowledgement settles the row, else it is marked `failed`. @internal */
+  recoverUnconfirmedSend(clientId: string): Promise<void> {
+    return this.outgoing.recoverUnconfirmedSend(clientId);
   }
 
-  async updateMessageStatus(id: string, status: MessageStatus): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session status update for ${id}`);
-      return;
-    }
-    const old = this.state.find((m) => m.id === id);
-    if (!old) {
-      await this.updateCachedRowStatus(id, status);
-      return;
-    }
-    const next = old.copyWith({
-      status: mergeMessageStatus(old.status, old.seq, status, 0),
-      ...(status === 'sending' ? {} : { uploadProgress: null }),
-    });
-    if (next.status !== 'sending') this.clearSendingTimer(id);
-    this.publish(this.state.map((m) => (m.id === id ? next : m)));
-    await this.persistToCache([next]);
-    this.republishIfSettledChanged(old, next);
-  }
-
-  private updateCachedRowStatus(id: string, status: MessageStatus): Promise<boolean> {
-    return this.rewriteQueuedCacheRow(id, false, (model) => {
-      model.status = mergeMessageStatus(model.status, model.seq, status, 0);
-    });
-  }
-
-  /** Read-modify-write of one cached row in one transaction; false when it is gone or the write failed. */
-  private async rewriteQueuedCacheRow(id: string, strict: boolean, change: (model: MessageModel) => void): Promise<boolean> {
-    try {
-      return await runTrackedCacheWrite(async () => {
-        const db = localDatabaseService().databaseOrNull;
-        if (!db || !this.isSessionCurrent()) return false;
-        const table = LocalDatabaseCollections.messageModels(db);
-        const found = await db.transaction('rw', table, async () => {
-          const row = await table.where('id').equals(id).first();
-          if (!row) return false;
-          const model = messageModelCodec.decode(row);
-          change(model);
-          await messageModelCodec.put(table, model);
-          return true;
-        });
-        if (!found) log(`[Message] Queued cache message not found: ${id}`);
-        return found;
-      });
-    } catch (error) {
-      log(`[Message] Update queued cache failed: ${errorText(error)}`);
-      if (strict) throw error;
-      return false;
-    }
+  /** @internal */
+  updateMessageStatus(id: string, status: MessageStatus): Promise<void> {
+    return this.outgoing.updateMessageStatus(id, status);
   }
 
   // ---- the cache under the session guard ----
 
   /** Writes rows to the cache as confirmed: a change still pending on one is left out. */
-  async persistToCache(rows: readonly ChatMessage[], strict = false): Promise<void> {
-    await this.persistRows(
-      rows.map((m) => this.optimistic.confirmedCopy(m)),
-      strict,
-    );
+  persistToCache(rows: readonly ChatMessage[], strict = false): Promise<void> {
+    return this.cache.persistToCache(rows, strict);
   }
 
-  private async persistRows(rows: readonly ChatMessage[], strict = false): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session cache write for ${this.chatId}`);
-      return;
-    }
-    if (rows.length === 0) return;
-    await runTrackedCacheWrite(async () => {
-      if (!this.isSessionCurrent()) return;
-      // Rows captured before a clear may be written after it: the floor as it stands now decides.
-      const visible = rows.filter((r) => !this.isBelowClearFloor(r));
-      if (visible.length === 0) return;
-      await persistMessageItemsToLocalCache(visible, strict);
-      if (!this.isSessionCurrent()) await this.discardStaleSessionRows(rows.map((r) => r.id), 'session_changed_during_cache_write');
-    });
+  /** A confirmed message takes its optimistic row's place in the cache. @internal */
+  persistReplacing(oldId: string, next: ChatMessage, options: { strict?: boolean; acknowledge?: boolean } = {}): Promise<void> {
+    return this.cache.persistReplacing(oldId, next, options);
   }
 
-  /** A server row at or below the clear floor never goes back into the cache. */
-  private isBelowClearFloor(row: ChatMessage): boolean {
-    return row.seq > 0 && row.seq <= this.clearFloor;
-  }
-
-  /** A confirmed message takes its optimistic row's place in the cache. */
-  async persistReplacing(oldId: string, next: ChatMessage, { strict = true, acknowledge = true } = {}): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session cache replacement for ${oldId}`);
-      return;
-    }
-    await runTrackedCacheWrite(async () => {
-      try {
-        if (!this.isSessionCurrent()) return;
-        try {
-          if (this.isBelowClearFloor(next)) await this.removeCachedRows([oldId, next.id], true);
-          else await persistMessageItemsToLocalCache([next], true, oldId === next.id ? [] : [oldId]);
-        } catch (first) {
-          try {
-            if (oldId.trim() !== '') await this.removeCachedRows([oldId], true);
-          } catch (second) {
-            throw new StateError(
-              `Acknowledged message cache replacement failed (${errorText(first)}), and stale optimistic cache cleanup failed (${errorText(second)})`,
-            );
-          }
-          throw first;
-        }
-        if (acknowledge && this.isSessionCurrent()) await this.acknowledgePreparedPayload(oldId);
-      } catch (error) {
-        logError('[Message] Persist message update failed: ', error);
-        if (strict) throw error;
-      } finally {
-        if (!this.isSessionCurrent()) await this.discardStaleSessionRows([oldId, next.id], 'session_changed_during_cache_replacement');
-      }
-    });
-  }
-
-  private async removeCachedRows(ids: readonly string[], strict = false): Promise<void> {
-    if (ids.length === 0) return;
-    if (!localDatabaseService().databaseOrNull) {
-      if (strict) throw new StateError('The message cache is unavailable: the local database is not open');
-      return;
-    }
-    await persistMessageItemsToLocalCache([], strict, ids);
-  }
-
-  /** Rows written across a session change are deleted again; runs because the session changed. */
-  async discardStaleSessionRows(ids: readonly string[], reason: string): Promise<void> {
-    const db = localDatabaseService().databaseOrNull;
-    if (!db) return;
-    const unique = [...new Set(ids.map((id) => id.trim()).filter((id) => id !== ''))];
-    if (unique.length === 0) return;
-    try {
-      const table = LocalDatabaseCollections.messageModels(db);
-      await db.transaction('rw', table, async () => {
-        for (const id of unique) await table.where('id').equals(id).delete();
-      });
-      log(`[Message] Discarded stale-session cache rows (${unique.length}, reason=${reason})`);
-    } catch (error) {
-      logError('[Message] Failed to discard stale-session cache: ', error);
-    }
+  /** Rows written across a session change are deleted again; runs because the session changed. @internal */
+  discardStaleSessionRows(ids: readonly string[], reason: string): Promise<void> {
+    return this.cache.discardStaleSessionRows(ids, reason);
   }
 
   // ---- publishing to the chat list ----
 
-  /** After the next frame, the newest settled message goes to the chat list; never synchronously. */
-  publishLastMessage({ force = false, seq = 0 }: { force?: boolean; seq?: number } = {}): void {
-    const stream = this.lastMessageUpdates;
-    if (!stream || !this.isSessionCurrent()) return;
-    this.afterFrame(() => {
-      if (!this.isSessionCurrent()) return;
-      const latest = latestSettledMessage(this.state);
-      stream.add({
-        chatId: this.chatId,
-        seq,
-        previewText: latest ? messagePreviewText(latest, currentTranslator(), this.ownerUserId) : null,
-        kindWord: latest ? (KIND_WORDS[latest.type] ?? null) : null,
-        senderName: latest?.senderName ?? null,
-        createdAt: latest?.createdAt ?? null,
-        messageSeq: latest && latest.seq > 0 ? latest.seq : 0,
-        isOutgoing: latest?.isOutgoing ?? false,
-        force,
-      });
-    });
+  /** After the next frame, the newest settled message goes to the chat list; never synchronously. @internal */
+  publishLastMessage(options: { force?: boolean; seq?: number } = {}): void {
+    this.publisher.publishLastMessage(options);
   }
 
+  /** @internal */
   republishIfSettledChanged(old: ChatMessage, next: ChatMessage): void {
-    if (isSettled(old) === isSettled(next)) return;
-    this.publishLastMessage({ seq: next.seq >= 1 ? next.seq : old.seq });
+    this.publisher.republishIfSettledChanged(old, next);
   }
 
   // ---- the offline queue ----
 
-  /** The queued record of a media message written offline: this chat and owner, never attempted. */
+  /** The queued record of a media message written offline: this chat and owner, never attempted. @internal */
   createOfflineMessage(media: OfflineMediaMessage): OfflineMessage {
-    return OfflineMessage.create({
-      status: 'queued',
-      attemptState: 'never_attempted',
-      ownerUserId: this.ownerUserId,
-      clientMsgId: media.clientMsgId,
-      chatId: this.chatId,
-      type: media.type,
-      content: media.caption ?? null,
-      burnAfterRead: media.burnAfterRead,
-      burnAfterSeconds: media.burnAfterSeconds,
-      localPath: media.localPath,
-      width: media.width ?? null,
-      height: media.height ?? null,
-      duration: media.duration ?? null,
-      thumbnail: media.thumbnail ?? null,
-      fileSize: media.fileSize,
-      fileName: media.fileName ?? null,
-      createdAt: media.createdAt,
-      retryCount: 0,
-    });
+    return this.queued.createOfflineMessage(media);
   }
 
-  /** The queued record of a text: this chat and owner, never attempted, the reply as the server takes it. */
-  createOfflineTextMessage(
-    burnAfterRead: boolean,
-    burnAfterSeconds: number,
-    createdAt: Timestamp,
-    clientMsgId: string,
-    mentions: readonly string[] | null,
-    reply: ChatMessageReply | null,
-    text: string,
-  ): OfflineMessage {
-    return OfflineMessage.create({
-      ownerUserId: this.ownerUserId,
-      clientMsgId,
-      chatId: this.chatId,
-      type: 'text',
-      content: text,
-      replyTo: reply ? MessageProvider.replyForSend(reply)!.toJson() : null,
-      mentions: mentions ?? null,
-      burnAfterRead,
-      burnAfterSeconds,
-      createdAt,
-    });
+  /** The queued record of a text: this chat and owner, never attempted, the reply as the server takes it. @internal */
+  createOfflineTextMessage(...record: Parameters<OfflineTextRecordFactory>): OfflineMessage {
+    return this.queued.createOfflineTextMessage(...record);
   }
 
-  /** Whether the offline queue reports the device online; without a queue the device counts as online. */
+  /** Whether the offline queue reports the device online; without a queue the device counts as online. @internal */
   get isQueueOnline(): boolean {
-    return this.offlineQueue ? this.offlineQueue.isOnline : true;
+    return this.queued.isQueueOnline;
   }
 
-  async enqueueOffline(message: OfflineMessage): Promise<void> {
-    if (!this.offlineQueue) throw new StateError('offline message queue is unavailable');
-    await this.offlineQueue.enqueue(message);
+  /** @internal */
+  enqueueOffline(message: OfflineMessage): Promise<void> {
+    return this.queued.enqueueOffline(message);
   }
 
-  /** A new own row in front of the list, written to the cache before anything is posted. */
-  async insertOptimisticRow(row: ChatMessage): Promise<void> {
-    this.publish(sortForDisplay([row, ...this.state.filter((m) => m.id !== row.id)]));
-    await this.persistToCache([row]);
+  /** A new own row in front of the list, written to the cache before anything is posted. @internal */
+  insertOptimisticRow(row: ChatMessage): Promise<void> {
+    return this.outgoing.insertOptimisticRow(row);
   }
 
-  /** A media message written offline: shown `queued`, then handed to the queue; a refused enqueue marks it `failed`. */
-  async enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void> {
-    await this.insertOptimisticRow(
-      new ChatMessage({
-        id: media.clientMsgId,
-        chatId: this.chatId,
-        senderId: this.ownerUserId,
-        senderName: translate('me'),
-        type: kind,
-        content: media.caption ?? '',
-        remoteUrl: media.localPath,
-        mediaWidth: media.width ?? null,
-        mediaHeight: media.height ?? null,
-        mediaSize: media.fileSize,
-        mediaDuration: media.duration ?? null,
-        fileName: media.fileName ?? null,
-        isOutgoing: true,
-        status: 'queued',
-        createdAt: media.createdAt,
-        burnAfterRead: media.burnAfterRead,
-      }),
-    );
-    try {
-      await this.enqueueOffline(this.createOfflineMessage({ ...media, caption: media.caption || null, thumbnail: null }));
-    } catch (error) {
-      await this.updateMessageStatus(media.clientMsgId, 'failed');
-      throw error;
-    }
+  /** A media message written offline: shown `queued`, then handed to the queue; a refused enqueue marks it `failed`. @internal */
+  enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void> {
+    return this.queued.enqueueOfflineMessage(kind, media);
   }
 
   sendImageMessage(file: Blob, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
@@ -1853,182 +751,70 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return resendMessage(this, id);
   }
 
-  /** Upload progress of a row, clamped to 0..1. */
+  /** Upload progress of a row, clamped to 0..1. @internal */
   setUploadProgress(id: string, fraction: number): void {
-    if (!this.isSessionCurrent() || !this.state.some((m) => m.id === id)) return;
-    const clamped = Math.min(1, Math.max(0, fraction));
-    this.publish(this.state.map((m) => (m.id === id ? m.copyWith({ uploadProgress: clamped }) : m)));
+    this.outgoing.setUploadProgress(id, fraction);
   }
 
   /**
    * The row of a queued send takes its outcome: `sending` at the start, `sent` with the server's
    * message (unless the clear floor hides it), `queued` for a retry and `failed` for good.
    * Answers false when the session ended or the acknowledgement was hidden.
+   * @internal
    */
-  async applyQueuedSendOutcome(
+  applyQueuedSendOutcome(
     id: string,
     status: MessageStatus,
     fields: QueuedOutcomeFields = {},
-    { acknowledgePrepared = true, strict = false }: { acknowledgePrepared?: boolean; strict?: boolean } = {},
+    options: { acknowledgePrepared?: boolean; strict?: boolean } = {},
   ): Promise<boolean> {
-    if (!this.isSessionCurrent()) return false;
-    if (status !== 'sent') {
-      await this.applyQueuedState(id, status, fields, null, strict);
-      return true;
-    }
-    const recorded = this.ackCache.get(id);
-    const server = recorded ? ChatMessage.fromServerMessage(recorded, this.ownerUserId) : null;
-    const seq = server?.seq ?? fields.seq ?? 0;
-    const disposition = await this.resolveAckAgainstClearFloor(
-      seq,
-      {
-        apply: () => this.applyQueuedState(id, 'sent', { ...fields, seq }, server, strict),
-        remove: () => this.removeAcknowledgedMessage([id, server?.id ?? id], id),
-        acknowledge: () => this.acknowledgePreparedPayload(id, true),
-      },
-      acknowledgePrepared,
-    );
-    if (!this.isSessionCurrent()) throw new StateError('Queued message ACK auth session changed');
-    return disposition === 'applied';
+    return this.queued.applyQueuedSendOutcome(id, status, fields, options);
   }
 
-  private async applyQueuedState(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<void> {
-    const old = this.state.find((m) => m.id === id);
-    if (!old) {
-      const found = await this.updateQueuedCacheRow(id, status, fields, server, strict);
-      if ((status === 'sent' || strict) && !found) throw new StateError('queued message cache row is missing');
-      return;
-    }
-    const seq = fields.seq ?? 0;
-    const next = server
-      ? mergeChatMessage(server, new ChatMessage({ ...old, id: server.id }))
-      : old.copyWith({
-          status: mergeMessageStatus(old.status, old.seq, status, seq),
-          seq: Math.max(old.seq, seq),
-          content: fields.content,
-          remoteUrl: fields.remoteUrl,
-          thumbnail: fields.thumbnail,
-          mediaSize: fields.mediaSize,
-          uploadProgress: status === 'sending' ? old.uploadProgress : null,
-        });
-    if (next.status !== 'sending') this.clearSendingTimer(id);
-    this.publish(sortForDisplay([next, ...this.state.filter((m) => m.id !== id && m.id !== next.id)]));
-    if (status === 'sent') await this.persistReplacing(id, next, { strict, acknowledge: false });
-    else await this.persistToCache([next], strict);
-    if (!this.isSessionCurrent()) throw new StateError('Queued message ACK auth session changed');
-    if (status !== 'sent') this.republishIfSettledChanged(old, next);
+  /** The queue gave the message up: its row turns `failed`, then its prepared request goes. @internal */
+  markQueuedMessageFailed(id: string): Promise<void> {
+    return this.queued.markQueuedMessageFailed(id);
   }
 
-  private updateQueuedCacheRow(id: string, status: MessageStatus, fields: QueuedOutcomeFields, server: ChatMessage | null, strict: boolean): Promise<boolean> {
-    return this.rewriteQueuedCacheRow(id, strict, (model) => {
-      const seq = server?.seq ?? fields.seq ?? 0;
-      model.status = mergeMessageStatus(model.status, model.seq, status, seq);
-      model.seq = Math.max(model.seq, seq);
-      const content = server?.content ?? fields.content;
-      if (content !== undefined && content !== null) model.content = content;
-      const url = server?.remoteUrl ?? fields.remoteUrl;
-      if (url !== undefined && url !== null) model.remoteUrl = url;
-      const thumbnail = server?.thumbnail ?? fields.thumbnail;
-      if (thumbnail !== undefined && thumbnail !== null) model.thumbnail = thumbnail;
-      const size = server?.mediaSize ?? fields.mediaSize;
-      if (size !== undefined && size !== null) model.mediaSize = size;
-    });
+  /** Drops the own rows the server never confirmed, in list order and one at a time. */
+  discardUnsentOwnMessages(): Promise<void> {
+    return this.queued.discardUnsentOwnMessages();
   }
 
-  /**
-   * The queue gave the message up: its row turns `failed`, then its prepared request goes. A row
-   * that no longer exists anywhere (its chat was cleared) has nothing to mark.
-   */
-  async markQueuedMessageFailed(id: string): Promise<void> {
-    const exists = (await this.findMessage(id)) !== null;
-    await this.applyQueuedSendOutcome(id, 'failed', {}, { strict: exists });
-    await this.messageService.discardRejectedMessage(this.chatId, id, this.ownerUserId);
-  }
-
-  /**
-   * Drops the own rows the server never confirmed, in list order and one at a time. A queued row
-   * leaves only once the queue let it go, so a send already under way is not shown as gone.
-   */
-  async discardUnsentOwnMessages(): Promise<void> {
-    for (const message of this.state.filter(isUnconfirmedOutgoing)) {
-      if (message.status === 'queued') await this.cancelQueuedMessage(message.id);
-      else await this.removeLocalMessage(message.id);
-    }
-  }
-
-  /**
-   * Takes a queued message back from the offline queue and then off the list; false when it is
-   * not queued here or the queue has already taken it up.
-   */
-  async cancelQueuedMessage(id: string): Promise<boolean> {
-    const row = this.state.find((m) => m.id === id);
-    if (!row || row.status !== 'queued') return false;
-    const cancelled = (await this.offlineQueue?.cancelQueued?.(id, this.chatId)) ?? false;
-    if (!cancelled) return false;
-    await this.removeLocalMessage(id);
-    return true;
+  /** Takes a queued message back from the offline queue and then off the list; false when the queue has it already. */
+  cancelQueuedMessage(id: string): Promise<boolean> {
+    return this.queued.cancelQueuedMessage(id);
   }
 
   /** Removes a row, its burn state and its cache rows without asking the server. */
-  async removeLocalMessage(id: string): Promise<void> {
-    if (!this.isSessionCurrent()) {
-      log(`[Message] Skip stale-session local removal for ${id}`);
-      return;
-    }
-    await runTrackedCacheWrite(async () => {
-      if (!this.isSessionCurrent()) return;
-      const held = this.state.find((m) => m.id === id) ?? null;
-      this.clearSendingTimer(id);
-      this.publish(this.state.filter((m) => m.id !== id));
-      await this.burn.removeEntry(id);
-      if (!this.isSessionCurrent()) return;
-      try {
-        if (held) this.publishLastMessage({ seq: held.seq });
-        if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
-        await persistMessageItemsToLocalCache([], true, [id]);
-      } catch (error) {
-        log(`[MessageProvider] Remove local message failed: ${errorText(error)}`);
-      }
-    });
+  removeLocalMessage(id: string): Promise<void> {
+    return this.queued.removeLocalMessage(id);
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.ackCache.clear();
-    for (const handle of this.sendingTimeoutTimers.values()) clearTimeout(handle);
-    this.sendingTimeoutTimers.clear();
-    this.cancelBurnTimers();
-    for (const handle of this.timers) clearTimeout(handle);
-    this.timers.clear();
-    this.deferredSyncTimer = null;
-    for (const { token } of this.socketTokens.splice(0)) this.socket?.off(token);
-    for (const unregister of this.unregisterConsumers.splice(0)) unregister();
-    this.optimistic.clear();
+    this.outgoing.dispose();
+    this.burns.dispose();
+    this.clock.dispose();
+    this.activation.dispose();
+    this.events.dispose();
+    this.effects.dispose();
     super.dispose();
   }
 }
 
-/** The read mark as a journalled mutation: committed is true, queued false, a refusal an error. */
-export function journalledReadReceipts(service: Pick<MessageService, 'submitMutation'>, generation: number): ReadReceiptSender {
+/** The scope every part of the conversation shares: the provider's identity, session, rows and clock. */
+function scopeOf(provider: MessageProvider, ops: Pick<ConversationScope, 'isSessionCurrent' | 'publish' | 'clock' | 'afterFrame'>): ConversationScope {
   return {
-    async sendReadReceipt(chatId, seq) {
-      const result = await service.submitMutation(chatId, '/message/read', generation, 'readRange', { msg_seq: seq });
-      if (result.isBusinessRejection) throw new StateError(`read receipt was not durably accepted: ${result.businessCode ?? result.message}`);
-      return result.isSuccess;
+    chatId: provider.chatId,
+    ownerUserId: provider.ownerUserId,
+    get disposed() {
+      return provider.disposed;
     },
-  };
-}
-
-/** Delete-for-me as a journalled mutation; a refusal fails the whole delete. */
-export function journalledDeletes(service: Pick<MessageService, 'submitMutation'>, generation: number): MessageDeleteSender {
-  return {
-    async deleteForUser(chatId, msgId) {
-      const result = await service.submitMutation(chatId, '/message/delete', generation, 'deleteForUser', { msg_id: msgId });
-      if (result.isSuccess) return 'committed';
-      const data = result.data as { status?: unknown } | null;
-      if (data?.status === 'queued') return 'queued';
-      throw new StateError(`delete message was not durably accepted: ${result.businessCode ?? result.message}`);
+    get rows() {
+      return provider.state;
     },
+    ...ops,
   };
 }
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../../../server/src/messaging.testutil';
-import { captureLogs, type TestServer } from '../network/testSupport.testutil';
-import { localDatabaseService, LocalDatabaseCollections } from '../storage/localDatabase';
-import type { LoopbackProxy } from './loopbackProxy.testutil';
-import { offlineDevice, sendScene, serverMessages as listMessages, until, type OfflineDevice } from './offlineSend.testutil';
-import { ChatMessage, type ChatMessageInit } from './model/chatMessage';
-import { Timestamp } from '../../shared/helpers/timestamp';
+import type { TestSession } from '../../../../server/src/messaging.testutil';
+import { captureLogs, type TestServer } from '../../network/testSupport.testutil';
+import { localDatabaseService, LocalDatabaseCollections } from '../../storage/localDatabase';
+import type { LoopbackProxy } from '../loopbackProxy.testutil';
+import { offlineDevice, sendScene, serverMessages as listMessages, until, type OfflineDevice } from '../offlineSend.testutil';
+import { ChatMessage, type ChatMessageInit } from '../model/chatMessage';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 
 // The chat's provider and the offline queue as the app wires them, against the local server
 // through a loopback proxy: what is written offline is sealed, survives a reload and reaches the

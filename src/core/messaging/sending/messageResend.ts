@@ -1,18 +1,39 @@
-import { isUploadedMediaRef } from '../../shared/media/mediaUrl';
-import { errorText, log } from '../../shared/log';
-import { extensionOf } from './mediaUpload';
-import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
-import type { MessageProvider } from './messageProvider';
-import { replyForSend } from './model/replyForSend';
-import type { ChatMessage } from './model/chatMessage';
-import { FileContent, LocationContent, MediaContent, VoiceContent } from './model/contentParts';
-import { MessageContent } from './model/messageContent';
-import { WireMessageType } from './model/serverMessage';
-import type { OfflineMessage, OfflineMessageType } from './offlineMessage';
+import { isUploadedMediaRef } from '../../../shared/media/mediaUrl';
+import { errorText, log } from '../../../shared/log';
+import { extensionOf } from '../mediaUpload';
+import { mimeTypeForExtension } from '../../../shared/media/mediaMimeTypes';
+import { replyForSend } from '../model/replyForSend';
+import type { ChatMessage } from '../model/chatMessage';
+import { FileContent, LocationContent, MediaContent, VoiceContent } from '../model/contentParts';
+import { MessageContent } from '../model/messageContent';
+import type { MessageStatus } from '../model/enums';
+import { WireMessageType } from '../model/serverMessage';
+import type { MessageSendFailure } from '../messageSendFailure';
+import type { OfflineMessage, OfflineMessageSendResult, OfflineMessageType } from '../offlineMessage';
+import type { PastedImageOptions } from './imageSends';
+import type { MessagePoster, OfflineMediaMessage, OfflineTextRecordFactory, SendHost } from './sendHost';
 
 // A failed message goes again under its own client id, so a prepared request stored for it is
 // reused: a text written offline goes back into the queue, media with their kept file go through
 // the queued send, anything else is posted again from what its row holds.
+
+/** The queued record of a failed media message. */
+export interface FailedMediaRecords {
+  createOfflineMessage(media: OfflineMediaMessage): OfflineMessage;
+}
+
+/** What the resend needs of the chat. */
+export interface ResendHost extends MessagePoster, Pick<SendHost, 'applySendAck' | 'handleSendFailure'>, FailedMediaRecords {
+  readonly messages: readonly ChatMessage[];
+  readonly isQueueOnline: boolean;
+  updateMessageStatus(id: string, status: MessageStatus): Promise<void>;
+  createOfflineTextMessage: OfflineTextRecordFactory;
+  enqueueOffline(message: OfflineMessage): Promise<void>;
+  sendQueuedMessage(message: OfflineMessage): Promise<OfflineMessageSendResult>;
+  /** Removes a row, its burn state and its cache rows without asking the server. */
+  removeLocalMessage(id: string): Promise<void>;
+  sendPastedImage(bytes: Uint8Array, burnAfterRead: boolean, caption: string | null, options?: PastedImageOptions): Promise<MessageSendFailure | null>;
+}
 
 /** Still a file on this device: not empty, not a data address, not already uploaded. */
 export function hasLocalMediaPath(path: string | null | undefined): boolean {
@@ -24,11 +45,11 @@ export function hasLocalMediaPath(path: string | null | undefined): boolean {
 const MEDIA_TYPES: Partial<Record<ChatMessage['type'], OfflineMessageType>> = { image: 'image', video: 'video', voice: 'voice', file: 'file' };
 
 /** The queued record of a failed media message whose file is still kept, or none. */
-export function offlineMessageForFailedMedia(provider: MessageProvider, message: ChatMessage): OfflineMessage | null {
+export function offlineMessageForFailedMedia(host: FailedMediaRecords, message: ChatMessage): OfflineMessage | null {
   const type = MEDIA_TYPES[message.type];
   if (!type || !hasLocalMediaPath(message.remoteUrl)) return null;
   const caption = message.content !== '' ? message.content : null;
-  return provider.createOfflineMessage({
+  return host.createOfflineMessage({
     burnAfterRead: message.burnAfterRead,
     burnAfterSeconds: message.burnAfterSeconds,
     createdAt: message.createdAt,
@@ -46,26 +67,26 @@ export function offlineMessageForFailedMedia(provider: MessageProvider, message:
 }
 
 /** Hands a failed media message with its kept file on: sent at once when online, else queued. */
-export async function requeueMediaMessage(provider: MessageProvider, message: ChatMessage): Promise<boolean> {
-  const record = offlineMessageForFailedMedia(provider, message);
+export async function requeueMediaMessage(host: ResendHost, message: ChatMessage): Promise<boolean> {
+  const record = offlineMessageForFailedMedia(host, message);
   if (!record) return false;
   const enqueue = async () => {
     try {
-      await provider.enqueueOffline(record);
+      await host.enqueueOffline(record);
     } catch (error) {
-      await provider.updateMessageStatus(message.id, 'failed');
+      await host.updateMessageStatus(message.id, 'failed');
       throw error;
     }
   };
-  if (provider.isQueueOnline) {
-    if ((await provider.sendQueuedMessage(record)) === 'retry') {
+  if (host.isQueueOnline) {
+    if ((await host.sendQueuedMessage(record)) === 'retry') {
       // Handed to the queue as never attempted, whatever the attempt just made.
       record.attemptState = 'never_attempted';
       await enqueue();
     }
     return true;
   }
-  await provider.updateMessageStatus(message.id, 'queued');
+  await host.updateMessageStatus(message.id, 'queued');
   await enqueue();
   return true;
 }
@@ -110,37 +131,37 @@ function resendContent(message: ChatMessage): { type: number; content: MessageCo
 }
 
 /** A failed pasted picture: its row goes and its bytes are sent again as a new paste. */
-async function resendPastedImage(provider: MessageProvider, message: ChatMessage, url: string): Promise<void> {
+async function resendPastedImage(host: ResendHost, message: ChatMessage, url: string): Promise<void> {
   try {
     const comma = url.indexOf(',');
     if (comma < 0) throw new Error('pasted image address has no data');
     const bytes = Uint8Array.from(atob(url.slice(comma + 1)), (c) => c.charCodeAt(0));
-    await provider.removeLocalMessage(message.id);
-    await provider.sendPastedImage(bytes, message.burnAfterRead, message.content || null, { burnAfterSeconds: message.burnAfterSeconds });
+    await host.removeLocalMessage(message.id);
+    await host.sendPastedImage(bytes, message.burnAfterRead, message.content || null, { burnAfterSeconds: message.burnAfterSeconds });
   } catch (error) {
     log(`[Message] Resend error: ${errorText(error)}`);
-    await provider.updateMessageStatus(message.id, 'failed');
+    await host.updateMessageStatus(message.id, 'failed');
   }
 }
 
-export async function resendMessage(provider: MessageProvider, id: string): Promise<void> {
-  const message = provider.messages.find((m) => m.id === id);
+export async function resendMessage(host: ResendHost, id: string): Promise<void> {
+  const message = host.messages.find((m) => m.id === id);
   if (!message || message.status !== 'failed') return;
-  if (!provider.isQueueOnline) {
+  if (!host.isQueueOnline) {
     if (message.type === 'text') {
-      await provider.updateMessageStatus(id, 'queued');
-      const record = provider.createOfflineTextMessage(message.burnAfterRead, message.burnAfterSeconds, message.createdAt, id, message.mentions, message.replyTo, message.content);
+      await host.updateMessageStatus(id, 'queued');
+      const record = host.createOfflineTextMessage(message.burnAfterRead, message.burnAfterSeconds, message.createdAt, id, message.mentions, message.replyTo, message.content);
       try {
-        await provider.enqueueOffline(record);
+        await host.enqueueOffline(record);
       } catch (error) {
-        await provider.updateMessageStatus(id, 'failed');
+        await host.updateMessageStatus(id, 'failed');
         throw error;
       }
       return;
     }
-    if (await requeueMediaMessage(provider, message)) return;
+    if (await requeueMediaMessage(host, message)) return;
   }
-  await provider.updateMessageStatus(id, 'sending');
+  await host.updateMessageStatus(id, 'sending');
   try {
     let sent: { type: number; content: MessageContent; text?: boolean } | null;
     if (message.type === 'text') {
@@ -148,30 +169,30 @@ export async function resendMessage(provider: MessageProvider, id: string): Prom
     } else if (MEDIA_TYPES[message.type]) {
       const url = (message.remoteUrl ?? '').trim();
       if (message.type === 'image' && url.startsWith('data:image/')) {
-        await resendPastedImage(provider, message, url);
+        await resendPastedImage(host, message, url);
         return;
       }
       if (url === '' || url.toLowerCase().startsWith('data:')) sent = null;
-      else if (provider.isQueueOnline && (await requeueMediaMessage(provider, message))) return;
+      else if (host.isQueueOnline && (await requeueMediaMessage(host, message))) return;
       else sent = message.type === 'image' || isUploadedMediaRef(url) ? resendContent(message) : null;
     } else {
       sent = resendContent(message);
     }
     if (!sent) {
-      await provider.updateMessageStatus(id, 'failed');
+      await host.updateMessageStatus(id, 'failed');
       return;
     }
-    const result = await provider.submitMessage(provider.chatId, sent.content, id, sent.type, {
+    const result = await host.submitMessage(host.chatId, sent.content, id, sent.type, {
       burnAfterRead: message.burnAfterRead,
       burnAfterSeconds: message.burnAfterSeconds,
       ...(sent.text
         ? { replyTo: replyForSend(message.replyTo), mentions: message.mentions && message.mentions.length > 0 ? message.mentions : null }
         : {}),
     });
-    if (result.isSuccess && result.data) await provider.applySendAck(id, result.data.msgId, result.data.seq);
-    else await provider.handleSendFailure(id, result);
+    if (result.isSuccess && result.data) await host.applySendAck(id, result.data.msgId, result.data.seq);
+    else await host.handleSendFailure(id, result);
   } catch (error) {
     log(`[Message] Resend error: ${errorText(error)}`);
-    await provider.updateMessageStatus(id, 'failed');
+    await host.updateMessageStatus(id, 'failed');
   }
 }

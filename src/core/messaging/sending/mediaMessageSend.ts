@@ -1,26 +1,28 @@
-import type { UploadOptions } from '../network/apiClient';
-import { translate } from '../network/translate';
-import { Timestamp } from '../../shared/helpers/timestamp';
-import { errorText, log } from '../../shared/log';
-import type { AckOverrides } from './imageSends';
+import type { UploadOptions } from '../../network/apiClient';
+import { translate } from '../../network/translate';
+import { Timestamp } from '../../../shared/helpers/timestamp';
+import { errorText, log } from '../../../shared/log';
 import {
   extensionOf,
   generateVideoThumbnail,
   prepareUploadFileCopy,
   uploadedMedia,
   uploadForm,
-} from './mediaUpload';
-import { pictureToUpload } from './imageCompression';
-import { voiceUploadPart } from '../../shared/media/uploadParts';
-import { mimeTypeForExtension } from '../../shared/media/mediaMimeTypes';
-import type { MessageProvider } from './messageProvider';
-import { MessageSendFailure } from './messageSendFailure';
-import { ChatMessage } from './model/chatMessage';
-import { FileContent, MediaContent, VoiceContent } from './model/contentParts';
-import type { MessageContentType } from './model/enums';
-import { MessageContent } from './model/messageContent';
-import { WireMessageType } from './model/serverMessage';
-import type { OfflineMessageType } from './offlineMessage';
+} from '../mediaUpload';
+import { pictureToUpload } from '../imageCompression';
+import { voiceUploadPart } from '../../../shared/media/uploadParts';
+import { mimeTypeForExtension } from '../../../shared/media/mediaMimeTypes';
+import type { ApiResult } from '../../network/apiResult';
+import { MessageSendFailure } from '../messageSendFailure';
+import { ChatMessage } from '../model/chatMessage';
+import { FileContent, MediaContent, VoiceContent } from '../model/contentParts';
+import type { MessageContentType, MessageStatus } from '../model/enums';
+import { MessageContent } from '../model/messageContent';
+import { WireMessageType } from '../model/serverMessage';
+import type { OfflineMediaStore } from '../offlineMediaStore';
+import type { OfflineMessageType } from '../offlineMessage';
+import type { PasteUploadHost } from '../pastedImageUpload';
+import type { AckOverrides, OfflineMediaMessage, QueuedOutcomeFields, SendHost } from './sendHost';
 
 // Sending a picked image, video, voice note or file. The file is kept (sealed) first, so a send
 // that fails can be resent and one written offline still goes after a reload; the row shows it
@@ -32,6 +34,22 @@ export interface MediaSendOptions {
   caption?: string | null;
   /** The name the file was picked or recorded under. */
   fileName?: string | null;
+}
+
+/** What these sends need of the chat. */
+export interface MediaSendHost extends SendHost, PasteUploadHost {
+  readonly ownerUserId: string;
+  /** Where picked files wait until they are sent; none keeps nothing. */
+  readonly media: OfflineMediaStore | null;
+  readonly isQueueOnline: boolean;
+  /** Shown `queued`, then handed to the offline queue. */
+  enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void>;
+  /** A new own row in front of the list, cached before anything is posted. */
+  insertOptimisticRow(row: ChatMessage): Promise<void>;
+  handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null>;
+  updateMessageStatus(id: string, status: MessageStatus): Promise<void>;
+  applyQueuedSendOutcome(id: string, status: MessageStatus, fields?: QueuedOutcomeFields): Promise<boolean>;
+  setUploadProgress(id: string, fraction: number): void;
 }
 
 interface PreparedUpload {
@@ -55,10 +73,10 @@ interface MediaKind {
   prepare(file: Blob, clientId: string, localPath: string | null): Promise<PreparedUpload>;
 }
 
-async function keep(provider: MessageProvider, file: Blob, name: string): Promise<string | null> {
-  if (!provider.media) return null;
+async function keep(host: MediaSendHost, file: Blob, name: string): Promise<string | null> {
+  if (!host.media) return null;
   try {
-    return await provider.media.keep(provider.ownerUserId, file, name);
+    return await host.media.keep(host.ownerUserId, file, name);
   } catch (error) {
     log(`[Message] Keeping the picked file failed: ${errorText(error)}`);
     return null;
@@ -66,19 +84,19 @@ async function keep(provider: MessageProvider, file: Blob, name: string): Promis
 }
 
 async function sendMedia(
-  provider: MessageProvider,
+  host: MediaSendHost,
   media: MediaKind,
   file: Blob,
   burnAfterRead: boolean,
   extras: { caption?: string; width?: number | null; height?: number | null; duration?: number | null; fileName?: string | null },
 ): Promise<MessageSendFailure | null> {
-  if (!provider.isSessionCurrent()) return MessageSendFailure.sessionExpired();
+  if (!host.isSessionCurrent()) return MessageSendFailure.sessionExpired();
   const clientId = crypto.randomUUID();
   const createdAt = Timestamp.now();
-  const localPath = await keep(provider, file, extras.fileName ?? (file instanceof File ? file.name : media.kind));
-  if (!provider.isQueueOnline) {
+  const localPath = await keep(host, file, extras.fileName ?? (file instanceof File ? file.name : media.kind));
+  if (!host.isQueueOnline) {
     if (localPath) {
-      await provider.enqueueOfflineMessage(media.kind, {
+      await host.enqueueOfflineMessage(media.kind, {
         burnAfterRead,
         burnAfterSeconds: 0,
         createdAt,
@@ -98,8 +116,8 @@ async function sendMedia(
   }
   const row = new ChatMessage({
     id: clientId,
-    chatId: provider.chatId,
-    senderId: provider.ownerUserId,
+    chatId: host.chatId,
+    senderId: host.ownerUserId,
     senderName: translate('me'),
     type: media.kind,
     content: extras.caption ?? '',
@@ -111,41 +129,41 @@ async function sendMedia(
     fileName: extras.fileName ?? null,
     isOutgoing: true,
     // Nothing to send later without the kept file: offline it is failed at once.
-    status: provider.isQueueOnline ? 'sending' : 'failed',
+    status: host.isQueueOnline ? 'sending' : 'failed',
     createdAt,
     burnAfterRead,
   });
-  await provider.insertOptimisticRow(row);
+  await host.insertOptimisticRow(row);
   if (row.status === 'failed') return null;
   try {
     const prepared = await media.prepare(file, clientId, localPath);
-    const upload = await provider.uploadGuarded(media.uploadPath, prepared.form, prepared.options);
+    const upload = await host.uploadGuarded(media.uploadPath, prepared.form, prepared.options);
     const done = uploadedMedia(upload);
     if (!done) {
       log(`[${media.tag}] Upload failed: ${upload.message}`);
-      return await provider.handleUploadFailure(clientId, upload);
+      return await host.handleUploadFailure(clientId, upload);
     }
     const extra = prepared.beforePost ? await prepared.beforePost() : { thumbnail: null };
     if ('end' in extra) return extra.end;
     const content = prepared.content(done.url, done.size ?? 0, extra.thumbnail);
-    const result = await provider.submitMessage(provider.chatId, content, clientId, media.wireType, { burnAfterRead, burnAfterSeconds: 0 });
-    if (!result.isSuccess || !result.data) return await provider.handleSendFailure(clientId, result);
-    await provider.applySendAck(clientId, result.data.msgId, result.data.seq, prepared.ack?.(done.url, extra.thumbnail));
+    const result = await host.submitMessage(host.chatId, content, clientId, media.wireType, { burnAfterRead, burnAfterSeconds: 0 });
+    if (!result.isSuccess || !result.data) return await host.handleSendFailure(clientId, result);
+    await host.applySendAck(clientId, result.data.msgId, result.data.seq, prepared.ack?.(done.url, extra.thumbnail));
     for (const kept of [localPath, ...(prepared.kept ?? [])]) {
-      if (kept) await provider.media?.delete(kept).catch(() => undefined);
+      if (kept) await host.media?.delete(kept).catch(() => undefined);
     }
     return null;
   } catch (error) {
     log(`[${media.tag}] Send error: ${errorText(error)}`);
-    await provider.recoverUnconfirmedSend(clientId);
+    await host.recoverUnconfirmedSend(clientId);
     return null;
   }
 }
 
-export function sendImageMessage(provider: MessageProvider, file: Blob, burnAfterRead: boolean, options: MediaSendOptions = {}) {
+export function sendImageMessage(host: MediaSendHost, file: Blob, burnAfterRead: boolean, options: MediaSendOptions = {}) {
   const caption = options.caption ?? '';
   return sendMedia(
-    provider,
+    host,
     {
       kind: 'image',
       wireType: WireMessageType.image,
@@ -153,7 +171,7 @@ export function sendImageMessage(provider: MessageProvider, file: Blob, burnAfte
       uploadPath: '/upload/image',
       async prepare(picked, _clientId, localPath) {
         // A large picture goes up as a smaller copy; the message tells that copy's length.
-        const { blob: upload, temporary } = await pictureToUpload(picked, localPath, provider.media, provider.ownerUserId);
+        const { blob: upload, temporary } = await pictureToUpload(picked, localPath, host.media, host.ownerUserId);
         const { form, mimeType } = await prepareUploadFileCopy(upload, 'image');
         return {
           form,
@@ -174,12 +192,12 @@ export function sendImageMessage(provider: MessageProvider, file: Blob, burnAfte
 }
 
 /** The video's first frame, kept and shown on its row at once; none (logged) when it cannot be made. */
-async function videoStill(provider: MessageProvider, clientId: string, video: Blob): Promise<{ blob: Blob; ref: string | null } | null> {
+async function videoStill(host: MediaSendHost, clientId: string, video: Blob): Promise<{ blob: Blob; ref: string | null } | null> {
   try {
     const blob = await generateVideoThumbnail(video);
-    if (!blob || !provider.isSessionCurrent()) return blob ? { blob, ref: null } : null;
-    const ref = await keep(provider, blob, 'thumbnail.jpg');
-    if (ref) await provider.applyQueuedSendOutcome(clientId, 'sending', { thumbnail: ref });
+    if (!blob || !host.isSessionCurrent()) return blob ? { blob, ref: null } : null;
+    const ref = await keep(host, blob, 'thumbnail.jpg');
+    if (ref) await host.applyQueuedSendOutcome(clientId, 'sending', { thumbnail: ref });
     return { blob, ref };
   } catch (error) {
     log(`[Message] Failed to generate video thumbnail: ${errorText(error)}`);
@@ -188,39 +206,39 @@ async function videoStill(provider: MessageProvider, clientId: string, video: Bl
 }
 
 /** The still goes up before the post; a refused or failed upload ends the send, the video is not posted. */
-async function uploadVideoStill(provider: MessageProvider, clientId: string, still: Blob): Promise<{ thumbnail: string | null } | { end: MessageSendFailure | null }> {
+async function uploadVideoStill(host: MediaSendHost, clientId: string, still: Blob): Promise<{ thumbnail: string | null } | { end: MessageSendFailure | null }> {
   try {
-    const upload = await provider.uploadGuarded('/upload/image', (await prepareUploadFileCopy(still, 'thumb')).form);
+    const upload = await host.uploadGuarded('/upload/image', (await prepareUploadFileCopy(still, 'thumb')).form);
     const done = uploadedMedia(upload);
     if (done) return { thumbnail: done.url };
     log(`[Message] Failed to upload video thumbnail: ${upload.message}`);
-    return { end: await provider.handleUploadFailure(clientId, upload) };
+    return { end: await host.handleUploadFailure(clientId, upload) };
   } catch (error) {
     log(`[Message] Failed to upload video thumbnail: ${errorText(error)}`);
-    await provider.updateMessageStatus(clientId, 'failed');
+    await host.updateMessageStatus(clientId, 'failed');
     return { end: null };
   }
 }
 
-export function sendVideoMessage(provider: MessageProvider, file: Blob, burnAfterRead: boolean, options: MediaSendOptions = {}) {
+export function sendVideoMessage(host: MediaSendHost, file: Blob, burnAfterRead: boolean, options: MediaSendOptions = {}) {
   return sendMedia(
-    provider,
+    host,
     {
       kind: 'video',
       wireType: WireMessageType.video,
       tag: 'Video',
       uploadPath: '/upload/video',
       async prepare(picked, clientId) {
-        const still = await videoStill(provider, clientId, picked);
+        const still = await videoStill(host, clientId, picked);
         const extension = extensionOf(options.fileName || picked.type.split('/').pop() || 'mp4');
         return {
           form: uploadForm(picked, `video_${Date.now()}.${extension}`),
           options: {
             onSendProgress: (sent, total) => {
-              if (total > 0) provider.setUploadProgress(clientId, sent / total);
+              if (total > 0) host.setUploadProgress(clientId, sent / total);
             },
           },
-          beforePost: () => (still ? uploadVideoStill(provider, clientId, still.blob) : Promise.resolve({ thumbnail: null })),
+          beforePost: () => (still ? uploadVideoStill(host, clientId, still.blob) : Promise.resolve({ thumbnail: null })),
           content: (url, _size, thumbnail) =>
             new MessageContent({ media: new MediaContent({ url, thumbnail, size: picked.size, mimeType: `video/${extension}` }) }),
           ack: (url, thumbnail) => ({ size: picked.size, mediaUrl: url, ...(thumbnail ? { thumbnail } : {}) }),
@@ -234,9 +252,9 @@ export function sendVideoMessage(provider: MessageProvider, file: Blob, burnAfte
   );
 }
 
-export function sendVoiceMessage(provider: MessageProvider, file: Blob, durationMs: number, burnAfterRead: boolean, options: MediaSendOptions = {}) {
+export function sendVoiceMessage(host: MediaSendHost, file: Blob, durationMs: number, burnAfterRead: boolean, options: MediaSendOptions = {}) {
   return sendMedia(
-    provider,
+    host,
     {
       kind: 'voice',
       wireType: WireMessageType.voice,
@@ -256,9 +274,9 @@ export function sendVoiceMessage(provider: MessageProvider, file: Blob, duration
   );
 }
 
-export function sendFileMessage(provider: MessageProvider, file: Blob, fileName: string, burnAfterRead: boolean) {
+export function sendFileMessage(host: MediaSendHost, file: Blob, fileName: string, burnAfterRead: boolean) {
   return sendMedia(
-    provider,
+    host,
     {
       kind: 'file',
       wireType: WireMessageType.file,

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../../../server/src/messaging.testutil';
-import { MEDIA_PATH_PREFIX } from '../../../server/src/upload/uploadPaths';
-import { FakeImageCompression } from '../../platform/imageCompression';
-import { FakeVideoThumbnail } from '../../platform/videoThumbnail';
-import { imageCompressionProvider, videoThumbnailProvider } from '../../shared/platformAdapters';
-import { appProviderContainer, overrideWithValue } from '../../shared/state';
-import { captureLogs, type TestServer } from '../network/testSupport.testutil';
-import type { LoopbackProxy } from './loopbackProxy.testutil';
-import { IMAGE_COMPRESS_MIN_BYTES } from './mediaUpload';
-import { isOfflineMediaRef } from './offlineMediaStore';
-import { offlineDevice, sendScene, serverMessages as listMessages, until, type OfflineDevice } from './offlineSend.testutil';
+import type { TestSession } from '../../../../server/src/messaging.testutil';
+import { MEDIA_PATH_PREFIX } from '../../../../server/src/upload/uploadPaths';
+import { FakeImageCompression } from '../../../platform/imageCompression';
+import { FakeVideoThumbnail } from '../../../platform/videoThumbnail';
+import { imageCompressionProvider, videoThumbnailProvider } from '../../../shared/platformAdapters';
+import { appProviderContainer, overrideWithValue } from '../../../shared/state';
+import { captureLogs, type TestServer } from '../../network/testSupport.testutil';
+import type { LoopbackProxy } from '../loopbackProxy.testutil';
+import { IMAGE_COMPRESS_MIN_BYTES } from '../mediaUpload';
+import { isOfflineMediaRef } from '../offlineMediaStore';
+import { offlineDevice, sendScene, serverMessages as listMessages, until, type OfflineDevice } from '../offlineSend.testutil';
 
 // Picture and video sends with the platform's image compression and video stills faked, against
 // the local server: what goes up, what the message tells, and how a still that fails ends.

@@ -1,37 +1,25 @@
-import { isJsonObject } from '../../shared/helpers/looseJson';
-import { errorText, log } from '../../shared/log';
-import { toStoredMediaPath } from '../../shared/media/mediaUrl';
-import type { ApiResult } from '../network/apiResult';
-import { MessageSendFailure } from './messageSendFailure';
-import type { SendMessageOptions } from './messageService';
-import type { ChatMessage, ChatMessageInit } from './model/chatMessage';
-import { MediaContent } from './model/contentParts';
-import { MessageContent } from './model/messageContent';
-import { WireMessageType, type ServerMessage } from './model/serverMessage';
-import { pastedImageType, uploadPastedImageWithRetry, type PasteUploadHost } from './pastedImageUpload';
+import { isJsonObject } from '../../../shared/helpers/looseJson';
+import { errorText, log } from '../../../shared/log';
+import { toStoredMediaPath } from '../../../shared/media/mediaUrl';
+import type { ApiResult } from '../../network/apiResult';
+import { MessageSendFailure } from '../messageSendFailure';
+import type { ChatMessage, ChatMessageInit } from '../model/chatMessage';
+import { MediaContent } from '../model/contentParts';
+import { MessageContent } from '../model/messageContent';
+import { WireMessageType } from '../model/serverMessage';
+import { pastedImageType, uploadPastedImageWithRetry, type PasteUploadHost } from '../pastedImageUpload';
+import type { SendHost } from './sendHost';
 
 // Image sends that need no picker: an image the server already holds (a custom emoji kept by
 // address), and image bytes pasted from the clipboard, uploaded first.
 
 const IMAGE_BY_URL_SIZE = 1; // the server wants a size; the image's own is not known here
 
-export interface AckOverrides {
-  text?: string;
-  mediaUrl?: string;
-  thumbnail?: string;
-  size?: number;
-}
-
-/** What these sends need of the chat's provider. */
-export interface ImageSendHost extends PasteUploadHost {
-  readonly chatId: string;
+/** What these sends need of the chat. */
+export interface ImageSendHost extends SendHost, PasteUploadHost {
   /** A new own row, `sending`, shown in front and cached before anything is posted. */
   showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage>;
-  submitMessage(chatId: string, content: MessageContent, clientMsgId: string, type: number, options?: Omit<SendMessageOptions, 'allowCryptoPolicyRetry'>): Promise<ApiResult<ServerMessage>>;
-  applySendAck(clientId: string, serverId: string, seq: number, overrides?: AckOverrides): Promise<unknown>;
-  handleSendFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null>;
   handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null>;
-  recoverUnconfirmedSend(clientId: string): Promise<void>;
 }
 
 function base64(bytes: Uint8Array): string {

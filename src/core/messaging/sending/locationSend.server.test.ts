@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../../../server/src/messaging.testutil';
-import { translate } from '../network/translate';
-import { captureLogs, type TestServer } from '../network/testSupport.testutil';
-import { offlineDevice, sendScene, serverMessages as listMessages, type OfflineDevice } from './offlineSend.testutil';
+import type { TestSession } from '../../../../server/src/messaging.testutil';
+import { translate } from '../../network/translate';
+import { captureLogs, type TestServer } from '../../network/testSupport.testutil';
+import { offlineDevice, sendScene, serverMessages as listMessages, type OfflineDevice } from '../offlineSend.testutil';
 
 // A location message against the local server: what is stored, and how a refusal and a failure
 // leave the row.

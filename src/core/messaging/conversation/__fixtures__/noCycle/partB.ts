@@ -1,0 +1,6 @@
+// The way back to partA.
+import type { PartA } from './partA';
+
+export interface PartB {
+  readonly other: PartA;
+}

@@ -1,0 +1,390 @@
+import { StateError } from '../../../shared/errors';
+import type { JsonObject } from '../../../shared/helpers/looseJson';
+import { errorText, log, logError } from '../../../shared/log';
+import { translate } from '../../network/translate';
+import { localDatabaseService } from '../../storage/localDatabase';
+import { chatMessageFromMessageModel } from '../../storage/messageCache';
+import { readNewestMessageModels } from '../../storage/messageModel';
+import { advanceSyncWatermark, readSyncWatermark } from '../../storage/syncWatermark';
+import type { BurnBook } from '../burnAfterReading';
+import { MessageStateLoadFailure } from '../clearFloor';
+import {
+  findOptimisticRow,
+  highestSeq,
+  isPendingStatus,
+  latestSettledMessage,
+  mergeLoadedIntoList,
+  mergeMessagesById,
+  sortForDisplay,
+  summarizeMessagePage,
+} from '../messageListRules';
+import { listMessages, runSyncPagination, syncMessages, type MessageListPage, type MessageSyncPage, type PageApi } from '../messagePages';
+import type { MessageService } from '../messageService';
+import { ChatMessage } from '../model/chatMessage';
+import type { ServerMessage } from '../model/serverMessage';
+import type { PreparedMessagePayload } from '../preparedPayloadStore';
+import { restoreFailedBubble } from '../restoreFailedBubble';
+import { prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from '../thumbnailPrefetch';
+import type { BurnCountdowns } from './burnCountdowns';
+import type { ChatListPublisher } from './chatListPublisher';
+import type { ClearFloorFence } from './clearFloorFence';
+import type { ConversationScope } from './conversationScope';
+import type { GuardedCache } from './guardedCache';
+import { SENDING_WINDOW_MS, type OutgoingSends } from './outgoingSends';
+import type { ReadMarks } from './readMarks';
+
+// The chat's timeline: the cached rows at once, then the server's first page, older pages on
+// demand, live messages as they arrive and a delta sync from the stored watermark after a
+// reconnect. Every page passes the clear floor and the ids deleted for this user.
+
+export const MARK_READ_DELAY_MS = 100; // the first page is on screen before it is marked read
+export const SAVE_FIRST_PAGE_DELAY_MS = 200; // the first paint goes before the cache write
+const LOCAL_FIRST_PAINT_ROWS = 50;
+
+export type TimelineMessageService = Pick<MessageService, 'decodeIncomingMessage' | 'preparedPayloads'>;
+
+/** Whether the chat is open, which the activation part knows. */
+export interface TimelineLoaderHost {
+  isActive(): boolean;
+}
+
+export class TimelineLoader {
+  #hasMore = true;
+  #isLoadingMore = false;
+  #oldestLoadedSeq: number | null = null;
+  #syncWatermark = 0;
+  #isDeltaSyncRunning = false;
+  private pendingLoadMore: Promise<void> | null = null;
+
+  constructor(
+    private readonly scope: ConversationScope,
+    private readonly api: PageApi | null,
+    private readonly messageService: TimelineMessageService,
+    private readonly prefetchImage: (url: string) => Promise<void>,
+    private readonly book: BurnBook,
+    private readonly fence: Pick<ClearFloorFence, 'applyClearFloor' | 'filterVisibleMessages' | 'loadClearFloorFromChat' | 'markUnsettled'>,
+    private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache'>,
+    private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayload'>,
+    private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
+    private readonly reads: Pick<ReadMarks, 'markReadUpTo' | 'markReadQuietly'>,
+    private readonly publisher: Pick<ChatListPublisher, 'publishLastMessage'>,
+    private readonly host: TimelineLoaderHost,
+  ) {}
+
+  get hasMore(): boolean {
+    return this.#hasMore;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.#isLoadingMore;
+  }
+
+  /** The oldest seq the loaded pages reach; older pages start below it. */
+  get oldestLoadedSeq(): number | null {
+    return this.#oldestLoadedSeq;
+  }
+
+  /** The highest seq the delta sync has stored. */
+  get syncWatermark(): number {
+    return this.#syncWatermark;
+  }
+
+  get isDeltaSyncRunning(): boolean {
+    return this.#isDeltaSyncRunning;
+  }
+
+  /** A rising clear floor dropped the list: paging starts again from the newest page. */
+  resetPaging(): void {
+    this.#oldestLoadedSeq = null;
+    this.#hasMore = true;
+  }
+
+  private decode = (map: JsonObject, generation?: number) => this.messageService.decodeIncomingMessage(map, generation);
+
+  /** A live message of this chat: it takes its optimistic row's or its pending copy's place, or joins the list. */
+  async applyIncomingMessage(message: ServerMessage): Promise<void> {
+    if (!this.scope.isSessionCurrent()) return;
+    const list = this.scope.rows;
+    const held = list.find((m) => m.id === message.msgId);
+    const row = ChatMessage.fromServerMessage(message, this.scope.ownerUserId);
+    if (!held) {
+      const match = message.senderId === this.scope.ownerUserId ? findOptimisticRow(list, message, this.scope.ownerUserId, this.scope.clock.now()) : null;
+      if (match) {
+        this.scope.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
+        this.outgoing.clearSendingTimer(match.row.id);
+        if (this.host.isActive()) await this.reads.markReadQuietly(message.seq);
+        await this.cache.persistReplacing(match.row.id, row);
+        this.publisher.publishLastMessage({ seq: message.seq });
+        log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
+        return;
+      }
+      this.scope.publish(sortForDisplay([row, ...list]));
+      if (this.host.isActive()) await this.reads.markReadQuietly(message.seq);
+      if (row.isOutgoing) await this.cache.persistReplacing(row.id, row);
+      else await this.cache.persistToCache([row]);
+      this.publisher.publishLastMessage({ seq: message.seq });
+      return;
+    }
+    if (held.seq < 1 || isPendingStatus(held.status)) {
+      const merged = mergeMessagesById(list, [row]);
+      this.scope.publish(merged);
+      this.outgoing.clearSendingTimer(held.id);
+      const stored = merged.find((m) => m.id === message.msgId) ?? row;
+      await this.cache.persistReplacing(message.msgId, stored);
+      if (this.host.isActive()) await this.reads.markReadQuietly(message.seq);
+      this.publisher.publishLastMessage({ seq: message.seq });
+      log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
+      return;
+    }
+    log(`[Message] Skip duplicate message: ${message.msgId}`);
+  }
+
+  private requireApi(): PageApi {
+    if (!this.api) throw new StateError('message provider has no REST client');
+    return this.api;
+  }
+
+  /** The chat detail's clear floor, then the first page over the cached first paint; a floor that cannot be settled fails it. */
+  async loadInitialMessages(): Promise<void> {
+    if (!this.scope.isSessionCurrent()) return;
+    try {
+      await this.fence.loadClearFloorFromChat();
+      const result = await listMessages(this.requireApi(), this.decode, this.scope.chatId);
+      if (!this.scope.isSessionCurrent()) return;
+      if (!result.isSuccess || !result.data) {
+        this.fence.markUnsettled();
+        throw new MessageStateLoadFailure(result.businessCode ?? result.message);
+      }
+      await this.fence.applyClearFloor(result.data.clearedThroughSeq);
+      const [, , deleted] = await Promise.all([this.loadFromLocal(), this.book.load(), this.book.deletedIds()]);
+      if (!this.scope.isSessionCurrent()) return;
+      const shownAt = new Map(this.scope.rows.map((m) => [m.id, m.createdAt]));
+      const converted = result.data.messages.map((server) => {
+        const m = this.book.apply(ChatMessage.fromServerMessage(server, this.scope.ownerUserId), this.scope.ownerUserId);
+        const at = shownAt.get(m.id);
+        return at ? new ChatMessage({ ...m, createdAt: at }) : m;
+      });
+      const shown = (await this.fence.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
+      this.scope.publish(mergeLoadedIntoList(this.scope.rows, shown));
+      await this.burns.resumeBurnCountdowns();
+      this.publisher.publishLastMessage({ force: true, seq: highestSeq(shown) });
+      const summary = summarizeMessagePage(converted);
+      this.#hasMore = summary.hasMore;
+      this.#oldestLoadedSeq = summary.oldestSeq;
+      const ids = new Set(shown.map((m) => m.id));
+      this.scope.clock.later(SAVE_FIRST_PAGE_DELAY_MS, () => void this.saveLoadedMessages(ids));
+      const pictures = shown.slice(0, THUMBNAIL_PREFETCH_ROWS);
+      this.scope.clock.later(THUMBNAIL_PREFETCH_DELAY_MS, () => {
+        void prefetchMediaThumbnails(pictures, {
+          load: this.prefetchImage,
+          wait: (ms) => new Promise((resolve) => this.scope.clock.later(ms, resolve)),
+          isAlive: () => !this.scope.disposed,
+        });
+      });
+      if (this.host.isActive() && shown.length > 0) {
+        const seq = shown[0].seq;
+        this.scope.clock.later(MARK_READ_DELAY_MS, () => {
+          this.reads.markReadUpTo(seq).catch((error) => logError('[Message] Mark loaded messages read failed: ', error));
+        });
+      }
+    } catch (error) {
+      logError('[Message] loadMessages error: ', error);
+      if (error instanceof MessageStateLoadFailure) {
+        this.fence.markUnsettled();
+        throw error;
+      }
+    }
+  }
+
+  private async saveLoadedMessages(ids: ReadonlySet<string>): Promise<void> {
+    try {
+      const rows = this.scope.rows.filter((m) => ids.has(m.id));
+      if (rows.length === 0) return;
+      await this.cache.persistToCache(rows, true);
+      await this.acknowledgeConfirmedOwnMessages(rows);
+    } catch (error) {
+      logError('[Message] Save loaded messages after first paint failed: ', error);
+    }
+  }
+
+  private async acknowledgeConfirmedOwnMessages(rows: readonly ChatMessage[]): Promise<void> {
+    for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.outgoing.acknowledgePreparedPayload(row.id);
+  }
+
+  /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
+  async loadFromLocal(): Promise<void> {
+    try {
+      this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
+      await this.book.load();
+      const db = localDatabaseService().databaseOrNull;
+      if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
+      const rows = await readNewestMessageModels(db, this.scope.chatId, LOCAL_FIRST_PAINT_ROWS);
+      const payloads = await this.messageService.preparedPayloads.list(this.scope.ownerUserId, this.scope.chatId);
+      const suppressed = await this.suppressedPreparedIds(payloads);
+      if (this.scope.disposed) return;
+      const nowMs = this.scope.clock.now();
+      const seen = new Set<string>();
+      const restored: ChatMessage[] = [];
+      const sendingInCache = new Set<string>();
+      for (const row of rows) {
+        if (seen.has(row.id)) continue;
+        seen.add(row.id);
+        if (suppressed.has(row.id)) continue;
+        let m = this.book.apply(chatMessageFromMessageModel(row), this.scope.ownerUserId);
+        if (m.status === 'sending') {
+          sendingInCache.add(m.id);
+          if (nowMs - m.createdAt.millisecondsSinceEpoch >= SENDING_WINDOW_MS) m = m.copyWith({ status: 'failed', uploadProgress: null });
+        }
+        restored.push(m);
+      }
+      for (const payload of payloads) {
+        if (suppressed.has(payload.msgId) || seen.has(payload.msgId)) continue;
+        if (!payload.recoveryPayload) {
+          log(`[Message] Native prepared payload cannot restore bubble: ${payload.msgId}`);
+          continue;
+        }
+        restored.push(restoreFailedBubble(this.scope.ownerUserId, payload.recoveryPayload, translate('me'), payload));
+      }
+      const visible = await this.fence.filterVisibleMessages(restored);
+      if (this.scope.disposed) return;
+      if (suppressed.size > 0) this.scope.publish(this.scope.rows.filter((m) => !suppressed.has(m.id)));
+      if (visible.length === 0) return;
+      this.scope.publish(mergeLoadedIntoList(this.scope.rows, visible));
+      await this.burns.resumeBurnCountdowns();
+      for (const m of this.scope.rows) if (m.status === 'sending') this.outgoing.armSendingTimeout(m);
+      const failedNow = this.scope.rows.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
+      if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
+      const latest = latestSettledMessage(this.scope.rows);
+      if (latest && latest.seq > 0) this.publisher.publishLastMessage({ seq: latest.seq });
+    } catch (error) {
+      log(`[Message] Failed to load from local: ${errorText(error)}`);
+      throw new MessageStateLoadFailure(error);
+    }
+  }
+
+  /** The msg ids of these prepared requests whose bubbles must not be restored. */
+  async suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
+    const suppressed = new Set<string>();
+    const check = () => {
+      if (!this.scope.isSessionCurrent()) throw new StateError('Prepared ACK suppression auth session changed');
+    };
+    for (const payload of payloads) {
+      check();
+      if (await this.messageService.preparedPayloads.isRecoverySuppressed(this.scope.chatId, payload.msgId, this.scope.ownerUserId)) suppressed.add(payload.msgId);
+    }
+    check();
+    return suppressed;
+  }
+
+  /** The next older page, below the oldest seq loaded so far; a call while one runs waits for that one. */
+  loadMoreMessages(): Promise<void> {
+    if (this.pendingLoadMore) return this.pendingLoadMore;
+    const load = this.loadOlderPage().finally(() => {
+      if (this.pendingLoadMore === load) this.pendingLoadMore = null;
+    });
+    this.pendingLoadMore = load;
+    return load;
+  }
+
+  private async loadOlderPage(): Promise<void> {
+    if (!this.scope.isSessionCurrent() || this.#isLoadingMore || !this.#hasMore) return;
+    this.#isLoadingMore = true;
+    try {
+      const deletedLoad = this.book.deletedIds();
+      const result = await listMessages(this.requireApi(), this.decode, this.scope.chatId, this.#oldestLoadedSeq);
+      if (!this.scope.isSessionCurrent()) return;
+      const deleted = await deletedLoad;
+      if (!this.scope.isSessionCurrent() || !result.isSuccess || !result.data) return;
+      const converted = await this.mergeLoadedPage(result.data, deleted);
+      const summary = summarizeMessagePage(converted);
+      this.#hasMore = summary.hasMore;
+      if (summary.oldestSeq !== null) this.#oldestLoadedSeq = summary.oldestSeq;
+    } catch (error) {
+      log(`[Message] loadMoreMessages failed: ${errorText(error)}`);
+    } finally {
+      this.#isLoadingMore = false;
+    }
+  }
+
+  /**
+   * Loads the page that ends with a quoted or searched message; true when that message is in
+   * the list now. The older-page position stays as it was.
+   */
+  async loadPageAroundSeq(targetId: string, targetSeq: number | null): Promise<boolean> {
+    if (targetSeq === null || targetSeq < 1 || !this.scope.isSessionCurrent()) return false;
+    try {
+      const deletedLoad = this.book.deletedIds();
+      const result = await listMessages(this.requireApi(), this.decode, this.scope.chatId, targetSeq + 1);
+      if (!this.scope.isSessionCurrent() || !result.isSuccess || !result.data) return false;
+      const deleted = await deletedLoad;
+      if (!this.scope.isSessionCurrent()) return false;
+      await this.mergeLoadedPage(result.data, deleted);
+      return this.scope.rows.some((m) => m.id === targetId);
+    } catch (error) {
+      log(`[Message] load target message page failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Adds a page's visible rows not held yet, caches them and tells the chat list; answers the whole page converted. */
+  private async mergeLoadedPage(page: MessageListPage, deleted: ReadonlySet<string>): Promise<ChatMessage[]> {
+    await this.fence.applyClearFloor(page.clearedThroughSeq);
+    const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.scope.ownerUserId));
+    const held = new Set(this.scope.rows.map((m) => m.id));
+    const fresh = sortForDisplay((await this.fence.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+    if (fresh.length === 0) return converted;
+    // One list order everywhere, so a jump target sits by its seq like every other row.
+    this.scope.publish(sortForDisplay([...this.scope.rows, ...fresh]));
+    await this.burns.resumeBurnCountdowns();
+    const ids = new Set(fresh.map((m) => m.id));
+    await this.cache.persistToCache(this.scope.rows.filter((m) => ids.has(m.id)));
+    this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
+    return converted;
+  }
+
+  /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. */
+  async deltaSync(): Promise<void> {
+    if (!this.scope.isSessionCurrent() || this.#isDeltaSyncRunning) return;
+    this.#isDeltaSyncRunning = true;
+    let highestSeen = 0;
+    const changed = () => new StateError('message sync auth session changed');
+    try {
+      this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
+      const deleted = await this.book.deletedIds();
+      await this.book.load();
+      log(`[Message] Delta sync: chatId=${this.scope.chatId}, confirmedSeq=${this.#syncWatermark}`);
+      const api = this.requireApi();
+      const fetchPage = async (lastSeq: number, scanSeq: number | null): Promise<MessageSyncPage> => {
+        if (!this.scope.isSessionCurrent()) throw changed();
+        const result = await syncMessages(api, this.decode, this.scope.chatId, lastSeq, scanSeq);
+        if (!this.scope.isSessionCurrent()) throw changed();
+        if (!result.isSuccess || !result.data) throw new StateError(`message sync request failed: ${result.businessCode ?? result.code}`);
+        return result.data;
+      };
+      const applyPage = async (page: MessageSyncPage): Promise<void> => {
+        if (!this.scope.isSessionCurrent()) throw changed();
+        await this.fence.applyClearFloor(page.clearedThroughSeq);
+        const converted = page.messages.map((m) => this.book.apply(ChatMessage.fromServerMessage(m, this.scope.ownerUserId), this.scope.ownerUserId));
+        const fresh = (await this.fence.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
+        if (fresh.length > 0) await this.cache.persistToCache(fresh, true);
+        if (!this.scope.isSessionCurrent()) throw changed();
+        await advanceSyncWatermark(this.scope.chatId, page.confirmedSeq, this.scope.ownerUserId);
+        if (!this.scope.isSessionCurrent()) throw changed();
+        if (fresh.length === 0) return;
+        const ids = new Set(fresh.map((m) => m.id));
+        this.scope.publish(mergeMessagesById(this.scope.rows, fresh));
+        await this.burns.resumeBurnCountdowns();
+        for (const id of ids) this.outgoing.clearSendingTimer(id);
+        await this.acknowledgeConfirmedOwnMessages(this.scope.rows.filter((m) => ids.has(m.id)));
+        highestSeen = Math.max(highestSeen, highestSeq(fresh));
+        this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
+      };
+      this.#syncWatermark = await runSyncPagination(fetchPage, this.#syncWatermark, applyPage);
+      if (this.host.isActive() && highestSeen > 0) await this.reads.markReadQuietly(highestSeen);
+    } catch (error) {
+      logError('[Message] Delta sync error: ', error);
+    } finally {
+      this.#isDeltaSyncRunning = false;
+    }
+  }
+}
