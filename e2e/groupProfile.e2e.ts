@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { gradientPng, send, uploadMedia } from './mediaFiles';
-import { createUser, openSignedInApp, pushInApp } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp } from './signedInApp';
 
 // The group profile as its owner and as a plain member, in Chromium against the local server.
 
@@ -52,4 +52,25 @@ test('the owner finds a member by the member search', async ({ browser, server }
   await annProfile.getByRole('searchbox').fill('nobody here');
   await expect(annProfile.getByText('No members found')).toBeVisible();
 
+});
+
+test('an open profile follows members added elsewhere and shows who is connected', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bobby');
+  const cai = await createUser(server, 'Cai');
+  const made = (await server.control('/groups', { owner_id: ann.userId, name: 'Crew', member_ids: [bob.userId] }, 'POST')) as { data: { id: string } };
+  const groupId = made.data.id;
+  await pushInApp(annPage, `/group/${groupId}/profile?name=Crew`);
+  const annProfile = annPage.locator(`[data-group-profile="${groupId}"]`);
+  await expect(annProfile.locator('[data-group-member]')).toHaveCount(2);
+  // Bob has the app open; Cai has never connected
+  await expect(annProfile.locator(`[data-group-member="${bob.userId}"]`)).toContainText(/online$/);
+
+  // another device of Ann's adds Cai: the open page reloads its members and count
+  await apiCall(server, ann.token, 'POST', `/chat/${groupId}/members`, { user_ids: [cai.userId] });
+  await expect(annProfile.locator('[data-group-member]')).toHaveCount(3);
+  await expect(annProfile.getByText('3 members')).toBeVisible();
+  await expect(annProfile.locator(`[data-group-member="${cai.userId}"]`)).toContainText(/offline$/);
 });
