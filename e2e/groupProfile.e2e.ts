@@ -1,6 +1,7 @@
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, type ServerFixture } from './fixtures';
 import { gradientPng, send, uploadMedia } from './mediaFiles';
-import { createUser, openSignedInApp, pushInApp } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
 
 // The group profile as its owner and as a plain member, in Chromium against the local server.
 
@@ -36,15 +37,21 @@ test('a member sees only leave; the owner sees add and the media counts after a 
   await expect(annPage.locator('[data-chat-history="media"] [data-history-row]')).toHaveCount(1);
 });
 
-test('the owner finds a member by the member search', async ({ browser, server }) => {
-  const annPage = await (await browser.newContext()).newPage();
-  const ann = await openSignedInApp(annPage, server, 'Ann');
-  const bob = await createUser(server, 'Bobby');
+/** Ann's group Crew with Bob in it, its profile open on Ann's page. */
+async function annsCrewProfile(page: Page, server: ServerFixture, bob: SignedInUser) {
+  const ann = await openSignedInApp(page, server, 'Ann');
   const made = (await server.control('/groups', { owner_id: ann.userId, name: 'Crew', member_ids: [bob.userId] }, 'POST')) as { data: { id: string } };
   const groupId = made.data.id;
-  await pushInApp(annPage, `/group/${groupId}/profile?name=Crew`);
-  const annProfile = annPage.locator(`[data-group-profile="${groupId}"]`);
+  await pushInApp(page, `/group/${groupId}/profile?name=Crew`);
+  const annProfile = page.locator(`[data-group-profile="${groupId}"]`);
   await expect(annProfile.locator('[data-group-member]')).toHaveCount(2);
+  return { ann, groupId, annProfile };
+}
+
+test('the owner finds a member by the member search', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  const bob = await createUser(server, 'Bobby');
+  const { annProfile } = await annsCrewProfile(annPage, server, bob);
   await annProfile.locator('[data-member-search-switch]').click();
   await annProfile.getByRole('searchbox').fill('bobb');
   await expect(annProfile.locator('[data-group-member]')).toHaveCount(1);
@@ -52,4 +59,22 @@ test('the owner finds a member by the member search', async ({ browser, server }
   await annProfile.getByRole('searchbox').fill('nobody here');
   await expect(annProfile.getByText('No members found')).toBeVisible();
 
+});
+
+test('an open profile follows members added elsewhere and shows who is connected', async ({ browser, server }) => {
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bobby');
+  const cai = await createUser(server, 'Cai');
+  const annPage = await (await browser.newContext()).newPage();
+  const { ann, groupId, annProfile } = await annsCrewProfile(annPage, server, bob);
+  // Bob has the app open; Cai has never connected
+  await expect(annProfile.locator(`[data-group-member="${bob.userId}"]`)).toContainText(/online$/);
+
+  // another device of Ann's adds Cai: the open page reloads its members and count (past the
+  // client's 300 ms refusal of an identical GET, which the page's own first load would meet)
+  await annPage.waitForTimeout(400);
+  await apiCall(server, ann.token, 'POST', `/chat/${groupId}/members`, { user_ids: [cai.userId] });
+  await expect(annProfile.locator('[data-group-member]')).toHaveCount(3);
+  await expect(annProfile.getByText('3 members')).toBeVisible();
+  await expect(annProfile.locator(`[data-group-member="${cai.userId}"]`)).toContainText(/offline$/);
 });

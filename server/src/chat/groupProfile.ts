@@ -1,6 +1,7 @@
 import { chatMembershipFor, ROLE_NUMBER } from './chatMembership';
 import { chatViewStateFor } from './chatViewState';
 import { perStore, type Store } from '../store';
+import { presenceFor } from '../user/presence';
 import { userDisplayName } from '../user/userJson';
 
 // What a group's profile page reads beside the chat detail: its members as the viewer may see
@@ -52,6 +53,7 @@ class GroupProfileStore {
     const membership = chatMembershipFor(this.store);
     const protectedList = membership.rightsOf(chatId).memberProtection && this.store.roleOf(chatId, viewerId) === 'member';
     const needle = keyword.trim().toLowerCase();
+    const presence = presenceFor(this.store);
     const out: Record<string, unknown>[] = [];
     for (const member of this.store.membersOf(chatId)) {
       if (protectedList && member.role === 'member' && member.userId !== viewerId) continue;
@@ -67,7 +69,7 @@ class GroupProfileStore {
         nickname,
         avatar: user?.avatar || null,
         role: ROLE_NUMBER[member.role],
-        is_online: false,
+        is_online: presence.isOnline(member.userId),
         is_muted: mute.isMuted,
         mute_end_time: mute.muteEndTime,
         nickname_color: null,

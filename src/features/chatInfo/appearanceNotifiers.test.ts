@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../shared/preferences';
 import { argbToCss } from './argbColor';
-import { BubbleColorsNotifier, defaultBubbleColors } from './bubbleColors';
+import { BubbleColorsNotifier, bubbleColorsForTheme, darkDefaultBubbleColors, defaultBubbleColors } from './bubbleColors';
 import { ChatBackgroundNotifier, chatBackgroundGradientPresets, defaultChatBackground } from './chatBackground';
 import { MessageDisplaySettingsNotifier, defaultMessageDisplaySettings } from './messageDisplaySettings';
 
@@ -64,6 +64,19 @@ describe('BubbleColorsNotifier.load', () => {
     expect(notifier.state).toBe(defaultBubbleColors);
     expect(defaultBubbleColors).toEqual({ outgoing: 'rgb(221, 214, 254)', incoming: 'rgb(245, 243, 255)' });
     expect(notifier.presetIndex).toBe(10);
+  });
+});
+
+describe('bubbleColorsForTheme', () => {
+  const chosen = { outgoing: 'rgb(213, 245, 227)', incoming: 'rgb(240, 255, 240)' };
+  it.each([
+    ['the default pair in the light theme', defaultBubbleColors, false, defaultBubbleColors],
+    ['the default pair in the dark theme', defaultBubbleColors, true, darkDefaultBubbleColors],
+    ['the default pair loaded from the store, dark', { ...defaultBubbleColors }, true, darkDefaultBubbleColors],
+    ['a chosen pair in the dark theme', chosen, true, chosen],
+    ['only one side changed, dark', { ...defaultBubbleColors, incoming: 'rgb(255, 255, 255)' }, true, { ...defaultBubbleColors, incoming: 'rgb(255, 255, 255)' }],
+  ] as const)('%s', (_label, colors, dark, expected) => {
+    expect(bubbleColorsForTheme(colors, dark)).toEqual(expected);
   });
 });
 

@@ -58,6 +58,13 @@ export const defaultChatBackground: ChatBackground = Object.freeze({
   showPattern: true,
 });
 
+/** Whether the background is the warm default, as first published or loaded from the stored choice. */
+export function isDefaultChatBackground(background: ChatBackground): boolean {
+  const d = defaultChatBackground;
+  const sameGradient = background.gradient !== null && background.gradient.length === d.gradient!.length && background.gradient.every((c, i) => c === d.gradient![i]);
+  return background.type === d.type && background.color === d.color && background.imagePath === d.imagePath && background.showPattern === d.showPattern && sameGradient;
+}
+
 function backgroundType(name: string): ChatBackgroundType {
   return Object.hasOwn(ChatBackgroundType, name) ? (name as ChatBackgroundType) : 'gradient';
 }

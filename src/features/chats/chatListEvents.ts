@@ -156,12 +156,14 @@ export function chatListEventHandlers(list: ChatListEventTarget): Array<[string,
       return list.loadChats();
     }],
     ['group_members_changed', (f) => {
-      const target = textOf(f.target_user_uuid);
-      log(`[Chat] Group members changed, target=${target}`);
-      for (const row of allRows()) {
-        if (row.type !== 'group' || (target !== '' && !row.memberIds.includes(target))) continue;
-        list.invalidateDetail(row.id);
-        list.invalidateMembers(row.id);
+      const chatId = textOf(f.chat_id);
+      log(`[Chat] Group members changed, target=${textOf(f.target_user_uuid)}`);
+      // The event names its group; rows from the server carry no member ids to match a target
+      // against, so a frame without a chat id reloads every group.
+      const groups = chatId !== '' ? [chatId] : allRows().flatMap((row) => (row.type === 'group' ? [row.id] : []));
+      for (const id of groups) {
+        list.invalidateDetail(id);
+        list.invalidateMembers(id);
       }
       return list.silentRefresh({ force: true });
     }],

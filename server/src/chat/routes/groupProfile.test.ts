@@ -2,9 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
-import { call, localServersPerTest, signUp, type TestSession } from '../../messaging.testutil';
+import { call, connect, localServersPerTest, signUp, until, type TestSession } from '../../messaging.testutil';
+import { presenceFor } from '../../user/presence';
 
-const { serverWith } = localServersPerTest();
+const { cleanups, serverWith } = localServersPerTest();
 
 async function control(server: LocalServer, url: string, payload: Record<string, unknown>) {
   const res = await server.app.inject({ method: 'PUT', url: `/__test${url}`, payload });
@@ -61,6 +62,26 @@ describe('group profile reads', () => {
     expect(await members(bob)).toEqual([ann.id, bob.id, cat.id, dan.id]);
     expect(await members(ann)).toEqual([ann.id, bob.id, cat.id, dan.id]);
     expect(await search(bob, 'DAN_')).toEqual([dan.id]);
+  });
+
+  it('answers each member online while they hold a socket, in the list and in the search', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, cat, dan, groupId } = await crew(server, 'online');
+    const bobSocket = await connect(server.url, bob.token, cleanups);
+    await connect(server.url, cat.token, cleanups);
+    const presence = presenceFor(server.store);
+    await until(() => presence.isOnline(bob.id) && presence.isOnline(cat.id));
+    const online = async (url: string) =>
+      ((await call(server, ann.token, 'GET', url)).body.data.list as Array<Record<string, unknown>>).map((m) => [m.user_id, m.is_online]);
+    const members = `/chat/${groupId}/members`;
+    const search = `/chat/${groupId}/members/search?keyword=_online&page=1&page_size=200`;
+    const expected = [[ann.id, false], [bob.id, true], [cat.id, true], [dan.id, false]];
+    expect(await online(members)).toEqual(expected);
+    expect(await online(search)).toEqual(expected);
+
+    bobSocket.socket.close();
+    await until(() => !presence.isOnline(bob.id));
+    expect(await online(members)).toEqual([[ann.id, false], [bob.id, false], [cat.id, true], [dan.id, false]]);
   });
 
   it('finds members by nickname or username ignoring case, a page at a time', async () => {

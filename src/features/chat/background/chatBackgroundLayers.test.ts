@@ -13,6 +13,9 @@ describe('chatBackgroundLayers', () => {
     ['the pattern type over a stored gradient', { ...base, type: 'pattern', gradient: stored }, true, ['linear-gradient(to bottom, rgb(26, 26, 46), rgb(22, 33, 62))', 'url(']],
     ['a picture without the pattern flag', { ...base, type: 'image', imagePath: 'data:image/png;base64,AA', showPattern: false }, false, ['url("data:image/png;base64,AA")']],
     ['the warm default before the stored choice', defaultChatBackground, false, ['linear-gradient(to bottom, rgb(255, 229, 180), rgb(255, 203, 164), rgb(255, 176, 136))', 'url(']],
+    ['the warm default in the dark theme draws the dark default', defaultChatBackground, true, ['linear-gradient(to bottom, rgb(26, 26, 46), rgb(22, 33, 62))', 'url(']],
+    ['the warm preset loaded as the stored choice, dark', { ...defaultChatBackground, gradient: [...defaultChatBackground.gradient!] }, true, ['linear-gradient(to bottom, rgb(26, 26, 46), rgb(22, 33, 62))', 'url(']],
+    ['another stored gradient keeps its colours in the dark theme', { ...defaultChatBackground, gradient: stored }, true, ['linear-gradient(to bottom, rgb(1, 2, 3), rgb(4, 5, 6))', 'url(']],
   ] as const)('%s', (_label, background, dark, starts) => {
     const layers = chatBackgroundLayers(background, dark, true);
     expect(layers).toHaveLength(starts.length);

@@ -1,4 +1,4 @@
-import type { ChatBackground } from '../../chatInfo/chatBackground';
+import { isDefaultChatBackground, type ChatBackground } from '../../chatInfo/chatBackground';
 
 // The layers of a chat background, bottom first, as CSS: pure so the choice per type is tested
 // without drawing.
@@ -42,7 +42,10 @@ export function imageSourceForPath(path: string): string {
   return `url("${path.replace(/["\\]/g, (c) => `\\${c}`)}")`;
 }
 
-export function chatBackgroundLayers(background: ChatBackground, dark: boolean, texture: boolean): BackgroundLayer[] {
+export function chatBackgroundLayers(chosen: ChatBackground, dark: boolean, texture: boolean): BackgroundLayer[] {
+  // One background serves both themes and its warm default is the light theme's: while it stands,
+  // the dark theme draws its own default gradient under it.
+  const background = dark && isDefaultChatBackground(chosen) ? { ...chosen, gradient: null } : chosen;
   const defaultGradient = dark ? DARK_DEFAULT_GRADIENT : LIGHT_DEFAULT_GRADIENT;
   const overGradient = texture ? textureLayer(dark, false) : tintedPattern('#ffffff', dark ? 0.08 : 0.15);
   switch (background.type) {

@@ -2,8 +2,11 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { ProviderScope } from '../../../shared/state';
+import { ProviderContainer, ProviderScope, overrideWithValue } from '../../../shared/state';
 import { appProviderContainer } from '../../../shared/state/appContainer';
+import { Notifier } from '../../../shared/state/notifier';
+import { ThemeMode } from '../../../shared/theme/themeMode';
+import { themeModeProvider, type ThemeModeNotifier } from '../../../shared/theme/themeModeNotifier';
 import { bubbleMessage } from '../bubbles/bubbleMessage.testutil';
 import { ChatPreviewMessageRow } from './ChatPreviewMessageRow';
 import { ContactRow, FriendRequestEntryRow, type ContactRowContact } from './ContactRow';
@@ -35,6 +38,23 @@ describe('ChatPreviewMessageRow', () => {
   it('draws a revoked message as the bubble revoke notice', () => {
     row(bubbleMessage({ isRevoked: true, revokedBy: 'u2' }));
     expect(screen.getByTestId('message-bubble').textContent).toBe(t('user_revoked_a_message', { name: 'Bea' }));
+  });
+
+  it.each([
+    [ThemeMode.light, 'rgb(221, 214, 254)', 'rgb(245, 243, 255)'],
+    [ThemeMode.dark, 'rgb(43, 82, 120)', 'rgb(30, 30, 30)'],
+  ])('paints the default bubble colours of the %s theme', (mode, outgoing, incoming) => {
+    const container = new ProviderContainer({ overrides: [overrideWithValue(themeModeProvider, new Notifier(mode) as unknown as ThemeModeNotifier)] });
+    const fills = () => [...document.querySelectorAll<HTMLElement>('[data-testid="text-bubble"]')].map((el) => el.style.backgroundColor);
+    render(
+      <ProviderScope container={container}>
+        <ChatPreviewMessageRow message={bubbleMessage({ content: 'mine', isOutgoing: true })} isPrivate />
+        <ChatPreviewMessageRow message={bubbleMessage({ id: 'm2', content: 'theirs' })} isPrivate />
+      </ProviderScope>,
+    );
+    expect(fills()).toEqual([outgoing, incoming]);
+    container.dispose();
+    delete document.documentElement.dataset.theme;
   });
 
   it('draws other messages as small bubbles, with the sender only in groups', () => {

@@ -170,7 +170,7 @@ describe('GroupProfilePage', () => {
     expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Leave Group', 'Cancel']);
   });
 
-  it('loads the pending count once per chat value and after the join requests page closes, and shares it', async () => {
+  it('loads the pending count once per chat value and, after the join requests page closes, the chat and its members, and shares the count', async () => {
     vi.mocked(fetchJoinRequests).mockResolvedValue(
       new ApiResult<readonly JoinRequest[]>({ code: 1, message: '', data: Array.from({ length: 150 }, (_, i) => request(`r${i}`)) }),
     );
@@ -191,8 +191,10 @@ describe('GroupProfilePage', () => {
     expect(router.push).toHaveBeenCalledWith(`/group/${GROUP}/join-requests`);
     expect(document.querySelector('[data-transparent-sheet]')).toBeNull();
 
-    // the requests page is on top, then closes: the chat reloads and the count with it
+    // the requests page is on top, approves Cai, then closes: the chat, the count and the members reload
     vi.mocked(fetchJoinRequests).mockResolvedValue(new ApiResult<readonly JoinRequest[]>({ code: 1, message: '', data: [] }));
+    expect(tiles()).toEqual(['ann', 'bob']);
+    members = [...members, member('cai')];
     act(() => {
       router.shownEntry = { key: 'requests' } as PageEntry;
       routerListeners.forEach((l) => l());
@@ -206,6 +208,7 @@ describe('GroupProfilePage', () => {
     await deliver(groupJson({ my_role: 2, join_approval: true }));
     expect(fetchJoinRequests).toHaveBeenCalledTimes(2);
     expect(page().querySelector('[data-pending-dot]')).toBeNull();
+    expect(tiles()).toEqual(['ann', 'bob', 'cai']);
   });
 
   it('counts a failed pending-count load as none', async () => {

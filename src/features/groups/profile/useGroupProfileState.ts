@@ -117,7 +117,8 @@ export function useGroupProfileState({ groupId, name, avatar }: GroupProfilePage
     };
   }, [container, groupId, chat, showsPendingCount]);
 
-  // Back from the join requests page: the chat reloads, and with it the pending count.
+  // Back from the join requests page: the chat reloads, and with it the pending count; approved
+  // requests are new members, so the list reloads too.
   const awaitingJoinRequests = useRef(false);
   const onTop = useSyncExternalStore(
     (listener) => router.subscribe(listener),
@@ -127,6 +128,7 @@ export function useGroupProfileState({ groupId, name, avatar }: GroupProfilePage
     if (!onTop || !awaitingJoinRequests.current) return;
     awaitingJoinRequests.current = false;
     container.invalidate(chatDetailProvider(groupId));
+    container.invalidate(chatMembersProvider(groupId));
   }, [onTop, container, groupId]);
 
   const requirements: RequirementContext = useMemo(
