@@ -24,6 +24,7 @@ test('a hidden group is listed as not in the chat list, and restoring it brings 
   // Deleting the row from the chat list hides the chat.
   await chatRow.click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByTestId('confirm-delete').click();
   await expect(chatRow).toHaveCount(0);
 
   await openGroupsTab(page);
