@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openSignedInApp, socketCount } from './signedInApp';
+import { openSignedInApp, pushInApp, socketCount } from './signedInApp';
 
 // The socket's liveness and the banner that reports it, against the real server's socket faults.
 
@@ -112,4 +112,26 @@ test('the dot holds still under reduced motion while the busy ring turns', async
   await expect(banner(page)).toBeVisible({ timeout: 5_000 });
   await expect(page.getByTestId('connection-banner-halo')).toHaveCount(0);
   await expect(page.getByTestId('connection-banner-busy')).toBeVisible();
+});
+
+test('the transient pill leaves the page titles clear', async ({ page, server }) => {
+  test.setTimeout(60_000);
+  const { userId } = await openSignedInApp(page, server);
+  await expect.poll(() => socketCount(server, userId)).toBe(1);
+  await expect(banner(page)).toHaveCount(0, { timeout: 5_000 });
+  for (const [open, title] of [
+    [async () => {}, 'Chat'],
+    [() => pushInApp(page, '/contacts/requests'), 'Friend Requests'],
+  ] as const) {
+    await open();
+    const heading = page.getByRole('heading', { name: title, exact: true }).last();
+    await expect(heading).toBeVisible();
+    await server.control('/ws/refuse-handshakes', { duration_ms: 3_000 });
+    await server.control('/ws/close', { user_id: userId, code: 1012, reason: 'restart' }, 'POST');
+    await expect(banner(page)).toContainText('Reconnecting', { timeout: 4_000 });
+    const pill = (await banner(page).locator('[data-shown]').boundingBox())!;
+    const bar = (await heading.boundingBox())!;
+    expect(pill.y, title).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
+  }
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiCall, openSignedInApp, pushInApp } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp } from './signedInApp';
 
 // Two users in two browser contexts become friends through the server's API; Ann's contact list
 // holds Bob, and the private chat opened through her chat list is one row, before and after a
@@ -68,4 +68,32 @@ test('friends through the API: the contact list holds the friend, and the opened
   await pushInApp(annPage, '/home');
   await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toHaveCount(1);
   await expect(annPage.locator('[data-chat-id]')).toHaveCount(1);
+});
+
+test('the contacts tab lists its rows while the pinyin dictionary is still on its way, and adds the letters when it arrives', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext()).newPage();
+  // The tab's chunk names the dictionary's chunk; that one is held until the test lets it through.
+  let dictionary: string | null = null;
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await annPage.route('**/assets/*.js', async (route) => {
+    const url = route.request().url();
+    if (dictionary !== null && url.endsWith(`/${dictionary}`)) await released;
+    const response = await route.fetch();
+    if (/\/ContactsTabPage-[^/]+\.js$/.test(url)) dictionary = /\{pinyin:\w+\}=await import\(`\.\/([^`]+)`\)/.exec(await response.text())?.[1] ?? null;
+    await route.fulfill({ response });
+  });
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  await apiCall(server, ann.token, 'POST', '/contact/add', { user_id: bob.userId });
+  const listed = (await apiCall(server, bob.token, 'GET', '/contact/requests')) as { received: Array<{ id: number }> };
+  await apiCall(server, bob.token, 'POST', `/contact/requests/${listed.received[0].id}/review`, { approved: true });
+
+  await annPage.getByRole('tab', { name: 'Contacts' }).click();
+  await expect(annPage.locator(`[data-contact-row="${bob.userId}"]`)).toBeVisible();
+  expect(dictionary).not.toBeNull();
+  await expect(annPage.locator('[data-letter]')).toHaveCount(0);
+  release();
+  await expect(annPage.locator('[data-letter="B"]')).toHaveCount(1);
+  await expect(annPage.locator(`[data-contact-row="${bob.userId}"]`)).toBeVisible();
 });

@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { recordRead } from '../message/readReceipts';
-import { call, connect, localServersPerTest, people, send, sendTexts, signUp, textBody, until } from '../messaging.testutil';
+import { call, connect, localServersPerTest, newMsgId, people, send, sendTexts, signUp, textBody, until } from '../messaging.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 
@@ -22,6 +23,24 @@ describe('GET /chat/list', () => {
     expect((await entryOf(ann.token)).list[0]).toMatchObject({ unread_count: 1, unread_started_seq: 3 });
     await call(server, ann.token, 'POST', `/chat/${chatId}/clear`);
     expect((await entryOf(ann.token)).list[0]).toMatchObject({ unread_count: 0, last_msg_seq: 0, last_msg_text: null, cleared_through_seq: 4 });
+  });
+
+  it.each<[string, boolean]>([
+    ['private', false],
+    ['group', true],
+  ])("shows the revoker a %s chat's revoke as their own, the others with the revoker's name, and nobody a sender before it", async (_kind, isGroup) => {
+    const server = await serverWith();
+    const { ann, bob, chatId: privateId } = people(server, `revoke_${_kind}`);
+    const chatId = isGroup ? server.store.createGroup(ann.id, { name: 'G', memberIds: [bob.id] }).id : privateId;
+    const msgId = newMsgId();
+    await send(server, ann, textBody(chatId, 'see you', msgId));
+    expect((await call(server, ann.token, 'POST', '/message/revoke', { mutation_id: randomUUID(), chat_id: chatId, msg_id: msgId })).body.code).toBe(1);
+    const entryOf = async (token: string) => (await call(server, token, 'GET', '/chat/list')).body.data.list.find((e: { chat_id: string }) => e.chat_id === chatId);
+    const mine = await entryOf(ann.token);
+    expect(JSON.parse(mine.last_msg_text)).toEqual({ type: 'message_revoked', scope: 'self', revoker_id: ann.id });
+    const theirs = await entryOf(bob.token);
+    expect(JSON.parse(theirs.last_msg_text)).toEqual({ type: 'message_revoked', scope: 'someone', revoker_id: ann.id, revoker_name: `ANN_REVOKE_${_kind.toUpperCase()}` });
+    expect([mine.last_msg_sender, theirs.last_msg_sender]).toEqual([null, null]);
   });
 
   it('pages the chats newest activity first with their total, and lists only the caller’s', async () => {

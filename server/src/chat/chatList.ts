@@ -24,9 +24,11 @@ const ENCRYPTED_PLACEHOLDERS: Readonly<Record<number, string>> = {
   10: '[Encrypted contact]',
 };
 
-function previewTextOf(store: Store, message: MessageRow): string {
+/** The list's preview of a message as `viewerId` sees it: a revoke by the viewer reads as their own. */
+function previewTextOf(store: Store, message: MessageRow, viewerId: string): string {
   if (message.isRevoked) {
     const by = message.revokedBy ?? '';
+    if (by !== '' && by === viewerId) return JSON.stringify({ type: 'message_revoked', scope: 'self', revoker_id: by });
     return JSON.stringify({ type: 'message_revoked', scope: 'someone', ...(by ? { revoker_id: by, revoker_name: displayNameOf(store, by) } : {}) });
   }
   if (message.e2ee !== null) return ENCRYPTED_PLACEHOLDERS[message.type] ?? '[Encrypted message]';
@@ -74,11 +76,12 @@ class ChatListStore {
       target_id: peerId ?? null,
       target_uuid: peerId ?? null,
       target_deleted: peerId !== undefined && !this.store.userById(peerId),
-      last_msg_text: last ? previewTextOf(this.store, last) : null,
+      last_msg_text: last ? previewTextOf(this.store, last, viewerId) : null,
       last_msg_type: last ? last.type : null,
       last_msg_seq: last ? last.seq : 0,
       last_msg_time: last ? last.createdAt : null,
-      last_msg_sender: last && last.type !== SYSTEM_TYPE ? displayNameOf(this.store, last.senderId) : null,
+      // a revoke notice is a line of its own, with no sender before it
+      last_msg_sender: last && last.type !== SYSTEM_TYPE && !last.isRevoked ? displayNameOf(this.store, last.senderId) : null,
       last_msg_sender_deleted: last ? !this.store.userById(last.senderId) : false,
       unread_count: unread.count,
       unread_started_seq: unread.first ?? 0,

@@ -34,6 +34,8 @@ describe('chat row texts', () => {
     expect(chatRowSenderPrefix(row({ type: 'group', lastMessageSender: ' Bo ', lastMessageKind: 'text' }))).toBe('Bo: ');
     expect(chatRowSenderPrefix(row({ type: 'group', lastMessageSender: 'Bo', lastMessageKind: 'system' }))).toBe('');
     expect(chatRowSenderPrefix(row({ type: 'private', lastMessageSender: 'Bo' }))).toBe('');
+    const revoked = '{"type":"message_revoked","scope":"self","revoker_id":"u1"}';
+    expect(chatRowSenderPrefix(row({ type: 'group', lastMessageSender: 'Bo', lastMessageKind: 'text', lastMessage: revoked }))).toBe('');
   });
 
   it.each<[number, string]>([[0, 'pending'], [99, 'pending_join_requests_count(count=99)'], [100, 'pending_join_requests_count(count=99+)']])(

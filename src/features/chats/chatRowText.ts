@@ -44,6 +44,8 @@ export function chatItemPreviewText(row: ChatItem, translator: Translator): stri
 export function chatRowSenderPrefix(row: ChatItem): string {
   const sender = row.lastMessageSender?.trim() ?? '';
   if (row.type !== 'group' || sender === '' || row.lastMessageKind === 'system') return '';
+  // a revoked message keeps its own kind, but its preview is the revoke notice
+  if (isSystemNoticeText(row.lastMessage ?? '')) return '';
   return `${displayNameOrUnknown(sender, row.lastMessageSenderDeleted)}: `;
 }
 

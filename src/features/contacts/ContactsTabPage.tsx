@@ -169,7 +169,8 @@ export function ContactsTabPage() {
   const { items, letterIndex } = useMemo(() => {
     const built: Item[] = [];
     const starts = new Map<string, number>();
-    if (!pinyinOf) return { items: built, letterIndex: starts };
+    // Until the dictionary's chunk arrives the rows show in list order, without letters.
+    if (!pinyinOf) return { items: shown.map((contact, i) => ({ kind: 'row' as const, contact, last: i === shown.length - 1 })), letterIndex: starts };
     for (const [letter, members] of groupContactsByInitial(shown, pinyinOf)) {
       starts.set(letter, built.length);
       built.push({ kind: 'header', letter });

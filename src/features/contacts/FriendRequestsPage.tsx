@@ -144,41 +144,57 @@ export function FriendRequestsPage() {
     { key: 'received', label: t.translate('received_requests'), count: badge.receivedPendingCount, list: state.received, empty: 'no_received_friend_requests' },
     { key: 'sent', label: t.translate('sent_requests'), count: badge.sentResultUnreadCount, list: state.sent, empty: 'no_sent_friend_requests' },
   ];
-  const shown = tabs[tab];
   return (
     <PageFrame title={t.translate('friend_requests')}>
-      <div className={styles.tabs} role="tablist">
-        {tabs.map((item, index) => (
-          <button key={item.key} type="button" role="tab" aria-selected={tab === index} className={styles.tab} onClick={() => selectTab(index)}>
-            <span className={styles.tabText}>{item.label}</span>
-            <span className={styles.badgeSlot}>
-              <RequestCountBadge count={item.count} />
-            </span>
-          </button>
-        ))}
-      </div>
-      {state.isLoading ? (
-        <div className={styles.centered}>
-          <BusySpinner size={28} label />
-        </div>
-      ) : state.error !== null ? (
-        <div className={styles.centered}>{state.error}</div>
-      ) : shown.list.length === 0 ? (
-        <div className={`${styles.centered} ${styles.grey}`}>{t.translate(shown.empty)}</div>
-      ) : (
-        <div className={styles.list} key={`${shown.key}_friend_requests_list`} role="tabpanel">
-          {shown.list.map((request) => (
-            <FriendRequestItem
-              key={request.id}
-              request={request}
-              received={tab === 0}
-              t={t}
-              onOpenProfile={() => openProfile(request)}
-              onReview={(approved) => controller.review(request, approved)}
-            />
+      <div className={styles.page}>
+        <div className={styles.tabs} role="tablist">
+          {tabs.map((item, index) => (
+            <button key={item.key} type="button" role="tab" aria-selected={tab === index} className={styles.tab} onClick={() => selectTab(index)}>
+              <span className={styles.tabText}>{item.label}</span>
+              <span className={styles.badgeSlot}>
+                <RequestCountBadge count={item.count} />
+              </span>
+            </button>
           ))}
         </div>
-      )}
+        {state.isLoading ? (
+          <div className={styles.centered}>
+            <BusySpinner size={28} label />
+          </div>
+        ) : state.error !== null ? (
+          <div className={styles.centered}>{state.error}</div>
+        ) : (
+          // Both lists stay drawn, the other one hidden, so each keeps its own scroll position.
+          <div className={styles.panels}>
+            {tabs.map((item, index) => (
+              <div
+                key={item.key}
+                className={styles.panel}
+                role="tabpanel"
+                data-list={`${item.key}_friend_requests_list`}
+                hidden={tab !== index}
+              >
+                {item.list.length === 0 ? (
+                  <div className={`${styles.centered} ${styles.grey}`}>{t.translate(item.empty)}</div>
+                ) : (
+                  <div className={styles.list}>
+                    {item.list.map((request) => (
+                      <FriendRequestItem
+                        key={request.id}
+                        request={request}
+                        received={index === 0}
+                        t={t}
+                        onOpenProfile={() => openProfile(request)}
+                        onReview={(approved) => controller.review(request, approved)}
+                      />
+                    ))}
+                  </div>
+                )}
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
     </PageFrame>
   );
 }

@@ -70,13 +70,35 @@ describe('AddContactController.search', () => {
     expect(w.calls.map((c) => c.keyword)).toEqual(['abc']);
   });
 
-  it('drops the answer that arrives after a language change, ending only the spinner', async () => {
+  it.each<[string, (w: ReturnType<typeof world>, call: Pending) => void]>([
+    ['an answer', (w, call) => w.answer(call, [{ id: 'u2', name: 'B' }])],
+    ['a failure', (_w, call) => call.resolve(new ApiResult({ code: 0, message: 'down', data: null }))],
+    ['a throw', (w, call) => w.answer(call, [{ id: 7 }])],
+  ])('ends the spinner and keeps the previous results when %s arrives after a language change', async (_name, settle) => {
     const w = world();
-    const done = w.controller.search('a');
-    w.controller.languageChanged();
+    const earlier = w.controller.search('a');
     w.answer(w.calls[0], [{ id: 'u1', name: 'A' }]);
+    await earlier;
+    const done = w.controller.search('b');
+    w.controller.languageChanged();
+    settle(w, w.calls[1]);
     await done;
-    expect(w.controller.state.results).toEqual([]);
+    expect(w.controller.state).toMatchObject({ isSearching: false, error: null });
+    expect(w.controller.state.results.map((r) => r.id)).toEqual(['u1']);
+  });
+
+  it('keeps the spinner for a search sent after the language change while an older answer is dropped', async () => {
+    const w = world();
+    const old = w.controller.search('a');
+    w.controller.languageChanged();
+    const latest = w.controller.search('ab');
+    w.answer(w.calls[0], [{ id: 'u1', name: 'A' }]);
+    await old;
+    expect(w.controller.state.isSearching).toBe(true);
+    w.answer(w.calls[1], [{ id: 'u2', name: 'Ab' }]);
+    await latest;
+    expect(w.controller.state.isSearching).toBe(false);
+    expect(w.controller.state.results.map((r) => r.id)).toEqual(['u2']);
   });
 });
 

@@ -28,6 +28,9 @@ export interface AddContactState {
  */
 export class AddContactController extends Notifier<AddContactState> {
   private searchGeneration = 0;
+  // The generation the latest search took: a language change raises the generation past it, and
+  // then that search's dropped answer still has to end the spinner.
+  private latestSearch = 0;
   private cancelDebounce: (() => void) | null = null;
 
   constructor(
@@ -78,11 +81,12 @@ export class AddContactController extends Notifier<AddContactState> {
       return;
     }
     const generation = ++this.searchGeneration;
+    this.latestSearch = generation;
     this.setState({ ...this.state, isSearching: true, error: null });
     const t = AppLocalizations.of();
     try {
       const result = await this.container.read(apiClientProvider).get('/user/search-all', { query: { keyword, type: 'all' } });
-      if (this.disposed || generation !== this.searchGeneration) return;
+      if (this.disposed || this.dropped(generation)) return;
       if (result.code !== 1 || result.data === null) {
         this.setState({ ...this.state, isSearching: false, error: result.message.trim() || t.translate('search_failed_please_try_again') });
         return;
@@ -93,9 +97,16 @@ export class AddContactController extends Notifier<AddContactState> {
         .filter((r) => r.type === 'user' || r.type === 'group');
       this.setState({ ...this.state, isSearching: false, results });
     } catch {
-      if (this.disposed || generation !== this.searchGeneration) return;
+      if (this.disposed || this.dropped(generation)) return;
       this.setState({ ...this.state, isSearching: false, error: t.translate('search_failed_please_try_again') });
     }
+  }
+
+  /** Whether the answer of `generation` is out of date; when no later search is out, ends the spinner. */
+  private dropped(generation: number): boolean {
+    if (generation === this.searchGeneration) return false;
+    if (generation === this.latestSearch) this.setState({ ...this.state, isSearching: false });
+    return true;
   }
 
   async addContact(result: SearchAllResult): Promise<void> {

@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,735 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices and the name of the jump-to-latest button', () => {
-    expect(localizationKeys).toHaveLength(1735);
+  it('holds 1,736 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button and the message delete confirmation', () => {
+    expect(localizationKeys).toHaveLength(1736);
     for (const key of [
       'about_ownership_notice_title',
       'about_ownership_notice_content',
@@ -30,6 +30,7 @@ describe('localisation table', () => {
       'privacy_consent_declined_title',
       'privacy_consent_declined_message',
       'jump_to_latest_message',
+      'delete_message',
     ]) {
       expect(hasKey(key)).toBe(true);
     }

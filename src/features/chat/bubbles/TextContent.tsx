@@ -38,9 +38,11 @@ export function TextContent({ frame }: { frame: BubbleFrame }) {
       <QuotedReply frame={frame} />
       <div className={styles.textRow}>
         <MessageText text={frame.message.content} frame={frame} />
-        <span className={styles.reserve} style={{ width: reserve }} />
+        {/* The footer itself keeps its space clear, at least the reserve: a fixed width can be narrower than time and ticks in the fonts at hand. */}
+        <span className={styles.reserve} style={{ minWidth: reserve }}>
+          {frame.footer}
+        </span>
       </div>
-      <div className={styles.footerPinned}>{frame.footer}</div>
     </div>
   );
 }

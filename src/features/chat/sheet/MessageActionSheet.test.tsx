@@ -193,6 +193,16 @@ describe('MessageActionSheet', () => {
     await act(async () => fireEvent.click(strip()));
     expect(events).toEqual(['dismiss', 'delete']);
   });
+
+  it.each<[AppLanguage, string]>([
+    [AppLanguage.en, 'Delete Message'],
+    [AppLanguage.zhCN, '删除消息'],
+    [AppLanguage.zhTW, '刪除訊息'],
+  ])('names a message, not a moment, on the delete strip (%s)', (language, text) => {
+    AppLocalizations.currentLanguage = language;
+    const { view } = sheet();
+    expect(view.container.querySelector('[data-delete-strip]')!.textContent).toBe(text);
+  });
 });
 
 describe('DeleteEntryRow', () => {
@@ -204,7 +214,7 @@ describe('DeleteEntryRow', () => {
   ])('at progress %s takes taps on %o', (progress, live) => {
     const onToggle = vi.fn();
     const onConfirm = vi.fn();
-    const view = render(<DeleteEntryRow progress={progress} label="Delete" confirmLabel="Delete Moment" onToggle={onToggle} onConfirm={onConfirm} />);
+    const view = render(<DeleteEntryRow progress={progress} label="Delete" confirmLabel="Delete Message" onToggle={onToggle} onConfirm={onConfirm} />);
     fireEvent.click(view.container.querySelector('[data-delete-front]')!);
     fireEvent.click(view.container.querySelector('[data-delete-strip]')!);
     expect({ front: onToggle.mock.calls.length === 1, strip: onConfirm.mock.calls.length === 1 }).toEqual(live);

@@ -215,7 +215,7 @@ export function MessageActionSheet(props: MessageActionSheetProps) {
                       <Fragment key={key}>
                         {i > 0 && <div className={styles.divider} role="separator" data-sheet-divider="" />}
                         {key === 'delete' ? (
-                          <DeleteEntryRow progress={progress} label={t.translate('delete')} confirmLabel={t.translate('delete_moment')} onToggle={toggleDelete} onConfirm={() => void confirmDelete()} />
+                          <DeleteEntryRow progress={progress} label={t.translate('delete')} confirmLabel={t.translate('delete_message')} onToggle={toggleDelete} onConfirm={() => void confirmDelete()} />
                         ) : (
                           <button type="button" role="menuitem" className={key === 'cancel_send' ? `${styles.entry} ${styles.destructive}` : styles.entry} data-sheet-entry={key} onClick={() => void choose(actions[key]!)()}>
                             <span>{t.translate(key)}</span>

@@ -337,6 +337,7 @@ export default {
   delete_group_2: "Delete Group",
   delete_group_named: "Delete \"{name}\"?",
   delete_local_chat_history_with_peer_desc: "Delete all chat history with \"{arg1}\"?\n\nThis only deletes your local records. The other person's chat history will not be deleted.",
+  delete_message: "Delete Message",
   delete_moment: "Delete Moment",
   delete_moment_2: "Delete",
   delete_my_account: "Delete My Account",

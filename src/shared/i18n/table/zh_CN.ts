@@ -337,6 +337,7 @@ export default {
   delete_group_2: "删除群组",
   delete_group_named: "解散「{name}」？",
   delete_local_chat_history_with_peer_desc: "确定要删除与\"{arg1}\"的所有聊天记录吗？\n\n此操作仅删除您本地的记录，对方手机上的聊天记录不会被删除。",
+  delete_message: "删除消息",
   delete_moment: "删除动态",
   delete_moment_2: "删除",
   delete_my_account: "注销我的账号",

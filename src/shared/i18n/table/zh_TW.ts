@@ -337,6 +337,7 @@ export default {
   delete_group_2: "刪除群組",
   delete_group_named: "解散「{name}」？",
   delete_local_chat_history_with_peer_desc: "確定要刪除與「{arg1}」的所有聊天記錄嗎？\n\n此操作僅刪除你本機的記錄，對方裝置上的聊天記錄不會被刪除。",
+  delete_message: "刪除訊息",
   delete_moment: "刪除動態",
   delete_moment_2: "刪除",
   delete_my_account: "刪除我的帳號",
