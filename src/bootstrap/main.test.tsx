@@ -12,6 +12,9 @@ import { appProviderContainer, overrideProvider, overrideWithValue } from '../sh
 import { apiDomainPoolProvider, DomainPool } from '../core/network/apiDomainPool';
 import type { FetchFunction } from '../core/network/httpClient';
 import { loadOfflineQueue } from '../core/messaging/messageEngineLoader';
+import { MemoryPreferences, preferencesProvider } from '../shared/preferences';
+import { APP_LANGUAGE_PREFERENCE_KEY, appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
+import { AppLanguage } from '../shared/i18n/appLanguage';
 
 let lines: string[];
 let restoreLog: () => void;
@@ -80,6 +83,22 @@ describe('main', () => {
     expect(open).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toContain('另一个标签页');
     appProviderContainer().override(overrideWithValue(tabLockProvider, new FakeTabLock(true)));
+  });
+
+  it("shows a second tab's notice in the language the user chose", async () => {
+    const store = new MemoryPreferences();
+    await store.setString(APP_LANGUAGE_PREFERENCE_KEY, AppLanguage.en.code);
+    appProviderContainer().override(overrideWithValue(preferencesProvider, store));
+    appProviderContainer().override(overrideWithValue(tabLockProvider, new FakeTabLock(false)));
+    try {
+      await act(async () => {
+        await main({ rootElement: rootElement(), openDatabase: () => openLocalDatabase({ name: 'second-tab-en' }) });
+      });
+      expect(screen.getByRole('alert').textContent).toContain('already open in another tab');
+    } finally {
+      await appProviderContainer().read(appLanguageProvider).setLanguage(AppLanguage.zhCN);
+      appProviderContainer().override(overrideWithValue(tabLockProvider, new FakeTabLock(true)));
+    }
   });
 
   it('waits for consent and the first route before push, the queue watch and the background service', async () => {

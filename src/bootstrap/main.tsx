@@ -11,6 +11,7 @@ import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
 import { tabLock } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { AppLocalizations } from '../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../shared/i18n/appLanguageNotifier';
 import { errorText } from '../shared/log';
 import { setEmojiAnimationPlayer } from '../shared/emoji/emojiAnimation';
 import { LottieEmojiPlayer } from '../shared/emoji/lottieEmojiPlayer';
@@ -83,7 +84,10 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   appProviderContainer().override(...callerOverrides);
 
   if (!(await tabLock().acquire(ACTIVE_TAB_LOCK))) {
-    root.render(<StartupFailureView message={new AppLocalizations().translate('app_open_in_another_tab')} />);
+    // The notice comes before anything else is set up, so the chosen language is read here first.
+    const language = appProviderContainer().read(appLanguageProvider);
+    await language.restoreSaved();
+    root.render(<StartupFailureView message={new AppLocalizations(language.state).translate('app_open_in_another_tab')} />);
     return { root, container: null };
   }
   setEmojiAnimationPlayer(new LottieEmojiPlayer());
