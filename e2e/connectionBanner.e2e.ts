@@ -135,3 +135,60 @@ test('the transient pill leaves the page titles clear', async ({ page, server })
     await expect(banner(page)).toHaveCount(0, { timeout: 15_000 });
   }
 });
+
+/** The words of the pill's text that were split over two lines or run past its text box. */
+async function brokenWords(page: Page): Promise<string[]> {
+  return banner(page)
+    .locator('[data-shown] > span:nth-child(2)')
+    .evaluate((text) => {
+      const box = text.getBoundingClientRect();
+      const node = text.firstChild!;
+      const broken: string[] = [];
+      for (const match of node.textContent!.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        // Words cut by the ellipsis on the last line, or on lines past it, are not drawn whole by design.
+        if (rects.length === 0 || rects[0].top >= box.bottom - 1 || rects[0].bottom > box.bottom + 1) continue;
+        // The ellipsis may split a word's box in two on its own line; a word on two lines has two tops.
+        if (new Set(rects.map((r) => Math.round(r.top))).size > 1) broken.push(match[0]);
+        else if (rects[0].right > box.right + 0.5 && !isClamped(text)) broken.push(match[0]);
+      }
+      return broken;
+      function isClamped(el: Element) {
+        return el.scrollHeight > el.clientHeight + 1;
+      }
+    });
+}
+
+test('the pill never breaks a word at 390 px and stays on the screen', async ({ page, server, context }, testInfo) => {
+  test.setTimeout(60_000);
+  const { userId } = await openSignedInApp(page, server);
+  await expect.poll(() => socketCount(server, userId)).toBe(1);
+  await expect(banner(page)).toHaveCount(0, { timeout: 5_000 });
+  const pill = banner(page).locator('[data-shown]');
+  const text = pill.locator('> span:nth-child(2)');
+
+  await server.control('/ws/refuse-handshakes', { duration_ms: 20_000 });
+  await server.control('/ws/close', { user_id: userId, code: 1012, reason: 'restart' }, 'POST');
+  await expect(banner(page)).toContainText('Reconnecting', { timeout: 4_000 });
+  expect(await brokenWords(page)).toEqual([]);
+  // One word, one line: nothing of it is cut off.
+  expect(await text.evaluate((el) => [el.scrollWidth <= el.clientWidth, el.getClientRects().length])).toEqual([true, 1]);
+  await page.screenshot({ path: testInfo.outputPath('pill-reconnecting-light.png') });
+
+  await context.setOffline(true);
+  await expect(banner(page)).toContainText('Network unavailable', { timeout: 10_000 });
+  expect(await brokenWords(page)).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: testInfo.outputPath('pill-offline-dark.png') });
+  const box = (await pill.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(16);
+  expect(box.x + box.width).toBeLessThanOrEqual(390 - 16);
+  expect(box.height).toBe(36);
+
+  await server.control('/ws/refuse-handshakes', { duration_ms: 0 });
+  await context.setOffline(false);
+  await expect(banner(page)).toContainText('Connected', { timeout: 20_000 });
+});
