@@ -20,6 +20,16 @@ import { BusySpinner } from '../../shared/views/BusySpinner';
 import { PersonAddIcon, SearchField } from './SearchField';
 import styles from './AddContactPage.module.css';
 
+/** The add button once its request is out: it reads as sent and takes no press. */
+function SentMark({ t }: { t: AppLocalizations }) {
+  const label = t.translate('friend_request_sent');
+  return (
+    <button type="button" className={`${styles.add} ${styles.sent}`} aria-label={label} title={label} disabled onClick={(e) => e.stopPropagation()}>
+      {t.translate('sent_2')}
+    </button>
+  );
+}
+
 function AddButton({ label, onAdd }: { label: string; onAdd: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
   const press = async () => {
@@ -46,9 +56,10 @@ interface CardProps {
   allowChat: boolean;
   onOpen: () => void;
   onAdd: () => Promise<void>;
+  requested: boolean;
 }
 
-function SearchResultCard({ result, t, allowChat, onOpen, onAdd }: CardProps) {
+function SearchResultCard({ result, t, allowChat, onOpen, onAdd, requested }: CardProps) {
   const group = result.type === 'group';
   return (
     // The card opens on a tap anywhere; for the keyboard, its text is the button, beside the card's own buttons.
@@ -85,7 +96,7 @@ function SearchResultCard({ result, t, allowChat, onOpen, onAdd }: CardProps) {
               💬 {t.translate('chat')}
             </button>
           )}
-          <AddButton label={t.translate('add_to_contacts_2')} onAdd={onAdd} />
+          {requested ? <SentMark t={t} /> : <AddButton label={t.translate('add_to_contacts_2')} onAdd={onAdd} />}
         </div>
       )}
     </div>
@@ -178,6 +189,7 @@ export function AddContactPage() {
             allowChat={chatAllowed(result, allowNonFriend)}
             onOpen={() => open(result)}
             onAdd={() => controller.addContact(result)}
+            requested={state.requested.has(result.id)}
           />
         ))}
       </div>

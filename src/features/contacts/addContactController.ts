@@ -20,6 +20,8 @@ export interface AddContactState {
   readonly results: readonly SearchAllResult[];
   readonly isSearching: boolean;
   readonly error: string | null;
+  /** Users this page sent a friend request to that waits for their answer; their add button is spent. */
+  readonly requested: ReadonlySet<string>;
 }
 
 /**
@@ -37,7 +39,7 @@ export class AddContactController extends Notifier<AddContactState> {
     private readonly container: ProviderContainer,
     private readonly requirements: RequirementContext,
   ) {
-    super({ query: '', results: [], isSearching: false, error: null });
+    super({ query: '', results: [], isSearching: false, error: null, requested: new Set() });
   }
 
   /** After the first frame: the server's settings are fetched again for the chat policy. */
@@ -129,6 +131,7 @@ export class AddContactController extends Notifier<AddContactState> {
           void this.container.read(contactsProvider).load({ force: true });
           showSuccessToast(t.translate('added_1_to_contacts_3', { arg1: result.name }));
         } else {
+          this.setState({ ...this.state, requested: new Set([...this.state.requested, result.id]) });
           showSuccessToast(t.translate('friend_request_sent'));
         }
       } else {
