@@ -108,3 +108,24 @@ test('a tap on a friend in the contacts tab opens one private chat, whose text r
   await annPage.reload();
   await expect(annPage.locator('[data-chat-id]', { hasText: 'hello from the contacts tab' })).toHaveCount(1, { timeout: 15_000 });
 });
+
+test('a request that arrives while the friend requests page is shown leaves no dot behind', async ({ page, server }) => {
+  const bob = await openSignedInApp(page, server, 'Bob');
+  await openContactsTab(page);
+  await page.getByTestId('friend-requests-entry').click();
+  await expect(page.getByRole('tab', { name: /Received/ })).toBeVisible();
+  const ann = await createUser(server, 'Ann');
+  await apiCall(server, ann.token, 'POST', '/contact/add', { user_id: bob.userId, greeting: 'hello from Ann' });
+  await expect(page.locator('[data-friend-request]')).toContainText('hello from Ann');
+
+  await page.goBack();
+  await expect(page.getByTestId('friend-requests-entry')).toBeVisible();
+  await expect(page.getByTestId('friend-requests-dot')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  const tabDot = page.getByRole('tab', { name: 'Contacts' }).getByTestId('tab-dot');
+  await expect(tabDot).toHaveCount(0);
+  // The server was told as well: a fresh start reads no news.
+  await expect
+    .poll(async () => ((await apiCall(server, bob.token, 'GET', '/contact/requests/badge-state')) as { outer_notice: boolean }).outer_notice)
+    .toBe(false);
+});

@@ -38,14 +38,17 @@ export class FriendRequestsController extends Notifier<FriendRequestsPageState> 
     super({ isLoading: true, error: null, received: [], sent: [] });
   }
 
-  /** After the first frame: marks the dot read, loads, and reloads quietly on request events. */
+  /** After the first frame: marks the dot read, loads, and reloads quietly on request events, which it marks read too. */
   start(): void {
     void this.container.read(friendRequestNoticeProvider).markRead('outer');
     void this.load();
     const socket = this.container.read(webSocketServiceProvider);
     for (const type of RELOAD_EVENTS) {
       const token = socket.on(type, () => {
-        if (!this.disposed) void this.load({ silent: true });
+        if (this.disposed) return;
+        // News that arrives here is seen here: it must not light the dot outside the page.
+        if (type !== 'contacts_changed') void this.container.read(friendRequestNoticeProvider).markRead('outer');
+        void this.load({ silent: true });
       });
       this.onDispose(() => socket.off(token));
     }
