@@ -2,6 +2,7 @@ import { Suspense, type ReactNode } from 'react';
 import { SplashPage } from './splash/SplashPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
+import { SettingsPage } from '../features/settings/SettingsPage';
 import {
   BindPhonePage,
   CallPage,
@@ -14,7 +15,6 @@ import {
   PersonalizationPage,
   PortalPage,
   RealNameVerificationPage,
-  SettingsPage,
   UserProfilePage,
 } from '../features/home/placeholderPages';
 import {

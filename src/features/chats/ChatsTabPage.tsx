@@ -15,11 +15,12 @@ import { officialIdSet } from '../../core/settings/officialIds';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
-import { log } from '../../shared/log';
+import { log, logError } from '../../shared/log';
 import { openNewGroupSheet } from '../groups/newGroupSheet';
 import type { StackRouter } from '../../navigation/stackRouter';
 import type { ChatItem } from './chatItem';
 import { chatListProvider } from './chatProvider';
+import { contactsProvider } from '../contacts/contactsNotifier';
 import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
 import { ChatFolderTabBar } from './ChatFolderTabBar';
 import { hapticsProvider } from '../../shared/platformAdapters';
@@ -40,6 +41,7 @@ const NEW_GROUP_SHEET_DELAY_MS = 80; // lets the '+' sheet finish closing first
 const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by this much
 const SELECTION_BOTTOM_GAP = 100; // the last row clears the selection bar
 const PAGE_MARGIN = 18; // horizontal inset of the search entry and the folder tabs
+const CONTACTS_LOAD_DELAY_MS = 800;
 
 /** The create-group sheet over the tabs (the groups tab opens it too); the tab bar hides meanwhile. */
 export async function showCreateGroupSheet(container: ProviderContainer, router: StackRouter): Promise<void> {
@@ -80,14 +82,25 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
   // The wide layout never enters multi-select mode from this page.
   const selecting = selection.mode && !wideLayout;
 
-  // After the first frame: the list loads once, when nothing was shown yet.
+  // After the first frame: the list loads once, when nothing was shown yet; the contacts follow a
+  // little later so they do not compete with the list's first load.
   useEffect(() => {
+    let contactsTimer: ReturnType<typeof setTimeout> | undefined;
     const handle = requestAnimationFrame(() => {
       if (container.read(authProvider).state.status !== 'authenticated') return;
       const list = container.read(chatListProvider);
       if (!list.state.hasLoaded) void list.loadChats();
+      contactsTimer = setTimeout(() => {
+        container
+          .read(contactsProvider)
+          .ensureLoaded()
+          .catch((error: unknown) => logError('[ChatPage] Delayed contact initialize failed: ', error));
+      }, CONTACTS_LOAD_DELAY_MS);
     });
-    return () => cancelAnimationFrame(handle);
+    return () => {
+      cancelAnimationFrame(handle);
+      clearTimeout(contactsTimer);
+    };
   }, [container]);
 
   // Back in the foreground: a quiet refresh.
@@ -99,7 +112,9 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
         log('[ChatPage] Skip resume refresh during chat media picker');
         return;
       }
-      if (container.read(authProvider).state.status === 'authenticated') void container.read(chatListProvider).silentRefresh();
+      if (container.read(authProvider).state.status !== 'authenticated') return;
+      void container.read(chatListProvider).silentRefresh();
+      void container.read(contactsProvider).silentRefresh();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);

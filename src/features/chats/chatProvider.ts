@@ -59,6 +59,7 @@ import { copyChatListState, emptyChatListState, totalUnread, type ChatListState 
 import { MAX_CLEARED_THROUGH_SEQ, parseChatTypeCode, type ChatListEntry } from '../../core/chats/chatRecords';
 import * as chatActions from './chatActions';
 import { ChatActionsService } from './chatActionsApi';
+import { NotificationType, notificationServiceProvider } from '../push/notificationService';
 
 export const LOAD_THROTTLE_MS = 500; // one load or refresh start per this, unless forced
 export const TYPING_EXPIRY_MS = 8_000; // a typer without a further event disappears after this
@@ -1176,6 +1177,12 @@ export const chatListProvider = provider(
       journal: ref.read(messageMutationJournalProvider),
       lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
       activeChatId: () => currentChat.state,
+      notifications: {
+        playSound: (row) => {
+          container.read(notificationServiceProvider).notify(row.type === 'group' ? NotificationType.groupMessage : NotificationType.privateMessage);
+        },
+        settings: () => container.read(notificationServiceProvider).settings,
+      },
       details: {
         invalidateDetail: (chatId) => container.invalidate(chatDetailProvider(chatId)),
         invalidateMembers: (chatId) => container.invalidate(chatMembersProvider(chatId)),

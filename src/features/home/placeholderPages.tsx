@@ -10,7 +10,6 @@ import type {
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
-export const SettingsPage = () => <PlaceholderPage titleKey="settings" />;
 export const MomentsPage = () => <PlaceholderPage titleKey="moments" />;
 export const EditProfilePage = () => <PlaceholderPage titleKey="edit_profile" />;
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;

@@ -1,4 +1,5 @@
-import { EmojiAnimationBox } from '../../../shared/emoji/EmojiAnimationBox';
+import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
+import { VisibleLottie } from '../../composer/emoji/VisibleLottie';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
 import styles from './MessageBubble.module.css';
@@ -23,7 +24,7 @@ export function TextContent({ frame }: { frame: BubbleFrame }) {
                 {entry.emoji}
               </span>
             ) : (
-              <EmojiAnimationBox key={i} entry={entry} text={entry.emoji} size={size} fallbackFontSize={EMOJI_TEXT_SCALE * size} />
+              <VisibleLottie key={i} asset={lottieEmojiAssetPath(entry.file)} width={size} height={size} glyph={entry.emoji} />
             ),
           )}
         </div>
@@ -57,7 +58,7 @@ export function MessageText({ text, frame }: { text: string; frame: Pick<BubbleF
         if (piece.kind === 'emoji')
           return (
             <span key={i} className={styles.inlineEmoji}>
-              <EmojiAnimationBox entry={piece.entry} text={piece.entry.emoji} size={INLINE_EMOJI_PX} fallbackFontSize={frame.fontSize} />
+              <VisibleLottie asset={lottieEmojiAssetPath(piece.entry.file)} width={INLINE_EMOJI_PX} height={INLINE_EMOJI_PX} glyph={piece.entry.emoji} />
             </span>
           );
         return (

@@ -1,0 +1,79 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
+import { authProvider } from '../../core/session/authProvider';
+import { ProviderContainer, ProviderScope, overrideProvider } from '../../shared/state';
+import { RouterContext } from '../../navigation/routerContext';
+import { StackRouter } from '../../navigation/stackRouter';
+import { contactsProvider, type ContactsNotifier } from '../contacts/contactsNotifier';
+import { chatListProvider } from './chatProvider';
+import { ChatsTabPage } from './ChatsTabPage';
+
+let contacts: { ensureLoaded: ReturnType<typeof vi.fn>; silentRefresh: ReturnType<typeof vi.fn> };
+let container: ProviderContainer;
+
+function signIn(status: AuthStatus): void {
+  const user = new AuthUser({ id: 'u1', uuid: 'u1', username: 'u1', nickname: 'u1', phone: null, createdAt: new Date(0) });
+  container.read(authProvider).publishState(new AuthState(status, status === AuthStatus.authenticated ? user : null, null, null, 1));
+}
+
+// The list of the session now, kept off the network.
+function showTab(): void {
+  const list = container.read(chatListProvider);
+  vi.spyOn(list, 'loadChats').mockResolvedValue(undefined);
+  vi.spyOn(list, 'silentRefresh').mockResolvedValue(undefined);
+  render(
+    <ProviderScope container={container}>
+      <RouterContext.Provider value={new StackRouter(() => Promise.resolve(null))}>
+        <ChatsTabPage />
+      </RouterContext.Provider>
+    </ProviderScope>,
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  contacts = { ensureLoaded: vi.fn(() => Promise.resolve()), silentRefresh: vi.fn(() => Promise.resolve()) };
+  container = new ProviderContainer({ overrides: [overrideProvider(contactsProvider, () => contacts as unknown as ContactsNotifier)] });
+});
+
+afterEach(() => {
+  cleanup();
+  container.dispose();
+  vi.useRealTimers();
+});
+
+describe('the chats tab', () => {
+  it('loads the contacts 800 ms after its first frame, once', () => {
+    signIn(AuthStatus.authenticated);
+    showTab();
+    act(() => vi.advanceTimersToNextFrame());
+    act(() => vi.advanceTimersByTime(799));
+    expect(contacts.ensureLoaded).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(contacts.ensureLoaded).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(contacts.ensureLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads no contacts when it closes before the delay, or without a session', () => {
+    signIn(AuthStatus.authenticated);
+    showTab();
+    act(() => vi.advanceTimersToNextFrame());
+    cleanup();
+    act(() => vi.advanceTimersByTime(1000));
+    signIn(AuthStatus.unauthenticated);
+    showTab();
+    act(() => vi.advanceTimersToNextFrame());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(contacts.ensureLoaded).not.toHaveBeenCalled();
+  });
+
+  it('refreshes the contacts along with the list when the app comes back to the foreground', () => {
+    signIn(AuthStatus.authenticated);
+    showTab();
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(container.read(chatListProvider).silentRefresh).toHaveBeenCalledTimes(1);
+    expect(contacts.silentRefresh).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer, overrideProvider } from '../../shared/state/container';
+import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
+import { hapticsProvider } from '../../shared/platformAdapters';
+import type { HapticsAdapter } from '../../platform/haptics';
+import { backgroundService } from '../../core/services/backgroundService';
+import { notificationServiceProvider } from '../push/notificationService';
+import { chatListProvider } from './chatProvider';
+import { newChatItem } from './chatItem';
+import { translateToKeys } from './chatListTestRows.testutil';
+
+const group = newChatItem({ id: 'g1', type: 'group', name: 'Team' });
+const direct = newChatItem({ id: 'p1', type: 'private', name: 'Ann' });
+
+async function listWith(switches: Record<string, boolean>) {
+  const prefs = new MemoryPreferences();
+  for (const [key, value] of Object.entries(switches)) await prefs.setBool(key, value);
+  const feedback = vi.fn();
+  const container = new ProviderContainer({
+    overrides: [
+      overrideProvider(preferencesProvider, () => prefs),
+      overrideProvider(hapticsProvider, () => ({ feedback }) as unknown as HapticsAdapter),
+    ],
+  });
+  await container.read(notificationServiceProvider).ready;
+  return { container, list: container.read(chatListProvider), feedback };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the chat list's new-message notice follows the notification switches", () => {
+  it.each([
+    ['all switches on', {}, { g1: 1, p1: 1 }],
+    ['group messages off', { notification_group: false }, { g1: 0, p1: 1 }],
+    ['private messages off', { notification_message: false }, { g1: 1, p1: 0 }],
+    ['in-app sound and vibration off', { notification_inapp_sound: false, notification_inapp_vibrate: false }, { g1: 0, p1: 0 }],
+  ])('%s', async (_label, switches, expected) => {
+    const { container, list, feedback } = await listWith(switches);
+    for (const row of [group, direct]) {
+      feedback.mockClear();
+      list.playNotificationSound(row);
+      expect(feedback).toHaveBeenCalledTimes(expected[row.id as 'g1' | 'p1']);
+    }
+    container.dispose();
+  });
+
+  it('hides the text of the background notice when previews are off, and shows none when the kind is off', async () => {
+    translateToKeys();
+    const update = vi.spyOn(backgroundService(), 'updateNotification').mockImplementation(() => {});
+    const { container, list } = await listWith({ notification_preview: false, notification_message: false });
+    list.showBackgroundNotification(group, 'hello', 'Bob', 3);
+    list.showBackgroundNotification(direct, 'hello', 'Bob', 4);
+    expect(update.mock.calls).toEqual([[3, 'Team', 'you_received_a_new_group_message', true]]);
+    container.dispose();
+  });
+});
