@@ -20,16 +20,21 @@ function listOf(data: unknown): ContactModel[] {
 
 const isAnswer = (result: ApiResult<unknown>) => result.code === 1 && result.data !== null && result.data !== undefined;
 
-export async function fetchAllContacts(api: ContactListApi): Promise<ContactModel[]> {
+/**
+ * `fresh` reads after a change the server announced: such a read must not share an identical
+ * GET sent before the change, nor be refused as a repeat of it.
+ */
+export async function fetchAllContacts(api: ContactListApi, fresh = false): Promise<ContactModel[]> {
+  const options = fresh ? { bypassGetDedupeAndThrottle: true } : {};
   const result: ContactModel[] = [];
   const seen = new Set<string>();
   let page = 1;
   for (;;) {
-    const answer = await api.get<unknown>('/contact/list', { query: { page, page_size: CONTACT_PAGE_SIZE } });
+    const answer = await api.get<unknown>('/contact/list', { query: { page, page_size: CONTACT_PAGE_SIZE }, ...options });
     if (!isAnswer(answer)) {
       if (page === 1) {
         // Servers without paging answer the plain request with the whole list.
-        const whole = await api.get<unknown>('/contact/list');
+        const whole = await api.get<unknown>('/contact/list', options);
         if (isAnswer(whole)) return listOf(whole.data);
       }
       throw new Error(`Failed to fetch contacts on page ${page}: ${answer.message || 'empty contact list response'}`);

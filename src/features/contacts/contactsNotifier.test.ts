@@ -305,6 +305,28 @@ describe('ContactsNotifier events', () => {
     expect(api.gets).toHaveLength(4);
   });
 
+  it('reads an announced change afresh instead of sharing a read sent before it', async () => {
+    const n = await loaded([person('a')]);
+    clock += 60_000;
+    // The client shares an identical GET in flight, as the real one does unless told to bypass.
+    const before = new Completer<ApiResult<unknown>>();
+    let pending: Promise<ApiResult<unknown>> | null = null;
+    const bypassed: boolean[] = [];
+    api.get.mockImplementation((async (_path: string, options: { bypassGetDedupeAndThrottle?: boolean } = {}) => {
+      bypassed.push(options.bypassGetDedupeAndThrottle === true);
+      if (options.bypassGetDedupeAndThrottle) return okResult({ list: [person('a'), person('b')] });
+      pending ??= before.promise;
+      return pending;
+    }) as never);
+    const stale = n.load({ force: true });
+    socket.emit('contacts_changed');
+    await vi.waitFor(() => expect(names(n)).toEqual(['a', 'b']));
+    before.complete(okResult({ list: [person('a')] }));
+    await stale;
+    expect(names(n)).toEqual(['a', 'b']);
+    expect(bypassed).toEqual([false, true]);
+  });
+
   it('keeps lastSeen when a contact goes online and sets it when it goes offline', async () => {
     const n = await loaded([person('a', { last_seen: '2026-01-01T00:00:00Z' })]);
     const before = n.state.contacts[0].lastSeen;

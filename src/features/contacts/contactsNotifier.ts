@@ -105,9 +105,12 @@ export class ContactsNotifier extends Notifier<ContactsState> {
    * Starts a fetch for the session of `generation`. `current` says whether its answer may still be
    * published or written; `accepted` records that it was, which supersedes every older fetch.
    */
-  private async fetchGuarded(generation: number): Promise<{ contacts: ContactModel[]; current: () => boolean; accepted: () => void }> {
+  private async fetchGuarded(
+    generation: number,
+    fresh: boolean,
+  ): Promise<{ contacts: ContactModel[]; current: () => boolean; accepted: () => void }> {
     const ticket = ++this.fetchTicket;
-    const contacts = await fetchAllContacts(this.deps.api);
+    const contacts = await fetchAllContacts(this.deps.api, fresh);
     return {
       contacts,
       current: () => !this.disposed && ticket >= this.publishedTicket && generation === this.generation(),
@@ -117,7 +120,8 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     };
   }
 
-  async load(options: { force?: boolean } = {}): Promise<void> {
+  /** `fresh` follows a change the server made: see `fetchAllContacts`. */
+  async load(options: { force?: boolean; fresh?: boolean } = {}): Promise<void> {
     const now = this.now();
     if (!options.force) {
       if (this.throttled(now)) return;
@@ -127,7 +131,7 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     const generation = this.generation();
     if (this.state.contacts.length === 0) await this.loadFromCache(generation);
     try {
-      const { contacts, current, accepted } = await this.fetchGuarded(generation);
+      const { contacts, current, accepted } = await this.fetchGuarded(generation, options.fresh === true);
       if (!current()) return;
       accepted();
       this.publish(contacts);
@@ -143,16 +147,17 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     if (!this.hasLoaded) await this.load({ force: true });
   }
 
-  async silentRefresh(): Promise<void> {
+  async silentRefresh(options: { fresh?: boolean } = {}): Promise<void> {
     const now = this.now();
     if (this.throttled(now)) return;
     this.lastFetchAt = now;
+    const fresh = options.fresh === true;
     if (!this.hasLoaded) {
-      await this.load({ force: true });
+      await this.load({ force: true, fresh });
       return;
     }
     try {
-      const { contacts, current, accepted } = await this.fetchGuarded(this.generation());
+      const { contacts, current, accepted } = await this.fetchGuarded(this.generation(), fresh);
       if (!current()) return;
       accepted();
       if (differs(this.state.contacts, contacts)) this.publish(contacts);
@@ -206,7 +211,7 @@ export class ContactsNotifier extends Notifier<ContactsState> {
         socket.on(type, () => {
           if (this.disposed) return;
           this.lastFetchAt = null;
-          void this.silentRefresh();
+          void this.silentRefresh({ fresh: true });
         }),
       );
     }
@@ -255,7 +260,7 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     const trimmed = greeting?.trim() ?? '';
     const data = trimmed === '' ? { user_id: userId } : { user_id: userId, greeting: trimmed };
     const result = await this.deps.api.post<unknown>('/contact/add', { data });
-    if (result.code === 1 && isJsonObject(result.data) && jsonTextForm(result.data.status) === 'approved') await this.load({ force: true });
+    if (result.code === 1 && isJsonObject(result.data) && jsonTextForm(result.data.status) === 'approved') await this.load({ force: true, fresh: true });
     return result;
   }
 
@@ -283,7 +288,7 @@ export class ContactsNotifier extends Notifier<ContactsState> {
       }),
     );
     this.lastFetchAt = null;
-    await this.load({ force: true });
+    await this.load({ force: true, fresh: true });
     return true;
   }
 
