@@ -73,6 +73,7 @@ function world() {
     sender: null as AppRootDeps['offlineQueue']['sender'],
     acknowledger: null as AppRootDeps['offlineQueue']['acknowledger'],
     stateApplier: null as AppRootDeps['offlineQueue']['stateApplier'],
+    releaser: null as AppRootDeps['offlineQueue']['releaser'],
     resume: vi.fn(async () => {}),
     stop: vi.fn(),
     processQueue: vi.fn(async () => {}),
@@ -84,6 +85,9 @@ function world() {
     sendQueuedMessage: async () => 'success',
     acknowledgePreparedPayload: async () => {
       calls.push('acknowledge');
+    },
+    releaseSetAsideMessage: async (id) => {
+      calls.push(`release ${id}`);
     },
   };
   const deps: AppRootDeps = {
@@ -152,7 +156,7 @@ function world() {
     showAnnouncement: (title, content) => calls.push(`announce ${title} | ${content}`),
     readDeviceId: async () => state.deviceId,
     offlineQueue: queue,
-    messageProvider: () => chat,
+    withMessageProvider: (_chatId, work) => work(chat),
     applyOfflineStateToOpenChat: record('applyState'),
     pickerActive: () => state.pickerActive,
     recoverLostChatGalleryMedia: record('recoverGallery'),
