@@ -145,16 +145,20 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     readDeviceId: readOrCreateDeviceId,
     offlineQueue: new DeferredOfflineQueue(),
     // Asked only by the queue's callbacks, which run once the engine is here.
-    messageProvider: (chatId) => {
-      const chat = container.read(sessionEngine().messageProvider(chatId));
-      return {
-        ownerUserId: chat.ownerUserId,
-        chatId: chat.chatId,
-        isSessionCurrent: () => chat.isSessionCurrent(),
-        sendQueuedMessage: (message) => chat.sendQueuedMessage(message),
-        acknowledgePreparedPayload: (id, clientMsgId, owner) => chat.messageService.acknowledgePreparedPayload(id, clientMsgId, owner),
-      };
-    },
+    withMessageProvider: (chatId, work) =>
+      sessionEngine().withHeldMessageProvider(
+        chatId,
+        (chat) =>
+          work({
+            ownerUserId: chat.ownerUserId,
+            chatId: chat.chatId,
+            isSessionCurrent: () => chat.isSessionCurrent(),
+            sendQueuedMessage: (message) => chat.sendQueuedMessage(message),
+            acknowledgePreparedPayload: (id, clientMsgId, owner) => chat.messageService.acknowledgePreparedPayload(id, clientMsgId, owner),
+            releaseSetAsideMessage: (clientMsgId) => chat.releaseSetAsideMessage(clientMsgId),
+          }),
+        container,
+      ),
     applyOfflineStateToOpenChat: (message) => sessionEngine().applyOfflineStateToOpenChat(message),
     pickerActive: () => loadedPickerRecovery()?.ChatMediaPickerRecovery.pickerInProgress === true,
     recoverLostChatGalleryMedia: async () => {

@@ -73,6 +73,7 @@ function world() {
     sender: null as AppRootDeps['offlineQueue']['sender'],
     acknowledger: null as AppRootDeps['offlineQueue']['acknowledger'],
     stateApplier: null as AppRootDeps['offlineQueue']['stateApplier'],
+    releaser: null as AppRootDeps['offlineQueue']['releaser'],
     resume: vi.fn(async () => {}),
     stop: vi.fn(),
     processQueue: vi.fn(async () => {}),
@@ -84,6 +85,9 @@ function world() {
     sendQueuedMessage: async () => 'success',
     acknowledgePreparedPayload: async () => {
       calls.push('acknowledge');
+    },
+    releaseSetAsideMessage: async (id) => {
+      calls.push(`release ${id}`);
     },
   };
   const deps: AppRootDeps = {
@@ -152,7 +156,14 @@ function world() {
     showAnnouncement: (title, content) => calls.push(`announce ${title} | ${content}`),
     readDeviceId: async () => state.deviceId,
     offlineQueue: queue,
-    messageProvider: () => chat,
+    withMessageProvider: async (chatId, work) => {
+      calls.push(`hold ${chatId}`);
+      try {
+        return await work(chat);
+      } finally {
+        calls.push(`let go ${chatId}`);
+      }
+    },
     applyOfflineStateToOpenChat: record('applyState'),
     pickerActive: () => state.pickerActive,
     recoverLostChatGalleryMedia: record('recoverGallery'),
@@ -444,6 +455,23 @@ describe('offline queue binding', () => {
     w.chat.isSessionCurrent = () => sessionCurrent;
     await expect(w.queue.acknowledger?.(queued)).rejects.toThrow('Cannot acknowledge a stale offline message');
     expect(w.calls).not.toContain('acknowledge');
+  });
+
+  it('holds the chat through each send, acknowledgement and release of the queue', async () => {
+    const w = world();
+    await started(w);
+    w.chat.sendQueuedMessage = async () => {
+      w.calls.push('send');
+      return 'success';
+    };
+    await w.queue.sender?.(message);
+    await w.queue.acknowledger?.(message);
+    await w.queue.releaser?.(message);
+    expect(w.calls.filter((c) => /^(hold|let go|send|acknowledge|release)/.test(c))).toEqual([
+      'hold c-1', 'send', 'let go c-1',
+      'hold c-1', 'acknowledge', 'let go c-1',
+      'hold c-1', 'release m-1', 'let go c-1',
+    ]);
   });
 
   it('acknowledges a message of the current session', async () => {

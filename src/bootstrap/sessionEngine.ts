@@ -50,7 +50,7 @@ const engineQueue: QueueSource = {
   loaded: () => loadedMessageEngine()?.offlineQueue() ?? null,
 };
 
-type QueueCallbacks = Pick<QueuePort, 'ownerResolver' | 'sender' | 'acknowledger' | 'stateApplier'>;
+type QueueCallbacks = Pick<QueuePort, 'ownerResolver' | 'sender' | 'acknowledger' | 'stateApplier' | 'releaser'>;
 
 /**
  * The offline queue as the app root binds it before the engine is here: the callbacks wait on this
@@ -58,7 +58,7 @@ type QueueCallbacks = Pick<QueuePort, 'ownerResolver' | 'sender' | 'acknowledger
  * (only ever asked under a session) fetches the engine first.
  */
 export class DeferredOfflineQueue implements QueuePort {
-  private readonly callbacks: QueueCallbacks = { ownerResolver: null, sender: null, acknowledger: null, stateApplier: null };
+  private readonly callbacks: QueueCallbacks = { ownerResolver: null, sender: null, acknowledger: null, stateApplier: null, releaser: null };
   private stops = 0;
 
   constructor(private readonly engine: QueueSource = engineQueue) {}
@@ -96,6 +96,12 @@ export class DeferredOfflineQueue implements QueuePort {
   }
   set stateApplier(value) {
     this.set('stateApplier', value);
+  }
+  get releaser(): QueueCallbacks['releaser'] {
+    return this.callbacks.releaser;
+  }
+  set releaser(value) {
+    this.set('releaser', value);
   }
 
   async resume(): Promise<void> {

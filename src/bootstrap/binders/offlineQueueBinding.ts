@@ -9,12 +9,14 @@ export interface QueuedMessageProvider {
   isSessionCurrent(): boolean;
   sendQueuedMessage(message: OfflineMessage): Promise<OfflineMessageSendResult>;
   acknowledgePreparedPayload(chatId: string, clientMsgId: string, ownerUserId: string): Promise<void>;
+  releaseSetAsideMessage(clientMsgId: string): Promise<void>;
 }
 
 export interface OfflineQueueBindingDeps {
   session: SessionSource;
-  offlineQueue: Pick<OfflineQueueService, 'ownerResolver' | 'sender' | 'acknowledger' | 'stateApplier' | 'resume' | 'stop' | 'processQueue'>;
-  messageProvider(chatId: string): QueuedMessageProvider;
+  offlineQueue: Pick<OfflineQueueService, 'ownerResolver' | 'sender' | 'acknowledger' | 'stateApplier' | 'releaser' | 'resume' | 'stop' | 'processQueue'>;
+  /** Runs `work` with the chat's provider kept alive until it is done, open chat page or not. */
+  withMessageProvider<T>(chatId: string, work: (chat: QueuedMessageProvider) => Promise<T>): Promise<T>;
   applyOfflineStateToOpenChat(message: OfflineMessage): Promise<void>;
 }
 
@@ -32,20 +34,21 @@ export function bindOfflineMessageQueue(deps: OfflineQueueBindingDeps, scope: Ro
   };
   queue.sender = async (message) => {
     try {
-      return await deps.messageProvider(message.chatId).sendQueuedMessage(message);
+      return await deps.withMessageProvider(message.chatId, (chat) => chat.sendQueuedMessage(message));
     } catch (error) {
       logError('[App] Offline queue send failed: ', error);
       return 'retry';
     }
   };
-  queue.acknowledger = async (message) => {
-    const chat = deps.messageProvider(message.chatId);
-    if (!chat.isSessionCurrent() || message.ownerUserId !== chat.ownerUserId || message.chatId !== chat.chatId) {
-      throw new StaleOfflineMessageError('Cannot acknowledge a stale offline message');
-    }
-    await chat.acknowledgePreparedPayload(message.chatId, message.clientMsgId, chat.ownerUserId);
-  };
+  queue.acknowledger = (message) =>
+    deps.withMessageProvider(message.chatId, async (chat) => {
+      if (!chat.isSessionCurrent() || message.ownerUserId !== chat.ownerUserId || message.chatId !== chat.chatId) {
+        throw new StaleOfflineMessageError('Cannot acknowledge a stale offline message');
+      }
+      await chat.acknowledgePreparedPayload(message.chatId, message.clientMsgId, chat.ownerUserId);
+    });
   queue.stateApplier = (message) => deps.applyOfflineStateToOpenChat(message);
+  queue.releaser = (message) => deps.withMessageProvider(message.chatId, (chat) => chat.releaseSetAsideMessage(message.clientMsgId));
   const follow = () => {
     if (isAuthenticated()) void queue.resume();
     else queue.stop();

@@ -85,6 +85,23 @@ describe('the change layer against the local server', () => {
     expect(await b.env.journal.listPendingEffects(b.id, chatId)).toEqual([]);
   });
 
+  it.each([
+    ['deleted for its author', (m: Member, chatId: string, msgId: string) => m.client.post('/message/delete', { data: { chat_id: chatId, msg_id: msgId, mutation_id: randomUUID() } })],
+    ['cleared by its author', (m: Member, chatId: string) => m.client.post(`/chat/${chatId}/clear`)],
+  ])('acknowledges a commit whose change the feed leaves out for good: its message was %s', async (_name, remove) => {
+    const { a, chatId, msgId } = await chatOfTwo();
+    server.fault({ path: '/api/v1/message/changes/sync', status: 503 }); // the pull after the commit fails
+    const result = await submit(a, chatId, '/message/reaction/add', 'reactionAdd', { msg_id: msgId, emoji: '👍' });
+    server.faults.clearRules();
+    const mutationId = (result.data as { mutation_id: string }).mutation_id;
+    expect((await a.env.journal.readMutation(a.id, mutationId))?.status).toBe('awaitingChange');
+    expect((await remove(a, chatId, msgId)).code).toBe(1);
+    await a.coordinator.drainMutations(a.id);
+    expect((await a.env.journal.readMutation(a.id, mutationId))?.status).toBe('acknowledged');
+    // Nothing is left for the drains that follow to pull the chat for.
+    expect(await a.env.journal.listAwaitingChangeMutations(a.id)).toEqual([]);
+  });
+
   it('has a reused mutation id with another body refused by the server', async () => {
     const { a, chatId, msgId } = await chatOfTwo();
     const first = command({ owner: a.id, chat: chatId, request: { msg_id: msgId, emoji: '👍' } });

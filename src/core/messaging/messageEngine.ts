@@ -1,7 +1,7 @@
 // What code outside the engine's own chunk reaches of the message engine. Importing this module
 // statically puts the whole engine in the importer's chunk: go through messageEngineLoader instead.
 
-export { applyOfflineStateToOpenChat, messageProvider } from './messageProvider';
+export { applyOfflineStateToOpenChat, messageProvider, withHeldMessageProvider } from './messageProvider';
 export { offlineQueue, offlineQueueProvider } from './offlineQueue';
 export { e2eeServiceProvider } from './e2eeService';
 export { MessageChangeCoordinator } from './messageChangeCoordinator';

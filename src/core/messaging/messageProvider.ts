@@ -8,8 +8,8 @@ import { afterFrame as nextFrame } from '../../shared/frame';
 import type { JsonObject } from '../../shared/helpers/looseJson';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { logError } from '../../shared/log';
-import { readApp } from '../../shared/state/appContainer';
-import { family } from '../../shared/state/container';
+import { appProviderContainer } from '../../shared/state/appContainer';
+import { family, type ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { messageBindingModeProvider } from './bindingMode';
 import { BurnBook } from './burnAfterReading';
@@ -46,6 +46,7 @@ import { ConversationTimers, type ConversationScope } from './conversation/conve
 import { GuardedCache } from './conversation/guardedCache';
 import { OutgoingSends, SENDING_WINDOW_MS, type MessageAckDisposition } from './conversation/outgoingSends';
 import { QueuedSends, type OfflineQueuePort } from './conversation/queuedSends';
+import { UnsentLeftovers } from './conversation/unsentLeftovers';
 import { journalledReadReceipts, ReadMarks, type ReadReceiptSender } from './conversation/readMarks';
 import { SocketEvents, type ProviderSocket } from './conversation/socketEvents';
 import { MARK_READ_DELAY_MS, SAVE_FIRST_PAGE_DELAY_MS, TimelineLoader } from './conversation/timelineLoader';
@@ -182,14 +183,15 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       isBelowClearFloor: (row) => this.fence.isBelow(row),
       acknowledgePreparedPayload: (id) => this.outgoing.acknowledgePreparedPayload(id),
     });
-    this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null);
+    const leftovers = new UnsentLeftovers(chatId, ownerUserId, messageService, this.media);
+    this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null, leftovers);
     this.outgoing = new OutgoingSends(this.scope, messageService, deps.uploads ?? null, this.fence, this.cache, this.publisher, {
       isQueueOnline: () => this.queued.isQueueOnline,
       createOfflineTextMessage: (...record) => this.queued.createOfflineTextMessage(...record),
       enqueueOffline: (message) => this.queued.enqueueOffline(message),
       loadInitialMessages: () => this.loader.loadInitialMessages(),
     });
-    this.queued = new QueuedSends(this.scope, this.offlineQueue, messageService, this.burn, this.outgoing, this.cache, this.publisher);
+    this.queued = new QueuedSends(this.scope, this.offlineQueue, messageService, this.burn, this.outgoing, this.cache, this.publisher, leftovers);
     this.effects = new ChangeEffects(
       this.scope,
       deps.changes ?? null,
@@ -218,7 +220,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.burns,
       this.reads,
       this.publisher,
-      { isActive: () => this.activation.isActive },
+      {
+        isActive: () => this.activation.isActive,
+        queuedMessageRefs: () => this.offlineQueue?.queuedMessageRefs?.(ownerUserId) ?? [],
+      },
     );
     this.activation = new ChatActivation(this.scope, this.effects, this.loader);
     this.events = new SocketEvents(this.scope, deps.socket ?? null, messageService, this.fence, this.loader, this.reads, this.effects, this.activation);
@@ -786,9 +791,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.queued.cancelQueuedMessage(id);
   }
 
-  /** Removes a row, its burn state and its cache rows without asking the server. */
+  /** Removes a row, its burn state, its cache rows, its prepared request and kept files without asking the server. */
   removeLocalMessage(id: string): Promise<void> {
     return this.queued.removeLocalMessage(id);
+  }
+
+  /** The queue set the message's stored record aside unread: a row still waiting for it turns `failed`. */
+  releaseSetAsideMessage(id: string): Promise<void> {
+    return this.queued.releaseSetAsideMessage(id);
   }
 
   override dispose(): void {
@@ -849,10 +859,31 @@ export const messageProvider = family<string, MessageProvider>(
   { name: 'messageProvider', graceMs: MESSAGE_PROVIDER_GRACE_MS },
 );
 
-/** The queue gave a message up: its chat's provider (made when none exists) marks the row failed. */
-export async function applyOfflineStateToOpenChat(message: OfflineMessage, read: (chatId: string) => MessageProvider = (id) => readApp(messageProvider(id))): Promise<void> {
+/**
+ * Runs `work` with the chat's provider (made when none exists) held by a listener of its own, so
+ * the container does not dispose it under a queued send or acknowledgement when no page shows
+ * the chat. A session change still rebuilds it, and that ends what the old one was doing.
+ */
+export async function withHeldMessageProvider<T>(
+  chatId: string,
+  work: (provider: MessageProvider) => Promise<T>,
+  container: ProviderContainer = appProviderContainer(),
+): Promise<T> {
+  const release = container.listen(messageProvider(chatId), () => {});
   try {
-    await read(message.chatId).markQueuedMessageFailed(message.clientMsgId);
+    return await work(container.read(messageProvider(chatId)));
+  } finally {
+    release();
+  }
+}
+
+/** The queue gave a message up: its chat's provider (made when none exists) marks the row failed. */
+export async function applyOfflineStateToOpenChat(
+  message: Pick<OfflineMessage, 'chatId' | 'clientMsgId'>,
+  hold: <T>(chatId: string, work: (provider: MessageProvider) => Promise<T>) => Promise<T> = withHeldMessageProvider,
+): Promise<void> {
+  try {
+    await hold(message.chatId, (chat) => chat.markQueuedMessageFailed(message.clientMsgId));
   } catch (error) {
     logError('[App] Failed to update active offline message state: ', error);
     throw error;

@@ -203,15 +203,19 @@ describe('MessageService.sendMessage durability', () => {
     expect(result).toMatchObject({ businessCode: 'CRYPTO_DISABLED', message: translate('message_encryption_is_currently_disabled_in_system_settings') });
   });
 
-  it('ends session-expired and drops the request when the session ends while the post is in flight', async () => {
+  it.each([
+    ['its provider went away, the same account stored', 'u1', 'kept'],
+    ['another account is stored now', 'u2', 'dropped'],
+  ])('ends session-expired when the guard fails while the post is in flight (%s): the request is %s', async (_name, ownerAfter, fate) => {
     const w = await world();
     w.api.post.mockImplementationOnce(async (_p: string, options: { data?: unknown } = {}) => {
       w.state.current = false;
+      w.state.owner = ownerAfter;
       return ack(options.data as Record<string, unknown>);
     });
     const result = await w.send();
     expect(result).toMatchObject({ code: 0, message: translate('session_expired'), businessCode: null, retryable: true });
-    expect(await w.prepared.load('c1', 'm1', 'u1')).toBeNull();
+    expect((await w.prepared.load('c1', 'm1', 'u1')) === null ? 'dropped' : 'kept').toBe(fate);
   });
 
   it('stops before encrypting or storing when the session ends during the settings fetch', async () => {

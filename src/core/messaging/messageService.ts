@@ -114,10 +114,14 @@ export class MessageService {
     const discardHeld = async () => {
       if (held) await this.preparedPayloads.discardIfMatching(held);
     };
-    if (!isCurrent()) {
-      await discardHeld();
+    // A send cut short by its chat's provider going away keeps its request: the server may hold
+    // the message already, and only the same body makes the retry a repeat, not a conflict. The
+    // request goes only when another account is stored now.
+    const expiredKeepingHeld = async () => {
+      if (!(await this.isStoredOwner(owner))) await discardHeld();
       return expired();
-    }
+    };
+    if (!isCurrent()) return expiredKeepingHeld();
     if (!held) {
       const prepared = await this.prepareBodies(chatId, content, isCurrent, clientMsgId, type, generation, options);
       if (prepared === null) return expired();
@@ -125,16 +129,10 @@ export class MessageService {
       if (!isCurrent()) return expired();
       held = await this.preparedPayloads.save(chatId, clientMsgId, owner, prepared.body, prepared.recovery);
     }
-    if (!isCurrent()) {
-      await discardHeld();
-      return expired();
-    }
+    if (!isCurrent()) return expiredKeepingHeld();
 
     const posted = await this.apiClient.post<unknown>(SEND_PATH, { data: held.payload });
-    if (!isCurrent()) {
-      await discardHeld();
-      return expired();
-    }
+    if (!isCurrent()) return expiredKeepingHeld();
     if (!posted.isSuccess && options.allowCryptoPolicyRetry !== false && isCryptoPolicyChange(posted)) {
       await discardHeld();
       await this.settings.freshMode();
@@ -147,10 +145,7 @@ export class MessageService {
       return new ApiResult<ServerMessage>({ ...result, data: null });
     }
     const message = await this.decodeIncomingMessage(result.data, generation);
-    if (!isCurrent()) {
-      await discardHeld();
-      return expired();
-    }
+    if (!isCurrent()) return expiredKeepingHeld();
     return new ApiResult<ServerMessage>({ ...result, data: message });
   }
 

@@ -41,11 +41,15 @@ function heldSender(result: OfflineMessageSendResult) {
 }
 
 /** A working queue for u1 with bound callbacks; offline unless asked. */
-async function working(sender: OfflineQueueService['sender'] = async () => 'success', { online = false } = {}) {
+async function working(
+  sender: OfflineQueueService['sender'] = async () => 'success',
+  { online = false, releaser = null }: { online?: boolean; releaser?: OfflineQueueService['releaser'] } = {},
+) {
   kit.net.online = online;
   const queue = kit.queue();
   queue.sender = sender;
   queue.acknowledger = async () => {};
+  queue.releaser = releaser;
   await queue.initializeNetworkMonitoring();
   await queue.resume();
   return queue;
@@ -357,7 +361,7 @@ describe('OfflineQueue lifecycle', () => {
     expect(queue.isStopped).toBe(false);
   });
 
-  it('quarantines a bad stored row at start-up and loads the others', async () => {
+  it('quarantines a bad stored row at start-up, loads the others and releases its chat row once', async () => {
     const first = kit.queue();
     await first.loadRecords('u1');
     await first.mutateAndPersist((q) => q.push(queuedText('m1'), queuedText('m2')));
@@ -376,8 +380,12 @@ describe('OfflineQueue lifecycle', () => {
     ]);
     await expect(kit.queue().loadRecords('u1')).rejects.toThrow('offline outbox row identity mismatch');
 
-    const queue = await working();
+    const released: string[] = [];
+    const queue = await working(undefined, { releaser: async (m) => void released.push(`${m.chatId}:${m.clientMsgId}`) });
     expect(queue.queuedMessageRefs('u1').map((r) => r.msgId).sort()).toEqual(['m1', 'm2']);
+    expect(released).toEqual(['c1:m3']);
+    await queue.resume();
+    expect(released).toEqual(['c1:m3']);
     expect(lines).toContain('[OfflineQueue] Quarantined an unreadable outbox row: FormatError: offline outbox row identity mismatch');
     expect((await kit.storedRows()).filter((r) => r.kind === 'quarantine')).toHaveLength(1);
     await queue.enqueue(queuedText('m4'));

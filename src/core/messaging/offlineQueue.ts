@@ -20,6 +20,14 @@ export type OwnerResolver = () => string | null;
 export type OfflineSender = (message: OfflineMessage) => Promise<OfflineMessageSendResult>;
 export type OfflineAcknowledger = (message: OfflineMessage) => Promise<void>;
 export type OfflineStateApplier = (message: OfflineMessage) => Promise<void>;
+/** Lets go of the chat row of a stored message the queue had to set aside unread. */
+export type OfflineRowReleaser = (message: OfflineMessageRef) => Promise<void>;
+
+/** Which chat's message, without the rest of the record. */
+export interface OfflineMessageRef {
+  readonly chatId: string;
+  readonly clientMsgId: string;
+}
 
 const MAX_BACKOFF_SECONDS = 300; // a message that keeps failing is tried at least every five minutes
 const MAX_BACKOFF_EXPONENT = 8;
@@ -47,6 +55,7 @@ export class OfflineQueueService {
   sender: OfflineSender | null = null;
   acknowledger: OfflineAcknowledger | null = null;
   stateApplier: OfflineStateApplier | null = null;
+  releaser: OfflineRowReleaser | null = null;
 
   private messages: OfflineMessage[] = [];
   private readonly inFlight = new Set<string>();
@@ -65,6 +74,8 @@ export class OfflineQueueService {
   private loadedOwner: string | null = null;
   private queueRevision = '';
   private pendingOwner: string | null = null;
+  // Rows set aside at a load, whose chat rows still wait to be released, by queue key.
+  private setAside = new Map<string, OfflineMessageRef & { readonly owner: string }>();
   private reloadNeeded = false;
   private unwatch: (() => void) | null = null;
   private disposed = false;
@@ -234,6 +245,8 @@ export class OfflineQueueService {
         const recordKey = row.ok ? row.record.identity.chatId + ':' + row.record.identity.msgId : row.recordKey;
         await this.outbox().quarantineLegacyEntry(`offline_outbox_row:${recordKey}`, row.ok ? row.record.plaintext : row.sealed, errorText(error));
         log(`[OfflineQueue] Quarantined an unreadable outbox row: ${errorText(error)}`);
+        const ref = row.ok ? { chatId: row.record.identity.chatId, clientMsgId: row.record.identity.msgId } : { chatId: row.chatId, clientMsgId: row.msgId };
+        if (ref.chatId && ref.clientMsgId) this.setAside.set(`${ref.chatId}:${ref.clientMsgId}`, { ...ref, owner });
       }
     }
     // The store answers by local id; the queue's order is the order of writing.
@@ -289,7 +302,31 @@ export class OfflineQueueService {
 
   private async activateOwner(owner: string): Promise<void> {
     if (this.loadedOwner !== owner) await this.loadOwner(owner);
+    await this.releaseSetAside();
     if (!this.stopped && this.currentOwner === owner) this.processQueueInBackground();
+  }
+
+  /**
+   * A row set aside at a load will never be sent from here: its chat row is let go (it turns
+   * failed, to be sent again or deleted) instead of showing queued for ever. One the releaser
+   * could not reach is tried again at the next activation or drain.
+   */
+  private async releaseSetAside(): Promise<void> {
+    const owner = this.currentOwner;
+    if (!this.releaser || this.stopped || !owner) return;
+    for (const [key, ref] of [...this.setAside]) {
+      if (ref.owner !== owner) continue;
+      this.setAside.delete(key);
+      // A duplicate set aside beside a record that loaded: that one is still sent.
+      if (this.messages.some((m) => OfflineMessage.queueKey(m) === key)) continue;
+      try {
+        await this.releaser({ chatId: ref.chatId, clientMsgId: ref.clientMsgId });
+      } catch (error) {
+        logError('[OfflineQueue] Release of a set-aside message failed: ', error);
+        this.setAside.set(key, ref);
+        return;
+      }
+    }
   }
 
   /** Stops for an owner change: whatever a running drain still does is not applied. */
@@ -362,6 +399,7 @@ export class OfflineQueueService {
     this.loadedOwner = null;
     this.queueRevision = '';
     this.reloadNeeded = false;
+    for (const [key, ref] of [...this.setAside]) if (ref.owner === owner) this.setAside.delete(key);
     if (kept) throw kept;
   }
 
@@ -473,7 +511,10 @@ export class OfflineQueueService {
           this.runningDrain = null;
           this.drainId = null;
         }
+        // Still set only when the drain threw: what was asked for during it runs all the same.
+        const again = this.rerunRequested && !this.stopped;
         this.rerunRequested = false;
+        if (again) this.processQueueInBackground();
       }
     })();
     this.runningDrain = run;
@@ -486,6 +527,7 @@ export class OfflineQueueService {
 
   private async drain(): Promise<void> {
     log(`[OfflineQueue] Processing ${this.messages.length} queued messages`);
+    await this.releaseSetAside();
     // A chat whose message waits for its retry sends nothing after it in this drain: its
     // messages reach the server in the order they were written.
     const waitingChats = new Set<string>();

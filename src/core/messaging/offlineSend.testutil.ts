@@ -24,6 +24,7 @@ import { PreparedPayloadStore } from './preparedPayloadStore';
 export interface OfflineDevice {
   /** The provider of the first chat. */
   provider: MessageProvider;
+  service: MessageService;
   providerOf(chatId: string): MessageProvider;
   queue: OfflineQueueService;
   api: ApiClient;
@@ -39,7 +40,12 @@ export interface OfflineDevice {
 export async function offlineDevice(
   user: { id: string; token: string },
   chats: string | readonly string[],
-  { online = true, name = crypto.randomUUID() as string }: { online?: boolean; name?: string } = {},
+  {
+    online = true,
+    name = crypto.randomUUID() as string,
+    e2ee = { encryptForConversation: async () => null, decryptEnvelope: async () => null },
+    cryptoMode = 'plain',
+  }: { online?: boolean; name?: string; e2ee?: ConstructorParameters<typeof MessageService>[1]; cryptoMode?: string } = {},
 ): Promise<OfflineDevice> {
   const chatIds = typeof chats === 'string' ? [chats] : chats;
   const db = new LocalDatabase(`device_${name}`);
@@ -52,12 +58,11 @@ export async function offlineDevice(
   const net = new FakeConnectivity(online);
   appProviderContainer().override(overrideWithValue(connectivityProvider, net));
   const clock = { now: Date.now() };
-  const e2ee = { encryptForConversation: async () => null, decryptEnvelope: async () => null };
 
   const build = async () => {
     const api = new ApiClient({ timeouts: { connectMs: 2000, receiveMs: 2000, sendMs: 2000 } });
     api.authToken = user.token;
-    const service = new MessageService(api, e2ee, { freshMode: async () => 'plain' as never }, new PreparedPayloadStore(() => outbox), {
+    const service = new MessageService(api, e2ee, { freshMode: async () => cryptoMode as never }, new PreparedPayloadStore(() => outbox), {
       readOwner: async () => user.id,
     });
     const queue = new OfflineQueueService(() => outbox, { now: () => clock.now, media: () => media });
@@ -79,6 +84,7 @@ export async function offlineDevice(
     queue.sender = (m) => of(m.chatId).sendQueuedMessage(m);
     queue.acknowledger = (m) => service.acknowledgePreparedPayload(m.chatId, m.clientMsgId, user.id);
     queue.stateApplier = (m) => of(m.chatId).markQueuedMessageFailed(m.clientMsgId);
+    queue.releaser = (m) => of(m.chatId).releaseSetAsideMessage(m.clientMsgId);
     await queue.initializeNetworkMonitoring();
     await queue.resume();
     for (const provider of providers.values()) {
@@ -86,7 +92,7 @@ export async function offlineDevice(
       await provider.ensureClearFloor().catch(() => undefined);
       await provider.loadFromLocal();
     }
-    return { api, queue, providers, of };
+    return { api, service, queue, providers, of };
   };
 
   let parts = await build();
@@ -102,6 +108,9 @@ export async function offlineDevice(
   return {
     get provider() {
       return parts.of(chatIds[0]!);
+    },
+    get service() {
+      return parts.service;
     },
     providerOf: (chatId) => parts.of(chatId),
     get queue() {

@@ -92,6 +92,20 @@ async function readCursorIn(table: CollectionTable, owner: string, chatId: strin
   return record ? checkCursorRecord(record, owner, chatId) : ZERO_CURSOR;
 }
 
+/** The record acknowledged by the change feed under its change's sequence number. */
+function confirmedByFeed(record: MessageMutationRecord, changeSeq: number, now: Timestamp): MessageMutationRecord {
+  return {
+    ...record,
+    status: 'acknowledged',
+    committedChangeSeq: changeSeq,
+    revision: revisionToken(),
+    leaseToken: null,
+    leaseExpiresAt: null,
+    nextAttemptAt: null,
+    updatedAt: now,
+  };
+}
+
 export class MessageMutationJournal {
   constructor(
     private readonly databaseAccessor: () => LocalDatabase = () => localDatabaseService().database,
@@ -346,20 +360,19 @@ export class MessageMutationJournal {
               record.status !== 'acknowledged' &&
               (record.committedChangeSeq === 0 || record.committedChangeSeq === item.changeSeq)
             ) {
-              const acknowledged: MessageMutationRecord = {
-                ...record,
-                status: 'acknowledged',
-                committedChangeSeq: item.changeSeq,
-                revision: revisionToken(),
-                leaseToken: null,
-                leaseExpiresAt: null,
-                nextAttemptAt: null,
-                updatedAt: now,
-              };
-              await messageMutationModelCodec.put(mutations, sealMutation(acknowledged, key));
+              await messageMutationModelCodec.put(mutations, sealMutation(confirmedByFeed(record, item.changeSeq, now), key));
             }
           }
         }
+      }
+      // The page's cursor passed the change of a commit it did not bring: the server left it out
+      // of this reader's feed (its message was deleted for them or cleared), and no later page
+      // brings it, so the commit is acknowledged here instead of being pulled for at every drain.
+      for (const row of await ownerMutationRows(mutations, ownerHashOf(owner))) {
+        if (row.status !== 'awaitingChange') continue;
+        const record = openMutation(row, owner, key);
+        if (record.chatId !== chat || record.committedChangeSeq < 1 || record.committedChangeSeq > page.scannedThroughChangeSeq) continue;
+        await messageMutationModelCodec.put(mutations, sealMutation(confirmedByFeed(record, record.committedChangeSeq, now), key));
       }
       const next = {
         cursorSeq: page.scannedThroughChangeSeq,

@@ -9,6 +9,7 @@ import type { ChatMessage } from '../model/chatMessage';
 import type { ChatListPublisher } from './chatListPublisher';
 import type { ConversationScope } from './conversationScope';
 import type { GuardedCache } from './guardedCache';
+import type { UnsentLeftovers } from './unsentLeftovers';
 
 // Burn-after-reading on screen: each opened burn message counts down once a second and is deleted
 // for this user at zero; and delete-for-me, which a burned message ends in.
@@ -40,6 +41,7 @@ export class BurnCountdowns {
     private readonly cache: Pick<GuardedCache, 'persistToCache'>,
     private readonly publisher: Pick<ChatListPublisher, 'publishLastMessage'>,
     private readonly deletes: MessageDeleteSender | null,
+    private readonly leftovers: Pick<UnsentLeftovers, 'forget'>,
   ) {}
 
   /** Starts (or restarts) a message's one-second countdown; answers its seconds. */
@@ -143,7 +145,13 @@ export class BurnCountdowns {
       for (const target of targets) if (target.burnAfterRead && target.seq > 0) await this.book.recordDestroyedSeq(target.seq);
       if (targets.length > 0) this.publisher.publishLastMessage({ seq: highestSeq(targets) });
       for (const id of ids) await this.book.removeEntry(id);
-      if (this.scope.isSessionCurrent()) await persistMessageItemsToLocalCache([], false, ids);
+      if (!this.scope.isSessionCurrent()) return;
+      await persistMessageItemsToLocalCache([], false, ids);
+      // An own message's prepared request would bring it back at the next load as a failed bubble.
+      for (const id of ids) {
+        const target = targets.find((m) => m.id === id) ?? null;
+        if (target === null || target.isOutgoing) await this.leftovers.forget(id, target);
+      }
     });
   }
 

@@ -19,11 +19,12 @@ import type { ChatListPublisher } from './chatListPublisher';
 import type { ConversationScope } from './conversationScope';
 import type { GuardedCache } from './guardedCache';
 import type { OutgoingSends } from './outgoingSends';
+import type { UnsentLeftovers } from './unsentLeftovers';
 
 // Messages written offline and the offline queue's sends of them: the queued record, the row's
 // state through the queue's attempts, and taking a message back before the queue sent it.
 
-export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued'>>;
+export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued' | 'queuedMessageRefs'>>;
 
 export class QueuedSends {
   constructor(
@@ -43,6 +44,7 @@ export class QueuedSends {
     >,
     private readonly cache: Pick<GuardedCache, 'findMessage' | 'persistReplacing' | 'persistToCache' | 'rewriteCachedRow'>,
     private readonly publisher: Pick<ChatListPublisher, 'publishLastMessage' | 'republishIfSettledChanged'>,
+    private readonly leftovers: Pick<UnsentLeftovers, 'forget'>,
   ) {}
 
   /** Whether the offline queue reports the device online; without a queue the device counts as online. */
@@ -242,7 +244,21 @@ export class QueuedSends {
     return true;
   }
 
-  /** Removes a row, its burn state and its cache rows without asking the server. */
+  /**
+   * The queue could not read the stored record of this message and will never send it: a row
+   * still waiting for it turns `failed`, so the user can send it again or delete it.
+   */
+  async releaseSetAsideMessage(id: string): Promise<void> {
+    if (!this.scope.isSessionCurrent()) return;
+    const row = await this.cache.findMessage(id);
+    if (!row || row.seq > 0 || (row.status !== 'queued' && row.status !== 'sending')) return;
+    await this.outgoing.updateMessageStatus(id, 'failed');
+  }
+
+  /**
+   * Removes a row, its burn state and its cache rows without asking the server; its prepared
+   * request and kept files go with it, so no later load shows it again.
+   */
   async removeLocalMessage(id: string): Promise<void> {
     if (!this.scope.isSessionCurrent()) {
       log(`[Message] Skip stale-session local removal for ${id}`);
@@ -250,18 +266,22 @@ export class QueuedSends {
     }
     await runTrackedCacheWrite(async () => {
       if (!this.scope.isSessionCurrent()) return;
-      const held = this.scope.rows.find((m) => m.id === id) ?? null;
+      const shown = this.scope.rows.find((m) => m.id === id) ?? null;
+      const held = shown ?? (await this.cache.findMessage(id).catch(() => null));
+      if (!this.scope.isSessionCurrent()) return;
       this.outgoing.clearSendingTimer(id);
       this.scope.publish(this.scope.rows.filter((m) => m.id !== id));
       await this.book.removeEntry(id);
       if (!this.scope.isSessionCurrent()) return;
       try {
-        if (held) this.publisher.publishLastMessage({ seq: held.seq });
+        if (shown) this.publisher.publishLastMessage({ seq: shown.seq });
         if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
         await persistMessageItemsToLocalCache([], true, [id]);
       } catch (error) {
         log(`[MessageProvider] Remove local message failed: ${errorText(error)}`);
+        return;
       }
+      if (held === null || held.isOutgoing) await this.leftovers.forget(id, held);
     });
   }
 }

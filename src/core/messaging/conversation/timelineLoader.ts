@@ -22,7 +22,7 @@ import { listMessages, runSyncPagination, syncMessages, type MessageListPage, ty
 import type { MessageService } from '../messageService';
 import { ChatMessage } from '../model/chatMessage';
 import type { ServerMessage } from '../model/serverMessage';
-import type { PreparedMessagePayload } from '../preparedPayloadStore';
+import type { PreparedMessagePayload, PreparedPayloadRef } from '../preparedPayloadStore';
 import { restoreFailedBubble } from '../restoreFailedBubble';
 import { prefetchMediaThumbnails, THUMBNAIL_PREFETCH_DELAY_MS, THUMBNAIL_PREFETCH_ROWS } from '../thumbnailPrefetch';
 import type { BurnCountdowns } from './burnCountdowns';
@@ -43,9 +43,11 @@ const LOCAL_FIRST_PAINT_ROWS = 50;
 
 export type TimelineMessageService = Pick<MessageService, 'decodeIncomingMessage' | 'preparedPayloads'>;
 
-/** Whether the chat is open, which the activation part knows. */
+/** Whether the chat is open, which the activation part knows, and what the offline queue holds. */
 export interface TimelineLoaderHost {
   isActive(): boolean;
+  /** The owner's queued messages; none without a queue. */
+  queuedMessageRefs(): readonly PreparedPayloadRef[];
 }
 
 export class TimelineLoader {
@@ -63,7 +65,7 @@ export class TimelineLoader {
     private readonly prefetchImage: (url: string) => Promise<void>,
     private readonly book: BurnBook,
     private readonly fence: Pick<ClearFloorFence, 'applyClearFloor' | 'filterVisibleMessages' | 'loadClearFloorFromChat' | 'markUnsettled'>,
-    private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache'>,
+    private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache' | 'findMessage'>,
     private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayload'>,
     private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
     private readonly reads: Pick<ReadMarks, 'markReadUpTo' | 'markReadQuietly'>,
@@ -221,6 +223,7 @@ export class TimelineLoader {
       const rows = await readNewestMessageModels(db, this.scope.chatId, LOCAL_FIRST_PAINT_ROWS);
       const payloads = await this.messageService.preparedPayloads.list(this.scope.ownerUserId, this.scope.chatId);
       const suppressed = await this.suppressedPreparedIds(payloads);
+      const deleted = await this.book.deletedIds();
       if (this.scope.disposed) return;
       const nowMs = this.scope.clock.now();
       const seen = new Set<string>();
@@ -238,7 +241,8 @@ export class TimelineLoader {
         restored.push(m);
       }
       for (const payload of payloads) {
-        if (suppressed.has(payload.msgId) || seen.has(payload.msgId)) continue;
+        // A message the user deleted stays deleted, also when its request outlived its row.
+        if (suppressed.has(payload.msgId) || seen.has(payload.msgId) || deleted.has(payload.msgId)) continue;
         if (!payload.recoveryPayload) {
           log(`[Message] Native prepared payload cannot restore bubble: ${payload.msgId}`);
           continue;
@@ -248,18 +252,48 @@ export class TimelineLoader {
       const visible = await this.fence.filterVisibleMessages(restored);
       if (this.scope.disposed) return;
       if (suppressed.size > 0) this.scope.publish(this.scope.rows.filter((m) => !suppressed.has(m.id)));
-      if (visible.length === 0) return;
+      if (visible.length === 0) {
+        await this.prunePreparedPayloadsQuietly();
+        return;
+      }
       this.scope.publish(mergeLoadedIntoList(this.scope.rows, visible));
       await this.burns.resumeBurnCountdowns();
       for (const m of this.scope.rows) if (m.status === 'sending') this.outgoing.armSendingTimeout(m);
       const failedNow = this.scope.rows.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
       if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
+      await this.prunePreparedPayloadsQuietly();
       const latest = latestSettledMessage(this.scope.rows);
       if (latest && latest.seq > 0) this.publisher.publishLastMessage({ seq: latest.seq });
     } catch (error) {
       log(`[Message] Failed to load from local: ${errorText(error)}`);
       throw new MessageStateLoadFailure(error);
     }
+  }
+
+  // Housekeeping: a prune that fails leaves the requests for the next load, never fails this one.
+  private prunePreparedPayloadsQuietly(): Promise<void> {
+    return this.prunePreparedPayloads().catch((error) => logError('[Message] Prune prepared requests failed: ', error));
+  }
+
+  /**
+   * Drops the chat's prepared requests that back no unsent message any more and were last tried
+   * over 30 days ago: an unsent row shown or cached, and a queued message, keep theirs.
+   */
+  async prunePreparedPayloads(): Promise<void> {
+    if (!localDatabaseService().databaseOrNull || !this.scope.isSessionCurrent()) return;
+    const store = this.messageService.preparedPayloads;
+    const payloads = await store.list(this.scope.ownerUserId, this.scope.chatId);
+    if (payloads.length === 0) return;
+    const unsent = (m: ChatMessage) => m.chatId === this.scope.chatId && isPendingStatus(m.status);
+    const kept = new Set(this.scope.rows.filter(unsent).map((m) => m.id));
+    for (const ref of this.host.queuedMessageRefs()) if (ref.chatId === this.scope.chatId) kept.add(ref.msgId);
+    for (const payload of payloads) {
+      if (kept.has(payload.msgId)) continue;
+      const cached = await this.cache.findMessage(payload.msgId);
+      if (cached && unsent(cached)) kept.add(payload.msgId);
+    }
+    if (!this.scope.isSessionCurrent()) return;
+    await store.prune(this.scope.ownerUserId, this.scope.chatId, [...kept].map((msgId) => ({ chatId: this.scope.chatId, msgId })));
   }
 
   /** The msg ids of these prepared requests whose bubbles must not be restored. */

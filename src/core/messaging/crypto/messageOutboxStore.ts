@@ -50,7 +50,7 @@ export interface OfflineRecords {
 /** One stored "offline" row: opened, or the reason it would not open with the sealed row as it is. */
 export type OfflineRowReading =
   | { readonly ok: true; readonly record: OpenedOutboxRecord }
-  | { readonly ok: false; readonly recordKey: string; readonly sealed: string; readonly error: unknown };
+  | { readonly ok: false; readonly recordKey: string; readonly chatId: string; readonly msgId: string; readonly sealed: string; readonly error: unknown };
 
 /** The outcome of cancelling a never-attempted queued message: removed, and the owner's index revision after it. */
 export interface OfflineCancellationResult {
@@ -209,7 +209,7 @@ export class MessageOutboxStore {
         try {
           return { ok: true, record: openOutboxRecord(row, outboxRecordIdentity('offline', owner, row.chatId, row.msgId), key) };
         } catch (error) {
-          return { ok: false, recordKey: row.recordKey, sealed: JSON.stringify(row), error };
+          return { ok: false, recordKey: row.recordKey, chatId: row.chatId, msgId: row.msgId, sealed: JSON.stringify(row), error };
         }
       });
       return { revision: index?.revision ?? '', rows };
