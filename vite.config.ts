@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/web/contentSecurityPolicy.ts';
+import { appShellWorker } from './scripts/appShellWorker.ts';
 import { precompressAssets } from './scripts/precompressAssets.ts';
 import { startChunks } from './scripts/startChunks.ts';
 
@@ -19,7 +20,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), starts.plugin, precompressAssets()],
+  plugins: [react(), contentSecurityPolicy(), starts.plugin, appShellWorker(), precompressAssets()],
   build: {
     outDir: 'dist',
     sourcemap: false,

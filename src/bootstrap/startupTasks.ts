@@ -2,7 +2,7 @@ import { backgroundService } from '../core/services/backgroundService';
 import { loadOfflineQueue, whenMessageEngineLoaded, type MessageEngine } from '../core/messaging/messageEngineLoader';
 import { readApp } from '../shared/state/appContainer';
 import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
-import { pushPlatform } from '../shared/platformAdapters';
+import { appWorker, pushPlatform } from '../shared/platformAdapters';
 import { errorText, log } from '../shared/log';
 import { waitForPrivacyConsent, waitForRouteReady } from '../core/startup/startupTracker';
 
@@ -49,11 +49,27 @@ export async function startBackgroundServiceWhenReady(): Promise<void> {
   await backgroundService().initialize();
 }
 
+/**
+ * The worker that keeps the built app for a start without a network. It fetches every file of the
+ * build, so it waits until the first page is up, and for a session: only a signed-in start has
+ * anything to open offline, and a start without one never fetches the session's code.
+ */
+export async function registerAppWorkerWhenReady(): Promise<void> {
+  await waitForPrivacyConsent();
+  await waitForRouteReady();
+  await whenMessageEngineLoaded();
+  try {
+    await appWorker().register();
+  } catch (error) {
+    log(`[AppWorker] Registration failed: ${errorText(error)}`);
+  }
+}
+
 /** Leaves the two delayed start-up tasks behind; each runs once per process. */
 export function scheduleStartupTasks(): void {
   setTimeout(() => void startPushAndOfflineQueue().catch((e) => log(`[Main] start-up task failed: ${errorText(e)}`)), PUSH_AND_QUEUE_DELAY_MS);
-  setTimeout(
-    () => void startBackgroundServiceWhenReady().catch((e) => log(`[Main] start-up task failed: ${errorText(e)}`)),
-    BACKGROUND_SERVICE_DELAY_MS,
-  );
+  setTimeout(() => {
+    void startBackgroundServiceWhenReady().catch((e) => log(`[Main] start-up task failed: ${errorText(e)}`));
+    void registerAppWorkerWhenReady();
+  }, BACKGROUND_SERVICE_DELAY_MS);
 }

@@ -4,6 +4,7 @@ import { provider } from './state/container';
 import { readApp } from './state/appContainer';
 import { BrowserAccessibility, type AccessibilityAdapter } from '../platform/accessibility';
 import { BrowserAppExit, type AppExitAdapter } from '../platform/appExit';
+import { BrowserAppWorker, type AppWorkerAdapter } from '../platform/appWorker';
 import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from '../platform/audioPlayer';
 import { BrowserAudioRecorderFactory, type AudioRecorderFactory } from '../platform/audioRecorder';
 import { BrowserLocation, type LocationAdapter } from '../platform/location';
@@ -35,6 +36,11 @@ export function accessibility(): AccessibilityAdapter {
 export const appExitProvider = provider<AppExitAdapter>(() => new BrowserAppExit(), { keepAlive: true, name: 'appExit' });
 export function appExit(): AppExitAdapter {
   return readApp(appExitProvider);
+}
+
+export const appWorkerProvider = provider<AppWorkerAdapter>(() => new BrowserAppWorker(), { keepAlive: true, name: 'appWorker' });
+export function appWorker(): AppWorkerAdapter {
+  return readApp(appWorkerProvider);
 }
 
 export const audioPlayerFactoryProvider = provider<AudioPlayerFactory>(() => new BrowserAudioPlayerFactory(), { keepAlive: true, name: 'audioPlayerFactory' });

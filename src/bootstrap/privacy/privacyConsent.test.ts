@@ -135,6 +135,23 @@ describe('ensurePrivacyConsent', () => {
     expect(seen.consentDialogs).toBe(1);
   });
 
+  it('goes on without a dialog when the server cannot be reached and this device accepted a policy before', async () => {
+    server.health({ status_code: 503 });
+    await preferences().setString(ACCEPTED_HASH_KEY, 'hash-1');
+    const { page, seen } = host();
+    expect(await ensurePrivacyConsent(service(), page)).toBe(true);
+    expect(seen).toMatchObject({ consentDialogs: 0, failures: [], exits: 0 });
+    expect(logs.lines).toContain('[PrivacyConsent] Server unreachable, going on with the acceptance stored on this device');
+  });
+
+  it('still stops at the failure dialog when the server answers without usable version information, accepted before or not', async () => {
+    server.fault({ path: '/api/v1/app/privacy-policy', status: 400, message: 'bad request' });
+    await preferences().setString(ACCEPTED_HASH_KEY, 'hash-2');
+    const { page, seen } = host({ loadFailed: [false] });
+    expect(await ensurePrivacyConsent(service(), page)).toBe(false);
+    expect(seen.failures).toEqual(['bad request']);
+  });
+
   it('does not refuse a retry tapped at once as a repeated request', async () => {
     server.fault({ path: '/api/v1/app/privacy-policy', status: 400, message: 'down', times: 1 });
     const { page, seen } = host({ consent: [true] });

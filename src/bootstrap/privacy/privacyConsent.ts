@@ -78,14 +78,23 @@ export class PrivacyPolicyService {
   }
 
   async isPolicyAccepted(meta: PrivacyPolicyMeta): Promise<boolean> {
-    let accepted: string;
+    const accepted = await this.acceptedHash();
+    return accepted.length > 0 && accepted === meta.hash;
+  }
+
+  /** Whether this device accepted some version of the policy before. */
+  async acceptedBefore(): Promise<boolean> {
+    return (await this.acceptedHash()).length > 0;
+  }
+
+  /** The hash accepted last on this device; empty when none, or when it cannot be read. */
+  private async acceptedHash(): Promise<string> {
     try {
-      accepted = (await preferences().getString(ACCEPTED_HASH_KEY)) ?? '';
+      return (await preferences().getString(ACCEPTED_HASH_KEY)) ?? '';
     } catch (error) {
       log(`[PrivacyConsent] Read accepted hash failed: ${errorText(error)}`);
-      return false;
+      return '';
     }
-    return accepted.length > 0 && accepted === meta.hash;
   }
 
   /** Records the acceptance; a write the store refused fails, so the user is asked again rather than silently not remembered. */
@@ -121,7 +130,10 @@ function failureText(error: unknown): string {
 
 /**
  * True once the current policy is accepted (already or now); false when the user declined, chose
- * to leave, or the page went away. The app never goes on without a successful check.
+ * to leave, or the page went away. The app never goes on without a successful check, with one
+ * exception: a device that accepted the policy before opens while its server cannot be reached,
+ * so its chats and queued messages are there without a network; the next start that reaches the
+ * server checks the policy again.
  */
 export async function ensurePrivacyConsent(service: PrivacyPolicyService, host: PrivacyConsentHost): Promise<boolean> {
   while (host.isMounted()) {
@@ -138,6 +150,10 @@ export async function ensurePrivacyConsent(service: PrivacyPolicyService, host: 
       await service.storeAcceptance(meta);
       return true;
     } catch (error) {
+      if (error instanceof PrivacyConsentNetworkError && (await service.acceptedBefore())) {
+        log('[PrivacyConsent] Server unreachable, going on with the acceptance stored on this device');
+        return true;
+      }
       const retry = await host.showLoadFailedDialog(failureText(error));
       if (!host.isMounted()) return false;
       if (retry !== true) {

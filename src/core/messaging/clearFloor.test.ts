@@ -167,6 +167,27 @@ describe('visibility under the floor', () => {
   });
 });
 
+describe('a first load the server does not answer', () => {
+  it.each([
+    ['no answer at all', ApiResult.networkUnavailable<unknown>(), ['s0', 's8']],
+    ['a server error', new ApiResult<unknown>({ code: 500, message: 'down', retryable: true }), ['s0', 's8']],
+    ['a refusal', new ApiResult<unknown>({ code: 0, message: 'not a member', businessCode: 'NOT_MEMBER' }), []],
+  ])('after %s shows the cached rows above the stored floor only when the failure is transient', async (_name, answer, shown) => {
+    await journal.applyClearFloor('u1', 'c1', 5);
+    await persistMessageItemsToLocalCache([row('s0', 0), row('s3', 3), row('s8', 8)], true);
+    const { chat, detail, emit } = harness();
+    detail.value = answer;
+    await expect(chat.initialize()).rejects.toThrow('durable message state load failed');
+    expect(chat.state.map((m) => m.id).sort()).toEqual(shown);
+    // Still unsettled: a live message waits for the server's floor, and the load runs again.
+    expect(chat.clearFloorUnsettled).toBe(true);
+    emit('new_message', { chat_id: 'c1', msg_id: 's9', seq: 9, sender_id: 'u2', type: 1, content: { text: 's9' }, created_at: 1_700_000_000_009 });
+    expect(chat.state.map((m) => m.id)).not.toContain('s9');
+    expect(chat.isInitialized).toBe(false);
+    chat.dispose();
+  });
+});
+
 describe('change effects under the floor', () => {
   const revoke = (id: string, seq: number) => ({
     ownerUserId: 'u1',

@@ -10,7 +10,11 @@ import type { MessageChangeCursor } from './changes/messageChangeRecords';
 
 /** A chat's list load or clear floor failed. */
 export class MessageStateLoadFailure extends Error {
-  constructor(override readonly cause: unknown) {
+  constructor(
+    override readonly cause: unknown,
+    /** The server gave no answer or a transient one (a transport failure, a time-out, a 5xx). */
+    readonly transient = false,
+  ) {
     super(`durable message state load failed: ${cause instanceof Error ? errorText(cause) : String(cause)}`);
     this.name = 'MessageStateLoadFailure';
   }

@@ -83,6 +83,15 @@ export class ClearFloorFence {
     return rows.filter((m) => m.seq < 1 || m.seq > floor);
   }
 
+  /**
+   * Without an answer from the server: the floor stored when it was last settled, held in memory
+   * so a later page judges against it. The fence stays unsettled until the server answers.
+   */
+  async adoptStoredFloor(): Promise<number> {
+    this.appliedFloor = await this.currentClearFloor();
+    return this.appliedFloor;
+  }
+
   /** Raises the floor in memory and durably; a rising floor drops the list and its paging state first. */
   async applyClearFloor(seq: number): Promise<void> {
     if (!this.scope.isSessionCurrent() || !isFloorInRange(seq)) throw new MessageStateLoadFailure('message clear floor is invalid or stale');
@@ -116,7 +125,7 @@ export class ClearFloorFence {
     if (!this.scope.isSessionCurrent()) throw new MessageStateLoadFailure('message clear floor auth session is inactive');
     const result = await fetchChat();
     if (!this.scope.isSessionCurrent()) throw new MessageStateLoadFailure('message clear floor auth session changed');
-    if (!result.isSuccess || !isJsonObject(result.data)) throw new MessageStateLoadFailure(result.businessCode ?? result.message);
+    if (!result.isSuccess || !isJsonObject(result.data)) throw new MessageStateLoadFailure(result.businessCode ?? result.message, !result.isSuccess && result.retryable);
     let floor: number | null;
     try {
       floor = readChatDetailClearFloor(result.data);

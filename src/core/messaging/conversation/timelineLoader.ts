@@ -64,7 +64,7 @@ export class TimelineLoader {
     private readonly messageService: TimelineMessageService,
     private readonly prefetchImage: (url: string) => Promise<void>,
     private readonly book: BurnBook,
-    private readonly fence: Pick<ClearFloorFence, 'applyClearFloor' | 'filterVisibleMessages' | 'loadClearFloorFromChat' | 'markUnsettled'>,
+    private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'filterVisibleMessages' | 'loadClearFloorFromChat' | 'markUnsettled'>,
     private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache' | 'findMessage'>,
     private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayload'>,
     private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
@@ -155,7 +155,7 @@ export class TimelineLoader {
       if (!this.scope.isSessionCurrent()) return;
       if (!result.isSuccess || !result.data) {
         this.fence.markUnsettled();
-        throw new MessageStateLoadFailure(result.businessCode ?? result.message);
+        throw new MessageStateLoadFailure(result.businessCode ?? result.message, result.retryable);
       }
       await this.fence.applyClearFloor(result.data.clearedThroughSeq);
       const [, , deleted] = await Promise.all([this.loadFromLocal(), this.book.load(), this.book.deletedIds()]);
@@ -193,8 +193,23 @@ export class TimelineLoader {
       logError('[Message] loadMessages error: ', error);
       if (error instanceof MessageStateLoadFailure) {
         this.fence.markUnsettled();
+        if (error.transient) await this.paintStoredRows();
         throw error;
       }
+    }
+  }
+
+  /**
+   * A first load the server did not answer (offline, or the server down) still shows the cached
+   * rows, under the floor stored when it was last settled; the load stays undone, so the next
+   * opening or a reconnect's sync brings the server's rows and settles the floor.
+   */
+  private async paintStoredRows(): Promise<void> {
+    try {
+      const floor = await this.fence.adoptStoredFloor();
+      await this.loadFromLocal((rows) => rows.filter((m) => m.seq < 1 || m.seq > floor));
+    } catch (error) {
+      logError('[Message] Cached first paint without the server failed: ', error);
     }
   }
 
@@ -214,7 +229,7 @@ export class TimelineLoader {
   }
 
   /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
-  async loadFromLocal(): Promise<void> {
+  async loadFromLocal(visibleOf: (rows: ChatMessage[]) => Promise<ChatMessage[]> | ChatMessage[] = (rows) => this.fence.filterVisibleMessages(rows)): Promise<void> {
     try {
       this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
       await this.book.load();
@@ -249,7 +264,7 @@ export class TimelineLoader {
         }
         restored.push(restoreFailedBubble(this.scope.ownerUserId, payload.recoveryPayload, translate('me'), payload));
       }
-      const visible = await this.fence.filterVisibleMessages(restored);
+      const visible = await visibleOf(restored);
       if (this.scope.disposed) return;
       if (suppressed.size > 0) this.scope.publish(this.scope.rows.filter((m) => !suppressed.has(m.id)));
       if (visible.length === 0) {
