@@ -4,6 +4,7 @@ import { announcePresence } from '../../chat/chatList';
 import { fail } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
+import { subscribeChats } from '../chatSubscriptions';
 import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN } from '../socketHandshake';
 
 const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string; family: string }>();
@@ -59,9 +60,7 @@ export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_
               if (!hub.pongsStalledFor(connection.userId)) socket.send(JSON.stringify({ type: 'pong' }));
               return;
             case 'subscribe':
-              if (Array.isArray(data.chat_ids)) {
-                for (const id of data.chat_ids) if (typeof id === 'string' && id) connection.subscribedChats.add(id);
-              }
+              if (Array.isArray(data.chat_ids)) subscribeChats(store, connection, data.chat_ids);
               return;
             case 'app_visibility':
               if (data.state === 'foreground' || data.state === 'background') connection.visibility = data.state;
