@@ -5,6 +5,7 @@ import { fail } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { subscribeChats } from '../chatSubscriptions';
+import { watchSocketSession } from '../socketSession';
 import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN } from '../socketHandshake';
 
 const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string; family: string }>();
@@ -41,7 +42,9 @@ export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_
         const wasOnline = hub.connectionsOf(identity.userId).length > 0;
         const connection = hub.add(identity.userId, identity.token, socket, identity.family);
         if (!wasOnline) announcePresence(store, identity.userId, true);
+        const stopWatching = watchSocketSession(store, connection);
         socket.on('close', () => {
+          stopWatching();
           hub.remove(connection);
           if (hub.connectionsOf(identity.userId).length === 0) announcePresence(store, identity.userId, false);
         });
