@@ -3,7 +3,7 @@ import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { GROUP_NAME_MAX_LENGTH } from '../groupCreate';
 import { announceChatUpdated, groupSettingsFor, type GroupEditRefusal } from '../groupSettings';
-import { ChatType, type Store } from '../../store';
+import type { Store } from '../../store';
 import { chatDetailJson } from '../chatJson';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonGroupLeader } from '../chatAccess';
@@ -69,10 +69,10 @@ export const groupEditRoutes = (store: Store): FastifyPluginAsync =>
       },
       async (request, reply) => {
         const me = request.authUser!.id;
-        const chat = store.chatById(request.params.id);
-        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
-        const refused = refuseNonGroupLeader(store, reply, chat.id, me, 'the group settings');
+        // members first: to anyone else an existing group answers as an unknown id does
+        const refused = refuseNonGroupLeader(store, reply, request.params.id, me, 'the group settings');
         if (refused) return refused;
+        const chat = store.chatById(request.params.id)!;
         const body = request.body;
         const avatar = body.avatar?.trim();
         if (avatar && !isStoredAvatarPath(store, avatar)) return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');
