@@ -36,7 +36,7 @@ export interface Limits {
   loginFailuresPerAddress: number;
   /** An hour: a shared address's occasional typos leave the window before they add up. */
   loginAddressWindowMs: number;
-  /** A minute: the longest a user behind a guessing address waits; a guesser gets about 90 tries an hour. */
+  /** A minute: the longest a user behind a guessing address waits; a guesser gets about a hundred tries an hour. */
   loginMaxDelayPerAddressMs: number;
   /** The first wait past a free allowance, a second; it doubles with every further failure. */
   loginDelayBaseMs: number;
