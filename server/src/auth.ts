@@ -20,7 +20,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export type Authentication =
-  | { ok: true; user: UserRow; token: string; family: string }
+  | { ok: true; user: UserRow; token: string; family: string; expiresAt: number }
   | { ok: false; status: number; message: string; businessCode: string };
 
 /** A live token of a user who is not banned; unknown, expired and revoked tokens are refused. */
@@ -28,7 +28,7 @@ export function checkToken(store: Store, token: string | undefined): Authenticat
   const session = store.session(token);
   if (!token || !session) return { ok: false, status: 401, message: 'unauthorized', businessCode: 'UNAUTHORIZED' };
   if (session.user.banned) return { ok: false, status: 403, message: 'account is banned', businessCode: 'ACCOUNT_BANNED' };
-  return { ok: true, user: session.user, token, family: session.family };
+  return { ok: true, user: session.user, token, family: session.family, expiresAt: session.expiresAt };
 }
 
 export function checkBearer(store: Store, request: FastifyRequest): Authentication {

@@ -115,6 +115,8 @@ export interface Session {
   user: UserRow;
   /** The digest of the first token of this sign-in; every refresh of it keeps it. */
   family: string;
+  /** When this token's life ends, on the store's clock. */
+  expiresAt: number;
 }
 
 export interface StoreOptions {
@@ -516,7 +518,7 @@ export class Store {
     const row = this.sql.tokenByDigest.get(digestOf(token));
     if (!row || row.expires_at <= this.now()) return undefined;
     const user = this.userById(row.user_id);
-    return user ? { user, family: row.family } : undefined;
+    return user ? { user, family: row.family, expiresAt: row.expires_at } : undefined;
   }
 
   userForToken(token: string | undefined): UserRow | undefined {

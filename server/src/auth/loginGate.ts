@@ -10,9 +10,9 @@ export function tooMany(reply: FastifyReply, waitMs: number, message: string, bu
   return fail(reply, 429, message, businessCode);
 }
 
-/** Before the password is checked: the attempt limits of the account and the address; after, the device lock. */
+/** Before the password is checked: the waits of the account with the address and of the address; after, the device lock. */
 export const loginGate = {
-  /** A refusal while the account or the client address has used up its attempts, else none. */
+  /** A refusal while the account from this client address, or the address, must still wait; else none. */
   throttled(store: Store, reply: FastifyReply, username: string, address: string): FastifyReply | null {
     const waitMs = signInStateFor(store).loginBlockedFor(username, address);
     if (waitMs <= 0) return null;
@@ -22,9 +22,9 @@ export const loginGate = {
     signInStateFor(store).recordLoginFailure(username, address);
   },
   /** The signed-in answer, or the device-lock answer (HTTP 200) with a ticket and an SMS code sent. */
-  passed(store: Store, user: UserRow, username: string, device: SessionDevice) {
+  passed(store: Store, user: UserRow, username: string, address: string, device: SessionDevice) {
     const state = signInStateFor(store);
-    state.clearLoginFailures(username);
+    state.clearLoginFailures(username, address);
     if (store.needsDeviceVerification(user, device.deviceId)) {
       const code = sixDigitCode();
       const ticket = store.openDeviceLockTicket(user.id, device.deviceId, code, CODE_TTL_MS);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { CODE_MAX_TRIES, randomHandle, type Store } from '../store';
+import { FailureLog } from './loginFailures';
 
 // What the sign-in routes keep in memory beside the store: the attempt limits, which guard the
 // running process and need not outlive it, and the SMS gateway's outbox (this server sends no
@@ -10,13 +11,35 @@ export const RESEND_INTERVAL_MS = 60_000; // one reset code per phone in this ti
 export const QR_TTL_MS = 2 * 60_000; // a QR login ticket is valid this long
 export { CODE_MAX_TRIES, randomHandle };
 
-/** How many attempts a window allows; a setting of the app, lowered or raised by tests. */
+/**
+ * How many attempts a window allows and how login failures slow down; a setting of the app,
+ * lowered or raised by tests. The login limits (see loginFailures.ts) never lock an account: a
+ * wait ends after its cap, and failures count per account and client address together, so
+ * someone guessing elsewhere does not hold back the real user's address.
+ */
 export interface Limits {
-  /** Failed logins of one account (any device, any address) within `loginWindowMs`. */
-  loginFailuresPerAccount: number;
-  /** Failed logins from one client address within `loginWindowMs`. */
+  /**
+   * Failed logins of one account from one client address within `loginPairWindowMs` that cost no
+   * wait: room for typos. Each one past them doubles the wait before that pair's next try.
+   */
+  loginFreeFailuresPerPair: number;
+  /** A day: a success clears the pair's count, so only a guesser keeps one that long. */
+  loginPairWindowMs: number;
+  /** 15 minutes: at the cap a pair gets about a hundred guesses a day, the user waits no longer. */
+  loginMaxDelayPerPairMs: number;
+  /**
+   * Failed logins from one client address over every account within `loginAddressWindowMs` that
+   * cost no wait: higher than a pair's, as many users may share an address. Each one past them
+   * doubles the wait before that address's next try, which slows spraying one guess over many
+   * accounts.
+   */
   loginFailuresPerAddress: number;
-  loginWindowMs: number;
+  /** An hour: a shared address's occasional typos leave the window before they add up. */
+  loginAddressWindowMs: number;
+  /** A minute: the longest a user behind a guessing address waits; a guesser gets about a hundred tries an hour. */
+  loginMaxDelayPerAddressMs: number;
+  /** The first wait past a free allowance, a second; it doubles with every further failure. */
+  loginDelayBaseMs: number;
   /** Registrations from one client address within `addressWindowMs`. */
   registrationsPerAddress: number;
   /** Username checks from one client address within `addressWindowMs`. */
@@ -25,16 +48,17 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  loginFailuresPerAccount: 5,
+  loginFreeFailuresPerPair: 5,
+  loginPairWindowMs: 24 * 60 * 60_000,
+  loginMaxDelayPerPairMs: 15 * 60_000,
   loginFailuresPerAddress: 30,
-  loginWindowMs: 10 * 60_000,
+  loginAddressWindowMs: 60 * 60_000,
+  loginMaxDelayPerAddressMs: 60_000,
+  loginDelayBaseMs: 1_000,
   registrationsPerAddress: 20,
   usernameChecksPerAddress: 120,
   addressWindowMs: 60 * 60_000,
 };
-
-/** The per-account limit, as tests name it. */
-export const LOGIN_MAX_FAILURES = DEFAULT_LIMITS.loginFailuresPerAccount;
 
 export interface SentSms {
   phone: string;
@@ -47,6 +71,8 @@ export function sixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+
+const pairKey = (username: string, address: string) => `${username.toLowerCase()}\n${address}`;
 
 /** Moments of past attempts per key, forgotten once they leave the window. */
 class AttemptWindow {
@@ -74,8 +100,18 @@ export class SignInState {
   limits: Limits;
   /** Every SMS "sent", newest last. */
   readonly sms: SentSms[] = [];
-  private readonly accountFailures = new AttemptWindow();
-  private readonly addressFailures = new AttemptWindow();
+  private readonly pairFailures = new FailureLog(() => ({
+    free: this.limits.loginFreeFailuresPerPair,
+    windowMs: this.limits.loginPairWindowMs,
+    baseDelayMs: this.limits.loginDelayBaseMs,
+    maxDelayMs: this.limits.loginMaxDelayPerPairMs,
+  }));
+  private readonly addressFailures = new FailureLog(() => ({
+    free: this.limits.loginFailuresPerAddress,
+    windowMs: this.limits.loginAddressWindowMs,
+    baseDelayMs: this.limits.loginDelayBaseMs,
+    maxDelayMs: this.limits.loginMaxDelayPerAddressMs,
+  }));
   private readonly registrations = new AttemptWindow();
   private readonly usernameChecks = new AttemptWindow();
 
@@ -96,21 +132,17 @@ export class SignInState {
 
   /** Milliseconds until a login of this account from this address may be tried, or 0. */
   loginBlockedFor(username: string, address: string): number {
-    const { loginFailuresPerAccount, loginFailuresPerAddress, loginWindowMs } = this.limits;
-    return Math.max(
-      this.accountFailures.waitFor(username.toLowerCase(), loginFailuresPerAccount, loginWindowMs, this.now()),
-      this.addressFailures.waitFor(address, loginFailuresPerAddress, loginWindowMs, this.now()),
-    );
+    return Math.max(this.pairFailures.waitFor(pairKey(username, address), this.now()), this.addressFailures.waitFor(address, this.now()));
   }
 
   recordLoginFailure(username: string, address: string): void {
-    this.accountFailures.add(username.toLowerCase(), this.now());
+    this.pairFailures.add(pairKey(username, address), this.now());
     this.addressFailures.add(address, this.now());
   }
 
-  /** A right password clears the account's count; the address keeps its own. */
-  clearLoginFailures(username: string): void {
-    this.accountFailures.clear(username.toLowerCase());
+  /** A right password clears the pair's count; the address keeps its own. */
+  clearLoginFailures(username: string, address: string): void {
+    this.pairFailures.clear(pairKey(username, address));
   }
 
   /** Counts one registration from the address; answers the wait when it has used its allowance. */

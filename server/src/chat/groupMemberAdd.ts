@@ -31,10 +31,10 @@ export function announceNewChat(store: Store, chatId: string, userId: string): v
  * refuses the whole request.
  */
 export function addGroupMembers(store: Store, chatId: string, callerId: string, userIds: readonly string[]): AddMembersOutcome {
-  const chat = store.chatById(chatId);
-  if (chat?.type !== ChatType.group) return refused(404, 'group not found', 'CHAT_NOT_FOUND');
+  // membership first: to anyone else an existing group answers as an unknown id does
   const role = store.roleOf(chatId, callerId);
   if (!role) return refused(403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
+  if (store.chatById(chatId)?.type !== ChatType.group) return refused(404, 'group not found', 'CHAT_NOT_FOUND');
   if (role === 'member' && !chatMembershipFor(store).rightsOf(chatId).canAddMembers) {
     return refused(403, 'only group admins can add members', 'PERMISSION_DENIED');
   }

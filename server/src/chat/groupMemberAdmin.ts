@@ -21,9 +21,10 @@ export function mayManageMember(actor: MemberRole | undefined, target: MemberRol
 
 /** The actor's and the target's roles, or why the request goes no further. */
 export function rolesFor(store: Store, chatId: string, actorId: string, targetId: string): { actor: MemberRole; target: MemberRole } | AdminRefusal {
-  if (store.chatById(chatId)?.type !== ChatType.group) return 'not_group';
+  // membership first: to anyone else an existing group answers as an unknown id does
   const actor = store.roleOf(chatId, actorId);
   if (!actor) return 'not_member';
+  if (store.chatById(chatId)?.type !== ChatType.group) return 'not_group';
   const target = store.roleOf(chatId, targetId);
   if (!target) return 'target_absent';
   return { actor, target };

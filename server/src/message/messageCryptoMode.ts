@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { isEnvelopeShaped } from './e2eeEnvelope';
 
 // The server-wide encryption policy for chat messages, kept in the system settings under
 // "message_crypto_mode" and enforced on every send.
@@ -40,13 +41,20 @@ const CRYPTO_DISABLED = { message: 'message encryption is disabled on this serve
 const CRYPTO_UNSUPPORTED = { message: 'this message type cannot be sent encrypted', businessCode: 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE' };
 const CRYPTO_STRICT_REQUIRED = { message: 'this server requires end-to-end encrypted messages', businessCode: 'CRYPTO_STRICT_REQUIRED' };
 
-/** Whether the server's encryption mode lets this body through. */
-export function cryptoRefusal(store: Store, type: number, encrypted: boolean): { message: string; businessCode: string } | null {
+const CRYPTO_ENVELOPE_MALFORMED = { message: 'the encrypted message is not a well-formed envelope', businessCode: 'CRYPTO_STRICT_REQUIRED' };
+
+/**
+ * Whether the server's encryption mode lets this body through; `envelope` is its "e2ee" value,
+ * none for a clear body. Strict mode refuses an envelope that is not of the envelope's form as it
+ * refuses clear text.
+ */
+export function cryptoRefusal(store: Store, type: number, envelope: unknown): { message: string; businessCode: string } | null {
   const mode = parseMessageCryptoMode(store.settings[MESSAGE_CRYPTO_MODE_SETTING]);
   const encryptable = ENCRYPTABLE_MESSAGE_TYPES.has(type);
-  if (encrypted) {
+  if (envelope !== undefined) {
     if (mode === 'plain') return CRYPTO_DISABLED;
-    return encryptable ? null : CRYPTO_UNSUPPORTED;
+    if (!encryptable) return CRYPTO_UNSUPPORTED;
+    return mode === 'strict' && !isEnvelopeShaped(envelope) ? CRYPTO_ENVELOPE_MALFORMED : null;
   }
   if (mode !== 'strict') return null;
   return encryptable ? CRYPTO_STRICT_REQUIRED : CRYPTO_UNSUPPORTED;

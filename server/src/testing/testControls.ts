@@ -91,6 +91,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
 
     app.post<{ Body: { token: string } }>('/tokens/expire', async (request, reply) => {
       if (!store.expireToken(request.body?.token)) return fail(reply, 404, 'no such live token', 'NOT_FOUND');
+      eventHubFor(store).closeToken(request.body.token, 4401, 'session ended');
       return ok(null);
     });
 
@@ -102,6 +103,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
 
     app.put<{ Params: { id: string }; Body: { banned: boolean } }>('/users/:id/banned', async (request, reply) => {
       if (!store.setBanned(request.params.id, request.body?.banned === true)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
+      if (request.body?.banned === true) eventHubFor(store).closeUser(request.params.id, 4401, 'account banned');
       return ok(null);
     });
 

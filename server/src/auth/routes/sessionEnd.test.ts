@@ -128,6 +128,28 @@ describe('refresh and sign-out', () => {
     expect((await post('/auth/refresh', undefined, bearer(refreshed.body.data.token))).status).toBe(401);
   });
 
+  it('a socket opened with a live token is closed when the token expires, and no longer gets events', async () => {
+    await start({ tokenLifetimeMs: 1_500 });
+    const user = server.store.createUser({ username: 'carl_3' });
+    const { socket, closed } = await opened(server.store.issueToken(user.id));
+    let events = 0;
+    socket.on('message', () => (events += 1));
+    expect(await closed).toBe(4401);
+    expect(eventHubFor(server.store).sendToUser(user.id, { type: 'message' })).toBe(0);
+    expect(events).toBe(0);
+  });
+
+  it.each([
+    ['a ban', (id: string) => server.control(`/users/${id}/banned`, { banned: true })],
+    ['an expiry by hand', (_id: string, token: string) => server.control('/tokens/expire', { token }, 'POST')],
+  ])('%s closes the sockets of the session at once', async (_case, end) => {
+    await start();
+    const { token, user } = await account('carl_4');
+    const { closed } = await opened(token);
+    await end(user.id, token);
+    expect(await closed).toBe(4401);
+  });
+
   it('the default token lifetime is seven days', async () => {
     await start();
     const { token } = await account('carl_2');

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_MAX_FAILURES, signInStateFor } from '../signInState';
+import { DEFAULT_LIMITS, signInStateFor } from '../signInState';
 import { multipartFile, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
@@ -73,33 +73,48 @@ describe('registration', () => {
 });
 
 describe('password login', () => {
-  it('a new device_id buys no more guesses: failed logins are limited per account, and the right password waits too', async () => {
+  const FREE = DEFAULT_LIMITS.loginFreeFailuresPerPair;
+  const login = (username: string, password: string, address: string) =>
+    server.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username, password, ...device('d1') }, remoteAddress: address });
+  const answer = async (res: Awaited<ReturnType<typeof login>>) => [res.statusCode, res.json().business_code, res.headers['retry-after']];
+  const advance = (ms: number) => server.app.inject({ method: 'POST', url: '/__test/sign-in-clock/advance', payload: { ms } });
+
+  it('guessing at an account from one address holds back only that address; the owner signs in from theirs', async () => {
     await newAccount('erin_1', 'secret1');
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
-      expect((await post('/auth/login', { username: 'erin_1', password: 'wrong', ...device(`d${i}`) })).status).toBe(401);
-    }
-    for (const deviceId of ['d0', 'fresh-device']) {
-      const blocked = await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device(deviceId) });
-      expect([blocked.status, blocked.body.business_code]).toEqual([429, 'LOGIN_RATE_LIMITED']);
-      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    }
-    await server.app.inject({ method: 'POST', url: '/__test/sign-in-clock/advance', payload: { ms: 11 * 60_000 } });
-    expect((await post('/auth/login', { username: 'erin_1', password: 'secret1', ...device('d1') })).status).toBe(200);
+    for (let i = 0; i <= FREE; i++) expect((await login(i % 2 ? 'ERIN_1' : 'erin_1', 'wrong', '203.0.113.66')).statusCode).toBe(401);
+    // the guesser's address waits, even with the right password and a fresh device id
+    expect(await answer(await login('erin_1', 'secret1', '203.0.113.66'))).toEqual([429, 'LOGIN_RATE_LIMITED', expect.stringMatching(/^[1-9]\d*$/)]);
+    const owner = await login('erin_1', 'secret1', '198.51.100.7');
+    expect([owner.statusCode, owner.json().data.user.username]).toEqual([200, 'erin_1']);
   });
 
-  it('a success clears the account count', async () => {
+  it('failures past the free ones make each next try wait twice as long, up to the cap, and never lock', async () => {
+    await server.control('/limits', { loginMaxDelayPerPairMs: 4_000 });
     await newAccount('erin_2', 'secret1');
-    for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await post('/auth/login', { username: 'erin_2', password: 'wrong', ...device('d1') });
-    expect((await post('/auth/login', { username: 'erin_2', password: 'secret1', ...device('d1') })).status).toBe(200);
-    expect((await post('/auth/login', { username: 'erin_2', password: 'wrong', ...device('d1') })).status).toBe(401);
-    expect((await post('/auth/login', { username: 'erin_2', password: 'secret1', ...device('d1') })).status).toBe(200);
+    for (let i = 0; i < FREE; i++) expect(await answer(await login('erin_2', 'wrong', '10.0.0.2'))).toEqual([401, 'INVALID_CREDENTIALS', undefined]);
+    const waits: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      expect((await login('erin_2', 'wrong', '10.0.0.2')).statusCode).toBe(401);
+      const held = await login('erin_2', 'secret1', '10.0.0.2');
+      expect(held.statusCode).toBe(429);
+      waits.push(held.headers['retry-after'] as string);
+      await advance(Number(held.headers['retry-after']) * 1000);
+    }
+    expect(waits).toEqual(['1', '2', '4', '4']);
+    // the wait over, the right password signs in and clears the count
+    expect((await login('erin_2', 'secret1', '10.0.0.2')).statusCode).toBe(200);
+    for (let i = 0; i < FREE; i++) expect((await login('erin_2', 'wrong', '10.0.0.2')).statusCode).toBe(401);
   });
 
-  it('one client address guessing at many accounts is held back once it has used its allowance', async () => {
+  it('one address guessing over many accounts waits past the higher bar; other addresses do not', async () => {
     await server.control('/limits', { loginFailuresPerAddress: 3 });
-    for (let i = 0; i < 3; i++) expect((await post('/auth/login', { username: `nobody_${i}`, password: 'x', ...device('d1') })).status).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await login(`nobody_${i}`, 'x', '10.0.0.3')).statusCode).toBe(401);
     await newAccount('erin_3', 'secret1');
-    expect((await post('/auth/login', { username: 'erin_3', password: 'secret1', ...device('d1') })).status).toBe(429);
+    expect((await login('nobody_9', 'x', '10.0.0.3')).statusCode).toBe(401);
+    expect(await answer(await login('erin_3', 'secret1', '10.0.0.3'))).toEqual([429, 'LOGIN_RATE_LIMITED', '1']);
+    expect((await login('erin_3', 'secret1', '10.0.0.4')).statusCode).toBe(200);
+    await advance(1_000);
+    expect((await login('erin_3', 'secret1', '10.0.0.3')).statusCode).toBe(200);
   });
 
   it('a device-locked account is held back on a new device until the SMS code is given, then trusts it', async () => {

@@ -7,6 +7,7 @@ import { hashPassword } from '../passwords';
 import { QR_TTL_MS, signInStateFor, type SignInState } from '../signInState';
 import type { Store } from '../../store';
 import { eventHubFor } from '../../eventHub';
+import { hasVisibleCharacter, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
 
 // Registration, the username check, the device lock's verification, the password reset pair and
 // the QR login. The password login itself is in auth.ts and passes the login gate.
@@ -58,7 +59,9 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       { schema: registerSchema },
       async (request, reply) => {
         if (store.settings.allow_register === false) return fail(reply, 403, 'registration is closed', 'REGISTRATION_CLOSED');
-        const { username, password, nickname } = request.body;
+        const { username, password } = request.body;
+        const nickname = withoutZeroWidthEnds(request.body.nickname);
+        if (!hasVisibleCharacter(nickname)) return fail(reply, 400, NICKNAME_INVISIBLE, 'VALIDATION_FAILED');
         if (store.usernameTaken(username)) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
         const waitMs = state.takeRegistration(request.ip);
         if (waitMs > 0) return tooMany(reply, waitMs, 'too many registrations, please try again later', 'RATE_LIMITED');

@@ -41,13 +41,16 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
     );
 
     // The chat detail carries the viewer's own clear floor: a client settles it before it shows a page.
+    // An outsider gets a public group's join card; of any other chat, the answer of an unknown id.
     app.get<{ Params: { id: string } }>(
       '/chat/:id',
       { schema: { params: CHAT_ID_PARAMS } },
       async (request, reply) => {
         const me = request.authUser!.id;
         const chat = store.chatById(request.params.id);
-        if (chat?.type === ChatType.group && !store.isMember(chat.id, me)) return ok(outsiderGroupJson(store, chat, me));
+        if (chat?.type === ChatType.group && !store.isMember(chat.id, me) && groupVisibilityFor(store).isPublic(chat.id)) {
+          return ok(outsiderGroupJson(store, chat, me));
+        }
         const refused = refuseNonMember(store, reply, request.params.id, me);
         if (refused) return refused;
         return ok(chatDetailJson(store, chat!, me));
@@ -136,18 +139,16 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
     );
 
     // Joining a group seen from its own page: only a public group may be joined so (a private one
-    // takes its invite); an open group takes the user in, an approval group files one pending
-    // request; a repeat changes nothing.
+    // takes its invite, and to an outsider answers as an unknown id does); an open group takes the
+    // user in, an approval group files one pending request; a repeat changes nothing.
     app.post<{ Params: { id: string } }>(
       '/chat/:id/join',
       { schema: { params: CHAT_ID_PARAMS } },
       async (request, reply) => {
         const me = request.authUser!;
         const chat = store.chatById(request.params.id);
-        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
-        if (!store.isMember(chat.id, me.id) && !groupVisibilityFor(store).isPublic(chat.id)) {
-          return fail(reply, 403, 'this group can only be joined by invitation', 'CHAT_INVITE_REQUIRED');
-        }
+        const mayJoin = chat?.type === ChatType.group && (store.isMember(chat.id, me.id) || groupVisibilityFor(store).isPublic(chat.id));
+        if (!chat || !mayJoin) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
         const outcome = store.joinByInvite(chat.id, me.id);
         if (outcome === 'requested') {
           return ok({ chat_id: chat.id, requires_approval: true, message: 'join request submitted' }, 'join request submitted');
@@ -158,21 +159,23 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
     );
 
     // Leaving a group: the member's row goes, the others hear of it and the leaver's list drops
-    // the chat; a repeat by someone no longer a member changes nothing.
+    // the chat. Whoever is not a member (a repeat, or an id that names no chat of theirs) gets
+    // the same "not a member", so the answer tells nothing of chats they are not in.
     app.post<{ Params: { id: string } }>(
       '/chat/:id/leave',
       { schema: { params: CHAT_ID_PARAMS } },
       async (request, reply) => {
         const me = request.authUser!.id;
-        const chat = store.chatById(request.params.id);
-        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
-        const outcome = leaveGroup(store, chat.id, me);
+        const chatId = request.params.id;
+        if (!store.isMember(chatId, me)) return ok({ chat_id: chatId }, 'not a member');
+        if (store.chatById(chatId)!.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
+        const outcome = leaveGroup(store, chatId, me);
         if (outcome === 'owner') return fail(reply, 403, 'the owner cannot leave the group', 'CHAT_OWNER_CANNOT_LEAVE');
         if (outcome === 'left') {
-          announceGroupMembersChanged(store, chat.id, me, [me]);
+          announceGroupMembersChanged(store, chatId, me, [me]);
           announceChatListChanged(store, me);
         }
-        return ok({ chat_id: chat.id }, outcome === 'left' ? 'left' : 'not a member');
+        return ok({ chat_id: chatId }, outcome === 'left' ? 'left' : 'not a member');
       },
     );
   };

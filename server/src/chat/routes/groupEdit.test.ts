@@ -59,7 +59,7 @@ describe('editing a group', () => {
     expect([member.status, member.body.business_code]).toEqual([403, 'PERMISSION_DENIED']);
     expect((await call(server, outsider.token, 'PUT', `/chat/${group.id}`, EDIT)).status).toBe(403);
     expect((await call(server, null, 'PUT', `/chat/${group.id}`, EDIT)).status).toBe(401);
-    expect((await call(server, ann.token, 'PUT', '/chat/no-such-chat', EDIT)).status).toBe(404);
+    expect((await call(server, ann.token, 'PUT', '/chat/no-such-chat', EDIT)).status).toBe(403);
     expect(server.store.chatById(group.id)!.name).toBe('Hikers');
   });
 

@@ -3,7 +3,8 @@ import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { GROUP_NAME_MAX_LENGTH } from '../groupCreate';
 import { announceChatUpdated, groupSettingsFor, type GroupEditRefusal } from '../groupSettings';
-import { ChatType, type Store } from '../../store';
+import type { Store } from '../../store';
+import { GROUP_NAME_INVISIBLE } from '../../visibleNames';
 import { chatDetailJson } from '../chatJson';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonGroupLeader } from '../chatAccess';
@@ -32,6 +33,7 @@ const FLAG = { type: 'boolean' } as const;
 
 const REFUSALS: Readonly<Record<GroupEditRefusal, { status: number; message: string; code: string }>> = {
   name_blank: { status: 400, message: 'group name cannot be empty', code: 'VALIDATION_FAILED' },
+  name_invisible: { status: 400, message: GROUP_NAME_INVISIBLE, code: 'VALIDATION_FAILED' },
   description_too_long: { status: 400, message: 'description is too long', code: 'VALIDATION_FAILED' },
   username_invalid: { status: 400, message: 'group id must be 5 to 32 letters, digits or underscores, starting with a letter', code: 'VALIDATION_FAILED' },
   username_taken: { status: 409, message: 'This group id is already taken', code: 'GROUP_USERNAME_TAKEN' },
@@ -69,10 +71,10 @@ export const groupEditRoutes = (store: Store): FastifyPluginAsync =>
       },
       async (request, reply) => {
         const me = request.authUser!.id;
-        const chat = store.chatById(request.params.id);
-        if (!chat || chat.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
-        const refused = refuseNonGroupLeader(store, reply, chat.id, me, 'the group settings');
+        // members first: to anyone else an existing group answers as an unknown id does
+        const refused = refuseNonGroupLeader(store, reply, request.params.id, me, 'the group settings');
         if (refused) return refused;
+        const chat = store.chatById(request.params.id)!;
         const body = request.body;
         const avatar = body.avatar?.trim();
         if (avatar && !isStoredAvatarPath(store, avatar)) return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');

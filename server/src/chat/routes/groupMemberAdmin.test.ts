@@ -178,7 +178,7 @@ describe('joining from the group page', () => {
     const { ann, eve, chatId } = crew(server, 'join');
     const join = () => call(server, eve.token, 'POST', `/chat/${chatId}/join`);
     const refused = await join();
-    expect([refused.status, refused.body.business_code]).toEqual([403, 'CHAT_INVITE_REQUIRED']);
+    expect([refused.status, refused.body.business_code]).toEqual([404, 'CHAT_NOT_FOUND']);
     expect(server.store.isMember(chatId, eve.id)).toBe(false);
 
     const invite = server.store.chatById(chatId)!.inviteLink;

@@ -47,8 +47,11 @@ describe('friend request routes', () => {
     const bob = signUp('bob_f2');
     await call(ann.token, 'POST', '/contact/add', { user_id: bob.id });
     const id = (await call(bob.token, 'GET', '/contact/requests')).body.data.received[0].id;
-    expect((await call(ann.token, 'POST', `/contact/requests/${id}/review`, { approved: true })).status).toBe(403);
-    expect((await call(bob.token, 'POST', '/contact/requests/999/review', { approved: true })).status).toBe(404);
+    // the sender's try and a missing id get one answer: ids are sequential and tell nothing
+    const notYours = await call(ann.token, 'POST', `/contact/requests/${id}/review`, { approved: true });
+    const missing = await call(bob.token, 'POST', '/contact/requests/999/review', { approved: true });
+    expect(notYours).toEqual(missing);
+    expect([missing.status, missing.body.business_code]).toEqual([404, 'NOT_FOUND']);
     const rejected = await call(bob.token, 'POST', `/contact/requests/${id}/review`, { approved: false, reject_reason: 'busy' });
     expect(rejected.body.data).toMatchObject({ status: 'rejected', reject_reason: 'busy' });
     const repeat = await call(bob.token, 'POST', `/contact/requests/${id}/review`, { approved: true });

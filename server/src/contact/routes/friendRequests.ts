@@ -36,8 +36,8 @@ export const friendRequestRoutes = (store: Store): FastifyPluginAsync =>
       async (request, reply) => {
         const me = request.authUser!.id;
         const outcome = requests.review(me, Number(request.params.id), request.body.approved, request.body.reject_reason?.trim() ?? '');
-        if (outcome === 'not_found') return fail(reply, 404, 'friend request not found', 'NOT_FOUND');
-        if (outcome === 'forbidden') return fail(reply, 403, 'only the addressee answers a request', 'FORBIDDEN');
+        // ids are sequential: someone else's request answers as a missing one does
+        if (outcome === 'not_found' || outcome === 'forbidden') return fail(reply, 404, 'friend request not found', 'NOT_FOUND');
         if (outcome.changed) {
           announceFriendRequestReviewed(store, outcome.request.id);
           if (outcome.request.status === 'approved') announceContactsChanged(store, [outcome.request.fromUserId, outcome.request.toUserId]);

@@ -116,6 +116,35 @@ describe('POST /message/send', () => {
     }
   });
 
+  const wellFormed = () => sampleEnvelope([{ userId: 'u1', deviceId: 'phone' }]);
+  const device = (change: Record<string, unknown>) => ({ ...wellFormed(), envelopes: [{ ...(wellFormed().envelopes as object[])[0], ...change }] });
+  it.each([
+    ['an empty object', () => ({})],
+    ['version 2', () => ({ ...wellFormed(), version: 2 })],
+    ['version "1"', () => ({ ...wellFormed(), version: '1' })],
+    ['another algorithm', () => ({ ...wellFormed(), algo: 'none' })],
+    ['clear text as ciphertext', () => ({ ...wellFormed(), ciphertext: 'hello there' })],
+    ['a padded ciphertext', () => ({ ...wellFormed(), ciphertext: `${wellFormed().ciphertext}==` })],
+    ['standard base64 in the IV', () => ({ ...wellFormed(), iv: 'AAECAwQFBgcICQoLDA0O+/' })],
+    ['a short IV', () => ({ ...wellFormed(), iv: 'AAECAwQFBgcI' })],
+    ['a MAC that is no HMAC-SHA256', () => ({ ...wellFormed(), mac: 'bWFj' })],
+    ['no device keys', () => ({ ...wellFormed(), envelopes: [] })],
+    ['device keys that are no list', () => ({ ...wellFormed(), envelopes: { user_id: 'u1' } })],
+    ['a device key without a device', () => device({ device_id: '' })],
+    ['a device key with an empty wrapped key', () => device({ encrypted_key: '' })],
+    ['a device key that is a text', () => ({ ...wellFormed(), envelopes: ['key'] })],
+  ])('strict mode refuses an "e2ee" value of %s as it refuses clear text', async (_case, envelope) => {
+    const server = await serverWith();
+    const { ann, chatId } = people(server);
+    await setMode(server, 'strict');
+    const res = await send(server, ann, { chat_id: chatId, type: 1, msg_id: newMsgId(), e2ee: envelope() });
+    expect([res.status, res.body.code, res.body.business_code]).toEqual([400, 0, 'CRYPTO_STRICT_REQUIRED']);
+    expect(rowCount(server)).toBe(0);
+    // the same value passes where the mode does not vouch for envelopes, as it always did
+    await setMode(server, 'compatible');
+    expect((await send(server, ann, { chat_id: chatId, type: 1, msg_id: newMsgId(), e2ee: envelope() })).body.code).toBe(1);
+  });
+
   it('answers an accepted message again after the mode changed, without a new one', async () => {
     const server = await serverWith();
     const { ann, chatId } = people(server);

@@ -102,7 +102,7 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           requestDigest: bodyDigest(body),
         },
         (): { message: string; businessCode: string; status?: number } | null =>
-          sendRefusal(store, body.chat_id, me.id, body.type) ?? cryptoRefusal(store, body.type, encrypted),
+          sendRefusal(store, body.chat_id, me.id, body.type) ?? cryptoRefusal(store, body.type, body.e2ee),
       );
       switch (outcome.kind) {
         case 'conflict':

@@ -127,6 +127,16 @@ describe('message mutations', () => {
     expect(snapshot.body.data).toMatchObject({ version: 1, message: { e2ee: envelope, mutation_revision: 1 } });
   });
 
+  it('in strict mode refuses an edit whose envelope is not of the envelope\'s form, and takes a well-formed one', async () => {
+    const server = await serverOf();
+    const { ann, bob, chatId, msgId } = await people(server);
+    await server.control('/settings', { message_crypto_mode: 'strict' });
+    const envelope = sampleEnvelope([{ userId: bob.id, deviceId: 'bob-phone' }]);
+    const refused = await mutate(server, ann, '/message/edit', { chat_id: chatId, msg_id: msgId, e2ee: { ...envelope, ciphertext: 'hello again' } });
+    expect(refused.body).toMatchObject({ code: 0, business_code: 'CRYPTO_STRICT_REQUIRED' });
+    expect((await mutate(server, ann, '/message/edit', { chat_id: chatId, msg_id: msgId, e2ee: envelope })).body.code).toBe(1);
+  });
+
   it('changes nothing, and numbers nothing, for a mutation that has nothing to do', async () => {
     const server = await serverOf();
     const { ann, bob, chatId, msgId } = await people(server);

@@ -196,7 +196,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
         if (ageIn(store, message, HOUR_MS) > EDIT_WINDOW_HOURS) {
           return refuse(403, 'the message is too old to edit', 'MESSAGE_EDIT_TIME_EXPIRED');
         }
-        const crypto = cryptoRefusal(store, TEXT_TYPE, encrypted);
+        const crypto = cryptoRefusal(store, TEXT_TYPE, body.e2ee);
         if (crypto) return refuse(400, crypto.message, crypto.businessCode);
         return {
           write: () => {

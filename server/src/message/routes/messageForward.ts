@@ -121,7 +121,7 @@ export const messageForwardRoutes = (store: Store): FastifyPluginAsync =>
     const writeRefusalFor = (targetChatId: string, senderId: string, type: number): Refusal | null => {
       const muted = groupMuteRefusal(store, targetChatId, senderId);
       if (muted) return muted;
-      const refusal = cryptoRefusal(store, type, false);
+      const refusal = cryptoRefusal(store, type, undefined);
       if (!refusal) return null;
       // In strict mode a copy must be encrypted for the target chat, which only a client can do.
       if (refusal.businessCode === 'CRYPTO_STRICT_REQUIRED') return CLIENT_REQUIRED;

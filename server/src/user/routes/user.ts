@@ -4,6 +4,7 @@ import { announceProfileChange } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
 import type { Store } from '../../store';
+import { hasVisibleCharacter, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
 import { realNameJson, userJson } from '../userJson';
 
 export const userRoutes = (store: Store): FastifyPluginAsync =>
@@ -24,7 +25,9 @@ export const userRoutes = (store: Store): FastifyPluginAsync =>
         },
       },
       async (request, reply) => {
-        const { avatar, nickname } = request.body ?? {};
+        const { avatar } = request.body ?? {};
+        const nickname = request.body?.nickname === undefined ? undefined : withoutZeroWidthEnds(request.body.nickname);
+        if (nickname !== undefined && !hasVisibleCharacter(nickname)) return fail(reply, 400, NICKNAME_INVISIBLE, 'VALIDATION_FAILED');
         if (avatar !== undefined && avatar !== '' && !isStoredAvatarPath(store, avatar)) {
           return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');
         }

@@ -83,13 +83,18 @@ describe('event socket', () => {
     const a1 = await connected(alice.token);
     const a2 = await connected(alice.token);
     const b = await connected(bob.token);
-    a1.send(JSON.stringify({ type: 'subscribe', data: { chat_ids: ['c1', 'c2', 7] } }));
+    const group = server.store.createGroup(alice.user.id, { name: 'Crew', memberIds: [bob.user.id] });
+    const theirs = server.store.openPrivateChat(bob.user.id, server.store.createUser({ username: 'carol' }).id);
+    const pair = server.store.openPrivateChat(alice.user.id, bob.user.id);
+    // only chats alice is a member of are kept: not bob's other chat, not made-up ids
+    a1.send(JSON.stringify({ type: 'subscribe', data: { chat_ids: [group.id, theirs.id, 'c1', 7] } }));
+    a1.send(JSON.stringify({ type: 'subscribe', data: { chat_ids: [pair.id, group.id] } }));
     a1.send(JSON.stringify({ type: 'app_visibility', data: { state: 'background' } }));
     const hub = eventHubFor(server.store);
     await until(() => hub.connectionsOf(alice.user.id).some((c) => c.visibility === 'background'));
     const listed = await server.app.inject({ method: 'GET', url: `/__test/ws/connections?username=alice` });
     expect(listed.json().data).toEqual(
-      expect.arrayContaining([expect.objectContaining({ subscribed_chats: ['c1', 'c2'], app_visibility: 'background' })]),
+      expect.arrayContaining([expect.objectContaining({ subscribed_chats: [pair.id, group.id], app_visibility: 'background' })]),
     );
 
     let bobGot = false;

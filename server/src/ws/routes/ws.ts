@@ -4,6 +4,8 @@ import { announcePresence } from '../../chat/chatList';
 import { fail } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
+import { subscribeChats } from '../chatSubscriptions';
+import { watchSocketSession } from '../socketSession';
 import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN } from '../socketHandshake';
 
 const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string; family: string }>();
@@ -40,7 +42,9 @@ export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_
         const wasOnline = hub.connectionsOf(identity.userId).length > 0;
         const connection = hub.add(identity.userId, identity.token, socket, identity.family);
         if (!wasOnline) announcePresence(store, identity.userId, true);
+        const stopWatching = watchSocketSession(store, connection);
         socket.on('close', () => {
+          stopWatching();
           hub.remove(connection);
           if (hub.connectionsOf(identity.userId).length === 0) announcePresence(store, identity.userId, false);
         });
@@ -59,9 +63,7 @@ export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_
               if (!hub.pongsStalledFor(connection.userId)) socket.send(JSON.stringify({ type: 'pong' }));
               return;
             case 'subscribe':
-              if (Array.isArray(data.chat_ids)) {
-                for (const id of data.chat_ids) if (typeof id === 'string' && id) connection.subscribedChats.add(id);
-              }
+              if (Array.isArray(data.chat_ids)) subscribeChats(store, connection, data.chat_ids);
               return;
             case 'app_visibility':
               if (data.state === 'foreground' || data.state === 'background') connection.visibility = data.state;

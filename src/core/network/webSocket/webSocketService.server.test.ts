@@ -48,7 +48,10 @@ afterEach(async () => {
 
 describe('WebSocketService against the local server', () => {
   it('connects with the protocol token, re-subscribes, reports visibility, receives events and pongs', async () => {
-    service.subscribeChats(['c1', 'c2']);
+    // the server keeps subscriptions of the user's own chats only
+    const bob = server.store.createUser({ username: 'bob' });
+    const chats = [server.store.openPrivateChat(userId, bob.id).id, server.store.createGroup(userId, { name: 'Crew', memberIds: [bob.id] }).id];
+    service.subscribeChats([...chats, 'not-a-chat-of-hers']);
     await service.connect(token);
     expect(service.state).toBe(WSConnectionState.connected);
     const hub = eventHubFor(server.store);
@@ -57,9 +60,9 @@ describe('WebSocketService against the local server', () => {
 
     const events: unknown[] = [];
     service.on('message', (e) => events.push(e));
-    hub.sendToUser(userId, { type: 'message', chat_id: 'c1', seq: 9 });
+    hub.sendToUser(userId, { type: 'message', chat_id: chats[0], seq: 9 });
     await until(() => events.length === 1, 'the event');
-    expect(events[0]).toEqual({ type: 'message', chat_id: 'c1', seq: 9 });
+    expect(events[0]).toEqual({ type: 'message', chat_id: chats[0], seq: 9 });
 
     service.liveness.heartbeatPing();
     expect(service.pingInFlight).toBe(true);

@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { call, localServersPerTest, people } from './messaging.testutil';
+
+const { serverWith } = localServersPerTest();
+
+const INVISIBLE_NAMES: Array<[string, string]> = [
+  ['a space', ' '],
+  ['a zero-width space', '\u200B'],
+  ['an ideographic space', '\u3000'],
+  ['a byte-order mark', '\uFEFF'],
+  ['a Mongolian vowel separator', '\u180E'],
+  ['an Ogham space mark', '\u1680'],
+  ['a Hangul filler', '\u3164'],
+  ['a braille blank', '\u2800'],
+  ['a mix of them', ' \u200B\u3000\uFEFF\u180E\u1680\u200D\u2060 '],
+];
+
+async function setUp() {
+  const server = await serverWith();
+  const { ann, bob } = people(server, 'names');
+  const register = (nickname: string) =>
+    call(server, null, 'POST', '/auth/register', { username: `user_${Math.random().toString(36).slice(2, 10)}`, password: 'secret1', nickname });
+  const rename = (nickname: string) => call(server, ann.token, 'PUT', '/user/me', { nickname });
+  const createGroup = (name: string) => call(server, ann.token, 'POST', '/chat/create', { type: 2, member_ids: [bob.id], name });
+  const group = server.store.createGroup(ann.id, { name: 'Crew', memberIds: [bob.id] });
+  const renameGroup = (name: string) => call(server, ann.token, 'PUT', `/chat/${group.id}`, { name, description: '' });
+  return { server, ann, group, register, rename, createGroup, renameGroup };
+}
+
+describe('names other users see', () => {
+  it.each(INVISIBLE_NAMES)('a name of %s is refused with a validation error, and nothing is stored', async (_case, name) => {
+    const { server, ann, group, register, rename, createGroup, renameGroup } = await setUp();
+    const nickname = { code: 0, business_code: 'VALIDATION_FAILED', message: 'nickname must have a visible character' };
+    // a group name of blanks alone is trimmed to nothing and answers as an empty one
+    const groupName = { code: 0, business_code: 'VALIDATION_FAILED', message: expect.stringMatching(/visible character|required|cannot be empty/) };
+    for (const res of [await register(name), await rename(name)]) expect([res.status, res.body]).toEqual([400, expect.objectContaining(nickname)]);
+    for (const res of [await createGroup(name), await renameGroup(name)]) expect([res.status, res.body]).toEqual([400, expect.objectContaining(groupName)]);
+    expect(server.store.userById(ann.id)!.nickname).toBe('ANN_NAMES');
+    expect(server.store.chatById(group.id)!.name).toBe('Crew');
+    expect((server.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(3);
+  });
+
+  it('drops zero-width characters at the ends of a name and keeps blanks, inner joiners and emoji selectors', async () => {
+    const { server, ann, group, register, rename, createGroup, renameGroup } = await setUp();
+    expect((await register('\u200B Al \uFEFF')).body.data.user.nickname).toBe(' Al ');
+    expect((await rename('\u2060Ann ❤\uFE0F\u200B')).body.data.nickname).toBe('Ann ❤\uFE0F');
+    expect(server.store.userById(ann.id)!.nickname).toBe('Ann ❤\uFE0F');
+    expect((await rename('👩\u200D💻')).body.data.nickname).toBe('👩\u200D💻');
+    expect((await createGroup('\u200B Hikers\u3000\u200B')).body.data.name).toBe('Hikers');
+    expect((await renameGroup('\uFEFFWalkers\u180E')).body.code).toBe(1);
+    expect(server.store.chatById(group.id)!.name).toBe('Walkers');
+  });
+});
