@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { expect, test, type ServerFixture } from './fixtures';
 import { gradientPng, rgbPng } from './mediaFiles';
-import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, openAppAs, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // The more sheet's album, file and camera tiles between two friends: what A picks reaches B as
@@ -24,9 +24,25 @@ async function listed(server: ServerFixture, who: SignedInUser, chatId: string):
   return (data.messages as ListedMessage[]).sort((a, b) => a.seq - b.seq);
 }
 
+/** Ann and Bob signed in on devices of their own, which can hold keys, and their private chat. */
+async function twoDevices(browser: Parameters<typeof twoUsers>[0], server: ServerFixture) {
+  const open = async (nickname: string) => {
+    const created = (await server.control('/users', { nickname, device_id: `${nickname}-phone` }, 'POST')) as { data: { user: { id: string }; token: string } };
+    const user = { userId: created.data.user.id, token: created.data.token };
+    const page = await (await browser.newContext()).newPage();
+    // The app's own device id is the session's, so its envelope is wrapped for it.
+    await page.addInitScript((id) => localStorage.setItem('pref:app_device_id', `s${id}`), `${nickname}-phone`);
+    await openAppAs(page, server, user);
+    return { user, page };
+  };
+  const [a, b] = [await open('Ann'), await open('Bob')];
+  const chatId = String((await apiCall(server, a.user.token, 'POST', '/chat/create', { type: 1, member_ids: [b.user.userId] })).id);
+  return { ann: a.user, annPage: a.page, bob: b.user, bobPage: b.page, chatId };
+}
+
 /** Ann and Bob as friends, each with their private chat open. */
-async function friends(browser: Parameters<typeof twoUsers>[0], server: ServerFixture) {
-  const users = await twoUsers(browser, server);
+async function friends(browser: Parameters<typeof twoUsers>[0], server: ServerFixture, withDevices = false) {
+  const users = await (withDevices ? twoDevices : twoUsers)(browser, server);
   const { ann, bob } = users;
   await apiCall(server, ann.token, 'POST', '/contact/add', { user_id: bob.userId });
   const requests = (await apiCall(server, bob.token, 'GET', '/contact/requests')) as { received: Array<{ id: number }> };
@@ -121,6 +137,27 @@ test.describe('with a 1 MB picture limit', () => {
     await expect(annChat.locator('[data-pending-images="1"] img')).toHaveCount(1);
     expect(await listed(server, ann, chatId)).toEqual([]);
   });
+});
+
+test('an encrypted photo draws in the friend’s bubble, and only the chat’s members may load its file', async ({ browser, server }) => {
+  // Both devices register their keys at start once the server encrypts.
+  await server.control('/settings', { message_crypto_mode: 'compatible' });
+  const { annPage, annChat, bob, bobChat, chatId } = await friends(browser, server, true);
+  await pick(annPage, annChat, 'Album', [png('one.png', 0)]);
+  await expect(annChat.locator('[data-pending-images="1"] img')).toHaveCount(1);
+  await annChat.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([2]);
+  const [photo] = (await listed(server, bob, chatId)) as Array<ListedMessage & { e2ee?: unknown }>;
+  expect(photo.e2ee).toBeDefined();
+
+  const picture = bobChat.locator('[data-message-row] img').first();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
+  // The server never saw the path inside the envelope: it learnt it from the list beside it.
+  const names = server.store.db.prepare('SELECT name FROM media_refs WHERE chat_id = ?').all(chatId) as Array<{ name: string }>;
+  expect(names).toHaveLength(1);
+  const outsider = ((await server.control('/users', {}, 'POST')) as { data: { token: string } }).data.token;
+  const load = async (token: string) => (await fetch(`${server.url}/uploads/media/${names[0].name}`, { headers: { authorization: `Bearer ${token}` } })).status;
+  expect([await load(bob.token), await load(outsider)]).toEqual([200, 404]);
 });
 
 test('two quick sends of the waiting photo give one message', async ({ browser, server }) => {

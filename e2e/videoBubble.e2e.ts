@@ -109,15 +109,18 @@ test('an own video shows its upload as a percentage, then the play button once s
 });
 
 test('a tap opens the player, which plays the clip; save downloads it once', async ({ browser, server }) => {
-  const { page, chat } = await chatWithVideo(browser, server);
+  const { page, chat, ann } = await chatWithVideo(browser, server);
   await chat.getByTestId('video-bubble').click();
   const player = page.getByTestId('video-player');
   await expect(player).toBeVisible();
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', /^\/video-player\?/);
   await expect(player).toHaveAttribute('data-state', /playing|paused/, { timeout: 15_000 });
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(320);
-  // Streamed from the server by its address, not fetched whole first.
-  expect(await player.locator('video').evaluate((v: HTMLVideoElement) => new URL(v.src).pathname)).toMatch(/^\/uploads\/media\/m_/);
+  // Streamed from the server through an address signed for Ann (the element sends no token), not fetched whole first.
+  const source = new URL(await player.locator('video').evaluate((v: HTMLVideoElement) => v.src));
+  expect(source.pathname).toMatch(/^\/uploads\/media\/m_/);
+  expect(source.searchParams.get('user')).toBe(ann.userId);
+  expect(source.searchParams.get('signature')).toBeTruthy();
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended)).toBe(true);
 
   const downloads: string[] = [];

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { mediaNamesIn } from '../upload/mediaNames';
 
 // The schema as a numbered list: entry i brings a database from version i to i + 1. The version a
 // file is at lives in `PRAGMA user_version`; a released entry is never edited, only followed.
@@ -433,6 +434,37 @@ export const MIGRATIONS: readonly Migration[] = [
     add('chat_rights', 'can_send_media', 'INTEGER NOT NULL DEFAULT 1');
     add('chat_rights', 'can_send_links', 'INTEGER NOT NULL DEFAULT 1');
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS chats_username ON chats (lower(username)) WHERE username IS NOT NULL');
+  },
+  // 16: the chats each stored media file was sent to, whose members may fetch it. Messages already
+  // stored open theirs: a clear one by the addresses in it; an encrypted one, which names nothing
+  // the server can read, by its sender's upload it came nearest after.
+  (db) => {
+    db.exec(`
+      CREATE TABLE media_refs (
+        name TEXT NOT NULL REFERENCES uploads (name) ON DELETE CASCADE,
+        chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        PRIMARY KEY (name, chat_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX media_refs_chat ON media_refs (chat_id);
+    `);
+    const record = db.prepare<[string, string]>('INSERT OR IGNORE INTO media_refs (name, chat_id) SELECT name, ? FROM uploads WHERE name = ?');
+    const clear = db.prepare<[], { chat_id: string; content: string | null; reply_to: string | null }>(
+      'SELECT chat_id, content, reply_to FROM messages WHERE content IS NOT NULL',
+    );
+    for (const m of clear.all()) {
+      const json = [m.content, m.reply_to].filter((t): t is string => t !== null).map((t) => JSON.parse(t) as unknown);
+      for (const name of mediaNamesIn(...json)) record.run(m.chat_id, name);
+    }
+    db.exec(`
+      INSERT OR IGNORE INTO media_refs (name, chat_id)
+      SELECT name, chat_id FROM (
+        SELECT u.name, (SELECT m.chat_id FROM messages m
+                         WHERE m.sender_id = u.owner_id AND m.e2ee IS NOT NULL AND m.type IN (2, 3, 4, 5) AND m.created_at >= u.created_at
+                         ORDER BY m.created_at LIMIT 1) AS chat_id
+        FROM uploads u
+        WHERE substr(u.name, 1, 2) = 'm_' AND NOT EXISTS (SELECT 1 FROM media_refs r WHERE r.name = u.name)
+      ) WHERE chat_id IS NOT NULL;
+    `);
   },
 ];
 

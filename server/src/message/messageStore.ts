@@ -1,4 +1,6 @@
 import { perStore, type Store } from '../store';
+import { mediaAccessFor } from '../upload/mediaAccess';
+import { mediaNamesIn } from '../upload/mediaNames';
 
 // Chat messages over the server's database. Sequence numbers are allocated inside the write that
 // stores the message, so two concurrent sends never share one; a chat's client msg_id names one
@@ -21,6 +23,8 @@ export interface MessageDraft {
   requestDigest: string;
   /** When the message was written (ISO 8601); now when not given. */
   createdAt?: string;
+  /** The stored media paths an encrypted body points at, as its sender names them; never stored. */
+  mediaPaths?: readonly string[];
 }
 
 export interface MessageRow extends MessageDraft {
@@ -164,6 +168,8 @@ export class MessageStore {
         requestDigest: draft.requestDigest,
         createdAt: draft.createdAt ?? new Date(this.store.now()).toISOString(),
       });
+      // In the same write: a message is never stored without its media open to the chat.
+      mediaAccessFor(this.store).recordSent(draft.chatId, draft.senderId, mediaNamesIn(draft.content, draft.replyTo, draft.mediaPaths ?? []));
       return { kind: 'created', message: this.find(draft.chatId, draft.msgId)! };
     });
   }

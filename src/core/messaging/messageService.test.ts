@@ -99,6 +99,19 @@ describe('MessageService.sendMessage bodies', () => {
     if (outcome === 'plain error') expect(result.message).toBe('boom');
     if (expected === 'CRYPTO_STRICT_REQUIRED') expect(result.message).toBe(translate('strict_encryption_mode_requires_end_to_end_encryption_for_this_message'));
   });
+
+  it('names the stored media an encrypted body points at beside its envelope, and nothing in a plain body', async () => {
+    const content = MessageContent.fromJson({ media: { url: '/uploads/media/m_clip.webm', thumbnail: '/uploads/media/m_still.png?v=2', width: 4, height: 3 } });
+    const encrypted = await world({ mode: 'compatible' });
+    await encrypted.service.sendMessage('c1', content, () => true, 'm1', 3);
+    const body = JSON.parse(encrypted.posts[0]);
+    expect(body.media_paths?.slice().sort()).toEqual(['/uploads/media/m_clip.webm', '/uploads/media/m_still.png']);
+    expect(body.content).toBeUndefined();
+
+    const plain = await world();
+    await plain.service.sendMessage('c1', content, () => true, 'm1', 3);
+    expect(Object.keys(JSON.parse(plain.posts[0]))).toEqual(['chat_id', 'type', 'msg_id', 'content']);
+  });
 });
 
 describe('MessageService.editMessage', () => {

@@ -9,6 +9,7 @@ import { translate } from '../network/translate';
 import { sessionNeighboursProvider } from '../session/sessionNeighbours';
 import { readStoredOwnerUserId } from '../storage/tokenStorage';
 import { errorText, log } from '../../shared/log';
+import { storedMediaPathsIn } from '../../shared/media/mediaUrl';
 import { runTrackedCacheWrite } from './cacheWriteTracker';
 import { messageOutboxStoreProvider } from './crypto/messageOutboxStore';
 import { e2eeServiceProvider, type E2eeService } from './e2eeService';
@@ -183,7 +184,13 @@ export class MessageService {
     }
     try {
       const encrypted = await this.e2ee.encryptForConversation(chatId, contentJson, generation, type, { replyTo, mentions });
-      if (encrypted) return { body: { ...header, e2ee: encrypted.envelope.toJson() }, recovery };
+      if (encrypted) {
+        const body: JsonObject = { ...header, e2ee: encrypted.envelope.toJson() };
+        // The server cannot read the envelope: this tells it which stored files the chat's members may fetch.
+        const mediaPaths = storedMediaPathsIn(contentJson);
+        if (mediaPaths.length > 0) body.media_paths = mediaPaths;
+        return { body, recovery };
+      }
       if (!strict) return { body: plain(), recovery };
       return cryptoFailureResult(CryptoCode.strictRequired, cryptoErrorText(CryptoCode.strictRequired, '', false));
     } catch (error) {

@@ -257,11 +257,25 @@ describe('message media', () => {
     expect(new Uint8Array(await result.data!.arrayBuffer())).toEqual(png);
   });
 
+  it('gets a signed address of a stored media path that loads without the token, and none for a file that is not ours', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9])], { type: 'image/png' }), 'a.png');
+    const path = ((await client.uploadMultipart('/upload/image', form)).data as { url: string }).url;
+    const signed = await client.signedMediaAddress(path);
+    expect(signed.data).toMatch(new RegExp(`^${path}\\?user=.+&expires=\\d+&signature=`));
+    const loaded = await fetch(`${server.url}${signed.data}`);
+    expect([loaded.status, (await loaded.arrayBuffer()).byteLength]).toEqual([200, 9]);
+    expect((await fetch(`${server.url}${path}`)).status).toBe(401);
+
+    const unknown = await client.signedMediaAddress('/uploads/media/m_nothing.png');
+    expect([unknown.isSuccess, unknown.businessCode]).toEqual([false, 'NOT_FOUND']);
+  });
+
   it.each(['/uploads/media/..', '/uploads/../api/v1/user/profile', '/api/v1/user/profile', 'https://elsewhere.test/uploads/media/m_a.png', '/uploads/media/a/b'])(
     'refuses %s unsent',
     async (path) => {
-      const result = await client.downloadMedia(path);
-      expect(result.isSuccess).toBe(false);
+      expect((await client.downloadMedia(path)).isSuccess).toBe(false);
+      expect((await client.signedMediaAddress(path)).isSuccess).toBe(false);
       expect(server.faults.requests).toHaveLength(0);
     },
   );

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../shared/helpers/looseJson';
 import { errorText, log, logError } from '../../shared/log';
 import { appProviderContainer } from '../../shared/state/appContainer';
 import { TokenStorage } from '../storage/tokenStorage';
@@ -267,6 +268,20 @@ export class ApiClient implements SessionGenerationMember {
     // Up from the API base ("/api/v1") to the server's root: the same server, whichever address of the pool is active.
     const levels = this.pool.apiBaseUrl.slice(this.pool.activeAddress.length).split('/').filter(Boolean);
     return this.download(`${levels.map(() => '..').join('/')}${mediaPath}`, options);
+  }
+
+  /**
+   * A short-lived address of a stored media path ("/uploads/..."), signed by the server for this
+   * user, that an element which cannot send the token (a video) loads as it is. Any other path is
+   * refused unsent.
+   */
+  signedMediaAddress(mediaPath: string): Promise<ApiResult<string>> {
+    if (!MEDIA_PATH.test(mediaPath)) return Promise.resolve(ApiResult.failure<string>('file_not_found', false));
+    return this.get<string>('/upload/media-address', {
+      query: { path: mediaPath },
+      bypassGetDedupeAndThrottle: true,
+      converter: (data) => (isJsonObject(data) && typeof data.url === 'string' ? data.url : ''),
+    });
   }
 
   private async call<T>(

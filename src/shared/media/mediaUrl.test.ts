@@ -8,6 +8,7 @@ import {
   resolveMediaUrl,
   setMediaServerOrigin,
   setMediaServerOriginSource,
+  storedMediaPathsIn,
   toStoredMediaPath,
 } from './mediaUrl';
 
@@ -198,6 +199,18 @@ describe('toStoredMediaPath', () => {
     [42, '42'],
   ])('%j is stored as %j', (value, stored) => {
     expect(toStoredMediaPath(value)).toBe(stored);
+  });
+});
+
+describe('storedMediaPathsIn', () => {
+  it.each([
+    [{ media: { url: '/uploads/media/m_a.mp4', thumbnail: '/uploads/media/m_b.png?v=1' } }, ['/uploads/media/m_a.mp4', '/uploads/media/m_b.png']],
+    [{ file: { url: 'https://chat.example/uploads/media/m_c.pdf' } }, ['/uploads/media/m_c.pdf']],
+    [{ voice: { url: '\\uploads\\media\\m_d.webm' }, again: ['/uploads/media/m_d.webm'] }, ['/uploads/media/m_d.webm']],
+    [{ text: 'hello', avatar: '/api/v1/uploads/avatars/x.png', sticker: '/uploads/s/1.webp' }, []],
+    [null, []],
+  ])('finds the stored media paths of %o', (json, paths) => {
+    expect(storedMediaPathsIn(json).sort()).toEqual(paths);
   });
 });
 

@@ -148,6 +148,24 @@ export function toStoredMediaPath(value: unknown): string {
   return url.pathname.startsWith('/uploads/') ? `${url.pathname}${url.search}` : text;
 }
 
+const STORED_MEDIA_PATH = /\/uploads\/media\/[A-Za-z0-9_][A-Za-z0-9_.-]*/g;
+
+/**
+ * The stored media paths ("/uploads/media/<name>", without a query) a message's JSON points at,
+ * each once: what the chat's members must be able to fetch.
+ */
+export function storedMediaPathsIn(value: unknown): string[] {
+  const paths = new Set<string>();
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') for (const match of next.replace(/\\/g, '/').matchAll(STORED_MEDIA_PATH)) paths.add(match[0]);
+    else if (Array.isArray(next)) pending.push(...next);
+    else if (typeof next === 'object' && next !== null) pending.push(...Object.values(next));
+  }
+  return [...paths];
+}
+
 /** An absolute web address. */
 export function isHttpUrl(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');

@@ -31,6 +31,7 @@ interface SendBody {
   reply_to?: Record<string, unknown> | null;
   mentions?: string[];
   e2ee?: Record<string, unknown>;
+  media_paths?: string[];
 }
 
 const sendSchema = {
@@ -47,6 +48,8 @@ const sendSchema = {
       reply_to: { type: ['object', 'null'] },
       mentions: { type: 'array', maxItems: 1_000, items: { type: 'string', maxLength: 64 } },
       e2ee: { type: 'object' },
+      // What an encrypted body points at, so the chat's members may fetch it.
+      media_paths: { type: 'array', maxItems: 16, items: { type: 'string', maxLength: 512 } },
     },
   },
 } as const;
@@ -100,6 +103,7 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           burnAfterRead,
           burnAfterSeconds: burnAfterRead ? (body.burn_after_seconds ?? 0) : 0,
           requestDigest: bodyDigest(body),
+          mediaPaths: body.media_paths,
         },
         (): { message: string; businessCode: string; status?: number } | null =>
           sendRefusal(store, body.chat_id, me.id, body.type) ?? cryptoRefusal(store, body.type, body.e2ee),

@@ -55,18 +55,6 @@ describe('serving message media', () => {
     expect(beyond.headers['content-range']).toBe('bytes */1000');
   });
 
-  it("serves the browser's audio and video elements by name alone, and everyone else only with a live token", async () => {
-    const url = await uploaded();
-    const get = (headers: Record<string, string>) => server.app.inject({ method: 'GET', url, headers });
-    expect((await get({ 'sec-fetch-dest': 'video', range: 'bytes=0-' })).statusCode).toBe(206);
-    expect((await get({ 'sec-fetch-dest': 'audio' })).statusCode).toBe(200);
-    expect((await get({})).statusCode).toBe(401);
-    expect((await get({ 'sec-fetch-dest': 'empty' })).statusCode).toBe(401);
-    expect((await get({ 'sec-fetch-dest': 'video', authorization: 'Bearer stale' })).statusCode).toBe(401);
-    const unknown = await server.app.inject({ method: 'GET', url: '/uploads/media/m_nothing.webm', headers: { 'sec-fetch-dest': 'video' } });
-    expect(unknown.statusCode).toBe(404);
-  });
-
   it('sends a throttled file in its pieces at the set pace, with its whole length announced first', async () => {
     const url = await uploaded();
     await server.control('/media/throttle', { bytes_per_tick: 370, tick_ms: 60 }, 'PUT');

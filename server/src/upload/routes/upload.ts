@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { authenticate, bearerToken } from '../../auth';
 import { fail, ok } from '../../envelope';
+import { mediaAccessFor } from '../mediaAccess';
+import { mediaAddressesFor } from '../mediaAddress';
 import { mediaStallFor } from '../mediaStall';
 import { mediaThrottlesFor, parseRange, throttled } from '../mediaRange';
 import { randomHandle, type Store } from '../../store';
@@ -168,6 +170,24 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
       });
     }
 
+    // A signed address of a stored media file the caller may see, for an element that cannot send
+    // the token. An unknown file and another's are answered alike.
+    app.get<{ Querystring: { path: string } }>(
+      '/upload/media-address',
+      {
+        preHandler: authenticate(store),
+        schema: { querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string', maxLength: 256 } } } },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const path = request.query.path.trim();
+        const name = path.startsWith(MEDIA_PATH_PREFIX) ? path.slice(MEDIA_PATH_PREFIX.length) : '';
+        if (name.includes('/') || name.includes('?') || !mediaAccessFor(store).maySee(me, name)) return fail(reply, 404, 'not found', 'NOT_FOUND');
+        const { query, expiresAt } = mediaAddressesFor(store).sign(name, me);
+        return ok({ url: `${MEDIA_PATH_PREFIX}${name}?${new URLSearchParams({ ...query }).toString()}`, expires_at: expiresAt });
+      },
+    );
+
     // Public like any profile picture (an <img> sends no bearer token); names are unguessable.
     app.get<{ Params: { name: string } }>('/uploads/avatars/:name', async (request, reply) => {
       const stored = request.params.name.startsWith(MEDIA_NAME_PREFIX) ? undefined : store.upload(request.params.name);
@@ -184,9 +204,10 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
   };
 
 /**
- * Message media, outside the API prefix where stored media paths point. The client downloads
- * with its token; an audio or video element cannot send one, so the browser's own element
- * requests are served by the unguessable name alone. A kept file is always a download, and
+ * Message media, outside the API prefix where stored media paths point, for their owner and the
+ * members of the chats they were sent to (anyone else is told "not found", as for a file that
+ * does not exist). The client downloads with its token; the browser's own media elements, which
+ * cannot send one, use a signed address made for the user. A kept file is always a download, and
  * nothing is served as anything the browser could run. One byte range is answered with 206, so
  * players seek without fetching the whole file.
  */
@@ -194,14 +215,25 @@ export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     const stall = mediaStallFor(store); // stalls only what the flagged test control names
     const signedIn = authenticate(store);
-    app.get<{ Params: { name: string } }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {
-      if (!isMediaElementRequest(request) || bearerToken(request) !== undefined) {
+    const access = mediaAccessFor(store);
+    const addresses = mediaAddressesFor(store); // makes the data folder's secret on first start
+    app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {
+      const name = request.params.name;
+      let viewer: string;
+      if (bearerToken(request) === undefined && request.query.signature !== undefined) {
+        const user = addresses.verify(name, request.query);
+        const account = user === null ? undefined : store.userById(user);
+        if (!account || account.banned) return fail(reply, 403, 'this media address is not valid or has expired', 'MEDIA_ADDRESS_INVALID');
+        viewer = account.id;
+      } else {
         await signedIn(request, reply);
         if (reply.sent) return reply;
+        viewer = request.authUser!.id;
       }
-      const stored = store.upload(request.params.name);
-      if (!stored || !request.params.name.startsWith(MEDIA_NAME_PREFIX)) return fail(reply, 404, 'not found', 'NOT_FOUND');
-      if (stall.holds(request.params.name)) return stall.hold(reply);
+      if (!access.maySee(viewer, name)) return fail(reply, 404, 'not found', 'NOT_FOUND');
+      const stored = store.upload(name);
+      if (!stored) return fail(reply, 404, 'not found', 'NOT_FOUND');
+      if (stall.holds(name)) return stall.hold(reply);
       // Only pictures, videos and sound play in the page; documents and other files download.
       const download = !/^(?:image|video|audio)\//.test(stored.type);
       reply
@@ -222,11 +254,3 @@ export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
       return reply.header('Content-Length', String(stored.size === 0 ? 0 : part.end - part.start + 1)).send(throttle ? throttled(body, throttle) : body);
     });
   };
-
-// Fetch metadata the page cannot set: only the browser's own audio and video elements send these.
-const MEDIA_ELEMENT_DESTINATIONS = new Set(['audio', 'video', 'track']);
-
-function isMediaElementRequest(request: FastifyRequest): boolean {
-  const destination = request.headers['sec-fetch-dest'];
-  return typeof destination === 'string' && MEDIA_ELEMENT_DESTINATIONS.has(destination.toLowerCase());
-}

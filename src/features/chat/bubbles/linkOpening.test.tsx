@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileContent } from '../../../core/messaging/model/contentParts';
+import type { ApiClient } from '../../../core/network/apiClient';
+import { apiClientProvider } from '../../../core/network/apiClientProvider';
+import { ApiResult } from '../../../core/network/apiResult';
 import { ForwardBundleItem } from '../../../core/messaging/model/forwardBundle';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
@@ -109,6 +112,15 @@ describe('opening links and files', () => {
     files.failShare = failShare;
     await act(() => openBundledFile(bundleFile({ name: 'r.pdf', url: '/uploads/r' }), fetchFile));
     expect(toastText()).toBe(AppLocalizations.of().translate(key));
+  });
+
+  it('downloads a file of our server with the token, which a plain fetch would not carry', async () => {
+    const asked: string[] = [];
+    const api = { downloadMedia: async (path: string) => (asked.push(path), new ApiResult({ code: 1, message: '', data: new Blob(['%PDF'], { type: 'application/pdf' }) })) };
+    appProviderContainer().override(overrideWithValue(apiClientProvider, api as unknown as ApiClient));
+    await act(() => openBundledFile(bundleFile({ name: 'r.pdf', url: '/uploads/media/m_r.pdf' })));
+    expect(asked).toEqual(['/uploads/media/m_r.pdf']);
+    expect([...files.saved.keys()]).toEqual(['documents/r.pdf']);
   });
 
   it('ignores a second tap while the same file downloads', async () => {

@@ -13,6 +13,7 @@ import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';
 import { createElement } from 'react';
 import { bundleItemFileName } from './bundleItemFileName';
+import { downloadMediaFile } from './videoMediaSource';
 
 const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
 
@@ -99,8 +100,11 @@ export type FileFetch = (url: string) => Promise<Response>;
 // A second tap on a file whose download still runs would write the same path twice at once.
 const downloadsRunningProvider = provider(() => new Set<string>(), { keepAlive: true, name: 'bundledFileDownloads' });
 
+// Our server hands its stored files only to the token; any other address is fetched as it is.
+const fetchBundledFile: FileFetch = async (url) => new Response(await downloadMediaFile(url));
+
 /** Downloads a forwarded document into the documents folder and offers it to other apps. */
-export async function openBundledFile(item: ForwardBundleItem, fetchFile: FileFetch = (url) => fetch(url)): Promise<void> {
+export async function openBundledFile(item: ForwardBundleItem, fetchFile: FileFetch = fetchBundledFile): Promise<void> {
   const t = AppLocalizations.of();
   const address = item.file?.url.trim() ?? '';
   if (address === '') {

@@ -3,12 +3,14 @@ import { isOfflineMediaRef, offlineMediaStore } from '../../../core/messaging/of
 import { apiClientProvider } from '../../../core/network/apiClientProvider';
 import { authProvider } from '../../../core/session/authProvider';
 import { log } from '../../../shared/log';
+import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { readApp } from '../../../shared/state/appContainer';
 import { authorisedMediaPath } from './mediaImageSource';
 
 // Where the bytes of a video, or of a device file standing for one, come from. A page has no
 // file paths: our own unsent video and its still are kept files (`offline-media:` references)
-// or object URLs; our server's stored media are fetched with the token.
+// or object URLs; our server's stored media are fetched with the token, or played through an
+// address signed for this user.
 
 /** The kept file or object URL's bytes; fails for anything else (a path of another device). */
 export async function readDeviceFile(path: string): Promise<Blob> {
@@ -33,6 +35,18 @@ export async function downloadMediaFile(address: string, signal?: AbortSignal): 
   const response = await fetch(address, { signal, credentials: 'omit' });
   if (!response.ok) throw new Error(`media download failed: ${response.status}`);
   return response.blob();
+}
+
+/**
+ * The address a media element loads by itself: our server's stored media through a short-lived
+ * address the server signs for this user (an element sends no token), any other as it is.
+ */
+export async function elementMediaAddress(address: string): Promise<string> {
+  const stored = authorisedMediaPath(address);
+  if (!stored) return address;
+  const result = await readApp(apiClientProvider).signedMediaAddress(stored);
+  if (!result.isSuccess || !result.data) throw new Error(result.message || 'media address refused');
+  return resolveMediaUrl(result.data);
 }
 
 export type DeviceFileSource = { state: 'loading' | 'broken'; src: null } | { state: 'ready'; src: string };

@@ -1,4 +1,4 @@
-import { readDeviceFile } from './videoMediaSource';
+import { elementMediaAddress, readDeviceFile } from './videoMediaSource';
 
 // One video element and what it plays. A controller is used once: a retry releases it and makes
 // a new one, so a stalled load can never answer into the next attempt.
@@ -32,13 +32,13 @@ const objectUrlOf = (blob: Blob): PlayableSource => {
 };
 
 /**
- * A device file plays from an object URL of its bytes. An address plays as it is: our server
- * answers the element's own requests by the unguessable name and in byte ranges, so the video
- * streams and seeks without being fetched whole.
+ * A device file plays from an object URL of its bytes. An address plays from the network: our
+ * server's stored video through an address signed for this user, answered in byte ranges, so the
+ * video streams and seeks without being fetched whole.
  */
 export const loadVideoSource: SourceLoader = async (origin) => {
   if (origin.kind === 'file') return origin.path.startsWith('blob:') ? { url: origin.path } : objectUrlOf(await readDeviceFile(origin.path));
-  return { url: origin.address };
+  return { url: await elementMediaAddress(origin.address) };
 };
 
 const finiteMs = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0);
