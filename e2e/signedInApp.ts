@@ -13,8 +13,9 @@ export interface SignedInUser {
   token: string;
 }
 
-export async function createUser(server: ServerFixture, nickname: string): Promise<SignedInUser> {
-  const created = (await server.control('/users', { nickname }, 'POST')) as { data: { user: { id: string }; token: string } };
+export async function createUser(server: ServerFixture, nickname: string, deviceId?: string): Promise<SignedInUser> {
+  const body = deviceId === undefined ? { nickname } : { nickname, device_id: deviceId };
+  const created = (await server.control('/users', body, 'POST')) as { data: { user: { id: string }; token: string } };
   return { userId: created.data.user.id, token: created.data.token };
 }
 
@@ -25,11 +26,30 @@ export async function openSignedInApp(page: Page, server: ServerFixture, nicknam
   return user;
 }
 
+/**
+ * As `openSignedInApp`, with the session bound to the browser's own device id, as a sign-in makes
+ * it: such a device registers its key and sends and opens encrypted messages.
+ */
+export async function openSignedInDevice(page: Page, server: ServerFixture, nickname = 'Ann'): Promise<SignedInUser> {
+  await openCredentialsHarness(page, server);
+  const user = await createUser(server, nickname, await page.evaluate(() => window.credentialsHarness.deviceId()));
+  await enterAppAs(page, server, user);
+  return user;
+}
+
 /** Opens the app at "/home" as a user who exists already: another device of the same account. */
 export async function openAppAs(page: Page, server: ServerFixture, user: SignedInUser): Promise<void> {
+  await openCredentialsHarness(page, server);
+  await enterAppAs(page, server, user);
+}
+
+async function openCredentialsHarness(page: Page, server: ServerFixture): Promise<void> {
   harnessScript ??= bundleHarness('e2e/harness/credentialsHarness.ts');
   await page.addInitScript(() => localStorage.setItem('pref:app_language', 'sen'));
   await openHarness(page, server.url, HARNESS_PATH, await harnessScript);
+}
+
+async function enterAppAs(page: Page, server: ServerFixture, user: SignedInUser): Promise<void> {
   await page.evaluate(([t, id]) => window.credentialsHarness.save(t, id), [user.token, user.userId]);
   await page.evaluate(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   await page.goto(`${server.url}/`);

@@ -10,8 +10,11 @@ export const MESSAGE_CRYPTO_MODE_SETTING = 'message_crypto_mode';
 /** A fresh install encrypts every kind it can and still accepts clear messages. */
 export const DEFAULT_MESSAGE_CRYPTO_MODE: MessageCryptoMode = 'compatible';
 
-/** Wire kinds the client can encrypt: text, image, video, voice, file, location, contact card. */
-export const ENCRYPTABLE_MESSAGE_TYPES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 10]);
+/**
+ * Wire kinds the client can encrypt: text, image, video, voice, file, location, contact card, and
+ * a chat history the client built from encrypted sources.
+ */
+export const ENCRYPTABLE_MESSAGE_TYPES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 10, 14]);
 
 const MODES: readonly MessageCryptoMode[] = ['plain', 'compatible', 'strict'];
 

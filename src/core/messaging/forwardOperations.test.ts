@@ -14,7 +14,9 @@ import {
 } from './forwardOperations';
 import type { ForwardResult } from './messageActions';
 import { ChatMessage, type ChatMessageInit } from './model/chatMessage';
-import { FORWARD_BUNDLE_MAX_ENCODED_BYTES, forwardBundleEncodedLength } from './model/forwardBundle';
+import { FORWARD_BUNDLE_MAX_ENCODED_BYTES, ForwardBundle, forwardBundleEncodedLength } from './model/forwardBundle';
+import { MessageContent } from './model/messageContent';
+import type { ServerMessage } from './model/serverMessage';
 
 const t = (key: string, params?: Record<string, unknown>) => new AppLocalizations().translate(key, params);
 
@@ -130,10 +132,16 @@ describe('forwardLimitFor', () => {
   });
 });
 
-function hostWith({ limit = 0, results = {} as Record<string, ForwardResult>, bundleAnswer = new ApiResult({ code: 1, message: 'ok' }) } = {}) {
+function hostWith({
+  limit = 0,
+  results = {} as Record<string, ForwardResult>,
+  bundleAnswer = new ApiResult({ code: 1, message: 'ok' }),
+  sendAnswer = new ApiResult<ServerMessage>({ code: 1, message: 'ok' }),
+} = {}) {
   let current = true;
   const forwarded: string[] = [];
   const forwardBundle = vi.fn(async (..._args: unknown[]) => bundleAnswer);
+  const submitMessage = vi.fn(async (_chatId: string, _content: MessageContent, _clientMsgId: string, _type: number) => sendAnswer);
   const host: ForwardHost = {
     chatId: 'c1',
     forwardLimit: limit,
@@ -143,8 +151,9 @@ function hostWith({ limit = 0, results = {} as Record<string, ForwardResult>, bu
       forwarded.push(message.id);
       return results[message.id] ?? { ok: true, error: null };
     },
+    submitMessage,
   };
-  return { host, forwarded, forwardBundle, endSession: () => (current = false) };
+  return { host, forwarded, forwardBundle, submitMessage, endSession: () => (current = false) };
 }
 
 describe('forwardMessages', () => {
@@ -213,5 +222,56 @@ describe('forwardAsBundle', () => {
     const over = image('u'.repeat(FORWARD_BUNDLE_MAX_ENCODED_BYTES - overhead + 1));
     expect(await forwardAsBundle(host, [over], 't1')).toEqual({ total: 1, succeeded: 0, failures: [{ error: t('forward_bundle_too_large') }] });
     expect(forwardBundle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('forwardAsBundle of sources the server cannot read', () => {
+  const clientRequired = new ApiResult({ code: 0, message: 'the client has to forward this message itself', businessCode: 'E2EE_FORWARD_CLIENT_REQUIRED' });
+  const at = (iso: string) => Timestamp.tryParse(iso)!.toLocal();
+
+  it('builds the bundle from the held rows, oldest first with UTC times, and sends it as one chat-history message', async () => {
+    const text = msg({ senderId: 'u1', senderName: 'Ann', content: 'opened here', createdAt: at('2026-12-27T09:14:00.000Z') });
+    const photo = msg({ type: 'image', content: 'the view', remoteUrl: 'https://media.test/p.jpg', mediaWidth: 40, mediaHeight: 30, createdAt: at('2026-12-27T09:15:00.000Z') });
+    const { host, forwardBundle, submitMessage } = hostWith({ bundleAnswer: clientRequired });
+    expect(await forwardAsBundle(host, [photo, text], 't1')).toEqual({ total: 2, succeeded: 2, failures: [] });
+    expect(forwardBundle).toHaveBeenCalledTimes(1);
+    const [target, content, clientMsgId, type] = submitMessage.mock.calls[0];
+    expect([target, type, submitMessage.mock.calls.length]).toEqual(['t1', 14, 1]);
+    expect(clientMsgId).toMatch(/^[0-9a-f-]{36}$/);
+    const sent = content.toJson().forward_bundle as { items: Array<Record<string, unknown>> } & Record<string, unknown>;
+    expect(sent).toMatchObject({ schema_version: 1, item_count: 2, search_text: 'Ann\nopened here\nBob\nthe view' });
+    expect(sent.items.map((i) => [i.sender_name, i.type, i.text, i.created_at])).toEqual([
+      ['Ann', 1, 'opened here', '2026-12-27T09:14:00.000Z'],
+      ['Bob', 2, 'the view', '2026-12-27T09:15:00.000Z'],
+    ]);
+    expect(sent.items[1].media).toMatchObject({ url: 'https://media.test/p.jpg', width: 40, height: 30 });
+    // what a reader parses is the card a server-built bundle of the same rows makes
+    const read = ForwardBundle.fromJson(JSON.parse(JSON.stringify(sent)));
+    expect(read.items.map((i) => [i.senderName, i.previewText({ translate: t }), i.createdAt.millisecondsSinceEpoch])).toEqual([
+      ['Ann', 'Ann: opened here', text.createdAt.millisecondsSinceEpoch],
+      ['Bob', 'Bob: the view', photo.createdAt.millisecondsSinceEpoch],
+    ]);
+  });
+
+  it.each([
+    ['a muted target', 'CHAT_MEMBER_MUTED', 'you are muted in this chat', 'group_muted_cannot_forward'],
+    ['a code without its own text', 'CONTENT_BLOCKED', 'blocked words', 'forward_failed'],
+    ['an encryption code', 'CRYPTO_DEVICE_KEY_MISSING', 'no keys', 'strict_encryption_mode_requires_the_other_side_to_have_an_available_2'],
+  ])("shows the send's refusal in the user's language, never the server's words: %s", async (_name, businessCode, message, key) => {
+    const { host } = hostWith({ bundleAnswer: clientRequired, sendAnswer: new ApiResult<ServerMessage>({ code: 0, message, businessCode }) });
+    expect(await forwardAsBundle(host, [msg(), msg()], 't1')).toEqual({ total: 2, succeeded: 0, failures: [{ error: t(key) }] });
+  });
+
+  it("shows the bundle route's own refusals localised, and answers session-expired when the session ends during the send", async () => {
+    const tooLarge = hostWith({ bundleAnswer: new ApiResult({ code: 0, message: 'the forwarded history is too large', businessCode: 'FORWARD_BUNDLE_TOO_LARGE' }) });
+    expect((await forwardAsBundle(tooLarge.host, [msg()], 't1')).failures).toEqual([{ error: t('forward_bundle_too_large') }]);
+    expect(tooLarge.submitMessage).not.toHaveBeenCalled();
+
+    const { host, submitMessage, endSession } = hostWith({ bundleAnswer: clientRequired });
+    submitMessage.mockImplementationOnce(async () => {
+      endSession();
+      return new ApiResult<ServerMessage>({ code: 1, message: 'ok' });
+    });
+    expect(await forwardAsBundle(host, [msg()], 't1')).toEqual({ total: 1, succeeded: 0, failures: [{ error: t('session_expired') }] });
   });
 });

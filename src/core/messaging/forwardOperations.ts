@@ -1,11 +1,15 @@
 import { AppLocalizations, type TranslationParams } from '../../shared/i18n/appLocalizations';
-import { forwardRefusalText, type ForwardResult } from './messageActions';
+import type { ApiResult } from '../network/apiResult';
+import { CLIENT_FORWARD_REQUIRED, forwardRefusalText, type ForwardResult } from './messageActions';
 import type { MessageService } from './messageService';
 import type { ChatMessage } from './model/chatMessage';
-import { FORWARD_BUNDLE_MAX_ENCODED_BYTES, forwardBundleEncodedLength } from './model/forwardBundle';
+import { buildForwardBundle, FORWARD_BUNDLE_MAX_ENCODED_BYTES, forwardBundleEncodedLength } from './model/forwardBundle';
+import { MessageContent } from './model/messageContent';
+import { WireMessageType, type ServerMessage } from './model/serverMessage';
 
 // Forwarding a chat's messages to one target chat: one by one, or as one chat-history bundle that
-// the server builds. Refusals come back as texts in a summary; nothing here throws for one.
+// the server builds, or the client when the server cannot read the sources (encrypted ones).
+// Refusals come back as texts in a summary; nothing here throws for one.
 
 export const FORWARD_LIMIT_BINDING_MODE = 10; // messages per forward while the secondary backend binds ordinary accounts
 const MESSAGE_REQUESTS_PER_TARGET = 4; // one-by-one forwards in flight for one target
@@ -89,6 +93,8 @@ export interface ForwardHost {
   readonly messageService: Pick<MessageService, 'forwardBundle'>;
   isSessionCurrent(): boolean;
   forwardMessage(message: ChatMessage, targetChatId: string): Promise<ForwardResult>;
+  /** The normal send, encrypted for the target's devices when the mode asks for it. */
+  submitMessage(chatId: string, content: MessageContent, clientMsgId: string, type: number): Promise<ApiResult<ServerMessage>>;
 }
 
 /** Each message as its own forward, oldest first, at most four in flight. */
@@ -107,7 +113,7 @@ export async function forwardMessages(host: ForwardHost, messages: readonly Chat
   return Object.freeze({ total, succeeded: total - failures.length, failures: Object.freeze(failures) });
 }
 
-/** All the messages as one bundle: checked and measured here, built by the server; all or nothing. */
+/** All the messages as one bundle: checked and measured here, built by the server (or here); all or nothing. */
 export async function forwardAsBundle(host: ForwardHost, messages: readonly ChatMessage[], targetChatId: string): Promise<ForwardSummary> {
   const total = messages.length;
   if (total === 0) return EMPTY_FORWARD_SUMMARY;
@@ -122,6 +128,21 @@ export async function forwardAsBundle(host: ForwardHost, messages: readonly Chat
     targetChatId,
   );
   if (!host.isSessionCurrent()) return refused(total, t('session_expired'));
-  if (result.isSuccess) return Object.freeze({ total, succeeded: total, failures: Object.freeze([]) });
-  return refused(total, forwardRefusalText(result));
+  if (result.businessCode === CLIENT_FORWARD_REQUIRED) return sendBuiltBundle(host, sorted, targetChatId);
+  return bundleOutcome(total, result);
+}
+
+const bundleOutcome = (total: number, result: ApiResult<unknown>): ForwardSummary =>
+  result.isSuccess ? Object.freeze({ total, succeeded: total, failures: Object.freeze([]) }) : refused(total, forwardRefusalText(result));
+
+/**
+ * The bundle built from the rows as this device holds them (opened), sent as a new message of the
+ * target chat through the normal send.
+ */
+async function sendBuiltBundle(host: ForwardHost, sorted: readonly ChatMessage[], targetChatId: string): Promise<ForwardSummary> {
+  const total = sorted.length;
+  const content = new MessageContent({ forwardBundle: buildForwardBundle(sorted) });
+  const result = await host.submitMessage(targetChatId, content, crypto.randomUUID(), WireMessageType.forwardBundle);
+  if (!host.isSessionCurrent()) return refused(total, t('session_expired'));
+  return bundleOutcome(total, result);
 }

@@ -123,7 +123,8 @@ describe('MessageProvider.forwardMessage', () => {
   it.each([
     ['a voice note the server refuses to copy', held({ type: 'voice', remoteUrl: 'https://h/v' }), [clientRequired()], 'forward_failed', 1],
     ['a burn-after-reading message', held({ burnAfterRead: true }), [], 'burn_after_read_messages_cannot_be_forwarded', 0],
-    ['a refusal with the server text', held({ content: 'x' }), [new ApiResult({ code: 0, message: ' Not a member ', businessCode: 'NOT_CHAT_MEMBER' })], 'Not a member', 1],
+    ["a refusal in the server's words, shown in the user's", held({ content: 'x' }), [new ApiResult({ code: 0, message: ' Not a member ', businessCode: 'NOT_CHAT_MEMBER' })], 'forward_failed', 1],
+    ['a refusal the client made, already localised', held({ content: 'x' }), [new ApiResult({ code: 0, message: 'Server response timed out' })], 'Server response timed out', 1],
     ['a refusal without text', held({ content: 'x' }), [new ApiResult({ code: 0, message: '', retryable: true })], 'forward_failed', 1],
   ] as const)('fails for %s', async (_name, message, answer, error, requests) => {
     const { chat, posts, answers } = await openChat();
@@ -131,6 +132,23 @@ describe('MessageProvider.forwardMessage', () => {
     const result = await chat.forwardMessage(message, 'c2');
     expect(result).toEqual({ ok: false, error: error.includes('_') ? translate(error) : error });
     expect(posts).toHaveLength(requests);
+    chat.dispose();
+  });
+
+  it('sends encrypted sources as one chat history built here, encrypted for the target, with no row here', async () => {
+    const { chat, posts, answers, e2ee } = await openChat();
+    answers['/message/forward-bundle'] = [new ApiResult({ code: 0, message: 'client must forward', businessCode: 'E2EE_FORWARD_CLIENT_REQUIRED' })];
+    const first = held({ id: 'src-1', seq: 3, content: 'first secret' });
+    const second = held({ id: 'src-2', seq: 4, senderId: 'u1', senderName: 'Ann', isOutgoing: true, content: 'second secret' });
+    expect(await chat.forwardAsBundle([second, first], 'c2')).toEqual({ total: 2, succeeded: 2, failures: [] });
+    expect(posts.map((p) => p.path)).toEqual(['/message/forward-bundle', '/message/send']);
+    expect(posts[0].body).toMatchObject({ source_chat_id: 'c1', target_chat_id: 'c2', source_msg_ids: ['src-1', 'src-2'] });
+    expect(Object.keys(posts[1].body)).toEqual(['chat_id', 'type', 'msg_id', 'e2ee']);
+    expect(posts[1].body).toMatchObject({ chat_id: 'c2', type: 14 });
+    const [target, content, , type] = e2ee.encryptForConversation.mock.calls[0] as unknown as [string, { forward_bundle: { item_count: number; items: Array<{ text: string }> } }, number, number];
+    expect([target, type, content.forward_bundle.item_count, content.forward_bundle.items.map((i) => i.text)]).toEqual(['c2', 14, 2, ['first secret', 'second secret']]);
+    expect(chat.state).toEqual([]);
+    expect(chat.recordedAcks.size).toBe(0);
     chat.dispose();
   });
 

@@ -2,6 +2,7 @@ import { isJsonObject } from '../../shared/helpers/looseJson';
 import { errorText, log } from '../../shared/log';
 import type { ApiResult } from '../network/apiResult';
 import { translate } from '../network/translate';
+import { cryptoErrorText } from './e2ee/messageCryptoMode';
 import { buildMessageContent, resendWireType } from './forwardContent';
 import type { MessageService } from './messageService';
 import type { ChatMessage } from './model/chatMessage';
@@ -25,7 +26,18 @@ export interface VoiceTranscriptionResult {
 }
 
 const FORWARDED: ForwardResult = Object.freeze({ ok: true, error: null });
-const CLIENT_FORWARD_REQUIRED = 'E2EE_FORWARD_CLIENT_REQUIRED';
+/** The server's answer for a source it cannot read (an encrypted one): the client forwards it itself. */
+export const CLIENT_FORWARD_REQUIRED = 'E2EE_FORWARD_CLIENT_REQUIRED';
+
+/** The forward refusals the server names by code, each with its text in the user's language. */
+const FORWARD_REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  BURN_AFTER_READ_NOT_FORWARDABLE: 'burn_after_read_messages_cannot_be_forwarded',
+  VOICE_NOT_FORWARDABLE: 'voice_messages_cannot_be_forwarded',
+  FORWARD_BUNDLE_UNSUPPORTED: 'forward_bundle_unsupported',
+  FORWARD_BUNDLE_TOO_LARGE: 'forward_bundle_too_large',
+  CHAT_MEMBER_MUTED: 'group_muted_cannot_forward',
+  CHAT_SEND_DISABLED: 'group_muted_cannot_forward',
+};
 
 /** What the actions need of the chat's provider. */
 export interface MessageActionHost {
@@ -42,10 +54,20 @@ export interface MessageActionHost {
 
 const forwardFailure = (key: string): ForwardResult => ({ ok: false, error: translate(key) });
 
-/** A refused forward's text: the server's words, else the generic one. */
+/**
+ * A refused forward's text in the user's language: the server's words are never shown as they
+ * stand. A code has its own text (the encryption codes theirs), any other code the generic one;
+ * a failure without a code is the client's own, already localised.
+ */
 export function forwardRefusalText(result: ApiResult<unknown>): string {
+  const code = result.businessCode;
+  const generic = translate('forward_failed');
+  if (code !== null) {
+    const key = Object.hasOwn(FORWARD_REFUSAL_KEYS, code) ? FORWARD_REFUSAL_KEYS[code] : null;
+    return key !== null ? translate(key) : cryptoErrorText(code, generic, false);
+  }
   const message = result.message.trim();
-  return message === '' ? translate('forward_failed') : message;
+  return message === '' ? generic : message;
 }
 
 const failedForward = (result: ApiResult<unknown>): ForwardResult => ({ ok: false, error: forwardRefusalText(result) });

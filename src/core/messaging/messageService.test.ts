@@ -78,7 +78,8 @@ describe('MessageService.sendMessage bodies', () => {
     ['strict', 'none', 1, 'CRYPTO_STRICT_REQUIRED'],
     ['strict', 'error', 1, 'CRYPTO_DEVICE_VERSION_UNSUPPORTED'],
     ['strict', 'plain error', 1, 'CRYPTO_PACKAGE_FAILED'],
-    ['strict', 'envelope', 14, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
+    ['strict', 'envelope', 14, 'e2ee'],
+    ['strict', 'envelope', 8, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
   ] as const)('%s mode, encryption gives %s, type %i: %s', async (mode, outcome, type, expected) => {
     const w = await world({ mode });
     if (outcome === 'none') w.e2ee.encryptForConversation.mockResolvedValueOnce(null);

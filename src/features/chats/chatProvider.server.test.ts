@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { recordRead } from '../../../server/src/message/readReceipts';
-import { call, people, send, sendTexts, textBody, type TestSession } from '../../../server/src/messaging.testutil';
+import { call, newMsgId, people, sampleEnvelope, send, sendTexts, textBody, type TestSession } from '../../../server/src/messaging.testutil';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../../core/network/testSupport.testutil';
 import { FakePool } from '../../core/network/webSocket/webSocketTestKit.testutil';
@@ -14,7 +14,10 @@ import { ServerMessage } from '../../core/messaging/model/serverMessage';
 import { advanceStartupPhase, markPrivacyConsentAccepted } from '../../core/startup/startupTracker';
 import { LocalDatabase, localDatabaseService } from '../../core/storage/localDatabase';
 import { MemoryPreferences } from '../../shared/preferences';
-import { ChatProvider } from './chatProvider';
+import { ChatProvider, type ChatProviderDeps } from './chatProvider';
+import { readCachedChatRows } from './chatListCache';
+import { MessageService } from '../../core/messaging/messageService';
+import type { EncryptedMessageEnvelope } from '../../core/messaging/e2ee/encryptedMessageEnvelope';
 
 // Ann's real chat list provider (REST client, socket client, journal, fake-indexeddb) against the
 // in-process local server; Bob talks to the server directly.
@@ -48,7 +51,10 @@ async function until(check: () => boolean, what: string): Promise<void> {
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
-async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; socket: WebSocketService; journal: MessageMutationJournal; api: ApiClient }> {
+async function chatListOf(
+  user: TestSession,
+  deps: Partial<ChatProviderDeps> = {},
+): Promise<{ provider: ChatProvider; socket: WebSocketService; journal: MessageMutationJournal; api: ApiClient }> {
   const api = new ApiClient({ timeouts: { connectMs: 1000, receiveMs: 1000, sendMs: 1000 } });
   api.authToken = user.token;
   const pool = new FakePool();
@@ -72,6 +78,7 @@ async function chatListOf(user: TestSession): Promise<{ provider: ChatProvider; 
     preferences: new MemoryPreferences(),
     database: () => db,
     notifications: { playSound: () => {}, updateBackground: () => {} },
+    ...deps,
   });
   cleanups.push(() => provider.dispose(), () => socket.dispose(), () => api.dispose());
   return { provider, socket, journal, api };
@@ -162,5 +169,85 @@ describe('the chat list against the local server', () => {
     expect(row(provider, 'made-up')).toBeNull();
     expect(row(provider, made.body.data.id as string)?.name).toBe('Cy');
     expect(logs.lines).toContain('[Chat] User group changed: removed for ' + group.id);
+  });
+
+  describe('encrypted last messages', () => {
+    /** The real decoding, on a device that holds the keys of the envelopes named here and of no other. */
+    const opening = (texts: Record<string, string>) => {
+      const e2ee = {
+        encryptForConversation: async () => null,
+        decryptEnvelope: async (envelope: EncryptedMessageEnvelope) =>
+          texts[envelope.ciphertext] === undefined ? null : { content: { text: texts[envelope.ciphertext] }, replyTo: null, mentions: null },
+      };
+      return new MessageService({ sessionGeneration: 1 } as never, e2ee, { freshMode: async () => 'compatible' as never });
+    };
+    const sendSealed = (from: TestSession, to: TestSession, chatId: string, ciphertext: string) =>
+      send(server, from, {
+        chat_id: chatId,
+        type: 1,
+        msg_id: newMsgId(),
+        e2ee: { ...sampleEnvelope([{ userId: from.id, deviceId: 'phone' }, { userId: to.id, deviceId: 'phone' }]), ciphertext },
+      });
+    const messageFetches = () => server.requests('/api/v1/message/list').length;
+
+    beforeEach(() => server.control('/settings', { message_crypto_mode: 'compatible' }));
+    afterEach(() => server.control('/settings', {}));
+
+    it('lists the text of one this device opens, fetched once after the list is drawn, and the stand-in of one it cannot', async () => {
+      const { ann, bob, chatId } = people(server, `sealed${dbCount}`);
+      const cy = server.store.createUser({ username: `cy_sealed${dbCount}`, nickname: 'Cy' });
+      const cySession = { id: cy.id, token: server.store.issueToken(cy.id) } as TestSession;
+      const other = server.store.openPrivateChat(ann.id, cy.id).id;
+      expect((await sendSealed(bob, ann, chatId, 'c-meet')).body.code).toBe(1);
+      expect((await sendSealed(cySession, ann, other, 'c-unknown')).body.code).toBe(1);
+      const before = messageFetches();
+      const { provider } = await chatListOf(ann, { messages: opening({ 'c-meet': 'meet at noon' }) });
+      const drawn: string[] = [];
+      provider.subscribe(() => drawn.push(`${row(provider, chatId)?.lastMessage}`));
+      await provider.loadChats();
+      await until(() => row(provider, chatId)?.lastMessage === 'meet at noon', 'the opened preview');
+      // the server's stand-in came first: the list did not wait for the envelope
+      expect(drawn).toContain('[Encrypted message]');
+      expect(row(provider, other)?.lastMessage).toBe('[Encrypted message]');
+      await until(() => messageFetches() - before === 2, 'both fetches');
+
+      // a refresh lists the opened text at once and fetches nothing again
+      drawn.length = 0;
+      await provider.refreshNow();
+      expect(drawn.filter((text) => text !== 'meet at noon')).toEqual([]);
+      await new Promise((r) => setTimeout(r, 50));
+      expect([messageFetches() - before, row(provider, other)?.lastMessage]).toEqual([2, '[Encrypted message]']);
+
+      // a later message arrives on the socket already opened, and stays so through a refresh
+      await sendSealed(bob, ann, chatId, 'c-later');
+      await until(() => row(provider, chatId)?.lastMessage === '[Encrypted message]', 'a message this device cannot open');
+      expect((await sendSealed(bob, ann, chatId, 'c-meet')).body.code).toBe(1);
+      await until(() => row(provider, chatId)?.lastMessage === 'meet at noon', 'the socket message');
+      await provider.refreshNow();
+      expect([row(provider, chatId)?.lastMessage, messageFetches() - before]).toEqual(['meet at noon', 2]);
+    });
+
+    it("shows a new chat's first message opened, from the socket, without a fetch; and the stored opened text after a restart", async () => {
+      const { ann, bob } = people(server, `sealednew${dbCount}`);
+      const { provider } = await chatListOf(ann, { messages: opening({ 'c-first': 'first words' }) });
+      await provider.loadChats();
+      const made = await call(server, bob.token, 'POST', '/chat/create', { type: 2, name: 'Fresh', member_ids: [ann.id] });
+      const group = { id: made.body.data.id as string };
+      await until(() => row(provider, group.id) !== null, 'the new group');
+      const before = messageFetches();
+      expect((await sendSealed(bob, ann, group.id, 'c-first')).body.code).toBe(1);
+      await until(() => row(provider, group.id)?.lastMessage === 'first words', 'the first message');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(messageFetches()).toBe(before);
+      const stored = async () => (await readCachedChatRows(db)).find((r) => r.id === group.id)?.lastMessage;
+      for (let i = 0; i < 100 && (await stored()) !== 'first words'; i++) await new Promise((r) => setTimeout(r, 5));
+      provider.dispose();
+
+      const again = await chatListOf(ann, { messages: opening({}) });
+      await again.provider.loadChats();
+      expect(row(again.provider, group.id)?.lastMessage).toBe('first words');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(messageFetches()).toBe(before);
+    });
   });
 });

@@ -47,6 +47,7 @@ import {
   writeLoadedChats,
 } from './chatListCache';
 import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatListEventTarget } from './chatListEvents';
+import { EncryptedPreviews, type OpenedPreview } from './encryptedPreviews';
 // the detail, members and mute status the chat page reads
 import { chatDetailProvider, chatMembersProvider, memberMuteKey, memberMuteStatusProvider } from '../chat/chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
@@ -216,6 +217,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   private readonly seenOrder: string[] = [];
   private readonly lastMessageSubscription: (() => void) | null;
   private readonly now: () => number;
+  private readonly encryptedPreviews = new EncryptedPreviews();
 
   constructor(
     readonly ownerUuid: string,
@@ -322,7 +324,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     for (const entry of entries) {
       if (seen.has(entry.chatId)) continue;
       seen.add(entry.chatId);
-      fetched.push(chatItemFromListEntry(entry, burned));
+      fetched.push(this.encryptedPreviews.apply(chatItemFromListEntry(entry, burned)));
     }
     const merged = this.mergeFetchedRows(fetched, snapshot);
     return {
@@ -358,6 +360,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       const all = [...rows.pinned, ...rows.others];
       await this.reconcilePreviewsFromLocalCache(all, 'server_chat_list', () => this.isLoadCurrent(ticket), rows.burned);
       if (!this.isLoadCurrent(ticket)) return;
+      this.openEncryptedPreviews();
       if (all.length > 0) this.deps.socket?.subscribeChats(all.map((r) => r.id));
       queueMicrotask(() => void this.cacheLoadedChats(ticket));
       void this.prefetchVisibleAvatars(all);
@@ -394,6 +397,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       const all = [...this.state.pinned, ...this.state.others];
       await this.reconcilePreviewsFromLocalCache(all, 'silent_refresh', () => this.isLoadCurrent(ticket), rows.burned);
       if (!this.isLoadCurrent(ticket)) return;
+      this.openEncryptedPreviews();
       if (all.length > 0) this.deps.socket?.subscribeChats(all.map((r) => r.id));
       queueMicrotask(() => void this.cacheRefreshedChats(ticket));
     } catch (error) {
@@ -497,6 +501,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       if (!db) throw new StateError('the local database is not open');
       const rows = await readCachedChatRows(db);
       if (rows.length === 0 || this.disposed) return;
+      for (const row of rows) this.encryptedPreviews.seed(row);
       const shown = this.clearFloorsApplied ? rows : rows.map(withoutLastMessage);
       const pinned = shown.filter((r) => r.isPinned).sort(compareByLastMessageTime);
       const others = shown.filter((r) => !r.isPinned).sort(compareByLastMessageTime);
@@ -741,6 +746,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   /** Pulls the chat's message changes (joined with a pull already running), then one forced refresh. */
   async pullChangesAndRefresh(chatId: string): Promise<void> {
     if (chatId === '') return;
+    this.encryptedPreviews.forget(chatId);
     try {
       await this.deps.changes?.pullChanges(chatId, this.ownerUuid);
       if (this.isSessionCurrent()) await this.refreshNow();
@@ -917,6 +923,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       if (!decoder) return;
       const message = await decoder.decodeIncomingMessage({ ...raw }, this.sessionGeneration);
       if (!this.isSessionCurrent()) return;
+      this.encryptedPreviews.remember(message.chatId, message.seq, this.openedPreviewOf(message));
       if (!(await this.shouldApplyIncoming(message))) return;
       this.applyIncomingMessage(message);
     } catch (error) {
@@ -995,6 +1002,31 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     const text = content.text ?? '';
     if (text === '') return { text: t.translate('message_preview_message'), kind: 'text' };
     return { text, kind: isSystemNoticeText(text) ? 'system' : 'text' };
+  }
+
+  /** What the row shows for a decoded message; none for one this device could not open. */
+  private openedPreviewOf(message: ServerMessage): OpenedPreview | null {
+    if (message.type === 1 && isEncryptedPlaceholder(message.content.text)) return null;
+    return this.previewForServerMessage(message);
+  }
+
+  /** Opens the listed stand-ins of encrypted last messages in the background; the list is drawn already. */
+  private openEncryptedPreviews(): void {
+    const decoder = this.deps.messages;
+    if (!decoder) return;
+    void this.encryptedPreviews.openMissing([...this.state.pinned, ...this.state.others], {
+      api: this.deps.api,
+      decode: (map, generation) => decoder.decodeIncomingMessage(map, generation),
+      generation: this.sessionGeneration,
+      isCurrent: () => this.isSessionCurrent(),
+      previewOf: (message) => this.openedPreviewOf(message),
+      opened: (chatId, seq) => {
+        const row = this.findChat(chatId);
+        if (!row || row.lastMessageSeq !== seq) return;
+        const next = this.encryptedPreviews.apply(row);
+        if (next !== row) this.updateChatRow(next);
+      },
+    });
   }
 
   moveChatToTop(row: ChatItem): void {

@@ -93,7 +93,9 @@ describe('POST /message/send', () => {
     ['strict', 'clear', 1, 'CRYPTO_STRICT_REQUIRED'],
     ['strict', 'clear', 6, 'CRYPTO_STRICT_REQUIRED'],
     ['strict', 'clear', 11, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
-    ['strict', 'encrypted', 14, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
+    ['strict', 'encrypted', 14, null],
+    ['strict', 'clear', 14, 'CRYPTO_STRICT_REQUIRED'],
+    ['strict', 'encrypted', 8, 'CRYPTO_UNSUPPORTED_MESSAGE_TYPE'],
     [' Strict\n', 'clear', 1, 'CRYPTO_STRICT_REQUIRED'],
     ['unknown', 'encrypted', 1, 'CRYPTO_DISABLED'],
   ])('in mode %j a %s body of type %i answers %s', async (mode, kind, type, code) => {

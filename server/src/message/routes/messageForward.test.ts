@@ -85,13 +85,16 @@ describe('POST /message/forward', () => {
     expect(rowCount(server, groupId)).toBe(before);
   });
 
-  it('hands a forward to the client when strict mode wants every copy encrypted', async () => {
+  it('hands a forward and a history to the client when strict mode wants every copy encrypted', async () => {
     const server = await serverWith();
     const { ann, chatId, groupId } = cast(server);
     const plain = (await send(server, ann, textBody(chatId))).body.data.msg_id as string;
     await server.control('/settings', { message_crypto_mode: 'strict' });
     const res = await forward(server, ann, { source_chat_id: chatId, source_msg_id: plain, target_chat_id: groupId, msg_id: newMsgId() });
     expect([res.status, res.body.business_code]).toEqual([400, 'E2EE_FORWARD_CLIENT_REQUIRED']);
+    // a history too: only the client can encrypt the card for the target's devices
+    const history = await bundle(server, ann, { source_chat_id: chatId, source_msg_ids: [plain], target_chat_id: groupId, msg_id: newMsgId() });
+    expect([history.status, history.body.business_code]).toEqual([400, 'E2EE_FORWARD_CLIENT_REQUIRED']);
     expect(rowCount(server, groupId)).toBe(0);
   });
 });

@@ -81,9 +81,9 @@ describe('crypto error texts', () => {
 });
 
 describe('message kinds and payloads', () => {
-  it('encrypts text, image, video, voice, file, location and contact card only', () => {
+  it('encrypts text, image, video, voice, file, location, contact card and chat history only', () => {
     const encryptable = Array.from({ length: 100 }, (_, t) => t).filter(isEncryptableWireType);
-    expect(encryptable).toEqual([1, 2, 3, 4, 5, 6, 10]);
+    expect(encryptable).toEqual([1, 2, 3, 4, 5, 6, 10, 14]);
     expect(messageCryptoModeText('strict')).toBe('MessageCryptoMode.strict');
   });
 

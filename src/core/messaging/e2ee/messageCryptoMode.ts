@@ -24,8 +24,11 @@ export function messageCryptoModeText(mode: MessageCryptoMode): string {
   return `MessageCryptoMode.${mode}`;
 }
 
-/** Text, image, video, voice, file, location and contact card. */
-const ENCRYPTABLE_WIRE_TYPES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 10]);
+/**
+ * Text, image, video, voice, file, location and contact card; and a chat history, which the client
+ * builds itself when its sources were encrypted.
+ */
+const ENCRYPTABLE_WIRE_TYPES: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 10, 14]);
 
 export function isEncryptableWireType(type: number): boolean {
   return ENCRYPTABLE_WIRE_TYPES.has(type);

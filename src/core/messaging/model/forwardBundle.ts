@@ -369,6 +369,18 @@ export function forwardBundleSearchText(messages: readonly ChatMessage[]): strin
   return values.join('\n');
 }
 
+/**
+ * The bundle the client sends itself, for messages the server cannot read: the items the measure
+ * counts, with their times in UTC so that every reader places them as the server's bundle does.
+ */
+export function buildForwardBundle(messages: readonly ChatMessage[]): ForwardBundle {
+  const items = messages.map((message) => {
+    const item = ForwardBundleItem.fromJson(forwardBundleItemJson(message));
+    return new ForwardBundleItem({ ...item, createdAt: message.createdAt.toUtc(), editedAt: message.editedAt?.toUtc() ?? null });
+  });
+  return new ForwardBundle({ schemaVersion: 1, itemCount: items.length, searchText: forwardBundleSearchText(messages), items });
+}
+
 const utf8 = new TextEncoder();
 
 /** Bytes of the bundle these messages make, as UTF-8 JSON, in the order given. */

@@ -112,6 +112,7 @@ function harness({ details = {} as Record<string, () => Promise<Chat | null>>, r
     forwardLimit: 0,
     messageService: { forwardBundle: vi.fn() as never },
     isSessionCurrent: () => true,
+    submitMessage: vi.fn() as never,
     forwardMessage: async (message, targetId) => {
       const gate = deferred<void>();
       inFlight += 1;
