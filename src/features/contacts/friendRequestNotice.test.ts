@@ -166,6 +166,24 @@ describe('FriendRequestNoticeNotifier', () => {
     expect(w.notify).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps an event’s state over the answer of a read sent before it, and takes a later read’s', async () => {
+    const w = world();
+    const n = w.notifier();
+    await flush();
+    const answers: Array<(result: ApiResult) => void> = [];
+    w.api.get.mockImplementation(() => new Promise<ApiResult<Record<string, unknown>>>((resolve) => answers.push(resolve as (result: ApiResult) => void)));
+    const badge = (sent: number) => new ApiResult({ code: 1, message: '', data: { outer_notice: sent > 0, received_pending_count: 0, sent_result_unread_count: sent } });
+    void n.reloadBadgeState();
+    w.handlers.get('friend_request_reviewed')!({ badge_state: { outer_notice: true, received_pending_count: 0, sent_result_unread_count: 1 } });
+    answers[0](badge(0)); // read before the review
+    await flush();
+    expect(n.state).toMatchObject({ outerNotice: true, sentResultUnreadCount: 1, isLoading: false });
+    void n.reloadBadgeState();
+    answers[1](badge(2));
+    await flush();
+    expect(n.state.sentResultUnreadCount).toBe(2);
+  });
+
   it('notifies nobody for a state equal to the current one', async () => {
     const w = world();
     const n = w.notifier();

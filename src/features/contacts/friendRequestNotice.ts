@@ -52,6 +52,10 @@ const BADGE_EVENTS = ['friend_request_created', 'friend_request_reviewed', 'frie
 export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeState> {
   private tokens: string[] = [];
   private unwatchConnection: () => void = () => {};
+  // Each read is stamped when it is sent and each event when it arrives: a read sent before the
+  // newest state shown (an event, or a later read's answer) would put an older state back.
+  private stamp = 0;
+  private shownStamp = 0;
 
   constructor(private readonly container: ProviderContainer | null = null) {
     super(initialFriendRequestBadgeState);
@@ -82,11 +86,12 @@ export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeStat
   async reloadBadgeState(): Promise<void> {
     if (this.disposed || !this.container) return;
     this.apply((s) => ({ ...s, isLoading: true }));
+    const stamp = ++this.stamp;
     try {
       // A reload follows an event or a refused mark-read at once; a refused repeat would keep a stale state.
       const result = await this.container.read(apiClientProvider).get('/contact/requests/badge-state', { bypassGetDedupeAndThrottle: true });
       if (this.disposed) return;
-      if (result.code === 1 && isJsonObject(result.data)) this.apply(() => FriendRequestBadgeState.fromJson(result.data as Record<string, unknown>));
+      if (result.code === 1 && isJsonObject(result.data)) this.applyRead(stamp, result.data);
       else this.apply((s) => ({ ...s, isLoading: false }));
     } catch (error) {
       log(`[FriendRequestNotice] load failed: ${errorText(error)}`);
@@ -99,10 +104,11 @@ export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeStat
     if (scope === 'outer') this.apply((s) => ({ ...s, outerNotice: false }));
     else if (scope === 'sent_results') this.apply((s) => ({ ...s, sentResultUnreadCount: 0 }));
     if (!this.container) return;
+    const stamp = ++this.stamp;
     try {
       const result = await this.container.read(apiClientProvider).post('/contact/requests/badge-state/read', { data: { scope } });
       if (this.disposed) return;
-      if (result.code === 1 && isJsonObject(result.data)) this.apply(() => FriendRequestBadgeState.fromJson(result.data as Record<string, unknown>));
+      if (result.code === 1 && isJsonObject(result.data)) this.applyRead(stamp, result.data);
       else await this.reloadBadgeState();
     } catch (error) {
       log(`[FriendRequestNotice] markRead failed: ${errorText(error)}`);
@@ -128,10 +134,21 @@ export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeStat
       return;
     }
     const source = isJsonObject(frame.badge_state) ? frame.badge_state : frame;
+    this.shownStamp = ++this.stamp;
     this.apply(() => FriendRequestBadgeState.fromJson(source));
     if (frame.play_notification === true && this.container) {
       this.container.read(notificationServiceProvider).notify(NotificationType.friendRequest);
     }
+  }
+
+  /** A server answer to a read sent at `stamp`; one older than the state shown only ends the loading. */
+  private applyRead(stamp: number, data: Record<string, unknown>): void {
+    if (stamp < this.shownStamp) {
+      this.apply((s) => ({ ...s, isLoading: false }));
+      return;
+    }
+    this.shownStamp = stamp;
+    this.apply(() => FriendRequestBadgeState.fromJson(data));
   }
 
   private apply(change: (current: FriendRequestBadgeState) => FriendRequestBadgeState): void {
