@@ -35,7 +35,11 @@ const cachedChats = (page: Page) =>
         const open = indexedDB.open('im_local');
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('ChatModel')) return done(0);
+          // An open connection would hold up the app's own open, which upgrades the database.
+          if (!db.objectStoreNames.contains('ChatModel')) {
+            db.close();
+            return done(0);
+          }
           const count = db.transaction('ChatModel').objectStore('ChatModel').count();
           count.onsuccess = () => {
             done(count.result);

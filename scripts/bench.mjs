@@ -1,6 +1,6 @@
 // Benchmarks in Chromium against the local server (start-up of the built app and the cases in
-// bench/cases), then the server's write path in Node. Prints numbers only; ratios compare
-// against the raw platform in the same run.
+// bench/cases), then a chat's catch-up and the server's write path in Node. Prints numbers only;
+// ratios compare against the raw platform in the same run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -16,7 +16,7 @@ for (const [args, label] of [
   }
 }
 let status = 0;
-for (const script of ['bench/measure.ts', 'bench/startup.ts', 'bench/chatList.ts', 'bench/chatPage.ts', 'bench/contactsTab.ts', 'bench/server.ts']) {
+for (const script of ['bench/measure.ts', 'bench/startup.ts', 'bench/chatList.ts', 'bench/chatPage.ts', 'bench/contactsTab.ts', 'bench/catchUp.ts', 'bench/server.ts']) {
   const r = spawnSync(npx, ['tsx', script], { stdio: 'inherit' });
   if (r.status !== 0) status = r.status ?? 1;
 }

@@ -11,7 +11,7 @@ function context(messages: ChatMessage[]): ChangeEffectContext {
   return {
     ownerUserId: 'u1',
     chatId: 'c1',
-    allMessages: async () => messages,
+    readMarkCandidates: async (isOutgoing, throughSeq) => messages.filter((m) => m.isOutgoing === isOutgoing && m.seq >= 1 && m.seq <= throughSeq),
     findMessage: async (id) => messages.find((m) => m.id === id) ?? null,
     decode: async () => {
       throw new Error('unused');

@@ -21,8 +21,11 @@ const NOTHING: ChangeEffectOutcome = { store: [] };
 export interface ChangeEffectContext {
   readonly ownerUserId: string;
   readonly chatId: string;
-  /** The loaded messages, then the cached ones not loaded. */
-  allMessages(): Promise<readonly ChatMessage[]>;
+  /**
+   * The messages of one side (own when `isOutgoing`) with seq in 1..`throughSeq` a read mark may
+   * still change: every loaded one, and of the cached ones not loaded those not yet read.
+   */
+  readMarkCandidates(isOutgoing: boolean, throughSeq: number): Promise<readonly ChatMessage[]>;
   findMessage(id: string): Promise<ChatMessage | null>;
   decode(message: JsonObject): Promise<ServerMessage>;
 }
@@ -71,11 +74,15 @@ async function readRangeChanges(item: MessageChangeItem, context: ChangeEffectCo
   if (reader === '' || readThrough < 1) throw new FormatError('read change payload is invalid');
   const owner = context.ownerUserId;
   const changed: ChatMessage[] = [];
-  for (const m of await context.allMessages()) {
-    if (m.seq < 1) continue;
-    if (reader !== owner && m.isOutgoing && m.seq <= readThrough) {
+  // Only the rows the range can touch: the owner's own up to another reader's mark, and the
+  // received ones up to the owner's burn mark.
+  if (reader !== owner) {
+    for (const m of await context.readMarkCandidates(true, readThrough)) {
       if (!(m.isRead && m.status === 'read')) changed.push(m.copyWith({ status: 'read', isRead: true }));
-    } else if (burnActor === owner && burnedThrough > 0 && !m.isOutgoing && m.seq <= burnedThrough) {
+    }
+  }
+  if (burnActor === owner && burnedThrough > 0) {
+    for (const m of await context.readMarkCandidates(false, burnedThrough)) {
       // A countdown running here goes on: the owner's own later read marks come back to this
       // device too, and covering it would cut short the message being read.
       const needsLock = m.burnAfterRead && !hasRunningCountdown(m) && (!m.burnLocked || m.burnRemainingSeconds !== null);

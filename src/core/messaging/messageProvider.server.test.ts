@@ -13,17 +13,18 @@ import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import type { WsSocket } from '../network/webSocket/wsPorts';
 import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
-import { readNewestMessageModels } from '../storage/messageModel';
+import { readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
 import { MemorySecureStore } from '../storage/secureStore';
-import { readSyncWatermark } from '../storage/syncWatermark';
+import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
 import { MessageOutboxStore } from './crypto/messageOutboxStore';
 import { MessageChangeApi } from './changes/messageChangeApi';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
 import { MessageMutationJournal } from './changes/messageMutationJournal';
 import { submitMutation } from './changes/messageMutationSubmission';
+import { LastMessageUpdates } from './lastMessageUpdates';
 import { MessageChangeCoordinator, MessageChangeCoordinators } from './messageChangeCoordinator';
-import { MessageProvider, type MessageProviderDeps } from './messageProvider';
+import { journalledReadReceipts, MessageProvider, type MessageProviderDeps, type ReadReceiptSender } from './messageProvider';
 import { MessageService } from './messageService';
 import { ChatMessage } from './model/chatMessage';
 import { PreparedPayloadStore } from './preparedPayloadStore';
@@ -290,7 +291,8 @@ describe('MessageProvider against the local server', () => {
     expect(provider.state.map((m) => m.seq)).toEqual([5, 4, 3, 2, 1]);
     expect(await readSyncWatermark(chatId, ann.id)).toBe(5);
     const syncStarts = () => logs.lines.filter((l) => l.startsWith(`[Message] Delta sync: chatId=${chatId}`));
-    expect(syncStarts()).toEqual([`[Message] Delta sync: chatId=${chatId}, confirmedSeq=0`]);
+    // a chat never synced starts above its first page
+    expect(syncStarts()).toEqual([`[Message] Delta sync: chatId=${chatId}, confirmedSeq=2`]);
 
     // a second reconnect starts from the stored watermark and adds nothing twice
     eventHubFor(server.store).closeUser(ann.id, 4000);
@@ -299,7 +301,8 @@ describe('MessageProvider against the local server', () => {
     await until(() => syncStarts().length === 2 && !provider.isDeltaSyncRunning, 'the second sync');
     expect(syncStarts()[1]).toBe(`[Message] Delta sync: chatId=${chatId}, confirmedSeq=5`);
     expect(new Set(ids(provider.state)).size).toBe(5);
-    expect((await readNewestMessageModels(db, chatId)).length).toBe(5);
+    // the first page reaches the cache shortly after it is shown; the catch-up brought the rest
+    await eventually(async () => (await readNewestMessageModels(db, chatId)).length === 5, 'every row cached');
   });
 
   it('leaves no cached rows when a cache write races a session change', async () => {
@@ -507,5 +510,95 @@ describe("the open chat's actions on a held message", () => {
     const cleared = await service.clearHistoryTracked(chatId, `/chat/${chatId}/clear`);
     expect(cleared.isSuccess).toBe(true);
     expect((await journal.readChangeCursor(bob.id, chatId)).clearedThroughSeq).toBe(1);
+  });
+});
+
+describe('catching up and arriving messages', () => {
+  const seqsFrom = (top: number, count: number) => Array.from({ length: count }, (_, i) => top - i);
+  const syncsOf = (user: TestSession) => server.requests('/api/v1/message/sync').filter((r) => r.token === user.token);
+  const syncStarts = (chatId: string) => logs.lines.filter((l) => l.startsWith(`[Message] Delta sync: chatId=${chatId},`));
+
+  it('starts the first catch-up of a chat above its first page, so the history below stays on the server until scrolled to', async () => {
+    const { ann, bob, chatId } = people(server, `first${dbCount}`);
+    await sendTexts(server, bob, chatId, 230);
+    const { provider, socket } = await openChat(ann, chatId);
+    await provider.initialize();
+    expect(provider.state.length).toBe(30);
+
+    eventHubFor(server.store).closeUser(ann.id, 4000);
+    await until(() => socket.state === WSConnectionState.reconnecting, 'the close');
+    await sendTexts(server, bob, chatId, 2);
+    await socket.connect(ann.token);
+    await until(() => provider.syncWatermark === 232 && !provider.isDeltaSyncRunning, 'the catch-up');
+    expect(provider.state.map((m) => m.seq)).toEqual(seqsFrom(232, 32));
+    expect(syncStarts(chatId)[0]).toBe(`[Message] Delta sync: chatId=${chatId}, confirmedSeq=230`);
+    expect(await readSyncWatermark(chatId, ann.id)).toBe(232);
+
+    await provider.loadMoreMessages();
+    expect(provider.state.map((m) => m.seq)).toEqual(seqsFrom(232, 62));
+  });
+
+  it('waits for the first page before a first catch-up, instead of starting from the first message', async () => {
+    const { ann, bob, chatId } = people(server, `nofirst${dbCount}`);
+    await sendTexts(server, bob, chatId, 120);
+    const { provider } = await openChat(ann, chatId);
+    await provider.deltaSync();
+    expect([provider.state.length, syncsOf(ann).length]).toEqual([0, 0]);
+    expect(logs.lines).toContain(`[Message] Delta sync waits for the first page: chatId=${chatId}`);
+  });
+
+  it('stores synced rows older than the loaded pages in the cache without adding them to the list', async () => {
+    const { ann, bob, chatId } = people(server, `gap${dbCount}`);
+    await sendTexts(server, bob, chatId, 230);
+    await advanceSyncWatermark(chatId, 50, ann.id);
+    const { provider } = await openChat(ann, chatId);
+    await provider.initialize();
+    await provider.deltaSync();
+    // a reconnect of the socket may have started the catch-up first
+    await until(() => provider.syncWatermark === 230 && !provider.isDeltaSyncRunning, 'the catch-up');
+    expect(provider.state.map((m) => m.seq)).toEqual(seqsFrom(230, 30));
+    expect(syncStarts(chatId)[0]).toBe(`[Message] Delta sync: chatId=${chatId}, confirmedSeq=50`);
+    // messages sent within one millisecond share their time: the cache order is by time only
+    expect((await readAllMessageModels(db, chatId)).map((r) => r.seq).sort((a, b) => b - a)).toEqual(seqsFrom(230, 180));
+    expect(await readSyncWatermark(chatId, ann.id)).toBe(230);
+
+    await provider.loadMoreMessages();
+    expect(provider.state.map((m) => m.seq)).toEqual(seqsFrom(230, 60));
+  });
+
+  it('caches an arrived message and tells the chat list before its read mark goes round, and the cached row ends read', async () => {
+    const { ann, bob, chatId } = people(server, `arrive${dbCount}`);
+    const { coordinator } = changeLayer(ann);
+    let journalled: ReadReceiptSender | null = null;
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const asked: number[] = [];
+    const updates = new LastMessageUpdates();
+    const told: number[] = [];
+    updates.listen((update) => told.push(update.seq));
+    const readReceipts: ReadReceiptSender = {
+      async sendReadReceipt(chat, seq) {
+        asked.push(seq);
+        await slow;
+        return journalled!.sendReadReceipt(chat, seq);
+      },
+    };
+    const device = await openChat(ann, chatId, { changes: coordinator, readReceipts, lastMessageUpdates: updates }, { changeCoordinator: coordinator });
+    journalled = journalledReadReceipts(device.service, device.session.generation);
+    const { provider } = device;
+    await provider.initialize();
+
+    const id = newMsgId();
+    await send(server, bob, textBody(chatId, 'read me', id));
+    await until(() => asked.length === 1, 'the read mark');
+    const cached = async () => (await readNewestMessageModels(db, chatId)).find((r) => r.id === id);
+    await eventually(async () => (await cached()) !== undefined, 'the cached row');
+    await until(() => told.includes(1), 'the chat list told');
+    expect(provider.state.map((m) => [m.id, m.status])).toEqual([[id, 'sent']]);
+
+    release();
+    await until(() => provider.state[0]?.status === 'read', 'the read mark applied');
+    await eventually(async () => (await cached())?.isRead === true, 'the cached row read');
+    expect(server.requests('/api/v1/message/read').filter((r) => r.token === ann.token)).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COLLECTION_NAMES, DATABASE_VERSION, DatabaseOpenTimeoutError, LocalDatabaseCollections, localDatabaseService, openLocalDatabase } from './localDatabase';
+import { COLLECTION_NAMES, DATABASE_VERSION, DatabaseOpenTimeoutError, LocalDatabaseCollections, localDatabaseService, openLocalDatabase, VERSION_3_SCHEMAS } from './localDatabase';
 import { decodeLocalId, encodeLocalId, localIdHash, localIdKey } from './localId';
-import { MessageModelQuery, putMessageModels } from './messageModel';
+import { messageModelCodec, MessageModelQuery, putMessageModels, readUnreadMessageModels } from './messageModel';
 import { newMessageModel } from './storageTestRows.testutil';
 
 let dbCount = 0;
@@ -53,7 +53,7 @@ describe('openLocalDatabase', () => {
       expect(db.tables.map((t) => t.name).sort()).toEqual([...COLLECTION_NAMES].sort());
       for (const table of db.tables) expect(table.schema.primKey.keyPath).toBeFalsy();
       const indexes = (name: string) => db.table(name).schema.indexes.map((i) => i.name).sort();
-      expect(indexes('MessageModel')).toEqual(['[chatId+createdAt]', 'createdAt', 'id', 'senderId']);
+      expect(indexes('MessageModel')).toEqual(['[chatId+createdAt]', '[chatId+isOutgoing+isRead+status+seq]', 'createdAt', 'id', 'senderId']);
       expect(db.table('MessageModel').schema.idxByName.id.unique).toBe(true);
       expect(indexes('MessageMutationModel')).toEqual(['[ownerHash+createdAt]', 'chatId', 'mutationId', 'recordKey', 'status']);
       expect(indexes('MessageChangeStateModel')).toEqual(['[ownerHash+chatId]', 'changeSeq', 'chatId', 'recordKey', 'recordKind']);
@@ -76,6 +76,25 @@ describe('openLocalDatabase', () => {
       expect(await db.table('MessageModel').count()).toBe(0);
       await putMessageModels(db, [newMessageModel({ id: 'm1' })]);
       expect((await MessageModelQuery.whereIdEqualTo(db, 'm1').findFirst())?.id).toBe('m1');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('opens a database of version 3 with its rows kept and found through the read-state index', async () => {
+    const name = freshName();
+    const old = new Dexie(name);
+    old.version(1).stores(Object.fromEntries(COLLECTION_NAMES.map((n) => [n, '++id'])));
+    old.version(2).stores(Object.fromEntries(COLLECTION_NAMES.map((n) => [n, null])));
+    old.version(3).stores(VERSION_3_SCHEMAS);
+    const stored = newMessageModel({ id: 'm1', seq: 3, isOutgoing: true, status: 'sent' });
+    await old.table('MessageModel').put(messageModelCodec.encode(stored), messageModelCodec.keyOf(stored));
+    old.close();
+
+    const db = await openLocalDatabase({ name });
+    try {
+      expect(db.verno).toBe(DATABASE_VERSION);
+      expect(await readUnreadMessageModels(db, 'c1', true, 3)).toEqual([stored]);
     } finally {
       db.close();
     }

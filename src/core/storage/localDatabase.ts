@@ -20,11 +20,8 @@ export const COLLECTION_NAMES = [
 
 export type CollectionName = (typeof COLLECTION_NAMES)[number];
 
-/**
- * Every table's key is outbound: the record's local id (localId.ts), never a row property.
- * Booleans are 0/1 and times microseconds, so every indexed value is a valid IndexedDB key.
- */
-export const COLLECTION_SCHEMAS: Readonly<Record<CollectionName, string>> = {
+/** The collections as version 3 created them; a stored database may still be of that form. */
+export const VERSION_3_SCHEMAS: Readonly<Record<CollectionName, string>> = {
   MessageModel: ', &id, [chatId+createdAt], senderId, createdAt',
   ChatModel: ', &id, lastMessageTime, isPinned, updatedAt',
   UserModel: ', &id, username, phone',
@@ -34,12 +31,24 @@ export const COLLECTION_SCHEMAS: Readonly<Record<CollectionName, string>> = {
   MessageSyncWatermarkModel: ', &key, ownerHash, chatId',
 };
 
+/** A chat's rows of one side by read state and seq: what a read mark can still change (messageModel.ts). */
+export const MESSAGE_READ_STATE_INDEX = '[chatId+isOutgoing+isRead+status+seq]';
+
+/**
+ * Every table's key is outbound: the record's local id (localId.ts), never a row property.
+ * Booleans are 0/1 and times microseconds, so every indexed value is a valid IndexedDB key.
+ */
+export const COLLECTION_SCHEMAS: Readonly<Record<CollectionName, string>> = {
+  ...VERSION_3_SCHEMAS,
+  MessageModel: `${VERSION_3_SCHEMAS.MessageModel}, ${MESSAGE_READ_STATE_INDEX}`,
+};
+
 /**
  * Schema history. Version 1 was the start-up placeholder ('++id' stores, never written to);
  * IndexedDB cannot change a store's key, so version 2 drops those stores and version 3 creates
- * the real ones.
+ * the real ones. Version 4 adds the messages' read-state index, built from the stored rows.
  */
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 const PLACEHOLDER_SCHEMAS = Object.fromEntries(COLLECTION_NAMES.map((n) => [n, '++id'])) as Record<CollectionName, string>;
 const DROPPED_SCHEMAS = Object.fromEntries(COLLECTION_NAMES.map((n) => [n, null])) as Record<CollectionName, null>;
 
@@ -58,6 +67,7 @@ export class LocalDatabase extends Dexie {
     super(name);
     this.version(1).stores(PLACEHOLDER_SCHEMAS);
     this.version(2).stores(DROPPED_SCHEMAS);
+    this.version(3).stores(VERSION_3_SCHEMAS);
     this.version(DATABASE_VERSION).stores(COLLECTION_SCHEMAS);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabaseCollections, type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
 import { localIdKey } from './localId';
-import { MessageModel, messageModelCodec, MessageModelQuery, putMessageModels, readNewestMessageModels, searchMessageModels } from './messageModel';
+import { MessageModel, messageModelCodec, MessageModelQuery, putMessageModels, readNewestMessageModels, readUnreadMessageModels, searchMessageModels } from './messageModel';
 import { newMessageModel } from './storageTestRows.testutil';
 import { Timestamp } from '../../shared/helpers/timestamp';
 
@@ -120,5 +120,40 @@ describe('messageModelCodec', () => {
     expect(row.isRead).toBe(1);
     expect(row.isDeleted).toBe(0);
     expect('senderAvatar' in row).toBe(false);
+  });
+});
+
+describe('readUnreadMessageModels', () => {
+  const rows = [
+    newMessageModel({ id: 'own-read', seq: 1, isOutgoing: true, status: 'read', isRead: true }),
+    newMessageModel({ id: 'own-delivered', seq: 2, isOutgoing: true, status: 'delivered' }),
+    newMessageModel({ id: 'own-flag-only', seq: 3, isOutgoing: true, status: 'sent', isRead: true }),
+    newMessageModel({ id: 'own-status-only', seq: 4, isOutgoing: true, status: 'read', isRead: false }),
+    newMessageModel({ id: 'own-failed', seq: 5, isOutgoing: true, status: 'failed' }),
+    newMessageModel({ id: 'own-unsent', seq: 0, isOutgoing: true, status: 'sending' }),
+    newMessageModel({ id: 'own-later', seq: 9, isOutgoing: true, status: 'sent' }),
+    newMessageModel({ id: 'theirs-read', seq: 6, isOutgoing: false, status: 'read', isRead: true }),
+    newMessageModel({ id: 'theirs', seq: 7, isOutgoing: false, status: 'sent' }),
+    newMessageModel({ id: 'other-chat', chatId: 'c2', seq: 2, isOutgoing: true, status: 'sent' }),
+  ];
+
+  it.each([
+    ['own rows up to 5: every one not both read and in status read', true, 5, ['own-delivered', 'own-flag-only', 'own-status-only', 'own-failed']],
+    ['own rows up to 9 take the later one too', true, 9, ['own-delivered', 'own-flag-only', 'own-status-only', 'own-failed', 'own-later']],
+    ['own rows up to 2', true, 2, ['own-delivered']],
+    ['received rows up to 9', false, 9, ['theirs']],
+    ['received rows up to 6: the read one is left out', false, 6, []],
+    ['a mark below 1 reads nothing', true, 0, []],
+  ] as const)('%s', async (_name, isOutgoing, throughSeq, expected) => {
+    await putMessageModels(db, rows);
+    const found = await readUnreadMessageModels(db, 'c1', isOutgoing, throughSeq);
+    expect(found.map((m) => m.id).sort()).toEqual([...expected].sort());
+    expect(found.every((m) => m instanceof MessageModel)).toBe(true);
+  });
+
+  it('follows a row written read again: it leaves the range', async () => {
+    await putMessageModels(db, rows);
+    await putMessageModels(db, [newMessageModel({ id: 'own-delivered', seq: 2, isOutgoing: true, status: 'read', isRead: true })]);
+    expect((await readUnreadMessageModels(db, 'c1', true, 2)).map((m) => m.id)).toEqual([]);
   });
 });

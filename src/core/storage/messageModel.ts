@@ -1,7 +1,7 @@
 // The stored messages of every chat, one row per message id.
 
 import Dexie, { type Collection } from 'dexie';
-import { LocalDatabaseCollections, type CollectionTable, type LocalDatabase, localDatabaseService } from './localDatabase';
+import { LocalDatabaseCollections, MESSAGE_READ_STATE_INDEX, type CollectionTable, type LocalDatabase, localDatabaseService } from './localDatabase';
 import { field, RecordCodec, type StoredRow } from './storedRecord';
 import type { ChatMessage } from '../messaging/model/chatMessage';
 import { MSG_STATUS_VALUES, MSG_TYPE_VALUES, type MsgStatus, type MsgType } from '../messaging/model/enums';
@@ -275,6 +275,33 @@ export function readNewestMessageModels(db: LocalDatabase, chatId: string, limit
 /** Every cached row of a chat, newest first. */
 export function readAllMessageModels(db: LocalDatabase, chatId: string): Promise<MessageModel[]> {
   return MessageModelQuery.on(db).chatIdEqualTo(chatId).sortByCreatedAtDesc().findAll();
+}
+
+const READ_STATUS = MSG_STATUS_VALUES.indexOf('read');
+
+/**
+ * A chat's rows of one side (own or received) with seq in 1..`throughSeq` that are not both read
+ * and in status read: the rows a read mark up to that seq can still change. One range of the
+ * read-state index per read flag and status, so the rows already read are never touched.
+ */
+export async function readUnreadMessageModels(db: LocalDatabase, chatId: string, isOutgoing: boolean, throughSeq: number): Promise<MessageModel[]> {
+  if (throughSeq < 1) return [];
+  const side = isOutgoing ? 1 : 0;
+  const ranges: [unknown[], unknown[]][] = [];
+  for (const isRead of [0, 1]) {
+    MSG_STATUS_VALUES.forEach((_, status) => {
+      if (isRead === 1 && status === READ_STATUS) return;
+      ranges.push([
+        [chatId, side, isRead, status, 1],
+        [chatId, side, isRead, status, throughSeq],
+      ]);
+    });
+  }
+  const rows = await LocalDatabaseCollections.messageModels(db)
+    .where(MESSAGE_READ_STATE_INDEX)
+    .inAnyRange(ranges, { includeLowers: true, includeUppers: true })
+    .toArray();
+  return messageModelCodec.decodeAll(rows);
 }
 
 /** The global search: rows whose content holds the text, newest first. No rows when it cannot run. */

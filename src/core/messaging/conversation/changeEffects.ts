@@ -48,7 +48,7 @@ export class ChangeEffects {
     private readonly reportMutationFailure: (failure: MessageMutationTerminalFailure) => void,
     private readonly book: BurnBook,
     private readonly fence: Pick<ClearFloorFence, 'currentClearFloor'>,
-    private readonly cache: Pick<GuardedCache, 'allChatMessages' | 'findMessage' | 'persistRows' | 'persistToCache' | 'removeCachedRows'>,
+    private readonly cache: Pick<GuardedCache, 'readMarkCandidates' | 'findMessage' | 'persistRows' | 'persistToCache' | 'removeCachedRows'>,
     private readonly burns: Pick<BurnCountdowns, 'cancelBurnTimer'>,
     private readonly publisher: Pick<ChatListPublisher, 'publishLastMessage'>,
   ) {
@@ -102,7 +102,7 @@ export class ChangeEffects {
     const outcome = await changeEffectOutcome(item, {
       ownerUserId: this.scope.ownerUserId,
       chatId: this.scope.chatId,
-      allMessages: async () => (await this.cache.allChatMessages()).map((m) => this.optimistic.confirmedCopy(m)),
+      readMarkCandidates: async (isOutgoing, throughSeq) => (await this.cache.readMarkCandidates(isOutgoing, throughSeq)).map((m) => this.optimistic.confirmedCopy(m)),
       findMessage: async (id) => {
         const found = await this.cache.findMessage(id);
         return found && this.optimistic.confirmedCopy(found);

@@ -2,7 +2,7 @@ import { StateError } from '../../../shared/errors';
 import { errorText, log, logError } from '../../../shared/log';
 import { LocalDatabaseCollections, localDatabaseService } from '../../storage/localDatabase';
 import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../../storage/messageCache';
-import { messageModelCodec, readAllMessageModels, type MessageModel } from '../../storage/messageModel';
+import { messageModelCodec, readAllMessageModels, readUnreadMessageModels, type MessageModel } from '../../storage/messageModel';
 import { runTrackedCacheWrite } from '../cacheWriteTracker';
 import type { ChatMessage } from '../model/chatMessage';
 import type { ConversationScope } from './conversationScope';
@@ -31,6 +31,20 @@ export class GuardedCache {
     if (!db) return loaded;
     const ids = new Set(loaded.map((m) => m.id));
     const cached = await readAllMessageModels(db, this.scope.chatId);
+    return [...loaded, ...cached.filter((row) => !ids.has(row.id)).map(chatMessageFromMessageModel)];
+  }
+
+  /**
+   * The messages of one side (own or received) with seq in 1..`throughSeq` that a read mark may
+   * still change: the loaded ones, then the cached ones not loaded and not yet read, found through
+   * the read-state index, so the cost follows the unread range and not the chat's length.
+   */
+  async readMarkCandidates(isOutgoing: boolean, throughSeq: number): Promise<ChatMessage[]> {
+    const loaded = this.scope.rows.filter((m) => m.isOutgoing === isOutgoing && m.seq >= 1 && m.seq <= throughSeq);
+    const db = localDatabaseService().databaseOrNull;
+    if (!db) return loaded;
+    const ids = new Set(this.scope.rows.map((m) => m.id));
+    const cached = await readUnreadMessageModels(db, this.scope.chatId, isOutgoing, throughSeq);
     return [...loaded, ...cached.filter((row) => !ids.has(row.id)).map(chatMessageFromMessageModel)];
   }
 

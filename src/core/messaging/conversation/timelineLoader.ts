@@ -55,6 +55,8 @@ export class TimelineLoader {
   #isLoadingMore = false;
   #oldestLoadedSeq: number | null = null;
   #syncWatermark = 0;
+  /** The newest seq of the server's first page; none until one has come. */
+  #firstPageSeq: number | null = null;
   #isDeltaSyncRunning = false;
   private pendingLoadMore: Promise<void> | null = null;
 
@@ -114,17 +116,17 @@ export class TimelineLoader {
       if (match) {
         this.scope.publish(sortForDisplay([row, ...list.filter((m) => m.id !== match.row.id)]));
         this.outgoing.clearSendingTimer(match.row.id);
-        if (this.host.isActive()) await this.reads.markReadQuietly(message.seq);
         await this.cache.persistReplacing(match.row.id, row);
         this.publisher.publishLastMessage({ seq: message.seq });
         log(`[Message] Merged WS ${match.rule === 'text' ? 'text' : 'non-text'} into optimistic row: ${message.msgId}`);
+        await this.markArrivedRead(message.seq);
         return;
       }
       this.scope.publish(sortForDisplay([row, ...list]));
-      if (this.host.isActive()) await this.reads.markReadQuietly(message.seq);
       if (row.isOutgoing) await this.cache.persistReplacing(row.id, row);
       else await this.cache.persistToCache([row]);
       this.publisher.publishLastMessage({ seq: message.seq });
+      await this.markArrivedRead(message.seq);
       return;
     }
     if (held.seq < 1 || isPendingStatus(held.status)) {
@@ -133,12 +135,21 @@ export class TimelineLoader {
       this.outgoing.clearSendingTimer(held.id);
       const stored = merged.find((m) => m.id === message.msgId) ?? row;
       await this.cache.persistReplacing(message.msgId, stored);
-      if (this.host.isActive()) await this.reads.markReadQuietly(message.seq);
       this.publisher.publishLastMessage({ seq: message.seq });
       log(`[Message] Updated existing message from WS echo: ${message.msgId}`);
+      await this.markArrivedRead(message.seq);
       return;
     }
     log(`[Message] Skip duplicate message: ${message.msgId}`);
+  }
+
+  /**
+   * The read mark of a message that has arrived goes last: its journal write, post and pull take
+   * round trips the cache and the chat list must not wait for, and a row cached after the mark
+   * would put the message back unread.
+   */
+  private async markArrivedRead(seq: number): Promise<void> {
+    if (this.host.isActive()) await this.reads.markReadQuietly(seq);
   }
 
   private requireApi(): PageApi {
@@ -158,6 +169,7 @@ export class TimelineLoader {
         throw new MessageStateLoadFailure(result.businessCode ?? result.message, result.retryable);
       }
       await this.fence.applyClearFloor(result.data.clearedThroughSeq);
+      this.#firstPageSeq = Math.max(this.#firstPageSeq ?? 0, result.data.messages.reduce((max, m) => Math.max(max, m.seq), 0));
       const [, , deleted] = await Promise.all([this.loadFromLocal(), this.book.load(), this.book.deletedIds()]);
       if (!this.scope.isSessionCurrent()) return;
       const shownAt = new Map(this.scope.rows.map((m) => [m.id, m.createdAt]));
@@ -391,7 +403,20 @@ export class TimelineLoader {
     return converted;
   }
 
-  /** One catch-up at a time, from the stored watermark; pages are stored before the watermark moves. */
+  /** The synced rows the list takes: those held, and those not older than the pages loaded. */
+  private rowsForList(synced: readonly ChatMessage[]): ChatMessage[] {
+    const oldest = this.#oldestLoadedSeq;
+    if (oldest === null) return [...synced];
+    const held = new Set(this.scope.rows.map((m) => m.id));
+    return synced.filter((m) => m.seq >= oldest || held.has(m.id));
+  }
+
+  /**
+   * One catch-up at a time, from the stored watermark; pages are stored before the watermark moves.
+   * A chat never synced starts above the first page, not from its first message: the history
+   * below comes page by page as the user scrolls. Rows older than the loaded pages only reach the
+   * cache, so a long gap never fills the list.
+   */
   async deltaSync(): Promise<void> {
     if (!this.scope.isSessionCurrent() || this.#isDeltaSyncRunning) return;
     this.#isDeltaSyncRunning = true;
@@ -399,9 +424,17 @@ export class TimelineLoader {
     const changed = () => new StateError('message sync auth session changed');
     try {
       this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
+      let start = this.#syncWatermark;
+      if (start === 0) {
+        if (this.#firstPageSeq === null) {
+          log(`[Message] Delta sync waits for the first page: chatId=${this.scope.chatId}`);
+          return;
+        }
+        start = this.#firstPageSeq;
+      }
       const deleted = await this.book.deletedIds();
       await this.book.load();
-      log(`[Message] Delta sync: chatId=${this.scope.chatId}, confirmedSeq=${this.#syncWatermark}`);
+      log(`[Message] Delta sync: chatId=${this.scope.chatId}, confirmedSeq=${start}`);
       const api = this.requireApi();
       const fetchPage = async (lastSeq: number, scanSeq: number | null): Promise<MessageSyncPage> => {
         if (!this.scope.isSessionCurrent()) throw changed();
@@ -420,15 +453,18 @@ export class TimelineLoader {
         await advanceSyncWatermark(this.scope.chatId, page.confirmedSeq, this.scope.ownerUserId);
         if (!this.scope.isSessionCurrent()) throw changed();
         if (fresh.length === 0) return;
-        const ids = new Set(fresh.map((m) => m.id));
-        this.scope.publish(mergeMessagesById(this.scope.rows, fresh));
-        await this.burns.resumeBurnCountdowns();
-        for (const id of ids) this.outgoing.clearSendingTimer(id);
-        await this.acknowledgeConfirmedOwnMessages(this.scope.rows.filter((m) => ids.has(m.id)));
-        highestSeen = Math.max(highestSeen, highestSeq(fresh));
-        this.publisher.publishLastMessage({ seq: highestSeq(fresh) });
+        const shown = this.rowsForList(fresh);
+        if (shown.length > 0) {
+          this.scope.publish(mergeMessagesById(this.scope.rows, shown));
+          await this.burns.resumeBurnCountdowns();
+        }
+        for (const m of fresh) this.outgoing.clearSendingTimer(m.id);
+        await this.acknowledgeConfirmedOwnMessages(fresh);
+        if (shown.length === 0) return;
+        highestSeen = Math.max(highestSeen, highestSeq(shown));
+        this.publisher.publishLastMessage({ seq: highestSeq(shown) });
       };
-      this.#syncWatermark = await runSyncPagination(fetchPage, this.#syncWatermark, applyPage);
+      this.#syncWatermark = await runSyncPagination(fetchPage, start, applyPage);
       if (this.host.isActive() && highestSeen > 0) await this.reads.markReadQuietly(highestSeen);
     } catch (error) {
       logError('[Message] Delta sync error: ', error);
