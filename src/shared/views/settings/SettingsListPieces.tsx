@@ -85,7 +85,9 @@ export function OptionPickerSheet({ title, dark, options }: { title: string; dar
   return (
     <div className={`${styles.sheet} ${themeClass(dark)}`} role="dialog" aria-label={title}>
       <div className={styles.sheetScroll}>
-        <div className={styles.sheetTitle}>{title}</div>
+        <div className={styles.sheetTitle}>
+          <span className={styles.sheetTitleText}>{title}</span>
+        </div>
         <div role="listbox" aria-label={title}>
           {options.map((option, i) => (
             <button key={i} type="button" role="option" aria-selected={option.selected} className={styles.option} onClick={option.onTap}>
