@@ -17,6 +17,7 @@ import { overrideWithValue } from '../../shared/state/container';
 import { preferences } from '../../shared/preferences';
 import {
   CACHE_FRESH_MS,
+  currentSystemSetting,
   SYSTEM_SETTINGS_CACHE_KEY,
   SYSTEM_SETTINGS_CACHE_TIME_KEY,
   SystemSettings,
@@ -238,6 +239,25 @@ describe('official id providers', () => {
     markPrivacyConsentAccepted();
     expect([...(await env.container.read(officialUserIdsProvider).future)]).toEqual(['u1', 'u2']);
     expect([...(await env.container.read(officialGroupIdsProvider).future)]).toEqual(['g1']);
+    stop();
+  });
+});
+
+describe('currentSystemSetting', () => {
+  it('reads the loaded value, else the memory copy, else the field default', async () => {
+    const { api } = stubApi(() => served({ revoke_message_minutes: 9 }));
+    const repo = new SystemSettingsRepository(api);
+    env.container.override(overrideWithValue(systemSettingsRepositoryProvider, repo));
+    const stop = env.container.listen(systemSettingsProvider, () => {});
+    expect(currentSystemSetting(env.container, 'revokeMessageMinutes')).toBe(2);
+    await repo.patchCache({ revoke_message_minutes: 5 }); // no copy to patch: still the default
+    expect(currentSystemSetting(env.container, 'revokeMessageMinutes')).toBe(2);
+    markPrivacyConsentAccepted();
+    await env.container.read(systemSettingsProvider).future;
+    expect(currentSystemSetting(env.container, 'revokeMessageMinutes')).toBe(9);
+    await repo.patchCache({ revoke_message_minutes: 5 });
+    env.container.invalidate(systemSettingsProvider); // loading again: the memory copy answers
+    expect(currentSystemSetting(env.container, 'revokeMessageMinutes')).toBe(5);
     stop();
   });
 });
