@@ -1,8 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { useNotifierState } from '../../state';
-import { useSystemBrightness } from '../../theme/systemBrightness';
-import { resolveBrightness } from '../../theme/themeMode';
-import { themeModeProvider } from '../../theme/themeModeNotifier';
+import { useThemeBrightness } from '../../theme/useThemeBrightness';
 import { AppLocalizations } from '../../i18n/appLocalizations';
 import { onTapWithHaptic, playSelectionClick } from '../../selectionHaptic';
 import { BusySpinner } from '../BusySpinner';
@@ -194,7 +191,7 @@ export function StorageLegendItem({ label, value, color, dark }: { label: string
 
 /** A label over its value in a rounded tile; it reads the theme itself. */
 export function LabelValueTile({ label, value }: { label: string; value: string }) {
-  const dark = resolveBrightness(useNotifierState(themeModeProvider), useSystemBrightness()) === 'dark';
+  const dark = useThemeBrightness() === 'dark';
   return (
     <div className={`${styles.tile} ${themeClass(dark)}`}>
       <span className={styles.tileLabel}>{label}</span>
