@@ -132,6 +132,23 @@ describe('SystemSettingsRepository cache', () => {
     expect(await preferences().getString(SYSTEM_SETTINGS_CACHE_KEY)).toBeNull();
   });
 
+  it('keeps a newer fetch in flight when one forgotten by a drop ends', async () => {
+    const pending: Array<(result: ApiResult) => void> = [];
+    const { api, get } = stubApi(() => new Promise<ApiResult>((resolve) => pending.push(resolve)));
+    const repo = new SystemSettingsRepository(api, () => NOW);
+    const first = repo.getSettings({ forceRefresh: true });
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await repo.dropCache();
+    const second = repo.getSettings({ forceRefresh: true });
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[0](served({ system_name: 'old' }));
+    expect((await first).systemName).toBe('old');
+    const third = repo.getSettings({ forceRefresh: true }); // joins the second, still in flight
+    pending[1](served({ system_name: 'new' }));
+    expect([(await second).systemName, (await third).systemName]).toEqual(['new', 'new']);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
   it('treats a cache that does not parse as absent and logs it', async () => {
     await preferences().setString(SYSTEM_SETTINGS_CACHE_KEY, JSON.stringify({ official_users: [1] }));
     await preferences().setInt(SYSTEM_SETTINGS_CACHE_TIME_KEY, NOW);
