@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type LocalServer } from './app';
+import { APP_SETTINGS_DEFAULTS } from './app/appSettings';
 
 let server: LocalServer | null = null;
 afterEach(async () => {
@@ -36,7 +37,19 @@ describe('local server', () => {
     const on = await server.app.inject({ method: 'PUT', url: '/__test/settings', payload: { system_name: 'X' } });
     expect(on.statusCode).toBe(200);
     const settings = await server.app.inject({ method: 'GET', url: '/api/v1/app/settings' });
-    expect(settings.json().data).toEqual({ system_name: 'X' });
+    expect(settings.json().data).toMatchObject({ system_name: 'X' });
+  });
+
+  it('answers every settings key in order, at its default until a control sets it', async () => {
+    server = await buildApp({ testControls: true });
+    const read = async () => (await server!.app.inject({ method: 'GET', url: '/api/v1/app/settings' })).json().data;
+    const fresh = await read();
+    expect(Object.keys(fresh)).toEqual(Object.keys(APP_SETTINGS_DEFAULTS));
+    expect(fresh).toEqual({ ...APP_SETTINGS_DEFAULTS, message_crypto_mode: 'compatible' });
+    await server.app.inject({ method: 'PUT', url: '/__test/settings', payload: { allow_register: false, official_users: [7, 'u2'] } });
+    const changed = await read();
+    expect(Object.keys(changed)).toEqual(Object.keys(APP_SETTINGS_DEFAULTS));
+    expect(changed).toMatchObject({ allow_register: false, official_users: ['7', 'u2'], official_groups: [], max_file_size: 100 });
   });
 
   it('wipes the database on reset, only with the test-controls flag', async () => {

@@ -9,6 +9,7 @@ import { fail } from './envelope';
 import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './testing/faults';
 import { appRoutes } from './app/routes/app';
+import { APP_SETTINGS_DEFAULTS } from './app/appSettings';
 import { authRoutes } from './auth/routes/auth';
 import { acceptReadFrames } from './message/readReceipts';
 import { acceptTypingFrames } from './chat/chatList';
@@ -102,7 +103,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   acceptReadFrames(store);
   acceptTypingFrames(store);
   store.seedSettings(
-    { [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE },
+    { ...APP_SETTINGS_DEFAULTS, [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE },
     options.messageCryptoMode ? { [MESSAGE_CRYPTO_MODE_SETTING]: options.messageCryptoMode } : {},
   );
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });

@@ -108,7 +108,8 @@ describe('AppRouter', () => {
     ['/group-call/7?name=Team', 'Page not found: /group-call/7?name=Team'],
   ])('shows the not-found page for %s', async (address, text) => {
     reduceMotion(true);
-    app = await renderApp({ overrides: [teenStandIn] });
+    // A stored copy lets the guard of a call address read its settings without the consent.
+    app = await renderApp({ settings: {}, overrides: [teenStandIn] });
     await app.navigate(() => app!.router.go(address));
     expect(screen.getByText(text)).toBeTruthy();
   });

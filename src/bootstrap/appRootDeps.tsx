@@ -95,7 +95,11 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     settings: {
       current: currentSettings,
       memoryCopy: () => repository().memoryCopy,
-      patchCache: (flags) => repository().patchCache(flags),
+      patchCache: async (flags) => {
+        // Nothing patched (no switch carried, or no copy to patch) drops the cache.
+        const changes = Object.fromEntries(Object.entries(flags).filter(([, value]) => value !== undefined));
+        if (!(await repository().patchCache(changes))) await repository().dropCache();
+      },
       invalidate: () => container.invalidate(systemSettingsProvider),
       listen: (listener) => container.listen(systemSettingsProvider, listener),
     },

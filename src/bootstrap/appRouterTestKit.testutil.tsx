@@ -24,7 +24,9 @@ export async function setStoredSettings(container: ProviderContainer, raw: Recor
   if (raw) await repository.saveCache(SystemSettings.fromJson(raw));
   await act(async () => {
     container.invalidate(systemSettingsProvider);
-    await container.read(systemSettingsProvider).future.catch(() => null);
+    // Without a stored copy the settings wait for the privacy consent, which these tests never give.
+    const loaded = container.read(systemSettingsProvider).future.catch(() => null);
+    await (raw ? loaded : Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, 0))]));
   });
 }
 

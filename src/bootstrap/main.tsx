@@ -6,7 +6,7 @@ import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
 import { sessionNeighboursOverride } from '../features/auth/sessionNeighbours';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
-import { BINDING_MODE_SETTING, messageBindingModeProvider } from '../core/messaging/bindingMode';
+import { messageBindingModeProvider } from '../core/messaging/bindingMode';
 import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
 import { tabLock } from '../shared/platformAdapters';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
@@ -109,7 +109,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     sessionNeighboursOverride,
     // Open chats rebuild when this one flag changes, not on every new settings value.
     overrideProvider(messageBindingModeProvider, (ref) =>
-      ref.watch(systemSettingsProvider, (settings) => settings.current?.raw[BINDING_MODE_SETTING] === true),
+      ref.watch(systemSettingsProvider, (settings) => settings.current?.secondaryBackendBindingModeEnabled === true),
     ),
     // The background notification carries the name the app shows, the server's when it has one.
     overrideProvider(

@@ -75,7 +75,7 @@ export function createAppRouter(container: ProviderContainer): { router: StackRo
   const stopSettings = watch(
     () => {
       const current = container.read(systemSettingsProvider).current;
-      return current ? JSON.stringify(current.raw) : null;
+      return current ? JSON.stringify(current.toJson()) : null;
     },
     (listener) => container.listen(systemSettingsProvider, listener),
   );

@@ -8,7 +8,20 @@ export function inAppVibrationEnabled(): boolean {
   return true;
 }
 
+/** The platform's selection-click haptic (a light tick), always. */
+export function playSelectionClick(): void {
+  haptics().feedback('selectionClick');
+}
+
 /** The selection-click haptic, when in-app vibration is enabled. */
 export function selectionClickIfVibrationEnabled(): void {
-  if (inAppVibrationEnabled()) haptics().feedback('selectionClick');
+  if (inAppVibrationEnabled()) playSelectionClick();
+}
+
+/** A row's tap: its haptic first, then its action (not awaited). */
+export function onTapWithHaptic(haptic: (() => void) | null, onTap: () => void): () => void {
+  return () => {
+    haptic?.();
+    onTap();
+  };
 }

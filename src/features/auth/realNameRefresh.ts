@@ -3,7 +3,7 @@ import { AuthStatus } from '../../core/session/authState';
 import type { ProviderContainer } from '../../shared/state';
 import { logError } from '../../shared/log';
 import { RealNameInfo, realNameRepositoryProvider, realNameStatusProvider } from '../../core/settings/realNameStatus';
-import { systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettings } from '../../core/settings/systemSettings';
+import { currentSystemSetting, systemSettingsProvider, systemSettingsRepositoryProvider, type SystemSettings } from '../../core/settings/systemSettings';
 
 // The shared reads behind every real-name check: the settings that say whether verification is
 // required, and the verification status from the cache or the server. None of them throws but
@@ -76,8 +76,7 @@ export async function refreshRealNameStatusSafely(
 /** The call service's gate: true when no verification is required or it is approved; a failed load refuses. */
 export async function checkRealNameRequirementForCalls(container: ProviderContainer): Promise<boolean> {
   try {
-    const settings = container.read(systemSettingsProvider).current ?? container.read(systemSettingsRepositoryProvider).memoryCopy;
-    if (!settings?.requireRealNameCommunication) return true;
+    if (!currentSystemSetting(container, 'requireRealNameCommunication')) return true;
     if (container.read(realNameStatusProvider).current?.isApproved) return true;
     container.invalidate(realNameStatusProvider);
     return (await container.read(realNameStatusProvider).future).isApproved;

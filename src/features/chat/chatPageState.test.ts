@@ -263,7 +263,7 @@ describe('what the page listens to', () => {
     h.page.burnAfterReadOn = true;
     h.page.activeGroupCall = { callId: 'g1', status: 'active' };
     const before = h.page.state;
-    h.page.onSystemSettings(raw ? new SystemSettings(raw) : null);
+    h.page.onSystemSettings(raw ? SystemSettings.fromJson(raw) : null);
     expect(h.page.burnAfterReadOn).toBe(burn);
     expect(h.page.activeGroupCall !== null).toBe(call);
     expect(h.page.state !== before).toBe(!burn || !call);

@@ -14,7 +14,7 @@ import {
   type InputGateInputs,
 } from './sendGating';
 
-const strict = new SystemSettings({ allow_non_friend_private_chat: false, official_users: ['official-1'] });
+const strict = SystemSettings.fromJson({ allow_non_friend_private_chat: false, official_users: ['official-1'] });
 const privateChat = (extra: Record<string, unknown> = {}): Chat => chatFromJson({ id: 'c1', type: 1, target_user_id: 'peer', ...extra });
 const row = (extra: Partial<ChatItem> = {}): ChatItem => newChatItem({ id: 'c1', type: 'private', ...extra });
 

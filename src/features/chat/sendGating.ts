@@ -82,7 +82,7 @@ export function evaluateNonFriendBlock(inputs: NonFriendBlockInputs): boolean {
   if (!isPrivate) return false;
   const peers = peerIdCandidates(chat, row);
   const official = officialIdSet(settings, 'official_users');
-  const allow = settings ? settings.raw.allow_non_friend_private_chat !== false : true;
+  const allow = settings ? settings.allowNonFriendPrivateChat : true;
   if (allow) return false;
   if (chat?.canPrivateInteract === true || row?.canPrivateInteract === true) return false;
   if (chat?.isFriend === true || row?.isFriend === true) return false;

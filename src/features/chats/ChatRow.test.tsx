@@ -64,7 +64,7 @@ describe('ChatRow', () => {
 describe('official ids', () => {
   it('reads the settings lists as sets, empty while the settings load', () => {
     expect(officialIdSet(null, 'official_users').size).toBe(0);
-    const settings = new SystemSettings({ official_users: ['u1', 7], official_groups: 'nope' });
+    const settings = SystemSettings.fromJson({ official_users: ['u1', '7', 'u1'] });
     expect([...officialIdSet(settings, 'official_users')]).toEqual(['u1', '7']);
     expect(officialIdSet(settings, 'official_groups').size).toBe(0);
   });

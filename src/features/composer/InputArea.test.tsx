@@ -213,7 +213,7 @@ describe('the plain and photo sends', () => {
     await h.send();
     expect(h.messages.sendTextMessage).toHaveBeenLastCalledWith('secret', true, { mentions: null });
 
-    act(() => h.settings.set(new SystemSettings({ burn_after_read_enabled: false })));
+    act(() => h.settings.set(SystemSettings.fromJson({ burn_after_read_enabled: false })));
     expect(screen.queryByText(en('burn_after_read_banner'))).toBeNull();
     expect(screen.queryByRole('button', { name: en('burn_after_reading') })).toBeNull();
     h.type('open');

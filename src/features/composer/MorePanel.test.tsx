@@ -52,9 +52,9 @@ describe('the more sheet of a chat', () => {
   it.each([
     ['a private chat', { chatType: 'private' as const }, FIVE],
     ['a group in teen mode', { teen: true }, FIVE],
-    ['a group while audio and video are off', { settings: new SystemSettings({ audio_video_enabled: false }) }, FIVE],
+    ['a group while audio and video are off', { settings: SystemSettings.fromJson({ audio_video_enabled: false }) }, FIVE],
     ['a group before the settings are loaded', {}, SIX],
-    ['a group with audio and video on', { settings: new SystemSettings({ audio_video_enabled: true }) }, SIX],
+    ['a group with audio and video on', { settings: SystemSettings.fromJson({ audio_video_enabled: true }) }, SIX],
   ])('shows the tiles for %s', async (_name, options, labels) => {
     await openedPanel(options);
     expect(tileLabels()).toEqual(labels);

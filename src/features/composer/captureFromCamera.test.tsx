@@ -110,7 +110,7 @@ describe('the camera entry', () => {
     ['a video of exactly the limit is sent', MB, 1, false],
     ['one byte more shows the too-large dialog', MB + 1, 0, true],
   ])('%s', async (_name, bytes, sends, dialog) => {
-    const h = cameraPage(new SystemSettings({ max_video_size: 1 }));
+    const h = cameraPage(SystemSettings.fromJson({ max_video_size: 1 }));
     h.capture.video = new Blob([new Uint8Array(bytes)], { type: 'video/webm' });
     await h.start();
     await tap('Record Video');

@@ -29,7 +29,7 @@ afterEach(() => {
 
 describe('the album pick', () => {
   it('sends videos at once and queues images within the limit, one byte over shown as too large', async () => {
-    const h = composerPage({ settings: new SystemSettings({ max_image_size: 1, max_video_size: 2 }) });
+    const h = composerPage({ settings: SystemSettings.fromJson({ max_image_size: 1, max_video_size: 2 }) });
     const [exact, over, clip] = [file('a.JPG', MB), file('b.png', MB + 1), file('c.mp4', 2 * MB, 'video/mp4')];
     h.picker.next = [exact, over, clip];
     await pickGalleryMedia(h.page, h.page.captureMessageScope()!, decode);

@@ -19,9 +19,11 @@ const DEFAULT_MAX_VIDEO_MB = 100;
 export const PICKER_USAGE_RESET_MS = 3_000; // the page may still be coming back from the picker
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mp4', 'mov', 'm4v', '3gp', 'webm', 'mkv', 'avi']);
 
+const SIZE_FIELDS = { max_image_size: 'maxImageSize', max_video_size: 'maxVideoSize', max_file_size: 'maxFileSize' } as const;
+
 /** A size limit in bytes from the settings' whole megabytes. */
 export function sizeLimitBytes(settings: SystemSettings | null, key: 'max_image_size' | 'max_video_size' | 'max_file_size', fallbackMb: number): number {
-  const value = settings?.raw[key];
+  const value = settings ? settings[SIZE_FIELDS[key]] : null;
   const mb = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallbackMb;
   return mb * BYTES_PER_MB;
 }

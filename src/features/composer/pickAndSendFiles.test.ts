@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe('the file pick', () => {
   it('sends accepted documents whatever the case of their extension, and skips the others with a reason', async () => {
-    const h = composerPage({ settings: new SystemSettings({ max_file_size: 1 }) });
+    const h = composerPage({ settings: SystemSettings.fromJson({ max_file_size: 1 }) });
     const scrolled = vi.spyOn(h.page, 'scrollToLatest').mockImplementation(() => {});
     const [pdf, rtf, exact, over] = [file('Report.PDF', 10), file('notes.rtf', 10), file('data.csv', MB), file('deck.pptx', MB + 1)];
     h.picker.next = [pdf, rtf, exact, over];

@@ -23,8 +23,8 @@ function fakePage(settings: SystemSettings | null, fetched = SystemSettings.defa
   return { page, calls };
 }
 
-const strict = new SystemSettings({ message_crypto_mode: 'strict' });
-const compatible = new SystemSettings({ message_crypto_mode: 'compatible' });
+const strict = SystemSettings.fromJson({ message_crypto_mode: 'strict' });
+const compatible = SystemSettings.fromJson({ message_crypto_mode: 'compatible' });
 const syncing = 'Message encryption mode is syncing. Please try again shortly.';
 
 describe('send rejections', () => {

@@ -110,7 +110,7 @@ export function AddContactPage() {
   const entry = usePageEntry();
   const language = useNotifierState(appLanguageProvider);
   const t = new AppLocalizations(language);
-  const allowNonFriend = useProvider(systemSettingsProvider, (n) => n.state.value?.raw.allow_non_friend_private_chat !== false);
+  const allowNonFriend = useProvider(systemSettingsProvider, (n) => n.state.value?.allowNonFriendPrivateChat !== false);
   const [controller] = useState(() => {
     const made: AddContactController = new AddContactController(container, {
       isMounted: (): boolean => !made.disposed,

@@ -3,10 +3,13 @@ import { useRouter } from '../../navigation/routerContext';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useNotifierState } from '../../shared/state';
-import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
+import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
+import { SettingsIconGroupCard, SettingsIconRow } from '../../shared/views/settings/SettingsListPieces';
 import { STICKER_SETTINGS_PATH } from '../composer/emoji/stickerManagementLocation';
-import { ChevronIcon, SmileyIcon } from '../composer/emoji/stickerIcons';
+import { SmileyIcon } from '../composer/emoji/stickerIcons';
 import styles from './SettingsPage.module.css';
+
+const STICKERS_ICON_COLOR = '#F5A623';
 
 /**
  * The settings tab. Its other entries arrive with the pages they open; until then it holds the
@@ -15,22 +18,23 @@ import styles from './SettingsPage.module.css';
 export function SettingsPage() {
   const router = useRouter();
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
-  const open = (location: string) => {
-    selectionClickIfVibrationEnabled();
-    void router.push(location);
-  };
+  const dark = useThemeBrightness() === 'dark';
   return (
     <PageFrame title={t.translate('settings')}>
-      <div className={styles.group}>
-        <button type="button" className={styles.entry} onClick={() => open(STICKER_SETTINGS_PATH)}>
-          <span className={styles.icon}>
-            <SmileyIcon />
-          </span>
-          <span className={styles.label}>{t.translate('stickers_emoji')}</span>
-          <span className={styles.chevron}>
-            <ChevronIcon />
-          </span>
-        </button>
+      <div className={styles.list}>
+        <SettingsIconGroupCard
+          dark={dark}
+          rows={[
+            <SettingsIconRow
+              key="stickers"
+              icon={<SmileyIcon />}
+              iconColor={STICKERS_ICON_COLOR}
+              title={t.translate('stickers_emoji')}
+              dark={dark}
+              onTap={() => void router.push(STICKER_SETTINGS_PATH)}
+            />,
+          ]}
+        />
       </div>
     </PageFrame>
   );

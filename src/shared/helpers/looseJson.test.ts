@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  parseInt64Text,
+  parseIntegerText,
+  parseIntegerValue,
   parseLooseInt,
   readJsonBoolFieldLoose,
   readJsonStringFieldLoose,
@@ -66,5 +69,51 @@ describe('parseLooseInt', () => {
     ['99999999999999999999', null],
   ])('%j gives %j', (value, expected) => {
     expect(parseLooseInt(value)).toBe(expected);
+  });
+});
+
+describe('the shared integer parse', () => {
+  it.each([
+    ['42', 42n],
+    ['  -7\n', -7n],
+    ['+7', 7n],
+    ['0x1F', 31n],
+    ['-0XfF', -255n],
+    ['9223372036854775807', 2n ** 63n - 1n],
+    ['-9223372036854775808', -(2n ** 63n)],
+    ['0x7FFFFFFFFFFFFFFF', 2n ** 63n - 1n],
+    ['9223372036854775808', null],
+    ['-9223372036854775809', null],
+    ['0x8000000000000000', null],
+    ['', null],
+    ['   ', null],
+    ['12.5', null],
+    ['1200.0', null],
+    ['1e3', null],
+    ['10px', null],
+    ['0x', null],
+    ['- 1', null],
+    ['1 2', null],
+  ])('%j reads as %s', (text, expected) => {
+    expect(parseInt64Text(text)).toBe(expected);
+  });
+
+  it('gives Number callers only safe integers', () => {
+    expect(parseIntegerText(String(Number.MAX_SAFE_INTEGER))).toBe(Number.MAX_SAFE_INTEGER);
+    expect(parseIntegerText('9007199254740992')).toBeNull(); // inside 64 bits, past 2^53
+    expect(parseIntegerText('-0x10')).toBe(-16);
+  });
+
+  it.each([
+    [2500, 2500],
+    ['2500', 2500],
+    [1200.5, null],
+    [2 ** 60, null],
+    [1e21, null],
+    [true, null],
+    [null, null],
+    [undefined, null],
+  ])('the value %j reads as %j', (value, expected) => {
+    expect(parseIntegerValue(value)).toBe(expected);
   });
 });

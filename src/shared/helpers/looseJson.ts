@@ -78,15 +78,33 @@ export function tryParseCallRecordJson(text: string): JsonObject | null {
 export const tryParseJsonObject = tryParseJsonObjectText;
 
 const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
-/** A decimal or "0x" hexadecimal integer text (optionally signed, trimmed); null otherwise. */
-export function parseIntegerText(text: string): number | null {
+/**
+ * The app's one integer-from-text parse: trimmed, an optional sign, decimal digits or "0x"/"0X"
+ * and hexadecimal digits, within the signed 64-bit range (checked exactly); null otherwise.
+ */
+export function parseInt64Text(text: string): bigint | null {
   const m = INTEGER_TEXT.exec(text.trim());
   if (!m) return null;
-  const magnitude = m[2] !== undefined ? parseInt(m[2], 16) : Number(m[3]);
+  const magnitude = m[2] !== undefined ? BigInt(`0x${m[2]}`) : BigInt(m[3]);
   const value = m[1] === '-' ? -magnitude : magnitude;
+  return value < INT64_MIN || value > INT64_MAX ? null : value;
+}
+
+/** `parseInt64Text` for callers that hold a Number: null unless the value is a safe integer. */
+export function parseIntegerText(text: string): number | null {
+  const value = parseInt64Text(text);
+  if (value === null) return null;
   // beyond 2^53 a Number is no longer the integer that was written
-  return Number.isSafeInteger(value) ? value : null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The value's text form (absent or null: the empty text) through `parseIntegerText`. */
+export function parseIntegerValue(value: unknown): number | null {
+  return parseIntegerText(value === null || value === undefined ? '' : jsonTextForm(value));
 }
 
 /** An integer as it is, another number truncated, anything else by its text form; null otherwise. */
@@ -96,5 +114,5 @@ export function parseLooseInt(value: unknown): number | null {
     const truncated = Math.trunc(value) || 0;
     return Number.isSafeInteger(truncated) ? truncated : null;
   }
-  return parseIntegerText(value === null || value === undefined ? '' : jsonTextForm(value));
+  return parseIntegerValue(value);
 }

@@ -2,7 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { errorText, log } from '../log';
 import { resolveMediaUrl } from '../media/mediaUrl';
 import { avatarCacheManager, type CachedAvatarFile } from './avatarCache';
-import { avatarLetter, DEFAULT_AVATAR_COLOR, fallbackAvatarColor } from './avatarPalette';
+import { avatarLetter, DEFAULT_AVATAR_COLOR, avatarColorForName } from './avatarPalette';
 import styles from './AvatarView.module.css';
 
 export interface AvatarViewProps {
@@ -73,7 +73,7 @@ export function AvatarView({ name, url, colorKey, size, radius }: AvatarViewProp
     return <PictureAvatar blob={picture.file.blob} size={size} shape={shape} />;
   }
   if (picture.phase === 'failed') {
-    return <LetterAvatar letter={letter} color={fallbackAvatarColor(colorKey ?? name)} size={size} shape={shape} />;
+    return <LetterAvatar letter={letter} color={avatarColorForName(colorKey ?? name)} size={size} shape={shape} />;
   }
   return (
     <span className={styles.placeholder} style={shape} data-testid="avatar-placeholder" aria-hidden="true">

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { parseNicknameColor } from './nicknameColor';
+import { nicknameGradientCss, parseNicknameColor } from './nicknameColor';
 import styles from './NicknameText.module.css';
 
 export interface NicknameTextProps {
@@ -30,7 +30,7 @@ export function NicknameText({ text, colorSpec, fontSize, fontWeight, color, max
     style.color = parsed;
   } else {
     className = `${styles.text} ${styles.gradient}`;
-    style.backgroundImage = `linear-gradient(to right, ${parsed[0]}, ${parsed[1]})`;
+    style.backgroundImage = nicknameGradientCss(parsed);
   }
   return (
     <span className={className} style={style} data-lines={maxLines}>

@@ -15,7 +15,8 @@ export function stableTextHash(text: string): number {
   return hash | 0;
 }
 
-export function fallbackAvatarColor(key: string): string {
+/** One of the eight letter-avatar colours, chosen by the stable hash of a text (a user id, a name). */
+export function avatarColorForName(key: string): string {
   return AVATAR_PALETTE[Math.abs(stableTextHash(key) % AVATAR_PALETTE.length)];
 }
 

@@ -12,10 +12,10 @@ import {
   warmAvatarCache,
   type AvatarCacheManager,
 } from './avatarCache';
-import { AVATAR_PALETTE, avatarLetter, fallbackAvatarColor, stableTextHash } from './avatarPalette';
+import { AVATAR_PALETTE, avatarLetter, avatarColorForName, stableTextHash } from './avatarPalette';
 import { AvatarView } from './AvatarView';
 import { NicknameText } from './NicknameText';
-import { parseNicknameColor } from './nicknameColor';
+import { parseNicknameColor, profileBackgroundGradient, readNicknameColor, writeNicknameColor } from './nicknameColor';
 
 afterEach(() => {
   cleanup();
@@ -38,9 +38,9 @@ describe('avatar letter and palette', () => {
   it('picks the same palette entry for the same key on every run, within the eight colours', () => {
     expect(stableTextHash('user-42')).toBe(stableTextHash('user-42'));
     for (const key of ['a', 'b', 'user-42', '', '李四', 'x'.repeat(1000)]) {
-      expect(AVATAR_PALETTE).toContain(fallbackAvatarColor(key));
+      expect(AVATAR_PALETTE).toContain(avatarColorForName(key));
     }
-    expect(new Set(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'].map(fallbackAvatarColor)).size).toBeGreaterThan(2);
+    expect(new Set(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'].map(avatarColorForName)).size).toBeGreaterThan(2);
   });
 });
 
@@ -60,6 +60,35 @@ describe('parseNicknameColor', () => {
     ['bg:5', null],
   ])('%j gives %j', (value, expected) => {
     expect(parseNicknameColor(value)).toEqual(expected);
+  });
+});
+
+describe('readNicknameColor', () => {
+  it.each([
+    ['name:20', { name: 15, bg: null }],
+    ['bg:-3', { name: null, bg: 0 }],
+    ['bg:2,name:9', { name: 9, bg: 2 }],
+    ['name: 4', { name: 4, bg: null }],
+    ['bg:1, name:4', { name: null, bg: 1 }],
+    ['bg:1,bg:5', { name: null, bg: 1 }],
+    ['name:+3,bg:0x6', { name: 3, bg: 6 }],
+    ['name:0xF0', { name: 15, bg: null }],
+    ['name:4.5,bg:', { name: 0, bg: 0 }],
+    [' name:4', { name: null, bg: null }],
+    [null, { name: null, bg: null }],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readNicknameColor(value)).toEqual(expected);
+  });
+
+  it('paints bg:2,name:9 with the name gradient #54C7A6 to #B8E986 and the header gradient #FFB347 to #FF8008', () => {
+    expect(parseNicknameColor('bg:2,name:9')).toEqual(['#54C7A6', '#B8E986']);
+    expect(profileBackgroundGradient('bg:2,name:9')).toBe('linear-gradient(to bottom right, #FFB347, #FF8008)');
+    expect(profileBackgroundGradient('name:9')).toBeNull();
+  });
+
+  it('writes what it reads back', () => {
+    expect(writeNicknameColor(3, 12)).toBe('bg:3,name:12');
+    expect(readNicknameColor(writeNicknameColor(3, 12))).toEqual({ bg: 3, name: 12 });
   });
 });
 
@@ -126,7 +155,7 @@ describe('AvatarView', () => {
     await flush();
     const letter = container.querySelector('[data-color]') as HTMLElement;
     expect(letter.textContent).toBe('B');
-    expect(letter.dataset.color).toBe(fallbackAvatarColor('user-7'));
+    expect(letter.dataset.color).toBe(avatarColorForName('user-7'));
   });
 
   it('a failed lookup is logged and falls back to the network', async () => {

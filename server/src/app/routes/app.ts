@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import type { Store } from '../../store';
 import { privacyPolicyJson, USER_AGREEMENT } from '../appJson';
+import { appSettingsJson } from '../appSettings';
 
 export const appRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
-    app.get('/app/settings', async () => ok(store.settings));
+    app.get('/app/settings', async () => ok(appSettingsJson(store.settings)));
 
     app.get<{ Querystring: { metadata_only?: string } }>('/app/privacy-policy', async (request) =>
       ok(privacyPolicyJson(store.privacyPolicy, request.query.metadata_only === 'true' || request.query.metadata_only === '1')),

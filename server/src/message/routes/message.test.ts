@@ -321,20 +321,20 @@ describe('the crypto mode setting', () => {
     cleanups.push(data.remove);
     const settingsOf = async (local: LocalServer) => (await call(local, null, 'GET', '/app/settings')).body.data;
     let local = await buildApp({ dataDir: data.dir, testControls: true });
-    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'compatible' });
+    expect(await settingsOf(local)).toMatchObject({ message_crypto_mode: 'compatible' });
     await local.app.inject({ method: 'PUT', url: '/__test/settings', payload: { message_crypto_mode: 'plain', system_name: 'X' } });
     await local.app.close();
 
     local = await buildApp({ dataDir: data.dir });
-    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'plain', system_name: 'X' });
+    expect(await settingsOf(local)).toMatchObject({ message_crypto_mode: 'plain', system_name: 'X' });
     await local.app.close();
 
     local = await buildApp({ dataDir: data.dir, testControls: true, messageCryptoMode: 'strict' });
     cleanups.push(() => local.app.close());
-    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'strict', system_name: 'X' });
+    expect(await settingsOf(local)).toMatchObject({ message_crypto_mode: 'strict', system_name: 'X' });
     // A reset brings back what the server started with.
     await local.app.inject({ method: 'POST', url: '/__test/reset' });
-    expect(await settingsOf(local)).toEqual({ message_crypto_mode: 'strict' });
+    expect(await settingsOf(local)).toMatchObject({ message_crypto_mode: 'strict', system_name: '' });
   });
 
   it.each([

@@ -67,7 +67,7 @@ export function actionsPage({ chatTitle = 'Mia', detailName = null as string | n
   const container = new ProviderContainer({
     overrides: [
       ...chatPageSessionOverrides(generation, auth),
-      overrideWithValue(systemSettingsProvider, { current: new SystemSettings({}), state: { value: null } } as never),
+      overrideWithValue(systemSettingsProvider, { current: SystemSettings.fromJson({}), state: { value: null } } as never),
       overrideWithValue(clipboardProvider, clipboard),
       overrideWithValue(preferencesProvider, preferences),
       overrideProvider(chatDetailProvider('c1'), () => ({ current: detailName === null ? null : { name: detailName } }) as never),

@@ -80,7 +80,7 @@ export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEna
       overrideWithValue(webSocketServiceProvider, socket as never),
       overrideWithValue(apiClientProvider, api as never),
       overrideProvider(messageProvider('g1'), () => provider as unknown as MessageProvider),
-      overrideWithValue(systemSettingsProvider, { current: new SystemSettings({ audio_video_enabled: audioVideoEnabled }), state: { value: null } } as never),
+      overrideWithValue(systemSettingsProvider, { current: SystemSettings.fromJson({ audio_video_enabled: audioVideoEnabled }), state: { value: null } } as never),
     ],
   });
   const frames: Array<() => void> = [];

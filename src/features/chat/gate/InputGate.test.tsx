@@ -47,7 +47,7 @@ const failed = <T,>() => ({ status: 'error', value: null, error: new Error('x') 
 describe('the input gate of a private chat', () => {
   it.each<[string, SystemSettings | null, Partial<Record<string, unknown>>, string]>([
     ['settings not loaded', null, { is_friend: false, can_private_interact: false }, 'input'],
-    ['non-friend chats allowed', new SystemSettings({}), { is_friend: false }, 'input'],
+    ['non-friend chats allowed', SystemSettings.fromJson({}), { is_friend: false }, 'input'],
     ['forbidden, peer official, nothing else said', forbidding([PEER_ID]), {}, 'input'],
     ['forbidden, peer official but may not interact', forbidding([PEER_ID]), { can_private_interact: false }, 'nonFriend'],
     ['forbidden, a friend', forbidding(), { is_friend: true, can_private_interact: false }, 'input'],

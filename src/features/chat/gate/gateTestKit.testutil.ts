@@ -70,7 +70,7 @@ export function groupChat(fields: Record<string, unknown> = {}): Chat {
 export const data = <T>(value: T): AsyncValue<T> => ({ status: 'data', value });
 
 /** Non-friend chats forbidden, the given ids official. */
-export const forbidding = (official: string[] = []) => new SystemSettings({ allow_non_friend_private_chat: false, official_users: official });
+export const forbidding = (official: string[] = []) => SystemSettings.fromJson({ allow_non_friend_private_chat: false, official_users: official });
 
 export function gateHarness(options: Partial<ChatPageOptions> = {}, hooks: ChatPageHooks = {}) {
   const generation = new SessionGeneration();

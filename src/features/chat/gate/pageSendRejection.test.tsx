@@ -40,7 +40,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function pageWithSettings(settings: SystemSettings | null, fetched = new SystemSettings({ message_crypto_mode: 'strict' })) {
+function pageWithSettings(settings: SystemSettings | null, fetched = SystemSettings.fromJson({ message_crypto_mode: 'strict' })) {
   const h = gateHarness();
   if (settings) h.settings.set(data(settings));
   const getSettings = vi.fn(async () => fetched);
@@ -50,7 +50,7 @@ function pageWithSettings(settings: SystemSettings | null, fetched = new SystemS
 
 describe('the chat page shows send rejections', () => {
   it('two refusals of a muted member within 1.5 s show one warning; a later one shows again', async () => {
-    const { page } = pageWithSettings(new SystemSettings({}));
+    const { page } = pageWithSettings(SystemSettings.fromJson({}));
     expect(page.handleSendFailure(new MessageSendFailure('You are muted', 'CHAT_MEMBER_MUTED'))).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
     page.handleSendFailure(new MessageSendFailure('You are muted', 'CHAT_MEMBER_MUTED'));
@@ -80,7 +80,7 @@ describe('the chat page shows send rejections', () => {
   });
 
   it('under compatible mode the same refusal only says the mode is syncing', async () => {
-    const { page, getSettings } = pageWithSettings(new SystemSettings({ message_crypto_mode: 'compatible' }));
+    const { page, getSettings } = pageWithSettings(SystemSettings.fromJson({ message_crypto_mode: 'compatible' }));
     await page.handleSendRejectionText('no package', 'CRYPTO_PACKAGE_FAILED');
     expect(getSettings).not.toHaveBeenCalled();
     expect(shown).toMatchObject([{ message: 'Message encryption mode is syncing. Please try again shortly.', type: 'warning' }]);
@@ -101,7 +101,7 @@ describe('the chat page shows send rejections', () => {
   });
 
   it('shows nothing for an empty text or once the page has left', async () => {
-    const { page } = pageWithSettings(new SystemSettings({}));
+    const { page } = pageWithSettings(SystemSettings.fromJson({}));
     await page.handleSendRejectionText('   ', 'CHAT_MEMBER_MUTED');
     page.mounted = false;
     expect(page.handleSendFailure(new MessageSendFailure('late', 'CHAT_BANNED'))).toBe(true);

@@ -2,7 +2,6 @@
 // and deleting what is marked. The set keeps the order of marking; every step checks the scope
 // that selection began with.
 
-import { BINDING_MODE_SETTING } from '../../../core/messaging/bindingMode';
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { authProvider } from '../../../core/session/authProvider';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
@@ -29,7 +28,7 @@ export function selectionLimitFor(bindingModeOn: boolean, isPermissionAccount: b
 
 /** Read each time: settings not loaded yet count as the binding mode off, no user as an ordinary account. */
 export function selectionLimit(page: ChatPageState): number {
-  const bindingModeOn = page.loadedSettings()?.raw[BINDING_MODE_SETTING] === true;
+  const bindingModeOn = page.loadedSettings()?.secondaryBackendBindingModeEnabled === true;
   const isPermissionAccount = page.container.read(authProvider).state.user?.isPermissionAccount === true;
   return selectionLimitFor(bindingModeOn, isPermissionAccount);
 }

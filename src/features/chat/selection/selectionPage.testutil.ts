@@ -52,7 +52,7 @@ export function selectionPage({ settings = null as Record<string, unknown> | nul
   const auth = new FakeAuth({ status: 'authenticated', user, sessionGeneration: 1 });
   const provided = new FakeSelectionMessages(list);
   const { page, container } = composerPage({
-    settings: settings ? new SystemSettings(settings) : null,
+    settings: settings ? SystemSettings.fromJson(settings) : null,
     overrides: [overrideWithValue(authProvider, auth as unknown as AuthNotifier), overrideProvider(messageProvider('c1'), () => provided as unknown as MessageProvider)],
   });
   const newSession = () => auth.set({ status: 'authenticated', user, sessionGeneration: container.read(sessionGenerationProvider).advance() });

@@ -96,7 +96,7 @@ describe('revokeSettingsOf', () => {
     ['no settings loaded', null, { revokeMinutes: 2, adminBypass: true }],
     ['settings without the keys', SystemSettings.fromJson({}), { revokeMinutes: 2, adminBypass: true }],
     ['the server’s values', SystemSettings.fromJson({ revoke_message_minutes: 0, admin_revoke_bypass_time_limit: false }), { revokeMinutes: 0, adminBypass: false }],
-    ['a non-integer minute count', SystemSettings.fromJson({ revoke_message_minutes: '5' }), { revokeMinutes: 2, adminBypass: true }],
+    ['a negative minute count as the server sent it', SystemSettings.fromJson({ revoke_message_minutes: -3 }), { revokeMinutes: -3, adminBypass: true }],
   ])('%s', (_name, settings, expected) => {
     expect(revokeSettingsOf(settings)).toEqual(expected);
   });

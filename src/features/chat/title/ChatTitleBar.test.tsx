@@ -39,7 +39,7 @@ function renderBar(options: Partial<ChatPageOptions> = {}) {
   return { ...h, router, onBack, button, settle };
 }
 
-const settingsOf = (raw: Record<string, unknown>) => ({ status: 'data', value: new SystemSettings(raw) }) as AsyncValue<SystemSettings>;
+const settingsOf = (raw: Record<string, unknown>) => ({ status: 'data', value: SystemSettings.fromJson(raw) }) as AsyncValue<SystemSettings>;
 const menuLabels = () => [...document.querySelectorAll('[data-chat-top-menu] button')].map((b) => b.textContent);
 
 let removeOverlay: () => void = () => {};

@@ -79,8 +79,8 @@ describe('call buttons or the more button', () => {
   const on = { isPrivate: true, nonFriendBlocked: false, teenMode: false, settings: null };
   it.each([
     ['a private chat with unknown settings', on, true],
-    ['calls switched on', { ...on, settings: new SystemSettings({ audio_video_enabled: true }) }, true],
-    ['calls switched off', { ...on, settings: new SystemSettings({ audio_video_enabled: false }) }, false],
+    ['calls switched on', { ...on, settings: SystemSettings.fromJson({ audio_video_enabled: true }) }, true],
+    ['calls switched off', { ...on, settings: SystemSettings.fromJson({ audio_video_enabled: false }) }, false],
     ['a group', { ...on, isPrivate: false }, false],
     ['a blocked private chat', { ...on, nonFriendBlocked: true }, false],
     ['teen mode', { ...on, teenMode: true }, false],

@@ -6,7 +6,7 @@ import { sanitizeFileName } from '../../../shared/media/fileNames';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { fileShare, gallery } from '../../../shared/platformAdapters';
 import { avatarCacheManager } from '../../../shared/views/avatarCache';
-import { avatarLetter, fallbackAvatarColor } from '../../../shared/views/avatarPalette';
+import { avatarLetter, avatarColorForName } from '../../../shared/views/avatarPalette';
 
 export const QR_FINDER_COLOR = '#6366F1';
 export const QR_DATA_COLOR = '#000000';
@@ -127,7 +127,7 @@ async function drawQrCard(content: QrCardContent): Promise<HTMLCanvasElement> {
   if (picture) {
     ctx.drawImage(picture, centre - AVATAR / 2, y, AVATAR, AVATAR);
   } else {
-    ctx.fillStyle = fallbackAvatarColor(content.colorKey);
+    ctx.fillStyle = avatarColorForName(content.colorKey);
     ctx.fillRect(centre - AVATAR / 2, y, AVATAR, AVATAR);
     ctx.fillStyle = '#FFFFFF';
     ctx.font = '600 34px sans-serif';

@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type ServerFixture } from './fixtures';
+import { createUser, openAppAs } from './signedInApp';
+
+// A start with a stored settings copy while the server refuses the settings: the stored copy is
+// what the app shows, and the background refreshes wait longer after each failure.
+
+const SETTINGS_PATH = '/api/v1/app/settings';
+const tabLabels = (page: Page) => page.getByTestId('home-tab-bar').getByRole('tab').allTextContents();
+const settingsAsks = async (server: ServerFixture) =>
+  ((await server.control(`/requests?path=${SETTINGS_PATH}`, undefined, 'GET')) as { data: unknown[] }).data.length;
+
+test.beforeEach(async ({ server }) => {
+  await server.control('/settings', {});
+  await server.control('/faults', undefined, 'DELETE');
+});
+
+test('a start with stored settings while the server refuses them keeps the stored copy and backs off', async ({ page, server }) => {
+  const user = await createUser(server, 'Ann');
+  await server.control('/faults', { path: SETTINGS_PATH, status: 400, code: 0, message: 'refused' });
+  // A stale copy (saved at time 1) without the groups and discover tabs, which the server's would show.
+  const stored = JSON.stringify({ bottom_group_enabled: false, discover_enabled: false });
+  await page.addInitScript((json) => {
+    localStorage.setItem('pref:system_settings_cache', `s${json}`);
+    localStorage.setItem('pref:system_settings_cache_time', 'n1');
+  }, stored);
+  await page.clock.install();
+  await openAppAs(page, server, user);
+  await expect.poll(() => tabLabels(page)).toEqual(['Chat', 'Contacts', 'Me']);
+
+  // The first refresh fails at once; the start-up reads nothing more of its own.
+  await expect.poll(() => settingsAsks(server)).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  const settled = await settingsAsks(server);
+  // Then pauses of 30 s, 60 s and 120 s, each counted from the failure before: one request each.
+  let seen = settled;
+  for (const pause of [30_000, 60_000, 120_000]) {
+    await page.clock.runFor(pause - 3_000);
+    expect(await settingsAsks(server), `requests early in a pause of ${pause} ms`).toBe(seen);
+    // Forward in small steps, so the next pause is counted from close to this request.
+    for (let stepped = 0; stepped < 6_000 && (await settingsAsks(server)) === seen; stepped += 250) {
+      await page.clock.runFor(250);
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(() => settingsAsks(server), { message: `requests after a pause of ${pause} ms` }).toBe(seen + 1);
+    seen += 1;
+  }
+  await expect.poll(() => tabLabels(page)).toEqual(['Chat', 'Contacts', 'Me']);
+});
