@@ -4,6 +4,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { APP_SETTINGS_DEFAULTS } from '../../app/appSettings';
 import { authenticate, bearerToken } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { mediaAccessFor } from '../mediaAccess';
@@ -28,7 +29,12 @@ const SNIFF_BYTES = 4096; // every signature, and the first entry names of an Of
 // files take the limits the server's settings announce (megabytes), these where it announces none;
 // a voice note has its own.
 const BYTES_PER_MB = 1024 * 1024;
-export const MEDIA_LIMIT_SETTINGS = { max_image_size: 10, max_video_size: 30, max_file_size: 20 } as const;
+// A limit the settings leave out falls back to the default they announce.
+export const MEDIA_LIMIT_SETTINGS = {
+  max_image_size: APP_SETTINGS_DEFAULTS.max_image_size as number,
+  max_video_size: APP_SETTINGS_DEFAULTS.max_video_size as number,
+  max_file_size: APP_SETTINGS_DEFAULTS.max_file_size as number,
+} as const;
 const LIMIT_SETTING: Partial<Record<MediaKind, keyof typeof MEDIA_LIMIT_SETTINGS>> = {
   image: 'max_image_size',
   video: 'max_video_size',

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pngBytes, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
+import { MEDIA_LIMIT_SETTINGS } from './upload';
 
 let server: LocalTestServer;
 let token: string;
@@ -78,6 +79,9 @@ describe('upload routes', () => {
     expect(await upload('image', pngBytes(1024 * 1024 + 1))).toMatchObject({ status: 413, code: 'FILE_TOO_LARGE' });
     await server.control('/media-limits', { max_image_size: null, max_video_size: null, max_file_size: null }, 'PUT');
     expect((await upload('file', over, 'big.pdf')).status).toBe(200);
+    // what is enforced without a setting is what the settings announce
+    const restored = (await server.app.inject({ method: 'GET', url: '/api/v1/app/settings' })).json().data;
+    expect(restored).toMatchObject(MEDIA_LIMIT_SETTINGS);
     expect(await server.control('/media-limits', { max_file_size: -1 }, 'PUT')).toMatchObject({ business_code: 'VALIDATION_FAILED' });
   });
 
