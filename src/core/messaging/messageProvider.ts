@@ -184,7 +184,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     });
     this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null);
     this.outgoing = new OutgoingSends(this.scope, messageService, deps.uploads ?? null, this.fence, this.cache, this.publisher, {
-      isQueueOnline: () => this.queued.isQueueOnline,
+      mayPostDirectly: () => this.queued.mayPostDirectly,
       createOfflineTextMessage: (...record) => this.queued.createOfflineTextMessage(...record),
       enqueueOffline: (message) => this.queued.enqueueOffline(message),
       loadInitialMessages: () => this.loader.loadInitialMessages(),
@@ -218,7 +218,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.burns,
       this.reads,
       this.publisher,
-      { isActive: () => this.activation.isActive },
+      { isActive: () => this.activation.isActive, takeUpInterruptedTexts: (rows) => this.queued.takeUpInterruptedTexts(rows) },
     );
     this.activation = new ChatActivation(this.scope, this.effects, this.loader);
     this.events = new SocketEvents(this.scope, deps.socket ?? null, messageService, this.fence, this.loader, this.reads, this.effects, this.activation);
@@ -704,6 +704,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   /** Whether the offline queue reports the device online; without a queue the device counts as online. @internal */
   get isQueueOnline(): boolean {
     return this.queued.isQueueOnline;
+  }
+
+  /** Whether a new message of this chat may be posted now: online, and none of the chat's messages is queued. @internal */
+  get mayPostDirectly(): boolean {
+    return this.queued.mayPostDirectly;
   }
 
   /** @internal */

@@ -6,13 +6,15 @@ import { errorText, log, logError } from '../../shared/log';
 import { preferences, type PreferencesStore } from '../../shared/preferences';
 import { provider } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
+import { apiDomainPoolProvider } from '../network/apiDomainPool';
 import { messageOutboxStoreProvider, type MessageOutboxStore, type OfflineRow } from './crypto/messageOutboxStore';
 import { outboxRecordIdentity } from './crypto/outboxRecordEnvelope';
 import { MessageOutboxConcurrentModification } from './durableMessageErrors';
 import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 import { migrateLegacyOfflineQueue } from './offlineQueueLegacy';
 import { offlineMediaStoreProvider, type OfflineMediaStore } from './offlineMediaStore';
-import type { PreparedPayloadRef } from './preparedPayloadStore';
+import { PreparedPayloadStore, type PreparedPayloadRef } from './preparedPayloadStore';
+import { takeInterruptedTexts } from './sending/interruptedSends';
 
 export { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 
@@ -23,6 +25,14 @@ export type OfflineStateApplier = (message: OfflineMessage) => Promise<void>;
 
 const MAX_BACKOFF_SECONDS = 300; // a message that keeps failing is tried at least every five minutes
 const MAX_BACKOFF_EXPONENT = 8;
+// A message that got no answer is tried again at once when the server answers something else,
+// but not more often than this.
+const ANSWERED_RETRY_SPACING_MS = 1_000;
+
+/** Where the queue hears that the server answered a request. */
+export interface ServerAnswers {
+  onServerAnswered(listener: () => void): () => void;
+}
 
 /** The wait before the next attempt after `retryCount` retries: 2, 4, 8 … 256 s, then 300 s. */
 export function backoffDelayMs(retryCount: number): number {
@@ -34,6 +44,8 @@ export interface OfflineQueueOptions {
   now?: () => number;
   preferences?: () => PreferencesStore;
   media?: () => OfflineMediaStore | null;
+  serverAnswers?: () => ServerAnswers | null;
+  preparedPayloads?: () => Pick<PreparedPayloadStore, 'list' | 'isRecoverySuppressed'>;
 }
 
 /**
@@ -67,10 +79,21 @@ export class OfflineQueueService {
   private pendingOwner: string | null = null;
   private reloadNeeded = false;
   private unwatch: (() => void) | null = null;
+  private unwatchAnswers: (() => void) | null = null;
+  /** Messages whose last attempt got no answer from the server, by queue key: when that attempt ended. */
+  private readonly unanswered = new Map<string, number>();
+  /** The last time the server answered or the network came back: a fresh chance for unanswered messages. */
+  private freshChanceAt = 0;
   private disposed = false;
   private readonly now: () => number;
   private readonly prefs: () => PreferencesStore;
   private readonly media: () => OfflineMediaStore | null;
+  private readonly serverAnswers: () => ServerAnswers | null;
+  private readonly preparedPayloads: () => Pick<PreparedPayloadStore, 'list' | 'isRecoverySuppressed'>;
+  /** Milliseconds: a row made before this belongs to an earlier page, whose sends no longer run. */
+  readonly startedAtMs = Date.now();
+  /** Owners whose interrupted sends were looked for in this process. */
+  private readonly interruptedLookedFor = new Set<string>();
 
   constructor(
     private readonly outbox: () => MessageOutboxStore = () => readApp(messageOutboxStoreProvider),
@@ -79,6 +102,8 @@ export class OfflineQueueService {
     this.now = options.now ?? Date.now;
     this.prefs = options.preferences ?? preferences;
     this.media = options.media ?? (() => readApp(offlineMediaStoreProvider));
+    this.serverAnswers = options.serverAnswers ?? (() => readApp(apiDomainPoolProvider));
+    this.preparedPayloads = options.preparedPayloads ?? (() => new PreparedPayloadStore(() => this.outbox()));
   }
 
   get length(): number {
@@ -107,6 +132,15 @@ export class OfflineQueueService {
 
   get generationNumber(): number {
     return this.generation;
+  }
+
+  /** Whether a message of this chat is queued (also one being sent): a new one of the chat goes behind it. */
+  holdsChat(chatId: string): boolean {
+    return this.messages.some((m) => m.chatId === chatId);
+  }
+
+  holdsMessage(chatId: string, clientMsgId: string): boolean {
+    return this.messages.some((m) => m.chatId === chatId && m.clientMsgId === clientMsgId);
   }
 
   /** Copies of the queued messages, in queue order. */
@@ -289,7 +323,24 @@ export class OfflineQueueService {
 
   private async activateOwner(owner: string): Promise<void> {
     if (this.loadedOwner !== owner) await this.loadOwner(owner);
+    await this.takeUpInterruptedSends(owner);
     if (!this.stopped && this.currentOwner === owner) this.processQueueInBackground();
+  }
+
+  /** Once per owner and process: the texts an earlier page left `sending` join the queue, oldest first. */
+  private async takeUpInterruptedSends(owner: string): Promise<void> {
+    if (this.interruptedLookedFor.has(owner) || !this.outbox().isAvailable) return;
+    this.interruptedLookedFor.add(owner);
+    try {
+      const queued = new Set(this.messages.map((m) => OfflineMessage.queueKey(m)));
+      for (const record of await takeInterruptedTexts(this.preparedPayloads(), owner, this.startedAtMs, queued)) {
+        if (this.stopped || this.currentOwner !== owner) return;
+        await this.enqueue(record);
+        log(`[OfflineQueue] Took up an interrupted send: ${record.clientMsgId}`);
+      }
+    } catch (error) {
+      log(`[OfflineQueue] Interrupted sends not taken up: ${errorText(error)}`);
+    }
   }
 
   /** Stops for an owner change: whatever a running drain still does is not applied. */
@@ -378,6 +429,12 @@ export class OfflineQueueService {
     log(`[OfflineQueue] Initial network status: ${this.online ? 'online' : 'offline'}`);
     this.unwatch?.();
     this.unwatch = connectivity().onChange((online) => this.onConnectivityChanged(online));
+    this.unwatchAnswers?.();
+    try {
+      this.unwatchAnswers = this.serverAnswers()?.onServerAnswered(() => this.onServerAnswered()) ?? null;
+    } catch (error) {
+      log(`[OfflineQueue] Server answers are not heard: ${errorText(error)}`);
+    }
     if (this.online && this.messages.length > 0 && !this.stopped) this.processQueueInBackground();
   }
 
@@ -385,7 +442,27 @@ export class OfflineQueueService {
     const wasOnline = this.online;
     this.online = online;
     log(`[OfflineQueue] Network changed: ${online ? 'online' : 'offline'}`);
+    if (!wasOnline && online) this.freshChanceAt = this.now();
     if (!wasOnline && online && !this.stopped) this.processQueueInBackground();
+  }
+
+  /**
+   * The server answered a request: it is up, so the messages whose attempt got no answer are
+   * tried now rather than at the end of their back-off. A wait the server asked for still holds.
+   */
+  onServerAnswered(): void {
+    this.freshChanceAt = this.now();
+    if (this.stopped || !this.online || !this.sender) return;
+    for (const failedAt of this.unanswered.values()) {
+      if (this.mayRetryUnansweredNow(failedAt)) {
+        this.processQueueInBackground();
+        return;
+      }
+    }
+  }
+
+  private mayRetryUnansweredNow(failedAt: number | undefined): boolean {
+    return failedAt !== undefined && this.freshChanceAt > failedAt && this.now() - failedAt >= ANSWERED_RETRY_SPACING_MS;
   }
 
   // ---- enqueue, cancel ----
@@ -445,6 +522,7 @@ export class OfflineQueueService {
   }
 
   removeMessage(clientMsgId: string, chatId: string): Promise<void> {
+    this.unanswered.delete(`${chatId}:${clientMsgId}`);
     return this.mutateAndPersist((queue) => {
       const kept = queue.filter((m) => !(m.clientMsgId === clientMsgId && m.chatId === chatId));
       queue.splice(0, queue.length, ...kept);
@@ -505,10 +583,11 @@ export class OfflineQueueService {
       const message = await this.claimForSend(key, generation);
       if (!message) continue;
       try {
-        if (message.nextAttemptAt && message.nextAttemptAt.millisecondsSinceEpoch > this.now()) {
+        const waiting = message.nextAttemptAt !== null && message.nextAttemptAt.millisecondsSinceEpoch > this.now();
+        if (waiting && !this.mayRetryUnansweredNow(this.unanswered.get(key))) {
           this.inFlight.delete(key);
           waitingChats.add(message.chatId);
-          this.scheduleRetry(message.nextAttemptAt.millisecondsSinceEpoch - this.now());
+          this.scheduleRetry(message.nextAttemptAt!.millisecondsSinceEpoch - this.now());
           continue;
         }
         if (!this.isGenerationCurrent(generation)) continue;
@@ -527,6 +606,9 @@ export class OfflineQueueService {
       return true;
     }
     let result: OfflineMessageSendResult;
+    const key = OfflineMessage.queueKey(message);
+    const askedWait = message.nextAttemptAt?.millisecondsSinceEpoch ?? null;
+    this.unanswered.delete(key);
     try {
       result = await this.sender!(message);
     } catch (error) {
@@ -535,6 +617,10 @@ export class OfflineQueueService {
       return false;
     }
     if (!this.isClaimCurrent(message, generation)) return false;
+    // No business code and no wait asked for: the server gave no answer (or a 5xx).
+    if (result === 'retry' && message.lastBusinessCode === null && message.lastErrorCode !== 'exception' && (message.nextAttemptAt?.millisecondsSinceEpoch ?? null) === askedWait) {
+      this.unanswered.set(key, this.now());
+    }
     if (result === 'success') {
       await this.markSentPendingAck(message, generation);
       if (this.isClaimCurrent(message, generation)) {
@@ -660,6 +746,8 @@ export class OfflineQueueService {
     this.disposed = true;
     this.unwatch?.();
     this.unwatch = null;
+    this.unwatchAnswers?.();
+    this.unwatchAnswers = null;
     this.cancelRetryTimer();
   }
 }

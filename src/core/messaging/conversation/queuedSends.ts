@@ -23,7 +23,8 @@ import type { OutgoingSends } from './outgoingSends';
 // Messages written offline and the offline queue's sends of them: the queued record, the row's
 // state through the queue's attempts, and taking a message back before the queue sent it.
 
-export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued'>>;
+export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> &
+  Partial<Pick<OfflineQueueService, 'cancelQueued' | 'holdsChat' | 'holdsMessage' | 'startedAtMs'>>;
 
 export class QueuedSends {
   constructor(
@@ -48,6 +49,12 @@ export class QueuedSends {
   /** Whether the offline queue reports the device online; without a queue the device counts as online. */
   get isQueueOnline(): boolean {
     return this.offlineQueue ? this.offlineQueue.isOnline : true;
+  }
+
+  /** Whether a new message of this chat may be posted now: the queue is online and holds none of the chat's messages. */
+  get mayPostDirectly(): boolean {
+    if (!this.offlineQueue) return true;
+    return this.offlineQueue.isOnline && !(this.offlineQueue.holdsChat?.(this.scope.chatId) ?? false);
   }
 
   /** The queued record of a media message written offline: this chat and owner, never attempted. */
@@ -96,6 +103,29 @@ export class QueuedSends {
       burnAfterSeconds,
       createdAt,
     });
+  }
+
+  /**
+   * Texts an earlier page left unsent that the queue does not hold: each joins it under its id,
+   * oldest first, and a prepared request stored for it is posted again unchanged.
+   */
+  async takeUpInterruptedTexts(rows: readonly ChatMessage[]): Promise<void> {
+    const queue = this.offlineQueue;
+    if (!queue?.holdsMessage || queue.startedAtMs === undefined) return;
+    const oldestFirst = [...rows].sort((a, b) => a.createdAt.microsecondsSinceEpoch - b.createdAt.microsecondsSinceEpoch);
+    for (const row of oldestFirst) {
+      if (row.createdAt.millisecondsSinceEpoch >= queue.startedAtMs || queue.holdsMessage(this.scope.chatId, row.id)) continue;
+      if (!this.scope.isSessionCurrent()) return;
+      const record = this.createOfflineTextMessage(row.burnAfterRead, row.burnAfterSeconds, row.createdAt, row.id, row.mentions, row.replyTo, row.content);
+      record.attemptState = 'outcome_unknown';
+      try {
+        if (row.status === 'sending') await this.applyQueuedSendOutcome(row.id, 'queued');
+        await queue.enqueue(record);
+        log(`[Message] Took up an interrupted send: ${row.id}`);
+      } catch (error) {
+        log(`[Message] Interrupted send not taken up: ${errorText(error)}`);
+      }
+    }
   }
 
   async enqueueOffline(message: OfflineMessage): Promise<void> {

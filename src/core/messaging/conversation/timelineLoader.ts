@@ -46,6 +46,8 @@ export type TimelineMessageService = Pick<MessageService, 'decodeIncomingMessage
 /** Whether the chat is open, which the activation part knows. */
 export interface TimelineLoaderHost {
   isActive(): boolean;
+  /** Own texts an earlier page left unsent (`sending` or `queued`), for the offline queue to take up. */
+  takeUpInterruptedTexts?(rows: readonly ChatMessage[]): Promise<void>;
 }
 
 export class TimelineLoader {
@@ -252,6 +254,8 @@ export class TimelineLoader {
       this.scope.publish(mergeLoadedIntoList(this.scope.rows, visible));
       await this.burns.resumeBurnCountdowns();
       for (const m of this.scope.rows) if (m.status === 'sending') this.outgoing.armSendingTimeout(m);
+      const unsent = visible.filter((m) => m.isOutgoing && m.type === 'text' && m.seq === 0 && (m.status === 'sending' || m.status === 'queued'));
+      if (unsent.length > 0) await this.host.takeUpInterruptedTexts?.(unsent);
       const failedNow = this.scope.rows.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
       if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
       const latest = latestSettledMessage(this.scope.rows);
