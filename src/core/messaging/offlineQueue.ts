@@ -458,11 +458,19 @@ export class OfflineQueueService {
         this.processQueueInBackground();
         return;
       }
+      const due = this.answeredRetryDue(failedAt);
+      if (due !== null) this.scheduleRetry(due - this.now());
     }
   }
 
+  /** When a message whose attempt got no answer may go again, now that the server answered since; none before it answers. */
+  private answeredRetryDue(failedAt: number | undefined): number | null {
+    return failedAt !== undefined && this.freshChanceAt > failedAt ? failedAt + ANSWERED_RETRY_SPACING_MS : null;
+  }
+
   private mayRetryUnansweredNow(failedAt: number | undefined): boolean {
-    return failedAt !== undefined && this.freshChanceAt > failedAt && this.now() - failedAt >= ANSWERED_RETRY_SPACING_MS;
+    const due = this.answeredRetryDue(failedAt);
+    return due !== null && this.now() >= due;
   }
 
   // ---- enqueue, cancel ----
@@ -584,10 +592,12 @@ export class OfflineQueueService {
       if (!message) continue;
       try {
         const waiting = message.nextAttemptAt !== null && message.nextAttemptAt.millisecondsSinceEpoch > this.now();
-        if (waiting && !this.mayRetryUnansweredNow(this.unanswered.get(key))) {
+        const failedAt = this.unanswered.get(key);
+        if (waiting && !this.mayRetryUnansweredNow(failedAt)) {
           this.inFlight.delete(key);
           waitingChats.add(message.chatId);
-          this.scheduleRetry(message.nextAttemptAt!.millisecondsSinceEpoch - this.now());
+          const due = Math.min(message.nextAttemptAt!.millisecondsSinceEpoch, this.answeredRetryDue(failedAt) ?? Infinity);
+          this.scheduleRetry(due - this.now());
           continue;
         }
         if (!this.isGenerationCurrent(generation)) continue;

@@ -1,20 +1,24 @@
-import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson';
+import { Timestamp } from '../../../shared/helpers/timestamp';
 import { errorText, log } from '../../../shared/log';
 import { LocalDatabaseCollections, localDatabaseService } from '../../storage/localDatabase';
-import { messageModelCodec } from '../../storage/messageModel';
+import { chatMessageFromMessageModel } from '../../storage/messageCache';
+import { messageModelCodec, type MessageModel } from '../../storage/messageModel';
 import { runTrackedCacheWrite } from '../cacheWriteTracker';
-import { WireMessageType } from '../model/serverMessage';
+import { SENDING_WINDOW_MS } from '../conversation/outgoingSends';
+import { replyForSend } from '../model/replyForSend';
 import { OfflineMessage } from '../offlineMessage';
-import type { PreparedMessagePayload, PreparedPayloadStore } from '../preparedPayloadStore';
+import type { PreparedPayloadStore } from '../preparedPayloadStore';
 
-// A page closed while a text was being posted leaves its row `sending` and its prepared request
-// stored. At the next start the offline queue takes such a text up under its own id and posts the
-// same request again (the server's send is idempotent), instead of the row failing after the
-// sending window.
+// A page closed while texts were being sent leaves their rows `sending` (or `queued` while they
+// waited for their turn), some with a prepared request stored. At the next start the offline
+// queue takes each of them up under its own id, and a stored request is posted again unchanged
+// (the server's send is idempotent), instead of the rows failing after the sending window.
 
 /**
- * The owner's texts that an earlier page left `sending`, made before `before` (milliseconds),
- * as queued records; their cached rows turn `queued`. `skip` holds the queue keys already queued.
+ * The owner's texts that an earlier page left unsent, made before `before` (milliseconds), as
+ * queued records, oldest first; their cached rows turn `queued`. A row with a prepared request
+ * counts whatever its age, one without only within the sending window. `skip` holds the queue
+ * keys already queued.
  */
 export async function takeInterruptedTexts(
   prepared: Pick<PreparedPayloadStore, 'list' | 'isRecoverySuppressed'>,
@@ -25,22 +29,26 @@ export async function takeInterruptedTexts(
   const db = localDatabaseService().databaseOrNull;
   if (!db) return [];
   const table = LocalDatabaseCollections.messageModels(db);
-  const taken: OfflineMessage[] = [];
+  const ids = new Set<string>();
   for (const payload of await prepared.list(ownerUserId)) {
-    const text = recoveredText(payload);
-    if (text === null || skip.has(`${payload.chatId}:${payload.msgId}`)) continue;
-    if (await prepared.isRecoverySuppressed(payload.chatId, payload.msgId, ownerUserId)) continue;
+    if (!(await prepared.isRecoverySuppressed(payload.chatId, payload.msgId, ownerUserId))) ids.add(payload.msgId);
+  }
+  const from = Timestamp.fromMilliseconds(before - SENDING_WINDOW_MS).microsecondsSinceEpoch;
+  const recent = await table.where('createdAt').between(from, Timestamp.fromMilliseconds(before).microsecondsSinceEpoch).primaryKeys();
+  for (const id of recent) ids.add(String(id));
+
+  const taken: OfflineMessage[] = [];
+  for (const id of ids) {
     try {
       const record = await runTrackedCacheWrite(() =>
         db.transaction('rw', table, async () => {
-          const row = await table.where('id').equals(payload.msgId).first();
+          const row = await table.where('id').equals(id).first();
           if (!row) return null;
           const model = messageModelCodec.decode(row);
-          if (model.chatId !== payload.chatId || !model.isOutgoing || model.status !== 'sending' || model.seq > 0) return null;
-          if (model.createdAt.millisecondsSinceEpoch >= before) return null;
+          if (!isUnsentOwnText(model, ownerUserId, before) || skip.has(`${model.chatId}:${model.id}`)) return null;
           model.status = 'queued';
           await messageModelCodec.put(table, model);
-          return queuedRecord(payload, ownerUserId, text, model.createdAt);
+          return queuedRecord(model, ownerUserId);
         }),
       );
       if (record) taken.push(record);
@@ -48,30 +56,34 @@ export async function takeInterruptedTexts(
       log(`[OfflineQueue] Interrupted send not taken up: ${errorText(error)}`);
     }
   }
-  return taken;
+  return taken.sort((a, b) => a.createdAt.microsecondsSinceEpoch - b.createdAt.microsecondsSinceEpoch);
 }
 
-function recoveredText(payload: PreparedMessagePayload): string | null {
-  const recovery = payload.recoveryPayload;
-  if (!recovery || recovery.type !== WireMessageType.text || !isJsonObject(recovery.content)) return null;
-  const text = recovery.content.text;
-  return typeof text === 'string' && text.trim() !== '' ? text : null;
+function isUnsentOwnText(model: MessageModel, owner: string, before: number): boolean {
+  return (
+    model.isOutgoing &&
+    model.senderId === owner &&
+    model.type === 'text' &&
+    model.seq === 0 &&
+    (model.status === 'sending' || model.status === 'queued') &&
+    model.content.trim() !== '' &&
+    model.createdAt.millisecondsSinceEpoch < before
+  );
 }
 
-function queuedRecord(payload: PreparedMessagePayload, owner: string, text: string, createdAt: OfflineMessage['createdAt']): OfflineMessage {
-  const recovery = payload.recoveryPayload!;
-  const mentions = Array.isArray(recovery.mentions) ? recovery.mentions.map(String) : null;
+function queuedRecord(model: MessageModel, owner: string): OfflineMessage {
+  const row = chatMessageFromMessageModel(model);
   return OfflineMessage.create({
     attemptState: 'outcome_unknown',
     ownerUserId: owner,
-    clientMsgId: payload.msgId,
-    chatId: payload.chatId,
+    clientMsgId: row.id,
+    chatId: row.chatId,
     type: 'text',
-    content: text,
-    replyTo: isJsonObject(recovery.reply_to) ? (recovery.reply_to as JsonObject) : null,
-    mentions,
-    burnAfterRead: recovery.burn_after_read === true,
-    burnAfterSeconds: typeof recovery.burn_after_seconds === 'number' ? recovery.burn_after_seconds : 0,
-    createdAt,
+    content: row.content,
+    replyTo: replyForSend(row.replyTo)?.toJson() ?? null,
+    mentions: row.mentions ?? null,
+    burnAfterRead: row.burnAfterRead,
+    burnAfterSeconds: row.burnAfterSeconds,
+    createdAt: row.createdAt,
   });
 }
