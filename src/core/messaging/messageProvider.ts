@@ -188,6 +188,10 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       createOfflineTextMessage: (...record) => this.queued.createOfflineTextMessage(...record),
       enqueueOffline: (message) => this.queued.enqueueOffline(message),
       loadInitialMessages: () => this.loader.loadInitialMessages(),
+      afterLocalLoad: async () => {
+        await this.loader.localLoadSettled;
+        await this.queued.interruptedTakeover;
+      },
     });
     this.queued = new QueuedSends(this.scope, this.offlineQueue, messageService, this.burn, this.outgoing, this.cache, this.publisher);
     this.effects = new ChangeEffects(

@@ -80,6 +80,7 @@ export class OfflineQueueService {
   private reloadNeeded = false;
   private unwatch: (() => void) | null = null;
   private unwatchAnswers: (() => void) | null = null;
+  private activationWaiters: Array<() => void> = [];
   /** Messages whose last attempt got no answer from the server, by queue key: when that attempt ended. */
   private readonly unanswered = new Map<string, number>();
   /** The last time the server answered or the network came back: a fresh chance for unanswered messages. */
@@ -94,6 +95,7 @@ export class OfflineQueueService {
   readonly startedAtMs = Date.now();
   /** Owners whose interrupted sends were looked for in this process. */
   private readonly interruptedLookedFor = new Set<string>();
+  private readonly interruptedDone = new Set<string>();
 
   constructor(
     private readonly outbox: () => MessageOutboxStore = () => readApp(messageOutboxStoreProvider),
@@ -324,13 +326,31 @@ export class OfflineQueueService {
   private async activateOwner(owner: string): Promise<void> {
     if (this.loadedOwner !== owner) await this.loadOwner(owner);
     await this.takeUpInterruptedSends(owner);
+    for (const wake of this.activationWaiters.splice(0)) wake();
     if (!this.stopped && this.currentOwner === owner) this.processQueueInBackground();
+  }
+
+  /** True once the queue works for the signed-in owner with its stored list read; false when that takes longer than `timeoutMs`. */
+  whenActive(timeoutMs: number): Promise<boolean> {
+    const active = () => !this.stopped && this.currentOwner !== null && this.loadedOwner === this.currentOwner && this.interruptedDone.has(this.currentOwner);
+    if (active()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(active()), timeoutMs);
+      this.activationWaiters.push(() => {
+        clearTimeout(timer);
+        resolve(active());
+      });
+    });
   }
 
   /** Once per owner and process: the texts an earlier page left `sending` join the queue, oldest first. */
   private async takeUpInterruptedSends(owner: string): Promise<void> {
-    if (this.interruptedLookedFor.has(owner) || !this.outbox().isAvailable) return;
+    if (this.interruptedLookedFor.has(owner)) return;
     this.interruptedLookedFor.add(owner);
+    if (!this.outbox().isAvailable) {
+      this.interruptedDone.add(owner);
+      return;
+    }
     try {
       const queued = new Set(this.messages.map((m) => OfflineMessage.queueKey(m)));
       for (const record of await takeInterruptedTexts(this.preparedPayloads(), owner, this.startedAtMs, queued)) {
@@ -340,6 +360,8 @@ export class OfflineQueueService {
       }
     } catch (error) {
       log(`[OfflineQueue] Interrupted sends not taken up: ${errorText(error)}`);
+    } finally {
+      this.interruptedDone.add(owner);
     }
   }
 

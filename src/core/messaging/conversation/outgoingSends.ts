@@ -43,6 +43,8 @@ export interface OutgoingSendsHost {
   enqueueOffline(message: OfflineMessage): Promise<void>;
   /** Loads the first page again. */
   loadInitialMessages(): Promise<void>;
+  /** Settles once the cached rows are read and the texts an earlier page left unsent are queued. */
+  afterLocalLoad?(): Promise<void>;
 }
 
 export class OutgoingSends {
@@ -130,6 +132,8 @@ export class OutgoingSends {
     const clientId = row.id;
     const record = () => this.host.createOfflineTextMessage(burnAfterRead, 0, row.createdAt, clientId, cleanMentions, reply, text);
     await ready;
+    // Texts an earlier page left unsent go first.
+    await this.host.afterLocalLoad?.();
     // Offline, or an earlier message of this chat waits in the queue: this one waits behind it.
     if (!this.host.mayPostDirectly()) {
       try {

@@ -24,9 +24,15 @@ import type { OutgoingSends } from './outgoingSends';
 // state through the queue's attempts, and taking a message back before the queue sent it.
 
 export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> &
-  Partial<Pick<OfflineQueueService, 'cancelQueued' | 'holdsChat' | 'holdsMessage' | 'startedAtMs'>>;
+  Partial<Pick<OfflineQueueService, 'cancelQueued' | 'holdsChat' | 'holdsMessage' | 'startedAtMs' | 'whenActive'>>;
+
+// How long a chat's new texts wait for the queue to start before the ones an earlier page left
+// unsent are given up to the queue's own start-up pass.
+const QUEUE_START_WAIT_MS = 10_000;
 
 export class QueuedSends {
+  /** Settles when the texts an earlier page left unsent were handed to the queue. */
+  private takeover: Promise<void> = Promise.resolve();
   constructor(
     private readonly scope: ConversationScope,
     private readonly offlineQueue: OfflineQueuePort | null,
@@ -109,9 +115,21 @@ export class QueuedSends {
    * Texts an earlier page left unsent that the queue does not hold: each joins it under its id,
    * oldest first, and a prepared request stored for it is posted again unchanged.
    */
-  async takeUpInterruptedTexts(rows: readonly ChatMessage[]): Promise<void> {
+  takeUpInterruptedTexts(rows: readonly ChatMessage[]): Promise<void> {
+    const run = this.takeover.then(() => this.handInterruptedTexts(rows));
+    this.takeover = run.catch((error) => log(`[Message] Interrupted sends not taken up: ${errorText(error)}`));
+    return Promise.resolve();
+  }
+
+  /** Settles when the texts an earlier page left unsent are in the queue: a new text goes behind them. */
+  get interruptedTakeover(): Promise<void> {
+    return this.takeover;
+  }
+
+  private async handInterruptedTexts(rows: readonly ChatMessage[]): Promise<void> {
     const queue = this.offlineQueue;
     if (!queue?.holdsMessage || queue.startedAtMs === undefined) return;
+    if (queue.whenActive && !(await queue.whenActive(QUEUE_START_WAIT_MS))) return;
     const oldestFirst = [...rows].sort((a, b) => a.createdAt.microsecondsSinceEpoch - b.createdAt.microsecondsSinceEpoch);
     for (const row of oldestFirst) {
       if (row.createdAt.millisecondsSinceEpoch >= queue.startedAtMs || queue.holdsMessage(this.scope.chatId, row.id)) continue;

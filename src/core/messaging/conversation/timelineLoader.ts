@@ -55,6 +55,7 @@ export class TimelineLoader {
   #isLoadingMore = false;
   #oldestLoadedSeq: number | null = null;
   #syncWatermark = 0;
+  #localLoad: Promise<void> | null = null;
   #isDeltaSyncRunning = false;
   private pendingLoadMore: Promise<void> | null = null;
 
@@ -213,8 +214,19 @@ export class TimelineLoader {
     for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.outgoing.acknowledgePreparedPayload(row.id);
   }
 
+  /** Settles when the running (or last) first paint from the cache ended, whatever its outcome. */
+  get localLoadSettled(): Promise<void> {
+    return this.#localLoad ?? Promise.resolve();
+  }
+
   /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
-  async loadFromLocal(): Promise<void> {
+  loadFromLocal(): Promise<void> {
+    const load = this.readLocal();
+    this.#localLoad = load.catch(() => undefined);
+    return load;
+  }
+
+  private async readLocal(): Promise<void> {
     try {
       this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
       await this.book.load();

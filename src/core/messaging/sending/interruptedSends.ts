@@ -34,8 +34,8 @@ export async function takeInterruptedTexts(
     if (!(await prepared.isRecoverySuppressed(payload.chatId, payload.msgId, ownerUserId))) ids.add(payload.msgId);
   }
   const from = Timestamp.fromMilliseconds(before - SENDING_WINDOW_MS).microsecondsSinceEpoch;
-  const recent = await table.where('createdAt').between(from, Timestamp.fromMilliseconds(before).microsecondsSinceEpoch).primaryKeys();
-  for (const id of recent) ids.add(String(id));
+  const recent = await table.where('createdAt').between(from, Timestamp.fromMilliseconds(before).microsecondsSinceEpoch).toArray();
+  for (const row of recent) ids.add(messageModelCodec.decode(row).id);
 
   const taken: OfflineMessage[] = [];
   for (const id of ids) {

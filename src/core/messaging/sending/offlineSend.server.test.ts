@@ -199,12 +199,18 @@ describe('offline sends against the local server', () => {
     expect((await call(server, ann.token, 'POST', '/message/send', body)).status).toBe(200);
 
     await device.reload();
-    await until(() => device.queue.length === 0 && statuses().every((s) => s === 'text:sent'), 'the queue to send both');
-    expect(logs.lines).toContain(`[OfflineQueue] Took up an interrupted send: ${posted}`);
+    await until(() => device.queue.length === 0 && !device.queue.isDraining, 'the queue to send both');
+    // At the queue's own start, before the chat is opened.
+    expect(logs.lines.filter((l) => l.includes('Took up'))).toEqual([
+      `[OfflineQueue] Took up an interrupted send: ${posted}`,
+      `[OfflineQueue] Took up an interrupted send: ${waiting}`,
+    ]);
     expect((await serverMessages()).map((m) => [m.msg_id, m.content!.text])).toEqual([
       [posted, 'cut off by the reload'],
       [waiting, 'typed right after'],
     ]);
+    await device.provider.loadFromLocal(); // the page's first paint raced the queue's sends
+    expect(statuses()).toEqual(['text:sent', 'text:sent']);
   });
 
   it('a device-key request that got no answer leaves the text unprepared, and its retry goes out as an envelope', async () => {
