@@ -246,10 +246,7 @@ export class E2eeService {
     const result = await this.apiClient.put(DEVICE_KEY_PATH, { public_key: own.publicJwk, algo: DEVICE_KEY_ALGO });
     this.checkSession(capture);
     if (!result.isSuccess) {
-      throw new MessageCryptoException(
-        result.message || translate('failed_to_register_the_device_key'),
-        result.businessCode ?? CryptoCode.deviceKeySaveFailed,
-      );
+      throw MessageCryptoException.fromKeyRequest(result, translate('failed_to_register_the_device_key'), CryptoCode.deviceKeySaveFailed);
     }
     await runTrackedCacheWrite(async () => {
       this.checkSession(capture);
@@ -267,10 +264,7 @@ export class E2eeService {
     if (result.isSuccess && result.data !== null) {
       return isJsonObject(result.data) ? ConversationDeviceKeys.fromJson(result.data) : ConversationDeviceKeys.empty;
     }
-    throw new MessageCryptoException(
-      result.message || translate('failed_to_read_the_conversation_key'),
-      result.businessCode ?? CryptoCode.deviceKeyMissing,
-    );
+    throw MessageCryptoException.fromKeyRequest(result, translate('failed_to_read_the_conversation_key'), CryptoCode.deviceKeyMissing);
   }
 
   /**

@@ -186,10 +186,14 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     const leftovers = new UnsentLeftovers(chatId, ownerUserId, messageService, this.media);
     this.burns = new BurnCountdowns(this.scope, this.burn, this.cache, this.publisher, deps.deletes ?? null, leftovers);
     this.outgoing = new OutgoingSends(this.scope, messageService, deps.uploads ?? null, this.fence, this.cache, this.publisher, {
-      isQueueOnline: () => this.queued.isQueueOnline,
+      mayPostDirectly: () => this.queued.mayPostDirectly,
       createOfflineTextMessage: (...record) => this.queued.createOfflineTextMessage(...record),
       enqueueOffline: (message) => this.queued.enqueueOffline(message),
       loadInitialMessages: () => this.loader.loadInitialMessages(),
+      afterLocalLoad: async () => {
+        await this.loader.localLoadSettled;
+        await this.queued.interruptedTakeover;
+      },
     });
     this.queued = new QueuedSends(this.scope, this.offlineQueue, messageService, this.burn, this.outgoing, this.cache, this.publisher, leftovers);
     this.effects = new ChangeEffects(
@@ -223,6 +227,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       {
         isActive: () => this.activation.isActive,
         queuedMessageRefs: () => this.offlineQueue?.queuedMessageRefs?.(ownerUserId) ?? [],
+        takeUpInterruptedTexts: (rows) => this.queued.takeUpInterruptedTexts(rows),
       },
     );
     this.activation = new ChatActivation(this.scope, this.effects, this.loader);
@@ -709,6 +714,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   /** Whether the offline queue reports the device online; without a queue the device counts as online. @internal */
   get isQueueOnline(): boolean {
     return this.queued.isQueueOnline;
+  }
+
+  /** Whether a new message of this chat may be posted now: online, and none of the chat's messages is queued. @internal */
+  get mayPostDirectly(): boolean {
+    return this.queued.mayPostDirectly;
   }
 
   /** @internal */

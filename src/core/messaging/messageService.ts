@@ -38,6 +38,12 @@ import { messageChangeCoordinatorProvider, type MessageChangeCoordinator } from 
 
 export const SEND_PATH = '/message/send';
 
+/** The transport failure of a key request behind an encryption error, as a retryable result without data. */
+function unansweredKeyRequest<T>(error: unknown): ApiResult<T> | null {
+  if (!(error instanceof MessageCryptoException) || !error.unanswered) return null;
+  return error.unanswered.copyWith<T>(null);
+}
+
 /** The server's crypto mode, read from freshly fetched system settings. */
 export interface MessageCryptoSettings {
   /** A forced refresh of the settings (shared with a fetch already running), then their mode. */
@@ -194,6 +200,9 @@ export class MessageService {
       if (!strict) return { body: plain(), recovery };
       return cryptoFailureResult(CryptoCode.strictRequired, cryptoErrorText(CryptoCode.strictRequired, '', false));
     } catch (error) {
+      // Only the server's answer may let a message go plain: without one it stays unprepared.
+      const unanswered = unansweredKeyRequest<ServerMessage>(error);
+      if (unanswered) return unanswered;
       if (!strict) return { body: plain(), recovery };
       const code = error instanceof MessageCryptoException ? error.code : CryptoCode.packageFailed;
       return cryptoFailureResult(code, strictCryptoErrorText(error, false));
@@ -285,6 +294,8 @@ export class MessageService {
         else body.content = text;
       } catch (error) {
         if (!isCurrent()) return expired();
+        const unanswered = unansweredKeyRequest(error);
+        if (unanswered) return unanswered;
         if (!strict) body.content = text;
         else return cryptoFailureResult(error instanceof MessageCryptoException ? error.code : CryptoCode.packageFailed, strictCryptoErrorText(error, true));
       }

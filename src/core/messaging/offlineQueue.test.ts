@@ -334,9 +334,12 @@ describe('OfflineQueue lifecycle', () => {
     await quiesced;
     expect(queue.isStopped).toBe(false);
 
+    // The account changes while the quiesce still runs; with no drain to wait for it ends within
+    // a few turns, so the change comes before any of them.
     const again = queue.quiesce();
-    await queue.resume();
+    const deferred = queue.resume();
     kit.owner.id = 'u2';
+    await deferred;
     await again;
     expect(queue.isStopped).toBe(true);
   });

@@ -6,13 +6,15 @@ import { errorText, log, logError } from '../../shared/log';
 import { preferences, type PreferencesStore } from '../../shared/preferences';
 import { provider } from '../../shared/state/container';
 import { readApp } from '../../shared/state/appContainer';
+import { apiDomainPoolProvider } from '../network/apiDomainPool';
 import { messageOutboxStoreProvider, type MessageOutboxStore, type OfflineRow } from './crypto/messageOutboxStore';
 import { outboxRecordIdentity } from './crypto/outboxRecordEnvelope';
 import { MessageOutboxConcurrentModification } from './durableMessageErrors';
 import { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 import { migrateLegacyOfflineQueue } from './offlineQueueLegacy';
 import { offlineMediaStoreProvider, type OfflineMediaStore } from './offlineMediaStore';
-import type { PreparedPayloadRef } from './preparedPayloadStore';
+import { PreparedPayloadStore, type PreparedPayloadRef } from './preparedPayloadStore';
+import { takeInterruptedTexts } from './sending/interruptedSends';
 
 export { OfflineMessage, type OfflineMessageSendResult } from './offlineMessage';
 
@@ -31,6 +33,14 @@ export interface OfflineMessageRef {
 
 const MAX_BACKOFF_SECONDS = 300; // a message that keeps failing is tried at least every five minutes
 const MAX_BACKOFF_EXPONENT = 8;
+// A message that got no answer is tried again at once when the server answers something else,
+// but not more often than this.
+const ANSWERED_RETRY_SPACING_MS = 1_000;
+
+/** Where the queue hears that the server answered a request. */
+export interface ServerAnswers {
+  onServerAnswered(listener: () => void): () => void;
+}
 
 /** The wait before the next attempt after `retryCount` retries: 2, 4, 8 … 256 s, then 300 s. */
 export function backoffDelayMs(retryCount: number): number {
@@ -42,6 +52,8 @@ export interface OfflineQueueOptions {
   now?: () => number;
   preferences?: () => PreferencesStore;
   media?: () => OfflineMediaStore | null;
+  serverAnswers?: () => ServerAnswers | null;
+  preparedPayloads?: () => Pick<PreparedPayloadStore, 'list' | 'isRecoverySuppressed'>;
 }
 
 /**
@@ -78,10 +90,23 @@ export class OfflineQueueService {
   private setAside = new Map<string, OfflineMessageRef & { readonly owner: string }>();
   private reloadNeeded = false;
   private unwatch: (() => void) | null = null;
+  private unwatchAnswers: (() => void) | null = null;
+  private activationWaiters: Array<() => void> = [];
+  /** Messages whose last attempt got no answer from the server, by queue key: when that attempt ended. */
+  private readonly unanswered = new Map<string, number>();
+  /** The last time the server answered or the network came back: a fresh chance for unanswered messages. */
+  private freshChanceAt = 0;
   private disposed = false;
   private readonly now: () => number;
   private readonly prefs: () => PreferencesStore;
   private readonly media: () => OfflineMediaStore | null;
+  private readonly serverAnswers: () => ServerAnswers | null;
+  private readonly preparedPayloads: () => Pick<PreparedPayloadStore, 'list' | 'isRecoverySuppressed'>;
+  /** Milliseconds: a row made before this belongs to an earlier page, whose sends no longer run. */
+  readonly startedAtMs = Date.now();
+  /** Owners whose interrupted sends were looked for in this process. */
+  private readonly interruptedLookedFor = new Set<string>();
+  private readonly interruptedDone = new Set<string>();
 
   constructor(
     private readonly outbox: () => MessageOutboxStore = () => readApp(messageOutboxStoreProvider),
@@ -90,6 +115,8 @@ export class OfflineQueueService {
     this.now = options.now ?? Date.now;
     this.prefs = options.preferences ?? preferences;
     this.media = options.media ?? (() => readApp(offlineMediaStoreProvider));
+    this.serverAnswers = options.serverAnswers ?? (() => readApp(apiDomainPoolProvider));
+    this.preparedPayloads = options.preparedPayloads ?? (() => new PreparedPayloadStore(() => this.outbox()));
   }
 
   get length(): number {
@@ -118,6 +145,15 @@ export class OfflineQueueService {
 
   get generationNumber(): number {
     return this.generation;
+  }
+
+  /** Whether a message of this chat is queued (also one being sent): a new one of the chat goes behind it. */
+  holdsChat(chatId: string): boolean {
+    return this.messages.some((m) => m.chatId === chatId);
+  }
+
+  holdsMessage(chatId: string, clientMsgId: string): boolean {
+    return this.messages.some((m) => m.chatId === chatId && m.clientMsgId === clientMsgId);
   }
 
   /** Copies of the queued messages, in queue order. */
@@ -303,6 +339,8 @@ export class OfflineQueueService {
   private async activateOwner(owner: string): Promise<void> {
     if (this.loadedOwner !== owner) await this.loadOwner(owner);
     await this.releaseSetAside();
+    await this.takeUpInterruptedSends(owner);
+    for (const wake of this.activationWaiters.splice(0)) wake();
     if (!this.stopped && this.currentOwner === owner) this.processQueueInBackground();
   }
 
@@ -326,6 +364,41 @@ export class OfflineQueueService {
         this.setAside.set(key, ref);
         return;
       }
+    }
+  }
+
+  /** True once the queue works for the signed-in owner with its stored list read; false when that takes longer than `timeoutMs`. */
+  whenActive(timeoutMs: number): Promise<boolean> {
+    const active = () => !this.stopped && this.currentOwner !== null && this.loadedOwner === this.currentOwner && this.interruptedDone.has(this.currentOwner);
+    if (active()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(active()), timeoutMs);
+      this.activationWaiters.push(() => {
+        clearTimeout(timer);
+        resolve(active());
+      });
+    });
+  }
+
+  /** Once per owner and process: the texts an earlier page left `sending` join the queue, oldest first. */
+  private async takeUpInterruptedSends(owner: string): Promise<void> {
+    if (this.interruptedLookedFor.has(owner)) return;
+    this.interruptedLookedFor.add(owner);
+    if (!this.outbox().isAvailable) {
+      this.interruptedDone.add(owner);
+      return;
+    }
+    try {
+      const queued = new Set(this.messages.map((m) => OfflineMessage.queueKey(m)));
+      for (const record of await takeInterruptedTexts(this.preparedPayloads(), owner, this.startedAtMs, queued)) {
+        if (this.stopped || this.currentOwner !== owner) return;
+        await this.enqueue(record);
+        log(`[OfflineQueue] Took up an interrupted send: ${record.clientMsgId}`);
+      }
+    } catch (error) {
+      log(`[OfflineQueue] Interrupted sends not taken up: ${errorText(error)}`);
+    } finally {
+      this.interruptedDone.add(owner);
     }
   }
 
@@ -416,6 +489,12 @@ export class OfflineQueueService {
     log(`[OfflineQueue] Initial network status: ${this.online ? 'online' : 'offline'}`);
     this.unwatch?.();
     this.unwatch = connectivity().onChange((online) => this.onConnectivityChanged(online));
+    this.unwatchAnswers?.();
+    try {
+      this.unwatchAnswers = this.serverAnswers()?.onServerAnswered(() => this.onServerAnswered()) ?? null;
+    } catch (error) {
+      log(`[OfflineQueue] Server answers are not heard: ${errorText(error)}`);
+    }
     if (this.online && this.messages.length > 0 && !this.stopped) this.processQueueInBackground();
   }
 
@@ -423,7 +502,35 @@ export class OfflineQueueService {
     const wasOnline = this.online;
     this.online = online;
     log(`[OfflineQueue] Network changed: ${online ? 'online' : 'offline'}`);
+    if (!wasOnline && online) this.freshChanceAt = this.now();
     if (!wasOnline && online && !this.stopped) this.processQueueInBackground();
+  }
+
+  /**
+   * The server answered a request: it is up, so the messages whose attempt got no answer are
+   * tried now rather than at the end of their back-off. A wait the server asked for still holds.
+   */
+  onServerAnswered(): void {
+    this.freshChanceAt = this.now();
+    if (this.stopped || !this.online || !this.sender) return;
+    for (const failedAt of this.unanswered.values()) {
+      if (this.mayRetryUnansweredNow(failedAt)) {
+        this.processQueueInBackground();
+        return;
+      }
+      const due = this.answeredRetryDue(failedAt);
+      if (due !== null) this.scheduleRetry(due - this.now());
+    }
+  }
+
+  /** When a message whose attempt got no answer may go again, now that the server answered since; none before it answers. */
+  private answeredRetryDue(failedAt: number | undefined): number | null {
+    return failedAt !== undefined && this.freshChanceAt > failedAt ? failedAt + ANSWERED_RETRY_SPACING_MS : null;
+  }
+
+  private mayRetryUnansweredNow(failedAt: number | undefined): boolean {
+    const due = this.answeredRetryDue(failedAt);
+    return due !== null && this.now() >= due;
   }
 
   // ---- enqueue, cancel ----
@@ -483,6 +590,7 @@ export class OfflineQueueService {
   }
 
   removeMessage(clientMsgId: string, chatId: string): Promise<void> {
+    this.unanswered.delete(`${chatId}:${clientMsgId}`);
     return this.mutateAndPersist((queue) => {
       const kept = queue.filter((m) => !(m.clientMsgId === clientMsgId && m.chatId === chatId));
       queue.splice(0, queue.length, ...kept);
@@ -547,10 +655,13 @@ export class OfflineQueueService {
       const message = await this.claimForSend(key, generation);
       if (!message) continue;
       try {
-        if (message.nextAttemptAt && message.nextAttemptAt.millisecondsSinceEpoch > this.now()) {
+        const waiting = message.nextAttemptAt !== null && message.nextAttemptAt.millisecondsSinceEpoch > this.now();
+        const failedAt = this.unanswered.get(key);
+        if (waiting && !this.mayRetryUnansweredNow(failedAt)) {
           this.inFlight.delete(key);
           waitingChats.add(message.chatId);
-          this.scheduleRetry(message.nextAttemptAt.millisecondsSinceEpoch - this.now());
+          const due = Math.min(message.nextAttemptAt!.millisecondsSinceEpoch, this.answeredRetryDue(failedAt) ?? Infinity);
+          this.scheduleRetry(due - this.now());
           continue;
         }
         if (!this.isGenerationCurrent(generation)) continue;
@@ -569,6 +680,9 @@ export class OfflineQueueService {
       return true;
     }
     let result: OfflineMessageSendResult;
+    const key = OfflineMessage.queueKey(message);
+    const askedWait = message.nextAttemptAt?.millisecondsSinceEpoch ?? null;
+    this.unanswered.delete(key);
     try {
       result = await this.sender!(message);
     } catch (error) {
@@ -577,6 +691,10 @@ export class OfflineQueueService {
       return false;
     }
     if (!this.isClaimCurrent(message, generation)) return false;
+    // No business code and no wait asked for: the server gave no answer (or a 5xx).
+    if (result === 'retry' && message.lastBusinessCode === null && message.lastErrorCode !== 'exception' && (message.nextAttemptAt?.millisecondsSinceEpoch ?? null) === askedWait) {
+      this.unanswered.set(key, this.now());
+    }
     if (result === 'success') {
       await this.markSentPendingAck(message, generation);
       if (this.isClaimCurrent(message, generation)) {
@@ -702,6 +820,8 @@ export class OfflineQueueService {
     this.disposed = true;
     this.unwatch?.();
     this.unwatch = null;
+    this.unwatchAnswers?.();
+    this.unwatchAnswers = null;
     this.cancelRetryTimer();
   }
 }

@@ -12,6 +12,7 @@ import { messageOutboxModelCodec } from '../storage/messageOutboxModel';
 import { MemorySecureStore } from '../storage/secureStore';
 import { MessageOutboxStore } from './crypto/messageOutboxStore';
 import { MessageProvider } from './messageProvider';
+import { E2eeService } from './e2eeService';
 import { MessageService } from './messageService';
 import { OfflineMediaDatabase, OfflineMediaStore } from './offlineMediaStore';
 import { OfflineQueueService } from './offlineQueue';
@@ -43,9 +44,17 @@ export async function offlineDevice(
   {
     online = true,
     name = crypto.randomUUID() as string,
-    e2ee = { encryptForConversation: async () => null, decryptEnvelope: async () => null },
+    e2ee = null,
     cryptoMode = 'plain',
-  }: { online?: boolean; name?: string; e2ee?: ConstructorParameters<typeof MessageService>[1]; cryptoMode?: string } = {},
+    encryptAs = null,
+  }: {
+    online?: boolean;
+    name?: string;
+    e2ee?: ConstructorParameters<typeof MessageService>[1] | null;
+    cryptoMode?: string;
+    /** The device id the user signed in with: messages are then encrypted as in compatible mode. */
+    encryptAs?: string | null;
+  } = {},
 ): Promise<OfflineDevice> {
   const chatIds = typeof chats === 'string' ? [chats] : chats;
   const db = new LocalDatabase(`device_${name}`);
@@ -62,7 +71,9 @@ export async function offlineDevice(
   const build = async () => {
     const api = new ApiClient({ timeouts: { connectMs: 2000, receiveMs: 2000, sendMs: 2000 } });
     api.authToken = user.token;
-    const service = new MessageService(api, e2ee, { freshMode: async () => cryptoMode as never }, new PreparedPayloadStore(() => outbox), {
+    const e2eeService = encryptAs ? deviceE2ee(api, user, encryptAs, secure) : (e2ee ?? { encryptForConversation: async () => null, decryptEnvelope: async () => null });
+    const mode = encryptAs ? 'compatible' : cryptoMode;
+    const service = new MessageService(api, e2eeService, { freshMode: async () => mode as never }, new PreparedPayloadStore(() => outbox), {
       readOwner: async () => user.id,
     });
     const queue = new OfflineQueueService(() => outbox, { now: () => clock.now, media: () => media });
@@ -140,11 +151,21 @@ export async function offlineDevice(
   };
 }
 
+/** The user's end-to-end encryption on this device, its keys in the device's secure store. */
+export function deviceE2ee(api: ApiClient, user: { id: string; token: string }, deviceId: string, secure = new MemorySecureStore()): E2eeService {
+  return new E2eeService(api, {
+    secureStore: () => secure,
+    readDeviceId: async () => deviceId,
+    readCredentials: async () => ({ token: user.token, userId: user.id }),
+  });
+}
+
 /** What each test of a send file gets: the file's server, a fresh loopback proxy, and a new pair in a chat. */
 export interface SendScene {
   server: TestServer;
   proxy: LoopbackProxy;
   ann: TestSession;
+  bob: TestSession;
   chatId: string;
 }
 
@@ -163,7 +184,7 @@ export function sendScene(logs: ReturnType<typeof captureLogs>, use: (scene: Sen
     markPrivacyConsentAccepted();
     advanceStartupPhase('updateChecked');
     const who = people(server, `q${Math.random().toString(36).slice(2, 8)}`);
-    use({ server, proxy, ann: who.ann, chatId: who.chatId });
+    use({ server, proxy, ann: who.ann, bob: who.bob, chatId: who.chatId });
   });
   afterEach(async () => {
     await current()?.close();

@@ -309,10 +309,13 @@ export class ApiClient implements SessionGenerationMember {
         response = await this.main.request(request);
       } catch (error) {
         if (!isHttpFailure(error)) throw error;
+        const status = error.response?.status;
+        if (status !== undefined && status < 500) this.pool.noteServerAnswered();
         if (this.sessionGeneration !== generation) return ApiResult.sessionExpired<T>();
         const result = this.resultFromTransportError<T>(error);
         return mapFailure ? mapFailure(result, error) : result;
       }
+      this.pool.noteServerAnswered();
       if (this.sessionGeneration !== generation) return ApiResult.sessionExpired<T>();
       return mapResponse ? mapResponse(response) : this.resultFromResponse<T>(response, converter);
     } catch (error) {

@@ -71,6 +71,7 @@ export class DomainPool {
   private readonly probeTimeoutMs: number;
   private readonly clock: NetworkClock;
   private readonly unwatchConnectivity: () => void;
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(options: DomainPoolOptions = {}) {
     this.addresses = Object.freeze([...(options.addresses ?? initialAddresses())]);
@@ -84,6 +85,24 @@ export class DomainPool {
 
   dispose(): void {
     this.unwatchConnectivity();
+    this.answerListeners.clear();
+  }
+
+  /** Called at every answer the server gives a request (a response below 500); answers the removal. */
+  onServerAnswered(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /** The server answered a request: those waiting for it to be back may go on. */
+  noteServerAnswered(): void {
+    for (const listener of [...this.answerListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`[DomainPool] Server answer listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   get activeAddress(): string {
@@ -336,4 +355,5 @@ export const ApiDomainPool = Object.freeze({
   probe: (address: string): Promise<boolean> => appPool().probe(address),
   probeActive: (): Promise<boolean> => appPool().probeActive(),
   switchToNext: (reason: string): boolean => appPool().switchToNext(reason),
+  onServerAnswered: (listener: () => void): (() => void) => appPool().onServerAnswered(listener),
 });

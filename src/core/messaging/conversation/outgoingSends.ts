@@ -19,6 +19,7 @@ import { WireMessageType, type ServerMessage } from '../model/serverMessage';
 import type { OfflineMessage } from '../offlineMessage';
 import type { UploadGuardedOptions } from '../pastedImageUpload';
 import type { AckOverrides, OfflineTextRecordFactory } from '../sending/sendHost';
+import { isUnansweredSend, queueUnansweredText } from '../sending/unansweredSend';
 import type { ChatListPublisher } from './chatListPublisher';
 import type { ClearFloorFence } from './clearFloorFence';
 import type { ConversationScope, ConversationTimer } from './conversationScope';
@@ -36,18 +37,22 @@ export type SendMessageService = Pick<MessageService, 'sendMessage' | 'acknowled
 
 /** What the sends need of the offline queue and the loader, which are built after them. */
 export interface OutgoingSendsHost {
-  /** Whether the offline queue reports the device online. */
-  isQueueOnline(): boolean;
+  /** Whether a new message may be posted now: the queue is online and holds none of this chat's messages. */
+  mayPostDirectly(): boolean;
   createOfflineTextMessage: OfflineTextRecordFactory;
   enqueueOffline(message: OfflineMessage): Promise<void>;
   /** Loads the first page again. */
   loadInitialMessages(): Promise<void>;
+  /** Settles once the cached rows are read and the texts an earlier page left unsent are queued. */
+  afterLocalLoad?(): Promise<void>;
 }
 
 export class OutgoingSends {
   /** Server messages returned by the send, by client message id. */
   private readonly acks = new Map<string, ServerMessage>();
   private readonly sendingTimeoutTimers = new Map<string, ConversationTimer>();
+  /** Settles when the texts typed so far were posted or handed to the queue. */
+  private textTurns: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly scope: ConversationScope,
@@ -81,8 +86,9 @@ export class OutgoingSends {
   }
 
   /**
-   * Sends a text: the row shows `sending` at once and is cached before anything is posted. A
-   * rejection removes it and answers the server's text; any other failure marks it `failed`.
+   * Sends a text: the row shows at once and is cached before anything is posted. It goes to the
+   * offline queue when offline, behind a queued message of the chat, or when its post got no
+   * answer; a rejection removes it and answers the server's text; any other failure marks it `failed`.
    */
   async sendTextMessage(
     text: string,
@@ -90,20 +96,49 @@ export class OutgoingSends {
     { mentions = null, reply = null }: { mentions?: readonly string[] | null; reply?: ChatMessageReply | null } = {},
   ): Promise<MessageSendFailure | null> {
     if (!this.scope.isSessionCurrent()) return MessageSendFailure.sessionExpired();
+    // Taken before anything is awaited: the texts of a chat go out in the order they were typed.
+    const turn = this.takeTextTurn();
+    try {
+      return await this.sendTextInTurn(turn.ready, text, burnAfterRead, mentions, reply);
+    } finally {
+      turn.release();
+    }
+  }
+
+  private takeTextTurn(): { ready: Promise<void>; release: () => void } {
+    const ready = this.textTurns;
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    this.textTurns = ready.then(() => done);
+    return { ready, release };
+  }
+
+  private async sendTextInTurn(
+    ready: Promise<void>,
+    text: string,
+    burnAfterRead: boolean,
+    mentions: readonly string[] | null,
+    reply: ChatMessageReply | null,
+  ): Promise<MessageSendFailure | null> {
     const cleanMentions = mentions ? mentions.filter((id) => id !== '') : null;
-    const online = this.host.isQueueOnline();
     const row = await this.showOptimisticRow({
       type: 'text',
       content: text,
       replyTo: reply,
       mentions: cleanMentions,
       burnAfterRead,
-      status: online ? 'sending' : 'queued',
+      status: this.host.mayPostDirectly() ? 'sending' : 'queued',
     });
     const clientId = row.id;
-    if (!online) {
+    const record = () => this.host.createOfflineTextMessage(burnAfterRead, 0, row.createdAt, clientId, cleanMentions, reply, text);
+    await ready;
+    // Texts an earlier page left unsent go first.
+    await this.host.afterLocalLoad?.();
+    // Offline, or an earlier message of this chat waits in the queue: this one waits behind it.
+    if (!this.host.mayPostDirectly()) {
       try {
-        await this.host.enqueueOffline(this.host.createOfflineTextMessage(burnAfterRead, 0, row.createdAt, clientId, cleanMentions, reply, text));
+        if (this.scope.rows.find((m) => m.id === clientId)?.status === 'sending') await this.updateMessageStatus(clientId, 'queued');
+        await this.host.enqueueOffline(record());
         log(`[Message] Offline, queued text message: ${clientId}`);
         return null;
       } catch (error) {
@@ -112,6 +147,7 @@ export class OutgoingSends {
         return new MessageSendFailure(translate('send_failed_please_try_again_later'));
       }
     }
+    if (this.scope.rows.find((m) => m.id === clientId)?.status === 'queued') await this.updateMessageStatus(clientId, 'sending');
     try {
       const result = await this.submitMessage(this.scope.chatId, new MessageContent({ text }), clientId, WireMessageType.text, {
         burnAfterRead,
@@ -124,6 +160,11 @@ export class OutgoingSends {
         return null;
       }
       log(`[Message] sendMessage failed: code=${result.code} message=${result.message} dataNull=${result.data === null}`);
+      if (isUnansweredSend(result) && this.scope.isSessionCurrent()) {
+        const queue = { updateMessageStatus: (id: string, status: MessageStatus) => this.updateMessageStatus(id, status), enqueueOffline: (m: OfflineMessage) => this.host.enqueueOffline(m) };
+        if (await queueUnansweredText(queue, record())) log(`[Message] No answer, queued text message: ${clientId}`);
+        return null;
+      }
       return await this.handleSendFailure(clientId, result);
     } catch (error) {
       logError('[Message] sendMessage exception: ', error);

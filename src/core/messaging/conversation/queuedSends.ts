@@ -24,9 +24,16 @@ import type { UnsentLeftovers } from './unsentLeftovers';
 // Messages written offline and the offline queue's sends of them: the queued record, the row's
 // state through the queue's attempts, and taking a message back before the queue sent it.
 
-export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> & Partial<Pick<OfflineQueueService, 'cancelQueued' | 'queuedMessageRefs'>>;
+export type OfflineQueuePort = Pick<OfflineQueueService, 'isOnline' | 'enqueue'> &
+  Partial<Pick<OfflineQueueService, 'cancelQueued' | 'queuedMessageRefs' | 'holdsChat' | 'holdsMessage' | 'startedAtMs' | 'whenActive'>>;
+
+// How long a chat's new texts wait for the queue to start before the ones an earlier page left
+// unsent are given up to the queue's own start-up pass.
+const QUEUE_START_WAIT_MS = 10_000;
 
 export class QueuedSends {
+  /** Settles when the texts an earlier page left unsent were handed to the queue. */
+  private takeover: Promise<void> = Promise.resolve();
   constructor(
     private readonly scope: ConversationScope,
     private readonly offlineQueue: OfflineQueuePort | null,
@@ -50,6 +57,12 @@ export class QueuedSends {
   /** Whether the offline queue reports the device online; without a queue the device counts as online. */
   get isQueueOnline(): boolean {
     return this.offlineQueue ? this.offlineQueue.isOnline : true;
+  }
+
+  /** Whether a new message of this chat may be posted now: the queue is online and holds none of the chat's messages. */
+  get mayPostDirectly(): boolean {
+    if (!this.offlineQueue) return true;
+    return this.offlineQueue.isOnline && !(this.offlineQueue.holdsChat?.(this.scope.chatId) ?? false);
   }
 
   /** The queued record of a media message written offline: this chat and owner, never attempted. */
@@ -98,6 +111,41 @@ export class QueuedSends {
       burnAfterSeconds,
       createdAt,
     });
+  }
+
+  /**
+   * Texts an earlier page left unsent that the queue does not hold: each joins it under its id,
+   * oldest first, and a prepared request stored for it is posted again unchanged.
+   */
+  takeUpInterruptedTexts(rows: readonly ChatMessage[]): Promise<void> {
+    const run = this.takeover.then(() => this.handInterruptedTexts(rows));
+    this.takeover = run.catch((error) => log(`[Message] Interrupted sends not taken up: ${errorText(error)}`));
+    return Promise.resolve();
+  }
+
+  /** Settles when the texts an earlier page left unsent are in the queue: a new text goes behind them. */
+  get interruptedTakeover(): Promise<void> {
+    return this.takeover;
+  }
+
+  private async handInterruptedTexts(rows: readonly ChatMessage[]): Promise<void> {
+    const queue = this.offlineQueue;
+    if (!queue?.holdsMessage || queue.startedAtMs === undefined) return;
+    if (queue.whenActive && !(await queue.whenActive(QUEUE_START_WAIT_MS))) return;
+    const oldestFirst = [...rows].sort((a, b) => a.createdAt.microsecondsSinceEpoch - b.createdAt.microsecondsSinceEpoch);
+    for (const row of oldestFirst) {
+      if (row.createdAt.millisecondsSinceEpoch >= queue.startedAtMs || queue.holdsMessage(this.scope.chatId, row.id)) continue;
+      if (!this.scope.isSessionCurrent()) return;
+      const record = this.createOfflineTextMessage(row.burnAfterRead, row.burnAfterSeconds, row.createdAt, row.id, row.mentions, row.replyTo, row.content);
+      record.attemptState = 'outcome_unknown';
+      try {
+        if (row.status === 'sending') await this.applyQueuedSendOutcome(row.id, 'queued');
+        await queue.enqueue(record);
+        log(`[Message] Took up an interrupted send: ${row.id}`);
+      } catch (error) {
+        log(`[Message] Interrupted send not taken up: ${errorText(error)}`);
+      }
+    }
   }
 
   async enqueueOffline(message: OfflineMessage): Promise<void> {

@@ -48,6 +48,8 @@ export interface TimelineLoaderHost {
   isActive(): boolean;
   /** The owner's queued messages; none without a queue. */
   queuedMessageRefs(): readonly PreparedPayloadRef[];
+  /** Own texts an earlier page left unsent (`sending` or `queued`), for the offline queue to take up. */
+  takeUpInterruptedTexts?(rows: readonly ChatMessage[]): Promise<void>;
 }
 
 export class TimelineLoader {
@@ -57,6 +59,7 @@ export class TimelineLoader {
   #syncWatermark = 0;
   /** The newest seq of the server's first page; none until one has come. */
   #firstPageSeq: number | null = null;
+  #localLoad: Promise<void> | null = null;
   #isDeltaSyncRunning = false;
   private pendingLoadMore: Promise<void> | null = null;
 
@@ -240,8 +243,19 @@ export class TimelineLoader {
     for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.outgoing.acknowledgePreparedPayload(row.id);
   }
 
+  /** Settles when the running (or last) first paint from the cache ended, whatever its outcome. */
+  get localLoadSettled(): Promise<void> {
+    return this.#localLoad ?? Promise.resolve();
+  }
+
   /** The first paint: the newest cached rows and the bubbles of prepared sends never confirmed. */
-  async loadFromLocal(visibleOf: (rows: ChatMessage[]) => Promise<ChatMessage[]> | ChatMessage[] = (rows) => this.fence.filterVisibleMessages(rows)): Promise<void> {
+  loadFromLocal(visibleOf: (rows: ChatMessage[]) => Promise<ChatMessage[]> | ChatMessage[] = (rows) => this.fence.filterVisibleMessages(rows)): Promise<void> {
+    const load = this.readLocal(visibleOf);
+    this.#localLoad = load.catch(() => undefined);
+    return load;
+  }
+
+  private async readLocal(visibleOf: (rows: ChatMessage[]) => Promise<ChatMessage[]> | ChatMessage[]): Promise<void> {
     try {
       this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
       await this.book.load();
@@ -286,6 +300,8 @@ export class TimelineLoader {
       this.scope.publish(mergeLoadedIntoList(this.scope.rows, visible));
       await this.burns.resumeBurnCountdowns();
       for (const m of this.scope.rows) if (m.status === 'sending') this.outgoing.armSendingTimeout(m);
+      const unsent = visible.filter((m) => m.isOutgoing && m.type === 'text' && m.seq === 0 && (m.status === 'sending' || m.status === 'queued'));
+      if (unsent.length > 0) await this.host.takeUpInterruptedTexts?.(unsent);
       const failedNow = this.scope.rows.filter((m) => m.status === 'failed' && sendingInCache.has(m.id));
       if (failedNow.length > 0) await this.cache.persistToCache(failedNow);
       await this.prunePreparedPayloadsQuietly();

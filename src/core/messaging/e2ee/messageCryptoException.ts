@@ -1,3 +1,4 @@
+import type { ApiResult } from '../../network/apiResult';
 import { translate } from '../../network/translate';
 
 /** The machine codes of encryption failures; a server may give others as business codes. */
@@ -16,10 +17,17 @@ export class MessageCryptoException extends Error {
   constructor(
     message: string,
     readonly code: string,
+    /** The request that got no answer (no reply, a time-out, a 5xx): the server said nothing about the chat. */
+    readonly unanswered: ApiResult<unknown> | null = null,
   ) {
     super(message);
     // The name log lines have always carried for these failures.
     this.name = 'E2eeError';
+  }
+
+  /** A failed key request: its business code (else `fallbackCode`) and message, unanswered when it was a transport failure. */
+  static fromKeyRequest(result: ApiResult<unknown>, fallbackText: string, fallbackCode: string): MessageCryptoException {
+    return new MessageCryptoException(result.message || fallbackText, result.businessCode ?? fallbackCode, result.retryable ? result : null);
   }
 
   /** This device's keys cannot be read. */

@@ -42,6 +42,8 @@ export interface MediaSendHost extends SendHost, PasteUploadHost {
   /** Where picked files wait until they are sent; none keeps nothing. */
   readonly media: OfflineMediaStore | null;
   readonly isQueueOnline: boolean;
+  /** Online, and none of the chat's messages waits in the queue. */
+  readonly mayPostDirectly: boolean;
   /** Shown `queued`, then handed to the offline queue. */
   enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void>;
   /** A new own row in front of the list, cached before anything is posted. */
@@ -94,7 +96,8 @@ async function sendMedia(
   const clientId = crypto.randomUUID();
   const createdAt = Timestamp.now();
   const localPath = await keep(host, file, extras.fileName ?? (file instanceof File ? file.name : media.kind));
-  if (!host.isQueueOnline) {
+  // Offline, or behind a queued message of the chat: it goes to the queue when its file is kept.
+  if (!host.mayPostDirectly) {
     if (localPath) {
       await host.enqueueOfflineMessage(media.kind, {
         burnAfterRead,

@@ -12,6 +12,7 @@ import type { MessageSendFailure } from '../messageSendFailure';
 import type { OfflineMessage, OfflineMessageSendResult, OfflineMessageType } from '../offlineMessage';
 import type { PastedImageOptions } from './imageSends';
 import type { MessagePoster, OfflineMediaMessage, OfflineTextRecordFactory, SendHost } from './sendHost';
+import { isUnansweredSend, queueUnansweredText } from './unansweredSend';
 
 // A failed message goes again under its own client id, so a prepared request stored for it is
 // reused: a text written offline goes back into the queue, media with their kept file go through
@@ -26,6 +27,8 @@ export interface FailedMediaRecords {
 export interface ResendHost extends MessagePoster, Pick<SendHost, 'applySendAck' | 'handleSendFailure'>, FailedMediaRecords {
   readonly messages: readonly ChatMessage[];
   readonly isQueueOnline: boolean;
+  /** Online, and none of the chat's messages waits in the queue. */
+  readonly mayPostDirectly: boolean;
   updateMessageStatus(id: string, status: MessageStatus): Promise<void>;
   createOfflineTextMessage: OfflineTextRecordFactory;
   enqueueOffline(message: OfflineMessage): Promise<void>;
@@ -78,7 +81,7 @@ export async function requeueMediaMessage(host: ResendHost, message: ChatMessage
       throw error;
     }
   };
-  if (host.isQueueOnline) {
+  if (host.mayPostDirectly) {
     if ((await host.sendQueuedMessage(record)) === 'retry') {
       // Handed to the queue as never attempted, whatever the attempt just made.
       record.attemptState = 'never_attempted';
@@ -147,7 +150,7 @@ async function resendPastedImage(host: ResendHost, message: ChatMessage, url: st
 export async function resendMessage(host: ResendHost, id: string): Promise<void> {
   const message = host.messages.find((m) => m.id === id);
   if (!message || message.status !== 'failed') return;
-  if (!host.isQueueOnline) {
+  if (!host.mayPostDirectly) {
     if (message.type === 'text') {
       await host.updateMessageStatus(id, 'queued');
       const record = host.createOfflineTextMessage(message.burnAfterRead, message.burnAfterSeconds, message.createdAt, id, message.mentions, message.replyTo, message.content);
@@ -190,7 +193,10 @@ export async function resendMessage(host: ResendHost, id: string): Promise<void>
         : {}),
     });
     if (result.isSuccess && result.data) await host.applySendAck(id, result.data.msgId, result.data.seq);
-    else await host.handleSendFailure(id, result);
+    else if (sent.text && isUnansweredSend(result) && host.isSessionCurrent()) {
+      const record = host.createOfflineTextMessage(message.burnAfterRead, message.burnAfterSeconds, message.createdAt, id, message.mentions, message.replyTo, message.content);
+      await queueUnansweredText(host, record);
+    } else await host.handleSendFailure(id, result);
   } catch (error) {
     log(`[Message] Resend error: ${errorText(error)}`);
     await host.updateMessageStatus(id, 'failed');

@@ -4,7 +4,10 @@ import type { TestSession } from '../../../../server/src/messaging.testutil';
 import { captureLogs, type TestServer } from '../../network/testSupport.testutil';
 import { localDatabaseService, LocalDatabaseCollections } from '../../storage/localDatabase';
 import type { LoopbackProxy } from '../loopbackProxy.testutil';
-import { offlineDevice, sendScene, serverMessages as listMessages, until, type OfflineDevice } from '../offlineSend.testutil';
+import { deviceE2ee, offlineDevice, sendScene, serverMessages as listMessages, until, type OfflineDevice } from '../offlineSend.testutil';
+import { ApiClient } from '../../network/apiClient';
+import { call } from '../../../../server/src/messaging.testutil';
+import { PreparedPayloadStore } from '../preparedPayloadStore';
 import { ChatMessage, type ChatMessageInit } from '../model/chatMessage';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 
@@ -17,19 +20,34 @@ let server: TestServer;
 let proxy: LoopbackProxy;
 let device: OfflineDevice;
 let ann: TestSession;
+let bob: TestSession;
 let chatId: string;
 sendScene(
   logs,
-  (scene) => ({ server, proxy, ann, chatId } = scene),
+  (scene) => ({ server, proxy, ann, bob, chatId } = scene),
   () => device,
 );
 
-type Listed = { msg_id: string; seq: number; type: number; content: Record<string, unknown> };
+type Listed = { msg_id: string; seq: number; type: number; content: Record<string, unknown> | null; e2ee?: Record<string, unknown> | null };
 const serverMessages = () => listMessages<Listed>({ server, ann, chatId });
 
 const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(64).fill(7)])], { type: 'image/png' });
 const failSends = () => (proxy.decide = (method, path) => (method === 'POST' && path === '/api/v1/message/send' ? 'closeBeforeForward' : 'pass'));
 const statuses = () => device.provider.messages.map((m) => `${m.type}:${m.status}`);
+const SEND = 'POST /api/v1/message/send';
+const posts = () => proxy.requests.filter((r) => r === SEND).length;
+/** The first `count` posts of a message get no answer, in the way `fault` says. */
+const cutSends = (count: number, fault: 'closeBeforeForward' | 'dropAnswer' = 'closeBeforeForward') => {
+  let left = count;
+  proxy.decide = (method, path) => (`${method} ${path}` === SEND && left-- > 0 ? fault : 'pass');
+  return () => left <= 0;
+};
+/** Some other request the server answers, a second after the queue's last attempt. */
+const serverAnswersAgain = async () => {
+  device.clock.now += 1_500;
+  expect((await device.api.get('/user/me')).isSuccess).toBe(true);
+};
+const webm = () => new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new Array(40).fill(1)])], { type: 'audio/webm;codecs=opus' });
 
 describe('offline sends against the local server', () => {
   it('a text, an image and a file written offline are sealed, survive a reload and reach the server once each, in order', async () => {
@@ -81,7 +99,7 @@ describe('offline sends against the local server', () => {
     await device.queue.processQueue();
     expect(device.queue.length).toBe(0);
     const stored = await serverMessages();
-    expect(stored.map((m) => m.content.text)).toEqual(['once only']);
+    expect(stored.map((m) => m.content!.text)).toEqual(['once only']);
     expect(device.provider.messages.map((m) => [m.id, m.status])).toEqual([[stored[0]!.msg_id, 'sent']]);
   });
 
@@ -102,34 +120,128 @@ describe('offline sends against the local server', () => {
     proxy.decide = () => 'pass';
     device.clock.now += 10_000;
     await device.queue.processQueue();
-    expect((await serverMessages()).map((m) => m.content.text)).toEqual(['tried once']);
+    expect((await serverMessages()).map((m) => m.content!.text)).toEqual(['tried once']);
   });
 
   it('a failed message resends: online at once, offline through the queue', async () => {
     device = await offlineDevice(ann, chatId);
-    failSends();
-    await device.provider.sendTextMessage('first try');
-    expect(statuses()).toEqual(['text:failed']);
-    proxy.decide = () => 'pass';
-    await device.provider.resendMessage(device.provider.messages[0]!.id);
+    const failedRow = (id: string, content: string) =>
+      new ChatMessage({ id, chatId, senderId: ann.id, senderName: 'me', type: 'text', content, isOutgoing: true, status: 'failed', createdAt: Timestamp.now() });
+    await device.provider.insertOptimisticRow(failedRow('00000000-0000-4000-8000-00000000bb01', 'first try'));
+    await device.provider.resendMessage('00000000-0000-4000-8000-00000000bb01');
     expect(statuses()).toEqual(['text:sent']);
 
-    failSends();
-    await device.provider.sendTextMessage('second try');
-    const failed = device.provider.messages.find((m) => m.status === 'failed')!;
+    await device.provider.insertOptimisticRow(failedRow('00000000-0000-4000-8000-00000000bb02', 'second try'));
     device.net.set(false);
-    await device.provider.resendMessage(failed.id);
-    expect(device.provider.messages.find((m) => m.id === failed.id)!.status).toBe('queued');
-    proxy.decide = () => 'pass';
+    await device.provider.resendMessage('00000000-0000-4000-8000-00000000bb02');
+    expect(device.provider.messages.find((m) => m.id.endsWith('bb02'))!.status).toBe('queued');
     device.net.set(true);
     await until(() => device.queue.length === 0, 'the queue to drain');
-    expect((await serverMessages()).map((m) => m.content.text)).toEqual(['first try', 'second try']);
+    expect((await serverMessages()).map((m) => m.content!.text)).toEqual(['first try', 'second try']);
+  });
+
+  it.each(['closeBeforeForward', 'dropAnswer'] as const)(
+    'a text whose post got no answer (%s) waits in the queue under its id and goes once the server answers, stored once',
+    async (fault) => {
+      device = await offlineDevice(ann, chatId);
+      const cut = cutSends(2, fault); // the post, then the queue's first attempt
+      expect(await device.provider.sendTextMessage('through the tunnel')).toBeNull();
+      const id = device.provider.messages[0]!.id;
+      await until(() => cut() && !device.queue.isDraining, "the queue's first attempt");
+      expect(statuses()).toEqual(['text:queued']);
+      expect(device.queue.snapshot()).toMatchObject([{ clientMsgId: id, attemptState: 'outcome_unknown', retryCount: 1 }]);
+
+      // Its back-off is not waited out: the next answer of the server sends it.
+      await serverAnswersAgain();
+      await until(() => device.queue.length === 0, 'the queue to send it');
+      expect((await serverMessages()).map((m) => [m.msg_id, m.content!.text])).toEqual([[id, 'through the tunnel']]);
+      expect(device.provider.messages.map((m) => [m.id, m.status])).toEqual([[id, 'sent']]);
+    },
+  );
+
+  it('while a message of the chat waits in the queue, later texts, images and voice notes queue behind it in typed order', async () => {
+    device = await offlineDevice(ann, chatId);
+    const cut = cutSends(2);
+    await device.provider.sendTextMessage('one');
+    await until(() => cut() && !device.queue.isDraining, "the queue's first attempt");
+    const before = posts();
+    await device.provider.sendTextMessage('two');
+    await device.provider.sendImageMessage(png(), false, { caption: 'three' });
+    await device.provider.sendVoiceMessage(webm(), 1_000);
+    await device.provider.sendTextMessage('five');
+    expect(posts()).toBe(before);
+    expect(device.queue.snapshot().map((m) => m.type)).toEqual(['text', 'text', 'image', 'voice', 'text']);
+
+    await serverAnswersAgain();
+    await until(() => device.queue.length === 0, 'the queue to drain');
+    const stored = await serverMessages();
+    expect(stored.map((m) => [m.type, m.content!.text ?? null])).toEqual([
+      [1, 'one'],
+      [1, 'two'],
+      [2, 'three'],
+      [4, null],
+      [1, 'five'],
+    ]);
+  });
+
+  it('texts a closed page left unsent are taken up by the queue at the next start, in typed order, each stored once', async () => {
+    device = await offlineDevice(ann, chatId);
+    // What a page killed mid-send leaves: a row `sending` whose prepared request the server took
+    // (its answer lost), and a later row `queued` that waited for its turn.
+    const row = (id: string, content: string, status: 'sending' | 'queued', at: number) =>
+      new ChatMessage({ id, chatId, senderId: ann.id, senderName: 'me', type: 'text', content, isOutgoing: true, status, createdAt: Timestamp.fromMilliseconds(at) });
+    const [posted, waiting] = ['00000000-0000-4000-8000-00000000cc01', '00000000-0000-4000-8000-00000000cc02'];
+    const now = Date.now();
+    await device.provider.insertOptimisticRow(row(posted, 'cut off by the reload', 'sending', now - 20));
+    await device.provider.insertOptimisticRow(row(waiting, 'typed right after', 'queued', now - 10));
+    const body = { chat_id: chatId, type: 1, msg_id: posted, content: { text: 'cut off by the reload' } };
+    await new PreparedPayloadStore(() => device.outbox).save(chatId, posted, ann.id, body, body);
+    expect((await call(server, ann.token, 'POST', '/message/send', body)).status).toBe(200);
+
+    await device.reload();
+    await until(() => device.queue.length === 0 && !device.queue.isDraining, 'the queue to send both');
+    // At the queue's own start, before the chat is opened.
+    expect(logs.lines.filter((l) => l.includes('Took up'))).toEqual([
+      `[OfflineQueue] Took up an interrupted send: ${posted}`,
+      `[OfflineQueue] Took up an interrupted send: ${waiting}`,
+    ]);
+    expect((await serverMessages()).map((m) => [m.msg_id, m.content!.text])).toEqual([
+      [posted, 'cut off by the reload'],
+      [waiting, 'typed right after'],
+    ]);
+    await device.provider.loadFromLocal(); // the page's first paint raced the queue's sends
+    expect(statuses()).toEqual(['text:sent', 'text:sent']);
+  });
+
+  it('a device-key request that got no answer leaves the text unprepared, and its retry goes out as an envelope', async () => {
+    const bobApi = new ApiClient();
+    bobApi.authToken = bob.token;
+    const bobKeys = deviceE2ee(bobApi, bob, 'bob-phone');
+    await bobKeys.ensureKeyMaterial(await bobKeys.captureSession());
+    bobApi.dispose();
+    device = await offlineDevice(ann, chatId, { encryptAs: 'ann-phone' });
+    let keysDown = true; // the client's own retries of the request meet the same
+    proxy.decide = (method, path) => (method === 'GET' && path === '/api/v1/message/e2ee/device-keys' && keysDown ? 'closeBeforeForward' : 'pass');
+    expect(await device.provider.sendTextMessage('only for the two of us')).toBeNull();
+    const id = device.provider.messages[0]!.id;
+    await until(() => !device.queue.isDraining && device.queue.snapshot()[0]?.retryCount === 1, "the queue's first attempt");
+    expect(statuses()).toEqual(['text:queued']);
+    expect(await new PreparedPayloadStore(() => device.outbox).load(chatId, id, ann.id)).toBeNull();
+    expect(posts()).toBe(0);
+
+    keysDown = false;
+    await serverAnswersAgain();
+    await until(() => device.queue.length === 0 && device.provider.messages[0]?.status === 'sent', 'the retry');
+    const [stored, ...rest] = await serverMessages();
+    expect(rest).toEqual([]);
+    expect(stored!.e2ee).toMatchObject({ version: 1, ciphertext: expect.any(String) });
+    expect(JSON.stringify(stored)).not.toContain('only for the two of us');
+    expect(device.provider.messages[0]!.content).toBe('only for the two of us');
   });
 
   it('a queued voice note goes up in the format it was recorded in', async () => {
     device = await offlineDevice(ann, chatId, { online: false });
-    const webm = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new Array(40).fill(1)])], { type: 'audio/webm;codecs=opus' });
-    await device.provider.sendVoiceMessage(webm, 2_500);
+    await device.provider.sendVoiceMessage(webm(), 2_500);
     device.net.set(true);
     await until(() => device.queue.length === 0, 'the queue to drain');
     const [voice] = await serverMessages();

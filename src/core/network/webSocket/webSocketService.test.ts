@@ -174,6 +174,40 @@ describe('failures and back-off', () => {
     expect(backoffLines(h.logs)[0]).toMatch(/attempt 1,/);
   });
 
+  it('a REST answer during the back-off reconnects at once, not while the server asks to hold back, and not twice within 2 s', async () => {
+    h.pool.ready = false;
+    await h.service.connect('tok-A');
+    for (const delay of [2, 4, 8, 16]) await vi.advanceTimersByTimeAsync(delay * 1_000);
+    expect(backoffLines(h.logs).at(-1)).toMatch(/^\[WS\] Reconnecting in 32s/);
+    h.pool.ready = true;
+    h.pool.lastHealth = { ...OK_HEALTH, reconnectAfter: 30_000 };
+    h.pool.answer();
+    await settle();
+    expect(h.sockets).toHaveLength(0);
+
+    h.pool.lastHealth = OK_HEALTH;
+    h.pool.answer();
+    h.pool.answer();
+    await settle();
+    expect(h.logs).toContain('[WS] Server answered during back-off, reconnecting now');
+    expect(h.sockets).toHaveLength(1);
+    h.lastSocket().fail();
+    await settle();
+    h.pool.answer(); // within 2 s of the last early reconnect: the back-off stands
+    await settle();
+    expect(h.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    h.pool.answer();
+    await settle();
+    expect(h.sockets).toHaveLength(2);
+    h.lastSocket().open();
+    await settle();
+    expect(h.service.state).toBe(WSConnectionState.connected);
+    h.pool.answer(); // connected: nothing to cut short
+    await settle();
+    expect(h.sockets).toHaveLength(2);
+  });
+
   it('logs a server close with its code and no empty reason, then reconnects with back-off', async () => {
     const socket = await h.connectOpen();
     socket.serverClose(4000);

@@ -151,6 +151,9 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private lifecycleRemover: (() => void) | null = null;
   private connectivitySubscription: (() => void) | null = null;
   private keepAliveRemover: (() => void) | null = null;
+  private answerRemover: (() => void) | null = null;
+  /** Milliseconds on the service's clock of the last back-off cut short by a REST answer. */
+  private lastEarlyReconnectAt: number | null = null;
 
   constructor(deps: WebSocketServiceDeps) {
     super(WSConnectionState.disconnected);
@@ -172,6 +175,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       this.lifecycleRemover = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
     }
     if (connectivity) this.listenConnectivity(connectivity);
+    this.answerRemover = this.pool.onServerAnswered?.(() => this.onServerAnswered()) ?? null;
     if (this.background) {
       this.keepAliveRemover = this.background.addKeepAliveListener(() => this.onBackgroundKeepAlive());
     }
@@ -708,6 +712,25 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     }, delay * 1_000);
   }
 
+  /**
+   * A REST answer shows the server is back: a socket waiting out its back-off (or the monitor's
+   * interval) reconnects now, unless the server asked clients to hold back. At most once per
+   * shortest back-off, so a socket that fails for another reason is not retried at every answer.
+   */
+  private onServerAnswered(): void {
+    if (this.isDisposed || !this.#connectToken || this.inFlightConnect) return;
+    if (this.reconnectTimer === null && this.monitorTimer === null) return;
+    const health = this.pool.lastHealth;
+    if (Math.max(health.retryAfter, health.reconnectAfter) > 0) return;
+    const now = this.now();
+    if (this.lastEarlyReconnectAt !== null && now - this.lastEarlyReconnectAt < BACKOFF_MIN_S * 1_000) return;
+    this.lastEarlyReconnectAt = now;
+    log('[WS] Server answered during back-off, reconnecting now');
+    this.cancelReconnectTimer();
+    this.cancelMonitor();
+    void this.connect(this.#connectToken, { platform: this.platform, reconnecting: true });
+  }
+
   private enterMonitorMode(): void {
     this.cancelMonitor();
     const timer = setInterval(() => {
@@ -815,6 +838,8 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     this.keepAliveRemover = null;
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
+    this.answerRemover?.();
+    this.answerRemover = null;
     this.cancelAllTimers();
     void this.disconnectInternal({ invalidate: true, clearToken: false, keepReconnecting: false });
     this.registry.clear();

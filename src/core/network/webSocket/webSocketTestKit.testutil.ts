@@ -76,6 +76,17 @@ export class FakePool implements WsAddressPool {
   probes = 0;
   readonly switches: string[] = [];
   readonly forcedReadies: number[] = [];
+  private readonly answerListeners = new Set<() => void>();
+
+  onServerAnswered(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /** The server answers a REST request. */
+  answer(): void {
+    for (const listener of [...this.answerListeners]) listener();
+  }
 
   async ensureReady(force = false): Promise<boolean> {
     if (force) this.forcedReadies.push(Date.now());

@@ -32,6 +32,8 @@ export interface WsAddressPool {
   probe(address: string): Promise<boolean>;
   probeActive(): Promise<boolean>;
   switchToNext(reason: string): boolean | Promise<boolean>;
+  /** Calls the listener at every answer the server gives a REST request; answers the removal. */
+  onServerAnswered?(listener: () => void): () => void;
 }
 
 export interface WsMessageEvent {
