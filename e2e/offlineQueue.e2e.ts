@@ -136,7 +136,7 @@ test('a reload in the middle of a post sends again under the same id and the ser
   await context.close();
 });
 
-test('cancel removes only a message never attempted; a failed message resends', async ({ browser, server }) => {
+test('cancel removes only a message never attempted; an unanswered send goes by itself, a refused one resends', async ({ browser, server }) => {
   const context = await browser.newContext();
   const w = await writer(server, context);
   await context.setOffline(true);
@@ -152,15 +152,25 @@ test('cancel removes only a message never attempted; a failed message resends', 
   await expect.poll(() => w.logs.some((l) => l.startsWith('[OfflineQueue] Retry 1: '))).toBe(true);
   expect(await w.page.evaluate((id) => window.chatHarness.cancel(id), tried)).toBe(false);
   await w.page.unroute('**/api/v1/message/send');
+  await expect.poll(async () => (await serverTexts(server, w)).map((m) => m.text), { timeout: 20_000 }).toContain('tried and failed');
 
-  // Online, a send that fails marks its row failed; a resend takes it to the server.
+  // Online, a send that gets no answer waits in the queue and goes by itself once the server answers.
   await w.page.route('**/api/v1/message/send', (route) => route.abort('connectionreset'), { times: 1 });
+  expect((await w.page.evaluate(() => window.chatHarness.send('no answer'))).failure).toBeNull();
+  await expect.poll(async () => (await serverTexts(server, w)).map((m) => m.text), { timeout: 20_000 }).toContain('no answer');
+
+  // A send the server refuses marks its row failed; a resend takes it to the server.
+  await w.page.route('**/api/v1/message/send', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"code":0,"message":"not now","data":null}' }), {
+    times: 1,
+  });
   expect((await w.page.evaluate(() => window.chatHarness.send('second chance'))).failure).toBeNull();
   const failed = (await w.page.evaluate(() => window.chatHarness.rows())).find((r) => r.text === 'second chance')!;
   expect(failed.status).toBe('failed');
   await w.page.evaluate((id) => window.chatHarness.resend(id), failed.id);
   await expect.poll(async () => (await serverTexts(server, w)).map((m) => m.text)).toContain('second chance');
-  expect((await serverTexts(server, w)).filter((m) => m.text === 'never mind')).toEqual([]);
+  const texts = (await serverTexts(server, w)).map((m) => m.text);
+  expect(texts.filter((t) => t === 'never mind')).toEqual([]);
+  expect(texts.filter((t) => t === 'no answer' || t === 'tried and failed')).toHaveLength(2);
   await context.close();
 });
 
