@@ -33,7 +33,11 @@ export interface OfflineDevice {
   media: OfflineMediaStore;
   net: FakeConnectivity;
   clock: { now: number };
-  reload(): Promise<void>;
+  /**
+   * `early`: the page's first text comes before the queue's start-up pass has ended and before
+   * the chat's first load (which waits for the chat's detail) has read the cache.
+   */
+  reload(options?: { early?: boolean }): Promise<void>;
   storedKinds(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -68,7 +72,7 @@ export async function offlineDevice(
   appProviderContainer().override(overrideWithValue(connectivityProvider, net));
   const clock = { now: Date.now() };
 
-  const build = async () => {
+  const build = async (early = false) => {
     const api = new ApiClient({ timeouts: { connectMs: 2000, receiveMs: 2000, sendMs: 2000 } });
     api.authToken = user.token;
     const e2eeService = encryptAs ? deviceE2ee(api, user, encryptAs, secure) : (e2ee ?? { encryptForConversation: async () => null, decryptEnvelope: async () => null });
@@ -97,7 +101,9 @@ export async function offlineDevice(
     queue.stateApplier = (m) => of(m.chatId).markQueuedMessageFailed(m.clientMsgId);
     queue.releaser = (m) => of(m.chatId).releaseSetAsideMessage(m.clientMsgId);
     await queue.initializeNetworkMonitoring();
-    await queue.resume();
+    const resumed = queue.resume();
+    if (early) return { api, service, queue, providers, of };
+    await resumed;
     for (const provider of providers.values()) {
       // What the open chat page's first load settles before anything is acknowledged.
       await provider.ensureClearFloor().catch(() => undefined);
@@ -134,9 +140,9 @@ export async function offlineDevice(
     media,
     net,
     clock,
-    async reload() {
+    async reload({ early = false } = {}) {
       await end();
-      parts = await build();
+      parts = await build(early);
     },
     async storedKinds() {
       return messageOutboxModelCodec.decodeAll(await db.table('MessageOutboxModel').toArray()).map((r) => `${r.kind}:${r.status}`);

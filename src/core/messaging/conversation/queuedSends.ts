@@ -123,9 +123,19 @@ export class QueuedSends {
     return Promise.resolve();
   }
 
-  /** Settles when the texts an earlier page left unsent are in the queue: a new text goes behind them. */
+  /**
+   * Settles when the texts an earlier page left unsent are in the queue: a new text goes behind
+   * them. The queue's own start-up pass counts too, since this page's cache read can come later
+   * than a text typed at once (it waits for the chat's detail).
+   */
   get interruptedTakeover(): Promise<void> {
-    return this.takeover;
+    return this.takeover.then(() => this.queueStarted());
+  }
+
+  private async queueStarted(): Promise<void> {
+    const queue = this.offlineQueue;
+    if (!queue?.whenActive || !queue.holdsMessage || queue.startedAtMs === undefined) return;
+    await queue.whenActive(QUEUE_START_WAIT_MS);
   }
 
   private async handInterruptedTexts(rows: readonly ChatMessage[]): Promise<void> {

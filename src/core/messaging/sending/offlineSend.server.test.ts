@@ -213,6 +213,21 @@ describe('offline sends against the local server', () => {
     expect(statuses()).toEqual(['text:sent', 'text:sent']);
   });
 
+  it('a text typed at once after a reload goes behind the texts the earlier page left unsent', async () => {
+    device = await offlineDevice(ann, chatId);
+    const cutOff = '00000000-0000-4000-8000-00000000cc03';
+    await device.provider.insertOptimisticRow(
+      new ChatMessage({ id: cutOff, chatId, senderId: ann.id, senderName: 'me', type: 'text', content: 'cut off', isOutgoing: true, status: 'sending', createdAt: Timestamp.fromMilliseconds(Date.now() - 20) }),
+    );
+    const body = { chat_id: chatId, type: 1, msg_id: cutOff, content: { text: 'cut off' } };
+    await new PreparedPayloadStore(() => device.outbox).save(chatId, cutOff, ann.id, body, body);
+
+    await device.reload({ early: true });
+    expect(await device.provider.sendTextMessage('typed at once')).toBeNull();
+    await until(() => device.queue.length === 0 && !device.queue.isDraining, 'the queue to send both');
+    expect((await serverMessages()).map((m) => m.content!.text)).toEqual(['cut off', 'typed at once']);
+  });
+
   it('a device-key request that got no answer leaves the text unprepared, and its retry goes out as an envelope', async () => {
     const bobApi = new ApiClient();
     bobApi.authToken = bob.token;
