@@ -152,12 +152,15 @@ test('cancel removes only a message never attempted; an unanswered send goes by 
   await expect.poll(() => w.logs.some((l) => l.startsWith('[OfflineQueue] Retry 1: '))).toBe(true);
   expect(await w.page.evaluate((id) => window.chatHarness.cancel(id), tried)).toBe(false);
   await w.page.unroute('**/api/v1/message/send');
-  await expect.poll(async () => (await serverTexts(server, w)).map((m) => m.text), { timeout: 20_000 }).toContain('tried and failed');
+  // Until the queue has let go of a message, a new one of the chat queues behind it.
+  const settledOnPage = (text: string) =>
+    expect.poll(async () => (await w.page.evaluate(() => window.chatHarness.rows())).find((r) => r.text === text)?.status, { timeout: 20_000 }).toMatch(/^(sent|delivered|read)$/);
+  await settledOnPage('tried and failed');
 
   // Online, a send that gets no answer waits in the queue and goes by itself once the server answers.
   await w.page.route('**/api/v1/message/send', (route) => route.abort('connectionreset'), { times: 1 });
   expect((await w.page.evaluate(() => window.chatHarness.send('no answer'))).failure).toBeNull();
-  await expect.poll(async () => (await serverTexts(server, w)).map((m) => m.text), { timeout: 20_000 }).toContain('no answer');
+  await settledOnPage('no answer');
 
   // A send the server refuses marks its row failed; a resend takes it to the server.
   await w.page.route('**/api/v1/message/send', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"code":0,"message":"not now","data":null}' }), {
