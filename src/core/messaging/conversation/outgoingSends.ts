@@ -80,8 +80,11 @@ export class OutgoingSends {
     if (!this.scope.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
     const result = await this.messageService.sendMessage(chatId, content, this.scope.isSessionCurrent, clientMsgId, type, options);
     if (!this.scope.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    // A send into another chat (a forward) is not this chat's to settle.
-    if (chatId === this.scope.chatId && result.isSuccess && result.data) this.acks.set(clientMsgId, result.data);
+    if (!result.isSuccess || !result.data) return result;
+    if (chatId === this.scope.chatId) this.acks.set(clientMsgId, result.data);
+    // A send into another chat (a forward) has no row here whose acknowledgement drops its
+    // prepared request, and its id is never posted again: the request goes once it is stored.
+    else await this.dropDeliveredRequest(chatId, clientMsgId);
     return result;
   }
 
@@ -314,6 +317,14 @@ export class OutgoingSends {
     } catch (error) {
       logError(`[Message] Prepared payload ACK failed for ${id}: `, error);
       if (rethrow) throw error;
+    }
+  }
+
+  private async dropDeliveredRequest(chatId: string, clientMsgId: string): Promise<void> {
+    try {
+      await this.messageService.acknowledgePreparedPayload(chatId, clientMsgId, this.scope.ownerUserId);
+    } catch (error) {
+      logError(`[Message] Prepared payload ACK failed for ${clientMsgId}: `, error);
     }
   }
 
