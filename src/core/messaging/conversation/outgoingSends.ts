@@ -19,7 +19,7 @@ import { WireMessageType, type ServerMessage } from '../model/serverMessage';
 import type { OfflineMessage } from '../offlineMessage';
 import type { UploadGuardedOptions } from '../pastedImageUpload';
 import type { AckOverrides, OfflineTextRecordFactory } from '../sending/sendHost';
-import { isUnansweredSend, queueUnansweredText } from '../sending/unansweredSend';
+import { isUnansweredSend, queueUnansweredSend } from '../sending/unansweredSend';
 import type { ChatListPublisher } from './chatListPublisher';
 import type { ClearFloorFence } from './clearFloorFence';
 import type { ConversationScope, ConversationTimer } from './conversationScope';
@@ -165,7 +165,7 @@ export class OutgoingSends {
       log(`[Message] sendMessage failed: code=${result.code} message=${result.message} dataNull=${result.data === null}`);
       if (isUnansweredSend(result) && this.scope.isSessionCurrent()) {
         const queue = { updateMessageStatus: (id: string, status: MessageStatus) => this.updateMessageStatus(id, status), enqueueOffline: (m: OfflineMessage) => this.host.enqueueOffline(m) };
-        if (await queueUnansweredText(queue, record())) log(`[Message] No answer, queued text message: ${clientId}`);
+        if (await queueUnansweredSend(queue, record())) log(`[Message] No answer, queued text message: ${clientId}`);
         return null;
       }
       return await this.handleSendFailure(clientId, result);

@@ -12,7 +12,7 @@ import type { MessageSendFailure } from '../messageSendFailure';
 import type { OfflineMessage, OfflineMessageSendResult, OfflineMessageType } from '../offlineMessage';
 import type { PastedImageOptions } from './imageSends';
 import type { MessagePoster, OfflineMediaMessage, OfflineTextRecordFactory, SendHost } from './sendHost';
-import { isUnansweredSend, queueUnansweredText } from './unansweredSend';
+import { isUnansweredSend, queueUnansweredSend } from './unansweredSend';
 
 // A failed message goes again under its own client id, so a prepared request stored for it is
 // reused: a text written offline goes back into the queue, media with their kept file go through
@@ -195,7 +195,7 @@ export async function resendMessage(host: ResendHost, id: string): Promise<void>
     if (result.isSuccess && result.data) await host.applySendAck(id, result.data.msgId, result.data.seq);
     else if (sent.text && isUnansweredSend(result) && host.isSessionCurrent()) {
       const record = host.createOfflineTextMessage(message.burnAfterRead, message.burnAfterSeconds, message.createdAt, id, message.mentions, message.replyTo, message.content);
-      await queueUnansweredText(host, record);
+      await queueUnansweredSend(host, record);
     } else await host.handleSendFailure(id, result);
   } catch (error) {
     log(`[Message] Resend error: ${errorText(error)}`);
