@@ -233,6 +233,34 @@ describe('offline sends against the local server', () => {
     },
   );
 
+  it.each([
+    ['a pasted picture', async (): Promise<unknown> => device.provider.sendPastedImage(new Uint8Array(await png().arrayBuffer()), false, 'pasted')],
+    ['a picture by address', (): Promise<unknown> => device.provider.sendImageByUrl('/uploads/media/emoji.png')],
+    [
+      'a failed voice note resent from its stored file',
+      async (): Promise<unknown> => {
+        const id = '00000000-0000-4000-8000-00000000dd01';
+        const init = { id, chatId, senderId: ann.id, senderName: 'me', type: 'voice', content: '', remoteUrl: '/uploads/media/v.webm', mediaSize: 9, mediaDuration: 900 } as const;
+        await device.provider.insertOptimisticRow(new ChatMessage({ ...init, isOutgoing: true, status: 'failed', createdAt: Timestamp.now() }));
+        await device.provider.resendMessage(id);
+        return null;
+      },
+    ],
+  ] as const)('%s whose post got no answer waits in the queue with its prepared request and is stored once', async (_name, sendIt) => {
+    device = await offlineDevice(ann, chatId);
+    const cut = cutSends(2, 'dropAnswer');
+    expect(await sendIt()).toBeNull();
+    const id = device.provider.messages[0]!.id;
+    await until(() => cut() && !device.queue.isDraining, "the queue's first attempt");
+    expect(statuses()).toEqual([expect.stringMatching(/:queued$/)]);
+    const uploadsBefore = proxy.requests.filter((r) => r.includes('/upload/')).length;
+    await serverAnswersAgain();
+    await until(() => device.queue.length === 0 && !device.queue.isDraining, 'the queue to send it');
+    expect((await serverMessages()).map((m) => m.msg_id)).toEqual([id]);
+    expect(proxy.requests.filter((r) => r.includes('/upload/')).length).toBe(uploadsBefore);
+    expect(statuses()).toEqual([expect.stringMatching(/:sent$/)]);
+  });
+
   it('a media send the server refuses still ends as before: the row goes, nothing is queued', async () => {
     device = await offlineDevice(ann, chatId);
     server.fault({ path: '/api/v1/message/send', status: 400, business_code: 'MESSAGE_TOO_LARGE', times: 1 });
