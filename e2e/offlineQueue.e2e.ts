@@ -152,9 +152,12 @@ test('cancel removes only a message never attempted; a failed message resends', 
   await expect.poll(() => w.logs.some((l) => l.startsWith('[OfflineQueue] Retry 1: '))).toBe(true);
   expect(await w.page.evaluate((id) => window.chatHarness.cancel(id), tried)).toBe(false);
   await w.page.unroute('**/api/v1/message/send');
+  // Until it is stored, a new message of the chat would queue behind it.
+  await expect.poll(async () => (await serverTexts(server, w)).map((m) => m.text)).toContain('tried and failed');
 
-  // Online, a send that fails marks its row failed; a resend takes it to the server.
-  await w.page.route('**/api/v1/message/send', (route) => route.abort('connectionreset'), { times: 1 });
+  // Online, a send the server answers with a failure marks its row failed (one that gets no
+  // answer waits in the queue instead); a resend takes it to the server.
+  await w.page.route('**/api/v1/message/send', (route) => route.fulfill({ status: 400, body: '{}', contentType: 'application/json' }), { times: 1 });
   expect((await w.page.evaluate(() => window.chatHarness.send('second chance'))).failure).toBeNull();
   const failed = (await w.page.evaluate(() => window.chatHarness.rows())).find((r) => r.text === 'second chance')!;
   expect(failed.status).toBe('failed');
