@@ -153,8 +153,11 @@ test('cancel removes only a message never attempted; an unanswered send goes by 
   expect(await w.page.evaluate((id) => window.chatHarness.cancel(id), tried)).toBe(false);
   await w.page.unroute('**/api/v1/message/send');
   // Until the queue has let go of a message, a new one of the chat queues behind it.
-  const settledOnPage = (text: string) =>
-    expect.poll(async () => (await w.page.evaluate(() => window.chatHarness.rows())).find((r) => r.text === text)?.status, { timeout: 20_000 }).toMatch(/^(sent|delivered|read)$/);
+  const settledOnPage = async (text: string) => {
+    await expect.poll(async () => (await w.page.evaluate(() => window.chatHarness.rows())).find((r) => r.text === text)?.status, { timeout: 20_000 }).toMatch(/^(sent|delivered|read)$/);
+    // The row shows sent a moment before the queue drops the message.
+    await expect.poll(() => w.page.evaluate(() => window.chatHarness.queueLength())).toBe(0);
+  };
   await settledOnPage('tried and failed');
 
   // Online, a send that gets no answer waits in the queue and goes by itself once the server answers.
