@@ -407,8 +407,10 @@ export class TimelineLoader {
   private async mergeLoadedPage(page: MessageListPage, deleted: ReadonlySet<string>): Promise<ChatMessage[]> {
     await this.fence.applyClearFloor(page.clearedThroughSeq);
     const converted = page.messages.map((m) => ChatMessage.fromServerMessage(m, this.scope.ownerUserId));
+    const visible = await this.fence.filterVisibleMessages(converted);
+    // Held is judged after the await: the first page or a push may have added these rows meanwhile.
     const held = new Set(this.scope.rows.map((m) => m.id));
-    const fresh = sortForDisplay((await this.fence.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id) && !held.has(m.id)));
+    const fresh = sortForDisplay(visible.filter((m) => !deleted.has(m.id) && !held.has(m.id)));
     if (fresh.length === 0) return converted;
     // One list order everywhere, so a jump target sits by its seq like every other row.
     this.scope.publish(sortForDisplay([...this.scope.rows, ...fresh]));
