@@ -78,7 +78,7 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
   });
   useLayoutEffect(() => {
     const element = scroller.current;
-    return element ? list.scroll.attach(element, (top) => virtualizer.scrollToOffset(top)) : undefined;
+    return element ? list.scroll.attach(element, (top, toEnd) => (toEnd ? virtualizer.scrollToEnd() : virtualizer.scrollToOffset(top))) : undefined;
   }, [list, virtualizer]);
   useEffect(() => list.pruneKeys(messages), [list, messages]);
   const total = virtualizer.getTotalSize();

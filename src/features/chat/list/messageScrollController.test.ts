@@ -4,7 +4,7 @@ import { MessageScrollController, type ScrollChange } from './messageScrollContr
 const CONTENT_PX = 3_000;
 
 /** A scroller as the browser lays it out: scrollTop stays on a resize, clamped into the new range. */
-function scroller(height: number, offsetFromEnd: number) {
+function scroller(height: number, offsetFromEnd: number, writes: Array<[number, boolean]> | null = null) {
   const element = document.createElement('div');
   document.body.appendChild(element);
   let clientHeight = height;
@@ -22,7 +22,12 @@ function scroller(height: number, offsetFromEnd: number) {
   const controller = new MessageScrollController();
   const changes: ScrollChange[] = [];
   controller.addListener((change) => changes.push(change));
-  controller.attach(element);
+  if (writes)
+    controller.attach(element, (to, toEnd) => {
+      writes.push([to, toEnd]);
+      element.scrollTop = to;
+    });
+  else controller.attach(element);
   return {
     element,
     controller,
@@ -67,3 +72,20 @@ describe('the offset from the newest end across a viewport resize', () => {
     expect(list.changes.at(-1)).toEqual({ byResize: false });
   });
 });
+
+describe('writes that aim at the newest end', () => {
+  // an end write stays at the end when an older page lands before the browser reads it back
+  it.each([
+    ['a resize at the end', (list: Scroller) => list.resize(420), true],
+    ['a resize scrolled up', (list: Scroller) => (list.element.scrollTop -= 600, list.resize(420)), false],
+    ['a jump to the newest end', (list: Scroller) => list.controller.jumpTo(0), true],
+    ['a jump above it', (list: Scroller) => list.controller.jumpTo(200), false],
+  ])('%s', (_case, act, toEnd) => {
+    const writes: Array<[number, boolean]> = [];
+    const list = scroller(700, 0, writes);
+    act(list);
+    expect(writes.at(-1)?.[1]).toBe(toEnd);
+  });
+});
+
+type Scroller = ReturnType<typeof scroller>;

@@ -52,7 +52,7 @@ export interface ScrollChange {
 /** The scroll controller the page state drives and the list view attaches to. */
 export class MessageScrollController {
   private element: HTMLElement | null = null;
-  private scrollTo: ((scrollTop: number) => void) | null = null;
+  private scrollTo: ((scrollTop: number, toEnd: boolean) => void) | null = null;
   private readonly listeners = new Set<(change: ScrollChange) => void>();
   private animation: number | null = null;
   /** The viewport as last seen, before a resize the browser has already laid out. */
@@ -77,8 +77,12 @@ export class MessageScrollController {
     for (const listener of [...this.listeners]) listener(change);
   }
 
-  /** `scrollTo` moves the scroller through its virtualiser, so the rows for the new place mount with it. */
-  attach(element: HTMLElement, scrollTo: (scrollTop: number) => void = (top) => (element.scrollTop = top)): () => void {
+  /**
+   * `scrollTo` moves the scroller through its virtualiser, so the rows for the new place mount with
+   * it; `toEnd` asks for the newest end itself, which an older page landing before the write is read
+   * back must not turn into an offset above it.
+   */
+  attach(element: HTMLElement, scrollTo: (scrollTop: number, toEnd: boolean) => void = (top) => (element.scrollTop = top)): () => void {
     this.element = element;
     this.scrollTo = scrollTo;
     this.seen = { height: element.clientHeight, top: element.scrollTop };
@@ -114,7 +118,7 @@ export class MessageScrollController {
     if (Math.abs(target - element.scrollTop) >= 0.5 && this.scrollTo) {
       this.stopAnimation();
       this.resizeWrite = target;
-      this.scrollTo(target);
+      this.scrollTo(target, target >= max);
     }
     this.seen.top = element.scrollTop;
     // the offset may have changed without a scroll (a list too short to move): the button follows
@@ -147,7 +151,7 @@ export class MessageScrollController {
     const el = this.element;
     if (!el || !this.scrollTo) return;
     const max = Math.max(0, el.scrollHeight - el.clientHeight);
-    this.scrollTo(max - Math.min(Math.max(offset, 0), max));
+    this.scrollTo(max - Math.min(Math.max(offset, 0), max), offset <= 0);
   }
 
   jumpTo(offset: number): void {
