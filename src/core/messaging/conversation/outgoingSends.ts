@@ -19,7 +19,7 @@ import { WireMessageType, type ServerMessage } from '../model/serverMessage';
 import type { OfflineMessage } from '../offlineMessage';
 import type { UploadGuardedOptions } from '../pastedImageUpload';
 import type { AckOverrides, OfflineTextRecordFactory } from '../sending/sendHost';
-import { isUnansweredSend, queueUnansweredText } from '../sending/unansweredSend';
+import { isUnansweredSend, queueUnansweredSend } from '../sending/unansweredSend';
 import type { ChatListPublisher } from './chatListPublisher';
 import type { ClearFloorFence } from './clearFloorFence';
 import type { ConversationScope, ConversationTimer } from './conversationScope';
@@ -80,8 +80,11 @@ export class OutgoingSends {
     if (!this.scope.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
     const result = await this.messageService.sendMessage(chatId, content, this.scope.isSessionCurrent, clientMsgId, type, options);
     if (!this.scope.isSessionCurrent()) return MessageService.sessionExpiredSendResult();
-    // A send into another chat (a forward) is not this chat's to settle.
-    if (chatId === this.scope.chatId && result.isSuccess && result.data) this.acks.set(clientMsgId, result.data);
+    if (!result.isSuccess || !result.data) return result;
+    if (chatId === this.scope.chatId) this.acks.set(clientMsgId, result.data);
+    // A send into another chat (a forward) has no row here whose acknowledgement drops its
+    // prepared request, and its id is never posted again: the request goes once it is stored.
+    else await this.dropDeliveredRequest(chatId, clientMsgId);
     return result;
   }
 
@@ -162,7 +165,7 @@ export class OutgoingSends {
       log(`[Message] sendMessage failed: code=${result.code} message=${result.message} dataNull=${result.data === null}`);
       if (isUnansweredSend(result) && this.scope.isSessionCurrent()) {
         const queue = { updateMessageStatus: (id: string, status: MessageStatus) => this.updateMessageStatus(id, status), enqueueOffline: (m: OfflineMessage) => this.host.enqueueOffline(m) };
-        if (await queueUnansweredText(queue, record())) log(`[Message] No answer, queued text message: ${clientId}`);
+        if (await queueUnansweredSend(queue, record())) log(`[Message] No answer, queued text message: ${clientId}`);
         return null;
       }
       return await this.handleSendFailure(clientId, result);
@@ -314,6 +317,14 @@ export class OutgoingSends {
     } catch (error) {
       logError(`[Message] Prepared payload ACK failed for ${id}: `, error);
       if (rethrow) throw error;
+    }
+  }
+
+  private async dropDeliveredRequest(chatId: string, clientMsgId: string): Promise<void> {
+    try {
+      await this.messageService.acknowledgePreparedPayload(chatId, clientMsgId, this.scope.ownerUserId);
+    } catch (error) {
+      logError(`[Message] Prepared payload ACK failed for ${clientMsgId}: `, error);
     }
   }
 

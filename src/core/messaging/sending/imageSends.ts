@@ -8,15 +8,18 @@ import { MediaContent } from '../model/contentParts';
 import { MessageContent } from '../model/messageContent';
 import { WireMessageType } from '../model/serverMessage';
 import { pastedImageType, uploadPastedImageWithRetry, type PasteUploadHost } from '../pastedImageUpload';
-import type { SendHost } from './sendHost';
+import { queueUnansweredStoredPost, type UnansweredStoredPostHost } from './messageResend';
+import type { PastedImageOptions, SendHost } from './sendHost';
+import { isUnansweredSend } from './unansweredSend';
 
 // Image sends that need no picker: an image the server already holds (a custom emoji kept by
-// address), and image bytes pasted from the clipboard, uploaded first.
+// address), and image bytes pasted from the clipboard, uploaded first. A post that got no
+// answer waits in the offline queue with its prepared request, which names the stored image.
 
 const IMAGE_BY_URL_SIZE = 1; // the server wants a size; the image's own is not known here
 
 /** What these sends need of the chat. */
-export interface ImageSendHost extends SendHost, PasteUploadHost {
+export interface ImageSendHost extends SendHost, PasteUploadHost, UnansweredStoredPostHost {
   /** A new own row, `sending`, shown in front and cached before anything is posted. */
   showOptimisticRow(init: Partial<ChatMessageInit> & Pick<ChatMessageInit, 'type' | 'content'>): Promise<ChatMessage>;
   handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null>;
@@ -35,7 +38,10 @@ export async function sendImageByUrl(host: ImageSendHost, address: string, burnA
   try {
     const content = new MessageContent({ media: new MediaContent({ url: address, size: IMAGE_BY_URL_SIZE, mimeType: 'image/png' }) });
     const result = await host.submitMessage(host.chatId, content, row.id, WireMessageType.image, { burnAfterRead, burnAfterSeconds: 0 });
-    if (!result.isSuccess || !result.data) return await host.handleSendFailure(row.id, result);
+    if (!result.isSuccess || !result.data) {
+      if (isUnansweredSend(result) && (await queueUnansweredStoredPost(host, row, address))) return null;
+      return await host.handleSendFailure(row.id, result);
+    }
     await host.applySendAck(row.id, result.data.msgId, result.data.seq, { text: '', mediaUrl: address });
     return null;
   } catch (error) {
@@ -45,11 +51,7 @@ export async function sendImageByUrl(host: ImageSendHost, address: string, burnA
   }
 }
 
-export interface PastedImageOptions {
-  burnAfterSeconds?: number;
-  /** The extension the clipboard named, without its dot. */
-  extension?: string;
-}
+export type { PastedImageOptions };
 
 /** Shows the pasted bytes at once as a data address, uploads them, then sends the stored path. */
 export async function sendPastedImage(
@@ -78,7 +80,10 @@ export async function sendPastedImage(
     const media = new MediaContent({ url, size: bytes.length, mimeType: pastedImageType(bytes, extension).mimeType });
     const content = new MessageContent({ text: text === '' ? null : text, media });
     const result = await host.submitMessage(host.chatId, content, row.id, WireMessageType.image, { burnAfterRead, burnAfterSeconds });
-    if (!result.isSuccess || !result.data) return await host.handleSendFailure(row.id, result);
+    if (!result.isSuccess || !result.data) {
+      if (isUnansweredSend(result) && (await queueUnansweredStoredPost(host, row, url))) return null;
+      return await host.handleSendFailure(row.id, result);
+    }
     await host.applySendAck(row.id, result.data.msgId, result.data.seq, { text, size: bytes.length, mediaUrl: url });
     return null;
   } catch (error) {

@@ -20,13 +20,17 @@ import type { MessageContentType, MessageStatus } from '../model/enums';
 import { MessageContent } from '../model/messageContent';
 import { WireMessageType } from '../model/serverMessage';
 import type { OfflineMediaStore } from '../offlineMediaStore';
-import type { OfflineMessageType } from '../offlineMessage';
+import type { OfflineMessage, OfflineMessageType } from '../offlineMessage';
 import type { PasteUploadHost } from '../pastedImageUpload';
+import { offlineMessageForFailedMedia, type FailedMediaRecords } from './messageResend';
 import type { AckOverrides, OfflineMediaMessage, QueuedOutcomeFields, SendHost } from './sendHost';
+import { isUnansweredSend, queueUnansweredSend } from './unansweredSend';
 
 // Sending a picked image, video, voice note or file. The file is kept (sealed) first, so a send
 // that fails can be resent and one written offline still goes after a reload; the row shows it
-// at once, and the acknowledgement turns it into the server's message.
+// at once, and the acknowledgement turns it into the server's message. An upload or post that
+// got no answer hands the message to the offline queue with its kept file (and, once posted,
+// its prepared request), as a message written offline goes.
 
 export interface MediaSendOptions {
   width?: number | null;
@@ -37,8 +41,9 @@ export interface MediaSendOptions {
 }
 
 /** What these sends need of the chat. */
-export interface MediaSendHost extends SendHost, PasteUploadHost {
+export interface MediaSendHost extends SendHost, PasteUploadHost, FailedMediaRecords {
   readonly ownerUserId: string;
+  readonly messages: readonly ChatMessage[];
   /** Where picked files wait until they are sent; none keeps nothing. */
   readonly media: OfflineMediaStore | null;
   readonly isQueueOnline: boolean;
@@ -46,6 +51,7 @@ export interface MediaSendHost extends SendHost, PasteUploadHost {
   readonly mayPostDirectly: boolean;
   /** Shown `queued`, then handed to the offline queue. */
   enqueueOfflineMessage(kind: ChatMessage['type'], media: OfflineMediaMessage): Promise<void>;
+  enqueueOffline(message: OfflineMessage): Promise<void>;
   /** A new own row in front of the list, cached before anything is posted. */
   insertOptimisticRow(row: ChatMessage): Promise<void>;
   handleUploadFailure(clientId: string, result: ApiResult<unknown>): Promise<MessageSendFailure | null>;
@@ -144,13 +150,17 @@ async function sendMedia(
     const done = uploadedMedia(upload);
     if (!done) {
       log(`[${media.tag}] Upload failed: ${upload.message}`);
+      if (isUnansweredSend(upload) && (await queueUnansweredMedia(host, clientId, false, prepared.kept))) return null;
       return await host.handleUploadFailure(clientId, upload);
     }
     const extra = prepared.beforePost ? await prepared.beforePost() : { thumbnail: null };
     if ('end' in extra) return extra.end;
     const content = prepared.content(done.url, done.size ?? 0, extra.thumbnail);
     const result = await host.submitMessage(host.chatId, content, clientId, media.wireType, { burnAfterRead, burnAfterSeconds: 0 });
-    if (!result.isSuccess || !result.data) return await host.handleSendFailure(clientId, result);
+    if (!result.isSuccess || !result.data) {
+      if (isUnansweredSend(result) && (await queueUnansweredMedia(host, clientId, true, prepared.kept))) return null;
+      return await host.handleSendFailure(clientId, result);
+    }
     await host.applySendAck(clientId, result.data.msgId, result.data.seq, prepared.ack?.(done.url, extra.thumbnail));
     for (const kept of [localPath, ...(prepared.kept ?? [])]) {
       if (kept) await host.media?.delete(kept).catch(() => undefined);
@@ -161,6 +171,22 @@ async function sendMedia(
     await host.recoverUnconfirmedSend(clientId);
     return null;
   }
+}
+
+/**
+ * Hands a media send that got no answer to the queue under its id, its kept file named by the
+ * row; false when nothing was kept to send it from. Kept copies the record does not name go.
+ */
+async function queueUnansweredMedia(host: MediaSendHost, clientId: string, posted: boolean, kept: readonly string[] = []): Promise<boolean> {
+  if (!host.isSessionCurrent()) return false;
+  const row = host.messages.find((m) => m.id === clientId);
+  const record = row ? offlineMessageForFailedMedia(host, row) : null;
+  if (!record) return false;
+  if (await queueUnansweredSend(host, record, posted)) log(`[Message] No answer, queued ${record.type} message: ${clientId}`);
+  for (const path of kept) {
+    if (path !== record.localPath && path !== record.thumbnail) await host.media?.delete(path).catch(() => undefined);
+  }
+  return true;
 }
 
 export function sendImageMessage(host: MediaSendHost, file: Blob, burnAfterRead: boolean, options: MediaSendOptions = {}) {
@@ -215,6 +241,7 @@ async function uploadVideoStill(host: MediaSendHost, clientId: string, still: Bl
     const done = uploadedMedia(upload);
     if (done) return { thumbnail: done.url };
     log(`[Message] Failed to upload video thumbnail: ${upload.message}`);
+    if (isUnansweredSend(upload) && (await queueUnansweredMedia(host, clientId, false))) return { end: null };
     return { end: await host.handleUploadFailure(clientId, upload) };
   } catch (error) {
     log(`[Message] Failed to upload video thumbnail: ${errorText(error)}`);

@@ -133,20 +133,33 @@ describe('video stills', () => {
     expect(logs.lines).toContain('[Message] Failed to generate video thumbnail: Error: no decoder');
   });
 
-  it.each([
-    ['refused by the server: the row goes and the refusal is shown', { status: 415, business_code: 'UNSUPPORTED_FILE_TYPE', message: 'not a picture' }, []],
-    ['failed on the server: the row stays failed with its kept files', { status: 500, message: 'disk full' }, ['video:failed']],
-  ])('a video whose thumbnail upload is %s, and nothing is posted', async (_name, fault, rows) => {
+  it('a video whose thumbnail upload is refused by the server: the row goes, the refusal is shown and nothing is posted', async () => {
     stills.answer = still();
     await open(true);
-    server.fault({ path: '/api/v1/upload/image', ...fault });
+    server.fault({ path: '/api/v1/upload/image', status: 415, business_code: 'UNSUPPORTED_FILE_TYPE', message: 'not a picture' });
     const failure = await device.provider.sendVideoMessage(video(), false, { fileName: 'clip.webm' });
-    expect(failure === null).toBe(rows.length > 0);
+    expect(failure).not.toBeNull();
     expect(await serverMessages()).toEqual([]);
     expect(uploads('/upload/video')).toBe(1);
-    expect(device.provider.messages.map((m) => `${m.type}:${m.status}`)).toEqual(rows);
-    if (rows.length > 0) expect(keptRefs()).toHaveLength(2);
+    expect(device.provider.messages).toEqual([]);
     expect(logs.lines.some((l) => l.startsWith('[Message] Failed to upload video thumbnail: '))).toBe(true);
+  });
+
+  it('a video whose thumbnail upload failed on the server waits in the queue with its kept files, and goes with the still it made', async () => {
+    stills.answer = still();
+    await open(true);
+    server.fault({ path: '/api/v1/upload/image', status: 500, message: 'disk full', times: 1 });
+    expect(await device.provider.sendVideoMessage(video(), false, { fileName: 'clip.webm' })).toBeNull();
+    const kept = keptRefs();
+    expect(kept).toHaveLength(2);
+    await until(() => device.queue.length === 0 && !device.queue.isDraining, 'the queue to send it');
+
+    const [stored, ...rest] = await serverMessages();
+    expect(rest).toEqual([]);
+    expect(storedSize(stored!.content.media!.thumbnail)).toBe(900);
+    expect([uploads('/upload/video'), stills.requests.length]).toEqual([2, 1]);
+    expect(device.provider.messages.map((m) => `${m.type}:${m.status}`)).toEqual(['video:sent']);
+    for (const ref of kept) expect(await device.media.exists(ref!)).toBe(false);
   });
 
   it('a queued video shows a fresh still on its row, and goes without a thumbnail when that upload fails', async () => {

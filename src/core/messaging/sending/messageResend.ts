@@ -10,9 +10,8 @@ import type { MessageStatus } from '../model/enums';
 import { WireMessageType } from '../model/serverMessage';
 import type { MessageSendFailure } from '../messageSendFailure';
 import type { OfflineMessage, OfflineMessageSendResult, OfflineMessageType } from '../offlineMessage';
-import type { PastedImageOptions } from './imageSends';
-import type { MessagePoster, OfflineMediaMessage, OfflineTextRecordFactory, SendHost } from './sendHost';
-import { isUnansweredSend, queueUnansweredText } from './unansweredSend';
+import type { MessagePoster, OfflineMediaMessage, OfflineTextRecordFactory, PastedImageOptions, SendHost } from './sendHost';
+import { isUnansweredSend, queueUnansweredSend, type UnansweredSendHost } from './unansweredSend';
 
 // A failed message goes again under its own client id, so a prepared request stored for it is
 // reused: a text written offline goes back into the queue, media with their kept file go through
@@ -47,10 +46,13 @@ export function hasLocalMediaPath(path: string | null | undefined): boolean {
 
 const MEDIA_TYPES: Partial<Record<ChatMessage['type'], OfflineMessageType>> = { image: 'image', video: 'video', voice: 'voice', file: 'file' };
 
-/** The queued record of a failed media message whose file is still kept, or none. */
-export function offlineMessageForFailedMedia(host: FailedMediaRecords, message: ChatMessage): OfflineMessage | null {
+/**
+ * The queued record of a failed media message whose file is still kept, or none; with
+ * `storedPath`, of one whose file the server holds already (its prepared request is posted).
+ */
+export function offlineMessageForFailedMedia(host: FailedMediaRecords, message: ChatMessage, storedPath: string | null = null): OfflineMessage | null {
   const type = MEDIA_TYPES[message.type];
-  if (!type || !hasLocalMediaPath(message.remoteUrl)) return null;
+  if (!type || (storedPath === null && !hasLocalMediaPath(message.remoteUrl))) return null;
   const caption = message.content !== '' ? message.content : null;
   return host.createOfflineMessage({
     burnAfterRead: message.burnAfterRead,
@@ -58,7 +60,7 @@ export function offlineMessageForFailedMedia(host: FailedMediaRecords, message: 
     createdAt: message.createdAt,
     fileSize: message.mediaSize,
     clientMsgId: message.id,
-    localPath: message.remoteUrl!,
+    localPath: storedPath ?? message.remoteUrl!,
     type,
     caption: type === 'image' || type === 'voice' ? caption : null,
     width: type === 'image' ? message.mediaWidth : null,
@@ -67,6 +69,21 @@ export function offlineMessageForFailedMedia(host: FailedMediaRecords, message: 
     duration: type === 'video' || type === 'voice' ? message.mediaDuration : null,
     fileName: type === 'file' ? message.fileName : null,
   });
+}
+
+export interface UnansweredStoredPostHost extends UnansweredSendHost, FailedMediaRecords {
+  isSessionCurrent(): boolean;
+}
+
+/**
+ * Hands the post of a message whose file the server already holds, which got no answer, to the
+ * queue under the row's id; its prepared request goes again unchanged. False when it cannot.
+ */
+export async function queueUnansweredStoredPost(host: UnansweredStoredPostHost, row: ChatMessage, storedPath: string): Promise<boolean> {
+  const record = host.isSessionCurrent() ? offlineMessageForFailedMedia(host, row, storedPath) : null;
+  if (!record) return false;
+  if (await queueUnansweredSend(host, record)) log(`[Message] No answer, queued ${record.type} message: ${row.id}`);
+  return true;
 }
 
 /** Hands a failed media message with its kept file on: sent at once when online, else queued. */
@@ -195,8 +212,9 @@ export async function resendMessage(host: ResendHost, id: string): Promise<void>
     if (result.isSuccess && result.data) await host.applySendAck(id, result.data.msgId, result.data.seq);
     else if (sent.text && isUnansweredSend(result) && host.isSessionCurrent()) {
       const record = host.createOfflineTextMessage(message.burnAfterRead, message.burnAfterSeconds, message.createdAt, id, message.mentions, message.replyTo, message.content);
-      await queueUnansweredText(host, record);
-    } else await host.handleSendFailure(id, result);
+      await queueUnansweredSend(host, record);
+    } else if (!sent.text && isUnansweredSend(result) && (await queueUnansweredStoredPost(host, message, (message.remoteUrl ?? '').trim()))) return;
+    else await host.handleSendFailure(id, result);
   } catch (error) {
     log(`[Message] Resend error: ${errorText(error)}`);
     await host.updateMessageStatus(id, 'failed');

@@ -184,6 +184,91 @@ describe('offline sends against the local server', () => {
     ]);
   });
 
+  const mediaSends = {
+    image: { path: '/api/v1/upload/image', type: 2, send: () => device.provider.sendImageMessage(png(), false, { caption: 'the sea' }) },
+    video: { path: '/api/v1/upload/video', type: 3, send: () => device.provider.sendVideoMessage(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, ...new Array(40).fill(2)])], { type: 'video/webm' }), false, { fileName: 'clip.webm' }) },
+    voice: { path: '/api/v1/upload/voice', type: 4, send: () => device.provider.sendVoiceMessage(webm(), 1_000) },
+    file: { path: '/api/v1/upload/file', type: 5, send: () => device.provider.sendFileMessage(new Blob(['plan'], { type: 'text/plain' }), 'plan.txt') },
+  } as const;
+  it.each([
+    ['image', 'post', 'closeBeforeForward'],
+    ['image', 'post', 'dropAnswer'],
+    ['video', 'post', 'closeBeforeForward'],
+    ['voice', 'post', 'dropAnswer'],
+    ['file', 'post', 'closeBeforeForward'],
+    ['image', 'upload', 'closeBeforeForward'],
+    ['video', 'upload', 'dropAnswer'],
+    ['voice', 'upload', 'closeBeforeForward'],
+    ['file', 'upload', 'dropAnswer'],
+  ] as const)(
+    'a %s whose %s got no answer (%s) waits in the queue with its kept file, a text typed next behind it, and goes once stored',
+    async (kind, phase, fault) => {
+      device = await offlineDevice(ann, chatId);
+      const media = mediaSends[kind];
+      const target = phase === 'post' ? SEND : `POST ${media.path}`;
+      let left = 2; // the send's own attempt, then the queue's first
+      proxy.decide = (method, path) => (`${method} ${path}` === target && left-- > 0 ? fault : 'pass');
+      const uploads = () => proxy.requests.filter((r) => r === `POST ${media.path}`).length;
+      expect(await media.send()).toBeNull();
+      const row = device.provider.messages[0]!;
+      await until(() => left <= 0 && !device.queue.isDraining, "the queue's first attempt");
+      expect(statuses()).toEqual([`${kind}:queued`]);
+      expect(device.queue.snapshot()).toMatchObject([{ clientMsgId: row.id, type: kind, localPath: row.remoteUrl }]);
+      expect(await device.media.exists(row.remoteUrl!)).toBe(true);
+      await device.provider.sendTextMessage('right after');
+      expect(device.queue.snapshot().map((m) => m.type)).toEqual([kind, 'text']);
+
+      await serverAnswersAgain();
+      await until(() => device.queue.length === 0 && !device.queue.isDraining, 'the queue to drain');
+      const stored = await serverMessages();
+      expect(stored.map((m) => [m.msg_id, m.type])).toEqual([
+        [row.id, media.type],
+        [expect.any(String), 1],
+      ]);
+      // A post that got no answer goes again as prepared: the file is not uploaded again.
+      expect(uploads()).toBe(phase === 'post' ? 1 : 3);
+      expect(statuses().sort()).toEqual([`${kind}:sent`, 'text:sent'].sort());
+      expect(await device.media.exists(row.remoteUrl!)).toBe(false);
+      expect((await device.storedKinds()).filter((k) => !k.startsWith('key_metadata') && !k.startsWith('offline_index'))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a pasted picture', async (): Promise<unknown> => device.provider.sendPastedImage(new Uint8Array(await png().arrayBuffer()), false, 'pasted')],
+    ['a picture by address', (): Promise<unknown> => device.provider.sendImageByUrl('/uploads/media/emoji.png')],
+    [
+      'a failed voice note resent from its stored file',
+      async (): Promise<unknown> => {
+        const id = '00000000-0000-4000-8000-00000000dd01';
+        const init = { id, chatId, senderId: ann.id, senderName: 'me', type: 'voice', content: '', remoteUrl: '/uploads/media/v.webm', mediaSize: 9, mediaDuration: 900 } as const;
+        await device.provider.insertOptimisticRow(new ChatMessage({ ...init, isOutgoing: true, status: 'failed', createdAt: Timestamp.now() }));
+        await device.provider.resendMessage(id);
+        return null;
+      },
+    ],
+  ] as const)('%s whose post got no answer waits in the queue with its prepared request and is stored once', async (_name, sendIt) => {
+    device = await offlineDevice(ann, chatId);
+    const cut = cutSends(2, 'dropAnswer');
+    expect(await sendIt()).toBeNull();
+    const id = device.provider.messages[0]!.id;
+    await until(() => cut() && !device.queue.isDraining, "the queue's first attempt");
+    expect(statuses()).toEqual([expect.stringMatching(/:queued$/)]);
+    const uploadsBefore = proxy.requests.filter((r) => r.includes('/upload/')).length;
+    await serverAnswersAgain();
+    await until(() => device.queue.length === 0 && !device.queue.isDraining, 'the queue to send it');
+    expect((await serverMessages()).map((m) => m.msg_id)).toEqual([id]);
+    expect(proxy.requests.filter((r) => r.includes('/upload/')).length).toBe(uploadsBefore);
+    expect(statuses()).toEqual([expect.stringMatching(/:sent$/)]);
+  });
+
+  it('a media send the server refuses still ends as before: the row goes, nothing is queued', async () => {
+    device = await offlineDevice(ann, chatId);
+    server.fault({ path: '/api/v1/message/send', status: 400, business_code: 'MESSAGE_TOO_LARGE', times: 1 });
+    expect(await device.provider.sendImageMessage(png())).not.toBeNull();
+    expect(device.provider.messages).toEqual([]);
+    expect(device.queue.length).toBe(0);
+  });
+
   it('texts a closed page left unsent are taken up by the queue at the next start, in typed order, each stored once', async () => {
     device = await offlineDevice(ann, chatId);
     // What a page killed mid-send leaves: a row `sending` whose prepared request the server took

@@ -1,5 +1,5 @@
 import type { ApiResult } from '../../network/apiResult';
-import type { JsonObject } from '../../../shared/helpers/looseJson';
+import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { errorText, log } from '../../../shared/log';
 import {
@@ -13,6 +13,7 @@ import { pictureToUpload } from '../imageCompression';
 import { mimeTypeForExtension } from '../../../shared/media/mediaMimeTypes';
 import { lowerCaseExtension } from '../../../shared/media/uploadFileNames';
 import { voiceUploadPart } from '../../../shared/media/uploadParts';
+import type { MessageService } from '../messageService';
 import type { ChatMessage } from '../model/chatMessage';
 import { FileContent, MediaContent, VoiceContent } from '../model/contentParts';
 import type { MessageStatus } from '../model/enums';
@@ -25,11 +26,13 @@ import type { MessagePoster, QueuedOutcomeFields } from './sendHost';
 
 // The send of one message of the offline queue, by the provider of its chat, under the message's
 // own client id so a prepared request stored for it is posted again unchanged. The provider
-// answers what the queue should do; the queue schedules retries.
+// answers what the queue should do; the queue schedules retries. A media message whose post
+// got no answer after its upload keeps its prepared request: that goes again, nothing is uploaded.
 
 /** What the queued send needs of its chat. */
 export interface QueuedSendHost extends MessagePoster, PasteUploadHost {
   readonly ownerUserId: string;
+  readonly messageService: Pick<MessageService, 'preparedPayloads'>;
   /** Where the queued message's files were kept. */
   readonly media: OfflineMediaStore | null;
   /** The loaded row, else the cached one of this chat. */
@@ -230,6 +233,19 @@ async function sendQueuedVoice(host: QueuedSendHost, message: OfflineMessage): P
   return completeQueuedSend(host, message, result, { content: transcript ?? '', remoteUrl: uploaded.url, mediaSize: size });
 }
 
+/** The stored request of a media message posted before, sent again as it stands; null when none is stored. */
+async function sendPreparedMedia(host: QueuedSendHost, message: OfflineMessage): Promise<OfflineMessageSendResult | null> {
+  const held = await host.messageService.preparedPayloads.load(host.chatId, message.clientMsgId, host.ownerUserId);
+  const recovery = held?.recoveryPayload;
+  if (!recovery || typeof recovery.type !== 'number' || !isJsonObject(recovery.content)) return null;
+  // The plain form is what a changed crypto policy prepares again from.
+  const content = MessageContent.fromJson(recovery.content);
+  const result = await submit(host, message, content, recovery.type);
+  const part = content.media ?? content.voice ?? content.file;
+  const thumbnail = content.media?.thumbnail;
+  return completeQueuedSend(host, message, result, { remoteUrl: part?.url ?? null, mediaSize: part?.size ?? null, ...(thumbnail ? { thumbnail } : {}) });
+}
+
 const SENDERS = {
   text: sendQueuedText,
   image: sendQueuedImage,
@@ -254,6 +270,10 @@ export async function sendQueuedMessage(host: QueuedSendHost, message: OfflineMe
     // The acknowledgement is held against the chat's clear floor, also in a chat that is not open.
     await host.ensureClearFloor();
     await host.applyQueuedSendOutcome(message.clientMsgId, 'sending');
+    if (message.type !== 'text') {
+      const prepared = await sendPreparedMedia(host, message);
+      if (prepared) return prepared;
+    }
     return await SENDERS[message.type](host, message);
   } catch (error) {
     log(`[Message] Queued send error: ${errorText(error)}`);

@@ -9,6 +9,12 @@ import type { OfflineMessage, OfflineMessageType } from '../offlineMessage';
 
 // What a send helper needs of its chat, so each helper sees only that and never the provider.
 
+export interface PastedImageOptions {
+  burnAfterSeconds?: number;
+  /** The extension the clipboard named, without its dot. */
+  extension?: string;
+}
+
 /** What an acknowledgement puts on the row beyond the server's message. */
 export interface AckOverrides {
   text?: string;

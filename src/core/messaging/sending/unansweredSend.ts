@@ -10,14 +10,18 @@ export function isUnansweredSend(result: ApiResult<unknown>): boolean {
   return !result.isSuccess && result.retryable;
 }
 
-export interface UnansweredTextHost {
+export interface UnansweredSendHost {
   updateMessageStatus(id: string, status: MessageStatus): Promise<void>;
   enqueueOffline(message: OfflineMessage): Promise<void>;
 }
 
-/** Hands an attempted text to the offline queue; the row shows `queued`, and `failed` when the queue refuses it. */
-export async function queueUnansweredText(host: UnansweredTextHost, record: OfflineMessage): Promise<boolean> {
-  record.attemptState = 'outcome_unknown';
+/**
+ * Hands a send that got no answer to the offline queue; the row shows `queued`, and `failed`
+ * when the queue refuses it. `posted` says the post itself went out (its outcome unknown), not
+ * only an upload before it.
+ */
+export async function queueUnansweredSend(host: UnansweredSendHost, record: OfflineMessage, posted = true): Promise<boolean> {
+  record.attemptState = posted ? 'outcome_unknown' : 'never_attempted';
   await host.updateMessageStatus(record.clientMsgId, 'queued');
   try {
     await host.enqueueOffline(record);
