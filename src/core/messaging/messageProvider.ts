@@ -36,7 +36,7 @@ import { offlineQueueProvider } from './offlineQueue';
 import type { MessageEdit } from './optimisticMutation';
 import type { UploadGuardedOptions } from './pastedImageUpload';
 import type { PreparedMessagePayload } from './preparedPayloadStore';
-import { loadImageIntoCache } from './thumbnailPrefetch';
+import { thumbnailLoader, type MediaDownload } from './thumbnailPrefetch';
 import { BurnCountdowns, journalledDeletes, type MessageDeleteSender } from './conversation/burnCountdowns';
 import { ChangeEffects, type MessageChangeSource } from './conversation/changeEffects';
 import { ChatActivation, DEFERRED_SYNC_DELAY_MS } from './conversation/chatActivation';
@@ -86,6 +86,8 @@ export interface MessageProviderDeps {
   api?: PageApi | null;
   /** Loads one picture into the image cache (the first page's thumbnails). */
   prefetchImage?: (url: string) => Promise<void>;
+  /** Stored files of our server with the token, for the thumbnail prefetch. */
+  mediaDownload?: MediaDownload;
   /** Media uploads of this chat's sends. */
   uploads?: Pick<ApiClient, 'uploadMultipart'> | null;
   socket?: ProviderSocket | null;
@@ -216,7 +218,7 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
       this.scope,
       this.api,
       messageService,
-      deps.prefetchImage ?? loadImageIntoCache,
+      deps.prefetchImage ?? thumbnailLoader(deps.mediaDownload ?? null),
       this.burn,
       this.fence,
       this.cache,
@@ -855,6 +857,7 @@ export const messageProvider = family<string, MessageProvider>(
       deletes: journalledDeletes(service, key.generation),
       api,
       uploads: api,
+      mediaDownload: (path) => api.downloadMedia(path),
       socket: ref.read(webSocketServiceProvider),
       currentGeneration: () => api.sessionGeneration,
       isViewedChat: () => currentChat.state === chatId,

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { captureLogs } from '../network/testSupport.testutil';
 import { ChatMessage, type ChatMessageInit } from './model/chatMessage';
-import { prefetchMediaThumbnails, thumbnailAddress } from './thumbnailPrefetch';
+import { prefetchMediaThumbnails, thumbnailAddress, thumbnailLoader } from './thumbnailPrefetch';
 
 const logs = captureLogs();
 const row = (init: Partial<ChatMessageInit>) =>
@@ -40,5 +41,23 @@ describe('prefetchMediaThumbnails', () => {
     });
     expect(steps).toEqual(['1.jpg', 'wait 50', '2.jpg', 'wait 50']);
     expect(logs.lines).toContain('[Message] Failed to prefetch image: Error: 404');
+  });
+});
+
+describe('thumbnailLoader', () => {
+  afterEach(() => setMediaServerOrigin(null));
+
+  it("fetches our own server's pictures with the token and any other through the image loader", async () => {
+    setMediaServerOrigin('https://chat.example');
+    const downloaded: string[] = [];
+    const drawn: string[] = [];
+    const load = thumbnailLoader(
+      async (path) => (downloaded.push(path), path.includes('gone') ? { isSuccess: false, message: 'file_not_found' } : { isSuccess: true, message: '' }),
+      async (url) => void drawn.push(url),
+    );
+    await load('https://chat.example/uploads/images/a.jpg');
+    await load('https://cdn.example/uploads/images/b.jpg');
+    await expect(load('https://chat.example/uploads/images/gone.jpg')).rejects.toThrow('file_not_found');
+    expect([downloaded, drawn]).toEqual([['/uploads/images/a.jpg', '/uploads/images/gone.jpg'], ['https://cdn.example/uploads/images/b.jpg']]);
   });
 });

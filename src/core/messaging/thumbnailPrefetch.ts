@@ -1,5 +1,5 @@
 import { errorText, log } from '../../shared/log';
-import { currentMediaServerOrigin } from '../../shared/media/mediaUrl';
+import { authorisedMediaPath, currentMediaServerOrigin } from '../../shared/media/mediaUrl';
 import type { ChatMessage } from './model/chatMessage';
 
 // The pictures of a chat's first page, fetched ahead so they show at once when the user scrolls
@@ -56,4 +56,22 @@ export function loadImageIntoCache(url: string): Promise<void> {
     image.onerror = () => reject(new Error("the picture did not load"));
     image.src = url;
   });
+}
+
+/** A stored file of our server, fetched with the token. */
+export type MediaDownload = (mediaPath: string) => Promise<{ isSuccess: boolean; message: string }>;
+
+/**
+ * The provider's loader: a picture of our own server is fetched with the token, which an <img>
+ * cannot send (it would only be refused), so the bubble's own fetch finds it in the HTTP cache;
+ * any other picture goes through the browser's image loader.
+ */
+export function thumbnailLoader(download: MediaDownload | null, loadImage: (url: string) => Promise<void> = loadImageIntoCache): (url: string) => Promise<void> {
+  return async (url) => {
+    const path = authorisedMediaPath(url);
+    if (path === null) return loadImage(url);
+    if (!download) return;
+    const result = await download(path);
+    if (!result.isSuccess) throw new Error(result.message || 'media download failed');
+  };
 }

@@ -197,3 +197,15 @@ export async function evictCachedImage(value: string | null | undefined, fetchIm
     // a missing cache or a failed download leaves the next showing to load it
   }
 }
+
+/** The stored media path to fetch with the token, or none when the address is drawn as it is. */
+export function authorisedMediaPath(address: string, origin: string = currentMediaServerOrigin()): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (origin === '' || url.origin !== origin || !url.pathname.startsWith('/uploads/')) return null;
+  return url.pathname;
+}

@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
 import { apiClientProvider } from '../../../core/network/apiClientProvider';
 import { log } from '../../../shared/log';
-import { currentMediaServerOrigin } from '../../../shared/media/mediaUrl';
 import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';
+
+import { authorisedMediaPath } from '../../../shared/media/mediaUrl';
+
+export { authorisedMediaPath };
 
 // Message pictures on our server are served only against the bearer token, which an <img> cannot
 // send: they are fetched through the API client and shown from an object URL. A bubble's copy is
@@ -16,18 +19,6 @@ const VIEWER_CACHE_ENTRIES = 3; // full-size pictures (up to the upload cap each
 export interface DecodeSize {
   width: number;
   height: number;
-}
-
-/** The stored media path to fetch with the token, or none when the address is drawn as it is. */
-export function authorisedMediaPath(address: string, origin: string = currentMediaServerOrigin()): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (origin === '' || url.origin !== origin || !url.pathname.startsWith('/uploads/')) return null;
-  return url.pathname;
 }
 
 /** The size a picture is scaled to so it fits the decode box; none when it fits already. */
