@@ -18,6 +18,7 @@ class ContactBook {
       ),
       remove: db.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?'),
       setRemark: db.prepare<[string, string, string]>('UPDATE contacts SET remark = ? WHERE owner_id = ? AND contact_id = ?'),
+      remarkOf: db.prepare<[string, string], { remark: string }>('SELECT remark FROM contacts WHERE owner_id = ? AND contact_id = ?'),
     };
   }
 
@@ -46,6 +47,11 @@ class ContactBook {
 
   setRemark(ownerId: string, contactId: string, remark: string): boolean {
     return this.sql.setRemark.run(remark, ownerId, contactId).changes > 0;
+  }
+
+  /** The remark the owner gave the contact; empty when none or not a contact. */
+  remarkOf(ownerId: string, contactId: string): string {
+    return this.sql.remarkOf.get(ownerId, contactId)?.remark ?? '';
   }
 }
 

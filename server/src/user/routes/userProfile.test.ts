@@ -92,6 +92,20 @@ describe('another user’s profile', () => {
   });
 });
 
+describe('a remark', () => {
+  it('names the private chat in the owner’s chat list only', async () => {
+    const ann = signUp(server, 'ann_r1');
+    const bob = signUp(server, 'bob_r1');
+    await befriend(ann, bob);
+    const chatId = (await call(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.id] })).body.data.id;
+    await call(server, ann.token, 'PUT', `/contact/${bob.id}/remark`, { remark: 'Bobby' });
+    const nameIn = async (who: TestSession) =>
+      ((await call(server, who.token, 'GET', '/chat/list?page=1&page_size=50')).body.data.list as Array<{ id: string; name: string }>).find((c) => c.id === chatId)?.name;
+    expect(await nameIn(ann)).toBe('Bobby');
+    expect(await nameIn(bob)).toBe('ANN_R1');
+  });
+});
+
 describe('the block list', () => {
   it('blocks once, answers a repeat with USER_ALREADY_BLOCKED and a failing code, lists and unblocks', async () => {
     const ann = signUp(server, 'ann_b1');
