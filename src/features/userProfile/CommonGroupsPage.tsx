@@ -1,7 +1,7 @@
 import { apiDomainPoolProvider } from '../../core/network/apiDomainPool';
-import { chatLocation } from '../../navigation/routeArgs';
 import { useRouter } from '../../navigation/routerContext';
 import type { JsonObject } from '../../shared/helpers/looseJson';
+import { pathSegment } from '../../shared/helpers/pathSegment';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { readApp } from '../../shared/state/appContainer';
@@ -66,7 +66,7 @@ export function CommonGroupsPage({ groups, userName, isCurrent, onBack, open }: 
                 className={styles.row}
                 data-common-group={row.id}
                 onClick={() => {
-                  if (isCurrent()) open(chatLocation({ chatId: row.id, chatType: 'group', name: row.name }));
+                  if (isCurrent()) open(`/chat/${pathSegment(row.id)}?name=${encodeURIComponent(row.name)}&type=group`);
                 }}
               >
                 <AvatarView name={row.name} url={row.avatar} colorKey={row.id} size={48} />

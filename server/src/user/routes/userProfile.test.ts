@@ -81,6 +81,10 @@ describe('another user’s profile', () => {
       nickname_color: '',
       emoji_avatar: '',
     });
+    // the contact list carries the same fields, so an open profile keeps them when the list reloads
+    await server.control(`/users/${bob.id}/profile`, { nickname_color: 'bg:1', emoji_avatar: '🌟' });
+    const listed = (await call(server, ann.token, 'GET', '/contact/list')).body.data.list[0];
+    expect(listed).toMatchObject({ bio: 'New bio', nickname_color: 'bg:1', emoji_avatar: '🌟' });
   });
 
   it('records the last time seen when the last socket closes', async () => {
