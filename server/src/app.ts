@@ -46,6 +46,8 @@ import { Store } from './store';
 import { DEFAULT_MESSAGE_CRYPTO_MODE, MESSAGE_CRYPTO_MODE_SETTING, type MessageCryptoMode } from './message/messageCryptoMode';
 import { TEST_CONTROL_PREFIX, testControls } from './testing/testControls';
 import { teenModeTestControls } from './testing/teenModeControls';
+import { userProfileTestControls } from './testing/userProfileControls';
+import { userProfileRoutes } from './user/routes/userProfile';
 import { wsControls } from './testing/wsControls';
 
 export interface AppOptions {
@@ -163,6 +165,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(appRoutes(store));
       await api.register(authRoutes(store));
       await api.register(userRoutes(store));
+      await api.register(userProfileRoutes(store));
       await api.register(teenModeRoutes(store));
       await api.register(emojiStoreRoutes(store));
       await api.register(uploadRoutes(store, options.uploadQuotaBytes));
@@ -197,6 +200,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
 
   if (options.testControls) {
     await app.register(teenModeTestControls(store), { prefix: TEST_CONTROL_PREFIX });
+    await app.register(userProfileTestControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(testControls(store, faults), { prefix: TEST_CONTROL_PREFIX });
     await app.register(wsControls(store), { prefix: `${TEST_CONTROL_PREFIX}/ws` });
   }

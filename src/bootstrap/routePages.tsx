@@ -15,7 +15,6 @@ import {
   PersonalizationPage,
   PortalPage,
   RealNameVerificationPage,
-  UserProfilePage,
 } from '../features/home/placeholderPages';
 import {
   chatHistoryPageArgs,
@@ -59,6 +58,8 @@ const ImageFilePreviewPage = lazyPage('imageFilePreview', 'ImageFilePreviewPage'
 const SimpleImageViewerPage = lazyPage('simpleImageViewer', 'SimpleImageViewerPage');
 const GroupsTabPage = lazyPage('groupsTab', 'GroupsTabPage');
 const GroupProfilePage = lazyPage('groupProfile', 'GroupProfilePage');
+const UserProfilePage = lazyPage('userProfile', 'UserProfilePage');
+const CommonGroupsRoute = lazyPage('commonGroups', 'CommonGroupsRoute');
 const GroupEditPage = lazyPage('groupEdit', 'GroupEditPage');
 const JoinRequestsPage = lazyPage('groupJoinRequests', 'JoinRequestsPage');
 const GroupAnnouncementsPage = lazyPage('groupAnnouncements', 'GroupAnnouncementsPage');
@@ -104,6 +105,8 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<GroupEditPage chatId={params.chatId ?? ''} />);
     case 'userProfile':
       return plain(<UserProfilePage {...userProfilePageArgs(params, query)} />);
+    case 'commonGroups':
+      return plain(<CommonGroupsRoute shelfKey={query.get('key') ?? ''} address={entry.fullAddress} />);
     case 'groupProfile':
       return plain(<GroupProfilePage {...groupProfilePageArgs(params, query)} />);
     case 'groupJoinRequests':

@@ -142,6 +142,11 @@ export function userProfileLocation(args: { userId: string; name?: string | null
   return `/user/${pathSegment(args.userId)}${queryString({ name: args.name, avatar: args.avatar, chat_id: args.chatId })}`;
 }
 
+/** The common groups of a user; the list itself waits on a shelf under `key`. */
+export function commonGroupsLocation(args: { userId: string; key: string }): string {
+  return `/user/${pathSegment(args.userId)}/common-groups${queryString({ key: args.key })}`;
+}
+
 export function groupProfileLocation(args: { groupId: string; name?: string | null; avatar?: string | null }): string {
   return `/group/${pathSegment(args.groupId)}/profile${queryString({ name: args.name, avatar: args.avatar })}`;
 }

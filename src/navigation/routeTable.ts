@@ -12,6 +12,7 @@ export type RouteName =
   | 'search'
   | 'groupEdit'
   | 'userProfile'
+  | 'commonGroups'
   | 'groupProfile'
   | 'groupJoinRequests'
   | 'groupAnnouncements'
@@ -69,6 +70,7 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('search', '/search', 'standard'),
   top('groupEdit', '/group/edit/:chatId', 'standard'),
   top('userProfile', '/user/:userId', 'standard'),
+  top('commonGroups', '/user/:userId/common-groups', 'standard'),
   top('groupProfile', '/group/:groupId/profile', 'standard'),
   top('groupJoinRequests', '/group/:groupId/join-requests', 'standard'),
   top('groupAnnouncements', '/group/:groupId/announcements', 'standard'),

@@ -194,4 +194,35 @@ describe('StackRouter', () => {
     await router.goBranch(3);
     expect(paths(router)).toMatchObject({ branch: ['/settings'], currentBranch: 5 });
   });
+
+  describe('tracked pages', () => {
+    it('removes one tracked page from under others, gives nothing back and settles its close', async () => {
+      const router = new StackRouter(stay);
+      await router.go('/home');
+      const tracked = await router.pushTracked('/user/u1/common-groups?key=a');
+      await router.push('/favorites');
+      expect(tracked).not.toBeNull();
+      let closed = false;
+      void tracked!.closed.then(() => (closed = true));
+      expect(router.removeEntry(tracked!.key)).toBe(true);
+      await Promise.resolve();
+      expect(closed).toBe(true);
+      // the address follows the page now on top
+      expect(router.location).toBe('/favorites');
+      expect(router.removeEntry(tracked!.key)).toBe(false);
+    });
+
+    it('settles the close when the user pops the page, and answers none for a push that was redirected away', async () => {
+      const router = new StackRouter(async (location) => (location.path === '/login' ? '/home' : null));
+      await router.go('/home');
+      const tracked = await router.pushTracked('/favorites');
+      let closed = false;
+      void tracked!.closed.then(() => (closed = true));
+      router.pop();
+      await Promise.resolve();
+      expect(closed).toBe(true);
+      expect(router.holds(tracked!.key)).toBe(false);
+      expect(await router.pushTracked('/login')).toBeNull();
+    });
+  });
 });

@@ -32,6 +32,12 @@ export interface RouterState {
   readonly currentBranch: number;
 }
 
+/** A page pushed with a handle: its entry key, and when it left the stacks. */
+export interface TrackedPage {
+  readonly key: string;
+  readonly closed: Promise<void>;
+}
+
 export type NavigationKind = 'go' | 'push' | 'replace';
 
 /** Answers where to go instead of a location, or none to stay there. */
@@ -137,6 +143,43 @@ export class StackRouter extends Notifier<RouterState> {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Pushes like `push` and answers a handle of the page it put on (none when the navigation did not
+   * land there: a redirect, a newer navigation). `closed` settles once the page is off every stack.
+   */
+  async pushTracked(location: string): Promise<TrackedPage | null> {
+    const before = this.pushCounter;
+    await this.push(location);
+    if (this.disposed || this.pushCounter === before) return null;
+    const key = `${canonicalLocation(location).path}#${this.pushCounter}`;
+    if (!this.holds(key)) return null;
+    const closed = new Promise<void>((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.holds(key)) return;
+        stop();
+        resolve();
+      });
+    });
+    return { key, closed };
+  }
+
+  /** Whether a page of that key is on any stack. */
+  holds(key: string): boolean {
+    const { root, branches } = this.state;
+    return root.some((e) => e !== SHELL_KEY && e.key === key) || branches.some((stack) => stack.some((e) => e.key === key));
+  }
+
+  /** Takes the page of that key off wherever it stands, giving nothing back; false when it is not there. */
+  removeEntry(key: string): boolean {
+    if (this.disposed || !this.holds(key)) return false;
+    const { root, branches, currentBranch } = this.state;
+    // a branch keeps its root page: only pages pushed above it are taken off
+    const nextBranches = branches.map((stack) => (stack.length > 1 && stack.slice(1).some((e) => e.key === key) ? stack.filter((e) => e.key !== key) : stack));
+    const nextRoot = root.filter((e) => e === SHELL_KEY || e.key !== key);
+    this.setState({ root: nextRoot.length > 0 ? nextRoot : root, branches: nextBranches, currentBranch });
+    return !this.holds(key);
   }
 
   /** Shows a branch with the stack it had when it was left (its root the first time). */

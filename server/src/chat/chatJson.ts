@@ -1,3 +1,4 @@
+import { contactBookFor } from '../contact/contactBook';
 import { mayChatPrivately } from '../message/sendRefusals';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { presenceFor } from '../user/presence';
@@ -19,7 +20,8 @@ export function chatJson(store: Store, chat: ChatRow, viewerId: string): Record<
   if (chat.type === ChatType.private) {
     const otherId = memberIds.find((id) => id !== viewerId);
     const other = otherId ? store.userById(otherId) : undefined;
-    name = userDisplayName(other);
+    // the viewer's remark for the peer names the chat, as it names the contact
+    name = (otherId ? contactBookFor(store).remarkOf(viewerId, otherId) : '') || userDisplayName(other);
     avatar = other?.avatar ?? '';
   }
   return {

@@ -5,6 +5,7 @@ import { messageStoreFor, type MessageRow } from '../message/messageStore';
 import { ChatType, perStore, type ChatRow, type Store } from '../store';
 import { chatJson } from './chatJson';
 import { displayNameOf } from '../user/userJson';
+import { userProfilesFor } from '../user/userProfiles';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
 // member's unread count (messages of others above both the member's read position and clear
@@ -168,7 +169,7 @@ export function announceProfileChange(store: Store, userId: string): void {
   if (!user) return;
   const hub = eventHubFor(store);
   hub.sendToUser(userId, { type: 'profile_updated' });
-  const event = { type: 'user_profile', user_id: userId, nickname: user.nickname, avatar: user.avatar || '' };
+  const event = userProfilesFor(store).profileEvent(user);
   for (const peer of peersOf(store, userId)) hub.sendToUser(peer, event);
 }
 

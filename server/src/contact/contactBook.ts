@@ -1,6 +1,7 @@
 import { eventHubFor } from '../eventHub';
 import { presenceFor } from '../user/presence';
 import { userJson } from '../user/userJson';
+import { userProfilesFor } from '../user/userProfiles';
 import { perStore, type Store } from '../store';
 
 // The owner's own contact list: its pages, removal and the remark the owner gives a contact.
@@ -18,6 +19,7 @@ class ContactBook {
       ),
       remove: db.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?'),
       setRemark: db.prepare<[string, string, string]>('UPDATE contacts SET remark = ? WHERE owner_id = ? AND contact_id = ?'),
+      remarkOf: db.prepare<[string, string], { remark: string }>('SELECT remark FROM contacts WHERE owner_id = ? AND contact_id = ?'),
     };
   }
 
@@ -28,8 +30,21 @@ class ContactBook {
       const user = this.store.userById(row.contact_id);
       if (!user) return [];
       const json = userJson(user);
+      const extras = userProfilesFor(this.store).extrasOf(user.id);
       // The list shows the remark in place of the name when the owner gave one.
-      return [{ ...json, phone: null, name: row.remark || user.nickname, remark: row.remark || null, is_online: presence.isOnline(user.id) }];
+      return [
+        {
+          ...json,
+          phone: null,
+          bio: extras.bio,
+          nickname_color: extras.nicknameColor,
+          emoji_avatar: extras.emojiAvatar,
+          last_seen: extras.lastSeen,
+          name: row.remark || user.nickname,
+          remark: row.remark || null,
+          is_online: presence.isOnline(user.id),
+        },
+      ];
     });
     return { list, total: this.sql.count.get(ownerId)!.n };
   }
@@ -46,6 +61,11 @@ class ContactBook {
 
   setRemark(ownerId: string, contactId: string, remark: string): boolean {
     return this.sql.setRemark.run(remark, ownerId, contactId).changes > 0;
+  }
+
+  /** The remark the owner gave the contact; empty when none or not a contact. */
+  remarkOf(ownerId: string, contactId: string): string {
+    return this.sql.remarkOf.get(ownerId, contactId)?.remark ?? '';
   }
 }
 

@@ -466,6 +466,26 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WHERE chat_id IS NOT NULL;
     `);
   },
+  // 17: what a profile shows beyond the account (bio, colours, emoji status, deletion, last seen)
+  // and who blocked whom.
+  (db) => {
+    db.exec(`
+      CREATE TABLE user_profile_extras (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        bio TEXT,
+        nickname_color TEXT,
+        emoji_avatar TEXT,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        last_seen TEXT
+      ) WITHOUT ROWID;
+      CREATE TABLE user_blocks (
+        owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        blocked_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (owner_id, blocked_id)
+      ) WITHOUT ROWID;
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -1,8 +1,5 @@
 import { PlaceholderPage } from './PlaceholderPage';
-import type {
-  GroupCallPageArgs,
-  UserProfilePageArgs,
-} from '../../navigation/routeArgs';
+import type { GroupCallPageArgs } from '../../navigation/routeArgs';
 
 // Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
 // subsystem's real page replaces its stand-in in the page chunks (bootstrap/pageChunks.ts).
@@ -21,4 +18,3 @@ export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" 
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;
-export const UserProfilePage = (_args: UserProfilePageArgs) => <PlaceholderPage titleKey="profile" />;

@@ -46,11 +46,4 @@ export const userRoutes = (store: Store): FastifyPluginAsync =>
 
     // The server keeps no push endpoints yet; removing them all always succeeds.
     app.delete('/user/push-endpoints', async () => ok(null));
-
-    // Another user's public profile, by the one id; their phone stays theirs.
-    app.get<{ Params: { userId: string } }>('/user/:userId', async (request, reply) => {
-      const target = store.userById(request.params.userId);
-      if (!target) return fail(reply, 404, 'user not found', 'NOT_FOUND');
-      return ok({ ...userJson(target), phone: null });
-    });
   };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { checkToken } from '../../auth';
 import { announcePresence } from '../../chat/chatList';
+import { userProfilesFor } from '../../user/userProfiles';
 import { fail } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
@@ -46,7 +47,11 @@ export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_
         socket.on('close', () => {
           stopWatching();
           hub.remove(connection);
-          if (hub.connectionsOf(identity.userId).length === 0) announcePresence(store, identity.userId, false);
+          if (hub.connectionsOf(identity.userId).length === 0) {
+            // sockets closing while the server shuts down find the database gone
+            if (store.db.open) userProfilesFor(store).noteOffline(identity.userId);
+            announcePresence(store, identity.userId, false);
+          }
         });
         socket.on('message', (raw, isBinary) => {
           if (isBinary) return;

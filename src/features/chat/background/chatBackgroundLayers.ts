@@ -7,7 +7,7 @@ const DARK_DEFAULT_GRADIENT = ['rgb(26, 26, 46)', 'rgb(22, 33, 62)'];
 const LIGHT_DEFAULT_GRADIENT = ['rgb(232, 213, 224)', 'rgb(212, 197, 224)', 'rgb(197, 208, 232)'];
 
 // Our own tile: scattered speech bubbles, dots and sparks, drawn in one colour so it can be tinted.
-function patternTile(color: string): string {
+export function chatBackgroundPatternTile(color: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round">` +
     '<path d="M14 18h22a6 6 0 0 1 6 6v10a6 6 0 0 1-6 6H24l-7 6v-6h-3a6 6 0 0 1-6-6V24a6 6 0 0 1 6-6z"/>' +
@@ -30,11 +30,11 @@ function gradientLayer(colors: readonly string[]): BackgroundLayer {
 
 /** The texture: the pattern drawn softer, as a picture of its own for each mode. */
 function textureLayer(dark: boolean, overPicture: boolean): BackgroundLayer {
-  return { background: patternTile(dark ? '#ffffff' : '#5b4a66'), opacity: overPicture ? 0.12 : dark ? 0.1 : 0.12, size: 'tile' };
+  return { background: chatBackgroundPatternTile(dark ? '#ffffff' : '#5b4a66'), opacity: overPicture ? 0.12 : dark ? 0.1 : 0.12, size: 'tile' };
 }
 
 function tintedPattern(color: string, opacity: number): BackgroundLayer {
-  return { background: patternTile(color), opacity, size: 'tile' };
+  return { background: chatBackgroundPatternTile(color), opacity, size: 'tile' };
 }
 
 /** A picture path as a CSS source: web, blob and data addresses and app assets load as they are. */

@@ -1,12 +1,6 @@
-// The group profile's glyphs, drawn in the current colour at the size asked.
+import { PathGlyph as Glyph } from '../../../shared/views/PathGlyph';
 
-function Glyph({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="currentColor" />
-    </svg>
-  );
-}
+// The group profile's glyphs, drawn in the current colour at the size asked.
 
 type Sized = { size?: number };
 

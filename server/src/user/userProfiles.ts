@@ -1,0 +1,145 @@
+import { mayChatPrivately, officialUserIds } from '../message/sendRefusals';
+import { perStore, type Store, type UserRow } from '../store';
+import { presenceFor } from './presence';
+import { userJson } from './userJson';
+
+// What another user's profile shows beyond the account: bio, colours, emoji status, deletion and
+// the last time seen, kept beside the user; and who blocked whom.
+
+export interface ProfileExtras {
+  bio: string | null;
+  nicknameColor: string | null;
+  emojiAvatar: string | null;
+  deleted: boolean;
+  lastSeen: string | null;
+}
+
+type ExtrasRow = { bio: string | null; nickname_color: string | null; emoji_avatar: string | null; deleted: number; last_seen: string | null };
+
+const ONLINE = 1;
+const OFFLINE = 0;
+const DELETED = 5;
+
+export class UserProfiles {
+  private readonly sql;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.sql = {
+      get: db.prepare<[string], ExtrasRow>('SELECT bio, nickname_color, emoji_avatar, deleted, last_seen FROM user_profile_extras WHERE user_id = ?'),
+      put: db.prepare<[string, string | null, string | null, string | null, number, string | null]>(
+        `INSERT INTO user_profile_extras (user_id, bio, nickname_color, emoji_avatar, deleted, last_seen) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET bio = excluded.bio, nickname_color = excluded.nickname_color,
+           emoji_avatar = excluded.emoji_avatar, deleted = excluded.deleted, last_seen = excluded.last_seen`,
+      ),
+    };
+  }
+
+  extrasOf(userId: string): ProfileExtras {
+    const row = this.sql.get.get(userId);
+    return {
+      bio: row?.bio ?? null,
+      nicknameColor: row?.nickname_color ?? null,
+      emojiAvatar: row?.emoji_avatar ?? null,
+      deleted: row?.deleted === 1,
+      lastSeen: row?.last_seen ?? null,
+    };
+  }
+
+  update(userId: string, changes: Partial<ProfileExtras>): ProfileExtras {
+    return this.store.transaction(() => {
+      const next = { ...this.extrasOf(userId), ...changes };
+      this.sql.put.run(userId, next.bio, next.nicknameColor, next.emojiAvatar, next.deleted ? 1 : 0, next.lastSeen);
+      return next;
+    });
+  }
+
+  /** The user's last socket closed: they were last seen now. */
+  noteOffline(userId: string): void {
+    if (!this.store.userById(userId)) return;
+    this.update(userId, { lastSeen: new Date(this.store.now()).toISOString() });
+  }
+
+  /** The user object as another user's profile page reads it; the phone stays private. */
+  profileJson(viewerId: string, target: UserRow): Record<string, unknown> {
+    const extras = this.extrasOf(target.id);
+    const friend = this.store.areContacts(viewerId, target.id);
+    const online = presenceFor(this.store).isOnline(target.id);
+    return {
+      ...userJson(target),
+      phone: null,
+      bio: extras.bio,
+      nickname_color: extras.nicknameColor,
+      emoji_avatar: extras.emojiAvatar,
+      is_friend: friend,
+      can_private_interact: !extras.deleted && mayChatPrivately(this.store, viewerId, target.id),
+      is_official_user: officialUserIds(this.store).has(target.id),
+      deleted: extras.deleted,
+      status: extras.deleted ? DELETED : online ? ONLINE : OFFLINE,
+      last_seen: extras.lastSeen,
+    };
+  }
+
+  /** Everything a `user_profile` event carries about the user. */
+  profileEvent(user: UserRow): Record<string, unknown> {
+    const extras = this.extrasOf(user.id);
+    return {
+      type: 'user_profile',
+      user_id: user.id,
+      nickname: user.nickname,
+      name: user.nickname,
+      username: user.username,
+      bio: extras.bio ?? '',
+      avatar: user.avatar || '',
+      nickname_color: extras.nicknameColor ?? '',
+      emoji_avatar: extras.emojiAvatar ?? '',
+    };
+  }
+}
+
+export const userProfilesFor = perStore((store) => new UserProfiles(store));
+
+export interface BlockedEntry {
+  id: string;
+  user_id: string;
+  username: string;
+  nickname: string;
+  avatar: string | null;
+}
+
+export class BlockList {
+  private readonly sql;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.sql = {
+      has: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM user_blocks WHERE owner_id = ? AND blocked_id = ?'),
+      add: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO user_blocks (owner_id, blocked_id, created_at) VALUES (?, ?, ?)'),
+      remove: db.prepare<[string, string]>('DELETE FROM user_blocks WHERE owner_id = ? AND blocked_id = ?'),
+      list: db.prepare<[string], { blocked_id: string }>('SELECT blocked_id FROM user_blocks WHERE owner_id = ? ORDER BY created_at DESC, blocked_id'),
+    };
+  }
+
+  isBlocked(ownerId: string, blockedId: string): boolean {
+    return this.sql.has.get(ownerId, blockedId) !== undefined;
+  }
+
+  /** False when the user was on the list already. */
+  block(ownerId: string, blockedId: string): boolean {
+    return this.sql.add.run(ownerId, blockedId, new Date(this.store.now()).toISOString()).changes > 0;
+  }
+
+  /** False when the user was not on the list. */
+  unblock(ownerId: string, blockedId: string): boolean {
+    return this.sql.remove.run(ownerId, blockedId).changes > 0;
+  }
+
+  list(ownerId: string): BlockedEntry[] {
+    return this.sql.list.all(ownerId).flatMap(({ blocked_id: id }) => {
+      const user = this.store.userById(id);
+      return user ? [{ id: user.id, user_id: user.id, username: user.username, nickname: user.nickname, avatar: user.avatar || null }] : [];
+    });
+  }
+}
+
+export const blockListFor = perStore((store) => new BlockList(store));

@@ -1,0 +1,128 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { requirementRouterOf, type RequirementContext } from '../../navigation/navigator';
+import { chatHistoryLocation, commonGroupsLocation, type ChatHistoryKind, type UserProfilePageArgs } from '../../navigation/routeArgs';
+import { usePageEntry, useRouter } from '../../navigation/routerContext';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
+import { readApp } from '../../shared/state/appContainer';
+import { useNotifierState } from '../../shared/state';
+import { useContainer } from '../../shared/state/react';
+import { SnackBarType } from '../../shared/toast/showToast';
+import { appUserProfileEnv } from './appUserProfileEnv';
+import { openAvatarPreview } from './AvatarPreview';
+import { commonGroupsShelfProvider } from './commonGroupsShelf';
+import { relationshipDialogs, showMoreSheet } from './ProfileDialogs';
+import { RelationshipActions, SHORT_TOAST_MS } from './relationshipActions';
+import { UserProfilePageState } from './userProfilePageState';
+import { atUsername, displayName, moreMenuEntries, openerName } from './userProfileRules';
+
+/**
+ * The profile page's state for one mount: built once, told of new route arguments, disposed with
+ * the page. The page itself only lays out `fields` and calls what this gives.
+ */
+export function useUserProfilePage(args: UserProfilePageArgs) {
+  const container = useContainer();
+  const router = useRouter();
+  const entry = usePageEntry();
+  const language = useNotifierState(appLanguageProvider);
+  const t = new AppLocalizations(language);
+  const translate = (key: string, params?: Record<string, string | number>) => new AppLocalizations(language).translate(key, params);
+
+  const requirements: RequirementContext = useMemo(
+    () => ({ isMounted: () => state.isMounted, matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) }),
+    // `state` is created once below; the closure reads it when asked
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [entry, router],
+  );
+  const [state] = useState(() => new UserProfilePageState(appUserProfileEnv(container, router, requirements), args));
+  const [actions] = useState(() => new RelationshipActions(state, relationshipDialogs(), () => (key, params) => AppLocalizations.of().translate(key, params)));
+  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    // the page's texts follow the watched language, and so do the toasts of its actions
+    AppLocalizations.currentLanguage = language;
+  }, [language]);
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  const previousArgs = useRef(args);
+  useEffect(() => {
+    if (previousArgs.current === args) return;
+    previousArgs.current = args;
+    state.updateParams(args);
+  }, [state, args]);
+
+  const userName = () => openerName(args.name, translate('user'));
+
+  const openMore = async () => {
+    const scope = state.captureRequestScope();
+    if (!scope) return;
+    const chosen = await showMoreSheet(moreMenuEntries(state.fields));
+    if (chosen === null || !state.isRequestCurrent(scope)) return;
+    if (chosen === 'toggleContact') await actions.toggleContact(scope);
+    else if (chosen === 'editRemark') await actions.saveRemark(scope);
+    // sharing, searching and clearing come with the chat actions: nothing yet
+  };
+
+  const openCommonGroups = async () => {
+    const scope = state.captureRequestScope();
+    if (!scope) return;
+    const groups = state.fields.commonGroups;
+    if (groups.length === 0) {
+      state.env.toast(translate('no_common_groups'), SnackBarType.info);
+      return;
+    }
+    const key = readApp(commonGroupsShelfProvider).put({ groups: [...groups], userName: userName(), isCurrent: () => state.isRequestCurrent(scope) });
+    await state.pushTrackedRoute(commonGroupsLocation({ userId: args.userId, key }), scope);
+  };
+
+  const openChatHistory = async (kind: ChatHistoryKind, title: string) => {
+    const scope = state.captureRequestScope();
+    if (!scope) return;
+    const chat = state.privateChat();
+    if (chat === null) {
+      state.env.toast(translate('no_chat_history'), SnackBarType.info);
+      return;
+    }
+    await state.pushTrackedRoute(chatHistoryLocation({ chatId: chat, title, kind }), scope);
+  };
+
+  const copyUsername = async () => {
+    const text = atUsername(state.fields.username);
+    if (text === '') return;
+    await state.env.copyText(text);
+    state.env.toast(translate('copied'), SnackBarType.success, { durationMs: SHORT_TOAST_MS });
+  };
+
+  const openAvatar = (origin: DOMRect | null) =>
+    void openAvatarPreview({
+      name: displayName({ ...state.fields, name: args.name }, translate),
+      avatar: state.fields.avatarUrl ?? args.avatar,
+      userId: args.userId,
+      origin,
+    });
+
+  const closePage = () => {
+    if (router.canPop) router.pop();
+    else void router.go('/home');
+  };
+
+  return {
+    t,
+    english: language === AppLanguage.en,
+    state,
+    fields,
+    actions,
+    openMore,
+    openCommonGroups,
+    openChatHistory,
+    copyUsername,
+    openAvatar,
+    closePage,
+    openEditProfile: () => void router.push('/settings/profile'),
+  };
+}
+
+export type UserProfilePageModel = ReturnType<typeof useUserProfilePage>;
