@@ -513,6 +513,10 @@ export const MIGRATIONS: readonly Migration[] = [
       BEGIN ${recount} WHERE chat_id = OLD.chat_id AND user_id = OLD.user_id; END;
     `);
   },
+  // 18: an owner's contacts in the order they were made (rowid), read a page at a time without a sort.
+  (db) => {
+    db.exec('CREATE INDEX contacts_owner ON contacts (owner_id)');
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

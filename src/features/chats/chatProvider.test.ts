@@ -131,6 +131,17 @@ describe('loading the chat list', () => {
     expect(h.socket.subscribed).toHaveLength(1);
   });
 
+  it('keeps the preview above the floor of a chat cleared elsewhere, drawn on an earlier page before its floor was recorded', async () => {
+    const h = await chatListHarness();
+    h.api.entries = Array.from({ length: 150 }, (_, i) =>
+      listEntry(`c${i}`, { last_msg_seq: 5, last_msg_text: `t${i}`, last_msg_type: 1, last_msg_time: at(1000 - i), unread_count: 2, cleared_through_seq: i === 3 ? 3 : 0 }),
+    );
+    await h.provider.loadChats();
+    expect(h.journal.floors.get('c3')).toBe(3);
+    expect(h.provider.findChat('c3')).toMatchObject({ lastMessage: 't3', lastMessageSeq: 5, unreadCount: 2 });
+    expect(ids(h.provider).slice(0, 5)).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+  });
+
   it.each<[string, (h: Harness) => void, string[]]>([
     ['a later page breaks the paging: the drawn rows stay with the failure text', (h) => (h.api.answer = (page) => ({ list: h.api.entries.slice((page - 1) * 100, page * 100), total: page === 1 ? 150 : 151 })), ['c0', 'c99']],
     ['a newer load starts: the older one draws nothing more', (h) => void h.provider.loadChats({ force: true }), ['c0', 'c149']],

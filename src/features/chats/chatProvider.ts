@@ -128,10 +128,19 @@ interface LoadOptions {
   bypassGetDedupe?: boolean;
 }
 
+interface FloorOptions {
+  /** The chat's row was drawn from the entry carrying this floor: it shows nothing below it to clear. */
+  shownAboveFloor?: boolean;
+}
+
 /** What a full load has drawn of its earlier pages while the rest was still on its way. */
 interface DrawnPages {
   /** How many leading entries have their clear floors recorded. */
   floorsApplied: number;
+  /** The drawn pages' floors, recorded one page after another; never rejects. */
+  floors: Promise<void>;
+  /** Set once recording a page's floors failed: the later pages' floors wait for the whole list. */
+  floorsFailed: boolean;
   burned: Map<string, number>;
   rows: ChatItem[];
   /** Set once a page could not be drawn: later pages wait for the whole list. */
@@ -342,34 +351,41 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   }
 
   /**
-   * Shows one earlier page of a full load at once, its floors recorded first, beside the rows the
-   * later pages have not reached yet. Only the newest load draws; a page that cannot be drawn
-   * leaves the rest to the whole list, which records what was not recorded here.
+   * Shows one earlier page of a full load at once, beside the rows the later pages have not
+   * reached yet; its clear floors are recorded behind it while the next pages come (a drawn row
+   * shows only what is above its entry's floor, and nothing is read from the message cache until
+   * the whole list). Only the newest load draws; a page that cannot be drawn leaves the rest to
+   * the whole list, which records every floor not recorded here.
    */
   private async drawEarlierPage(page: readonly ChatListEntry[], ticket: number, snapshot: Map<string, ChatItem>, drawn: DrawnPages): Promise<void> {
     const drawable = () => !drawn.stopped && this.isSessionCurrent() && ticket === this.loadSequence.issued;
+    if (!drawable() || page.some((entry) => !entry.hasClearedThroughSeq)) {
+      drawn.stopped = true;
+      return;
+    }
+    const burned = await this.loadBurnDestroyedSeqs(page.map((e) => e.chatId));
     if (!drawable()) {
       drawn.stopped = true;
       return;
     }
-    try {
-      await this.applyFloorsOf(page);
-      drawn.floorsApplied += page.length;
-      const burned = await this.loadBurnDestroyedSeqs(page.map((e) => e.chatId));
-      if (!drawable()) {
+    for (const [id, seq] of burned) drawn.burned.set(id, seq);
+    const rows = page.map((entry) => this.encryptedPreviews.apply(chatItemFromListEntry(entry, drawn.burned)));
+    drawn.rows.push(...rows);
+    this.patch({ ...splitSorted(this.mergeFetchedRows(drawn.rows, snapshot, { keepUnfetched: true })), clearError: true, hasLoaded: true });
+    // A chat first shown now stands as the server gave it: what changes after this is a local change.
+    for (const row of rows) if (!snapshot.has(row.id)) snapshot.set(row.id, row);
+    drawn.floors = drawn.floors.then(async () => {
+      if (drawn.floorsFailed) return;
+      try {
+        await this.applyFloorsOf(page, { shownAboveFloor: true });
+        drawn.floorsApplied += page.length;
+      } catch (error) {
+        // the whole list records this page again, and fails the load if it fails again
+        log(`[Chat] Recording the floors of an earlier page failed: ${errorText(error)}`);
+        drawn.floorsFailed = true;
         drawn.stopped = true;
-        return;
       }
-      for (const [id, seq] of burned) drawn.burned.set(id, seq);
-      const rows = page.map((entry) => this.encryptedPreviews.apply(chatItemFromListEntry(entry, drawn.burned)));
-      drawn.rows.push(...rows);
-      this.patch({ ...splitSorted(this.mergeFetchedRows(drawn.rows, snapshot, { keepUnfetched: true })), clearError: true, hasLoaded: true });
-      // A chat first shown now stands as the server gave it: what changes after this is a local change.
-      for (const row of rows) if (!snapshot.has(row.id)) snapshot.set(row.id, row);
-    } catch (error) {
-      log(`[Chat] Drawing an earlier page failed: ${errorText(error)}`);
-      drawn.stopped = true;
-    }
+    });
   }
 
   async loadChats({ force = false, bypassGetDedupe = false }: LoadOptions = {}): Promise<void> {
@@ -385,11 +401,12 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     const failed = (message: string) => {
       if (this.isSessionCurrent() && ticket === this.loadSequence.issued) this.patch({ hasLoaded: true, isLoading: false, error: message });
     };
-    const drawn: DrawnPages = { floorsApplied: 0, burned: new Map(), rows: [], stopped: false };
+    const drawn: DrawnPages = { floorsApplied: 0, floors: Promise.resolve(), floorsFailed: false, burned: new Map(), rows: [], stopped: false };
     try {
       const result = await fetchChatList(this.deps.api, bypassGetDedupe, {
         onEarlierPage: (page) => this.drawEarlierPage(page, ticket, snapshot, drawn),
       });
+      await drawn.floors;
       if (!this.isSessionCurrent()) return;
       if (!result.isSuccess || result.data === null) {
         failed(result.message.trim() || currentTranslator().translate('failed_to_load_chats_check_your_network_and_try_again'));
@@ -464,22 +481,22 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     this.clearFloorsApplied = true;
   }
 
-  private async applyFloorsOf(entries: readonly ChatListEntry[]): Promise<void> {
+  private async applyFloorsOf(entries: readonly ChatListEntry[], options: FloorOptions = {}): Promise<void> {
     for (const entry of entries) {
       if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
       if (!entry.hasClearedThroughSeq) throw new FormatError('chat list item is missing cleared_through_seq');
-      await this.applyAuthoritativeClearFloor(entry.chatId, entry.clearedThroughSeq);
+      await this.applyAuthoritativeClearFloor(entry.chatId, entry.clearedThroughSeq, options);
     }
   }
 
-  async applyAuthoritativeClearFloor(chatId: string, floor: number): Promise<void> {
+  async applyAuthoritativeClearFloor(chatId: string, floor: number, options: FloorOptions = {}): Promise<void> {
     if (!this.isSessionCurrent() || chatId.trim() === '' || !Number.isInteger(floor) || floor < 0 || floor > MAX_CLEARED_THROUGH_SEQ) {
       throw new FormatError('invalid authoritative chat clear floor');
     }
     const journal = this.deps.journal;
     if (!journal) return;
     this.pendingClearChatIds.add(chatId);
-    const recorded = this.trackFloorWrite(chatId, this.recordAuthoritativeClearFloor(journal, chatId, floor));
+    const recorded = this.trackFloorWrite(chatId, this.recordAuthoritativeClearFloor(journal, chatId, floor, options));
     await recorded;
   }
 
@@ -492,11 +509,14 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     return write;
   }
 
-  private async recordAuthoritativeClearFloor(journal: ClearFloorJournal, chatId: string, floor: number): Promise<void> {
+  private async recordAuthoritativeClearFloor(journal: ClearFloorJournal, chatId: string, floor: number, { shownAboveFloor = false }: FloorOptions): Promise<void> {
     try {
       const cursor = await journal.readChangeCursor(this.ownerUuid, chatId);
       if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
-      if (cursor.clearedThroughSeq < floor) this.resetClearedChat(chatId);
+      if (cursor.clearedThroughSeq < floor) {
+        if (shownAboveFloor) this.clearChatTyping(chatId);
+        else this.resetClearedChat(chatId);
+      }
       await journal.applyClearFloor(this.ownerUuid, chatId, floor);
     } catch (error) {
       this.resetClearedChat(chatId);
