@@ -29,6 +29,27 @@ const FIRST_ROWS_SCRIPT = `new Promise((done) => {
   check();
 })`;
 
+// Resolves with the time since navigation once the local cache holds every chat: the whole list
+// was taken in and written. Asked only once the app has opened the database, and each connection
+// is closed at once, so it never holds up the app's upgrade.
+const WHOLE_LIST_SCRIPT = `new Promise((done, fail) => {
+  const poll = () => {
+    const open = indexedDB.open('im_local');
+    open.onerror = () => fail(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const count = db.transaction('ChatModel').objectStore('ChatModel').count();
+      count.onsuccess = () => {
+        db.close();
+        if (count.result >= ${CHATS}) done(performance.now());
+        else if (performance.now() > 120000) fail(new Error('only ' + count.result + ' chats were cached'));
+        else setTimeout(poll, 100);
+      };
+    };
+  };
+  poll();
+})`;
+
 // The raw page: one fetch of the first page, its rows as elements, the same end condition.
 const rawPage = (token: string) => `<!doctype html><html><body><div id="list"></div><script>
   fetch('/api/v1/chat/list?page=1&page_size=100', { headers: { authorization: 'Bearer ${token}' } })
@@ -77,12 +98,14 @@ try {
   const token = store.issueToken(me.id);
 
   const project: number[] = [];
+  const whole: number[] = [];
   const raw: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await signedInBenchPage(browser, url, token, me.id);
     try {
       await page.goto(`${url}/`, { waitUntil: 'commit' });
       project.push((await page.evaluate(FIRST_ROWS_SCRIPT)) as number);
+      whole.push((await page.evaluate(WHOLE_LIST_SCRIPT)) as number);
     } finally {
       await context.close();
     }
@@ -90,6 +113,7 @@ try {
   }
   const [p, r] = [median(project), median(raw)];
   console.log(`chatListFirstStart.first_rows_ms (${CHATS} chats, nothing cached, median of ${RUNS}): ${p.toFixed(1)} (goal < ${GOAL_MS})`);
+  console.log(`chatListFirstStart.whole_list_cached_ms (every page taken in and written): ${median(whole).toFixed(1)}`);
   console.log(`chatListFirstStart.raw_first_rows_ms (one page fetched and drawn as plain rows): ${r.toFixed(1)}`);
   console.log(`chatListFirstStart.first_rows_vs_raw_ratio: ${(p / r).toFixed(2)}`);
 } finally {
