@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
+import { chatMemberMarksFor } from '../server/src/chat/chatMemberMarks';
 import { announceNewMessage } from '../server/src/message/messageEvents';
 import { messageStoreFor } from '../server/src/message/messageStore';
 import { recordRead } from '../server/src/message/readReceipts';
 import { expect, test, type ServerFixture } from './fixtures';
-import { createUser, openSignedInApp, type SignedInUser } from './signedInApp';
+import { createUser, openAppAs, openSignedInApp, type SignedInUser } from './signedInApp';
 
 // Two users: Alice in Chromium with the chats tab, Bob (and Alice's other device) through the API.
 
@@ -172,4 +173,37 @@ test('the edit mode ticks chats, toggles select all, and keeps its buttons inert
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('checkbox')).toHaveCount(0);
   await expect(rowOf(page, withBob)).toBeVisible();
+});
+
+test('a first start draws the first page of a long chat list before the later pages come', async ({ page, server }) => {
+  const alice = await createUser(server, 'Alice');
+  const { store } = server;
+  const messages = messageStoreFor(store);
+  const chats: string[] = [];
+  store.transaction(() => {
+    for (let i = 0; i < 150; i++) {
+      const peer = store.createUser({ username: `long_list_peer_${process.pid}_${i}`, nickname: `Peer ${i}` });
+      const chatId = store.openPrivateChat(alice.userId, peer.id).id;
+      const msgId = `long-list-${process.pid}-${i}`;
+      const draft = { chatId, msgId, senderId: peer.id, type: 1, content: { text: `text ${i}` }, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0 };
+      messages.send({ ...draft, requestDigest: msgId, createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString() }, () => null);
+      chats.push(chatId);
+    }
+  });
+  // the oldest chat, pinned, comes only with the second page
+  chatMemberMarksFor(store).update(chats[0], alice.userId, () => ({ isPinned: true }));
+  let releaseSecondPage!: () => void;
+  const secondPage = new Promise<void>((resolve) => (releaseSecondPage = resolve));
+  await page.route('**/api/v1/chat/list?page=2**', async (route) => {
+    await secondPage;
+    await route.continue().catch(() => {});
+  });
+  await openAppAs(page, server, alice);
+
+  await expect(rowOf(page, chats[149])).toContainText('text 149');
+  expect((await rowIds(page))[0]).toBe(chats[149]);
+  await expect(rowOf(page, chats[0])).toHaveCount(0);
+  releaseSecondPage();
+  await expect.poll(async () => (await rowIds(page))[0]).toBe(chats[0]);
+  expect((await rowIds(page))[1]).toBe(chats[149]);
 });

@@ -239,6 +239,7 @@ export class Store {
     const db = this.db;
     return {
       userById: db.prepare<[string], UserRecord>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
+      usersByIds: db.prepare<[string], UserRecord>(`SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`),
       userByUsername: db.prepare<[string, string], UserRecord>(
         `SELECT ${USER_COLUMNS} FROM users WHERE lower(username) = lower(?) AND username = ?`,
       ),
@@ -408,6 +409,15 @@ export class Store {
 
   userById(id: string): UserRow | undefined {
     return toUser(this.sql.userById.get(id));
+  }
+
+  /** The users of these ids in one read, by id; an unknown id has no entry. */
+  usersByIds(ids: Iterable<string>): Map<string, UserRow> {
+    const wanted = [...new Set(ids)];
+    const users = new Map<string, UserRow>();
+    if (wanted.length === 0) return users;
+    for (const r of this.sql.usersByIds.all(JSON.stringify(wanted))) users.set(r.id, toUser(r)!);
+    return users;
   }
 
   /** The user of exactly this name (a login); the name is unique regardless of case. */

@@ -1,8 +1,13 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import { MIGRATIONS } from '../db/migrations';
 import { recordRead } from '../message/readReceipts';
 import { call, connect, localServersPerTest, newMsgId, people, send, sendTexts, signUp, textBody, until } from '../messaging.testutil';
+import { Store } from '../store';
+import { temporaryDataDir } from '../testKit.testutil';
+import { chatListStoreFor } from './chatList';
 
 const { cleanups, serverWith } = localServersPerTest();
 
@@ -59,6 +64,112 @@ describe('GET /chat/list', () => {
     expect((await call(server, signUp(server, 'stranger').token, 'GET', '/chat/list')).body.data).toMatchObject({ list: [], total: 0 });
     expect((await call(server, null, 'GET', '/chat/list')).status).toBe(401);
     expect((await call(server, me.token, 'GET', '/chat/list?page_size=101')).status).toBe(400);
+  });
+});
+
+describe('the chat list order', () => {
+  const at = (minute: number) => Date.parse(`2026-03-01T10:${String(minute).padStart(2, '0')}:00.000Z`);
+  const idsOf = (list: { chat_id: string }[]) => list.map((e) => e.chat_id);
+
+  it('orders by the newest message each member sees, across pages, with hidden chats left out of the page and the total', async () => {
+    const server = await serverWith();
+    const { store } = server;
+    const ann = signUp(server, 'order_ann');
+    const peers = [0, 1, 2, 3, 4].map((i) => signUp(server, `order_peer${i}`));
+    const chats = peers.map((peer, i) => {
+      store.now = () => at(i);
+      return store.openPrivateChat(ann.id, peer.id).id;
+    });
+    const sendAt = async (minute: number, who: typeof ann, chatId: string) => {
+      store.now = () => at(minute);
+      const msgId = newMsgId();
+      expect((await send(server, who, textBody(chatId, `at ${minute}`, msgId))).body.code).toBe(1);
+      return msgId;
+    };
+    await sendAt(10, peers[0], chats[0]);
+    // deleted for ann alone: her list falls back to the message before it, the peer's does not
+    await sendAt(11, peers[1], chats[1]);
+    const deleted = await sendAt(12, ann, chats[1]);
+    expect((await call(server, ann.token, 'POST', '/message/delete', { mutation_id: randomUUID(), chat_id: chats[1], msg_id: deleted })).body.code).toBe(1);
+    // cleared: nothing is left to show, so the chat stands at its creation
+    await sendAt(13, peers[2], chats[2]);
+    await call(server, ann.token, 'POST', `/chat/${chats[2]}/clear`);
+    // a clock that went back: the newest message decides, not the latest time
+    await sendAt(15, peers[3], chats[3]);
+    await sendAt(9, peers[3], chats[3]);
+    await sendAt(16, peers[4], chats[4]);
+    expect((await call(server, ann.token, 'POST', `/chat/${chats[4]}/hide`)).body.code).toBe(1);
+
+    const page = async (token: string, n: number, size = 2) => (await call(server, token, 'GET', `/chat/list?page=${n}&page_size=${size}`)).body.data;
+    const pages = [await page(ann.token, 1), await page(ann.token, 2), await page(ann.token, 3)];
+    expect(pages.map((p) => p.total)).toEqual([4, 4, 4]);
+    expect(pages.map((p) => idsOf(p.list))).toEqual([[chats[1], chats[0]], [chats[3], chats[2]], []]);
+    expect(pages[0].list[0]).toMatchObject({ last_msg_text: 'at 11', last_msg_seq: 1, last_msg_time: new Date(at(11)).toISOString() });
+    expect(pages[1].list[1]).toMatchObject({ last_msg_seq: 0, last_msg_time: null, cleared_through_seq: 1 });
+    expect((await page(peers[1].token, 1)).list[0]).toMatchObject({ last_msg_text: 'at 12', last_msg_seq: 2 });
+
+    // the hidden chat comes back on top with its next message; a group joined late stands at its newest message
+    await sendAt(17, peers[4], chats[4]);
+    store.now = () => at(5);
+    const group = store.createGroup(peers[0].id, { name: 'Late' });
+    await sendAt(14, peers[0], group.id);
+    store.now = () => at(30);
+    expect(store.joinByInvite(group.id, ann.id)).toBe('joined');
+    const all = await page(ann.token, 1, 100);
+    expect(idsOf(all.list)).toEqual([chats[4], group.id, chats[1], chats[0], chats[3], chats[2]]);
+    expect(all.total).toBe(6);
+    expect(chatListStoreFor(store).entryOf(chats[4], ann.id)).toEqual(all.list[0]);
+  });
+
+  it('breaks a tie of activity by chat id, newest id first', async () => {
+    const server = await serverWith();
+    const me = signUp(server, 'tie_me');
+    server.store.now = () => at(1);
+    const ids = [0, 1, 2].map((i) => server.store.openPrivateChat(me.id, signUp(server, `tie_peer${i}`).id).id);
+    const list = (await call(server, me.token, 'GET', '/chat/list?page=1&page_size=100')).body.data.list;
+    expect(idsOf(list)).toEqual([...ids].sort().reverse());
+  });
+
+  it('places the chats of a database written before the list kept its order', () => {
+    const data = temporaryDataDir();
+    try {
+      const old = openDatabase(data.dir, MIGRATIONS.slice(0, 17));
+      const iso = (minute: number) => new Date(at(minute)).toISOString();
+      for (const id of ['ann', 'bob', 'cy']) old.prepare("INSERT INTO users (id, username, nickname, created_at) VALUES (?, ?, '', ?)").run(id, id, iso(0));
+      for (const [chat, peer, minute] of [['ab', 'bob', 1], ['ac', 'cy', 2]] as const) {
+        old.prepare('INSERT INTO chats (id, type, pair_key, created_at, message_seq) VALUES (?, 1, ?, ?, 2)').run(chat, `ann|${peer}`, iso(minute));
+        for (const user of ['ann', peer]) old.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES (?, ?, 'member')").run(chat, user);
+      }
+      const message = (chat: string, seq: number, minute: number) =>
+        old
+          .prepare("INSERT INTO messages (id, chat_id, seq, msg_id, sender_id, type, content, status, request_digest, created_at) VALUES (?, ?, ?, ?, 'ann', 1, ?, 1, 'd', ?)")
+          .run(`${chat}${seq}`, chat, seq, `${chat}-${seq}`, JSON.stringify({ text: `${chat} ${seq}` }), iso(minute));
+      message('ab', 1, 3);
+      message('ab', 2, 6);
+      message('ac', 1, 4);
+      message('ac', 2, 5);
+      // bob deleted the newest of his chat for himself; cy cleared hers
+      old.prepare("INSERT INTO message_deletions (chat_id, user_id, msg_id) VALUES ('ab', 'bob', 'ab-2')").run();
+      old.prepare("INSERT INTO chat_clear_floors (chat_id, user_id, cleared_through_seq, cleared_at) VALUES ('ac', 'cy', 2, ?)").run(iso(7));
+      old.close();
+
+      const store = new Store({ dataDir: data.dir });
+      try {
+        const lists = chatListStoreFor(store);
+        const view = (user: string) => lists.page(user, 1, 100).list.map((e) => [e.chat_id, e.last_msg_seq, e.last_msg_time]);
+        expect(view('ann')).toEqual([
+          ['ab', 2, iso(6)],
+          ['ac', 2, iso(5)],
+        ]);
+        expect(view('bob')).toEqual([['ab', 1, iso(3)]]);
+        expect(view('cy')).toEqual([['ac', 0, null]]);
+        expect(lists.activityOf('ac', 'cy')).toBe(iso(2));
+      } finally {
+        store.close();
+      }
+    } finally {
+      data.remove();
+    }
   });
 });
 

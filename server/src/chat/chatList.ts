@@ -1,10 +1,7 @@
-import { chatMemberMarksFor } from './chatMemberMarks';
-import { chatViewStateFor } from './chatViewState';
 import { eventHubFor, type HubConnection } from '../eventHub';
 import { messageStoreFor, type MessageRow } from '../message/messageStore';
-import { ChatType, perStore, type ChatRow, type Store } from '../store';
-import { chatJson } from './chatJson';
-import { displayNameOf } from '../user/userJson';
+import { ChatType, perStore, type Store } from '../store';
+import { displayNameOf, userDisplayName } from '../user/userJson';
 import { userProfilesFor } from '../user/userProfiles';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
@@ -26,11 +23,11 @@ const ENCRYPTED_PLACEHOLDERS: Readonly<Record<number, string>> = {
 };
 
 /** The list's preview of a message as `viewerId` sees it: a revoke by the viewer reads as their own. */
-function previewTextOf(store: Store, message: MessageRow, viewerId: string): string {
+function previewTextOf(message: MessageRow, viewerId: string, nameOf: (userId: string) => string): string {
   if (message.isRevoked) {
     const by = message.revokedBy ?? '';
     if (by !== '' && by === viewerId) return JSON.stringify({ type: 'message_revoked', scope: 'self', revoker_id: by });
-    return JSON.stringify({ type: 'message_revoked', scope: 'someone', ...(by ? { revoker_id: by, revoker_name: displayNameOf(store, by) } : {}) });
+    return JSON.stringify({ type: 'message_revoked', scope: 'someone', ...(by ? { revoker_id: by, revoker_name: nameOf(by) } : {}) });
   }
   if (message.e2ee !== null) return ENCRYPTED_PLACEHOLDERS[message.type] ?? '[Encrypted message]';
   const content = message.content ?? {};
@@ -38,17 +35,62 @@ function previewTextOf(store: Store, message: MessageRow, viewerId: string): str
   return typeof content.text === 'string' ? content.text : '';
 }
 
+interface ListedChat {
+  id: string;
+  type: number;
+  name: string;
+  avatar: string;
+  list_seq: number;
+  floor: number;
+  is_pinned: number | null;
+  is_muted: number | null;
+  is_marked_unread: number | null;
+  member_count: number;
+  first_other: string | null;
+  /** The viewer's remark for the peer of a one-to-one chat. */
+  peer_remark: string | null;
+  unread_count: number;
+  unread_first: number | null;
+}
+
+// A member's listed chats: hidden ones come back with their first message after the hide.
+const LISTED = `FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
+  LEFT JOIN chat_member_marks k ON k.chat_id = cm.chat_id AND k.user_id = cm.user_id
+  WHERE cm.user_id = @viewer AND (k.hidden_through_seq IS NULL OR c.message_seq > k.hidden_through_seq)`;
+
 class ChatListStore {
   private readonly sql;
 
   constructor(private readonly store: Store) {
     const db = store.db;
-    const notDeleted = 'NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = ?)';
+    const notDeleted = 'NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = @viewer)';
+    const unread = (of: string) => `(SELECT ${of} FROM messages m
+      WHERE m.chat_id = c.id AND m.seq > MAX(COALESCE(f.cleared_through_seq, 0), COALESCE(r.read_seq, 0))
+        AND m.sender_id <> @viewer AND m.type <> ${SYSTEM_TYPE} AND m.is_revoked = 0 AND ${notDeleted})`;
+    // The fields of each chat of `listed` (chat_id, list_seq, list_activity), in the list's order.
+    const entriesOf = (listed: string) => `WITH listed AS (${listed})
+      SELECT c.id, c.type, c.name, c.avatar, l.list_seq, COALESCE(f.cleared_through_seq, 0) AS floor,
+        k.is_pinned, k.is_muted, k.is_marked_unread,
+        (SELECT COUNT(*) FROM chat_members o WHERE o.chat_id = c.id) AS member_count,
+        (SELECT o.user_id FROM chat_members o WHERE o.chat_id = c.id AND o.user_id <> @viewer ORDER BY o.rowid LIMIT 1) AS first_other,
+        (SELECT ct.remark FROM contacts ct WHERE c.type = ${ChatType.private} AND ct.owner_id = @viewer
+          AND ct.contact_id = (SELECT o.user_id FROM chat_members o WHERE o.chat_id = c.id AND o.user_id <> @viewer ORDER BY o.rowid LIMIT 1)) AS peer_remark,
+        ${unread('COUNT(*)')} AS unread_count, ${unread('MIN(m.seq)')} AS unread_first
+      FROM listed l JOIN chats c ON c.id = l.chat_id
+        LEFT JOIN chat_member_marks k ON k.chat_id = c.id AND k.user_id = @viewer
+        LEFT JOIN chat_clear_floors f ON f.chat_id = c.id AND f.user_id = @viewer
+        LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = @viewer
+      ORDER BY l.list_activity DESC, l.chat_id DESC`;
     this.sql = {
       chatsOf: db.prepare<[string], { chat_id: string }>('SELECT chat_id FROM chat_members WHERE user_id = ?'),
-      unread: db.prepare<[string, number, string, number, string], { count: number; first: number | null }>(
-        `SELECT COUNT(*) AS count, MIN(seq) AS first FROM messages m
-         WHERE m.chat_id = ? AND m.seq > ? AND m.sender_id <> ? AND m.type <> ? AND m.is_revoked = 0 AND ${notDeleted}`,
+      activity: db.prepare<[string, string], { list_activity: string }>('SELECT list_activity FROM chat_members WHERE chat_id = ? AND user_id = ?'),
+      total: db.prepare<{ viewer: string }, { total: number }>(`SELECT COUNT(*) AS total ${LISTED}`),
+      page: db.prepare<{ viewer: string; limit: number; offset: number }, ListedChat>(
+        entriesOf(`SELECT cm.chat_id, cm.list_seq, cm.list_activity ${LISTED}
+          ORDER BY cm.list_activity DESC, cm.chat_id DESC LIMIT @limit OFFSET @offset`),
+      ),
+      one: db.prepare<{ viewer: string; chat: string }, ListedChat>(
+        entriesOf('SELECT chat_id, list_seq, list_activity FROM chat_members WHERE user_id = @viewer AND chat_id = @chat'),
       ),
     };
   }
@@ -57,54 +99,73 @@ class ChatListStore {
     return this.sql.chatsOf.all(userId).map((r) => r.chat_id);
   }
 
-  /** One member's entry for a chat. */
-  entryFor(chat: ChatRow, viewerId: string): { entry: Record<string, unknown>; activity: string } {
-    const views = chatViewStateFor(this.store);
-    const floor = views.clearFloorOf(chat.id, viewerId).clearedThroughSeq;
-    const last = messageStoreFor(this.store).page(chat.id, undefined, 1, floor, viewerId)[0];
-    const after = Math.max(floor, views.readSeqOf(chat.id, viewerId));
-    const unread = this.sql.unread.get(chat.id, after, viewerId, SYSTEM_TYPE, viewerId) ?? { count: 0, first: null };
-    const base = chatJson(this.store, chat, viewerId);
-    const marks = chatMemberMarksFor(this.store).of(chat.id, viewerId);
-    const peerId = chat.type === ChatType.private ? (base.member_ids as string[]).find((id) => id !== viewerId) : undefined;
-    const entry: Record<string, unknown> = {
-      chat_id: chat.id,
-      id: chat.id,
-      type: chat.type,
-      name: base.name,
-      avatar: base.avatar,
-      member_count: base.member_count,
-      target_id: peerId ?? null,
-      target_uuid: peerId ?? null,
-      target_deleted: peerId !== undefined && !this.store.userById(peerId),
-      last_msg_text: last ? previewTextOf(this.store, last, viewerId) : null,
-      last_msg_type: last ? last.type : null,
-      last_msg_seq: last ? last.seq : 0,
-      last_msg_time: last ? last.createdAt : null,
-      // a revoke notice is a line of its own, with no sender before it
-      last_msg_sender: last && last.type !== SYSTEM_TYPE && !last.isRevoked ? displayNameOf(this.store, last.senderId) : null,
-      last_msg_sender_deleted: last ? !this.store.userById(last.senderId) : false,
-      unread_count: unread.count,
-      unread_started_seq: unread.first ?? 0,
-      is_marked_unread: marks.isMarkedUnread,
-      is_pinned: marks.isPinned,
-      is_muted: marks.isMuted,
-      cleared_through_seq: floor,
-    };
-    return { entry, activity: last?.createdAt ?? chat.createdAt };
+  /** When the member's chat last saw activity as they see it: its newest visible message, else its creation. */
+  activityOf(chatId: string, viewerId: string): string | undefined {
+    return this.sql.activity.get(chatId, viewerId)?.list_activity;
   }
 
-  /** A page of the member's chats, newest activity first, and how many there are. */
+  /** One member's entry for a chat of theirs, listed or hidden; none when they are not a member. */
+  entryOf(chatId: string, viewerId: string): Record<string, unknown> | undefined {
+    return this.store.transaction(() => this.entriesOf(viewerId, this.sql.one.all({ viewer: viewerId, chat: chatId }))[0]);
+  }
+
+  /**
+   * A page of the member's chats, newest activity first (the order the chat_members_list index
+   * holds), and how many there are.
+   */
   page(viewerId: string, page: number, pageSize: number): { list: Record<string, unknown>[]; total: number } {
-    const marks = chatMemberMarksFor(this.store);
-    const entries = this.chatIdsOf(viewerId)
-      .map((id) => this.store.chatById(id))
-      .filter((chat): chat is ChatRow => chat !== undefined)
-      .filter((chat) => marks.isListed(chat.id, viewerId))
-      .map((chat) => this.entryFor(chat, viewerId));
-    entries.sort((a, b) => (a.activity === b.activity ? String(b.entry.chat_id).localeCompare(String(a.entry.chat_id)) : a.activity < b.activity ? 1 : -1));
-    const start = (page - 1) * pageSize;
-    return { list: entries.slice(start, start + pageSize).map((e) => e.entry), total: entries.length };
+    return this.store.transaction(() => {
+      const total = this.sql.total.get({ viewer: viewerId })?.total ?? 0;
+      const chats = this.sql.page.all({ viewer: viewerId, limit: pageSize, offset: (page - 1) * pageSize });
+      return { list: this.entriesOf(viewerId, chats), total };
+    });
+  }
+
+  /** The entries of these chats, with their last messages and the people they name read in one go each. */
+  private entriesOf(viewerId: string, chats: readonly ListedChat[]): Record<string, unknown>[] {
+    const lastOf = new Map<string, MessageRow>();
+    const places = chats.filter((c) => c.list_seq > 0).map((c) => ({ chatId: c.id, seq: c.list_seq }));
+    for (const m of messageStoreFor(this.store).atSeqs(places)) lastOf.set(m.chatId, m);
+    const peerOf = (c: ListedChat) => (c.type === ChatType.private ? (c.first_other ?? undefined) : undefined);
+    const users = this.store.usersByIds(
+      chats.flatMap((c) => {
+        const last = lastOf.get(c.id);
+        return [peerOf(c), last?.senderId, last?.revokedBy].filter((id): id is string => !!id);
+      }),
+    );
+    const nameOf = (userId: string) => userDisplayName(users.get(userId));
+    return chats.map((c) => {
+      const last = lastOf.get(c.id);
+      const peerId = peerOf(c);
+      const peer = peerId === undefined ? undefined : users.get(peerId);
+      // a one-to-one chat shows the peer, a group itself
+      const avatar = c.type === ChatType.private ? (peer?.avatar ?? '') : c.avatar;
+      return {
+        chat_id: c.id,
+        id: c.id,
+        type: c.type,
+        // the viewer's remark for the peer names the chat, as it names the contact
+        name: c.type === ChatType.private ? c.peer_remark || userDisplayName(peer) : c.name,
+        avatar: avatar || null,
+        member_count: c.member_count,
+        target_id: peerId ?? null,
+        target_uuid: peerId ?? null,
+        target_deleted: peerId !== undefined && !peer,
+        last_msg_text: last ? previewTextOf(last, viewerId, nameOf) : null,
+        last_msg_type: last ? last.type : null,
+        last_msg_seq: last ? last.seq : 0,
+        last_msg_time: last ? last.createdAt : null,
+        // a revoke notice is a line of its own, with no sender before it
+        last_msg_sender: last && last.type !== SYSTEM_TYPE && !last.isRevoked ? nameOf(last.senderId) : null,
+        last_msg_sender_deleted: last ? !users.has(last.senderId) : false,
+        unread_count: c.unread_count,
+        unread_started_seq: c.unread_first ?? 0,
+        is_marked_unread: c.is_marked_unread === 1,
+        is_pinned: c.is_pinned === 1,
+        is_muted: c.is_muted === 1,
+        cleared_through_seq: c.floor,
+      };
+    });
   }
 }
 

@@ -9,7 +9,7 @@ import { groupVisibilityFor } from './groupVisibility';
 /** One group as its member's group list shows it; `updated_at` is its newest activity. */
 export function joinedGroupJson(store: Store, chat: ChatRow, viewerId: string): Record<string, unknown> {
   const role = store.roleOf(chat.id, viewerId);
-  const { activity } = chatListStoreFor(store).entryFor(chat, viewerId);
+  const activity = chatListStoreFor(store).activityOf(chat.id, viewerId) ?? chat.createdAt;
   return {
     chat_id: chat.id,
     id: chat.id,

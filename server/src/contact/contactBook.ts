@@ -26,8 +26,9 @@ class ContactBook {
   page(ownerId: string, page: number, pageSize: number): { list: Record<string, unknown>[]; total: number } {
     const presence = presenceFor(this.store);
     const rows = this.sql.page.all(ownerId, pageSize, (page - 1) * pageSize);
+    const users = this.store.usersByIds(rows.map((row) => row.contact_id));
     const list = rows.flatMap((row) => {
-      const user = this.store.userById(row.contact_id);
+      const user = users.get(row.contact_id);
       if (!user) return [];
       const json = userJson(user);
       const extras = userProfilesFor(this.store).extrasOf(user.id);

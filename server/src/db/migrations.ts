@@ -486,6 +486,57 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `);
   },
+  // 18: where each chat stands in each member's list: the seq and time of the newest message that
+  // member sees (above their clear floor, not deleted for themselves), the chat's own creation
+  // time before it has one (a chat being deleted keeps what it had). Triggers keep both current on every write that can move them, so a
+  // page of the list is read in order through the index instead of built from every chat.
+  (db) => {
+    const newest = (column: 'seq' | 'created_at') => `(SELECT m.${column} FROM messages m
+      WHERE m.chat_id = chat_members.chat_id
+        AND m.seq > COALESCE((SELECT f.cleared_through_seq FROM chat_clear_floors f WHERE f.chat_id = m.chat_id AND f.user_id = chat_members.user_id), 0)
+        AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = chat_members.user_id)
+      ORDER BY m.seq DESC LIMIT 1)`;
+    const recount = `UPDATE chat_members SET list_seq = COALESCE(${newest('seq')}, 0),
+      list_activity = COALESCE(${newest('created_at')}, (SELECT c.created_at FROM chats c WHERE c.id = chat_members.chat_id), list_activity)`;
+    db.exec(`
+      ALTER TABLE chat_members ADD COLUMN list_seq INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE chat_members ADD COLUMN list_activity TEXT NOT NULL DEFAULT '';
+      ${recount};
+      CREATE INDEX chat_members_list ON chat_members (user_id, list_activity DESC, chat_id DESC);
+
+      CREATE TRIGGER chat_members_list_joined AFTER INSERT ON chat_members
+      BEGIN ${recount} WHERE chat_id = NEW.chat_id AND user_id = NEW.user_id; END;
+
+      -- A new message is the newest for every member who sees it: no recount needed.
+      CREATE TRIGGER messages_list_sent AFTER INSERT ON messages
+      BEGIN
+        UPDATE chat_members SET list_seq = NEW.seq, list_activity = NEW.created_at
+        WHERE chat_id = NEW.chat_id AND list_seq < NEW.seq
+          AND NEW.seq > COALESCE((SELECT f.cleared_through_seq FROM chat_clear_floors f WHERE f.chat_id = NEW.chat_id AND f.user_id = chat_members.user_id), 0)
+          AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = NEW.chat_id AND d.msg_id = NEW.msg_id AND d.user_id = chat_members.user_id);
+      END;
+      CREATE TRIGGER messages_list_moved AFTER UPDATE OF seq, msg_id, created_at ON messages
+      BEGIN ${recount} WHERE chat_id IN (OLD.chat_id, NEW.chat_id); END;
+      CREATE TRIGGER messages_list_dropped AFTER DELETE ON messages
+      BEGIN ${recount} WHERE chat_id = OLD.chat_id AND list_seq = OLD.seq; END;
+
+      CREATE TRIGGER message_deletions_list_hidden AFTER INSERT ON message_deletions
+      BEGIN ${recount} WHERE chat_id = NEW.chat_id AND user_id = NEW.user_id; END;
+      CREATE TRIGGER message_deletions_list_shown AFTER DELETE ON message_deletions
+      BEGIN ${recount} WHERE chat_id = OLD.chat_id AND user_id = OLD.user_id; END;
+
+      CREATE TRIGGER chat_clear_floors_list_set AFTER INSERT ON chat_clear_floors
+      BEGIN ${recount} WHERE chat_id = NEW.chat_id AND user_id = NEW.user_id; END;
+      CREATE TRIGGER chat_clear_floors_list_moved AFTER UPDATE OF cleared_through_seq ON chat_clear_floors
+      BEGIN ${recount} WHERE chat_id = NEW.chat_id AND user_id = NEW.user_id; END;
+      CREATE TRIGGER chat_clear_floors_list_lifted AFTER DELETE ON chat_clear_floors
+      BEGIN ${recount} WHERE chat_id = OLD.chat_id AND user_id = OLD.user_id; END;
+    `);
+  },
+  // 19: an owner's contacts in the order they were made (rowid), read a page at a time without a sort.
+  (db) => {
+    db.exec('CREATE INDEX contacts_owner ON contacts (owner_id)');
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

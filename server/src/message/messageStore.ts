@@ -130,6 +130,9 @@ export class MessageStore {
            AND ${NOT_DELETED_FOR_READER}`,
       ),
       latestSeq: db.prepare<[string], { seq: number }>('SELECT message_seq AS seq FROM chats WHERE id = ?'),
+      atSeqs: db.prepare<[string], MessageRecord>(
+        `SELECT ${READ_COLUMNS.replace(/(^|, )/g, '$1m.')} FROM json_each(?) j JOIN messages m ON m.chat_id = j.value ->> 0 AND m.seq = j.value ->> 1`,
+      ),
     };
   }
 
@@ -191,6 +194,12 @@ export class MessageStore {
   findFor(chatId: string, msgId: string, readerId: string): MessageRow | undefined {
     const r = this.sql.visible.get(chatId, msgId, readerId, readerId);
     return r ? toMessage(r) : undefined;
+  }
+
+  /** The messages at these chats' seqs, in one read; a pair that names no message is left out. */
+  atSeqs(places: readonly { chatId: string; seq: number }[]): MessageRow[] {
+    if (places.length === 0) return [];
+    return this.sql.atSeqs.all(JSON.stringify(places.map((p) => [p.chatId, p.seq]))).map(toMessage);
   }
 
   /** The chat's newest message seq (0 before its first message). */

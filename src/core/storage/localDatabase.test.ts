@@ -1,12 +1,23 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COLLECTION_NAMES, DATABASE_VERSION, DatabaseOpenTimeoutError, LocalDatabaseCollections, localDatabaseService, openLocalDatabase, VERSION_3_SCHEMAS } from './localDatabase';
+import { COLLECTION_NAMES, DATABASE_VERSION, DatabaseOpenTimeoutError, LocalDatabaseCollections, localDatabaseService, openLocalDatabase, VERSION_3_SCHEMAS, VERSION_4_SCHEMAS } from './localDatabase';
 import { decodeLocalId, encodeLocalId, localIdHash, localIdKey } from './localId';
 import { messageModelCodec, MessageModelQuery, putMessageModels, readUnreadMessageModels } from './messageModel';
 import { newMessageModel } from './storageTestRows.testutil';
+import { readContactUserModels, UserModel, userModelCodec } from './userModel';
 
 let dbCount = 0;
 const freshName = () => `local-db-test-${++dbCount}`;
+
+/** A database as the app of schema version 3 or 4 left it. */
+function olderDatabase(name: string, version: 3 | 4): Dexie {
+  const old = new Dexie(name);
+  old.version(1).stores(Object.fromEntries(COLLECTION_NAMES.map((n) => [n, '++id'])));
+  old.version(2).stores(Object.fromEntries(COLLECTION_NAMES.map((n) => [n, null])));
+  old.version(3).stores(VERSION_3_SCHEMAS);
+  if (version === 4) old.version(4).stores(VERSION_4_SCHEMAS);
+  return old;
+}
 
 afterEach(() => {
   localDatabaseService().set(null);
@@ -57,6 +68,7 @@ describe('openLocalDatabase', () => {
       expect(db.table('MessageModel').schema.idxByName.id.unique).toBe(true);
       expect(indexes('MessageMutationModel')).toEqual(['[ownerHash+createdAt]', 'chatId', 'mutationId', 'recordKey', 'status']);
       expect(indexes('MessageChangeStateModel')).toEqual(['[ownerHash+chatId]', 'changeSeq', 'chatId', 'recordKey', 'recordKind']);
+      expect(indexes('UserModel')).toEqual(['id', 'isContact', 'phone', 'username']);
       expect(db.verno).toBe(DATABASE_VERSION);
     } finally {
       db.close();
@@ -83,10 +95,7 @@ describe('openLocalDatabase', () => {
 
   it('opens a database of version 3 with its rows kept and found through the read-state index', async () => {
     const name = freshName();
-    const old = new Dexie(name);
-    old.version(1).stores(Object.fromEntries(COLLECTION_NAMES.map((n) => [n, '++id'])));
-    old.version(2).stores(Object.fromEntries(COLLECTION_NAMES.map((n) => [n, null])));
-    old.version(3).stores(VERSION_3_SCHEMAS);
+    const old = olderDatabase(name, 3);
     const stored = newMessageModel({ id: 'm1', seq: 3, isOutgoing: true, status: 'sent' });
     await old.table('MessageModel').put(messageModelCodec.encode(stored), messageModelCodec.keyOf(stored));
     old.close();
@@ -95,6 +104,22 @@ describe('openLocalDatabase', () => {
     try {
       expect(db.verno).toBe(DATABASE_VERSION);
       expect(await readUnreadMessageModels(db, 'c1', true, 3)).toEqual([stored]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('opens a database of version 4 with its contacts found through the contact index', async () => {
+    const name = freshName();
+    const old = olderDatabase(name, 4);
+    const user = (id: string, isContact: boolean) => Object.assign(new UserModel(), { id, username: id, nickname: null, phone: null, avatar: null, bio: null, nicknameColor: null, emojiAvatar: null, lastSeen: null, isContact });
+    for (const stored of [user('friend', true), user('stranger', false)]) await old.table('UserModel').put(userModelCodec.encode(stored), userModelCodec.keyOf(stored));
+    old.close();
+
+    const db = await openLocalDatabase({ name });
+    try {
+      expect(db.verno).toBe(DATABASE_VERSION);
+      expect((await readContactUserModels(db)).map((u) => u.id)).toEqual(['friend']);
     } finally {
       db.close();
     }

@@ -38,17 +38,23 @@ export const MESSAGE_READ_STATE_INDEX = '[chatId+isOutgoing+isRead+status+seq]';
  * Every table's key is outbound: the record's local id (localId.ts), never a row property.
  * Booleans are 0/1 and times microseconds, so every indexed value is a valid IndexedDB key.
  */
-export const COLLECTION_SCHEMAS: Readonly<Record<CollectionName, string>> = {
+export const VERSION_4_SCHEMAS: Readonly<Record<CollectionName, string>> = {
   ...VERSION_3_SCHEMAS,
   MessageModel: `${VERSION_3_SCHEMAS.MessageModel}, ${MESSAGE_READ_STATE_INDEX}`,
+};
+
+export const COLLECTION_SCHEMAS: Readonly<Record<CollectionName, string>> = {
+  ...VERSION_4_SCHEMAS,
+  UserModel: `${VERSION_4_SCHEMAS.UserModel}, isContact`,
 };
 
 /**
  * Schema history. Version 1 was the start-up placeholder ('++id' stores, never written to);
  * IndexedDB cannot change a store's key, so version 2 drops those stores and version 3 creates
- * the real ones. Version 4 adds the messages' read-state index, built from the stored rows.
+ * the real ones. Version 4 adds the messages' read-state index, built from the stored rows;
+ * version 5 the users' contact flag, so the contact list is read without visiting every user.
  */
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 const PLACEHOLDER_SCHEMAS = Object.fromEntries(COLLECTION_NAMES.map((n) => [n, '++id'])) as Record<CollectionName, string>;
 const DROPPED_SCHEMAS = Object.fromEntries(COLLECTION_NAMES.map((n) => [n, null])) as Record<CollectionName, null>;
 
@@ -68,6 +74,7 @@ export class LocalDatabase extends Dexie {
     this.version(1).stores(PLACEHOLDER_SCHEMAS);
     this.version(2).stores(DROPPED_SCHEMAS);
     this.version(3).stores(VERSION_3_SCHEMAS);
+    this.version(4).stores(VERSION_4_SCHEMAS);
     this.version(DATABASE_VERSION).stores(COLLECTION_SCHEMAS);
   }
 }

@@ -62,12 +62,13 @@ export async function replaceContactUserModels(db: LocalDatabase, contacts: read
     return m;
   });
   await db.transaction('rw', table, async () => {
-    await table.filter((row) => row.isContact === 1).delete();
+    await table.where('isContact').equals(1).delete();
     await userModelCodec.putAll(table, rows);
   });
 }
 
-export async function readContactUserModels(db: LocalDatabase): Promise<UserModel[]> {
-  const rows = await LocalDatabaseCollections.userModels(db).filter((row) => row.isContact === 1).toArray();
-  return userModelCodec.decodeAll(rows);
+/** The cached contacts through the contact flag's index; `limit` reads only the first ones, in the same order. */
+export async function readContactUserModels(db: LocalDatabase, limit?: number): Promise<UserModel[]> {
+  const contacts = LocalDatabaseCollections.userModels(db).where('isContact').equals(1);
+  return userModelCodec.decodeAll(await (limit === undefined ? contacts : contacts.limit(limit)).toArray());
 }

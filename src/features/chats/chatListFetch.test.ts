@@ -40,6 +40,23 @@ describe('fetching the chat list page by page', () => {
     }
   });
 
+  it.each<[string, (page: number) => Record<string, unknown>, string[][]]>([
+    ['two full pages before a short last one', (p) => ({ list: entries(p < 3 ? 100 : 50, (p - 1) * 100), total: 250 }), [['c0', 'c99'], ['c100', 'c199']]],
+    ['a full last page that reaches the total', (p) => ({ list: entries(100, (p - 1) * 100), total: 200 }), [['c0', 'c99']]],
+    ['a later page that repeats a chat', (p) => ({ list: p === 1 ? entries(100) : entries(100, 99), total: 300 }), [['c0', 'c99']]],
+  ])('hands over each page that more pages follow before asking for the next: %s', async (_, answer, earlier) => {
+    const api = new FakeChatListApi();
+    api.answer = (page) => answer(page);
+    const handed: string[][] = [];
+    await fetchChatList(api, false, {
+      onEarlierPage: async (page) => {
+        expect(api.requests).toHaveLength(handed.length + 1);
+        handed.push([page[0].chatId, page[page.length - 1].chatId]);
+      },
+    });
+    expect(handed).toEqual(earlier);
+  });
+
   it('answers a failed request as it came, without data', async () => {
     const api = new FakeChatListApi();
     api.answer = () => null;

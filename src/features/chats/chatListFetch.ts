@@ -22,11 +22,19 @@ function readTotal(data: Record<string, unknown>): number | null {
   return Math.trunc(total);
 }
 
+export interface ChatListFetchOptions {
+  /**
+   * Runs on each page that passed its checks while more pages follow, with its entries, before the
+   * next page is asked for; the last page comes only with the whole list.
+   */
+  onEarlierPage?: (entries: readonly ChatListEntry[]) => Promise<void>;
+}
+
 /**
  * Every entry of the signed-in user's chat list. A failed request answers its own result without
  * data; inconsistent paging answers the "failed to load chats" text.
  */
-export async function fetchChatList(api: ChatListApi, bypassGetDedupe: boolean): Promise<ApiResult<ChatListEntry[]>> {
+export async function fetchChatList(api: ChatListApi, bypassGetDedupe: boolean, { onEarlierPage }: ChatListFetchOptions = {}): Promise<ApiResult<ChatListEntry[]>> {
   const entries: ChatListEntry[] = [];
   const seen = new Set<string>();
   let knownTotal: number | null = null;
@@ -56,6 +64,7 @@ export async function fetchChatList(api: ChatListApi, bypassGetDedupe: boolean):
         // A full page that brings the count to a known total is the last one: the list holds
         // exactly that many, so nothing is left to ask for (and a list of exactly the page cap loads).
         if (knownTotal !== null && entries.length === knownTotal) break;
+        if (page < CHAT_LIST_MAX_PAGES) await onEarlierPage?.(pageEntries);
         continue;
       }
       if (knownTotal !== null && entries.length !== knownTotal) throw new InconsistentPaging('short page below the total');

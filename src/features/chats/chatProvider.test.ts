@@ -106,6 +106,60 @@ describe('loading the chat list', () => {
     await vi.waitFor(() => expect(warmed).toEqual(['https://x/a.png']));
   });
 
+  it('draws each earlier page as it comes beside the rows not reached yet, and records every floor once', async () => {
+    const h = await chatListHarness();
+    const applied = vi.spyOn(h.journal, 'applyClearFloor');
+    h.provider.publish({ ...h.provider.state, others: [newChatItem({ id: 'gone' }), newChatItem({ id: 'c240' })], hasLoaded: true });
+    h.api.entries = Array.from({ length: 250 }, (_, i) =>
+      listEntry(`c${i}`, { last_msg_seq: 1, last_msg_text: `t${i}`, last_msg_type: 1, last_msg_time: at(1000 - i), is_pinned: i === 150 }),
+    );
+    h.api.hold(2);
+    const load = h.provider.loadChats();
+    await vi.waitFor(() => expect(h.provider.state.others).toHaveLength(102));
+    expect(h.provider.state).toMatchObject({ isLoading: true, hasLoaded: true, pinned: [] });
+    expect(ids(h.provider).slice(0, 2)).toEqual(['c0', 'c1']);
+    expect(ids(h.provider)).toEqual(expect.arrayContaining(['gone', 'c240']));
+    expect(h.socket.subscribed).toEqual([]);
+    // a change made while the later pages come stays
+    h.provider.replaceChatItem({ ...h.provider.findChat('c5')!, isMuted: true });
+    h.api.release();
+    await load;
+    expect(ids(h.provider)).toEqual(['c150', ...Array.from({ length: 250 }, (_, i) => `c${i}`).filter((id) => id !== 'c150')]);
+    expect(h.provider.state).toMatchObject({ isLoading: false, hasLoaded: true, error: null });
+    expect(h.provider.findChat('c5')?.isMuted).toBe(true);
+    expect(applied).toHaveBeenCalledTimes(250);
+    expect(h.socket.subscribed).toHaveLength(1);
+  });
+
+  it('keeps the preview above the floor of a chat cleared elsewhere, drawn on an earlier page before its floor was recorded', async () => {
+    const h = await chatListHarness();
+    h.api.entries = Array.from({ length: 150 }, (_, i) =>
+      listEntry(`c${i}`, { last_msg_seq: 5, last_msg_text: `t${i}`, last_msg_type: 1, last_msg_time: at(1000 - i), unread_count: 2, cleared_through_seq: i === 3 ? 3 : 0 }),
+    );
+    await h.provider.loadChats();
+    expect(h.journal.floors.get('c3')).toBe(3);
+    expect(h.provider.findChat('c3')).toMatchObject({ lastMessage: 't3', lastMessageSeq: 5, unreadCount: 2 });
+    expect(ids(h.provider).slice(0, 5)).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+  });
+
+  it.each<[string, (h: Harness) => void, string[]]>([
+    ['a later page breaks the paging: the drawn rows stay with the failure text', (h) => (h.api.answer = (page) => ({ list: h.api.entries.slice((page - 1) * 100, page * 100), total: page === 1 ? 150 : 151 })), ['c0', 'c99']],
+    ['a newer load starts: the older one draws nothing more', (h) => void h.provider.loadChats({ force: true }), ['c0', 'c149']],
+  ])('%s', async (_, meanwhile, edges) => {
+    const h = await chatListHarness();
+    h.api.entries = Array.from({ length: 150 }, (_, i) => listEntry(`c${i}`, { last_msg_seq: 1, last_msg_text: 'x', last_msg_type: 1, last_msg_time: at(1000 - i) }));
+    h.api.hold(2);
+    const load = h.provider.loadChats();
+    await vi.waitFor(() => expect(h.provider.state.others).toHaveLength(100));
+    meanwhile(h);
+    h.api.release();
+    await load;
+    await vi.waitFor(() => expect(h.provider.state.isLoading).toBe(false));
+    const shown = ids(h.provider);
+    expect([shown[0], shown[shown.length - 1]]).toEqual(edges);
+    if (edges[1] === 'c99') expect(h.provider.state.error).toBe('failed_to_load_chats_check_your_network_and_try_again');
+  });
+
   it('stops quietly once its session changed, and resets nothing after dispose', async () => {
     const h = await loaded([listEntry('a')]);
     h.session.generation = 2;

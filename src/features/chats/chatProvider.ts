@@ -128,6 +128,25 @@ interface LoadOptions {
   bypassGetDedupe?: boolean;
 }
 
+interface FloorOptions {
+  /** The chat's row was drawn from the entry carrying this floor: it shows nothing below it to clear. */
+  shownAboveFloor?: boolean;
+}
+
+/** What a full load has drawn of its earlier pages while the rest was still on its way. */
+interface DrawnPages {
+  /** How many leading entries have their clear floors recorded. */
+  floorsApplied: number;
+  /** The drawn pages' floors, recorded one page after another; never rejects. */
+  floors: Promise<void>;
+  /** Set once recording a page's floors failed: the later pages' floors wait for the whole list. */
+  floorsFailed: boolean;
+  burned: Map<string, number>;
+  rows: ChatItem[];
+  /** Set once a page could not be drawn: later pages wait for the whole list. */
+  stopped: boolean;
+}
+
 /** Orders overlapping loads: only the newest accepted ticket publishes. */
 export class ChatLoadSequence {
   issued = 0;
@@ -314,10 +333,12 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   }
 
   /** Fetched entries as sorted pinned and other rows merged with what changed locally meanwhile. */
-  private async rowsFromEntries(entries: readonly ChatListEntry[], snapshot: Map<string, ChatItem>) {
-    await this.applyAuthoritativeClearFloors(entries);
+  private async rowsFromEntries(entries: readonly ChatListEntry[], snapshot: Map<string, ChatItem>, drawn: DrawnPages | null = null) {
+    const earlier = drawn?.floorsApplied ?? 0;
+    await this.applyAuthoritativeClearFloors(entries, earlier);
     if (!this.isSessionCurrent()) return null;
-    const burned = await this.loadBurnDestroyedSeqs(entries.map((e) => e.chatId));
+    const burned = new Map(drawn?.burned ?? []);
+    for (const [id, seq] of await this.loadBurnDestroyedSeqs(entries.slice(earlier).map((e) => e.chatId))) burned.set(id, seq);
     if (!this.isSessionCurrent()) return null;
     const seen = new Set<string>();
     const fetched: ChatItem[] = [];
@@ -326,12 +347,45 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       seen.add(entry.chatId);
       fetched.push(this.encryptedPreviews.apply(chatItemFromListEntry(entry, burned)));
     }
-    const merged = this.mergeFetchedRows(fetched, snapshot);
-    return {
-      pinned: merged.filter((r) => r.isPinned).sort(compareChatRows),
-      others: merged.filter((r) => !r.isPinned).sort(compareChatRows),
-      burned,
-    };
+    return { ...splitSorted(this.mergeFetchedRows(fetched, snapshot)), burned };
+  }
+
+  /**
+   * Shows one earlier page of a full load at once, beside the rows the later pages have not
+   * reached yet; its clear floors are recorded behind it while the next pages come (a drawn row
+   * shows only what is above its entry's floor, and nothing is read from the message cache until
+   * the whole list). Only the newest load draws; a page that cannot be drawn leaves the rest to
+   * the whole list, which records every floor not recorded here.
+   */
+  private async drawEarlierPage(page: readonly ChatListEntry[], ticket: number, snapshot: Map<string, ChatItem>, drawn: DrawnPages): Promise<void> {
+    const drawable = () => !drawn.stopped && this.isSessionCurrent() && ticket === this.loadSequence.issued;
+    if (!drawable() || page.some((entry) => !entry.hasClearedThroughSeq)) {
+      drawn.stopped = true;
+      return;
+    }
+    const burned = await this.loadBurnDestroyedSeqs(page.map((e) => e.chatId));
+    if (!drawable()) {
+      drawn.stopped = true;
+      return;
+    }
+    for (const [id, seq] of burned) drawn.burned.set(id, seq);
+    const rows = page.map((entry) => this.encryptedPreviews.apply(chatItemFromListEntry(entry, drawn.burned)));
+    drawn.rows.push(...rows);
+    this.patch({ ...splitSorted(this.mergeFetchedRows(drawn.rows, snapshot, { keepUnfetched: true })), clearError: true, hasLoaded: true });
+    // A chat first shown now stands as the server gave it: what changes after this is a local change.
+    for (const row of rows) if (!snapshot.has(row.id)) snapshot.set(row.id, row);
+    drawn.floors = drawn.floors.then(async () => {
+      if (drawn.floorsFailed) return;
+      try {
+        await this.applyFloorsOf(page, { shownAboveFloor: true });
+        drawn.floorsApplied += page.length;
+      } catch (error) {
+        // the whole list records this page again, and fails the load if it fails again
+        log(`[Chat] Recording the floors of an earlier page failed: ${errorText(error)}`);
+        drawn.floorsFailed = true;
+        drawn.stopped = true;
+      }
+    });
   }
 
   async loadChats({ force = false, bypassGetDedupe = false }: LoadOptions = {}): Promise<void> {
@@ -347,14 +401,18 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     const failed = (message: string) => {
       if (this.isSessionCurrent() && ticket === this.loadSequence.issued) this.patch({ hasLoaded: true, isLoading: false, error: message });
     };
+    const drawn: DrawnPages = { floorsApplied: 0, floors: Promise.resolve(), floorsFailed: false, burned: new Map(), rows: [], stopped: false };
     try {
-      const result = await fetchChatList(this.deps.api, bypassGetDedupe);
+      const result = await fetchChatList(this.deps.api, bypassGetDedupe, {
+        onEarlierPage: (page) => this.drawEarlierPage(page, ticket, snapshot, drawn),
+      });
+      await drawn.floors;
       if (!this.isSessionCurrent()) return;
       if (!result.isSuccess || result.data === null) {
         failed(result.message.trim() || currentTranslator().translate('failed_to_load_chats_check_your_network_and_try_again'));
         return;
       }
-      const rows = await this.rowsFromEntries(result.data, snapshot);
+      const rows = await this.rowsFromEntries(result.data, snapshot, drawn);
       if (!rows || !this.isSessionCurrent() || !this.loadSequence.tryApply(ticket)) return;
       this.patch({ pinned: rows.pinned, others: rows.others, clearError: true, hasLoaded: true, isLoading: false });
       const all = [...rows.pinned, ...rows.others];
@@ -416,24 +474,29 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     return running;
   }
 
-  async applyAuthoritativeClearFloors(entries: readonly ChatListEntry[]): Promise<void> {
-    for (const entry of entries) {
-      if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
-      if (!entry.hasClearedThroughSeq) throw new FormatError('chat list item is missing cleared_through_seq');
-      await this.applyAuthoritativeClearFloor(entry.chatId, entry.clearedThroughSeq);
-    }
+  /** Records the floors of every entry from `from` on (the ones before it are recorded already). */
+  async applyAuthoritativeClearFloors(entries: readonly ChatListEntry[], from = 0): Promise<void> {
+    await this.applyFloorsOf(entries.slice(from));
     if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
     this.clearFloorsApplied = true;
   }
 
-  async applyAuthoritativeClearFloor(chatId: string, floor: number): Promise<void> {
+  private async applyFloorsOf(entries: readonly ChatListEntry[], options: FloorOptions = {}): Promise<void> {
+    for (const entry of entries) {
+      if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
+      if (!entry.hasClearedThroughSeq) throw new FormatError('chat list item is missing cleared_through_seq');
+      await this.applyAuthoritativeClearFloor(entry.chatId, entry.clearedThroughSeq, options);
+    }
+  }
+
+  async applyAuthoritativeClearFloor(chatId: string, floor: number, options: FloorOptions = {}): Promise<void> {
     if (!this.isSessionCurrent() || chatId.trim() === '' || !Number.isInteger(floor) || floor < 0 || floor > MAX_CLEARED_THROUGH_SEQ) {
       throw new FormatError('invalid authoritative chat clear floor');
     }
     const journal = this.deps.journal;
     if (!journal) return;
     this.pendingClearChatIds.add(chatId);
-    const recorded = this.trackFloorWrite(chatId, this.recordAuthoritativeClearFloor(journal, chatId, floor));
+    const recorded = this.trackFloorWrite(chatId, this.recordAuthoritativeClearFloor(journal, chatId, floor, options));
     await recorded;
   }
 
@@ -446,11 +509,14 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     return write;
   }
 
-  private async recordAuthoritativeClearFloor(journal: ClearFloorJournal, chatId: string, floor: number): Promise<void> {
+  private async recordAuthoritativeClearFloor(journal: ClearFloorJournal, chatId: string, floor: number, { shownAboveFloor = false }: FloorOptions): Promise<void> {
     try {
       const cursor = await journal.readChangeCursor(this.ownerUuid, chatId);
       if (!this.isSessionCurrent()) throw new StateError('chat clear floor auth session changed');
-      if (cursor.clearedThroughSeq < floor) this.resetClearedChat(chatId);
+      if (cursor.clearedThroughSeq < floor) {
+        if (shownAboveFloor) this.clearChatTyping(chatId);
+        else this.resetClearedChat(chatId);
+      }
       await journal.applyClearFloor(this.ownerUuid, chatId, floor);
     } catch (error) {
       this.resetClearedChat(chatId);
@@ -694,7 +760,11 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   }
 
   /** The fetched rows with what changed locally while the request ran kept. */
-  mergeFetchedRows(fetched: readonly ChatItem[], snapshot: ReadonlyMap<string, ChatItem>): ChatItem[] {
+  /**
+   * `keepUnfetched` keeps the rows the fetch has not reached (while its pages still come); without
+   * it a row the server no longer lists goes.
+   */
+  mergeFetchedRows(fetched: readonly ChatItem[], snapshot: ReadonlyMap<string, ChatItem>, { keepUnfetched = false } = {}): ChatItem[] {
     const current = this.snapshotRows();
     const fetchedIds = new Set(fetched.map((r) => r.id));
     const result: ChatItem[] = [];
@@ -704,7 +774,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       if (s && !c) continue;
       result.push(c ? mergeRow(s ?? null, c, f) : f);
     }
-    for (const [id, c] of current) if (!snapshot.has(id) && !fetchedIds.has(id)) result.push(c);
+    for (const [id, c] of current) if ((keepUnfetched || !snapshot.has(id)) && !fetchedIds.has(id)) result.push(c);
     return result;
   }
 
@@ -1167,6 +1237,10 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
 }
 
 /** The merged row of a chat the fetch lists and the list shows: local changes made meanwhile win. */
+function splitSorted(rows: readonly ChatItem[]): { pinned: ChatItem[]; others: ChatItem[] } {
+  return { pinned: rows.filter((r) => r.isPinned).sort(compareChatRows), others: rows.filter((r) => !r.isPinned).sort(compareChatRows) };
+}
+
 function mergeRow(s: ChatItem | null, c: ChatItem, f: ChatItem): ChatItem {
   let row = f;
   const currentWins =

@@ -22,7 +22,11 @@ export class FakeChatListApi {
   private gate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
 
-  hold(): void {
+  private heldFrom = 1;
+
+  /** Holds the answers of `fromPage` and later pages until `release()`. */
+  hold(fromPage = 1): void {
+    this.heldFrom = fromPage;
     this.gate = new Promise((resolve) => (this.openGate = resolve));
   }
 
@@ -34,7 +38,7 @@ export class FakeChatListApi {
   get = async <T>(_path: string, options: GetOptions<T> = {}): Promise<ApiResult<T>> => {
     const query = options.query as { page: number; page_size: number };
     this.requests.push({ page: query.page, bypass: options.bypassGetDedupeAndThrottle === true });
-    const gate = this.gate;
+    const gate = query.page >= this.heldFrom ? this.gate : null;
     if (gate) await gate;
     const data = this.answer
       ? this.answer(query.page, query.page_size)

@@ -4,7 +4,7 @@ import { openLocalDatabase, type LocalDatabase } from '../../core/storage/localD
 import { putUserModels, readContactUserModels, UserModel } from '../../core/storage/userModel';
 import * as logModule from '../../shared/log';
 import { Completer } from '../../shared/completer';
-import { ContactsNotifier } from './contactsNotifier';
+import { CONTACTS_FIRST_SCREEN, ContactsNotifier } from './contactsNotifier';
 import { CONTACT_PAGE_SIZE } from './contactListFetch';
 
 type Json = Record<string, unknown>;
@@ -152,6 +152,30 @@ describe('ContactsNotifier paging', () => {
     expect(names(n)).toEqual(['a', 'a', 'b']);
   });
 
+  // A refused first page fell back to the plain request, and a paging server answers that with its
+  // default page only: 500 of 10,000 contacts were kept for good.
+  it.each<[string, number, number, number]>([
+    ['ten thousand contacts in the server default pages of 500', 10_000, 500, 21],
+    ['a server whose default page is 20', 45, 20, 4],
+  ])('pages on after a refused first page whose plain retry came back as one page: %s', async (_name, count, defaultSize, requests) => {
+    const all = people(0, count);
+    let refused = false;
+    api.answerList = (q) => {
+      if (q?.page === 1 && !refused) {
+        refused = true;
+        return failed('Request throttled');
+      }
+      const page = Number(q?.page ?? 1);
+      const size = Number(q?.page_size ?? defaultSize);
+      return okResult({ list: all.slice((page - 1) * size, page * size), page, page_size: size, total: count });
+    };
+    const n = notifier();
+    await n.load({ force: true });
+    expect(names(n)).toEqual(all.map((c) => c.id));
+    expect(api.gets.slice(0, 3)).toEqual([{ page: 1, page_size: 500 }, undefined, { page: 2, page_size: defaultSize }]);
+    expect(api.gets).toHaveLength(requests);
+  });
+
   it('keeps the previous list when page 3 fails, and names page 3 in the log', async () => {
     const lines: string[] = [];
     const spy = vi.spyOn(logModule, 'log').mockImplementation((line: string) => void lines.push(line));
@@ -273,6 +297,25 @@ describe('ContactsNotifier local copy', () => {
     await restarted.load();
     expect(restarted.state.contacts).toMatchObject([{ id: 'b', uuid: 'b', name: 'Bee', remark: null, username: 'bee' }]);
     expect(restarted.hasLoaded).toBe(true);
+  });
+
+  it('shows the first screen of a large local copy before the rest, in the same order, while the server has not answered', async () => {
+    const row = (i: number) =>
+      Object.assign(new UserModel(), { id: `c${i}`, username: `c${i}`, nickname: `C${i}`, phone: null, avatar: null, bio: null, nicknameColor: null, emojiAvatar: null, lastSeen: null, isContact: true });
+    await putUserModels(local, [...Array.from({ length: 120 }, (_, i) => row(i)), Object.assign(row(999), { isContact: false })]);
+    const whole = (await readContactUserModels(local)).map((r) => r.id);
+    expect(whole).toHaveLength(120);
+    const answer = new Completer<ApiResult<unknown>>();
+    api.answerList = () => answer.promise;
+    const n = notifier();
+    const shown: string[][] = [];
+    n.subscribe(() => shown.push(n.state.contacts.map((c) => c.id)));
+    const loading = n.load({ force: true });
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown).toEqual([whole.slice(0, CONTACTS_FIRST_SCREEN), whole]);
+    answer.complete(failed('offline'));
+    await loading;
+    expect(n.hasLoaded).toBe(true);
   });
 
   it('rewrites the local copy but notifies nobody when a silent refresh differs only in bio or username', async () => {

@@ -9,6 +9,7 @@ import { readContactUserModels, replaceContactUserModels } from '../../core/stor
 import { isJsonObject, jsonTextForm } from '../../shared/helpers/looseJson';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { Timestamp } from '../../shared/helpers/timestamp';
+import { nextFrame } from '../../shared/frame';
 import { errorText, log } from '../../shared/log';
 import { evictCachedImage, resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { provider, type ProviderContainer } from '../../shared/state/container';
@@ -26,6 +27,7 @@ export type { ContactKey, ContactModel } from './contactModel';
 
 const LOAD_THROTTLE_MS = 500; // a load or silent refresh started this recently is not repeated
 const FRESH_FOR_MS = 30_000; // a loaded list this young (inclusive) is not fetched again without force
+export const CONTACTS_FIRST_SCREEN = 50; // cached contacts shown before the rest are read: a tall phone's screen
 
 const REFETCH_EVENTS = ['contacts_changed', 'friend_request_created', 'friend_request_reviewed'] as const;
 
@@ -171,9 +173,19 @@ export class ContactsNotifier extends Notifier<ContactsState> {
   private async loadFromCache(generation: number): Promise<void> {
     const db = this.deps.database?.() ?? null;
     if (!db) return;
+    const stillCurrent = () => !this.disposed && generation === this.generation();
     try {
+      const first = await readContactUserModels(db, CONTACTS_FIRST_SCREEN);
+      if (first.length === 0 || !stillCurrent()) return;
+      this.publish(first.map(contactFromUserModel));
+      if (first.length < CONTACTS_FIRST_SCREEN) {
+        this.hasLoaded = true;
+        return;
+      }
+      // The first screen is drawn before the rest is read and laid out.
+      await nextFrame();
       const rows = await readContactUserModels(db);
-      if (rows.length === 0 || this.disposed || generation !== this.generation()) return;
+      if (!stillCurrent()) return;
       this.publish(rows.map(contactFromUserModel));
       this.hasLoaded = true;
     } catch (error) {

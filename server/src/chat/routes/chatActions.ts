@@ -49,8 +49,7 @@ export const chatActionRoutes = (store: Store): FastifyPluginAsync =>
         const refused = refuseNonMember(store, reply, chatId, me);
         if (refused) return refused;
         const next = marks.update(chatId, me, () => ({ isMarkedUnread: request.body.is_marked_unread }));
-        const chat = store.chatById(chatId)!;
-        const unread = chatListStoreFor(store).entryFor(chat, me).entry.unread_count as number;
+        const unread = (chatListStoreFor(store).entryOf(chatId, me)?.unread_count as number | undefined) ?? 0;
         hub.sendToUser(me, { type: 'chat_list_changed', chat_id: chatId });
         return ok({ chat_id: chatId, unread_count: unread, is_marked_unread: next.isMarkedUnread });
       },
