@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { answer } from '../calls/callServiceTestKit.testutil';
 import { data, forbidding, gateHarness, PEER_ID } from './gate/gateTestKit.testutil';
 import { startCall } from './startCall';
 
@@ -24,10 +25,12 @@ describe('starting a one-to-one call from the chat page', () => {
     const h = gateHarness();
     preconditions.allowed = allowed;
     if (blocked) h.settings.set(data(forbidding()));
-    const navigate = vi.fn();
-    await startCall(h.page, 'voice', () => true, navigate);
-    expect(navigate).toHaveBeenCalledTimes(opened);
-    if (opened) expect(navigate.mock.calls[0][0]).toContain(`peer_id=${PEER_ID}`);
+    h.callKit.route('/call/start', answer({ call_id: 'k9' }));
+    const openCallPage = vi.fn();
+    await startCall(h.page, 'voice', () => true, openCallPage);
+    expect(openCallPage).toHaveBeenCalledTimes(opened);
+    expect(h.callKit.posts('/call/start').map((r) => r.body)).toEqual(opened ? [{ target_user_id: PEER_ID, call_type: 'voice' }] : []);
+    expect(h.calls.state.phase).toBe(opened ? 'outgoing' : 'idle');
     // the call start only checks: it never tears down on its own
     expect(h.messages.discardUnsentOwnMessages).not.toHaveBeenCalled();
   });
