@@ -190,10 +190,14 @@ export class CallService extends Notifier<CallServiceState> {
 
   // ---- signalling ----
 
-  /** The call as the server has it, when it may ring here; none otherwise. */
+  /**
+   * The call as the server has it, when it may ring here; none otherwise. Only the owner must
+   * still be the same afterwards: a call that became active meanwhile is the caller's to judge
+   * (it answers "busy"), so the fetch does not drop its result for that.
+   */
   async fetchCall(callId: string, accepted: boolean): Promise<FetchedIncomingCall | null> {
     if (callId === '') return null;
-    const snapshot = this.ownerSnapshot(true);
+    const snapshot = this.ownerSnapshot(false);
     if (!snapshot) return null;
     const result = await this.deps.api.get(`/call/${pathSegment(callId)}`);
     if (!this.isSnapshotValid(snapshot) || result.code !== 1 || result.data === null) return null;
