@@ -22,6 +22,7 @@ import { chatAnnouncementRoutes } from './chat/routes/chatAnnouncements';
 import { joinRequestRoutes } from './chat/routes/joinRequests';
 import { chatPinRoutes } from './chat/routes/chatPins';
 import { groupCallRoutes } from './chat/routes/groupCall';
+import { callRoutes } from './call/routes/call';
 import { groupMemberRoutes } from './chat/routes/groupMembers';
 import { groupMemberAdminRoutes } from './chat/routes/groupMemberAdmin';
 import { chatHistoryRoutes } from './chat/routes/chatHistory';
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(chatAnnouncementRoutes(store));
       await api.register(joinRequestRoutes(store));
       await api.register(groupCallRoutes(store));
+      await api.register(callRoutes(store));
       await api.register(groupMemberRoutes(store));
       await api.register(groupMemberAdminRoutes(store));
       await api.register(messageRoutes(store));

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../shared/state';
 import { AppCallOverlay } from '../features/calls/AppCallOverlay';
-import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
-import { callServiceProvider, type CallServiceState } from '../features/calls/callState';
+import type { CallServiceState } from '../features/calls/callState';
+import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
 import { AppRouter } from './AppRouter';
 import { routerProvider } from './routerProvider';
@@ -69,7 +69,6 @@ export function AppRoot() {
     const created = createRootState(container);
     setRoot(created);
     const stopEngineLoading = loadSessionEngineWithSession(container);
-    container.read(callServiceLinksProvider).navigator = () => rootNavigatorFor(container.read(routerProvider));
     const stopServicesListener = created.onServicesStarted(() => setServicesStarted(true));
     const stopLifecycle = lifecycle().observe((state) => created.didChangeAppLifecycleState(state));
     const cancelFrame = afterFrame(() => {

@@ -8,6 +8,9 @@ import { SystemSettings, systemSettingsRepositoryProvider } from '../core/settin
 import { renderApp, signIn } from './appRouterTestKit.testutil';
 import { teenModeStandIn } from '../features/home/teenModeStandIn.testutil';
 import { restoreCallOnResume, showIncomingCallPage } from '../features/calls/callNavigation';
+import { callHarness, sampleSession } from '../features/calls/callServiceTestKit.testutil';
+import { callServiceProvider } from '../features/calls/callServiceProvider';
+import { overrideWithValue } from '../shared/state/container';
 import type { CallState } from '../features/calls/callState';
 import { rootNavigatorFor } from './rootNavigator';
 
@@ -167,26 +170,36 @@ describe('AppRouter', () => {
 });
 
 describe('call pages', () => {
-  const callContext = (router: App['router'], phase: CallState) => ({
-    callState: () => ({ phase, session: { callId: 'c1' }, isMinimized: false }),
-    audioVideoEnabled: () => true,
-    navigator: () => rootNavigatorFor(router),
-  });
+  const { service } = callHarness();
+  const callContext = (router: App['router'], phase: CallState) => {
+    service.enter({ phase, session: { callId: 'c1' } });
+    return {
+      callService: () => service,
+      audioVideoEnabled: () => true,
+      navigator: () => rootNavigatorFor(router),
+      resetActiveGroupCall: () => {},
+      mounted: () => true,
+      sleep: async () => {},
+    };
+  };
 
   it('opens a ringing or accepted call for a user the redirect would hold back, and keeps it over a refresh', async () => {
     reduceMotion(true);
-    app = await renderApp({ overrides: [teenStandIn], settings: { require_phone_bind: true, require_real_name_communication: true } });
+    app = await renderApp({
+      overrides: [teenStandIn, overrideWithValue(callServiceProvider, service)],
+      settings: { require_phone_bind: true, require_real_name_communication: true },
+    });
     const { router, navigate, container } = app;
     await navigate(() => signIn(container, 'user-1', null));
     vi.spyOn(container.read(systemSettingsRepositoryProvider), 'getSettings').mockResolvedValue(
       SystemSettings.fromJson({ require_phone_bind: true, require_real_name_communication: true }),
     );
 
-    await navigate(() => showIncomingCallPage(callContext(router, 'incoming'), { callId: 'c1' }));
-    expect(router.location).toBe('/incoming-call');
+    await navigate(() => showIncomingCallPage(callContext(router, 'incoming'), sampleSession({ callId: 'c1' })));
+    expect(router.location).toBe('/incoming-call?call_id=c1');
     expect(screen.getByRole('heading', { name: 'Incoming call' })).toBeTruthy();
     await navigate(() => router.refresh());
-    expect(router.location).toBe('/incoming-call');
+    expect(router.location).toBe('/incoming-call?call_id=c1');
 
     await navigate(() => restoreCallOnResume(callContext(router, 'connected')));
     expect(router.location).toBe('/call');

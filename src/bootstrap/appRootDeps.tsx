@@ -8,14 +8,16 @@ import { readOrCreateDeviceId } from '../core/storage/deviceId';
 import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
 import { refreshRealNameIfRequired, refreshRealNameStatusSafely } from '../features/auth/realNameRefresh';
 import { activeGroupCallProvider } from '../features/calls/activeGroupCall';
+import { callClockProvider } from '../features/calls/callClock';
 import {
+  handleAudioVideoDisabled,
+  openAcceptedCallPage,
   restoreCallOnResume,
   showIncomingCallPage,
   stopCallForFeatureDisabled,
   type CallNavigationContext,
 } from '../features/calls/callNavigation';
-import { callServiceLinksProvider } from '../features/calls/callServiceLinks';
-import { callServiceProvider } from '../features/calls/callState';
+import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { chatListUnreadSource } from '../features/chats/chatListUnread';
 import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
 import { discoverEntriesProvider } from '../features/discover/discoverEntries';
@@ -73,10 +75,16 @@ function showAnnouncementDialog(title: string, content: string): void {
 export function createAppRootDeps(container: ProviderContainer, navigator: () => RootNavigator | null): AppRootDeps {
   const repository = () => container.read(systemSettingsRepositoryProvider);
   const currentSettings = () => container.read(systemSettingsProvider).current ?? repository().memoryCopy;
+  const calls = () => container.read(callServiceProvider);
+  const audioVideoEnabled = () => currentSettings()?.audioVideoEnabled !== false;
   const callContext: CallNavigationContext = {
-    callState: () => container.read(callServiceProvider).state,
-    audioVideoEnabled: () => currentSettings()?.audioVideoEnabled !== false,
+    callService: calls,
+    audioVideoEnabled,
     navigator,
+    resetActiveGroupCall: () => container.read(activeGroupCallProvider).reset(),
+    // The root's own mount is checked by its binders; the context outlives no root.
+    mounted: () => true,
+    sleep: (ms) => container.read(callClockProvider).sleep(ms),
   };
   const isMounted = () => true;
   const isAuthenticated = () => readSession(container).status === 'authenticated';
@@ -103,16 +111,19 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       invalidate: () => container.invalidate(systemSettingsProvider),
       listen: (listener) => container.listen(systemSettingsProvider, listener),
     },
-    callState: () => container.read(callServiceProvider).state,
-    callLinks: container.read(callServiceLinksProvider),
+    callState: () => calls().state,
+    callService: calls,
     showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
+    openAcceptedCallPage: (isStillValid) => openAcceptedCallPage(callContext, isStillValid),
     restoreCallOnResume: () => restoreCallOnResume(callContext),
-    stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(container.read(callServiceProvider).state),
+    stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(calls()),
+    handleAudioVideoDisabled: () => handleAudioVideoDisabled(callContext),
     activeGroupCall: () => container.read(activeGroupCallProvider),
     push: PushService,
     setupAuthenticatedNotifications,
     syncPushEndpointsOnResume,
-    handleIncomingCallPush,
+    handleIncomingCallPush: (data, source) =>
+      handleIncomingCallPush(data, source, { audioVideoEnabled, restoreIncomingCall: (callId) => calls().restoreIncomingCall(callId) }),
     openPushNotificationRoute: () => openPushNotificationRoute((path) => navigator()?.push(path)),
     openChatFromPush: (chatId, chatType) => openChatFromPush((path) => navigator()?.push(path), chatId, chatType),
     invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),

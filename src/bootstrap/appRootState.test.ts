@@ -4,7 +4,8 @@ import { Timestamp } from '../shared/helpers/timestamp';
 import { PushServiceSlots } from '../core/services/pushService';
 import { WsHandlerRegistry } from '../core/network/webSocket/wsHandlerRegistry';
 import { ActiveGroupCallNotifier, emptyActiveGroupCall } from '../features/calls/activeGroupCall';
-import type { CallServiceLinks } from '../features/calls/callServiceLinks';
+import type { CallCallbackSlots } from '../features/calls/callService';
+import { sampleSession } from '../features/calls/callServiceTestKit.testutil';
 import { idleCallServiceState, type CallServiceState } from '../features/calls/callState';
 import { SystemSettings } from '../core/settings/systemSettings';
 import { AppLanguage } from '../shared/i18n/appLanguage';
@@ -61,11 +62,12 @@ function world() {
       state.location = path;
     },
     popToFirst: () => calls.push('popToFirst'),
+    pop: () => false,
   };
   const record = (name: string) => async () => {
     calls.push(name);
   };
-  const links: CallServiceLinks = { onIncomingCall: null, onCallAccepted: null, onCallFailed: null, navigator: null };
+  const links: CallCallbackSlots = { onIncomingCall: null, onCallAccepted: null, onCallFailed: null };
   const activeGroupCall = new ActiveGroupCallNotifier();
   const restClient = { onRealNameRequired: null as (() => void) | null, onAccessTokenRefreshed: null as ((t: string) => void) | null };
   const queue = {
@@ -118,7 +120,9 @@ function world() {
       listen: () => () => {},
     },
     callState: () => state.call,
-    callLinks: links,
+    callService: () => links,
+    openAcceptedCallPage: record('openAcceptedCallPage'),
+    handleAudioVideoDisabled: () => void calls.push('handleAudioVideoDisabled'),
     showIncomingCallPage: record('showIncomingCallPage'),
     restoreCallOnResume: record('restoreCall'),
     stopCallForFeatureDisabled: record('stopCall'),
@@ -309,7 +313,7 @@ describe('system_settings_updated', () => {
 
   it.each([
     ['workbench turned on leaves a removed discover item', { workbench_enabled: true }, '/discover/square', ['go /discover']],
-    ['calls turned off leave the call page', { audio_video_enabled: false }, '/call', ['stopCall', 'go /home']],
+    ['calls turned off leave the call pages', { audio_video_enabled: false }, '/call', ['handleAudioVideoDisabled']],
     ['phone binding dropped makes sure the socket exists', { require_phone_bind: false }, '/home', ['ensureWebSocket']],
     ['teen mode reloads its status', { teen_mode_enabled: true }, '/home', ['invalidate teen mode']],
   ])('%s', async (_label, flags, location, expected) => {
@@ -512,7 +516,7 @@ describe('app lifecycle and calls', () => {
     expect(w.calls).toEqual(['ensureBackground']);
   });
 
-  const connected: CallServiceState = { phase: 'connected', session: { callId: 'call-1' }, isMinimized: false };
+  const connected: CallServiceState = { ...idleCallServiceState, phase: 'connected', session: sampleSession({ callId: 'call-1' }) };
 
   it.each([
     ['an accepted incoming call opens the call page', 'incoming', '/home', ['popToFirst', 'push /call']],
@@ -522,7 +526,7 @@ describe('app lifecycle and calls', () => {
     const w = world();
     const root = new AppRootState(w.deps);
     w.state.location = location;
-    w.state.call = { phase: from, session: { callId: 'call-1' }, isMinimized: false };
+    w.state.call = { ...idleCallServiceState, phase: from, session: sampleSession({ callId: 'call-1' }) };
     root.onCallPhaseSeen(w.state.call);
     w.state.call = connected;
     root.onCallPhaseSeen(connected);
@@ -533,7 +537,7 @@ describe('app lifecycle and calls', () => {
   it('cancels the navigation when the user signs out before the frame', () => {
     const w = world();
     const root = new AppRootState(w.deps);
-    w.state.call = { phase: 'incoming', session: { callId: 'call-1' }, isMinimized: false };
+    w.state.call = { ...idleCallServiceState, phase: 'incoming', session: sampleSession({ callId: 'call-1' }) };
     root.onCallPhaseSeen(w.state.call);
     w.state.call = connected;
     root.onCallPhaseSeen(connected);
@@ -545,7 +549,7 @@ describe('app lifecycle and calls', () => {
   it('stops an accepted call instead of opening its page while calls are off', () => {
     const w = world();
     const root = new AppRootState(w.deps);
-    w.state.call = { phase: 'incoming', session: { callId: 'call-1' }, isMinimized: false };
+    w.state.call = { ...idleCallServiceState, phase: 'incoming', session: sampleSession({ callId: 'call-1' }) };
     root.onCallPhaseSeen(w.state.call);
     w.state.call = connected;
     root.onCallPhaseSeen(connected);

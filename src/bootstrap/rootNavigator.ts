@@ -16,6 +16,7 @@ export function rootNavigatorFor(router: NavigableRouter): RootNavigator {
     go: (path) => void router.go(path),
     push: (path) => void router.push(path),
     pushCallPage: (path) => router.pushPage(path),
+    pop: () => router.canPop && router.pop(),
     popToFirst: () => {
       while (router.canPop && router.pop()) {
         // Each pop takes one page off; the first route stays.

@@ -5,12 +5,10 @@ import { stickerManagementInitialTab } from '../features/composer/emoji/stickerM
 import { SettingsPage } from '../features/settings/SettingsPage';
 import {
   BindPhonePage,
-  CallPage,
   ChatAppearanceSettingsPage,
   EditProfilePage,
   GlobalSearchPage,
   GroupCallPage,
-  IncomingCallPage,
   MomentsPage,
   PersonalizationPage,
   PortalPage,
@@ -32,6 +30,8 @@ import {
 } from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 import { lazyPage } from './pageChunks';
+import { CallPage } from '../features/calls/CallPage';
+import { IncomingCallPage } from '../features/calls/IncomingCallPage';
 
 export interface BuiltPage {
   /** The page's key: the entry's, except the chat page's, which names the signed-in account too. */

@@ -21,6 +21,7 @@ import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { BrowserMediaPicker, type MediaPickerAdapter } from '../platform/mediaPicker';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
+import { BrowserSystemCallScreen, type SystemCallScreenAdapter } from '../platform/systemCallScreen';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
 import { BrowserFileShare, type FileShareAdapter } from '../platform/fileShare';
 import { BrowserClipboard, type ClipboardAdapter } from '../platform/clipboard';
@@ -144,3 +145,8 @@ export function clipboard(): ClipboardAdapter {
 export const audioRecorderFactoryProvider = provider<AudioRecorderFactory>(() => new BrowserAudioRecorderFactory(), { keepAlive: true, name: 'audioRecorderFactory' });
 
 export const locationProvider = provider<LocationAdapter>(() => new BrowserLocation(), { keepAlive: true, name: 'location' });
+
+export const systemCallScreenProvider = provider<SystemCallScreenAdapter>(() => new BrowserSystemCallScreen(), {
+  keepAlive: true,
+  name: 'systemCallScreen',
+});

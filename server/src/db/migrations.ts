@@ -537,6 +537,28 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec('CREATE INDEX contacts_owner ON contacts (owner_id)');
   },
+  // 20: one-to-one calls. Times are milliseconds; the sessions that started and answered a call
+  // are kept so a sign-out of either ends it.
+  (db) => {
+    db.exec(`
+      CREATE TABLE calls (
+        id TEXT PRIMARY KEY,
+        caller_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        callee_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        call_type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        ring_expires_at INTEGER NOT NULL,
+        started_family TEXT NOT NULL,
+        answered_family TEXT,
+        created_at INTEGER NOT NULL,
+        answered_at INTEGER,
+        ended_at INTEGER,
+        end_reason TEXT
+      );
+      CREATE INDEX calls_caller_open ON calls (caller_id) WHERE status <> 'ended';
+      CREATE INDEX calls_callee_open ON calls (callee_id) WHERE status <> 'ended';
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

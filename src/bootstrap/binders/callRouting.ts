@@ -1,6 +1,6 @@
-import type { CallServiceLinks } from '../../features/calls/callServiceLinks';
+import type { CallCallbackSlots } from '../../features/calls/callService';
 import type { CallServiceState, CallState } from '../../features/calls/callState';
-import { log, logError } from '../../shared/log';
+import { log } from '../../shared/log';
 import { audioVideoEnabled, type RootNavigator, type RootScope, type SessionSource, type SettingsSource } from './rootPorts';
 
 export interface CallRoutingDeps {
@@ -8,7 +8,10 @@ export interface CallRoutingDeps {
   settings: Pick<SettingsSource, 'current'>;
   navigator(): RootNavigator | null;
   callState(): CallServiceState;
-  callLinks: CallServiceLinks;
+  /** The call service, whose callbacks the root installs. */
+  callService(): CallCallbackSlots;
+  /** Opens the call page of an answered call while `isStillValid` holds. */
+  openAcceptedCallPage(isStillValid: () => boolean): Promise<void>;
   showIncomingCallPage(session: NonNullable<CallServiceState['session']>): Promise<void>;
   stopCallForFeatureDisabled(): Promise<void>;
   afterFrame(callback: () => void): void;
@@ -17,8 +20,6 @@ export interface CallRoutingDeps {
 }
 
 class CallNavigationToken {}
-
-const OPEN_CALL_PAGE_RETRIES = 20; // frames to wait for a navigator before giving up
 
 /** Brings the call pages up for the call service: an incoming call, an accepted one, a failure. */
 export class CallRouting {
@@ -33,7 +34,7 @@ export class CallRouting {
   /** The call service's callbacks into the app. */
   bindCallbacks(): void {
     const { deps } = this;
-    const links = deps.callLinks;
+    const links = deps.callService();
     links.onIncomingCall = (session) => {
       if (audioVideoEnabled(deps.settings)) {
         log('[App] onIncomingCall triggered, showing IncomingCallPage');
@@ -125,21 +126,10 @@ export class CallRouting {
   }
 
   /** The call page for an accepted call, while that call is still this user's current one. */
-  private openAcceptedCallPage(callId: string, attempt = 0): void {
-    try {
-      const { userId, sessionGeneration } = this.deps.session.read();
-      if (!this.isCallAutoNavigationValid(sessionGeneration, callId, userId)) return;
-      const nav = this.deps.navigator();
-      if (!nav) {
-        log('[App] Navigator is null, retrying...');
-        if (attempt < OPEN_CALL_PAGE_RETRIES) this.deps.afterFrame(() => this.openAcceptedCallPage(callId, attempt + 1));
-        return;
-      }
-      log('[App] Navigating to CallPage');
-      nav.popToFirst();
-      nav.pushCallPage('/call');
-    } catch (error) {
-      logError('[App] Open accepted call page failed: ', error);
-    }
+  private openAcceptedCallPage(callId: string): void {
+    const { userId, sessionGeneration } = this.deps.session.read();
+    const stillValid = () => callId !== '' && this.isCallAutoNavigationValid(sessionGeneration, callId, userId);
+    if (userId === '' || !stillValid()) return;
+    void this.deps.openAcceptedCallPage(stillValid);
   }
 }

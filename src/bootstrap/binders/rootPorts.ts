@@ -17,6 +17,8 @@ export interface RootNavigator {
   pushCallPage(path: string): void;
   /** Goes back to the first route. */
   popToFirst(): void;
+  /** Takes the top page off; false when only the first is left. */
+  pop(): boolean;
 }
 
 export interface WebSocketHandlerHost {

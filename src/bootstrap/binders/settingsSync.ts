@@ -53,6 +53,8 @@ export interface SettingsSyncDeps {
   ensureWebSocketForSession(): void;
   refreshPrivateRelationships(): void;
   stopCallForFeatureDisabled(): Promise<void>;
+  /** Ends the call and leaves the call pages (calls were switched off). */
+  handleAudioVideoDisabled(): void;
   promptRealNameRequirement(): Promise<void>;
 }
 
@@ -102,10 +104,7 @@ export class SettingsSync {
     } else if ((flags.discover_enabled !== undefined || flags.workbench_enabled !== undefined) && !this.isDiscoverTabEnabled()) {
       this.leaveDisabledDiscover();
     }
-    if (flags.audio_video_enabled === false) {
-      await deps.stopCallForFeatureDisabled();
-      this.leaveCallPages();
-    }
+    if (flags.audio_video_enabled === false) deps.handleAudioVideoDisabled();
   }
 
   private isDiscoverTabEnabled(): boolean {
@@ -121,14 +120,5 @@ export class SettingsSync {
   private leaveRemovedDiscoverItem(): void {
     const nav = this.deps.navigator();
     if (nav && nav.currentLocation().startsWith('/discover/')) nav.go('/discover');
-  }
-
-  private leaveCallPages(): void {
-    const nav = this.deps.navigator();
-    if (!nav) return;
-    const location = nav.currentLocation();
-    if (location === '/call' || location.startsWith('/call?') || location.startsWith('/group-call/') || location === '/incoming-call') {
-      nav.go('/home');
-    }
   }
 }

@@ -1,44 +1,83 @@
 import { errorText, log, stackFrames } from '../../shared/log';
-import { callControls } from './callServiceLinks';
-import type { CallServiceState, CallSession } from './callState';
+import type { CallService } from './callService';
+import type { CallSession } from './callState';
 
 export const CALL_PAGE_PATH = '/call';
 export const INCOMING_CALL_ROUTE = '/incoming-call';
 export const FEATURE_DISABLED_REASON = 'feature_disabled';
+const ACCEPTED_PAGE_DELAY_MS = 100; // lets the answer's own navigation settle first
+const ACCEPTED_PAGE_RETRY_MS = 150;
 
 /** The root navigator as the call pages need it. */
 export interface CallNavigator {
+  /** The full address of the route on top. */
   currentLocation(): string;
   /** Opens a call page above the current one as a page of its own, outside the redirect. */
   pushCallPage(path: string): void;
   popToFirst(): void;
+  /** Takes the top page off; false when only the first is left. */
+  pop(): boolean;
+  go(path: string): void;
 }
 
 export interface CallNavigationContext {
-  callState(): CallServiceState;
+  callService(): CallService;
   /** The server's `audio_video_enabled`; unknown settings count as enabled. */
   audioVideoEnabled(): boolean;
   navigator(): CallNavigator | null;
+  resetActiveGroupCall(): void;
+  /** The app root is still mounted. */
+  mounted(): boolean;
+  sleep(ms: number): Promise<void>;
 }
 
+const pathOf = (location: string) => location.split('?')[0];
+
+/** The location of the incoming-call page of one call: the id rides as its `call_id`. */
+export function incomingCallLocation(callId: string): string {
+  return `${INCOMING_CALL_ROUTE}?${new URLSearchParams({ call_id: callId }).toString()}`;
+}
+
+const logWithStack = (prefix: string, error: unknown) => {
+  const trace = stackFrames(error, 12);
+  log(`${prefix}${errorText(error)}${trace ? `\n${trace}` : ''}`);
+};
+
 /** Ends the current call because the server turned calls off. */
-export async function stopCallForFeatureDisabled(state: CallServiceState): Promise<void> {
+export async function stopCallForFeatureDisabled(service: CallService): Promise<void> {
   try {
-    const control = callControls();
-    if (!control) return;
-    if (state.phase === 'incoming') await control.reject(FEATURE_DISABLED_REASON);
-    else if (state.phase === 'outgoing') await control.cancel();
-    else if (state.phase !== 'idle' && state.phase !== 'ended') await control.hangUp(FEATURE_DISABLED_REASON);
+    const { phase } = service.state;
+    if (phase === 'incoming') await service.reject(FEATURE_DISABLED_REASON);
+    else if (phase === 'outgoing') await service.cancel();
+    else if (phase !== 'idle' && phase !== 'ended') await service.hangUp({ reason: FEATURE_DISABLED_REASON });
   } catch (error) {
-    const trace = stackFrames(error, 12);
-    log(`[App] Stop call for feature disabled failed: ${errorText(error)}${trace ? `\n${trace}` : ''}`);
+    logWithStack('[App] Stop call for feature disabled failed: ', error);
   }
 }
 
+/** Takes the call pages off the top of the stack, never the first route. */
+export function popCallRoutes(nav: CallNavigator): void {
+  for (;;) {
+    const path = pathOf(nav.currentLocation());
+    if ((path !== INCOMING_CALL_ROUTE && path !== CALL_PAGE_PATH) || !nav.pop()) return;
+  }
+}
+
+/** Calls were switched off: the call ends and its pages (and a group call's) go. */
+export function handleAudioVideoDisabled(ctx: CallNavigationContext): void {
+  void stopCallForFeatureDisabled(ctx.callService());
+  ctx.resetActiveGroupCall();
+  const nav = ctx.navigator();
+  if (!nav) return;
+  const location = pathOf(nav.currentLocation());
+  popCallRoutes(nav);
+  if (location === CALL_PAGE_PATH || location.startsWith('/group-call/')) nav.go('/home');
+}
+
 /** Brings the ringing call to the front, unless calls are off or its page already shows. */
-export async function showIncomingCallPage(ctx: CallNavigationContext, _session: CallSession): Promise<void> {
+export async function showIncomingCallPage(ctx: CallNavigationContext, session: CallSession, popToFirst = false): Promise<void> {
   if (!ctx.audioVideoEnabled()) {
-    await stopCallForFeatureDisabled(ctx.callState());
+    await stopCallForFeatureDisabled(ctx.callService());
     return;
   }
   const nav = ctx.navigator();
@@ -46,31 +85,62 @@ export async function showIncomingCallPage(ctx: CallNavigationContext, _session:
     log('[App] ERROR: Navigator is null!');
     return;
   }
-  if (nav.currentLocation() === INCOMING_CALL_ROUTE) {
+  const top = nav.currentLocation();
+  const shownId = new URLSearchParams(top.split('?')[1] ?? '').get('call_id') ?? '';
+  if (pathOf(top) === INCOMING_CALL_ROUTE && session.callId !== '' && shownId === session.callId) {
     log('[App] IncomingCallPage already visible, skipping push');
     return;
   }
-  nav.pushCallPage(INCOMING_CALL_ROUTE);
+  if (popToFirst) nav.popToFirst();
+  nav.pushCallPage(incomingCallLocation(session.callId));
 }
 
-/** After a return to the app: the call page for a call under way, the ringing page for an incoming one. */
+/** Pops to the first route and opens the call page; false without a navigator or once no longer valid. */
+export function pushCallPage(nav: CallNavigator | null, isStillValid: () => boolean): boolean {
+  if (!nav || !isStillValid()) return false;
+  nav.popToFirst();
+  if (!isStillValid()) return false;
+  nav.pushCallPage(CALL_PAGE_PATH);
+  log('[App] CallPage pushed');
+  return true;
+}
+
+/** After an answer: the call page, once the answer's navigation settled, retried once without a navigator. */
+export async function openAcceptedCallPage(ctx: CallNavigationContext, isStillValid: () => boolean): Promise<void> {
+  try {
+    if (!isStillValid()) return;
+    await ctx.sleep(ACCEPTED_PAGE_DELAY_MS);
+    if (!isStillValid()) return;
+    log('[App] Navigating to CallPage');
+    if (pushCallPage(ctx.navigator(), isStillValid)) return;
+    log('[App] Navigator is null, retrying...');
+    await ctx.sleep(ACCEPTED_PAGE_RETRY_MS);
+    if (isStillValid()) pushCallPage(ctx.navigator(), isStillValid);
+  } catch (error) {
+    logWithStack('[App] Open accepted call page failed: ', error);
+  }
+}
+
+/** After a return to the app: calls the system screen holds, then the page of the current call. */
 export async function restoreCallOnResume(ctx: CallNavigationContext): Promise<void> {
   try {
-    const state = ctx.callState();
+    if (!ctx.mounted()) return;
     if (!ctx.audioVideoEnabled()) {
-      await stopCallForFeatureDisabled(state);
+      handleAudioVideoDisabled(ctx);
       return;
     }
-    if (state.phase === 'connecting' || state.phase === 'connected') {
-      const nav = ctx.navigator();
-      if (nav && nav.currentLocation() !== CALL_PAGE_PATH) {
-        nav.popToFirst();
-        nav.pushCallPage(CALL_PAGE_PATH);
-      }
-    } else if (state.phase === 'incoming' && state.session) {
-      await showIncomingCallPage(ctx, state.session);
+    const service = ctx.callService();
+    await service.restoreActiveSystemCalls();
+    const nav = ctx.navigator();
+    if (!ctx.mounted() || !nav) return;
+    const { phase, session } = service.state;
+    if (phase === 'connecting' || phase === 'connected') {
+      nav.popToFirst();
+      nav.pushCallPage(CALL_PAGE_PATH);
+    } else if (phase === 'incoming' && session) {
+      await showIncomingCallPage(ctx, session, true);
     }
   } catch (error) {
-    log(`[App] Restore incoming call on resume failed: ${errorText(error)}`);
+    logWithStack('[App] Restore incoming call on resume failed: ', error);
   }
 }

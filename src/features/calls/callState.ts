@@ -1,72 +1,81 @@
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { logError } from '../../shared/log';
-import { provider } from '../../shared/state/container';
-import { Notifier } from '../../shared/state/notifier';
+// The records of one-to-one calls: the phase, the call and the state the call pages read.
 
 export type CallState = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'connected' | 'ended';
 
+export type CallType = 'voice' | 'video';
+
 export interface CallSession {
   readonly callId: string;
-  /** The other party of a one-to-one call. */
-  readonly peerUserId?: string;
+  /** Media room name; empty until room credentials arrive. */
+  readonly roomName: string;
+  readonly rtcUrl: string;
+  readonly peerUserId: string;
+  readonly peerName: string;
+  /** Absolute avatar address. */
+  readonly peerAvatar: string | null;
+  readonly callType: CallType;
+  /** This device started the call. */
+  readonly isCaller: boolean;
+  /** Milliseconds of the call clock. */
+  readonly createdAt: number;
+  readonly connectedAt: number | null;
+  readonly remoteIdentity: string | null;
 }
 
 export interface CallServiceState {
   readonly phase: CallState;
   readonly session: CallSession | null;
+  readonly isMuted: boolean;
+  readonly isSpeakerOn: boolean;
+  readonly isVideoEnabled: boolean;
+  readonly isRemoteVideoOn: boolean;
   readonly isMinimized: boolean;
+  /** Translated text of the last failure. */
+  readonly errorMessage: string | null;
+  /** The server's business code of the last failure. */
+  readonly errorCode: string | null;
 }
 
-export const idleCallServiceState: CallServiceState = Object.freeze({ phase: 'idle', session: null, isMinimized: false });
+export const idleCallServiceState: CallServiceState = Object.freeze({
+  phase: 'idle',
+  session: null,
+  isMuted: false,
+  isSpeakerOn: false,
+  isVideoEnabled: true,
+  isRemoteVideoOn: true,
+  isMinimized: false,
+  errorMessage: null,
+  errorCode: null,
+});
+
+export type CallServiceStateChanges = Partial<CallServiceState> & { clearError?: boolean };
+
+/** A copy with the given fields; `clearError` empties both error fields whatever else is passed. */
+export function copyCallState(state: CallServiceState, changes: CallServiceStateChanges): CallServiceState {
+  const { clearError, ...fields } = changes;
+  const next = { ...state, ...fields };
+  if (clearError) return Object.freeze({ ...next, errorMessage: null, errorCode: null });
+  return Object.freeze(next);
+}
+
+/** A session's copy: only the room and the remote side change during a call. */
+export function copyCallSession(
+  session: CallSession,
+  changes: Partial<Pick<CallSession, 'roomName' | 'rtcUrl' | 'connectedAt' | 'remoteIdentity'>>,
+): CallSession {
+  return Object.freeze({ ...session, ...changes });
+}
 
 /** A call is under way (neither idle nor ended). */
 export function isCallActive(state: CallServiceState): boolean {
   return state.phase !== 'idle' && state.phase !== 'ended';
 }
 
-/** Tells the server a call ended; answers whether it confirmed. */
-export type CallEndReporter = (body: { call_id: string; reason: string }) => Promise<boolean>;
-
-export const DEFAULT_HANG_UP_REASON = 'hangup';
-
-/** The call service's published state; the service's signalling and media arrive with the calls. */
-export class CallService extends Notifier<CallServiceState> {
-  private endingCallId: string | null = null;
-
-  constructor(private readonly reportEnd: CallEndReporter = async () => true) {
-    super(idleCallServiceState);
-  }
-
-  /**
-   * Ends the current call once: the server is told (unless asked not to), then the call finishes
-   * here whatever it answered. A second hang-up of the same call while the first runs does nothing.
-   */
-  async hangUp({ notifyServer = true, reason = DEFAULT_HANG_UP_REASON }: { notifyServer?: boolean; reason?: string } = {}): Promise<void> {
-    const { session } = this.state;
-    if (!isCallActive(this.state) || !session || this.endingCallId === session.callId) return;
-    this.endingCallId = session.callId;
-    try {
-      if (notifyServer) {
-        try {
-          await this.reportEnd({ call_id: session.callId, reason });
-        } catch (error) {
-          logError('[Call] End call request failed: ', error);
-        }
-      }
-      if (this.state.session?.callId === session.callId) this.moveTo({ phase: 'ended', session, isMinimized: false });
-    } finally {
-      this.endingCallId = null;
-    }
-  }
-
-  /** The one place the phase moves. */
-  protected moveTo(next: CallServiceState): void {
-    this.setState(next);
-  }
+/** The key of one guarded operation on one call: both must match for it to be the same. */
+export interface CallOperationKey {
+  readonly callId: string;
+  readonly callGeneration: number;
 }
 
-export const callServiceProvider = provider(
-  (ref) =>
-    new CallService(async (body) => (await ref.container.read(apiClientProvider).post('/call/end', { data: body })).isSuccess),
-  { keepAlive: true, name: 'callServiceProvider' },
-);
+export const sameOperationKey = (a: CallOperationKey | null, b: CallOperationKey): boolean =>
+  a !== null && a.callId === b.callId && a.callGeneration === b.callGeneration;

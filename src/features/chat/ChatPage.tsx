@@ -51,7 +51,7 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
     const state = registry.acquire(pageKey, () => {
       const initialAction = container.read(chatCallIntentsProvider).take(props.chatId);
       return new ChatPageState(container, { ...props, initialAction }, {
-        startCall: (p, type, valid) => startCall(p, type, valid, (location) => void router.push(location)),
+        startCall: (p, type, valid) => startCall(p, type, valid, () => router.pushPage('/call')),
         router: { push: (location) => router.push(location), go: (location) => router.go(location) },
         accountRoute: { matchedLocation: () => entry?.path ?? null, router: () => requirementRouterOf(router) },
         loadExtras: bannerExtras,

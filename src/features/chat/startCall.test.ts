@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { readApp } from '../../shared/state/appContainer';
+import { registerToastOverlay, toastCenterProvider } from '../../shared/toast/showToast';
+import { answer } from '../calls/callServiceTestKit.testutil';
 import { data, forbidding, gateHarness, PEER_ID } from './gate/gateTestKit.testutil';
 import { startCall } from './startCall';
 
@@ -24,11 +27,35 @@ describe('starting a one-to-one call from the chat page', () => {
     const h = gateHarness();
     preconditions.allowed = allowed;
     if (blocked) h.settings.set(data(forbidding()));
-    const navigate = vi.fn();
-    await startCall(h.page, 'voice', () => true, navigate);
-    expect(navigate).toHaveBeenCalledTimes(opened);
-    if (opened) expect(navigate.mock.calls[0][0]).toContain(`peer_id=${PEER_ID}`);
+    h.callKit.route('/call/start', answer({ call_id: 'k9' }));
+    const openCallPage = vi.fn();
+    await startCall(h.page, 'voice', () => true, openCallPage);
+    expect(openCallPage).toHaveBeenCalledTimes(opened);
+    expect(h.callKit.posts('/call/start').map((r) => r.body)).toEqual(opened ? [{ target_user_id: PEER_ID, call_type: 'voice' }] : []);
+    expect(h.calls.state.phase).toBe(opened ? 'outgoing' : 'idle');
     // the call start only checks: it never tears down on its own
     expect(h.messages.discardUnsentOwnMessages).not.toHaveBeenCalled();
+  });
+});
+
+describe('a call the server refuses', () => {
+  it.each([
+    ['its text as an error toast', answer(null, 0, 'the other user is in another call', 'CALL_BUSY'), { message: 'the other user is in another call', type: 'error' }],
+    ['the non-friend notice for a refused non-friend', answer(null, 0, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED'), { message: 'add this user as a friend to call', type: 'warning' }],
+  ])('shows %s, and no call page', async (_name, reply, toast) => {
+    const h = gateHarness();
+    const overlay = registerToastOverlay();
+    h.callKit.route('/call/start', reply);
+    const openCallPage = vi.fn();
+    await startCall(h.page, 'video', () => true, openCallPage);
+    expect(openCallPage).not.toHaveBeenCalled();
+    expect(readApp(toastCenterProvider).current.current).toMatchObject(toast);
+    overlay.remove();
+  });
+
+  it('is never placed from a group chat, which has no peer', async () => {
+    const h = gateHarness({ chatType: 'group' });
+    await startCall(h.page, 'voice', () => true, vi.fn());
+    expect(h.callKit.requests).toEqual([]);
   });
 });

@@ -1,12 +1,16 @@
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { showWarningToast } from '../../shared/toast/showToast';
+import { showErrorToast, showWarningToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
+import { callServiceProvider } from '../calls/callServiceProvider';
 import { chatDetailProvider } from './chatDetailProviders';
 import type { CallType, ChatPageState } from './chatPageState';
 import { pageRequirementContext } from './gate/pageSendRejection';
+import { hapticMedium } from './hapticFeedback';
 import { ensureChatAllowedWithPeer } from './peerCheck';
+
+const NON_FRIEND_CODE = 'NON_FRIEND_PRIVATE_CHAT_DISABLED';
 
 /** Audio and video are on unless loaded settings say otherwise; never on a page that is leaving. */
 export function isAudioVideoEnabled(page: ChatPageState): boolean {
@@ -21,16 +25,36 @@ export function resolvePeerUserId(page: ChatPageState): string | null {
   return peer === '' ? null : peer;
 }
 
-/** The one-to-one call's start, in its least form: its checks, then the call route as a plain page. */
-export async function startCall(page: ChatPageState, type: CallType, isTokenValid: () => boolean, navigate: (location: string) => void): Promise<void> {
+/**
+ * The chat page's voice and video buttons: its checks, then the call with the chat's peer and,
+ * once the peer's devices ring, the call page. Only a private chat whose peer is known calls.
+ */
+export async function startCall(page: ChatPageState, type: CallType, isTokenValid: () => boolean, openCallPage: () => void): Promise<void> {
   if (!isTokenValid() || !isAudioVideoEnabled(page)) return;
+  const t = new AppLocalizations();
   if (isTeenModeOn(page.container.read(teenModeStatusProvider))) {
-    showWarningToast(AppLocalizations.of().translate('teen_mode_restricted'));
+    showWarningToast(t.translate('teen_mode_restricted'));
     return;
   }
   if (!(await ensureAccountPreconditions(pageRequirementContext(page), page.container)) || !isTokenValid()) return;
-  if (!(await ensureChatAllowedWithPeer(page))) return;
+  if (!(await ensureChatAllowedWithPeer(page)) || !isTokenValid()) return;
   const peer = resolvePeerUserId(page);
-  if (!peer || !isTokenValid()) return;
-  navigate(`/call?${new URLSearchParams({ peer_id: peer, type, chat_id: page.chatId }).toString()}`);
+  if (!peer) {
+    if (page.options.chatType === 'private') showWarningToast(t.translate('unable_to_open_chat'));
+    return;
+  }
+  const chat = page.container.read(chatDetailProvider(page.chatId)).current;
+  const peerName = chat?.name || page.options.title;
+  const peerAvatar = chat?.avatar || page.options.avatarUrl || null;
+  void hapticMedium();
+  const calls = page.container.read(callServiceProvider);
+  const ringing = await calls.startCall({ isStillValid: isTokenValid, peerAvatar, peerName, targetUserId: peer, callType: type });
+  if (!isTokenValid()) return;
+  if (ringing) {
+    openCallPage();
+    return;
+  }
+  const { errorCode, errorMessage } = calls.state;
+  if (errorCode === NON_FRIEND_CODE) await page.showNonFriendChatDisabled(errorMessage);
+  else showErrorToast(errorMessage || t.translate('failed_to_start_the_call'));
 }

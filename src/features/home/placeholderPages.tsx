@@ -13,8 +13,6 @@ export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_na
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
 export const PersonalizationPage = () => <PlaceholderPage titleKey="personalization" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
-export const CallPage = () => <PlaceholderPage titleKey="call" />;
-export const IncomingCallPage = () => <PlaceholderPage titleKey="incoming_call" />;
 export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;

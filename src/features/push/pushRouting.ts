@@ -19,10 +19,18 @@ export async function setupAuthenticatedNotifications(_generation: number, isOut
 /** Keeps the server's copy of this device's push endpoints current; a page has none. */
 export async function syncPushEndpointsOnResume(): Promise<void> {}
 
-/** A call offered by push; the call service takes it once calls exist, until then it is only noted. */
-export async function handleIncomingCallPush(data: PushData, source: 'received' | 'tapped'): Promise<void> {
+/** What the push routing needs of the call service. */
+export interface IncomingCallPushTarget {
+  audioVideoEnabled(): boolean;
+  restoreIncomingCall(callId: string): Promise<boolean>;
+}
+
+/** A call offered by push (arrived or tapped) goes to the call service, which reads it from the server. */
+export async function handleIncomingCallPush(data: PushData, source: 'received' | 'tapped', calls: IncomingCallPushTarget): Promise<void> {
   try {
-    log(`[Push] Incoming call push (${source}) call_id=${data.call_id ?? ''}`);
+    if (!calls.audioVideoEnabled()) return;
+    log(`[Push] Incoming call push ${source}, triggering CallService`);
+    await calls.restoreIncomingCall(data.call_id ?? '');
   } catch (error) {
     logError(`[App] Handle incoming call push failed (${source}): `, error);
   }

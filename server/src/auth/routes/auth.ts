@@ -1,3 +1,4 @@
+import { callsFor } from '../../call/calls';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, bearerToken } from '../../auth';
 import { fail, ok } from '../../envelope';
@@ -64,6 +65,7 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
     // under any of them.
     app.post('/auth/logout', { preHandler: authenticate(store) }, async (request) => {
       store.endSession(request.authFamily!);
+      callsFor(store).endForSession(request.authFamily!, 'auth_session_changed');
       hub.closeSession(request.authFamily!);
       return ok(null);
     });

@@ -13,7 +13,8 @@ import { lifecycleProvider } from '../../../shared/platformAdapters';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { overrideProvider, overrideWithValue, ProviderContainer } from '../../../shared/state/container';
 import { Notifier } from '../../../shared/state/notifier';
-import { CallService, callServiceProvider, type CallServiceState } from '../../calls/callState';
+import { callServiceProvider } from '../../calls/callServiceProvider';
+import { callHarness } from '../../calls/callServiceTestKit.testutil';
 import { chatListProvider, type ChatProvider } from '../../chats/chatProvider';
 import type { ChatItem } from '../../chats/chatItem';
 import { chatFromJson, type Chat, type ChatMuteStatus } from '../../../core/chats/chatRecords';
@@ -38,12 +39,6 @@ class Holder<S> extends Notifier<S> {
 class AsyncHolder<T> extends Holder<AsyncValue<T>> {
   get current(): T | null {
     return this.state.status === 'data' ? this.state.value : null;
-  }
-}
-
-export class TestCallService extends CallService {
-  enter(state: CallServiceState) {
-    this.moveTo(state);
   }
 }
 
@@ -80,7 +75,8 @@ export function gateHarness(options: Partial<ChatPageOptions> = {}, hooks: ChatP
   const settings = new AsyncHolder<SystemSettings>({ status: 'loading', value: null } as AsyncValue<SystemSettings>);
   const mute = new AsyncHolder<ChatMuteStatus | null>(data(null));
   const list = new FakeChatList({ rows: [], pinned: [], others: [] });
-  const calls = new TestCallService();
+  const callKit = callHarness();
+  const calls = callKit.service;
   const messages = {
     discardUnsentOwnMessages: vi.fn(async () => {}),
     state: [],
@@ -115,5 +111,5 @@ export function gateHarness(options: Partial<ChatPageOptions> = {}, hooks: ChatP
   page.mounted = true;
   page.initialize();
   runFrames();
-  return { page, container, auth, detail, settings, mute, list, calls, messages, frames, runFrames };
+  return { page, container, auth, detail, settings, mute, list, calls, callKit, messages, frames, runFrames };
 }

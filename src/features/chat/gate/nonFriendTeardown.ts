@@ -4,7 +4,8 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log, logError } from '../../../shared/log';
 import { showWarningToast } from '../../../shared/toast/showToast';
-import { callServiceProvider, isCallActive } from '../../calls/callState';
+import { isCallActive } from '../../calls/callState';
+import { callServiceProvider } from '../../calls/callServiceProvider';
 import { chatListProvider } from '../../chats/chatProvider';
 import { contactsProvider } from '../../contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../../core/settings/systemSettings';

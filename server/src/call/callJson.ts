@@ -1,0 +1,30 @@
+import type { Store } from '../store';
+import type { CallRow } from './calls';
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** Whole seconds between the answer and the end; 0 for a call never answered. */
+export function callDurationSeconds(call: CallRow): number {
+  if (call.answeredAt === null || call.endedAt === null) return 0;
+  return Math.max(0, Math.floor((call.endedAt - call.answeredAt) / 1000));
+}
+
+/** A call as `viewerId` sees it: the other participant is the peer. */
+export function callJson(store: Store, call: CallRow, viewerId: string): Record<string, unknown> {
+  const isOutgoing = call.callerId === viewerId;
+  const peer = store.userById(isOutgoing ? call.calleeId : call.callerId);
+  return {
+    call_id: call.id,
+    call_type: call.callType,
+    status: call.status,
+    peer_user_id: peer?.id ?? '',
+    peer_name: peer ? peer.nickname || peer.username : '',
+    peer_avatar: peer?.avatar ?? '',
+    is_outgoing: isOutgoing,
+    ring_expires_at: iso(call.ringExpiresAt),
+    created_at: iso(call.createdAt),
+    ended_at: iso(call.endedAt),
+    end_reason: call.endReason,
+    duration: callDurationSeconds(call),
+  };
+}

@@ -1,0 +1,127 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate } from '../../auth';
+import { fail, ok } from '../../envelope';
+import { eventHubFor } from '../../eventHub';
+import { mayChatPrivately } from '../../message/sendRefusals';
+import type { Store } from '../../store';
+import { callDurationSeconds, callJson } from '../callJson';
+import { callsFor, isParticipant, type CallRow } from '../calls';
+
+// The signalling of one-to-one calls: start, read, cancel, reject and end. The media run on the
+// call server; this only says who rings whom and when a call is over.
+
+const ID = { type: 'string', minLength: 1, maxLength: 64 };
+const REASON = { type: 'string', maxLength: 64 };
+const SIGNAL_BODY = {
+  type: 'object',
+  required: ['call_id'],
+  properties: { call_id: ID, reason: REASON, remote_identity: { type: 'string', maxLength: 256 }, observed_at: { type: 'string', maxLength: 64 } },
+};
+
+type SignalBody = { call_id: string; reason?: string };
+
+const BUSY_MESSAGES = {
+  caller_busy: 'you are already in a call',
+  target_busy: 'the other user is in another call',
+} as const;
+
+export const callRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('preHandler', authenticate(store));
+    const calls = callsFor(store);
+    const hub = eventHubFor(store);
+    app.addHook('onClose', async () => calls.stopTimers());
+
+    /** The call when the reader takes part in it; anyone else learns nothing of it. */
+    const participantCall = (reply: FastifyReply, id: string, me: string): CallRow | FastifyReply => {
+      const call = calls.byId(id);
+      if (!call || !isParticipant(call, me)) return fail(reply, 404, 'call not found', 'NOT_FOUND');
+      return call;
+    };
+    const ended = (call: CallRow) => ok({ call_id: call.id, status: 'ended', duration: callDurationSeconds(call) });
+
+    app.post<{ Body: { target_user_id: string; call_type: 'voice' | 'video' } }>(
+      '/call/start',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['target_user_id', 'call_type'],
+            properties: { target_user_id: ID, call_type: { type: 'string', enum: ['voice', 'video'] } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const target = request.body.target_user_id;
+        if (target === me) return fail(reply, 400, 'you cannot call yourself', 'VALIDATION_FAILED');
+        if (!store.userById(target)) return fail(reply, 404, 'user not found', 'NOT_FOUND');
+        if (store.settings.audio_video_enabled === false) return fail(reply, 403, 'audio and video calls are disabled', 'FEATURE_DISABLED');
+        if (!mayChatPrivately(store, me, target)) return fail(reply, 403, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED');
+        const call = calls.start(me, target, request.body.call_type, request.authFamily!);
+        if (typeof call === 'string') return fail(reply, 409, BUSY_MESSAGES[call], 'CALL_BUSY');
+        hub.sendToUser(target, { type: 'incoming_call', data: { call_id: call.id } });
+        return ok(callJson(store, call, me));
+      },
+    );
+
+    app.get<{ Params: { id: string } }>('/call/:id', async (request, reply) => {
+      const me = request.authUser!.id;
+      const call = participantCall(reply, request.params.id, me);
+      if (!('id' in call)) return call;
+      return ok(callJson(store, call, me));
+    });
+
+    /**
+     * Ends a ringing call from the one side allowed to (the caller cancels, the callee rejects);
+     * a call already over answers "ended" again.
+     */
+    const endRinging = (side: 'callerId' | 'calleeId', defaultReason: string, tell: (call: CallRow, reason: string, token: string) => void) =>
+      async (request: FastifyRequest<{ Body: SignalBody }>, reply: FastifyReply) => {
+        const me = request.authUser!.id;
+        const call = participantCall(reply, request.body.call_id, me);
+        if (!('id' in call)) return call;
+        if (call[side] !== me) return fail(reply, 403, `only the ${side === 'callerId' ? 'caller can cancel' : 'callee can reject'} the call`, 'PERMISSION_DENIED');
+        if (call.status === 'ended') return ended(call);
+        if (call.status !== 'ringing') return fail(reply, 409, 'the call was already answered', 'CALL_NOT_RINGING');
+        const reason = request.body.reason || defaultReason;
+        calls.end(call.id, reason);
+        tell(call, reason, request.authToken!);
+        return ended(calls.byId(call.id)!);
+      };
+
+    app.post<{ Body: SignalBody }>(
+      '/call/cancel',
+      { schema: { body: SIGNAL_BODY } },
+      endRinging('callerId', 'cancelled', (call, reason) => {
+        hub.sendToUser(call.calleeId, { type: 'call_cancelled', data: { call_id: call.id, reason } });
+      }),
+    );
+
+    app.post<{ Body: SignalBody }>(
+      '/call/reject',
+      { schema: { body: SIGNAL_BODY } },
+      endRinging('calleeId', 'decline', (call, reason, token) => {
+        hub.sendToUser(call.callerId, { type: 'call_rejected', data: { call_id: call.id, reason } });
+        // The callee's other devices stop ringing; the one that rejected already has.
+        const rejecting = hub.connectionsOf(call.calleeId).find((c) => c.token === token);
+        hub.sendToUser(call.calleeId, { type: 'call_ended', data: { call_id: call.id, reason } }, rejecting);
+      }),
+    );
+
+    // Either side, as often as it likes: a call already over answers "ended" again. The duration
+    // comes from the server's own times, never from what a client says it observed.
+    app.post<{ Body: SignalBody }>('/call/end', { schema: { body: SIGNAL_BODY } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const call = participantCall(reply, request.body.call_id, me);
+      if (!('id' in call)) return call;
+      if (call.status === 'ended') return ended(call);
+      const reason = request.body.reason || 'hangup';
+      calls.end(call.id, reason);
+      const ending = hub.connectionsOf(me).find((c) => c.token === request.authToken);
+      const event = { type: 'call_ended', data: { call_id: call.id, reason } };
+      hub.sendToUser(call.callerId === me ? call.calleeId : call.callerId, event);
+      hub.sendToUser(me, event, ending);
+      return ended(calls.byId(call.id)!);
+    });
+  };

@@ -1,0 +1,71 @@
+import { apiClientProvider } from '../../core/network/apiClientProvider';
+import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
+import { authProvider } from '../../core/session/authProvider';
+import type { AuthState } from '../../core/session/authState';
+import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { resolveMediaUrl } from '../../shared/media/mediaUrl';
+import { lifecycle, systemCallScreenProvider } from '../../shared/platformAdapters';
+import { provider } from '../../shared/state/container';
+import { checkRealNameRequirementForCalls } from '../auth/realNameRefresh';
+import { callClockProvider } from './callClock';
+import { CallService } from './callService';
+
+type CallCallbacks = Pick<CallService, 'onIncomingCall' | 'onCallAccepted' | 'onCallFailed' | 'onCallConnected' | 'onCallEnded'>;
+const CALLBACK_NAMES = ['onIncomingCall', 'onCallAccepted', 'onCallFailed', 'onCallConnected', 'onCallEnded'] as const;
+
+/** The callbacks installed on the service, handed from a disposed service to its successor. */
+const carriedCallbacksProvider = provider<{ current: Partial<CallCallbacks> }>(() => ({ current: {} }), {
+  keepAlive: true,
+  name: 'carriedCallCallbacks',
+});
+
+/** "<user id>:<session generation>" of an authenticated session with a user id; none otherwise. */
+export function callSessionKeyOf(state: AuthState): string | null {
+  const id = state.user?.id ?? '';
+  return state.isAuthenticated && id !== '' ? `${id}:${state.sessionGeneration}` : null;
+}
+
+const sessionDiffers = (a: AuthState, b: AuthState) =>
+  (a.user?.id ?? '') !== (b.user?.id ?? '') || a.status !== b.status || a.sessionGeneration !== b.sessionGeneration;
+
+/**
+ * The one call service, made on first use from the REST client, the socket service and the
+ * settings repository, and made anew when one of them is rebuilt; it hears every session change.
+ */
+export const callServiceProvider = provider<CallService>(
+  (ref) => {
+    const container = ref.container;
+    const api = ref.watch(apiClientProvider);
+    const socket = ref.watch(webSocketServiceProvider);
+    const repository = ref.watch(systemSettingsRepositoryProvider);
+    const session = () => container.read(authProvider).state;
+    const service = new CallService({
+      api,
+      socket,
+      cachedSettings: () => repository.getCachedSettings(),
+      systemScreen: ref.read(systemCallScreenProvider),
+      lifecycle: () => lifecycle().state,
+      sessionKey: () => callSessionKeyOf(session()),
+      acceptPolicy: () => checkRealNameRequirementForCalls(container),
+      clock: ref.read(callClockProvider),
+      translate: (key) => new AppLocalizations().translate(key),
+      resolveAvatar: resolveMediaUrl,
+    });
+    const carried = ref.read(carriedCallbacksProvider);
+    Object.assign(service, carried.current);
+    let previous = session();
+    const stopListening = container.listen(authProvider, () => {
+      const next = session();
+      const before = previous;
+      previous = next;
+      if (sessionDiffers(before, next)) service.onSessionChanged();
+    });
+    ref.onDispose(() => {
+      stopListening();
+      carried.current = Object.fromEntries(CALLBACK_NAMES.map((name) => [name, service[name]]));
+    });
+    return service;
+  },
+  { keepAlive: true, name: 'callServiceProvider' },
+);
