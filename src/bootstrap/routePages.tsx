@@ -74,6 +74,7 @@ const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node
 /** The page an entry of a stack shows. */
 export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: string): BuiltPage {
   const plain = (node: ReactNode): BuiltPage => ({ key: entry.key, node: deferred(node) });
+  if (entry.page) return plain(entry.page.build());
   const route = entry.route;
   if (!route || entry.notFoundDetail !== null) return plain(pageNotFound(entry.notFoundDetail ?? entry.fullAddress));
   const query = new URLSearchParams(entry.query);
