@@ -34,6 +34,7 @@ const loaders = {
   favorites: () => import('../features/favorites/FavoritesPage'),
   stickerManagement: () => import('../features/composer/emoji/StickerManagementPage'),
   stickerSettings: () => import('../features/composer/emoji/StickerSettingsPage'),
+  moments: () => import('../features/moments/MomentsPage'),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -59,6 +60,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'friendRequests',
   'addContact',
   'discoverTab',
+  'moments',
   'imageViewer',
   'chatSearch',
   'videoPlayer',

@@ -11,7 +11,6 @@ import {
   GlobalSearchPage,
   GroupCallPage,
   IncomingCallPage,
-  MomentsPage,
   PersonalizationPage,
   PortalPage,
   RealNameVerificationPage,
@@ -67,6 +66,7 @@ const ChatHistoryPage = lazyPage('chatHistory', 'ChatHistoryPage');
 const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
 const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
 const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
+const MomentsPage = lazyPage('moments', 'MomentsPage');
 
 // A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;
@@ -145,7 +145,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
     case 'discover':
       return plain(<DiscoverTabPage />);
     case 'discoverSquare':
-      return plain(<MomentsPage />);
+      return plain(<MomentsPage showBackButton />);
     case 'settings':
       return plain(<SettingsPage />);
     case 'profile':

@@ -131,6 +131,7 @@ export class MomentStore {
            FROM moment_likes l JOIN moments m ON m.id = l.moment_id
            WHERE m.user_id = ? AND l.user_id <> ? ORDER BY l.created_at DESC LIMIT 50`,
       ),
+      clear: db.prepare('DELETE FROM moments'),
       addMedia: db.prepare<[string, string, number]>('INSERT INTO moment_media (name, type, size) VALUES (?, ?, ?)'),
       media: db.prepare<[string], { name: string; type: string; size: number }>('SELECT name, type, size FROM moment_media WHERE name = ?'),
     };
@@ -242,6 +243,11 @@ export class MomentStore {
 
   likeNotices(me: string): LikeNoticeRow[] {
     return this.sql.likeNotices.all(me, me);
+  }
+
+  /** Every moment, with its likes and comments (a test control starts from an empty square). */
+  clear(): void {
+    this.sql.clear.run();
   }
 
   addMedia(name: string, type: string, size: number): void {

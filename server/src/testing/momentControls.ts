@@ -93,6 +93,11 @@ export const momentControls = (store: Store): FastifyPluginAsync =>
       return ok({ ids });
     });
 
+    app.delete('/moments', async () => {
+      moments.clear();
+      return ok(null);
+    });
+
     // Another user's like or comment on a moment, at a given time: a notice for its author.
     app.post<{ Body: { moment_id: string; user_id: string; kind: 'like' | 'comment'; content?: string; created_at?: string } }>(
       '/moments/notices',
