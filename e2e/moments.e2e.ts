@@ -223,3 +223,66 @@ test('the square pages, likes, comments, shares and moderates, and a second user
   await bobFirst;
   await expect(annPage.locator('article[data-moment-id]')).toHaveCount(5);
 });
+
+test('the square, its menus, the report dialog, the detail page and the player, in Chinese, light and dark', async ({ browser, server }, testInfo) => {
+  test.setTimeout(120_000);
+  await server.control('/moments', undefined, 'DELETE');
+  const ann = await userWithPassword(server, 'Ann');
+  const bob = await userWithPassword(server, 'Bob');
+  const clip = readFileSync('e2e/media/clip-320x180.webm').toString('base64');
+  const [video] = await seed(server, ann, [
+    { content: '周末去湖边看日落 🌅', video: { data_base64: clip, thumbnail: { width: 320, height: 180, color: '#37474f' } }, like_count: 12, created_at: minutesAgo(3) },
+    { content: '只有文字的一条动态，内容比较长，需要在卡片里被截断成两行显示，后面的文字不会出现在卡片上', created_at: minutesAgo(30) },
+  ]);
+  const [, images] = await seed(server, bob, [
+    { content: '今天的晚饭', images: [{ width: 300, height: 300, color: '#ffb74d' }], like_count: 1234, created_at: minutesAgo(1) },
+    { content: '九宫格', images: Array.from({ length: 9 }, (_, i) => ({ width: 200, height: 200, color: ['#e57373', '#64b5f6', '#81c784'][i % 3] })), created_at: minutesAgo(120), topics: ['旅行', '美食'] },
+    { content: '', video: { data_base64: clip }, created_at: minutesAgo(60 * 30) },
+  ]);
+  await server.control('/moments/notices', { moment_id: images, user_id: ann.userId, kind: 'comment', content: '看起来很好吃！👍', created_at: minutesAgo(5) }, 'POST');
+
+  const page = await openPage(browser, server, ann);
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
+  await page.reload();
+  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
+  const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.getByRole('tab', { name: '发现' }).click();
+    await page.getByTestId('discover-square-entry').click();
+    await expect(page.locator('article[data-moment-id]')).toHaveCount(5);
+    await expect(page.getByText('— 已加载全部动态 —')).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot(`feed-${scheme}`);
+    await tile(page, video).click({ button: 'right' });
+    await expect(page.getByRole('menuitem')).toHaveCount(2);
+    await shot(`menu-own-${scheme}`);
+    await page.keyboard.press('Escape');
+    await tile(page, images).click({ button: 'right' });
+    await expect(page.getByRole('menuitem')).toHaveCount(3);
+    await shot(`menu-others-${scheme}`);
+    await page.getByRole('menuitem', { name: '举报' }).click();
+    await expect(page.getByRole('button', { name: '其他' })).toBeVisible();
+    await page.waitForTimeout(300); // past the dialog's fade
+    await shot(`report-${scheme}`);
+    await page.keyboard.press('Escape');
+
+    await tile(page, images).locator('button').first().click();
+    await expect(page.locator('[data-comment]')).toHaveCount(1);
+    await page.getByRole('button', { name: '表情', exact: true }).click();
+    await page.waitForTimeout(400);
+    await shot(`detail-emoji-${scheme}`);
+    await page.getByRole('button', { name: '表情', exact: true }).click();
+    await page.getByRole('button', { name: '返回' }).first().click();
+
+    await tile(page, video).locator('button').first().click();
+    await expect(page.getByTestId('moment-video')).toHaveAttribute('data-phase', 'ready');
+    await shot(`player-ready-${scheme}`);
+    await page.getByTestId('video-toggle').click({ timeout: 10_000 });
+    await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
+    await shot(`player-playing-${scheme}`);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.getByRole('button', { name: '返回' }).first().click();
+  }
+});

@@ -35,7 +35,22 @@ function Preview({ moment }: { moment: Moment }) {
   const many = !isVideo && moment.media_urls.length > 1;
   return (
     <div className={styles.preview} style={{ aspectRatio: String(ratio) }} data-preview={isVideo ? 'video' : many ? 'images' : 'image'}>
-      {state !== 'failed' && (
+      {state !== 'failed' && isVideo && !moment.video_thumbnail && (
+        // Without a cover the video's own first frame is the picture; it never plays here.
+        <video
+          className={styles.picture}
+          data-state={state}
+          src={picture}
+          preload="metadata"
+          muted
+          playsInline
+          tabIndex={-1}
+          aria-hidden="true"
+          onLoadedData={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state !== 'failed' && !(isVideo && !moment.video_thumbnail) && (
         <img
           className={styles.picture}
           data-state={state}
@@ -48,7 +63,7 @@ function Preview({ moment }: { moment: Moment }) {
         />
       )}
       {state === 'loading' && <span className={styles.spinner} aria-hidden="true" />}
-      {state === 'failed' && isVideo && <MomentIcon name="videocam" size={32} className={styles.failed} />}
+      {state === 'failed' && isVideo && <MomentIcon name="videocam" size={28} className={styles.failedCorner} />}
       {state === 'failed' && !isVideo && !many && <MomentIcon name="brokenImage" size={32} className={styles.failed} />}
       {isVideo && (
         <span className={styles.playBadge} aria-hidden="true">
