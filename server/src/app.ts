@@ -40,6 +40,8 @@ import { mediaServeRoutes, uploadRoutes } from './upload/routes/upload';
 import { userRoutes } from './user/routes/user';
 import { emojiStoreRoutes } from './emoji/routes/emojiStore';
 import { wsRoutes } from './ws/routes/ws';
+import { momentRoutes } from './moment/routes/moment';
+import { momentMediaRoutes } from './moment/routes/momentMedia';
 import { MAX_FRAME_BYTES } from './ws/socketHandshake';
 import { signInStateFor, type Limits } from './auth/signInState';
 import { teenModeRoutes } from './user/routes/teenMode';
@@ -193,12 +195,14 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(messageForwardRoutes(store));
       await api.register(voiceTranscriptionRoutes(store));
       await api.register(e2eeRoutes(store));
+      await api.register(momentRoutes(store));
       await api.register(wsRoutes(store, options.maxSocketsPerToken));
     },
     { prefix: '/api/v1' },
   );
 
   await app.register(mediaServeRoutes(store));
+  await app.register(momentMediaRoutes(store));
 
   if (options.testControls) {
     await app.register(teenModeTestControls(store), { prefix: TEST_CONTROL_PREFIX });

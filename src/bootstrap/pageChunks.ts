@@ -36,6 +36,7 @@ const loaders = {
   favorites: () => import('../features/favorites/FavoritesPage'),
   stickerManagement: () => import('../features/composer/emoji/StickerManagementPage'),
   stickerSettings: () => import('../features/composer/emoji/StickerSettingsPage'),
+  moments: () => import('../features/moments/MomentsPage'),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -61,6 +62,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'friendRequests',
   'addContact',
   'discoverTab',
+  'moments',
   'imageViewer',
   'chatSearch',
   'videoPlayer',

@@ -9,7 +9,6 @@ import {
   EditProfilePage,
   GlobalSearchPage,
   GroupCallPage,
-  MomentsPage,
   PersonalizationPage,
   PortalPage,
   RealNameVerificationPage,
@@ -68,6 +67,7 @@ const ChatHistoryPage = lazyPage('chatHistory', 'ChatHistoryPage');
 const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
 const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
 const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
+const MomentsPage = lazyPage('moments', 'MomentsPage');
 
 // A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;
@@ -75,6 +75,7 @@ const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node
 /** The page an entry of a stack shows. */
 export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: string): BuiltPage {
   const plain = (node: ReactNode): BuiltPage => ({ key: entry.key, node: deferred(node) });
+  if (entry.page) return plain(entry.page.build());
   const route = entry.route;
   if (!route || entry.notFoundDetail !== null) return plain(pageNotFound(entry.notFoundDetail ?? entry.fullAddress));
   const query = new URLSearchParams(entry.query);
@@ -147,7 +148,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
     case 'discover':
       return plain(<DiscoverTabPage />);
     case 'discoverSquare':
-      return plain(<MomentsPage />);
+      return plain(<MomentsPage showBackButton />);
     case 'settings':
       return plain(<SettingsPage />);
     case 'profile':

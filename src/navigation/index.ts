@@ -6,3 +6,4 @@ export { StackRouter, MAX_REDIRECTS, type PageEntry, type RouterState } from './
 export { matchAppRoute, SHELL_BRANCHES, TOP_LEVEL_ROUTES, type PageKind, type RouteName } from './routeTable';
 export * from './routeArgs';
 export { isWideLayout, tabPageBottomPadding, floatingTabBarBottomGap, usesFloatingTabBar, useSafeAreaBottom } from './layout';
+export { buildPageRoute, type PageRoute } from './pageRoute';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildPageRoute } from './pageRoute';
 import type { RouteLocation } from './routeLocation';
 import { MAX_REDIRECTS, SHELL_KEY, StackRouter, type PageEntry, type Redirect } from './stackRouter';
 
@@ -224,5 +225,34 @@ describe('StackRouter', () => {
       expect(router.holds(tracked!.key)).toBe(false);
       expect(await router.pushTracked('/login')).toBeNull();
     });
+  });
+});
+
+describe('StackRouter.pushRoute', () => {
+  it('puts an addressless page over the shell that keeps the address below and pops like any page', async () => {
+    const router = new StackRouter(stay);
+    await router.go('/discover/square');
+    const page = buildPageRoute(() => 'detail');
+    router.pushRoute(page);
+    const top = router.state.root[router.state.root.length - 1] as PageEntry;
+    expect(top.page).toBe(page);
+    expect(router.location).toBe('/discover/square');
+    expect(router.canPop).toBe(true);
+    expect(router.state.branches[router.state.currentBranch].map((e) => e.fullAddress)).toEqual(['/discover', '/discover/square']);
+    expect(router.pop()).toBe(true);
+    expect(paths(router)).toEqual({ root: ['shell'], branch: ['/discover', '/discover/square'], currentBranch: 4 });
+  });
+
+  it('each push is a page of its own, and a refresh of the redirect looks at the page below', async () => {
+    let target: string | null = null;
+    const router = new StackRouter(async () => target);
+    await router.go('/discover/square');
+    router.pushRoute(buildPageRoute(() => 'a'));
+    router.pushRoute(buildPageRoute(() => 'b'));
+    const keys = router.state.root.map((e) => (e === SHELL_KEY ? e : e.key));
+    expect(new Set(keys).size).toBe(3);
+    target = '/login';
+    await router.refresh();
+    expect(paths(router).root).toEqual(['/login']);
   });
 });

@@ -1,5 +1,6 @@
 import { Notifier } from '../shared/state/notifier';
 import { canonicalLocation, type RouteLocation } from './routeLocation';
+import type { PageRoute } from './pageRoute';
 import { BRANCH_COUNT, matchAppRoute, SHELL_BRANCHES, type AppRouteDef, type PageKind } from './routeTable';
 
 export const MAX_REDIRECTS = 5; // one navigation follows at most this many redirects
@@ -19,6 +20,8 @@ export interface PageEntry {
   readonly notFoundDetail: string | null;
   /** Pushed as a page of its own, outside the redirect (the call pages). */
   readonly outsideRedirect?: boolean;
+  /** A page without an address of its own: it shows this instead of a route's page. */
+  readonly page?: PageRoute;
 }
 
 export const SHELL_KEY = 'shell';
@@ -123,6 +126,24 @@ export class StackRouter extends Notifier<RouterState> {
     this.navigationSeq++;
     const target = canonicalLocation(location);
     const entry: PageEntry = { ...entryFor(target, target.path), key: this.pushKey(target), outsideRedirect: true };
+    this.setState({ ...this.state, root: [...this.state.root, entry] });
+  }
+
+  /**
+   * Puts a page that has no address on top of the root navigator. It keeps the address of the page
+   * below, outside the redirect, which looks at the page below it.
+   */
+  pushRoute(page: PageRoute): void {
+    if (this.disposed) return;
+    this.navigationSeq++;
+    const below = canonicalLocation(this.location);
+    const entry: PageEntry = {
+      ...entryFor(below, below.path),
+      key: `page#${++this.pushCounter}`,
+      kind: page.kind,
+      outsideRedirect: true,
+      page,
+    };
     this.setState({ ...this.state, root: [...this.state.root, entry] });
   }
 

@@ -1,5 +1,12 @@
-/** The app's own documents folder and the system's share sheet for files in it. */
+import { BrowserClipboard, type ClipboardAdapter } from './clipboard';
+
+/** How a text share ended: the sheet took it, it went to the clipboard instead, or the user closed the sheet. */
+export type TextShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+/** The app's own documents folder and the system's share sheet for files in it, and for texts. */
 export interface FileShareAdapter {
+  /** Offers a text through the share sheet, else copies it; fails when neither can take it. */
+  shareText(text: string): Promise<TextShareOutcome>;
   /** Keeps the file under its name, replacing one of the same name; answers its path. */
   saveDocument(name: string, file: Blob): Promise<string>;
   /** Offers the saved file to other apps; fails when the system cannot. */
@@ -33,6 +40,22 @@ const DOCUMENTS_FOLDER = 'documents';
  */
 export class BrowserFileShare implements FileShareAdapter {
   private readonly memory = new Map<string, Blob>();
+
+  constructor(private readonly clipboard: ClipboardAdapter = new BrowserClipboard()) {}
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (error) {
+        // The user closing the sheet is no failure; a sheet the page may not open falls back.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      }
+    }
+    await this.clipboard.writeText(text);
+    return 'copied';
+  }
 
   private async folder(): Promise<FileSystemDirectoryHandle | null> {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return null;
@@ -89,8 +112,16 @@ export class FakeFileShare implements FileShareAdapter {
   readonly shared: Array<{ path: string; name: string; mimeType: string }> = [];
   readonly sharedFiles: File[] = [];
   readonly savedToDevice: File[] = [];
+  readonly sharedTexts: string[] = [];
   failShare = false;
   canSave = true;
+  textOutcome: TextShareOutcome = 'shared';
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    if (this.failShare) throw new Error('share unavailable');
+    this.sharedTexts.push(text);
+    return this.textOutcome;
+  }
 
   async saveDocument(name: string, file: Blob): Promise<string> {
     const path = `${DOCUMENTS_FOLDER}/${name}`;

@@ -557,6 +557,72 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX calls_caller_open ON calls (caller_id) WHERE status <> 'ended';
       CREATE INDEX calls_callee_open ON calls (callee_id) WHERE status <> 'ended';
+  // 21: moments, their likes, comments and media, each reader's hidden moments and blocked
+  // authors, and reports.
+  (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS moments (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        content TEXT NOT NULL DEFAULT '',
+        content_type INTEGER NOT NULL DEFAULT 1,
+        media_urls TEXT NOT NULL DEFAULT '[]',
+        video_thumbnail TEXT,
+        topics TEXT NOT NULL DEFAULT '[]',
+        visibility INTEGER NOT NULL DEFAULT 1,
+        selected_contacts TEXT,
+        status INTEGER NOT NULL DEFAULT 1,
+        review_reason TEXT,
+        like_count INTEGER NOT NULL DEFAULT 0,
+        comment_count INTEGER NOT NULL DEFAULT 0,
+        share_count INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS moments_newest ON moments (created_at DESC, id DESC);
+      CREATE INDEX IF NOT EXISTS moments_author ON moments (user_id, created_at DESC);
+
+      CREATE TABLE IF NOT EXISTS moment_likes (
+        moment_id TEXT NOT NULL REFERENCES moments (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (moment_id, user_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE IF NOT EXISTS moment_comments (
+        id TEXT PRIMARY KEY,
+        moment_id TEXT NOT NULL REFERENCES moments (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS moment_comments_moment ON moment_comments (moment_id, created_at DESC);
+
+      CREATE TABLE IF NOT EXISTS moment_hidden (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        moment_id TEXT NOT NULL REFERENCES moments (id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, moment_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE IF NOT EXISTS moment_blocked_authors (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        author_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, author_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE IF NOT EXISTS moment_media (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        size INTEGER NOT NULL
+      );
+
+      CREATE TABLE IF NOT EXISTS reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        reporter_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        target_type TEXT NOT NULL,
+        target_id TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
     `);
   },
 ];

@@ -15,6 +15,7 @@ import { mediaThrottlesFor } from '../upload/mediaRange';
 import { messageSeedControls } from './messageSeedControls';
 import { groupControls } from './groupControls';
 import { callControls } from './callControls';
+import { momentControls } from './momentControls';
 import { signInStateFor, type Limits } from '../auth/signInState';
 import { DEFAULT_PRIVACY_POLICY, type Store } from '../store';
 
@@ -33,6 +34,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(messageSeedControls(store));
     await app.register(groupControls(store));
     await app.register(callControls(store));
+    await app.register(momentControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);

@@ -5,7 +5,7 @@ import { systemSettingsRepositoryProvider } from '../../core/settings/systemSett
 
 /** The feature subsystems the session calls; start-up builds its container with this override. */
 export const sessionNeighboursOverride = overrideWithValue(sessionNeighboursProvider, {
-  resetMomentsForLogout: (container) => container.read(momentsProvider).resetForLogout(),
+  resetMomentsForLogout: (container) => container.read(momentsProvider).reset(),
   messageCryptoMode: async (container) => (await container.read(systemSettingsRepositoryProvider).getSettings()).messageCryptoMode,
   freshMessageCryptoMode: async (container) =>
     (await container.read(systemSettingsRepositoryProvider).getSettings({ forceRefresh: true })).messageCryptoMode,

@@ -7,10 +7,9 @@ import { AttachIcon, EmojiIcon, FlameIcon, KeyboardIcon, MicIcon } from './compo
 import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from './EmojiKeyboardPanel';
 import type { FocusNode } from './focusNode';
 import styles from './ComposerBar.module.css';
+import { deleteGraphemeBefore } from '../../shared/helpers/graphemes';
 
 export const EMOJI_PANEL_HEIGHT_PX = 280;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export interface ComposerBarProps {
   /** The page's text; the page owns it and outlives the bar. */
@@ -81,13 +80,10 @@ export function ComposerBar(props: ComposerBarProps) {
       void props.onSendPick(value);
       return;
     }
-    const caret = focusNode.caret;
-    if (text === '' || caret <= 0) return;
-    let start = 0;
-    for (const segment of graphemes.segment(text.slice(0, caret))) start = segment.index;
-    const next = text.slice(0, start) + text.slice(caret);
-    props.onTextChange(next, start);
-    focusNode.showText(next, start);
+    const deleted = deleteGraphemeBefore(text, focusNode.caret);
+    if (!deleted) return;
+    props.onTextChange(deleted.text, deleted.caret);
+    focusNode.showText(deleted.text, deleted.caret);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {

@@ -5,9 +5,7 @@ import type { GroupCallPageArgs } from '../../navigation/routeArgs';
 // subsystem's real page replaces its stand-in in the page chunks (bootstrap/pageChunks.ts).
 
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
-export const DiscoverPage = () => <PlaceholderPage titleKey="tab_discover" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
-export const MomentsPage = () => <PlaceholderPage titleKey="moments" />;
 export const EditProfilePage = () => <PlaceholderPage titleKey="edit_profile" />;
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;

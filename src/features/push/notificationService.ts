@@ -4,14 +4,24 @@ import type { HapticsAdapter } from '../../platform/haptics';
 import { hapticsProvider } from '../../shared/platformAdapters';
 import { preferencesProvider, type PreferencesStore } from '../../shared/preferences';
 
-export const NotificationType = { friendRequest: 'friendRequest', groupMessage: 'groupMessage', privateMessage: 'privateMessage' } as const;
+export const NotificationType = {
+  friendRequest: 'friendRequest',
+  groupMessage: 'groupMessage',
+  privateMessage: 'privateMessage',
+  momentLike: 'momentLike',
+  momentComment: 'momentComment',
+  momentReply: 'momentReply',
+} as const;
 export type NotificationType = (typeof NotificationType)[keyof typeof NotificationType];
+
+const MOMENT_KINDS: ReadonlySet<NotificationType> = new Set([NotificationType.momentLike, NotificationType.momentComment, NotificationType.momentReply]);
 
 /** The switches the app reads; each is on unless the user turned it off. */
 export interface NotificationSettings {
   readonly message: boolean;
   readonly group: boolean;
   readonly moment: boolean;
+  readonly momentSound: boolean;
   readonly preview: boolean;
   readonly inAppSound: boolean;
   readonly inAppVibrate: boolean;
@@ -21,6 +31,7 @@ const SETTING_KEYS: Record<keyof NotificationSettings, string> = {
   message: 'notification_message',
   group: 'notification_group',
   moment: 'notification_moment',
+  momentSound: 'notification_moment_sound',
   preview: 'notification_preview',
   inAppSound: 'notification_inapp_sound',
   inAppVibrate: 'notification_inapp_vibrate',
@@ -30,6 +41,7 @@ export const ALL_NOTIFICATIONS_ON: NotificationSettings = Object.freeze({
   message: true,
   group: true,
   moment: true,
+  momentSound: true,
   preview: true,
   inAppSound: true,
   inAppVibrate: true,
@@ -67,12 +79,14 @@ export class NotificationService {
   }
 
   private kindEnabled(type: NotificationType): boolean {
+    if (MOMENT_KINDS.has(type)) return this.current.moment;
     return type === NotificationType.groupMessage ? this.current.group : this.current.message;
   }
 
   notify(type: NotificationType): void {
     if (!this.kindEnabled(type)) return;
-    const sound = this.current.inAppSound;
+    // The moment kinds have a sound switch of their own.
+    const sound = MOMENT_KINDS.has(type) ? this.current.momentSound : this.current.inAppSound;
     const vibrate = this.current.inAppVibrate;
     if (!sound && !vibrate) return;
     log(`[Notification] notify ${type}`);

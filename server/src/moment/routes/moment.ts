@@ -1,0 +1,206 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { authenticate } from '../../auth';
+import { fail, ok } from '../../envelope';
+import { eventHubFor } from '../../eventHub';
+import type { Store } from '../../store';
+import { commentJson, commentNoticeJson, likeNoticeJson, momentJson } from '../momentJson';
+import { momentStoreFor, type MomentRow } from '../momentStore';
+
+// The moments feed and the actions on one moment. Every action first finds the moment as the
+// reader may see it; one they may not see is "not found", as one that does not exist.
+
+export const MOMENT_PAGE_SIZE_MAX = 50;
+export const COMMENT_MAX_CHARS = 500;
+export const REPORT_REASONS = ['spam', 'porn', 'violence', 'fake', 'harassment', 'other'] as const;
+
+const PAGING = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', minimum: 1, default: 1 },
+    page_size: { type: 'integer', minimum: 1, maximum: MOMENT_PAGE_SIZE_MAX, default: 20 },
+  },
+} as const;
+const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } as const;
+
+type Paging = { page: number; page_size: number };
+
+export const momentRoutes = (store: Store): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('preHandler', authenticate(store));
+    const moments = momentStoreFor(store);
+    const hub = eventHubFor(store);
+
+    const out = (row: MomentRow, me: string) => momentJson(store, row, me, moments.isLiked(row.id, me));
+
+    /** The moment the reader may see, or the refusal already sent. */
+    const visible = (me: string, id: string, reply: FastifyReply): MomentRow | null => {
+      const row = moments.readable(me, id);
+      if (!row) fail(reply, 404, 'moment not found', 'MOMENT_NOT_FOUND');
+      return row ?? null;
+    };
+    const ownedBy = (me: string, id: string, reply: FastifyReply): MomentRow | null => {
+      const row = visible(me, id, reply);
+      if (row && row.user_id !== me) {
+        fail(reply, 403, 'only the author may change this moment', 'NOT_MOMENT_AUTHOR');
+        return null;
+      }
+      return row;
+    };
+    const tellAuthor = (row: MomentRow, me: string, type: string, extra: Record<string, unknown> = {}) => {
+      if (row.user_id === me) return;
+      hub.sendToUser(row.user_id, { type, moment_id: row.id, user_id: me, ...extra });
+    };
+
+    app.get<{ Querystring: Paging }>('/moment/list', { schema: { querystring: PAGING } }, async (request) => {
+      const me = request.authUser!.id;
+      const { page, page_size: pageSize } = request.query;
+      return ok({ list: moments.page(me, page, pageSize).map((row) => out(row, me)), page, page_size: pageSize });
+    });
+
+    app.get('/moment/topics/hot', async (request) => {
+      const me = request.authUser!.id;
+      return ok({ list: moments.hotTopics(me).map((t, index) => ({ id: index + 1, name: t.name, post_count: t.post_count, is_hot: true })) });
+    });
+
+    app.get<{ Querystring: { type?: string } }>(
+      '/moment/my/comments',
+      { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 20 } } } } },
+      async (request) => {
+        const me = request.authUser!.id;
+        return ok({ list: moments.commentNotices(me).map((row) => commentNoticeJson(store, row)) });
+      },
+    );
+
+    app.get('/moment/my/received-likes', async (request) => {
+      const me = request.authUser!.id;
+      return ok({ list: moments.likeNotices(me).map((row) => likeNoticeJson(store, row)) });
+    });
+
+    app.post<{ Params: { userId: string } }>(
+      '/moment/block-user/:userId',
+      { schema: { params: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const author = store.userById(request.params.userId);
+        if (!author) return fail(reply, 404, 'user not found', 'NOT_FOUND');
+        if (author.id === me) return fail(reply, 400, 'you cannot block your own moments', 'CANNOT_BLOCK_SELF');
+        moments.blockAuthor(me, author.id);
+        return ok(null);
+      },
+    );
+
+    app.get<{ Params: { id: string } }>('/moment/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const row = visible(me, request.params.id, reply);
+      return row ? ok(out(row, me)) : reply;
+    });
+
+    app.put<{ Params: { id: string }; Body: { visibility: number } }>(
+      '/moment/:id',
+      {
+        schema: {
+          params: ID_PARAMS,
+          body: { type: 'object', required: ['visibility'], properties: { visibility: { type: 'integer', minimum: 1, maximum: 4 } } },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const row = ownedBy(me, request.params.id, reply);
+        if (!row) return reply;
+        moments.setVisibility(row.id, request.body.visibility);
+        return ok(out(moments.readable(me, row.id)!, me));
+      },
+    );
+
+    app.delete<{ Params: { id: string } }>('/moment/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const row = ownedBy(me, request.params.id, reply);
+      if (!row) return reply;
+      moments.remove(row.id);
+      return ok(null, 'deleted');
+    });
+
+    for (const liked of [true, false]) {
+      app.post<{ Params: { id: string } }>(`/moment/:id/${liked ? 'like' : 'unlike'}`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
+        const me = request.authUser!.id;
+        const row = visible(me, request.params.id, reply);
+        if (!row) return reply;
+        const changed = moments.setLiked(row.id, me, liked);
+        if (changed && liked) tellAuthor(row, me, 'moment_like');
+        const now = moments.readable(me, row.id)!;
+        return ok({ is_liked: liked, like_count: now.like_count });
+      });
+    }
+
+    app.post<{ Params: { id: string } }>('/moment/:id/block', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const row = visible(me, request.params.id, reply);
+      if (!row) return reply;
+      if (row.user_id === me) return fail(reply, 400, 'you cannot hide your own moment', 'CANNOT_HIDE_OWN');
+      moments.hide(me, row.id);
+      return ok(null);
+    });
+
+    app.get<{ Params: { id: string }; Querystring: Paging }>(
+      '/moment/:id/comments',
+      { schema: { params: ID_PARAMS, querystring: PAGING } },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const row = visible(me, request.params.id, reply);
+        if (!row) return reply;
+        const { page, page_size: pageSize } = request.query;
+        return ok({ list: moments.comments(row.id, page, pageSize).map((c) => commentJson(store, c)), page, page_size: pageSize });
+      },
+    );
+
+    app.post<{ Params: { id: string }; Body: { content: string } }>(
+      '/moment/:id/comment',
+      {
+        schema: {
+          params: ID_PARAMS,
+          body: { type: 'object', required: ['content'], properties: { content: { type: 'string', minLength: 1, maxLength: COMMENT_MAX_CHARS } } },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const row = visible(me, request.params.id, reply);
+        if (!row) return reply;
+        const comment = moments.addComment(row.id, me, request.body.content);
+        tellAuthor(row, me, 'moment_comment', { comment_id: comment.id });
+        return ok(commentJson(store, comment));
+      },
+    );
+
+    app.post<{ Params: { id: string } }>('/moment/:id/share', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const row = visible(me, request.params.id, reply);
+      if (!row) return reply;
+      return ok({ share_count: moments.addShare(row.id) });
+    });
+
+    // Reports of moments; a repeat is accepted and kept like the first.
+    app.post<{ Body: { target_type: string; target_id: string; reason: string } }>(
+      '/report',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['target_type', 'target_id', 'reason'],
+            properties: {
+              target_type: { type: 'string', enum: ['moment'] },
+              target_id: { type: 'string', minLength: 1, maxLength: 64 },
+              reason: { type: 'string', enum: [...REPORT_REASONS] },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const row = visible(me, request.body.target_id, reply);
+        if (!row) return reply;
+        if (row.user_id === me) return fail(reply, 400, 'you cannot report your own moment', 'CANNOT_REPORT_OWN');
+        moments.report(me, 'moment', row.id, request.body.reason);
+        return ok(null, 'reported');
+      },
+    );
+  };

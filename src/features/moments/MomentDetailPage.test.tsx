@@ -1,0 +1,119 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiResult } from '../../core/network/apiResult';
+import { authProvider } from '../../core/session/authProvider';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { RouterContext } from '../../navigation/routerContext';
+import type { StackRouter } from '../../navigation/stackRouter';
+import { appProviderContainer } from '../../shared/state/appContainer';
+import { overrideWithValue, ProviderContainer } from '../../shared/state/container';
+import { Notifier } from '../../shared/state/notifier';
+import { ProviderScope } from '../../shared/state/react';
+import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
+import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
+import { Moment } from './moment';
+import { MomentDetailPage } from './MomentDetailPage';
+import { momentsProvider, MomentsNotifier, type MomentsApi } from './momentsNotifier';
+
+vi.mock('../auth/accountPreconditions', () => ({ ensureAccountPreconditions: async () => true }));
+vi.mock('../composer/EmojiKeyboardPanel', () => ({
+  EMOJI_PANEL_BACKSPACE: 'BACKSPACE',
+  EmojiKeyboardPanel: ({ onSelected }: { onSelected: (value: string) => void }) => (
+    <div>
+      <button type="button" onClick={() => onSelected('👍🏽')}>pick</button>
+      <button type="button" onClick={() => onSelected('BACKSPACE')}>erase</button>
+    </div>
+  ),
+}));
+
+keepToastsShownInTests();
+afterEach(cleanup);
+
+const t = new AppLocalizations(AppLanguage.zhCN);
+const ok = (data: unknown) => new ApiResult({ code: 1, message: 'ok', data });
+const snapshot = Moment.fromJson({ id: 'm1', user_id: 'u2', user_name: 'Bo', content: 'hello', like_count: 1, share_count: 0 });
+
+let api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn>; put: ReturnType<typeof vi.fn>; delete: ReturnType<typeof vi.fn> };
+let notifier: MomentsNotifier;
+
+beforeEach(() => {
+  const noPictures = { getFileFromCache: async () => null, downloadFile: () => Promise.reject(new Error('offline')) };
+  appProviderContainer().override(overrideWithValue(avatarCacheManagerProvider, noPictures));
+  api = { get: vi.fn(async () => ok({ list: [] })), post: vi.fn(async () => ok(null)), put: vi.fn(), delete: vi.fn() };
+  notifier = new MomentsNotifier({ api: api as unknown as MomentsApi, socket: () => null });
+});
+
+function show() {
+  const session = new Notifier({ user: { id: 'me' } });
+  const container = new ProviderContainer({ overrides: [overrideWithValue(momentsProvider, notifier), overrideWithValue(authProvider, session as never)] });
+  render(
+    <ProviderScope container={container}>
+      <RouterContext.Provider value={{ push: vi.fn(async () => {}), pop: vi.fn(), subscribe: () => () => {}, canPop: true } as unknown as StackRouter}>
+        <MomentDetailPage moment={snapshot} focusCommentOnOpen={false} />
+      </RouterContext.Provider>
+    </ProviderScope>,
+  );
+  return { field: screen.getByRole('textbox') as HTMLInputElement, like: screen.getByTestId('detail-like') as HTMLButtonElement };
+}
+
+const settle = () => act(async () => {});
+
+describe('MomentDetailPage', () => {
+  it('frees the heart when the like throws, so the next tap tries again', async () => {
+    api.post.mockRejectedValueOnce(new Error('socket closed'));
+    const { like } = show();
+    await settle();
+    await act(async () => fireEvent.click(like));
+    expect(like.disabled).toBe(false);
+    expect(like.textContent).toBe('1');
+    await act(async () => fireEvent.click(like));
+    expect(api.post).toHaveBeenCalledTimes(2);
+    expect(like.textContent).toBe('2');
+  });
+
+  it('shows the feed copy of a listed moment in the action row', async () => {
+    api.get.mockResolvedValueOnce(ok({ list: [{ id: 'm1', user_id: 'u2', like_count: 7, comment_count: 3, share_count: 2, is_liked: true }] }));
+    await notifier.refresh();
+    show();
+    await settle();
+    expect(screen.getByTestId('detail-like').textContent).toBe('7');
+    expect(screen.getByTestId('detail-like').getAttribute('data-liked')).toBe('true');
+    expect(screen.getByTestId('detail-comments').textContent).toBe('3');
+    expect(screen.getByTestId('detail-share').textContent).toBe('2');
+  });
+
+  it('sends a comment as typed; a refusal puts the exact text back and shows the server message', async () => {
+    const { field } = show();
+    await settle();
+    api.post.mockResolvedValueOnce(new ApiResult({ code: 0, message: ' 评论已关闭 ', data: null }));
+    fireEvent.change(field, { target: { value: '  spaced  ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: t.translate('send') })));
+    expect(api.post).toHaveBeenCalledWith('/moment/m1/comment', { data: { content: '  spaced  ' } });
+    expect(field.value).toBe('  spaced  ');
+    expect(currentToastMessage()).toBe('评论已关闭');
+
+    api.post.mockResolvedValueOnce(ok({ user_id: 'me', user_name: 'Me', content: 'second' }));
+    fireEvent.change(field, { target: { value: 'second' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: t.translate('send') })));
+    expect(field.value).toBe('');
+    expect(screen.getByTestId('comments-badge').textContent).toBe('1');
+    expect(document.querySelector('[data-comment]')?.textContent).toContain('second');
+  });
+
+  it('an emoji replaces the selection; backspace takes one whole emoji before the caret, none at the start', async () => {
+    const { field } = show();
+    await settle();
+    fireEvent.change(field, { target: { value: 'abc' } });
+    field.setSelectionRange(1, 2);
+    fireEvent.click(screen.getByRole('button', { name: t.translate('emoji') }));
+    fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+    expect(field.value).toBe('a👍🏽c');
+    field.setSelectionRange(5, 5);
+    fireEvent.click(screen.getByRole('button', { name: 'erase' }));
+    expect(field.value).toBe('ac');
+    field.setSelectionRange(0, 0);
+    fireEvent.click(screen.getByRole('button', { name: 'erase' }));
+    expect(field.value).toBe('ac');
+  });
+});
