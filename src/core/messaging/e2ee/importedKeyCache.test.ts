@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ImportedKeyCache } from './importedKeyCache';
-import type { OaepKey } from './messageCiphers';
+import { base64UrlNoPadding, decodeBase64Url } from '../crypto/base64Url';
+import { importDevicePublicKey, ImportedKeyCache } from './importedKeyCache';
+import { importOaepPrivateKey, importOaepPublicKey, rsaOaepDecrypt, rsaOaepEncrypt, type OaepKey } from './messageCiphers';
+import { generateRsaKeyPair, parsePublicJwk, publicJwkJson } from './rsaKeyPair';
 
 /** A cache over a stand-in import that records the texts it was asked for. */
 function cacheOf(limit: number, fail: (text: string) => boolean = () => false) {
@@ -36,5 +38,21 @@ describe('ImportedKeyCache', () => {
     await cache.key('k');
     await cache.key('k');
     expect(imported).toEqual(['k', 'k']);
+  });
+});
+
+describe('importDevicePublicKey', () => {
+  it('imports the key the integer form gives, also from members with leading zero bytes, and refuses a malformed text', async () => {
+    const pair = await generateRsaKeyPair();
+    const jwk = JSON.parse(publicJwkJson(pair.publicKey)) as { n: string; e: string };
+    const padded = (text: string) => base64UrlNoPadding(new Uint8Array([0, 0, ...decodeBase64Url(text)]));
+    const opener = await importOaepPrivateKey(pair.privateKey);
+    const secret = crypto.getRandomValues(new Uint8Array(64));
+    for (const text of [JSON.stringify(jwk), JSON.stringify({ kty: 'RSA', n: padded(jwk.n), e: padded(jwk.e) })]) {
+      const imported = await importDevicePublicKey(text);
+      expect(imported.modulusBytes).toBe((await importOaepPublicKey(parsePublicJwk(text))).modulusBytes);
+      expect(await rsaOaepDecrypt(await rsaOaepEncrypt(secret, imported), opener)).toEqual(secret);
+    }
+    await expect(importDevicePublicKey(JSON.stringify({ ...jwk, n: `${jwk.n}=` }))).rejects.toThrow('Invalid RSA JWK');
   });
 });

@@ -1,5 +1,5 @@
-import { importOaepPublicKey, type OaepKey } from './messageCiphers';
-import { parsePublicJwk } from './rsaKeyPair';
+import { importOaepPublicMembers, type OaepKey } from './messageCiphers';
+import { validateRsaJwk } from './rsaKeyPair';
 
 // Other devices' public keys as imported WebCrypto keys, by the JWK text the server gave: a send
 // to many devices checks and imports each key once, not on every message. A changed key is another
@@ -9,7 +9,8 @@ export const IMPORTED_KEY_LIMIT = 2_048; // far above a usual chat's devices; ea
 
 /** The checked and imported key of a JWK text; fails as `parsePublicJwk` does for a malformed one. */
 export async function importDevicePublicKey(text: string): Promise<OaepKey> {
-  return importOaepPublicKey(parsePublicJwk(text));
+  const { n, e } = validateRsaJwk(text, false);
+  return importOaepPublicMembers(n, e);
 }
 
 export class ImportedKeyCache {
