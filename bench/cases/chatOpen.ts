@@ -4,8 +4,9 @@
 
 import { LocalDatabaseCollections, localDatabaseService, openLocalDatabase } from '../../src/core/storage/localDatabase';
 import { chatMessageFromMessageModel } from '../../src/core/storage/messageCache';
-import { messageModelCodec, MessageModel } from '../../src/core/storage/messageModel';
+import { messageModelCodec } from '../../src/core/storage/messageModel';
 import { MessageProvider } from '../../src/core/messaging/messageProvider';
+import { rawPut } from '../harness/rawMessageWrite';
 import { median, rawNewestPage, row } from './messagePage';
 
 const ROWS = 50_000;
@@ -30,16 +31,6 @@ async function openOnce(): Promise<number> {
   if (chat.state.length !== 50) throw new Error(`the first page had ${chat.state.length} rows`);
   chat.dispose();
   return ms;
-}
-
-function rawPut(idb: IDBDatabase, models: readonly MessageModel[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = idb.transaction('MessageModel', 'readwrite');
-    const store = tx.objectStore('MessageModel');
-    for (const m of models) store.put(messageModelCodec.encode(m), messageModelCodec.keyOf(m));
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
 }
 
 export async function run(): Promise<Record<string, number>> {

@@ -8,11 +8,12 @@ import { base64UrlNoPadding, decodeBase64Url } from './crypto/base64Url';
 import { randomBytes } from './crypto/recordPrimitives';
 import { E2eeService, type E2eeApi, type E2eeSessionCapture } from './e2eeService';
 import { DeviceKeyEnvelope, EncryptedMessageEnvelope } from './e2ee/encryptedMessageEnvelope';
-import { aesCbcEncrypt, hmacSha256, importOaepPublicKey, rsaOaepEncrypt } from './e2ee/messageCiphers';
+import { aesCbcEncrypt, hmacSha256, importOaepPrivateKey, importOaepPublicKey, rsaOaepDecrypt, rsaOaepEncrypt } from './e2ee/messageCiphers';
 import { MessageCryptoException } from './e2ee/messageCryptoException';
 import {
   generateRsaKeyPair,
   keyPairBundleJson,
+  parsePrivateJwk,
   parsePublicJwk,
   privateJwkJson,
   publicJwkJson,
@@ -205,6 +206,58 @@ describe('device key material', () => {
     expect(server.registrations).toHaveLength(0);
   });
 
+  it("keeps a settled registration for its session only: a sign-out or another account's session loads and registers afresh", async () => {
+    const first = server.device('u1', 'dev-a');
+    const other = server.device('u3', 'dev-a');
+    server.chats.set('c1', ['u1']);
+    server.chats.set('c3', ['u3']);
+    // One installation: the stored credentials and the REST session move from one account to the other.
+    let account = first;
+    const session = { generation: 1 };
+    const api = {
+      get authToken() {
+        return account.token;
+      },
+      get sessionGeneration() {
+        return session.generation;
+      },
+      disposed: false,
+      get: (path: string, options?: { query?: Record<string, string> }) => account.get(path, options),
+      put: (path: string, data?: unknown) => account.post(path, data),
+    } as unknown as E2eeApi;
+    const secure = new MemorySecureStore();
+    const read = vi.spyOn(secure, 'read');
+    const keyReads = () => read.mock.calls.map(([key]) => key).filter((key) => /^e2ee_(key_pair_v2|registered_device)_/.test(key));
+    const service = new E2eeService(api, {
+      secureStore: () => secure,
+      readDeviceId: async () => 'dev-a',
+      readCredentials: async () => ({ token: account.token, userId: account.userId }),
+      generateKeyPair: first.generateKeyPair,
+    });
+    const send = (chatId: string) => service.encryptForConversation(chatId, { text: 'x' }, session.generation, 1);
+
+    await send('c1');
+    expect(keyReads()).toEqual(['e2ee_key_pair_v2_u1', 'e2ee_registered_device_u1']);
+    await send('c1');
+    await service.decryptEnvelope((await send('c1'))!.envelope, 1);
+    expect(keyReads()).toHaveLength(2);
+
+    // Signed out and in again: the new session reads both again and finds itself registered.
+    session.generation = 2;
+    await send('c1');
+    expect(keyReads().slice(2)).toEqual(['e2ee_key_pair_v2_u1', 'e2ee_registered_device_u1']);
+    expect(server.registrations.map((r) => r.userId)).toEqual(['u1']);
+
+    // Another account on the same installation: its own pair, registered for it, opens its messages.
+    account = other;
+    session.generation = 3;
+    const sent = (await send('c3'))!.envelope;
+    expect(server.registrations.map((r) => r.userId)).toEqual(['u1', 'u3']);
+    expect(server.registrations[1].body).not.toEqual(server.registrations[0].body);
+    expect(sent.envelopes.map((e) => `${e.userId}/${e.deviceId}`)).toEqual(['u3/dev-a']);
+    expect(await service.decryptEnvelope(sent, 3)).toMatchObject({ content: { text: 'x' } });
+  });
+
   it('captures only the session of the stored credentials', async () => {
     const d = server.device('u1', 'dev-a');
     expect(await d.service.captureSession()).toEqual({ ownerUserId: 'u1', generation: 1 });
@@ -272,6 +325,28 @@ describe('message envelopes', () => {
       'dev-b/rsa-jwk-oaep-2048',
       'dev-c/custom-algo',
     ]);
+  });
+
+  it('imports each device key once across messages, and a changed key anew', async () => {
+    const { alice } = await chatOf();
+    const imports = vi.spyOn(crypto.subtle, 'importKey');
+    const publicImports = () => imports.mock.calls.filter((call) => (call as unknown[])[0] === 'jwk' && ((call as unknown[])[4] as KeyUsage[]).includes('encrypt')).length;
+    try {
+      await alice.service.encryptForConversation('c1', { text: 'one' }, 1, 1);
+      expect(publicImports()).toBe(3);
+      await alice.service.encryptForConversation('c1', { text: 'two' }, 1, 1);
+      expect(publicImports()).toBe(3);
+
+      // Bob's device registers a new key: only that one is imported, and his envelope opens with it.
+      server.devices.find((d) => d.userId === 'u2')!.publicKey = spare.publicJwk;
+      const envelope = (await alice.service.encryptForConversation('c1', { text: 'three' }, 1, 1))!.envelope;
+      expect(publicImports()).toBe(4);
+      const wrapped = decodeBase64Url(envelope.envelopes.find((e) => e.userId === 'u2')!.encryptedKey);
+      const opened = await rsaOaepDecrypt(wrapped, await importOaepPrivateKey(parsePrivateJwk(spare.privateJwk)));
+      expect(opened).toHaveLength(64);
+    } finally {
+      imports.mockRestore();
+    }
   });
 
   it('gives nothing for a kind that is not encrypted, without a request', async () => {
@@ -403,12 +478,15 @@ describe('message envelopes', () => {
     it('gives nothing back when the session ends while opening', async () => {
       const { bob } = await chatOf();
       const json = await craft(bob);
+      // A new session runs the registration again; without a marker it posts, and the session ends meanwhile.
       bob.secure.values.delete('e2ee_registered_device_u2');
+      bob.api.sessionGeneration = 2;
       bob.post.mockImplementationOnce(async () => {
         bob.api.sessionGeneration = 5;
         return new ApiResult({ code: 1, message: 'ok' });
       });
-      expect(await failure(open(bob, json))).toMatchObject({ code: 'CRYPTO_PACKAGE_FAILED' });
+      expect(await failure(bob.service.decryptEnvelope(EncryptedMessageEnvelope.fromJson(json), 2))).toMatchObject({ code: 'CRYPTO_PACKAGE_FAILED' });
+      expect(bob.post).toHaveBeenCalledTimes(2);
     });
 
     it('stops before the MAC and the AES step when the session ends while the key is unwrapped', async () => {

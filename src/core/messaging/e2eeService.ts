@@ -28,11 +28,11 @@ import {
   constantTimeEqual,
   hmacSha256,
   importOaepPrivateKey,
-  importOaepPublicKey,
   rsaOaepDecrypt,
   rsaOaepEncrypt,
   type OaepKey,
 } from './e2ee/messageCiphers';
+import { ImportedKeyCache } from './e2ee/importedKeyCache';
 import { CryptoCode, MessageCryptoException } from './e2ee/messageCryptoException';
 import { isEncryptableWireType } from './e2ee/messageCryptoMode';
 import {
@@ -118,7 +118,10 @@ async function asKeyRead<T>(step: () => T | Promise<T>): Promise<T> {
 
 /** Device keys for end-to-end encryption, and the packaging and opening of message envelopes. */
 export class E2eeService {
-  private cachedRegistration: { future: Promise<void>; generation: number; ownerUserId: string } | null = null;
+  // The registration run of the current session, kept once it has settled: the later sends of the
+  // session take its key without reading the bundle and the marker again. A failed run is dropped.
+  private cachedRegistration: { future: Promise<void>; key: Promise<OwnDeviceKey>; generation: number; ownerUserId: string } | null = null;
+  private readonly deviceKeys = new ImportedKeyCache();
   // Loads re-read the stored bundle every time; an unchanged text skips the pair check and import.
   private readonly builtKeys = new Map<string, { source: string; key: Promise<OwnDeviceKey> }>();
   private readonly deps: E2eeServiceDependencies;
@@ -159,17 +162,26 @@ export class E2eeService {
 
   // ---- key material ----
 
-  /** Completes when this device's pair exists and is registered; concurrent callers of one session share a run. */
+  /** Completes when this device's pair exists and is registered; the callers of one session share a run. */
   ensureKeyMaterial(capture: E2eeSessionCapture): Promise<void> {
+    return this.registration(capture).future;
+  }
+
+  /** This device's key as the session's registration run loaded it. */
+  private registeredDeviceKey(capture: E2eeSessionCapture): Promise<OwnDeviceKey> {
+    return this.registration(capture).key;
+  }
+
+  private registration(capture: E2eeSessionCapture): { future: Promise<void>; key: Promise<OwnDeviceKey> } {
     const cached = this.cachedRegistration;
-    if (cached && cached.generation === capture.generation && cached.ownerUserId === capture.ownerUserId) return cached.future;
-    const future = runSerializedByKey(registrationChains, capture.ownerUserId, () => this.registerDeviceKey(capture));
-    this.cachedRegistration = { future, generation: capture.generation, ownerUserId: capture.ownerUserId };
-    const forget = () => {
-      if (this.cachedRegistration?.future === future) this.cachedRegistration = null;
-    };
-    future.then(forget, forget);
-    return future;
+    if (cached && cached.generation === capture.generation && cached.ownerUserId === capture.ownerUserId) return cached;
+    const key = runSerializedByKey(registrationChains, capture.ownerUserId, () => this.registerDeviceKey(capture));
+    const entry = { future: key.then(() => undefined), key, generation: capture.generation, ownerUserId: capture.ownerUserId };
+    this.cachedRegistration = entry;
+    entry.future.catch(() => {
+      if (this.cachedRegistration === entry) this.cachedRegistration = null;
+    });
+    return entry;
   }
 
   async loadDeviceKey(capture: E2eeSessionCapture): Promise<OwnDeviceKey> {
@@ -233,8 +245,8 @@ export class E2eeService {
     return key;
   }
 
-  /** Registers the public key unless the stored marker says this device id already registered it. */
-  async registerDeviceKey(capture: E2eeSessionCapture): Promise<void> {
+  /** Registers the public key unless the stored marker says this device id already registered it; answers the key. */
+  async registerDeviceKey(capture: E2eeSessionCapture): Promise<OwnDeviceKey> {
     this.checkSession(capture);
     const own = await this.loadDeviceKey(capture);
     this.checkSession(capture);
@@ -242,7 +254,7 @@ export class E2eeService {
     const stored = await this.deps.secureStore().read(markerKey);
     this.checkSession(capture);
     const expected = registrationMarker(own.deviceId, own.fingerprint);
-    if (stored === expected) return;
+    if (stored === expected) return own;
     const result = await this.apiClient.put(DEVICE_KEY_PATH, { public_key: own.publicJwk, algo: DEVICE_KEY_ALGO });
     this.checkSession(capture);
     if (!result.isSuccess) {
@@ -252,6 +264,7 @@ export class E2eeService {
       this.checkSession(capture);
       await this.deps.secureStore().write(markerKey, expected);
     });
+    return own;
   }
 
   // ---- messages ----
@@ -280,9 +293,7 @@ export class E2eeService {
   ): Promise<MessageEncryptionResult | null> {
     if (!isEncryptableWireType(wireType)) return null;
     return this.withKeyMaterial(async (capture) => {
-      await this.ensureKeyMaterial(capture);
-      this.checkSession(capture);
-      const own = await this.loadDeviceKey(capture);
+      const own = await this.registeredDeviceKey(capture);
       this.checkSession(capture);
       const keys = await this.fetchConversationDeviceKeys(capture, chatId);
       this.checkSession(capture);
@@ -329,8 +340,7 @@ export class E2eeService {
       if (seen.has(pair)) return null;
       seen.add(pair);
       try {
-        const publicKey = await importOaepPublicKey(parsePublicJwk(device.publicKey));
-        const wrapped = await rsaOaepEncrypt(messageKey, publicKey);
+        const wrapped = await rsaOaepEncrypt(messageKey, await this.deviceKeys.key(device.publicKey));
         return new DeviceKeyEnvelope(device.userId, device.deviceId, device.algo || DEVICE_KEY_ALGO, base64UrlNoPadding(wrapped));
       } catch (error) {
         log(`[E2EE] Skip invalid public key for ${device.userId}/${device.deviceId}: ${errorText(error)}`);
@@ -344,9 +354,7 @@ export class E2eeService {
   async decryptEnvelope(envelope: EncryptedMessageEnvelope, generation?: number): Promise<DecryptedMessagePayload | null> {
     return this.withKeyMaterial(async (capture) => {
       if (!envelope.isComplete) return null;
-      await this.ensureKeyMaterial(capture);
-      this.checkSession(capture);
-      const own = await this.loadDeviceKey(capture);
+      const own = await this.registeredDeviceKey(capture);
       this.checkSession(capture);
       const mine = findOwnEnvelope(envelope.envelopes, own.deviceId, capture.ownerUserId);
       if (!mine) return null;

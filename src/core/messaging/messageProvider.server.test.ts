@@ -6,6 +6,7 @@ import { call, newMsgId, people, sendTexts, textBody, send, type TestSession } f
 import { FIXED_TRANSCRIPT } from '../../../server/src/message/voiceTranscription';
 import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
 import { ApiClient } from '../network/apiClient';
+import { ApiResult } from '../network/apiResult';
 import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
 import { FakePool } from '../network/webSocket/webSocketTestKit.testutil';
 import { WebSocketService } from '../network/webSocket/webSocketService';
@@ -16,7 +17,7 @@ import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
 import { readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
 import { MemorySecureStore } from '../storage/secureStore';
 import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
-import { MessageOutboxStore } from './crypto/messageOutboxStore';
+import { MessageOutboxStore, OUTBOX_MASTER_KEY_STORAGE_KEY } from './crypto/messageOutboxStore';
 import { MessageChangeApi } from './changes/messageChangeApi';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import { classifyMutationSubmission } from './changes/messageMutationCommand';
@@ -87,13 +88,13 @@ async function openChat(
   user: TestSession,
   chatId: string,
   deps: Partial<MessageProviderDeps> = {},
-  { changeCoordinator }: { changeCoordinator?: MessageChangeCoordinator } = {},
+  { changeCoordinator, readOwner }: { changeCoordinator?: MessageChangeCoordinator; readOwner?: () => Promise<string | null> } = {},
 ): Promise<Device> {
   const api = new ApiClient({ timeouts: { connectMs: 1000, receiveMs: 1000, sendMs: 1000 } });
   api.authToken = user.token;
   const e2ee = { encryptForConversation: async () => null, decryptEnvelope: async () => null };
   const service = new MessageService(api, e2ee, { freshMode: async () => 'plain' as never }, new PreparedPayloadStore(() => new MessageOutboxStore(() => db, () => secure)), {
-    readOwner: async () => user.id,
+    readOwner: readOwner ?? (async () => user.id),
     changeCoordinator,
   });
   const pool = new FakePool();
@@ -564,6 +565,90 @@ describe('catching up and arriving messages', () => {
 
     await provider.loadMoreMessages();
     expect(provider.state.map((m) => m.seq)).toEqual(seqsFrom(230, 60));
+  });
+
+  describe("a catch-up drops the prepared requests of the user's own messages it brings", () => {
+    /** 200 messages, every second one Ann's from another device; her requests for five of them (one suppressed) and for one never sent. */
+    async function ownHistory(tag: string, deps: Partial<MessageProviderDeps> = {}) {
+      const { ann, bob, chatId } = people(server, `${tag}${dbCount}`);
+      await sendTexts(server, bob, chatId, 40);
+      const own: string[] = [];
+      for (let i = 0; i < 80; i++) {
+        const id = newMsgId();
+        await send(server, ann, textBody(chatId, `mine ${i}`, id));
+        own.push(id);
+        await send(server, bob, textBody(chatId, `theirs ${i}`));
+      }
+      await advanceSyncWatermark(chatId, 40, ann.id);
+      const owner = { stored: ann.id, checks: 0 };
+      const device = await openChat(ann, chatId, deps, { readOwner: async () => (owner.checks++, owner.stored) });
+      const prepared = [own[0], own[1], own[49], own[50], own[79]];
+      for (const id of [...prepared, 'never-sent']) {
+        const body = { chat_id: chatId, type: 1, msg_id: id, content: { text: 'x' } };
+        await device.service.preparedPayloads.save(chatId, id, ann.id, body, body);
+      }
+      await device.service.preparedPayloads.suppressRecovery(chatId, own[50], ann.id);
+      const outboxRows = async () =>
+        (await db.table('MessageOutboxModel').toArray()).filter((r) => r.chatId === chatId).map((r) => `${r.kind}:${r.msgId}`).sort();
+      return { ann, chatId, device, owner, prepared, outboxRows };
+    }
+
+    it('with at most one owner check a page, leaving only the request of the message never sent', async () => {
+      const { ann, chatId, device, owner, outboxRows } = await ownHistory('ownack');
+      owner.checks = 0;
+      await device.provider.deltaSync();
+      expect(device.provider.syncWatermark).toBe(200);
+      expect(await outboxRows()).toEqual(['prepared:never-sent']);
+      // 160 messages come in two pages of the sync, each with own messages; a page that comes
+      // while the previous page's acknowledgement runs joins the next one
+      expect(syncsOf(ann)).toHaveLength(2);
+      expect(owner.checks).toBeGreaterThanOrEqual(1);
+      expect(owner.checks).toBeLessThanOrEqual(2);
+      expect((await readAllMessageModels(db, chatId)).length).toBe(160);
+    });
+
+    it("acknowledges the pages it stored when a later page fails, and keeps the later pages' requests", async () => {
+      let syncs = 0;
+      let api: ApiClient | null = null;
+      const failingSecondPage = {
+        get sessionGeneration() {
+          return api!.sessionGeneration;
+        },
+        get: (...args: Parameters<ApiClient['get']>) => api!.get(...args),
+        post: (...args: Parameters<ApiClient['post']>) =>
+          args[0] === '/message/sync' && ++syncs === 2 ? Promise.resolve(ApiResult.networkUnavailable()) : api!.post(...args),
+      } as unknown as ApiClient;
+      const world = await ownHistory('ownfail', { api: failingSecondPage });
+      api = world.device.api;
+      await world.device.provider.deltaSync();
+      expect(await readSyncWatermark(world.chatId, world.ann.id)).toBe(140);
+      expect(await world.outboxRows()).toEqual(
+        ['prepared:never-sent', `prepared:${world.prepared[3]}`, `prepared:${world.prepared[4]}`, `prepared_recovery_suppression:${world.prepared[3]}`].sort(),
+      );
+    });
+
+    it.each([
+      ['another account is stored meanwhile', (w: Awaited<ReturnType<typeof ownHistory>>) => void (w.owner.stored = 'someone-else')],
+      ['the outbox key is missing', () => {
+        const key = secure.values.get(OUTBOX_MASTER_KEY_STORAGE_KEY)!;
+        secure.values.delete(OUTBOX_MASTER_KEY_STORAGE_KEY);
+        cleanups.push(() => secure.values.set(OUTBOX_MASTER_KEY_STORAGE_KEY, key));
+      }],
+    ])('keeps every request and still catches up when %s', async (_name, fault) => {
+      const world = await ownHistory('ownkeep');
+      const before = await world.outboxRows();
+      expect(before).toHaveLength(7);
+      fault(world);
+      const logged = logs.lines.length;
+      await world.device.provider.deltaSync();
+      expect(world.device.provider.syncWatermark).toBe(200);
+      expect((await readAllMessageModels(db, world.chatId)).length).toBe(160);
+      expect(await world.outboxRows()).toEqual(before);
+      // at most one failure a page, each message named once
+      const failures = logs.lines.slice(logged).filter((l) => l.startsWith('[Message] Prepared payload ACK failed for '));
+      expect(failures.length).toBeLessThanOrEqual(2);
+      expect(world.prepared.map((id) => failures.filter((l) => l.includes(id)).length)).toEqual([1, 1, 1, 1, 1]);
+    });
   });
 
   it('caches an arrived message and tells the chat list before its read mark goes round, and the cached row ends read', async () => {

@@ -69,6 +69,7 @@ type ProviderMessageService = Pick<
   | 'sendMessage'
   | 'decodeIncomingMessage'
   | 'acknowledgePreparedPayload'
+  | 'acknowledgePreparedPayloads'
   | 'discardRejectedMessage'
   | 'preparedPayloads'
   | 'submitMutation'

@@ -248,6 +248,13 @@ export class MessageService {
     await this.preparedPayloads.remove(chatId, clientMsgId, ownerUserId);
   }
 
+  /** As `acknowledgePreparedPayload` for several sent messages of one chat: one owner check, one removal. */
+  async acknowledgePreparedPayloads(chatId: string, clientMsgIds: readonly string[], ownerUserId: string): Promise<void> {
+    if (clientMsgIds.length === 0) return;
+    if (!(await this.isStoredOwner(ownerUserId))) throw new StateError('Cannot acknowledge a message from a stale account');
+    await this.preparedPayloads.removeAll(chatId, clientMsgIds, ownerUserId);
+  }
+
   /** Drops the prepared request of a message given up for good; refused for a stale account. */
   async discardRejectedMessage(chatId: string, clientMsgId: string, ownerUserId: string): Promise<void> {
     if (!(await this.isStoredOwner(ownerUserId))) throw new StateError('Cannot discard a rejected message from a stale account');

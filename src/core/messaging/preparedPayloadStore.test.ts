@@ -182,6 +182,43 @@ describe('PreparedPayloadStore requests', () => {
     expect(await store.isRecoverySuppressed('c1', 'm1', 'u1')).toBe(false);
   });
 
+  it('removes the requests of several messages at once exactly as one removal each would, and keeps them all when the outbox fails', async () => {
+    // Requests with and without a suppression, an id without a request, a repeat, and the same
+    // message id under another chat and another owner.
+    const seed = async (store: PreparedPayloadStore) => {
+      for (const [chat, msg, owner] of [['c1', 'm1', 'u1'], ['c1', 'm2', 'u1'], ['c1', 'kept', 'u1'], ['c2', 'm1', 'u1'], ['c1', 'm1', 'u2']]) {
+        await store.save(chat, msg, owner, { chat_id: chat, msg_id: msg }, { chat_id: chat, msg_id: msg });
+      }
+      await store.suppressRecovery('c1', 'm1', 'u1');
+      await store.suppressRecovery('c1', 'kept', 'u1');
+    };
+    const acknowledged = ['m1', 'm2', 'never-prepared', ' m1 '];
+    const remaining = async (db: LocalDatabase) =>
+      (await db.table('MessageOutboxModel').toArray()).filter((r) => r.kind !== 'key_metadata').map((r) => `${r.kind}:${r.chatId}/${r.msgId}:${r.ownerHash === ownerHashOf('u1') ? 'u1' : 'u2'}`).sort();
+
+    const single = await outboxSetup();
+    await seed(single.store);
+    for (const msg of acknowledged) await single.store.remove('c1', msg, 'u1');
+    const together = await outboxSetup();
+    await seed(together.store);
+    await together.store.removeAll('c1', acknowledged, 'u1');
+    expect(await remaining(together.db)).toEqual(await remaining(single.db));
+    expect(await remaining(together.db)).toEqual(['prepared:c1/kept:u1', 'prepared:c1/m1:u2', 'prepared:c2/m1:u1', 'prepared_recovery_suppression:c1/kept:u1']);
+
+    // A master key that has gone missing fails the removal before anything is deleted.
+    const failing = await outboxSetup();
+    const secure = new MemorySecureStore();
+    const store = new PreparedPayloadStore(() => new MessageOutboxStore(() => failing.db, () => secure));
+    await seed(store);
+    const before = await remaining(failing.db);
+    const masterKey = secure.values.get('message_outbox_master_key_v1')!;
+    secure.values.delete('message_outbox_master_key_v1');
+    await expect(store.removeAll('c1', acknowledged, 'u1')).rejects.toThrow('message outbox master key is unavailable');
+    secure.values.set('message_outbox_master_key_v1', masterKey);
+    expect(await remaining(failing.db)).toEqual(before);
+    expect(() => store.removeAll('c1', ['m1', ' '], 'u1')).toThrow('Prepared message payload identity is incomplete');
+  });
+
   it('refuses a stored request whose plaintext names another message', async () => {
     const { outbox, store } = await outboxSetup();
     const forged = JSON.stringify({ schema_version: 2, owner_user_id: 'u1', chat_id: 'c1', msg_id: 'other', payload: body() });

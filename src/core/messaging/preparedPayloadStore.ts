@@ -366,6 +366,13 @@ export class PreparedPayloadStore {
     });
   }
 
+  /** Deletes the requests of these messages of one chat and their suppressions, in one outbox transaction. */
+  removeAll(chatId: string, msgIds: readonly string[], ownerUserId: string): Promise<void> {
+    const identities = [...new Set(msgIds)].map((msgId) => preparedPayloadIdentity(chatId, msgId, ownerUserId));
+    if (identities.length === 0) return Promise.resolve();
+    return this.run(() => this.outbox.deleteAll(identities.flatMap((identity) => [outboxIdentity(PREPARED, identity), outboxIdentity(SUPPRESSION, identity)])));
+  }
+
   /** The owner's requests (of one chat, or of every chat for an empty chat id), oldest first. */
   list(ownerUserId: string, chatId = ''): Promise<readonly PreparedMessagePayload[]> {
     const owner = ownerUserId.trim();

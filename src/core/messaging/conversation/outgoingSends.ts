@@ -33,7 +33,10 @@ export const SENDING_WINDOW_MS = 120_000; // a row still sending this long after
 
 export type MessageAckDisposition = 'applied' | 'hiddenByClearFloor';
 
-export type SendMessageService = Pick<MessageService, 'sendMessage' | 'acknowledgePreparedPayload' | 'discardRejectedMessage' | 'preparedPayloads'>;
+export type SendMessageService = Pick<
+  MessageService,
+  'sendMessage' | 'acknowledgePreparedPayload' | 'acknowledgePreparedPayloads' | 'discardRejectedMessage' | 'preparedPayloads'
+>;
 
 /** What the sends need of the offline queue and the loader, which are built after them. */
 export interface OutgoingSendsHost {
@@ -317,6 +320,16 @@ export class OutgoingSends {
     } catch (error) {
       logError(`[Message] Prepared payload ACK failed for ${id}: `, error);
       if (rethrow) throw error;
+    }
+  }
+
+  /** The prepared requests of several confirmed messages of this chat, dropped together; a failure keeps them all. */
+  async acknowledgePreparedPayloads(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0 || !this.scope.isSessionCurrent()) return;
+    try {
+      await this.messageService.acknowledgePreparedPayloads(this.scope.chatId, ids, this.scope.ownerUserId);
+    } catch (error) {
+      logError(`[Message] Prepared payload ACK failed for ${ids.join(', ')}: `, error);
     }
   }
 

@@ -71,7 +71,7 @@ export class TimelineLoader {
     private readonly book: BurnBook,
     private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'filterVisibleMessages' | 'loadClearFloorFromChat' | 'markUnsettled'>,
     private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache' | 'findMessage'>,
-    private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayload'>,
+    private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayloads'>,
     private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
     private readonly reads: Pick<ReadMarks, 'markReadUpTo' | 'markReadQuietly'>,
     private readonly publisher: Pick<ChatListPublisher, 'publishLastMessage'>,
@@ -239,8 +239,9 @@ export class TimelineLoader {
     }
   }
 
-  private async acknowledgeConfirmedOwnMessages(rows: readonly ChatMessage[]): Promise<void> {
-    for (const row of rows) if (row.isOutgoing && row.seq > 0) await this.outgoing.acknowledgePreparedPayload(row.id);
+  // One owner check and one outbox transaction for the whole page, not one of each per message.
+  private acknowledgeConfirmedOwnMessages(rows: readonly ChatMessage[]): Promise<void> {
+    return this.outgoing.acknowledgePreparedPayloads(confirmedOwnIds(rows));
   }
 
   /** Settles when the running (or last) first paint from the cache ended, whatever its outcome. */
@@ -439,6 +440,9 @@ export class TimelineLoader {
     if (!this.scope.isSessionCurrent() || this.#isDeltaSyncRunning) return;
     this.#isDeltaSyncRunning = true;
     let highestSeen = 0;
+    // The acknowledgements write only the outbox: they run beside the next pages' cache writes,
+    // the own messages of pages that come meanwhile go together, and the sync ends when all settled.
+    const acknowledgements = new CoalescedAcknowledgements((ids) => this.outgoing.acknowledgePreparedPayloads(ids));
     const changed = () => new StateError('message sync auth session changed');
     try {
       this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
@@ -477,7 +481,7 @@ export class TimelineLoader {
           await this.burns.resumeBurnCountdowns();
         }
         for (const m of fresh) this.outgoing.clearSendingTimer(m.id);
-        await this.acknowledgeConfirmedOwnMessages(fresh);
+        acknowledgements.add(confirmedOwnIds(fresh));
         if (shown.length === 0) return;
         highestSeen = Math.max(highestSeen, highestSeq(shown));
         this.publisher.publishLastMessage({ seq: highestSeq(shown) });
@@ -487,7 +491,39 @@ export class TimelineLoader {
     } catch (error) {
       logError('[Message] Delta sync error: ', error);
     } finally {
+      await acknowledgements.settled();
       this.#isDeltaSyncRunning = false;
+    }
+  }
+}
+
+/** The own messages the server has numbered: their prepared requests are done with. */
+function confirmedOwnIds(rows: readonly ChatMessage[]): string[] {
+  return rows.filter((row) => row.isOutgoing && row.seq > 0).map((row) => row.id);
+}
+
+/** Runs one acknowledgement at a time; ids added while one runs go together in the next. */
+class CoalescedAcknowledgements {
+  private pending: string[] = [];
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly acknowledge: (ids: readonly string[]) => Promise<void>) {}
+
+  add(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    this.pending.push(...ids);
+    this.running ??= this.drain();
+  }
+
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) await this.acknowledge(this.pending.splice(0));
+    } finally {
+      this.running = null;
     }
   }
 }

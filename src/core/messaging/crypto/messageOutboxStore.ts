@@ -1,5 +1,6 @@
 import { provider } from '../../../shared/state/container';
 import { LocalDatabaseCollections, localDatabaseService, type CollectionTable, type LocalDatabase } from '../../storage/localDatabase';
+import { localIdKey } from '../../storage/localId';
 import { MessageOutboxModel, messageOutboxModelCodec } from '../../storage/messageOutboxModel';
 import { secureStore, type SecureStore } from '../../storage/secureStore';
 import { FormatError, StateError } from '../../../shared/errors';
@@ -117,6 +118,26 @@ export class MessageOutboxStore {
   delete(identity: OutboxRecordIdentity): Promise<void> {
     return this.withMasterKey(async (_key, table) => {
       await table.where('recordKey').equals(outboxRecordKey(identity)).delete();
+    });
+  }
+
+  /** Deletes the rows of every identity in one transaction: all of them, or none when it fails. */
+  deleteAll(identities: readonly OutboxRecordIdentity[]): Promise<void> {
+    if (identities.length === 0) return Promise.resolve();
+    const byOwner = new Map<string, Set<string>>();
+    for (const identity of identities) {
+      const hash = ownerHashOf(identity.ownerUserId);
+      const keys = byOwner.get(hash) ?? new Set<string>();
+      keys.add(localIdKey(outboxRecordKey(identity)));
+      byOwner.set(hash, keys);
+    }
+    return this.withMasterKey(async (_key, table) => {
+      // Most identities have no row: one read of the owner's stored keys, not a probe for each.
+      for (const [hash, keys] of byOwner) {
+        const stored = (await table.where('ownerHash').equals(hash).primaryKeys()) as string[];
+        const found = stored.filter((key) => keys.has(key));
+        if (found.length > 0) await table.bulkDelete(found);
+      }
     });
   }
 

@@ -1,4 +1,4 @@
-import { bigIntToBase64Url } from '../crypto/base64Url';
+import { base64UrlNoPadding, bigIntToBase64Url, decodeBase64Url } from '../crypto/base64Url';
 import { modInverse, type RsaPrivateKey, type RsaPublicKey } from './rsaKeyPair';
 
 // The ciphers of the end-to-end envelope, on WebCrypto: AES-256-CBC with PKCS7 padding,
@@ -44,6 +44,24 @@ const modulusBytesOf = (n: bigint) => Math.ceil(n.toString(16).length / 2);
 export async function importOaepPublicKey(publicKey: RsaPublicKey): Promise<OaepKey> {
   const jwk: JsonWebKey = { kty: 'RSA', n: bigIntToBase64Url(publicKey.n), e: bigIntToBase64Url(publicKey.e), alg: 'RSA-OAEP', ext: true };
   return { key: await crypto.subtle.importKey('jwk', jwk, OAEP, false, ['encrypt']), modulusBytes: modulusBytesOf(publicKey.n) };
+}
+
+/**
+ * The encryption key of a public JWK's checked members (`validateRsaJwk`), straight from their
+ * text: the same key as through `importOaepPublicKey`, without the round trip through integers.
+ */
+export async function importOaepPublicMembers(n: string, e: string): Promise<OaepKey> {
+  const modulus = withoutLeadingZeros(n);
+  const jwk: JsonWebKey = { kty: 'RSA', n: modulus.text, e: withoutLeadingZeros(e).text, alg: 'RSA-OAEP', ext: true };
+  return { key: await crypto.subtle.importKey('jwk', jwk, OAEP, false, ['encrypt']), modulusBytes: modulus.bytes };
+}
+
+/** The minimal form of an integer's base64url text, as its integer would encode, and its byte count. */
+function withoutLeadingZeros(text: string): { text: string; bytes: number } {
+  const bytes = decodeBase64Url(text);
+  let first = 0;
+  while (first < bytes.length && bytes[first] === 0) first++;
+  return { text: first === 0 ? text : base64UrlNoPadding(bytes.subarray(first)), bytes: bytes.length - first };
 }
 
 /** A non-extractable decryption key; the platform wants the CRT members, derived here. */
