@@ -557,6 +557,8 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX calls_caller_open ON calls (caller_id) WHERE status <> 'ended';
       CREATE INDEX calls_callee_open ON calls (callee_id) WHERE status <> 'ended';
+    `);
+  },
   // 21: moments, their likes, comments and media, each reader's hidden moments and blocked
   // authors, and reports.
   (db) => {
