@@ -4,7 +4,7 @@ import { eventHubFor, type HubConnection } from '../eventHub';
 import { messageStoreFor, type MessageRow } from '../message/messageStore';
 import { ChatType, perStore, type ChatRow, type Store } from '../store';
 import { chatJson } from './chatJson';
-import { displayNameOf } from '../user/userJson';
+import { displayNameOf, userJson } from '../user/userJson';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
 // member's unread count (messages of others above both the member's read position and clear
@@ -162,14 +162,17 @@ export function announcePresence(store: Store, userId: string, isOnline: boolean
   for (const watcher of peersOf(store, userId)) hub.sendToUser(watcher, event);
 }
 
-/** A user's new name or picture: their other devices reload their profile, their peers the rows that show it. */
+/**
+ * A user's changed profile: their other devices reload it, and they and their peers get every
+ * field (no phone; "" for a removed picture, so a reader can tell it from a field left out).
+ */
 export function announceProfileChange(store: Store, userId: string): void {
   const user = store.userById(userId);
   if (!user) return;
   const hub = eventHubFor(store);
   hub.sendToUser(userId, { type: 'profile_updated' });
-  const event = { type: 'user_profile', user_id: userId, nickname: user.nickname, avatar: user.avatar || '' };
-  for (const peer of peersOf(store, userId)) hub.sendToUser(peer, event);
+  const event = { type: 'user_profile', ...userJson(user), phone: null, user_id: userId, avatar: user.avatar || '' };
+  for (const receiver of [userId, ...peersOf(store, userId)]) hub.sendToUser(receiver, event);
 }
 
 /** A member joined or left a group: every member's devices, the one it concerns included. */

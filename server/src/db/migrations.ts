@@ -466,6 +466,23 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WHERE chat_id IS NOT NULL;
     `);
   },
+  // 17: the profile texts a user sets beside name and picture, and the codes that bind a phone,
+  // one pending code per account.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN bio TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN nickname_color TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN emoji_avatar TEXT NOT NULL DEFAULT '';
+      CREATE TABLE phone_bind_codes (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        code_digest TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */
