@@ -1,9 +1,13 @@
 import { ApiResult } from '../network/apiResult';
-import type { ApiClient } from '../network/apiClient';
 import { logError } from '../../shared/log';
 
 // Linking a mainland mobile number with an SMS code. Neither call throws: a failure is a result
 // whose message is the server's, else the fallback text.
+
+/** The one REST call these need. */
+export interface PostApi {
+  post(path: string, options?: { data?: unknown }): Promise<ApiResult<unknown>>;
+}
 
 export const MAINLAND_MOBILE_NUMBER = /^1\d{10}$/;
 
@@ -12,7 +16,7 @@ export function isMainlandMobileNumber(text: string): boolean {
   return MAINLAND_MOBILE_NUMBER.test(text);
 }
 
-export async function requestPhoneBindCode(api: Pick<ApiClient, 'post'>, phone: string): Promise<ApiResult<unknown>> {
+export async function requestPhoneBindCode(api: PostApi, phone: string): Promise<ApiResult<unknown>> {
   try {
     return (await api.post('/user/phone/send-bind-code', { data: { phone } })).withFallbackMessage('send_failed');
   } catch (error) {
@@ -22,7 +26,7 @@ export async function requestPhoneBindCode(api: Pick<ApiClient, 'post'>, phone: 
 }
 
 /** On success waits for `refreshUser`, so the session user carries the phone before the caller goes on. */
-export async function submitPhoneBinding(api: Pick<ApiClient, 'post'>, phone: string, code: string, refreshUser: () => Promise<void>): Promise<ApiResult<unknown>> {
+export async function submitPhoneBinding(api: PostApi, phone: string, code: string, refreshUser: () => Promise<void>): Promise<ApiResult<unknown>> {
   try {
     const result = await api.post('/user/phone/bind', { data: { phone, code } });
     if (result.code === 1) await refreshUser();

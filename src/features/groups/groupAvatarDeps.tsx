@@ -34,7 +34,7 @@ export function groupAvatarActionDeps(position: ViewPosition, ownerUserId: strin
       const files = localFilesOf(offlineMediaStore(), ownerUserId);
       const path = await openAvatarCropper(image, '', translate(titleKey), files);
       const cropped = path === null ? null : await files.read(path);
-      return cropped ? new File([cropped], path!.split('/').pop()!, { type: 'image/jpeg' }) : null;
+      return cropped ? new File([cropped], path!.split('/').pop()!, { type: 'image/png' }) : null;
     },
     uploadAvatar: (file) => readApp(uploadServiceProvider).uploadAvatar(pickedFileOf(file)),
     translate,
