@@ -34,6 +34,8 @@ const loaders = {
   favorites: () => import('../features/favorites/FavoritesPage'),
   stickerManagement: () => import('../features/composer/emoji/StickerManagementPage'),
   stickerSettings: () => import('../features/composer/emoji/StickerSettingsPage'),
+  editProfile: () => import('../features/profile/EditProfilePage'),
+  bindPhone: () => import('../features/settings/BindPhonePage'),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -75,6 +77,8 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'simpleImageViewer',
   'stickerManagement',
   'stickerSettings',
+  'editProfile',
+  'bindPhone',
   'passwordReset',
   'qrScanner',
 ];

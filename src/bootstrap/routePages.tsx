@@ -4,10 +4,8 @@ import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import {
-  BindPhonePage,
   CallPage,
   ChatAppearanceSettingsPage,
-  EditProfilePage,
   GlobalSearchPage,
   GroupCallPage,
   IncomingCallPage,
@@ -67,6 +65,8 @@ const ChatHistoryPage = lazyPage('chatHistory', 'ChatHistoryPage');
 const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
 const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
 const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
+const EditProfilePage = lazyPage('editProfile', 'EditProfilePage');
+const BindPhonePage = lazyPage('bindPhone', 'BindPhonePage');
 
 // A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;

@@ -14,7 +14,8 @@ import { CameraCaptureView, type CameraCaptureResult } from '../composer/CameraC
 import { openAvatarCropper } from '../profile/AvatarCropPage';
 import type { GroupAvatarActionDeps } from './groupAvatarActions';
 
-async function capturePhoto(): Promise<Blob | null> {
+/** A photo from the in-app camera, or none when the user leaves. */
+export async function capturePhoto(): Promise<Blob | null> {
   const camera = readApp(cameraProvider);
   const capture = readApp(cameraCaptureProvider);
   const result = await showModal<CameraCaptureResult | null>((close) => <CameraCaptureView mode="photo" camera={camera} capture={capture} onDone={close} />, {
