@@ -164,3 +164,41 @@ test('the user links a phone with the code the SMS gateway sent, and the edit pa
   await expect(page.getByTestId('edit-profile-phone')).toHaveText('+86 138****8000');
   expect((await apiCall(server, ann.token, 'GET', '/user/me')).phone).toBe('13800138000');
 });
+
+test('the own profile pages at phone size in Chinese, light and dark', async ({ browser, server }, testInfo) => {
+  await server.control('/settings', { sms_bind_ready: false });
+  for (const scheme of ['light', 'dark'] as const) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme });
+    const page = await context.newPage();
+    const ann = await openSignedInApp(page, server, '安娜');
+    await apiCall(server, ann.token, 'GET', '/user/me');
+    await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
+    await page.reload();
+    await expect(location(page)).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
+    const shot = async (name: string) => {
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: testInfo.outputPath(`${name}-${scheme}.png`) });
+    };
+    await page.getByRole('tab').last().click();
+    await shot('me-tab');
+    await page.getByTestId('me-profile-entry').click();
+    await expect(location(page)).toHaveAttribute('data-location', '/settings/profile');
+    await shot('edit-profile');
+    await page.getByTestId('edit-profile-avatar').click();
+    await shot('avatar-options');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('dialog').getByRole('button').nth(1).click()]);
+    await chooser.setFiles({ name: 'face.png', mimeType: 'image/png', buffer: gradientPng(640, 480) });
+    await expect(page.getByTestId('avatar-crop-frame')).toBeVisible();
+    await shot('avatar-crop');
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await page.getByRole('button', { name: '二维码' }).click();
+    await expect(page.getByTestId('user-qr-card')).toBeVisible();
+    await shot('qr-card');
+    await page.getByTestId('user-qr-card').press('Escape');
+    await expect(page.getByTestId('user-qr-card')).toHaveCount(0);
+    await page.getByRole('button', { name: '绑定' }).click();
+    await expect(location(page)).toHaveAttribute('data-location', '/bind-phone');
+    await shot('bind-phone');
+    await context.close();
+  }
+});

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { authProvider } from '../../core/session/authProvider';
+import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout';
 import { useRouter } from '../../navigation/routerContext';
 import { useViewPosition, type ViewPosition } from '../../shared/helpers/viewPosition';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -160,6 +161,7 @@ export function EditProfilePage() {
     (listener) => page.subscribe(listener),
     () => page.state,
   );
+  const bottomPadding = tabPageBottomPadding(useSafeAreaBottom(), 16);
   const name = user ? user.nickname : t.translate('offline');
   const phone = user?.phone ?? '';
 
@@ -194,6 +196,7 @@ export function EditProfilePage() {
     <PageFrame title={t.translate('edit_profile')} actions={done}>
       <div
         className={`${styles.list} ${dark ? styles.dark : styles.light}`}
+        style={{ paddingBottom: bottomPadding }}
         onPointerDown={(event) => {
           if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
         }}

@@ -21,6 +21,7 @@ export function MeProfileEntry({ dark, wideLayout = false }: { dark: boolean; wi
       type="button"
       className={`${styles.entry} ${dark ? styles.dark : styles.light}`}
       aria-label={t.translate('edit_profile')}
+      data-testid="me-profile-entry"
       onClick={() => {
         playSelectionClick();
         openEditProfile(router, container, wideLayout);

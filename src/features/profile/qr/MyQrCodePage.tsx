@@ -29,6 +29,7 @@ import {
 import styles from './MyQrCodePage.module.css';
 
 const COPIED_TOAST_MS = 1_000;
+const GLOW_MARGIN_PX = 24; // room around the area for the head's blur, which a canvas edge would cut square
 
 /** Sizes a square canvas for the screen's density; its context draws in CSS pixels. */
 function fitCanvas(canvas: HTMLCanvasElement | null, size: number): CanvasRenderingContext2D | null {
@@ -45,20 +46,22 @@ function fitCanvas(canvas: HTMLCanvasElement | null, size: number): CanvasRender
 function QrBorder({ progress }: { progress: { current: number } }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const ctx = fitCanvas(ref.current, BORDER_AREA_PX);
+    const side = BORDER_AREA_PX + 2 * GLOW_MARGIN_PX;
+    const ctx = fitCanvas(ref.current, side);
     if (!ctx) return;
     let frame = 0;
     const start = performance.now();
     const draw = (now: number) => {
       progress.current = ((now - start) % BORDER_LAP_MS) / BORDER_LAP_MS;
-      ctx.clearRect(0, 0, BORDER_AREA_PX, BORDER_AREA_PX);
-      paintQrCardBorder(ctx, progress.current, BORDER_AREA_PX, QR_ACCENT);
+      ctx.clearRect(0, 0, side, side);
+      paintQrCardBorder(ctx, progress.current, BORDER_AREA_PX, QR_ACCENT, GLOW_MARGIN_PX, GLOW_MARGIN_PX);
       frame = requestAnimationFrame(draw);
     };
     frame = requestAnimationFrame(draw);
     return () => cancelAnimationFrame(frame);
   }, [progress]);
-  return <canvas ref={ref} className={styles.border} style={{ width: BORDER_AREA_PX, height: BORDER_AREA_PX }} aria-hidden />;
+  const side = BORDER_AREA_PX + 2 * GLOW_MARGIN_PX;
+  return <canvas ref={ref} className={styles.border} style={{ width: side, height: side, left: -GLOW_MARGIN_PX, top: -GLOW_MARGIN_PX }} aria-hidden />;
 }
 
 function QrCode({ text }: { text: string }) {
