@@ -36,7 +36,7 @@ test('a group created with an avatar and two contacts opens and reaches both mem
   await sheet.getByRole('button', { name: 'Crop Group Avatar' }).click();
   await (await chooser).setFiles({ name: 'team.png', mimeType: 'image/png', buffer: gradientPng(1200, 900) });
   const cropper = annPage.getByRole('dialog', { name: 'Crop Group Avatar' });
-  await cropper.getByRole('button', { name: 'Done' }).click();
+  await cropper.getByRole('button', { name: 'Save' }).click();
   await expect(sheet.getByTestId('new-group-avatar')).toBeVisible();
 
   await sheet.getByRole('textbox', { name: 'Group Name' }).fill('Hikers & Co');

@@ -19,7 +19,13 @@ export interface UserRow {
   createdAt: string;
   banned: boolean;
   deviceLocked: boolean;
+  bio: string;
+  nicknameColor: string;
+  emojiAvatar: string;
 }
+
+/** The profile fields a user may set; a missing one stays as it is. */
+export type ProfileFields = Partial<Pick<UserRow, 'avatar' | 'nickname' | 'username' | 'bio' | 'nicknameColor' | 'emojiAvatar'>>;
 
 /** A user's real-name verification, as the review left it. */
 export interface RealNameRow {
@@ -156,6 +162,9 @@ interface UserRecord {
   created_at: string;
   banned: number;
   device_locked: number;
+  bio: string;
+  nickname_color: string;
+  emoji_avatar: string;
 }
 
 function toUser(r: UserRecord | undefined): UserRow | undefined {
@@ -170,6 +179,9 @@ function toUser(r: UserRecord | undefined): UserRow | undefined {
     createdAt: r.created_at,
     banned: r.banned === 1,
     deviceLocked: r.device_locked === 1,
+    bio: r.bio,
+    nicknameColor: r.nickname_color,
+    emojiAvatar: r.emoji_avatar,
   };
 }
 
@@ -208,7 +220,7 @@ export function perStore<T>(create: (store: Store) => T): (store: Store) => T {
   };
 }
 
-const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked';
+const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked, bio, nickname_color, emoji_avatar';
 const CHAT_COLUMNS = 'id, type, name, avatar, invite_link, join_approval, created_at';
 
 export class Store {
@@ -249,7 +261,9 @@ export class Store {
         `INSERT INTO users (id, username, nickname, avatar, phone, password_hash, created_at)
          VALUES (@id, @username, @nickname, @avatar, @phone, @passwordHash, @createdAt)`,
       ),
-      updateProfile: db.prepare<[string, string, string]>('UPDATE users SET avatar = ?, nickname = ? WHERE id = ?'),
+      updateProfile: db.prepare<[string, string, string, string, string, string, string]>(
+        'UPDATE users SET avatar = ?, nickname = ?, username = ?, bio = ?, nickname_color = ?, emoji_avatar = ? WHERE id = ?',
+      ),
       setPassword: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?'),
       setPhone: db.prepare<[string, string]>('UPDATE users SET phone = ? WHERE id = ?'),
       setBanned: db.prepare<[number, string]>('UPDATE users SET banned = ? WHERE id = ?'),
@@ -457,11 +471,27 @@ export class Store {
     });
   }
 
-  updateProfile(userId: string, fields: { avatar?: string; nickname?: string }): UserRow | undefined {
-    const user = this.userById(userId);
-    if (!user) return undefined;
-    this.sql.updateProfile.run(fields.avatar ?? user.avatar, fields.nickname ?? user.nickname, userId);
-    return this.userById(userId);
+  /**
+   * Sets the fields given and keeps the others; 'taken' when the new username belongs to another
+   * account (checked inside the write, so two changes to one name cannot both win).
+   */
+  updateProfile(userId: string, fields: ProfileFields): UserRow | 'taken' | undefined {
+    return this.transaction(() => {
+      const user = this.userById(userId);
+      if (!user) return undefined;
+      const username = fields.username ?? user.username;
+      if (username.toLowerCase() !== user.username.toLowerCase() && this.usernameTaken(username)) return 'taken';
+      this.sql.updateProfile.run(
+        fields.avatar ?? user.avatar,
+        fields.nickname ?? user.nickname,
+        username,
+        fields.bio ?? user.bio,
+        fields.nicknameColor ?? user.nicknameColor,
+        fields.emojiAvatar ?? user.emojiAvatar,
+        userId,
+      );
+      return this.userById(userId);
+    });
   }
 
   /** Binds a phone number to the account. */

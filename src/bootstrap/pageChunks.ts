@@ -37,6 +37,8 @@ const loaders = {
   stickerManagement: () => import('../features/composer/emoji/StickerManagementPage'),
   stickerSettings: () => import('../features/composer/emoji/StickerSettingsPage'),
   moments: () => import('../features/moments/MomentsPage'),
+  editProfile: () => import('../features/profile/EditProfilePage'),
+  bindPhone: () => import('../features/settings/BindPhonePage'),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -81,6 +83,8 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'simpleImageViewer',
   'stickerManagement',
   'stickerSettings',
+  'editProfile',
+  'bindPhone',
   'passwordReset',
   'qrScanner',
 ];

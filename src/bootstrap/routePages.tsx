@@ -4,9 +4,7 @@ import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import { SettingsPage } from '../features/settings/SettingsPage';
 import {
-  BindPhonePage,
   ChatAppearanceSettingsPage,
-  EditProfilePage,
   GlobalSearchPage,
   GroupCallPage,
   PersonalizationPage,
@@ -68,6 +66,8 @@ const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
 const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
 const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
 const MomentsPage = lazyPage('moments', 'MomentsPage');
+const EditProfilePage = lazyPage('editProfile', 'EditProfilePage');
+const BindPhonePage = lazyPage('bindPhone', 'BindPhonePage');
 
 // A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;

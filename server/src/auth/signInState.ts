@@ -62,7 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export interface SentSms {
   phone: string;
-  purpose: 'device_lock' | 'password_reset';
+  purpose: 'device_lock' | 'password_reset' | 'phone_bind';
   code: string;
   at: number;
 }

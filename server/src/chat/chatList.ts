@@ -224,14 +224,17 @@ export function announcePresence(store: Store, userId: string, isOnline: boolean
   for (const watcher of peersOf(store, userId)) hub.sendToUser(watcher, event);
 }
 
-/** A user's new name or picture: their other devices reload their profile, their peers the rows that show it. */
+/**
+ * A user's changed profile: their other devices reload it, and they and their peers get every
+ * field (no phone; "" for a removed picture, so a reader can tell it from a field left out).
+ */
 export function announceProfileChange(store: Store, userId: string): void {
   const user = store.userById(userId);
   if (!user) return;
   const hub = eventHubFor(store);
   hub.sendToUser(userId, { type: 'profile_updated' });
   const event = userProfilesFor(store).profileEvent(user);
-  for (const peer of peersOf(store, userId)) hub.sendToUser(peer, event);
+  for (const receiver of [userId, ...peersOf(store, userId)]) hub.sendToUser(receiver, event);
 }
 
 /** A member joined or left a group: every member's devices, the one it concerns included. */

@@ -466,15 +466,12 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WHERE chat_id IS NOT NULL;
     `);
   },
-  // 17: what a profile shows beyond the account (bio, colours, emoji status, deletion, last seen)
+  // 17: what a profile shows beyond the account (deletion, last seen)
   // and who blocked whom.
   (db) => {
     db.exec(`
       CREATE TABLE user_profile_extras (
         user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-        bio TEXT,
-        nickname_color TEXT,
-        emoji_avatar TEXT,
         deleted INTEGER NOT NULL DEFAULT 0,
         last_seen TEXT
       ) WITHOUT ROWID;
@@ -624,6 +621,23 @@ export const MIGRATIONS: readonly Migration[] = [
         target_id TEXT NOT NULL,
         reason TEXT NOT NULL,
         created_at TEXT NOT NULL
+      );
+    `);
+  },
+  // 22: the profile texts a user sets beside name and picture, and the codes that bind a phone,
+  // one pending code per account.
+  (db) => {
+    db.exec(`
+      ALTER TABLE users ADD COLUMN bio TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN nickname_color TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN emoji_avatar TEXT NOT NULL DEFAULT '';
+      CREATE TABLE phone_bind_codes (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        code_digest TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL
       );
     `);
   },

@@ -12,12 +12,12 @@ export function userJson(user: UserRow): Record<string, unknown> {
     nickname: user.nickname,
     phone: user.phone || null,
     avatar: user.avatar || null,
-    bio: null,
+    bio: user.bio || null,
     status: 1,
     last_seen: null,
     created_at: user.createdAt,
-    emoji_avatar: null,
-    nickname_color: null,
+    emoji_avatar: user.emojiAvatar || null,
+    nickname_color: user.nicknameColor || null,
     is_permission_account: false,
   };
 }

@@ -3,8 +3,8 @@ import { perStore, type Store, type UserRow } from '../store';
 import { presenceFor } from './presence';
 import { userJson } from './userJson';
 
-// What another user's profile shows beyond the account: bio, colours, emoji status, deletion and
-// the last time seen, kept beside the user; and who blocked whom.
+// What another user's profile shows beyond the account: the texts and colours the user sets
+// (kept on the user), deletion and the last time seen (kept beside the user); and who blocked whom.
 
 export interface ProfileExtras {
   bio: string | null;
@@ -14,7 +14,7 @@ export interface ProfileExtras {
   lastSeen: string | null;
 }
 
-type ExtrasRow = { bio: string | null; nickname_color: string | null; emoji_avatar: string | null; deleted: number; last_seen: string | null };
+type ExtrasRow = { deleted: number; last_seen: string | null };
 
 const ONLINE = 1;
 const OFFLINE = 0;
@@ -26,21 +26,21 @@ export class UserProfiles {
   constructor(private readonly store: Store) {
     const db = store.db;
     this.sql = {
-      get: db.prepare<[string], ExtrasRow>('SELECT bio, nickname_color, emoji_avatar, deleted, last_seen FROM user_profile_extras WHERE user_id = ?'),
-      put: db.prepare<[string, string | null, string | null, string | null, number, string | null]>(
-        `INSERT INTO user_profile_extras (user_id, bio, nickname_color, emoji_avatar, deleted, last_seen) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET bio = excluded.bio, nickname_color = excluded.nickname_color,
-           emoji_avatar = excluded.emoji_avatar, deleted = excluded.deleted, last_seen = excluded.last_seen`,
+      get: db.prepare<[string], ExtrasRow>('SELECT deleted, last_seen FROM user_profile_extras WHERE user_id = ?'),
+      put: db.prepare<[string, number, string | null]>(
+        `INSERT INTO user_profile_extras (user_id, deleted, last_seen) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET deleted = excluded.deleted, last_seen = excluded.last_seen`,
       ),
     };
   }
 
   extrasOf(userId: string): ProfileExtras {
+    const user = this.store.userById(userId);
     const row = this.sql.get.get(userId);
     return {
-      bio: row?.bio ?? null,
-      nicknameColor: row?.nickname_color ?? null,
-      emojiAvatar: row?.emoji_avatar ?? null,
+      bio: user?.bio || null,
+      nicknameColor: user?.nicknameColor || null,
+      emojiAvatar: user?.emojiAvatar || null,
       deleted: row?.deleted === 1,
       lastSeen: row?.last_seen ?? null,
     };
@@ -49,7 +49,15 @@ export class UserProfiles {
   update(userId: string, changes: Partial<ProfileExtras>): ProfileExtras {
     return this.store.transaction(() => {
       const next = { ...this.extrasOf(userId), ...changes };
-      this.sql.put.run(userId, next.bio, next.nicknameColor, next.emojiAvatar, next.deleted ? 1 : 0, next.lastSeen);
+      const { bio, nicknameColor, emojiAvatar } = changes;
+      if (bio !== undefined || nicknameColor !== undefined || emojiAvatar !== undefined) {
+        this.store.updateProfile(userId, {
+          ...(bio !== undefined ? { bio: bio ?? '' } : {}),
+          ...(nicknameColor !== undefined ? { nicknameColor: nicknameColor ?? '' } : {}),
+          ...(emojiAvatar !== undefined ? { emojiAvatar: emojiAvatar ?? '' } : {}),
+        });
+      }
+      this.sql.put.run(userId, next.deleted ? 1 : 0, next.lastSeen);
       return next;
     });
   }

@@ -12,6 +12,8 @@ import { TokenStorage, type JsonObject, type StoredAuthCredentials } from '../st
 import { AuthState, AuthStatus, AuthUser } from './authState';
 import { clearLocalDatabaseForHandOff } from './localDatabaseClear';
 import { OperationCounter } from './operationCounter';
+import { requestPhoneBindCode, submitPhoneBinding } from './phoneBinding';
+import { runProfileUpdate, type ProfileUpdate } from './profileUpdate';
 import { sessionNeighboursProvider } from './sessionNeighbours';
 import { runAccountHandOffCleanup, runForcedLogout, runLogout, type SignOutHost } from './signOut';
 
@@ -260,6 +262,22 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
     } catch (error) {
       logError('[Auth] Get current user failed: ', error);
     }
+  }
+
+  // ---- the user's own profile ----
+
+  /** Sends the given profile values and, on success, shows them in the session user at once. */
+  updateProfile(update: ProfileUpdate): Promise<ApiResult<unknown>> {
+    return runProfileUpdate(this, update);
+  }
+
+  sendPhoneBindCode(phone: string): Promise<ApiResult<unknown>> {
+    return requestPhoneBindCode(this.api, phone);
+  }
+
+  /** Binds the phone; on success the session user is reloaded before this returns. */
+  bindPhone(phone: string, code: string): Promise<ApiResult<unknown>> {
+    return submitPhoneBinding(this.api, phone, code, () => this.refreshCurrentUser());
   }
 
   /** Registers the device's encryption keys on a later turn; nobody waits for it. */

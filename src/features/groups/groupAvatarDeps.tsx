@@ -14,7 +14,8 @@ import { CameraCaptureView, type CameraCaptureResult } from '../composer/CameraC
 import { openAvatarCropper } from '../profile/AvatarCropPage';
 import type { GroupAvatarActionDeps } from './groupAvatarActions';
 
-async function capturePhoto(): Promise<Blob | null> {
+/** A photo from the in-app camera, or none when the user leaves. */
+export async function capturePhoto(): Promise<Blob | null> {
   const camera = readApp(cameraProvider);
   const capture = readApp(cameraCaptureProvider);
   const result = await showModal<CameraCaptureResult | null>((close) => <CameraCaptureView mode="photo" camera={camera} capture={capture} onDone={close} />, {
@@ -34,7 +35,7 @@ export function groupAvatarActionDeps(position: ViewPosition, ownerUserId: strin
       const files = localFilesOf(offlineMediaStore(), ownerUserId);
       const path = await openAvatarCropper(image, '', translate(titleKey), files);
       const cropped = path === null ? null : await files.read(path);
-      return cropped ? new File([cropped], path!.split('/').pop()!, { type: 'image/jpeg' }) : null;
+      return cropped ? new File([cropped], path!.split('/').pop()!, { type: 'image/png' }) : null;
     },
     uploadAvatar: (file) => readApp(uploadServiceProvider).uploadAvatar(pickedFileOf(file)),
     translate,

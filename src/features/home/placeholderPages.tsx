@@ -6,11 +6,9 @@ import type { GroupCallPageArgs } from '../../navigation/routeArgs';
 
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
-export const EditProfilePage = () => <PlaceholderPage titleKey="edit_profile" />;
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
 export const PersonalizationPage = () => <PlaceholderPage titleKey="personalization" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
-export const BindPhonePage = () => <PlaceholderPage titleKey="link_phone_number" />;
 
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;

@@ -4,8 +4,8 @@ import type { LocalFiles } from '../../core/messaging/imageCompression';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
-import { centredSquare } from './avatarCrop';
-import { AvatarCropPage, openAvatarCropper } from './AvatarCropPage';
+import { cropPixels, dragCropSquare, initialCropSquare, zoomCropSquare, type CropSquare } from './avatarCrop';
+import { AvatarCropPage, croppedAvatarPath, openAvatarCropper } from './AvatarCropPage';
 
 const en = (key: string) => AppLocalizations.of().translate(key);
 
@@ -26,34 +26,65 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-describe('the avatar crop', () => {
-  it.each([
-    [400, 300, { sx: 50, sy: 0, side: 300 }],
-    [300, 401, { sx: 0, sy: 50, side: 300 }],
-    [200, 200, { sx: 0, sy: 0, side: 200 }],
-  ])('cuts the centred square of %i × %i', (w, h, square) => {
-    expect(centredSquare(w, h)).toEqual(square);
+const picture = async () => ({ width: 400, height: 300 });
+
+describe('the crop square', () => {
+  it('starts at 0.8 of the largest square, centred', () => {
+    expect(initialCropSquare(400, 300)).toEqual({ x: 80, y: 30, side: 240 });
+    expect(initialCropSquare(300, 500)).toEqual({ x: 30, y: 130, side: 240 });
   });
 
-  it('closes with the path of a JPEG written to the temporary folder', async () => {
+  it.each<[string, CropSquare, CropSquare]>([
+    ['a drag moves it with the finger', dragCropSquare({ x: 80, y: 30, side: 240 }, 10, -5, 400, 300), { x: 90, y: 25, side: 240 }],
+    ['a drag past the edge stops at the edge', dragCropSquare({ x: 80, y: 30, side: 240 }, 500, -500, 400, 300), { x: 160, y: 0, side: 240 }],
+    ['zooming in narrows it about its centre', zoomCropSquare({ x: 80, y: 30, side: 240 }, 2, 400, 300), { x: 140, y: 90, side: 120 }],
+    ['zooming out stops at the largest square, kept inside', zoomCropSquare({ x: 160, y: 0, side: 240 }, 0.1, 400, 300), { x: 100, y: 0, side: 300 }],
+    ['zooming in stops at the smallest frame', zoomCropSquare({ x: 0, y: 0, side: 100 }, 1000, 400, 300), { x: 42, y: 42, side: 16 }],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toEqual(expected);
+  });
+
+  it('cuts whole pixels inside the picture', () => {
+    expect(cropPixels({ x: 80.4, y: 29.6, side: 239.5 }, 400, 300)).toEqual({ x: 80, y: 30, side: 240 });
+    expect(cropPixels({ x: 399, y: 299, side: 10 }, 400, 300)).toEqual({ x: 390, y: 290, side: 10 });
+  });
+});
+
+describe('the avatar crop page', () => {
+  it('starts with the frame, crops what it holds and closes with a ".jpg" path in the temporary folder holding the PNG', async () => {
     const files = memoryFiles();
     const onDone = vi.fn();
-    render(<AvatarCropPage image={new Blob(['p'])} title="Crop" files={files} onDone={onDone} crop={async () => new Blob(['j'])} now={() => 42} />);
+    const crop = vi.fn(async () => new Blob(['png'], { type: 'image/png' }));
+    render(<AvatarCropPage imageBytes={new Blob(['p'])} title="Crop" files={files} onDone={onDone} crop={crop} measure={picture} now={() => 42.9} />);
+    const save = await screen.findByRole('button', { name: en('save') });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: en('done') }));
+      fireEvent.click(save);
     });
-    expect(onDone).toHaveBeenCalledWith('tmp/avatar_crop_42.jpg');
-    expect(files.kept.get('tmp/avatar_crop_42.jpg')?.type).toBe('image/jpeg');
+    expect(crop).toHaveBeenCalledWith(expect.any(Blob), { x: 80, y: 30, side: 240 });
+    expect(onDone).toHaveBeenCalledWith('tmp/cropped_avatar_42.jpg');
+    const kept = files.kept.get('tmp/cropped_avatar_42.jpg')!;
+    expect(kept.type).toBe('image/png');
+    expect(await kept.text()).toBe('png');
+    expect(croppedAvatarPath(1_700_000_000_123)).toBe('tmp/cropped_avatar_1700000000123.jpg');
   });
 
-  it('keeps the page open with "crop_failed_1" when the crop fails, and leaving closes with none', async () => {
+  it('shows the spinner while cropping, ignores a second tap, and on a failure stays open with "crop_failed_1" and the error', async () => {
     const onDone = vi.fn();
-    render(<AvatarCropPage image={new Blob(['p'])} title="Crop" files={memoryFiles()} onDone={onDone} crop={() => Promise.reject(new Error('bad'))} />);
+    let fail!: (error: Error) => void;
+    const crop = vi.fn(() => new Promise<Blob>((_resolve, reject) => (fail = reject)));
+    render(<AvatarCropPage imageBytes={new Blob(['p'])} title="Crop" files={memoryFiles()} onDone={onDone} crop={crop} measure={picture} />);
+    const save = await screen.findByRole('button', { name: en('save') });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: en('done') }));
+      fireEvent.click(save);
+      fireEvent.click(save);
     });
+    expect(screen.queryByRole('button', { name: en('save') })).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(crop).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new Error('bad')));
     expect(onDone).not.toHaveBeenCalled();
-    expect(currentToastMessage()).toBe(en('crop_failed_1'));
+    expect(currentToastMessage()).toBe(en('crop_failed_1').replace('{e}', 'Error: bad'));
+    expect(screen.getByRole('button', { name: en('save') })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: en('cancel') }));
     expect(onDone).toHaveBeenCalledWith(null);
   });

@@ -7,6 +7,7 @@ import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { SettingsIconGroupCard, SettingsIconRow } from '../../shared/views/settings/SettingsListPieces';
 import { STICKER_SETTINGS_PATH } from '../composer/emoji/stickerManagementLocation';
 import { SmileyIcon } from '../composer/emoji/stickerIcons';
+import { MeProfileEntry } from '../profile/MeProfileEntry';
 import styles from './SettingsPage.module.css';
 
 const STICKERS_ICON_COLOR = '#F5A623';
@@ -22,6 +23,7 @@ export function SettingsPage() {
   return (
     <PageFrame title={t.translate('settings')}>
       <div className={styles.list}>
+        <MeProfileEntry dark={dark} />
         <SettingsIconGroupCard
           dark={dark}
           rows={[

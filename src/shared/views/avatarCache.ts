@@ -23,6 +23,8 @@ export interface AvatarCacheManager {
   getFileFromCache(url: string): Promise<CachedAvatarFile | null>;
   /** Downloads the picture and stores it under its address; concurrent calls for one address share a download. */
   downloadFile(url: string): Promise<CachedAvatarFile>;
+  /** Forgets the entry of an address and its picture; nothing when there is none. (Optional: caches that only read need none.) */
+  removeFile?(url: string): Promise<void>;
 }
 
 /** Where the entries live: the browser's Cache Storage, or memory where that is missing (tests). */
@@ -114,6 +116,10 @@ export class DefaultAvatarCacheManager implements AvatarCacheManager {
     return running;
   }
 
+  async removeFile(url: string): Promise<void> {
+    if (await this.store.get(url)) await this.store.remove(url);
+  }
+
   private async fetchAndStore(url: string): Promise<CachedAvatarFile> {
     const blob = await this.download(url);
     const storedAt = this.now();
@@ -151,4 +157,10 @@ export function warmAvatarCache(media: string | null | undefined, now: () => num
     const cached = await cache.getFileFromCache(url);
     if (!cached || cached.validTill < now()) await cache.downloadFile(url);
   })().catch(() => undefined);
+}
+
+/** Removes the cached picture of an avatar address (stored path or absolute address); errors pass on. */
+export async function removeCachedAvatarFile(media: string | null | undefined): Promise<void> {
+  const url = resolveMediaUrl(media);
+  if (url) await avatarCacheManager().removeFile?.(url);
 }

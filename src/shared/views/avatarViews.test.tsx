@@ -210,6 +210,16 @@ describe('avatar cache manager', () => {
     expect(kept?.validTill).toBe(1_000_006 + AVATAR_STALE_PERIOD_MS);
   });
 
+  it('removes the record and picture of a cached address and leaves the others', async () => {
+    const store = new MemoryAvatarCacheStore();
+    const manager = new DefaultAvatarCacheManager(store, async () => new Blob(['x'], { type: 'image/png' }));
+    await manager.downloadFile('https://a/old.png');
+    await manager.downloadFile('https://a/other.png');
+    await manager.removeFile('https://a/old.png');
+    await manager.removeFile('https://a/never.png');
+    expect((await store.entries()).map((e) => e.url)).toEqual(['https://a/other.png']);
+  });
+
   it('shares one download between concurrent callers of an address', async () => {
     const download = vi.fn(async () => new Blob(['x'], { type: 'image/png' }));
     const manager = new DefaultAvatarCacheManager(new MemoryAvatarCacheStore(), download);

@@ -3,9 +3,7 @@ import type { GroupQrCodePageArgs } from '../../../navigation/routeArgs';
 import { useViewPosition } from '../../../shared/helpers/viewPosition';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
-import { haptics } from '../../../shared/platformAdapters';
 import { useNotifierState } from '../../../shared/state';
-import { dismissCurrentToast, showErrorToast, showInfoToast, showSuccessToast } from '../../../shared/toast/showToast';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { ShareIcon } from '../../composer/emoji/stickerIcons';
 import { DownloadIcon } from '../../composer/viewers/viewerIcons';
@@ -18,9 +16,8 @@ import {
   QR_QUIET_MARGIN_PX,
   QR_SIZE_PX,
   renderQrCardPng,
-  saveQrImageToGallery,
-  shareQrCardImage,
 } from './groupQrCard';
+import { appQrCardSteps } from './qrCardSteps';
 import { GroupQrCodePageState } from './groupQrCodePageState';
 import styles from './GroupQrCodePage.module.css';
 
@@ -58,16 +55,8 @@ export function GroupQrCodePage({ groupId, name, avatar, memberCount, inviteLink
       new GroupQrCodePageState({
         inviteLink,
         fileName: groupQrFileName(inviteLink),
-        isMounted: () => position.mounted,
-        mediumImpact: () => haptics().feedback('mediumImpact'),
+        ...appQrCardSteps(position),
         renderCard: () => renderQrCardPng(cardKey, latest.current),
-        saveToGallery: saveQrImageToGallery,
-        share: shareQrCardImage,
-        translate: (key) => AppLocalizations.of().translate(key),
-        errorToast: (text) => showErrorToast(text),
-        infoToast: (text) => showInfoToast(text),
-        successToast: (text) => showSuccessToast(text),
-        dismissToast: dismissCurrentToast,
       }),
   );
   useEffect(() => () => page.dispose(), [page]);

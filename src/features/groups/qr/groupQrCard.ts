@@ -1,8 +1,9 @@
-// A group's QR card: the code's text and file name, the code painted from the `qrcode` matrix,
-// and the card drawn on a canvas of its own for the PNG that is saved or shared.
+// The QR cards' shared image functions (a group's card here, the user's own card beside its page):
+// the code painted from the `qrcode` matrix, the card drawn on a canvas of its own at three times
+// its size for the PNG that is saved or shared, and the two ways out (album, share sheet).
 
 import QRCode from 'qrcode';
-import { sanitizeFileName } from '../../../shared/media/fileNames';
+import { shareImageFileName } from '../../../shared/media/uploadFileNames';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { fileShare, gallery } from '../../../shared/platformAdapters';
 import { avatarCacheManager } from '../../../shared/views/avatarCache';
@@ -49,8 +50,8 @@ function inFinder(size: number, row: number, col: number): boolean {
 
 export type QrPaintTarget = Pick<CanvasRenderingContext2D, 'fillStyle' | 'fillRect'>;
 
-/** Square modules on white with the quiet margin; the three finder patterns in the accent colour. */
-export function paintQrCode(ctx: QrPaintTarget, matrix: QrMatrix, x: number, y: number, sizePx: number, marginPx: number): void {
+/** Square modules on white with the quiet margin; the three finder patterns in the accent colour, the rest in `dataColor`. */
+export function paintQrCode(ctx: QrPaintTarget, matrix: QrMatrix, x: number, y: number, sizePx: number, marginPx: number, dataColor: string = QR_DATA_COLOR): void {
   ctx.fillStyle = QR_BACKGROUND;
   ctx.fillRect(x, y, sizePx, sizePx);
   const module = (sizePx - 2 * marginPx) / matrix.size;
@@ -59,7 +60,7 @@ export function paintQrCode(ctx: QrPaintTarget, matrix: QrMatrix, x: number, y: 
   for (let row = 0; row < matrix.size; row++) {
     for (let col = 0; col < matrix.size; col++) {
       if (!matrix.get(row, col)) continue;
-      ctx.fillStyle = inFinder(matrix.size, row, col) ? QR_FINDER_COLOR : QR_DATA_COLOR;
+      ctx.fillStyle = inFinder(matrix.size, row, col) ? QR_FINDER_COLOR : dataColor;
       ctx.fillRect(x + edge(col), y + edge(row), edge(col + 1) - edge(col), edge(row + 1) - edge(row));
     }
   }
@@ -85,9 +86,18 @@ const CARD_WIDTH = 360;
 const CARD_PADDING = 28;
 const AVATAR = 84;
 const QR_BOX_INSET = 16;
-const CARD_SCALE = 2; // the PNG at twice the card's size stays sharp on phone screens
+/** The exported PNG is this many pixels per card pixel, sharp on any phone screen. */
+export const QR_CARD_PIXEL_RATIO = 3;
 
-async function avatarPicture(avatar: string | null): Promise<ImageBitmap | null> {
+/** A card as the canvas draws it, in card pixels. */
+export interface QrCardDrawing {
+  readonly width: number;
+  readonly height: number;
+  draw(ctx: CanvasRenderingContext2D): Promise<void>;
+}
+
+/** The avatar's picture from the avatar cache (downloaded into it when missing); none without one. */
+export async function avatarPicture(avatar: string | null): Promise<ImageBitmap | null> {
   const address = avatar ? resolveMediaUrl(avatar) : '';
   if (address === '') return null;
   try {
@@ -99,21 +109,20 @@ async function avatarPicture(avatar: string | null): Promise<ImageBitmap | null>
   }
 }
 
-function roundedRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+export function roundedRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
   ctx.roundRect(x, y, w, h, r);
 }
 
-/** Draws the card: avatar, name, member count, the code in its white box and the caption. */
-async function drawQrCard(content: QrCardContent): Promise<HTMLCanvasElement> {
+/** Draws the group card: avatar, name, member count, the code in its white box and the caption. */
+export function groupQrCardDrawing(content: QrCardContent): QrCardDrawing {
   const qrBox = QR_SIZE_PX + 2 * QR_BOX_INSET;
   const height = CARD_PADDING + AVATAR + 16 + 28 + 6 + 18 + 28 + qrBox + 20 + 20 + CARD_PADDING;
-  const canvas = document.createElement('canvas');
-  canvas.width = CARD_WIDTH * CARD_SCALE;
-  canvas.height = height * CARD_SCALE;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new QrCardImageError(QR_CARD_EXPORT_FAILED);
-  ctx.scale(CARD_SCALE, CARD_SCALE);
+  return { width: CARD_WIDTH, height, draw: (ctx) => drawGroupCard(ctx, content, height) };
+}
+
+async function drawGroupCard(ctx: CanvasRenderingContext2D, content: QrCardContent, height: number): Promise<void> {
+  const qrBox = QR_SIZE_PX + 2 * QR_BOX_INSET;
   ctx.fillStyle = '#FFFFFF';
   roundedRect(ctx, 0, 0, CARD_WIDTH, height, 24);
   ctx.fill();
@@ -160,24 +169,38 @@ async function drawQrCard(content: QrCardContent): Promise<HTMLCanvasElement> {
   ctx.fillStyle = '#111111';
   ctx.font = '600 15px sans-serif';
   ctx.fillText(content.caption, centre, y, CARD_WIDTH - 2 * CARD_PADDING);
-  return canvas;
 }
 
-/** The card as PNG bytes; fails with the not-ready or export-failed error. */
-export async function renderQrCardPng(boundary: QrCardBoundary, content: QrCardContent): Promise<Blob> {
+/**
+ * A card as PNG bytes: drawn on a canvas of its own at `QR_CARD_PIXEL_RATIO` times its size
+ * (each side rounded up), never read back from the page. Fails with the not-ready error while the
+ * card is not on screen and with the export-failed error when the canvas gives no bytes.
+ */
+export async function renderCardPng(boundary: QrCardBoundary, drawing: QrCardDrawing): Promise<Blob> {
   if (!boundary.current?.isConnected) throw new QrCardImageError(QR_CARD_NOT_READY);
-  const canvas = await drawQrCard(content);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(drawing.width * QR_CARD_PIXEL_RATIO);
+  canvas.height = Math.ceil(drawing.height * QR_CARD_PIXEL_RATIO);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new QrCardImageError(QR_CARD_EXPORT_FAILED);
+  ctx.scale(QR_CARD_PIXEL_RATIO, QR_CARD_PIXEL_RATIO);
+  await drawing.draw(ctx);
   const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!png || png.size === 0) throw new QrCardImageError(QR_CARD_EXPORT_FAILED);
   return png;
 }
 
-/** Into the album (a download in a browser) under the name made safe for a file system. */
-export async function saveQrImageToGallery(png: Blob, fileName: string): Promise<void> {
-  await gallery().putImage(png, sanitizeFileName(fileName));
+/** The group card as PNG bytes. */
+export function renderQrCardPng(boundary: QrCardBoundary, content: QrCardContent): Promise<Blob> {
+  return renderCardPng(boundary, groupQrCardDrawing(content));
 }
 
-/** Web Share with the file where the browser takes files, else the same download. */
+/** Into the album (a download in a browser, which counts as saved) under the shared image name. */
+export async function saveQrImageToGallery(png: Blob, fileName: string): Promise<void> {
+  await gallery().putImage(png, shareImageFileName(fileName));
+}
+
+/** Web Share with the file where the browser takes files, else the same download; PNG, no text. */
 export async function shareQrCardImage(png: Blob, fileName: string): Promise<void> {
-  await fileShare().shareFile(new File([png], sanitizeFileName(fileName), { type: 'image/png' }));
+  await fileShare().shareFile(new File([png], shareImageFileName(fileName), { type: 'image/png' }));
 }

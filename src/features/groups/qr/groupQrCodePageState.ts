@@ -1,12 +1,11 @@
-// The QR page's two actions: saving the card to the album and sharing it, one at a time behind
-// `busy`; after the page is left, nothing more is shown.
+// A QR card page's two actions: saving the card to the album and sharing it, one at a time behind
+// `busy` (a tap meanwhile does nothing, not even a haptic); after the page is left, nothing more is
+// shown. The group page and the user's own card page both use them.
 
 import { Notifier } from '../../../shared/state/notifier';
 import { QrCardImageError } from './groupQrCard';
 
-export interface GroupQrCodePageDeps {
-  readonly inviteLink: string;
-  readonly fileName: string;
+interface QrCardSteps {
   isMounted(): boolean;
   mediumImpact(): void;
   /** The card as PNG bytes (`renderQrCardPng`). */
@@ -20,8 +19,20 @@ export interface GroupQrCodePageDeps {
   dismissToast(): void;
 }
 
-export class GroupQrCodePageState extends Notifier<{ readonly busy: boolean }> {
-  constructor(private readonly deps: GroupQrCodePageDeps) {
+export interface QrCardActionDeps extends QrCardSteps {
+  /** Whether there is a code to export at all. */
+  hasCode(): boolean;
+  /** The file name of the image now. */
+  fileName(): string;
+}
+
+export interface GroupQrCodePageDeps extends QrCardSteps {
+  readonly inviteLink: string;
+  readonly fileName: string;
+}
+
+export class QrCardActions extends Notifier<{ readonly busy: boolean }> {
+  constructor(private readonly deps: QrCardActionDeps) {
     super({ busy: false });
   }
 
@@ -32,7 +43,7 @@ export class GroupQrCodePageState extends Notifier<{ readonly busy: boolean }> {
   /** The card's PNG, or none after telling the user the code is unavailable. */
   async captureCard(): Promise<Blob | null> {
     const d = this.deps;
-    if (d.inviteLink.trim() === '') {
+    if (!d.hasCode()) {
       d.errorToast(d.translate('qr_code_unavailable'));
       return null;
     }
@@ -52,7 +63,7 @@ export class GroupQrCodePageState extends Notifier<{ readonly busy: boolean }> {
       const png = await this.captureCard();
       if (png === null) return;
       d.infoToast(d.translate('saving'));
-      await d.saveToGallery(png, d.fileName);
+      await d.saveToGallery(png, d.fileName());
       if (!d.isMounted()) return;
       d.dismissToast();
       d.successToast(d.translate('saved_to_album'));
@@ -70,7 +81,7 @@ export class GroupQrCodePageState extends Notifier<{ readonly busy: boolean }> {
     if (!this.begin()) return;
     try {
       const png = await this.captureCard();
-      if (png !== null) await d.share(png, d.fileName);
+      if (png !== null) await d.share(png, d.fileName());
     } catch {
       if (d.isMounted()) d.errorToast(d.translate('failed_to_share_please_try_again'));
     } finally {
@@ -87,5 +98,13 @@ export class GroupQrCodePageState extends Notifier<{ readonly busy: boolean }> {
 
   private end(): void {
     if (this.deps.isMounted()) this.setState({ busy: false });
+  }
+}
+
+/** The group's card: a code exists while the invite link is not blank. */
+export class GroupQrCodePageState extends QrCardActions {
+  constructor(deps: GroupQrCodePageDeps) {
+    const { inviteLink, fileName } = deps;
+    super({ ...deps, hasCode: () => inviteLink.trim() !== '', fileName: () => fileName });
   }
 }
