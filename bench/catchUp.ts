@@ -16,6 +16,7 @@ import { MessageProvider } from '../src/core/messaging/messageProvider';
 import { ServerMessage } from '../src/core/messaging/model/serverMessage';
 import { setLogSink } from '../src/shared/log';
 import type { JsonObject } from '../src/shared/helpers/looseJson';
+import { printRatio } from './benchReport';
 
 const MESSAGES = 5_000;
 const BEHIND = 4_000; // the second chat's stored watermark lies this many messages below its newest
@@ -90,7 +91,7 @@ try {
     const prefix = `catchUp.${MESSAGES}_messages.${label}`;
     console.log(`${prefix}.first_page_rows: ${run.firstPage}`);
     console.log(`${prefix}.rows_in_memory: ${run.inMemory}`);
-    console.log(`${prefix}.rows_in_memory_vs_first_page_ratio: ${(run.inMemory / Math.max(1, run.firstPage)).toFixed(3)}`);
+    printRatio(`${prefix}.rows_in_memory_vs_first_page`, run.inMemory / Math.max(1, run.firstPage));
     console.log(`${prefix}.rows_cached: ${run.cached}`);
     console.log(`${prefix}.sync_requests: ${run.syncs}`);
   }

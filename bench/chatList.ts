@@ -5,16 +5,14 @@ import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { messageStoreFor } from '../server/src/message/messageStore';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { cachedRows } from './cachedRows';
 import { signedInBenchPage } from './signedInPage';
+import { median } from './benchReport';
 
 const CHATS = 500;
 const RUNS = 5;
 const SERVER_LIST_HELD_MS = 10_000; // the cache alone is measured
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 // Resolves, in the page, once a chat row is drawn and the main thread has run a task after it.
 const INTERACTIVE_SCRIPT = `new Promise((done) => {
@@ -28,27 +26,7 @@ const INTERACTIVE_SCRIPT = `new Promise((done) => {
   check();
 })`;
 
-const cachedChats = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const open = indexedDB.open('im_local');
-        open.onsuccess = () => {
-          const db = open.result;
-          // An open connection would hold up the app's own open, which upgrades the database.
-          if (!db.objectStoreNames.contains('ChatModel')) {
-            db.close();
-            return done(0);
-          }
-          const count = db.transaction('ChatModel').objectStore('ChatModel').count();
-          count.onsuccess = () => {
-            done(count.result);
-            db.close();
-          };
-        };
-        open.onerror = () => done(0);
-      }),
-  );
+const cachedChats = (page: Page) => cachedRows(page, 'ChatModel');
 
 const local = await buildApp({ clientDir: resolve('dist') });
 const { app, store } = local;

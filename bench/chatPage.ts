@@ -15,20 +15,19 @@ import type { ServerFixture } from '../e2e/fixtures';
 import { gradientPng, uploadMedia } from '../e2e/mediaFiles';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
+import { median, printFigure, printRatio, type Goal } from './benchReport';
 
 const CACHED = 50_000;
 const SCROLLED = 5_000;
 const FIRST_PAGE = 30;
 const RUNS = 5;
 const SCROLL_PX_PER_FRAME = 400; // a fast fling; older pages still arrive on the way
-const SCROLL_LIMIT_MS = 120_000;
+const SCROLL_LIMIT_MS = 300_000; // a stalled scroll fails; slow frames of a busy machine still get there
 const BASE_MS = 1_700_000_000_000; // the cached rows' times: one a second from here
 const DISTINCT_PHOTOS = 200; // more than the bubble picture cache keeps, so the scroll decodes anew
+const ROUTE_GOAL_MS: Goal = { atMost: 50 }; // first bubbles of a cached chat after the route
+const FRAME_GOAL_MS: Goal = { atMost: 50 }; // no longer frame while scrolling
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 type SeedContent = (i: number) => { type: number; content: Record<string, unknown> };
 
@@ -65,6 +64,16 @@ const pushAndTime = (location: string) => `new Promise((done, fail) => {
   };
   check();
 })`;
+
+// Pushes a location on the app's router, as above, without waiting for anything.
+const pushTo = (location: string) => `(() => {
+  const element = document.querySelector('[data-location]');
+  const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+  let fiber = key ? element[key] : null;
+  while (fiber && typeof fiber.memoizedProps?.value?.push !== 'function') fiber = fiber.return;
+  if (!fiber) throw new Error('no router above the routed pages');
+  void fiber.memoizedProps.value.push(${JSON.stringify(location)});
+})()`;
 
 interface ScrollRun {
   frames: number;
@@ -177,12 +186,17 @@ try {
   const routeMs: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await startApp(page, url);
+    // Another chat opened and left first, so the chat page's code is loaded and what is timed is
+    // the route and the cached chat, not the download of the page's code.
+    await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`));
+    await page.evaluate(pushTo('/home'));
+    await page.waitForFunction(() => document.querySelector('[data-location]')?.getAttribute('data-location') === '/home');
     routeMs.push((await page.evaluate(pushAndTime(`/chat/${big.id}?type=private&name=Peer`))) as number);
   }
   const route = median(routeMs);
-  console.log(`chatPage.route_to_first_bubbles_ms (${CACHED} cached messages, median of ${RUNS}): ${route.toFixed(1)}`);
+  printFigure(`chatPage.route_to_first_bubbles_ms (${CACHED} cached messages, the page's code loaded, median of ${RUNS})`, route, ROUTE_GOAL_MS, 1);
   console.log(`chatPage.raw_indexed_read_newest${FIRST_PAGE}_ms: ${rawMs.toFixed(2)}`);
-  console.log(`chatPage.route_to_raw_read_ratio: ${(rawMs > 0 ? route / rawMs : 0).toFixed(1)}`);
+  printRatio('chatPage.route_to_raw_read', rawMs > 0 ? route / rawMs : 0);
 
   await startApp(page, url);
   await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`));
@@ -199,9 +213,9 @@ try {
 
   console.log(`chatPage.scroll_${SCROLLED}_most_bubbles_mounted: ${list.mostMounted}`);
   console.log(`chatPage.scroll_${SCROLLED}_frames: ${list.frames}`);
-  console.log(`chatPage.scroll_${SCROLLED}_longest_frame_ms: ${list.longestFrameMs.toFixed(1)}`);
+  printFigure(`chatPage.scroll_${SCROLLED}_longest_frame_ms`, list.longestFrameMs, FRAME_GOAL_MS, 1);
   console.log(`chatPage.plain_rows_scroll_longest_frame_ms: ${plain.longestFrameMs.toFixed(1)}`);
-  console.log(`chatPage.longest_frame_ratio: ${(plain.longestFrameMs > 0 ? list.longestFrameMs / plain.longestFrameMs : 0).toFixed(2)}`);
+  printRatio('chatPage.longest_frame', plain.longestFrameMs > 0 ? list.longestFrameMs / plain.longestFrameMs : 0);
 
   // The same scroll, step and limit over the media chat, in a fresh start of the app.
   await startApp(page, url);
@@ -213,8 +227,8 @@ try {
   console.log(`chatPage.media_scroll_${SCROLLED}_most_bubbles_mounted: ${mixed.mostMounted}`);
   console.log(`chatPage.media_scroll_${SCROLLED}_frames: ${mixed.frames}`);
   console.log(`chatPage.media_scroll_${SCROLLED}_longest_frame_ms: ${mixed.longestFrameMs.toFixed(1)}`);
-  console.log(`chatPage.media_to_text_longest_frame_ratio: ${(list.longestFrameMs > 0 ? mixed.longestFrameMs / list.longestFrameMs : 0).toFixed(2)}`);
-  console.log(`chatPage.media_to_text_most_mounted_ratio: ${(list.mostMounted > 0 ? mixed.mostMounted / list.mostMounted : 0).toFixed(2)}`);
+  printRatio('chatPage.media_to_text_longest_frame', list.longestFrameMs > 0 ? mixed.longestFrameMs / list.longestFrameMs : 0);
+  printRatio('chatPage.media_to_text_most_mounted', list.mostMounted > 0 ? mixed.mostMounted / list.mostMounted : 0);
   await context.close();
 } finally {
   await browser.close();

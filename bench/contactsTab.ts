@@ -4,17 +4,15 @@ import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { cachedRows } from './cachedRows';
 import { signedInBenchPage } from './signedInPage';
+import { median } from './benchReport';
 
 const CONTACTS = 5_000;
 const RUNS = 5;
 const SERVER_LIST_HELD_MS = 10_000; // the cache alone is measured
 const FIRST_FILL_WAIT_MS = 20_000;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 // Resolves, in the page, with the time from the tab tap to a drawn contact row; fails when no row
 // comes before the server's list would, so a tab that draws nothing stops the run instead of hanging it.
@@ -58,6 +56,10 @@ try {
   await page.goto(`${url}/`);
   await page.getByRole('tab', { name: 'Contacts' }).click();
   if (!(await rowsShown(page, FIRST_FILL_WAIT_MS))) throw new Error('the contacts tab drew no rows from the server');
+  // Rows on screen are not rows stored: the reloads below wait until the whole list is committed.
+  for (let waited = 0; waited < FIRST_FILL_WAIT_MS && (await cachedRows(page, 'UserModel', 'contacts')) < CONTACTS; waited += 100) await page.waitForTimeout(100);
+  const cached = await cachedRows(page, 'UserModel', 'contacts');
+  if (cached < CONTACTS) throw new Error(`only ${cached} of ${CONTACTS} contacts were cached`);
 
   await page.route('**/api/v1/contact/list**', async (route) => {
     await new Promise((r) => setTimeout(r, SERVER_LIST_HELD_MS));

@@ -1,84 +1,137 @@
 import fastifyStatic from '@fastify/static';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/src/app';
+import { messageStoreFor } from '../server/src/message/messageStore';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { goalText, median, printFigure, type Goal } from './benchReport';
+import type { BenchServerContext } from './runner';
+import { watchFor } from './firstInteractive';
+import { signedInBenchPage } from './signedInPage';
 
 const RUNS = 5;
+const FIRST_PAGE_JS_GOAL: Goal = { atMost: 250_000 }; // gzipped bytes of script, the page's code in full
+const SYNC_MESSAGES = 10_000;
+const OWN_EVERY = 3; // a third of the history is the user's own
 
-// The first drawn frame: first-contentful-paint, or first-paint when the first page holds no
-// content the browser counts (a splash drawn only with CSS).
-const FIRST_PAINT_SCRIPT = `new Promise((done) => {
-  const pick = () => {
-    const entries = performance.getEntriesByType('paint');
-    return entries.find((e) => e.name === 'first-contentful-paint') ?? entries.find((e) => e.name === 'first-paint');
-  };
-  const found = pick();
-  if (found) return done(found.startTime);
-  new PerformanceObserver(() => { const e = pick(); if (e) done(e.startTime); }).observe({ type: 'paint', buffered: true });
-})`;
+// The first interactive page of each start: the sign-in button without a session, the home
+// shell's tab bar with one.
+const START_PAGES = [
+  { name: 'login', selector: '[data-testid="login-submit"]', signedIn: false },
+  { name: 'home', selector: '[data-testid="home-tab-bar"]', signedIn: true },
+] as const;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const { app } = await buildApp({ clientDir: resolve('dist') });
+const local = await buildApp({ clientDir: resolve('dist') });
+const { app, store } = local;
 await app.register(fastifyStatic, { root: resolve('bench/results/site'), prefix: '/bench/', decorateReply: false });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
+/** A user with a chat whose history waits on the server, for the cases that catch up. */
+function seedServer(): BenchServerContext {
+  const me = store.createUser({ username: 'bench_cases', nickname: 'Bench' });
+  const peer = store.createUser({ username: 'bench_cases_peer', nickname: 'Peer' });
+  const chatId = store.openPrivateChat(me.id, peer.id).id;
+  const messages = messageStoreFor(store);
+  let own = 0;
+  store.transaction(() => {
+    // The first message was synced before; the catch-up brings the SYNC_MESSAGES after it.
+    for (let i = 0; i <= SYNC_MESSAGES; i++) {
+      const mine = i % OWN_EVERY === 1;
+      if (mine) own++;
+      const msgId = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      const draft = { chatId, msgId, senderId: mine ? me.id : peer.id, type: 1, content: { text: `message number ${i} with a little text to make the row realistic` } };
+      messages.send({ ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: msgId }, () => null);
+    }
+  });
+  return { url, token: store.issueToken(me.id), userId: me.id, syncChatId: chatId, syncFromSeq: 1, syncMessages: SYNC_MESSAGES, syncOwnMessages: own };
+}
+
+/**
+ * The script and style a start fetches until its first interactive element is laid out, gzipped:
+ * every file asked for before that frame counts, whenever its body ends; what is asked for after
+ * it (the idle prefetch of later pages) does not.
+ */
+async function firstInteractivePage(page: Page, selector: string): Promise<{ js: number; css: number }> {
+  const sizes = new Map<string, Promise<{ kind: 'js' | 'css' | null; bytes: number }>>();
+  page.on('response', (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
+    if (!kind) return;
+    sizes.set(
+      response.url(),
+      response.body().then(
+        (body) => ({ kind, bytes: gzipSync(body).length }),
+        () => ({ kind: null, bytes: 0 }),
+      ),
+    );
+  });
+  await page.addInitScript(watchFor(selector));
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
+  const asked = (await page.evaluate(() => {
+    const at = (window as { __interactiveAt?: number }).__interactiveAt!;
+    return performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => e.name);
+  })) as string[];
+  // The page's own module scripts are asked for by the document, before any resource entry starts.
+  for (let i = 0; i < 100 && asked.some((name) => !sizes.has(name) && /\.(js|css)$/.test(name)); i++) await page.waitForTimeout(50);
+  let js = 0;
+  let css = 0;
+  for (const name of new Set(asked)) {
+    const size = await sizes.get(name);
+    if (size?.kind === 'js') js += size.bytes;
+    else if (size?.kind === 'css') css += size.bytes;
+  }
+  return { js, css };
+}
+
+// BENCH_ONLY=chatOpen,startup runs only the named parts (a comma list); all by default.
+const only = process.env.BENCH_ONLY?.split(',').filter((name) => name !== '') ?? [];
+const runs = (name: string) => only.length === 0 || only.includes(name);
 
 try {
-  // Start-up: navigation to first paint, and what the first page loads.
-  const paints: number[] = [];
-  let jsGzip = 0;
-  let cssGzip = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const bodies: Promise<void>[] = [];
-    let js = 0;
-    let css = 0;
-    // The first page's code only: what the idle prefetch brings after the first paint is not
-    // counted, and its bodies may still be on their way when the page closes.
-    let counting = true;
-    page.on('response', (response) => {
-      if (!counting) return;
-      const type = response.headers()['content-type'] ?? '';
-      const isJs = type.includes('javascript');
-      const isCss = type.includes('text/css');
-      if (!isJs && !isCss) return;
-      bodies.push(
-        response.body().then((body) => {
-          const size = gzipSync(body).length;
-          if (isJs) js += size;
-          else css += size;
-        }),
-      );
-    });
-    await page.goto(url, { waitUntil: 'load' });
-    // A plain script text: the runner's transpiler would add helpers a page does not have.
-    const firstPaint = (await page.evaluate(FIRST_PAINT_SCRIPT)) as number;
-    counting = false;
-    await Promise.all(bodies);
-    paints.push(firstPaint);
-    jsGzip = js;
-    cssGzip = css;
-    await context.close();
+  for (const start of runs('startup') ? START_PAGES : []) {
+    const js: number[] = [];
+    const css: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      let context;
+      if (start.signedIn) {
+        const me = store.createUser({ username: `bench_first_page_${i}`, nickname: 'Bench' });
+        const signedIn = await signedInBenchPage(browser, url, store.issueToken(me.id), me.id);
+        await signedIn.page.close(); // its harness route stays with its page
+        context = signedIn.context;
+      } else {
+        context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
+      }
+      const page = await context.newPage();
+      const sizes = await firstInteractivePage(page, start.selector);
+      js.push(sizes.js);
+      css.push(sizes.css);
+      await context.close();
+    }
+    printFigure(`startup.${start.name}.first_interactive_page_js_gzip_bytes (median of ${RUNS})`, median(js), FIRST_PAGE_JS_GOAL, 0);
+    printFigure(`startup.${start.name}.first_interactive_page_css_gzip_bytes (median of ${RUNS})`, median(css), undefined, 0);
   }
-  console.log(`startup.first_paint_ms (median of ${RUNS}): ${median(paints).toFixed(1)}`);
-  console.log(`startup.first_page_js_gzip_bytes: ${jsGzip}`);
-  console.log(`startup.first_page_css_gzip_bytes: ${cssGzip}`);
 
   // Cases that run inside the page.
+  const server = seedServer();
   const page = await browser.newPage();
   await page.goto(`${url}/bench/index.html`);
   await page.waitForFunction("document.title === 'bench ready'");
-  const names = (await page.evaluate('window.benchCases')) as string[];
+  await page.evaluate((context) => (window.benchServer = context), server);
+  if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(`  [page] ${message.text()}`));
+  const names = ((await page.evaluate('window.benchCases')) as string[]).filter(runs);
   for (const name of names) {
-    const results = (await page.evaluate(`window.runBenchCase(${JSON.stringify(name)})`)) as Record<string, number>;
-    for (const [key, value] of Object.entries(results)) console.log(`${name}.${key}: ${Number(value).toFixed(3)}`);
+    const { values, goals } = (await page.evaluate(`window.runBenchCase(${JSON.stringify(name)})`)) as {
+      values: Record<string, number>;
+      goals: Record<string, Goal>;
+    };
+    for (const [key, value] of Object.entries(values)) {
+      const goal = goals[key] ?? (key.endsWith('ratio') || key.startsWith('ratio') ? {} : undefined);
+      console.log(`${name}.${key}: ${Number(value).toFixed(3)}${goal ? ` ${goalText(value, goal)}` : ''}`);
+    }
   }
 } finally {
   await browser.close();

@@ -7,6 +7,8 @@ import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { SPLASH_MIN_MS } from '../src/bootstrap/splash/splashPageState';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
+import { median } from './benchReport';
+import { watchFor } from './firstInteractive';
 
 const RUNS = 5;
 
@@ -28,23 +30,7 @@ const START_PAGES = [
   { name: 'home', selector: '[data-testid="home-tab-bar"]', signedIn: true },
 ] as const;
 
-// Records, in the page's own clock, the first frame in which the first interactive element is in
-// the document and laid out; installed before any of the app's scripts run. It looks once per
-// frame, where the browser lays the page out anyway: asking for the layout on every change would
-// make the page lay itself out mid-render and slow down what is measured.
-const watchFor = (selector: string) => `(() => {
-  const look = () => {
-    const el = document.querySelector(${JSON.stringify(selector)});
-    if (el && el.getBoundingClientRect().height > 0) window.__interactiveAt = performance.now();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})()`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface Sample {
   readonly ms: number;

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ANIMATED_EMOJIS } from '../src/shared/emoji/animatedEmoji';
 
-const OUT_DIR = resolve('public/assets/emoji/lottie');
+const OUT_DIR = resolve('src/shared/emoji/animations');
 const FRAMES = 60; // at 30 fps: a two-second loop
 const BOX = 120;
 

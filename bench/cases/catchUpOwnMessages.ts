@@ -18,7 +18,7 @@ import { ChatMessage } from '../../src/core/messaging/model/chatMessage';
 import { ServerMessage } from '../../src/core/messaging/model/serverMessage';
 import type { JsonObject } from '../../src/shared/helpers/looseJson';
 import { rawPut } from '../harness/rawMessageWrite';
-import { median } from './messagePage';
+import { median, type Goal } from '../benchReport';
 
 const MESSAGES = 10_000;
 const PAGE = 100; // the server's sync page
@@ -67,6 +67,8 @@ function syncServer(chatId: string, ownEvery: number): { api: PageApi; messages:
   } as unknown as PageApi;
   return { api, messages };
 }
+
+export const goals: Record<string, Goal> = { own_third_ratio: { atMost: GOAL_RATIO } };
 
 export async function run(): Promise<Record<string, number>> {
   const db = await openLocalDatabase({ name: `bench-catch-up-own-${Date.now()}` });
@@ -141,7 +143,6 @@ export async function run(): Promise<Record<string, number>> {
       own_third_ms: oursMs,
       raw_put_ms: putMs,
       own_third_ratio: putMs > 0 ? oursMs / putMs : 1,
-      own_third_goal_max_ratio: GOAL_RATIO,
       no_own_ms: noneMs,
       no_own_ratio: putMs > 0 ? noneMs / putMs : 1,
     };

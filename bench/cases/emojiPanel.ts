@@ -3,14 +3,11 @@
 // (only those in view should).
 
 import { animationsDrawn, countCells, installFreshAnimations, mountGlyphPage, mountPanel, unmount } from '../harness/emojiPanelBench';
+import { median } from '../benchReport';
 
 const WARM_UPS = 1;
 const SAMPLES = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export async function run(): Promise<Record<string, number>> {
   const glyph: number[] = [];

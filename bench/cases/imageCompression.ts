@@ -4,6 +4,7 @@
 
 import { compressImageForUpload, type LocalFiles } from '../../src/core/messaging/imageCompression';
 import { BrowserImageCompression, scaledDownSize } from '../../src/platform/imageCompression';
+import { median } from '../benchReport';
 
 const WIDTH = 4000;
 const HEIGHT = 3000; // 12 megapixels
@@ -13,10 +14,6 @@ const QUALITY = 0.85;
 const WARM_UPS = 1;
 const SAMPLES = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A photo-like picture: smooth gradients with fine noise, so the encoder has real work. */
 async function twelveMegapixelJpeg(): Promise<Blob> {

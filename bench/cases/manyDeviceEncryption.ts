@@ -9,7 +9,7 @@ import { ApiResult } from '../../src/core/network/apiResult';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
 import { E2eeService, type E2eeApi } from '../../src/core/messaging/e2eeService';
 import { generateRsaKeyPair, publicJwkJson } from '../../src/core/messaging/e2ee/rsaKeyPair';
-import { median } from './messagePage';
+import { median, type Goal } from '../benchReport';
 
 const DEVICE_COUNTS = [2, 50, 500];
 const DISTINCT_PAIRS = 4; // a wrap costs the same under any key; few pairs keep generation short
@@ -52,6 +52,13 @@ async function rawWithoutImports(keys: readonly CryptoKey[]): Promise<number> {
   await rawCipherWork((key) => Promise.all(keys.map((pub) => crypto.subtle.encrypt(OAEP, pub, key))));
   return performance.now() - t;
 }
+
+export const goals: Record<string, Goal> = Object.fromEntries(
+  DEVICE_COUNTS.flatMap((count) => [
+    [`devices${count}_seen_keys_ratio`, { atMost: SEEN_GOAL_RATIO }],
+    [`devices${count}_new_keys_ratio`, { atMost: NEW_GOAL_RATIO }],
+  ]),
+);
 
 export async function run(): Promise<Record<string, number>> {
   const pairs = await Promise.all(Array.from({ length: DISTINCT_PAIRS }, () => generateRsaKeyPair()));
@@ -111,16 +118,15 @@ export async function run(): Promise<Record<string, number>> {
         rawFresh.push(await rawWithImports(devices().map((d) => d.public_key)));
       }
       const prefix = `devices${count}`;
-      const put = (name: string, ours: number[], raw: number[], goal: number) => {
+      const put = (name: string, ours: number[], raw: number[]) => {
         const oursMs = median(ours);
         const rawMs = median(raw);
         results[`${prefix}_${name}_ms`] = oursMs;
         results[`${prefix}_${name}_raw_ms`] = rawMs;
         results[`${prefix}_${name}_ratio`] = rawMs > 0 ? oursMs / rawMs : 1;
-        results[`${prefix}_${name}_goal_max_ratio`] = goal;
       };
-      put('seen_keys', seen, rawSeen, SEEN_GOAL_RATIO);
-      put('new_keys', fresh, rawFresh, NEW_GOAL_RATIO);
+      put('seen_keys', seen, rawSeen);
+      put('new_keys', fresh, rawFresh);
     }
     const reads: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {

@@ -5,17 +5,17 @@
 import { ApiResult } from '../../src/core/network/apiResult';
 import { E2eeService, type E2eeApi } from '../../src/core/messaging/e2eeService';
 import { generateRsaKeyPair, publicJwkJson } from '../../src/core/messaging/e2ee/rsaKeyPair';
+import { median, type Goal } from '../benchReport';
 
 const DEVICE_COUNTS = [2, 50, 500];
+
+// Within 1.2× of raw WebCrypto doing the same imports and wraps.
+export const goals: Record<string, Goal> = Object.fromEntries(DEVICE_COUNTS.map((n) => [`devices${n}_ratio`, { atMost: 1.2 }]));
 const DISTINCT_KEYS = 4; // wraps cost the same whichever key; fewer keys keep generation short
 const WARM_UPS = 2;
 const SAMPLES = 9;
 const TEXT = { text: 'A short message of the usual length, with a little more to it.' };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function rawPrepare(publicKeys: string[]): Promise<number> {
   const t = performance.now();

@@ -1,10 +1,11 @@
 // The first load of a chat: the newest 50 of 50,000 cached messages, read through the message
-// collection's query (one indexed read, decoded into records), against a raw IndexedDB cursor
-// over the same index and rows. Seeding is one bulk write in one transaction.
+// collection's query (one indexed read, decoded into records), against the same read made raw:
+// one getAll over the same index and rows. Seeding is one bulk write in one transaction.
 
 import { COLLECTION_NAMES, LocalDatabaseCollections, openLocalDatabase } from '../../src/core/storage/localDatabase';
 import { MessageModel, messageModelCodec, readNewestMessageModels } from '../../src/core/storage/messageModel';
 import { Timestamp } from '../../src/shared/helpers/timestamp';
+import { median } from '../benchReport';
 
 const ROWS = 50_000;
 const PAGE = 50;
@@ -52,11 +53,24 @@ export function row(i: number, chatId = CHAT_ID, ids: (i: number) => string = (n
   return m;
 }
 
+type GetAllOptions = { query: IDBKeyRange; count: number; direction: IDBCursorDirection };
+
+/**
+ * The newest rows of a chat in one request, as the platform gives them: one `getAll` newest first
+ * where the browser takes a direction (what Dexie uses there too), else one cursor.
+ */
 export function rawNewestPage(idb: IDBDatabase, chatId = CHAT_ID, limit = PAGE): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const tx = idb.transaction('MessageModel', 'readonly');
     const index = tx.objectStore('MessageModel').index('[chatId+createdAt]');
-    const request = index.openCursor(IDBKeyRange.bound([chatId, -Infinity], [chatId, Infinity]), 'prev');
+    const query = IDBKeyRange.bound([chatId, -Infinity], [chatId, Infinity]);
+    if ('getAllRecords' in index) {
+      const request = (index.getAll as unknown as (options: GetAllOptions) => IDBRequest<unknown[]>)({ query, count: limit, direction: 'prev' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      return;
+    }
+    const request = index.openCursor(query, 'prev');
     const rows: unknown[] = [];
     request.onsuccess = () => {
       const cursor = request.result;
@@ -66,11 +80,6 @@ export function rawNewestPage(idb: IDBDatabase, chatId = CHAT_ID, limit = PAGE):
     };
     request.onerror = () => reject(request.error);
   });
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<Record<string, number>> {
@@ -113,12 +122,13 @@ export async function run(): Promise<Record<string, number>> {
     }
     const query = median(oursMs);
     const cursor = median(rawMs);
+    if (cursor <= 0) throw new Error('the raw read took no measurable time');
     return {
       collections: collections.length,
       rows: ROWS,
       seed_ms: seedMs,
       newest50_query_ms: query,
-      newest50_raw_cursor_ms: cursor,
+      newest50_raw_get_all_ms: cursor,
       newest50_ratio: cursor > 0 ? query / cursor : 1,
     };
   } finally {

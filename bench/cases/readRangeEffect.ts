@@ -7,7 +7,8 @@ import { LocalDatabaseCollections, localDatabaseService, openLocalDatabase, type
 import { messageModelCodec, type MessageModel } from '../../src/core/storage/messageModel';
 import type { MessageChangeEffect } from '../../src/core/messaging/changes/messageChangeRecords';
 import { MessageProvider } from '../../src/core/messaging/messageProvider';
-import { median, row } from './messagePage';
+import { median } from '../benchReport';
+import { row } from './messagePage';
 
 const SIZES = [200, 20_000];
 const UNREAD = 10; // own messages the mark reads, the newest ones

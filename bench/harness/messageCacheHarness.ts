@@ -2,7 +2,8 @@
 // cache with one chat's history and times a raw IndexedDB read of its newest rows.
 import { LocalDatabaseCollections, openLocalDatabase } from '../../src/core/storage/localDatabase';
 import { messageModelCodec } from '../../src/core/storage/messageModel';
-import { median, rawNewestPage, row } from '../cases/messagePage';
+import { median } from '../benchReport';
+import { rawNewestPage, row } from '../cases/messagePage';
 
 declare global {
   interface Window {

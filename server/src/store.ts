@@ -78,6 +78,12 @@ export interface MemberRow {
   role: MemberRole;
 }
 
+/** What a send checks of its chat. */
+export interface ChatMembers {
+  type: ChatType;
+  members: MemberRow[];
+}
+
 export interface FriendRequestRow {
   id: number;
   fromUserId: string;
@@ -275,6 +281,11 @@ export class Store {
       tokenByDigest: db.prepare<[string], { user_id: string; family: string; expires_at: number }>(
         'SELECT user_id, family, expires_at FROM tokens WHERE digest = ?',
       ),
+      // Every protected call asks this: the token and its user in one read.
+      sessionByDigest: db.prepare<[string], UserRecord & { family: string; expires_at: number }>(
+        `SELECT ${USER_COLUMNS.split(', ').map((c) => `u.${c}`).join(', ')}, t.family, t.expires_at
+           FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = ?`,
+      ),
       expireToken: db.prepare<[number, string, number]>('UPDATE tokens SET expires_at = ? WHERE digest = ? AND expires_at > ?'),
       deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE digest = ?'),
       deleteFamily: db.prepare<[string]>('DELETE FROM tokens WHERE family = ?'),
@@ -322,6 +333,9 @@ export class Store {
          VALUES (@id, @type, @name, @avatar, @inviteLink, @joinApproval, @pairKey, @createdAt)`,
       ),
       members: db.prepare<[string], { user_id: string; role: MemberRole }>('SELECT user_id, role FROM chat_members WHERE chat_id = ? ORDER BY rowid'),
+      chatMembers: db.prepare<[string], { type: number; user_id: string | null; role: MemberRole | null }>(
+        'SELECT c.type, m.user_id, m.role FROM chats c LEFT JOIN chat_members m ON m.chat_id = c.id WHERE c.id = ? ORDER BY m.rowid',
+      ),
       role: db.prepare<[string, string], { role: MemberRole }>('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?'),
       addMember: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO chat_members (chat_id, user_id, role) VALUES (?, ?, ?)'),
       pendingJoin: db.prepare<[string, string], { id: number }>("SELECT id FROM join_requests WHERE chat_id = ? AND user_id = ? AND status = 'pending'"),
@@ -555,10 +569,9 @@ export class Store {
   /** The live session of a token: known, not past its expiry. */
   session(token: string | undefined): Session | undefined {
     if (!token) return undefined;
-    const row = this.sql.tokenByDigest.get(digestOf(token));
+    const row = this.sql.sessionByDigest.get(digestOf(token));
     if (!row || row.expires_at <= this.now()) return undefined;
-    const user = this.userById(row.user_id);
-    return user ? { user, family: row.family, expiresAt: row.expires_at } : undefined;
+    return { user: toUser(row)!, family: row.family, expiresAt: row.expires_at };
   }
 
   userForToken(token: string | undefined): UserRow | undefined {
@@ -679,6 +692,15 @@ export class Store {
 
   chatById(id: string): ChatRow | undefined {
     return toChat(this.sql.chatById.get(id));
+  }
+
+  /** The chat's type and members in one read, members in the order `membersOf` gives; none for an unknown chat. */
+  chatMembers(chatId: string): ChatMembers | undefined {
+    const rows = this.sql.chatMembers.all(chatId);
+    if (rows.length === 0) return undefined;
+    const members: MemberRow[] = [];
+    for (const r of rows) if (r.user_id !== null) members.push({ userId: r.user_id, role: r.role! });
+    return { type: rows[0].type as ChatType, members };
   }
 
   membersOf(chatId: string): MemberRow[] {

@@ -1,14 +1,18 @@
 import type { FastifyReply } from 'fastify';
 import { fail } from '../envelope';
-import { ChatType, type Store } from '../store';
+import { ChatType, type MemberRow, type Store } from '../store';
 import { chatMembershipFor } from './chatMembership';
 
 // Who may act on a chat: its members, its leaders, those who may pin. Each answers the refusal
 // itself, or none when the caller may go on.
 
-/** A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it. */
-export function refuseNonMember(store: Store, reply: FastifyReply, chatId: string, userId: string): FastifyReply | null {
-  if (store.isMember(chatId, userId)) return null;
+/**
+ * A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it.
+ * `members` is the chat's member list where the caller has read it (none for an unknown chat).
+ */
+export function refuseNonMember(store: Store, reply: FastifyReply, chatId: string, userId: string, members?: readonly MemberRow[] | null): FastifyReply | null {
+  const member = members === undefined ? store.isMember(chatId, userId) : (members ?? []).some((m) => m.userId === userId);
+  if (member) return null;
   return fail(reply, 403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
 }
 

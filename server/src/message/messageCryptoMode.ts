@@ -48,11 +48,16 @@ const CRYPTO_ENVELOPE_MALFORMED = { message: 'the encrypted message is not a wel
 
 /**
  * Whether the server's encryption mode lets this body through; `envelope` is its "e2ee" value,
- * none for a clear body. Strict mode refuses an envelope that is not of the envelope's form as it
- * refuses clear text.
+ * none for a clear body; `settings` where the caller has read them. Strict mode refuses an
+ * envelope that is not of the envelope's form as it refuses clear text.
  */
-export function cryptoRefusal(store: Store, type: number, envelope: unknown): { message: string; businessCode: string } | null {
-  const mode = parseMessageCryptoMode(store.settings[MESSAGE_CRYPTO_MODE_SETTING]);
+export function cryptoRefusal(
+  store: Store,
+  type: number,
+  envelope: unknown,
+  settings: Record<string, unknown> = store.settings,
+): { message: string; businessCode: string } | null {
+  const mode = parseMessageCryptoMode(settings[MESSAGE_CRYPTO_MODE_SETTING]);
   const encryptable = ENCRYPTABLE_MESSAGE_TYPES.has(type);
   if (envelope !== undefined) {
     if (mode === 'plain') return CRYPTO_DISABLED;

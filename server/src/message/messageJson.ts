@@ -1,7 +1,7 @@
 import { chatViewStateFor } from '../chat/chatViewState';
-import type { Store } from '../store';
+import type { Store, UserRow } from '../store';
 import { userDisplayName } from '../user/userJson';
-import { messageChangeStoreFor } from './changeStore';
+import { messageChangeStoreFor, type ReactionRow } from './changeStore';
 import type { MessageRow } from './messageStore';
 
 // How messages go out on the wire, one or a page at a time.
@@ -12,23 +12,32 @@ const READ_STATUS = 3;
  * The wire message every member reads: the one server copy, its envelope untouched. It counts as
  * read once a member other than its sender has read it.
  */
-export function serverMessageJson(store: Store, message: MessageRow): Record<string, unknown> {
-  return serverMessagesJson(store, [message])[0];
+export function serverMessageJson(store: Store, message: MessageRow, known?: KnownRows): Record<string, unknown> {
+  return serverMessagesJson(store, [message], known)[0];
+}
+
+/** Rows the caller has read already in this request, so they are not read again. */
+export interface KnownRows {
+  users?: readonly UserRow[];
+  /** The messages' reactions by msg_id; every message of the call missing from it has none. */
+  reactions?: ReadonlyMap<string, ReactionRow[]>;
+  /** How far the members other than a sender have read, by sender id. */
+  readByOthers?: ReadonlyMap<string, number>;
 }
 
 /**
  * Messages of one chat in their wire form. A page reads its reactions in one query and each
  * sender, reactor and peer read position once, however many rows name them.
  */
-export function serverMessagesJson(store: Store, messages: readonly MessageRow[]): Array<Record<string, unknown>> {
+export function serverMessagesJson(store: Store, messages: readonly MessageRow[], known: KnownRows = {}): Array<Record<string, unknown>> {
   if (messages.length === 0) return [];
   const chatId = messages[0].chatId;
-  const users = new Map<string, ReturnType<Store['userById']>>();
+  const users = new Map<string, ReturnType<Store['userById']>>((known.users ?? []).map((u) => [u.id, u]));
   const userOf = (id: string) => {
     if (!users.has(id)) users.set(id, store.userById(id));
     return users.get(id);
   };
-  const readSeqs = new Map<string, number>();
+  const readSeqs = new Map<string, number>(known.readByOthers ?? []);
   const views = chatViewStateFor(store);
   const readByOthers = (senderId: string) => {
     if (!readSeqs.has(senderId)) readSeqs.set(senderId, views.readByOthers(chatId, senderId));
@@ -36,7 +45,7 @@ export function serverMessagesJson(store: Store, messages: readonly MessageRow[]
   };
   const sameChat = messages.every((m) => m.chatId === chatId);
   const changes = messageChangeStoreFor(store);
-  const reactionsByMessage = sameChat ? changes.reactionsOfMessages(chatId, messages.map((m) => m.msgId)) : null;
+  const reactionsByMessage = known.reactions ?? (sameChat ? changes.reactionsOfMessages(chatId, messages.map((m) => m.msgId)) : null);
   return messages.map((message) => {
     const sender = userOf(message.senderId);
     const rows = reactionsByMessage ? (reactionsByMessage.get(message.msgId) ?? []) : changes.reactionsOf(message.chatId, message.msgId);

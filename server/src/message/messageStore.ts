@@ -112,9 +112,10 @@ export class MessageStore {
     const db = store.db;
     this.sql = {
       byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${READ_COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
-      insert: db.prepare(
+      // Answers the stored row, so a send never reads back what it just wrote.
+      insert: db.prepare<[Record<string, unknown>], MessageRecord>(
         `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chatId, @seq, @msgId, @senderId, @type, @content, @e2ee, @replyTo,
-           @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt)`,
+           @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt) RETURNING ${READ_COLUMNS}`,
       ),
       // A page holds what its reader sees: above their clear floor, without what they deleted for themselves.
       before: db.prepare<[string, number, number, string, number], MessageRecord>(
@@ -155,7 +156,7 @@ export class MessageStore {
       }
       const refusal = refuse();
       if (refusal !== null) return { kind: 'refused', refusal };
-      this.sql.insert.run({
+      const created = this.sql.insert.get({
         id: this.store.newId(),
         chatId: draft.chatId,
         seq: this.store.nextSeq(draft.chatId, 'message'),
@@ -170,10 +171,10 @@ export class MessageStore {
         burnAfterSeconds: draft.burnAfterSeconds,
         requestDigest: draft.requestDigest,
         createdAt: draft.createdAt ?? new Date(this.store.now()).toISOString(),
-      });
+      })!;
       // In the same write: a message is never stored without its media open to the chat.
       mediaAccessFor(this.store).recordSent(draft.chatId, draft.senderId, mediaNamesIn(draft.content, draft.replyTo, draft.mediaPaths ?? []));
-      return { kind: 'created', message: this.find(draft.chatId, draft.msgId)! };
+      return { kind: 'created', message: toMessage(created) };
     });
   }
 

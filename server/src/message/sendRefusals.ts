@@ -1,5 +1,5 @@
 import { chatMembershipFor } from '../chat/chatMembership';
-import { ChatType, perStore, type Store } from '../store';
+import { ChatType, perStore, type ChatMembers, type MemberRole, type Store } from '../store';
 
 // What /message/send refuses beyond membership: a muted member (admins and owners are never
 // muted), a private chat with a non-friend while the server forbids such chats, and the refusals
@@ -11,17 +11,23 @@ export interface SendRefusal {
   businessCode: string;
 }
 
+/** What a send's checks read of its chat and of the server, read once and handed to each check. */
+export interface SendFacts {
+  chat: ChatMembers;
+  settings: Record<string, unknown>;
+}
+
 /** The ids the settings list as official accounts; anything but a list names none. */
-export function officialUserIds(store: Store): ReadonlySet<string> {
-  const list = store.settings.official_users;
+export function officialUserIds(store: Store, settings: Record<string, unknown> = store.settings): ReadonlySet<string> {
+  const list = settings.official_users;
   if (!Array.isArray(list)) return new Set();
   return new Set(list.filter((id) => typeof id === 'string' || typeof id === 'number').map(String));
 }
 
 /** A private chat between the two may be written in: friends, an open server, or an official peer. */
-export function mayChatPrivately(store: Store, viewerId: string, peerId: string): boolean {
-  if (store.settings.allow_non_friend_private_chat !== false) return true;
-  return store.areContacts(viewerId, peerId) || officialUserIds(store).has(peerId);
+export function mayChatPrivately(store: Store, viewerId: string, peerId: string, settings: Record<string, unknown> = store.settings): boolean {
+  if (settings.allow_non_friend_private_chat !== false) return true;
+  return store.areContacts(viewerId, peerId) || officialUserIds(store, settings).has(peerId);
 }
 
 /** Refusals a test queued for a chat's next sends, in order. */
@@ -59,28 +65,39 @@ const NON_FRIEND: SendRefusal = {
   businessCode: 'NON_FRIEND_PRIVATE_CHAT_DISABLED',
 };
 
-/** Why a member may not write in the group now: muted with everyone, or alone; admins and owners never are. */
-export function groupMuteRefusal(store: Store, chatId: string, senderId: string): SendRefusal | null {
-  if (store.chatById(chatId)?.type !== ChatType.group || store.roleOf(chatId, senderId) !== 'member') return null;
+/**
+ * Why a member may not write in the group now: muted with everyone, or alone; admins and owners
+ * never are. `known` is the chat's type and the sender's role where the caller has read them.
+ */
+export function groupMuteRefusal(store: Store, chatId: string, senderId: string, known?: { type: number; role: MemberRole | undefined }): SendRefusal | null {
+  const type = known ? known.type : store.chatById(chatId)?.type;
+  const role = known ? known.role : store.roleOf(chatId, senderId);
+  if (type !== ChatType.group || role !== 'member') return null;
   const membership = chatMembershipFor(store);
   if (!membership.rightsOf(chatId).canSendMessage) return MUTED_FOR_ALL;
   return membership.muteOf(chatId, senderId).isMuted ? MUTED : null;
 }
 
 /** A plain member's media while the group allows members no media. */
-function groupMediaRefusal(store: Store, chatId: string, senderId: string, type: number | undefined): SendRefusal | null {
-  if (type === undefined || !MEDIA_MESSAGE_TYPES.has(type) || store.roleOf(chatId, senderId) !== 'member') return null;
+function groupMediaRefusal(store: Store, chatId: string, role: MemberRole | undefined, type: number | undefined): SendRefusal | null {
+  if (type === undefined || !MEDIA_MESSAGE_TYPES.has(type) || role !== 'member') return null;
   return chatMembershipFor(store).rightsOf(chatId).canSendMedia ? null : MEDIA_DISABLED;
 }
 
-/** Why a member may not send in the chat now; none when they may. The caller has checked membership. */
-export function sendRefusal(store: Store, chatId: string, senderId: string, type?: number): SendRefusal | null {
+/**
+ * Why a member may not send in the chat now; none when they may. The caller has checked
+ * membership; `facts` are what it read of the chat and the settings, read here when not given.
+ */
+export function sendRefusal(store: Store, chatId: string, senderId: string, type?: number, facts?: SendFacts): SendRefusal | null {
   const queued = queuedSendRefusalsFor(store).take(chatId);
   if (queued) return queued;
-  const chat = store.chatById(chatId);
+  const chat = facts ? facts.chat : store.chatMembers(chatId);
   if (!chat) return null;
-  if (chat.type === ChatType.group) return groupMuteRefusal(store, chatId, senderId) ?? groupMediaRefusal(store, chatId, senderId, type);
-  const peerId = store.membersOf(chatId).find((m) => m.userId !== senderId)?.userId;
-  if (peerId && !mayChatPrivately(store, senderId, peerId)) return NON_FRIEND;
+  if (chat.type === ChatType.group) {
+    const role = chat.members.find((m) => m.userId === senderId)?.role;
+    return groupMuteRefusal(store, chatId, senderId, { type: chat.type, role }) ?? groupMediaRefusal(store, chatId, role, type);
+  }
+  const peerId = chat.members.find((m) => m.userId !== senderId)?.userId;
+  if (peerId && !mayChatPrivately(store, senderId, peerId, facts?.settings)) return NON_FRIEND;
   return null;
 }

@@ -18,6 +18,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
   writeFileSync(join(dir, 'assets', 'tiny-Zz99Yy88.js'), 'export {};');
   writeFileSync(join(dir, 'logo.png'), Buffer.alloc(4096, 1));
+  writeFileSync(join(dir, 'assets', 'heart_eyes-Qw12_r34.json'), JSON.stringify({ v: '5.7.0', nm: 'heart_eyes' }));
   precompressDirectory(dir);
   server = await buildApp({ clientDir: dir });
 });
@@ -62,6 +63,14 @@ describe('built client assets', () => {
       expect(res.headers['content-security-policy'], url).toContain("default-src 'self'");
       expect(res.headers['content-type'], url).toContain('text/html');
     }
+  });
+
+  it('sends a shipped animation under its hashed name as JSON, cached for good', async () => {
+    const res = await get('/assets/heart_eyes-Qw12_r34.json');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.json()).toEqual({ v: '5.7.0', nm: 'heart_eyes' });
   });
 
   it('keeps unhashed files revalidated', async () => {

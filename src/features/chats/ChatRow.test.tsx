@@ -8,6 +8,7 @@ import { officialIdSet } from '../../core/settings/officialIds';
 import { SystemSettings } from '../../core/settings/systemSettings';
 import { chatRouteOf } from './ChatsTabPage';
 import { selectedChatOf } from './chatsTabFlags';
+import { lottieEmojiAssetPath } from '../../shared/emoji/animatedEmoji';
 
 beforeEach(translateToKeys);
 afterEach(cleanup);
@@ -56,7 +57,7 @@ describe('ChatRow', () => {
   it('draws the animated emoji of the preview as stills and marks an official chat', () => {
     render(<ChatRow item={newChatItem({ id: 'c1', name: 'Bo', lastMessage: 'hi😂', lastMessageSeq: 1 })} translator={t} onTap={() => {}} isOfficial />);
     const row = screen.getByRole('button');
-    expect([...row.querySelectorAll('[data-emoji-asset]')].map((e) => e.getAttribute('data-emoji-asset'))).toEqual(['assets/emoji/lottie/joy.json']);
+    expect([...row.querySelectorAll('[data-emoji-asset]')].map((e) => e.getAttribute('data-emoji-asset'))).toEqual([lottieEmojiAssetPath('joy.json')]);
     expect(screen.getByTestId('official-badge')).toBeTruthy();
   });
 });

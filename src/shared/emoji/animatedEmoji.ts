@@ -30,11 +30,22 @@ export interface AnimatedEmoji {
   readonly category: EmojiCategory;
 }
 
-export const ANIMATED_EMOJI_ASSET_DIR = 'assets/emoji/lottie';
+/** Where the animation files sit beside this module; the build serves each under its content hash. */
+export const ANIMATED_EMOJI_ASSET_DIR = './animations';
 
-/** The asset path of an animation file. */
+// Each shipped animation as a file of the build: its served name carries its content's hash, so
+// it is cached for good and a changed file is a new name. Never inlined, so no script carries them.
+const ANIMATION_URLS: ReadonlyMap<string, string> = new Map(
+  Object.entries(import.meta.glob<string>('./animations/*.json', { query: '?url&no-inline', import: 'default', eager: true })).map(([path, url]) => [
+    path.slice(ANIMATED_EMOJI_ASSET_DIR.length + 1),
+    // The dev server answers the file itself; the query only steers the build.
+    url.replace(/\?no-inline$/, ''),
+  ]),
+);
+
+/** The served address of a shipped animation file; an unknown name gives an address nothing answers. */
 export function lottieEmojiAssetPath(fileName: string): string {
-  return `${ANIMATED_EMOJI_ASSET_DIR}/${fileName}`;
+  return ANIMATION_URLS.get(fileName) ?? `/assets/missing-animation/${encodeURIComponent(fileName)}`;
 }
 
 /** The entry's animation asset, or none when the entry has no file to play. */

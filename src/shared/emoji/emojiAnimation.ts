@@ -75,6 +75,8 @@ export function emojiAnimationPlayer(): EmojiAnimationPlayer | null {
 }
 
 function assetUrl(asset: string): string {
+  // A built asset's address is already rooted (the base included).
+  if (asset.startsWith('/')) return asset;
   const base = import.meta.env.BASE_URL ?? '/';
   return base.endsWith('/') ? base + asset : `${base}/${asset}`;
 }

@@ -50,8 +50,14 @@ describe('animated emoji table', () => {
     expect(findAnimatedEmoji(text)).toBeNull();
   });
 
-  it('makes an asset path of a file name, and none of an entry without a file', () => {
-    expect(lottieEmojiAssetPath('joy.json')).toBe('assets/emoji/lottie/joy.json');
+  it('gives every animation of the table its shipped file, an unknown name none, and an entry without a file no asset', () => {
+    const missing = lottieEmojiAssetPath('no_such_animation.json');
+    for (const entry of ANIMATED_EMOJIS) {
+      const address = lottieEmojiAssetPath(entry.file);
+      expect(address, entry.file).not.toBe(lottieEmojiAssetPath(`${entry.file}x`));
+      expect(address.endsWith(`/${entry.file}`), address).toBe(true);
+    }
+    expect(missing).not.toMatch(/animations\//);
     expect(animatedEmojiAsset({ emoji: '🙂', file: '', category: 'faces' })).toBeNull();
   });
 });
@@ -83,7 +89,7 @@ describe('EmojiText', () => {
     const items = [...row.children] as HTMLElement[];
     expect(items.map((i) => i.textContent)).toEqual(['ab ', '😂', '!']);
     // Without a player the joy box shows its emoji as text at 0.8 of the box.
-    expect(items[1].dataset.emojiAsset).toBe('assets/emoji/lottie/joy.json');
+    expect(items[1].dataset.emojiAsset).toBe(lottieEmojiAssetPath('joy.json'));
     expect(items[1].style.width).toBe('20px');
     expect(items[1].style.fontSize).toBe('16px');
   });
@@ -96,7 +102,7 @@ describe('EmojiText', () => {
     expect(rich.className).toContain('ellipsis');
     expect(rich.childNodes).toHaveLength(3);
     expect(rich.childNodes[0].nodeType).toBe(Node.TEXT_NODE);
-    expect((rich.childNodes[1] as HTMLElement).dataset.emojiAsset).toBe('assets/emoji/lottie/joy.json');
+    expect((rich.childNodes[1] as HTMLElement).dataset.emojiAsset).toBe(lottieEmojiAssetPath('joy.json'));
   });
 
   it('draws unmapped emoji and the split heart as text at 0.8 of the box', () => {
@@ -127,7 +133,7 @@ describe('EmojiGlyph', () => {
   it('finds the selector entries as a whole and shows their text when the file is missing', () => {
     const { container } = render(<EmojiGlyph emoji={'\u2764\uFE0F'} size={40} />);
     const box = container.firstElementChild as HTMLElement;
-    expect(box.dataset.emojiAsset).toBe('assets/emoji/lottie/heart.json');
+    expect(box.dataset.emojiAsset).toBe(lottieEmojiAssetPath('heart.json'));
     expect(box.textContent).toBe('\u2764\uFE0F');
     expect(box.style.fontSize).toBe('34px');
   });
@@ -154,7 +160,7 @@ describe('emoji animations', () => {
     const view = render(<EmojiText text="🔥 🔥" emojiSize={20} />);
     await act(async () => {});
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(fetch.mock.calls[0][0]).toBe('/assets/emoji/lottie/fire.json');
+    expect(fetch.mock.calls[0][0]).toBe(lottieEmojiAssetPath('fire.json'));
     expect(played).toHaveLength(2);
     expect(played[0].element.textContent).toBe('');
     view.unmount();

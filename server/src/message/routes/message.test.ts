@@ -211,6 +211,38 @@ describe('POST /message/send', () => {
     expect(rowCount(server)).toBe(0);
     expect((await call(server, null, 'POST', '/message/send', textBody(chatId))).status).toBe(401);
   });
+
+  it('reads the chat, its members and the settings once a send, and never reads back the row it wrote', async () => {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server);
+    const group = server.store.createGroup(ann.id, { name: 'g', memberIds: [bob.id] });
+    // Every statement the database runs, by its text, while one send is answered.
+    const statement = Object.getPrototypeOf(server.store.db.prepare('SELECT 1')) as Record<'run' | 'get' | 'all', (...a: unknown[]) => unknown>;
+    const ran: string[] = [];
+    for (const method of ['run', 'get', 'all'] as const) {
+      const original = statement[method];
+      statement[method] = function (this: { source: string }, ...args: unknown[]) {
+        ran.push(this.source.replace(/\s+/g, ' '));
+        return original.apply(this, args);
+      };
+      cleanups.push(() => (statement[method] = original));
+    }
+    // [chat, sender, statements at most]: a plain member's group send also reads the group's rights and their mute.
+    const cases = [[chatId, bob, 8], [group.id, bob, 10], [group.id, ann, 8]] as const;
+    for (const [chat, sender, most] of cases) {
+      ran.length = 0;
+      const res = await send(server, sender, textBody(chat, `to ${chat}`));
+      expect(res.body.code).toBe(1);
+      const statements = ran.filter((sql) => sql !== 'BEGIN' && sql !== 'COMMIT');
+      expect(statements.length, statements.join('\n')).toBeLessThanOrEqual(most);
+      expect(statements.filter((sql) => sql.includes('FROM documents'))).toHaveLength(1);
+      const insert = statements.findIndex((sql) => sql.startsWith('INSERT INTO messages'));
+      expect(statements.slice(insert + 1).some((sql) => sql.includes('FROM messages'))).toBe(false);
+      // What the send answered is the stored row as any later read answers it.
+      const listed = await call(server, sender.token, 'GET', `/message/list?chat_id=${chat}&limit=1`);
+      expect(res.body.data).toEqual(listed.body.data.messages[0]);
+    }
+  });
 });
 
 describe('GET /message/list', () => {

@@ -74,8 +74,10 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Body: SendBody }>('/message/send', { schema: sendSchema }, async (request, reply) => {
       const me = request.authUser!;
       const body = request.body;
-      const refused = refuseNonMember(store, reply, body.chat_id, me.id);
-      if (refused) return refused;
+      // The chat and its members are read once: for the membership, the refusals and the announcement.
+      const chat = store.chatMembers(body.chat_id);
+      const refused = refuseNonMember(store, reply, body.chat_id, me.id, chat?.members ?? null);
+      if (refused || !chat) return refused;
       const encrypted = body.e2ee !== undefined;
       if (encrypted && (body.content !== undefined || body.reply_to != null || body.mentions !== undefined)) {
         // Clear fields beside an envelope would send in the clear what the sender meant to hide.
@@ -105,8 +107,10 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           requestDigest: bodyDigest(body),
           mediaPaths: body.media_paths,
         },
-        (): { message: string; businessCode: string; status?: number } | null =>
-          sendRefusal(store, body.chat_id, me.id, body.type) ?? cryptoRefusal(store, body.type, body.e2ee),
+        (): { message: string; businessCode: string; status?: number } | null => {
+          const settings = store.settings;
+          return sendRefusal(store, body.chat_id, me.id, body.type, { chat, settings }) ?? cryptoRefusal(store, body.type, body.e2ee, settings);
+        },
       );
       switch (outcome.kind) {
         case 'conflict':
@@ -116,7 +120,7 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
         case 'repeat':
           return ok(serverMessageJson(store, outcome.message));
         case 'created':
-          return ok(announceNewMessage(store, outcome.message));
+          return ok(announceNewMessage(store, outcome.message, { sender: me, members: chat.members }));
       }
     });
 

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeIntersectionObserver, withLottieFakes } from '../../composer/emoji/lottieFakes.testutil';
 import { MessageBubble } from './MessageBubble';
 import { bubbleMessage } from './bubbleMessage.testutil';
+import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
 
-const JOY = 'assets/emoji/lottie/joy.json';
+const JOY = lottieEmojiAssetPath('joy.json');
 const fakes = withLottieFakes();
 
 describe("a bubble's animated emoji", () => {

@@ -4,6 +4,7 @@ import { messageProvider } from '../../../core/messaging/messageProvider';
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { authProvider } from '../../../core/session/authProvider';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
 import { emojiAnimationPlayer, loadEmojiAnimation } from '../../../shared/emoji/emojiAnimation';
 import { useNotifierState, useProvider } from '../../../shared/state';
 import { useAppliedTheme } from '../../../shared/theme/useAppliedTheme';
@@ -25,7 +26,7 @@ import { ArrivalAnnouncer } from './ArrivalAnnouncer';
 const ESTIMATED_ROW_PX = 72; // a one-line text bubble; rows are measured once mounted
 const OVERSCAN_PX = 400; // rows laid out beyond each edge of the viewport
 const STICK_TO_END_PX = 24; // this close to the newest message still follows new ones
-const EMPTY_STATE_ANIMATION = 'assets/emoji/lottie/hatching_chick.json';
+const EMPTY_STATE_ANIMATION = lottieEmojiAssetPath('hatching_chick.json');
 
 /** The middle of the chat page: its messages, or the empty state while there are none. */
 export function MessageArea({ page, chatId, isGroup }: { page: ChatPageState | null; chatId: string; isGroup: boolean }) {

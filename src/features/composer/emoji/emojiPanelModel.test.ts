@@ -3,6 +3,7 @@ import { MemoryPreferences } from '../../../shared/preferences';
 import { customEmojiPickValue, favoriteCell, moveEntry, moveShownRows, panelTabs, stickerFileEmoji } from './emojiPanelModel';
 import { installedSetOf, persistDisplaySwitches, readDisplaySwitches, storedListAfterUninstall, withRecentOnPage, ALL_SWITCHES_ON } from './stickerSettings';
 import { BUILT_IN_PANEL_PACKS } from './stickerStore';
+import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
 
 describe('moving a dragged row', () => {
   it.each([
@@ -34,7 +35,7 @@ describe('what the panel shows', () => {
 
   it('reads favourite codes: a table emoji animated, another as text, an unknown custom emoji or code blank', () => {
     const mine = { id: 'c1', path: '/uploads/a.png', remoteUrl: '/uploads/a.png' };
-    expect(favoriteCell('emoji:😂', [])).toEqual({ kind: 'emoji', emoji: '😂', asset: 'assets/emoji/lottie/joy.json' });
+    expect(favoriteCell('emoji:😂', [])).toEqual({ kind: 'emoji', emoji: '😂', asset: lottieEmojiAssetPath('joy.json') });
     expect(favoriteCell('emoji:🙂', [])).toEqual({ kind: 'emoji', emoji: '🙂', asset: null });
     expect(favoriteCell('custom:c1', [mine])).toEqual({ kind: 'custom', emoji: mine });
     expect([favoriteCell('custom:c2', [mine]), favoriteCell('smile', [mine])]).toEqual([{ kind: 'blank' }, { kind: 'blank' }]);

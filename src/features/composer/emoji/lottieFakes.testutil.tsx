@@ -59,7 +59,8 @@ export function installLottieFakes() {
   // each asset's fetch waits until the test answers it
   const fetchAsset = (url: string) =>
     new Promise<Response>((resolve) => {
-      const asset = url.slice(url.indexOf('assets/'));
+      // A relative asset is fetched under the base; a shipped file's address is fetched as it is.
+      const asset = url.startsWith('/assets/') ? url.slice(1) : url;
       loads.set(asset, {
         resolve: () => resolve(new Response(JSON.stringify({ nm: asset }), { status: 200 })),
         fail: () => resolve(new Response('missing', { status: 404 })),

@@ -4,7 +4,7 @@
 
 import { ANIMATED_EMOJI_ASSET_DIR, ANIMATED_EMOJIS } from '../../../shared/emoji/animatedEmoji';
 
-/** Served from the app's public folder under this path. */
+/** Beside the emoji table; the build serves each file under its own hashed name. */
 export const SHIPPED_ANIMATION_FOLDER = ANIMATED_EMOJI_ASSET_DIR;
 
 /** Every animation of the built-in emoji table (which the built-in packs draw from). */

@@ -1,0 +1,41 @@
+// How every bench case reports: medians of samples, and each ratio beside its goal.
+
+export interface Goal {
+  /** The figure meets its goal at or below this. */
+  atMost?: number;
+  /** The figure meets its goal at or above this. */
+  atLeast?: number;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('a median of no samples');
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** "(goal ≤ 1.5: met)", or "(no goal)" where none was set. */
+export function goalText(value: number, goal: Goal | undefined): string {
+  if (!goal || (goal.atMost === undefined && goal.atLeast === undefined)) return '(no goal)';
+  const parts: string[] = [];
+  let met = true;
+  if (goal.atMost !== undefined) {
+    parts.push(`≤ ${goal.atMost}`);
+    met &&= value <= goal.atMost;
+  }
+  if (goal.atLeast !== undefined) {
+    parts.push(`≥ ${goal.atLeast}`);
+    met &&= value >= goal.atLeast;
+  }
+  return `(goal ${parts.join(' and ')}: ${met ? 'met' : 'missed'})`;
+}
+
+/** One figure line, with its goal when it has one. */
+export function printFigure(label: string, value: number, goal?: Goal, digits = 3): void {
+  console.log(`${label}: ${value.toFixed(digits)}${goal ? ` ${goalText(value, goal)}` : ''}`);
+}
+
+/** A ratio line; a ratio always says its goal, or that it has none. */
+export function printRatio(label: string, value: number, goal?: Goal): void {
+  console.log(`${label}_ratio: ${value.toFixed(3)} ${goalText(value, goal)}`);
+}
