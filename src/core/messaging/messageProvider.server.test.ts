@@ -142,6 +142,34 @@ describe('MessageProvider against the local server', () => {
     expect(texts(second.provider.state)).toEqual(['newer', 'm3', 'm2', 'm1']);
   });
 
+  it.each([
+    ['answers late', { delay_ms: 600, data: { cleared_through_seq: 0 } }, ['newer', 'm3', 'm2', 'm1']],
+    ['drops the connection', { drop: true }, ['m3', 'm2', 'm1']],
+  ])('draws a cached chat before the server answers and keeps it when the server %s', async (_name, fault, after) => {
+    const { ann, bob, chatId } = people(server, `cachedopen${dbCount}`);
+    await sendTexts(server, bob, chatId, 3);
+    const first = await openChat(ann, chatId);
+    await first.provider.initialize();
+    await eventually(async () => (await readNewestMessageModels(db, chatId)).length === 3, 'the first page in the cache');
+    first.provider.dispose();
+    await send(server, bob, textBody(chatId, 'newer'));
+
+    server.fault({ path: `/api/v1/chat/${chatId}`, method: 'GET', ...fault });
+    const asked = server.faults.requests.length;
+    const second = await openChat(ann, chatId);
+    const opening = second.provider.initialize().then(
+      () => 'loaded',
+      () => 'failed',
+    );
+    await until(() => second.provider.state.length === 3, 'the cached rows');
+    expect(texts(second.provider.state)).toEqual(['m3', 'm2', 'm1']);
+    expect(server.faults.requests.slice(asked).some((r) => r.path === '/api/v1/message/list')).toBe(false);
+    expect(await opening).toBe(after.length === 4 ? 'loaded' : 'failed');
+    expect(texts(second.provider.state)).toEqual(after);
+    // Shown once each, and never an empty list over the cached chat.
+    expect(second.published.every((list) => new Set(ids(list)).size === list.length && list.length >= 3)).toBe(true);
+  });
+
   it('shows a text as sending, then as the server row, once, with its echo merged', async () => {
     const { ann, chatId } = people(server, `send${dbCount}`);
     const { provider } = await openChat(ann, chatId);
