@@ -4,17 +4,16 @@
 // bubbles mounted at once and the longest frame, beside the same scroll over plain text rows;
 // then that scroll over 5,000 photos, videos, voice notes and files whose media the local server
 // serves (fetched, scaled and decoded as in use), beside the text-only run.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { messageStoreFor } from '../server/src/message/messageStore';
-import type { Store } from '../server/src/store';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import type { ServerFixture } from '../e2e/fixtures';
 import { gradientPng, uploadMedia } from '../e2e/mediaFiles';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
+import { median, pushAndTime, scrollUp, seedServer, startApp, type ScrollRun, type SeedContent } from './chatSteps';
 
 const CACHED = 50_000;
 const SCROLLED = 5_000;
@@ -22,78 +21,7 @@ const FIRST_PAGE = 30;
 const RUNS = 5;
 const SCROLL_PX_PER_FRAME = 400; // a fast fling; older pages still arrive on the way
 const SCROLL_LIMIT_MS = 120_000;
-const BASE_MS = 1_700_000_000_000; // the cached rows' times: one a second from here
 const DISTINCT_PHOTOS = 200; // more than the bubble picture cache keeps, so the scroll decodes anew
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-type SeedContent = (i: number) => { type: number; content: Record<string, unknown> };
-
-const textContent: SeedContent = (i) => ({ type: 1, content: { text: `message number ${i} with a little text to make the row realistic` } });
-
-function seedServer(store: Store, chatId: string, senders: [string, string], count: number, idPrefix: string, contentOf: SeedContent = textContent): void {
-  const messages = messageStoreFor(store);
-  store.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const msgId = `${idPrefix}${i}`;
-      const draft = { chatId, msgId, senderId: senders[i % 2], ...contentOf(i) };
-      messages.send(
-        { ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: msgId, createdAt: new Date(BASE_MS + i * 1_000).toISOString() },
-        () => null,
-      );
-    }
-  });
-}
-
-// Pushes a location on the app's router (the context value right above `data-location`) and
-// resolves, in the page, with the time until a bubble is drawn and a task has run after it.
-// Page scripts are text, so the Node-side transform adds nothing the page lacks.
-const pushAndTime = (location: string) => `new Promise((done, fail) => {
-  const element = document.querySelector('[data-location]');
-  const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-  let fiber = key ? element[key] : null;
-  while (fiber && typeof fiber.memoizedProps?.value?.push !== 'function') fiber = fiber.return;
-  if (!fiber) return fail(new Error('no router above the routed pages'));
-  const start = performance.now();
-  void fiber.memoizedProps.value.push(${JSON.stringify(location)});
-  const check = () => {
-    if (document.querySelector('[data-message-row] [data-testid="message-bubble"]')) requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
-
-interface ScrollRun {
-  frames: number;
-  longestFrameMs: number;
-  mostMounted: number;
-  reachedOldest: boolean;
-}
-
-// Scrolls the element toward its top by a fixed step a frame until its oldest row is shown.
-const scrollUp = (args: { selector: string; oldest: string; px: number; limitMs: number; rows: string }) => `new Promise((resolve) => {
-  const { selector, oldest, px, limitMs, rows } = ${JSON.stringify(args)};
-  const el = document.querySelector(selector);
-  let last = performance.now();
-  const start = last;
-  let frames = 0;
-  let longest = 0;
-  let most = 0;
-  const step = (now) => {
-    if (frames > 0) longest = Math.max(longest, now - last);
-    last = now;
-    frames++;
-    most = Math.max(most, el.querySelectorAll(rows).length);
-    const reached = el.scrollTop <= 0 && el.querySelector(oldest) !== null;
-    if (reached || now - start > limitMs) return resolve({ frames, longestFrameMs: longest, mostMounted: most, reachedOldest: reached });
-    el.scrollTop -= px;
-    requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})`;
 
 const plainRows = (count: number) => `(() => {
   const host = document.createElement('div');
@@ -144,11 +72,6 @@ async function mediaContents(url: string, token: string): Promise<SeedContent> {
         return { type: 5, content: { file: { url: fileUrl, name: files[i % files.length], size: 25_000 + i * 37, mime_type: 'application/octet-stream' } } };
     }
   };
-}
-
-async function startApp(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.waitForFunction(() => document.querySelector('[data-location]')?.getAttribute('data-location') === '/home', null, { timeout: 30_000 });
 }
 
 const local = await buildApp({ clientDir: resolve('dist') });
