@@ -69,7 +69,7 @@ export class TimelineLoader {
     private readonly messageService: TimelineMessageService,
     private readonly prefetchImage: (url: string) => Promise<void>,
     private readonly book: BurnBook,
-    private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'currentClearFloor' | 'filterVisibleMessages' | 'loadClearFloorFromChat' | 'markUnsettled' | 'unsettled'>,
+    private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'currentClearFloor' | 'filterVisibleMessages' | 'floor' | 'loadClearFloorFromChat' | 'markUnsettled' | 'unsettled'>,
     private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache' | 'findMessage'>,
     private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayload'>,
     private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
@@ -239,10 +239,13 @@ export class TimelineLoader {
   private async paintCachedRows(): Promise<{ floor: number; ids: ReadonlySet<string> }> {
     let floor = 0;
     const ids = new Set<string>();
+    // Read beside the cached rows; it only ever raises the floor held in memory.
+    const stored = this.fence.adoptStoredFloor();
+    stored.catch(() => undefined);
     await this.loadFromLocal(async (rows) => {
       let visible: ChatMessage[];
       if (this.fence.unsettled) {
-        floor = await this.fence.adoptStoredFloor();
+        floor = Math.max(await stored, this.fence.floor);
         visible = rows.filter((m) => m.seq < 1 || m.seq > floor);
       } else {
         floor = await this.fence.currentClearFloor();
@@ -305,14 +308,18 @@ export class TimelineLoader {
 
   private async readLocal(visibleOf: (rows: ChatMessage[]) => Promise<ChatMessage[]> | ChatMessage[]): Promise<void> {
     try {
-      this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
-      await this.book.load();
       const db = localDatabaseService().databaseOrNull;
       if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
-      const rows = await readNewestMessageModels(db, this.scope.chatId, LOCAL_FIRST_PAINT_ROWS);
-      const payloads = await this.messageService.preparedPayloads.list(this.scope.ownerUserId, this.scope.chatId);
+      // Read side by side: the first paint waits for the slowest read, not for their sum.
+      const [watermark, , rows, payloads, deleted] = await Promise.all([
+        readSyncWatermark(this.scope.chatId, this.scope.ownerUserId),
+        this.book.load(),
+        readNewestMessageModels(db, this.scope.chatId, LOCAL_FIRST_PAINT_ROWS),
+        this.messageService.preparedPayloads.list(this.scope.ownerUserId, this.scope.chatId),
+        this.book.deletedIds(),
+      ]);
+      this.#syncWatermark = Math.max(this.#syncWatermark, watermark);
       const suppressed = await this.suppressedPreparedIds(payloads);
-      const deleted = await this.book.deletedIds();
       if (this.scope.disposed) return;
       const nowMs = this.scope.clock.now();
       const seen = new Set<string>();
