@@ -60,6 +60,8 @@ export class TimelineLoader {
   /** The newest seq of the server's first page; none until one has come. */
   #firstPageSeq: number | null = null;
   #localLoad: Promise<void> | null = null;
+  /** The running (or last) first load, whatever its outcome. */
+  #firstLoad: Promise<void> | null = null;
   #isDeltaSyncRunning = false;
   private pendingLoadMore: Promise<void> | null = null;
 
@@ -166,7 +168,13 @@ export class TimelineLoader {
    * settled fails the load: a refusal takes the cached rows away again, while a server that gives
    * no answer leaves them, the floor unsettled and the load undone for the next opening or sync.
    */
-  async loadInitialMessages(): Promise<void> {
+  loadInitialMessages(): Promise<void> {
+    const load = this.loadFirstPage();
+    this.#firstLoad = load.catch(() => undefined);
+    return load;
+  }
+
+  private async loadFirstPage(): Promise<void> {
     if (!this.scope.isSessionCurrent()) return;
     const heldBefore = new Set(this.scope.rows.map((m) => m.id));
     const paint = this.paintCachedRows();
@@ -422,6 +430,10 @@ export class TimelineLoader {
     if (!this.scope.isSessionCurrent() || this.#isLoadingMore || !this.#hasMore) return;
     this.#isLoadingMore = true;
     try {
+      // Scrolled up over the cached rows before the first page came: the older page starts below
+      // that page, or it would ask for the newest page again and bring nothing new.
+      if (this.#oldestLoadedSeq === null && this.#firstLoad) await this.#firstLoad;
+      if (!this.scope.isSessionCurrent() || !this.#hasMore) return;
       const deletedLoad = this.book.deletedIds();
       const result = await listMessages(this.requireApi(), this.decode, this.scope.chatId, this.#oldestLoadedSeq);
       if (!this.scope.isSessionCurrent()) return;
