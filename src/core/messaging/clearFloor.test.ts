@@ -46,16 +46,19 @@ const row = (id: string, seq: number) =>
 interface Harness {
   chat: MessageProvider;
   emit(type: string, frame: JsonObject): void;
-  /** The chat detail's answer to the next `/chat/c1`. */
-  detail: { value: ApiResult<unknown> };
+  /** The chat detail's answer to the next `/chat/c1`, given once `gate` settles. */
+  detail: { value: ApiResult<unknown>; gate: Promise<void> };
 }
 
 function harness(store: ClearFloorStore = journal): Harness {
-  const detail = { value: new ApiResult<unknown>({ code: 1, message: '', data: { id: 'c1', cleared_through_seq: 0 } }) };
+  const detail = { value: new ApiResult<unknown>({ code: 1, message: '', data: { id: 'c1', cleared_through_seq: 0 } }), gate: Promise.resolve() };
   const api = {
     sessionGeneration: 0,
-    get: async (path: string) =>
-      path === '/chat/c1' ? detail.value : new ApiResult<unknown>({ code: 1, message: '', data: { messages: [], cleared_through_seq: 0 } }),
+    get: async (path: string) => {
+      if (path !== '/chat/c1') return new ApiResult<unknown>({ code: 1, message: '', data: { messages: [], cleared_through_seq: 0 } });
+      await detail.gate;
+      return detail.value;
+    },
     post: async () => new ApiResult<unknown>({ code: 0, message: 'unused' }),
   };
   const handlers = new Map<string, (frame: JsonObject) => void>();
@@ -184,6 +187,35 @@ describe('a first load the server does not answer', () => {
     emit('new_message', { chat_id: 'c1', msg_id: 's9', seq: 9, sender_id: 'u2', type: 1, content: { text: 's9' }, created_at: 1_700_000_000_009 });
     expect(chat.state.map((m) => m.id)).not.toContain('s9');
     expect(chat.isInitialized).toBe(false);
+    chat.dispose();
+  });
+});
+
+describe('the cached first paint', () => {
+  // A risen floor empties the list for the moment of one cache read before the rows above it return.
+  it.each([
+    ['the same floor keeps them, the newest row shown throughout', 5, ['s0', 's12', 's8'], true],
+    ['a floor risen meanwhile drops the rows it covers', 10, ['s0', 's12'], false],
+  ])('shows the rows above the stored floor before the chat detail answers; %s', async (_name, serverFloor, after, newestThroughout) => {
+    await journal.applyClearFloor('u1', 'c1', 5);
+    await persistMessageItemsToLocalCache([row('s0', 0), row('s3', 3), row('s8', 8), row('s12', 12)], true);
+    const { chat, detail } = harness();
+    let answer = () => {};
+    detail.gate = new Promise((resolve) => (answer = resolve));
+    detail.value = new ApiResult<unknown>({ code: 1, message: '', data: { id: 'c1', cleared_through_seq: serverFloor } });
+    const published: string[][] = [];
+    chat.subscribe(() => published.push(chat.state.map((m) => m.id).sort()));
+    const opening = chat.initialize();
+    for (let i = 0; i < 50 && chat.state.length < 3; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(chat.state.map((m) => m.id).sort()).toEqual(['s0', 's12', 's8']);
+    expect(chat.clearFloorUnsettled).toBe(true);
+    answer();
+    await opening;
+    expect(chat.state.map((m) => m.id).sort()).toEqual(after);
+    expect([chat.clearFloor, chat.clearFloorUnsettled, chat.isInitialized]).toEqual([serverFloor, false, true]);
+    const firstPaint = published.findIndex((ids) => ids.length > 0);
+    expect(published.slice(firstPaint).every((ids) => ids.includes('s12'))).toBe(newestThroughout);
+    expect(published.at(-1)).toEqual(after);
     chat.dispose();
   });
 });

@@ -125,6 +125,17 @@ async function openChat(
 const texts = (list: readonly ChatMessage[]) => list.map((m) => m.content);
 const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
 
+/** A chat of Bob's texts that Ann opened once, its first page cached, and closed again. */
+async function cachedChat(name: string, sent: number, cached: number) {
+  const chat = people(server, `${name}${dbCount}`);
+  await sendTexts(server, chat.bob, chat.chatId, sent);
+  const first = await openChat(chat.ann, chat.chatId);
+  await first.provider.initialize();
+  await eventually(async () => (await readNewestMessageModels(db, chat.chatId)).length === cached, 'the first page in the cache');
+  first.provider.dispose();
+  return chat;
+}
+
 describe('MessageProvider against the local server', () => {
   it('opens a chat from the cache first, then shows the server page', async () => {
     const { ann, bob, chatId } = people(server, `open${dbCount}`);
@@ -141,6 +152,41 @@ describe('MessageProvider against the local server', () => {
     await second.provider.initialize();
     expect(texts(second.published[0])).toEqual(['m3', 'm2', 'm1']);
     expect(texts(second.provider.state)).toEqual(['newer', 'm3', 'm2', 'm1']);
+  });
+
+  it.each([
+    ['answers late', { delay_ms: 600, data: { cleared_through_seq: 0 } }, ['newer', 'm3', 'm2', 'm1']],
+    ['drops the connection', { drop: true }, ['m3', 'm2', 'm1']],
+  ])('draws a cached chat before the server answers and keeps it when the server %s', async (_name, fault, after) => {
+    const { ann, bob, chatId } = await cachedChat('cachedopen', 3, 3);
+    await send(server, bob, textBody(chatId, 'newer'));
+
+    server.fault({ path: `/api/v1/chat/${chatId}`, method: 'GET', ...fault });
+    const asked = server.faults.requests.length;
+    const second = await openChat(ann, chatId);
+    const opening = second.provider.initialize().then(
+      () => 'loaded',
+      () => 'failed',
+    );
+    await until(() => second.provider.state.length === 3, 'the cached rows');
+    expect(texts(second.provider.state)).toEqual(['m3', 'm2', 'm1']);
+    expect(server.faults.requests.slice(asked).some((r) => r.path === '/api/v1/message/list')).toBe(false);
+    expect(await opening).toBe(after.length === 4 ? 'loaded' : 'failed');
+    expect(texts(second.provider.state)).toEqual(after);
+    // Shown once each, and never an empty list over the cached chat.
+    expect(second.published.every((list) => new Set(ids(list)).size === list.length && list.length >= 3)).toBe(true);
+  });
+
+  it('asks for the page below the first one when scrolled up over the cached rows before the first page came', async () => {
+    const { ann, chatId } = await cachedChat('cachedolder', 40, 30);
+
+    server.fault({ path: `/api/v1/chat/${chatId}`, method: 'GET', delay_ms: 300, data: { cleared_through_seq: 0 } });
+    const second = await openChat(ann, chatId);
+    const opening = second.provider.initialize();
+    await until(() => second.provider.state.length === 30, 'the cached rows');
+    await Promise.all([opening, second.provider.loadMoreMessages()]);
+    expect(texts(second.provider.state)).toEqual(Array.from({ length: 40 }, (_, i) => `m${40 - i}`));
+    expect(second.provider.hasMore).toBe(false);
   });
 
   it('shows a text as sending, then as the server row, once, with its echo merged', async () => {

@@ -128,3 +128,64 @@ describe('roving focus', () => {
     expect(onActivate.mock.calls).toEqual([['c'], ['c']]);
   });
 });
+
+describe('roving focus over a long list', () => {
+  /** The keys as an array that counts how often its rows are read. */
+  function countedKeys(keys: string[]): { keys: string[]; reads: () => number } {
+    let reads = 0;
+    const counted = new Proxy(keys, {
+      get(target, property, receiver) {
+        if (typeof property === 'string' && /^\d+$/.test(property)) reads++;
+        return Reflect.get(target, property, receiver);
+      },
+    });
+    return { keys: counted, reads: () => reads };
+  }
+
+  /** Shows the rows from `from` on, ten at a time, as a virtualised list scrolled there would. */
+  function Scrolled({ keys, from }: { keys: string[]; from: number }) {
+    const roving = useRovingFocus({ keys, scrollIntoView: () => {} });
+    return (
+      <div data-testid="list" {...roving.listProps}>
+        {keys.slice(from, from + 10).map((key) => (
+          <div key={key} data-row={key} {...roving.rowProps(key)} />
+        ))}
+      </div>
+    );
+  }
+
+  it('does work bounded by the mounted rows after a change, not by every row shown before', () => {
+    const all = Array.from({ length: 2_000 }, (_, i) => `m${i}`);
+    const { rerender } = render(<Scrolled keys={all} from={0} />);
+    for (let from = 10; from < all.length; from += 10) rerender(<Scrolled keys={all} from={from} />);
+    // An older page arrives: the list changes while the last window is shown.
+    const { keys, reads } = countedKeys(['older', ...all]);
+    rerender(<Scrolled keys={keys} from={all.length - 9} />);
+    expect(reads()).toBeLessThan(4 * keys.length);
+    expect(document.querySelectorAll('[data-row]')).toHaveLength(10);
+  });
+
+  it('keeps the focus on its row while older rows arrive above it and newer ones below', () => {
+    const { rerender } = render(<WindowedList keys={KEYS} />);
+    act(() => row('c')!.focus());
+    const before = row('c');
+    rerender(<WindowedList keys={['y', 'z', ...KEYS, 'f']} />);
+    expect(focusedRow()).toBe('c');
+    expect(row('c')).toBe(before);
+    expect(tabStops()).toEqual(['c']);
+    press('ArrowUp');
+    press('ArrowUp');
+    press('ArrowUp');
+    expect(focusedRow()).toBe('z');
+  });
+
+  it('gives a row that leaves and comes back to the list its focus handling again', () => {
+    const { rerender } = render(<WindowedList keys={KEYS} />);
+    rerender(<WindowedList keys={['a', 'b', 'd', 'e']} />);
+    rerender(<WindowedList keys={KEYS} />);
+    act(() => row('c')!.focus());
+    press('ArrowDown');
+    expect(focusedRow()).toBe('d');
+    expect(tabStops()).toEqual(['d']);
+  });
+});

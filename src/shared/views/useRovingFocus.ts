@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 
 export interface RovingFocusOptions<E extends HTMLElement = HTMLElement> {
   /** The page's own ref to the list's scroller, kept up to date with the list's. */
@@ -39,6 +39,14 @@ export interface RovingFocus<E extends HTMLElement = HTMLElement> {
   focusRow: (key: string) => void;
 }
 
+/** A row's ref and props, kept while the row is drawn; `element` is set while it is mounted. */
+interface RowEntry {
+  element: HTMLElement | null;
+  ref: (element: HTMLElement | null) => void;
+  onFocus: () => void;
+  props: [RowFocusProps | null, RowFocusProps | null];
+}
+
 type Move = 'next' | 'previous' | 'first' | 'last' | 'pageDown' | 'pageUp';
 const MOVES: Record<string, Move> = {
   ArrowDown: 'next',
@@ -63,29 +71,31 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
   onActivate,
 }: RovingFocusOptions<E>): RovingFocus<E> {
   const [chosenKey, setChosenKey] = useState<string | null>(null);
+  // Each key's place, once per key list: membership and moves never search the list itself.
+  const places = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
   const fallback = keys.length === 0 ? null : start === 'first' ? keys[0] : keys[keys.length - 1];
-  const focusedKey = chosenKey !== null && keys.includes(chosenKey) ? chosenKey : fallback;
+  const focusedKey = chosenKey !== null && places.has(chosenKey) ? chosenKey : fallback;
 
   const list = useRef<HTMLElement | null>(null);
-  const rows = useRef(new Map<string, HTMLElement>());
+  // The rows drawn now, and those drawn but not mounted yet: an entry goes when its row unmounts,
+  // so the work after a change is bounded by the rows in the window, not by every row ever shown.
+  const rows = useRef(new Map<string, RowEntry>());
   // Whether the focused row is mounted: the list is the tab stop while it is not. Only the focused
   // row's mounts change it, so scrolling other rows in and out redraws nothing.
   const [focusedMounted, setFocusedMounted] = useState(false);
-  const refs = useRef(new Map<string, (element: HTMLElement | null) => void>());
-  // One props object per row and tab index, so memoised rows do not redraw for nothing.
-  const props = useRef(new Map<string, RowFocusProps>());
   // The key whose row takes the focus when it mounts: set while the list holds it for that row.
   const pending = useRef<string | null>(null);
-  const latest = useRef({ focusedKey, keys, scrollIntoView, pageSize, onActivate });
+  const latest = useRef({ focusedKey, keys, places, scrollIntoView, pageSize, onActivate });
   useLayoutEffect(() => {
-    latest.current = { focusedKey, keys, scrollIntoView, pageSize, onActivate };
+    latest.current = { focusedKey, keys, places, scrollIntoView, pageSize, onActivate };
   });
 
   const listHasFocus = () => list.current !== null && document.activeElement === list.current;
+  const mounted = (key: string) => rows.current.get(key)?.element ?? null;
 
   const focusRow = useCallback((key: string) => {
     setChosenKey(key);
-    const element = rows.current.get(key);
+    const element = mounted(key);
     if (element) {
       pending.current = null;
       element.focus();
@@ -93,16 +103,20 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
     }
     pending.current = key;
     list.current?.focus({ preventScroll: true });
-    const index = latest.current.keys.indexOf(key);
-    if (index >= 0) latest.current.scrollIntoView(key, index);
+    const index = latest.current.places.get(key);
+    if (index !== undefined) latest.current.scrollIntoView(key, index);
   }, []);
 
-  const refOf = (key: string) => {
-    let ref = refs.current.get(key);
-    if (!ref) {
-      ref = (element: HTMLElement | null) => {
+  const entryOf = (key: string): RowEntry => {
+    const known = rows.current.get(key);
+    if (known) return known;
+    const entry: RowEntry = {
+      element: null,
+      props: [null, null],
+      ref: (element) => {
         if (element) {
-          rows.current.set(key, element);
+          entry.element = element;
+          rows.current.set(key, entry);
           if (key === latest.current.focusedKey) setFocusedMounted(true);
           if (pending.current === key && listHasFocus()) {
             pending.current = null;
@@ -110,7 +124,10 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
           }
           return;
         }
-        const gone = rows.current.get(key);
+        const gone = entry.element;
+        entry.element = null;
+        // A newer entry of the same key (its row drawn again meanwhile) stays.
+        if (rows.current.get(key) !== entry) return;
         rows.current.delete(key);
         if (key === latest.current.focusedKey) setFocusedMounted(false);
         // Detached while still in the document: the focus moves to the list before the row goes.
@@ -118,34 +135,31 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
           pending.current = key;
           list.current.focus({ preventScroll: true });
         }
-      };
-      refs.current.set(key, ref);
-    }
-    return ref;
+      },
+      onFocus: () => setChosenKey(key),
+    };
+    rows.current.set(key, entry);
+    return entry;
   };
 
   useLayoutEffect(() => {
-    setFocusedMounted(focusedKey !== null && rows.current.has(focusedKey));
+    setFocusedMounted(focusedKey !== null && mounted(focusedKey) !== null);
   }, [focusedKey]);
 
   // The focused row left the list (deleted, filtered out) while the list held the focus for it.
   useLayoutEffect(() => {
-    for (const key of refs.current.keys()) {
-      if (rows.current.has(key) || keys.includes(key)) continue;
-      refs.current.delete(key);
-      props.current.delete(`0:${key}`);
-      props.current.delete(`-1:${key}`);
-    }
-    if (pending.current === null || keys.includes(pending.current) || focusedKey === null || !listHasFocus()) return;
-    const element = rows.current.get(focusedKey);
+    // Rows drawn for keys that are gone and never mounted: nothing will detach them.
+    for (const [key, entry] of rows.current) if (entry.element === null && !places.has(key)) rows.current.delete(key);
+    if (pending.current === null || places.has(pending.current) || focusedKey === null || !listHasFocus()) return;
+    const element = mounted(focusedKey);
     pending.current = element ? null : focusedKey;
     element?.focus({ preventScroll: true });
-  }, [keys, focusedKey]);
+  }, [places, focusedKey]);
 
   const onKeyDown = useCallback((event: KeyboardEvent<HTMLElement>) => {
-    const { focusedKey: current, keys: order, pageSize: page, onActivate: activate } = latest.current;
+    const { focusedKey: current, keys: order, places: at, pageSize: page, onActivate: activate } = latest.current;
     const target = event.target as HTMLElement;
-    const onRow = current !== null && rows.current.get(current) === target;
+    const onRow = current !== null && mounted(current) === target;
     if (!onRow && target !== list.current) return;
     if (current === null) return;
     if (activate && onRow && (event.key === 'Enter' || event.key === ' ')) {
@@ -156,7 +170,7 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
     const move = MOVES[event.key];
     if (!move || event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
-    const from = order.indexOf(current);
+    const from = at.get(current) ?? 0;
     const last = order.length - 1;
     const to = {
       next: from + 1,
@@ -181,14 +195,11 @@ export function useRovingFocus<E extends HTMLElement = HTMLElement>({
     focusedKey,
     listProps: { ref: listRef, tabIndex: focusedKey !== null && !focusedMounted ? 0 : -1, onKeyDown },
     rowProps: (key) => {
+      const entry = entryOf(key);
       const tabIndex = key === focusedKey ? 0 : -1;
-      const id = `${tabIndex}:${key}`;
-      let made = props.current.get(id);
-      if (!made) {
-        made = { ref: refOf(key), tabIndex, onFocus: () => setChosenKey(key) };
-        props.current.set(id, made);
-      }
-      return made;
+      const slot = tabIndex === 0 ? 0 : 1;
+      // One props object per row and tab index, so memoised rows do not redraw for nothing.
+      return (entry.props[slot] ??= { ref: entry.ref, tabIndex, onFocus: entry.onFocus });
     },
     focusRow,
   };

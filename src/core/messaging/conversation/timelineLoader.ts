@@ -60,6 +60,8 @@ export class TimelineLoader {
   /** The newest seq of the server's first page; none until one has come. */
   #firstPageSeq: number | null = null;
   #localLoad: Promise<void> | null = null;
+  /** The running (or last) first load, whatever its outcome. */
+  #firstLoad: Promise<void> | null = null;
   #isDeltaSyncRunning = false;
   private pendingLoadMore: Promise<void> | null = null;
 
@@ -69,7 +71,7 @@ export class TimelineLoader {
     private readonly messageService: TimelineMessageService,
     private readonly prefetchImage: (url: string) => Promise<void>,
     private readonly book: BurnBook,
-    private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'filterVisibleMessages' | 'loadClearFloorFromChat' | 'markUnsettled'>,
+    private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'currentClearFloor' | 'filterVisibleMessages' | 'floor' | 'loadClearFloorFromChat' | 'markUnsettled' | 'unsettled'>,
     private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache' | 'findMessage'>,
     private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayloads'>,
     private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
@@ -160,28 +162,50 @@ export class TimelineLoader {
     return this.api;
   }
 
-  /** The chat detail's clear floor, then the first page over the cached first paint; a floor that cannot be settled fails it. */
-  async loadInitialMessages(): Promise<void> {
+  /**
+   * The cached newest rows at once, under the floor stored when it was last settled; then the chat
+   * detail's clear floor and the server's first page, merged over them. A floor that cannot be
+   * settled fails the load: a refusal takes the cached rows away again, while a server that gives
+   * no answer leaves them, the floor unsettled and the load undone for the next opening or sync.
+   */
+  loadInitialMessages(): Promise<void> {
+    const load = this.loadFirstPage();
+    this.#firstLoad = load.catch(() => undefined);
+    return load;
+  }
+
+  private async loadFirstPage(): Promise<void> {
     if (!this.scope.isSessionCurrent()) return;
+    const heldBefore = new Set(this.scope.rows.map((m) => m.id));
+    const paint = this.paintCachedRows();
+    // Judged once the server has answered; a failure before that must not go unhandled meanwhile.
+    paint.catch(() => undefined);
     try {
       await this.fence.loadClearFloorFromChat();
-      const result = await listMessages(this.requireApi(), this.decode, this.scope.chatId);
+      const listing = listMessages(this.requireApi(), this.decode, this.scope.chatId);
+      listing.catch(() => undefined);
+      const painted = await this.keepCachedRowsAboveFloor((await paint).floor);
+      const result = await listing;
       if (!this.scope.isSessionCurrent()) return;
       if (!result.isSuccess || !result.data) {
         this.fence.markUnsettled();
         throw new MessageStateLoadFailure(result.businessCode ?? result.message, result.retryable);
       }
       await this.fence.applyClearFloor(result.data.clearedThroughSeq);
+      await this.keepCachedRowsAboveFloor(painted);
       this.#firstPageSeq = Math.max(this.#firstPageSeq ?? 0, result.data.messages.reduce((max, m) => Math.max(max, m.seq), 0));
-      const [, , deleted] = await Promise.all([this.loadFromLocal(), this.book.load(), this.book.deletedIds()]);
+      const [, deleted] = await Promise.all([this.book.load(), this.book.deletedIds()]);
       if (!this.scope.isSessionCurrent()) return;
+      const converted = result.data.messages.map((server) => this.book.apply(ChatMessage.fromServerMessage(server, this.scope.ownerUserId), this.scope.ownerUserId));
+      const visible = (await this.fence.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
+      if (!this.scope.isSessionCurrent()) return;
+      // Judged after the awaits: the cached paint, a push or an older page may hold these rows by now.
+      // A row shown keeps its time, so the newest end does not reorder under the reader.
       const shownAt = new Map(this.scope.rows.map((m) => [m.id, m.createdAt]));
-      const converted = result.data.messages.map((server) => {
-        const m = this.book.apply(ChatMessage.fromServerMessage(server, this.scope.ownerUserId), this.scope.ownerUserId);
+      const shown = visible.map((m) => {
         const at = shownAt.get(m.id);
         return at ? new ChatMessage({ ...m, createdAt: at }) : m;
       });
-      const shown = (await this.fence.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
       this.scope.publish(mergeLoadedIntoList(this.scope.rows, shown));
       await this.burns.resumeBurnCountdowns();
       this.publisher.publishLastMessage({ force: true, seq: highestSeq(shown) });
@@ -208,24 +232,59 @@ export class TimelineLoader {
       logError('[Message] loadMessages error: ', error);
       if (error instanceof MessageStateLoadFailure) {
         this.fence.markUnsettled();
-        if (error.transient) await this.paintStoredRows();
+        const painted = await paint.catch(() => null);
+        if (painted && !error.transient) this.takeBackCachedPaint(painted.ids, heldBefore);
         throw error;
       }
     }
   }
 
   /**
-   * A first load the server did not answer (offline, or the server down) still shows the cached
-   * rows, under the floor stored when it was last settled; the load stays undone, so the next
-   * opening or a reconnect's sync brings the server's rows and settles the floor.
+   * The first paint without the server: the newest cached rows under the floor stored when it was
+   * last settled, held in memory so that later pages judge against it. Answers that floor and the
+   * rows painted; the fence stays unsettled until the server answers.
    */
-  private async paintStoredRows(): Promise<void> {
-    try {
-      const floor = await this.fence.adoptStoredFloor();
-      await this.loadFromLocal((rows) => rows.filter((m) => m.seq < 1 || m.seq > floor));
-    } catch (error) {
-      logError('[Message] Cached first paint without the server failed: ', error);
-    }
+  private async paintCachedRows(): Promise<{ floor: number; ids: ReadonlySet<string> }> {
+    let floor = 0;
+    const ids = new Set<string>();
+    // Read beside the cached rows; it only ever raises the floor held in memory.
+    const stored = this.fence.adoptStoredFloor();
+    stored.catch(() => undefined);
+    await this.loadFromLocal(async (rows) => {
+      let visible: ChatMessage[];
+      if (this.fence.unsettled) {
+        floor = Math.max(await stored, this.fence.floor);
+        visible = rows.filter((m) => m.seq < 1 || m.seq > floor);
+      } else {
+        floor = await this.fence.currentClearFloor();
+        visible = await this.fence.filterVisibleMessages(rows);
+      }
+      for (const m of visible) ids.add(m.id);
+      return visible;
+    });
+    return { floor, ids };
+  }
+
+  /**
+   * A floor that rose above the one the cached rows were painted under dropped the list: the
+   * cached rows above it come back, and no row it covers stays. Answers the floor now painted under.
+   */
+  private async keepCachedRowsAboveFloor(painted: number): Promise<number> {
+    if (!this.scope.isSessionCurrent()) return painted;
+    const floor = await this.fence.currentClearFloor();
+    if (floor <= painted) return painted;
+    await this.loadFromLocal();
+    if (!this.scope.isSessionCurrent()) return floor;
+    const covered = (m: ChatMessage) => m.seq > 0 && m.seq <= floor;
+    if (this.scope.rows.some(covered)) this.scope.publish(this.scope.rows.filter((m) => !covered(m)));
+    return floor;
+  }
+
+  /** A refused chat shows nothing of the cache: the rows the first paint brought go again. */
+  private takeBackCachedPaint(painted: ReadonlySet<string>, heldBefore: ReadonlySet<string>): void {
+    if (this.scope.disposed) return;
+    const kept = this.scope.rows.filter((m) => !painted.has(m.id) || heldBefore.has(m.id));
+    if (kept.length !== this.scope.rows.length) this.scope.publish(kept);
   }
 
   private async saveLoadedMessages(ids: ReadonlySet<string>): Promise<void> {
@@ -258,14 +317,18 @@ export class TimelineLoader {
 
   private async readLocal(visibleOf: (rows: ChatMessage[]) => Promise<ChatMessage[]> | ChatMessage[]): Promise<void> {
     try {
-      this.#syncWatermark = Math.max(this.#syncWatermark, await readSyncWatermark(this.scope.chatId, this.scope.ownerUserId));
-      await this.book.load();
       const db = localDatabaseService().databaseOrNull;
       if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
-      const rows = await readNewestMessageModels(db, this.scope.chatId, LOCAL_FIRST_PAINT_ROWS);
-      const payloads = await this.messageService.preparedPayloads.list(this.scope.ownerUserId, this.scope.chatId);
+      // Read side by side: the first paint waits for the slowest read, not for their sum.
+      const [watermark, , rows, payloads, deleted] = await Promise.all([
+        readSyncWatermark(this.scope.chatId, this.scope.ownerUserId),
+        this.book.load(),
+        readNewestMessageModels(db, this.scope.chatId, LOCAL_FIRST_PAINT_ROWS),
+        this.messageService.preparedPayloads.list(this.scope.ownerUserId, this.scope.chatId),
+        this.book.deletedIds(),
+      ]);
+      this.#syncWatermark = Math.max(this.#syncWatermark, watermark);
       const suppressed = await this.suppressedPreparedIds(payloads);
-      const deleted = await this.book.deletedIds();
       if (this.scope.disposed) return;
       const nowMs = this.scope.clock.now();
       const seen = new Set<string>();
@@ -368,6 +431,10 @@ export class TimelineLoader {
     if (!this.scope.isSessionCurrent() || this.#isLoadingMore || !this.#hasMore) return;
     this.#isLoadingMore = true;
     try {
+      // Scrolled up over the cached rows before the first page came: the older page starts below
+      // that page, or it would ask for the newest page again and bring nothing new.
+      if (this.#oldestLoadedSeq === null && this.#firstLoad) await this.#firstLoad;
+      if (!this.scope.isSessionCurrent() || !this.#hasMore) return;
       const deletedLoad = this.book.deletedIds();
       const result = await listMessages(this.requireApi(), this.decode, this.scope.chatId, this.#oldestLoadedSeq);
       if (!this.scope.isSessionCurrent()) return;
