@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { authProvider } from '../../core/session/authProvider';
 import { desktopPanelTarget, desktopPanelTargetProvider, EMPTY_PANEL_TARGET } from '../../navigation/desktopPanelTarget';
 import { useRouter } from '../../navigation/routerContext';
@@ -31,13 +31,10 @@ import { PlusMenu } from './PlusMenu';
 import { ChatSelectionBar, ChatSelectionRow } from './ChatSelectionView';
 import { useChatSelection } from './useChatSelection';
 import { runChatRowAction, type SwipeAction } from './swipeAction';
+import { ChatPreviewPopup } from './ChatPreviewPopup';
 import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './ChatsTabPage.module.css';
 import { pathSegment } from '../../shared/helpers/pathSegment';
-
-// The long-press preview draws message bubbles: their code comes when a preview first opens, not
-// with the list.
-const ChatPreviewPopup = lazy(() => import('./ChatPreviewPopup').then((module) => ({ default: module.ChatPreviewPopup })));
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
 const NEW_GROUP_SHEET_DELAY_MS = 80; // lets the '+' sheet finish closing first
@@ -312,19 +309,17 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
         )}
       </div>
       {previewing && (
-        <Suspense fallback={null}>
-          <ChatPreviewPopup
-            key={previewing.id}
-            item={previewing}
-            translator={t}
-            onOpen={() => openChat(previewing)}
-            onPin={() => runChatRowAction(container, previewing, 'pin')}
-            onMute={() => runChatRowAction(container, previewing, 'mute')}
-            onRead={() => runChatRowAction(container, previewing, 'read')}
-            onDelete={() => runChatRowAction(container, previewing, 'delete')}
-            onClosed={() => setPreviewing(null)}
-          />
-        </Suspense>
+        <ChatPreviewPopup
+          key={previewing.id}
+          item={previewing}
+          translator={t}
+          onOpen={() => openChat(previewing)}
+          onPin={() => runChatRowAction(container, previewing, 'pin')}
+          onMute={() => runChatRowAction(container, previewing, 'mute')}
+          onRead={() => runChatRowAction(container, previewing, 'read')}
+          onDelete={() => runChatRowAction(container, previewing, 'delete')}
+          onClosed={() => setPreviewing(null)}
+        />
       )}
       {selecting && (
         <ChatSelectionBar enabled={selection.canAct} translator={t} onMarkRead={selection.markRead} onDelete={selection.confirmDelete} />

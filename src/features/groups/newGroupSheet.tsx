@@ -3,11 +3,10 @@ import type { StackRouter } from '../../navigation/stackRouter';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showModal } from '../../shared/views/modalHost';
 import { DraggableSheet } from './DraggableSheet';
+import { NewGroupPage, NewGroupSheetContext } from './NewGroupPage';
 
 /** Shows the new group page in its draggable sheet; a created group's chat opens once it has closed. */
 export async function openNewGroupSheet(router: StackRouter): Promise<void> {
-  // The page's code comes with its first use, not with the chats tab that offers it.
-  const { NewGroupPage, NewGroupSheetContext } = await import('./NewGroupPage');
   const route = await showModal<string>(
     (close) => (
       <RouterContext.Provider value={router}>
