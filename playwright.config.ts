@@ -10,7 +10,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers: 4, // more at once starves the two-browser tests of CPU on a machine of this size
   retries: 0,
   use: {
     browserName: 'chromium',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type ServerFixture } from './fixtures';
+import { expect, test } from './fixtures';
 import { createUser, openAppAs } from './signedInApp';
 
 // A start with a stored settings copy while the server refuses the settings: the stored copy is
@@ -7,8 +7,14 @@ import { createUser, openAppAs } from './signedInApp';
 
 const SETTINGS_PATH = '/api/v1/app/settings';
 const tabLabels = (page: Page) => page.getByTestId('home-tab-bar').getByRole('tab').allTextContents();
-const settingsAsks = async (server: ServerFixture) =>
-  ((await server.control(`/requests?path=${SETTINGS_PATH}`, undefined, 'GET')) as { data: unknown[] }).data.length;
+/** Counts this page's own settings requests: pages an earlier test of the worker left open ask the same server. */
+function countSettingsAsks(page: Page): () => Promise<number> {
+  let asked = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === SETTINGS_PATH) asked += 1;
+  });
+  return async () => asked;
+}
 
 test.beforeEach(async ({ server }) => {
   await server.control('/settings', {});
@@ -25,24 +31,25 @@ test('a start with stored settings while the server refuses them keeps the store
     localStorage.setItem('pref:system_settings_cache_time', 'n1');
   }, stored);
   await page.clock.install();
+  const settingsAsks = countSettingsAsks(page);
   await openAppAs(page, server, user);
   await expect.poll(() => tabLabels(page)).toEqual(['Chat', 'Contacts', 'Me']);
 
   // The first refresh fails at once; the start-up reads nothing more of its own.
-  await expect.poll(() => settingsAsks(server)).toBeGreaterThan(0);
+  await expect.poll(() => settingsAsks()).toBeGreaterThan(0);
   await page.waitForTimeout(500);
-  const settled = await settingsAsks(server);
+  const settled = await settingsAsks();
   // Then pauses of 30 s, 60 s and 120 s, each counted from the failure before: one request each.
   let seen = settled;
   for (const pause of [30_000, 60_000, 120_000]) {
     await page.clock.runFor(pause - 3_000);
-    expect(await settingsAsks(server), `requests early in a pause of ${pause} ms`).toBe(seen);
+    expect(await settingsAsks(), `requests early in a pause of ${pause} ms`).toBe(seen);
     // Forward in small steps, so the next pause is counted from close to this request.
-    for (let stepped = 0; stepped < 6_000 && (await settingsAsks(server)) === seen; stepped += 250) {
+    for (let stepped = 0; stepped < 6_000 && (await settingsAsks()) === seen; stepped += 250) {
       await page.clock.runFor(250);
       await page.waitForTimeout(50);
     }
-    await expect.poll(() => settingsAsks(server), { message: `requests after a pause of ${pause} ms` }).toBe(seen + 1);
+    await expect.poll(() => settingsAsks(), { message: `requests after a pause of ${pause} ms` }).toBe(seen + 1);
     seen += 1;
   }
   await expect.poll(() => tabLabels(page)).toEqual(['Chat', 'Contacts', 'Me']);

@@ -18,6 +18,7 @@ import { hapticLight } from '../hapticFeedback';
 import { usePageView } from '../usePageView';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, withContactName } from './messageListLayout';
+import { STICK_TO_END_PX } from './messageScrollController';
 import { useRovingFocus, type RowFocusProps } from '../../../shared/views/useRovingFocus';
 import { messageRowLabel } from './messageRowLabel';
 import styles from './MessageList.module.css';
@@ -25,7 +26,6 @@ import { ArrivalAnnouncer } from './ArrivalAnnouncer';
 
 const ESTIMATED_ROW_PX = 72; // a one-line text bubble; rows are measured once mounted
 const OVERSCAN_PX = 400; // rows laid out beyond each edge of the viewport
-const STICK_TO_END_PX = 24; // this close to the newest message still follows new ones
 const EMPTY_STATE_ANIMATION = lottieEmojiAssetPath('hatching_chick.json');
 
 /** The middle of the chat page: its messages, or the empty state while there are none. */

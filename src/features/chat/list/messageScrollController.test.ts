@@ -8,9 +8,10 @@ function scroller(height: number, offsetFromEnd: number, writes: Array<[number, 
   const element = document.createElement('div');
   document.body.appendChild(element);
   let clientHeight = height;
+  let contentPx = CONTENT_PX;
   let top = CONTENT_PX - height - offsetFromEnd;
-  const clamp = () => (top = Math.min(Math.max(top, 0), CONTENT_PX - clientHeight));
-  Object.defineProperty(element, 'scrollHeight', { get: () => CONTENT_PX });
+  const clamp = () => (top = Math.min(Math.max(top, 0), contentPx - clientHeight));
+  Object.defineProperty(element, 'scrollHeight', { get: () => contentPx });
   Object.defineProperty(element, 'clientHeight', { get: () => clientHeight });
   Object.defineProperty(element, 'scrollTop', {
     get: () => top,
@@ -41,6 +42,11 @@ function scroller(height: number, offsetFromEnd: number, writes: Array<[number, 
       controller.keepOffsetOnResize(element);
     },
     offset: () => controller.position!.offset,
+    /** Rows come above and the browser keeps scrollTop, as when the virtualiser's anchoring was skipped. */
+    growAbove(px: number) {
+      contentPx += px;
+      controller.keepEndOnContentResize(element);
+    },
   };
 }
 
@@ -89,3 +95,22 @@ describe('writes that aim at the newest end', () => {
 });
 
 type Scroller = ReturnType<typeof scroller>;
+
+describe('rows that come above the reader', () => {
+  it.each([
+    ['at the newest end goes back there', 0, 0],
+    ['scrolled up keeps the rows it shows', 600, 600 + 370],
+  ])('a list %s', (_case, offset, kept) => {
+    const list = scroller(700, offset);
+    list.element.dispatchEvent(new Event('scroll'));
+    list.growAbove(370);
+    expect(list.offset()).toBe(kept);
+  });
+
+  it('a jump above the end that has not scrolled yet is not undone', () => {
+    const list = scroller(700, 0);
+    list.controller.jumpTo(500);
+    list.growAbove(370);
+    expect(list.offset()).toBe(500 + 370);
+  });
+});

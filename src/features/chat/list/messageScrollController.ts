@@ -49,6 +49,9 @@ export interface ScrollChange {
   readonly byResize: boolean;
 }
 
+/** This close to the newest message the list still follows new ones. */
+export const STICK_TO_END_PX = 24;
+
 /** The scroll controller the page state drives and the list view attaches to. */
 export class MessageScrollController {
   private element: HTMLElement | null = null;
@@ -59,6 +62,8 @@ export class MessageScrollController {
   private seen = { height: 0, top: 0 };
   /** The scrollTop a resize wrote, until its scroll event comes. */
   private resizeWrite: number | null = null;
+  /** Whether the last place scrolled to was the newest end, which rows measured above must not move. */
+  private atEnd = true;
   private readonly onScroll = () => {
     const el = this.element;
     if (!el) return;
@@ -70,6 +75,7 @@ export class MessageScrollController {
     const byResize = this.resizeWrite !== null && Math.abs(el.scrollTop - this.resizeWrite) < 1;
     this.resizeWrite = null;
     this.seen.top = el.scrollTop;
+    this.atEnd = this.readOffset() <= STICK_TO_END_PX;
     this.notify({ byResize });
   };
 
@@ -91,8 +97,13 @@ export class MessageScrollController {
     // would hide the newest rows under the composer: the offset from the newest end is kept instead.
     const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.keepOffsetOnResize(element)) : null;
     resizes?.observe(element);
+    // Rows that come or are measured above (an older page) grow the content without a scroll.
+    const content = element.firstElementChild;
+    const grows = content && typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.keepEndOnContentResize(element)) : null;
+    if (content) grows?.observe(content);
     return () => {
       resizes?.disconnect();
+      grows?.disconnect();
       element.removeEventListener('scroll', this.onScroll);
       if (this.element === element) {
         this.stopAnimation();
@@ -118,11 +129,25 @@ export class MessageScrollController {
     if (Math.abs(target - element.scrollTop) >= 0.5 && this.scrollTo) {
       this.stopAnimation();
       this.resizeWrite = target;
+      this.atEnd = max - target <= STICK_TO_END_PX;
       this.scrollTo(target, target >= max);
     }
     this.seen.top = element.scrollTop;
     // the offset may have changed without a scroll (a list too short to move): the button follows
     this.notify({ byResize: true });
+  }
+
+  /**
+   * Runs once the content's height changed: a list that was at its newest end goes back there,
+   * should the virtualiser's own anchoring have lost the rows that came above (it drops that
+   * adjustment while one of its scroll writes waits to be read back). A list scrolled up, or on
+   * its way to a jump target, keeps its place.
+   */
+  keepEndOnContentResize(element: HTMLElement): void {
+    if (this.element !== element || this.animation !== null || !this.atEnd || !this.scrollTo) return;
+    const max = Math.max(0, element.scrollHeight - element.clientHeight);
+    if (max - element.scrollTop < 0.5) return;
+    this.scrollTo(max, true);
   }
 
   get hasPosition(): boolean {
@@ -151,6 +176,8 @@ export class MessageScrollController {
     const el = this.element;
     if (!el || !this.scrollTo) return;
     const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    // known before the write's scroll event comes, so rows measured meanwhile do not undo it
+    this.atEnd = offset <= STICK_TO_END_PX;
     this.scrollTo(max - Math.min(Math.max(offset, 0), max), offset <= 0);
   }
 
