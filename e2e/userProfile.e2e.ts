@@ -21,6 +21,8 @@ test('Ann opens Bob’s profile from their chat, follows it live and blocks, add
 
   await pushInApp(annPage, `/chat/${chatId}?type=private&name=Bob`);
   await annPage.clock.install();
+  // held still, so the 600 ms of the common groups start only when the test moves the clock
+  await annPage.clock.pauseAt(Date.now() + 1_000);
   await annPage.locator(`[data-chat-title-bar="${chatId}"]`).getByRole('heading', { name: 'Bob' }).click();
   const profile = annPage.locator(`[data-user-profile="${bob.userId}"]`);
   const presence = profile.locator('[data-profile-presence]');
