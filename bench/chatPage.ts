@@ -4,18 +4,17 @@
 // bubbles mounted at once and the longest frame, beside the same scroll over plain text rows;
 // then that scroll over 5,000 photos, videos, voice notes and files whose media the local server
 // serves (fetched, scaled and decoded as in use), beside the text-only run.
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
-import { messageStoreFor } from '../server/src/message/messageStore';
-import type { Store } from '../server/src/store';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import type { ServerFixture } from '../e2e/fixtures';
 import { gradientPng, uploadMedia } from '../e2e/mediaFiles';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
 import { median, printFigure, printRatio, type Goal } from './benchReport';
+import { seedServer, startApp, type SeedContent } from './chatSteps';
 
 const CACHED = 50_000;
 const SCROLLED = 5_000;
@@ -23,29 +22,10 @@ const FIRST_PAGE = 30;
 const RUNS = 5;
 const SCROLL_PX_PER_FRAME = 400; // a fast fling; older pages still arrive on the way
 const SCROLL_LIMIT_MS = 300_000; // a stalled scroll fails; slow frames of a busy machine still get there
-const BASE_MS = 1_700_000_000_000; // the cached rows' times: one a second from here
 const DISTINCT_PHOTOS = 200; // more than the bubble picture cache keeps, so the scroll decodes anew
 const ROUTE_GOAL_MS: Goal = { atMost: 50 }; // first bubbles of a cached chat after the route
 const FRAME_GOAL_MS: Goal = { atMost: 50 }; // no longer frame while scrolling
 
-
-type SeedContent = (i: number) => { type: number; content: Record<string, unknown> };
-
-const textContent: SeedContent = (i) => ({ type: 1, content: { text: `message number ${i} with a little text to make the row realistic` } });
-
-function seedServer(store: Store, chatId: string, senders: [string, string], count: number, idPrefix: string, contentOf: SeedContent = textContent): void {
-  const messages = messageStoreFor(store);
-  store.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const msgId = `${idPrefix}${i}`;
-      const draft = { chatId, msgId, senderId: senders[i % 2], ...contentOf(i) };
-      messages.send(
-        { ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: msgId, createdAt: new Date(BASE_MS + i * 1_000).toISOString() },
-        () => null,
-      );
-    }
-  });
-}
 
 // Pushes a location on the app's router (the context value right above `data-location`) and
 // resolves, in the page, with the time until a bubble is drawn and a task has run after it.
@@ -153,11 +133,6 @@ async function mediaContents(url: string, token: string): Promise<SeedContent> {
         return { type: 5, content: { file: { url: fileUrl, name: files[i % files.length], size: 25_000 + i * 37, mime_type: 'application/octet-stream' } } };
     }
   };
-}
-
-async function startApp(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.waitForFunction(() => document.querySelector('[data-location]')?.getAttribute('data-location') === '/home', null, { timeout: 30_000 });
 }
 
 const local = await buildApp({ clientDir: resolve('dist') });

@@ -69,7 +69,7 @@ export const momentControls = (store: Store): FastifyPluginAsync =>
       const { user_id: userId, moments: seeds } = request.body ?? ({} as { user_id: string; moments: SeedMoment[] });
       if (!store.userById(userId) || !Array.isArray(seeds)) return fail(reply, 400, 'user_id and moments are required', 'VALIDATION_FAILED');
       const ids = seeds.map((seed) => {
-        const images = (seed.images ?? []).map((spec) => storeMomentMedia(store, solidBitmap(spec), 'image/bmp'));
+        const images = (seed.images ?? []).map((picture) => storeMomentMedia(store, solidBitmap(picture), 'image/bmp'));
         const video = seed.video ? storeMomentMedia(store, Buffer.from(seed.video.data_base64, 'base64'), seed.video.mime ?? 'video/webm') : null;
         const thumbnail = seed.video?.thumbnail ? storeMomentMedia(store, solidBitmap(seed.video.thumbnail), 'image/bmp') : null;
         const media = [...(video ? [video] : []), ...images, ...(seed.media_urls ?? [])];

@@ -86,8 +86,8 @@ describe('header colours', () => {
     ['name:3, bg:2', fallback],
     ['', fallback],
     [null, fallback],
-  ])('%s', (spec, colours) => {
-    expect(headerGradientColors(spec, 'u-bob')).toEqual(colours);
+  ])('%s', (colourText, colours) => {
+    expect(headerGradientColors(colourText, 'u-bob')).toEqual(colours);
   });
 });
 
