@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Browser, Page, TestInfo } from '@playwright/test';
+import { expect, test, type ServerFixture } from './fixtures';
+import { shotInThemes } from './screenshots';
 import { apiCall, createUser, expectHome, openSignedInApp, pushInApp } from './signedInApp';
 import { watchToasts } from './toasts';
 import { twoUsers } from './twoUsers';
@@ -93,86 +94,89 @@ test('Ann opens Bob’s profile from their chat, follows it live and blocks, add
   await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toContainText('Bobby');
 });
 
-for (const theme of ['light', 'dark'] as const) {
-  test(`another user's profile and its sheets lay out at 360 px in Chinese in the ${theme} theme`, async ({ browser, server }, testInfo) => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 844 }, colorScheme: theme });
-    const page = await context.newPage();
-    const ann = await openSignedInApp(page, server, 'Ann');
-    await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
-    await page.reload();
-    await expectHome(page);
-    const shot = async (name: string) => {
-      // past page transitions, dialog fades and the connection notice of a fresh start
-      await page.waitForTimeout(700);
-      await page.screenshot({ path: testInfo.outputPath(`user-profile-${name}-${theme}.png`) });
-    };
-    const open = async (userId: string, name: string) => {
-      await pushInApp(page, `/user/${userId}?name=${encodeURIComponent(name)}`);
-      const profile = page.locator(`[data-user-profile="${userId}"]`);
-      await expect(profile.locator('[data-profile-presence]')).not.toHaveText('加载中...');
-      await expect(profile.locator('[data-profile-entry="block"] [role="progressbar"], [data-profile-entry="block"] span[class*="spinner"]')).toHaveCount(0);
-      return profile;
-    };
-
-    const bob = await createUser(server, 'Bob');
-    await server.control('/friendship', { user_a: ann.userId, user_b: bob.userId, friends: true });
-    await server.control(`/users/${bob.userId}/profile`, { bio: '周末去爬山，欢迎一起', nickname_color: 'bg:3,name:9', emoji_avatar: '🌟' });
-    await server.control('/groups', { owner_id: ann.userId, name: '登山小队', member_ids: [bob.userId] }, 'POST');
-    const contactProfile = await open(bob.userId, 'Bob');
-    await shot('contact');
-    await contactProfile.locator('[data-profile-more]').click();
-    await shot('more-sheet-contact');
-    await sheet(page).getByRole('button', { name: '修改备注' }).click();
-    await shot('remark-dialog');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await contactProfile.locator('[data-profile-more]').click();
-    await sheet(page).getByRole('button', { name: '删除联系人' }).click();
-    await shot('remove-dialog');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await contactProfile.locator('[data-profile-entry="block"]').click();
-    await shot('block-sheet');
-    await sheet(page).getByRole('button', { name: '取消' }).click();
-    await contactProfile.locator('[data-profile-entry="common-groups"]').click();
-    await expect(page.locator('[data-common-groups]')).toBeVisible();
-    await shot('common-groups');
-    await page.locator('[data-common-groups]').getByRole('button').first().click();
-    await contactProfile.getByRole('button', { name: '头像' }).click();
-    await page.waitForTimeout(400);
-    await shot('avatar-preview');
-    await page.locator('[data-avatar-preview]').click();
-
-    const cai = await createUser(server, 'Cai');
-    await server.control('/settings', { allow_non_friend_private_chat: false });
-    await page.reload();
-    await expectHome(page);
-    const stranger = await open(cai.userId, 'Cai');
-    await shot('non-contact');
-    await stranger.locator('[data-profile-more]').click();
-    await sheet(page).getByRole('button', { name: '添加联系人' }).click();
-    await shot('greeting-dialog');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await apiCall(server, ann.token, 'POST', '/user/blocked', { user_id: cai.userId });
-    await page.reload();
-    await expectHome(page);
-    const blocked = await open(cai.userId, 'Cai');
-    await blocked.locator('[data-profile-entry="block"]').click();
-    await shot('unblock-dialog');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-
-    const dee = await createUser(server, 'Dee');
-    await server.control(`/users/${dee.userId}/profile`, { deleted: true });
-    await open(dee.userId, 'Dee');
-    await shot('deleted');
-
-    const news = await createUser(server, 'Talvo News');
-    await server.control(`/users/${news.userId}/profile`, { official: true, bio: '官方消息' });
-    await page.reload();
-    await expectHome(page);
-    await open(news.userId, 'Talvo News');
-    await shot('official');
-
-    await open(ann.userId, 'Ann');
-    await shot('own');
-    await context.close();
-  });
+/** Ann signed in at 360 px in Chinese, with what opens a profile and a screenshot in both themes. */
+async function chinesePhone(browser: Browser, server: ServerFixture, testInfo: TestInfo) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 844 } });
+  const page = await context.newPage();
+  const ann = await openSignedInApp(page, server, 'Ann');
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
+  await page.reload();
+  await expectHome(page);
+  const shot = (name: string) => shotInThemes(page, testInfo, `user-profile-${name}`);
+  const open = async (userId: string, name: string) => {
+    await pushInApp(page, `/user/${userId}?name=${encodeURIComponent(name)}`);
+    const profile = page.locator(`[data-user-profile="${userId}"]`);
+    await expect(profile.locator('[data-profile-presence]')).not.toHaveText('加载中...');
+    await expect(profile.locator('[data-profile-entry="block"] [role="progressbar"], [data-profile-entry="block"] span[class*="spinner"]')).toHaveCount(0);
+    return profile;
+  };
+  return { page, ann, shot, open };
 }
+
+test("a contact's profile and its sheets lay out at 360 px in Chinese in both themes", async ({ browser, server }, testInfo) => {
+  const { page, ann, shot, open } = await chinesePhone(browser, server, testInfo);
+  const bob = await createUser(server, 'Bob');
+  await server.control('/friendship', { user_a: ann.userId, user_b: bob.userId, friends: true });
+  await server.control(`/users/${bob.userId}/profile`, { bio: '周末去爬山，欢迎一起', nickname_color: 'bg:3,name:9', emoji_avatar: '🌟' });
+  await server.control('/groups', { owner_id: ann.userId, name: '登山小队', member_ids: [bob.userId] }, 'POST');
+  const contactProfile = await open(bob.userId, 'Bob');
+  await shot('contact');
+  await contactProfile.locator('[data-profile-more]').click();
+  await shot('more-sheet-contact');
+  await sheet(page).getByRole('button', { name: '修改备注' }).click();
+  await shot('remark-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await contactProfile.locator('[data-profile-more]').click();
+  await sheet(page).getByRole('button', { name: '删除联系人' }).click();
+  await shot('remove-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await contactProfile.locator('[data-profile-entry="block"]').click();
+  await shot('block-sheet');
+  await sheet(page).getByRole('button', { name: '取消' }).click();
+  await contactProfile.locator('[data-profile-entry="common-groups"]').click();
+  await expect(page.locator('[data-common-groups]')).toBeVisible();
+  await shot('common-groups');
+  await page.locator('[data-common-groups]').getByRole('button').first().click();
+  await contactProfile.getByRole('button', { name: '头像' }).click();
+  await expect(page.locator('[data-avatar-preview]')).toBeVisible();
+  await shot('avatar-preview');
+  await page.locator('[data-avatar-preview]').click();
+  await page.context().close();
+});
+
+test('a stranger’s, a blocked, a deleted, an official and the own profile lay out at 360 px in Chinese in both themes', async ({ browser, server }, testInfo) => {
+  const { page, ann, shot, open } = await chinesePhone(browser, server, testInfo);
+  const cai = await createUser(server, 'Cai');
+  await server.control('/settings', { allow_non_friend_private_chat: false });
+  await page.reload();
+  await expectHome(page);
+  const stranger = await open(cai.userId, 'Cai');
+  await shot('non-contact');
+  await stranger.locator('[data-profile-more]').click();
+  await sheet(page).getByRole('button', { name: '添加联系人' }).click();
+  await shot('greeting-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await apiCall(server, ann.token, 'POST', '/user/blocked', { user_id: cai.userId });
+  await page.reload();
+  await expectHome(page);
+  const blocked = await open(cai.userId, 'Cai');
+  await blocked.locator('[data-profile-entry="block"]').click();
+  await shot('unblock-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+
+  const dee = await createUser(server, 'Dee');
+  await server.control(`/users/${dee.userId}/profile`, { deleted: true });
+  await open(dee.userId, 'Dee');
+  await shot('deleted');
+
+  const news = await createUser(server, 'Talvo News');
+  await server.control(`/users/${news.userId}/profile`, { official: true, bio: '官方消息' });
+  await page.reload();
+  await expectHome(page);
+  await open(news.userId, 'Talvo News');
+  await shot('official');
+
+  await open(ann.userId, 'Ann');
+  await shot('own');
+  await page.context().close();
+});
