@@ -133,6 +133,27 @@ describe('MessageOutboxStore records', () => {
     expect(await store.read(prepared('u1'))).toBeNull();
   });
 
+  it('rewrites only the queued rows a replacement changes, and reads every row back', async () => {
+    const { db, store } = await setup();
+    const offline = (msg: string, status: string, json: string) => ({ identity: outboxRecordIdentity('offline', 'u1', 'c1', msg), status, json, createdAt: now });
+    const first = await store.replaceOfflineRows('', 'u1', [offline('a', 'queued:never_attempted', '{"n":"a"}'), offline('b', 'queued:never_attempted', '{"n":"b"}'), offline('c', 'queued:never_attempted', '{"n":"c"}')]);
+    const sealed = async () => new Map((await rows(db)).filter((r) => r.kind === 'offline').map((r) => [r.msgId, r.ciphertextBase64]));
+    const before = await sealed();
+    // one claimed, one with a new body, one untouched; then the one with the new body goes
+    const second = await store.replaceOfflineRows(first, 'u1', [offline('a', 'queued:outcome_unknown', '{"n":"a"}'), offline('b', 'queued:never_attempted', '{"n":"b2"}'), offline('c', 'queued:never_attempted', '{"n":"c"}')]);
+    const between = await sealed();
+    expect([between.get('a') !== before.get('a'), between.get('b') !== before.get('b'), between.get('c') !== before.get('c')]).toEqual([true, true, false]);
+    const third = await store.replaceOfflineRows(second, 'u1', [offline('a', 'queued:outcome_unknown', '{"n":"a"}'), offline('c', 'queued:never_attempted', '{"n":"c"}')]);
+    expect([...(await sealed()).entries()].sort()).toEqual([['a', between.get('a')], ['c', before.get('c')]]);
+    const read = await store.readOfflineRecords('u1');
+    expect(read.revision).toBe(third);
+    expect(read.records.map((r) => [r.identity.msgId, r.status, r.plaintext]).sort()).toEqual([
+      ['a', 'queued:outcome_unknown', '{"n":"a"}'],
+      ['c', 'queued:never_attempted', '{"n":"c"}'],
+    ]);
+    await expect(store.replaceOfflineRows(second, 'u1', [])).rejects.toThrow('offline queue revision changed');
+  });
+
   it('keeps the first quarantine note of a source key', async () => {
     const { store } = await setup();
     await store.quarantineLegacyEntry('k', 'raw-1', 'first reason');

@@ -195,13 +195,19 @@ export class MessageOutboxStore {
       const index = await findRow(table, outboxRecordKey(indexIdentity));
       if ((index?.revision ?? '') !== expectedRevision) throw new MessageOutboxConcurrentModification('offline queue revision changed');
       const kept = new Set(rows.map((row) => outboxRecordKey(row.identity)));
+      const storedByKey = new Map<string, MessageOutboxModel>();
       for (const stored of await ownerRowsOfKind(table, hash, 'offline')) {
         if (!kept.has(stored.recordKey)) await table.delete(messageOutboxModelCodec.keyOf(stored));
+        else storedByKey.set(stored.recordKey, stored);
       }
       for (const row of rows) {
         if (row.identity.kind !== 'offline' || row.identity.ownerUserId !== owner) {
           throw new StateError('offline outbox owner or kind mismatch');
         }
+        // A save changes one or two messages of the queue: sealing every row again would make
+        // each send of a long queue cost as much as the whole queue.
+        const stored = storedByKey.get(outboxRecordKey(row.identity));
+        if (stored && stored.status === row.status && stored.digest === sha256Hex(row.json)) continue;
         await messageOutboxModelCodec.put(table, sealOutboxRecord(row.createdAt, row.identity, key, row.json, revisionToken(), row.status));
       }
       const revision = revisionToken();
