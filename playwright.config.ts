@@ -5,9 +5,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.e2e\.ts$/,
   // Every page a test opens is also checked for accessibility, which adds a few seconds to the
-  // tests that open many pages in several browsers. CI shares its machine: a step that takes a
-  // second here was seen to take several there.
-  timeout: 60_000,
+  // tests that open many pages in several browsers. CI runs four tests at once on eight cores,
+  // each with one or two signed-in apps: a two-browser test that takes 15 s alone was seen to
+  // take four times that there.
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4, // more at once starves the two-browser tests of CPU on a machine of this size

@@ -115,7 +115,6 @@ test('the dot holds still under reduced motion while the busy ring turns', async
 });
 
 test('the transient pill leaves the page titles clear', async ({ page, server }) => {
-  test.setTimeout(60_000);
   const { userId } = await openSignedInApp(page, server);
   await expect.poll(() => socketCount(server, userId)).toBe(1);
   await expect(banner(page)).toHaveCount(0, { timeout: 5_000 });
@@ -163,7 +162,6 @@ async function brokenWords(page: Page): Promise<string[]> {
 }
 
 test('the pill never breaks a word at 390 px and stays on the screen', async ({ page, server, context }, testInfo) => {
-  test.setTimeout(60_000);
   const { userId } = await openSignedInApp(page, server);
   await expect.poll(() => socketCount(server, userId)).toBe(1);
   await expect(banner(page)).toHaveCount(0, { timeout: 5_000 });

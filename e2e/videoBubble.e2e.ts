@@ -96,8 +96,9 @@ test('an own video shows its upload as a percentage, then the play button once s
   await sendVideoFromPage(page, CLIP);
   // Ours is the one without a duration: the send does not measure it.
   const own = chat.getByTestId('video-bubble').filter({ hasNot: page.getByTestId('video-duration') });
-  // The still is drawn before the upload starts, which takes a while on a busy machine.
-  await expect(own.getByTestId('video-upload-progress')).toHaveText('42%', { timeout: 15_000 });
+  // The still is drawn before the upload starts: the decoder may take its whole load and seek
+  // bounds (10 s each) on a busy machine before the send goes on without it.
+  await expect(own.getByTestId('video-upload-progress')).toHaveText('42%', { timeout: 25_000 });
   // Its still is the kept first frame, drawn from this device.
   await expect.poll(() => own.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await expect(own.getByTestId('video-play')).toHaveCount(0);
