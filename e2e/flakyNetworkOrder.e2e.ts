@@ -51,7 +51,9 @@ async function pageRows(page: Page): Promise<Array<{ id: string; content: string
 }
 
 test('50 texts typed on a connection that flips every 300 ms, with a reload between, reach the server once each in typed order', async ({ browser, server }) => {
-  test.setTimeout(180_000);
+  // Typing through the flips and the reload, then the queue's catch-up, each take over a minute
+  // when four browser tests share the CI machine.
+  test.setTimeout(240_000);
   const { annPage, ann, bob, chatId } = await twoUsers(browser, server);
   const context = annPage.context();
   let chat = await openChat(annPage, chatId);
@@ -75,7 +77,7 @@ test('50 texts typed on a connection that flips every 300 ms, with a reload betw
   await flipping.stop();
 
   const storedByAnn = async () => ((await apiCall(server, bob.token, 'GET', `/message/list?chat_id=${chatId}&limit=100`)).messages as Stored[]).filter((m) => m.sender_id === undefined || m.sender_id === ann.userId);
-  await expect.poll(async () => (await storedByAnn()).length, { timeout: 60_000 }).toBe(COUNT);
+  await expect.poll(async () => (await storedByAnn()).length, { timeout: 100_000 }).toBe(COUNT);
   const rows = await pageRows(annPage);
   await expect.poll(async () => (await pageRows(annPage)).filter((r) => typed.includes(r.content) && r.status !== 'sent' && r.status !== 'delivered' && r.status !== 'read'), { timeout: 30_000 }).toEqual([]);
 
