@@ -1,7 +1,10 @@
 import { vi } from 'vitest';
 import { ApiResult } from '../../core/network/apiResult';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import { FakeMediaRoomFactory } from '../../platform/fakeMediaRoom';
+import { FakePermissions } from '../../platform/permissions';
 import { FakeSystemCallScreen } from '../../platform/systemCallScreen';
+import { FakeWakeLock } from '../../platform/wakeLock';
 import { realCallClock } from './callClock';
 import { CallService, type CallServiceDeps } from './callService';
 import { copyCallState, idleCallServiceState, type CallServiceState, type CallSession } from './callState';
@@ -79,6 +82,11 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
     return Promise.resolve(given ?? answer({ status: 'ended' }));
   }
   const screen = new FakeSystemCallScreen();
+  const rooms = new FakeMediaRoomFactory();
+  const wakeLock = new FakeWakeLock();
+  const permissions = new FakePermissions();
+  permissions.outcomes = { microphone: 'granted', camera: 'granted' };
+  const camera = { notices: 0, confirm: true };
   const deps: CallServiceDeps = {
     api,
     socket: {
@@ -95,7 +103,16 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
     systemScreen: screen,
     lifecycle: () => world.lifecycle,
     sessionKey: () => world.sessionKey,
-    acceptPolicy: async () => true,
+    acceptPolicy: vi.fn(async (): Promise<boolean | null | undefined> => true),
+    createRoom: (rtcUrl) => rooms.createRoom(rtcUrl),
+    setSpeakerOn: (on) => rooms.setSpeakerOn(on),
+    wakeLock,
+    permissions,
+    confirmCamera: async () => {
+      camera.notices += 1;
+      return camera.confirm;
+    },
+    deviceId: async () => 'this-device',
     clock: realCallClock,
     translate: (key) => `t:${key}`,
     resolveAvatar: (value) => `https://media.test/${value}`,
@@ -109,6 +126,11 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
   service.onCallEnded = ended;
   return {
     service,
+    deps,
+    rooms,
+    wakeLock,
+    permissions,
+    camera,
     api,
     world,
     screen,
