@@ -1,27 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { remoteParticipant } from '../../platform/fakeMediaRoom';
-import { setLogSink } from '../../shared/log';
 import { ApiResult } from '../../core/network/apiResult';
-import { answer, callHarness, fetchedCall, type Answer } from './callServiceTestKit.testutil';
+import { answer, callHarness, fetchedCall, ROOM_GRANT, callTestClock, type Answer } from './callServiceTestKit.testutil';
 import { idleCallServiceState } from './callState';
 
 // Answering a ringing call, and the call events of the event socket.
 
-let logs: string[];
-let restoreLog: () => void;
+callTestClock();
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
-});
-
-const GRANT = { room_name: 'call_k1', rtc_url: 'ws://local.test/api/v1/call/room', token: 'secret-room-token' };
 const down = () => answer(null, 0, 'server unavailable');
 const retryable = (message = 'server unavailable') => new ApiResult<unknown>({ code: 0, message, data: null, businessCode: null, retryable: true });
 
@@ -44,11 +30,11 @@ async function calling() {
 
 describe('answering', () => {
   it.each<[string, Answer[], { result: boolean; phase: string; error?: string | null; code?: string | null; end?: string[]; ended?: string; accepts: number }]>([
-    ['credentials: joined', [answer(GRANT)], { result: true, phase: 'connecting', accepts: 1 }],
+    ['credentials: joined', [answer(ROOM_GRANT)], { result: true, phase: 'connecting', accepts: 1 }],
     ['accepted without data', [answer(null)], { result: false, phase: 'idle', end: ['media_connect_failed'], accepts: 1 }],
-    ['accepted with a token missing', [answer({ ...GRANT, token: '' })], { result: false, phase: 'idle', end: ['media_connect_failed'], accepts: 1 }],
+    ['accepted with a token missing', [answer({ ...ROOM_GRANT, token: '' })], { result: false, phase: 'idle', end: ['media_connect_failed'], accepts: 1 }],
     ['answered elsewhere', [answer(null, 0, 'elsewhere', 'CALL_ANSWERED_ELSEWHERE')], { result: false, phase: 'idle', end: [], ended: 'answered_elsewhere', accepts: 1 }],
-    ['a transport failure, then credentials on the second retry', [retryable(), down(), answer(GRANT)], { result: true, phase: 'connecting', accepts: 3 }],
+    ['a transport failure, then credentials on the second retry', [retryable(), down(), answer(ROOM_GRANT)], { result: true, phase: 'connecting', accepts: 3 }],
     ['a transport failure, then elsewhere', [retryable(), answer(null, 0, 'x', 'CALL_ANSWERED_ELSEWHERE')], { result: false, phase: 'idle', end: [], ended: 'answered_elsewhere', accepts: 2 }],
     ['a transport failure the recovery never gets past', [retryable('the server is busy'), down()], { result: false, phase: 'incoming', error: 'the server is busy', accepts: 5 }],
     ['a refusal', [answer(null, 0, 'the call is over', 'CALL_ENDED')], { result: false, phase: 'incoming', error: 'the call is over', code: 'CALL_ENDED', accepts: 1 }],
@@ -98,7 +84,7 @@ describe('answering', () => {
     ['gives no answer', async () => null, true],
   ])('the accept policy that %s decides whether /call/accept is sent', async (_name, policy, sent) => {
     const h = await ringing();
-    h.route('/call/accept', answer(GRANT));
+    h.route('/call/accept', answer(ROOM_GRANT));
     vi.mocked(h.deps.acceptPolicy).mockImplementation(policy);
     await h.service.accept();
     expect(h.posts('/call/accept').length > 0).toBe(sent);
@@ -107,7 +93,7 @@ describe('answering', () => {
 
   it('a second accept while the first runs answers false and sends nothing more', async () => {
     const h = await ringing();
-    h.route('/call/accept', answer(GRANT));
+    h.route('/call/accept', answer(ROOM_GRANT));
     const first = h.service.accept();
     expect(await h.service.accept()).toBe(false);
     expect(await first).toBe(true);
@@ -123,7 +109,7 @@ describe('answering', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.failed.mock.calls).toEqual([['the call is over']]);
 
-    h.route('/call/accept', answer(GRANT));
+    h.route('/call/accept', answer(ROOM_GRANT));
     h.screen.emit({ kind: 'accept', body: { id: 'k1' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(accepted).toHaveBeenCalledTimes(1);
@@ -179,11 +165,11 @@ describe('call events', () => {
 
   it('call_accepted: the caller fetches its token and joins; the peer joining connects the call', async () => {
     const h = await calling();
-    h.route('/call/token', answer(GRANT));
+    h.route('/call/token', answer(ROOM_GRANT));
     h.emit('call_accepted', { type: 'call_accepted', data: { call_id: 'k1' } });
     expect(h.service.state.phase).toBe('connecting');
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.rooms.last.connected).toEqual([{ url: GRANT.rtc_url, token: GRANT.token }]);
+    expect(h.rooms.last.connected).toEqual([{ url: ROOM_GRANT.rtc_url, token: ROOM_GRANT.token }]);
     h.rooms.last.emit('participantConnected', remoteParticipant('p1'));
     expect(h.service.state).toMatchObject({ phase: 'connected', session: { remoteIdentity: 'p1' } });
   });
@@ -198,7 +184,7 @@ describe('call events', () => {
 
   it('call_connected marks the call connected at the server’s time, without a report of its own', async () => {
     const h = await calling();
-    h.route('/call/token', answer(GRANT));
+    h.route('/call/token', answer(ROOM_GRANT));
     h.emit('call_accepted', { type: 'call_accepted', data: { call_id: 'k1' } });
     await vi.advanceTimersByTimeAsync(0);
     const connected = vi.fn();
@@ -220,7 +206,7 @@ describe('call events', () => {
     expect(h.service.state.phase).toBe('outgoing');
     expect(h.rooms.rooms).toEqual([]);
 
-    h.route('/call/token', answer(GRANT));
+    h.route('/call/token', answer(ROOM_GRANT));
     h.emit('reconnected', { type: 'reconnected' });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.service.state.phase).toBe('connecting');

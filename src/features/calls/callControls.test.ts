@@ -1,40 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocalTrack, remoteParticipant } from '../../platform/fakeMediaRoom';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeLocalTrack } from '../../platform/fakeMediaRoom';
 import type { CameraFacing } from '../../platform/mediaRoom';
 import type { PermissionOutcome } from '../../platform/permissions';
-import { setLogSink } from '../../shared/log';
-import { answer, callHarness, deferred, fetchedCall } from './callServiceTestKit.testutil';
+import { answer, callHarness, connectedCall, deferred, fetchedCall, callTestClock } from './callServiceTestKit.testutil';
 import type { CallType } from './callState';
 
 // The media switches on the joined call, the speaker output, and the permissions a call asks for.
 
-let logs: string[];
-let restoreLog: () => void;
+const logs = callTestClock();
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
 
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
-});
-
-const GRANT = { room_name: 'call_k1', rtc_url: 'ws://local.test/api/v1/call/room', token: 'secret-room-token' };
-
-async function connected(callType: CallType = 'voice') {
-  const h = callHarness();
-  h.route('/call/k1', answer(fetchedCall({ call_type: callType })));
-  h.route('/call/accept', answer(GRANT));
-  h.route('/call/connected', answer({ status: 'connected' }));
-  await h.service.restoreIncomingCall('k1');
-  expect(await h.service.accept()).toBe(true);
-  const room = h.rooms.last;
-  room.emit('participantConnected', remoteParticipant('p1'));
-  return { ...h, room, local: room.localParticipant! };
-}
+const connected = connectedCall;
 
 describe('media switches', () => {
   it('a double tap on mute mutes once and both taps see the same answer', async () => {
@@ -59,7 +35,7 @@ describe('media switches', () => {
     expect(await h.service.toggleVideo()).toBe(false);
     expect(h.service.state).toMatchObject({ phase: 'connected', isVideoEnabled: true, errorMessage: 't:call_failed_please_try_again' });
     expect(h.failed.mock.calls).toEqual([['t:call_failed_please_try_again']]);
-    expect(logs.some((l) => l.startsWith('[CallService] Media control failed: Error: camera busy'))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('[CallService] Media control failed: Error: camera busy'))).toBe(true);
   });
 
   it('video and camera switch answer false on a voice call and change nothing', async () => {
@@ -86,7 +62,7 @@ describe('media switches', () => {
     h.local.videoPublications = [{ track: null }];
     expect(await h.service.switchCamera()).toBe(false);
     expect(h.failed.mock.calls).toEqual([['t:call_failed_please_try_again']]);
-    expect(logs.some((l) => l.includes('camera_track_unavailable'))).toBe(true);
+    expect(logs.lines.some((l) => l.includes('camera_track_unavailable'))).toBe(true);
   });
 });
 

@@ -1,48 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeLocalTrack, remoteParticipant, type FakeMediaRoom } from '../../platform/fakeMediaRoom';
-import { setLogSink } from '../../shared/log';
-import { answer, callHarness, deferred, fetchedCall } from './callServiceTestKit.testutil';
+import { answer, answeredCall, connectedCall, deferred, fetchedCall, ROOM_GRANT, callTestClock } from './callServiceTestKit.testutil';
 import { idleCallServiceState } from './callState';
 
 // The call's media room: joining, what its events do to the call, the connected report and the
 // release, over the fake room.
 
-let logs: string[];
-let restoreLog: () => void;
+const logs = callTestClock();
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
 
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
-});
-
-const GRANT = { room_name: 'call_k1', rtc_url: 'ws://local.test/api/v1/call/room', token: 'secret-room-token' };
-
-/** The callee's call k1, answered; `prepare` shapes the room before the join uses it. */
-async function answered(callType: 'voice' | 'video' = 'voice', prepare: (room: FakeMediaRoom) => void = () => {}) {
-  const h = callHarness();
-  h.route('/call/k1', answer(fetchedCall({ call_type: callType })));
-  h.route('/call/accept', answer(GRANT));
-  h.route('/call/connected', answer({ status: 'connected' }));
-  h.rooms.prepare = prepare;
-  await h.service.restoreIncomingCall('k1');
-  const accepted = h.service.accept();
-  return { ...h, accepted };
-}
-
-/** Answered, joined and the peer in the room. */
-async function connected(callType: 'voice' | 'video' = 'voice') {
-  const h = await answered(callType);
-  expect(await h.accepted).toBe(true);
-  h.rooms.last.emit('participantConnected', remoteParticipant('p1'));
-  expect(h.service.state.phase).toBe('connected');
-  return { ...h, room: h.rooms.last };
-}
+const answered = answeredCall;
+const connected = connectedCall;
 
 describe('joining the room', () => {
   it('connects with the granted token, switches the microphone on, and counts a peer already there as connected', async () => {
@@ -50,15 +18,15 @@ describe('joining the room', () => {
     h.wakeLock.refuse = true;
     expect(await h.accepted).toBe(true);
     const room = h.rooms.last;
-    expect(room.connected).toEqual([{ url: GRANT.rtc_url, token: GRANT.token }]);
+    expect(room.connected).toEqual([{ url: ROOM_GRANT.rtc_url, token: ROOM_GRANT.token }]);
     expect(room.localParticipant!.microphone).toEqual([true]);
     expect(room.localParticipant!.camera).toEqual([]);
     expect(h.rooms.speaker).toEqual([false]);
-    expect(h.service.state).toMatchObject({ phase: 'connected', session: { roomName: 'call_k1', rtcUrl: GRANT.rtc_url, remoteIdentity: 'p1', connectedAt: Date.now() } });
+    expect(h.service.state).toMatchObject({ phase: 'connected', session: { roomName: 'call_k1', rtcUrl: ROOM_GRANT.rtc_url, remoteIdentity: 'p1', connectedAt: Date.now() } });
     expect(h.posts('/call/connected').map((r) => r.body)).toEqual([{ call_id: 'k1', remote_identity: 'p1', observed_at: '2026-05-01T10:00:00.000Z' }]);
     // a refused wake lock is only a log line; no line carries the room token
-    expect(logs).toContain('[CallService] Wakelock enable failed: Error: NotAllowedError');
-    expect(logs.join('\n')).not.toContain(GRANT.token);
+    expect(logs.lines).toContain('[CallService] Wakelock enable failed: Error: NotAllowedError');
+    expect(logs.lines.join('\n')).not.toContain(ROOM_GRANT.token);
   });
 
   it('goes on as a voice call when the camera fails, telling the user once', async () => {
@@ -70,7 +38,7 @@ describe('joining the room', () => {
     expect(await h.accepted).toBe(true);
     expect(h.service.state).toMatchObject({ phase: 'connecting', isVideoEnabled: false, errorMessage: 't:camera_permission' });
     expect(h.failed.mock.calls).toEqual([['t:camera_permission']]);
-    expect(logs.some((l) => l.startsWith('[CallService] Camera unavailable: Error: NotFoundError: no camera'))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('[CallService] Camera unavailable: Error: NotFoundError: no camera'))).toBe(true);
   });
 
   it('leaves no room behind when connecting fails: the stale room goes, and the call ends as "media_connect_failed"', async () => {
@@ -85,8 +53,8 @@ describe('joining the room', () => {
     expect(h.service.mediaRoom).toBeNull();
     expect(h.posts('/call/end').map((r) => r.body?.reason)).toEqual(['media_connect_failed']);
     expect(h.service.state).toBe(idleCallServiceState);
-    expect(logs.join('\n')).toContain('access_token=***');
-    expect(logs.join('\n')).not.toContain('secret-room-token');
+    expect(logs.lines.join('\n')).toContain('access_token=***');
+    expect(logs.lines.join('\n')).not.toContain('secret-room-token');
   });
 
   it('a second join releases the first room before it creates its own', async () => {
@@ -191,7 +159,7 @@ describe('the connected report', () => {
     h.rooms.last.emit('participantConnected', remoteParticipant('p1'));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(h.posts('/call/connected')).toHaveLength(7);
-    expect(logs.filter((l) => l.startsWith('[CallService] Persist connected call'))).toEqual(['[CallService] Persist connected call k1 failed: busy database']);
+    expect(logs.lines.filter((l) => l.startsWith('[CallService] Persist connected call'))).toEqual(['[CallService] Persist connected call k1 failed: busy database']);
     expect(h.service.state.phase).toBe('connected');
 
     h.route('/call/connected', answer({ status: 'connected' }));
