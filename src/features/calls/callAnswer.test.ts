@@ -123,6 +123,20 @@ describe('answering', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([accepted.mock.calls.length, h.failed.mock.calls.length]).toEqual([1, 1]);
   });
+
+  it('a call answered on the system screen before the app came back is answered here when it is picked up', async () => {
+    const h = callHarness();
+    const accepted = vi.fn();
+    h.service.onCallAccepted = accepted;
+    h.screen.active = [{ id: 'screen-1', accepted: true, extra: { call_id: 'k1', caller_id: 'p1', caller_name: 'Peer' } }];
+    h.route('/call/k1', answer(fetchedCall({ status: 'accepted' })));
+    h.route('/call/accept', answer(ROOM_GRANT));
+    expect(await h.service.restoreActiveSystemCalls()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.posts('/call/accept')).toHaveLength(1);
+    expect(h.rooms.last.connected).toHaveLength(1);
+    expect(accepted).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('call events', () => {
