@@ -1,20 +1,23 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { CONTENT_SECURITY_POLICY_DIRECTIVES } from './server/src/web/contentSecurityPolicy.ts';
+import { CONTENT_SECURITY_POLICY_DIRECTIVES, mediaOriginsOf, withMediaOrigins } from './server/src/web/contentSecurityPolicy.ts';
 import { appShellWorker } from './scripts/appShellWorker.ts';
 import { precompressAssets } from './scripts/precompressAssets.ts';
 import { startChunks } from './scripts/startChunks.ts';
 
 const starts = startChunks(import.meta.dirname);
 
-/** The policy travels inside the built page too, so the app carries it wherever it is served. */
+/**
+ * The policy travels inside the built page too, so the app carries it wherever it is served; a
+ * media server named at build time may be connected to from the page.
+ */
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY_DIRECTIVES.join('; ') }, injectTo: 'head-prepend' },
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: withMediaOrigins(CONTENT_SECURITY_POLICY_DIRECTIVES, mediaOriginsOf(process.env.LIVEKIT_URL)).join('; ') }, injectTo: 'head-prepend' },
     ],
   };
 }

@@ -23,6 +23,8 @@ import { joinRequestRoutes } from './chat/routes/joinRequests';
 import { chatPinRoutes } from './chat/routes/chatPins';
 import { groupCallRoutes } from './chat/routes/groupCall';
 import { callRoutes } from './call/routes/call';
+import { callRoomRoutes } from './call/routes/callRoom';
+import { configureMediaServer, mediaServerOrigins, type MediaServerConfig } from './call/callMediaServer';
 import { groupMemberRoutes } from './chat/routes/groupMembers';
 import { groupMemberAdminRoutes } from './chat/routes/groupMemberAdmin';
 import { chatHistoryRoutes } from './chat/routes/chatHistory';
@@ -74,6 +76,8 @@ export interface AppOptions {
    * that has no mode yet starts in the default.
    */
   messageCryptoMode?: MessageCryptoMode;
+  /** The media server of calls; without one the server's own stand-in room carries them. */
+  mediaServer?: MediaServerConfig | null;
 }
 
 export interface LocalServer {
@@ -105,6 +109,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     recordIssuedTokens: options.testControls === true,
   });
   signInStateFor(store, options.limits);
+  configureMediaServer(store, options.mediaServer ?? null);
   acceptReadFrames(store);
   acceptTypingFrames(store);
   store.seedSettings(
@@ -185,6 +190,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(joinRequestRoutes(store));
       await api.register(groupCallRoutes(store));
       await api.register(callRoutes(store));
+      await api.register(callRoomRoutes(store));
       await api.register(groupMemberRoutes(store));
       await api.register(groupMemberAdminRoutes(store));
       await api.register(messageRoutes(store));
@@ -213,14 +219,14 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir && existsSync(clientDir)) {
-    await serveClientAssets(app, clientDir);
+    await serveClientAssets(app, clientDir, mediaServerOrigins(options.mediaServer ?? null));
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (!isApiPath(path) && clientDir && request.method === 'GET' && existsSync(resolve(clientDir, 'index.html'))) {
       // Client-side routes all load the app shell.
-      return sendAppShell(reply);
+      return sendAppShell(reply, mediaServerOrigins(options.mediaServer ?? null));
     }
     return fail(reply, 404, 'not found', 'NOT_FOUND');
   });

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { configuredMessageCryptoMode } from './message/messageCryptoMode';
+import { mediaServerFromEnv } from './call/callMediaServer';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const port = Number(process.env.PORT ?? 8080);
@@ -9,8 +10,9 @@ const host = process.env.HOST ?? '127.0.0.1';
 const withControls = process.argv.includes('--test-controls') || process.env.TEST_CONTROLS === '1';
 const dataDir = resolve(root, process.env.DATA_DIR ?? '.data');
 const messageCryptoMode = configuredMessageCryptoMode(process.env.MESSAGE_CRYPTO_MODE);
+const mediaServer = mediaServerFromEnv(process.env);
 
-const { app } = await buildApp({ testControls: withControls, clientDir: resolve(root, 'dist'), dataDir, messageCryptoMode });
+const { app } = await buildApp({ testControls: withControls, clientDir: resolve(root, 'dist'), dataDir, messageCryptoMode, mediaServer });
 
 // A stop closes the sockets and the database; every acknowledged write is already on disk.
 let stopping = false;

@@ -19,6 +19,9 @@ import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
 import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
 import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { BrowserMediaPicker, type MediaPickerAdapter } from '../platform/mediaPicker';
+import { BrowserMediaRoomFactory } from '../platform/browserMediaRooms';
+import type { MediaRoomFactory } from '../platform/mediaRoom';
+import { BrowserWakeLock, type WakeLockAdapter } from '../platform/wakeLock';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
 import { BrowserSystemCallScreen, type SystemCallScreenAdapter } from '../platform/systemCallScreen';
@@ -97,6 +100,8 @@ export function lifecycle(): LifecycleAdapter {
 }
 
 export const mediaPickerProvider = provider<MediaPickerAdapter>(() => new BrowserMediaPicker(), { keepAlive: true, name: 'mediaPicker' });
+export const mediaRoomFactoryProvider = provider<MediaRoomFactory>(() => new BrowserMediaRoomFactory(), { keepAlive: true, name: 'mediaRoomFactory' });
+export const wakeLockProvider = provider<WakeLockAdapter>(() => new BrowserWakeLock(), { keepAlive: true, name: 'wakeLock' });
 export const permissionsProvider = provider<PermissionsAdapter>(() => new BrowserPermissions(), { keepAlive: true, name: 'permissions' });
 export function permissions(): PermissionsAdapter {
   return readApp(permissionsProvider);

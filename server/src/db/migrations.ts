@@ -641,6 +641,14 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // One-to-one calls remember the device that answered (the first one wins) and when the call
+  // was first reported connected.
+  (db) => {
+    db.exec(`
+      ALTER TABLE calls ADD COLUMN answered_device TEXT;
+      ALTER TABLE calls ADD COLUMN connected_at INTEGER;
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

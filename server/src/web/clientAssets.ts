@@ -3,7 +3,7 @@
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CONTENT_SECURITY_POLICY_HEADER } from './contentSecurityPolicy';
+import { contentSecurityPolicyHeader } from './contentSecurityPolicy';
 
 export const IMMUTABLE_ASSET_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE = 'no-cache';
@@ -19,15 +19,16 @@ export function cacheControlFor(path: string): string {
 }
 
 /** The app shell for client-side routes: never cached without a check, carrying the page policy. */
-export function sendAppShell(reply: FastifyReply): FastifyReply {
+export function sendAppShell(reply: FastifyReply, mediaOrigins: readonly string[] = []): FastifyReply {
   return reply
-    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER)
+    .header('Content-Security-Policy', contentSecurityPolicyHeader(mediaOrigins))
     .header('Cache-Control', REVALIDATE_CACHE)
     .type('text/html')
     .sendFile('index.html');
 }
 
-export async function serveClientAssets(app: FastifyInstance, root: string): Promise<void> {
+export async function serveClientAssets(app: FastifyInstance, root: string, mediaOrigins: readonly string[] = []): Promise<void> {
+  const policy = contentSecurityPolicyHeader(mediaOrigins);
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
@@ -37,7 +38,7 @@ export async function serveClientAssets(app: FastifyInstance, root: string): Pro
       const target = reply as unknown as { header(name: string, value: string): void };
       target.header('X-Content-Type-Options', 'nosniff');
       target.header('Cache-Control', cacheControlFor(path));
-      if (path.replace(COMPRESSED_SUFFIX, '').endsWith('.html')) target.header('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
+      if (path.replace(COMPRESSED_SUFFIX, '').endsWith('.html')) target.header('Content-Security-Policy', policy);
     },
   });
 }

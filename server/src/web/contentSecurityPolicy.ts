@@ -17,3 +17,22 @@ export const CONTENT_SECURITY_POLICY_DIRECTIVES = [
 
 /** As a response header, which alone can forbid framing. */
 export const CONTENT_SECURITY_POLICY_HEADER = [...CONTENT_SECURITY_POLICY_DIRECTIVES, "frame-ancestors 'none'"].join('; ');
+
+/** The directives with a media server's origins added to connect-src (calls connect there). */
+export function withMediaOrigins(directives: readonly string[], mediaOrigins: readonly string[]): string[] {
+  if (mediaOrigins.length === 0) return [...directives];
+  return directives.map((d) => (d === "connect-src 'self'" ? `${d} ${mediaOrigins.join(' ')}` : d));
+}
+
+/** The page's header for a server whose calls go to these media origins. */
+export function contentSecurityPolicyHeader(mediaOrigins: readonly string[]): string {
+  return [...withMediaOrigins(CONTENT_SECURITY_POLICY_DIRECTIVES, mediaOrigins), "frame-ancestors 'none'"].join('; ');
+}
+
+/** The origins of a media server address: its socket and its plain scheme, on its host. */
+export function mediaOriginsOf(url: string | null | undefined): string[] {
+  if (!url) return [];
+  const parsed = new URL(url);
+  const secure = parsed.protocol === 'wss:' || parsed.protocol === 'https:';
+  return secure ? [`wss://${parsed.host}`, `https://${parsed.host}`] : [`ws://${parsed.host}`, `http://${parsed.host}`];
+}

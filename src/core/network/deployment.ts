@@ -30,3 +30,18 @@ export function mapMarkerOrigin(): string {
   if (fromBuild) return fromBuild;
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'https://localhost';
 }
+
+/**
+ * The ICE servers of call peer connections (a JSON list of RTCIceServer, VITE_CALL_ICE_SERVERS).
+ * None by default: browsers then reach each other only directly, on one machine or network.
+ */
+export function callIceServers(): RTCIceServer[] {
+  const fromBuild = import.meta.env?.VITE_CALL_ICE_SERVERS as string | undefined;
+  if (!fromBuild) return [];
+  try {
+    const parsed: unknown = JSON.parse(fromBuild);
+    return Array.isArray(parsed) ? (parsed.filter((s) => typeof s === 'object' && s !== null && 'urls' in s) as RTCIceServer[]) : [];
+  } catch {
+    return [];
+  }
+}

@@ -17,16 +17,38 @@ export function CallPeerView({ session, status }: { session: CallSession; status
   );
 }
 
-/** The red round button that refuses, cancels or ends a call, with its label under it. */
-export function CallEndButton({ label, onPress }: { label: string; onPress: () => void }) {
+export type CallButtonTone = 'end' | 'answer' | 'switch';
+
+/** A round call button with its label under it; a switch shows whether it is on. */
+export function CallRoundButton({
+  label,
+  tone,
+  icon,
+  onPress,
+  pressed,
+  disabled = false,
+}: {
+  label: string;
+  tone: CallButtonTone;
+  icon: ReactNode;
+  onPress: () => void;
+  pressed?: boolean;
+  disabled?: boolean;
+}) {
   return (
-    <div className={styles.actions}>
-      <button type="button" className={styles.action} onClick={onPress}>
-        <span className={styles.round}>
-          <HangUpIcon />
-        </span>
-        {label}
-      </button>
-    </div>
+    <button type="button" className={styles.action} onClick={onPress} aria-pressed={pressed} disabled={disabled} data-call-button={tone}>
+      <span className={`${styles.round} ${styles[tone]}`}>{icon}</span>
+      {label}
+    </button>
   );
+}
+
+/** The red round button that refuses, cancels or ends a call. */
+export function CallEndButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+  return <CallRoundButton label={label} tone="end" icon={<HangUpIcon />} onPress={onPress} disabled={disabled} />;
+}
+
+/** The row of a page's call buttons at its bottom. */
+export function CallActions({ children }: { children: ReactNode }) {
+  return <div className={styles.actions}>{children}</div>;
 }

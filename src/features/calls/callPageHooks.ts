@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { usePageEntry, useRouter } from '../../navigation';
 import { useNotifierState } from '../../shared/state';
+import type { CallService } from './callService';
 import { callServiceProvider } from './callServiceProvider';
 import { isCallActive, type CallServiceState } from './callState';
 
@@ -22,4 +23,21 @@ export function useCallPageState(callId: string | null): CallServiceState {
     if (entry && router.location === entry.fullAddress && router.canPop) router.pop();
   }, [matches, entry, router]);
   return call;
+}
+
+/**
+ * The first unmuted remote camera picture of the joined room, in room order, while the peer is in
+ * the room and its camera is on; none otherwise. Follows every event of the room.
+ */
+export function useRemoteVideoTrack(service: CallService, call: CallServiceState): MediaStreamTrack | null {
+  const [, setRevision] = useState(0);
+  useEffect(() => service.watchRoom(() => setRevision((n) => n + 1)), [service]);
+  const room = service.mediaRoom;
+  if (!room || !call.session?.remoteIdentity || !call.isRemoteVideoOn || call.session.callType !== 'video') return null;
+  for (const participant of room.remoteParticipants) {
+    for (const publication of participant.videoPublications) {
+      if (!publication.isMuted && publication.track) return publication.track;
+    }
+  }
+  return null;
 }

@@ -1,4 +1,5 @@
-import type { CallSession } from './callState';
+import { errorText } from '../../shared/log';
+import type { CallRoomCredentials, CallSession } from './callState';
 
 // The payload that describes a ringing call, as the three roads build it: from a fetched call,
 // from the current session for the system call screen, and from an event of that screen.
@@ -132,4 +133,19 @@ export function sessionPayload(session: CallSession, ringExpiresAt: number | nul
     call_type: session.callType,
     ...(ringExpiresAt !== null ? { ring_expires_at: utcText(ringExpiresAt) } : {}),
   };
+}
+
+/** Complete room credentials of an answer's data (room name, address and token all non-empty); none otherwise. */
+export function readRoomCredentials(data: unknown): CallRoomCredentials | null {
+  const object = decodeJsonObject(data);
+  if (!object) return null;
+  const roomName = text(object.room_name);
+  const rtcUrl = text(object.rtc_url);
+  const token = text(object.token);
+  return roomName && rtcUrl && token ? Object.freeze({ roomName, rtcUrl, token }) : null;
+}
+
+/** An error's text for a log line, with any access token in it masked. */
+export function maskedErrorText(error: unknown): string {
+  return errorText(error).replace(/(access_token=)[^&\s"']+/gi, '$1***');
 }

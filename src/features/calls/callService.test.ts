@@ -1,21 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../shared/log';
-import { answer, callHarness, deferred, fetchedCall, type Answer } from './callServiceTestKit.testutil';
+import { describe, expect, it, vi } from 'vitest';
+import { answer, callHarness, deferred, fetchedCall, callTestClock, type Answer } from './callServiceTestKit.testutil';
 import { idleCallServiceState } from './callState';
 
-let logs: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-
-afterEach(() => {
-  restoreLog();
-  vi.useRealTimers();
-});
+const logs = callTestClock();
 
 const startRequest = (isStillValid = () => true) => ({
   isStillValid,
@@ -111,15 +98,15 @@ describe('signals', () => {
     const h = await ringing();
     h.route('/call/reject', answer({ secret: 'body' }, 0, 'no such call'));
     await h.service.reject();
-    expect(logs).toContain('[CallService] /call/reject failed: code=0, message=no such call');
-    expect(logs.join('\n')).not.toContain('secret');
+    expect(logs.lines).toContain('[CallService] /call/reject failed: code=0, message=no such call');
+    expect(logs.lines.join('\n')).not.toContain('secret');
     expect(h.service.state).toBe(idleCallServiceState);
 
     h.service.enter({ phase: 'connected', session: { callId: 'k2' } });
     h.route('/call/end', 'never');
     const hangUp = h.service.hangUp();
     await vi.advanceTimersByTimeAsync(1_200);
-    expect(logs.some((l) => l.startsWith('[CallService] /call/end failed: ') && l.endsWith('/call/end request timed out'))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('[CallService] /call/end failed: ') && l.endsWith('/call/end request timed out'))).toBe(true);
     expect(h.posts('/call/end')[0].signal?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(4_000);
     await hangUp;
@@ -156,7 +143,7 @@ describe('ending a call', () => {
     h.world.sessionKey = 'u2:2';
     await vi.advanceTimersByTimeAsync(20_000);
     expect(attempts()).toBe(4);
-    expect(logs).toContain('[CallService] Stopped /call/end compensation for k1: authenticated session changed during request');
+    expect(logs.lines).toContain('[CallService] Stopped /call/end compensation for k1: authenticated session changed during request');
   });
 
   it('asks again at 150, 350 and 700 ms while the server answers without "ended", and stops at a confirmation', async () => {
@@ -313,7 +300,7 @@ describe('the system call screen', () => {
     h.route('/call/k1', answer(fetchedCall()));
     await h.service.restoreIncomingCall('k1');
     expect(h.incoming).toHaveBeenCalledOnce();
-    expect(logs.some((l) => l.startsWith('[CallService] System incoming UI failed: ') && l.includes('denied'))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('[CallService] System incoming UI failed: ') && l.includes('denied'))).toBe(true);
   });
 
   it.each([
@@ -377,6 +364,6 @@ describe('a session change', () => {
     h.service.dispose();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.posts('/call/reject')).toEqual([]);
-    expect(h.service['deps'].socket.off).toHaveBeenCalledTimes(4);
+    expect(h.service['deps'].socket.off).toHaveBeenCalledTimes(8);
   });
 });

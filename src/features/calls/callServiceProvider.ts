@@ -5,7 +5,11 @@ import type { AuthState } from '../../core/session/authState';
 import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
-import { lifecycle, systemCallScreenProvider } from '../../shared/platformAdapters';
+import { callIceServers } from '../../core/network/deployment';
+import { readOrCreateDeviceId } from '../../core/storage/deviceId';
+import { rootNavigatorKey } from '../../navigation';
+import { CameraPermissionPurpose, confirmCameraPermission } from '../../shared/helpers/cameraPermission';
+import { lifecycle, mediaRoomFactoryProvider, permissionsProvider, systemCallScreenProvider, wakeLockProvider } from '../../shared/platformAdapters';
 import { provider } from '../../shared/state/container';
 import { checkRealNameRequirementForCalls } from '../auth/realNameRefresh';
 import { callClockProvider } from './callClock';
@@ -29,6 +33,27 @@ export function callSessionKeyOf(state: AuthState): string | null {
 const sessionDiffers = (a: AuthState, b: AuthState) =>
   (a.user?.id ?? '') !== (b.user?.id ?? '') || a.status !== b.status || a.sessionGeneration !== b.sessionGeneration;
 
+/** The local server's own room address beside the event socket's: same origin, its own path. */
+export function standInRoomAddress(socketUrl: string): string {
+  const url = new URL(socketUrl);
+  url.pathname = '/api/v1/call/room';
+  url.search = '';
+  return url.toString();
+}
+
+/** The camera notice over the root navigator's page, when it is mounted. */
+function confirmVideoCallCamera(): Promise<boolean> {
+  const context = rootNavigatorKey.currentContext;
+  const position = context
+    ? {
+        get mounted() {
+          return context.isMounted();
+        },
+      }
+    : null;
+  return confirmCameraPermission(position, CameraPermissionPurpose.videoCall);
+}
+
 /**
  * The one call service, made on first use from the REST client, the socket service and the
  * settings repository, and made anew when one of them is rebuilt; it hears every session change.
@@ -40,6 +65,7 @@ export const callServiceProvider = provider<CallService>(
     const socket = ref.watch(webSocketServiceProvider);
     const repository = ref.watch(systemSettingsRepositoryProvider);
     const session = () => container.read(authProvider).state;
+    const rooms = ref.read(mediaRoomFactoryProvider);
     const service = new CallService({
       api,
       socket,
@@ -48,6 +74,12 @@ export const callServiceProvider = provider<CallService>(
       lifecycle: () => lifecycle().state,
       sessionKey: () => callSessionKeyOf(session()),
       acceptPolicy: () => checkRealNameRequirementForCalls(container),
+      createRoom: (rtcUrl) => rooms.createRoom(rtcUrl, { standInAddress: standInRoomAddress(socket.socketUrl()), iceServers: callIceServers() }),
+      setSpeakerOn: (on) => rooms.setSpeakerOn(on),
+      wakeLock: ref.read(wakeLockProvider),
+      permissions: ref.read(permissionsProvider),
+      confirmCamera: confirmVideoCallCamera,
+      deviceId: readOrCreateDeviceId,
       clock: ref.read(callClockProvider),
       translate: (key) => new AppLocalizations().translate(key),
       resolveAvatar: resolveMediaUrl,

@@ -1,10 +1,15 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { ApiResult } from '../../core/network/apiResult';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import { FakeMediaRoomFactory } from '../../platform/fakeMediaRoom';
+import { FakePermissions } from '../../platform/permissions';
 import { FakeSystemCallScreen } from '../../platform/systemCallScreen';
+import { FakeWakeLock } from '../../platform/wakeLock';
+import { remoteParticipant, type FakeMediaRoom } from '../../platform/fakeMediaRoom';
+import { setLogSink } from '../../shared/log';
 import { realCallClock } from './callClock';
 import { CallService, type CallServiceDeps } from './callService';
-import { copyCallState, idleCallServiceState, type CallServiceState, type CallSession } from './callState';
+import { copyCallState, idleCallServiceState, type CallServiceState, type CallSession, type CallType } from './callState';
 
 // A call service over fakes: a REST client whose answers a test gives (or holds back), a socket
 // whose events it sends, the fake system call screen, and the real clock under fake timers.
@@ -79,6 +84,11 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
     return Promise.resolve(given ?? answer({ status: 'ended' }));
   }
   const screen = new FakeSystemCallScreen();
+  const rooms = new FakeMediaRoomFactory();
+  const wakeLock = new FakeWakeLock();
+  const permissions = new FakePermissions();
+  permissions.outcomes = { microphone: 'granted', camera: 'granted' };
+  const camera = { notices: 0, confirm: true };
   const deps: CallServiceDeps = {
     api,
     socket: {
@@ -95,7 +105,16 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
     systemScreen: screen,
     lifecycle: () => world.lifecycle,
     sessionKey: () => world.sessionKey,
-    acceptPolicy: async () => true,
+    acceptPolicy: vi.fn(async (): Promise<boolean | null | undefined> => true),
+    createRoom: (rtcUrl) => rooms.createRoom(rtcUrl),
+    setSpeakerOn: (on) => rooms.setSpeakerOn(on),
+    wakeLock,
+    permissions,
+    confirmCamera: async () => {
+      camera.notices += 1;
+      return camera.confirm;
+    },
+    deviceId: async () => 'this-device',
     clock: realCallClock,
     translate: (key) => `t:${key}`,
     resolveAvatar: (value) => `https://media.test/${value}`,
@@ -109,6 +128,11 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
   service.onCallEnded = ended;
   return {
     service,
+    deps,
+    rooms,
+    wakeLock,
+    permissions,
+    camera,
     api,
     world,
     screen,
@@ -139,3 +163,44 @@ export const fetchedCall = (changes: Record<string, unknown> = {}) => ({
   ring_expires_at: new Date(Date.now() + 30_000).toISOString(),
   ...changes,
 });
+
+/** Fake timers from a fixed time, and the log lines of the running test. */
+export function callTestClock(): { readonly lines: string[] } {
+  const logs = { lines: [] as string[] };
+  let restore = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
+    logs.lines = [];
+    restore = setLogSink((line) => logs.lines.push(line));
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
+  return logs;
+}
+
+/** What /call/accept and /call/token grant: room k1 on the local server's room address. */
+export const ROOM_GRANT = { room_name: 'call_k1', rtc_url: 'ws://local.test/api/v1/call/room', token: 'secret-room-token' };
+
+/** The callee's call k1 being answered (`accepted` is the answer); `prepare` shapes the room before the join uses it. */
+export async function answeredCall(callType: CallType = 'voice', prepare: (room: FakeMediaRoom) => void = () => {}) {
+  const h = callHarness();
+  h.route('/call/k1', answer(fetchedCall({ call_type: callType })));
+  h.route('/call/accept', answer(ROOM_GRANT));
+  h.route('/call/connected', answer({ status: 'connected' }));
+  h.rooms.prepare = prepare;
+  await h.service.restoreIncomingCall('k1');
+  const accepted = h.service.accept();
+  return { ...h, accepted };
+}
+
+/** Answered, joined, and the peer p1 in the room. */
+export async function connectedCall(callType: CallType = 'voice') {
+  const h = await answeredCall(callType);
+  expect(await h.accepted).toBe(true);
+  const room = h.rooms.last;
+  room.emit('participantConnected', remoteParticipant('p1'));
+  expect(h.service.state.phase).toBe('connected');
+  return { ...h, room, local: room.localParticipant! };
+}

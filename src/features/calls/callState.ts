@@ -79,3 +79,33 @@ export interface CallOperationKey {
 
 export const sameOperationKey = (a: CallOperationKey | null, b: CallOperationKey): boolean =>
   a !== null && a.callId === b.callId && a.callGeneration === b.callGeneration;
+
+/** What the server grants for joining a call's media room. */
+export interface CallRoomCredentials {
+  readonly roomName: string;
+  readonly rtcUrl: string;
+  /** A bearer secret: never logged, stored or put in an address. */
+  readonly token: string;
+}
+
+/** An operation of one call and the answer every repeat of it shares. */
+export interface CallOperationInFlight {
+  readonly key: CallOperationKey;
+  readonly result: Promise<boolean>;
+}
+
+/** The call an asynchronous step worked for is no longer the current one. */
+export class StaleCallOperation extends Error {
+  constructor() {
+    super('stale call operation');
+    this.name = 'StaleCallOperation';
+  }
+}
+
+/** A call step found the state unfit to go on; the message is the reason's name. */
+export class CallStateError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'CallStateError';
+  }
+}

@@ -4,11 +4,14 @@ import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import { mayChatPrivately } from '../../message/sendRefusals';
 import type { Store } from '../../store';
+import { digestOf } from '../../store';
 import { callDurationSeconds, callJson } from '../callJson';
+import { callMediaServerFor } from '../callMediaServer';
 import { callsFor, isParticipant, type CallRow } from '../calls';
 
-// The signalling of one-to-one calls: start, read, cancel, reject and end. The media run on the
-// call server; this only says who rings whom and when a call is over.
+// The signalling of one-to-one calls: start, read, answer, cancel, reject and end, the room
+// credentials and the connected report. The media run on the media server (or the stand-in room);
+// this says who rings whom, who answered, and when a call is connected and over.
 
 const ID = { type: 'string', minLength: 1, maxLength: 64 };
 const REASON = { type: 'string', maxLength: 64 };
@@ -39,6 +42,22 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
       return call;
     };
     const ended = (call: CallRow) => ok({ call_id: call.id, status: 'ended', duration: callDurationSeconds(call) });
+    const media = callMediaServerFor(store);
+    const roomOf = (call: CallRow) => `call_${call.id}`;
+
+    /** The caller's or callee's room credentials: a token for this call's room only. */
+    const credentials = async (request: FastifyRequest, call: CallRow) => {
+      const user = request.authUser!;
+      return ok({
+        call_id: call.id,
+        room_name: roomOf(call),
+        rtc_url: media.rtcUrl({ protocol: request.protocol, host: request.host }),
+        token: await media.grant({ identity: user.id, name: user.nickname || user.username, room: roomOf(call) }),
+      });
+    };
+
+    /** This session's device: the id its sign-in named, else an opaque stand-in for the session. */
+    const deviceOf = (family: string) => store.sessionDevice(family).deviceId || `session-${digestOf(`call-device:${family}`).slice(0, 32)}`;
 
     app.post<{ Body: { target_user_id: string; call_type: 'voice' | 'video' } }>(
       '/call/start',
@@ -70,6 +89,62 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
       const call = participantCall(reply, request.params.id, me);
       if (!('id' in call)) return call;
       return ok(callJson(store, call, me));
+    });
+
+    // The callee answers on one of its devices; the first wins and the others stop ringing.
+    app.post<{ Body: SignalBody }>('/call/accept', { schema: { body: SIGNAL_BODY } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const call = participantCall(reply, request.body.call_id, me);
+      if (!('id' in call)) return call;
+      if (call.calleeId !== me) return fail(reply, 403, 'only the callee can answer the call', 'PERMISSION_DENIED');
+      const device = deviceOf(request.authFamily!);
+      const outcome = calls.accept(call.id, request.authFamily!, device);
+      switch (outcome.kind) {
+        case 'ended':
+        case 'not_ringing':
+          return fail(reply, 409, 'the call is over', 'CALL_ENDED');
+        case 'elsewhere':
+          return fail(reply, 409, 'the call was answered on another device', 'CALL_ANSWERED_ELSEWHERE');
+        case 'again':
+          return credentials(request, outcome.call);
+        case 'accepted': {
+          const answering = hub.connectionsOf(me).filter((c) => c.token === request.authToken);
+          hub.sendToUser(call.callerId, { type: 'call_accepted', data: { call_id: call.id } });
+          const answered = { type: 'call_answered', data: { call_id: call.id, accepting_device_id: device } };
+          for (const connection of hub.connectionsOf(me)) {
+            if (!answering.includes(connection) && connection.socket.readyState === 1) connection.socket.send(JSON.stringify(answered));
+          }
+          return credentials(request, outcome.call);
+        }
+      }
+    });
+
+    // The caller's credentials, once the callee answered.
+    app.post<{ Body: SignalBody }>('/call/token', { schema: { body: SIGNAL_BODY } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const call = participantCall(reply, request.body.call_id, me);
+      if (!('id' in call)) return call;
+      if (call.callerId !== me) return fail(reply, 403, 'only the caller asks for a token here', 'PERMISSION_DENIED');
+      if (call.status === 'ended') return fail(reply, 409, 'the call is over', 'CALL_ENDED');
+      if (call.status !== 'accepted') return fail(reply, 409, 'the call was not answered yet', 'CALL_NOT_ACCEPTED');
+      return credentials(request, call);
+    });
+
+    // Either side saw the other in the room; the first report sets the time, by this server's clock.
+    app.post<{ Body: SignalBody }>('/call/connected', { schema: { body: SIGNAL_BODY } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const call = participantCall(reply, request.body.call_id, me);
+      if (!('id' in call)) return call;
+      if (call.status === 'ended') return ok({ call_id: call.id, status: 'ended' });
+      if (call.status !== 'accepted') return fail(reply, 409, 'the call was not answered yet', 'CALL_NOT_ACCEPTED');
+      const connected = calls.markConnected(call.id);
+      if (connected) {
+        const at = new Date(connected.connectedAt!).toISOString();
+        hub.sendToUser(call.callerId === me ? call.calleeId : call.callerId, { type: 'call_connected', data: { call_id: call.id, connected_at: at } });
+      }
+      const now = calls.byId(call.id)!;
+      if (now.status === 'ended') return ok({ call_id: call.id, status: 'ended' });
+      return ok({ call_id: call.id, status: 'connected', connected_at: new Date(now.connectedAt!).toISOString() });
     });
 
     /**

@@ -1,0 +1,125 @@
+import type { WebSocket } from 'ws';
+import { perStore } from '../store';
+import type { RoomGrant } from './callMediaServer';
+
+// The stand-in media room: who is in a call's room (in join order) with the name, attributes and
+// metadata of their token, their microphone and camera switches, and the WebRTC signalling
+// between two members. It never carries media: that goes between the browsers.
+
+export interface RoomMember extends RoomGrant {
+  microphone: boolean;
+  camera: boolean;
+  readonly socket: WebSocket;
+}
+
+const OPEN = 1;
+export const ROOM_CLOSED_CODE = 4000;
+export const REPLACED_CODE = 4409;
+
+const describe = (m: RoomMember) => ({
+  identity: m.identity,
+  name: m.name,
+  metadata: m.metadata,
+  attributes: m.attributes,
+  microphone: m.microphone,
+  camera: m.camera,
+});
+
+export class StandInRooms {
+  private readonly rooms = new Map<string, RoomMember[]>();
+
+  private send(member: RoomMember, frame: Record<string, unknown>): void {
+    if (member.socket.readyState === OPEN) member.socket.send(JSON.stringify(frame));
+  }
+
+  private others(room: string, member: RoomMember): RoomMember[] {
+    return (this.rooms.get(room) ?? []).filter((m) => m !== member);
+  }
+
+  isMember(member: RoomMember): boolean {
+    return this.rooms.get(member.room)?.includes(member) ?? false;
+  }
+
+  /** Adds a member; an earlier connection of the same identity leaves first. */
+  join(grant: RoomGrant, socket: WebSocket): RoomMember {
+    const earlier = (this.rooms.get(grant.room) ?? []).find((m) => m.identity === grant.identity);
+    if (earlier) {
+      this.leave(earlier);
+      earlier.socket.close(REPLACED_CODE, 'replaced');
+    }
+    const member: RoomMember = { ...grant, microphone: false, camera: false, socket };
+    const members = this.rooms.get(grant.room) ?? [];
+    this.send(member, { type: 'joined', participants: members.map(describe) });
+    for (const other of members) this.send(other, { type: 'participant_joined', participant: describe(member) });
+    members.push(member);
+    this.rooms.set(grant.room, members);
+    return member;
+  }
+
+  leave(member: RoomMember): void {
+    const members = this.rooms.get(member.room);
+    if (!members?.includes(member)) return;
+    const rest = members.filter((m) => m !== member);
+    if (rest.length === 0) this.rooms.delete(member.room);
+    else this.rooms.set(member.room, rest);
+    for (const other of rest) this.send(other, { type: 'participant_left', identity: member.identity });
+  }
+
+  /** A member's own frame: its switches, or a signal for one other member. */
+  receive(member: RoomMember, frame: Record<string, unknown>): void {
+    if (!this.isMember(member)) return;
+    if (frame.type === 'state') {
+      if (typeof frame.microphone === 'boolean') member.microphone = frame.microphone;
+      if (typeof frame.camera === 'boolean') member.camera = frame.camera;
+      const state = { type: 'participant_state', identity: member.identity, microphone: member.microphone, camera: member.camera };
+      for (const other of this.others(member.room, member)) this.send(other, state);
+      return;
+    }
+    if (frame.type === 'signal' && typeof frame.to === 'string' && frame.to !== member.identity) {
+      const target = this.others(member.room, member).find((m) => m.identity === frame.to);
+      if (target) this.send(target, { type: 'signal', from: member.identity, data: frame.data ?? null });
+    }
+  }
+
+  // ---- test controls ----
+
+  state(room: string): Array<ReturnType<typeof describe>> {
+    return (this.rooms.get(room) ?? []).map(describe);
+  }
+
+  /** Cuts one member's connection as a network would. */
+  drop(room: string, identity: string): boolean {
+    const member = this.rooms.get(room)?.find((m) => m.identity === identity);
+    if (!member) return false;
+    member.socket.terminate();
+    this.leave(member);
+    return true;
+  }
+
+  /**
+   * Tells one member its connection is being re-established, then that it is back; with
+   * `othersGone` the others have silently left the room meanwhile (they hear nothing of it).
+   */
+  reconnect(room: string, identity: string, othersGone: boolean): boolean {
+    const member = this.rooms.get(room)?.find((m) => m.identity === identity);
+    if (!member) return false;
+    this.send(member, { type: 'reconnecting' });
+    if (othersGone) this.rooms.set(room, [member]);
+    this.send(member, { type: 'reconnected', participants: this.others(room, member).map(describe) });
+    return true;
+  }
+
+  close(room: string): boolean {
+    const members = this.rooms.get(room);
+    if (!members) return false;
+    this.rooms.delete(room);
+    for (const member of members) member.socket.close(ROOM_CLOSED_CODE, 'room closed');
+    return true;
+  }
+
+  closeAll(): void {
+    for (const room of [...this.rooms.keys()]) this.close(room);
+  }
+}
+
+export const standInRoomsFor = perStore(() => new StandInRooms());
