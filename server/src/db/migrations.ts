@@ -641,6 +641,14 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 23: reports of users carry the reporter's own words and stay open until handled.
+  (db) => {
+    db.exec(`
+      ALTER TABLE reports ADD COLUMN description TEXT NOT NULL DEFAULT '';
+      ALTER TABLE reports ADD COLUMN status TEXT NOT NULL DEFAULT 'open';
+      CREATE INDEX reports_by_reporter ON reports (reporter_id, target_type, target_id, status);
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */
