@@ -78,7 +78,7 @@ export function ReportPage({ targetId, targetType, title, isCurrent }: ReportPag
           </div>
         </section>
         <h2 className={styles.sectionTitle}>{t.translate('select_a_report_reason')}</h2>
-        <section className={styles.card} role="radiogroup" aria-label={t.translate('select_a_report_reason')}>
+        <div className={styles.card} role="radiogroup" aria-label={t.translate('select_a_report_reason')}>
           {REPORT_REASONS.map((reason) => (
             <button
               key={reason.id}
@@ -96,7 +96,7 @@ export function ReportPage({ targetId, targetType, title, isCurrent }: ReportPag
               )}
             </button>
           ))}
-        </section>
+        </div>
         <h2 className={styles.sectionTitle}>{t.translate('additional_details_optional')}</h2>
         <section className={styles.card}>
           <textarea

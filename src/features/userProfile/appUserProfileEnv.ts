@@ -14,6 +14,7 @@ import type { ProviderContainer } from '../../shared/state/container';
 import { showToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { chatDetailProvider } from '../chat/chatDetailProviders';
+import { chatPageRegistryProvider } from '../chat/chatPageRegistry';
 import { fetchChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
 import { clearChatHistory, clearChatHistoryBothSides } from '../chat/mediaHistory/chatMediaService';
 import { callServiceProvider } from '../calls/callServiceProvider';
@@ -113,7 +114,11 @@ export function appUserProfileEnv(container: ProviderContainer, router: StackRou
       const service = container.read(messageServiceProvider);
       return forBoth ? clearChatHistoryBothSides(service, chatId) : clearChatHistory(service, chatId);
     },
-    invalidateMessages: (chatId) => container.invalidate(messageProvider(chatId)),
+    invalidateMessages: (chatId) => {
+      // A page showing the chat keeps the provider it bound to, and that one has already applied the
+      // clear from the socket's event; a rebuilt provider would leave the page without messages.
+      if (!container.read(chatPageRegistryProvider).showsChat(chatId)) container.invalidate(messageProvider(chatId));
+    },
     reloadChatListForced: () => void chats().loadChats({ force: true, bypassGetDedupe: true }).catch(() => {}),
     randomId: () => crypto.randomUUID(),
 
