@@ -28,6 +28,7 @@ const loaders = {
   groupProfile: () => import('../features/groups/profile/GroupProfilePage'),
   userProfile: () => import('../features/userProfile/UserProfilePage'),
   commonGroups: () => import('../features/userProfile/CommonGroupsPage'),
+  profileChildPages: () => import('../features/userProfile/UserProfileChildRoutes'),
   groupEdit: () => import('../features/groups/edit/GroupEditPage'),
   groupJoinRequests: () => import('../features/groups/requests/JoinRequestsPage'),
   groupAnnouncements: () => import('../features/groups/announcements/GroupAnnouncementsPage'),

@@ -57,6 +57,8 @@ const GroupsTabPage = lazyPage('groupsTab', 'GroupsTabPage');
 const GroupProfilePage = lazyPage('groupProfile', 'GroupProfilePage');
 const UserProfilePage = lazyPage('userProfile', 'UserProfilePage');
 const CommonGroupsRoute = lazyPage('commonGroups', 'CommonGroupsRoute');
+const UserReportRoute = lazyPage('profileChildPages', 'UserReportRoute');
+const UserChatSearchRoute = lazyPage('profileChildPages', 'UserChatSearchRoute');
 const GroupEditPage = lazyPage('groupEdit', 'GroupEditPage');
 const JoinRequestsPage = lazyPage('groupJoinRequests', 'JoinRequestsPage');
 const GroupAnnouncementsPage = lazyPage('groupAnnouncements', 'GroupAnnouncementsPage');
@@ -108,6 +110,10 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
       return plain(<UserProfilePage {...userProfilePageArgs(params, query)} />);
     case 'commonGroups':
       return plain(<CommonGroupsRoute shelfKey={query.get('key') ?? ''} address={entry.fullAddress} />);
+    case 'userReport':
+      return plain(<UserReportRoute shelfKey={query.get('key') ?? ''} address={entry.fullAddress} />);
+    case 'userChatSearch':
+      return plain(<UserChatSearchRoute shelfKey={query.get('key') ?? ''} address={entry.fullAddress} />);
     case 'groupProfile':
       return plain(<GroupProfilePage {...groupProfilePageArgs(params, query)} />);
     case 'groupJoinRequests':

@@ -142,6 +142,16 @@ export function userProfileLocation(args: { userId: string; name?: string | null
   return `/user/${pathSegment(args.userId)}${queryString({ name: args.name, avatar: args.avatar, chat_id: args.chatId })}`;
 }
 
+/** The report page of a user; its callbacks wait on a shelf under `key`. */
+export function userReportLocation(args: { userId: string; key: string }): string {
+  return `/user/${pathSegment(args.userId)}/report${queryString({ key: args.key })}`;
+}
+
+/** The search of the chat with a user; its callbacks wait on a shelf under `key`. */
+export function userChatSearchLocation(args: { userId: string; key: string }): string {
+  return `/user/${pathSegment(args.userId)}/chat-search${queryString({ key: args.key })}`;
+}
+
 /** The common groups of a user; the list itself waits on a shelf under `key`. */
 export function commonGroupsLocation(args: { userId: string; key: string }): string {
   return `/user/${pathSegment(args.userId)}/common-groups${queryString({ key: args.key })}`;

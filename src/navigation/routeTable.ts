@@ -13,6 +13,8 @@ export type RouteName =
   | 'groupEdit'
   | 'userProfile'
   | 'commonGroups'
+  | 'userReport'
+  | 'userChatSearch'
   | 'groupProfile'
   | 'groupJoinRequests'
   | 'groupAnnouncements'
@@ -71,6 +73,8 @@ export const TOP_LEVEL_ROUTES: readonly AppRouteDef[] = [
   top('groupEdit', '/group/edit/:chatId', 'standard'),
   top('userProfile', '/user/:userId', 'standard'),
   top('commonGroups', '/user/:userId/common-groups', 'standard'),
+  top('userReport', '/user/:userId/report', 'standard'),
+  top('userChatSearch', '/user/:userId/chat-search', 'standard'),
   top('groupProfile', '/group/:groupId/profile', 'standard'),
   top('groupJoinRequests', '/group/:groupId/join-requests', 'standard'),
   top('groupAnnouncements', '/group/:groupId/announcements', 'standard'),

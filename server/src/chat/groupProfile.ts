@@ -15,6 +15,19 @@ const VOICE = 4;
 const FILE = 5;
 const TEXT = 1;
 
+export type ChatMediaKind = keyof ChatMediaCounts;
+export const CHAT_MEDIA_KINDS: readonly ChatMediaKind[] = ['media', 'file', 'link', 'voice'];
+
+export interface ChatMediaPageRow {
+  id: string;
+  sender_name: string;
+  type: number;
+  content: Record<string, unknown>;
+  created_at: string;
+  chat_id: string;
+  sender_id: string;
+}
+
 export interface ChatMediaCounts {
   media: number;
   file: number;
@@ -24,9 +37,30 @@ export interface ChatMediaCounts {
 
 class GroupProfileStore {
   private readonly sql;
+  private readonly pages;
 
   constructor(private readonly store: Store) {
     const db = store.db;
+    // What the reader may see: not revoked, above their clear floor, not deleted for them.
+    const visible = `m.chat_id = @chat AND m.seq > @floor AND m.is_revoked = 0
+           AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = @viewer)`;
+    const link = `(json_extract(m.content, '$.text') LIKE '%http://%' OR json_extract(m.content, '$.text') LIKE '%https://%')`;
+    const kindFilter: Record<ChatMediaKind, string> = {
+      media: `m.type IN (${IMAGE}, ${VIDEO})`,
+      file: `m.type = ${FILE}`,
+      link: `m.type = ${TEXT} AND ${link}`,
+      voice: `m.type = ${VOICE}`,
+    };
+    type PageParams = { chat: string; floor: number; viewer: string; limit: number; offset: number };
+    type Row = { msg_id: string; sender_id: string; type: number; content: string | null; created_at: string };
+    const pageOf = (kind: ChatMediaKind) => ({
+      rows: db.prepare<[PageParams], Row>(
+        `SELECT m.msg_id, m.sender_id, m.type, m.content, m.created_at FROM messages m
+         WHERE ${visible} AND ${kindFilter[kind]} ORDER BY m.seq DESC LIMIT @limit OFFSET @offset`,
+      ),
+      total: db.prepare<[Omit<PageParams, 'limit' | 'offset'>], { n: number }>(`SELECT COUNT(*) AS n FROM messages m WHERE ${visible} AND ${kindFilter[kind]}`),
+    });
+    this.pages = { media: pageOf('media'), file: pageOf('file'), link: pageOf('link'), voice: pageOf('voice') };
     this.sql = {
       // Revoked messages, those below the reader's clear floor and those they deleted for
       // themselves are not theirs to count; an encrypted text is no link the server can see.
@@ -83,6 +117,32 @@ class GroupProfileStore {
     const floor = chatViewStateFor(this.store).clearFloorOf(chatId, viewerId).clearedThroughSeq;
     const row = this.sql.counts.get(IMAGE, VIDEO, FILE, TEXT, VOICE, chatId, floor, viewerId);
     return { media: row?.media ?? 0, file: row?.file ?? 0, link: row?.link ?? 0, voice: row?.voice ?? 0 };
+  }
+
+  /** One page of the chat's messages of a kind, newest first, as the counts count them. */
+  mediaPage(chatId: string, viewerId: string, kind: ChatMediaKind, page: number, limit: number): { list: ChatMediaPageRow[]; total: number } {
+    const floor = chatViewStateFor(this.store).clearFloorOf(chatId, viewerId).clearedThroughSeq;
+    const where = { chat: chatId, floor, viewer: viewerId };
+    const sql = this.pages[kind];
+    const rows = sql.rows.all({ ...where, limit, offset: (page - 1) * limit });
+    const list = rows.map((r) => {
+      let content: unknown = null;
+      try {
+        content = r.content === null ? null : JSON.parse(r.content);
+      } catch {
+        content = null;
+      }
+      return {
+        id: r.msg_id,
+        sender_name: userDisplayName(this.store.userById(r.sender_id)),
+        type: r.type,
+        content: content !== null && typeof content === 'object' && !Array.isArray(content) ? (content as Record<string, unknown>) : {},
+        created_at: r.created_at,
+        chat_id: chatId,
+        sender_id: r.sender_id,
+      };
+    });
+    return { list, total: sql.total.get(where)?.n ?? 0 };
   }
 }
 

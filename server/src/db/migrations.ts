@@ -641,12 +641,20 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
-  // One-to-one calls remember the device that answered (the first one wins) and when the call
+  // 23: one-to-one calls remember the device that answered (the first one wins) and when the call
   // was first reported connected.
   (db) => {
     db.exec(`
       ALTER TABLE calls ADD COLUMN answered_device TEXT;
       ALTER TABLE calls ADD COLUMN connected_at INTEGER;
+    `);
+  },
+  // 24: reports of users carry the reporter's own words and stay open until handled.
+  (db) => {
+    db.exec(`
+      ALTER TABLE reports ADD COLUMN description TEXT NOT NULL DEFAULT '';
+      ALTER TABLE reports ADD COLUMN status TEXT NOT NULL DEFAULT 'open';
+      CREATE INDEX reports_by_reporter ON reports (reporter_id, target_type, target_id, status);
     `);
   },
 ];

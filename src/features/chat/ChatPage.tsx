@@ -59,6 +59,9 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
     });
     state.mounted = true;
     state.initialize();
+    // Another page of this chat made the state: a message this page was opened at is its to show.
+    const target = props.messageId?.trim();
+    if (target && state.options.messageId !== props.messageId) void state.jumpToMessage(target, props.messageSeq ?? null);
     setPage(state);
     return () => registry.release(pageKey);
     // one state per key: the other inputs come with the key

@@ -39,6 +39,12 @@ export class ChatPageRegistry {
     });
   }
 
+  /** Whether a held page shows the chat. */
+  showsChat(chatId: string): boolean {
+    for (const entry of this.held.values()) if (entry.page.chatId === chatId) return true;
+    return false;
+  }
+
   get size(): number {
     return this.held.size;
   }

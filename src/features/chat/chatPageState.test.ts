@@ -317,6 +317,20 @@ describe('ChatPageRegistry', () => {
     cleanup.mockRestore();
   });
 
+  it('tells whether a held page shows a chat, until the last holder lets go', async () => {
+    const registry = new ChatPageRegistry();
+    const h = harness();
+    registry.acquire('k', () => h.page);
+    registry.acquire('k', () => h.page);
+    expect([registry.showsChat(h.page.chatId), registry.showsChat('elsewhere')]).toEqual([true, false]);
+    registry.release('k');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(registry.showsChat(h.page.chatId)).toBe(true);
+    registry.release('k');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(registry.showsChat(h.page.chatId)).toBe(false);
+  });
+
   it('releases a page left for good while the clock stands still (a paused or fake page clock kept the marker)', async () => {
     const registry = new ChatPageRegistry();
     const h = harness();

@@ -144,10 +144,9 @@ export function UserProfilePage(args: UserProfilePageArgs) {
           </p>
           {!self && privateActions && (
             <div className={styles.actions}>
-              {/* messaging and calls come with the chat actions; until then the buttons do nothing */}
-              <ProfileActionButton icon={<ChatBubbleIcon />} label={t.translate('message')} busy={fields.openingChat} action={() => {}} />
-              {callsOn && <ProfileActionButton icon={<PhoneIcon />} label={t.translate('call')} action={() => {}} />}
-              {callsOn && <ProfileActionButton icon={<VideoIcon />} label={t.translate('video')} action={() => {}} />}
+              <ProfileActionButton icon={<ChatBubbleIcon />} label={t.translate('message')} busy={fields.openingChat} action={() => model.chatActions.openChat()} />
+              {callsOn && <ProfileActionButton icon={<PhoneIcon />} label={t.translate('call')} action={() => model.chatActions.startCall('voice')} />}
+              {callsOn && <ProfileActionButton icon={<VideoIcon />} label={t.translate('video')} action={() => model.chatActions.startCall('video')} />}
               <ProfileActionButton
                 icon={fields.isMuted ? <SpeakerOnIcon /> : <SpeakerOffIcon />}
                 label={t.translate(fields.isMuted ? 'unmute' : 'mute')}
@@ -223,8 +222,7 @@ export function UserProfilePage(args: UserProfilePageArgs) {
                   onTap={fields.blockStatusLoading ? undefined : () => void actions.unblock()}
                 />
               )}
-              {/* reporting comes with the report page; until then the row does nothing */}
-              <ProfileMediaEntryTile entry="report" title={t.translate('report')} textColor={BLOCK_RED} onTap={() => {}} />
+              <ProfileMediaEntryTile entry="report" title={t.translate('report')} textColor={BLOCK_RED} onTap={() => void model.openReport()} />
             </ProfileSectionCard>
           )}
         </div>

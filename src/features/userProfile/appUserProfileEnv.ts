@@ -14,7 +14,12 @@ import type { ProviderContainer } from '../../shared/state/container';
 import { showToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { chatDetailProvider } from '../chat/chatDetailProviders';
+import { chatPageRegistryProvider } from '../chat/chatPageRegistry';
 import { fetchChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
+import { clearChatHistory, clearChatHistoryBothSides } from '../chat/mediaHistory/chatMediaService';
+import { callServiceProvider } from '../calls/callServiceProvider';
+import { messageServiceProvider } from '../../core/messaging/messageService';
+import { messageProvider } from '../../core/messaging/messageProvider';
 import { chatListProvider } from '../chats/chatProvider';
 import { contactsProvider, refreshContacts } from '../contacts/contactsNotifier';
 import type { UserProfileEnv } from './userProfileEnv';
@@ -98,6 +103,24 @@ export function appUserProfileEnv(container: ProviderContainer, router: StackRou
       };
     },
     push: (location) => void router.push(location),
+
+    startCall: (request) => container.read(callServiceProvider).startCall(request),
+    callErrorMessage: () => container.read(callServiceProvider).state.errorMessage || null,
+    openCallPage: () => router.pushPage('/call'),
+    openPrivateChat: (userId, avatar, name) => chats().openPrivateChat(userId, avatar, name),
+    createPrivateChat: (userId) => container.read(messageServiceProvider).createChat([userId], 'private'),
+    sendMessage: (chatId, content, isCurrent, clientMsgId, type) => container.read(messageServiceProvider).sendMessage(chatId, content, isCurrent, clientMsgId, type),
+    clearChatHistory: (chatId, forBoth) => {
+      const service = container.read(messageServiceProvider);
+      return forBoth ? clearChatHistoryBothSides(service, chatId) : clearChatHistory(service, chatId);
+    },
+    invalidateMessages: (chatId) => {
+      // A page showing the chat keeps the provider it bound to, and that one has already applied the
+      // clear from the socket's event; a rebuilt provider would leave the page without messages.
+      if (!container.read(chatPageRegistryProvider).showsChat(chatId)) container.invalidate(messageProvider(chatId));
+    },
+    reloadChatListForced: () => void chats().loadChats({ force: true, bypassGetDedupe: true }).catch(() => {}),
+    randomId: () => crypto.randomUUID(),
 
     afterFrame: (task) => requestAnimationFrame(() => task()),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../core/network/apiResult';
 import { SystemSettings } from '../../core/settings/systemSettings';
-import { en, fakeWorld, flush, ok, privateRow, refused, type SentRequest } from './userProfileEnv.testutil';
+import { en, fakeWorld, flush, ok, privateRow, refused, toastTexts, type Answer } from './userProfileEnv.testutil';
 import { RelationshipActions } from './relationshipActions';
 
 beforeEach(() => {
@@ -10,8 +10,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-type Answer = (r: SentRequest) => ApiResult<unknown> | Promise<ApiResult<unknown>>;
 
 /** A loaded profile of Bob (server id 42) and its actions; `answer` takes the action requests. */
 async function profileWith(answer: Answer = () => ok({}), profile: Record<string, unknown> = {}) {
@@ -30,7 +28,6 @@ async function profileWith(answer: Answer = () => ok({}), profile: Record<string
   return { world, actions, page: world.page };
 }
 
-const toastTexts = (world: ReturnType<typeof fakeWorld>) => world.toasts.map((t) => `${t.type}:${t.message}`);
 
 describe('block and unblock', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { requirementRouterOf, type RequirementContext } from '../../navigation/navigator';
-import { chatHistoryLocation, commonGroupsLocation, type ChatHistoryKind, type UserProfilePageArgs } from '../../navigation/routeArgs';
+import { chatHistoryLocation, commonGroupsLocation, userChatSearchLocation, userReportLocation, type ChatHistoryKind, type UserProfilePageArgs } from '../../navigation/routeArgs';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -11,7 +11,10 @@ import { useContainer } from '../../shared/state/react';
 import { SnackBarType } from '../../shared/toast/showToast';
 import { appUserProfileEnv } from './appUserProfileEnv';
 import { openAvatarPreview } from './AvatarPreview';
-import { commonGroupsShelfProvider } from './commonGroupsShelf';
+import { commonGroupsShelfProvider, reportShelfProvider, userChatSearchShelfProvider } from './commonGroupsShelf';
+import { contactText, ProfileChatActions, type ChatActionSheets } from './profileChatActions';
+import { openRecipientPicker, showClearChatSheet, showShareContactSheet } from './ProfileSheets';
+import type { UserProfileRequestScope } from './userProfileState';
 import { relationshipDialogs, showMoreSheet } from './ProfileDialogs';
 import { RelationshipActions, SHORT_TOAST_MS } from './relationshipActions';
 import { UserProfilePageState } from './userProfilePageState';
@@ -37,6 +40,14 @@ export function useUserProfilePage(args: UserProfilePageArgs) {
   );
   const [state] = useState(() => new UserProfilePageState(appUserProfileEnv(container, router, requirements), args));
   const [actions] = useState(() => new RelationshipActions(state, relationshipDialogs(), () => (key, params) => AppLocalizations.of().translate(key, params)));
+  const [chatActions] = useState(() => {
+    let closePicker: () => void = () => {};
+    const sheets: ChatActionSheets = {
+      showRecipientPicker: (onSelect) => void (closePicker = openRecipientPicker(onSelect)),
+      closeRecipientPicker: () => closePicker(),
+    };
+    return new ProfileChatActions(state, actions, sheets, () => (key, params) => AppLocalizations.of().translate(key, params));
+  });
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
@@ -63,7 +74,62 @@ export function useUserProfilePage(args: UserProfilePageArgs) {
     if (chosen === null || !state.isRequestCurrent(scope)) return;
     if (chosen === 'toggleContact') await actions.toggleContact(scope);
     else if (chosen === 'editRemark') await actions.saveRemark(scope);
-    // sharing, searching and clearing come with the chat actions: nothing yet
+    else if (chosen === 'shareContact') await shareContact(scope);
+    else if (chosen === 'searchMessages') await chatActions.openMessageSearch(scope, (chatId) => openSearchPage(scope, chatId));
+    else if (chosen === 'clearChatHistory') await clearChat(scope);
+  };
+
+  const clearChat = async (scope: UserProfileRequestScope) => {
+    if (!state.isRequestCurrent(scope)) return;
+    const choice = await showClearChatSheet(openerName(args.name, translate('this_user')));
+    if (choice === null) return;
+    await chatActions.clearHistory(scope, { forBoth: choice === 'forBoth' });
+  };
+
+  const openSearchPage = async (scope: UserProfileRequestScope, chatId: string) => {
+    const key = readApp(userChatSearchShelfProvider).put({
+      chatId,
+      hintText: translate('search_in_your_chat_with_1', { arg1: userName() }),
+      isCurrent: () => state.isRequestCurrent(scope),
+      onOpenHit: (hit) => chatActions.openHit(scope, chatId, hit),
+    });
+    await state.pushTrackedRoute(userChatSearchLocation({ userId: args.userId, key }), scope);
+  };
+
+  const shareContact = async (scope: UserProfileRequestScope) => {
+    if (!state.isRequestCurrent(scope)) return;
+    const f = state.fields;
+    if (f.isDeleted) {
+      state.env.toast(translate('account_deleted'), SnackBarType.warning);
+      return;
+    }
+    const name = displayName({ ...f, name: args.name }, translate);
+    const choice = await showShareContactSheet({
+      name,
+      avatar: f.avatarUrl ?? args.avatar,
+      userId: args.userId,
+      nicknameColor: f.nicknameColor,
+      atUsername: atUsername(f.username),
+    });
+    if (choice === 'copy') {
+      if (!state.isRequestCurrent(scope)) return;
+      await state.env.copyText(contactText(name, f.username, f.bio));
+      state.env.toast(translate('contact_info_copied'), SnackBarType.success);
+    } else if (choice === 'send') {
+      await chatActions.startSendContactCard(scope);
+    }
+  };
+
+  const openReport = async () => {
+    const scope = state.captureRequestScope();
+    if (!scope || !state.isRequestCurrent(scope)) return;
+    const key = readApp(reportShelfProvider).put({
+      targetId: scope.viewedUserId,
+      targetType: 'user',
+      title: userName(),
+      isCurrent: () => state.isRequestCurrent(scope),
+    });
+    await state.pushTrackedRoute(userReportLocation({ userId: args.userId, key }), scope);
   };
 
   const openCommonGroups = async () => {
@@ -115,7 +181,9 @@ export function useUserProfilePage(args: UserProfilePageArgs) {
     state,
     fields,
     actions,
+    chatActions,
     openMore,
+    openReport,
     openCommonGroups,
     openChatHistory,
     copyUsername,

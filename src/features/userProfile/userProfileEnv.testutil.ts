@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import { ApiResult } from '../../core/network/apiResult';
 import { AuthStatus } from '../../core/session/authState';
 import type { SystemSettings } from '../../core/settings/systemSettings';
-import type { JsonObject } from '../../shared/helpers/looseJson';
+import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
+import type { MessageContent } from '../../core/messaging/model/messageContent';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { newChatItem, type ChatItem } from '../chats/chatItem';
@@ -26,7 +27,7 @@ export interface SentRequest {
   readonly body: unknown;
 }
 
-type Answer = (request: SentRequest) => ApiResult<unknown> | Promise<ApiResult<unknown>>;
+export type Answer = (request: SentRequest) => ApiResult<unknown> | Promise<ApiResult<unknown>>;
 
 export function contact(fields: Record<string, unknown>): ContactModel {
   return contactFromJson({ id: 'u-bob', uuid: 'u-bob', name: 'Bob', ...fields });
@@ -67,6 +68,8 @@ export function fakeWorld(options: { answer?: Answer; params?: Partial<UserProfi
   let officialIds: ReadonlySet<string> = new Set();
   let teenMode = false;
   let mediaCounts: ChatMediaCounts = { media: 1, file: 2, link: 3, voice: 4 };
+  const calls: { placed: boolean; error: string | null } = { placed: true, error: null };
+  let idCounter = 0;
 
   const env: UserProfileEnv = {
     session: () => session,
@@ -142,6 +145,23 @@ export function fakeWorld(options: { answer?: Answer; params?: Partial<UserProfi
       return route;
     },
     push: vi.fn(),
+    startCall: vi.fn(async () => calls.placed),
+    callErrorMessage: () => calls.error,
+    openCallPage: vi.fn(),
+    openPrivateChat: vi.fn(async (userId: string) => {
+      const listed = rows.find((r) => r.type === 'private' && (r.peerUserId === userId || r.peerUuid === userId));
+      if (listed) return listed;
+      const result = await record({ method: 'POST', path: '/chat/create', body: { type: 1, member_ids: [userId] } });
+      return result.code === 1 && isJsonObject(result.data) ? privateRow({ id: String(result.data.uuid), peerUserId: userId }) : null;
+    }),
+    createPrivateChat: (userId) => record({ method: 'POST', path: '/chat/create', body: { type: 1, member_ids: [userId] } }),
+    sendMessage: vi.fn((chatId: string, content: MessageContent, _isCurrent: () => boolean, clientMsgId: string, type: number) =>
+      record({ method: 'POST', path: '/message/send', body: { chat_id: chatId, client_msg_id: clientMsgId, type, content: content.toJson() } }),
+    ),
+    clearChatHistory: (chatId, forBoth) => record({ method: 'POST', path: `/chat/${chatId}/${forBoth ? 'clear-both' : 'clear'}`, body: undefined }),
+    invalidateMessages: vi.fn(),
+    reloadChatListForced: vi.fn(),
+    randomId: () => `uuid-${++idCounter}`,
     afterFrame: (task) => void frames.push(task),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
@@ -164,6 +184,7 @@ export function fakeWorld(options: { answer?: Answer; params?: Partial<UserProfi
     env,
     page,
     dialogs,
+    calls,
     sent,
     toasts,
     logs,
@@ -206,6 +227,9 @@ export function fakeWorld(options: { answer?: Answer; params?: Partial<UserProfi
 }
 
 export type FakeWorld = ReturnType<typeof fakeWorld>;
+
+/** The toasts shown, as type and text. */
+export const toastTexts = (world: FakeWorld) => world.toasts.map((t) => `${t.type}:${t.message}`);
 
 /** Lets queued promises, microtasks and due timers run. */
 export async function flush(ms = 0): Promise<void> {

@@ -6,6 +6,7 @@ import type { ChatItem } from '../chats/chatItem';
 import type { ContactModel } from '../contacts/contactModel';
 import type { ChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
 import type { AuthStatus } from '../../core/session/authState';
+import type { MessageContent } from '../../core/messaging/model/messageContent';
 
 // What the profile page's state stands on, as one narrow object: the session, the REST client, the
 // contact and chat lists, the socket, the settings, the toasts, the dialogs and the router. The
@@ -40,6 +41,14 @@ export interface TrackedRouteHandle {
   remove(): void;
   /** Settles once the page has left the navigator in any way. */
   readonly closed: Promise<void>;
+}
+
+export interface ProfileCallRequest {
+  isStillValid(): boolean;
+  readonly peerAvatar: string | null;
+  readonly peerName: string;
+  readonly targetUserId: string;
+  readonly callType: 'voice' | 'video';
 }
 
 export interface UserProfileEnv {
@@ -86,6 +95,26 @@ export interface UserProfileEnv {
   /** Pushes a page and tracks it; none when the push did not land. */
   pushTracked(location: string): Promise<TrackedRouteHandle | null>;
   push(location: string): void;
+
+  // ---- the chat actions ----
+
+  /** Places a call through the call service; true once the peer's devices ring. */
+  startCall(request: ProfileCallRequest): Promise<boolean>;
+  /** The call service's error text, when it has one. */
+  callErrorMessage(): string | null;
+  openCallPage(): void;
+  /** The listed private chat with the user, else the server's, listed first; none on failure. */
+  openPrivateChat(userId: string, avatar: string | null, name: string | null): Promise<ChatItem | null>;
+  /** The private chat with the user, existing or new; the data is the server's chat object. */
+  createPrivateChat(userId: string): Promise<ApiResult<unknown>>;
+  sendMessage(chatId: string, content: MessageContent, isCurrent: () => boolean, clientMsgId: string, type: number): Promise<ApiResult<unknown>>;
+  clearChatHistory(chatId: string, forBoth: boolean): Promise<ApiResult<unknown>>;
+  /** Drops the chat's message provider; its next reader builds the messages anew. */
+  invalidateMessages(chatId: string): void;
+  /** Reloads the chat list from the server, not waited for. */
+  reloadChatListForced(): void;
+  /** A fresh version-4 UUID. */
+  randomId(): string;
 
   /** Runs after the next frame is drawn. */
   afterFrame(task: () => void): void;

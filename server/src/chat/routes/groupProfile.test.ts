@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
 import { call, connect, localServersPerTest, signUp, until, type TestSession } from '../../messaging.testutil';
 import { presenceFor } from '../../user/presence';
+import { chatViewStateFor } from '../chatViewState';
 
 const { cleanups, serverWith } = localServersPerTest();
 
@@ -113,10 +114,37 @@ describe('group profile reads', () => {
     expect((await counts(bob)).body.data).toEqual({ media: 2, file: 1, link: 1, voice: 1 });
   });
 
+  it('pages the messages of a kind newest first, matching the counts, above the clear floor', async () => {
+    const server = await serverWith();
+    const { ann, bob, groupId } = await crew(server, 'pages');
+    storeMessage(server, groupId, ann, 2, { url: '/uploads/old.jpg' });
+    chatViewStateFor(server.store).raiseClearFloor(groupId, bob.id, seq);
+    storeMessage(server, groupId, ann, 2, { url: '/uploads/a.jpg' });
+    storeMessage(server, groupId, bob, 3, { url: '/uploads/a.mp4' });
+    storeMessage(server, groupId, bob, 1, { text: 'see https://example.org' });
+    storeMessage(server, groupId, bob, 1, { text: 'no link here' });
+    storeMessage(server, groupId, ann, 2, { url: '/uploads/gone.jpg' }, 'revoked');
+    const page = async (who: TestSession, query: string) => (await call(server, who.token, 'GET', `/message/media?chat_id=${groupId}&${query}`)).body.data;
+
+    const media = await page(bob, 'type=media&page=1&limit=20');
+    expect(media.list.map((m: { content: { url: string } }) => m.content.url)).toEqual(['/uploads/a.mp4', '/uploads/a.jpg']);
+    expect({ total: media.total, page: media.page, limit: media.limit }).toEqual({ total: 2, page: 1, limit: 20 });
+    expect(media.list[0]).toMatchObject({ sender_name: 'BOB_PAGES', type: 3, chat_id: groupId, sender_id: bob.id, id: expect.any(String) });
+    expect(Number.isNaN(Date.parse(media.list[0].created_at))).toBe(false);
+    const counts = (await call(server, bob.token, 'GET', `/message/media/count?chat_id=${groupId}`)).body.data;
+    expect(counts.media).toBe(media.total);
+    // Ann never cleared: she still has the old photo
+    expect((await page(ann, 'type=media&page=1&limit=20')).total).toBe(3);
+    const second = await page(ann, 'type=media&page=2&limit=2');
+    expect([second.list.map((m: { content: { url: string } }) => m.content.url), second.total]).toEqual([['/uploads/old.jpg'], 3]);
+    expect((await page(bob, 'type=link&page=1&limit=20')).list.map((m: { content: { text: string } }) => m.content.text)).toEqual(['see https://example.org']);
+    expect((await call(server, bob.token, 'GET', `/message/media?chat_id=${groupId}&type=photos`)).status).toBe(400);
+  });
+
   it('refuses every read to a stranger and without a token', async () => {
     const server = await serverWith();
     const { eve, groupId } = await crew(server, 'refuse');
-    for (const url of [`/chat/${groupId}/members`, `/chat/${groupId}/members/search?keyword=a`, `/message/media/count?chat_id=${groupId}`]) {
+    for (const url of [`/chat/${groupId}/members`, `/chat/${groupId}/members/search?keyword=a`, `/message/media/count?chat_id=${groupId}`, `/message/media?chat_id=${groupId}&type=file`]) {
       const refused = await call(server, eve.token, 'GET', url);
       expect([refused.status, refused.body.business_code ?? refused.body.code], url).toEqual([403, 'CHAT_MEMBER_REQUIRED']);
       expect((await call(server, null, 'GET', url)).status, url).toBe(401);

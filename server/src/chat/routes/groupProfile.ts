@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { ok } from '../../envelope';
-import { groupProfileFor, MEMBER_SEARCH_MAX_PAGE_SIZE } from '../groupProfile';
+import { CHAT_MEDIA_KINDS, groupProfileFor, MEMBER_SEARCH_MAX_PAGE_SIZE, type ChatMediaKind } from '../groupProfile';
 import type { Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonMember } from '../chatAccess';
 
 // The reads of a group's profile page beyond the chat detail: the member search and the counts of
-// the chat's media, files, links and voice messages. Members only.
+// the chat's media, files, links and voice messages, and their pages. Members only.
+
+const MEDIA_PAGE_MAX_LIMIT = 100;
 
 export const groupProfileRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
@@ -36,6 +38,31 @@ export const groupProfileRoutes = (store: Store): FastifyPluginAsync =>
         const found = groupProfileFor(store).visibleMembers(request.params.id, me, keyword);
         const list = found.slice((page - 1) * pageSize, page * pageSize);
         return ok({ list, total: found.length, page, page_size: pageSize });
+      },
+    );
+
+    app.get<{ Querystring: { chat_id: string; type: ChatMediaKind; page: number; limit: number } }>(
+      '/message/media',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['chat_id', 'type'],
+            properties: {
+              chat_id: { type: 'string', minLength: 1, maxLength: 64 },
+              type: { type: 'string', enum: [...CHAT_MEDIA_KINDS] },
+              page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+              limit: { type: 'integer', minimum: 1, maximum: MEDIA_PAGE_MAX_LIMIT, default: 20 },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const me = request.authUser!.id;
+        const { chat_id: chatId, type, page, limit } = request.query;
+        const refused = refuseNonMember(store, reply, chatId, me);
+        if (refused) return refused;
+        return ok({ ...groupProfileFor(store).mediaPage(chatId, me, type, page, limit), page, limit });
       },
     );
 

@@ -117,7 +117,8 @@ describe('actions on a moment', () => {
     const report = (who: TestSession, body: Record<string, unknown>) => call(server, who.token, 'POST', '/report', { target_type: 'moment', target_id: id, ...body });
     for (const reason of ['spam', 'porn', 'violence', 'fake', 'harassment', 'other', 'other']) expect((await report(bob, { reason })).body.code).toBe(1);
     expect((await report(bob, { reason: 'boring' })).status).toBe(400);
-    expect((await report(bob, { reason: 'spam', target_type: 'user' })).status).toBe(400);
+    expect((await report(bob, { reason: 'spam', target_type: 'group' })).status).toBe(400);
+    expect((await report(bob, { reason: 'copyright' })).status).toBe(400);
     expect((await report(ann, { reason: 'spam' })).status).toBe(400);
     expect((await report(bob, { reason: 'spam', target_id: 'nope' })).status).toBe(404);
   });

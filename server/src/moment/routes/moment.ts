@@ -5,6 +5,7 @@ import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { commentJson, commentNoticeJson, likeNoticeJson, momentJson } from '../momentJson';
 import { momentStoreFor, type MomentRow } from '../momentStore';
+import { characterCount, REPORT_DESCRIPTION_MAX_CHARACTERS, USER_REPORT_REASONS, userReportsFor } from '../../user/userReports';
 
 // The moments feed and the actions on one moment. Every action first finds the moment as the
 // reader may see it; one they may not see is "not found", as one that does not exist.
@@ -178,8 +179,9 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
       return ok({ share_count: moments.addShare(row.id) });
     });
 
-    // Reports of moments; a repeat is accepted and kept like the first.
-    app.post<{ Body: { target_type: string; target_id: string; reason: string } }>(
+    // Reports of moments and of users. A repeat about a moment is accepted and kept like the
+    // first; one about a user is refused while the first is open.
+    app.post<{ Body: { target_type: 'moment' | 'user'; target_id: string; reason: string; description?: string } }>(
       '/report',
       {
         schema: {
@@ -187,19 +189,35 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
             type: 'object',
             required: ['target_type', 'target_id', 'reason'],
             properties: {
-              target_type: { type: 'string', enum: ['moment'] },
+              target_type: { type: 'string', enum: ['moment', 'user'] },
               target_id: { type: 'string', minLength: 1, maxLength: 64 },
-              reason: { type: 'string', enum: [...REPORT_REASONS] },
+              reason: { type: 'string', enum: [...new Set([...REPORT_REASONS, ...USER_REPORT_REASONS])] },
+              // in code units a bound the character limit below can never exceed
+              description: { type: 'string', maxLength: REPORT_DESCRIPTION_MAX_CHARACTERS * 16 },
             },
           },
         },
       },
       async (request, reply) => {
         const me = request.authUser!.id;
-        const row = visible(me, request.body.target_id, reply);
+        const { target_type: targetType, target_id: targetId, reason } = request.body;
+        if (targetType === 'user') {
+          const description = (request.body.description ?? '').trim();
+          if (characterCount(description) > REPORT_DESCRIPTION_MAX_CHARACTERS) {
+            return fail(reply, 400, `the description is longer than ${REPORT_DESCRIPTION_MAX_CHARACTERS} characters`, 'VALIDATION_ERROR');
+          }
+          if (!store.userById(targetId)) return fail(reply, 404, 'user not found', 'USER_NOT_FOUND');
+          if (targetId === me) return fail(reply, 400, 'you cannot report yourself', 'CANNOT_REPORT_OWN');
+          if (!userReportsFor(store).file(me, targetId, reason, description)) {
+            return fail(reply, 400, 'you have already reported this user, the report is under review', 'REPORT_ALREADY_OPEN');
+          }
+          return ok(null, 'reported');
+        }
+        if (!(REPORT_REASONS as readonly string[]).includes(reason)) return fail(reply, 400, 'unknown report reason', 'VALIDATION_ERROR');
+        const row = visible(me, targetId, reply);
         if (!row) return reply;
         if (row.user_id === me) return fail(reply, 400, 'you cannot report your own moment', 'CANNOT_REPORT_OWN');
-        moments.report(me, 'moment', row.id, request.body.reason);
+        moments.report(me, 'moment', row.id, reason);
         return ok(null, 'reported');
       },
     );

@@ -18,4 +18,10 @@ describe('chat media counts', () => {
     const result = await fetchChatMediaCounts({ get } as never, 'c 1');
     expect([result.isSuccess, result.data, result.message]).toEqual([false, null, 'you are not a member of this chat']);
   });
+
+  it('throws on a success whose data is not an object, and gives none for a success without data', async () => {
+    const answer = (envelope: Record<string, unknown>) => fetchChatMediaCounts({ get: async () => ApiResult.fromEnvelope<unknown>(envelope) } as never, 'c');
+    await expect(answer({ code: 1, message: 'ok', data: [3] })).rejects.toThrow(FormatError);
+    expect((await answer({ code: 1, message: 'ok' })).data).toBeNull();
+  });
 });

@@ -1,7 +1,8 @@
 import type { ApiClient } from '../../../core/network/apiClient';
-import { ApiResult } from '../../../core/network/apiResult';
+import type { ApiResult } from '../../../core/network/apiResult';
 import { FormatError } from '../../../shared/errors';
-import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson';
+import type { JsonObject } from '../../../shared/helpers/looseJson';
+import { parsedResult } from './chatMediaService';
 
 /** How many of a chat's messages are photos and videos, files, texts with a link, and voice. */
 export interface ChatMediaCounts {
@@ -25,6 +26,5 @@ export function chatMediaCountsFromJson(json: JsonObject): ChatMediaCounts {
 /** The chat's counts; a result that is not a success with an object carries no data. */
 export async function fetchChatMediaCounts(api: Pick<ApiClient, 'get'>, chatId: string): Promise<ApiResult<ChatMediaCounts>> {
   const result = await api.get<unknown>('/message/media/count', { query: { chat_id: chatId } });
-  if (!result.isSuccess || !isJsonObject(result.data)) return new ApiResult<ChatMediaCounts>({ ...result, data: null });
-  return new ApiResult<ChatMediaCounts>({ ...result, data: chatMediaCountsFromJson(result.data) });
+  return parsedResult(result, chatMediaCountsFromJson);
 }

@@ -2,6 +2,9 @@ import { useEffect } from 'react';
 import { chatLocation } from '../../../navigation/routeArgs';
 import { useRouter } from '../../../navigation/routerContext';
 import { useContainer } from '../../../shared/state/react';
+import { useNotifierState } from '../../../shared/state';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { chatListProvider } from '../../chats/chatProvider';
 import type { MessageSearchHit } from './messageSearchHit';
 import { MessageSearchPage } from './MessageSearchPage';
@@ -39,5 +42,6 @@ export function ChatSearchRoute({ chatId, chatName }: { chatId: string; chatName
       }),
     );
   };
-  return <MessageSearchPage chatId={chatId} chatName={chatName} onHit={onHit} />;
+  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
+  return <MessageSearchPage chatId={chatId} hintText={t.translate('search_in_1', { arg1: chatName })} onHit={onHit} />;
 }

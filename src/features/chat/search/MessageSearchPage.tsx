@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { apiClientProvider } from '../../../core/network/apiClientProvider';
 import { useNotifierState } from '../../../shared/state';
 import { useContainer } from '../../../shared/state/react';
@@ -15,8 +15,11 @@ import styles from './MessageSearchPage.module.css';
 
 export interface MessageSearchPageProps {
   readonly chatId: string;
-  readonly chatName: string;
+  /** The field's hint. */
+  readonly hintText: string;
   readonly onHit: (hit: MessageSearchHit) => void;
+  /** The opener still wants input, answers and taps; absent for the in-chat page. */
+  readonly isActive?: () => boolean;
 }
 
 function SearchIcon({ size }: { size: number }) {
@@ -31,31 +34,34 @@ function SearchIcon({ size }: { size: number }) {
 }
 
 /** Searches one chat's messages on the server while the user types; a tapped hit goes to `onHit`. */
-export function MessageSearchPage({ chatId, chatName, onHit }: MessageSearchPageProps) {
+export function MessageSearchPage({ chatId, hintText, onHit, isActive }: MessageSearchPageProps) {
   const container = useContainer();
   const [page, setPage] = useState<MessageSearchPageState | null>(null);
+  const activeRef = useRef(isActive);
+  activeRef.current = isActive;
   useEffect(() => {
-    const api = container.read(apiClientProvider);
     const state = new MessageSearchPageState(chatId, {
-      // every search is gated by its generation; a repeat of the same query must still reach the server
-      get: (path, query) => api.get(path, { query, bypassGetDedupeAndThrottle: true }),
+      api: () => container.read(apiClientProvider),
       showError: (text) => showErrorToast(text),
+      isActive: activeRef.current ? () => activeRef.current?.() ?? true : undefined,
     });
     setPage(state);
     return () => state.dispose();
   }, [container, chatId]);
+  const openHit = (hit: MessageSearchHit) => {
+    if (activeRef.current?.() ?? true) onHit(hit);
+  };
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   return (
     <PageFrame title={t.translate('search_messages')}>
-      {page && <SearchBody page={page} chatName={chatName} onHit={onHit} t={t} />}
+      {page && <SearchBody page={page} hint={hintText} onHit={openHit} t={t} />}
     </PageFrame>
   );
 }
 
-function SearchBody({ page, chatName, onHit, t }: { page: MessageSearchPageState; chatName: string; onHit: (hit: MessageSearchHit) => void; t: AppLocalizations }) {
+function SearchBody({ page, hint, onHit, t }: { page: MessageSearchPageState; hint: string; onHit: (hit: MessageSearchHit) => void; t: AppLocalizations }) {
   const subscribe = useCallback((onChange: () => void) => page.subscribe(onChange), [page]);
   const view = useSyncExternalStore(subscribe, () => page.state);
-  const hint = t.translate('search_in_1', { arg1: chatName });
   return (
     <div className={styles.body} data-testid="message-search">
       <label className={styles.field}>

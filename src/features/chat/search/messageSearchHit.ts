@@ -1,5 +1,6 @@
 // The in-chat search's reply: hits in server order, each read tolerantly from one JSON object.
 
+import { FormatError } from '../../../shared/errors';
 import { asJsonMap } from '../../../shared/helpers/json';
 import { isJsonObject, optionalTextForm, parseLooseInt, type JsonObject } from '../../../shared/helpers/looseJson';
 import { parseServerDateTime, Timestamp } from '../../../shared/helpers/timestamp';
@@ -44,8 +45,13 @@ export class MessageSearchResult {
     Object.freeze(this);
   }
 
-  /** `list` holds the hits; `total` is not used. Entries that are not objects are skipped. */
+  /**
+   * `list` holds the hits; `total` is read, not kept. Entries that are not objects are skipped; a
+   * list that is no array or a total that is no integer makes the answer unreadable.
+   */
   static fromJson(json: JsonObject, now: () => Timestamp = Timestamp.now): MessageSearchResult {
+    if (json.list !== undefined && json.list !== null && !Array.isArray(json.list)) throw new FormatError('the search hits are not a list');
+    if (json.total !== undefined && json.total !== null && !Number.isInteger(json.total)) throw new FormatError('the search total is not an integer');
     const list = Array.isArray(json.list) ? json.list : [];
     const hits: MessageSearchHit[] = [];
     for (const entry of list) {

@@ -10,12 +10,12 @@ interface Sent {
   raise: () => Promise<void>;
 }
 
-function harness() {
+function harness(isActive?: () => boolean) {
   const sent: Sent[] = [];
   const toasts: string[] = [];
-  const page = new MessageSearchPageState('chat/1', {
-    get: (path, query) =>
-      new Promise((resolve, reject) => {
+  let apiTaken = 0;
+  const get = (path: string, { query }: { query: Record<string, string> }) =>
+      new Promise<ApiResult<unknown>>((resolve, reject) => {
         const settle = async (run: () => void) => {
           run();
           await vi.advanceTimersByTimeAsync(0);
@@ -26,11 +26,17 @@ function harness() {
           answer: (result) => settle(() => resolve(result)),
           raise: () => settle(() => reject(new Error('socket closed'))),
         });
-      }),
+      });
+  const page = new MessageSearchPageState('chat/1', {
+    api: () => {
+      apiTaken += 1;
+      return { get } as never;
+    },
     showError: (text) => toasts.push(text),
+    isActive,
   });
   const type = (text: string) => page.onQueryChanged(text);
-  return { page, sent, toasts, type };
+  return { page, sent, toasts, type, apiTaken: () => apiTaken };
 }
 
 const hits = (...ids: string[]) => new ApiResult({ code: 1, message: 'ok', data: { list: ids.map((msg_id) => ({ msg_id })), total: ids.length } });
@@ -116,11 +122,14 @@ describe('MessageSearchPageState', () => {
   });
 
   it.each([
-    ['a transport failure', () => ApiResult.failure('connection_timed_out_check_your_network', true), true],
+    ['a transport failure', () => ApiResult.failure('connection_timed_out_check_your_network', true), false],
     ['a failure code of the server', () => new ApiResult({ code: 403, message: 'no', businessCode: 'CHAT_MEMBER_REQUIRED' }), false],
     ['a reply without data', () => new ApiResult({ code: 1, message: 'ok' }), false],
-    ['a malformed answer', () => ApiResult.failure('invalid_response_format', false), false],
-  ])('after %s clears the results, with the toast only for the network', async (_case, reply, toastsNetworkError) => {
+    ['a failure the client found in the answer', () => ApiResult.failure('invalid_response_format', false), false],
+    ['data that is not an object', () => new ApiResult({ code: 1, message: 'ok', data: ['m1'] }), true],
+    ['a list that is not an array', () => new ApiResult({ code: 1, message: 'ok', data: { list: { msg_id: 'm1' } } }), true],
+    ['a total that is not an integer', () => new ApiResult({ code: 1, message: 'ok', data: { list: [], total: '1' } }), true],
+  ])('after %s clears the results, with the toast only for an unreadable answer', async (_case, reply, toastsNetworkError) => {
     const { page, sent, toasts, type } = harness();
     type('x');
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
@@ -151,6 +160,42 @@ describe('MessageSearchPageState', () => {
     expect(page.requestGeneration).toBe(generation + 1);
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS * 2);
     expect(sent).toHaveLength(1);
+    await sent[0].raise();
+    expect(toasts).toEqual([]);
+  });
+
+  it('for an opener that went away ignores input and the clear button, and sends nothing', async () => {
+    let active = true;
+    const { page, sent, type, apiTaken } = harness(() => active);
+    type('ab');
+    active = false;
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    type('abc');
+    page.clear();
+    expect(page.state).toMatchObject({ text: 'ab', query: 'ab', searching: false });
+    expect([sent.length, apiTaken()]).toEqual([0, 0]);
+  });
+
+  it('checks the opener before taking the client and before sending; a stop leaves the spinner as it was', async () => {
+    // after the wait the opener is asked: on starting, before the client is taken, before sending
+    for (const goneAt of [2, 3]) {
+      let asked: number | null = null;
+      const { page, sent, type, apiTaken } = harness(() => asked === null || ++asked < goneAt);
+      type('ab');
+      asked = 0;
+      await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+      expect([sent.length, apiTaken(), page.state.searching], `gone at check ${goneAt}`).toEqual([0, goneAt === 2 ? 0 : 1, true]);
+    }
+  });
+
+  it('drops the answer once the opener went away meanwhile', async () => {
+    let active = true;
+    const { page, sent, toasts, type } = harness(() => active);
+    type('ab');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    active = false;
+    await sent[0].answer(hits('m1'));
+    expect([page.state.searching, shown(page)]).toEqual([true, []]);
     await sent[0].raise();
     expect(toasts).toEqual([]);
   });

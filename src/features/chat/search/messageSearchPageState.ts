@@ -1,15 +1,34 @@
 // The in-chat search page's query cycle: each change of the field restarts a short wait, and only
-// the reply to the current query and generation may touch the page.
+// the reply to the current query and generation may touch the page. The profile's search of the
+// chat with one user is the same cycle with an is-active check of its opener.
 
+import type { ApiClient } from '../../../core/network/apiClient';
 import type { ApiResult } from '../../../core/network/apiResult';
-import { isJsonObject } from '../../../shared/helpers/looseJson';
+import { pathSegment } from '../../../shared/helpers/pathSegment';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { Notifier } from '../../../shared/state/notifier';
+import { parsedResult } from '../mediaHistory/chatMediaService';
 import { MessageSearchResult, type MessageSearchHit } from './messageSearchHit';
-import { pathSegment } from '../../../shared/helpers/pathSegment';
 
 export const SEARCH_DEBOUNCE_MS = 300; // typing faster than this sends one search for the whole word
+
+export type SearchApi = Pick<ApiClient, 'get'>;
+
+/**
+ * The chat's messages holding the keyword, as the server finds them. A failed answer comes back
+ * without data; only an answer that cannot be read throws.
+ */
+export async function searchChatMessages(
+  api: SearchApi,
+  chatId: string,
+  keyword: string,
+  now: () => Timestamp = Timestamp.now,
+): Promise<ApiResult<MessageSearchResult>> {
+  // every search is gated by its generation; a repeat of the same query must still reach the server
+  const result = await api.get<unknown>(`/chat/${pathSegment(chatId)}/search`, { query: { keyword }, bypassGetDedupeAndThrottle: true });
+  return parsedResult(result, (json) => MessageSearchResult.fromJson(json, now));
+}
 
 export interface MessageSearchView {
   /** The field as typed. */
@@ -21,20 +40,15 @@ export interface MessageSearchView {
 }
 
 export interface MessageSearchDeps {
-  readonly get: (path: string, query: Record<string, string>) => Promise<ApiResult<unknown>>;
+  /** Takes the REST client at the moment of the search. */
+  readonly api: () => SearchApi;
   readonly showError: (text: string) => void;
+  /** The opener still wants the page's work; absent for the in-chat page. */
+  readonly isActive?: () => boolean;
   readonly now?: () => Timestamp;
 }
 
 const EMPTY: MessageSearchView = { text: '', query: '', searching: false, results: [] };
-
-/**
- * A transport failure (no answer, a timeout, an unreachable server) as opposed to the server
- * answering with a failure code: only the first is worth a toast.
- */
-function isTransportFailure(result: ApiResult<unknown>): boolean {
-  return !result.isSuccess && result.retryable && result.businessCode === null;
-}
 
 export class MessageSearchPageState extends Notifier<MessageSearchView> {
   private generation = 0;
@@ -53,8 +67,12 @@ export class MessageSearchPageState extends Notifier<MessageSearchView> {
     return this.generation;
   }
 
+  private isActive(): boolean {
+    return this.deps.isActive?.() ?? true;
+  }
+
   onQueryChanged(text: string): void {
-    if (this.disposed) return;
+    if (this.disposed || !this.isActive()) return;
     const query = text.trim();
     this.cancelTimer();
     this.generation += 1;
@@ -63,7 +81,7 @@ export class MessageSearchPageState extends Notifier<MessageSearchView> {
       return;
     }
     const generation = this.generation;
-    // what is shown stays until the search starts
+    // what is shown stays until the search answers
     this.setState({ ...this.state, text, query });
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -72,36 +90,31 @@ export class MessageSearchPageState extends Notifier<MessageSearchView> {
   }
 
   clear(): void {
-    this.onQueryChanged('');
+    if (this.isActive()) this.onQueryChanged('');
   }
 
-  private isCurrent(query: string, generation: number): boolean {
-    return !this.disposed && query === this.state.query && generation === this.generation;
+  isCurrentQuery(query: string, generation: number): boolean {
+    return !this.disposed && this.isActive() && query === this.state.query && generation === this.generation;
   }
 
+  /** A search that stops for staleness leaves `searching` to the newer search or an emptied field. */
   async search(query: string, generation: number): Promise<void> {
-    if (!this.isCurrent(query, generation)) return;
+    if (!this.isCurrentQuery(query, generation)) return;
     this.setState({ ...this.state, searching: true });
-    let result: ApiResult<unknown>;
+    let result: ApiResult<MessageSearchResult>;
     try {
-      result = await this.deps.get(`/chat/${pathSegment(this.chatId)}/search`, { keyword: query });
+      if (!this.isCurrentQuery(query, generation)) return;
+      const api = this.deps.api();
+      if (!this.isCurrentQuery(query, generation)) return;
+      result = await searchChatMessages(api, this.chatId, query, this.deps.now ?? Timestamp.now);
     } catch {
-      this.failed(query, generation);
+      if (!this.isCurrentQuery(query, generation)) return;
+      this.setState({ ...this.state, searching: false, results: [] });
+      this.deps.showError(AppLocalizations.of().translate('network_error'));
       return;
     }
-    if (!this.isCurrent(query, generation)) return;
-    if (isTransportFailure(result)) {
-      this.failed(query, generation);
-      return;
-    }
-    const hits = result.isSuccess && isJsonObject(result.data) ? MessageSearchResult.fromJson(result.data, this.deps.now ?? Timestamp.now).hits : [];
-    this.setState({ ...this.state, searching: false, results: hits });
-  }
-
-  private failed(query: string, generation: number): void {
-    if (!this.isCurrent(query, generation)) return;
-    this.setState({ ...this.state, searching: false, results: [] });
-    this.deps.showError(AppLocalizations.of().translate('network_error'));
+    if (!this.isCurrentQuery(query, generation)) return;
+    this.setState({ ...this.state, searching: false, results: result.data?.hits ?? [] });
   }
 
   private cancelTimer(): void {

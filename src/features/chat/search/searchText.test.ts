@@ -1,3 +1,4 @@
+import { FormatError } from '../../../shared/errors';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { MessageSearchHit, MessageSearchResult } from './messageSearchHit';
@@ -82,5 +83,7 @@ describe('MessageSearchHit.fromJson', () => {
     const result = MessageSearchResult.fromJson({ list: [{ msg_id: 'b' }, 'junk', null, { msg_id: 'a' }], total: 9 });
     expect(result.hits.map((h) => h.messageId)).toEqual(['b', 'a']);
     expect(MessageSearchResult.fromJson({ total: 3 }).hits).toEqual([]);
+    expect(() => MessageSearchResult.fromJson({ list: 'm1' })).toThrow(FormatError);
+    expect(() => MessageSearchResult.fromJson({ list: [], total: 1.5 })).toThrow(FormatError);
   });
 });

@@ -1,0 +1,110 @@
+import type { MessageService } from '../../../core/messaging/messageService';
+import type { ApiClient } from '../../../core/network/apiClient';
+import type { ApiResult } from '../../../core/network/apiResult';
+import { FormatError } from '../../../shared/errors';
+import { pathSegment } from '../../../shared/helpers/pathSegment';
+import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson';
+import { Timestamp } from '../../../shared/helpers/timestamp';
+import type { ChatHistoryKind } from '../../../navigation/routeArgs';
+
+// A chat's history by kind, paged from the server, and the two ways of clearing it. Server and
+// transport failures come back as results; only a payload of the wrong shape throws.
+
+export const CHAT_MEDIA_PAGE_SIZE = 20;
+
+export interface ChatMediaItem {
+  readonly id: string;
+  readonly senderName: string | null;
+  /** The wire message type. */
+  readonly type: number;
+  readonly content: JsonObject;
+  /** Local time. */
+  readonly createdAt: Timestamp;
+}
+
+export interface ChatMediaPage {
+  readonly items: readonly ChatMediaItem[];
+  /** How many messages of the kind the chat holds; more remain while fewer have been received. */
+  readonly total: number;
+}
+
+const integerOr = (json: JsonObject, key: string, fallback: number): number => {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatError(`${key} is not an integer`);
+  return value;
+};
+
+const optionalText = (json: JsonObject, key: string): string | null => {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FormatError(`${key} is not text`);
+  return value;
+};
+
+function createdAtOf(json: JsonObject, now: () => Timestamp): Timestamp {
+  const value = json.created_at;
+  if (value === undefined || value === null) return now();
+  if (typeof value !== 'string') throw new FormatError('created_at is not text');
+  const parsed = Timestamp.tryParse(value.trim());
+  if (!parsed) throw new FormatError('created_at is not an ISO-8601 date-time');
+  return parsed.toLocal();
+}
+
+export function chatMediaItemFromJson(json: JsonObject, now: () => Timestamp = Timestamp.now): ChatMediaItem {
+  optionalText(json, 'chat_id');
+  optionalText(json, 'sender_id');
+  const id = json.id;
+  const content = json.content;
+  return Object.freeze({
+    id: id === undefined || id === null ? '' : String(id),
+    senderName: optionalText(json, 'sender_name'),
+    type: integerOr(json, 'type', 1),
+    content: isJsonObject(content) ? { ...content } : {},
+    createdAt: createdAtOf(json, now),
+  });
+}
+
+export function chatMediaPageFromJson(json: JsonObject, now: () => Timestamp = Timestamp.now): ChatMediaPage {
+  integerOr(json, 'page', 1);
+  integerOr(json, 'limit', CHAT_MEDIA_PAGE_SIZE);
+  const list = json.list;
+  if (list !== undefined && list !== null && !Array.isArray(list)) throw new FormatError('list is not an array');
+  const items = (list ?? []).map((entry) => {
+    if (!isJsonObject(entry)) throw new FormatError('a history item is not an object');
+    return chatMediaItemFromJson(entry, now);
+  });
+  return Object.freeze({ items, total: integerOr(json, 'total', 0) });
+}
+
+/** Code 1 with data: the data parsed (a non-object throws); anything else: the result without data. */
+export function parsedResult<T>(result: ApiResult<unknown>, parse: (json: JsonObject) => T): ApiResult<T> {
+  if (result.code !== 1 || result.data === null || result.data === undefined) return result.copyWith<T>(null);
+  if (!isJsonObject(result.data)) throw new FormatError('the answer is not an object');
+  return result.copyWith<T>(parse(result.data));
+}
+
+/** One page (from 1) of the chat's messages of a kind. */
+export async function fetchChatMedia(
+  api: Pick<ApiClient, 'get'>,
+  chatId: string,
+  kind: ChatHistoryKind,
+  page: number,
+  now: () => Timestamp = Timestamp.now,
+): Promise<ApiResult<ChatMediaPage>> {
+  const query = { chat_id: chatId, type: kind, page: String(page), limit: String(CHAT_MEDIA_PAGE_SIZE) };
+  const result = await api.get<unknown>('/message/media', { query });
+  return parsedResult(result, (json) => chatMediaPageFromJson(json, now));
+}
+
+type Clearer = Pick<MessageService, 'clearHistoryTracked'>;
+
+/** Clears the chat's history for the signed-in user; a sign-out waits for it. */
+export function clearChatHistory(service: Clearer, chatId: string): Promise<ApiResult> {
+  return service.clearHistoryTracked(chatId, `/chat/${pathSegment(chatId)}/clear`);
+}
+
+/** Clears the one-to-one chat's history for both people. */
+export function clearChatHistoryBothSides(service: Clearer, chatId: string): Promise<ApiResult> {
+  return service.clearHistoryTracked(chatId, `/chat/${pathSegment(chatId)}/clear-both`);
+}
