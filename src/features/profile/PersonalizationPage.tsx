@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { authProvider } from '../../core/session/authProvider';
+import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout';
 import { useRouter } from '../../navigation/routerContext';
 import { useViewPosition } from '../../shared/helpers/viewPosition';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
@@ -66,6 +67,8 @@ export function PersonalizationPage() {
   // Read once: a refreshed user while the page is open does not undo the choice on screen.
   const [choice, setChoice] = useState<PersonalizationChoice>(() => readPersonalizationChoice(auth.state.user?.nicknameColor));
   const [saving, setSaving] = useState(false);
+  // The page sits in the me tab's stack, under the floating tab bar: the button stays above it.
+  const footerBottom = tabPageBottomPadding(useSafeAreaBottom(), 12);
 
   const name = user ? user.nickname : t.translate('user');
   const [bgFrom, bgTo] = ProfileBackgroundPalette[choice.bg];
@@ -109,7 +112,7 @@ export function PersonalizationPage() {
           </div>
           <p className={styles.hint}>{t.translate('nickname_color_hint')}</p>
         </div>
-        <div className={styles.footer}>
+        <div className={styles.footer} style={{ paddingBottom: footerBottom }}>
           <button type="button" className={styles.save} disabled={saving} aria-busy={saving} onClick={() => void save()} data-testid="personalization-save">
             {saving ? <span className={styles.ring} role="progressbar" aria-label={t.translate('loading')} /> : t.translate('save')}
           </button>
