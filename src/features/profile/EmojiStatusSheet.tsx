@@ -1,6 +1,5 @@
 import { authProvider } from '../../core/session/authProvider';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { playSelectionClick } from '../../shared/selectionHaptic';
 import type { ProviderContainer } from '../../shared/state/container';
 import { showTransparentBottomSheet } from '../../shared/views/showTransparentBottomSheet';
 import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../composer/EmojiKeyboardPanel';
@@ -43,9 +42,8 @@ function EmojiStatusSheet({ current, dark, close }: { current: string; dark: boo
   );
 }
 
-/** Picks or clears the emoji status: the sheet closes first, then the change is sent. */
+/** Picks or clears the emoji status (the caller has played the click): the sheet closes first, then the change is sent. */
 export function openEmojiStatusSheet(container: ProviderContainer, dark: boolean): void {
-  playSelectionClick();
   const auth = container.read(authProvider);
   const current = auth.state.user?.emojiAvatar ?? '';
   void showTransparentBottomSheet<EmojiStatusChoice>((close) => <EmojiStatusSheet current={current} dark={dark} close={close} />, {

@@ -8,7 +8,6 @@ import { useContainer, useNotifierState, useProvider } from '../../shared/state'
 import { AvatarView } from '../../shared/views/AvatarView';
 import { NicknameText } from '../../shared/views/NicknameText';
 import { ChevronRightIcon } from '../../shared/views/settings/settingsIcons';
-import { openEmojiStatusSheet } from './EmojiStatusSheet';
 import { maskPhoneNumber } from './maskPhoneNumber';
 import { openEditProfile } from './openEditProfile';
 import styles from './MeHeader.module.css';
@@ -55,7 +54,11 @@ export function MeHeader({ dark, desktopLayout }: { dark: boolean; desktopLayout
             className={status ? styles.statusButton : `${styles.statusButton} ${styles.statusEmpty}`}
             aria-label={t.translate('set_emoji_status')}
             data-testid="me-emoji-status"
-            onClick={() => openEmojiStatusSheet(container, dark)}
+            onClick={() => {
+              playSelectionClick();
+              // The sheet brings the emoji panel's code, which the me tab does not need until then.
+              void import('./EmojiStatusSheet').then(({ openEmojiStatusSheet }) => openEmojiStatusSheet(container, dark));
+            }}
           >
             {status ? <EmojiGlyph emoji={status} size={STATUS_PX} /> : <SmileyGlyph />}
           </button>
