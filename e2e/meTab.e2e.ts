@@ -24,7 +24,7 @@ test('the emoji status and the personalisation reach the peer on the profile pag
   await expect(annOnBob.locator('[data-profile-name]')).toContainText('Ann');
 
   await openMeTab(annPage);
-  const card = annPage.getByTestId('me-profile-entry').locator('..');
+  const card = annPage.getByTestId('me-header');
   await expect(card.getByTestId('me-name')).toHaveText('Ann');
   await expect(card.getByTestId('me-phone')).toHaveText('No phone number bound');
 

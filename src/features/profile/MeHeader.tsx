@@ -41,7 +41,7 @@ export function MeHeader({ dark, desktopLayout }: { dark: boolean; desktopLayout
   };
   // Two sibling buttons: the card's own under its content, the status button above it.
   return (
-    <div className={`${styles.card} ${dark ? styles.dark : styles.light}`}>
+    <div className={`${styles.card} ${dark ? styles.dark : styles.light}`} data-testid="me-header">
       <button type="button" className={styles.cardButton} aria-label={t.translate('edit_profile')} data-testid="me-profile-entry" onClick={openEditor} />
       <AvatarView name={name} url={user?.avatar || null} colorKey={user?.uuid || null} size={56} />
       <span className={styles.texts}>
