@@ -11,6 +11,7 @@ import { useNotifierState, useProvider } from '../../shared/state';
 import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { showErrorToast } from '../../shared/toast/showToast';
 import { nicknameGradientCss, NicknameColorPalette, ProfileBackgroundPalette, type NicknameColor } from '../../shared/views/nicknameColor';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { CheckIcon } from '../../shared/views/settings/settingsIcons';
 import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
 import { PageFrame } from '../home/PlaceholderPage';
@@ -114,7 +115,7 @@ export function PersonalizationPage() {
         </div>
         <div className={styles.footer} style={{ paddingBottom: footerBottom }}>
           <button type="button" className={styles.save} disabled={saving} aria-busy={saving} onClick={() => void save()} data-testid="personalization-save">
-            {saving ? <span className={styles.ring} role="progressbar" aria-label={t.translate('loading')} /> : t.translate('save')}
+            {saving ? <BusySpinner size={20} label /> : t.translate('save')}
           </button>
         </div>
       </div>

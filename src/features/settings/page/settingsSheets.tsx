@@ -8,6 +8,7 @@ import { readApp, useNotifierState } from '../../../shared/state';
 import { THEME_MODES } from '../../../shared/theme/themeMode';
 import { themeModeProvider } from '../../../shared/theme/themeModeNotifier';
 import { AppLogo } from '../../../shared/views/AppLogo';
+import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { showModal } from '../../../shared/views/modalHost';
 import { OptionPickerSheet } from '../../../shared/views/settings/SettingsListPieces';
 import { AgreementPage, AgreementType } from '../agreementPage';
@@ -79,7 +80,7 @@ function AboutSheet({ dark, onAgreement }: { dark: boolean; onAgreement: (type: 
   if (about.status === 'loading') {
     body = (
       <div className={styles.aboutLoading}>
-        <div className={styles.spinner} role="progressbar" aria-label={t.translate('loading')} />
+        <BusySpinner size={28} label />
         <span>{t.translate('loading')}</span>
       </div>
     );
