@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -7,6 +8,7 @@ import { precompressAssets } from './scripts/precompressAssets.ts';
 import { startChunks } from './scripts/startChunks.ts';
 
 const starts = startChunks(import.meta.dirname);
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 /**
  * The policy travels inside the built page too, so the app carries it wherever it is served; a
@@ -23,6 +25,10 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER || '1'),
+  },
   plugins: [react(), contentSecurityPolicy(), starts.plugin, appShellWorker(), precompressAssets()],
   build: {
     outDir: 'dist',

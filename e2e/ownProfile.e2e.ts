@@ -80,7 +80,7 @@ test('the user edits name, username and bio, changes and removes the avatar, and
   await confirm.getByRole('button', { name: 'Confirm Change' }).click();
   await expect(location(annPage)).toHaveAttribute('data-location', '/settings');
   expect(await apiCall(server, ann.token, 'GET', '/user/me')).toMatchObject({ nickname: 'Annie', username: 'annie_x', bio: 'Hiking at weekends' });
-  await expect(annPage.getByRole('button', { name: 'Edit Profile' })).toContainText('@annie_x');
+  await expect(annPage.getByTestId('me-header')).toContainText('@annie_x');
 
   // Bob's chat list follows through the socket, without a reload.
   await expect(bobPage.getByText('Annie', { exact: true }).first()).toBeVisible();

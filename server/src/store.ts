@@ -45,9 +45,57 @@ export interface PrivacyPolicy {
   updatedAt: string;
 }
 
+export interface AgreementDocument {
+  title: string;
+  content: string;
+  updatedAt: string;
+}
+
+// The documents are Markdown with what a real one holds: headings, lists, a quote, a link, and a
+// raw HTML element that a client must not run.
+export const DEFAULT_USER_AGREEMENT: AgreementDocument = {
+  title: 'User Agreement',
+  content: [
+    '# User Agreement',
+    '',
+    'These are the terms of use of the local server.',
+    '',
+    '## Your account',
+    '',
+    '- Keep your password to yourself.',
+    '- One person, one account.',
+    '',
+    '> Breaking these terms may close your account.',
+    '',
+    'Questions: [contact us](https://example.com/terms).',
+    '',
+    '<b onclick="window.__agreementRan = true">raw html</b>',
+  ].join('\n'),
+  updatedAt: '2026-01-01T00:00:00Z',
+};
+
 export const DEFAULT_PRIVACY_POLICY: PrivacyPolicy = {
   title: 'Privacy Policy',
-  content: 'This is the privacy policy of the local server.',
+  content: [
+    '# Privacy Policy',
+    '',
+    'This is the privacy policy of the local server.',
+    '',
+    '## What we keep',
+    '',
+    '- Your profile',
+    '- Your messages until they are delivered',
+    '',
+    '### Your rights',
+    '',
+    '> You can delete your account at any time.',
+    '',
+    '---',
+    '',
+    'Read more at [our site](https://example.com/privacy).',
+    '',
+    '<img src="x" onerror="window.__agreementRan = true">',
+  ].join('\n'),
   contentHash: 'policy-v1',
   updatedAt: '2026-01-01T00:00:00Z',
 };
@@ -686,6 +734,14 @@ export class Store {
 
   set privacyPolicy(value: PrivacyPolicy) {
     this.sql.putDocument.run('privacy_policy', JSON.stringify(value));
+  }
+
+  get userAgreement(): AgreementDocument {
+    return this.readDocument('user_agreement', { ...DEFAULT_USER_AGREEMENT });
+  }
+
+  set userAgreement(value: AgreementDocument) {
+    this.sql.putDocument.run('user_agreement', JSON.stringify(value));
   }
 
   // ---- chats ----

@@ -3,11 +3,11 @@ import { SplashPage } from './splash/SplashPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import { SettingsPage } from '../features/settings/SettingsPage';
+import { PersonalizationPage } from '../features/profile/PersonalizationPage';
 import {
   ChatAppearanceSettingsPage,
   GlobalSearchPage,
   GroupCallPage,
-  PersonalizationPage,
   PortalPage,
   RealNameVerificationPage,
 } from '../features/home/placeholderPages';

@@ -16,6 +16,7 @@ import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
 import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
 import { BrowserGallery, type GalleryAdapter } from '../platform/gallery';
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
+import { BrowserPackageInfo, type PackageInfoAdapter } from '../platform/packageInfo';
 import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
 import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { BrowserMediaPicker, type MediaPickerAdapter } from '../platform/mediaPicker';
@@ -155,3 +156,5 @@ export const systemCallScreenProvider = provider<SystemCallScreenAdapter>(() => 
   keepAlive: true,
   name: 'systemCallScreen',
 });
+
+export const packageInfoAdapterProvider = provider<PackageInfoAdapter>(() => new BrowserPackageInfo(), { keepAlive: true, name: 'packageInfoAdapter' });

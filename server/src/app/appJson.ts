@@ -1,12 +1,10 @@
-import type { PrivacyPolicy } from '../store';
+import type { AgreementDocument, PrivacyPolicy } from '../store';
 
 // The app's documents as the client reads them.
 
-export const USER_AGREEMENT = {
-  title: 'User Agreement',
-  content: 'These are the terms of use of the local server.',
-  updated_at: '2026-01-01T00:00:00Z',
-};
+export function userAgreementJson(document: AgreementDocument): Record<string, unknown> {
+  return { title: document.title, content: document.content, updated_at: document.updatedAt };
+}
 
 /** The privacy policy; its metadata alone lets a client see whether its copy is current. */
 export function privacyPolicyJson(policy: PrivacyPolicy, metadataOnly: boolean): Record<string, unknown> {

@@ -17,7 +17,7 @@ import { groupControls } from './groupControls';
 import { callControls } from './callControls';
 import { momentControls } from './momentControls';
 import { signInStateFor, type Limits } from '../auth/signInState';
-import { DEFAULT_PRIVACY_POLICY, type Store } from '../store';
+import { DEFAULT_PRIVACY_POLICY, DEFAULT_USER_AGREEMENT, type Store } from '../store';
 
 /** Prefix of every test-only control; mounted only when the server is started with the flag. */
 export const TEST_CONTROL_PREFIX = '/__test';
@@ -53,6 +53,16 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
         return ok(null);
       },
     );
+
+    app.put<{ Body: Partial<{ title: string; content: string; updated_at: string }> }>('/user-agreement', async (request) => {
+      const b = request.body ?? {};
+      store.userAgreement = {
+        title: b.title ?? DEFAULT_USER_AGREEMENT.title,
+        content: b.content ?? DEFAULT_USER_AGREEMENT.content,
+        updatedAt: b.updated_at ?? DEFAULT_USER_AGREEMENT.updatedAt,
+      };
+      return ok(null);
+    });
 
     // A user with a live token, for calls that need one; with a password it can also sign in.
     // A device id makes the token's session one of that device, as a sign-in naming it would.

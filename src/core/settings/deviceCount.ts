@@ -14,3 +14,8 @@ export const deviceCountProvider = provider(
   },
   { name: 'deviceCountProvider' },
 );
+
+/** "1 device" for one, the counted form for every other number. */
+export function deviceCountLabel(translate: (key: string, params?: Record<string, unknown>) => string, count: number): string {
+  return count === 1 ? translate('device_count_one') : translate('device_count_many', { count });
+}

@@ -8,7 +8,6 @@ export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
-export const PersonalizationPage = () => <PlaceholderPage titleKey="personalization" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
 
 export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;

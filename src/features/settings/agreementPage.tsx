@@ -1,73 +1,73 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
+import { RouterContext } from '../../navigation/routerContext';
 import { useContainer, useNotifierState } from '../../shared/state';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { useModalClose } from '../../shared/views/Modal';
 import { showModal } from '../../shared/views/modalHost';
+import { AGREEMENT_SOURCES, AgreementType, loadAgreement, type AgreementLoad } from './agreementLoad';
+import { AgreementDocument } from './AgreementDocument';
 import styles from './agreementPage.module.css';
 
-export const AgreementType = {
-  userAgreement: 'userAgreement',
-  privacyPolicy: 'privacyPolicy',
-} as const;
-export type AgreementType = (typeof AgreementType)[keyof typeof AgreementType];
+export { AgreementType } from './agreementLoad';
 
-const SOURCES: Record<AgreementType, { path: string; titleKey: string }> = {
-  userAgreement: { path: '/app/user-agreement', titleKey: 'user_agreement' },
-  privacyPolicy: { path: '/app/privacy-policy', titleKey: 'privacy_policy' },
-};
-
-type Loaded = { status: 'loading' } | { status: 'failed' } | { status: 'data'; title: string; content: string };
-
-/** One agreement's text, loaded when the page opens. The server's text is shown as text. */
+/**
+ * One agreement, fetched each time the page opens. The title is the type's own, in the app's
+ * language, whatever the server calls the document.
+ */
 export function AgreementPage({ type }: { type: AgreementType }) {
-  useNotifierState(appLanguageProvider);
-  const t = new AppLocalizations();
+  const language = useNotifierState(appLanguageProvider);
+  const t = new AppLocalizations(language);
   const container = useContainer();
   const close = useModalClose();
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
-  const source = SOURCES[type];
+  const router = useContext(RouterContext);
+  const [loaded, setLoaded] = useState<AgreementLoad>({ status: 'loading' });
+  const attempt = useRef(0);
+
+  const load = useCallback(() => {
+    const mine = ++attempt.current;
+    setLoaded({ status: 'loading' });
+    void loadAgreement(container.read(apiClientProvider), type, (key) => AppLocalizations.of().translate(key)).then((next) => {
+      // A closed page, or a newer retry, drops the answer.
+      if (attempt.current === mine) setLoaded(next);
+    });
+  }, [container, type]);
 
   useEffect(() => {
-    let active = true;
-    void container
-      .read(apiClientProvider)
-      .get<unknown>(source.path)
-      .then((result) => {
-        if (!active) return;
-        const data = result.data;
-        if (!result.isSuccess || !data || typeof data !== 'object') {
-          setLoaded({ status: 'failed' });
-          return;
-        }
-        const record = data as Record<string, unknown>;
-        setLoaded({
-          status: 'data',
-          title: typeof record.title === 'string' ? record.title : '',
-          content: typeof record.content === 'string' ? record.content : '',
-        });
-      });
+    const attempts = attempt;
+    load();
     return () => {
-      active = false;
+      attempts.current++;
     };
-  }, [container, source.path]);
+  }, [load]);
 
-  const title = loaded.status === 'data' && loaded.title.trim() ? loaded.title : t.translate(source.titleKey);
   return (
     <div className={styles.page} data-testid="agreement-page">
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => close?.()}>
+        <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => (close ? close() : router?.pop())}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M15.4 4.6 14 3.2 5.2 12l8.8 8.8 1.4-1.4L8 12z" fill="currentColor" />
           </svg>
         </button>
-        <h1 className={styles.title}>{title}</h1>
+        <h1 className={styles.title}>{t.translate(AGREEMENT_SOURCES[type].titleKey)}</h1>
+        <span className={styles.barEnd} aria-hidden="true" />
       </header>
       <div className={styles.body}>
         {loaded.status === 'loading' && <div className={styles.spinner} role="progressbar" aria-label={t.translate('loading')} />}
-        {loaded.status === 'failed' && <p className={styles.failed}>{t.translate('load_failed')}</p>}
-        {loaded.status === 'data' && <div className={styles.content}>{loaded.content}</div>}
+        {loaded.status === 'error' && (
+          <div className={styles.failed} role="alert">
+            <svg viewBox="0 0 24 24" width="48" height="48" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+              <circle cx="12" cy="12" r="9" />
+              <path d="M12 7.5v5.5M12 16.5h.01" />
+            </svg>
+            <p>{loaded.error}</p>
+            <button type="button" className={styles.retry} onClick={load}>
+              {t.translate('retry')}
+            </button>
+          </div>
+        )}
+        {loaded.status === 'content' && <AgreementDocument markdown={loaded.content} />}
       </div>
     </div>
   );

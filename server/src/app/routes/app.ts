@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import type { Store } from '../../store';
-import { privacyPolicyJson, USER_AGREEMENT } from '../appJson';
+import { privacyPolicyJson, userAgreementJson } from '../appJson';
 import { appSettingsJson } from '../appSettings';
 
 export const appRoutes = (store: Store): FastifyPluginAsync =>
@@ -12,5 +12,5 @@ export const appRoutes = (store: Store): FastifyPluginAsync =>
       ok(privacyPolicyJson(store.privacyPolicy, request.query.metadata_only === 'true' || request.query.metadata_only === '1')),
     );
 
-    app.get('/app/user-agreement', async () => ok(USER_AGREEMENT));
+    app.get('/app/user-agreement', async () => ok(userAgreementJson(store.userAgreement)));
   };
