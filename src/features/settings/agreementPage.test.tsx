@@ -34,7 +34,8 @@ describe('the agreement page', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     await act(async () => answers[1]({ code: 1, data: { title: 'Server Title', content: 'Terms' } }));
-    expect(screen.getByTestId('agreement-content').textContent).toBe('Terms');
+    // the renderer is its own chunk: it may come a moment after the document
+    expect((await screen.findByTestId('agreement-content')).textContent).toBe('Terms');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(AppLocalizations.of().translate('user_agreement'));
     expect(screen.queryByText('Server Title')).toBeNull();
     container.dispose();

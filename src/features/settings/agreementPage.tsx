@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { RouterContext } from '../../navigation/routerContext';
 import { useContainer, useNotifierState } from '../../shared/state';
@@ -7,10 +7,13 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { useModalClose } from '../../shared/views/Modal';
 import { showModal } from '../../shared/views/modalHost';
 import { AGREEMENT_SOURCES, AgreementType, loadAgreement, type AgreementLoad } from './agreementLoad';
-import { AgreementDocument } from './AgreementDocument';
 import styles from './agreementPage.module.css';
 
 export { AgreementType } from './agreementLoad';
+
+// The Markdown renderer is fetched beside the document, not carried by the pages that link here.
+const loadDocumentView = () => import('./AgreementDocument');
+const AgreementDocument = lazy(() => loadDocumentView().then((module) => ({ default: module.AgreementDocument })));
 
 /**
  * One agreement, fetched each time the page opens. The title is the type's own, in the app's
@@ -36,12 +39,14 @@ export function AgreementPage({ type }: { type: AgreementType }) {
 
   useEffect(() => {
     const attempts = attempt;
+    void loadDocumentView();
     load();
     return () => {
       attempts.current++;
     };
   }, [load]);
 
+  const spinner = <div className={styles.spinner} role="progressbar" aria-label={t.translate('loading')} />;
   return (
     <div className={styles.page} data-testid="agreement-page">
       <header className={styles.bar}>
@@ -54,7 +59,7 @@ export function AgreementPage({ type }: { type: AgreementType }) {
         <span className={styles.barEnd} aria-hidden="true" />
       </header>
       <div className={styles.body}>
-        {loaded.status === 'loading' && <div className={styles.spinner} role="progressbar" aria-label={t.translate('loading')} />}
+        {loaded.status === 'loading' && spinner}
         {loaded.status === 'error' && (
           <div className={styles.failed} role="alert">
             <svg viewBox="0 0 24 24" width="48" height="48" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
@@ -67,7 +72,11 @@ export function AgreementPage({ type }: { type: AgreementType }) {
             </button>
           </div>
         )}
-        {loaded.status === 'content' && <AgreementDocument markdown={loaded.content} />}
+        {loaded.status === 'content' && (
+          <Suspense fallback={spinner}>
+            <AgreementDocument markdown={loaded.content} />
+          </Suspense>
+        )}
       </div>
     </div>
   );
