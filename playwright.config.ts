@@ -9,7 +9,9 @@ export default defineConfig({
   // each with one or two signed-in apps: a two-browser test that takes 15 s alone was seen to
   // take four times that there.
   timeout: 90_000,
-  expect: { timeout: 10_000 },
+  // Opening a chat there takes its detail, pins, changes and first page one after another, each a
+  // second or two behind the other tests: a step that shows in 2 s here was seen to take 10 s.
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: 4, // more at once starves the two-browser tests of CPU on a machine of this size
   retries: 0,
