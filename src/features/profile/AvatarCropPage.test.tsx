@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalFiles } from '../../core/messaging/imageCompression';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
@@ -28,6 +28,13 @@ afterEach(() => cleanup());
 
 const picture = async () => ({ width: 400, height: 300 });
 
+/** The save button once the picture is measured: before that it is there but does nothing. */
+async function measuredSave(): Promise<HTMLElement> {
+  const save = await screen.findByRole('button', { name: en('save') });
+  await waitFor(() => expect((save as HTMLButtonElement).disabled).toBe(false));
+  return save;
+}
+
 describe('the crop square', () => {
   it('starts at 0.8 of the largest square, centred', () => {
     expect(initialCropSquare(400, 300)).toEqual({ x: 80, y: 30, side: 240 });
@@ -56,7 +63,7 @@ describe('the avatar crop page', () => {
     const onDone = vi.fn();
     const crop = vi.fn(async () => new Blob(['png'], { type: 'image/png' }));
     render(<AvatarCropPage imageBytes={new Blob(['p'])} title="Crop" files={files} onDone={onDone} crop={crop} measure={picture} now={() => 42.9} />);
-    const save = await screen.findByRole('button', { name: en('save') });
+    const save = await measuredSave();
     await act(async () => {
       fireEvent.click(save);
     });
@@ -73,7 +80,7 @@ describe('the avatar crop page', () => {
     let fail!: (error: Error) => void;
     const crop = vi.fn(() => new Promise<Blob>((_resolve, reject) => (fail = reject)));
     render(<AvatarCropPage imageBytes={new Blob(['p'])} title="Crop" files={memoryFiles()} onDone={onDone} crop={crop} measure={picture} />);
-    const save = await screen.findByRole('button', { name: en('save') });
+    const save = await measuredSave();
     await act(async () => {
       fireEvent.click(save);
       fireEvent.click(save);
