@@ -74,10 +74,6 @@ test('theme, language, about, the privacy policy and help', async ({ browser, se
   const context = await browser.newContext();
   let page = await context.newPage();
   await server.control('/settings', { system_version: ' 9.9.9 ' });
-  // A document as a hostile server could write it: raw HTML that would run, and a link.
-  await server.control('/privacy-policy', {
-    content: ['# Privacy Policy', '', '## What we keep', '', '- Your profile', '', 'Read more at [our site](https://example.com/privacy).', '', '<img src="x" onerror="window.__agreementRan = true">'].join('\n'),
-  });
   await openSignedInApp(page, server, 'Ann');
   await openMeTab(page);
   await expect(page.getByTestId('settings-footer')).toHaveText(/ v9\.9\.9$/);

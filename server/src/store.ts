@@ -51,7 +51,8 @@ export interface AgreementDocument {
   updatedAt: string;
 }
 
-// The documents are Markdown with what a real one holds: headings, lists, a quote and a link.
+// The documents are Markdown with what a real one holds: headings, lists, a quote, a link, and a
+// raw HTML element that a client must not run.
 export const DEFAULT_USER_AGREEMENT: AgreementDocument = {
   title: 'User Agreement',
   content: [
@@ -67,6 +68,8 @@ export const DEFAULT_USER_AGREEMENT: AgreementDocument = {
     '> Breaking these terms may close your account.',
     '',
     'Questions: [contact us](https://example.com/terms).',
+    '',
+    '<b onclick="window.__agreementRan = true">raw html</b>',
   ].join('\n'),
   updatedAt: '2026-01-01T00:00:00Z',
 };
@@ -90,6 +93,8 @@ export const DEFAULT_PRIVACY_POLICY: PrivacyPolicy = {
     '---',
     '',
     'Read more at [our site](https://example.com/privacy).',
+    '',
+    '<img src="x" onerror="window.__agreementRan = true">',
   ].join('\n'),
   contentHash: 'policy-v1',
   updatedAt: '2026-01-01T00:00:00Z',

@@ -16,11 +16,12 @@ describe('agreement documents', () => {
     const read = async () => (await server!.app.inject({ method: 'GET', url: `/api/v1${route}` })).json();
     const first = await read();
     expect(first.code).toBe(1);
-    // formatted as a real document is: headings, a list, a quote, a link
+    // what the client's rendering has to cope with: headings, a list, a quote, a link, raw HTML
     expect(first.data.content).toMatch(/^# .+$/m);
     expect(first.data.content).toMatch(/^- .+$/m);
     expect(first.data.content).toMatch(/^> .+$/m);
     expect(first.data.content).toMatch(/\[[^\]]+\]\(https:\/\/[^)]+\)/);
+    expect(first.data.content).toMatch(/<[a-z]+ [^>]*on[a-z]+=/);
 
     const put = await server.app.inject({ method: 'PUT', url: control, payload: { title: 'T', content: '## Changed' } });
     expect(put.statusCode).toBe(200);

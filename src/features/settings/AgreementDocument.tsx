@@ -10,7 +10,6 @@ const markdown = new MarkdownIt({ html: false, linkify: false, typographer: fals
 const TAGS = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'strong', 'em', 's', 'code', 'pre', 'hr', 'br', 'table', 'thead', 'tbody', 'tr', 'th', 'td']);
 
 function elementTag(token: Token): string {
-  if (token.tag === 'a') return 'span';
   return TAGS.has(token.tag) ? token.tag : 'span';
 }
 
@@ -29,7 +28,10 @@ function build(tokens: readonly Token[], start: number, until: string | null): {
     if (token.nesting === 1) {
       const inner = build(tokens, i + 1, token.type.replace(/_open$/, '_close'));
       // the paragraphs of a tight list are hidden: their text stands in the item itself
-      nodes.push(token.hidden ? <span key={key}>{inner.nodes}</span> : createElement(elementTag(token), { key }, ...inner.nodes));
+      if (token.hidden) nodes.push(<span key={key}>{inner.nodes}</span>);
+      // drawn as a link, but no element that opens anything
+      else if (token.tag === 'a') nodes.push(<span key={key} className={styles.link}>{inner.nodes}</span>);
+      else nodes.push(createElement(elementTag(token), { key }, ...inner.nodes));
       i = inner.next;
       continue;
     }
