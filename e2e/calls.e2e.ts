@@ -1,5 +1,5 @@
 import type { Browser, Page, Request } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, openAppAs, openSignedInApp, pushInApp, socketCount, type SignedInUser } from './signedInApp';
 
@@ -8,12 +8,7 @@ import { apiCall, openAppAs, openSignedInApp, pushInApp, socketCount, type Signe
 // switching calls off; Bob answers and both sides see and hear each other through the server's
 // stand-in room, browser to browser, with the fake camera and microphone.
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  },
-});
+test.use(FAKE_MEDIA_LAUNCH);
 
 const MEDIA = { permissions: ['camera', 'microphone'] };
 

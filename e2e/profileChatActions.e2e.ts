@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
+import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
 
 // The chat actions of another user's profile, in Chromium with three users against the local
 // server: message, call, clear for one side and both, search with a jump to the hit, the contact
@@ -18,6 +19,9 @@ async function history(server: ServerFixture, who: SignedInUser, chatId: string)
   const data = await apiCall(server, who.token, 'GET', `/message/list?chat_id=${encodeURIComponent(chatId)}&limit=50`);
   return (data.messages as Array<{ type: number; content: Record<string, unknown> }>) ?? [];
 }
+
+// the call asks for the microphone before it rings
+test.use(FAKE_MEDIA_LAUNCH);
 
 test('from Bob’s profile Ann messages, calls, clears, searches, shares his card with Cai and reports him', async ({ browser, server }) => {
   const { ann, annPage, bob, chatId } = await twoUsers(browser, server);
