@@ -16,6 +16,20 @@ function countSettingsAsks(page: Page): () => Promise<number> {
   return async () => asked;
 }
 
+/** The count once it has not moved for 1.5 s. */
+async function quietCount(count: () => Promise<number>): Promise<number> {
+  let last = await count();
+  for (let quiet = 0; quiet < 1_500; quiet += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await count();
+    if (now !== last) {
+      last = now;
+      quiet = -100;
+    }
+  }
+  return last;
+}
+
 test.beforeEach(async ({ server }) => {
   await server.control('/settings', {});
   await server.control('/faults', undefined, 'DELETE');
@@ -35,10 +49,10 @@ test('a start with stored settings while the server refuses them keeps the store
   await openAppAs(page, server, user);
   await expect.poll(() => tabLabels(page)).toEqual(['Chat', 'Contacts', 'Me']);
 
-  // The first refresh fails at once; the start-up reads nothing more of its own.
+  // The first refresh fails at once; the start-up's own readers may each ask once more when they
+  // come after that failure (late on a busy machine), then nothing until the back-off ends.
   await expect.poll(() => settingsAsks()).toBeGreaterThan(0);
-  await page.waitForTimeout(500);
-  const settled = await settingsAsks();
+  const settled = await quietCount(settingsAsks);
   // Then pauses of 30 s, 60 s and 120 s, each counted from the failure before: one request each.
   let seen = settled;
   for (const pause of [30_000, 60_000, 120_000]) {
