@@ -68,8 +68,8 @@ test('Bob rings on both browsers; one rejects and all fall silent; Ann calls aga
 
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expect(callPage(annPage).locator('[data-call-peer]')).toHaveText('Bob');
-  await expect(callPage(annPage)).toContainText('Calling...');
-  await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+  await expect(callPage(annPage)).toContainText('Calling');
+  await expectRinging(bobPages, 'Ann', 'Voice Call');
 
   await incomingPage(bobPages[0]).getByRole('button', { name: 'Reject' }).click();
   await expect(callPage(annPage)).toHaveCount(0);
@@ -77,7 +77,7 @@ test('Bob rings on both browsers; one rejects and all fall silent; Ann calls aga
   expect([...bobSignals, ...tabletSignals]).toEqual([{ path: '/call/reject', body: expect.objectContaining({ reason: 'decline' }) }]);
 
   await bar.getByRole('button', { name: 'Video Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming video call');
+  await expectRinging(bobPages, 'Ann', 'Video Call');
   await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
   await expect(callPage(annPage)).toHaveCount(0);
   await expectSilent(bobPages);
@@ -91,7 +91,7 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   const cyBar = await openChat(cyPage, withBob, 'Bob');
 
   await bar.getByRole('button', { name: 'Voice Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+  await expectRinging(bobPages, 'Ann', 'Voice Call');
   await cyBar.getByRole('button', { name: 'Voice Call' }).click();
   await expect(cyPage.getByText('the other user is in another call')).toBeVisible();
   await expect(callPage(cyPage)).toHaveCount(0);
@@ -101,7 +101,7 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   // the ring shortened to 3 s: both sides end without anyone's tap
   await server.control('/calls/ring', { ring_ms: 3_000 }, 'PUT');
   await bar.getByRole('button', { name: 'Voice Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+  await expectRinging(bobPages, 'Ann', 'Voice Call');
   await expect(callPage(annPage)).toHaveCount(0, { timeout: 10_000 });
   await expectSilent(bobPages, 10_000);
 });
@@ -109,7 +109,7 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
 test('Ann signing out while it rings silences Bob', async ({ browser, server }) => {
   const { ann, bobPages, bar } = await annAndBob(browser, server);
   await bar.getByRole('button', { name: 'Voice Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+  await expectRinging(bobPages, 'Ann', 'Voice Call');
   await apiCall(server, ann.token, 'POST', '/auth/logout');
   await expectSilent(bobPages);
 });
@@ -124,7 +124,7 @@ test('calls switched off during a ring: the callee rejects with "feature_disable
 
   // the callee hears it first: it refuses the call, and the caller's page goes with the refusal
   await bar.getByRole('button', { name: 'Voice Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+  await expectRinging(bobPages, 'Ann', 'Voice Call');
   await tell(bob, false);
   await expect(incomingPage(bobPages[0])).toHaveCount(0);
   await expect.poll(() => bobSignals.map((s) => `${s.path} ${s.body.reason}`)).toEqual(['/call/reject feature_disabled']);
@@ -134,7 +134,7 @@ test('calls switched off during a ring: the callee rejects with "feature_disable
 
   // the caller hears it first: it cancels, and the callee falls silent
   await bar.getByRole('button', { name: 'Voice Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+  await expectRinging(bobPages, 'Ann', 'Voice Call');
   await server.control('/settings', { audio_video_enabled: false });
   await tell(ann, false);
   await expect(callPage(annPage)).toHaveCount(0);
@@ -193,7 +193,7 @@ test('Bob answers a video call on his tablet past a refused first try: it sees a
   await server.control('/faults', { path: '/api/v1/call/accept', status: 503, times: 1 });
 
   await bar.getByRole('button', { name: 'Video Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming video call');
+  await expectRinging(bobPages, 'Ann', 'Video Call');
   await incomingPage(tablet).getByRole('button', { name: 'Answer' }).click();
   await phase(annPage, 'connected');
   await phase(tablet, 'connected');
@@ -206,7 +206,8 @@ test('Bob answers a video call on his tablet past a refused first try: it sees a
     [ann.userId, true, true],
   ]);
 
-  // Ann's picture and sound reach the tablet
+  // Ann sees herself in the preview; her picture and sound reach the tablet
+  await expect.poll(() => annPage.evaluate(() => document.querySelector<HTMLVideoElement>('[data-call-preview] video[data-call-local-video]')?.videoWidth ?? 0)).toBeGreaterThan(0);
   await expect.poll(async () => {
     const picture = await remotePicture(tablet);
     return picture !== null && picture.width > 0 && picture.height > 0 && picture.frames > 0;
@@ -223,7 +224,7 @@ test('Bob answers a video call on his tablet past a refused first try: it sees a
   await expect(callPage(tablet).getByText('Remote camera is off')).toBeVisible();
   expect(await remotePicture(tablet)).toBeNull();
 
-  await callPage(annPage).getByRole('button', { name: 'End Call' }).click();
+  await callPage(annPage).getByRole('button', { name: 'End', exact: true }).click();
   await expect(callPage(tablet)).toHaveCount(0);
   await expect(callPage(annPage)).toHaveCount(0);
   expect(endRequests(tabletSignals)).toEqual([]);
@@ -235,7 +236,7 @@ test('the room ends a running call: Ann dropping out, then a reconnect that find
   const bobSignals = signalsOf(bobPage);
   const connectedCall = async () => {
     await bar.getByRole('button', { name: 'Voice Call' }).click();
-    await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+    await expectRinging(bobPages, 'Ann', 'Voice Call');
     await incomingPage(bobPage).getByRole('button', { name: 'Answer' }).click();
     await phase(annPage, 'connected');
     await phase(bobPage, 'connected');
@@ -264,20 +265,178 @@ test('Ann’s socket is down while Bob answers: back online, she fetches her tok
   const { ann, annPage, bobPages, bar } = await annAndBob(browser, server);
   const annSignals = signalsOf(annPage);
   await bar.getByRole('button', { name: 'Voice Call' }).click();
-  await expectRinging(bobPages, 'Ann', 'Incoming voice call');
+  await expectRinging(bobPages, 'Ann', 'Voice Call');
   await server.control('/ws/refuse-handshakes', { duration_ms: 60_000 });
   await server.control('/ws/close', { user_id: ann.userId, code: 1012, reason: 'restart' }, 'POST');
   await expect.poll(() => socketCount(server, ann.userId)).toBe(0);
 
   await incomingPage(bobPages[0]).getByRole('button', { name: 'Answer' }).click();
   await phase(bobPages[0], 'connecting');
-  await expect(callPage(annPage)).toContainText('Calling...');
+  await expect(callPage(annPage)).toContainText('Calling');
   expect(annSignals.filter((s) => s.path === '/call/token')).toEqual([]);
 
   await server.control('/ws/refuse-handshakes', { duration_ms: 0 });
   await phase(annPage, 'connected');
   await phase(bobPages[0], 'connected');
   expect(annSignals.filter((s) => s.path === '/call/token')).toHaveLength(1);
-  await callPage(bobPages[0]).getByRole('button', { name: 'End Call' }).click();
+  await callPage(bobPages[0]).getByRole('button', { name: 'End', exact: true }).click();
   await expect(callPage(annPage)).toHaveCount(0);
+});
+
+/** Records what the page's ring did: each vibration (pattern and time), each sound started, and call pages that slid in. */
+async function recordRinging(page: Page) {
+  await page.addInitScript(() => {
+    const seen = { vibrations: [] as Array<{ pattern: unknown; at: number }>, sounds: [] as Array<{ src: string; loop: boolean }>, callPageEnters: 0 };
+    (window as unknown as { ringing: typeof seen }).ringing = seen;
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        seen.vibrations.push({ pattern, at: performance.now() });
+        return true;
+      },
+    });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement && !this.srcObject) seen.sounds.push({ src: this.src, loop: this.loop });
+      return play.call(this);
+    };
+    const entered = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const layer of document.querySelectorAll('[data-phase="enter"][data-page-key^="/call#"]')) {
+        if (!entered.has(layer)) {
+          entered.add(layer);
+          seen.callPageEnters++;
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+  });
+}
+
+type Ringing = { vibrations: Array<{ pattern: unknown; at: number }>; sounds: Array<{ src: string; loop: boolean }>; callPageEnters: number };
+const ringingOf = (page: Page) => page.evaluate(() => (window as unknown as { ringing: Ringing }).ringing);
+const heavyVibrations = async (page: Page) => (await ringingOf(page)).vibrations.filter((v) => v.pattern === 30).map((v) => v.at);
+
+const card = (page: Page) => page.locator('[data-call-floating-bar]');
+async function cardAt(page: Page) {
+  const box = (await card(page).boundingBox())!;
+  return { x: Math.round(box.x), y: Math.round(box.y) };
+}
+const clockSeconds = async (page: Page) => {
+  const [m, s] = (await callPage(page).locator('[data-call-clock]').innerText()).split(':').map(Number);
+  return m * 60 + s;
+};
+
+/** Ann (with a phone) and Bob (without one), each on one browser, Bob's ring recorded; Ann's chat with Bob open. */
+async function annAndBobAlone(browser: Browser, server: ServerFixture) {
+  const annPage = await (await browser.newContext(MEDIA)).newPage();
+  const created = (await server.control('/users', { nickname: 'Ann', phone: '13800000009' }, 'POST')) as { data: { user: { id: string }; token: string } };
+  const ann = { userId: created.data.user.id, token: created.data.token };
+  await annPage.clock.install();
+  await openAppAs(annPage, server, ann);
+  const bobPage = await (await browser.newContext(MEDIA)).newPage();
+  await recordRinging(bobPage);
+  await bobPage.clock.install();
+  const bob = await openSignedInApp(bobPage, server, 'Bob');
+  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  await expect.poll(() => socketCount(server, bob.userId)).toBe(1);
+  const bar = await openChat(annPage, chatId, 'Bob');
+  return { ann, annPage, bob, bobPage, bar };
+}
+
+test('Bob’s ring pulses, plays and vibrates; a phone requirement holds the answer; the answered call runs alike on both sides and floats minimised', async ({ browser, server }) => {
+  await server.control('/settings', { require_phone_bind: true });
+  const { ann, annPage, bobPage, bar } = await annAndBobAlone(browser, server);
+  const annSignals = signalsOf(annPage);
+
+  // the ring: pulse, the looped tone, a heavy vibration at once and every 1.5 s
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([bobPage], 'Ann', 'Voice Call');
+  await expect(incomingPage(bobPage).locator('[data-call-pulse]')).toHaveCSS('animation-duration', '1.5s');
+  await expect.poll(async () => (await heavyVibrations(bobPage)).length).toBeGreaterThanOrEqual(3);
+  const times = await heavyVibrations(bobPage);
+  for (let i = 1; i < times.length; i++) expect(Math.abs(times[i] - times[i - 1] - 1_500)).toBeLessThan(300);
+  expect((await ringingOf(bobPage)).sounds).toEqual([{ src: expect.stringMatching(/\/assets\/ringtone-.*\.wav$/), loop: true }]);
+
+  // no phone: answering asks for one; Ann giving up takes the dialog away and silences Bob
+  await incomingPage(bobPage).getByRole('button', { name: 'Answer' }).click();
+  await expect(bobPage.getByRole('dialog')).toContainText('Phone Binding Required');
+  await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
+  await expect(bobPage.getByRole('dialog')).toHaveCount(0);
+  await expectSilent([bobPage]);
+  const silencedAt = (await heavyVibrations(bobPage)).length;
+
+  // the requirement lifted: the answer goes through, and the call page takes the ring's place at once
+  await server.control('/settings', {});
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([bobPage], 'Ann', 'Voice Call');
+  expect((await heavyVibrations(bobPage)).length).toBeGreaterThan(silencedAt);
+  await incomingPage(bobPage).getByRole('button', { name: 'Answer' }).click();
+  await phase(bobPage, 'connected');
+  await phase(annPage, 'connected');
+  await expect(bobPage.locator('[data-location]').last()).toHaveAttribute('data-location', '/call');
+  expect((await ringingOf(bobPage)).callPageEnters).toBe(0);
+
+  // both clocks, stopped at one instant, read the same seconds
+  const at = Date.now() + 5_000;
+  await Promise.all([annPage.clock.pauseAt(at), bobPage.clock.pauseAt(at)]);
+  const [annSeconds, bobSeconds] = [await clockSeconds(annPage), await clockSeconds(bobPage)];
+  expect(annSeconds).toBeGreaterThanOrEqual(4);
+  expect(Math.abs(annSeconds - bobSeconds)).toBeLessThanOrEqual(1); // each counts from when it saw the other join
+  await Promise.all([annPage.clock.resume(), bobPage.clock.resume()]);
+
+  // minimised, the card starts at (20, 100) and stops at the right and bottom edges when dragged past them
+  await callPage(annPage).getByRole('button', { name: 'Minimize' }).click();
+  await expect(callPage(annPage)).toHaveCount(0);
+  await expect(card(annPage)).toBeVisible();
+  expect(await cardAt(annPage)).toEqual({ x: 20, y: 100 });
+  const { width, height } = annPage.viewportSize()!;
+  await annPage.mouse.move(40, 110);
+  await annPage.mouse.down();
+  await annPage.mouse.move(width - 1, height - 1, { steps: 8 });
+  await annPage.mouse.up();
+  expect(await cardAt(annPage)).toEqual({ x: width - 150, y: height - 92 });
+  await expect(annPage.locator('[data-call-floating-status]')).toHaveCSS('color', 'rgb(79, 174, 78)');
+
+  // back to the call and minimised again: the new card starts where the first did
+  await card(annPage).getByRole('button', { name: 'Back to call' }).click();
+  await phase(annPage, 'connected');
+  await expect(card(annPage)).toHaveCount(0);
+  await callPage(annPage).getByRole('button', { name: 'Minimize' }).click();
+  expect(await cardAt(annPage)).toEqual({ x: 20, y: 100 });
+
+  // the card's microphone mutes Ann in the room; its end closes every call page once
+  const callId = (await card(annPage).getAttribute('data-call-floating-bar'))!;
+  await card(annPage).getByRole('button', { name: 'Mute', exact: true }).click();
+  await expect(card(annPage).getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await roomOf(server, callId)).find((m) => m.identity === ann.userId)?.microphone).toBe(false);
+  await card(annPage).getByRole('button', { name: 'End', exact: true }).click();
+  await expect(card(annPage)).toHaveCount(0);
+  await expect(callPage(bobPage)).toHaveCount(0);
+  await expect(bar).toBeVisible(); // the chat under the card stays: nothing popped twice
+  await expect(bobPage.locator('[data-location]').last()).toHaveAttribute('data-location', '/home');
+  expect(endRequests(annSignals)).toEqual(['hangup']);
+});
+
+test('ending from the card while it still rings hangs up rather than cancels; calls switched off hide the card', async ({ browser, server }) => {
+  const { ann, annPage, bobPage, bar } = await annAndBobAlone(browser, server);
+  const annSignals = signalsOf(annPage);
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([bobPage], 'Ann', 'Voice Call');
+  await callPage(annPage).getByRole('button', { name: 'Minimize' }).click();
+  await expect(card(annPage).locator('[data-call-floating-status]')).toHaveText('Calling...');
+  await card(annPage).getByRole('button', { name: 'End', exact: true }).click();
+  await expectSilent([bobPage]);
+  await expect(card(annPage)).toHaveCount(0);
+  expect(annSignals.map((s) => s.path).filter((path) => path === '/call/end' || path === '/call/cancel')).toEqual(['/call/end']);
+
+  // a minimised ring whose settings switch calls off loses its card
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([bobPage], 'Ann', 'Voice Call');
+  await callPage(annPage).getByRole('button', { name: 'Minimize' }).click();
+  await expect(card(annPage)).toBeVisible();
+  await server.control('/settings', { audio_video_enabled: false });
+  const off = { type: 'system_settings_updated', keys: ['audio_video_enabled'], audio_video_enabled: false };
+  await server.control('/ws/push', { user_id: ann.userId, event: off }, 'POST');
+  await expect(card(annPage)).toHaveCount(0);
+  await expectSilent([bobPage]);
 });

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../shared/state';
-import { AppCallOverlay } from '../features/calls/AppCallOverlay';
+import { CallOverlay } from '../features/calls/CallOverlay';
 import type { CallServiceState } from '../features/calls/callState';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
@@ -95,16 +95,16 @@ export function AppRoot() {
   return (
     <>
       <div className={styles.app}>
-        <AppCallOverlay>
+        <CallOverlay>
           <AppRouter />
           <div className={styles.banner}>
             <ConnectionBanner />
           </div>
-        </AppCallOverlay>
+          <ToastHost />
+        </CallOverlay>
       </div>
       {servicesStarted && root && <CallAutoNavigation root={root} />}
       <ModalHost />
-      <ToastHost />
     </>
   );
 }

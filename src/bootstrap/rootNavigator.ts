@@ -6,7 +6,7 @@ export interface NavigableRouter {
   readonly canPop: boolean;
   go(location: string): Promise<void>;
   push(location: string): Promise<void>;
-  pushPage(location: string): void;
+  pushPage(location: string, options?: { transition?: boolean }): void;
   pop(): boolean;
 }
 
@@ -15,7 +15,7 @@ export function rootNavigatorFor(router: NavigableRouter): RootNavigator {
     currentLocation: () => router.location,
     go: (path) => void router.go(path),
     push: (path) => void router.push(path),
-    pushCallPage: (path) => router.pushPage(path),
+    pushCallPage: (path, options) => router.pushPage(path, options),
     pop: () => router.canPop && router.pop(),
     popToFirst: () => {
       while (router.canPop && router.pop()) {

@@ -256,3 +256,25 @@ describe('StackRouter.pushRoute', () => {
     expect(paths(router).root).toEqual(['/login']);
   });
 });
+
+describe('a page put up without its transition', () => {
+  type Put = (router: StackRouter) => Promise<void>;
+  const replaceAtOnce: Put = (router) => router.replace('/call', { transition: false });
+  const popAndPushAtOnce: Put = async (router) => {
+    router.pop();
+    router.pushPage('/call', { transition: false });
+  };
+  const replaceAsUsual: Put = (router) => router.replace('/call');
+  it.each([
+    ['replaced', replaceAtOnce, 'noTransition'],
+    ['popped and pushed outside the redirect', popAndPushAtOnce, 'noTransition'],
+    ['replaced as usual', replaceAsUsual, 'call'],
+  ] as const)('%s, the call page takes the ringing page’s place as a %s page', async (_how, put, kind) => {
+    const router = new StackRouter(stay);
+    await router.go('/home');
+    router.pushPage('/incoming-call?call_id=c1');
+    await put(router);
+    expect(paths(router).root).toEqual(['shell', '/call']);
+    expect((router.state.root[1] as PageEntry).kind).toBe(kind);
+  });
+});

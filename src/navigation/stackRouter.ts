@@ -121,11 +121,12 @@ export class StackRouter extends Notifier<RouterState> {
    * the redirect asks of a call the user places does not stand between them and a ringing or
    * accepted call. The redirect's refreshes look at the page below it.
    */
-  pushPage(location: string): void {
+  pushPage(location: string, { transition = true }: { transition?: boolean } = {}): void {
     if (this.disposed) return;
     this.navigationSeq++;
     const target = canonicalLocation(location);
-    const entry: PageEntry = { ...entryFor(target, target.path), key: this.pushKey(target), outsideRedirect: true };
+    const probe = entryFor(target, target.path);
+    const entry: PageEntry = { ...probe, kind: transition ? probe.kind : 'noTransition', key: this.pushKey(target), outsideRedirect: true };
     this.setState({ ...this.state, root: [...this.state.root, entry] });
   }
 
@@ -147,9 +148,12 @@ export class StackRouter extends Notifier<RouterState> {
     this.setState({ ...this.state, root: [...this.state.root, entry] });
   }
 
-  /** Puts the location's page in place of the top page of its navigator. */
-  replace(location: string): Promise<void> {
-    return this.navigate('replace', location);
+  /**
+   * Puts the location's page in place of the top page of its navigator; without `transition` the
+   * swap shows at once, and so does the page's leaving later.
+   */
+  replace(location: string, { transition = true }: { transition?: boolean } = {}): Promise<void> {
+    return this.navigate('replace', location, transition);
   }
 
   /** Takes the top page off; false when there is nothing to take off. */
@@ -259,7 +263,7 @@ export class StackRouter extends Notifier<RouterState> {
     this.apply('go', resolved.location, resolved.notFoundDetail);
   }
 
-  private async navigate(kind: NavigationKind, raw: string): Promise<void> {
+  private async navigate(kind: NavigationKind, raw: string, transition = true): Promise<void> {
     // Only the newest navigation lands; an older one whose redirect finishes later is dropped.
     const seq = ++this.navigationSeq;
     const resolved = await this.resolve(raw);
@@ -270,7 +274,7 @@ export class StackRouter extends Notifier<RouterState> {
       this.apply('go', resolved.location, resolved.notFoundDetail);
       return;
     }
-    this.apply(kind, resolved.location, resolved.notFoundDetail);
+    this.apply(kind, resolved.location, resolved.notFoundDetail, transition);
   }
 
   private async resolve(raw: string): Promise<{ location: RouteLocation; redirected: boolean; notFoundDetail: string | null }> {
@@ -287,9 +291,10 @@ export class StackRouter extends Notifier<RouterState> {
     }
   }
 
-  private apply(kind: NavigationKind, location: RouteLocation, notFoundDetail: string | null): void {
+  private apply(kind: NavigationKind, location: RouteLocation, notFoundDetail: string | null, transition = true): void {
     const state = this.state;
-    const probe = entryFor(location, location.path, notFoundDetail);
+    const found = entryFor(location, location.path, notFoundDetail);
+    const probe = transition ? found : { ...found, kind: 'noTransition' as const };
     const branchIndex = probe.route?.branch ?? null;
     const shellOnTop = topOf(state.root) === SHELL_KEY;
 

@@ -14,8 +14,8 @@ export interface AudioPlayerListeners {
 }
 
 export interface AudioPlayer {
-  /** Sets the source and starts it; rejects when the source cannot play. */
-  play(url: string): Promise<void>;
+  /** Sets the source and starts it (over and over with `loop`); rejects when the source cannot play. */
+  play(url: string, options?: { loop?: boolean }): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   /** Stops and rewinds; the player can play again. */
@@ -89,10 +89,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
     });
   }
 
-  async play(url: string): Promise<void> {
+  async play(url: string, options?: { loop?: boolean }): Promise<void> {
     if (this.released) throw new Error('the player was released');
     if (url === '') throw new Error('no media address');
     this.halted = false;
+    this.element.loop = options?.loop ?? false;
     this.element.src = url;
     await this.element.play();
   }
@@ -161,8 +162,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   released = false;
   private readonly listeners = new ListenerSet();
 
-  async play(url: string): Promise<void> {
-    this.calls.push(`play ${url}`);
+  async play(url: string, options?: { loop?: boolean }): Promise<void> {
+    this.calls.push(options?.loop ? `play ${url} loop` : `play ${url}`);
     this.throwIfFailing();
     this.emit('playing');
   }

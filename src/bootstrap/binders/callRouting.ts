@@ -118,7 +118,8 @@ export class CallRouting {
         } else if (stillValid()) {
           log(`[App] Auto-navigating to CallPage: ${lastPhase} -> ${phase}`);
           nav.popToFirst();
-          if (stillValid()) nav.pushCallPage('/call');
+          // The answered call takes the ringing page's place, as the page's own answer does.
+          if (stillValid()) nav.pushCallPage('/call', { transition: false });
         }
       }
     }

@@ -13,8 +13,11 @@ export interface RootNavigator {
   go(path: string): void;
   /** Opens the location above the current one. */
   push(path: string): void;
-  /** Opens a call page above the current one as a page of its own, outside the redirect. */
-  pushCallPage(path: string): void;
+  /**
+   * Opens a call page above the current one as a page of its own, outside the redirect; without
+   * `transition` it shows at once (an answered call takes the ringing page's place).
+   */
+  pushCallPage(path: string, options?: { transition?: boolean }): void;
   /** Goes back to the first route. */
   popToFirst(): void;
   /** Takes the top page off; false when only the first is left. */

@@ -159,7 +159,7 @@ export async function promptAccountRequirement(
     : AccountPreconditionResult.cancelled;
 }
 
-function AccountRequirementDialog({ requirement, close }: { requirement: AccountRequirement; close: (result?: boolean) => void }) {
+export function AccountRequirementDialog({ requirement, close }: { requirement: AccountRequirement; close: (result?: boolean) => void }) {
   const t = new AppLocalizations();
   const target = REQUIREMENTS[requirement];
   return (

@@ -21,3 +21,21 @@ export const realCallClock: CallClock = Object.freeze({
 });
 
 export const callClockProvider = provider<CallClock>(() => realCallClock, { keepAlive: true, name: 'callClock' });
+
+/** Runs `tick` every `ms` on the clock until the answered cancel is called. */
+export function startPeriodic(clock: CallClock, ms: number, tick: () => void): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const schedule = () => {
+    cancel = clock.startTimer(ms, () => {
+      if (stopped) return;
+      schedule();
+      tick();
+    });
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

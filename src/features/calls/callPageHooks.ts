@@ -41,3 +41,10 @@ export function useRemoteVideoTrack(service: CallService, call: CallServiceState
   }
   return null;
 }
+
+/** The own camera's track while the room has one; follows every event of the room. */
+export function useLocalVideoTrack(service: CallService): MediaStreamTrack | null {
+  const [, setRevision] = useState(0);
+  useEffect(() => service.watchRoom(() => setRevision((n) => n + 1)), [service]);
+  return service.mediaRoom?.localParticipant?.videoPublications[0]?.track?.mediaStreamTrack ?? null;
+}

@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,736 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button and the message delete confirmation', () => {
-    expect(localizationKeys).toHaveLength(1736);
+  it('holds 1,738 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation and the names of the call page\'s minimise and the call card\'s expand buttons', () => {
+    expect(localizationKeys).toHaveLength(1738);
     for (const key of [
       'about_ownership_notice_title',
       'about_ownership_notice_content',
@@ -31,6 +31,8 @@ describe('localisation table', () => {
       'privacy_consent_declined_message',
       'jump_to_latest_message',
       'delete_message',
+      'minimize_call',
+      'expand_call',
     ]) {
       expect(hasKey(key)).toBe(true);
     }
