@@ -103,6 +103,7 @@ export class DeviceSessions {
     const token = this.store.issueToken(userId, undefined, device);
     const family = this.store.session(token)!.family;
     if (lastActiveUs !== null) this.sql.setLastActive.run(lastActiveUs, family);
+    this.announce(userId, 'login');
     return token;
   }
 }

@@ -16,7 +16,8 @@ export const deviceCountProvider = provider(
     ref.watch(authProvider, (auth) => auth.state.user?.uuid ?? '');
     return new AsyncValueNotifier<number>(async () => {
       try {
-        const result = await api.get<unknown>('/user/devices');
+        // the devices page asks together with it on every change; a throttled answer would count one
+        const result = await api.get<unknown>('/user/devices', { bypassGetDedupeAndThrottle: true });
         if (result.code !== 1 || result.data === null || result.data === undefined) return 1;
         return countDevices(deviceEntries(result.data));
       } catch (error) {
