@@ -238,9 +238,11 @@ function SessionRow({ session, t, onEnd, onSwiped }: SessionRowProps) {
 
   return (
     <div className={styles.swipe} data-testid="session-row" data-device-id={session.device_id}>
-      <div className={styles.swipeBackground} aria-hidden="true">
-        <DeleteIcon />
-      </div>
+      {offset !== 0 && (
+        <div className={styles.swipeBackground} aria-hidden="true">
+          <DeleteIcon />
+        </div>
+      )}
       <div
         className={styles.swipeFront}
         style={{ transform: offset === 0 ? undefined : `translateX(${rtl ? -offset : offset}px)` }}
