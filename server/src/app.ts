@@ -53,6 +53,7 @@ import { TEST_CONTROL_PREFIX, testControls } from './testing/testControls';
 import { teenModeTestControls } from './testing/teenModeControls';
 import { userProfileTestControls } from './testing/userProfileControls';
 import { userProfileRoutes } from './user/routes/userProfile';
+import { deviceRoutes } from './user/routes/devices';
 import { wsControls } from './testing/wsControls';
 
 export interface AppOptions {
@@ -174,6 +175,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(authRoutes(store));
       await api.register(userRoutes(store));
       await api.register(userProfileRoutes(store));
+      await api.register(deviceRoutes(store));
       await api.register(teenModeRoutes(store));
       await api.register(emojiStoreRoutes(store));
       await api.register(uploadRoutes(store, options.uploadQuotaBytes));

@@ -43,5 +43,6 @@ export function authenticate(store: Store) {
     request.authUser = auth.user;
     request.authToken = auth.token;
     request.authFamily = auth.family;
+    store.touchSession(auth.family);
   };
 }

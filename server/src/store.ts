@@ -168,6 +168,9 @@ export interface SessionDevice {
   /** The client's own installation id; empty when the sign-in named none. */
   deviceId: string;
   deviceType: string;
+  deviceName?: string;
+  /** The address the sign-in came from. */
+  ip?: string;
 }
 
 /** The live session behind a bearer token. */
@@ -340,13 +343,14 @@ export class Store {
       deleteUserTokensExcept: db.prepare<[string, string]>('DELETE FROM tokens WHERE user_id = ? AND family <> ?'),
       deleteUserTokens: db.prepare<[string]>('DELETE FROM tokens WHERE user_id = ?'),
       purgeTokens: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at < ?'),
-      insertSessionDevice: db.prepare<[string, string, string, string]>(
-        'INSERT OR REPLACE INTO session_devices (family, user_id, device_id, device_type) VALUES (?, ?, ?, ?)',
+      insertSessionDevice: db.prepare<[string, string, string, string, string, string, number]>(
+        'INSERT OR REPLACE INTO session_devices (family, user_id, device_id, device_type, device_name, ip, last_active_us) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       sessionDevice: db.prepare<[string], { device_id: string; device_type: string }>(
         'SELECT device_id, device_type FROM session_devices WHERE family = ?',
       ),
       deleteSessionDevice: db.prepare<[string]>('DELETE FROM session_devices WHERE family = ?'),
+      touchSessionDevice: db.prepare<[number, string]>('UPDATE session_devices SET last_active_us = max(last_active_us, ?) WHERE family = ?'),
       deleteUserSessionDevices: db.prepare<[string]>('DELETE FROM session_devices WHERE user_id = ?'),
 
       trustDevice: db.prepare<[string, string]>('INSERT OR IGNORE INTO trusted_devices (user_id, device_id) VALUES (?, ?)'),
@@ -524,12 +528,12 @@ export class Store {
   }
 
   /** A new account, its first trusted device and its first token together; none when the name is taken. */
-  register(fields: { username: string; nickname: string; passwordHash: string; deviceId: string; deviceType?: string }): { user: UserRow; token: string } | null {
+  register(fields: { username: string; nickname: string; passwordHash: string; deviceId: string; deviceType?: string; deviceName?: string; ip?: string }): { user: UserRow; token: string } | null {
     return this.transaction(() => {
       if (this.usernameTaken(fields.username)) return null;
       const user = this.createUser({ username: fields.username, nickname: fields.nickname, passwordHash: fields.passwordHash });
       if (fields.deviceId) this.sql.trustDevice.run(user.id, fields.deviceId);
-      return { user, token: this.issueToken(user.id, undefined, { deviceId: fields.deviceId, deviceType: fields.deviceType ?? '' }) };
+      return { user, token: this.issueToken(user.id, undefined, { deviceId: fields.deviceId, deviceType: fields.deviceType ?? '', deviceName: fields.deviceName, ip: fields.ip }) };
     });
   }
 
@@ -602,7 +606,11 @@ export class Store {
     const now = this.now();
     this.transaction(() => {
       this.sql.insertToken.run(digest, userId, family ?? digest, now, now + this.tokenLifetimeMs);
-      if (!family && device) this.sql.insertSessionDevice.run(digest, userId, device.deviceId, device.deviceType);
+      // every new session is listed among the user's devices, also one that named no device
+      if (!family) {
+        const d = device ?? { deviceId: '', deviceType: '' };
+        this.sql.insertSessionDevice.run(digest, userId, d.deviceId, d.deviceType, d.deviceName ?? '', d.ip ?? '', this.nowMicros());
+      }
     });
     if (this.recordTokens) this.issuedTokens.push(token);
     return token;
@@ -612,6 +620,16 @@ export class Store {
   sessionDevice(family: string): SessionDevice {
     const row = this.sql.sessionDevice.get(family);
     return { deviceId: row?.device_id ?? '', deviceType: row?.device_type ?? '' };
+  }
+
+  /** Marks a session active now, to the microsecond; an authenticated request calls it. */
+  touchSession(family: string): void {
+    this.sql.touchSessionDevice.run(this.nowMicros(), family);
+  }
+
+  /** The store's clock in microseconds: its milliseconds, the finer part from the process clock. */
+  nowMicros(): number {
+    return this.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n);
   }
 
   /** The live session of a token: known, not past its expiry. */

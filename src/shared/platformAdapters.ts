@@ -17,6 +17,7 @@ import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/conne
 import { BrowserGallery, type GalleryAdapter } from '../platform/gallery';
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
 import { BrowserPackageInfo, type PackageInfoAdapter } from '../platform/packageInfo';
+import { BrowserDeviceInfo, type DeviceInfoAdapter } from '../platform/deviceInfo';
 import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
 import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { BrowserMediaPicker, type MediaPickerAdapter } from '../platform/mediaPicker';
@@ -158,3 +159,4 @@ export const systemCallScreenProvider = provider<SystemCallScreenAdapter>(() => 
 });
 
 export const packageInfoAdapterProvider = provider<PackageInfoAdapter>(() => new BrowserPackageInfo(), { keepAlive: true, name: 'packageInfoAdapter' });
+export const deviceInfoAdapterProvider = provider<DeviceInfoAdapter>(() => new BrowserDeviceInfo(), { keepAlive: true, name: 'deviceInfoAdapter' });

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { fail, ok } from '../envelope';
 import type { SessionDevice, Store, UserRow } from '../store';
+import { deviceSessionsFor } from '../user/deviceSessions';
 import { signedInJson } from './authJson';
 import { CODE_TTL_MS, sixDigitCode, signInStateFor } from './signInState';
 
@@ -36,6 +37,8 @@ export const loginGate = {
         business_code: 'DEVICE_LOCK_VERIFY_REQUIRED',
       };
     }
-    return ok(signedInJson(store.issueToken(user.id, undefined, device), user));
+    const token = store.issueToken(user.id, undefined, device);
+    deviceSessionsFor(store).announce(user.id, 'login');
+    return ok(signedInJson(token, user));
   },
 };

@@ -657,6 +657,15 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX reports_by_reporter ON reports (reporter_id, target_type, target_id, status);
     `);
   },
+  // 25: what the devices list shows of each session: its device's name, the address it signed in
+  // from and its last activity (microseconds since the epoch, 0 for never).
+  (db) => {
+    db.exec(`
+      ALTER TABLE session_devices ADD COLUMN device_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE session_devices ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      ALTER TABLE session_devices ADD COLUMN last_active_us INTEGER NOT NULL DEFAULT 0;
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

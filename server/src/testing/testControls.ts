@@ -16,6 +16,7 @@ import { messageSeedControls } from './messageSeedControls';
 import { groupControls } from './groupControls';
 import { callControls } from './callControls';
 import { momentControls } from './momentControls';
+import { deviceSessionControls } from './deviceSessionControls';
 import { signInStateFor, type Limits } from '../auth/signInState';
 import { DEFAULT_PRIVACY_POLICY, DEFAULT_USER_AGREEMENT, type Store } from '../store';
 
@@ -34,6 +35,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(messageSeedControls(store));
     await app.register(groupControls(store));
     await app.register(callControls(store));
+    await app.register(deviceSessionControls(store));
     await app.register(momentControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };

@@ -1,15 +1,29 @@
 import { apiClientProvider } from '../network/apiClientProvider';
+import { authProvider } from '../session/authProvider';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
+import { logError } from '../../shared/log';
+import { countDevices, deviceEntries } from './deviceSessions';
 
-/** The number of the user's signed-in devices; invalidated when another device signs in or out. */
+/**
+ * The number of the user's signed-in devices; never fails (every failure counts as one). Rebuilt
+ * for a new REST client and for another signed-in user, so an account never sees the previous
+ * account's count; invalidated when a session ends or the server announces a change.
+ */
 export const deviceCountProvider = provider(
   (ref) => {
-    const api = ref.read(apiClientProvider);
+    const api = ref.watch(apiClientProvider);
+    ref.watch(authProvider, (auth) => auth.state.user?.uuid ?? '');
     return new AsyncValueNotifier<number>(async () => {
-      const result = await api.get<unknown>('/user/devices');
-      if (!result.isSuccess) throw new Error(result.message);
-      return Array.isArray(result.data) ? result.data.length : 0;
+      try {
+        // the devices page asks together with it on every change; a throttled answer would count one
+        const result = await api.get<unknown>('/user/devices', { bypassGetDedupeAndThrottle: true });
+        if (result.code !== 1 || result.data === null || result.data === undefined) return 1;
+        return countDevices(deviceEntries(result.data));
+      } catch (error) {
+        logError('[Settings] Get device count error: ', error);
+        return 1;
+      }
     });
   },
   { name: 'deviceCountProvider' },

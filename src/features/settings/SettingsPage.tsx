@@ -20,6 +20,8 @@ import { SmileyIcon } from '../composer/emoji/stickerIcons';
 import { PageFrame, PlaceholderPage } from '../home/PlaceholderPage';
 import { MeHeader } from '../profile/MeHeader';
 import { HelpSupportPage } from './help/HelpSupportPage';
+import { DevicesPage } from './devices/DevicesPage';
+import { PrivacySecurityPage } from './privacy/PrivacySecurityPage';
 import { devicesSubtitle, realNameSubtitle, teenEntryShown, themeModeLabel } from './page/settingsEntries';
 import {
   BellIcon,
@@ -104,12 +106,12 @@ export function SettingsPage({ embedded = false }: { embedded?: boolean }) {
     ],
     [
       { key: 'notification_settings', icon: <BellIcon />, color: '#FF3B30', onTap: later('notification_settings', 'settingsNotification') },
-      { key: 'privacy', icon: <LockIcon />, color: '#007AFF', onTap: later('privacy', 'settingsPrivacy') },
+      { key: 'privacy', icon: <LockIcon />, color: '#007AFF', onTap: pushPage('settingsPrivacy', () => <PrivacySecurityPage />) },
       { key: 'data_storage', icon: <CloudIcon />, color: '#5AC8FA', onTap: later('data_storage', 'settingsDataStorage') },
     ],
     [
       { key: 'chat_settings', icon: <ChatBubbleIcon />, color: '#34C759', onTap: later('chat_settings', 'settingsChatSettings') },
-      { key: 'devices', icon: <DevicesIcon />, color: '#5856D6', value: devicesSubtitle(devices, t.translate.bind(t)), onTap: later('devices', 'settingsDevices') },
+      { key: 'devices', icon: <DevicesIcon />, color: '#5856D6', value: devicesSubtitle(devices, t.translate.bind(t)), onTap: pushPage('settingsDevices', () => <DevicesPage />) },
     ],
     [
       { key: 'language', icon: <LanguageIcon />, color: '#FF9500', value: language.label, onTap: () => openLanguageSheet(dark) },

@@ -7,6 +7,7 @@ import { verifyPassword } from '../passwords';
 import type { Store } from '../../store';
 import { loginGate } from '../loginGate';
 import { signInRoutes } from './signIn';
+import { deviceSessionsFor } from '../../user/deviceSessions';
 
 interface LoginBody {
   username: string;
@@ -58,7 +59,12 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
         return fail(reply, 401, 'invalid username or password', 'INVALID_CREDENTIALS');
       }
       if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-      return loginGate.passed(store, user, username, request.ip, { deviceId: request.body.device_id ?? '', deviceType: request.body.device_type ?? '' });
+      return loginGate.passed(store, user, username, request.ip, {
+        deviceId: request.body.device_id ?? '',
+        deviceType: request.body.device_type ?? '',
+        deviceName: request.body.device_name ?? '',
+        ip: request.ip ?? '',
+      });
     });
 
     // Ends the session: this token, the tokens it was refreshed from, and every socket opened
@@ -67,6 +73,7 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
       store.endSession(request.authFamily!);
       callsFor(store).endForSession(request.authFamily!, 'auth_session_changed');
       hub.closeSession(request.authFamily!);
+      deviceSessionsFor(store).announce(request.authUser!.id, 'logout');
       return ok(null);
     });
   };

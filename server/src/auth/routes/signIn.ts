@@ -54,7 +54,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       },
     );
 
-    app.post<{ Body: { username: string; password: string; nickname: string; device_id?: string; device_type?: string } }>(
+    app.post<{ Body: { username: string; password: string; nickname: string; device_id?: string; device_type?: string; device_name?: string } }>(
       '/auth/register',
       { schema: registerSchema },
       async (request, reply) => {
@@ -73,6 +73,8 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
           passwordHash,
           deviceId: request.body.device_id ?? '',
           deviceType: request.body.device_type ?? '',
+          deviceName: request.body.device_name ?? '',
+          ip: request.ip ?? '',
         });
         if (!created) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
         return ok(signedInJson(created.token, created.user));
