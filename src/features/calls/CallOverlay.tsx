@@ -47,11 +47,12 @@ export function CallOverlay({ children }: { children: ReactNode }) {
   const consented = useConsentAccepted();
   const enabled = useAudioVideoEnabled();
   const call = useNotifierState(callServiceProvider);
-  if (!consented || enabled === false) return <>{children}</>;
+  const floating = consented && enabled !== false && isCallActive(call) && call.isMinimized;
+  // one shape whatever is shown: a change of it would mount the whole app again
   return (
     <>
       {children}
-      {isCallActive(call) && call.isMinimized && <CallFloatingBar />}
+      {floating && <CallFloatingBar />}
     </>
   );
 }
