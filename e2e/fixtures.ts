@@ -1,8 +1,9 @@
-import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startLocalServer, type LocalTestServer } from '../server/src/testKit.testutil';
 import { AppLogRecorder } from './appLogs';
 import { AxeScanner } from './axeScanner';
+import { watchNewContexts } from './newContexts';
 
 export type ServerFixture = LocalTestServer;
 
@@ -31,7 +32,10 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/media/throttle', undefined, 'DELETE');
 }
 
-export const test = base.extend<{ logs: string[]; cleanServer: void; axeScanner: AxeScanner; appLogs: AppLogRecorder }, { server: ServerFixture }>({
+export const test = base.extend<
+  { logs: string[]; cleanServer: void; ownContexts: void; axeScanner: AxeScanner; appLogs: AppLogRecorder },
+  { server: ServerFixture }
+>({
   server: [
     // One local server per worker, on a free port, serving the built client, with its own
     // temporary data folder.
@@ -51,9 +55,23 @@ export const test = base.extend<{ logs: string[]; cleanServer: void; axeScanner:
     },
     { auto: true },
   ],
+  // The contexts a test opens itself close when it ends: left open, their apps go on running
+  // (sockets, timers, animations) beside every later test of the worker. Set up before the
+  // scanner and the log recorder, so both have read the pages before they close.
+  ownContexts: [
+    async ({ browser }, use) => {
+      const opened: BrowserContext[] = [];
+      const restore = watchNewContexts(browser, (context) => opened.push(context));
+      await use();
+      restore();
+      await Promise.all(opened.map((context) => context.close().catch(() => undefined)));
+    },
+    { auto: true },
+  ],
   // Every browser test also checks the pages it visits with axe.
   axeScanner: [
-    async ({ browser, server }, use) => {
+    async ({ browser, server, ownContexts }, use) => {
+      void ownContexts;
       const scanner = new AxeScanner(browser, server.url);
       await use(scanner);
       await scanner.finish();
