@@ -177,10 +177,11 @@ test('a long press opens the preview with the last settled messages, and it clos
 
   const box = (await rowOf(page, withBob).boundingBox())!;
   await page.mouse.move(box.x + 100, box.y + 30);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
+  // held until the preview shows, as a finger would be; its release chooses nothing under it
   const preview = page.getByTestId('chat-preview');
+  await page.mouse.down();
+  await expect(preview).toBeVisible();
+  await page.mouse.up();
   await expect(preview).toBeVisible();
   await expect(preview.getByTestId('message-bubble')).toHaveCount(15);
   await expect(preview.getByTestId('message-bubble').last()).toContainText('line 20');

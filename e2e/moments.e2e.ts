@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, openAppAs, type SignedInUser } from './signedInApp';
+import { apiCall, openAppAs, pagesLeft, type SignedInUser } from './signedInApp';
 import { watchToasts } from './toasts';
 
 // The moments square with two friends, Ann and Bob, and 45 seeded moments: paging, a pull, likes
@@ -37,6 +37,7 @@ async function openPage(browser: Browser, server: ServerFixture, user: SignedInU
 }
 
 async function openSquare(page: Page) {
+  await pagesLeft(page);
   await page.getByRole('tab', { name: 'Discover' }).click();
   await page.getByTestId('discover-square-entry').click();
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/discover/square');

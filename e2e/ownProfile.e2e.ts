@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import jsQR from 'jsqr';
 import { expect, test } from './fixtures';
 import { gradientPng } from './mediaFiles';
-import { apiCall, openSignedInApp, pushInApp } from './signedInApp';
+import { apiCall, openSignedInApp, pagesLeft, pushInApp } from './signedInApp';
 
 // The signed-in user edits their own profile through the pages, and a peer sees each change
 // through the socket without reloading.
@@ -32,6 +32,7 @@ async function decodePicture(page: Page, bytes: Buffer): Promise<{ width: number
 }
 
 async function openEditPage(page: Page): Promise<void> {
+  await pagesLeft(page);
   await page.getByRole('tab', { name: 'Me' }).click();
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(location(page)).toHaveAttribute('data-location', '/settings/profile');

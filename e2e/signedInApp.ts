@@ -94,3 +94,11 @@ export async function pushInApp(page: Page, location: string): Promise<void> {
   }, location);
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', location);
 }
+
+/**
+ * Waits until no page is still animating out: a page opened again while its last copy leaves
+ * would be in the document twice, and a locator by test id would match both.
+ */
+export async function pagesLeft(page: Page): Promise<void> {
+  await expect(page.locator('[data-phase="exit"], [data-phase="under"]')).toHaveCount(0);
+}

@@ -106,7 +106,12 @@ export const ChatRow = memo(function ChatRow({
   isWide = false,
 }: ChatRowProps) {
   const rowTabIndex = focus?.tabIndex ?? tabIndex;
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; touch: boolean }>({ timer: null, fired: false, touch: false });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean; touch: boolean; downAt: number }>({
+    timer: null,
+    fired: false,
+    touch: false,
+    downAt: 0,
+  });
   const drag = useRef<{ x: number; y: number; lastX: number; dragging: boolean; moved: boolean } | null>(null);
   const action = useRef<((a: SwipeAction) => Promise<void>) | null>(null);
   useLayoutEffect(() => {
@@ -136,14 +141,17 @@ export const ChatRow = memo(function ChatRow({
     drag.current = { x: event.clientX, y: event.clientY, lastX: event.clientX, dragging: false, moved: false };
     if (!onLongPress || isWide) return;
     press.current.fired = false;
+    press.current.downAt = event.timeStamp;
     cancelPress();
-    press.current.timer = setTimeout(() => {
-      press.current.fired = true;
-      navigator.vibrate?.(20);
-      // the preview opens under the finger: its release must not choose what lies there
-      ignorePressRelease();
-      onLongPress(item);
-    }, LONG_PRESS_MS);
+    press.current.timer = setTimeout(firePress, LONG_PRESS_MS);
+  };
+  const firePress = () => {
+    cancelPress();
+    press.current.fired = true;
+    navigator.vibrate?.(20);
+    // the preview opens under the finger: its release must not choose what lies there
+    ignorePressRelease();
+    onLongPress?.(item);
   };
   const onPointerMove = (event: PointerEvent) => {
     const d = drag.current;
@@ -164,7 +172,12 @@ export const ChatRow = memo(function ChatRow({
       d.lastX = event.clientX;
     }
   };
-  const onPointerUp = () => {
+  const onPointerUp = (event: PointerEvent) => {
+    // A busy page runs the release before an overdue timer: the time held decides, not the timer.
+    if (press.current.timer !== null && event.timeStamp - press.current.downAt >= LONG_PRESS_MS) firePress();
+    onPointerCancel();
+  };
+  const onPointerCancel = () => {
     cancelPress();
     press.current.touch = false;
     if (drag.current?.dragging) void slide.onDragEnd();
@@ -246,7 +259,7 @@ export const ChatRow = memo(function ChatRow({
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
+        onPointerCancel={onPointerCancel}
         onPointerLeave={cancelPress}
         onContextMenu={onContextMenu}
         onKeyDown={onRowKeyDown}

@@ -52,6 +52,31 @@ describe('row actions', () => {
     expect(onAction).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['held 600 ms', 600, 1, 0],
+    ['let go at 300 ms', 300, 0, 1],
+  ])('a press %s, released before the busy page ran its timer, counts by the time held', (_case, heldMs, presses, taps) => {
+    vi.useFakeTimers();
+    try {
+      const onLongPress = vi.fn();
+      const onTap = vi.fn();
+      render(<ChatRow item={newChatItem({ id: 'c3', name: 'Di' })} translator={t} onTap={onTap} onAction={vi.fn(async () => {})} onLongPress={onLongPress} />);
+      const row = document.querySelector<HTMLElement>('[data-chat-id="c3"]')!;
+      const at = (event: Event, timeStamp: number) => {
+        Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+        return event;
+      };
+      act(() => void row.dispatchEvent(at(new MouseEvent('pointerdown', { bubbles: true, button: 0 }), 1_000)));
+      act(() => void row.dispatchEvent(at(new MouseEvent('pointerup', { bubbles: true, button: 0 }), 1_000 + heldMs)));
+      fireEvent.click(row, { detail: 1 });
+      expect([onLongPress.mock.calls.length, onTap.mock.calls.length]).toEqual([presses, taps]);
+      act(() => void vi.runOnlyPendingTimers());
+      expect(onLongPress).toHaveBeenCalledTimes(presses);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("ignores a phone's contextmenu from a long touch, which opens the preview instead", () => {
     const onLongPress = vi.fn();
     render(<ChatRow item={newChatItem({ id: 'c2', name: 'Cy' })} translator={t} onTap={vi.fn()} onAction={vi.fn(async () => {})} onLongPress={onLongPress} />);
