@@ -37,6 +37,8 @@ export class BrowserPermissions implements PermissionsAdapter {
         case 'camera':
         case 'microphone': {
           if (!navigator.mediaDevices?.getUserMedia) return 'unavailable';
+          // a device already allowed is not opened only to ask again: its light would flash and a busy machine waits for it
+          if ((await this.status(kind)) === 'granted') return 'granted';
           const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
           for (const track of stream.getTracks()) track.stop();
           return 'granted';
