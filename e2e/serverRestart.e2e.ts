@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { Request } from '@playwright/test';
 import { buildApp, type LocalServer } from '../server/src/app';
 import { controlOf, temporaryDataDir } from '../server/src/testKit.testutil';
 import { expect, test, type ServerFixture } from './fixtures';
@@ -30,8 +31,17 @@ test('a signed-in tab survives a restart of the server without a reload', async 
   const port = Number(new URL(running.url).port);
   try {
     const server = asFixture(running.local, running.url, data.dir);
+    // The stop comes once start-up has asked all it asks: a request the stop breaks cools the only
+    // address down for a minute, as the domain pool is meant to, which is not what this test is about.
+    const inFlight = new Set<Request>();
+    page.on('request', (request) => request.url().includes('/api/v1/') && inFlight.add(request));
+    page.on('requestfinished', (request) => inFlight.delete(request));
+    page.on('requestfailed', (request) => inFlight.delete(request));
+    const contactsLoaded = page.waitForResponse((response) => response.url().includes('/api/v1/contact/list'));
     const { userId } = await openSignedInApp(page, server);
     await expect.poll(() => socketCount(server, userId)).toBe(1);
+    await contactsLoaded;
+    await expect.poll(() => inFlight.size).toBe(0);
     // Gone if the page were loaded again.
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
