@@ -6,6 +6,7 @@ import { ChatType, type Store } from '../../store';
 import { refuseNonMember } from '../../chat/chatAccess';
 import { callMediaServerFor } from '../callMediaServer';
 import { groupCallJson, groupCallMaxParticipants, groupCallsFor, type GroupCallRow } from '../groupCalls';
+import { standInRoomsFor } from '../standInRoom';
 
 // Group calls of a group chat: the one under way, its start, the seats members take and give back,
 // and its end. Members hear the start and the end; the media itself runs on the call server.
@@ -32,6 +33,11 @@ export const groupCallRoutes = (store: Store): FastifyPluginAsync =>
     const describe = (call: GroupCallRow, userId: string) => groupCallJson(call, { maxParticipants: maxParticipants(), canEnd: canEnd(call, userId) });
     const tell = (call: GroupCallRow, type: 'group_call_started' | 'group_call_ended') => {
       for (const member of store.membersOf(call.chatId)) hub.sendToUser(member.userId, { type, data: describe(call, member.userId) });
+    };
+    /** An ended call's room closes too, so nobody stays connected to a call that is over. */
+    const tellEnded = (call: GroupCallRow) => {
+      standInRoomsFor(store).close(roomOf(call));
+      tell(call, 'group_call_ended');
     };
 
     /** The call and the reader's room credentials: a token for this call's room, labelled by the server. */
@@ -119,7 +125,7 @@ export const groupCallRoutes = (store: Store): FastifyPluginAsync =>
       const me = request.authUser!.id;
       const { lastLeft } = calls.unseat(call.id, me);
       const now = calls.byId(call.id)!;
-      if (lastLeft) tell(now, 'group_call_ended');
+      if (lastLeft) tellEnded(now);
       return ok(describe(now, me));
     });
 
@@ -128,7 +134,7 @@ export const groupCallRoutes = (store: Store): FastifyPluginAsync =>
       if (!('id' in call)) return call;
       const me = request.authUser!.id;
       if (!canEnd(call, me)) return fail(reply, 403, 'only the starter or an admin can end the call', 'PERMISSION_DENIED');
-      if (calls.end(call.id)) tell(calls.byId(call.id)!, 'group_call_ended');
+      if (calls.end(call.id)) tellEnded(calls.byId(call.id)!);
       return ok(describe(calls.byId(call.id)!, me));
     });
   };
