@@ -29,7 +29,7 @@ export function GroupCallPage({ groupCallId, chatTitle }: GroupCallPageArgs) {
   const { state, controller } = view;
   if (!state || !controller || state.loading) {
     return (
-      <PageFrame title="" onBack={view.back}>
+      <PageFrame title={chatTitle || t.translate('group_call')} titleHidden onBack={view.back}>
         <div className={styles.centre} data-group-call-progress="">
           <BusySpinner size={32} label />
         </div>
@@ -38,7 +38,7 @@ export function GroupCallPage({ groupCallId, chatTitle }: GroupCallPageArgs) {
   }
   if (!state.info || !state.connected) {
     return (
-      <PageFrame title="" onBack={view.back}>
+      <PageFrame title={chatTitle || t.translate('group_call')} titleHidden onBack={view.back}>
         <div className={styles.centre} data-group-call-error="">
           <p className={styles.errorText}>{state.error ?? view.fallback}</p>
           <button type="button" className={styles.retry} onClick={view.retry}>

@@ -98,6 +98,13 @@ describe('GroupCallController.join', () => {
     expect([w.server.requests, w.controller.state.connected]).toEqual([['join', 'leave', 'join'], true]);
   });
 
+  it('connects though the screen’s wake lock is refused', async () => {
+    const w = world();
+    w.wakeLock.enable = () => Promise.reject(new Error('NotAllowedError'));
+    await w.join();
+    expect(w.controller.state).toMatchObject({ connected: true, error: null });
+  });
+
   it('cleans the room and gives the seat back when connecting fails', async () => {
     const w = world();
     w.rooms.prepare = (room) => (room.connectStep = () => Promise.reject(new Error('no route')));

@@ -1,5 +1,6 @@
 import type { MediaRoom, MediaRoomListener } from '../../platform/mediaRoom';
 import type { WakeLockAdapter } from '../../platform/wakeLock';
+import { errorText, log } from '../../shared/log';
 import type { GroupCallInfo } from './groupCallInfo';
 
 // The media room of one group call: connected with the microphone on (and the camera for a video
@@ -36,7 +37,8 @@ export class GroupCallRoom {
       await local.setMicrophoneEnabled(true);
       if (info.callType === 'video') await local.setCameraEnabled(true);
       await this.deps.setSpeakerOn(false);
-      await this.deps.wakeLock.enable();
+      // A screen that may sleep is no reason to fail the call (browsers refuse the lock when hidden).
+      await this.deps.wakeLock.enable().catch((error: unknown) => log(`[GroupCall] Wake lock refused: ${errorText(error)}`));
     } catch (error) {
       await this.cleanup();
       throw error;
