@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../core/network/apiResult';
 import { FakeMediaRoomFactory, remoteParticipant } from '../../platform/fakeMediaRoom';
 import { ActiveGroupCallNotifier } from './activeGroupCall';
-import { GroupCallController } from './groupCallController';
+import { copyGroupCallState, GroupCallController } from './groupCallController';
 import { GroupCallInfo } from './groupCallInfo';
 import { GroupCallRoom } from './groupCallRoom';
 import type { GroupCallService } from './groupCallService';
@@ -241,6 +241,14 @@ describe('GroupCallController room events and media', () => {
     await voice.join();
     expect(voice.rooms.last.localParticipant?.camera).toEqual([]);
     expect(await voice.controller.toggleCamera(FALLBACK)).toBe(FALLBACK);
+  });
+});
+
+describe('copyGroupCallState', () => {
+  it('keeps what a copy leaves out, and lets clearing the error win over a new one', () => {
+    const failed = copyGroupCallState(world().controller.state, { error: 'x', loading: false });
+    expect(copyGroupCallState(failed, { connected: true })).toMatchObject({ error: 'x', loading: false, connected: true });
+    expect(copyGroupCallState(failed, { error: 'y', clearError: true }).error).toBeNull();
   });
 });
 
