@@ -21,9 +21,10 @@ import { groupEditRoutes } from './chat/routes/groupEdit';
 import { chatAnnouncementRoutes } from './chat/routes/chatAnnouncements';
 import { joinRequestRoutes } from './chat/routes/joinRequests';
 import { chatPinRoutes } from './chat/routes/chatPins';
-import { groupCallRoutes } from './chat/routes/groupCall';
+import { groupCallRoutes } from './call/routes/groupCall';
 import { callRoutes } from './call/routes/call';
 import { callRoomRoutes } from './call/routes/callRoom';
+import { configureGroupCallLimit } from './call/groupCalls';
 import { configureMediaServer, mediaServerOrigins, type MediaServerConfig } from './call/callMediaServer';
 import { groupMemberRoutes } from './chat/routes/groupMembers';
 import { groupMemberAdminRoutes } from './chat/routes/groupMemberAdmin';
@@ -79,6 +80,8 @@ export interface AppOptions {
   messageCryptoMode?: MessageCryptoMode;
   /** The media server of calls; without one the server's own stand-in room carries them. */
   mediaServer?: MediaServerConfig | null;
+  /** Seats of a group call; none takes what the media holds (see groupCalls.ts). */
+  groupCallMaxParticipants?: number | null;
 }
 
 export interface LocalServer {
@@ -111,6 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   });
   signInStateFor(store, options.limits);
   configureMediaServer(store, options.mediaServer ?? null);
+  configureGroupCallLimit(store, options.groupCallMaxParticipants ?? null);
   acceptReadFrames(store);
   acceptTypingFrames(store);
   store.seedSettings(

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { configuredMessageCryptoMode } from './message/messageCryptoMode';
 import { mediaServerFromEnv } from './call/callMediaServer';
+import { groupCallLimitFromEnv } from './call/groupCalls';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const port = Number(process.env.PORT ?? 8080);
@@ -11,8 +12,9 @@ const withControls = process.argv.includes('--test-controls') || process.env.TES
 const dataDir = resolve(root, process.env.DATA_DIR ?? '.data');
 const messageCryptoMode = configuredMessageCryptoMode(process.env.MESSAGE_CRYPTO_MODE);
 const mediaServer = mediaServerFromEnv(process.env);
+const groupCallMaxParticipants = groupCallLimitFromEnv(process.env);
 
-const { app } = await buildApp({ testControls: withControls, clientDir: resolve(root, 'dist'), dataDir, messageCryptoMode, mediaServer });
+const { app } = await buildApp({ testControls: withControls, clientDir: resolve(root, 'dist'), dataDir, messageCryptoMode, mediaServer, groupCallMaxParticipants });
 
 // A stop closes the sockets and the database; every acknowledged write is already on disk.
 let stopping = false;

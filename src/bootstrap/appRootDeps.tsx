@@ -81,7 +81,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     callService: calls,
     audioVideoEnabled,
     navigator,
-    resetActiveGroupCall: () => container.read(activeGroupCallProvider).reset(),
+    resetActiveGroupCall: () => container.read(activeGroupCallProvider).resetActiveGroupCall(),
     // The root's own mount is checked by its binders; the context outlives no root.
     mounted: () => true,
     sleep: (ms) => container.read(callClockProvider).sleep(ms),

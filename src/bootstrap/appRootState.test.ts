@@ -4,6 +4,7 @@ import { Timestamp } from '../shared/helpers/timestamp';
 import { PushServiceSlots } from '../core/services/pushService';
 import { WsHandlerRegistry } from '../core/network/webSocket/wsHandlerRegistry';
 import { ActiveGroupCallNotifier, emptyActiveGroupCall } from '../features/calls/activeGroupCall';
+import { GroupCallInfo } from '../features/calls/groupCallInfo';
 import type { CallCallbackSlots } from '../features/calls/callService';
 import { sampleSession } from '../features/calls/callServiceTestKit.testutil';
 import { idleCallServiceState, type CallServiceState } from '../features/calls/callState';
@@ -366,23 +367,31 @@ describe('system_announcement and group calls', () => {
     expect(w.calls).toContain('announce Korvel Announcement | ');
   });
 
-  it('ends only the active group call, and ignores a start while calls are off', async () => {
+  it('tells the record’s listeners of events for its own call, ends only that call, and ignores a start while calls are off', async () => {
     const w = world();
     await started(w);
-    w.activeGroupCall.join({ ...emptyActiveGroupCall, groupCallId: 'g-1', kept: true });
-    w.dispatch('group_call_ended', { data: { group_call_id: 'g-2' } });
-    expect(w.activeGroupCall.state.groupCallId).toBe('g-1');
+    const call = GroupCallInfo.fromJson({ group_call_id: 'g-1', chat_id: 'c-1', status: 'active' });
+    w.activeGroupCall.updateFromCall(call, 'Crew', true, 2);
+    const record = w.activeGroupCall.state;
+    let heard = 0;
+    w.activeGroupCall.subscribe(() => (heard += 1));
+    for (const [type, frame] of [
+      ['group_call_ended', { data: { group_call_id: 'g-2' } }],
+      ['group_call_started', { group_call_id: '' }],
+    ] as const) w.dispatch(type, frame);
+    expect([heard, w.activeGroupCall.state]).toEqual([0, record]);
 
     w.dispatch('group_call_started', { group_call_id: 'g-1' });
-    expect(w.activeGroupCall.state).toMatchObject({ groupCallId: 'g-1', kept: false });
+    expect(heard).toBe(1);
+    expect(w.activeGroupCall.state).toEqual(record);
+    expect(w.activeGroupCall.state).not.toBe(record);
 
-    w.activeGroupCall.join({ ...emptyActiveGroupCall, groupCallId: 'g-1', kept: true });
     w.state.settings = SystemSettings.fromJson({ audio_video_enabled: false });
     w.dispatch('group_call_started', { group_call_id: 'g-1' });
-    expect(w.activeGroupCall.state.kept).toBe(true);
+    expect(heard).toBe(1);
 
     w.dispatch('group_call_ended', { data: { group_call_id: 'g-1' } });
-    expect(w.activeGroupCall.state).toEqual(emptyActiveGroupCall);
+    expect([heard, w.activeGroupCall.state]).toEqual([3, emptyActiveGroupCall]);
   });
 });
 

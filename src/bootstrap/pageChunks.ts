@@ -38,6 +38,7 @@ const loaders = {
   stickerManagement: () => import('../features/composer/emoji/StickerManagementPage'),
   stickerSettings: () => import('../features/composer/emoji/StickerSettingsPage'),
   moments: () => import('../features/moments/MomentsPage'),
+  groupCall: () => import('../features/calls/GroupCallPage'),
   editProfile: () => import('../features/profile/EditProfilePage'),
   bindPhone: () => import('../features/settings/BindPhonePage'),
 } as const;
@@ -79,6 +80,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'groupAnnouncements',
   'groupJoinRequests',
   'chatHistory',
+  'groupCall',
   'groupQrCode',
   'favorites',
   'simpleImageViewer',

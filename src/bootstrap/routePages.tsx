@@ -7,7 +7,6 @@ import { PersonalizationPage } from '../features/profile/PersonalizationPage';
 import {
   ChatAppearanceSettingsPage,
   GlobalSearchPage,
-  GroupCallPage,
   PortalPage,
   RealNameVerificationPage,
 } from '../features/home/placeholderPages';
@@ -37,6 +36,7 @@ export interface BuiltPage {
 }
 
 const LoginPage = lazyPage('login', 'LoginPage');
+const GroupCallPage = lazyPage('groupCall', 'GroupCallPage');
 const PasswordResetPage = lazyPage('passwordReset', 'PasswordResetPage');
 const RegisterPage = lazyPage('register', 'RegisterPage');
 const QrScannerPage = lazyPage('qrScanner', 'QrScannerPage');

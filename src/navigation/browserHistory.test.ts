@@ -145,6 +145,20 @@ describe('BrowserHistorySync', () => {
     expect([router.location, win.appDepth]).toEqual(['/home', 0]);
   });
 
+  it('lets a guarded page answer the back itself, keeping its entry, until the guard lets it go', async () => {
+    const { router, win } = await start();
+    await router.push('/search');
+    let held = true;
+    let asked = 0;
+    router.guardBack(router.shownEntry!.key, () => (asked++, held));
+    await win.back();
+    await settle();
+    expect([asked, router.location, win.appDepth]).toEqual([1, '/search', 1]);
+    held = false;
+    await win.back();
+    expect([asked, router.location, win.appDepth]).toEqual([2, '/home', 0]);
+  });
+
   it('a page taken off inside the app takes its entry with it, so the back never returns to it', async () => {
     const { router, win } = await start();
     await router.push('/search');

@@ -142,6 +142,10 @@ export class BrowserHistorySync {
       return;
     }
     if (modal === 'closed') return;
-    this.router.pop();
+    if (this.router.systemBack() === 'held') {
+      // The page answers the back itself (a call that leaves first): its entry stays.
+      this.depth += 1;
+      this.win.history.pushState(this.entry(), '', this.router.location);
+    }
   }
 }

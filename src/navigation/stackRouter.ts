@@ -84,6 +84,7 @@ export class StackRouter extends Notifier<RouterState> {
   private pushCounter = 0;
   private refreshRunning: Promise<void> | null = null;
   private refreshAgain = false;
+  private readonly backGuards = new Map<string, () => boolean>();
 
   constructor(private readonly redirect: Redirect) {
     // The splash at "/" is where every run starts; the redirect always lets it stay.
@@ -154,6 +155,25 @@ export class StackRouter extends Notifier<RouterState> {
    */
   replace(location: string, { transition = true }: { transition?: boolean } = {}): Promise<void> {
     return this.navigate('replace', location, transition);
+  }
+
+  /**
+   * A page's own answer to the system back while it is shown: the guard returns true when it keeps
+   * the page (it acts on the back itself). Gone with the returned function.
+   */
+  guardBack(key: string, guard: () => boolean): () => void {
+    this.backGuards.set(key, guard);
+    return () => {
+      if (this.backGuards.get(key) === guard) this.backGuards.delete(key);
+    };
+  }
+
+  /** The system back: the shown page's guard first, then the pop; 'held' when the guard kept the page. */
+  systemBack(): 'held' | 'popped' | 'none' {
+    const shown = this.shownEntry;
+    const guard = shown ? this.backGuards.get(shown.key) : undefined;
+    if (guard?.()) return 'held';
+    return this.pop() ? 'popped' : 'none';
   }
 
   /** Takes the top page off; false when there is nothing to take off. */

@@ -46,6 +46,10 @@ export class FakeLocalTrack implements LocalMediaTrack {
 }
 
 export class FakeLocalParticipant implements LocalMediaParticipant {
+  identity = 'me';
+  name = 'me';
+  attributes: Record<string, string> = {};
+  metadata = '';
   audioPublications: LocalTrackPublication[] = [];
   videoPublications: LocalTrackPublication[] = [];
   microphone: boolean[] = [];

@@ -140,9 +140,13 @@ export class LivekitMediaRoom implements MediaRoom {
   get localParticipant(): LocalMediaParticipant | null {
     const local = this.room?.localParticipant;
     if (!local) return null;
-    const publications = (map: Map<string, { track?: LocalTrack; source?: string }>, camera: boolean): LocalTrackPublication[] =>
-      [...map.values()].map((p) => ({ track: p.track ? new LivekitLocalTrack(p.track, camera && p.source === 'camera') : null }));
+    const publications = (map: Map<string, { track?: LocalTrack; source?: string; isMuted?: boolean }>, camera: boolean): LocalTrackPublication[] =>
+      [...map.values()].map((p) => ({ track: p.track ? new LivekitLocalTrack(p.track, camera && p.source === 'camera') : null, isMuted: p.isMuted === true }));
     return {
+      identity: local.identity,
+      name: local.name ?? '',
+      attributes: local.attributes ?? {},
+      metadata: local.metadata ?? '',
       audioPublications: publications(local.audioTrackPublications as never, false),
       videoPublications: publications(local.videoTrackPublications as never, true),
       setMicrophoneEnabled: async (enabled) => void (await local.setMicrophoneEnabled(enabled)),

@@ -20,9 +20,19 @@ export interface LocalMediaTrack {
 
 export interface LocalTrackPublication {
   readonly track: LocalMediaTrack | null;
+  /** Published but switched off (a camera turned off). */
+  readonly isMuted?: boolean;
 }
 
-export interface LocalMediaParticipant {
+/** Who a participant is, as the room's token says: its id, name, and the server's labels. */
+export interface MediaParticipantIdentity {
+  readonly identity: string;
+  readonly name: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly metadata: string;
+}
+
+export interface LocalMediaParticipant extends MediaParticipantIdentity {
   readonly audioPublications: readonly LocalTrackPublication[];
   readonly videoPublications: readonly LocalTrackPublication[];
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
@@ -35,11 +45,7 @@ export interface RemoteVideoPublication {
   readonly track: MediaStreamTrack | null;
 }
 
-export interface RemoteMediaParticipant {
-  readonly identity: string;
-  readonly name: string;
-  readonly attributes: Readonly<Record<string, string>>;
-  readonly metadata: string;
+export interface RemoteMediaParticipant extends MediaParticipantIdentity {
   readonly videoPublications: readonly RemoteVideoPublication[];
 }
 

@@ -135,6 +135,10 @@ class Member implements RemoteMediaParticipant {
 }
 
 class StandInLocalParticipant implements LocalMediaParticipant {
+  identity = '';
+  name = '';
+  attributes: Record<string, string> = {};
+  metadata = '';
   audio: CapturedTrack | null = null;
   video: CapturedTrack | null = null;
   microphoneOn = false;
@@ -150,7 +154,17 @@ class StandInLocalParticipant implements LocalMediaParticipant {
   }
 
   get videoPublications(): LocalTrackPublication[] {
-    return this.video ? [{ track: this.video }] : [];
+    return this.video ? [{ track: this.video, isMuted: !this.cameraOn }] : [];
+  }
+
+  /** Who the room says this user is. */
+  describe(frame: unknown) {
+    if (!isObject(frame)) return;
+    const self = new Member({ identity: typeof frame.identity === 'string' ? frame.identity : '', ...(frame as Partial<MemberFrame>) });
+    this.identity = self.identity;
+    this.name = self.name;
+    this.attributes = self.attributes;
+    this.metadata = self.metadata;
   }
 
   private async capture(kind: 'audio' | 'video'): Promise<CapturedTrack> {
@@ -223,6 +237,7 @@ export class StandInMediaRoom implements MediaRoom {
         if (frame.type === 'joined' && !joined) {
           joined = true;
           this.members = this.readMembers(frame.participants);
+          this.localParticipant.describe(frame.self);
           // The newcomer offers to everyone already there.
           for (const member of this.members) void this.offer(member);
           resolve();

@@ -87,10 +87,19 @@ export class CallMediaServer {
     return `${scheme}://${requestOrigin.host}/api/v1${STAND_IN_ROOM_PATH}`;
   }
 
-  /** A token for one user in one room: join only, no self-update of metadata or attributes. */
-  async grant(grant: { identity: string; name: string; room: string }): Promise<string> {
+  /**
+   * A token for one user in one room: join only, no self-update of metadata or attributes, so what
+   * the server says of the user (a group role) is all the room hears.
+   */
+  async grant(grant: { identity: string; name: string; room: string; metadata?: string; attributes?: Record<string, string> }): Promise<string> {
     const { apiKey, apiSecret } = this.credentials();
-    const token = new AccessToken(apiKey, apiSecret, { identity: grant.identity, name: grant.name, ttl: ROOM_TOKEN_TTL_S });
+    const token = new AccessToken(apiKey, apiSecret, {
+      identity: grant.identity,
+      name: grant.name,
+      ttl: ROOM_TOKEN_TTL_S,
+      ...(grant.metadata !== undefined ? { metadata: grant.metadata } : {}),
+      ...(grant.attributes !== undefined ? { attributes: grant.attributes } : {}),
+    });
     token.addGrant({ roomJoin: true, room: grant.room, canPublish: true, canSubscribe: true, canPublishData: true, canUpdateOwnMetadata: false });
     return token.toJwt();
   }

@@ -49,7 +49,7 @@ export class StandInRooms {
     }
     const member: RoomMember = { ...grant, microphone: false, camera: false, socket };
     const members = this.rooms.get(grant.room) ?? [];
-    this.send(member, { type: 'joined', participants: members.map(describe) });
+    this.send(member, { type: 'joined', self: describe(member), participants: members.map(describe) });
     for (const other of members) this.send(other, { type: 'participant_joined', participant: describe(member) });
     members.push(member);
     this.rooms.set(grant.room, members);

@@ -666,6 +666,17 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE session_devices ADD COLUMN last_active_us INTEGER NOT NULL DEFAULT 0;
     `);
   },
+  // 26: the seats of a group call: who holds one, in the order they took it.
+  (db) => {
+    db.exec(`
+      CREATE TABLE group_call_participants (
+        group_call_id TEXT NOT NULL REFERENCES group_calls (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL,
+        joined_at TEXT NOT NULL,
+        PRIMARY KEY (group_call_id, user_id)
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -25,6 +25,8 @@ export interface FaultRule {
   retry_after?: string | string[];
   /** Before anything is sent. */
   delay_ms?: number;
+  /** After the delay, the route answers as it would have (a slow server, not a chosen answer). */
+  pass_through?: boolean;
   /** Between the response headers and the body (a server that stalls mid-answer). */
   body_delay_ms?: number;
   /** Closes the connection without an answer. */
@@ -169,6 +171,10 @@ export function installFaults(app: FastifyInstance, store: Store, faults: Faults
       }
     }
     faults.consume(rule);
+    if (rule.pass_through) {
+      if (rule.delay_ms) await sleep(rule.delay_ms);
+      return;
+    }
     return answer(reply, rule);
   });
 }

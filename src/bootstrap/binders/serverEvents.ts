@@ -55,17 +55,19 @@ export interface GroupCallStateDeps {
 }
 
 export function bindGroupCallState(handlers: SocketHandlers, deps: GroupCallStateDeps): void {
-  const apply = (frame: JsonObject, status: 'active' | 'ended') => {
-    if (status === 'active' && !audioVideoEnabled(deps.settings)) return;
+  // The record's listeners hear of every event for its call; an end then empties it.
+  const apply = (frame: JsonObject, ended: boolean) => {
+    if (!ended && !audioVideoEnabled(deps.settings)) return;
     const event = asMap(frame);
     const payload = event.data && typeof event.data === 'object' && !Array.isArray(event.data) ? (event.data as JsonObject) : event;
     const id = text(payload.group_call_id);
     const active = deps.activeGroupCall();
     if (id.length === 0 || id !== active.state.groupCallId) return;
-    active.applyServerStatus(status);
+    active.renotify();
+    if (ended) active.resetActiveGroupCall();
   };
-  handlers.register('group_call_started', (e) => apply(e, 'active'));
-  handlers.register('group_call_ended', (e) => apply(e, 'ended'));
+  handlers.register('group_call_started', (e) => apply(e, false));
+  handlers.register('group_call_ended', (e) => apply(e, true));
 }
 
 export interface ForceLogoutDeps {

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import styles from './CallPages.module.css';
 
-/** One track in a video element of its own: the peer's filling the page, or the own preview. */
-export function CallVideo({ track, remote = false }: { track: MediaStreamTrack; remote?: boolean }) {
+/** A video element's ref that shows one track while it is given. */
+export function useTrackSource(track: MediaStreamTrack) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -12,6 +12,12 @@ export function CallVideo({ track, remote = false }: { track: MediaStreamTrack; 
       element.srcObject = null;
     };
   }, [track]);
+  return ref;
+}
+
+/** One track in a video element of its own: the peer's filling the page, or the own preview. */
+export function CallVideo({ track, remote = false }: { track: MediaStreamTrack; remote?: boolean }) {
+  const ref = useTrackSource(track);
   // The sound plays through the room's own elements: the pictures stay silent.
   return remote ? (
     <video ref={ref} className={styles.remoteVideo} autoPlay playsInline muted data-call-remote-video />

@@ -1,26 +1,29 @@
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
+import type { GroupCallInfo, GroupCallType } from './groupCallInfo';
 
 /** The group call the user is in, app-wide. */
 export interface ActiveGroupCallState {
   readonly groupCallId: string;
   readonly chatId: string;
-  readonly title: string;
-  readonly isVideo: boolean;
-  readonly participantIds: readonly string[];
-  /** The call page is gone but the user stays in the call. */
-  readonly kept: boolean;
-  readonly isMinimized: boolean;
+  /** As the group call page received it. */
+  readonly chatTitle: string;
+  readonly callType: GroupCallType;
+  /** People in the media room, the user included. */
+  readonly participantCount: number;
+  /** Connected to the call's media room. */
+  readonly joined: boolean;
+  readonly startedAt: Date | null;
 }
 
 export const emptyActiveGroupCall: ActiveGroupCallState = Object.freeze({
   groupCallId: '',
   chatId: '',
-  title: '',
-  isVideo: false,
-  participantIds: [],
-  kept: false,
-  isMinimized: false,
+  chatTitle: '',
+  callType: 'voice',
+  participantCount: 0,
+  joined: false,
+  startedAt: null,
 });
 
 export class ActiveGroupCallNotifier extends Notifier<ActiveGroupCallState> {
@@ -28,21 +31,21 @@ export class ActiveGroupCallNotifier extends Notifier<ActiveGroupCallState> {
     super(emptyActiveGroupCall);
   }
 
-  /** Sets the record of the call the user joined. */
-  join(record: ActiveGroupCallState): void {
-    this.setState(record);
+  /** The call as its controller sees it; a call no longer ongoing empties the record only when it is the record's. */
+  updateFromCall(info: GroupCallInfo, chatTitle: string, joined: boolean, participantCount: number): void {
+    if (!info.isOngoing) {
+      if (this.state.groupCallId === info.groupCallId) this.resetActiveGroupCall();
+      return;
+    }
+    this.setState(Object.freeze({ groupCallId: info.groupCallId, chatId: info.chatId, callType: info.callType, startedAt: info.startedAt, chatTitle, participantCount, joined }));
   }
 
-  /**
-   * The server's word on this call: the record becomes current again (no longer merely kept), and
-   * any status but "active" or "starting" ends it.
-   */
-  applyServerStatus(status: string): void {
-    this.setState({ ...this.state, kept: false });
-    if (status !== 'active' && status !== 'starting') this.reset();
+  /** The same record again, so that its listeners hear the server's word on it. */
+  renotify(): void {
+    this.setState(Object.freeze({ ...this.state }));
   }
 
-  reset(): void {
+  resetActiveGroupCall(): void {
     this.setState(emptyActiveGroupCall);
   }
 }

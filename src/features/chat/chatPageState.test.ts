@@ -1,3 +1,4 @@
+import { GroupCallInfo } from '../calls/groupCallInfo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageProvider } from '../../core/messaging/messageProvider';
 import { messageProvider } from '../../core/messaging/messageProvider';
@@ -194,7 +195,7 @@ describe('a session change', () => {
     Object.assign(h.page, { composerText: 'half typed', editOriginalText: 'old', mentionQuery: 'an', mentionAtIndex: 3, burnAfterReadOn: true, emojiPanelOpen: true, selectionMode: true, isRecordingVoice: true });
     h.page.selectedMessageIds.add('m1');
     h.page.mentionedUserIds.add('u9');
-    h.page.activeGroupCall = { callId: 'g1', status: 'active' };
+    h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'g1', status: 'active' });
     h.newSession('u2');
     expect(h.page).toMatchObject({ composerText: '', suppressTextListener: false, editOriginalText: null, mentionQuery: null, mentionAtIndex: -1, burnAfterReadOn: false, emojiPanelOpen: false, selectionMode: false, isRecordingVoice: false, activeGroupCall: null, replyTarget: null, editTarget: null, pendingImages: [] });
     expect(h.page.selectedMessageIds.size + h.page.mentionedUserIds.size).toBe(0);
@@ -261,7 +262,7 @@ describe('what the page listens to', () => {
     const h = harness();
     h.open();
     h.page.burnAfterReadOn = true;
-    h.page.activeGroupCall = { callId: 'g1', status: 'active' };
+    h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'g1', status: 'active' });
     const before = h.page.state;
     h.page.onSystemSettings(raw ? SystemSettings.fromJson(raw) : null);
     expect(h.page.burnAfterReadOn).toBe(burn);

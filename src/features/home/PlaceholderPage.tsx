@@ -3,6 +3,7 @@ import { useNotifierState } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import styles from './PlaceholderPage.module.css';
+import hidden from '../../shared/views/visuallyHidden.module.css';
 import { RouterContext } from '../../navigation/routerContext';
 
 function BackIcon() {
@@ -17,7 +18,20 @@ function BackIcon() {
  * A page's frame: a title bar, with the back button while the router can go back (or `onBack`
  * says where back goes) and the page's `actions` at its end, over the content.
  */
-export function PageFrame({ title, children, onBack, actions }: { title: string; children?: ReactNode; onBack?: () => void; actions?: ReactNode }) {
+export function PageFrame({
+  title,
+  children,
+  onBack,
+  actions,
+  titleHidden = false,
+}: {
+  title: string;
+  children?: ReactNode;
+  onBack?: () => void;
+  actions?: ReactNode;
+  /** A bar that shows no title still names the page to assistive technology. */
+  titleHidden?: boolean;
+}) {
   const router = useContext(RouterContext);
   const canPop = useSyncExternalStore(
     (listener) => router?.subscribe(listener) ?? (() => {}),
@@ -32,7 +46,7 @@ export function PageFrame({ title, children, onBack, actions }: { title: string;
             <BackIcon />
           </button>
         )}
-        <h1 className={styles.title}>{title}</h1>
+        <h1 className={titleHidden ? hidden.hidden : styles.title}>{title}</h1>
         {actions != null && <div className={styles.actions}>{actions}</div>}
       </header>
       <div className={styles.body}>{children}</div>

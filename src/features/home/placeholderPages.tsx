@@ -1,5 +1,4 @@
 import { PlaceholderPage } from './PlaceholderPage';
-import type { GroupCallPageArgs } from '../../navigation/routeArgs';
 
 // Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
 // subsystem's real page replaces its stand-in in the page chunks (bootstrap/pageChunks.ts).
@@ -9,5 +8,3 @@ export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
-
-export const GroupCallPage = (_args: GroupCallPageArgs) => <PlaceholderPage titleKey="group_call" />;

@@ -106,10 +106,10 @@ describe('the stand-in room', () => {
 
     const bobRoom = await joinRoom(server, bobGrant.token);
     await until(() => bobRoom.frames.length === 1);
-    expect(bobRoom.frames[0]).toEqual({ type: 'joined', participants: [] });
+    expect(bobRoom.frames[0]).toEqual({ type: 'joined', self: expect.objectContaining({ identity: bob.id }), participants: [] });
     const annRoom = await joinRoom(server, annGrant.token);
     await until(() => annRoom.frames.length === 1 && bobRoom.frames.length === 2);
-    expect(annRoom.frames[0]).toEqual({ type: 'joined', participants: [expect.objectContaining({ identity: bob.id, name: expect.any(String), metadata: '', attributes: {} })] });
+    expect(annRoom.frames[0]).toEqual({ type: 'joined', self: expect.objectContaining({ identity: ann.id }), participants: [expect.objectContaining({ identity: bob.id, name: expect.any(String), metadata: '', attributes: {} })] });
     expect(bobRoom.frames[1]).toMatchObject({ type: 'participant_joined', participant: { identity: ann.id, microphone: false, camera: false } });
 
     annRoom.socket.send(JSON.stringify({ type: 'state', microphone: true, camera: true }));

@@ -1,3 +1,4 @@
+import { GroupCallInfo } from '../../calls/groupCallInfo';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterContext } from '../../../navigation/routerContext';
@@ -30,7 +31,7 @@ describe('ChatBanners', () => {
         h.page.pinnedText = 'Pinned words';
         h.page.pinnedMessageId = 'm1';
         h.page.announcementText = 'Trail closed <b>today</b>';
-        h.page.activeGroupCall = { callId: 'gc 1', status: 'active' };
+        h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc 1', status: 'active' });
       }),
     );
     const order = [...h.view.container.querySelectorAll('[data-pinned-bar], [data-announcement-bar], [data-group-call-banner]')].map((el) => el.getAttributeNames().find((n) => n.startsWith('data-')));
@@ -52,7 +53,7 @@ describe('ChatBanners', () => {
     act(() =>
       h.page.update(() => {
         h.page.announcementText = 'hello';
-        h.page.activeGroupCall = { callId: 'gc1', status: 'active' };
+        h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' });
       }),
     );
     expect(h.view.container.querySelector('[data-announcement-bar], [data-group-call-banner]')).toBeNull();
@@ -60,7 +61,7 @@ describe('ChatBanners', () => {
 
   it('shows no call banner while audio and video are off', () => {
     const h = shown({ audioVideoEnabled: false });
-    act(() => h.page.update(() => (h.page.activeGroupCall = { callId: 'gc1', status: 'active' })));
+    act(() => h.page.update(() => (h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' }))));
     expect(h.view.container.querySelector('[data-group-call-banner]')).toBeNull();
   });
 });

@@ -105,7 +105,7 @@ function GroupCallBanner({ page }: { page: ChatPageState }) {
         <span className={styles.callTitle}>{cutBannerTitle(t('group_call_in_progress'))}</span>
         <span className={styles.callHint}>{t('tap_to_join_directly')}</span>
       </span>
-      <button type="button" className={styles.join} onClick={() => void router.push(groupCallPageLocation(page, call.callId))}>
+      <button type="button" className={styles.join} onClick={() => void router.push(groupCallPageLocation(page, call.groupCallId))}>
         {t('join_2')}
       </button>
     </div>

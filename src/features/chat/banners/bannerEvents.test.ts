@@ -1,3 +1,4 @@
+import { GroupCallInfo } from '../../calls/groupCallInfo';
 import { describe, expect, it } from 'vitest';
 import { bannerPageHarness } from './bannerPage.testutil';
 
@@ -86,7 +87,7 @@ describe('group call events', () => {
     h.fire('group_call_started', { data: { chat_id: 'g1' } });
     expect(gets(h, '/group-call/active')).toHaveLength(1);
     await h.next('GET').answer(activeCall);
-    expect(h.page.activeGroupCall?.callId).toBe('gc1');
+    expect(h.page.activeGroupCall?.groupCallId).toBe('gc1');
     h.fire('group_call_ended', { data: { chat_id: 'g1' } });
     await h.next('GET').answer({ ...activeCall, data: { ...activeCall.data, status: 'ended' } });
     expect(h.page.activeGroupCall).toBeNull();
@@ -101,13 +102,13 @@ describe('group call events', () => {
     // the answered load is gone from the pending list: the one there now is the follow-up
     await expect.poll(() => gets(h, '/group-call/active').length).toBe(1);
     await h.next('GET').answer(activeCall);
-    await expect.poll(() => h.page.activeGroupCall?.callId).toBe('gc1');
+    await expect.poll(() => h.page.activeGroupCall?.groupCallId).toBe('gc1');
     expect(gets(h, '/group-call/active')).toHaveLength(0);
   });
 
   it('with audio and video off, an event removes a shown banner without asking the server', () => {
     const h = bannerPageHarness({ audioVideoEnabled: false });
-    h.page.activeGroupCall = { callId: 'gc1', status: 'active' };
+    h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' });
     h.fire('group_call_started', { data: { chat_id: 'g1' } });
     expect([h.page.activeGroupCall, gets(h, '/group-call/active')]).toEqual([null, []]);
   });

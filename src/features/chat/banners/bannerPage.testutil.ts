@@ -39,7 +39,7 @@ export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEna
   generation.advance();
   const auth = new FakeAuth({ status: 'authenticated', user: { uuid: 'u1' }, sessionGeneration: 1 });
   const pending: Pending[] = [];
-  const request = (method: string) => (path: string, options?: { data?: unknown; query?: unknown }) =>
+  const request = (method: string) => (path: string, options?: { data?: unknown; query?: unknown; converter?: (raw: unknown) => unknown }) =>
     new Promise<ApiResult<unknown>>((resolve) => {
       pending.push({
         method,
@@ -47,7 +47,7 @@ export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEna
         body: options?.data,
         query: options?.query,
         answer: async (envelope) => {
-          resolve(ApiResult.fromEnvelope(envelope));
+          resolve(ApiResult.fromEnvelope(envelope, options?.converter));
           for (let i = 0; i < 10; i++) await Promise.resolve();
         },
       });
