@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/network/apiResult';
-import { MemoryPreferences } from '../../../shared/preferences';
-import { PrivacySettingsNotifier } from './privacySettingsNotifier';
+import { apiClientProvider } from '../../../core/network/apiClientProvider';
+import { authProvider } from '../../../core/session/authProvider';
+import { MemoryPreferences, preferencesProvider } from '../../../shared/preferences';
+import { ProviderContainer, overrideWithValue } from '../../../shared/state/container';
+import { Notifier } from '../../../shared/state/notifier';
+import { PrivacySettingsNotifier, privacySettingsProvider } from './privacySettingsNotifier';
 
 const answer = (code: number, data: unknown = null) => new ApiResult({ code, message: '', data });
 
@@ -142,5 +146,33 @@ describe('PrivacySettingsNotifier setters', () => {
     expect(notifier.state).toMatchObject({ allowPhoneSearch: true, allowShortIdSearch: false });
     expect(await prefs.getBool('privacy_allow_phone_search')).toBe(true);
     expect(await prefs.getBool('privacy_allow_short_id_search')).toBe(false);
+  });
+});
+
+describe('privacySettingsProvider', () => {
+  it('builds and loads a new notifier when another account signs in on the same tab', async () => {
+    class Session extends Notifier<{ user: { uuid: string } | null }> {
+      signIn(uuid: string) {
+        this.setState({ user: { uuid } });
+      }
+    }
+    const session = new Session({ user: { uuid: 'ann' } });
+    const server: Record<string, unknown> = { ann: { last_seen_visibility: 'nobody' }, bob: { last_seen_visibility: 'contacts' } };
+    const api = { get: vi.fn(async () => answer(1, server[session.state.user!.uuid])), put: vi.fn() };
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(apiClientProvider, api as never),
+        overrideWithValue(authProvider, session as never),
+        overrideWithValue(preferencesProvider, new MemoryPreferences()),
+      ],
+    });
+    const first = container.read(privacySettingsProvider);
+    await vi.waitFor(() => expect(first.state.lastSeenVisibility).toBe('nobody'));
+    session.signIn('bob');
+    const second = container.read(privacySettingsProvider);
+    expect(second).not.toBe(first);
+    await vi.waitFor(() => expect(second.state.lastSeenVisibility).toBe('contacts'));
+    expect(first.disposed).toBe(true);
+    container.dispose();
   });
 });
