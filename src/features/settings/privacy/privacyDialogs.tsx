@@ -104,7 +104,7 @@ export function openChoiceSheet(dark: boolean, title: string, options: ReadonlyA
         }))}
       />
     ),
-    { placement: 'bottom', label: title },
+    { placement: 'bottom' },
   );
 }
 
