@@ -43,6 +43,18 @@ export async function openAppAs(page: Page, server: ServerFixture, user: SignedI
   await enterAppAs(page, server, user);
 }
 
+/** A value of the app's secure store, read through the harness on a page of its own in the same browser context. */
+export async function readSecureValue(page: Page, server: ServerFixture, key: string): Promise<string | null> {
+  const probe = await page.context().newPage();
+  try {
+    harnessScript ??= bundleHarness('e2e/harness/credentialsHarness.ts');
+    await openHarness(probe, server.url, HARNESS_PATH, await harnessScript);
+    return await probe.evaluate((k) => window.credentialsHarness.secureRead(k), key);
+  } finally {
+    await probe.close();
+  }
+}
+
 async function openCredentialsHarness(page: Page, server: ServerFixture): Promise<void> {
   harnessScript ??= bundleHarness('e2e/harness/credentialsHarness.ts');
   await page.addInitScript(() => localStorage.setItem('pref:app_language', 'sen'));

@@ -1,6 +1,7 @@
 // Loaded into a bare page by credentials.e2e.ts: the credential store on the browser's real
 // IndexedDB and WebCrypto, with nothing of the app around it.
 import { readOrCreateDeviceId } from '../../src/core/storage/deviceId';
+import { secureStore } from '../../src/core/storage/secureStore';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
 
 declare global {
@@ -10,6 +11,8 @@ declare global {
       read(): Promise<{ token: string | null; userId: string | null; userData: unknown } | null>;
       clear(): Promise<void>;
       deviceId(): Promise<string>;
+      /** A value of the app's secure store on this origin. */
+      secureRead(key: string): Promise<string | null>;
     };
   }
 }
@@ -22,5 +25,6 @@ window.credentialsHarness = {
   },
   clear: () => TokenStorage.clear(),
   deviceId: () => readOrCreateDeviceId(),
+  secureRead: (key) => secureStore().read(key),
 };
 document.body.dataset.ready = 'true';

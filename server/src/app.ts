@@ -55,6 +55,8 @@ import { teenModeTestControls } from './testing/teenModeControls';
 import { userProfileTestControls } from './testing/userProfileControls';
 import { userProfileRoutes } from './user/routes/userProfile';
 import { deviceRoutes } from './user/routes/devices';
+import { privacyRoutes } from './user/routes/privacy';
+import { accountRoutes } from './user/routes/account';
 import { wsControls } from './testing/wsControls';
 
 export interface AppOptions {
@@ -180,6 +182,8 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(userRoutes(store));
       await api.register(userProfileRoutes(store));
       await api.register(deviceRoutes(store));
+      await api.register(privacyRoutes(store));
+      await api.register(accountRoutes(store));
       await api.register(teenModeRoutes(store));
       await api.register(emojiStoreRoutes(store));
       await api.register(uploadRoutes(store, options.uploadQuotaBytes));

@@ -16,6 +16,7 @@ import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
 import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
 import { BrowserGallery, type GalleryAdapter } from '../platform/gallery';
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
+import { WebAuthnBiometrics, type BiometricsAdapter } from '../platform/biometrics';
 import { BrowserPackageInfo, type PackageInfoAdapter } from '../platform/packageInfo';
 import { BrowserDeviceInfo, type DeviceInfoAdapter } from '../platform/deviceInfo';
 import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
@@ -85,6 +86,8 @@ export const galleryProvider = provider<GalleryAdapter>(() => new BrowserGallery
 export function gallery(): GalleryAdapter {
   return readApp(galleryProvider);
 }
+
+export const biometricsProvider = provider<BiometricsAdapter>(() => new WebAuthnBiometrics(), { keepAlive: true, name: 'biometrics' });
 
 export const hapticsProvider = provider<HapticsAdapter>(() => new BrowserHaptics(), { keepAlive: true, name: 'haptics' });
 export function haptics(): HapticsAdapter {

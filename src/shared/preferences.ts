@@ -20,6 +20,29 @@ export interface PreferencesStore {
   setStringList(key: string, value: string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   keys(): Promise<string[]>;
+  /**
+   * The value under `key` when it was stored as `kind`, null when there is none; a value stored
+   * as another type throws `PreferenceTypeError`, for loaders that must not take a wrong value
+   * for a missing one.
+   */
+  getStrict<K extends PreferenceKind>(key: string, kind: K): Promise<PreferenceValue<K> | null>;
+}
+
+export type PreferenceKind = 'string' | 'number' | 'bool' | 'stringList';
+export type PreferenceValue<K extends PreferenceKind> = { string: string; number: number; bool: boolean; stringList: string[] }[K];
+
+export class PreferenceTypeError extends Error {
+  constructor(key: string, expected: PreferenceKind) {
+    super(`the value of ${key} is not a ${expected}`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+function kindOf(value: Stored): PreferenceKind {
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'number') return 'number';
+  if (typeof value === 'boolean') return 'bool';
+  return 'stringList';
 }
 
 const PREFIX = 'pref:';
@@ -109,6 +132,12 @@ export class LocalStoragePreferences implements PreferencesStore {
   }
   async setStringList(key: string, value: string[]) {
     return this.write(key, [...value]);
+  }
+  async getStrict<K extends PreferenceKind>(key: string, kind: K): Promise<PreferenceValue<K> | null> {
+    const value = this.read(key);
+    if (value === null) return null;
+    if (kindOf(value) !== kind) throw new PreferenceTypeError(key, kind);
+    return value as PreferenceValue<K>;
   }
   async remove(key: string) {
     try {

@@ -62,7 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
 
 export interface SentSms {
   phone: string;
-  purpose: 'device_lock' | 'password_reset' | 'phone_bind';
+  purpose: 'device_lock' | 'password_reset' | 'phone_bind' | 'password_change' | 'account_delete';
   code: string;
   at: number;
 }

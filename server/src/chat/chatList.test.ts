@@ -235,6 +235,19 @@ describe('chat list events', () => {
     ]);
     expect(statusOf(eveSocket)).toEqual([]);
   });
+  it('tells nobody of the user coming and going once their last-seen choice is nobody', async () => {
+    const server = await serverWith(true);
+    const { ann, bob } = people(server, 'hidden');
+    expect((await call(server, ann.token, 'PUT', '/user/privacy', { last_seen_visibility: 'nobody' })).body.code).toBe(1);
+    const bobSocket = await connect(server.url, bob.token, cleanups);
+    const phone = await connect(server.url, ann.token, cleanups);
+    phone.socket.close();
+    await new Promise((r) => phone.socket.once('close', r));
+    // a later event to the same socket: everything sent before it has arrived
+    await call(server, ann.token, 'PUT', '/user/me', { nickname: 'Hidden Ann' });
+    await until(() => bobSocket.frames.some((f) => f.type === 'user_profile'));
+    expect(bobSocket.frames.filter((f) => f.type === 'user_status')).toEqual([]);
+  });
   it('tells the members concerned when a profile changes, a friend request is approved and someone joins a group', async () => {
     const server = await serverWith(true);
     const { ann, bob, eve } = people(server, 'emits');

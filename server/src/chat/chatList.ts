@@ -3,6 +3,7 @@ import { messageStoreFor, type MessageRow } from '../message/messageStore';
 import { ChatType, perStore, type Store } from '../store';
 import { displayNameOf, userDisplayName } from '../user/userJson';
 import { userProfilesFor } from '../user/userProfiles';
+import { privacyFor } from '../user/privacy';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
 // member's unread count (messages of others above both the member's read position and clear
@@ -214,14 +215,19 @@ function peersOf(store: Store, userId: string): Set<string> {
 }
 
 /**
- * Tells the user's peers that they came online (first socket) or went offline (last socket
- * closed); sockets opened or closed while others stay open change nothing.
+ * Tells the peers whom the user's last-seen choice allows that the user came online (first
+ * socket) or went offline (last socket closed); sockets opened or closed while others stay open
+ * change nothing.
  */
 export function announcePresence(store: Store, userId: string, isOnline: boolean): void {
   if (!store.db.open) return; // sockets closing while the server shuts down
   const hub = eventHubFor(store);
   const event = { type: 'user_status', user_id: userId, is_online: isOnline };
-  for (const watcher of peersOf(store, userId)) hub.sendToUser(watcher, event);
+  const privacy = privacyFor(store);
+  const visibility = privacy.of(userId).lastSeenVisibility;
+  for (const watcher of peersOf(store, userId)) {
+    if (privacy.allows(visibility, userId, watcher)) hub.sendToUser(watcher, event);
+  }
 }
 
 /**

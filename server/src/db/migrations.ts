@@ -677,6 +677,33 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 27: each user's privacy choices (a missing row reads as the defaults), the digest-of-a-digest
+  // of their second sign-in password, and the SMS codes that confirm a password change or the
+  // deletion of the account.
+  (db) => {
+    db.exec(`
+      CREATE TABLE user_privacy (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        last_seen_visibility TEXT NOT NULL DEFAULT 'everyone',
+        phone_visibility TEXT NOT NULL DEFAULT 'contacts',
+        group_invite_permission TEXT NOT NULL DEFAULT 'everyone',
+        allow_phone_search INTEGER NOT NULL DEFAULT 1,
+        allow_short_id_search INTEGER NOT NULL DEFAULT 1,
+        auto_delete_account TEXT NOT NULL DEFAULT '6_months',
+        two_step_hash TEXT NOT NULL DEFAULT '',
+        two_step_hint TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE account_codes (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        purpose TEXT NOT NULL,
+        code_digest TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, purpose)
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -1,6 +1,7 @@
 import { mayChatPrivately, officialUserIds } from '../message/sendRefusals';
 import { perStore, type Store, type UserRow } from '../store';
 import { presenceFor } from './presence';
+import { privacyFor } from './privacy';
 import { userJson } from './userJson';
 
 // What another user's profile shows beyond the account: the texts and colours the user sets
@@ -68,14 +69,17 @@ export class UserProfiles {
     this.update(userId, { lastSeen: new Date(this.store.now()).toISOString() });
   }
 
-  /** The user object as another user's profile page reads it; the phone stays private. */
+  /** The user object as another user's profile page reads it; the phone and the last-seen time as the target's privacy choices allow. */
   profileJson(viewerId: string, target: UserRow): Record<string, unknown> {
     const extras = this.extrasOf(target.id);
     const friend = this.store.areContacts(viewerId, target.id);
-    const online = presenceFor(this.store).isOnline(target.id);
+    const privacy = privacyFor(this.store);
+    const choices = privacy.of(target.id);
+    const seesStatus = privacy.allows(choices.lastSeenVisibility, target.id, viewerId);
+    const online = seesStatus && presenceFor(this.store).isOnline(target.id);
     return {
       ...userJson(target),
-      phone: null,
+      phone: !extras.deleted && target.phone !== '' && privacy.allows(choices.phoneVisibility, target.id, viewerId) ? target.phone : null,
       bio: extras.bio,
       nickname_color: extras.nicknameColor,
       emoji_avatar: extras.emojiAvatar,
@@ -84,7 +88,7 @@ export class UserProfiles {
       is_official_user: officialUserIds(this.store).has(target.id),
       deleted: extras.deleted,
       status: extras.deleted ? DELETED : online ? ONLINE : OFFLINE,
-      last_seen: extras.lastSeen,
+      last_seen: seesStatus ? extras.lastSeen : null,
     };
   }
 

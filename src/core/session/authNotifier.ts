@@ -12,6 +12,14 @@ import { TokenStorage, type JsonObject, type StoredAuthCredentials } from '../st
 import { AuthState, AuthStatus, AuthUser } from './authState';
 import { clearLocalDatabaseForHandOff } from './localDatabaseClear';
 import { OperationCounter } from './operationCounter';
+import {
+  requestDeleteAccountCode,
+  requestDeleteAccountOptions,
+  requestPasswordChangeCode,
+  submitAccountDeletion,
+  submitPasswordChangeByCode,
+  type DeleteAccountOptions,
+} from './accountSecurity';
 import { requestPhoneBindCode, submitPhoneBinding } from './phoneBinding';
 import { runProfileUpdate, type ProfileUpdate } from './profileUpdate';
 import { sessionNeighboursProvider } from './sessionNeighbours';
@@ -278,6 +286,29 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
   /** Binds the phone; on success the session user is reloaded before this returns. */
   bindPhone(phone: string, code: string): Promise<ApiResult<unknown>> {
     return submitPhoneBinding(this.api, phone, code, () => this.refreshCurrentUser());
+  }
+
+  // ---- the account's security ----
+
+  sendPasswordChangeCode(): Promise<ApiResult<unknown>> {
+    return requestPasswordChangeCode(this.api);
+  }
+
+  changePasswordByCode(code: string, newPassword: string): Promise<ApiResult<unknown>> {
+    return submitPasswordChangeByCode(this.api, code, newPassword);
+  }
+
+  getDeleteAccountOptions(): Promise<ApiResult<DeleteAccountOptions>> {
+    return requestDeleteAccountOptions(this.api);
+  }
+
+  sendDeleteAccountCode(): Promise<ApiResult<unknown>> {
+    return requestDeleteAccountCode(this.api);
+  }
+
+  /** Sends only the proof given: the code for "sms", the password for "password". */
+  deleteAccount(proof: { method: 'sms'; code: string } | { method: 'password'; password: string }): Promise<ApiResult<unknown>> {
+    return submitAccountDeletion(this.api, proof);
   }
 
   /** Registers the device's encryption keys on a later turn; nobody waits for it. */

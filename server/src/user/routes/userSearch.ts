@@ -3,9 +3,10 @@ import { authenticate } from '../../auth';
 import { ok } from '../../envelope';
 import type { Store } from '../../store';
 import { userJson } from '../userJson';
+import { privacyFor } from '../privacy';
 import { searchSqlFor } from '../userSearch';
 
-// One query over users (by username or nickname) and public groups (those with an invite code).
+// One query over users (by username, nickname or phone, as their privacy choices allow) and public groups (those with an invite code).
 
 export const userSearchRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
@@ -27,10 +28,20 @@ export const userSearchRoutes = (store: Store): FastifyPluginAsync =>
         const kind = request.query.type ?? 'all';
         if (keyword === '') return ok({ list: [] });
         const sql = searchSqlFor(store);
+        // A user who switched a way of being found off is found only by what is left: the nickname,
+        // and the username or phone while their switch is on.
+        const findable = (user: { id: string; username: string; nickname: string; phone: string }, text: string) => {
+          const choices = privacyFor(store).of(user.id);
+          const lower = text.toLowerCase();
+          if (user.nickname.toLowerCase().includes(lower)) return true;
+          if (choices.allowShortIdSearch && user.username.toLowerCase().includes(lower)) return true;
+          return choices.allowPhoneSearch && user.phone !== '' && user.phone === text;
+        };
         const list: Record<string, unknown>[] = [];
         if (kind !== 'group') {
-          for (const { id } of sql.users.all(me, keyword, keyword)) {
+          for (const { id } of sql.users.all(me, keyword, keyword, keyword)) {
             const user = store.userById(id)!;
+            if (!findable(user, keyword)) continue;
             const isFriend = store.areContacts(me, id);
             list.push({
               ...userJson(user),

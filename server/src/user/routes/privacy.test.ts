@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { signInStateFor } from '../../auth/signInState';
+import { call, localServersPerTest, signUp } from '../../messaging.testutil';
+import { hashPassword, verifyPassword } from '../../auth/passwords';
+
+const { serverWith } = localServersPerTest();
+
+const HEX64 = 'ab'.repeat(32);
+
+describe('the privacy record', () => {
+  it('answers the defaults, stores one key per PUT and refuses anything else', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_privacy');
+    expect((await call(server, ann.token, 'GET', '/user/privacy')).body.data).toEqual({
+      last_seen_visibility: 'everyone',
+      phone_visibility: 'contacts',
+      group_invite_permission: 'everyone',
+      allow_phone_search: true,
+      allow_short_id_search: true,
+      device_lock_enabled: false,
+      two_step_enabled: false,
+      auto_delete_account: '6_months',
+    });
+    for (const body of [
+      { last_seen_visibility: 'nobody' },
+      { allow_phone_search: false },
+      { device_lock_enabled: true },
+      { auto_delete_account: '12_months' },
+    ]) {
+      expect((await call(server, ann.token, 'PUT', '/user/privacy', body)).body.code).toBe(1);
+    }
+    for (const body of [
+      {},
+      { last_seen_visibility: 'friends' },
+      { allow_phone_search: 'false' },
+      { allow_short_id_search: 0 },
+      { two_step_enabled: false },
+      { phone_visibility: 'nobody', group_invite_permission: 'nobody' },
+      { toString: 'x' },
+      { auto_delete_account: '2_months' },
+    ]) {
+      const res = await call(server, ann.token, 'PUT', '/user/privacy', body);
+      expect([res.status, res.body.code], JSON.stringify(body)).toEqual([400, 0]);
+    }
+    expect((await call(server, ann.token, 'GET', '/user/privacy')).body.data).toMatchObject({
+      last_seen_visibility: 'nobody',
+      phone_visibility: 'contacts',
+      allow_phone_search: false,
+      device_lock_enabled: true,
+      auto_delete_account: '12_months',
+    });
+    expect(server.store.userById(ann.id)!.deviceLocked).toBe(true);
+  });
+
+  it('hides a user from the search by the ways they switched off', async () => {
+    const server = await serverWith();
+    const annUser = server.store.createUser({ username: 'ann_findme', nickname: 'Annie', phone: '13800000001' });
+    const ann = { id: annUser.id, token: server.store.issueToken(annUser.id) };
+    const bob = signUp(server, 'bob_seeker');
+    const found = async (keyword: string) =>
+      ((await call(server, bob.token, 'GET', `/user/search-all?type=user&keyword=${keyword}`)).body.data.list as Array<{ id: string }>).map((u) => u.id);
+
+    expect(await found('13800000001')).toEqual([ann.id]);
+    expect(await found('1380000000')).toEqual([]); // a phone is matched whole
+    expect(await found('findme')).toEqual([ann.id]);
+    await call(server, ann.token, 'PUT', '/user/privacy', { allow_phone_search: false });
+    await call(server, ann.token, 'PUT', '/user/privacy', { allow_short_id_search: false });
+    expect(await found('13800000001')).toEqual([]);
+    expect(await found('findme')).toEqual([]);
+    expect(await found('annie')).toEqual([ann.id]); // the nickname still finds her
+  });
+
+  it('gives others the phone and the last-seen time only as the owner allows', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_seen');
+    const friend = signUp(server, 'friend_seen');
+    const stranger = signUp(server, 'stranger_seen');
+    server.store.setPhone(ann.id, '13800000002');
+    server.store.addContacts(ann.id, friend.id);
+    server.store.db.prepare("INSERT INTO user_profile_extras (user_id, deleted, last_seen) VALUES (?, 0, '2026-12-01T00:00:00.000Z')").run(ann.id);
+    const view = async (viewer: string) => {
+      const data = (await call(server, viewer, 'GET', `/user/${ann.id}`)).body.data;
+      return [data.phone, data.last_seen];
+    };
+    const cases: Array<[Record<string, string>, unknown[], unknown[]]> = [
+      [{}, ['13800000002', '2026-12-01T00:00:00.000Z'], [null, '2026-12-01T00:00:00.000Z']],
+      [{ phone_visibility: 'everyone', last_seen_visibility: 'contacts' }, ['13800000002', '2026-12-01T00:00:00.000Z'], ['13800000002', null]],
+      [{ phone_visibility: 'nobody', last_seen_visibility: 'nobody' }, [null, null], [null, null]],
+    ];
+    for (const [choices, friendSees, strangerSees] of cases) {
+      for (const [key, value] of Object.entries(choices)) await call(server, ann.token, 'PUT', '/user/privacy', { [key]: value });
+      expect(await view(friend.token), JSON.stringify(choices)).toEqual(friendSees);
+      expect(await view(stranger.token), JSON.stringify(choices)).toEqual(strangerSees);
+    }
+  });
+
+  it('turns two-step on from a 64-digit digest, kept only under the server hash', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_twostep');
+    for (const digest of ['ab'.repeat(31), 'zz'.repeat(32), '']) {
+      expect((await call(server, ann.token, 'POST', '/user/two-step', { password_hash: digest, hint: '' })).status).toBe(400);
+    }
+    const res = await call(server, ann.token, 'POST', '/user/two-step', { password_hash: HEX64.toUpperCase(), hint: 'pet' });
+    expect(res.body.code).toBe(1);
+    expect((await call(server, ann.token, 'GET', '/user/privacy')).body.data.two_step_enabled).toBe(true);
+    const stored = server.store.db.prepare<[string], { two_step_hash: string }>('SELECT two_step_hash FROM user_privacy WHERE user_id = ?').get(ann.id)!;
+    expect(stored.two_step_hash).toMatch(/^scrypt\$/);
+    expect(stored.two_step_hash).not.toContain(HEX64);
+    expect(await verifyPassword(HEX64, stored.two_step_hash)).toBe(true);
+  });
+});
+
+describe('the account actions', () => {
+  const lastCode = (server: { store: Parameters<typeof signInStateFor>[0] }, purpose: string) =>
+    signInStateFor(server.store).sms.filter((m) => m.purpose === purpose).at(-1)?.code;
+
+  it('changes the password with the code sent to the bound phone and ends every session', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_change');
+    expect((await call(server, ann.token, 'POST', '/user/password/send-change-code')).body.business_code).toBe('PHONE_NOT_BOUND');
+    server.store.setPhone(ann.id, '13800000003');
+    expect((await call(server, ann.token, 'POST', '/user/password/send-change-code')).body.code).toBe(1);
+    expect((await call(server, ann.token, 'POST', '/user/password/send-change-code')).status).toBe(429);
+    const code = lastCode(server, 'password_change')!;
+    expect((await call(server, ann.token, 'POST', '/user/password/change-by-code', { code, new_password: '12345' })).status).toBe(400);
+    expect((await call(server, ann.token, 'POST', '/user/password/change-by-code', { code: '000000' === code ? '111111' : '000000', new_password: 'newpass1' })).body.business_code).toBe('CODE_INVALID');
+    expect((await call(server, ann.token, 'POST', '/user/password/change-by-code', { code, new_password: 'newpass1' })).body.code).toBe(1);
+    expect((await call(server, ann.token, 'GET', '/user/me')).status).toBe(401);
+    const login = await call(server, null, 'POST', '/auth/login', { username: 'ann_change', password: 'newpass1', device_id: 'd1' });
+    expect(login.body.code).toBe(1);
+  });
+
+  it('offers SMS deletion only with a bound phone', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_options');
+    expect((await call(server, ann.token, 'GET', '/user/account/delete-options')).body.data).toMatchObject({ methods: ['password'], preferred_method: 'password' });
+    server.store.setPhone(ann.id, '13800000004');
+    expect((await call(server, ann.token, 'GET', '/user/account/delete-options')).body.data).toMatchObject({ methods: ['password', 'sms'], preferred_method: 'sms' });
+  });
+
+  it('deletes the account by password or code: it reads as deleted, signs in no more and its phone is free', async () => {
+    const server = await serverWith();
+    const bob = signUp(server, 'bob_watcher');
+    for (const method of ['password', 'sms'] as const) {
+      const name = `ann_delete_${method}`;
+      const user = server.store.createUser({ username: name, nickname: name, passwordHash: await hashPassword('secret123') });
+      const token = server.store.issueToken(user.id);
+      server.store.setPhone(user.id, '13800000005');
+      let proof: Record<string, string>;
+      if (method === 'password') {
+        expect((await call(server, token, 'DELETE', '/user/account', { verify_method: 'password', password: 'wrong-one' })).body.business_code).toBe('PASSWORD_INVALID');
+        proof = { password: 'secret123' };
+      } else {
+        expect((await call(server, token, 'DELETE', '/user/account', { verify_method: 'sms', code: '123456' })).body.business_code).toBe('CODE_INVALID');
+        await call(server, token, 'POST', '/user/account/send-delete-code');
+        proof = { code: lastCode(server, 'account_delete')! };
+      }
+      expect((await call(server, token, 'DELETE', '/user/account', { verify_method: method, ...proof })).body.code).toBe(1);
+      expect((await call(server, token, 'GET', '/user/me')).status).toBe(401);
+      expect((await call(server, null, 'POST', '/auth/login', { username: name, password: 'secret123', device_id: 'd' })).body.code).toBe(0);
+      const seen = (await call(server, bob.token, 'GET', `/user/${user.id}`)).body.data;
+      expect([seen.deleted, seen.status, seen.phone]).toEqual([true, 5, null]);
+      expect(server.store.userByPhone('13800000005')).toBeUndefined();
+      const search = (await call(server, bob.token, 'GET', `/user/search-all?type=user&keyword=${name}`)).body.data.list;
+      expect(search).toEqual([]);
+    }
+  });
+});
