@@ -40,6 +40,9 @@ const loaders = {
   moments: () => import('../features/moments/MomentsPage'),
   editProfile: () => import('../features/profile/EditProfilePage'),
   bindPhone: () => import('../features/settings/BindPhonePage'),
+  settings: () => import('../features/settings/SettingsPage'),
+  personalization: () => import('../features/profile/PersonalizationPage'),
+  incomingCall: () => import('../features/calls/IncomingCallPage'),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -58,6 +61,8 @@ const START_CHUNKS: Record<'signedIn' | 'signedOut', ChunkName> = {
 const PREFETCH_ORDER: readonly ChunkName[] = [
   'chatsTab',
   'chat',
+  // a call that rings soon after the start brings its page up without waiting for its code
+  'incomingCall',
   'contactsTab',
   'groupsTab',
   'login',
@@ -65,6 +70,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'friendRequests',
   'addContact',
   'discoverTab',
+  'settings',
   'moments',
   'imageViewer',
   'chatSearch',
@@ -85,6 +91,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'stickerManagement',
   'stickerSettings',
   'editProfile',
+  'personalization',
   'bindPhone',
   'passwordReset',
   'qrScanner',
