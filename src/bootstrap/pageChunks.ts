@@ -41,6 +41,9 @@ const loaders = {
   groupCall: () => import('../features/calls/GroupCallPage'),
   editProfile: () => import('../features/profile/EditProfilePage'),
   bindPhone: () => import('../features/settings/BindPhonePage'),
+  settings: () => import('../features/settings/SettingsPage'),
+  personalization: () => import('../features/profile/PersonalizationPage'),
+  incomingCall: () => import('../features/calls/IncomingCallPage'),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -59,6 +62,8 @@ const START_CHUNKS: Record<'signedIn' | 'signedOut', ChunkName> = {
 const PREFETCH_ORDER: readonly ChunkName[] = [
   'chatsTab',
   'chat',
+  // a call that rings soon after the start brings its page up without waiting for its code
+  'incomingCall',
   'contactsTab',
   'groupsTab',
   'login',
@@ -66,6 +71,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'friendRequests',
   'addContact',
   'discoverTab',
+  'settings',
   'moments',
   'imageViewer',
   'chatSearch',
@@ -87,6 +93,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'stickerManagement',
   'stickerSettings',
   'editProfile',
+  'personalization',
   'bindPhone',
   'passwordReset',
   'qrScanner',

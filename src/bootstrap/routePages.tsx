@@ -2,8 +2,6 @@ import { Suspense, type ReactNode } from 'react';
 import { SplashPage } from './splash/SplashPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
-import { SettingsPage } from '../features/settings/SettingsPage';
-import { PersonalizationPage } from '../features/profile/PersonalizationPage';
 import {
   ChatAppearanceSettingsPage,
   GlobalSearchPage,
@@ -26,8 +24,8 @@ import {
 } from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 import { lazyPage } from './pageChunks';
+// The floating call card opens this page too: it stays in the main script with the card.
 import { CallPage } from '../features/calls/CallPage';
-import { IncomingCallPage } from '../features/calls/IncomingCallPage';
 
 export interface BuiltPage {
   /** The page's key: the entry's, except the chat page's, which names the signed-in account too. */
@@ -70,6 +68,9 @@ const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
 const MomentsPage = lazyPage('moments', 'MomentsPage');
 const EditProfilePage = lazyPage('editProfile', 'EditProfilePage');
 const BindPhonePage = lazyPage('bindPhone', 'BindPhonePage');
+const SettingsPage = lazyPage('settings', 'SettingsPage');
+const PersonalizationPage = lazyPage('personalization', 'PersonalizationPage');
+const IncomingCallPage = lazyPage('incomingCall', 'IncomingCallPage');
 
 // A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;

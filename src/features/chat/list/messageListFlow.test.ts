@@ -41,6 +41,8 @@ type Row = { id: string };
 function fakeProvider(ids: string[]) {
   return {
     state: ids.map((id) => ({ id })) as Row[],
+    hasMore: true,
+    oldestLoadedSeq: 100 as number | null,
     loadMoreMessages: vi.fn(async () => {}),
     ensureMessageLoaded: vi.fn(async (id: string) => ids.includes(id)),
     openBurnAfterRead: vi.fn(async (): Promise<number | null> => 10),
@@ -114,6 +116,26 @@ describe('MessageListState', () => {
       expect(list.loadingOlder).toBe(false);
       scroll.scrollTo(4_900);
       expect(provider.loadMoreMessages).toHaveBeenCalledTimes(2);
+    });
+
+    // The list sits at its oldest end (offset 5,000 of 5,000) when the page lands, and no scroll follows.
+    it.each([
+      ['rows that land above without scrolling the list', 2, { rows: 10, oldest: 70, offset: 5_720, hasMore: true }],
+      ['rows held already that move the paging on', 2, { rows: 0, oldest: 70, offset: 5_000, hasMore: true }],
+      ['rows that land above, the list kept in place', 1, { rows: 10, oldest: 70, offset: 5_000, hasMore: true }],
+      ['a page that brought nothing and moved nothing', 1, { rows: 0, oldest: 100, offset: 5_000, hasMore: true }],
+      ['the oldest page', 1, { rows: 10, oldest: 70, offset: 5_720, hasMore: false }],
+    ])('after %s at the oldest end, %i pages in all', async (_case, asked, page) => {
+      const { scroll, provider } = harness();
+      provider.loadMoreMessages.mockImplementationOnce(async () => {
+        if (page.rows > 0) provider.state = [...provider.state, ...Array.from({ length: page.rows }, (_, i) => ({ id: `older-${i}` }))];
+        provider.oldestLoadedSeq = page.oldest;
+        provider.hasMore = page.hasMore;
+        scroll.position = { offset: page.offset, maxExtent: 5_000 + page.rows * 72, viewport: 800 };
+      });
+      scroll.scrollTo(5_000);
+      await vi.runAllTimersAsync();
+      expect(provider.loadMoreMessages).toHaveBeenCalledTimes(asked);
     });
 
     it('clears the older-page flag when the load fails and passes the error on', async () => {

@@ -82,6 +82,11 @@ export class MessageListState {
         if (this.page.mounted && focus.hasFocus) focus.unfocus();
       }, SCROLL_UNFOCUS_MS);
     }
+    this.loadOlderNearEdge();
+  }
+
+  private loadOlderNearEdge(): void {
+    const position = this.scroll.position;
     if (position && !this.loadingOlder && position.maxExtent - position.offset < OLDER_PAGE_EDGE_PX) void this.loadOlderMessages();
   }
 
@@ -90,11 +95,23 @@ export class MessageListState {
     const scope = this.page.captureMessageScope();
     if (!scope) return;
     this.loadingOlder = true;
+    const rows = scope.provider.state;
+    const oldest = scope.provider.oldestLoadedSeq;
     try {
       await scope.provider.loadMoreMessages();
     } finally {
       if (this.page.isScopeValid(scope)) this.loadingOlder = false;
     }
+    // A page that lands while the list sits at its oldest end need not scroll it (the virtualiser
+    // skips its adjustment while a write of its own waits to be read back, and a page of rows held
+    // already adds nothing), and at the top a further fling scrolls nothing: once the rows are laid
+    // out the edge is judged again. Only after a page that moved the paging on, so that a refused
+    // page is not asked for in a loop.
+    const movedOn = scope.provider.state !== rows || scope.provider.oldestLoadedSeq !== oldest;
+    if (!movedOn || !scope.provider.hasMore || !this.page.isScopeValid(scope)) return;
+    this.afterFrame(() => {
+      if (this.page.mounted && this.page.isScopeValid(scope)) this.loadOlderNearEdge();
+    });
   }
 
   scrollToLatest(): void {
