@@ -1,15 +1,16 @@
 import type { Page } from '@playwright/test';
 import zhCN from '../src/shared/i18n/table/zh_CN';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, createUser, openAppAs, pushInApp, readSecureValue } from './signedInApp';
+import { apiCall, createUser, openAppAs, pushInApp, readSecureValue, socketCount } from './signedInApp';
 
 // The privacy and security page driven by its user: choices that reach the server and survive a
 // reload, a refused change that turns back, two-step verification, the password reset by SMS and
-// the deletion of the account, with a second user who sees what the choices allow.
+// the deletion of the account, with a second user whose screens show what the choices allow.
 
 let serial = 0;
 const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-5)}${serial++}`;
 const toast = (page: Page) => page.locator('[role="status"][aria-atomic="true"]');
+const sheet = (page: Page) => page.locator('[data-transparent-sheet]');
 const location = (page: Page) => page.locator('[data-location]').first();
 
 async function accountWithPhone(server: ServerFixture, phone: string): Promise<{ userId: string; token: string; username: string }> {
@@ -30,7 +31,7 @@ const privacyOf = (server: ServerFixture, token: string) => apiCall(server, toke
 const lastSmsCode = async (server: ServerFixture, phone: string) =>
   ((await server.control(`/sms?phone=${phone}`, undefined, 'GET')) as { data: Array<{ code: string }> }).data.at(-1)?.code ?? '';
 
-test('privacy choices reach the server and survive a reload, a refusal turns back, and the account ends by SMS code', async ({ browser, server }) => {
+test('privacy choices reach the server and what another user sees, a refusal turns back, and the account ends by password', async ({ browser, server }) => {
   test.setTimeout(120_000);
   const phone = '13900000101';
   const ann = await accountWithPhone(server, phone);
@@ -52,6 +53,18 @@ test('privacy choices reach the server and survive a reload, a refusal turns bac
   await b.getByPlaceholder('Search Users or Groups').press('Enter');
   await expect(b.getByText('No user found')).toBeVisible();
 
+  // Bob's page of Ann, opened anew each time (each opening stacks a new page)
+  const annProfile = b.locator(`[data-user-profile="${ann.userId}"]`).last();
+  const openAnnProfile = async () => {
+    await pushInApp(b, `/user/${ann.userId}`);
+    await expect(annProfile.locator('[data-profile-name]')).toHaveText('Ann');
+  };
+  const presence = annProfile.locator('[data-profile-presence]');
+  await expect.poll(() => socketCount(server, ann.userId)).toBeGreaterThan(0);
+  await openAnnProfile();
+  await expect(presence).toHaveText('online');
+  await expect(annProfile.getByRole('button', { name: 'Message', exact: true })).toBeVisible();
+
   // a refused change shows at once, turns back when the answer comes, and the preference ends on
   await server.control('/faults', { path: '/api/v1/user/privacy', method: 'PUT', status: 200, code: 0, message: 'refused', delay_ms: 1_500, times: 1 });
   const idSearch = page.getByRole('switch', { name: 'Allow Short ID Search' });
@@ -62,49 +75,73 @@ test('privacy choices reach the server and survive a reload, a refusal turns bac
   expect((await privacyOf(server, ann.token)).allow_short_id_search).toBe(true);
   await server.control('/faults', undefined, 'DELETE');
 
-  // last seen hidden from everyone: the row shows it at once, and Bob gets Ann without a time
+  // last seen hidden from everyone: the row shows it at once
   await page.getByRole('button', { name: /^Online Status/ }).click();
   await a.getByRole('option', { name: 'Nobody' }).click();
   await expect(page.getByRole('button', { name: /^Online Status/ })).toContainText('Nobody');
   await expect.poll(async () => (await privacyOf(server, ann.token)).last_seen_visibility).toBe('nobody');
-  const seen = await apiCall(server, bob.token, 'GET', `/user/${ann.userId}`);
-  expect([seen.last_seen, seen.status]).toEqual([null, 0]);
 
-  // after a reload the page shows what was chosen
+  // after a reload the page shows what was chosen; the reload closed Ann's socket, which records
+  // a last-seen time, and Bob sees her neither online nor with a time
   await a.reload();
   await openPrivacyPage(a);
   await expect(phoneSearch).not.toBeChecked();
   await expect(page.getByRole('button', { name: /^Online Status/ })).toContainText('Nobody');
+  await openAnnProfile();
+  await expect(presence).toHaveText('offline');
 
-  // two-step verification: the device keeps a salted slow digest, the server its flag
+  // two-step verification refused: the server's text, the switch off, nothing kept
   const twoStep = page.getByRole('switch', { name: 'Two-Step Verification' });
-  await twoStep.click();
-  const setup = a.getByRole('dialog', { name: 'Set Two-Step Verification Password' });
-  await setup.getByRole('textbox', { name: 'Password', exact: true }).fill('second-1');
-  await setup.getByRole('textbox', { name: 'Confirm Password' }).fill('second-1');
-  await setup.getByRole('button', { name: 'Confirm' }).click();
+  const setUpTwoStep = async () => {
+    await twoStep.click();
+    const setup = a.getByRole('dialog', { name: 'Set Two-Step Verification Password' });
+    await setup.getByRole('textbox', { name: 'Password', exact: true }).fill('second-1');
+    await setup.getByRole('textbox', { name: 'Confirm Password' }).fill('second-1');
+    await setup.getByRole('button', { name: 'Confirm' }).click();
+  };
+  await server.control('/faults', { path: '/api/v1/user/two-step', method: 'POST', status: 200, code: 0, message: 'Two-step is paused for this account', times: 1 });
+  await setUpTwoStep();
+  await expect(toast(a)).toContainText('Two-step is paused for this account');
+  await expect(twoStep).not.toBeChecked();
+  expect(await readSecureValue(a, server, 'two_step_password_hash')).toBeNull();
+  await server.control('/faults', undefined, 'DELETE');
+
+  // taken: the device keeps a salted slow digest, the server its flag
+  await setUpTwoStep();
+  await expect(toast(a)).toContainText('Two-step verification enabled');
   await expect(twoStep).toBeChecked();
   expect((await privacyOf(server, ann.token)).two_step_enabled).toBe(true);
   expect(await readSecureValue(a, server, 'two_step_password_hash')).toMatch(/^pbkdf2-sha256\$600000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
 
-  // deletion: the code goes to the bound phone, "delete" is refused, "DELETE" ends the account
+  // deletion by password (the server's preference, though a phone is bound): "delete" is refused
+  // and keeps the dialog, "DELETE" ends the account
   await page.getByRole('button', { name: 'Delete My Account' }).click();
   await a.getByRole('alertdialog', { name: 'Delete Account?' }).getByRole('button', { name: 'Continue' }).click();
   const confirm = a.getByRole('dialog', { name: 'Delete Account?' });
-  await confirm.getByRole('button', { name: 'Get Code' }).click();
-  await expect.poll(() => lastSmsCode(server, phone)).toMatch(/^\d{6}$/);
-  await confirm.getByTestId('delete-code').fill(await lastSmsCode(server, phone));
+  await confirm.getByTestId('delete-password').fill(' secret-1 ');
+  await expect(confirm.getByTestId('delete-code')).toHaveCount(0);
   await confirm.getByTestId('delete-word').fill('delete');
   await confirm.getByRole('button', { name: 'Delete Account?' }).click();
   await expect(toast(a)).toContainText('Please enter DELETE exactly');
+  await expect(confirm).toBeVisible();
   await confirm.getByTestId('delete-word').fill('DELETE');
   await confirm.getByRole('button', { name: 'Delete Account?' }).click();
   await expect(location(a)).toHaveAttribute('data-location', '/login', { timeout: 30_000 });
   // every preference is gone, the language with them: the sign-in page is back in Chinese
   await expect(toast(a)).toContainText(zhCN.account_deleted);
+  await expect(a.getByTestId('login-submit')).toHaveText(zhCN.login);
   expect(await a.evaluate(() => Object.keys(localStorage).filter((k) => k === 'pref:app_language' || k.startsWith('pref:privacy_')))).toEqual([]);
-  const gone = await apiCall(server, bob.token, 'GET', `/user/${ann.userId}`);
-  expect([gone.deleted, gone.status]).toEqual([true, 5]);
+
+  // Bob's page of Ann now is a deleted account's: no actions, and the more sheet keeps only the
+  // chat's own entries
+  await openAnnProfile();
+  await expect(presence).toHaveText('offline');
+  await expect(annProfile.getByRole('button', { name: 'Message', exact: true })).toHaveCount(0);
+  await expect(annProfile.getByRole('button', { name: 'Add to Contacts' })).toHaveCount(0);
+  await annProfile.locator('[data-profile-more]').click();
+  await expect(sheet(b).getByRole('button', { name: 'Search Messages' })).toBeVisible();
+  await expect(sheet(b).getByRole('button', { name: 'Add Contact' })).toHaveCount(0);
+  await expect(sheet(b).getByRole('button', { name: 'Share Contact' })).toHaveCount(0);
 });
 
 test('a password reset by SMS code signs the user out, and the new password signs them in', async ({ browser, server }) => {

@@ -143,6 +143,6 @@ export async function showMoreSheet(entries: readonly MoreEntry[]): Promise<User
         cancelLabel={t.translate('cancel')}
       />
     </div>
-  ));
+  ), { label: t.translate('more') });
   return chosen ?? null;
 }

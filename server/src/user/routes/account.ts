@@ -54,9 +54,10 @@ export const accountRoutes = (store: Store): FastifyPluginAsync =>
     app.get('/user/account/delete-options', async (request) => {
       const user = request.authUser!;
       const phoneBound = user.phone !== '';
+      // The password is always at hand; a bound phone adds the SMS code as a second way.
       return ok({
         methods: phoneBound ? ['password', 'sms'] : ['password'],
-        preferred_method: phoneBound ? 'sms' : 'password',
+        preferred_method: 'password',
         sms_ready: phoneBound,
         phone_bound: phoneBound,
       });

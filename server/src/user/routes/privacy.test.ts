@@ -131,12 +131,12 @@ describe('the account actions', () => {
     expect(login.body.code).toBe(1);
   });
 
-  it('offers SMS deletion only with a bound phone', async () => {
+  it('prefers the password for deletion and offers the SMS code too with a bound phone', async () => {
     const server = await serverWith();
     const ann = signUp(server, 'ann_options');
     expect((await call(server, ann.token, 'GET', '/user/account/delete-options')).body.data).toMatchObject({ methods: ['password'], preferred_method: 'password' });
     server.store.setPhone(ann.id, '13800000004');
-    expect((await call(server, ann.token, 'GET', '/user/account/delete-options')).body.data).toMatchObject({ methods: ['password', 'sms'], preferred_method: 'sms' });
+    expect((await call(server, ann.token, 'GET', '/user/account/delete-options')).body.data).toMatchObject({ methods: ['password', 'sms'], preferred_method: 'password' });
   });
 
   it('deletes the account by password or code: it reads as deleted, signs in no more and its phone is free', async () => {
