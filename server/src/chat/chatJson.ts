@@ -3,6 +3,7 @@ import { mayChatPrivately } from '../message/sendRefusals';
 import { ChatType, type ChatRow, type Store } from '../store';
 import { presenceFor } from '../user/presence';
 import { userDisplayName } from '../user/userJson';
+import { userProfilesFor } from '../user/userProfiles';
 import type { AnnouncementRow } from './chatAnnouncements';
 import { chatMembershipFor, ROLE_NUMBER } from './chatMembership';
 import { chatViewStateFor } from './chatViewState';
@@ -57,7 +58,7 @@ export function chatDetailJson(store: Store, chat: ChatRow, viewerId: string): R
     is_public: chat.type === ChatType.group && groupVisibilityFor(store).isPublic(chat.id),
     online_count: presenceFor(store).onlineCount(chat, viewerId),
     target_user_id: peerId,
-    target_deleted: peerId !== '' && !store.userById(peerId),
+    target_deleted: peerId !== '' && (!store.userById(peerId) || userProfilesFor(store).isDeleted(peerId)),
     is_friend: chat.type === ChatType.private ? isFriend : null,
     can_private_interact: chat.type === ChatType.private ? mayChatPrivately(store, viewerId, peerId) : null,
     cleared_through_seq: chatViewStateFor(store).clearFloorOf(chat.id, viewerId).clearedThroughSeq,

@@ -135,6 +135,7 @@ class ChatListStore {
       }),
     );
     const nameOf = (userId: string) => userDisplayName(users.get(userId));
+    const profiles = userProfilesFor(this.store);
     return chats.map((c) => {
       const last = lastOf.get(c.id);
       const peerId = peerOf(c);
@@ -151,7 +152,7 @@ class ChatListStore {
         member_count: c.member_count,
         target_id: peerId ?? null,
         target_uuid: peerId ?? null,
-        target_deleted: peerId !== undefined && !peer,
+        target_deleted: peerId !== undefined && (!peer || profiles.isDeleted(peerId)),
         last_msg_text: last ? previewTextOf(last, viewerId, nameOf) : null,
         last_msg_type: last ? last.type : null,
         last_msg_seq: last ? last.seq : 0,

@@ -47,6 +47,11 @@ export class UserProfiles {
     };
   }
 
+  /** A deleted account keeps its row for the chats others hold; this is its mark. */
+  isDeleted(userId: string): boolean {
+    return this.sql.get.get(userId)?.deleted === 1;
+  }
+
   update(userId: string, changes: Partial<ProfileExtras>): ProfileExtras {
     return this.store.transaction(() => {
       const next = { ...this.extrasOf(userId), ...changes };

@@ -147,6 +147,7 @@ describe('the account actions', () => {
       const user = server.store.createUser({ username: name, nickname: name, passwordHash: await hashPassword('secret123') });
       const token = server.store.issueToken(user.id);
       server.store.setPhone(user.id, '13800000005');
+      const chatId = String((await call(server, bob.token, 'POST', '/chat/create', { type: 1, member_ids: [user.id] })).body.data.id);
       let proof: Record<string, string>;
       if (method === 'password') {
         expect((await call(server, token, 'DELETE', '/user/account', { verify_method: 'password', password: 'wrong-one' })).body.business_code).toBe('PASSWORD_INVALID');
@@ -161,6 +162,10 @@ describe('the account actions', () => {
       expect((await call(server, null, 'POST', '/auth/login', { username: name, password: 'secret123', device_id: 'd' })).body.code).toBe(0);
       const seen = (await call(server, bob.token, 'GET', `/user/${user.id}`)).body.data;
       expect([seen.deleted, seen.status, seen.phone]).toEqual([true, 5, null]);
+      // the chat Bob holds with it says so too, in his list and its detail
+      const listed = (await call(server, bob.token, 'GET', '/chat/list?page=1&page_size=100')).body.data.list as Array<Record<string, unknown>>;
+      expect(listed.find((c) => c.chat_id === chatId)?.target_deleted).toBe(true);
+      expect((await call(server, bob.token, 'GET', `/chat/${chatId}`)).body.data.target_deleted).toBe(true);
       expect(server.store.userByPhone('13800000005')).toBeUndefined();
       const search = (await call(server, bob.token, 'GET', `/user/search-all?type=user&keyword=${name}`)).body.data.list;
       expect(search).toEqual([]);
