@@ -4,6 +4,7 @@ import { haptics, mediaPickerProvider } from '../../shared/platformAdapters';
 import { useContainer } from '../../shared/state';
 import { showToast, SnackBarType } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { useRouter } from '../../navigation/routerContext';
 import { assetsOf, durationText, selectionPosition, toggleAsset, type PickerAsset } from './assetSelection';
 import { assetThumbnail, COVER_SIDE_PX, ThumbnailCache, videoDurationSeconds } from './assetThumbnails';
@@ -172,14 +173,14 @@ export function AssetPickerPage({ isDark, maxCount, videoOnly, onDone }: AssetPi
         <span className={styles.action}>
           {selected.length > 0 && (
             <button type="button" className={styles.confirm} disabled={confirming} onClick={confirm}>
-              {confirming ? <span className={styles.spinner} /> : t.translate('done_1', { arg1: selected.length })}
+              {confirming ? <BusySpinner size={16} /> : t.translate('done_1', { arg1: selected.length })}
             </button>
           )}
         </span>
       </header>
       {assets === null ? (
         <div className={styles.center}>
-          <span className={styles.spinner} />
+          <BusySpinner size={16} />
           {t.translate('loading')}
         </div>
       ) : assets.length > 0 ? (

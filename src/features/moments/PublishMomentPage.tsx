@@ -11,6 +11,7 @@ import { cameraCaptureProvider, cameraProvider, haptics, videoThumbnail } from '
 import { useNotifierState } from '../../shared/state';
 import { showErrorToast, showToast, showWarningToast, SnackBarType } from '../../shared/toast/showToast';
 import { AvatarView } from '../../shared/views/AvatarView';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { showModal } from '../../shared/views/modalHost';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { CameraCaptureView, type CameraCaptureResult } from '../composer/CameraCaptureView';
@@ -281,7 +282,7 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
         </button>
         <h1 className={styles.title}>{t.translate('new_post')}</h1>
         <button type="button" className={styles.post} data-ready={publishable} disabled={!publishable || progress.publishing} onClick={publish} aria-busy={progress.publishing}>
-          {progress.publishing ? <span className={styles.spinner} data-testid="publish-spinner" /> : t.translate('post')}
+          {progress.publishing ? <BusySpinner size={16} /> : t.translate('post')}
         </button>
       </header>
       <div className={styles.author}>
@@ -335,7 +336,7 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
         )}
         {photos.length === 0 && video && (
           <div className={styles.video} data-testid="video-preview">
-            {thumbnail ? <img src={thumbnail.address} alt="" /> : <span className={styles.spinner} data-testid="thumbnail-spinner" />}
+            {thumbnail ? <img src={thumbnail.address} alt="" /> : <BusySpinner size={16} />}
             <span className={styles.play}>
               <MomentIcon name="play" size={36} />
             </span>
@@ -350,7 +351,7 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
         )}
         {progress.uploading && (
           <div className={styles.uploadRow} data-testid="upload-status">
-            <span className={styles.spinner} />
+            <BusySpinner size={16} />
             {progress.progressText ?? t.translate('uploading')}
           </div>
         )}
