@@ -11,7 +11,7 @@ export interface PageRoute {
   readonly kind: PageKind;
 }
 
-/** The standard page route for a page builder, ready to push with `StackRouter.pushRoute`. */
-export function buildPageRoute(build: () => ReactNode): PageRoute {
-  return { build, kind: 'standard' };
+/** The standard page route for a page builder, ready to push with `StackRouter.pushRoute`; a kind picks another transition. */
+export function buildPageRoute(build: () => ReactNode, kind: PageKind = 'standard'): PageRoute {
+  return { build, kind };
 }

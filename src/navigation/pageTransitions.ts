@@ -9,6 +9,8 @@ export const PAGE_TRANSITION_MS: Readonly<Record<PageKind, { readonly enter: num
   call: { enter: 350, exit: 300 },
   overlay: { enter: 300, exit: 300 },
   viewer: { enter: 300, exit: 300 },
+  // a composing page: comes up from the bottom, and a back takes it away at once
+  slideUp: { enter: 300, exit: 0 },
 };
 
 /** The user asked the system for less motion: pages then come and go at once. */

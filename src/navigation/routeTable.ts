@@ -1,7 +1,7 @@
 /** How a page comes and goes. */
 /** `overlay`: fades in over a dimmed view of the page below, which stays drawn. */
 /** `viewer`: an overlay that draws its own backdrop, so the page below shows through as it fades. */
-export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call' | 'overlay' | 'viewer';
+export type PageKind = 'standard' | 'dialog' | 'fade' | 'noTransition' | 'call' | 'overlay' | 'viewer' | 'slideUp';
 
 export type RouteName =
   | 'splash'

@@ -103,6 +103,7 @@ export class MomentStore {
       removeLike: db.prepare<[string, string]>('DELETE FROM moment_likes WHERE moment_id = ? AND user_id = ?'),
       addToLikes: db.prepare<[number, string]>('UPDATE moments SET like_count = max(0, like_count + ?) WHERE id = ?'),
       setVisibility: db.prepare<[number, string]>('UPDATE moments SET visibility = ? WHERE id = ?'),
+      approve: db.prepare<[number, string]>('UPDATE moments SET status = ?, review_reason = NULL WHERE id = ?'),
       remove: db.prepare<[string]>('DELETE FROM moments WHERE id = ?'),
       hide: db.prepare<[string, string]>('INSERT OR IGNORE INTO moment_hidden (user_id, moment_id) VALUES (?, ?)'),
       blockAuthor: db.prepare<[string, string]>('INSERT OR IGNORE INTO moment_blocked_authors (user_id, author_id) VALUES (?, ?)'),
@@ -119,7 +120,7 @@ export class MomentStore {
       ),
       hotTopics: db.prepare<{ me: string }, { name: string; post_count: number }>(
         `SELECT t.value AS name, count(*) AS post_count FROM moments m, json_each(m.topics) t
-           WHERE ${READABLE} AND ${NOT_FILTERED} GROUP BY t.value ORDER BY post_count DESC, name LIMIT 10`,
+           WHERE m.status = ${STATUS_PUBLISHED} AND ${READABLE} AND ${NOT_FILTERED} GROUP BY t.value ORDER BY post_count DESC, name LIMIT 10`,
       ),
       commentNotices: db.prepare<[string, string], CommentNoticeRow>(
         `SELECT c.id, c.moment_id, c.user_id, c.content, c.created_at, m.content AS moment_content
@@ -190,6 +191,11 @@ export class MomentStore {
 
   setVisibility(id: string, visibility: number): void {
     this.sql.setVisibility.run(visibility, id);
+  }
+
+  /** Ends a moment's review: it is published. False when there is no such moment. */
+  approve(id: string): boolean {
+    return this.sql.approve.run(STATUS_PUBLISHED, id).changes > 0;
   }
 
   remove(id: string): void {

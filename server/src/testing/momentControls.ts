@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope';
 import { storeMomentMedia } from '../moment/momentMedia';
 import { momentStoreFor } from '../moment/momentStore';
+import { momentReviewFor } from '../moment/momentPublish';
 import type { Store } from '../store';
 
 // Test-only: moments of every kind with their media, counts and times, and the likes and comments
@@ -91,6 +92,19 @@ export const momentControls = (store: Store): FastifyPluginAsync =>
         }).id;
       });
       return ok({ ids });
+    });
+
+    // The message a publish sent to review answers with.
+    app.put<{ Body: { message?: string } }>('/moments/review', async (request) => {
+      const review = momentReviewFor(store);
+      if (typeof request.body?.message === 'string') review.message = request.body.message;
+      else review.reset();
+      return ok(null);
+    });
+
+    app.post<{ Params: { id: string } }>('/moments/:id/approve', async (request, reply) => {
+      if (!moments.approve(request.params.id)) return fail(reply, 404, 'moment not found', 'NOT_FOUND');
+      return ok(null);
     });
 
     app.delete('/moments', async () => {

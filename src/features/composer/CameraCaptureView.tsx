@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CameraError, type CameraAdapter, type CameraSession } from '../../platform/camera';
-import type { CameraCaptureAdapter, CapturedPhoto, VideoRecording } from '../../platform/cameraCapture';
+import type { CameraCaptureAdapter, CapturedPhoto, PhotoOptions, VideoRecording } from '../../platform/cameraCapture';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { logError } from '../../shared/log';
 import type { CameraChoice } from './CameraActionSheet';
@@ -22,6 +22,8 @@ export interface CameraCaptureViewProps {
   /** Once: the capture, or none when the user leaves without one. */
   onDone: (result: CameraCaptureResult | null) => void;
   now?: () => number;
+  /** The photo's size and quality; the chat's by default. */
+  photoOptions?: PhotoOptions;
 }
 
 function mmSs(totalSeconds: number): string {
@@ -30,7 +32,7 @@ function mmSs(totalSeconds: number): string {
 }
 
 /** The viewfinder over the rear camera, with a shutter for a photo or a record button for a video. */
-export function CameraCaptureView({ mode, camera, capture, onDone, now = Date.now }: CameraCaptureViewProps) {
+export function CameraCaptureView({ mode, camera, capture, onDone, now = Date.now, photoOptions = CAMERA_PHOTO_OPTIONS }: CameraCaptureViewProps) {
   const t = AppLocalizations.of();
   const video = useRef<HTMLVideoElement>(null);
   const session = useRef<CameraSession | null>(null);
@@ -85,7 +87,7 @@ export function CameraCaptureView({ mode, camera, capture, onDone, now = Date.no
   const shoot = () => {
     const element = video.current;
     if (!element || !ready) return;
-    capture.takePhoto(element, CAMERA_PHOTO_OPTIONS).then(
+    capture.takePhoto(element, photoOptions).then(
       (photo) => finish({ kind: 'photo', photo }),
       (error: unknown) => {
         logError('[Chat] Photo capture failed: ', error);

@@ -23,6 +23,7 @@ import { openMomentMenu, runMomentMenuAction } from './momentMenuActions';
 import { useMomentsPageBasics } from './momentPageHooks';
 import { momentsProvider } from './momentsNotifier';
 import { MomentWaterfallTile } from './MomentWaterfallTile';
+import { PublishMomentPage } from './PublishMomentPage';
 import styles from './MomentsPage.module.css';
 
 export const NOTICE_READ_KEY = 'moment_notification_last_read';
@@ -175,7 +176,7 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
       return;
     }
     if (!(await ensureAccountPreconditions(requirementContext, container))) return;
-    router.pushRoute(buildPageRoute(() => <PlaceholderPage titleKey="new_post" />));
+    router.pushRoute(buildPageRoute(() => <PublishMomentPage isDark={isDark} />, 'slideUp'));
   };
 
   const openNotices = async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../core/network/apiResult';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { MomentsNotifier, PAGE_SIZE, type MomentsApi, type MomentsSocket } from './momentsNotifier';
 
 interface Call {
@@ -355,5 +356,54 @@ describe('live events', () => {
     server.calls[0].answer(page(0, 2));
     await refresh;
     expect(notifier.state.moments).toHaveLength(2);
+  });
+});
+
+describe('publishing', () => {
+  const text = (key: string) => new AppLocalizations().translate(key);
+  const request = { content: 'hi', contentType: 'text', mediaUrls: [], topics: [], videoThumbnail: null, visibility: 'public' } as const;
+
+  it('refreshes the feed before it answers a moment published at once', async () => {
+    const { notifier, calls, last } = setup();
+    let done = false;
+    const publishing = notifier.publishMoment(request).then((accepted) => (done = accepted));
+    await settle();
+    last().answer(ok({ id: 'm1' }));
+    await settle();
+    expect(last()).toMatchObject({ method: 'GET', path: '/moment/list' });
+    expect(done).toBe(false);
+    last().answer(page(1, 1));
+    await publishing;
+    expect(done).toBe(true);
+    expect(calls.map((c) => c.path)).toEqual(['/moment/publish', '/moment/list']);
+    expect(notifier.state).toMatchObject({ publishMessage: text('posted_successfully'), publishPendingReview: false, error: null });
+    expect(notifier.state.moments).toHaveLength(1);
+  });
+
+  it('holds a moment sent to review without refreshing, and a clear empties the result', async () => {
+    const { notifier, calls, last } = setup();
+    const publishing = notifier.publishMoment(request);
+    await settle();
+    last().answer(new ApiResult({ code: 1, message: 'success', data: { status: 0 } }));
+    expect(await publishing).toBe(true);
+    expect(calls).toHaveLength(1);
+    expect(notifier.state).toMatchObject({ publishMessage: text('post_submitted_for_review'), publishPendingReview: true });
+    notifier.clearPublishResult();
+    expect(notifier.state).toMatchObject({ publishMessage: null, publishPendingReview: false, error: null });
+  });
+
+  it.each([
+    ['a refusal with its message', refused(' Too long '), 'Too long'],
+    ['a refusal without one', refused(''), 'post_failed_please_try_again'],
+    ['a status sent as text', ok({ status: '1' }), 'post_failed_check_your_network_connection'],
+  ])('fails on %s', async (_name, answer, error) => {
+    const { notifier, last, calls } = setup();
+    const publishing = notifier.publishMoment(request);
+    await settle();
+    last().answer(answer);
+    expect(await publishing).toBe(false);
+    expect(notifier.state.error === error || notifier.state.error === text(error)).toBe(true);
+    expect(notifier.state.publishMessage).toBeNull();
+    expect(calls).toHaveLength(1);
   });
 });

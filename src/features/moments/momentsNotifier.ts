@@ -9,6 +9,7 @@ import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { NotificationType, notificationServiceProvider } from '../push/notificationService';
 import { Moment, MomentComment, MomentTopic, momentsFromJsonList } from './moment';
+import { contentTypeCode, isPendingReview, publishBody, reviewMessage, type PublishRequest } from './publishRules';
 
 export { type Moment, type MomentTopic } from './moment';
 
@@ -355,6 +356,37 @@ export class MomentsNotifier extends Notifier<MomentsState> {
       this.update({ error: translate('comment_failed_check_your_network_connection') });
       return null;
     }
+  }
+
+  /**
+   * Sends a new moment. True when the server took it; a moment published at once refreshes the
+   * feed before this returns, one waiting for review does not.
+   */
+  async publishMoment(request: PublishRequest): Promise<boolean> {
+    try {
+      log(`[Moment] Publishing: type=${contentTypeCode(request.contentType)}, urlCount=${request.mediaUrls.length}`);
+      const result = await this.deps.api.post('/moment/publish', { data: publishBody(request) });
+      log(`[Moment] Publish response: code=${result.code}, success=${result.isSuccess}`);
+      if (!result.isSuccess) {
+        const message = result.message.trim() || translate('post_failed_please_try_again');
+        log(`[Moment] Publish failed: ${message}`);
+        this.update({ error: message });
+        return false;
+      }
+      const pending = isPendingReview(result.data);
+      const message = pending ? reviewMessage(result.message, translate('post_submitted_for_review')) : translate('posted_successfully');
+      this.update({ publishMessage: message, publishPendingReview: pending, clearError: true });
+      if (!pending) await this.refresh();
+      return true;
+    } catch (error) {
+      log(`[Moment] Publish error: ${errorText(error)}`);
+      this.update({ error: translate('post_failed_check_your_network_connection') });
+      return false;
+    }
+  }
+
+  clearPublishResult(): void {
+    this.update({ clearPublishResult: true, clearError: true });
   }
 
   async recordShare(id: string): Promise<boolean> {

@@ -4,7 +4,9 @@ import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { commentJson, commentNoticeJson, likeNoticeJson, momentJson } from '../momentJson';
-import { momentStoreFor, type MomentRow } from '../momentStore';
+import { momentStoreFor, STATUS_PUBLISHED, type MomentRow } from '../momentStore';
+import { adoptUpload, CONTENT_TYPE, MOMENT_IMAGES_MAX, momentReviewFor, ownUpload } from '../momentPublish';
+import { appSettingsJson } from '../../app/appSettings';
 import { characterCount, REPORT_DESCRIPTION_MAX_CHARACTERS, USER_REPORT_REASONS, userReportsFor } from '../../user/userReports';
 
 // The moments feed and the actions on one moment. Every action first finds the moment as the
@@ -24,6 +26,22 @@ const PAGING = {
 const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } as const;
 
 type Paging = { page: number; page_size: number };
+
+export const MOMENT_CONTENT_MAX_CHARS = 5_000;
+export const TOPIC_MAX_CHARS = 50;
+const PUBLISH_BODY = {
+  type: 'object',
+  required: ['content', 'content_type', 'visibility'],
+  properties: {
+    content: { type: 'string', maxLength: MOMENT_CONTENT_MAX_CHARS },
+    content_type: { type: 'integer', minimum: 1, maximum: 3 },
+    media_urls: { type: 'array', maxItems: 9, items: { type: 'string', maxLength: 256 } },
+    video_thumbnail: { type: 'string', maxLength: 256 },
+    topics: { type: 'array', maxItems: 50, items: { type: 'string', minLength: 1, maxLength: TOPIC_MAX_CHARS } },
+    visibility: { type: 'integer', minimum: 1, maximum: 4 },
+  },
+} as const;
+type PublishBody = { content: string; content_type: 1 | 2 | 3; media_urls?: string[]; video_thumbnail?: string; topics?: string[]; visibility: number };
 
 export const momentRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
@@ -61,6 +79,36 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
     app.get('/moment/topics/hot', async (request) => {
       const me = request.authUser!.id;
       return ok({ list: moments.hotTopics(me).map((t, index) => ({ id: index + 1, name: t.name, post_count: t.post_count, is_hot: true })) });
+    });
+
+    app.post<{ Body: PublishBody }>('/moment/publish', { schema: { body: PUBLISH_BODY } }, async (request, reply) => {
+      const me = request.authUser!.id;
+      const settings = appSettingsJson(store.settings);
+      if (settings.enable_moment_post === false) return fail(reply, 403, 'posting moments is switched off', 'FEATURE_DISABLED');
+      const body = request.body;
+      const kind = body.content_type === CONTENT_TYPE.video ? 'video' : 'image';
+      const urls = body.media_urls ?? [];
+      const counts: Record<number, [number, number]> = { [CONTENT_TYPE.text]: [0, 0], [CONTENT_TYPE.image]: [1, MOMENT_IMAGES_MAX], [CONTENT_TYPE.video]: [1, 1] };
+      const [least, most] = counts[body.content_type];
+      if (urls.length < least || urls.length > most) return fail(reply, 400, `this kind of moment takes ${least} to ${most} media`, 'VALIDATION_FAILED');
+      const uploads = urls.map((url) => ownUpload(store, me, url, kind));
+      if (uploads.some((upload) => !upload)) return fail(reply, 400, `media_urls must be your own ${kind} uploads`, 'VALIDATION_FAILED');
+      const thumbnailUpload = body.video_thumbnail === undefined ? null : ownUpload(store, me, body.video_thumbnail, 'image');
+      if (body.video_thumbnail !== undefined && (!thumbnailUpload || body.content_type !== CONTENT_TYPE.video)) {
+        return fail(reply, 400, 'video_thumbnail must be your own image upload of a video moment', 'VALIDATION_FAILED');
+      }
+      const review = settings.moment_post_review_enabled === true;
+      const row = moments.create({
+        userId: me,
+        content: body.content,
+        contentType: body.content_type,
+        mediaUrls: uploads.map((upload) => adoptUpload(store, upload!)),
+        videoThumbnail: thumbnailUpload ? adoptUpload(store, thumbnailUpload) : null,
+        topics: body.topics ?? [],
+        visibility: body.visibility,
+        status: review ? 0 : STATUS_PUBLISHED,
+      });
+      return review ? ok({ id: row.id, status: 0 }, momentReviewFor(store).message) : ok({ id: row.id, status: STATUS_PUBLISHED });
     });
 
     app.get<{ Querystring: { type?: string } }>(
