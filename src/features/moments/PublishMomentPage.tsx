@@ -4,6 +4,7 @@ import { pickedFileOf, UploadService } from '../../core/network/uploadService';
 import { authProvider } from '../../core/session/authProvider';
 import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { buildPageRoute } from '../../navigation/pageRoute';
+import { usePageEntry } from '../../navigation/routerContext';
 import { deleteGraphemeBefore } from '../../shared/helpers/graphemes';
 import { CameraPermissionPurpose, confirmCameraPermission } from '../../shared/helpers/cameraPermission';
 import { errorText, log } from '../../shared/log';
@@ -94,6 +95,12 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
   const hasMedia = photos.length > 0 || video !== null;
   const publishable = canPublish(text, photos.length, video !== null);
   const closePage = () => router.pop();
+  const entry = usePageEntry();
+  // A posted page goes by its own key: a picker opened during the upload may stand above it, and
+  // a pop would take that instead, leaving the posted page to be posted again.
+  const closePosted = () => {
+    if (!entry || !router.removeEntry(entry.key)) router.pop();
+  };
 
   const insertAtCaret = (value: string) => {
     const element = field.current;
@@ -248,11 +255,11 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
       },
       clearPublishResult: () => container.read(momentsProvider).clearPublishResult(),
       closeWithToast: (message, pendingReview) => {
-        closePage();
+        closePosted();
         showToast(message, pendingReview ? SnackBarType.info : SnackBarType.success);
       },
       closeWithOverlay: () => {
-        closePage();
+        closePosted();
         showPublishSuccessOverlay();
       },
       errorToast: showErrorToast,
