@@ -68,6 +68,7 @@ export function commentNoticeJson(store: Store, row: CommentNoticeRow): Record<s
 export function likeNoticeJson(store: Store, row: LikeNoticeRow): Record<string, unknown> {
   return {
     id: `${row.moment_id}:${row.user_id}`,
+    type: 'like',
     moment_id: row.moment_id,
     ...author(store, row.user_id),
     moment_brief: brief(row.moment_content),

@@ -132,6 +132,17 @@ export class MomentStore {
            FROM moment_likes l JOIN moments m ON m.id = l.moment_id
            WHERE m.user_id = ? AND l.user_id <> ? ORDER BY l.created_at DESC LIMIT 50`,
       ),
+      search: db.prepare<{ me: string; keyword: string; limit: number }, MomentRow>(
+        `SELECT ${COLUMNS} FROM moments m WHERE ${READABLE} AND ${NOT_FILTERED}
+           AND (instr(lower(m.content), lower(@keyword)) > 0
+             OR EXISTS (SELECT 1 FROM json_each(m.topics) t WHERE instr(lower(t.value), lower(@keyword)) > 0))
+           ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`,
+      ),
+      own: db.prepare<[string, number], MomentRow>(`SELECT ${COLUMNS} FROM moments m WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?`),
+      likedBy: db.prepare<{ me: string; limit: number }, MomentRow>(
+        `SELECT ${COLUMNS} FROM moment_likes l JOIN moments m ON m.id = l.moment_id
+           WHERE l.user_id = @me AND ${READABLE} AND ${NOT_FILTERED} ORDER BY l.created_at DESC, m.id DESC LIMIT @limit`,
+      ),
       clear: db.prepare('DELETE FROM moments'),
       addMedia: db.prepare<[string, string, number]>('INSERT INTO moment_media (name, type, size) VALUES (?, ?, ?)'),
       media: db.prepare<[string], { name: string; type: string; size: number }>('SELECT name, type, size FROM moment_media WHERE name = ?'),
@@ -167,6 +178,21 @@ export class MomentStore {
   /** What the reader may see, newest first. */
   page(me: string, page: number, pageSize: number): MomentRow[] {
     return this.sql.page.all({ me, limit: pageSize, offset: (page - 1) * pageSize });
+  }
+
+  /** What the reader may see whose text or one of whose topics holds the keyword, ignoring case; newest first. */
+  search(me: string, keyword: string, limit: number): MomentRow[] {
+    return this.sql.search.all({ me, keyword, limit });
+  }
+
+  /** The reader's own moments in every visibility and review state, newest first. */
+  own(me: string, limit: number): MomentRow[] {
+    return this.sql.own.all(me, limit);
+  }
+
+  /** The moments the reader liked and may still see, the latest like first. */
+  likedBy(me: string, limit: number): MomentRow[] {
+    return this.sql.likedBy.all({ me, limit });
   }
 
   /** The moment when the reader may see it. */

@@ -136,9 +136,55 @@ describe('notices and hot topics', () => {
     expect(comments).toEqual([expect.objectContaining({ type: 'received_comment', user_id: bob.id, content: 'nice', created_at: at, moment_id: id })]);
     expect(comments[0].moment_brief).toHaveLength(61);
     const likes = (await call(server, ann.token, 'GET', '/moment/my/received-likes')).body.data.list;
-    expect(likes).toEqual([expect.objectContaining({ user_id: cat.id, created_at: at, moment_id: id })]);
+    expect(likes).toEqual([expect.objectContaining({ type: 'like', user_id: cat.id, created_at: at, moment_id: id })]);
     const topics = (await call(server, cat.token, 'GET', '/moment/topics/hot')).body.data.list;
     expect(topics.map((t: { name: string; post_count: number }) => [t.name, t.post_count])).toEqual([['cats', 2], ['dogs', 1]]);
+  });
+
+  it('finds by text or topic ignoring case, under the reader’s visibility, newest first, at most 50', async () => {
+    const at = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 0, minutes)).toISOString();
+    const [inText, inTopic, priv, other] = await seed(ann, [
+      { content: 'Green TEA at noon', created_at: at(1) },
+      { content: 'afternoon', topics: ['Teatime'], created_at: at(2) },
+      { content: 'tea alone', visibility: 4, created_at: at(3) },
+      { content: 'coffee', topics: ['beans'], created_at: at(4) },
+    ]);
+    const found = async (who: TestSession, keyword: string) => {
+      const res = await call(server, who.token, 'GET', `/moment/search?keyword=${encodeURIComponent(keyword)}`);
+      expect(res.body.code).toBe(1);
+      return (res.body.data.list as Array<{ id: string }>).map((m) => m.id);
+    };
+    expect(await found(bob, 'tea')).toEqual([inTopic, inText]);
+    expect(await found(ann, 'Tea')).toEqual([priv, inTopic, inText]);
+    expect(await found(bob, 'BEANS')).toEqual([other]);
+    // the keyword is matched as written, wildcards and all
+    expect(await found(bob, '%')).toEqual([]);
+    expect(await found(bob, ' tea ')).toEqual([inText]);
+    expect(await found(bob, '   ')).toEqual([]);
+    await seed(bob, Array.from({ length: 55 }, () => ({ content: 'tea party' })));
+    expect(await found(cat, 'tea')).toHaveLength(50);
+  });
+
+  it('lists the reader’s own moments in every state and the moments they liked, and a detail by id', async () => {
+    const [pub, priv, review] = await seed(ann, [
+      { content: 'pub', created_at: '2026-01-01T00:00:00.000Z' },
+      { content: 'priv', visibility: 4, created_at: '2026-01-02T00:00:00.000Z' },
+      { content: 'review', status: 0, created_at: '2026-01-03T00:00:00.000Z' },
+    ]);
+    const [bobs, bobsPrivate] = await seed(bob, [{ content: 'bob' }, { content: 'bob private', visibility: 2 }]);
+    const ids = async (who: TestSession, path: string) => ((await call(server, who.token, 'GET', path)).body.data.list as Array<{ id: string }>).map((m) => m.id);
+    expect(await ids(ann, '/moment/my/moments')).toEqual([review, priv, pub]);
+    expect(await ids(bob, '/moment/my/moments')).toEqual(expect.arrayContaining([bobs, bobsPrivate]));
+    await call(server, ann.token, 'POST', `/moment/${bobs}/like`);
+    await call(server, ann.token, 'POST', `/moment/${bobsPrivate}/like`);
+    await call(server, cat.token, 'POST', `/moment/${bobs}/like`);
+    expect(await ids(ann, '/moment/my/likes')).toEqual(expect.arrayContaining([bobs, bobsPrivate]));
+    expect(await ids(ann, '/moment/my/likes')).toHaveLength(2);
+    // a like on a moment no longer readable leaves the list
+    server.store.db.prepare('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(bob.id, ann.id);
+    expect(await ids(ann, '/moment/my/likes')).toEqual([bobs]);
+    expect((await call(server, bob.token, 'GET', `/moment/${pub}/detail`)).body.data).toMatchObject({ id: pub, content: 'pub' });
+    expect((await call(server, bob.token, 'GET', `/moment/${priv}/detail`)).status).toBe(404);
   });
 
   it('serves seeded media to anyone by its address, and nothing else under that path', async () => {

@@ -14,6 +14,7 @@ import { characterCount, REPORT_DESCRIPTION_MAX_CHARACTERS, USER_REPORT_REASONS,
 
 export const MOMENT_PAGE_SIZE_MAX = 50;
 export const COMMENT_MAX_CHARS = 500;
+const MY_LIST_MAX = 200; // the own and liked lists are not paged
 export const REPORT_REASONS = ['spam', 'porn', 'violence', 'fake', 'harassment', 'other'] as const;
 
 const PAGING = {
@@ -111,6 +112,27 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
       return review ? ok({ id: row.id, status: 0 }, momentReviewFor(store).message) : ok({ id: row.id, status: STATUS_PUBLISHED });
     });
 
+    app.get<{ Querystring: { keyword: string } }>(
+      '/moment/search',
+      { schema: { querystring: { type: 'object', required: ['keyword'], properties: { keyword: { type: 'string', maxLength: 100 } } } } },
+      async (request) => {
+        const me = request.authUser!.id;
+        const keyword = request.query.keyword;
+        if (keyword.trim() === '') return ok({ list: [] });
+        return ok({ list: moments.search(me, keyword, MOMENT_PAGE_SIZE_MAX).map((row) => out(row, me)) });
+      },
+    );
+
+    app.get('/moment/my/moments', async (request) => {
+      const me = request.authUser!.id;
+      return ok({ list: moments.own(me, MY_LIST_MAX).map((row) => out(row, me)) });
+    });
+
+    app.get('/moment/my/likes', async (request) => {
+      const me = request.authUser!.id;
+      return ok({ list: moments.likedBy(me, MY_LIST_MAX).map((row) => out(row, me)) });
+    });
+
     app.get<{ Querystring: { type?: string } }>(
       '/moment/my/comments',
       { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 20 } } } } },
@@ -138,11 +160,13 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
       },
     );
 
-    app.get<{ Params: { id: string } }>('/moment/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
-      const me = request.authUser!.id;
-      const row = visible(me, request.params.id, reply);
-      return row ? ok(out(row, me)) : reply;
-    });
+    for (const path of ['/moment/:id', '/moment/:id/detail']) {
+      app.get<{ Params: { id: string } }>(path, { schema: { params: ID_PARAMS } }, async (request, reply) => {
+        const me = request.authUser!.id;
+        const row = visible(me, request.params.id, reply);
+        return row ? ok(out(row, me)) : reply;
+      });
+    }
 
     app.put<{ Params: { id: string }; Body: { visibility: number } }>(
       '/moment/:id',
