@@ -1,47 +1,69 @@
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { errorText, log } from '../../shared/log';
+import { logError } from '../../shared/log';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
-import { fileShare, gallery } from '../../shared/platformAdapters';
+import { fileShare } from '../../shared/platformAdapters';
+import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
 import { ActionSheet } from '../../shared/views/ActionSheet';
 import { showModal } from '../../shared/views/modalHost';
 import { downloadMediaFile } from '../chat/bubbles/videoMediaSource';
-import { saveViewedImage } from '../composer/viewers/saveViewedImage';
-import { savedImageName } from '../composer/viewers/viewerFormulas';
+import { downloadToDownloadsFolder } from '../chatInfo/downloadToDownloadsFolder';
+import { mediaFileName } from './mediaFileName';
+import { MomentIcon } from './momentIcons';
 
-/** A viewed image's sheet: save it to the album, or share it. Completes when the sheet closes. */
-export async function showMediaActionSheet(value: string): Promise<void> {
+export interface MediaActionDeps {
+  download: (value: string, name: string, mimeType: string) => Promise<void>;
+  fetchBlob: (address: string) => Promise<Blob>;
+  shareFile: (file: File) => Promise<void>;
+  now: () => number;
+}
+
+const browserDeps = (): MediaActionDeps => ({
+  download: (value, name, mimeType) => downloadToDownloadsFolder(value, name, mimeType),
+  fetchBlob: (address) => downloadMediaFile(address),
+  shareFile: (file) => fileShare().shareFile(file),
+  now: Date.now,
+});
+
+/** Saves a viewed image into the downloads; toasts only while its opener is shown. */
+export async function saveMediaImage(value: string, isMounted: () => boolean, deps: MediaActionDeps = browserDeps()): Promise<void> {
   const t = new AppLocalizations();
-  await showModal<void>(
+  try {
+    const { name, mimeType } = mediaFileName(value, deps.now());
+    await deps.download(value, name, mimeType);
+    if (isMounted()) showSuccessToast(t.translate('saved_to_album'));
+  } catch (error) {
+    logError('[Moments] Save moment image failed: ', error, 8);
+    if (isMounted()) showErrorToast(t.translate('save_failed_please_try_again'));
+  }
+}
+
+/** Hands the viewed image's bytes, under its file name, to the share sheet. */
+export async function shareMediaImage(value: string, isMounted: () => boolean, deps: MediaActionDeps = browserDeps()): Promise<void> {
+  try {
+    const { name, mimeType } = mediaFileName(value, deps.now());
+    const bytes = await deps.fetchBlob(resolveMediaUrl(value));
+    await deps.shareFile(new File([bytes], name, { type: mimeType }));
+  } catch (error) {
+    logError('[Moments] Share moment image failed: ', error, 8);
+    if (isMounted()) showErrorToast(new AppLocalizations().translate('failed_to_share_please_try_again'));
+  }
+}
+
+/** A viewed image's sheet: save it, or share it. The action runs once the sheet has closed. */
+export async function showMediaActionSheet(value: string, isMounted: () => boolean = () => true): Promise<void> {
+  const t = new AppLocalizations();
+  const chosen = await showModal<'save' | 'share'>(
     (close) => (
       <ActionSheet
         cancelLabel={t.translate('cancel')}
         actions={[
-          {
-            label: t.translate('save_image'),
-            onTap: () => {
-              close();
-              void saveViewedImage(value, false, () => true, { gallery: gallery() });
-            },
-          },
-          {
-            label: t.translate('share'),
-            onTap: () => {
-              close();
-              void shareImage(value);
-            },
-          },
+          { label: t.translate('save_image'), icon: <MomentIcon name="download" size={22} />, onTap: () => close('save') },
+          { label: t.translate('share'), icon: <MomentIcon name="share" size={22} />, onTap: () => close('share') },
         ]}
       />
     ),
     { placement: 'bottom', label: t.translate('more') },
   );
-}
-
-async function shareImage(value: string): Promise<void> {
-  try {
-    const picture = await downloadMediaFile(resolveMediaUrl(value));
-    await fileShare().shareFile(new File([picture], savedImageName(Date.now()), { type: picture.type }));
-  } catch (error) {
-    log(`[Image] Share failed: ${errorText(error)}`);
-  }
+  if (chosen === 'save') void saveMediaImage(value, isMounted);
+  else if (chosen === 'share') void shareMediaImage(value, isMounted);
 }
