@@ -18,6 +18,7 @@ import { MasonryGrid } from './MasonryGrid';
 import type { Moment } from './moment';
 import { unreadNoticeCount } from './momentActions';
 import { MomentDetailPage } from './MomentDetailPage';
+import { MomentSearchPage } from './MomentSearchPage';
 import { MomentIcon } from './momentIcons';
 import { openMomentMenu, runMomentMenuAction } from './momentMenuActions';
 import { useMomentsPageBasics } from './momentPageHooks';
@@ -196,7 +197,7 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
 
   const openSearch = () => {
     haptics().feedback('selectionClick');
-    router.pushRoute(buildPageRoute(() => <PlaceholderPage titleKey="search" />));
+    router.pushRoute(buildPageRoute(() => <MomentSearchPage />));
   };
 
   const showGrid = state.moments.length > 0 || state.isLoading;

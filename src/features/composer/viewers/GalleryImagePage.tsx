@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { showMediaActionSheet } from '../../moments/showMediaActionSheet';
 import { viewerImageAddress } from '../ImageViewerPage';
@@ -57,7 +57,7 @@ export class ImageViewerPageState {
 const STILL: DragLook = { scale: 1, backgroundOpacity: 1 }; // the gallery's pages page sideways: no drag away
 
 /** One gallery image: fitted inside the screen, faded in once loaded, pinch zoom from half to four times. */
-export function GalleryImagePage({ value, onClose }: { value: string; onClose: () => void }) {
+export function GalleryImagePage({ value, onClose, onZoomed }: { value: string; onClose: () => void; onZoomed?: (zoomed: boolean) => void }) {
   const shown = viewerImageAddress(resolveMediaUrl(value), false);
   const picture = useViewerPicture(shown);
   const [loaded, setLoaded] = useState(false);
@@ -71,6 +71,8 @@ export function GalleryImagePage({ value, onClose }: { value: string; onClose: (
     onTap: onClose,
     tapWaitsForDoubleTap: true,
   });
+  const zoomed = gestures.transform.scale !== 1;
+  useEffect(() => onZoomed?.(zoomed), [zoomed, onZoomed]);
   return (
     <div ref={surface.surface} className={shared.surface} {...gestures.handlers} data-testid="gallery-image">
       {picture.broken ? (
