@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { useNotifierState, useProvider } from '../../shared/state';
+import { BusySpinner } from '../../shared/views/BusySpinner';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { Moment } from './moment';
 import { MomentCard } from './MomentCard';
@@ -48,7 +49,7 @@ export function MomentSearchPage() {
   };
 
   const body = () => {
-    if (state.isSearching) return <div className={styles.centre}><span className={styles.spinner} role="progressbar" /></div>;
+    if (state.isSearching) return <div className={styles.centre}><BusySpinner size={28} label /></div>;
     if (!state.hasSearched) {
       return (
         <div className={styles.suggestions}>

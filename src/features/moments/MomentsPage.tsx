@@ -13,12 +13,12 @@ import { useNotifierState, useProvider } from '../../shared/state';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { ignorePressRelease } from '../../shared/views/pressRelease';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { PlaceholderPage } from '../home/PlaceholderPage';
 import { MasonryGrid } from './MasonryGrid';
 import type { Moment } from './moment';
 import { unreadNoticeCount } from './momentActions';
 import { MomentDetailPage } from './MomentDetailPage';
 import { MomentSearchPage } from './MomentSearchPage';
+import { MyMomentsPage } from './MyMomentsPage';
 import { MomentIcon } from './momentIcons';
 import { openMomentMenu, runMomentMenuAction } from './momentMenuActions';
 import { useMomentsPageBasics } from './momentPageHooks';
@@ -191,7 +191,7 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
     }
     setUnread(0);
     if (!mounted.current) return;
-    await pushRouteUntilPopped(router, buildPageRoute(() => <PlaceholderPage titleKey="my_moments" />));
+    await pushRouteUntilPopped(router, buildPageRoute(() => <MyMomentsPage />));
     await loadNotificationCount();
   };
 

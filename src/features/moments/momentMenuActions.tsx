@@ -28,7 +28,8 @@ export function openMomentMenu(x: number, y: number, isOwn: boolean, isDark: boo
   );
 }
 
-function confirmDelete(t: AppLocalizations): Promise<boolean | undefined> {
+/** The delete confirmation of a moment, with the asking text of its page. */
+export function confirmDelete(t: AppLocalizations, bodyKey = 'this_cannot_be_undone_delete_this_moment'): Promise<boolean | undefined> {
   return showModal<boolean>((close) => (
     <AlertDialog
       title={t.translate('delete_moment')}
@@ -41,7 +42,7 @@ function confirmDelete(t: AppLocalizations): Promise<boolean | undefined> {
         </>
       }
     >
-      {t.translate('this_cannot_be_undone_delete_this_moment')}
+      {t.translate(bodyKey)}
     </AlertDialog>
   ));
 }
