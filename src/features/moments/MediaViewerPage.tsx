@@ -25,7 +25,7 @@ export function MediaViewerPage({ mediaUrls, initialIndex, momentId }: MediaView
   const count = mediaUrls.length;
   const [index, setIndex] = useState(() => Math.min(Math.max(0, initialIndex), Math.max(0, count - 1)));
   const [dragX, setDragX] = useState<number | null>(null);
-  const swipe = useRef<{ x: number; y: number; pointers: number } | null>(null);
+  const swipe = useRef<{ x: number; y: number; pointers: number; sideways: boolean } | null>(null);
   const zoomed = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
 
@@ -38,28 +38,35 @@ export function MediaViewerPage({ mediaUrls, initialIndex, momentId }: MediaView
 
   const onPointerDown = (event: ReactPointerEvent) => {
     if (swipe.current) {
+      // A second finger pinches: no page turn.
       swipe.current.pointers += 1;
+      swipe.current.sideways = false;
       setDragX(null);
       return;
     }
-    swipe.current = { x: event.clientX, y: event.clientY, pointers: 1 };
+    swipe.current = { x: event.clientX, y: event.clientY, pointers: 1, sideways: false };
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     const start = swipe.current;
     if (!start || start.pointers > 1 || zoomed.current) return;
     const dx = event.clientX - start.x;
-    if (dragX !== null || (Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(event.clientY - start.y))) setDragX(dx);
+    // Read from the gesture, not from state: the release can come before the move has drawn.
+    if (!start.sideways && Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(event.clientY - start.y)) start.sideways = true;
+    if (start.sideways) setDragX(dx);
   };
   const onPointerEnd = (event: ReactPointerEvent) => {
     const start = swipe.current;
     if (!start) return;
     start.pointers -= 1;
-    if (start.pointers > 0) return;
+    if (start.pointers > 0) {
+      start.sideways = false;
+      return;
+    }
     swipe.current = null;
-    const dx = dragX === null ? 0 : event.clientX - start.x;
+    const dx = start.sideways ? event.clientX - start.x : 0;
     setDragX(null);
     const width = pager.current?.clientWidth ?? 0;
-    if (Math.abs(dx) < Math.min(SWIPE_PX, width * SWIPE_FRACTION) || Math.abs(dx) === 0) return;
+    if (dx === 0 || Math.abs(dx) < Math.min(SWIPE_PX, width * SWIPE_FRACTION)) return;
     setIndex((current) => Math.min(Math.max(0, current + (dx < 0 ? 1 : -1)), count - 1));
   };
 
@@ -82,7 +89,7 @@ export function MediaViewerPage({ mediaUrls, initialIndex, momentId }: MediaView
             <div
               key={page}
               className={styles.slot}
-              style={page === index ? { viewTransitionName: mediaTag(momentId, page) } : undefined}
+              data-media-tag={mediaTag(momentId, page)}
               aria-hidden={page !== index || undefined}
               data-page={page}
             >

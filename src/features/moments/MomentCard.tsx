@@ -55,7 +55,7 @@ function MomentActionButton({ icon, countText, active, label, onTap }: ActionBut
 
 const countOrNone = (n: number) => (n >= 1 ? formatMomentCount(n) : null);
 
-function CardImage({ address, decode, onOpen, className, children }: { address: string; decode: number; onOpen: (element: HTMLElement) => void; className: string; children?: React.ReactNode }) {
+function CardImage({ address, decode, onOpen, className, children }: { address: string; decode: number; onOpen: () => void; className: string; children?: React.ReactNode }) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
   return (
     <button
@@ -65,7 +65,7 @@ function CardImage({ address, decode, onOpen, className, children }: { address: 
       onClick={(event) => {
         event.stopPropagation();
         haptics().feedback('selectionClick');
-        onOpen(event.currentTarget);
+        onOpen();
       }}
     >
       {state === 'broken' ? (
@@ -104,8 +104,7 @@ export function MomentCard({ moment, isDark, onLike, onShare, onMore }: MomentCa
     haptics().feedback('selectionClick');
     void router.push(userProfileLocation({ userId: moment.user_id, name: moment.user_name, avatar: moment.user_avatar }));
   };
-  const openImage = (index: number) => (element: HTMLElement) =>
-    openMediaViewer(router, moment.media_urls, index, moment.id, element);
+  const openImage = (index: number) => () => openMediaViewer(router, moment.media_urls, index, moment.id);
 
   return (
     <article className={styles.card} data-dark={isDark} data-moment-id={moment.id} onClick={() => openDetail(false)} data-testid="moment-card">
