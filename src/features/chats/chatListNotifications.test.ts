@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, overrideProvider } from '../../shared/state/container';
 import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
-import { hapticsProvider } from '../../shared/platformAdapters';
+import { audioPlayerFactoryProvider, hapticsProvider } from '../../shared/platformAdapters';
+import { FakeAudioPlayerFactory } from '../../platform/audioPlayer';
 import type { HapticsAdapter } from '../../platform/haptics';
 import { backgroundService } from '../../core/services/backgroundService';
 import { notificationServiceProvider } from '../push/notificationService';
@@ -20,6 +21,7 @@ async function listWith(switches: Record<string, boolean>) {
     overrides: [
       overrideProvider(preferencesProvider, () => prefs),
       overrideProvider(hapticsProvider, () => ({ feedback }) as unknown as HapticsAdapter),
+      overrideProvider(audioPlayerFactoryProvider, () => new FakeAudioPlayerFactory()),
     ],
   });
   await container.read(notificationServiceProvider).ready;
