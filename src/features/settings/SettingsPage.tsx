@@ -21,6 +21,7 @@ import { PageFrame, PlaceholderPage } from '../home/PlaceholderPage';
 import { MeHeader } from '../profile/MeHeader';
 import { HelpSupportPage } from './help/HelpSupportPage';
 import { DevicesPage } from './devices/DevicesPage';
+import { NotificationSettingsPage } from './notifications/NotificationSettingsPage';
 import { PrivacySecurityPage } from './privacy/PrivacySecurityPage';
 import { devicesSubtitle, realNameSubtitle, teenEntryShown, themeModeLabel } from './page/settingsEntries';
 import {
@@ -105,7 +106,7 @@ export function SettingsPage({ embedded = false }: { embedded?: boolean }) {
         : []),
     ],
     [
-      { key: 'notification_settings', icon: <BellIcon />, color: '#FF3B30', onTap: later('notification_settings', 'settingsNotification') },
+      { key: 'notification_settings', icon: <BellIcon />, color: '#FF3B30', onTap: pushPage('settingsNotification', () => <NotificationSettingsPage />) },
       { key: 'privacy', icon: <LockIcon />, color: '#007AFF', onTap: pushPage('settingsPrivacy', () => <PrivacySecurityPage />) },
       { key: 'data_storage', icon: <CloudIcon />, color: '#5AC8FA', onTap: later('data_storage', 'settingsDataStorage') },
     ],
