@@ -19,6 +19,7 @@ import { STICKER_SETTINGS_PATH } from '../composer/emoji/stickerManagementLocati
 import { SmileyIcon } from '../composer/emoji/stickerIcons';
 import { PageFrame, PlaceholderPage } from '../home/PlaceholderPage';
 import { MeHeader } from '../profile/MeHeader';
+import { DataStoragePage } from './dataStorage/DataStoragePage';
 import { HelpSupportPage } from './help/HelpSupportPage';
 import { DevicesPage } from './devices/DevicesPage';
 import { NotificationSettingsPage } from './notifications/NotificationSettingsPage';
@@ -108,7 +109,7 @@ export function SettingsPage({ embedded = false }: { embedded?: boolean }) {
     [
       { key: 'notification_settings', icon: <BellIcon />, color: '#FF3B30', onTap: pushPage('settingsNotification', () => <NotificationSettingsPage />) },
       { key: 'privacy', icon: <LockIcon />, color: '#007AFF', onTap: pushPage('settingsPrivacy', () => <PrivacySecurityPage />) },
-      { key: 'data_storage', icon: <CloudIcon />, color: '#5AC8FA', onTap: later('data_storage', 'settingsDataStorage') },
+      { key: 'data_storage', icon: <CloudIcon />, color: '#5AC8FA', onTap: pushPage('settingsDataStorage', () => <DataStoragePage />) },
     ],
     [
       { key: 'chat_settings', icon: <ChatBubbleIcon />, color: '#34C759', onTap: later('chat_settings', 'settingsChatSettings') },

@@ -1,4 +1,3 @@
-import { useEffect, useReducer, useRef } from 'react';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { hapticsProvider, lifecycleProvider, permissionsProvider, settingsChannelProvider } from '../../../shared/platformAdapters';
@@ -16,6 +15,7 @@ import {
   SettingsSwitchRow,
 } from '../../../shared/views/settings/SettingsBlocks';
 import { PageFrame } from '../../home/PlaceholderPage';
+import { usePageState } from '../usePageState';
 import {
   DEFAULT_NOTIFICATION_SETTINGS,
   SOUND_OPTIONS,
@@ -66,26 +66,19 @@ export function NotificationSettingsPage() {
   const dark = useThemeBrightness() === 'dark';
   const settings = useNotifierState(notificationServiceProvider);
   const service = container.read(notificationServiceProvider);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const pageRef = useRef<NotificationSettingsPageState | null>(null);
-
-  useEffect(() => {
-    const state = new NotificationSettingsPageState(
-      {
-        permissions: container.read(permissionsProvider),
-        channel: container.read(settingsChannelProvider),
-        lifecycle: container.read(lifecycleProvider),
-        haptic: playSelectionClick,
-      },
-      redraw,
-    );
-    pageRef.current = state;
-    redraw();
-    return () => {
-      state.dispose();
-      pageRef.current = null;
-    };
-  }, [container]);
+  const page = usePageState(
+    (redraw) =>
+      new NotificationSettingsPageState(
+        {
+          permissions: container.read(permissionsProvider),
+          channel: container.read(settingsChannelProvider),
+          lifecycle: container.read(lifecycleProvider),
+          haptic: playSelectionClick,
+        },
+        redraw,
+      ),
+    [container],
+  );
 
   const toggle = (field: NotificationSwitch) => (value: boolean) => void service.updateSettings(copyNotificationSettings(settings, { [field]: value }));
   const switchRow = (field: NotificationSwitch, titleKey: string, subtitleKey: string | null = null) => (
@@ -108,7 +101,7 @@ export function NotificationSettingsPage() {
     container.read(hapticsProvider).feedback('mediumImpact');
     if (!(await confirmChoice(dark, 'reset_all_notification_settings', 'confirm_reset_notifications', 'reset'))) return;
     void service.updateSettings(DEFAULT_NOTIFICATION_SETTINGS);
-    if (pageRef.current?.isMounted) showSuccessToast(t.translate('reset_to_default'));
+    if (page?.isMounted) showSuccessToast(t.translate('reset_to_default'));
   };
 
   return (
@@ -122,9 +115,9 @@ export function NotificationSettingsPage() {
             <SettingsNavRow
               key="permission"
               title={t.translate('allow_system_notifications')}
-              value={t.translate(permissionLabelKey(pageRef.current?.status ?? null))}
+              value={t.translate(permissionLabelKey(page?.status ?? null))}
               dark={dark}
-              onTap={() => void pageRef.current?.openSystemSettings()}
+              onTap={() => void page?.openSystemSettings()}
             />,
           ]}
         />
