@@ -56,6 +56,7 @@ import { userProfileTestControls } from './testing/userProfileControls';
 import { userProfileRoutes } from './user/routes/userProfile';
 import { deviceRoutes } from './user/routes/devices';
 import { privacyRoutes } from './user/routes/privacy';
+import { pushSettingsRoutes } from './user/routes/pushSettings';
 import { accountRoutes } from './user/routes/account';
 import { wsControls } from './testing/wsControls';
 
@@ -183,6 +184,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(userProfileRoutes(store));
       await api.register(deviceRoutes(store));
       await api.register(privacyRoutes(store));
+      await api.register(pushSettingsRoutes(store));
       await api.register(accountRoutes(store));
       await api.register(teenModeRoutes(store));
       await api.register(emojiStoreRoutes(store));

@@ -12,6 +12,8 @@ export interface DownloadStore {
   read(path: string): Promise<Blob | null>;
   /** Keeps the file at the path, replacing what was there. */
   write(path: string, file: Blob): Promise<void>;
+  /** Every kept file's path and length. */
+  sizes(): Promise<Array<{ path: string; size: number }>>;
 }
 
 interface StoredDownload {
@@ -49,6 +51,12 @@ export class BrowserDownloadStore implements DownloadStore {
   async write(path: string, file: Blob): Promise<void> {
     await this.files().put({ path, type: file.type, bytes: await file.arrayBuffer(), savedAt: Date.now() });
   }
+
+  async sizes(): Promise<Array<{ path: string; size: number }>> {
+    const out: Array<{ path: string; size: number }> = [];
+    await this.files().each((file) => void out.push({ path: file.path, size: file.bytes.byteLength }));
+    return out;
+  }
 }
 
 export class FakeDownloadStore implements DownloadStore {
@@ -64,5 +72,9 @@ export class FakeDownloadStore implements DownloadStore {
 
   async write(path: string, file: Blob): Promise<void> {
     this.files.set(path, file);
+  }
+
+  async sizes(): Promise<Array<{ path: string; size: number }>> {
+    return [...this.files].map(([path, file]) => ({ path, size: file.size }));
   }
 }

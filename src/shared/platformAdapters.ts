@@ -26,6 +26,7 @@ import { BrowserMediaRoomFactory } from '../platform/browserMediaRooms';
 import type { MediaRoomFactory } from '../platform/mediaRoom';
 import { BrowserWakeLock, type WakeLockAdapter } from '../platform/wakeLock';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
+import { WebSettingsChannel, type SettingsChannel } from '../platform/settingsChannel';
 import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
 import { BrowserSystemCallScreen, type SystemCallScreenAdapter } from '../platform/systemCallScreen';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
@@ -116,6 +117,8 @@ export const pushPlatformProvider = provider<PushPlatformAdapter>(() => new Brow
 export function pushPlatform(): PushPlatformAdapter {
   return readApp(pushPlatformProvider);
 }
+
+export const settingsChannelProvider = provider<SettingsChannel>(() => new WebSettingsChannel(), { keepAlive: true, name: 'settingsChannel' });
 
 export const tabLockProvider = provider<TabLockAdapter>(() => new BrowserTabLock(), { keepAlive: true, name: 'tabLock' });
 export function tabLock(): TabLockAdapter {

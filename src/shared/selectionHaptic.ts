@@ -1,11 +1,24 @@
 import { haptics } from './platformAdapters';
+import { existingAppProviderContainer } from './state/appContainer';
+import type { ProviderContainer } from './state/container';
 
-/**
- * Whether in-app vibration is on. The notification settings that hold the switch arrive with the
- * settings pages; until then it reads as on, as it does when the settings cannot be read.
- */
+type VibrationSwitch = (container: ProviderContainer) => boolean;
+let vibrationSwitch: VibrationSwitch | null = null;
+
+/** The notification service names where the in-app vibration switch is read. */
+export function registerInAppVibrationSwitch(read: VibrationSwitch): void {
+  vibrationSwitch = read;
+}
+
+/** Whether in-app vibration is on: on before the app's container exists, and when the switch cannot be read. */
 export function inAppVibrationEnabled(): boolean {
-  return true;
+  const container = existingAppProviderContainer();
+  if (container === null || vibrationSwitch === null) return true;
+  try {
+    return vibrationSwitch(container);
+  } catch {
+    return true;
+  }
 }
 
 /** The platform's selection-click haptic (a light tick), always. */

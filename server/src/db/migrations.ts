@@ -704,6 +704,15 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 28: whether a user's pushed notifications may show the message's text.
+  (db) => {
+    db.exec(`
+      CREATE TABLE user_push_settings (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        show_preview INTEGER NOT NULL DEFAULT 1
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

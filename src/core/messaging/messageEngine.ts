@@ -6,5 +6,5 @@ export { offlineQueue, offlineQueueProvider } from './offlineQueue';
 export { e2eeServiceProvider } from './e2eeService';
 export { MessageChangeCoordinator } from './messageChangeCoordinator';
 export { PreparedPayloadStore } from './preparedPayloadStore';
-export { dropUnusedTemporaryFiles } from './imageCompression';
+export { dropUnusedTemporaryFiles, TEMPORARY_FOLDER } from './imageCompression';
 export { offlineMediaStoreProvider } from './offlineMediaStore';

@@ -79,6 +79,13 @@ export class OfflineMediaStore {
     return (await this.database().files.where('ref').startsWith(prefix).primaryKeys()) as string[];
   }
 
+  /** Every kept file's reference, name and recorded size, of every owner. */
+  async sizes(): Promise<Array<{ ref: string; name: string; size: number }>> {
+    const out: Array<{ ref: string; name: string; size: number }> = [];
+    await this.database().files.each((file) => void out.push({ ref: file.ref, name: file.name, size: file.size }));
+    return out;
+  }
+
   /** The owner's kept file, or none when it is gone; a record of another owner or one that fails to open is an error. */
   async read(ownerUserId: string, ref: string): Promise<KeptMedia | null> {
     const stored = await this.database().files.get(ref.trim());

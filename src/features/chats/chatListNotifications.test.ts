@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, overrideProvider } from '../../shared/state/container';
 import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
-import { hapticsProvider } from '../../shared/platformAdapters';
+import { audioPlayerFactoryProvider, hapticsProvider } from '../../shared/platformAdapters';
+import { FakeAudioPlayerFactory } from '../../platform/audioPlayer';
 import type { HapticsAdapter } from '../../platform/haptics';
 import { backgroundService } from '../../core/services/backgroundService';
 import { notificationServiceProvider } from '../push/notificationService';
@@ -16,14 +17,16 @@ async function listWith(switches: Record<string, boolean>) {
   const prefs = new MemoryPreferences();
   for (const [key, value] of Object.entries(switches)) await prefs.setBool(key, value);
   const feedback = vi.fn();
+  const players = new FakeAudioPlayerFactory();
   const container = new ProviderContainer({
     overrides: [
       overrideProvider(preferencesProvider, () => prefs),
       overrideProvider(hapticsProvider, () => ({ feedback }) as unknown as HapticsAdapter),
+      overrideProvider(audioPlayerFactoryProvider, () => players),
     ],
   });
   await container.read(notificationServiceProvider).ready;
-  return { container, list: container.read(chatListProvider), feedback };
+  return { container, list: container.read(chatListProvider), feedback, player: () => players.created[0] };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -41,6 +44,16 @@ describe("the chat list's new-message notice follows the notification switches",
       list.playNotificationSound(row);
       expect(feedback).toHaveBeenCalledTimes(expected[row.id as 'g1' | 'p1']);
     }
+    container.dispose();
+  });
+
+  it('gives two quick messages one tone and two vibrations', async () => {
+    const { container, list, feedback, player } = await listWith({});
+    list.playNotificationSound(direct);
+    list.playNotificationSound(group);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(player().calls.filter((call) => call.startsWith('play'))).toHaveLength(1);
+    expect(feedback).toHaveBeenCalledTimes(2);
     container.dispose();
   });
 

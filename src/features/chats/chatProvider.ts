@@ -1285,7 +1285,11 @@ export const chatListProvider = provider(
       activeChatId: () => currentChat.state,
       notifications: {
         playSound: (row) => {
-          container.read(notificationServiceProvider).notify(row.type === 'group' ? NotificationType.groupMessage : NotificationType.privateMessage);
+          const type = row.type === 'group' ? NotificationType.groupMessage : NotificationType.privateMessage;
+          container
+            .read(notificationServiceProvider)
+            .notify(type)
+            .catch((error: unknown) => logError('[Chat] Play notification sound async error: ', error));
         },
         settings: () => container.read(notificationServiceProvider).settings,
       },

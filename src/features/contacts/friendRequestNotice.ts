@@ -137,7 +137,7 @@ export class FriendRequestNoticeNotifier extends Notifier<FriendRequestBadgeStat
     this.shownStamp = ++this.stamp;
     this.apply(() => FriendRequestBadgeState.fromJson(source));
     if (frame.play_notification === true && this.container) {
-      this.container.read(notificationServiceProvider).notify(NotificationType.friendRequest);
+      void this.container.read(notificationServiceProvider).notify(NotificationType.friendRequest);
     }
   }
 

@@ -446,7 +446,7 @@ export const momentsProvider = provider(
     new MomentsNotifier({
       api: ref.watch(apiClientProvider),
       socket: () => ref.read(webSocketServiceProvider),
-      notify: (type) => ref.read(notificationServiceProvider).notify(type),
+      notify: (type) => void ref.read(notificationServiceProvider).notify(type),
     }),
   { keepAlive: true, name: 'momentsProvider' },
 );

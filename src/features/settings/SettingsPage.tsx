@@ -19,8 +19,10 @@ import { STICKER_SETTINGS_PATH } from '../composer/emoji/stickerManagementLocati
 import { SmileyIcon } from '../composer/emoji/stickerIcons';
 import { PageFrame, PlaceholderPage } from '../home/PlaceholderPage';
 import { MeHeader } from '../profile/MeHeader';
+import { DataStoragePage } from './dataStorage/DataStoragePage';
 import { HelpSupportPage } from './help/HelpSupportPage';
 import { DevicesPage } from './devices/DevicesPage';
+import { NotificationSettingsPage } from './notifications/NotificationSettingsPage';
 import { PrivacySecurityPage } from './privacy/PrivacySecurityPage';
 import { devicesSubtitle, realNameSubtitle, teenEntryShown, themeModeLabel } from './page/settingsEntries';
 import {
@@ -105,9 +107,9 @@ export function SettingsPage({ embedded = false }: { embedded?: boolean }) {
         : []),
     ],
     [
-      { key: 'notification_settings', icon: <BellIcon />, color: '#FF3B30', onTap: later('notification_settings', 'settingsNotification') },
+      { key: 'notification_settings', icon: <BellIcon />, color: '#FF3B30', onTap: pushPage('settingsNotification', () => <NotificationSettingsPage />) },
       { key: 'privacy', icon: <LockIcon />, color: '#007AFF', onTap: pushPage('settingsPrivacy', () => <PrivacySecurityPage />) },
-      { key: 'data_storage', icon: <CloudIcon />, color: '#5AC8FA', onTap: later('data_storage', 'settingsDataStorage') },
+      { key: 'data_storage', icon: <CloudIcon />, color: '#5AC8FA', onTap: pushPage('settingsDataStorage', () => <DataStoragePage />) },
     ],
     [
       { key: 'chat_settings', icon: <ChatBubbleIcon />, color: '#34C759', onTap: later('chat_settings', 'settingsChatSettings') },

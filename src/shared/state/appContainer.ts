@@ -11,6 +11,11 @@ export function appProviderContainer(): ProviderContainer {
   return container;
 }
 
+/** The process-wide container when one exists, without making one. */
+export function existingAppProviderContainer(): ProviderContainer | null {
+  return container;
+}
+
 /** Installs the process-wide container; null lets the next use make a fresh one. */
 export function setAppProviderContainer(next: ProviderContainer | null): void {
   container = next;
