@@ -194,6 +194,7 @@ export class NotificationService extends Notifier<NotificationSettings> {
 
   /** Tone and vibration together; callers need not wait. */
   async notify(type: NotificationType): Promise<void> {
+    log(`[Notification] notify ${type}`);
     const tone = this.playSound(type);
     try {
       this.vibrate(type);

@@ -148,7 +148,8 @@ export function NotificationSoundOptionRow({ option, selected, dark, onPreview, 
   const t = new AppLocalizations();
   const audible = option.asset !== null;
   return (
-    <div className={`${styles.row} ${themeClass(dark)}`} role="button" tabIndex={0} aria-pressed={selected} onClick={onTap} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}>
+    // the row's two controls sit side by side, never one inside the other; a tap elsewhere chooses
+    <div className={`${styles.row} ${themeClass(dark)}`} onClick={onTap}>
       {audible ? (
         <button
           type="button"
@@ -167,12 +168,22 @@ export function NotificationSoundOptionRow({ option, selected, dark, onPreview, 
           <MutedSpeakerIcon />
         </span>
       )}
-      <span className={styles.title}>{t.translate(option.labelKey)}</span>
-      {selected && (
-        <span className={styles.accent} data-testid="selected-check">
-          <CheckCircleIcon />
-        </span>
-      )}
+      <button
+        type="button"
+        className={styles.choice}
+        aria-pressed={selected}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+      >
+        <span className={styles.title}>{t.translate(option.labelKey)}</span>
+        {selected && (
+          <span className={styles.accent} data-testid="selected-check">
+            <CheckCircleIcon />
+          </span>
+        )}
+      </button>
     </div>
   );
 }
