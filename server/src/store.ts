@@ -1019,7 +1019,12 @@ export class Store {
       const entry = this.qrTicket(ticket);
       if (!entry || entry.status !== 'confirmed' || !entry.confirmedBy) return null;
       if (this.sql.qrTokenIssued.run(digestOf(ticket)).changes === 0) return null;
-      return this.issueToken(entry.confirmedBy, undefined, { deviceId: entry.deviceId, deviceType: entry.deviceType });
+      return this.issueToken(entry.confirmedBy, undefined, {
+        deviceId: entry.deviceId,
+        deviceType: entry.deviceType,
+        deviceName: entry.deviceName,
+        ip: entry.deviceIp,
+      });
     });
   }
 

@@ -7,6 +7,7 @@ import { hashPassword } from '../passwords';
 import { QR_TTL_MS, signInStateFor, type SignInState } from '../signInState';
 import type { Store } from '../../store';
 import { eventHubFor } from '../../eventHub';
+import { deviceSessionsFor } from '../../user/deviceSessions';
 import { hasVisibleCharacter, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
 
 // Registration, the username check, the device lock's verification, the password reset pair and
@@ -102,7 +103,9 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         const user = store.userById(outcome.userId);
         if (!user) return fail(reply, 400, 'Verification expired, please sign in again', 'VERIFY_TICKET_INVALID');
         if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-        return ok(signedInJson(store.issueToken(user.id, undefined, { deviceId: outcome.deviceId, deviceType: '' }), user));
+        const token = store.issueToken(user.id, undefined, { deviceId: outcome.deviceId, deviceType: '' });
+        deviceSessionsFor(store).announce(user.id, 'login');
+        return ok(signedInJson(token, user));
       },
     );
 
@@ -173,7 +176,10 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         if (secret !== undefined) {
           if (!entry || !store.qrSecretMatches(ticket, secret)) return ok({ status: 'expired' });
           const token = store.takeQrToken(ticket);
-          if (token) return ok({ status: 'confirmed', token });
+          if (token) {
+            if (entry.confirmedBy) deviceSessionsFor(store).announce(entry.confirmedBy, 'login');
+            return ok({ status: 'confirmed', token });
+          }
           // Overlapping polls: the token went to one of them; the others see no token and wait on.
           return ok({ status: entry.status });
         }

@@ -80,6 +80,19 @@ describe('the devices list', () => {
     await call(server, second.token, 'POST', '/auth/logout');
     await until(() => watcher.frames.some((f) => f.type === 'device_list_changed' && f.action === 'logout'));
   });
+
+  it('tells the other connections of a QR sign-in, whose session keeps the waiting device', async () => {
+    const server = await serverWith(true);
+    const ann = signUp(server, 'ann_qr', 'phone-1');
+    const watcher = await connect(server.url, ann.token, cleanups);
+    const created = (await call(server, null, 'POST', '/auth/qr-login/create', { device_id: 'desk-1', device_type: 'web', device_name: 'Chromium' })).body.data;
+    expect((await call(server, ann.token, 'POST', `/auth/qr-login/confirm/${created.ticket}`)).body.code).toBe(1);
+    const polled = (await call(server, null, 'GET', `/auth/qr-login/status/${created.ticket}?secret=${encodeURIComponent(created.secret)}`)).body.data;
+    expect(polled.status).toBe('confirmed');
+    await until(() => watcher.frames.some((f) => f.type === 'device_list_changed' && f.action === 'login'));
+    const devices = (await call(server, ann.token, 'GET', '/user/devices')).body.data.devices as Array<Record<string, unknown>>;
+    expect(devices.find((d) => d.device_id === 'desk-1')).toMatchObject({ device_type: 'web', device_name: 'Chromium', ip: '127.0.0.1' });
+  });
 });
 
 describe('microsIso', () => {
