@@ -3,6 +3,7 @@ import { announceNewChat, GROUP_INVITE_REQUIRE_FRIEND_SETTING } from './groupMem
 import { chatJson } from './chatJson';
 import type { ChatRow, Store } from '../store';
 import { groupVisibilityFor } from './groupVisibility';
+import { privacyFor } from '../user/privacy';
 
 // Creating a group: the creator becomes its owner, the named users its members, and it is public
 // or not as asked. Every member hears of it at once, and so do the creator's other devices.
@@ -14,7 +15,8 @@ export const GROUP_CREATE_MAX_MEMBERS = 500; // one create names at most this ma
 
 export type GroupCreateRefusal =
   | { kind: 'unknown_user' }
-  | { kind: 'not_friend'; userId: string };
+  | { kind: 'not_friend'; userId: string }
+  | { kind: 'invite_refused'; userId: string };
 
 export interface GroupCreateInput {
   name: string;
@@ -31,6 +33,7 @@ export function groupMembersToAdd(store: Store, creatorId: string, memberIds: re
     if (id === creatorId) continue;
     if (!store.userById(id)) return { kind: 'unknown_user' };
     if (friendsOnly && !store.areContacts(creatorId, id)) return { kind: 'not_friend', userId: id };
+    if (!privacyFor(store).acceptsGroupInvite(id, creatorId)) return { kind: 'invite_refused', userId: id };
     members.push(id);
   }
   return members;

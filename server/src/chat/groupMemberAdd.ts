@@ -3,6 +3,7 @@ import { chatMembershipFor } from './chatMembership';
 import { eventHubFor } from '../eventHub';
 import { chatJson } from './chatJson';
 import { ChatType, perStore, type Store } from '../store';
+import { privacyFor } from '../user/privacy';
 
 // Adding users to a group: who may, whom, and who hears of it.
 
@@ -27,8 +28,8 @@ export function announceNewChat(store: Store, chatId: string, userId: string): v
 
 /**
  * Adds the users to the group as plain members, all or none: present members are skipped, so a
- * repeat adds nobody twice; an unknown user, or a stranger while invitations need friendship,
- * refuses the whole request.
+ * repeat adds nobody twice; an unknown user, a stranger while invitations need friendship, or a
+ * user whose privacy choice refuses the caller refuses the whole request.
  */
 export function addGroupMembers(store: Store, chatId: string, callerId: string, userIds: readonly string[]): AddMembersOutcome {
   // membership first: to anyone else an existing group answers as an unknown id does
@@ -45,6 +46,9 @@ export function addGroupMembers(store: Store, chatId: string, callerId: string, 
     if (fresh.some((id) => !store.userById(id))) return refused(404, 'user not found', 'NOT_FOUND');
     if (friendsOnly && fresh.some((id) => !store.areContacts(callerId, id))) {
       return refused(403, 'only your friends can be invited to a group', 'GROUP_INVITE_REQUIRE_FRIEND');
+    }
+    if (fresh.some((id) => !privacyFor(store).acceptsGroupInvite(id, callerId))) {
+      return refused(403, 'this user does not accept group invitations from you', 'GROUP_INVITE_NOT_ALLOWED');
     }
     for (const id of fresh) insertMember.run(chatId, id);
     return { kind: 'added', added: fresh };

@@ -114,6 +114,11 @@ class Privacy {
     if (visibility === 'contacts') return this.store.areContacts(ownerId, viewerId);
     return false;
   }
+
+  /** Whether `inviterId` may put `inviteeId` into a group, by the invitee's own choice. */
+  acceptsGroupInvite(inviteeId: string, inviterId: string): boolean {
+    return this.allows(this.of(inviteeId).groupInvitePermission, inviteeId, inviterId);
+  }
 }
 
 export const privacyFor = perStore((store) => new Privacy(store));

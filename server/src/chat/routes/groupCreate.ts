@@ -20,6 +20,7 @@ export function createGroupRoute(store: Store, request: CreateRequest, reply: Fa
   const members = groupMembersToAdd(store, me.id, body.member_ids);
   if (!Array.isArray(members)) {
     if (members.kind === 'unknown_user') return fail(reply, 404, 'user not found', 'NOT_FOUND');
+    if (members.kind === 'invite_refused') return fail(reply, 403, 'this user does not accept group invitations from you', 'GROUP_INVITE_NOT_ALLOWED');
     return fail(reply, 403, 'only friends can be invited to a group', 'GROUP_INVITE_REQUIRE_FRIEND');
   }
   if (members.length === 0) return fail(reply, 400, 'a group needs another member', 'VALIDATION_FAILED');

@@ -87,4 +87,25 @@ describe('adding group members', () => {
     await control(server, '/settings', { ...server.store.settings, group_invite_require_friend: false });
     expect((await add(server, owner, group.id, [stranger.id])).body.data.added_user_ids).toEqual([stranger.id]);
   });
+
+  it("keeps out, when added or at a group's creation, whoever takes invitations from nobody or only from contacts", async () => {
+    const server = await serverWith();
+    const [owner, open, closed, picky] = ['owner', 'open', 'closed', 'picky'].map((name) => signUp(server, `${name}_inv`));
+    const group = server.store.createGroup(owner.id, { name: 'Crew' });
+    const choose = async (who: TestSession, permission: string) =>
+      expect((await call(server, who.token, 'PUT', '/user/privacy', { group_invite_permission: permission })).body.code).toBe(1);
+    await choose(closed, 'nobody');
+    await choose(picky, 'contacts');
+
+    for (const blocked of [closed, picky]) {
+      const res = await add(server, owner, group.id, [open.id, blocked.id]);
+      expect([res.status, res.body.business_code]).toEqual([403, 'GROUP_INVITE_NOT_ALLOWED']);
+      const created = await call(server, owner.token, 'POST', '/chat/create', { type: 2, name: 'Two', member_ids: [open.id, blocked.id] });
+      expect([created.status, created.body.business_code]).toEqual([403, 'GROUP_INVITE_NOT_ALLOWED']);
+    }
+    expect(memberIds(server, group.id)).toEqual([owner.id]);
+
+    await control(server, '/friendship', { user_a: owner.id, user_b: picky.id, friends: true });
+    expect((await add(server, owner, group.id, [open.id, picky.id])).body.data.added_user_ids).toEqual([open.id, picky.id]);
+  });
 });
