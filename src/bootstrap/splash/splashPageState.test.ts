@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemSettings } from '../../core/settings/systemSettings';
 import { setLogSink } from '../../shared/log';
 import { currentStartupPhase, privacyConsentGate, startupTracker } from '../../core/startup/startupTracker';
-import { SplashPageState, type SplashDeps } from './splashPageState';
-import type { AppVersionUpdateInfo, SplashUpdateOps } from './splashUpdates';
+import type { AppVersionUpdateInfo } from '../../features/update/splashUpdateFlow';
+import { SplashPageState, type SplashDeps, type SplashUpdateOps } from './splashPageState';
 
 let logs: string[];
 let restoreLog: () => void;
@@ -215,7 +215,7 @@ describe('SplashPageState', () => {
     await vi.advanceTimersByTimeAsync(0);
     flow.onAuthResolved('authenticated');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(flow.state.versionPanel).toMatchObject({ message: 'Please update', targetVersion: '2.0.0' });
+    expect(flow.state).toMatchObject({ updatePanelVisible: true, updatePanelMessage: 'Please update', updatePanelTargetVersion: '2.0.0' });
     expect(navigations).toEqual([]);
     expect(hotGate).toBe(0);
     // The session restore still starts: the flow's own update check succeeded.
@@ -224,7 +224,7 @@ describe('SplashPageState', () => {
     answer = null;
     await flow.resumeStartup();
     await vi.advanceTimersByTimeAsync(10);
-    expect(flow.state.versionPanel).toBeNull();
+    expect(flow.state.updatePanelVisible).toBe(false);
     expect(hotGate).toBe(1);
     expect(navigations).toEqual(['/home']);
   });
@@ -237,7 +237,7 @@ describe('SplashPageState', () => {
           checks += 1;
           return { force: true, targetVersion: '2', currentVersion: '1', updateUrl: 'https://example.test/app', message: 'm' };
         },
-        startPackageUpdate: async (host) => host.markExternalUpdateOpened(),
+        startPackageUpdate: async (host) => host.markUpdateLinkOpened(),
       },
     });
     await vi.advanceTimersByTimeAsync(0);
