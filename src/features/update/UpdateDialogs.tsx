@@ -37,7 +37,7 @@ function InstallDialogContent({ holder }: { holder: ProgressHolder }) {
   const view = useSyncExternalStore(holder.subscribe, () => holder.view);
   const percent = percentOf(view.fraction);
   return (
-    <div data-testid="update-install-dialog" tabIndex={-1} data-autofocus>
+    <div data-testid="update-install-dialog" className={styles.focusHolder} tabIndex={-1} data-autofocus>
       <AlertDialog title={t('installing_update')} actions={null}>
         <div className={styles.install}>
           <div className={styles.progressRow}>
@@ -118,7 +118,7 @@ export class ModalUpdateDialogs implements UpdateDialogs {
     const text = message.length > 0 ? message : t('unable_to_complete_the_update_right_now_please_try_again_later');
     await showModal<void>(
       (close) => (
-        <div data-testid="update-message-dialog" tabIndex={-1} data-autofocus>
+        <div data-testid="update-message-dialog" className={styles.focusHolder} tabIndex={-1} data-autofocus>
           <AlertDialog title={hotUpdateDialogTitle(title)} actions={<DialogButton onClick={() => close()}>{t('ok')}</DialogButton>}>
             {text}
           </AlertDialog>
@@ -133,7 +133,7 @@ export class ModalUpdateDialogs implements UpdateDialogs {
     const text = version ? t('patch_ready_restart_message', { version }) : t('the_update_package_is_ready_restart_the_app_to_apply_it');
     await showModal<void>(
       (close) => (
-        <div data-testid="update-restart-dialog" tabIndex={-1} data-autofocus>
+        <div data-testid="update-restart-dialog" className={styles.focusHolder} tabIndex={-1} data-autofocus>
           <AlertDialog title={t('restart_required')} actions={<DialogButton onClick={() => close()}>{t('ok')}</DialogButton>}>
             {text}
           </AlertDialog>
@@ -146,7 +146,7 @@ export class ModalUpdateDialogs implements UpdateDialogs {
   async showOptionalPatchPrompt(patch: HotUpdatePatch): Promise<boolean> {
     const answer = await showModal<boolean>(
       (close) => (
-        <div data-testid="update-optional-prompt" tabIndex={-1} data-autofocus>
+        <div data-testid="update-optional-prompt" className={styles.focusHolder} tabIndex={-1} data-autofocus>
           <AlertDialog
             title={t('update_available')}
             actions={
@@ -172,7 +172,7 @@ export class ModalUpdateDialogs implements UpdateDialogs {
   async showRequiredPatchPrompt(patch: HotUpdatePatch): Promise<void> {
     await showModal<void>(
       (close) => (
-        <div data-testid="update-required-prompt" tabIndex={-1} data-autofocus>
+        <div data-testid="update-required-prompt" className={styles.focusHolder} tabIndex={-1} data-autofocus>
           <AlertDialog
             title={t('required_update')}
             actions={
@@ -193,7 +193,7 @@ export class ModalUpdateDialogs implements UpdateDialogs {
   async showNewVersionDialog(info: AppVersionUpdateInfo, onUpdateNow: () => void): Promise<void> {
     await showModal<void>(
       (close) => (
-        <div data-testid="new-version-dialog" tabIndex={-1} data-autofocus>
+        <div data-testid="new-version-dialog" className={styles.focusHolder} tabIndex={-1} data-autofocus>
           <AlertDialog
             title={t('new_version_available')}
             actions={

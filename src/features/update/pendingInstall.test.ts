@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../shared/log';
 import { MemoryPreferences } from '../../shared/preferences';
 import { HotUpdatePatch } from './hotUpdatePatch';
 import { HotUpdatePendingInstall, HotUpdatePendingInstallStore, PENDING_INSTALL_KEY, compareVersions, versionWithBuild } from './pendingInstall';
 
 const patch = (fields: Record<string, unknown> = {}) => HotUpdatePatch.fromJson({ id: 4, patch_version: '1.4.1', ...fields });
+
+// The dropped records log why; these tests look only at what is kept.
+beforeEach(() => setLogSink(() => {}));
 
 describe('compareVersions', () => {
   it.each([
