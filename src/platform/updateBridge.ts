@@ -88,11 +88,14 @@ export class WebUpdateBridge implements UpdateBridge {
     throw new MissingHandlerError(method);
   }
   async openExternally(url: string): Promise<boolean> {
-    // noopener: the opened page gets no handle back to this one.
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    // With noopener the browser answers null even when the tab opened; only a thrown error is a refusal.
-    void opened;
-    return true;
+    try {
+      // noopener: the opened page gets no handle back to this one. With it the browser answers null
+      // even when the tab opened, so only a thrown error counts as a refusal.
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 
