@@ -26,6 +26,7 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/ws/refuse-handshakes', { duration_ms: 0 });
   await server.control('/ws/stall-pongs', { stalled: false });
   await server.control('/settings', {});
+  await server.control('/hot-update', undefined, 'DELETE');
   await server.control('/privacy-policy', {});
   await server.control('/user-agreement', {});
   await server.control('/media/stall', undefined, 'DELETE');

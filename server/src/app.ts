@@ -9,6 +9,8 @@ import { fail } from './envelope';
 import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './testing/faults';
 import { appRoutes } from './app/routes/app';
+import { hotUpdateRoutes } from './app/routes/hotUpdate';
+import { hotUpdateControls } from './testing/hotUpdateControls';
 import { APP_SETTINGS_DEFAULTS } from './app/appSettings';
 import { authRoutes } from './auth/routes/auth';
 import { acceptReadFrames } from './message/readReceipts';
@@ -179,6 +181,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   await app.register(
     async (api) => {
       await api.register(appRoutes(store));
+      await api.register(hotUpdateRoutes(store));
       await api.register(authRoutes(store));
       await api.register(userRoutes(store));
       await api.register(userProfileRoutes(store));
@@ -226,6 +229,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     await app.register(teenModeTestControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(userProfileTestControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(testControls(store, faults), { prefix: TEST_CONTROL_PREFIX });
+    await app.register(hotUpdateControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(wsControls(store), { prefix: `${TEST_CONTROL_PREFIX}/ws` });
   }
 

@@ -12,7 +12,6 @@ import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backg
 import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
 import { BrowserCameraCapture, type CameraCaptureAdapter } from '../platform/cameraCapture';
-import { BrowserCodePush, type CodePushAdapter } from '../platform/codePush';
 import { BrowserConnectivity, type ConnectivityAdapter } from '../platform/connectivity';
 import { BrowserGallery, type GalleryAdapter } from '../platform/gallery';
 import { BrowserHaptics, type HapticsAdapter } from '../platform/haptics';
@@ -34,6 +33,7 @@ import { BrowserFileShare, type FileShareAdapter } from '../platform/fileShare';
 import { BrowserClipboard, type ClipboardAdapter } from '../platform/clipboard';
 import { BrowserDownloadStore, type DownloadStore } from '../platform/downloadStore';
 import { BrowserUrlLauncher, type UrlLauncherAdapter } from '../platform/urlLauncher';
+import { WebUpdateBridge, type UpdateBridge } from '../platform/updateBridge';
 import { BrowserVideoThumbnail, type VideoThumbnailAdapter } from '../platform/videoThumbnail';
 
 export const accessibilityProvider = provider<AccessibilityAdapter>(() => new BrowserAccessibility(), { keepAlive: true, name: 'accessibility' });
@@ -73,10 +73,7 @@ export function camera(): CameraAdapter {
 
 export const cameraCaptureProvider = provider<CameraCaptureAdapter>(() => new BrowserCameraCapture(), { keepAlive: true, name: 'cameraCapture' });
 
-export const codePushProvider = provider<CodePushAdapter>(() => new BrowserCodePush(), { keepAlive: true, name: 'codePush' });
-export function codePush(): CodePushAdapter {
-  return readApp(codePushProvider);
-}
+export const updateBridgeProvider = provider<UpdateBridge>(() => new WebUpdateBridge(), { keepAlive: true, name: 'updateBridge' });
 
 export const connectivityProvider = provider<ConnectivityAdapter>(() => new BrowserConnectivity(), { keepAlive: true, name: 'connectivity' });
 export function connectivity(): ConnectivityAdapter {

@@ -713,6 +713,25 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 29: the outcomes devices report for the patches they were offered.
+  (db) => {
+    db.exec(`
+      CREATE TABLE hot_update_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        patch_id INTEGER,
+        patch_ref_id TEXT,
+        platform TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        app_version TEXT NOT NULL,
+        build_number INTEGER NOT NULL,
+        device_id TEXT NOT NULL,
+        user_uuid TEXT,
+        status TEXT NOT NULL,
+        message TEXT,
+        created_at TEXT NOT NULL
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

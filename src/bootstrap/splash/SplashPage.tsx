@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'r
 import { useContainer, useNotifierState, type ProviderContainer } from '../../shared/state';
 import { RouterContext } from '../../navigation/routerContext';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
-import { exitApp, lifecycle } from '../../shared/platformAdapters';
+import { exitApp, lifecycle, packageInfoAdapterProvider } from '../../shared/platformAdapters';
 import { displayAppName } from '../../shared/helpers/systemSettingsValues';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -13,8 +13,12 @@ import { ensurePrivacyConsent, privacyPolicyServiceProvider } from '../privacy/p
 import { showPrivacyConsentDialog, showPrivacyLoadFailedDialog } from '../privacy/PrivacyConsentDialog';
 import { initSession, listenSession, readSession } from '../session';
 import { startupTracker } from '../../core/startup/startupTracker';
-import { SplashPageState, type ResolvedAuthStatus, type SplashViewState } from './splashPageState';
-import { browserSplashUpdates, type SplashUpdateOps } from './splashUpdates';
+import { SplashPageState, type ResolvedAuthStatus, type SplashUpdateOps, type SplashViewState } from './splashPageState';
+import { SplashUpdates } from '../../features/update/splashUpdateFlow';
+import { ModalUpdateDialogs, VersionRow } from '../../features/update/UpdateDialogs';
+import { hotUpdateServiceProvider } from '../../features/update/hotUpdateService';
+import { hotUpdateSdkProvider } from '../../features/update/hotUpdateSdk';
+import { hotUpdatePendingInstallStoreProvider } from '../../features/update/pendingInstall';
 import styles from './SplashPage.module.css';
 
 export interface SplashPageProps {
@@ -25,6 +29,19 @@ export interface SplashPageProps {
 
 interface FlowInputs extends SplashPageProps {
   navigate: (path: string) => void;
+}
+
+function appUpdates(container: ProviderContainer): SplashUpdateOps {
+  const repository = container.read(systemSettingsRepositoryProvider);
+  return new SplashUpdates({
+    service: container.read(hotUpdateServiceProvider),
+    sdk: container.read(hotUpdateSdkProvider),
+    pendingStore: container.read(hotUpdatePendingInstallStoreProvider),
+    packageInfo: container.read(packageInfoAdapterProvider),
+    getSettings: (options) => repository.getSettings(options),
+    userUuid: () => readSession(container).userId,
+    dialogs: new ModalUpdateDialogs(),
+  });
 }
 
 function createFlow(container: ProviderContainer, props: { readonly current: FlowInputs }): SplashPageState {
@@ -39,7 +56,7 @@ function createFlow(container: ProviderContainer, props: { readonly current: Flo
         showLoadFailedDialog: showPrivacyLoadFailedDialog,
         exitApp,
       }),
-    updates: props.current.updates ?? browserSplashUpdates,
+    updates: props.current.updates ?? appUpdates(container),
     initSession: () => initSession(container),
     navigate: (path) => props.current.navigate(path),
     resolveMediaUrl,
@@ -120,27 +137,25 @@ function SplashView({ flow }: { flow: SplashPageState }) {
   const settings = state.appliedSettings ?? container.read(systemSettingsRepositoryProvider).memoryCopy;
   const appName = settings ? displayAppName(settings) : t.translate('app_name');
 
-  if (state.versionPanel) {
-    const panel = state.versionPanel;
-    const label = state.packageUpdateRunning ? 'updating' : panel.updateUrl ? 'update_now' : 'check_again';
-    const hasVersions = panel.currentVersion.length > 0 || panel.targetVersion.length > 0;
+  if (state.updatePanelVisible) {
+    const label = state.updateBusy ? 'updating' : state.updatePanelUrl ? 'update_now' : 'check_again';
+    const hasVersions = state.updatePanelCurrentVersion.length > 0 || state.updatePanelTargetVersion.length > 0;
     return (
       <SplashScaffold>
         <div className={styles.panel} data-testid="version-panel">
           <AppLogo size={96} />
           <h1 className={styles.panelName}>{appName}</h1>
-          <p className={styles.panelMessage}>{panel.message}</p>
+          <p className={styles.panelMessage}>{state.updatePanelMessage}</p>
           {hasVersions && (
             <div className={styles.versions}>
-              <p>{t.translate('current_version_1', { arg1: panel.currentVersion })}</p>
-              <p>{t.translate('target_version_1', { arg1: panel.targetVersion })}</p>
+              <VersionRow currentVersion={state.updatePanelCurrentVersion} targetVersion={state.updatePanelTargetVersion} />
             </div>
           )}
           <button
             type="button"
             className={styles.panelButton}
-            disabled={state.packageUpdateRunning}
-            onClick={() => void (panel.updateUrl ? flow.startPackageUpdate() : flow.resumeStartup())}
+            disabled={state.updateBusy}
+            onClick={() => void (state.updatePanelUrl ? flow.startPackageUpdate() : flow.resumeStartup())}
           >
             {t.translate(label)}
           </button>
@@ -154,7 +169,7 @@ function SplashView({ flow }: { flow: SplashPageState }) {
     return (
       <SplashScaffold>
         <SplashImage address={state.imageUrl ?? ''} onShown={(address) => flow.markImageShown(address)} />
-        {state.countdownSeconds !== null && !state.skipped && !state.packageUpdateRunning && (
+        {state.countdownSeconds !== null && !state.skipped && !state.updateBusy && (
           <button type="button" className={styles.skip} onClick={() => flow.skipSplash()}>
             {t.translate('skip_1_s', { _customSplashCountdownSeconds: state.countdownSeconds })}
           </button>

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemSettings } from '../../core/settings/systemSettings';
+import { HotUpdatePatch } from '../../features/update/hotUpdatePatch';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
 import { currentStartupPhase, privacyConsentGate, startupTracker } from '../../core/startup/startupTracker';
-import { SplashPageState, type SplashDeps } from './splashPageState';
-import type { AppVersionUpdateInfo, SplashUpdateOps } from './splashUpdates';
+import type { AppVersionUpdateInfo } from '../../features/update/splashUpdateFlow';
+import { SplashPageState, type SplashDeps, type SplashUpdateOps } from './splashPageState';
 
 let logs: string[];
 let restoreLog: () => void;
@@ -215,7 +217,7 @@ describe('SplashPageState', () => {
     await vi.advanceTimersByTimeAsync(0);
     flow.onAuthResolved('authenticated');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(flow.state.versionPanel).toMatchObject({ message: 'Please update', targetVersion: '2.0.0' });
+    expect(flow.state).toMatchObject({ updatePanelVisible: true, updatePanelMessage: 'Please update', updatePanelTargetVersion: '2.0.0' });
     expect(navigations).toEqual([]);
     expect(hotGate).toBe(0);
     // The session restore still starts: the flow's own update check succeeded.
@@ -224,7 +226,7 @@ describe('SplashPageState', () => {
     answer = null;
     await flow.resumeStartup();
     await vi.advanceTimersByTimeAsync(10);
-    expect(flow.state.versionPanel).toBeNull();
+    expect(flow.state.updatePanelVisible).toBe(false);
     expect(hotGate).toBe(1);
     expect(navigations).toEqual(['/home']);
   });
@@ -237,7 +239,7 @@ describe('SplashPageState', () => {
           checks += 1;
           return { force: true, targetVersion: '2', currentVersion: '1', updateUrl: 'https://example.test/app', message: 'm' };
         },
-        startPackageUpdate: async (host) => host.markExternalUpdateOpened(),
+        startPackageUpdate: async (host) => host.markUpdateLinkOpened(),
       },
     });
     await vi.advanceTimersByTimeAsync(0);
@@ -259,6 +261,33 @@ describe('SplashPageState', () => {
     flow.onAuthResolved('unauthenticated');
     await vi.advanceTimersByTimeAsync(10);
     expect(navigations).toEqual(['/login']);
+  });
+
+  it('holds a required patch on the panel with its versions, and checks again from its button', async () => {
+    let gates = 0;
+    const { flow, navigations } = setup({
+      updates: {
+        runHotUpdateGate: async (host) => {
+          gates += 1;
+          if (gates === 1) host.showRequiredUpdateBlock('2.0.5+311', ' ', HotUpdatePatch.fromJson({ patch_version: '', target_app_version: '2.1.0' }));
+        },
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    flow.onAuthResolved('authenticated');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(flow.state).toMatchObject({
+      updatePanelVisible: true,
+      updatePanelUrl: '',
+      updatePanelTargetVersion: '2.1.0',
+      updatePanelCurrentVersion: '2.0.5',
+      updatePanelMessage: new AppLocalizations().translate('you_must_complete_the_hot_update_before_continuing_to_use_the_app'),
+    });
+    expect(navigations).toEqual([]);
+    await flow.resumeStartup();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(gates).toBe(2);
+    expect(navigations).toEqual(['/home']);
   });
 
   it('goes on without a hung settings load: 8 s for the flow, then 5 s more for settings', async () => {

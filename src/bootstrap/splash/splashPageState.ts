@@ -4,7 +4,10 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
 import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, privacyConsentGate } from '../../core/startup/startupTracker';
-import type { AppVersionUpdateInfo, SplashUpdateHost, SplashUpdateOps } from './splashUpdates';
+import type { AppVersionUpdateInfo, SplashUpdateHost } from '../../features/update/splashUpdateFlow';
+import type { HotUpdatePatch } from '../../features/update/hotUpdatePatch';
+import { stripBuildSuffix } from '../../features/update/updateTexts';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 
 export const ROUTE_FLOW_WAIT_MS = 8_000; // a known session goes on without a slower start-up flow
 export const SETTINGS_WAIT_MS = 5_000; // the splash time is not held back longer for settings
@@ -16,11 +19,13 @@ export const COUNTDOWN_TICK_MS = 250;
 /** The two resolved session states; the splash waits for one of them. */
 export type ResolvedAuthStatus = 'authenticated' | 'unauthenticated';
 
-export interface VersionPanel {
-  readonly message: string;
-  readonly updateUrl: string;
-  readonly targetVersion: string;
-  readonly currentVersion: string;
+/** The update check of the splash page: the version check, its prompt, the patch gate and the package update. */
+export interface SplashUpdateOps {
+  checkAppVersion(cachedSettings: SystemSettings | null): Promise<AppVersionUpdateInfo | null>;
+  /** Shows the optional-update prompt; answers whether the splash must stop. */
+  showNewVersionDialog(host: SplashUpdateHost, info: AppVersionUpdateInfo): Promise<boolean>;
+  runHotUpdateGate(host: SplashUpdateHost): Promise<void>;
+  startPackageUpdate(host: SplashUpdateHost, currentVersion: string, targetVersion: string, updateUrl: string): Promise<void>;
 }
 
 /** What the splash page draws. */
@@ -31,8 +36,15 @@ export interface SplashViewState {
   readonly imageShown: boolean;
   readonly countdownSeconds: number | null;
   readonly skipped: boolean;
-  readonly versionPanel: VersionPanel | null;
-  readonly packageUpdateRunning: boolean;
+  /** An update operation runs; the panel's button reads "updating" and is disabled. */
+  readonly updateBusy: boolean;
+  /** The update panel replaces the splash's body and the splash does not go on. */
+  readonly updatePanelVisible: boolean;
+  readonly updatePanelMessage: string;
+  /** Empty: the panel's button runs the check again. */
+  readonly updatePanelUrl: string;
+  readonly updatePanelTargetVersion: string;
+  readonly updatePanelCurrentVersion: string;
 }
 
 export interface SplashSettingsSource {
@@ -104,8 +116,12 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
       imageShown: false,
       countdownSeconds: null,
       skipped: false,
-      versionPanel: null,
-      packageUpdateRunning: false,
+      updateBusy: false,
+      updatePanelVisible: false,
+      updatePanelMessage: '',
+      updatePanelUrl: '',
+      updatePanelTargetVersion: '',
+      updatePanelCurrentVersion: '',
     });
     this.now = deps.now ?? Date.now;
     this.pageStartedAt = this.now();
@@ -200,24 +216,34 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
     const info = await this.deps.updates.checkAppVersion(this.freshSettings);
     if (!this.mounted) return;
     if (info?.force) {
-      this.showVersionPanel(info);
+      this.showVersionUpdate(info);
       return;
     }
     if (info && !this.newVersionDialogShown) {
       this.newVersionDialogShown = true;
-      if (await this.deps.updates.showNewVersionDialog(info)) return;
+      if (await this.deps.updates.showNewVersionDialog(this, info)) return;
     }
-    await this.deps.updates.runHotUpdateGate();
+    if (this.mounted) await this.deps.updates.runHotUpdateGate(this);
   }
 
-  private showVersionPanel(info: AppVersionUpdateInfo): void {
+  showVersionUpdate(info: AppVersionUpdateInfo): void {
     this.update({
-      versionPanel: {
-        message: info.message,
-        updateUrl: info.updateUrl,
-        targetVersion: info.targetVersion,
-        currentVersion: info.currentVersion,
-      },
+      updatePanelVisible: true,
+      updatePanelMessage: info.message,
+      updatePanelUrl: info.updateUrl,
+      updatePanelTargetVersion: info.targetVersion,
+      updatePanelCurrentVersion: info.currentVersion,
+    });
+  }
+
+  showRequiredUpdateBlock(appVersion: string, message: string, patch: HotUpdatePatch): void {
+    const version = patch.patchVersion.trim() || patch.targetAppVersion.trim();
+    this.update({
+      updatePanelVisible: true,
+      updatePanelMessage: message.trim() || new AppLocalizations().translate('you_must_complete_the_hot_update_before_continuing_to_use_the_app'),
+      updatePanelUrl: '',
+      updatePanelTargetVersion: version,
+      updatePanelCurrentVersion: stripBuildSuffix(appVersion),
     });
   }
 
@@ -228,7 +254,7 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
   }
 
   async continueAfterAuth(): Promise<void> {
-    if (!privacyConsentGate().accepted || this.state.versionPanel) return;
+    if (!privacyConsentGate().accepted || this.state.updatePanelVisible) return;
     await waitAtMost(this.startupFlow, ROUTE_FLOW_WAIT_MS);
     if (!this.mounted) return;
     try {
@@ -236,7 +262,7 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
     } catch {
       // The flow has logged and passed it on already; the way to the route goes on.
     }
-    if (this.state.versionPanel || this.sessionStatus === null) return;
+    if (this.state.updatePanelVisible || this.sessionStatus === null) return;
     await this.waitSplashDuration();
     if (this.mounted) this.chooseInitialRoute(this.sessionStatus);
   }
@@ -321,7 +347,7 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
     this.skipSignal.complete();
     const status = this.sessionStatus;
     if (status === null) return;
-    if (!this.updateCheckDone || this.state.versionPanel) void this.continueAfterAuth();
+    if (!this.updateCheckDone || this.state.updatePanelVisible) void this.continueAfterAuth();
     else this.chooseInitialRoute(status);
   }
 
@@ -337,31 +363,36 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
 
   async resumeStartup(): Promise<void> {
     if (this.updateCheckRunning) return;
-    this.update({ versionPanel: null });
-    this.updateCheckDone = false;
+    this.hideUpdateOverlay();
     await this.continueAfterAuth();
   }
 
   onResumed(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
-    if (this.state.versionPanel && this.externalUpdateOpened && !this.state.packageUpdateRunning) {
+    if (this.state.updatePanelVisible && this.externalUpdateOpened && !this.state.updateBusy) {
       this.externalUpdateOpened = false;
       void this.resumeStartup();
     }
   }
 
+  /** Hides the panel; the next pass runs the whole update check again. */
+  hideUpdateOverlay(): void {
+    this.update({ updatePanelVisible: false });
+    this.updateCheckDone = false;
+  }
+
   /** The panel's button: the package update with the panel's versions and address. */
   startPackageUpdate(): Promise<void> {
-    const panel = this.state.versionPanel;
-    if (!panel) return Promise.resolve();
-    return this.deps.updates.startPackageUpdate(this, panel.currentVersion, panel.targetVersion, panel.updateUrl);
+    const s = this.state;
+    if (!s.updatePanelVisible || s.updatePanelUrl.length === 0) return Promise.resolve();
+    return this.deps.updates.startPackageUpdate(this, s.updatePanelCurrentVersion, s.updatePanelTargetVersion, s.updatePanelUrl);
   }
 
-  setPackageUpdateRunning(running: boolean): void {
-    this.update({ packageUpdateRunning: running });
+  setUpdateBusy(flag: boolean): void {
+    if (this.state.updateBusy !== flag) this.update({ updateBusy: flag });
   }
 
-  markExternalUpdateOpened(): void {
+  markUpdateLinkOpened(): void {
     this.externalUpdateOpened = true;
   }
 

@@ -5,7 +5,7 @@ import { useModalIds } from './Modal';
 export interface AlertDialogProps {
   title?: ReactNode;
   children?: ReactNode;
-  /** The buttons, in reading order; they stand at the end of the last row. */
+  /** The buttons, in reading order; they stand at the end of the last row. None for a dialog only code closes. */
   actions: ReactNode;
 }
 
@@ -25,7 +25,7 @@ export function AlertDialog({ title, children, actions }: AlertDialogProps) {
           {children}
         </div>
       )}
-      <div className={styles.actions}>{actions}</div>
+      {actions != null && <div className={styles.actions}>{actions}</div>}
     </div>
   );
 }
