@@ -5,7 +5,8 @@ import { logError } from '../../shared/log';
 import { useContainer } from '../../shared/state/react';
 import { showErrorToast } from '../../shared/toast/showToast';
 import { PageFrame } from '../home/PlaceholderPage';
-import { createFavoriteStore, type FavoriteEntry } from '../chatInfo/favoriteStore';
+import { createFavoriteStore } from './favoriteStore';
+import type { FavoriteMessage as FavoriteEntry } from './favoriteMessage';
 import { favoriteSendTargetProvider } from './favoriteSendTarget';
 import { sendFavorite } from './sendFavorite';
 import styles from './FavoritesPage.module.css';
@@ -15,8 +16,8 @@ export interface FavoritesPageProps {
 }
 
 function entryLine(entry: FavoriteEntry, t: AppLocalizations): string {
-  if (entry.type === 'text') return entry.content;
-  return entry.fileName ?? (entry.content || t.translate(entry.type));
+  if (entry.kind === 'text') return entry.content;
+  return entry.file_name ?? (entry.content || t.translate(entry.kind));
 }
 
 /** The user's saved messages, newest first; a tap sends one to the chat that opened the page. */
@@ -31,7 +32,7 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   useEffect(() => {
     let live = true;
     createFavoriteStore(container)
-      .list(userId)
+      .load(userId)
       .then((list) => live && setEntries(list))
       .catch((error: unknown) => {
         logError('[Favorites] Load failed: ', error);
@@ -59,10 +60,10 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
       {entries && entries.length === 0 && <p className={styles.empty}>{t.translate('no_1', { arg1: t.translate('favorite') })}</p>}
       <ul className={styles.list}>
         {entries?.map((entry) => (
-          <li key={entry.messageId}>
+          <li key={entry.message_id}>
             <button type="button" className={styles.row} data-favorite-row="" disabled={!chatId || sending} onClick={() => void onTap(entry)}>
               <span className={styles.sender}>
-                {entry.senderName} · {entry.chatTitle}
+                {entry.sender_name} · {entry.chat_name}
               </span>
               <span className={styles.text}>{entryLine(entry, t)}</span>
             </button>
