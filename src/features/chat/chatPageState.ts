@@ -923,6 +923,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
     return menu.openFavoritesToSend(this);
   }
 
+  openFavorites(): Promise<void> {
+    return menu.buildFavoritesPageRoute(this);
+  }
+
   // ---- the delayed call ----
 
   private async runDelayedInitialCall(action: string): Promise<void> {
