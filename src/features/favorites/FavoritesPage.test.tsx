@@ -93,6 +93,12 @@ describe('the favourites page', () => {
     expect(row('f1').textContent?.match(/Mia/g)).toHaveLength(1);
   });
 
+  it('draws a long list in steps, the title counting every entry', async () => {
+    await show(Array.from({ length: 150 }, (_, i) => saved(`m${i}`, 'text', { content: `entry ${i}` })));
+    expect(screen.getByRole('heading', { name: 'Favorite (150)' })).toBeTruthy();
+    expect(document.querySelectorAll('[data-favorite-row]')).toHaveLength(60);
+  });
+
   it('keeps the row and the storage when the delete is cancelled, and removes both after "delete"', async () => {
     await show([saved('a', 'text', { content: 'one' }), saved('b', 'text', { content: 'two' })]);
     const swipe = async (element: HTMLElement) => {

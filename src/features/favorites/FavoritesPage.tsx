@@ -20,6 +20,23 @@ import { favoriteStoreProvider, identityKeyOfItem } from './favoriteStore';
 import { sendFavorite } from './sendFavorite';
 import styles from './FavoritesPage.module.css';
 
+const ROWS_PER_STEP = 60; // rows drawn at first and added each time the list's end comes into view
+
+/** A marker after the drawn rows that asks for more once it comes near the screen. */
+function MoreRows({ onNear }: { onNear: () => void }) {
+  const marker = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const element = marker.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) onNear();
+    }, { rootMargin: '600px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onNear]);
+  return <li ref={marker} aria-hidden="true" className={styles.moreRows} />;
+}
+
 export interface FavoritesPageProps {
   readonly userId: string;
 }
@@ -46,6 +63,8 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly FavoriteMessage[]>([]);
   const [sending, setSending] = useState(false);
+  const [drawnRows, setDrawnRows] = useState(ROWS_PER_STEP);
+  const drawMore = useCallback(() => setDrawnRows((now) => now + ROWS_PER_STEP), []);
   const shown = useRef(true);
   const [audio] = useState(() => createAudio(t));
   const playback = useSyncExternalStore(audio.subscribe, audio.getSnapshot);
@@ -132,7 +151,7 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
       ) : (
         <PullRefreshList refresh={reload}>
           <ul className={styles.list}>
-            {items.map((entry) => (
+            {items.slice(0, drawnRows).map((entry) => (
               <FavoriteRow
                 key={identityKeyOfItem(entry)}
                 entry={entry}
@@ -143,6 +162,7 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
                 onSwipeDelete={() => removeItem(entry)}
               />
             ))}
+            {items.length > drawnRows && <MoreRows onNear={drawMore} />}
           </ul>
         </PullRefreshList>
       )}
