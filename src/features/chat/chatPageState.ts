@@ -57,7 +57,7 @@ import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effec
 import * as selection from './selection/messageSelection';
 import { showMessageActions } from './sheet/openMessageSheet';
 import { mentionSender } from './sheet/mentionSender';
-import { createFavoriteStore, type FavoriteStore } from '../chatInfo/favoriteStore';
+import { createFavoriteStore, type FavoriteStore } from '../favorites/favoriteStore';
 import { runSheetAction } from './actions/runSheetAction';
 import * as compose from './actions/composeActions';
 import { transcribeVoiceMessage } from './actions/voiceTranscript';
@@ -921,6 +921,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   openFavoritesToSend(): Promise<void> {
     return menu.openFavoritesToSend(this);
+  }
+
+  openFavorites(): Promise<void> {
+    return menu.buildFavoritesPageRoute(this);
   }
 
   // ---- the delayed call ----

@@ -1,74 +1,171 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useRouter } from '../../navigation/routerContext';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { logError } from '../../shared/log';
+import { errorText, log } from '../../shared/log';
+import { audioPlayers } from '../../shared/platformAdapters';
+import { readApp } from '../../shared/state/appContainer';
 import { useContainer } from '../../shared/state/react';
-import { showErrorToast } from '../../shared/toast/showToast';
+import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
+import { BusySpinner } from '../../shared/views/BusySpinner';
+import { voiceAudioCacheProvider } from '../chat/bubbles/voiceAudioSource';
+import { PullRefreshList } from '../groups/PullRefreshList';
 import { PageFrame } from '../home/PlaceholderPage';
-import { createFavoriteStore, type FavoriteEntry } from '../chatInfo/favoriteStore';
+import { confirmFavoriteDelete, openFavoriteItem } from './favoriteActions';
+import { FavoriteAudioController } from './favoriteAudio';
+import { FavoriteIcon } from './favoriteIcons';
+import type { FavoriteMessage } from './favoriteMessage';
+import { FavoriteRow } from './FavoriteRow';
 import { favoriteSendTargetProvider } from './favoriteSendTarget';
+import { favoriteStoreProvider, identityKeyOfItem } from './favoriteStore';
 import { sendFavorite } from './sendFavorite';
 import styles from './FavoritesPage.module.css';
+
+const ROWS_PER_STEP = 60; // rows drawn at first and added each time the list's end comes into view
+
+/** A marker after the drawn rows that asks for more once it comes near the screen. */
+function MoreRows({ onNear }: { onNear: () => void }) {
+  const marker = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const element = marker.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) onNear();
+    }, { rootMargin: '600px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onNear]);
+  return <li ref={marker} aria-hidden="true" className={styles.moreRows} />;
+}
 
 export interface FavoritesPageProps {
   readonly userId: string;
 }
 
-function entryLine(entry: FavoriteEntry, t: AppLocalizations): string {
-  if (entry.type === 'text') return entry.content;
-  return entry.fileName ?? (entry.content || t.translate(entry.type));
+function createAudio(t: AppLocalizations): FavoriteAudioController {
+  return new FavoriteAudioController({
+    player: audioPlayers().create(),
+    playableUrl: (source) => readApp(voiceAudioCacheProvider).playableUrl(source),
+    fileNotFound: () => showWarningToast(t.translate('file_not_found')),
+    playbackFailed: () => showErrorToast(t.translate('playback_failed_please_try_again')),
+  });
 }
 
-/** The user's saved messages, newest first; a tap sends one to the chat that opened the page. */
+/**
+ * The account's saved messages, newest saved first. Opened from a chat's send entry, a tap sends
+ * the entry to that chat; otherwise a tap opens or plays it as its kind calls for.
+ */
 export function FavoritesPage({ userId }: FavoritesPageProps) {
   const container = useContainer();
-  const [chatId] = useState(() => container.read(favoriteSendTargetProvider).chatFor(userId));
   const router = useRouter();
   const t = AppLocalizations.of();
-  const [entries, setEntries] = useState<readonly FavoriteEntry[] | null>(null);
+  const store = container.read(favoriteStoreProvider);
+  const [sendToChatId] = useState(() => container.read(favoriteSendTargetProvider).chatFor(userId));
+  const [loading, setLoading] = useState(true);
+  const [items, setItems] = useState<readonly FavoriteMessage[]>([]);
   const [sending, setSending] = useState(false);
+  const [drawnRows, setDrawnRows] = useState(ROWS_PER_STEP);
+  const drawMore = useCallback(() => setDrawnRows((now) => now + ROWS_PER_STEP), []);
+  const shown = useRef(true);
+  const [audio] = useState(() => createAudio(t));
+  const playback = useSyncExternalStore(audio.subscribe, audio.getSnapshot);
 
   useEffect(() => {
-    let live = true;
-    createFavoriteStore(container)
-      .list(userId)
-      .then((list) => live && setEntries(list))
-      .catch((error: unknown) => {
-        logError('[Favorites] Load failed: ', error);
-        if (live) setEntries([]);
-      });
+    shown.current = true;
     return () => {
-      live = false;
+      shown.current = false;
     };
-  }, [container, userId]);
+  }, []);
+  useEffect(() => () => audio.dispose(), [audio]);
 
-  const onTap = async (entry: FavoriteEntry) => {
-    if (!chatId || sending) return;
+  const reload = useCallback(async () => {
+    setLoading(true);
+    try {
+      const loaded = await store.load(userId);
+      if (shown.current) setItems(loaded);
+    } catch (error) {
+      log(`[Favorites] Load failed: ${errorText(error)}`);
+      if (shown.current) showErrorToast(AppLocalizations.of().translate('action_failed'));
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [store, userId]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const removeItem = async (entry: FavoriteMessage): Promise<boolean> => {
+    if (!(await confirmFavoriteDelete(t))) return false;
+    try {
+      await store.remove(userId, entry);
+    } catch (error) {
+      log(`[Favorites] Remove failed: ${errorText(error)}`);
+      if (shown.current) showErrorToast(t.translate('action_failed'));
+      return false;
+    }
+    if (!shown.current) return true;
+    const key = identityKeyOfItem(entry);
+    setItems((now) => now.filter((item) => identityKeyOfItem(item) !== key));
+    showSuccessToast(t.translate('removed_from_favorites_2'));
+    return true;
+  };
+
+  const open = async (entry: FavoriteMessage) => {
+    if (sendToChatId === null) {
+      await openFavoriteItem(entry, { t, router, audio, isShown: () => shown.current });
+      return;
+    }
+    if (sending) return;
     setSending(true);
     try {
-      const error = await sendFavorite(container, entry, chatId);
+      const error = await sendFavorite(container, entry, sendToChatId);
       if (error) showErrorToast(error);
       else router.pop();
     } finally {
-      setSending(false);
+      if (shown.current) setSending(false);
     }
   };
 
+  const refreshLabel = t.translate('refresh');
   return (
-    <PageFrame title={t.translate('favorite')}>
-      {entries && entries.length === 0 && <p className={styles.empty}>{t.translate('no_1', { arg1: t.translate('favorite') })}</p>}
-      <ul className={styles.list}>
-        {entries?.map((entry) => (
-          <li key={entry.messageId}>
-            <button type="button" className={styles.row} data-favorite-row="" disabled={!chatId || sending} onClick={() => void onTap(entry)}>
-              <span className={styles.sender}>
-                {entry.senderName} · {entry.chatTitle}
-              </span>
-              <span className={styles.text}>{entryLine(entry, t)}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
+    <PageFrame
+      title={`${t.translate('favorite')} (${items.length})`}
+      actions={
+        <button type="button" className={styles.barButton} aria-label={refreshLabel} title={refreshLabel} onClick={() => void reload()}>
+          <FavoriteIcon name="refresh" />
+        </button>
+      }
+    >
+      {loading ? (
+        <div className={styles.centre} role="status" aria-label={t.translate('loading')}>
+          <BusySpinner size={28} />
+        </div>
+      ) : items.length === 0 ? (
+        <div className={styles.centre} data-testid="favorites-empty">
+          <span className={styles.emptyIcon}>
+            <FavoriteIcon name="heartOutline" size={56} />
+          </span>
+          <p className={styles.emptyTitle}>{t.translate('no_saved_messages_yet')}</p>
+          <p className={styles.emptyHint}>{t.translate('long_press_a_message_and_tap_favorite_to_save_it')}</p>
+        </div>
+      ) : (
+        <PullRefreshList refresh={reload}>
+          <ul className={styles.list}>
+            {items.slice(0, drawnRows).map((entry) => (
+              <FavoriteRow
+                key={identityKeyOfItem(entry)}
+                entry={entry}
+                playback={playback}
+                t={t}
+                disabled={sending}
+                onOpen={() => void open(entry)}
+                onSwipeDelete={() => removeItem(entry)}
+              />
+            ))}
+            {items.length > drawnRows && <MoreRows onNear={drawMore} />}
+          </ul>
+        </PullRefreshList>
+      )}
     </PageFrame>
   );
 }

@@ -11,6 +11,10 @@ export class FavoriteSendTarget {
     this.target = target;
   }
 
+  clear(): void {
+    this.target = null;
+  }
+
   /** The chat to send to, only for the user who opened the page. */
   chatFor(userId: string): string | null {
     return this.target && this.target.userId === userId ? this.target.chatId : null;

@@ -2,24 +2,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { translate } from '../../core/network/translate';
 import { messageProvider, type MessageProvider } from '../../core/messaging/messageProvider';
 import { overrideProvider, ProviderContainer } from '../../shared/state/container';
-import type { FavoriteEntry } from '../chatInfo/favoriteStore';
+import { Timestamp } from '../../shared/helpers/timestamp';
+import { FavoriteMessage, type FavoriteMessageInit } from './favoriteMessage';
 import { sendFavorite } from './sendFavorite';
 
-const entry = (init: Partial<FavoriteEntry> = {}): FavoriteEntry => ({
-  messageId: 'm1',
-  chatId: 'source',
-  chatTitle: 'Mia',
-  senderId: 'u2',
-  senderName: 'Mia',
-  type: 'text',
-  content: 'saved words',
-  fileName: null,
-  remoteUrl: null,
-  seq: 3,
-  createdAtUs: 0,
-  savedAtMs: 0,
-  ...init,
-});
+const entry = (init: Partial<FavoriteMessageInit> = {}) =>
+  new FavoriteMessage({
+    message_id: 'm1',
+    message_seq: 3,
+    chat_id: 'source',
+    chat_name: 'Mia',
+    sender_id: 'u2',
+    sender_name: 'Mia',
+    message_type: 'text',
+    content: 'saved words',
+    created_at: Timestamp.epoch(),
+    collected_at: Timestamp.epoch(),
+    ...init,
+  });
 
 function chats(original: object | null) {
   const source = { findMessage: vi.fn(async () => original), forwardMessage: vi.fn(async () => ({ ok: true, error: null })) };
@@ -37,7 +37,7 @@ describe('sending a favourite to the chat that opened the page', () => {
   it('forwards the original from its chat while this device holds it', async () => {
     const original = { id: 'm1' };
     const h = chats(original);
-    expect(await sendFavorite(h.container, entry({ type: 'image' }), 'target')).toBeNull();
+    expect(await sendFavorite(h.container, entry({ message_type: 'image' }), 'target')).toBeNull();
     expect(h.source.forwardMessage).toHaveBeenCalledWith(original, 'target');
   });
 
@@ -45,6 +45,6 @@ describe('sending a favourite to the chat that opened the page', () => {
     const h = chats(null);
     expect(await sendFavorite(h.container, entry(), 'target')).toBeNull();
     expect(h.target.sendTextMessage).toHaveBeenCalledWith('saved words', false, { mentions: null });
-    expect(await sendFavorite(h.container, entry({ type: 'image', content: '' }), 'target')).toBe(translate('forward_failed'));
+    expect(await sendFavorite(h.container, entry({ message_type: 'image', content: '' }), 'target')).toBe(translate('forward_failed'));
   });
 });

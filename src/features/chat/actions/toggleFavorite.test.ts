@@ -19,10 +19,10 @@ describe('ChatPageState.toggleFavorite', () => {
     const h = actionsPage();
     await h.page.toggleFavorite(message(), h.scope);
     expect(currentToast()).toMatchObject({ message: tr('added_to_favorites_you_can_view_it_in_favorites'), type: 'success' });
-    expect(await h.page.favoriteStore.isFavorite('u1', 'm1')).toBe(true);
+    expect((await h.page.favoriteStore.load('u1')).map((item) => item.message_id)).toEqual(['m1']);
     await h.page.toggleFavorite(message(), h.scope);
     expect(currentToast()).toMatchObject({ message: tr('removed_from_favorites'), type: 'success' });
-    expect(await h.page.favoriteStore.isFavorite('u1', 'm1')).toBe(false);
+    expect(await h.page.favoriteStore.load('u1')).toEqual([]);
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe('ChatPageState.toggleFavorite', () => {
   ])('keeps %s as the title', async (_name, options, title) => {
     const h = actionsPage(options);
     await h.page.toggleFavorite(message(), h.scope);
-    expect((await h.page.favoriteStore.list('u1'))[0].chatTitle).toBe(title);
+    expect((await h.page.favoriteStore.load('u1'))[0].chat_name).toBe(title);
   });
 
   it.each([
@@ -43,7 +43,14 @@ describe('ChatPageState.toggleFavorite', () => {
     const h = actionsPage();
     await h.page.toggleFavorite(target, h.scope);
     expect(currentToast()).toMatchObject({ message: tr(key), type: 'warning' });
-    expect(await h.page.favoriteStore.list('u1')).toEqual([]);
+    expect(await h.page.favoriteStore.load('u1')).toEqual([]);
+  });
+
+  it('reports a write the preferences refuse instead of claiming the save', async () => {
+    const h = actionsPage();
+    h.preferences.setString = async () => false;
+    await h.page.toggleFavorite(message(), h.scope);
+    expect(currentToast()).toMatchObject({ message: tr('action_failed'), type: 'error' });
   });
 
   it('says nothing once the scope died', async () => {
@@ -51,6 +58,6 @@ describe('ChatPageState.toggleFavorite', () => {
     h.signOut();
     await h.page.toggleFavorite(message(), h.scope);
     expect(currentToast()).toBeNull();
-    expect(await h.page.favoriteStore.list('u1')).toEqual([]);
+    expect(await h.page.favoriteStore.load('u1')).toEqual([]);
   });
 });

@@ -20,13 +20,13 @@ function favoriteChatTitle(page: ChatPageState): string {
 /** Saves the message in the user's favourites, or removes it when it is saved. */
 export async function toggleFavorite(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
+  if (!canFavoriteMessage(message)) {
+    showWarningToast(t(message.burnAfterRead ? 'burn_after_read_messages_cannot_be_favorited' : 'only_sent_messages_can_be_favorited'));
+    return;
+  }
   const userId = scope.token.userId.trim();
   if (userId === '') {
     showWarningToast(t('account_information_is_invalid_please_sign_in_again_and_retry'));
-    return;
-  }
-  if (!canFavoriteMessage(message)) {
-    showWarningToast(t(message.burnAfterRead ? 'burn_after_read_messages_cannot_be_favorited' : 'only_sent_messages_can_be_favorited'));
     return;
   }
   let saved: boolean;

@@ -34,7 +34,7 @@ export async function showTopMenu(page: ChatPageState): Promise<void> {
       await page.openMessageSearch();
       return;
     case 'favorite':
-      await page.openFavoritesToSend();
+      await page.openFavorites();
       return;
     case 'leave_group':
       await page.confirmLeaveGroup(scope);
@@ -70,12 +70,26 @@ export async function openMessageSearch(page: ChatPageState): Promise<void> {
   if (messageId !== '') await page.jumpToMessage(messageId, hit.seq > 0 ? hit.seq : null);
 }
 
-export async function openFavoritesToSend(page: ChatPageState): Promise<void> {
+/** The signed-in user's id for the favourites page, or none after the warning. */
+function favoritesUserId(page: ChatPageState): string | null {
   const userId = page.container.read(authProvider).state.user?.uuid.trim() ?? '';
-  if (userId === '') {
-    showWarningToast(AppLocalizations.of().translate('account_information_is_invalid_please_sign_in_again_and_retry'));
-    return;
-  }
+  if (userId !== '') return userId;
+  showWarningToast(AppLocalizations.of().translate('account_information_is_invalid_please_sign_in_again_and_retry'));
+  return null;
+}
+
+/** The favourites page to pick a saved message to send to this chat. */
+export async function openFavoritesToSend(page: ChatPageState): Promise<void> {
+  const userId = favoritesUserId(page);
+  if (userId === null) return;
   page.container.read(favoriteSendTargetProvider).set({ userId, chatId: page.chatId });
+  await page.hooks.router?.push(favoritesLocation(userId));
+}
+
+/** The favourites page to look through: a tap there opens the entry instead of sending it. */
+export async function buildFavoritesPageRoute(page: ChatPageState): Promise<void> {
+  const userId = favoritesUserId(page);
+  if (userId === null) return;
+  page.container.read(favoriteSendTargetProvider).clear();
   await page.hooks.router?.push(favoritesLocation(userId));
 }

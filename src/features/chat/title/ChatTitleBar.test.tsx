@@ -12,6 +12,7 @@ import { SystemSettings } from '../../../core/settings/systemSettings';
 import type { ChatPageOptions } from '../chatPageState';
 import { data, forbidding, gateHarness, groupChat, privateChat } from '../gate/gateTestKit.testutil';
 import { ChatTitleBar } from './ChatTitleBar';
+import { favoriteSendTargetProvider } from '../../favorites/favoriteSendTarget';
 
 const en = (key: string, args?: Record<string, string>) => AppLocalizations.of().translate(key, args);
 const toast = () => readApp(toastCenterProvider).current.current?.message ?? null;
@@ -153,6 +154,15 @@ describe('the top menu', () => {
     await openMenu(h);
     await tap(h, en('favorite'));
     expect(h.router.push.mock.calls.map(([location]) => location)).toEqual(['/chat/c1/search?name=Crew+%26+co', '/favorites?user_id=me']);
+  });
+
+  it('opens favourites from the menu to look through, and from the send entry to pick one for this chat', async () => {
+    const h = renderBar({ chatType: 'group' });
+    await act(() => h.page.openFavoritesToSend());
+    expect(h.page.container.read(favoriteSendTargetProvider).chatFor('me')).toBe('c1');
+    await openMenu(h);
+    await tap(h, en('favorite'));
+    expect(h.page.container.read(favoriteSendTargetProvider).chatFor('me')).toBeNull();
   });
 
   it('warns instead of opening favourites without a signed-in uuid', async () => {
