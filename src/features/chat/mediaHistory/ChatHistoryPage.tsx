@@ -13,6 +13,7 @@ import { PageFrame, pageNotFound } from '../../home/PlaceholderPage';
 import { downloadToDownloadsFolder } from '../../chatInfo/downloadToDownloadsFolder';
 import { mediaDecodeSide } from '../bubbles/cardContents';
 import { useMediaImageSource } from '../bubbles/mediaImageSource';
+import { elementMediaAddress } from '../bubbles/videoMediaSource';
 import {
   chatFileName,
   chatFileSize,
@@ -63,6 +64,7 @@ function ChatHistoryView({ chatId, title, kind, entry }: ViewProps) {
       download: (url, name, mimeType) => downloadToDownloadsFolder(url, name, mimeType),
       toast: (key, type, durationMs) => showToast(new AppLocalizations().translate(key), type, { durationMs }),
       player: audioPlayers().create(),
+      playableAddress: elementMediaAddress,
       now: Date.now,
     });
     setState(made);

@@ -38,6 +38,7 @@ function setup({ total = 45, answers = {}, current = () => true }: Setup = {}) {
     download: vi.fn(async () => {}),
     toast: (key, _type, durationMs) => void toasts.push([key, durationMs]),
     player,
+    playableAddress: async (url) => url,
     now: () => 1700,
   };
   return { state: new ChatHistoryPageState(env), env, asked, toasts, player };

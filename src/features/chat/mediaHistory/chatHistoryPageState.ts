@@ -32,6 +32,8 @@ export interface ChatHistoryEnv {
   download(url: string, fileName: string, mimeType: string): Promise<void>;
   toast(key: string, type: SnackBarType, durationMs?: number): void;
   player: AudioPlayer;
+  /** The address the player loads (our server's media through an address signed for the user). */
+  playableAddress(url: string): Promise<string>;
   now(): number;
 }
 
@@ -151,7 +153,9 @@ export class ChatHistoryPageState {
       }
       await player.stop();
       if (!this.isCurrent()) return;
-      await player.play(url);
+      const address = await this.env.playableAddress(url);
+      if (!this.isCurrent()) return;
+      await player.play(address);
       if (this.isCurrent()) this.set({ playingId: item.id, isPlaying: true });
     } catch {
       if (this.isCurrent()) this.env.toast('playback_failed', SnackBarType.error, SHORT_TOAST_MS);
