@@ -98,6 +98,8 @@ test('Bob pages through Ann’s photos, copies a link, saves a file twice, plays
   // voice: one note plays at a time
   const voices = (await openEntry('voice')).locator('[data-history-row]');
   await expect(voices).toHaveCount(2);
+  // the profile's own page: its titles are the preview's voice label and the length
+  await expect(voices.nth(0)).toContainText('[Voice] 0:08');
   await voices.nth(0).getByRole('button').click();
   await expect(voices.nth(0)).toHaveAttribute('data-playing', '');
   await voices.nth(1).getByRole('button').click();

@@ -153,11 +153,11 @@ export function useUserProfilePage(args: UserProfilePageArgs) {
       state.env.toast(translate('no_chat_history'), SnackBarType.info);
       return;
     }
-    const key = readApp(chatHistoryShelfProvider).put({
+    const shelfKey = readApp(chatHistoryShelfProvider).put({
       isRequestCurrent: () => state.isRequestCurrent(scope),
       openRoute: (location) => state.pushTrackedRoute(location, scope),
     });
-    await state.pushTrackedRoute(chatHistoryLocation({ chatId: chat, title, kind, key }), scope);
+    await state.pushTrackedRoute(chatHistoryLocation({ chatId: chat, title, kind, shelfKey }), scope);
   };
 
   const copyUsername = async () => {

@@ -41,8 +41,8 @@ const OPENING: ChatHistorySnapshot = Object.freeze({ items: [], loading: true, h
 
 /** The route: a key names a user profile's entry; an entry gone (after a reload) finds nothing. */
 export function ChatHistoryPage(args: ChatHistoryPageArgs) {
-  if (!args.key) return <ChatHistoryView {...args} entry={null} />;
-  const entry = readApp(chatHistoryShelfProvider).get(args.key);
+  if (!args.shelfKey) return <ChatHistoryView {...args} entry={null} />;
+  const entry = readApp(chatHistoryShelfProvider).get(args.shelfKey);
   return entry ? <ChatHistoryView {...args} entry={entry} /> : pageNotFound(`${args.chatId}/history`);
 }
 
