@@ -4,7 +4,6 @@ import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
   ChatAppearanceSettingsPage,
-  GlobalSearchPage,
   PortalPage,
   RealNameVerificationPage,
 } from '../features/home/placeholderPages';
@@ -62,6 +61,7 @@ const JoinRequestsPage = lazyPage('groupJoinRequests', 'JoinRequestsPage');
 const GroupAnnouncementsPage = lazyPage('groupAnnouncements', 'GroupAnnouncementsPage');
 const GroupQrCodePage = lazyPage('groupQrCode', 'GroupQrCodePage');
 const ChatHistoryPage = lazyPage('chatHistory', 'ChatHistoryPage');
+const GlobalSearchPage = lazyPage('globalSearch', 'GlobalSearchPage');
 const FavoritesPage = lazyPage('favorites', 'FavoritesPage');
 const StickerManagementPage = lazyPage('stickerManagement', 'StickerManagementPage');
 const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');

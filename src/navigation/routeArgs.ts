@@ -210,10 +210,12 @@ export interface ChatHistoryPageArgs {
   readonly chatId: string;
   readonly title: string;
   readonly kind: ChatHistoryKind;
+  /** A user profile's page: its shelf entry, with the profile's checks (not `key`, which React keeps to itself). */
+  readonly shelfKey?: string | null;
 }
 
 export function chatHistoryLocation(args: ChatHistoryPageArgs): string {
-  return `/chat/${pathSegment(args.chatId)}/history${queryString({ kind: args.kind, title: args.title })}`;
+  return `/chat/${pathSegment(args.chatId)}/history${queryString({ kind: args.kind, title: args.title, key: args.shelfKey ?? null })}`;
 }
 
 export function chatHistoryPageArgs(params: RouteParams, query: URLSearchParams): ChatHistoryPageArgs {
@@ -222,6 +224,7 @@ export function chatHistoryPageArgs(params: RouteParams, query: URLSearchParams)
     chatId: params.chatId ?? '',
     title: query.get('title') ?? '',
     kind: CHAT_HISTORY_KINDS.find((k) => k === kind) ?? 'media',
+    shelfKey: query.get('key'),
   };
 }
 

@@ -4,6 +4,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
 import { ProviderContainer, setAppProviderContainer } from '../../shared/state';
 import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
+import { FakeDownloadStore } from '../../platform/downloadStore';
 import { downloadToDownloadsFolder } from '../chatInfo/downloadToDownloadsFolder';
 import { mediaFileName } from './mediaFileName';
 import { saveMediaImage, shareMediaImage, type MediaActionDeps } from './showMediaActionSheet';
@@ -81,15 +82,17 @@ describe('saving and sharing a viewed image', () => {
 describe('downloadToDownloadsFolder', () => {
   afterEach(() => setMediaServerOrigin(null));
 
-  it('fetches the resolved address and hands the bytes over under a safe name with the type’s extension', async () => {
+  it('fetches the resolved address and keeps and hands over the bytes under a safe name with the type’s extension', async () => {
     setMediaServerOrigin('https://chat.example');
     const saved: File[] = [];
+    const store = new FakeDownloadStore();
     const fetchBlob = vi.fn(async () => new Blob(['x']));
-    await downloadToDownloadsFolder('uploads/a', 'my:pic', 'image/png', { fetchBlob, saveToDevice: async (f) => void saved.push(f) });
+    await downloadToDownloadsFolder('uploads/a', 'my:pic', 'image/png', { fetchBlob, store, saveToDevice: async (f) => void saved.push(f) });
     expect(fetchBlob).toHaveBeenCalledWith('https://chat.example/uploads/a');
     expect(saved.map((f) => [f.name, f.type])).toEqual([['my_pic.png', 'image/png']]);
+    expect([...store.files.keys()]).toEqual(['downloads/my_pic.png']);
     await expect(
-      downloadToDownloadsFolder('uploads/a', 'a.png', 'image/png', { fetchBlob: async () => Promise.reject(new Error('gone')), saveToDevice: async () => {} }),
+      downloadToDownloadsFolder('uploads/a', 'a.png', 'image/png', { fetchBlob: async () => Promise.reject(new Error('gone')), store, saveToDevice: async () => {} }),
     ).rejects.toThrow('gone');
   });
 });

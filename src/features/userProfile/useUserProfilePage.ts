@@ -11,6 +11,7 @@ import { useContainer } from '../../shared/state/react';
 import { SnackBarType } from '../../shared/toast/showToast';
 import { appUserProfileEnv } from './appUserProfileEnv';
 import { openAvatarPreview } from './AvatarPreview';
+import { chatHistoryShelfProvider } from '../chat/mediaHistory/chatHistoryShelf';
 import { commonGroupsShelfProvider, reportShelfProvider, userChatSearchShelfProvider } from './commonGroupsShelf';
 import { contactText, ProfileChatActions, type ChatActionSheets } from './profileChatActions';
 import { openRecipientPicker, showClearChatSheet, showShareContactSheet } from './ProfileSheets';
@@ -152,7 +153,11 @@ export function useUserProfilePage(args: UserProfilePageArgs) {
       state.env.toast(translate('no_chat_history'), SnackBarType.info);
       return;
     }
-    await state.pushTrackedRoute(chatHistoryLocation({ chatId: chat, title, kind }), scope);
+    const shelfKey = readApp(chatHistoryShelfProvider).put({
+      isRequestCurrent: () => state.isRequestCurrent(scope),
+      openRoute: (location) => state.pushTrackedRoute(location, scope),
+    });
+    await state.pushTrackedRoute(chatHistoryLocation({ chatId: chat, title, kind, shelfKey }), scope);
   };
 
   const copyUsername = async () => {

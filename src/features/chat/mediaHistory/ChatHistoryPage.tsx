@@ -1,93 +1,241 @@
-import { useEffect, useState } from 'react';
-import { WireMessageType, type ServerMessage } from '../../../core/messaging/model/serverMessage';
-import type { ChatHistoryPageArgs } from '../../../navigation/routeArgs';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { apiClientProvider } from '../../../core/network/apiClientProvider';
+import { galleryVideoLocation, simpleImageViewerLocation, type ChatHistoryPageArgs } from '../../../navigation/routeArgs';
+import { useRouter } from '../../../navigation/routerContext';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
-import { formatFileSize } from '../../../shared/media/fileNames';
-import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
+import { audioPlayers, clipboard } from '../../../shared/platformAdapters';
 import { useNotifierState } from '../../../shared/state';
-import { useContainer } from '../../../shared/state/react';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { readApp } from '../../../shared/state/appContainer';
+import { showToast } from '../../../shared/toast/showToast';
+import { BusySpinner } from '../../../shared/views/BusySpinner';
+import { PageFrame, pageNotFound } from '../../home/PlaceholderPage';
+import { downloadToDownloadsFolder } from '../../chatInfo/downloadToDownloadsFolder';
 import { mediaDecodeSide } from '../bubbles/cardContents';
 import { useMediaImageSource } from '../bubbles/mediaImageSource';
-import { formatSearchHitTime } from '../search/searchHitTime';
-import { firstLinkOf, loadChatHistory } from './chatHistory';
+import { elementMediaAddress } from '../bubbles/videoMediaSource';
+import {
+  chatFileName,
+  chatFileSize,
+  chatItemDurationMs,
+  chatLinkText,
+  chatMediaThumbnailUrl,
+  chatMediaUrl,
+  extractLinks,
+  fileIconForName,
+  formatDurationMs,
+  formatHistoryFileSize,
+  formatHistoryTime,
+} from './chatHistoryItems';
+import { ChatHistoryPageState, type ChatHistorySnapshot } from './chatHistoryPageState';
+import { chatHistoryShelfProvider, type ChatHistoryEntry } from './chatHistoryShelf';
+import { fetchChatMedia, type ChatMediaItem } from './chatMediaService';
+import { chatHistoryEmptyIcon, FileTypeIcon, HistoryIcon } from './historyIcons';
 import styles from './ChatHistoryPage.module.css';
 
-type Loaded = { status: 'loading' } | { status: 'error' } | { status: 'data'; messages: ServerMessage[] };
+const VIDEO_TYPE = 3;
+const CELL_SIDE = 130; // three cells across a phone-width page
 
-/** A chat's messages of one kind, newest first, from what its history holds. */
-export function ChatHistoryPage({ chatId, title, kind }: ChatHistoryPageArgs) {
-  const container = useContainer();
+const noSubscription = () => () => {};
+const OPENING: ChatHistorySnapshot = Object.freeze({ items: [], loading: true, hasMore: true, page: 1, playingId: null, isPlaying: false });
+
+/** The route: a key names a user profile's entry; an entry gone (after a reload) finds nothing. */
+export function ChatHistoryPage(args: ChatHistoryPageArgs) {
+  if (!args.shelfKey) return <ChatHistoryView {...args} entry={null} />;
+  const entry = readApp(chatHistoryShelfProvider).get(args.shelfKey);
+  return entry ? <ChatHistoryView {...args} entry={entry} /> : pageNotFound(`${args.chatId}/history`);
+}
+
+interface ViewProps extends ChatHistoryPageArgs {
+  /** The user profile's checks, or none for a group profile's plain page. */
+  entry: ChatHistoryEntry | null;
+}
+
+/** A chat's messages of one kind, paged from the server as the list scrolls. */
+function ChatHistoryView({ chatId, title, kind, entry }: ViewProps) {
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const router = useRouter();
+  const [state, setState] = useState<ChatHistoryPageState | null>(null);
   useEffect(() => {
-    let current = true;
-    loadChatHistory(container, chatId, kind).then(
-      (messages) => current && setLoaded({ status: 'data', messages }),
-      () => current && setLoaded({ status: 'error' }),
+    const made = new ChatHistoryPageState({
+      fetchPage: (page) => fetchChatMedia(readApp(apiClientProvider), chatId, kind, page),
+      isRequestCurrent: entry ? entry.isRequestCurrent : () => true,
+      copyText: (text) => clipboard().writeText(text),
+      download: (url, name, mimeType) => downloadToDownloadsFolder(url, name, mimeType),
+      toast: (key, type, durationMs) => showToast(new AppLocalizations().translate(key), type, { durationMs }),
+      player: audioPlayers().create(),
+      playableAddress: elementMediaAddress,
+      now: Date.now,
+    });
+    setState(made);
+    void made.loadFirstPage();
+    return () => made.dispose();
+  }, [chatId, kind, entry]);
+  const snapshot = useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? (() => OPENING));
+
+  const openMedia = (item: ChatMediaItem) => {
+    const address = chatMediaUrl(item);
+    if (!address) return;
+    const location = item.type === VIDEO_TYPE ? galleryVideoLocation(address) : simpleImageViewerLocation(address);
+    if (entry) void entry.openRoute(location);
+    else void router.push(location);
+  };
+  const voiceTitle = (item: ChatMediaItem) => {
+    const duration = formatDurationMs(chatItemDurationMs(item));
+    return entry ? `${t.translate('message_preview_voice')} ${duration}` : t.translate('voice_message_1', { arg1: duration });
+  };
+
+  const { items, loading, hasMore } = snapshot;
+  const body =
+    loading && items.length === 0 ? (
+      <div className={styles.centered}>
+        <BusySpinner size={28} label />
+      </div>
+    ) : items.length === 0 ? (
+      <div className={styles.empty}>
+        <HistoryIcon name={chatHistoryEmptyIcon(kind)} size={64} />
+        <p>{t.translate('no_1', { arg1: title })}</p>
+      </div>
+    ) : kind === 'link' ? (
+      <ul className={styles.list}>
+        {items.map((item, index) => (
+          <LinkCell key={`${item.id}:${index}`} item={item} onCopy={(address) => void state?.copyLink(address)} />
+        ))}
+        {hasMore && <MoreCell />}
+      </ul>
+    ) : kind === 'file' ? (
+      <ul className={styles.list}>
+        {items.map((item, index) => (
+          <FileRow key={`${item.id}:${index}`} item={item} t={t} onTap={() => void state?.downloadFile(item)} />
+        ))}
+        {hasMore && <MoreCell />}
+      </ul>
+    ) : kind === 'voice' ? (
+      <ul className={styles.list}>
+        {items.map((item, index) => (
+          <VoiceRow
+            key={`${item.id}:${index}`}
+            item={item}
+            title={voiceTitle(item)}
+            playing={snapshot.isPlaying && snapshot.playingId === item.id}
+            onTap={() => void state?.toggleVoice(item)}
+          />
+        ))}
+        {hasMore && <MoreCell />}
+      </ul>
+    ) : (
+      <ul className={styles.grid}>
+        {items.map((item, index) => (
+          <MediaCell key={`${item.id}:${index}`} item={item} t={t} onTap={() => openMedia(item)} />
+        ))}
+        {hasMore && <MoreCell />}
+      </ul>
     );
-    return () => {
-      current = false;
-    };
-  }, [container, chatId, kind]);
 
   return (
     <PageFrame title={title || t.translate('chat_history')}>
-      <div className={styles.content} data-chat-history={kind}>
-        {loaded.status === 'loading' ? (
-          <p className={styles.note}>{t.translate('loading')}</p>
-        ) : loaded.status === 'error' ? (
-          <p className={styles.note}>{t.translate('load_failed')}</p>
-        ) : loaded.messages.length === 0 ? (
-          <p className={styles.note}>{t.translate('no_messages')}</p>
-        ) : kind === 'media' ? (
-          <div className={styles.grid}>
-            {loaded.messages.map((message) => (
-              <MediaCell key={message.msgId} message={message} t={t} />
-            ))}
-          </div>
-        ) : (
-          <ul className={styles.list}>
-            {loaded.messages.map((message) => (
-              <li key={message.msgId} className={styles.row} data-history-row={message.msgId}>
-                <span className={styles.rowMain}>{rowText(message, t)}</span>
-                <span className={styles.rowMeta}>
-                  {message.senderName} · {formatSearchHitTime(message.createdAt)}
-                </span>
-              </li>
-            ))}
-          </ul>
-        )}
+      <div
+        className={styles.scroller}
+        data-chat-history={kind}
+        onScroll={(event) => {
+          const el = event.currentTarget;
+          state?.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+        }}
+      >
+        {body}
       </div>
     </PageFrame>
   );
 }
 
-const CELL_SIDE = 90; // four cells across a phone-width page
-
-function MediaCell({ message, t }: { message: ServerMessage; t: AppLocalizations }) {
-  const media = message.content.media;
-  const isVideo = message.type === WireMessageType.video;
-  // our server's pictures come through the token-bearing cache; a video shows its thumbnail
-  const address = resolveMediaUrl(isVideo ? media?.thumbnail : media?.thumbnail || media?.url) || null;
-  const source = useMediaImageSource(address, { width: mediaDecodeSide(CELL_SIDE), height: mediaDecodeSide(CELL_SIDE) });
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const label = t.translate(isVideo ? 'video' : 'image');
+function MoreCell() {
   return (
-    <div className={styles.cell} data-history-row={message.msgId}>
-      {source.src !== null && source.src !== failedSrc ? (
-        <img src={source.src} alt={label} onError={() => setFailedSrc(source.src)} />
-      ) : (
-        <span className={styles.cellLabel}>{label}</span>
-      )}
-    </div>
+    <li className={styles.more} data-history-more="">
+      <BusySpinner size={18} />
+    </li>
   );
 }
 
-function rowText(message: ServerMessage, t: AppLocalizations): string {
-  const { file, voice } = message.content;
-  if (file) return `${file.name} (${formatFileSize(file.size)})`;
-  if (voice) return `${t.translate('voice')} ${Math.round(voice.duration)}″`;
-  return firstLinkOf(message) ?? message.content.text ?? '';
+const subtitle = (item: ChatMediaItem) => `${item.senderName ?? ''} · ${formatHistoryTime(item.createdAt)}`;
+
+function MediaCell({ item, t, onTap }: { item: ChatMediaItem; t: AppLocalizations; onTap: () => void }) {
+  const isVideo = item.type === VIDEO_TYPE;
+  const address = isVideo ? chatMediaThumbnailUrl(item) : chatMediaUrl(item);
+  const source = useMediaImageSource(address, { width: mediaDecodeSide(CELL_SIDE), height: mediaDecodeSide(CELL_SIDE) });
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const duration = chatItemDurationMs(item);
+  const broken = address !== null && (source.state === 'broken' || (source.src !== null && source.src === failedSrc));
+  return (
+    <li className={styles.cell} data-history-row={item.id}>
+      <button type="button" className={styles.cellButton} aria-label={t.translate(isVideo ? 'video' : 'image')} onClick={onTap}>
+        {source.src !== null && !broken ? (
+          <img src={source.src} alt="" onError={() => setFailedSrc(source.src)} />
+        ) : address === null || broken ? (
+          <HistoryIcon name={broken ? 'brokenImage' : 'image'} size={28} />
+        ) : null}
+        {isVideo && (
+          <span className={styles.badge}>
+            <HistoryIcon name="play" size={14} />
+            {duration !== null && <span>{formatDurationMs(duration)}</span>}
+          </span>
+        )}
+      </button>
+    </li>
+  );
+}
+
+function LinkCell({ item, onCopy }: { item: ChatMediaItem; onCopy: (address: string) => void }) {
+  const links = extractLinks(chatLinkText(item));
+  if (links.length === 0) return null;
+  return (
+    <li className={styles.card} data-history-row={item.id}>
+      {links.map((address, index) => (
+        <button key={index} type="button" className={styles.linkRow} onClick={() => onCopy(address)}>
+          <span className={styles.accentIcon}>
+            <HistoryIcon name="link" size={20} />
+          </span>
+          <span className={styles.rowText}>
+            <span className={styles.linkText}>{address}</span>
+            <span className={styles.meta}>{subtitle(item)}</span>
+          </span>
+        </button>
+      ))}
+    </li>
+  );
+}
+
+function FileRow({ item, t, onTap }: { item: ChatMediaItem; t: AppLocalizations; onTap: () => void }) {
+  const name = chatFileName(item);
+  return (
+    <li className={styles.rowItem} data-history-row={item.id}>
+      <button type="button" className={styles.row} onClick={onTap}>
+        <span className={styles.tile}>
+          <FileTypeIcon icon={fileIconForName(name)} size={24} />
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.title}>{name ?? t.translate('unknown_file')}</span>
+          <span className={styles.meta}>{`${formatHistoryFileSize(chatFileSize(item) ?? 0)} · ${subtitle(item)}`}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function VoiceRow({ item, title, playing, onTap }: { item: ChatMediaItem; title: string; playing: boolean; onTap: () => void }) {
+  return (
+    <li className={styles.rowItem} data-history-row={item.id} data-playing={playing ? '' : undefined}>
+      <button type="button" className={styles.row} onClick={onTap} aria-pressed={playing}>
+        <span className={playing ? styles.voiceCirclePlaying : styles.voiceCircle}>
+          <HistoryIcon name={playing ? 'wave' : 'mic'} size={22} />
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.title}>{title}</span>
+          <span className={styles.meta}>{subtitle(item)}</span>
+        </span>
+        <span className={styles.accentIcon}>
+          <HistoryIcon name={playing ? 'stop' : 'play'} size={24} />
+        </span>
+      </button>
+    </li>
+  );
 }
