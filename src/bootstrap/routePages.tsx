@@ -5,7 +5,6 @@ import { stickerManagementInitialTab } from '../features/composer/emoji/stickerM
 import {
   ChatAppearanceSettingsPage,
   GlobalSearchPage,
-  PortalPage,
   RealNameVerificationPage,
 } from '../features/home/placeholderPages';
 import {
@@ -43,6 +42,7 @@ const ContactsTabPage = lazyPage('contactsTab', 'ContactsTabPage');
 const AddContactPage = lazyPage('addContact', 'AddContactPage');
 const FriendRequestsPage = lazyPage('friendRequests', 'FriendRequestsPage');
 const DiscoverTabPage = lazyPage('discoverTab', 'DiscoverTabPage');
+const PortalPage = lazyPage('portal', 'PortalPage');
 const ChatPage = lazyPage('chat', 'ChatPage');
 const ChatSearchRoute = lazyPage('chatSearch', 'ChatSearchRoute');
 const ForwardedHistoryRoute = lazyPage('forwardedHistory', 'ForwardedHistoryRoute');

@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,738 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation and the names of the call page\'s minimise and the call card\'s expand buttons', () => {
-    expect(localizationKeys).toHaveLength(1738);
+  it('holds 1,740 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, and the in-app browser\'s back and forward', () => {
+    expect(localizationKeys).toHaveLength(1740);
     for (const key of [
       'about_ownership_notice_title',
       'about_ownership_notice_content',
