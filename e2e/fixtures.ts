@@ -29,6 +29,7 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/hot-update', undefined, 'DELETE');
   await server.control('/privacy-policy', {});
   await server.control('/user-agreement', {});
+  await server.control('/discovery', { entries: null });
   await server.control('/media/stall', undefined, 'DELETE');
   await server.control('/media/throttle', undefined, 'DELETE');
 }

@@ -746,6 +746,15 @@ export class Store {
     this.settings = { ...defaults, ...this.settings, ...overrides };
   }
 
+  /** The discover tab's links as the operator set them, or none when never set. */
+  get discoverEntries(): Record<string, unknown>[] | null {
+    return this.readDocument<Record<string, unknown>[] | null>('discover_entries', null);
+  }
+
+  set discoverEntries(value: Record<string, unknown>[] | null) {
+    this.sql.putDocument.run('discover_entries', JSON.stringify(value));
+  }
+
   get privacyPolicy(): PrivacyPolicy {
     return this.readDocument('privacy_policy', { ...DEFAULT_PRIVACY_POLICY });
   }

@@ -20,7 +20,7 @@ import {
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { chatListUnreadSource } from '../features/chats/chatListUnread';
 import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
-import { discoverEntriesProvider } from '../features/discover/discoverEntries';
+import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import {
   handleIncomingCallPush,
   openChatFromPush,
@@ -131,7 +131,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     updateAppBadge,
     updateBackgroundNotification: (total) => backgroundService().updateNotification(total),
     ensureBackgroundPersistence,
-    reloadDiscoverEntries: () => container.invalidate(discoverEntriesProvider),
+    reloadDiscoverEntries: () => void refreshDiscoverEntries(container),
     realName: {
       invalidate: () => container.invalidate(realNameStatusProvider),
       fetch: async () => {

@@ -4,7 +4,6 @@ import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
   ChatAppearanceSettingsPage,
-  PortalPage,
   RealNameVerificationPage,
 } from '../features/home/placeholderPages';
 import {
@@ -42,6 +41,7 @@ const ContactsTabPage = lazyPage('contactsTab', 'ContactsTabPage');
 const AddContactPage = lazyPage('addContact', 'AddContactPage');
 const FriendRequestsPage = lazyPage('friendRequests', 'FriendRequestsPage');
 const DiscoverTabPage = lazyPage('discoverTab', 'DiscoverTabPage');
+const PortalPage = lazyPage('portal', 'PortalPage');
 const ChatPage = lazyPage('chat', 'ChatPage');
 const ChatSearchRoute = lazyPage('chatSearch', 'ChatSearchRoute');
 const ForwardedHistoryRoute = lazyPage('forwardedHistory', 'ForwardedHistoryRoute');

@@ -12,3 +12,11 @@ export function privacyPolicyJson(policy: PrivacyPolicy, metadataOnly: boolean):
   if (metadataOnly) return meta;
   return { ...meta, content: policy.content };
 }
+
+const DISCOVER_ENTRY_FIELDS = ['id', 'title', 'url', 'icon_url', 'open_mode'] as const;
+
+/** The discover links in their stored order, each with the fields the client reads; null when none are set. */
+export function discoverEntriesJson(entries: readonly Record<string, unknown>[] | null): Record<string, unknown>[] | null {
+  if (entries === null) return null;
+  return entries.map((entry) => Object.fromEntries(DISCOVER_ENTRY_FIELDS.map((field) => [field, entry[field] ?? null])));
+}

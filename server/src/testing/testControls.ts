@@ -16,6 +16,7 @@ import { messageSeedControls } from './messageSeedControls';
 import { groupControls } from './groupControls';
 import { callControls } from './callControls';
 import { momentControls } from './momentControls';
+import { discoverControls } from './discoverControls';
 import { deviceSessionControls } from './deviceSessionControls';
 import { signInStateFor, type Limits } from '../auth/signInState';
 import { DEFAULT_PRIVACY_POLICY, DEFAULT_USER_AGREEMENT, type Store } from '../store';
@@ -37,6 +38,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(callControls(store));
     await app.register(deviceSessionControls(store));
     await app.register(momentControls(store));
+    await app.register(discoverControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);

@@ -4,7 +4,8 @@ export const CONTENT_SECURITY_POLICY_DIRECTIVES = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
+  // the discover entries' icons live on any https host
+  "img-src 'self' blob: data: https:",
   "media-src 'self' blob:",
   "font-src 'self'",
   "connect-src 'self'",

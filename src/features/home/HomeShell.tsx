@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { portalTitle } from '../../core/settings/portalSettings';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -70,7 +71,7 @@ export function HomeShell({ navigationShell, location, children }: HomeShellProp
     [BRANCH.contacts]: { label: t.translate('contacts'), icon: { kind: 'asset', src: tabContacts, selectedSrc: tabContactsActive } },
     [BRANCH.groups]: { label: t.translate('group'), icon: { kind: 'shape', shape: 'groups' } },
     [BRANCH.portal]: {
-      label: settings?.customPortalTitle.trim() || t.translate('website'),
+      label: portalTitle(settings, t.translate('website')),
       icon: portalIcon ? { kind: 'network', url: portalIcon, fallback: 'language' } : { kind: 'shape', shape: 'language' },
     },
     [BRANCH.discover]: visible.workbench

@@ -1,3 +1,4 @@
+import { isCustomPortalEnabled } from '../../core/settings/portalSettings';
 import type { SystemSettings } from '../../core/settings/systemSettings';
 
 export const BRANCH = { chats: 0, contacts: 1, groups: 2, portal: 3, discover: 4, me: 5 } as const;
@@ -27,7 +28,7 @@ export interface VisibleHomeTabs {
 export function visibleHomeTabs(settings: HomeTabSettings | null, teen: boolean): VisibleHomeTabs {
   return {
     groups: !settings || settings.bottomGroupEnabled,
-    portal: !!settings && settings.customPortalEnabled && settings.customPortalUrl.trim() !== '' && !teen,
+    portal: !!settings && isCustomPortalEnabled(settings) && !teen,
     discover: !!settings && (settings.discoverEnabled || settings.workbenchEnabled) && !teen,
     workbench: !!settings && settings.workbenchEnabled,
   };

@@ -3,7 +3,6 @@ import { PlaceholderPage } from './PlaceholderPage';
 // Stand-ins for the pages that later subsystems build, each titled with its localisation key. A
 // subsystem's real page replaces its stand-in in the page chunks (bootstrap/pageChunks.ts).
 
-export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;

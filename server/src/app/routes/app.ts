@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import type { Store } from '../../store';
-import { privacyPolicyJson, userAgreementJson } from '../appJson';
+import { discoverEntriesJson, privacyPolicyJson, userAgreementJson } from '../appJson';
 import { appSettingsJson } from '../appSettings';
 
 export const appRoutes = (store: Store): FastifyPluginAsync =>
@@ -11,6 +11,8 @@ export const appRoutes = (store: Store): FastifyPluginAsync =>
     app.get<{ Querystring: { metadata_only?: string } }>('/app/privacy-policy', async (request) =>
       ok(privacyPolicyJson(store.privacyPolicy, request.query.metadata_only === 'true' || request.query.metadata_only === '1')),
     );
+
+    app.get('/app/discovery', async () => ok(discoverEntriesJson(store.discoverEntries)));
 
     app.get('/app/user-agreement', async () => ok(userAgreementJson(store.userAgreement)));
   };

@@ -55,19 +55,18 @@ describe('opening links and files', () => {
   const toastText = () => document.querySelector('[data-type]')?.textContent ?? null;
 
   it.each([
-    ['www.example.com/a?b=1', 'https://www.example.com/a?b=1'],
-    ['http://plain.example/', 'http://plain.example/'],
-    ['https://secure.example/x', 'https://secure.example/x'],
-  ])('opens %s in a sandboxed frame without a referrer', async (link, framed) => {
+    ['www.example.com/a?b=1', 'https://www.example.com/a?b=1', true],
+    ['http://plain.example/', 'http://plain.example/', false],
+    ['https://secure.example/x', 'https://secure.example/x', true],
+  ])('opens %s in a sandboxed frame without a referrer, scripts only over https', async (link, framed, scripts) => {
     act(() => void openTappedLink(link));
     await screen.findByTitle(framed);
     expect(frame()?.getAttribute('src')).toBe(framed);
-    expect(frame()?.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(frame()?.getAttribute('sandbox')?.split(' ').includes('allow-scripts')).toBe(scripts);
     expect(frame()?.getAttribute('referrerpolicy')).toBe('no-referrer');
-    const external = screen.getByRole('link');
-    expect(external.getAttribute('href')).toBe(framed);
-    expect(external.getAttribute('rel')).toContain('noopener');
     expect(launcher.launched).toEqual([]);
+    act(() => screen.getByRole('button', { name: 'Open in System Browser' }).click());
+    expect(launcher.launched).toEqual([framed]);
   });
 
   it.each(['tel:+15551234', 'mailto:a@b.example', 'SMS:+15551234'])('hands %s to the system and opens no web view', async (link) => {

@@ -1,6 +1,6 @@
 import type { ForwardBundleItem } from '../../../core/messaging/model/forwardBundle';
 import { mapMarkerOrigin } from '../../../core/network/deployment';
-import { WebViewPage } from '../../discover/WebViewPage';
+import { openLinkInWebView, webViewAddress } from '../../discover/openLinkInWebView';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log } from '../../../shared/log';
 import { fileExtension } from '../../../shared/media/fileNames';
@@ -8,32 +8,14 @@ import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { mimeTypeForFileName, supportedDocumentExtensions } from '../../../shared/media/mimeTypes';
 import { fileShare, urlLauncher } from '../../../shared/platformAdapters';
 import { dismissCurrentToast, showErrorToast, showToast, SnackBarType } from '../../../shared/toast/showToast';
-import { showModal } from '../../../shared/views/modalHost';
 import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';
-import { createElement } from 'react';
 import { bundleItemFileName } from './bundleItemFileName';
 import { downloadMediaFile } from './videoMediaSource';
 
 const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
 
-function withHttps(address: string): string {
-  return address.startsWith('http://') || address.startsWith('https://') ? address : `https://${address}`;
-}
-
-export interface WebViewOptions {
-  title?: string | null;
-  compactHeader?: boolean;
-}
-
-/** Shows an address in the in-app web view over the current page; resolves when it is closed. */
-export async function openLinkInWebView(address: string, options: WebViewOptions = {}): Promise<void> {
-  const url = withHttps(address);
-  await showModal<void>(
-    (close) => createElement(WebViewPage, { url, title: options.title ?? null, compactHeader: options.compactHeader ?? false, onClose: () => close() }),
-    { placement: 'bottom' },
-  );
-}
+export { openLinkInWebView };
 
 /**
  * A tapped link: telephone, mail and SMS go to the system, anything else to the web view over
@@ -50,7 +32,7 @@ export async function openTappedLink(link: string, isMounted: () => boolean = ()
     urlLauncher().launch(link);
     return;
   }
-  const url = withHttps(link);
+  const url = webViewAddress(link);
   try {
     new URL(url);
   } catch {

@@ -1740,4 +1740,6 @@ export default {
   you_will_no_longer_see_this_moment_block_it: "You will no longer see this moment. Block it?",
   your_color: "Your Color",
   jump_to_latest_message: "Jump to the latest message",
+  web_view_back: "Go back",
+  web_view_forward: "Go forward",
 } as const satisfies Record<string, string>;

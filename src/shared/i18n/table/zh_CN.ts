@@ -1740,4 +1740,6 @@ export default {
   you_will_no_longer_see_this_moment_block_it: "屏蔽后将不再看到这条动态，确定屏蔽吗？",
   your_color: "我的颜色",
   jump_to_latest_message: "回到最新消息",
+  web_view_back: "后退",
+  web_view_forward: "前进",
 } as const satisfies Record<string, string>;

@@ -1740,4 +1740,6 @@ export default {
   you_will_no_longer_see_this_moment_block_it: "封鎖後將不再看到這條動態，確定封鎖嗎？",
   your_color: "我的顏色",
   jump_to_latest_message: "回到最新訊息",
+  web_view_back: "後退",
+  web_view_forward: "前進",
 } as const satisfies Record<string, string>;
