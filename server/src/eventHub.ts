@@ -71,6 +71,13 @@ export class EventHub {
     return sent;
   }
 
+  /** Sends one event to every open socket of every user (a server-wide policy change); answers how many. */
+  sendToAll(event: Record<string, unknown>): number {
+    let sent = 0;
+    for (const userId of [...this.byUser.keys()]) sent += this.sendToUser(userId, event);
+    return sent;
+  }
+
   closeUser(userId: string, code = 1000, reason = ''): number {
     const connections = this.connectionsOf(userId);
     for (const connection of connections) connection.socket.close(code, reason);
