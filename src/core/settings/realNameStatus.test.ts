@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { RealNameInfo, RealNameStatus } from './realNameStatus';
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { apiClientProvider } from '../network/apiClientProvider';
+import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
+import type { ProviderContainer } from '../../shared/state';
+import { RealNameInfo, RealNameStatus, realNameStatusProvider } from './realNameStatus';
 
 describe('RealNameInfo.fromJson', () => {
   it.each<[string, unknown, number | null]>([
@@ -34,5 +38,35 @@ describe('RealNameInfo.fromJson', () => {
 
   it.each([[[]], ['approved'], [null], [42]])('gives the empty record for %j', (json) => {
     expect(RealNameInfo.fromJson(json)).toBe(RealNameInfo.empty);
+  });
+});
+
+describe('realNameStatusProvider', () => {
+  let server: TestServer;
+  let container: ProviderContainer;
+  const logs = captureLogs();
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    logs.restore();
+  });
+  beforeEach(() => {
+    ({ container } = resetNetworkState([server.url]));
+    server.faults.clearRules();
+  });
+  afterEach(() => {
+    container.dispose();
+    restoreNetworkState();
+  });
+
+  it('reads a review that lands right after the last load, which the GET throttle would answer as unverified', async () => {
+    container.read(apiClientProvider).establishAuthSession(server.newUser().token);
+    server.fault({ path: '/api/v1/user/real-name', data: { status: 'pending' }, times: 1 });
+    expect((await container.read(realNameStatusProvider).future).status).toBe('pending');
+    server.fault({ path: '/api/v1/user/real-name', data: { status: 'approved' } });
+    container.invalidate(realNameStatusProvider);
+    expect((await container.read(realNameStatusProvider).future).status).toBe('approved');
   });
 });

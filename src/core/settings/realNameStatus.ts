@@ -110,7 +110,9 @@ export const realNameStatusProvider = provider(
   (ref) => {
     ref.watch(sessionKeyProvider);
     const repository = ref.read(realNameRepositoryProvider);
-    return new AsyncValueNotifier<RealNameInfo>(() => repository.fetchRealNameStatus());
+    // Each load asks the server: a load invalidated right after the last one (a review event just
+    // after a submission) would otherwise meet the client's GET throttle and read as unverified.
+    return new AsyncValueNotifier<RealNameInfo>(() => repository.fetchRealNameStatus({ bypassDedupe: true }));
   },
   { keepAlive: true, name: 'realNameStatusProvider' },
 );
