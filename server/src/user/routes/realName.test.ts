@@ -83,13 +83,15 @@ describe('the real-name requirement', () => {
   it('refuses sends and call starts of an unverified user while the settings require verification', async () => {
     const server = await serverWith();
     const { ann, bob, chatId } = people(server, 'req');
-    expect((await call(server, ann.token, 'POST', '/message/send', textBody(chatId))).status).toBe(200);
+    const sent = (await call(server, ann.token, 'POST', '/message/send', textBody(chatId))).body.data;
 
     server.store.settings = { ...server.store.settings, require_real_name_communication: true };
     const refused = await call(server, ann.token, 'POST', '/message/send', textBody(chatId, 'hi', newMsgId()));
     expect([refused.status, refused.body.business_code]).toEqual([403, 'REAL_NAME_REQUIRED']);
     const callStart = await call(server, ann.token, 'POST', '/call/start', { target_user_id: bob.id, call_type: 'voice' });
     expect(callStart.body.business_code).toBe('REAL_NAME_REQUIRED');
+    const forwarded = await call(server, ann.token, 'POST', '/message/forward', { source_chat_id: chatId, source_msg_id: sent.msg_id, target_chat_id: chatId, msg_id: newMsgId() });
+    expect(forwarded.body.business_code).toBe('REAL_NAME_REQUIRED');
 
     await server.control(`/users/${ann.id}/real-name`, { status: 'approved' });
     expect((await call(server, ann.token, 'POST', '/message/send', textBody(chatId, 'hi', newMsgId()))).status).toBe(200);
