@@ -355,6 +355,16 @@ describe('system_settings_updated', () => {
     ]);
   });
 
+  it.each([[[]], [null]])('an event whose keys are %j applies no flag and leaves the cache to be dropped', async (keys) => {
+    const w = world();
+    w.state.location = '/discover/square';
+    await started(w);
+    w.calls.length = 0;
+    w.dispatch('system_settings_updated', { keys, discover_enabled: false, audio_video_enabled: false });
+    await settle();
+    expect(w.calls).toEqual(['patch {}', 'invalidate settings']);
+  });
+
   it('enforces nothing when the settings read do not require real names', async () => {
     const w = world();
     w.state.realNameStatus = 'none';

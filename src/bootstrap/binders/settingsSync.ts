@@ -29,7 +29,8 @@ export const text = (v: unknown): string => (v === null || v === undefined ? '' 
 export function parseSystemSettingsUpdate(frame: unknown): { keys: Set<string>; present: SettingsFlags; changed: SettingsFlags } {
   const event = asMap(frame);
   const keys = new Set(Array.isArray(event.keys) ? event.keys.map(text) : []);
-  const hasKeys = Array.isArray(event.keys);
+  // A `keys` sent as null names no key, as an empty list does.
+  const hasKeys = 'keys' in event;
   const present: SettingsFlags = {};
   const changed: SettingsFlags = {};
   for (const [name, read] of SYSTEM_SETTINGS_FLAGS) {
