@@ -36,6 +36,9 @@ export interface RealNameRow {
   rejectReason: string;
   submittedAt: string;
   reviewedAt: string;
+  /** The stored paths of the two ID photos; empty for a record a review set without a submission. */
+  frontImagePath?: string;
+  backImagePath?: string;
 }
 
 export interface PrivacyPolicy {
@@ -103,6 +106,8 @@ export const DEFAULT_PRIVACY_POLICY: PrivacyPolicy = {
 export interface TeenModeRow {
   enabled: boolean;
   enabledAt: string | null;
+  /** The teen-mode password's hash (as account passwords are kept); none before it was first set. */
+  passwordHash?: string | null;
 }
 
 export const ChatType = { private: 1, group: 2 } as const;
@@ -161,6 +166,8 @@ export interface UploadRow {
   type: string;
   size: number;
   createdAt: string;
+  /** What an image upload was made for ("identity" for ID photos); empty for none. */
+  purpose?: string;
 }
 
 /** What a sign-in said about the device it came from. */
@@ -357,21 +364,31 @@ export class Store {
       isTrusted: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM trusted_devices WHERE user_id = ? AND device_id = ?'),
       untrustAll: db.prepare<[string]>('DELETE FROM trusted_devices WHERE user_id = ?'),
 
-      realName: db.prepare<[string], { id: string; status: RealNameRow['status']; real_name: string; id_number_masked: string; reject_reason: string; submitted_at: string; reviewed_at: string }>(
-        'SELECT id, status, real_name, id_number_masked, reject_reason, submitted_at, reviewed_at FROM real_names WHERE user_id = ?',
+      realName: db.prepare<
+        [string],
+        { id: string; status: RealNameRow['status']; real_name: string; id_number_masked: string; reject_reason: string; submitted_at: string; reviewed_at: string; front_image_path: string; back_image_path: string }
+      >(
+        'SELECT id, status, real_name, id_number_masked, reject_reason, submitted_at, reviewed_at, front_image_path, back_image_path FROM real_names WHERE user_id = ?',
       ),
       putRealName: db.prepare(
-        `INSERT INTO real_names (user_id, id, status, real_name, id_number_masked, reject_reason, submitted_at, reviewed_at)
-         VALUES (@userId, @id, @status, @realName, @idNumberMasked, @rejectReason, @submittedAt, @reviewedAt)
+        `INSERT INTO real_names (user_id, id, status, real_name, id_number_masked, reject_reason, submitted_at, reviewed_at, front_image_path, back_image_path)
+         VALUES (@userId, @id, @status, @realName, @idNumberMasked, @rejectReason, @submittedAt, @reviewedAt, @frontImagePath, @backImagePath)
          ON CONFLICT (user_id) DO UPDATE SET id = excluded.id, status = excluded.status, real_name = excluded.real_name,
            id_number_masked = excluded.id_number_masked, reject_reason = excluded.reject_reason,
-           submitted_at = excluded.submitted_at, reviewed_at = excluded.reviewed_at`,
+           submitted_at = excluded.submitted_at, reviewed_at = excluded.reviewed_at,
+           front_image_path = excluded.front_image_path, back_image_path = excluded.back_image_path`,
       ),
       deleteRealName: db.prepare<[string]>('DELETE FROM real_names WHERE user_id = ?'),
+      lastRealNameId: db.prepare<[], { last: number }>('SELECT COALESCE(MAX(CAST(id AS INTEGER)), 0) AS last FROM real_names'),
 
-      teenMode: db.prepare<[string], { enabled: number; enabled_at: string | null }>('SELECT enabled, enabled_at FROM teen_mode WHERE user_id = ?'),
-      putTeenMode: db.prepare<[string, number, string | null]>(
-        'INSERT INTO teen_mode (user_id, enabled, enabled_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, enabled_at = excluded.enabled_at',
+      teenMode: db.prepare<[string], { enabled: number; enabled_at: string | null; password_hash: string | null }>(
+        'SELECT enabled, enabled_at, password_hash FROM teen_mode WHERE user_id = ?',
+      ),
+      // A row written without a password keeps the one it had.
+      putTeenMode: db.prepare<[string, number, string | null, string | null]>(
+        `INSERT INTO teen_mode (user_id, enabled, enabled_at, password_hash) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, enabled_at = excluded.enabled_at,
+           password_hash = COALESCE(excluded.password_hash, teen_mode.password_hash)`,
       ),
 
       document: db.prepare<[string], { body: string }>('SELECT body FROM documents WHERE name = ?'),
@@ -442,10 +459,10 @@ export class Store {
       purgeQr: db.prepare<[number]>('DELETE FROM qr_tickets WHERE expires_at < ?'),
 
       insertUpload: db.prepare(
-        'INSERT INTO uploads (name, file_name, owner_id, type, size, created_at) VALUES (@name, @fileName, @ownerId, @type, @size, @createdAt)',
+        'INSERT INTO uploads (name, file_name, owner_id, type, size, created_at, purpose) VALUES (@name, @fileName, @ownerId, @type, @size, @createdAt, @purpose)',
       ),
-      upload: db.prepare<[string], { name: string; file_name: string; owner_id: string; type: string; size: number; created_at: string }>(
-        'SELECT name, file_name, owner_id, type, size, created_at FROM uploads WHERE name = ?',
+      upload: db.prepare<[string], { name: string; file_name: string; owner_id: string; type: string; size: number; created_at: string; purpose: string }>(
+        'SELECT name, file_name, owner_id, type, size, created_at, purpose FROM uploads WHERE name = ?',
       ),
       uploadedBytes: db.prepare<[string], { total: number }>('SELECT COALESCE(SUM(size), 0) AS total FROM uploads WHERE owner_id = ?'),
     };
@@ -703,22 +720,38 @@ export class Store {
       rejectReason: r.reject_reason,
       submittedAt: r.submitted_at,
       reviewedAt: r.reviewed_at,
+      frontImagePath: r.front_image_path,
+      backImagePath: r.back_image_path,
     };
   }
 
-  /** Sets the user's verification, or removes it with null. */
+  /** Sets the user's verification, or removes it with null; photos not given stay as they were. */
   setRealName(userId: string, row: RealNameRow | null): void {
-    if (row) this.sql.putRealName.run({ userId, ...row });
-    else this.sql.deleteRealName.run(userId);
+    if (!row) {
+      this.sql.deleteRealName.run(userId);
+      return;
+    }
+    const before = this.realNameOf(userId);
+    this.sql.putRealName.run({
+      userId,
+      ...row,
+      frontImagePath: row.frontImagePath ?? before?.frontImagePath ?? '',
+      backImagePath: row.backImagePath ?? before?.backImagePath ?? '',
+    });
+  }
+
+  /** A new verification record's id: the client reads it as an integer. */
+  nextRealNameId(): string {
+    return String(this.sql.lastRealNameId.get()!.last + 1);
   }
 
   teenModeOf(userId: string): TeenModeRow | undefined {
     const r = this.sql.teenMode.get(userId);
-    return r ? { enabled: r.enabled === 1, enabledAt: r.enabled_at } : undefined;
+    return r ? { enabled: r.enabled === 1, enabledAt: r.enabled_at, passwordHash: r.password_hash } : undefined;
   }
 
   setTeenMode(userId: string, row: TeenModeRow): void {
-    this.sql.putTeenMode.run(userId, row.enabled ? 1 : 0, row.enabledAt);
+    this.sql.putTeenMode.run(userId, row.enabled ? 1 : 0, row.enabledAt, row.passwordHash ?? null);
   }
 
   // ---- server-wide documents ----
@@ -1041,7 +1074,7 @@ export class Store {
 
   upload(name: string): UploadRow | undefined {
     const r = this.sql.upload.get(name);
-    return r ? { name: r.name, fileName: r.file_name, ownerId: r.owner_id, type: r.type, size: r.size, createdAt: r.created_at } : undefined;
+    return r ? { name: r.name, fileName: r.file_name, ownerId: r.owner_id, type: r.type, size: r.size, createdAt: r.created_at, purpose: r.purpose } : undefined;
   }
 
   /** Records an upload whose bytes are already on disk, unless it would take the owner past the quota. */
@@ -1049,7 +1082,7 @@ export class Store {
     return this.transaction(() => {
       const used = this.sql.uploadedBytes.get(row.ownerId)!.total;
       if (used + row.size > quotaBytes) return false;
-      this.sql.insertUpload.run({ ...row, createdAt: new Date(this.now()).toISOString() });
+      this.sql.insertUpload.run({ ...row, purpose: row.purpose ?? '', createdAt: new Date(this.now()).toISOString() });
       return true;
     });
   }

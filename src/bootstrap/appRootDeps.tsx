@@ -6,7 +6,7 @@ import { PushService } from '../core/services/pushService';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
 import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
-import { refreshRealNameIfRequired, refreshRealNameStatusSafely } from '../features/auth/realNameRefresh';
+import { refreshRealNameIfRequired, refreshRealNameStatus, refreshRealNameStatusSafely } from '../features/auth/realNameRefresh';
 import { activeGroupCallProvider } from '../features/calls/activeGroupCall';
 import { callClockProvider } from '../features/calls/callClock';
 import {
@@ -21,6 +21,7 @@ import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { chatListUnreadSource } from '../features/chats/chatListUnread';
 import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
+import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
 import {
   handleIncomingCallPush,
   openChatFromPush,
@@ -134,12 +135,10 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     reloadDiscoverEntries: () => void refreshDiscoverEntries(container),
     realName: {
       invalidate: () => container.invalidate(realNameStatusProvider),
-      fetch: async () => {
-        container.invalidate(realNameStatusProvider);
-        return container.read(realNameStatusProvider).future;
-      },
       refreshUnconditionally: () => refreshRealNameIfRequired(container, false),
-      refreshSafely: () => refreshRealNameStatusSafely(container),
+      refreshSafely: (options) => refreshRealNameStatusSafely(container, options),
+      refreshForced: () => refreshRealNameStatus(container, { forceRefresh: true }),
+      refreshUnlessApproved: () => refreshRealNameStatus(container, { refreshUnlessApproved: true }),
     },
     promptRealNameRequirement: async () => {
       const nav = navigator();
@@ -154,8 +153,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     },
     invalidateTeenMode: () => container.invalidate(teenModeStatusProvider),
     invalidateDeviceCount: () => container.invalidate(deviceCountProvider),
-    // The private-chat relationship state arrives with the chat screen; nothing holds it yet.
-    refreshPrivateRelationships: () => {},
+    refreshPrivateRelationships: () => refreshPrivateRelationshipState(appPrivateRelationshipPorts(container), { refreshContacts: false }),
     showAnnouncement: showAnnouncementDialog,
     readDeviceId: readOrCreateDeviceId,
     offlineQueue: new DeferredOfflineQueue(),

@@ -150,14 +150,23 @@ function world() {
     reloadDiscoverEntries: () => calls.push('reload discover'),
     realName: {
       invalidate: () => calls.push('invalidate real name'),
-      fetch: async () => ({ status: state.realNameStatus }),
       refreshUnconditionally: record('refresh real name'),
-      refreshSafely: record('refresh real name safely'),
+      refreshSafely: async (options) => {
+        calls.push(`refresh real name safely ${JSON.stringify(options ?? {})}`);
+      },
+      refreshForced: async () => {
+        calls.push('refresh real name forced');
+        return { status: state.realNameStatus };
+      },
+      refreshUnlessApproved: async () => {
+        calls.push('refresh real name unless approved');
+        return { status: state.realNameStatus };
+      },
     },
     promptRealNameRequirement: record('prompt real name'),
     invalidateTeenMode: () => calls.push('invalidate teen mode'),
     invalidateDeviceCount: () => calls.push('invalidate device count'),
-    refreshPrivateRelationships: () => calls.push('refresh private relationships'),
+    refreshPrivateRelationships: record('refresh private relationships'),
     showAnnouncement: (title, content) => calls.push(`announce ${title} | ${content}`),
     readDeviceId: async () => state.deviceId,
     offlineQueue: queue,
@@ -327,13 +336,85 @@ describe('system_settings_updated', () => {
     expect(w.calls.filter((c) => !c.startsWith('patch') && c !== 'invalidate settings')).toEqual(expected);
   });
 
-  it('asks for the real-name verification when it became required and is not approved', async () => {
+  it.each([
+    ['a pending user: the call ends, then the prompt', 'pending', ['handleAudioVideoDisabled', 'prompt real name']],
+    ['an approved user: nothing beyond the refresh', 'approved', []],
+  ])('real names becoming required, %s', async (_label, status, after) => {
     const w = world();
-    w.state.realNameStatus = 'pending';
+    w.state.realNameStatus = status;
+    w.state.settings = SystemSettings.fromJson({ require_real_name_communication: true });
     const root = await started(w);
     w.calls.length = 0;
     await root.onSystemSettingsUpdated({ require_real_name_communication: true });
-    expect(w.calls).toEqual(expect.arrayContaining(['invalidate real name', 'stopCall', 'prompt real name']));
+    await settle();
+    expect(w.calls.filter((c) => !c.startsWith('patch') && c !== 'invalidate settings')).toEqual([
+      'invalidate real name',
+      'refresh real name safely {"onlyIfRequired":false}',
+      'refresh real name unless approved',
+      ...after,
+    ]);
+  });
+
+  it.each([[[]], [null]])('an event whose keys are %j applies no flag and leaves the cache to be dropped', async (keys) => {
+    const w = world();
+    w.state.location = '/discover/square';
+    await started(w);
+    w.calls.length = 0;
+    w.dispatch('system_settings_updated', { keys, discover_enabled: false, audio_video_enabled: false });
+    await settle();
+    expect(w.calls).toEqual(['patch {}', 'invalidate settings']);
+  });
+
+  it('enforces nothing when the settings read do not require real names', async () => {
+    const w = world();
+    w.state.realNameStatus = 'none';
+    w.state.settings = SystemSettings.fromJson({ require_real_name_communication: false });
+    const root = await started(w);
+    w.calls.length = 0;
+    await root.onSystemSettingsUpdated({ require_real_name_communication: true });
+    await settle();
+    expect(w.calls).not.toContain('prompt real name');
+  });
+
+  it('starts every follow-up without one waiting for or stopping another', async () => {
+    const w = world();
+    w.state.realNameStatus = 'none';
+    w.state.settings = SystemSettings.fromJson({ require_real_name_communication: true, discover_enabled: false });
+    w.state.location = '/discover';
+    w.deps.refreshPrivateRelationships = () => Promise.reject(new Error('offline'));
+    w.deps.realName.refreshUnlessApproved = () => new Promise(() => {});
+    const root = await started(w);
+    w.calls.length = 0;
+    await root.onSystemSettingsUpdated({ require_real_name_communication: true, allow_non_friend_private_chat: false, discover_enabled: false, audio_video_enabled: false, require_phone_bind: false });
+    await settle();
+    expect(w.calls).toEqual(expect.arrayContaining(['ensureWebSocket', 'go /settings', 'handleAudioVideoDisabled']));
+    expect(w.calls).not.toContain('prompt real name');
+    expect(logs.some((l) => l.startsWith('[Settings] Refresh private relationship state failed: Error: offline'))).toBe(true);
+  });
+
+  it('asks the server again when a request is refused for want of verification, and prompts unless approved', async () => {
+    const w = world();
+    w.state.realNameStatus = 'pending';
+    await started(w);
+    w.calls.length = 0;
+    w.restClient.onRealNameRequired?.();
+    await settle();
+    expect(w.calls).toEqual(['invalidate real name', 'refresh real name forced', 'prompt real name']);
+    w.state.realNameStatus = 'approved';
+    w.calls.length = 0;
+    w.restClient.onRealNameRequired?.();
+    await settle();
+    expect(w.calls).toEqual(['invalidate real name', 'refresh real name forced']);
+  });
+
+  it('logs a failed prompt with its own line', async () => {
+    const w = world();
+    w.state.realNameStatus = 'none';
+    w.deps.promptRealNameRequirement = () => Promise.reject(new Error('no dialog'));
+    await started(w);
+    w.restClient.onRealNameRequired?.();
+    await settle();
+    expect(logs.some((l) => l.startsWith('[App] Prompt account requirement failed: Error: no dialog'))).toBe(true);
   });
 
   it('logs a failed cache write and still reloads the settings', async () => {
@@ -343,7 +424,7 @@ describe('system_settings_updated', () => {
     };
     const root = await started(w);
     await root.onSystemSettingsUpdated({ discover_enabled: true });
-    expect(logs).toContain('[Settings] Failed to update system settings cache: Error: quota');
+    expect(logs.some((l) => l.startsWith('[Settings] Failed to update system settings cache: Error: quota'))).toBe(true);
     expect(w.calls).toContain('invalidate settings');
   });
 });
@@ -517,7 +598,7 @@ describe('app lifecycle and calls', () => {
     root.didChangeAppLifecycleState('resumed');
     w.runFrames();
     await settle();
-    expect(w.calls).toEqual(expect.arrayContaining(['recoverSession', 'refresh real name safely', 'recoverGallery', 'syncPush', 'restoreCall']));
+    expect(w.calls).toEqual(expect.arrayContaining(['recoverSession', 'refresh real name safely {}', 'recoverGallery', 'syncPush', 'restoreCall']));
     w.calls.length = 0;
     root.didChangeAppLifecycleState('paused');
     w.runFrames();

@@ -78,8 +78,8 @@ export class AppRootState {
     this.handlers = new SocketHandlers(() => deps.webSocket());
     this.calls = new CallRouting(deps, this.scope);
     this.push = new PushBinding(deps, this.scope);
-    this.settingsSync = new SettingsSync(deps, this.scope);
     this.realName = new RealNameBinding(deps, this.scope);
+    this.settingsSync = new SettingsSync(deps, this.scope, this.realName);
   }
 
   /** The registered socket handler of each event type, or null. */

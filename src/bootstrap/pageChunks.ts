@@ -43,6 +43,7 @@ const loaders = {
   groupCall: () => import('../features/calls/GroupCallPage'),
   editProfile: () => import('../features/profile/EditProfilePage'),
   bindPhone: () => import('../features/settings/BindPhonePage'),
+  realName: () => import('../features/settings/realName/RealNameVerificationPage'),
   settings: () => import('../features/settings/SettingsPage'),
   personalization: () => import('../features/profile/PersonalizationPage'),
   incomingCall: () => import('../features/calls/IncomingCallPage'),
@@ -99,6 +100,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'editProfile',
   'personalization',
   'bindPhone',
+  'realName',
   'passwordReset',
   'qrScanner',
 ];

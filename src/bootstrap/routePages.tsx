@@ -4,7 +4,6 @@ import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
   ChatAppearanceSettingsPage,
-  RealNameVerificationPage,
 } from '../features/home/placeholderPages';
 import {
   chatHistoryPageArgs,
@@ -68,6 +67,7 @@ const StickerSettingsPage = lazyPage('stickerSettings', 'StickerSettingsPage');
 const MomentsPage = lazyPage('moments', 'MomentsPage');
 const EditProfilePage = lazyPage('editProfile', 'EditProfilePage');
 const BindPhonePage = lazyPage('bindPhone', 'BindPhonePage');
+const RealNameVerificationPage = lazyPage('realName', 'RealNameVerificationPage');
 const SettingsPage = lazyPage('settings', 'SettingsPage');
 const PersonalizationPage = lazyPage('personalization', 'PersonalizationPage');
 const IncomingCallPage = lazyPage('incomingCall', 'IncomingCallPage');

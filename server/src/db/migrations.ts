@@ -732,6 +732,16 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 30: the teen-mode password (hashed), the ID photos of a real-name submission, and the purpose
+  // an upload was made for (an identity photo may only back a real-name submission).
+  (db) => {
+    db.exec(`
+      ALTER TABLE teen_mode ADD COLUMN password_hash TEXT;
+      ALTER TABLE real_names ADD COLUMN front_image_path TEXT NOT NULL DEFAULT '';
+      ALTER TABLE real_names ADD COLUMN back_image_path TEXT NOT NULL DEFAULT '';
+      ALTER TABLE uploads ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

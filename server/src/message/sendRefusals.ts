@@ -1,5 +1,6 @@
 import { chatMembershipFor } from '../chat/chatMembership';
 import { ChatType, perStore, type ChatMembers, type MemberRole, type Store } from '../store';
+import { realNameRefusal } from '../user/realNameSubmission';
 
 // What /message/send refuses beyond membership: a muted member (admins and owners are never
 // muted), a private chat with a non-friend while the server forbids such chats, and the refusals
@@ -91,6 +92,8 @@ function groupMediaRefusal(store: Store, chatId: string, role: MemberRole | unde
 export function sendRefusal(store: Store, chatId: string, senderId: string, type?: number, facts?: SendFacts): SendRefusal | null {
   const queued = queuedSendRefusalsFor(store).take(chatId);
   if (queued) return queued;
+  const unverified = realNameRefusal(store, senderId, facts?.settings);
+  if (unverified) return unverified;
   const chat = facts ? facts.chat : store.chatMembers(chatId);
   if (!chat) return null;
   if (chat.type === ChatType.group) {

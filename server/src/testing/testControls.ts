@@ -18,6 +18,7 @@ import { callControls } from './callControls';
 import { momentControls } from './momentControls';
 import { discoverControls } from './discoverControls';
 import { deviceSessionControls } from './deviceSessionControls';
+import { systemSettingsControls } from './systemSettingsControls';
 import { signInStateFor, type Limits } from '../auth/signInState';
 import { DEFAULT_PRIVACY_POLICY, DEFAULT_USER_AGREEMENT, type Store } from '../store';
 
@@ -39,6 +40,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(deviceSessionControls(store));
     await app.register(momentControls(store));
     await app.register(discoverControls(store));
+    await app.register(systemSettingsControls(store));
     app.put<{ Body: Record<string, unknown> }>('/settings', async (request) => {
       store.settings = { ...request.body };
       return ok(store.settings);
@@ -89,20 +91,25 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
         const userId = request.params.id;
         if (!store.userById(userId)) return fail(reply, 404, 'no such user', 'NOT_FOUND');
         const status = request.body?.status;
+        const hub = eventHubFor(store);
         if (status !== 'pending' && status !== 'approved' && status !== 'rejected') {
           store.setRealName(userId, null);
+          hub.sendToUser(userId, { type: 'real_name_updated', status: 'none' });
           return ok(null);
         }
         const now = new Date().toISOString();
+        // A review of a submission keeps what was submitted.
+        const before = store.realNameOf(userId);
         store.setRealName(userId, {
-          id: store.realNameOf(userId)?.id ?? store.newId(),
+          id: before?.id ?? store.nextRealNameId(),
           status,
-          realName: request.body.real_name ?? '',
-          idNumberMasked: '',
+          realName: request.body.real_name ?? before?.realName ?? '',
+          idNumberMasked: before?.idNumberMasked ?? '',
           rejectReason: request.body.reject_reason ?? '',
-          submittedAt: now,
+          submittedAt: before?.submittedAt || now,
           reviewedAt: status === 'pending' ? '' : now,
         });
+        hub.sendToUser(userId, { type: 'real_name_updated', status });
         return ok(null);
       },
     );

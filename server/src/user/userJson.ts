@@ -24,7 +24,8 @@ export function userJson(user: UserRow): Record<string, unknown> {
 
 export function realNameJson(row: RealNameRow): Record<string, unknown> {
   return {
-    id: row.id,
+    // A record's id is an integer on the wire; older rows may hold another text.
+    id: /^\d{1,15}$/.test(row.id) ? Number(row.id) : row.id,
     status: row.status,
     real_name: row.realName,
     id_number_masked: row.idNumberMasked,

@@ -1,16 +1,24 @@
 import type { JsonObject } from '../../core/network/webSocket/wsFrame';
 import { log, logError } from '../../shared/log';
-import type { RealNameSource, RealNameStatusLike, RestClientSlots, RootScope } from './rootPorts';
+import type { RealNameSource, RestClientSlots, RootScope, SettingsSource } from './rootPorts';
 import { asMap, text } from './settingsSync';
 import type { SocketHandlers } from './socketHandlers';
 
 export interface RealNameBindingDeps {
   restClient(): RestClientSlots;
-  realName: Pick<RealNameSource, 'invalidate' | 'fetch' | 'refreshUnconditionally'>;
+  settings: Pick<SettingsSource, 'current'>;
+  realName: Pick<RealNameSource, 'invalidate' | 'refreshUnconditionally' | 'refreshForced' | 'refreshUnlessApproved'>;
+  /** Ends the call and leaves the call pages. */
+  handleAudioVideoDisabled(): void;
+  /** The account requirement prompt for real-name approval; it keeps a burst to one dialog. */
   promptRealNameRequirement(): Promise<void>;
 }
 
-/** The real-name requirement: the REST client's redirect to it, and the server's status events. */
+/**
+ * The real-name requirement: the REST client's redirect to it, the server's status events, and
+ * bringing an unverified user to the verification page when the settings start requiring it.
+ * None of it throws: every failure ends in its log line.
+ */
 export class RealNameBinding {
   constructor(
     private readonly deps: RealNameBindingDeps,
@@ -18,7 +26,7 @@ export class RealNameBinding {
   ) {}
 
   bindRequiredRedirect(): void {
-    this.deps.restClient().onRealNameRequired = () => void this.onRequired();
+    this.deps.restClient().onRealNameRequired = () => void this.onRealNameRequired();
   }
 
   bindStatusEvents(handlers: SocketHandlers): void {
@@ -29,19 +37,38 @@ export class RealNameBinding {
     });
   }
 
-  private async onRequired(): Promise<void> {
-    let info: RealNameStatusLike | null;
+  /** A request refused for want of verification: the status asked anew, and the prompt unless approved. */
+  async onRealNameRequired(): Promise<void> {
+    const { deps } = this;
     try {
-      info = await this.deps.realName.fetch();
+      deps.realName.invalidate();
+      const info = await deps.realName.refreshForced();
+      if (!this.scope.mounted || info.status === 'approved') return;
+      await this.promptRealNameRequirement();
     } catch (error) {
       logError('[App] Handle real-name requirement failed: ', error);
-      return;
     }
-    if (!this.scope.mounted || info?.status === 'approved') return;
+  }
+
+  async promptRealNameRequirement(): Promise<void> {
     try {
       await this.deps.promptRealNameRequirement();
     } catch (error) {
       logError('[App] Prompt account requirement failed: ', error);
+    }
+  }
+
+  /** The settings now require verification: an unverified user's call ends and the prompt shows. */
+  async enforceRealNameCommunication(): Promise<void> {
+    const { deps } = this;
+    try {
+      if (deps.settings.current()?.requireRealNameCommunication !== true) return;
+      const info = await deps.realName.refreshUnlessApproved();
+      if (!this.scope.mounted || info.status === 'approved') return;
+      deps.handleAudioVideoDisabled();
+      await deps.promptRealNameRequirement();
+    } catch (error) {
+      logError('[Settings] Enforce real-name communication requirement failed: ', error);
     }
   }
 }

@@ -55,11 +55,14 @@ export interface SettingsSource {
 
 export interface RealNameSource {
   invalidate(): void;
-  /** Invalidates and loads the status anew. */
-  fetch(): Promise<RealNameStatusLike | null>;
   /** The signed-in user's status, fetched anew whatever the settings say. */
   refreshUnconditionally(): Promise<void>;
-  refreshSafely(): Promise<void>;
+  /** Refreshes the status (only while the settings require verification, unless told otherwise); never fails. */
+  refreshSafely(options?: { onlyIfRequired?: boolean }): Promise<void>;
+  /** The status asked of the server; a failure reads as not verified. */
+  refreshForced(): Promise<RealNameStatusLike>;
+  /** A cached approved status as it is, else the status asked of the server. */
+  refreshUnlessApproved(): Promise<RealNameStatusLike>;
 }
 
 /** What every binder shares with the root: whether it is still mounted, and its teardown list. */

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/network/webSocket/wsFrame';
-import { errorText, log, logError } from '../../shared/log';
+import { log, logError } from '../../shared/log';
 import type { RealNameSource, RootNavigator, RootScope, SettingsSource } from './rootPorts';
 import type { SocketHandlers } from './socketHandlers';
 
@@ -29,7 +29,8 @@ export const text = (v: unknown): string => (v === null || v === undefined ? '' 
 export function parseSystemSettingsUpdate(frame: unknown): { keys: Set<string>; present: SettingsFlags; changed: SettingsFlags } {
   const event = asMap(frame);
   const keys = new Set(Array.isArray(event.keys) ? event.keys.map(text) : []);
-  const hasKeys = Array.isArray(event.keys);
+  // A `keys` sent as null names no key, as an empty list does.
+  const hasKeys = 'keys' in event;
   const present: SettingsFlags = {};
   const changed: SettingsFlags = {};
   for (const [name, read] of SYSTEM_SETTINGS_FLAGS) {
@@ -47,15 +48,19 @@ function formatSet(values: Set<string>): string {
 
 export interface SettingsSyncDeps {
   settings: Pick<SettingsSource, 'patchCache' | 'invalidate' | 'memoryCopy'>;
-  realName: Pick<RealNameSource, 'invalidate' | 'fetch'>;
+  realName: Pick<RealNameSource, 'invalidate' | 'refreshSafely'>;
   navigator(): RootNavigator | null;
   invalidateTeenMode(): void;
   ensureWebSocketForSession(): void;
-  refreshPrivateRelationships(): void;
-  stopCallForFeatureDisabled(): Promise<void>;
+  /** The chat list from the server and the open chat's detail, the contacts left as they are. */
+  refreshPrivateRelationships(): Promise<void>;
   /** Ends the call and leaves the call pages (calls were switched off). */
   handleAudioVideoDisabled(): void;
-  promptRealNameRequirement(): Promise<void>;
+}
+
+/** What the settings sync starts of the real-name requirement. */
+export interface RealNameEnforcement {
+  enforceRealNameCommunication(): Promise<void>;
 }
 
 /** Brings the cached settings and every reader of them in line with the server's settings events. */
@@ -63,6 +68,7 @@ export class SettingsSync {
   constructor(
     private readonly deps: SettingsSyncDeps,
     private readonly scope: RootScope,
+    private readonly realName: RealNameEnforcement,
   ) {}
 
   bind(handlers: SocketHandlers): void {
@@ -73,38 +79,57 @@ export class SettingsSync {
     const { keys, present, changed } = parseSystemSettingsUpdate(frame);
     const flags = SYSTEM_SETTINGS_FLAGS.map(([name]) => ` ${name}=${present[name] === undefined ? 'null' : present[name]}`).join('');
     log(`[Settings] Received system_settings_updated keys=${formatSet(keys)}${flags}`);
-    void this.onUpdated(changed).catch((e) => logError('[Settings] Handle system settings update failed: ', e));
+    void this.onUpdated(changed);
   }
 
-  /** Writes the changed flags into the cached settings and brings every reader in line with them. */
+  /** Writes the changed flags into the cached settings and brings every reader in line with them; never throws. */
   async onUpdated(flags: SettingsFlags): Promise<void> {
+    try {
+      await this.apply(flags);
+    } catch (error) {
+      logError('[Settings] Handle system settings update failed: ', error);
+    }
+  }
+
+  private async apply(flags: SettingsFlags): Promise<void> {
     const { deps } = this;
     try {
+      // An empty change, or nothing stored to patch, drops the stored copy instead.
       await deps.settings.patchCache(flags);
     } catch (error) {
-      log(`[Settings] Failed to update system settings cache: ${errorText(error)}`);
+      logError('[Settings] Failed to update system settings cache: ', error);
     }
     if (!this.scope.mounted) return;
     deps.settings.invalidate();
     if (flags.teen_mode_enabled !== undefined) deps.invalidateTeenMode();
-    if (flags.require_phone_bind === false) deps.ensureWebSocketForSession();
-    if (flags.require_real_name_communication !== undefined) {
-      deps.realName.invalidate();
-      if (flags.require_real_name_communication) {
-        const info = await deps.realName.fetch();
-        if (this.scope.mounted && info?.status !== 'approved') {
-          await deps.stopCallForFeatureDisabled();
-          await deps.promptRealNameRequirement();
-        }
-      }
+    if (flags.require_real_name_communication !== undefined) deps.realName.invalidate();
+    // Each follow-up starts on its own: none waits for another, and each logs its own failure.
+    if (flags.require_phone_bind === false) this.followUp('ensureWebSocketForSession', () => deps.ensureWebSocketForSession());
+    if (flags.require_real_name_communication === true) {
+      void deps.realName.refreshSafely({ onlyIfRequired: false });
+      void this.realName.enforceRealNameCommunication();
     }
-    if (flags.allow_non_friend_private_chat !== undefined) deps.refreshPrivateRelationships();
+    if (flags.allow_non_friend_private_chat !== undefined) {
+      void deps.refreshPrivateRelationships().catch((error) => logError('[Settings] Refresh private relationship state failed: ', error));
+    }
+    this.followUp('discover guard', () => this.guardDiscover(flags));
+    if (flags.audio_video_enabled === false) this.followUp('handleAudioVideoDisabled', () => deps.handleAudioVideoDisabled());
+  }
+
+  private followUp(name: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      logError(`[Settings] ${name} failed: `, error);
+    }
+  }
+
+  private guardDiscover(flags: SettingsFlags): void {
     if (flags.workbench_enabled === true) {
       this.leaveRemovedDiscoverItem();
     } else if ((flags.discover_enabled !== undefined || flags.workbench_enabled !== undefined) && !this.isDiscoverTabEnabled()) {
       this.leaveDisabledDiscover();
     }
-    if (flags.audio_video_enabled === false) deps.handleAudioVideoDisabled();
   }
 
   private isDiscoverTabEnabled(): boolean {

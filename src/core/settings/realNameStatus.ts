@@ -1,6 +1,9 @@
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
+import type { ApiResult } from '../network/apiResult';
+import { UploadService, type PickedFile } from '../network/uploadService';
 import { sessionKeyProvider } from '../session/authProvider';
+import { optionalTextForm, parseLooseInt } from '../../shared/helpers/looseJson';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 
@@ -12,18 +15,19 @@ export const RealNameStatus = {
 } as const;
 export type RealNameStatus = (typeof RealNameStatus)[keyof typeof RealNameStatus];
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+/** The value's text form; absent or null is the empty text. */
+const text = (value: unknown): string => optionalTextForm(value) ?? '';
 
+/** The text form trimmed and compared with its case: only the three lower-case words count. */
 function statusOf(value: unknown): RealNameStatus {
-  return value === 'pending' || value === 'approved' || value === 'rejected' ? value : RealNameStatus.none;
+  const word = text(value).trim();
+  return word === 'pending' || word === 'approved' || word === 'rejected' ? word : RealNameStatus.none;
 }
 
 /** The account's real-name verification record. */
 export class RealNameInfo {
   constructor(
-    readonly id: string,
+    readonly id: number | null,
     readonly status: RealNameStatus,
     readonly realName: string,
     readonly idNumberMasked: string,
@@ -34,14 +38,14 @@ export class RealNameInfo {
     Object.freeze(this);
   }
 
-  static readonly empty = new RealNameInfo('', RealNameStatus.none, '', '', '', '', '');
+  static readonly empty = new RealNameInfo(null, RealNameStatus.none, '', '', '', '', '');
 
   /** Anything but an object gives the empty info. */
   static fromJson(json: unknown): RealNameInfo {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return RealNameInfo.empty;
     const j = json as Record<string, unknown>;
     return new RealNameInfo(
-      text(j.id),
+      parseLooseInt(j.id),
       statusOf(j.status),
       text(j.real_name),
       text(j.id_number_masked),
@@ -57,7 +61,7 @@ export class RealNameInfo {
 }
 
 export class RealNameRepository {
-  constructor(private readonly api: ApiClient) {}
+  constructor(readonly api: ApiClient) {}
 
   /** The account's verification status; any failure, or an answer without data, is the empty info. Never fails. */
   async fetchRealNameStatus({ bypassDedupe = false }: { bypassDedupe?: boolean } = {}): Promise<RealNameInfo> {
@@ -73,6 +77,29 @@ export class RealNameRepository {
   }
 }
 
+/**
+ * Uploads the two ID photos (front first; none when one yields no path) and posts the form with
+ * their stored paths. The upload service lives only for this submission.
+ */
+export async function submitRealNameVerification(
+  api: ApiClient,
+  { front, back, idNumber, realName }: { front: PickedFile; back: PickedFile; idNumber: string; realName: string },
+): Promise<ApiResult<RealNameInfo>> {
+  const uploads = new UploadService(api);
+  try {
+    const frontPath = await uploads.uploadIdentityImage(front);
+    if (!frontPath) return uploads.uploadFailureResult();
+    const backPath = await uploads.uploadIdentityImage(back);
+    if (!backPath) return uploads.uploadFailureResult();
+    return await api.post<RealNameInfo>('/user/real-name', {
+      data: { real_name: realName, id_number: idNumber, front_image_path: frontPath, back_image_path: backPath },
+      converter: RealNameInfo.fromJson,
+    });
+  } finally {
+    uploads.dispose();
+  }
+}
+
 export const realNameRepositoryProvider = provider((ref) => new RealNameRepository(ref.read(apiClientProvider)), {
   keepAlive: true,
   name: 'realNameRepositoryProvider',
@@ -83,7 +110,9 @@ export const realNameStatusProvider = provider(
   (ref) => {
     ref.watch(sessionKeyProvider);
     const repository = ref.read(realNameRepositoryProvider);
-    return new AsyncValueNotifier<RealNameInfo>(() => repository.fetchRealNameStatus());
+    // Each load asks the server: a load invalidated right after the last one (a review event just
+    // after a submission) would otherwise meet the client's GET throttle and read as unverified.
+    return new AsyncValueNotifier<RealNameInfo>(() => repository.fetchRealNameStatus({ bypassDedupe: true }));
   },
   { keepAlive: true, name: 'realNameStatusProvider' },
 );

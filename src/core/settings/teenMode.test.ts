@@ -7,7 +7,7 @@ import { authProvider } from '../session/authProvider';
 import { AuthState, AuthStatus, AuthUser } from '../session/authState';
 import { ProviderContainer } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { TeenModeException, TeenModeRepository, TeenModeStatus, teenModeStatusProvider } from './teenMode';
+import { formatTeenModeTime, TeenModeException, TeenModeRepository, TeenModeStatus, teenModeStatusProvider } from './teenMode';
 
 describe('TeenModeStatus.fromJson', () => {
   it.each<[string, Record<string, unknown>, boolean, boolean]>([
@@ -21,11 +21,45 @@ describe('TeenModeStatus.fromJson', () => {
 
   it.each([
     ['2026-03-01T08:07:00Z', Date.UTC(2026, 2, 1, 8, 7)],
+    [' 2026-03-01T16:07:00+08:00 ', Date.UTC(2026, 2, 1, 8, 7)],
+    ['2026-03-01T08:07:00.123Z', Date.UTC(2026, 2, 1, 8, 7, 0, 123)],
     ['  ', null],
     ['not a time', null],
+    ['March 1, 2026', null],
+    ['2026-13-01T08:07:00Z', null],
+    [42, null],
     [null, null],
   ])('reads enabled_at %j', (value, time) => {
     expect(TeenModeStatus.fromJson({ enabled: true, enabled_at: value }).enabledAt?.getTime() ?? null).toBe(time);
+  });
+});
+
+describe('formatTeenModeTime', () => {
+  const zone = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('writes local time with two-digit month, day, hour and minute and an unpadded year', () => {
+    process.env.TZ = 'Asia/Shanghai';
+    const status = TeenModeStatus.fromJson({ enabled: true, enabled_at: '2026-03-01T08:07:00Z' });
+    expect(formatTeenModeTime(status.enabledAt!)).toBe('2026-03-01 16:07');
+    const early = new Date(0);
+    early.setFullYear(987, 0, 2);
+    early.setHours(3, 4);
+    expect(formatTeenModeTime(early)).toBe('987-01-02 03:04');
+  });
+});
+
+describe('TeenModeRepository.parseObject', () => {
+  it.each<[unknown, Record<string, unknown>]>([
+    [{ enabled: true }, { enabled: true }],
+    [new Map([[1, 'a']]), {}],
+    [[1, 2], {}],
+    ['text', {}],
+    [null, {}],
+  ])('reads %j', (data, expected) => {
+    expect(TeenModeRepository.parseObject(data)).toEqual(expected);
   });
 });
 

@@ -4,5 +4,4 @@ import { PlaceholderPage } from './PlaceholderPage';
 // subsystem's real page replaces its stand-in in the page chunks (bootstrap/pageChunks.ts).
 
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
-export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
 export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;

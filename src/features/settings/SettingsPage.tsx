@@ -24,6 +24,7 @@ import { HelpSupportPage } from './help/HelpSupportPage';
 import { DevicesPage } from './devices/DevicesPage';
 import { NotificationSettingsPage } from './notifications/NotificationSettingsPage';
 import { PrivacySecurityPage } from './privacy/PrivacySecurityPage';
+import { TeenModePage } from './teenMode/TeenModePage';
 import { devicesSubtitle, realNameSubtitle, teenEntryShown, themeModeLabel } from './page/settingsEntries';
 import {
   BellIcon,
@@ -101,7 +102,7 @@ export function SettingsPage({ embedded = false }: { embedded?: boolean }) {
               icon: <FamilyIcon />,
               color: '#00A19D',
               value: t.translate(teenStatus?.enabled ? 'teen_mode_enabled_status' : 'teen_mode_not_enabled_status'),
-              onTap: later('teen_mode', 'settingsTeenMode'),
+              onTap: pushPage('settingsTeenMode', () => <TeenModePage />),
             },
           ]
         : []),

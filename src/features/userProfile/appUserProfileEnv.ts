@@ -13,7 +13,6 @@ import { clipboardProvider } from '../../shared/platformAdapters';
 import type { ProviderContainer } from '../../shared/state/container';
 import { showToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { chatDetailProvider } from '../chat/chatDetailProviders';
 import { chatPageRegistryProvider } from '../chat/chatPageRegistry';
 import { fetchChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
 import { clearChatHistory, clearChatHistoryBothSides } from '../chat/mediaHistory/chatMediaService';
@@ -21,7 +20,8 @@ import { callServiceProvider } from '../calls/callServiceProvider';
 import { messageServiceProvider } from '../../core/messaging/messageService';
 import { messageProvider } from '../../core/messaging/messageProvider';
 import { chatListProvider } from '../chats/chatProvider';
-import { contactsProvider, refreshContacts } from '../contacts/contactsNotifier';
+import { contactsProvider } from '../contacts/contactsNotifier';
+import { appPrivateRelationshipPorts } from './privateRelationshipState';
 import type { UserProfileEnv } from './userProfileEnv';
 
 const EMPTY_IDS: ReadonlySet<string> = new Set();
@@ -60,7 +60,6 @@ export function appUserProfileEnv(container: ProviderContainer, router: StackRou
       });
     },
     silentRefreshContacts: () => contacts().silentRefresh(),
-    refreshContacts: () => refreshContacts(container),
     addContact: (userId, greeting) => contacts().addContact(userId, greeting),
     deleteContact: (userId) => contacts().deleteContact(userId),
     setRemark: (userId, remark) => contacts().setRemark(userId, remark),
@@ -72,9 +71,7 @@ export function appUserProfileEnv(container: ProviderContainer, router: StackRou
     watchChats: (listener) => container.listen(chatListProvider, listener),
     toggleMute: (chatId) => chats().toggleMute(chatId),
     renamePrivateChatsOfUser: (userId, name) => chats().renamePrivateChatsOfUser(userId, name),
-    silentRefreshChats: () => chats().silentRefresh({ force: true }),
-    activeChatId: () => chats().activeChatId,
-    invalidateChatDetail: (chatId) => container.invalidate(chatDetailProvider(chatId)),
+    ...appPrivateRelationshipPorts(container),
 
     onSocket: (type, handler) => container.read(webSocketServiceProvider).on(type, handler),
     offSocket: (token) => container.read(webSocketServiceProvider).off(token),

@@ -1,4 +1,5 @@
 import { isJsonObject, jsonTextForm } from '../../shared/helpers/looseJson';
+import { refreshPrivateRelationshipState } from './privateRelationshipState';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { SnackBarType } from '../../shared/toast/showToast';
 import type { UserProfilePageState } from './userProfilePageState';
@@ -232,10 +233,7 @@ export class RelationshipActions {
 
   // ---- shared refresh ----
 
-  async refreshPrivateRelationshipState({ chatId = null, refreshContacts = true }: { chatId?: string | null; refreshContacts?: boolean } = {}): Promise<void> {
-    if (refreshContacts) await this.env.refreshContacts();
-    await this.env.silentRefreshChats();
-    const id = chatId ?? this.env.activeChatId();
-    if (id) this.env.invalidateChatDetail(id);
+  refreshPrivateRelationshipState(options: { chatId?: string | null; refreshContacts?: boolean } = {}): Promise<void> {
+    return refreshPrivateRelationshipState(this.env, options);
   }
 }

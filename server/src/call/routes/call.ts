@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
+import { realNameRefusal } from '../../user/realNameSubmission';
 import { mayChatPrivately } from '../../message/sendRefusals';
 import type { Store } from '../../store';
 import { digestOf } from '../../store';
@@ -76,6 +77,8 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         if (target === me) return fail(reply, 400, 'you cannot call yourself', 'VALIDATION_FAILED');
         if (!store.userById(target)) return fail(reply, 404, 'user not found', 'NOT_FOUND');
         if (store.settings.audio_video_enabled === false) return fail(reply, 403, 'audio and video calls are disabled', 'FEATURE_DISABLED');
+        const unverified = realNameRefusal(store, me);
+        if (unverified) return fail(reply, unverified.status, unverified.message, unverified.businessCode);
         if (!mayChatPrivately(store, me, target)) return fail(reply, 403, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED');
         const call = calls.start(me, target, request.body.call_type, request.authFamily!);
         if (typeof call === 'string') return fail(reply, 409, BUSY_MESSAGES[call], 'CALL_BUSY');

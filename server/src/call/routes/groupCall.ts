@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
+import { realNameRefusal } from '../../user/realNameSubmission';
 import { eventHubFor } from '../../eventHub';
 import { ChatType, type Store } from '../../store';
 import { refuseNonMember } from '../../chat/chatAccess';
@@ -93,6 +94,8 @@ export const groupCallRoutes = (store: Store): FastifyPluginAsync =>
         if (refused) return refused;
         if (store.chatById(chatId)!.type !== ChatType.group) return fail(reply, 400, 'group calls are for group chats only', 'VALIDATION_FAILED');
         if (audioVideoOff()) return fail(reply, 403, 'audio and video calls are disabled', 'FEATURE_DISABLED');
+        const unverified = realNameRefusal(store, me);
+        if (unverified) return fail(reply, unverified.status, unverified.message, unverified.businessCode);
         const { call, created, seat } = calls.start(chatId, callType, me, maxParticipants());
         if (created) tell(call, 'group_call_started');
         // A start while a call runs joins that one, under the same seat rules as a join.

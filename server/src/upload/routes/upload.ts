@@ -167,7 +167,8 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
           return fail(reply, 415, `the bytes are no ${kind} this server accepts`, 'UNSUPPORTED_FILE_TYPE');
         }
         const name = `${MEDIA_NAME_PREFIX}${randomHandle(18)}.${media.ext}`;
-        const row = { name, fileName: received.fileName, ownerId: request.authUser!.id, type: media.type, size: received.size };
+        const purpose = kind === 'image' ? (received.fields.purpose?.trim() ?? '') : '';
+        const row = { name, fileName: received.fileName, ownerId: request.authUser!.id, type: media.type, size: received.size, purpose };
         if (!store.addUpload(row, quotaBytes)) {
           await rm(received.path, { force: true });
           return fail(reply, 413, 'upload quota exceeded', 'QUOTA_EXCEEDED');
