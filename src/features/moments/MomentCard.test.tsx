@@ -1,30 +1,16 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterContext } from '../../navigation/routerContext';
 import type { StackRouter } from '../../navigation/stackRouter';
-import { AppLanguage } from '../../shared/i18n/appLanguage';
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
-import { appProviderContainer } from '../../shared/state/appContainer';
-import { overrideWithValue } from '../../shared/state/container';
-import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
 import { Moment } from './moment';
 import { MomentCard } from './MomentCard';
+import { withMomentViewsEnvironment } from './momentViews.testutil';
 import { openMediaViewer } from './openMediaViewer';
 
 vi.mock('./openMediaViewer', () => ({ openMediaViewer: vi.fn() }));
 
-beforeEach(() => {
-  AppLocalizations.currentLanguage = AppLanguage.en;
-  setMediaServerOrigin('https://chat.example');
-  const noPictures = { getFileFromCache: async () => null, downloadFile: () => Promise.reject(new Error('offline')) };
-  appProviderContainer().override(overrideWithValue(avatarCacheManagerProvider, noPictures));
-});
-afterEach(() => {
-  cleanup();
-  setMediaServerOrigin(null);
-  vi.mocked(openMediaViewer).mockClear();
-});
+withMomentViewsEnvironment();
+afterEach(() => vi.mocked(openMediaViewer).mockClear());
 
 const router = { push: vi.fn(async () => {}), pushRoute: vi.fn(), pop: vi.fn(), subscribe: () => () => {}, canPop: true } as unknown as StackRouter;
 const images = (n: number) => Array.from({ length: n }, (_, i) => `/uploads/p${i}.jpg`);
