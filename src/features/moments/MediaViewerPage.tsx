@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type PointerEvent as Re
 import { useRouter } from '../../navigation/routerContext';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { GalleryImagePage } from '../composer/viewers/GalleryImagePage';
-import { findThumbnail, flyIntoViewer } from './mediaViewerFlight';
+import { findThumbnail, flyBackToThumbnail, flyIntoViewer } from './mediaViewerFlight';
 import { mediaTag } from './momentCardLayout';
 import { MomentIcon } from './momentIcons';
 import { useMountedRef } from './momentPageHooks';
@@ -38,7 +38,10 @@ export function MediaViewerPage({ mediaUrls, initialIndex, momentId }: MediaView
   }, [momentId, opened]);
 
   const close = () => {
-    if (router.canPop) router.pop();
+    if (!router.canPop) return;
+    const tag = mediaTag(momentId, index);
+    flyBackToThumbnail(findThumbnail(tag, viewer.current), viewer.current?.querySelector<HTMLElement>(`[data-media-tag="${CSS.escape(tag)}"]`) ?? null);
+    router.pop();
   };
   const onZoomed = useCallback((value: boolean) => {
     zoomed.current = value;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { containedBox, findThumbnail, FLIGHT_MS, flyIntoViewer, type Box } from './mediaViewerFlight';
+import { containedBox, findThumbnail, FLIGHT_MS, flyBackToThumbnail, flyIntoViewer, type Box } from './mediaViewerFlight';
 
 describe('containedBox', () => {
   it.each([
@@ -82,6 +82,18 @@ describe('the flight into the viewer', () => {
     flights[0].finish();
     await settled();
     expect([flightCopies().length, target.style.opacity]).toEqual([0, '']);
+  });
+
+  it('flies back from the fitted picture onto the thumbnail on closing', async () => {
+    const flights = fakeAnimations();
+    flyBackToThumbnail(thumbnail('media_m1_0', thumbBox), page(screenBox));
+    expect(flights[0].keyframes.map((k) => [k.left, k.top, k.width, k.height])).toEqual([
+      ['0px', '324.5px', '390px', '195px'],
+      ['20px', '300px', '100px', '100px'],
+    ]);
+    flights[0].finish();
+    await settled();
+    expect(flightCopies()).toHaveLength(0);
   });
 
   it('leaves the viewer whole when the flight is cancelled', async () => {

@@ -34,31 +34,33 @@ export function findThumbnail(tag: string, viewer: Element | null): HTMLImageEle
 }
 
 /**
- * Flies a copy of the loaded thumbnail onto the page's place; the page is see-through (never
- * hidden from input) until the copy lands. Answers the flight's cancel, or none when there is no
- * flight: reduced motion, no animation support, a thumbnail not drawn yet.
+ * Flies a copy of the loaded thumbnail between its place and the page's, `into` the viewer or
+ * back out of it; the page is see-through (never hidden from input) until the copy lands.
+ * Answers the flight's cancel, or none when there is no flight: reduced motion, no animation
+ * support, a thumbnail not drawn yet or not on screen.
  */
-export function flyIntoViewer(thumbnail: HTMLImageElement | null, page: HTMLElement | null): (() => void) | null {
+function fly(direction: 'into' | 'back', thumbnail: HTMLImageElement | null, page: HTMLElement | null): (() => void) | null {
   if (!thumbnail || !page || typeof page.animate !== 'function') return null;
   if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return null;
   const natural = { width: thumbnail.naturalWidth, height: thumbnail.naturalHeight };
-  const from = thumbnail.getBoundingClientRect();
+  const small = thumbnail.getBoundingClientRect();
   const place = page.getBoundingClientRect();
-  if (natural.width <= 0 || natural.height <= 0 || from.width <= 0 || place.width <= 0 || place.height <= 0) return null;
-  const to = containedBox(natural, place);
+  if (natural.width <= 0 || natural.height <= 0 || small.width <= 0 || place.width <= 0 || place.height <= 0) return null;
+  const radius = getComputedStyle(thumbnail).borderRadius || '0px';
+  const frames = [frame(small, radius), frame(containedBox(natural, place), '0px')];
+  if (direction === 'back') frames.reverse();
 
   const copy = document.createElement('img');
   copy.src = thumbnail.currentSrc || thumbnail.src;
   copy.alt = '';
   copy.setAttribute('aria-hidden', 'true');
   copy.dataset.testid = 'media-viewer-flight';
-  Object.assign(copy.style, { position: 'fixed', margin: '0', objectFit: 'cover', pointerEvents: 'none', zIndex: '2147483000', ...frame(to, '0px') });
+  Object.assign(copy.style, { position: 'fixed', margin: '0', objectFit: 'cover', pointerEvents: 'none', zIndex: '2147483000', ...frames[1] });
   document.body.appendChild(copy);
   const pageOpacity = page.style.opacity;
   page.style.opacity = '0';
 
-  const radius = getComputedStyle(thumbnail).borderRadius || '0px';
-  const flight = copy.animate([frame(from, radius), frame(to, '0px')], { duration: FLIGHT_MS, easing: FLIGHT_EASING });
+  const flight = copy.animate(frames, { duration: FLIGHT_MS, easing: FLIGHT_EASING });
   const land = () => {
     copy.remove();
     page.style.opacity = pageOpacity;
@@ -71,3 +73,9 @@ export function flyIntoViewer(thumbnail: HTMLImageElement | null, page: HTMLElem
     flight.cancel();
   };
 }
+
+/** The opening flight, from the thumbnail onto the page. */
+export const flyIntoViewer = (thumbnail: HTMLImageElement | null, page: HTMLElement | null) => fly('into', thumbnail, page);
+
+/** The closing flight, from the page back onto its thumbnail while the viewer fades out; it outlives the viewer. */
+export const flyBackToThumbnail = (thumbnail: HTMLImageElement | null, page: HTMLElement | null) => fly('back', thumbnail, page);
