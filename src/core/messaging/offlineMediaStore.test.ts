@@ -1,4 +1,6 @@
+import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OfflineMediaDatabase, OfflineMediaStore } from './offlineMediaStore';
 import { offlineQueueKit } from './offlineQueue.testutil';
 
 let kit: Awaited<ReturnType<typeof offlineQueueKit>>;
@@ -21,5 +23,21 @@ describe('Offline media store', () => {
     await expect(kit.media.read('u2', ref)).rejects.toThrow('offline media belongs to another account');
     await kit.media.deleteOwner('u1');
     expect(await kit.media.read('u1', ref)).toBeNull();
+  });
+
+  it('lists the names and lengths of files kept before the length index existed, and of new ones', async () => {
+    const name = `offline_media_v1_${crypto.randomUUID()}`;
+    const v1 = new Dexie(name);
+    v1.version(1).stores({ files: '&ref, ownerHash' });
+    await v1.table('files').put({ ref: 'tmp/old.jpg', ownerHash: 'h', name: 'old.jpg', type: 'image/jpeg', size: 7, nonce: new Uint8Array(12), sealed: new ArrayBuffer(7) });
+    v1.close();
+    const database = new OfflineMediaDatabase(name);
+    const store = new OfflineMediaStore(() => database, async () => new Uint8Array(32));
+    const ref = await store.keep('u1', new Blob(['twelve bytes']), 'new.png');
+    expect((await store.sizes()).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { ref, name: 'new.png', size: 12 },
+      { ref: 'tmp/old.jpg', name: 'old.jpg', size: 7 },
+    ]);
+    await database.delete();
   });
 });

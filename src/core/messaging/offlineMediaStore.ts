@@ -31,6 +31,8 @@ export class OfflineMediaDatabase extends Dexie {
   constructor(name = OFFLINE_MEDIA_DATABASE) {
     super(name);
     this.version(1).stores({ files: '&ref, ownerHash' });
+    // The storage figures read each file's name and length from this index, without its sealed bytes.
+    this.version(2).stores({ files: '&ref, ownerHash, [name+size]' });
   }
 }
 
@@ -79,10 +81,15 @@ export class OfflineMediaStore {
     return (await this.database().files.where('ref').startsWith(prefix).primaryKeys()) as string[];
   }
 
-  /** Every kept file's reference, name and recorded size, of every owner. */
+  /** Every kept file's reference, name and recorded size, of every owner, read from the index alone. */
   async sizes(): Promise<Array<{ ref: string; name: string; size: number }>> {
     const out: Array<{ ref: string; name: string; size: number }> = [];
-    await this.database().files.each((file) => void out.push({ ref: file.ref, name: file.name, size: file.size }));
+    await this.database()
+      .files.orderBy('[name+size]')
+      .eachKey((key, cursor) => {
+        const [name, size] = key as [string, number];
+        out.push({ ref: String(cursor.primaryKey), name, size });
+      });
     return out;
   }
 

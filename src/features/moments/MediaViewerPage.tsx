@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useRouter } from '../../navigation/routerContext';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { GalleryImagePage } from '../composer/viewers/GalleryImagePage';
+import { findThumbnail, flyBackToThumbnail, flyIntoViewer } from './mediaViewerFlight';
 import { mediaTag } from './momentCardLayout';
 import { MomentIcon } from './momentIcons';
 import { useMountedRef } from './momentPageHooks';
@@ -28,9 +29,19 @@ export function MediaViewerPage({ mediaUrls, initialIndex, momentId }: MediaView
   const swipe = useRef<{ x: number; y: number; pointers: number; sideways: boolean } | null>(null);
   const zoomed = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
+  const viewer = useRef<HTMLDivElement>(null);
+  const [opened] = useState(index);
+  useLayoutEffect(() => {
+    const tag = mediaTag(momentId, opened);
+    const place = viewer.current?.querySelector<HTMLElement>(`[data-media-tag="${CSS.escape(tag)}"]`) ?? null;
+    return flyIntoViewer(findThumbnail(tag, viewer.current), place) ?? undefined;
+  }, [momentId, opened]);
 
   const close = () => {
-    if (router.canPop) router.pop();
+    if (!router.canPop) return;
+    const tag = mediaTag(momentId, index);
+    flyBackToThumbnail(findThumbnail(tag, viewer.current), viewer.current?.querySelector<HTMLElement>(`[data-media-tag="${CSS.escape(tag)}"]`) ?? null);
+    router.pop();
   };
   const onZoomed = useCallback((value: boolean) => {
     zoomed.current = value;
@@ -71,7 +82,7 @@ export function MediaViewerPage({ mediaUrls, initialIndex, momentId }: MediaView
   };
 
   return (
-    <div className={styles.page} data-testid="media-viewer">
+    <div ref={viewer} className={styles.page} data-testid="media-viewer">
       <div
         ref={pager}
         className={styles.pager}

@@ -8,7 +8,7 @@ import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { haptics } from '../../shared/platformAdapters';
 import { AvatarView } from '../../shared/views/AvatarView';
 import type { Moment } from './moment';
-import { CELL_DECODE_PX, cardMediaLayout, SINGLE_DECODE_PX } from './momentCardLayout';
+import { CELL_DECODE_PX, cardMediaLayout, mediaTag, SINGLE_DECODE_PX } from './momentCardLayout';
 import { MomentDetailPage } from './MomentDetailPage';
 import { MomentIcon, type MomentIconName } from './momentIcons';
 import { formatMomentCount, formatMomentTime } from './momentTexts';
@@ -55,7 +55,17 @@ function MomentActionButton({ icon, countText, active, label, onTap }: ActionBut
 
 const countOrNone = (n: number) => (n >= 1 ? formatMomentCount(n) : null);
 
-function CardImage({ address, decode, onOpen, className, children }: { address: string; decode: number; onOpen: () => void; className: string; children?: React.ReactNode }) {
+interface CardImageProps {
+  address: string;
+  decode: number;
+  /** The shared-element name the viewer's page of this image carries too. */
+  tag: string;
+  onOpen: () => void;
+  className: string;
+  children?: React.ReactNode;
+}
+
+function CardImage({ address, decode, tag, onOpen, className, children }: CardImageProps) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
   return (
     <button
@@ -74,6 +84,7 @@ function CardImage({ address, decode, onOpen, className, children }: { address: 
         <img
           src={resolveMediaUrl(address)}
           alt=""
+          data-media-tag={tag}
           width={decode}
           height={decode}
           decoding="async"
@@ -156,12 +167,12 @@ export function MomentCard({ moment, isDark, onLike, onShare, onMore }: MomentCa
             </span>
           </button>
         ) : (
-          <CardImage address={media.address} decode={SINGLE_DECODE_PX} className={styles.single} onOpen={openImage(0)} />
+          <CardImage address={media.address} decode={SINGLE_DECODE_PX} tag={mediaTag(moment.id, 0)} className={styles.single} onOpen={openImage(0)} />
         ))}
       {media.kind === 'grid' && (
         <div className={styles.grid} data-columns={media.columns} data-testid="moment-card-grid">
           {media.addresses.map((address, index) => (
-            <CardImage key={index} address={address} decode={CELL_DECODE_PX} className={styles.cell} onOpen={openImage(index)}>
+            <CardImage key={index} address={address} decode={CELL_DECODE_PX} tag={mediaTag(moment.id, index)} className={styles.cell} onOpen={openImage(index)}>
               {media.more > 0 && index === media.addresses.length - 1 && <span className={styles.moreCount}>+{media.more}</span>}
             </CardImage>
           ))}

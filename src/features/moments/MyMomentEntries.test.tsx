@@ -1,23 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLanguage } from '../../shared/i18n/appLanguage';
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
-import { appProviderContainer } from '../../shared/state/appContainer';
-import { overrideWithValue } from '../../shared/state/container';
-import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
+import { describe, expect, it, vi } from 'vitest';
 import { CommentNoticeEntry, MyMomentEntry, ReceivedLikeEntry } from './MyMomentEntries';
+import { withMomentViewsEnvironment } from './momentViews.testutil';
 
-beforeEach(() => {
-  AppLocalizations.currentLanguage = AppLanguage.en;
-  setMediaServerOrigin('https://chat.example');
-  const noPictures = { getFileFromCache: async () => null, downloadFile: () => Promise.reject(new Error('offline')) };
-  appProviderContainer().override(overrideWithValue(avatarCacheManagerProvider, noPictures));
-});
-afterEach(() => {
-  cleanup();
-  setMediaServerOrigin(null);
-});
+withMomentViewsEnvironment();
 
 const images = () => [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
 

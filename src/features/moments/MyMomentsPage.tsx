@@ -9,7 +9,7 @@ import { useProvider } from '../../shared/state';
 import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
 import { ActionSheet } from '../../shared/views/ActionSheet';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
+import { ConfirmCardDialog } from '../../shared/views/ConfirmCardDialog';
 import { showModal } from '../../shared/views/modalHost';
 import { Moment } from './moment';
 import { MomentDetailPage } from './MomentDetailPage';
@@ -23,6 +23,7 @@ import { isPrivateItem, listOf, ownMomentId, sortNotices, type JsonObject } from
 import styles from './MyMomentsPage.module.css';
 
 const PULL_TRIGGER_PX = 70; // a pull this far reloads
+const CLEAR_DIALOG_ENTRANCE_MS = 200;
 const TABS = ['my_moments', 'my_likes', 'received_requests'] as const;
 
 interface Lists {
@@ -160,26 +161,20 @@ export function MyMomentsPage() {
   const clearNotices = async () => {
     const confirmed = await showModal<boolean>(
       (close) => (
-        <AlertDialog
+        <ConfirmCardDialog
+          icon={<MomentIcon name="cleaning" size={28} />}
           title={t.translate('clear_all_notifications')}
-          actions={
-            <>
-              <DialogButton onClick={() => close(false)}>{t.translate('cancel')}</DialogButton>
-              <DialogButton variant="filled" onClick={() => close(true)}>
-                {t.translate('clear')}
-              </DialogButton>
-            </>
-          }
-        >
-          <span className={styles.clearBody}>
-            <span className={styles.clearIcon}>
-              <MomentIcon name="cleaning" size={28} />
-            </span>
-            {t.translate('clear_all_received_notifications_this_action_cannot_be_undone')}
-          </span>
-        </AlertDialog>
+          text={t.translate('clear_all_received_notifications_this_action_cannot_be_undone')}
+          cancelLabel={t.translate('cancel')}
+          confirmLabel={t.translate('clear')}
+          onCancel={() => close(false)}
+          onConfirm={() => close(true)}
+          blur="card"
+          width="fraction"
+          entranceMs={CLEAR_DIALOG_ENTRANCE_MS}
+        />
       ),
-      { label: t.translate('clear_notifications') },
+      { placement: 'cover', role: 'alertdialog', label: t.translate('clear_notifications') },
     );
     if (confirmed !== true) return;
     try {

@@ -54,7 +54,7 @@ export type MomentIconName = keyof typeof PATHS;
 
 export function MomentIcon({ name, size = 24, className }: { name: MomentIconName; size?: number; className?: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={className} focusable="false">
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={className} focusable="false" data-icon={name}>
       <path d={PATHS[name]} fill="currentColor" />
     </svg>
   );

@@ -10,6 +10,7 @@ export const AVATAR_STALE_PERIOD_MS = 30 * 24 * 60 * 60 * 1000; // an entry olde
 export const AVATAR_MAX_OBJECTS = 500; // beyond this the oldest entries go
 
 const STORED_AT_HEADER = 'x-avatar-cached-at';
+const SIZE_HEADER = 'x-avatar-size'; // lets the storage figures read a picture's length without its bytes
 
 export interface CachedAvatarFile {
   readonly url: string;
@@ -25,6 +26,10 @@ export interface AvatarCacheManager {
   downloadFile(url: string): Promise<CachedAvatarFile>;
   /** Forgets the entry of an address and its picture; nothing when there is none. (Optional: caches that only read need none.) */
   removeFile?(url: string): Promise<void>;
+  /** Every stored picture's address and length, for the storage figures. (Optional, as `removeFile`.) */
+  storedSizes?(): Promise<Array<{ url: string; size: number }>>;
+  /** Forgets every stored picture, as clearing the cache does. (Optional, as `removeFile`.) */
+  clear?(): Promise<void>;
 }
 
 /** Where the entries live: the browser's Cache Storage, or memory where that is missing (tests). */
@@ -34,6 +39,9 @@ export interface AvatarCacheStore {
   /** Every stored address with its time, for eviction. */
   entries(): Promise<Array<{ url: string; storedAt: number }>>;
   remove(url: string): Promise<void>;
+  /** Every stored address with its picture's length. */
+  sizes(): Promise<Array<{ url: string; size: number }>>;
+  clear(): Promise<void>;
 }
 
 export class MemoryAvatarCacheStore implements AvatarCacheStore {
@@ -50,6 +58,12 @@ export class MemoryAvatarCacheStore implements AvatarCacheStore {
   async remove(url: string) {
     this.map.delete(url);
   }
+  async sizes() {
+    return [...this.map].map(([url, entry]) => ({ url, size: entry.blob.size }));
+  }
+  async clear() {
+    this.map.clear();
+  }
 }
 
 class CacheStorageAvatarStore implements AvatarCacheStore {
@@ -64,21 +78,33 @@ class CacheStorageAvatarStore implements AvatarCacheStore {
     return { blob: await response.blob(), storedAt: Number(response.headers.get(STORED_AT_HEADER)) || 0 };
   }
   async put(url: string, blob: Blob, storedAt: number) {
-    const headers = { 'content-type': blob.type || 'application/octet-stream', [STORED_AT_HEADER]: String(storedAt) };
+    const headers = { 'content-type': blob.type || 'application/octet-stream', [STORED_AT_HEADER]: String(storedAt), [SIZE_HEADER]: String(blob.size) };
     await (await this.cache()).put(url, new Response(blob, { headers }));
   }
-  async entries() {
+  /** Each stored entry's address and response, whose body is read only when asked for. */
+  private async stored(): Promise<Array<{ url: string; response: Response | undefined }>> {
     const cache = await this.cache();
-    const requests = await cache.keys();
-    return Promise.all(
-      requests.map(async (request) => {
-        const response = await cache.match(request);
-        return { url: request.url, storedAt: Number(response?.headers.get(STORED_AT_HEADER)) || 0 };
-      }),
-    );
+    return Promise.all((await cache.keys()).map(async (request) => ({ url: request.url, response: await cache.match(request) })));
+  }
+  async entries() {
+    return (await this.stored()).map(({ url, response }) => ({ url, storedAt: Number(response?.headers.get(STORED_AT_HEADER)) || 0 }));
   }
   async remove(url: string) {
     await (await this.cache()).delete(url);
+  }
+  async sizes() {
+    return Promise.all(
+      (await this.stored()).map(async ({ url, response }) => {
+        const recorded = response?.headers.get(SIZE_HEADER);
+        // Entries stored before the length was recorded are measured once by their bytes.
+        const size = recorded != null && Number.isFinite(Number(recorded)) ? Number(recorded) : ((await response?.blob())?.size ?? 0);
+        return { url, size };
+      }),
+    );
+  }
+  async clear() {
+    const cache = await this.cache();
+    for (const request of await cache.keys()) await cache.delete(request);
   }
 }
 
@@ -118,6 +144,14 @@ export class DefaultAvatarCacheManager implements AvatarCacheManager {
 
   async removeFile(url: string): Promise<void> {
     if (await this.store.get(url)) await this.store.remove(url);
+  }
+
+  storedSizes(): Promise<Array<{ url: string; size: number }>> {
+    return this.store.sizes();
+  }
+
+  clear(): Promise<void> {
+    return this.store.clear();
   }
 
   private async fetchAndStore(url: string): Promise<CachedAvatarFile> {

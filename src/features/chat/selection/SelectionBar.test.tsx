@@ -59,7 +59,7 @@ describe('the selection bar', () => {
     await act(async () => fireEvent.click(del()));
     const dialog = screen.getByRole('alertdialog');
     expect(dialog.textContent).toContain('Delete 2 messages');
-    await act(async () => fireEvent.click(screen.getByTestId('delete-selected-backdrop')));
+    await act(async () => fireEvent.click(screen.getByTestId('confirm-card-backdrop')));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(h.messages.deleteMessages).not.toHaveBeenCalled();
     expect(h.page.selectionMode).toBe(true);
