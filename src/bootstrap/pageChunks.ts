@@ -42,6 +42,7 @@ const loaders = {
   editProfile: () => import('../features/profile/EditProfilePage'),
   bindPhone: () => import('../features/settings/BindPhonePage'),
   settings: () => import('../features/settings/SettingsPage'),
+  chatSettings: () => import('../features/chatInfo/appearance/ChatAppearanceSettingsPage'),
   personalization: () => import('../features/profile/PersonalizationPage'),
   incomingCall: () => import('../features/calls/IncomingCallPage'),
 } as const;
@@ -72,6 +73,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'addContact',
   'discoverTab',
   'settings',
+  'chatSettings',
   'moments',
   'imageViewer',
   'chatSearch',

@@ -3,7 +3,6 @@ import { SplashPage } from './splash/SplashPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
-  ChatAppearanceSettingsPage,
   GlobalSearchPage,
   PortalPage,
   RealNameVerificationPage,
@@ -69,6 +68,7 @@ const MomentsPage = lazyPage('moments', 'MomentsPage');
 const EditProfilePage = lazyPage('editProfile', 'EditProfilePage');
 const BindPhonePage = lazyPage('bindPhone', 'BindPhonePage');
 const SettingsPage = lazyPage('settings', 'SettingsPage');
+const ChatAppearanceSettingsPage = lazyPage('chatSettings', 'ChatAppearanceSettingsPage');
 const PersonalizationPage = lazyPage('personalization', 'PersonalizationPage');
 const IncomingCallPage = lazyPage('incomingCall', 'IncomingCallPage');
 

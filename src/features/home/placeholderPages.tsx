@@ -6,5 +6,4 @@ import { PlaceholderPage } from './PlaceholderPage';
 export const PortalPage = () => <PlaceholderPage titleKey="website" />;
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
 export const RealNameVerificationPage = () => <PlaceholderPage titleKey="real_name_verification" />;
-export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;
 export const GlobalSearchPage = () => <PlaceholderPage titleKey="search" />;
