@@ -60,6 +60,7 @@ afterEach(() => {
 describe('ChatAppearanceSettingsPage', () => {
   it('shows a fresh installation and redraws the composer at every slider step, writing each', async () => {
     const h = await renderPage();
+    expect(screen.getByRole('heading', { name: en('chat_settings') })).toBeTruthy();
     expect(switches()).toEqual([true, true, true, false, true]);
     expect(slider().value).toBe('16');
     expect(row('chat-background-row').textContent).toContain(en('system_chat_background'));
@@ -144,6 +145,39 @@ describe('the background sheet', () => {
     expect(failure?.split('\n').length).toBeLessThanOrEqual(9);
     expect(h.container.read(chatBackgroundProvider).state.type).toBe('gradient');
     expect(h.files.files.size).toBe(0);
+  });
+});
+
+describe('a picture whose sheet closed before it was set', () => {
+  it('is taken away again and the background stays', async () => {
+    const h = await renderPage();
+    fireEvent.click(row('chat-background-row'));
+    await screen.findByTestId('chat-background-sheet');
+    let deliver: (files: File[]) => void = () => {};
+    vi.spyOn(h.picker, 'pick').mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: en('choose_from_album') }));
+    fireEvent.keyDown(screen.getByTestId('chat-background-sheet'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('chat-background-sheet')).toBeNull());
+    const writes = vi.spyOn(h.files, 'write');
+    await act(async () => deliver([new File([new Uint8Array([1])], 'late.jpg', { type: 'image/jpeg' })]));
+    await waitFor(() => expect(writes).toHaveBeenCalled());
+    await waitFor(() => expect(h.files.files.size).toBe(0));
+    expect(h.container.read(chatBackgroundProvider).state.type).toBe('gradient');
+  });
+});
+
+describe('the embedded page', () => {
+  it('has no title bar and opens the same sheets', async () => {
+    const h = composerPage({ overrides: [overrideWithValue(preferencesProvider, new MemoryPreferences())] });
+    render(
+      <ProviderScope container={h.container}>
+        <ChatAppearanceSettingsPage embedded />
+        <ModalHost />
+      </ProviderScope>,
+    );
+    expect(screen.queryByRole('heading', { name: en('chat_settings') })).toBeNull();
+    fireEvent.click(row('bubble-color-row'));
+    expect(await screen.findByTestId('bubble-color-sheet')).toBeTruthy();
   });
 });
 
