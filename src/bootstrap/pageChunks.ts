@@ -45,6 +45,7 @@ const loaders = {
   bindPhone: () => import('../features/settings/BindPhonePage'),
   realName: () => import('../features/settings/realName/RealNameVerificationPage'),
   settings: () => import('../features/settings/SettingsPage'),
+  chatSettings: () => import('../features/chatInfo/appearance/ChatAppearanceSettingsPage'),
   personalization: () => import('../features/profile/PersonalizationPage'),
   incomingCall: () => import('../features/calls/IncomingCallPage'),
 } as const;
@@ -76,6 +77,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'discoverTab',
   'portal',
   'settings',
+  'chatSettings',
   'moments',
   'imageViewer',
   'chatSearch',

@@ -3,9 +3,6 @@ import { SplashPage } from './splash/SplashPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
 import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
 import {
-  ChatAppearanceSettingsPage,
-} from '../features/home/placeholderPages';
-import {
   chatHistoryPageArgs,
   chatPageArgs,
   chatPageKey,
@@ -69,6 +66,7 @@ const EditProfilePage = lazyPage('editProfile', 'EditProfilePage');
 const BindPhonePage = lazyPage('bindPhone', 'BindPhonePage');
 const RealNameVerificationPage = lazyPage('realName', 'RealNameVerificationPage');
 const SettingsPage = lazyPage('settings', 'SettingsPage');
+const ChatAppearanceSettingsPage = lazyPage('chatSettings', 'ChatAppearanceSettingsPage');
 const PersonalizationPage = lazyPage('personalization', 'PersonalizationPage');
 const IncomingCallPage = lazyPage('incomingCall', 'IncomingCallPage');
 

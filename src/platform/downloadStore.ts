@@ -1,7 +1,8 @@
 import Dexie, { type Table } from 'dexie';
 
-// The downloads folder of a browser, which has no file paths: each downloaded file is kept under
-// its path ("downloads/<message id>/<name>") in a database of its own, apart from the app's data.
+// The app's documents folder in a browser, which has no file paths: each file is kept under its
+// path (downloads under "downloads/<message id>/<name>", chat backgrounds under
+// "chat_backgrounds/") in a database of its own, apart from the app's data.
 
 export const DOWNLOADS_DATABASE = 'im_downloads';
 
@@ -14,6 +15,8 @@ export interface DownloadStore {
   write(path: string, file: Blob): Promise<void>;
   /** Every kept file's path and length. */
   sizes(): Promise<Array<{ path: string; size: number }>>;
+  /** Takes the file at the path away; nothing there is no error. */
+  delete(path: string): Promise<void>;
 }
 
 interface StoredDownload {
@@ -57,6 +60,10 @@ export class BrowserDownloadStore implements DownloadStore {
     await this.files().each((file) => void out.push({ path: file.path, size: file.bytes.byteLength }));
     return out;
   }
+
+  async delete(path: string): Promise<void> {
+    await this.files().delete(path);
+  }
 }
 
 export class FakeDownloadStore implements DownloadStore {
@@ -76,5 +83,9 @@ export class FakeDownloadStore implements DownloadStore {
 
   async sizes(): Promise<Array<{ path: string; size: number }>> {
     return [...this.files].map(([path, file]) => ({ path, size: file.size }));
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
   }
 }

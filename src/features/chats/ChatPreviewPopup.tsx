@@ -14,6 +14,16 @@ import { ActionIcon, type ActionIconName } from './chatRowIcons';
 import { previewMessageWindow, previewSubtitle, SCROLL_STICK_PX, type PeerStatus } from './chatPreviewWindow';
 import styles from './ChatPreviewPopup.module.css';
 import { pathSegment } from '../../shared/helpers/pathSegment';
+import { BOTTOM_RIGHT, gradientToCss, linearGradient, TOP_LEFT } from '../chatInfo/argbColor';
+import { chatBackgroundProvider } from '../chatInfo/chatBackground';
+import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
+
+const CARD_FALLBACK_COLORS = [0xffe8d5e0, 0xffd4c5e0, 0xffc5d0e8];
+
+/** The card's ground: the chat background's colours from the top left to the bottom right, the pattern faint over them. */
+export function previewCardBackground(colors: readonly number[] | null): string {
+  return `${chatBackgroundPatternTile('rgba(255,255,255,0.35)')} 0 0 / 120px 120px, ${gradientToCss(linearGradient(colors ?? CARD_FALLBACK_COLORS, TOP_LEFT, BOTTOM_RIGHT))}`;
+}
 
 export const PREVIEW_TRANSITION_MS = 200; // entrance and exit of the card and backdrop
 
@@ -128,6 +138,7 @@ export function ChatPreviewPopup({ item, translator: t, onOpen, onPin, onMute, o
     await action();
   };
   const name = displayNameOrUnknown(row.name, row.peerDeleted);
+  const cardColors = useProvider(chatBackgroundProvider, (n) => n.state.gradient?.colors ?? null);
   const isPrivate = row.type === 'private';
 
   return createPortal(
@@ -136,6 +147,7 @@ export function ChatPreviewPopup({ item, translator: t, onOpen, onPin, onMute, o
       <div className={styles.stack} role="dialog" aria-modal="true" aria-label={name}>
         <div
           className={styles.card}
+          style={{ background: previewCardBackground(cardColors) }}
           role="button"
           tabIndex={0}
           onClick={() => {

@@ -34,6 +34,9 @@ import { runChatRowAction, type SwipeAction } from './swipeAction';
 import { ChatPreviewPopup } from './ChatPreviewPopup';
 import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './ChatsTabPage.module.css';
+import { chatBackgroundProvider } from '../chatInfo/chatBackground';
+import { textureToWarmUp, warmUpChatBackgroundTexture } from '../chat/background/textureWarmUp';
+import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 
 const OVERSCAN_ROWS = 6; // rows kept mounted beyond each edge of the viewport
@@ -81,6 +84,17 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
   const selection = useChatSelection(rows, t);
   // The wide layout never enters multi-select mode from this page.
   const selecting = selection.mode && !wideLayout;
+
+  // The texture the first chat will draw is decoded ahead, once per tab; the wide layout's chat
+  // panel is up beside the list anyway.
+  const dark = useThemeBrightness() === 'dark';
+  const warmedUp = useRef(false);
+  useEffect(() => {
+    if (warmedUp.current || wideLayout) return;
+    warmedUp.current = true;
+    const texture = textureToWarmUp(container.read(chatBackgroundProvider).state, dark);
+    if (texture) warmUpChatBackgroundTexture(texture);
+  }, [container, wideLayout, dark]);
 
   // After the first frame: the list loads once, when nothing was shown yet; the contacts follow a
   // little later so they do not compete with the list's first load.

@@ -4,4 +4,3 @@ import { PlaceholderPage } from './PlaceholderPage';
 // subsystem's real page replaces its stand-in in the page chunks (bootstrap/pageChunks.ts).
 
 export const WorkbenchPage = () => <PlaceholderPage titleKey="tab_workbench" />;
-export const ChatAppearanceSettingsPage = () => <PlaceholderPage titleKey="chat_settings" />;

@@ -44,6 +44,7 @@ import styles from './SettingsPage.module.css';
 
 const WIDE_BOTTOM_PX = 32;
 const REAL_NAME_PATH = '/settings/real-name';
+const CHAT_SETTINGS_PATH = '/settings/chat-settings';
 
 interface Entry {
   key: string;
@@ -113,7 +114,7 @@ export function SettingsPage({ embedded = false }: { embedded?: boolean }) {
       { key: 'data_storage', icon: <CloudIcon />, color: '#5AC8FA', onTap: pushPage('settingsDataStorage', () => <DataStoragePage />) },
     ],
     [
-      { key: 'chat_settings', icon: <ChatBubbleIcon />, color: '#34C759', onTap: later('chat_settings', 'settingsChatSettings') },
+      { key: 'chat_settings', icon: <ChatBubbleIcon />, color: '#34C759', onTap: pushPath('settingsChatSettings', CHAT_SETTINGS_PATH) },
       { key: 'devices', icon: <DevicesIcon />, color: '#5856D6', value: devicesSubtitle(devices, t.translate.bind(t)), onTap: pushPage('settingsDevices', () => <DevicesPage />) },
     ],
     [

@@ -1,10 +1,16 @@
+import { argbToCss, gradientToCss, linearGradient, type LinearGradient } from '../../chatInfo/argbColor';
 import { isDefaultChatBackground, type ChatBackground } from '../../chatInfo/chatBackground';
+import textureDark from './assets/bg5_texture_dark.webp';
+import textureLight from './assets/bg5_texture_light.webp';
+import textureImageDark from './assets/bg5_texture_image_dark.webp';
+import textureImageLight from './assets/bg5_texture_image_light.webp';
 
 // The layers of a chat background, bottom first, as CSS: pure so the choice per type is tested
 // without drawing.
 
-const DARK_DEFAULT_GRADIENT = ['rgb(26, 26, 46)', 'rgb(22, 33, 62)'];
-const LIGHT_DEFAULT_GRADIENT = ['rgb(232, 213, 224)', 'rgb(212, 197, 224)', 'rgb(197, 208, 232)'];
+const DARK_DEFAULT_GRADIENT = linearGradient([0xff1a1a2e, 0xff16213e]);
+const LIGHT_DEFAULT_GRADIENT = linearGradient([0xffe8d5e0, 0xffd4c5e0, 0xffc5d0e8]);
+const LIGHT_SOLID_FALLBACK = 0xffdfe7eb;
 
 // Our own tile: scattered speech bubbles, dots and sparks, drawn in one colour so it can be tinted.
 export function chatBackgroundPatternTile(color: string): string {
@@ -18,48 +24,59 @@ export function chatBackgroundPatternTile(color: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
+/** The texture picture the renderer lays over a background of that kind, in that theme. */
+export function chatBackgroundTextureUrl(isImage: boolean, dark: boolean): string {
+  if (isImage) return dark ? textureImageDark : textureImageLight;
+  return dark ? textureDark : textureLight;
+}
+
 export interface BackgroundLayer {
   readonly background: string;
   readonly opacity: number;
   readonly size: 'cover' | 'tile';
 }
 
-function gradientLayer(colors: readonly string[]): BackgroundLayer {
-  return { background: `linear-gradient(to bottom, ${colors.join(', ')})`, opacity: 1, size: 'cover' };
+function gradientLayer(gradient: LinearGradient): BackgroundLayer {
+  return { background: gradientToCss(gradient), opacity: 1, size: 'cover' };
 }
 
-/** The texture: the pattern drawn softer, as a picture of its own for each mode. */
 function textureLayer(dark: boolean, overPicture: boolean): BackgroundLayer {
-  return { background: chatBackgroundPatternTile(dark ? '#ffffff' : '#5b4a66'), opacity: overPicture ? 0.12 : dark ? 0.1 : 0.12, size: 'tile' };
+  return { background: imageSourceForUrl(chatBackgroundTextureUrl(overPicture, dark)), opacity: 1, size: 'tile' };
 }
 
 function tintedPattern(color: string, opacity: number): BackgroundLayer {
   return { background: chatBackgroundPatternTile(color), opacity, size: 'tile' };
 }
 
-/** A picture path as a CSS source: web, blob and data addresses and app assets load as they are. */
-export function imageSourceForPath(path: string): string {
-  return `url("${path.replace(/["\\]/g, (c) => `\\${c}`)}")`;
+/** An address as a CSS image source. */
+export function imageSourceForUrl(url: string): string {
+  return `url("${url.replace(/["\\]/g, (c) => `\\${c}`)}")`;
 }
 
-export function chatBackgroundLayers(chosen: ChatBackground, dark: boolean, texture: boolean): BackgroundLayer[] {
+/**
+ * The layers for a background. `picture` is the drawable address of the background's image path:
+ * undefined while it is being opened (nothing is drawn for that moment), null when there is none;
+ * only an image background reads it.
+ */
+export function chatBackgroundLayers(chosen: ChatBackground, dark: boolean, texture: boolean, picture?: string | null): BackgroundLayer[] {
   // One background serves both themes and its warm default is the light theme's: while it stands,
   // the dark theme draws its own default gradient under it.
   const background = dark && isDefaultChatBackground(chosen) ? { ...chosen, gradient: null } : chosen;
   const defaultGradient = dark ? DARK_DEFAULT_GRADIENT : LIGHT_DEFAULT_GRADIENT;
   const overGradient = texture ? textureLayer(dark, false) : tintedPattern('#ffffff', dark ? 0.08 : 0.15);
+  const gradientForm = [gradientLayer(background.gradient ?? defaultGradient), overGradient];
   switch (background.type) {
     case 'solid':
-      return [{ background: background.color ?? (dark ? '#000000' : 'rgb(223, 231, 235)'), opacity: 1, size: 'cover' }];
-    case 'image':
-      if (background.imagePath) {
-        const layers: BackgroundLayer[] = [{ background: imageSourceForPath(background.imagePath), opacity: dark ? 0.3 : 0.8, size: 'cover' }];
-        if (background.showPattern) layers.push(texture ? textureLayer(dark, true) : tintedPattern(dark ? '#ffffff' : '#000000', 0.1));
-        return layers;
-      }
-      return [gradientLayer(background.gradient ?? defaultGradient), overGradient];
+      return [{ background: argbToCss(background.color ?? (dark ? 0xff000000 : LIGHT_SOLID_FALLBACK)), opacity: 1, size: 'cover' }];
+    case 'image': {
+      if (!background.imagePath || picture === null) return gradientForm;
+      if (picture === undefined) return [];
+      const layers: BackgroundLayer[] = [{ background: imageSourceForUrl(picture), opacity: dark ? 0.3 : 0.8, size: 'cover' }];
+      if (background.showPattern) layers.push(texture ? textureLayer(dark, true) : tintedPattern(dark ? '#ffffff' : '#000000', 0.1));
+      return layers;
+    }
     case 'gradient':
-      return [gradientLayer(background.gradient ?? defaultGradient), overGradient];
+      return gradientForm;
     case 'pattern':
       return [gradientLayer(defaultGradient), overGradient];
   }

@@ -8,7 +8,7 @@ import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
 import { emojiAnimationPlayer, loadEmojiAnimation } from '../../../shared/emoji/emojiAnimation';
 import { useNotifierState, useProvider } from '../../../shared/state';
 import { useAppliedTheme } from '../../../shared/theme/useAppliedTheme';
-import { bubbleColorsForTheme, bubbleColorsProvider } from '../../chatInfo/bubbleColors';
+import { bubbleFillsForTheme, bubbleColorsProvider } from '../../chatInfo/bubbleColors';
 import { messageDisplaySettingsProvider } from '../../chatInfo/messageDisplaySettings';
 import { contactsProvider } from '../../contacts/contactsNotifier';
 import { MessageBubble, type ScreenPoint } from '../bubbles/MessageBubble';
@@ -46,7 +46,7 @@ export function MessageArea({ page, chatId, isGroup }: { page: ChatPageState | n
 function MessageList({ page, messages, isGroup }: { page: ChatPageState; messages: readonly ChatMessage[]; isGroup: boolean }) {
   usePageView(page);
   const list = page.messageList;
-  const colors = bubbleColorsForTheme(useNotifierState(bubbleColorsProvider), useAppliedTheme() === 'dark');
+  const colors = bubbleFillsForTheme(useNotifierState(bubbleColorsProvider), useAppliedTheme() === 'dark');
   const { fontSize } = useNotifierState(messageDisplaySettingsProvider);
   const chat = useProvider(chatDetailProvider(page.chatId), (n) => n.state.value);
   const user = useProvider(authProvider, (n) => n.state.user);

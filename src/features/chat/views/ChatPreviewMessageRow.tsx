@@ -3,7 +3,7 @@ import { systemMessageText } from '../../../core/messaging/model/systemNotice';
 import { authProvider } from '../../../core/session/authProvider';
 import { useNotifierState, useProvider } from '../../../shared/state';
 import { useAppliedTheme } from '../../../shared/theme/useAppliedTheme';
-import { bubbleColorsForTheme, bubbleColorsProvider } from '../../chatInfo/bubbleColors';
+import { bubbleFillsForTheme, bubbleColorsProvider } from '../../chatInfo/bubbleColors';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import styles from './smallViews.module.css';
 
@@ -12,7 +12,7 @@ const PREVIEW_FONT_PX = 14;
 /** One message of the chat list's preview overlay: a system notice as a pill, anything else as a read-only bubble. */
 export function ChatPreviewMessageRow({ message, isPrivate }: { message: ChatMessage; isPrivate: boolean }) {
   const ownerId = useProvider(authProvider, (a) => a.state.user?.uuid ?? '');
-  const colors = bubbleColorsForTheme(useNotifierState(bubbleColorsProvider), useAppliedTheme() === 'dark');
+  const colors = bubbleFillsForTheme(useNotifierState(bubbleColorsProvider), useAppliedTheme() === 'dark');
   if (message.type === 'system') {
     return (
       <div className={styles.systemPill} data-testid="preview-system-pill">

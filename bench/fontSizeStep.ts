@@ -1,0 +1,57 @@
+// One step of the message text size with a chat of 500 messages open in the built app against the
+// local server: from the slider's step to the next painted frame with the chat's bubbles and
+// composer at the new size, over the slider's steps up and down (median and slowest).
+import { chromium } from '@playwright/test';
+import { resolve } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { median } from './benchReport';
+import { pushAndTime, pushRoute, seedServer, startApp } from './chatSteps';
+import { signedInBenchPage } from './signedInPage';
+
+const MESSAGES = 500;
+const STEPS = [18, 20, 22, 24, 22, 20, 18, 16, 14, 12, 14, 16];
+const ROUNDS = 3;
+
+// In the page: moves the (covered, still mounted) appearance page's slider to `size` and resolves
+// with the time until a frame has been painted with the chat's text and composer at that size.
+const stepAndTime = (size: number, chatId: string) => `new Promise((done) => {
+  const slider = document.querySelector('[data-testid="chat-appearance-page"] input[type="range"]');
+  const bubble = document.querySelector('[data-chat-page="${chatId}"] [data-testid="text-bubble"]');
+  const composer = document.querySelector('[data-chat-page="${chatId}"] textarea');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const start = performance.now();
+  setValue.call(slider, '${size}');
+  slider.dispatchEvent(new Event('input', { bubbles: true }));
+  const at = (el) => el && getComputedStyle(el).fontSize === '${size}px';
+  const check = () => {
+    if (at(bubble) && at(composer)) requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+const local = await buildApp({ clientDir: resolve('dist') });
+const { app, store } = local;
+const url = await app.listen({ port: 0, host: '127.0.0.1' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const me = store.createUser({ username: 'bench_font_owner', nickname: 'Bench' });
+  const peer = store.createUser({ username: 'bench_font_peer', nickname: 'Peer' });
+  const chat = store.openPrivateChat(me.id, peer.id);
+  seedServer(store, chat.id, [peer.id, me.id], MESSAGES, 'font-');
+  const { context, page } = await signedInBenchPage(browser, url, store.issueToken(me.id), me.id);
+  await startApp(page, url);
+  await page.evaluate(pushRoute('/settings/chat-settings'));
+  await page.evaluate(pushAndTime(`/chat/${chat.id}?type=private&name=Peer`, chat.id));
+  await page.waitForSelector(`[data-chat-page="${chat.id}"] textarea`);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) for (const size of STEPS) times.push((await page.evaluate(stepAndTime(size, chat.id))) as number);
+  const name = `fontSizeStep.chat_${MESSAGES}`;
+  console.log(`${name}_step_to_painted_frame_ms (median of ${times.length}): ${median(times).toFixed(1)}`);
+  console.log(`${name}_step_to_painted_frame_ms (slowest): ${Math.max(...times).toFixed(1)}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}
