@@ -17,7 +17,7 @@ import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { SettingsIconGroupCard, SettingsIconRow } from '../../shared/views/settings/SettingsListPieces';
 import { STICKER_SETTINGS_PATH } from '../composer/emoji/stickerManagementLocation';
 import { SmileyIcon } from '../composer/emoji/stickerIcons';
-import { PageFrame, PlaceholderPage } from '../home/PlaceholderPage';
+import { PageFrame } from '../home/PlaceholderPage';
 import { MeHeader } from '../profile/MeHeader';
 import { DataStoragePage } from './dataStorage/DataStoragePage';
 import { HelpSupportPage } from './help/HelpSupportPage';
@@ -84,8 +84,6 @@ export function SettingsPage({ embedded = false }: { embedded?: boolean }) {
   };
   const pushPage = (type: DesktopPanelType, page: () => ReactNode) => openEntry(type, () => router.pushRoute(buildPageRoute(page)));
   const pushPath = (type: DesktopPanelType, path: string) => openEntry(type, () => void router.push(path));
-  // Pages still to come open a page titled with their key.
-  const later = (titleKey: string, type: DesktopPanelType) => pushPage(type, () => <PlaceholderPage titleKey={titleKey} />);
 
   const groups: Entry[][] = [
     [
