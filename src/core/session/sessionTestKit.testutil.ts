@@ -3,6 +3,7 @@
 
 import { markPrivacyConsentAccepted, advanceStartupPhase } from '../startup/startupTracker';
 import { ApiClient } from '../network/apiClient';
+import { apiClientProvider } from '../network/apiClientProvider';
 import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport.testutil';
 import { ProviderContainer, appProviderContainer, overrideWithValue } from '../../shared/state';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
@@ -59,6 +60,8 @@ export async function sessionEnv(server: TestServer): Promise<SessionEnv> {
   localDatabaseService().set(db);
   const { container } = env;
   const api = new ApiClient({ timeouts: CLIENT_TIMEOUTS });
+  // The push service's clean-up reaches the server through the app's client: this session's.
+  container.override(overrideWithValue(apiClientProvider, api));
   const auth = new AuthNotifier({ api, container, now: () => env.clock.now() });
   return {
     ...env,
