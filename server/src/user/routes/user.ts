@@ -18,7 +18,4 @@ export const userRoutes = (store: Store): FastifyPluginAsync =>
       const row = store.realNameOf(request.authUser!.id);
       return ok(row ? realNameJson(row) : null);
     });
-
-    // The server keeps no push endpoints yet; removing them all always succeeds.
-    app.delete('/user/push-endpoints', async () => ok(null));
   };
