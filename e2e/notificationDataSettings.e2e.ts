@@ -5,7 +5,7 @@ import { expect, test, type ServerFixture } from './fixtures';
 import { createUser, openAppAs } from './signedInApp';
 
 // The notification settings and the data and storage pages driven by their user: switches and the
-// tone kept over a reload, the preview choice sent once, the browser's permission, the reset; the
+// tone kept over a reload, the preview choice sent once per change and per start, the browser's permission, the reset; the
 // download modes, the traffic counters and the storage figures with cache clearing.
 
 const toast = (page: Page) => page.locator('[role="status"][aria-atomic="true"]');
@@ -24,6 +24,8 @@ test('notification switches, tone and permission, then download modes, traffic a
   const context = await browser.newContext({ baseURL: server.url });
   const page = await context.newPage();
   await openAppAs(page, server, await createUser(server, 'Ann'));
+  // every start of a session sends the stored preview choice once
+  await expect.poll(() => pushPuts(server)).toBe(1);
   await openEntry(page, en.notification_settings, 'notification-settings-page');
   const notifications = page.getByTestId('notification-settings-page');
   const permissionRow = notifications.getByRole('button', { name: new RegExp(`^${en.allow_system_notifications}`) });
@@ -34,7 +36,7 @@ test('notification switches, tone and permission, then download modes, traffic a
   await vibration.click();
   await expect(vibration).not.toBeChecked();
   await notifications.getByRole('switch', { name: en.show_message_preview, exact: true }).click();
-  await expect.poll(() => pushPuts(server)).toBe(1);
+  await expect.poll(() => pushPuts(server)).toBe(2);
   await notifications.getByRole('button', { name: new RegExp(`^${en.alert_tone}`) }).click();
   await page.getByTestId('alert-tone-sheet').getByText(en.sound_option_crisp).click();
   await expect(notifications.getByRole('button', { name: new RegExp(`^${en.alert_tone}`) })).toContainText(en.sound_option_crisp);
@@ -45,7 +47,7 @@ test('notification switches, tone and permission, then download modes, traffic a
   await expect(notifications.getByRole('switch', { name: en.vibration, exact: true })).not.toBeChecked();
   await expect(notifications.getByRole('switch', { name: en.show_message_preview, exact: true })).not.toBeChecked();
   await expect(notifications.getByRole('button', { name: new RegExp(`^${en.alert_tone}`) })).toContainText(en.sound_option_crisp);
-  expect(await pushPuts(server)).toBe(1);
+  await expect.poll(() => pushPuts(server)).toBe(3);
 
   // the browser's permission, granted meanwhile, shows after the tap's re-read
   await context.grantPermissions(['notifications']);
@@ -57,7 +59,7 @@ test('notification switches, tone and permission, then download modes, traffic a
   await page.getByRole('alertdialog').getByRole('button', { name: en.reset, exact: true }).click();
   await expect(toast(page)).toContainText(en.reset_to_default);
   await expect(notifications.getByRole('switch', { name: en.vibration, exact: true })).toBeChecked();
-  await expect.poll(() => pushPuts(server)).toBe(2);
+  await expect.poll(() => pushPuts(server)).toBe(4);
 
   // data and storage: the fresh defaults, a mode picked and checked when the picker opens again
   await page.goBack();

@@ -148,11 +148,14 @@ export class WebPushPlatform implements PushPlatformAdapter {
     this.background = handler;
   }
 
+  /**
+   * The Notification API's permission as it stands: a page may ask only from a user's gesture,
+   * which the notification settings offer, so sign-in never prompts.
+   */
   async requestPermission(): Promise<PushPermissionStatus> {
     if (typeof Notification === 'undefined') return 'denied';
-    const current = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
-    if (current === 'granted') return 'authorized';
-    return current === 'denied' ? 'denied' : 'notDetermined';
+    if (Notification.permission === 'granted') return 'authorized';
+    return Notification.permission === 'denied' ? 'denied' : 'notDetermined';
   }
 
   private async read(): Promise<StoredInstallation | null> {
