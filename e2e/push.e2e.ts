@@ -147,7 +147,8 @@ test('the snapshot with its retries, a hidden tab’s notifications and their ta
   await expect.poll(() => logs.includes('[Push] Incoming call push received, triggering CallService')).toBe(true);
 
   // signing out removes the server's copy
-  await page.goto(`${server.url}/`);
+  await page.goBack();
+  await expect(location(page)).not.toHaveAttribute('data-location', '/contacts/requests');
   await page.getByRole('tab', { name: 'Me' }).click();
   await page.getByTestId('settings-page').getByRole('button', { name: 'Devices' }).click();
   await page.getByTestId('sign-out-row').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebPushPlatform, WebPushVendorChannel, type PushInstallationStore, type PushWorkerBridge, type ShownPush } from './push';
-import { recordTap, TapOutbox, type PushWorkerScope } from './pushTaps.worker';
+import { recordTap, reportCallAction, TapOutbox, type PushWorkerScope } from './pushTaps.worker';
 
 class MapStore implements PushInstallationStore {
   readonly values = new Map<string, string>();
@@ -116,5 +116,12 @@ describe('the worker’s tap outbox', () => {
     expect(none.opened).toEqual(['/']);
     await outbox.clear();
     expect(await outbox.drain()).toEqual([]);
+  });
+
+  it('tells the tab what the user chose on a call notification, writing no tap', async () => {
+    const tab = { url: 'https://app.test/home', messages: [] as unknown[] };
+    const { worker } = scope([tab, { url: 'https://other.test/', messages: [] }]);
+    await reportCallAction(worker, { call_screen: true, id: 'k1' }, 'decline');
+    expect(tab.messages).toEqual([{ type: 'call-screen-action', id: 'k1', action: 'decline' }]);
   });
 });

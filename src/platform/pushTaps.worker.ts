@@ -8,6 +8,7 @@ const OUTBOX_STORE = 'taps';
 // The page's side names the same messages (its bundle stands apart).
 const PUSH_TAPS_AVAILABLE = 'push-taps-available';
 const PUSH_OUTBOX_REQUEST = 'push-tap-outbox';
+const CALL_SCREEN_ACTION = 'call-screen-action';
 
 export interface TapRecord {
   event_id: string;
@@ -35,7 +36,10 @@ export interface PushWorkerScope {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<WindowClientLike | null>;
   };
-  addEventListener(type: 'notificationclick', listener: (event: { notification: ClickedNotification; waitUntil(work: Promise<unknown>): void }) => void): void;
+  addEventListener(
+    type: 'notificationclick' | 'notificationclose',
+    listener: (event: { notification: ClickedNotification; action?: string; waitUntil(work: Promise<unknown>): void }) => void,
+  ): void;
   addEventListener(type: 'message', listener: (event: { data: unknown; ports: readonly MessagePort[] }) => void): void;
 }
 
@@ -98,14 +102,26 @@ function payloadOf(data: unknown): Record<string, unknown> | null {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
 }
 
+async function windowTabs(scope: PushWorkerScope): Promise<WindowClientLike[]> {
+  const tabs = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return tabs.filter((c) => new URL(c.url).origin === scope.location.origin);
+}
+
+/** The call screen's notification: the page's call screen hears what the user chose. */
+export async function reportCallAction(scope: PushWorkerScope, data: Record<string, unknown>, action: string): Promise<void> {
+  const tabs = await windowTabs(scope);
+  // Answering or a tap on the body needs the app in front; declining and dismissing do not.
+  if (action === 'accept' || action === '') await tabs[0]?.focus().catch(() => undefined);
+  for (const tab of tabs) tab.postMessage({ type: CALL_SCREEN_ACTION, id: data.id, action });
+}
+
 /** A click: the tap goes to the outbox first, then the tab comes up and hears of it. */
 export async function recordTap(scope: PushWorkerScope, outbox: TapOutbox, notification: ClickedNotification, now: number): Promise<void> {
   notification.close();
   const payload = payloadOf(notification.data);
   if (!payload) return;
   await outbox.put({ event_id: scope.crypto.randomUUID(), payload, at: now });
-  const tabs = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const tab = tabs.find((c) => new URL(c.url).origin === scope.location.origin) ?? null;
+  const tab = (await windowTabs(scope))[0] ?? null;
   if (tab) {
     // Focus is allowed only for a click the user made; the drain signal goes out regardless.
     await tab.focus().catch(() => undefined);
@@ -125,13 +141,25 @@ async function answerOutbox(outbox: TapOutbox, data: { op?: unknown; event_ids?:
 
 export function servePushTaps(scope: PushWorkerScope): TapOutbox {
   const outbox = new TapOutbox(scope.indexedDB);
-  scope.addEventListener('notificationclick', (event) => {
-    const work = recordTap(scope, outbox, event.notification, Date.now());
+  const extend = (event: { waitUntil(work: Promise<unknown>): void }, work: Promise<unknown>) => {
     try {
       event.waitUntil(work);
     } catch {
-      // A click dispatched by a script has no lifetime to extend; the work still runs.
+      // An event dispatched by a script has no lifetime to extend; the work still runs.
     }
+  };
+  scope.addEventListener('notificationclick', (event) => {
+    const data = payloadOf(event.notification.data);
+    if (data?.call_screen === true) {
+      event.notification.close();
+      extend(event, reportCallAction(scope, data, event.action ?? ''));
+      return;
+    }
+    extend(event, recordTap(scope, outbox, event.notification, Date.now()));
+  });
+  scope.addEventListener('notificationclose', (event) => {
+    const data = payloadOf(event.notification.data);
+    if (data?.call_screen === true) extend(event, reportCallAction(scope, data, 'dismissed'));
   });
   scope.addEventListener('message', (event) => {
     const data = event.data as { type?: unknown; op?: unknown; event_ids?: unknown } | null;
