@@ -1,19 +1,14 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventHubFor } from '../../eventHub';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
-import { call, people, send, signUp, textBody, type TestSession } from '../../messaging.testutil';
+import { call, people, recordSentEvents, send, signUp, textBody, type SentEvent, type TestSession } from '../../messaging.testutil';
 import { pushEndpointsFor } from '../pushEndpoints';
 
 let server: LocalTestServer;
-let sent: Array<{ to: string; event: Record<string, unknown> }>;
+let sent: SentEvent[];
 beforeEach(async () => {
   server = await startLocalServer({ listen: false });
-  sent = [];
-  vi.spyOn(eventHubFor(server.store), 'sendToUser').mockImplementation((to, event) => {
-    sent.push({ to, event: event as Record<string, unknown> });
-    return 1;
-  });
+  sent = recordSentEvents(server);
 });
 afterEach(async () => {
   await server.close();
