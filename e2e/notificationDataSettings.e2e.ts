@@ -7,9 +7,9 @@ import { gradientPng } from './mediaFiles';
 import { apiCall, createUser, openAppAs, type SignedInUser } from './signedInApp';
 
 // The notification settings and the data and storage pages driven by their user: switches and the
-// tone kept over a reload, the preview choice sent once, the browser's permission, the reset, a
-// friend's message playing the tone; the download modes, the traffic counters and the storage
-// figures with cache clearing, which keeps a picture queued offline.
+// tone kept over a reload, the preview choice sent once per change and per start, the browser's
+// permission, the reset, a friend's message playing the tone; the download modes, the traffic
+// counters and the storage figures with cache clearing, which keeps a picture queued offline.
 
 const toast = (page: Page) => page.locator('[role="status"][aria-atomic="true"]');
 const pushPuts = async (server: ServerFixture) =>
@@ -61,6 +61,8 @@ test('notification switches, tone and permission, then download modes, traffic a
   await giveAvatar(server, ann);
   const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
   await openAppAs(page, server, ann);
+  // every start of a session sends the stored preview choice once
+  await expect.poll(() => pushPuts(server)).toBe(1);
   await openEntry(page, en.notification_settings, 'notification-settings-page');
   const notifications = page.getByTestId('notification-settings-page');
   const permissionRow = notifications.getByRole('button', { name: new RegExp(`^${en.allow_system_notifications}`) });
@@ -71,7 +73,7 @@ test('notification switches, tone and permission, then download modes, traffic a
   await vibration.click();
   await expect(vibration).not.toBeChecked();
   await notifications.getByRole('switch', { name: en.show_message_preview, exact: true }).click();
-  await expect.poll(() => pushPuts(server)).toBe(1);
+  await expect.poll(() => pushPuts(server)).toBe(2);
   await notifications.getByRole('button', { name: new RegExp(`^${en.alert_tone}`) }).click();
   await page.getByTestId('alert-tone-sheet').getByText(en.sound_option_crisp).click();
   await expect(notifications.getByRole('button', { name: new RegExp(`^${en.alert_tone}`) })).toContainText(en.sound_option_crisp);
@@ -82,7 +84,7 @@ test('notification switches, tone and permission, then download modes, traffic a
   await expect(notifications.getByRole('switch', { name: en.vibration, exact: true })).not.toBeChecked();
   await expect(notifications.getByRole('switch', { name: en.show_message_preview, exact: true })).not.toBeChecked();
   await expect(notifications.getByRole('button', { name: new RegExp(`^${en.alert_tone}`) })).toContainText(en.sound_option_crisp);
-  expect(await pushPuts(server)).toBe(1);
+  await expect.poll(() => pushPuts(server)).toBe(3);
 
   // the browser's permission, granted meanwhile, shows after the tap's re-read
   await context.grantPermissions(['notifications']);
@@ -94,7 +96,7 @@ test('notification switches, tone and permission, then download modes, traffic a
   await page.getByRole('alertdialog').getByRole('button', { name: en.reset, exact: true }).click();
   await expect(toast(page)).toContainText(en.reset_to_default);
   await expect(notifications.getByRole('switch', { name: en.vibration, exact: true })).toBeChecked();
-  await expect.poll(() => pushPuts(server)).toBe(2);
+  await expect.poll(() => pushPuts(server)).toBe(4);
 
   // on the chat list, a message from Bob plays the chosen tone once and vibrates once
   await page.goBack();

@@ -59,6 +59,8 @@ import { userProfileRoutes } from './user/routes/userProfile';
 import { deviceRoutes } from './user/routes/devices';
 import { privacyRoutes } from './user/routes/privacy';
 import { pushSettingsRoutes } from './user/routes/pushSettings';
+import { pushEndpointRoutes } from './user/routes/pushEndpoints';
+import { pushTestControls } from './testing/pushControls';
 import { accountRoutes } from './user/routes/account';
 import { wsControls } from './testing/wsControls';
 
@@ -188,6 +190,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(deviceRoutes(store));
       await api.register(privacyRoutes(store));
       await api.register(pushSettingsRoutes(store));
+      await api.register(pushEndpointRoutes(store));
       await api.register(accountRoutes(store));
       await api.register(teenModeRoutes(store));
       await api.register(emojiStoreRoutes(store));
@@ -228,6 +231,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   if (options.testControls) {
     await app.register(teenModeTestControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(userProfileTestControls(store), { prefix: TEST_CONTROL_PREFIX });
+    await app.register(pushTestControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(testControls(store, faults), { prefix: TEST_CONTROL_PREFIX });
     await app.register(hotUpdateControls(store), { prefix: TEST_CONTROL_PREFIX });
     await app.register(wsControls(store), { prefix: `${TEST_CONTROL_PREFIX}/ws` });

@@ -1,9 +1,10 @@
 // Helpers of the message and device-key tests: users with sessions of a named device, calls
 // through the in-process app, and real RSA public keys.
 import { generateKeyPairSync } from 'node:crypto';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { LocalServer } from './app';
+import { eventHubFor } from './eventHub';
 import { startLocalServer, type LocalTestServer } from './testKit.testutil';
 
 export interface TestSession {
@@ -121,4 +122,19 @@ export function localServersPerTest() {
     return server;
   };
   return { cleanups, serverWith };
+}
+
+export interface SentEvent {
+  to: string;
+  event: Record<string, unknown>;
+}
+
+/** Records every event the server hands its hub, in order, in place of sending it. */
+export function recordSentEvents(local: LocalServer): SentEvent[] {
+  const sent: SentEvent[] = [];
+  vi.spyOn(eventHubFor(local.store), 'sendToUser').mockImplementation((to, event) => {
+    sent.push({ to, event: event as Record<string, unknown> });
+    return 0;
+  });
+  return sent;
 }

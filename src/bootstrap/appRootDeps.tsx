@@ -2,7 +2,11 @@ import { loadedMessageEngine, type MessageEngine } from '../core/messaging/messa
 import { apiClientProvider } from '../core/network/apiClientProvider';
 import { ensureWebSocketForSession, webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
 import { backgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
-import { PushService } from '../core/services/pushService';
+import { pushServiceProvider } from '../core/services/pushService';
+import { normalizePushMap } from '../core/services/pushPayload';
+import { pushPlatformProvider } from '../shared/platformAdapters';
+import { notificationServiceProvider } from '../features/push/notificationService';
+import { waitForRouteReady } from '../core/startup/startupTracker';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
 import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
@@ -22,14 +26,7 @@ import { chatListUnreadSource } from '../features/chats/chatListUnread';
 import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
-import {
-  handleIncomingCallPush,
-  openChatFromPush,
-  openPushNotificationRoute,
-  setupAuthenticatedNotifications,
-  syncPushEndpointsOnResume,
-  updateAppBadge,
-} from '../features/push/pushRouting';
+import { handleIncomingCallPush, openChatFromPush, openFriendRequestsFromPush, runNotificationSetup, updateAppBadge, type TapRouteHost } from '../features/push/pushRouting';
 import { deviceCountProvider } from '../core/settings/deviceCount';
 import { realNameStatusProvider } from '../core/settings/realNameStatus';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
@@ -88,6 +85,9 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     sleep: (ms) => container.read(callClockProvider).sleep(ms),
   };
   const isMounted = () => true;
+  const push = () => container.read(pushServiceProvider);
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const tapRoute: TapRouteHost = { sleep, mounted: () => navigator() !== null, push: (path) => navigator()?.push(path) };
   const isAuthenticated = () => readSession(container).status === 'authenticated';
 
   return {
@@ -120,13 +120,34 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(calls()),
     handleAudioVideoDisabled: () => handleAudioVideoDisabled(callContext),
     activeGroupCall: () => container.read(activeGroupCallProvider),
-    push: PushService,
-    setupAuthenticatedNotifications,
-    syncPushEndpointsOnResume,
+    push,
+    deliverPushFrame: async (frame) => {
+      const notification = normalizePushMap(frame.notification);
+      await container.read(pushPlatformProvider).deliver({
+        messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,
+        data: normalizePushMap(frame.data) ?? {},
+        notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
+      });
+    },
+    runNotificationSetup: (isCurrent) =>
+      runNotificationSetup(
+        {
+          sleep,
+          waitForRouteReady,
+          initializePush: () => push().initialize(),
+          syncPushPreview: () => {
+            const notifications = container.read(notificationServiceProvider);
+            return notifications.syncPushPreview(notifications.state.preview);
+          },
+          refreshFriendRequestNotice: () => container.read(friendRequestNoticeProvider).refresh(),
+        },
+        isCurrent,
+      ),
+    syncPushEndpointsOnResume: () => push().resync(),
     handleIncomingCallPush: (data, source) =>
       handleIncomingCallPush(data, source, { audioVideoEnabled, restoreIncomingCall: (callId) => calls().restoreIncomingCall(callId) }),
-    openPushNotificationRoute: () => openPushNotificationRoute((path) => navigator()?.push(path)),
-    openChatFromPush: (chatId, chatType) => openChatFromPush((path) => navigator()?.push(path), chatId, chatType),
+    openFriendRequestsFromPush: () => openFriendRequestsFromPush(tapRoute),
+    openChatFromPush: (chatId, chatType) => openChatFromPush(tapRoute, () => push().openChatFromNotification(tapRoute.push, chatId, chatType)),
     invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),
     unread: chatListUnreadSource(container),
     updateAppBadge,
@@ -185,7 +206,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
           isMounted,
           isAuthenticated,
           currentLocation: () => navigator()?.currentLocation() ?? null,
-          openChat: (chatId, chatType) => PushService.openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
+          openChat: (chatId, chatType) => push().openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
         },
         recovery.pickRecoveryPorts(container),
       );

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineMessage } from '../core/messaging/offlineQueue';
 import { Timestamp } from '../shared/helpers/timestamp';
-import { PushServiceSlots } from '../core/services/pushService';
+import type { PushCallbacks } from './binders/pushBinding';
+import type { PushMap } from '../core/services/pushPayload';
 import { WsHandlerRegistry } from '../core/network/webSocket/wsHandlerRegistry';
 import { ActiveGroupCallNotifier, emptyActiveGroupCall } from '../features/calls/activeGroupCall';
 import { GroupCallInfo } from '../features/calls/groupCallInfo';
@@ -37,6 +38,13 @@ function world() {
   const unreadListeners = new Set<Listener>();
   const registry = new WsHandlerRegistry();
   const calls: string[] = [];
+  const push = {
+    onNotificationReceived: null,
+    tap: null as ((payload: PushMap) => void | Promise<void>) | null,
+    async setTapHandler(handler) {
+      this.tap = handler;
+    },
+  } satisfies PushCallbacks & { tap: unknown };
   const state = {
     session: { status: 'authenticated', userId: 'u-1', sessionGeneration: 3 } as SessionSnapshot,
     settings: null as SystemSettings | null,
@@ -128,12 +136,13 @@ function world() {
     restoreCallOnResume: record('restoreCall'),
     stopCallForFeatureDisabled: record('stopCall'),
     activeGroupCall: () => activeGroupCall,
-    push: new PushServiceSlots(),
-    setupAuthenticatedNotifications: record('setupNotifications'),
+    push: () => push,
+    deliverPushFrame: record('deliverPushFrame'),
+    runNotificationSetup: record('setupNotifications'),
     syncPushEndpointsOnResume: record('syncPush'),
     handleIncomingCallPush: record('incomingCallPush'),
-    openPushNotificationRoute: () => calls.push('openFriendRequests'),
-    openChatFromPush: (id) => calls.push(`openChat ${id}`),
+    openFriendRequestsFromPush: async () => void calls.push('openFriendRequests'),
+    openChatFromPush: async (id) => void calls.push(`openChat ${id}`),
     invalidateFriendRequestNotice: () => calls.push('invalidate friend requests'),
     unread: {
       total: () => state.unread,
@@ -188,6 +197,7 @@ function world() {
     deps,
     state,
     calls,
+    push,
     registry,
     links,
     restClient,
@@ -234,7 +244,7 @@ describe('post-start services', () => {
     await setup;
     expect(root.servicesStarted).toBe(true);
     expect(startupTracker().phase).toBe('servicesStarted');
-    expect(handlerCount(w.registry)).toBe(8);
+    expect(handlerCount(w.registry)).toBe(9);
     expect(w.restClient.onRealNameRequired).not.toBeNull();
     expect(w.calls).toContain('setupNotifications');
   });
@@ -246,7 +256,7 @@ describe('post-start services', () => {
     w.setSession({ status: 'loading' });
     w.setSession({ status: 'authenticated', userId: 'u-2' });
     await root.setupGlobalServices();
-    expect(handlerCount(w.registry)).toBe(8);
+    expect(handlerCount(w.registry)).toBe(9);
     expect(w.registry.handlers.get('force_logout')).toHaveLength(1);
   });
 
@@ -492,8 +502,8 @@ describe('badge and push', () => {
   it('follows the session: a sign-out outdates the running setup, a sign-in starts a new one', async () => {
     const w = world();
     const outdated: Array<() => boolean> = [];
-    w.deps.setupAuthenticatedNotifications = async (_g, isOutdated) => {
-      outdated.push(isOutdated);
+    w.deps.runNotificationSetup = async (isCurrent) => {
+      outdated.push(() => !isCurrent());
     };
     const root = await started(w);
     expect(root.pushStarted).toBe(true);
@@ -509,9 +519,10 @@ describe('badge and push', () => {
   it('routes tapped notifications by their kind and keeps message text out of the log', async () => {
     const w = world();
     await started(w);
-    w.deps.push.deliverTapped({ type: 'friend_request_created' });
-    w.deps.push.deliverTapped({ type: 'message', chat_id: 'c-9', chat_type: 'group', content: 'secret words' });
-    w.deps.push.deliverTapped({ type: 'message' });
+    await w.push.tap?.({ type: 'friend_request_created' });
+    await w.push.tap?.({ type: 'message', chat_id: 'c-9', chat_type: 'group', content: 'secret words' });
+    await w.push.tap?.({ type: 'message' });
+    await expect(w.push.tap?.({ type: 7 })).rejects.toThrow('push type is not text');
     expect(w.calls.filter((c) => c.startsWith('open'))).toEqual(['openFriendRequests', 'openChat c-9']);
     expect(logs.some((l) => l.includes('secret words'))).toBe(false);
   });

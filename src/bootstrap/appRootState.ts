@@ -124,7 +124,7 @@ export class AppRootState {
     const steps: GuardedStep[] = [
       ['_bindRealNameRequiredRedirect', () => this.realName.bindRequiredRedirect()],
       ['_setupCallCallbacks', () => this.calls.bindCallbacks()],
-      ['_setupPushNotifications', () => this.push.bind()],
+      ['_setupPushNotifications', () => this.push.bind(handlers)],
       ['_setupUnreadBadgeSync', () => bindUnreadBadgeSync(deps, scope)],
       ['_setupDiscoverSync', () => bindDiscoverSync(handlers, deps)],
       ['_setupSystemSettingsSync', () => this.settingsSync.bind(handlers)],

@@ -116,7 +116,7 @@ describe('main', () => {
     markRouteReady();
     await vi.advanceTimersByTimeAsync(0);
     expect(push.initialized).toBe(true);
-    expect(push.handler).not.toBeNull();
+    expect(push.background).not.toBeNull();
     const ordered = lines.filter((l) => l.startsWith('[OfflineQueue]') || l.startsWith('[BackgroundService]'));
     expect(ordered.sort()).toEqual(['[BackgroundService] service started', '[OfflineQueue] Initial network status: online']);
   });

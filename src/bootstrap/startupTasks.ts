@@ -1,4 +1,6 @@
 import { backgroundService } from '../core/services/backgroundService';
+import { loadCachedSystemSettings } from '../core/settings/systemSettings';
+import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { loadOfflineQueue, whenMessageEngineLoaded, type MessageEngine } from '../core/messaging/messageEngineLoader';
 import { readApp } from '../shared/state/appContainer';
 import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
@@ -43,10 +45,18 @@ async function dropTemporaryFiles(engine: MessageEngine): Promise<void> {
   }
 }
 
+/** The background notification's default title: the cached settings' app name, when settings are cached. */
+async function cachedDisplayName(): Promise<string | null> {
+  const settings = await loadCachedSystemSettings();
+  return settings ? displayAppName(settings) : null;
+}
+
 export async function startBackgroundServiceWhenReady(): Promise<void> {
   await waitForPrivacyConsent();
   await waitForRouteReady();
-  await backgroundService().initialize();
+  const service = backgroundService();
+  service.cachedDisplayName = cachedDisplayName;
+  await service.initialize();
 }
 
 /**

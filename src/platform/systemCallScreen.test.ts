@@ -83,3 +83,55 @@ describe('the page notification as the system call screen', () => {
     expect(await screen.activeCalls()).toEqual([]);
   });
 });
+
+describe('the service worker’s notification as the system call screen', () => {
+  function workerScreen() {
+    const shown: Array<{ title: string; options: NotificationOptions & { actions?: unknown } }> = [];
+    const closed: string[] = [];
+    let act: ((id: string, action: string) => void) | null = null;
+    const registration = {
+      showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
+      getNotifications: async ({ tag }: { tag: string }) => [{ close: () => void closed.push(tag) }],
+    } as unknown as ServiceWorkerRegistration;
+    const screen = new BrowserSystemCallScreen({
+      registration: async () => registration,
+      onAction: (listener) => ((act = listener), () => (act = null)),
+    });
+    const events: SystemCallEvent[] = [];
+    screen.onEvent((e) => events.push(e));
+    return { screen, events, shown, closed, act: (id: string, action: string) => act?.(id, action) };
+  }
+
+  it('offers answer and decline, and reports the one chosen once', async () => {
+    const w = workerScreen();
+    await w.screen.showIncomingCall(call);
+    expect(w.shown[0]).toMatchObject({
+      title: 'Ann',
+      options: { tag: 'k1', actions: [{ action: 'accept', title: 'Answer' }, { action: 'decline', title: 'Reject' }] },
+    });
+    w.act('k1', 'accept');
+    w.act('k1', 'decline');
+    expect(w.events).toEqual([{ kind: 'accept', body: { id: 'k1', extra: { call_id: 'k1' } } }]);
+    expect(StubNotification.made).toEqual([]);
+  });
+
+  it.each([
+    ['decline', ['decline']],
+    ['dismissed', ['ended']],
+    ['', []],
+  ])('an action "%s" reports %j', async (action, kinds) => {
+    const w = workerScreen();
+    await w.screen.showIncomingCall(call);
+    w.act('k1', action);
+    vi.advanceTimersByTime(10_000);
+    expect(w.events.map((e) => e.kind)).toEqual(kinds);
+  });
+
+  it('closes when the ring time is over', async () => {
+    const w = workerScreen();
+    await w.screen.showIncomingCall(call);
+    vi.advanceTimersByTime(5_000);
+    await Promise.resolve();
+    expect([w.events.map((e) => e.kind), w.closed]).toEqual([['timeout'], ['k1']]);
+  });
+});

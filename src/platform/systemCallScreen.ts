@@ -41,46 +41,111 @@ export interface SystemCallScreenAdapter {
 }
 
 interface OpenNotice {
-  readonly notification: Notification;
+  /** Closes the notification; its own close emits nothing. */
+  readonly close: () => void;
   readonly extra: Record<string, unknown>;
   readonly cancelTimer: () => void;
 }
 
+// Between the page and its service worker; the worker's bundle stands apart, so the name stands in both.
+export const CALL_SCREEN_ACTION = 'call-screen-action';
+
+/** The service worker's side of the call screen: its notifications carry answer and decline. */
+export interface CallScreenWorker {
+  /** The app's worker registration, or null where none runs (then a page notification stands in). */
+  registration(): Promise<ServiceWorkerRegistration | null>;
+  /** What the user did with a worker notification: "accept", "decline", "" (its body) or "dismissed". */
+  onAction(listener: (id: string, action: string) => void): () => void;
+}
+
+export class BrowserCallScreenWorker implements CallScreenWorker {
+  async registration(): Promise<ServiceWorkerRegistration | null> {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+    const registration = (await navigator.serviceWorker.getRegistration('/')) ?? null;
+    return registration?.active ? registration : null;
+  }
+
+  onAction(listener: (id: string, action: string) => void): () => void {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+    const onMessage = (event: MessageEvent<{ type?: unknown; id?: unknown; action?: unknown }>) => {
+      const data = event.data;
+      if (data?.type === CALL_SCREEN_ACTION && typeof data.id === 'string') listener(data.id, typeof data.action === 'string' ? data.action : '');
+    };
+    navigator.serviceWorker.addEventListener('message', onMessage);
+    return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+  }
+}
+
 /**
- * A notification per call, tagged with its id and kept until acted on. The user closing it ends
- * the call; its own timer times it out; a close of its own emits nothing. A click brings the tab
- * to the front, where the app shows its own incoming-call page.
+ * A notification per call, tagged with its id and kept until acted on: the service worker's, with
+ * answer and decline, where one runs, else the page's own. The user closing it ends the call; its
+ * own timer times it out when the ring time is over; a close of its own emits nothing. A tap on
+ * its body brings the tab to the front, where the app shows its own incoming-call page.
  */
 export class BrowserSystemCallScreen implements SystemCallScreenAdapter {
   private readonly open = new Map<string, OpenNotice>();
   private readonly listeners = new Set<(event: SystemCallEvent) => void>();
+  private unlistenWorker: (() => void) | null = null;
+
+  constructor(private readonly worker: CallScreenWorker | null = new BrowserCallScreenWorker()) {}
 
   async showIncomingCall(call: SystemIncomingCall): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       throw new PlatformUnavailableError('System call screen');
     }
     this.close(call.id);
+    const body = { id: call.id, extra: call.extra };
+    const registration = await this.worker?.registration();
+    const close = registration ? await this.showInWorker(registration, call, body) : this.showInPage(call, body);
+    const timer = setTimeout(() => {
+      if (this.close(call.id)) this.emit({ kind: 'timeout', body });
+    }, call.durationMs);
+    this.open.set(call.id, { close, extra: call.extra, cancelTimer: () => clearTimeout(timer) });
+  }
+
+  private async showInWorker(registration: ServiceWorkerRegistration, call: SystemIncomingCall, body: Record<string, unknown>): Promise<() => void> {
+    this.unlistenWorker ??= this.worker!.onAction((id, action) => {
+      if (!this.open.has(id)) return;
+      const notice = this.forget(id);
+      const eventBody = { id, extra: notice?.extra ?? {} };
+      if (action === 'accept') this.emit({ kind: 'accept', body: eventBody });
+      else if (action === 'decline') this.emit({ kind: 'decline', body: eventBody });
+      else if (action === 'dismissed') this.emit({ kind: 'ended', body: eventBody });
+    });
+    const options: NotificationOptions & { actions: Array<{ action: string; title: string }> } = {
+      body: `${call.kindLabel} · ${call.appName}`,
+      tag: call.id,
+      requireInteraction: true,
+      data: { call_screen: true, id: call.id, ...body },
+      actions: [
+        { action: 'accept', title: call.acceptLabel },
+        { action: 'decline', title: call.declineLabel },
+      ],
+      ...(call.avatar ? { icon: call.avatar } : {}),
+    };
+    await registration.showNotification(call.callerName, options);
+    return () => void registration.getNotifications({ tag: call.id }).then((shown) => shown.forEach((n) => n.close()));
+  }
+
+  private showInPage(call: SystemIncomingCall, body: Record<string, unknown>): () => void {
     const notification = new Notification(call.callerName, {
       body: `${call.kindLabel} · ${call.appName}`,
       tag: call.id,
       requireInteraction: true,
       ...(call.avatar ? { icon: call.avatar } : {}),
     });
-    const body = { id: call.id, extra: call.extra };
-    const timer = setTimeout(() => {
-      if (this.close(call.id)) this.emit({ kind: 'timeout', body });
-    }, call.durationMs);
-    this.open.set(call.id, { notification, extra: call.extra, cancelTimer: () => clearTimeout(timer) });
+    const close = () => notification.close();
     notification.onclick = () => {
       window.focus();
       this.close(call.id);
     };
     notification.onclose = () => {
       // Still listed: the user closed it, not this adapter.
-      if (this.open.get(call.id)?.notification !== notification) return;
+      if (this.open.get(call.id)?.close !== close) return;
       this.forget(call.id);
       this.emit({ kind: 'ended', body });
     };
+    return close;
   }
 
   async activeCalls(): Promise<unknown[]> {
@@ -110,7 +175,7 @@ export class BrowserSystemCallScreen implements SystemCallScreenAdapter {
   /** Closes its own notice without an event; answers whether one was open. */
   private close(id: string): boolean {
     const notice = this.forget(id);
-    notice?.notification.close();
+    notice?.close();
     return notice !== null;
   }
 

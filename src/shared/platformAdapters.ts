@@ -26,7 +26,8 @@ import type { MediaRoomFactory } from '../platform/mediaRoom';
 import { BrowserWakeLock, type WakeLockAdapter } from '../platform/wakeLock';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
 import { WebSettingsChannel, type SettingsChannel } from '../platform/settingsChannel';
-import { BrowserPushPlatform, type PushPlatformAdapter } from '../platform/push';
+import { WebPushPlatform, WebPushVendorChannel, type PushPlatformAdapter, type PushVendorChannel } from '../platform/push';
+import { preferencesProvider } from './preferences';
 import { BrowserSystemCallScreen, type SystemCallScreenAdapter } from '../platform/systemCallScreen';
 import { BrowserTabLock, type TabLockAdapter } from '../platform/tabLock';
 import { BrowserFileShare, type FileShareAdapter } from '../platform/fileShare';
@@ -110,10 +111,12 @@ export function permissions(): PermissionsAdapter {
   return readApp(permissionsProvider);
 }
 
-export const pushPlatformProvider = provider<PushPlatformAdapter>(() => new BrowserPushPlatform(), { keepAlive: true, name: 'pushPlatform' });
+export const pushPlatformProvider = provider<PushPlatformAdapter>((ref) => new WebPushPlatform(ref.read(preferencesProvider)), { keepAlive: true, name: 'pushPlatform' });
 export function pushPlatform(): PushPlatformAdapter {
   return readApp(pushPlatformProvider);
 }
+
+export const pushVendorChannelProvider = provider<PushVendorChannel>(() => new WebPushVendorChannel(), { keepAlive: true, name: 'pushVendorChannel' });
 
 export const settingsChannelProvider = provider<SettingsChannel>(() => new WebSettingsChannel(), { keepAlive: true, name: 'settingsChannel' });
 

@@ -1,5 +1,7 @@
 import { eventHubFor } from '../eventHub';
 import { perStore, type Store } from '../store';
+import { sendPush } from '../user/pushEndpoints';
+import { displayNameOf } from '../user/userJson';
 
 // Friend requests as both sides list them, their answers, and the per-user notice state (the outer
 // dot, the received requests waiting, the answers the sender has not looked at).
@@ -146,6 +148,11 @@ export function announceFriendRequestCreated(store: Store, requestId: number): v
   const extra = { request_id: request.id, from_user_id: request.fromUserId, to_user_id: request.toUserId };
   sendBadgeEvent(store, 'friend_request_created', request.toUserId, extra, true);
   sendBadgeEvent(store, 'friend_request_created', request.fromUserId, extra, false);
+  sendPush(store, request.toUserId, {
+    data: { type: 'friend_request_created' },
+    title: displayNameOf(store, request.fromUserId),
+    body: 'New friend request',
+  });
 }
 
 /** An answered request: the sender hears of it, the reviewer's devices follow quietly. */
@@ -161,6 +168,11 @@ export function announceFriendRequestReviewed(store: Store, requestId: number): 
   };
   sendBadgeEvent(store, 'friend_request_reviewed', request.fromUserId, extra, true);
   sendBadgeEvent(store, 'friend_request_reviewed', request.toUserId, extra, false);
+  sendPush(store, request.fromUserId, {
+    data: { type: 'friend_request_reviewed' },
+    title: displayNameOf(store, request.toUserId),
+    body: request.status === 'approved' ? 'Friend request accepted' : 'Friend request answered',
+  });
 }
 
 /** A part of the notice read on one device: the reader's devices take the new state. */

@@ -742,6 +742,18 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE uploads ADD COLUMN purpose TEXT NOT NULL DEFAULT '';
     `);
   },
+  // 31: each user's push endpoint snapshot, one row per channel.
+  (db) => {
+    db.exec(`
+      CREATE TABLE user_push_endpoints (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        channel TEXT NOT NULL,
+        address TEXT NOT NULL,
+        address_kind TEXT NOT NULL,
+        PRIMARY KEY (user_id, channel)
+      );
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -1,5 +1,7 @@
 import { eventHubFor } from '../eventHub';
-import type { MemberRow, Store, UserRow } from '../store';
+import { ChatType, type MemberRow, type Store, type UserRow } from '../store';
+import { pushEndpointsFor, sendPushTo } from '../user/pushEndpoints';
+import { userDisplayName } from '../user/userJson';
 import { serverMessageJson } from './messageJson';
 import type { MessageRow } from './messageStore';
 
@@ -20,6 +22,39 @@ export function announceNewMessage(store: Store, message: MessageRow, known: { s
   });
   const frame = { type: 'new_message', chat_id: message.chatId, message: json };
   const hub = eventHubFor(store);
-  for (const member of known.members ?? store.membersOf(message.chatId)) hub.sendToUser(member.userId, frame);
+  const members = known.members ?? store.membersOf(message.chatId);
+  for (const member of members) hub.sendToUser(member.userId, frame);
+  pushNewMessage(store, message, known.sender ?? store.userById(message.senderId), members);
   return json;
+}
+
+const SYSTEM_TYPE = 99;
+const HIDDEN_BODY = 'New message';
+
+/** What a pushed notification may say of the message: clear text only, never an encrypted body. */
+function pushBodyOf(message: MessageRow): string {
+  if (message.e2ee !== null) return HIDDEN_BODY;
+  const text = message.content?.text;
+  return typeof text === 'string' && text.trim() !== '' ? text : HIDDEN_BODY;
+}
+
+/** Every member but the sender hears of a new message by push. */
+function pushNewMessage(store: Store, message: MessageRow, sender: UserRow | undefined, members: readonly MemberRow[]): void {
+  if (message.type === SYSTEM_TYPE) return;
+  const recipients = pushEndpointsFor(store).reachable(members.map((m) => m.userId).filter((id) => id !== message.senderId));
+  if (recipients.length === 0) return;
+  const chat = store.chatById(message.chatId);
+  if (!chat) return;
+  const group = chat.type === ChatType.group;
+  const senderName = userDisplayName(sender);
+  const title = group ? chat.name || senderName : senderName;
+  const body = pushBodyOf(message);
+  for (const { userId, showPreview } of recipients) {
+    sendPushTo(store, userId, showPreview, {
+      data: { type: 'new_message', chat_id: message.chatId, chat_type: group ? 'group' : 'private' },
+      title,
+      body: group && body !== HIDDEN_BODY ? `${senderName}: ${body}` : body,
+      hiddenBody: HIDDEN_BODY,
+    });
+  }
 }

@@ -9,6 +9,8 @@ export const CONTENT_SECURITY_POLICY_DIRECTIVES = [
   "media-src 'self' blob:",
   "font-src 'self'",
   "connect-src 'self'",
+  // the app's own service worker only
+  "worker-src 'self'",
   // the in-app web view frames outside pages, always sandboxed without their own origin
   "frame-src 'self' https: http:",
   "object-src 'none'",

@@ -1,19 +1,37 @@
-import type { PushServiceSlots } from '../../core/services/pushService';
-import type { PushData } from '../../platform/push';
+import type { JsonObject } from '../../core/network/webSocket/wsFrame';
+import { pushText, type PushMap } from '../../core/services/pushPayload';
 import { log, logError } from '../../shared/log';
 import { followSessionStatus, type RootScope, type SessionSource, type SettingsSource } from './rootPorts';
+import type { SocketHandlers } from './socketHandlers';
+
+/** What the binder needs of the push service. */
+export interface PushCallbacks {
+  onNotificationReceived: ((payload: PushMap) => void | Promise<void>) | null;
+  setTapHandler(handler: (payload: PushMap) => void | Promise<void>): Promise<void>;
+}
 
 export interface PushBindingDeps {
   session: SessionSource;
   settings: Pick<SettingsSource, 'listen'>;
-  push: PushServiceSlots;
-  setupAuthenticatedNotifications(generation: number, isOutdated: () => boolean): Promise<void>;
-  handleIncomingCallPush(data: PushData, source: 'received' | 'tapped'): Promise<void>;
-  openPushNotificationRoute(): void;
-  openChatFromPush(chatId: string, chatType: string | undefined): void;
+  push(): PushCallbacks;
+  /** A push frame from the socket, handed to the push platform channel. */
+  deliverPushFrame(frame: JsonObject): Promise<void>;
+  runNotificationSetup(isCurrent: () => boolean): Promise<void>;
+  handleIncomingCallPush(data: PushMap, source: 'received' | 'tapped'): Promise<void>;
+  openFriendRequestsFromPush(): Promise<void>;
+  openChatFromPush(chatId: string, chatType: unknown): Promise<void>;
   invalidateFriendRequestNotice(): void;
   updateAppBadge(total: number): Promise<void>;
+  updateBackgroundNotification(total: number): void;
   recoverLostChatGalleryMedia(): Promise<void>;
+}
+
+/** A routing key that is present must be text; anything else fails the dispatch. */
+function routingText(data: PushMap, key: string): string | undefined {
+  const value = data[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`push ${key} is not text`);
+  return value;
 }
 
 /** The push handlers, and the authenticated notification set-up once per signed-in session. */
@@ -30,18 +48,15 @@ export class PushBinding {
     return this.deps.session.read().status === 'authenticated';
   }
 
-  bind(): void {
+  bind(handlers: SocketHandlers): void {
     const { deps } = this;
-    deps.push.onNotificationReceived = (data) => {
+    const push = deps.push();
+    handlers.register('push', (frame) => void deps.deliverPushFrame(frame).catch((e) => logError('[Push] push frame failed: ', e)));
+    push.onNotificationReceived = (data) => {
       log(`[Push] Notification received: ${describePush(data)}`);
-      if (data.type === 'incoming_call') void deps.handleIncomingCallPush(data, 'received');
+      if (routingText(data, 'type') === 'incoming_call') return deps.handleIncomingCallPush(data, 'received');
     };
-    deps.push.onNotificationTapped = (data) => {
-      log(`[Push] Notification tapped: ${describePush(data)}`);
-      if (data.type === 'incoming_call') void deps.handleIncomingCallPush(data, 'tapped');
-      else if (data.type === 'friend_request_created' || data.type === 'friend_request_reviewed') deps.openPushNotificationRoute();
-      else if (typeof data.chat_id === 'string' && data.chat_id.length > 0) deps.openChatFromPush(data.chat_id, data.chat_type);
-    };
+    void push.setTapHandler((data) => this.onTapped(data)).catch((e) => logError('[Push] tap drain failed: ', e));
     followSessionStatus(this.scope, deps.session, (status) => {
       if (status === 'authenticated') {
         if (!this.started) {
@@ -53,6 +68,7 @@ export class PushBinding {
         this.generation += 1;
         deps.invalidateFriendRequestNotice();
         void deps.updateAppBadge(0);
+        deps.updateBackgroundNotification(0);
       }
     });
     this.scope.track(
@@ -63,19 +79,26 @@ export class PushBinding {
     if (this.isAuthenticated) this.start();
   }
 
+  private async onTapped(data: PushMap): Promise<void> {
+    log(`[Push] Notification tapped: ${describePush(data)}`);
+    const type = routingText(data, 'type');
+    if (type === 'incoming_call') return this.deps.handleIncomingCallPush(data, 'tapped');
+    if (type === 'friend_request_created' || type === 'friend_request_reviewed') return this.deps.openFriendRequestsFromPush();
+    const chatId = routingText(data, 'chat_id');
+    if (chatId) return this.deps.openChatFromPush(chatId, data.chat_type);
+  }
+
   private start(): void {
     this.started = true;
     this.generation += 1;
     const generation = this.generation;
-    const isOutdated = () => !this.scope.mounted || generation !== this.generation || !this.isAuthenticated;
-    void this.deps.setupAuthenticatedNotifications(generation, isOutdated).catch((e) =>
-      logError('[App] Authenticated notification setup failed: ', e),
-    );
+    const isCurrent = () => this.scope.mounted && generation === this.generation && this.isAuthenticated;
+    void this.deps.runNotificationSetup(isCurrent).catch((e) => logError('[App] Authenticated notification setup failed: ', e));
   }
 }
 
 /** The push data without what a notification may carry of a message: kind and routing ids only. */
-function describePush(data: PushData): string {
-  const kept = ['type', 'chat_type', 'chat_id', 'call_id'].filter((k) => data[k] !== undefined).map((k) => `${k}: ${data[k]}`);
+function describePush(data: PushMap): string {
+  const kept = ['type', 'chat_type', 'chat_id', 'call_id'].filter((k) => data[k] !== undefined).map((k) => `${k}: ${pushText(data[k])}`);
   return `{${kept.join(', ')}}`;
 }

@@ -11,6 +11,7 @@ export const HANDLER_TYPES = [
   'group_call_started',
   'group_call_ended',
   'force_logout',
+  'push',
 ] as const;
 export type HandlerType = (typeof HANDLER_TYPES)[number];
 
@@ -25,6 +26,7 @@ export class SocketHandlers {
     group_call_started: null,
     group_call_ended: null,
     force_logout: null,
+    push: null,
   };
 
   constructor(private readonly webSocket: () => WebSocketHandlerHost) {}

@@ -17,8 +17,9 @@ export function bindUnreadBadgeSync(deps: UnreadBadgeSyncDeps, scope: RootScope)
     void deps.updateAppBadge(total);
     deps.updateBackgroundNotification(total);
   };
-  apply(deps.unread.total());
-  let previous = -1;
+  // An unchanged total updates nothing; the first state's total is the one to compare with.
+  let previous = deps.unread.total();
+  apply(previous);
   scope.track(
     deps.unread.listen(() => {
       const total = deps.unread.total();

@@ -3,6 +3,8 @@
 
 import { markPrivacyConsentAccepted, advanceStartupPhase } from '../startup/startupTracker';
 import { ApiClient } from '../network/apiClient';
+import { PushService, pushServiceProvider } from '../services/pushService';
+import { pushPlatformProvider, pushVendorChannelProvider } from '../../shared/platformAdapters';
 import { resetNetworkState, restoreNetworkState, startTestServer, type NetworkTestEnv, type TestServer } from '../network/testSupport.testutil';
 import { ProviderContainer, appProviderContainer, overrideWithValue } from '../../shared/state';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
@@ -59,6 +61,13 @@ export async function sessionEnv(server: TestServer): Promise<SessionEnv> {
   localDatabaseService().set(db);
   const { container } = env;
   const api = new ApiClient({ timeouts: CLIENT_TIMEOUTS });
+  // The push service's clean-up reaches the server through the session's client.
+  container.override(
+    overrideWithValue(
+      pushServiceProvider,
+      new PushService({ api: () => api, platform: () => container.read(pushPlatformProvider), vendor: () => container.read(pushVendorChannelProvider), hasToken: () => api.authToken !== null }),
+    ),
+  );
   const auth = new AuthNotifier({ api, container, now: () => env.clock.now() });
   return {
     ...env,

@@ -104,7 +104,7 @@ describe('logout', () => {
     env.store.failDeletes = new Error('keystore locked');
     const failure = (await env.auth.logout().catch((e: unknown) => e)) as AuthCleanupException;
     expect(String(failure)).toBe(
-      'AuthCleanupException(push endpoint cleanup: PushEndpointCleanupError: push endpoint server cleanup failed; credential cleanup: Error: keystore locked)',
+      'AuthCleanupException(push endpoint cleanup: StateError: push endpoint server cleanup failed; credential cleanup: Error: keystore locked)',
     );
     expect(logs.lines.some((l) => l.startsWith('[Auth] Logout push endpoint cleanup failed: '))).toBe(true);
     expect(logs.lines.some((l) => l.startsWith('[Auth] Logout credential cleanup failed: Error: keystore locked'))).toBe(true);

@@ -9,6 +9,8 @@ import { digestOf } from '../../store';
 import { callDurationSeconds, callJson } from '../callJson';
 import { callMediaServerFor } from '../callMediaServer';
 import { callsFor, isParticipant, type CallRow } from '../calls';
+import { sendPush } from '../../user/pushEndpoints';
+import { userDisplayName } from '../../user/userJson';
 
 // The signalling of one-to-one calls: start, read, answer, cancel, reject and end, the room
 // credentials and the connected report. The media run on the media server (or the stand-in room);
@@ -83,6 +85,19 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         const call = calls.start(me, target, request.body.call_type, request.authFamily!);
         if (typeof call === 'string') return fail(reply, 409, BUSY_MESSAGES[call], 'CALL_BUSY');
         hub.sendToUser(target, { type: 'incoming_call', data: { call_id: call.id } });
+        sendPush(store, target, {
+          data: {
+            type: 'incoming_call',
+            call_id: call.id,
+            caller_id: me,
+            caller_name: userDisplayName(request.authUser!),
+            caller_avatar: request.authUser!.avatar,
+            call_type: call.callType,
+            ring_expires_at: new Date(call.ringExpiresAt).toISOString(),
+          },
+          title: userDisplayName(request.authUser!),
+          body: call.callType === 'video' ? 'Incoming video call' : 'Incoming voice call',
+        });
         return ok(callJson(store, call, me));
       },
     );

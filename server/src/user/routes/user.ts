@@ -36,7 +36,4 @@ export const userRoutes = (store: Store): FastifyPluginAsync =>
         return ok(realNameJson(row));
       },
     );
-
-    // The server keeps no push endpoints yet; removing them all always succeeds.
-    app.delete('/user/push-endpoints', async () => ok(null));
   };

@@ -1,20 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventHubFor } from '../../eventHub';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { presenceFor } from '../presence';
 import { userProfilesFor } from '../userProfiles';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
-import { call, signUp, type TestSession } from '../../messaging.testutil';
+import { call, recordSentEvents, signUp, type SentEvent, type TestSession } from '../../messaging.testutil';
 
 let server: LocalTestServer;
-let sent: Array<{ to: string; event: Record<string, unknown> }>;
+let sent: SentEvent[];
 beforeEach(async () => {
   server = await startLocalServer({ listen: false });
-  sent = [];
-  vi.spyOn(eventHubFor(server.store), 'sendToUser').mockImplementation((to, event) => {
-    sent.push({ to, event: event as Record<string, unknown> });
-    return 0;
-  });
+  sent = recordSentEvents(server);
 });
 afterEach(async () => {
   await server.close();
@@ -67,7 +62,7 @@ describe('another user’s profile', () => {
     const ann = signUp(server, 'ann_p2');
     const bob = signUp(server, 'bob_p2');
     await befriend(ann, bob);
-    sent = [];
+    sent.length = 0;
     await server.control(`/users/${bob.id}/profile`, { nickname: 'Robert', bio: 'New bio' });
     const toAnn = sent.find((s) => s.to === ann.id && s.event.type === 'user_profile');
     expect(toAnn?.event).toEqual({

@@ -1,0 +1,100 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
+import { call, people, recordSentEvents, send, signUp, textBody, type SentEvent, type TestSession } from '../../messaging.testutil';
+import { pushEndpointsFor } from '../pushEndpoints';
+
+let server: LocalTestServer;
+let sent: SentEvent[];
+beforeEach(async () => {
+  server = await startLocalServer({ listen: false });
+  sent = recordSentEvents(server);
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const FCM = { channel: 'fcm', address: 'fid-1', address_kind: 'firebase_installation_id' };
+const OPPO = { channel: 'oppo', address: 'tok', address_kind: 'vendor_token' };
+const register = (who: TestSession, endpoints: unknown[] = [FCM]) => call(server, who.token, 'PUT', '/user/push-endpoints', { endpoints });
+const pushesTo = (who: TestSession) => sent.filter((s) => s.to === who.id && s.event.type === 'push').map((s) => s.event);
+
+describe('push endpoints', () => {
+  it('keeps one snapshot per user, replaced by the next and removed by a delete', async () => {
+    const ann = signUp(server, 'ann_pe');
+    const bob = signUp(server, 'bob_pe');
+    expect((await register(ann, [FCM, OPPO])).body.code).toBe(1);
+    expect((await register(bob)).body.code).toBe(1);
+    expect((await register(ann, [OPPO])).body.code).toBe(1);
+    const endpoints = pushEndpointsFor(server.store);
+    expect([endpoints.list(ann.id), endpoints.list(bob.id)]).toEqual([[OPPO], [FCM]]);
+    expect((await call(server, ann.token, 'DELETE', '/user/push-endpoints')).body.code).toBe(1);
+    expect([endpoints.list(ann.id), endpoints.list(bob.id)]).toEqual([[], [FCM]]);
+    expect((await call(server, null, 'PUT', '/user/push-endpoints', { endpoints: [FCM] })).status).toBe(401);
+  });
+
+  it.each([
+    ['no entries', []],
+    ['three entries', [FCM, OPPO, { ...OPPO, channel: 'vivo' }]],
+    ['two fcm', [FCM, { ...FCM, address: 'fid-2' }]],
+    ['two vendors', [OPPO, { ...OPPO, channel: 'vivo' }]],
+    ['unsorted', [OPPO, FCM]],
+    ['a kind that does not match', [{ ...FCM, address_kind: 'vendor_token' }]],
+    ['an unknown channel', [{ ...OPPO, channel: 'apns' }]],
+    ['an untrimmed address', [{ ...FCM, address: ' fid ' }]],
+    ['not a list', 'fcm'],
+  ])('refuses %s and keeps the stored snapshot', async (_name, endpoints) => {
+    const ann = signUp(server, 'ann_bad');
+    await register(ann);
+    const answer = await call(server, ann.token, 'PUT', '/user/push-endpoints', { endpoints });
+    expect([answer.status, pushEndpointsFor(server.store).list(ann.id)]).toEqual([400, [FCM]]);
+  });
+});
+
+describe('pushes', () => {
+  it('a new message pushes to the other member only, with the preview unless the user hid it', async () => {
+    const { ann, bob, chatId } = people(server, 'push');
+    await register(ann);
+    await register(bob);
+    await send(server, ann, textBody(chatId, 'secret plan'));
+    expect(pushesTo(ann)).toEqual([]);
+    expect(pushesTo(bob)).toEqual([
+      {
+        type: 'push',
+        messageId: expect.any(String),
+        data: { type: 'new_message', chat_id: chatId, chat_type: 'private' },
+        notification: { title: 'ANN_PUSH', body: 'secret plan' },
+      },
+    ]);
+    await call(server, bob.token, 'PUT', '/user/push-settings', { show_preview: false });
+    await send(server, ann, textBody(chatId, 'second secret'));
+    expect(pushesTo(bob).at(-1)?.notification).toEqual({ title: 'ANN_PUSH', body: 'New message' });
+  });
+
+  it('a user without an endpoint gets no push', async () => {
+    const { ann, bob, chatId } = people(server, 'nopush');
+    await send(server, ann, textBody(chatId, 'hi'));
+    expect(pushesTo(bob)).toEqual([]);
+  });
+
+  it('friend requests push their kind to the one they concern, and an incoming call carries its caller', async () => {
+    const ann = signUp(server, 'ann_fr');
+    const bob = signUp(server, 'bob_fr');
+    await register(ann);
+    await register(bob);
+    await call(server, ann.token, 'POST', '/contact/add', { user_id: bob.id });
+    expect(pushesTo(bob).map((p) => p.data)).toEqual([{ type: 'friend_request_created' }]);
+    await call(server, bob.token, 'POST', '/contact/add', { user_id: ann.id });
+    expect(pushesTo(ann).map((p) => p.data)).toEqual([{ type: 'friend_request_reviewed' }]);
+    const started = await call(server, ann.token, 'POST', '/call/start', { target_user_id: bob.id, call_type: 'video' });
+    expect(pushesTo(bob).at(-1)?.data).toEqual({
+      type: 'incoming_call',
+      call_id: started.body.data.call_id,
+      caller_id: ann.id,
+      caller_name: 'ANN_FR',
+      caller_avatar: '',
+      call_type: 'video',
+      ring_expires_at: started.body.data.ring_expires_at,
+    });
+  });
+});
