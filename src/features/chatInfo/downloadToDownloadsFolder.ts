@@ -3,27 +3,22 @@ import { sanitizeFileName } from '../../shared/media/fileNames';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { ensureFileExtension } from '../../shared/media/uploadFileNames';
 import { downloadStore, fileShare } from '../../shared/platformAdapters';
-import { elementMediaAddress } from '../chat/bubbles/videoMediaSource';
+import { downloadMediaFile } from '../chat/bubbles/videoMediaSource';
 
 /** The kept downloads' folder in the download store. */
 export const DOWNLOADS_DIRECTORY = 'downloads';
 
 export interface DownloadDeps {
-  /** A plain GET of the address, with no token of ours. */
+  /** The bytes at the address. */
   fetchBlob: (address: string) => Promise<Blob>;
   store: DownloadStore;
   /** Hands the kept file to the browser as a download under its name. */
   saveToDevice: (file: File) => Promise<void>;
 }
 
-async function plainGet(address: string): Promise<Blob> {
-  // our server's media come through an address it signed for this user, so no token is sent
-  const response = await fetch(await elementMediaAddress(address), { credentials: 'omit' });
-  if (!response.ok) throw new Error(`download failed: ${response.status}`);
-  return response.blob();
-}
-
-const browserDeps = (): DownloadDeps => ({ fetchBlob: plainGet, store: downloadStore(), saveToDevice: (file) => fileShare().saveToDevice(file) });
+// Our server's stored media come with the token (signed addresses cover only message media); any
+// other address is a plain GET.
+const browserDeps = (): DownloadDeps => ({ fetchBlob: (address) => downloadMediaFile(address), store: downloadStore(), saveToDevice: (file) => fileShare().saveToDevice(file) });
 
 /**
  * The first free path for the name in the folder: the name, then "_1", "_2"… before its extension.
