@@ -22,6 +22,7 @@ export function collectLogs(page: Page): string[] {
 /** What one test may leave behind on the worker's shared server; undone before the next one. */
 async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/faults', undefined, 'DELETE');
+  await server.control('/requests', undefined, 'DELETE');
   await server.control('/health', undefined, 'DELETE');
   await server.control('/ws/refuse-handshakes', { duration_ms: 0 });
   await server.control('/ws/stall-pongs', { stalled: false });
