@@ -58,6 +58,17 @@ describe('SystemSettingsRepository refreshes', () => {
     expect(logs.lines.filter((l) => l.includes('Request throttled'))).toEqual([]);
   });
 
+  it('asks the server, inside the throttle window too, when a refusal says the copy in hand is old', async () => {
+    server.fault({ path: '/api/v1/app/settings', data: { message_crypto_mode: 'plain' }, times: 1 });
+    const repo = repository();
+    expect((await repo.getSettings({ forceRefresh: true })).messageCryptoMode).toBe('plain');
+    server.fault({ path: '/api/v1/app/settings', data: { message_crypto_mode: 'strict' }, times: 1 });
+    env.clock.advance(GET_THROTTLE_MS - 100);
+    expect((await repo.getSettings({ answerAfterNow: true })).messageCryptoMode).toBe('strict');
+    expect(settingsRequests()).toBe(2);
+    expect(repo.memoryCopy?.messageCryptoMode).toBe('strict');
+  });
+
   it('asks the server again once the throttle window has passed, or after the cache was dropped', async () => {
     server.fault({ path: '/api/v1/app/settings', data: { system_name: 'first' }, times: 1 });
     server.fault({ path: '/api/v1/app/settings', data: { system_name: 'second' } });

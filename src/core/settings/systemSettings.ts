@@ -51,7 +51,12 @@ export class SystemSettingsRepository {
     return Math.max(0, this.nextRefreshAt - this.now());
   }
 
-  async getSettings({ forceRefresh = false } = {}): Promise<SystemSettings> {
+  /**
+   * `answerAfterNow` asks for an answer the server gives after this call: a refusal that names a
+   * setting means the copy in hand, however recent, is out of date.
+   */
+  async getSettings({ forceRefresh = false, answerAfterNow = false } = {}): Promise<SystemSettings> {
+    if (answerAfterNow) return this.fetchSettings({ bypassThrottle: true });
     if (!forceRefresh) {
       if (this.memory) return this.memory;
       const fresh = await this.loadCache();
@@ -85,10 +90,10 @@ export class SystemSettingsRepository {
   }
 
   /** GET "/app/settings"; on any failure the memory copy, the cache of any age, or the defaults. Never fails. */
-  async fetchSettings(): Promise<SystemSettings> {
+  async fetchSettings({ bypassThrottle = false } = {}): Promise<SystemSettings> {
     const startedAt = this.api.clock.now(); // the clock the GET throttle reads
     try {
-      const result = await this.api.get<unknown>('/app/settings');
+      const result = await this.api.get<unknown>('/app/settings', bypassThrottle ? { bypassGetDedupeAndThrottle: true } : {});
       if (result.code === 1 && isJsonObject(result.data)) {
         const settings = SystemSettings.fromJson(result.data);
         this.memory = settings;

@@ -8,5 +8,5 @@ export const sessionNeighboursOverride = overrideWithValue(sessionNeighboursProv
   resetMomentsForLogout: (container) => container.read(momentsProvider).reset(),
   messageCryptoMode: async (container) => (await container.read(systemSettingsRepositoryProvider).getSettings()).messageCryptoMode,
   freshMessageCryptoMode: async (container) =>
-    (await container.read(systemSettingsRepositoryProvider).getSettings({ forceRefresh: true })).messageCryptoMode,
+    (await container.read(systemSettingsRepositoryProvider).getSettings({ answerAfterNow: true })).messageCryptoMode,
 });

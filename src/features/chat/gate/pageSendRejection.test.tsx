@@ -69,7 +69,7 @@ describe('the chat page shows send rejections', () => {
     let closed = false;
     void page.handleSendRejectionText(' no device key ', 'CRYPTO_DEVICE_KEY_MISSING').then(() => (closed = true));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(getSettings).toHaveBeenCalledWith({ forceRefresh: true });
+    expect(getSettings).toHaveBeenCalledWith({ answerAfterNow: true });
     expect(screen.getByText('Encrypted Send Failed')).toBeTruthy();
     expect(screen.getByText(/^no device key\s+How to fix:/)).toBeTruthy();
     expect(closed).toBe(false);

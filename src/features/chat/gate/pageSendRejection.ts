@@ -29,7 +29,7 @@ export function pageSendRejection(page: ChatPageState): SendRejectionPage {
     applyNonFriendChatBlock: () => applyNonFriendChatBlock(page),
     showNonFriendChatDisabled: (message) => showNonFriendChatDisabled(page, message),
     loadedSettings: () => page.container.read(systemSettingsProvider).state.value,
-    fetchSettings: () => page.container.read(systemSettingsRepositoryProvider).getSettings({ forceRefresh: true }),
+    fetchSettings: () => page.container.read(systemSettingsRepositoryProvider).getSettings({ answerAfterNow: true }),
     showWarning: (message, dedupeKey) => showWarningToast(message, dedupeKey),
     showStrictEncryptionFailure: (message) => showStrictEncryptionFailure(isMounted, message),
   };
