@@ -70,8 +70,8 @@ test('each tab keeps its pushed pages, and the bar hides on the friend requests'
   await expect(tabBar(page)).toBeVisible();
 
   await page.getByRole('tab', { name: 'Me' }).click();
-  await pushInApp(page, '/settings/real-name');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await pushInApp(page, '/settings/chat-settings');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await pushInApp(page, '/settings/profile');
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(location(page)).toHaveAttribute('data-location', '/home');

@@ -14,10 +14,10 @@ test('boots through its phases in order and keeps the delayed tasks behind conse
 
   await page.getByTestId('privacy-consent').getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.locator('[data-location="/login"]')).toBeVisible();
-  // Once consent and the first route are settled, the delayed tasks run: push first, then the queue's watch.
+  // Once consent and the first route are settled, the delayed tasks run: the tab's push channel
+  // starts without an error, then the queue's watch.
   await expect.poll(() => logs.some((l) => l.startsWith('[OfflineQueue] Initial network status: '))).toBe(true);
-  const tasks = delayedTaskLines(logs);
-  expect(tasks[0]).toMatch(/^\[Main\] Firebase init error: /);
+  expect(delayedTaskLines(logs).filter((l) => l.startsWith('[Main] Firebase init error: '))).toEqual([]);
   expect(phasesOf(logs)).toEqual(ORDER.slice(1));
   const seen = phasesOf(logs).map((p) => ORDER.indexOf(p));
   expect(seen).toEqual([...seen].sort((a, b) => a - b));
