@@ -135,7 +135,7 @@ export function MemoListPage({ ownerKey }: { ownerKey: string }) {
               <span className={styles.memoContent}>{memo.content}</span>
               <span className={styles.memoTime}>{formatMemoTime(memo.updatedAt)}</span>
             </button>
-            <button type="button" className={styles.iconButton} aria-label={`${t.translate('edit')} / ${t.translate('delete')}`} data-testid="memo-menu" onClick={() => openMenu(memo)}>
+            <button type="button" className={styles.iconButton} aria-label={t.translate('more')} data-testid="memo-menu" onClick={() => openMenu(memo)}>
               <MoreGlyph />
             </button>
           </li>
