@@ -58,7 +58,14 @@ export function WorkbenchCalendarPage() {
     queueMicrotask(() => roving.focusRow(key));
   }
 
-  const monthTitle = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' }).format(new Date(view.year, view.month, 1));
+  const monthFormat = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long' });
+  // Paging buttons are named by the month they open.
+  const monthName = (offset: number) => {
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(view.year, view.month + offset, 1);
+    return monthFormat.format(date);
+  };
+  const monthTitle = monthName(0);
   const weekdays = Array.from({ length: 7 }, (_, i) => new Intl.DateTimeFormat(locale, { weekday: 'narrow' }).format(new Date(2023, 0, 1 + i)));
 
   return (
@@ -82,10 +89,10 @@ export function WorkbenchCalendarPage() {
             </button>
             {!yearList && (
               <>
-                <button type="button" className={styles.iconButton} aria-label="‹" disabled={!canPage(view.year, view.month, -1)} onClick={() => page(-1)} data-testid="calendar-prev">
+                <button type="button" className={styles.iconButton} aria-label={monthName(-1)} disabled={!canPage(view.year, view.month, -1)} onClick={() => page(-1)} data-testid="calendar-prev">
                   ‹
                 </button>
-                <button type="button" className={styles.iconButton} aria-label="›" disabled={!canPage(view.year, view.month, 1)} onClick={() => page(1)} data-testid="calendar-next">
+                <button type="button" className={styles.iconButton} aria-label={monthName(1)} disabled={!canPage(view.year, view.month, 1)} onClick={() => page(1)} data-testid="calendar-next">
                   ›
                 </button>
               </>
