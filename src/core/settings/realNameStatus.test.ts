@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../network/apiClientProvider';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
+import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
 import type { ProviderContainer } from '../../shared/state';
 import { RealNameInfo, RealNameStatus, realNameStatusProvider } from './realNameStatus';
 
@@ -45,13 +45,7 @@ describe('realNameStatusProvider', () => {
   let server: TestServer;
   let container: ProviderContainer;
   const logs = captureLogs();
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.close();
-    logs.restore();
-  });
+  serverPerFile(logs, (started) => (server = started));
   beforeEach(() => {
     ({ container } = resetNetworkState([server.url]));
     server.faults.clearRules();

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClientProvider } from '../network/apiClientProvider';
 import { ApiResult } from '../network/apiResult';
-import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../network/testSupport.testutil';
+import { captureLogs, resetNetworkState, restoreNetworkState, serverPerFile, type TestServer } from '../network/testSupport.testutil';
 import { authProvider } from '../session/authProvider';
 import { AuthState, AuthStatus, AuthUser } from '../session/authState';
 import { ProviderContainer } from '../../shared/state';
@@ -80,13 +80,7 @@ describe('teenModeStatusProvider', () => {
   let container: ProviderContainer;
   const logs = captureLogs();
 
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.close();
-    logs.restore();
-  });
+  serverPerFile(logs, (started) => (server = started));
   beforeEach(() => {
     ({ container } = resetNetworkState([server.url]));
     server.faults.clearRules();

@@ -332,12 +332,12 @@ export class HotUpdateSdk {
   /** None when the file passes (or no hash was given), else the failure code. */
   async verifyPatchFile(expected: string, path: string): Promise<string | null> {
     if (expected.trim().length === 0) return null;
-    const spec = parsePatchHash(expected);
-    if (!spec) return 'patch_hash_invalid';
-    if (spec.algorithm !== 'sha256') log(`[HotUpdateSDK] Patch hash uses the weak ${spec.algorithm}; sha256 is preferred`);
+    const expectedHash = parsePatchHash(expected);
+    if (!expectedHash) return 'patch_hash_invalid';
+    if (expectedHash.algorithm !== 'sha256') log(`[HotUpdateSDK] Patch hash uses the weak ${expectedHash.algorithm}; sha256 is preferred`);
     const bytes = await this.bridge.files.read(path);
     if (!bytes) return 'patch_file_missing';
-    return (await computeDigest(spec.algorithm, bytes)) === spec.digest ? null : 'patch_hash_mismatch';
+    return (await computeDigest(expectedHash.algorithm, bytes)) === expectedHash.digest ? null : 'patch_hash_mismatch';
   }
 
   async deleteFileQuietly(path: string): Promise<void> {

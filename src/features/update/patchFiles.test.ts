@@ -16,8 +16,8 @@ describe('patch files', () => {
     [`sha1:${hex(64)}`, null],
     [`sha256:${hex(63)}g`, null],
     [`crc32:${hex(8)}`, null],
-  ])('parsePatchHash(%j)', (text, spec) => {
-    expect(parsePatchHash(text)).toEqual(spec);
+  ])('parsePatchHash(%j)', (text, parsed) => {
+    expect(parsePatchHash(text)).toEqual(parsed);
   });
 
   const patch = { patchVersion: '1.0.1', targetAppVersion: '1.0.0', patchId: 'p-1', name: 'n' };
