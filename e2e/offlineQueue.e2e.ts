@@ -190,7 +190,12 @@ test('a page opened offline sends its queue as soon as the connection returns, n
   );
   await w.page.reload().catch(() => undefined);
   await w.open();
-  expect(await w.page.evaluate(() => window.chatHarness.send('written before the first connection'))).toEqual({ failure: null, statusRightAfter: 'queued' });
+  const sent = await w.page.evaluate(() => window.chatHarness.send('written before the first connection'));
+  expect(sent.failure).toBeNull();
+  // A page loaded offline may report itself online, so the first attempt may still be tried; either
+  // way the text waits in the queue.
+  expect(['queued', 'sending']).toContain(sent.statusRightAfter);
+  await expect.poll(() => w.page.evaluate(() => window.chatHarness.queueLength())).toBe(1);
   await expect.poll(() => w.logs.some((l) => l.startsWith('[API] Health probe failed for '))).toBe(true);
 
   await context.setOffline(false);
@@ -198,6 +203,12 @@ test('a page opened offline sends its queue as soon as the connection returns, n
   // Well inside the 60 s an address waits after a failed probe.
   await expect.poll(() => w.page.evaluate(() => window.chatHarness.queueLength()), { timeout: 10_000 }).toBe(0);
   expect((await serverTexts(server, w)).map((m) => m.text)).toEqual(['written before the first connection']);
-  expect(w.logs).toContain('[API] Connection restored, ending address cool-downs');
+  // No cool-down was waited out: none began while the browser said it was offline, or, where the
+  // browser never said so, it ended at the online event or at the first health check answered.
+  const coolDownSkippedOrEnded = (l: string) =>
+    l.startsWith('[API] No cool-down for ') ||
+    l === '[API] Connection restored, ending address cool-downs' ||
+    l.endsWith('answered its health check, ending its cool-down');
+  expect(w.logs.some(coolDownSkippedOrEnded)).toBe(true);
   await context.close();
 });

@@ -81,7 +81,8 @@ window.chatHarness = {
     const auth = container.read(authProvider);
     const socket = container.read(webSocketServiceProvider);
     await waitFor(() => auth.state.status === 'authenticated', (l) => auth.subscribe(l));
-    await waitFor(() => String(socket.state) === 'connected' || !navigator.onLine, (l) => socket.subscribe(l));
+    // Offline, the first attempt fails; a page loaded offline may still report itself online.
+    await waitFor(() => ['connected', 'reconnecting'].includes(String(socket.state)) || !navigator.onLine, (l) => socket.subscribe(l));
     // The offline queue as the app root binds it.
     const queue = container.read(offlineQueueProvider);
     queue.ownerResolver = () => (auth.state.status === 'authenticated' ? String(user.uuid) : null);

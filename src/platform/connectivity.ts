@@ -1,12 +1,17 @@
 
 export interface ConnectivityAdapter {
   isOnline(): Promise<boolean>;
+  /** What the platform reports right now; a page loaded while offline may report online all along. */
+  isOnlineNow(): boolean;
   /** Calls the listener with the new state on every change; returns a remover. */
   onChange(listener: (online: boolean) => void): () => void;
 }
 
 export class BrowserConnectivity implements ConnectivityAdapter {
   async isOnline() {
+    return this.isOnlineNow();
+  }
+  isOnlineNow() {
     return typeof navigator === 'undefined' ? true : navigator.onLine;
   }
   onChange(listener: (online: boolean) => void) {
@@ -26,6 +31,9 @@ export class FakeConnectivity implements ConnectivityAdapter {
   private listeners = new Set<(online: boolean) => void>();
   constructor(public online = true) {}
   async isOnline() {
+    return this.online;
+  }
+  isOnlineNow() {
     return this.online;
   }
   onChange(listener: (online: boolean) => void) {

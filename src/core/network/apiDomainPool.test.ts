@@ -160,6 +160,44 @@ describe('the return of the connection', () => {
     expect((await client.post('/items')).isSuccess).toBe(true);
   });
 
+  it.each([
+    ['the device reports no network', false, async () => undefined],
+    ['the network went and came back while the check ran', true, async (net: FakeConnectivity) => {
+      net.set(false);
+      net.set(true);
+    }],
+  ])('a check that fails while %s cools nothing down: the next call probes again at once', async (_name, online, during) => {
+    const [a] = servers;
+    const net = new FakeConnectivity(online);
+    const client = clientFor([a.url], { connectivity: net });
+    a.health({ delay_ms: 800 });
+    const first = client.post('/items');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await during(net);
+    expect((await first).message).toBe(UNAVAILABLE);
+    expect(logs.lines).toContain(`[API] No cool-down for ${a.url}: the device was offline or changed networks during the attempt`);
+    a.faults.resetHealth();
+    a.fault({ path: '/api/v1/items', data: {} });
+    expect((await client.post('/items')).isSuccess).toBe(true);
+    expect(healthChecks(a)).toBe(2);
+  });
+
+  it('a health check the server answers ends that address cool-down and tells those waiting for the server', async () => {
+    const [a] = servers;
+    const client = clientFor([a.url]);
+    a.health({ reachable: false });
+    expect((await client.post('/items')).message).toBe(UNAVAILABLE);
+    expect(client.pool.isCoolingDown(a.url)).toBe(true);
+    let answers = 0;
+    client.pool.onServerAnswered(() => (answers += 1));
+    a.faults.resetHealth();
+    expect(await client.pool.probeActive()).toBe(true);
+    expect(client.pool.isCoolingDown(a.url)).toBe(false);
+    expect(answers).toBe(1);
+    a.fault({ path: '/api/v1/items', data: {} });
+    expect((await client.post('/items')).isSuccess).toBe(true);
+  });
+
   it("the app's pool hears the platform's connectivity and stops listening when disposed", () => {
     const net = new FakeConnectivity(false);
     const container = new ProviderContainer({ overrides: [overrideWithValue(connectivityProvider, net)] });

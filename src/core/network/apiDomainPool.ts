@@ -72,15 +72,27 @@ export class DomainPool {
   private readonly clock: NetworkClock;
   private readonly unwatchConnectivity: () => void;
   private readonly answerListeners = new Set<() => void>();
+  private readonly connectivity: ConnectivityAdapter | null;
+  #connectivityEpoch = 0;
 
   constructor(options: DomainPoolOptions = {}) {
     this.addresses = Object.freeze([...(options.addresses ?? initialAddresses())]);
     this.fetchImpl = options.fetch;
     this.probeTimeoutMs = options.probeTimeoutMs ?? HEALTH_PROBE_TIMEOUT_MS;
     this.clock = options.clock ?? realNetworkClock;
+    this.connectivity = options.connectivity ?? null;
     this.unwatchConnectivity = options.connectivity?.onChange((online) => {
+      this.#connectivityEpoch += 1;
       if (online) this.endCoolDowns();
     }) ?? (() => undefined);
+  }
+
+  /**
+   * Moves at every change the platform reports. Work that began in another epoch failed across a
+   * change of network, which says nothing about the address it tried.
+   */
+  get connectivityEpoch(): number {
+    return this.#connectivityEpoch;
   }
 
   dispose(): void {
@@ -160,6 +172,7 @@ export class DomainPool {
   }
 
   async checkReadiness(_force = false): Promise<boolean> {
+    const since = this.#connectivityEpoch;
     const prefs = preferences();
     const cached = trimTrailingSlash(await prefs.getString(ACTIVE_SERVER_URL_KEY));
     let scan = false;
@@ -174,7 +187,7 @@ export class DomainPool {
     if (!scan && cached) {
       if (await this.probeAndActivate(cached)) return true;
       log(`[API] Cached API domain failed health check: ${cached}`);
-      this.coolDown(cached);
+      this.coolDownAfterFailure(cached, since);
     }
     const now = this.clock.now();
     for (const address of this.candidatesFromActive()) {
@@ -184,7 +197,7 @@ export class DomainPool {
         this.coolDownUntil.delete(address);
       }
       if (await this.probeAndActivate(address)) return true;
-      this.coolDown(address);
+      this.coolDownAfterFailure(address, since);
     }
     return false;
   }
@@ -228,6 +241,7 @@ export class DomainPool {
       if (response.status === 200 && isJsonObject(body)) {
         const health = ServerHealthStatus.fromJson(body);
         this.lastHealth = health;
+        if (health.isReachable) this.onAddressAnswered(address);
         return health.isReachable;
       }
       this.lastHealth = ServerHealthStatus.unreachable;
@@ -256,6 +270,26 @@ export class DomainPool {
   }
 
   /**
+   * The cool-down of an address whose attempt failed, unless the platform reports no network now
+   * or reported a change since the attempt began (`since`, a `connectivityEpoch`): such a failure
+   * is the device's, and cooling the address down would keep queued work waiting once it is back.
+   */
+  private coolDownAfterFailure(address: string, since: number): void {
+    if (since !== this.#connectivityEpoch || this.connectivity?.isOnlineNow() === false) {
+      log(`[API] No cool-down for ${address}: the device was offline or changed networks during the attempt`);
+      return;
+    }
+    this.coolDown(address);
+  }
+
+  /** An address that answered its health check is usable again at once; those waiting for the server may go on. */
+  private onAddressAnswered(address: string): void {
+    const trimmed = trimTrailingSlash(address);
+    if (trimmed && this.coolDownUntil.delete(trimmed)) log(`[API] ${trimmed} answered its health check, ending its cool-down`);
+    this.noteServerAnswered();
+  }
+
+  /**
    * An address that failed while the device had no connection says nothing about the server:
    * once the connection is back every address may be probed at once, so queued work need not
    * wait out the cool-down.
@@ -274,12 +308,15 @@ export class DomainPool {
     return false;
   }
 
-  /** Leaves the active address; false when no other address became active. */
-  switchToNext(reason: string): boolean {
+  /**
+   * Leaves the active address; false when no other address became active. `since` is the
+   * `connectivityEpoch` at which the failed work began.
+   */
+  switchToNext(reason: string, since = this.#connectivityEpoch): boolean {
     const failed = this.activeAddress;
     this.ready = false;
     this.headStart = null;
-    this.coolDown(failed);
+    this.coolDownAfterFailure(failed, since);
     if (this.addresses.length <= 1) return false;
     this.activeIndex = this.nextIndex(this.activeIndex);
     const next = this.activeAddress;
@@ -354,6 +391,9 @@ export const ApiDomainPool = Object.freeze({
   ensureReady: (force = false): Promise<boolean> => appPool().ensureReady(force),
   probe: (address: string): Promise<boolean> => appPool().probe(address),
   probeActive: (): Promise<boolean> => appPool().probeActive(),
-  switchToNext: (reason: string): boolean => appPool().switchToNext(reason),
+  switchToNext: (reason: string, since?: number): boolean => appPool().switchToNext(reason, since),
+  get connectivityEpoch(): number {
+    return appPool().connectivityEpoch;
+  },
   onServerAnswered: (listener: () => void): (() => void) => appPool().onServerAnswered(listener),
 });

@@ -150,6 +150,7 @@ describe('ReconnectMonitor', () => {
   it('logs a failed initial connectivity check and still follows later changes', async () => {
     const failing: ConnectivityAdapter = {
       isOnline: () => Promise.reject(new Error('no radio')),
+      isOnlineNow: () => true,
       onChange: (listener) => connectivity.onChange(listener),
     };
     const m = start(failing);

@@ -208,6 +208,43 @@ describe('failures and back-off', () => {
     expect(h.sockets).toHaveLength(2);
   });
 
+  it('a socket waiting for a silent server reconnects at the first health check it answers, seconds into a long back-off', async () => {
+    h.pool.ready = false;
+    await h.service.connect('tok-A');
+    for (const delay of [2, 4, 8, 16]) await vi.advanceTimersByTimeAsync(delay * 1_000);
+    expect(backoffLines(h.logs).at(-1)).toMatch(/^\[WS\] Reconnecting in 32s/);
+    h.pool.ready = true; // the server is back
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(h.sockets).toHaveLength(1);
+    h.lastSocket().open();
+    await settle();
+    expect(h.service.state).toBe(WSConnectionState.connected);
+    expect(h.logs).toContain('[WS] Server answered during back-off, reconnecting now');
+  });
+
+  it('sends no health checks between attempts while the platform reports no network, nor while the server refuses the socket', async () => {
+    h.connectivity.set(false);
+    h.pool.ready = false;
+    await h.service.connect('tok-A');
+    for (const delay of [2, 4, 8, 16]) await vi.advanceTimersByTimeAsync(delay * 1_000);
+    expect(h.pool.probes).toBe(0);
+
+    h.service.dispose();
+    h.restoreLog();
+    h = makeHarness();
+    const done = h.service.connect('tok-A');
+    await settle();
+    h.lastSocket().fail();
+    await done;
+    for (const delay of [2, 4, 8]) {
+      await vi.advanceTimersByTimeAsync(delay * 1_000);
+      h.lastSocket().fail();
+      await settle();
+    }
+    expect(h.sockets).toHaveLength(4);
+    expect(h.pool.probes).toBe(4); // the one check after each refusal
+  });
+
   it('logs a server close with its code and no empty reason, then reconnects with back-off', async () => {
     const socket = await h.connectOpen();
     socket.serverClose(4000);

@@ -4,6 +4,7 @@ import { Completer } from '../../../shared/completer';
 import { errorText, log, logError } from '../../../shared/log';
 import { Notifier } from '../../../shared/state/notifier';
 import { admissionDelaySeconds, admissionMayEndEarly, ADMISSION_STEP_MS, healthRequiresRecovery } from './recoveryAdmission';
+import { ServerReturnProbe } from './serverReturnProbe';
 import { describeConnectionState, WSConnectionState } from './wsConnectionState';
 import { checkEventSeq, decodeEvent, WSFrame, type JsonObject } from './wsFrame';
 import { WsHandlerRegistry, type WebSocketHandler } from './wsHandlerRegistry';
@@ -154,6 +155,9 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private answerRemover: (() => void) | null = null;
   /** Milliseconds on the service's clock of the last back-off cut short by a REST answer. */
   private lastEarlyReconnectAt: number | null = null;
+  /** The last attempt failed because the server did not answer (not because it refused the socket). */
+  private serverSilent = false;
+  private readonly returnProbe: ServerReturnProbe;
 
   constructor(deps: WebSocketServiceDeps) {
     super(WSConnectionState.disconnected);
@@ -175,6 +179,17 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       this.lifecycleRemover = deps.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
     }
     if (connectivity) this.listenConnectivity(connectivity);
+    this.returnProbe = new ServerReturnProbe(
+      {
+        isDisposed: () => this.isDisposed,
+        isWaitingForServer: () =>
+          this.serverSilent && !this.inFlightConnect && (this.reconnectTimer !== null || this.monitorTimer !== null),
+        isOnline: () => (connectivity ? connectivity.isOnline() : Promise.resolve(true)),
+        probe: () => this.quickProbe(),
+        onServerBack: () => this.onServerAnswered(),
+      },
+      this.random,
+    );
     this.answerRemover = this.pool.onServerAnswered?.(() => this.onServerAnswered()) ?? null;
     if (this.background) {
       this.keepAliveRemover = this.background.addKeepAliveListener(() => this.onBackgroundKeepAlive());
@@ -463,9 +478,13 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   }
 
   private async openConnection(attemptId: number, token: string, isReconnect: boolean): Promise<void> {
+    const since = this.pool.connectivityEpoch;
     await this.pool.ensureReady();
     if (this.isSuperseded(attemptId, token)) throw new ConnectAttemptSuperseded();
-    if (!this.pool.ready) throw new WsTimeoutError(this.translate('network_unavailable_please_switch_network'));
+    if (!this.pool.ready) {
+      this.serverSilent = true;
+      throw new WsTimeoutError(this.translate('network_unavailable_please_switch_network'));
+    }
 
     const abort = this.attemptAbort?.signal;
     await this.recoveryAdmission(attemptId, token, isReconnect);
@@ -508,7 +527,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       if (!(error instanceof ConnectAttemptSuperseded)) {
         if (error instanceof WsTimeoutError) logError('[WS] Connection timeout: ', error);
         else logError('[WS] Connection error: ', error);
-        await this.socketFailureCheck(error);
+        await this.socketFailureCheck(error, since);
       }
       // Only this attempt's own socket and listener are let go; a newer attempt's stay.
       if (socket && this.channel === socket) this.channel = null;
@@ -521,6 +540,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   private onConnected(isReconnect: boolean): void {
     this.setState(WSConnectionState.connected);
+    this.serverSilent = false;
     this.#reconnectAttempts = 0;
     this.refusalsWhileHealthy = 0;
     this.#connectedAt = this.now();
@@ -565,15 +585,17 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   }
 
   /** A failed socket moves the pool on unless the REST server still answers. */
-  private async socketFailureCheck(error: unknown): Promise<void> {
+  private async socketFailureCheck(error: unknown, since: number | undefined): Promise<void> {
     if (await this.quickProbe()) {
+      this.serverSilent = false;
       log('[WS] API health is OK after WS failure; keep current domain');
       if (!healthRequiresRecovery(this.pool.lastHealth)) this.onRefusedWhileHealthy();
       return;
     }
+    this.serverSilent = true;
     this.refusalsWhileHealthy = 0;
     try {
-      await this.pool.switchToNext(`WebSocket: ${errorText(error)}`);
+      await this.pool.switchToNext(`WebSocket: ${errorText(error)}`, since);
       await this.pool.ensureReady(true);
     } catch (switchError) {
       logError('[WS] Domain switch after WS failure failed: ', switchError);
@@ -679,6 +701,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   }
 
   private cancelAllTimers(): void {
+    this.returnProbe.stop();
     this.liveness.cancelTimers();
     this.cancelReconnectTimer();
     this.cancelMonitor();
@@ -710,6 +733,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       if (this.isDisposed || !token) return;
       void this.connect(token, { platform: this.platform, reconnecting: true });
     }, delay * 1_000);
+    if (this.serverSilent) this.returnProbe.start();
   }
 
   /**
@@ -749,6 +773,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       }
     }, MONITOR_INTERVAL_MS);
     this.monitorTimer = timer;
+    if (this.serverSilent) this.returnProbe.start();
   }
 
   // ---- disconnect, force reconnect, dispose

@@ -70,7 +70,8 @@ export class FakePool implements WsAddressPool {
   ready = true;
   activeAddress = 'https://chat.example.test';
   lastHealth: WsHealth = OK_HEALTH;
-  probeAnswer: boolean | (() => boolean) = true;
+  /** By default a server that answers its health check exactly while the pool is ready. */
+  probeAnswer: boolean | (() => boolean) = () => this.ready;
   /** Health the next probes record, in order; the last one sticks. */
   healthAfterProbe: WsHealth[] = [];
   probes = 0;

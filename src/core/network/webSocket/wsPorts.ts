@@ -31,7 +31,10 @@ export interface WsAddressPool {
   /** Probes an address and refreshes `lastHealth`. */
   probe(address: string): Promise<boolean>;
   probeActive(): Promise<boolean>;
-  switchToNext(reason: string): boolean | Promise<boolean>;
+  /** `since`: the `connectivityEpoch` at which the failed attempt began. */
+  switchToNext(reason: string, since?: number): boolean | Promise<boolean>;
+  /** Moves at every connectivity change the platform reports. */
+  readonly connectivityEpoch?: number;
   /** Calls the listener at every answer the server gives a REST request; answers the removal. */
   onServerAnswered?(listener: () => void): () => void;
 }
