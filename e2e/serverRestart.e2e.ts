@@ -24,7 +24,7 @@ function asFixture(local: LocalServer, url: string, dataDir: string): ServerFixt
   };
 }
 
-test('a signed-in tab survives a restart of the server without a reload', async ({ page }) => {
+test('a signed-in tab survives a restart of the server without a reload', async ({ page, logs }) => {
   test.setTimeout(90_000);
   const data = temporaryDataDir();
   let running = await startOn(data.dir, 0);
@@ -47,10 +47,14 @@ test('a signed-in tab survives a restart of the server without a reload', async 
 
     await running.local.app.close();
     await expect(page.getByTestId('connection-banner')).toBeVisible({ timeout: 10_000 });
+    // Down long enough for the socket's back-off to outgrow the few seconds it may take to notice
+    // the server's return.
+    const longWait = (line: string) => Number(/^\[WS\] Reconnecting in (\d+)s/.exec(line)?.[1] ?? 0) >= 8;
+    await expect.poll(() => logs.some(longWait), { timeout: 40_000 }).toBe(true);
 
     running = await startOn(data.dir, port);
     const restarted = asFixture(running.local, running.url, data.dir);
-    await expect.poll(() => socketCount(restarted, userId), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => socketCount(restarted, userId), { timeout: 5_000, intervals: [100] }).toBe(1);
     await expect(page.getByTestId('connection-banner')).toHaveCount(0, { timeout: 10_000 });
     await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home');
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
