@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type ServerFixture } from './fixtures';
+import { collectLogs, expect, test, type ServerFixture } from './fixtures';
 import { createUser, pushInApp } from './signedInApp';
 
 // The devices page and the blocked users page with two browser contexts of one account: a
@@ -46,6 +46,7 @@ test('sessions of one account come and go live on the devices page, and blocked 
   const annId = ann.data.user.id;
   const a1 = await newPhone(server, browser);
   const a2 = await newPhone(server, browser);
+  const a2Logs = collectLogs(a2);
   await signIn(a1, username);
   await signIn(a2, username);
 
@@ -90,12 +91,16 @@ test('sessions of one account come and go live on the devices page, and blocked 
   await a1.getByRole('dialog').filter({ hasText: 'End Device Session' }).getByRole('button', { name: 'Cancel' }).click();
   await expect(others).toHaveCount(1);
 
-  // ending it for real sends A2 to the sign-in page
+  // ending it for real sends A2 to the sign-in page at once, even while A2 sends no request of its
+  // own: its socket's close says the session ended (its sign-in's own uploads are over by then)
+  const pushSynced = () => a2Logs.filter((l) => l.startsWith('[NotificationService] Push settings synced')).length;
+  await expect.poll(pushSynced).toBe(2);
+  await a2.waitForLoadState('networkidle');
   await others.first().getByRole('button', { name: /^End Device Session/ }).click();
   await a1.getByRole('dialog').getByRole('button', { name: 'Terminate' }).click();
+  await expect(a2.getByTestId('login-page')).toBeVisible({ timeout: 3_000 });
   await expect(toast(a1)).toContainText('Device session ended');
   await expect(others).toHaveCount(0);
-  await expect(a2.getByTestId('login-page')).toBeVisible({ timeout: 20_000 });
 
   // an old session from elsewhere shows its address and date; terminating the others ends it
   const extra = (await server.control(

@@ -345,6 +345,20 @@ describe('session check after refused handshakes', () => {
     expect(h.rest.gets).toHaveLength(0);
   });
 
+  it('checks the session at once when the server closes the socket for its session, and only for that code', async () => {
+    await h.connectOpen();
+    h.lastSocket().serverClose(1012);
+    await settle();
+    expect(h.rest.gets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    h.lastSocket().open();
+    await settle();
+    h.lastSocket().serverClose(4401);
+    await settle();
+    expect(h.rest.gets).toEqual(['/user/me']);
+    expect(h.logs).toContain('[WS] The server ended this token or session; checking the session');
+  });
+
   it('reconnects at once with the token the check refreshed', async () => {
     h.rest.onGet = () => {
       h.rest.authToken = 'tok-B';

@@ -37,6 +37,10 @@ export const MONITOR_INTERVAL_MS = 45_000;
 export const SESSION_CHECK_AFTER_FAILURES = 2;
 export const SESSION_CHECK_COOLDOWN_MS = 60_000; // a session that checked out is not asked again on every retry
 export const SESSION_CHECK_PATH = '/user/me'; // the cheapest authenticated read
+// The server closes a socket with this code when its token or session stopped being valid (a
+// session ended from another device, a changed password, a refreshed token): the REST client
+// learns at once which of these it is.
+export const SESSION_END_CLOSE_CODE = 4401;
 const CLIENT_CLOSE_CODE = 1000;
 const DEFAULT_PLATFORM = 'android';
 const DEVICE_TYPE = 'android';
@@ -605,15 +609,21 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private onRefusedWhileHealthy(): void {
     this.refusalsWhileHealthy += 1;
     if (this.refusalsWhileHealthy < SESSION_CHECK_AFTER_FAILURES || this.sessionCheckRunning) return;
+    const now = this.now();
+    if (this.lastSessionCheckAt !== null && now - this.lastSessionCheckAt < SESSION_CHECK_COOLDOWN_MS) return;
+    this.checkSession(`[WS] Handshake refused ${SESSION_CHECK_AFTER_FAILURES} times while the server answers; checking the session`);
+  }
+
+  /** Asks the REST client, whose 401 path refreshes the token or ends the session with its notice. */
+  private checkSession(reason: string): void {
+    if (this.sessionCheckRunning) return;
     const get = this.restClient.get?.bind(this.restClient);
     const token = this.#connectToken;
     if (!get || !token || token !== this.restClient.authToken) return;
-    const now = this.now();
-    if (this.lastSessionCheckAt !== null && now - this.lastSessionCheckAt < SESSION_CHECK_COOLDOWN_MS) return;
-    this.lastSessionCheckAt = now;
+    this.lastSessionCheckAt = this.now();
     this.refusalsWhileHealthy = 0;
     this.sessionCheckRunning = true;
-    log(`[WS] Handshake refused ${SESSION_CHECK_AFTER_FAILURES} times while the server answers; checking the session`);
+    log(reason);
     // Not throttled: a reload of the user a moment ago must not swallow the one check.
     void get(SESSION_CHECK_PATH, { bypassGetDedupeAndThrottle: true })
       .catch((error: unknown) => logError('[WS] Session check failed: ', error))
@@ -667,6 +677,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     this.liveness.clearHeartbeat();
     this.liveness.clearPongTimer();
     this.detachSocket();
+    if (event?.code === SESSION_END_CLOSE_CODE) this.checkSession('[WS] The server ended this token or session; checking the session');
     this.scheduleReconnect();
   }
 
