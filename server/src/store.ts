@@ -199,6 +199,7 @@ export interface StoreOptions {
 }
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60_000;
+export const REFRESH_GRACE_MS = 60_000; // a refreshed token stays usable this long unless its successor is used first
 export const CODE_MAX_TRIES = 5; // wrong codes after which a code or ticket is spent
 
 /** The SHA-256 of a secret as hex: what the database keeps in its place. */
@@ -333,17 +334,20 @@ export class Store {
       setBanned: db.prepare<[number, string]>('UPDATE users SET banned = ? WHERE id = ?'),
       setDeviceLocked: db.prepare<[number, string]>('UPDATE users SET device_locked = ? WHERE id = ?'),
 
-      insertToken: db.prepare<[string, string, string, number, number]>(
-        'INSERT INTO tokens (digest, user_id, family, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      insertToken: db.prepare<[string, string, string, number, number, string | null]>(
+        'INSERT INTO tokens (digest, user_id, family, issued_at, expires_at, predecessor) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      tokenByDigest: db.prepare<[string], { user_id: string; family: string; expires_at: number }>(
-        'SELECT user_id, family, expires_at FROM tokens WHERE digest = ?',
+      tokenByDigest: db.prepare<[string], { user_id: string; family: string; expires_at: number; predecessor: string | null }>(
+        'SELECT user_id, family, expires_at, predecessor FROM tokens WHERE digest = ?',
       ),
       // Every protected call asks this: the token and its user in one read.
-      sessionByDigest: db.prepare<[string], UserRecord & { family: string; expires_at: number }>(
-        `SELECT ${USER_COLUMNS.split(', ').map((c) => `u.${c}`).join(', ')}, t.family, t.expires_at
+      sessionByDigest: db.prepare<[string], UserRecord & { family: string; expires_at: number; predecessor: string | null }>(
+        `SELECT ${USER_COLUMNS.split(', ').map((c) => `u.${c}`).join(', ')}, t.family, t.expires_at, t.predecessor
            FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.digest = ?`,
       ),
+      clearPredecessor: db.prepare<[string]>('UPDATE tokens SET predecessor = NULL WHERE digest = ?'),
+      deleteSuccessors: db.prepare<[string]>('DELETE FROM tokens WHERE predecessor = ?'),
+      endGrace: db.prepare<[number, string]>('UPDATE tokens SET expires_at = min(expires_at, ?) WHERE digest = ?'),
       expireToken: db.prepare<[number, string, number]>('UPDATE tokens SET expires_at = ? WHERE digest = ? AND expires_at > ?'),
       deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE digest = ?'),
       deleteFamily: db.prepare<[string]>('DELETE FROM tokens WHERE family = ?'),
@@ -617,12 +621,12 @@ export class Store {
    * A new random token for the user; only its digest is stored. Without a family it opens a new
    * session, which remembers the device the sign-in named; a refresh passes the family on.
    */
-  issueToken(userId: string, family?: string, device?: SessionDevice): string {
+  issueToken(userId: string, family?: string, device?: SessionDevice, predecessor: string | null = null): string {
     const token = randomBytes(32).toString('base64url');
     const digest = digestOf(token);
     const now = this.now();
     this.transaction(() => {
-      this.sql.insertToken.run(digest, userId, family ?? digest, now, now + this.tokenLifetimeMs);
+      this.sql.insertToken.run(digest, userId, family ?? digest, now, now + this.tokenLifetimeMs, predecessor);
       // every new session is listed among the user's devices, also one that named no device
       if (!family) {
         const d = device ?? { deviceId: '', deviceType: '' };
@@ -652,8 +656,16 @@ export class Store {
   /** The live session of a token: known, not past its expiry. */
   session(token: string | undefined): Session | undefined {
     if (!token) return undefined;
-    const row = this.sql.sessionByDigest.get(digestOf(token));
+    const digest = digestOf(token);
+    const row = this.sql.sessionByDigest.get(digest);
     if (!row || row.expires_at <= this.now()) return undefined;
+    // The first use of a refreshed token shows the client stored it: the one it replaced ends.
+    if (row.predecessor !== null) {
+      this.transaction(() => {
+        this.sql.deleteToken.run(row.predecessor!);
+        this.sql.clearPredecessor.run(digest);
+      });
+    }
     return { user: toUser(row)!, family: row.family, expiresAt: row.expires_at };
   }
 
@@ -674,7 +686,9 @@ export class Store {
 
   /**
    * Exchanges a token, live or expired within one more lifetime, for a new one of the same
-   * session; the old one is gone at once.
+   * session. The old one stays usable until the new one is first used, for `REFRESH_GRACE_MS` at
+   * most: a client that never stored the answer (a tab closed while it came) is still signed in
+   * with the token it kept, and may exchange it again, which drops the successor it never used.
    */
   refreshToken(token: string | undefined): { user: UserRow; token: string; family: string } | 'invalid' | 'banned' {
     if (!token) return 'invalid';
@@ -685,9 +699,12 @@ export class Store {
       const user = this.userById(row.user_id);
       if (!user) return 'invalid';
       if (user.banned) return 'banned';
-      this.sql.deleteToken.run(digest);
+      // Exchanging a refreshed token is its first use too.
+      if (row.predecessor !== null) this.sql.deleteToken.run(row.predecessor);
+      this.sql.deleteSuccessors.run(digest);
+      this.sql.endGrace.run(this.now() + REFRESH_GRACE_MS, digest);
       this.sql.purgeTokens.run(this.now() - this.tokenLifetimeMs);
-      return { user, token: this.issueToken(user.id, row.family), family: row.family };
+      return { user, token: this.issueToken(user.id, row.family, undefined, digest), family: row.family };
     });
   }
 

@@ -754,6 +754,11 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 32: the token a refresh replaced, kept usable until its successor is first used (or a short
+  // grace ends), so a refresh answer the client never stored costs no sign-out.
+  (db) => {
+    db.exec(`ALTER TABLE tokens ADD COLUMN predecessor TEXT;`);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -57,7 +57,7 @@ async function opened(token: string): Promise<OpenSocket> {
 }
 
 describe('refresh and sign-out', () => {
-  it('a refresh ends the old token and its sockets; the new token works', async () => {
+  it("a refresh closes the old token's sockets; the new token works, and its first use ends the old one", async () => {
     await start();
     const { token } = await account('alice_1');
     const before = await opened(token);
@@ -65,7 +65,7 @@ describe('refresh and sign-out', () => {
     const next = refreshed.body.data.token as string;
     expect(next).not.toBe(token);
     expect(await before.closed).toBe(4401);
-    expect([await me(token), await me(next)]).toEqual([401, 200]);
+    expect([await me(next), await me(token)]).toEqual([200, 401]);
     expect((await post('/auth/refresh', undefined, bearer(token))).status).toBe(401);
   });
 
