@@ -75,7 +75,9 @@ function followDevices(): void {
 
 /** A fresh app on the device's stores: coordinator and provider, the chat opened. */
 async function startApp(device: Omit<Device, 'client' | 'coordinator' | 'provider'>, chatId: string, flakiness: Flakiness, registry: MessageChangeCoordinators): Promise<Device> {
-  const client = new ApiClient({ timeouts: { connectMs: 2000, receiveMs: 2000, sendMs: 2000 } });
+  // The app's own time-outs: a short one let a loaded machine lose answers the seeded run never
+  // planned, in its last reload too, where nothing is retried.
+  const client = new ApiClient();
   client.authToken = device.user.token;
   const coordinator = new MessageChangeCoordinator(device.journal, new MessageChangeApi(flakiness.wrap(client), async () => device.user.id), {
     clock: device.clock.now,
@@ -208,9 +210,10 @@ describe('two users, each on the real message provider, under random disconnects
       }
     }
 
-    // The network is good again: every journalled mutation goes out and every change comes in.
+    // The network is good again but for one more lost answer, as a time-out gives: every journalled
+    // mutation goes out and every change comes in.
     flakiness.failBefore = 0;
-    flakiness.loseAnswer = 0;
+    flakiness.loseAnswer = 1;
     for (let round = 0; round < 4; round++) {
       for (const d of devices) {
         d.killAfterApply = false;
