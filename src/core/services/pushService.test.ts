@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePushPlatform, FakePushVendorChannel } from '../../platform/push';
 import { tapLog } from '../../shared/log';
 import { ApiResult } from '../network/apiResult';
-import { HANDLED_TAP_IDS_MAX, PushService, realPushClock } from './pushService';
+import { HANDLED_TAP_IDS_MAX, isSnapshotDirty, PushService, realPushClock } from './pushService';
 
 let lines: string[];
 let stop: () => void;
@@ -86,7 +86,7 @@ describe('endpoint sync loop', () => {
     expect(w.service.retryPending).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(w.service.retryPending).toBe(false);
-    expect(w.service.syncFailures).toBe(0);
+    expect(w.service.status.syncFailures).toBe(0);
     const count = w.requests.length;
     w.service.upsertEndpoint({ channel: 'fcm', address: 'fid-2', address_kind: 'firebase_installation_id' });
     w.service.upsertEndpoint({ channel: 'fcm', address: 'fid-3', address_kind: 'firebase_installation_id' });
@@ -137,7 +137,7 @@ describe('endpoint sync loop', () => {
     const w = world();
     w.service.upsertEndpoint({ channel: 'fcm', address: 'a', address_kind: 'firebase_installation_id' });
     await vi.runOnlyPendingTimersAsync();
-    expect([w.requests.length, w.service.dirty]).toEqual([0, true]);
+    expect([w.requests.length, isSnapshotDirty(w.service.status)]).toEqual([0, true]);
   });
 });
 
@@ -168,7 +168,7 @@ describe('vendor endpoints', () => {
 
   it('retries the vendor request 3 s after a failure, and falls back on the platform after three', async () => {
     const w = await vendorWorld();
-    w.service.fcmAvailable = true;
+    w.service['move']({ fcmAvailable: true });
     // The initial request that integration skipped runs 3 s after initialise.
     await vi.advanceTimersByTimeAsync(3_000);
     const base = w.vendor.requests.length;
@@ -181,7 +181,7 @@ describe('vendor endpoints', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     w.service.onVendorRegistrationFailed('huawei');
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.service.vendorFailures).toBe(3);
+    expect(w.service.status.vendorFailures).toBe(3);
     expect(registrations()).toBeGreaterThan(before);
   });
 
@@ -209,7 +209,7 @@ describe('sign-out clean-up', () => {
     await expect(w.service.cleanupEndpoints(() => true)).rejects.toThrow('push endpoint server cleanup failed');
     expect(w.platform.calls).toContain('unregisterInstallation');
     expect(w.service.endpoints.size).toBe(0);
-    expect(w.service.enabled).toBe(false);
+    expect(w.service.status.enabled).toBe(false);
   });
 
   it('keeps the local map when the session check fails after the server delete', async () => {
@@ -278,7 +278,7 @@ describe('tap outbox drain', () => {
     expect(drains).toBe(2);
     w.vendor.failDrain = new Error('gone');
     await w.vendor.call('pushEventsAvailable', null);
-    expect([w.service.drainRequested, lines.some((l) => l.startsWith('[Push Vendor] notification tap outbox drain failed (Error) '))]).toEqual([true, true]);
+    expect([w.service.status.drainRequested, lines.some((l) => l.startsWith('[Push Vendor] notification tap outbox drain failed (Error) '))]).toEqual([true, true]);
   });
 });
 
