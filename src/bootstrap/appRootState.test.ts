@@ -39,7 +39,7 @@ function world() {
   const registry = new WsHandlerRegistry();
   const calls: string[] = [];
   const push = {
-    onNotificationReceived: null,
+    listenReceived: () => () => {},
     tap: null as ((payload: PushMap) => void | Promise<void>) | null,
     async setTapHandler(handler) {
       this.tap = handler;

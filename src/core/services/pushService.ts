@@ -129,8 +129,9 @@ export class PushService {
   private cancelRetry: (() => void) | null = null;
   private readonly clock: PushClock;
 
-  onNotificationReceived: PushHandler | null = null;
-  onNotificationTapped: PushHandler | null = null;
+  private readonly receivedListeners = new Set<PushHandler>();
+  /** The one handler of taps: each tap in the outbox is handled once, then acknowledged. */
+  private tapHandler: PushHandler | null = null;
   /** Insertion-ordered: the oldest id is the first out. */
   readonly handledTapIds = new Set<string>();
   private draining = false;
@@ -462,12 +463,12 @@ export class PushService {
           payload.title = message.notification.title ?? '';
           payload.body = message.notification.body ?? '';
         }
-        await this.onNotificationReceived?.(flattenPushPayload(payload));
+        await this.notifyReceived(flattenPushPayload(payload));
         return null;
       }
       case 'Messaging#onMessageOpenedApp': {
         const data = normalizePushMap((argument as PushMessage | null)?.data) ?? {};
-        await this.onNotificationTapped?.(flattenPushPayload(data));
+        await this.tapHandler?.(flattenPushPayload(data));
         return null;
       }
       default:
@@ -488,7 +489,7 @@ export class PushService {
     if (!message) return;
     void this.clock.sleep(INITIAL_TAP_DELAY_MS).then(async () => {
       try {
-        await this.onNotificationTapped?.(flattenPushPayload(normalizePushMap(message.data) ?? {}));
+        await this.tapHandler?.(flattenPushPayload(normalizePushMap(message.data) ?? {}));
       } catch (error) {
         logError(`[Push FCM] initial notification tap dispatch failed (${errorType(error)}) `, error);
       }
@@ -509,7 +510,7 @@ export class PushService {
         }
         case 'onNotification': {
           const map = normalizePushMap(argument);
-          if (map && this.onNotificationReceived) await this.onNotificationReceived(flattenPushPayload(map));
+          if (map && this.receivedListeners.size > 0) await this.notifyReceived(flattenPushPayload(map));
           break;
         }
         case 'onNotificationTap':
@@ -531,8 +532,20 @@ export class PushService {
     return null;
   }
 
+  /** Hears every notification that arrives while the app runs, until the answered function is called. */
+  listenReceived(listener: PushHandler): () => void {
+    this.receivedListeners.add(listener);
+    return () => this.receivedListeners.delete(listener);
+  }
+
+  /** Each listener in turn; a listener's failure fails the delivery, as the platform expects. */
+  private async notifyReceived(payload: PushMap): Promise<void> {
+    for (const listener of [...this.receivedListeners]) await listener(payload);
+  }
+
+  /** Taps go to this handler from now on; the outbox of taps made before is drained to it. */
   setTapHandler(handler: PushHandler): Promise<void> {
-    this.onNotificationTapped = handler;
+    this.tapHandler = handler;
     return this.drainNotificationTaps();
   }
 
@@ -546,7 +559,7 @@ export class PushService {
 
   async drainNotificationTaps(): Promise<void> {
     if (this.draining) return;
-    const handler = this.onNotificationTapped;
+    const handler = this.tapHandler;
     if (!handler) {
       this.move({ drainRequested: true });
       return;
