@@ -55,10 +55,6 @@ export class CallMediaRoom {
     this.remoteJoined = false;
   }
 
-  get hasConnectTimer(): boolean {
-    return this.cancelConnectTimer !== null;
-  }
-
   startConnectTimer(callId: string, generation: number): void {
     this.cancelConnectTimer?.();
     const cancel = this.core.deps.clock.startTimer(CONNECT_TIMEOUT_MS, () => {
