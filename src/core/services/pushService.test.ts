@@ -133,6 +133,25 @@ describe('endpoint sync loop', () => {
     expect(w.requests.length - count).toBe(uploads);
   });
 
+  it('a change during an upload marks the running pass, which uploads once more and ends clean', async () => {
+    const w = world();
+    w.platform.installation = INSTALLATION;
+    await w.service.initialize();
+    await vi.runOnlyPendingTimersAsync();
+    expect(w.service.status.snapshot).toBe('clean');
+    let answer: (result: ApiResult<unknown>) => void = () => {};
+    const put = vi.mocked(w.service['deps'].api().put);
+    put.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const before = put.mock.calls.length;
+    w.service.upsertEndpoint({ channel: 'xiaomi', address: 'tok', address_kind: 'vendor_token' });
+    expect(w.service.status.snapshot).toBe('uploading');
+    w.service.upsertEndpoint({ channel: 'xiaomi', address: 'tok-2', address_kind: 'vendor_token' });
+    expect(w.service.status.snapshot).toBe('uploadingDirty');
+    answer(new ApiResult({ code: 1, message: '' }));
+    await vi.runOnlyPendingTimersAsync();
+    expect([w.service.status.snapshot, put.mock.calls.length - before]).toEqual(['clean', 2]);
+  });
+
   it('while disabled a change only marks the snapshot dirty', async () => {
     const w = world();
     w.service.upsertEndpoint({ channel: 'fcm', address: 'a', address_kind: 'firebase_installation_id' });
@@ -279,6 +298,23 @@ describe('tap outbox drain', () => {
     w.vendor.failDrain = new Error('gone');
     await w.vendor.call('pushEventsAvailable', null);
     expect([w.service.status.drainRequested, lines.some((l) => l.startsWith('[Push Vendor] notification tap outbox drain failed (Error) '))]).toEqual([true, true]);
+  });
+});
+
+describe('received notifications', () => {
+  it('reach every listener until it stops, from the platform and the vendor channel, and a failing listener fails the delivery', async () => {
+    const w = world();
+    const heard: string[] = [];
+    const stopFirst = w.service.listenReceived((p) => void heard.push(`first ${String(p.title)}`));
+    w.service.listenReceived((p) => void heard.push(`second ${String(p.chat_id ?? p.title)}`));
+    await w.service.handleMessagingChannelCall('Messaging#onMessage', { data: { chat_id: 'c1' }, notification: { title: 'Hi' } });
+    stopFirst();
+    await w.vendor.call('onNotification', { title: 'Yo' });
+    expect(heard).toEqual(['first Hi', 'second c1', 'second Yo']);
+    w.service.listenReceived(() => {
+      throw new Error('no route');
+    });
+    await expect(w.service.handleMessagingChannelCall('Messaging#onMessage', { data: {} })).rejects.toThrow('no route');
   });
 });
 
