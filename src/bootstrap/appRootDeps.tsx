@@ -22,6 +22,7 @@ import {
   type CallNavigationContext,
 } from '../features/calls/callNavigation';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
+import { callEventsProvider } from '../features/calls/service/callEvents';
 import { chatListUnreadSource } from '../features/chats/chatListUnread';
 import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
@@ -113,7 +114,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       listen: (listener) => container.listen(systemSettingsProvider, listener),
     },
     callState: () => calls().state,
-    callService: calls,
+    callEvents: () => container.read(callEventsProvider),
     showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
     openAcceptedCallPage: (isStillValid) => openAcceptedCallPage(callContext, isStillValid),
     restoreCallOnResume: () => restoreCallOnResume(callContext),

@@ -6,7 +6,7 @@ import type { PushMap } from '../core/services/pushPayload';
 import { WsHandlerRegistry } from '../core/network/webSocket/wsHandlerRegistry';
 import { ActiveGroupCallNotifier, emptyActiveGroupCall } from '../features/calls/activeGroupCall';
 import { GroupCallInfo } from '../features/calls/groupCallInfo';
-import type { CallCallbackSlots } from '../features/calls/callService';
+import { CallEvents } from '../features/calls/service/callEvents';
 import { sampleSession } from '../features/calls/callServiceTestKit.testutil';
 import { idleCallServiceState, type CallServiceState } from '../features/calls/callState';
 import { SystemSettings } from '../core/settings/systemSettings';
@@ -39,7 +39,7 @@ function world() {
   const registry = new WsHandlerRegistry();
   const calls: string[] = [];
   const push = {
-    onNotificationReceived: null,
+    listenReceived: () => () => {},
     tap: null as ((payload: PushMap) => void | Promise<void>) | null,
     async setTapHandler(handler) {
       this.tap = handler;
@@ -76,7 +76,7 @@ function world() {
   const record = (name: string) => async () => {
     calls.push(name);
   };
-  const links: CallCallbackSlots = { onIncomingCall: null, onCallAccepted: null, onCallFailed: null };
+  const callEvents = new CallEvents();
   const activeGroupCall = new ActiveGroupCallNotifier();
   const restClient = { onRealNameRequired: null as (() => void) | null, onAccessTokenRefreshed: null as ((t: string) => void) | null };
   const queue = {
@@ -129,7 +129,7 @@ function world() {
       listen: () => () => {},
     },
     callState: () => state.call,
-    callService: () => links,
+    callEvents: () => callEvents,
     openAcceptedCallPage: record('openAcceptedCallPage'),
     handleAudioVideoDisabled: () => void calls.push('handleAudioVideoDisabled'),
     showIncomingCallPage: record('showIncomingCallPage'),
@@ -199,7 +199,7 @@ function world() {
     calls,
     push,
     registry,
-    links,
+    callEvents,
     restClient,
     queue,
     chat,

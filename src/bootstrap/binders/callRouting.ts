@@ -1,4 +1,4 @@
-import type { CallCallbackSlots } from '../../features/calls/callService';
+import type { CallEventSource } from '../../features/calls/service/callEvents';
 import type { CallServiceState, CallState } from '../../features/calls/callState';
 import { log } from '../../shared/log';
 import { audioVideoEnabled, type RootNavigator, type RootScope, type SessionSource, type SettingsSource } from './rootPorts';
@@ -8,8 +8,8 @@ export interface CallRoutingDeps {
   settings: Pick<SettingsSource, 'current'>;
   navigator(): RootNavigator | null;
   callState(): CallServiceState;
-  /** The call service, whose callbacks the root installs. */
-  callService(): CallCallbackSlots;
+  /** The call service's events, which the root hears while it is mounted. */
+  callEvents(): CallEventSource;
   /** Opens the call page of an answered call while `isStillValid` holds. */
   openAcceptedCallPage(isStillValid: () => boolean): Promise<void>;
   showIncomingCallPage(session: NonNullable<CallServiceState['session']>): Promise<void>;
@@ -31,11 +31,11 @@ export class CallRouting {
     private readonly scope: RootScope,
   ) {}
 
-  /** The call service's callbacks into the app. */
+  /** The call service's events, heard until the root is disposed. */
   bindCallbacks(): void {
-    const { deps } = this;
-    const links = deps.callService();
-    links.onIncomingCall = (session) => {
+    const { deps, scope } = this;
+    const events = deps.callEvents();
+    scope.track(events.on('incoming', (session) => {
       if (audioVideoEnabled(deps.settings)) {
         log('[App] onIncomingCall triggered, showing IncomingCallPage');
         log(`[App] Navigator: ${deps.navigator() ? 'root' : 'null'}`);
@@ -43,8 +43,8 @@ export class CallRouting {
       } else {
         void deps.stopCallForFeatureDisabled();
       }
-    };
-    links.onCallAccepted = () => {
+    }));
+    scope.track(events.on('accepted', () => {
       if (!audioVideoEnabled(deps.settings)) {
         void deps.stopCallForFeatureDisabled();
         return;
@@ -52,13 +52,13 @@ export class CallRouting {
       log('[App] onCallAccepted triggered');
       const callId = deps.callState().session?.callId ?? '';
       if (callId) this.openAcceptedCallPage(callId);
-    };
-    links.onCallFailed = (reason) => {
+    }));
+    scope.track(events.on('failed', (reason) => {
       log(`[App] onCallFailed: ${reason}`);
       deps.afterFrame(() => {
         if (deps.navigator()) deps.showErrorToast(reason, `call_failed:${reason}`);
       });
-    };
+    }));
   }
 
   /** The build's step for a changed call phase: an incoming call just accepted brings its page up. */

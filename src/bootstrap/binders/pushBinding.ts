@@ -6,7 +6,8 @@ import type { SocketHandlers } from './socketHandlers';
 
 /** What the binder needs of the push service. */
 export interface PushCallbacks {
-  onNotificationReceived: ((payload: PushMap) => void | Promise<void>) | null;
+  /** Hears the notifications that arrive; answers how to stop. */
+  listenReceived(listener: (payload: PushMap) => void | Promise<void>): () => void;
   setTapHandler(handler: (payload: PushMap) => void | Promise<void>): Promise<void>;
 }
 
@@ -52,10 +53,12 @@ export class PushBinding {
     const { deps } = this;
     const push = deps.push();
     handlers.register('push', (frame) => void deps.deliverPushFrame(frame).catch((e) => logError('[Push] push frame failed: ', e)));
-    push.onNotificationReceived = (data) => {
-      log(`[Push] Notification received: ${describePush(data)}`);
-      if (routingText(data, 'type') === 'incoming_call') return deps.handleIncomingCallPush(data, 'received');
-    };
+    this.scope.track(
+      push.listenReceived((data) => {
+        log(`[Push] Notification received: ${describePush(data)}`);
+        if (routingText(data, 'type') === 'incoming_call') return deps.handleIncomingCallPush(data, 'received');
+      }),
+    );
     void push.setTapHandler((data) => this.onTapped(data)).catch((e) => logError('[Push] tap drain failed: ', e));
     followSessionStatus(this.scope, deps.session, (status) => {
       if (status === 'authenticated') {

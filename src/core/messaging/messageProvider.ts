@@ -56,6 +56,7 @@ import { sendFileMessage, sendImageMessage, sendVideoMessage, sendVoiceMessage, 
 import { resendMessage } from './sending/messageResend';
 import { sendQueuedMessage } from './sending/queuedMessageSend';
 import type { AckOverrides, OfflineMediaMessage, OfflineTextRecordFactory, QueuedOutcomeFields } from './sending/sendHost';
+import { chatSendHost, type ChatSendHost } from './sending/chatSendHost';
 
 export const MESSAGE_PROVIDER_GRACE_MS = 30_000; // a chat reopened within this keeps its list
 
@@ -147,6 +148,8 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   private readonly loader: TimelineLoader;
   private readonly activation: ChatActivation;
   private readonly events: SocketEvents;
+  /** What the send helpers see of this chat: its parts, never the provider. */
+  private readonly sends: ChatSendHost;
 
   constructor(
     readonly chatId: string,
@@ -237,6 +240,19 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     this.events = new SocketEvents(this.scope, deps.socket ?? null, messageService, this.fence, this.loader, this.reads, this.effects, this.activation);
     this.events.registerSocketHandlers();
     this.effects.registerChangeConsumers();
+    this.sends = chatSendHost({
+      chatId,
+      ownerUserId,
+      messageService,
+      media: this.media,
+      isSessionCurrent: () => this.isSessionCurrent(),
+      messages: () => this.state,
+      outgoing: this.outgoing,
+      queued: this.queued,
+      cache: this.cache,
+      fence: this.fence,
+      publisher: this.publisher,
+    });
   }
 
   /** Server messages returned by the send, by client message id. @internal */
@@ -612,12 +628,12 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
 
   /** An image the server already holds, such as a custom emoji kept by address. */
   sendImageByUrl(address: string, burnAfterRead = false): Promise<MessageSendFailure | null> {
-    return sendImageByUrl(this, address, burnAfterRead);
+    return sendImageByUrl(this.sends, address, burnAfterRead);
   }
 
   /** Image bytes from the clipboard: shown at once, uploaded, then sent; also the resend of a failed paste. */
   sendPastedImage(bytes: Uint8Array, burnAfterRead: boolean, caption: string | null, options: PastedImageOptions = {}): Promise<MessageSendFailure | null> {
-    return sendPastedImage(this, bytes, burnAfterRead, caption, options);
+    return sendPastedImage(this.sends, bytes, burnAfterRead, caption, options);
   }
 
   /** A multipart upload under this chat's session: a session that ended before or during it answers session-expired. @internal */
@@ -740,33 +756,33 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
   }
 
   sendImageMessage(file: Blob, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
-    return sendImageMessage(this, file, burnAfterRead, options);
+    return sendImageMessage(this.sends, file, burnAfterRead, options);
   }
 
   sendVideoMessage(file: Blob, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
-    return sendVideoMessage(this, file, burnAfterRead, options);
+    return sendVideoMessage(this.sends, file, burnAfterRead, options);
   }
 
   sendVoiceMessage(file: Blob, durationMs: number, burnAfterRead = false, options: MediaSendOptions = {}): Promise<MessageSendFailure | null> {
-    return sendVoiceMessage(this, file, durationMs, burnAfterRead, options);
+    return sendVoiceMessage(this.sends, file, durationMs, burnAfterRead, options);
   }
 
   sendFileMessage(file: Blob, fileName: string, burnAfterRead = false): Promise<MessageSendFailure | null> {
-    return sendFileMessage(this, file, fileName, burnAfterRead);
+    return sendFileMessage(this.sends, file, fileName, burnAfterRead);
   }
 
   sendLocationMessage(address: string, burnAfterRead: boolean, latitude: number, longitude: number): Promise<MessageSendFailure | null> {
-    return sendLocationMessage(this, address, burnAfterRead, latitude, longitude);
+    return sendLocationMessage(this.sends, address, burnAfterRead, latitude, longitude);
   }
 
   /** Sends one message of the offline queue and answers what the queue should do with it. */
   sendQueuedMessage(message: OfflineMessage): Promise<OfflineMessageSendResult> {
-    return sendQueuedMessage(this, message);
+    return sendQueuedMessage(this.sends, message);
   }
 
   /** Sends a `failed` message again under its own id; throws only when an offline enqueue fails. */
   resendMessage(id: string): Promise<void> {
-    return resendMessage(this, id);
+    return resendMessage(this.sends, id);
   }
 
   /** Upload progress of a row, clamped to 0..1. @internal */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePushPlatform, FakePushVendorChannel } from '../../platform/push';
 import { tapLog } from '../../shared/log';
 import { ApiResult } from '../network/apiResult';
-import { HANDLED_TAP_IDS_MAX, PushService, realPushClock } from './pushService';
+import { HANDLED_TAP_IDS_MAX, isSnapshotDirty, PushService, realPushClock } from './pushService';
 
 let lines: string[];
 let stop: () => void;
@@ -86,7 +86,7 @@ describe('endpoint sync loop', () => {
     expect(w.service.retryPending).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(w.service.retryPending).toBe(false);
-    expect(w.service.syncFailures).toBe(0);
+    expect(w.service.status.syncFailures).toBe(0);
     const count = w.requests.length;
     w.service.upsertEndpoint({ channel: 'fcm', address: 'fid-2', address_kind: 'firebase_installation_id' });
     w.service.upsertEndpoint({ channel: 'fcm', address: 'fid-3', address_kind: 'firebase_installation_id' });
@@ -133,11 +133,30 @@ describe('endpoint sync loop', () => {
     expect(w.requests.length - count).toBe(uploads);
   });
 
+  it('a change during an upload marks the running pass, which uploads once more and ends clean', async () => {
+    const w = world();
+    w.platform.installation = INSTALLATION;
+    await w.service.initialize();
+    await vi.runOnlyPendingTimersAsync();
+    expect(w.service.status.snapshot).toBe('clean');
+    let answer: (result: ApiResult<unknown>) => void = () => {};
+    const put = vi.mocked(w.service['deps'].api().put);
+    put.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const before = put.mock.calls.length;
+    w.service.upsertEndpoint({ channel: 'xiaomi', address: 'tok', address_kind: 'vendor_token' });
+    expect(w.service.status.snapshot).toBe('uploading');
+    w.service.upsertEndpoint({ channel: 'xiaomi', address: 'tok-2', address_kind: 'vendor_token' });
+    expect(w.service.status.snapshot).toBe('uploadingDirty');
+    answer(new ApiResult({ code: 1, message: '' }));
+    await vi.runOnlyPendingTimersAsync();
+    expect([w.service.status.snapshot, put.mock.calls.length - before]).toEqual(['clean', 2]);
+  });
+
   it('while disabled a change only marks the snapshot dirty', async () => {
     const w = world();
     w.service.upsertEndpoint({ channel: 'fcm', address: 'a', address_kind: 'firebase_installation_id' });
     await vi.runOnlyPendingTimersAsync();
-    expect([w.requests.length, w.service.dirty]).toEqual([0, true]);
+    expect([w.requests.length, isSnapshotDirty(w.service.status)]).toEqual([0, true]);
   });
 });
 
@@ -168,7 +187,7 @@ describe('vendor endpoints', () => {
 
   it('retries the vendor request 3 s after a failure, and falls back on the platform after three', async () => {
     const w = await vendorWorld();
-    w.service.fcmAvailable = true;
+    w.service['move']({ fcmAvailable: true });
     // The initial request that integration skipped runs 3 s after initialise.
     await vi.advanceTimersByTimeAsync(3_000);
     const base = w.vendor.requests.length;
@@ -181,7 +200,7 @@ describe('vendor endpoints', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     w.service.onVendorRegistrationFailed('huawei');
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.service.vendorFailures).toBe(3);
+    expect(w.service.status.vendorFailures).toBe(3);
     expect(registrations()).toBeGreaterThan(before);
   });
 
@@ -209,7 +228,7 @@ describe('sign-out clean-up', () => {
     await expect(w.service.cleanupEndpoints(() => true)).rejects.toThrow('push endpoint server cleanup failed');
     expect(w.platform.calls).toContain('unregisterInstallation');
     expect(w.service.endpoints.size).toBe(0);
-    expect(w.service.enabled).toBe(false);
+    expect(w.service.status.enabled).toBe(false);
   });
 
   it('keeps the local map when the session check fails after the server delete', async () => {
@@ -278,7 +297,24 @@ describe('tap outbox drain', () => {
     expect(drains).toBe(2);
     w.vendor.failDrain = new Error('gone');
     await w.vendor.call('pushEventsAvailable', null);
-    expect([w.service.drainRequested, lines.some((l) => l.startsWith('[Push Vendor] notification tap outbox drain failed (Error) '))]).toEqual([true, true]);
+    expect([w.service.status.drainRequested, lines.some((l) => l.startsWith('[Push Vendor] notification tap outbox drain failed (Error) '))]).toEqual([true, true]);
+  });
+});
+
+describe('received notifications', () => {
+  it('reach every listener until it stops, from the platform and the vendor channel, and a failing listener fails the delivery', async () => {
+    const w = world();
+    const heard: string[] = [];
+    const stopFirst = w.service.listenReceived((p) => void heard.push(`first ${String(p.title)}`));
+    w.service.listenReceived((p) => void heard.push(`second ${String(p.chat_id ?? p.title)}`));
+    await w.service.handleMessagingChannelCall('Messaging#onMessage', { data: { chat_id: 'c1' }, notification: { title: 'Hi' } });
+    stopFirst();
+    await w.vendor.call('onNotification', { title: 'Yo' });
+    expect(heard).toEqual(['first Hi', 'second c1', 'second Yo']);
+    w.service.listenReceived(() => {
+      throw new Error('no route');
+    });
+    await expect(w.service.handleMessagingChannelCall('Messaging#onMessage', { data: {} })).rejects.toThrow('no route');
   });
 });
 

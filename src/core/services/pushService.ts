@@ -64,6 +64,53 @@ export interface PushServiceDeps {
   clock?: PushClock;
 }
 
+/**
+ * Where this device's snapshot stands against the server's copy: equal, changed, being uploaded,
+ * or changed again while being uploaded (the loop uploads once more).
+ */
+export type PushSnapshotPhase = 'clean' | 'dirty' | 'uploading' | 'uploadingDirty';
+
+/** The push service's status; only `PushService.move` replaces it. */
+export interface PushStatus {
+  /** Signed in and initialised: the loop may upload. */
+  readonly enabled: boolean;
+  readonly snapshot: PushSnapshotPhase;
+  readonly preferredChannel: string;
+  readonly fcmAvailable: boolean;
+  readonly vendorIntegrated: boolean;
+  /** Vendor registrations failed in a row; after three the platform channel is registered. */
+  readonly vendorFailures: number;
+  /** Upload passes failed in a row; the retry waits longer for each. */
+  readonly syncFailures: number;
+  readonly lastSyncedAt: number | null;
+  /** A tap outbox drain was asked for while none could run. */
+  readonly drainRequested: boolean;
+}
+
+type PushStatusChanges = Partial<Omit<PushStatus, 'snapshot'>> & { dirty?: boolean; uploading?: boolean };
+
+const initialPushStatus: PushStatus = Object.freeze({
+  enabled: false,
+  snapshot: 'clean',
+  preferredChannel: 'fcm',
+  fcmAvailable: false,
+  vendorIntegrated: false,
+  vendorFailures: 0,
+  syncFailures: 0,
+  lastSyncedAt: null,
+  drainRequested: false,
+});
+
+/** The snapshot differs from the server's copy (whether or not an upload runs). */
+export const isSnapshotDirty = (status: PushStatus): boolean => status.snapshot === 'dirty' || status.snapshot === 'uploadingDirty';
+
+const isUploading = (status: PushStatus): boolean => status.snapshot === 'uploading' || status.snapshot === 'uploadingDirty';
+
+function snapshotPhase(dirty: boolean, uploading: boolean): PushSnapshotPhase {
+  if (uploading) return dirty ? 'uploadingDirty' : 'uploading';
+  return dirty ? 'dirty' : 'clean';
+}
+
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
@@ -74,28 +121,20 @@ function errorType(error: unknown): string {
  */
 export class PushService {
   readonly endpoints = new Map<string, PushEndpoint>();
-  preferredChannel = 'fcm';
-  fcmAvailable = false;
+  private current: PushStatus = initialPushStatus;
   private playServicesNoticeLogged = false;
-  vendorIntegrated = false;
-  enabled = false;
-  dirty = false;
-  syncing = false;
   private fcmStreamsSubscribed = false;
   private initialMessageChecked = false;
-  vendorFailures = 0;
-  syncFailures = 0;
-  lastSyncedAt: number | null = null;
   private lastVendorRequestAt: number | null = null;
   private cancelRetry: (() => void) | null = null;
   private readonly clock: PushClock;
 
-  onNotificationReceived: PushHandler | null = null;
-  onNotificationTapped: PushHandler | null = null;
+  private readonly receivedListeners = new Set<PushHandler>();
+  /** The one handler of taps: each tap in the outbox is handled once, then acknowledged. */
+  private tapHandler: PushHandler | null = null;
   /** Insertion-ordered: the oldest id is the first out. */
   readonly handledTapIds = new Set<string>();
   private draining = false;
-  drainRequested = false;
 
   private readonly vendorChannel: PushVendorChannel;
   private platformChannel: PushPlatformAdapter | null = null;
@@ -105,6 +144,18 @@ export class PushService {
     log('[Push] service created');
     this.vendorChannel = deps.vendor();
     this.vendorChannel.setCallHandler((method, argument) => this.handleVendorEvent(method, argument));
+  }
+
+  get status(): PushStatus {
+    return this.current;
+  }
+
+  /** The one place the status moves; `dirty` and `uploading` set the snapshot's phase. */
+  private move(changes: PushStatusChanges): void {
+    const { dirty, uploading, ...fields } = changes;
+    const before = this.current;
+    const snapshot = snapshotPhase(dirty ?? isSnapshotDirty(before), uploading ?? isUploading(before));
+    this.current = Object.freeze({ ...before, ...fields, snapshot });
   }
 
   get retryPending(): boolean {
@@ -119,16 +170,16 @@ export class PushService {
   }
 
   async initialize(): Promise<void> {
-    this.enabled = true;
+    this.move({ enabled: true });
     const preferred = await this.initializeVendor();
-    if (isPushVendorChannel(preferred) && !this.vendorIntegrated) await this.requestVendorEndpoint(preferred);
+    if (isPushVendorChannel(preferred) && !this.current.vendorIntegrated) await this.requestVendorEndpoint(preferred);
     await this.setupFcm();
     await this.checkInitialMessage();
-    if (isPushVendorChannel(this.preferredChannel) && !this.endpoints.has(this.preferredChannel)) {
-      void this.requestVendorEndpointLater(this.preferredChannel);
+    if (isPushVendorChannel(this.current.preferredChannel) && !this.endpoints.has(this.current.preferredChannel)) {
+      void this.requestVendorEndpointLater(this.current.preferredChannel);
     }
     if (this.endpoints.size > 0) {
-      this.dirty = true;
+      this.move({ dirty: true });
       await this.syncSnapshot();
     }
   }
@@ -136,18 +187,16 @@ export class PushService {
   private async initializeVendor(): Promise<string> {
     try {
       const result = normalizePushMap(await this.deps.vendor().initializeVendorPush());
-      this.preferredChannel = (result && canonicalPushChannel(pushText(result.preferred_channel), PUSH_DEVICE_TYPE)) || 'fcm';
-      this.fcmAvailable = readPushFlag(result?.sdk_available, 'fcm', true);
+      const preferredChannel = (result && canonicalPushChannel(pushText(result.preferred_channel), PUSH_DEVICE_TYPE)) || 'fcm';
+      const fcmAvailable = readPushFlag(result?.sdk_available, 'fcm', true);
       this.playServicesNoticeLogged = false;
-      this.vendorIntegrated = result?.integrated === true;
+      this.move({ preferredChannel, fcmAvailable, vendorIntegrated: result?.integrated === true });
     } catch (error) {
       logError(`[Push Vendor] initialization failed (${errorType(error)}) `, error);
-      this.preferredChannel = 'fcm';
-      this.fcmAvailable = true;
+      this.move({ preferredChannel: 'fcm', fcmAvailable: true, vendorIntegrated: false });
       this.playServicesNoticeLogged = false;
-      this.vendorIntegrated = false;
     }
-    return this.preferredChannel;
+    return this.current.preferredChannel;
   }
 
   private logUnavailable(): void {
@@ -157,7 +206,7 @@ export class PushService {
   }
 
   private async setupFcm(): Promise<void> {
-    if (!this.fcmAvailable) return this.logUnavailable();
+    if (!this.current.fcmAvailable) return this.logUnavailable();
     try {
       const status = await this.deps.platform().requestPermission();
       log(`[Push FCM] notification permission status: ${status}`);
@@ -181,7 +230,7 @@ export class PushService {
   }
 
   async ensureFcmRegistration(): Promise<void> {
-    if (!this.fcmAvailable) return this.logUnavailable();
+    if (!this.current.fcmAvailable) return this.logUnavailable();
     try {
       await this.deps.platform().registerInstallation();
     } catch (error) {
@@ -207,17 +256,17 @@ export class PushService {
 
   removeFcmEndpoint(): void {
     const removed = this.endpoints.delete('fcm');
-    if (removed || this.enabled) this.markDirty();
+    if (removed || this.current.enabled) this.markDirty();
   }
 
   markDirty(): void {
-    this.dirty = true;
-    if (this.enabled) void this.syncSnapshot().catch((e) => logError('[Push] endpoint sync failed: ', e));
+    this.move({ dirty: true });
+    if (this.current.enabled) void this.syncSnapshot().catch((e) => logError('[Push] endpoint sync failed: ', e));
   }
 
   onVendorEndpoint(channel: string, token: string): void {
-    if (channel !== this.preferredChannel) return log('[Push Vendor] ignored non-preferred endpoint');
-    this.vendorFailures = 0;
+    if (channel !== this.current.preferredChannel) return log('[Push Vendor] ignored non-preferred endpoint');
+    this.move({ vendorFailures: 0 });
     let removed = false;
     for (const key of [...this.endpoints.keys()]) {
       if (isPushVendorChannel(key) && key !== channel) removed = this.endpoints.delete(key) || removed;
@@ -231,10 +280,10 @@ export class PushService {
   }
 
   onVendorRegistrationFailed(channel: string): void {
-    if (channel !== this.preferredChannel) return;
-    this.vendorFailures += 1;
+    if (channel !== this.current.preferredChannel) return;
+    this.move({ vendorFailures: this.current.vendorFailures + 1 });
     if (this.endpoints.has(channel)) return;
-    if (this.vendorFailures >= VENDOR_FAILURES_BEFORE_FALLBACK) {
+    if (this.current.vendorFailures >= VENDOR_FAILURES_BEFORE_FALLBACK) {
       void this.ensureFcmRegistration();
       return;
     }
@@ -246,49 +295,47 @@ export class PushService {
     this.lastVendorRequestAt = this.clock.now();
     try {
       const result = normalizePushMap(await this.deps.vendor().requestVendorEndpoint({ channel }));
-      if (result?.started !== true && channel === this.preferredChannel) await this.ensureFcmRegistration();
+      if (result?.started !== true && channel === this.current.preferredChannel) await this.ensureFcmRegistration();
     } catch (error) {
       logError(`[Push Vendor] endpoint request failed (${errorType(error)}) `, error);
-      if (channel === this.preferredChannel) await this.ensureFcmRegistration();
+      if (channel === this.current.preferredChannel) await this.ensureFcmRegistration();
     }
   }
 
   async requestVendorEndpointLater(channel: string): Promise<void> {
     try {
       await this.clock.sleep(VENDOR_REQUEST_LATER_MS);
-      if (this.enabled && !this.endpoints.has(channel)) await this.requestVendorEndpoint(channel);
+      if (this.current.enabled && !this.endpoints.has(channel)) await this.requestVendorEndpoint(channel);
     } catch (error) {
       logError(`[Push Vendor] delayed endpoint request failed (${errorType(error)}) `, error);
     }
   }
 
   private async refreshVendorEndpoint(): Promise<void> {
-    const channel = this.preferredChannel;
+    const channel = this.current.preferredChannel;
     if (!isPushVendorChannel(channel) || this.endpoints.has(channel)) return;
     if (this.lastVendorRequestAt !== null && this.clock.now() - this.lastVendorRequestAt < VENDOR_REFRESH_GAP_MS) return;
     await this.requestVendorEndpoint(channel);
   }
 
   async syncSnapshot(): Promise<void> {
-    if (!this.enabled || !this.dirty || this.syncing) return;
-    this.syncing = true;
+    if (!this.current.enabled || !isSnapshotDirty(this.current) || isUploading(this.current)) return;
+    this.move({ uploading: true });
     try {
-      while (this.dirty && this.enabled) {
-        this.dirty = false;
+      while (isSnapshotDirty(this.current) && this.current.enabled) {
+        this.move({ dirty: false });
         const snapshot = this.endpoints.size === 0 ? [] : validatePushEndpointSnapshot([...this.endpoints.values()]);
         if (!(await this.uploadSnapshot(snapshot))) {
-          this.dirty = true;
-          this.syncFailures += 1;
+          this.move({ dirty: true, syncFailures: this.current.syncFailures + 1 });
           this.scheduleRetry();
           return;
         }
-        this.syncFailures = 0;
-        this.lastSyncedAt = this.clock.now();
+        this.move({ syncFailures: 0, lastSyncedAt: this.clock.now() });
         this.cancelRetry?.();
         this.cancelRetry = null;
       }
     } finally {
-      this.syncing = false;
+      this.move({ uploading: false });
     }
   }
 
@@ -316,8 +363,8 @@ export class PushService {
   }
 
   private scheduleRetry(): void {
-    if (this.cancelRetry || !this.enabled) return;
-    const delay = RETRY_BASE_MS * 2 ** Math.min(this.syncFailures, RETRY_MAX_EXPONENT);
+    if (this.cancelRetry || !this.current.enabled) return;
+    const delay = RETRY_BASE_MS * 2 ** Math.min(this.current.syncFailures, RETRY_MAX_EXPONENT);
     this.cancelRetry = this.clock.timer(delay, () => {
       this.cancelRetry = null;
       void this.syncSnapshot().catch((e) => logError('[Push] endpoint sync failed: ', e));
@@ -325,9 +372,9 @@ export class PushService {
   }
 
   async resync(): Promise<void> {
-    if (!this.enabled) return;
+    if (!this.current.enabled) return;
     await this.refreshVendorEndpoint();
-    if (this.fcmAvailable) {
+    if (this.current.fcmAvailable) {
       try {
         const state = await this.fetchFcmInstallationState();
         if (state) this.onInstallationState(state);
@@ -335,24 +382,19 @@ export class PushService {
         logError(`[Push FCM] installation state refresh failed (${errorType(error)}) `, error);
       }
     }
-    const recent = this.lastSyncedAt !== null && this.clock.now() - this.lastSyncedAt < RESYNC_STALE_MS;
-    if (!this.dirty && (this.endpoints.size === 0 || recent)) return;
-    if (!recent) this.dirty = true;
+    const recent = this.current.lastSyncedAt !== null && this.clock.now() - this.current.lastSyncedAt < RESYNC_STALE_MS;
+    if (!isSnapshotDirty(this.current) && (this.endpoints.size === 0 || recent)) return;
+    if (!recent) this.move({ dirty: true });
     await this.syncSnapshot();
   }
 
   /** Sign-out: `shouldContinue` is the caller's session check, asked before each step. */
   async cleanupEndpoints(shouldContinue: () => boolean): Promise<void> {
     if (!shouldContinue()) return;
-    this.enabled = false;
+    this.move({ enabled: false, dirty: false, syncFailures: 0, lastSyncedAt: null, vendorFailures: 0, vendorIntegrated: false });
     this.cancelRetry?.();
     this.cancelRetry = null;
-    this.dirty = false;
-    this.syncFailures = 0;
-    this.lastSyncedAt = null;
     this.lastVendorRequestAt = null;
-    this.vendorFailures = 0;
-    this.vendorIntegrated = false;
     let first: unknown = null;
     if (!shouldContinue()) return;
     if (this.deps.hasToken?.() ?? true) {
@@ -366,7 +408,7 @@ export class PushService {
       }
     }
     if (shouldContinue()) {
-      if (this.fcmAvailable) {
+      if (this.current.fcmAvailable) {
         try {
           await this.deps.platform().unregisterInstallation();
         } catch (error) {
@@ -387,7 +429,7 @@ export class PushService {
       if (shouldContinue()) {
         this.endpoints.clear();
         this.handledTapIds.clear();
-        this.drainRequested = false;
+        this.move({ drainRequested: false });
       }
     }
     if (first !== null) throw first;
@@ -421,12 +463,12 @@ export class PushService {
           payload.title = message.notification.title ?? '';
           payload.body = message.notification.body ?? '';
         }
-        await this.onNotificationReceived?.(flattenPushPayload(payload));
+        await this.notifyReceived(flattenPushPayload(payload));
         return null;
       }
       case 'Messaging#onMessageOpenedApp': {
         const data = normalizePushMap((argument as PushMessage | null)?.data) ?? {};
-        await this.onNotificationTapped?.(flattenPushPayload(data));
+        await this.tapHandler?.(flattenPushPayload(data));
         return null;
       }
       default:
@@ -447,7 +489,7 @@ export class PushService {
     if (!message) return;
     void this.clock.sleep(INITIAL_TAP_DELAY_MS).then(async () => {
       try {
-        await this.onNotificationTapped?.(flattenPushPayload(normalizePushMap(message.data) ?? {}));
+        await this.tapHandler?.(flattenPushPayload(normalizePushMap(message.data) ?? {}));
       } catch (error) {
         logError(`[Push FCM] initial notification tap dispatch failed (${errorType(error)}) `, error);
       }
@@ -468,12 +510,12 @@ export class PushService {
         }
         case 'onNotification': {
           const map = normalizePushMap(argument);
-          if (map && this.onNotificationReceived) await this.onNotificationReceived(flattenPushPayload(map));
+          if (map && this.receivedListeners.size > 0) await this.notifyReceived(flattenPushPayload(map));
           break;
         }
         case 'onNotificationTap':
         case 'pushEventsAvailable':
-          this.drainRequested = true;
+          this.move({ drainRequested: true });
           await this.drainNotificationTaps();
           break;
         case 'onPushEndpointRegistrationFailed': {
@@ -490,8 +532,20 @@ export class PushService {
     return null;
   }
 
+  /** Hears every notification that arrives while the app runs, until the answered function is called. */
+  listenReceived(listener: PushHandler): () => void {
+    this.receivedListeners.add(listener);
+    return () => this.receivedListeners.delete(listener);
+  }
+
+  /** Each listener in turn; a listener's failure fails the delivery, as the platform expects. */
+  private async notifyReceived(payload: PushMap): Promise<void> {
+    for (const listener of [...this.receivedListeners]) await listener(payload);
+  }
+
+  /** Taps go to this handler from now on; the outbox of taps made before is drained to it. */
   setTapHandler(handler: PushHandler): Promise<void> {
-    this.onNotificationTapped = handler;
+    this.tapHandler = handler;
     return this.drainNotificationTaps();
   }
 
@@ -505,13 +559,13 @@ export class PushService {
 
   async drainNotificationTaps(): Promise<void> {
     if (this.draining) return;
-    const handler = this.onNotificationTapped;
+    const handler = this.tapHandler;
     if (!handler) {
-      this.drainRequested = true;
+      this.move({ drainRequested: true });
       return;
     }
     this.draining = true;
-    this.drainRequested = false;
+    this.move({ drainRequested: false });
     let failed = false;
     try {
       const records = await this.deps.vendor().drainPendingNotificationTaps();
@@ -538,12 +592,12 @@ export class PushService {
       if (acknowledged.length > 0) await this.deps.vendor().ackPendingNotificationTaps({ event_ids: acknowledged });
     } catch (error) {
       failed = true;
-      this.drainRequested = true;
+      this.move({ drainRequested: true });
       logError(`[Push Vendor] notification tap outbox drain failed (${errorType(error)}) `, error);
     } finally {
       this.draining = false;
     }
-    if (!failed && this.drainRequested) await this.drainNotificationTaps();
+    if (!failed && this.current.drainRequested) await this.drainNotificationTaps();
   }
 
   openChatFromNotification(push: (location: string) => void, chatId: string, chatType: unknown): void {

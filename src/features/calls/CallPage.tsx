@@ -15,7 +15,6 @@ import { callClockProvider, startPeriodic } from './callClock';
 import { callElapsedSeconds, DOTS_CYCLE_MS, statusDotCount } from './callPresentation';
 import { callServiceProvider } from './callServiceProvider';
 import { useLocalVideoTrack, useRemoteVideoTrack } from './callPageHooks';
-import type { CallService } from './callService';
 import { CallEndButton, CallRoundButton } from './CallButtons';
 import { CallVideo } from './CallVideo';
 import styles from './CallPages.module.css';
@@ -67,36 +66,35 @@ export function CallPage() {
     redraw((n) => n + 1);
   };
 
-  // The service's connected and ended callbacks are this page's while it is shown.
-  const installCallbacks = useEffectEvent((): CallService => {
+  // The service's connected and ended events are heard while this page is shown.
+  const listen = useEffectEvent((): Array<() => void> => {
     if (service.state.phase === 'connected') {
       log('[CallPage] Already connected, starting timer immediately');
       startDurationTimer();
     }
-    service.onCallConnected = () => {
-      log('[CallPage] onCallConnected triggered');
-      if (position.mounted) startDurationTimer();
-    };
-    service.onCallEnded = (reason) => {
-      log(`[CallPage] onCallEnded: ${reason}`);
-      stopDuration.current?.();
-      stopDuration.current = null;
-      close();
-    };
+    const stops = [
+      service.events.on('connected', () => {
+        log('[CallPage] onCallConnected triggered');
+        if (position.mounted) startDurationTimer();
+      }),
+      service.events.on('ended', (reason) => {
+        log(`[CallPage] onCallEnded: ${reason}`);
+        stopDuration.current?.();
+        stopDuration.current = null;
+        close();
+      }),
+    ];
     redraw((n) => n + 1);
-    return service;
+    return stops;
   });
   useEffect(() => {
-    let installed: CallService | null = null;
+    let stops: Array<() => void> = [];
     const cancel = afterFrame(() => {
-      installed = installCallbacks();
+      stops = listen();
     });
     return () => {
       cancel();
-      if (installed) {
-        installed.onCallConnected = null;
-        installed.onCallEnded = null;
-      }
+      for (const stop of stops) stop();
       stopDuration.current?.();
       stopDuration.current = null;
     };

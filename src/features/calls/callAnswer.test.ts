@@ -103,7 +103,7 @@ describe('answering', () => {
   it('from the system screen: the outcome goes to the callbacks while its call is current', async () => {
     const h = await ringing();
     const accepted = vi.fn();
-    h.service.onCallAccepted = accepted;
+    h.service.events.on('accepted', accepted);
     h.route('/call/accept', answer(null, 0, 'the call is over'));
     h.screen.emit({ kind: 'accept', body: { id: 'k1' } });
     await vi.advanceTimersByTimeAsync(0);
@@ -127,7 +127,7 @@ describe('answering', () => {
   it('a call answered on the system screen before the app came back is answered here when it is picked up', async () => {
     const h = callHarness();
     const accepted = vi.fn();
-    h.service.onCallAccepted = accepted;
+    h.service.events.on('accepted', accepted);
     h.screen.active = [{ id: 'screen-1', accepted: true, extra: { call_id: 'k1', caller_id: 'p1', caller_name: 'Peer' } }];
     h.route('/call/k1', answer(fetchedCall({ status: 'accepted' })));
     h.route('/call/accept', answer(ROOM_GRANT));
@@ -202,7 +202,7 @@ describe('call events', () => {
     h.emit('call_accepted', { type: 'call_accepted', data: { call_id: 'k1' } });
     await vi.advanceTimersByTimeAsync(0);
     const connected = vi.fn();
-    h.service.onCallConnected = connected;
+    h.service.events.on('connected', connected);
     h.emit('call_connected', { type: 'call_connected', data: { call_id: 'k1', connected_at: '2026-05-01T09:59:58Z' } });
     expect(h.service.state).toMatchObject({ phase: 'connected', session: { connectedAt: Date.parse('2026-05-01T09:59:58Z') } });
     expect(connected).toHaveBeenCalledTimes(1);

@@ -364,6 +364,6 @@ describe('a session change', () => {
     h.service.dispose();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.posts('/call/reject')).toEqual([]);
-    expect(h.service['deps'].socket.off).toHaveBeenCalledTimes(8);
+    expect(h.deps.socket.off).toHaveBeenCalledTimes(8);
   });
 });

@@ -14,15 +14,7 @@ import { provider } from '../../shared/state/container';
 import { checkRealNameRequirementForCalls } from '../auth/realNameRefresh';
 import { callClockProvider } from './callClock';
 import { CallService } from './callService';
-
-type CallCallbacks = Pick<CallService, 'onIncomingCall' | 'onCallAccepted' | 'onCallFailed' | 'onCallConnected' | 'onCallEnded'>;
-const CALLBACK_NAMES = ['onIncomingCall', 'onCallAccepted', 'onCallFailed', 'onCallConnected', 'onCallEnded'] as const;
-
-/** The callbacks installed on the service, handed from a disposed service to its successor. */
-const carriedCallbacksProvider = provider<{ current: Partial<CallCallbacks> }>(() => ({ current: {} }), {
-  keepAlive: true,
-  name: 'carriedCallCallbacks',
-});
+import { callEventsProvider } from './service/callEvents';
 
 /** "<user id>:<session generation>" of an authenticated session with a user id; none otherwise. */
 export function callSessionKeyOf(state: AuthState): string | null {
@@ -83,9 +75,9 @@ export const callServiceProvider = provider<CallService>(
       clock: ref.read(callClockProvider),
       translate: (key) => new AppLocalizations().translate(key),
       resolveAvatar: resolveMediaUrl,
+      // Kept apart from the service, so listeners stay when the service is made anew.
+      events: ref.read(callEventsProvider),
     });
-    const carried = ref.read(carriedCallbacksProvider);
-    Object.assign(service, carried.current);
     let previous = session();
     const stopListening = container.listen(authProvider, () => {
       const next = session();
@@ -95,7 +87,6 @@ export const callServiceProvider = provider<CallService>(
     });
     ref.onDispose(() => {
       stopListening();
-      carried.current = Object.fromEntries(CALLBACK_NAMES.map((name) => [name, service[name]]));
     });
     return service;
   },

@@ -9,6 +9,7 @@ import { remoteParticipant, type FakeMediaRoom } from '../../platform/fakeMediaR
 import { setLogSink } from '../../shared/log';
 import { realCallClock } from './callClock';
 import { CallService, type CallServiceDeps } from './callService';
+import { CallEvents } from './service/callEvents';
 import { copyCallState, idleCallServiceState, type CallServiceState, type CallSession, type CallType } from './callState';
 
 // A call service over fakes: a REST client whose answers a test gives (or holds back), a socket
@@ -118,14 +119,15 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
     clock: realCallClock,
     translate: (key) => `t:${key}`,
     resolveAvatar: (value) => `https://media.test/${value}`,
+    events: new CallEvents(),
   };
   const service = new TestCallService(deps);
   const incoming = vi.fn();
   const failed = vi.fn();
   const ended = vi.fn();
-  service.onIncomingCall = incoming;
-  service.onCallFailed = failed;
-  service.onCallEnded = ended;
+  service.events.on('incoming', incoming);
+  service.events.on('failed', failed);
+  service.events.on('ended', ended);
   return {
     service,
     deps,
