@@ -5,7 +5,7 @@ import { backgroundService, ensureBackgroundPersistence } from '../core/services
 import { pushServiceProvider } from '../core/services/pushService';
 import { normalizePushMap } from '../core/services/pushPayload';
 import { pushPlatformProvider } from '../shared/platformAdapters';
-import { notificationServiceProvider } from '../features/push/notificationService';
+import { notificationServiceProvider } from '../core/services/notificationService';
 import { waitForRouteReady } from '../core/startup/startupTracker';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';

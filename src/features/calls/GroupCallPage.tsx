@@ -6,7 +6,7 @@ import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { useNotifierState } from '../../shared/state';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { parseMemberPayload } from '../groups/memberPayload';
 import { CameraFlipIcon, MicIcon, SpeakerIcon, VideoIcon } from './CallIcons';
 import { useTrackSource } from './CallVideo';

@@ -4,7 +4,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast, showWarningToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { callServiceProvider } from '../calls/callServiceProvider';
-import { chatDetailProvider } from './chatDetailProviders';
+import { chatDetailProvider } from '../../core/chats/chatDetailProviders';
 import type { CallType, ChatPageState } from './chatPageState';
 import { pageRequirementContext } from './gate/pageSendRejection';
 import { hapticMedium } from './hapticFeedback';

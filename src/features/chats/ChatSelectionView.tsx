@@ -2,7 +2,7 @@ import type { Translator } from '../../core/messaging/model/translator';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { NicknameText } from '../../shared/views/NicknameText';
-import { displayNameOrUnknown, type ChatItem } from './chatItem';
+import { displayNameOrUnknown, type ChatItem } from '../../core/chats/chatItem';
 import { chatItemPreviewText, formatSelectionRowTime } from './chatRowText';
 import styles from './ChatSelectionView.module.css';
 

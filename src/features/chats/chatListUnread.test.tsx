@@ -53,7 +53,7 @@ describe('the chat list unread total', { timeout: 30_000 }, () => {
     );
     expect(screen.getByTestId('total').textContent).toBe('0');
     // The same fresh module the view's fetch brings; nothing here fetches it for the view.
-    const { chatListProvider } = await import('./chatProvider');
+    const { chatListProvider } = await import('../../core/chats/chatProvider');
     await vi.waitFor(async () => {
       await act(async () => container.read(chatListProvider).publish(chatProviderState([4])));
       expect(screen.getByTestId('total').textContent).toBe('4');

@@ -6,9 +6,9 @@ import type { Translator } from '../../core/messaging/model/translator';
 import { findAnimatedEmoji, type AnimatedEmoji } from '../../shared/emoji/animatedEmoji';
 import { emojiPattern } from '../../shared/emoji/emojiParts';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { displayNameOrUnknown, usableDateTime, type ChatItem } from './chatItem';
+import { displayNameOrUnknown, usableDateTime, type ChatItem } from '../../core/chats/chatItem';
 import { accessibleLabel } from '../../shared/i18n/accessibleLabel';
-import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from './chatListPreviews';
+import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from '../../core/chats/chatListPreviews';
 
 /** The kind the preview line uses; a row that carries only a kind has no last message. */
 export function chatRowPreviewKind(row: ChatItem): LastMessageKind | null {

@@ -12,7 +12,7 @@ import { NicknameText } from '../../shared/views/NicknameText';
 import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { chatLocation, userProfileLocation } from '../../navigation/routeArgs';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { AddContactController } from './addContactController';
 import { chatAllowed, type SearchAllResult } from './searchAllResult';

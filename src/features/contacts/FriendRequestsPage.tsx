@@ -10,7 +10,7 @@ import { NicknameText } from '../../shared/views/NicknameText';
 import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { userProfileLocation } from '../../navigation/routeArgs';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { formatRequestTime, requestStatusLabel, stripBracketedHint, type FriendRequest } from './friendRequest';
 import { friendRequestNoticeProvider } from './friendRequestNotice';
 import { FriendRequestsController } from './friendRequestsController';

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../core/network/apiClient';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import type { WebSocketService } from '../../core/network/webSocket/webSocketService';
 import { overrideProvider, ProviderContainer } from '../../shared/state/container';
-import { NotificationService, notificationServiceProvider } from '../push/notificationService';
+import { NotificationService, notificationServiceProvider } from '../../core/services/notificationService';
 import { FriendRequestBadgeState, friendRequestNoticeProvider } from './friendRequestNotice';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

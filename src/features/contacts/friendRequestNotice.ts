@@ -5,7 +5,7 @@ import { WSConnectionState } from '../../core/network/webSocket/wsConnectionStat
 import { provider, type ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { errorText, log } from '../../shared/log';
-import { NotificationType, notificationServiceProvider } from '../push/notificationService';
+import { NotificationType, notificationServiceProvider } from '../../core/services/notificationService';
 
 /** The server's friend-request notice state. */
 export interface FriendRequestBadgeState {

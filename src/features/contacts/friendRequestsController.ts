@@ -8,7 +8,7 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared
 import type { RequirementContext } from '../../navigation/navigator';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
-import { refreshContacts } from './contactsNotifier';
+import { refreshContacts } from '../../core/contacts/contactsNotifier';
 import { compareFriendRequests, FriendRequest } from './friendRequest';
 import { friendRequestNoticeProvider } from './friendRequestNotice';
 import { askRejectReason } from './ShortNoteDialog';

@@ -20,7 +20,7 @@ import {
   forwardBundleItemCount,
   isOpenableLocation,
 } from './favoriteMedia';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { monthDayTime } from './FavoriteViewers';
 import styles from './FavoritesPage.module.css';
 

@@ -13,7 +13,7 @@ import { useMediaImageSource } from '../chat/bubbles/mediaImageSource';
 import { elementMediaAddress } from '../chat/bubbles/videoMediaSource';
 import { HistoryIcon } from '../chat/history/historyIcons';
 import { itemKindIcon } from '../chat/history/ForwardedHistoryPage';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { drawablePictureAddress, isLocalFilePath } from './favoriteMedia';
 import { awaitVideoReady, VIDEO_INIT_TIMEOUT_MS } from './favoriteVideoInit';
 import styles from './FavoriteViewers.module.css';

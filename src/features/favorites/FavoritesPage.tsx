@@ -9,14 +9,14 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { voiceAudioCacheProvider } from '../chat/bubbles/voiceAudioSource';
 import { PullRefreshList } from '../groups/PullRefreshList';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { confirmFavoriteDelete, openFavoriteItem } from './favoriteActions';
 import { FavoriteAudioController } from './favoriteAudio';
 import { FavoriteIcon } from './favoriteIcons';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { FavoriteRow } from './FavoriteRow';
 import { favoriteSendTargetProvider } from './favoriteSendTarget';
-import { favoriteStoreProvider, identityKeyOfItem } from './favoriteStore';
+import { favoriteStoreProvider, identityKeyOfItem } from '../../core/favorites/favoriteStore';
 import { sendFavorite } from './sendFavorite';
 import styles from './FavoritesPage.module.css';
 

@@ -17,7 +17,7 @@ import { mapMarkerUri, openLinkInWebView } from '../chat/bubbles/linkOpening';
 import { elementMediaAddress } from '../chat/bubbles/videoMediaSource';
 import type { FavoriteAudioController } from './favoriteAudio';
 import { favoriteContactName, favoriteFileName, favoriteMediaUrl, firstNonEmpty, isLocalFilePath, isOpenableLocation, parseFavoriteForwardBundle } from './favoriteMedia';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { openFavoriteImage, openFavoriteVideo, openForwardBundleViewer } from './FavoriteViewers';
 import styles from './FavoritesPage.module.css';
 

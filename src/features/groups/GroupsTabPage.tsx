@@ -10,7 +10,7 @@ import { hapticsProvider } from '../../shared/platformAdapters';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { chatListProvider } from '../chats/chatProvider';
+import { chatListProvider } from '../../core/chats/chatProvider';
 import { showCreateGroupSheet } from '../chats/ChatsTabPage';
 import { groupListProvider } from './groupListNotifier';
 import { AddIcon, GroupAddIcon, SearchIcon } from './groupsTabIcons';

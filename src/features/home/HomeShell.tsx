@@ -7,7 +7,7 @@ import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { useChatListUnreadTotal } from '../chats/chatListUnread';
 import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/chatsTabFlags';
-import { contactsProvider, refreshContacts } from '../contacts/contactsNotifier';
+import { contactsProvider, refreshContacts } from '../../core/contacts/contactsNotifier';
 import { friendRequestNoticeProvider } from '../contacts/friendRequestNotice';
 import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';

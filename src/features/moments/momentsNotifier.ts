@@ -7,7 +7,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
-import { NotificationType, notificationServiceProvider } from '../push/notificationService';
+import { NotificationType, notificationServiceProvider } from '../../core/services/notificationService';
 import { Moment, MomentComment, MomentTopic, momentsFromJsonList } from './moment';
 import { contentTypeCode, isPendingReview, publishBody, reviewMessage, type PublishRequest } from './publishRules';
 

@@ -14,7 +14,7 @@ import { nicknameGradientCss, NicknameColorPalette, ProfileBackgroundPalette, ty
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { CheckIcon } from '../../shared/views/settings/settingsIcons';
 import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { readPersonalizationChoice, savePersonalization, type PersonalizationChoice } from './personalizationChoice';
 import styles from './PersonalizationPage.module.css';
 

@@ -11,7 +11,7 @@ import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { reconnectMonitorProvider } from '../connection/reconnectMonitorProvider';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { InfoIcon, MessageIcon, PhoneIcon } from '../profile/profileIcons';
 import { BindPhonePageState, CODE_DIGITS, PHONE_MAX_DIGITS } from './bindPhonePageState';
 import styles from './BindPhonePage.module.css';

@@ -8,7 +8,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { fileExtension, formatFileSize } from '../../../shared/media/fileNames';
 import { supportedDocumentExtensions } from '../../../shared/media/mimeTypes';
 import { AvatarView } from '../../../shared/views/AvatarView';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { bundleItemFileName } from '../bubbles/bundleItemFileName';
 import { locationCoordinatesText, locationTitleOrMyLocation, mediaDecodeSide } from '../bubbles/cardContents';
 import { FileKindIcon } from '../bubbles/fileIcons';

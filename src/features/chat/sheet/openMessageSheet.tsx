@@ -5,7 +5,7 @@ import { showModal } from '../../../shared/views/modalHost';
 import { systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
 import type { ChatPageState } from '../chatPageState';
 import type { ChatMessageScope } from '../chatPageGuards';
-import { chatDetailProvider } from '../chatDetailProviders';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import { hapticMedium } from '../hapticFeedback';
 import { messageAgeMinutes } from '../messageActionRules';
 import { MessageActionSheet, type MessageActionSheetProps, type SheetAction } from './MessageActionSheet';

@@ -7,7 +7,7 @@ import { readApp } from '../../../shared/state/appContainer';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { dismissCurrentToast, toastCenterProvider } from '../../../shared/toast/showToast';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { newChatItem } from '../../chats/chatItem';
+import { newChatItem } from '../../../core/chats/chatItem';
 import { SystemSettings } from '../../../core/settings/systemSettings';
 import type { ChatPageOptions } from '../chatPageState';
 import { data, forbidding, gateHarness, groupChat, privateChat } from '../gate/gateTestKit.testutil';

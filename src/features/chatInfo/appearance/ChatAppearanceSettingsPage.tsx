@@ -7,7 +7,7 @@ import { useThemeBrightness } from '../../../shared/theme/useThemeBrightness';
 import { showModal } from '../../../shared/views/modalHost';
 import { ChatAppearanceSectionTitle, DividedCard, SettingsSwitchRow } from '../../../shared/views/settings/SettingsBlocks';
 import { ChevronRightIcon } from '../../../shared/views/settings/settingsIcons';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { argbToCss, gradientToCss } from '../argbColor';
 import { bubbleColorsProvider } from '../bubbleColors';
 import { chatBackgroundProvider, type ChatBackground } from '../chatBackground';

@@ -7,7 +7,7 @@ import { useNotifierState } from '../../../shared/state';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { ShareIcon } from '../../composer/emoji/stickerIcons';
 import { DownloadIcon } from '../../composer/viewers/viewerIcons';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import {
   groupQrFileName,
   groupQrMatrix,

@@ -2,7 +2,7 @@ import { useNotifierState } from '../../../shared/state';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { AvatarView } from '../../../shared/views/AvatarView';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { PullRefreshList } from '../PullRefreshList';
 import { usePageController } from '../usePageController';

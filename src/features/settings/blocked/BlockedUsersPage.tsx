@@ -8,7 +8,7 @@ import { useContainer, useNotifierState } from '../../../shared/state';
 import { useThemeBrightness } from '../../../shared/theme/useThemeBrightness';
 import { showToast } from '../../../shared/toast/showToast';
 import { AvatarView } from '../../../shared/views/AvatarView';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { PageSpinner } from '../PageSpinner';
 import { confirmDialog } from '../devices/deviceDialogs';
 import { BlockIcon } from '../devices/deviceIcons';

@@ -16,7 +16,7 @@ import { showToast } from '../../../shared/toast/showToast';
 import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { showModal } from '../../../shared/views/modalHost';
 import { SettingsHintText, SettingsSectionHeader } from '../../../shared/views/settings/SettingsBlocks';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { PageSpinner } from '../PageSpinner';
 import { logoutAndGoToLogin } from '../../auth/logoutAndGoToLogin';
 import { confirmDialog } from './deviceDialogs';
