@@ -22,8 +22,8 @@ import {
   type CallNavigationContext,
 } from '../features/calls/callNavigation';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
-import { chatListUnreadSource } from '../features/chats/chatListUnread';
-import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
+import { chatListUnreadSource } from '../core/chats/chatListUnread';
+import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
 import { handleIncomingCallPush, openChatFromPush, openFriendRequestsFromPush, runNotificationSetup, updateAppBadge, type TapRouteHost } from '../features/push/pushRouting';

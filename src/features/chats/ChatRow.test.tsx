@@ -7,7 +7,7 @@ import { ChatRow } from './ChatRow';
 import { officialIdSet } from '../../core/settings/officialIds';
 import { SystemSettings } from '../../core/settings/systemSettings';
 import { chatRouteOf } from './ChatsTabPage';
-import { selectedChatOf } from './chatsTabFlags';
+import { selectedChatOf } from '../../core/chats/chatsTabFlags';
 import { lottieEmojiAssetPath } from '../../shared/emoji/animatedEmoji';
 
 beforeEach(translateToKeys);

@@ -7,7 +7,7 @@ import { OfficialBadge } from '../../shared/views/OfficialBadge';
 import { EmojiAnimationBox } from '../../shared/emoji/EmojiAnimationBox';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { displayNameOrUnknown, type ChatItem } from '../../core/chats/chatItem';
-import { chatItemPreviewText, chatRowLabel, chatRowPreviewKind, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
+import { chatItemPreviewText, chatRowLabel, chatRowPreviewKind, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from '../../core/chats/chatRowText';
 import { ActionIcon, KindIcon, MutedIcon, PinIcon } from './chatRowIcons';
 import { ChatRowSlide } from './chatRowSlide';
 import { ChatRowActionPanel, DeleteConfirmBlock } from './ChatRowActionPanel';

@@ -26,7 +26,7 @@ import { ChatFolderTabBar } from './ChatFolderTabBar';
 import { hapticsProvider } from '../../shared/platformAdapters';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
 import { PlusIcon, SearchIcon } from './chatRowIcons';
-import { chatsTabSheetOpenProvider, selectedChatIdProvider, selectedChatOf, selectedChatProvider } from './chatsTabFlags';
+import { chatsTabSheetOpenProvider, selectedChatIdProvider, selectedChatOf, selectedChatProvider } from '../../core/chats/chatsTabFlags';
 import { PlusMenu } from './PlusMenu';
 import { ChatSelectionBar, ChatSelectionRow } from './ChatSelectionView';
 import { useChatSelection } from './useChatSelection';

@@ -4,7 +4,7 @@ import { Timestamp } from '../../shared/helpers/timestamp';
 import { newChatItem } from '../../core/chats/chatItem';
 import { translateToKeys } from '../../core/chats/chatListTestRows.testutil';
 import { hideSelectedChats, markSelectedChatsRead, toggledSelectAll, type SelectedChatActions } from './chatSelection';
-import { formatSelectionRowTime } from './chatRowText';
+import { formatSelectionRowTime } from '../../core/chats/chatRowText';
 
 beforeEach(translateToKeys);
 

@@ -8,7 +8,7 @@ import type { ChatItem } from '../../core/chats/chatItem';
 import { chatListProvider } from '../../core/chats/chatProvider';
 import { hideSelectedChats, markSelectedChatsRead, toggledSelectAll, type SelectedChatActions } from './chatSelection';
 import { DeleteChatsDialog } from './ChatSelectionView';
-import { chatSelectionModeProvider } from './chatsTabFlags';
+import { chatSelectionModeProvider } from '../../core/chats/chatsTabFlags';
 
 const reportActionError = (error: unknown) => logError('[ChatPage] Error while handling selected chat action: ', error, 12);
 

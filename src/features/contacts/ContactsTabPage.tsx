@@ -25,8 +25,8 @@ import { teenModeStatusProvider } from '../../core/settings/teenMode';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { contactMatchesQuery, formatLastSeenAgo, groupContactsByInitial, loadPinyin, type PinyinOf } from './contactIndex';
 import { contactsProvider, type ContactModel } from '../../core/contacts/contactsNotifier';
-import { friendRequestNoticeProvider } from './friendRequestNotice';
-import { PersonAddIcon, SearchField } from './SearchField';
+import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
+import { PersonAddIcon, SearchField } from '../../shared/views/SearchField';
 import styles from './ContactsTabPage.module.css';
 
 const RELATIVE_TIME_TICK_MS = 60_000; // last-seen texts move on once a minute

@@ -12,7 +12,7 @@ import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { userProfileLocation } from '../../navigation/routeArgs';
 import { PageFrame } from '../../shared/views/PageFrame';
 import { formatRequestTime, requestStatusLabel, stripBracketedHint, type FriendRequest } from './friendRequest';
-import { friendRequestNoticeProvider } from './friendRequestNotice';
+import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { FriendRequestsController } from './friendRequestsController';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import styles from './FriendRequestsPage.module.css';

@@ -10,7 +10,7 @@ import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { refreshContacts } from '../../core/contacts/contactsNotifier';
 import { compareFriendRequests, FriendRequest } from './friendRequest';
-import { friendRequestNoticeProvider } from './friendRequestNotice';
+import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { askRejectReason } from './ShortNoteDialog';
 
 export interface FriendRequestsPageState {

@@ -16,7 +16,7 @@ import { dismissCurrentToast, toastCenterProvider } from '../../shared/toast/sho
 import { readApp } from '../../shared/state/appContainer';
 import { ModalHost } from '../../shared/views/modalHost';
 import { FavoriteMessage } from '../../core/favorites/favoriteMessage';
-import { favoriteSendTargetProvider } from './favoriteSendTarget';
+import { favoriteSendTargetProvider } from '../../core/favorites/favoriteSendTarget';
 import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from '../../core/favorites/favoriteStore';
 import { FavoritesPage } from './FavoritesPage';
 import { currentToast } from '../chat/actions/actionsPage.testutil';

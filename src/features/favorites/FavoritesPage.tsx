@@ -15,7 +15,7 @@ import { FavoriteAudioController } from './favoriteAudio';
 import { FavoriteIcon } from './favoriteIcons';
 import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { FavoriteRow } from './FavoriteRow';
-import { favoriteSendTargetProvider } from './favoriteSendTarget';
+import { favoriteSendTargetProvider } from '../../core/favorites/favoriteSendTarget';
 import { favoriteStoreProvider, identityKeyOfItem } from '../../core/favorites/favoriteStore';
 import { sendFavorite } from './sendFavorite';
 import styles from './FavoritesPage.module.css';

@@ -11,7 +11,7 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared
 import { AvatarView } from '../../shared/views/AvatarView';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
 import { showModal } from '../../shared/views/modalHost';
-import { confirmDialog } from '../settings/devices/deviceDialogs';
+import { confirmDialog } from '../../shared/views/confirmDialog';
 import { locationTitleOrMyLocation } from '../chat/bubbles/cardContents';
 import { mapMarkerUri, openLinkInWebView } from '../chat/bubbles/linkOpening';
 import { elementMediaAddress } from '../chat/bubbles/videoMediaSource';

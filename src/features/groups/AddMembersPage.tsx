@@ -8,7 +8,7 @@ import { NicknameText } from '../../shared/views/NicknameText';
 import { chatMembersProvider } from '../../core/chats/chatDetailProviders';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { contactsProvider, type ContactModel } from '../../core/contacts/contactsNotifier';
-import { SearchField } from '../contacts/SearchField';
+import { SearchField } from '../../shared/views/SearchField';
 import { addMemberCandidates, candidateDisplayName, type AddMembersPageState } from './addMembersState';
 import styles from './AddMembersPage.module.css';
 

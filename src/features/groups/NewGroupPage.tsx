@@ -15,7 +15,7 @@ import { GroupTypeOptionTile } from '../chat/tiles/GroupTypeOptionTile';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import type { ContactModel } from '../../core/contacts/contactModel';
 import { contactsProvider } from '../../core/contacts/contactsNotifier';
-import { SearchField } from '../contacts/SearchField';
+import { SearchField } from '../../shared/views/SearchField';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import type { SheetBindings } from './DraggableSheet';
 import { pickNewGroupAvatar } from './groupAvatarActions';

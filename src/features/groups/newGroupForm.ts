@@ -5,7 +5,7 @@
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { Notifier } from '../../shared/state/notifier';
 import { logError } from '../../shared/log';
-import { contactMatchesSearch } from '../contacts/contactSearch';
+import { contactMatchesSearch } from '../../core/contacts/contactSearch';
 import type { ContactModel } from '../../core/contacts/contactModel';
 import type { ChatItem } from '../../core/chats/chatItem';
 import type { GroupChatRequest } from '../../core/chats/groupChatCreate';

@@ -11,7 +11,7 @@ import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { searchHitChannelProvider } from '../search/searchHitChannel';
-import { favoriteSendTargetProvider } from '../../favorites/favoriteSendTarget';
+import { favoriteSendTargetProvider } from '../../../core/favorites/favoriteSendTarget';
 import { ChatTopMenu, LeaveGroupSheet } from './ChatTopMenu';
 import { canManageChat, topMenuEntries, type TopMenuAction } from './topMenuEntries';
 

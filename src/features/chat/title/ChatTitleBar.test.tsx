@@ -12,7 +12,7 @@ import { SystemSettings } from '../../../core/settings/systemSettings';
 import type { ChatPageOptions } from '../chatPageState';
 import { data, forbidding, gateHarness, groupChat, privateChat } from '../gate/gateTestKit.testutil';
 import { ChatTitleBar } from './ChatTitleBar';
-import { favoriteSendTargetProvider } from '../../favorites/favoriteSendTarget';
+import { favoriteSendTargetProvider } from '../../../core/favorites/favoriteSendTarget';
 
 const en = (key: string, args?: Record<string, string>) => AppLocalizations.of().translate(key, args);
 const toast = () => readApp(toastCenterProvider).current.current?.message ?? null;

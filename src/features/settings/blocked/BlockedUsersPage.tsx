@@ -10,7 +10,7 @@ import { showToast } from '../../../shared/toast/showToast';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { PageFrame } from '../../../shared/views/PageFrame';
 import { PageSpinner } from '../PageSpinner';
-import { confirmDialog } from '../devices/deviceDialogs';
+import { confirmDialog } from '../../../shared/views/confirmDialog';
 import { BlockIcon } from '../devices/deviceIcons';
 import { BlockedUsersPageState } from './blockedUsersState';
 import styles from './BlockedUsersPage.module.css';

@@ -19,7 +19,7 @@ import { SettingsHintText, SettingsSectionHeader } from '../../../shared/views/s
 import { PageFrame } from '../../../shared/views/PageFrame';
 import { PageSpinner } from '../PageSpinner';
 import { logoutAndGoToLogin } from '../../auth/logoutAndGoToLogin';
-import { confirmDialog } from './deviceDialogs';
+import { confirmDialog } from '../../../shared/views/confirmDialog';
 import { ChevronIcon, CloseIcon, DeleteIcon, DeviceTypeIcon, QrScanIcon, SignOutIcon, SweepIcon } from './deviceIcons';
 import { DevicesPageState, type DevicesPageEnv } from './devicesPageState';
 import styles from './DevicesPage.module.css';

@@ -1,7 +1,7 @@
-import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { AlertDialog, DialogButton } from '../../../shared/views/Dialog';
-import { showModal } from '../../../shared/views/modalHost';
-import styles from './deviceDialogs.module.css';
+import { AppLocalizations } from '../i18n/appLocalizations';
+import { AlertDialog, DialogButton } from './Dialog';
+import { showModal } from './modalHost';
+import styles from './confirmDialog.module.css';
 
 export interface ConfirmRequest {
   title: string;

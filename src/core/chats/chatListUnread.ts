@@ -1,14 +1,14 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useContainer, type ProviderContainer } from '../../shared/state';
 import { chunkLoader } from '../../shared/chunkLoader';
-import { chatListUnreadTotal } from '../../core/chats/chatListState';
+import { chatListUnreadTotal } from './chatListState';
 
 // The chat list's provider comes with the chunks a session loads, never with the main script:
 // until its code is here nothing is unread, and readers are told once it arrives.
 
-type ChatListModule = typeof import('../../core/chats/chatProvider');
+type ChatListModule = typeof import('./chatProvider');
 
-const chatList = chunkLoader<ChatListModule>(() => import('../../core/chats/chatProvider'));
+const chatList = chunkLoader<ChatListModule>(() => import('./chatProvider'));
 
 /** Fetches the chat list's code once; a failed fetch is tried again by the next call. */
 export const loadChatList = (): Promise<ChatListModule> => chatList.load();

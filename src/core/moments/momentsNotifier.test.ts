@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiResult } from '../../core/network/apiResult';
+import { ApiResult } from '../network/apiResult';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { MomentsNotifier, PAGE_SIZE, type MomentsApi, type MomentsSocket } from './momentsNotifier';
 

@@ -1,6 +1,6 @@
 // The one contact filter of the member pickers (new group, add members).
 
-import type { ContactModel } from '../../core/contacts/contactModel';
+import type { ContactModel } from './contactModel';
 
 type Searchable = Pick<ContactModel, 'remark' | 'username' | 'phone' | 'bio'> & { readonly name: string | null };
 

@@ -1,14 +1,14 @@
 // The texts a chat row shows, made at display time in the page's language: the preview line, the
 // time label and the unread badge.
 
-import { isSystemNoticeText, systemMessagePreviewFromJson } from '../../core/messaging/model/systemNotice';
-import type { Translator } from '../../core/messaging/model/translator';
+import { isSystemNoticeText, systemMessagePreviewFromJson } from '../messaging/model/systemNotice';
+import type { Translator } from '../messaging/model/translator';
 import { findAnimatedEmoji, type AnimatedEmoji } from '../../shared/emoji/animatedEmoji';
 import { emojiPattern } from '../../shared/emoji/emojiParts';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { displayNameOrUnknown, usableDateTime, type ChatItem } from '../../core/chats/chatItem';
+import { displayNameOrUnknown, usableDateTime, type ChatItem } from './chatItem';
 import { accessibleLabel } from '../../shared/i18n/accessibleLabel';
-import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from '../../core/chats/chatListPreviews';
+import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from './chatListPreviews';
 
 /** The kind the preview line uses; a row that carries only a kind has no last message. */
 export function chatRowPreviewKind(row: ChatItem): LastMessageKind | null {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServerHealthStatus } from '../../core/network/serverHealth';
-import { SessionStatusHolder, type WsSession } from '../../core/network/webSocket/sessionStatusProvider';
-import { WSConnectionState } from '../../core/network/webSocket/wsConnectionState';
+import { ServerHealthStatus } from './serverHealth';
+import { SessionStatusHolder, type WsSession } from './webSocket/sessionStatusProvider';
+import { WSConnectionState } from './webSocket/wsConnectionState';
 import { provider, ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { FakeConnectivity, type ConnectivityAdapter } from '../../platform/connectivity';

@@ -1,13 +1,13 @@
-import type { ApiClient } from '../../core/network/apiClient';
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import type { ApiResult } from '../../core/network/apiResult';
-import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
+import type { ApiClient } from '../network/apiClient';
+import { apiClientProvider } from '../network/apiClientProvider';
+import type { ApiResult } from '../network/apiResult';
+import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
-import { NotificationType, notificationServiceProvider } from '../../core/services/notificationService';
+import { NotificationType, notificationServiceProvider } from '../services/notificationService';
 import { Moment, MomentComment, MomentTopic, momentsFromJsonList } from './moment';
 import { contentTypeCode, isPendingReview, publishBody, reviewMessage, type PublishRequest } from './publishRules';
 

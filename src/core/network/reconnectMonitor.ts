@@ -1,5 +1,5 @@
-import type { ServerHealthStatus } from '../../core/network/serverHealth';
-import { WSConnectionState } from '../../core/network/webSocket/wsConnectionState';
+import type { ServerHealthStatus } from './serverHealth';
+import { WSConnectionState } from './webSocket/wsConnectionState';
 import { Notifier } from '../../shared/state/notifier';
 import type { ConnectivityAdapter } from '../../platform/connectivity';
 import { log, logError } from '../../shared/log';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { ApiResult } from '../../core/network/apiResult';
-import type { ApiClient } from '../../core/network/apiClient';
-import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
-import type { WebSocketService } from '../../core/network/webSocket/webSocketService';
+import { apiClientProvider } from '../network/apiClientProvider';
+import { ApiResult } from '../network/apiResult';
+import type { ApiClient } from '../network/apiClient';
+import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
+import type { WebSocketService } from '../network/webSocket/webSocketService';
 import { overrideProvider, ProviderContainer } from '../../shared/state/container';
-import { NotificationService, notificationServiceProvider } from '../../core/services/notificationService';
+import { NotificationService, notificationServiceProvider } from '../services/notificationService';
 import { FriendRequestBadgeState, friendRequestNoticeProvider } from './friendRequestNotice';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
-import type { ChatItem, SelectedChat } from '../../core/chats/chatItem';
+import type { ChatItem, SelectedChat } from './chatItem';
 
 /** A value that one page sets and others watch. */
 export class ValueCell<T> extends Notifier<T> {

@@ -1,7 +1,7 @@
-import { ApiDomainPool } from '../../core/network/apiDomainPool';
-import type { WsSession } from '../../core/network/webSocket/sessionStatusProvider';
-import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
-import { authProvider } from '../../core/session/authProvider';
+import { ApiDomainPool } from './apiDomainPool';
+import type { WsSession } from './webSocket/sessionStatusProvider';
+import { webSocketServiceProvider } from './webSocket/webSocketServiceProvider';
+import { authProvider } from '../session/authProvider';
 import { provider, type Provider } from '../../shared/state/container';
 import { connectivity } from '../../shared/platformAdapters';
 import { ReconnectMonitor, type MonitoredPool, type MonitoredSocket, type ReconnectMonitorDeps } from './reconnectMonitor';

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatProviderState } from '../home/homeShellTestState.testutil';
+import { chatProviderState } from './homeShellTestState.testutil';
 
 // Each test starts with the chat list's code not yet fetched, as a fresh page does.
-let unread: typeof import('./chatListUnread');
+let unread: typeof import('../../core/chats/chatListUnread');
 let state: typeof import('../../shared/state');
 beforeEach(async () => {
   vi.resetModules();
-  unread = await import('./chatListUnread');
+  unread = await import('../../core/chats/chatListUnread');
   state = await import('../../shared/state');
 }, 30_000);
 

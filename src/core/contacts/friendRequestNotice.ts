@@ -1,11 +1,11 @@
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { isJsonObject } from '../../core/network/apiResult';
-import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
-import { WSConnectionState } from '../../core/network/webSocket/wsConnectionState';
+import { apiClientProvider } from '../network/apiClientProvider';
+import { isJsonObject } from '../network/apiResult';
+import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
+import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import { provider, type ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { errorText, log } from '../../shared/log';
-import { NotificationType, notificationServiceProvider } from '../../core/services/notificationService';
+import { NotificationType, notificationServiceProvider } from '../services/notificationService';
 
 /** The server's friend-request notice state. */
 export interface FriendRequestBadgeState {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.testutil';
+import { keyTranslator as t } from '../messaging/model/keyTranslator.testutil';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { newChatItem, type ChatItem } from '../../core/chats/chatItem';
-import { translateToKeys } from '../../core/chats/chatListTestRows.testutil';
+import { newChatItem, type ChatItem } from './chatItem';
+import { translateToKeys } from './chatListTestRows.testutil';
 import { chatItemPreviewText, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
 
 beforeEach(translateToKeys);
