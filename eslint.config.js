@@ -13,11 +13,12 @@ const MESSAGING = './src/core/messaging';
  * What a feature offers the others: its pages and its operations, by file under its folder (and,
  * to tests, its test kits). Everything else in a feature is its own; what two features read lives
  * in core/ or shared/. Imports stay direct, so a page's chunk holds only what it reaches. The
- * features not listed (calls, chat, chatInfo, composer, groups, profile) still reach into each
+ * features not listed (calls, chat, composer, groups, profile) still reach into each
  * other.
  */
 const FEATURE_OFFERS = {
   auth: ['QrLoginConfirmPage.tsx', 'accountPreconditions.tsx', 'logoutAndGoToLogin.ts', 'realNameRefresh.ts'],
+  chatInfo: ['downloadToDownloadsFolder.ts'],
   chats: ['ChatsTabPage.tsx'],
   connection: [],
   contacts: [],

@@ -14,8 +14,8 @@ import { ActionIcon, type ActionIconName } from './chatRowIcons';
 import { previewMessageWindow, previewSubtitle, SCROLL_STICK_PX, type PeerStatus } from './chatPreviewWindow';
 import styles from './ChatPreviewPopup.module.css';
 import { pathSegment } from '../../shared/helpers/pathSegment';
-import { BOTTOM_RIGHT, gradientToCss, linearGradient, TOP_LEFT } from '../chatInfo/argbColor';
-import { chatBackgroundProvider } from '../chatInfo/chatBackground';
+import { BOTTOM_RIGHT, gradientToCss, linearGradient, TOP_LEFT } from '../../shared/helpers/argbColor';
+import { chatBackgroundProvider } from '../../core/appearance/chatBackground';
 import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
 
 const CARD_FALLBACK_COLORS = [0xffe8d5e0, 0xffd4c5e0, 0xffc5d0e8];

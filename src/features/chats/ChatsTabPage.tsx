@@ -34,7 +34,7 @@ import { runChatRowAction, type SwipeAction } from './swipeAction';
 import { ChatPreviewPopup } from './ChatPreviewPopup';
 import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './ChatsTabPage.module.css';
-import { chatBackgroundProvider } from '../chatInfo/chatBackground';
+import { chatBackgroundProvider } from '../../core/appearance/chatBackground';
 import { textureToWarmUp, warmUpChatBackgroundTexture } from '../chat/background/textureWarmUp';
 import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { pathSegment } from '../../shared/helpers/pathSegment';

@@ -1,4 +1,4 @@
-import type { ChatBackground } from '../../chatInfo/chatBackground';
+import type { ChatBackground } from '../../../core/appearance/chatBackground';
 import { chatBackgroundLayers } from './chatBackgroundLayers';
 import { useImageSourceForPath } from './imageProviderForPath';
 

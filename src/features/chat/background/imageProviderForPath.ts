@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { DownloadStore } from '../../../platform/downloadStore';
 import { downloadStoreProvider } from '../../../shared/platformAdapters';
 import { useContainer } from '../../../shared/state';
-import { readChatBackgroundImage } from '../../chatInfo/chatBackgroundImage';
+import { readChatBackgroundImage } from '../../../core/appearance/chatBackgroundImage';
 
 export type ImagePathKind = 'network' | 'asset' | 'file';
 

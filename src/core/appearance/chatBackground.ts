@@ -3,7 +3,7 @@ import { appearanceProvider } from './appearanceProvider';
 import { Notifier } from '../../shared/state/notifier';
 import { downloadStoreProvider } from '../../shared/platformAdapters';
 import { discardChatBackgroundImage } from './chatBackgroundImage';
-import { argb32, linearGradient, sameGradient, type ArgbColor, type LinearGradient } from './argbColor';
+import { argb32, linearGradient, sameGradient, type ArgbColor, type LinearGradient } from '../../shared/helpers/argbColor';
 
 export const ChatBackgroundType = { solid: 'solid', gradient: 'gradient', image: 'image', pattern: 'pattern' } as const;
 export type ChatBackgroundType = (typeof ChatBackgroundType)[keyof typeof ChatBackgroundType];

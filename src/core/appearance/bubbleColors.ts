@@ -1,7 +1,7 @@
 import type { PreferencesStore } from '../../shared/preferences';
 import { appearanceProvider } from './appearanceProvider';
 import { Notifier } from '../../shared/state/notifier';
-import { argb32, argbToCss, type ArgbColor } from './argbColor';
+import { argb32, argbToCss, type ArgbColor } from '../../shared/helpers/argbColor';
 
 export interface BubbleColors {
   readonly outgoing: ArgbColor;
