@@ -13,8 +13,7 @@ const MESSAGING = './src/core/messaging';
  * What a feature offers the others: its pages and its operations, by file under its folder (and,
  * to tests, its test kits). Everything else in a feature is its own; what two features read lives
  * in core/ or shared/. Imports stay direct, so a page's chunk holds only what it reaches. The
- * features not listed (calls, chat, composer, groups, profile) still reach into each
- * other.
+ * features not listed (calls, chat, composer) still reach into each other.
  */
 const FEATURE_OFFERS = {
   auth: ['QrLoginConfirmPage.tsx', 'accountPreconditions.tsx', 'logoutAndGoToLogin.ts', 'realNameRefresh.ts'],
@@ -24,8 +23,11 @@ const FEATURE_OFFERS = {
   contacts: [],
   discover: ['DiscoverPage.tsx', 'openLinkInWebView.tsx'],
   favorites: [],
+  groups: ['newGroupSheet.tsx', 'announcements/announcementsApi.ts', 'groupAvatarActions.ts', 'groupAvatarDeps.tsx'],
   home: ['PlaceholderPage.tsx', 'teenModeStandIn.testutil.ts'],
   moments: ['showMediaActionSheet.tsx'],
+  // The Me tab's header, drawn in the settings page too, is a view still to move below the features.
+  profile: ['AvatarCropPage.tsx', 'MeHeader.tsx'],
   push: [],
   scanner: [],
   search: [],

@@ -7,7 +7,7 @@ import { useNotifierState } from '../../shared/state';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { PageFrame } from '../../shared/views/PageFrame';
-import { parseMemberPayload } from '../groups/memberPayload';
+import { parseMemberPayload } from '../../core/chats/memberPayload';
 import { CameraFlipIcon, MicIcon, SpeakerIcon, VideoIcon } from './CallIcons';
 import { useTrackSource } from './CallVideo';
 import type { GroupCallController, GroupCallControllerState, GroupCallParticipant } from './groupCallController';

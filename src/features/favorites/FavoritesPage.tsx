@@ -8,7 +8,7 @@ import { useContainer } from '../../shared/state/react';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { voiceAudioCacheProvider } from '../chat/bubbles/voiceAudioSource';
-import { PullRefreshList } from '../groups/PullRefreshList';
+import { PullRefreshList } from '../../shared/views/PullRefreshList';
 import { PageFrame } from '../../shared/views/PageFrame';
 import { confirmFavoriteDelete, openFavoriteItem } from './favoriteActions';
 import { FavoriteAudioController } from './favoriteAudio';

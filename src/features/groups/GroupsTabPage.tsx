@@ -16,7 +16,7 @@ import { groupListProvider } from './groupListNotifier';
 import { AddIcon, GroupAddIcon, SearchIcon } from './groupsTabIcons';
 import { CreateMenuButton, CreateMenuItem, GroupFilterBar, GroupListTile, GroupsEmptyView } from './GroupsTabViews';
 import { ChatGroupFilter, copyJoinedGroup, visibleGroups, type JoinedGroup } from './joinedGroup';
-import { usePullToRefresh } from './usePullToRefresh';
+import { usePullToRefresh } from '../../shared/views/usePullToRefresh';
 import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './GroupsTab.module.css';
 

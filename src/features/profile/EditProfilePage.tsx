@@ -22,7 +22,7 @@ import { avatarOptionRows, runAvatarOption } from './avatarChange';
 import { avatarChangeDeps, copyInviteLink } from './editProfileDeps';
 import { maskPhone, USERNAME_MAX_CHARS } from './editProfileRules';
 import { EditProfileState } from './editProfileState';
-import { CameraIcon, CheckIcon, CloseIcon, CopyIcon, DeleteIcon, PaletteIcon, PersonAddIcon, PhotoIcon, QrIcon, WarningIcon } from './profileIcons';
+import { CameraIcon, CheckIcon, CloseIcon, CopyIcon, DeleteIcon, PaletteIcon, PersonAddIcon, PhotoIcon, QrIcon, WarningIcon } from '../../shared/views/profileIcons';
 import { openMyQrCode } from './qr/MyQrCodePage';
 import styles from './EditProfilePage.module.css';
 

@@ -12,7 +12,7 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { reconnectMonitorProvider } from '../../core/network/reconnectMonitorProvider';
 import { PageFrame } from '../../shared/views/PageFrame';
-import { InfoIcon, MessageIcon, PhoneIcon } from '../profile/profileIcons';
+import { InfoIcon, MessageIcon, PhoneIcon } from '../../shared/views/profileIcons';
 import { BindPhonePageState, CODE_DIGITS, PHONE_MAX_DIGITS } from './bindPhonePageState';
 import styles from './BindPhonePage.module.css';
 

@@ -7,7 +7,7 @@ import { showModal } from '../../../shared/views/modalHost';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { PageFrame } from '../../../shared/views/PageFrame';
-import { PullRefreshList } from '../PullRefreshList';
+import { PullRefreshList } from '../../../shared/views/PullRefreshList';
 import { usePageController } from '../usePageController';
 import parts from '../groupPageParts.module.css';
 import { AddIcon, CampaignIcon, MoreIcon, PersonIcon } from './announcementIcons';

@@ -4,7 +4,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { PageFrame } from '../../../shared/views/PageFrame';
 import { BusySpinner } from '../../../shared/views/BusySpinner';
-import { PullRefreshList } from '../PullRefreshList';
+import { PullRefreshList } from '../../../shared/views/PullRefreshList';
 import { usePageController } from '../usePageController';
 import parts from '../groupPageParts.module.css';
 import { CheckCircleIcon, CheckIcon, CrossIcon, ErrorIcon } from './joinRequestIcons';

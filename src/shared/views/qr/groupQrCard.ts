@@ -3,11 +3,11 @@
 // its size for the PNG that is saved or shared, and the two ways out (album, share sheet).
 
 import QRCode from 'qrcode';
-import { shareImageFileName } from '../../../shared/media/uploadFileNames';
-import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
-import { fileShare, gallery } from '../../../shared/platformAdapters';
-import { avatarCacheManager } from '../../../shared/views/avatarCache';
-import { avatarLetter, avatarColorForName } from '../../../shared/views/avatarPalette';
+import { shareImageFileName } from '../../media/uploadFileNames';
+import { resolveMediaUrl } from '../../media/mediaUrl';
+import { fileShare, gallery } from '../../platformAdapters';
+import { avatarCacheManager } from '../avatarCache';
+import { avatarLetter, avatarColorForName } from '../avatarPalette';
 
 export const QR_FINDER_COLOR = '#6366F1';
 export const QR_DATA_COLOR = '#000000';

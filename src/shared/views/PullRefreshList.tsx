@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { BusySpinner } from '../../shared/views/BusySpinner';
+import { BusySpinner } from './BusySpinner';
 import { usePullToRefresh } from './usePullToRefresh';
 import styles from './PullRefreshList.module.css';
 

@@ -1,7 +1,7 @@
-import type { ViewPosition } from '../../../shared/helpers/viewPosition';
-import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { haptics } from '../../../shared/platformAdapters';
-import { dismissCurrentToast, showErrorToast, showInfoToast, showSuccessToast } from '../../../shared/toast/showToast';
+import type { ViewPosition } from '../../helpers/viewPosition';
+import { AppLocalizations } from '../../i18n/appLocalizations';
+import { haptics } from '../../platformAdapters';
+import { dismissCurrentToast, showErrorToast, showInfoToast, showSuccessToast } from '../../toast/showToast';
 import { saveQrImageToGallery, shareQrCardImage } from './groupQrCard';
 
 /** What a QR card page's save and share run on in the app: the album, the share sheet, the toasts. */
