@@ -7,7 +7,7 @@ import { readApp } from '../../shared/state/appContainer';
 import { useContainer } from '../../shared/state/react';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { voiceAudioCacheProvider } from '../chat/bubbles/voiceAudioSource';
+import { voiceAudioCacheProvider } from '../../core/messaging/media/voiceAudioSource';
 import { PullRefreshList } from '../../shared/views/PullRefreshList';
 import { PageFrame } from '../../shared/views/PageFrame';
 import { confirmFavoriteDelete, openFavoriteItem } from './favoriteActions';

@@ -14,7 +14,7 @@ import { contactsProvider } from '../../../core/contacts/contactsNotifier';
 import { MessageBubble, type ScreenPoint } from '../bubbles/MessageBubble';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
-import { hapticLight } from '../hapticFeedback';
+import { hapticLight } from '../../../shared/hapticFeedback';
 import { usePageView } from '../usePageView';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, withContactName } from './messageListLayout';

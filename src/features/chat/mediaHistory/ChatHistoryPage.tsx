@@ -12,9 +12,9 @@ import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { PageFrame } from '../../../shared/views/PageFrame';
 import { pageNotFound } from '../../home/PlaceholderPage';
 import { downloadToDownloadsFolder } from '../../chatInfo/downloadToDownloadsFolder';
-import { mediaDecodeSide } from '../bubbles/cardContents';
-import { useMediaImageSource } from '../bubbles/mediaImageSource';
-import { elementMediaAddress } from '../bubbles/videoMediaSource';
+import { mediaDecodeSide } from '../../../core/messaging/model/cardContents';
+import { useMediaImageSource } from '../../../core/messaging/media/mediaImageSource';
+import { elementMediaAddress } from '../../../core/messaging/media/videoMediaSource';
 import {
   chatFileName,
   chatFileSize,

@@ -6,7 +6,7 @@ import { systemSettingsRepositoryProvider } from '../../../core/settings/systemS
 import type { ChatPageState } from '../chatPageState';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import { hapticMedium } from '../hapticFeedback';
+import { hapticMedium } from '../../../shared/hapticFeedback';
 import { messageAgeMinutes } from '../messageActionRules';
 import { MessageActionSheet, type MessageActionSheetProps, type SheetAction } from './MessageActionSheet';
 import { messageSheetEntries, revokeSettingsOf, type MessageSheetEntries, type SheetEntryKey } from './messageSheetEntries';

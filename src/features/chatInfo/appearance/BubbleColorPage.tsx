@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState } from '../../../shared/state';
-import { hapticLight } from '../../chat/hapticFeedback';
+import { hapticLight } from '../../../shared/hapticFeedback';
 import { argbToCss, CENTER_LEFT, CENTER_RIGHT, gradientToCss, linearGradient } from '../../../shared/helpers/argbColor';
 import { bubbleColorPresets, bubbleColorsProvider, DEFAULT_BUBBLE_PRESET_INDEX } from '../../../core/appearance/bubbleColors';
 import { chatBackgroundProvider } from '../../../core/appearance/chatBackground';

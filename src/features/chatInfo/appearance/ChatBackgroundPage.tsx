@@ -6,7 +6,7 @@ import { logError } from '../../../shared/log';
 import { useContainer, useNotifierState } from '../../../shared/state';
 import { showToast, SnackBarType } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
-import { hapticLight } from '../../chat/hapticFeedback';
+import { hapticLight } from '../../../shared/hapticFeedback';
 import { useImageSourceForPath } from '../../chat/background/imageProviderForPath';
 import { argbToCss, gradientToCss, type ArgbColor } from '../../../shared/helpers/argbColor';
 import { bubbleColorsProvider } from '../../../core/appearance/bubbleColors';

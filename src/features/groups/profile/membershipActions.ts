@@ -6,7 +6,7 @@ import { clipboardProvider } from '../../../shared/platformAdapters';
 import { showErrorToast, showToast, showWarningToast, SnackBarType } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import { hapticMedium } from '../../chat/hapticFeedback';
+import { hapticMedium } from '../../../shared/hapticFeedback';
 import { chatListProvider } from '../../../core/chats/chatProvider';
 import type { GroupProfileContext } from './groupProfileContext';
 import { showProfileActionSheet } from './profileSheets';

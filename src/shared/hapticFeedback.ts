@@ -1,6 +1,6 @@
-import type { HapticKind } from '../../platform/haptics';
-import { inAppVibrationEnabled } from '../../shared/selectionHaptic';
-import { haptics } from '../../shared/platformAdapters';
+import type { HapticKind } from '../platform/haptics';
+import { inAppVibrationEnabled } from './selectionHaptic';
+import { haptics } from './platformAdapters';
 
 function pulse(kind: HapticKind): void {
   if (inAppVibrationEnabled()) haptics().feedback(kind);

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
+import type { ChatMessage } from './chatMessage';
 import { currentMediaServerOrigin } from '../../../shared/media/mediaUrl';
 
 interface Translates {

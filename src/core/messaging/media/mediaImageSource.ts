@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { apiClientProvider } from '../../../core/network/apiClientProvider';
+import { apiClientProvider } from '../../network/apiClientProvider';
 import { log } from '../../../shared/log';
 import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { isOfflineMediaRef, offlineMediaStore } from '../../../core/messaging/offlineMediaStore';
-import { apiClientProvider } from '../../../core/network/apiClientProvider';
-import { authProvider } from '../../../core/session/authProvider';
+import { isOfflineMediaRef, offlineMediaStore } from '../offlineMediaStore';
+import { apiClientProvider } from '../../network/apiClientProvider';
+import { authProvider } from '../../session/authProvider';
 import { log } from '../../../shared/log';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { readApp } from '../../../shared/state/appContainer';
