@@ -16,7 +16,7 @@ import styles from './ChatPreviewPopup.module.css';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { BOTTOM_RIGHT, gradientToCss, linearGradient, TOP_LEFT } from '../../shared/helpers/argbColor';
 import { chatBackgroundProvider } from '../../core/appearance/chatBackground';
-import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
+import { chatBackgroundPatternTile } from '../../core/appearance/chatBackgroundLayers';
 
 const CARD_FALLBACK_COLORS = [0xffe8d5e0, 0xffd4c5e0, 0xffc5d0e8];
 

@@ -35,7 +35,7 @@ import { ChatPreviewPopup } from './ChatPreviewPopup';
 import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './ChatsTabPage.module.css';
 import { chatBackgroundProvider } from '../../core/appearance/chatBackground';
-import { textureToWarmUp, warmUpChatBackgroundTexture } from '../chat/background/textureWarmUp';
+import { textureToWarmUp, warmUpChatBackgroundTexture } from '../../core/appearance/textureWarmUp';
 import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 

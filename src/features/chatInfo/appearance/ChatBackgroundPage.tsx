@@ -7,7 +7,7 @@ import { useContainer, useNotifierState } from '../../../shared/state';
 import { showToast, SnackBarType } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
 import { hapticLight } from '../../../shared/hapticFeedback';
-import { useImageSourceForPath } from '../../chat/background/imageProviderForPath';
+import { useImageSourceForPath } from '../../../core/appearance/imageProviderForPath';
 import { argbToCss, gradientToCss, type ArgbColor } from '../../../shared/helpers/argbColor';
 import { bubbleColorsProvider } from '../../../core/appearance/bubbleColors';
 import { chatBackgroundGradientPresets, chatBackgroundProvider, chatBackgroundSolidColors } from '../../../core/appearance/chatBackground';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { chatBackgroundPatternTile } from '../../chat/background/chatBackgroundLayers';
+import { chatBackgroundPatternTile } from '../../../core/appearance/chatBackgroundLayers';
 import { argbToCss, type ArgbColor } from '../../../shared/helpers/argbColor';
 import styles from './appearanceSheets.module.css';
 

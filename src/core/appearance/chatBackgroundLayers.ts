@@ -1,5 +1,5 @@
-import { argbToCss, gradientToCss, linearGradient, type LinearGradient } from '../../../shared/helpers/argbColor';
-import { isDefaultChatBackground, type ChatBackground } from '../../../core/appearance/chatBackground';
+import { argbToCss, gradientToCss, linearGradient, type LinearGradient } from '../../shared/helpers/argbColor';
+import { isDefaultChatBackground, type ChatBackground } from './chatBackground';
 import textureDark from './assets/bg5_texture_dark.webp';
 import textureLight from './assets/bg5_texture_light.webp';
 import textureImageDark from './assets/bg5_texture_image_dark.webp';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import type { DownloadStore } from '../../../platform/downloadStore';
-import { downloadStoreProvider } from '../../../shared/platformAdapters';
-import { useContainer } from '../../../shared/state';
-import { readChatBackgroundImage } from '../../../core/appearance/chatBackgroundImage';
+import type { DownloadStore } from '../../platform/downloadStore';
+import { downloadStoreProvider } from '../../shared/platformAdapters';
+import { useContainer } from '../../shared/state';
+import { readChatBackgroundImage } from './chatBackgroundImage';
 
 export type ImagePathKind = 'network' | 'asset' | 'file';
 

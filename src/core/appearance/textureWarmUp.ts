@@ -1,4 +1,4 @@
-import type { ChatBackground } from '../../../core/appearance/chatBackground';
+import type { ChatBackground } from './chatBackground';
 import { chatBackgroundTextureUrl } from './chatBackgroundLayers';
 
 /** The texture a chat will draw over this background, or none: solid colours and pictures without pattern take none. */

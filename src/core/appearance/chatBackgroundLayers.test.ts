@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { linearGradient } from '../../../shared/helpers/argbColor';
-import { chatBackgroundGradientPresets, defaultChatBackground, type ChatBackground } from '../../../core/appearance/chatBackground';
+import { linearGradient } from '../../shared/helpers/argbColor';
+import { chatBackgroundGradientPresets, defaultChatBackground, type ChatBackground } from './chatBackground';
 import { chatBackgroundLayers } from './chatBackgroundLayers';
 import { imagePathKind } from './imageProviderForPath';
 import { textureToWarmUp } from './textureWarmUp';
