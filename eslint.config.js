@@ -10,8 +10,49 @@ const LAYERS = ['bootstrap', 'features', 'navigation', 'core', 'shared', 'platfo
 const MESSAGING = './src/core/messaging';
 
 /**
+ * What a feature offers the others: its pages and its operations, by file under its folder (and,
+ * to tests, its test kits). Everything else in a feature is its own; what two features read lives
+ * in core/ or shared/. Imports stay direct, so a page's chunk holds only what it reaches. The
+ * features not listed (calls, chat, composer) still reach into each other.
+ */
+const FEATURE_OFFERS = {
+  auth: ['QrLoginConfirmPage.tsx', 'accountPreconditions.tsx', 'logoutAndGoToLogin.ts', 'realNameRefresh.ts'],
+  chatInfo: ['downloadToDownloadsFolder.ts'],
+  chats: ['ChatsTabPage.tsx'],
+  connection: [],
+  contacts: [],
+  discover: ['DiscoverPage.tsx', 'openLinkInWebView.tsx'],
+  favorites: [],
+  groups: ['newGroupSheet.tsx', 'announcements/announcementsApi.ts', 'groupAvatarActions.ts', 'groupAvatarDeps.tsx'],
+  home: ['PlaceholderPage.tsx', 'teenModeStandIn.testutil.ts'],
+  moments: ['showMediaActionSheet.tsx'],
+  // The Me tab's header, drawn in the settings page too, is a view still to move below the features.
+  profile: ['AvatarCropPage.tsx', 'MeHeader.tsx'],
+  push: [],
+  scanner: [],
+  search: [],
+  settings: ['agreementPage.tsx'],
+  update: [],
+  userProfile: [],
+  workbench: ['WorkbenchPage.tsx'],
+};
+
+const TEST_KIT = /\.testutil\.tsx?$/;
+
+/** One zone per feature in FEATURE_OFFERS: the other features may import only what it offers. */
+function featureZones({ mayImportTestKits }) {
+  return Object.entries(FEATURE_OFFERS).map(([name, offers]) => ({
+    target: `./src/features/!(${name})/**`,
+    from: `./src/features/${name}`,
+    except: offers.filter((file) => mayImportTestKits || !TEST_KIT.test(file)).map((file) => `./${file}`),
+    message: `Other features open ${name}'s pages and run its operations only (FEATURE_OFFERS in eslint.config.js); what two features read lives in core/ or shared/.`,
+  }));
+}
+
+/**
  * The import boundaries as zones: a file under `target` may not import from `from`. Tests and
- * test kits under src/ may start the local server, so they alone may import it.
+ * test kits under src/ may start the local server, so they alone may import it, and they alone
+ * may use another feature's test kits.
  */
 function boundaryZones({ mayImportServer }) {
   const zones = LAYERS.slice(1, -1).map((layer, index) => ({
@@ -30,6 +71,7 @@ function boundaryZones({ mayImportServer }) {
     from: [`${MESSAGING}/messageProvider.ts`, `${MESSAGING}/messageEngine.ts`, `${MESSAGING}/messageEngineLoader.ts`],
     message: 'The message provider is a facade: its parts and send helpers work behind their hosts and never import it or the engine.',
   });
+  zones.push(...featureZones({ mayImportTestKits: mayImportServer }));
   zones.push({ target: './server', from: './src', message: 'The server and the client never import each other.' });
   if (!mayImportServer) {
     zones.push({ target: './src', from: './server', message: 'The server and the client never import each other (only tests and test kits start it).' });

@@ -33,7 +33,7 @@ function tone(notes) {
   return Buffer.concat([header, data]);
 }
 
-const dir = new URL('../src/features/push/sounds/', import.meta.url);
+const dir = new URL('../src/core/services/sounds/', import.meta.url);
 // Two rising notes, bright and short.
 writeFileSync(new URL('coin.wav', dir), tone([{ at: 0, length: 0.12, freq: 988, gain: 0.5 }, { at: 0.08, length: 0.35, freq: 1319, gain: 0.5 }]));
 // One high, quickly fading tick.

@@ -42,6 +42,11 @@ describe('the import boundary lint rule', () => {
       refused: ['../../../messageProvider', '../../../messageEngine', '../../../messageEngineLoader'],
     },
     { fixture: 'src/core/messaging/sending/__fixtures__/layerBoundaries/provider.ts', refused: ['../../../messageProvider'] },
+    {
+      fixture: 'src/features/search/__fixtures__/featureBoundaries/outsider.ts',
+      refused: ['../../../home/homeTabs', '../../../contacts/contactIndex', '../../../home/teenModeStandIn.testutil'],
+    },
+    { fixture: 'src/features/search/__fixtures__/featureBoundaries/outsider.testutil.ts', refused: [] },
     { fixture: 'server/src/__fixtures__/serverBoundaries/domain.ts', refused: ['../../chat/routes/groupCreate'] },
     { fixture: 'server/src/__fixtures__/serverBoundaries/routes/route.ts', refused: [] },
     { fixture: 'server/src/__fixtures__/serverBoundaries/controls.ts', refused: ['../../testing/forwardControls'] },

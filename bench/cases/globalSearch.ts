@@ -5,7 +5,7 @@
 
 import { LocalDatabaseCollections, openLocalDatabase } from '../../src/core/storage/localDatabase';
 import { MessageModelQuery, messageModelCodec } from '../../src/core/storage/messageModel';
-import { newChatItem } from '../../src/features/chats/chatItem';
+import { newChatItem } from '../../src/core/chats/chatItem';
 import { contactMatchesQuery } from '../../src/features/search/globalSearchMatching';
 import { loadRunToPinyin, PinyinFormsCache } from '../../src/features/search/pinyinForms';
 import { searchStoredMessages } from '../../src/features/search/storedMessageHits';

@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { estimateTileHeight, layoutMasonry } from '../../src/features/moments/masonry';
 import { MasonryGrid } from '../../src/features/moments/MasonryGrid';
-import { Moment } from '../../src/features/moments/moment';
+import { Moment } from '../../src/core/moments/moment';
 
 const MOMENTS = 2_000;
 const WARM_UPS = 2;

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { FavoriteMessage } from '../../src/features/favorites/favoriteMessage';
-import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from '../../src/features/favorites/favoriteStore';
+import { FavoriteMessage } from '../../src/core/favorites/favoriteMessage';
+import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from '../../src/core/favorites/favoriteStore';
 import { FavoritesPage } from '../../src/features/favorites/FavoritesPage';
 import { RouterContext } from '../../src/navigation/routerContext';
 import type { StackRouter } from '../../src/navigation/stackRouter';

@@ -5,7 +5,7 @@ import { backgroundService, ensureBackgroundPersistence } from '../core/services
 import { pushServiceProvider } from '../core/services/pushService';
 import { normalizePushMap } from '../core/services/pushPayload';
 import { pushPlatformProvider } from '../shared/platformAdapters';
-import { notificationServiceProvider } from '../features/push/notificationService';
+import { notificationServiceProvider } from '../core/services/notificationService';
 import { waitForRouteReady } from '../core/startup/startupTracker';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
@@ -23,8 +23,8 @@ import {
 } from '../features/calls/callNavigation';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { callEventsProvider } from '../features/calls/service/callEvents';
-import { chatListUnreadSource } from '../features/chats/chatListUnread';
-import { friendRequestNoticeProvider } from '../features/contacts/friendRequestNotice';
+import { chatListUnreadSource } from '../core/chats/chatListUnread';
+import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
 import { handleIncomingCallPush, openChatFromPush, openFriendRequestsFromPush, runNotificationSetup, updateAppBadge, type TapRouteHost } from '../features/push/pushRouting';

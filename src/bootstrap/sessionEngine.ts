@@ -1,6 +1,6 @@
 import { loadedMessageEngine, loadMessageEngine } from '../core/messaging/messageEngineLoader';
 import type { OfflineQueueService } from '../core/messaging/offlineQueue';
-import { loadChatList } from '../features/chats/chatListUnread';
+import { loadChatList } from '../core/chats/chatListUnread';
 import { chunkLoader } from '../shared/chunkLoader';
 import type { ProviderContainer } from '../shared/state';
 import { errorText, log, logError } from '../shared/log';

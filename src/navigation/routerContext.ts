@@ -1,7 +1,9 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type Context } from 'react';
+import { BackStackContext } from '../shared/views/backStack';
 import type { PageEntry, StackRouter } from './stackRouter';
 
-export const RouterContext = createContext<StackRouter | null>(null);
+// One context: the page frame (shared/views) reads it as a back stack, pages as the router that provides it.
+export const RouterContext = BackStackContext as Context<StackRouter | null>;
 export const PageEntryContext = createContext<PageEntry | null>(null);
 
 /** The app's router, for pages. */

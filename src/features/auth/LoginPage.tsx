@@ -19,7 +19,8 @@ import { LoginController, type LoginState } from './loginController';
 import styles from './LoginPage.module.css';
 import { usePageController } from './pageController';
 import { QrLoginPanel } from './QrLoginPanel';
-import { agreementTexts, reportFlowError } from './signInPageSupport';
+import { reportFlowError } from '../../shared/flowError';
+import { agreementTexts } from './signInPageSupport';
 import { signInDisplayName, useLoadedSettings } from './useSignInSettings';
 
 /** The first page of a user who is not signed in: password sign-in, and on wide windows the QR sign-in. */

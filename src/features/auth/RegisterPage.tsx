@@ -15,7 +15,8 @@ import { AgreementRow, AuthField, PasswordField, BackHeader, InlineMessage, Prim
 import { isWideLayout, useWindowWidth } from './authLayout';
 import { useSignInNavigation } from './authNavigation';
 import { AuthPageFrame } from './AuthPageFrame';
-import { agreementTexts, reportFlowError } from './signInPageSupport';
+import { reportFlowError } from '../../shared/flowError';
+import { agreementTexts } from './signInPageSupport';
 import { usePageController } from './pageController';
 import { RegisterController, type RegisterState } from './registerController';
 import styles from './RegisterPage.module.css';

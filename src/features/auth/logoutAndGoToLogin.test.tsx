@@ -8,8 +8,8 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setLogSink } from '../../shared/log';
 import { ToastHost } from '../../shared/toast/ToastHost';
-import { chatListProvider } from '../chats/chatProvider';
-import { contactsProvider } from '../contacts/contactsNotifier';
+import { chatListProvider } from '../../core/chats/chatProvider';
+import { contactsProvider } from '../../core/contacts/contactsNotifier';
 import { logoutAndGoToLogin, type SignOutPage } from './logoutAndGoToLogin';
 import { hapticsProvider } from '../../shared/platformAdapters';
 

@@ -3,8 +3,8 @@ import type { ProviderContainer } from '../../shared/state';
 import { haptics } from '../../shared/platformAdapters';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast } from '../../shared/toast/showToast';
-import { chatListProvider } from '../chats/chatProvider';
-import { contactsProvider } from '../contacts/contactsNotifier';
+import { chatListProvider } from '../../core/chats/chatProvider';
+import { contactsProvider } from '../../core/contacts/contactsNotifier';
 
 /** What the sign-out row's page gives: its mounted state, its in-progress flag and navigation. */
 export interface SignOutPage {

@@ -1,6 +1,6 @@
 import { sessionNeighboursProvider } from '../../core/session/sessionNeighbours';
 import { overrideWithValue } from '../../shared/state/container';
-import { momentsProvider } from '../moments/momentsNotifier';
+import { momentsProvider } from '../../core/moments/momentsNotifier';
 import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 
 /** The feature subsystems the session calls; start-up builds its container with this override. */

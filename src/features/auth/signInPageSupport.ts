@@ -1,6 +1,5 @@
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import type { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { logError } from '../../shared/log';
 import type { AgreementTexts } from './authControls';
 
 /** The agreement row's texts in the translator's language. */
@@ -12,9 +11,4 @@ export function agreementTexts(t: AppLocalizations): AgreementTexts {
     privacyPolicy: t.translate('privacy_policy_2'),
     spaceAfterPrefix: t.appLanguage === AppLanguage.en,
   };
-}
-
-/** Reports a failure as the UI toolkit reports its own: the text and the stack, with what the app was doing. */
-export function reportFlowError(error: unknown, context: string): void {
-  logError(`[React] Exception ${context}: `, error);
 }

@@ -7,7 +7,7 @@ import { SHELL_KEY, type RouterState } from '../../navigation/stackRouter';
 import { useContainer, useNotifierState } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
-import { chatBackgroundProvider } from '../chatInfo/chatBackground';
+import { chatBackgroundProvider } from '../../core/appearance/chatBackground';
 import { ChatBackgroundView } from './background/ChatBackgroundView';
 import { chatCallIntentsProvider } from './chatCallIntents';
 import styles from './ChatPage.module.css';

@@ -1,6 +1,6 @@
 import { provider } from '../../shared/state/container';
-import { copyChatItem } from '../chats/chatItem';
-import { chatListProvider } from '../chats/chatProvider';
+import { copyChatItem } from '../../core/chats/chatItem';
+import { chatListProvider } from '../../core/chats/chatProvider';
 
 /** What the chat page asks of the chat list: its unread count cleared, and a quiet reload. */
 export interface ChatListPort {

@@ -34,7 +34,7 @@ import { handleSendFailure, handleSendRejectionText } from '../composer/sendReje
 import { insertMention } from '../composer/mentions/insertMention';
 import { buildMentionPicker } from '../composer/mentions/MentionPicker';
 import { systemSettingsProvider, type SystemSettings } from '../../core/settings/systemSettings';
-import { chatDetailProvider } from './chatDetailProviders';
+import { chatDetailProvider } from '../../core/chats/chatDetailProviders';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
@@ -57,7 +57,7 @@ import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effec
 import * as selection from './selection/messageSelection';
 import { showMessageActions } from './sheet/openMessageSheet';
 import { mentionSender } from './sheet/mentionSender';
-import { createFavoriteStore, type FavoriteStore } from '../favorites/favoriteStore';
+import { createFavoriteStore, type FavoriteStore } from '../../core/favorites/favoriteStore';
 import { runSheetAction } from './actions/runSheetAction';
 import * as compose from './actions/composeActions';
 import { transcribeVoiceMessage } from './actions/voiceTranscript';

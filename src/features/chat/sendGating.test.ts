@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { chatFromJson, type Chat } from '../../core/chats/chatRecords';
-import { newChatItem, type ChatItem } from '../chats/chatItem';
+import { newChatItem, type ChatItem } from '../../core/chats/chatItem';
 import { SystemSettings } from '../../core/settings/systemSettings';
 import {
   decideInputGate,

@@ -3,8 +3,8 @@
 // read one rule.
 
 import { CHAT_ADMIN_ROLE, type Chat, type ChatMuteStatus } from '../../core/chats/chatRecords';
-import type { ChatItem } from '../chats/chatItem';
-import type { ContactKey } from '../contacts/contactsNotifier';
+import type { ChatItem } from '../../core/chats/chatItem';
+import type { ContactKey } from '../../core/contacts/contactsNotifier';
 import type { SystemSettings } from '../../core/settings/systemSettings';
 import { officialIdSet } from '../../core/settings/officialIds';
 import type { Timestamp } from '../../shared/helpers/timestamp';

@@ -4,10 +4,10 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast, showWarningToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { callServiceProvider } from '../calls/callServiceProvider';
-import { chatDetailProvider } from './chatDetailProviders';
+import { chatDetailProvider } from '../../core/chats/chatDetailProviders';
 import type { CallType, ChatPageState } from './chatPageState';
 import { pageRequirementContext } from './gate/pageSendRejection';
-import { hapticMedium } from './hapticFeedback';
+import { hapticMedium } from '../../shared/hapticFeedback';
 import { ensureChatAllowedWithPeer } from './peerCheck';
 
 const NON_FRIEND_CODE = 'NON_FRIEND_PRIVATE_CHAT_DISABLED';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences, type PreferencesStore } from '../../shared/preferences';
-import { argbToCss, gradientToCss } from './argbColor';
-import { BubbleColorsNotifier, bubbleColorPresets, bubbleFillsForTheme, darkDefaultBubbleFills, defaultBubbleColors } from './bubbleColors';
-import { ChatBackgroundNotifier, chatBackgroundGradientPresets, defaultChatBackground } from './chatBackground';
-import { MessageDisplaySettingsNotifier, defaultMessageDisplaySettings } from './messageDisplaySettings';
+import { argbToCss, gradientToCss } from '../../shared/helpers/argbColor';
+import { BubbleColorsNotifier, bubbleColorPresets, bubbleFillsForTheme, darkDefaultBubbleFills, defaultBubbleColors } from '../../core/appearance/bubbleColors';
+import { ChatBackgroundNotifier, chatBackgroundGradientPresets, defaultChatBackground } from '../../core/appearance/chatBackground';
+import { MessageDisplaySettingsNotifier, defaultMessageDisplaySettings } from '../../core/appearance/messageDisplaySettings';
 
 type Stored = Record<string, string | number | boolean>;
 

@@ -3,7 +3,7 @@ import { sanitizeFileName } from '../../shared/media/fileNames';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { ensureFileExtension } from '../../shared/media/uploadFileNames';
 import { downloadStore, fileShare } from '../../shared/platformAdapters';
-import { downloadMediaFile } from '../chat/bubbles/videoMediaSource';
+import { downloadMediaFile } from '../../core/messaging/media/videoMediaSource';
 
 /** The kept downloads' folder in the download store. */
 export const DOWNLOADS_DIRECTORY = 'downloads';

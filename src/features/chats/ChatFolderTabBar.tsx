@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Translator } from '../../core/messaging/model/translator';
-import type { ChatListState } from './chatListState';
+import type { ChatListState } from '../../core/chats/chatListState';
 import { folderTabLabel, folderUnreadBadgeCount, type ChatFolder } from './chatFolders';
 import styles from './ChatFolderTabBar.module.css';
 

@@ -8,15 +8,15 @@ import { errorText, log } from '../../shared/log';
 import { useContainer, useProvider } from '../../shared/state';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { ChatPreviewMessageRow } from '../chat/views/ChatPreviewMessageRow';
-import { displayNameOrUnknown, type ChatItem } from './chatItem';
-import { chatListProvider } from './chatProvider';
+import { displayNameOrUnknown, type ChatItem } from '../../core/chats/chatItem';
+import { chatListProvider } from '../../core/chats/chatProvider';
 import { ActionIcon, type ActionIconName } from './chatRowIcons';
 import { previewMessageWindow, previewSubtitle, SCROLL_STICK_PX, type PeerStatus } from './chatPreviewWindow';
 import styles from './ChatPreviewPopup.module.css';
 import { pathSegment } from '../../shared/helpers/pathSegment';
-import { BOTTOM_RIGHT, gradientToCss, linearGradient, TOP_LEFT } from '../chatInfo/argbColor';
-import { chatBackgroundProvider } from '../chatInfo/chatBackground';
-import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
+import { BOTTOM_RIGHT, gradientToCss, linearGradient, TOP_LEFT } from '../../shared/helpers/argbColor';
+import { chatBackgroundProvider } from '../../core/appearance/chatBackground';
+import { chatBackgroundPatternTile } from '../../core/appearance/chatBackgroundLayers';
 
 const CARD_FALLBACK_COLORS = [0xffe8d5e0, 0xffd4c5e0, 0xffc5d0e8];
 

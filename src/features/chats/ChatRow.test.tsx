@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.testutil';
-import { newChatItem, type ChatItem } from './chatItem';
-import { translateToKeys } from './chatListTestRows.testutil';
+import { newChatItem, type ChatItem } from '../../core/chats/chatItem';
+import { translateToKeys } from '../../core/chats/chatListTestRows.testutil';
 import { ChatRow } from './ChatRow';
 import { officialIdSet } from '../../core/settings/officialIds';
 import { SystemSettings } from '../../core/settings/systemSettings';
 import { chatRouteOf } from './ChatsTabPage';
-import { selectedChatOf } from './chatsTabFlags';
+import { selectedChatOf } from '../../core/chats/chatsTabFlags';
 import { lottieEmojiAssetPath } from '../../shared/emoji/animatedEmoji';
 
 beforeEach(translateToKeys);

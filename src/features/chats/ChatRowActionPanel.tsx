@@ -1,5 +1,5 @@
 import type { Translator } from '../../core/messaging/model/translator';
-import type { ChatItem } from './chatItem';
+import type { ChatItem } from '../../core/chats/chatItem';
 import { ActionIcon, type ActionIconName } from './chatRowIcons';
 import type { SwipeAction } from './swipeAction';
 import styles from './ChatRowActionPanel.module.css';

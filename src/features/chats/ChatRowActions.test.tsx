@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.testutil';
-import { newChatItem, type ChatItem } from './chatItem';
-import { translateToKeys } from './chatListTestRows.testutil';
+import { newChatItem, type ChatItem } from '../../core/chats/chatItem';
+import { translateToKeys } from '../../core/chats/chatListTestRows.testutil';
 import { ChatRow } from './ChatRow';
 
 beforeEach(translateToKeys);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { Translator } from '../../core/messaging/model/translator';
-import type { ChatItem } from './chatItem';
+import type { ChatItem } from '../../core/chats/chatItem';
 import { ActionIcon, type ActionIconName } from './chatRowIcons';
 import type { SwipeAction } from './swipeAction';
 import { moveMenuFocus } from '../../shared/views/menuKeys';

@@ -2,8 +2,8 @@ import type { Translator } from '../../core/messaging/model/translator';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { NicknameText } from '../../shared/views/NicknameText';
-import { displayNameOrUnknown, type ChatItem } from './chatItem';
-import { chatItemPreviewText, formatSelectionRowTime } from './chatRowText';
+import { displayNameOrUnknown, type ChatItem } from '../../core/chats/chatItem';
+import { chatItemPreviewText, formatSelectionRowTime } from '../../core/chats/chatRowText';
 import styles from './ChatSelectionView.module.css';
 
 /** A row of the chats tab in multi-select mode: a tap ticks or unticks it. */

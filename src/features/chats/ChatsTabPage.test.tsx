@@ -5,8 +5,8 @@ import { authProvider } from '../../core/session/authProvider';
 import { ProviderContainer, ProviderScope, overrideProvider } from '../../shared/state';
 import { RouterContext } from '../../navigation/routerContext';
 import { StackRouter } from '../../navigation/stackRouter';
-import { contactsProvider, type ContactsNotifier } from '../contacts/contactsNotifier';
-import { chatListProvider } from './chatProvider';
+import { contactsProvider, type ContactsNotifier } from '../../core/contacts/contactsNotifier';
+import { chatListProvider } from '../../core/chats/chatProvider';
 import { ChatsTabPage } from './ChatsTabPage';
 
 let contacts: { ensureLoaded: ReturnType<typeof vi.fn>; silentRefresh: ReturnType<typeof vi.fn> };

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../shared/preferences';
-import { chatItemFromListEntry, copyChatItem, type ChatItem } from './chatItem';
-import { emptyChatListState, type ChatListState } from './chatListState';
+import { chatItemFromListEntry, copyChatItem, type ChatItem } from '../../core/chats/chatItem';
+import { emptyChatListState, type ChatListState } from '../../core/chats/chatListState';
 import { parseChatListEntry } from '../../core/chats/chatRecords';
-import { listEntry } from './chatProviderTestKit.testutil';
-import { translateToKeys } from './chatListTestRows.testutil';
+import { listEntry } from '../../core/chats/chatProviderTestKit.testutil';
+import { translateToKeys } from '../../core/chats/chatListTestRows.testutil';
 import { applyChatFolder, CHAT_FOLDERS_KEY, chatFolderFromStored, ChatFolderProvider, folderUnreadBadgeCount, selectedChatFolder, type ChatFolder } from './chatFolders';
 import { folderSlotWidth } from './ChatFolderTabBar';
 

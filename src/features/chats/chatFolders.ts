@@ -5,8 +5,8 @@ import { errorText, log } from '../../shared/log';
 import { preferencesProvider, type PreferencesStore } from '../../shared/preferences';
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
-import type { ChatItem, ChatItemType } from './chatItem';
-import { emptyChatListState, type ChatListState } from './chatListState';
+import type { ChatItem, ChatItemType } from '../../core/chats/chatItem';
+import { emptyChatListState, type ChatListState } from '../../core/chats/chatListState';
 
 // Chat folders: stored filters over the chat list, shown as tabs above it. Three are built in;
 // others written under "chat_folders" in the stored form are shown as they are.

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.testutil';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { newChatItem } from './chatItem';
-import { cachedMessage, translateToKeys } from './chatListTestRows.testutil';
+import { newChatItem } from '../../core/chats/chatItem';
+import { cachedMessage, translateToKeys } from '../../core/chats/chatListTestRows.testutil';
 import { formatLastSeenTime, previewMessageWindow, previewSubtitle } from './chatPreviewWindow';
 
 beforeEach(translateToKeys);

@@ -1,8 +1,8 @@
 import type { ChatMessage } from '../../core/messaging/model/chatMessage';
 import { compareMessagesAscending, isPendingStatus } from '../../core/messaging/messageListRules';
 import type { Translator } from '../../core/messaging/model/translator';
-import { effectiveMemberCount, type ChatItem } from './chatItem';
-import { formatChatRowTime } from './chatRowText';
+import { effectiveMemberCount, type ChatItem } from '../../core/chats/chatItem';
+import { formatChatRowTime } from '../../core/chats/chatRowText';
 
 export const PREVIEW_MESSAGE_LIMIT = 15; // rows the preview card builds, whatever the chat holds
 

@@ -1,4 +1,4 @@
-import type { LastMessageKind } from './chatListPreviews';
+import type { LastMessageKind } from '../../core/chats/chatListPreviews';
 
 // Small line icons of the chat row, drawn in the current text colour.
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { keyTranslator as t } from '../../core/messaging/model/keyTranslator.testutil';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { newChatItem } from './chatItem';
-import { translateToKeys } from './chatListTestRows.testutil';
+import { newChatItem } from '../../core/chats/chatItem';
+import { translateToKeys } from '../../core/chats/chatListTestRows.testutil';
 import { hideSelectedChats, markSelectedChatsRead, toggledSelectAll, type SelectedChatActions } from './chatSelection';
-import { formatSelectionRowTime } from './chatRowText';
+import { formatSelectionRowTime } from '../../core/chats/chatRowText';
 
 beforeEach(translateToKeys);
 

@@ -1,7 +1,7 @@
 // Multi-select on the chats tab: what "mark as read" and "delete" do to the ticked chats. Each
 // chat is handled after the one before it finished; one that fails is left as it was.
 
-import type { ChatItem } from './chatItem';
+import type { ChatItem } from '../../core/chats/chatItem';
 
 /** What the selection bar asks of the chat list. */
 export interface SelectedChatActions {

@@ -1,8 +1,8 @@
 import { currentTranslator } from '../../core/messaging/model/translator';
 import { showSuccessToast } from '../../shared/toast/showToast';
 import type { ProviderContainer } from '../../shared/state/container';
-import type { ChatItem } from './chatItem';
-import { chatListProvider } from './chatProvider';
+import type { ChatItem } from '../../core/chats/chatItem';
+import { chatListProvider } from '../../core/chats/chatProvider';
 
 /** The actions offered on a chat row and in its preview, in this order. */
 export const SWIPE_ACTIONS = ['pin', 'mute', 'read', 'delete'] as const;

@@ -4,11 +4,11 @@ import { logError } from '../../shared/log';
 import { haptics } from '../../shared/platformAdapters';
 import { useContainer, useNotifierState } from '../../shared/state';
 import { showModal } from '../../shared/views/modalHost';
-import type { ChatItem } from './chatItem';
-import { chatListProvider } from './chatProvider';
+import type { ChatItem } from '../../core/chats/chatItem';
+import { chatListProvider } from '../../core/chats/chatProvider';
 import { hideSelectedChats, markSelectedChatsRead, toggledSelectAll, type SelectedChatActions } from './chatSelection';
 import { DeleteChatsDialog } from './ChatSelectionView';
-import { chatSelectionModeProvider } from './chatsTabFlags';
+import { chatSelectionModeProvider } from '../../core/chats/chatsTabFlags';
 
 const reportActionError = (error: unknown) => logError('[ChatPage] Error while handling selected chat action: ', error, 12);
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { ComposerIconButton, ComposerSendButton } from '../chat/tiles/composerButtons';
-import { hapticLight } from '../chat/hapticFeedback';
+import { hapticLight } from '../../shared/hapticFeedback';
 import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
 import { AttachIcon, EmojiIcon, FlameIcon, KeyboardIcon, MicIcon } from './composerIcons';
 import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from './EmojiKeyboardPanel';

@@ -1,6 +1,6 @@
 import { useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
-import { messageDisplaySettingsProvider } from '../chatInfo/messageDisplaySettings';
+import { messageDisplaySettingsProvider } from '../../core/appearance/messageDisplaySettings';
 import type { ChatPageState } from '../chat/chatPageState';
 import { BurnAfterReadBanner } from '../chat/banners/ChatBanners';
 import { usePageView } from '../chat/usePageView';

@@ -9,7 +9,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast, showWarningToast } from '../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
-import { hapticLight } from '../chat/hapticFeedback';
+import { hapticLight } from '../../shared/hapticFeedback';
 import { canEditMessage, canQuoteMessage } from '../chat/messageActionRules';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
 import type { SystemSettings } from '../../core/settings/systemSettings';

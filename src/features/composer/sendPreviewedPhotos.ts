@@ -1,7 +1,7 @@
 import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
 import type { ChatPageState } from '../chat/chatPageState';
-import { hapticLight } from '../chat/hapticFeedback';
+import { hapticLight } from '../../shared/hapticFeedback';
 import type { PendingImage } from './pendingImage';
 
 function sendOne(scope: ChatMessageScope, image: PendingImage, burn: boolean, caption: string | null): Promise<MessageSendFailure | null> {

@@ -5,8 +5,8 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import styles from './ConnectionBanner.module.css';
 import { ConnectionBannerModel, type ConnectionBannerState, type NoticeSource } from './connectionBannerModel';
-import { NOTICE_LOOK, noticeText, type ConnectionNotice } from './connectionNotice';
-import { reconnectMonitorProvider } from './reconnectMonitorProvider';
+import { NOTICE_LOOK, noticeText, type ConnectionNotice } from '../../core/network/connectionNotice';
+import { reconnectMonitorProvider } from '../../core/network/reconnectMonitorProvider';
 
 const INITIAL: ConnectionBannerState = { status: 'dismissed', notice: null };
 

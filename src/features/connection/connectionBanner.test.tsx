@@ -9,7 +9,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { ConnectionBannerView } from './ConnectionBanner';
 import { ConnectionBannerModel } from './connectionBannerModel';
-import { connectionNotice, ConnectionNoticeKind, noticeText, type ConnectionNotice } from './connectionNotice';
+import { connectionNotice, ConnectionNoticeKind, noticeText, type ConnectionNotice } from '../../core/network/connectionNotice';
 import { accessibilityProvider } from '../../shared/platformAdapters';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
 

@@ -1,5 +1,5 @@
 import { Notifier, type Subscribable } from '../../shared/state/notifier';
-import { ConnectionNoticeKind, type ConnectionNotice } from './connectionNotice';
+import { ConnectionNoticeKind, type ConnectionNotice } from '../../core/network/connectionNotice';
 
 export const SHOW_ANIMATION_MS = 240;
 export const DELAYED_SHOW_MS = 1_100; // a problem shorter than this never shows its own text

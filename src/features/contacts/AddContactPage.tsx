@@ -12,12 +12,12 @@ import { NicknameText } from '../../shared/views/NicknameText';
 import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { chatLocation, userProfileLocation } from '../../navigation/routeArgs';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { AddContactController } from './addContactController';
 import { chatAllowed, type SearchAllResult } from './searchAllResult';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { PersonAddIcon, SearchField } from './SearchField';
+import { PersonAddIcon, SearchField } from '../../shared/views/SearchField';
 import styles from './AddContactPage.module.css';
 
 /** The add button once its request is out: it reads as sent and takes no press. */

@@ -18,15 +18,15 @@ import { requirementRouterOf } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { chatLocation, userProfileLocation } from '../../navigation/routeArgs';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { chatListProvider } from '../chats/chatProvider';
+import { chatListProvider } from '../../core/chats/chatProvider';
 import { officialIdSet } from '../../core/settings/officialIds';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { contactMatchesQuery, formatLastSeenAgo, groupContactsByInitial, loadPinyin, type PinyinOf } from './contactIndex';
-import { contactsProvider, type ContactModel } from './contactsNotifier';
-import { friendRequestNoticeProvider } from './friendRequestNotice';
-import { PersonAddIcon, SearchField } from './SearchField';
+import { contactsProvider, type ContactModel } from '../../core/contacts/contactsNotifier';
+import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
+import { PersonAddIcon, SearchField } from '../../shared/views/SearchField';
 import styles from './ContactsTabPage.module.css';
 
 const RELATIVE_TIME_TICK_MS = 60_000; // last-seen texts move on once a minute

@@ -9,7 +9,7 @@ import type { StackRouter } from '../../navigation/stackRouter';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { overrideProvider, overrideWithValue, ProviderContainer } from '../../shared/state';
 import { ProviderScope } from '../../shared/state/react';
-import { FriendRequestNoticeNotifier, friendRequestNoticeProvider } from './friendRequestNotice';
+import { FriendRequestNoticeNotifier, friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { FriendRequestsPage } from './FriendRequestsPage';
 
 afterEach(cleanup);

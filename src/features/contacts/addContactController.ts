@@ -9,7 +9,7 @@ import { showErrorToast, showInfoToast, showSuccessToast } from '../../shared/to
 import type { RequirementContext } from '../../navigation/navigator';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
-import { contactsProvider } from './contactsNotifier';
+import { contactsProvider } from '../../core/contacts/contactsNotifier';
 import { normalizeSearchText, SearchAllResult } from './searchAllResult';
 import { askGreeting } from './ShortNoteDialog';
 

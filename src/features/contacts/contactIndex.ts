@@ -1,4 +1,4 @@
-import type { ContactModel } from './contactsNotifier';
+import type { ContactModel } from '../../core/contacts/contactsNotifier';
 
 /** Pinyin of one CJK character without tones, ü as v, syllables joined by ",". */
 export type PinyinOf = (character: string) => string;

@@ -6,7 +6,7 @@ import { overrideProvider, overrideWithValue, ProviderContainer } from '../../sh
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
 import { teenModeStandIn } from '../home/teenModeStandIn.testutil';
 import { FriendRequest } from './friendRequest';
-import { FriendRequestNoticeNotifier, friendRequestNoticeProvider } from './friendRequestNotice';
+import { FriendRequestNoticeNotifier, friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { FriendRequestsController } from './friendRequestsController';
 
 const dialog = vi.hoisted(() => ({ answer: undefined as string | undefined }));

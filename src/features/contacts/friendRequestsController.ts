@@ -8,9 +8,9 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared
 import type { RequirementContext } from '../../navigation/navigator';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
-import { refreshContacts } from './contactsNotifier';
+import { refreshContacts } from '../../core/contacts/contactsNotifier';
 import { compareFriendRequests, FriendRequest } from './friendRequest';
-import { friendRequestNoticeProvider } from './friendRequestNotice';
+import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { askRejectReason } from './ShortNoteDialog';
 
 export interface FriendRequestsPageState {

@@ -4,8 +4,8 @@
 import { useState, type CSSProperties } from 'react';
 import type { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { AvatarView } from '../../shared/views/AvatarView';
-import { useMediaImageSource } from '../chat/bubbles/mediaImageSource';
-import { locationCoordinatesText, locationTitleOrMyLocation } from '../chat/bubbles/cardContents';
+import { useMediaImageSource } from '../../core/messaging/media/mediaImageSource';
+import { locationCoordinatesText, locationTitleOrMyLocation } from '../../core/messaging/model/cardContents';
 import { playerCardState, waveBars, type FavoritePlayback } from './favoriteAudio';
 import { FavoriteIcon, fileIconName, kindIconName, type FavoriteIconName } from './favoriteIcons';
 import {
@@ -20,7 +20,7 @@ import {
   forwardBundleItemCount,
   isOpenableLocation,
 } from './favoriteMedia';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { monthDayTime } from './FavoriteViewers';
 import styles from './FavoritesPage.module.css';
 

@@ -4,7 +4,7 @@ import type { FavoritePlayback } from './favoriteAudio';
 import { FavoriteCardContent } from './FavoriteCard';
 import { FavoriteIcon } from './favoriteIcons';
 import { isOpenableLocation } from './favoriteMedia';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import styles from './FavoritesPage.module.css';
 
 const SWIPE_SLOP_PX = 8; // movement below this is still a tap

@@ -15,9 +15,9 @@ import { overrideWithValue } from '../../shared/state/container';
 import { dismissCurrentToast, toastCenterProvider } from '../../shared/toast/showToast';
 import { readApp } from '../../shared/state/appContainer';
 import { ModalHost } from '../../shared/views/modalHost';
-import { FavoriteMessage } from './favoriteMessage';
-import { favoriteSendTargetProvider } from './favoriteSendTarget';
-import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from './favoriteStore';
+import { FavoriteMessage } from '../../core/favorites/favoriteMessage';
+import { favoriteSendTargetProvider } from '../../core/favorites/favoriteSendTarget';
+import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from '../../core/favorites/favoriteStore';
 import { FavoritesPage } from './FavoritesPage';
 import { currentToast } from '../chat/actions/actionsPage.testutil';
 

@@ -11,13 +11,13 @@ import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared
 import { AvatarView } from '../../shared/views/AvatarView';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
 import { showModal } from '../../shared/views/modalHost';
-import { confirmDialog } from '../settings/devices/deviceDialogs';
-import { locationTitleOrMyLocation } from '../chat/bubbles/cardContents';
+import { confirmDialog } from '../../shared/views/confirmDialog';
+import { locationTitleOrMyLocation } from '../../core/messaging/model/cardContents';
 import { mapMarkerUri, openLinkInWebView } from '../chat/bubbles/linkOpening';
-import { elementMediaAddress } from '../chat/bubbles/videoMediaSource';
+import { elementMediaAddress } from '../../core/messaging/media/videoMediaSource';
 import type { FavoriteAudioController } from './favoriteAudio';
 import { favoriteContactName, favoriteFileName, favoriteMediaUrl, firstNonEmpty, isLocalFilePath, isOpenableLocation, parseFavoriteForwardBundle } from './favoriteMedia';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { openFavoriteImage, openFavoriteVideo, openForwardBundleViewer } from './FavoriteViewers';
 import styles from './FavoritesPage.module.css';
 

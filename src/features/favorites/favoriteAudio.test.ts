@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audioPlayer';
 import { FavoriteAudioController, playerCardState, waveBars } from './favoriteAudio';
-import { FavoriteMessage } from './favoriteMessage';
+import { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 
 const voice = (id: string, extra: Record<string, unknown> = {}) =>
   FavoriteMessage.fromJson({ message_id: id, chat_id: 'c1', message_type: 'voice', media_url: `/uploads/${id}.m4a`, media_duration: 4_000, created_at: '2026-01-01T00:00:00Z', collected_at: '2026-01-01T00:00:00Z', ...extra });

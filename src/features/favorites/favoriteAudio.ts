@@ -3,8 +3,8 @@
 
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { audioSourceForPath, type FavoriteAudioSource } from './favoriteMedia';
-import type { FavoriteMessage } from './favoriteMessage';
-import { identityKeyOfItem } from './favoriteStore';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
+import { identityKeyOfItem } from '../../core/favorites/favoriteStore';
 
 export interface FavoritePlayback {
   readonly playingKey: string | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FavoriteMessage } from './favoriteMessage';
+import { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import {
   audioSourceForPath,
   drawablePictureAddress,

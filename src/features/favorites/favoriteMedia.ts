@@ -6,7 +6,7 @@ import { ForwardBundle } from '../../core/messaging/model/forwardBundle';
 import type { Translator } from '../../core/messaging/model/translator';
 import { isJsonObject } from '../../shared/helpers/looseJson';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 
 const DRIVE_PATH = /^[a-zA-Z]:[\\/]/;
 const DEVICE_DIRECTORIES = ['/data/', '/storage/', '/sdcard/', '/var/', '/private/', '/Users/', '/tmp/'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ForwardBundle } from '../../core/messaging/model/forwardBundle';
 import { stableTextHash } from '../../shared/views/avatarPalette';
 import { message } from '../chat/actions/actionsPage.testutil';
-import { FavoriteMessage } from './favoriteMessage';
+import { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 
 const AT = '2026-03-04T05:06:07.000Z';
 const base = { message_id: 'm1', chat_id: 'c1', message_type: 'text', created_at: AT, collected_at: AT };

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { MemoryPreferences } from '../../shared/preferences';
 import { message } from '../chat/actions/actionsPage.testutil';
-import { FavoriteMessage } from './favoriteMessage';
-import { favoriteStorageKey, identityKeyOfItem, identityKeyOfMessage, itemMatchesMessage, LEGACY_FAVORITES_KEY, LocalFavoriteStore, mergeFavoriteItems } from './favoriteStore';
+import { FavoriteMessage } from '../../core/favorites/favoriteMessage';
+import { favoriteStorageKey, identityKeyOfItem, identityKeyOfMessage, itemMatchesMessage, LEGACY_FAVORITES_KEY, LocalFavoriteStore, mergeFavoriteItems } from '../../core/favorites/favoriteStore';
 
 const item = (id: string, collectedMs: number, extra: Record<string, unknown> = {}) =>
   FavoriteMessage.fromJson({ message_id: id, chat_id: 'c1', message_type: 'text', content: id, created_at: '2026-01-01T00:00:00Z', collected_at: new Date(collectedMs).toISOString(), ...extra });

@@ -3,7 +3,7 @@ import { translate } from '../../core/network/translate';
 import { messageProvider, type MessageProvider } from '../../core/messaging/messageProvider';
 import { overrideProvider, ProviderContainer } from '../../shared/state/container';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { FavoriteMessage, type FavoriteMessageInit } from './favoriteMessage';
+import { FavoriteMessage, type FavoriteMessageInit } from '../../core/favorites/favoriteMessage';
 import { sendFavorite } from './sendFavorite';
 
 const entry = (init: Partial<FavoriteMessageInit> = {}) =>

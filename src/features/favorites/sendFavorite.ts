@@ -1,7 +1,7 @@
 import { messageProvider } from '../../core/messaging/messageProvider';
 import { translate } from '../../core/network/translate';
 import type { ProviderContainer } from '../../shared/state/container';
-import type { FavoriteMessage } from './favoriteMessage';
+import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 
 /**
  * Sends a saved message to a chat: the original is forwarded from its own chat where this device

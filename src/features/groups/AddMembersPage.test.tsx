@@ -11,9 +11,9 @@ import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { overrideProvider, ProviderContainer } from '../../shared/state';
 import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
 import { ModalHost } from '../../shared/views/modalHost';
-import { chatMembersProvider } from '../chat/chatDetailProviders';
+import { chatMembersProvider } from '../../core/chats/chatDetailProviders';
 import { chatMemberFromJson, type ChatMember } from '../../core/chats/chatRecords';
-import { ContactsNotifier, contactsProvider } from '../contacts/contactsNotifier';
+import { ContactsNotifier, contactsProvider } from '../../core/contacts/contactsNotifier';
 import { ADD_MEMBERS_SEARCH_DEBOUNCE_MS } from './addMembersState';
 import { openAddMembersSheet } from './openAddMembersSheet';
 

@@ -5,10 +5,10 @@ import type { Provider } from '../../shared/state/container';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { useModalIds } from '../../shared/views/Modal';
 import { NicknameText } from '../../shared/views/NicknameText';
-import { chatMembersProvider } from '../chat/chatDetailProviders';
+import { chatMembersProvider } from '../../core/chats/chatDetailProviders';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { contactsProvider, type ContactModel } from '../contacts/contactsNotifier';
-import { SearchField } from '../contacts/SearchField';
+import { contactsProvider, type ContactModel } from '../../core/contacts/contactsNotifier';
+import { SearchField } from '../../shared/views/SearchField';
 import { addMemberCandidates, candidateDisplayName, type AddMembersPageState } from './addMembersState';
 import styles from './AddMembersPage.module.css';
 

@@ -10,8 +10,8 @@ import { ProviderScope } from '../../shared/state/react';
 import { appProviderContainer } from '../../shared/state/appContainer';
 import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
 import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
-import { chatListProvider } from '../chats/chatProvider';
-import { chatsTabSheetOpenProvider } from '../chats/chatsTabFlags';
+import { chatListProvider } from '../../core/chats/chatProvider';
+import { chatsTabSheetOpenProvider } from '../../core/chats/chatsTabFlags';
 import { groupListProvider, GroupListNotifier } from './groupListNotifier';
 import { GroupsTabPage } from './GroupsTabPage';
 

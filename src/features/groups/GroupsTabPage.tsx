@@ -10,13 +10,13 @@ import { hapticsProvider } from '../../shared/platformAdapters';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
 import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { chatListProvider } from '../chats/chatProvider';
+import { chatListProvider } from '../../core/chats/chatProvider';
 import { showCreateGroupSheet } from '../chats/ChatsTabPage';
 import { groupListProvider } from './groupListNotifier';
 import { AddIcon, GroupAddIcon, SearchIcon } from './groupsTabIcons';
 import { CreateMenuButton, CreateMenuItem, GroupFilterBar, GroupListTile, GroupsEmptyView } from './GroupsTabViews';
 import { ChatGroupFilter, copyJoinedGroup, visibleGroups, type JoinedGroup } from './joinedGroup';
-import { usePullToRefresh } from './usePullToRefresh';
+import { usePullToRefresh } from '../../shared/views/usePullToRefresh';
 import { useRovingFocus } from '../../shared/views/useRovingFocus';
 import styles from './GroupsTab.module.css';
 

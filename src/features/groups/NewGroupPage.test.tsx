@@ -4,10 +4,10 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setAppProviderContainer } from '../../shared/state/appContainer';
 import { ProviderContainer } from '../../shared/state/container';
-import type { ChatItem } from '../chats/chatItem';
-import { newChatItem } from '../chats/chatItem';
-import type { GroupChatRequest } from '../chats/groupChatCreate';
-import type { ContactModel } from '../contacts/contactModel';
+import type { ChatItem } from '../../core/chats/chatItem';
+import { newChatItem } from '../../core/chats/chatItem';
+import type { GroupChatRequest } from '../../core/chats/groupChatCreate';
+import type { ContactModel } from '../../core/contacts/contactModel';
 import { groupChatRoute, NewGroupForm, SEARCH_DEBOUNCE_MS, type NewGroupDeps } from './newGroupForm';
 import { NewGroupPageView } from './NewGroupPage';
 

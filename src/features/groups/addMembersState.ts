@@ -8,8 +8,8 @@ import { showErrorToast, showToast, SnackBarType } from '../../shared/toast/show
 import type { RequirementContext } from '../../navigation/navigator';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import type { ChatMember } from '../../core/chats/chatRecords';
-import { contactMatchesSearch } from '../contacts/contactSearch';
-import { contactsProvider, type ContactModel } from '../contacts/contactsNotifier';
+import { contactMatchesSearch } from '../../core/contacts/contactSearch';
+import { contactsProvider, type ContactModel } from '../../core/contacts/contactsNotifier';
 
 export const ADD_MEMBERS_SEARCH_DEBOUNCE_MS = 120; // the list filters once typing pauses, not on every key
 

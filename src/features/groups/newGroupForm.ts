@@ -5,10 +5,10 @@
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { Notifier } from '../../shared/state/notifier';
 import { logError } from '../../shared/log';
-import { contactMatchesSearch } from '../contacts/contactSearch';
-import type { ContactModel } from '../contacts/contactModel';
-import type { ChatItem } from '../chats/chatItem';
-import type { GroupChatRequest } from '../chats/groupChatCreate';
+import { contactMatchesSearch } from '../../core/contacts/contactSearch';
+import type { ContactModel } from '../../core/contacts/contactModel';
+import type { ChatItem } from '../../core/chats/chatItem';
+import type { GroupChatRequest } from '../../core/chats/groupChatCreate';
 
 export const SEARCH_DEBOUNCE_MS = 120; // the candidates are filtered once per pause in typing
 export const CREATE_GROUP_FAILED_KEY = 'create_group_failed';

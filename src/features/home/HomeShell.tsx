@@ -5,10 +5,10 @@ import { useContainer, useNotifierState, useProvider } from '../../shared/state'
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
-import { useChatListUnreadTotal } from '../chats/chatListUnread';
-import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../chats/chatsTabFlags';
-import { contactsProvider, refreshContacts } from '../contacts/contactsNotifier';
-import { friendRequestNoticeProvider } from '../contacts/friendRequestNotice';
+import { useChatListUnreadTotal } from '../../core/chats/chatListUnread';
+import { chatSelectionModeProvider, chatsTabSheetOpenProvider } from '../../core/chats/chatsTabFlags';
+import { contactsProvider, refreshContacts } from '../../core/contacts/contactsNotifier';
+import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';

@@ -1,58 +1,10 @@
-import { useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNotifierState } from '../../shared/state';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
+import { PageFrame } from '../../shared/views/PageFrame';
+import frame from '../../shared/views/PageFrame.module.css';
 import styles from './PlaceholderPage.module.css';
-import hidden from '../../shared/views/visuallyHidden.module.css';
-import { RouterContext } from '../../navigation/routerContext';
-
-function BackIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.4 5.4 14 4l-8 8 8 8 1.4-1.4L8.8 12z" fill="currentColor" />
-    </svg>
-  );
-}
-
-/**
- * A page's frame: a title bar, with the back button while the router can go back (or `onBack`
- * says where back goes) and the page's `actions` at its end, over the content.
- */
-export function PageFrame({
-  title,
-  children,
-  onBack,
-  actions,
-  titleHidden = false,
-}: {
-  title: string;
-  children?: ReactNode;
-  onBack?: () => void;
-  actions?: ReactNode;
-  /** A bar that shows no title still names the page to assistive technology. */
-  titleHidden?: boolean;
-}) {
-  const router = useContext(RouterContext);
-  const canPop = useSyncExternalStore(
-    (listener) => router?.subscribe(listener) ?? (() => {}),
-    () => router?.canPop ?? false,
-  );
-  const t = new AppLocalizations(useNotifierState(appLanguageProvider));
-  return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        {(canPop || onBack) && (
-          <button type="button" className={styles.back} aria-label={t.translate('back')} onClick={() => (onBack ? onBack() : router?.pop())}>
-            <BackIcon />
-          </button>
-        )}
-        <h1 className={titleHidden ? hidden.hidden : styles.title}>{title}</h1>
-        {actions != null && <div className={styles.actions}>{actions}</div>}
-      </header>
-      <div className={styles.body}>{children}</div>
-    </div>
-  );
-}
 
 /** The stand-in of a page whose subsystem is not built yet: titled with its localisation key's text. */
 export function PlaceholderPage({ titleKey }: { titleKey: string }) {
@@ -64,7 +16,7 @@ export function PlaceholderPage({ titleKey }: { titleKey: string }) {
 export function PageNotFound({ detail }: { detail: string }) {
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   return (
-    <div className={styles.page}>
+    <div className={frame.page}>
       <div className={styles.centered}>{`${t.translate('page_not_found')}: ${detail}`}</div>
     </div>
   );

@@ -1,5 +1,5 @@
-import { newChatItem } from '../chats/chatItem';
-import { emptyChatListState, type ChatListState } from '../chats/chatListState';
+import { newChatItem } from '../../core/chats/chatItem';
+import { emptyChatListState, type ChatListState } from '../../core/chats/chatListState';
 
 /** A chat list whose first chat is pinned, with the given unread counts. */
 export function chatProviderState(counts: number[]): ChatListState {

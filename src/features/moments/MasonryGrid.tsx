@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { estimateTileHeight, layoutMasonry, MASONRY_GAP_PX, tilesInView } from './masonry';
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 import styles from './MasonryGrid.module.css';
 
 export const GRID_SIDE_PX = 8;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterContext } from '../../navigation/routerContext';
 import type { StackRouter } from '../../navigation/stackRouter';
-import { Moment } from './moment';
+import { Moment } from '../../core/moments/moment';
 import { MomentCard } from './MomentCard';
 import { withMomentViewsEnvironment } from './momentViews.testutil';
 import { openMediaViewer } from './openMediaViewer';

@@ -7,7 +7,7 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { haptics } from '../../shared/platformAdapters';
 import { AvatarView } from '../../shared/views/AvatarView';
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 import { CELL_DECODE_PX, cardMediaLayout, mediaTag, SINGLE_DECODE_PX } from './momentCardLayout';
 import { MomentDetailPage } from './MomentDetailPage';
 import { MomentIcon, type MomentIconName } from './momentIcons';

@@ -2,7 +2,7 @@ import { EmojiText } from '../../shared/emoji/EmojiText';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { haptics } from '../../shared/platformAdapters';
 import { AvatarView } from '../../shared/views/AvatarView';
-import type { MomentComment } from './moment';
+import type { MomentComment } from '../../core/moments/moment';
 import { MomentIcon } from './momentIcons';
 import { formatCommentTime } from './momentTexts';
 import styles from './MomentCommentTile.module.css';

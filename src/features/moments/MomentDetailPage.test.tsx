@@ -12,9 +12,9 @@ import { Notifier } from '../../shared/state/notifier';
 import { ProviderScope } from '../../shared/state/react';
 import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/toast.testutil';
 import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
-import { Moment } from './moment';
+import { Moment } from '../../core/moments/moment';
 import { MomentDetailPage } from './MomentDetailPage';
-import { momentsProvider, MomentsNotifier, type MomentsApi } from './momentsNotifier';
+import { momentsProvider, MomentsNotifier, type MomentsApi } from '../../core/moments/momentsNotifier';
 
 vi.mock('../auth/accountPreconditions', () => ({ ensureAccountPreconditions: async () => true }));
 vi.mock('../composer/EmojiKeyboardPanel', () => ({

@@ -3,12 +3,12 @@ import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { useNotifierState, useProvider } from '../../shared/state';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { Moment } from './moment';
+import { Moment } from '../../core/moments/moment';
 import { MomentCard } from './MomentCard';
 import { MomentIcon } from './momentIcons';
 import { useMomentsPageBasics } from './momentPageHooks';
 import { MomentSearch } from './momentSearch';
-import { momentsProvider } from './momentsNotifier';
+import { momentsProvider } from '../../core/moments/momentsNotifier';
 import { shareMoment } from './shareMoment';
 import styles from './MomentSearchPage.module.css';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
 import { haptics } from '../../shared/platformAdapters';
-import { formatDurationMSs } from '../chat/bubbles/voiceFormat';
+import { formatDurationMSs } from '../../shared/media/voiceFormat';
 import { MomentIcon } from './momentIcons';
 import styles from './MomentVideoPlayer.module.css';
 

@@ -4,7 +4,7 @@ import { appProviderContainer } from '../../shared/state/appContainer';
 import { overrideWithValue } from '../../shared/state/container';
 import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
 import { LIKE_ANIMATION_SHOWN_MS } from './HeartBurst';
-import { Moment } from './moment';
+import { Moment } from '../../core/moments/moment';
 import { MomentWaterfallTile } from './MomentWaterfallTile';
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import { AvatarView } from '../../shared/views/AvatarView';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { HeartBurst, LIKE_ANIMATION_SHOWN_MS, tileBurstFade } from './HeartBurst';
 import { previewRatio } from './masonry';
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 import { MomentIcon } from './momentIcons';
 import { useLongPress, useMountedRef } from './momentPageHooks';
 import { formatMomentCount } from './momentTexts';

@@ -10,7 +10,7 @@ import { overrideWithValue, ProviderContainer } from '../../shared/state/contain
 import { Notifier } from '../../shared/state/notifier';
 import { ProviderScope } from '../../shared/state/react';
 import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
-import { momentsProvider, MomentsNotifier, type MomentsApi } from './momentsNotifier';
+import { momentsProvider, MomentsNotifier, type MomentsApi } from '../../core/moments/momentsNotifier';
 import { MomentsPage } from './MomentsPage';
 
 afterEach(cleanup);

@@ -1,4 +1,4 @@
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 
 // The feed's two-column masonry: each tile goes into the column that is shorter at that point
 // (the left one on a tie), and only the tiles in view and near it are mounted.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
-import { Moment, MomentComment, MomentTopic, momentsFromJsonList } from './moment';
+import { Moment, MomentComment, MomentTopic, momentsFromJsonList } from '../../core/moments/moment';
 import { formatCommentTime, formatMomentCount, formatMomentTime, formatRelativeTimeShort } from './momentTexts';
 
 const NOW = Date.parse('2026-03-20T12:00:00Z');

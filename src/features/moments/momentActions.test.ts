@@ -3,7 +3,7 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { setMediaServerOrigin } from '../../shared/media/mediaUrl';
 import { estimateTileHeight, layoutMasonry, tilesInView } from './masonry';
-import { Moment } from './moment';
+import { Moment } from '../../core/moments/moment';
 import { actionMenuPosition, buildMomentShareText, unreadNoticeCount } from './momentActions';
 
 describe('actionMenuPosition', () => {

@@ -1,7 +1,7 @@
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 
 // The small rules the feed and the detail page share: where the action menu opens, the text a
 // share carries, and how many notices are unread.

@@ -1,4 +1,4 @@
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 
 export const CARD_MAX_CELLS = 9; // a card never lays out more image cells than this
 export const SINGLE_IMAGE_HEIGHT_PX = 220;

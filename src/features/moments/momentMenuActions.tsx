@@ -4,10 +4,10 @@ import { logError } from '../../shared/log';
 import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
 import { showModal } from '../../shared/views/modalHost';
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 import { actionMenuPosition } from './momentActions';
 import { MomentActionMenu, momentReportReasons, ReportReasonRow, type MomentMenuValue } from './MomentActionMenu';
-import type { MomentsNotifier } from './momentsNotifier';
+import type { MomentsNotifier } from '../../core/moments/momentsNotifier';
 import styles from './momentMenuActions.module.css';
 
 // The action menu as the feed and the detail page open it, and what each of its values does.

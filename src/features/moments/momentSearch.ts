@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/network/apiClient';
 import { logError } from '../../shared/log';
-import { Moment, momentsFromJsonList } from './moment';
+import { Moment, momentsFromJsonList } from '../../core/moments/moment';
 
 export const SEARCH_DEBOUNCE_MS = 500; // typing searches this long after the last change
 

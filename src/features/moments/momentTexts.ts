@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import type { Moment, MomentComment } from './moment';
+import type { Moment, MomentComment } from '../../core/moments/moment';
 
 // The moments' time and count texts. Every unit is truncated toward zero (59 s is 0 minutes);
 // a time in the future reads "just now".

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runPublish, type PublishHost, type PublishInputs } from './publishOperation';
-import type { PublishRequest } from './publishRules';
+import type { PublishRequest } from '../../core/moments/publishRules';
 
 const photo = (name: string) => new File([name], `${name}.png`, { type: 'image/png' });
 

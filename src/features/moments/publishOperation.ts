@@ -1,7 +1,7 @@
 import { errorText, log } from '../../shared/log';
-import type { MomentContentType, MomentVisibility } from './moment';
-import type { PublishRequest } from './publishRules';
-import { hashtagsOf } from './publishRules';
+import type { MomentContentType, MomentVisibility } from '../../core/moments/moment';
+import type { PublishRequest } from '../../core/moments/publishRules';
+import { hashtagsOf } from '../../core/moments/publishRules';
 
 // The publish button's operation: the settings and account checks, the uploads one after another
 // with their progress, then the moment itself. Any media upload that gives nothing stops it with

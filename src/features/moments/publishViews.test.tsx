@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { MOMENT_VISIBILITIES } from './moment';
+import { MOMENT_VISIBILITIES } from '../../core/moments/moment';
 import { PublishToolButton, VisibilityOptionRow } from './publishViews';
 
 const t = new AppLocalizations();

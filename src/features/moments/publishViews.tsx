@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import type { MomentVisibility } from './moment';
+import type { MomentVisibility } from '../../core/moments/moment';
 import { MomentIcon, type MomentIconName } from './momentIcons';
 import styles from './publishViews.module.css';
 

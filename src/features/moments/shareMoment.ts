@@ -2,9 +2,9 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { logError } from '../../shared/log';
 import { fileShare } from '../../shared/platformAdapters';
 import { showErrorToast } from '../../shared/toast/showToast';
-import type { Moment } from './moment';
+import type { Moment } from '../../core/moments/moment';
 import { buildMomentShareText } from './momentActions';
-import type { MomentsNotifier } from './momentsNotifier';
+import type { MomentsNotifier } from '../../core/moments/momentsNotifier';
 
 /**
  * Opens the share sheet with the moment's text and counts the share. The sheet cannot tell a

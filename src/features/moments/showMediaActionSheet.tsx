@@ -5,7 +5,7 @@ import { fileShare } from '../../shared/platformAdapters';
 import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
 import { ActionSheet } from '../../shared/views/ActionSheet';
 import { showModal } from '../../shared/views/modalHost';
-import { downloadMediaFile } from '../chat/bubbles/videoMediaSource';
+import { downloadMediaFile } from '../../core/messaging/media/videoMediaSource';
 import { downloadToDownloadsFolder } from '../chatInfo/downloadToDownloadsFolder';
 import { mediaFileName } from './mediaFileName';
 import { MomentIcon } from './momentIcons';

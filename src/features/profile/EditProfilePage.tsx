@@ -17,12 +17,12 @@ import { NicknameText } from '../../shared/views/NicknameText';
 import { ProfileActionTile, SheetOptionRow } from '../../shared/views/settings/SettingsBlocks';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import type { AvatarOption } from '../groups/groupAvatarActions';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { avatarOptionRows, runAvatarOption } from './avatarChange';
 import { avatarChangeDeps, copyInviteLink } from './editProfileDeps';
 import { maskPhone, USERNAME_MAX_CHARS } from './editProfileRules';
 import { EditProfileState } from './editProfileState';
-import { CameraIcon, CheckIcon, CloseIcon, CopyIcon, DeleteIcon, PaletteIcon, PersonAddIcon, PhotoIcon, QrIcon, WarningIcon } from './profileIcons';
+import { CameraIcon, CheckIcon, CloseIcon, CopyIcon, DeleteIcon, PaletteIcon, PersonAddIcon, PhotoIcon, QrIcon, WarningIcon } from '../../shared/views/profileIcons';
 import { openMyQrCode } from './qr/MyQrCodePage';
 import styles from './EditProfilePage.module.css';
 

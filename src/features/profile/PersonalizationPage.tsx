@@ -13,8 +13,8 @@ import { showErrorToast } from '../../shared/toast/showToast';
 import { nicknameGradientCss, NicknameColorPalette, ProfileBackgroundPalette, type NicknameColor } from '../../shared/views/nicknameColor';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { CheckIcon } from '../../shared/views/settings/settingsIcons';
-import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
-import { PageFrame } from '../home/PlaceholderPage';
+import { chatBackgroundPatternTile } from '../../core/appearance/chatBackgroundLayers';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { readPersonalizationChoice, savePersonalization, type PersonalizationChoice } from './personalizationChoice';
 import styles from './PersonalizationPage.module.css';
 

@@ -9,7 +9,7 @@ import { resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { showToast, SnackBarType } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { openQrLoginConfirm } from '../auth/QrLoginConfirmPage';
-import { contactsProvider } from '../contacts/contactsNotifier';
+import { contactsProvider } from '../../core/contacts/contactsNotifier';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 import { requirementRouterOf } from '../../navigation/navigator';
 import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';

@@ -1,6 +1,6 @@
 import type { ApiResult } from '../../core/network/apiResult';
 import type { ProviderContainer } from '../../shared/state/container';
-import { contactsProvider } from '../contacts/contactsNotifier';
+import { contactsProvider } from '../../core/contacts/contactsNotifier';
 
 // What the scanner needs of the contacts and the chat list that those features do not offer yet.
 

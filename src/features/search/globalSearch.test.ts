@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '../../core/storage/messageModel';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { newChatItem } from '../chats/chatItem';
+import { newChatItem } from '../../core/chats/chatItem';
 import { chatMatchesQuery, contactMatchesQuery, firstMatches, type FormsOf } from './globalSearchMatching';
 import { GlobalSearchPageState } from './globalSearchPageState';
 import { loadRunToPinyin, PinyinFormsCache, pinyinInitials, type RunToPinyin } from './pinyinForms';

@@ -1,5 +1,5 @@
-import type { ChatItem } from '../chats/chatItem';
-import type { ContactModel } from '../contacts/contactModel';
+import type { ChatItem } from '../../core/chats/chatItem';
+import type { ContactModel } from '../../core/contacts/contactModel';
 import type { PinyinFormsOfName } from './pinyinForms';
 
 /** A name's pinyin forms, or none (not loaded yet, or the converter failed on it). */

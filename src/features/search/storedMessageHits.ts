@@ -1,7 +1,7 @@
 import type { MessageModel } from '../../core/storage/messageModel';
 import { tryParseJsonObjectText, type JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import type { ChatItem, ChatItemType } from '../chats/chatItem';
+import type { ChatItem, ChatItemType } from '../../core/chats/chatItem';
 
 // The stored messages a global search finds, as rows of the chats they belong to.
 

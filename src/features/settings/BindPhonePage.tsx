@@ -10,9 +10,9 @@ import { useContainer, useNotifierState, useProvider } from '../../shared/state'
 import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { reconnectMonitorProvider } from '../connection/reconnectMonitorProvider';
-import { PageFrame } from '../home/PlaceholderPage';
-import { InfoIcon, MessageIcon, PhoneIcon } from '../profile/profileIcons';
+import { reconnectMonitorProvider } from '../../core/network/reconnectMonitorProvider';
+import { PageFrame } from '../../shared/views/PageFrame';
+import { InfoIcon, MessageIcon, PhoneIcon } from '../../shared/views/profileIcons';
 import { BindPhonePageState, CODE_DIGITS, PHONE_MAX_DIGITS } from './bindPhonePageState';
 import styles from './BindPhonePage.module.css';
 

@@ -17,7 +17,7 @@ import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
 import { SettingsIconGroupCard, SettingsIconRow } from '../../shared/views/settings/SettingsListPieces';
 import { STICKER_SETTINGS_PATH } from '../composer/emoji/stickerManagementLocation';
 import { SmileyIcon } from '../composer/emoji/stickerIcons';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { MeHeader } from '../profile/MeHeader';
 import { DataStoragePage } from './dataStorage/DataStoragePage';
 import { HelpSupportPage } from './help/HelpSupportPage';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import styles from './settingsCards.module.css';
 
 // What the teen-mode and real-name pages share: their messages, whether they are still shown, and

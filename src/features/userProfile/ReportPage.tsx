@@ -7,7 +7,7 @@ import { useNotifierState } from '../../shared/state';
 import { useContainer } from '../../shared/state/react';
 import { showToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { REPORT_DESCRIPTION_MAX, REPORT_REASONS, ReportPageState, type ReportReasonId } from './reportPageState';
 import styles from './ReportPage.module.css';
 

@@ -9,7 +9,7 @@ import { AvatarView } from '../../shared/views/AvatarView';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { NicknameText } from '../../shared/views/NicknameText';
 import { OfficialBadge } from '../../shared/views/OfficialBadge';
-import { chatBackgroundPatternTile } from '../chat/background/chatBackgroundLayers';
+import { chatBackgroundPatternTile } from '../../core/appearance/chatBackgroundLayers';
 import {
   AtIcon,
   BackIcon,

@@ -19,8 +19,8 @@ import { clearChatHistory, clearChatHistoryBothSides } from '../chat/mediaHistor
 import { callServiceProvider } from '../calls/callServiceProvider';
 import { messageServiceProvider } from '../../core/messaging/messageService';
 import { messageProvider } from '../../core/messaging/messageProvider';
-import { chatListProvider } from '../chats/chatProvider';
-import { contactsProvider } from '../contacts/contactsNotifier';
+import { chatListProvider } from '../../core/chats/chatProvider';
+import { contactsProvider } from '../../core/contacts/contactsNotifier';
 import { appPrivateRelationshipPorts } from './privateRelationshipState';
 import type { UserProfileEnv } from './userProfileEnv';
 

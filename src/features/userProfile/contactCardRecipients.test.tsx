@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { newChatItem, type ChatItem } from '../chats/chatItem';
-import { contactFromJson } from '../contacts/contactModel';
+import { newChatItem, type ChatItem } from '../../core/chats/chatItem';
+import { contactFromJson } from '../../core/contacts/contactModel';
 import { contactCardRecipients } from './contactCardRecipients';
 import { ContactCardRecipientPage } from './ContactCardRecipientPage';
 import { Notifier } from '../../shared/state/notifier';
 import { overrideProvider, ProviderContainer, ProviderScope } from '../../shared/state';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
-import { contactsProvider, type ContactsNotifier } from '../contacts/contactsNotifier';
-import { chatListProvider, type ChatProvider } from '../chats/chatProvider';
+import { contactsProvider, type ContactsNotifier } from '../../core/contacts/contactsNotifier';
+import { chatListProvider, type ChatProvider } from '../../core/chats/chatProvider';
 
 const person = (fields: Record<string, unknown>) => contactFromJson({ avatar: null, ...fields });
 const row = (fields: Partial<ChatItem> & { id: string }): ChatItem => newChatItem({ type: 'private', ...fields });

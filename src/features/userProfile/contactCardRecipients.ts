@@ -1,5 +1,5 @@
-import type { ChatItem } from '../chats/chatItem';
-import type { ContactModel } from '../contacts/contactModel';
+import type { ChatItem } from '../../core/chats/chatItem';
+import type { ContactModel } from '../../core/contacts/contactModel';
 
 /** One person a contact card may go to. */
 export interface ContactCardRecipient {

@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../shared/state/container';
-import { chatDetailProvider } from '../chat/chatDetailProviders';
-import { chatListProvider } from '../chats/chatProvider';
-import { refreshContacts } from '../contacts/contactsNotifier';
+import { chatDetailProvider } from '../../core/chats/chatDetailProviders';
+import { chatListProvider } from '../../core/chats/chatProvider';
+import { refreshContacts } from '../../core/contacts/contactsNotifier';
 
 /** What a change of who may chat privately reloads: the contacts, the chat list and an open chat's detail. */
 export interface PrivateRelationshipPorts {

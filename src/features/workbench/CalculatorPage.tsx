@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { DIVIDE, ERROR_DISPLAY, INITIAL_CALCULATOR, MINUS, PLUS, pressKey, TIMES } from './calculator';
 import { useLocalizations } from './workbenchHooks';
 import styles from './workbench.module.css';

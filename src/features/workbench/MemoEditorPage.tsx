@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useRouter } from '../../navigation';
 import { showToast, SnackBarType } from '../../shared/toast/showToast';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { useLocalizations } from './workbenchHooks';
 import styles from './workbench.module.css';
 

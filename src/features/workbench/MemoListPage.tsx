@@ -6,7 +6,7 @@ import { ActionSheet } from '../../shared/views/ActionSheet';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
 import { showModal } from '../../shared/views/modalHost';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { MemoEditorPage } from './MemoEditorPage';
 import { createMemo, deleteMemo, editMemo, formatMemoTime, MEMO_KEY_PREFIX, MemoIdSource, MemoStore, type WorkbenchMemo } from './memoStore';
 import { useLocalizations } from './workbenchHooks';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { showToast, SnackBarType } from '../../shared/toast/showToast';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { drawOption, splitOptions, type RandomSource } from './randomDecision';
 import { useLocalizations } from './workbenchHooks';
 import { DiceGlyph } from './workbenchIcons';

@@ -1,7 +1,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { useSafeAreaBottom } from '../../navigation';
 import { useRovingFocus } from '../../shared/views/useRovingFocus';
-import { PageFrame } from '../home/PlaceholderPage';
+import { PageFrame } from '../../shared/views/PageFrame';
 import { canPage, FIRST_DATE, LAST_DATE, monthGrid, moveDay, sameDay, todayMidnight } from './calendarGrid';
 import { useLocalizations } from './workbenchHooks';
 import { CalendarCheckGlyph } from './workbenchIcons';

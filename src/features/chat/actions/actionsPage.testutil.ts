@@ -14,7 +14,7 @@ import { Notifier } from '../../../shared/state/notifier';
 import { readApp } from '../../../shared/state/appContainer';
 import { toastCenterProvider } from '../../../shared/toast/showToast';
 import { SystemSettings, systemSettingsProvider } from '../../../core/settings/systemSettings';
-import { chatDetailProvider } from '../chatDetailProviders';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { ChatPageState } from '../chatPageState';
 

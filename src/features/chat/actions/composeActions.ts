@@ -9,7 +9,7 @@ import { showWarningToast } from '../../../shared/toast/showToast';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
-import { hapticLight } from '../hapticFeedback';
+import { hapticLight } from '../../../shared/hapticFeedback';
 import { canEditMessage, canQuoteMessage, copyableMessageText, forwardBlockReason, isPastEditLimit } from '../messageActionRules';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 

@@ -6,7 +6,7 @@ import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { pageRequirementContext } from '../gate/pageSendRejection';
-import { hapticLight } from '../hapticFeedback';
+import { hapticLight } from '../../../shared/hapticFeedback';
 import { canReactToMessage } from '../messageActionRules';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 

@@ -7,7 +7,7 @@ import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
-import { hapticMedium } from '../hapticFeedback';
+import { hapticMedium } from '../../../shared/hapticFeedback';
 import { canCancelQueuedMessage, canDeleteMessage, isRevocableMessage } from '../messageActionRules';
 
 const t = (key: string) => AppLocalizations.of().translate(key);

@@ -3,7 +3,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chatPageGuards';
-import { chatDetailProvider } from '../chatDetailProviders';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { canFavoriteMessage } from '../messageActionRules';
 

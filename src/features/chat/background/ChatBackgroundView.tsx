@@ -1,6 +1,6 @@
-import type { ChatBackground } from '../../chatInfo/chatBackground';
-import { chatBackgroundLayers } from './chatBackgroundLayers';
-import { useImageSourceForPath } from './imageProviderForPath';
+import type { ChatBackground } from '../../../core/appearance/chatBackground';
+import { chatBackgroundLayers } from '../../../core/appearance/chatBackgroundLayers';
+import { useImageSourceForPath } from '../../../core/appearance/imageProviderForPath';
 
 export interface ChatBackgroundViewProps {
   background: ChatBackground;

@@ -3,8 +3,8 @@ import { EmojiGlyph } from '../../../shared/emoji/EmojiGlyph';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
-import { bubbleMediaAddress, contactCardView, locationCoordinatesText, locationTitleOrMyLocation, mediaDecodeSide } from './cardContents';
-import { useMediaImageSource } from './mediaImageSource';
+import { bubbleMediaAddress, contactCardView, locationCoordinatesText, locationTitleOrMyLocation, mediaDecodeSide } from '../../../core/messaging/model/cardContents';
+import { useMediaImageSource } from '../../../core/messaging/media/mediaImageSource';
 import styles from './CardContents.module.css';
 import { mapMarkerUri, openLinkInWebView } from './linkOpening';
 

@@ -8,7 +8,7 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
 import { overrideWithValue, ProviderContainer, setAppProviderContainer } from '../../../shared/state';
-import { MediaImageCache, mediaImageCacheProvider } from './mediaImageSource';
+import { MediaImageCache, mediaImageCacheProvider } from '../../../core/messaging/media/mediaImageSource';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 const ORIGIN = 'https://chat.example';

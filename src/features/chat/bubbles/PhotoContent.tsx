@@ -5,7 +5,7 @@ import type { StackRouter } from '../../../navigation/stackRouter';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { cornerRadiusCss, type BubbleFrame } from './bubbleFrame';
 import { MediaImage } from './CardContents';
-import { bubbleMediaAddress, isDeviceMediaPath } from './cardContents';
+import { bubbleMediaAddress, isDeviceMediaPath } from '../../../core/messaging/model/cardContents';
 import { objectUrlForDataPicture } from './dataPictureUrl';
 import { PHOTO_LIMITS, sizePhoto, type PhotoLimits } from './photoSize';
 import styles from './PhotoContent.module.css';

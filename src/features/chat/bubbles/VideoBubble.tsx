@@ -6,7 +6,7 @@ import type { StackRouter } from '../../../navigation/stackRouter';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { cornerRadiusCss } from './bubbleFrame';
 import type { BubbleCorners } from './bubbleLayout';
-import { mediaDecodeSide } from './cardContents';
+import { mediaDecodeSide } from '../../../core/messaging/model/cardContents';
 import { objectUrlForDataPicture } from './dataPictureUrl';
 import { sendTimeText } from './sendTime';
 import { formatVideoBadgeDuration, mediaSizeText, resolveThumbnail, sizeVideo, VIDEO_LIMITS, videoTarget } from './videoBubbleLayout';

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { DataUriImage, type ImageFit } from './DataUriImage';
-import { useMediaImageSource, type DecodeSize } from './mediaImageSource';
+import { useMediaImageSource, type DecodeSize } from '../../../core/messaging/media/mediaImageSource';
 import { thumbnailSource } from './videoBubbleLayout';
-import { useDeviceFileUrl } from './videoMediaSource';
+import { useDeviceFileUrl } from '../../../core/messaging/media/videoMediaSource';
 import styles from './VideoThumbnail.module.css';
 
 export interface VideoThumbnailProps {

@@ -4,7 +4,7 @@ import { cornerRadiusCss } from './bubbleFrame';
 import type { FileBubbleProps } from './FileBubble';
 import { sendTimeText } from './sendTime';
 import styles from './VoiceBubble.module.css';
-import { displayedVoiceDuration, formatDurationMSs, voiceProgress } from './voiceFormat';
+import { displayedVoiceDuration, formatDurationMSs, voiceProgress } from '../../../shared/media/voiceFormat';
 import { VoiceBubbleState, type PositionValue, type VoicePlaybackSnapshot } from './voicePlayback';
 import { paintWaveform } from './voiceWaveform';
 

@@ -11,7 +11,7 @@ import { dismissCurrentToast, showErrorToast, showToast, SnackBarType } from '..
 import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';
 import { bundleItemFileName } from './bundleItemFileName';
-import { downloadMediaFile } from './videoMediaSource';
+import { downloadMediaFile } from '../../../core/messaging/media/videoMediaSource';
 
 const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
 

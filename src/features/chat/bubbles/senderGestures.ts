@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import type { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { hapticMedium } from '../hapticFeedback';
+import { hapticMedium } from '../../../shared/hapticFeedback';
 
 /** The name a message's sender is shown under; a deleted account is never named. */
 export function senderDisplayName(message: Pick<ChatMessage, 'senderDeleted' | 'senderName'>, t: AppLocalizations): string {

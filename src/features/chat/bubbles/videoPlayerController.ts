@@ -1,4 +1,4 @@
-import { elementMediaAddress, readDeviceFile } from './videoMediaSource';
+import { elementMediaAddress, readDeviceFile } from '../../../core/messaging/media/videoMediaSource';
 
 // One video element and what it plays. A controller is used once: a retry releases it and makes
 // a new one, so a stalled load can never answer into the next attempt.

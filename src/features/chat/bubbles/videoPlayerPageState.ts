@@ -3,7 +3,7 @@ import { errorText, log } from '../../../shared/log';
 import type { GalleryAdapter } from '../../../platform/gallery';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
 import { VideoPlayerController, type VideoOrigin } from './videoPlayerController';
-import { downloadMediaFile, readDeviceFile } from './videoMediaSource';
+import { downloadMediaFile, readDeviceFile } from '../../../core/messaging/media/videoMediaSource';
 
 // The chat's video player: one controller at a time, its state copied onto the page at most every
 // 100 ms for position changes and at once when playing or buffering changes, and the save.

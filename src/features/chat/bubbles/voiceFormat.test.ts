@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setMediaServerOrigin } from '../../../shared/media/mediaUrl';
-import { isLocalAudioPath, voiceAudioSource } from './voiceAudioSource';
-import { displayedVoiceDuration, formatDurationMSs, voiceProgress } from './voiceFormat';
+import { isLocalAudioPath, voiceAudioSource } from '../../../core/messaging/media/voiceAudioSource';
+import { displayedVoiceDuration, formatDurationMSs, voiceProgress } from '../../../shared/media/voiceFormat';
 import { waveformBars } from './voiceWaveform';
 
 describe('voice durations', () => {

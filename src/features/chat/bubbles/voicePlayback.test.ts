@@ -4,7 +4,7 @@ import { FakeAudioPlayerFactory } from '../../../platform/audioPlayer';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { setLogSink } from '../../../shared/log';
-import type { VoiceAudioSource } from './voiceAudioSource';
+import type { VoiceAudioSource } from '../../../core/messaging/media/voiceAudioSource';
 import { POSITION_POLL_MS, VoiceBubbleState, VoicePlaybackRegistry, type VoiceBubbleDeps } from './voicePlayback';
 
 function voice(id: string, init: { remoteUrl?: string | null; mediaDuration?: number | null } = {}): ChatMessage {

@@ -8,7 +8,7 @@ import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';
 import { showErrorToast } from '../../../shared/toast/showToast';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
-import { voiceAudioCacheProvider, voiceAudioSource, type VoiceAudioCache } from './voiceAudioSource';
+import { voiceAudioCacheProvider, voiceAudioSource, type VoiceAudioCache } from '../../../core/messaging/media/voiceAudioSource';
 
 // One voice note plays at a time in the whole app: the registration names the player started last
 // and its message, so the next start stops and releases it. Each bubble owns its player (made on

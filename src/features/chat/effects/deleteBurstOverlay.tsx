@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { OVERLAY_KEEP_ATTRIBUTE } from '../../../shared/views/overlayLayers';
-import { hapticMedium } from '../hapticFeedback';
+import { hapticMedium } from '../../../shared/hapticFeedback';
 import { DeleteBurstEffect } from './DeleteBurstEffect';
 
 /** One burst's layer above the whole page. */

@@ -9,7 +9,7 @@ import { setLogSink } from '../../../shared/log';
 import { AsyncValueNotifier } from '../../../shared/state/asyncValue';
 import { overrideProvider, ProviderContainer } from '../../../shared/state/container';
 import { chatFromJson, type Chat } from '../../../core/chats/chatRecords';
-import { chatDetailProvider } from '../chatDetailProviders';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import * as forward from './forwardRun';
 import type { ForwardPage, ForwardTarget, ForwardTargetOutcome } from './forwardRun';

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, t
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { useModalIds } from '../../../shared/views/Modal';
-import type { ChatItem } from '../../chats/chatListState';
+import type { ChatItem } from '../../../core/chats/chatListState';
 import { dismissesOnRelease, dragSheet, FORWARD_SHEET_INITIAL_FRACTION, type SheetDrag } from './forwardSheetDrag';
 import type { ForwardSection, ForwardSheetState } from './forwardSheetState';
 import { sectionCountLabel, sendButtonLabel, type SelectAllState } from './forwardTargets';

@@ -3,8 +3,8 @@ import { ChatMessage, type ChatMessageInit } from '../../../core/messaging/model
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { Notifier } from '../../../shared/state/notifier';
-import { newChatItem, type ChatItem } from '../../chats/chatItem';
-import { emptyChatListState, type ChatListState } from '../../chats/chatListState';
+import { newChatItem, type ChatItem } from '../../../core/chats/chatItem';
+import { emptyChatListState, type ChatListState } from '../../../core/chats/chatListState';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { openForwardSheet } from './openForwardSheet';

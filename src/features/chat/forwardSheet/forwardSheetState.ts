@@ -3,8 +3,8 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { logError } from '../../../shared/log';
 import type { ProviderContainer } from '../../../shared/state/container';
 import { Notifier } from '../../../shared/state/notifier';
-import type { ChatItem, ChatListState } from '../../chats/chatListState';
-import { chatListProvider } from '../../chats/chatProvider';
+import type { ChatItem, ChatListState } from '../../../core/chats/chatListState';
+import { chatListProvider } from '../../../core/chats/chatProvider';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import {

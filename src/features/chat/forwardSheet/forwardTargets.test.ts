@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newChatItem, type ChatItem } from '../../chats/chatItem';
-import { emptyChatListState, type ChatListState } from '../../chats/chatListState';
+import { newChatItem, type ChatItem } from '../../../core/chats/chatItem';
+import { emptyChatListState, type ChatListState } from '../../../core/chats/chatListState';
 import { forwardCandidates, lookUpTargets, sectionCountLabel, selectAllState, sendButtonLabel, toggleAllRows, toggleTarget } from './forwardTargets';
 
 const user = (id: string, name = id): ChatItem => newChatItem({ id, name, type: 'private' });

@@ -1,4 +1,4 @@
-import { allChats, type ChatItem, type ChatListState } from '../../chats/chatListState';
+import { allChats, type ChatItem, type ChatListState } from '../../../core/chats/chatListState';
 
 /** The chats the sheet offers, split into its two sections, each in chat list order. */
 export interface ForwardCandidates {

@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { ProviderScope } from '../../../shared/state';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
-import { newChatItem } from '../../chats/chatItem';
+import { newChatItem } from '../../../core/chats/chatItem';
 import type { Chat, ChatMuteStatus } from '../../../core/chats/chatRecords';
 import { SystemSettings } from '../../../core/settings/systemSettings';
 import { InputGate } from './InputGate';

@@ -15,16 +15,16 @@ import { overrideProvider, overrideWithValue, ProviderContainer } from '../../..
 import { Notifier } from '../../../shared/state/notifier';
 import { callServiceProvider } from '../../calls/callServiceProvider';
 import { callHarness } from '../../calls/callServiceTestKit.testutil';
-import { chatListProvider, type ChatProvider } from '../../chats/chatProvider';
-import type { ChatItem } from '../../chats/chatItem';
+import { chatListProvider, type ChatProvider } from '../../../core/chats/chatProvider';
+import type { ChatItem } from '../../../core/chats/chatItem';
 import { chatFromJson, type Chat, type ChatMuteStatus } from '../../../core/chats/chatRecords';
 import { SystemSettings, systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { teenModeStatusProvider, type TeenModeStatus } from '../../../core/settings/teenMode';
-import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../chatDetailProviders';
+import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../../../core/chats/chatDetailProviders';
 import { chatListPortProvider } from '../chatListPort';
 import { ChatPageState, type ChatPageHooks, type ChatPageOptions } from '../chatPageState';
-import type { ChatJoinResult } from '../../chats/chatJoin';
-import type { LeaveChatResult } from '../../chats/chatActions';
+import type { ChatJoinResult } from '../../../core/chats/chatJoin';
+import type { LeaveChatResult } from '../../../core/chats/chatActions';
 
 export const USER_ID = 'me';
 export const PEER_ID = 'peer';

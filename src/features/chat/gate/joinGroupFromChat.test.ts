@@ -3,8 +3,8 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { readApp } from '../../../shared/state/appContainer';
 import { registerToastOverlay, toastCenterProvider } from '../../../shared/toast/showToast';
-import type { ChatJoinResult } from '../../chats/chatJoin';
-import { chatDetailProvider } from '../chatDetailProviders';
+import type { ChatJoinResult } from '../../../core/chats/chatJoin';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import { gateHarness } from './gateTestKit.testutil';
 
 const preconditions = vi.hoisted(() => ({ allowed: true }));

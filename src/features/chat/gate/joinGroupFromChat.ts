@@ -5,9 +5,9 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { logError } from '../../../shared/log';
 import { showErrorToast, showInfoToast, showWarningToast } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
-import { chatListProvider } from '../../chats/chatProvider';
-import type { ChatJoinResult } from '../../chats/chatJoin';
-import { chatDetailProvider } from '../chatDetailProviders';
+import { chatListProvider } from '../../../core/chats/chatProvider';
+import type { ChatJoinResult } from '../../../core/chats/chatJoin';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { pageRequirementContext } from './pageSendRejection';
 

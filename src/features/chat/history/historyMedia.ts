@@ -1,7 +1,7 @@
 // Sizes and labels of the media frames on the forwarded history page, in CSS pixels.
 
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
-import { formatDurationMSs } from '../bubbles/voiceFormat';
+import { formatDurationMSs } from '../../../shared/media/voiceFormat';
 
 export const FRAME_MAX_WIDTH = 220;
 export const FRAME_MAX_HEIGHT = 168;

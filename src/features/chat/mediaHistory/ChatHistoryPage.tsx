@@ -9,11 +9,12 @@ import { useNotifierState } from '../../../shared/state';
 import { readApp } from '../../../shared/state/appContainer';
 import { showToast } from '../../../shared/toast/showToast';
 import { BusySpinner } from '../../../shared/views/BusySpinner';
-import { PageFrame, pageNotFound } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
+import { pageNotFound } from '../../home/PlaceholderPage';
 import { downloadToDownloadsFolder } from '../../chatInfo/downloadToDownloadsFolder';
-import { mediaDecodeSide } from '../bubbles/cardContents';
-import { useMediaImageSource } from '../bubbles/mediaImageSource';
-import { elementMediaAddress } from '../bubbles/videoMediaSource';
+import { mediaDecodeSide } from '../../../core/messaging/model/cardContents';
+import { useMediaImageSource } from '../../../core/messaging/media/mediaImageSource';
+import { elementMediaAddress } from '../../../core/messaging/media/videoMediaSource';
 import {
   chatFileName,
   chatFileSize,

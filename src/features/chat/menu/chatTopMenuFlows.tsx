@@ -6,12 +6,12 @@ import { chatSearchLocation, favoritesLocation, groupEditLocation } from '../../
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { showErrorToast, showWarningToast } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
-import { chatListProvider } from '../../chats/chatProvider';
-import { chatDetailProvider } from '../chatDetailProviders';
+import { chatListProvider } from '../../../core/chats/chatProvider';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
 import { searchHitChannelProvider } from '../search/searchHitChannel';
-import { favoriteSendTargetProvider } from '../../favorites/favoriteSendTarget';
+import { favoriteSendTargetProvider } from '../../../core/favorites/favoriteSendTarget';
 import { ChatTopMenu, LeaveGroupSheet } from './ChatTopMenu';
 import { canManageChat, topMenuEntries, type TopMenuAction } from './topMenuEntries';
 

@@ -5,7 +5,7 @@ import { useContainer } from '../../../shared/state/react';
 import { useNotifierState } from '../../../shared/state';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
-import { chatListProvider } from '../../chats/chatProvider';
+import { chatListProvider } from '../../../core/chats/chatProvider';
 import type { MessageSearchHit } from './messageSearchHit';
 import { MessageSearchPage } from './MessageSearchPage';
 import { searchHitChannelProvider } from './searchHitChannel';

@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { showErrorToast } from '../../../shared/toast/showToast';
 import { AvatarView } from '../../../shared/views/AvatarView';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import type { MessageSearchHit } from './messageSearchHit';
 import { MessageSearchPageState } from './messageSearchPageState';
 import { searchableMessageText } from './searchableMessageText';

@@ -11,7 +11,7 @@ import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHapti
 import { cancelInQueue } from '../actions/sendStateActions';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageState } from '../chatPageState';
-import { hapticMedium } from '../hapticFeedback';
+import { hapticMedium } from '../../../shared/hapticFeedback';
 import { canCancelQueuedMessage, hasMessageId } from '../messageActionRules';
 import { showDeleteSelectedDialog } from './DeleteSelectedDialog';
 

@@ -2,7 +2,7 @@ import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternal
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
-import { hapticMedium } from '../hapticFeedback';
+import { hapticMedium } from '../../../shared/hapticFeedback';
 import { QuickReactionBar } from '../reactions/QuickReactionBar';
 import type { SheetEntryKey } from './messageSheetEntries';
 import { insideAnyBox, OutsideTapTracker, type ScreenPoint } from './outsideTapTracker';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { reportFlowError } from '../../auth/signInPageSupport';
+import { reportFlowError } from '../../../shared/flowError';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import styles from './sharedTiles.module.css';
 

@@ -7,13 +7,13 @@ import { hapticsProvider } from '../../../shared/platformAdapters';
 import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
 import { ProviderScope } from '../../../shared/state';
-import { mediaImageCacheProvider, type MediaImageCache } from '../bubbles/mediaImageSource';
+import { mediaImageCacheProvider, type MediaImageCache } from '../../../core/messaging/media/mediaImageSource';
 import { AddContactResultTile } from './AddContactResultTile';
 import { ChatFilterPill } from './ChatFilterPill';
 import { ChatListMenuTile } from './ChatListMenuTile';
 import { GroupCallControlButton } from './GroupCallControlButton';
 import { GroupTypeOptionTile } from './GroupTypeOptionTile';
-import { hapticLight, hapticMedium } from '../hapticFeedback';
+import { hapticLight, hapticMedium } from '../../../shared/hapticFeedback';
 import { ComposerIconButton, ComposerSendButton } from './composerButtons';
 import { CustomEmojiCell } from './emojiCells';
 

@@ -7,12 +7,12 @@ import { readApp } from '../../../shared/state/appContainer';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { dismissCurrentToast, toastCenterProvider } from '../../../shared/toast/showToast';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { newChatItem } from '../../chats/chatItem';
+import { newChatItem } from '../../../core/chats/chatItem';
 import { SystemSettings } from '../../../core/settings/systemSettings';
 import type { ChatPageOptions } from '../chatPageState';
 import { data, forbidding, gateHarness, groupChat, privateChat } from '../gate/gateTestKit.testutil';
 import { ChatTitleBar } from './ChatTitleBar';
-import { favoriteSendTargetProvider } from '../../favorites/favoriteSendTarget';
+import { favoriteSendTargetProvider } from '../../../core/favorites/favoriteSendTarget';
 
 const en = (key: string, args?: Record<string, string>) => AppLocalizations.of().translate(key, args);
 const toast = () => readApp(toastCenterProvider).current.current?.message ?? null;

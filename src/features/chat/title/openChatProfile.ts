@@ -1,7 +1,7 @@
 import { desktopPanelTargetProvider } from '../../../navigation/desktopPanelTarget';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { showWarningToast } from '../../../shared/toast/showToast';
-import { chatDetailProvider } from '../chatDetailProviders';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatPageState } from '../chatPageState';
 import { resolvePeerUserId } from '../startCall';
 import { chatProfileTarget } from './titleSources';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
-import { newChatItem, type ChatItem } from '../../chats/chatItem';
-import { emptyChatListState } from '../../chats/chatListState';
+import { newChatItem, type ChatItem } from '../../../core/chats/chatItem';
+import { emptyChatListState } from '../../../core/chats/chatListState';
 import { chatFromJson, type Chat } from '../../../core/chats/chatRecords';
 import { SystemSettings } from '../../../core/settings/systemSettings';
 import { chatProfileTarget, otherChatsUnreadTotal, showsCallButtons, subtitleOf, titleValues, type TitleSources } from './titleSources';

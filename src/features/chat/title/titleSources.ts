@@ -4,10 +4,10 @@
 import { desktopPanelTarget, DesktopPanelType, type DesktopPanelTarget } from '../../../navigation/desktopPanelTarget';
 import { pathSegment } from '../../../shared/helpers/pathSegment';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
-import type { ChatItem } from '../../chats/chatItem';
-import { allChats, type ChatListState } from '../../chats/chatListState';
+import type { ChatItem } from '../../../core/chats/chatItem';
+import { allChats, type ChatListState } from '../../../core/chats/chatListState';
 import type { Chat } from '../../../core/chats/chatRecords';
-import type { ContactKey, ContactModel } from '../../contacts/contactsNotifier';
+import type { ContactKey, ContactModel } from '../../../core/contacts/contactsNotifier';
 
 /** What the title reads of the peer's contact. */
 export type TitleContact = ContactKey & Partial<Pick<ContactModel, 'name' | 'avatar' | 'nicknameColor' | 'emojiAvatar'>>;

@@ -3,7 +3,7 @@ import { systemMessageText } from '../../../core/messaging/model/systemNotice';
 import { authProvider } from '../../../core/session/authProvider';
 import { useNotifierState, useProvider } from '../../../shared/state';
 import { useAppliedTheme } from '../../../shared/theme/useAppliedTheme';
-import { bubbleFillsForTheme, bubbleColorsProvider } from '../../chatInfo/bubbleColors';
+import { bubbleFillsForTheme, bubbleColorsProvider } from '../../../core/appearance/bubbleColors';
 import { MessageBubble } from '../bubbles/MessageBubble';
 import styles from './smallViews.module.css';
 

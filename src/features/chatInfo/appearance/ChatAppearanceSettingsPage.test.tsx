@@ -12,8 +12,8 @@ import { dismissCurrentToast, toastCenterProvider } from '../../../shared/toast/
 import { ModalHost } from '../../../shared/views/modalHost';
 import { composerPage } from '../../composer/composerPage.testutil';
 import { InputArea } from '../../composer/InputArea';
-import { bubbleColorsProvider } from '../bubbleColors';
-import { chatBackgroundProvider } from '../chatBackground';
+import { bubbleColorsProvider } from '../../../core/appearance/bubbleColors';
+import { chatBackgroundProvider } from '../../../core/appearance/chatBackground';
 import { ChatAppearanceSettingsPage } from './ChatAppearanceSettingsPage';
 
 const en = (key: string) => AppLocalizations.of().translate(key);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chatBackgroundGradientPresets, defaultChatBackground, type ChatBackground } from '../chatBackground';
+import { chatBackgroundGradientPresets, defaultChatBackground, type ChatBackground } from '../../../core/appearance/chatBackground';
 import { bubbleHighlightAfterFirstFrame, gradientTapChanges, openingGradientIndex, previewGradient, solidTapChanges } from './appearanceRules';
 
 const solid: ChatBackground = { type: 'solid', color: 0xffcce5d6, gradient: null, imagePath: null, showPattern: true };

@@ -1,6 +1,6 @@
-import { argb32, type ArgbColor } from '../argbColor';
-import { bubbleColorPresets } from '../bubbleColors';
-import { chatBackgroundGradientPresets, DEFAULT_GRADIENT_INDEX, gradientPresetAt, type ChatBackground } from '../chatBackground';
+import { argb32, type ArgbColor } from '../../../shared/helpers/argbColor';
+import { bubbleColorPresets } from '../../../core/appearance/bubbleColors';
+import { chatBackgroundGradientPresets, DEFAULT_GRADIENT_INDEX, gradientPresetAt, type ChatBackground } from '../../../core/appearance/chatBackground';
 
 // What the two appearance sheets highlight and when a choice counts as a change.
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { chatBackgroundPatternTile } from '../../chat/background/chatBackgroundLayers';
-import { argbToCss, type ArgbColor } from '../argbColor';
+import { chatBackgroundPatternTile } from '../../../core/appearance/chatBackgroundLayers';
+import { argbToCss, type ArgbColor } from '../../../shared/helpers/argbColor';
 import styles from './appearanceSheets.module.css';
 
 /** A sample bubble of the previews: the sender's lower corner small, near-black text whatever the theme. */

@@ -8,7 +8,7 @@ import { imageCompressionProvider, mediaPickerProvider } from '../../../shared/p
 import { useContainer } from '../../../shared/state/react';
 import { showSuccessToast } from '../../../shared/toast/showToast';
 import { showModal } from '../../../shared/views/modalHost';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { CustomEmojiPicture } from './CustomEmojiPicture';

@@ -10,7 +10,7 @@ import { haptics } from '../../../shared/platformAdapters';
 import { DraggableSheet } from '../../../shared/views/DraggableSheet';
 import { showModal } from '../../../shared/views/modalHost';
 import type { SheetStops } from '../../../shared/views/sheetDrag';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { ChevronIcon, CheckCircleIcon, DeleteIcon, EyeIcon, PlusIcon, ShareIcon, SmileyIcon } from './stickerIcons';
 import { stickerManagementLocation, StickerManagementTab } from './stickerManagementLocation';

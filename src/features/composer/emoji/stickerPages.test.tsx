@@ -13,7 +13,7 @@ import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { mediaImageCacheProvider, type MediaImageCache } from '../../chat/bubbles/mediaImageSource';
+import { mediaImageCacheProvider, type MediaImageCache } from '../../../core/messaging/media/mediaImageSource';
 import { StickerManagementPage } from './StickerManagementPage';
 import { StickerSettingsPage } from './StickerSettingsPage';
 import { stickerStoreProvider, type PanelStickerPack, type PanelStoreSnapshot } from './stickerStore';

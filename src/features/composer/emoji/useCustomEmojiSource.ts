@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { isServerMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { useContainer } from '../../../shared/state/react';
-import { useMediaImageSource, type DecodeSize, type MediaImageSource } from '../../chat/bubbles/mediaImageSource';
+import { useMediaImageSource, type DecodeSize, type MediaImageSource } from '../../../core/messaging/media/mediaImageSource';
 import { stickerStoreProvider } from './stickerStore';
 
 // A custom emoji is drawn small: its server copy is kept no larger than twice the biggest cell.

@@ -5,9 +5,9 @@ import { locationProvider, permissionsProvider } from '../../../shared/platformA
 import { showErrorToast, showWarningToast } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../../chat/chatPageGuards';
 import type { ChatPageState } from '../../chat/chatPageState';
-import { hapticLight } from '../../chat/hapticFeedback';
+import { hapticLight } from '../../../shared/hapticFeedback';
 import { ensureChatAllowedWithPeer } from '../../chat/peerCheck';
-import { locationCoordinatesText } from '../../chat/bubbles/cardContents';
+import { locationCoordinatesText } from '../../../core/messaging/model/cardContents';
 
 // The more panel's location tile: the device's position, sent as a location message whose
 // address is its coordinates. Every wait is followed by a scope check that ends silently.

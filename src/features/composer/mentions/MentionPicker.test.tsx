@@ -5,7 +5,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { ProviderScope } from '../../../shared/state';
 import { AsyncValueNotifier } from '../../../shared/state/asyncValue';
 import { overrideProvider } from '../../../shared/state/container';
-import { chatMembersProvider } from '../../chat/chatDetailProviders';
+import { chatMembersProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMember } from '../../../core/chats/chatRecords';
 import { composerPage } from '../composerPage.testutil';
 import { InputArea } from '../InputArea';

@@ -3,7 +3,7 @@ import { authProvider } from '../../../core/session/authProvider';
 import { useNotifierState, useProvider } from '../../../shared/state';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { NicknameText } from '../../../shared/views/NicknameText';
-import { chatMembersProvider } from '../../chat/chatDetailProviders';
+import { chatMembersProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatPageState } from '../../chat/chatPageState';
 import type { ChatMember } from '../../../core/chats/chatRecords';
 import { memberRoleLabel, mentionCandidates, mentionDisplayName } from './mentionCandidates';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useMediaImageSource } from '../../chat/bubbles/mediaImageSource';
+import { useMediaImageSource } from '../../../core/messaging/media/mediaImageSource';
 import type { ViewTransform } from '../imageViewerZoom';
 import styles from '../ImageViewerPage.module.css';
 import type { Size } from './viewerFormulas';

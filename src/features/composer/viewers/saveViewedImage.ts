@@ -3,7 +3,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
 import { dismissCurrentToast, showErrorToast, showInfoToast, showSuccessToast } from '../../../shared/toast/showToast';
-import { downloadMediaFile, readDeviceFile } from '../../chat/bubbles/videoMediaSource';
+import { downloadMediaFile, readDeviceFile } from '../../../core/messaging/media/videoMediaSource';
 import { savedImageName } from './viewerFormulas';
 
 export interface SaveImageDeps {

@@ -2,7 +2,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log, logError } from '../../../shared/log';
 import { showInfoToast } from '../../../shared/toast/showToast';
 import type { ChatPageState } from '../../chat/chatPageState';
-import { hapticLight, hapticMedium } from '../../chat/hapticFeedback';
+import { hapticLight, hapticMedium } from '../../../shared/hapticFeedback';
 import { ensureChatAllowedWithPeer } from '../../chat/peerCheck';
 import { MAX_RECORDING_SECONDS, RecordingState, voiceRecorderProvider, type VoiceRecorderNotifier, type VoiceRecordingState } from './voiceRecorder';
 

@@ -14,7 +14,7 @@ import { overrideProvider, overrideWithValue, ProviderContainer } from '../../..
 import { ProviderScope } from '../../../shared/state/react';
 import { currentToastMessage, keepToastsShownInTests } from '../../../shared/toast/toast.testutil';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { chatDetailProvider } from '../../chat/chatDetailProviders';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import { chatFromJson } from '../../../core/chats/chatRecords';
 import { ANNOUNCEMENT_REFRESH_DELAY_MS } from './groupAnnouncementsPageState';
 import { GroupAnnouncementsPage } from './GroupAnnouncementsPage';

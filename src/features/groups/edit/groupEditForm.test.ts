@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatUpdateBody } from '../../../core/messaging/chatUpdate';
-import { newChatItem } from '../../chats/chatItem';
+import { newChatItem } from '../../../core/chats/chatItem';
 import {
   DEFAULT_GROUP_FLAGS,
   groupEditHasChanges,

@@ -5,7 +5,7 @@ import type { ChatUpdateRequest, GroupChatFlags } from '../../../core/messaging/
 import type { ApiResult } from '../../../core/network/apiResult';
 import type { AsyncValue } from '../../../shared/state/asyncValue';
 import { Notifier } from '../../../shared/state/notifier';
-import { copyChatItem, type ChatItem } from '../../chats/chatItem';
+import { copyChatItem, type ChatItem } from '../../../core/chats/chatItem';
 import type { Chat } from '../../../core/chats/chatRecords';
 import type { NewAvatar } from '../groupAvatarActions';
 import { GroupIdController } from '../groupIdField';

@@ -15,8 +15,8 @@ import { overrideProvider, overrideWithValue, ProviderContainer } from '../../..
 import { ProviderScope } from '../../../shared/state/react';
 import { avatarCacheManagerProvider } from '../../../shared/views/avatarCache';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { chatDetailProvider, chatMembersProvider } from '../../chat/chatDetailProviders';
-import { chatListProvider } from '../../chats/chatProvider';
+import { chatDetailProvider, chatMembersProvider } from '../../../core/chats/chatDetailProviders';
+import { chatListProvider } from '../../../core/chats/chatProvider';
 import { chatFromJson, chatMemberFromJson, type Chat, type ChatMember } from '../../../core/chats/chatRecords';
 import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { groupMemberSearchKey, groupMemberSearchProvider } from '../requests/groupMemberSearch';

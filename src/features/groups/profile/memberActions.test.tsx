@@ -5,7 +5,7 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import type { ApiResult } from '../../../core/network/apiResult';
 import { currentToastMessage } from '../../../shared/toast/toast.testutil';
-import { chatDetailProvider, chatMembersProvider } from '../../chat/chatDetailProviders';
+import { chatDetailProvider, chatMembersProvider } from '../../../core/chats/chatDetailProviders';
 import {
   memberSheetEntries,
   memberSheetMessageKey,

@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { logError } from '../../../shared/log';
 import { showErrorToast, showSuccessToast } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
-import { chatDetailProvider, chatMembersProvider } from '../../chat/chatDetailProviders';
+import { chatDetailProvider, chatMembersProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMember } from '../../../core/chats/chatRecords';
 import type { GroupProfileContext } from './groupProfileContext';
 import { confirmMemberRemoval, showProfileActionSheet, type ProfileSheetEntry } from './profileSheets';

@@ -7,10 +7,10 @@ import { FakeClipboard } from '../../../platform/clipboard';
 import { currentToastMessage } from '../../../shared/toast/toast.testutil';
 import { readApp } from '../../../shared/state/appContainer';
 import { toastCenterProvider } from '../../../shared/toast/showToast';
-import { chatDetailProvider } from '../../chat/chatDetailProviders';
-import { copyChatItem, newChatItem, type ChatItem } from '../../chats/chatItem';
-import type { ChatJoinResult } from '../../chats/chatJoin';
-import { chatListProvider, type ChatProvider } from '../../chats/chatProvider';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
+import { copyChatItem, newChatItem, type ChatItem } from '../../../core/chats/chatItem';
+import type { ChatJoinResult } from '../../../core/chats/chatJoin';
+import { chatListProvider, type ChatProvider } from '../../../core/chats/chatProvider';
 import {
   confirmDisband,
   confirmLeave,

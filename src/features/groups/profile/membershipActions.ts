@@ -5,9 +5,9 @@ import { logError } from '../../../shared/log';
 import { clipboardProvider } from '../../../shared/platformAdapters';
 import { showErrorToast, showToast, showWarningToast, SnackBarType } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
-import { chatDetailProvider } from '../../chat/chatDetailProviders';
-import { hapticMedium } from '../../chat/hapticFeedback';
-import { chatListProvider } from '../../chats/chatProvider';
+import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
+import { hapticMedium } from '../../../shared/hapticFeedback';
+import { chatListProvider } from '../../../core/chats/chatProvider';
 import type { GroupProfileContext } from './groupProfileContext';
 import { showProfileActionSheet } from './profileSheets';
 

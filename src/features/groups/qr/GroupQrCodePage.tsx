@@ -7,7 +7,7 @@ import { useNotifierState } from '../../../shared/state';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { ShareIcon } from '../../composer/emoji/stickerIcons';
 import { DownloadIcon } from '../../composer/viewers/viewerIcons';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import {
   groupQrFileName,
   groupQrMatrix,
@@ -16,8 +16,8 @@ import {
   QR_QUIET_MARGIN_PX,
   QR_SIZE_PX,
   renderQrCardPng,
-} from './groupQrCard';
-import { appQrCardSteps } from './qrCardSteps';
+} from '../../../shared/views/qr/groupQrCard';
+import { appQrCardSteps } from '../../../shared/views/qr/qrCardSteps';
 import { GroupQrCodePageState } from './groupQrCodePageState';
 import styles from './GroupQrCodePage.module.css';
 

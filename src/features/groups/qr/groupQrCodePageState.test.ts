@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Completer } from '../../../shared/completer';
-import { QR_CARD_NOT_READY, QrCardImageError } from './groupQrCard';
+import { QR_CARD_NOT_READY, QrCardImageError } from '../../../shared/views/qr/groupQrCard';
 import { GroupQrCodePageState, type GroupQrCodePageDeps } from './groupQrCodePageState';
 
 const PNG = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });

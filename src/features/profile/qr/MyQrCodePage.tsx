@@ -9,10 +9,10 @@ import { showToast, SnackBarType } from '../../../shared/toast/showToast';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { showModal } from '../../../shared/views/modalHost';
 import { QrCardActionButton } from '../../../shared/views/settings/SettingsBlocks';
-import { groupQrMatrix, paintQrCode, renderCardPng } from '../../groups/qr/groupQrCard';
-import { appQrCardSteps } from '../../groups/qr/qrCardSteps';
-import { QrCardActions } from '../../groups/qr/groupQrCodePageState';
-import { CloseIcon, DownloadIcon, QrIcon, ScanIcon, ShareIcon } from '../profileIcons';
+import { groupQrMatrix, paintQrCode, renderCardPng } from '../../../shared/views/qr/groupQrCard';
+import { appQrCardSteps } from '../../../shared/views/qr/qrCardSteps';
+import { QrCardActions } from '../../../shared/views/qr/qrCardActions';
+import { CloseIcon, DownloadIcon, QrIcon, ScanIcon, ShareIcon } from '../../../shared/views/profileIcons';
 import {
   BORDER_AREA_PX,
   BORDER_LAP_MS,

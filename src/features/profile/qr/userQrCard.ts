@@ -9,7 +9,7 @@ import {
   QR_FINDER_COLOR,
   roundedRect,
   type QrCardDrawing,
-} from '../../groups/qr/groupQrCard';
+} from '../../../shared/views/qr/groupQrCard';
 import { avatarColorForName, avatarLetter } from '../../../shared/views/avatarPalette';
 
 export const QR_ACCENT = QR_FINDER_COLOR;

@@ -17,7 +17,7 @@ import {
   SettingsSwitchRow,
   StorageLegendItem,
 } from '../../../shared/views/settings/SettingsBlocks';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { usePageState } from '../usePageState';
 import { confirmChoice, openChoiceSheet } from '../privacy/privacyDialogs';
 import { DOWNLOAD_MODES, dataStorageSettingsProvider, downloadModeLabel, normalizeDownloadMode, resetDateText, type DataStorageSettings } from './dataStorageSettings';

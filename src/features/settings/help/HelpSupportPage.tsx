@@ -5,7 +5,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations, localizedAppName } from '../../../shared/i18n/appLocalizations';
 import { useNotifierState } from '../../../shared/state';
 import { useThemeBrightness } from '../../../shared/theme/useThemeBrightness';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { FaqGlyph } from './faqIcons';
 import { visibleFaq, type ShownFaqCategory, type ShownFaqEntry } from './faqCatalog';
 import { openContactSupportSheet, openFaqAnswerSheet } from './faqSheets';

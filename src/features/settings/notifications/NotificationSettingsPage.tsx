@@ -14,7 +14,7 @@ import {
   SettingsSectionHeader,
   SettingsSwitchRow,
 } from '../../../shared/views/settings/SettingsBlocks';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { usePageState } from '../usePageState';
 import {
   DEFAULT_NOTIFICATION_SETTINGS,
@@ -26,7 +26,7 @@ import {
   type NotificationSettings,
   type NotificationSwitch,
   type SoundOption,
-} from '../../push/notificationService';
+} from '../../../core/services/notificationService';
 import { confirmChoice } from '../privacy/privacyDialogs';
 import { NotificationSettingsPageState, permissionLabelKey } from './notificationSettingsPageState';
 import styles from './NotificationSettingsPage.module.css';

@@ -18,7 +18,7 @@ import {
   SettingsSectionHeader,
   SettingsSwitchRow,
 } from '../../../shared/views/settings/SettingsBlocks';
-import { PageFrame } from '../../home/PlaceholderPage';
+import { PageFrame } from '../../../shared/views/PageFrame';
 import { BlockedUsersPage } from '../blocked/BlockedUsersPage';
 import { DevicesPage } from '../devices/DevicesPage';
 import { devicesSubtitle } from '../page/settingsEntries';
