@@ -10,6 +10,7 @@ import { assetsOf, durationText, selectionPosition, toggleAsset, type PickerAsse
 import { assetThumbnail, COVER_SIDE_PX, ThumbnailCache, videoDurationSeconds } from './assetThumbnails';
 import { MomentIcon } from './momentIcons';
 import { useMomentsTranslator } from './momentPageHooks';
+import pieces from '../../shared/views/pagePieces.module.css';
 import styles from './AssetPickerPage.module.css';
 
 /** A chosen asset: the browser hands over the file itself, never a path. */
@@ -142,7 +143,7 @@ export function AssetPickerPage({ isDark, maxCount, videoOnly, onDone }: AssetPi
     void showModal<void>(
       (closeSheet) => (
         <div className={styles.sheet} data-dark={isDark}>
-          <span className={styles.handle} />
+          <span className={pieces.sheetHandle} />
           <h2 className={styles.sheetTitle}>{t.translate('choose_album')}</h2>
           {assets !== null && (
             <button type="button" className={styles.albumRow} onClick={() => closeSheet()}>

@@ -82,6 +82,7 @@ function CardImage({ address, decode, tag, onOpen, className, children }: CardIm
         <MomentIcon name="brokenImage" size={decode === SINGLE_DECODE_PX ? 40 : 28} className={styles.broken} />
       ) : (
         <img
+          className={styles.picture}
           src={resolveMediaUrl(address)}
           alt=""
           data-media-tag={tag}
@@ -161,7 +162,7 @@ export function MomentCard({ moment, isDark, onLike, onShare, onMore }: MomentCa
               openDetail(false);
             }}
           >
-            <img src={resolveMediaUrl(media.address)} alt="" width={SINGLE_DECODE_PX} height={SINGLE_DECODE_PX} decoding="async" loading="lazy" />
+            <img className={styles.picture} src={resolveMediaUrl(media.address)} alt="" width={SINGLE_DECODE_PX} height={SINGLE_DECODE_PX} decoding="async" loading="lazy" />
             <span className={styles.play} aria-hidden>
               <MomentIcon name="play" size={32} />
             </span>

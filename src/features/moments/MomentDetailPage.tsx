@@ -22,6 +22,7 @@ import { momentsProvider } from '../../core/moments/momentsNotifier';
 import { formatMomentCount, formatMomentTime } from './momentTexts';
 import { MomentVideoPlayer } from './MomentVideoPlayer';
 import { shareMoment } from './shareMoment';
+import pieces from '../../shared/views/pagePieces.module.css';
 import styles from './MomentDetailPage.module.css';
 
 export const DETAIL_EMOJI_PANEL_PX = 260;
@@ -214,11 +215,11 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
 
   return (
     <div className={styles.page} data-dark={isDark} data-testid="moment-detail" data-moment-id={moment.id}>
-      <header className={styles.bar}>
+      <header className={pieces.topBar}>
         <button type="button" className={styles.iconButton} aria-label={t.translate('back')} onClick={() => router.pop()}>
           <MomentIcon name="back" />
         </button>
-        <h1 className={styles.title}>{t.translate('moment_detail')}</h1>
+        <h1 className={pieces.barTitle}>{t.translate('moment_detail')}</h1>
       </header>
       <div className={styles.scroll} onClick={hidePanel}>
         <div className={styles.head}>

@@ -20,6 +20,7 @@ import { momentsProvider } from '../../core/moments/momentsNotifier';
 import { NOTICE_READ_KEY, pushRouteUntilPopped } from './MomentsPage';
 import { CommentNoticeEntry, MyMomentEntry, ReceivedLikeEntry } from './MyMomentEntries';
 import { isPrivateItem, listOf, ownMomentId, sortNotices, type JsonObject } from './myMomentsRules';
+import pieces from '../../shared/views/pagePieces.module.css';
 import styles from './MyMomentsPage.module.css';
 
 const PULL_TRIGGER_PX = 70; // a pull this far reloads
@@ -232,13 +233,13 @@ export function MyMomentsPage() {
 
   return (
     <div className={styles.page} data-dark={isDark} data-testid="my-moments-page">
-      <div className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label={t.translate('back')} onClick={() => router.pop()}>
+      <div className={pieces.topBar}>
+        <button type="button" className={pieces.iconButton} aria-label={t.translate('back')} onClick={() => router.pop()}>
           <MomentIcon name="back" size={24} />
         </button>
         <h1 className={styles.title}>{t.translate('moment_notifications')}</h1>
         {lists.notices.length > 0 && (
-          <button type="button" className={styles.iconButton} aria-label={t.translate('clear_all')} title={t.translate('clear_all')} onClick={() => void clearNotices()}>
+          <button type="button" className={pieces.iconButton} aria-label={t.translate('clear_all')} title={t.translate('clear_all')} onClick={() => void clearNotices()}>
             <MomentIcon name="cleaning" size={22} />
           </button>
         )}

@@ -26,6 +26,7 @@ import { IDLE_PROGRESS, runPublish, type PublishProgress } from './publishOperat
 import { canPublish, MAX_MOMENT_PHOTOS, normalizeTopic, photoTileSize, withTopic } from '../../core/moments/publishRules';
 import { PublishSuccessOverlay, showPublishSuccessOverlay } from './PublishSuccessOverlay';
 import { momentVisibilityLabel, PublishToolButton, VISIBILITY_ICONS, VisibilityOptionRow } from './publishViews';
+import pieces from '../../shared/views/pagePieces.module.css';
 import styles from './PublishMomentPage.module.css';
 
 export const PUBLISH_EMOJI_PANEL_PX = 260;
@@ -205,7 +206,7 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
     void showModal<MomentVisibility | null>(
       (close) => (
         <div className={styles.sheet} data-dark={isDark}>
-          <span className={styles.handle} />
+          <span className={pieces.sheetHandle} />
           <h2 className={styles.sheetTitle}>{t.translate('who_can_view_this')}</h2>
           {MOMENT_VISIBILITIES.map((value) => (
             <VisibilityOptionRow
@@ -284,7 +285,7 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
   return (
     <div className={styles.page} data-dark={isDark} data-testid="publish-moment-page">
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label={t.translate('back')} onClick={closePage}>
+        <button type="button" className={pieces.iconButton} aria-label={t.translate('back')} onClick={closePage}>
           <MomentIcon name="back" />
         </button>
         <h1 className={styles.title}>{t.translate('new_post')}</h1>
@@ -429,7 +430,7 @@ function TopicSheet({ t, isDark, hotTopics, chosen, onDone }: TopicSheetProps) {
   };
   return (
     <div className={`${styles.sheet} ${styles.topicSheet}`} data-dark={isDark}>
-      <span className={styles.handle} />
+      <span className={pieces.sheetHandle} />
       <div className={styles.sheetHead}>
         <h2 className={styles.sheetTitle}>{t.translate('add_topic')}</h2>
         <button type="button" className={styles.sheetClose} aria-label={t.translate('close')} onClick={() => onDone(null)}>

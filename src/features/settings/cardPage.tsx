@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../shared/toast/showToast';
 import { PageFrame } from '../../shared/views/PageFrame';
+import palette from '../../shared/views/settings/settingsPalette.module.css';
 import styles from './settingsCards.module.css';
 
 // What the teen-mode and real-name pages share: their messages, whether they are still shown, and
@@ -29,7 +30,7 @@ export function useShownRef(): RefObject<boolean> {
 
 export function CardPage({ title, embedded, dark, testId, children }: { title: string; embedded: boolean; dark: boolean; testId: string; children: ReactNode }) {
   const page = (
-    <div className={`${styles.page} ${dark ? styles.dark : styles.light}`} data-testid={testId}>
+    <div className={`${styles.page} ${dark ? palette.dark : palette.light}`} data-testid={testId}>
       {children}
     </div>
   );

@@ -13,6 +13,7 @@ import { PageSpinner } from '../PageSpinner';
 import { confirmDialog } from '../../../shared/views/confirmDialog';
 import { BlockIcon } from '../devices/deviceIcons';
 import { BlockedUsersPageState } from './blockedUsersState';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
 import styles from './BlockedUsersPage.module.css';
 
 /** The users the signed-in user blocked, each with its unblock button. */
@@ -51,7 +52,7 @@ export function BlockedUsersPage({ onClosed }: { onClosed?: () => void }) {
 
   return (
     <PageFrame title={t.translate('blocked_users')}>
-      <div className={`${styles.page} ${dark ? styles.dark : styles.light}`} data-testid="blocked-users-page">
+      <div className={`${styles.page} ${dark ? palette.dark : palette.light}`} data-testid="blocked-users-page">
         {view.loading ? (
           <PageSpinner label={t.translate('loading')} />
         ) : view.users.length === 0 ? (

@@ -24,6 +24,8 @@ import { DOWNLOAD_MODES, dataStorageSettingsProvider, downloadModeLabel, normali
 import { DataStoragePageState } from './dataStoragePageState';
 import { browserStorageFiles } from './storageFiles';
 import { formatStorageSize, storageChartSegments, type StorageUsage } from './storageUsage';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
+import pieces from '../../../shared/views/settings/settingsPieces.module.css';
 import styles from './DataStoragePage.module.css';
 
 const COLORS = { images: '#2196F3', videos: '#4CAF50', others: '#FF9800', cache: '#9E9E9E' } as const;
@@ -67,14 +69,14 @@ const ICONS = {
 function StorageUsageChart({ dark, usage, calculating, t }: { dark: boolean; usage: StorageUsage | null; calculating: boolean; t: AppLocalizations }) {
   const whole = usage ? usage.total + usage.cache : 0;
   return (
-    <div className={`${styles.chart} ${dark ? styles.dark : styles.light}`} data-testid="storage-chart">
+    <div className={`${styles.chart} ${dark ? palette.dark : palette.light}`} data-testid="storage-chart">
       <div className={styles.chartHead}>
         <span>{t.translate('used_storage_space')}</span>
         {calculating ? <BusySpinner size={16} label /> : <span className={styles.chartTotal}>{formatStorageSize(whole)}</span>}
       </div>
       <div className={styles.bar}>
         {storageChartSegments(usage).map((segment) => (
-          <span key={segment.kind} style={{ flex: segment.weight, background: segment.kind === 'remainder' ? 'var(--dsp-rest)' : COLORS[segment.kind] }} />
+          <span key={segment.kind} style={{ flex: segment.weight, background: segment.kind === 'remainder' ? 'var(--set-chart-rest)' : COLORS[segment.kind] }} />
         ))}
       </div>
       <div className={styles.legendRow}>
@@ -107,7 +109,7 @@ function StorageCategoryRow({ kind, label, size }: { kind: keyof typeof COLORS; 
 
 function Sheet({ dark, title, testId, children }: { dark: boolean; title: string; testId: string; children: ReactNode }) {
   return (
-    <div className={`${styles.sheet} ${dark ? styles.dark : styles.light}`} data-testid={testId}>
+    <div className={`${styles.sheet} ${dark ? palette.dark : palette.light}`} data-testid={testId}>
       <h2 className={styles.sheetTitle}>{title}</h2>
       {children}
     </div>
@@ -239,8 +241,8 @@ export function DataStoragePage() {
 
   return (
     <PageFrame title={t.translate('data_storage')}>
-      <div className={`${styles.page} ${dark ? styles.dark : styles.light}`} data-testid="data-storage-page">
-        <div className={styles.spacer} />
+      <div className={`${styles.page} ${dark ? palette.dark : palette.light}`} data-testid="data-storage-page">
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('storage')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -257,7 +259,7 @@ export function DataStoragePage() {
             />,
           ]}
         />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('auto_download_media')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -268,7 +270,7 @@ export function DataStoragePage() {
           ]}
         />
         <SettingsHintText text={t.translate('auto_download_hint')} dark={dark} />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('network')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -283,10 +285,10 @@ export function DataStoragePage() {
             <SettingsActionRow key={key} title={t.translate(title)} value={downloadModeLabel(t, mode)} dark={dark} onTap={() => showDownloadModePicker(sheetTitle, mode, setter)} />
           ))}
         />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('save')} dark={dark} />
         <SettingsGroupCard dark={dark} rows={[switchRow('gallery', 'save_to_gallery', settings.saveToGallery, notifier.setSaveToGallery, 'auto_save_to_gallery')]} />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('data_usage')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -301,7 +303,7 @@ export function DataStoragePage() {
             <SettingsActionRow key="reset" title={t.translate('reset_network_usage')} color={SETTINGS_DESTRUCTIVE_COLOR} dark={dark} onTap={() => void confirmResetStats()} />,
           ]}
         />
-        <div className={styles.bottomSpacer} />
+        <div className={pieces.endGap} />
       </div>
     </PageFrame>
   );

@@ -22,6 +22,7 @@ import { logoutAndGoToLogin } from '../../auth/logoutAndGoToLogin';
 import { confirmDialog } from '../../../shared/views/confirmDialog';
 import { ChevronIcon, CloseIcon, DeleteIcon, DeviceTypeIcon, QrScanIcon, SignOutIcon, SweepIcon } from './deviceIcons';
 import { DevicesPageState, type DevicesPageEnv } from './devicesPageState';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
 import styles from './DevicesPage.module.css';
 
 const SWIPE_CONFIRM_PX = 96; // a row dragged this far towards the start asks to end its session
@@ -109,7 +110,7 @@ export function DevicesPage() {
 
   return (
     <PageFrame title={t.translate('devices')}>
-      <div className={`${styles.page} ${dark ? styles.dark : styles.light}`} data-testid="devices-page">
+      <div className={`${styles.page} ${dark ? palette.dark : palette.light}`} data-testid="devices-page">
         {view.loading ? (
           <PageSpinner label={t.translate('loading')} />
         ) : (

@@ -9,12 +9,13 @@ import { PageFrame } from '../../../shared/views/PageFrame';
 import { FaqGlyph } from './faqIcons';
 import { visibleFaq, type ShownFaqCategory, type ShownFaqEntry } from './faqCatalog';
 import { openContactSupportSheet, openFaqAnswerSheet } from './faqSheets';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
 import styles from './HelpSupportPage.module.css';
 
 function FaqCategoryCard({ category, dark, onQuestionTap }: { category: ShownFaqCategory; dark: boolean; onQuestionTap: (entry: ShownFaqEntry) => void }) {
   const t = AppLocalizations.of();
   return (
-    <section className={`${styles.card} ${dark ? styles.dark : styles.light}`} data-testid="faq-category">
+    <section className={`${styles.card} ${dark ? palette.dark : palette.light}`} data-testid="faq-category">
       <header className={styles.cardHeader}>
         <span className={styles.cardIcon} style={{ color: category.color, background: `${category.color}1F` }}>
           <FaqGlyph name={category.icon} />
@@ -48,7 +49,7 @@ export function HelpSupportPage() {
 
   return (
     <PageFrame title={t.translate('faq')}>
-      <div className={`${styles.page} ${dark ? styles.dark : styles.light}`} data-testid="help-page">
+      <div className={`${styles.page} ${dark ? palette.dark : palette.light}`} data-testid="help-page">
         <label className={styles.search}>
           <FaqGlyph name="search" size={18} />
           <input className={styles.searchInput} type="search" value={query} placeholder={t.translate('search_question')} onChange={(event) => setQuery(event.target.value)} />

@@ -7,6 +7,7 @@ import { showModal } from '../../../shared/views/modalHost';
 import { showInfoToast } from '../../../shared/toast/showToast';
 import { FaqGlyph } from './faqIcons';
 import type { ShownFaqEntry } from './faqCatalog';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
 import styles from './faqSheets.module.css';
 
 /** The answer opens at half the screen and is dragged between 30 % and 90 %. */
@@ -34,7 +35,7 @@ export function openFaqAnswerSheet(entry: ShownFaqEntry, dark: boolean, openSupp
     (close) => (
       <DraggableSheet onClose={() => close()} stops={FAQ_ANSWER_STOPS}>
         {({ listRef }) => (
-          <div ref={listRef} className={`${styles.answer} ${dark ? styles.dark : styles.light}`} data-testid="faq-answer-sheet">
+          <div ref={listRef} className={`${styles.answer} ${dark ? palette.dark : palette.light}`} data-testid="faq-answer-sheet">
             <h2 className={styles.answerQuestion}>{entry.question}</h2>
             <p className={styles.answerText}>{entry.answer}</p>
             <p className={styles.helpfulPrompt}>{t.translate('was_this_helpful')}</p>
@@ -59,7 +60,7 @@ export function openContactSupportSheet(dark: boolean): void {
   const t = AppLocalizations.of();
   void showModal<'copy'>(
     (close) => (
-      <div className={`${styles.support} ${dark ? styles.dark : styles.light}`} data-testid="contact-support-sheet">
+      <div className={`${styles.support} ${dark ? palette.dark : palette.light}`} data-testid="contact-support-sheet">
         <div className={styles.supportScroll}>
           <span className={styles.supportIcon}>
             <FaqGlyph name="headset" size={40} />

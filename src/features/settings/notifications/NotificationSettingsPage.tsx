@@ -29,12 +29,14 @@ import {
 } from '../../../core/services/notificationService';
 import { confirmChoice } from '../privacy/privacyDialogs';
 import { NotificationSettingsPageState, permissionLabelKey } from './notificationSettingsPageState';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
+import pieces from '../../../shared/views/settings/settingsPieces.module.css';
 import styles from './NotificationSettingsPage.module.css';
 
 function AlertToneSheet({ dark, selected, service, close }: { dark: boolean; selected: SoundOption; service: NotificationService; close: () => void }) {
   const t = new AppLocalizations();
   return (
-    <div className={`${styles.sheet} ${dark ? styles.dark : styles.light}`} data-testid="alert-tone-sheet">
+    <div className={`${styles.sheet} ${dark ? palette.dark : palette.light}`} data-testid="alert-tone-sheet">
       <div className={styles.handle} />
       <h2 className={styles.sheetTitle}>{t.translate('select_alert_tone')}</h2>
       <p className={styles.sheetHint}>{t.translate('tap_to_preview')}</p>
@@ -106,8 +108,8 @@ export function NotificationSettingsPage() {
 
   return (
     <PageFrame title={t.translate('notification_settings')}>
-      <div className={`${styles.page} ${dark ? styles.dark : styles.light}`} data-testid="notification-settings-page">
-        <div className={styles.spacer} />
+      <div className={`${styles.page} ${dark ? palette.dark : palette.light}`} data-testid="notification-settings-page">
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('system_notification_permission')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -121,16 +123,16 @@ export function NotificationSettingsPage() {
             />,
           ]}
         />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('message_notifications')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
           rows={[switchRow('message', 'private_messages'), switchRow('group', 'group_messages'), switchRow('moment', 'moment_notifications', 'likes_comments_replies')]}
         />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('notification_content')} dark={dark} />
         <SettingsGroupCard dark={dark} rows={[switchRow('preview', 'show_message_preview', 'show_message_in_notification')]} />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('sound_and_vibration')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -147,17 +149,17 @@ export function NotificationSettingsPage() {
             switchRow('vibrate', 'vibration'),
           ]}
         />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('in_app_notifications')} dark={dark} />
         <SettingsGroupCard dark={dark} rows={[switchRow('inAppSound', 'in_app_sound'), switchRow('inAppVibrate', 'in_app_vibration')]} />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsGroupCard
           dark={dark}
           rows={[
             <SettingsNavRow key="reset" title={t.translate('reset_all_notification_settings')} color={SETTINGS_DESTRUCTIVE_COLOR} dark={dark} onTap={() => void confirmReset()} />,
           ]}
         />
-        <div className={styles.bottomSpacer} />
+        <div className={pieces.endGap} />
       </div>
     </PageFrame>
   );

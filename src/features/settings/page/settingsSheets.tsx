@@ -13,6 +13,7 @@ import { showModal } from '../../../shared/views/modalHost';
 import { OptionPickerSheet } from '../../../shared/views/settings/SettingsListPieces';
 import { AgreementPage, AgreementType } from '../agreementPage';
 import { themeModeLabel } from './settingsEntries';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
 import styles from './settingsSheets.module.css';
 
 interface Choice {
@@ -114,7 +115,7 @@ function AboutSheet({ dark, onAgreement }: { dark: boolean; onAgreement: (type: 
     );
   }
   return (
-    <div className={`${styles.about} ${dark ? styles.dark : styles.light}`} data-testid="about-sheet">
+    <div className={`${styles.about} ${dark ? palette.dark : palette.light}`} data-testid="about-sheet">
       <div className={styles.aboutScroll}>{body}</div>
     </div>
   );

@@ -44,6 +44,8 @@ import {
   visibilityLabel,
 } from './privacySettings';
 import { privacySettingsProvider } from './privacySettingsNotifier';
+import palette from '../../../shared/views/settings/settingsPalette.module.css';
+import pieces from '../../../shared/views/settings/settingsPieces.module.css';
 import styles from './PrivacySecurityPage.module.css';
 
 // These rows play the medium haptic themselves, before their dialog.
@@ -183,8 +185,8 @@ export function PrivacySecurityPage() {
 
   return (
     <PageFrame title={t.translate('privacy')}>
-      <div className={`${styles.page} ${dark ? styles.dark : styles.light}`} data-testid="privacy-page">
-        <div className={styles.spacer} />
+      <div className={`${styles.page} ${dark ? palette.dark : palette.light}`} data-testid="privacy-page">
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('privacy')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -217,7 +219,7 @@ export function PrivacySecurityPage() {
           ]}
         />
         <SettingsHintText text={t.translate('privacy_hint')} dark={dark} />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('security')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -255,7 +257,7 @@ export function PrivacySecurityPage() {
             nav('sms_reset', t.translate('reset_login_password_by_sms'), t.translate('change_it_with_an_sms_verification_code'), () => void openSmsReset()),
           ]}
         />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsSectionHeader title={t.translate('active_sessions')} dark={dark} />
         <SettingsGroupCard
           dark={dark}
@@ -275,13 +277,13 @@ export function PrivacySecurityPage() {
         />
         {autoDeleteShown && (
           <>
-            <div className={styles.spacer} />
+            <div className={pieces.groupGap} />
             <SettingsSectionHeader title={t.translate('account')} dark={dark} />
             <SettingsGroupCard dark={dark} rows={[nav('auto_delete', t.translate('auto_delete_account'), autoDeletePeriodLabel(t, settings.autoDeletePeriod), openAutoDelete)]} />
             <SettingsHintText text={t.translate('auto_delete_hint')} dark={dark} />
           </>
         )}
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsGroupCard
           dark={dark}
           rows={[
@@ -290,7 +292,7 @@ export function PrivacySecurityPage() {
             ),
           ]}
         />
-        <div className={styles.spacer} />
+        <div className={pieces.groupGap} />
         <SettingsGroupCard
           dark={dark}
           rows={[
@@ -304,7 +306,7 @@ export function PrivacySecurityPage() {
             />,
           ]}
         />
-        <div className={styles.bottomSpacer} />
+        <div className={pieces.endGap} />
       </div>
     </PageFrame>
   );

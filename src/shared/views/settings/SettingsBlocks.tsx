@@ -4,12 +4,13 @@ import { AppLocalizations } from '../../i18n/appLocalizations';
 import { onTapWithHaptic, playSelectionClick } from '../../selectionHaptic';
 import { BusySpinner } from '../BusySpinner';
 import { CheckCircleIcon, ChevronRightIcon, MutedSpeakerIcon, PlayIcon } from './settingsIcons';
+import palette from './settingsPalette.module.css';
 import styles from './SettingsBlocks.module.css';
 
 // The rows and cards the settings pages are built from. Each view draws what its page passes;
 // the page decides what a tap does, the view which haptic plays before it.
 
-const themeClass = (dark: boolean) => (dark ? styles.dark : styles.light);
+const themeClass = (dark: boolean) => (dark ? palette.dark : palette.light);
 
 /** The destructive colour of the settings pages. */
 export const SETTINGS_DESTRUCTIVE_COLOR = '#E53935';

@@ -3,11 +3,12 @@ import { onTapWithHaptic, playSelectionClick } from '../../selectionHaptic';
 import { CheckIcon, ChevronRightIcon } from './settingsIcons';
 import { DividedCard } from './SettingsBlocks';
 import blocks from './SettingsBlocks.module.css';
+import palette from './settingsPalette.module.css';
 import styles from './SettingsListPieces.module.css';
 
 // The settings page's main list and its choice sheets: icon rows in cards, and single-choice sheets.
 
-const themeClass = (dark: boolean) => (dark ? blocks.dark : blocks.light);
+const themeClass = (dark: boolean) => (dark ? palette.dark : palette.light);
 
 const ROW_PADDING_PX = 12; // on each side of an icon row
 const VALUE_MAX_PX = 104;
