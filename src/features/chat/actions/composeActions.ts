@@ -24,10 +24,9 @@ export async function replyToMessage(page: ChatPageState, message: ChatMessage, 
   if (!(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.replyTarget = message;
-    page.editTarget = null;
+    page.composer.replyTo(message);
   });
-  page.inputFocus.requestFocus();
+  page.composer.inputFocus.requestFocus();
 }
 
 export async function startEditingMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
@@ -44,12 +43,9 @@ export async function startEditingMessage(page: ChatPageState, message: ChatMess
   }
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.editTarget = message;
-    page.editOriginalText = message.content;
-    page.replyTarget = null;
-    page.composerText = message.content;
+    page.composer.startEdit(message);
   });
-  page.inputFocus.requestFocus();
+  page.composer.inputFocus.requestFocus();
 }
 
 /** Puts the copyable text on the clipboard; a burn-after-read message whose content is still hidden copies nothing. */

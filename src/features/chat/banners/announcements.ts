@@ -10,8 +10,7 @@ const contentOf = (value: unknown) => (value === undefined || value === null ? '
 
 export function setAnnouncement(page: ChatPageState, text: string | null): void {
   page.update(() => {
-    page.announcementText = text;
-    page.announcementDismissed = false;
+    page.banners.setAnnouncement(text);
   });
 }
 

@@ -14,7 +14,7 @@ export const isForChat = (page: ChatPageState, frame: unknown): frame is JsonObj
 export function onGroupCallEvent(page: ChatPageState, frame: JsonObject): void {
   if (!page.isActive || !page.isGroup) return;
   if (!isAudioVideoEnabled(page)) {
-    if (page.activeGroupCall && page.mounted) page.update(() => (page.activeGroupCall = null));
+    if (page.banners.activeGroupCall && page.mounted) page.update(() => page.banners.setActiveGroupCall(null));
     return;
   }
   const payload = isJsonObject(frame.data) ? frame.data : frame;

@@ -97,7 +97,7 @@ function GateView({ page, chatId, isPrivate, dark, children, muteStatus }: Input
 
   // Selecting takes the slot whatever the gate decided; the gate still watches meanwhile.
   usePageView(page);
-  if (page?.selectionMode) {
+  if (page?.selection.active) {
     return (
       <div data-composer-slot="selection">
         <SelectionBar page={page} />

@@ -37,8 +37,8 @@ export function isNonFriendChatBlocked(page: ChatPageState): boolean {
 
 /** Called by the gate on every evaluation; only a change to blocked tears down, once. */
 export function noteNonFriendBlocked(page: ChatPageState, blocked: boolean): void {
-  if (blocked === page.nonFriendBlockedSeen) return;
-  page.nonFriendBlockedSeen = blocked;
+  if (blocked === page.gate.blockedSeen) return;
+  page.gate.noteBlocked(blocked);
   if (!blocked) return;
   if (page.isMediaPickerActive()) {
     log('[ChatDetail] Delay private chat blocked cleanup during media picker');
@@ -78,34 +78,34 @@ function hangUpPeerCall(page: ChatPageState): void {
 
 function hasInputToClear(page: ChatPageState): boolean {
   return (
-    page.composerText !== '' ||
-    page.pendingImages.length > 0 ||
-    page.replyTarget !== null ||
-    page.editTarget !== null ||
-    page.mentionQuery !== null ||
-    page.mentionAtIndex !== -1 ||
-    page.selectionMode ||
-    page.emojiPanelOpen ||
-    page.isRecordingVoice
+    page.composer.text !== '' ||
+    page.composer.pendingImages.length > 0 ||
+    page.composer.replyTarget !== null ||
+    page.composer.editTarget !== null ||
+    page.composer.mentionQuery !== null ||
+    page.composer.mentionAtIndex !== -1 ||
+    page.selection.active ||
+    page.composer.emojiPanelOpen ||
+    page.voice.isRecording
   );
 }
 
 export async function applyNonFriendChatBlock(page: ChatPageState): Promise<void> {
-  if (page.applyingNonFriendBlock) return;
+  if (page.gate.applyingBlock) return;
   const scope = page.captureMessageScope();
   if (!scope) return;
-  page.applyingNonFriendBlock = true;
+  page.gate.setApplyingBlock(true);
   try {
-    page.inputFocus.unfocus();
+    page.composer.inputFocus.unfocus();
     hangUpPeerCall(page);
-    const typists = page.typingUsers.size > 0;
+    const typists = page.events.typingUsers.size > 0;
     resetTyping(page, { sendStop: true });
     const repaint = page.mounted && (typists || hasInputToClear(page));
     page.clearComposerText();
     page.resetComposerState();
     if (repaint) page.repaint();
   } finally {
-    page.applyingNonFriendBlock = false;
+    page.gate.setApplyingBlock(false);
   }
   if (!page.isScopeValid(scope)) return;
   scope.provider.discardUnsentOwnMessages().catch((error: unknown) => logError('[ChatDetail] Discard unsent messages failed: ', error));

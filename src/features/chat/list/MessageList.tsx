@@ -130,9 +130,9 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
                   fontSize={fontSize}
                   profileTapEnabled={profileTap}
                   ownerUserId={ownerUserId}
-                  selectionMode={page.selectionMode}
-                  selected={page.selectedMessageIds.has(message.id)}
-                  transcriptShown={page.shownTranscriptIds.has(message.id)}
+                  selectionMode={page.selection.active}
+                  selected={page.selection.selectedIds.has(message.id)}
+                  transcriptShown={page.transcripts.shownIds.has(message.id)}
                   focus={roving.rowProps(message.id)}
                   label={messageRowLabel(message, t, ownerUserId)}
                 />

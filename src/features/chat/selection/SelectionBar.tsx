@@ -12,7 +12,7 @@ import { DeleteIcon, ForwardIcon } from './selectionIcons';
 export function SelectionBar({ page }: { page: ChatPageState }) {
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   const messages = useNotifierState(messageProvider(page.chatId));
-  const count = page.selectedMessageIds.size;
+  const count = page.selection.selectedIds.size;
   const forwardEnabled = canForwardSelection(page, messages);
   return (
     <div className={styles.bar} data-selection-bar="">

@@ -46,7 +46,7 @@ export function showWarning(text: string): void {
 
 function roomForOneMore(page: ChatPageState): boolean {
   const limit = page.selectionLimit();
-  return limit === NO_SELECTION_LIMIT || page.selectedMessageIds.size < limit;
+  return limit === NO_SELECTION_LIMIT || page.selection.selectedIds.size < limit;
 }
 
 export function enterSelectionMode(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): void {
@@ -56,22 +56,20 @@ export function enterSelectionMode(page: ChatPageState, message: ChatMessage, sc
     page.showWarning('forward_bundle_not_ready');
     return;
   }
-  if (!page.selectedMessageIds.has(id) && !roomForOneMore(page)) {
+  if (!page.selection.selectedIds.has(id) && !roomForOneMore(page)) {
     page.showSelectionLimitToast();
     return;
   }
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.selectionMode = true;
-    page.selectionScope = scope;
-    page.selectedMessageIds = new Set([...page.selectedMessageIds, id]);
+    page.selection.select(id, scope);
   });
 }
 
 export function toggleMessageSelection(page: ChatPageState, id: string): void {
-  const scope = page.selectionScope;
+  const scope = page.selection.scope;
   if (!scope || !page.isScopeValid(scope)) return;
-  const removing = page.selectedMessageIds.has(id);
+  const removing = page.selection.selectedIds.has(id);
   if (!removing) {
     const loaded = scope.provider.state.find((m) => m.id === id);
     if (!loaded || !hasMessageId(loaded)) {
@@ -85,29 +83,20 @@ export function toggleMessageSelection(page: ChatPageState, id: string): void {
   }
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    const next = new Set(page.selectedMessageIds);
-    if (removing) next.delete(id);
-    else next.add(id);
-    page.selectedMessageIds = next;
-    if (next.size === 0) {
-      page.selectionMode = false;
-      page.selectionScope = null;
-    }
+    page.selection.toggle(id, removing);
   });
 }
 
 export function exitSelectionMode(page: ChatPageState): void {
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.selectionMode = false;
-    page.selectionScope = null;
-    page.selectedMessageIds = new Set();
+    page.selection.exit();
   });
 }
 
 /** Forward needs every selected message loaded, and none of them blocked. */
 export function canForwardSelection(page: ChatPageState, messages: readonly ChatMessage[]): boolean {
-  const selected = page.selectedMessageIds;
+  const selected = page.selection.selectedIds;
   const loaded = messages.filter((m) => selected.has(m.id));
   return loaded.length > 0 && loaded.length === selected.size && page.firstForwardBlockReason(loaded) === null;
 }
@@ -116,9 +105,9 @@ export function canForwardSelection(page: ChatPageState, messages: readonly Chat
 export type ConfirmDelete = (count: number) => Promise<boolean>;
 
 export async function confirmDeleteSelected(page: ChatPageState, confirm: ConfirmDelete = showDeleteSelectedDialog): Promise<void> {
-  const scope = page.selectionScope;
-  if (page.selectedMessageIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
-  const ids = [...page.selectedMessageIds];
+  const scope = page.selection.scope;
+  if (page.selection.selectedIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
+  const ids = [...page.selection.selectedIds];
   if (!(await confirm(ids.length))) return;
   await deleteSelected(page, ids, scope);
 }

@@ -68,7 +68,7 @@ export function decideSheetEntries(page: ChatPageState, message: ChatMessage, no
     nowMicros,
     settings,
     detail: chat ? { myRole: chat.myRole, canPinMessages: chat.canPinMessages } : null,
-    transcribingIds: page.transcribingIds,
+    transcribingIds: page.transcripts.transcribingIds,
   });
 }
 

@@ -75,7 +75,7 @@ export function ChatTitleBar({ page, chatId, isGroup, routeName, routeAvatar, em
   const contact = isGroup ? null : findPeerContact(contacts, chatId, chat, row);
   const values = titleValues({ chatId, isGroup, chat, row, contact, routeName, routeAvatar });
   const title = values.title ?? t.translate('chat');
-  const subtitle = subtitleOf(isGroup, page?.typingUsers ?? NO_TYPISTS, detail);
+  const subtitle = subtitleOf(isGroup, page?.events.typingUsers ?? NO_TYPISTS, detail);
   const calls = showsCallButtons({
     isPrivate: !isGroup,
     nonFriendBlocked: evaluateNonFriendBlock({ chatId, isPrivate: !isGroup, contacts, chat, row, settings }),
