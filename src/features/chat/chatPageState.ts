@@ -8,8 +8,6 @@ import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
 import { currentChatIdProvider } from '../../core/session/currentChat';
 import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
-import type { RequirementRouter } from '../../navigation/navigator';
-import type { ChatPageArgs } from '../../navigation/routeArgs';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { log, logError } from '../../shared/log';
@@ -40,6 +38,7 @@ import { insertMention } from '../composer/mentions/insertMention';
 import { buildMentionPicker } from '../composer/mentions/MentionPicker';
 import { systemSettingsProvider, type SystemSettings } from '../../core/settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
+import type { CallType, ChatPageOptions, ChatPageRoutes } from './chatPageScope';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
@@ -84,26 +83,15 @@ export const READ_MARK_DELAY_MS = 500; // the opening animation and first page g
 export const EXTRAS_DELAY_MS = 700; // contacts, pinned message, announcement and group call after that
 export const INITIAL_CALL_DELAY_MS = 500; // a call asked for at opening starts once the page is on screen
 
-export type CallType = 'voice' | 'video';
+export type { CallType, ChatPageOptions } from './chatPageScope';
 
-export interface ChatPageOptions extends ChatPageArgs {
-  /** Set by a wide-layout host only. */
-  readonly embedded?: boolean;
-  /** The call an in-app caller asked for; the address's own `action` never starts one. */
-  readonly initialAction?: string | null;
-}
-
-export interface ChatPageHooks {
+export interface ChatPageHooks extends ChatPageRoutes {
   /** Runs after the first frame (a frame callback in the browser). */
   readonly afterFrame?: (run: () => void) => void;
   /** Starts a one-to-one call; `isTokenValid` dies with the page. */
   readonly startCall?: (page: ChatPageState, type: CallType, isTokenValid: () => boolean) => Promise<void>;
   /** Extras loaded 700 ms after binding (pinned message, announcement, group call), each under the token. */
   readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
-  /** Where the page's route stands, for the account prompts it raises. */
-  readonly accountRoute?: { matchedLocation(): string | null; router(): RequirementRouter | null };
-  /** The page's navigator: pushes a page, or replaces the stacks with a location's. */
-  readonly router?: { push(location: string): Promise<void>; go(location: string): Promise<void> };
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */

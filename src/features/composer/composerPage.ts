@@ -2,10 +2,9 @@ import type { ReactNode } from 'react';
 import type { ChatMember } from '../../core/chats/chatRecords';
 import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
 import type { SystemSettings } from '../../core/settings/systemSettings';
-import type { ChatPageArgs } from '../../navigation/routeArgs';
 import type { Subscribable } from '../../shared/state/notifier';
-import type { ProviderContainer } from '../../shared/state/container';
-import type { ChatMessageScope, ChatRequestToken } from '../chat/chatPageGuards';
+import type { ChatMessageScope } from '../chat/chatPageGuards';
+import type { ChatPageScope } from '../chat/chatPageScope';
 import type { PeerCheckPage } from '../chat/peerCheck';
 import type { ComposerDraft } from './composerDraft';
 import type { PendingImage } from './pendingImage';
@@ -15,26 +14,8 @@ import type { PageVoiceRecording } from './voice/pageVoiceRecording';
 // timers, its draft and voice regions, and the page operations a send ends in. The chat page
 // provides it; the composer never sees the page itself.
 
-/** The page's guards and timers. */
-export interface ComposerPageScope {
-  readonly chatId: string;
-  readonly isGroup: boolean;
-  readonly container: ProviderContainer;
-  readonly options: ChatPageArgs;
-  readonly mounted: boolean;
-  readonly sessionUserId: string | null;
-  readonly afterFrame: (run: () => void) => void;
-  captureRequestToken(): ChatRequestToken | null;
-  isRequestTokenValid(token: ChatRequestToken): boolean;
-  captureMessageScope(): ChatMessageScope | null;
-  isScopeValid(scope: ChatMessageScope): boolean;
-  later(ms: number, run: () => void): ReturnType<typeof setTimeout>;
-  update(change: () => void): void;
-  repaint(): void;
-}
-
 /** A send from the composer: the draft it takes, the checks before it and what the page does after it. */
-export interface ComposerSendPage extends ComposerPageScope, PeerCheckPage {
+export interface ComposerSendPage extends ChatPageScope, PeerCheckPage {
   readonly composer: ComposerDraft;
   burnAfterReadForSend(): boolean;
   setComposerText(text: string, caret?: number): void;

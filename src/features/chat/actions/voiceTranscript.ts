@@ -7,13 +7,14 @@ import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showInfoToast } from '../../../shared/toast/showToast';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { TranscriptsState } from './transcriptsState';
 import { canTranscribeVoice } from '../messageActionRules';
 
 const t = (key: string) => AppLocalizations.of().translate(key);
 
 
-export async function transcribeVoiceMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function transcribeVoiceMessage(page: Pick<ChatPageScope, 'isScopeValid' | 'update'> & { readonly transcripts: TranscriptsState }, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!canTranscribeVoice(message, page.transcripts.transcribingIds)) return;
   const id = message.id;
   selectionClickIfVibrationEnabled();

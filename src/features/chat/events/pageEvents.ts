@@ -4,15 +4,17 @@
 import { webSocketServiceProvider } from '../../../core/network/webSocket/webSocketServiceProvider';
 import type { JsonObject } from '../../../core/network/webSocket/wsFrame';
 import { PAGE_EVENT_TYPES, type PageEventType } from './pageEventsState';
-import { isForChat, onGroupCallEvent, onReconnected } from '../banners/bannerEvents';
+import { isForChat, onGroupCallEvent, onReconnected, type BannerEventsPage } from '../banners/bannerEvents';
 import { onAnnouncementChanged, onAnnouncementDeleted } from '../banners/announcements';
-import type { ChatPageState } from '../chatPageState';
 import { onPinHistoryCleared, onPinWakeUp } from '../pins/pinnedMessage';
-import { onTypingEvent } from './typing';
+import { onTypingEvent, type TypingPage } from './typing';
+
+/** What the page's socket handlers use of it: the bars' and the typists' flows. */
+export type PageEventsPage = BannerEventsPage & TypingPage;
 
 export { NO_EVENT_TOKENS, PAGE_EVENT_TYPES, type PageEventTokens, type PageEventType } from './pageEventsState';
 
-export function registerChatEvents(page: ChatPageState): void {
+export function registerChatEvents(page: PageEventsPage): void {
   if (!page.isActive || page.events.eventTokens.typing !== null) return;
   const token = page.captureRequestToken();
   if (!token) return;
@@ -40,7 +42,7 @@ export function registerChatEvents(page: ChatPageState): void {
   page.events.setEventTokens(tokens);
 }
 
-export function unregisterChatEvents(page: ChatPageState): void {
+export function unregisterChatEvents(page: PageEventsPage): void {
   const socket = page.events.webSocket;
   if (socket) for (const type of PAGE_EVENT_TYPES) {
     const held = page.events.eventTokens[type];

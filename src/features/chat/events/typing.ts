@@ -4,7 +4,7 @@
 import { WSFrame, type JsonObject } from '../../../core/network/webSocket/wsFrame';
 import { isJsonObject } from '../../../shared/helpers/looseJson';
 import type { ChatRequestToken } from '../chatPageGuards';
-import type { ChatPageArgs } from '../../../navigation/routeArgs';
+import type { ChatPageScope } from '../chatPageScope';
 import type { ComposerDraft } from '../../composer/composerDraft';
 import type { SendGateState } from '../gate/sendGateState';
 import type { PageEventsState } from './pageEventsState';
@@ -16,17 +16,10 @@ export const MENTION_QUERY_MAX = 30;
 type TypingAction = 'start' | 'stop';
 
 /** What typing both ways uses of the page: its draft, its socket and typists, the gate's flag and timers. */
-export interface TypingPage {
-  readonly chatId: string;
-  readonly options: Pick<ChatPageArgs, 'chatType'>;
-  readonly mounted: boolean;
+export interface TypingPage extends Pick<ChatPageScope, 'chatId' | 'options' | 'mounted' | 'later' | 'cancelLater' | 'update' | 'isRequestTokenValid'> {
   readonly composer: ComposerDraft;
   readonly events: PageEventsState;
   readonly gate: Pick<SendGateState, 'applyingBlock'>;
-  later(ms: number, run: () => void): ReturnType<typeof setTimeout>;
-  cancelLater(timer: ReturnType<typeof setTimeout> | null): null;
-  update(change: () => void): void;
-  isRequestTokenValid(token: ChatRequestToken): boolean;
   isNonFriendChatBlocked(): boolean;
 }
 

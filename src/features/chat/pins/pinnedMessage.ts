@@ -16,17 +16,23 @@ import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showSuccessToast } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatBannersState } from '../banners/bannersState';
+import type { ChatPageScope } from '../chatPageScope';
 import { pageRequirementContext } from '../gate/pageSendRejection';
 import { canReactToMessage } from '../messageActionRules';
-import { ensureChatAllowedWithPeer } from '../peerCheck';
+import { ensureChatAllowedWithPeer, type PeerCheckPage } from '../peerCheck';
 import { parsePinnedRevision, pinnedMessageIdFromJson, pinnedMessageTextFromJson } from './pinRevisions';
 import { pathSegment } from '../../../shared/helpers/pathSegment';
 
 const PINNED_PREVIEW_MAX_CHARS = 100; // a longer fallback text is cut with "..."
 const t = (key: string) => AppLocalizations.of().translate(key);
 
-const pinPath = (page: ChatPageState) => `/chat/${pathSegment(page.chatId)}/pin-message`;
+/** What the pinned bar's flows use of the page: its guards, the banner region and the peer check. */
+export interface PinnedPage extends ChatPageScope, PeerCheckPage {
+  readonly banners: ChatBannersState;
+}
+
+const pinPath = (page: PinnedPage) => `/chat/${pathSegment(page.chatId)}/pin-message`;
 
 /** What a log line may say of a value: its type, never its contents. */
 export function typeNameOf(value: unknown): string {
@@ -37,7 +43,7 @@ export function typeNameOf(value: unknown): string {
 
 const textLength = (text: string | null) => (text ?? '').length;
 
-export function showPinned(page: ChatPageState, id: string, text: string | null): void {
+export function showPinned(page: PinnedPage, id: string, text: string | null): void {
   if (!page.isActive) return;
   page.update(() => {
     if (id === '') page.banners.clearPinned();
@@ -45,7 +51,7 @@ export function showPinned(page: ChatPageState, id: string, text: string | null)
   });
 }
 
-export function clearPinned(page: ChatPageState): void {
+export function clearPinned(page: PinnedPage): void {
   if (!page.mounted) return;
   page.update(() => page.banners.clearPinned());
 }
@@ -72,7 +78,7 @@ function kindPreview(message: ChatMessage): string {
 }
 
 /** The bar's text when the server's answer carries none: the message's own text, else its kind. */
-export function pinnedPreviewText(page: ChatPageState, message: ChatMessage): string {
+export function pinnedPreviewText(page: PinnedPage, message: ChatMessage): string {
   let text: string;
   if (ChatMessage.isRevoked(message) || message.type === 'system') {
     text = messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '', page.isGroup).trim();
@@ -84,7 +90,7 @@ export function pinnedPreviewText(page: ChatPageState, message: ChatMessage): st
   return text.length > PINNED_PREVIEW_MAX_CHARS ? `${text.slice(0, PINNED_PREVIEW_MAX_CHARS)}...` : text;
 }
 
-export async function loadPinnedMessage(page: ChatPageState): Promise<void> {
+export async function loadPinnedMessage(page: PinnedPage): Promise<void> {
   const token = page.captureRequestToken();
   if (!token) return;
   const ticket = page.banners.pinTickets.take();
@@ -125,7 +131,7 @@ export async function loadPinnedMessage(page: ChatPageState): Promise<void> {
 }
 
 /** Pins from the message sheet; the server decides who may. */
-export async function pinMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function pinMessage(page: PinnedPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope) || !canReactToMessage(message)) return;
   if (!(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
   if (!(await ensureAccountPreconditions(pageRequirementContext(page), page.container)) || !page.isScopeValid(scope)) return;
@@ -164,7 +170,7 @@ export async function pinMessage(page: ChatPageState, message: ChatMessage, scop
 }
 
 /** The bar's close button; the server decides who may, and its refusal is shown. */
-export async function unpinMessage(page: ChatPageState, scope: ChatMessageScope | null): Promise<void> {
+export async function unpinMessage(page: PinnedPage, scope: ChatMessageScope | null): Promise<void> {
   if (!scope || !page.isScopeValid(scope)) return;
   const epoch = page.banners.pinTickets.beginAction();
   const finish = () => page.isScopeValid(scope) && page.banners.pinTickets.finishAction(epoch);
@@ -186,7 +192,7 @@ export async function unpinMessage(page: ChatPageState, scope: ChatMessageScope 
 }
 
 /** A socket wake-up: it carries only a revision; a newer one reloads the pin state from the server. */
-export function onPinWakeUp(page: ChatPageState, kind: 'message_pinned' | 'message_unpinned', frame: JsonObject): void {
+export function onPinWakeUp(page: PinnedPage, kind: 'message_pinned' | 'message_unpinned', frame: JsonObject): void {
   if (jsonTextForm(frame.chat_id ?? '') !== page.chatId) return;
   let revision: number;
   try {
@@ -202,7 +208,7 @@ export function onPinWakeUp(page: ChatPageState, kind: 'message_pinned' | 'messa
 }
 
 /** A cleared history: outstanding results go stale, and the same revision may show once more. */
-export function onPinHistoryCleared(page: ChatPageState): void {
+export function onPinHistoryCleared(page: PinnedPage): void {
   page.banners.pinTickets.invalidate();
   page.banners.pinRevisions.allowReapply();
   clearPinned(page);

@@ -10,10 +10,23 @@ import { showErrorToast, showWarningToast } from '../../../shared/toast/showToas
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { cancelInQueue } from '../actions/sendStateActions';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { SystemSettings } from '../../../core/settings/systemSettings';
+import type { ChatPageScope } from '../chatPageScope';
+import type { MessageSelectionState } from './selectionState';
 import { hapticMedium } from '../hapticFeedback';
 import { canCancelQueuedMessage, hasMessageId } from '../messageActionRules';
 import { showDeleteSelectedDialog } from './DeleteSelectedDialog';
+
+/** What multi-select uses of the page: the selection region, the settings and the warnings. */
+export interface SelectionPage extends Pick<ChatPageScope, 'container' | 'isScopeValid' | 'update'> {
+  readonly selection: MessageSelectionState;
+  loadedSettings(): SystemSettings | null;
+  selectionLimit(): number;
+  showSelectionLimitToast(): void;
+  showWarning(text: string): void;
+  exitSelectionMode(): void;
+  firstForwardBlockReason(messages: readonly ChatMessage[]): string | null;
+}
 
 export const NO_SELECTION_LIMIT = 0;
 const DEFAULT_SELECTION_LIMIT = 30;
@@ -27,13 +40,13 @@ export function selectionLimitFor(bindingModeOn: boolean, isPermissionAccount: b
 }
 
 /** Read each time: settings not loaded yet count as the binding mode off, no user as an ordinary account. */
-export function selectionLimit(page: ChatPageState): number {
+export function selectionLimit(page: SelectionPage): number {
   const bindingModeOn = page.loadedSettings()?.secondaryBackendBindingModeEnabled === true;
   const isPermissionAccount = page.container.read(authProvider).state.user?.isPermissionAccount === true;
   return selectionLimitFor(bindingModeOn, isPermissionAccount);
 }
 
-export function showSelectionLimitToast(page: ChatPageState): void {
+export function showSelectionLimitToast(page: SelectionPage): void {
   const limit = page.selectionLimit();
   if (limit <= NO_SELECTION_LIMIT) return;
   showWarningToast(AppLocalizations.of().translate('selection_max_count', { arg1: String(limit) }), SELECTION_LIMIT_DEDUPE_KEY);
@@ -44,12 +57,12 @@ export function showWarning(text: string): void {
   showWarningToast(AppLocalizations.of().translate(text));
 }
 
-function roomForOneMore(page: ChatPageState): boolean {
+function roomForOneMore(page: SelectionPage): boolean {
   const limit = page.selectionLimit();
   return limit === NO_SELECTION_LIMIT || page.selection.selectedIds.size < limit;
 }
 
-export function enterSelectionMode(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): void {
+export function enterSelectionMode(page: SelectionPage, message: ChatMessage, scope: ChatMessageScope): void {
   if (!page.isScopeValid(scope)) return;
   const id = message.id;
   if (!hasMessageId(message)) {
@@ -66,7 +79,7 @@ export function enterSelectionMode(page: ChatPageState, message: ChatMessage, sc
   });
 }
 
-export function toggleMessageSelection(page: ChatPageState, id: string): void {
+export function toggleMessageSelection(page: SelectionPage, id: string): void {
   const scope = page.selection.scope;
   if (!scope || !page.isScopeValid(scope)) return;
   const removing = page.selection.selectedIds.has(id);
@@ -87,7 +100,7 @@ export function toggleMessageSelection(page: ChatPageState, id: string): void {
   });
 }
 
-export function exitSelectionMode(page: ChatPageState): void {
+export function exitSelectionMode(page: SelectionPage): void {
   selectionClickIfVibrationEnabled();
   page.update(() => {
     page.selection.exit();
@@ -95,7 +108,7 @@ export function exitSelectionMode(page: ChatPageState): void {
 }
 
 /** Forward needs every selected message loaded, and none of them blocked. */
-export function canForwardSelection(page: ChatPageState, messages: readonly ChatMessage[]): boolean {
+export function canForwardSelection(page: SelectionPage, messages: readonly ChatMessage[]): boolean {
   const selected = page.selection.selectedIds;
   const loaded = messages.filter((m) => selected.has(m.id));
   return loaded.length > 0 && loaded.length === selected.size && page.firstForwardBlockReason(loaded) === null;
@@ -104,7 +117,7 @@ export function canForwardSelection(page: ChatPageState, messages: readonly Chat
 /** Asks the user; true for delete. */
 export type ConfirmDelete = (count: number) => Promise<boolean>;
 
-export async function confirmDeleteSelected(page: ChatPageState, confirm: ConfirmDelete = showDeleteSelectedDialog): Promise<void> {
+export async function confirmDeleteSelected(page: SelectionPage, confirm: ConfirmDelete = showDeleteSelectedDialog): Promise<void> {
   const scope = page.selection.scope;
   if (page.selection.selectedIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
   const ids = [...page.selection.selectedIds];
@@ -117,7 +130,7 @@ export async function confirmDeleteSelected(page: ChatPageState, confirm: Confir
  * no deletion of the server's: a queued one leaves the offline queue first, and one the queue or
  * the composer is already sending stays, so a row never goes while its message still arrives.
  */
-export async function deleteSelected(page: ChatPageState, ids: readonly string[], scope: ChatMessageScope): Promise<void> {
+export async function deleteSelected(page: SelectionPage, ids: readonly string[], scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   void hapticMedium();
   page.exitSelectionMode();

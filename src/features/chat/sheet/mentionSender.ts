@@ -1,8 +1,8 @@
 import { textWithMention } from '../../composer/mentions/insertMention';
-import type { ChatPageState } from '../chatPageState';
+import type { ComposerSendPage } from '../../composer/composerPage';
 
 /** The avatar long-press of a group chat: "@name " goes in at the caret, or at the end when it stands outside the text. */
-export function mentionSender(page: ChatPageState, userId: string, displayName: string): void {
+export function mentionSender(page: Pick<ComposerSendPage, 'composer' | 'setComposerText'>, userId: string, displayName: string): void {
   const text = page.composer.text;
   const caret = page.composer.inputFocus.caret;
   const at = caret < 0 || caret > text.length ? text.length : caret;
