@@ -17,20 +17,16 @@ import {
   type SelectAllState,
 } from './forwardTargets';
 
-import type { ForwardPageContext, ForwardSheetContext, ForwardTarget } from '../forward/forwardRun';
+import type { ForwardPageContext, ForwardSheetContext, runForward } from '../forward/forwardRun';
+
+/** The forward run's arguments after the page it runs on. */
+type ForwardRunArgs = Parameters<typeof runForward> extends [unknown, ...infer Rest] ? Rest : never;
 
 /** What the sheet uses of the page: its scope, its repaints and end, its warnings and the forward run. */
 export interface ForwardSheetPage extends Pick<ChatPageScope, 'chatId' | 'afterFrame' | 'isScopeValid'>, ForwardPageContext, Subscribable {
   onDispose(cleanup: () => void): void;
   showWarning(text: string): void;
-  runForward(
-    scope: ChatMessageScope,
-    bundleMode: boolean,
-    messages: readonly ChatMessage[],
-    pageContext: ForwardPageContext,
-    sheetContext: ForwardSheetContext | null,
-    targets: readonly ForwardTarget[],
-  ): Promise<void>;
+  runForward(...args: ForwardRunArgs): Promise<void>;
 }
 export type { ForwardSheetContext };
 
