@@ -108,7 +108,7 @@ export function exitSelectionMode(page: SelectionPage): void {
 }
 
 /** Forward needs every selected message loaded, and none of them blocked. */
-export function canForwardSelection(page: SelectionPage, messages: readonly ChatMessage[]): boolean {
+export function canForwardSelection(page: Pick<SelectionPage, 'selection' | 'firstForwardBlockReason'>, messages: readonly ChatMessage[]): boolean {
   const selected = page.selection.selectedIds;
   const loaded = messages.filter((m) => selected.has(m.id));
   return loaded.length > 0 && loaded.length === selected.size && page.firstForwardBlockReason(loaded) === null;

@@ -13,7 +13,18 @@ import { contactsProvider } from '../../contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../../core/settings/teenMode';
 import { chatDetailProvider } from '../chatDetailProviders';
-import type { ChatPageState } from '../chatPageState';
+import type { Subscribable } from '../../../shared/state/notifier';
+import type { CallType } from '../chatPageScope';
+import type { PageEventsState } from '../events/pageEventsState';
+
+/** What the bar uses of the page: who types, and its three buttons' flows. */
+export interface TitleBarPage extends Subscribable {
+  readonly state: unknown;
+  readonly events: Pick<PageEventsState, 'typingUsers'>;
+  openChatProfile(): Promise<void>;
+  showTopMenu(): Promise<void>;
+  startCall(type: CallType): Promise<void>;
+}
 import { evaluateNonFriendBlock, findPeerContact } from '../sendGating';
 import { usePageView } from '../usePageView';
 import styles from './ChatTitleBar.module.css';
@@ -22,7 +33,7 @@ import { otherChatsUnreadTotal, showsCallButtons, subtitleOf, titleValues, type 
 
 export interface ChatTitleBarProps {
   /** None until the page's state exists; the bar then draws but its buttons do nothing. */
-  page: ChatPageState | null;
+  page: TitleBarPage | null;
   chatId: string;
   isGroup: boolean;
   routeName: string | null;
