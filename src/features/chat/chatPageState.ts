@@ -38,7 +38,8 @@ import { insertMention } from '../composer/mentions/insertMention';
 import { buildMentionPicker } from '../composer/mentions/MentionPicker';
 import { systemSettingsProvider, type SystemSettings } from '../../core/settings/systemSettings';
 import { chatDetailProvider } from './chatDetailProviders';
-import type { CallType, ChatPageOptions, ChatPageRoutes } from './chatPageScope';
+import type { CallType, ChatPageOptions, ChatPageRoutes, ChatPageScope } from './chatPageScope';
+import type { PeerCheckPage } from './peerCheck';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
@@ -85,13 +86,24 @@ export const INITIAL_CALL_DELAY_MS = 500; // a call asked for at opening starts 
 
 export type { CallType, ChatPageOptions } from './chatPageScope';
 
+/** What a one-to-one call's start uses of the page: its chat and guards, and the peer check. */
+export type ChatPageCallHost = ChatPageScope & PeerCheckPage;
+
+/** What the extras loaded after binding use of the page: the bars' loads. */
+export interface ChatPageExtrasHost {
+  readonly isGroup: boolean;
+  loadPinnedMessage(): Promise<void>;
+  loadLatestAnnouncement(): Promise<void>;
+  loadActiveGroupCall(silent?: boolean): Promise<void>;
+}
+
 export interface ChatPageHooks extends ChatPageRoutes {
   /** Runs after the first frame (a frame callback in the browser). */
   readonly afterFrame?: (run: () => void) => void;
   /** Starts a one-to-one call; `isTokenValid` dies with the page. */
-  readonly startCall?: (page: ChatPageState, type: CallType, isTokenValid: () => boolean) => Promise<void>;
+  readonly startCall?: (page: ChatPageCallHost, type: CallType, isTokenValid: () => boolean) => Promise<void>;
   /** Extras loaded 700 ms after binding (pinned message, announcement, group call), each under the token. */
-  readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
+  readonly loadExtras?: ReadonlyArray<(page: ChatPageExtrasHost, token: ChatRequestToken) => void>;
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
