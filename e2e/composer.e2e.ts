@@ -30,9 +30,7 @@ async function target(page: Page, kind: 'reply' | 'edit', text: string): Promise
       type ChatRow = { content: string };
       type Page = {
         scopeProvider: { state: ChatRow[] };
-        replyTarget: ChatRow | null;
-        editTarget: ChatRow | null;
-        editOriginalText: string | null;
+        composer: { replyTarget: ChatRow | null; editTarget: ChatRow | null; editOriginalText: string | null };
         update(change: () => void): void;
         setComposerText(text: string): void;
       };
@@ -41,9 +39,9 @@ async function target(page: Page, kind: 'reply' | 'edit', text: string): Promise
       if (!message) throw new Error('no such message on the page');
       chatPage.update(() => {
         if (k === 'edit') {
-          chatPage.editTarget = message;
-          chatPage.editOriginalText = message.content;
-        } else chatPage.replyTarget = message;
+          chatPage.composer.editTarget = message;
+          chatPage.composer.editOriginalText = message.content;
+        } else chatPage.composer.replyTarget = message;
       });
       if (k === 'edit') chatPage.setComposerText(message.content);
     },

@@ -57,7 +57,7 @@ async function runForward(page: Page, msgIds: string[], targets: Target[], bundl
       type Row = { id: string };
       type ChatPage = {
         mounted: boolean;
-        selectionMode: boolean;
+        selection: { active: boolean };
         scopeProvider: { state: Row[] };
         captureMessageScope(): unknown;
         update(change: () => void): void;
@@ -74,12 +74,12 @@ async function runForward(page: Page, msgIds: string[], targets: Target[], bundl
         exited = true;
         exit();
       };
-      chatPage.update(() => (chatPage.selectionMode = true));
+      chatPage.update(() => (chatPage.selection.active = true));
       try {
         await chatPage.runForward(chatPage.captureMessageScope(), bundle, messages, chatPage, null, chosen);
       } finally {
         chatPage.exitSelectionMode = exit;
-        chatPage.update(() => (chatPage.selectionMode = false));
+        chatPage.update(() => (chatPage.selection.active = false));
       }
       return exited;
     },

@@ -57,7 +57,7 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
         loadExtras: bannerExtras,
       });
     });
-    state.mounted = true;
+    state.setMounted(true);
     state.initialize();
     // Another page of this chat made the state: a message this page was opened at is its to show.
     const target = props.messageId?.trim();

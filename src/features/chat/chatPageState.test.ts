@@ -73,7 +73,7 @@ function harness(options: Partial<ChatPageOptions> = {}) {
     loadExtras: [() => extras.push(Date.now())],
   });
   const open = () => {
-    page.mounted = true;
+    page.setMounted(true);
     page.initialize();
     frames.splice(0).forEach((run) => run());
   };
@@ -192,13 +192,20 @@ describe('a session change', () => {
   it("empties the composer's drafts and selection", () => {
     const h = harness();
     h.open();
-    Object.assign(h.page, { composerText: 'half typed', editOriginalText: 'old', mentionQuery: 'an', mentionAtIndex: 3, burnAfterReadOn: true, emojiPanelOpen: true, selectionMode: true, isRecordingVoice: true });
-    h.page.selectedMessageIds.add('m1');
-    h.page.mentionedUserIds.add('u9');
-    h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'g1', status: 'active' });
+    Object.assign(h.page.composer, { text: 'half typed', editOriginalText: 'old', mentionQuery: 'an', mentionAtIndex: 3, burnAfterReadOn: true, emojiPanelOpen: true });
+    Object.assign(h.page.selection, { active: true });
+    Object.assign(h.page.voice, { isRecording: true });
+    h.page.selection.selectedIds.add('m1');
+    h.page.composer.mentionedUserIds.add('u9');
+    h.page.banners.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'g1', status: 'active' });
     h.newSession('u2');
-    expect(h.page).toMatchObject({ composerText: '', suppressTextListener: false, editOriginalText: null, mentionQuery: null, mentionAtIndex: -1, burnAfterReadOn: false, emojiPanelOpen: false, selectionMode: false, isRecordingVoice: false, activeGroupCall: null, replyTarget: null, editTarget: null, pendingImages: [] });
-    expect(h.page.selectedMessageIds.size + h.page.mentionedUserIds.size).toBe(0);
+    expect(h.page).toMatchObject({
+      composer: { text: '', suppressTextListener: false, editOriginalText: null, mentionQuery: null, mentionAtIndex: -1, burnAfterReadOn: false, emojiPanelOpen: false, replyTarget: null, editTarget: null, pendingImages: [] },
+      selection: { active: false },
+      voice: { isRecording: false },
+      banners: { activeGroupCall: null },
+    });
+    expect(h.page.selection.selectedIds.size + h.page.composer.mentionedUserIds.size).toBe(0);
   });
 
   it('changes nothing for an equal key', () => {
@@ -248,7 +255,7 @@ describe('what the page listens to', () => {
     h.page.onMutationFailure(failure('u2', 'm-1'));
     expect(h.frames).toHaveLength(0);
     h.page.onMutationFailure(failure('u1', 'm-4'));
-    h.page.mounted = false;
+    h.page.setMounted(false);
     h.frames.splice(0).forEach((run) => run());
     expect(toast()).toBeNull();
   });
@@ -261,12 +268,12 @@ describe('what the page listens to', () => {
   ] as const)('%s', (_label, raw, burn, call) => {
     const h = harness();
     h.open();
-    h.page.burnAfterReadOn = true;
-    h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'g1', status: 'active' });
+    h.page.composer.burnAfterReadOn = true;
+    h.page.banners.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'g1', status: 'active' });
     const before = h.page.state;
     h.page.onSystemSettings(raw ? SystemSettings.fromJson(raw) : null);
-    expect(h.page.burnAfterReadOn).toBe(burn);
-    expect(h.page.activeGroupCall !== null).toBe(call);
+    expect(h.page.composer.burnAfterReadOn).toBe(burn);
+    expect(h.page.banners.activeGroupCall !== null).toBe(call);
     expect(h.page.state !== before).toBe(!burn || !call);
   });
 });

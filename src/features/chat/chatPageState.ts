@@ -3,14 +3,11 @@ import type { MessageMutationTerminalFailure } from '../../core/messaging/durabl
 import { messageProvider, type MessageProvider } from '../../core/messaging/messageProvider';
 import type { ChatMessage } from '../../core/messaging/model/chatMessage';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
-import type { WebSocketService } from '../../core/network/webSocket/webSocketService';
 import { webSocketServiceProvider } from '../../core/network/webSocket/webSocketServiceProvider';
 import { authProvider } from '../../core/session/authProvider';
 import { AuthStatus } from '../../core/session/authState';
 import { currentChatIdProvider } from '../../core/session/currentChat';
 import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
-import type { RequirementRouter } from '../../navigation/navigator';
-import type { ChatPageArgs } from '../../navigation/routeArgs';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { log, logError } from '../../shared/log';
@@ -19,8 +16,14 @@ import { lifecycleProvider } from '../../shared/platformAdapters';
 import { Notifier } from '../../shared/state/notifier';
 import type { ProviderContainer } from '../../shared/state/container';
 import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
+import { ComposerDraft } from '../composer/composerDraft';
+import { PageVoiceRecording } from '../composer/voice/pageVoiceRecording';
+import { MessageSelectionState } from './selection/selectionState';
+import { ChatBannersState } from './banners/bannersState';
+import { PageEventsState } from './events/pageEventsState';
+import { SendGateState } from './gate/sendGateState';
+import { TranscriptsState } from './actions/transcriptsState';
 import { isBurnAfterReadAllowed, sendFromComposer, sendPanelPick } from '../composer/composerSends';
-import { FocusNode } from '../composer/focusNode';
 import { captureFromCamera, resetCameraBusyLater } from '../composer/captureFromCamera';
 import { showFileTooLarge } from '../composer/FileTooLargeDialog';
 import { pickGalleryMedia, sendPickedMedia } from '../composer/galleryPick';
@@ -35,6 +38,8 @@ import { insertMention } from '../composer/mentions/insertMention';
 import { buildMentionPicker } from '../composer/mentions/MentionPicker';
 import { systemSettingsProvider, type SystemSettings } from '../../core/settings/systemSettings';
 import { chatDetailProvider } from '../../core/chats/chatDetailProviders';
+import type { CallType, ChatPageOptions, ChatPageRoutes, ChatPageScope } from './chatPageScope';
+import type { PeerCheckPage } from './peerCheck';
 import { chatListPortProvider } from './chatListPort';
 import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
@@ -42,7 +47,6 @@ import type { GroupCallInfo } from '../calls/groupCallInfo';
 import type { ChatMember } from '../../core/chats/chatRecords';
 import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
 import { loadLatestAnnouncement } from './banners/announcements';
-import { PinnedRevisionTracker, PinTicketSource } from './pins/pinRevisions';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
 import * as menu from './menu/chatTopMenuFlows';
@@ -51,7 +55,7 @@ import type { ForwardPageContext, ForwardRunResult, ForwardSheetContext, Forward
 import { showForwardResult } from './forward/showForwardResult';
 import { openChatProfile } from './title/openChatProfile';
 import { MessageListState } from './list/messageListFlow';
-import { NO_EVENT_TOKENS, registerChatEvents, unregisterChatEvents, type PageEventTokens } from './events/pageEvents';
+import { registerChatEvents, unregisterChatEvents } from './events/pageEvents';
 import * as typing from './events/typing';
 import { removeBurstOverlays, showDeleteBurst, type BurstOverlay } from './effects/deleteBurstOverlay';
 import * as selection from './selection/messageSelection';
@@ -80,26 +84,26 @@ export const READ_MARK_DELAY_MS = 500; // the opening animation and first page g
 export const EXTRAS_DELAY_MS = 700; // contacts, pinned message, announcement and group call after that
 export const INITIAL_CALL_DELAY_MS = 500; // a call asked for at opening starts once the page is on screen
 
-export type CallType = 'voice' | 'video';
+export type { CallType, ChatPageOptions } from './chatPageScope';
 
-export interface ChatPageOptions extends ChatPageArgs {
-  /** Set by a wide-layout host only. */
-  readonly embedded?: boolean;
-  /** The call an in-app caller asked for; the address's own `action` never starts one. */
-  readonly initialAction?: string | null;
+/** What a one-to-one call's start uses of the page: its chat and guards, and the peer check. */
+export type ChatPageCallHost = ChatPageScope & PeerCheckPage;
+
+/** What the extras loaded after binding use of the page: the bars' loads. */
+export interface ChatPageExtrasHost {
+  readonly isGroup: boolean;
+  loadPinnedMessage(): Promise<void>;
+  loadLatestAnnouncement(): Promise<void>;
+  loadActiveGroupCall(silent?: boolean): Promise<void>;
 }
 
-export interface ChatPageHooks {
+export interface ChatPageHooks extends ChatPageRoutes {
   /** Runs after the first frame (a frame callback in the browser). */
   readonly afterFrame?: (run: () => void) => void;
   /** Starts a one-to-one call; `isTokenValid` dies with the page. */
-  readonly startCall?: (page: ChatPageState, type: CallType, isTokenValid: () => boolean) => Promise<void>;
+  readonly startCall?: (page: ChatPageCallHost, type: CallType, isTokenValid: () => boolean) => Promise<void>;
   /** Extras loaded 700 ms after binding (pinned message, announcement, group call), each under the token. */
-  readonly loadExtras?: ReadonlyArray<(page: ChatPageState, token: ChatRequestToken) => void>;
-  /** Where the page's route stands, for the account prompts it raises. */
-  readonly accountRoute?: { matchedLocation(): string | null; router(): RequirementRouter | null };
-  /** The page's navigator: pushes a page, or replaces the stacks with a location's. */
-  readonly router?: { push(location: string): Promise<void>; go(location: string): Promise<void> };
+  readonly loadExtras?: ReadonlyArray<(page: ChatPageExtrasHost, token: ChatRequestToken) => void>;
 }
 
 /** An ongoing group call of the chat, as the banner shows it. */
@@ -129,71 +133,49 @@ export interface ChatPageView {
  * key outside render; every asynchronous path checks a token or scope after each wait.
  */
 export class ChatPageState extends Notifier<ChatPageView> {
-  sessionUserId: string | null = null;
-  sessionGeneration: number | null = null;
-  pageGeneration = 0;
-  scopeProvider: MessageProvider | null = null;
-  leaving = false;
-  isDisposed = false;
-  mounted = false;
-  boundKey: string | null = null;
-  cameraBusy = false;
-  galleryPickActive = false;
-
-  // composer and selection; their regions read and move these
-  composerText = '';
-  suppressTextListener = false;
-  pendingImages: readonly PendingImage[] = [];
-  readonly inputFocus = new FocusNode();
-  replyTarget: ChatMessage | null = null;
-  editTarget: ChatMessage | null = null;
-  editOriginalText: string | null = null;
-  mentionQuery: string | null = null;
-  mentionAtIndex = -1;
-  mentionedUserIds = new Set<string>();
-  burnAfterReadOn = false;
-  emojiPanelOpen = false;
-  // the voice recording: the overlay shows while set; the scope is the chat it was started in
-  isRecordingVoice = false;
-  voiceScope: ChatMessageScope | null = null;
-  voiceStartBusy = false;
-  voiceSendBusy = false;
-  /** The cancellation an account change started; a new recording waits for it. */
-  voiceCancelPending: Promise<void> | null = null;
-  selectionMode = false;
-  selectionScope: ChatMessageScope | null = null;
-  selectedMessageIds = new Set<string>();
-  forwardInProgress = false;
-  activeGroupCall: ActiveGroupCall | null = null;
-  groupCallLoading = false;
-  /** An event asked for the call while a load ran: one more load follows it. */
-  groupCallReloadWanted = false;
-  // the pinned bar and the announcement banner
-  pinnedText: string | null = null;
-  pinnedMessageId: string | null = null;
-  readonly pinTickets = new PinTicketSource();
-  readonly pinRevisions = new PinnedRevisionTracker();
-  announcementText: string | null = null;
-  announcementDismissed = false;
-  /** Who types now, user id to name, in the order they last started: the newest is last. */
-  typingUsers: ReadonlyMap<string, string> = new Map();
-  // the page's socket handlers and the user's own typing
-  webSocket: WebSocketService | null = null;
-  eventTokens: PageEventTokens = NO_EVENT_TOKENS;
-  typingAnnounced = false;
-  typingTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly typingExpiryTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  lastMutationFailureKey: string | null = null;
-  // the send gate's last block decision, and its teardown's re-entry flag
-  nonFriendBlockedSeen = false;
-  applyingNonFriendBlock = false;
+  // the page's lifecycle: the session it was opened under, its binding, its mount and its leaving
+  private readonly life = {
+    sessionUserId: null as string | null,
+    sessionGeneration: null as number | null,
+    pageGeneration: 0,
+    scopeProvider: null as MessageProvider | null,
+    leaving: false,
+    isDisposed: false,
+    mounted: false,
+    boundKey: null as string | null,
+  };
+  // the page's regions: each owns its fields, the flows below ask them to move
+  readonly composer = new ComposerDraft();
+  readonly voice = new PageVoiceRecording();
+  readonly selection = new MessageSelectionState();
+  readonly banners = new ChatBannersState();
+  readonly events = new PageEventsState();
+  readonly gate = new SendGateState();
+  readonly transcripts = new TranscriptsState();
+  // calls/groupCallStart.tsx still loads the banner's call through these, until the call's own
+  // split asks the banner region instead
+  get activeGroupCall(): ActiveGroupCall | null {
+    return this.banners.activeGroupCall;
+  }
+  set activeGroupCall(call: ActiveGroupCall | null) {
+    this.banners.setActiveGroupCall(call);
+  }
+  get groupCallLoading(): boolean {
+    return this.banners.groupCallLoading;
+  }
+  set groupCallLoading(loading: boolean) {
+    this.banners.setGroupCallLoading(loading);
+  }
+  get groupCallReloadWanted(): boolean {
+    return this.banners.groupCallReloadWanted;
+  }
+  set groupCallReloadWanted(wanted: boolean) {
+    this.banners.setGroupCallReloadWanted(wanted);
+  }
   /** The deletion bursts still playing; they go with the page. */
   readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
   readonly messageList: MessageListState;
-  /** Voice messages whose transcript the list shows, and those being transcribed now. */
-  shownTranscriptIds: ReadonlySet<string> = new Set();
-  transcribingIds: ReadonlySet<string> = new Set();
   /** The signed-in user's saved messages. */
   readonly favoriteStore: FavoriteStore;
 
@@ -219,6 +201,43 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.sessionKey = sessionKeyOfSnapshot(readSessionSnapshot(container));
   }
 
+  get sessionUserId(): string | null {
+    return this.life.sessionUserId;
+  }
+
+  get sessionGeneration(): number | null {
+    return this.life.sessionGeneration;
+  }
+
+  get pageGeneration(): number {
+    return this.life.pageGeneration;
+  }
+
+  get scopeProvider(): MessageProvider | null {
+    return this.life.scopeProvider;
+  }
+
+  get leaving(): boolean {
+    return this.life.leaving;
+  }
+
+  get isDisposed(): boolean {
+    return this.life.isDisposed;
+  }
+
+  get mounted(): boolean {
+    return this.life.mounted;
+  }
+
+  get boundKey(): string | null {
+    return this.life.boundKey;
+  }
+
+  /** The view says whether it shows the page. */
+  setMounted(mounted: boolean): void {
+    this.life.mounted = mounted;
+  }
+
   get chatId(): string {
     return this.options.chatId;
   }
@@ -228,7 +247,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   get isActive(): boolean {
-    return this.mounted && !this.leaving && !this.isDisposed;
+    return this.life.mounted && !this.life.leaving && !this.life.isDisposed;
   }
 
   // ---- guards ----
@@ -258,16 +277,16 @@ export class ChatPageState extends Notifier<ChatPageView> {
     const token = this.captureRequestToken();
     if (!token) return null;
     const provider = this.currentProvider();
-    this.scopeProvider = provider;
+    this.life.scopeProvider = provider;
     return Object.freeze({ token, provider });
   }
 
   isScopeValid(scope: ChatMessageScope): boolean {
-    return this.isRequestTokenValid(scope.token) && scope.provider === this.scopeProvider && scope.provider === this.currentProvider();
+    return this.isRequestTokenValid(scope.token) && scope.provider === this.life.scopeProvider && scope.provider === this.currentProvider();
   }
 
   isMediaPickerActive(): boolean {
-    return this.cameraBusy || this.galleryPickActive || ChatMediaPickerRecovery.pickerInProgress;
+    return this.composer.cameraBusy || this.composer.galleryPickActive || ChatMediaPickerRecovery.pickerInProgress;
   }
 
   // ---- opening ----
@@ -291,8 +310,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   private adoptSession(session: SessionSnapshot): boolean {
     const current = session.status === AuthStatus.authenticated && session.userId !== '' && session.generation === globalSessionGeneration(this.container);
-    this.sessionUserId = current ? session.userId : null;
-    this.sessionGeneration = current ? session.generation : null;
+    this.life.sessionUserId = current ? session.userId : null;
+    this.life.sessionGeneration = current ? session.generation : null;
     return current;
   }
 
@@ -310,10 +329,10 @@ export class ChatPageState extends Notifier<ChatPageView> {
     const token = this.captureRequestToken();
     if (!token) return;
     const key = `${this.chatId}:${token.userId}:${token.sessionGeneration}`;
-    if (!force && key === this.boundKey) return;
-    this.boundKey = key;
+    if (!force && key === this.life.boundKey) return;
+    this.life.boundKey = key;
     const provider = this.currentProvider();
-    this.scopeProvider = provider;
+    this.life.scopeProvider = provider;
     this.container.read(currentChatIdProvider).set(this.chatId);
     this.container.read(webSocketServiceProvider).subscribeChats([this.chatId]);
     provider.initialize({ mode: 'active', deferSync: true }).catch((error: unknown) => logError('[ChatDetail] Initialize failed: ', error));
@@ -422,19 +441,19 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   onSessionKeyChanged(previous: SessionKeyRecord, next: SessionKeyRecord): void {
     if (sameKey(previous, next)) return;
-    this.pageGeneration += 1;
-    this.scopeProvider = null;
-    this.sessionUserId = null;
-    this.sessionGeneration = null;
-    this.boundKey = null;
+    this.life.pageGeneration += 1;
+    this.life.scopeProvider = null;
+    this.life.sessionUserId = null;
+    this.life.sessionGeneration = null;
+    this.life.boundKey = null;
     voice.cancelVoiceOnAccountChange(this);
     this.resetForSessionChange();
     const adopted = next.status === AuthStatus.authenticated && next.userId !== '' && next.generation === globalSessionGeneration(this.container);
     if (adopted) {
-      this.sessionUserId = next.userId;
-      this.sessionGeneration = next.generation;
+      this.life.sessionUserId = next.userId;
+      this.life.sessionGeneration = next.generation;
     }
-    this.setState({ pageGeneration: this.pageGeneration, bound: false });
+    this.setState({ pageGeneration: this.life.pageGeneration, bound: false });
     const token = adopted ? this.captureRequestToken() : null;
     if (!token) return;
     this.afterFrame(() => {
@@ -447,21 +466,12 @@ export class ChatPageState extends Notifier<ChatPageView> {
     this.extrasTimer = this.cancel(this.extrasTimer);
     this.clearComposerText();
     this.resetComposerState();
-    this.burnAfterReadOn = false;
-    this.activeGroupCall = null;
+    this.composer.turnBurnAfterReadOff();
+    this.banners.reset();
     typing.resetTyping(this, { sendStop: false });
     this.messageList.reset();
-    this.groupCallLoading = false;
-    this.groupCallReloadWanted = false;
     this.unregisterChatEvents();
-    this.pinTickets.invalidate();
-    this.pinRevisions.reset();
-    this.pinnedText = null;
-    this.pinnedMessageId = null;
-    this.announcementText = null;
-    this.announcementDismissed = false;
-    this.shownTranscriptIds = new Set();
-    this.transcribingIds = new Set();
+    this.transcripts.reset();
   }
 
   registerChatEvents(): void {
@@ -474,27 +484,13 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   /** Empties the field without the text listener seeing it as typing. */
   clearComposerText(): void {
-    this.suppressTextListener = true;
-    try {
-      this.composerText = '';
-    } finally {
-      this.suppressTextListener = false;
-    }
+    this.composer.clearTextSilently();
   }
 
   /** Empties the composer's drafts and leaves selection, for a chat the user can no longer write to. */
   resetComposerState(): void {
-    this.pendingImages = [];
-    this.mentionedUserIds = new Set();
-    this.selectedMessageIds = new Set();
-    this.replyTarget = null;
-    this.editTarget = null;
-    this.editOriginalText = null;
-    this.mentionQuery = null;
-    this.selectionScope = null;
-    this.mentionAtIndex = -1;
-    this.selectionMode = false;
-    this.emojiPanelOpen = false;
+    this.composer.discardDrafts();
+    this.selection.exit();
     voice.discardVoiceRecording(this);
   }
 
@@ -593,7 +589,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   canTranscribeVoice(message: ChatMessage): boolean {
-    return canTranscribeVoice(message, this.transcribingIds);
+    return canTranscribeVoice(message, this.transcripts.transcribingIds);
   }
 
   transcribeVoiceMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {
@@ -666,8 +662,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   setComposerText(text: string, caret: number = text.length): void {
-    if (text === this.composerText) return;
-    this.update(() => (this.composerText = text));
+    if (text === this.composer.text) return;
+    this.update(() => this.composer.setText(text));
     typing.onComposerTextChanged(this, text, caret);
   }
 
@@ -702,15 +698,15 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   burnAfterReadForSend(): boolean {
-    return this.burnAfterReadOn && this.isBurnAfterReadAllowed();
+    return this.composer.burnAfterReadOn && this.isBurnAfterReadAllowed();
   }
 
   toggleBurnAfterRead(): void {
-    if (this.isBurnAfterReadAllowed()) this.update(() => (this.burnAfterReadOn = !this.burnAfterReadOn));
+    if (this.isBurnAfterReadAllowed()) this.update(() => this.composer.toggleBurnAfterRead());
   }
 
   toggleEmojiPanel(): void {
-    this.update(() => (this.emojiPanelOpen = !this.emojiPanelOpen));
+    this.update(() => this.composer.toggleEmojiPanel());
   }
 
   sendFromComposer(text: string): Promise<void> {
@@ -722,28 +718,25 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   clearReply(): void {
-    this.update(() => (this.replyTarget = null));
+    this.update(() => this.composer.clearReply());
   }
 
   clearEdit(): void {
-    this.update(() => {
-      this.editTarget = null;
-      this.editOriginalText = null;
-    });
+    this.update(() => this.composer.clearEdit());
     // through the field's listener, so an emptied field also ends the typing announcement
     this.setComposerText('');
   }
 
   addPendingImage(image: PendingImage): void {
-    this.update(() => (this.pendingImages = [...this.pendingImages, image]));
+    this.update(() => this.composer.addPendingImage(image));
   }
 
   removePendingImage(image: PendingImage): void {
-    this.update(() => (this.pendingImages = this.pendingImages.filter((held) => held !== image)));
+    this.update(() => this.composer.removePendingImage(image));
   }
 
   clearPendingImages(): void {
-    this.update(() => (this.pendingImages = []));
+    this.update(() => this.composer.clearPendingImages());
   }
 
   openMorePanel(scope: ChatMessageScope): Promise<void> {
@@ -813,7 +806,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   dismissAnnouncement(): void {
-    this.update(() => (this.announcementDismissed = true));
+    this.update(() => this.banners.dismissAnnouncement());
   }
 
   loadActiveGroupCall(silent = true): Promise<void> {
@@ -821,7 +814,7 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   setActiveGroupCall(call: GroupCallInfo): void {
-    this.update(() => (this.activeGroupCall = call));
+    this.update(() => this.banners.setActiveGroupCall(call));
   }
 
   pickGroupCallType(scope: ChatMessageScope): Promise<void> {
@@ -832,12 +825,12 @@ export class ChatPageState extends Notifier<ChatPageView> {
 
   /** A refused change of this chat shows once per mutation, after the frame, and is then taken off the holder. */
   onMutationFailure(failure: MessageMutationTerminalFailure | null): void {
-    if (!failure || failure.mutationId === this.lastMutationFailureKey) return;
+    if (!failure || failure.mutationId === this.events.lastMutationFailureKey) return;
     // a refusal kept from an earlier account is not this user's to see
-    if (failure.ownerUserId !== this.sessionUserId) return;
-    this.lastMutationFailureKey = failure.mutationId;
+    if (failure.ownerUserId !== this.life.sessionUserId) return;
+    this.events.noteMutationFailureShown(failure.mutationId);
     this.afterFrame(() => {
-      if (!this.mounted || this.isDisposed) return;
+      if (!this.life.mounted || this.life.isDisposed) return;
       showErrorToast(AppLocalizations.of().translate('request_failed_retry'));
       const holder = this.container.read(mutationFailureProvider(this.chatId));
       if (holder.state === failure) holder.set(null);
@@ -847,12 +840,12 @@ export class ChatPageState extends Notifier<ChatPageView> {
   /** Settings not loaded yet count as allowing burn-after-read; only loaded ones end a group call's banner. */
   onSystemSettings(settings: SystemSettings | null): void {
     if (!this.isActive) return;
-    if (this.burnAfterReadOn && settings?.burnAfterReadEnabled === false) {
-      this.burnAfterReadOn = false;
+    if (this.composer.burnAfterReadOn && settings?.burnAfterReadEnabled === false) {
+      this.composer.turnBurnAfterReadOff();
       this.repaint();
     }
-    if (this.activeGroupCall && settings && !settings.audioVideoEnabled) {
-      this.activeGroupCall = null;
+    if (this.banners.activeGroupCall && settings && !settings.audioVideoEnabled) {
+      this.banners.setActiveGroupCall(null);
       this.repaint();
     }
   }
@@ -945,8 +938,8 @@ export class ChatPageState extends Notifier<ChatPageView> {
   // ---- leaving ----
 
   cleanupOnExit(): void {
-    if (this.leaving || this.isDisposed || !this.mounted) return;
-    this.leaving = true;
+    if (this.life.leaving || this.life.isDisposed || !this.life.mounted) return;
+    this.life.leaving = true;
     log(`[ChatDetail] cleanup on exit: chatId=${this.chatId}, mediaPicker=${this.isMediaPickerActive()}`);
     this.readTimer = this.cancel(this.readTimer);
     const container = this.container;
@@ -963,12 +956,12 @@ export class ChatPageState extends Notifier<ChatPageView> {
   }
 
   override dispose(): void {
-    if (this.isDisposed) return;
+    if (this.life.isDisposed) return;
     this.readTimer = this.cancel(this.readTimer);
     this.extrasTimer = this.cancel(this.extrasTimer);
     this.cleanupOnExit();
-    this.isDisposed = true;
-    this.mounted = false;
+    this.life.isDisposed = true;
+    this.life.mounted = false;
     this.stopLifecycle?.();
     this.stopSession?.();
     this.stopVoiceWatch?.();

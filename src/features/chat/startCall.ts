@@ -5,21 +5,21 @@ import { showErrorToast, showWarningToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { callServiceProvider } from '../calls/callServiceProvider';
 import { chatDetailProvider } from '../../core/chats/chatDetailProviders';
-import type { CallType, ChatPageState } from './chatPageState';
+import type { CallType, ChatPageScope } from './chatPageScope';
 import { pageRequirementContext } from './gate/pageSendRejection';
 import { hapticMedium } from '../../shared/hapticFeedback';
-import { ensureChatAllowedWithPeer } from './peerCheck';
+import { ensureChatAllowedWithPeer, type PeerCheckPage } from './peerCheck';
 
 const NON_FRIEND_CODE = 'NON_FRIEND_PRIVATE_CHAT_DISABLED';
 
 /** Audio and video are on unless loaded settings say otherwise; never on a page that is leaving. */
-export function isAudioVideoEnabled(page: ChatPageState): boolean {
+export function isAudioVideoEnabled(page: Pick<ChatPageScope, 'isActive' | 'container'>): boolean {
   if (!page.isActive) return false;
   return page.container.read(systemSettingsProvider).current?.audioVideoEnabled ?? true;
 }
 
 /** The peer of a private chat: the detail's target, else none. */
-export function resolvePeerUserId(page: ChatPageState): string | null {
+export function resolvePeerUserId(page: Pick<ChatPageScope, 'chatId' | 'options' | 'container'>): string | null {
   if (page.options.chatType !== 'private') return null;
   const peer = page.container.read(chatDetailProvider(page.chatId)).current?.targetUserId ?? '';
   return peer === '' ? null : peer;
@@ -29,7 +29,7 @@ export function resolvePeerUserId(page: ChatPageState): string | null {
  * The chat page's voice and video buttons: its checks, then the call with the chat's peer and,
  * once the peer's devices ring, the call page. Only a private chat whose peer is known calls.
  */
-export async function startCall(page: ChatPageState, type: CallType, isTokenValid: () => boolean, openCallPage: () => void): Promise<void> {
+export async function startCall(page: ChatPageScope & PeerCheckPage, type: CallType, isTokenValid: () => boolean, openCallPage: () => void): Promise<void> {
   if (!isTokenValid() || !isAudioVideoEnabled(page)) return;
   const t = new AppLocalizations();
   if (isTeenModeOn(page.container.read(teenModeStatusProvider))) {

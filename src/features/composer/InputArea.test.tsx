@@ -50,8 +50,8 @@ describe('the edit send', () => {
     const h = renderArea();
     act(() => {
       h.page.update(() => {
-        h.page.editTarget = target;
-        h.page.editOriginalText = target.content;
+        h.page.composer.editTarget = target;
+        h.page.composer.editOriginalText = target.content;
       });
       h.page.setComposerText(target.content);
     });
@@ -65,7 +65,7 @@ describe('the edit send', () => {
     await h.send();
     expect(h.messages.editMessage).not.toHaveBeenCalled();
     expect(h.messages.sendTextMessage).not.toHaveBeenCalled();
-    expect([h.page.editTarget, h.page.editOriginalText, h.field().value]).toEqual([null, null, '']);
+    expect([h.page.composer.editTarget, h.page.composer.editOriginalText, h.field().value]).toEqual([null, null, '']);
     expect(document.querySelector('[data-banner]')).toBeNull();
   });
 
@@ -80,7 +80,7 @@ describe('the edit send', () => {
     expect(h.messages.editMessage).toHaveBeenCalledWith('own1', 'second draft');
     expect(h.messages.sendTextMessage).not.toHaveBeenCalled();
     expect(toast()).toBe(toastKey ? en(toastKey) : null);
-    expect([h.page.editTarget, h.field().value]).toEqual([null, '']);
+    expect([h.page.composer.editTarget, h.field().value]).toEqual([null, '']);
   });
 
   it('drops a target past the edit window and keeps the typed text, sending nothing', async () => {
@@ -89,7 +89,7 @@ describe('the edit send', () => {
     await h.send();
     expect(h.messages.editMessage).not.toHaveBeenCalled();
     expect(h.messages.sendTextMessage).not.toHaveBeenCalled();
-    expect([h.page.editTarget, h.page.editOriginalText, h.field().value]).toEqual([null, null, 'too late']);
+    expect([h.page.composer.editTarget, h.page.composer.editOriginalText, h.field().value]).toEqual([null, null, 'too late']);
   });
 
   it('keeps edit mode when the peer may no longer be written to', async () => {
@@ -105,24 +105,24 @@ describe('the edit send', () => {
 describe('the reply send', () => {
   function replying(target = message()) {
     const h = renderArea();
-    act(() => h.page.update(() => (h.page.replyTarget = target)));
+    act(() => h.page.update(() => (h.page.composer.replyTarget = target)));
     return h;
   }
 
   it('quotes the target, leaves collected mentions for the next plain text, and clears banner and field', async () => {
     const h = replying();
     expect(document.querySelector('[data-banner="reply"]')?.textContent).toContain('Mia');
-    act(() => h.page.update(() => (h.page.mentionedUserIds = new Set(['u7']))));
+    act(() => h.page.update(() => (h.page.composer.mentionedUserIds = new Set(['u7']))));
     h.type(' see you ');
     await h.send();
     expect(h.messages.sendTextMessage).toHaveBeenCalledWith('see you', false, { reply: new ChatMessageReply('m1', 'Mia', false, 'hello') });
-    expect([h.page.replyTarget, h.field().value]).toEqual([null, '']);
+    expect([h.page.composer.replyTarget, h.field().value]).toEqual([null, '']);
     expect(document.querySelector('[data-banner]')).toBeNull();
 
     h.type('plain');
     await h.send();
     expect(h.messages.sendTextMessage).toHaveBeenLastCalledWith('plain', false, { mentions: ['u7'] });
-    expect(h.page.mentionedUserIds.size).toBe(0);
+    expect(h.page.composer.mentionedUserIds.size).toBe(0);
   });
 
   it('warns on a burn-after-read target, drops the banner and keeps the text, sending nothing', async () => {
@@ -131,7 +131,7 @@ describe('the reply send', () => {
     await h.send();
     expect(toast()).toBe(en('burn_after_read_messages_cannot_be_quoted'));
     expect(h.messages.sendTextMessage).not.toHaveBeenCalled();
-    expect([h.page.replyTarget, h.field().value]).toEqual([null, 'can I quote this?']);
+    expect([h.page.composer.replyTarget, h.field().value]).toEqual([null, 'can I quote this?']);
   });
 
   it('puts a refused reply\'s text back into the empty field', async () => {
@@ -175,7 +175,7 @@ describe('the plain and photo sends', () => {
     expect(h.messages.sendImageMessage).toHaveBeenCalledWith(a, false, { caption: 'our trip', width: 10, height: 20 });
     expect(h.messages.sendPastedImage).toHaveBeenCalledWith(new Uint8Array([1, 2]), false, null, { extension: 'png' });
     expect(h.messages.sendTextMessage).not.toHaveBeenCalled();
-    expect([h.page.pendingImages, h.field().value]).toEqual([[], '']);
+    expect([h.page.composer.pendingImages, h.field().value]).toEqual([[], '']);
     expect(document.querySelector('[data-pending-images]')).toBeNull();
   });
 
@@ -244,22 +244,22 @@ describe('an emoji panel pick', () => {
     const target = message({ id: 'own1', senderId: 'u1', isOutgoing: true, content: 'first draft' });
     act(() => {
       h.page.update(() => {
-        h.page.editTarget = target;
-        h.page.editOriginalText = target.content;
+        h.page.composer.editTarget = target;
+        h.page.composer.editOriginalText = target.content;
       });
       h.page.setComposerText('first draft, changed');
     });
     await pick(h, '😂');
     expect(h.messages.editMessage).not.toHaveBeenCalled();
     expect(h.messages.sendTextMessage).toHaveBeenCalledWith('😂', false, { mentions: null });
-    expect([h.page.editTarget, h.field().value]).toEqual([target, 'first draft, changed']);
+    expect([h.page.composer.editTarget, h.field().value]).toEqual([target, 'first draft, changed']);
   });
 
   it('keeps a reply target, the typed draft and the waiting photos for their own send', async () => {
     const h = renderArea();
     const target = message({ id: 'm9', content: 'question' });
     act(() => {
-      h.page.update(() => (h.page.replyTarget = target));
+      h.page.update(() => (h.page.composer.replyTarget = target));
       h.page.addPendingImage(pendingFile(new Blob([new Uint8Array([1])], { type: 'image/png' }), 1, 1, 'png'));
       h.page.setComposerText('my answer');
     });
@@ -267,6 +267,6 @@ describe('an emoji panel pick', () => {
     expect(h.messages.sendTextMessage).toHaveBeenCalledTimes(1);
     expect(h.messages.sendTextMessage.mock.calls[0]![2]).toEqual({ mentions: null });
     expect(h.messages.sendImageMessage).not.toHaveBeenCalled();
-    expect([h.page.replyTarget, h.page.pendingImages.length, h.field().value]).toEqual([target, 1, 'my answer']);
+    expect([h.page.composer.replyTarget, h.page.composer.pendingImages.length, h.field().value]).toEqual([target, 1, 'my answer']);
   });
 });

@@ -1,7 +1,7 @@
 import { useNotifierState, useProvider } from '../../shared/state';
 import { useAppliedTheme } from '../../shared/theme/useAppliedTheme';
 import { messageDisplaySettingsProvider } from '../../core/appearance/messageDisplaySettings';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerPage } from './composerPage';
 import { BurnAfterReadBanner } from '../chat/banners/ChatBanners';
 import { usePageView } from '../chat/usePageView';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
@@ -16,7 +16,7 @@ import styles from './InputArea.module.css';
  * What the send gate shows while the user may write: the pending images, the reply or edit
  * banner, the burn-after-read banner and the composer. Nothing until the page is bound to its chat.
  */
-export function InputArea({ page }: { page: ChatPageState | null }) {
+export function InputArea({ page }: { page: ComposerPage | null }) {
   const view = usePageView(page);
   // the settings decide the burn toggle; watching them repaints it when the server turns it off
   useProvider(systemSettingsProvider, (n) => n.state);
@@ -24,31 +24,31 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
   const dark = useAppliedTheme() === 'dark';
   if (!page || !view?.bound) return null;
   const burnAllowed = page.isBurnAfterReadAllowed();
-  const target = page.editTarget ?? page.replyTarget;
+  const target = page.composer.editTarget ?? page.composer.replyTarget;
   return (
     <div className={styles.area} data-input-area={page.chatId}>
       {page.options.chatType !== 'private' && page.buildMentionPicker(dark)}
-      {page.pendingImages.length > 0 && (
-        <PendingImagesStrip images={page.pendingImages} onRemove={(image) => page.removePendingImage(image)} onClear={() => page.clearPendingImages()} />
+      {page.composer.pendingImages.length > 0 && (
+        <PendingImagesStrip images={page.composer.pendingImages} onRemove={(image) => page.removePendingImage(image)} onClear={() => page.clearPendingImages()} />
       )}
       {target && (
         <ReplyEditBanner
-          mode={page.editTarget ? 'edit' : 'reply'}
+          mode={page.composer.editTarget ? 'edit' : 'reply'}
           senderName={target.senderName}
           preview={replyPreviewText(page, target)}
           dark={dark}
-          onClose={() => (page.editTarget ? page.clearEdit() : page.clearReply())}
+          onClose={() => (page.composer.editTarget ? page.clearEdit() : page.clearReply())}
         />
       )}
-      <BurnAfterReadBanner shown={burnAllowed && page.burnAfterReadOn} />
-      {page.isRecordingVoice ? (
+      <BurnAfterReadBanner shown={burnAllowed && page.composer.burnAfterReadOn} />
+      {page.voice.isRecording ? (
         <VoiceRecordOverlay onSend={() => page.stopAndSendVoice()} onCancel={() => page.cancelVoiceRecording()} dark={dark} />
       ) : (
       <ComposerBar
-        text={page.composerText}
+        text={page.composer.text}
         onTextChange={(text, caret) => page.setComposerText(text, caret)}
         onCaretChange={(caret) => page.onComposerCaretChanged(caret)}
-        focusNode={page.inputFocus}
+        focusNode={page.composer.inputFocus}
         onSend={(text) => page.sendFromComposer(text)}
         onSendPick={(value) => page.sendPanelPick(value)}
         onAttach={() => {
@@ -57,12 +57,12 @@ export function InputArea({ page }: { page: ChatPageState | null }) {
         }}
         onMic={() => void page.startVoiceRecording()}
         onToggleBurn={() => page.toggleBurnAfterRead()}
-        burnOn={page.burnAfterReadOn}
+        burnOn={page.composer.burnAfterReadOn}
         showBurnToggle={burnAllowed}
-        emojiPanelOpen={page.emojiPanelOpen}
+        emojiPanelOpen={page.composer.emojiPanelOpen}
         onToggleEmojiPanel={() => page.toggleEmojiPanel()}
         fontSize={fontSize}
-        hasPendingImages={page.pendingImages.length > 0}
+        hasPendingImages={page.composer.pendingImages.length > 0}
         dark={dark}
       />
       )}

@@ -55,7 +55,7 @@ describe('the camera entry', () => {
     const h = cameraPage();
     await h.start();
     await tap('Take Photo');
-    expect(h.page.cameraBusy).toBe(true);
+    expect(h.page.composer.cameraBusy).toBe(true);
     await tap('Take Photo');
     await h.finish();
     expect(h.capture.photoRequests).toEqual([{ maxEdge: 1920, quality: 0.8 }]);
@@ -64,9 +64,9 @@ describe('the camera entry', () => {
     expect([file.type, burn, options]).toEqual(['image/jpeg', false, { width: 1920, height: 1080, fileName: file.name }]);
     expect(h.scrolled).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(2_999));
-    expect(h.page.cameraBusy).toBe(true);
+    expect(h.page.composer.cameraBusy).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(h.page.cameraBusy).toBe(false);
+    expect(h.page.composer.cameraBusy).toBe(false);
   });
 
   it('sends a camera photo that cannot be measured without its size', async () => {
@@ -88,7 +88,7 @@ describe('the camera entry', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     await h.finish();
-    expect([h.camera.sessions.length, h.page.cameraBusy, h.messages.sendImageMessage.mock.calls.length]).toEqual([0, false, 0]);
+    expect([h.camera.sessions.length, h.page.composer.cameraBusy, h.messages.sendImageMessage.mock.calls.length]).toEqual([0, false, 0]);
   });
 
   it('stops a recording at 300 s and sends it', async () => {
@@ -129,7 +129,7 @@ describe('the camera entry', () => {
     await h.finish();
     expect(h.messages.sendImageMessage).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(3_000));
-    expect(h.page.cameraBusy).toBe(false);
+    expect(h.page.composer.cameraBusy).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import { cameraCaptureProvider, cameraProvider } from '../../shared/platformAdap
 import { showWarningToast } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerSendPage } from './composerPage';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
 import { CameraActionSheet, type CameraChoice } from './CameraActionSheet';
 import { CameraCaptureView, type CameraCaptureResult } from './CameraCaptureView';
@@ -17,7 +17,7 @@ import { decodeImageForSize, readSendSettings, sizeLimitBytes, type ImageSizeDec
 
 export const CAMERA_BUSY_RESET_MS = 3_000; // the page may still be returning from the camera
 
-function openCapture(page: ChatPageState, mode: CameraChoice): Promise<CameraCaptureResult | undefined | null> {
+function openCapture(page: ComposerSendPage, mode: CameraChoice): Promise<CameraCaptureResult | undefined | null> {
   const camera = page.container.read(cameraProvider);
   const capture = page.container.read(cameraCaptureProvider);
   return showModal<CameraCaptureResult | null>((close) => <CameraCaptureView mode={mode} camera={camera} capture={capture} onDone={close} />, {
@@ -27,7 +27,7 @@ function openCapture(page: ChatPageState, mode: CameraChoice): Promise<CameraCap
 }
 
 /** A video recorded with the rear camera, at most 5 minutes long; none when the user leaves. */
-export async function recordVideoWithCamera(page: ChatPageState): Promise<Blob | null | 'denied'> {
+export async function recordVideoWithCamera(page: ComposerSendPage): Promise<Blob | null | 'denied'> {
   const result = await openCapture(page, 'video');
   if (result?.kind === 'denied') return 'denied';
   return result?.kind === 'video' ? result.video : null;
@@ -49,7 +49,7 @@ async function measurePhoto(photo: CapturedPhoto, decode: ImageSizeDecoder): Pro
   }
 }
 
-async function takeAndSendPhoto(page: ChatPageState, scope: ChatMessageScope, decode: ImageSizeDecoder): Promise<void> {
+async function takeAndSendPhoto(page: ComposerSendPage, scope: ChatMessageScope, decode: ImageSizeDecoder): Promise<void> {
   const result = await openCapture(page, 'photo');
   if (result?.kind === 'denied') return showPermissionDenied();
   if (result?.kind !== 'photo' || !page.isScopeValid(scope)) return;
@@ -64,7 +64,7 @@ async function takeAndSendPhoto(page: ChatPageState, scope: ChatMessageScope, de
   else page.scrollToLatest();
 }
 
-async function recordAndSendVideo(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+async function recordAndSendVideo(page: ComposerSendPage, scope: ChatMessageScope): Promise<void> {
   const video = await recordVideoWithCamera(page);
   if (video === 'denied') return showPermissionDenied();
   if (!video || !page.isScopeValid(scope)) return;
@@ -87,7 +87,7 @@ function showPermissionDenied(): void {
   showWarningToast(AppLocalizations.of().translate('camera_permission_denied_please_enable_it_in_system_settings'));
 }
 
-export async function captureFromCamera(page: ChatPageState, scope: ChatMessageScope, decode: ImageSizeDecoder = decodeImageForSize): Promise<void> {
+export async function captureFromCamera(page: ComposerSendPage, scope: ChatMessageScope, decode: ImageSizeDecoder = decodeImageForSize): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
   if (!page.isScopeValid(scope)) return;
@@ -99,7 +99,7 @@ export async function captureFromCamera(page: ChatPageState, scope: ChatMessageS
   try {
     const purpose = choice === 'photo' ? CameraPermissionPurpose.chatPhoto : CameraPermissionPurpose.chatVideo;
     if (!(await confirmCameraPermission(page, purpose)) || !page.isScopeValid(scope)) return;
-    page.cameraBusy = true;
+    page.composer.setCameraBusy(true);
     if (choice === 'photo') await takeAndSendPhoto(page, scope, decode);
     else await recordAndSendVideo(page, scope);
   } catch (error) {
@@ -110,10 +110,10 @@ export async function captureFromCamera(page: ChatPageState, scope: ChatMessageS
 }
 
 /** Clears the page's camera flag a while after a capture, when the page is still there. */
-export function resetCameraBusyLater(page: ChatPageState): void {
+export function resetCameraBusyLater(page: ComposerSendPage): void {
   page.later(CAMERA_BUSY_RESET_MS, () => {
     try {
-      if (page.mounted) page.cameraBusy = false;
+      if (page.mounted) page.composer.setCameraBusy(false);
     } catch (error) {
       logError('[ChatDetail] Delayed camera usage reset failed: ', error);
     }

@@ -176,7 +176,7 @@ describe("the chat page's share of recovered media", () => {
   it('does not give media recovered for another user to this chat page', async () => {
     const h = await recovered('u9');
     await consumeRecoveredGalleryMedia(h.page, h.recovery, async () => ({ width: 4, height: 3 }));
-    expect([h.messages.sendVideoMessage.mock.calls.length, h.page.pendingImages.length]).toEqual([0, 0]);
+    expect([h.messages.sendVideoMessage.mock.calls.length, h.page.composer.pendingImages.length]).toEqual([0, 0]);
     expect(h.recovery.takeRecoveredChatMedia('c1', 'u9')?.files).toHaveLength(3);
   });
 
@@ -187,7 +187,7 @@ describe("the chat page's share of recovered media", () => {
     expect(app.opened).toEqual([]);
     await consumeRecoveredGalleryMedia(h.page, h.recovery, async () => ({ width: 4, height: 3 }));
     expect(h.messages.sendVideoMessage).toHaveBeenCalledTimes(1);
-    expect(h.page.pendingImages.map((image) => (image.file as File).name)).toEqual(['one.jpg', 'two.jpg']);
+    expect(h.page.composer.pendingImages.map((image) => (image.file as File).name)).toEqual(['one.jpg', 'two.jpg']);
     expect(lines).toContain('[ChatDetail] Recovered 3 lost gallery media for chat c1');
     expect(h.recovery.takeRecoveredChatMedia('c1', 'u1')).toBeNull();
   });

@@ -111,7 +111,7 @@ export function composerPage({
   });
   const blocked = { value: false };
   page.isNonFriendChatBlocked = () => blocked.value;
-  page.mounted = true;
+  page.setMounted(true);
   page.initialize();
   return { page, container, messages, blocked, picker, settings: systemSettings };
 }

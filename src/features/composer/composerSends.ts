@@ -8,7 +8,7 @@ import { currentTranslator } from '../../core/messaging/model/translator';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showErrorToast, showWarningToast } from '../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerSendPage } from './composerPage';
 import { hapticLight } from '../../shared/hapticFeedback';
 import { canEditMessage, canQuoteMessage } from '../chat/messageActionRules';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
@@ -28,32 +28,32 @@ export function isBurnAfterReadAllowed(settings: SystemSettings | null): boolean
 }
 
 /** The one-line preview a reply carries and the banner shows. */
-export function replyPreviewText(page: ChatPageState, message: ChatMessage): string {
+export function replyPreviewText(page: ComposerSendPage, message: ChatMessage): string {
   return messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '', page.isGroup);
 }
 
-function afterSent(page: ChatPageState): void {
+function afterSent(page: ComposerSendPage): void {
   page.scrollToLatest();
   void hapticLight();
-  page.inputFocus.requestFocus();
+  page.composer.inputFocus.requestFocus();
 }
 
 /**
  * The field was emptied as the send started; a refused send takes its row away, so the text
  * would be gone. It comes back unless the user has typed something new meanwhile.
  */
-async function settleStartedSend(page: ChatPageState, scope: ChatMessageScope, sending: Promise<MessageSendFailure | null>, text: string): Promise<void> {
+async function settleStartedSend(page: ComposerSendPage, scope: ChatMessageScope, sending: Promise<MessageSendFailure | null>, text: string): Promise<void> {
   const failure = await sending;
   if (!failure || !page.isScopeValid(scope)) return;
-  if (page.composerText === '') page.setComposerText(text);
+  if (page.composer.text === '') page.setComposerText(text);
   await page.handleSendRejectionText(failure.message, failure.businessCode);
 }
 
-export async function sendFromComposer(page: ChatPageState, typed: string): Promise<void> {
+export async function sendFromComposer(page: ComposerSendPage, typed: string): Promise<void> {
   const scope = page.captureMessageScope();
   if (!scope) return;
   const text = typed.trim();
-  const photos = page.pendingImages.length > 0;
+  const photos = page.composer.pendingImages.length > 0;
   if (text === '' && !photos) return;
   if (!(await ensureChatAllowedWithPeer(page, { refresh: true }))) return;
   if (!page.isScopeValid(scope)) return;
@@ -66,8 +66,8 @@ export async function sendFromComposer(page: ChatPageState, typed: string): Prom
     return;
   }
   page.stopTyping();
-  if (page.editTarget) await sendEdit(page, scope, page.editTarget, text);
-  else if (page.replyTarget) await sendReply(page, scope, page.replyTarget, text);
+  if (page.composer.editTarget) await sendEdit(page, scope, page.composer.editTarget, text);
+  else if (page.composer.replyTarget) await sendReply(page, scope, page.composer.replyTarget, text);
   else await sendPlainText(page, text, scope);
 }
 
@@ -75,7 +75,7 @@ export async function sendFromComposer(page: ChatPageState, typed: string): Prom
  * A pick of the emoji panel goes out as a message of its own: the typed draft, the reply or edit
  * target and the waiting photos stay as they are, for the send they belong to.
  */
-export async function sendPanelPick(page: ChatPageState, value: string): Promise<void> {
+export async function sendPanelPick(page: ComposerSendPage, value: string): Promise<void> {
   const scope = page.captureMessageScope();
   const text = value.trim();
   if (!scope || text === '') return;
@@ -91,7 +91,7 @@ export async function sendPanelPick(page: ChatPageState, value: string): Promise
   else page.scrollToLatest();
 }
 
-async function sendCustomEmoji(page: ChatPageState, scope: ChatMessageScope, text: string, { keepDraft = false } = {}): Promise<void> {
+async function sendCustomEmoji(page: ComposerSendPage, scope: ChatMessageScope, text: string, { keepDraft = false } = {}): Promise<void> {
   const burn = page.burnAfterReadForSend();
   let sending: Promise<MessageSendFailure | null>;
   if (text.startsWith(CUSTOM_EMOJI_URL_PREFIX)) {
@@ -120,15 +120,13 @@ async function sendCustomEmoji(page: ChatPageState, scope: ChatMessageScope, tex
   afterSent(page);
 }
 
-export async function sendPlainText(page: ChatPageState, text: string, scope: ChatMessageScope): Promise<void> {
+export async function sendPlainText(page: ComposerSendPage, text: string, scope: ChatMessageScope): Promise<void> {
   if (text === '') return;
   if (!(await ensureChatAllowedWithPeer(page, { refresh: true }))) return;
   if (!page.isScopeValid(scope)) return;
-  const mentions = page.mentionedUserIds.size > 0 ? [...page.mentionedUserIds] : null;
+  const mentions = page.composer.mentionedUserIds.size > 0 ? [...page.composer.mentionedUserIds] : null;
   page.update(() => {
-    page.mentionedUserIds = new Set();
-    page.mentionQuery = null;
-    page.mentionAtIndex = -1;
+    page.composer.clearMentions();
   });
   const sending = scope.provider.sendTextMessage(text, page.burnAfterReadForSend(), { mentions });
   page.setComposerText('');
@@ -136,7 +134,7 @@ export async function sendPlainText(page: ChatPageState, text: string, scope: Ch
   await settleStartedSend(page, scope, sending, text);
 }
 
-async function sendReply(page: ChatPageState, scope: ChatMessageScope, target: ChatMessage, text: string): Promise<void> {
+async function sendReply(page: ComposerSendPage, scope: ChatMessageScope, target: ChatMessage, text: string): Promise<void> {
   if (!canQuoteMessage(target)) {
     if (page.mounted && target.burnAfterRead) showWarningToast(translate('burn_after_read_messages_cannot_be_quoted'));
     page.clearReply();
@@ -151,15 +149,12 @@ async function sendReply(page: ChatPageState, scope: ChatMessageScope, target: C
   await settleStartedSend(page, scope, sending, text);
 }
 
-async function sendEdit(page: ChatPageState, scope: ChatMessageScope, target: ChatMessage, text: string): Promise<void> {
+async function sendEdit(page: ComposerSendPage, scope: ChatMessageScope, target: ChatMessage, text: string): Promise<void> {
   if (!canEditMessage(target, Date.now() * 1000)) {
-    page.update(() => {
-      page.editTarget = null;
-      page.editOriginalText = null;
-    });
+    page.update(() => page.composer.clearEdit());
     return;
   }
-  if (text !== page.editOriginalText) {
+  if (text !== page.composer.editOriginalText) {
     if (!(await ensureChatAllowedWithPeer(page, { refresh: false }))) return;
     if (!page.isScopeValid(scope)) return;
     const edited = await scope.provider.editMessage(target.id, text);

@@ -1,5 +1,5 @@
 import { errorText, log, logError } from '../../shared/log';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerSendPage } from './composerPage';
 import { ChatMediaPickerRecovery, pickRecoveryPorts, type PickerRecovery } from './chatMediaPickerRecovery';
 import { sendPickedMedia, type ImageSizeDecoder } from './galleryPick';
 
@@ -7,7 +7,7 @@ import { sendPickedMedia, type ImageSizeDecoder } from './galleryPick';
  * Once after the page starts: media the picker delivered after an earlier run ended, for this
  * chat and this user, go out as if just picked: videos at once, pictures into the strip.
  */
-export async function consumeRecoveredGalleryMedia(page: ChatPageState, recovery: PickerRecovery = ChatMediaPickerRecovery, decode?: ImageSizeDecoder): Promise<void> {
+export async function consumeRecoveredGalleryMedia(page: ComposerSendPage, recovery: PickerRecovery = ChatMediaPickerRecovery, decode?: ImageSizeDecoder): Promise<void> {
   try {
     const scope = page.captureMessageScope();
     if (!scope) return;

@@ -35,16 +35,16 @@ describe('the album pick', () => {
     await pickGalleryMedia(h.page, h.page.captureMessageScope()!, decode);
     expect(h.picker.requests[0]).toMatchObject({ accept: 'image/*,video/*', multiple: true });
     expect(h.messages.sendVideoMessage).toHaveBeenCalledWith(clip, false, { fileName: 'c.mp4' });
-    expect(h.page.pendingImages).toEqual([{ bytes: null, file: exact, width: 640, height: 480, extension: 'jpg' }]);
+    expect(h.page.composer.pendingImages).toEqual([{ bytes: null, file: exact, width: 640, height: 480, extension: 'jpg' }]);
     expect(screen.getByRole('alertdialog').textContent).toContain(AppLocalizations.of().translate('file_size_exceeds_limit_detail', { displayType: 'Image', actualMB: '1.0', maxMB: '1' }));
   });
 
   it('keeps the page busy while the picker is open and for 3 s after', async () => {
     const h = composerPage();
     await h.page.pickGalleryMedia(h.page.captureMessageScope()!);
-    expect([h.page.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress]).toEqual([true, true]);
+    expect([h.page.composer.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([h.page.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress]).toEqual([false, false]);
+    expect([h.page.composer.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress]).toEqual([false, false]);
   });
 
   it('opens no picker for a peer the user may not write to', async () => {
@@ -83,11 +83,11 @@ describe('the album pick, picture by picture', () => {
     expect(h.messages.sendVideoMessage).toHaveBeenCalledTimes(1);
     expect(h.compressor.requests).toEqual(Array(3).fill({ minSidePx: 1920, maxSidePx: 1920, quality: 0.8 }));
     expect(measured).toEqual(['one.jpg 4', 'two.jpg 4', 'three.jpg 4']);
-    expect(h.page.pendingImages.map((image) => image.extension)).toEqual(['jpg', 'jpg', 'jpg']);
+    expect(h.page.composer.pendingImages.map((image) => image.extension)).toEqual(['jpg', 'jpg', 'jpg']);
     h.page.setComposerText('hi');
     await h.page.sendFromComposer('hi');
     expect(h.messages.sendImageMessage.mock.calls.map((call) => (call[2] as { caption: string | null }).caption)).toEqual(['hi', null, null]);
-    expect([h.page.pendingImages, h.page.composerText]).toEqual([[], '']);
+    expect([h.page.composer.pendingImages, h.page.composer.text]).toEqual([[], '']);
   });
 
   it('queues and sends nothing when the chat is left while the gallery is open', async () => {
@@ -98,7 +98,7 @@ describe('the album pick, picture by picture', () => {
     });
     await pickGalleryMedia(h.page, h.page.captureMessageScope()!, decode);
     await vi.advanceTimersByTimeAsync(0);
-    expect([h.page.pendingImages.length, h.messages.sendVideoMessage.mock.calls.length]).toEqual([0, 0]);
+    expect([h.page.composer.pendingImages.length, h.messages.sendVideoMessage.mock.calls.length]).toEqual([0, 0]);
     expect(await h.preferences.keys()).toEqual([]);
   });
 
@@ -120,9 +120,9 @@ describe('the album pick, picture by picture', () => {
     vi.spyOn(h.preferences, 'setString').mockResolvedValue(false);
     const pick = vi.spyOn(h.picker, 'pick');
     await expect(pickGalleryMedia(h.page, h.page.captureMessageScope()!, decode)).rejects.toThrow('chat media picker pending state was not persisted');
-    expect([pick.mock.calls.length, h.page.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress, h.page.isMediaPickerActive()]).toEqual([0, false, false, false]);
+    expect([pick.mock.calls.length, h.page.composer.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress, h.page.isMediaPickerActive()]).toEqual([0, false, false, false]);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(h.page.galleryPickActive).toBe(false);
+    expect(h.page.composer.galleryPickActive).toBe(false);
   });
 
   it("ends a pick on the file input's cancel as on a return", async () => {
@@ -137,6 +137,6 @@ describe('the album pick, picture by picture', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([document.querySelector('input[type=file]'), await h.preferences.keys()]).toEqual([null, []]);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect([h.page.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress]).toEqual([false, false]);
+    expect([h.page.composer.galleryPickActive, ChatMediaPickerRecovery.pickerInProgress]).toEqual([false, false]);
   });
 });

@@ -7,7 +7,7 @@ import { imageCompressionProvider, mediaPickerProvider } from '../../shared/plat
 import { lowerCaseExtension } from '../../shared/media/uploadFileNames';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerSendPage } from './composerPage';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
 import { systemSettingsRepositoryProvider, type SystemSettings } from '../../core/settings/systemSettings';
 import { ChatMediaPickerRecovery, pickRecoveryPorts, type PickRecoveryPorts } from './chatMediaPickerRecovery';
@@ -41,7 +41,7 @@ export const decodeImageForSize: ImageSizeDecoder = async (file) => {
 };
 
 /** The settings a send checks its sizes against, read when it starts. */
-export function readSendSettings(page: ChatPageState): Promise<SystemSettings> {
+export function readSendSettings(page: ComposerSendPage): Promise<SystemSettings> {
   return page.container.read(systemSettingsRepositoryProvider).getSettings();
 }
 
@@ -50,10 +50,10 @@ function isVideo(file: File): boolean {
 }
 
 /** The page stays marked as picking a while after the picker returned, while the page comes back. */
-function scheduleUsageReset(page: ChatPageState): void {
+function scheduleUsageReset(page: ComposerSendPage): void {
   page.later(PICKER_USAGE_RESET_MS, () => {
     try {
-      if (page.mounted) page.galleryPickActive = false;
+      if (page.mounted) page.composer.setGalleryPickActive(false);
     } catch (error) {
       logError('[ChatDetail] Delayed media picker usage reset failed: ', error);
     }
@@ -61,25 +61,25 @@ function scheduleUsageReset(page: ChatPageState): void {
 }
 
 /** Writes the pick down before the picker opens; a pick that cannot be written down leaves no flag up. */
-async function recordPendingPick(page: ChatPageState, ports: PickRecoveryPorts, owner: string): Promise<void> {
+async function recordPendingPick(page: ComposerSendPage, ports: PickRecoveryPorts, owner: string): Promise<void> {
   try {
     await ChatMediaPickerRecovery.savePendingGalleryPick(ports, page.chatId, page.isGroup ? 'group' : 'private', owner);
   } catch (error) {
     await ChatMediaPickerRecovery.clearPendingGalleryPick(ports, page.chatId, owner).catch(() => undefined);
     ChatMediaPickerRecovery.pickerInProgress = false;
-    page.galleryPickActive = false;
+    page.composer.setGalleryPickActive(false);
     scheduleUsageReset(page);
     throw error;
   }
 }
 
-export async function pickGalleryMedia(page: ChatPageState, scope: ChatMessageScope, decode: ImageSizeDecoder = decodeImageForSize): Promise<void> {
+export async function pickGalleryMedia(page: ComposerSendPage, scope: ChatMessageScope, decode: ImageSizeDecoder = decodeImageForSize): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
   if (!page.isScopeValid(scope)) return;
   const ports = pickRecoveryPorts(page.container);
   const owner = scope.token.userId;
-  page.galleryPickActive = true;
+  page.composer.setGalleryPickActive(true);
   await recordPendingPick(page, ports, owner);
   if (!page.isScopeValid(scope)) {
     await ChatMediaPickerRecovery.clearPendingGalleryPick(ports, page.chatId, owner);
@@ -102,7 +102,7 @@ export async function pickGalleryMedia(page: ChatPageState, scope: ChatMessageSc
 }
 
 /** Videos go at once, in the picked order; pictures within the limit wait in the strip with their size. */
-export async function sendPickedMedia(page: ChatPageState, scope: ChatMessageScope, files: readonly File[], decode: ImageSizeDecoder = decodeImageForSize): Promise<void> {
+export async function sendPickedMedia(page: ComposerSendPage, scope: ChatMessageScope, files: readonly File[], decode: ImageSizeDecoder = decodeImageForSize): Promise<void> {
   if (files.length === 0 || !page.isScopeValid(scope)) return;
   const settings = await readSendSettings(page);
   if (!page.isScopeValid(scope)) return;

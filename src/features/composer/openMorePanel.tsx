@@ -1,7 +1,7 @@
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { showModal } from '../../shared/views/modalHost';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerPage } from './composerPage';
 import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { MorePanel } from './MorePanel';
@@ -9,14 +9,14 @@ import { MorePanel } from './MorePanel';
 type MoreEntry = 'album' | 'camera' | 'location' | 'file' | 'favorite' | 'groupCall';
 
 /** Group calls are offered in groups only, outside teen mode, while audio and video are allowed. */
-function offersGroupCall(page: ChatPageState): boolean {
+function offersGroupCall(page: ComposerPage): boolean {
   if (!page.isGroup || isTeenModeOn(page.container.read(teenModeStatusProvider))) return false;
   const settings = page.loadedSettings() ?? page.container.read(systemSettingsRepositoryProvider).memoryCopy;
   return settings?.audioVideoEnabled !== false;
 }
 
 /** The composer's more sheet; what it offers is read once, as it opens, and the chosen tile runs once it has closed. */
-export async function openMorePanel(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+export async function openMorePanel(page: ComposerPage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   const groupCall = offersGroupCall(page);
   const chosen = await showModal<MoreEntry>(

@@ -6,7 +6,7 @@ import { lowerCaseExtension } from '../../shared/media/uploadFileNames';
 import { mediaPickerProvider } from '../../shared/platformAdapters';
 import { showWarningToast } from '../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerSendPage } from './composerPage';
 import { ensureChatAllowedWithPeer } from '../chat/peerCheck';
 import { readSendSettings, sizeLimitBytes } from './galleryPick';
 
@@ -14,7 +14,7 @@ export const ACCEPTED_FILE_EXTENSIONS: readonly string[] = ['pdf', 'txt', 'csv',
 const ACCEPTED: ReadonlySet<string> = new Set(ACCEPTED_FILE_EXTENSIONS);
 const DEFAULT_MAX_FILE_MB = 20;
 
-export async function pickAndSendFiles(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+export async function pickAndSendFiles(page: ComposerSendPage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
   if (!page.isScopeValid(scope)) return;

@@ -1,6 +1,6 @@
 import type { MessageSendFailure } from '../../core/messaging/messageSendFailure';
 import type { ChatMessageScope } from '../chat/chatPageGuards';
-import type { ChatPageState } from '../chat/chatPageState';
+import type { ComposerSendPage } from './composerPage';
 import { hapticLight } from '../../shared/hapticFeedback';
 import type { PendingImage } from './pendingImage';
 
@@ -13,12 +13,10 @@ function sendOne(scope: ChatMessageScope, image: PendingImage, burn: boolean, ca
  * Sends the images waiting above the composer, in order, the caption with the first only. The
  * strip and the field are emptied first, so a second press cannot send them twice.
  */
-export async function sendPreviewedPhotos(page: ChatPageState, scope: ChatMessageScope, caption: string | null): Promise<void> {
-  if (page.pendingImages.length === 0 || !page.isScopeValid(scope)) return;
-  const images = [...page.pendingImages];
-  page.update(() => {
-    page.pendingImages = [];
-  });
+export async function sendPreviewedPhotos(page: ComposerSendPage, scope: ChatMessageScope, caption: string | null): Promise<void> {
+  if (page.composer.pendingImages.length === 0 || !page.isScopeValid(scope)) return;
+  const images = [...page.composer.pendingImages];
+  page.update(() => page.composer.clearPendingImages());
   page.setComposerText('');
   page.stopTyping();
   let sent = 0;

@@ -83,7 +83,7 @@ export function actionsPage({ chatTitle = 'Mia', detailName = null as string | n
   page.showDeleteBurst = vi.fn();
   page.showWarning = vi.fn();
   page.openForwardSheet = vi.fn();
-  page.mounted = true;
+  page.setMounted(true);
   page.initialize();
   const scope = page.captureMessageScope() as ChatMessageScope;
   /** Ends the page's session, so every scope taken before dies. */

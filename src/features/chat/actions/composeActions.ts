@@ -8,7 +8,9 @@ import { clipboardProvider } from '../../../shared/platformAdapters';
 import { showWarningToast } from '../../../shared/toast/showToast';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { ComposerDraft } from '../../composer/composerDraft';
+import type { PeerCheckPage } from '../peerCheck';
 import { hapticLight } from '../../../shared/hapticFeedback';
 import { canEditMessage, canQuoteMessage, copyableMessageText, forwardBlockReason, isPastEditLimit } from '../messageActionRules';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
@@ -16,7 +18,14 @@ import { ensureChatAllowedWithPeer } from '../peerCheck';
 const t = (key: string) => AppLocalizations.of().translate(key);
 const nowMicros = () => Date.now() * 1000;
 
-export async function replyToMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+/** What reply, edit, copy and forward use of the page: the draft they fill and the forward sheet. */
+interface ComposeActionsPage extends Pick<ChatPageScope, 'container' | 'isScopeValid' | 'update'>, PeerCheckPage {
+  readonly composer: Pick<ComposerDraft, 'inputFocus' | 'replyTo' | 'startEdit'>;
+  showWarning(text: string): void;
+  openForwardSheet(messages: readonly ChatMessage[], scope: ChatMessageScope): Promise<void>;
+}
+
+export async function replyToMessage(page: ComposeActionsPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!canQuoteMessage(message)) {
     if (message.burnAfterRead) showWarningToast(t('burn_after_read_messages_cannot_be_quoted'));
     return;
@@ -24,13 +33,12 @@ export async function replyToMessage(page: ChatPageState, message: ChatMessage, 
   if (!(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.replyTarget = message;
-    page.editTarget = null;
+    page.composer.replyTo(message);
   });
-  page.inputFocus.requestFocus();
+  page.composer.inputFocus.requestFocus();
 }
 
-export async function startEditingMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function startEditingMessage(page: ComposeActionsPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!canEditMessage(message, nowMicros())) {
     if (message.type !== 'text') showWarningToast(t('only_text_messages_can_be_edited'));
     else if (isPastEditLimit(message, nowMicros())) showWarningToast(t('edit_time_limit_exceeded'));
@@ -44,16 +52,13 @@ export async function startEditingMessage(page: ChatPageState, message: ChatMess
   }
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.editTarget = message;
-    page.editOriginalText = message.content;
-    page.replyTarget = null;
-    page.composerText = message.content;
+    page.composer.startEdit(message);
   });
-  page.inputFocus.requestFocus();
+  page.composer.inputFocus.requestFocus();
 }
 
 /** Puts the copyable text on the clipboard; a burn-after-read message whose content is still hidden copies nothing. */
-export async function copyMessageText(page: ChatPageState, message: ChatMessage): Promise<void> {
+export async function copyMessageText(page: ComposeActionsPage, message: ChatMessage): Promise<void> {
   if (message.burnLocked) return;
   const text = copyableMessageText(message);
   if (text === null) return;
@@ -66,7 +71,7 @@ export async function copyMessageText(page: ChatPageState, message: ChatMessage)
   void hapticLight();
 }
 
-export async function forwardMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function forwardMessage(page: ComposeActionsPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
   const reason = forwardBlockReason(message);
   if (reason !== null) {

@@ -38,14 +38,14 @@ describe('running a sheet action', () => {
 describe('reply and edit', () => {
   it('sets the reply target over an edit, and refuses to quote a burn-after-read message', async () => {
     const h = actionsPage();
-    h.page.editTarget = ownTextAged(0);
+    h.page.composer.editTarget = ownTextAged(0);
     const target = message();
     await h.page.replyToMessage(target, h.scope);
-    expect([h.page.replyTarget, h.page.editTarget]).toEqual([target, null]);
+    expect([h.page.composer.replyTarget, h.page.composer.editTarget]).toEqual([target, null]);
 
-    h.page.replyTarget = null;
+    h.page.composer.replyTarget = null;
     await h.page.replyToMessage(message({ burnAfterRead: true }), h.scope);
-    expect(h.page.replyTarget).toBeNull();
+    expect(h.page.composer.replyTarget).toBeNull();
     expect(currentToast()).toMatchObject({ message: tr('burn_after_read_messages_cannot_be_quoted'), type: 'warning' });
   });
 
@@ -54,16 +54,16 @@ describe('reply and edit', () => {
     h.blocked.value = true;
     await h.page.replyToMessage(message(), h.scope);
     await h.page.startEditingMessage(ownTextAged(1), h.scope);
-    expect([h.page.replyTarget, h.page.editTarget]).toEqual([null, null]);
+    expect([h.page.composer.replyTarget, h.page.composer.editTarget]).toEqual([null, null]);
     expect(h.page.showNonFriendChatDisabled).toHaveBeenCalledTimes(2);
   });
 
   it('enters edit mode for an own text 48 h 59 min old, with its text in the composer', async () => {
     const h = actionsPage();
-    h.page.replyTarget = message();
+    h.page.composer.replyTarget = message();
     const target = ownTextAged(48, 59);
     await h.page.startEditingMessage(target, h.scope);
-    expect([h.page.editTarget, h.page.editOriginalText, h.page.replyTarget, h.page.composerText]).toEqual([target, 'hello', null, 'hello']);
+    expect([h.page.composer.editTarget, h.page.composer.editOriginalText, h.page.composer.replyTarget, h.page.composer.text]).toEqual([target, 'hello', null, 'hello']);
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('reply and edit', () => {
   ])('refuses %s', async (_name, target, warning) => {
     const h = actionsPage();
     await h.page.startEditingMessage(target, h.scope);
-    expect(h.page.editTarget).toBeNull();
+    expect(h.page.composer.editTarget).toBeNull();
     expect(currentToast()?.message ?? null).toBe(warning === null ? null : tr(warning));
   });
 
@@ -87,7 +87,7 @@ describe('reply and edit', () => {
       return false;
     };
     await h.page.startEditingMessage(target, h.scope);
-    expect(h.page.editTarget).toBeNull();
+    expect(h.page.composer.editTarget).toBeNull();
     expect(currentToast()?.message).toBe(tr('edit_time_limit_exceeded'));
   });
 });
@@ -127,7 +127,7 @@ describe('speech to text', () => {
   it('shows a cached transcript at once, without a request or a toast', async () => {
     const h = actionsPage();
     await h.page.transcribeVoiceMessage(voice('already here'), h.scope);
-    expect([...h.page.shownTranscriptIds]).toEqual(['m1']);
+    expect([...h.page.transcripts.shownIds]).toEqual(['m1']);
     expect(h.provider.transcribeVoice).not.toHaveBeenCalled();
     expect(currentToast()).toBeNull();
   });
@@ -137,14 +137,14 @@ describe('speech to text', () => {
     let answer: (value: { ok: boolean; transcript: string | null; error: string | null }) => void = () => {};
     h.provider.transcribeVoice.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const running = h.page.transcribeVoiceMessage(voice(), h.scope);
-    expect([...h.page.transcribingIds]).toEqual(['m1']);
+    expect([...h.page.transcripts.transcribingIds]).toEqual(['m1']);
     expect(h.page.canTranscribeVoice(voice())).toBe(false);
     expect(currentToast()).toMatchObject({ message: tr('transcribing_voice'), type: 'info' });
     await h.page.transcribeVoiceMessage(voice(), h.scope);
     expect(h.provider.transcribeVoice).toHaveBeenCalledTimes(1);
     answer({ ok: true, transcript: 'words', error: null });
     await running;
-    expect([[...h.page.shownTranscriptIds], [...h.page.transcribingIds]]).toEqual([['m1'], []]);
+    expect([[...h.page.transcripts.shownIds], [...h.page.transcripts.transcribingIds]]).toEqual([['m1'], []]);
   });
 
   it.each([
@@ -155,14 +155,14 @@ describe('speech to text', () => {
     h.provider.transcribeVoice.mockResolvedValueOnce(result);
     await h.page.transcribeVoiceMessage(voice(), h.scope);
     expect(currentToast()).toMatchObject({ message: shown ?? tr('transcription_failed_please_try_again'), type: 'error' });
-    expect([[...h.page.shownTranscriptIds], [...h.page.transcribingIds]]).toEqual([[], []]);
+    expect([[...h.page.transcripts.shownIds], [...h.page.transcripts.transcribingIds]]).toEqual([[], []]);
   });
 
   it('frees the id after a thrown request too', async () => {
     const h = actionsPage();
     h.provider.transcribeVoice.mockRejectedValueOnce(new Error('socket closed'));
     await h.page.transcribeVoiceMessage(voice(), h.scope);
-    expect(h.page.transcribingIds.size).toBe(0);
+    expect(h.page.transcripts.transcribingIds.size).toBe(0);
   });
 });
 

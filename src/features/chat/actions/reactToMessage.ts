@@ -4,7 +4,8 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { showToast, SnackBarType } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { PeerCheckPage } from '../peerCheck';
 import { pageRequirementContext } from '../gate/pageSendRejection';
 import { hapticLight } from '../../../shared/hapticFeedback';
 import { canReactToMessage } from '../messageActionRules';
@@ -16,7 +17,7 @@ const REACTION_FAILURE_TOAST_MS = 1_000; // a refused reaction is a brief note, 
  * Adds the user's reaction, or removes it when the user already reacted with this emoji. Taking
  * a reaction back reaches nobody new, so it skips the peer and account checks.
  */
-export async function reactToMessage(page: ChatPageState, message: ChatMessage, emoji: string, scope: ChatMessageScope): Promise<void> {
+export async function reactToMessage(page: Pick<ChatPageScope, 'container' | 'mounted' | 'hooks' | 'isScopeValid'> & PeerCheckPage, message: ChatMessage, emoji: string, scope: ChatMessageScope): Promise<void> {
   if (!canReactToMessage(message)) return;
   const user = page.container.read(authProvider).state.user;
   const me = user?.uuid.trim() ?? '';

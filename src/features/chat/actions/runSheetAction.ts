@@ -1,9 +1,9 @@
 import { logError } from '../../../shared/log';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
 
 /** An entry of the message sheet, run and awaited only while the sheet's scope still holds. */
-export async function runSheetAction(page: ChatPageState, scope: ChatMessageScope, action: () => Promise<void> | void): Promise<void> {
+export async function runSheetAction(page: Pick<ChatPageScope, 'isScopeValid'>, scope: ChatMessageScope, action: () => Promise<void> | void): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   try {
     await action();

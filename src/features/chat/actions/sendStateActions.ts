@@ -6,7 +6,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
 import { hapticMedium } from '../../../shared/hapticFeedback';
 import { canCancelQueuedMessage, canDeleteMessage, isRevocableMessage } from '../messageActionRules';
 
@@ -22,7 +22,12 @@ export async function cancelInQueue(scope: ChatMessageScope, id: string): Promis
   }
 }
 
-export async function cancelQueuedSend(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+/** What the send-state actions use of the page: its scope guard and the deletion burst. */
+interface DeletingPage extends Pick<ChatPageScope, 'isScopeValid'> {
+  showDeleteBurst(): void;
+}
+
+export async function cancelQueuedSend(page: DeletingPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!canCancelQueuedMessage(message)) return;
   void hapticMedium();
   const cancelled = await cancelInQueue(scope, message.id);
@@ -32,7 +37,7 @@ export async function cancelQueuedSend(page: ChatPageState, message: ChatMessage
 }
 
 /** The sheet offers revoke under the window and role rule; the server enforces it again. */
-export async function revokeFromSheet(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function revokeFromSheet(page: DeletingPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!isRevocableMessage(message)) return;
   void hapticMedium();
   const revoked = await scope.provider.revokeMessage(message.id);
@@ -44,7 +49,7 @@ export async function revokeFromSheet(page: ChatPageState, message: ChatMessage,
  * offline queue first, or the queue would still deliver what the user saw go; one the queue
  * already sends stays, as does one still sending. A refused delete keeps the row and says so.
  */
-export async function deleteFromSheet(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function deleteFromSheet(page: DeletingPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!canDeleteMessage(message)) return;
   if (message.isOutgoing && (message.status === 'queued' || message.status === 'sending')) {
     const cancelled = message.status === 'queued' && (await cancelInQueue(scope, message.id));

@@ -4,13 +4,18 @@ import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { FavoriteStore } from '../../../core/favorites/favoriteStore';
 import { canFavoriteMessage } from '../messageActionRules';
 
 const t = (key: string) => AppLocalizations.of().translate(key);
 
+interface FavoritePage extends Pick<ChatPageScope, 'chatId' | 'container' | 'options' | 'isScopeValid'> {
+  readonly favoriteStore: Pick<FavoriteStore, 'toggle'>;
+}
+
 /** The title a saved message keeps: the chat's own name, else the one it was opened with. */
-function favoriteChatTitle(page: ChatPageState): string {
+function favoriteChatTitle(page: FavoritePage): string {
   const detail = page.container.read(chatDetailProvider(page.chatId)).current?.name?.trim() ?? '';
   if (detail !== '') return detail;
   const routed = page.options.title?.trim() ?? '';
@@ -18,7 +23,7 @@ function favoriteChatTitle(page: ChatPageState): string {
 }
 
 /** Saves the message in the user's favourites, or removes it when it is saved. */
-export async function toggleFavorite(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function toggleFavorite(page: FavoritePage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   if (!canFavoriteMessage(message)) {
     showWarningToast(t(message.burnAfterRead ? 'burn_after_read_messages_cannot_be_favorited' : 'only_sent_messages_can_be_favorited'));

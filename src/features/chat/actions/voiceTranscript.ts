@@ -7,31 +7,30 @@ import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showInfoToast } from '../../../shared/toast/showToast';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { TranscriptsState } from './transcriptsState';
 import { canTranscribeVoice } from '../messageActionRules';
 
 const t = (key: string) => AppLocalizations.of().translate(key);
 
-const withId = (ids: ReadonlySet<string>, id: string) => new Set([...ids, id]);
-const withoutId = (ids: ReadonlySet<string>, id: string) => new Set([...ids].filter((held) => held !== id));
 
-export async function transcribeVoiceMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
-  if (!canTranscribeVoice(message, page.transcribingIds)) return;
+export async function transcribeVoiceMessage(page: Pick<ChatPageScope, 'isScopeValid' | 'update'> & { readonly transcripts: TranscriptsState }, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+  if (!canTranscribeVoice(message, page.transcripts.transcribingIds)) return;
   const id = message.id;
   selectionClickIfVibrationEnabled();
   if (message.content.trim() !== '') {
-    page.update(() => (page.shownTranscriptIds = withId(page.shownTranscriptIds, id)));
+    page.update(() => page.transcripts.show(id));
     return;
   }
-  page.update(() => (page.transcribingIds = withId(page.transcribingIds, id)));
+  page.update(() => page.transcripts.startTranscribing(id));
   showInfoToast(t('transcribing_voice'));
   try {
     const result = await scope.provider.transcribeVoice(id);
     if (!page.isScopeValid(scope)) return;
     if (result.ok && (result.transcript ?? '').trim() !== '') {
       page.update(() => {
-        page.shownTranscriptIds = withId(page.shownTranscriptIds, id);
-        page.transcribingIds = withoutId(page.transcribingIds, id);
+        page.transcripts.show(id);
+        page.transcripts.stopTranscribing(id);
       });
     } else {
       showErrorToast(result.error?.trim() || t('transcription_failed_please_try_again'));
@@ -39,6 +38,6 @@ export async function transcribeVoiceMessage(page: ChatPageState, message: ChatM
   } catch (error) {
     log(`[Chat] Transcription failed: ${errorText(error)}`);
   } finally {
-    if (page.isScopeValid(scope) && page.transcribingIds.has(id)) page.update(() => (page.transcribingIds = withoutId(page.transcribingIds, id)));
+    if (page.isScopeValid(scope) && page.transcripts.transcribingIds.has(id)) page.update(() => page.transcripts.stopTranscribing(id));
   }
 }

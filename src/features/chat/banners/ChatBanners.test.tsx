@@ -28,10 +28,10 @@ describe('ChatBanners', () => {
     const jump = vi.spyOn(h.page, 'jumpToMessage').mockResolvedValue();
     act(() =>
       h.page.update(() => {
-        h.page.pinnedText = 'Pinned words';
-        h.page.pinnedMessageId = 'm1';
-        h.page.announcementText = 'Trail closed <b>today</b>';
-        h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc 1', status: 'active' });
+        h.page.banners.pinnedText = 'Pinned words';
+        h.page.banners.pinnedMessageId = 'm1';
+        h.page.banners.announcementText = 'Trail closed <b>today</b>';
+        h.page.banners.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc 1', status: 'active' });
       }),
     );
     const order = [...h.view.container.querySelectorAll('[data-pinned-bar], [data-announcement-bar], [data-group-call-banner]')].map((el) => el.getAttributeNames().find((n) => n.startsWith('data-')));
@@ -52,8 +52,8 @@ describe('ChatBanners', () => {
     const h = shown({ chatType: 'private' });
     act(() =>
       h.page.update(() => {
-        h.page.announcementText = 'hello';
-        h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' });
+        h.page.banners.announcementText = 'hello';
+        h.page.banners.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' });
       }),
     );
     expect(h.view.container.querySelector('[data-announcement-bar], [data-group-call-banner]')).toBeNull();
@@ -61,7 +61,7 @@ describe('ChatBanners', () => {
 
   it('shows no call banner while audio and video are off', () => {
     const h = shown({ audioVideoEnabled: false });
-    act(() => h.page.update(() => (h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' }))));
+    act(() => h.page.update(() => (h.page.banners.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' }))));
     expect(h.view.container.querySelector('[data-group-call-banner]')).toBeNull();
   });
 });

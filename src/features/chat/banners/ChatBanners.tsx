@@ -38,7 +38,7 @@ const t = (key: string) => AppLocalizations.of().translate(key);
 
 /** The whole announcement, selectable, scrolling inside the sheet. */
 export function showAnnouncementSheet(page: ChatPageState): void {
-  const text = page.announcementText;
+  const text = page.banners.announcementText;
   if (text === null) return;
   void showModal<void>(
     () => (
@@ -55,7 +55,7 @@ export function showAnnouncementSheet(page: ChatPageState): void {
 }
 
 function PinnedBar({ page }: { page: ChatPageState }) {
-  const text = page.pinnedText;
+  const text = page.banners.pinnedText;
   if (!text) return null;
   return (
     <div className={`${styles.strip} ${styles.pinned}`} data-pinned-bar="">
@@ -63,7 +63,7 @@ function PinnedBar({ page }: { page: ChatPageState }) {
         type="button"
         className={styles.tap}
         onClick={() => {
-          if (page.pinnedMessageId) void page.jumpToMessage(page.pinnedMessageId);
+          if (page.banners.pinnedMessageId) void page.jumpToMessage(page.banners.pinnedMessageId);
         }}
       >
         <PinIcon />
@@ -77,8 +77,8 @@ function PinnedBar({ page }: { page: ChatPageState }) {
 }
 
 function AnnouncementBar({ page }: { page: ChatPageState }) {
-  const text = page.announcementText;
-  if (!text || page.announcementDismissed || page.options.chatType === 'private') return null;
+  const text = page.banners.announcementText;
+  if (!text || page.banners.announcementDismissed || page.options.chatType === 'private') return null;
   return (
     <div className={`${styles.strip} ${styles.announcement}`} data-announcement-bar="">
       <button type="button" className={styles.tap} onClick={() => showAnnouncementSheet(page)}>
@@ -94,7 +94,7 @@ function AnnouncementBar({ page }: { page: ChatPageState }) {
 
 function GroupCallBanner({ page }: { page: ChatPageState }) {
   const router = useRouter();
-  const call = page.activeGroupCall;
+  const call = page.banners.activeGroupCall;
   if (!page.isGroup || !call || !isAudioVideoEnabled(page)) return null;
   return (
     <div className={`${styles.strip} ${styles.groupCall}`} data-group-call-banner="">

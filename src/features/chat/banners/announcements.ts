@@ -4,19 +4,25 @@
 import { jsonTextForm, type JsonObject } from '../../../shared/helpers/looseJson';
 import { logError } from '../../../shared/log';
 import { fetchAnnouncements } from '../../groups/announcements/announcementsApi';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { ChatBannersState } from './bannersState';
+
+/** What the announcement banner's flows use of the page. */
+export interface AnnouncementPage
+  extends Pick<ChatPageScope, 'chatId' | 'isGroup' | 'container' | 'captureRequestToken' | 'isRequestTokenValid' | 'update'> {
+  readonly banners: Pick<ChatBannersState, 'setAnnouncement'>;
+}
 
 const contentOf = (value: unknown) => (value === undefined || value === null ? '' : jsonTextForm(value));
 
-export function setAnnouncement(page: ChatPageState, text: string | null): void {
+export function setAnnouncement(page: AnnouncementPage, text: string | null): void {
   page.update(() => {
-    page.announcementText = text;
-    page.announcementDismissed = false;
+    page.banners.setAnnouncement(text);
   });
 }
 
 /** The first announcement of the server's first page becomes the banner, shown again even when it was closed. */
-export async function loadLatestAnnouncement(page: ChatPageState): Promise<void> {
+export async function loadLatestAnnouncement(page: AnnouncementPage): Promise<void> {
   const token = page.captureRequestToken();
   if (!token || !page.isGroup) return;
   try {
@@ -30,11 +36,11 @@ export async function loadLatestAnnouncement(page: ChatPageState): Promise<void>
 }
 
 /** "chat_announcement" and "chat_announcement_updated": an empty content changes nothing. */
-export function onAnnouncementChanged(page: ChatPageState, frame: JsonObject): void {
+export function onAnnouncementChanged(page: AnnouncementPage, frame: JsonObject): void {
   const content = contentOf(frame.content);
   if (content !== '') setAnnouncement(page, content);
 }
 
-export function onAnnouncementDeleted(page: ChatPageState): void {
+export function onAnnouncementDeleted(page: AnnouncementPage): void {
   setAnnouncement(page, null);
 }

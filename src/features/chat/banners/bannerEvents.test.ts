@@ -11,23 +11,23 @@ describe('announcement events', () => {
     h.fire('chat_announcement', { chat_id: 'g1', content: 'first' });
     h.page.dismissAnnouncement();
     h.fire('chat_announcement_updated', { chat_id: 'g1', content: '' });
-    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['first', true]);
+    expect([h.page.banners.announcementText, h.page.banners.announcementDismissed]).toEqual(['first', true]);
     h.fire('chat_announcement_updated', { chat_id: 'g1', content: 'second' });
-    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['second', false]);
+    expect([h.page.banners.announcementText, h.page.banners.announcementDismissed]).toEqual(['second', false]);
     h.fire('chat_announcement', { chat_id: 'g2', content: 'elsewhere' });
     h.fire('chat_announcement_deleted', { chat_id: 'g1' });
-    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual([null, false]);
+    expect([h.page.banners.announcementText, h.page.banners.announcementDismissed]).toEqual([null, false]);
   });
 
   it('loads the latest as page 1 of size 1 and takes the content of the server’s first', async () => {
     const h = bannerPageHarness();
-    h.page.announcementDismissed = true;
+    h.page.banners.announcementDismissed = true;
     void h.page.loadLatestAnnouncement();
     const asked = h.next('GET');
     expect(asked.path).toBe('/chat/g1/announcements');
     expect(asked.query).toEqual({ page: '1', page_size: '1' });
     await asked.answer({ code: 1, message: 'success', data: { list: [{ id: 9, content: 'newest' }, { id: 8, content: 'older' }], total: 2 } });
-    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['newest', false]);
+    expect([h.page.banners.announcementText, h.page.banners.announcementDismissed]).toEqual(['newest', false]);
   });
 
   it('shows a closed bar again when a reload brings the same announcement', async () => {
@@ -36,7 +36,7 @@ describe('announcement events', () => {
     h.page.dismissAnnouncement();
     void h.page.loadLatestAnnouncement();
     await h.next('GET').answer({ code: 1, message: 'success', data: { list: [{ id: 1, content: 'same' }], total: 1 } });
-    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['same', false]);
+    expect([h.page.banners.announcementText, h.page.banners.announcementDismissed]).toEqual(['same', false]);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('announcement events', () => {
     h.page.dismissAnnouncement();
     void h.page.loadLatestAnnouncement();
     await h.next('GET').answer(envelope);
-    expect([h.page.announcementText, h.page.announcementDismissed]).toEqual(['kept', true]);
+    expect([h.page.banners.announcementText, h.page.banners.announcementDismissed]).toEqual(['kept', true]);
   });
 
   it('drops an answer that comes after a session change', async () => {
@@ -58,7 +58,7 @@ describe('announcement events', () => {
     const asked = h.next('GET');
     h.generation.advance();
     await asked.answer({ code: 1, message: 'success', data: { list: [{ id: 1, content: 'late' }], total: 1 } });
-    expect(h.page.announcementText).toBeNull();
+    expect(h.page.banners.announcementText).toBeNull();
   });
 
   it('never asks for the announcements of a private chat', () => {
@@ -87,10 +87,10 @@ describe('group call events', () => {
     h.fire('group_call_started', { data: { chat_id: 'g1' } });
     expect(gets(h, '/group-call/active')).toHaveLength(1);
     await h.next('GET').answer(activeCall);
-    expect(h.page.activeGroupCall?.groupCallId).toBe('gc1');
+    expect(h.page.banners.activeGroupCall?.groupCallId).toBe('gc1');
     h.fire('group_call_ended', { data: { chat_id: 'g1' } });
     await h.next('GET').answer({ ...activeCall, data: { ...activeCall.data, status: 'ended' } });
-    expect(h.page.activeGroupCall).toBeNull();
+    expect(h.page.banners.activeGroupCall).toBeNull();
   });
 
   it('a start heard while an earlier load runs is asked again after it, so the banner is not lost to the stale answer', async () => {
@@ -102,15 +102,15 @@ describe('group call events', () => {
     // the answered load is gone from the pending list: the one there now is the follow-up
     await expect.poll(() => gets(h, '/group-call/active').length).toBe(1);
     await h.next('GET').answer(activeCall);
-    await expect.poll(() => h.page.activeGroupCall?.groupCallId).toBe('gc1');
+    await expect.poll(() => h.page.banners.activeGroupCall?.groupCallId).toBe('gc1');
     expect(gets(h, '/group-call/active')).toHaveLength(0);
   });
 
   it('with audio and video off, an event removes a shown banner without asking the server', () => {
     const h = bannerPageHarness({ audioVideoEnabled: false });
-    h.page.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' });
+    h.page.banners.activeGroupCall = GroupCallInfo.fromJson({ group_call_id: 'gc1', status: 'active' });
     h.fire('group_call_started', { data: { chat_id: 'g1' } });
-    expect([h.page.activeGroupCall, gets(h, '/group-call/active')]).toEqual([null, []]);
+    expect([h.page.banners.activeGroupCall, gets(h, '/group-call/active')]).toEqual([null, []]);
   });
 
   it('never loads a call for a private chat', () => {

@@ -89,7 +89,7 @@ export function bannerPageHarness({ floor = 0, chatType = 'group', audioVideoEna
     { chatId: 'g1', title: 'Crew', avatarUrl: null, chatType, action: null, messageId: null, messageSeq: null },
     { afterFrame: (run) => frames.push(run) },
   );
-  page.mounted = true;
+  page.setMounted(true);
   page.initialize();
   frames.splice(0).forEach((run) => run());
   const next = (method: string) => {

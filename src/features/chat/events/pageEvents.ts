@@ -3,38 +3,23 @@
 
 import { webSocketServiceProvider } from '../../../core/network/webSocket/webSocketServiceProvider';
 import type { JsonObject } from '../../../core/network/webSocket/wsFrame';
-import { isForChat, onGroupCallEvent, onReconnected } from '../banners/bannerEvents';
+import { PAGE_EVENT_TYPES, type PageEventType } from './pageEventsState';
+import { isForChat, onGroupCallEvent, onReconnected, type BannerEventsPage } from '../banners/bannerEvents';
 import { onAnnouncementChanged, onAnnouncementDeleted } from '../banners/announcements';
-import type { ChatPageState } from '../chatPageState';
 import { onPinHistoryCleared, onPinWakeUp } from '../pins/pinnedMessage';
-import { onTypingEvent } from './typing';
+import { onTypingEvent, type TypingPage } from './typing';
 
-export const PAGE_EVENT_TYPES = [
-  'typing',
-  'message_pinned',
-  'message_unpinned',
-  'chat_history_cleared',
-  'reconnected',
-  'chat_announcement',
-  'chat_announcement_updated',
-  'chat_announcement_deleted',
-  'group_call_started',
-  'group_call_ended',
-] as const;
+/** What the page's socket handlers use of it: the bars' and the typists' flows. */
+export type PageEventsPage = BannerEventsPage & TypingPage;
 
-export type PageEventType = (typeof PAGE_EVENT_TYPES)[number];
-export type PageEventTokens = Readonly<Record<PageEventType, string | null>>;
+export { NO_EVENT_TOKENS, PAGE_EVENT_TYPES, type PageEventTokens, type PageEventType } from './pageEventsState';
 
-export const NO_EVENT_TOKENS: PageEventTokens = Object.freeze(
-  Object.fromEntries(PAGE_EVENT_TYPES.map((type) => [type, null])) as Record<PageEventType, null>,
-);
-
-export function registerChatEvents(page: ChatPageState): void {
-  if (!page.isActive || page.eventTokens.typing !== null) return;
+export function registerChatEvents(page: PageEventsPage): void {
+  if (!page.isActive || page.events.eventTokens.typing !== null) return;
   const token = page.captureRequestToken();
   if (!token) return;
   const socket = page.container.read(webSocketServiceProvider);
-  page.webSocket = socket;
+  page.events.setSocket(socket);
   const handlers: Record<PageEventType, (frame: JsonObject) => void> = {
     typing: (f) => onTypingEvent(page, f, token),
     message_pinned: (f) => onPinWakeUp(page, 'message_pinned', f),
@@ -54,15 +39,14 @@ export function registerChatEvents(page: ChatPageState): void {
       if (page.isRequestTokenValid(token)) run(frame);
     });
   }
-  page.eventTokens = tokens;
+  page.events.setEventTokens(tokens);
 }
 
-export function unregisterChatEvents(page: ChatPageState): void {
-  const socket = page.webSocket;
+export function unregisterChatEvents(page: PageEventsPage): void {
+  const socket = page.events.webSocket;
   if (socket) for (const type of PAGE_EVENT_TYPES) {
-    const held = page.eventTokens[type];
+    const held = page.events.eventTokens[type];
     if (held !== null) socket.off(held);
   }
-  page.eventTokens = NO_EVENT_TOKENS;
-  page.webSocket = null;
+  page.events.detachSocket();
 }

@@ -8,7 +8,7 @@ function typingPage(chatType: ChatType = 'group') {
   const h = bannerPageHarness({ chatType });
   const actions = () => h.sent.filter((s) => s.frame.type === 'typing').map((s) => (s.frame.data as { action: string }).action);
   const type = (text: string) => h.page.setComposerText(text);
-  const typists = () => [...h.page.typingUsers.entries()];
+  const typists = () => [...h.page.events.typingUsers.entries()];
   const newSession = (userId: string) => {
     const next = h.generation.advance();
     h.auth.set({ status: 'authenticated', user: { uuid: userId }, sessionGeneration: next });
@@ -53,7 +53,7 @@ describe('own typing', () => {
     const h = typingPage();
     h.type('hello');
     h.newSession('u2');
-    expect(h.page.typingAnnounced).toBe(false);
+    expect(h.page.events.typingAnnounced).toBe(false);
     vi.advanceTimersByTime(10_000);
     expect(h.actions()).toEqual(['start']);
     h.frames.splice(0).forEach((run) => run());
@@ -63,7 +63,7 @@ describe('own typing', () => {
 
   it('sends nothing while a non-friend block is being applied', () => {
     const h = typingPage();
-    h.page.applyingNonFriendBlock = true;
+    h.page.gate.applyingBlock = true;
     h.type('hello');
     expect(h.actions()).toEqual([]);
   });
@@ -85,23 +85,23 @@ describe('mention query', () => {
   ])('%s', (_case, text, caret, query, at) => {
     const h = typingPage();
     h.page.setComposerText(text, caret);
-    expect([h.page.mentionQuery, h.page.mentionAtIndex]).toEqual([query, at]);
+    expect([h.page.composer.mentionQuery, h.page.composer.mentionAtIndex]).toEqual([query, at]);
   });
 
   it('follows the caret without a change of text, and closes when it leaves the word', () => {
     const h = typingPage();
     h.page.setComposerText('@an and', 3);
-    expect(h.page.mentionQuery).toBe('an');
+    expect(h.page.composer.mentionQuery).toBe('an');
     h.page.onComposerCaretChanged(7);
-    expect([h.page.mentionQuery, h.page.mentionAtIndex]).toEqual([null, -1]);
+    expect([h.page.composer.mentionQuery, h.page.composer.mentionAtIndex]).toEqual([null, -1]);
   });
 
   it('closes past 30 characters and opens again when one is deleted', () => {
     const h = typingPage();
     h.page.setComposerText(`@${'a'.repeat(31)}`);
-    expect(h.page.mentionQuery).toBeNull();
+    expect(h.page.composer.mentionQuery).toBeNull();
     h.page.setComposerText(`@${'a'.repeat(30)}`);
-    expect([h.page.mentionQuery, h.page.mentionAtIndex]).toEqual(['a'.repeat(30), 0]);
+    expect([h.page.composer.mentionQuery, h.page.composer.mentionAtIndex]).toEqual(['a'.repeat(30), 0]);
   });
 
   it('changes nothing for a caret outside the text', () => {
@@ -109,7 +109,7 @@ describe('mention query', () => {
     h.page.setComposerText('hi @an', 6);
     h.page.onComposerCaretChanged(7);
     h.page.onComposerCaretChanged(-1);
-    expect([h.page.mentionQuery, h.page.mentionAtIndex]).toEqual(['an', 3]);
+    expect([h.page.composer.mentionQuery, h.page.composer.mentionAtIndex]).toEqual(['an', 3]);
   });
 
   it('ignores caret moves while the non-friend block holds', () => {
@@ -117,14 +117,14 @@ describe('mention query', () => {
     h.page.setComposerText('hi @an', 2);
     h.page.isNonFriendChatBlocked = () => true;
     h.page.onComposerCaretChanged(6);
-    expect(h.page.mentionQuery).toBeNull();
+    expect(h.page.composer.mentionQuery).toBeNull();
   });
 
   it('is never set in a private chat', () => {
     const h = typingPage('private');
     h.page.setComposerText('hi @', 4);
     h.page.onComposerCaretChanged(4);
-    expect(h.page.mentionQuery).toBeNull();
+    expect(h.page.composer.mentionQuery).toBeNull();
   });
 });
 
@@ -144,7 +144,7 @@ describe('remote typing', () => {
     expect(h.typists()).toEqual([['u2', 'Bo']]);
     vi.advanceTimersByTime(1);
     expect(h.typists()).toEqual([]);
-    expect(h.page.typingExpiryTimers.size).toBe(0);
+    expect(h.page.events.typingExpiryTimers.size).toBe(0);
   });
 
   it('names a member without a name by the id, drops one on stop, and ignores the own echo and other chats', () => {
@@ -155,7 +155,7 @@ describe('remote typing', () => {
     expect(h.typists()).toEqual([['u2', 'u2']]);
     h.fire('typing', { type: 'typing', chat_id: 'g1', user_id: 'u2', action: 'stop' });
     expect(h.typists()).toEqual([]);
-    expect(h.page.typingExpiryTimers.size).toBe(0);
+    expect(h.page.events.typingExpiryTimers.size).toBe(0);
   });
 
   it.each(['chat_id', 'user_id', 'action', 'user_name'])('throws on a typing frame whose %s is not a text', (key) => {
@@ -169,7 +169,7 @@ describe('remote typing', () => {
     h.fire('typing', start('u2', 'Bo'));
     h.newSession('u2');
     expect(h.typists()).toEqual([]);
-    expect(h.page.typingExpiryTimers.size).toBe(0);
+    expect(h.page.events.typingExpiryTimers.size).toBe(0);
   });
 });
 
@@ -181,12 +181,12 @@ describe('registration', () => {
     expect(h.registered).toHaveLength(10);
     h.newSession('u2');
     expect(h.handlers.size).toBe(0);
-    expect(h.page.webSocket).toBeNull();
+    expect(h.page.events.webSocket).toBeNull();
     h.frames.splice(0).forEach((run) => run());
     expect(h.registered).toEqual([...PAGE_EVENT_TYPES, ...PAGE_EVENT_TYPES]);
     h.page.dispose();
     expect(h.handlers.size).toBe(0);
-    expect(Object.values(h.page.eventTokens).every((t) => t === null)).toBe(true);
+    expect(Object.values(h.page.events.eventTokens).every((t) => t === null)).toBe(true);
   });
 
   it('a handler whose token died does nothing', () => {

@@ -4,7 +4,10 @@
 import { WSFrame, type JsonObject } from '../../../core/network/webSocket/wsFrame';
 import { isJsonObject } from '../../../shared/helpers/looseJson';
 import type { ChatRequestToken } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { ComposerDraft } from '../../composer/composerDraft';
+import type { SendGateState } from '../gate/sendGateState';
+import type { PageEventsState } from './pageEventsState';
 
 export const TYPING_STOP_MS = 8_000; // "stop" after the last change of the field
 export const TYPING_EXPIRY_MS = 8_000; // a remote typist without a new "start" is dropped
@@ -12,30 +15,38 @@ export const MENTION_QUERY_MAX = 30;
 
 type TypingAction = 'start' | 'stop';
 
-/** Typing frames go out only while connected: a late one means nothing, so none is queued. */
-export function sendTypingFrame(page: ChatPageState, action: TypingAction): void {
-  page.webSocket?.send(new WSFrame('typing', { chat_id: page.chatId, action }), { queueIfOffline: false });
+/** What typing both ways uses of the page: its draft, its socket and typists, the gate's flag and timers. */
+export interface TypingPage extends Pick<ChatPageScope, 'chatId' | 'options' | 'mounted' | 'later' | 'cancelLater' | 'update' | 'isRequestTokenValid'> {
+  readonly composer: ComposerDraft;
+  readonly events: PageEventsState;
+  readonly gate: Pick<SendGateState, 'applyingBlock'>;
+  isNonFriendChatBlocked(): boolean;
 }
 
-function endOwnTyping(page: ChatPageState): void {
-  if (page.typingAnnounced) {
-    page.typingAnnounced = false;
+/** Typing frames go out only while connected: a late one means nothing, so none is queued. */
+export function sendTypingFrame(page: TypingPage, action: TypingAction): void {
+  page.events.webSocket?.send(new WSFrame('typing', { chat_id: page.chatId, action }), { queueIfOffline: false });
+}
+
+function endOwnTyping(page: TypingPage): void {
+  if (page.events.typingAnnounced) {
+    page.events.setTypingAnnounced(false);
     sendTypingFrame(page, 'stop');
   }
-  page.typingTimer = page.cancelLater(page.typingTimer);
+  page.events.setTypingTimer(page.cancelLater(page.events.typingTimer));
 }
 
 /** On a send, the non-friend block and dispose: the members stop seeing the user type. */
-export function stopTyping(page: ChatPageState): void {
-  if (!page.typingAnnounced) return;
-  page.typingAnnounced = false;
-  page.typingTimer = page.cancelLater(page.typingTimer);
-  if (page.webSocket) sendTypingFrame(page, 'stop');
+export function stopTyping(page: TypingPage): void {
+  if (!page.events.typingAnnounced) return;
+  page.events.setTypingAnnounced(false);
+  page.events.setTypingTimer(page.cancelLater(page.events.typingTimer));
+  if (page.events.webSocket) sendTypingFrame(page, 'stop');
 }
 
 /** The field's listener: one "start" per burst, "stop" 8 s after the last change or at once when emptied. */
-export function onComposerTextChanged(page: ChatPageState, text: string, caret: number): void {
-  if (!page.mounted || !page.webSocket || page.applyingNonFriendBlock || page.suppressTextListener) return;
+export function onComposerTextChanged(page: TypingPage, text: string, caret: number): void {
+  if (!page.mounted || !page.events.webSocket || page.gate.applyingBlock || page.composer.suppressTextListener) return;
   if (page.isNonFriendChatBlocked()) {
     endOwnTyping(page);
     return;
@@ -43,50 +54,46 @@ export function onComposerTextChanged(page: ChatPageState, text: string, caret: 
   if (text === '') {
     endOwnTyping(page);
   } else {
-    if (!page.typingAnnounced) {
-      page.typingAnnounced = true;
+    if (!page.events.typingAnnounced) {
+      page.events.setTypingAnnounced(true);
       sendTypingFrame(page, 'start');
     }
-    page.typingTimer = page.cancelLater(page.typingTimer);
-    page.typingTimer = page.later(TYPING_STOP_MS, () => {
-      page.typingTimer = null;
-      if (!page.typingAnnounced || !page.webSocket) return;
-      page.typingAnnounced = false;
-      sendTypingFrame(page, 'stop');
-    });
+    page.events.setTypingTimer(page.cancelLater(page.events.typingTimer));
+    page.events.setTypingTimer(
+      page.later(TYPING_STOP_MS, () => {
+        page.events.setTypingTimer(null);
+        if (!page.events.typingAnnounced || !page.events.webSocket) return;
+        page.events.setTypingAnnounced(false);
+        sendTypingFrame(page, 'stop');
+      }),
+    );
   }
   if (page.options.chatType !== 'private') updateMentionQuery(page, text, caret);
 }
 
 /** The caret moved without a change of text: the mention query follows it, under the text listener's conditions. */
-export function onComposerCaretChanged(page: ChatPageState, caret: number): void {
-  if (!page.mounted || !page.webSocket || page.applyingNonFriendBlock || page.suppressTextListener) return;
+export function onComposerCaretChanged(page: TypingPage, caret: number): void {
+  if (!page.mounted || !page.events.webSocket || page.gate.applyingBlock || page.composer.suppressTextListener) return;
   if (page.options.chatType === 'private' || page.isNonFriendChatBlocked()) return;
-  updateMentionQuery(page, page.composerText, caret);
+  updateMentionQuery(page, page.composer.text, caret);
 }
 
 /** The word after the last "@" before the caret, while it has no space and at most 30 characters. */
-export function updateMentionQuery(page: ChatPageState, text: string, caret: number): void {
+export function updateMentionQuery(page: TypingPage, text: string, caret: number): void {
   if (caret < 0 || caret > text.length) return;
   const before = text.slice(0, caret);
   const at = before.lastIndexOf('@');
   const query = at < 0 ? null : before.slice(at + 1);
   if (query === null || /[ \n]/.test(query) || query.length > MENTION_QUERY_MAX) {
-    if (page.mentionQuery !== null) closeMentionQuery(page);
+    if (page.composer.mentionQuery !== null) closeMentionQuery(page);
     return;
   }
-  if (page.mentionQuery === query && page.mentionAtIndex === at) return;
-  page.update(() => {
-    page.mentionAtIndex = at;
-    page.mentionQuery = query;
-  });
+  if (page.composer.mentionQuery === query && page.composer.mentionAtIndex === at) return;
+  page.update(() => page.composer.openMentionQuery(at, query));
 }
 
-export function closeMentionQuery(page: ChatPageState): void {
-  page.update(() => {
-    page.mentionQuery = null;
-    page.mentionAtIndex = -1;
-  });
+export function closeMentionQuery(page: Pick<TypingPage, 'composer' | 'update'>): void {
+  page.update(() => page.composer.closeMentionQuery());
 }
 
 /** A value of a typing frame: absent is empty; anything but a text is a broken frame. */
@@ -97,19 +104,19 @@ function typingText(frame: JsonObject, key: string): string {
   return value;
 }
 
-function withoutTypist(page: ChatPageState, userId: string): Map<string, string> {
-  const next = new Map(page.typingUsers);
+function withoutTypist(page: TypingPage, userId: string): Map<string, string> {
+  const next = new Map(page.events.typingUsers);
   next.delete(userId);
   return next;
 }
 
-function cancelExpiry(page: ChatPageState, userId: string): void {
-  page.cancelLater(page.typingExpiryTimers.get(userId) ?? null);
-  page.typingExpiryTimers.delete(userId);
+function cancelExpiry(page: TypingPage, userId: string): void {
+  page.cancelLater(page.events.typingExpiryOf(userId));
+  page.events.deleteTypingExpiry(userId);
 }
 
 /** A member's typing frame; the user's own, echoed back, is never shown. */
-export function onTypingEvent(page: ChatPageState, frame: unknown, token: ChatRequestToken): void {
+export function onTypingEvent(page: TypingPage, frame: unknown, token: ChatRequestToken): void {
   if (!isJsonObject(frame)) return;
   const chatId = typingText(frame, 'chat_id');
   const userId = typingText(frame, 'user_id');
@@ -118,26 +125,26 @@ export function onTypingEvent(page: ChatPageState, frame: unknown, token: ChatRe
   if (chatId !== page.chatId || userId === '' || userId === token.userId) return;
   cancelExpiry(page, userId);
   if (action !== 'start') {
-    page.update(() => (page.typingUsers = withoutTypist(page, userId)));
+    page.update(() => page.events.setTypingUsers(withoutTypist(page, userId)));
     return;
   }
   const next = withoutTypist(page, userId);
   next.set(userId, userName !== '' ? userName : userId);
-  page.typingExpiryTimers.set(
+  page.events.setTypingExpiry(
     userId,
     page.later(TYPING_EXPIRY_MS, () => {
-      page.typingExpiryTimers.delete(userId);
-      if (page.isRequestTokenValid(token)) page.update(() => (page.typingUsers = withoutTypist(page, userId)));
+      page.events.deleteTypingExpiry(userId);
+      if (page.isRequestTokenValid(token)) page.update(() => page.events.setTypingUsers(withoutTypist(page, userId)));
     }),
   );
-  page.update(() => (page.typingUsers = next));
+  page.update(() => page.events.setTypingUsers(next));
 }
 
 /** A session change drops the flag without a "stop" (the socket is another user's now); dispose sends one. */
-export function resetTyping(page: ChatPageState, { sendStop }: { sendStop: boolean }): void {
+export function resetTyping(page: TypingPage, { sendStop }: { sendStop: boolean }): void {
   if (sendStop) stopTyping(page);
-  page.typingAnnounced = false;
-  page.typingTimer = page.cancelLater(page.typingTimer);
-  for (const userId of [...page.typingExpiryTimers.keys()]) cancelExpiry(page, userId);
-  page.typingUsers = new Map();
+  page.events.setTypingAnnounced(false);
+  page.events.setTypingTimer(page.cancelLater(page.events.typingTimer));
+  for (const userId of page.events.typingExpiryUserIds()) cancelExpiry(page, userId);
+  page.events.setTypingUsers(new Map());
 }

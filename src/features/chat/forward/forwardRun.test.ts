@@ -12,6 +12,7 @@ import { chatFromJson, type Chat } from '../../../core/chats/chatRecords';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
 import * as forward from './forwardRun';
+import { MessageSelectionState } from '../selection/selectionState';
 import type { ForwardPage, ForwardTarget, ForwardTargetOutcome } from './forwardRun';
 
 const t = (key: string, params?: Record<string, unknown>) => new AppLocalizations().translate(key, params);
@@ -132,13 +133,10 @@ function harness({ details = {} as Record<string, () => Promise<Chat | null>>, r
   };
   let valid = true;
   const scope = { token: {}, provider } as unknown as ChatMessageScope;
-  const page: Omit<ForwardPage, 'selectedMessageIds'> & { selectedMessageIds: ReadonlySet<string>; repaints: number } = {
+  const page: ForwardPage & { selection: MessageSelectionState; repaints: number } = {
     container,
     repaints: 0,
-    selectionMode: true,
-    selectionScope: scope,
-    selectedMessageIds: new Set<string>(),
-    forwardInProgress: false,
+    selection: Object.assign(new MessageSelectionState(), { active: true, scope }),
     isScopeValid: () => valid,
     update(change) {
       change();
@@ -199,7 +197,7 @@ describe('runForward', () => {
       failures: [{ target: targets[1], error: t('forwarded_1_messages_to_1_failed_1', { successCount: 4, arg1: 'Chat t2', failureCount: 1 }) }],
     });
     expect(h.page.exitSelectionMode).toHaveBeenCalledTimes(1);
-    expect(h.page.forwardInProgress).toBe(false);
+    expect(h.page.selection.forwardInProgress).toBe(false);
   });
 
   it('closes the sheet before any request and ignores a second run while the first goes', async () => {
@@ -207,7 +205,7 @@ describe('runForward', () => {
     const running = h.run([target('t1')]);
     await Promise.resolve();
     expect(h.sheet.close).toHaveBeenCalled();
-    expect(h.page.forwardInProgress).toBe(true);
+    expect(h.page.selection.forwardInProgress).toBe(true);
     const second = { isOpen: true, close: vi.fn() };
     await forward.runForward(h.page, h.scope, false, h.messages, { mounted: true }, second, [target('t9')]);
     expect(second.close).not.toHaveBeenCalled();
@@ -253,7 +251,7 @@ describe('runForward', () => {
     expect(h.page.showForwardResult).not.toHaveBeenCalled();
     expect(h.page.exitSelectionMode).not.toHaveBeenCalled();
     expect(h.provider.forwardMessages.mock.calls.map((c) => c[1])).toEqual(['t1', 't2', 't3']);
-    expect(h.page.forwardInProgress).toBe(false);
+    expect(h.page.selection.forwardInProgress).toBe(false);
   });
 
   it('stops before anything when the peer may not be written to, leaving the sheet open', async () => {
@@ -261,14 +259,14 @@ describe('runForward', () => {
     vi.mocked(h.page.isNonFriendChatBlocked).mockReturnValue(true);
     await h.run([target('t1')]);
     expect(h.page.showNonFriendChatDisabled).toHaveBeenCalled();
-    expect([h.sheet.close.mock.calls.length, h.provider.forwardMessages.mock.calls.length, h.page.forwardInProgress]).toEqual([0, 0, false]);
+    expect([h.sheet.close.mock.calls.length, h.provider.forwardMessages.mock.calls.length, h.page.selection.forwardInProgress]).toEqual([0, 0, false]);
   });
 
   it('passes a fan-out error on and ends the run', async () => {
     const h = harness();
     h.provider.forwardAsBundle.mockRejectedValueOnce(new Error('boom'));
     await expect(h.run([target('t1')], true)).rejects.toThrow('boom');
-    expect(h.page.forwardInProgress).toBe(false);
+    expect(h.page.selection.forwardInProgress).toBe(false);
   });
 });
 
@@ -281,7 +279,7 @@ describe('forwardSelected', () => {
     const h = harness();
     const [newest, , oldest] = h.messages;
     if (blocked) h.provider.state = [msg({ type: blocked }), ...h.messages.slice(1)];
-    h.page.selectedMessageIds = new Set([oldest.id, h.provider.state[0].id]);
+    h.page.selection.selectedIds = new Set([oldest.id, h.provider.state[0].id]);
     vi.mocked(h.page.selectionLimit).mockReturnValue(limit);
     forward.forwardSelected(h.page);
     const opened = vi.mocked(h.page.openForwardSheet).mock.calls;
@@ -296,7 +294,7 @@ describe('forwardSelected', () => {
   it('does nothing without a selection or with a dead scope', () => {
     const h = harness();
     forward.forwardSelected(h.page);
-    h.page.selectedMessageIds = new Set([h.messages[0].id]);
+    h.page.selection.selectedIds = new Set([h.messages[0].id]);
     h.endScope();
     forward.forwardSelected(h.page);
     expect(h.page.openForwardSheet).not.toHaveBeenCalled();

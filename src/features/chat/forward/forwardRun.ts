@@ -5,6 +5,7 @@ import { logError } from '../../../shared/log';
 import type { ProviderContainer } from '../../../shared/state/container';
 import type { ChatItem } from '../../../core/chats/chatItem';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
+import type { MessageSelectionState } from '../selection/selectionState';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { forwardBlockReason } from '../messageActionRules';
 import { ensureChatAllowedWithPeer, type PeerCheckPage } from '../peerCheck';
@@ -52,10 +53,7 @@ export interface ForwardSheetContext {
 /** What the run needs of the chat page. */
 export interface ForwardPage extends PeerCheckPage {
   readonly container: ProviderContainer;
-  readonly selectionMode: boolean;
-  readonly selectionScope: ChatMessageScope | null;
-  readonly selectedMessageIds: ReadonlySet<string>;
-  forwardInProgress: boolean;
+  readonly selection: Pick<MessageSelectionState, 'active' | 'scope' | 'selectedIds' | 'forwardInProgress' | 'setForwardInProgress'>;
   isScopeValid(scope: ChatMessageScope): boolean;
   update(change: () => void): void;
   selectionLimit(): number;
@@ -83,9 +81,9 @@ export function firstForwardBlockReason(messages: readonly ChatMessage[]): strin
 
 /** The selection bar's forward button. */
 export function forwardSelected(page: ForwardPage): void {
-  const scope = page.selectionScope;
-  if (page.selectedMessageIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
-  const messages = scope.provider.state.filter((m) => page.selectedMessageIds.has(m.id));
+  const scope = page.selection.scope;
+  if (page.selection.selectedIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
+  const messages = scope.provider.state.filter((m) => page.selection.selectedIds.has(m.id));
   if (messages.length === 0) return;
   const limit = page.selectionLimit();
   if (limit > 0 && limit < messages.length) {
@@ -110,11 +108,11 @@ export async function runForward(
   sheetContext: ForwardSheetContext | null,
   targets: readonly ForwardTarget[],
 ): Promise<void> {
-  if (targets.length === 0 || page.forwardInProgress) return;
+  if (targets.length === 0 || page.selection.forwardInProgress) return;
   if (!page.isScopeValid(scope)) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
-  if (!page.isScopeValid(scope) || page.forwardInProgress) return;
-  page.update(() => (page.forwardInProgress = true));
+  if (!page.isScopeValid(scope) || page.selection.forwardInProgress) return;
+  page.update(() => page.selection.setForwardInProgress(true));
   if (sheetContext?.isOpen) sheetContext.close();
   try {
     const result = bundleMode
@@ -122,12 +120,12 @@ export async function runForward(
       : await page.forwardToTargetsIndividually(messages, targets, scope);
     if (page.isScopeValid(scope) && pageContext.mounted) {
       page.showForwardResult(pageContext, result, bundleMode);
-      if (result.succeeded > 0 && page.selectionMode) page.exitSelectionMode();
+      if (result.succeeded > 0 && page.selection.active) page.exitSelectionMode();
     }
   } finally {
-    if (page.isScopeValid(scope)) page.update(() => (page.forwardInProgress = false));
+    if (page.isScopeValid(scope)) page.update(() => page.selection.setForwardInProgress(false));
     // Freed without a repaint when the scope died: a page rebound under a new session must forward again.
-    else page.forwardInProgress = false;
+    else page.selection.setForwardInProgress(false);
   }
 }
 

@@ -2,11 +2,11 @@ import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { logError } from '../../../shared/log';
 import type { ProviderContainer } from '../../../shared/state/container';
-import { Notifier } from '../../../shared/state/notifier';
+import { Notifier, type Subscribable } from '../../../shared/state/notifier';
 import type { ChatItem, ChatListState } from '../../../core/chats/chatListState';
 import { chatListProvider } from '../../../core/chats/chatProvider';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
 import {
   forwardCandidates,
   lookUpTargets,
@@ -17,7 +17,17 @@ import {
   type SelectAllState,
 } from './forwardTargets';
 
-import type { ForwardSheetContext } from '../forward/forwardRun';
+import type { ForwardPageContext, ForwardSheetContext, runForward } from '../forward/forwardRun';
+
+/** The forward run's arguments after the page it runs on. */
+type ForwardRunArgs = Parameters<typeof runForward> extends [unknown, ...infer Rest] ? Rest : never;
+
+/** What the sheet uses of the page: its scope, its repaints and end, its warnings and the forward run. */
+export interface ForwardSheetPage extends Pick<ChatPageScope, 'chatId' | 'afterFrame' | 'isScopeValid'>, ForwardPageContext, Subscribable {
+  onDispose(cleanup: () => void): void;
+  showWarning(text: string): void;
+  runForward(...args: ForwardRunArgs): Promise<void>;
+}
 export type { ForwardSheetContext };
 
 /** The chat list as the sheet reads it: now, and told of every change or rebuild. */
@@ -60,7 +70,7 @@ export class ForwardSheetState extends Notifier<ForwardSheetView> implements For
   private candidatesOf: { list: ChatListState; candidates: ForwardCandidates } | null = null;
 
   constructor(
-    readonly page: ChatPageState,
+    readonly page: ForwardSheetPage,
     readonly messages: readonly ChatMessage[],
     readonly scope: ChatMessageScope,
     private readonly chatList: ChatListSource,

@@ -66,13 +66,13 @@ describe('the input gate of a private chat', () => {
     const h = gateHarness();
     h.settings.set(data(forbidding()));
     show(h, true);
-    expect(h.page.nonFriendBlockedSeen).toBe(true);
+    expect(h.page.gate.blockedSeen).toBe(true);
     h.runFrames();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(h.messages.discardUnsentOwnMessages).toHaveBeenCalledTimes(1);
     act(() => h.detail.set(data(privateChat({ is_friend: true }))));
     expect(slot()).toBe('input');
-    expect(h.page.nonFriendBlockedSeen).toBe(false);
+    expect(h.page.gate.blockedSeen).toBe(false);
     expect(h.messages.discardUnsentOwnMessages).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,8 +13,8 @@ import { chatListProvider } from '../../../core/chats/chatProvider';
 import { contactsProvider } from '../../../core/contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { chatDetailProvider, memberMuteKey, memberMuteStatusProvider } from '../../../core/chats/chatDetailProviders';
-import type { ChatPageState } from '../chatPageState';
-import { SelectionBar } from '../selection/SelectionBar';
+import type { Subscribable } from '../../../shared/state/notifier';
+import { SelectionBar, type SelectionBarPage } from '../selection/SelectionBar';
 import { usePageView } from '../usePageView';
 import { decideInputGate, muteNoticeRefreshAtMicros, type AsyncState, type InputGate as GateDecision } from '../sendGating';
 import { buildJoinGroupBar, buildMutedNoticeBar, buildNonFriendBlockedBar, buildPendingRequestBar } from './GateBars';
@@ -34,9 +34,17 @@ export function asyncState<T>(value: AsyncValue<T | null>): AsyncState<T> {
 
 const NO_MUTE_STATUS: AsyncValue<ChatMuteStatus | null> = { status: 'loading', value: null };
 
+
+/** What the gate uses of the page: its repaints, the block it notes, the join and the selection bar it swaps in. */
+export interface InputGatePage extends SelectionBarPage, Subscribable {
+  readonly state: unknown;
+  noteNonFriendBlocked(blocked: boolean): void;
+  joinGroupFromChat(): Promise<void>;
+}
+
 export interface InputGateProps {
   /** None until the page's state exists; the gate then shows but notes nothing. */
-  page: ChatPageState | null;
+  page: InputGatePage | null;
   chatId: string;
   isPrivate: boolean;
   dark: boolean;
@@ -97,7 +105,7 @@ function GateView({ page, chatId, isPrivate, dark, children, muteStatus }: Input
 
   // Selecting takes the slot whatever the gate decided; the gate still watches meanwhile.
   usePageView(page);
-  if (page?.selectionMode) {
+  if (page?.selection.active) {
     return (
       <div data-composer-slot="selection">
         <SelectionBar page={page} />

@@ -108,7 +108,7 @@ export function gateHarness(options: Partial<ChatPageOptions> = {}, hooks: ChatP
     { afterFrame: (run) => frames.push(run), ...hooks },
   );
   const runFrames = () => frames.splice(0).forEach((run) => run());
-  page.mounted = true;
+  page.setMounted(true);
   page.initialize();
   runFrames();
   return { page, container, auth, detail, settings, mute, list, calls, callKit, messages, frames, runFrames };

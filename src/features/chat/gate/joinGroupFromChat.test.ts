@@ -60,7 +60,7 @@ describe('joining a group from its chat page', () => {
     preconditions.allowed = true;
     readApp(toastCenterProvider).dismissCurrent();
     h.list.joinChat.mockImplementation(async () => {
-      h.page.mounted = false;
+      h.page.setMounted(false);
       return { ok: false, error: 'late', pending: false, message: null };
     });
     await h.page.joinGroupFromChat();

@@ -8,12 +8,12 @@ import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import { chatListProvider } from '../../../core/chats/chatProvider';
 import type { ChatJoinResult } from '../../../core/chats/chatJoin';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
 import { pageRequirementContext } from './pageSendRejection';
 
 const JOIN_FAILED: ChatJoinResult = { ok: false, error: null, pending: false, message: null };
 
-export async function joinGroupFromChat(page: ChatPageState): Promise<void> {
+export async function joinGroupFromChat(page: Pick<ChatPageScope, 'chatId' | 'container' | 'mounted' | 'hooks'>): Promise<void> {
   const t = (key: string) => AppLocalizations.of().translate(key);
   if (!(await ensureAccountPreconditions(pageRequirementContext(page), page.container))) return;
   let result: ChatJoinResult;

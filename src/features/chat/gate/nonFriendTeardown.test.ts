@@ -18,8 +18,9 @@ function blockedHarness() {
 
 function withDrafts(h: ReturnType<typeof gateHarness>) {
   const reply = new ChatMessage({ id: 'm1', chatId: 'c1', senderId: PEER_ID, type: 1, content: 'hi' } as never);
-  Object.assign(h.page, { composerText: 'half typed', replyTarget: reply, mentionAtIndex: 2, mentionQuery: 'an', emojiPanelOpen: true, selectionMode: true });
-  h.page.pendingImages = [pendingFile(new File(['x'], 'a.png'), 1, 1, 'png')];
+  Object.assign(h.page.composer, { text: 'half typed', replyTarget: reply, mentionAtIndex: 2, mentionQuery: 'an', emojiPanelOpen: true });
+  Object.assign(h.page.selection, { active: true });
+  h.page.composer.pendingImages = [pendingFile(new File(['x'], 'a.png'), 1, 1, 'png')];
 }
 
 beforeEach(() => {
@@ -43,8 +44,8 @@ describe('the non-friend teardown', () => {
     expect(h.messages.discardUnsentOwnMessages).not.toHaveBeenCalled();
     h.runFrames();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.page).toMatchObject({ composerText: '', replyTarget: null, mentionAtIndex: -1, mentionQuery: null, emojiPanelOpen: false, selectionMode: false, pendingImages: [] });
-    expect(h.page.applyingNonFriendBlock).toBe(false);
+    expect(h.page).toMatchObject({ composer: { text: '', replyTarget: null, mentionAtIndex: -1, mentionQuery: null, emojiPanelOpen: false, pendingImages: [] }, selection: { active: false } });
+    expect(h.page.gate.applyingBlock).toBe(false);
     expect(h.messages.discardUnsentOwnMessages).toHaveBeenCalledTimes(1);
     expect(repaints).toHaveBeenCalled();
 
@@ -64,7 +65,7 @@ describe('the non-friend teardown', () => {
   it('does nothing after the frame when the page has left meanwhile', async () => {
     const h = blockedHarness();
     h.page.noteNonFriendBlocked(true);
-    h.page.mounted = false;
+    h.page.setMounted(false);
     h.runFrames();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.messages.discardUnsentOwnMessages).not.toHaveBeenCalled();
@@ -72,7 +73,7 @@ describe('the non-friend teardown', () => {
 
   it('returns at once while a teardown runs', async () => {
     const h = blockedHarness();
-    h.page.applyingNonFriendBlock = true;
+    h.page.gate.applyingBlock = true;
     await h.page.applyNonFriendChatBlock();
     expect(h.messages.discardUnsentOwnMessages).not.toHaveBeenCalled();
   });
@@ -112,7 +113,7 @@ describe('the non-friend teardown', () => {
       throw new Error('reset failed');
     });
     await expect(h.page.applyNonFriendChatBlock()).rejects.toThrow('reset failed');
-    expect(h.page.applyingNonFriendBlock).toBe(false);
+    expect(h.page.gate.applyingBlock).toBe(false);
     expect(h.messages.discardUnsentOwnMessages).not.toHaveBeenCalled();
   });
 });

@@ -93,9 +93,9 @@ describe('the chat page shows send rejections', () => {
     expect(prompts.calls[0].slice(1)).toEqual(['phoneBound', { skipIfAlreadyOnTarget: false }]);
     expect(shown).toEqual([]);
 
-    h.page.composerText = 'draft';
+    h.page.composer.text = 'draft';
     await h.page.handleSendRejectionText('add them first', 'NON_FRIEND_PRIVATE_CHAT_DISABLED');
-    expect(h.page.composerText).toBe('');
+    expect(h.page.composer.text).toBe('');
     expect(h.messages.discardUnsentOwnMessages).toHaveBeenCalledTimes(1);
     expect(shown).toMatchObject([{ message: 'add them first', type: 'warning' }]);
   });
@@ -103,7 +103,7 @@ describe('the chat page shows send rejections', () => {
   it('shows nothing for an empty text or once the page has left', async () => {
     const { page } = pageWithSettings(SystemSettings.fromJson({}));
     await page.handleSendRejectionText('   ', 'CHAT_MEMBER_MUTED');
-    page.mounted = false;
+    page.setMounted(false);
     expect(page.handleSendFailure(new MessageSendFailure('late', 'CHAT_BANNED'))).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(shown).toEqual([]);

@@ -6,11 +6,11 @@ import { showWarningToast } from '../../../shared/toast/showToast';
 import { promptAccountRequirement } from '../../auth/accountPreconditions';
 import { showStrictEncryptionFailure, type SendRejectionPage } from '../../composer/sendRejection';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
-import type { ChatPageState } from '../chatPageState';
-import { applyNonFriendChatBlock, showNonFriendChatDisabled } from './nonFriendTeardown';
+import type { ChatPageScope } from '../chatPageScope';
+import { applyNonFriendChatBlock, showNonFriendChatDisabled, type SendGatePage } from './nonFriendTeardown';
 
 /** Where the page stands for an account prompt; a page without a route prompts from nowhere in particular. */
-export function pageRequirementContext(page: ChatPageState): RequirementContext {
+export function pageRequirementContext(page: Pick<ChatPageScope, 'hooks' | 'mounted'>): RequirementContext {
   const route = page.hooks.accountRoute;
   return {
     isMounted: () => page.mounted,
@@ -19,7 +19,7 @@ export function pageRequirementContext(page: ChatPageState): RequirementContext 
   };
 }
 
-export function pageSendRejection(page: ChatPageState): SendRejectionPage {
+export function pageSendRejection(page: SendGatePage): SendRejectionPage {
   const isMounted = () => page.mounted;
   return {
     chatId: page.chatId,

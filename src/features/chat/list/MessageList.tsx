@@ -13,10 +13,14 @@ import { messageDisplaySettingsProvider } from '../../../core/appearance/message
 import { contactsProvider } from '../../../core/contacts/contactsNotifier';
 import { MessageBubble, type ScreenPoint } from '../bubbles/MessageBubble';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import type { ChatPageState } from '../chatPageState';
+import type { Subscribable } from '../../../shared/state/notifier';
+import type { TranscriptsState } from '../actions/transcriptsState';
+import type { ChatPageScope } from '../chatPageScope';
+import type { MessageSelectionState } from '../selection/selectionState';
+import type { MessageListState } from './messageListFlow';
 import { hapticLight } from '../../../shared/hapticFeedback';
 import { usePageView } from '../usePageView';
-import { ensureChatAllowedWithPeer } from '../peerCheck';
+import { ensureChatAllowedWithPeer, type PeerCheckPage } from '../peerCheck';
 import { contactNameMap, dateSeparatorLabel, messageRowLayout, opensOnTap, profileTapEnabled, withContactName } from './messageListLayout';
 import { STICK_TO_END_PX } from './messageScrollController';
 import { useRovingFocus, type RowFocusProps } from '../../../shared/views/useRovingFocus';
@@ -24,12 +28,25 @@ import { messageRowLabel } from './messageRowLabel';
 import styles from './MessageList.module.css';
 import { ArrivalAnnouncer } from './ArrivalAnnouncer';
 
+/** What the list uses of the page: its list state, the selection and transcripts it marks rows with, and the row actions. */
+export interface MessageListHost extends Pick<ChatPageScope, 'chatId' | 'captureMessageScope' | 'isScopeValid'>, PeerCheckPage, Subscribable {
+  readonly state: unknown;
+  readonly messageList: MessageListState;
+  readonly selection: Pick<MessageSelectionState, 'active' | 'selectedIds'>;
+  readonly transcripts: Pick<TranscriptsState, 'shownIds'>;
+  scrollToLatest(): void;
+  jumpToMessage(messageId: string, seq?: number | null): Promise<void>;
+  showMessageActions(message: ChatMessage, at: ScreenPoint): void;
+  mentionSender(userId: string, displayName: string): void;
+  toggleMessageSelection(id: string): void;
+}
+
 const ESTIMATED_ROW_PX = 72; // a one-line text bubble; rows are measured once mounted
 const OVERSCAN_PX = 400; // rows laid out beyond each edge of the viewport
 const EMPTY_STATE_ANIMATION = lottieEmojiAssetPath('hatching_chick.json');
 
 /** The middle of the chat page: its messages, or the empty state while there are none. */
-export function MessageArea({ page, chatId, isGroup }: { page: ChatPageState | null; chatId: string; isGroup: boolean }) {
+export function MessageArea({ page, chatId, isGroup }: { page: MessageListHost | null; chatId: string; isGroup: boolean }) {
   const stored = useNotifierState(messageProvider(chatId));
   const contacts = useProvider(contactsProvider, (n) => n.state.contacts);
   const names = useMemo(() => contactNameMap(contacts), [contacts]);
@@ -43,7 +60,7 @@ export function MessageArea({ page, chatId, isGroup }: { page: ChatPageState | n
   );
 }
 
-function MessageList({ page, messages, isGroup }: { page: ChatPageState; messages: readonly ChatMessage[]; isGroup: boolean }) {
+function MessageList({ page, messages, isGroup }: { page: MessageListHost; messages: readonly ChatMessage[]; isGroup: boolean }) {
   usePageView(page);
   const list = page.messageList;
   const colors = bubbleFillsForTheme(useNotifierState(bubbleColorsProvider), useAppliedTheme() === 'dark');
@@ -130,9 +147,9 @@ function MessageList({ page, messages, isGroup }: { page: ChatPageState; message
                   fontSize={fontSize}
                   profileTapEnabled={profileTap}
                   ownerUserId={ownerUserId}
-                  selectionMode={page.selectionMode}
-                  selected={page.selectedMessageIds.has(message.id)}
-                  transcriptShown={page.shownTranscriptIds.has(message.id)}
+                  selectionMode={page.selection.active}
+                  selected={page.selection.selectedIds.has(message.id)}
+                  transcriptShown={page.transcripts.shownIds.has(message.id)}
                   focus={roving.rowProps(message.id)}
                   label={messageRowLabel(message, t, ownerUserId)}
                 />
@@ -158,7 +175,7 @@ function pixelOverscan(range: Range, sizeOf: (index: number) => number): number[
 }
 
 interface MessageRowProps {
-  page: ChatPageState;
+  page: MessageListHost;
   message: ChatMessage;
   startsGroup: boolean;
   endsGroup: boolean;
@@ -253,24 +270,24 @@ function Bubble(props: MessageRowProps & { showSenderInfo: boolean }) {
 }
 
 /** The message's actions from the keyboard, anchored where a press on its row would be. */
-function openActionsAt(page: ChatPageState, message: ChatMessage, row: Element): void {
+function openActionsAt(page: MessageListHost, message: ChatMessage, row: Element): void {
   const box = row.getBoundingClientRect();
   page.showMessageActions(message, { x: box.left + box.width / 2, y: box.top + box.height / 2 });
 }
 
 /** Enter on a message: what a tap on it does, else its actions. */
-function activateMessage(page: ChatPageState, message: ChatMessage, row: Element | null): void {
+function activateMessage(page: MessageListHost, message: ChatMessage, row: Element | null): void {
   if (opensOnTap(message)) openBurn(page, message);
   else if (row && message.status !== 'sending') openActionsAt(page, message, row);
 }
 
-function openBurn(page: ChatPageState, message: ChatMessage): void {
+function openBurn(page: MessageListHost, message: ChatMessage): void {
   const scope = page.captureMessageScope();
   if (scope) void page.messageList.openBurnAfterReadMessage(message, scope);
 }
 
 /** A failed message of mine sent again, once the peer may still be written to. */
-async function resend(page: ChatPageState, message: ChatMessage): Promise<void> {
+async function resend(page: MessageListHost, message: ChatMessage): Promise<void> {
   const scope = page.captureMessageScope();
   if (!scope || !(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
   await scope.provider.resendMessage(message.id);

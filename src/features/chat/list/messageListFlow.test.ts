@@ -55,7 +55,7 @@ function harness(ids = ['m3', 'm2', 'm1']) {
   const scope = { token: {}, provider } as unknown as ChatMessageScope;
   const page: MessageListPage & { repaints: number } = {
     mounted: true,
-    emojiPanelOpen: false,
+    composer: { emojiPanelOpen: false, closeEmojiPanel() {} },
     repaints: 0,
     captureMessageScope: () => (valid ? scope : null),
     isScopeValid: () => valid,
@@ -157,7 +157,7 @@ describe('MessageListState', () => {
     it('drops the composer focus 300 ms after the last scroll', () => {
       const { scroll, page } = harness();
       const focus = { hasFocus: true, unfocus: vi.fn(() => (focus.hasFocus = false)) };
-      Object.assign(page, { inputFocus: focus });
+      Object.assign(page.composer, { inputFocus: focus });
       scroll.scrollTo(10);
       vi.advanceTimersByTime(200);
       scroll.scrollTo(20);
@@ -170,7 +170,7 @@ describe('MessageListState', () => {
     it('keeps the composer focus when a sent message is followed at the newest end', () => {
       const { scroll, page } = harness();
       const focus = { hasFocus: true, unfocus: vi.fn(() => (focus.hasFocus = false)) };
-      Object.assign(page, { inputFocus: focus });
+      Object.assign(page.composer, { inputFocus: focus });
       scroll.scrollTo(0);
       vi.advanceTimersByTime(1_000);
       expect(focus.unfocus).not.toHaveBeenCalled();

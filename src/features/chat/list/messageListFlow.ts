@@ -30,8 +30,8 @@ interface FocusPort {
 /** What the list's flows need of the chat page. */
 export interface MessageListPage {
   readonly mounted: boolean;
-  emojiPanelOpen: boolean;
-  readonly inputFocus?: FocusPort;
+  /** The composer's focus and emoji panel, which a scroll of the user's puts away. */
+  readonly composer: { readonly emojiPanelOpen: boolean; closeEmojiPanel(): void; readonly inputFocus?: FocusPort };
   captureMessageScope(): ChatMessageScope | null;
   isScopeValid(scope: ChatMessageScope): boolean;
   repaint(): void;
@@ -70,7 +70,7 @@ export class MessageListState {
       this.showJumpToLatest = show;
       this.page.repaint();
     }
-    const focus = this.page.inputFocus;
+    const focus = this.page.composer.inputFocus;
     // A scroll that keeps the newest message at the end (a sent message followed) or keeps the
     // reader's place while the viewport is resized (the on-screen keyboard) is no scroll of the
     // user's: the composer keeps the focus.
@@ -120,9 +120,9 @@ export class MessageListState {
 
   /** A tap on the list that no row took: the keyboard and the emoji panel close. */
   onMessageListTap(): void {
-    if (this.page.inputFocus?.hasFocus) this.page.inputFocus.unfocus();
-    if (this.page.emojiPanelOpen) {
-      this.page.emojiPanelOpen = false;
+    if (this.page.composer.inputFocus?.hasFocus) this.page.composer.inputFocus.unfocus();
+    if (this.page.composer.emojiPanelOpen) {
+      this.page.composer.closeEmojiPanel();
       this.page.repaint();
     }
   }

@@ -9,7 +9,7 @@ import { showModal } from '../../../shared/views/modalHost';
 import { chatListProvider } from '../../../core/chats/chatProvider';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
 import { searchHitChannelProvider } from '../search/searchHitChannel';
 import { favoriteSendTargetProvider } from '../../../core/favorites/favoriteSendTarget';
 import { ChatTopMenu, LeaveGroupSheet } from './ChatTopMenu';
@@ -17,7 +17,16 @@ import { canManageChat, topMenuEntries, type TopMenuAction } from './topMenuEntr
 
 export const HOME_LOCATION = '/home';
 
-export async function showTopMenu(page: ChatPageState): Promise<void> {
+/** What the title bar's menu uses of the page: its chat and route, and the flows its entries start. */
+export interface TopMenuPage extends ChatPageScope {
+  openMessageSearch(): Promise<void>;
+  openFavorites(): Promise<void>;
+  confirmLeaveGroup(scope: ChatMessageScope): Promise<void>;
+  leaveGroup(scope: ChatMessageScope): Promise<void>;
+  jumpToMessage(messageId: string, seq?: number | null): Promise<void>;
+}
+
+export async function showTopMenu(page: TopMenuPage): Promise<void> {
   const scope = page.captureMessageScope();
   if (!scope) return;
   const entries = topMenuEntries(page.isGroup, canManageChat(page.container.read(chatDetailProvider(page.chatId)).state));
@@ -41,13 +50,13 @@ export async function showTopMenu(page: ChatPageState): Promise<void> {
   }
 }
 
-export async function confirmLeaveGroup(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+export async function confirmLeaveGroup(page: TopMenuPage, scope: ChatMessageScope): Promise<void> {
   const leave = await showModal<boolean>((close) => <LeaveGroupSheet name={page.options.title} onLeave={() => close(true)} />, { placement: 'bottom' });
   if (leave === true && page.isScopeValid(scope)) await page.leaveGroup(scope);
 }
 
 /** A successful leave lands on the chats tab with nothing to go back to. */
-export async function leaveGroup(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+export async function leaveGroup(page: TopMenuPage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   const result = await page.container.read(chatListProvider).leaveChat(page.chatId);
   if (!page.isScopeValid(scope)) return;
@@ -59,7 +68,7 @@ export async function leaveGroup(page: ChatPageState, scope: ChatMessageScope): 
 }
 
 /** The in-chat search page; the hit tapped there brings its message into view here. */
-export async function openMessageSearch(page: ChatPageState): Promise<void> {
+export async function openMessageSearch(page: TopMenuPage): Promise<void> {
   const router = page.hooks.router;
   if (!router) return;
   const chosen = page.container.read(searchHitChannelProvider).wait(page.chatId);
@@ -71,7 +80,7 @@ export async function openMessageSearch(page: ChatPageState): Promise<void> {
 }
 
 /** The signed-in user's id for the favourites page, or none after the warning. */
-function favoritesUserId(page: ChatPageState): string | null {
+function favoritesUserId(page: TopMenuPage): string | null {
   const userId = page.container.read(authProvider).state.user?.uuid.trim() ?? '';
   if (userId !== '') return userId;
   showWarningToast(AppLocalizations.of().translate('account_information_is_invalid_please_sign_in_again_and_retry'));
@@ -79,7 +88,7 @@ function favoritesUserId(page: ChatPageState): string | null {
 }
 
 /** The favourites page to pick a saved message to send to this chat. */
-export async function openFavoritesToSend(page: ChatPageState): Promise<void> {
+export async function openFavoritesToSend(page: TopMenuPage): Promise<void> {
   const userId = favoritesUserId(page);
   if (userId === null) return;
   page.container.read(favoriteSendTargetProvider).set({ userId, chatId: page.chatId });
@@ -87,7 +96,7 @@ export async function openFavoritesToSend(page: ChatPageState): Promise<void> {
 }
 
 /** The favourites page to look through: a tap there opens the entry instead of sending it. */
-export async function buildFavoritesPageRoute(page: ChatPageState): Promise<void> {
+export async function buildFavoritesPageRoute(page: TopMenuPage): Promise<void> {
   const userId = favoritesUserId(page);
   if (userId === null) return;
   page.container.read(favoriteSendTargetProvider).clear();

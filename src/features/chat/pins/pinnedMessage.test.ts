@@ -35,32 +35,32 @@ describe('loading the pin state', () => {
     h.fire('message_pinned', { chat_id: 'g1', pinned_revision: 6 });
     const fresh = h.next('GET');
     await stale.answer(pinned(5, { message_text: 'old' }));
-    expect(h.page.pinnedText).toBeNull();
+    expect(h.page.banners.pinnedText).toBeNull();
     await fresh.answer(pinned(6, { message_text: 'new' }));
-    expect([h.page.pinnedMessageId, h.page.pinnedText]).toEqual(['m1', 'new']);
+    expect([h.page.banners.pinnedMessageId, h.page.banners.pinnedText]).toEqual(['m1', 'new']);
   });
 
   it('refuses a current load older than an observed wake-up even when its ticket is current', async () => {
     const h = harness();
-    h.page.pinRevisions.observe(6);
+    h.page.banners.pinRevisions.observe(6);
     void h.page.loadPinnedMessage();
     await h.next('GET').answer(pinned(5));
-    expect(h.page.pinnedText).toBeNull();
+    expect(h.page.banners.pinnedText).toBeNull();
   });
 
   it('applies an equal revision once, and once more after the history was cleared', async () => {
     const h = harness();
     void h.page.loadPinnedMessage();
     await h.next('GET').answer(pinned(3, { message_text: 'first' }));
-    h.page.pinnedText = 'changed locally';
+    h.page.banners.pinnedText = 'changed locally';
     void h.page.loadPinnedMessage();
     await h.next('GET').answer(pinned(3, { message_text: 'first' }));
-    expect(h.page.pinnedText).toBe('changed locally');
+    expect(h.page.banners.pinnedText).toBe('changed locally');
     h.fire('chat_history_cleared', { chat_id: 'g1' });
-    expect(h.page.pinnedText).toBeNull();
+    expect(h.page.banners.pinnedText).toBeNull();
     void h.page.loadPinnedMessage();
     await h.next('GET').answer(pinned(3, { message_text: 'first' }));
-    expect(h.page.pinnedText).toBe('first');
+    expect(h.page.banners.pinnedText).toBe('first');
   });
 
   it('never shows a pinned message at or below the clear floor, and raises the floor first', async () => {
@@ -68,7 +68,7 @@ describe('loading the pin state', () => {
     void h.page.loadPinnedMessage();
     await h.next('GET').answer(pinned(1, { message_seq: 5, cleared_through_seq: 5 }));
     expect(h.provider.isSeqAuthoritativelyVisible).toHaveBeenCalledWith(5, 5);
-    expect(h.page.pinnedText).toBeNull();
+    expect(h.page.banners.pinnedText).toBeNull();
   });
 
   it.each([
@@ -78,10 +78,10 @@ describe('loading the pin state', () => {
     ['no revision', undefined],
   ])('treats %s as an invalid answer: logs, clears the bar and lets the revision apply again', async (_name, revision) => {
     const h = harness();
-    h.page.pinnedText = 'shown';
+    h.page.banners.pinnedText = 'shown';
     void h.page.loadPinnedMessage();
     await h.next('GET').answer(pinned(revision));
-    expect(h.page.pinnedText).toBeNull();
+    expect(h.page.banners.pinnedText).toBeNull();
     expect(lines).toContain('[Pin] _loadPinnedMessage error: FormatError: pinned_revision is missing or invalid');
   });
 
@@ -90,11 +90,11 @@ describe('loading the pin state', () => {
     void h.page.loadPinnedMessage();
     const notice = JSON.stringify({ type: 'group_call_started', data: { call_type: 'voice' } });
     await h.next('GET').answer(pinned(1, { message_text: notice }));
-    expect(h.page.pinnedText).toBe(systemMessageText(notice, 'u1'));
-    expect(h.page.pinnedText).not.toContain('{');
+    expect(h.page.banners.pinnedText).toBe(systemMessageText(notice, 'u1'));
+    expect(h.page.banners.pinnedText).not.toContain('{');
     h.fire('message_pinned', { chat_id: 'g1', pinned_revision: 2 });
     await h.next('GET').answer(pinned(2, { message_text: '' }));
-    expect(h.page.pinnedText).toBe(AppLocalizations.of().translate('pinned_message'));
+    expect(h.page.banners.pinnedText).toBe(AppLocalizations.of().translate('pinned_message'));
   });
 
   it('keeps the pinned text and the raw answer out of the log (the text length stands in)', async () => {
@@ -120,23 +120,23 @@ describe('loading the pin state', () => {
 describe('unpinning', () => {
   it('shows the server’s refusal text, with no right checked on the client', async () => {
     const h = harness();
-    h.page.pinnedText = 'shown';
+    h.page.banners.pinnedText = 'shown';
     void h.page.unpinMessage(h.page.captureMessageScope());
     await h.next('DELETE').answer({ code: 0, message: 'only group admins can pin or unpin messages', data: null });
     expect(toast()).toBe('only group admins can pin or unpin messages');
-    expect(h.page.pinnedText).toBe('shown');
+    expect(h.page.banners.pinnedText).toBe('shown');
   });
 
   it('drops the first answer when close is pressed twice; the second decides', async () => {
     const h = harness();
-    h.page.pinnedText = 'shown';
+    h.page.banners.pinnedText = 'shown';
     void h.page.unpinMessage(h.page.captureMessageScope());
     void h.page.unpinMessage(h.page.captureMessageScope());
     const [first, second] = [h.next('DELETE'), h.next('DELETE')];
     await first.answer({ code: 0, message: 'first refusal', data: null });
     expect(toast()).toBeNull();
     await second.answer({ code: 1, message: 'success', data: { pinned_revision: 9 } });
-    expect(h.page.pinnedText).toBeNull();
+    expect(h.page.banners.pinnedText).toBeNull();
   });
 
   it('makes a load started during the action stale', async () => {
@@ -147,7 +147,7 @@ describe('unpinning', () => {
     const load = h.next('GET');
     await unpin.answer({ code: 1, message: 'success', data: { pinned_revision: 2 } });
     await load.answer(pinned(2));
-    expect(h.page.pinnedText).toBeNull();
+    expect(h.page.banners.pinnedText).toBeNull();
   });
 });
 
@@ -156,9 +156,9 @@ describe('a session change', () => {
     const h = harness();
     void h.page.loadPinnedMessage();
     const load = h.next('GET');
-    h.page.pinRevisions.apply(8);
+    h.page.banners.pinRevisions.apply(8);
     h.auth.set({ status: 'authenticated', user: { uuid: 'u2' }, sessionGeneration: h.generation.advance() });
     await load.answer(pinned(9));
-    expect([h.page.pinnedText, h.page.pinRevisions.applied]).toEqual([null, null]);
+    expect([h.page.banners.pinnedText, h.page.banners.pinRevisions.applied]).toEqual([null, null]);
   });
 });

@@ -16,17 +16,23 @@ import { errorText, log } from '../../../shared/log';
 import { showErrorToast, showSuccessToast } from '../../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../../auth/accountPreconditions';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatBannersState } from '../banners/bannersState';
+import type { ChatPageScope } from '../chatPageScope';
 import { pageRequirementContext } from '../gate/pageSendRejection';
 import { canReactToMessage } from '../messageActionRules';
-import { ensureChatAllowedWithPeer } from '../peerCheck';
+import { ensureChatAllowedWithPeer, type PeerCheckPage } from '../peerCheck';
 import { parsePinnedRevision, pinnedMessageIdFromJson, pinnedMessageTextFromJson } from './pinRevisions';
 import { pathSegment } from '../../../shared/helpers/pathSegment';
 
 const PINNED_PREVIEW_MAX_CHARS = 100; // a longer fallback text is cut with "..."
 const t = (key: string) => AppLocalizations.of().translate(key);
 
-const pinPath = (page: ChatPageState) => `/chat/${pathSegment(page.chatId)}/pin-message`;
+/** What the pinned bar's flows use of the page: its guards, the banner region and the peer check. */
+export interface PinnedPage extends ChatPageScope, PeerCheckPage {
+  readonly banners: ChatBannersState;
+}
+
+const pinPath = (page: PinnedPage) => `/chat/${pathSegment(page.chatId)}/pin-message`;
 
 /** What a log line may say of a value: its type, never its contents. */
 export function typeNameOf(value: unknown): string {
@@ -37,25 +43,17 @@ export function typeNameOf(value: unknown): string {
 
 const textLength = (text: string | null) => (text ?? '').length;
 
-export function showPinned(page: ChatPageState, id: string, text: string | null): void {
+export function showPinned(page: PinnedPage, id: string, text: string | null): void {
   if (!page.isActive) return;
   page.update(() => {
-    if (id === '') {
-      page.pinnedMessageId = null;
-      page.pinnedText = null;
-      return;
-    }
-    page.pinnedMessageId = id;
-    page.pinnedText = text ? systemMessageText(text, page.sessionUserId ?? '') : t('pinned_message');
+    if (id === '') page.banners.clearPinned();
+    else page.banners.showPinned(id, text ? systemMessageText(text, page.sessionUserId ?? '') : t('pinned_message'));
   });
 }
 
-export function clearPinned(page: ChatPageState): void {
+export function clearPinned(page: PinnedPage): void {
   if (!page.mounted) return;
-  page.update(() => {
-    page.pinnedMessageId = null;
-    page.pinnedText = null;
-  });
+  page.update(() => page.banners.clearPinned());
 }
 
 const PREVIEW_KEYS: Partial<Record<ChatMessage['type'], string>> = {
@@ -80,7 +78,7 @@ function kindPreview(message: ChatMessage): string {
 }
 
 /** The bar's text when the server's answer carries none: the message's own text, else its kind. */
-export function pinnedPreviewText(page: ChatPageState, message: ChatMessage): string {
+export function pinnedPreviewText(page: PinnedPage, message: ChatMessage): string {
   let text: string;
   if (ChatMessage.isRevoked(message) || message.type === 'system') {
     text = messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '', page.isGroup).trim();
@@ -92,11 +90,11 @@ export function pinnedPreviewText(page: ChatPageState, message: ChatMessage): st
   return text.length > PINNED_PREVIEW_MAX_CHARS ? `${text.slice(0, PINNED_PREVIEW_MAX_CHARS)}...` : text;
 }
 
-export async function loadPinnedMessage(page: ChatPageState): Promise<void> {
+export async function loadPinnedMessage(page: PinnedPage): Promise<void> {
   const token = page.captureRequestToken();
   if (!token) return;
-  const ticket = page.pinTickets.take();
-  const current = () => page.isRequestTokenValid(token) && page.pinTickets.isCurrent(ticket);
+  const ticket = page.banners.pinTickets.take();
+  const current = () => page.isRequestTokenValid(token) && page.banners.pinTickets.isCurrent(ticket);
   try {
     // a wake-up's load must reach the server even right after another load: the revisions order them
     const result = await page.container.read(apiClientProvider).get(pinPath(page), { bypassGetDedupeAndThrottle: true });
@@ -108,14 +106,14 @@ export async function loadPinnedMessage(page: ChatPageState): Promise<void> {
     if (!isJsonObject(result.data)) throw new FormatError('pinned message response is invalid');
     const data: JsonObject = result.data;
     const revision = parsePinnedRevision(data);
-    page.pinRevisions.observe(revision);
+    page.banners.pinRevisions.observe(revision);
     const id = pinnedMessageIdFromJson(data);
     if (id === null) {
-      if (page.pinRevisions.apply(revision)) clearPinned(page);
+      if (page.banners.pinRevisions.apply(revision)) clearPinned(page);
       return;
     }
     const visible = await isPinnedMessageVisible(data, page.container.read(messageProvider(page.chatId)));
-    if (!current() || !page.pinRevisions.apply(revision)) return;
+    if (!current() || !page.banners.pinRevisions.apply(revision)) return;
     if (!visible) {
       log(`[Pin] Pinned message under the clear floor: revision=${revision}, id=${id}`);
       clearPinned(page);
@@ -127,23 +125,23 @@ export async function loadPinnedMessage(page: ChatPageState): Promise<void> {
   } catch (error) {
     if (!current()) return;
     log(`[Pin] _loadPinnedMessage error: ${errorText(error)}`);
-    page.pinRevisions.allowReapply();
+    page.banners.pinRevisions.allowReapply();
     clearPinned(page);
   }
 }
 
 /** Pins from the message sheet; the server decides who may. */
-export async function pinMessage(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
+export async function pinMessage(page: PinnedPage, message: ChatMessage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope) || !canReactToMessage(message)) return;
   if (!(await ensureChatAllowedWithPeer(page)) || !page.isScopeValid(scope)) return;
   if (!(await ensureAccountPreconditions(pageRequirementContext(page), page.container)) || !page.isScopeValid(scope)) return;
-  const epoch = page.pinTickets.beginAction();
-  const finish = () => page.isScopeValid(scope) && page.pinTickets.finishAction(epoch);
+  const epoch = page.banners.pinTickets.beginAction();
+  const finish = () => page.isScopeValid(scope) && page.banners.pinTickets.finishAction(epoch);
   try {
     const result = await page.container.read(apiClientProvider).post(pinPath(page), { data: { message_id: message.id } });
-    if (!page.isScopeValid(scope) || page.pinTickets.epoch !== epoch) return;
+    if (!page.isScopeValid(scope) || page.banners.pinTickets.epoch !== epoch) return;
     if (!result.isSuccess) {
-      if (!page.pinTickets.finishAction(epoch)) return;
+      if (!page.banners.pinTickets.finishAction(epoch)) return;
       showErrorToast(result.message || t('failed_to_pin_message'));
       return;
     }
@@ -152,9 +150,9 @@ export async function pinMessage(page: ChatPageState, message: ChatMessage, scop
     if (!isJsonObject(result.data)) throw new FormatError('pin message response is invalid');
     const data: JsonObject = result.data;
     const revision = parsePinnedRevision(data);
-    page.pinRevisions.observe(revision);
+    page.banners.pinRevisions.observe(revision);
     const visible = await isPinnedMessageVisible(data, scope.provider);
-    if (!finish() || !page.pinRevisions.apply(revision)) return;
+    if (!finish() || !page.banners.pinRevisions.apply(revision)) return;
     if (!visible) {
       clearPinned(page);
       return;
@@ -172,10 +170,10 @@ export async function pinMessage(page: ChatPageState, message: ChatMessage, scop
 }
 
 /** The bar's close button; the server decides who may, and its refusal is shown. */
-export async function unpinMessage(page: ChatPageState, scope: ChatMessageScope | null): Promise<void> {
+export async function unpinMessage(page: PinnedPage, scope: ChatMessageScope | null): Promise<void> {
   if (!scope || !page.isScopeValid(scope)) return;
-  const epoch = page.pinTickets.beginAction();
-  const finish = () => page.isScopeValid(scope) && page.pinTickets.finishAction(epoch);
+  const epoch = page.banners.pinTickets.beginAction();
+  const finish = () => page.isScopeValid(scope) && page.banners.pinTickets.finishAction(epoch);
   try {
     const result = await page.container.read(apiClientProvider).delete(pinPath(page));
     let revision: number | null = null;
@@ -185,7 +183,7 @@ export async function unpinMessage(page: ChatPageState, scope: ChatMessageScope 
     }
     if (!finish()) return;
     if (revision === null) showErrorToast(result.message || t('failed_to_unpin_message'));
-    else if (page.pinRevisions.apply(revision)) clearPinned(page);
+    else if (page.banners.pinRevisions.apply(revision)) clearPinned(page);
   } catch (error) {
     if (!finish()) return;
     log(`[Pin] unpinMessage error: ${errorText(error)}`);
@@ -194,24 +192,24 @@ export async function unpinMessage(page: ChatPageState, scope: ChatMessageScope 
 }
 
 /** A socket wake-up: it carries only a revision; a newer one reloads the pin state from the server. */
-export function onPinWakeUp(page: ChatPageState, kind: 'message_pinned' | 'message_unpinned', frame: JsonObject): void {
+export function onPinWakeUp(page: PinnedPage, kind: 'message_pinned' | 'message_unpinned', frame: JsonObject): void {
   if (jsonTextForm(frame.chat_id ?? '') !== page.chatId) return;
   let revision: number;
   try {
     revision = parsePinnedRevision(frame);
-    if (!page.pinRevisions.observe(revision)) return;
+    if (!page.banners.pinRevisions.observe(revision)) return;
   } catch (error) {
     log(`[Pin] invalid ${kind} revision: ${errorText(error)}`);
     return;
   }
   log(`[Pin] WS ${kind} wake-up: revision=${revision}`);
-  page.pinTickets.invalidate();
+  page.banners.pinTickets.invalidate();
   void loadPinnedMessage(page);
 }
 
 /** A cleared history: outstanding results go stale, and the same revision may show once more. */
-export function onPinHistoryCleared(page: ChatPageState): void {
-  page.pinTickets.invalidate();
-  page.pinRevisions.allowReapply();
+export function onPinHistoryCleared(page: PinnedPage): void {
+  page.banners.pinTickets.invalidate();
+  page.banners.pinRevisions.allowReapply();
   clearPinned(page);
 }

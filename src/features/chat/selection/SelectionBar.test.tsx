@@ -17,7 +17,7 @@ afterEach(cleanup);
 
 function Slot({ page }: { page: ChatPageState }) {
   usePageView(page);
-  return page.selectionMode ? <SelectionBar page={page} /> : <p>composer</p>;
+  return page.selection.active ? <SelectionBar page={page} /> : <p>composer</p>;
 }
 
 function show() {
@@ -62,7 +62,7 @@ describe('the selection bar', () => {
     await act(async () => fireEvent.click(screen.getByTestId('confirm-card-backdrop')));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(h.messages.deleteMessages).not.toHaveBeenCalled();
-    expect(h.page.selectionMode).toBe(true);
+    expect(h.page.selection.active).toBe(true);
 
     await act(async () => fireEvent.click(del()));
     const buttons = screen.getAllByRole('button', { name: 'Delete' });

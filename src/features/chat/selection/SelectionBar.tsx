@@ -3,16 +3,22 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { useNotifierState } from '../../../shared/state';
 import { CloseIcon } from '../../composer/composerIcons';
-import type { ChatPageState } from '../chatPageState';
-import { canForwardSelection } from './messageSelection';
+import { canForwardSelection, type SelectionPage } from './messageSelection';
 import styles from './SelectionBar.module.css';
 import { DeleteIcon, ForwardIcon } from './selectionIcons';
 
 /** What stands in the composer's slot while messages are selected; its buttons follow the chat's list. */
-export function SelectionBar({ page }: { page: ChatPageState }) {
+/** What the bar uses of the page: the selection and the three things it does with it. */
+export interface SelectionBarPage extends Pick<SelectionPage, 'selection' | 'firstForwardBlockReason' | 'exitSelectionMode'> {
+  readonly chatId: string;
+  forwardSelected(): void;
+  confirmDeleteSelected(): Promise<void>;
+}
+
+export function SelectionBar({ page }: { page: SelectionBarPage }) {
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   const messages = useNotifierState(messageProvider(page.chatId));
-  const count = page.selectedMessageIds.size;
+  const count = page.selection.selectedIds.size;
   const forwardEnabled = canForwardSelection(page, messages);
   return (
     <div className={styles.bar} data-selection-bar="">

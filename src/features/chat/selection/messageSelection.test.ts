@@ -50,15 +50,15 @@ describe('the selection limit', () => {
     const { page } = selectionPage({ settings: BINDING_ON, list });
     startSelecting(page, list[0]);
     for (const m of list.slice(1, 10)) page.toggleMessageSelection(m.id);
-    expect(page.selectedMessageIds.size).toBe(10);
+    expect(page.selection.selectedIds.size).toBe(10);
 
     page.toggleMessageSelection('m11');
     expect(toast()).toMatchObject({ type: 'warning', message: 'You can select up to 10' });
-    expect([...page.selectedMessageIds]).toEqual(list.slice(0, 10).map((m) => m.id));
+    expect([...page.selection.selectedIds]).toEqual(list.slice(0, 10).map((m) => m.id));
 
     page.toggleMessageSelection('m4');
-    expect(page.selectedMessageIds.has('m4')).toBe(false);
-    expect(page.selectedMessageIds.size).toBe(9);
+    expect(page.selection.selectedIds.has('m4')).toBe(false);
+    expect(page.selection.selectedIds.size).toBe(9);
   });
 
   it('refuses the 31st with the setting off, and refuses none for a permission account', () => {
@@ -66,13 +66,13 @@ describe('the selection limit', () => {
     const off = selectionPage({ settings: {}, list }).page;
     startSelecting(off, list[0]);
     for (const m of list.slice(1)) off.toggleMessageSelection(m.id);
-    expect(off.selectedMessageIds.size).toBe(30);
-    expect(off.selectedMessageIds.has('m31')).toBe(false);
+    expect(off.selection.selectedIds.size).toBe(30);
+    expect(off.selection.selectedIds.has('m31')).toBe(false);
 
     const unlimited = selectionPage({ settings: BINDING_ON, permissionAccount: true, list }).page;
     startSelecting(unlimited, list[0]);
     for (const m of list.slice(1)) unlimited.toggleMessageSelection(m.id);
-    expect(unlimited.selectedMessageIds.size).toBe(40);
+    expect(unlimited.selection.selectedIds.size).toBe(40);
   });
 
   it('shows two warnings within 1.5 s as one toast', () => {
@@ -95,10 +95,10 @@ describe('the selection limit', () => {
     startSelecting(page, list[0]);
     for (const m of list.slice(1, 10)) page.toggleMessageSelection(m.id);
     startSelecting(page, list[10]);
-    expect(page.selectedMessageIds.has('m11')).toBe(false);
+    expect(page.selection.selectedIds.has('m11')).toBe(false);
     expect(toast()?.message).toBe('You can select up to 10');
     startSelecting(page, list[3]);
-    expect(page.selectedMessageIds.size).toBe(10);
+    expect(page.selection.selectedIds.size).toBe(10);
   });
 });
 
@@ -107,16 +107,16 @@ describe('marking messages', () => {
     const list = messages(3);
     const { page } = selectionPage({ list });
     startSelecting(page, list[2]);
-    expect(page.selectionMode).toBe(true);
+    expect(page.selection.active).toBe(true);
     page.toggleMessageSelection('m1');
     page.toggleMessageSelection('m2');
-    expect([...page.selectedMessageIds]).toEqual(['m3', 'm1', 'm2']);
+    expect([...page.selection.selectedIds]).toEqual(['m3', 'm1', 'm2']);
 
     page.toggleMessageSelection('m1');
     page.toggleMessageSelection('m2');
     page.toggleMessageSelection('m3');
-    expect(page.selectionMode).toBe(false);
-    expect(page.selectionScope).toBeNull();
+    expect(page.selection.active).toBe(false);
+    expect(page.selection.scope).toBeNull();
   });
 
   it('refuses a message without an id, and one that is not loaded, with forward_bundle_not_ready', () => {
@@ -124,14 +124,14 @@ describe('marking messages', () => {
     const { page } = selectionPage({ list });
     const scope = page.captureMessageScope()!;
     page.enterSelectionMode(message({ id: '  ' }), scope);
-    expect(page.selectionMode).toBe(false);
+    expect(page.selection.active).toBe(false);
     expect(toast()?.message).toBe('Some messages are not ready to forward yet');
     dismissCurrentToast();
 
     startSelecting(page, list[0]);
     page.toggleMessageSelection('gone');
     expect(toast()?.message).toBe('Some messages are not ready to forward yet');
-    expect([...page.selectedMessageIds]).toEqual(['m1']);
+    expect([...page.selection.selectedIds]).toEqual(['m1']);
   });
 
   it('does nothing once the scope died with a session change', () => {
@@ -140,7 +140,7 @@ describe('marking messages', () => {
     const scope = h.page.captureMessageScope()!;
     h.newSession();
     h.page.enterSelectionMode(list[0], scope);
-    expect(h.page.selectionMode).toBe(false);
+    expect(h.page.selection.active).toBe(false);
   });
 
   it('leaves the mode with the set emptied', () => {
@@ -149,7 +149,7 @@ describe('marking messages', () => {
     startSelecting(page, list[0]);
     page.toggleMessageSelection('m2');
     page.exitSelectionMode();
-    expect({ mode: page.selectionMode, scope: page.selectionScope, ids: page.selectedMessageIds.size }).toEqual({ mode: false, scope: null, ids: 0 });
+    expect({ mode: page.selection.active, scope: page.selection.scope, ids: page.selection.selectedIds.size }).toEqual({ mode: false, scope: null, ids: 0 });
   });
 });
 
@@ -178,7 +178,7 @@ describe('the forward button', () => {
 
     await confirmDeleteSelected(h.page, async () => true);
     expect(h.messages.deleteMessages).toHaveBeenCalledWith(['m1', 'm2']);
-    expect(h.page.selectionMode).toBe(false);
+    expect(h.page.selection.active).toBe(false);
   });
 });
 
@@ -192,7 +192,7 @@ describe('deleting the selection', () => {
     await confirmDeleteSelected(h.page, confirm);
     expect(confirm).toHaveBeenCalledWith(2);
     expect(h.messages.deleteMessages).not.toHaveBeenCalled();
-    expect(h.page.selectionMode).toBe(true);
+    expect(h.page.selection.active).toBe(true);
   });
 
   it('deletes nothing when the session changed while the dialog was open', async () => {

@@ -10,10 +10,23 @@ import { showErrorToast, showWarningToast } from '../../../shared/toast/showToas
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { cancelInQueue } from '../actions/sendStateActions';
 import type { ChatMessageScope } from '../chatPageGuards';
-import type { ChatPageState } from '../chatPageState';
+import type { SystemSettings } from '../../../core/settings/systemSettings';
+import type { ChatPageScope } from '../chatPageScope';
+import type { MessageSelectionState } from './selectionState';
 import { hapticMedium } from '../../../shared/hapticFeedback';
 import { canCancelQueuedMessage, hasMessageId } from '../messageActionRules';
 import { showDeleteSelectedDialog } from './DeleteSelectedDialog';
+
+/** What multi-select uses of the page: the selection region, the settings and the warnings. */
+export interface SelectionPage extends Pick<ChatPageScope, 'container' | 'isScopeValid' | 'update'> {
+  readonly selection: MessageSelectionState;
+  loadedSettings(): SystemSettings | null;
+  selectionLimit(): number;
+  showSelectionLimitToast(): void;
+  showWarning(text: string): void;
+  exitSelectionMode(): void;
+  firstForwardBlockReason(messages: readonly ChatMessage[]): string | null;
+}
 
 export const NO_SELECTION_LIMIT = 0;
 const DEFAULT_SELECTION_LIMIT = 30;
@@ -27,13 +40,13 @@ export function selectionLimitFor(bindingModeOn: boolean, isPermissionAccount: b
 }
 
 /** Read each time: settings not loaded yet count as the binding mode off, no user as an ordinary account. */
-export function selectionLimit(page: ChatPageState): number {
+export function selectionLimit(page: SelectionPage): number {
   const bindingModeOn = page.loadedSettings()?.secondaryBackendBindingModeEnabled === true;
   const isPermissionAccount = page.container.read(authProvider).state.user?.isPermissionAccount === true;
   return selectionLimitFor(bindingModeOn, isPermissionAccount);
 }
 
-export function showSelectionLimitToast(page: ChatPageState): void {
+export function showSelectionLimitToast(page: SelectionPage): void {
   const limit = page.selectionLimit();
   if (limit <= NO_SELECTION_LIMIT) return;
   showWarningToast(AppLocalizations.of().translate('selection_max_count', { arg1: String(limit) }), SELECTION_LIMIT_DEDUPE_KEY);
@@ -44,34 +57,32 @@ export function showWarning(text: string): void {
   showWarningToast(AppLocalizations.of().translate(text));
 }
 
-function roomForOneMore(page: ChatPageState): boolean {
+function roomForOneMore(page: SelectionPage): boolean {
   const limit = page.selectionLimit();
-  return limit === NO_SELECTION_LIMIT || page.selectedMessageIds.size < limit;
+  return limit === NO_SELECTION_LIMIT || page.selection.selectedIds.size < limit;
 }
 
-export function enterSelectionMode(page: ChatPageState, message: ChatMessage, scope: ChatMessageScope): void {
+export function enterSelectionMode(page: SelectionPage, message: ChatMessage, scope: ChatMessageScope): void {
   if (!page.isScopeValid(scope)) return;
   const id = message.id;
   if (!hasMessageId(message)) {
     page.showWarning('forward_bundle_not_ready');
     return;
   }
-  if (!page.selectedMessageIds.has(id) && !roomForOneMore(page)) {
+  if (!page.selection.selectedIds.has(id) && !roomForOneMore(page)) {
     page.showSelectionLimitToast();
     return;
   }
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.selectionMode = true;
-    page.selectionScope = scope;
-    page.selectedMessageIds = new Set([...page.selectedMessageIds, id]);
+    page.selection.select(id, scope);
   });
 }
 
-export function toggleMessageSelection(page: ChatPageState, id: string): void {
-  const scope = page.selectionScope;
+export function toggleMessageSelection(page: SelectionPage, id: string): void {
+  const scope = page.selection.scope;
   if (!scope || !page.isScopeValid(scope)) return;
-  const removing = page.selectedMessageIds.has(id);
+  const removing = page.selection.selectedIds.has(id);
   if (!removing) {
     const loaded = scope.provider.state.find((m) => m.id === id);
     if (!loaded || !hasMessageId(loaded)) {
@@ -85,29 +96,20 @@ export function toggleMessageSelection(page: ChatPageState, id: string): void {
   }
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    const next = new Set(page.selectedMessageIds);
-    if (removing) next.delete(id);
-    else next.add(id);
-    page.selectedMessageIds = next;
-    if (next.size === 0) {
-      page.selectionMode = false;
-      page.selectionScope = null;
-    }
+    page.selection.toggle(id, removing);
   });
 }
 
-export function exitSelectionMode(page: ChatPageState): void {
+export function exitSelectionMode(page: SelectionPage): void {
   selectionClickIfVibrationEnabled();
   page.update(() => {
-    page.selectionMode = false;
-    page.selectionScope = null;
-    page.selectedMessageIds = new Set();
+    page.selection.exit();
   });
 }
 
 /** Forward needs every selected message loaded, and none of them blocked. */
-export function canForwardSelection(page: ChatPageState, messages: readonly ChatMessage[]): boolean {
-  const selected = page.selectedMessageIds;
+export function canForwardSelection(page: Pick<SelectionPage, 'selection' | 'firstForwardBlockReason'>, messages: readonly ChatMessage[]): boolean {
+  const selected = page.selection.selectedIds;
   const loaded = messages.filter((m) => selected.has(m.id));
   return loaded.length > 0 && loaded.length === selected.size && page.firstForwardBlockReason(loaded) === null;
 }
@@ -115,10 +117,10 @@ export function canForwardSelection(page: ChatPageState, messages: readonly Chat
 /** Asks the user; true for delete. */
 export type ConfirmDelete = (count: number) => Promise<boolean>;
 
-export async function confirmDeleteSelected(page: ChatPageState, confirm: ConfirmDelete = showDeleteSelectedDialog): Promise<void> {
-  const scope = page.selectionScope;
-  if (page.selectedMessageIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
-  const ids = [...page.selectedMessageIds];
+export async function confirmDeleteSelected(page: SelectionPage, confirm: ConfirmDelete = showDeleteSelectedDialog): Promise<void> {
+  const scope = page.selection.scope;
+  if (page.selection.selectedIds.size === 0 || !scope || !page.isScopeValid(scope)) return;
+  const ids = [...page.selection.selectedIds];
   if (!(await confirm(ids.length))) return;
   await deleteSelected(page, ids, scope);
 }
@@ -128,7 +130,7 @@ export async function confirmDeleteSelected(page: ChatPageState, confirm: Confir
  * no deletion of the server's: a queued one leaves the offline queue first, and one the queue or
  * the composer is already sending stays, so a row never goes while its message still arrives.
  */
-export async function deleteSelected(page: ChatPageState, ids: readonly string[], scope: ChatMessageScope): Promise<void> {
+export async function deleteSelected(page: SelectionPage, ids: readonly string[], scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   void hapticMedium();
   page.exitSelectionMode();

@@ -29,7 +29,7 @@ function fakePage(init: FakePageInit = {}) {
     chatId: 'c1',
     options: { chatType: init.chatType ?? 'group' },
     sessionUserId: 'me',
-    transcribingIds: new Set<string>(),
+    transcripts: { transcribingIds: new Set<string>() },
     captureMessageScope: () => (init.scope === undefined ? SCOPE : init.scope),
     loadedSettings: () => init.loaded ?? null,
     container: {
@@ -118,16 +118,21 @@ describe('mentionSender', () => {
   function composer(text: string, caret: number) {
     const steps: string[] = [];
     const page = {
-      composerText: text,
-      mentionedUserIds: new Set<string>(['u9']),
-      setComposerText(next: string, at: number) {
-        this.composerText = next;
-        steps.push(`text ${next}|${at}`);
+      composer: {
+        text,
+        mentionedUserIds: new Set<string>(['u9']),
+        addMention(userId: string) {
+          this.mentionedUserIds = new Set([...this.mentionedUserIds, userId]);
+        },
+        inputFocus: {
+          caret,
+          showText: (_next: string, at: number) => steps.push(`caret ${at}`),
+          requestFocus: () => steps.push('focus'),
+        },
       },
-      inputFocus: {
-        caret,
-        showText: (_next: string, at: number) => steps.push(`caret ${at}`),
-        requestFocus: () => steps.push('focus'),
+      setComposerText(next: string, at: number) {
+        this.composer.text = next;
+        steps.push(`text ${next}|${at}`);
       },
     };
     return { page, steps, mention: () => mentionSender(page as unknown as ChatPageState, 'u1', 'Alice') };
@@ -147,9 +152,9 @@ describe('mentionSender', () => {
   it('adds the sender once, puts the caret after the space and focuses the field', () => {
     const { page, steps, mention } = composer('Hi there', 3);
     mention();
-    page.inputFocus.caret = 0;
+    page.composer.inputFocus.caret = 0;
     mention();
-    expect([...page.mentionedUserIds]).toEqual(['u9', 'u1']);
+    expect([...page.composer.mentionedUserIds]).toEqual(['u9', 'u1']);
     expect(steps).toEqual(['text Hi @Alice there|10', 'caret 10', 'focus', 'text @Alice Hi @Alice there|7', 'caret 7', 'focus']);
   });
 });

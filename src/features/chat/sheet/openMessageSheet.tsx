@@ -2,8 +2,9 @@ import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log } from '../../../shared/log';
 import { showModal } from '../../../shared/views/modalHost';
-import { systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
-import type { ChatPageState } from '../chatPageState';
+import { systemSettingsRepositoryProvider, type SystemSettings } from '../../../core/settings/systemSettings';
+import type { TranscriptsState } from '../actions/transcriptsState';
+import type { ChatPageScope } from '../chatPageScope';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import { hapticMedium } from '../../../shared/hapticFeedback';
@@ -11,6 +12,27 @@ import { messageAgeMinutes } from '../messageActionRules';
 import { MessageActionSheet, type MessageActionSheetProps, type SheetAction } from './MessageActionSheet';
 import { messageSheetEntries, revokeSettingsOf, type MessageSheetEntries, type SheetEntryKey } from './messageSheetEntries';
 import type { ScreenPoint } from './outsideTapTracker';
+
+type MessageAction = (message: ChatMessage, scope: ChatMessageScope) => Promise<void>;
+
+/** What the sheet uses of the page: what decides its entries, and the action behind each. */
+export interface MessageSheetPage extends Pick<ChatPageScope, 'chatId' | 'container' | 'options' | 'sessionUserId' | 'captureMessageScope'> {
+  readonly transcripts: Pick<TranscriptsState, 'transcribingIds'>;
+  loadedSettings(): SystemSettings | null;
+  runSheetAction(scope: ChatMessageScope, action: () => Promise<void> | void): Promise<void>;
+  copyMessageText(message: ChatMessage): Promise<void>;
+  reactToMessage(message: ChatMessage, emoji: string, scope: ChatMessageScope): Promise<void>;
+  enterSelectionMode(message: ChatMessage, scope: ChatMessageScope): void;
+  readonly replyToMessage: MessageAction;
+  readonly forwardMessage: MessageAction;
+  readonly toggleFavorite: MessageAction;
+  readonly transcribeVoiceMessage: MessageAction;
+  readonly startEditingMessage: MessageAction;
+  readonly cancelQueuedSend: MessageAction;
+  readonly revokeFromSheet: MessageAction;
+  readonly deleteFromSheet: MessageAction;
+  readonly pinMessage: MessageAction;
+}
 
 /** What the sheet is opened with, before it is drawn. */
 export type SheetRequest = Omit<MessageActionSheetProps, 'onDismiss' | 'clock'>;
@@ -28,7 +50,7 @@ const defaultDeps: OpenSheetDeps = {
 };
 
 /** The page's action for each entry; the sheet runs it once it has closed. */
-function entryAction(page: ChatPageState, key: SheetEntryKey, message: ChatMessage, scope: ChatMessageScope): SheetAction {
+function entryAction(page: MessageSheetPage, key: SheetEntryKey, message: ChatMessage, scope: ChatMessageScope): SheetAction {
   switch (key) {
     case 'reply':
       return () => page.replyToMessage(message, scope);
@@ -58,7 +80,7 @@ function entryAction(page: ChatPageState, key: SheetEntryKey, message: ChatMessa
 }
 
 /** Decides the entries from the message, the settings and the chat detail, as they are now. */
-export function decideSheetEntries(page: ChatPageState, message: ChatMessage, nowMicros: number): MessageSheetEntries | null {
+export function decideSheetEntries(page: MessageSheetPage, message: ChatMessage, nowMicros: number): MessageSheetEntries | null {
   const settings = revokeSettingsOf(page.loadedSettings() ?? page.container.read(systemSettingsRepositoryProvider).memoryCopy);
   const chat = page.container.read(chatDetailProvider(page.chatId)).state.value;
   log(`[Chat] revokeMinutes from server: ${settings.revokeMinutes}, admin bypass: ${settings.adminBypass}, message age: ${messageAgeMinutes(message, nowMicros)} min`);
@@ -68,12 +90,12 @@ export function decideSheetEntries(page: ChatPageState, message: ChatMessage, no
     nowMicros,
     settings,
     detail: chat ? { myRole: chat.myRole, canPinMessages: chat.canPinMessages } : null,
-    transcribingIds: page.transcribingIds,
+    transcribingIds: page.transcripts.transcribingIds,
   });
 }
 
 /** A long press or right click on a message: its sheet, with a callback per allowed action. */
-export function showMessageActions(page: ChatPageState, message: ChatMessage, at: ScreenPoint, deps: OpenSheetDeps = defaultDeps): void {
+export function showMessageActions(page: MessageSheetPage, message: ChatMessage, at: ScreenPoint, deps: OpenSheetDeps = defaultDeps): void {
   if (message.status === 'sending') return;
   const scope = page.captureMessageScope();
   if (!scope) return;

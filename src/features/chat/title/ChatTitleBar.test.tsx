@@ -97,7 +97,7 @@ describe('the subtitle', () => {
     const h = renderBar({ chatType: 'group' });
     act(() => h.detail.set(data(groupChat({ member_count: 4, online_count: 2 }))));
     expect(document.querySelector('[data-chat-subtitle]')?.textContent).toBe(`4 ${en('member')}, 2 ${en('online')}`);
-    act(() => h.page.update(() => (h.page.typingUsers = new Map([['a', 'Ann'], ['b', 'Bo']]))));
+    act(() => h.page.update(() => (h.page.events.typingUsers = new Map([['a', 'Ann'], ['b', 'Bo']]))));
     expect(document.querySelector('[data-chat-subtitle]')?.textContent).toBe(`Bo ${en('typing')}`);
   });
 

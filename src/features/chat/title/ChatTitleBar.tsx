@@ -13,7 +13,18 @@ import { contactsProvider } from '../../../core/contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../../core/settings/teenMode';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import type { ChatPageState } from '../chatPageState';
+import type { Subscribable } from '../../../shared/state/notifier';
+import type { CallType } from '../chatPageScope';
+import type { PageEventsState } from '../events/pageEventsState';
+
+/** What the bar uses of the page: who types, and its three buttons' flows. */
+export interface TitleBarPage extends Subscribable {
+  readonly state: unknown;
+  readonly events: Pick<PageEventsState, 'typingUsers'>;
+  openChatProfile(): Promise<void>;
+  showTopMenu(): Promise<void>;
+  startCall(type: CallType): Promise<void>;
+}
 import { evaluateNonFriendBlock, findPeerContact } from '../sendGating';
 import { usePageView } from '../usePageView';
 import styles from './ChatTitleBar.module.css';
@@ -22,7 +33,7 @@ import { otherChatsUnreadTotal, showsCallButtons, subtitleOf, titleValues, type 
 
 export interface ChatTitleBarProps {
   /** None until the page's state exists; the bar then draws but its buttons do nothing. */
-  page: ChatPageState | null;
+  page: TitleBarPage | null;
   chatId: string;
   isGroup: boolean;
   routeName: string | null;
@@ -75,7 +86,7 @@ export function ChatTitleBar({ page, chatId, isGroup, routeName, routeAvatar, em
   const contact = isGroup ? null : findPeerContact(contacts, chatId, chat, row);
   const values = titleValues({ chatId, isGroup, chat, row, contact, routeName, routeAvatar });
   const title = values.title ?? t.translate('chat');
-  const subtitle = subtitleOf(isGroup, page?.typingUsers ?? NO_TYPISTS, detail);
+  const subtitle = subtitleOf(isGroup, page?.events.typingUsers ?? NO_TYPISTS, detail);
   const calls = showsCallButtons({
     isPrivate: !isGroup,
     nonFriendBlocked: evaluateNonFriendBlock({ chatId, isPrivate: !isGroup, contacts, chat, row, settings }),

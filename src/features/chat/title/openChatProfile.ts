@@ -2,12 +2,12 @@ import { desktopPanelTargetProvider } from '../../../navigation/desktopPanelTarg
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { showWarningToast } from '../../../shared/toast/showToast';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import type { ChatPageState } from '../chatPageState';
+import type { ChatPageScope } from '../chatPageScope';
 import { resolvePeerUserId } from '../startCall';
 import { chatProfileTarget } from './titleSources';
 
 /** The tap on the avatar and title: the group's or the peer's profile, in the side panel when embedded. */
-export async function openChatProfile(page: ChatPageState): Promise<void> {
+export async function openChatProfile(page: Pick<ChatPageScope, 'chatId' | 'isGroup' | 'container' | 'options' | 'hooks'>): Promise<void> {
   const { container, options } = page;
   const target = chatProfileTarget({
     chatId: page.chatId,

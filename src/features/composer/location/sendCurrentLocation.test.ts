@@ -40,7 +40,7 @@ describe('locationText', () => {
 describe('sendCurrentLocation', () => {
   it('sends the high-accuracy position with its text and the burn flag of the moment, then scrolls', async () => {
     const h = locationScene();
-    h.page.burnAfterReadOn = true;
+    h.page.composer.burnAfterReadOn = true;
     const scroll = vi.spyOn(h.page, 'scrollToLatest');
     await h.run();
     expect(h.location.asked).toEqual([{ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS }]);

@@ -4,7 +4,7 @@ import { logError } from '../../../shared/log';
 import { locationProvider, permissionsProvider } from '../../../shared/platformAdapters';
 import { showErrorToast, showWarningToast } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../../chat/chatPageGuards';
-import type { ChatPageState } from '../../chat/chatPageState';
+import type { ComposerSendPage } from '../composerPage';
 import { hapticLight } from '../../../shared/hapticFeedback';
 import { ensureChatAllowedWithPeer } from '../../chat/peerCheck';
 import { locationCoordinatesText } from '../../../core/messaging/model/cardContents';
@@ -23,12 +23,12 @@ export function locationText(latitude: number, longitude: number): string {
   return locationCoordinatesText(latitude, longitude);
 }
 
-async function showServiceOff(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+async function showServiceOff(page: ComposerSendPage, scope: ChatMessageScope): Promise<void> {
   await page.container.read(locationProvider).openLocationSettings();
   if (page.isScopeValid(scope)) showWarningToast(translate('please_enable_location_services_first'));
 }
 
-export async function sendCurrentLocation(page: ChatPageState, scope: ChatMessageScope): Promise<void> {
+export async function sendCurrentLocation(page: ComposerSendPage, scope: ChatMessageScope): Promise<void> {
   if (!page.isScopeValid(scope)) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
   if (!page.isScopeValid(scope)) return;

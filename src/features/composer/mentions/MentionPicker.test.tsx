@@ -75,18 +75,18 @@ describe('the mentions picker', () => {
 
   it('turns "Hi @al" into "Hi @Alice " with the caret after the space, records Alice once and gives the focus back', async () => {
     const h = renderPicker();
-    const focus = vi.spyOn(h.page.inputFocus, 'requestFocus');
+    const focus = vi.spyOn(h.page.composer.inputFocus, 'requestFocus');
     await h.type('Hi @al');
     h.pick('Alice');
     expect([h.field().value, h.field().selectionStart, h.field().selectionEnd]).toEqual(['Hi @Alice ', 10, 10]);
-    expect([h.page.composerText, h.page.mentionQuery, h.page.mentionAtIndex]).toEqual(['Hi @Alice ', null, -1]);
+    expect([h.page.composer.text, h.page.composer.mentionQuery, h.page.composer.mentionAtIndex]).toEqual(['Hi @Alice ', null, -1]);
     expect(document.querySelector('[data-mention-picker]')).toBeNull();
     expect(focus).toHaveBeenCalled();
 
     await h.type('Hi @Alice @Al');
     h.pick('Alice');
     expect(h.field().value).toBe('Hi @Alice @Alice ');
-    expect([...h.page.mentionedUserIds]).toEqual(['u2']);
+    expect([...h.page.composer.mentionedUserIds]).toEqual(['u2']);
   });
 
   it('inserts the username of a member without a nickname, keeping the text after the caret', async () => {
@@ -106,7 +106,7 @@ describe('the mentions picker', () => {
       fireEvent.click(screen.getByRole('button', { name: en('send') }));
     });
     expect(h.messages.sendTextMessage).toHaveBeenCalledWith('@albert @Bob', false, { mentions: ['u3', 'u4'] });
-    expect([h.page.mentionedUserIds.size, h.page.mentionQuery]).toEqual([0, null]);
+    expect([h.page.composer.mentionedUserIds.size, h.page.composer.mentionQuery]).toEqual([0, null]);
   });
 
   it('offers the members again when the "@" is deleted and typed anew, without loading them twice', async () => {
@@ -129,14 +129,14 @@ describe('the mentions picker', () => {
     const members = pending ?? Promise.reject(new Error('offline'));
     const h = renderPicker({ members });
     await h.type('Hi @');
-    expect(h.page.mentionQuery).toBe('');
+    expect(h.page.composer.mentionQuery).toBe('');
     expect(document.querySelector('[data-mention-picker]')).toBeNull();
   });
 
   it('never opens in a private chat', async () => {
     const h = renderPicker({ chatType: 'private' });
     await h.type('Hi @');
-    expect(h.page.mentionQuery).toBeNull();
+    expect(h.page.composer.mentionQuery).toBeNull();
     expect(document.querySelector('[data-mention-picker]')).toBeNull();
   });
 });

@@ -4,13 +4,13 @@ import { useNotifierState, useProvider } from '../../../shared/state';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { NicknameText } from '../../../shared/views/NicknameText';
 import { chatMembersProvider } from '../../../core/chats/chatDetailProviders';
-import type { ChatPageState } from '../../chat/chatPageState';
+import type { ComposerPage } from '../composerPage';
 import type { ChatMember } from '../../../core/chats/chatRecords';
 import { memberRoleLabel, mentionCandidates, mentionDisplayName } from './mentionCandidates';
 import styles from './MentionPicker.module.css';
 
 export interface MentionPickerProps {
-  page: ChatPageState;
+  page: ComposerPage;
   /** The open query; none draws nothing. */
   query: string | null;
   dark: boolean;
@@ -63,6 +63,6 @@ function MentionRow({ member, onPick }: { member: ChatMember; onPick: () => void
 }
 
 /** The picker of the page's query; it draws only while one is open. */
-export function buildMentionPicker(page: ChatPageState, dark: boolean): ReactNode {
-  return createElement(MentionPicker, { page, query: page.mentionQuery, dark });
+export function buildMentionPicker(page: ComposerPage, dark: boolean): ReactNode {
+  return createElement(MentionPicker, { page, query: page.composer.mentionQuery, dark });
 }

@@ -2,7 +2,7 @@
 // member's id joins the next plain text's mention list.
 
 import type { ChatMember } from '../../../core/chats/chatRecords';
-import type { ChatPageState } from '../../chat/chatPageState';
+import type { ComposerSendPage } from '../composerPage';
 import { closeMentionQuery } from '../../chat/events/typing';
 import { mentionDisplayName } from './mentionCandidates';
 
@@ -16,14 +16,14 @@ export function textWithMention(text: string, caret: number, atIndex: number, na
   return { text: text.slice(0, atIndex) + insert + text.slice(end), caret: atIndex + insert.length };
 }
 
-export function insertMention(page: ChatPageState, member: ChatMember): void {
-  if (page.mentionAtIndex < 0) return;
-  const next = textWithMention(page.composerText, page.inputFocus.caret, page.mentionAtIndex, mentionDisplayName(member));
+export function insertMention(page: ComposerSendPage, member: ChatMember): void {
+  if (page.composer.mentionAtIndex < 0) return;
+  const next = textWithMention(page.composer.text, page.composer.inputFocus.caret, page.composer.mentionAtIndex, mentionDisplayName(member));
   page.setComposerText(next.text, next.caret);
-  page.inputFocus.showText(next.text, next.caret);
-  if (!page.mentionedUserIds.has(member.userId)) {
-    page.update(() => (page.mentionedUserIds = new Set([...page.mentionedUserIds, member.userId])));
+  page.composer.inputFocus.showText(next.text, next.caret);
+  if (!page.composer.mentionedUserIds.has(member.userId)) {
+    page.update(() => page.composer.addMention(member.userId));
   }
   closeMentionQuery(page);
-  page.inputFocus.requestFocus();
+  page.composer.inputFocus.requestFocus();
 }

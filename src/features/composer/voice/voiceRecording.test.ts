@@ -54,7 +54,7 @@ describe('stopAndSendVoice', () => {
   it('sends one voice message for two quick taps on send, and deletes the clip once it went', async () => {
     const h = voiceScene();
     await h.page.startVoiceRecording();
-    expect(h.page.isRecordingVoice).toBe(true);
+    expect(h.page.voice.isRecording).toBe(true);
     await vi.advanceTimersByTimeAsync(2_500);
     await Promise.all([h.page.stopAndSendVoice(), h.page.stopAndSendVoice()]);
     expect(h.sendVoiceMessage).toHaveBeenCalledTimes(1);
@@ -62,7 +62,7 @@ describe('stopAndSendVoice', () => {
     expect([(blob as Blob).type, durationMs, burn]).toEqual(['audio/webm', 2_500, false]);
     expect(options).toEqual({ fileName: expect.stringMatching(/^voice_\d+\.webm$/) });
     expect(h.files.files.size).toBe(0);
-    expect(h.page).toMatchObject({ isRecordingVoice: false, voiceScope: null, voiceSendBusy: false });
+    expect(h.page.voice).toMatchObject({ isRecording: false, scope: null, sendBusy: false });
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('stopAndSendVoice', () => {
     await h.page.stopAndSendVoice();
     expect(h.sendVoiceMessage).not.toHaveBeenCalled();
     expect(h.files.files.size).toBe(0);
-    expect(h.page.isRecordingVoice).toBe(false);
+    expect(h.page.voice.isRecording).toBe(false);
   });
 
   it('sends once at 60 seconds through the page listener, with a 60,000 ms clip', async () => {
@@ -88,7 +88,7 @@ describe('stopAndSendVoice', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(h.sendVoiceMessage).toHaveBeenCalledTimes(1);
     expect(h.sendVoiceMessage.mock.calls[0]![1]).toBe(60_000);
-    expect(h.page.isRecordingVoice).toBe(false);
+    expect(h.page.voice.isRecording).toBe(false);
   });
 
   it('shows a refused send through the rejection path and does not scroll', async () => {
@@ -110,12 +110,12 @@ describe('startVoiceRecording', () => {
     const release = holdRecorderStart(h);
     const first = h.page.startVoiceRecording();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.page.voiceStartBusy).toBe(true);
+    expect(h.page.voice.startBusy).toBe(true);
     await h.page.startVoiceRecording();
     release();
     await first;
     expect(h.recorder().starts).toHaveLength(1);
-    expect(h.page.isRecordingVoice).toBe(true);
+    expect(h.page.voice.isRecording).toBe(true);
   });
 
   it('cancels the recording and shows no overlay when the chat is left while the recorder starts', async () => {
@@ -126,7 +126,7 @@ describe('startVoiceRecording', () => {
     h.page.cleanupOnExit();
     release();
     await starting;
-    expect(h.page).toMatchObject({ isRecordingVoice: false, voiceScope: null, voiceStartBusy: false });
+    expect(h.page.voice).toMatchObject({ isRecording: false, scope: null, startBusy: false });
     expect(h.recorder().running).toBe(false);
     expect(h.recorderState().state).toBe(RecordingState.idle);
   });
@@ -136,7 +136,7 @@ describe('startVoiceRecording', () => {
     h.recorderState();
     h.recorder().permitted = false;
     await h.page.startVoiceRecording();
-    expect(h.page.isRecordingVoice).toBe(false);
+    expect(h.page.voice.isRecording).toBe(false);
     expect(readApp(toastCenterProvider).current.current).toMatchObject({ message: 'Unable to access the microphone', type: 'info' });
   });
 });
@@ -147,7 +147,7 @@ describe('cancel and account change', () => {
     await h.page.startVoiceRecording();
     await vi.advanceTimersByTimeAsync(4_000);
     await h.page.cancelVoiceRecording();
-    expect(h.page).toMatchObject({ isRecordingVoice: false, voiceScope: null });
+    expect(h.page.voice).toMatchObject({ isRecording: false, scope: null });
     expect(h.recorder().running).toBe(false);
     expect(h.sendVoiceMessage).not.toHaveBeenCalled();
     await h.page.stopAndSendVoice();
@@ -163,19 +163,19 @@ describe('cancel and account change', () => {
     const auth = h.container.read(authProvider) as unknown as { setState(state: unknown): void };
     auth.setState({ status: 'authenticated', user: { uuid: 'u1' }, sessionGeneration: 1, changed: true });
     // the same user and generation is no change
-    expect(h.page.isRecordingVoice).toBe(true);
+    expect(h.page.voice.isRecording).toBe(true);
     const next = h.container.read(sessionGenerationProvider).advance();
     auth.setState({ status: 'authenticated', user: { uuid: 'u2' }, sessionGeneration: next });
-    expect(h.page).toMatchObject({ isRecordingVoice: false, voiceScope: null });
-    expect(h.page.voiceCancelPending).not.toBeNull();
+    expect(h.page.voice).toMatchObject({ isRecording: false, scope: null });
+    expect(h.page.voice.cancelPending).not.toBeNull();
     const waiting = h.page.startVoiceRecording();
     await vi.advanceTimersByTimeAsync(0);
     expect(recorder.starts).toHaveLength(1);
     finishStop();
     recorder.stop = FakeAudioRecorder.prototype.stop;
     await waiting;
-    expect(h.page.voiceCancelPending).toBeNull();
+    expect(h.page.voice.cancelPending).toBeNull();
     expect(recorder.starts).toHaveLength(2);
-    expect(h.page.isRecordingVoice).toBe(true);
+    expect(h.page.voice.isRecording).toBe(true);
   });
 });

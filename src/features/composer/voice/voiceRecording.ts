@@ -1,7 +1,7 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log, logError } from '../../../shared/log';
 import { showInfoToast } from '../../../shared/toast/showToast';
-import type { ChatPageState } from '../../chat/chatPageState';
+import type { VoiceRecordingPage } from '../composerPage';
 import { hapticLight, hapticMedium } from '../../../shared/hapticFeedback';
 import { ensureChatAllowedWithPeer } from '../../chat/peerCheck';
 import { MAX_RECORDING_SECONDS, RecordingState, voiceRecorderProvider, type VoiceRecorderNotifier, type VoiceRecordingState } from './voiceRecorder';
@@ -9,22 +9,22 @@ import { MAX_RECORDING_SECONDS, RecordingState, voiceRecorderProvider, type Voic
 // The chat page's voice actions: a tap on the microphone starts, the overlay sends or cancels,
 // the page itself sends at the limit and cancels when the account changes or the chat closes.
 
-function recorderOf(page: ChatPageState): VoiceRecorderNotifier {
+function recorderOf(page: VoiceRecordingPage): VoiceRecorderNotifier {
   return page.container.read(voiceRecorderProvider);
 }
 
-export async function startVoiceRecording(page: ChatPageState): Promise<void> {
+export async function startVoiceRecording(page: VoiceRecordingPage): Promise<void> {
   const token = page.captureRequestToken();
   if (!token) return;
-  if (page.voiceCancelPending) await page.voiceCancelPending;
-  if (!page.isRequestTokenValid(token) || page.voiceStartBusy || page.voiceSendBusy || page.isRecordingVoice) return;
+  if (page.voice.cancelPending) await page.voice.cancelPending;
+  if (!page.isRequestTokenValid(token) || page.voice.startBusy || page.voice.sendBusy || page.voice.isRecording) return;
   const scope = page.captureMessageScope();
   if (!scope) return;
   if (!(await ensureChatAllowedWithPeer(page))) return;
   if (!page.isScopeValid(scope)) return;
   log('[ChatDetail] _startVoiceRecord called');
   void hapticMedium();
-  page.voiceStartBusy = true;
+  page.voice.setStartBusy(true);
   try {
     const recorder = recorderOf(page);
     log('[ChatDetail] Starting recording...');
@@ -35,8 +35,7 @@ export async function startVoiceRecording(page: ChatPageState): Promise<void> {
       return;
     }
     if (started) {
-      page.voiceScope = scope;
-      page.update(() => (page.isRecordingVoice = true));
+      page.update(() => page.voice.started(scope));
       log('[ChatDetail] _isRecordingVoice set to true');
       return;
     }
@@ -44,20 +43,20 @@ export async function startVoiceRecording(page: ChatPageState): Promise<void> {
     log(`[ChatDetail] Recording failed, error: ${error}`);
     if (error !== null) showInfoToast(error.trim() || AppLocalizations.of().translate('failed_to_start_recording'));
   } finally {
-    page.voiceStartBusy = false;
+    page.voice.setStartBusy(false);
   }
 }
 
-export async function stopAndSendVoice(page: ChatPageState): Promise<void> {
-  if (page.voiceSendBusy) return;
-  page.voiceSendBusy = true;
+export async function stopAndSendVoice(page: VoiceRecordingPage): Promise<void> {
+  if (page.voice.sendBusy) return;
+  page.voice.setSendBusy(true);
   try {
-    const scope = page.voiceScope;
+    const scope = page.voice.scope;
     const voice = await recorderOf(page).stopRecording();
     const valid = scope !== null && page.isScopeValid(scope);
-    page.isRecordingVoice = false;
+    page.voice.markStopped();
     if (valid) page.repaint();
-    if (page.voiceScope === scope) page.voiceScope = null;
+    page.voice.releaseScope(scope);
     if (!voice) return;
     const media = scope?.provider.media ?? null;
     try {
@@ -75,27 +74,27 @@ export async function stopAndSendVoice(page: ChatPageState): Promise<void> {
       await media?.delete(voice.path).catch((error: unknown) => logError('[ChatDetail] Failed to delete voice recording: ', error));
     }
   } finally {
-    page.voiceSendBusy = false;
+    page.voice.setSendBusy(false);
   }
 }
 
-export async function cancelVoiceRecording(page: ChatPageState): Promise<void> {
-  const scope = page.voiceScope;
+export async function cancelVoiceRecording(page: VoiceRecordingPage): Promise<void> {
+  const scope = page.voice.scope;
   void hapticMedium();
   await recorderOf(page).cancelRecording();
-  if (page.voiceScope === scope) page.voiceScope = null;
-  page.isRecordingVoice = false;
+  page.voice.releaseScope(scope);
+  page.voice.markStopped();
   if (scope && page.isScopeValid(scope)) page.repaint();
 }
 
 /** Sends once when a running recording reaches the limit. */
-export function onRecorderStateChanged(page: ChatPageState, previous: VoiceRecordingState, next: VoiceRecordingState): void {
-  if (!page.isRecordingVoice || page.voiceSendBusy || next.state !== RecordingState.recording) return;
+export function onRecorderStateChanged(page: VoiceRecordingPage, previous: VoiceRecordingState, next: VoiceRecordingState): void {
+  if (!page.voice.isRecording || page.voice.sendBusy || next.state !== RecordingState.recording) return;
   if (next.seconds >= MAX_RECORDING_SECONDS && previous.seconds < MAX_RECORDING_SECONDS) void page.stopAndSendVoice();
 }
 
 /** Registers the page's recorder listener; answers its removal. */
-export function watchVoiceRecorder(page: ChatPageState): () => void {
+export function watchVoiceRecorder(page: VoiceRecordingPage): () => void {
   const recorder = recorderOf(page);
   let previous = recorder.state;
   return recorder.subscribe(() => {
@@ -106,29 +105,21 @@ export function watchVoiceRecorder(page: ChatPageState): () => void {
   });
 }
 
-function holdsVoiceWork(page: ChatPageState): boolean {
-  return page.isRecordingVoice || page.voiceStartBusy || page.voiceSendBusy;
-}
-
 /** The account changed: the recording goes, and a new start waits until it has gone. */
-export function cancelVoiceOnAccountChange(page: ChatPageState): void {
-  if (!holdsVoiceWork(page)) return;
-  page.isRecordingVoice = false;
-  page.voiceScope = null;
-  const cancelling = recorderOf(page)
-    .cancelRecording()
-    .catch((error: unknown) => logError('[ChatDetail] Failed to cancel recording on account change: ', error))
-    .finally(() => {
-      if (page.voiceCancelPending === cancelling) page.voiceCancelPending = null;
-    });
-  page.voiceCancelPending = cancelling;
+export function cancelVoiceOnAccountChange(page: VoiceRecordingPage): void {
+  if (!page.voice.holdsWork()) return;
+  page.voice.drop();
+  page.voice.holdCancel(
+    recorderOf(page)
+      .cancelRecording()
+      .catch((error: unknown) => logError('[ChatDetail] Failed to cancel recording on account change: ', error)),
+  );
 }
 
 /** The chat closed or became blocked: a recording of this page is thrown away; a start under way cancels itself. */
-export function discardVoiceRecording(page: ChatPageState): void {
-  if (!page.isRecordingVoice) return;
-  page.isRecordingVoice = false;
-  page.voiceScope = null;
+export function discardVoiceRecording(page: VoiceRecordingPage): void {
+  if (!page.voice.isRecording) return;
+  page.voice.drop();
   recorderOf(page)
     .cancelRecording()
     .catch((error: unknown) => logError('[ChatDetail] Cancel recording failed: ', error));
