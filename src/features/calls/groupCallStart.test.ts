@@ -33,7 +33,7 @@ describe('startGroupCall', () => {
     await answerStart(h, { code: 1, message: 'success', data: { group_call_id: 'gc1', chat_id: 'g1', status: 'active', token: 'secret' } });
     await run;
     expect(push).toHaveBeenCalledWith('/group-call/gc1?chat_id=g1&name=Crew');
-    expect(h.page.activeGroupCall?.groupCallId).toBe('gc1');
+    expect(h.page.banners.activeGroupCall?.groupCallId).toBe('gc1');
     const handOff = h.page.container.read(groupCallHandOffProvider);
     expect(handOff.take('gc1')?.token).toBe('secret');
     expect(handOff.take('gc1')).toBeNull();
@@ -46,6 +46,6 @@ describe('startGroupCall', () => {
     const { h, push, run } = started();
     await answerStart(h, envelope);
     await run;
-    expect([toasts, push.mock.calls.length, h.page.activeGroupCall]).toEqual([[toast], 0, null]);
+    expect([toasts, push.mock.calls.length, h.page.banners.activeGroupCall]).toEqual([[toast], 0, null]);
   });
 });

@@ -45,7 +45,8 @@ import * as gate from './gate/nonFriendTeardown';
 import { joinGroupFromChat } from './gate/joinGroupFromChat';
 import type { GroupCallInfo } from '../calls/groupCallInfo';
 import type { ChatMember } from '../../core/chats/chatRecords';
-import { loadActiveGroupCall, pickGroupCallType } from '../calls/groupCallStart';
+import { pickGroupCallType } from '../calls/groupCallStart';
+import { loadActiveGroupCall } from './banners/groupCallBanner';
 import { loadLatestAnnouncement } from './banners/announcements';
 import { loadPinnedMessage, pinMessage, unpinMessage } from './pins/pinnedMessage';
 import { pageSendRejection } from './gate/pageSendRejection';
@@ -152,26 +153,6 @@ export class ChatPageState extends Notifier<ChatPageView> {
   readonly events = new PageEventsState();
   readonly gate = new SendGateState();
   readonly transcripts = new TranscriptsState();
-  // calls/groupCallStart.tsx still loads the banner's call through these, until the call's own
-  // split asks the banner region instead
-  get activeGroupCall(): ActiveGroupCall | null {
-    return this.banners.activeGroupCall;
-  }
-  set activeGroupCall(call: ActiveGroupCall | null) {
-    this.banners.setActiveGroupCall(call);
-  }
-  get groupCallLoading(): boolean {
-    return this.banners.groupCallLoading;
-  }
-  set groupCallLoading(loading: boolean) {
-    this.banners.setGroupCallLoading(loading);
-  }
-  get groupCallReloadWanted(): boolean {
-    return this.banners.groupCallReloadWanted;
-  }
-  set groupCallReloadWanted(wanted: boolean) {
-    this.banners.setGroupCallReloadWanted(wanted);
-  }
   /** The deletion bursts still playing; they go with the page. */
   readonly burstOverlays = new Set<BurstOverlay>();
   /** The message list's scroll position, row keys, highlight and older-page load. */
