@@ -130,6 +130,20 @@ describe('failures and back-off', () => {
     expect(h.sockets[0].readyState).toBe(3);
   });
 
+  it('a server that answers but refused the socket does not cut the back-off short with its answers', async () => {
+    await h.connectOpen();
+    h.lastSocket().serverClose(1012);
+    await vi.advanceTimersByTimeAsync(2_000);
+    h.lastSocket().fail(); // refused while its health check answers
+    await settle();
+    h.pool.answer();
+    await settle();
+    expect(h.sockets).toHaveLength(2);
+    expect(h.logs).not.toContain('[WS] Server answered during back-off, reconnecting now');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(h.sockets).toHaveLength(3);
+  });
+
   it('keeps the address when the REST server still answers', async () => {
     const done = h.service.connect('tok-A');
     await settle();
@@ -191,6 +205,7 @@ describe('failures and back-off', () => {
     await settle();
     expect(h.logs).toContain('[WS] Server answered during back-off, reconnecting now');
     expect(h.sockets).toHaveLength(1);
+    h.pool.probeAnswer = false; // the server goes quiet again
     h.lastSocket().fail();
     await settle();
     h.pool.answer(); // within 2 s of the last early reconnect: the back-off stands

@@ -161,6 +161,8 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private lastEarlyReconnectAt: number | null = null;
   /** The last attempt failed because the server did not answer (not because it refused the socket). */
   private serverSilent = false;
+  /** The last attempt's socket was refused by a server whose health check answered. */
+  private refusedByAnsweringServer = false;
   private readonly returnProbe: ServerReturnProbe;
 
   constructor(deps: WebSocketServiceDeps) {
@@ -487,6 +489,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     if (this.isSuperseded(attemptId, token)) throw new ConnectAttemptSuperseded();
     if (!this.pool.ready) {
       this.serverSilent = true;
+      this.refusedByAnsweringServer = false;
       throw new WsTimeoutError(this.translate('network_unavailable_please_switch_network'));
     }
 
@@ -545,6 +548,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private onConnected(isReconnect: boolean): void {
     this.setState(WSConnectionState.connected);
     this.serverSilent = false;
+    this.refusedByAnsweringServer = false;
     this.#reconnectAttempts = 0;
     this.refusalsWhileHealthy = 0;
     this.#connectedAt = this.now();
@@ -592,11 +596,13 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private async socketFailureCheck(error: unknown, since: number | undefined): Promise<void> {
     if (await this.quickProbe()) {
       this.serverSilent = false;
+      this.refusedByAnsweringServer = true;
       log('[WS] API health is OK after WS failure; keep current domain');
       if (!healthRequiresRecovery(this.pool.lastHealth)) this.onRefusedWhileHealthy();
       return;
     }
     this.serverSilent = true;
+    this.refusedByAnsweringServer = false;
     this.refusalsWhileHealthy = 0;
     try {
       await this.pool.switchToNext(`WebSocket: ${errorText(error)}`, since);
@@ -749,11 +755,13 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   /**
    * A REST answer shows the server is back: a socket waiting out its back-off (or the monitor's
-   * interval) reconnects now, unless the server asked clients to hold back. At most once per
+   * interval) reconnects now, unless the server asked clients to hold back or is the one that
+   * refused the last socket. At most once per
    * shortest back-off, so a socket that fails for another reason is not retried at every answer.
    */
   private onServerAnswered(): void {
-    if (this.isDisposed || !this.#connectToken || this.inFlightConnect) return;
+    // A server that answered and refused the socket has not come back: its answers change nothing.
+    if (this.isDisposed || !this.#connectToken || this.inFlightConnect || this.refusedByAnsweringServer) return;
     if (this.reconnectTimer === null && this.monitorTimer === null) return;
     const health = this.pool.lastHealth;
     if (Math.max(health.retryAfter, health.reconnectAfter) > 0) return;
