@@ -759,6 +759,10 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`ALTER TABLE tokens ADD COLUMN predecessor TEXT;`);
   },
+  // 33: hot-update reports found by device, so each device keeps only its newest.
+  (db) => {
+    db.exec(`CREATE INDEX hot_update_reports_device ON hot_update_reports (device_id, id);`);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */
