@@ -80,6 +80,7 @@ export interface AppOptions {
   tokenLifetimeMs?: number;
   uploadQuotaBytes?: number;
   maxSocketsPerToken?: number;
+  maxSocketsPerUser?: number;
   /**
    * The message encryption mode to enforce, replacing the stored setting; without one a database
    * that has no mode yet starts in the default.
@@ -220,7 +221,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(voiceTranscriptionRoutes(store));
       await api.register(e2eeRoutes(store));
       await api.register(momentRoutes(store));
-      await api.register(wsRoutes(store, options.maxSocketsPerToken));
+      await api.register(wsRoutes(store, options.maxSocketsPerToken, options.maxSocketsPerUser));
     },
     { prefix: '/api/v1' },
   );

@@ -41,6 +41,13 @@ export interface Limits {
   loginMaxDelayPerAddressMs: number;
   /** The first wait past a free allowance, a second; it doubles with every further failure. */
   loginDelayBaseMs: number;
+  /**
+   * Sessions one account may open within `signInWindowMs` (password, device-lock code): each
+   * holds sockets, so signing in again and again must not add sessions without end.
+   */
+  signInsPerAccount: number;
+  /** An hour: a user signing in on a few devices never meets the limit. */
+  signInWindowMs: number;
   /** Registrations from one client address within `addressWindowMs`. */
   registrationsPerAddress: number;
   /** Username checks from one client address within `addressWindowMs`. */
@@ -56,6 +63,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginAddressWindowMs: 60 * 60_000,
   loginMaxDelayPerAddressMs: 60_000,
   loginDelayBaseMs: 1_000,
+  signInsPerAccount: 20,
+  signInWindowMs: 60 * 60_000,
   registrationsPerAddress: 20,
   usernameChecksPerAddress: 120,
   addressWindowMs: 60 * 60_000,
@@ -91,6 +100,7 @@ export class SignInState {
     baseDelayMs: this.limits.loginDelayBaseMs,
     maxDelayMs: this.limits.loginMaxDelayPerAddressMs,
   }));
+  private readonly signIns = new AttemptWindow();
   private readonly registrations = new AttemptWindow();
   private readonly usernameChecks = new AttemptWindow();
 
@@ -122,6 +132,13 @@ export class SignInState {
   /** A right password clears the pair's count; the address keeps its own. */
   clearLoginFailures(username: string, address: string): void {
     this.pairFailures.clear(pairKey(username, address));
+  }
+
+  /** Counts a new session of the account; answers the wait when it has opened its allowance. */
+  takeSignIn(userId: string): number {
+    const wait = this.signIns.waitFor(userId, this.limits.signInsPerAccount, this.limits.signInWindowMs, this.now());
+    if (wait === 0) this.signIns.add(userId, this.now());
+    return wait;
   }
 
   /** Counts one registration from the address; answers the wait when it has used its allowance. */

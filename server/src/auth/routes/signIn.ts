@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkBearer } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { signedInJson } from '../authJson';
-import { tooMany } from '../loginGate';
+import { loginGate, tooMany } from '../loginGate';
 import { hashPassword } from '../passwords';
 import { QR_TTL_MS, signInStateFor, type SignInState } from '../signInState';
 import type { Store } from '../../store';
@@ -103,6 +103,8 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         const user = store.userById(outcome.userId);
         if (!user) return fail(reply, 400, 'Verification expired, please sign in again', 'VERIFY_TICKET_INVALID');
         if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
+        const held = loginGate.sessionsHeld(store, reply, user.id);
+        if (held) return held;
         const token = store.issueToken(user.id, undefined, { deviceId: outcome.deviceId, deviceType: '' });
         deviceSessionsFor(store).announce(user.id, 'login');
         return ok(signedInJson(token, user));
