@@ -763,6 +763,17 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`CREATE INDEX hot_update_reports_device ON hot_update_reports (device_id, id);`);
   },
+  // 34: who shared which moment, so a moment counts one share per user.
+  (db) => {
+    db.exec(`
+      CREATE TABLE moment_shares (
+        moment_id TEXT NOT NULL REFERENCES moments (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (moment_id, user_id)
+      ) WITHOUT ROWID;
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -114,7 +114,9 @@ export class MomentStore {
         'INSERT INTO moment_comments (id, moment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       addToComments: db.prepare<[string]>('UPDATE moments SET comment_count = comment_count + 1 WHERE id = ?'),
+      addSharer: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO moment_shares (moment_id, user_id, created_at) VALUES (?, ?, ?)'),
       addShare: db.prepare<[string], { share_count: number }>('UPDATE moments SET share_count = share_count + 1 WHERE id = ? RETURNING share_count'),
+      shareCount: db.prepare<[string], { share_count: number }>('SELECT share_count FROM moments WHERE id = ?'),
       report: db.prepare<[string, string, string, string, string]>(
         'INSERT INTO reports (reporter_id, target_type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -256,9 +258,12 @@ export class MomentStore {
     })();
   }
 
-  /** The new count. */
-  addShare(id: string): number {
-    return this.sql.addShare.get(id)?.share_count ?? 0;
+  /** Counts the user's share once however often it is repeated; answers the moment's count. */
+  addShare(id: string, userId: string): number {
+    return this.store.db.transaction(() => {
+      if (this.sql.addSharer.run(id, userId, this.nowText()).changes > 0) return this.sql.addShare.get(id)?.share_count ?? 0;
+      return this.sql.shareCount.get(id)?.share_count ?? 0;
+    })();
   }
 
   report(me: string, targetType: string, targetId: string, reason: string): void {

@@ -112,6 +112,17 @@ describe('actions on a moment', () => {
     expect((await call(server, bob.token, 'POST', `/moment/${id}/share`)).body.data).toEqual({ share_count: 4 });
   });
 
+  it('counts one share per user and moment, answering a repeat as success with the same count', async () => {
+    const [id, other] = await seed(ann, [{ share_count: 3 }, {}]);
+    const share = (who: TestSession, moment = id) => call(server, who.token, 'POST', `/moment/${moment}/share`);
+    expect((await share(bob)).body.data).toEqual({ share_count: 4 });
+    for (let i = 0; i < 5; i++) expect([(await share(bob)).status, (await share(bob)).body]).toEqual([200, expect.objectContaining({ code: 1, data: { share_count: 4 } })]);
+    expect((await Promise.all([share(cat), share(cat), share(cat)])).map((r) => r.body.data.share_count).sort()).toEqual([5, 5, 5]);
+    expect((await share(ann)).body.data).toEqual({ share_count: 6 });
+    expect((await share(bob, other)).body.data).toEqual({ share_count: 1 });
+    expect((await call(server, cat.token, 'GET', `/moment/${id}`)).body.data.share_count).toBe(6);
+  });
+
   it('accepts a report of the six reasons, a repeat too, and refuses anything else', async () => {
     const [id] = await seed(ann, [{}]);
     const report = (who: TestSession, body: Record<string, unknown>) => call(server, who.token, 'POST', '/report', { target_type: 'moment', target_id: id, ...body });
