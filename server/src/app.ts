@@ -46,6 +46,7 @@ import { userRoutes } from './user/routes/user';
 import { emojiStoreRoutes } from './emoji/routes/emojiStore';
 import { wsRoutes } from './ws/routes/ws';
 import { momentRoutes } from './moment/routes/moment';
+import { startOrphanMomentMediaSweeps } from './moment/momentMediaSweep';
 import { momentMediaRoutes } from './moment/routes/momentMedia';
 import { MAX_FRAME_BYTES } from './ws/socketHandshake';
 import { signInStateFor, type Limits } from './auth/signInState';
@@ -135,7 +136,9 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   app.addHook('preClose', async () => {
     eventHubFor(store).closeAll();
   });
+  const stopMediaSweeps = startOrphanMomentMediaSweeps(store);
   app.addHook('onClose', async () => {
+    stopMediaSweeps();
     store.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   });
