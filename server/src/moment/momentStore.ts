@@ -98,6 +98,11 @@ export class MomentStore {
       ),
       readable: db.prepare<{ me: string; id: string }, MomentRow>(`SELECT ${COLUMNS} FROM moments m WHERE m.id = @id AND ${READABLE}`),
       byId: db.prepare<[string], MomentRow>(`SELECT ${COLUMNS} FROM moments m WHERE m.id = ?`),
+      readableNaming: db.prepare<{ me: string; path: string }, { one: number }>(
+        `SELECT 1 AS one FROM moments m WHERE (m.video_thumbnail = @path
+           OR (instr(m.media_urls, @path) > 0 AND EXISTS (SELECT 1 FROM json_each(m.media_urls) WHERE value = @path)))
+           AND ${READABLE} LIMIT 1`,
+      ),
       liked: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM moment_likes WHERE moment_id = ? AND user_id = ?'),
       addLike: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO moment_likes (moment_id, user_id, created_at) VALUES (?, ?, ?)'),
       removeLike: db.prepare<[string, string]>('DELETE FROM moment_likes WHERE moment_id = ? AND user_id = ?'),
@@ -195,6 +200,11 @@ export class MomentStore {
   /** The moments the reader liked and may still see, the latest like first. */
   likedBy(me: string, limit: number): MomentRow[] {
     return this.sql.likedBy.all({ me, limit });
+  }
+
+  /** Whether a moment the reader may see names this media path (a deleted one names nothing). */
+  readerMaySeeMedia(me: string, path: string): boolean {
+    return this.sql.readableNaming.get({ me, path }) !== undefined;
   }
 
   /** The moment when the reader may see it. */
