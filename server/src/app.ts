@@ -46,6 +46,7 @@ import { userRoutes } from './user/routes/user';
 import { emojiStoreRoutes } from './emoji/routes/emojiStore';
 import { wsRoutes } from './ws/routes/ws';
 import { momentRoutes } from './moment/routes/moment';
+import { startOrphanMomentMediaSweeps } from './moment/momentMediaSweep';
 import { momentMediaRoutes } from './moment/routes/momentMedia';
 import { MAX_FRAME_BYTES } from './ws/socketHandshake';
 import { signInStateFor, type Limits } from './auth/signInState';
@@ -80,6 +81,7 @@ export interface AppOptions {
   tokenLifetimeMs?: number;
   uploadQuotaBytes?: number;
   maxSocketsPerToken?: number;
+  maxSocketsPerUser?: number;
   /**
    * The message encryption mode to enforce, replacing the stored setting; without one a database
    * that has no mode yet starts in the default.
@@ -134,7 +136,9 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   app.addHook('preClose', async () => {
     eventHubFor(store).closeAll();
   });
+  const stopMediaSweeps = startOrphanMomentMediaSweeps(store);
   app.addHook('onClose', async () => {
+    stopMediaSweeps();
     store.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   });
@@ -220,7 +224,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
       await api.register(voiceTranscriptionRoutes(store));
       await api.register(e2eeRoutes(store));
       await api.register(momentRoutes(store));
-      await api.register(wsRoutes(store, options.maxSocketsPerToken));
+      await api.register(wsRoutes(store, options.maxSocketsPerToken, options.maxSocketsPerUser));
     },
     { prefix: '/api/v1' },
   );

@@ -351,6 +351,8 @@ export class Store {
       expireToken: db.prepare<[number, string, number]>('UPDATE tokens SET expires_at = ? WHERE digest = ? AND expires_at > ?'),
       deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE digest = ?'),
       deleteFamily: db.prepare<[string]>('DELETE FROM tokens WHERE family = ?'),
+      deleteFamilyPushEndpoints: db.prepare<[string]>('DELETE FROM session_push_endpoints WHERE family = ?'),
+      deleteUserPushEndpoints: db.prepare<[string]>('DELETE FROM session_push_endpoints WHERE user_id = ?'),
       deleteUserTokensExcept: db.prepare<[string, string]>('DELETE FROM tokens WHERE user_id = ? AND family <> ?'),
       deleteUserTokens: db.prepare<[string]>('DELETE FROM tokens WHERE user_id = ?'),
       purgeTokens: db.prepare<[number]>('DELETE FROM tokens WHERE expires_at < ?'),
@@ -713,6 +715,7 @@ export class Store {
     this.transaction(() => {
       this.sql.deleteUserTokens.run(userId);
       this.sql.deleteUserSessionDevices.run(userId);
+      this.sql.deleteUserPushEndpoints.run(userId);
     });
   }
 
@@ -721,6 +724,7 @@ export class Store {
     this.transaction(() => {
       this.sql.deleteFamily.run(family);
       this.sql.deleteSessionDevice.run(family);
+      this.sql.deleteFamilyPushEndpoints.run(family);
     });
   }
 

@@ -52,3 +52,50 @@ describe('names other users see', () => {
     expect(server.store.chatById(group.id)!.name).toBe('Walkers');
   });
 });
+
+const LOOK_ALIKE_NAMES: Array<[string, string]> = [
+  ['zero-width spaces inside', 'A\u200Bn\u200Bn'],
+  ['a right-to-left override', 'Ann\u202Egpj.exe'],
+  ['a left-to-right embedding at the start', '\u202AAnn'],
+  ['a pop-directional formatting at the end', 'Ann\u202C'],
+  ['an isolate', 'Ann\u2066x\u2069'],
+  ['a first-strong isolate at the end', 'Ann\u2068'],
+  ['a word joiner inside', 'An\u2060n'],
+  ['a zero-width joiner between Latin letters', 'An\u200Dn'],
+  ['a zero-width non-joiner between Cyrillic letters', 'Ан\u200Cна'],
+  ['a soft hyphen inside', 'An\u00ADn'],
+  ['a byte-order mark inside', 'An\uFEFFn'],
+];
+
+describe('look-alike names', () => {
+  it.each(LOOK_ALIKE_NAMES)('a name with %s is refused in every name field, and nothing is stored', async (_case, name) => {
+    const { server, ann, group, register, rename, createGroup, renameGroup } = await setUp();
+    const answers = [await register(name), await rename(name), await createGroup(name), await renameGroup(name)];
+    for (const res of answers) {
+      expect([res.status, res.body]).toEqual([400, expect.objectContaining({ code: 0, business_code: 'VALIDATION_FAILED', message: expect.stringMatching(/hidden or direction control/) })]);
+    }
+    expect(server.store.userById(ann.id)!.nickname).toBe('ANN_NAMES');
+    expect(server.store.chatById(group.id)!.name).toBe('Crew');
+    expect((server.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(3);
+  });
+
+  it.each([
+    ['an emoji sequence with joiners and a skin tone', '👩🏽\u200D💻 Kim'],
+    ['a family emoji', '👨\u200D👩\u200D👧'],
+    ['a Persian non-joiner between letters', 'می\u200Cخواهم'],
+    ['a Devanagari joiner between letters', 'क\u200D्ष'],
+    ['a flag of tag characters', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+  ])('keeps a name with %s', async (_case, name) => {
+    const { server, ann, rename, createGroup } = await setUp();
+    expect((await rename(name)).body.data.nickname).toBe(name);
+    expect(server.store.userById(ann.id)!.nickname).toBe(name);
+    expect((await createGroup(name)).body.data.name).toBe(name);
+  });
+
+  it('leaves a name stored before the rule as it is when other fields change', async () => {
+    const { server, ann } = await setUp();
+    server.store.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('Ann\u202Egpj', ann.id);
+    expect((await call(server, ann.token, 'PUT', '/user/me', { bio: 'hello' })).status).toBe(200);
+    expect(server.store.userById(ann.id)!.nickname).toBe('Ann\u202Egpj');
+  });
+});

@@ -22,8 +22,14 @@ export const loginGate = {
   failed(store: Store, username: string, address: string): void {
     signInStateFor(store).recordLoginFailure(username, address);
   },
+  /** A refusal while the account has opened its allowance of sessions in the window; else none. */
+  sessionsHeld(store: Store, reply: FastifyReply, userId: string): FastifyReply | null {
+    const waitMs = signInStateFor(store).takeSignIn(userId);
+    if (waitMs <= 0) return null;
+    return tooMany(reply, waitMs, 'too many sign-ins for this account, please try again later', 'LOGIN_RATE_LIMITED');
+  },
   /** The signed-in answer, or the device-lock answer (HTTP 200) with a ticket and an SMS code sent. */
-  passed(store: Store, user: UserRow, username: string, address: string, device: SessionDevice) {
+  passed(store: Store, reply: FastifyReply, user: UserRow, username: string, address: string, device: SessionDevice) {
     const state = signInStateFor(store);
     state.clearLoginFailures(username, address);
     if (store.needsDeviceVerification(user, device.deviceId)) {
@@ -37,6 +43,8 @@ export const loginGate = {
         business_code: 'DEVICE_LOCK_VERIFY_REQUIRED',
       };
     }
+    const held = loginGate.sessionsHeld(store, reply, user.id);
+    if (held) return held;
     const token = store.issueToken(user.id, undefined, device);
     deviceSessionsFor(store).announce(user.id, 'login');
     return ok(signedInJson(token, user));

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { CODE_MAX_TRIES, randomHandle, type Store } from '../store';
+import { AttemptWindow } from '../attemptWindow';
 import { FailureLog } from './loginFailures';
 
 // What the sign-in routes keep in memory beside the store: the attempt limits, which guard the
@@ -40,6 +41,13 @@ export interface Limits {
   loginMaxDelayPerAddressMs: number;
   /** The first wait past a free allowance, a second; it doubles with every further failure. */
   loginDelayBaseMs: number;
+  /**
+   * Sessions one account may open within `signInWindowMs` (password, device-lock code): each
+   * holds sockets, so signing in again and again must not add sessions without end.
+   */
+  signInsPerAccount: number;
+  /** An hour: a user signing in on a few devices never meets the limit. */
+  signInWindowMs: number;
   /** Registrations from one client address within `addressWindowMs`. */
   registrationsPerAddress: number;
   /** Username checks from one client address within `addressWindowMs`. */
@@ -55,6 +63,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginAddressWindowMs: 60 * 60_000,
   loginMaxDelayPerAddressMs: 60_000,
   loginDelayBaseMs: 1_000,
+  signInsPerAccount: 20,
+  signInWindowMs: 60 * 60_000,
   registrationsPerAddress: 20,
   usernameChecksPerAddress: 120,
   addressWindowMs: 60 * 60_000,
@@ -74,28 +84,6 @@ export function sixDigitCode(): string {
 
 const pairKey = (username: string, address: string) => `${username.toLowerCase()}\n${address}`;
 
-/** Moments of past attempts per key, forgotten once they leave the window. */
-class AttemptWindow {
-  private readonly hits = new Map<string, number[]>();
-
-  /** Milliseconds until the key may try again under `max` per `windowMs`, or 0 when it may now. */
-  waitFor(key: string, max: number, windowMs: number, now: number): number {
-    const recent = (this.hits.get(key) ?? []).filter((at) => at > now - windowMs);
-    if (recent.length === 0) this.hits.delete(key);
-    else this.hits.set(key, recent);
-    if (recent.length < max) return 0;
-    return Math.max(1, recent[recent.length - max] + windowMs - now);
-  }
-
-  add(key: string, now: number): void {
-    this.hits.set(key, [...(this.hits.get(key) ?? []), now]);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-}
-
 export class SignInState {
   limits: Limits;
   /** Every SMS "sent", newest last. */
@@ -112,6 +100,7 @@ export class SignInState {
     baseDelayMs: this.limits.loginDelayBaseMs,
     maxDelayMs: this.limits.loginMaxDelayPerAddressMs,
   }));
+  private readonly signIns = new AttemptWindow();
   private readonly registrations = new AttemptWindow();
   private readonly usernameChecks = new AttemptWindow();
 
@@ -143,6 +132,13 @@ export class SignInState {
   /** A right password clears the pair's count; the address keeps its own. */
   clearLoginFailures(username: string, address: string): void {
     this.pairFailures.clear(pairKey(username, address));
+  }
+
+  /** Counts a new session of the account; answers the wait when it has opened its allowance. */
+  takeSignIn(userId: string): number {
+    const wait = this.signIns.waitFor(userId, this.limits.signInsPerAccount, this.limits.signInWindowMs, this.now());
+    if (wait === 0) this.signIns.add(userId, this.now());
+    return wait;
   }
 
   /** Counts one registration from the address; answers the wait when it has used its allowance. */

@@ -2,7 +2,7 @@ import { chatMembershipFor } from './chatMembership';
 import { eventHubFor } from '../eventHub';
 import { groupVisibilityFor } from './groupVisibility';
 import { perStore, type Store } from '../store';
-import { hasVisibleCharacter, withoutZeroWidthEnds } from '../visibleNames';
+import { hasHiddenCharacter, hasVisibleCharacter, withoutZeroWidthEnds } from '../visibleNames';
 
 // What a group's owner and administrators set on the edit page, beside the chat row: its
 // description, public id, whether its QR code shows, and what ordinary members may do.
@@ -35,7 +35,7 @@ export interface GroupEdit {
   showQrCode?: boolean;
 }
 
-export type GroupEditRefusal = 'name_blank' | 'name_invisible' | 'description_too_long' | 'username_invalid' | 'username_taken';
+export type GroupEditRefusal = 'name_blank' | 'name_invisible' | 'name_hidden' | 'description_too_long' | 'username_invalid' | 'username_taken';
 
 interface SettingsRecord {
   description: string;
@@ -81,6 +81,7 @@ class GroupSettingsStore {
     const name = withoutZeroWidthEnds(edit.name).trim();
     if (name === '') return 'name_blank';
     if (!hasVisibleCharacter(name)) return 'name_invisible';
+    if (hasHiddenCharacter(edit.name)) return 'name_hidden';
     const description = edit.description.trim();
     if ([...description].length > GROUP_DESCRIPTION_MAX_CODE_POINTS) return 'description_too_long';
     const username = edit.username?.trim();

@@ -759,6 +759,41 @@ export const MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`ALTER TABLE tokens ADD COLUMN predecessor TEXT;`);
   },
+  // 33: hot-update reports found by device, so each device keeps only its newest.
+  (db) => {
+    db.exec(`CREATE INDEX hot_update_reports_device ON hot_update_reports (device_id, id);`);
+  },
+  // 34: who shared which moment, so a moment counts one share per user.
+  (db) => {
+    db.exec(`
+      CREATE TABLE moment_shares (
+        moment_id TEXT NOT NULL REFERENCES moments (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (moment_id, user_id)
+      ) WITHOUT ROWID;
+    `);
+  },
+  // 35: push endpoints per session, so one device's sign-out leaves the others' pushes; each
+  // snapshot kept so far goes to every session its user has now.
+  (db) => {
+    db.exec(`
+      CREATE TABLE session_push_endpoints (
+        family TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        channel TEXT NOT NULL,
+        address TEXT NOT NULL,
+        address_kind TEXT NOT NULL,
+        PRIMARY KEY (family, channel)
+      );
+      CREATE INDEX session_push_endpoints_user ON session_push_endpoints (user_id);
+      CREATE INDEX session_push_endpoints_address ON session_push_endpoints (channel, address);
+      INSERT OR IGNORE INTO session_push_endpoints (family, user_id, channel, address, address_kind)
+        SELECT DISTINCT t.family, e.user_id, e.channel, e.address, e.address_kind
+        FROM user_push_endpoints e JOIN tokens t ON t.user_id = e.user_id;
+      DROP TABLE user_push_endpoints;
+    `);
+  },
 ];
 
 /** Applies the entries the file has not seen yet, each in its own transaction with its version. */

@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { signedMomentMediaUrl } from './momentMedia';
 import { userDisplayName } from '../user/userJson';
 import type { CommentNoticeRow, CommentRow, LikeNoticeRow, MomentRow } from './momentStore';
 
@@ -20,8 +21,8 @@ export function momentJson(store: Store, row: MomentRow, me: string, isLiked: bo
     ...author(store, row.user_id),
     content: row.content,
     content_type: row.content_type,
-    media_urls: JSON.parse(row.media_urls) as string[],
-    video_thumbnail: row.video_thumbnail,
+    media_urls: (JSON.parse(row.media_urls) as string[]).map((path) => signedMomentMediaUrl(store, path, me)),
+    video_thumbnail: row.video_thumbnail === null ? null : signedMomentMediaUrl(store, row.video_thumbnail, me),
     topics: JSON.parse(row.topics) as string[],
     visibility: row.visibility,
     selected_contacts: own && row.selected_contacts ? (JSON.parse(row.selected_contacts) as string[]) : null,

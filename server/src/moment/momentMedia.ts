@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store';
+import { mediaAddressesFor } from '../upload/mediaAddress';
 import { momentStoreFor } from './momentStore';
 
-// The files of moments, kept under the uploads folder by a random name and served to anyone
-// (an <img> or <video> sends no bearer token), like profile pictures.
+// The files of moments, kept under the uploads folder by a random name and served only to those
+// who may see a moment naming them. A moment goes out with its media as signed short-lived
+// addresses made for the reader, as an <img> or <video> sends no bearer token.
 
 export const MOMENT_MEDIA_PATH = '/uploads/moments/';
 
@@ -25,4 +27,14 @@ export function storeMomentMedia(store: Store, bytes: Buffer, type: string): str
   writeFileSync(join(folder, name), bytes);
   momentStoreFor(store).addMedia(name, type, bytes.length);
   return `${MOMENT_MEDIA_PATH}${name}`;
+}
+
+/** What a moment file's signature covers, apart from message media of the same name. */
+export const momentMediaSigningName = (name: string) => `moments/${name}`;
+
+/** The stored path as an address the reader's page can load without a token; other paths as they are. */
+export function signedMomentMediaUrl(store: Store, path: string, readerId: string): string {
+  if (!path.startsWith(MOMENT_MEDIA_PATH)) return path;
+  const { query } = mediaAddressesFor(store).sign(momentMediaSigningName(path.slice(MOMENT_MEDIA_PATH.length)), readerId);
+  return `${path}?${new URLSearchParams({ ...query }).toString()}`;
 }

@@ -98,6 +98,11 @@ export class MomentStore {
       ),
       readable: db.prepare<{ me: string; id: string }, MomentRow>(`SELECT ${COLUMNS} FROM moments m WHERE m.id = @id AND ${READABLE}`),
       byId: db.prepare<[string], MomentRow>(`SELECT ${COLUMNS} FROM moments m WHERE m.id = ?`),
+      readableNaming: db.prepare<{ me: string; path: string }, { one: number }>(
+        `SELECT 1 AS one FROM moments m WHERE (m.video_thumbnail = @path
+           OR (instr(m.media_urls, @path) > 0 AND EXISTS (SELECT 1 FROM json_each(m.media_urls) WHERE value = @path)))
+           AND ${READABLE} LIMIT 1`,
+      ),
       liked: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM moment_likes WHERE moment_id = ? AND user_id = ?'),
       addLike: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO moment_likes (moment_id, user_id, created_at) VALUES (?, ?, ?)'),
       removeLike: db.prepare<[string, string]>('DELETE FROM moment_likes WHERE moment_id = ? AND user_id = ?'),
@@ -114,7 +119,9 @@ export class MomentStore {
         'INSERT INTO moment_comments (id, moment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       addToComments: db.prepare<[string]>('UPDATE moments SET comment_count = comment_count + 1 WHERE id = ?'),
+      addSharer: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO moment_shares (moment_id, user_id, created_at) VALUES (?, ?, ?)'),
       addShare: db.prepare<[string], { share_count: number }>('UPDATE moments SET share_count = share_count + 1 WHERE id = ? RETURNING share_count'),
+      shareCount: db.prepare<[string], { share_count: number }>('SELECT share_count FROM moments WHERE id = ?'),
       report: db.prepare<[string, string, string, string, string]>(
         'INSERT INTO reports (reporter_id, target_type, target_id, reason, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -195,6 +202,11 @@ export class MomentStore {
     return this.sql.likedBy.all({ me, limit });
   }
 
+  /** Whether a moment the reader may see names this media path (a deleted one names nothing). */
+  readerMaySeeMedia(me: string, path: string): boolean {
+    return this.sql.readableNaming.get({ me, path }) !== undefined;
+  }
+
   /** The moment when the reader may see it. */
   readable(me: string, id: string): MomentRow | undefined {
     return this.sql.readable.get({ me, id });
@@ -256,9 +268,12 @@ export class MomentStore {
     })();
   }
 
-  /** The new count. */
-  addShare(id: string): number {
-    return this.sql.addShare.get(id)?.share_count ?? 0;
+  /** Counts the user's share once however often it is repeated; answers the moment's count. */
+  addShare(id: string, userId: string): number {
+    return this.store.db.transaction(() => {
+      if (this.sql.addSharer.run(id, userId, this.nowText()).changes > 0) return this.sql.addShare.get(id)?.share_count ?? 0;
+      return this.sql.shareCount.get(id)?.share_count ?? 0;
+    })();
   }
 
   report(me: string, targetType: string, targetId: string, reason: string): void {

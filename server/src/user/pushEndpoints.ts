@@ -2,8 +2,10 @@ import { eventHubFor } from '../eventHub';
 import { perStore, type Store } from '../store';
 import { pushSettingsFor } from './pushSettings';
 
-// Each user's push endpoint snapshot (the addresses at which a device can be reached), and the
-// pushes sent to a user who has one. No outside push service is reached from here: a push goes
+// Each session's push endpoint snapshot (the addresses at which its device can be reached), and
+// the pushes sent to a user with at least one. A session's sign-out removes only its own; an
+// address belongs to the session that registered it last, so an account signing in on a device
+// another account used takes the address over and the earlier account is no longer reached there. No outside push service is reached from here: a push goes
 // to the user's open sockets as a `push` frame, which the client's push channel takes.
 
 export const PUSH_VENDOR_CHANNELS: ReadonlySet<string> = new Set(['huawei', 'honor', 'xiaomi', 'oppo', 'vivo']);
@@ -44,19 +46,31 @@ class PushEndpoints {
 
   constructor(private readonly store: Store) {
     this.sql = {
-      list: store.db.prepare<[string], PushEndpointRow>('SELECT channel, address, address_kind FROM user_push_endpoints WHERE user_id = ? ORDER BY channel'),
-      clear: store.db.prepare<[string]>('DELETE FROM user_push_endpoints WHERE user_id = ?'),
-      put: store.db.prepare<[string, string, string, string]>('INSERT INTO user_push_endpoints (user_id, channel, address, address_kind) VALUES (?, ?, ?, ?)'),
-      any: store.db.prepare<[string], { one: number }>('SELECT 1 AS one FROM user_push_endpoints WHERE user_id = ? LIMIT 1'),
+      list: store.db.prepare<[string], PushEndpointRow>('SELECT channel, address, address_kind FROM session_push_endpoints WHERE family = ? ORDER BY channel'),
+      clear: store.db.prepare<[string]>('DELETE FROM session_push_endpoints WHERE family = ?'),
+      release: store.db.prepare<[string, string, string]>('DELETE FROM session_push_endpoints WHERE channel = ? AND address = ? AND family <> ?'),
+      put: store.db.prepare<[string, string, string, string, string]>(
+        'INSERT INTO session_push_endpoints (family, user_id, channel, address, address_kind) VALUES (?, ?, ?, ?, ?)',
+      ),
+      ofUser: store.db.prepare<[string], PushEndpointRow>(
+        'SELECT DISTINCT channel, address, address_kind FROM session_push_endpoints WHERE user_id = ? ORDER BY channel, address',
+      ),
+      any: store.db.prepare<[string], { one: number }>('SELECT 1 AS one FROM session_push_endpoints WHERE user_id = ? LIMIT 1'),
       reachable: store.db.prepare<[string], { user_id: string; show_preview: number }>(
-        `SELECT DISTINCT e.user_id, COALESCE(s.show_preview, 1) AS show_preview FROM user_push_endpoints e
+        `SELECT DISTINCT e.user_id, COALESCE(s.show_preview, 1) AS show_preview FROM session_push_endpoints e
          LEFT JOIN user_push_settings s ON s.user_id = e.user_id WHERE e.user_id IN (SELECT value FROM json_each(?))`,
       ),
     };
   }
 
-  list(userId: string): PushEndpointRow[] {
-    return this.sql.list.all(userId);
+  /** The session's snapshot. */
+  list(family: string): PushEndpointRow[] {
+    return this.sql.list.all(family);
+  }
+
+  /** Every session's endpoints of the user. */
+  listOfUser(userId: string): PushEndpointRow[] {
+    return this.sql.ofUser.all(userId);
   }
 
   /** Of these users, the ones with an endpoint, and whether each shows previews; one read for all. */
@@ -69,16 +83,19 @@ class PushEndpoints {
     return this.sql.any.get(userId) !== undefined;
   }
 
-  /** The snapshot replaces the stored one. */
-  replace(userId: string, entries: readonly PushEndpointRow[]): void {
+  /** The snapshot replaces the session's stored one and takes its addresses from any other session. */
+  replace(userId: string, family: string, entries: readonly PushEndpointRow[]): void {
     this.store.transaction(() => {
-      this.sql.clear.run(userId);
-      for (const e of entries) this.sql.put.run(userId, e.channel, e.address, e.address_kind);
+      this.sql.clear.run(family);
+      for (const e of entries) {
+        this.sql.release.run(e.channel, e.address, family);
+        this.sql.put.run(family, userId, e.channel, e.address, e.address_kind);
+      }
     });
   }
 
-  clear(userId: string): void {
-    this.sql.clear.run(userId);
+  clear(family: string): void {
+    this.sql.clear.run(family);
   }
 }
 

@@ -14,4 +14,9 @@ export function bearerFromProtocols(header: string | string[] | undefined): stri
 }
 
 export const DEFAULT_MAX_SOCKETS_PER_TOKEN = 5; // a tab holds one; a few more cover reconnect overlap
+// Over every session of a user: a few devices with a few tabs each. Past it the oldest socket
+// is closed, so a new sign-in always connects and the count cannot grow by signing in again.
+export const DEFAULT_MAX_SOCKETS_PER_USER = 20;
+/** The close code of a socket whose session no longer holds it (the same as a session's end). */
+export const SESSION_CLOSE_CODE = 4401;
 export const MAX_FRAME_BYTES = 64 * 1024; // client frames are small control messages

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { tooMany } from '../../auth/loginGate';
 import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
-import { hotUpdatesFor, PATCH_FILE_ROUTE } from '../hotUpdates';
+import { hotUpdatesFor, PATCH_FILE_ROUTE, REPORT_BODY_LIMIT_BYTES } from '../hotUpdates';
 
 interface CheckQuery {
   platform: string;
@@ -28,7 +29,8 @@ interface ReportBody {
   message?: string;
 }
 
-// Asked before sign-in as well: the check and the reports need no session.
+// Asked before sign-in as well: the check and the reports need no session (reports are bounded
+// per client address and in what is kept).
 export const hotUpdateRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     const updates = hotUpdatesFor(store);
@@ -65,6 +67,7 @@ export const hotUpdateRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Body: ReportBody }>(
       '/app/hot-update/report',
       {
+        bodyLimit: REPORT_BODY_LIMIT_BYTES,
         schema: {
           body: {
             type: 'object',
@@ -86,6 +89,8 @@ export const hotUpdateRoutes = (store: Store): FastifyPluginAsync =>
       },
       async (request, reply) => {
         if (updates.refuseReports) return fail(reply, 409, 'report refused', 'REPORT_REFUSED');
+        const waitMs = updates.takeReport(request.ip);
+        if (waitMs > 0) return tooMany(reply, waitMs, 'too many reports, please try again later', 'RATE_LIMITED');
         const b = request.body;
         updates.record({
           patch_id: b.patch_id ?? null,

@@ -59,7 +59,7 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
         return fail(reply, 401, 'invalid username or password', 'INVALID_CREDENTIALS');
       }
       if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-      return loginGate.passed(store, user, username, request.ip, {
+      return loginGate.passed(store, reply, user, username, request.ip, {
         deviceId: request.body.device_id ?? '',
         deviceType: request.body.device_type ?? '',
         deviceName: request.body.device_name ?? '',

@@ -117,6 +117,21 @@ describe('password login', () => {
     expect((await login('erin_3', 'secret1', '10.0.0.3')).statusCode).toBe(200);
   });
 
+  it('an account opens only so many sessions in the window, however right its password', async () => {
+    await server.control('/limits', { signInsPerAccount: 3 });
+    await newAccount('erin_4', 'secret1');
+    for (let i = 0; i < 3; i++) expect((await login('erin_4', 'secret1', `10.0.1.${i}`)).statusCode).toBe(200);
+    const [status, code, wait] = await answer(await login('erin_4', 'secret1', '10.0.1.9'));
+    expect([status, code]).toEqual([429, 'LOGIN_RATE_LIMITED']);
+    // the wait runs until the first of the window's sign-ins leaves it
+    expect(Number(wait)).toBeGreaterThan(DEFAULT_LIMITS.signInWindowMs / 1000 - 60);
+    expect(Number(wait)).toBeLessThanOrEqual(DEFAULT_LIMITS.signInWindowMs / 1000);
+    await newAccount('erin_5', 'secret1');
+    expect((await login('erin_5', 'secret1', '10.0.1.9')).statusCode).toBe(200);
+    await advance(DEFAULT_LIMITS.signInWindowMs);
+    expect((await login('erin_4', 'secret1', '10.0.1.9')).statusCode).toBe(200);
+  });
+
   it('a device-locked account is held back on a new device until the SMS code is given, then trusts it', async () => {
     const { user } = await newAccount('frank_1', 'secret1', '13800000001');
     await server.app.inject({ method: 'PUT', url: `/__test/users/${user.id}/device-lock`, payload: { enabled: true } });

@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { checkBearer } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { signedInJson } from '../authJson';
-import { tooMany } from '../loginGate';
+import { loginGate, tooMany } from '../loginGate';
 import { hashPassword } from '../passwords';
 import { QR_TTL_MS, signInStateFor, type SignInState } from '../signInState';
 import type { Store } from '../../store';
 import { eventHubFor } from '../../eventHub';
 import { deviceSessionsFor } from '../../user/deviceSessions';
-import { hasVisibleCharacter, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
+import { hasHiddenCharacter, hasVisibleCharacter, NICKNAME_HIDDEN, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
 
 // Registration, the username check, the device lock's verification, the password reset pair and
 // the QR login. The password login itself is in auth.ts and passes the login gate.
@@ -63,6 +63,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         const { username, password } = request.body;
         const nickname = withoutZeroWidthEnds(request.body.nickname);
         if (!hasVisibleCharacter(nickname)) return fail(reply, 400, NICKNAME_INVISIBLE, 'VALIDATION_FAILED');
+        if (hasHiddenCharacter(request.body.nickname)) return fail(reply, 400, NICKNAME_HIDDEN, 'VALIDATION_FAILED');
         if (store.usernameTaken(username)) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
         const waitMs = state.takeRegistration(request.ip);
         if (waitMs > 0) return tooMany(reply, waitMs, 'too many registrations, please try again later', 'RATE_LIMITED');
@@ -103,6 +104,8 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         const user = store.userById(outcome.userId);
         if (!user) return fail(reply, 400, 'Verification expired, please sign in again', 'VERIFY_TICKET_INVALID');
         if (user.banned) return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
+        const held = loginGate.sessionsHeld(store, reply, user.id);
+        if (held) return held;
         const token = store.issueToken(user.id, undefined, { deviceId: outcome.deviceId, deviceType: '' });
         deviceSessionsFor(store).announce(user.id, 'login');
         return ok(signedInJson(token, user));

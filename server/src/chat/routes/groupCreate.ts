@@ -4,7 +4,7 @@ import { announceNewGroup, createGroupChat, groupMembersToAdd } from '../groupCr
 import type { Store } from '../../store';
 import { chatDetailJson } from '../chatJson';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
-import { GROUP_NAME_INVISIBLE, hasVisibleCharacter, withoutZeroWidthEnds } from '../../visibleNames';
+import { GROUP_NAME_HIDDEN, GROUP_NAME_INVISIBLE, hasHiddenCharacter, hasVisibleCharacter, withoutZeroWidthEnds } from '../../visibleNames';
 
 type CreateRequest = FastifyRequest<{ Body: { member_ids: string[]; name?: string; is_public?: boolean; avatar?: string } }>;
 
@@ -15,6 +15,7 @@ export function createGroupRoute(store: Store, request: CreateRequest, reply: Fa
   const name = withoutZeroWidthEnds(body.name ?? '').trim();
   if (name === '') return fail(reply, 400, 'name is required', 'VALIDATION_FAILED');
   if (!hasVisibleCharacter(name)) return fail(reply, 400, GROUP_NAME_INVISIBLE, 'VALIDATION_FAILED');
+  if (hasHiddenCharacter(body.name ?? '')) return fail(reply, 400, GROUP_NAME_HIDDEN, 'VALIDATION_FAILED');
   const avatar = (body.avatar ?? '').trim();
   if (avatar !== '' && !isStoredAvatarPath(store, avatar)) return fail(reply, 400, 'avatar must be an uploaded picture', 'VALIDATION_FAILED');
   const members = groupMembersToAdd(store, me.id, body.member_ids);

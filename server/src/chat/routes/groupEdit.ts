@@ -4,7 +4,7 @@ import { fail, ok } from '../../envelope';
 import { GROUP_NAME_MAX_LENGTH } from '../groupCreate';
 import { announceChatUpdated, groupSettingsFor, type GroupEditRefusal } from '../groupSettings';
 import type { Store } from '../../store';
-import { GROUP_NAME_INVISIBLE } from '../../visibleNames';
+import { GROUP_NAME_HIDDEN, GROUP_NAME_INVISIBLE } from '../../visibleNames';
 import { chatDetailJson } from '../chatJson';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonGroupLeader } from '../chatAccess';
@@ -34,6 +34,7 @@ const FLAG = { type: 'boolean' } as const;
 const REFUSALS: Readonly<Record<GroupEditRefusal, { status: number; message: string; code: string }>> = {
   name_blank: { status: 400, message: 'group name cannot be empty', code: 'VALIDATION_FAILED' },
   name_invisible: { status: 400, message: GROUP_NAME_INVISIBLE, code: 'VALIDATION_FAILED' },
+  name_hidden: { status: 400, message: GROUP_NAME_HIDDEN, code: 'VALIDATION_FAILED' },
   description_too_long: { status: 400, message: 'description is too long', code: 'VALIDATION_FAILED' },
   username_invalid: { status: 400, message: 'group id must be 5 to 32 letters, digits or underscores, starting with a letter', code: 'VALIDATION_FAILED' },
   username_taken: { status: 409, message: 'This group id is already taken', code: 'GROUP_USERNAME_TAKEN' },

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventHubFor } from '../../eventHub';
+import { MEDIA_ADDRESS_TTL_MS } from '../../upload/mediaAddress';
 import { call, signUp, type TestSession } from '../../messaging.testutil';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
@@ -112,6 +113,17 @@ describe('actions on a moment', () => {
     expect((await call(server, bob.token, 'POST', `/moment/${id}/share`)).body.data).toEqual({ share_count: 4 });
   });
 
+  it('counts one share per user and moment, answering a repeat as success with the same count', async () => {
+    const [id, other] = await seed(ann, [{ share_count: 3 }, {}]);
+    const share = (who: TestSession, moment = id) => call(server, who.token, 'POST', `/moment/${moment}/share`);
+    expect((await share(bob)).body.data).toEqual({ share_count: 4 });
+    for (let i = 0; i < 5; i++) expect([(await share(bob)).status, (await share(bob)).body]).toEqual([200, expect.objectContaining({ code: 1, data: { share_count: 4 } })]);
+    expect((await Promise.all([share(cat), share(cat), share(cat)])).map((r) => r.body.data.share_count).sort()).toEqual([5, 5, 5]);
+    expect((await share(ann)).body.data).toEqual({ share_count: 6 });
+    expect((await share(bob, other)).body.data).toEqual({ share_count: 1 });
+    expect((await call(server, cat.token, 'GET', `/moment/${id}`)).body.data.share_count).toBe(6);
+  });
+
   it('accepts a report of the six reasons, a repeat too, and refuses anything else', async () => {
     const [id] = await seed(ann, [{}]);
     const report = (who: TestSession, body: Record<string, unknown>) => call(server, who.token, 'POST', '/report', { target_type: 'moment', target_id: id, ...body });
@@ -187,14 +199,44 @@ describe('notices and hot topics', () => {
     expect((await call(server, bob.token, 'GET', `/moment/${priv}/detail`)).status).toBe(404);
   });
 
-  it('serves seeded media to anyone by its address, and nothing else under that path', async () => {
-    const [id] = await seed(ann, [{ images: [{ width: 4, height: 3, color: '#ff0000' }] }]);
+  it("serves a moment's media only to its readers, by token or by the signed address made for them, privately cached", async () => {
+    const [id] = await seed(ann, [{ visibility: 2, images: [{ width: 4, height: 3, color: '#ff0000' }] }]);
     const moment = (await call(server, bob.token, 'GET', `/moment/${id}`)).body.data;
     expect(moment.content_type).toBe(2);
-    const res = await server.app.inject({ method: 'GET', url: moment.media_urls[0] });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/bmp');
+    const signed = moment.media_urls[0] as string;
+    const [path, query] = signed.split('?');
+    expect(new URLSearchParams(query).get('user')).toBe(bob.id);
+    const get = (url: string, token?: string) => server.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+    const res = await get(signed);
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, 'image/bmp', 'private, max-age=900']);
     expect(res.rawPayload.subarray(0, 2).toString()).toBe('BM');
-    expect((await server.app.inject({ method: 'GET', url: '/uploads/moments/..%2F..%2Fsecret' })).statusCode).toBe(404);
+    expect((await get(path, bob.token)).statusCode).toBe(200);
+    expect((await get(path, ann.token)).statusCode).toBe(200);
+    // not a contact of the author: neither the bare address, a token, nor another's signature
+    expect((await get(path)).statusCode).toBe(401);
+    expect((await get(path, cat.token)).statusCode).toBe(404);
+    expect((await get(`${path}?${new URLSearchParams({ ...Object.fromEntries(new URLSearchParams(query)), user: cat.id })}`)).statusCode).toBe(403);
+    expect((await get('/uploads/moments/..%2F..%2Fsecret', bob.token)).statusCode).toBe(404);
+  });
+
+  it('refuses a moment\'s media once the moment is private or deleted, even at an address signed before', async () => {
+    const [id] = await seed(ann, [{ images: [{ width: 4, height: 3, color: '#00ff00' }] }]);
+    const signed = (await call(server, bob.token, 'GET', `/moment/${id}`)).body.data.media_urls[0] as string;
+    const own = (await call(server, ann.token, 'GET', `/moment/${id}`)).body.data.media_urls[0] as string;
+    const status = async (url: string) => (await server.app.inject({ method: 'GET', url })).statusCode;
+    expect([await status(signed), await status(own)]).toEqual([200, 200]);
+    await call(server, ann.token, 'PUT', `/moment/${id}`, { visibility: 4 });
+    expect([await status(signed), await status(own)]).toEqual([404, 200]);
+    await call(server, ann.token, 'DELETE', `/moment/${id}`);
+    expect([await status(signed), await status(own)]).toEqual([404, 404]);
+  });
+
+  it('signed moment addresses end after their time', async () => {
+    const [id] = await seed(ann, [{ images: [{ width: 4, height: 3, color: '#0000ff' }] }]);
+    const signed = (await call(server, bob.token, 'GET', `/moment/${id}`)).body.data.media_urls[0] as string;
+    const realNow = server.store.now;
+    server.store.now = () => realNow() + MEDIA_ADDRESS_TTL_MS + 1_000;
+    expect((await server.app.inject({ method: 'GET', url: signed })).statusCode).toBe(403);
   });
 });

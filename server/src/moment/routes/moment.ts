@@ -248,7 +248,7 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
       const me = request.authUser!.id;
       const row = visible(me, request.params.id, reply);
       if (!row) return reply;
-      return ok({ share_count: moments.addShare(row.id) });
+      return ok({ share_count: moments.addShare(row.id, me) });
     });
 
     // Reports of moments and of users. A repeat about a moment is accepted and kept like the

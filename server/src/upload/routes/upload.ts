@@ -5,10 +5,11 @@ import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { APP_SETTINGS_DEFAULTS } from '../../app/appSettings';
-import { authenticate, bearerToken } from '../../auth';
+import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { mediaAccessFor } from '../mediaAccess';
 import { mediaAddressesFor } from '../mediaAddress';
+import { mediaViewer } from '../mediaViewer';
 import { mediaStallFor } from '../mediaStall';
 import { mediaThrottlesFor, parseRange, throttled } from '../mediaRange';
 import { randomHandle, type Store } from '../../store';
@@ -221,22 +222,12 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
 export const mediaServeRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     const stall = mediaStallFor(store); // stalls only what the flagged test control names
-    const signedIn = authenticate(store);
     const access = mediaAccessFor(store);
-    const addresses = mediaAddressesFor(store); // makes the data folder's secret on first start
+    mediaAddressesFor(store); // makes the data folder's secret on first start
     app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`${MEDIA_PATH_PREFIX}:name`, async (request, reply) => {
       const name = request.params.name;
-      let viewer: string;
-      if (bearerToken(request) === undefined && request.query.signature !== undefined) {
-        const user = addresses.verify(name, request.query);
-        const account = user === null ? undefined : store.userById(user);
-        if (!account || account.banned) return fail(reply, 403, 'this media address is not valid or has expired', 'MEDIA_ADDRESS_INVALID');
-        viewer = account.id;
-      } else {
-        await signedIn(request, reply);
-        if (reply.sent) return reply;
-        viewer = request.authUser!.id;
-      }
+      const viewer = await mediaViewer(store, request, reply, name);
+      if (viewer === null) return reply;
       if (!access.maySee(viewer, name)) return fail(reply, 404, 'not found', 'NOT_FOUND');
       const stored = store.upload(name);
       if (!stored) return fail(reply, 404, 'not found', 'NOT_FOUND');

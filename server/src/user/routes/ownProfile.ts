@@ -5,7 +5,7 @@ import { tooMany } from '../../auth/loginGate';
 import { signInStateFor } from '../../auth/signInState';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
 import type { ProfileFields, Store } from '../../store';
-import { hasVisibleCharacter, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
+import { hasHiddenCharacter, hasVisibleCharacter, NICKNAME_HIDDEN, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
 import { MAINLAND_MOBILE_PATTERN, phoneBindingFor } from '../phoneBinding';
 import { userJson } from '../userJson';
 
@@ -47,6 +47,7 @@ const profileSchema = {
 /** What is wrong with the body, or none. */
 function profileRefusal(store: Store, body: ProfileBody): string | null {
   if (body.nickname !== undefined && !hasVisibleCharacter(withoutZeroWidthEnds(body.nickname))) return NICKNAME_INVISIBLE;
+  if (body.nickname !== undefined && hasHiddenCharacter(body.nickname)) return NICKNAME_HIDDEN;
   if (body.username !== undefined && !PROFILE_USERNAME_PATTERN.test(body.username)) {
     return 'username must be 1 to 20 letters, digits or underscores';
   }

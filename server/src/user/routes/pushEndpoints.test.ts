@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
-import { call, people, recordSentEvents, send, signUp, textBody, type SentEvent, type TestSession } from '../../messaging.testutil';
+import { openDatabase } from '../../db/database';
+import { MIGRATIONS } from '../../db/migrations';
+import { Store } from '../../store';
+import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../../testKit.testutil';
+import { call, people, recordSentEvents, secondSession, send, signUp, textBody, type SentEvent, type TestSession } from '../../messaging.testutil';
 import { pushEndpointsFor } from '../pushEndpoints';
 
 let server: LocalTestServer;
@@ -17,20 +20,68 @@ afterEach(async () => {
 const FCM = { channel: 'fcm', address: 'fid-1', address_kind: 'firebase_installation_id' };
 const OPPO = { channel: 'oppo', address: 'tok', address_kind: 'vendor_token' };
 const register = (who: TestSession, endpoints: unknown[] = [FCM]) => call(server, who.token, 'PUT', '/user/push-endpoints', { endpoints });
+const familyOf = (who: TestSession) => server.store.session(who.token)!.family;
 const pushesTo = (who: TestSession) => sent.filter((s) => s.to === who.id && s.event.type === 'push').map((s) => s.event);
 
 describe('push endpoints', () => {
-  it('keeps one snapshot per user, replaced by the next and removed by a delete', async () => {
-    const ann = signUp(server, 'ann_pe');
+  it('keeps one snapshot per session, replaced by its next and removed by its delete', async () => {
+    const ann = signUp(server, 'ann_pe', 'ann-phone');
     const bob = signUp(server, 'bob_pe');
     expect((await register(ann, [FCM, OPPO])).body.code).toBe(1);
-    expect((await register(bob)).body.code).toBe(1);
+    expect((await register(bob, [{ ...FCM, address: 'fid-bob' }])).body.code).toBe(1);
     expect((await register(ann, [OPPO])).body.code).toBe(1);
     const endpoints = pushEndpointsFor(server.store);
-    expect([endpoints.list(ann.id), endpoints.list(bob.id)]).toEqual([[OPPO], [FCM]]);
+    expect([endpoints.list(familyOf(ann)), endpoints.list(familyOf(bob))]).toEqual([[OPPO], [{ ...FCM, address: 'fid-bob' }]]);
     expect((await call(server, ann.token, 'DELETE', '/user/push-endpoints')).body.code).toBe(1);
-    expect([endpoints.list(ann.id), endpoints.list(bob.id)]).toEqual([[], [FCM]]);
+    expect([endpoints.list(familyOf(ann)), endpoints.list(familyOf(bob))]).toEqual([[], [{ ...FCM, address: 'fid-bob' }]]);
     expect((await call(server, null, 'PUT', '/user/push-endpoints', { endpoints: [FCM] })).status).toBe(401);
+  });
+
+  it.each([
+    ['signs out', (who: TestSession) => call(server, who.token, 'POST', '/auth/logout')],
+    ['removes its endpoints', (who: TestSession) => call(server, who.token, 'DELETE', '/user/push-endpoints')],
+  ])("one device that %s keeps the user's other devices' endpoints and pushes", async (_case, leave) => {
+    const { ann, bob, chatId } = people(server, 'devices');
+    const tablet = secondSession(server, bob, 'bob-tablet');
+    await register(bob, [{ ...FCM, address: 'fid-phone' }]);
+    await register(tablet, [{ ...FCM, address: 'fid-tablet' }]);
+    const [phoneFamily, tabletFamily] = [familyOf(bob), familyOf(tablet)];
+    expect((await leave(tablet)).body.code).toBe(1);
+    const endpoints = pushEndpointsFor(server.store);
+    expect([endpoints.list(phoneFamily), endpoints.list(tabletFamily)]).toEqual([[{ ...FCM, address: 'fid-phone' }], []]);
+    await send(server, ann, textBody(chatId, 'still there?'));
+    expect(pushesTo(bob).map((p) => (p.notification as { body: string }).body)).toEqual(['still there?']);
+  });
+
+  it('an address registered by the next account on the same browser is no longer the earlier account\'s', async () => {
+    const { ann, bob, chatId } = people(server, 'shared');
+    await register(bob);
+    const cat = signUp(server, 'cat_shared', 'bob-phone');
+    await register(cat);
+    expect([pushEndpointsFor(server.store).listOfUser(bob.id), pushEndpointsFor(server.store).list(familyOf(cat))]).toEqual([[], [FCM]]);
+    await send(server, ann, textBody(chatId, 'for bob only'));
+    expect(pushesTo(bob)).toEqual([]);
+  });
+
+  it("gives a database's per-account snapshot to each session its user had", () => {
+    const data = temporaryDataDir();
+    try {
+      const old = openDatabase(data.dir, MIGRATIONS.slice(0, 34));
+      old.prepare("INSERT INTO users (id, username, nickname, created_at) VALUES ('u1', 'u1', '', '2026-01-01T00:00:00Z')").run();
+      for (const [digest, family] of [['d1', 'f1'], ['d2', 'f1'], ['d3', 'f2']]) {
+        old.prepare("INSERT INTO tokens (digest, user_id, family, issued_at, expires_at) VALUES (?, 'u1', ?, 0, 9e15)").run(digest, family);
+      }
+      old.prepare("INSERT INTO user_push_endpoints (user_id, channel, address, address_kind) VALUES ('u1', 'fcm', 'fid-1', 'firebase_installation_id')").run();
+      old.close();
+      const store = new Store({ dataDir: data.dir });
+      try {
+        expect([pushEndpointsFor(store).list('f1'), pushEndpointsFor(store).list('f2')]).toEqual([[FCM], [FCM]]);
+      } finally {
+        store.close();
+      }
+    } finally {
+      data.remove();
+    }
   });
 
   it.each([
@@ -47,7 +98,7 @@ describe('push endpoints', () => {
     const ann = signUp(server, 'ann_bad');
     await register(ann);
     const answer = await call(server, ann.token, 'PUT', '/user/push-endpoints', { endpoints });
-    expect([answer.status, pushEndpointsFor(server.store).list(ann.id)]).toEqual([400, [FCM]]);
+    expect([answer.status, pushEndpointsFor(server.store).list(familyOf(ann))]).toEqual([400, [FCM]]);
   });
 });
 
@@ -81,7 +132,7 @@ describe('pushes', () => {
     const ann = signUp(server, 'ann_fr');
     const bob = signUp(server, 'bob_fr');
     await register(ann);
-    await register(bob);
+    await register(bob, [{ ...FCM, address: 'fid-bob' }]);
     await call(server, ann.token, 'POST', '/contact/add', { user_id: bob.id });
     expect(pushesTo(bob).map((p) => p.data)).toEqual([{ type: 'friend_request_created' }]);
     await call(server, bob.token, 'POST', '/contact/add', { user_id: ann.id });

@@ -4,7 +4,8 @@ import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
 import { pushEndpointsFor, snapshotProblem, type PushEndpointRow } from '../pushEndpoints';
 
-// The device's push endpoint snapshot: a PUT replaces the stored one, a DELETE removes it.
+// The session's push endpoint snapshot: a PUT replaces the stored one, a DELETE removes it; other
+// sessions of the user keep theirs.
 export const pushEndpointRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
@@ -16,12 +17,12 @@ export const pushEndpointRoutes = (store: Store): FastifyPluginAsync =>
       const problem = snapshotProblem(entries);
       if (problem) return fail(reply, 400, problem, 'VALIDATION_FAILED');
       const rows = (entries as PushEndpointRow[]).map((e) => ({ channel: e.channel, address: e.address, address_kind: e.address_kind }));
-      endpoints.replace(request.authUser!.id, rows);
+      endpoints.replace(request.authUser!.id, request.authFamily!, rows);
       return ok({ endpoints: rows });
     });
 
     app.delete('/user/push-endpoints', async (request) => {
-      endpoints.clear(request.authUser!.id);
+      endpoints.clear(request.authFamily!);
       return ok(null);
     });
   };

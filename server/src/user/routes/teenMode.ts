@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { hashPassword, verifyPassword } from '../../auth/passwords';
 import { fail, ok } from '../../envelope';
+import { tooMany } from '../../auth/loginGate';
 import type { Store } from '../../store';
+import { teenModeGuesses } from '../teenModeGuesses';
 import { teenModeStatus } from '../userJson';
 
 const PASSWORD_MIN = 4;
@@ -47,8 +49,12 @@ export const teenModeRoutes = (store: Store): FastifyPluginAsync =>
         const me = request.authUser!.id;
         const row = store.teenModeOf(me);
         if (!row?.enabled) return fail(reply, 409, 'teen mode is not on', 'TEEN_MODE_DISABLED');
+        const waitMs = teenModeGuesses.waitFor(store, me);
+        if (waitMs > 0) return tooMany(reply, waitMs, 'too many wrong teen-mode passwords, please try again later', 'RATE_LIMITED');
+        teenModeGuesses.begin(store, me);
         const password = typeof request.body?.password === 'string' ? request.body.password.trim() : '';
         if (!(await verifyPassword(password, row.passwordHash))) return fail(reply, 403, 'the teen-mode password is wrong', 'WRONG_PASSWORD');
+        teenModeGuesses.passed(store, me);
         store.setTeenMode(me, { enabled: false, enabledAt: null });
         return ok(teenModeStatus(store, me));
       },

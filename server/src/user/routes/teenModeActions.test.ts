@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../auth/passwords';
 import { call, localServersPerTest } from '../../messaging.testutil';
+import { TEEN_GUESS_MAX_DELAY_MS, TEEN_GUESSES_FREE, teenModeGuesses } from '../teenModeGuesses';
 
 const { serverWith } = localServersPerTest();
 
@@ -57,5 +58,63 @@ describe('teen-mode actions', () => {
     expect((await call(server, ann.token, 'POST', '/user/teen-mode/enable', { password: '1234' })).status).toBe(403);
     expect(server.store.teenModeOf(ann.id)).toBeUndefined();
     expect((await call(server, null, 'POST', '/user/teen-mode/enable', { password: '1234' })).status).toBe(401);
+  });
+});
+
+describe('teen-mode password guessing', () => {
+  async function enabledWith(password: string) {
+    const server = await serverWith();
+    let clock = 1_700_000_000_000;
+    server.store.now = () => clock;
+    const ann = await userWithPassword(server, 'account-pw');
+    await call(server, ann.token, 'POST', '/user/teen-mode/enable', { password });
+    const disable = async (guess: string) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/user/teen-mode/disable',
+        headers: { authorization: `Bearer ${ann.token}` },
+        payload: { password: guess },
+      });
+      return { status: res.statusCode, body: res.json(), retryAfter: String(res.headers['retry-after']) };
+    };
+    return { server, ann, disable, advance: (ms: number) => (clock += ms) };
+  }
+
+  it('slows wrong guesses past the free ones with a doubling wait, and the right password clears the count', async () => {
+    const { disable, advance } = await enabledWith('4321');
+    for (let i = 0; i < TEEN_GUESSES_FREE; i++) expect((await disable(`000${i}`)).status).toBe(403);
+    const waits: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect((await disable('1111')).status).toBe(403);
+      const held = await disable('4321');
+      expect([held.status, held.body.business_code]).toEqual([429, 'RATE_LIMITED']);
+      waits.push(held.retryAfter);
+      advance(Number(held.retryAfter) * 1000);
+    }
+    expect(waits).toEqual(['1', '2', '4']);
+    expect((await disable('4321')).body.data).toMatchObject({ enabled: false });
+  });
+
+  it('does not let guesses sent side by side all be checked', async () => {
+    const { disable } = await enabledWith('4321');
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => disable(String(1000 + i))));
+    const checked = answers.filter((a) => a.status === 403).length;
+    expect(checked).toBeLessThanOrEqual(TEEN_GUESSES_FREE + 1);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(40 - checked);
+  });
+
+  it('a right password clears the count, so the next wrong ones are free again', async () => {
+    const { server, ann, disable } = await enabledWith('4321');
+    for (let i = 0; i < TEEN_GUESSES_FREE; i++) expect((await disable('0000')).status).toBe(403);
+    expect((await disable('4321')).status).toBe(200);
+    await call(server, ann.token, 'POST', '/user/teen-mode/enable', { password: '4321' });
+    for (let i = 0; i <= TEEN_GUESSES_FREE; i++) expect((await disable('0000')).status).toBe(403);
+  });
+
+  it('caps the wait however many guesses came before', async () => {
+    const { server, ann, disable } = await enabledWith('4321');
+    for (let i = 0; i < TEEN_GUESSES_FREE + 40; i++) teenModeGuesses.begin(server.store, ann.id);
+    const held = await disable('4321');
+    expect([held.status, Number(held.retryAfter)]).toEqual([429, TEEN_GUESS_MAX_DELAY_MS / 1000]);
   });
 });

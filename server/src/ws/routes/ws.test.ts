@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../../app';
 import { eventHubFor } from '../../eventHub';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
-import { bearerFromProtocols } from '../socketHandshake';
+import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_USER, SESSION_CLOSE_CODE } from '../socketHandshake';
 
 let server: LocalTestServer;
 let base: string;
@@ -115,6 +115,27 @@ describe('event socket', () => {
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
     expect(eventHubFor(server.store).closeToken(token)).toBe(1);
     expect(await closed).toBe(4401);
+  });
+
+  it("caps a user's sockets over all sessions by closing the oldest with the session's close code", async () => {
+    const { user } = signIn();
+    const tokens = Array.from({ length: 5 }, () => server.store.issueToken(user.id));
+    const sockets: WebSocket[] = [];
+    const closes: Array<number | null> = [];
+    for (let i = 0; i < DEFAULT_MAX_SOCKETS_PER_USER + 2; i++) {
+      const socket = await connected(tokens[i % tokens.length]);
+      closes.push(null);
+      socket.once('close', (code) => (closes[i] = code));
+      sockets.push(socket);
+    }
+    await until(() => closes[1] !== null);
+    expect(closes.slice(0, 2)).toEqual([SESSION_CLOSE_CODE, SESSION_CLOSE_CODE]);
+    expect(closes.slice(2).every((code) => code === null)).toBe(true);
+    expect(eventHubFor(server.store).connectionsOf(user.id)).toHaveLength(DEFAULT_MAX_SOCKETS_PER_USER);
+    // another user's sockets are their own
+    const bob = signIn('bob');
+    const bobSocket = await connected(bob.token);
+    expect(bobSocket.readyState).toBe(WebSocket.OPEN);
   });
 
   it('reads the two subprotocol values in order', () => {

@@ -7,7 +7,7 @@ import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { subscribeChats } from '../chatSubscriptions';
 import { watchSocketSession } from '../socketSession';
-import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN } from '../socketHandshake';
+import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN, DEFAULT_MAX_SOCKETS_PER_USER, SESSION_CLOSE_CODE } from '../socketHandshake';
 
 const authenticated = new WeakMap<FastifyRequest, { userId: string; token: string; family: string }>();
 
@@ -16,7 +16,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The event socket at /api/v1/ws. */
-export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_PER_TOKEN): FastifyPluginAsync =>
+export const wsRoutes = (
+  store: Store,
+  maxSocketsPerToken = DEFAULT_MAX_SOCKETS_PER_TOKEN,
+  maxSocketsPerUser = DEFAULT_MAX_SOCKETS_PER_USER,
+): FastifyPluginAsync =>
   async (app) => {
     const hub = eventHubFor(store);
 
@@ -37,11 +41,17 @@ export const wsRoutes = (store: Store, maxSocketsPerToken = DEFAULT_MAX_SOCKETS_
       (socket, request) => {
         const identity = authenticated.get(request);
         if (!identity) {
-          socket.close(4401, 'unauthorized');
+          socket.close(SESSION_CLOSE_CODE, 'unauthorized');
           return;
         }
         const wasOnline = hub.connectionsOf(identity.userId).length > 0;
         const connection = hub.add(identity.userId, identity.token, socket, identity.family);
+        // oldest first: the user's sockets are kept in the order they opened
+        const theirs = hub.connectionsOf(identity.userId);
+        for (const old of theirs.slice(0, Math.max(0, theirs.length - maxSocketsPerUser))) {
+          hub.remove(old);
+          old.socket.close(SESSION_CLOSE_CODE, 'too many sockets for this user');
+        }
         if (!wasOnline) announcePresence(store, identity.userId, true);
         const stopWatching = watchSocketSession(store, connection);
         socket.on('close', () => {

@@ -1,0 +1,48 @@
+import { FailureLog, type DelayRule } from '../auth/loginFailures';
+import type { Store } from '../store';
+
+// Wrong teen-mode passwords, counted per account: the password is often four digits, so without
+// a limit a signed-in session could try them all in minutes. Like the sign-in limit, nobody is
+// locked out: past a few free tries each failure doubles the wait, up to a cap, and the right
+// password clears the count.
+
+/** Wrong tries inside the window that cost no wait: room for a parent's typos. */
+export const TEEN_GUESSES_FREE = 5;
+/** A day: a right password clears the count, so only a guesser keeps one that long. */
+export const TEEN_GUESS_WINDOW_MS = 24 * 60 * 60_000;
+/** The first wait past the free tries, a second; it doubles with each further failure. */
+export const TEEN_GUESS_BASE_DELAY_MS = 1_000;
+/** 15 minutes: at the cap a guesser gets about a hundred tries a day, far from 10,000 codes. */
+export const TEEN_GUESS_MAX_DELAY_MS = 15 * 60_000;
+
+const RULE: DelayRule = {
+  free: TEEN_GUESSES_FREE,
+  windowMs: TEEN_GUESS_WINDOW_MS,
+  baseDelayMs: TEEN_GUESS_BASE_DELAY_MS,
+  maxDelayMs: TEEN_GUESS_MAX_DELAY_MS,
+};
+
+const logs = new WeakMap<Store, FailureLog>();
+
+function logOf(store: Store): FailureLog {
+  let log = logs.get(store);
+  if (!log) logs.set(store, (log = new FailureLog(() => RULE)));
+  return log;
+}
+
+export const teenModeGuesses = {
+  /** Milliseconds until the account may try its teen-mode password again, or 0. */
+  waitFor(store: Store, userId: string): number {
+    return logOf(store).waitFor(userId, store.now());
+  },
+  /**
+   * Counts a try as failed before its (slow) check runs, so tries sent side by side cannot all
+   * pass the gate on the same count; a right password then clears it.
+   */
+  begin(store: Store, userId: string): void {
+    logOf(store).add(userId, store.now());
+  },
+  passed(store: Store, userId: string): void {
+    logOf(store).clear(userId);
+  },
+};
