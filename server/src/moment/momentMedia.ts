@@ -32,9 +32,25 @@ export function storeMomentMedia(store: Store, bytes: Buffer, type: string): str
 /** What a moment file's signature covers, apart from message media of the same name. */
 export const momentMediaSigningName = (name: string) => `moments/${name}`;
 
+// A feed stays open for hours and its answers are not asked again, so a moment's address lives
+// longer than a message's; who may see the moment is checked again at every request.
+export const MOMENT_ADDRESS_TTL_MS = 6 * 60 * 60_000;
+// Addresses end on a whole step, so the feed's next answers give the same address and the browser
+// serves the picture from its cache.
+export const MOMENT_ADDRESS_STEP_MS = 60 * 60_000;
+
+/** How long an address signed now lives: at least `MOMENT_ADDRESS_TTL_MS`, ending on a step. */
+export function momentAddressTtlMs(now: number): number {
+  return Math.ceil((now + MOMENT_ADDRESS_TTL_MS) / MOMENT_ADDRESS_STEP_MS) * MOMENT_ADDRESS_STEP_MS - now;
+}
+
 /** The stored path as an address the reader's page can load without a token; other paths as they are. */
 export function signedMomentMediaUrl(store: Store, path: string, readerId: string): string {
   if (!path.startsWith(MOMENT_MEDIA_PATH)) return path;
-  const { query } = mediaAddressesFor(store).sign(momentMediaSigningName(path.slice(MOMENT_MEDIA_PATH.length)), readerId);
+  const { query } = mediaAddressesFor(store).sign(
+    momentMediaSigningName(path.slice(MOMENT_MEDIA_PATH.length)),
+    readerId,
+    momentAddressTtlMs(store.now()),
+  );
   return `${path}?${new URLSearchParams({ ...query }).toString()}`;
 }

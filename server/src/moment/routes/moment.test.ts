@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventHubFor } from '../../eventHub';
-import { MEDIA_ADDRESS_TTL_MS } from '../../upload/mediaAddress';
+import { MOMENT_ADDRESS_STEP_MS, MOMENT_ADDRESS_TTL_MS } from '../momentMedia';
 import { call, signUp, type TestSession } from '../../messaging.testutil';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
@@ -232,11 +232,17 @@ describe('notices and hot topics', () => {
     expect([await status(signed), await status(own)]).toEqual([404, 404]);
   });
 
-  it('signed moment addresses end after their time', async () => {
+  it('signed moment addresses outlive a feed left open for hours, repeat within their step, and end after their time', async () => {
     const [id] = await seed(ann, [{ images: [{ width: 4, height: 3, color: '#0000ff' }] }]);
-    const signed = (await call(server, bob.token, 'GET', `/moment/${id}`)).body.data.media_urls[0] as string;
     const realNow = server.store.now;
-    server.store.now = () => realNow() + MEDIA_ADDRESS_TTL_MS + 1_000;
+    const start = Math.floor(realNow() / MOMENT_ADDRESS_STEP_MS) * MOMENT_ADDRESS_STEP_MS + 1_000;
+    server.store.now = () => start;
+    const signed = (await call(server, bob.token, 'GET', `/moment/${id}`)).body.data.media_urls[0] as string;
+    server.store.now = () => start + 60_000;
+    expect((await call(server, bob.token, 'GET', `/moment/${id}`)).body.data.media_urls[0]).toBe(signed);
+    server.store.now = () => start + MOMENT_ADDRESS_TTL_MS - 1_000;
+    expect((await server.app.inject({ method: 'GET', url: signed })).statusCode).toBe(200);
+    server.store.now = () => start + MOMENT_ADDRESS_TTL_MS + MOMENT_ADDRESS_STEP_MS;
     expect((await server.app.inject({ method: 'GET', url: signed })).statusCode).toBe(403);
   });
 });
