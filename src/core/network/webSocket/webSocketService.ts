@@ -159,10 +159,11 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private answerRemover: (() => void) | null = null;
   /** Milliseconds on the service's clock of the last back-off cut short by a REST answer. */
   private lastEarlyReconnectAt: number | null = null;
-  /** The last attempt failed because the server did not answer (not because it refused the socket). */
-  private serverSilent = false;
-  /** The last attempt's socket was refused by a server whose health check answered. */
-  private refusedByAnsweringServer = false;
+  /**
+   * Why the last attempt failed: the server did not answer (`silent`), or a server whose health
+   * check answered refused the socket (`refused`); `none` once connected or after a plain drop.
+   */
+  private lastFailure: 'none' | 'silent' | 'refused' = 'none';
   private readonly returnProbe: ServerReturnProbe;
 
   constructor(deps: WebSocketServiceDeps) {
@@ -189,7 +190,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       {
         isDisposed: () => this.isDisposed,
         isWaitingForServer: () =>
-          this.serverSilent && !this.inFlightConnect && (this.reconnectTimer !== null || this.monitorTimer !== null),
+          this.lastFailure === 'silent' && !this.inFlightConnect && (this.reconnectTimer !== null || this.monitorTimer !== null),
         isOnline: () => (connectivity ? connectivity.isOnline() : Promise.resolve(true)),
         probe: () => this.quickProbe(),
         onServerBack: () => this.onServerAnswered(),
@@ -488,8 +489,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     await this.pool.ensureReady();
     if (this.isSuperseded(attemptId, token)) throw new ConnectAttemptSuperseded();
     if (!this.pool.ready) {
-      this.serverSilent = true;
-      this.refusedByAnsweringServer = false;
+      this.lastFailure = 'silent';
       throw new WsTimeoutError(this.translate('network_unavailable_please_switch_network'));
     }
 
@@ -547,8 +547,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
 
   private onConnected(isReconnect: boolean): void {
     this.setState(WSConnectionState.connected);
-    this.serverSilent = false;
-    this.refusedByAnsweringServer = false;
+    this.lastFailure = 'none';
     this.#reconnectAttempts = 0;
     this.refusalsWhileHealthy = 0;
     this.#connectedAt = this.now();
@@ -595,14 +594,12 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   /** A failed socket moves the pool on unless the REST server still answers. */
   private async socketFailureCheck(error: unknown, since: number | undefined): Promise<void> {
     if (await this.quickProbe()) {
-      this.serverSilent = false;
-      this.refusedByAnsweringServer = true;
+      this.lastFailure = 'refused';
       log('[WS] API health is OK after WS failure; keep current domain');
       if (!healthRequiresRecovery(this.pool.lastHealth)) this.onRefusedWhileHealthy();
       return;
     }
-    this.serverSilent = true;
-    this.refusedByAnsweringServer = false;
+    this.lastFailure = 'silent';
     this.refusalsWhileHealthy = 0;
     try {
       await this.pool.switchToNext(`WebSocket: ${errorText(error)}`, since);
@@ -750,7 +747,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       if (this.isDisposed || !token) return;
       void this.connect(token, { platform: this.platform, reconnecting: true });
     }, delay * 1_000);
-    if (this.serverSilent) this.returnProbe.start();
+    if (this.lastFailure === 'silent') this.returnProbe.start();
   }
 
   /**
@@ -761,7 +758,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
    */
   private onServerAnswered(): void {
     // A server that answered and refused the socket has not come back: its answers change nothing.
-    if (this.isDisposed || !this.#connectToken || this.inFlightConnect || this.refusedByAnsweringServer) return;
+    if (this.isDisposed || !this.#connectToken || this.inFlightConnect || this.lastFailure === 'refused') return;
     if (this.reconnectTimer === null && this.monitorTimer === null) return;
     const health = this.pool.lastHealth;
     if (Math.max(health.retryAfter, health.reconnectAfter) > 0) return;
@@ -792,7 +789,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       }
     }, MONITOR_INTERVAL_MS);
     this.monitorTimer = timer;
-    if (this.serverSilent) this.returnProbe.start();
+    if (this.lastFailure === 'silent') this.returnProbe.start();
   }
 
   // ---- disconnect, force reconnect, dispose
