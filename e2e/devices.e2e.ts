@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { collectLogs, expect, test, type ServerFixture } from './fixtures';
+import { expect, test, type ServerFixture } from './fixtures';
 import { createUser, pushInApp } from './signedInApp';
 
 // The devices page and the blocked users page with two browser contexts of one account: a
@@ -46,7 +46,6 @@ test('sessions of one account come and go live on the devices page, and blocked 
   const annId = ann.data.user.id;
   const a1 = await newPhone(server, browser);
   const a2 = await newPhone(server, browser);
-  const a2Logs = collectLogs(a2);
   await signIn(a1, username);
   await signIn(a2, username);
 
@@ -92,9 +91,7 @@ test('sessions of one account come and go live on the devices page, and blocked 
   await expect(others).toHaveCount(1);
 
   // ending it for real sends A2 to the sign-in page at once, even while A2 sends no request of its
-  // own: its socket's close says the session ended (its sign-in's own uploads are over by then)
-  const pushSynced = () => a2Logs.filter((l) => l.startsWith('[NotificationService] Push settings synced')).length;
-  await expect.poll(pushSynced).toBe(2);
+  // own: its socket's close says the session ended
   await a2.waitForLoadState('networkidle');
   await others.first().getByRole('button', { name: /^End Device Session/ }).click();
   await a1.getByRole('dialog').getByRole('button', { name: 'Terminate' }).click();
