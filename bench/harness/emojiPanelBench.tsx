@@ -7,10 +7,10 @@ import { appProviderContainer } from '../../src/shared/state/appContainer';
 import { overrideWithValue } from '../../src/shared/state/container';
 import { ProviderScope } from '../../src/shared/state/react';
 import { EmojiCell } from '../../src/features/chat/tiles/emojiCells';
-import { EmojiKeyboardPanel } from '../../src/features/composer/EmojiKeyboardPanel';
-import { stickerStoreProvider } from '../../src/features/composer/emoji/stickerStore';
-import { FakeStickerStore } from '../../src/features/composer/emoji/stickerStore.testutil';
-import panelStyles from '../../src/features/composer/EmojiKeyboardPanel.module.css';
+import { EmojiKeyboardPanel } from '../../src/features/chat/composer/EmojiKeyboardPanel';
+import { stickerStoreProvider } from '../../src/features/chat/composer/emoji/stickerStore';
+import { FakeStickerStore } from '../../src/features/chat/composer/emoji/stickerStore.testutil';
+import panelStyles from '../../src/features/chat/composer/EmojiKeyboardPanel.module.css';
 
 const PHONE_WIDTH_PX = 390;
 const PANEL_HEIGHT_PX = 280;

@@ -14,7 +14,7 @@ import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { officialIdSet } from '../../core/settings/officialIds';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
-import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
+import { ChatMediaPickerRecovery } from '../chat/composer/chatMediaPickerRecovery';
 import { log, logError } from '../../shared/log';
 import { openNewGroupSheet } from '../groups/newGroupSheet';
 import type { StackRouter } from '../../navigation/stackRouter';

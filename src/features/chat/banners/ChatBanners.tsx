@@ -3,7 +3,7 @@ import { useRouter } from '../../../navigation/routerContext';
 import { showModal } from '../../../shared/views/modalHost';
 import { groupCallPageLocation } from '../../calls/groupCallStart';
 import { VideoCameraIcon } from '../../calls/GroupCallTypeSheet';
-import { FlameIcon } from '../../composer/composerIcons';
+import { FlameIcon } from '../composer/composerIcons';
 import type { ChatPageState } from '../chatPageState';
 import { usePageView } from '../usePageView';
 import { isAudioVideoEnabled } from '../startCall';

@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { VisibleLottie } from '../../composer/emoji/VisibleLottie';
-import { CustomEmojiPicture } from '../../composer/emoji/CustomEmojiPicture';
+import { VisibleLottie } from '../composer/emoji/VisibleLottie';
+import { CustomEmojiPicture } from '../composer/emoji/CustomEmojiPicture';
 import styles from './sharedTiles.module.css';
 
 const EMOJI_CELL_PX = 34;
