@@ -4,8 +4,8 @@
 import './processEnvShim';
 import { apiClientProvider } from '../../src/core/network/apiClientProvider';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
-import { createCustomEmoji, EmojiStore, loadEmojiStoreSnapshot, resolveCustomEmojiFiles } from '../../src/features/chat/composer/emojiStore';
-import { fetchStickerCatalog, installStickerPack } from '../../src/features/chat/composer/stickerPacks';
+import { createCustomEmoji, EmojiStore, loadEmojiStoreSnapshot, resolveCustomEmojiFiles } from '../../src/core/emoji/emojiStore';
+import { fetchStickerCatalog, installStickerPack } from '../../src/core/emoji/stickerPacks';
 import { startHarnessContainer } from './signedInContainer';
 
 interface SnapshotView {

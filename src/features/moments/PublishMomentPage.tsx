@@ -16,7 +16,7 @@ import { BusySpinner } from '../../shared/views/BusySpinner';
 import { showModal } from '../../shared/views/modalHost';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { CameraCaptureView, type CameraCaptureResult } from '../chat/composer/CameraCaptureView';
-import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../chat/composer/EmojiKeyboardPanel';
+import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../emoji/EmojiKeyboardPanel';
 import { AssetPickerPage, type PickedMediaItem } from './AssetPickerPage';
 import { MOMENT_VISIBILITIES, type MomentTopic, type MomentVisibility } from '../../core/moments/moment';
 import { MomentIcon } from './momentIcons';

@@ -8,8 +8,8 @@ import { hapticsProvider } from '../../../shared/platformAdapters';
 import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
 import { ProviderScope } from '../../../shared/state';
-import { stickerStoreProvider } from './emoji/stickerStore';
-import { FakeStickerStore } from './emoji/stickerStore.testutil';
+import { stickerStoreProvider } from '../../../core/emoji/stickerStore';
+import { FakeStickerStore } from '../../../core/emoji/stickerStore.testutil';
 import { ComposerBar, type ComposerBarProps } from './ComposerBar';
 import { FocusNode } from './focusNode';
 

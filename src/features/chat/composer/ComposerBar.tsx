@@ -4,7 +4,7 @@ import { ComposerIconButton, ComposerSendButton } from '../tiles/composerButtons
 import { hapticLight } from '../../../shared/hapticFeedback';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { AttachIcon, EmojiIcon, FlameIcon, KeyboardIcon, MicIcon } from './composerIcons';
-import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from './EmojiKeyboardPanel';
+import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../../emoji/EmojiKeyboardPanel';
 import type { FocusNode } from './focusNode';
 import styles from './ComposerBar.module.css';
 import { deleteGraphemeBefore } from '../../../shared/helpers/graphemes';

@@ -1,8 +1,8 @@
 import { ANIMATED_EMOJIS } from '../../../shared/emoji/animatedEmoji';
 import { Notifier } from '../../../shared/state/notifier';
-import type { EmojiStoreSnapshot } from '../composer/emojiStore';
-import { withRecentEmoji } from '../composer/emojiStore';
-import { BUILT_IN_STICKER_PACKS, type StickerPack } from '../composer/stickerPacks';
+import type { EmojiStoreSnapshot } from '../../../core/emoji/emojiStore';
+import { withRecentEmoji } from '../../../core/emoji/emojiStore';
+import { BUILT_IN_STICKER_PACKS, type StickerPack } from '../../../core/emoji/stickerPacks';
 
 /** The bar's six reactions, in order; they never follow the recent emoji. */
 export const QUICK_REACTIONS: ReadonlyArray<{ readonly emoji: string; readonly file: string }> = Object.freeze([

@@ -15,7 +15,7 @@ import { GroupCallControlButton } from './GroupCallControlButton';
 import { GroupTypeOptionTile } from './GroupTypeOptionTile';
 import { hapticLight, hapticMedium } from '../../../shared/hapticFeedback';
 import { ComposerIconButton, ComposerSendButton } from './composerButtons';
-import { CustomEmojiCell } from './emojiCells';
+import { CustomEmojiCell } from '../../emoji/emojiCells';
 
 afterEach(cleanup);
 

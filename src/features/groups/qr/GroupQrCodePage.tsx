@@ -5,7 +5,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { useNotifierState } from '../../../shared/state';
 import { AvatarView } from '../../../shared/views/AvatarView';
-import { ShareIcon } from '../../chat/composer/emoji/stickerIcons';
+import { ShareIcon } from '../../../shared/views/stickerIcons';
 import { DownloadIcon } from '../../chat/composer/viewers/viewerIcons';
 import { PageFrame } from '../../../shared/views/PageFrame';
 import {
