@@ -3,7 +3,7 @@
 // row moves a stored list.
 
 import { ANIMATED_EMOJIS, findAnimatedEmoji, lottieEmojiAssetPath } from '../../shared/emoji/animatedEmoji';
-import { CUSTOM_EMOJI_PREFIX, CUSTOM_EMOJI_URL_PREFIX } from '../../features/chat/composer/composerSends';
+import { CUSTOM_EMOJI_PREFIX, CUSTOM_EMOJI_URL_PREFIX } from './store/customEmoji';
 import { FAVORITE_CUSTOM_PREFIX, FAVORITE_EMOJI_PREFIX, isLocalCustomEmojiPath, type PanelCustomEmoji, type PanelStickerPack } from './stickerStore';
 
 export type PanelTab = { readonly kind: 'emoji' } | { readonly kind: 'favorites' } | { readonly kind: 'pack'; readonly pack: PanelStickerPack };

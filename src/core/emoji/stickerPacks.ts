@@ -9,7 +9,6 @@ import { truncateToRunes } from './store/emojiStoreLists';
 export { truncateToRunes } from './store/emojiStoreLists';
 export { fetchStickerCatalog, stickerCatalogCacheProvider } from './store/stickerCatalog';
 export { installStickerPack, uninstallStickerPack, toggleCustomEmojiFavorite, togglePackEmojiFavorite } from './store/stickerShortcuts';
-export { StickerPackCard, type StickerPackCardProps } from '../../features/emoji/StickerPackCard';
 
 export const MAX_STICKER_PACK_ID_RUNES = 64;
 export const MAX_STICKER_PACK_NAME_RUNES = 100;

@@ -1,10 +1,10 @@
 // The sticker settings page's rules, shared with the reaction bar's reading of the same store.
 
 import type { PreferencesStore } from '../../shared/preferences';
-import { DEFAULT_RECENT_EMOJIS } from '../../features/chat/reactions/reactionPickerState';
 import { BUILT_IN_PACK_IDS } from './stickerStore';
 
-export { DEFAULT_RECENT_EMOJIS };
+/** Shown on the recent page while the store holds none. */
+export const DEFAULT_RECENT_EMOJIS: readonly string[] = Object.freeze(['👋', '😂', '\u2764\uFE0F', '😎', '🤔', '👍', '🔥', '🎉', '😍', '✨', '👏', '🙏']);
 
 export const RECENTS_ON_PAGE = 20;
 

@@ -1,7 +1,7 @@
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { VisibleLottie } from '../../shared/emoji/VisibleLottie';
 import { CustomEmojiPicture } from './CustomEmojiPicture';
-import styles from '../chat/tiles/sharedTiles.module.css';
+import styles from './emojiCells.module.css';
 
 const EMOJI_CELL_PX = 34;
 

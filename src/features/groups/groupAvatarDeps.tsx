@@ -10,7 +10,7 @@ import { cameraCaptureProvider, cameraProvider, imageCompression, mediaPickerPro
 import { readApp } from '../../shared/state/appContainer';
 import { showErrorToast, showToast, SnackBarType } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
-import { CameraCaptureView, type CameraCaptureResult } from '../chat/composer/CameraCaptureView';
+import { CameraCaptureView, type CameraCaptureResult } from '../../shared/views/camera/CameraCaptureView';
 import { openAvatarCropper } from '../profile/AvatarCropPage';
 import type { GroupAvatarActionDeps } from './groupAvatarActions';
 

@@ -15,7 +15,7 @@ import { AvatarView } from '../../shared/views/AvatarView';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { showModal } from '../../shared/views/modalHost';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { CameraCaptureView, type CameraCaptureResult } from '../chat/composer/CameraCaptureView';
+import { CameraCaptureView, type CameraCaptureResult } from '../../shared/views/camera/CameraCaptureView';
 import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../emoji/EmojiKeyboardPanel';
 import { AssetPickerPage, type PickedMediaItem } from './AssetPickerPage';
 import { MOMENT_VISIBILITIES, type MomentTopic, type MomentVisibility } from '../../core/moments/moment';

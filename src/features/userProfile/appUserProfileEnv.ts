@@ -14,7 +14,7 @@ import type { ProviderContainer } from '../../shared/state/container';
 import { showToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { chatPageRegistryProvider } from '../chat/chatPageRegistry';
-import { fetchChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
+import { fetchChatMediaCounts } from '../../core/chats/chatMediaCounts';
 import { clearChatHistory, clearChatHistoryBothSides } from '../chat/mediaHistory/chatMediaService';
 import { callServiceProvider } from '../calls/callServiceProvider';
 import { messageServiceProvider } from '../../core/messaging/messageService';

@@ -3,6 +3,10 @@
 
 import { isJsonObject } from '../../network/apiResult';
 
+/** A sent custom emoji's text: the picture's server address, or its path in this device's files. */
+export const CUSTOM_EMOJI_URL_PREFIX = '__custom_emoji_url__:';
+export const CUSTOM_EMOJI_PREFIX = '__custom_emoji__:';
+
 export interface CustomEmojiInit {
   id: string;
   path: string;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { ComposerIconButton, ComposerSendButton } from '../tiles/composerButtons';
+import { ComposerIconButton, ComposerSendButton } from '../../../shared/views/tiles/composerButtons';
 import { hapticLight } from '../../../shared/hapticFeedback';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import { AttachIcon, EmojiIcon, FlameIcon, KeyboardIcon, MicIcon } from './composerIcons';

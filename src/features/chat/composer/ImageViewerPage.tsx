@@ -3,7 +3,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { gallery } from '../../../shared/platformAdapters';
 import styles from './ImageViewerPage.module.css';
 import { useViewerSurface } from './viewerSurface';
-import { BrokenImageIcon, CloseIcon, DownloadIcon } from './viewers/viewerIcons';
+import { BrokenImageIcon, CloseIcon, DownloadIcon } from '../../../shared/views/viewerIcons';
 import { saveViewedImage } from './viewers/saveViewedImage';
 import { useViewerGestures } from './viewers/useViewerGestures';
 import { useViewerPicture, ViewerPicture } from './viewers/ViewerPicture';

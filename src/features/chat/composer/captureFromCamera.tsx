@@ -12,7 +12,7 @@ import type { ChatMessageScope } from '../chatPageGuards';
 import type { ComposerSendPage } from './composerPage';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 import { CameraActionSheet, type CameraChoice } from './CameraActionSheet';
-import { CameraCaptureView, type CameraCaptureResult } from './CameraCaptureView';
+import { CameraCaptureView, type CameraCaptureResult } from '../../../shared/views/camera/CameraCaptureView';
 import { decodeImageForSize, readSendSettings, sizeLimitBytes, type ImageSizeDecoder } from './galleryPick';
 
 export const CAMERA_BUSY_RESET_MS = 3_000; // the page may still be returning from the camera

@@ -14,9 +14,8 @@ import { canEditMessage, canQuoteMessage } from '../messageActionRules';
 import { ensureChatAllowedWithPeer } from '../peerCheck';
 import type { SystemSettings } from '../../../core/settings/systemSettings';
 import { sendPreviewedPhotos } from './sendPreviewedPhotos';
+import { CUSTOM_EMOJI_PREFIX, CUSTOM_EMOJI_URL_PREFIX } from '../../../core/emoji/store/customEmoji';
 
-export const CUSTOM_EMOJI_URL_PREFIX = '__custom_emoji_url__:';
-export const CUSTOM_EMOJI_PREFIX = '__custom_emoji__:';
 
 function translate(key: string): string {
   return AppLocalizations.of().translate(key);

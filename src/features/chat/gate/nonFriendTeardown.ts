@@ -4,7 +4,7 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log, logError } from '../../../shared/log';
 import { showWarningToast } from '../../../shared/toast/showToast';
-import { isCallActive } from '../../calls/callState';
+import { isCallActive } from '../../../core/calls/callState';
 import { callServiceProvider } from '../../calls/callServiceProvider';
 import { chatListProvider } from '../../../core/chats/chatProvider';
 import { contactsProvider } from '../../../core/contacts/contactsNotifier';

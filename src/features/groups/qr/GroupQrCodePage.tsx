@@ -6,7 +6,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { useNotifierState } from '../../../shared/state';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { ShareIcon } from '../../../shared/views/stickerIcons';
-import { DownloadIcon } from '../../chat/composer/viewers/viewerIcons';
+import { DownloadIcon } from '../../../shared/views/viewerIcons';
 import { PageFrame } from '../../../shared/views/PageFrame';
 import {
   groupQrFileName,

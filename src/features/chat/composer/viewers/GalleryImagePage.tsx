@@ -7,7 +7,7 @@ import shared from '../ImageViewerPage.module.css';
 import styles from './GalleryImagePage.module.css';
 import { useViewerGestures } from './useViewerGestures';
 import { CHAT_ZOOM_LIMITS, type DragLook } from './viewerFormulas';
-import { BrokenImageIcon } from './viewerIcons';
+import { BrokenImageIcon } from '../../../../shared/views/viewerIcons';
 import { useViewerPicture, ViewerPicture } from './ViewerPicture';
 
 // The moments image gallery's pages: the gallery page (paging, its buttons and the position text)

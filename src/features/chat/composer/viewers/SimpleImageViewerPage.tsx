@@ -7,7 +7,7 @@ import shared from '../ImageViewerPage.module.css';
 import styles from './SimpleImageViewerPage.module.css';
 import { useViewerGestures } from './useViewerGestures';
 import { coverZoomLimits, simpleDragLook, simpleReleaseCloses } from './viewerFormulas';
-import { BrokenImageIcon, CloseIcon } from './viewerIcons';
+import { BrokenImageIcon, CloseIcon } from '../../../../shared/views/viewerIcons';
 import { useViewerPicture, ViewerPicture } from './ViewerPicture';
 
 export interface SimpleImageViewerPageProps {

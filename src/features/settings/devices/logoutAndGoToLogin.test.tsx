@@ -1,17 +1,17 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authProvider } from '../../core/session/authProvider';
-import { AuthCleanupException } from '../../core/session/authCleanupException';
-import { ProviderContainer, appProviderContainer, overrideWithValue } from '../../shared/state';
-import { FakeHaptics } from '../../platform/haptics';
-import { AppLanguage } from '../../shared/i18n/appLanguage';
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { setLogSink } from '../../shared/log';
-import { ToastHost } from '../../shared/toast/ToastHost';
-import { chatListProvider } from '../../core/chats/chatProvider';
-import { contactsProvider } from '../../core/contacts/contactsNotifier';
+import { authProvider } from '../../../core/session/authProvider';
+import { AuthCleanupException } from '../../../core/session/authCleanupException';
+import { ProviderContainer, appProviderContainer, overrideWithValue } from '../../../shared/state';
+import { FakeHaptics } from '../../../platform/haptics';
+import { AppLanguage } from '../../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { setLogSink } from '../../../shared/log';
+import { ToastHost } from '../../../shared/toast/ToastHost';
+import { chatListProvider } from '../../../core/chats/chatProvider';
+import { contactsProvider } from '../../../core/contacts/contactsNotifier';
 import { logoutAndGoToLogin, type SignOutPage } from './logoutAndGoToLogin';
-import { hapticsProvider } from '../../shared/platformAdapters';
+import { hapticsProvider } from '../../../shared/platformAdapters';
 
 let container: ProviderContainer;
 let haptics: FakeHaptics;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiResult } from '../../../core/network/apiResult';
-import { FormatError } from '../../../shared/errors';
+import { ApiResult } from '../network/apiResult';
+import { FormatError } from '../../shared/errors';
 import { chatMediaCountsFromJson, fetchChatMediaCounts } from './chatMediaCounts';
 
 describe('chat media counts', () => {

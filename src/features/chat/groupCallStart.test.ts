@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bannerPageHarness } from '../chat/banners/bannerPage.testutil';
-import { groupCallHandOffProvider } from './groupCallHandOff';
+import { bannerPageHarness } from './banners/bannerPage.testutil';
+import { groupCallHandOffProvider } from '../../core/calls/groupCallHandOff';
 import { startGroupCall } from './groupCallStart';
 
 const toasts = vi.hoisted(() => [] as string[]);

@@ -1,8 +1,8 @@
-import type { ApiClient } from '../../../core/network/apiClient';
-import type { ApiResult } from '../../../core/network/apiResult';
-import { FormatError } from '../../../shared/errors';
-import type { JsonObject } from '../../../shared/helpers/looseJson';
-import { parsedResult } from './chatMediaService';
+import type { ApiClient } from '../network/apiClient';
+import type { ApiResult } from '../network/apiResult';
+import { FormatError } from '../../shared/errors';
+import type { JsonObject } from '../../shared/helpers/looseJson';
+import { parsedResult } from '../../features/chat/mediaHistory/chatMediaService';
 
 /** How many of a chat's messages are photos and videos, files, texts with a link, and voice. */
 export interface ChatMediaCounts {

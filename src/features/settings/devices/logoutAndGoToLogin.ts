@@ -1,10 +1,10 @@
-import { authProvider } from '../../core/session/authProvider';
-import type { ProviderContainer } from '../../shared/state';
-import { haptics } from '../../shared/platformAdapters';
-import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { showErrorToast } from '../../shared/toast/showToast';
-import { chatListProvider } from '../../core/chats/chatProvider';
-import { contactsProvider } from '../../core/contacts/contactsNotifier';
+import { authProvider } from '../../../core/session/authProvider';
+import type { ProviderContainer } from '../../../shared/state';
+import { haptics } from '../../../shared/platformAdapters';
+import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { showErrorToast } from '../../../shared/toast/showToast';
+import { chatListProvider } from '../../../core/chats/chatProvider';
+import { contactsProvider } from '../../../core/contacts/contactsNotifier';
 
 /** What the sign-out row's page gives: its mounted state, its in-progress flag and navigation. */
 export interface SignOutPage {

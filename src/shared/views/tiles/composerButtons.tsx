@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
+import { selectionClickIfVibrationEnabled } from '../../selectionHaptic';
 import styles from './sharedTiles.module.css';
 
 export interface ComposerIconButtonProps {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { reportFlowError } from '../../../shared/flowError';
-import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { reportFlowError } from '../../flowError';
+import { AppLocalizations } from '../../i18n/appLocalizations';
 import styles from './sharedTiles.module.css';
 
 export interface AddContactResultTileProps {

@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import type { GroupCallType } from './groupCallInfo';
+import type { GroupCallType } from '../../core/calls/groupCallInfo';
 import styles from './GroupCallTypeSheet.module.css';
 
 export function PhoneIcon() {

@@ -1,4 +1,4 @@
-import { countBadgeText } from '../../../shared/views/CountBadge';
+import { countBadgeText } from '../CountBadge';
 import styles from './sharedTiles.module.css';
 
 export interface ChatFilterPillProps {

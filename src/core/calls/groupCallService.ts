@@ -1,6 +1,6 @@
-import type { ApiClient } from '../../core/network/apiClient';
-import { apiClientProvider } from '../../core/network/apiClientProvider';
-import type { ApiResult } from '../../core/network/apiResult';
+import type { ApiClient } from '../network/apiClient';
+import { apiClientProvider } from '../network/apiClientProvider';
+import type { ApiResult } from '../network/apiResult';
 import { provider } from '../../shared/state/container';
 import { GroupCallInfo, type GroupCallType } from './groupCallInfo';
 

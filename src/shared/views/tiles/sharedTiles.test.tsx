@@ -1,21 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics';
-import { isHttpUrl, isServerMediaPath, isUploadsPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
-import { setLogSink } from '../../../shared/log';
-import { hapticsProvider } from '../../../shared/platformAdapters';
-import { appProviderContainer } from '../../../shared/state/appContainer';
-import { overrideWithValue } from '../../../shared/state/container';
-import { ProviderScope } from '../../../shared/state';
+import { isHttpUrl, isServerMediaPath, isUploadsPath, resolveMediaUrl } from '../../media/mediaUrl';
+import { setLogSink } from '../../log';
+import { hapticsProvider } from '../../platformAdapters';
+import { appProviderContainer } from '../../state/appContainer';
+import { overrideWithValue } from '../../state/container';
+import { ProviderScope } from '../../state';
 import { mediaImageCacheProvider, type MediaImageCache } from '../../../core/messaging/media/mediaImageSource';
 import { AddContactResultTile } from './AddContactResultTile';
 import { ChatFilterPill } from './ChatFilterPill';
 import { ChatListMenuTile } from './ChatListMenuTile';
 import { GroupCallControlButton } from './GroupCallControlButton';
 import { GroupTypeOptionTile } from './GroupTypeOptionTile';
-import { hapticLight, hapticMedium } from '../../../shared/hapticFeedback';
+import { hapticLight, hapticMedium } from '../../hapticFeedback';
 import { ComposerIconButton, ComposerSendButton } from './composerButtons';
-import { CustomEmojiCell } from '../../emoji/emojiCells';
+import { CustomEmojiCell } from '../../../features/emoji/emojiCells';
 
 afterEach(cleanup);
 

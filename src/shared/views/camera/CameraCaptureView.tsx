@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CameraError, type CameraAdapter, type CameraSession } from '../../../platform/camera';
 import type { CameraCaptureAdapter, CapturedPhoto, PhotoOptions, VideoRecording } from '../../../platform/cameraCapture';
-import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
-import { logError } from '../../../shared/log';
-import type { CameraChoice } from './CameraActionSheet';
+import { AppLocalizations } from '../../i18n/appLocalizations';
+import { logError } from '../../log';
+import type { CameraChoice } from '../../../features/chat/composer/CameraActionSheet';
 import styles from './CameraCaptureView.module.css';
 
 export const CAMERA_PHOTO_OPTIONS = { maxEdge: 1920, quality: 0.8 } as const;
