@@ -1,8 +1,7 @@
 import type { ApiClient } from '../network/apiClient';
 import type { ApiResult } from '../network/apiResult';
 import { FormatError } from '../../shared/errors';
-import type { JsonObject } from '../../shared/helpers/looseJson';
-import { parsedResult } from '../../features/chat/mediaHistory/chatMediaService';
+import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
 
 /** How many of a chat's messages are photos and videos, files, texts with a link, and voice. */
 export interface ChatMediaCounts {
@@ -27,4 +26,11 @@ export function chatMediaCountsFromJson(json: JsonObject): ChatMediaCounts {
 export async function fetchChatMediaCounts(api: Pick<ApiClient, 'get'>, chatId: string): Promise<ApiResult<ChatMediaCounts>> {
   const result = await api.get<unknown>('/message/media/count', { query: { chat_id: chatId } });
   return parsedResult(result, chatMediaCountsFromJson);
+}
+
+/** Code 1 with data: the data parsed (a non-object throws); anything else: the result without data. */
+export function parsedResult<T>(result: ApiResult<unknown>, parse: (json: JsonObject) => T): ApiResult<T> {
+  if (result.code !== 1 || result.data === null || result.data === undefined) return result.copyWith<T>(null);
+  if (!isJsonObject(result.data)) throw new FormatError('the answer is not an object');
+  return result.copyWith<T>(parse(result.data));
 }

@@ -42,7 +42,6 @@ import {
 export { CustomEmoji, isUsableCustomEmoji } from './store/customEmoji';
 export * from './store/emojiStoreLists';
 export { EmojiStoreSessionChanged } from './store/emojiStoreSessionChanged';
-export { createCustomEmoji, deleteCustomEmojis, isFileInsideDirectory, resolveCustomEmojiFiles, type PickedEmojiImage } from './store/customEmojiFiles';
 export { customEmojiExtension, uploadCustomEmojiFile } from './store/customEmojiUpload';
 
 export const EMOJI_STORE_PATH = '/user/emoji-store';

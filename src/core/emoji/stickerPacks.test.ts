@@ -7,7 +7,6 @@ import { isShippedAnimation, SHIPPED_ANIMATION_FILES } from './shippedAnimations
 import { EmojiStore } from './emojiStore';
 import {
   BUILT_IN_STICKER_PACKS,
-  fetchStickerCatalog,
   installStickerPack,
   keepShippedStickers,
   matchesStickerSearch,
@@ -18,6 +17,7 @@ import {
   togglePackEmojiFavorite,
   uninstallStickerPack,
 } from './stickerPacks';
+import { fetchStickerCatalog } from './store/stickerCatalog';
 
 const grin = '😀';
 const entry = (fields: Record<string, unknown> = {}) => ({ id: 'p', name: 'Pack', sticker_files: ['joy.json'], ...fields });

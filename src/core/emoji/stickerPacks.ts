@@ -7,7 +7,6 @@ import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { truncateToRunes } from './store/emojiStoreLists';
 
 export { truncateToRunes } from './store/emojiStoreLists';
-export { fetchStickerCatalog, stickerCatalogCacheProvider } from './store/stickerCatalog';
 export { installStickerPack, uninstallStickerPack, toggleCustomEmojiFavorite, togglePackEmojiFavorite } from './store/stickerShortcuts';
 
 export const MAX_STICKER_PACK_ID_RUNES = 64;

@@ -1,4 +1,4 @@
-// The chat's group call, in the calls subsystem's place: the active call's load and the start
+// The chat page's group call: the active call's load and the start
 // flow (its checks, the type sheet, the start request, then the call page).
 
 import { groupCallLocation } from '../../navigation/routeArgs';

@@ -5,7 +5,8 @@
 import { authProvider } from '../../session/authProvider';
 import type { ProviderContainer } from '../../../shared/state/container';
 import { EmojiStore, loadEmojiStoreSnapshot, recordRecentEmoji, type EmojiStoreSnapshot } from '../emojiStore';
-import { fetchStickerCatalog, stickerPackDisplayDescription, stickerPackDisplayName, type NamedStickerPack, type StickerPack } from '../stickerPacks';
+import { fetchStickerCatalog } from './stickerCatalog';
+import { stickerPackDisplayDescription, stickerPackDisplayName, type NamedStickerPack, type StickerPack } from '../stickerPacks';
 import type { CustomEmoji } from './customEmoji';
 import { createCustomEmoji, deleteCustomEmojis, resolveCustomEmojiFiles } from './customEmojiFiles';
 import { installStickerPack, toggleCustomEmojiFavorite, togglePackEmojiFavorite, uninstallStickerPack } from './stickerShortcuts';

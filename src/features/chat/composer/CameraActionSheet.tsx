@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { CameraIcon, VideoCameraIcon } from './composerIcons';
+import type { CameraChoice } from '../../../shared/views/camera/CameraCaptureView';
 import styles from './CameraActionSheet.module.css';
 
-export type CameraChoice = 'photo' | 'video';
+export type { CameraChoice };
 
 function Action({ icon, color, label, onClick }: { icon: ReactNode; color: string; label: string; onClick: () => void }) {
   return (

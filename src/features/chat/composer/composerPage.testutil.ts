@@ -117,3 +117,6 @@ export function composerPage({
 }
 
 export { SystemSettings };
+
+// Pages whose settings the composer shows draw it beside them in their tests.
+export { InputArea } from './InputArea';

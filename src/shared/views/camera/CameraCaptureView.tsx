@@ -3,8 +3,9 @@ import { CameraError, type CameraAdapter, type CameraSession } from '../../../pl
 import type { CameraCaptureAdapter, CapturedPhoto, PhotoOptions, VideoRecording } from '../../../platform/cameraCapture';
 import { AppLocalizations } from '../../i18n/appLocalizations';
 import { logError } from '../../log';
-import type { CameraChoice } from '../../../features/chat/composer/CameraActionSheet';
 import styles from './CameraCaptureView.module.css';
+
+export type CameraChoice = 'photo' | 'video';
 
 export const CAMERA_PHOTO_OPTIONS = { maxEdge: 1920, quality: 0.8 } as const;
 export const MAX_VIDEO_DURATION_MS = 300_000; // a recording stops by itself after 5 minutes

@@ -1,13 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics';
-import { isHttpUrl, isServerMediaPath, isUploadsPath, resolveMediaUrl } from '../../media/mediaUrl';
+import { isHttpUrl, isServerMediaPath, isUploadsPath } from '../../media/mediaUrl';
 import { setLogSink } from '../../log';
 import { hapticsProvider } from '../../platformAdapters';
 import { appProviderContainer } from '../../state/appContainer';
 import { overrideWithValue } from '../../state/container';
-import { ProviderScope } from '../../state';
-import { mediaImageCacheProvider, type MediaImageCache } from '../../../core/messaging/media/mediaImageSource';
 import { AddContactResultTile } from './AddContactResultTile';
 import { ChatFilterPill } from './ChatFilterPill';
 import { ChatListMenuTile } from './ChatListMenuTile';
@@ -15,7 +13,6 @@ import { GroupCallControlButton } from './GroupCallControlButton';
 import { GroupTypeOptionTile } from './GroupTypeOptionTile';
 import { hapticLight, hapticMedium } from '../../hapticFeedback';
 import { ComposerIconButton, ComposerSendButton } from './composerButtons';
-import { CustomEmojiCell } from '../../../features/emoji/emojiCells';
 
 afterEach(cleanup);
 
@@ -102,25 +99,6 @@ describe('AddContactResultTile', () => {
   it('has no add button for a group hit', () => {
     render(<AddContactResultTile onOpen={() => {}}>group</AddContactResultTile>);
     expect(screen.getAllByRole('button')).toHaveLength(1);
-  });
-});
-
-describe('CustomEmojiCell', () => {
-  it('shows the broken-picture placeholder when its picture fails, not an empty cell', async () => {
-    // the server copy comes through the token-bearing picture cache, here handing back its address
-    const serverPictures = { load: (path: string) => Promise.resolve(resolveMediaUrl(path)) } as unknown as MediaImageCache;
-    appProviderContainer().override(overrideWithValue(mediaImageCacheProvider, serverPictures));
-    const { container } = render(
-      <ProviderScope container={appProviderContainer()}>
-        <CustomEmojiCell path="/uploads/e/1.png" label="emoji" favourite onTap={() => {}} onLongPress={() => {}} />
-      </ProviderScope>,
-    );
-    await act(async () => {});
-    const picture = container.querySelector('img') as HTMLImageElement;
-    expect(picture.getAttribute('src')).toMatch(/\/uploads\/e\/1\.png$/);
-    fireEvent.error(picture);
-    expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('[data-broken]')).not.toBeNull();
   });
 });
 

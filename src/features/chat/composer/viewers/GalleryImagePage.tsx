@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { resolveMediaUrl } from '../../../../shared/media/mediaUrl';
-import { showMediaActionSheet } from '../../../moments/showMediaActionSheet';
 import { viewerImageAddress } from '../ImageViewerPage';
 import { useViewerSurface } from '../viewerSurface';
 import shared from '../ImageViewerPage.module.css';
@@ -11,48 +10,8 @@ import { BrokenImageIcon } from '../../../../shared/views/viewerIcons';
 import { useViewerPicture, ViewerPicture } from './ViewerPicture';
 
 // The moments image gallery's pages: the gallery page (paging, its buttons and the position text)
-// is the moments feed's; these are the page it draws per image and the state it moves.
-
-export interface GalleryState {
-  readonly currentIndex: number;
-}
-
-export class ImageViewerPageState {
-  private state: GalleryState;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    /** The stored media values of the images, in order. */
-    readonly images: readonly string[],
-    initialIndex: number,
-    private readonly openSheet: (value: string) => Promise<void> = showMediaActionSheet,
-  ) {
-    this.state = { currentIndex: Math.min(Math.max(0, initialIndex), Math.max(0, images.length - 1)) };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): GalleryState => this.state;
-
-  /** The page drawn for one image; a tap on it closes the gallery. */
-  buildPage(index: number, close: () => void) {
-    return <GalleryImagePage key={index} value={this.images[index] ?? ''} onClose={close} />;
-  }
-
-  onPageChanged(index: number): void {
-    this.state = { currentIndex: index };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** The media sheet for the image shown now. */
-  onMore(): Promise<void> {
-    const value = this.images[this.state.currentIndex];
-    return value === undefined ? Promise.resolve() : this.openSheet(value);
-  }
-}
+// is the moments feed's, and so is the state it moves (moments/galleryPageState); this is the page
+// it draws per image.
 
 const STILL: DragLook = { scale: 1, backgroundOpacity: 1 }; // the gallery's pages page sideways: no drag away
 

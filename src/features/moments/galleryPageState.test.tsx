@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouterContext } from '../../../../navigation/routerContext';
-import type { StackRouter } from '../../../../navigation/stackRouter';
-import { ProviderContainer, setAppProviderContainer } from '../../../../shared/state';
-import { ImageViewerPageState } from './GalleryImagePage';
-import { loadViewerPicture, pointerAt } from './viewerPage.testutil';
+import { RouterContext } from '../../navigation/routerContext';
+import type { StackRouter } from '../../navigation/stackRouter';
+import { ProviderContainer, setAppProviderContainer } from '../../shared/state';
+import { ImageViewerPageState } from './galleryPageState';
+import { loadViewerPicture, pointerAt } from '../chat/composer/viewers/viewerPage.testutil';
 
 describe('moments gallery pages', () => {
   const router = { canPop: true, pop: vi.fn(() => true), go: vi.fn() } as unknown as StackRouter;
