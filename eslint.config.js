@@ -12,18 +12,37 @@ const MESSAGING = './src/core/messaging';
 /**
  * What a feature offers the others: its pages and its operations, by file under its folder (and,
  * to tests, its test kits). Everything else in a feature is its own; what two features read lives
- * in core/ or shared/. Imports stay direct, so a page's chunk holds only what it reaches. The
- * features not listed (calls, chat, composer) still reach into each other.
+ * in core/ or shared/. Imports stay direct, so a page's chunk holds only what it reaches.
  */
 const FEATURE_OFFERS = {
-  auth: ['QrLoginConfirmPage.tsx', 'accountPreconditions.tsx', 'logoutAndGoToLogin.ts', 'realNameRefresh.ts'],
+  auth: ['QrLoginConfirmPage.tsx', 'accountPreconditions.tsx', 'agreementPage.tsx', 'realNameRefresh.ts'],
+  // The call service is how other features start a call, read why one failed and end one.
+  calls: ['callServiceProvider.ts', 'callServiceTestKit.testutil.ts'],
+  chat: [
+    'bubbles/linkOpening.ts',
+    'composer/chatMediaPickerRecovery.ts',
+    'composer/viewers/GalleryImagePage.tsx',
+    'history/ForwardedHistoryPage.tsx',
+    'invalidateUnshownMessages.ts',
+    'mediaHistory/chatHistoryShelf.ts',
+    'mediaHistory/chatMediaService.ts',
+    'search/MessageSearchPage.tsx',
+    // The chats tab's preview draws the chat's own bubbles, which stand on the whole bubble tree.
+    'views/ChatPreviewMessageRow.tsx',
+    'actions/actionsPage.testutil.ts',
+    'composer/composerPage.testutil.ts',
+    'composer/viewers/viewerPage.testutil.ts',
+  ],
   chatInfo: ['downloadToDownloadsFolder.ts'],
   chats: ['ChatsTabPage.tsx'],
   connection: [],
   contacts: [],
   discover: ['DiscoverPage.tsx', 'openLinkInWebView.tsx'],
+  // The keyboard reads the sticker store and opens the sticker pages, so it stays above core and
+  // navigation: the chat's composer, a moment's comment and the status sheet draw it.
+  emoji: ['EmojiKeyboardPanel.tsx', 'stickerManagementLocation.ts'],
   favorites: [],
-  groups: ['newGroupSheet.tsx', 'announcements/announcementsApi.ts', 'groupAvatarActions.ts', 'groupAvatarDeps.tsx'],
+  groups: ['newGroupSheet.tsx', 'announcements/announcementsApi.ts', 'groupAvatarActions.ts'],
   home: ['PlaceholderPage.tsx', 'teenModeStandIn.testutil.ts'],
   moments: ['showMediaActionSheet.tsx'],
   // The Me tab's header, drawn in the settings page too, is a view still to move below the features.
@@ -31,7 +50,7 @@ const FEATURE_OFFERS = {
   push: [],
   scanner: [],
   search: [],
-  settings: ['agreementPage.tsx'],
+  settings: [],
   update: [],
   userProfile: [],
   workbench: ['WorkbenchPage.tsx'],

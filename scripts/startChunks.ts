@@ -27,7 +27,7 @@ export const START_ROOTS: Readonly<Record<string, readonly string[]>> = {
   // The first page of a start with a session; prefetched at a start without one too.
   chatsTab: ['src/features/chats/ChatsTabPage.tsx'],
   // What a session runs beyond the main script, which a start without one never fetches.
-  session: ['src/core/messaging/messageEngine.ts', 'src/core/chats/chatProvider.ts', 'src/features/composer/chatMediaPickerRecovery.ts'],
+  session: ['src/core/messaging/messageEngine.ts', 'src/core/chats/chatProvider.ts', 'src/features/chat/composer/chatMediaPickerRecovery.ts'],
 };
 
 function staticClosure(starts: Iterable<string>, graph: ModuleGraph, stopAt: ReadonlySet<string> = new Set()): Set<string> {

@@ -6,11 +6,11 @@ import { LottieEmojiPlayer } from '../../src/shared/emoji/lottieEmojiPlayer';
 import { appProviderContainer } from '../../src/shared/state/appContainer';
 import { overrideWithValue } from '../../src/shared/state/container';
 import { ProviderScope } from '../../src/shared/state/react';
-import { EmojiCell } from '../../src/features/chat/tiles/emojiCells';
-import { EmojiKeyboardPanel } from '../../src/features/composer/EmojiKeyboardPanel';
-import { stickerStoreProvider } from '../../src/features/composer/emoji/stickerStore';
-import { FakeStickerStore } from '../../src/features/composer/emoji/stickerStore.testutil';
-import panelStyles from '../../src/features/composer/EmojiKeyboardPanel.module.css';
+import { EmojiCell } from '../../src/features/emoji/emojiCells';
+import { EmojiKeyboardPanel } from '../../src/features/emoji/EmojiKeyboardPanel';
+import { stickerStoreProvider } from '../../src/core/emoji/stickerStore';
+import { FakeStickerStore } from '../../src/core/emoji/stickerStore.testutil';
+import panelStyles from '../../src/features/emoji/EmojiKeyboardPanel.module.css';
 
 const PHONE_WIDTH_PX = 390;
 const PANEL_HEIGHT_PX = 280;

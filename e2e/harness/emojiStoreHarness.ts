@@ -4,8 +4,10 @@
 import './processEnvShim';
 import { apiClientProvider } from '../../src/core/network/apiClientProvider';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
-import { createCustomEmoji, EmojiStore, loadEmojiStoreSnapshot, resolveCustomEmojiFiles } from '../../src/features/composer/emojiStore';
-import { fetchStickerCatalog, installStickerPack } from '../../src/features/composer/stickerPacks';
+import { EmojiStore, loadEmojiStoreSnapshot } from '../../src/core/emoji/emojiStore';
+import { installStickerPack } from '../../src/core/emoji/stickerPacks';
+import { createCustomEmoji, resolveCustomEmojiFiles } from '../../src/core/emoji/store/customEmojiFiles';
+import { fetchStickerCatalog } from '../../src/core/emoji/store/stickerCatalog';
 import { startHarnessContainer } from './signedInContainer';
 
 interface SnapshotView {

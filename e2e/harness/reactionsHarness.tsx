@@ -4,7 +4,7 @@ import './processEnvShim';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/shared/theme/theme.css';
-import { EMPTY_EMOJI_STORE, withRecentEmoji } from '../../src/features/composer/emojiStore';
+import { EMPTY_EMOJI_STORE, withRecentEmoji } from '../../src/core/emoji/emojiStore';
 import { QuickReactionBar } from '../../src/features/chat/reactions/QuickReactionBar';
 import { showDeleteBurst, type BurstOverlay } from '../../src/features/chat/effects/deleteBurstOverlay';
 import { AppLanguage } from '../../src/shared/i18n/appLanguage';

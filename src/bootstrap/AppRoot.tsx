@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../shared/state';
 import { CallOverlay } from '../features/calls/CallOverlay';
-import type { CallServiceState } from '../features/calls/callState';
+import type { CallServiceState } from '../core/calls/callState';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
 import { AppRouter } from './AppRouter';

@@ -11,7 +11,7 @@ import { restoreCallOnResume, showIncomingCallPage } from '../features/calls/cal
 import { callHarness, sampleSession } from '../features/calls/callServiceTestKit.testutil';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { overrideWithValue } from '../shared/state/container';
-import type { CallState } from '../features/calls/callState';
+import type { CallState } from '../core/calls/callState';
 import { rootNavigatorFor } from './rootNavigator';
 
 // Teen mode off, without asking a server.

@@ -1,4 +1,4 @@
-import type { CallServiceState } from '../features/calls/callState';
+import type { CallServiceState } from '../core/calls/callState';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { logError } from '../shared/log';
 import { CallRouting, type CallRoutingDeps } from './binders/callRouting';

@@ -5,6 +5,7 @@ import { localDatabaseService, openLocalDatabase, type LocalDatabase } from '../
 import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
 import { sessionNeighboursOverride } from '../features/auth/sessionNeighbours';
+import { inAppVibrationSwitchOverride } from '../core/services/notificationService';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
 import { messageBindingModeProvider } from '../core/messaging/bindingMode';
 import { setMediaServerOriginSource } from '../shared/media/mediaUrl';
@@ -107,6 +108,7 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   const chosen = new Set(callerOverrides.map((o) => o.provider));
   const startupOverrides: ProviderOverride[] = [
     sessionNeighboursOverride,
+    inAppVibrationSwitchOverride,
     // Open chats rebuild when this one flag changes, not on every new settings value.
     overrideProvider(messageBindingModeProvider, (ref) =>
       ref.watch(systemSettingsProvider, (settings) => settings.current?.secondaryBackendBindingModeEnabled === true),

@@ -1,7 +1,7 @@
 import { Suspense, type ReactNode } from 'react';
 import { SplashPage } from './splash/SplashPage';
 import { pageNotFound } from '../features/home/PlaceholderPage';
-import { stickerManagementInitialTab } from '../features/composer/emoji/stickerManagementLocation';
+import { stickerManagementInitialTab } from '../features/emoji/stickerManagementLocation';
 import {
   chatHistoryPageArgs,
   chatPageArgs,

@@ -11,9 +11,9 @@ import { listenSession, readSession } from './session';
 // picker's recovery) comes as chunks fetched together as soon as a session exists, in parallel with
 // the first page's code; a start without a session fetches none of it.
 
-type PickerRecoveryModule = typeof import('../features/composer/chatMediaPickerRecovery');
+type PickerRecoveryModule = typeof import('../features/chat/composer/chatMediaPickerRecovery');
 
-const pickerRecovery = chunkLoader<PickerRecoveryModule>(() => import('../features/composer/chatMediaPickerRecovery'));
+const pickerRecovery = chunkLoader<PickerRecoveryModule>(() => import('../features/chat/composer/chatMediaPickerRecovery'));
 
 /** Fetches the session's chunks once each; a failed fetch is tried again by the next call. */
 export async function loadSessionEngine(): Promise<void> {

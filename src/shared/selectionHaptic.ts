@@ -1,21 +1,21 @@
 import { haptics } from './platformAdapters';
 import { existingAppProviderContainer } from './state/appContainer';
-import type { ProviderContainer } from './state/container';
+import { provider, type ProviderContainer } from './state/container';
 
 type VibrationSwitch = (container: ProviderContainer) => boolean;
-let vibrationSwitch: VibrationSwitch | null = null;
 
-/** The notification service names where the in-app vibration switch is read. */
-export function registerInAppVibrationSwitch(read: VibrationSwitch): void {
-  vibrationSwitch = read;
-}
+/**
+ * Where the in-app vibration switch is read. The switch is the notification service's, which
+ * stands above these haptics: start-up overrides this with its reading; until then it is on.
+ */
+export const inAppVibrationSwitchProvider = provider<VibrationSwitch>(() => () => true, { keepAlive: true, name: 'inAppVibrationSwitch' });
 
 /** Whether in-app vibration is on: on before the app's container exists, and when the switch cannot be read. */
 export function inAppVibrationEnabled(): boolean {
   const container = existingAppProviderContainer();
-  if (container === null || vibrationSwitch === null) return true;
+  if (container === null) return true;
   try {
-    return vibrationSwitch(container);
+    return container.read(inAppVibrationSwitchProvider)(container);
   } catch {
     return true;
   }

@@ -1,5 +1,5 @@
 import type { CallEventSource } from '../../features/calls/service/callEvents';
-import type { CallServiceState, CallState } from '../../features/calls/callState';
+import type { CallServiceState, CallState } from '../../core/calls/callState';
 import { log } from '../../shared/log';
 import { audioVideoEnabled, type RootNavigator, type RootScope, type SessionSource, type SettingsSource } from './rootPorts';
 

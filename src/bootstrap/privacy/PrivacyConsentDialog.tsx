@@ -2,7 +2,7 @@ import { AppLocalizations, localizedAppName } from '../../shared/i18n/appLocaliz
 import { showModal } from '../../shared/views/modalHost';
 import { useModalIds } from '../../shared/views/Modal';
 import { AlertDialog, DialogButton } from '../../shared/views/Dialog';
-import { AgreementType, openAgreementPage } from '../../features/settings/agreementPage';
+import { AgreementType, openAgreementPage } from '../../features/auth/agreementPage';
 import styles from './PrivacyConsentDialog.module.css';
 
 interface Props {

@@ -11,6 +11,7 @@ import {
   NotificationService,
   NotificationType,
   copyNotificationSettings,
+  inAppVibrationSwitchOverride,
   isSoundEnabledFor,
   isVibrationEnabledFor,
   notificationServiceProvider,
@@ -211,7 +212,7 @@ describe('inAppVibrationEnabled', () => {
     expect(inAppVibrationEnabled()).toBe(true);
     const prefs = new MemoryPreferences();
     await prefs.setBool('notification_inapp_vibrate', false);
-    const container = new ProviderContainer({ overrides: [overrideProvider(preferencesProvider, () => prefs)] });
+    const container = new ProviderContainer({ overrides: [overrideProvider(preferencesProvider, () => prefs), inAppVibrationSwitchOverride] });
     setAppProviderContainer(container);
     await container.read(notificationServiceProvider).ready;
     expect(inAppVibrationEnabled()).toBe(false);
@@ -221,6 +222,7 @@ describe('inAppVibrationEnabled', () => {
         overrideProvider(notificationServiceProvider, () => {
           throw new Error('not built');
         }),
+        inAppVibrationSwitchOverride,
       ],
     });
     setAppProviderContainer(broken);

@@ -5,8 +5,8 @@ import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audioPlayer
 import type { HapticsAdapter } from '../../platform/haptics';
 import { audioPlayerFactoryProvider, hapticsProvider } from '../../shared/platformAdapters';
 import { preferencesProvider, type PreferencesStore } from '../../shared/preferences';
-import { registerInAppVibrationSwitch } from '../../shared/selectionHaptic';
-import { provider } from '../../shared/state/container';
+import { inAppVibrationSwitchProvider } from '../../shared/selectionHaptic';
+import { overrideWithValue, provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import coinToneUrl from './sounds/coin.wav';
 import crispToneUrl from './sounds/crisp.wav';
@@ -288,4 +288,5 @@ export const notificationServiceProvider = provider(
   { keepAlive: true, name: 'notificationServiceProvider' },
 );
 
-registerInAppVibrationSwitch((container) => container.read(notificationServiceProvider).state.inAppVibrate);
+/** The in-app haptics read the in-app vibration switch of this service. */
+export const inAppVibrationSwitchOverride = overrideWithValue(inAppVibrationSwitchProvider, (container) => container.read(notificationServiceProvider).state.inAppVibrate);

@@ -7,7 +7,7 @@ import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { dismissCurrentToast } from '../../shared/toast/showToast';
 import { AppLogo } from '../../shared/views/AppLogo';
-import { AgreementType, openAgreementPage } from '../settings/agreementPage';
+import { AgreementType, openAgreementPage } from './agreementPage';
 import { Icon } from './authIcons';
 import { AgreementRow, AuthField, PasswordField, InlineMessage, PrimaryButton, TextButton } from './authControls';
 import { isWideLayout, useWindowWidth } from './authLayout';

@@ -8,7 +8,7 @@ import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { dismissCurrentToast } from '../../shared/toast/showToast';
 import { AvatarView } from '../../shared/views/AvatarView';
-import { AgreementType, openAgreementPage } from '../settings/agreementPage';
+import { AgreementType, openAgreementPage } from './agreementPage';
 import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 import { Icon } from './authIcons';
 import { AgreementRow, AuthField, PasswordField, BackHeader, InlineMessage, PrimaryButton, Spinner, TextButton } from './authControls';

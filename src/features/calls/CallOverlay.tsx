@@ -4,7 +4,7 @@ import { privacyConsentGateProvider } from '../../core/startup/startupTracker';
 import { useNotifierState, useProvider } from '../../shared/state';
 import { CallFloatingBar } from './CallFloatingBar';
 import { callServiceProvider } from './callServiceProvider';
-import { isCallActive } from './callState';
+import { isCallActive } from '../../core/calls/callState';
 
 /** Whether the privacy terms were accepted, redrawn once they are. */
 function useConsentAccepted(): boolean {

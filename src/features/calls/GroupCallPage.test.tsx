@@ -9,11 +9,11 @@ import { FakePermissions } from '../../platform/permissions';
 import { mediaRoomFactoryProvider, permissionsProvider, wakeLockProvider } from '../../shared/platformAdapters';
 import { overrideWithValue, ProviderContainer, ProviderScope, setAppProviderContainer } from '../../shared/state';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { groupCallHandOffProvider } from './groupCallHandOff';
-import { GroupCallInfo } from './groupCallInfo';
+import { groupCallHandOffProvider } from '../../core/calls/groupCallHandOff';
+import { GroupCallInfo } from '../../core/calls/groupCallInfo';
 import { GroupCallPage, participantCountText } from './GroupCallPage';
-import type { GroupCallService } from './groupCallService';
-import { groupCallServiceProvider } from './groupCallService';
+import type { GroupCallService } from '../../core/calls/groupCallService';
+import { groupCallServiceProvider } from '../../core/calls/groupCallService';
 
 vi.mock('../auth/accountPreconditions', async (original) => ({
   ...(await original<typeof import('../auth/accountPreconditions')>()),

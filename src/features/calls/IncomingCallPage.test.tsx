@@ -13,7 +13,7 @@ import { findUnmetCommunicationRequirement } from '../auth/accountPreconditions'
 import type { CallService } from './callService';
 import { callServiceProvider } from './callServiceProvider';
 import { deferred, sampleSession } from './callServiceTestKit.testutil';
-import { copyCallState, idleCallServiceState, type CallServiceState } from './callState';
+import { copyCallState, idleCallServiceState, type CallServiceState } from '../../core/calls/callState';
 import { IncomingCallPage } from './IncomingCallPage';
 
 vi.mock('../auth/accountPreconditions', async (original) => ({

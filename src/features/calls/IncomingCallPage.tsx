@@ -14,7 +14,7 @@ import { callClockProvider } from './callClock';
 import { CALL_PAGE_PATH } from './callNavigation';
 import { callServiceProvider } from './callServiceProvider';
 import { useCallPageState } from './callPageHooks';
-import type { CallServiceState } from './callState';
+import type { CallServiceState } from '../../core/calls/callState';
 import { CallActions, CallEndButton, CallRoundButton } from './CallButtons';
 import { IncomingCallAlert } from './incomingCallAlert';
 import { AvatarView } from '../../shared/views/AvatarView';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ActiveGroupCallNotifier, emptyActiveGroupCall } from './activeGroupCall';
-import { GroupCallInfo } from './groupCallInfo';
+import { GroupCallInfo } from '../../core/calls/groupCallInfo';
 
 const call = (id: string, status: string) => GroupCallInfo.fromJson({ group_call_id: id, chat_id: 'c1', call_type: 'video', status, started_at: '2026-12-28T08:00:00Z' });
 

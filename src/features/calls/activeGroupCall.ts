@@ -1,6 +1,6 @@
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
-import type { GroupCallInfo, GroupCallType } from './groupCallInfo';
+import type { GroupCallInfo, GroupCallType } from '../../core/calls/groupCallInfo';
 
 /** The group call the user is in, app-wide. */
 export interface ActiveGroupCallState {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { remoteParticipant } from '../../platform/fakeMediaRoom';
 import { ApiResult } from '../../core/network/apiResult';
 import { answer, callHarness, fetchedCall, ROOM_GRANT, callTestClock, type Answer } from './callServiceTestKit.testutil';
-import { idleCallServiceState } from './callState';
+import { idleCallServiceState } from '../../core/calls/callState';
 
 // Answering a ringing call, and the call events of the event socket.
 

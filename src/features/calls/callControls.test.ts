@@ -3,7 +3,7 @@ import { FakeLocalTrack } from '../../platform/fakeMediaRoom';
 import type { CameraFacing } from '../../platform/mediaRoom';
 import type { PermissionOutcome } from '../../platform/permissions';
 import { answer, callHarness, connectedCall, deferred, fetchedCall, callTestClock } from './callServiceTestKit.testutil';
-import type { CallType } from './callState';
+import type { CallType } from '../../core/calls/callState';
 
 // The media switches on the joined call, the speaker output, and the permissions a call asks for.
 

@@ -1,6 +1,6 @@
 import { errorText, log, stackFrames } from '../../shared/log';
 import type { CallService } from './callService';
-import type { CallSession } from './callState';
+import type { CallSession } from '../../core/calls/callState';
 
 export const CALL_PAGE_PATH = '/call';
 export const INCOMING_CALL_ROUTE = '/incoming-call';

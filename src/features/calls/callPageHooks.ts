@@ -3,7 +3,7 @@ import { usePageEntry, useRouter } from '../../navigation';
 import { useNotifierState } from '../../shared/state';
 import type { CallService } from './callService';
 import { callServiceProvider } from './callServiceProvider';
-import { isCallActive, type CallServiceState } from './callState';
+import { isCallActive, type CallServiceState } from '../../core/calls/callState';
 
 /**
  * The call state for a call page, which takes itself off the stack once the call it showed is

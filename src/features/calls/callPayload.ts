@@ -1,5 +1,5 @@
 import { errorText } from '../../shared/log';
-import type { CallRoomCredentials, CallSession } from './callState';
+import type { CallRoomCredentials, CallSession } from '../../core/calls/callState';
 
 // The payload that describes a ringing call, as the three roads build it: from a fetched call,
 // from the current session for the system call screen, and from an event of that screen.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatSecondsMmSs } from '../../shared/helpers/durationText';
 import { sampleSession } from './callServiceTestKit.testutil';
 import { callElapsedSeconds, clampCardPosition, floatingStatusKey, showsRunningClock, statusDotCount } from './callPresentation';
-import { copyCallState, idleCallServiceState, type CallState, type CallType } from './callState';
+import { copyCallState, idleCallServiceState, type CallState, type CallType } from '../../core/calls/callState';
 
 const stateOf = (phase: CallState, connectedAt: number | null, callType: CallType = 'voice') =>
   copyCallState(idleCallServiceState, { phase, session: sampleSession({ connectedAt, callType }) });

@@ -1,4 +1,4 @@
-import type { CallServiceState } from './callState';
+import type { CallServiceState } from '../../core/calls/callState';
 
 // What the call pages and the floating card draw from the call state, apart from the views.
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLocalTrack, remoteParticipant, type FakeMediaRoom } from '../../platform/fakeMediaRoom';
 import { answer, answeredCall, connectedCall, deferred, fetchedCall, ROOM_GRANT, callTestClock } from './callServiceTestKit.testutil';
-import { idleCallServiceState } from './callState';
+import { idleCallServiceState } from '../../core/calls/callState';
 
 // The call's media room: joining, what its events do to the call, the connected report and the
 // release, over the fake room.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answer, callHarness, deferred, fetchedCall, callTestClock, type Answer } from './callServiceTestKit.testutil';
-import { idleCallServiceState } from './callState';
+import { idleCallServiceState } from '../../core/calls/callState';
 
 const logs = callTestClock();
 

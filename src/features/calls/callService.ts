@@ -2,7 +2,7 @@ import type { MediaRoom } from '../../platform/mediaRoom';
 import type { SystemCallEvent } from '../../platform/systemCallScreen';
 import { Notifier } from '../../shared/state/notifier';
 import type { FetchedIncomingCall, IncomingCallPayload } from './callPayload';
-import { idleCallServiceState, type CallRoomCredentials, type CallServiceState, type CallSession, type CallType } from './callState';
+import { idleCallServiceState, type CallRoomCredentials, type CallServiceState, type CallSession, type CallType } from '../../core/calls/callState';
 import { CallAnswering } from './service/callAnswering';
 import { CallCore, type CallServiceDeps } from './service/callCore';
 import type { CallEventSource } from './service/callEvents';

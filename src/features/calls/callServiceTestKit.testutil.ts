@@ -10,7 +10,7 @@ import { setLogSink } from '../../shared/log';
 import { realCallClock } from './callClock';
 import { CallService, type CallServiceDeps } from './callService';
 import { CallEvents } from './service/callEvents';
-import { copyCallState, idleCallServiceState, type CallServiceState, type CallSession, type CallType } from './callState';
+import { copyCallState, idleCallServiceState, type CallServiceState, type CallSession, type CallType } from '../../core/calls/callState';
 
 // A call service over fakes: a REST client whose answers a test gives (or holds back), a socket
 // whose events it sends, the fake system call screen, and the real clock under fake timers.

@@ -3,9 +3,9 @@ import { ApiResult } from '../../core/network/apiResult';
 import { FakeMediaRoomFactory, remoteParticipant } from '../../platform/fakeMediaRoom';
 import { ActiveGroupCallNotifier } from './activeGroupCall';
 import { copyGroupCallState, GroupCallController } from './groupCallController';
-import { GroupCallInfo } from './groupCallInfo';
+import { GroupCallInfo } from '../../core/calls/groupCallInfo';
 import { GroupCallRoom } from './groupCallRoom';
-import type { GroupCallService } from './groupCallService';
+import type { GroupCallService } from '../../core/calls/groupCallService';
 
 const FALLBACK = 'Call failed';
 const CREDENTIALS = { room_name: 'room-g1', rtc_url: 'ws://media', token: 'tok' };

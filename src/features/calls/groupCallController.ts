@@ -3,9 +3,9 @@ import type { LocalMediaParticipant, RemoteMediaParticipant } from '../../platfo
 import { log, logError } from '../../shared/log';
 import { Notifier } from '../../shared/state/notifier';
 import type { ActiveGroupCallNotifier } from './activeGroupCall';
-import type { GroupCallInfo, GroupCallType } from './groupCallInfo';
+import type { GroupCallInfo, GroupCallType } from '../../core/calls/groupCallInfo';
 import { GroupCallRoom, MISSING_LOCAL_PARTICIPANT, type GroupCallRoomDeps } from './groupCallRoom';
-import type { GroupCallService } from './groupCallService';
+import type { GroupCallService } from '../../core/calls/groupCallService';
 
 // One group call as its page takes part in it: a seat and credentials from the server, the media
 // room, the media switches, and leaving, ending or finishing. Every step may be asked for again

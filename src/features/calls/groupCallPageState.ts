@@ -14,9 +14,9 @@ import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { activeGroupCallProvider } from './activeGroupCall';
 import { standInRoomAddress } from './callServiceProvider';
 import { GroupCallController, type GroupCallControllerState } from './groupCallController';
-import { groupCallHandOffProvider } from './groupCallHandOff';
-import type { GroupCallInfo, GroupCallType } from './groupCallInfo';
-import { groupCallServiceProvider } from './groupCallService';
+import { groupCallHandOffProvider } from '../../core/calls/groupCallHandOff';
+import type { GroupCallInfo, GroupCallType } from '../../core/calls/groupCallInfo';
+import { groupCallServiceProvider } from '../../core/calls/groupCallService';
 
 export type GroupCallAction = 'leave' | 'end';
 export type GroupCallMediaAction = 'toggleMute' | 'toggleSpeaker' | 'toggleCamera' | 'switchCamera';

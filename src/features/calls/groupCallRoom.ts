@@ -1,7 +1,7 @@
 import type { MediaRoom, MediaRoomListener } from '../../platform/mediaRoom';
 import type { WakeLockAdapter } from '../../platform/wakeLock';
 import { errorText, log } from '../../shared/log';
-import type { GroupCallInfo } from './groupCallInfo';
+import type { GroupCallInfo } from '../../core/calls/groupCallInfo';
 
 // The media room of one group call: connected with the microphone on (and the camera for a video
 // call), the sound on the call output and the screen kept awake; torn down step by step.

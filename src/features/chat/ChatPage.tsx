@@ -16,7 +16,7 @@ import { ChatPageState } from './chatPageState';
 import { InputGate } from './gate/InputGate';
 import { startCall } from './startCall';
 import { MessageArea } from './list/MessageList';
-import { InputArea } from '../composer/InputArea';
+import { InputArea } from './composer/InputArea';
 import { ChatTitleBar } from './title/ChatTitleBar';
 import { ChatBanners } from './banners/ChatBanners';
 import { bannerExtras } from './banners/bannerExtras';

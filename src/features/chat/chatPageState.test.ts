@@ -1,4 +1,4 @@
-import { GroupCallInfo } from '../calls/groupCallInfo';
+import { GroupCallInfo } from '../../core/calls/groupCallInfo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageProvider } from '../../core/messaging/messageProvider';
 import { messageProvider } from '../../core/messaging/messageProvider';

@@ -7,17 +7,15 @@ import { tabPageBottomPadding, useSafeAreaBottom } from '../../navigation/layout
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { useContainer, useNotifierState, useProvider } from '../../shared/state';
-import type { ProviderContainer } from '../../shared/state/container';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { showModal } from '../../shared/views/modalHost';
 import { EmojiGlyph } from '../../shared/emoji/EmojiGlyph';
 import { officialIdSet } from '../../core/settings/officialIds';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
-import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
+import { ChatMediaPickerRecovery } from '../chat/composer/chatMediaPickerRecovery';
 import { log, logError } from '../../shared/log';
-import { openNewGroupSheet } from '../groups/newGroupSheet';
-import type { StackRouter } from '../../navigation/stackRouter';
+import { showCreateGroupSheet } from '../groups/newGroupSheet';
 import type { ChatItem } from '../../core/chats/chatItem';
 import { chatListProvider } from '../../core/chats/chatProvider';
 import { contactsProvider } from '../../core/contacts/contactsNotifier';
@@ -45,17 +43,6 @@ const TAB_BAR_CLEARANCE = 12; // the last row clears the floating tab bar by thi
 const SELECTION_BOTTOM_GAP = 100; // the last row clears the selection bar
 const PAGE_MARGIN = 18; // horizontal inset of the search entry and the folder tabs
 const CONTACTS_LOAD_DELAY_MS = 800;
-
-/** The create-group sheet over the tabs (the groups tab opens it too); the tab bar hides meanwhile. */
-export async function showCreateGroupSheet(container: ProviderContainer, router: StackRouter): Promise<void> {
-  const sheetOpen = container.read(chatsTabSheetOpenProvider);
-  sheetOpen.set(true);
-  try {
-    await openNewGroupSheet(router);
-  } finally {
-    sheetOpen.set(false);
-  }
-}
 
 /** The route of a chat opened from its row. */
 export function chatRouteOf(row: Pick<ChatItem, 'id' | 'name' | 'type' | 'avatar'>): string {

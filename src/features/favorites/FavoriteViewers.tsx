@@ -11,7 +11,7 @@ import { PathGlyph } from '../../shared/views/PathGlyph';
 import { showModal } from '../../shared/views/modalHost';
 import { useMediaImageSource } from '../../core/messaging/media/mediaImageSource';
 import { elementMediaAddress } from '../../core/messaging/media/videoMediaSource';
-import { HistoryIcon } from '../chat/history/historyIcons';
+import { HistoryIcon } from '../../shared/views/historyIcons';
 import { itemKindIcon } from '../chat/history/ForwardedHistoryPage';
 import { PageFrame } from '../../shared/views/PageFrame';
 import { drawablePictureAddress, isLocalFilePath } from './favoriteMedia';

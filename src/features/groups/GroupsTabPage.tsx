@@ -11,7 +11,7 @@ import { useContainer, useNotifierState, useProvider } from '../../shared/state'
 import { showErrorToast, showSuccessToast } from '../../shared/toast/showToast';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { chatListProvider } from '../../core/chats/chatProvider';
-import { showCreateGroupSheet } from '../chats/ChatsTabPage';
+import { showCreateGroupSheet } from './newGroupSheet';
 import { groupListProvider } from './groupListNotifier';
 import { AddIcon, GroupAddIcon, SearchIcon } from './groupsTabIcons';
 import { CreateMenuButton, CreateMenuItem, GroupFilterBar, GroupListTile, GroupsEmptyView } from './GroupsTabViews';

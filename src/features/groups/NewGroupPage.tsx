@@ -11,7 +11,7 @@ import { AvatarView } from '../../shared/views/AvatarView';
 import { useModalClose } from '../../shared/views/Modal';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { chatListProvider } from '../../core/chats/chatProvider';
-import { GroupTypeOptionTile } from '../chat/tiles/GroupTypeOptionTile';
+import { GroupTypeOptionTile } from '../../shared/views/tiles/GroupTypeOptionTile';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import type { ContactModel } from '../../core/contacts/contactModel';
 import { contactsProvider } from '../../core/contacts/contactsNotifier';

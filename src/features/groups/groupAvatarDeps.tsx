@@ -6,23 +6,12 @@ import { pickedFileOf, uploadServiceProvider } from '../../core/network/uploadSe
 import { CameraPermissionPurpose, confirmCameraPermission } from '../../shared/helpers/cameraPermission';
 import type { ViewPosition } from '../../shared/helpers/viewPosition';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { cameraCaptureProvider, cameraProvider, imageCompression, mediaPickerProvider } from '../../shared/platformAdapters';
+import { imageCompression, mediaPickerProvider } from '../../shared/platformAdapters';
 import { readApp } from '../../shared/state/appContainer';
 import { showErrorToast, showToast, SnackBarType } from '../../shared/toast/showToast';
-import { showModal } from '../../shared/views/modalHost';
-import { CameraCaptureView, type CameraCaptureResult } from '../composer/CameraCaptureView';
+import { capturePhoto } from '../../shared/views/camera/capturePhoto';
 import { openAvatarCropper } from '../profile/AvatarCropPage';
 import type { GroupAvatarActionDeps } from './groupAvatarActions';
-
-/** A photo from the in-app camera, or none when the user leaves. */
-export async function capturePhoto(): Promise<Blob | null> {
-  const camera = readApp(cameraProvider);
-  const capture = readApp(cameraCaptureProvider);
-  const result = await showModal<CameraCaptureResult | null>((close) => <CameraCaptureView mode="photo" camera={camera} capture={capture} onDone={close} />, {
-    barrierDismissible: false,
-  });
-  return result?.kind === 'photo' ? result.photo.blob : null;
-}
 
 export function groupAvatarActionDeps(position: ViewPosition, ownerUserId: string): GroupAvatarActionDeps {
   const translate = (key: string) => AppLocalizations.of().translate(key);

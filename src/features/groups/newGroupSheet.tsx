@@ -1,6 +1,8 @@
+import { chatsTabSheetOpenProvider } from '../../core/chats/chatsTabFlags';
 import { RouterContext } from '../../navigation/routerContext';
 import type { StackRouter } from '../../navigation/stackRouter';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import type { ProviderContainer } from '../../shared/state/container';
 import { showModal } from '../../shared/views/modalHost';
 import { DraggableSheet } from './DraggableSheet';
 import { NewGroupPage, NewGroupSheetContext } from './NewGroupPage';
@@ -22,4 +24,15 @@ export async function openNewGroupSheet(router: StackRouter): Promise<void> {
     { placement: 'bottom', label: AppLocalizations.of().translate('new_group') },
   );
   if (route) await router.push(route);
+}
+
+/** The create-group sheet over the tabs (the groups tab opens it too); the tab bar hides meanwhile. */
+export async function showCreateGroupSheet(container: ProviderContainer, router: StackRouter): Promise<void> {
+  const sheetOpen = container.read(chatsTabSheetOpenProvider);
+  sheetOpen.set(true);
+  try {
+    await openNewGroupSheet(router);
+  } finally {
+    sheetOpen.set(false);
+  }
 }

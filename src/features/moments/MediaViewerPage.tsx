@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useRouter } from '../../navigation/routerContext';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { GalleryImagePage } from '../composer/viewers/GalleryImagePage';
+import { GalleryImagePage } from '../chat/composer/viewers/GalleryImagePage';
 import { findThumbnail, flyBackToThumbnail, flyIntoViewer } from './mediaViewerFlight';
 import { mediaTag } from './momentCardLayout';
 import { MomentIcon } from './momentIcons';

@@ -17,7 +17,7 @@ import { MomentDetailPage } from './MomentDetailPage';
 import { momentsProvider, MomentsNotifier, type MomentsApi } from '../../core/moments/momentsNotifier';
 
 vi.mock('../auth/accountPreconditions', () => ({ ensureAccountPreconditions: async () => true }));
-vi.mock('../composer/EmojiKeyboardPanel', () => ({
+vi.mock('../emoji/EmojiKeyboardPanel', () => ({
   EMOJI_PANEL_BACKSPACE: 'BACKSPACE',
   EmojiKeyboardPanel: ({ onSelected }: { onSelected: (value: string) => void }) => (
     <div>

@@ -11,7 +11,7 @@ import { useNotifierState, useProvider } from '../../shared/state';
 import { showErrorToast } from '../../shared/toast/showToast';
 import { AvatarView } from '../../shared/views/AvatarView';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../composer/EmojiKeyboardPanel';
+import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../emoji/EmojiKeyboardPanel';
 import { detailBurstFade, HeartBurst, LIKE_ANIMATION_SHOWN_MS } from './HeartBurst';
 import type { Moment, MomentComment } from '../../core/moments/moment';
 import { MomentCommentTile } from './MomentCommentTile';

@@ -2,7 +2,7 @@ import { authProvider } from '../../core/session/authProvider';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import type { ProviderContainer } from '../../shared/state/container';
 import { showTransparentBottomSheet } from '../../shared/views/showTransparentBottomSheet';
-import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../composer/EmojiKeyboardPanel';
+import { EMOJI_PANEL_BACKSPACE, EmojiKeyboardPanel } from '../emoji/EmojiKeyboardPanel';
 import { setEmojiStatus } from './emojiStatus';
 import styles from './EmojiStatusSheet.module.css';
 

@@ -17,7 +17,7 @@ import type { ProviderContainer } from '../../shared/state/container';
 import { showInfoToast, showToast, showWarningToast, SnackBarType } from '../../shared/toast/showToast';
 import { showErrorToast } from '../../shared/toast/showToast';
 import { removeCachedAvatarFile } from '../../shared/views/avatarCache';
-import { capturePhoto } from '../groups/groupAvatarDeps';
+import { capturePhoto } from '../../shared/views/camera/capturePhoto';
 import type { AvatarChangeDeps } from './avatarChange';
 import { openAvatarCropper } from './AvatarCropPage';
 

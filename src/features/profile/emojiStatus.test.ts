@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../core/network/apiResult';
-import { EMOJI_PANEL_BACKSPACE } from '../composer/EmojiKeyboardPanel';
+import { EMOJI_PANEL_BACKSPACE } from '../emoji/EmojiKeyboardPanel';
 import { emojiStatusPick } from './EmojiStatusSheet';
 import { setEmojiStatus } from './emojiStatus';
 

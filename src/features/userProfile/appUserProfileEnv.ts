@@ -13,12 +13,11 @@ import { clipboardProvider } from '../../shared/platformAdapters';
 import type { ProviderContainer } from '../../shared/state/container';
 import { showToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
-import { chatPageRegistryProvider } from '../chat/chatPageRegistry';
-import { fetchChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
+import { invalidateUnshownMessages } from '../chat/invalidateUnshownMessages';
+import { fetchChatMediaCounts } from '../../core/chats/chatMediaCounts';
 import { clearChatHistory, clearChatHistoryBothSides } from '../chat/mediaHistory/chatMediaService';
 import { callServiceProvider } from '../calls/callServiceProvider';
 import { messageServiceProvider } from '../../core/messaging/messageService';
-import { messageProvider } from '../../core/messaging/messageProvider';
 import { chatListProvider } from '../../core/chats/chatProvider';
 import { contactsProvider } from '../../core/contacts/contactsNotifier';
 import { appPrivateRelationshipPorts } from './privateRelationshipState';
@@ -111,11 +110,7 @@ export function appUserProfileEnv(container: ProviderContainer, router: StackRou
       const service = container.read(messageServiceProvider);
       return forBoth ? clearChatHistoryBothSides(service, chatId) : clearChatHistory(service, chatId);
     },
-    invalidateMessages: (chatId) => {
-      // A page showing the chat keeps the provider it bound to, and that one has already applied the
-      // clear from the socket's event; a rebuilt provider would leave the page without messages.
-      if (!container.read(chatPageRegistryProvider).showsChat(chatId)) container.invalidate(messageProvider(chatId));
-    },
+    invalidateMessages: (chatId) => invalidateUnshownMessages(container, chatId),
     reloadChatListForced: () => void chats().loadChats({ force: true, bypassGetDedupe: true }).catch(() => {}),
     randomId: () => crypto.randomUUID(),
 

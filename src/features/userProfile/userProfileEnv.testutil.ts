@@ -8,7 +8,7 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { newChatItem, type ChatItem } from '../../core/chats/chatItem';
 import { contactFromJson, type ContactModel } from '../../core/contacts/contactModel';
-import type { ChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
+import type { ChatMediaCounts } from '../../core/chats/chatMediaCounts';
 import type { RelationshipDialogs } from './relationshipActions';
 import type { SessionRecord, TrackedRouteHandle, UserProfileEnv } from './userProfileEnv';
 import { UserProfilePageState } from './userProfilePageState';

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../shared/helpers/looseJson';
 import type { SnackBarType } from '../../shared/toast/showToast';
 import type { ChatItem } from '../../core/chats/chatItem';
 import type { ContactModel } from '../../core/contacts/contactModel';
-import type { ChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
+import type { ChatMediaCounts } from '../../core/chats/chatMediaCounts';
 import type { AuthStatus } from '../../core/session/authState';
 import type { MessageContent } from '../../core/messaging/model/messageContent';
 

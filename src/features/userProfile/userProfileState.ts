@@ -1,4 +1,4 @@
-import type { ChatMediaCounts } from '../chat/mediaHistory/chatMediaCounts';
+import type { ChatMediaCounts } from '../../core/chats/chatMediaCounts';
 import type { JsonObject } from '../../shared/helpers/looseJson';
 
 // The page's fields and its request scope. A scope is taken before every asynchronous step and

@@ -8,7 +8,7 @@ import {
   StaleCallOperation,
   type CallRoomCredentials,
   type CallSession,
-} from '../callState';
+} from '../../../core/calls/callState';
 import { logFailure, type CallCore } from './callCore';
 import type { HangUpOptions } from './callSignalling';
 

@@ -17,7 +17,7 @@ import {
   type CallServiceStateChanges,
   type CallState,
   type CallType,
-} from '../callState';
+} from '../../../core/calls/callState';
 import type { CallEvents } from './callEvents';
 
 // What every part of the call service shares: the state, the call generation, the operation keys

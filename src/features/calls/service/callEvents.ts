@@ -1,5 +1,5 @@
 import { provider } from '../../../shared/state/container';
-import type { CallSession } from '../callState';
+import type { CallSession } from '../../../core/calls/callState';
 
 /** What a one-to-one call tells the app beside its state: each event once, in order. */
 export interface CallEventMap {

@@ -1,6 +1,6 @@
 import type { MediaRoom } from '../../../platform/mediaRoom';
 import { log } from '../../../shared/log';
-import { CallStateError, isCallActive, sameOperationKey, type CallOperationInFlight } from '../callState';
+import { CallStateError, isCallActive, sameOperationKey, type CallOperationInFlight } from '../../../core/calls/callState';
 import { logFailure, type CallCore } from './callCore';
 
 const SPEAKER_RECONCILE_ATTEMPTS = 3;

@@ -1,7 +1,7 @@
 import type { MediaRoom, MediaRoomListener } from '../../../platform/mediaRoom';
 import { log } from '../../../shared/log';
 import { maskedErrorText } from '../callPayload';
-import { CallStateError, copyCallSession, isCallActive, StaleCallOperation, type CallRoomCredentials, type CallSession } from '../callState';
+import { CallStateError, copyCallSession, isCallActive, StaleCallOperation, type CallRoomCredentials, type CallSession } from '../../../core/calls/callState';
 import { CONNECT_TIMEOUT_MS, logFailure, type CallCore } from './callCore';
 
 const REMOTE_BACK_AFTER_RECONNECT_MS = 1_000;

@@ -1,6 +1,6 @@
 import { errorText, log, stackFrames } from '../../../shared/log';
 import { decodeJsonObject, normalizeSystemCallPayload, type FetchedIncomingCall, type IncomingCallPayload } from '../callPayload';
-import { isCallActive, sameOperationKey, type CallRoomCredentials, type CallSession } from '../callState';
+import { isCallActive, sameOperationKey, type CallRoomCredentials, type CallSession } from '../../../core/calls/callState';
 import { text, type CallCore } from './callCore';
 import type { CallAnswering } from './callAnswering';
 import type { CallSystemScreen } from './callSystemScreen';

@@ -1,6 +1,6 @@
 import { errorText, log } from '../../../shared/log';
 import { readCallTime, type IncomingCallPayload } from '../callPayload';
-import { copyCallState, idleCallServiceState, isCallActive, type CallSession, type CallType } from '../callState';
+import { copyCallState, idleCallServiceState, isCallActive, type CallSession, type CallType } from '../../../core/calls/callState';
 import { RING_FALLBACK_MS, text, type CallCore } from './callCore';
 
 export interface CallRingingPeers {

@@ -3,7 +3,7 @@ import { pathSegment } from '../../../shared/helpers/pathSegment';
 import { errorText, log } from '../../../shared/log';
 import { decodeJsonObject, maskedErrorText, qualifyFetchedCall, type FetchedIncomingCall } from '../callPayload';
 import { compensateEnd, confirmEnd, signalBody, type EndRequest } from '../callSignals';
-import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, type CallSession, type CallType } from '../callState';
+import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, type CallSession, type CallType } from '../../../core/calls/callState';
 import { text, type CallCore } from './callCore';
 
 const CONNECTED_REPORT_DELAYS_MS = [0, 200, 500, 1_000, 2_000, 4_000, 8_000];

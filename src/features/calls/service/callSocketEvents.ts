@@ -1,6 +1,6 @@
 import { log } from '../../../shared/log';
 import { maskedErrorText, readCallTime } from '../callPayload';
-import { copyCallSession, isCallActive, type CallSession } from '../callState';
+import { copyCallSession, isCallActive, type CallSession } from '../../../core/calls/callState';
 import { eventObject, text, type CallCore } from './callCore';
 import type { HangUpOptions } from './callSignalling';
 

@@ -1,7 +1,7 @@
 import type { SystemCallEvent } from '../../../platform/systemCallScreen';
 import { errorText, log } from '../../../shared/log';
 import { decodeJsonObject, maskedErrorText, normalizeSystemCallPayload, sessionPayload, systemCallIdOf } from '../callPayload';
-import { isCallActive, sameOperationKey, type CallSession } from '../callState';
+import { isCallActive, sameOperationKey, type CallSession } from '../../../core/calls/callState';
 import { text, type CallCore } from './callCore';
 
 const SYSTEM_SCREEN_MAX_MS = 60_000;

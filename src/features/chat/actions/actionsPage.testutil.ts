@@ -4,7 +4,7 @@ import { messageProvider } from '../../../core/messaging/messageProvider';
 import type { VoiceTranscriptionResult } from '../../../core/messaging/messageActions';
 import { SessionGeneration } from '../../../core/network/sessionGeneration';
 import type { ChatMessage, ChatMessageInit } from '../../../core/messaging/model/chatMessage';
-import { chatPageSessionOverrides, message as composerMessage } from '../../composer/composerPage.testutil';
+import { chatPageSessionOverrides, message as composerMessage } from '../composer/composerPage.testutil';
 import { FakeClipboard } from '../../../platform/clipboard';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { clipboardProvider } from '../../../shared/platformAdapters';

@@ -9,7 +9,7 @@ import { showWarningToast } from '../../../shared/toast/showToast';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
 import type { ChatMessageScope } from '../chatPageGuards';
 import type { ChatPageScope } from '../chatPageScope';
-import type { ComposerDraft } from '../../composer/composerDraft';
+import type { ComposerDraft } from '../composer/composerDraft';
 import type { PeerCheckPage } from '../peerCheck';
 import { hapticLight } from '../../../shared/hapticFeedback';
 import { canEditMessage, canQuoteMessage, copyableMessageText, forwardBlockReason, isPastEditLimit } from '../messageActionRules';

@@ -1,4 +1,4 @@
-import { GroupCallInfo } from '../../calls/groupCallInfo';
+import { GroupCallInfo } from '../../../core/calls/groupCallInfo';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterContext } from '../../../navigation/routerContext';

@@ -1,9 +1,9 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { useRouter } from '../../../navigation/routerContext';
 import { showModal } from '../../../shared/views/modalHost';
-import { groupCallPageLocation } from '../../calls/groupCallStart';
-import { VideoCameraIcon } from '../../calls/GroupCallTypeSheet';
-import { FlameIcon } from '../../composer/composerIcons';
+import { groupCallPageLocation } from '../groupCallStart';
+import { VideoCameraIcon } from '../GroupCallTypeSheet';
+import { FlameIcon } from '../composer/composerIcons';
 import type { ChatPageState } from '../chatPageState';
 import { usePageView } from '../usePageView';
 import { isAudioVideoEnabled } from '../startCall';

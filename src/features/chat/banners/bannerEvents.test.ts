@@ -1,4 +1,4 @@
-import { GroupCallInfo } from '../../calls/groupCallInfo';
+import { GroupCallInfo } from '../../../core/calls/groupCallInfo';
 import { describe, expect, it } from 'vitest';
 import { bannerPageHarness } from './bannerPage.testutil';
 

@@ -1,4 +1,4 @@
-import type { GroupCallInfo } from '../../calls/groupCallInfo';
+import type { GroupCallInfo } from '../../../core/calls/groupCallInfo';
 import { PinnedRevisionTracker, PinTicketSource } from '../pins/pinRevisions';
 
 /** The bars over the list: the pinned message, the group's announcement and its ongoing call. */

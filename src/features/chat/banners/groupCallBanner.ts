@@ -1,4 +1,4 @@
-import { groupCallServiceProvider } from '../../calls/groupCallService';
+import { groupCallServiceProvider } from '../../../core/calls/groupCallService';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { logError } from '../../../shared/log';
 import { showErrorToast } from '../../../shared/toast/showToast';

@@ -4,7 +4,7 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
 import { VideoPlayerController, type VideoOrigin, type VideoValue } from './videoPlayerController';
 import { enterImmersive, type VideoPageProps } from './videoPageChrome';
-import { CHAT_VIDEO_START, startEmbeddedVideo } from '../../composer/viewers/embeddedVideoStart';
+import { CHAT_VIDEO_START, startEmbeddedVideo } from '../composer/viewers/embeddedVideoStart';
 import { formatDurationMSs } from '../../../shared/media/voiceFormat';
 import { PauseIcon, PlayIcon, playableVideoAddress } from './VideoPlayerPage';
 import styles from './VideoPlayerPage.module.css';

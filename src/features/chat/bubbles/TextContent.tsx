@@ -1,5 +1,5 @@
 import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';
-import { VisibleLottie } from '../../composer/emoji/VisibleLottie';
+import { VisibleLottie } from '../../../shared/emoji/VisibleLottie';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
 import styles from './MessageBubble.module.css';

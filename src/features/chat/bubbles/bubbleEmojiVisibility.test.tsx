@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FakeIntersectionObserver, withLottieFakes } from '../../composer/emoji/lottieFakes.testutil';
+import { FakeIntersectionObserver, withLottieFakes } from '../../../shared/emoji/lottieFakes.testutil';
 import { MessageBubble } from './MessageBubble';
 import { bubbleMessage } from './bubbleMessage.testutil';
 import { lottieEmojiAssetPath } from '../../../shared/emoji/animatedEmoji';

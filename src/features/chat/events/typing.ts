@@ -5,7 +5,7 @@ import { WSFrame, type JsonObject } from '../../../core/network/webSocket/wsFram
 import { isJsonObject } from '../../../shared/helpers/looseJson';
 import type { ChatRequestToken } from '../chatPageGuards';
 import type { ChatPageScope } from '../chatPageScope';
-import type { ComposerDraft } from '../../composer/composerDraft';
+import type { ComposerDraft } from '../composer/composerDraft';
 import type { SendGateState } from '../gate/sendGateState';
 import type { PageEventsState } from './pageEventsState';
 

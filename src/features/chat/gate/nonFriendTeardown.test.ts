@@ -4,10 +4,10 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { readApp } from '../../../shared/state/appContainer';
 import { registerToastOverlay, toastCenterProvider } from '../../../shared/toast/showToast';
-import { ChatMediaPickerRecovery } from '../../composer/chatMediaPickerRecovery';
+import { ChatMediaPickerRecovery } from '../composer/chatMediaPickerRecovery';
 import { DELAYED_BLOCK_CLEANUP_MS } from './nonFriendTeardown';
 import { data, forbidding, gateHarness, PEER_ID, privateChat } from './gateTestKit.testutil';
-import { pendingFile } from '../../composer/pendingImage';
+import { pendingFile } from '../composer/pendingImage';
 
 function blockedHarness() {
   const h = gateHarness();

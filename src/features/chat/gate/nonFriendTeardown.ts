@@ -4,14 +4,14 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log, logError } from '../../../shared/log';
 import { showWarningToast } from '../../../shared/toast/showToast';
-import { isCallActive } from '../../calls/callState';
+import { isCallActive } from '../../../core/calls/callState';
 import { callServiceProvider } from '../../calls/callServiceProvider';
 import { chatListProvider } from '../../../core/chats/chatProvider';
 import { contactsProvider } from '../../../core/contacts/contactsNotifier';
 import { systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
-import type { ComposerDraft } from '../../composer/composerDraft';
-import type { PageVoiceRecording } from '../../composer/voice/pageVoiceRecording';
+import type { ComposerDraft } from '../composer/composerDraft';
+import type { PageVoiceRecording } from '../composer/voice/pageVoiceRecording';
 import type { ChatPageScope } from '../chatPageScope';
 import type { MessageSelectionState } from '../selection/selectionState';
 import type { SendGateState } from './sendGateState';

@@ -4,7 +4,7 @@
 import type { RequirementContext } from '../../../navigation/navigator';
 import { showWarningToast } from '../../../shared/toast/showToast';
 import { promptAccountRequirement } from '../../auth/accountPreconditions';
-import { showStrictEncryptionFailure, type SendRejectionPage } from '../../composer/sendRejection';
+import { showStrictEncryptionFailure, type SendRejectionPage } from '../composer/sendRejection';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../../core/settings/systemSettings';
 import type { ChatPageScope } from '../chatPageScope';
 import { applyNonFriendChatBlock, showNonFriendChatDisabled, type SendGatePage } from './nonFriendTeardown';

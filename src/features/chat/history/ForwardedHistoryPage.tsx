@@ -15,7 +15,7 @@ import { FileKindIcon } from '../bubbles/fileIcons';
 import { fileKindStyle } from '../bubbles/fileKindStyle';
 import { openBundledFile, openLocationMarker } from '../bubbles/linkOpening';
 import { useMediaImageSource } from '../../../core/messaging/media/mediaImageSource';
-import { HistoryIcon, type HistoryIconName } from './historyIcons';
+import { HistoryIcon, type HistoryIconName } from '../../../shared/views/historyIcons';
 import { formatMediaDurationMs, itemImageAddress, LOCATION_FRAME_RATIO, mediaAspectRatio, mediaFrameSize } from './historyMedia';
 import styles from './ForwardedHistoryPage.module.css';
 

@@ -6,6 +6,7 @@ import { pathSegment } from '../../../shared/helpers/pathSegment';
 import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import type { ChatHistoryKind } from '../../../navigation/routeArgs';
+import { parsedResult } from '../../../core/chats/chatMediaCounts';
 
 // A chat's history by kind, paged from the server, and the two ways of clearing it. Server and
 // transport failures come back as results; only a payload of the wrong shape throws.
@@ -75,13 +76,6 @@ export function chatMediaPageFromJson(json: JsonObject, now: () => Timestamp = T
     return chatMediaItemFromJson(entry, now);
   });
   return Object.freeze({ items, total: integerOr(json, 'total', 0) });
-}
-
-/** Code 1 with data: the data parsed (a non-object throws); anything else: the result without data. */
-export function parsedResult<T>(result: ApiResult<unknown>, parse: (json: JsonObject) => T): ApiResult<T> {
-  if (result.code !== 1 || result.data === null || result.data === undefined) return result.copyWith<T>(null);
-  if (!isJsonObject(result.data)) throw new FormatError('the answer is not an object');
-  return result.copyWith<T>(parse(result.data));
 }
 
 /** One page (from 1) of the chat's messages of a kind. */

@@ -4,7 +4,7 @@ import { EmojiAnimationBox } from '../../../shared/emoji/EmojiAnimationBox';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { useContainer } from '../../../shared/state/react';
 import { selectionClickIfVibrationEnabled } from '../../../shared/selectionHaptic';
-import { loadEmojiStoreSnapshot, recordRecentEmoji } from '../../composer/emojiStore';
+import { loadEmojiStoreSnapshot, recordRecentEmoji } from '../../../core/emoji/emojiStore';
 import { emojiForAnimationFile, PAGE_SCROLL_MS, ReactionPickerState, type ReactionPickerDeps } from './reactionPickerState';
 import styles from './ReactionPicker.module.css';
 

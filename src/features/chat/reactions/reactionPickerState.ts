@@ -1,8 +1,9 @@
 import { ANIMATED_EMOJIS } from '../../../shared/emoji/animatedEmoji';
 import { Notifier } from '../../../shared/state/notifier';
-import type { EmojiStoreSnapshot } from '../../composer/emojiStore';
-import { withRecentEmoji } from '../../composer/emojiStore';
-import { BUILT_IN_STICKER_PACKS, type StickerPack } from '../../composer/stickerPacks';
+import type { EmojiStoreSnapshot } from '../../../core/emoji/emojiStore';
+import { withRecentEmoji } from '../../../core/emoji/emojiStore';
+import { BUILT_IN_STICKER_PACKS, type StickerPack } from '../../../core/emoji/stickerPacks';
+import { DEFAULT_RECENT_EMOJIS } from '../../../core/emoji/stickerSettings';
 
 /** The bar's six reactions, in order; they never follow the recent emoji. */
 export const QUICK_REACTIONS: ReadonlyArray<{ readonly emoji: string; readonly file: string }> = Object.freeze([
@@ -14,8 +15,7 @@ export const QUICK_REACTIONS: ReadonlyArray<{ readonly emoji: string; readonly f
   { emoji: '🙏', file: 'pray.json' },
 ]);
 
-/** Shown on the recent page while the store holds none. */
-export const DEFAULT_RECENT_EMOJIS: readonly string[] = Object.freeze(['👋', '😂', '\u2764\uFE0F', '😎', '🤔', '👍', '🔥', '🎉', '😍', '✨', '👏', '🙏']);
+export { DEFAULT_RECENT_EMOJIS };
 
 export const TAB_MOVE_MS = 300; // the tab highlight's slide, on the ease curve
 export const PAGE_SCROLL_MS = 200; // the pages following a tapped tab, on the ease-out curve

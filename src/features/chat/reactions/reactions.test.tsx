@@ -4,8 +4,8 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { ProviderContainer } from '../../../shared/state/container';
 import { ProviderScope } from '../../../shared/state/react';
-import { BUILT_IN_STICKER_PACKS } from '../../composer/stickerPacks';
-import { EMPTY_EMOJI_STORE, type EmojiStoreSnapshot } from '../../composer/emojiStore';
+import { BUILT_IN_STICKER_PACKS } from '../../../core/emoji/stickerPacks';
+import { EMPTY_EMOJI_STORE, type EmojiStoreSnapshot } from '../../../core/emoji/emojiStore';
 import { QuickReactionBar } from './QuickReactionBar';
 import { DEFAULT_RECENT_EMOJIS, emojiForAnimationFile, ReactionPickerState, type ReactionPickerDeps } from './reactionPickerState';
 

@@ -8,7 +8,7 @@ import { pathSegment } from '../../../shared/helpers/pathSegment';
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { Notifier } from '../../../shared/state/notifier';
-import { parsedResult } from '../mediaHistory/chatMediaService';
+import { parsedResult } from '../../../core/chats/chatMediaCounts';
 import { MessageSearchResult, type MessageSearchHit } from './messageSearchHit';
 
 export const SEARCH_DEBOUNCE_MS = 300; // typing faster than this sends one search for the whole word

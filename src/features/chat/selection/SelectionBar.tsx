@@ -2,7 +2,7 @@ import { messageProvider } from '../../../core/messaging/messageProvider';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { useNotifierState } from '../../../shared/state';
-import { CloseIcon } from '../../composer/composerIcons';
+import { CloseIcon } from '../composer/composerIcons';
 import { canForwardSelection, type SelectionPage } from './messageSelection';
 import styles from './SelectionBar.module.css';
 import { DeleteIcon, ForwardIcon } from './selectionIcons';

@@ -4,7 +4,7 @@ import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { readApp } from '../../../shared/state/appContainer';
 import { dismissCurrentToast, toastCenterProvider } from '../../../shared/toast/showToast';
-import { message } from '../../composer/composerPage.testutil';
+import { message } from '../composer/composerPage.testutil';
 import { canForwardSelection, confirmDeleteSelected, selectionLimitFor } from './messageSelection';
 import { messages, selectionPage, startSelecting } from './selectionPage.testutil';
 

@@ -7,7 +7,7 @@ import type { AuthNotifier } from '../../../core/session/authNotifier';
 import { authProvider } from '../../../core/session/authProvider';
 import { overrideProvider, overrideWithValue } from '../../../shared/state/container';
 import { Notifier } from '../../../shared/state/notifier';
-import { composerPage, message, SystemSettings } from '../../composer/composerPage.testutil';
+import { composerPage, message, SystemSettings } from '../composer/composerPage.testutil';
 import type { ChatPageState } from '../chatPageState';
 
 // A chat page bound to a fake message provider that publishes its list, for selection and deletion.

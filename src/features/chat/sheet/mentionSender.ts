@@ -1,5 +1,5 @@
-import { textWithMention } from '../../composer/mentions/insertMention';
-import type { ComposerSendPage } from '../../composer/composerPage';
+import { textWithMention } from '../composer/mentions/insertMention';
+import type { ComposerSendPage } from '../composer/composerPage';
 
 /** The avatar long-press of a group chat: "@name " goes in at the caret, or at the end when it stands outside the text. */
 export function mentionSender(page: Pick<ComposerSendPage, 'composer' | 'setComposerText'>, userId: string, displayName: string): void {

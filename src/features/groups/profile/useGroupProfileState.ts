@@ -19,7 +19,7 @@ import { logError } from '../../../shared/log';
 import { useNotifierState } from '../../../shared/state';
 import { useContainer, useProvider } from '../../../shared/state/react';
 import { chatDetailProvider, chatMembersProvider } from '../../../core/chats/chatDetailProviders';
-import { fetchChatMediaCounts, type ChatMediaCounts } from '../../chat/mediaHistory/chatMediaCounts';
+import { fetchChatMediaCounts, type ChatMediaCounts } from '../../../core/chats/chatMediaCounts';
 import { groupDisplayName } from '../../../core/chats/chatItem';
 import { chatListProvider } from '../../../core/chats/chatProvider';
 import type { Chat, ChatMember } from '../../../core/chats/chatRecords';

@@ -5,8 +5,8 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { useNotifierState } from '../../../shared/state';
 import { AvatarView } from '../../../shared/views/AvatarView';
-import { ShareIcon } from '../../composer/emoji/stickerIcons';
-import { DownloadIcon } from '../../composer/viewers/viewerIcons';
+import { ShareIcon } from '../../../shared/views/stickerIcons';
+import { DownloadIcon } from '../../../shared/views/viewerIcons';
 import { PageFrame } from '../../../shared/views/PageFrame';
 import {
   groupQrFileName,

@@ -18,7 +18,7 @@ import { showModal } from '../../../shared/views/modalHost';
 import { SettingsHintText, SettingsSectionHeader } from '../../../shared/views/settings/SettingsBlocks';
 import { PageFrame } from '../../../shared/views/PageFrame';
 import { PageSpinner } from '../PageSpinner';
-import { logoutAndGoToLogin } from '../../auth/logoutAndGoToLogin';
+import { logoutAndGoToLogin } from './logoutAndGoToLogin';
 import { confirmDialog } from '../../../shared/views/confirmDialog';
 import { ChevronIcon, CloseIcon, DeleteIcon, DeviceTypeIcon, QrScanIcon, SignOutIcon, SweepIcon } from './deviceIcons';
 import { DevicesPageState, type DevicesPageEnv } from './devicesPageState';

@@ -11,7 +11,7 @@ import { AppLogo } from '../../../shared/views/AppLogo';
 import { BusySpinner } from '../../../shared/views/BusySpinner';
 import { showModal } from '../../../shared/views/modalHost';
 import { OptionPickerSheet } from '../../../shared/views/settings/SettingsListPieces';
-import { AgreementPage, AgreementType } from '../agreementPage';
+import { AgreementPage, AgreementType } from '../../auth/agreementPage';
 import { themeModeLabel } from './settingsEntries';
 import palette from '../../../shared/views/settings/settingsPalette.module.css';
 import styles from './settingsSheets.module.css';
