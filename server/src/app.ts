@@ -47,6 +47,7 @@ import { emojiStoreRoutes } from './emoji/routes/emojiStore';
 import { wsRoutes } from './ws/routes/ws';
 import { momentRoutes } from './moment/routes/moment';
 import { startOrphanMomentMediaSweeps } from './moment/momentMediaSweep';
+import { startAccountAutoDeletion } from './user/accountAutoDeletion';
 import { momentMediaRoutes } from './moment/routes/momentMedia';
 import { MAX_FRAME_BYTES } from './ws/socketHandshake';
 import { signInStateFor, type Limits } from './auth/signInState';
@@ -137,8 +138,10 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     eventHubFor(store).closeAll();
   });
   const stopMediaSweeps = startOrphanMomentMediaSweeps(store);
+  const stopAutoDeletion = startAccountAutoDeletion(store);
   app.addHook('onClose', async () => {
     stopMediaSweeps();
+    stopAutoDeletion();
     store.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   });
