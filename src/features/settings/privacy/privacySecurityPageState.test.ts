@@ -28,12 +28,12 @@ import { APP_LOCK_PASSCODE_HASH_KEY, TWO_STEP_PASSWORD_HASH_KEY } from './secret
 const result = (code: number, message = '', data: unknown = null) => new ApiResult<unknown>({ code, message, data });
 const zh = (key: string) => AppLocalizations.translateIn(AppLanguage.zhCN, key);
 
-function harness({ serverTwoStep = false }: { serverTwoStep?: boolean } = {}) {
+function harness() {
   const requests: Array<{ method: string; path: string; body?: unknown }> = [];
   const answers: Record<string, ApiResult<unknown>> = {};
   const respond = (method: string, path: string, body?: unknown) => {
     requests.push({ method, path, body });
-    if (method === 'GET' && path === '/user/privacy') return result(1, '', { two_step_enabled: serverTwoStep });
+    if (method === 'GET' && path === '/user/privacy') return result(1, '', { two_step_enabled: false });
     return answers[`${method} ${path}`] ?? result(1);
   };
   const api = {
