@@ -30,6 +30,8 @@ describe('automatic deletion of inactive accounts', () => {
     const cara = await user('cara_busy', '1_month');
     const dan = await user('dan_online', '1_month');
     server.store.setPhone(ann.id, '13800000020');
+    const gus = await user('gus_banned', '1_month');
+    server.store.setBanned(gus.id, true);
     const danSocket = await connect(server.url, dan.token, cleanups);
 
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -78,6 +80,7 @@ describe('automatic deletion of inactive accounts', () => {
     expect(deleted()).toEqual([ann, bob, cara]);
     await after(405 * DAY_MS);
     expect(deleted()).toEqual([ann, bob, cara, dan]);
+    expect(server.store.userById(gus.id)!.passwordHash).not.toBe(''); // banned, not deleted
   });
 
   it('deletes at start an account left past its period while the server was down', async () => {

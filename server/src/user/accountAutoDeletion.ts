@@ -5,6 +5,7 @@ import { deleteAccount } from './accountDeletion';
 
 // An account whose user stayed away longer than the period they chose is deleted as a deletion
 // asked for by its user is: at start and then periodically, while the system setting allows it.
+// A banned account stays, so that its deletion never frees its phone for a fresh account.
 
 /** Whole calendar months of each period a user may choose. */
 const PERIOD_MONTHS: Readonly<Record<string, number>> = { '1_month': 1, '3_months': 3, '6_months': 6, '12_months': 12 };
@@ -50,7 +51,7 @@ export function deleteInactiveAccounts(store: Store): string[] {
          FROM users u
          LEFT JOIN user_profile_extras e ON e.user_id = u.id
          LEFT JOIN user_privacy p ON p.user_id = u.id
-        WHERE COALESCE(e.deleted, 0) = 0`,
+        WHERE COALESCE(e.deleted, 0) = 0 AND u.banned = 0`,
     )
     .all();
   const now = store.now();
