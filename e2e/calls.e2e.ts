@@ -106,6 +106,21 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   await expectSilent(bobPages, 10_000);
 });
 
+test('Bob in teen mode, whose call buttons are hidden, never rings: Ann hears why', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext(MEDIA)).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext(MEDIA)).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bob');
+  await server.control(`/users/${bob.userId}/teen-mode`, { enabled: true }, 'PUT');
+  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  await expect.poll(() => socketCount(server, bob.userId)).toBe(1);
+  const bar = await openChat(annPage, chatId, 'Bob');
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expect(annPage.getByText('this user cannot take calls')).toBeVisible();
+  await expect(callPage(annPage)).toHaveCount(0);
+  await expectSilent([bobPage]);
+});
+
 test('Ann signing out while it rings silences Bob', async ({ browser, server }) => {
   const { ann, bobPages, bar } = await annAndBob(browser, server);
   await bar.getByRole('button', { name: 'Voice Call' }).click();

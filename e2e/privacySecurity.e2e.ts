@@ -167,3 +167,34 @@ test('a password reset by SMS code signs the user out, and the new password sign
   await a.getByTestId('login-submit').click();
   await expect(location(a)).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
 });
+
+test('without a linked phone the device lock is refused with the server’s reason, and two-step verification turns off for good', async ({ browser, server }) => {
+  const ann = await createUser(server, 'Ann');
+  const a = await (await browser.newContext({ baseURL: server.url })).newPage();
+  await openAppAs(a, server, ann);
+  await openPrivacyPage(a);
+  const page = a.getByTestId('privacy-page');
+
+  const deviceLock = page.getByRole('switch', { name: 'Device Lock' });
+  await deviceLock.click();
+  await expect(toast(a)).toContainText('Please link a phone number before turning on the device lock');
+  await expect(deviceLock).not.toBeChecked();
+  expect((await privacyOf(server, ann.token)).device_lock_enabled).toBe(false);
+
+  const twoStep = page.getByRole('switch', { name: 'Two-Step Verification' });
+  await twoStep.click();
+  const setup = a.getByRole('dialog', { name: 'Set Two-Step Verification Password' });
+  await setup.getByRole('textbox', { name: 'Password', exact: true }).fill('second-1');
+  await setup.getByRole('textbox', { name: 'Confirm Password' }).fill('second-1');
+  await setup.getByRole('button', { name: 'Confirm' }).click();
+  await expect(twoStep).toBeChecked();
+  await twoStep.click();
+  await a.getByRole('alertdialog', { name: 'Turn Off Two-Step Verification' }).getByRole('button', { name: 'Close' }).click();
+  await expect(toast(a)).toContainText('Two-step verification turned off');
+  await expect(twoStep).not.toBeChecked();
+  expect((await privacyOf(server, ann.token)).two_step_enabled).toBe(false);
+  // the next load asks the server again and the switch stays off
+  await a.reload();
+  await openPrivacyPage(a);
+  await expect(twoStep).not.toBeChecked();
+});

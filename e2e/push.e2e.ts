@@ -157,3 +157,53 @@ test('the snapshot with its retries, a hidden tab’s notifications and their ta
   await expect.poll(() => endpointsOf(server, ann.userId)).toEqual([]);
   expect(logs.some((l) => l.includes('lunch?'))).toBe(false);
 });
+
+test('a message kind switched off shows no notification in a hidden tab, and the preview switch still hides the text', async ({ browser, server }) => {
+  const ann = await createUser(server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  const privateChat = String((await apiCall(server, bob.token, 'POST', '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
+  const group = server.store.createGroup(bob.userId, { name: 'Team', memberIds: [ann.userId] });
+  const send = (chatId: string, text: string) =>
+    apiCall(server, bob.token, 'POST', '/message/send', { chat_id: chatId, type: 1, msg_id: randomUUID(), content: { text } });
+  const context = await browser.newContext({ baseURL: server.url });
+  await context.grantPermissions(['notifications']);
+  const page = await context.newPage();
+  await openAppAs(page, server, ann);
+  await expect.poll(async () => (await endpointsOf(server, ann.userId)).length, { timeout: 20_000 }).toBe(1);
+  const worker = await appWorker(context);
+  const closeAll = () =>
+    worker.evaluate(async () => {
+      const scope = self as unknown as { registration: { getNotifications(): Promise<Array<{ close(): void }>> } };
+      for (const shown of await scope.registration.getNotifications()) shown.close();
+    });
+
+  await page.getByRole('tab', { name: 'Me' }).click();
+  await page.getByTestId('settings-page').getByRole('button', { name: /^Notification Settings/ }).click();
+  const settings = page.getByTestId('notification-settings-page');
+  const flip = async (name: string) => {
+    const row = settings.getByRole('switch', { name, exact: true });
+    const was = await row.isChecked();
+    await row.click();
+    await expect(row).toBeChecked({ checked: !was });
+  };
+
+  // private messages off: Bob's private message shows nothing, his group message still does
+  await flip('Private Messages');
+  await setHidden(page, true);
+  await send(privateChat, 'private one');
+  await send(group.id, 'group one');
+  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Team', body: 'Bob: group one', tag: `chat:${group.id}` }] satisfies Shown[]);
+  await closeAll();
+
+  // private on, group off and the preview off: the private message shows without its text, the group one not at all
+  await setHidden(page, false);
+  await flip('Private Messages');
+  await flip('Group Messages');
+  await flip('Show Message Preview');
+  const showsPreview = () => server.store.db.prepare<[string], { show_preview: number }>('SELECT show_preview FROM user_push_settings WHERE user_id = ?').get(ann.userId)?.show_preview;
+  await expect.poll(showsPreview).toBe(0);
+  await setHidden(page, true);
+  await send(group.id, 'group two');
+  await send(privateChat, 'private two');
+  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Bob', body: 'New message', tag: `chat:${privateChat}` }] satisfies Shown[]);
+});

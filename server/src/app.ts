@@ -48,6 +48,7 @@ import { wsRoutes } from './ws/routes/ws';
 import { momentRoutes } from './moment/routes/moment';
 import { startOrphanMomentMediaSweeps } from './moment/momentMediaSweep';
 import { startOrphanMessageMediaSweeps } from './upload/messageMediaSweep';
+import { startAccountAutoDeletion } from './user/accountAutoDeletion';
 import { momentMediaRoutes } from './moment/routes/momentMedia';
 import { MAX_FRAME_BYTES } from './ws/socketHandshake';
 import { signInStateFor, type Limits } from './auth/signInState';
@@ -137,9 +138,9 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   app.addHook('preClose', async () => {
     eventHubFor(store).closeAll();
   });
-  const stopMediaSweeps = [startOrphanMomentMediaSweeps(store), startOrphanMessageMediaSweeps(store)];
+  const stopSweeps = [startOrphanMomentMediaSweeps(store), startOrphanMessageMediaSweeps(store), startAccountAutoDeletion(store)];
   app.addHook('onClose', async () => {
-    for (const stop of stopMediaSweeps) stop();
+    for (const stop of stopSweeps) stop();
     store.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   });

@@ -123,10 +123,13 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     activeGroupCall: () => container.read(activeGroupCallProvider),
     push,
     deliverPushFrame: async (frame) => {
+      const data = normalizePushMap(frame.data) ?? {};
+      // The switches are the device's own: a kind switched off raises nothing, hidden tab or not.
+      if (!(await container.read(notificationServiceProvider).allowsPush(data))) return;
       const notification = normalizePushMap(frame.notification);
       await container.read(pushPlatformProvider).deliver({
         messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,
-        data: normalizePushMap(frame.data) ?? {},
+        data,
         notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
       });
     },

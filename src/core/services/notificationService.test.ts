@@ -71,6 +71,30 @@ describe('which kinds ring and vibrate', () => {
   });
 });
 
+describe('which pushes reach the system', () => {
+  const chat = (chatType: string) => ({ type: 'new_message', chat_id: 'c1', chat_type: chatType });
+  it.each<[string, Partial<NotificationSettings>, Record<string, unknown>, boolean]>([
+    ['private messages off hides a private message', { message: false }, chat('private'), false],
+    ['private messages off leaves a group message', { message: false }, chat('group'), true],
+    ['group messages off hides a group message', { group: false }, chat('group'), false],
+    ['a friend request follows the private messages switch', { message: false }, { type: 'friend_request_created' }, false],
+    ['no switch holds back a call', { message: false, group: false }, { type: 'incoming_call', call_id: 'x' }, true],
+    ['the in-app switches and the preview do not', { inAppSound: false, inAppVibrate: false, preview: false }, chat('private'), true],
+  ])('%s', async (_label, changes, data, shown) => {
+    const { service } = makeService();
+    await service.updateSettings(settings(changes));
+    expect(await service.allowsPush(data)).toBe(shown);
+  });
+
+  it('waits for the stored switches before it decides, so a push at start obeys them', async () => {
+    const prefs = new RecordingPreferences();
+    await prefs.setBool('notification_message', false);
+    const { service } = makeService(prefs);
+    void service.loadSettings();
+    expect(await service.allowsPush({ type: 'new_message', chat_type: 'private' })).toBe(false);
+  });
+});
+
 describe('loading the stored settings', () => {
   it.each([
     [undefined, 'coin'],

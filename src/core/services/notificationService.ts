@@ -117,6 +117,26 @@ export function isSoundEnabledFor(settings: NotificationSettings, type: Notifica
   return settings.message;
 }
 
+/** Whether a notification of this kind may reach the system at all: its kind's switch alone. */
+export function isSystemNotificationEnabledFor(settings: NotificationSettings, type: NotificationType): boolean {
+  if (type === NotificationType.groupMessage) return settings.group;
+  if (MOMENT_KINDS.has(type)) return settings.moment;
+  return settings.message;
+}
+
+/** The kind a push announces by its routing keys; none for a call, which no switch governs. */
+export function notificationTypeOfPush(data: Readonly<Record<string, unknown>>): NotificationType | null {
+  switch (data.type) {
+    case 'incoming_call':
+      return null;
+    case 'friend_request_created':
+    case 'friend_request_reviewed':
+      return NotificationType.friendRequest;
+    default:
+      return data.chat_type === 'group' ? NotificationType.groupMessage : NotificationType.privateMessage;
+  }
+}
+
 type PushSettingsApi = Pick<ApiClient, 'put'>;
 
 /**
@@ -182,6 +202,13 @@ export class NotificationService extends Notifier<NotificationSettings> {
     } catch (error) {
       logError('[NotificationService] Failed to load sound settings: ', error);
     }
+  }
+
+  /** Whether a push may be shown, once the stored switches are in: a kind switched off shows nothing. */
+  async allowsPush(data: Readonly<Record<string, unknown>>): Promise<boolean> {
+    await this.ready;
+    const type = notificationTypeOfPush(data);
+    return type === null || isSystemNotificationEnabledFor(this.state, type);
   }
 
   isVibrationEnabledFor(type: NotificationType): boolean {

@@ -60,6 +60,19 @@ describe('one-to-one call signalling', () => {
     expect((await start(bob, cy)).body.message).toBe('you are already in a call');
   });
 
+  it('refuses to ring a callee in teen mode, whose screens hide calls, with the reason for the caller, and rings again once it is off', async () => {
+    const { server, ann, bob, start } = await trio();
+    const bobSocket = await connect(server.url, bob.token, cleanups);
+    await server.control(`/users/${bob.id}/teen-mode`, { enabled: true }, 'PUT');
+    const refused = await start(ann, bob);
+    expect([refused.status, refused.body.code, refused.body.business_code, refused.body.message]).toEqual([403, 0, 'FEATURE_DISABLED', 'this user cannot take calls']);
+    await server.control(`/users/${bob.id}/teen-mode`, { enabled: false }, 'PUT');
+    const started = await start(ann, bob);
+    expect(started.body.code).toBe(1);
+    await until(() => callFrames(bobSocket).length > 0);
+    expect(callFrames(bobSocket)).toEqual([{ type: 'incoming_call', data: { call_id: started.body.data.call_id } }]);
+  });
+
   it('a rejection tells the caller and silences the callee’s other devices, once; cancel and end go to the other side', async () => {
     const { server, ann, bob, start } = await trio();
     const bobOther = secondSession(server, bob, 'tablet');

@@ -82,6 +82,9 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         const unverified = realNameRefusal(store, me);
         if (unverified) return fail(reply, unverified.status, unverified.message, unverified.businessCode);
         if (!mayChatPrivately(store, me, target)) return fail(reply, 403, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED');
+        // Teen mode takes calls off the callee's screens, so nothing may ring there; the reason
+        // given does not say why, which would tell strangers who is in teen mode.
+        if (store.teenModeOf(target)?.enabled === true) return fail(reply, 403, 'this user cannot take calls', 'FEATURE_DISABLED');
         const call = calls.start(me, target, request.body.call_type, request.authFamily!);
         if (typeof call === 'string') return fail(reply, 409, BUSY_MESSAGES[call], 'CALL_BUSY');
         hub.sendToUser(target, { type: 'incoming_call', data: { call_id: call.id } });

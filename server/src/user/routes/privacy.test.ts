@@ -22,6 +22,7 @@ describe('the privacy record', () => {
       two_step_enabled: false,
       auto_delete_account: '6_months',
     });
+    server.store.setPhone(ann.id, '13800000009');
     for (const body of [
       { last_seen_visibility: 'nobody' },
       { allow_phone_search: false },
@@ -108,6 +109,31 @@ describe('the privacy record', () => {
     expect(stored.two_step_hash).toMatch(/^scrypt\$/);
     expect(stored.two_step_hash).not.toContain(HEX64);
     expect(await verifyPassword(HEX64, stored.two_step_hash)).toBe(true);
+  });
+
+  it('turns two-step off when asked, so the switch a device turned off stays off', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_twostep_off');
+    await call(server, ann.token, 'POST', '/user/two-step', { password_hash: HEX64, hint: 'pet' });
+    const res = await call(server, ann.token, 'DELETE', '/user/two-step');
+    expect([res.status, res.body.code, res.body.data]).toEqual([200, 1, { two_step_enabled: false }]);
+    expect((await call(server, ann.token, 'GET', '/user/privacy')).body.data.two_step_enabled).toBe(false);
+    const stored = server.store.db.prepare<[string], { two_step_hash: string; two_step_hint: string }>('SELECT two_step_hash, two_step_hint FROM user_privacy WHERE user_id = ?').get(ann.id)!;
+    expect(stored).toEqual({ two_step_hash: '', two_step_hint: '' });
+    expect((await call(server, null, 'DELETE', '/user/two-step')).status).toBe(401);
+  });
+
+  it('refuses the device lock while no phone is bound to receive its code, so no sign-in can be shut out', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_lock_nophone');
+    const refused = await call(server, ann.token, 'PUT', '/user/privacy', { device_lock_enabled: true });
+    expect([refused.status, refused.body.code, refused.body.business_code]).toEqual([400, 0, 'PHONE_NOT_BOUND']);
+    expect(refused.body.message).toMatch(/phone/i);
+    expect(server.store.userById(ann.id)!.deviceLocked).toBe(false);
+    expect((await call(server, ann.token, 'PUT', '/user/privacy', { device_lock_enabled: false })).body.code).toBe(1);
+    server.store.setPhone(ann.id, '13800000010');
+    expect((await call(server, ann.token, 'PUT', '/user/privacy', { device_lock_enabled: true })).body.code).toBe(1);
+    expect(server.store.userById(ann.id)!.deviceLocked).toBe(true);
   });
 });
 

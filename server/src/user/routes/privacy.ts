@@ -5,7 +5,8 @@ import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
 import { PRIVACY_BOOLEAN_KEYS, PRIVACY_TEXT_KEYS, privacyFor } from '../privacy';
 
-// The privacy record: read whole, changed one key at a time; and the second sign-in password.
+// The privacy record: read whole, changed one key at a time; and the second sign-in password,
+// set and taken off.
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 const MAX_HINT_LENGTH = 100;
@@ -28,6 +29,11 @@ export const privacyRoutes = (store: Store): FastifyPluginAsync =>
       if (!texts && !isBoolean) return fail(reply, 400, 'unknown privacy key', 'VALIDATION_FAILED');
       const valid = texts ? typeof value === 'string' && texts.includes(value) : typeof value === 'boolean';
       if (!valid) return fail(reply, 400, `invalid value for ${key}`, 'VALIDATION_FAILED');
+      // A device lock holds new sign-ins until an SMS code is typed: without a phone to receive
+      // it, the lock would shut the user out of every new device.
+      if (key === 'device_lock_enabled' && value === true && request.authUser!.phone === '') {
+        return fail(reply, 400, 'Please link a phone number before turning on the device lock', 'PHONE_NOT_BOUND');
+      }
       privacy.set(request.authUser!.id, key, value as string | boolean);
       return ok(privacy.json(request.authUser!.id), 'Privacy settings updated');
     });
@@ -51,4 +57,9 @@ export const privacyRoutes = (store: Store): FastifyPluginAsync =>
         return ok({ two_step_enabled: true }, 'Two-step verification enabled');
       },
     );
+
+    app.delete('/user/two-step', async (request) => {
+      privacy.setTwoStep(request.authUser!.id, '', '');
+      return ok({ two_step_enabled: false }, 'Two-step verification turned off');
+    });
   };

@@ -238,7 +238,7 @@ export function PrivacySecurityPage() {
               subtitle={t.translate('when_enabled_new_device_sign_ins_require_sms_verification')}
               value={settings.deviceLockEnabled}
               dark={dark}
-              onChanged={(value) => void notifier.setDeviceLock(value)}
+              onChanged={(value) => void page.setDeviceLock(value)}
             />,
             ...(biometricAvailable
               ? [

@@ -28,18 +28,19 @@ import { APP_LOCK_PASSCODE_HASH_KEY, TWO_STEP_PASSWORD_HASH_KEY } from './secret
 const result = (code: number, message = '', data: unknown = null) => new ApiResult<unknown>({ code, message, data });
 const zh = (key: string) => AppLocalizations.translateIn(AppLanguage.zhCN, key);
 
-function harness({ serverTwoStep = false }: { serverTwoStep?: boolean } = {}) {
+function harness() {
   const requests: Array<{ method: string; path: string; body?: unknown }> = [];
   const answers: Record<string, ApiResult<unknown>> = {};
   const respond = (method: string, path: string, body?: unknown) => {
     requests.push({ method, path, body });
-    if (method === 'GET' && path === '/user/privacy') return result(1, '', { two_step_enabled: serverTwoStep });
+    if (method === 'GET' && path === '/user/privacy') return result(1, '', { two_step_enabled: false });
     return answers[`${method} ${path}`] ?? result(1);
   };
   const api = {
     get: vi.fn(async (path: string) => respond('GET', path)),
     put: vi.fn(async (path: string, body: unknown) => respond('PUT', path, body)),
     post: vi.fn(async (path: string, options?: { data?: unknown }) => respond('POST', path, options?.data)),
+    delete: vi.fn(async (path: string) => respond('DELETE', path)),
   };
   const auth = {
     logout: vi.fn(async () => {}),
@@ -121,20 +122,42 @@ describe('two-step verification', () => {
     expect(h.toasts.at(-1)).toEqual([zh('two_step_verification_enabled'), 'success']);
   }, 20_000);
 
-  it.each([
-    [false, 'two_step_verification_turned_off', false],
-    [true, 'action_failed', true],
-  ])('turning off with the server saying %s ends with %s', async (serverTwoStep, toastKey, finalState) => {
-    const h = harness({ serverTwoStep });
+  it('turns off through the server and keeps the switch on with the server\u2019s text when it refuses', async () => {
+    const h = harness();
     await h.notifier.setTwoStepEnabled(true);
     await h.secure.write(TWO_STEP_PASSWORD_HASH_KEY, 'pbkdf2-sha256$1$00$00');
     await h.prefs.setString('two_step_password_hint', 'pet');
+    h.answers['DELETE /user/two-step'] = result(0, '暂时无法关闭');
     await h.page.disableTwoStep();
-    expect(h.requests.filter((r) => r.method !== 'GET')).toEqual([]); // nothing is sent to turn it off
+    expect(h.notifier.state.twoStepEnabled).toBe(true);
+    expect(await h.secure.read(TWO_STEP_PASSWORD_HASH_KEY)).not.toBeNull();
+    expect(h.toasts.at(-1)).toEqual(['暂时无法关闭', 'error']);
+
+    h.answers['DELETE /user/two-step'] = result(1);
+    await h.page.disableTwoStep();
+    expect(h.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/user/two-step', '/user/two-step']);
+    expect(h.notifier.state.twoStepEnabled).toBe(false);
     expect(await h.secure.read(TWO_STEP_PASSWORD_HASH_KEY)).toBeNull();
     expect(await h.prefs.getString('two_step_password_hint')).toBeNull();
-    expect(h.notifier.state.twoStepEnabled).toBe(finalState);
-    expect(h.toasts.at(-1)?.[0]).toBe(zh(toastKey));
+    expect(h.toasts.at(-1)).toEqual([zh('two_step_verification_turned_off'), 'success']);
+  });
+});
+
+describe('the device lock', () => {
+  it('turns back and shows the server\u2019s reason when the server refuses it (no phone to receive the code)', async () => {
+    const h = harness();
+    h.answers['PUT /user/privacy'] = new ApiResult<unknown>({ code: 0, message: 'Please link a phone number first', businessCode: 'PHONE_NOT_BOUND' });
+    await h.page.setDeviceLock(true);
+    expect(h.requests.at(-1)).toEqual({ method: 'PUT', path: '/user/privacy', body: { device_lock_enabled: true } });
+    expect(h.notifier.state.deviceLockEnabled).toBe(false);
+    expect(await h.prefs.getBool('privacy_device_lock')).toBe(false);
+    expect(h.toasts.at(-1)).toEqual(['Please link a phone number first', 'error']);
+
+    // an unreachable server leaves the choice, as for the other synced switches
+    h.answers['PUT /user/privacy'] = new ApiResult<unknown>({ code: 0, message: 'offline', retryable: true });
+    await h.page.setDeviceLock(true);
+    expect(h.notifier.state.deviceLockEnabled).toBe(true);
+    expect(h.toasts.at(-1)).toEqual(['Please link a phone number first', 'error']);
   });
 });
 

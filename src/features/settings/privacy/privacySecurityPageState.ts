@@ -134,22 +134,26 @@ export class PrivacySecurityPageState {
 
   // ---- two-step verification ----
 
-  /** After the dialog's checks. The switch, the digest and the hint change only when the server took it. */
-  async enableTwoStep(password: string, hint: string): Promise<void> {
+  /** Whether the server took the two-step change; a refusal or a failure shows its toast. */
+  private async twoStepTaken(send: () => Promise<ApiResult<unknown>>, logLine: string): Promise<boolean> {
     let result: ApiResult<unknown>;
     try {
-      result = await this.host.container
-        .read(apiClientProvider)
-        .post('/user/two-step', { data: { password_hash: await sha256Hex(password), hint } });
+      result = await send();
     } catch (error) {
-      logError('[PrivacySettings] Two-step setup error: ', error);
+      logError(logLine, error);
       if (this.host.isShown()) showErrorToast(this.t.translate('action_failed'));
-      return;
+      return false;
     }
-    if (result.code !== 1) {
-      if (this.host.isShown()) showErrorToast(messageOr(result, 'action_failed'));
-      return;
-    }
+    if (result.code === 1) return true;
+    if (this.host.isShown()) showErrorToast(messageOr(result, 'action_failed'));
+    return false;
+  }
+
+  /** After the dialog's checks. The switch, the digest and the hint change only when the server took it. */
+  async enableTwoStep(password: string, hint: string): Promise<void> {
+    const api = this.host.container.read(apiClientProvider);
+    const sent = async () => api.post('/user/two-step', { data: { password_hash: await sha256Hex(password), hint } });
+    if (!(await this.twoStepTaken(sent, '[PrivacySettings] Two-step setup error: '))) return;
     try {
       await this.host.container.read(secureStoreProvider).write(TWO_STEP_PASSWORD_HASH_KEY, await storedSecretDigest(password));
       if (hint !== '') await this.host.container.read(preferencesProvider).setString(TWO_STEP_PASSWORD_HINT_KEY, hint);
@@ -160,23 +164,26 @@ export class PrivacySecurityPageState {
     if (this.host.isShown()) showSuccessToast(this.t.translate('two_step_verification_enabled'));
   }
 
-  /**
-   * The server has no way to turn it off from here: the device forgets its copy and asks the server
-   * again, and only a server that then says off lets the switch stay off.
-   */
+  /** The switch stays off only once the server has taken it off; a refusal shows and leaves it on. */
   async disableTwoStep(): Promise<void> {
-    const notifier = this.notifier;
-    await notifier.setTwoStepEnabled(false);
+    const api = this.host.container.read(apiClientProvider);
+    if (!(await this.twoStepTaken(() => api.delete('/user/two-step'), '[PrivacySettings] Two-step turn-off error: '))) return;
+    await this.notifier.setTwoStepEnabled(false);
     try {
       await this.host.container.read(secureStoreProvider).delete(TWO_STEP_PASSWORD_HASH_KEY);
       await this.host.container.read(preferencesProvider).remove(TWO_STEP_PASSWORD_HINT_KEY);
     } catch (error) {
       logError('[PrivacySettings] Two-step digest not removed: ', error);
     }
-    await notifier.load();
-    if (!this.host.isShown()) return;
-    if (notifier.state.twoStepEnabled) showErrorToast(this.t.translate('action_failed'));
-    else showSuccessToast(this.t.translate('two_step_verification_turned_off'));
+    if (this.host.isShown()) showSuccessToast(this.t.translate('two_step_verification_turned_off'));
+  }
+
+  // ---- device lock ----
+
+  /** A refusal (no phone to receive the sign-in code, say) turns the switch back and shows why. */
+  async setDeviceLock(enabled: boolean): Promise<void> {
+    const refusal = await this.notifier.setDeviceLock(enabled);
+    if (refusal && this.host.isShown()) showErrorToast(messageOr(refusal, 'action_failed'));
   }
 
   // ---- biometric unlock ----

@@ -88,7 +88,7 @@ describe('PrivacySettingsNotifier setters', () => {
     const prefs = new MemoryPreferences();
     const { api, calls } = deferredApi();
     const notifier = new PrivacySettingsNotifier(api, prefs);
-    const cases: Array<[() => Promise<void>, string, unknown, Record<string, unknown> | null]> = [
+    const cases: Array<[() => Promise<unknown>, string, unknown, Record<string, unknown> | null]> = [
       [() => notifier.setPhoneVisibility('Nobody'), 'privacy_phone', 'nobody', { phone_visibility: 'nobody' }],
       [() => notifier.setGroupInvitePermission('contacts'), 'privacy_groups', 'contacts', { group_invite_permission: 'contacts' }],
       [() => notifier.setAutoDeletePeriod('12 months'), 'privacy_auto_delete', '12_months', { auto_delete_account: '12_months' }],

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../core/network/apiClient';
+import type { ApiResult } from '../../../core/network/apiResult';
 import { apiClientProvider } from '../../../core/network/apiClientProvider';
 import { authProvider } from '../../../core/session/authProvider';
 import { isJsonObject } from '../../../shared/helpers/looseJson';
@@ -84,14 +85,26 @@ export class PrivacySettingsNotifier extends Notifier<PrivacySettings> {
     await this.prefs.setString(entryOf('autoLockDelay').preference, normalized);
   }
 
-  async setDeviceLock(enabled: boolean): Promise<void> {
+  /**
+   * Answers the server's refusal by a rule, after which the switch is back where it was; none when
+   * the server took it or could not be reached (then the choice stays, as for the other synced keys).
+   */
+  async setDeviceLock(enabled: boolean): Promise<ApiResult<unknown> | null> {
+    const remembered = this.state.deviceLockEnabled;
+    const { preference } = entryOf('deviceLockEnabled');
     this.publish(this.state.copyWith({ deviceLockEnabled: enabled }));
-    await this.prefs.setBool(entryOf('deviceLockEnabled').preference, enabled);
+    await this.prefs.setBool(preference, enabled);
+    let result: ApiResult<unknown>;
     try {
-      await this.api.put('/user/privacy', { device_lock_enabled: enabled });
+      result = await this.api.put('/user/privacy', { device_lock_enabled: enabled });
     } catch (error) {
       logError('[PrivacySettings] Sync device_lock_enabled error: ', error);
+      return null;
     }
+    if (!result.isBusinessRejection) return null;
+    this.publish(this.state.copyWith({ deviceLockEnabled: remembered }));
+    await this.prefs.setBool(preference, remembered);
+    return result;
   }
 
   private publish(next: PrivacySettings): void {
