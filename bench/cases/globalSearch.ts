@@ -52,6 +52,7 @@ export async function run(): Promise<Record<string, number>> {
       query: (text: string, limit: number) => MessageModelQuery.on(db).contentContains(text).sortByCreatedAtDesc().limit(limit).findAll(),
       chats: () => chats,
       translate: (key: string) => key,
+      sealedIn: async () => () => false,
     };
     if ((await searchStoredMessages(NEEDLE, deps)).length !== ROWS / 1_000 || (await rawScan(db.backendDB(), NEEDLE)) !== ROWS / 1_000) {
       throw new Error('the search and the scan found different rows');

@@ -23,6 +23,9 @@ export interface ChatMediaPageRow {
   sender_name: string;
   type: number;
   content: Record<string, unknown>;
+  /** The sealed message as the send left it, for the reader's device to open; absent when plain. */
+  e2ee?: unknown;
+  burn_after_read: boolean;
   created_at: string;
   chat_id: string;
   sender_id: string;
@@ -45,17 +48,19 @@ class GroupProfileStore {
     const visible = `m.chat_id = @chat AND m.seq > @floor AND m.is_revoked = 0
            AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = @viewer)`;
     const link = `(json_extract(m.content, '$.text') LIKE '%http://%' OR json_extract(m.content, '$.text') LIKE '%https://%')`;
+    // The type is all the server sees of a sealed message: every sealed text may hold a link,
+    // which the reader's device finds once it has opened it.
     const kindFilter: Record<ChatMediaKind, string> = {
       media: `m.type IN (${IMAGE}, ${VIDEO})`,
       file: `m.type = ${FILE}`,
-      link: `m.type = ${TEXT} AND ${link}`,
+      link: `m.type = ${TEXT} AND (${link} OR m.e2ee IS NOT NULL)`,
       voice: `m.type = ${VOICE}`,
     };
     type PageParams = { chat: string; floor: number; viewer: string; limit: number; offset: number };
-    type Row = { msg_id: string; sender_id: string; type: number; content: string | null; created_at: string };
+    type Row = { msg_id: string; sender_id: string; type: number; content: string | null; e2ee: string | null; burn_after_read: number; created_at: string };
     const pageOf = (kind: ChatMediaKind) => ({
       rows: db.prepare<[PageParams], Row>(
-        `SELECT m.msg_id, m.sender_id, m.type, m.content, m.created_at FROM messages m
+        `SELECT m.msg_id, m.sender_id, m.type, m.content, m.e2ee, m.burn_after_read, m.created_at FROM messages m
          WHERE ${visible} AND ${kindFilter[kind]} ORDER BY m.seq DESC LIMIT @limit OFFSET @offset`,
       ),
       total: db.prepare<[Omit<PageParams, 'limit' | 'offset'>], { n: number }>(`SELECT COUNT(*) AS n FROM messages m WHERE ${visible} AND ${kindFilter[kind]}`),
@@ -125,18 +130,23 @@ class GroupProfileStore {
     const where = { chat: chatId, floor, viewer: viewerId };
     const sql = this.pages[kind];
     const rows = sql.rows.all({ ...where, limit, offset: (page - 1) * limit });
-    const list = rows.map((r) => {
-      let content: unknown = null;
+    const parsed = (text: string | null): unknown => {
       try {
-        content = r.content === null ? null : JSON.parse(r.content);
+        return text === null ? null : JSON.parse(text);
       } catch {
-        content = null;
+        return null;
       }
+    };
+    const list = rows.map((r): ChatMediaPageRow => {
+      const content = parsed(r.content);
+      const envelope = parsed(r.e2ee);
       return {
         id: r.msg_id,
         sender_name: userDisplayName(this.store.userById(r.sender_id)),
         type: r.type,
         content: content !== null && typeof content === 'object' && !Array.isArray(content) ? (content as Record<string, unknown>) : {},
+        ...(envelope !== null ? { e2ee: envelope } : {}),
+        burn_after_read: r.burn_after_read === 1,
         created_at: r.created_at,
         chat_id: chatId,
         sender_id: r.sender_id,

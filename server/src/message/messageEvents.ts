@@ -31,9 +31,12 @@ export function announceNewMessage(store: Store, message: MessageRow, known: { s
 const SYSTEM_TYPE = 99;
 const HIDDEN_BODY = 'New message';
 
-/** What a pushed notification may say of the message: clear text only, never an encrypted body. */
+/**
+ * What a pushed notification may say of the message: clear text only, never an encrypted body,
+ * and never a burn-after-read text, which would outlive its burning in the notification shade.
+ */
 function pushBodyOf(message: MessageRow): string {
-  if (message.e2ee !== null) return HIDDEN_BODY;
+  if (message.e2ee !== null || message.burnAfterRead) return HIDDEN_BODY;
   const text = message.content?.text;
   return typeof text === 'string' && text.trim() !== '' ? text : HIDDEN_BODY;
 }

@@ -4,6 +4,7 @@
 
 import { errorText, log } from '../../shared/log';
 import { preferences } from '../../shared/preferences';
+import { readStoredOwnerUserId } from '../storage/tokenStorage';
 import type { ChatMessage } from './model/chatMessage';
 
 export const BURN_TICK_MS = 1_000;
@@ -20,6 +21,47 @@ const destroyedSeqKey = (owner: string, chat: string) => `burn_destroyed_last_se
 
 /** A countdown is running when it has a whole second or more left. */
 export const hasRunningCountdown = (m: ChatMessage) => m.burnRemainingSeconds !== null && m.burnRemainingSeconds >= 1;
+
+function entrySeconds(entry: Record<string, unknown>): number | null {
+  const raw = entry.burn_countdown_seconds;
+  return typeof raw === 'number' && Number.isInteger(raw) ? raw : null;
+}
+
+/** A burn message's cover by its stored entry; without one, a received message arrives covered. */
+function coveredBy(entry: Record<string, unknown> | undefined, isOwn: boolean): boolean {
+  if (!entry) return !isOwn;
+  if (entry.burn_locked === true) return true;
+  if (isOwn) return false;
+  const seconds = entrySeconds(entry);
+  return seconds === null || seconds < 1;
+}
+
+/** What tells a burn message sealed: its id, its flag and its sender. */
+export interface BurnCandidate {
+  readonly id: string;
+  readonly burnAfterRead: boolean;
+  readonly senderId: string;
+}
+
+/**
+ * For one chat, whether a message is a burn-after-read message this device still keeps covered
+ * (never opened, or read elsewhere): its text belongs behind the cover, not in a search or a
+ * history. Without a signed-in owner every burn message counts as sealed.
+ */
+export async function burnSealCheck(ownerUserId: string | null, chatId: string): Promise<(message: BurnCandidate) => boolean> {
+  if (!ownerUserId) return (m) => m.burnAfterRead;
+  const entries = await new BurnBook(ownerUserId, chatId).load();
+  return (m) => m.burnAfterRead && coveredBy(entries.get(m.id), m.senderId === ownerUserId);
+}
+
+/** `burnSealCheck` by chat for one search or page: the owner and each chat's state read once. */
+export function burnSealLookup(readOwner: () => Promise<string | null> = readStoredOwnerUserId): (chatId: string) => Promise<(message: BurnCandidate) => boolean> {
+  let owner: Promise<string | null> | null = null;
+  return async (chatId) => {
+    owner ??= readOwner().catch(() => null);
+    return burnSealCheck(await owner, chatId);
+  };
+}
 
 export class BurnBook {
   private entries: Map<string, Record<string, unknown>> | null = null;
@@ -54,11 +96,7 @@ export class BurnBook {
   apply(message: ChatMessage, ownerUserId: string): ChatMessage {
     const entry = this.entries?.get(message.id);
     if (!entry || !message.burnAfterRead) return message;
-    const raw = entry.burn_countdown_seconds;
-    const seconds = typeof raw === 'number' && Number.isInteger(raw) ? raw : null;
-    const locked =
-      entry.burn_locked === true ? true : message.senderId === ownerUserId ? false : seconds === null || seconds < 1;
-    return message.copyWith({ burnRemainingSeconds: seconds, burnLocked: locked });
+    return message.copyWith({ burnRemainingSeconds: entrySeconds(entry), burnLocked: coveredBy(entry, message.senderId === ownerUserId) });
   }
 
   /** Enters the burn messages' lock and countdown, then saves once. */

@@ -13,7 +13,7 @@ import { storedMediaPathsIn } from '../../shared/media/mediaUrl';
 import { runTrackedCacheWrite } from './cacheWriteTracker';
 import { messageOutboxStoreProvider } from './crypto/messageOutboxStore';
 import { e2eeServiceProvider, type E2eeService } from './e2eeService';
-import { EncryptedMessageEnvelope } from './e2ee/encryptedMessageEnvelope';
+import { EncryptedMessageEnvelope, type DecryptedMessagePayload } from './e2ee/encryptedMessageEnvelope';
 import { CryptoCode, MessageCryptoException } from './e2ee/messageCryptoException';
 import {
   applyCryptoErrorText,
@@ -216,12 +216,7 @@ export class MessageService {
   async decodeIncomingMessage(map: JsonObject, generation?: number): Promise<ServerMessage> {
     const copy: JsonObject = { ...map };
     if (isJsonObject(copy.e2ee)) {
-      let payload = null;
-      try {
-        payload = await this.e2ee.decryptEnvelope(EncryptedMessageEnvelope.fromJson(copy.e2ee), generation ?? this.apiClient.sessionGeneration);
-      } catch {
-        payload = null;
-      }
+      const payload = await this.openEnvelope(copy.e2ee, generation);
       if (payload) {
         copy.content = payload.content;
         if (payload.replyTo) copy.reply_to = payload.replyTo;
@@ -240,6 +235,15 @@ export class MessageService {
       }
     }
     return ServerMessage.fromJson(copy);
+  }
+
+  /** What a message's envelope seals, as this device opens it; none when it cannot, never an error. */
+  async openEnvelope(e2ee: JsonObject, generation?: number): Promise<DecryptedMessagePayload | null> {
+    try {
+      return await this.e2ee.decryptEnvelope(EncryptedMessageEnvelope.fromJson(e2ee), generation ?? this.apiClient.sessionGeneration);
+    } catch {
+      return null;
+    }
   }
 
   /** Drops the prepared request of a sent message; refused when another account is stored meanwhile. */

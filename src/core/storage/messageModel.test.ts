@@ -97,6 +97,7 @@ describe('MessageModelQuery', () => {
     expect(await searchMessageModels('noon')).toEqual([]);
     localDatabaseService().setDatabase(db);
     expect((await searchMessageModels('noon', 1)).map((m) => m.id)).toEqual(['other']);
+    expect((await searchMessageModels('noon', 50, 'c1')).map((m) => m.id)).toEqual(['s0']);
   });
 });
 

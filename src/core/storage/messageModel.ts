@@ -304,12 +304,17 @@ export async function readUnreadMessageModels(db: LocalDatabase, chatId: string,
   return messageModelCodec.decodeAll(rows);
 }
 
-/** The global search: rows whose content holds the text, newest first. No rows when it cannot run. */
-export async function searchMessageModels(text: string, limit = MESSAGE_PAGE_SIZE): Promise<MessageModel[]> {
+/**
+ * The searches: rows whose content holds the text, newest first, of every chat or of one. No rows
+ * when it cannot run.
+ */
+export async function searchMessageModels(text: string, limit = MESSAGE_PAGE_SIZE, chatId: string | null = null): Promise<MessageModel[]> {
   const db = localDatabaseService().databaseOrNull;
   if (!db) return [];
   try {
-    return await MessageModelQuery.on(db).contentContains(text).sortByCreatedAtDesc().limit(limit).findAll();
+    const query = MessageModelQuery.on(db);
+    if (chatId !== null) query.chatIdEqualTo(chatId);
+    return await query.contentContains(text).sortByCreatedAtDesc().limit(limit).findAll();
   } catch (error) {
     log(`[Message] Message search failed: ${error instanceof Error ? error.name : 'error'}`);
     return [];

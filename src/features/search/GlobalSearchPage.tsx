@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatType } from '../../core/messaging/model/enums';
 import { currentTranslator } from '../../core/messaging/model/translator';
+import { burnSealLookup } from '../../core/messaging/burnAfterReading';
 import { searchMessageModels } from '../../core/storage/messageModel';
 import { desktopPanelTarget, desktopPanelTargetProvider, EMPTY_PANEL_TARGET } from '../../navigation/desktopPanelTarget';
 import { useRouter } from '../../navigation/routerContext';
@@ -61,7 +62,12 @@ export function GlobalSearchPage({ embedded = false }: { embedded?: boolean }) {
   const [state] = useState(
     () =>
       new GlobalSearchPageState((query) =>
-        searchStoredMessages(query, { query: searchMessageModels, chats: () => chatsNow.current, translate: (key) => new AppLocalizations().translate(key) }),
+        searchStoredMessages(query, {
+          query: searchMessageModels,
+          chats: () => chatsNow.current,
+          translate: (key) => new AppLocalizations().translate(key),
+          sealedIn: burnSealLookup(),
+        }),
       ),
   );
   useEffect(() => () => state.dispose(), [state]);

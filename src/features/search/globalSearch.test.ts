@@ -104,15 +104,31 @@ describe('storedMessageSearchText', () => {
 });
 
 describe('stored hits', () => {
+  const noneSealed = async () => () => false;
   const model = (id: string, chatId: string, seq = 1) => Object.assign(new MessageModel(), { id, chatId, seq, senderId: 'u', senderName: 'Ann', content: 'key', type: 'text', contactName: null, createdAt: Timestamp.now() });
 
   it('limits the query before the chat-list filter and gives nothing on failure', async () => {
     const query = vi.fn(async () => [model('m1', 'gone'), model('m2', 'g1', 7)]);
     const chats = () => [newChatItem({ id: 'g1', name: 'Crew', type: 'group' })];
-    const hits = await searchStoredMessages('key', { query, chats, translate });
+    const hits = await searchStoredMessages('key', { query, chats, translate, sealedIn: noneSealed });
     expect(query).toHaveBeenCalledWith('key', 50);
     expect(hits.map((h) => [h.message_id, h.chat_type, h.chat_name, h.message_seq])).toEqual([['m2', 2, 'Crew', 7]]);
-    expect(await searchStoredMessages('key', { query: () => Promise.reject(new Error('closed')), chats, translate })).toEqual([]);
+    expect(await searchStoredMessages('key', { query: () => Promise.reject(new Error('closed')), chats, translate, sealedIn: noneSealed })).toEqual([]);
+  });
+
+  it('leaves out a burn-after-read message this device has not opened, and finds it once opened', async () => {
+    const burning = (id: string, chatId: string) => Object.assign(model(id, chatId), { burnAfterRead: true, content: 'secret code 4711' });
+    const query = async () => [burning('sealed', 'c1'), burning('opened', 'c1'), model('plain', 'c1'), burning('other', 'c2')];
+    const chats = () => [newChatItem({ id: 'c1', name: '张三' }), newChatItem({ id: 'c2', name: 'Bob' })];
+    const asked: string[] = [];
+    const sealedIn = async (chatId: string) => {
+      asked.push(chatId);
+      return (m: { id: string; burnAfterRead: boolean }) => m.burnAfterRead && m.id !== 'opened';
+    };
+    const hits = await searchStoredMessages('4711', { query, chats, translate, sealedIn });
+    expect(hits.map((h) => h.message_id)).toEqual(['opened', 'plain']);
+    // each chat's burn state is read once, and only for a chat with a burn message
+    expect(asked).toEqual(['c1', 'c2']);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { MessageModel } from '../../core/storage/messageModel';
 import { tryParseJsonObjectText, type JsonObject } from '../../shared/helpers/looseJson';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import type { ChatItem, ChatItemType } from '../../core/chats/chatItem';
+import type { BurnCandidate } from '../../core/messaging/burnAfterReading';
 
 // The stored messages a global search finds, as rows of the chats they belong to.
 
@@ -74,17 +75,28 @@ export interface StoredSearchDeps {
   query: (text: string, limit: number) => Promise<MessageModel[]>;
   chats: () => readonly ChatItem[];
   translate: Translate;
+  /** Which burn-after-read messages of a chat are still behind their cover here. */
+  sealedIn: (chatId: string) => Promise<(message: BurnCandidate) => boolean>;
 }
 
-/** The stored messages holding the query, of chats in the list; never fails. */
+/**
+ * The stored messages holding the query, of chats in the list; never fails. A burn-after-read
+ * message not yet opened here is left out: its text shows only after its tap.
+ */
 export async function searchStoredMessages(query: string, deps: StoredSearchDeps): Promise<StoredMessageHit[]> {
   try {
     const found = await deps.query(query, STORED_HITS_LIMIT);
     const chats = new Map(deps.chats().map((chat) => [chat.id, chat]));
+    const sealedBy = new Map<string, (message: BurnCandidate) => boolean>();
     const hits: StoredMessageHit[] = [];
     for (const message of found) {
       const chat = chats.get(message.chatId);
       if (!chat) continue;
+      if (message.burnAfterRead) {
+        let sealed = sealedBy.get(message.chatId);
+        if (!sealed) sealedBy.set(message.chatId, (sealed = await deps.sealedIn(message.chatId)));
+        if (sealed(message)) continue;
+      }
       hits.push({
         chat_id: message.chatId,
         chat_uuid: message.chatId,

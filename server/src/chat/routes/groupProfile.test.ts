@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../../app';
-import { call, connect, localServersPerTest, signUp, until, type TestSession } from '../../messaging.testutil';
+import { call, connect, localServersPerTest, sampleEnvelope, signUp, until, type TestSession } from '../../messaging.testutil';
 import { presenceFor } from '../../user/presence';
 import { chatViewStateFor } from '../chatViewState';
 
@@ -36,6 +36,17 @@ function storeMessage(server: LocalServer, chatId: string, sender: TestSession, 
        VALUES (?, ?, ?, ?, ?, ?, ?, '', ?${extra ? ', 1' : ''})`,
     )
     .run(randomUUID(), chatId, seq, randomUUID(), sender.id, type, content === null ? null : JSON.stringify(content), new Date().toISOString());
+}
+
+/** A message as an encrypting client leaves it: no content, its envelope, maybe burn-after-read. */
+function storeSealed(server: LocalServer, chatId: string, sender: TestSession, type: number, envelope: Record<string, unknown>, burnAfterRead = false) {
+  seq += 1;
+  server.store.db
+    .prepare(
+      `INSERT INTO messages (id, chat_id, seq, msg_id, sender_id, type, content, e2ee, burn_after_read, burn_after_seconds, request_digest, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, '', ?)`,
+    )
+    .run(randomUUID(), chatId, seq, randomUUID(), sender.id, type, JSON.stringify(envelope), burnAfterRead ? 1 : 0, burnAfterRead ? 10 : 0, new Date().toISOString());
 }
 
 describe('group profile reads', () => {
@@ -139,6 +150,27 @@ describe('group profile reads', () => {
     expect([second.list.map((m: { content: { url: string } }) => m.content.url), second.total]).toEqual([['/uploads/old.jpg'], 3]);
     expect((await page(bob, 'type=link&page=1&limit=20')).list.map((m: { content: { text: string } }) => m.content.text)).toEqual(['see https://example.org']);
     expect((await call(server, bob.token, 'GET', `/message/media?chat_id=${groupId}&type=photos`)).status).toBe(400);
+  });
+
+  it('hands an encrypted item its envelope and burn flag, and lists every encrypted text under links', async () => {
+    const server = await serverWith();
+    const { ann, bob, groupId } = await crew(server, 'sealed');
+    const envelope = sampleEnvelope([{ userId: bob.id, deviceId: 'bob-phone' }]);
+    storeSealed(server, groupId, ann, 2, envelope);
+    storeSealed(server, groupId, ann, 1, envelope, true);
+    storeMessage(server, groupId, bob, 1, { text: 'no link here' });
+    storeMessage(server, groupId, bob, 1, { text: 'see https://example.org' });
+    const page = async (kind: string) => (await call(server, bob.token, 'GET', `/message/media?chat_id=${groupId}&type=${kind}`)).body.data;
+
+    const media = await page('media');
+    expect(media.list).toEqual([expect.objectContaining({ type: 2, content: {}, e2ee: envelope, burn_after_read: false, sender_id: ann.id })]);
+    const links = await page('link');
+    // the server cannot tell whether a sealed text holds a link: the reader's device decides
+    expect(links.list.map((m: Record<string, unknown>) => [m.content, m.e2ee ?? null, m.burn_after_read])).toEqual([
+      [{ text: 'see https://example.org' }, null, false],
+      [{}, envelope, true],
+    ]);
+    expect(links.total).toBe(2);
   });
 
   it('refuses every read to a stranger and without a token', async () => {

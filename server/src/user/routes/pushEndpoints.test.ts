@@ -122,6 +122,13 @@ describe('pushes', () => {
     expect(pushesTo(bob).at(-1)?.notification).toEqual({ title: 'ANN_PUSH', body: 'New message' });
   });
 
+  it('a burn-after-read text is pushed with the hidden body, whatever the preview switch says', async () => {
+    const { ann, bob, chatId } = people(server, 'burnpush');
+    await register(bob);
+    await send(server, ann, { ...textBody(chatId, 'secret code 4711'), burn_after_read: true, burn_after_seconds: 10 });
+    expect(pushesTo(bob).map((p) => p.notification)).toEqual([{ title: 'ANN_BURNPUSH', body: 'New message' }]);
+  });
+
   it('a user without an endpoint gets no push', async () => {
     const { ann, bob, chatId } = people(server, 'nopush');
     await send(server, ann, textBody(chatId, 'hi'));

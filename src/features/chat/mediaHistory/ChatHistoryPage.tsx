@@ -1,5 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { apiClientProvider } from '../../../core/network/apiClientProvider';
+import { burnSealLookup } from '../../../core/messaging/burnAfterReading';
+import { messageServiceProvider } from '../../../core/messaging/messageService';
 import { galleryVideoLocation, simpleImageViewerLocation, type ChatHistoryPageArgs } from '../../../navigation/routeArgs';
 import { useRouter } from '../../../navigation/routerContext';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
@@ -28,9 +30,9 @@ import {
   formatHistoryFileSize,
   formatHistoryTime,
 } from './chatHistoryItems';
-import { ChatHistoryPageState, type ChatHistorySnapshot } from './chatHistoryPageState';
+import { ChatHistoryPageState, INITIAL_HISTORY } from './chatHistoryPageState';
 import { chatHistoryShelfProvider, type ChatHistoryEntry } from './chatHistoryShelf';
-import { fetchChatMedia, type ChatMediaItem } from './chatMediaService';
+import { fetchChatMedia, type ChatMediaItem, type HistoryItemOpener } from './chatMediaService';
 import { chatHistoryEmptyIcon, FileTypeIcon, HistoryIcon } from './historyIcons';
 import styles from './ChatHistoryPage.module.css';
 
@@ -38,7 +40,6 @@ const VIDEO_TYPE = 3;
 const CELL_SIDE = 130; // three cells across a phone-width page
 
 const noSubscription = () => () => {};
-const OPENING: ChatHistorySnapshot = Object.freeze({ items: [], loading: true, hasMore: true, page: 1, playingId: null, isPlaying: false });
 
 /** The route: a key names a user profile's entry; an entry gone (after a reload) finds nothing. */
 export function ChatHistoryPage(args: ChatHistoryPageArgs) {
@@ -57,9 +58,15 @@ function ChatHistoryView({ chatId, title, kind, entry }: ViewProps) {
   const t = new AppLocalizations(useNotifierState(appLanguageProvider));
   const router = useRouter();
   const [state, setState] = useState<ChatHistoryPageState | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const sealedIn = burnSealLookup();
+    const opener: HistoryItemOpener = {
+      openEnvelope: (e2ee) => readApp(messageServiceProvider).openEnvelope(e2ee),
+      sealedBurns: () => sealedIn(chatId),
+    };
     const made = new ChatHistoryPageState({
-      fetchPage: (page) => fetchChatMedia(readApp(apiClientProvider), chatId, kind, page),
+      fetchPage: (page) => fetchChatMedia(readApp(apiClientProvider), chatId, kind, page, { opener }),
       isRequestCurrent: entry ? entry.isRequestCurrent : () => true,
       copyText: (text) => clipboard().writeText(text),
       download: (url, name, mimeType) => downloadToDownloadsFolder(url, name, mimeType),
@@ -72,7 +79,14 @@ function ChatHistoryView({ chatId, title, kind, entry }: ViewProps) {
     void made.loadFirstPage();
     return () => made.dispose();
   }, [chatId, kind, entry]);
-  const snapshot = useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? (() => OPENING));
+  const snapshot = useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? (() => INITIAL_HISTORY));
+  // Rows too few to scroll (links are found only in some opened texts) could never reach the end
+  // that asks for more: they ask at once. Only a page that brought items asks again, so a failed
+  // one waits for a scroll.
+  useEffect(() => {
+    const el = scroller.current;
+    if (el && snapshot.received > 0 && el.scrollHeight <= el.clientHeight) void state?.loadMore();
+  }, [state, snapshot.received]);
 
   const openMedia = (item: ChatMediaItem) => {
     const address = chatMediaUrl(item);
@@ -136,6 +150,7 @@ function ChatHistoryView({ chatId, title, kind, entry }: ViewProps) {
   return (
     <PageFrame title={title || t.translate('chat_history')}>
       <div
+        ref={scroller}
         className={styles.scroller}
         data-chat-history={kind}
         onScroll={(event) => {

@@ -63,6 +63,23 @@ describe('ChatHistoryPageState paging', () => {
     expect(asked).toEqual([1, 2, 3]);
   });
 
+  it('counts the items the device left out toward the total, so paging ends when the server has sent them all', async () => {
+    // 25 sealed texts, of which only three hold a link once opened
+    const { state, asked } = setup({
+      answers: {
+        1: async () => ok({ items: [item('a'), item('b')], total: 25, received: 20 }),
+        2: async () => ok({ items: [item('c')], total: 25, received: 5 }),
+      },
+    });
+    await state.loadFirstPage();
+    expect(state.getSnapshot()).toMatchObject({ hasMore: true, received: 20 });
+    await scrollToEnd(state);
+    expect(state.getSnapshot()).toMatchObject({ page: 2, hasMore: false, received: 25 });
+    expect(state.getSnapshot().items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    state.onScroll(1000, 1000);
+    expect(asked).toEqual([1, 2]);
+  });
+
   it('asks only when within 200 px of the end, and one request at a time', async () => {
     let release: () => void = () => {};
     const { state, asked } = setup({ answers: { 2: () => new Promise((done) => (release = () => done(ok({ items: [item('x')], total: 45 })))) } });

@@ -16,6 +16,8 @@ export interface ChatHistorySnapshot {
   readonly hasMore: boolean;
   /** The last page applied. */
   readonly page: number;
+  /** Items the server has sent, those this device leaves out included: what the total counts. */
+  readonly received: number;
   /** The voice item whose playback was started. */
   readonly playingId: string | null;
   readonly isPlaying: boolean;
@@ -37,11 +39,13 @@ export interface ChatHistoryEnv {
   now(): number;
 }
 
-const INITIAL: ChatHistorySnapshot = Object.freeze({ items: [], loading: true, hasMore: true, page: 1, playingId: null, isPlaying: false });
+export const INITIAL_HISTORY: ChatHistorySnapshot = Object.freeze({ items: [], loading: true, hasMore: true, page: 1, received: 0, playingId: null, isPlaying: false });
+
+const receivedOf = (page: ChatMediaPage) => page.received ?? page.items.length;
 
 /** One history page's paging and its taps; every late answer checks the page is still current. */
 export class ChatHistoryPageState {
-  private snapshot: ChatHistorySnapshot = INITIAL;
+  private snapshot: ChatHistorySnapshot = INITIAL_HISTORY;
   private readonly listeners = new Set<() => void>();
   private mounted = true;
   private readonly stopListening = new AbortController();
@@ -90,7 +94,10 @@ export class ChatHistoryPageState {
     this.set({ loading: true });
     const page = await this.fetch(1);
     if (!this.isCurrent()) return;
-    if (page) this.set({ items: page.items, page: 1, hasMore: page.items.length < page.total, loading: false });
+    if (page) {
+      const received = receivedOf(page);
+      this.set({ items: page.items, page: 1, received, hasMore: received < page.total, loading: false });
+    }
     else this.set({ loading: false });
   }
 
@@ -110,7 +117,8 @@ export class ChatHistoryPageState {
     if (!next) return this.set({ loading: false });
     // an empty page below the total still advances: each further request needs a new scroll
     const items = [...this.snapshot.items, ...next.items];
-    this.set({ items, page: page + 1, hasMore: items.length < next.total, loading: false });
+    const received = this.snapshot.received + receivedOf(next);
+    this.set({ items, page: page + 1, received, hasMore: received < next.total, loading: false });
   }
 
   async copyLink(address: string): Promise<void> {

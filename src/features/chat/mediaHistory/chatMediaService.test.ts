@@ -3,11 +3,12 @@ import { MessageService } from '../../../core/messaging/messageService';
 import { ApiResult } from '../../../core/network/apiResult';
 import { FormatError } from '../../../shared/errors';
 import { Timestamp } from '../../../shared/helpers/timestamp';
-import { clearChatHistory, clearChatHistoryBothSides, fetchChatMedia } from './chatMediaService';
+import type { ChatHistoryKind } from '../../../navigation/routeArgs';
+import { clearChatHistory, clearChatHistoryBothSides, fetchChatMedia, type HistoryItemOpener } from './chatMediaService';
 
 const NOW = Timestamp.tryParse('2026-01-02T03:04:05Z')!.toLocal();
 
-function answering(envelope: Record<string, unknown>) {
+function answering(envelope: Record<string, unknown>, kind: ChatHistoryKind = 'file', opener: HistoryItemOpener | null = null) {
   const asked: unknown[] = [];
   const api = {
     get: async (path: string, options: unknown) => {
@@ -15,7 +16,7 @@ function answering(envelope: Record<string, unknown>) {
       return ApiResult.fromEnvelope<unknown>(envelope);
     },
   };
-  return { asked, fetch: (page = 1) => fetchChatMedia(api as never, 'c/1', 'file', page, () => NOW) };
+  return { asked, fetch: (page = 1) => fetchChatMedia(api as never, 'c/1', kind, page, { opener, now: () => NOW }) };
 }
 
 const item = (changes: Record<string, unknown>) => ({ id: 'm1', sender_name: 'Ann', type: 5, content: {}, created_at: '2026-01-01T10:00:00Z', chat_id: 'c', sender_id: 'u', ...changes });
@@ -37,7 +38,7 @@ describe('fetchChatMedia', () => {
     expect(page.total).toBe(7);
     expect(page.items).toEqual([{ id: '42', senderName: null, type: 1, content: {}, createdAt: NOW }]);
     const empty = await answering({ code: 1, message: 'ok', data: {} }).fetch();
-    expect(empty.data).toEqual({ items: [], total: 0 });
+    expect(empty.data).toEqual({ items: [], total: 0, received: 0 });
   });
 
   it.each([
@@ -62,6 +63,52 @@ describe('fetchChatMedia', () => {
     expect([refused.code, refused.data, refused.message, refused.businessCode]).toEqual([0, null, 'not a member', 'CHAT_MEMBER_REQUIRED']);
     const bare = await answering({ code: 1, message: 'ok' }).fetch();
     expect([bare.code, bare.data]).toEqual([1, null]);
+  });
+});
+
+describe('sealed history items', () => {
+  // the envelope names what it seals; a device that cannot open it gets none
+  const opener: HistoryItemOpener = {
+    openEnvelope: async (e2ee) => (typeof e2ee.sealed === 'object' ? { content: e2ee.sealed as Record<string, unknown> } : null),
+    sealedBurns: async () => (m) => m.burnAfterRead && m.id !== 'opened' && m.senderId !== 'me',
+  };
+  const sealedItem = (id: string, type: number, sealed: unknown, extra: Record<string, unknown> = {}) =>
+    item({ id, type, content: {}, e2ee: { ciphertext: 'x', ...(sealed === null ? {} : { sealed }) }, ...extra });
+
+  it('shows each sealed item with what it seals: the picture, the file with name and size, the voice note with its length', async () => {
+    const list = [
+      sealedItem('p', 2, { media: { url: '/uploads/p.png', width: 64, height: 64 } }),
+      sealedItem('f', 5, { file: { name: 'a.pdf', size: 1000, url: '/uploads/a.pdf' } }),
+      sealedItem('v', 4, { voice: { url: '/uploads/v.webm', duration: 8000 } }),
+      sealedItem('lost', 2, null),
+    ];
+    const page = (await answering({ code: 1, message: 'ok', data: { list, total: 4 } }, 'media', opener).fetch()).data!;
+    expect(page.items.map((i) => [i.id, i.type, i.content])).toEqual([
+      ['p', 2, { media: { url: '/uploads/p.png', width: 64, height: 64 } }],
+      ['f', 5, { file: { name: 'a.pdf', size: 1000, url: '/uploads/a.pdf' } }],
+      ['v', 4, { voice: { url: '/uploads/v.webm', duration: 8000 } }],
+      ['lost', 2, {}],
+    ]);
+  });
+
+  it('lists under links only the texts that hold one once opened, counting every item received', async () => {
+    const list = [
+      sealedItem('a', 1, { text: 'trail map at https://maps.example/t1 tonight' }),
+      sealedItem('b', 1, { text: 'lunch?' }),
+      item({ id: 'c', type: 1, content: { text: 'plain https://example.org' } }),
+    ];
+    const page = (await answering({ code: 1, message: 'ok', data: { list, total: 30 } }, 'link', opener).fetch()).data!;
+    expect([page.items.map((i) => i.id), page.received, page.total]).toEqual([['a', 'c'], 3, 30]);
+  });
+
+  it('leaves out a burn-after-read message still covered here, keeping an opened one and the own', async () => {
+    const list = [
+      sealedItem('covered', 1, { text: 'secret https://code.example/4711' }, { burn_after_read: true }),
+      sealedItem('opened', 1, { text: 'open https://code.example/1' }, { burn_after_read: true }),
+      item({ id: 'mine', type: 1, content: { text: 'mine https://code.example/2' }, burn_after_read: true, sender_id: 'me' }),
+    ];
+    const page = (await answering({ code: 1, message: 'ok', data: { list, total: 3 } }, 'link', opener).fetch()).data!;
+    expect([page.items.map((i) => i.id), page.received]).toEqual([['opened', 'mine'], 3]);
   });
 });
 

@@ -7,6 +7,8 @@ import { isJsonObject, type JsonObject } from '../../../shared/helpers/looseJson
 import { Timestamp } from '../../../shared/helpers/timestamp';
 import type { ChatHistoryKind } from '../../../navigation/routeArgs';
 import { parsedResult } from '../../../core/chats/chatMediaCounts';
+import type { BurnCandidate } from '../../../core/messaging/burnAfterReading';
+import { chatLinkText, extractLinks } from './chatHistoryItems';
 
 // A chat's history by kind, paged from the server, and the two ways of clearing it. Server and
 // transport failures come back as results; only a payload of the wrong shape throws.
@@ -27,6 +29,16 @@ export interface ChatMediaPage {
   readonly items: readonly ChatMediaItem[];
   /** How many messages of the kind the chat holds; more remain while fewer have been received. */
   readonly total: number;
+  /** How many items the server sent, those left out here included; the items' count when absent. */
+  readonly received?: number;
+}
+
+/** How this device reads a history item it cannot take as the server sent it. */
+export interface HistoryItemOpener {
+  /** What an item's envelope seals, opened as a received message is; none when it cannot be. */
+  openEnvelope(e2ee: JsonObject): Promise<{ readonly content: JsonObject } | null>;
+  /** Which of the chat's burn-after-read messages are still behind their cover here. */
+  sealedBurns(): Promise<(message: BurnCandidate) => boolean>;
 }
 
 const integerOr = (json: JsonObject, key: string, fallback: number): number => {
@@ -78,17 +90,47 @@ export function chatMediaPageFromJson(json: JsonObject, now: () => Timestamp = T
   return Object.freeze({ items, total: integerOr(json, 'total', 0) });
 }
 
+/**
+ * The page as this device shows it: a sealed item opened (empty when it cannot be), a
+ * burn-after-read message still covered here left out, and under links only the messages whose
+ * text holds one, as the server cannot look into a sealed text.
+ */
+async function openedPage(json: JsonObject, kind: ChatHistoryKind, opener: HistoryItemOpener | null, now: () => Timestamp): Promise<ChatMediaPage> {
+  const page = chatMediaPageFromJson(json, now);
+  const raw = (json.list ?? []) as JsonObject[];
+  const sealed = opener && raw.some((entry) => entry.burn_after_read === true) ? await opener.sealedBurns() : null;
+  const shown = await Promise.all(
+    page.items.map(async (item, index): Promise<ChatMediaItem | null> => {
+      const entry = raw[index];
+      const senderId = typeof entry.sender_id === 'string' ? entry.sender_id : '';
+      if (entry.burn_after_read === true && (!opener || sealed?.({ id: item.id, burnAfterRead: true, senderId }))) return null;
+      if (!isJsonObject(entry.e2ee)) return item;
+      const opened = opener ? await opener.openEnvelope(entry.e2ee) : null;
+      return Object.freeze({ ...item, content: opened ? { ...opened.content } : {} });
+    }),
+  );
+  const items = shown.filter((item): item is ChatMediaItem => item !== null && (kind !== 'link' || extractLinks(chatLinkText(item)).length > 0));
+  return Object.freeze({ items, total: page.total, received: raw.length });
+}
+
+export interface FetchChatMediaOptions {
+  /** Without one, sealed items stay empty and burn-after-read ones are left out. */
+  readonly opener?: HistoryItemOpener | null;
+  readonly now?: () => Timestamp;
+}
+
 /** One page (from 1) of the chat's messages of a kind. */
 export async function fetchChatMedia(
   api: Pick<ApiClient, 'get'>,
   chatId: string,
   kind: ChatHistoryKind,
   page: number,
-  now: () => Timestamp = Timestamp.now,
+  { opener = null, now = Timestamp.now }: FetchChatMediaOptions = {},
 ): Promise<ApiResult<ChatMediaPage>> {
   const query = { chat_id: chatId, type: kind, page: String(page), limit: String(CHAT_MEDIA_PAGE_SIZE) };
   const result = await api.get<unknown>('/message/media', { query });
-  return parsedResult(result, (json) => chatMediaPageFromJson(json, now));
+  const parsed = parsedResult(result, (json) => json);
+  return parsed.data ? parsed.copyWith(await openedPage(parsed.data, kind, opener, now)) : parsed.copyWith<ChatMediaPage>(null);
 }
 
 type Clearer = Pick<MessageService, 'clearHistoryTracked'>;

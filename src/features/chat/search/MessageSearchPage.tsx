@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { burnSealLookup } from '../../../core/messaging/burnAfterReading';
 import { apiClientProvider } from '../../../core/network/apiClientProvider';
+import { searchMessageModels } from '../../../core/storage/messageModel';
 import { useNotifierState } from '../../../shared/state';
 import { useContainer } from '../../../shared/state/react';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
@@ -7,6 +9,7 @@ import { appLanguageProvider } from '../../../shared/i18n/appLanguageNotifier';
 import { showErrorToast } from '../../../shared/toast/showToast';
 import { AvatarView } from '../../../shared/views/AvatarView';
 import { PageFrame } from '../../../shared/views/PageFrame';
+import { searchCachedChatMessages } from './cachedMessageHits';
 import type { MessageSearchHit } from './messageSearchHit';
 import { MessageSearchPageState } from './messageSearchPageState';
 import { searchableMessageText } from './searchableMessageText';
@@ -33,17 +36,19 @@ function SearchIcon({ size }: { size: number }) {
   );
 }
 
-/** Searches one chat's messages on the server while the user types; a tapped hit goes to `onHit`. */
+/** Searches one chat's messages on the server and on this device while the user types; a tapped hit goes to `onHit`. */
 export function MessageSearchPage({ chatId, hintText, onHit, isActive }: MessageSearchPageProps) {
   const container = useContainer();
   const [page, setPage] = useState<MessageSearchPageState | null>(null);
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
   useEffect(() => {
+    const sealedIn = burnSealLookup();
     const state = new MessageSearchPageState(chatId, {
       api: () => container.read(apiClientProvider),
       showError: (text) => showErrorToast(text),
       isActive: activeRef.current ? () => activeRef.current?.() ?? true : undefined,
+      cachedHits: (keyword) => searchCachedChatMessages(chatId, keyword, { query: searchMessageModels, sealed: () => sealedIn(chatId) }),
     });
     setPage(state);
     return () => state.dispose();

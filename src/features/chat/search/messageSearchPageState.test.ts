@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/network/apiResult';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
+import { Timestamp } from '../../../shared/helpers/timestamp';
+import { MessageSearchHit } from './messageSearchHit';
 import { MessageSearchPageState, SEARCH_DEBOUNCE_MS } from './messageSearchPageState';
 
 interface Sent {
@@ -10,7 +12,7 @@ interface Sent {
   raise: () => Promise<void>;
 }
 
-function harness(isActive?: () => boolean) {
+function harness(isActive?: () => boolean, cachedHits?: (keyword: string) => Promise<readonly MessageSearchHit[]>) {
   const sent: Sent[] = [];
   const toasts: string[] = [];
   let apiTaken = 0;
@@ -34,6 +36,7 @@ function harness(isActive?: () => boolean) {
     },
     showError: (text) => toasts.push(text),
     isActive,
+    cachedHits,
   });
   const type = (text: string) => page.onQueryChanged(text);
   return { page, sent, toasts, type, apiTaken: () => apiTaken };
@@ -147,6 +150,28 @@ describe('MessageSearchPageState', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
     await sent[0].raise();
     expect(page.state).toMatchObject({ searching: false, results: [] });
+    expect(toasts).toEqual([networkError()]);
+  });
+
+  it('finds the encrypted messages the server cannot read among its own hits, newest first, and still after a thrown request', async () => {
+    const at = (iso: string) => Timestamp.tryParse(iso)!;
+    const own = (id: string, iso: string) => new MessageSearchHit(id, '张三', null, 1, 0, { text: 'trail at dawn' }, null, at(iso));
+    const keywords: string[] = [];
+    const { page, sent, toasts, type } = harness(undefined, async (keyword) => {
+      keywords.push(keyword);
+      return [own('sealed-new', '2026-03-07T10:00:00Z'), own('plain', '2026-03-07T09:00:00Z'), own('sealed-old', '2026-03-01T09:00:00Z')];
+    });
+    type(' trail ');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    await sent[0].answer(
+      new ApiResult({ code: 1, message: 'ok', data: { list: [{ msg_id: 'plain', created_at: '2026-03-07T09:00:00Z' }, { msg_id: 'older', created_at: '2026-03-05T09:00:00Z' }] } }),
+    );
+    expect(keywords).toEqual(['trail']);
+    expect(shown(page)).toEqual(['sealed-new', 'plain', 'older', 'sealed-old']);
+    type('trail at');
+    await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    await sent[1].raise();
+    expect(shown(page)).toEqual(['sealed-new', 'plain', 'sealed-old']);
     expect(toasts).toEqual([networkError()]);
   });
 

@@ -9,6 +9,7 @@ import { Timestamp } from '../../../shared/helpers/timestamp';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { Notifier } from '../../../shared/state/notifier';
 import { parsedResult } from '../../../core/chats/chatMediaCounts';
+import { mergeSearchHits } from './cachedMessageHits';
 import { MessageSearchResult, type MessageSearchHit } from './messageSearchHit';
 
 export const SEARCH_DEBOUNCE_MS = 300; // typing faster than this sends one search for the whole word
@@ -45,6 +46,8 @@ export interface MessageSearchDeps {
   readonly showError: (text: string) => void;
   /** The opener still wants the page's work; absent for the in-chat page. */
   readonly isActive?: () => boolean;
+  /** The chat's messages stored on this device that hold the keyword; never fails. */
+  readonly cachedHits?: (keyword: string) => Promise<readonly MessageSearchHit[]>;
   readonly now?: () => Timestamp;
 }
 
@@ -97,10 +100,14 @@ export class MessageSearchPageState extends Notifier<MessageSearchView> {
     return !this.disposed && this.isActive() && query === this.state.query && generation === this.generation;
   }
 
-  /** A search that stops for staleness leaves `searching` to the newer search or an emptied field. */
+  /**
+   * The server's hits merged with the device's own, which alone hold the encrypted messages. A
+   * search that stops for staleness leaves `searching` to the newer search or an emptied field.
+   */
   async search(query: string, generation: number): Promise<void> {
     if (!this.isCurrentQuery(query, generation)) return;
     this.setState({ ...this.state, searching: true });
+    const cached = this.deps.cachedHits?.(query) ?? Promise.resolve([]);
     let result: ApiResult<MessageSearchResult>;
     try {
       if (!this.isCurrentQuery(query, generation)) return;
@@ -108,13 +115,15 @@ export class MessageSearchPageState extends Notifier<MessageSearchView> {
       if (!this.isCurrentQuery(query, generation)) return;
       result = await searchChatMessages(api, this.chatId, query, this.deps.now ?? Timestamp.now);
     } catch {
+      const own = await cached;
       if (!this.isCurrentQuery(query, generation)) return;
-      this.setState({ ...this.state, searching: false, results: [] });
+      this.setState({ ...this.state, searching: false, results: mergeSearchHits([], own) });
       this.deps.showError(AppLocalizations.of().translate('network_error'));
       return;
     }
+    const own = await cached;
     if (!this.isCurrentQuery(query, generation)) return;
-    this.setState({ ...this.state, searching: false, results: result.data?.hits ?? [] });
+    this.setState({ ...this.state, searching: false, results: mergeSearchHits(result.data?.hits ?? [], own) });
   }
 
   private cancelTimer(): void {
