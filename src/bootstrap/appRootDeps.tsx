@@ -24,6 +24,7 @@ import {
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { callEventsProvider } from '../features/calls/service/callEvents';
 import { chatListUnreadSource } from '../core/chats/chatListUnread';
+import { openedMessagePreviewsProvider, openedNotificationBody } from '../core/chats/openedMessagePreviews';
 import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
@@ -124,11 +125,18 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     push,
     deliverPushFrame: async (frame) => {
       const notification = normalizePushMap(frame.notification);
-      await container.read(pushPlatformProvider).deliver({
-        messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,
-        data: normalizePushMap(frame.data) ?? {},
-        notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
-      });
+      const data = normalizePushMap(frame.data) ?? {};
+      await container.read(pushPlatformProvider).deliver(
+        {
+          messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,
+          data,
+          notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
+        },
+        {
+          notificationBody: () =>
+            openedNotificationBody(data, container.read(openedMessagePreviewsProvider), container.read(notificationServiceProvider).state.preview),
+        },
+      );
     },
     runNotificationSetup: (isCurrent) =>
       runNotificationSetup(

@@ -48,6 +48,7 @@ import {
 } from './chatListCache';
 import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatListEventTarget } from './chatListEvents';
 import { EncryptedPreviews, type OpenedPreview } from './encryptedPreviews';
+import { openedMessagePreviewsProvider, type OpenedMessagePreviews } from './openedMessagePreviews';
 // the detail, members and mute status the chat page reads
 import { chatDetailProvider, chatMembersProvider, memberMuteKey, memberMuteStatusProvider } from './chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
@@ -92,6 +93,8 @@ export interface ChatProviderDeps {
   authSession: () => { status: string; userId: string; generation: number };
   socket?: ChatListSocket | null;
   messages?: Pick<MessageService, 'decodeIncomingMessage'> | null;
+  /** Where the texts of new encrypted messages go for the notification of their push. */
+  openedPreviews?: Pick<OpenedMessagePreviews, 'record'> | null;
   journal?: ClearFloorJournal | null;
   lastMessageUpdates?: LastMessageUpdates | null;
   /** The chat open on screen. */
@@ -993,10 +996,15 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       if (!decoder) return;
       const message = await decoder.decodeIncomingMessage({ ...raw }, this.sessionGeneration);
       if (!this.isSessionCurrent()) return;
-      this.encryptedPreviews.remember(message.chatId, message.seq, this.openedPreviewOf(message));
+      const opened = this.openedPreviewOf(message);
+      this.encryptedPreviews.remember(message.chatId, message.seq, opened);
+      // Only an envelope's text is new to a notification: a plain message's push carries its own.
+      const forPush = isJsonObject(raw.e2ee) && opened ? { text: opened.text, senderName: message.senderName } : null;
+      this.deps.openedPreviews?.record(message.msgId, forPush);
       if (!(await this.shouldApplyIncoming(message))) return;
       this.applyIncomingMessage(message);
     } catch (error) {
+      this.deps.openedPreviews?.record(textOf(raw.msg_id), null);
       if (this.isSessionCurrent()) logError('[Chat] WS new_message fromJson failed: ', error, 12);
     }
   }
@@ -1280,6 +1288,7 @@ export const chatListProvider = provider(
       messages: {
         decodeIncomingMessage: (map, generation) => container.read(messageServiceProvider).decodeIncomingMessage(map, generation),
       },
+      openedPreviews: ref.read(openedMessagePreviewsProvider),
       journal: ref.read(messageMutationJournalProvider),
       lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
       activeChatId: () => currentChat.state,
