@@ -23,8 +23,8 @@ import {
 } from '../features/calls/callNavigation';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { callEventsProvider } from '../features/calls/service/callEvents';
-import { chatListUnreadSource } from '../core/chats/chatListUnread';
-import { openedMessagePreviewsProvider, openedNotificationBody } from '../core/chats/openedMessagePreviews';
+import { chatListUnreadSource, openedPreviewForPush } from '../core/chats/chatListUnread';
+import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
 import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
@@ -134,7 +134,11 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
         },
         {
           notificationBody: () =>
-            openedNotificationBody(data, container.read(openedMessagePreviewsProvider), container.read(notificationServiceProvider).state.preview),
+            openedNotificationBody(
+              data,
+              { waitFor: (msgId) => openedPreviewForPush(container, msgId) },
+              container.read(notificationServiceProvider).state.preview,
+            ),
         },
       );
     },

@@ -4,7 +4,6 @@ import { newChatItem } from './chatItem';
 import { translateToKeys } from './chatListTestRows.testutil';
 import { chatListHarness, ids, listEntry, OWNER, wireMessage, type Harness } from './chatProviderTestKit.testutil';
 import { TYPING_EXPIRY_MS } from './chatProvider';
-import { OpenedMessagePreviews } from './openedMessagePreviews';
 import { ServerMessage } from '../messaging/model/serverMessage';
 import { encryptedPlaceholderText } from '../messaging/e2ee/messageCryptoMode';
 import type { JsonObject } from '../../shared/helpers/looseJson';
@@ -211,9 +210,7 @@ describe('new messages on the chat list', () => {
   });
 
   it('hands what it opened of an envelope to the notification of its push, and nothing of a plain or unopened one', async () => {
-    const opened = new OpenedMessagePreviews();
     const h = await chatListHarness({
-      openedPreviews: opened,
       // As the message service decodes: an envelope for this device opens, another one is its placeholder.
       messages: {
         decodeIncomingMessage: async (map: JsonObject) => {
@@ -229,9 +226,9 @@ describe('new messages on the chat list', () => {
     await h.provider.handleNewMessage(frame('a', 2, { e2ee: { mine: true }, content: {} }));
     await h.provider.handleNewMessage(frame('g', 3, { e2ee: { mine: false }, content: {} }));
     await h.provider.handleNewMessage(frame('a', 4));
-    expect(await opened.waitFor('msg-a-2')).toEqual({ text: 'dinner at eight', senderName: 'Peer' });
-    expect(await opened.waitFor('msg-g-3')).toBeNull();
-    expect(await opened.waitFor('msg-a-4')).toBeNull();
+    expect(await h.provider.openedPreviewForPush('msg-a-2')).toEqual({ text: 'dinner at eight', senderName: 'Peer' });
+    expect(await h.provider.openedPreviewForPush('msg-g-3')).toBeNull();
+    expect(await h.provider.openedPreviewForPush('msg-a-4')).toBeNull();
   });
 
   it('puts a pinned chat first among the pinned rows and leaves the others as they are', async () => {

@@ -48,7 +48,7 @@ import {
 } from './chatListCache';
 import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatListEventTarget } from './chatListEvents';
 import { EncryptedPreviews, type OpenedPreview } from './encryptedPreviews';
-import { openedMessagePreviewsProvider, type OpenedMessagePreviews } from './openedMessagePreviews';
+import { OpenedMessagePreviews, type OpenedMessagePreview } from './openedMessagePreviews';
 // the detail, members and mute status the chat page reads
 import { chatDetailProvider, chatMembersProvider, memberMuteKey, memberMuteStatusProvider } from './chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
@@ -93,8 +93,6 @@ export interface ChatProviderDeps {
   authSession: () => { status: string; userId: string; generation: number };
   socket?: ChatListSocket | null;
   messages?: Pick<MessageService, 'decodeIncomingMessage'> | null;
-  /** Where the texts of new encrypted messages go for the notification of their push. */
-  openedPreviews?: Pick<OpenedMessagePreviews, 'record'> | null;
   journal?: ClearFloorJournal | null;
   lastMessageUpdates?: LastMessageUpdates | null;
   /** The chat open on screen. */
@@ -240,6 +238,8 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   private readonly lastMessageSubscription: (() => void) | null;
   private readonly now: () => number;
   private readonly encryptedPreviews = new EncryptedPreviews();
+  // The texts of new encrypted messages, for the notification of their push; this session's only.
+  private readonly pushPreviews = new OpenedMessagePreviews();
 
   constructor(
     readonly ownerUuid: string,
@@ -1000,13 +1000,18 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       this.encryptedPreviews.remember(message.chatId, message.seq, opened);
       // Only an envelope's text is new to a notification: a plain message's push carries its own.
       const forPush = isJsonObject(raw.e2ee) && opened ? { text: opened.text, senderName: message.senderName } : null;
-      this.deps.openedPreviews?.record(message.msgId, forPush);
+      this.pushPreviews.record(message.msgId, forPush);
       if (!(await this.shouldApplyIncoming(message))) return;
       this.applyIncomingMessage(message);
     } catch (error) {
-      this.deps.openedPreviews?.record(textOf(raw.msg_id), null);
+      this.pushPreviews.record(textOf(raw.msg_id), null);
       if (this.isSessionCurrent()) logError('[Chat] WS new_message fromJson failed: ', error, 12);
     }
+  }
+
+  /** What this list opened of a new encrypted message, waiting a little for one still being opened. */
+  openedPreviewForPush(msgId: string): Promise<OpenedMessagePreview | null> {
+    return this.pushPreviews.waitFor(msgId);
   }
 
   async shouldApplyIncoming(message: ServerMessage): Promise<boolean> {
@@ -1288,7 +1293,6 @@ export const chatListProvider = provider(
       messages: {
         decodeIncomingMessage: (map, generation) => container.read(messageServiceProvider).decodeIncomingMessage(map, generation),
       },
-      openedPreviews: ref.read(openedMessagePreviewsProvider),
       journal: ref.read(messageMutationJournalProvider),
       lastMessageUpdates: ref.read(lastMessageUpdatesProvider),
       activeChatId: () => currentChat.state,

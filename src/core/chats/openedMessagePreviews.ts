@@ -1,6 +1,3 @@
-import { sessionKeyProvider } from '../session/authProvider';
-import { provider } from '../../shared/state/container';
-
 // What the chat list opened of the newest encrypted messages, for the notification a hidden tab
 // shows of the same message: the server can only push "New message" for an envelope, while this
 // device has its text by the time the push frame, which follows the message on the socket, arrives.
@@ -50,15 +47,6 @@ export class OpenedMessagePreviews {
     });
   }
 }
-
-/** Per session: a text opened for one account never reaches another's notification. */
-export const openedMessagePreviewsProvider = provider(
-  (ref) => {
-    ref.watch(sessionKeyProvider);
-    return new OpenedMessagePreviews();
-  },
-  { keepAlive: true, name: 'openedMessagePreviews' },
-);
 
 /**
  * The body a hidden tab shows for a pushed message in place of the pushed one: the list's opened
