@@ -340,8 +340,15 @@ describe('message envelopes', () => {
     expect(await tablet.service.decryptEnvelope(before, 1, { msgId: 'm-old', createdAtMs: 900 })).toBeNull();
     expect(await tablet.service.decryptEnvelope(before, 1, { msgId: 'm-unknown', createdAtMs: null })).toBeNull();
     expect(await tablet.service.decryptEnvelope(before, 1, { msgId: 'm-new', createdAtMs: 1_200 })).toBeNull();
+    // The server's time of the registration counts where its answer gives one.
+    const phone = server.device('u1', 'dev-p', { now: () => clock });
+    phone.post.mockResolvedValueOnce(new ApiResult({ code: 1, message: 'ok', data: { updated_at: new Date(8_000).toISOString() } }));
+    await phone.service.ensureKeyMaterial(phone.capture);
+    expect(await phone.service.decryptEnvelope(before, 1, { msgId: 'm-skewed', createdAtMs: 7_000 })).toBeNull();
+    expect(await phone.service.decryptEnvelope(before, 1, { msgId: 'm-later', createdAtMs: 9_000 })).toBeNull();
     expect(logs.lines.filter((l) => l.startsWith('[E2EE] '))).toEqual([
       '[E2EE] Message m-new has no key for this device, which was registered before it was sent',
+      '[E2EE] Message m-later has no key for this device, which was registered before it was sent',
     ]);
     expect(logs.lines.some((l) => l.includes('before the tablet'))).toBe(false);
   });

@@ -138,6 +138,9 @@ export class E2eeService {
   private readonly deviceKeys = new ImportedKeyCache();
   // Loads re-read the stored bundle every time; an unchanged text skips the pair check and import.
   private readonly builtKeys = new Map<string, { source: string; key: Promise<OwnDeviceKey> }>();
+  // Per owner, when this process knew its key registered (milliseconds): the server's time of a
+  // registration it sent, else the moment it found the marker, which the true one is no later than.
+  private readonly registeredAtMs = new Map<string, number>();
   private readonly deps: E2eeServiceDependencies;
 
   constructor(
@@ -190,16 +193,7 @@ export class E2eeService {
     const cached = this.cachedRegistration;
     if (cached && cached.generation === capture.generation && cached.ownerUserId === capture.ownerUserId) return cached;
     const key = runSerializedByKey(registrationChains, capture.ownerUserId, () => this.registerDeviceKey(capture));
-    const entry: RegistrationRun = {
-      future: key.then(() => {
-        // The server holds the key by now: a later message that leaves this device out missed it.
-        entry.confirmedAtMs = this.deps.now();
-      }),
-      key,
-      generation: capture.generation,
-      ownerUserId: capture.ownerUserId,
-      confirmedAtMs: null,
-    };
+    const entry: RegistrationRun = { future: key.then(() => undefined), key, generation: capture.generation, ownerUserId: capture.ownerUserId };
     this.cachedRegistration = entry;
     entry.future.catch(() => {
       if (this.cachedRegistration === entry) this.cachedRegistration = null;
@@ -295,7 +289,10 @@ export class E2eeService {
     const stored = await this.deps.secureStore().read(markerKey);
     this.checkSession(capture);
     const expected = registrationMarker(own.deviceId, own.fingerprint);
-    if (stored === expected) return own;
+    if (stored === expected) {
+      if (!this.registeredAtMs.has(capture.ownerUserId)) this.registeredAtMs.set(capture.ownerUserId, this.deps.now());
+      return own;
+    }
     const result = await this.apiClient.put(DEVICE_KEY_PATH, { public_key: own.publicJwk, algo: DEVICE_KEY_ALGO });
     this.checkSession(capture);
     if (!result.isSuccess) {
@@ -305,6 +302,8 @@ export class E2eeService {
       this.checkSession(capture);
       await this.deps.secureStore().write(markerKey, expected);
     });
+    const answeredAt = isJsonObject(result.data) && typeof result.data.updated_at === 'string' ? Date.parse(result.data.updated_at) : NaN;
+    this.registeredAtMs.set(capture.ownerUserId, Number.isFinite(answeredAt) ? answeredAt : this.deps.now());
     return own;
   }
 
@@ -374,9 +373,8 @@ export class E2eeService {
 
   /** An envelope newer than this device's registration that leaves it out: the sender missed its key. */
   private noteMissedDevice(capture: E2eeSessionCapture, message: EnvelopeMessage | undefined): void {
-    const run = this.cachedRegistration;
-    if (!message || message.createdAtMs === null || !run || run.ownerUserId !== capture.ownerUserId) return;
-    if (run.confirmedAtMs === null || message.createdAtMs <= run.confirmedAtMs) return;
+    const registeredAt = this.registeredAtMs.get(capture.ownerUserId);
+    if (!message || message.createdAtMs === null || registeredAt === undefined || message.createdAtMs <= registeredAt) return;
     log(`[E2EE] Message ${message.msgId} has no key for this device, which was registered before it was sent`);
   }
 
@@ -439,8 +437,6 @@ interface RegistrationRun {
   readonly key: Promise<OwnDeviceKey>;
   readonly generation: number;
   readonly ownerUserId: string;
-  /** When this run knew the key registered (milliseconds); the true registration is no later. */
-  confirmedAtMs: number | null;
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
