@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { collectLogs, expect, test, type ServerFixture } from './fixtures';
-import { apiCall, createUser, openAppAs } from './signedInApp';
+import { apiCall, createUser, openAppAs, openSignedInDevice, pushInApp } from './signedInApp';
 
 // Push over the open socket: the endpoint snapshot with its retries, notifications a hidden tab's
 // worker shows, a tap opening its target once, an incoming-call push, and the clean-up at sign-out.
@@ -206,4 +206,29 @@ test('a message kind switched off shows no notification in a hidden tab, and the
   await send(group.id, 'group two');
   await send(privateChat, 'private two');
   await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Bob', body: 'New message', tag: `chat:${privateChat}` }] satisfies Shown[]);
+});
+
+test('a hidden tab’s notification of an encrypted message shows the text the tab opened, once', async ({ browser, server }) => {
+  await server.control('/settings', { message_crypto_mode: 'compatible' });
+  const context = await browser.newContext({ baseURL: server.url });
+  await context.grantPermissions(['notifications']);
+  const annPage = await context.newPage();
+  const annLogs = collectLogs(annPage);
+  const ann = await openSignedInDevice(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInDevice(bobPage, server, 'Bob');
+  const chatId = String((await apiCall(server, bob.token, 'POST', '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
+  await expect.poll(() => endpointsOf(server, ann.userId), { timeout: 20_000 }).toHaveLength(1);
+  const worker = await appWorker(context);
+
+  await setHidden(annPage, true);
+  await pushInApp(bobPage, `/chat/${chatId}?type=private&name=Ann`);
+  const composer = bobPage.locator(`[data-chat-page="${chatId}"]`).getByRole('textbox', { name: 'Type a message' });
+  await composer.fill('the trail at six');
+  await composer.press('Enter');
+  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Bob', body: 'the trail at six', tag: `chat:${chatId}` }] satisfies Shown[]);
+  // The server holds only the envelope, so its push could say no more than that a message came.
+  const stored = server.store.db.prepare('SELECT content, e2ee FROM messages WHERE chat_id = ? AND type = 1').all(chatId) as Array<{ content: string | null; e2ee: string | null }>;
+  expect([stored.length, stored[0]?.e2ee !== null, JSON.stringify(stored[0]?.content ?? '').includes('the trail at six')]).toEqual([1, true, false]);
+  expect(annLogs.some((l) => l.includes('the trail at six'))).toBe(false);
 });

@@ -23,7 +23,8 @@ import {
 } from '../features/calls/callNavigation';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { callEventsProvider } from '../features/calls/service/callEvents';
-import { chatListUnreadSource } from '../core/chats/chatListUnread';
+import { chatListUnreadSource, openedPreviewForPush } from '../core/chats/chatListUnread';
+import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
 import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
@@ -127,11 +128,21 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       // The switches are the device's own: a kind switched off raises nothing, hidden tab or not.
       if (!(await container.read(notificationServiceProvider).allowsPush(data))) return;
       const notification = normalizePushMap(frame.notification);
-      await container.read(pushPlatformProvider).deliver({
-        messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,
-        data,
-        notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
-      });
+      await container.read(pushPlatformProvider).deliver(
+        {
+          messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,
+          data,
+          notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
+        },
+        {
+          notificationBody: () =>
+            openedNotificationBody(
+              data,
+              { waitFor: (msgId) => openedPreviewForPush(container, msgId) },
+              container.read(notificationServiceProvider).state.preview,
+            ),
+        },
+      );
     },
     runNotificationSetup: (isCurrent) =>
       runNotificationSetup(

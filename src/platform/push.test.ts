@@ -65,6 +65,25 @@ describe('web push platform', () => {
     expect(background).toEqual(['new_message', 'friend_request_created', 'incoming_call']);
   });
 
+  it('while hidden shows the text the page opened in place of the pushed body, once, and only while hidden', async () => {
+    const { fake, shown } = bridge(true);
+    const platform = new WebPushPlatform(new MapStore(), fake);
+    const chat = { data: { type: 'new_message', chat_id: 'c1', msg_id: 'm1' }, notification: { title: 'Bob', body: 'New message' } };
+    let asked = 0;
+    const opened = { notificationBody: async () => (asked++, 'lunch at noon?') };
+    await platform.deliver(chat, opened);
+    expect([asked, shown]).toEqual([0, []]);
+    fake.visible = false;
+    await platform.deliver(chat, opened);
+    await platform.deliver(chat, { notificationBody: async () => null });
+    await platform.deliver(chat, { notificationBody: () => Promise.reject(new Error('list gone')) });
+    expect(shown.map((s) => [s.tag, s.title, s.body])).toEqual([
+      ['chat:c1', 'Bob', 'lunch at noon?'],
+      ['chat:c1', 'Bob', 'New message'],
+      ['chat:c1', 'Bob', 'New message'],
+    ]);
+  });
+
   it('answers no vendor, and turns the worker’s signal into a drain event', async () => {
     const b = bridge(true);
     const vendor = new WebPushVendorChannel(b.fake);

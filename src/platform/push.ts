@@ -34,7 +34,15 @@ export interface PushPlatformAdapter {
   /** Installs the receiver of the native side's calls (`Messaging#...`). */
   setCallHandler(handler: PushChannelCallHandler | null): void;
   /** A push that reached this device over its open socket. */
-  deliver(message: PushMessage): Promise<void>;
+  deliver(message: PushMessage, options?: PushDeliveryOptions): Promise<void>;
+}
+
+export interface PushDeliveryOptions {
+  /**
+   * The text to show in place of the pushed body when the page shows the notification itself
+   * (what the page has opened of the message); null keeps the pushed one.
+   */
+  notificationBody?: () => Promise<string | null>;
 }
 
 /** The vendor channel, `com.im/push_vendor`. */
@@ -222,7 +230,7 @@ export class WebPushPlatform implements PushPlatformAdapter {
    * A push frame from the socket. A visible page takes it as a foreground message; a hidden one
    * has the worker show its notification, and hands it to the background handler.
    */
-  async deliver(message: PushMessage): Promise<void> {
+  async deliver(message: PushMessage, options: PushDeliveryOptions = {}): Promise<void> {
     if (this.bridge.isPageVisible()) {
       await this.handler?.('Messaging#onMessage', message);
       return;
@@ -231,9 +239,10 @@ export class WebPushPlatform implements PushPlatformAdapter {
     const notification = message.notification;
     // A call rings through the background handler's call screen, not as a plain notification.
     if (notification && data.type !== 'incoming_call') {
+      const opened = await (options.notificationBody?.() ?? Promise.resolve(null)).catch(() => null);
       await this.bridge.showNotification({
         title: notification.title ?? '',
-        body: notification.body ?? '',
+        body: opened ?? notification.body ?? '',
         tag: pushNotificationTag(data),
         data,
       });
@@ -318,7 +327,7 @@ export class FakePushPlatform implements PushPlatformAdapter {
     return this.handler?.(method, argument);
   }
   delivered: PushMessage[] = [];
-  async deliver(message: PushMessage) {
+  async deliver(message: PushMessage, _options?: PushDeliveryOptions) {
     this.delivered.push(message);
   }
   /** Delivers a data message as the platform would while the app is in the background. */

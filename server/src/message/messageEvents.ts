@@ -54,7 +54,7 @@ function pushNewMessage(store: Store, message: MessageRow, sender: UserRow | und
   const body = pushBodyOf(message);
   for (const { userId, showPreview } of recipients) {
     sendPushTo(store, userId, showPreview, {
-      data: { type: 'new_message', chat_id: message.chatId, chat_type: group ? 'group' : 'private' },
+      data: { type: 'new_message', chat_id: message.chatId, chat_type: group ? 'group' : 'private', msg_id: message.msgId },
       title,
       body: group && body !== HIDDEN_BODY ? `${senderName}: ${body}` : body,
       hiddenBody: HIDDEN_BODY,

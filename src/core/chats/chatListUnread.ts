@@ -2,6 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { useContainer, type ProviderContainer } from '../../shared/state';
 import { chunkLoader } from '../../shared/chunkLoader';
 import { chatListUnreadTotal } from './chatListState';
+import type { OpenedMessagePreview } from './openedMessagePreviews';
 
 // The chat list's provider comes with the chunks a session loads, never with the main script:
 // until its code is here nothing is unread, and readers are told once it arrives.
@@ -41,6 +42,12 @@ export function chatListUnreadSource(container: ProviderContainer): ChatListUnre
       };
     },
   };
+}
+
+/** What the chat list opened of a new encrypted message, for its push's notification; nothing before the list's code is here. */
+export function openedPreviewForPush(container: ProviderContainer, msgId: string): Promise<OpenedMessagePreview | null> {
+  const loaded = chatList.loaded();
+  return loaded ? container.read(loaded.chatListProvider).openedPreviewForPush(msgId) : Promise.resolve(null);
 }
 
 /** The unread total for a view; a view that shows it only has a session, so it loads the list's code. */

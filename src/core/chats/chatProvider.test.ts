@@ -4,6 +4,9 @@ import { newChatItem } from './chatItem';
 import { translateToKeys } from './chatListTestRows.testutil';
 import { chatListHarness, ids, listEntry, OWNER, wireMessage, type Harness } from './chatProviderTestKit.testutil';
 import { TYPING_EXPIRY_MS } from './chatProvider';
+import { ServerMessage } from '../messaging/model/serverMessage';
+import { encryptedPlaceholderText } from '../messaging/e2ee/messageCryptoMode';
+import type { JsonObject } from '../../shared/helpers/looseJson';
 
 beforeEach(translateToKeys);
 afterEach(() => vi.useRealTimers());
@@ -204,6 +207,28 @@ describe('new messages on the chat list', () => {
     expect(h.provider.findChat('m')?.unreadCount).toBe(1);
     expect(h.provider.findChat('f')?.lastMessageSeq).toBe(0);
     expect([h.sounds, h.notified]).toEqual([[], []]);
+  });
+
+  it('hands what it opened of an envelope to the notification of its push, and nothing of a plain or unopened one', async () => {
+    const h = await chatListHarness({
+      // As the message service decodes: an envelope for this device opens, another one is its placeholder.
+      messages: {
+        decodeIncomingMessage: async (map: JsonObject) => {
+          const { e2ee, ...rest } = map;
+          if (!e2ee) return ServerMessage.fromJson(rest);
+          const text = (e2ee as { mine?: boolean }).mine ? 'dinner at eight' : encryptedPlaceholderText(1);
+          return ServerMessage.fromJson({ ...rest, content: { text } });
+        },
+      },
+    });
+    h.api.entries = [listEntry('a'), listEntry('g', { type: 2 })];
+    await h.provider.loadChats();
+    await h.provider.handleNewMessage(frame('a', 2, { e2ee: { mine: true }, content: {} }));
+    await h.provider.handleNewMessage(frame('g', 3, { e2ee: { mine: false }, content: {} }));
+    await h.provider.handleNewMessage(frame('a', 4));
+    expect(await h.provider.openedPreviewForPush('msg-a-2')).toEqual({ text: 'dinner at eight', senderName: 'Peer' });
+    expect(await h.provider.openedPreviewForPush('msg-g-3')).toBeNull();
+    expect(await h.provider.openedPreviewForPush('msg-a-4')).toBeNull();
   });
 
   it('puts a pinned chat first among the pinned rows and leaves the others as they are', async () => {

@@ -48,6 +48,7 @@ import {
 } from './chatListCache';
 import { chatListEventHandlers, guardedHandler, requireText, textOf, type ChatListEventTarget } from './chatListEvents';
 import { EncryptedPreviews, type OpenedPreview } from './encryptedPreviews';
+import { OpenedMessagePreviews, type OpenedMessagePreview } from './openedMessagePreviews';
 // the detail, members and mute status the chat page reads
 import { chatDetailProvider, chatMembersProvider, memberMuteKey, memberMuteStatusProvider } from './chatDetailProviders';
 import { fetchChatList, type ChatListApi } from './chatListFetch';
@@ -237,6 +238,8 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   private readonly lastMessageSubscription: (() => void) | null;
   private readonly now: () => number;
   private readonly encryptedPreviews = new EncryptedPreviews();
+  // The texts of new encrypted messages, for the notification of their push; this session's only.
+  private readonly pushPreviews = new OpenedMessagePreviews();
 
   constructor(
     readonly ownerUuid: string,
@@ -993,12 +996,22 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       if (!decoder) return;
       const message = await decoder.decodeIncomingMessage({ ...raw }, this.sessionGeneration);
       if (!this.isSessionCurrent()) return;
-      this.encryptedPreviews.remember(message.chatId, message.seq, this.openedPreviewOf(message));
+      const opened = this.openedPreviewOf(message);
+      this.encryptedPreviews.remember(message.chatId, message.seq, opened);
+      // Only an envelope's text is new to a notification: a plain message's push carries its own.
+      const forPush = isJsonObject(raw.e2ee) && opened ? { text: opened.text, senderName: message.senderName } : null;
+      this.pushPreviews.record(message.msgId, forPush);
       if (!(await this.shouldApplyIncoming(message))) return;
       this.applyIncomingMessage(message);
     } catch (error) {
+      this.pushPreviews.record(textOf(raw.msg_id), null);
       if (this.isSessionCurrent()) logError('[Chat] WS new_message fromJson failed: ', error, 12);
     }
+  }
+
+  /** What this list opened of a new encrypted message, waiting a little for one still being opened. */
+  openedPreviewForPush(msgId: string): Promise<OpenedMessagePreview | null> {
+    return this.pushPreviews.waitFor(msgId);
   }
 
   async shouldApplyIncoming(message: ServerMessage): Promise<boolean> {

@@ -57,7 +57,7 @@ class FakeKeyServer {
   /** Extra entries a list answer carries, as a broken or stale server would. */
   extraDevices: RegisteredDevice[] = [];
 
-  device(userId: string, deviceId: string, { token = `tok-${userId}-${deviceId}` } = {}) {
+  device(userId: string, deviceId: string, { token = `tok-${userId}-${deviceId}`, now = Date.now } = {}) {
     const secure = new MemorySecureStore();
     const api = { authToken: token, sessionGeneration: 1, disposed: false } as { authToken: string | null; sessionGeneration: number; disposed: boolean };
     // Registration is a PUT; the fake keeps its old name.
@@ -86,6 +86,7 @@ class FakeKeyServer {
       readDeviceId: async () => deviceId,
       readCredentials: async () => ({ token, userId }),
       generateKeyPair,
+      now,
     });
     const capture: E2eeSessionCapture = { ownerUserId: userId, generation: 1 };
     return { service, secure, api: client, post, get, generateKeyPair, capture, userId, deviceId, token };
@@ -258,6 +259,27 @@ describe('device key material', () => {
     expect(await service.decryptEnvelope(sent, 3)).toMatchObject({ content: { text: 'x' } });
   });
 
+  it('takes the pair made ahead of a sign-in for the first owner without a key, and only once', async () => {
+    const d = server.device('u1', 'dev-a');
+    const made = pairs[nextPair % pairs.length];
+    d.service.prepareKeyPair();
+    d.service.prepareKeyPair();
+    expect(d.generateKeyPair).toHaveBeenCalledTimes(1);
+    await d.service.ensureKeyMaterial(d.capture);
+    expect(d.generateKeyPair).toHaveBeenCalledTimes(1);
+    const bundle = JSON.parse(d.secure.values.get('e2ee_key_pair_v2_u1')!);
+    expect(JSON.parse(bundle.public_jwk)).toEqual(JSON.parse(publicJwkJson(made.publicKey)));
+    expect(server.registrations).toHaveLength(1);
+
+    // A failed advance generation only costs the owner a pair made on the spot.
+    const e = server.device('u2', 'dev-b');
+    e.generateKeyPair.mockRejectedValueOnce(new Error('no entropy'));
+    e.service.prepareKeyPair();
+    await e.service.ensureKeyMaterial(e.capture);
+    expect(e.generateKeyPair).toHaveBeenCalledTimes(2);
+    expect(logs.lines).toContain('[E2EE] Key pair prepared ahead failed: Error: no entropy');
+  });
+
   it('captures only the session of the stored credentials', async () => {
     const d = server.device('u1', 'dev-a');
     expect(await d.service.captureSession()).toEqual({ ownerUserId: 'u1', generation: 1 });
@@ -303,6 +325,32 @@ describe('message envelopes', () => {
       });
     }
     expect(alice.get).toHaveBeenCalledWith('/message/e2ee/device-keys', { query: { chat_id: 'c1' }, bypassGetDedupeAndThrottle: true });
+  });
+
+  it('logs by id a message sent after this device registered that leaves it out, and not an older one', async () => {
+    let clock = 1_000;
+    const alice = server.device('u1', 'dev-a');
+    server.chats.set('c1', ['u1']);
+    await alice.service.ensureKeyMaterial(alice.capture);
+    const before = (await alice.service.encryptForConversation('c1', { text: 'before the tablet' }, 1, 1))!.envelope;
+    const tablet = server.device('u1', 'dev-t', { now: () => clock });
+    await tablet.service.ensureKeyMaterial(tablet.capture);
+    clock = 5_000;
+    logs.lines.length = 0;
+    expect(await tablet.service.decryptEnvelope(before, 1, { msgId: 'm-old', createdAtMs: 900 })).toBeNull();
+    expect(await tablet.service.decryptEnvelope(before, 1, { msgId: 'm-unknown', createdAtMs: null })).toBeNull();
+    expect(await tablet.service.decryptEnvelope(before, 1, { msgId: 'm-new', createdAtMs: 1_200 })).toBeNull();
+    // The server's time of the registration counts where its answer gives one.
+    const phone = server.device('u1', 'dev-p', { now: () => clock });
+    phone.post.mockResolvedValueOnce(new ApiResult({ code: 1, message: 'ok', data: { updated_at: new Date(8_000).toISOString() } }));
+    await phone.service.ensureKeyMaterial(phone.capture);
+    expect(await phone.service.decryptEnvelope(before, 1, { msgId: 'm-skewed', createdAtMs: 7_000 })).toBeNull();
+    expect(await phone.service.decryptEnvelope(before, 1, { msgId: 'm-later', createdAtMs: 9_000 })).toBeNull();
+    expect(logs.lines.filter((l) => l.startsWith('[E2EE] '))).toEqual([
+      '[E2EE] Message m-new has no key for this device, which was registered before it was sent',
+      '[E2EE] Message m-later has no key for this device, which was registered before it was sent',
+    ]);
+    expect(logs.lines.some((l) => l.includes('before the tablet'))).toBe(false);
   });
 
   it('draws new keys for every message and leaves out empty mentions', async () => {

@@ -81,14 +81,26 @@ export interface E2eeServiceDependencies {
   readDeviceId: () => Promise<string>;
   readCredentials: () => Promise<{ token: string | null; userId: string | null } | null>;
   generateKeyPair: () => Promise<{ publicKey: RsaPublicKey; privateKey: RsaPrivateKey }>;
+  /** Milliseconds. */
+  now: () => number;
 }
+
+type GeneratedKeyPair = Awaited<ReturnType<E2eeServiceDependencies['generateKeyPair']>>;
 
 const defaultDependencies: E2eeServiceDependencies = {
   secureStore,
   readDeviceId: readOrCreateDeviceId,
   readCredentials: () => TokenStorage.read(),
   generateKeyPair: generateRsaKeyPair,
+  now: Date.now,
 };
+
+/** The message an envelope came with, for the log line of an envelope that leaves this device out. */
+export interface EnvelopeMessage {
+  readonly msgId: string;
+  /** Milliseconds; null when unknown. */
+  readonly createdAtMs: number | null;
+}
 
 export const DEVICE_KEY_PATH = '/user/e2ee/device-key';
 export const CONVERSATION_DEVICE_KEYS_PATH = '/message/e2ee/device-keys';
@@ -120,10 +132,15 @@ async function asKeyRead<T>(step: () => T | Promise<T>): Promise<T> {
 export class E2eeService {
   // The registration run of the current session, kept once it has settled: the later sends of the
   // session take its key without reading the bundle and the marker again. A failed run is dropped.
-  private cachedRegistration: { future: Promise<void>; key: Promise<OwnDeviceKey>; generation: number; ownerUserId: string } | null = null;
+  private cachedRegistration: RegistrationRun | null = null;
+  // A pair made ahead of a sign-in, taken by the first owner that has none stored.
+  private preparedPair: Promise<GeneratedKeyPair | null> | null = null;
   private readonly deviceKeys = new ImportedKeyCache();
   // Loads re-read the stored bundle every time; an unchanged text skips the pair check and import.
   private readonly builtKeys = new Map<string, { source: string; key: Promise<OwnDeviceKey> }>();
+  // Per owner, when this process knew its key registered (milliseconds): the server's time of a
+  // registration it sent, else the moment it found the marker, which the true one is no later than.
+  private readonly registeredAtMs = new Map<string, number>();
   private readonly deps: E2eeServiceDependencies;
 
   constructor(
@@ -172,11 +189,11 @@ export class E2eeService {
     return this.registration(capture).key;
   }
 
-  private registration(capture: E2eeSessionCapture): { future: Promise<void>; key: Promise<OwnDeviceKey> } {
+  private registration(capture: E2eeSessionCapture): RegistrationRun {
     const cached = this.cachedRegistration;
     if (cached && cached.generation === capture.generation && cached.ownerUserId === capture.ownerUserId) return cached;
     const key = runSerializedByKey(registrationChains, capture.ownerUserId, () => this.registerDeviceKey(capture));
-    const entry = { future: key.then(() => undefined), key, generation: capture.generation, ownerUserId: capture.ownerUserId };
+    const entry: RegistrationRun = { future: key.then(() => undefined), key, generation: capture.generation, ownerUserId: capture.ownerUserId };
     this.cachedRegistration = entry;
     entry.future.catch(() => {
       if (this.cachedRegistration === entry) this.cachedRegistration = null;
@@ -210,7 +227,7 @@ export class E2eeService {
       return this.buildOwnKey(owner, deviceId, keyPairBundleJson(legacy), () => legacy);
     }
 
-    const generated = await this.deps.generateKeyPair();
+    const generated = (await this.takePreparedPair()) ?? (await this.deps.generateKeyPair());
     this.checkSession(capture);
     const material = await asKeyRead(() =>
       validateKeyPair(privateJwkJson(generated.publicKey, generated.privateKey), publicJwkJson(generated.publicKey)),
@@ -218,6 +235,24 @@ export class E2eeService {
     this.checkSession(capture);
     await this.storeKeyPairBundle(capture, material);
     return this.buildOwnKey(owner, deviceId, keyPairBundleJson(material), () => material);
+  }
+
+  /**
+   * Starts making a key pair now, for a sign-in about to begin: the owner it signs in takes it
+   * when it has no key on this device, so the registration after the sign-in's answer only stores
+   * and sends it.
+   */
+  prepareKeyPair(): void {
+    this.preparedPair ??= this.deps.generateKeyPair().catch((error: unknown) => {
+      log(`[E2EE] Key pair prepared ahead failed: ${errorText(error)}`);
+      return null;
+    });
+  }
+
+  private async takePreparedPair(): Promise<GeneratedKeyPair | null> {
+    const prepared = this.preparedPair;
+    this.preparedPair = null;
+    return prepared ? await prepared : null;
   }
 
   private async storeKeyPairBundle(capture: E2eeSessionCapture, material: E2eeKeyPairMaterial): Promise<void> {
@@ -254,7 +289,10 @@ export class E2eeService {
     const stored = await this.deps.secureStore().read(markerKey);
     this.checkSession(capture);
     const expected = registrationMarker(own.deviceId, own.fingerprint);
-    if (stored === expected) return own;
+    if (stored === expected) {
+      if (!this.registeredAtMs.has(capture.ownerUserId)) this.registeredAtMs.set(capture.ownerUserId, this.deps.now());
+      return own;
+    }
     const result = await this.apiClient.put(DEVICE_KEY_PATH, { public_key: own.publicJwk, algo: DEVICE_KEY_ALGO });
     this.checkSession(capture);
     if (!result.isSuccess) {
@@ -264,6 +302,8 @@ export class E2eeService {
       this.checkSession(capture);
       await this.deps.secureStore().write(markerKey, expected);
     });
+    const answeredAt = isJsonObject(result.data) && typeof result.data.updated_at === 'string' ? Date.parse(result.data.updated_at) : NaN;
+    this.registeredAtMs.set(capture.ownerUserId, Number.isFinite(answeredAt) ? answeredAt : this.deps.now());
     return own;
   }
 
@@ -331,6 +371,13 @@ export class E2eeService {
     }, generation);
   }
 
+  /** An envelope newer than this device's registration that leaves it out: the sender missed its key. */
+  private noteMissedDevice(capture: E2eeSessionCapture, message: EnvelopeMessage | undefined): void {
+    const registeredAt = this.registeredAtMs.get(capture.ownerUserId);
+    if (!message || message.createdAtMs === null || registeredAt === undefined || message.createdAtMs <= registeredAt) return;
+    log(`[E2EE] Message ${message.msgId} has no key for this device, which was registered before it was sent`);
+  }
+
   /** One envelope per usable device, in list order; a repeated (user, device) pair counts as met even when its wrap failed. */
   private async wrapForDevices(keys: ConversationDeviceKeys, messageKey: Uint8Array): Promise<DeviceKeyEnvelope[]> {
     const seen = new Set<string>();
@@ -350,14 +397,20 @@ export class E2eeService {
     return (await Promise.all(wraps)).filter((e): e is DeviceKeyEnvelope => e !== null);
   }
 
-  /** The opened payload, or null when there is nothing this device can open. */
-  async decryptEnvelope(envelope: EncryptedMessageEnvelope, generation?: number): Promise<DecryptedMessagePayload | null> {
+  /**
+   * The opened payload, or null when there is nothing this device can open. `message` names the
+   * message for the log line of one sent after this device's key was registered without a key for it.
+   */
+  async decryptEnvelope(envelope: EncryptedMessageEnvelope, generation?: number, message?: EnvelopeMessage): Promise<DecryptedMessagePayload | null> {
     return this.withKeyMaterial(async (capture) => {
       if (!envelope.isComplete) return null;
       const own = await this.registeredDeviceKey(capture);
       this.checkSession(capture);
       const mine = findOwnEnvelope(envelope.envelopes, own.deviceId, capture.ownerUserId);
-      if (!mine) return null;
+      if (!mine) {
+        this.noteMissedDevice(capture, message);
+        return null;
+      }
       const messageKey = await rsaOaepDecrypt(decodeBase64Url(mine.encryptedKey), own.privateKey);
       this.checkSession(capture);
       if (messageKey.length < MESSAGE_KEY_BYTES) throw new Error(translate('message_signature_verification_failed'));
@@ -377,6 +430,13 @@ export class E2eeService {
       };
     }, generation);
   }
+}
+
+interface RegistrationRun {
+  readonly future: Promise<void>;
+  readonly key: Promise<OwnDeviceKey>;
+  readonly generation: number;
+  readonly ownerUserId: string;
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

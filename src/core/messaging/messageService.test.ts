@@ -306,9 +306,13 @@ describe('MessageService.decodeIncomingMessage', () => {
   it('replaces content, reply and mentions with the opened payload', async () => {
     const w = await world();
     w.e2ee.decryptEnvelope.mockResolvedValueOnce({ content: { text: 'secret' }, replyTo: null, mentions: ['u3'] } as never);
-    const message = await w.service.decodeIncomingMessage({ ...wire, type: 1 }, 9);
+    const message = await w.service.decodeIncomingMessage({ ...wire, type: 1, created_at: '2026-03-01T08:00:00.250Z' }, 9);
     expect([message.content.text, message.replyTo, message.mentions]).toEqual(['secret', null, ['u3']]);
-    expect(w.e2ee.decryptEnvelope).toHaveBeenCalledWith(expect.any(EncryptedMessageEnvelope), 9);
+    // The message is named for the log line of an envelope that leaves this device out.
+    expect(w.e2ee.decryptEnvelope).toHaveBeenCalledWith(expect.any(EncryptedMessageEnvelope), 9, {
+      msgId: 'm1',
+      createdAtMs: Date.parse('2026-03-01T08:00:00.250Z'),
+    });
   });
 
   it.each([

@@ -9,10 +9,11 @@ import { translate } from '../network/translate';
 import { sessionNeighboursProvider } from '../session/sessionNeighbours';
 import { readStoredOwnerUserId } from '../storage/tokenStorage';
 import { errorText, log } from '../../shared/log';
+import { Timestamp } from '../../shared/helpers/timestamp';
 import { storedMediaPathsIn } from '../../shared/media/mediaUrl';
 import { runTrackedCacheWrite } from './cacheWriteTracker';
 import { messageOutboxStoreProvider } from './crypto/messageOutboxStore';
-import { e2eeServiceProvider, type E2eeService } from './e2eeService';
+import { e2eeServiceProvider, type E2eeService, type EnvelopeMessage } from './e2eeService';
 import { EncryptedMessageEnvelope, type DecryptedMessagePayload } from './e2ee/encryptedMessageEnvelope';
 import { CryptoCode, MessageCryptoException } from './e2ee/messageCryptoException';
 import {
@@ -42,6 +43,13 @@ export const SEND_PATH = '/message/send';
 function unansweredKeyRequest<T>(error: unknown): ApiResult<T> | null {
   if (!(error instanceof MessageCryptoException) || !error.unanswered) return null;
   return error.unanswered.copyWith<T>(null);
+}
+
+/** Which message an envelope came with: its id and, when it reads as a time, its sending time. */
+function envelopeMessage(map: JsonObject): EnvelopeMessage {
+  const msgId = typeof map.msg_id === 'string' ? map.msg_id : String(map.msg_id ?? '');
+  const createdAt = typeof map.created_at === 'string' ? Timestamp.tryParse(map.created_at) : null;
+  return { msgId, createdAtMs: createdAt?.millisecondsSinceEpoch ?? null };
 }
 
 /** The server's crypto mode, read from freshly fetched system settings. */
@@ -216,7 +224,7 @@ export class MessageService {
   async decodeIncomingMessage(map: JsonObject, generation?: number): Promise<ServerMessage> {
     const copy: JsonObject = { ...map };
     if (isJsonObject(copy.e2ee)) {
-      const payload = await this.openEnvelope(copy.e2ee, generation);
+      const payload = await this.openEnvelope(copy.e2ee, generation, envelopeMessage(copy));
       if (payload) {
         copy.content = payload.content;
         if (payload.replyTo) copy.reply_to = payload.replyTo;
@@ -238,9 +246,9 @@ export class MessageService {
   }
 
   /** What a message's envelope seals, as this device opens it; none when it cannot, never an error. */
-  async openEnvelope(e2ee: JsonObject, generation?: number): Promise<DecryptedMessagePayload | null> {
+  async openEnvelope(e2ee: JsonObject, generation?: number, message?: EnvelopeMessage): Promise<DecryptedMessagePayload | null> {
     try {
-      return await this.e2ee.decryptEnvelope(EncryptedMessageEnvelope.fromJson(e2ee), generation ?? this.apiClient.sessionGeneration);
+      return await this.e2ee.decryptEnvelope(EncryptedMessageEnvelope.fromJson(e2ee), generation ?? this.apiClient.sessionGeneration, message);
     } catch {
       return null;
     }

@@ -297,6 +297,18 @@ describe('encryption key registration', () => {
     expect(env.container.exists(e2eeServiceProvider)).toBe(false);
   });
 
+  it('lets a token-only sign-in register its key once the loaded user is stored, before the session is reported signed in', async () => {
+    const user = env.newUser();
+    const id = await env.auth.beginSignIn();
+    expect(await env.auth.adoptSignedInSession(user.token, id)).toBe(true);
+    const seen: unknown[] = [];
+    await env.auth.loadUserWithToken(user.token, id, {
+      beforeAuthenticated: async () => void seen.push([env.auth.state.status, (await storedCredentials())?.userId]),
+    });
+    expect(seen).toEqual([[AuthStatus.loading, user.id]]);
+    expect(env.auth.state.status).toBe(AuthStatus.authenticated);
+  });
+
   it('otherwise loads the key material under the session, and only logs a failure', async () => {
     env.setNeighbours({ messageCryptoMode: async () => 'compatible' });
     const user = env.newUser();

@@ -142,7 +142,18 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
   }
 
   /** Verifies the token by loading the user; a server that cannot be reached falls back to the cached user. */
-  async loadUserWithToken(token: string, id: number, { storedCredentials }: { storedCredentials?: StoredAuthCredentials | null } = {}): Promise<void> {
+  async loadUserWithToken(
+    token: string,
+    id: number,
+    {
+      storedCredentials,
+      beforeAuthenticated,
+    }: {
+      storedCredentials?: StoredAuthCredentials | null;
+      /** Runs once the fetched user is stored, before the session is reported signed in. */
+      beforeAuthenticated?: () => Promise<void>;
+    } = {},
+  ): Promise<void> {
     if (!this.isTokenCurrent(id, token)) return;
     try {
       const result = await this.api.get<AuthUser>('/user/me', { converter: AuthUser.fromJson });
@@ -150,7 +161,7 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
       const t = this.api.authToken;
       if (!t) return;
       if (result.code === 1 && result.data) {
-        await this.adoptFetchedUser(result.data, t, () => this.isTokenCurrent(id, t), { status: AuthStatus.authenticated, token: t });
+        await this.adoptFetchedUser(result.data, t, () => this.isTokenCurrent(id, t), { status: AuthStatus.authenticated, token: t }, beforeAuthenticated);
         return;
       }
       if (result.retryable) {
@@ -173,9 +184,11 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
     token: string,
     stillCurrent: () => boolean,
     changes: Parameters<AuthState['copyWith']>[0],
+    beforePublish?: () => Promise<void>,
   ): Promise<void> {
     if (user.avatar) warmAvatarCache(user.avatar);
     await TokenStorage.save(token, user.toJson(), user.uuid);
+    if (beforePublish && stillCurrent()) await beforePublish();
     if (stillCurrent()) this.write({ ...changes, user });
   }
 
@@ -314,6 +327,27 @@ export class AuthNotifier extends Notifier<AuthState> implements SignOutHost {
   /** Registers the device's encryption keys on a later turn; nobody waits for it. */
   scheduleE2eeRegistration(): void {
     this.setTimer(() => void this.registerE2eeKeys(), 0);
+  }
+
+  /**
+   * Starts making this device's key pair before a sign-in request, so that the registration after
+   * its answer only stores and sends it; nobody waits for it.
+   */
+  prepareDeviceKey(): void {
+    void (async () => {
+      const mode = await this.container.read(sessionNeighboursProvider).messageCryptoMode(this.container);
+      if (mode === 'plain') return;
+      this.container.read((await loadMessageEngine()).e2eeServiceProvider).prepareKeyPair();
+    })().catch((error: unknown) => logError('[Auth] E2EE key preparation skipped: ', error));
+  }
+
+  /**
+   * Registers this device's key for the session a sign-in has just taken up. A sign-in reports done
+   * only after it, so a message sent to the user once the home page shows is wrapped for this
+   * device too. Never throws: a failure is logged and the sign-in goes on.
+   */
+  registerDeviceKey(): Promise<void> {
+    return this.registerE2eeKeys();
   }
 
   private async registerE2eeKeys(): Promise<void> {

@@ -29,7 +29,8 @@ export function fakeSession(overrides: Partial<SignInSession> = {}) {
     loadUserWithToken: vi.fn(async () => {
       state = state.copyWith({ status: AuthStatus.authenticated });
     }),
-    scheduleE2eeRegistration: vi.fn(),
+    prepareDeviceKey: vi.fn(),
+    registerDeviceKey: vi.fn(async () => {}),
     refreshCurrentUser: vi.fn(async () => {}),
     ...overrides,
   };

@@ -8,6 +8,8 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { LoginController } from './loginController';
 import { loginWithPassword, loginWithQrToken, register, resetPasswordByCode, sendPasswordResetCode, verifyDeviceLock } from './signInOperations';
 import { startSignInWorld, type SignInWorld } from './signInTestKit.testutil';
+import { fakeSession } from './fakeSession.testutil';
+import { ApiResult } from '../../core/network/apiResult';
 
 let world: SignInWorld;
 beforeAll(async () => {
@@ -134,6 +136,42 @@ describe('registration', () => {
     expect(result.code).toBe(0);
     expect(world.session.state.errorMessage).toBe(result.message);
     expect(result.message).not.toBe('');
+  });
+});
+
+describe('the device key of a sign-in', () => {
+  const signedIn = { token: 'tok-1', user: { uuid: 'u1', nickname: 'Ann' } };
+  it.each([
+    ['a password login', (s: ReturnType<typeof fakeSession>) => loginWithPassword(s, 'dev-1', 'Android', 'secret1', 'ann')],
+    ['a registration', (s: ReturnType<typeof fakeSession>) => register(s, 'ann', 'secret1', 'Ann', 'dev-1', 'Android')],
+    ['a device-lock code', (s: ReturnType<typeof fakeSession>) => verifyDeviceLock(s, '123456', 'ticket')],
+    ['a QR token', (s: ReturnType<typeof fakeSession>) => loginWithQrToken(s, 'tok-1')],
+  ])('is made before %s is requested and registered before it reports the session signed in', async (_name, signIn) => {
+    const steps: string[] = [];
+    let registered!: () => void;
+    const session = fakeSession({
+      prepareDeviceKey: vi.fn(() => void steps.push('prepare')),
+      registerDeviceKey: vi.fn(() => {
+        steps.push('register');
+        return new Promise<void>((resolve) => (registered = resolve));
+      }),
+      // As the session does: the user is stored, then the key registered, then the state published.
+      loadUserWithToken: vi.fn(async (_token: string, _id: number, options?: { beforeAuthenticated?: () => Promise<void> }) => {
+        await options?.beforeAuthenticated?.();
+        session.publishState(session.state.copyWith({ status: AuthStatus.authenticated }));
+      }),
+    });
+    session.api.post.mockImplementation(async () => {
+      steps.push('request');
+      return new ApiResult({ code: 1, message: '', data: signedIn });
+    });
+    const done = signIn(session);
+    await vi.waitFor(() => expect(steps).toContain('register'));
+    expect(steps[0]).toBe('prepare');
+    expect(session.state.status).not.toBe(AuthStatus.authenticated);
+    registered();
+    await done;
+    expect(session.state.status).toBe(AuthStatus.authenticated);
   });
 });
 

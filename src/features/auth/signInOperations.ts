@@ -7,9 +7,10 @@ import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { qrTicketSegment } from './signInValidation';
 
 // The sign-in operations of the session: password, device-lock verification, QR token and
-// registration, plus the two password-reset requests. Each begins with `beginSignIn` and ends with
-// `adoptSignedInSession`; a newer sign-in, sign-out or expiry makes an older one stale, and a stale
-// one writes nothing.
+// registration, plus the two password-reset requests. Each begins with `beginSignIn`, starts this
+// device's key pair before its request, and ends with `adoptSignedInSession` and the key's
+// registration before it reports the session signed in; a newer sign-in, sign-out or expiry makes
+// an older one stale, and a stale one writes nothing.
 
 export const LOGIN_DEVICE_TYPE = 'android';
 export const DEVICE_LOCK_VERIFY_REQUIRED = 'DEVICE_LOCK_VERIFY_REQUIRED';
@@ -29,7 +30,8 @@ export type SignInSession = Pick<
   | 'beginSignIn'
   | 'adoptSignedInSession'
   | 'loadUserWithToken'
-  | 'scheduleE2eeRegistration'
+  | 'prepareDeviceKey'
+  | 'registerDeviceKey'
   | 'refreshCurrentUser'
 >;
 
@@ -65,6 +67,7 @@ export async function loginWithPassword(
   const id = await session.beginSignIn();
   if (!session.isOperationCurrent(id)) return ApiResult.sessionExpired();
   write(session, { status: AuthStatus.loading, clearError: true });
+  session.prepareDeviceKey();
   const result = (
     await session.api.post<unknown>('/auth/login', {
       // The password goes as typed: registration and reset store it that way.
@@ -94,8 +97,9 @@ export async function loginWithPassword(
       }
       return notAdopted();
     }
+    await session.registerDeviceKey();
+    if (!session.isOperationCurrent(id)) return notAdopted();
     write(session, { status: AuthStatus.authenticated, user, token });
-    session.scheduleE2eeRegistration();
     return result;
   } catch (error) {
     logError('[Auth] Login parse error: ', error);
@@ -110,6 +114,7 @@ export async function verifyDeviceLock(session: SignInSession, code: string, tic
   // A failure of the sign-in's start is not caught here: the dialog recovers from it.
   const id = await session.beginSignIn();
   if (!session.isOperationCurrent(id)) return ApiResult.sessionExpired();
+  session.prepareDeviceKey();
   try {
     const result = (await session.api.post<unknown>('/auth/device-lock/verify', { data: { ticket, code } })).withFallbackMessage(
       'verification_failed',
@@ -119,6 +124,8 @@ export async function verifyDeviceLock(session: SignInSession, code: string, tic
     const { token, user } = signedInData(result.data);
     const adopted = await session.adoptSignedInSession(token, id, { userId: user.uuid, userData: user.toJson() });
     if (!adopted || !session.isOperationCurrent(id)) return notAdopted();
+    await session.registerDeviceKey();
+    if (!session.isOperationCurrent(id)) return notAdopted();
     write(session, { status: AuthStatus.authenticated, user, token, clearError: true });
     return result;
   } catch (error) {
@@ -131,9 +138,11 @@ export async function loginWithQrToken(session: SignInSession, token: string): P
   const id = await session.beginSignIn();
   if (!session.isOperationCurrent(id)) return false;
   write(session, { status: AuthStatus.loading });
+  session.prepareDeviceKey();
   try {
     if (!(await session.adoptSignedInSession(token, id))) return false;
-    await session.loadUserWithToken(token, id);
+    // The token names no user: the key is registered once the user is loaded and stored.
+    await session.loadUserWithToken(token, id, { beforeAuthenticated: () => session.registerDeviceKey() });
     return session.isOperationCurrent(id) && session.state.status === AuthStatus.authenticated;
   } catch (error) {
     logError('[Auth] QR login failed: ', error);
@@ -155,6 +164,7 @@ export async function register(
   const id = await session.beginSignIn();
   if (!session.isOperationCurrent(id)) return ApiResult.sessionExpired();
   write(session, { status: AuthStatus.loading, clearError: true });
+  session.prepareDeviceKey();
   try {
     const result = (
       await session.api.post<unknown>('/auth/register', {
@@ -176,8 +186,9 @@ export async function register(
     const adopted = await session.adoptSignedInSession(token, id, { userId: user.uuid, userData: user.toJson() });
     // The account exists but this device holds no session for it: the user signs in instead.
     if (!adopted || !session.isOperationCurrent(id)) return notAdopted();
+    await session.registerDeviceKey();
+    if (!session.isOperationCurrent(id)) return notAdopted();
     write(session, { status: AuthStatus.authenticated, user, token });
-    session.scheduleE2eeRegistration();
     return result;
   } catch (error) {
     logError('[Auth] Register error: ', error);

@@ -107,13 +107,15 @@ describe('pushes', () => {
     const { ann, bob, chatId } = people(server, 'push');
     await register(ann);
     await register(bob);
-    await send(server, ann, textBody(chatId, 'secret plan'));
+    const sent = textBody(chatId, 'secret plan');
+    await send(server, ann, sent);
     expect(pushesTo(ann)).toEqual([]);
     expect(pushesTo(bob)).toEqual([
       {
         type: 'push',
         messageId: expect.any(String),
-        data: { type: 'new_message', chat_id: chatId, chat_type: 'private' },
+        // The message's id lets the receiving page show what it opened of an envelope.
+        data: { type: 'new_message', chat_id: chatId, chat_type: 'private', msg_id: sent.msg_id },
         notification: { title: 'ANN_PUSH', body: 'secret plan' },
       },
     ]);
