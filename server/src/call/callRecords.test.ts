@@ -48,7 +48,7 @@ describe('call records', () => {
     ['the callee declines', 'voice', ({ bob, post }, id) => post(bob, '/call/reject', { call_id: id, reason: 'decline' }), { status: 'declined', duration: 0 }],
     ['the callee is busy on another device', 'voice', ({ bob, post }, id) => post(bob, '/call/reject', { call_id: id, reason: 'busy' }), { status: 'busy', duration: 0 }],
     ['the caller cancels', 'voice', ({ ann, post }, id) => post(ann, '/call/cancel', { call_id: id }), { status: 'cancelled', duration: 0 }],
-    ['the caller’s ring timer gives up', 'voice', ({ ann, post }, id) => post(ann, '/call/cancel', { call_id: id, reason: 'timeout' }), { status: 'missed', duration: 0 }],
+    ['the caller’s ring timer gives up', 'voice', ({ ann, post }, id) => post(ann, '/call/cancel', { call_id: id, reason: 'timeout' }), { status: 'no_answer', duration: 0 }],
     [
       'nobody answers before the ring runs out',
       'voice',
@@ -56,7 +56,7 @@ describe('call records', () => {
         clock.advance(61_000);
         await call(server, bob.token, 'GET', `/call/${id}`);
       },
-      { status: 'missed', duration: 0 },
+      { status: 'no_answer', duration: 0 },
     ],
   ])('%s', async (_, callType, end, outcome) => {
     const setup = await twoPeople();

@@ -10,7 +10,8 @@ import { messageStoreFor, type MessageDraft } from '../message/messageStore';
 const CALL_RECORD_TYPE = 11;
 const SYSTEM_NOTICE_TYPE = 99;
 
-export type CallRecordStatus = 'ended' | 'declined' | 'cancelled' | 'missed' | 'busy';
+/** `no_answer` reads "no answer" to the caller and "missed" to the callee. */
+export type CallRecordStatus = 'ended' | 'declined' | 'cancelled' | 'no_answer' | 'missed' | 'busy';
 
 export interface CallRecord {
   /** Names the record for good: a second write for the same key stores nothing. */

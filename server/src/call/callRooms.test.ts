@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { call, localServersPerTest, secondSession, signUp, until, type TestSession } from '../messaging.testutil';
 import { joinRoom } from './callRoom.testutil';
+import { ROOM_CLOSE_GRACE_MS } from './calls';
 import { configureGroupCallLimit } from './groupCalls';
 import { manualCallClock } from './callScheduler.testutil';
 import { REMOVED_CODE, ROOM_CLOSED_CODE } from './standInRoom';
@@ -42,14 +43,18 @@ const refused = /403/;
 
 describe('who stays in a call’s room', () => {
   it('a one-to-one call’s end closes its room, and its tokens open it no more', async () => {
-    const { ann, bob, post, room, inRoom } = await setUp();
+    const { clock, ann, bob, post, room, inRoom } = await setUp();
     const id = (await post(ann, '/call/start', { target_user_id: bob.id, call_type: 'voice' })).data.call_id;
     const bobToken = (await post(bob, '/call/accept', { call_id: id })).data.token;
     const annToken = (await post(ann, '/call/token', { call_id: id })).data.token;
     const [annRoom, bobRoom] = [await inRoom(annToken), await inRoom(bobToken)];
     await post(ann, '/call/end', { call_id: id, reason: 'hangup' });
-    expect([await annRoom.closed, await bobRoom.closed]).toEqual([ROOM_CLOSED_CODE, ROOM_CLOSED_CODE]);
     await expect(room(bobToken)).rejects.toThrow(refused);
+    // told the call ended, its people leave by themselves; whoever stays is closed out
+    clock.advance(ROOM_CLOSE_GRACE_MS - 1);
+    expect(annRoom.socket.readyState).toBe(1);
+    clock.advance(1);
+    expect([await annRoom.closed, await bobRoom.closed]).toEqual([ROOM_CLOSED_CODE, ROOM_CLOSED_CODE]);
   });
 
   it.each<[string, (s: Setup, call: Awaited<ReturnType<typeof groupCallOf>>) => Promise<unknown>]>([

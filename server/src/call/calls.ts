@@ -14,6 +14,11 @@ import { standInRoomsFor } from './standInRoom';
 
 /** How long an answered call's room may stay empty: the time a client gives its room to connect. */
 export const EMPTY_ROOM_MS = 30_000;
+/**
+ * How long an ended call's room stays open for its people to leave it: told the call ended, they
+ * leave by themselves, where a room closed under them first would look like a dropped network.
+ */
+export const ROOM_CLOSE_GRACE_MS = 5_000;
 
 export type CallStatus = 'ringing' | 'accepted' | 'ended';
 export type CallType = 'voice' | 'video';
@@ -89,7 +94,8 @@ export function callDurationSeconds(call: CallRow): number {
 function recordStatusOf(call: CallRow, reason: string, endedBy: string | null): CallRecordStatus {
   if (call.status === 'accepted') return 'ended';
   if (reason === 'busy') return 'busy';
-  if (reason === 'timeout' || endedBy === null) return 'missed';
+  if (reason === 'timeout') return 'no_answer';
+  if (endedBy === null) return 'missed';
   return endedBy === call.calleeId ? 'declined' : 'cancelled';
 }
 
@@ -204,7 +210,7 @@ export class Calls {
     this.disarmRing(id);
     this.disarm(this.connectTimers, id);
     this.disarmVacancy(id);
-    standInRoomsFor(this.store).close(callRoomName(id));
+    callSchedulerFor(this.store).current.after(ROOM_CLOSE_GRACE_MS, () => standInRoomsFor(this.store).close(callRoomName(id)));
     const call = toRow(before);
     const ended = toRow(this.sql.byId.get(id)!);
     writeCallRecord(this.store, {
