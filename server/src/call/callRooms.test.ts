@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { call, localServersPerTest, secondSession, signUp, until, type TestSession } from '../messaging.testutil';
 import { joinRoom } from './callRoom.testutil';
 import { ROOM_CLOSE_GRACE_MS } from './calls';
+import { ROOM_SESSION_RECHECK_MS } from './callSessions';
 import { configureGroupCallLimit } from './groupCalls';
 import { manualCallClock } from './callScheduler.testutil';
 import { REMOVED_CODE, ROOM_CLOSED_CODE } from './standInRoom';
@@ -71,6 +72,19 @@ describe('who stays in a call’s room', () => {
     await until(() => groupCall.annRoom.frames.some((f) => f.type === 'participant_left'));
     expect(setup.members(groupCall.id)).toEqual([setup.ann.id]);
     await expect(setup.room(groupCall.bobToken)).rejects.toThrow(refused);
+    expect(groupCall.annRoom.socket.readyState).toBe(1);
+  });
+
+  it.each<[string, (s: Setup) => unknown]>([
+    ['the account is banned', ({ server, bob }) => server.store.db.prepare('UPDATE users SET banned = 1 WHERE id = ?').run(bob.id)],
+    ['the session’s tokens are ended by hand', ({ server, bob }) => server.store.endSession(server.store.session(bob.token)!.family)],
+  ])('a member whose session ends another way (%s) is taken out within the recheck', async (_, end) => {
+    const setup = await setUp();
+    const groupCall = await groupCallOf(setup);
+    end(setup);
+    setup.clock.advance(ROOM_SESSION_RECHECK_MS);
+    expect(await groupCall.bobRoom.closed).toBe(REMOVED_CODE);
+    expect(setup.members(groupCall.id)).toEqual([setup.ann.id]);
     expect(groupCall.annRoom.socket.readyState).toBe(1);
   });
 

@@ -56,6 +56,13 @@ export class StandInRooms {
     return this.grants.get(tokenDigest)?.family ?? null;
   }
 
+  /** The sessions whose tokens opened a connection now in some room, with the user of each. */
+  sessions(): Array<{ family: string; identity: string }> {
+    const seen = new Map<string, string>();
+    for (const member of [...this.rooms.values()].flat()) if (member.family !== null) seen.set(member.family, member.identity);
+    return [...seen].map(([family, identity]) => ({ family, identity }));
+  }
+
   /** The identities in a room, in join order. */
   identitiesIn(room: string): string[] {
     return (this.rooms.get(room) ?? []).map((m) => m.identity);

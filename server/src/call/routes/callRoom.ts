@@ -4,6 +4,7 @@ import { digestOf, type Store } from '../../store';
 import { bearerFromProtocols } from '../../ws/socketHandshake';
 import { callMediaServerFor, STAND_IN_ROOM_PATH, type RoomGrant } from '../callMediaServer';
 import { callRoomName, callsFor } from '../calls';
+import { watchRoomSessions } from '../callSessions';
 import { groupCallRoomName, groupCallsFor } from '../groupCalls';
 import { standInRoomsFor } from '../standInRoom';
 
@@ -33,6 +34,8 @@ export const callRoomRoutes = (store: Store): FastifyPluginAsync =>
     const rooms = standInRoomsFor(store);
     app.addHook('preClose', async () => rooms.closeAll());
     if (!media.isStandIn) return;
+    const stopWatch = watchRoomSessions(store);
+    app.addHook('onClose', async () => stopWatch());
     app.get(
       STAND_IN_ROOM_PATH,
       {
