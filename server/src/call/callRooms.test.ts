@@ -22,7 +22,7 @@ async function setUp() {
     await until(() => socket.frames.some((f) => f.type === 'joined'));
     return socket;
   };
-  const members = (name: string) => (server.store.db.prepare('SELECT user_id FROM group_call_participants WHERE group_call_id = ?').all(name) as Array<{ user_id: string }>).map((r) => r.user_id);
+  const members = (name: string) => (server.store.db.prepare('SELECT user_id FROM group_call_participants WHERE group_call_id = ? ORDER BY joined_at, rowid').all(name) as Array<{ user_id: string }>).map((r) => r.user_id);
   return { server, clock, ann, bob, cy, dee, post, room, inRoom, members };
 }
 

@@ -144,7 +144,7 @@ export class GroupCalls {
   unseat(id: string, userId: string): { freed: boolean; lastLeft: boolean } {
     const outcome = this.store.transaction(() => {
       const freed = this.sql.unseat.run(id, userId).changes > 0;
-      const lastLeft = freed && this.seatsOf(id).length === 0 && this.sql.end.run(this.nowIso(), id).changes > 0;
+      const lastLeft = freed && this.seatsOf(id).length === 0 && this.endRow(id);
       return { freed, lastLeft };
     });
     standInRoomsFor(this.store).removeIdentity(groupCallRoomName(id), userId);
@@ -154,14 +154,22 @@ export class GroupCalls {
 
   /** Ends a call for everybody, `endedBy` a member or none for the server; false when it had already ended. */
   end(id: string, endedBy: string | null): boolean {
-    if (this.sql.end.run(this.nowIso(), id).changes === 0) return false;
+    if (!this.endRow(id)) return false;
     this.ended(id, endedBy);
     return true;
   }
 
-  /** What follows an end: no seats, no room, a notice in the group, and every member told. */
+  /** Marks the call ended with no seats left, in one write; false when it had already ended. */
+  private endRow(id: string): boolean {
+    return this.store.transaction(() => {
+      const ended = this.sql.end.run(this.nowIso(), id).changes > 0;
+      if (ended) this.sql.unseatAll.run(id);
+      return ended;
+    });
+  }
+
+  /** What follows an end: no room, a notice in the group, and every member told. */
   private ended(id: string, endedBy: string | null): void {
-    this.sql.unseatAll.run(id);
     this.disarmVacancy(id);
     standInRoomsFor(this.store).close(groupCallRoomName(id));
     const call = this.byId(id);
@@ -172,7 +180,8 @@ export class GroupCalls {
       kind: 'group_call_ended',
       callType: call.callType,
       startedBy: call.startedBy,
-      senderId: endedBy ?? call.startedBy,
+      // one who left the group with the last seat no longer speaks in it
+      senderId: endedBy !== null && this.store.isMember(call.chatId, endedBy) ? endedBy : call.startedBy,
     });
     this.tell(call, 'group_call_ended');
   }
