@@ -45,6 +45,16 @@ describe('call records', () => {
       },
       { status: 'ended', duration: 25 },
     ],
+    [
+      'a call answered but never connected has no talk time',
+      'voice',
+      async ({ clock, ann, bob, post }, id) => {
+        await post(bob, '/call/accept', { call_id: id });
+        clock.advance(20_000);
+        await post(ann, '/call/end', { call_id: id, reason: 'connection_timeout' });
+      },
+      { status: 'ended', duration: 0 },
+    ],
     ['the callee declines', 'voice', ({ bob, post }, id) => post(bob, '/call/reject', { call_id: id, reason: 'decline' }), { status: 'declined', duration: 0 }],
     ['the callee is busy on another device', 'voice', ({ bob, post }, id) => post(bob, '/call/reject', { call_id: id, reason: 'busy' }), { status: 'busy', duration: 0 }],
     ['the caller cancels', 'voice', ({ ann, post }, id) => post(ann, '/call/cancel', { call_id: id }), { status: 'cancelled', duration: 0 }],

@@ -83,11 +83,10 @@ export type AcceptOutcome = { kind: 'accepted' | 'again'; call: CallRow } | { ki
 export const callRoomName = (id: string): string => `call_${id}`;
 const CALL_ROOM_PREFIX = 'call_';
 
-/** Whole seconds of conversation: from the connection (else the answer) to the end; 0 when never answered. */
+/** Whole seconds of conversation: from the connection to the end; 0 for a call that never connected. */
 export function callDurationSeconds(call: CallRow): number {
-  const from = call.connectedAt ?? call.answeredAt;
-  if (from === null || call.endedAt === null) return 0;
-  return Math.max(0, Math.floor((call.endedAt - from) / 1000));
+  if (call.connectedAt === null || call.endedAt === null) return 0;
+  return Math.max(0, Math.floor((call.endedAt - call.connectedAt) / 1000));
 }
 
 /** How a call went, as its record says, from the call as it stood before it ended. */
