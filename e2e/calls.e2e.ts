@@ -1,7 +1,7 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, openAppAs, openSignedInApp, pushInApp, socketCount, type SignedInUser } from './signedInApp';
+import { apiCall, openAppAs, openSignedInApp, openSignedInDevice, pushInApp, socketCount, type SignedInUser } from './signedInApp';
 
 // One-to-one calls in Chromium against the local server: Ann calls Bob, who is signed in on two
 // browsers; the ring is ended by the callee, the caller, the clock, a sign-out and the server
@@ -43,8 +43,11 @@ async function annAndBob(browser: Browser, server: ServerFixture) {
   const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
   await expect.poll(() => socketCount(server, bob.userId)).toBe(2);
   const bar = await openChat(annPage, chatId, 'Bob');
-  return { ann, annPage, bob, bobPages: [bobPage, bobTablet], bar };
+  return { ann, annPage, bob, bobPages: [bobPage, bobTablet], bar, chatId };
 }
+
+/** The summaries of the call records a page's chat shows. */
+const callRecords = (page: Page, chatId: string) => page.locator(`[data-chat-page="${chatId}"]`).last().locator('[data-call-summary]');
 
 async function expectRinging(pages: Page[], caller: string, kind: string) {
   for (const page of pages) {
@@ -201,8 +204,8 @@ const phase = (page: Page, value: string) => expect(callPage(page)).toHaveAttrib
 const endRequests = (signals: Array<{ path: string; body: Record<string, unknown> }>) =>
   signals.filter((s) => s.path === '/call/end').map((s) => s.body.reason);
 
-test('Bob answers a video call on his tablet past a refused first try: it sees and hears Ann, follows her switches and ends with her', async ({ browser, server }) => {
-  const { ann, annPage, bobPages, bar } = await annAndBob(browser, server);
+test('Bob answers a video call on his tablet past a refused first try: it sees and hears Ann, follows her switches, ends with her and both chats keep the call', async ({ browser, server }) => {
+  const { ann, annPage, bobPages, bar, chatId } = await annAndBob(browser, server);
   const [phone, tablet] = bobPages;
   const [phoneSignals, tabletSignals] = bobPages.map(signalsOf);
   await server.control('/faults', { path: '/api/v1/call/accept', status: 503, times: 1 });
@@ -246,6 +249,47 @@ test('Bob answers a video call on his tablet past a refused first try: it sees a
   await expect(callPage(tablet)).toHaveCount(0);
   await expect(callPage(annPage)).toHaveCount(0);
   expect(endRequests(tabletSignals)).toEqual([]);
+
+  // the call stays in both chats with its talk time
+  const talked = /^Video Call \d{2}:\d{2}$/;
+  await expect(callRecords(annPage, chatId)).toHaveText([talked]);
+  await openChat(tablet, chatId, 'Ann');
+  await expect(callRecords(tablet, chatId)).toHaveText([talked]);
+});
+
+test('a call that rings out leaves "Missed" on the callee’s list, beside an encrypted message, and "No answer" with the caller', async ({ browser, server }) => {
+  await server.control('/settings', { message_crypto_mode: 'compatible' });
+  const annPage = await (await browser.newContext(MEDIA)).newPage();
+  const ann = await openSignedInDevice(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext(MEDIA)).newPage();
+  const bob = await openSignedInDevice(bobPage, server, 'Bob');
+  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  const bar = await openChat(annPage, chatId, 'Bob');
+  const chat = annPage.locator(`[data-chat-page="${chatId}"]`).last();
+  await chat.getByRole('textbox', { name: 'Type a message' }).fill('are you there?');
+  await chat.getByRole('textbox', { name: 'Type a message' }).press('Enter');
+  await expect(chat.locator('[data-message-row]', { hasText: 'are you there?' })).toHaveCount(1);
+  const row = bobPage.locator(`[data-chat-id="${chatId}"]`);
+  await expect(row).toContainText('are you there?', { timeout: 15_000 });
+
+  await server.control('/calls/ring', { ring_ms: 3_000 });
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([bobPage], 'Ann', 'Voice Call');
+  await expectSilent([bobPage], 10_000);
+  await expect(row).toContainText('Missed');
+  await expect(row.getByTestId('unread-badge')).toHaveText('2');
+  await expect(callRecords(annPage, chatId)).toHaveText(['Voice Call No answer']);
+
+  // the record is written in the clear by the server; the chat shows it with the encrypted text
+  await openChat(bobPage, chatId, 'Ann');
+  const bobChat = bobPage.locator(`[data-chat-page="${chatId}"]`).last();
+  await expect(bobChat.locator('[data-message-row]', { hasText: 'are you there?' })).toHaveCount(1);
+  await expect(callRecords(bobPage, chatId)).toHaveText(['Voice Call Missed']);
+  const stored = (await apiCall(server, bob.token, 'GET', `/message/list?chat_id=${chatId}`)) as { messages: Array<{ type: number; e2ee?: unknown }> };
+  expect(stored.messages.map((m) => [m.type, m.e2ee ? 'sealed' : 'clear'])).toEqual([
+    [11, 'clear'],
+    [1, 'sealed'],
+  ]);
 });
 
 test('the room ends a running call: Ann dropping out, then a reconnect that finds her gone', async ({ browser, server }) => {

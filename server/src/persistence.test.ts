@@ -80,6 +80,25 @@ describe('a restart', () => {
     expect(Buffer.from(await picture.arrayBuffer()).equals(pngBytes(2_000))).toBe(true);
   });
 
+  it('after SIGKILL mid-call, the call and the group call are over, and the same two people can call again', { timeout: 60_000 }, async () => {
+    const dir = folder();
+    const first = await start(dir);
+    const [ann, bob] = await Promise.all(['ann_call', 'bob_call'].map(async (name) => (await register(first, name)).body.data as { token: string; user: { id: string } }));
+    const id = (await call(first, 'POST', '/api/v1/call/start', { target_user_id: bob.user.id, call_type: 'video' }, ann.token)).body.data!.call_id as string;
+    expect((await call(first, 'POST', '/api/v1/call/accept', { call_id: id }, bob.token)).body.code).toBe(1);
+    const group = (await call(first, 'POST', '/api/v1/chat/create', { type: 2, name: 'Crew', member_ids: [bob.user.id] }, ann.token)).body.data!.id as string;
+    const groupCall = (await call(first, 'POST', '/api/v1/group-call/start', { chat_id: group, call_type: 'voice' }, ann.token)).body.data!.group_call_id;
+    expect(await first.stop('SIGKILL')).toBeNull();
+
+    const second = await start(dir);
+    expect((await call(second, 'GET', `/api/v1/call/${id}`, undefined, bob.token)).body.data).toMatchObject({ status: 'ended' });
+    const again = await call(second, 'POST', '/api/v1/call/start', { target_user_id: bob.user.id, call_type: 'voice' }, ann.token);
+    expect(again.body.code).toBe(1);
+    expect((await call(second, 'GET', `/api/v1/group-call/active?chat_id=${group}`, undefined, bob.token)).body.data).toBeNull();
+    const restarted = (await call(second, 'POST', '/api/v1/group-call/start', { chat_id: group, call_type: 'voice' }, bob.token)).body.data!;
+    expect(restarted.group_call_id).not.toBe(groupCall);
+  });
+
   it('after SIGKILL amid 100 concurrent registrations, every one answered with success signs in and no user is half written', { timeout: 90_000 }, async () => {
     const dir = folder();
     const first = await start(dir);

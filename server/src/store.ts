@@ -363,6 +363,9 @@ export class Store {
         'SELECT device_id, device_type FROM session_devices WHERE family = ?',
       ),
       deleteSessionDevice: db.prepare<[string]>('DELETE FROM session_devices WHERE family = ?'),
+      sessionLives: db.prepare<[string], { one: number }>(
+        'SELECT 1 AS one FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.family = ? AND u.banned = 0 LIMIT 1',
+      ),
       touchSessionDevice: db.prepare<[number, string]>('UPDATE session_devices SET last_active_us = max(last_active_us, ?) WHERE family = ?'),
       deleteUserSessionDevices: db.prepare<[string]>('DELETE FROM session_devices WHERE user_id = ?'),
 
@@ -643,6 +646,11 @@ export class Store {
   sessionDevice(family: string): SessionDevice {
     const row = this.sql.sessionDevice.get(family);
     return { deviceId: row?.device_id ?? '', deviceType: row?.device_type ?? '' };
+  }
+
+  /** Whether a session still holds a token (a refreshable one counts) of a user who is not banned. */
+  sessionLives(family: string): boolean {
+    return this.sql.sessionLives.get(family) !== undefined;
   }
 
   /** Marks a session active now, to the microsecond; an authenticated request calls it. */

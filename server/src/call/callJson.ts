@@ -1,13 +1,7 @@
 import type { Store } from '../store';
-import type { CallRow } from './calls';
+import { callDurationSeconds, type CallRow } from './calls';
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
-
-/** Whole seconds between the answer and the end; 0 for a call never answered. */
-export function callDurationSeconds(call: CallRow): number {
-  if (call.answeredAt === null || call.endedAt === null) return 0;
-  return Math.max(0, Math.floor((call.endedAt - call.answeredAt) / 1000));
-}
 
 /** A call as `viewerId` sees it: the other participant is the peer. */
 export function callJson(store: Store, call: CallRow, viewerId: string): Record<string, unknown> {

@@ -62,6 +62,15 @@ export interface RoomGrant {
   attributes: Record<string, string>;
 }
 
+/** What a room token names: its user, their label and the one room it opens. */
+export interface TokenRequest {
+  identity: string;
+  name: string;
+  room: string;
+  metadata?: string;
+  attributes?: Record<string, string>;
+}
+
 export class CallMediaServer {
   private keys: { apiKey: string; apiSecret: string } | null = null;
 
@@ -91,7 +100,7 @@ export class CallMediaServer {
    * A token for one user in one room: join only, no self-update of metadata or attributes, so what
    * the server says of the user (a group role) is all the room hears.
    */
-  async grant(grant: { identity: string; name: string; room: string; metadata?: string; attributes?: Record<string, string> }): Promise<string> {
+  async grant(grant: TokenRequest): Promise<string> {
     const { apiKey, apiSecret } = this.credentials();
     const token = new AccessToken(apiKey, apiSecret, {
       identity: grant.identity,

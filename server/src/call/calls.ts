@@ -1,11 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import { eventHubFor } from '../eventHub';
 import { perStore, type Store } from '../store';
+import { callMediaServerFor } from './callMediaServer';
+import { writeCallRecord, type CallRecordStatus } from './callRecords';
 import { callRingHookFor } from './callRing';
+import { callSchedulerFor } from './callScheduler';
+import { standInRoomsFor } from './standInRoom';
 
 // One-to-one calls. A user takes part in at most one call that rings or runs; a call rings until
 // it is answered, refused or its ring runs out, and a sign-out of the session that started or
-// answered it ends it.
+// answered it ends it. An answered call whose room stays empty ends as if hung up, and so does
+// every call a stopped server left open. Each end closes the call's room and leaves its record.
+
+/** How long an answered call's room may stay empty: the time a client gives its room to connect. */
+export const EMPTY_ROOM_MS = 30_000;
+/**
+ * How long an ended call's room stays open for its people to leave it: told the call ended, they
+ * leave by themselves, where a room closed under them first would look like a dropped network.
+ */
+export const ROOM_CLOSE_GRACE_MS = 5_000;
 
 export type CallStatus = 'ringing' | 'accepted' | 'ended';
 export type CallType = 'voice' | 'video';
@@ -66,6 +79,25 @@ export type StartRefusal = 'caller_busy' | 'target_busy';
 
 export type AcceptOutcome = { kind: 'accepted' | 'again'; call: CallRow } | { kind: 'elsewhere' | 'ended' | 'not_ringing' };
 
+/** The stand-in room of a one-to-one call. */
+export const callRoomName = (id: string): string => `call_${id}`;
+const CALL_ROOM_PREFIX = 'call_';
+
+/** Whole seconds of conversation: from the connection to the end; 0 for a call that never connected. */
+export function callDurationSeconds(call: CallRow): number {
+  if (call.connectedAt === null || call.endedAt === null) return 0;
+  return Math.max(0, Math.floor((call.endedAt - call.connectedAt) / 1000));
+}
+
+/** How a call went, as its record says, from the call as it stood before it ended. */
+function recordStatusOf(call: CallRow, reason: string, endedBy: string | null): CallRecordStatus {
+  if (call.status === 'accepted') return 'ended';
+  if (reason === 'busy') return 'busy';
+  if (reason === 'timeout') return 'no_answer';
+  if (endedBy === null) return 'missed';
+  return endedBy === call.calleeId ? 'declined' : 'cancelled';
+}
+
 /** The participant a call event goes to, or every one of them. */
 export const isParticipant = (call: CallRow, userId: string): boolean => call.callerId === userId || call.calleeId === userId;
 
@@ -73,14 +105,23 @@ export class Calls {
   private readonly sql;
   private readonly ringTimers = new Map<string, NodeJS.Timeout>();
   private readonly connectTimers = new Map<string, NodeJS.Timeout>();
+  /** Answered calls whose room is empty, with the cancel of their end. */
+  private readonly vacancies = new Map<string, () => void>();
 
   constructor(private readonly store: Store) {
+    standInRoomsFor(store).onOccupancy((room, occupied) => {
+      if (!room.startsWith(CALL_ROOM_PREFIX)) return;
+      const id = room.slice(CALL_ROOM_PREFIX.length);
+      if (occupied) this.disarmVacancy(id);
+      else this.armVacancy(id);
+    });
     const db = store.db;
     this.sql = {
       byId: db.prepare<[string], CallRecord>('SELECT * FROM calls WHERE id = ?'),
       openOf: db.prepare<[string, string], CallRecord>(
         "SELECT * FROM calls WHERE status <> 'ended' AND (caller_id = ? OR callee_id = ?) LIMIT 1",
       ),
+      open: db.prepare<[], CallRecord>("SELECT * FROM calls WHERE status <> 'ended'"),
       openOfFamily: db.prepare<[string, string], CallRecord>(
         "SELECT * FROM calls WHERE status <> 'ended' AND (started_family = ? OR answered_family = ?)",
       ),
@@ -121,6 +162,8 @@ export class Calls {
       return toRow(this.sql.byId.get(id)!);
     });
     if (typeof made !== 'string') this.armRing(made);
+    // The callee learns someone tried to call while they were in another call.
+    else if (made === 'target_busy') writeCallRecord(this.store, { key: `busy:${randomUUID()}`, callerId, calleeId, callType, status: 'busy', duration: 0 });
     return made;
   }
 
@@ -142,6 +185,7 @@ export class Calls {
     if (outcome.kind === 'accepted') {
       this.disarmRing(id);
       this.armConnectDeadline(outcome.call);
+      this.armVacancy(id);
     } else if (outcome.kind === 'not_ringing') {
       this.expireIfDue(id);
     }
@@ -155,22 +199,43 @@ export class Calls {
     return toRow(this.sql.byId.get(id)!);
   }
 
-  /** Ends a call that rings or runs; false when it had already ended. */
-  end(id: string, reason: string): boolean {
-    const ended = this.sql.end.run(this.store.now(), reason, id).changes > 0;
-    if (ended) {
-      this.disarmRing(id);
-      this.disarm(this.connectTimers, id);
-    }
-    return ended;
+  /**
+   * Ends a call that rings or runs, `endedBy` one of its people or none for the server itself,
+   * at `at` (now by default); closes its room and leaves its record. False when it had already ended.
+   */
+  end(id: string, reason: string, endedBy: string | null, at = this.store.now()): boolean {
+    const before = this.sql.byId.get(id);
+    if (!before || this.sql.end.run(at, reason, id).changes === 0) return false;
+    this.disarmRing(id);
+    this.disarm(this.connectTimers, id);
+    this.disarmVacancy(id);
+    callSchedulerFor(this.store).current.after(ROOM_CLOSE_GRACE_MS, () => standInRoomsFor(this.store).close(callRoomName(id)));
+    const call = toRow(before);
+    const ended = toRow(this.sql.byId.get(id)!);
+    writeCallRecord(this.store, {
+      key: `call:${id}`,
+      callerId: call.callerId,
+      calleeId: call.calleeId,
+      callType: call.callType,
+      status: recordStatusOf(call, reason, endedBy),
+      duration: call.status === 'accepted' ? callDurationSeconds(ended) : 0,
+    });
+    return true;
   }
 
   /** Ends every call the session started or answered, telling both sides; answers how many. */
-  endForSession(family: string, reason: string): number {
+  endForSession(family: string, userId: string, reason: string): number {
     const open = this.sql.openOfFamily.all(family, family).map(toRow);
     for (const call of open) {
-      if (this.end(call.id, reason)) this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason } });
+      if (this.end(call.id, reason, userId)) this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason } });
     }
+    return open.length;
+  }
+
+  /** Ends the calls a stopped server left ringing or running: their rooms and rings went with it. */
+  endLeftOpen(): number {
+    const open = this.sql.open.all().map(toRow);
+    for (const call of open) this.end(call.id, 'server_restart', null);
     return open.length;
   }
 
@@ -186,6 +251,35 @@ export class Calls {
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
     }
+    for (const cancel of this.vacancies.values()) cancel();
+    this.vacancies.clear();
+  }
+
+  /**
+   * Starts the count of an answered call's empty room (stand-in rooms only: a media server's
+   * rooms are not seen from here); a call whose room stays empty ends as hung up when it emptied.
+   */
+  private armVacancy(id: string): void {
+    if (!callMediaServerFor(this.store).isStandIn || this.vacancies.has(id)) return;
+    const row = this.sql.byId.get(id);
+    if (!row || row.status !== 'accepted') return;
+    const emptiedAt = this.store.now();
+    const cancel = callSchedulerFor(this.store).current.after(EMPTY_ROOM_MS, () => {
+      this.vacancies.delete(id);
+      if (standInRoomsFor(this.store).identitiesIn(callRoomName(id)).length > 0) return;
+      const call = this.sql.byId.get(id);
+      if (!call || call.status !== 'accepted') return;
+      const reason = 'connection_timeout';
+      if (this.end(id, reason, null, emptiedAt)) {
+        this.tellBoth(toRow(call), { type: 'call_ended', data: { call_id: id, reason } });
+      }
+    });
+    this.vacancies.set(id, cancel);
+  }
+
+  private disarmVacancy(id: string): void {
+    this.vacancies.get(id)?.();
+    this.vacancies.delete(id);
   }
 
   private armConnectDeadline(call: CallRow): void {
@@ -193,7 +287,7 @@ export class Calls {
       this.connectTimers.delete(call.id);
       const row = this.sql.byId.get(call.id);
       if (!row || row.status !== 'accepted' || row.connected_at !== null) return;
-      if (this.end(call.id, 'connection_timeout')) {
+      if (this.end(call.id, 'connection_timeout', null)) {
         this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason: 'connection_timeout' } });
       }
     }, callRingHookFor(this.store).connectMs);
@@ -221,7 +315,7 @@ export class Calls {
   private expireIfDue(id: string): boolean {
     const row = this.sql.byId.get(id);
     if (!row || row.status !== 'ringing' || row.ring_expires_at > this.store.now()) return false;
-    if (!this.end(id, 'timeout')) return false;
+    if (!this.end(id, 'timeout', null)) return false;
     this.tellBoth(toRow(row), { type: 'call_ended', data: { call_id: id, reason: 'timeout' } });
     return true;
   }

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
-import { perStore } from '../store';
-import type { RoomGrant } from './callMediaServer';
+import { digestOf, perStore, type Store } from '../store';
+import { callMediaServerFor, ROOM_TOKEN_TTL_S, type RoomGrant, type TokenRequest } from './callMediaServer';
 
 // The stand-in media room: who is in a call's room (in join order) with the name, attributes and
 // metadata of their token, their microphone and camera switches, and the WebRTC signalling
@@ -10,11 +10,18 @@ export interface RoomMember extends RoomGrant {
   microphone: boolean;
   camera: boolean;
   readonly socket: WebSocket;
+  /** The sign-in session the room token was granted to; none when the room never heard of it. */
+  readonly family: string | null;
 }
+
+/** Told when a room gains its first member (true) or loses its last (false). */
+export type OccupancyListener = (room: string, occupied: boolean) => void;
 
 const OPEN = 1;
 export const ROOM_CLOSED_CODE = 4000;
 export const REPLACED_CODE = 4409;
+/** A member whose seat, membership or session ended. */
+export const REMOVED_CODE = 4403;
 
 const describe = (m: RoomMember) => ({
   identity: m.identity,
@@ -27,6 +34,39 @@ const describe = (m: RoomMember) => ({
 
 export class StandInRooms {
   private readonly rooms = new Map<string, RoomMember[]>();
+  private readonly listeners = new Set<OccupancyListener>();
+  /** Digests of the room tokens granted, with the session each went to, while they may still join. */
+  private readonly grants = new Map<string, { family: string; expiresAt: number }>();
+
+  onOccupancy(listener: OccupancyListener): void {
+    this.listeners.add(listener);
+  }
+
+  private tell(room: string, occupied: boolean): void {
+    for (const listener of this.listeners) listener(room, occupied);
+  }
+
+  /** Remembers which session a room token went to, so the session's end closes what it opened. */
+  granted(tokenDigest: string, family: string, expiresAt: number, now: number): void {
+    for (const [digest, grant] of this.grants) if (grant.expiresAt <= now) this.grants.delete(digest);
+    this.grants.set(tokenDigest, { family, expiresAt });
+  }
+
+  familyOf(tokenDigest: string): string | null {
+    return this.grants.get(tokenDigest)?.family ?? null;
+  }
+
+  /** The sessions whose tokens opened a connection now in some room, with the user of each. */
+  sessions(): Array<{ family: string; identity: string }> {
+    const seen = new Map<string, string>();
+    for (const member of [...this.rooms.values()].flat()) if (member.family !== null) seen.set(member.family, member.identity);
+    return [...seen].map(([family, identity]) => ({ family, identity }));
+  }
+
+  /** The identities in a room, in join order. */
+  identitiesIn(room: string): string[] {
+    return (this.rooms.get(room) ?? []).map((m) => m.identity);
+  }
 
   private send(member: RoomMember, frame: Record<string, unknown>): void {
     if (member.socket.readyState === OPEN) member.socket.send(JSON.stringify(frame));
@@ -41,18 +81,19 @@ export class StandInRooms {
   }
 
   /** Adds a member; an earlier connection of the same identity leaves first. */
-  join(grant: RoomGrant, socket: WebSocket): RoomMember {
+  join(grant: RoomGrant, socket: WebSocket, family: string | null = null): RoomMember {
     const earlier = (this.rooms.get(grant.room) ?? []).find((m) => m.identity === grant.identity);
     if (earlier) {
       this.leave(earlier);
       earlier.socket.close(REPLACED_CODE, 'replaced');
     }
-    const member: RoomMember = { ...grant, microphone: false, camera: false, socket };
+    const member: RoomMember = { ...grant, microphone: false, camera: false, socket, family };
     const members = this.rooms.get(grant.room) ?? [];
     this.send(member, { type: 'joined', self: describe(member), participants: members.map(describe) });
     for (const other of members) this.send(other, { type: 'participant_joined', participant: describe(member) });
     members.push(member);
     this.rooms.set(grant.room, members);
+    if (members.length === 1) this.tell(grant.room, true);
     return member;
   }
 
@@ -63,6 +104,28 @@ export class StandInRooms {
     if (rest.length === 0) this.rooms.delete(member.room);
     else this.rooms.set(member.room, rest);
     for (const other of rest) this.send(other, { type: 'participant_left', identity: member.identity });
+    if (rest.length === 0) this.tell(member.room, false);
+  }
+
+  /** Takes the members that match out of their rooms and closes their connections; answers them. */
+  private remove(matches: (member: RoomMember) => boolean, reason: string): RoomMember[] {
+    const removed = [...this.rooms.values()].flat().filter(matches);
+    for (const member of removed) {
+      this.leave(member);
+      member.socket.close(REMOVED_CODE, reason);
+    }
+    return removed;
+  }
+
+  /** Closes one identity's connection to a room (its seat or membership ended). */
+  removeIdentity(room: string, identity: string): boolean {
+    return this.remove((m) => m.room === room && m.identity === identity, 'left').length > 0;
+  }
+
+  /** Closes every connection opened with a token of the session (a sign-out, a removed device). */
+  removeSession(family: string): RoomMember[] {
+    for (const [digest, grant] of this.grants) if (grant.family === family) this.grants.delete(digest);
+    return this.remove((m) => m.family === family, 'session ended');
   }
 
   /** A member's own frame: its switches, or a signal for one other member. */
@@ -114,12 +177,23 @@ export class StandInRooms {
     if (!members) return false;
     this.rooms.delete(room);
     for (const member of members) member.socket.close(ROOM_CLOSED_CODE, 'room closed');
+    this.tell(room, false);
     return true;
   }
 
+  /** Closes every room without telling anyone: the server is stopping. */
   closeAll(): void {
+    this.listeners.clear();
     for (const room of [...this.rooms.keys()]) this.close(room);
   }
 }
 
 export const standInRoomsFor = perStore(() => new StandInRooms());
+
+/** A room token for one session's user, remembered so that the session's end takes it out of the room. */
+export async function grantRoomToken(store: Store, family: string, grant: TokenRequest): Promise<string> {
+  const token = await callMediaServerFor(store).grant(grant);
+  const now = store.now();
+  standInRoomsFor(store).granted(digestOf(token), family, now + ROOM_TOKEN_TTL_S * 1000, now);
+  return token;
+}

@@ -1,4 +1,4 @@
-import { callsFor } from '../call/calls';
+import { endCallsOfSession } from '../call/callSessions';
 import { eventHubFor } from '../eventHub';
 import { perStore, type Store } from '../store';
 
@@ -64,7 +64,7 @@ export class DeviceSessions {
     const hub = eventHubFor(this.store);
     for (const family of families) {
       this.store.endSession(family);
-      callsFor(this.store).endForSession(family, 'auth_session_changed');
+      endCallsOfSession(this.store, family, userId, 'auth_session_changed');
       hub.closeSession(family, 4401, 'session ended');
     }
     if (families.length > 0) this.announce(userId, 'terminate');

@@ -25,6 +25,8 @@ describe('chat row texts', () => {
     ['an encrypted photo placeholder', { lastMessage: '[Encrypted photo]', lastMessageKind: 'photo', lastMessageSeq: 3 }, 'encrypted_photo'],
     ['a photo by its kind', { lastMessage: 'a.jpg', lastMessageKind: 'photo', lastMessageSeq: 3 }, 'message_preview_photo'],
     ['a row with only a kind', { lastMessageKind: 'photo' }, null],
+    ['a missed call by how it went, not only as a call', { lastMessage: '{"call_type":"voice","status":"missed","duration":0}', lastMessageKind: 'call', lastMessageSeq: 4 }, 'missed'],
+    ['a call without a record by its kind', { lastMessage: '', lastMessageKind: 'call', lastMessageSeq: 4 }, 'message_preview_call'],
     ['a kindless system JSON', { lastMessage: '{"type":"group_call_ended","call_type":"voice"}' }, 'system_group_call_ended(callType=voice_group_call)'],
   ])('previews %s', (_, init, expected) => {
     expect(chatItemPreviewText(row(init), t)).toBe(expected);

@@ -8,7 +8,7 @@ import { emojiPattern } from '../../shared/emoji/emojiParts';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { displayNameOrUnknown, usableDateTime, type ChatItem } from './chatItem';
 import { accessibleLabel } from '../../shared/i18n/accessibleLabel';
-import { LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from './chatListPreviews';
+import { callPreviewFromText, LAST_MESSAGE_KIND_KEYS, relocalizePlaceholder, type LastMessageKind } from './chatListPreviews';
 
 /** The kind the preview line uses; a row that carries only a kind has no last message. */
 export function chatRowPreviewKind(row: ChatItem): LastMessageKind | null {
@@ -34,6 +34,8 @@ export function chatItemPreviewText(row: ChatItem, translator: Translator): stri
   if (placeholder !== null) return placeholder;
   const group = row.type !== 'private';
   if ((kind === null || kind === 'text') && stored !== '' && isSystemNoticeText(stored)) return systemMessagePreviewFromJson(stored, group);
+  // A call says how it went (a missed call must be seen from the list), not only that it was one.
+  if (kind === 'call' && stored !== '') return callPreviewFromText(stored);
   let result = kindText;
   if ((kind === null || kind === 'text' || kind === 'system') && row.lastMessage !== null && row.lastMessage !== '') result = row.lastMessage;
   if (kind === 'system' && result !== null && result !== '') return systemMessagePreviewFromJson(result, group);

@@ -1,4 +1,4 @@
-import { callsFor } from '../../call/calls';
+import { endCallsOfSession } from '../../call/callSessions';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, bearerToken } from '../../auth';
 import { fail, ok } from '../../envelope';
@@ -71,7 +71,7 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
     // under any of them.
     app.post('/auth/logout', { preHandler: authenticate(store) }, async (request) => {
       store.endSession(request.authFamily!);
-      callsFor(store).endForSession(request.authFamily!, 'auth_session_changed');
+      endCallsOfSession(store, request.authFamily!, request.authUser!.id, 'auth_session_changed');
       hub.closeSession(request.authFamily!);
       deviceSessionsFor(store).announce(request.authUser!.id, 'logout');
       return ok(null);

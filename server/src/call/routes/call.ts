@@ -6,9 +6,10 @@ import { realNameRefusal } from '../../user/realNameSubmission';
 import { mayChatPrivately } from '../../message/sendRefusals';
 import type { Store } from '../../store';
 import { digestOf } from '../../store';
-import { callDurationSeconds, callJson } from '../callJson';
+import { callJson } from '../callJson';
 import { callMediaServerFor } from '../callMediaServer';
-import { callsFor, isParticipant, type CallRow } from '../calls';
+import { grantRoomToken } from '../standInRoom';
+import { callDurationSeconds, callRoomName, callsFor, isParticipant, type CallRow } from '../calls';
 import { sendPush } from '../../user/pushEndpoints';
 import { userDisplayName } from '../../user/userJson';
 
@@ -37,6 +38,8 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
     const calls = callsFor(store);
     const hub = eventHubFor(store);
     app.addHook('onClose', async () => calls.stopTimers());
+    // A stopped server took the rooms and rings of its calls with it: they end now.
+    calls.endLeftOpen();
 
     /** The call when the reader takes part in it; anyone else learns nothing of it. */
     const participantCall = (reply: FastifyReply, id: string, me: string): CallRow | FastifyReply => {
@@ -46,16 +49,17 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
     };
     const ended = (call: CallRow) => ok({ call_id: call.id, status: 'ended', duration: callDurationSeconds(call) });
     const media = callMediaServerFor(store);
-    const roomOf = (call: CallRow) => `call_${call.id}`;
+    const roomOf = (call: CallRow) => callRoomName(call.id);
 
     /** The caller's or callee's room credentials: a token for this call's room only. */
     const credentials = async (request: FastifyRequest, call: CallRow) => {
       const user = request.authUser!;
+      const token = await grantRoomToken(store, request.authFamily!, { identity: user.id, name: user.nickname || user.username, room: roomOf(call) });
       return ok({
         call_id: call.id,
         room_name: roomOf(call),
         rtc_url: media.rtcUrl({ protocol: request.protocol, host: request.host }),
-        token: await media.grant({ identity: user.id, name: user.nickname || user.username, room: roomOf(call) }),
+        token,
       });
     };
 
@@ -181,7 +185,7 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         if (call.status === 'ended') return ended(call);
         if (call.status !== 'ringing') return fail(reply, 409, 'the call was already answered', 'CALL_NOT_RINGING');
         const reason = request.body.reason || defaultReason;
-        calls.end(call.id, reason);
+        calls.end(call.id, reason, me);
         tell(call, reason, request.authToken!);
         return ended(calls.byId(call.id)!);
       };
@@ -213,7 +217,7 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
       if (!('id' in call)) return call;
       if (call.status === 'ended') return ended(call);
       const reason = request.body.reason || 'hangup';
-      calls.end(call.id, reason);
+      calls.end(call.id, reason, me);
       const ending = hub.connectionsOf(me).find((c) => c.token === request.authToken);
       const event = { type: 'call_ended', data: { call_id: call.id, reason } };
       hub.sendToUser(call.callerId === me ? call.calleeId : call.callerId, event);

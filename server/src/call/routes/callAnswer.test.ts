@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { TokenVerifier } from 'livekit-server-sdk';
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { call, connect, localServersPerTest, secondSession, signUp, until, type TestSocket } from '../../messaging.testutil';
+import { joinRoom as joinRoomWith } from '../callRoom.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 
@@ -19,18 +19,7 @@ async function ringing() {
   return { server, ann, bob, bobTablet, annSocket, bob1, bob2, id, post };
 }
 
-/** A room socket of the stand-in room, with the frames it received. */
-function joinRoom(server: { url: string }, token: string, query = ''): Promise<TestSocket & { closed: Promise<number> }> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/v1/call/room${query}`, ['bearer', token]);
-    cleanups.push(() => socket.terminate());
-    const frames: Array<Record<string, unknown>> = [];
-    const closed = new Promise<number>((r) => socket.once('close', (code) => r(code)));
-    socket.on('message', (data) => frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
-    socket.once('open', () => resolve({ socket, frames, closed }));
-    socket.once('error', reject);
-  });
-}
+const joinRoom = (server: { url: string }, token: string, query = '') => joinRoomWith(server, token, cleanups, query);
 
 describe('answering a call', () => {
   it('the first device wins: the caller hears it, the callee’s other devices stop, the same device asks again', async () => {

@@ -1,11 +1,29 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fail } from '../../envelope';
-import type { Store } from '../../store';
+import { digestOf, type Store } from '../../store';
 import { bearerFromProtocols } from '../../ws/socketHandshake';
 import { callMediaServerFor, STAND_IN_ROOM_PATH, type RoomGrant } from '../callMediaServer';
+import { callRoomName, callsFor } from '../calls';
+import { watchRoomSessions } from '../callSessions';
+import { groupCallRoomName, groupCallsFor } from '../groupCalls';
 import { standInRoomsFor } from '../standInRoom';
 
-const granted = new WeakMap<FastifyRequest, RoomGrant>();
+const granted = new WeakMap<FastifyRequest, { grant: RoomGrant; family: string | null }>();
+
+/**
+ * A token opens its room only while its call runs and its user still belongs there: one of the
+ * two people of an answered call, or a member holding a seat of a group call with a place left.
+ */
+function admits(store: Store, grant: RoomGrant): boolean {
+  const [, callId] = /^call_(.+)$/.exec(grant.room) ?? [];
+  if (callId !== undefined && grant.room === callRoomName(callId)) {
+    const call = callsFor(store).byId(callId);
+    return call !== null && call.status === 'accepted' && (call.callerId === grant.identity || call.calleeId === grant.identity);
+  }
+  const [, groupCallId] = /^group_call_(.+)$/.exec(grant.room) ?? [];
+  if (groupCallId !== undefined && grant.room === groupCallRoomName(groupCallId)) return groupCallsFor(store).admits(groupCallId, grant.identity);
+  return false;
+}
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -16,6 +34,8 @@ export const callRoomRoutes = (store: Store): FastifyPluginAsync =>
     const rooms = standInRoomsFor(store);
     app.addHook('preClose', async () => rooms.closeAll());
     if (!media.isStandIn) return;
+    const stopWatch = watchRoomSessions(store);
+    app.addHook('onClose', async () => stopWatch());
     app.get(
       STAND_IN_ROOM_PATH,
       {
@@ -24,16 +44,17 @@ export const callRoomRoutes = (store: Store): FastifyPluginAsync =>
           const token = bearerFromProtocols(request.headers['sec-websocket-protocol']);
           const grant = token ? await media.verify(token) : null;
           if (!grant) return fail(reply, 401, 'invalid room token', 'UNAUTHORIZED');
-          granted.set(request, grant);
+          if (!admits(store, grant)) return fail(reply, 403, 'this token no longer opens its room', 'PERMISSION_DENIED');
+          granted.set(request, { grant, family: rooms.familyOf(digestOf(token!)) });
         },
       },
       (socket, request) => {
-        const grant = granted.get(request);
-        if (!grant) {
+        const admitted = granted.get(request);
+        if (!admitted) {
           socket.close(4401, 'unauthorized');
           return;
         }
-        const member = rooms.join(grant, socket);
+        const member = rooms.join(admitted.grant, socket, admitted.family);
         socket.on('close', () => rooms.leave(member));
         socket.on('message', (raw, isBinary) => {
           if (isBinary) return;

@@ -2,12 +2,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { realNameRefusal } from '../../user/realNameSubmission';
-import { eventHubFor } from '../../eventHub';
 import { ChatType, type Store } from '../../store';
 import { refuseNonMember } from '../../chat/chatAccess';
 import { callMediaServerFor } from '../callMediaServer';
-import { groupCallJson, groupCallMaxParticipants, groupCallsFor, type GroupCallRow } from '../groupCalls';
-import { standInRoomsFor } from '../standInRoom';
+import { groupCallMaxParticipants, groupCallRoomName, groupCallsFor, type GroupCallRow } from '../groupCalls';
+import { grantRoomToken } from '../standInRoom';
 
 // Group calls of a group chat: the one under way, its start, the seats members take and give back,
 // and its end. Members hear the start and the end; the media itself runs on the call server.
@@ -20,37 +19,26 @@ export const groupCallRoutes = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.addHook('preHandler', authenticate(store));
     const calls = groupCallsFor(store);
-    const hub = eventHubFor(store);
     const media = callMediaServerFor(store);
     const maxParticipants = () => groupCallMaxParticipants(store, media.isStandIn);
     const audioVideoOff = () => store.settings.audio_video_enabled === false;
-    const roomOf = (call: GroupCallRow) => `group_call_${call.id}`;
-
-    /** The starter and the group's owner and admins may end a call for everybody. */
-    const canEnd = (call: GroupCallRow, userId: string) => {
-      const role = store.roleOf(call.chatId, userId);
-      return call.startedBy === userId || role === 'owner' || role === 'admin';
-    };
-    const describe = (call: GroupCallRow, userId: string) => groupCallJson(call, { maxParticipants: maxParticipants(), canEnd: canEnd(call, userId) });
-    const tell = (call: GroupCallRow, type: 'group_call_started' | 'group_call_ended') => {
-      for (const member of store.membersOf(call.chatId)) hub.sendToUser(member.userId, { type, data: describe(call, member.userId) });
-    };
-    /** An ended call's room closes too, so nobody stays connected to a call that is over. */
-    const tellEnded = (call: GroupCallRow) => {
-      standInRoomsFor(store).close(roomOf(call));
-      tell(call, 'group_call_ended');
-    };
+    const roomOf = (call: GroupCallRow) => groupCallRoomName(call.id);
+    const describe = (call: GroupCallRow, userId: string) => calls.describe(call, userId);
+    app.addHook('onClose', async () => calls.stopTimers());
+    // A stopped server took the rooms of its calls with it: they end now.
+    calls.endLeftOpen();
 
     /** The call and the reader's room credentials: a token for this call's room, labelled by the server. */
     const withCredentials = async (request: FastifyRequest, call: GroupCallRow) => {
       const user = request.authUser!;
       const nickname = user.nickname || user.username;
       const identity = { user_id: user.id, nickname, avatar: user.avatar, role: store.roleOf(call.chatId, user.id) ?? 'member' };
+      const token = await grantRoomToken(store, request.authFamily!, { identity: user.id, name: nickname, room: roomOf(call), metadata: JSON.stringify(identity), attributes: identity });
       return ok({
         ...describe(call, user.id),
         room_name: roomOf(call),
         rtc_url: media.rtcUrl({ protocol: request.protocol, host: request.host }),
-        token: await media.grant({ identity: user.id, name: nickname, room: roomOf(call), metadata: JSON.stringify(identity), attributes: identity }),
+        token,
       });
     };
 
@@ -96,8 +84,7 @@ export const groupCallRoutes = (store: Store): FastifyPluginAsync =>
         if (audioVideoOff()) return fail(reply, 403, 'audio and video calls are disabled', 'FEATURE_DISABLED');
         const unverified = realNameRefusal(store, me);
         if (unverified) return fail(reply, unverified.status, unverified.message, unverified.businessCode);
-        const { call, created, seat } = calls.start(chatId, callType, me, maxParticipants());
-        if (created) tell(call, 'group_call_started');
+        const { call, seat } = calls.start(chatId, callType, me, maxParticipants());
         // A start while a call runs joins that one, under the same seat rules as a join.
         if (!seat.seated) return seat.reason === 'full' ? fullCall(reply) : endedCall(reply);
         return withCredentials(request, call);
@@ -126,18 +113,16 @@ export const groupCallRoutes = (store: Store): FastifyPluginAsync =>
       const call = memberCall(request, reply);
       if (!('id' in call)) return call;
       const me = request.authUser!.id;
-      const { lastLeft } = calls.unseat(call.id, me);
-      const now = calls.byId(call.id)!;
-      if (lastLeft) tellEnded(now);
-      return ok(describe(now, me));
+      calls.unseat(call.id, me);
+      return ok(describe(calls.byId(call.id)!, me));
     });
 
     app.post<CallBody>('/group-call/end', { schema: CALL_BODY }, async (request, reply) => {
       const call = memberCall(request, reply);
       if (!('id' in call)) return call;
       const me = request.authUser!.id;
-      if (!canEnd(call, me)) return fail(reply, 403, 'only the starter or an admin can end the call', 'PERMISSION_DENIED');
-      if (calls.end(call.id)) tellEnded(calls.byId(call.id)!);
+      if (!calls.canEnd(call, me)) return fail(reply, 403, 'only the starter or an admin can end the call', 'PERMISSION_DENIED');
+      calls.end(call.id, me);
       return ok(describe(calls.byId(call.id)!, me));
     });
   };

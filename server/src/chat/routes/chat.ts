@@ -1,3 +1,4 @@
+import { groupCallsFor } from '../../call/groupCalls';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { CHAT_ID_PARAMS } from '../chatIds';
@@ -172,6 +173,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const outcome = leaveGroup(store, chatId, me);
         if (outcome === 'owner') return fail(reply, 403, 'the owner cannot leave the group', 'CHAT_OWNER_CANNOT_LEAVE');
         if (outcome === 'left') {
+          groupCallsFor(store).removeMember(chatId, me);
           announceGroupMembersChanged(store, chatId, me, [me]);
           announceChatListChanged(store, me);
         }

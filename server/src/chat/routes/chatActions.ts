@@ -1,3 +1,4 @@
+import { groupCallsFor } from '../../call/groupCalls';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { chatMemberMarksFor, type ChatMarks } from '../chatMemberMarks';
@@ -80,6 +81,7 @@ export const chatActionRoutes = (store: Store): FastifyPluginAsync =>
       const refused = refuseNonMember(store, reply, chatId, me);
       if (refused) return refused;
       if (store.chatById(chatId)?.type === ChatType.group) {
+        if (store.roleOf(chatId, me) === 'owner') groupCallsFor(store).closeForChat(chatId);
         if (disbandGroup(store, chatId, me) === 'forbidden') return fail(reply, 403, 'only the owner can delete the group', 'CHAT_PERMISSION_DENIED');
         return ok({ chat_id: chatId });
       }

@@ -1,3 +1,4 @@
+import { groupCallsFor } from '../../call/groupCalls';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
@@ -77,6 +78,7 @@ export const groupMemberAdminRoutes = (store: Store): FastifyPluginAsync =>
       const { id, userId } = request.params;
       const outcome = removeMember(store, id, request.authUser!.id, userId);
       if (outcome !== 'done') return refuse(reply, outcome);
+      groupCallsFor(store).removeMember(id, userId);
       return ok({ chat_id: id, user_id: userId });
     });
   };

@@ -24,7 +24,9 @@ export function CallRecordContent({ frame, compact }: { frame: BubbleFrame; comp
           <NoticeIcon name={icon} size={20} color={color} />
         </span>
         <div className={styles.callColumn}>
-          <span className={`${styles.callSummary} ${negative ? styles.negative : ''}`}>{summary}</span>
+          <span className={`${styles.callSummary} ${negative ? styles.negative : ''}`} data-call-summary>
+            {summary}
+          </span>
           <div className={styles.footerEnd}>{frame.cardFooter}</div>
         </div>
       </div>
