@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
+import { blockListFor } from '../../user/blockList';
 import { realNameRefusal } from '../../user/realNameSubmission';
 import { mayChatPrivately } from '../../message/sendRefusals';
 import type { Store } from '../../store';
@@ -82,6 +83,8 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         const unverified = realNameRefusal(store, me);
         if (unverified) return fail(reply, unverified.status, unverified.message, unverified.businessCode);
         if (!mayChatPrivately(store, me, target)) return fail(reply, 403, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED');
+        const blocked = blockListFor(store).betweenRefusal(me, target, 'call');
+        if (blocked) return fail(reply, blocked.status, blocked.message, blocked.businessCode);
         const call = calls.start(me, target, request.body.call_type, request.authFamily!);
         if (typeof call === 'string') return fail(reply, 409, BUSY_MESSAGES[call], 'CALL_BUSY');
         hub.sendToUser(target, { type: 'incoming_call', data: { call_id: call.id } });
