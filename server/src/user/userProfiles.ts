@@ -80,8 +80,9 @@ export class UserProfiles {
     const friend = this.store.areContacts(viewerId, target.id);
     const privacy = privacyFor(this.store);
     const choices = privacy.of(target.id);
-    const seesStatus = privacy.allows(choices.lastSeenVisibility, target.id, viewerId);
-    const online = seesStatus && presenceFor(this.store).isOnline(target.id);
+    const presence = presenceFor(this.store);
+    const seesStatus = presence.seesStatus(target.id, viewerId);
+    const online = seesStatus && presence.isOnline(target.id);
     return {
       ...userJson(target),
       phone: !extras.deleted && target.phone !== '' && privacy.allows(choices.phoneVisibility, target.id, viewerId) ? target.phone : null,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { hashPassword } from '../../auth/passwords';
+import { announcePresenceVisibility } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
 import { PRIVACY_BOOLEAN_KEYS, PRIVACY_TEXT_KEYS, privacyFor } from '../privacy';
@@ -29,6 +30,7 @@ export const privacyRoutes = (store: Store): FastifyPluginAsync =>
       const valid = texts ? typeof value === 'string' && texts.includes(value) : typeof value === 'boolean';
       if (!valid) return fail(reply, 400, `invalid value for ${key}`, 'VALIDATION_FAILED');
       privacy.set(request.authUser!.id, key, value as string | boolean);
+      if (key === 'last_seen_visibility') announcePresenceVisibility(store, request.authUser!.id);
       return ok(privacy.json(request.authUser!.id), 'Privacy settings updated');
     });
 
