@@ -23,7 +23,7 @@ import {
 } from '../features/calls/callNavigation';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { callEventsProvider } from '../features/calls/service/callEvents';
-import { chatListUnreadSource } from '../core/chats/chatListUnread';
+import { chatListUnreadSource, isMutedChatPushInList } from '../core/chats/chatListUnread';
 import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
@@ -124,9 +124,11 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     push,
     deliverPushFrame: async (frame) => {
       const notification = normalizePushMap(frame.notification);
+      const data = normalizePushMap(frame.data) ?? {};
+      if (isMutedChatPushInList(container, data)) return;
       await container.read(pushPlatformProvider).deliver({
         messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,
-        data: normalizePushMap(frame.data) ?? {},
+        data,
         notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
       });
     },

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useContainer, type ProviderContainer } from '../../shared/state';
 import { chunkLoader } from '../../shared/chunkLoader';
-import { chatListUnreadTotal } from './chatListState';
+import { chatListUnreadTotal, isMutedChatPush } from './chatListState';
 
 // The chat list's provider comes with the chunks a session loads, never with the main script:
 // until its code is here nothing is unread, and readers are told once it arrives.
@@ -41,6 +41,12 @@ export function chatListUnreadSource(container: ProviderContainer): ChatListUnre
       };
     },
   };
+}
+
+/** Whether the loaded chat list holds the push's chat muted; false while the list's code is not here. */
+export function isMutedChatPushInList(container: ProviderContainer, data: Readonly<Record<string, unknown>>): boolean {
+  const loaded = chatList.loaded();
+  return loaded ? isMutedChatPush(container.read(loaded.chatListProvider).state, data) : false;
 }
 
 /** The unread total for a view; a view that shows it only has a session, so it loads the list's code. */
