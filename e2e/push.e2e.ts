@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { collectLogs, expect, test, type ServerFixture } from './fixtures';
+import { appWorker, setHidden } from './hiddenTab';
 import { apiCall, createUser, openAppAs, openSignedInDevice, pushInApp } from './signedInApp';
 
 // Push over the open socket: the endpoint snapshot with its retries, notifications a hidden tab's
@@ -27,19 +28,6 @@ interface WorkerScope {
 declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
 
 const location = (page: Page) => page.locator('[data-location]').first();
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-async function appWorker(context: BrowserContext): Promise<Worker> {
-  await expect.poll(() => context.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
-  return context.serviceWorkers()[0];
-}
 
 interface Shown {
   title: string;

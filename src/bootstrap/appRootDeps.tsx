@@ -23,7 +23,7 @@ import {
 } from '../features/calls/callNavigation';
 import { callServiceProvider } from '../features/calls/callServiceProvider';
 import { callEventsProvider } from '../features/calls/service/callEvents';
-import { chatListUnreadSource, openedPreviewForPush } from '../core/chats/chatListUnread';
+import { chatListUnreadSource, isMutedChatPushInList, openedPreviewForPush } from '../core/chats/chatListUnread';
 import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
 import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
@@ -128,6 +128,8 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       // The switches are the device's own: a kind switched off raises nothing, hidden tab or not.
       if (!(await container.read(notificationServiceProvider).allowsPush(data))) return;
       const notification = normalizePushMap(frame.notification);
+      // a chat muted on this device raises nothing, also for a push sent before the mute arrived
+      if (isMutedChatPushInList(container, data)) return;
       await container.read(pushPlatformProvider).deliver(
         {
           messageId: typeof frame.messageId === 'string' ? frame.messageId : undefined,

@@ -3,7 +3,7 @@ import { messageStoreFor, type MessageRow } from '../message/messageStore';
 import { ChatType, perStore, type Store } from '../store';
 import { displayNameOf, userDisplayName } from '../user/userJson';
 import { userProfilesFor } from '../user/userProfiles';
-import { privacyFor } from '../user/privacy';
+import { presenceFor } from '../user/presence';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
 // member's unread count (messages of others above both the member's read position and clear
@@ -224,10 +224,21 @@ export function announcePresence(store: Store, userId: string, isOnline: boolean
   if (!store.db.open) return; // sockets closing while the server shuts down
   const hub = eventHubFor(store);
   const event = { type: 'user_status', user_id: userId, is_online: isOnline };
-  const privacy = privacyFor(store);
-  const visibility = privacy.of(userId).lastSeenVisibility;
+  const presence = presenceFor(store);
   for (const watcher of peersOf(store, userId)) {
-    if (privacy.allows(visibility, userId, watcher)) hub.sendToUser(watcher, event);
+    if (presence.seesStatus(userId, watcher)) hub.sendToUser(watcher, event);
+  }
+}
+
+/**
+ * The user changed who may see their status: every peer is told the state it may now know, so
+ * one from whom it is hidden sees them offline from now on, and one newly allowed sees them as they are.
+ */
+export function announcePresenceVisibility(store: Store, userId: string): void {
+  const hub = eventHubFor(store);
+  const presence = presenceFor(store);
+  for (const watcher of peersOf(store, userId)) {
+    hub.sendToUser(watcher, { type: 'user_status', user_id: userId, is_online: presence.isOnlineFor(userId, watcher) });
   }
 }
 

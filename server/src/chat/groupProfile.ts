@@ -108,7 +108,7 @@ class GroupProfileStore {
         nickname,
         avatar: user?.avatar || null,
         role: ROLE_NUMBER[member.role],
-        is_online: presence.isOnline(member.userId),
+        is_online: presence.isOnlineFor(member.userId, viewerId),
         is_muted: mute.isMuted,
         mute_end_time: mute.muteEndTime,
         nickname_color: null,

@@ -32,6 +32,7 @@ class ContactBook {
       if (!user) return [];
       const json = userJson(user);
       const extras = userProfilesFor(this.store).extrasOf(user.id);
+      const seesStatus = presence.seesStatus(user.id, ownerId);
       // The list shows the remark in place of the name when the owner gave one.
       return [
         {
@@ -40,10 +41,10 @@ class ContactBook {
           bio: extras.bio,
           nickname_color: extras.nicknameColor,
           emoji_avatar: extras.emojiAvatar,
-          last_seen: extras.lastSeen,
+          last_seen: seesStatus ? extras.lastSeen : null,
           name: row.remark || user.nickname,
           remark: row.remark || null,
-          is_online: presence.isOnline(user.id),
+          is_online: seesStatus && presence.isOnline(user.id),
         },
       ];
     });

@@ -1,3 +1,4 @@
+import { chatMemberMarksFor } from '../chat/chatMemberMarks';
 import { eventHubFor } from '../eventHub';
 import { ChatType, type MemberRow, type Store, type UserRow } from '../store';
 import { pushEndpointsFor, sendPushTo } from '../user/pushEndpoints';
@@ -41,10 +42,16 @@ function pushBodyOf(message: MessageRow): string {
   return typeof text === 'string' && text.trim() !== '' ? text : HIDDEN_BODY;
 }
 
-/** Every member but the sender hears of a new message by push. */
+/**
+ * Every member but the sender hears of a new message by push, unless they muted the chat: a muted
+ * chat notifies of nothing, a mention of the member included.
+ */
 function pushNewMessage(store: Store, message: MessageRow, sender: UserRow | undefined, members: readonly MemberRow[]): void {
   if (message.type === SYSTEM_TYPE) return;
-  const recipients = pushEndpointsFor(store).reachable(members.map((m) => m.userId).filter((id) => id !== message.senderId));
+  const marks = chatMemberMarksFor(store);
+  const recipients = pushEndpointsFor(store)
+    .reachable(members.map((m) => m.userId).filter((id) => id !== message.senderId))
+    .filter(({ userId }) => !marks.of(message.chatId, userId).isMuted);
   if (recipients.length === 0) return;
   const chat = store.chatById(message.chatId);
   if (!chat) return;

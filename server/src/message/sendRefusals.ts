@@ -1,10 +1,11 @@
 import { chatMembershipFor } from '../chat/chatMembership';
 import { ChatType, perStore, type ChatMembers, type MemberRole, type Store } from '../store';
+import { blockListFor } from '../user/blockList';
 import { realNameRefusal } from '../user/realNameSubmission';
 
 // What /message/send refuses beyond membership: a muted member (admins and owners are never
-// muted), a private chat with a non-friend while the server forbids such chats, and the refusals
-// a test queued for a chat. The client hides its composer in these cases; this is what holds.
+// muted), a private chat with a non-friend while the server forbids such chats or where either
+// side blocked the other, and the refusals a test queued for a chat. The client hides its composer in these cases; this is what holds.
 
 export interface SendRefusal {
   status: number;
@@ -85,6 +86,14 @@ function groupMediaRefusal(store: Store, chatId: string, role: MemberRole | unde
   return chatMembershipFor(store).rightsOf(chatId).canSendMedia ? null : MEDIA_DISABLED;
 }
 
+/** A private chat where either side blocked the other takes no message from either; none elsewhere. */
+export function privateBlockRefusal(store: Store, chatId: string, senderId: string, known?: ChatMembers): SendRefusal | null {
+  const chat = known ?? store.chatMembers(chatId);
+  if (chat?.type !== ChatType.private) return null;
+  const peerId = chat.members.find((m) => m.userId !== senderId)?.userId;
+  return peerId ? blockListFor(store).betweenRefusal(senderId, peerId, 'message') : null;
+}
+
 /**
  * Why a member may not send in the chat now; none when they may. The caller has checked
  * membership; `facts` are what it read of the chat and the settings, read here when not given.
@@ -100,6 +109,8 @@ export function sendRefusal(store: Store, chatId: string, senderId: string, type
     const role = chat.members.find((m) => m.userId === senderId)?.role;
     return groupMuteRefusal(store, chatId, senderId, { type: chat.type, role }) ?? groupMediaRefusal(store, chatId, role, type);
   }
+  const blocked = privateBlockRefusal(store, chatId, senderId, chat);
+  if (blocked) return blocked;
   const peerId = chat.members.find((m) => m.userId !== senderId)?.userId;
   if (peerId && !mayChatPrivately(store, senderId, peerId, facts?.settings)) return NON_FRIEND;
   return null;

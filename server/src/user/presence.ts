@@ -1,7 +1,9 @@
 import { eventHubFor } from '../eventHub';
 import { ChatType, perStore, type ChatRow, type Store } from '../store';
+import { privacyFor } from './privacy';
 
-// Who is online: a user with an open socket, unless a test control pinned their state.
+// Who is online: a user with an open socket, unless a test control pinned their state. What
+// another user is told of it follows the owner's last-seen choice.
 
 class Presence {
   private readonly pinned = new Map<string, boolean>();
@@ -12,16 +14,27 @@ class Presence {
     return this.pinned.get(userId) ?? eventHubFor(this.store).connectionsOf(userId).length > 0;
   }
 
+  /** Whether the owner's last-seen choice lets the viewer see their online state and last-seen time. */
+  seesStatus(ownerId: string, viewerId: string): boolean {
+    const privacy = privacyFor(this.store);
+    return privacy.allows(privacy.of(ownerId).lastSeenVisibility, ownerId, viewerId);
+  }
+
+  /** Online as the viewer may know it: offline to whom the owner hides it. */
+  isOnlineFor(ownerId: string, viewerId: string): boolean {
+    return this.seesStatus(ownerId, viewerId) && this.isOnline(ownerId);
+  }
+
   /** Pins a user's state; none returns them to their sockets. */
   pin(userId: string, online: boolean | null): void {
     if (online === null) this.pinned.delete(userId);
     else this.pinned.set(userId, online);
   }
 
-  /** The members online as the viewer sees them: in a private chat only the peer counts. */
+  /** The members online as the viewer sees them: in a private chat only the peer counts; hidden ones never. */
   onlineCount(chat: ChatRow, viewerId: string): number {
     const members = this.store.membersOf(chat.id).filter((m) => chat.type !== ChatType.private || m.userId !== viewerId);
-    return members.filter((m) => this.isOnline(m.userId)).length;
+    return members.filter((m) => this.isOnlineFor(m.userId, viewerId)).length;
   }
 }
 

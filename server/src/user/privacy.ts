@@ -1,4 +1,5 @@
 import { perStore, type Store } from '../store';
+import { blockListFor } from './blockList';
 
 // A user's privacy choices: who sees their last-seen time and phone, who may add them to groups,
 // whether they can be found by phone or username, the inactivity period before the account is
@@ -115,8 +116,9 @@ class Privacy {
     return false;
   }
 
-  /** Whether `inviterId` may put `inviteeId` into a group, by the invitee's own choice. */
+  /** Whether `inviterId` may put `inviteeId` into a group, by the invitee's own choice; never someone the invitee blocked. */
   acceptsGroupInvite(inviteeId: string, inviterId: string): boolean {
+    if (blockListFor(this.store).isBlocked(inviteeId, inviterId)) return false;
     return this.allows(this.of(inviteeId).groupInvitePermission, inviteeId, inviterId);
   }
 }

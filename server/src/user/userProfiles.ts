@@ -5,7 +5,7 @@ import { privacyFor } from './privacy';
 import { userJson } from './userJson';
 
 // What another user's profile shows beyond the account: the texts and colours the user sets
-// (kept on the user), deletion and the last time seen (kept beside the user); and who blocked whom.
+// (kept on the user), deletion and the last time seen (kept beside the user).
 
 export interface ProfileExtras {
   bio: string | null;
@@ -80,8 +80,9 @@ export class UserProfiles {
     const friend = this.store.areContacts(viewerId, target.id);
     const privacy = privacyFor(this.store);
     const choices = privacy.of(target.id);
-    const seesStatus = privacy.allows(choices.lastSeenVisibility, target.id, viewerId);
-    const online = seesStatus && presenceFor(this.store).isOnline(target.id);
+    const presence = presenceFor(this.store);
+    const seesStatus = presence.seesStatus(target.id, viewerId);
+    const online = seesStatus && presence.isOnline(target.id);
     return {
       ...userJson(target),
       phone: !extras.deleted && target.phone !== '' && privacy.allows(choices.phoneVisibility, target.id, viewerId) ? target.phone : null,
@@ -115,48 +116,3 @@ export class UserProfiles {
 }
 
 export const userProfilesFor = perStore((store) => new UserProfiles(store));
-
-export interface BlockedEntry {
-  id: string;
-  user_id: string;
-  username: string;
-  nickname: string;
-  avatar: string | null;
-}
-
-export class BlockList {
-  private readonly sql;
-
-  constructor(private readonly store: Store) {
-    const db = store.db;
-    this.sql = {
-      has: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM user_blocks WHERE owner_id = ? AND blocked_id = ?'),
-      add: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO user_blocks (owner_id, blocked_id, created_at) VALUES (?, ?, ?)'),
-      remove: db.prepare<[string, string]>('DELETE FROM user_blocks WHERE owner_id = ? AND blocked_id = ?'),
-      list: db.prepare<[string], { blocked_id: string }>('SELECT blocked_id FROM user_blocks WHERE owner_id = ? ORDER BY created_at DESC, blocked_id'),
-    };
-  }
-
-  isBlocked(ownerId: string, blockedId: string): boolean {
-    return this.sql.has.get(ownerId, blockedId) !== undefined;
-  }
-
-  /** False when the user was on the list already. */
-  block(ownerId: string, blockedId: string): boolean {
-    return this.sql.add.run(ownerId, blockedId, new Date(this.store.now()).toISOString()).changes > 0;
-  }
-
-  /** False when the user was not on the list. */
-  unblock(ownerId: string, blockedId: string): boolean {
-    return this.sql.remove.run(ownerId, blockedId).changes > 0;
-  }
-
-  list(ownerId: string): BlockedEntry[] {
-    return this.sql.list.all(ownerId).flatMap(({ blocked_id: id }) => {
-      const user = this.store.userById(id);
-      return user ? [{ id: user.id, user_id: user.id, username: user.username, nickname: user.nickname, avatar: user.avatar || null }] : [];
-    });
-  }
-}
-
-export const blockListFor = perStore((store) => new BlockList(store));

@@ -55,3 +55,13 @@ export function chatListUnreadTotal(state: ChatListState): number {
 export function totalUnread(state: ChatListState): number {
   return allChats(state).reduce((sum, row) => sum + (row.unreadCount >= 1 ? row.unreadCount : row.isMarkedUnread ? 1 : 0), 0);
 }
+
+/**
+ * Whether a push names a chat this list holds muted: such a chat notifies of nothing, a mention
+ * included, even when the push left the server before the mute reached it. A call is no chat push.
+ */
+export function isMutedChatPush(state: ChatListState, data: Readonly<Record<string, unknown>>): boolean {
+  const chatId = data.chat_id;
+  if (data.type === 'incoming_call' || typeof chatId !== 'string' || chatId === '') return false;
+  return allChats(state).some((row) => row.id === chatId && row.isMuted);
+}

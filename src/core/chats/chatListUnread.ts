@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useContainer, type ProviderContainer } from '../../shared/state';
 import { chunkLoader } from '../../shared/chunkLoader';
-import { chatListUnreadTotal } from './chatListState';
+import { chatListUnreadTotal, isMutedChatPush } from './chatListState';
 import type { OpenedMessagePreview } from './openedMessagePreviews';
 
 // The chat list's provider comes with the chunks a session loads, never with the main script:
@@ -48,6 +48,12 @@ export function chatListUnreadSource(container: ProviderContainer): ChatListUnre
 export function openedPreviewForPush(container: ProviderContainer, msgId: string): Promise<OpenedMessagePreview | null> {
   const loaded = chatList.loaded();
   return loaded ? container.read(loaded.chatListProvider).openedPreviewForPush(msgId) : Promise.resolve(null);
+}
+
+/** Whether the loaded chat list holds the push's chat muted; false while the list's code is not here. */
+export function isMutedChatPushInList(container: ProviderContainer, data: Readonly<Record<string, unknown>>): boolean {
+  const loaded = chatList.loaded();
+  return loaded ? isMutedChatPush(container.read(loaded.chatListProvider).state, data) : false;
 }
 
 /** The unread total for a view; a view that shows it only has a session, so it loads the list's code. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
+import { blockListFor } from '../../user/blockList';
 import { realNameRefusal } from '../../user/realNameSubmission';
 import { mayChatPrivately } from '../../message/sendRefusals';
 import type { Store } from '../../store';
@@ -86,6 +87,8 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         const unverified = realNameRefusal(store, me);
         if (unverified) return fail(reply, unverified.status, unverified.message, unverified.businessCode);
         if (!mayChatPrivately(store, me, target)) return fail(reply, 403, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED');
+        const blocked = blockListFor(store).betweenRefusal(me, target, 'call');
+        if (blocked) return fail(reply, blocked.status, blocked.message, blocked.businessCode);
         // Teen mode takes calls off the callee's screens, so nothing may ring there; the reason
         // given does not say why, which would tell strangers who is in teen mode.
         if (store.teenModeOf(target)?.enabled === true) return fail(reply, 403, 'this user cannot take calls', 'FEATURE_DISABLED');

@@ -4,6 +4,7 @@ import { announceContactsChanged, contactBookFor } from '../contactBook';
 import { fail, ok } from '../../envelope';
 import { announceFriendRequestCreated, announceFriendRequestReviewed, friendRequestStoreFor } from '../friendRequests';
 import type { Store } from '../../store';
+import { blockListFor } from '../../user/blockList';
 
 // Contacts and friend requests. A request's id is an integer, as the client reads it.
 
@@ -28,6 +29,8 @@ export const contactRoutes = (store: Store): FastifyPluginAsync =>
         const target = store.userById(request.body.user_id);
         if (!target) return fail(reply, 404, 'user not found', 'NOT_FOUND');
         if (target.id === me.id) return fail(reply, 400, 'you cannot add yourself', 'CANNOT_ADD_SELF');
+        const blocked = blockListFor(store).requestRefusal(me.id, target.id);
+        if (blocked) return fail(reply, blocked.status, blocked.message, blocked.businessCode);
         const repeated = store.pendingFriendRequest(me.id, target.id) !== undefined;
         const outcome = store.requestContact(me.id, target.id, request.body.greeting?.trim() ?? '');
         if (outcome === 'already') return fail(reply, 409, 'already a contact', 'CONTACT_ALREADY_EXISTS');

@@ -227,8 +227,9 @@ describe('POST /message/send', () => {
       };
       cleanups.push(() => (statement[method] = original));
     }
-    // [chat, sender, statements at most]: a plain member's group send also reads the group's rights and their mute.
-    const cases = [[chatId, bob, 8], [group.id, bob, 10], [group.id, ann, 8]] as const;
+    // [chat, sender, statements at most]: a plain member's group send also reads the group's rights and their mute,
+    // a private send whether either side blocked the other.
+    const cases = [[chatId, bob, 9], [group.id, bob, 10], [group.id, ann, 8]] as const;
     for (const [chat, sender, most] of cases) {
       ran.length = 0;
       const res = await send(server, sender, textBody(chat, `to ${chat}`));

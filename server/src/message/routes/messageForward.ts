@@ -4,7 +4,7 @@ import { bodyDigest } from '../../canonicalJson';
 import { fail, ok } from '../../envelope';
 import { buildForwardBundle, encodedBytes, FORWARD_BUNDLE_MAX_BYTES } from '../forwardBundle';
 import { CLIENT_FORWARD_REQUIRED, forwardRefusalsFor } from '../forwardRefusals';
-import { groupMuteRefusal } from '../sendRefusals';
+import { groupMuteRefusal, privateBlockRefusal } from '../sendRefusals';
 import { realNameRefusal } from '../../user/realNameSubmission';
 import { messageStoreFor, type MessageDraft, type MessageRow } from '../messageStore';
 import type { Store } from '../../store';
@@ -118,11 +118,11 @@ export const messageForwardRoutes = (store: Store): FastifyPluginAsync =>
       }
     }
 
-    /** Checked inside the write: the target group's right to send, then the encryption mode. */
+    /** Checked inside the write: the target group's right to send or a block between private peers, then the encryption mode. */
     const writeRefusalFor = (targetChatId: string, senderId: string, type: number): Refusal | null => {
       const unverified = realNameRefusal(store, senderId);
       if (unverified) return unverified;
-      const muted = groupMuteRefusal(store, targetChatId, senderId);
+      const muted = groupMuteRefusal(store, targetChatId, senderId) ?? privateBlockRefusal(store, targetChatId, senderId);
       if (muted) return muted;
       const refusal = cryptoRefusal(store, type, undefined);
       if (!refusal) return null;

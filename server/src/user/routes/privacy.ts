@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { hashPassword } from '../../auth/passwords';
+import { announcePresenceVisibility } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
 import { PRIVACY_BOOLEAN_KEYS, PRIVACY_TEXT_KEYS, privacyFor } from '../privacy';
@@ -35,6 +36,7 @@ export const privacyRoutes = (store: Store): FastifyPluginAsync =>
         return fail(reply, 400, 'Please link a phone number before turning on the device lock', 'PHONE_NOT_BOUND');
       }
       privacy.set(request.authUser!.id, key, value as string | boolean);
+      if (key === 'last_seen_visibility') announcePresenceVisibility(store, request.authUser!.id);
       return ok(privacy.json(request.authUser!.id), 'Privacy settings updated');
     });
 

@@ -3,7 +3,8 @@ import { authenticate } from '../../auth';
 import { chatListStoreFor } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import { ChatType, type Store } from '../../store';
-import { blockListFor, userProfilesFor } from '../userProfiles';
+import { blockListFor } from '../blockList';
+import { userProfilesFor } from '../userProfiles';
 
 // Another user's profile and the block list. Static paths come before `/user/:userId`, which
 // Fastify matches first anyway.

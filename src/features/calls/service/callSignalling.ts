@@ -83,7 +83,9 @@ export class CallSignalling {
       const result = await api.post('/call/start', { data: { target_user_id: request.targetUserId, call_type: request.callType } });
       if (!valid()) return false;
       if (result.code !== 1 || result.data === null) {
-        if (free()) core.publishError(result.message || t('call_failed_please_try_again'), result.businessCode);
+        // a block between the two is said in the user's language, whichever side set it
+        const blocked = result.businessCode === 'USER_BLOCKED' || result.businessCode === 'BLOCKED_BY_USER';
+        if (free()) core.publishError(blocked ? t('this_user_is_blocked_and_cannot_be_called') : result.message || t('call_failed_please_try_again'), result.businessCode);
         return false;
       }
       const callId = text(decodeJsonObject(result.data)?.call_id);

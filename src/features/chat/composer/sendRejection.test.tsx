@@ -39,6 +39,8 @@ describe('send rejections', () => {
     ['non-friend chat', 'NON_FRIEND_PRIVATE_CHAT_DISABLED', compatible, ['teardown', 'nonFriend:refused']],
     ['muted member', 'CHAT_MEMBER_MUTED', strict, ['warn:refused|chat-send:c1:CHAT_MEMBER_MUTED']],
     ['dissolved chat', 'CHAT_DISSOLVED', strict, ['warn:refused|chat-send:c1:CHAT_DISSOLVED']],
+    ['a send to a user one blocked, in the user’s words', 'USER_BLOCKED', compatible, ['warn:You have blocked this user. Unblock them to send messages.|chat-send:c1:USER_BLOCKED']],
+    ['a send to a user who blocked one', 'BLOCKED_BY_USER', compatible, ['warn:This user is not accepting your messages.|chat-send:c1:BLOCKED_BY_USER']],
     ['encryption under strict mode', 'CRYPTO_PACKAGE_FAILED', strict, ['dialog:refused']],
     ['encryption under compatible mode', 'CRYPTO_PACKAGE_FAILED', compatible, [`warn:${syncing}`]],
     ['another code', 'SOMETHING_ELSE', strict, ['warn:refused']],

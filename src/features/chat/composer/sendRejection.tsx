@@ -15,6 +15,12 @@ const ACCOUNT_CODES: Readonly<Record<string, AccountRequirement>> = {
   REAL_NAME_REQUIRED: AccountRequirement.realNameApproved,
 };
 
+/** A private chat where one side blocked the other: said in the user's language, never the server's words. */
+const BLOCK_CODES: Readonly<Record<string, string>> = {
+  USER_BLOCKED: 'blocked_user_send_refused',
+  BLOCKED_BY_USER: 'blocked_by_user_send_refused',
+};
+
 /** What the handler needs of the chat page. */
 export interface SendRejectionPage {
   readonly chatId: string;
@@ -51,6 +57,11 @@ export async function handleSendRejection(page: SendRejectionPage, message: stri
   if (code === 'NON_FRIEND_PRIVATE_CHAT_DISABLED') {
     await page.applyNonFriendChatBlock();
     await page.showNonFriendChatDisabled(message);
+    return;
+  }
+  const blockKey = code != null ? BLOCK_CODES[code] : undefined;
+  if (blockKey) {
+    page.showWarning(translate(blockKey), `chat-send:${page.chatId}:${code}`);
     return;
   }
   if (isChatSendBlockedCode(code)) {

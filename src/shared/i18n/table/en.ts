@@ -1742,4 +1742,6 @@ export default {
   jump_to_latest_message: "Jump to the latest message",
   web_view_back: "Go back",
   web_view_forward: "Go forward",
+  blocked_user_send_refused: "You have blocked this user. Unblock them to send messages.",
+  blocked_by_user_send_refused: "This user is not accepting your messages.",
 } as const satisfies Record<string, string>;

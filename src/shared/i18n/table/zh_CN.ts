@@ -1742,4 +1742,6 @@ export default {
   jump_to_latest_message: "回到最新消息",
   web_view_back: "后退",
   web_view_forward: "前进",
+  blocked_user_send_refused: "你已屏蔽该用户，解除屏蔽后才能发送消息",
+  blocked_by_user_send_refused: "对方暂不接收你的消息",
 } as const satisfies Record<string, string>;

@@ -1742,4 +1742,6 @@ export default {
   jump_to_latest_message: "回到最新訊息",
   web_view_back: "後退",
   web_view_forward: "前進",
+  blocked_user_send_refused: "你已封鎖該使用者，解除封鎖後才能傳送訊息",
+  blocked_by_user_send_refused: "對方暫不接收你的訊息",
 } as const satisfies Record<string, string>;

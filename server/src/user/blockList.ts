@@ -1,0 +1,81 @@
+import { perStore, type Store } from '../store';
+
+// Who blocked whom. A block cuts both ways: neither side can message or call the other, and the
+// blocked user can neither ask the blocker to be friends nor put them in a group, until it is lifted.
+
+export interface BlockedEntry {
+  id: string;
+  user_id: string;
+  username: string;
+  nickname: string;
+  avatar: string | null;
+}
+
+export interface BlockRefusal {
+  status: number;
+  message: string;
+  businessCode: string;
+}
+
+/** The actor blocked the other user: they must unblock first. */
+export const BLOCKED_BY_YOU = 'USER_BLOCKED';
+/** The other user blocked the actor. */
+export const BLOCKED_BY_PEER = 'BLOCKED_BY_USER';
+
+export class BlockList {
+  private readonly sql;
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.sql = {
+      has: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM user_blocks WHERE owner_id = ? AND blocked_id = ?'),
+      add: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO user_blocks (owner_id, blocked_id, created_at) VALUES (?, ?, ?)'),
+      remove: db.prepare<[string, string]>('DELETE FROM user_blocks WHERE owner_id = ? AND blocked_id = ?'),
+      between: db.prepare<[string, string, string, string], { owner_id: string }>(
+        'SELECT owner_id FROM user_blocks WHERE (owner_id = ? AND blocked_id = ?) OR (owner_id = ? AND blocked_id = ?)',
+      ),
+      list: db.prepare<[string], { blocked_id: string }>('SELECT blocked_id FROM user_blocks WHERE owner_id = ? ORDER BY created_at DESC, blocked_id'),
+    };
+  }
+
+  isBlocked(ownerId: string, blockedId: string): boolean {
+    return this.sql.has.get(ownerId, blockedId) !== undefined;
+  }
+
+  /** False when the user was on the list already. */
+  block(ownerId: string, blockedId: string): boolean {
+    return this.sql.add.run(ownerId, blockedId, new Date(this.store.now()).toISOString()).changes > 0;
+  }
+
+  /** False when the user was not on the list. */
+  unblock(ownerId: string, blockedId: string): boolean {
+    return this.sql.remove.run(ownerId, blockedId).changes > 0;
+  }
+
+  list(ownerId: string): BlockedEntry[] {
+    return this.sql.list.all(ownerId).flatMap(({ blocked_id: id }) => {
+      const user = this.store.userById(id);
+      return user ? [{ id: user.id, user_id: user.id, username: user.username, nickname: user.nickname, avatar: user.avatar || null }] : [];
+    });
+  }
+
+  /** Why the actor may not message or call the other user; none while neither blocked the other. */
+  betweenRefusal(actorId: string, otherId: string, what: 'message' | 'call'): BlockRefusal | null {
+    // one read on every private send
+    const owners = this.sql.between.all(actorId, otherId, otherId, actorId).map((r) => r.owner_id);
+    if (owners.includes(actorId)) {
+      return { status: 403, message: `you blocked this user; unblock them to ${what} them`, businessCode: BLOCKED_BY_YOU };
+    }
+    if (owners.includes(otherId)) {
+      return { status: 403, message: `this user does not accept your ${what === 'call' ? 'calls' : 'messages'}`, businessCode: BLOCKED_BY_PEER };
+    }
+    return null;
+  }
+
+  /** Why the actor may not ask the other user to be friends: the other user blocked them. */
+  requestRefusal(actorId: string, otherId: string): BlockRefusal | null {
+    return this.isBlocked(otherId, actorId) ? { status: 403, message: 'this user does not accept your requests', businessCode: BLOCKED_BY_PEER } : null;
+  }
+}
+
+export const blockListFor = perStore((store) => new BlockList(store));
