@@ -222,7 +222,7 @@ export function CallPage() {
       )}
       <div className={styles.controls}>
         <CallRoundButton
-          label={t.translate(call.isMuted ? 'unmute' : 'mute')}
+          label={t.translate(call.isMuted ? 'call_unmute' : 'call_mute')}
           tone="switch"
           pressed={call.isMuted}
           icon={<MicIcon off={call.isMuted} />}

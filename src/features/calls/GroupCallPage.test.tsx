@@ -91,7 +91,7 @@ describe('GroupCallPage', () => {
     // without labels the room name stands in, then the fixed text
     expect(screen.getByText('me')).toBeTruthy();
     expect(screen.getByText('群成员')).toBeTruthy();
-    expect(buttons()).toEqual(['', '免打扰', '扬声器', '退出']);
+    expect(buttons()).toEqual(['', '静音', '扬声器', '退出']);
   });
 
   it('shows a video call’s tiles with the camera buttons and End for the starter, joined with the start’s own seat', async () => {
@@ -99,7 +99,7 @@ describe('GroupCallPage', () => {
     await screen.findByText('1/16');
     expect(requests).toEqual([]);
     expect(document.querySelectorAll('[data-group-call-participant]').length).toBe(1);
-    expect(buttons()).toEqual(['', '免打扰', '扬声器', '相机', '切换摄像头', '退出', '结束']);
+    expect(buttons()).toEqual(['', '静音', '扬声器', '相机', '切换摄像头', '退出', '结束']);
   });
 
   it('answers two back gestures with one leave, then closes the page', async () => {

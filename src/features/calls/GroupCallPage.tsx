@@ -90,7 +90,7 @@ function CallView({
       </div>
       <div className={styles.controls}>
         <ControlButton
-          label={t.translate(state.muted ? 'unmute' : 'mute')}
+          label={t.translate(state.muted ? 'call_unmute' : 'call_mute')}
           icon={<MicIcon off={state.muted} size={24} />}
           disabled={disabled}
           onPress={() => view.media('toggleMute')}
