@@ -35,13 +35,20 @@ async function open({ join = call() as GroupCallInfo | null, handOff = null as G
     end: vi.fn(async () => (requests.push('end'), ok({}))),
   };
   const rooms = new FakeMediaRoomFactory();
+  const handlers = new Map<string, (frame: Record<string, unknown>) => void>();
+  const socket = {
+    socketUrl: () => 'ws://localhost/api/v1/ws',
+    on: (type: string, handler: (frame: Record<string, unknown>) => void) => (handlers.set(type, handler), type),
+    off: (token: string) => handlers.delete(token),
+  };
+  const emit = (type: string, frame: Record<string, unknown>) => handlers.get(type)?.(frame);
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(groupCallServiceProvider, service as unknown as GroupCallService),
       overrideWithValue(mediaRoomFactoryProvider, rooms),
       overrideWithValue(permissionsProvider, Object.assign(new FakePermissions(), { statuses: { camera: 'granted' } })),
       overrideWithValue(wakeLockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(webSocketServiceProvider, { socketUrl: () => 'ws://localhost/api/v1/ws' } as never),
+      overrideWithValue(webSocketServiceProvider, socket as never),
     ],
   });
   setAppProviderContainer(container);
@@ -59,7 +66,7 @@ async function open({ join = call() as GroupCallInfo | null, handOff = null as G
       </RouterContext.Provider>
     </ProviderScope>,
   );
-  return { requests, rooms, router, entry, releaseLeave, service };
+  return { requests, rooms, router, entry, releaseLeave, service, emit };
 }
 
 afterEach(() => {
@@ -118,6 +125,25 @@ describe('GroupCallPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(router.location).toBe('/home'));
     expect(requests).toEqual(['join']);
+  });
+
+  it('closes as a normal end when the host ends the call, saying nothing failed and sending no leave', async () => {
+    const { requests, router, emit } = await open();
+    await screen.findByText('1/16');
+    await act(async () => emit('group_call_ended', { type: 'group_call_ended', data: { group_call_id: 'g1', status: 'ended' } }));
+    expect(screen.queryByText('通话失败，请重试')).toBeNull();
+    await waitFor(() => expect(router.location).toBe('/home'));
+    expect(requests).toEqual(['join']);
+  });
+
+  it('closes as a normal end when the room closes because the call ended', async () => {
+    const { requests, router, rooms, service } = await open();
+    service.fetchToken.mockImplementationOnce(async () => (requests.push('token'), new ApiResult<never>({ code: 0, message: 'the group call has ended', businessCode: 'GROUP_CALL_ENDED' })));
+    await screen.findByText('1/16');
+    await act(async () => rooms.last.emit('disconnected'));
+    expect(screen.queryByText('通话失败，请重试')).toBeNull();
+    await waitFor(() => expect(router.location).toBe('/home'));
+    expect(requests).toEqual(['join', 'token']);
   });
 
   it('gives a start’s seat back and closes when the account gate refuses, sending no join', async () => {
