@@ -78,6 +78,13 @@ describe('GroupCallController.join', () => {
     ['an initial description of another call is not taken', call({ ...CREDENTIALS, group_call_id: 'g9' }), {}, ['join'], null],
     ['a refused join shows the server’s message', null, { join: [refused('the group call is full')] }, ['join'], 'the group call is full'],
     ['a refused join without a message shows the fallback', null, { join: [refused()] }, ['join'], FALLBACK],
+    [
+      'a join refused for an ended call says so in the page’s language, not the server’s English',
+      null,
+      { join: [new ApiResult<never>({ code: 0, message: 'the group call has ended', businessCode: 'GROUP_CALL_ENDED' })] },
+      ['join'],
+      '通话已结束',
+    ],
     ['a join for another call gives its seat back at once', null, { join: [ok(call({ ...CREDENTIALS, group_call_id: 'g2' }))] }, ['join', 'leave'], FALLBACK],
     ['a refused token shows its message and gives the seat back', null, { join: [ok(call())], token: [refused('join the group call first')] }, ['join', 'token', 'leave'], 'join the group call first'],
     ['a token for another call leaves the credentials missing', null, { join: [ok(call())], token: [ok(call({ ...CREDENTIALS, group_call_id: 'g2' }))] }, ['join', 'token', 'leave'], FALLBACK],

@@ -1,8 +1,10 @@
 import type { ApiResult } from '../../core/network/apiResult';
 import type { LocalMediaParticipant, RemoteMediaParticipant } from '../../platform/mediaRoom';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { log, logError } from '../../shared/log';
 import { Notifier } from '../../shared/state/notifier';
 import type { ActiveGroupCallNotifier } from './activeGroupCall';
+import { callFailureTextOr } from './callFailureText';
 import type { GroupCallInfo, GroupCallType } from './groupCallInfo';
 import { GroupCallRoom, MISSING_LOCAL_PARTICIPANT, type GroupCallRoomDeps } from './groupCallRoom';
 import type { GroupCallService } from './groupCallService';
@@ -50,6 +52,9 @@ export function copyGroupCallState(state: GroupCallControllerState, { clearError
 }
 
 export type GroupCallParticipant = LocalMediaParticipant | RemoteMediaParticipant;
+
+/** A refusal in the page's language where the app knows its code, else the server's message, else the fallback. */
+const refusalText = (result: ApiResult<unknown>, fallbackMessage: string) => callFailureTextOr(result, fallbackMessage, (key) => AppLocalizations.of().translate(key));
 
 /** The server's code for a call that is over. */
 export const GROUP_CALL_ENDED_CODE = 'GROUP_CALL_ENDED';
@@ -205,7 +210,7 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
     if (!this.reserved) {
       const result = await this.service.join(this.groupCallId);
       if (!result.isSuccess || !result.data) {
-        this.failJoin(result.message || fallbackMessage);
+        this.failJoin(refusalText(result, fallbackMessage));
         return null;
       }
       this.reserved = true;
@@ -225,8 +230,8 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
         const merged = candidate.mergeCredentials(result.data);
         this.reservedInfo = merged;
         if (merged.hasCredentials) return merged;
-      } else if (result.message) {
-        message = result.message;
+      } else {
+        message = refusalText(result, fallbackMessage);
       }
     }
     this.failJoin(message);
@@ -283,7 +288,7 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
         const result = await request(this.groupCallId);
         if (!result.isSuccess) {
           reopen();
-          return result.message || fallbackMessage;
+          return refusalText(result, fallbackMessage);
         }
         this.reserved = false;
         this.reservedInfo = null;

@@ -12,6 +12,7 @@ import { pageRequirementContext } from '../chat/gate/pageSendRejection';
 import { isAudioVideoEnabled } from '../chat/startCall';
 import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMode';
 import type { GroupCallInfo, GroupCallType } from './groupCallInfo';
+import { callFailureText } from './callFailureText';
 import { groupCallHandOffProvider } from './groupCallHandOff';
 import { groupCallServiceProvider } from './groupCallService';
 import { GroupCallTypeSheet } from './GroupCallTypeSheet';
@@ -61,7 +62,7 @@ export async function startGroupCall(page: GroupCallStartPage, type: GroupCallTy
   if (!page.isScopeValid(scope)) return;
   const call = result.isSuccess ? result.data : null;
   if (!call) {
-    showErrorToast(result.message && !result.isSuccess ? result.message : t('failed_to_start_group_call'));
+    showErrorToast(result.isSuccess ? t('failed_to_start_group_call') : callFailureText(result, 'failed_to_start_group_call', t));
     return;
   }
   page.setActiveGroupCall(call);

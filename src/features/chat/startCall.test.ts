@@ -58,8 +58,9 @@ describe('the peer while the chat detail still loads', () => {
 
 describe('a call the server refuses', () => {
   it.each([
-    ['its text as an error toast', answer(null, 0, 'the other user is in another call', 'CALL_BUSY'), { message: 'the other user is in another call', type: 'error' }],
-    ['the non-friend notice for a refused non-friend', answer(null, 0, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED'), { message: 'add this user as a friend to call', type: 'warning' }],
+    ['the app’s own text for a code it knows as an error toast', answer(null, 0, 'the other user is in another call', 'CALL_BUSY'), { message: 't:busy', type: 'error' }],
+    ['the server’s text for another code as an error toast', answer(null, 0, 'you cannot call yourself', 'VALIDATION_FAILED'), { message: 'you cannot call yourself', type: 'error' }],
+    ['the non-friend notice for a refused non-friend', answer(null, 0, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED'), { message: 't:add_friends_to_start_chatting', type: 'warning' }],
   ])('shows %s, and no call page', async (_name, reply, toast) => {
     const h = gateHarness();
     const overlay = registerToastOverlay();

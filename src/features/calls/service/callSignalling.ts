@@ -5,6 +5,7 @@ import { decodeJsonObject, maskedErrorText, qualifyFetchedCall, type FetchedInco
 import { compensateEnd, confirmEnd, signalBody, type EndRequest } from '../callSignals';
 import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, type CallSession, type CallType } from '../callState';
 import { text, type CallCore } from './callCore';
+import { callFailureText } from '../callFailureText';
 
 const CONNECTED_REPORT_DELAYS_MS = [0, 200, 500, 1_000, 2_000, 4_000, 8_000];
 
@@ -83,7 +84,7 @@ export class CallSignalling {
       const result = await api.post('/call/start', { data: { target_user_id: request.targetUserId, call_type: request.callType } });
       if (!valid()) return false;
       if (result.code !== 1 || result.data === null) {
-        if (free()) core.publishError(result.message || t('call_failed_please_try_again'), result.businessCode);
+        if (free()) core.publishError(callFailureText(result, 'call_failed_please_try_again', t), result.businessCode);
         return false;
       }
       const callId = text(decodeJsonObject(result.data)?.call_id);
