@@ -22,7 +22,7 @@ async function ringingAtPeer() {
   h.route('/call/cancel', answer({ status: 'ended' }));
   expect(await h.service.startCall({ isStillValid: () => true, peerAvatar: null, peerName: 'Mia', targetUserId: 'p1', callType: 'voice' })).toBe(true);
   pop = vi.fn();
-  const router = { canPop: true, pop, holds: () => true, shownEntry: entry, removeEntry: vi.fn() } as unknown as StackRouter;
+  const router = { canPop: true, pop, holds: () => true, shownEntry: entry, removeEntry: vi.fn(), subscribe: () => () => {} } as unknown as StackRouter;
   const container = new ProviderContainer({
     overrides: [overrideWithValue(callServiceProvider, h.service), overrideWithValue(hapticsProvider, new FakeHaptics())],
   });

@@ -19,6 +19,7 @@ import { useLocalVideoTrack, useRemoteVideoTrack } from './callPageHooks';
 import { CallEndButton, CallRoundButton } from './CallButtons';
 import { CallVideo } from './CallVideo';
 import styles from './CallPages.module.css';
+import { CallLayer } from './CallLayer';
 
 const CLOCK_TICK_MS = 1000;
 const DOTS_STEP_MS = DOTS_CYCLE_MS / 3; // each of the three dot counts shows this long
@@ -166,120 +167,122 @@ export function CallPage() {
   const shownPhase = outcome ? 'ended' : phase;
 
   return (
-    <div
-      className={`${styles.page} ${styles.callPage} ${videoLayer ? styles.black : video ? styles.videoGradient : styles.voiceGradient}`}
-      data-call-page={session.callId}
-      data-call-phase={shownPhase}
-    >
-      {videoLayer && (
-        <div className={styles.videoLayer}>
-          {remoteVideo ? (
-            <CallVideo track={remoteVideo} remote />
-          ) : (
-            <div className={styles.placeholder}>
-              <AvatarView name={session.peerName} url={session.peerAvatar} colorKey={session.peerUserId} size={100} />
-              <p className={styles.name}>{session.peerName}</p>
-              <p className={styles.status} data-call-remote-placeholder>
-                {session.remoteIdentity ? t.translate('remote_camera_is_off') : t.translate('waiting_for_answer')}
-              </p>
-            </div>
-          )}
-          <button type="button" className={styles.preview} onClick={select(() => service.switchCamera())} data-call-preview aria-label={t.translate('switch_camera')}>
-            {call.isVideoEnabled && localVideo ? (
-              <>
-                <CallVideo track={localVideo} />
-                <span className={styles.previewBadge}>
-                  <CameraFlipIcon size={12} />
-                  {t.translate('tap_to_switch')}
-                </span>
-              </>
+    <CallLayer>
+      <div
+        className={`${styles.page} ${styles.callPage} ${videoLayer ? styles.black : video ? styles.videoGradient : styles.voiceGradient}`}
+        data-call-page={session.callId}
+        data-call-phase={shownPhase}
+      >
+        {videoLayer && (
+          <div className={styles.videoLayer}>
+            {remoteVideo ? (
+              <CallVideo track={remoteVideo} remote />
             ) : (
-              <span className={styles.previewOff}>
-                <VideoIcon off />
-                {t.translate('camera_off')}
-              </span>
+              <div className={styles.placeholder}>
+                <AvatarView name={session.peerName} url={session.peerAvatar} colorKey={session.peerUserId} size={100} />
+                <p className={styles.name}>{session.peerName}</p>
+                <p className={styles.status} data-call-remote-placeholder>
+                  {session.remoteIdentity ? t.translate('remote_camera_is_off') : t.translate('waiting_for_answer')}
+                </p>
+              </div>
             )}
+            <button type="button" className={styles.preview} onClick={select(() => service.switchCamera())} data-call-preview aria-label={t.translate('switch_camera')}>
+              {call.isVideoEnabled && localVideo ? (
+                <>
+                  <CallVideo track={localVideo} />
+                  <span className={styles.previewBadge}>
+                    <CameraFlipIcon size={12} />
+                    {t.translate('tap_to_switch')}
+                  </span>
+                </>
+              ) : (
+                <span className={styles.previewOff}>
+                  <VideoIcon off />
+                  {t.translate('camera_off')}
+                </span>
+              )}
+            </button>
+          </div>
+        )}
+        <div className={styles.topBar}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={t.translate('minimize_call')}
+            data-call-minimize
+            onClick={() => {
+              playSelectionClick();
+              service.toggleMinimized();
+              if (router.canPop) router.pop();
+            }}
+          >
+            <ChevronDownIcon />
           </button>
+          <h1 className={styles.kindChip}>
+            {video ? <VideoIcon size={16} /> : <PhoneIcon size={16} />}
+            {t.translate(video ? 'video_call' : 'voice_call')}
+          </h1>
+          {video ? (
+            <button type="button" className={styles.iconButton} aria-label={t.translate('switch_camera')} onClick={select(() => service.switchCamera())}>
+              <CameraFlipIcon />
+            </button>
+          ) : (
+            <span className={styles.iconButton} aria-hidden />
+          )}
         </div>
-      )}
-      <div className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={t.translate('minimize_call')}
-          data-call-minimize
-          onClick={() => {
-            playSelectionClick();
-            service.toggleMinimized();
-            if (router.canPop) router.pop();
-          }}
-        >
-          <ChevronDownIcon />
-        </button>
-        <h1 className={styles.kindChip}>
-          {video ? <VideoIcon size={16} /> : <PhoneIcon size={16} />}
-          {t.translate(video ? 'video_call' : 'voice_call')}
-        </h1>
-        {video ? (
-          <button type="button" className={styles.iconButton} aria-label={t.translate('switch_camera')} onClick={select(() => service.switchCamera())}>
-            <CameraFlipIcon />
-          </button>
-        ) : (
-          <span className={styles.iconButton} aria-hidden />
+        {!videoLayer && (
+          <div className={styles.peer}>
+            <span className={styles.ring}>
+              <AvatarView name={session.peerName} url={session.peerAvatar} colorKey={session.peerUserId} size={100} />
+            </span>
+            <p className={styles.name} data-call-peer>
+              {session.peerName}
+            </p>
+            <p className={styles.status} data-call-status>
+              {status}
+            </p>
+          </div>
+        )}
+        {!outcome && (
+          <div className={styles.controls}>
+            <CallRoundButton
+              label={t.translate(call.isMuted ? 'call_unmute' : 'call_mute')}
+              tone="switch"
+              pressed={call.isMuted}
+              icon={<MicIcon off={call.isMuted} />}
+              onPress={select(() => service.toggleMute())}
+            />
+            {video && (
+              <CallRoundButton
+                label={t.translate(call.isVideoEnabled ? 'turn_off_video' : 'turn_on_video')}
+                tone="switch"
+                pressed={!call.isVideoEnabled}
+                icon={<VideoIcon off={!call.isVideoEnabled} />}
+                onPress={select(() => service.toggleVideo())}
+              />
+            )}
+            {video && (
+              <CallRoundButton label={t.translate('switch_camera')} tone="switch" icon={<CameraFlipIcon />} onPress={select(() => service.switchCamera())} />
+            )}
+            {!video && (
+              <CallRoundButton
+                label={t.translate(call.isSpeakerOn ? 'turn_off_speaker' : 'speaker')}
+                tone="switch"
+                pressed={call.isSpeakerOn}
+                icon={<SpeakerIcon on={call.isSpeakerOn} />}
+                onPress={select(() => service.toggleSpeaker())}
+              />
+            )}
+            <CallEndButton
+              label={t.translate(outgoing ? 'cancel' : 'end')}
+              onPress={() => {
+                haptics().feedback('mediumImpact');
+                void (outgoing ? service.cancel() : service.hangUp());
+              }}
+            />
+          </div>
         )}
       </div>
-      {!videoLayer && (
-        <div className={styles.peer}>
-          <span className={styles.ring}>
-            <AvatarView name={session.peerName} url={session.peerAvatar} colorKey={session.peerUserId} size={100} />
-          </span>
-          <p className={styles.name} data-call-peer>
-            {session.peerName}
-          </p>
-          <p className={styles.status} data-call-status>
-            {status}
-          </p>
-        </div>
-      )}
-      {!outcome && (
-        <div className={styles.controls}>
-          <CallRoundButton
-            label={t.translate(call.isMuted ? 'call_unmute' : 'call_mute')}
-            tone="switch"
-            pressed={call.isMuted}
-            icon={<MicIcon off={call.isMuted} />}
-            onPress={select(() => service.toggleMute())}
-          />
-          {video && (
-            <CallRoundButton
-              label={t.translate(call.isVideoEnabled ? 'turn_off_video' : 'turn_on_video')}
-              tone="switch"
-              pressed={!call.isVideoEnabled}
-              icon={<VideoIcon off={!call.isVideoEnabled} />}
-              onPress={select(() => service.toggleVideo())}
-            />
-          )}
-          {video && (
-            <CallRoundButton label={t.translate('switch_camera')} tone="switch" icon={<CameraFlipIcon />} onPress={select(() => service.switchCamera())} />
-          )}
-          {!video && (
-            <CallRoundButton
-              label={t.translate(call.isSpeakerOn ? 'turn_off_speaker' : 'speaker')}
-              tone="switch"
-              pressed={call.isSpeakerOn}
-              icon={<SpeakerIcon on={call.isSpeakerOn} />}
-              onPress={select(() => service.toggleSpeaker())}
-            />
-          )}
-          <CallEndButton
-            label={t.translate(outgoing ? 'cancel' : 'end')}
-            onPress={() => {
-              haptics().feedback('mediumImpact');
-              void (outgoing ? service.cancel() : service.hangUp());
-            }}
-          />
-        </div>
-      )}
-    </div>
+    </CallLayer>
   );
 }
