@@ -32,7 +32,7 @@ function app(router: Router, ringing: boolean) {
       <RouterContext.Provider value={router as unknown as StackRouter}>
         <PageEntryContext.Provider value={callEntry}>
           {ringing && (
-            <CallLayer>
+            <CallLayer label="Voice Call">
               <button type="button">Answer</button>
             </CallLayer>
           )}

@@ -9,7 +9,7 @@ import styles from './CallPages.module.css';
  * ringing call can always be answered, for as long as it is the page shown. A page pushed over it
  * (binding a phone before answering) covers it as any page would.
  */
-export function CallLayer({ children }: { children: ReactNode }) {
+export function CallLayer({ label, children }: { label: string; children: ReactNode }) {
   const router = useRouter();
   const entry = usePageEntry();
   const shown = useSyncExternalStore(
@@ -25,6 +25,12 @@ export function CallLayer({ children }: { children: ReactNode }) {
     document.body.appendChild(element);
     return () => element.remove();
   }, [element]);
+  // Outside the page stack, the layer is its own landmark: a modal named by the call's kind.
+  useLayoutEffect(() => {
+    element.setAttribute('role', 'dialog');
+    element.setAttribute('aria-modal', 'true');
+    element.setAttribute('aria-label', label);
+  }, [element, label]);
   useLayoutEffect(() => {
     element.hidden = !shown;
     if (!shown) return;

@@ -167,7 +167,7 @@ export function CallPage() {
   const shownPhase = outcome ? 'ended' : phase;
 
   return (
-    <CallLayer>
+    <CallLayer label={t.translate(video ? 'video_call' : 'voice_call')}>
       <div
         className={`${styles.page} ${styles.callPage} ${videoLayer ? styles.black : video ? styles.videoGradient : styles.voiceGradient}`}
         data-call-page={session.callId}

@@ -167,7 +167,7 @@ export function IncomingCallPage() {
   if (!rings || !session) return <div className={styles.emptyPage} />;
   const video = session.callType === 'video';
   return (
-    <CallLayer>
+    <CallLayer label={t.translate(video ? 'video_call' : 'voice_call')}>
       <div className={`${styles.page} ${styles.incoming} ${video ? styles.videoGradient : styles.voiceGradient}`} data-incoming-call-page={session.callId}>
         <p className={styles.kind} data-call-kind={session.callType}>
           {t.translate(video ? 'video_call' : 'voice_call')}
