@@ -75,6 +75,8 @@ test('Bob rings on both browsers; one rejects and all fall silent; Ann calls aga
   await expectRinging(bobPages, 'Ann', 'Voice Call');
 
   await incomingPage(bobPages[0]).getByRole('button', { name: 'Reject' }).click();
+  // Ann reads why before her page closes
+  await expect(callPage(annPage).locator('[data-call-outcome]')).toHaveText('Declined');
   await expect(callPage(annPage)).toHaveCount(0);
   await expectSilent(bobPages);
   expect([...bobSignals, ...tabletSignals]).toEqual([{ path: '/call/reject', body: expect.objectContaining({ reason: 'decline' }) }]);
@@ -96,7 +98,8 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging(bobPages, 'Ann', 'Voice Call');
   await cyBar.getByRole('button', { name: 'Voice Call' }).click();
-  await expect(cyPage.getByText('the other user is in another call')).toBeVisible();
+  // the refusal in the app's words, not the server's
+  await expect(cyPage.getByText('Busy', { exact: true })).toBeVisible();
   await expect(callPage(cyPage)).toHaveCount(0);
   await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
   await expectSilent(bobPages);
@@ -105,6 +108,7 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   await server.control('/calls/ring', { ring_ms: 3_000 }, 'PUT');
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging(bobPages, 'Ann', 'Voice Call');
+  await expect(callPage(annPage).locator('[data-call-outcome]')).toHaveText('No answer', { timeout: 10_000 });
   await expect(callPage(annPage)).toHaveCount(0, { timeout: 10_000 });
   await expectSilent(bobPages, 10_000);
 });
@@ -119,9 +123,27 @@ test('Bob in teen mode, whose call buttons are hidden, never rings: Ann hears wh
   await expect.poll(() => socketCount(server, bob.userId)).toBe(1);
   const bar = await openChat(annPage, chatId, 'Bob');
   await bar.getByRole('button', { name: 'Voice Call' }).click();
-  await expect(annPage.getByText('this user cannot take calls')).toBeVisible();
+  await expect(annPage.getByText('Audio and video service is not enabled')).toBeVisible();
   await expect(callPage(annPage)).toHaveCount(0);
   await expectSilent([bobPage]);
+});
+
+test('a call that rings while a sheet is open is answered above the sheet', async ({ browser, server }) => {
+  const { annPage, bobPages, bar } = await annAndBob(browser, server);
+  const [phone] = bobPages;
+  const chatId = (await bar.getAttribute('data-chat-title-bar'))!;
+  await openChat(phone, chatId, 'Ann');
+  await phone.locator(`[data-chat-page="${chatId}"] [data-input-area]`).getByRole('button', { name: 'More' }).click();
+  await expect(phone.getByRole('dialog')).toBeVisible();
+
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([phone], 'Ann', 'Voice Call');
+  // a click Playwright refuses when something else would take it
+  await incomingPage(phone).getByRole('button', { name: 'Answer' }).click({ timeout: 5_000 });
+  await expect(callPage(annPage)).toHaveAttribute('data-call-phase', 'connected');
+  await expect(callPage(phone)).toHaveAttribute('data-call-phase', 'connected');
+  await callPage(phone).getByRole('button', { name: 'End' }).click({ timeout: 5_000 });
+  await expect(callPage(annPage)).toHaveCount(0);
 });
 
 test('Ann signing out while it rings silences Bob', async ({ browser, server }) => {
@@ -422,9 +444,10 @@ test('Bob’s ring pulses, plays and vibrates; a phone requirement holds the ans
 
   // no phone: answering asks for one; Ann giving up takes the dialog away and silences Bob
   await incomingPage(bobPage).getByRole('button', { name: 'Answer' }).click();
-  await expect(bobPage.getByRole('dialog')).toContainText('Phone Binding Required');
+  const requirement = bobPage.getByRole('dialog').filter({ hasText: 'Phone Binding Required' });
+  await expect(requirement).toBeVisible();
   await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
-  await expect(bobPage.getByRole('dialog')).toHaveCount(0);
+  await expect(requirement).toHaveCount(0);
   await expectSilent([bobPage]);
   const silencedAt = (await heavyVibrations(bobPage)).length;
 

@@ -117,10 +117,24 @@ test('a video group call: started from the sheet, joined from the banner, left, 
   await expect(count(ann.page)).toHaveText('1/6');
   await server.control('/settings', {});
 
-  // Ann ends the call for everybody: her page closes and the banner goes
+  // Ann ends the call for everybody while Bob is in it: both pages close as after a leave, and the banner goes
+  await banner(bob.page).getByRole('button', { name: 'Join' }).click();
+  for (const { page } of [ann, bob]) await expect(count(page)).toHaveText('2/6');
+  const bobSent = bob.requests.length;
+  await bob.page.evaluate(() => {
+    const seen = window as unknown as { groupCallErrorSeen: boolean };
+    seen.groupCallErrorSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-group-call-error]')) seen.groupCallErrorSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await callPage(ann.page).getByRole('button', { name: 'End', exact: true }).click();
   await expect(callPage(ann.page)).toHaveCount(0);
+  await expect(callPage(bob.page)).toHaveCount(0);
   await expect(banner(bob.page)).toHaveCount(0);
+  expect(await bob.page.evaluate(() => (window as unknown as { groupCallErrorSeen: boolean }).groupCallErrorSeen)).toBe(false);
+  await expect(bob.page.locator('[data-group-call-error], [data-group-call-ended]')).toHaveCount(0);
+  expect(bob.requests.slice(bobSent).filter((r) => r === 'leave')).toEqual([]);
   await openGroup(cy, groupId);
   await expect(banner(cy.page)).toHaveCount(0);
   expect(ann.requests.filter((r) => r === 'end')).toHaveLength(1);

@@ -203,7 +203,8 @@ describe('call pages', () => {
 
     await navigate(() => restoreCallOnResume(callContext(router, 'connected')));
     expect(router.location).toBe('/call');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // the call page's own layer, and no requirement prompt
+    expect(screen.queryAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(['Voice Call']);
     // Placing a call by navigating there still meets the requirement check.
     await navigate(() => router.pop());
     await navigate(() => router.push('/call'));

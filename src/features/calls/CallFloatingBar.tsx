@@ -106,7 +106,7 @@ export function CallFloatingBar() {
         <button
           type="button"
           className={call.isMuted ? `${styles.button} ${styles.on}` : styles.button}
-          aria-label={t.translate(call.isMuted ? 'unmute' : 'mute')}
+          aria-label={t.translate(call.isMuted ? 'call_unmute' : 'call_mute')}
           aria-pressed={call.isMuted}
           onClick={() => {
             playSelectionClick();

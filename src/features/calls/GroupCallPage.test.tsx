@@ -35,13 +35,20 @@ async function open({ join = call() as GroupCallInfo | null, handOff = null as G
     end: vi.fn(async () => (requests.push('end'), ok({}))),
   };
   const rooms = new FakeMediaRoomFactory();
+  const handlers = new Map<string, (frame: Record<string, unknown>) => void>();
+  const socket = {
+    socketUrl: () => 'ws://localhost/api/v1/ws',
+    on: (type: string, handler: (frame: Record<string, unknown>) => void) => (handlers.set(type, handler), type),
+    off: (token: string) => handlers.delete(token),
+  };
+  const emit = (type: string, frame: Record<string, unknown>) => handlers.get(type)?.(frame);
   const container = new ProviderContainer({
     overrides: [
       overrideWithValue(groupCallServiceProvider, service as unknown as GroupCallService),
       overrideWithValue(mediaRoomFactoryProvider, rooms),
       overrideWithValue(permissionsProvider, Object.assign(new FakePermissions(), { statuses: { camera: 'granted' } })),
       overrideWithValue(wakeLockProvider, { enable: async () => {}, disable: async () => {} }),
-      overrideWithValue(webSocketServiceProvider, { socketUrl: () => 'ws://localhost/api/v1/ws' } as never),
+      overrideWithValue(webSocketServiceProvider, socket as never),
     ],
   });
   setAppProviderContainer(container);
@@ -59,7 +66,7 @@ async function open({ join = call() as GroupCallInfo | null, handOff = null as G
       </RouterContext.Provider>
     </ProviderScope>,
   );
-  return { requests, rooms, router, entry, releaseLeave, service };
+  return { requests, rooms, router, entry, releaseLeave, service, emit };
 }
 
 afterEach(() => {
@@ -91,7 +98,7 @@ describe('GroupCallPage', () => {
     // without labels the room name stands in, then the fixed text
     expect(screen.getByText('me')).toBeTruthy();
     expect(screen.getByText('群成员')).toBeTruthy();
-    expect(buttons()).toEqual(['', '免打扰', '扬声器', '退出']);
+    expect(buttons()).toEqual(['', '静音', '扬声器', '退出']);
   });
 
   it('shows a video call’s tiles with the camera buttons and End for the starter, joined with the start’s own seat', async () => {
@@ -99,7 +106,7 @@ describe('GroupCallPage', () => {
     await screen.findByText('1/16');
     expect(requests).toEqual([]);
     expect(document.querySelectorAll('[data-group-call-participant]').length).toBe(1);
-    expect(buttons()).toEqual(['', '免打扰', '扬声器', '相机', '切换摄像头', '退出', '结束']);
+    expect(buttons()).toEqual(['', '静音', '扬声器', '相机', '切换摄像头', '退出', '结束']);
   });
 
   it('answers two back gestures with one leave, then closes the page', async () => {
@@ -118,6 +125,25 @@ describe('GroupCallPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(router.location).toBe('/home'));
     expect(requests).toEqual(['join']);
+  });
+
+  it('closes as a normal end when the host ends the call, saying nothing failed and sending no leave', async () => {
+    const { requests, router, emit } = await open();
+    await screen.findByText('1/16');
+    await act(async () => emit('group_call_ended', { type: 'group_call_ended', data: { group_call_id: 'g1', status: 'ended' } }));
+    expect(screen.queryByText('通话失败，请重试')).toBeNull();
+    await waitFor(() => expect(router.location).toBe('/home'));
+    expect(requests).toEqual(['join']);
+  });
+
+  it('closes as a normal end when the room closes because the call ended', async () => {
+    const { requests, router, rooms, service } = await open();
+    service.fetchToken.mockImplementationOnce(async () => (requests.push('token'), new ApiResult<never>({ code: 0, message: 'the group call has ended', businessCode: 'GROUP_CALL_ENDED' })));
+    await screen.findByText('1/16');
+    await act(async () => rooms.last.emit('disconnected'));
+    expect(screen.queryByText('通话失败，请重试')).toBeNull();
+    await waitFor(() => expect(router.location).toBe('/home'));
+    expect(requests).toEqual(['join', 'token']);
   });
 
   it('gives a start’s seat back and closes when the account gate refuses, sending no join', async () => {

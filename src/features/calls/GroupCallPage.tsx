@@ -36,6 +36,15 @@ export function GroupCallPage({ groupCallId, chatTitle }: GroupCallPageArgs) {
       </PageFrame>
     );
   }
+  if (state.ended) {
+    return (
+      <PageFrame title={chatTitle || t.translate('group_call')} titleHidden onBack={view.back}>
+        <div className={styles.centre} data-group-call-ended="">
+          <p className={styles.errorText}>{t.translate('call_ended')}</p>
+        </div>
+      </PageFrame>
+    );
+  }
   if (!state.info || !state.connected) {
     return (
       <PageFrame title={chatTitle || t.translate('group_call')} titleHidden onBack={view.back}>
@@ -90,7 +99,7 @@ function CallView({
       </div>
       <div className={styles.controls}>
         <ControlButton
-          label={t.translate(state.muted ? 'unmute' : 'mute')}
+          label={t.translate(state.muted ? 'call_unmute' : 'call_mute')}
           icon={<MicIcon off={state.muted} size={24} />}
           disabled={disabled}
           onPress={() => view.media('toggleMute')}

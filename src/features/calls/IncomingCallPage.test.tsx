@@ -15,6 +15,8 @@ import { callServiceProvider } from './callServiceProvider';
 import { deferred, sampleSession } from './callServiceTestKit.testutil';
 import { copyCallState, idleCallServiceState, type CallServiceState } from '../../core/calls/callState';
 import { IncomingCallPage } from './IncomingCallPage';
+import { ActionSheet } from '../../shared/views/ActionSheet';
+import { ModalHost, showModal } from '../../shared/views/modalHost';
 
 vi.mock('../auth/accountPreconditions', async (original) => ({
   ...(await original<typeof import('../auth/accountPreconditions')>()),
@@ -40,11 +42,20 @@ class Calls extends Notifier<CallServiceState> {
 }
 
 const entry = { key: 'incoming#1', fullAddress: '/incoming-call?call_id=c1', query: 'call_id=c1' } as PageEntry;
-const router = { location: entry.fullAddress, canPop: true, pop: vi.fn(), push: vi.fn(async () => {}), replace: vi.fn(async () => {}) } as unknown as StackRouter;
+const router = {
+  location: entry.fullAddress,
+  shownEntry: entry,
+  subscribe: () => () => {},
+  canPop: true,
+  pop: vi.fn(),
+  push: vi.fn(async () => {}),
+  replace: vi.fn(async () => {}),
+} as unknown as StackRouter;
 
 let calls: Calls;
 let haptics: FakeHaptics;
 let players: FakeAudioPlayerFactory;
+let mount: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   calls = new Calls();
@@ -58,15 +69,17 @@ beforeEach(() => {
     ],
   });
   setAppProviderContainer(container);
-  render(
-    <ProviderScope container={container}>
-      <RouterContext.Provider value={router}>
-        <PageEntryContext.Provider value={entry}>
-          <IncomingCallPage />
-        </PageEntryContext.Provider>
-      </RouterContext.Provider>
-    </ProviderScope>,
-  );
+  mount = () =>
+    render(
+      <ProviderScope container={container}>
+        <RouterContext.Provider value={router}>
+          <PageEntryContext.Provider value={entry}>
+            <IncomingCallPage />
+          </PageEntryContext.Provider>
+        </RouterContext.Provider>
+      </ProviderScope>,
+    );
+  mount();
 });
 afterEach(() => {
   cleanup();
@@ -121,5 +134,17 @@ describe('IncomingCallPage', () => {
     expect(heavy()).toBe(before);
     expect(screen.queryByRole('button', { name: '接听' })).toBeNull();
     expect(players.created[0].calls).toContain('stop');
+  });
+});
+
+describe('a call that rings while a sheet is open', () => {
+  it('can be answered and rejected above the sheet', () => {
+    cleanup();
+    render(<ModalHost />);
+    act(() => void showModal((close) => <ActionSheet actions={[{ label: 'Forward', onTap: () => close() }]} cancelLabel="Cancel" />, { placement: 'bottom' }));
+    mount();
+    const live = (name: string) => screen.getByRole('button', { name }).closest('[inert]') === null;
+    expect([live('接听'), live('拒绝')]).toEqual([true, true]);
+    expect(screen.getByText('Forward').closest('[inert]')).not.toBeNull();
   });
 });

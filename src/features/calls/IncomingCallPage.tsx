@@ -20,6 +20,7 @@ import { IncomingCallAlert } from './incomingCallAlert';
 import { AvatarView } from '../../shared/views/AvatarView';
 import ringtoneUrl from './sounds/ringtone.wav';
 import styles from './CallPages.module.css';
+import { CallLayer } from './CallLayer';
 
 const ringsFor = (state: CallServiceState, callId: string | null) =>
   state.phase === 'incoming' && callId !== null && state.session?.callId === callId;
@@ -166,31 +167,33 @@ export function IncomingCallPage() {
   if (!rings || !session) return <div className={styles.emptyPage} />;
   const video = session.callType === 'video';
   return (
-    <div className={`${styles.page} ${styles.incoming} ${video ? styles.videoGradient : styles.voiceGradient}`} data-incoming-call-page={session.callId}>
-      <p className={styles.kind} data-call-kind={session.callType}>
-        {t.translate(video ? 'video_call' : 'voice_call')}
-      </p>
-      <h1 className={styles.incomingStatus} data-call-status>
-        {t.translate(answering.current ? 'answering' : 'incoming_call')}
-      </h1>
-      <div className={styles.peer}>
-        <span className={`${styles.ring} ${styles.pulse}`} data-call-pulse>
-          <AvatarView name={session.peerName} url={session.peerAvatar} colorKey={session.peerUserId} size={120} />
-        </span>
-        <p className={styles.name} data-call-peer>
-          {session.peerName}
+    <CallLayer label={t.translate(video ? 'video_call' : 'voice_call')}>
+      <div className={`${styles.page} ${styles.incoming} ${video ? styles.videoGradient : styles.voiceGradient}`} data-incoming-call-page={session.callId}>
+        <p className={styles.kind} data-call-kind={session.callType}>
+          {t.translate(video ? 'video_call' : 'voice_call')}
         </p>
+        <h1 className={styles.incomingStatus} data-call-status>
+          {t.translate(answering.current ? 'answering' : 'incoming_call')}
+        </h1>
+        <div className={styles.peer}>
+          <span className={`${styles.ring} ${styles.pulse}`} data-call-pulse>
+            <AvatarView name={session.peerName} url={session.peerAvatar} colorKey={session.peerUserId} size={120} />
+          </span>
+          <p className={styles.name} data-call-peer>
+            {session.peerName}
+          </p>
+        </div>
+        <CallActions>
+          <CallEndButton label={t.translate('reject')} size="large" onPress={() => void reject()} />
+          <CallRoundButton
+            label={t.translate('answer')}
+            tone="answer"
+            size="large"
+            icon={video ? <VideoIcon /> : <PhoneIcon />}
+            onPress={() => void answer()}
+          />
+        </CallActions>
       </div>
-      <CallActions>
-        <CallEndButton label={t.translate('reject')} size="large" onPress={() => void reject()} />
-        <CallRoundButton
-          label={t.translate('answer')}
-          tone="answer"
-          size="large"
-          icon={video ? <VideoIcon /> : <PhoneIcon />}
-          onPress={() => void answer()}
-        />
-      </CallActions>
-    </div>
+    </CallLayer>
   );
 }

@@ -37,7 +37,8 @@ describe('answering', () => {
     ['a transport failure, then credentials on the second retry', [retryable(), down(), answer(ROOM_GRANT)], { result: true, phase: 'connecting', accepts: 3 }],
     ['a transport failure, then elsewhere', [retryable(), answer(null, 0, 'x', 'CALL_ANSWERED_ELSEWHERE')], { result: false, phase: 'idle', end: [], ended: 'answered_elsewhere', accepts: 2 }],
     ['a transport failure the recovery never gets past', [retryable('the server is busy'), down()], { result: false, phase: 'incoming', error: 'the server is busy', accepts: 5 }],
-    ['a refusal', [answer(null, 0, 'the call is over', 'CALL_ENDED')], { result: false, phase: 'incoming', error: 'the call is over', code: 'CALL_ENDED', accepts: 1 }],
+    ['a refusal the app knows by its code', [answer(null, 0, 'the call is over', 'CALL_ENDED')], { result: false, phase: 'incoming', error: 't:call_ended', code: 'CALL_ENDED', accepts: 1 }],
+    ['a refusal of another code', [answer(null, 0, 'only the callee can answer', 'SOMETHING_ELSE')], { result: false, phase: 'incoming', error: 'only the callee can answer', code: 'SOMETHING_ELSE', accepts: 1 }],
     ['a refusal without a text', [answer(null, 0, '')], { result: false, phase: 'incoming', error: 't:failed_to_answer_please_try_again', accepts: 1 }],
   ])('%s', async (_name, answers, expected) => {
     const h = await ringing();

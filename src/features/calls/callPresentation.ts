@@ -1,4 +1,4 @@
-import type { CallServiceState } from '../../core/calls/callState';
+import type { CallServiceState, CallSession } from '../../core/calls/callState';
 
 // What the call pages and the floating card draw from the call state, apart from the views.
 
@@ -58,3 +58,22 @@ export function floatingStatusKey(state: CallServiceState): string | null {
       return video ? 'video_call' : 'voice_call';
   }
 }
+
+// Why a call the peer never answered ended, as the caller's page says it before it closes.
+const CALLER_OUTCOME_KEYS: Readonly<Record<string, string>> = {
+  decline: 'call_declined',
+  declined: 'call_declined',
+  rejected: 'call_declined',
+  dismissed: 'call_declined',
+  busy: 'busy',
+  timeout: 'no_answer',
+  no_answer: 'no_answer',
+};
+
+/** The outcome the caller reads for an end, or none for an end that needs no word (a hang-up, a cancel). */
+export function callerOutcomeKey(reason: string, session: CallSession): string | null {
+  if (!session.isCaller || session.connectedAt !== null) return null;
+  return CALLER_OUTCOME_KEYS[reason.trim().toLowerCase()] ?? null;
+}
+
+export const CALL_OUTCOME_SHOWN_MS = 2_000; // the caller reads the outcome this long before the page closes

@@ -36,7 +36,8 @@ describe('starting a call', () => {
   });
 
   it.each([
-    ['the server refuses', answer(null, 0, 'the other user is in another call', 'CALL_BUSY'), 'the other user is in another call', 'CALL_BUSY'],
+    ['the server refuses with a code the app knows, in the app’s words', answer(null, 0, 'the other user is in another call', 'CALL_BUSY'), 't:busy', 'CALL_BUSY'],
+    ['the server refuses with a code the app does not know, in its own words', answer(null, 0, 'you cannot call yourself', 'VALIDATION_FAILED'), 'you cannot call yourself', 'VALIDATION_FAILED'],
     ['the server refuses without a text', answer(null, 0, ''), 't:call_failed_please_try_again', null],
     ['the caller blocked the peer', answer(null, 0, 'you blocked this user', 'USER_BLOCKED'), 't:this_user_is_blocked_and_cannot_be_called', 'USER_BLOCKED'],
     ['the peer blocked the caller', answer(null, 0, 'not accepting calls', 'BLOCKED_BY_USER'), 't:this_user_is_blocked_and_cannot_be_called', 'BLOCKED_BY_USER'],

@@ -224,10 +224,11 @@ export class CallService extends Notifier<CallServiceState> {
     if (!core.isCurrent(callId, g2)) return;
     await this.room.release();
     if (!core.isCurrent(callId, g2)) return;
+    const session = this.state.session;
     this.screen.adopt(null);
     this.ringing.forget();
     core.replace(idleCallServiceState);
-    core.deps.events.emit('ended', reason);
+    if (session) core.deps.events.emit('ended', reason, session);
   }
 
   /** A new signed-in owner, status or session generation: every call ends here at once. */

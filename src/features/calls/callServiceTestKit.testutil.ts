@@ -127,7 +127,8 @@ export function callHarness(options: { lifecycle?: AppLifecycleState } = {}) {
   const ended = vi.fn();
   service.events.on('incoming', incoming);
   service.events.on('failed', failed);
-  service.events.on('ended', ended);
+  // the reason alone: the session that rides with it is the test's own
+  service.events.on('ended', (reason) => ended(reason));
   return {
     service,
     deps,

@@ -78,6 +78,13 @@ describe('GroupCallController.join', () => {
     ['an initial description of another call is not taken', call({ ...CREDENTIALS, group_call_id: 'g9' }), {}, ['join'], null],
     ['a refused join shows the server’s message', null, { join: [refused('the group call is full')] }, ['join'], 'the group call is full'],
     ['a refused join without a message shows the fallback', null, { join: [refused()] }, ['join'], FALLBACK],
+    [
+      'a join refused for an ended call says so in the page’s language, not the server’s English',
+      null,
+      { join: [new ApiResult<never>({ code: 0, message: 'the group call has ended', businessCode: 'GROUP_CALL_ENDED' })] },
+      ['join'],
+      '通话已结束',
+    ],
     ['a join for another call gives its seat back at once', null, { join: [ok(call({ ...CREDENTIALS, group_call_id: 'g2' }))] }, ['join', 'leave'], FALLBACK],
     ['a refused token shows its message and gives the seat back', null, { join: [ok(call())], token: [refused('join the group call first')] }, ['join', 'token', 'leave'], 'join the group call first'],
     ['a token for another call leaves the credentials missing', null, { join: [ok(call())], token: [ok(call({ ...CREDENTIALS, group_call_id: 'g2' }))] }, ['join', 'token', 'leave'], FALLBACK],
@@ -191,8 +198,9 @@ describe('GroupCallController room events and media', () => {
     await w.join();
     w.rooms.last.emit('disconnected');
     await flush();
-    expect(w.controller.state).toMatchObject({ connected: false, error: FALLBACK });
-    expect([w.server.requests, w.rooms.last.disposed, w.active.state.groupCallId]).toEqual([['join', 'leave'], 1, '']);
+    expect(w.controller.state).toMatchObject({ connected: false, error: FALLBACK, ended: false });
+    // the server is asked first whether the call is over; it is not, so the seat goes back
+    expect([w.server.requests, w.rooms.last.disposed, w.active.state.groupCallId]).toEqual([['join', 'token', 'leave'], 1, '']);
 
     const leaving = deferred<ApiResult<unknown>>();
     const v = world({ leave: [leaving.promise] });
@@ -202,6 +210,33 @@ describe('GroupCallController room events and media', () => {
     leaving.resolve(ok({}));
     expect(await left).toBeNull();
     expect([v.server.requests, v.controller.state.error]).toEqual([['join', 'leave'], null]);
+  });
+
+  it.each([
+    ['the host’s end is heard', {}, (w: ReturnType<typeof world>) => w.controller.onGroupCallEnded({ type: 'group_call_ended', data: { group_call_id: 'g1', status: 'ended' } }), ['join']],
+    [
+      'the room closes because the call ended',
+      { token: [new ApiResult<never>({ code: 0, message: 'the group call has ended', businessCode: 'GROUP_CALL_ENDED' })] },
+      (w: ReturnType<typeof world>) => w.rooms.last.emit('disconnected'),
+      ['join', 'token'],
+    ],
+  ])('ends as a normal end, not a failure, when %s', async (_name, answers, end, requests) => {
+    const w = world(answers);
+    await w.join();
+    end(w);
+    await flush();
+    expect(w.controller.state).toMatchObject({ ended: true, connected: false, loading: false, error: null });
+    // the end gave every seat back: nothing more is asked of the server, and a join does nothing
+    await w.join();
+    expect([w.server.requests, w.rooms.last.disposed, w.active.state.groupCallId]).toEqual([requests, 1, '']);
+  });
+
+  it('ignores the end of another group call', async () => {
+    const w = world();
+    await w.join();
+    w.controller.onGroupCallEnded({ type: 'group_call_ended', data: { group_call_id: 'g2' } });
+    await flush();
+    expect(w.controller.state).toMatchObject({ ended: false, connected: true });
   });
 
   it('lists the local participant first and follows the room in the app-wide count', async () => {

@@ -1,8 +1,10 @@
 import type { ApiResult } from '../../core/network/apiResult';
 import type { LocalMediaParticipant, RemoteMediaParticipant } from '../../platform/mediaRoom';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { log, logError } from '../../shared/log';
 import { Notifier } from '../../shared/state/notifier';
 import type { ActiveGroupCallNotifier } from './activeGroupCall';
+import { callFailureTextOr } from '../../core/calls/callFailureText';
 import type { GroupCallInfo, GroupCallType } from '../../core/calls/groupCallInfo';
 import { GroupCallRoom, MISSING_LOCAL_PARTICIPANT, type GroupCallRoomDeps } from './groupCallRoom';
 import type { GroupCallService } from '../../core/calls/groupCallService';
@@ -23,6 +25,8 @@ export interface GroupCallControllerState {
   readonly leaving: boolean;
   readonly mediaBusy: boolean;
   readonly error: string | null;
+  /** The call ended for everybody (its host ended it, or its last member left): the page closes as after a leave. */
+  readonly ended: boolean;
 }
 
 type StateChanges = Partial<GroupCallControllerState> & { clearError?: boolean };
@@ -37,6 +41,7 @@ const initialState: GroupCallControllerState = Object.freeze({
   leaving: false,
   mediaBusy: false,
   error: null,
+  ended: false,
 });
 
 /** Clearing the error wins over a new one given in the same copy. */
@@ -47,6 +52,12 @@ export function copyGroupCallState(state: GroupCallControllerState, { clearError
 }
 
 export type GroupCallParticipant = LocalMediaParticipant | RemoteMediaParticipant;
+
+/** A refusal in the page's language where the app knows its code, else the server's message, else the fallback. */
+const refusalText = (result: ApiResult<unknown>, fallbackMessage: string) => callFailureTextOr(result, fallbackMessage, (key) => AppLocalizations.of().translate(key));
+
+/** The server's code for a call that is over. */
+export const GROUP_CALL_ENDED_CODE = 'GROUP_CALL_ENDED';
 
 export type PermissionCheck = (type: GroupCallType) => Promise<boolean>;
 
@@ -199,7 +210,7 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
     if (!this.reserved) {
       const result = await this.service.join(this.groupCallId);
       if (!result.isSuccess || !result.data) {
-        this.failJoin(result.message || fallbackMessage);
+        this.failJoin(refusalText(result, fallbackMessage));
         return null;
       }
       this.reserved = true;
@@ -219,8 +230,8 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
         const merged = candidate.mergeCredentials(result.data);
         this.reservedInfo = merged;
         if (merged.hasCredentials) return merged;
-      } else if (result.message) {
-        message = result.message;
+      } else {
+        message = refusalText(result, fallbackMessage);
       }
     }
     this.failJoin(message);
@@ -277,7 +288,7 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
         const result = await request(this.groupCallId);
         if (!result.isSuccess) {
           reopen();
-          return result.message || fallbackMessage;
+          return refusalText(result, fallbackMessage);
         }
         this.reserved = false;
         this.reservedInfo = null;
@@ -335,9 +346,46 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
     return this.mediaSwitch(fallbackMessage, () => this.room.switchCamera(), {});
   }
 
-  /** The room dropped by itself: the error with its retry, the seat given back, the room torn down. */
+  /**
+   * The server ended the call for everybody: no error and nothing to retry. The end gave every
+   * seat back, so none is given back here; the room is torn down.
+   */
+  async onCallEnded(): Promise<void> {
+    if (this.isDisposed || this.state.ended) return;
+    this.closing = true;
+    this.reserved = false;
+    this.reservedInfo = null;
+    this.resetActiveIfOurs();
+    this.emit({ ended: true, connected: false, loading: false, leaving: false, clearError: true });
+    await this.cleanupRoom();
+  }
+
+  /** A socket event about a group call: its end, when it names this call. */
+  onGroupCallEnded(frame: Record<string, unknown>): void {
+    const data = frame.data && typeof frame.data === 'object' && !Array.isArray(frame.data) ? (frame.data as Record<string, unknown>) : frame;
+    const id = data.group_call_id;
+    if ((typeof id === 'string' || typeof id === 'number') && String(id) === this.groupCallId) void this.onCallEnded();
+  }
+
+  /** Whether the server says this call is over (a room closes when its call ends). */
+  private async callHasEnded(): Promise<boolean> {
+    try {
+      const result = await this.service.fetchToken(this.groupCallId);
+      return result.businessCode === GROUP_CALL_ENDED_CODE || result.data?.status === 'ended';
+    } catch (error) {
+      logError('[GroupCall] Call status check failed: ', error);
+      return false;
+    }
+  }
+
+  /** The room dropped by itself: a call that ended ends here too; otherwise the error with its retry, the seat given back, the room torn down. */
   private async onRoomDisconnected(): Promise<void> {
     if (this.isDisposed || this.state.leaving || !this.state.connected) return;
+    if (await this.callHasEnded()) {
+      await this.onCallEnded();
+      return;
+    }
+    if (this.isDisposed || this.state.leaving || this.state.ended || !this.state.connected) return;
     this.resetActiveIfOurs();
     this.emit({ error: this.failureMessage, connected: false });
     await this.releaseSeat();

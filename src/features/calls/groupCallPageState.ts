@@ -115,14 +115,24 @@ export function useGroupCallPage(groupCallId: string, chatTitle: string): GroupC
       },
     });
     setController(made);
+    // The host's end (or the last one out) closes the page as a leave would.
+    const endToken = socket.on('group_call_ended', (frame) => made.onGroupCallEnded(frame));
     void runJoin(made);
     return () => {
+      socket.off(endToken);
       void made.finish(initialInfo.current);
       made.dispose();
     };
     // one controller per page: the call and its title come with the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [container, groupCallId]);
+
+  const ended = state?.ended ?? false;
+  useEffect(() => {
+    if (ended) close();
+    // close reads only the router and the entry, which stay with the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ended]);
 
   useEffect(() => {
     if (!entry || !controller) return;

@@ -14,6 +14,7 @@ import { isTeenModeOn, teenModeStatusProvider } from '../../core/settings/teenMo
 import type { GroupCallInfo, GroupCallType } from '../../core/calls/groupCallInfo';
 import { groupCallHandOffProvider } from '../../core/calls/groupCallHandOff';
 import { groupCallServiceProvider } from '../../core/calls/groupCallService';
+import { callFailureText } from '../../core/calls/callFailureText';
 import { GroupCallTypeSheet } from './GroupCallTypeSheet';
 
 const t = (key: string) => AppLocalizations.of().translate(key);
@@ -61,7 +62,7 @@ export async function startGroupCall(page: GroupCallStartPage, type: GroupCallTy
   if (!page.isScopeValid(scope)) return;
   const call = result.isSuccess ? result.data : null;
   if (!call) {
-    showErrorToast(result.message && !result.isSuccess ? result.message : t('failed_to_start_group_call'));
+    showErrorToast(result.isSuccess ? t('failed_to_start_group_call') : callFailureText(result, 'failed_to_start_group_call', t));
     return;
   }
   page.setActiveGroupCall(call);

@@ -3,6 +3,7 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { readApp } from '../../shared/state/appContainer';
 import { registerToastOverlay, toastCenterProvider } from '../../shared/toast/showToast';
+import { newChatItem } from '../../core/chats/chatItem';
 import { answer } from '../calls/callServiceTestKit.testutil';
 import { data, forbidding, gateHarness, PEER_ID } from './gate/gateTestKit.testutil';
 import { startCall } from './startCall';
@@ -38,10 +39,28 @@ describe('starting a one-to-one call from the chat page', () => {
   });
 });
 
+describe('the peer while the chat detail still loads', () => {
+  it.each([
+    ['peer uuid', { peerUuid: 'row-peer', peerUserId: 'other' }, 'row-peer'],
+    ['peer id', { peerUuid: null, peerUserId: 'row-peer' }, 'row-peer'],
+  ])('calls the chat list row\'s %s instead of saying the chat cannot open', async (_name, ids, expected) => {
+    const h = gateHarness();
+    h.detail.set({ status: 'loading', value: null } as never);
+    h.list.setRows([newChatItem({ id: 'c1', type: 'private', name: 'Row Mia', avatar: 'https://a.example/m.png', ...ids })]);
+    h.callKit.route('/call/start', answer({ call_id: 'k9' }));
+    const openCallPage = vi.fn();
+    await startCall(h.page, 'voice', () => true, openCallPage);
+    expect(h.callKit.posts('/call/start').map((r) => r.body)).toEqual([{ target_user_id: expected, call_type: 'voice' }]);
+    expect(openCallPage).toHaveBeenCalledTimes(1);
+    expect(h.calls.state.session).toMatchObject({ peerName: 'Row Mia', peerAvatar: 'https://a.example/m.png' });
+  });
+});
+
 describe('a call the server refuses', () => {
   it.each([
-    ['its text as an error toast', answer(null, 0, 'the other user is in another call', 'CALL_BUSY'), { message: 'the other user is in another call', type: 'error' }],
-    ['the non-friend notice for a refused non-friend', answer(null, 0, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED'), { message: 'add this user as a friend to call', type: 'warning' }],
+    ['the app’s own text for a code it knows as an error toast', answer(null, 0, 'the other user is in another call', 'CALL_BUSY'), { message: 't:busy', type: 'error' }],
+    ['the server’s text for another code as an error toast', answer(null, 0, 'you cannot call yourself', 'VALIDATION_FAILED'), { message: 'you cannot call yourself', type: 'error' }],
+    ['the non-friend notice for a refused non-friend', answer(null, 0, 'add this user as a friend to call', 'NON_FRIEND_PRIVATE_CHAT_DISABLED'), { message: 't:add_friends_to_start_chatting', type: 'warning' }],
   ])('shows %s, and no call page', async (_name, reply, toast) => {
     const h = gateHarness();
     const overlay = registerToastOverlay();

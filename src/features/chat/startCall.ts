@@ -5,6 +5,8 @@ import { showErrorToast, showWarningToast } from '../../shared/toast/showToast';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { callServiceProvider } from '../calls/callServiceProvider';
 import { chatDetailProvider } from '../../core/chats/chatDetailProviders';
+import type { ChatItem } from '../../core/chats/chatItem';
+import { chatListProvider } from '../../core/chats/chatProvider';
 import type { CallType, ChatPageScope } from './chatPageScope';
 import { pageRequirementContext } from './gate/pageSendRejection';
 import { hapticMedium } from '../../shared/hapticFeedback';
@@ -18,11 +20,20 @@ export function isAudioVideoEnabled(page: Pick<ChatPageScope, 'isActive' | 'cont
   return page.container.read(systemSettingsProvider).current?.audioVideoEnabled ?? true;
 }
 
-/** The peer of a private chat: the detail's target, else none. */
+/** The chat list's row of the page's chat, or none. */
+export function findChatItem(page: Pick<ChatPageScope, 'chatId' | 'container'>): ChatItem | null {
+  return page.container.read(chatListProvider).findChat(page.chatId) ?? null;
+}
+
+/**
+ * The peer of a private chat: the detail's target, else the list row's peer uuid, else its peer id
+ * (the row is there while the detail still loads); none for groups or when all are empty.
+ */
 export function resolvePeerUserId(page: Pick<ChatPageScope, 'chatId' | 'options' | 'container'>): string | null {
   if (page.options.chatType !== 'private') return null;
-  const peer = page.container.read(chatDetailProvider(page.chatId)).current?.targetUserId ?? '';
-  return peer === '' ? null : peer;
+  const row = findChatItem(page);
+  const candidates = [page.container.read(chatDetailProvider(page.chatId)).current?.targetUserId, row?.peerUuid, row?.peerUserId];
+  return candidates.find((id): id is string => typeof id === 'string' && id !== '') ?? null;
 }
 
 /**
@@ -44,8 +55,9 @@ export async function startCall(page: ChatPageScope & PeerCheckPage, type: CallT
     return;
   }
   const chat = page.container.read(chatDetailProvider(page.chatId)).current;
-  const peerName = chat?.name || page.options.title;
-  const peerAvatar = chat?.avatar || page.options.avatarUrl || null;
+  const row = findChatItem(page);
+  const peerName = chat?.name || row?.name || page.options.title;
+  const peerAvatar = chat?.avatar || row?.avatar || page.options.avatarUrl || null;
   void hapticMedium();
   const calls = page.container.read(callServiceProvider);
   const ringing = await calls.startCall({ isStillValid: isTokenValid, peerAvatar, peerName, targetUserId: peer, callType: type });

@@ -12,9 +12,9 @@ afterEach(() => {
 });
 
 /** Bob's loaded profile (server id 42, nickname Bob), opened as "Bobby & Co"; `answer` takes the actions' requests. */
-async function profileWith(answer: Answer = () => ok({}), profile: Record<string, unknown> = {}) {
+async function profileWith(answer: Answer = () => ok({}), profile: Record<string, unknown> = {}, params: { name: string | null; avatar: string | null } = { name: ' Bobby & Co ', avatar: 'https://media.test/opener.png' }) {
   const world = fakeWorld({
-    params: { name: ' Bobby & Co ', avatar: 'https://media.test/opener.png' },
+    params,
     answer: (r) => {
       if (r.path === '/user/u-bob') return ok({ id: '42', nickname: 'Bob', username: 'bob_s', bio: 'Hi', status: 0, avatar: '/a/bob.png', ...profile });
       if (r.path.startsWith('/user/blocked/check')) return ok({ is_blocked: false });
@@ -63,6 +63,12 @@ describe('calling from the profile', () => {
       peerAvatar: 'https://media.test/opener.png',
       callType: 'voice',
     });
+  });
+
+  it('names the loaded profile, not "User", when the page was opened without a name (as a search opens it)', async () => {
+    const { world, actions } = await profileWith(undefined, {}, { name: null, avatar: null });
+    await actions.startCall('voice');
+    expect(vi.mocked(world.env.startCall).mock.calls[0][0]).toMatchObject({ peerName: 'Bob', peerAvatar: expect.stringContaining('/a/bob.png') });
   });
 
   it('warns about a blocked user before the gate and the preconditions', async () => {

@@ -63,6 +63,15 @@ export class ProfileChatActions {
     return openerName(this.page.params.name, this.t()('user'));
   }
 
+  /** Whom a call names: the opener's name, else the loaded profile's (a search opens without one), else "user". */
+  private callPeer(): { name: string; avatar: string | null } {
+    const f = this.page.fields;
+    return {
+      name: openerName(this.page.params.name, openerName(f.nickname, this.t()('user'))),
+      avatar: this.page.params.avatar ?? f.avatarUrl,
+    };
+  }
+
   private toast(text: string, type: SnackBarType): void {
     this.env.toast(text, type);
   }
@@ -91,10 +100,11 @@ export class ProfileChatActions {
     if (!this.relationship.ensurePrivateActionAllowed()) return;
     if ((await this.env.ensureAccountPreconditions()) !== true || !this.current(scope)) return;
     await this.whileOpening(scope, async () => {
+      const peer = this.callPeer();
       const placed = await this.env.startCall({
         isStillValid: () => this.current(scope),
-        peerAvatar: this.page.params.avatar,
-        peerName: this.openerName(),
+        peerAvatar: peer.avatar,
+        peerName: peer.name,
         targetUserId: scope.viewedUserId,
         callType: type,
       });

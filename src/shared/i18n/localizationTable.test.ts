@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,744 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the saved video\'s play and pause, the in-app browser\'s back and forward, and the two refusals of a send across a block', () => {
-    expect(localizationKeys).toHaveLength(1744);
+  it('holds 1,746 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the call microphone\'s mute and unmute, the saved video\'s play and pause, the in-app browser\'s back and forward, and the two refusals of a send across a block', () => {
+    expect(localizationKeys).toHaveLength(1746);
     for (const key of [
       'play',
       'pause',
@@ -35,6 +35,8 @@ describe('localisation table', () => {
       'delete_message',
       'minimize_call',
       'expand_call',
+      'call_mute',
+      'call_unmute',
       'web_view_back',
       'web_view_forward',
       'blocked_user_send_refused',

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import styles from './AppToast.module.css';
 import type { SnackBarType, ToastAction } from './showToast';
 import { ToastIcon } from './ToastIcon';
+import { raisedPageShown } from '../views/overlayLayers';
 
 export const TOAST_EXIT_MS = 140; // matches the leave animation in AppToast.module.css
 
@@ -16,6 +17,8 @@ export interface AppToastProps {
 
 export function AppToast({ message, type, durationMs, action, onDismissed }: AppToastProps) {
   const [leaving, setLeaving] = useState(false);
+  // Shown over a call page, the toast stands above it; one shown before stays under it.
+  const [raised] = useState(raisedPageShown);
   const dismissed = useRef(false);
   const mounted = useRef(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -61,7 +64,7 @@ export function AppToast({ message, type, durationMs, action, onDismissed }: App
   };
 
   return (
-    <div className={styles.position}>
+    <div className={`${styles.position} ${raised ? styles.raised : ''}`}>
       <div
         className={`${styles.card} ${styles[type]} ${leaving ? styles.leaving : ''}`}
         data-type={type}

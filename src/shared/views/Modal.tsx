@@ -1,7 +1,7 @@
 import { createContext, useContext, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './Modal.module.css';
-import { isTopModalLayer, pushModalLayer } from './overlayLayers';
+import { isTopModalLayer, pushModalLayer, raisedPageShown } from './overlayLayers';
 
 export interface ModalContextValue {
   /** Closes the modal with a result (none by default). */
@@ -81,6 +81,8 @@ export function Modal({
     element.className = styles.layerHost;
     return element;
   });
+  // Opened over a call page, the modal stands above it for as long as it is open.
+  const [raised] = useState(raisedPageShown);
   const panel = useRef<HTMLDivElement>(null);
   const labelId = useId();
   const descriptionId = useId();
@@ -155,7 +157,7 @@ export function Modal({
   const context: ModalContextValue = { close, labelId, descriptionId };
 
   return createPortal(
-    <div className={`${styles.layer} ${PLACEMENT_CLASS[placement]}`} onKeyDown={onKeyDown}>
+    <div className={`${styles.layer} ${raised ? styles.raised : ''} ${PLACEMENT_CLASS[placement]}`} onKeyDown={onKeyDown}>
       {placement !== 'cover' && (
         <div
           className={styles.barrier}

@@ -40,3 +40,23 @@ export function pushModalLayer(layer: HTMLElement): () => void {
 export function isTopModalLayer(layer: HTMLElement): boolean {
   return stack.at(-1) === layer;
 }
+
+// Pages that stand above every sheet, dialog and toast (a ringing or running call). A modal or a
+// toast that opens while one is shown goes above it in turn.
+let raisedPages = 0;
+
+/** Marks a page as standing above the overlays until the answered release is called. */
+export function holdRaisedPage(): () => void {
+  raisedPages += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    raisedPages -= 1;
+  };
+}
+
+/** Whether a page above the overlays is shown: what opens now goes above it. */
+export function raisedPageShown(): boolean {
+  return raisedPages > 0;
+}

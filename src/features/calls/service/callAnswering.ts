@@ -11,6 +11,7 @@ import {
 } from '../../../core/calls/callState';
 import { logFailure, type CallCore } from './callCore';
 import type { HangUpOptions } from './callSignalling';
+import { callFailureText } from '../../../core/calls/callFailureText';
 
 const ACCEPT_RECOVERY_DELAYS_MS = [0, 300, 1_000, 2_000];
 
@@ -79,14 +80,14 @@ export class CallAnswering {
           return false;
         }
         if (!recovered) {
-          ringAgain(result.message || t('failed_to_answer_please_try_again'));
+          ringAgain(callFailureText(result, 'failed_to_answer_please_try_again', t));
           return false;
         }
         serverAccepted = true;
         return await this.joinAnswered(session, recovered, g);
       }
       if (core.state.session?.callId === callId && isCallActive(core.state)) {
-        ringAgain(result.message || t('failed_to_answer_please_try_again'), result.businessCode);
+        ringAgain(callFailureText(result, 'failed_to_answer_please_try_again', t), result.businessCode);
       }
       return false;
     } catch (error) {
@@ -154,7 +155,7 @@ export class CallAnswering {
       if (!credentials) throw new CallStateError('invalid_call_token_response');
       return credentials;
     }
-    throw new CallStateError(result.message || this.core.translate('call_failed_please_try_again'));
+    throw new CallStateError(callFailureText(result, 'call_failed_please_try_again', (key) => this.core.translate(key)));
   }
 
   /** The caller joins after the callee accepted; a failure ends the call as "media_connect_failed". */

@@ -11,8 +11,8 @@ export interface CallEventMap {
   failed: [message: string];
   /** The remote side was seen for the first time (or again after a reconnect). */
   connected: [];
-  /** The call is back to idle on this device; the reason. */
-  ended: [reason: string];
+  /** The call is back to idle on this device; the reason, and the call as it last stood. */
+  ended: [reason: string, session: CallSession];
 }
 
 export type CallEventName = keyof CallEventMap;

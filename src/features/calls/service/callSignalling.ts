@@ -5,6 +5,7 @@ import { decodeJsonObject, maskedErrorText, qualifyFetchedCall, type FetchedInco
 import { compensateEnd, confirmEnd, signalBody, type EndRequest } from '../callSignals';
 import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, type CallSession, type CallType } from '../../../core/calls/callState';
 import { text, type CallCore } from './callCore';
+import { callFailureText } from '../../../core/calls/callFailureText';
 
 const CONNECTED_REPORT_DELAYS_MS = [0, 200, 500, 1_000, 2_000, 4_000, 8_000];
 
@@ -85,7 +86,7 @@ export class CallSignalling {
       if (result.code !== 1 || result.data === null) {
         // a block between the two is said in the user's language, whichever side set it
         const blocked = result.businessCode === 'USER_BLOCKED' || result.businessCode === 'BLOCKED_BY_USER';
-        if (free()) core.publishError(blocked ? t('this_user_is_blocked_and_cannot_be_called') : result.message || t('call_failed_please_try_again'), result.businessCode);
+        if (free()) core.publishError(blocked ? t('this_user_is_blocked_and_cannot_be_called') : callFailureText(result, 'call_failed_please_try_again', t), result.businessCode);
         return false;
       }
       const callId = text(decodeJsonObject(result.data)?.call_id);

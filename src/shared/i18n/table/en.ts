@@ -162,6 +162,8 @@ export default {
   call_ended: "Call ended",
   call_failed_please_try_again: "Call failed. Please try again.",
   call_missed: "Missed call",
+  call_mute: "Mute",
+  call_unmute: "Unmute",
   caller_is_calling: "{callerName} is calling you",
   calling: "Calling",
   calling_2: "Calling...",

@@ -162,6 +162,8 @@ export default {
   call_ended: "通话已结束",
   call_failed_please_try_again: "通话失败，请重试",
   call_missed: "未接来电",
+  call_mute: "静音",
+  call_unmute: "取消静音",
   caller_is_calling: "{callerName} 正在呼叫您",
   calling: "正在呼叫",
   calling_2: "呼叫中...",

@@ -162,6 +162,8 @@ export default {
   call_ended: "通話已結束",
   call_failed_please_try_again: "通話失敗，請重試",
   call_missed: "未接來電",
+  call_mute: "靜音",
+  call_unmute: "取消靜音",
   caller_is_calling: "{callerName} 正在呼叫您",
   calling: "正在呼叫",
   calling_2: "呼叫中...",
