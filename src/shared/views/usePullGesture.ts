@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface PullGestureOptions {
   /** Whether a press at the top may start a pull now (not while refreshing, not on an empty list). */
@@ -24,7 +24,9 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [distance, setDistance] = useState(0);
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
 
   useEffect(() => {
     if (!element) return;
