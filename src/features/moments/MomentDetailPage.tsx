@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { imageViewerLocation, userProfileLocation } from '../../navigation/routeArgs';
+import { userProfileLocation } from '../../navigation/routeArgs';
 import { useSafeAreaBottom } from '../../navigation/layout';
 import { EmojiText } from '../../shared/emoji/EmojiText';
 import { deleteGraphemeBefore } from '../../shared/helpers/graphemes';
@@ -16,6 +16,7 @@ import { detailBurstFade, HeartBurst, LIKE_ANIMATION_SHOWN_MS } from './HeartBur
 import type { Moment, MomentComment } from '../../core/moments/moment';
 import { MomentCommentTile } from './MomentCommentTile';
 import { MomentIcon } from './momentIcons';
+import { openMediaViewer } from './openMediaViewer';
 import { openMomentMenu, runMomentMenuAction } from './momentMenuActions';
 import { useMomentsPageBasics } from './momentPageHooks';
 import { momentsProvider } from '../../core/moments/momentsNotifier';
@@ -188,10 +189,10 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
     }
   };
 
-  const openMenu = async (event: ReactPointerEvent) => {
+  const openMenu = async (x: number, y: number) => {
     haptics().feedback('mediumImpact');
     const isOwn = ownUserId === moment.user_id;
-    const value = await openMomentMenu(event.clientX, event.clientY, isOwn, isDark);
+    const value = await openMomentMenu(x, y, isOwn, isDark);
     if (value === undefined) return;
     const done = await runMomentMenuAction(value, moment, {
       notifier,
@@ -235,7 +236,13 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
             className={styles.iconButton}
             aria-label={t.translate('more')}
             data-testid="moment-more"
-            onPointerDown={(event) => void openMenu(event)}
+            onPointerDown={(event) => void openMenu(event.clientX, event.clientY)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              const box = event.currentTarget.getBoundingClientRect();
+              void openMenu(box.left + box.width / 2, box.bottom);
+            }}
           >
             <MomentIcon name="more" />
           </button>
@@ -250,7 +257,7 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
             {isVideo ? (
               <MomentVideoPlayer videoUrl={resolveMediaUrl(moment.media_urls[0])} coverUrl={moment.video_thumbnail ? resolveMediaUrl(moment.video_thumbnail) : null} />
             ) : (
-              <MomentImages moment={moment} label={t.translate('image')} onOpen={(index) => void router.push(imageViewerLocation({ address: resolveMediaUrl(moment.media_urls[index]), isDeviceFile: false }))} />
+              <MomentImages moment={moment} label={t.translate('image')} onOpen={(index) => openMediaViewer(router, moment.media_urls, index, moment.id)} />
             )}
           </div>
         )}
