@@ -43,8 +43,13 @@ test('a moment with text, topic, visibility and two photos survives a failed upl
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(publish.getByText('#walk')).toBeVisible();
 
+  // No contact can be chosen, so "selected contacts" says who will see it: the author alone.
+  await publish.getByTestId('visibility-chip').click();
+  await page.getByRole('button', { name: /Selected Contacts/ }).click();
+  await expect(publish.getByTestId('selected-contacts-hint')).toHaveText('Contacts cannot be chosen here yet: only you will see this moment');
   await publish.getByTestId('visibility-chip').click();
   await page.getByRole('button', { name: /Contacts.*Visible to your contacts only/ }).click();
+  await expect(publish.getByTestId('selected-contacts-hint')).toHaveCount(0);
   await expect(publish.getByTestId('visibility-chip')).toHaveText(/Contacts/);
 
   // The album tap opens the file chooser as the picker opens; the three files come back chosen,

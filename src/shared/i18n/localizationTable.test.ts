@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,742 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the saved video\'s play and pause, and the in-app browser\'s back and forward', () => {
-    expect(localizationKeys).toHaveLength(1742);
+  it('holds 1,743 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the saved video\'s play and pause, the in-app browser\'s back and forward, and the notice that selected contacts cannot be chosen', () => {
+    expect(localizationKeys).toHaveLength(1743);
     for (const key of [
       'play',
       'pause',
@@ -37,6 +37,7 @@ describe('localisation table', () => {
       'expand_call',
       'web_view_back',
       'web_view_forward',
+      'selected_contacts_seen_by_you_alone',
     ]) {
       expect(hasKey(key)).toBe(true);
     }
