@@ -26,7 +26,8 @@ import styles from './MyMomentsPage.module.css';
 
 const PULL_TRIGGER_PX = 70; // a pull this far reloads
 const CLEAR_DIALOG_ENTRANCE_MS = 200;
-const TABS = ['my_moments', 'my_likes', 'received_requests'] as const;
+// The notices tab holds likes and comments received, not requests: it is named for what it holds.
+const TABS = ['my_moments', 'my_likes', 'notifications'] as const;
 
 interface Lists {
   myMoments: readonly JsonObject[];
