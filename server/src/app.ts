@@ -47,6 +47,7 @@ import { emojiStoreRoutes } from './emoji/routes/emojiStore';
 import { wsRoutes } from './ws/routes/ws';
 import { momentRoutes } from './moment/routes/moment';
 import { startOrphanMomentMediaSweeps } from './moment/momentMediaSweep';
+import { startOrphanMessageMediaSweeps } from './upload/messageMediaSweep';
 import { momentMediaRoutes } from './moment/routes/momentMedia';
 import { MAX_FRAME_BYTES } from './ws/socketHandshake';
 import { signInStateFor, type Limits } from './auth/signInState';
@@ -136,9 +137,9 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   app.addHook('preClose', async () => {
     eventHubFor(store).closeAll();
   });
-  const stopMediaSweeps = startOrphanMomentMediaSweeps(store);
+  const stopMediaSweeps = [startOrphanMomentMediaSweeps(store), startOrphanMessageMediaSweeps(store)];
   app.addHook('onClose', async () => {
-    stopMediaSweeps();
+    for (const stop of stopMediaSweeps) stop();
     store.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   });

@@ -135,7 +135,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
         {
           sleep,
           waitForRouteReady,
-          initializePush: () => push().initialize(),
+          initializePush: () => push().initialize(readSession(container).userId || undefined),
           syncPushPreview: () => {
             const notifications = container.read(notificationServiceProvider);
             return notifications.syncPushPreview(notifications.state.preview);

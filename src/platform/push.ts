@@ -23,7 +23,11 @@ export interface PushPlatformAdapter {
   requestPermission(): Promise<PushPermissionStatus>;
   /** The installation state map, or null when there is no installation. */
   getInstallationState(): Promise<PushMap | null>;
-  registerInstallation(): Promise<void>;
+  /**
+   * Registers this device for `account`; an installation that was unregistered, or registered for
+   * another account, is replaced by a fresh one, so no account reuses an address another held.
+   */
+  registerInstallation(account?: string): Promise<void>;
   unregisterInstallation(): Promise<void>;
   /** The message whose notification launched the app. */
   getInitialMessage(): Promise<PushMessage | null>;
@@ -55,6 +59,8 @@ interface StoredInstallation {
   id: string;
   status: 'registered' | 'unregistered';
   updatedAt: number;
+  /** The account it was registered for; none from older builds or when none was named. */
+  account?: string;
 }
 
 // Between the page and its service worker; the worker's bundle stands apart, so the names stand in both.
@@ -179,8 +185,13 @@ export class WebPushPlatform implements PushPlatformAdapter {
     };
   }
 
-  private async write(status: StoredInstallation['status']): Promise<void> {
-    const installation = { id: (await this.read())?.id ?? crypto.randomUUID(), status, updatedAt: this.now() };
+  private async write(status: StoredInstallation['status'], account?: string): Promise<void> {
+    const stored = await this.read();
+    // Unregistering keeps the id only to report it; a registration for another account, or after
+    // an unregistration, takes a fresh one, as a new subscription would.
+    const kept = stored && (status === 'unregistered' || (stored.status === 'registered' && (stored.account ?? '') === (account ?? '')));
+    const owner = status === 'registered' ? account : stored?.account;
+    const installation: StoredInstallation = { id: kept ? stored.id : crypto.randomUUID(), status, updatedAt: this.now(), ...(owner ? { account: owner } : {}) };
     await this.store.setString(INSTALLATION_KEY, JSON.stringify(installation));
     await this.handler?.('Messaging#onInstallationStateChanged', this.stateMap(installation));
   }
@@ -190,8 +201,8 @@ export class WebPushPlatform implements PushPlatformAdapter {
     return installation ? this.stateMap(installation) : null;
   }
 
-  async registerInstallation(): Promise<void> {
-    await this.write('registered');
+  async registerInstallation(account?: string): Promise<void> {
+    await this.write('registered', account);
   }
 
   async unregisterInstallation(): Promise<void> {
@@ -290,8 +301,8 @@ export class FakePushPlatform implements PushPlatformAdapter {
   async getInstallationState() {
     return this.installation;
   }
-  async registerInstallation() {
-    this.calls.push('registerInstallation');
+  async registerInstallation(account?: string) {
+    this.calls.push(account === undefined ? 'registerInstallation' : `registerInstallation:${account}`);
   }
   async unregisterInstallation() {
     this.calls.push('unregisterInstallation');

@@ -42,7 +42,8 @@ export interface Limits {
   /** The first wait past a free allowance, a second; it doubles with every further failure. */
   loginDelayBaseMs: number;
   /**
-   * Sessions one account may open within `signInWindowMs` (password, device-lock code): each
+   * Sessions one account may open within `signInWindowMs` (password, device-lock code, QR code,
+   * registration): each
    * holds sockets, so signing in again and again must not add sessions without end.
    */
   signInsPerAccount: number;
@@ -136,9 +137,19 @@ export class SignInState {
 
   /** Counts a new session of the account; answers the wait when it has opened its allowance. */
   takeSignIn(userId: string): number {
-    const wait = this.signIns.waitFor(userId, this.limits.signInsPerAccount, this.limits.signInWindowMs, this.now());
-    if (wait === 0) this.signIns.add(userId, this.now());
+    const wait = this.signInWait(userId);
+    if (wait === 0) this.countSignIn(userId);
     return wait;
+  }
+
+  /** Milliseconds until the account may open another session, or 0; counts nothing. */
+  signInWait(userId: string): number {
+    return this.signIns.waitFor(userId, this.limits.signInsPerAccount, this.limits.signInWindowMs, this.now());
+  }
+
+  /** Counts a session the account opened by a way that cannot wait (a registration, a confirmed QR code). */
+  countSignIn(userId: string): void {
+    this.signIns.add(userId, this.now());
   }
 
   /** Counts one registration from the address; answers the wait when it has used its allowance. */

@@ -1,6 +1,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store';
+import { startPeriodicSweep } from '../periodicSweep';
 import { MOMENT_MEDIA_PATH, momentMediaFolder } from './momentMedia';
 
 // A publish copies its files and adds their rows before the moment row exists, so a crash in
@@ -71,11 +72,5 @@ export function sweepOrphanMomentMedia(store: Store, now = Date.now()): { files:
 
 /** Sweeps now and every interval until the returned stop is called. */
 export function startOrphanMomentMediaSweeps(store: Store): () => void {
-  const sweep = () => {
-    if (store.db.open) sweepOrphanMomentMedia(store);
-  };
-  sweep();
-  const timer = setInterval(sweep, ORPHAN_MEDIA_SWEEP_INTERVAL_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+  return startPeriodicSweep(store, () => sweepOrphanMomentMedia(store), ORPHAN_MEDIA_SWEEP_INTERVAL_MS);
 }

@@ -135,6 +135,11 @@ export const Moment = {
     });
   },
 
+  /** The moment with the media addresses of a fresh copy of it (its signed addresses end). */
+  withMediaOf(moment: Moment, fresh: Moment): Moment {
+    return Object.freeze({ ...moment, media_urls: fresh.media_urls, video_thumbnail: fresh.video_thumbnail });
+  },
+
   copyWith(moment: Moment, changes: MomentChanges): Moment {
     return Object.freeze({
       ...moment,
@@ -214,3 +219,11 @@ export const MomentComment = {
     });
   },
 };
+
+/** Whether a media address is one the server signed for a while, so it may have ended. */
+export function isSignedMediaAddress(address: string): boolean {
+  const query = address.indexOf('?');
+  if (query < 0) return false;
+  const params = new URLSearchParams(address.slice(query + 1));
+  return params.has('expires') && params.has('signature');
+}

@@ -407,3 +407,59 @@ describe('publishing', () => {
     expect(calls).toHaveLength(1);
   });
 });
+
+describe('picture addresses that end while the feed is open', () => {
+  const signed = (name: string, expires: number) => `/uploads/moments/${name}?user=u1&expires=${expires}&signature=s${expires}`;
+  const pictures = (expires: number) => ({ content_type: 2, media_urls: [signed('a.png', expires), signed('b.png', expires)] });
+
+  async function feedWithPictures() {
+    const s = setup();
+    const refresh = s.notifier.refresh();
+    s.last().answer(ok({ list: [moment('m1', pictures(100)), moment('m2')] }));
+    await refresh;
+    return s;
+  }
+
+  it("a failed signed picture reads its moment again once, for all its pictures, and shows the fresh addresses", async () => {
+    const { notifier, calls, last } = await feedWithPictures();
+    const [first, second] = notifier.state.moments[0].media_urls;
+    const renewing = notifier.renewMediaAddresses('m1', first);
+    void notifier.renewMediaAddresses('m1', second);
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /moment/list', 'GET /moment/m1']);
+    last().answer(ok(moment('m1', { ...pictures(200), like_count: 9 })));
+    await renewing;
+    const renewed = notifier.state.moments[0];
+    expect(renewed.media_urls.map((u) => new URL(u, 'http://x').searchParams.get('expires'))).toEqual(['200', '200']);
+    // only the addresses change: the feed's own counts stay as the feed holds them
+    expect(renewed.like_count).toBe(2);
+    expect(notifier.state.moments[1].id).toBe('m2');
+  });
+
+  it.each([
+    ['the same address failing again', true],
+    ['an address that is not signed', false],
+  ])('asks nothing for %s, so a picture broken for good is not fetched in a loop', async (_case, signedOne) => {
+    const s = setup();
+    const refresh = s.notifier.refresh();
+    s.last().answer(ok({ list: [moment('m1', signedOne ? pictures(100) : { content_type: 2, media_urls: ['/uploads/moments/a.png'] })] }));
+    await refresh;
+    const address = s.notifier.state.moments[0].media_urls[0];
+    if (signedOne) {
+      const first = s.notifier.renewMediaAddresses('m1', address);
+      s.last().answer(ok(moment('m1', pictures(100))));
+      await first;
+    }
+    const before = s.calls.length;
+    await s.notifier.renewMediaAddresses('m1', s.notifier.state.moments[0].media_urls[0]);
+    expect(s.calls).toHaveLength(before);
+  });
+
+  it('a renewal answered after sign-out changes nothing', async () => {
+    const { notifier, last } = await feedWithPictures();
+    const renewing = notifier.renewMediaAddresses('m1', notifier.state.moments[0].media_urls[0]);
+    notifier.reset();
+    last().answer(ok(moment('m1', pictures(200))));
+    await renewing;
+    expect(notifier.state.moments).toEqual([]);
+  });
+});

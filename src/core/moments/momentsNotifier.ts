@@ -8,7 +8,7 @@ import { errorText, log } from '../../shared/log';
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { NotificationType, notificationServiceProvider } from '../services/notificationService';
-import { Moment, MomentComment, MomentTopic, momentsFromJsonList } from './moment';
+import { isSignedMediaAddress, Moment, MomentComment, MomentTopic, momentsFromJsonList } from './moment';
 import { contentTypeCode, isPendingReview, publishBody, reviewMessage, type PublishRequest } from './publishRules';
 
 export { type Moment, type MomentTopic } from './moment';
@@ -107,6 +107,11 @@ export class MomentsNotifier extends Notifier<MomentsState> {
   /** Moments whose like or unlike is running, shared with the detail page. */
   readonly likesInFlight = new Set<string>();
   private epoch = 0;
+  /**
+   * Failed addresses that already asked for fresh ones: each asks once, so a picture that stays
+   * broken for another reason is not fetched again and again.
+   */
+  private readonly renewedAddresses = new Set<string>();
   private socket: MomentsSocket | null = null;
   private tokens: string[] = [];
 
@@ -172,6 +177,7 @@ export class MomentsNotifier extends Notifier<MomentsState> {
       }
       const read = this.readPage(result);
       this.seenIds.clear();
+      this.renewedAddresses.clear();
       const moments = this.unlisted(read);
       this.update({ moments, hasMore: read.length >= PAGE_SIZE, isLoading: false, hasLoaded: true });
     } catch (error) {
@@ -215,6 +221,30 @@ export class MomentsNotifier extends Notifier<MomentsState> {
       this.update({ hotTopics: topics });
     } catch (error) {
       log(`[Moment] Load hot topics failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A listed moment's picture failed to load at a signed address, which ends after some hours: a
+   * feed left open that long reads the moment again and shows it with fresh addresses. Pictures
+   * of one moment failing together ask once.
+   */
+  async renewMediaAddresses(id: string, failedAddress: string): Promise<void> {
+    if (this.disposed || !isSignedMediaAddress(failedAddress) || this.renewedAddresses.has(failedAddress)) return;
+    const listed = this.state.moments.find((m) => m.id === id);
+    if (!listed || (!listed.media_urls.includes(failedAddress) && listed.video_thumbnail !== failedAddress)) return;
+    for (const address of [...listed.media_urls, listed.video_thumbnail]) if (address) this.renewedAddresses.add(address);
+    const path = segment(id);
+    if (path === null) return;
+    const epoch = this.epoch;
+    try {
+      const result = await this.deps.api.get(`/moment/${path}`);
+      if (this.disposed || epoch !== this.epoch || !result.isSuccess || result.data === null) return;
+      const fresh = Moment.fromJson(result.data);
+      if (fresh.id !== id) return;
+      this.mapMoment(id, (m) => Moment.withMediaOf(m, fresh));
+    } catch (error) {
+      log(`[Moments] Renewing media addresses failed: ${errorText(error)}`);
     }
   }
 
@@ -428,6 +458,7 @@ export class MomentsNotifier extends Notifier<MomentsState> {
     this.page = FIRST_PAGE;
     this.likesInFlight.clear();
     this.seenIds.clear();
+    this.renewedAddresses.clear();
     if (!this.disposed) this.setState(initialMomentsState);
   }
 

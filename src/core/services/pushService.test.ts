@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePushPlatform, FakePushVendorChannel } from '../../platform/push';
+import { FakePushPlatform, FakePushVendorChannel, WebPushPlatform, type PushWorkerBridge } from '../../platform/push';
 import { tapLog } from '../../shared/log';
 import { ApiResult } from '../network/apiResult';
 import { HANDLED_TAP_IDS_MAX, isSnapshotDirty, PushService, realPushClock } from './pushService';
@@ -239,6 +239,54 @@ describe('sign-out clean-up', () => {
     await w.service.cleanupEndpoints(() => ++checks <= 2);
     expect(w.requests.at(-1)?.method).toBe('DELETE');
     expect([w.service.endpoints.size, w.platform.calls.includes('unregisterInstallation')]).toEqual([1, false]);
+  });
+});
+
+describe('one browser, several accounts', () => {
+  const quietWorker: PushWorkerBridge = { isPageVisible: () => true, showNotification: async () => {}, askOutbox: async () => null, onTapsAvailable: () => () => {} };
+
+  /** The service on the browser's own push platform, with its preferences kept across services (page loads). */
+  function browser() {
+    const preferences = new Map<string, string>();
+    const uploaded: string[] = [];
+    const api = {
+      put: async (_path: string, body: unknown) => {
+        uploaded.push((body as { endpoints: Array<{ address: string }> }).endpoints[0].address);
+        return new ApiResult({ code: 1, message: '' });
+      },
+      delete: async () => new ApiResult({ code: 1, message: '' }),
+    };
+    const store = { getString: async (key: string) => preferences.get(key) ?? null, setString: async (key: string, value: string) => (preferences.set(key, value), true) };
+    const load = () => {
+      const platform = new WebPushPlatform(store, quietWorker);
+      return new PushService({ api: () => api, platform: () => platform, vendor: () => new FakePushVendorChannel(), clock: realPushClock });
+    };
+    return { load, uploaded };
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('Notification', { permission: 'granted' });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('the next account signing in on the browser uploads a fresh address, after a sign-out and after a session that ended without one', async () => {
+    const { load, uploaded } = browser();
+    let service: PushService | null = null;
+    const signIn = async (account: string) => {
+      service = load();
+      await service.initialize(account);
+      await vi.runOnlyPendingTimersAsync();
+      return uploaded.at(-1);
+    };
+    const ann = await signIn('ann');
+    expect(await signIn('ann')).toBe(ann); // a reload keeps the account's address
+    await service!.cleanupEndpoints(() => true);
+    const bob = await signIn('bob');
+    // bob's session ends without its clean-up (the tab closed); carl signs in on the next load
+    const carl = await signIn('carl');
+    expect(new Set([ann, bob, carl]).size).toBe(3);
   });
 });
 

@@ -138,6 +138,8 @@ export class PushService {
 
   private readonly vendorChannel: PushVendorChannel;
   private platformChannel: PushPlatformAdapter | null = null;
+  /** The signed-in account the installation is registered for. */
+  private account: string | undefined;
 
   constructor(private readonly deps: PushServiceDeps) {
     this.clock = deps.clock ?? realPushClock;
@@ -169,7 +171,9 @@ export class PushService {
     this.vendorChannel.setCallHandler(null);
   }
 
-  async initialize(): Promise<void> {
+  /** Sign-in: registers for `account`; another account's address on this device is replaced by a fresh one. */
+  async initialize(account?: string): Promise<void> {
+    this.account = account;
     this.move({ enabled: true });
     const preferred = await this.initializeVendor();
     if (isPushVendorChannel(preferred) && !this.current.vendorIntegrated) await this.requestVendorEndpoint(preferred);
@@ -232,7 +236,7 @@ export class PushService {
   async ensureFcmRegistration(): Promise<void> {
     if (!this.current.fcmAvailable) return this.logUnavailable();
     try {
-      await this.deps.platform().registerInstallation();
+      await this.deps.platform().registerInstallation(this.account);
     } catch (error) {
       logError(`[Push FCM] installation registration failed (${errorType(error)}) `, error);
     }

@@ -106,6 +106,19 @@ describe('MomentDetailPage', () => {
     expect(screen.getByTestId('detail-share').textContent).toBe('2');
   });
 
+  it('a picture whose signed address ended is shown again at the fresh address the moment is read with', async () => {
+    const picture = (expires: number) => ({ id: 'm1', user_id: 'u2', content_type: 2, media_urls: [`/uploads/moments/a.png?user=me&expires=${expires}&signature=s`] });
+    api.get.mockResolvedValueOnce(ok({ list: [picture(100)] }));
+    await notifier.refresh();
+    show();
+    await settle();
+    api.get.mockResolvedValueOnce(ok(picture(200)));
+    await act(async () => fireEvent.error(document.querySelector('[data-image-index="0"] img')!));
+    await settle();
+    expect(api.get).toHaveBeenLastCalledWith('/moment/m1');
+    expect(document.querySelector('[data-image-index="0"] img')?.getAttribute('src')).toMatch(/expires=200/);
+  });
+
   it('sends a comment as typed; a refusal puts the exact text back and shows the server message', async () => {
     const { field } = show();
     await settle();

@@ -35,16 +35,24 @@ export interface MomentDetailPageProps {
   focusCommentOnOpen: boolean;
 }
 
-function MomentImages({ moment, label, onOpen }: { moment: Moment; label: string; onOpen: (index: number) => void }) {
+interface MomentImagesProps {
+  moment: Moment;
+  label: string;
+  onOpen: (index: number) => void;
+  /** A picture's address failed to load; fresh addresses are tried anew. */
+  onFailed: (address: string) => void;
+}
+
+function MomentImages({ moment, label, onOpen, onFailed }: MomentImagesProps) {
   const urls = moment.media_urls.map((url) => resolveMediaUrl(url));
-  const [failed, setFailed] = useState<ReadonlySet<number>>(() => new Set());
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const fail = (index: number) => {
+    setFailed((all) => new Set(all).add(urls[index]));
+    onFailed(moment.media_urls[index]);
+  };
   const cell = (url: string, index: number, className: string) => (
     <button key={index} type="button" className={className} aria-label={`${label} ${index + 1}`} onClick={() => onOpen(index)} data-image-index={index}>
-      {failed.has(index) ? (
-        <MomentIcon name="brokenImage" size={32} className={styles.broken} />
-      ) : (
-        <img src={url} alt="" loading="lazy" onError={() => setFailed((all) => new Set(all).add(index))} />
-      )}
+      {failed.has(url) ? <MomentIcon name="brokenImage" size={32} className={styles.broken} /> : <img key={url} src={url} alt="" loading="lazy" onError={() => fail(index)} />}
     </button>
   );
   if (urls.length === 1) return <div className={styles.single}>{cell(urls[0], 0, styles.singleImage)}</div>;
@@ -56,6 +64,8 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
   const { container, router, t, isDark, mounted, requirementContext, ownUserId } = useMomentsPageBasics();
   const notifier = useProvider(momentsProvider);
   const feedCopy = useNotifierState(momentsProvider).moments.find((m) => m.id === moment.id) ?? null;
+  // The feed's copy carries the addresses it renewed after the opener's snapshot was taken.
+  const media = feedCopy ?? moment;
   const safeAreaBottom = useSafeAreaBottom();
   const field = useRef<HTMLInputElement>(null);
   const animationTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -252,12 +262,17 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
             <EmojiText text={moment.content} emojiSize={22} />
           </div>
         )}
-        {moment.media_urls.length > 0 && (
+        {media.media_urls.length > 0 && (
           <div className={styles.media} onClick={(event) => event.stopPropagation()}>
             {isVideo ? (
-              <MomentVideoPlayer videoUrl={resolveMediaUrl(moment.media_urls[0])} coverUrl={moment.video_thumbnail ? resolveMediaUrl(moment.video_thumbnail) : null} />
+              <MomentVideoPlayer videoUrl={resolveMediaUrl(media.media_urls[0])} coverUrl={media.video_thumbnail ? resolveMediaUrl(media.video_thumbnail) : null} />
             ) : (
-              <MomentImages moment={moment} label={t.translate('image')} onOpen={(index) => openMediaViewer(router, moment.media_urls, index, moment.id)} />
+              <MomentImages
+                moment={media}
+                label={t.translate('image')}
+                onOpen={(index) => openMediaViewer(router, media.media_urls, index, moment.id)}
+                onFailed={(address) => void notifier.renewMediaAddresses(moment.id, address)}
+              />
             )}
           </div>
         )}

@@ -56,4 +56,25 @@ describe('MomentWaterfallTile', () => {
     const { like } = show({ like_count: likes });
     expect(like().textContent).toBe(text);
   });
+
+  it('a failed preview reports its address, and the fresh address the feed then holds loads as a new picture', () => {
+    const onPictureFailed = vi.fn();
+    const tile = (address: string) => (
+      <MomentWaterfallTile
+        moment={Moment.fromJson({ id: 'm1', user_name: 'Ann', content_type: 2, media_urls: [address] })}
+        isDark={false}
+        onLike={async () => true}
+        onOpen={vi.fn()}
+        onLongPress={vi.fn()}
+        onPictureFailed={onPictureFailed}
+      />
+    );
+    const { rerender } = render(tile('/uploads/moments/a.png?expires=1&signature=s'));
+    fireEvent.error(document.querySelector('img[data-state]')!);
+    expect(onPictureFailed).toHaveBeenCalledWith(expect.stringMatching(/\/uploads\/moments\/a\.png\?expires=1&signature=s$/));
+    expect(document.querySelector('img[data-state]')).toBeNull();
+    rerender(tile('/uploads/moments/a.png?expires=2&signature=t'));
+    expect(document.querySelector('img[data-state]')?.getAttribute('data-state')).toBe('loading');
+    expect(document.querySelector('img[data-state]')?.getAttribute('src')).toMatch(/expires=2/);
+  });
 });

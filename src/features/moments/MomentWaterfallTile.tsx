@@ -22,17 +22,29 @@ export interface MomentWaterfallTileProps {
   onLike: () => Promise<boolean>;
   onOpen: () => void;
   onLongPress: (x: number, y: number) => void;
+  /** The preview's address failed to load; fresh addresses give the tile a new preview. */
+  onPictureFailed?: (address: string) => void;
 }
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
-function Preview({ moment }: { moment: Moment }) {
+/** The address the preview shows: a video's cover, else its first medium. */
+function previewAddress(moment: Moment): string {
+  return (moment.content_type === 'video' && moment.video_thumbnail ? moment.video_thumbnail : moment.media_urls[0]) ?? '';
+}
+
+function Preview({ moment, onFailed }: { moment: Moment; onFailed?: (address: string) => void }) {
   const [state, setState] = useState<PictureState>('loading');
   const ratio = previewRatio(moment);
   if (ratio === null) return null;
   const isVideo = moment.content_type === 'video';
-  const picture = resolveMediaUrl(isVideo && moment.video_thumbnail ? moment.video_thumbnail : moment.media_urls[0]);
+  const address = previewAddress(moment);
+  const picture = resolveMediaUrl(address);
   const many = !isVideo && moment.media_urls.length > 1;
+  const failed = () => {
+    setState('failed');
+    onFailed?.(address);
+  };
   return (
     <div className={styles.preview} style={{ aspectRatio: String(ratio) }} data-preview={isVideo ? 'video' : many ? 'images' : 'image'}>
       {state !== 'failed' && isVideo && !moment.video_thumbnail && (
@@ -47,7 +59,7 @@ function Preview({ moment }: { moment: Moment }) {
           tabIndex={-1}
           aria-hidden="true"
           onLoadedData={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onError={failed}
         />
       )}
       {state !== 'failed' && !(isVideo && !moment.video_thumbnail) && (
@@ -59,7 +71,7 @@ function Preview({ moment }: { moment: Moment }) {
           loading="lazy"
           decoding="async"
           onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onError={failed}
         />
       )}
       {state === 'loading' && <span className={styles.spinner} aria-hidden="true" />}
@@ -81,7 +93,7 @@ function Preview({ moment }: { moment: Moment }) {
 }
 
 /** One card of the feed's grid; its height follows its content. */
-export function MomentWaterfallTile({ moment, isDark, onLike, onOpen, onLongPress }: MomentWaterfallTileProps) {
+export function MomentWaterfallTile({ moment, isDark, onLike, onOpen, onLongPress, onPictureFailed }: MomentWaterfallTileProps) {
   const [showLikeAnimation, setShowLikeAnimation] = useState(false);
   const mounted = useMountedRef();
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -113,7 +125,8 @@ export function MomentWaterfallTile({ moment, isDark, onLike, onOpen, onLongPres
   return (
     <article className={styles.tile} data-dark={isDark} data-moment-id={moment.id} {...press}>
       <button type="button" className={styles.open} onClick={onOpen} aria-label={moment.content || moment.user_name || t.translate('moments')} />
-      <Preview moment={moment} />
+      {/* a new address is a new picture, loaded afresh */}
+      <Preview key={previewAddress(moment)} moment={moment} onFailed={onPictureFailed} />
       <div className={styles.body}>
         {moment.content !== '' && (
           <div className={styles.content}>

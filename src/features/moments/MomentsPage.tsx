@@ -228,6 +228,7 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
                 onOpen={() => openMoment(moment)}
                 onLike={() => likeMoment(moment)}
                 onLongPress={(x, y) => void openMenu(moment, x, y)}
+                onPictureFailed={(address) => void notifier.renewMediaAddresses(moment.id, address)}
               />
             )}
           />

@@ -132,6 +132,26 @@ describe('password login', () => {
     expect((await login('erin_4', 'secret1', '10.0.1.9')).statusCode).toBe(200);
   });
 
+  it('the session a registration opens and those QR codes open count among the sign-ins of the window', async () => {
+    await server.control('/limits', { signInsPerAccount: 3 });
+    const registered = await post('/auth/register', { username: 'erin_6', password: 'secret1', nickname: 'E', ...device('d1') });
+    const phone = registered.body.data.token as string;
+    const confirmQr = async () => {
+      const ticket = (await post('/auth/qr-login/create', device('wide'))).body.data.ticket as string;
+      return { ticket, answer: await post(`/auth/qr-login/confirm/${ticket}`, undefined, bearer(phone)) };
+    };
+    expect((await confirmQr()).answer.body.code).toBe(1);
+    expect((await login('erin_6', 'secret1', '10.0.2.1')).statusCode).toBe(200);
+    const held = await confirmQr();
+    expect([held.answer.status, held.answer.body.business_code]).toEqual([429, 'LOGIN_RATE_LIMITED']);
+    expect(Number(held.answer.headers['retry-after'])).toBeGreaterThan(0);
+    // the refused code is still pending, not spent
+    expect((await get(`/auth/qr-login/status/${held.ticket}`, bearer(phone))).body.data.status).toBe('pending');
+    expect((await login('erin_6', 'secret1', '10.0.2.1')).statusCode).toBe(429);
+    await advance(DEFAULT_LIMITS.signInWindowMs);
+    expect((await confirmQr()).answer.body.code).toBe(1);
+  });
+
   it('a device-locked account is held back on a new device until the SMS code is given, then trusts it', async () => {
     const { user } = await newAccount('frank_1', 'secret1', '13800000001');
     await server.app.inject({ method: 'PUT', url: `/__test/users/${user.id}/device-lock`, payload: { enabled: true } });

@@ -79,6 +79,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
           ip: request.ip ?? '',
         });
         if (!created) return fail(reply, 409, 'Username is already taken', 'USERNAME_TAKEN');
+        state.countSignIn(created.user.id);
         return ok(signedInJson(created.token, created.user));
       },
     );
@@ -196,9 +197,14 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Params: { ticket: string } }>('/auth/qr-login/confirm/:ticket', { schema: ticketParams }, async (request, reply) => {
       const auth = checkBearer(store, request);
       if (!auth.ok) return fail(reply, auth.status, auth.message, auth.businessCode);
+      // The confirmation opens the waiting device's session: it is the sign-in that counts, and
+      // is refused while the account has opened its allowance.
+      const waitMs = state.signInWait(auth.user.id);
+      if (waitMs > 0) return tooMany(reply, waitMs, 'too many sign-ins for this account, please try again later', 'LOGIN_RATE_LIMITED');
       const outcome = store.confirmQr(request.params.ticket, auth.user.id);
       if (outcome === 'expired') return fail(reply, 410, 'The QR code has expired', 'QR_EXPIRED');
       if (outcome === 'used') return fail(reply, 409, 'This QR code was already used', 'QR_ALREADY_USED');
+      state.countSignIn(auth.user.id);
       return ok(null, 'Login confirmed');
     });
   };

@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../../auth/passwords';
 import { fail, ok } from '../../envelope';
 import { tooMany } from '../../auth/loginGate';
 import type { Store } from '../../store';
-import { teenModeGuesses } from '../teenModeGuesses';
+import { teenModeGuesses, teenResetGuesses } from '../teenModeGuesses';
 import { teenModeStatus } from '../userJson';
 
 const PASSWORD_MIN = 4;
@@ -70,8 +70,12 @@ export const teenModeRoutes = (store: Store): FastifyPluginAsync =>
         const user = request.authUser!;
         const row = store.teenModeOf(user.id);
         if (!row?.enabled) return fail(reply, 409, 'teen mode is not on', 'TEEN_MODE_DISABLED');
+        const waitMs = teenResetGuesses.waitFor(store, user.id);
+        if (waitMs > 0) return tooMany(reply, waitMs, 'too many wrong account passwords, please try again later', 'RATE_LIMITED');
+        teenResetGuesses.begin(store, user.id);
         const accountPassword = typeof request.body?.account_password === 'string' ? request.body.account_password : '';
         if (!(await verifyPassword(accountPassword, user.passwordHash))) return fail(reply, 403, 'the account password is wrong', 'WRONG_PASSWORD');
+        teenResetGuesses.passed(store, user.id);
         const password = validTeenModePassword(request.body?.new_password);
         if (!password) return fail(reply, 400, LENGTH_MESSAGE, 'VALIDATION_FAILED');
         store.setTeenMode(user.id, { enabled: true, enabledAt: row.enabledAt, passwordHash: await hashPassword(password) });

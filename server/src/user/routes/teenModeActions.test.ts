@@ -61,6 +61,21 @@ describe('teen-mode actions', () => {
   });
 });
 
+type Attempt = (password: string) => Promise<{ status: number; body: { business_code?: string }; retryAfter: string }>;
+
+/** Past the free tries: each wrong one then holds back even the right one; answers the waits asked, each waited out. */
+async function waitsAfterWrongOnes(attempt: Attempt, wrong: string, right: string, advance: (ms: number) => void, rounds: number) {
+  const waits: string[] = [];
+  for (let i = 0; i < rounds; i++) {
+    expect((await attempt(wrong)).status).toBe(403);
+    const held = await attempt(right);
+    expect([held.status, held.body.business_code]).toEqual([429, 'RATE_LIMITED']);
+    waits.push(held.retryAfter);
+    advance(Number(held.retryAfter) * 1000);
+  }
+  return waits;
+}
+
 describe('teen-mode password guessing', () => {
   async function enabledWith(password: string) {
     const server = await serverWith();
@@ -77,21 +92,22 @@ describe('teen-mode password guessing', () => {
       });
       return { status: res.statusCode, body: res.json(), retryAfter: String(res.headers['retry-after']) };
     };
-    return { server, ann, disable, advance: (ms: number) => (clock += ms) };
+    const reset = async (accountPassword: string) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/user/teen-mode/reset-password',
+        headers: { authorization: `Bearer ${ann.token}` },
+        payload: { account_password: accountPassword, new_password: '5678' },
+      });
+      return { status: res.statusCode, body: res.json(), retryAfter: String(res.headers['retry-after']) };
+    };
+    return { server, ann, disable, reset, advance: (ms: number) => (clock += ms) };
   }
 
   it('slows wrong guesses past the free ones with a doubling wait, and the right password clears the count', async () => {
     const { disable, advance } = await enabledWith('4321');
     for (let i = 0; i < TEEN_GUESSES_FREE; i++) expect((await disable(`000${i}`)).status).toBe(403);
-    const waits: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      expect((await disable('1111')).status).toBe(403);
-      const held = await disable('4321');
-      expect([held.status, held.body.business_code]).toEqual([429, 'RATE_LIMITED']);
-      waits.push(held.retryAfter);
-      advance(Number(held.retryAfter) * 1000);
-    }
-    expect(waits).toEqual(['1', '2', '4']);
+    expect(await waitsAfterWrongOnes(disable, '1111', '4321', advance, 3)).toEqual(['1', '2', '4']);
     expect((await disable('4321')).body.data).toMatchObject({ enabled: false });
   });
 
@@ -116,5 +132,22 @@ describe('teen-mode password guessing', () => {
     for (let i = 0; i < TEEN_GUESSES_FREE + 40; i++) teenModeGuesses.begin(server.store, ann.id);
     const held = await disable('4321');
     expect([held.status, Number(held.retryAfter)]).toEqual([429, TEEN_GUESS_MAX_DELAY_MS / 1000]);
+  });
+
+  it('the account password of the reset is limited the same way, apart from the teen-mode count, and cleared by a right one', async () => {
+    const { reset, disable, advance } = await enabledWith('4321');
+    for (let i = 0; i < TEEN_GUESSES_FREE; i++) expect((await reset(`guess-${i}`)).status).toBe(403);
+    expect(await waitsAfterWrongOnes(reset, 'guess-x', 'account-pw', advance, 2)).toEqual(['1', '2']);
+    // the reset's count holds back neither the teen-mode password nor is held back by it
+    expect((await disable('0000')).status).toBe(403);
+    expect((await reset('account-pw')).status).toBe(200);
+    for (let i = 0; i <= TEEN_GUESSES_FREE; i++) expect((await reset('guess-y')).status).toBe(403);
+  });
+
+  it('reset guesses sent side by side are not all checked', async () => {
+    const { reset } = await enabledWith('4321');
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => reset(`guess-${i}`)));
+    expect(answers.filter((a) => a.status === 403).length).toBeLessThanOrEqual(TEEN_GUESSES_FREE + 1);
+    expect(answers.every((a) => a.status === 403 || a.status === 429)).toBe(true);
   });
 });
