@@ -1,4 +1,5 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { Finger, type Point } from './finger';
 import { expect, test, type ServerFixture } from './fixtures';
 import { createUser, openAppAs, pushInApp, type SignedInUser } from './signedInApp';
 
@@ -8,41 +9,7 @@ import { createUser, openAppAs, pushInApp, type SignedInUser } from './signedInA
 
 test.use({ hasTouch: true });
 
-const HOLD_MS = 800; // past the 500 ms long press
 const AFTER_RELEASE_MS = 400; // longer than a popup's closing, had the release chosen an entry
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** The browser's own touch input, as a phone sends it. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-
-  down(at: Point): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-  }
-
-  up(): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  async hold(page: Page, at: Point): Promise<void> {
-    await this.down(at);
-    await page.waitForTimeout(HOLD_MS);
-    await this.up();
-  }
-
-  async tap(at: Point): Promise<void> {
-    await this.down(at);
-    await this.up();
-  }
-}
 
 /** Waits for a layer's entrance (its scale and fade) to end, so its boxes are where they stay. */
 const entered = (layer: Locator) => expect.poll(() => layer.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);

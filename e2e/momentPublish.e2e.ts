@@ -43,16 +43,22 @@ test('a moment with text, topic, visibility and two photos survives a failed upl
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(publish.getByText('#walk')).toBeVisible();
 
+  // No contact can be chosen, so "selected contacts" says who will see it: the author alone.
+  await publish.getByTestId('visibility-chip').click();
+  await page.getByRole('button', { name: /Selected Contacts/ }).click();
+  await expect(publish.getByTestId('selected-contacts-hint')).toHaveText('Contacts cannot be chosen here yet: only you will see this moment');
   await publish.getByTestId('visibility-chip').click();
   await page.getByRole('button', { name: /Contacts.*Visible to your contacts only/ }).click();
+  await expect(publish.getByTestId('selected-contacts-hint')).toHaveCount(0);
   await expect(publish.getByTestId('visibility-chip')).toHaveText(/Contacts/);
 
-  // The album tap opens the file chooser as the picker opens; three files, two kept.
+  // The album tap opens the file chooser as the picker opens; the three files come back chosen,
+  // in order, and one tap drops one.
   const chooser = page.waitForEvent('filechooser');
   await publish.getByRole('button', { name: 'Album' }).click();
   await (await chooser).setFiles(['red', 'green', 'blue'].map((name) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: gradientPng(40, 30) })));
   const picker = page.getByTestId('asset-picker');
-  for (const name of ['red.png', 'green.png', 'blue.png']) await picker.getByRole('button', { name }).click();
+  for (const [index, name] of ['red.png', 'green.png', 'blue.png'].entries()) await expect(picker.getByRole('button', { name })).toContainText(String(index + 1));
   await picker.getByRole('button', { name: 'red.png' }).click();
   await expect(picker.getByRole('button', { name: 'green.png' })).toContainText('1');
   await expect(picker.getByRole('button', { name: 'blue.png' })).toContainText('2');
@@ -79,4 +85,26 @@ test('a moment with text, topic, visibility and two photos survives a failed upl
   expect(posted.media_urls).toHaveLength(2);
   await expect(page.locator(`article[data-moment-id="${posted.id as string}"]`)).toContainText('Sunny day #beach');
   await context.close();
+});
+
+test('a chooser closed without a photo leaves the picker a way to open it again', async ({ browser, server }) => {
+  const ann = await newUser(server);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await openAppAs(page, server, ann);
+  await openSquare(page);
+  await page.getByRole('button', { name: 'New Post' }).click();
+  const publish = page.getByTestId('publish-moment-page');
+  let chooser = page.waitForEvent('filechooser');
+  await publish.getByRole('button', { name: 'Album' }).click();
+  await (await chooser).setFiles([]);
+  const picker = page.getByTestId('asset-picker');
+  await expect(picker.getByText('No photos')).toBeVisible();
+
+  chooser = page.waitForEvent('filechooser');
+  await picker.getByRole('button', { name: 'Choose from Album' }).click();
+  await (await chooser).setFiles([{ name: 'late.png', mimeType: 'image/png', buffer: gradientPng(40, 30) }]);
+  await expect(picker.getByRole('button', { name: 'late.png' })).toContainText('1');
+  await picker.getByRole('button', { name: 'Done (1)' }).click();
+  await expect(publish.locator('img')).toHaveCount(1);
 });

@@ -124,7 +124,7 @@ test('search, view, and the own moments page with its three lists', async ({ bro
   // The liked list, then the notices newest first; a comment notice opens its moment with the field focused.
   await page.getByRole('tab', { name: 'My Likes' }).click();
   await expect(page.locator(`[data-testid="my-moment-entry"][data-id="${coffeeId}"]`)).toBeVisible();
-  await page.getByRole('tab', { name: 'Received' }).click();
+  await page.getByRole('tab', { name: 'Notifications', exact: true }).click();
   const notices = page.getByTestId('notice-entry');
   await expect(notices).toHaveCount(3);
   await expect(notices.nth(0)).toContainText('newest comment');
@@ -153,7 +153,7 @@ test('search, view, and the own moments page with its three lists', async ({ bro
   await expect(page.locator(`article[data-moment-id="${annPrivate}"]`)).toHaveCount(0);
   await expect(page.locator(`article[data-moment-id="${teaId}"]`)).toBeVisible();
   await page.getByRole('button', { name: 'Notifications' }).click();
-  await page.getByRole('tab', { name: 'Received' }).click();
+  await page.getByRole('tab', { name: 'Notifications', exact: true }).click();
   await expect(notices).toHaveCount(3);
   await context.close();
 });

@@ -159,7 +159,7 @@ test('a second browser context approves the QR sign-in of the first', async ({ p
   await phone.getByRole('button', { name: 'Scan from Gallery' }).last().click();
   await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(qrText, { margin: 4, width: 400 }) });
   await expect(phone.getByTestId('qr-confirm-page')).toHaveAttribute('data-status', 'pending');
-  await expect(phone.getByTestId('qr-confirm-page')).toContainText('Android');
+  await expect(phone.getByTestId('qr-confirm-page')).toContainText('Chrome · Linux');
   await phone.getByTestId('qr-confirm').click();
   await expect(phone.getByTestId('qr-confirm-page')).toHaveCount(0);
 

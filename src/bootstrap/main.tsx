@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appProviderContainer, overrideProvider, ProviderScope, type ProviderContainer, type ProviderOverride } from '../shared/state';
+import { appProviderContainer, overrideProvider, overrideWithValue, ProviderScope, type ProviderContainer, type ProviderOverride } from '../shared/state';
+import { chatAddressToResume, LaunchAddress, launchAddressProvider } from '../navigation/launchAddress';
 import { localDatabaseService, openLocalDatabase, type LocalDatabase } from '../core/storage/localDatabase';
 import { apiDomainPoolProvider } from '../core/network/apiDomainPool';
 import { BackgroundServiceController, backgroundServiceProvider } from '../core/services/backgroundService';
@@ -109,6 +110,8 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   const startupOverrides: ProviderOverride[] = [
     sessionNeighboursOverride,
     inAppVibrationSwitchOverride,
+    // Read before the first page replaces the address: a reload of a chat reopens that chat.
+    overrideWithValue(launchAddressProvider, new LaunchAddress(chatAddressToResume(window.location.pathname + window.location.search))),
     // Open chats rebuild when this one flag changes, not on every new settings value.
     overrideProvider(messageBindingModeProvider, (ref) =>
       ref.watch(systemSettingsProvider, (settings) => settings.current?.secondaryBackendBindingModeEnabled === true),

@@ -84,7 +84,7 @@ export function buildRoutePage(entry: PageEntry, router: StackRouter, userUuid: 
 
   switch (route.name) {
     case 'splash':
-      return plain(<SplashPage navigate={(path) => void router.go(path)} />);
+      return plain(<SplashPage navigate={(path) => router.go(path)} />);
     case 'chatDetail': {
       const args = chatPageArgs(params, query);
       if (!args) return plain(pageNotFound(entry.fullAddress));

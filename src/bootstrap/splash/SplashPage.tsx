@@ -1,3 +1,4 @@
+import { launchAddressProvider } from '../../navigation/launchAddress';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, type ProviderContainer } from '../../shared/state';
 import { RouterContext } from '../../navigation/routerContext';
@@ -23,12 +24,14 @@ import styles from './SplashPage.module.css';
 
 export interface SplashPageProps {
   /** Goes to the chosen first route, replacing the location; the app's router by default. */
-  navigate?: (path: string) => void;
+  navigate?: (path: string) => void | Promise<void>;
   updates?: SplashUpdateOps;
 }
 
 interface FlowInputs extends SplashPageProps {
-  navigate: (path: string) => void;
+  navigate: (path: string) => void | Promise<void>;
+  /** Pushes a page over the current one. */
+  open: (path: string) => void;
 }
 
 function appUpdates(container: ProviderContainer): SplashUpdateOps {
@@ -59,6 +62,10 @@ function createFlow(container: ProviderContainer, props: { readonly current: Flo
     updates: props.current.updates ?? appUpdates(container),
     initSession: () => initSession(container),
     navigate: (path) => props.current.navigate(path),
+    resumeLaunchChat: () => {
+      const address = container.read(launchAddressProvider).take();
+      if (address !== null) props.current.open(address);
+    },
     resolveMediaUrl,
     firstFrame: nextFrame,
     afterFrame: (callback) => void afterFrame(callback),
@@ -75,7 +82,7 @@ export function SplashPage(props: SplashPageProps) {
   const container = useContainer();
   const router = useContext(RouterContext);
   const [flow, setFlow] = useState<SplashPageState | null>(null);
-  const inputs: FlowInputs = { ...props, navigate: props.navigate ?? ((path) => void router?.go(path)) };
+  const inputs: FlowInputs = { ...props, navigate: props.navigate ?? ((path) => router?.go(path)), open: (path) => void router?.push(path) };
   const latestProps = useRef(inputs);
   useEffect(() => {
     latestProps.current = inputs;

@@ -57,7 +57,7 @@ function setup(options: Setup = {}) {
     initSession: () => {
       calls.initSession += 1;
     },
-    navigate: (path) => navigations.push(path),
+    navigate: (path) => void navigations.push(path),
     resolveMediaUrl: (v) => (v ? `https://media.test${v}` : ''),
     firstFrame: () => Promise.resolve(),
     afterFrame: (cb) => void setTimeout(cb, 0),

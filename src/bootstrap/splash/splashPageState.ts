@@ -62,8 +62,10 @@ export interface SplashDeps {
   updates: SplashUpdateOps;
   /** Starts the session restore; not awaited. */
   initSession(): void;
-  /** Goes to the route, replacing the location. */
-  navigate(path: string): void;
+  /** Goes to the route, replacing the location; resolves once it is shown. */
+  navigate(path: string): void | Promise<void>;
+  /** Opens, over the home page, the chat the tab was reloaded at, if any. */
+  resumeLaunchChat?: () => void;
   resolveMediaUrl(value: string): string;
   /** Resolves once the page's first frame is drawn. */
   firstFrame(): Promise<void>;
@@ -357,7 +359,10 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
     const route = status === 'authenticated' ? '/home' : '/login';
     markRouteReady();
     this.deps.afterFrame(() => {
-      if (this.mounted) this.deps.navigate(route);
+      if (!this.mounted) return;
+      const shown = this.deps.navigate(route);
+      // over the home page, once it stands: this page is gone by then
+      if (status === 'authenticated') void Promise.resolve(shown).then(() => this.deps.resumeLaunchChat?.());
     });
   }
 

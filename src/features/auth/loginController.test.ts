@@ -4,7 +4,7 @@ import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { LoginController, QR_POLL_INTERVAL_MS, type LoginDeps } from './loginController';
 import { fakeSession, FakeLanguage, flushPromises } from './fakeSession.testutil';
-import type { SignInSession } from './signInOperations';
+import { loginDeviceName, type SignInSession } from './signInOperations';
 
 const ok = (data: unknown) => new ApiResult({ code: 1, message: '', data });
 const fail = (message: string) => new ApiResult({ code: 0, message });
@@ -70,7 +70,7 @@ describe('password sign-in from the page', () => {
     const second = controller.submit();
     await Promise.all([first, second]);
     expect(session.api.post).toHaveBeenCalledTimes(1);
-    expect(session.api.post.mock.calls[0][1].data).toMatchObject({ username: 'alice', password: '  six  ', device_type: 'android', device_name: 'Android' });
+    expect(session.api.post.mock.calls[0][1].data).toMatchObject({ username: 'alice', password: '  six  ', device_type: 'android', device_name: loginDeviceName() });
     expect(deps.goHome).toHaveBeenCalledTimes(1);
   });
 
@@ -178,7 +178,7 @@ describe('QR panel', () => {
     expect(session.api.post).not.toHaveBeenCalled();
     controller.setAgreement(true);
     await flush();
-    expect(session.api.post).toHaveBeenCalledWith('/auth/qr-login/create', { data: { device_id: 'dev-1', device_type: 'android', device_name: 'Android' } });
+    expect(session.api.post).toHaveBeenCalledWith('/auth/qr-login/create', { data: { device_id: 'dev-1', device_type: 'android', device_name: loginDeviceName() } });
     expect(controller.state).toMatchObject({ qrStatus: 'pending', qrText: 'talvo://login/tk1' });
     await vi.advanceTimersByTimeAsync(QR_POLL_INTERVAL_MS - 1);
     expect(session.api.get).not.toHaveBeenCalled();

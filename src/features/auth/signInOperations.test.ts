@@ -6,7 +6,7 @@ import { Notifier } from '../../shared/state';
 import { TokenStorage } from '../../core/storage/tokenStorage';
 import { AppLanguage } from '../../shared/i18n/appLanguage';
 import { LoginController } from './loginController';
-import { loginWithPassword, loginWithQrToken, register, resetPasswordByCode, sendPasswordResetCode, verifyDeviceLock } from './signInOperations';
+import { loginDeviceName, loginWithPassword, loginWithQrToken, register, resetPasswordByCode, sendPasswordResetCode, verifyDeviceLock } from './signInOperations';
 import { startSignInWorld, type SignInWorld } from './signInTestKit.testutil';
 import { fakeSession } from './fakeSession.testutil';
 import { ApiResult } from '../../core/network/apiResult';
@@ -214,5 +214,15 @@ describe('QR poll against the server', () => {
     expect(lines.some((l) => l.startsWith('[API] Request dedup: waiting for') && l.includes('secret=***'))).toBe(true);
     expect(lines.some((l) => l.startsWith('[API] GET') && l.includes('secret=***'))).toBe(true);
     expect(world.logs.filter((l) => l.includes(secret))).toEqual([]);
+  });
+});
+
+describe('the device name sent at sign-in', () => {
+  it.each([
+    ['names the browser and its system, so two browsers of one account differ', { deviceName: 'Firefox', platformName: 'Windows' }, 'Firefox · Windows'],
+    ['names what it knows when the system is unknown', { deviceName: 'Chrome', platformName: '' }, 'Chrome'],
+    ['keeps the old name when nothing is recognised', { deviceName: '', platformName: '' }, 'Android'],
+  ])('%s', (_case, info, expected) => {
+    expect(loginDeviceName(info)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import { translate } from '../../core/network/translate';
 import type { AuthNotifier } from '../../core/session/authNotifier';
 import { AuthStatus, AuthUser, type AuthStateChanges } from '../../core/session/authState';
 import { errorText, log, logError } from '../../shared/log';
+import { describeUserAgent, type DeviceInfo } from '../../platform/deviceInfo';
 import { warmAvatarCache } from '../../shared/views/avatarCache';
 import { qrTicketSegment } from './signInValidation';
 
@@ -15,9 +16,13 @@ import { qrTicketSegment } from './signInValidation';
 export const LOGIN_DEVICE_TYPE = 'android';
 export const DEVICE_LOCK_VERIFY_REQUIRED = 'DEVICE_LOCK_VERIFY_REQUIRED';
 
-/** The fixed device name sent by sign-in, the QR ticket and registration. */
-export function loginDeviceName(): string {
-  return 'Android';
+/**
+ * The device name sent by sign-in, the QR ticket and registration: the browser and its system
+ * ("Chrome · Linux"), so the sessions of two browsers of one account can be told apart; the device
+ * type on the wire stays the fixed one.
+ */
+export function loginDeviceName(info: DeviceInfo = describeUserAgent(globalThis.navigator?.userAgent ?? '')): string {
+  return [info.deviceName, info.platformName].filter((part) => part !== '').join(' · ') || 'Android';
 }
 
 /** The part of the session notifier the sign-ins use. */

@@ -9,6 +9,7 @@ import { fakeSession, FakeLanguage, flushPromises } from './fakeSession.testutil
 import { PasswordResetController, RESEND_COUNTDOWN_S, RETURN_DELAY_MS } from './passwordResetController';
 import { deviceKindKey, QrLoginConfirmController } from './qrLoginConfirmController';
 import { RegisterController, USERNAME_CHECK_DELAY_MS, type RegisterDeps } from './registerController';
+import { loginDeviceName } from './signInOperations';
 
 const ok = (data: unknown, message = '') => new ApiResult({ code: 1, message, data });
 const fail = (message: string) => new ApiResult({ code: 0, message });
@@ -166,7 +167,7 @@ describe('register page', () => {
     await controller.pickAvatar();
     await controller.submit();
     expect(session.api.post).toHaveBeenCalledWith('/auth/register', {
-      data: { username: 'alice1', password: ' pw 123 ', nickname: '  Al  ', device_id: 'dev-1', device_type: 'android', device_name: 'Android' },
+      data: { username: 'alice1', password: ' pw 123 ', nickname: '  Al  ', device_id: 'dev-1', device_type: 'android', device_name: loginDeviceName() },
     });
     expect(deps.uploadAvatar).toHaveBeenCalledWith(avatar);
     expect(session.api.put).toHaveBeenCalledWith('/user/me', { avatar: '/api/v1/uploads/avatars/a.png' });

@@ -141,7 +141,7 @@ export function GroupsTabPage() {
           )}
         </CreateMenuButton>
       </header>
-      <div className={styles.scroller} data-testid="groups-list" {...pull.handlers}>
+      <div className={styles.scroller} data-testid="groups-list" ref={pull.ref}>
         <div className={styles.pullIndicator} style={{ height: pull.distance }} data-refreshing={pull.refreshing} aria-hidden="true">
           {pull.distance > 0 && <BusySpinner size={18} />}
         </div>

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { log, logError } from '../../shared/log';
 import { haptics, mediaPickerProvider } from '../../shared/platformAdapters';
 import { useContainer } from '../../shared/state';
@@ -93,25 +94,36 @@ export function AssetPickerPage({ isDark, maxCount, videoOnly, onDone }: AssetPi
   const done = useRef(false);
   const mounted = useRef(true);
 
+  /** Opens the browser's chooser; what it returns is the album, preselected up to the limit. */
+  const choose = useCallback(() => {
+    container
+      .read(mediaPickerProvider)
+      .pick({ accept: videoOnly ? 'video/*' : 'image/*', multiple: true })
+      .then(
+        (files) => {
+          if (!mounted.current) return;
+          const picked = assetsOf(files, videoOnly);
+          setAssets(picked);
+          setSelected(picked.slice(0, maxCount));
+          if (picked.length > maxCount) showToast(new AppLocalizations().translate('selection_max_count', { arg1: maxCount }), SnackBarType.warning, { durationMs: LIMIT_TOAST_MS });
+        },
+        (error: unknown) => {
+          logError('[MediaPicker] Chooser failed: ', error);
+          if (mounted.current) setAssets([]);
+        },
+      );
+  }, [container, maxCount, videoOnly]);
+
   useEffect(() => {
     mounted.current = true;
     if (!opened.current) {
       opened.current = true;
-      container
-        .read(mediaPickerProvider)
-        .pick({ accept: videoOnly ? 'video/*' : 'image/*', multiple: true })
-        .then(
-          (files) => mounted.current && setAssets(assetsOf(files, videoOnly)),
-          (error: unknown) => {
-            logError('[MediaPicker] Chooser failed: ', error);
-            if (mounted.current) setAssets([]);
-          },
-        );
+      choose();
     }
     return () => {
       mounted.current = false;
     };
-  }, [container, videoOnly]);
+  }, [choose]);
   useEffect(() => () => cache.dispose(), [cache]);
 
   const close = (items: PickedMediaItem[] | null) => {
@@ -194,6 +206,10 @@ export function AssetPickerPage({ isDark, maxCount, videoOnly, onDone }: AssetPi
         <div className={styles.center}>
           <MomentIcon name={videoOnly ? 'videoOff' : 'photos'} size={48} />
           {t.translate(videoOnly ? 'no_videos' : 'no_photos')}
+          {/* a cancelled chooser is no dead end: a tap may open it again */}
+          <button type="button" className={styles.chooseAgain} onClick={choose}>
+            {t.translate('choose_from_album')}
+          </button>
         </div>
       )}
     </div>

@@ -59,6 +59,15 @@ describe('MomentCard', () => {
   });
 
   it.each([
+    ['with a cover shows the cover', '/uploads/cover.jpg', 'img', 'https://chat.example/uploads/cover.jpg'],
+    ['without a cover draws its first frame, not a broken image', null, 'video', 'https://chat.example/uploads/v.mp4'],
+  ])('a video %s', (_case, cover, element, src) => {
+    const { card } = show({ content_type: 3, media_urls: ['/uploads/v.mp4'], video_thumbnail: cover });
+    const face = card.querySelector('[data-video="true"]')!;
+    expect([...face.querySelectorAll('img, video')].map((e) => [e.tagName.toLowerCase(), e.getAttribute('src')])).toEqual([[element, src]]);
+  });
+
+  it.each([
     ['counts below 1 are hidden', { like_count: 0, comment_count: -1, share_count: 0 }, ['', '', '']],
     ['counts from 1 are shown', { like_count: 1, comment_count: 25, share_count: 3 }, ['1', '25', '3']],
   ])('%s', (_case, counts, texts) => {

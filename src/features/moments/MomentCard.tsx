@@ -150,26 +150,29 @@ export function MomentCard({ moment, isDark, onLike, onShare, onMore }: MomentCa
           <EmojiText text={moment.content} emojiSize={20} />
         </div>
       )}
-      {media.kind === 'single' &&
-        (media.isVideo ? (
-          <button
-            type="button"
-            className={styles.single}
-            data-video="true"
-            aria-label={t.translate('video')}
-            onClick={(event) => {
-              event.stopPropagation();
-              openDetail(false);
-            }}
-          >
-            <img className={styles.picture} src={resolveMediaUrl(media.address)} alt="" width={SINGLE_DECODE_PX} height={SINGLE_DECODE_PX} decoding="async" loading="lazy" />
-            <span className={styles.play} aria-hidden>
-              <MomentIcon name="play" size={32} />
-            </span>
-          </button>
-        ) : (
-          <CardImage address={media.address} decode={SINGLE_DECODE_PX} tag={mediaTag(moment.id, 0)} className={styles.single} onOpen={openImage(0)} />
-        ))}
+      {media.kind === 'video' && (
+        <button
+          type="button"
+          className={styles.single}
+          data-video="true"
+          aria-label={t.translate('video')}
+          onClick={(event) => {
+            event.stopPropagation();
+            openDetail(false);
+          }}
+        >
+          {media.video === null ? (
+            <img className={styles.picture} src={resolveMediaUrl(media.cover)} alt="" width={SINGLE_DECODE_PX} height={SINGLE_DECODE_PX} decoding="async" loading="lazy" />
+          ) : (
+            // no cover: the video's first frame stands in, never a broken image
+            <video className={styles.picture} src={resolveMediaUrl(media.video)} preload="metadata" muted playsInline tabIndex={-1} aria-hidden="true" data-testid="video-first-frame" />
+          )}
+          <span className={styles.play} aria-hidden>
+            <MomentIcon name="play" size={32} />
+          </span>
+        </button>
+      )}
+      {media.kind === 'single' && <CardImage address={media.address} decode={SINGLE_DECODE_PX} tag={mediaTag(moment.id, 0)} className={styles.single} onOpen={openImage(0)} />}
       {media.kind === 'grid' && (
         <div className={styles.grid} data-columns={media.columns} data-testid="moment-card-grid">
           {media.addresses.map((address, index) => (

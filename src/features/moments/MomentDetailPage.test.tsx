@@ -14,6 +14,8 @@ import { currentToastMessage, keepToastsShownInTests } from '../../shared/toast/
 import { avatarCacheManagerProvider } from '../../shared/views/avatarCache';
 import { Moment } from '../../core/moments/moment';
 import { MomentDetailPage } from './MomentDetailPage';
+import { openMomentMenu } from './momentMenuActions';
+import { openMediaViewer } from './openMediaViewer';
 import { momentsProvider, MomentsNotifier, type MomentsApi } from '../../core/moments/momentsNotifier';
 
 vi.mock('../auth/accountPreconditions', () => ({ ensureAccountPreconditions: async () => true }));
@@ -27,12 +29,16 @@ vi.mock('../emoji/EmojiKeyboardPanel', () => ({
   ),
 }));
 
+vi.mock('./openMediaViewer', () => ({ openMediaViewer: vi.fn() }));
+vi.mock('./momentMenuActions', async (original) => ({ ...(await original<typeof import('./momentMenuActions')>()), openMomentMenu: vi.fn(async () => undefined) }));
+
 keepToastsShownInTests();
 afterEach(cleanup);
 
 const t = new AppLocalizations(AppLanguage.zhCN);
 const ok = (data: unknown) => new ApiResult({ code: 1, message: 'ok', data });
-const snapshot = Moment.fromJson({ id: 'm1', user_id: 'u2', user_name: 'Bo', content: 'hello', like_count: 1, share_count: 0 });
+const snapshotJson = { id: 'm1', user_id: 'u2', user_name: 'Bo', content: 'hello', like_count: 1, share_count: 0 };
+const snapshot = Moment.fromJson(snapshotJson);
 
 let api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn>; put: ReturnType<typeof vi.fn>; delete: ReturnType<typeof vi.fn> };
 let notifier: MomentsNotifier;
@@ -44,13 +50,13 @@ beforeEach(() => {
   notifier = new MomentsNotifier({ api: api as unknown as MomentsApi, socket: () => null });
 });
 
-function show() {
+function show(moment = snapshot) {
   const session = new Notifier({ user: { id: 'me' } });
   const container = new ProviderContainer({ overrides: [overrideWithValue(momentsProvider, notifier), overrideWithValue(authProvider, session as never)] });
   render(
     <ProviderScope container={container}>
       <RouterContext.Provider value={{ push: vi.fn(async () => {}), pop: vi.fn(), subscribe: () => () => {}, canPop: true } as unknown as StackRouter}>
-        <MomentDetailPage moment={snapshot} focusCommentOnOpen={false} />
+        <MomentDetailPage moment={moment} focusCommentOnOpen={false} />
       </RouterContext.Provider>
     </ProviderScope>,
   );
@@ -60,6 +66,23 @@ function show() {
 const settle = () => act(async () => {});
 
 describe('MomentDetailPage', () => {
+  it("opens the viewer over all the moment's pictures at the tapped one", async () => {
+    const pictures = Moment.fromJson({ ...snapshotJson, content_type: 2, media_urls: ['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg'] });
+    show(pictures);
+    await settle();
+    fireEvent.click(document.querySelector('[data-image-index="1"]')!);
+    expect(vi.mocked(openMediaViewer).mock.calls.map((call) => [call[1], call[2], call[3]])).toEqual([[pictures.media_urls, 1, 'm1']]);
+  });
+
+  it.each(['Enter', ' '])('opens the more menu from the keyboard (%j)', async (key) => {
+    vi.mocked(openMomentMenu).mockClear();
+    show();
+    await settle();
+    fireEvent.keyDown(screen.getByTestId('moment-more'), { key });
+    fireEvent.keyDown(screen.getByTestId('moment-more'), { key: 'a' });
+    expect(openMomentMenu).toHaveBeenCalledTimes(1);
+  });
+
   it('frees the heart when the like throws, so the next tap tries again', async () => {
     api.post.mockRejectedValueOnce(new Error('socket closed'));
     const { like } = show();

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
-import { imageViewerLocation, userProfileLocation } from '../../navigation/routeArgs';
+import { userProfileLocation } from '../../navigation/routeArgs';
 import { useSafeAreaBottom } from '../../navigation/layout';
 import { EmojiText } from '../../shared/emoji/EmojiText';
 import { deleteGraphemeBefore } from '../../shared/helpers/graphemes';
@@ -16,6 +16,7 @@ import { detailBurstFade, HeartBurst, LIKE_ANIMATION_SHOWN_MS } from './HeartBur
 import type { Moment, MomentComment } from '../../core/moments/moment';
 import { MomentCommentTile } from './MomentCommentTile';
 import { MomentIcon } from './momentIcons';
+import { openMediaViewer } from './openMediaViewer';
 import { openMomentMenu, runMomentMenuAction } from './momentMenuActions';
 import { useMomentsPageBasics } from './momentPageHooks';
 import { momentsProvider } from '../../core/moments/momentsNotifier';
@@ -198,10 +199,10 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
     }
   };
 
-  const openMenu = async (event: ReactPointerEvent) => {
+  const openMenu = async (x: number, y: number) => {
     haptics().feedback('mediumImpact');
     const isOwn = ownUserId === moment.user_id;
-    const value = await openMomentMenu(event.clientX, event.clientY, isOwn, isDark);
+    const value = await openMomentMenu(x, y, isOwn, isDark);
     if (value === undefined) return;
     const done = await runMomentMenuAction(value, moment, {
       notifier,
@@ -245,7 +246,13 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
             className={styles.iconButton}
             aria-label={t.translate('more')}
             data-testid="moment-more"
-            onPointerDown={(event) => void openMenu(event)}
+            onPointerDown={(event) => void openMenu(event.clientX, event.clientY)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              const box = event.currentTarget.getBoundingClientRect();
+              void openMenu(box.left + box.width / 2, box.bottom);
+            }}
           >
             <MomentIcon name="more" />
           </button>
@@ -263,7 +270,7 @@ export function MomentDetailPage({ moment, focusCommentOnOpen }: MomentDetailPag
               <MomentImages
                 moment={media}
                 label={t.translate('image')}
-                onOpen={(index) => void router.push(imageViewerLocation({ address: resolveMediaUrl(media.media_urls[index]), isDeviceFile: false }))}
+                onOpen={(index) => openMediaViewer(router, media.media_urls, index, moment.id)}
                 onFailed={(address) => void notifier.renewMediaAddresses(moment.id, address)}
               />
             )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { AuthStatus } from '../../core/session/authState';
 import { authProvider } from '../../core/session/authProvider';
@@ -12,6 +12,7 @@ import { preferencesProvider } from '../../shared/preferences';
 import { useNotifierState, useProvider } from '../../shared/state';
 import { showWarningToast } from '../../shared/toast/showToast';
 import { ignorePressRelease } from '../../shared/views/pressRelease';
+import { usePullGesture } from '../../shared/views/usePullGesture';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { MasonryGrid } from './MasonryGrid';
 import type { Moment } from '../../core/moments/moment';
@@ -59,7 +60,6 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
   const loadingMoreFromScroll = useRef(false);
   const lastReadAt = useRef<number | null>(null);
   const [unread, setUnread] = useState(0);
-  const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
   const loadNotificationCount = async () => {
@@ -121,21 +121,22 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
     }
   };
 
-  const onPointerDown = (event: ReactPointerEvent) => {
-    if ((scroller.current?.scrollTop ?? 0) > 0 || refreshing) return;
-    setPull({ startY: event.clientY, distance: 0 });
-  };
-  const onPointerMove = (event: ReactPointerEvent) => {
-    if (!pull) return;
-    const distance = Math.max(0, event.clientY - pull.startY);
-    if (distance !== pull.distance) setPull({ ...pull, distance });
-  };
-  const endPull = () => {
-    // A pull is no tap: its release must not open the tile under the pointer.
-    if (pull && pull.distance >= PULL_SLOP_PX) ignorePressRelease();
-    if (pull && pull.distance >= PULL_TRIGGER_PX) void refresh();
-    setPull(null);
-  };
+  const pull = usePullGesture({
+    canStart: () => !refreshing,
+    onRelease: (distance) => {
+      // A pull is no tap: its release must not open the tile under the pointer.
+      if (distance >= PULL_SLOP_PX) ignorePressRelease();
+      if (distance >= PULL_TRIGGER_PX) void refresh();
+    },
+  });
+  const { ref: pullRef } = pull;
+  const scrollerRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      pullRef(element);
+    },
+    [pullRef],
+  );
 
   const openMoment = (moment: Moment) => {
     haptics().feedback('selectionClick');
@@ -201,19 +202,14 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
   };
 
   const showGrid = state.moments.length > 0 || state.isLoading;
-  const pullDistance = pull ? Math.min(pull.distance, PULL_TRIGGER_PX * 1.5) : 0;
+  const pullDistance = Math.min(pull.distance, PULL_TRIGGER_PX * 1.5);
 
   return (
     <div className={styles.page} data-dark={isDark} data-testid="moments-page">
       <div
-        ref={scroller}
+        ref={scrollerRef}
         className={styles.scroller}
         onScroll={onScroll}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endPull}
-        onPointerCancel={() => setPull(null)}
-        onPointerLeave={endPull}
       >
         <div style={{ height: HEADER_PX }} />
         {(pullDistance > 0 || refreshing) && (

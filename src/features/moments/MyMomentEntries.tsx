@@ -41,7 +41,9 @@ export function MyMomentEntry({ item, isDark, onTap, onMore, showMore }: EntryPr
   const isVideo = Number(item.content_type ?? 1) === 3 && (thumbnail !== null || rawMedia.length > 0);
   const images = isVideo ? [] : normalizeMomentImageUrls(rawMedia).slice(0, 3);
   return (
-    <div className={styles.block} data-dark={isDark} role="button" tabIndex={0} onClick={onTap} data-testid="my-moment-entry" data-id={textOf(item, 'id')}>
+    <article className={`${styles.block} ${styles.openable}`} data-dark={isDark} data-testid="my-moment-entry" data-id={textOf(item, 'id')}>
+      {/* the whole card opens the moment; the more button sits above this cover */}
+      <button type="button" className={styles.open} onClick={onTap} aria-label={content || name} />
       <div className={styles.header}>
         <AvatarView name={name} url={avatarOf(item)} colorKey={textOf(item, 'user_id')} size={38} />
         <div className={styles.who}>
@@ -96,7 +98,7 @@ export function MyMomentEntry({ item, isDark, onTap, onMore, showMore }: EntryPr
         <MomentIcon name="comment" size={13} className={styles.bubble} />
         <span>{String(countOf(item, 'comment_count'))}</span>
       </div>
-    </div>
+    </article>
   );
 }
 

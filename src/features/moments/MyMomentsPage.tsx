@@ -1,4 +1,4 @@
-import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { apiClientProvider } from '../../core/network/apiClientProvider';
 import { pathSegment } from '../../shared/helpers/pathSegment';
 import { buildPageRoute } from '../../navigation/pageRoute';
@@ -11,6 +11,7 @@ import { ActionSheet } from '../../shared/views/ActionSheet';
 import { BusySpinner } from '../../shared/views/BusySpinner';
 import { ConfirmCardDialog } from '../../shared/views/ConfirmCardDialog';
 import { showModal } from '../../shared/views/modalHost';
+import { usePullGesture } from '../../shared/views/usePullGesture';
 import { Moment } from '../../core/moments/moment';
 import { MomentDetailPage } from './MomentDetailPage';
 import { MomentIcon, type MomentIconName } from './momentIcons';
@@ -25,7 +26,8 @@ import styles from './MyMomentsPage.module.css';
 
 const PULL_TRIGGER_PX = 70; // a pull this far reloads
 const CLEAR_DIALOG_ENTRANCE_MS = 200;
-const TABS = ['my_moments', 'my_likes', 'received_requests'] as const;
+// The notices tab holds likes and comments received, not requests: it is named for what it holds.
+const TABS = ['my_moments', 'my_likes', 'notifications'] as const;
 
 interface Lists {
   myMoments: readonly JsonObject[];
@@ -40,7 +42,6 @@ export function MyMomentsPage() {
   const [tab, setTab] = useState(0);
   const [lists, setLists] = useState<Lists>({ myMoments: [], myLikes: [], notices: [] });
   const [loading, setLoading] = useState(true);
-  const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
   const api = () => container.read(apiClientProvider);
 
   const load = async () => {
@@ -191,17 +192,12 @@ export function MyMomentsPage() {
   };
 
   const shown = [lists.myMoments, lists.myLikes, lists.notices][tab];
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (shown.length === 0 || event.currentTarget.scrollTop > 0) return;
-    setPull({ startY: event.clientY, distance: 0 });
-  };
-  const onPointerMove = (event: ReactPointerEvent) => {
-    if (pull) setPull({ ...pull, distance: Math.max(0, event.clientY - pull.startY) });
-  };
-  const endPull = () => {
-    if (pull && pull.distance >= PULL_TRIGGER_PX) void load();
-    setPull(null);
-  };
+  const pull = usePullGesture({
+    canStart: () => shown.length > 0,
+    onRelease: (distance) => {
+      if (distance >= PULL_TRIGGER_PX) void load();
+    },
+  });
 
   const empty = (icon: MomentIconName, key: string) => (
     <div className={styles.empty}>
@@ -259,11 +255,8 @@ export function MyMomentsPage() {
         <div
           className={styles.list}
           role="tabpanel"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={endPull}
-          onPointerCancel={() => setPull(null)}
-          style={pull ? { paddingTop: 12 + Math.min(pull.distance, 100) / 2 } : undefined}
+          ref={pull.ref}
+          style={pull.distance > 0 ? { paddingTop: 12 + Math.min(pull.distance, 100) / 2 } : undefined}
         >
           {tabView()}
         </div>

@@ -302,6 +302,12 @@ export function PublishMomentPage({ isDark }: { isDark: boolean }) {
             {momentVisibilityLabel(t, visibility)}
             <MomentIcon name="arrowDown" size={16} />
           </button>
+          {visibility === 'selected' && (
+            <span className={styles.seenAlone} data-testid="selected-contacts-hint">
+              <MomentIcon name="lock" size={14} />
+              {t.translate('selected_contacts_seen_by_you_alone')}
+            </span>
+          )}
           {reviewRequired !== null && (
             <span className={styles.review} data-required={reviewRequired}>
               <MomentIcon name={reviewRequired ? 'clock' : 'checkCircle'} size={14} />

@@ -24,8 +24,8 @@ describe('cardMediaLayout', () => {
   });
 
   it.each([
-    ['/uploads/moments/v.mp4', '/uploads/moments/cover.jpg', { kind: 'single', address: '/uploads/moments/cover.jpg', isVideo: true }],
-    ['/uploads/moments/v.mp4', null, { kind: 'single', address: '/uploads/moments/v.mp4', isVideo: true }],
+    ['/uploads/moments/v.mp4', '/uploads/moments/cover.jpg', { kind: 'video', cover: '/uploads/moments/cover.jpg', video: null }],
+    ['/uploads/moments/v.mp4', null, { kind: 'video', cover: null, video: '/uploads/moments/v.mp4' }],
     [null, null, { kind: 'none' }],
   ])('a video %s with cover %s shows %o', (video, cover, expected) => {
     expect(cardMediaLayout({ content_type: 'video', media_urls: video ? [video] : [], video_thumbnail: cover })).toEqual(expected);

@@ -7,22 +7,25 @@ export const CELL_DECODE_PX = 300;
 
 export type CardMedia =
   | { readonly kind: 'none' }
-  | { readonly kind: 'single'; readonly address: string; readonly isVideo: boolean }
+  | { readonly kind: 'single'; readonly address: string }
+  /** A video without a cover draws its own first frame. */
+  | { readonly kind: 'video'; readonly cover: string; readonly video: null }
+  | { readonly kind: 'video'; readonly cover: null; readonly video: string }
   | { readonly kind: 'grid'; readonly columns: 2 | 3; readonly addresses: readonly string[]; readonly more: number };
 
 /**
  * How a card lays out its media: one image across the card, or a grid of two columns for two and
  * three columns otherwise, cut at nine cells with what is left counted on the ninth. A video shows
- * its cover (else its first address) as the single image.
+ * its cover, else its first frame.
  */
 export function cardMediaLayout(moment: Pick<Moment, 'content_type' | 'media_urls' | 'video_thumbnail'>): CardMedia {
   const urls = moment.media_urls;
   if (moment.content_type === 'video') {
-    const cover = moment.video_thumbnail || urls[0];
-    return cover ? { kind: 'single', address: cover, isVideo: true } : { kind: 'none' };
+    if (moment.video_thumbnail) return { kind: 'video', cover: moment.video_thumbnail, video: null };
+    return urls.length > 0 ? { kind: 'video', cover: null, video: urls[0] } : { kind: 'none' };
   }
   if (urls.length === 0) return { kind: 'none' };
-  if (urls.length === 1) return { kind: 'single', address: urls[0], isVideo: false };
+  if (urls.length === 1) return { kind: 'single', address: urls[0] };
   return {
     kind: 'grid',
     columns: urls.length === 2 ? 2 : 3,

@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,746 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the call microphone\'s mute and unmute, the saved video\'s play and pause, the in-app browser\'s back and forward, and the two refusals of a send across a block', () => {
-    expect(localizationKeys).toHaveLength(1746);
+  it('holds 1,747 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the call microphone\'s mute and unmute, the saved video\'s play and pause, the in-app browser\'s back and forward, the two refusals of a send across a block, and the notice that selected contacts cannot be chosen', () => {
+    expect(localizationKeys).toHaveLength(1747);
     for (const key of [
       'play',
       'pause',
@@ -41,6 +41,7 @@ describe('localisation table', () => {
       'web_view_forward',
       'blocked_user_send_refused',
       'blocked_by_user_send_refused',
+      'selected_contacts_seen_by_you_alone',
     ]) {
       expect(hasKey(key)).toBe(true);
     }

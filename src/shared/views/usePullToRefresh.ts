@@ -1,4 +1,5 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
+import { usePullGesture } from './usePullGesture';
 
 const PULL_TRIGGER_PX = 56; // a pull this far (after damping) refreshes on release
 const PULL_MAX_PX = 80; // the indicator stops following the pointer here
@@ -8,12 +9,8 @@ export interface PullToRefresh {
   /** How far the indicator is pulled down, in px. */
   readonly distance: number;
   readonly refreshing: boolean;
-  readonly handlers: {
-    onPointerDown: (event: PointerEvent<HTMLElement>) => void;
-    onPointerMove: (event: PointerEvent<HTMLElement>) => void;
-    onPointerUp: () => void;
-    onPointerCancel: () => void;
-  };
+  /** The scrolled list to pull. */
+  readonly ref: (element: HTMLElement | null) => void;
 }
 
 /**
@@ -21,38 +18,15 @@ export interface PullToRefresh {
  * the trigger; the indicator stays until `refresh` returns.
  */
 export function usePullToRefresh(refresh: () => Promise<void>): PullToRefresh {
-  const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const pulled = useRef(0);
-
-  const reset = () => {
-    start.current = null;
-    pulled.current = 0;
-    setDistance(0);
-  };
-  const onPointerUp = () => {
-    const armed = start.current !== null && pulled.current >= PULL_TRIGGER_PX;
-    reset();
-    if (!armed || refreshing) return;
-    setRefreshing(true);
-    void refresh().finally(() => setRefreshing(false));
-  };
-  return {
-    distance: refreshing ? PULL_TRIGGER_PX : distance,
-    refreshing,
-    handlers: {
-      onPointerDown: (event) => {
-        start.current = event.currentTarget.scrollTop <= 0 && !refreshing ? event.clientY : null;
-      },
-      onPointerMove: (event) => {
-        if (start.current === null) return;
-        const next = Math.min(PULL_MAX_PX, Math.max(0, (event.clientY - start.current) * PULL_DAMPING));
-        pulled.current = next;
-        setDistance(next);
-      },
-      onPointerUp,
-      onPointerCancel: reset,
+  const damped = (distance: number) => Math.min(PULL_MAX_PX, distance * PULL_DAMPING);
+  const pull = usePullGesture({
+    canStart: () => !refreshing,
+    onRelease: (distance) => {
+      if (damped(distance) < PULL_TRIGGER_PX) return;
+      setRefreshing(true);
+      void refresh().finally(() => setRefreshing(false));
     },
-  };
+  });
+  return { distance: refreshing ? PULL_TRIGGER_PX : damped(pull.distance), refreshing, ref: pull.ref };
 }

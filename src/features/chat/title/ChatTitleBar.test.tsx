@@ -96,7 +96,9 @@ describe('the subtitle', () => {
   it('names the newest group typist, then falls back to the member and online counts', () => {
     const h = renderBar({ chatType: 'group' });
     act(() => h.detail.set(data(groupChat({ member_count: 4, online_count: 2 }))));
-    expect(document.querySelector('[data-chat-subtitle]')?.textContent).toBe(`4 ${en('member')}, 2 ${en('online')}`);
+    expect(document.querySelector('[data-chat-subtitle]')?.textContent).toBe(`${en('member_count_many', { count: '4' })}, 2 ${en('online')}`);
+    act(() => h.detail.set(data(groupChat({ member_count: 1, online_count: 0 }))));
+    expect(document.querySelector('[data-chat-subtitle]')?.textContent).toBe(en('member_count_one'));
     act(() => h.page.update(() => (h.page.events.typingUsers = new Map([['a', 'Ann'], ['b', 'Bo']]))));
     expect(document.querySelector('[data-chat-subtitle]')?.textContent).toBe(`Bo ${en('typing')}`);
   });

@@ -51,7 +51,7 @@ function SubtitleLine({ subtitle, t }: { subtitle: Subtitle; t: AppLocalizations
     case 'members':
       return (
         <span className={styles.subtitle}>
-          {`${subtitle.members} ${t.translate('member')}`}
+          {t.translate(subtitle.members === 1 ? 'member_count_one' : 'member_count_many', { count: subtitle.members })}
           {subtitle.online > 0 && (
             <>
               {', '}

@@ -1,3 +1,4 @@
+import { localMinuteText } from '../../../shared/helpers/localMinuteText';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import type { Chat } from '../../../core/chats/chatRecords';
 import type { GroupAnnouncement } from './groupAnnouncement';
@@ -12,9 +13,7 @@ export function announcementAuthorName(announcement: GroupAnnouncement, t: AppLo
   return announcement.authorName?.trim() || t.translate('admin');
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd HH:mm" in local time. */
 export function announcementTimeText(at: Date): string {
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return localMinuteText(at);
 }

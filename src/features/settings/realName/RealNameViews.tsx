@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RealNameInfo, RealNameStatus } from '../../../core/settings/realNameStatus';
+import { localMinuteText } from '../../../shared/helpers/localMinuteText';
+import { parseServerDateTime } from '../../../shared/helpers/timestamp';
 import type { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { VerifiedUserIcon } from '../page/settingsEntryIcons';
 import { AddPhotoIcon, BadgeIcon, ErrorOutlineIcon, HourglassIcon, InfoOutlineIcon, RefreshIcon } from '../settingsCardIcons';
@@ -15,13 +17,19 @@ const STATUS_LOOK: Record<RealNameStatus, { color: string; icon: ReactNode; titl
   rejected: { color: '#FF3B30', icon: <ErrorOutlineIcon />, title: 'rejected' },
 };
 
+/** A server time as "yyyy-MM-dd HH:mm" in local time; a text that is no time shows as sent. */
+function timeText(sent: string): string {
+  const at = parseServerDateTime(sent)?.toDate();
+  return at ? localMinuteText(at) : sent;
+}
+
 /** The status card's subtitle: the server's time or reason where it sent one, else the status's own text. */
 export function realNameStatusSubtitle(info: RealNameInfo, t: (key: string) => string): string {
   switch (info.status) {
     case 'pending':
-      return info.submittedAt || t('real_name_subtitle_pending');
+      return info.submittedAt ? timeText(info.submittedAt) : t('real_name_subtitle_pending');
     case 'approved':
-      return info.reviewedAt || t('real_name_subtitle_approved');
+      return info.reviewedAt ? timeText(info.reviewedAt) : t('real_name_subtitle_approved');
     case 'rejected':
       return info.rejectReason || t('real_name_subtitle_rejected');
     default:

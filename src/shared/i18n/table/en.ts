@@ -1314,6 +1314,7 @@ export default {
   select_members: "Select Members",
   selected: "Selected",
   selected_contacts: "Selected Contacts",
+  selected_contacts_seen_by_you_alone: "Contacts cannot be chosen here yet: only you will see this moment",
   selected_count: "Selected",
   selection_max_count: "You can select up to {arg1}",
   send: "Send",

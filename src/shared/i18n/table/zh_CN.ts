@@ -1314,6 +1314,7 @@ export default {
   select_members: "选择成员",
   selected: "已选择",
   selected_contacts: "部分联系人",
+  selected_contacts_seen_by_you_alone: "暂时无法在此选择联系人：这条动态仅你自己可见",
   selected_count: "已选择",
   selection_max_count: "最多选择 {arg1} 个",
   send: "发送",

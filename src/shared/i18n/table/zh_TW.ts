@@ -1314,6 +1314,7 @@ export default {
   select_members: "選擇成員",
   selected: "已選擇",
   selected_contacts: "部分聯絡人",
+  selected_contacts_seen_by_you_alone: "暫時無法在此選擇聯絡人：這則動態僅你自己可見",
   selected_count: "已選擇",
   selection_max_count: "最多選擇 {arg1} 個",
   send: "傳送",

@@ -1,0 +1,59 @@
+import type { Locator, Page } from '@playwright/test';
+import { Finger } from './finger';
+import { expect, test, type ServerFixture } from './fixtures';
+import { apiCall, createUser, openAppAs, pagesLeft, type SignedInUser } from './signedInApp';
+
+// A phone pulls a list by finger. The lists scroll vertically, so the browser takes a finger's
+// downward drag as its own pan unless the page claims it: a mouse pull proves nothing here.
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+async function seed(server: ServerFixture, user: SignedInUser, content: string): Promise<string> {
+  const answer = (await server.control('/moments', { user_id: user.userId, moments: [{ content, created_at: new Date().toISOString() }] }, 'POST')) as { data: { ids: string[] } };
+  return answer.data.ids[0];
+}
+
+async function befriend(server: ServerFixture, a: SignedInUser, b: SignedInUser) {
+  await apiCall(server, a.token, 'POST', '/contact/add', { user_id: b.userId });
+  const listed = (await apiCall(server, b.token, 'GET', '/contact/requests')) as { received: Array<{ id: number }> };
+  await apiCall(server, b.token, 'POST', `/contact/requests/${listed.received[0].id}/review`, { approved: true });
+}
+
+/** A finger drag of 260 px down from near the top of `list`. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + 30 };
+  await (await Finger.of(page)).drag(page, from, { x: from.x, y: from.y + 260 });
+}
+
+const momentList = (page: Page) => page.waitForRequest((request) => request.url().includes('/moment/list'));
+
+test("a finger's pull refreshes the square and my moments, showing what was posted meanwhile", async ({ page, server }) => {
+  const ann = await createUser(server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  await befriend(server, ann, bob);
+  const first = await seed(server, bob, 'Bob before');
+  const own = await seed(server, ann, 'Ann before');
+  await openAppAs(page, server, ann);
+  await pagesLeft(page);
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await page.getByTestId('discover-square-entry').click();
+  await expect(page.locator(`[data-moment-id="${first}"]`)).toBeVisible();
+
+  const later = await seed(server, bob, 'Bob after');
+  const refreshed = momentList(page);
+  await pullDown(page, page.getByTestId('moments-grid'));
+  await refreshed;
+  await expect(page.locator(`[data-moment-id="${later}"]`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByRole('tab', { name: 'My Moments' }).click();
+  const mine = page.getByRole('tabpanel');
+  await expect(mine.getByText('Ann before')).toBeVisible();
+  expect(own).toBeTruthy();
+  await seed(server, ann, 'Ann from her other phone');
+  const reloaded = page.waitForRequest((request) => request.url().includes('/moment/'));
+  await pullDown(page, mine);
+  await reloaded;
+  await expect(mine.getByText('Ann from her other phone')).toBeVisible();
+});
