@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { expect, test } from './fixtures';
-import { apiCall, expectHome, pushInApp } from './signedInApp';
+import { apiCall, pushInApp, restartAtHome } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // A chat held in the local database opens with its rows at once: the server's answers come later
@@ -38,8 +38,7 @@ test('a cached chat draws its rows before the server answers, and keeps them whi
   const held: Route[] = [];
   await annPage.route(`**/api/v1/chat/${chatId}`, (route) => void held.push(route));
   await annPage.route('**/api/v1/message/list**', (route) => void held.push(route));
-  await annPage.reload();
-  await expectHome(annPage);
+  await restartAtHome(annPage);
   await pushInApp(annPage, `/chat/${chatId}?type=private&name=Bob`);
   await expect(chat.locator('[data-message-row]')).toHaveText([/one/, /two/, /three/]);
   // Only the chat's detail was asked for, and it is still unanswered.

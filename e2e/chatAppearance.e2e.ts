@@ -78,8 +78,8 @@ test('text size, bubble colours and an album picture are drawn in a chat at once
 
   await openChat(page);
   await expectChatAppearance(page, chatId);
+  // a reload of the chat opens it again, drawn as chosen
   await page.reload();
-  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
-  await openChat(page);
+  await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', new RegExp(`^/chat/${chatId}`), { timeout: 30_000 });
   await expectChatAppearance(page, chatId);
 });

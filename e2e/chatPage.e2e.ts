@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, pagesLeft, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // The chat page in two Chromium contexts: it opens over its background, follows the tab's
@@ -54,9 +54,14 @@ test('the chat page marks read while shown, releases the chat when hidden and re
 test('an address with a call action opens the chat and starts nothing; a bad type is not found', async ({ browser, server }) => {
   const { annPage, chatId } = await twoUsers(browser, server);
   const location = annPage.locator('[data-location]').first();
-  // typed in the address bar: the app starts again from its splash, and no call page follows
+  // typed in the address bar: the app starts again from its splash and opens the chat, without its action
   await annPage.goto(`${server.url}/chat/${chatId}?type=private&name=Bob&action=call`);
-  await expect(location).toHaveAttribute('data-location', /^\/(home|chat)/, { timeout: 15_000 });
+  await expect(location).toHaveAttribute('data-location', `/chat/${chatId}?type=private&name=Bob`, { timeout: 15_000 });
+  await expect(annPage.locator(`[data-chat-page="${chatId}"]`)).toBeVisible();
+  await annPage.getByRole('button', { name: 'Back' }).first().click();
+  await expect(location).toHaveAttribute('data-location', '/home');
+  await pagesLeft(annPage);
+
   // a link to the same address from inside the app opens the chat, and still no call
   await pushInApp(annPage, `/chat/${chatId}?type=private&name=Bob&action=call`);
   await expect(annPage.locator(`[data-chat-page="${chatId}"]`)).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser, expectHome } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser, restartAtHome } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // The chat title bar and its top menu in Chromium with two users against the local server: the
@@ -56,9 +56,8 @@ test('a private chat: the peer online, call buttons and no menu, the badge of th
 
   // calls switched off: the more button, whose menu searches and opens favourites only
   await server.control('/settings', { audio_video_enabled: false });
-  await annPage.reload();
   // a fresh start reads the settings again; the splash lands on the chats tab
-  await expectHome(annPage);
+  await restartAtHome(annPage);
   const again = await openChat(annPage, withBob, 'private', 'Bob');
   await expect(again.getByRole('button', { name: 'Video Call' })).toHaveCount(0);
   await again.getByRole('button', { name: 'More' }).click();
@@ -75,7 +74,7 @@ test('a group: counts online, the menu by role, and leaving lands on /home with 
 
   // the owner manages
   const annBar = await openChat(annPage, crew, 'group', name);
-  await expect(annBar.locator('[data-chat-subtitle]')).toHaveText('3 Member, 2 online');
+  await expect(annBar.locator('[data-chat-subtitle]')).toHaveText('3 members, 2 online');
   await annBar.getByRole('button', { name: 'More' }).click();
   await expect(menuEntries(annPage)).toHaveText(['Manage Group', 'Search', 'Favorite', 'Leave Group', 'Cancel']);
   await menuEntries(annPage).filter({ hasText: 'Cancel' }).click();

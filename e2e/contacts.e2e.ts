@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { apiCall, createUser, openSignedInApp, pushInApp } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp, restartAtHome } from './signedInApp';
 
 // Two users in two browser contexts become friends through the server's API; Ann's contact list
 // holds Bob, and the private chat opened through her chat list is one row, before and after a
@@ -63,9 +63,7 @@ test('friends through the API: the contact list holds the friend, and the opened
   await pushInApp(bobPage, `/chat/${encodeURIComponent(chatId)}?name=Ann&type=private`);
   await expect(bobPage.locator('[data-message-row]', { hasText: 'hello from Ann' })).toHaveCount(1, { timeout: 10_000 });
 
-  await annPage.reload();
-  await expect(annPage.locator('[data-location]').first()).toHaveAttribute('data-location', /\//, { timeout: 15_000 });
-  await pushInApp(annPage, '/home');
+  await restartAtHome(annPage);
   await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toHaveCount(1);
   await expect(annPage.locator('[data-chat-id]')).toHaveCount(1);
 });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { exposeChatPage } from './chatPageHandle';
 import { expect, test } from './fixtures';
-import { apiCall, expectHome, pushInApp } from './signedInApp';
+import { apiCall, pushInApp, restartAtHome } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // Texts typed through the composer while the connection drops and returns every 300 ms, with a
@@ -64,8 +64,7 @@ test('50 texts typed on a connection that flips every 300 ms, with a reload betw
     if (i === COUNT / 2) {
       // The reload needs the page itself: the connection is back for it, then flips again.
       await flipping.stop();
-      await annPage.reload();
-      await expectHome(annPage);
+      await restartAtHome(annPage);
       chat = await openChat(annPage, chatId);
       flipping = flipConnection(context);
     }

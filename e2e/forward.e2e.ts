@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, pushInApp, type SignedInUser, expectHome } from './signedInApp';
+import { apiCall, pushInApp, type SignedInUser, restartAtHome } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
 // Forwarding from Ann's chat with Bob into three groups. The forward sheet is built elsewhere:
@@ -170,8 +170,7 @@ test('a bundle of exactly 524,288 bytes goes and one byte more is refused', asyn
     { sender_id: ann.userId, content: { text: 'x'.repeat(chars) }, reply_to: reply(extra) },
     { sender_id: ann.userId, content: { text: 'x'.repeat(chars) }, reply_to: reply(extra + 1) },
   ]);
-  await annPage.reload();
-  await expectHome(annPage);
+  await restartAtHome(annPage);
   await openChat(annPage, chatId, 'Bob', 'private');
   await holdChatPage(annPage);
   const loaded = () =>

@@ -71,7 +71,8 @@ test('from Bob’s profile Ann messages, calls, clears, searches, shares his car
   await sheet(annPage).getByRole('button', { name: 'Clear for Me' }).click();
   await expect(toast(annPage)).toContainText('Chat history cleared');
   await expect.poll(async () => (await history(server, ann, chatId)).length).toBe(0);
-  expect((await history(server, bob, chatId)).length).toBe(2);
+  // his two texts and the record of the cancelled call
+  expect((await history(server, bob, chatId)).length).toBe(3);
 
   // search: three quick letters send one request, and a hit opens the chat at its message
   const owl = (await send(server, bob, chatId, 'the owl again')) as { msg_id: string };

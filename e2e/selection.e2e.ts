@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { exposeChatPage } from './chatPageHandle';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser, expectHome } from './signedInApp';
+import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser, restartAtHome } from './signedInApp';
 import { watchToasts } from './toasts';
 
 // Multi-select on the chat page against the local server: rows toggle on tap, the limit of the
@@ -84,8 +84,7 @@ test('at limit 10 the eleventh warns with 10; the confirmed selection is deleted
   await expect(chat.getByText('line 9', { exact: true })).toBeVisible();
   expect(await listedTexts(server, ann, chatId)).toEqual(['line 11', 'line 10', 'line 9']);
 
-  await page.reload();
-  await expectHome(page);
+  await restartAtHome(page);
   const again = await openChat(page, chatId);
   await expect(again.getByText('line 11', { exact: true })).toBeVisible();
   await expect(again.locator('[data-message-row]')).toHaveCount(3);

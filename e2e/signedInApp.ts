@@ -74,6 +74,15 @@ export async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('[data-location]').first()).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
 }
 
+/**
+ * A fresh start of the app at its root, as a new visit would make it: a reload of a chat's address
+ * would open that chat again.
+ */
+export async function restartAtHome(page: Page): Promise<void> {
+  await page.goto(new URL('/', page.url()).href);
+  await expectHome(page);
+}
+
 /** A REST call as the user, answering the envelope's data. */
 export async function apiCall(server: ServerFixture, token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) {
   const res = await fetch(`${server.url}/api/v1${path}`, {

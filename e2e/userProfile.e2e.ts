@@ -71,7 +71,9 @@ test('Ann opens Bob’s profile from their chat, follows it live and blocks, add
   await annPage.getByRole('dialog').getByRole('button', { name: 'Send' }).click();
   await expect(toast(annPage)).toContainText('Friend request sent');
   const requestsBefore = profileRequests.length;
-  await apiCall(server, bob.token, 'POST', '/contact/add', { user_id: ann.userId });
+  // Ann's block keeps Bob from asking her, but he may take up her own request
+  const received = (await apiCall(server, bob.token, 'GET', '/contact/requests')) as { received: Array<{ id: number }> };
+  await apiCall(server, bob.token, 'POST', `/contact/requests/${received.received[0].id}/review`, { approved: true });
   await profile.locator('[data-profile-more]').click();
   await expect(sheet(annPage).getByRole('button', { name: 'Edit Remark' })).toBeVisible();
   expect(profileRequests.length).toBe(requestsBefore);

@@ -15,9 +15,15 @@ export class LaunchAddress {
   }
 }
 
-/** A chat page's address (path and query) as the browser holds it, or none for any other page. */
+/**
+ * A chat page's address (path and query) as the browser holds it, without the action it was
+ * opened for (a reload starts no call), or none for any other page.
+ */
 export function chatAddressToResume(pathAndQuery: string): string | null {
-  return /^\/chat\/[^/?#]+(\?[^#]*)?$/.test(pathAndQuery) ? pathAndQuery : null;
+  if (!/^\/chat\/[^/?#]+(\?[^#]*)?$/.test(pathAndQuery)) return null;
+  const address = new URL(pathAndQuery, 'http://app.invalid');
+  address.searchParams.delete('action');
+  return address.pathname + address.search;
 }
 
 export const launchAddressProvider = provider(() => new LaunchAddress(null), { keepAlive: true, name: 'launchAddress' });
