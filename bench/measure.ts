@@ -130,7 +130,7 @@ try {
     };
     for (const [key, value] of Object.entries(values)) {
       const goal = goals[key] ?? (key.endsWith('ratio') || key.startsWith('ratio') ? {} : undefined);
-      console.log(`${name}.${key}: ${Number(value).toFixed(3)}${goal ? ` ${goalText(value, goal)}` : ''}`);
+      console.log(`${name}.${key}: ${Number(value).toFixed(3)}${goal ? ` ${goalText(value, goal, `${name}.${key}`)}` : ''}`);
     }
   }
 } finally {
