@@ -45,7 +45,7 @@ export function goalText(value: number, goal: Goal | undefined, label = 'a figur
     met &&= value >= goal.atLeast;
   }
   const text = `(goal ${parts.join(' and ')}: ${met ? 'met' : 'missed'})`;
-  if (!met) recordMiss(`${label}: ${value} ${text}`);
+  if (!met) recordMiss(`${label}: ${Number(value.toFixed(3))} ${text}`);
   return text;
 }
 
