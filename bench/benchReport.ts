@@ -1,4 +1,7 @@
-// How every bench case reports: medians of samples, and each ratio beside its goal.
+// How every bench case reports: medians of samples, and each ratio beside its goal. A figure that
+// misses its goal makes the script exit non-zero and is listed when it ends (and, under
+// `npm run bench`, once more after every script ran).
+import { appendFileSync } from 'node:fs';
 
 export interface Goal {
   /** The figure meets its goal at or below this. */
@@ -14,8 +17,22 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** "(goal ≤ 1.5: met)", or "(no goal)" where none was set. */
-export function goalText(value: number, goal: Goal | undefined): string {
+const misses: string[] = [];
+
+function recordMiss(line: string): void {
+  if (misses.length === 0) {
+    process.once('exit', () => {
+      console.log(`\n${misses.length} goal${misses.length === 1 ? '' : 's'} missed:\n${misses.map((m) => `  ${m}`).join('\n')}`);
+      const file = process.env.BENCH_MISSES_FILE;
+      if (file) appendFileSync(file, misses.map((m) => `${m}\n`).join(''));
+      if (!process.exitCode) process.exitCode = 1;
+    });
+  }
+  misses.push(line);
+}
+
+/** "(goal ≤ 1.5: met)", or "(no goal)" where none was set; a miss of the figure `label` is kept for the end. */
+export function goalText(value: number, goal: Goal | undefined, label = 'a figure'): string {
   if (!goal || (goal.atMost === undefined && goal.atLeast === undefined)) return '(no goal)';
   const parts: string[] = [];
   let met = true;
@@ -27,15 +44,17 @@ export function goalText(value: number, goal: Goal | undefined): string {
     parts.push(`≥ ${goal.atLeast}`);
     met &&= value >= goal.atLeast;
   }
-  return `(goal ${parts.join(' and ')}: ${met ? 'met' : 'missed'})`;
+  const text = `(goal ${parts.join(' and ')}: ${met ? 'met' : 'missed'})`;
+  if (!met) recordMiss(`${label}: ${Number(value.toFixed(3))} ${text}`);
+  return text;
 }
 
 /** One figure line, with its goal when it has one. */
 export function printFigure(label: string, value: number, goal?: Goal, digits = 3): void {
-  console.log(`${label}: ${value.toFixed(digits)}${goal ? ` ${goalText(value, goal)}` : ''}`);
+  console.log(`${label}: ${value.toFixed(digits)}${goal ? ` ${goalText(value, goal, label)}` : ''}`);
 }
 
 /** A ratio line; a ratio always says its goal, or that it has none. */
 export function printRatio(label: string, value: number, goal?: Goal): void {
-  console.log(`${label}_ratio: ${value.toFixed(3)} ${goalText(value, goal)}`);
+  console.log(`${label}_ratio: ${value.toFixed(3)} ${goalText(value, goal, `${label}_ratio`)}`);
 }

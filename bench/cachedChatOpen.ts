@@ -10,6 +10,7 @@ import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { median, pushAndTime, pushRoute, seedServer, startApp } from './chatSteps';
 import { signedInBenchPage } from './signedInPage';
+import { printFigure } from './benchReport';
 
 const CACHED = 50_000;
 const FIRST_PAINT_ROWS = 50;
@@ -86,7 +87,7 @@ try {
     }
     const route = median(times);
     const name = `cachedChatOpen.${condition.name}`;
-    console.log(`${name}.route_to_first_bubbles_ms (${CACHED} cached, code loaded, median of ${RUNS}): ${route.toFixed(1)} (goal ≤ ${GOAL_MS})`);
+    printFigure(`${name}.route_to_first_bubbles_ms (${CACHED} cached, code loaded, median of ${RUNS})`, route, { atMost: GOAL_MS }, 1);
     console.log(`${name}.ratio_to_raw: ${(raw > 0 ? route / raw : 0).toFixed(2)}`);
   }
   await context.close();

@@ -8,6 +8,7 @@ import { buildApp } from '../server/src/app';
 import { messageStoreFor } from '../server/src/message/messageStore';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
+import { printFigure } from './benchReport';
 
 const CHATS = 2_000;
 const RUNS = 5;
@@ -112,7 +113,7 @@ try {
     raw.push(await rawFirstRows(browser, url, token));
   }
   const [p, r] = [median(project), median(raw)];
-  console.log(`chatListFirstStart.first_rows_ms (${CHATS} chats, nothing cached, median of ${RUNS}): ${p.toFixed(1)} (goal < ${GOAL_MS})`);
+  printFigure(`chatListFirstStart.first_rows_ms (${CHATS} chats, nothing cached, median of ${RUNS})`, p, { atMost: GOAL_MS }, 1);
   console.log(`chatListFirstStart.whole_list_cached_ms (every page taken in and written): ${median(whole).toFixed(1)}`);
   console.log(`chatListFirstStart.raw_first_rows_ms (one page fetched and drawn as plain rows): ${r.toFixed(1)}`);
   console.log(`chatListFirstStart.first_rows_vs_raw_ratio: ${(p / r).toFixed(2)}`);

@@ -8,6 +8,7 @@ import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { median, pushAndTime, scrollUp, seedServer, startApp, type ScrollRun } from './chatSteps';
 import { signedInBenchPage } from './signedInPage';
+import { printFigure } from './benchReport';
 
 const MESSAGES = 20_000;
 const RUNS = 3;
@@ -92,7 +93,7 @@ try {
   const longest = of(runs, (r) => r.longestFrameMs);
   const rawLongest = of(raws, (r) => r.longestFrameMs);
   const name = `chatScroll.scroll_${MESSAGES}`;
-  console.log(`${name}_longest_frame_ms (median of ${RUNS}): ${longest.toFixed(1)} (goal ≤ ${GOAL_FRAME_MS})`);
+  printFigure(`${name}_longest_frame_ms (median of ${RUNS})`, longest, { atMost: GOAL_FRAME_MS }, 1);
   console.log(`${name}_frames_over_${GOAL_FRAME_MS}ms: ${of(runs, (r) => r.slowFrames)} of ${of(runs, (r) => r.frames)}`);
   console.log(`${name}_most_bubbles_mounted: ${of(runs, (r) => r.mostMounted)}`);
   console.log(`${name}_end_to_end_s: ${(of(runs, (r) => r.elapsedMs) / 1000).toFixed(1)}`);

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
+import { printFigure } from './benchReport';
 
 const SIZES = [1_000, 5_000, 10_000];
 const RUNS = 5;
@@ -124,7 +125,7 @@ try {
     }
   }
   const growth = project[project.length - 1] / project[0];
-  console.log(`contactsTabSizes.growth_${SIZES[SIZES.length - 1]}_vs_${SIZES[0]}: ${growth.toFixed(2)} (goal <= ${FLAT_GOAL})`);
+  printFigure(`contactsTabSizes.growth_${SIZES[SIZES.length - 1]}_vs_${SIZES[0]}`, growth, { atMost: FLAT_GOAL }, 2);
 } finally {
   await browser.close();
   await app.close();

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app';
 import { messageStoreFor } from '../server/src/message/messageStore';
 import type { Store } from '../server/src/store';
+import { printFigure } from './benchReport';
 
 const CHAT_COUNTS = [100, 500, 2_000];
 const CONTACT_COUNTS = [1_000, 5_000, 10_000];
@@ -100,7 +101,7 @@ try {
     });
     for (const [j, which] of ['first', 'last'].entries()) {
       const flat = served[served.length - 1][j] / served[0][j];
-      console.log(`listPages.${name}_${which}_page_growth_${sizes[sizes.length - 1]}_vs_${sizes[0]}: ${flat.toFixed(2)} (goal <= ${FLAT_GOAL})`);
+      printFigure(`listPages.${name}_${which}_page_growth_${sizes[sizes.length - 1]}_vs_${sizes[0]}`, flat, { atMost: FLAT_GOAL }, 2);
     }
   };
 

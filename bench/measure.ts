@@ -1,6 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/src/app';
 import { messageStoreFor } from '../server/src/message/messageStore';
@@ -27,6 +29,8 @@ const { app, store } = local;
 await app.register(fastifyStatic, { root: resolve('bench/results/site'), prefix: '/bench/', decorateReply: false });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const profileDir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+let profile: BrowserContext | undefined;
 
 /** A user with a chat whose history waits on the server, for the cases that catch up. */
 function seedServer(): BenchServerContext {
@@ -115,9 +119,12 @@ try {
     printFigure(`startup.${start.name}.first_interactive_page_css_gzip_bytes (median of ${RUNS})`, median(css), undefined, 0);
   }
 
-  // Cases that run inside the page.
+  // Cases that run inside the page, in an on-disk profile as a user's browser keeps one: an
+  // off-the-record context holds IndexedDB in memory, where this Chromium's puts grow worse than
+  // linearly with the store.
   const server = seedServer();
-  const page = await browser.newPage();
+  profile = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const page = profile.pages()[0] ?? (await profile.newPage());
   await page.goto(`${url}/bench/index.html`);
   await page.waitForFunction("document.title === 'bench ready'");
   await page.evaluate((context) => (window.benchServer = context), server);
@@ -130,10 +137,12 @@ try {
     };
     for (const [key, value] of Object.entries(values)) {
       const goal = goals[key] ?? (key.endsWith('ratio') || key.startsWith('ratio') ? {} : undefined);
-      console.log(`${name}.${key}: ${Number(value).toFixed(3)}${goal ? ` ${goalText(value, goal)}` : ''}`);
+      console.log(`${name}.${key}: ${Number(value).toFixed(3)}${goal ? ` ${goalText(value, goal, `${name}.${key}`)}` : ''}`);
     }
   }
 } finally {
+  await profile?.close();
   await browser.close();
   await app.close();
+  rmSync(profileDir, { recursive: true, force: true });
 }

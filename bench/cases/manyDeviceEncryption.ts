@@ -3,7 +3,8 @@
 // AES-CBC encryption, one HMAC and one RSA-OAEP wrap per device. Every device has a key text of
 // its own. Two pairs: a send to devices whose keys were seen before, against raw wraps under keys
 // imported beforehand; and a send to devices whose keys are all new, against raw wraps that
-// import each key first. The device list comes from a stand-in for the server.
+// import each key first. The device list comes from a stand-in for the server. Also the size of
+// the send request each envelope makes.
 
 import { ApiResult } from '../../src/core/network/apiResult';
 import { TokenStorage } from '../../src/core/storage/tokenStorage';
@@ -89,11 +90,13 @@ export async function run(): Promise<Record<string, number>> {
         get: async () => new ApiResult({ code: 1, message: 'ok', data: { members: [owner], devices: devices() } }),
       } as unknown as E2eeApi;
       const service = new E2eeService(api, { readDeviceId: async () => 'bench-device' });
+      let requestBytes = 0;
       const send = async () => {
         const t = performance.now();
         const result = await service.encryptForConversation('bench-chat', TEXT, 1, 1);
         const ms = performance.now() - t;
         if (result?.envelope.envelopes.length !== count) throw new Error(`the message was wrapped for ${result?.envelope.envelopes.length} devices`);
+        requestBytes = new TextEncoder().encode(JSON.stringify({ chat_id: 'bench-chat', type: 1, msg_id: crypto.randomUUID(), e2ee: result.envelope.toJson() })).length;
         return ms;
       };
       await send(); // generates and registers this device's own key
@@ -127,6 +130,7 @@ export async function run(): Promise<Record<string, number>> {
       };
       put('seen_keys', seen, rawSeen);
       put('new_keys', fresh, rawFresh);
+      results[`${prefix}_request_bytes`] = requestBytes;
     }
     const reads: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {

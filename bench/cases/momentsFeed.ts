@@ -1,29 +1,26 @@
-// 2,000 moments in the square's masonry at phone size: how many tiles are mounted, the placement
-// of all of them beside a plain map over the list, and the script time of scrolling to the end.
+// 2,000 moments in the square's masonry at phone size, beside a plain windowed grid of the same
+// tiles: two columns placed by hand, only what lies within a screen of the view mounted as plain
+// elements. Each side times its first tile (from the render to the frame that shows it) and the
+// frames of scrolling to the end a screen at a time.
 
 import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { estimateTileHeight, layoutMasonry } from '../../src/features/moments/masonry';
+import { estimateTileHeight } from '../../src/features/moments/masonry';
 import { MasonryGrid } from '../../src/features/moments/MasonryGrid';
 import { Moment } from '../../src/core/moments/moment';
+import { median, type Goal } from '../benchReport';
 
 const MOMENTS = 2_000;
-const WARM_UPS = 2;
-const SAMPLES = 9;
+const RUNS = 5;
 const PHONE = { width: 390, height: 844 };
 const COLUMN_PX = (PHONE.width - 16 - 8) / 2;
+const GAP_PX = 8;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function timed(work: () => void): number {
-  const t = performance.now();
-  work();
-  return performance.now() - t;
-}
+export const goals: Record<string, Goal> = {
+  first_tile_ratio: { atMost: 1.5 },
+  longest_frame_ms: { atMost: 50 },
+};
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
@@ -39,54 +36,115 @@ function moments(): Moment[] {
   );
 }
 
-export async function run(): Promise<Record<string, number>> {
-  const list = moments();
-  const placing: number[] = [];
-  const mapping: number[] = [];
-  for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
-    const p = timed(() => layoutMasonry(list.map((m) => estimateTileHeight(m, COLUMN_PX))));
-    const m = timed(() => list.map((moment) => moment.id));
-    if (i >= WARM_UPS) {
-      placing.push(p);
-      mapping.push(m);
-    }
-  }
+interface Grid {
+  /** Starts drawing into the scroller; the first tile is in the document once this returns or within frames after. */
+  start: (scroller: HTMLElement) => void;
+  stop: () => void;
+}
 
+const projectGrid = (list: readonly Moment[]): Grid => {
+  let root: ReturnType<typeof createRoot> | null = null;
+  const tile = (moment: Moment): ReactNode => createElement('div', { style: { height: estimateTileHeight(moment, COLUMN_PX), background: '#ddd' } }, moment.id);
+  return {
+    start: (scroller) => {
+      root = createRoot(scroller);
+      const ref = { current: scroller };
+      root.render(createElement(MasonryGrid, { moments: list, scroller: ref, renderTile: tile }));
+    },
+    stop: () => root?.unmount(),
+  };
+};
+
+/** A plain windowed grid: shortest column first, tiles mounted and removed by hand on scroll. */
+const plainGrid = (list: readonly Moment[]): Grid => {
+  let detach = () => {};
+  return {
+    start: (scroller) => {
+      const columns = [0, 0];
+      const tiles = list.map((moment) => {
+        const height = estimateTileHeight(moment, COLUMN_PX);
+        const column = columns[1] < columns[0] ? 1 : 0;
+        const top = columns[column] === 0 ? 0 : columns[column] + GAP_PX;
+        columns[column] = top + height;
+        return { moment, top, height, column, element: null as HTMLElement | null };
+      });
+      const content = document.createElement('div');
+      Object.assign(content.style, { position: 'relative', height: `${Math.max(...columns)}px`, margin: '0 8px' });
+      scroller.appendChild(content);
+      const draw = () => {
+        const from = scroller.scrollTop - PHONE.height;
+        const to = scroller.scrollTop + 2 * PHONE.height;
+        for (const t of tiles) {
+          const wanted = t.top + t.height >= from && t.top <= to;
+          if (wanted && !t.element) {
+            const element = document.createElement('div');
+            Object.assign(element.style, { position: 'absolute', top: `${t.top}px`, height: `${t.height}px`, width: `${COLUMN_PX}px`, left: `${t.column * (COLUMN_PX + GAP_PX)}px`, background: '#ddd' });
+            element.dataset.tileId = t.moment.id;
+            element.textContent = t.moment.id;
+            content.appendChild(element);
+            t.element = element;
+          } else if (!wanted && t.element) {
+            t.element.remove();
+            t.element = null;
+          }
+        }
+      };
+      draw();
+      scroller.addEventListener('scroll', draw, { passive: true });
+      detach = () => {
+        scroller.removeEventListener('scroll', draw);
+        content.remove();
+      };
+    },
+    stop: () => detach(),
+  };
+};
+
+/** The first tile's time and the longest frame of scrolling to the end. */
+async function measure(grid: Grid): Promise<{ firstTileMs: number; longestFrameMs: number; mounted: number }> {
   const scroller = document.createElement('div');
   Object.assign(scroller.style, { width: `${PHONE.width}px`, height: `${PHONE.height}px`, overflowY: 'auto' });
   document.body.appendChild(scroller);
-  const root = createRoot(scroller);
-  const ref = { current: scroller };
-  const tile = (moment: Moment): ReactNode => createElement('div', { style: { height: estimateTileHeight(moment, COLUMN_PX), background: '#ddd' } }, moment.id);
-  flushSync(() => root.render(createElement(MasonryGrid, { moments: list, scroller: ref, renderTile: tile })));
   await nextFrame();
-  const mounted = scroller.querySelectorAll('[data-tile-id]').length;
-
-  let scripting = 0;
-  let steps = 0;
+  const t = performance.now();
+  flushSync(() => grid.start(scroller));
+  while (!scroller.querySelector('[data-tile-id]')) await nextFrame();
+  await nextFrame();
+  const firstTileMs = performance.now() - t;
+  let mounted = 0;
+  let longestFrameMs = 0;
   while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-    const t = performance.now();
-    flushSync(() => {
-      scroller.scrollTop += PHONE.height;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-    scripting += performance.now() - t;
-    steps++;
+    const frame = performance.now();
+    scroller.scrollTop += PHONE.height;
     await nextFrame();
+    longestFrameMs = Math.max(longestFrameMs, performance.now() - frame);
+    mounted = Math.max(mounted, scroller.querySelectorAll('[data-tile-id]').length);
   }
-  const mountedAtEnd = scroller.querySelectorAll('[data-tile-id]').length;
-  root.unmount();
+  grid.stop();
   scroller.remove();
+  return { firstTileMs, longestFrameMs, mounted };
+}
 
-  const placeMs = median(placing);
-  const mapMs = median(mapping);
+export async function run(): Promise<Record<string, number>> {
+  const list = moments();
+  await measure(projectGrid(list)); // warm-up of both
+  await measure(plainGrid(list));
+  const ours: Array<Awaited<ReturnType<typeof measure>>> = [];
+  const raw: Array<Awaited<ReturnType<typeof measure>>> = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await measure(projectGrid(list)));
+    raw.push(await measure(plainGrid(list)));
+  }
+  const of = (runs: typeof ours, pick: (r: (typeof ours)[number]) => number) => median(runs.map(pick));
+  const firstTile = of(ours, (r) => r.firstTileMs);
+  const rawFirstTile = of(raw, (r) => r.firstTileMs);
   return {
-    'momentsFeed.mounted_tiles_at_top': mounted,
-    'momentsFeed.mounted_tiles_at_end': mountedAtEnd,
-    'momentsFeed.place_2000_ms': placeMs,
-    'momentsFeed.plain_map_2000_ms': mapMs,
-    'momentsFeed.ratio_place_to_map': placeMs / Math.max(mapMs, 0.001),
-    'momentsFeed.scroll_to_end_script_ms': scripting,
-    'momentsFeed.scroll_steps': steps,
+    first_tile_ms: firstTile,
+    raw_first_tile_ms: rawFirstTile,
+    first_tile_ratio: firstTile / Math.max(rawFirstTile, 0.001),
+    longest_frame_ms: of(ours, (r) => r.longestFrameMs),
+    raw_longest_frame_ms: of(raw, (r) => r.longestFrameMs),
+    most_tiles_mounted: of(ours, (r) => r.mounted),
+    raw_most_tiles_mounted: of(raw, (r) => r.mounted),
   };
 }

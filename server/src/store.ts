@@ -217,7 +217,7 @@ export function randomHandle(bytes = 24): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-interface UserRecord {
+export interface UserRecord {
   id: string;
   username: string;
   nickname: string;
@@ -232,7 +232,7 @@ interface UserRecord {
   emoji_avatar: string;
 }
 
-function toUser(r: UserRecord | undefined): UserRow | undefined {
+export function toUser(r: UserRecord | undefined): UserRow | undefined {
   if (!r) return undefined;
   return {
     id: r.id,
@@ -285,7 +285,11 @@ export function perStore<T>(create: (store: Store) => T): (store: Store) => T {
   };
 }
 
-const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked, bio, nickname_color, emoji_avatar';
+const SESSION_TOUCH_INTERVAL_MS = 60_000;
+/** Beyond this many sessions the memory of touches starts over: a few extra writes, no growth. */
+const TOUCHED_SESSIONS_KEPT = 10_000;
+
+export const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked, bio, nickname_color, emoji_avatar';
 const CHAT_COLUMNS = 'id, type, name, avatar, invite_link, join_approval, created_at';
 
 export class Store {
@@ -296,6 +300,8 @@ export class Store {
   tokenLifetimeMs: number;
   /** The clock of tokens, tickets and codes (milliseconds); the test controls move it. */
   now: () => number = Date.now;
+  /** When each session's last activity was last written, on the store's clock. */
+  private readonly touchedAt = new Map<string, number>();
   /** Every token issued by this process when asked for (tests only), never persisted. */
   readonly issuedTokens: string[] = [];
   private readonly recordTokens: boolean;
@@ -653,9 +659,18 @@ export class Store {
     return this.sql.sessionLives.get(family) !== undefined;
   }
 
-  /** Marks a session active now, to the microsecond; an authenticated request calls it. */
+  /**
+   * Marks a session active now, to the microsecond; an authenticated request calls it. A session
+   * is written at most once a minute: its own commit on every request would cost a busy client
+   * a disk flush per call, and no reader of the last activity needs it finer.
+   */
   touchSession(family: string): void {
+    const now = this.now();
+    const last = this.touchedAt.get(family);
+    if (last !== undefined && now >= last && now - last < SESSION_TOUCH_INTERVAL_MS) return;
     this.sql.touchSessionDevice.run(this.nowMicros(), family);
+    if (this.touchedAt.size >= TOUCHED_SESSIONS_KEPT) this.touchedAt.clear();
+    this.touchedAt.set(family, now);
   }
 
   /** The store's clock in microseconds: its milliseconds, the finer part from the process clock. */
@@ -729,6 +744,7 @@ export class Store {
 
   /** Ends every token of a session (a sign-out). */
   endSession(family: string): void {
+    this.touchedAt.delete(family);
     this.transaction(() => {
       this.sql.deleteFamily.run(family);
       this.sql.deleteSessionDevice.run(family);

@@ -1,11 +1,13 @@
 import { eventHubFor } from '../eventHub';
 import { presenceFor } from '../user/presence';
+import { allowsViewer, type Visibility } from '../user/privacy';
 import { userJson } from '../user/userJson';
-import { userProfilesFor } from '../user/userProfiles';
-import { perStore, type Store } from '../store';
+import { perStore, toUser, USER_COLUMNS, type Store, type UserRecord } from '../store';
 
 // The owner's own contact list: its pages, removal and the remark the owner gives a contact.
 // Keys are user ids (a user's id and uuid are one value).
+
+type PageRecord = UserRecord & { remark: string; last_seen: string | null; last_seen_visibility: Visibility; lists_owner: number };
 
 class ContactBook {
   private readonly sql;
@@ -14,8 +16,17 @@ class ContactBook {
     const db = store.db;
     this.sql = {
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM contacts WHERE owner_id = ?'),
-      page: db.prepare<[string, number, number], { contact_id: string; remark: string }>(
-        'SELECT contact_id, remark FROM contacts WHERE owner_id = ? ORDER BY rowid LIMIT ? OFFSET ?',
+      // A page in one statement: each contact with the account, the last time seen, the contact's
+      // last-seen choice and whether the contact lists the owner back (what that choice may need).
+      page: db.prepare<[string, number, number], PageRecord>(
+        `SELECT c.remark, ${USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}, e.last_seen,
+                COALESCE(p.last_seen_visibility, 'everyone') AS last_seen_visibility,
+                EXISTS (SELECT 1 FROM contacts back WHERE back.owner_id = c.contact_id AND back.contact_id = c.owner_id) AS lists_owner
+           FROM contacts c
+           JOIN users u ON u.id = c.contact_id
+           LEFT JOIN user_profile_extras e ON e.user_id = c.contact_id
+           LEFT JOIN user_privacy p ON p.user_id = c.contact_id
+          WHERE c.owner_id = ? ORDER BY c.rowid LIMIT ? OFFSET ?`,
       ),
       remove: db.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?'),
       setRemark: db.prepare<[string, string, string]>('UPDATE contacts SET remark = ? WHERE owner_id = ? AND contact_id = ?'),
@@ -25,28 +36,21 @@ class ContactBook {
 
   page(ownerId: string, page: number, pageSize: number): { list: Record<string, unknown>[]; total: number } {
     const presence = presenceFor(this.store);
-    const rows = this.sql.page.all(ownerId, pageSize, (page - 1) * pageSize);
-    const users = this.store.usersByIds(rows.map((row) => row.contact_id));
-    const list = rows.flatMap((row) => {
-      const user = users.get(row.contact_id);
-      if (!user) return [];
-      const json = userJson(user);
-      const extras = userProfilesFor(this.store).extrasOf(user.id);
-      const seesStatus = presence.seesStatus(user.id, ownerId);
+    const list = this.sql.page.all(ownerId, pageSize, (page - 1) * pageSize).map((row) => {
+      const user = toUser(row)!;
+      const seesStatus = allowsViewer(row.last_seen_visibility, user.id, ownerId, () => row.lists_owner === 1);
       // The list shows the remark in place of the name when the owner gave one.
-      return [
-        {
-          ...json,
-          phone: null,
-          bio: extras.bio,
-          nickname_color: extras.nicknameColor,
-          emoji_avatar: extras.emojiAvatar,
-          last_seen: seesStatus ? extras.lastSeen : null,
-          name: row.remark || user.nickname,
-          remark: row.remark || null,
-          is_online: seesStatus && presence.isOnline(user.id),
-        },
-      ];
+      return {
+        ...userJson(user),
+        phone: null,
+        bio: user.bio || null,
+        nickname_color: user.nicknameColor || null,
+        emoji_avatar: user.emojiAvatar || null,
+        last_seen: seesStatus ? row.last_seen : null,
+        name: row.remark || user.nickname,
+        remark: row.remark || null,
+        is_online: seesStatus && presence.isOnline(user.id),
+      };
     });
     return { list, total: this.sql.count.get(ownerId)!.n };
   }

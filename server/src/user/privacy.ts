@@ -39,6 +39,14 @@ export const PRIVACY_TEXT_KEYS: Record<string, readonly string[]> = {
 };
 export const PRIVACY_BOOLEAN_KEYS = ['allow_phone_search', 'allow_short_id_search', 'device_lock_enabled'] as const;
 
+/** The rule of `allows`, for a caller that read already whether the owner lists the viewer. */
+export function allowsViewer(visibility: Visibility, ownerId: string, viewerId: string, ownerListsViewer: () => boolean): boolean {
+  if (ownerId === viewerId) return true;
+  if (visibility === 'everyone') return true;
+  if (visibility === 'contacts') return ownerListsViewer();
+  return false;
+}
+
 class Privacy {
   private readonly sql;
 
@@ -110,10 +118,7 @@ class Privacy {
 
   /** Whether `viewerId` may see what `visibility` guards of `ownerId`. */
   allows(visibility: Visibility, ownerId: string, viewerId: string): boolean {
-    if (ownerId === viewerId) return true;
-    if (visibility === 'everyone') return true;
-    if (visibility === 'contacts') return this.store.areContacts(ownerId, viewerId);
-    return false;
+    return allowsViewer(visibility, ownerId, viewerId, () => this.store.areContacts(ownerId, viewerId));
   }
 
   /** Whether `inviterId` may put `inviteeId` into a group, by the invitee's own choice; never someone the invitee blocked. */

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventHubFor } from '../../eventHub';
+import { presenceFor } from '../../user/presence';
+import { userProfilesFor } from '../../user/userProfiles';
+import { contactBookFor } from '../contactBook';
 import { startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 import { call, signUp, type TestSession } from '../../messaging.testutil';
 
@@ -87,5 +90,37 @@ describe('contact routes', () => {
     expect(again).toMatchObject({ status: 404, body: { code: 0, business_code: 'CONTACT_NOT_FOUND' } });
     // Friends again after deleting: a new request is needed, and it is filed as pending.
     expect((await call(server, ann.token, 'POST', '/contact/add', { user_id: bob.id })).body.data.status).toBe('pending');
+  });
+
+  it('answers a page in one statement however many rows it holds, with what each contact lets the owner see', async () => {
+    const ann = signUp(server, 'ann_page');
+    const [bob, cy, dee, eve] = ['bob_page', 'cy_page', 'dee_page', 'eve_page'].map((name) => signUp(server, name));
+    for (const friend of [bob, cy, dee]) await befriend(ann, friend);
+    // Eve is on Ann's list, Ann is not on hers: Eve's "contacts only" hides her from Ann.
+    server.store.db.prepare('INSERT INTO contacts (owner_id, contact_id) VALUES (?, ?)').run(ann.id, eve.id);
+    await call(server, ann.token, 'PUT', `/contact/${bob.id}/remark`, { remark: 'Bobby' });
+    const profiles = userProfilesFor(server.store);
+    for (const [who, visibility] of [[bob, 'everyone'], [cy, 'contacts'], [dee, 'nobody'], [eve, 'contacts']] as const) {
+      await call(server, who.token, 'PUT', '/user/privacy', { last_seen_visibility: visibility });
+      profiles.update(who.id, { lastSeen: '2026-01-02T03:04:05Z', bio: `bio of ${who.id}` });
+      presenceFor(server.store).pin(who.id, true);
+    }
+    profiles.update(bob.id, { nicknameColor: '#ff0000' });
+
+    const statement = Object.getPrototypeOf(server.store.db.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', () => unknown>;
+    const spies = (['all', 'get', 'run', 'iterate'] as const).map((method) => vi.spyOn(statement, method));
+    const { list, total } = contactBookFor(server.store).page(ann.id, 1, 10);
+    const statements = spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    spies.forEach((spy) => spy.mockRestore());
+
+    expect(statements).toBeLessThanOrEqual(2); // the rows and the total
+    expect(total).toBe(4);
+    const seen = (id: string, visible: boolean) => ({ id, bio: `bio of ${id}`, last_seen: visible ? '2026-01-02T03:04:05Z' : null, is_online: visible, phone: null });
+    expect(list).toEqual([
+      expect.objectContaining({ ...seen(bob.id, true), name: 'Bobby', remark: 'Bobby', nickname_color: '#ff0000', emoji_avatar: null }),
+      expect.objectContaining({ ...seen(cy.id, true), name: 'CY_PAGE', remark: null, nickname_color: null }),
+      expect.objectContaining({ ...seen(dee.id, false), name: 'DEE_PAGE' }),
+      expect.objectContaining({ ...seen(eve.id, false), name: 'EVE_PAGE' }),
+    ]);
   });
 });

@@ -22,7 +22,7 @@ describe('the devices list', () => {
     expect(devices[0].last_active).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
   });
 
-  it('records what the sign-in sent and refreshes the last activity on each request', async () => {
+  it('records what the sign-in sent', async () => {
     const server = await serverWith();
     const { hashPassword } = await import('../../auth/passwords');
     server.store.createUser({ username: 'bob_devices', passwordHash: await hashPassword('secret123') });
@@ -36,8 +36,27 @@ describe('the devices list', () => {
     const token = login.body.data.token as string;
     const first = (await call(server, token, 'GET', '/user/devices')).body.data.devices[0];
     expect(first).toMatchObject({ device_id: 'dev-b', device_type: 'android', device_name: 'Chrome', ip: '127.0.0.1' });
-    server.store.db.prepare('UPDATE session_devices SET last_active_us = 5').run();
-    expect((await call(server, token, 'GET', '/user/devices')).body.data.devices[0].last_active).not.toBe(microsIso(5));
+  });
+
+  it('writes the last activity at most once a minute per session, and still marks a later request', async () => {
+    const server = await serverWith();
+    const ann = signUp(server, 'ann_touch', 'phone-1');
+    const laptop = secondSession(server, ann, 'laptop-1');
+    const start = server.store.now();
+    let clock = start;
+    server.store.now = () => clock;
+    const lastActive = async () =>
+      Object.fromEntries(((await call(server, ann.token, 'GET', '/user/devices')).body.data.devices as Array<{ device_id: string; last_active: string }>).map((d) => [d.device_id, Date.parse(d.last_active)]));
+
+    const seen = await lastActive();
+    expect(seen['phone-1']).toBeGreaterThanOrEqual(start);
+    clock = start + 59_000;
+    await call(server, laptop.token, 'GET', '/user/me');
+    const within = await lastActive();
+    expect(within['phone-1']).toBe(seen['phone-1']); // no write of its own within the minute
+    expect(within['laptop-1']).toBeGreaterThanOrEqual(start + 59_000); // another session is its own
+    clock = start + 61_000;
+    expect((await lastActive())['phone-1']).toBeGreaterThanOrEqual(start + 61_000);
   });
 
   it('ends every session of a device by its id, closing their sockets and telling the others', async () => {
