@@ -103,9 +103,9 @@ describe('MessageModelQuery', () => {
 
 describe('a text search of every chat over many rows', () => {
   // uneven times with ties and a burst, so windows come out empty, crowded and split at equal times
-  const timeOf = (i: number) => (i < 3_000 ? Math.floor(i / 3) * 50 : 200_000 + (i % 7));
+  const timeOf = (i: number) => (i < 9_000 ? Math.floor(i / 3) * 50 : 200_000 + (i % 7));
   beforeEach(async () => {
-    const rows = Array.from({ length: 4_500 }, (_, i) => newMessageModel({ id: `m${String(i).padStart(4, '0')}`, chatId: `c${i % 3}`, content: i % 11 === 0 ? `Needle ${i}` : `hay ${i}`, createdAt: at(timeOf(i)) }));
+    const rows = Array.from({ length: 12_000 }, (_, i) => newMessageModel({ id: `m${String(i).padStart(5, '0')}`, chatId: `c${i % 3}`, content: i % 11 === 0 ? `Needle ${i}` : `hay ${i}`, createdAt: at(timeOf(i)) }));
     await putMessageModels(db, rows);
   });
 

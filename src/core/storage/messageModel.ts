@@ -12,7 +12,7 @@ import { log } from '../../shared/log';
 /** Rows a chat's first load reads from the cache, and the search's page. */
 export const MESSAGE_PAGE_SIZE = 50;
 /** About how many rows one window of a filtered read of every chat takes at once. */
-const WINDOW_ROWS = 2_000;
+const WINDOW_ROWS = 5_000;
 
 export class MessageModel {
   id!: string;
