@@ -12,7 +12,7 @@ import { median, type Goal } from '../benchReport';
 const ENTRIES = 5_000;
 const WARM_UPS = 1;
 const SAMPLES = 5;
-const FIRST_ROWS = 60; // what the page draws at first
+const FIRST_ROWS = 12; // what the page draws at first: a phone screen of cards
 
 export const goals: Record<string, Goal> = { first_card_to_raw_ratio: { atMost: 1.5 }, writes_on_open: { atMost: 0 } };
 
