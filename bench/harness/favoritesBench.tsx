@@ -1,11 +1,11 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { FavoriteMessage } from '../../src/core/favorites/favoriteMessage';
 import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from '../../src/core/favorites/favoriteStore';
 import { FavoritesPage } from '../../src/features/favorites/FavoritesPage';
 import { RouterContext } from '../../src/navigation/routerContext';
 import type { StackRouter } from '../../src/navigation/stackRouter';
 import { Timestamp } from '../../src/shared/helpers/timestamp';
-import { MemoryPreferences } from '../../src/shared/preferences';
+import { LocalStoragePreferences } from '../../src/shared/preferences';
 import { appProviderContainer } from '../../src/shared/state/appContainer';
 import { overrideWithValue } from '../../src/shared/state/container';
 import { ProviderScope } from '../../src/shared/state/react';
@@ -14,9 +14,13 @@ const KINDS = ['text', 'image', 'voice', 'file', 'location', 'contact'];
 const PHONE_WIDTH_PX = 390;
 const FIRST_CARD_TIMEOUT_MS = 10_000;
 
-/** A store over memory holding `count` saved entries of mixed kinds for the user "bench". */
+/** The browser's own storage key of the user "bench"'s list, as the app's preferences write it. */
+export const BENCH_FAVORITES_STORAGE_KEY = 'pref:favorite_messages_v1_bench';
+
+/** A store over the browser's storage holding `count` saved entries of mixed kinds for the user "bench". */
 export async function storeWithEntries(count: number): Promise<LocalFavoriteStore> {
-  const store = new LocalFavoriteStore(new MemoryPreferences(), async () => null);
+  localStorage.removeItem(BENCH_FAVORITES_STORAGE_KEY);
+  const store = new LocalFavoriteStore(new LocalStoragePreferences(localStorage), async () => null);
   const start = Date.UTC(2026, 0, 1);
   const items = Array.from(
     { length: count },
@@ -42,28 +46,65 @@ export async function storeWithEntries(count: number): Promise<LocalFavoriteStor
 
 const noRouter = { push: async () => undefined, pop: () => undefined, subscribe: () => () => undefined, canPop: true } as unknown as StackRouter;
 
-/** Milliseconds from rendering the page to its first card in the document. */
-export async function firstCardMs(store: FavoriteStore): Promise<number> {
-  appProviderContainer().override(overrideWithValue(favoriteStoreProvider, store));
+/** Milliseconds from calling `draw` to the first row in the host it was given. */
+async function msToFirstRow(draw: (root: Root) => void): Promise<number> {
   const host = document.createElement('div');
   host.style.width = `${PHONE_WIDTH_PX}px`;
   host.style.height = '844px';
   document.body.appendChild(host);
   const root = createRoot(host);
   const start = performance.now();
-  root.render(
-    <ProviderScope container={appProviderContainer()}>
-      <RouterContext.Provider value={noRouter}>
-        <FavoritesPage userId="bench" />
-      </RouterContext.Provider>
-    </ProviderScope>,
-  );
+  draw(root);
   while (!host.querySelector('[data-favorite-row]')) {
-    if (performance.now() - start > FIRST_CARD_TIMEOUT_MS) throw new Error('no card drawn');
+    if (performance.now() - start > FIRST_CARD_TIMEOUT_MS) throw new Error('no row drawn');
     await new Promise((done) => requestAnimationFrame(done));
   }
   const elapsed = performance.now() - start;
   root.unmount();
   host.remove();
   return elapsed;
+}
+
+/** Milliseconds from rendering the page to its first card in the document. */
+export function firstCardMs(store: FavoriteStore): Promise<number> {
+  appProviderContainer().override(overrideWithValue(favoriteStoreProvider, store));
+  return msToFirstRow((root) =>
+    root.render(
+      <ProviderScope container={appProviderContainer()}>
+        <RouterContext.Provider value={noRouter}>
+          <FavoritesPage userId="bench" />
+        </RouterContext.Provider>
+      </ProviderScope>,
+    ),
+  );
+}
+
+interface RawEntry {
+  message_id: string;
+  chat_name: string;
+  sender_name: string;
+  content: string;
+  collected_at: string;
+}
+
+function PlainRows({ entries }: { entries: readonly RawEntry[] }) {
+  return (
+    <ul>
+      {entries.map((entry) => (
+        <li key={entry.message_id} data-favorite-row="">
+          <b>{entry.sender_name}</b> {entry.chat_name}
+          <p>{entry.content}</p>
+          <time>{entry.collected_at}</time>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The raw side: the same record read from the browser's storage, parsed and its first rows drawn plainly. */
+export function rawFirstRowMs(rows: number): Promise<number> {
+  return msToFirstRow((root) => {
+    const raw = localStorage.getItem(BENCH_FAVORITES_STORAGE_KEY) ?? 's[]';
+    root.render(<PlainRows entries={(JSON.parse(raw.slice(1)) as RawEntry[]).slice(0, rows)} />);
+  });
 }

@@ -82,6 +82,22 @@ function readDate(value: unknown): Timestamp {
   return Timestamp.tryParse(textForm(value)) ?? Timestamp.now();
 }
 
+/** What `toIso8601String` writes for a time of the years 1000-9999 without microseconds. */
+const WRITTEN_TIME = /^[1-9]\d{3}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z?$/;
+
+/** Whether the day of a `WRITTEN_TIME` text lies in its month; the platform's parser would roll it over. */
+function dayFits(text: string): boolean {
+  const day = Number(text.slice(8, 10));
+  if (day <= 28) return true;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31);
+}
+
+/** Stands in while a stored entry's times wait as texts; never read. */
+const STORED_TIME_PENDING = Timestamp.epoch();
+
 export class FavoriteMessage implements FavoriteMessageFields {
   readonly message_id: string;
   readonly message_seq: number | null;
@@ -106,8 +122,9 @@ export class FavoriteMessage implements FavoriteMessageFields {
   readonly contact_username: string | null;
   readonly contact_deleted: boolean;
   readonly forward_bundle: string | null;
-  readonly created_at: Timestamp;
-  readonly collected_at: Timestamp;
+  // A stored entry's times stay texts until read: a list of thousands opens without parsing them.
+  #createdAt: Timestamp | unknown;
+  #collectedAt: Timestamp | unknown;
 
   constructor(init: FavoriteMessageInit) {
     this.message_id = init.message_id;
@@ -133,9 +150,47 @@ export class FavoriteMessage implements FavoriteMessageFields {
     this.contact_username = init.contact_username ?? null;
     this.contact_deleted = init.contact_deleted ?? false;
     this.forward_bundle = init.forward_bundle ?? null;
-    this.created_at = init.created_at;
-    this.collected_at = init.collected_at;
+    this.#createdAt = init.created_at;
+    this.#collectedAt = init.collected_at;
     Object.freeze(this);
+  }
+
+  get created_at(): Timestamp {
+    const at = this.#createdAt;
+    if (at instanceof Timestamp) return at;
+    const read = readDate(at);
+    this.#createdAt = read;
+    return read;
+  }
+
+  get collected_at(): Timestamp {
+    const at = this.#collectedAt;
+    if (at instanceof Timestamp) return at;
+    const read = readDate(at);
+    this.#collectedAt = read;
+    return read;
+  }
+
+  /**
+   * `collected_at` in milliseconds, what lists sort by. A stored text of the form this class
+   * writes is read by the platform's parser, a few times quicker than a full parse, so sorting a
+   * long list parses no time; `collected_at` is parsed when shown.
+   */
+  get collectedMs(): number {
+    const at = this.#collectedAt;
+    if (typeof at === 'string' && WRITTEN_TIME.test(at) && dayFits(at)) {
+      const ms = Date.parse(at);
+      if (Number.isFinite(ms)) return ms;
+    }
+    return this.collected_at.millisecondsSinceEpoch;
+  }
+
+  /** An entry whose times are read from their stored forms when first asked for. */
+  private static withStoredTimes(init: Omit<FavoriteMessageInit, 'created_at' | 'collected_at'>, createdAt: unknown, collectedAt: unknown): FavoriteMessage {
+    const entry = new FavoriteMessage({ ...init, created_at: STORED_TIME_PENDING, collected_at: STORED_TIME_PENDING });
+    entry.#createdAt = createdAt;
+    entry.#collectedAt = collectedAt;
+    return entry;
   }
 
   /** A copy of the message as it is now, saved under the given chat title. */
@@ -174,33 +229,35 @@ export class FavoriteMessage implements FavoriteMessageFields {
   /** Throws only for a value that is not an object; every field is read loosely. */
   static fromJson(json: unknown): FavoriteMessage {
     if (!isJsonObject(json)) throw new TypeError('a saved message is not an object');
-    return new FavoriteMessage({
-      message_id: textForm(json.message_id),
-      message_seq: readInteger(json.message_seq),
-      chat_id: textForm(json.chat_id),
-      chat_name: textForm(json.chat_name),
-      sender_id: textForm(json.sender_id),
-      sender_name: textForm(json.sender_name),
-      sender_avatar: optionalText(json.sender_avatar),
-      message_type: json.message_type === null || json.message_type === undefined ? 'text' : textForm(json.message_type),
-      content: textForm(json.content),
-      media_url: optionalText(json.media_url),
-      thumbnail: optionalText(json.thumbnail),
-      file_name: optionalText(json.file_name),
-      media_duration: readInteger(json.media_duration),
-      location_latitude: readReal(json.location_latitude),
-      location_longitude: readReal(json.location_longitude),
-      location_title: optionalText(json.location_title),
-      location_address: optionalText(json.location_address),
-      contact_name: optionalText(json.contact_name),
-      contact_user_id: optionalText(json.contact_user_id),
-      contact_avatar: optionalText(json.contact_avatar),
-      contact_username: optionalText(json.contact_username),
-      contact_deleted: readBoolean(json.contact_deleted),
-      forward_bundle: readBundle(json.forward_bundle),
-      created_at: readDate(json.created_at),
-      collected_at: readDate(json.collected_at),
-    });
+    return FavoriteMessage.withStoredTimes(
+      {
+        message_id: textForm(json.message_id),
+        message_seq: readInteger(json.message_seq),
+        chat_id: textForm(json.chat_id),
+        chat_name: textForm(json.chat_name),
+        sender_id: textForm(json.sender_id),
+        sender_name: textForm(json.sender_name),
+        sender_avatar: optionalText(json.sender_avatar),
+        message_type: json.message_type === null || json.message_type === undefined ? 'text' : textForm(json.message_type),
+        content: textForm(json.content),
+        media_url: optionalText(json.media_url),
+        thumbnail: optionalText(json.thumbnail),
+        file_name: optionalText(json.file_name),
+        media_duration: readInteger(json.media_duration),
+        location_latitude: readReal(json.location_latitude),
+        location_longitude: readReal(json.location_longitude),
+        location_title: optionalText(json.location_title),
+        location_address: optionalText(json.location_address),
+        contact_name: optionalText(json.contact_name),
+        contact_user_id: optionalText(json.contact_user_id),
+        contact_avatar: optionalText(json.contact_avatar),
+        contact_username: optionalText(json.contact_username),
+        contact_deleted: readBoolean(json.contact_deleted),
+        forward_bundle: readBundle(json.forward_bundle),
+      },
+      json.created_at,
+      json.collected_at,
+    );
   }
 
   toJson(): JsonObject {

@@ -1,6 +1,6 @@
 // The account's saved messages, kept on this device only: one JSON array per account in the
 // preferences. Every operation reads the lists anew, merges and de-duplicates them by identity
-// key, and writes the account's list back.
+// key, and writes the account's list back when that changed it.
 
 import type { ChatMessage } from '../messaging/model/chatMessage';
 import { readStoredOwnerUserId } from '../storage/tokenStorage';
@@ -63,8 +63,7 @@ export function itemMatchesMessage(item: FavoriteMessage, message: ChatMessage):
   return id !== '' && id === item.message_id;
 }
 
-const newestCollectedFirst = (items: FavoriteMessage[]) =>
-  items.sort((a, b) => b.collected_at.millisecondsSinceEpoch - a.collected_at.millisecondsSinceEpoch);
+const newestCollectedFirst = (items: FavoriteMessage[]) => items.sort((a, b) => b.collectedMs - a.collectedMs);
 
 /** Drops call items, keeps the first item of each identity key, newest saved first (ties keep their order). */
 export function mergeFavoriteItems(items: readonly FavoriteMessage[]): FavoriteMessage[] {
@@ -136,12 +135,17 @@ export class LocalFavoriteStore implements FavoriteStore {
 
   /** The list under one key; anything unreadable there counts as an empty list for that key alone. */
   async readKey(key: string): Promise<FavoriteMessage[]> {
+    return newestCollectedFirst([...(await this.readStored(key))]);
+  }
+
+  /** The list under one key in its stored order. */
+  private async readStored(key: string): Promise<FavoriteMessage[]> {
     const raw = await this.preferences.getString(key);
     if (raw === null || raw === '') return [];
     try {
       const decoded: unknown = JSON.parse(raw);
       if (!Array.isArray(decoded)) return [];
-      return newestCollectedFirst(decoded.map((element) => FavoriteMessage.fromJson(element)));
+      return decoded.map((element) => FavoriteMessage.fromJson(element));
     } catch {
       return [];
     }
@@ -189,14 +193,20 @@ export class LocalFavoriteStore implements FavoriteStore {
   /**
    * Reads every key the account's entries may lie under. For a known account the shared legacy
    * list and the earlier per-account record are moved into the account's key and then removed,
-   * so a removed entry cannot come back from them and no other account sees them.
+   * so a removed entry cannot come back from them and no other account sees them. The account's
+   * list is written back only when the merge moved, dropped or added an entry: an open of a long
+   * list that is already in order writes nothing.
    */
   private async loadResolved(id: string): Promise<{ id: string; items: FavoriteMessage[] }> {
-    const items = await this.readKeys(await this.candidateKeys(id));
+    const stored = new Map<string, FavoriteMessage[]>();
+    for (const key of await this.candidateKeys(id)) if (!stored.has(key)) stored.set(key, await this.readStored(key));
+    const items = [...stored.values()].flatMap((list) => newestCollectedFirst([...list]));
     const earlier = id === '' ? [] : await this.readEarlierRecord(id);
     const merged = mergeFavoriteItems([...items, ...earlier]);
     if (id === '') return { id, items: merged };
-    if (merged.length > 0) await this.save(id, merged);
+    const own = stored.get(favoriteStorageKey(id)) ?? [];
+    const moved = merged.length !== own.length || merged.some((item, i) => item !== own[i]);
+    if (moved && merged.length > 0) await this.save(id, merged);
     for (const key of [LEGACY_FAVORITES_KEY, earlierRecordKey(id)]) {
       if ((await this.preferences.getString(key)) !== null) await this.preferences.remove(key);
     }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabaseCollections, type LocalDatabase, localDatabaseService, openLocalDatabase } from './localDatabase';
 import { localIdKey } from './localId';
 import { MessageModel, messageModelCodec, MessageModelQuery, putMessageModels, readNewestMessageModels, readUnreadMessageModels, searchMessageModels } from './messageModel';
@@ -98,6 +98,35 @@ describe('MessageModelQuery', () => {
     localDatabaseService().setDatabase(db);
     expect((await searchMessageModels('noon', 1)).map((m) => m.id)).toEqual(['other']);
     expect((await searchMessageModels('noon', 50, 'c1')).map((m) => m.id)).toEqual(['s0']);
+  });
+});
+
+describe('a text search of every chat over many rows', () => {
+  // uneven times with ties and a burst, so windows come out empty, crowded and split at equal times
+  const timeOf = (i: number) => (i < 9_000 ? Math.floor(i / 3) * 50 : 200_000 + (i % 7));
+  beforeEach(async () => {
+    const rows = Array.from({ length: 12_000 }, (_, i) => newMessageModel({ id: `m${String(i).padStart(5, '0')}`, chatId: `c${i % 3}`, content: i % 11 === 0 ? `Needle ${i}` : `hay ${i}`, createdAt: at(timeOf(i)) }));
+    await putMessageModels(db, rows);
+  });
+
+  it.each([[50], [2_000], [null]])('finds with limit %s what the newest-first index read finds, in its order', async (limit) => {
+    const expected = (await LocalDatabaseCollections.messageModels(db).orderBy('createdAt').reverse().toArray())
+      .filter((row) => String(row.content).toLowerCase().includes('needle'))
+      .slice(0, limit ?? undefined)
+      .map((row) => row.id);
+    const query = MessageModelQuery.on(db).contentContains('NEEDLE').sortByCreatedAtDesc();
+    if (limit !== null) query.limit(limit);
+    expect((await query.findAll()).map((m) => m.id)).toEqual(expected);
+  });
+
+  it('stops reading when its signal is aborted, and the service answers nothing', async () => {
+    localDatabaseService().setDatabase(db);
+    const stop = new AbortController();
+    const reads = vi.spyOn(LocalDatabaseCollections.messageModels(db), 'where');
+    const searching = searchMessageModels('needle', 5_000, null, stop.signal);
+    stop.abort();
+    expect(await searching).toEqual([]);
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
   });
 });
 

@@ -11,6 +11,8 @@ import { log } from '../../shared/log';
 
 /** Rows a chat's first load reads from the cache, and the search's page. */
 export const MESSAGE_PAGE_SIZE = 50;
+/** About how many rows one window of a filtered read of every chat takes at once. */
+const WINDOW_ROWS = 5_000;
 
 export class MessageModel {
   id!: string;
@@ -178,6 +180,7 @@ export class MessageModelQuery {
   private contains: string | null = null;
   private newestFirst = false;
   private max: number | null = null;
+  private signal: AbortSignal | null = null;
 
   private constructor(private readonly table: CollectionTable) {}
 
@@ -222,6 +225,12 @@ export class MessageModelQuery {
     return this;
   }
 
+  /** Stops a read of many batches once the signal is aborted; the read rejects with its reason. */
+  abortWhen(signal: AbortSignal | undefined): this {
+    this.signal = signal ?? null;
+    return this;
+  }
+
   private collection(): Collection<StoredRow, string> {
     let c: Collection<StoredRow, string>;
     if (this.chatId !== null) {
@@ -233,22 +242,57 @@ export class MessageModelQuery {
       c = this.table.orderBy('createdAt');
       if (this.newestFirst) c = c.reverse();
     }
-    const { id, seqBound, contains } = this;
-    const checkId = id !== null && this.chatId !== null;
-    if (checkId || seqBound !== null || contains !== null) {
-      c = c.filter(
-        (row) =>
-          (!checkId || row.id === id) &&
-          (seqBound === null || (typeof row.seq === 'number' ? row.seq : 0) <= seqBound) &&
-          (contains === null || (typeof row.content === 'string' && row.content.toLowerCase().includes(contains))),
-      );
-    }
+    if ((this.id !== null && this.chatId !== null) || this.seqBound !== null || this.contains !== null) c = c.filter(this.rowFilter());
     if (this.max !== null) c = c.limit(this.max);
     return c;
   }
 
   async findAll(): Promise<MessageModel[]> {
+    if (this.chatId === null && this.id === null && this.newestFirst && (this.contains !== null || this.seqBound !== null)) {
+      return messageModelCodec.decodeAll(await this.newestMatchingInWindows());
+    }
     return messageModelCodec.decodeAll(await this.collection().toArray());
+  }
+
+  /**
+   * A filtered newest-first read of every chat: a filter on a cursor costs one round trip per
+   * stored row, so this reads time windows of about `WINDOW_ROWS` rows from the newest back (each
+   * window one bulk read of the time index) and stops once the limit is reached. The rows come in
+   * the order the reversed index gives.
+   */
+  private async newestMatchingInWindows(): Promise<StoredRow[]> {
+    const byTime = () => this.table.orderBy('createdAt');
+    const [newest, oldest, count] = await Promise.all([byTime().lastKey(), byTime().firstKey(), this.table.count()]);
+    if (typeof newest !== 'number' || typeof oldest !== 'number' || count === 0) return [];
+    const matches = this.rowFilter();
+    const found: StoredRow[] = [];
+    let step = Math.max(1, ((newest - oldest) * WINDOW_ROWS) / count);
+    let upper = newest; // each window is (lower, upper], so the next one starts at this one's lower bound
+    for (;;) {
+      this.signal?.throwIfAborted();
+      const lower = upper - step;
+      const last = lower <= oldest;
+      const range = last ? this.table.where('createdAt').belowOrEqual(upper) : this.table.where('createdAt').between(lower, upper, false, true);
+      const rows = await range.toArray();
+      for (let i = rows.length - 1; i >= 0; i--) {
+        if (!matches(rows[i])) continue;
+        found.push(rows[i]);
+        if (this.max !== null && found.length >= this.max) return found;
+      }
+      if (last) return found;
+      upper = lower;
+      if (rows.length < WINDOW_ROWS / 4) step *= 2;
+      else if (rows.length > WINDOW_ROWS * 4) step /= 2;
+    }
+  }
+
+  private rowFilter(): (row: StoredRow) => boolean {
+    const { id, seqBound, contains } = this;
+    const checkId = id !== null && this.chatId !== null;
+    return (row) =>
+      (!checkId || row.id === id) &&
+      (seqBound === null || (typeof row.seq === 'number' ? row.seq : 0) <= seqBound) &&
+      (contains === null || (typeof row.content === 'string' && row.content.toLowerCase().includes(contains)));
   }
 
   async findFirst(): Promise<MessageModel | null> {
@@ -306,16 +350,17 @@ export async function readUnreadMessageModels(db: LocalDatabase, chatId: string,
 
 /**
  * The searches: rows whose content holds the text, newest first, of every chat or of one. No rows
- * when it cannot run.
+ * when it cannot run or the signal stopped it.
  */
-export async function searchMessageModels(text: string, limit = MESSAGE_PAGE_SIZE, chatId: string | null = null): Promise<MessageModel[]> {
+export async function searchMessageModels(text: string, limit = MESSAGE_PAGE_SIZE, chatId: string | null = null, signal?: AbortSignal): Promise<MessageModel[]> {
   const db = localDatabaseService().databaseOrNull;
   if (!db) return [];
   try {
-    const query = MessageModelQuery.on(db);
+    const query = MessageModelQuery.on(db).abortWhen(signal);
     if (chatId !== null) query.chatIdEqualTo(chatId);
     return await query.contentContains(text).sortByCreatedAtDesc().limit(limit).findAll();
   } catch (error) {
+    if (signal?.aborted) return [];
     log(`[Message] Message search failed: ${error instanceof Error ? error.name : 'error'}`);
     return [];
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabaseCollections, type LocalDatabase, openLocalDatabase } from './localDatabase';
 import { localIdKey } from './localId';
 import { putUserModels, readContactUserModels, replaceContactUserModels, UserModel, userModelCodec } from './userModel';
@@ -48,5 +48,22 @@ describe('UserModel', () => {
     expect(contacts.every((c) => c.isContact && !c.isBlocked)).toBe(true);
     expect(contacts.find((c) => c.id === 'c2')?.username).toBe('');
     expect(await LocalDatabaseCollections.userModels(db).count()).toBe(3);
+  });
+
+  it('rewrites no unchanged contact row when the same list comes back, only the changed and new ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+      await replaceContactUserModels(db, [user('same'), user('renamed'), user('dropped')]);
+      vi.setSystemTime(new Date('2026-02-01T00:00:00Z'));
+      await replaceContactUserModels(db, [user('same'), user('renamed', { nickname: 'Mia' }), user('added')]);
+    } finally {
+      vi.useRealTimers();
+    }
+    const written = new Map((await readContactUserModels(db)).map((c) => [c.id, c]));
+    expect([...written.keys()].sort()).toEqual(['added', 'renamed', 'same']);
+    const month = (id: string) => written.get(id)?.updatedAt.toDate().getUTCMonth();
+    expect([month('same'), month('renamed'), month('added')]).toEqual([0, 1, 1]);
+    expect(written.get('renamed')?.nickname).toBe('Mia');
   });
 });

@@ -1,7 +1,7 @@
 // The users known to the device; the contact list keeps its contacts here.
 
 import { LocalDatabaseCollections, type LocalDatabase } from './localDatabase';
-import { field, RecordCodec } from './storedRecord';
+import { field, RecordCodec, type StoredRow } from './storedRecord';
 import { Timestamp } from '../../shared/helpers/timestamp';
 
 export class UserModel {
@@ -45,9 +45,21 @@ export function putUserModels(db: LocalDatabase, models: readonly UserModel[]): 
   return userModelCodec.putAll(LocalDatabaseCollections.userModels(db), models);
 }
 
+const WRITE_TIMES: ReadonlySet<string> = new Set(['createdAt', 'updatedAt']);
+
+/** Whether two stored rows hold the same values apart from their write times. */
+function sameRowApartFromTimes(a: StoredRow, b: StoredRow): boolean {
+  for (const name of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (!WRITE_TIMES.has(name) && a[name] !== b[name]) return false;
+  }
+  return true;
+}
+
 /**
- * Replaces the cached contacts in one write transaction: every contact row goes, then one row per
- * current contact (a contact, not blocked, made and updated now).
+ * Replaces the cached contacts in one write transaction: a contact row no longer listed goes, and
+ * a current contact (a contact, not blocked, made and updated now) is written only when its row is
+ * new or differs. The whole list comes back on every fetch, mostly unchanged, and rewriting every
+ * row held the store for seconds while the search read it.
  */
 export async function replaceContactUserModels(db: LocalDatabase, contacts: readonly UserModel[]): Promise<void> {
   const table = LocalDatabaseCollections.userModels(db);
@@ -62,8 +74,19 @@ export async function replaceContactUserModels(db: LocalDatabase, contacts: read
     return m;
   });
   await db.transaction('rw', table, async () => {
-    await table.where('isContact').equals(1).delete();
-    await userModelCodec.putAll(table, rows);
+    // the index lists keys and rows in the same order
+    const listed = table.where('isContact').equals(1);
+    const [keys, storedRows] = await Promise.all([listed.primaryKeys(), listed.toArray()]);
+    const stored = new Map<string, StoredRow>(keys.map((key, i) => [key, storedRows[i]]));
+    const changed: UserModel[] = [];
+    for (const model of rows) {
+      const key = userModelCodec.keyOf(model);
+      const before = stored.get(key);
+      stored.delete(key);
+      if (!before || !sameRowApartFromTimes(before, userModelCodec.encode(model))) changed.push(model);
+    }
+    if (stored.size > 0) await table.bulkDelete([...stored.keys()]);
+    await userModelCodec.putAll(table, changed);
   });
 }
 

@@ -96,7 +96,7 @@ describe('the favourites page', () => {
   it('draws a long list in steps, the title counting every entry', async () => {
     await show(Array.from({ length: 150 }, (_, i) => saved(`m${i}`, 'text', { content: `entry ${i}` })));
     expect(screen.getByRole('heading', { name: 'Favorite (150)' })).toBeTruthy();
-    expect(document.querySelectorAll('[data-favorite-row]')).toHaveLength(60);
+    expect(document.querySelectorAll('[data-favorite-row]')).toHaveLength(12);
   });
 
   it('keeps the row and the storage when the delete is cancelled, and removes both after "delete"', async () => {

@@ -20,7 +20,8 @@ import { favoriteStoreProvider, identityKeyOfItem } from '../../core/favorites/f
 import { sendFavorite } from './sendFavorite';
 import styles from './FavoritesPage.module.css';
 
-const ROWS_PER_STEP = 60; // rows drawn at first and added each time the list's end comes into view
+const FIRST_ROWS = 12; // a phone screen of cards, drawn before the rest
+const ROWS_PER_STEP = 60; // rows added each time the list's end comes into view
 
 /** A marker after the drawn rows that asks for more once it comes near the screen. */
 function MoreRows({ onNear }: { onNear: () => void }) {
@@ -63,7 +64,7 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly FavoriteMessage[]>([]);
   const [sending, setSending] = useState(false);
-  const [drawnRows, setDrawnRows] = useState(ROWS_PER_STEP);
+  const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
   const drawMore = useCallback(() => setDrawnRows((now) => now + ROWS_PER_STEP), []);
   const shown = useRef(true);
   const [audio] = useState(() => createAudio(t));

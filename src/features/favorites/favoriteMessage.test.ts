@@ -39,6 +39,14 @@ describe('FavoriteMessage.fromJson', () => {
     expect(item.collected_at.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 
+  it.each(['2026-03-04T05:06:07.123', '2026-03-04T05:06:07.123Z', '2026-03-04T05:06:07.123456', '2024-02-29T23:59:59.999', '2026-02-29T10:00:00.000', '2026-10-25T02:30:00.000', '2026-03-04T05:06:07+08:00', '0999-01-01T00:00:00.000', 1_700_000_000])(
+    'sorts by the same milliseconds as it shows for %j',
+    (collected_at) => {
+      const item = read({ collected_at });
+      expect(item.collectedMs).toBe(item.collected_at.millisecondsSinceEpoch);
+    },
+  );
+
   it('fails for an element that is not an object', () => {
     expect(() => FavoriteMessage.fromJson(3)).toThrow();
   });

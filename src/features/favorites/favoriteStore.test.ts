@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { MemoryPreferences } from '../../shared/preferences';
 import { message } from '../chat/actions/actionsPage.testutil';
@@ -85,6 +85,20 @@ describe('LocalFavoriteStore', () => {
       await h.preferences.setString('k', text);
       expect(await h.store.readKey('k')).toEqual([]);
     }
+  });
+
+  it('writes nothing on an open that finds the list in order, and writes it back once out of order', async () => {
+    const h = setup();
+    const key = 'favorite_messages_v1_u1';
+    await h.preferences.setString(key, stored(item('b', 2), item('a', 1)));
+    const writes = vi.spyOn(h.preferences, 'setString');
+    expect(await h.ids('u1')).toEqual(['b', 'a']);
+    expect(writes).not.toHaveBeenCalled();
+    await h.preferences.setString(key, stored(item('a', 1), item('b', 2)));
+    writes.mockClear();
+    expect(await h.ids('u1')).toEqual(['b', 'a']);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(await h.raw(key)).toEqual(['b', 'a']);
   });
 
   it('moves the shared legacy list into the account that loads it and removes it, so a removal sticks', async () => {

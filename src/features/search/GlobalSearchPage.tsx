@@ -61,9 +61,9 @@ export function GlobalSearchPage({ embedded = false }: { embedded?: boolean }) {
   chatsNow.current = chats;
   const [state] = useState(
     () =>
-      new GlobalSearchPageState((query) =>
+      new GlobalSearchPageState((query, signal) =>
         searchStoredMessages(query, {
-          query: searchMessageModels,
+          query: (text, limit) => searchMessageModels(text, limit, null, signal),
           chats: () => chatsNow.current,
           translate: (key) => new AppLocalizations().translate(key),
           sealedIn: burnSealLookup(),

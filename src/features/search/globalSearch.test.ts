@@ -186,6 +186,24 @@ describe('GlobalSearchPageState', () => {
     expect(search).toHaveBeenCalledTimes(4);
   });
 
+  it('aborts a superseded search and never paints its answer, even when the field comes back to its text', async () => {
+    const calls: { query: string; signal: AbortSignal; answer: (hits: StoredMessageHit[]) => void }[] = [];
+    const state = new GlobalSearchPageState((query, signal) => new Promise((answer) => calls.push({ query, signal, answer })));
+    const found = (id: string) => [{ message_id: id } as StoredMessageHit];
+    state.onQueryChanged('ab');
+    state.onQueryChanged('a');
+    state.onQueryChanged('ab');
+    expect(calls.map((c) => [c.query, c.signal.aborted])).toEqual([['ab', true], ['a', true], ['ab', false]]);
+    calls[0].answer(found('stale'));
+    await Promise.resolve();
+    expect(state.getSnapshot().messageResults).toEqual([]);
+    calls[2].answer(found('fresh'));
+    await vi.waitFor(() => expect(state.getSnapshot().messageResults).toEqual(found('fresh')));
+    state.onQueryChanged('abc');
+    state.dispose();
+    expect(calls[3].signal.aborted).toBe(true);
+  });
+
   it('drops and logs a hit whose chat kind does not read', async () => {
     const state = new GlobalSearchPageState(async () => [{ chat_type: 1 }, { chat_type: 9 }] as StoredMessageHit[]);
     state.onQueryChanged('q');

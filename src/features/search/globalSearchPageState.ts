@@ -12,14 +12,16 @@ const EMPTY: GlobalSearchSnapshot = Object.freeze({ query: '', lastSearchedQuery
 
 /**
  * The query and the stored-message answer of the search page. Every change starts a search (no
- * debounce, never cancelled); an answer lands only while its query is still the page's.
+ * debounce) and aborts the one before it, whose reads stop and whose answer is dropped, so a
+ * keystroke never waits behind a stale search.
  */
 export class GlobalSearchPageState {
   private snapshot: GlobalSearchSnapshot = EMPTY;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private running: AbortController | null = null;
 
-  constructor(private readonly search: (query: string) => Promise<StoredMessageHit[]>) {}
+  constructor(private readonly search: (query: string, signal: AbortSignal) => Promise<StoredMessageHit[]>) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -35,15 +37,33 @@ export class GlobalSearchPageState {
 
   onQueryChanged(text: string): void {
     this.set({ query: text });
-    if (text === '') return this.set({ messageResults: [], lastSearchedQuery: '' });
+    if (text === '') {
+      this.stopRunning();
+      return this.set({ messageResults: [], lastSearchedQuery: '' });
+    }
     if (text === this.snapshot.lastSearchedQuery) return;
     this.set({ lastSearchedQuery: text });
-    void this.search(text).then((hits) => {
-      if (!this.disposed && this.snapshot.query === text) this.set({ messageResults: hits });
-    });
+    this.stopRunning();
+    const running = new AbortController();
+    this.running = running;
+    void this.search(text, running.signal).then(
+      (hits) => {
+        if (this.running === running) this.running = null;
+        if (!this.disposed && !running.signal.aborted && this.snapshot.query === text) this.set({ messageResults: hits });
+      },
+      () => {
+        if (this.running === running) this.running = null;
+      },
+    );
+  }
+
+  private stopRunning(): void {
+    this.running?.abort();
+    this.running = null;
   }
 
   clearSearch(): void {
+    this.stopRunning();
     this.set(EMPTY);
   }
 
@@ -58,5 +78,6 @@ export class GlobalSearchPageState {
 
   dispose(): void {
     this.disposed = true;
+    this.stopRunning();
   }
 }
