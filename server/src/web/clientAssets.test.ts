@@ -65,6 +65,15 @@ describe('built client assets', () => {
     }
   });
 
+  it('lets the own in-app browser frame the page, and no other origin', async () => {
+    for (const url of ['/', '/chat/42?name=x']) {
+      const policy = String((await get(url)).headers['content-security-policy']);
+      expect(policy, url).toContain("frame-ancestors 'self'");
+      expect(policy, url).not.toContain("frame-ancestors 'none'");
+      expect(policy.match(/frame-ancestors/g), url).toHaveLength(1);
+    }
+  });
+
   it('sends a shipped animation under its hashed name as JSON, cached for good', async () => {
     const res = await get('/assets/heart_eyes-Qw12_r34.json');
     expect(res.statusCode).toBe(200);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { noticeFrameNavigation } from '../../navigation/browserHistory';
 import { errorText, log } from '../../shared/log';
 import { urlLauncher } from '../../shared/platformAdapters';
 import { interceptLinkClicks } from './frameLinks';
@@ -17,6 +18,8 @@ export interface WebViewFrameState {
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
 }
+
+const FRAME_HISTORY_CHECK_MS = 1_000; // a back within this of a site's own address change steps the site
 
 function appOrigin(): string {
   return window.location.origin;
@@ -45,6 +48,13 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
     };
   }, []);
   const isMounted = useCallback(() => mounted.current, []);
+  // A framed site's own navigations add to the browser's history; the app's history covers them
+  // so the system back closes the sheet. A load tells of a new page, the check of a site that
+  // changes its address without loading (its own pushState).
+  useEffect(() => {
+    const timer = window.setInterval(() => noticeFrameNavigation(window), FRAME_HISTORY_CHECK_MS);
+    return () => window.clearInterval(timer);
+  }, []);
   // The own-origin pages this sheet went through, and where in them it stands.
   const history = useRef<{ entries: string[]; index: number; step: number }>({ entries: [], index: -1, step: 0 });
   const [state, setState] = useState<WebViewFrameState>(() => ({
@@ -93,6 +103,7 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
   const onFrameLoad = useCallback(() => {
     const element = frame.current;
     if (!mounted.current || !element) return;
+    noticeFrameNavigation(window);
     let loaded = state.frameUrl;
     let documentTitle = '';
     const own = isOwnOrigin(state.frameUrl, appOrigin());
