@@ -25,6 +25,7 @@ import { afterFrame } from '../shared/frame';
 import { ConsentDeclinedScreen } from './privacy/ConsentDeclinedScreen';
 import { rootNavigatorFor } from './rootNavigator';
 import { loadSessionEngineWithSession } from './sessionEngine';
+import { tabTitleProvider } from './tabTitle';
 
 function createRootState(container: ProviderContainer): AppRootState {
   return new AppRootState(createAppRootDeps(container, () => rootNavigatorFor(container.read(routerProvider))));
@@ -62,8 +63,8 @@ export function AppRoot() {
 
   const title = settings ? displayAppName(settings) : new AppLocalizations(language).translate('app_name');
   useEffect(() => {
-    document.title = title;
-  }, [title]);
+    container.read(tabTitleProvider).setAppName(title);
+  }, [container, title]);
 
   useEffect(() => {
     const created = createRootState(container);

@@ -29,6 +29,7 @@ import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotic
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
 import { handleIncomingCallPush, openChatFromPush, openFriendRequestsFromPush, runNotificationSetup, updateAppBadge, type TapRouteHost } from '../features/push/pushRouting';
+import { tabTitleProvider } from './tabTitle';
 import { deviceCountProvider } from '../core/settings/deviceCount';
 import { realNameStatusProvider } from '../core/settings/realNameStatus';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
@@ -167,7 +168,10 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     openChatFromPush: (chatId, chatType) => openChatFromPush(tapRoute, () => push().openChatFromNotification(tapRoute.push, chatId, chatType)),
     invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),
     unread: chatListUnreadSource(container),
-    updateAppBadge,
+    updateAppBadge: (total) => {
+      container.read(tabTitleProvider).setUnread(total);
+      return updateAppBadge(total);
+    },
     updateBackgroundNotification: (total) => backgroundService().updateNotification(total),
     ensureBackgroundPersistence,
     reloadDiscoverEntries: () => void refreshDiscoverEntries(container),

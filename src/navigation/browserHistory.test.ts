@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserHistorySync, type HistoryWindow, type ModalLayers } from './browserHistory';
+import { BrowserHistorySync, FRAME_NAVIGATION_EVENT, noticeFrameNavigation, type HistoryWindow, type ModalLayers } from './browserHistory';
 import { StackRouter } from './stackRouter';
 
-/** A browser's session history: entries, the current one, and traversals that land a task later. */
-class FakeWindow implements HistoryWindow {
-  entries: { state: unknown; url: string }[] = [{ state: null, url: '/before-the-app' }, { state: null, url: '/' }];
+interface Entry {
+  state: unknown;
+  url: string;
+  /** Added by a framed site's navigation: the top document stays on the entry below. */
+  frame?: boolean;
+}
+
+/**
+ * A browser's session history: entries, the current one, and traversals that land a task later.
+ * A traversal tells the top document (popstate) only when its own entry changes, as a browser does
+ * when the steps are a frame's.
+ */
+class FakeWindow extends EventTarget implements HistoryWindow {
+  entries: Entry[] = [{ state: null, url: '/before-the-app' }, { state: null, url: '/' }];
   index = 1;
   left = false;
-  private readonly listeners = new Set<(event: PopStateEvent) => void>();
+  /** How many of the user's backs changed nothing the app could see. */
+  deadBacks = 0;
 
   readonly history = {
     get state(): unknown {
@@ -18,25 +30,50 @@ class FakeWindow implements HistoryWindow {
       this.index += 1;
     },
     replaceState: (state: unknown, _unused: string, url?: string | URL | null) => {
-      this.entries[this.index] = { state, url: String(url) };
+      this.entries[this.topDocumentEntry(this.index)] = { state, url: String(url) };
     },
     go: (delta?: number) => this.traverse(delta ?? 0),
+    length: 0,
   };
+
+  constructor() {
+    super();
+    Object.defineProperty(this.history, 'length', { get: () => this.entries.length });
+  }
 
   /** The user's back. */
   back(): Promise<void> {
-    return this.traverse(-1);
+    return this.traverse(-1, true);
   }
 
-  private traverse(delta: number): Promise<void> {
+  /** A framed site follows its own links, then the page that shows it says so. */
+  frameNavigates(times: number): void {
+    for (let i = 0; i < times; i++) {
+      this.entries = [...this.entries.slice(0, this.index + 1), { state: null, url: 'framed', frame: true }];
+      this.index += 1;
+    }
+    noticeFrameNavigation(this);
+  }
+
+  private topDocumentEntry(index: number): number {
+    let at = index;
+    while (this.entries[at]?.frame) at -= 1;
+    return at;
+  }
+
+  private traverse(delta: number, byUser = false): Promise<void> {
     const target = this.index + delta;
     return new Promise((resolve) =>
       setTimeout(() => {
         if (target < 1) this.left = true; // the entry before the app: the app is left
         else {
+          const before = this.topDocumentEntry(this.index);
           this.index = target;
-          const event = { state: this.entries[target].state } as PopStateEvent;
-          for (const listener of [...this.listeners]) listener(event);
+          const now = this.topDocumentEntry(target);
+          if (now !== before) {
+            const event = Object.assign(new Event('popstate'), { state: this.entries[now].state });
+            this.dispatchEvent(event);
+          } else if (byUser) this.deadBacks += 1;
         }
         resolve();
       }, 0),
@@ -44,7 +81,7 @@ class FakeWindow implements HistoryWindow {
   }
 
   get url(): string {
-    return this.entries[this.index].url;
+    return this.entries[this.topDocumentEntry(this.index)].url;
   }
 
   /** App entries above the first. */
@@ -52,12 +89,12 @@ class FakeWindow implements HistoryWindow {
     return this.index - 1;
   }
 
-  addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
-    this.listeners.add(listener);
+  override addEventListener(type: 'popstate' | typeof FRAME_NAVIGATION_EVENT, listener: (event: Event) => void): void {
+    super.addEventListener(type, listener);
   }
 
-  removeEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void): void {
-    this.listeners.delete(listener);
+  override removeEventListener(type: 'popstate' | typeof FRAME_NAVIGATION_EVENT, listener: (event: Event) => void): void {
+    super.removeEventListener(type, listener);
   }
 }
 
@@ -143,6 +180,49 @@ describe('BrowserHistorySync', () => {
     expect(win.appDepth).toBe(1);
     await win.back();
     expect([router.location, win.appDepth]).toEqual(['/home', 0]);
+  });
+
+  it('closes a sheet whose framed site followed its links in one back, and leaves no dead back after', async () => {
+    const { router, win, modals } = await start();
+    await router.push('/search');
+    modals.show();
+    noticeFrameNavigation(win); // a fresh frame's first load adds nothing
+    expect(win.entries).toHaveLength(4);
+    win.frameNavigates(2);
+    win.frameNavigates(1); // again, over the first cover
+    await win.back();
+    await settle();
+    expect([modals.count(), router.location, win.url, win.index]).toEqual([0, '/search', '/search', 2]);
+
+    // A forward into the closed sheet's entries comes back to where the app is.
+    await win.history.go(1);
+    await settle();
+    expect([modals.count(), win.index]).toEqual([0, 2]);
+    await win.back();
+    await settle();
+    expect([router.location, win.index, win.deadBacks]).toEqual(['/home', 1, 0]);
+  });
+
+  it('closing such a sheet inside the app goes back over its site’s entries, and a held modal keeps its cover', async () => {
+    const { router, win, modals } = await start();
+    await router.push('/search');
+    modals.show();
+    win.frameNavigates(3);
+    modals.closeTop();
+    await settle();
+    expect([win.url, win.index]).toEqual(['/search', 2]);
+    await win.back();
+    await settle();
+    expect([router.location, win.deadBacks]).toEqual(['/home', 0]);
+
+    modals.show(false);
+    win.frameNavigates(1);
+    await win.back();
+    await settle();
+    expect([modals.count(), win.index]).toEqual([1, 4]);
+    await win.back(); // still the app's to answer, not the site's
+    await settle();
+    expect([modals.count(), win.deadBacks]).toEqual([1, 0]);
   });
 
   it('lets a guarded page answer the back itself, keeping its entry, until the guard lets it go', async () => {

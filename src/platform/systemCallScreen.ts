@@ -33,6 +33,8 @@ export interface SystemIncomingCall {
 
 export interface SystemCallScreenAdapter {
   showIncomingCall(call: SystemIncomingCall): Promise<void>;
+  /** Whether a call may take the screen over other apps; a page's form is notifications being allowed. */
+  canPresentFullScreen(): Promise<boolean>;
   /** The calls it shows: `{id, accepted, extra}` each. */
   activeCalls(): Promise<unknown[]>;
   endCall(id: string): Promise<void>;
@@ -89,10 +91,12 @@ export class BrowserSystemCallScreen implements SystemCallScreenAdapter {
 
   constructor(private readonly worker: CallScreenWorker | null = new BrowserCallScreenWorker()) {}
 
+  async canPresentFullScreen(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
   async showIncomingCall(call: SystemIncomingCall): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
-      throw new PlatformUnavailableError('System call screen');
-    }
+    if (!(await this.canPresentFullScreen())) throw new PlatformUnavailableError('System call screen');
     this.close(call.id);
     const body = { id: call.id, extra: call.extra };
     const registration = await this.worker?.registration();
@@ -191,7 +195,14 @@ export class FakeSystemCallScreen implements SystemCallScreenAdapter {
   active: unknown[] = [];
   failShow: Error | null = null;
   failList: Error | null = null;
+  /** What the capability check answers; an error is thrown. */
+  fullScreen: boolean | Error = true;
   private readonly listeners = new Set<(event: SystemCallEvent) => void>();
+
+  async canPresentFullScreen(): Promise<boolean> {
+    if (this.fullScreen instanceof Error) throw this.fullScreen;
+    return this.fullScreen;
+  }
 
   async showIncomingCall(call: SystemIncomingCall): Promise<void> {
     if (this.failShow) throw this.failShow;

@@ -22,7 +22,7 @@ describe('the configured media server', () => {
     const origins = mediaServerOrigins({ url: 'wss://media.example:7880/rtc', apiKey: 'k', apiSecret: 's' });
     const header = contentSecurityPolicyHeader(origins);
     expect(header).toContain("connect-src 'self' wss://media.example:7880 https://media.example:7880;");
-    expect(header).toContain("frame-ancestors 'none'");
+    expect(header).toContain("frame-ancestors 'self'");
     expect(contentSecurityPolicyHeader([])).toContain("connect-src 'self';");
   });
 });

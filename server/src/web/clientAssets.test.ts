@@ -7,6 +7,7 @@ import { precompressDirectory } from '../../../scripts/precompressAssets';
 import { buildApp, type LocalServer } from '../app';
 import { cacheControlFor } from './clientAssets';
 
+const PUBLIC_DIR = join(import.meta.dirname, '../../../public');
 const script = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
 let dir = '';
 let server: LocalServer;
@@ -18,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script);
   writeFileSync(join(dir, 'assets', 'tiny-Zz99Yy88.js'), 'export {};');
   writeFileSync(join(dir, 'logo.png'), Buffer.alloc(4096, 1));
+  writeFileSync(join(dir, 'manifest.webmanifest'), readFileSync(join(PUBLIC_DIR, 'manifest.webmanifest')));
   writeFileSync(join(dir, 'assets', 'heart_eyes-Qw12_r34.json'), JSON.stringify({ v: '5.7.0', nm: 'heart_eyes' }));
   precompressDirectory(dir);
   server = await buildApp({ clientDir: dir });
@@ -63,6 +65,32 @@ describe('built client assets', () => {
       expect(res.headers['content-security-policy'], url).toContain("default-src 'self'");
       expect(res.headers['content-type'], url).toContain('text/html');
     }
+  });
+
+  it('lets the own in-app browser frame the page, and no other origin', async () => {
+    for (const url of ['/', '/chat/42?name=x']) {
+      const policy = String((await get(url)).headers['content-security-policy']);
+      expect(policy, url).toContain("frame-ancestors 'self'");
+      expect(policy, url).not.toContain("frame-ancestors 'none'");
+      expect(policy.match(/frame-ancestors/g), url).toHaveLength(1);
+    }
+  });
+
+  it('serves the web app manifest as one, naming the app and icons that ship, which the page policy lets load', async () => {
+    const res = await get('/manifest.webmanifest');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('application/manifest+json');
+    const manifest = res.json() as { name: string; display: string; start_url: string; icons: { src: string; sizes: string }[] };
+    expect([manifest.name, manifest.display, manifest.start_url]).toEqual(['Korvel', 'standalone', '/']);
+    expect(manifest.icons.length).toBeGreaterThan(0);
+    for (const icon of manifest.icons) {
+      expect(existsSync(join(PUBLIC_DIR, icon.src)), icon.src).toBe(true);
+      expect(Number(icon.sizes.split('x')[0])).toBeGreaterThanOrEqual(144); // the least an installable app's icon may be
+    }
+    const policy = String((await get('/')).headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).not.toContain('manifest-src');
+    expect(readFileSync(join(PUBLIC_DIR, '../index.html'), 'utf8')).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
   });
 
   it('sends a shipped animation under its hashed name as JSON, cached for good', async () => {

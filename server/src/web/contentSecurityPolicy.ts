@@ -18,8 +18,12 @@ export const CONTENT_SECURITY_POLICY_DIRECTIVES = [
   "form-action 'self'",
 ];
 
+// Only the app's own in-app browser may frame its pages (a link to this server opened there);
+// every other origin is refused, so no outside page can overlay the app.
+const FRAME_ANCESTORS = "frame-ancestors 'self'";
+
 /** As a response header, which alone can forbid framing. */
-export const CONTENT_SECURITY_POLICY_HEADER = [...CONTENT_SECURITY_POLICY_DIRECTIVES, "frame-ancestors 'none'"].join('; ');
+export const CONTENT_SECURITY_POLICY_HEADER = [...CONTENT_SECURITY_POLICY_DIRECTIVES, FRAME_ANCESTORS].join('; ');
 
 /** The directives with a media server's origins added to connect-src (calls connect there). */
 export function withMediaOrigins(directives: readonly string[], mediaOrigins: readonly string[]): string[] {
@@ -29,7 +33,7 @@ export function withMediaOrigins(directives: readonly string[], mediaOrigins: re
 
 /** The page's header for a server whose calls go to these media origins. */
 export function contentSecurityPolicyHeader(mediaOrigins: readonly string[]): string {
-  return [...withMediaOrigins(CONTENT_SECURITY_POLICY_DIRECTIVES, mediaOrigins), "frame-ancestors 'none'"].join('; ');
+  return [...withMediaOrigins(CONTENT_SECURITY_POLICY_DIRECTIVES, mediaOrigins), FRAME_ANCESTORS].join('; ');
 }
 
 /** The origins of a media server address: its socket and its plain scheme, on its host. */

@@ -155,6 +155,14 @@ export function WebViewPage({ url, title = null, compactHeader = false, onClose 
             />
           )}
         </div>
+        {state.isStalled && (
+          <div className={styles.stallHint} role="status" data-testid="web-view-stall-hint">
+            <span className={styles.stallText}>{t.translate('page_failed_to_load_open_the_website_directly_instead')}</span>
+            <button type="button" className={styles.stallAction} onClick={() => launchExternally(state.currentUrl)}>
+              {t.translate('open_in_system_browser')}
+            </button>
+          </div>
+        )}
         <nav className={styles.toolbar}>
           <button type="button" className={styles.tool} disabled={!state.canGoBack} onClick={goBack} aria-label={t.translate('web_view_back')}>
             <Glyph d={ICONS.back} />

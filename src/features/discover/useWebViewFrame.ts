@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { noticeFrameNavigation } from '../../navigation/browserHistory';
 import { errorText, log } from '../../shared/log';
 import { urlLauncher } from '../../shared/platformAdapters';
 import { interceptLinkClicks } from './frameLinks';
@@ -16,7 +17,14 @@ export interface WebViewFrameState {
   readonly isSecure: boolean;
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
+  /** The frame has not reported a load for a while: a site that refuses to be framed looks so. */
+  readonly isStalled: boolean;
 }
+
+// A browser shows its own error page for a site that refuses framing and tells the embedding page
+// nothing it can tell apart from a success; only a frame that never loads can be noticed.
+const FRAME_STALL_MS = 6_000;
+const FRAME_HISTORY_CHECK_MS = 1_000; // a back within this of a site's own address change steps the site
 
 function appOrigin(): string {
   return window.location.origin;
@@ -45,6 +53,13 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
     };
   }, []);
   const isMounted = useCallback(() => mounted.current, []);
+  // A framed site's own navigations add to the browser's history; the app's history covers them
+  // so the system back closes the sheet. A load tells of a new page, the check of a site that
+  // changes its address without loading (its own pushState).
+  useEffect(() => {
+    const timer = window.setInterval(() => noticeFrameNavigation(window), FRAME_HISTORY_CHECK_MS);
+    return () => window.clearInterval(timer);
+  }, []);
   // The own-origin pages this sheet went through, and where in them it stands.
   const history = useRef<{ entries: string[]; index: number; step: number }>({ entries: [], index: -1, step: 0 });
   const [state, setState] = useState<WebViewFrameState>(() => ({
@@ -56,7 +71,16 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
     isSecure: url.startsWith('https://'),
     canGoBack: false,
     canGoForward: false,
+    isStalled: false,
   }));
+
+  // Each new frame (a navigation, a reload) has its own wait for its load.
+  useEffect(() => {
+    const timer = window.setTimeout(() => {
+      if (mounted.current) setState((s) => (s.isLoading ? { ...s, isStalled: true } : s));
+    }, FRAME_STALL_MS);
+    return () => window.clearTimeout(timer);
+  }, [state.frameKey]);
 
   const load = useCallback((address: string, step = 0) => {
     history.current.step = step;
@@ -66,6 +90,7 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
       frameKey: s.frameKey + 1,
       currentUrl: address,
       isLoading: true,
+      isStalled: false,
       isSecure: address.startsWith('https://'),
     }));
   }, []);
@@ -93,6 +118,7 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
   const onFrameLoad = useCallback(() => {
     const element = frame.current;
     if (!mounted.current || !element) return;
+    noticeFrameNavigation(window);
     let loaded = state.frameUrl;
     let documentTitle = '';
     const own = isOwnOrigin(state.frameUrl, appOrigin());
@@ -124,6 +150,7 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
     setState((s) => ({
       ...s,
       isLoading: false,
+      isStalled: false,
       currentUrl: own ? loaded : s.currentUrl,
       isSecure: (own ? loaded : s.currentUrl).startsWith('https://'),
       pageTitle: documentTitle !== '' ? documentTitle : s.pageTitle,
@@ -141,7 +168,7 @@ export function useWebViewFrame(url: string, title: string | null, frame: RefObj
     if (h.index < h.entries.length - 1) load(h.entries[h.index + 1], 1);
   }, [load]);
   const reload = useCallback(() => {
-    setState((s) => ({ ...s, frameKey: s.frameKey + 1, frameUrl: s.currentUrl, isLoading: true }));
+    setState((s) => ({ ...s, frameKey: s.frameKey + 1, frameUrl: s.currentUrl, isLoading: true, isStalled: false }));
   }, []);
 
   return { state, onFrameLoad, goBack, goForward, reload };

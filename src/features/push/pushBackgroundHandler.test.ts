@@ -95,4 +95,25 @@ describe('background push handler', () => {
     await expect(fcmBackgroundHandler({ data }, screen)).resolves.toBeUndefined();
     expect(lines.at(-1)).toContain('[FCM] Background incoming-call handling failed: ');
   });
+
+  it.each([
+    ['allowed', true, []],
+    ['not allowed', false, ['[FCM] Full-screen intent access unavailable; showing call notification without guaranteed full-screen presentation']],
+    [
+      'failing',
+      new Error('no answer'),
+      [
+        '[FCM] Full-screen intent capability check failed: Error: no answer',
+        '[FCM] Full-screen intent access unavailable; showing call notification without guaranteed full-screen presentation',
+      ],
+    ],
+  ])('checks whether the call may take the screen (%s) and still shows it', async (_name, answer, logged) => {
+    const screen = new FakeSystemCallScreen();
+    screen.fullScreen = answer;
+    const future = new Date(Date.now() + 30_000).toISOString();
+    const data = { type: 'incoming_call', call_id: 'c1', caller_id: 'u', caller_name: 'Ann', call_type: 'voice', ring_expires_at: future };
+    await fcmBackgroundHandler({ data }, screen);
+    expect(lines).toEqual(logged);
+    expect(screen.shown.map((call) => call.id)).toEqual(['c1']);
+  });
 });

@@ -1,7 +1,7 @@
 import type { PushMessage } from '../../platform/push';
 import type { SystemCallScreenAdapter, SystemIncomingCall } from '../../platform/systemCallScreen';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
-import { log, logError } from '../../shared/log';
+import { errorText, log, logError } from '../../shared/log';
 import { pushPlatform } from '../../shared/platformAdapters';
 import { readApp } from '../../shared/state/appContainer';
 import { systemCallScreenProvider } from '../../shared/platformAdapters';
@@ -96,6 +96,15 @@ export async function fcmBackgroundHandler(message: PushMessage, screen: SystemC
     if (!params) {
       log(`[FCM] Dropped non-call, invalid, or expired background message: ${message.messageId ?? ''}`);
       return;
+    }
+    let fullScreen = false;
+    try {
+      fullScreen = await screen.canPresentFullScreen();
+    } catch (error) {
+      log(`[FCM] Full-screen intent capability check failed: ${errorText(error)}`);
+    }
+    if (!fullScreen) {
+      log('[FCM] Full-screen intent access unavailable; showing call notification without guaranteed full-screen presentation');
     }
     await screen.showIncomingCall(params);
   } catch (error) {
