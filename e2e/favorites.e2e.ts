@@ -125,3 +125,19 @@ test('messages saved from a chat show as cards that play and open, and a confirm
   await expect(favoriteRow(page, text)).toHaveCount(0);
   expect(await page.evaluate((userId) => localStorage.getItem(`pref:favorite_messages_v1_${userId}`) !== null, ann.userId)).toBe(true);
 });
+
+test('the saved toast opens the favourites page, which a private chat with calls offers no menu for', async ({ browser, server }) => {
+  const page = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(page, server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  const seeded = (await server.control(`/chats/${chatId}/messages`, { messages: [{ sender_id: bob.userId, type: 1, content: { text: 'pack the tent' } }] }, 'POST')) as {
+    data: { messages: Array<{ msg_id: string }> };
+  };
+  await pushInApp(page, `/chat/${chatId}?type=private&name=Bob`);
+  await page.locator(`[data-message-row="${seeded.data.messages[0].msg_id}"]`).getByTestId('bubble-column').click({ button: 'right' });
+  await page.locator('[data-message-sheet]').getByRole('menuitem', { name: 'Favorite' }).click();
+  await page.locator('[role="status"]').getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: 'Favorite (1)' })).toBeVisible();
+  await expect(page.locator('[data-favorite-row]')).toContainText('pack the tent');
+});

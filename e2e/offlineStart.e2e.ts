@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, expectHome, pushInApp } from './signedInApp';
 import { twoUsers } from './twoUsers';
@@ -69,4 +70,20 @@ test('a reload without a network opens the cached chat list and chat, and a text
   await annPage.context().setOffline(false);
   await expect(bobChat.locator('[data-message-row]', { hasText: 'typed in the tunnel' })).toHaveCount(1, { timeout: 20_000 });
   await expect.poll(() => listedTexts(server, bob.token, chatId)).toEqual(['before the tunnel', 'typed in the tunnel']);
+});
+
+test('a chat with messages keeps its last message in the list after an offline restart, never "send the first message"', async ({ browser, server }) => {
+  const { annPage, bob, chatId } = await twoUsers(browser, server);
+  // Messages that came while the chat stayed closed: the message cache holds none of them.
+  for (const text of ['one', 'two']) await apiCall(server, bob.token, 'POST', '/message/send', { chat_id: chatId, msg_id: randomUUID(), type: 1, content: { text } });
+  const row = annPage.locator(`[data-chat-id="${chatId}"]`);
+  await expect(row).toContainText('two');
+  await expect.poll(() => storedChatCount(annPage)).toBe(1);
+  await annPage.evaluate(() => navigator.serviceWorker.ready);
+
+  await annPage.context().setOffline(true);
+  await annPage.reload();
+  await expectHome(annPage);
+  await expect(row).toContainText('two');
+  await expect(row).not.toContainText('Send the first message');
 });

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { failureText } from './answerLanguage';
 
 /** The JSON envelope of every /api/v1 answer. */
 export interface Envelope<T = unknown> {
@@ -12,7 +13,10 @@ export function ok<T>(data: T, message = 'success'): Envelope<T> {
   return { code: 1, message, data };
 }
 
-/** A refusal: HTTP status, envelope code (0 unless the route says otherwise) and business code. */
+/**
+ * A refusal: HTTP status, envelope code (0 unless the route says otherwise) and business code; a
+ * known code's message in the request's language.
+ */
 export function fail(
   reply: FastifyReply,
   status: number,
@@ -20,7 +24,7 @@ export function fail(
   businessCode?: string,
   code = 0,
 ): FastifyReply {
-  const body: Envelope = { code, message, data: null };
+  const body: Envelope = { code, message: failureText(reply.request, businessCode) ?? message, data: null };
   if (businessCode) body.business_code = businessCode;
   return reply.code(status).send(body);
 }

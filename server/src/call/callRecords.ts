@@ -1,6 +1,5 @@
 import { digestOf, type Store } from '../store';
-import { announceNewMessage } from '../message/messageEvents';
-import { messageStoreFor, type MessageDraft } from '../message/messageStore';
+import { storeServerMessage, SYSTEM_NOTICE_TYPE } from '../message/serverMessage';
 
 // What a call leaves in its chat. A one-to-one call ends with one call record in the private chat
 // of its two people, from the caller; a group call's start and end leave a system notice in the
@@ -8,7 +7,6 @@ import { messageStoreFor, type MessageDraft } from '../message/messageStore';
 // how a call went. Each is stored once under an id made from its call, and sent as any message.
 
 const CALL_RECORD_TYPE = 11;
-const SYSTEM_NOTICE_TYPE = 99;
 
 /** `no_answer` reads "no answer" to the caller and "missed" to the callee. */
 export type CallRecordStatus = 'ended' | 'declined' | 'cancelled' | 'no_answer' | 'missed' | 'busy';
@@ -22,22 +20,6 @@ export interface CallRecord {
   status: CallRecordStatus;
   /** Seconds of conversation; 0 for a call that never connected. */
   duration: number;
-}
-
-function storeServerMessage(store: Store, draft: Omit<MessageDraft, 'requestDigest' | 'e2ee' | 'replyTo' | 'mentions' | 'burnAfterRead' | 'burnAfterSeconds'>): void {
-  const outcome = messageStoreFor(store).send(
-    {
-      ...draft,
-      e2ee: null,
-      replyTo: null,
-      mentions: null,
-      burnAfterRead: false,
-      burnAfterSeconds: 0,
-      requestDigest: digestOf(`server-written:${draft.msgId}`),
-    },
-    () => null,
-  );
-  if (outcome.kind === 'created') announceNewMessage(store, outcome.message);
 }
 
 /** Stores the record in the two people's private chat (opened when they had none) and sends it. */

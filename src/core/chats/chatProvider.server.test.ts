@@ -119,12 +119,16 @@ describe('the chat list against the local server', () => {
     await until(() => provider.state.typing[chatId] !== undefined, 'the typing text');
   });
 
-  it('shows the stored rows at once after a restart, then the server list', async () => {
+  it.each<[string, number, string]>([
+    ['its stored preview, for a chat never cleared here', 0, 'm2'],
+    ['no preview until the server’s floors, for a chat cleared here', 1, ''],
+  ])('shows the stored rows at once after a restart with %s, then the server list', async (_case, floor, stored) => {
     const { ann, bob, chatId } = people(server, `cache${dbCount}`);
-    await sendTexts(server, bob, chatId, 1);
+    await sendTexts(server, bob, chatId, 2);
     const first = await chatListOf(ann);
     await first.provider.loadChats();
     for (let i = 0; i < 100 && (await db.table('ChatModel').count()) === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    if (floor > 0) await first.journal.applyClearFloor(ann.id, chatId, floor);
     first.provider.dispose();
 
     await send(server, bob, textBody(chatId, 'later'));
@@ -132,9 +136,9 @@ describe('the chat list against the local server', () => {
     const published: string[] = [];
     second.provider.subscribe(() => published.push(`${second.provider.state.others.length}:${second.provider.state.others[0]?.lastMessage ?? ''}`));
     await second.provider.loadChats();
-    // The loading flag, then the stored row (its preview waits for the clear floors), then the server's.
-    expect(published.slice(0, 3)).toEqual(['0:', '1:', '1:later']);
-    expect(row(second.provider, chatId)).toMatchObject({ lastMessage: 'later', unreadCount: 2 });
+    // The loading flag, then the stored row, then the server's.
+    expect(published.slice(0, 3)).toEqual(['0:', `1:${stored}`, '1:later']);
+    expect(row(second.provider, chatId)).toMatchObject({ lastMessage: 'later', unreadCount: 3 });
   });
 
   it('follows the events the server sends: removals without a request, text clear floors, reads elsewhere and new chats of known kinds only', async () => {

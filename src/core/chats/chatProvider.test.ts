@@ -295,7 +295,7 @@ describe('typing in the chat list', () => {
 });
 
 describe('the local chat cache', () => {
-  it('shows the stored chats at once on the next start, without previews until the floors are known, then the server\'s', async () => {
+  it('shows the stored chats at once on the next start, with the previews of chats never cleared here, then the server\'s', async () => {
     const first = await loaded([listEntry('a', { last_msg_seq: 3, last_msg_type: 1, last_msg_text: 'hello', last_msg_time: at(3) }), listEntry('b')]);
     await vi.waitFor(async () => expect(await first.db.table('ChatModel').count()).toBe(2));
     first.provider.dispose();
@@ -306,7 +306,7 @@ describe('the local chat cache', () => {
     const load = next.provider.loadChats();
     await vi.waitFor(() => expect(next.provider.state.hasLoaded).toBe(true));
     expect(ids(next.provider).sort()).toEqual(['a', 'b']);
-    expect(next.provider.findChat('a')?.lastMessage).toBeNull();
+    expect(next.provider.findChat('a')?.lastMessage).toBe('hello');
     next.api.release();
     await load;
     expect(ids(next.provider)).toEqual(['a']);

@@ -571,7 +571,8 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       const rows = await readCachedChatRows(db);
       if (rows.length === 0 || this.disposed) return;
       for (const row of rows) this.encryptedPreviews.seed(row);
-      const shown = this.clearFloorsApplied ? rows : rows.map(withoutLastMessage);
+      const shown = this.clearFloorsApplied ? rows : await this.previewsOfUnclearedChats(rows);
+      if (this.disposed) return;
       const pinned = shown.filter((r) => r.isPinned).sort(compareByLastMessageTime);
       const others = shown.filter((r) => !r.isPinned).sort(compareByLastMessageTime);
       if (this.disposed) return;
@@ -580,6 +581,27 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     } catch (error) {
       log(`[Chat] Failed to load from cache: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Before the server's clear floors are in, a stored preview shows only for a chat that this
+   * device never saw cleared: offline, the list would otherwise offer "send the first message"
+   * for chats full of messages. A chat with a recorded floor shows what the message cache holds.
+   */
+  private async previewsOfUnclearedChats(rows: readonly ChatItem[]): Promise<ChatItem[]> {
+    const journal = this.deps.journal;
+    if (!journal) return rows.map(withoutLastMessage);
+    const shown: ChatItem[] = [];
+    for (const row of rows) {
+      let uncleared = false;
+      try {
+        uncleared = !this.pendingClearChatIds.has(row.id) && (await journal.readChangeCursor(this.ownerUuid, row.id)).clearedThroughSeq === 0;
+      } catch (error) {
+        log(`[Chat] Failed to read the clear floor of a stored chat: ${errorText(error)}`);
+      }
+      shown.push(uncleared ? row : withoutLastMessage(row));
+    }
+    return shown;
   }
 
   private async writeCache(label: string, write: (db: LocalDatabase) => Promise<void>): Promise<void> {

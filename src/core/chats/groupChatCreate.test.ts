@@ -5,6 +5,7 @@ import { chatItemFromListEntry, type ChatItem } from './chatItem';
 import { chatListHarness, listEntry, type Harness } from './chatProviderTestKit.testutil';
 import { parseChatListEntry } from './chatRecords';
 import { translateToKeys } from './chatListTestRows.testutil';
+import { GroupCreateRefused } from './groupChatCreate';
 
 /** Answers the group creation with `answer`, holding it while `held`. */
 class FakeCreator {
@@ -97,6 +98,13 @@ describe('ChatProvider.createGroupChat', () => {
     creator.answer = answer;
     await expect(h.provider.createGroupChat(request)).rejects.toThrow(text);
     expect(others(h)).toEqual(['a', 'b']);
+  });
+
+  it('fails a business rejection as a refusal that carries the server’s reason', async () => {
+    creator.answer = new ApiResult<JsonObject>({ code: 0, message: 'no invitations', businessCode: 'GROUP_INVITE_NOT_ALLOWED' });
+    await expect(h.provider.createGroupChat(request)).rejects.toEqual(new GroupCreateRefused('no invitations'));
+    creator.answer = new ApiResult<JsonObject>({ code: 0, message: 'timed out', retryable: true });
+    await expect(h.provider.createGroupChat(request)).rejects.not.toBeInstanceOf(GroupCreateRefused);
   });
 
   it('returns none for a success without a chat', async () => {

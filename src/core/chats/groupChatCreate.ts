@@ -20,6 +20,11 @@ export interface GroupChatRequest {
   name: string;
 }
 
+/** The server's refusal of the group, with its reason (a privacy choice of an invitee, a rule). */
+export class GroupCreateRefused extends Error {
+  override readonly name = 'GroupCreateRefused';
+}
+
 /** The listed row of the new group; none after a session change or a success without a chat. Fails with the server's text. */
 export async function createGroupChat(host: GroupChatHost, creator: PrivateChatCreator, request: GroupChatRequest): Promise<ChatItem | null> {
   if (!host.isSessionCurrent()) return null;
@@ -27,6 +32,7 @@ export async function createGroupChat(host: GroupChatHost, creator: PrivateChatC
   if (!host.isSessionCurrent()) return null;
   if (result.code !== 1) {
     const message = result.message.trim();
+    if (message !== '' && result.isBusinessRejection) throw new GroupCreateRefused(message);
     throw new Error(message !== '' ? message : currentTranslator().translate('create_group_failed'));
   }
   if (!result.data) return null;

@@ -126,8 +126,8 @@ describe('registration', () => {
     await register(world.session, 'irene1', 'secret1', 'I', 'dev-1', 'Android');
     world.reset();
     const result = await register(world.session, 'irene1', 'secret1', 'I', 'dev-1', 'Android');
-    expect(result.message).toBe('Username is already taken');
-    expect(world.session.state).toMatchObject({ status: AuthStatus.unauthenticated, errorMessage: 'Username is already taken' });
+    expect(result.message).toBe('This username is already taken');
+    expect(world.session.state).toMatchObject({ status: AuthStatus.unauthenticated, errorMessage: 'This username is already taken' });
   });
 
   it('an answer without a token is an invalid registration response', async () => {

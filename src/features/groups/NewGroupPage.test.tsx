@@ -6,7 +6,7 @@ import { setAppProviderContainer } from '../../shared/state/appContainer';
 import { ProviderContainer } from '../../shared/state/container';
 import type { ChatItem } from '../../core/chats/chatItem';
 import { newChatItem } from '../../core/chats/chatItem';
-import type { GroupChatRequest } from '../../core/chats/groupChatCreate';
+import { GroupCreateRefused, type GroupChatRequest } from '../../core/chats/groupChatCreate';
 import type { ContactModel } from '../../core/contacts/contactModel';
 import { groupChatRoute, NewGroupForm, SEARCH_DEBOUNCE_MS, type NewGroupDeps } from './newGroupForm';
 import { NewGroupPageView } from './NewGroupPage';
@@ -228,7 +228,20 @@ describe('the new group page', () => {
     expect(fakes.toasts).toEqual([]);
   });
 
-  it("shows only create_group_failed on a refusal and keeps everything entered", async () => {
+  it('says why the server refused the group, and only create_group_failed for any other failure', async () => {
+    fakes.created = Promise.reject(new GroupCreateRefused('对方的隐私设置不允许你邀请其入群'));
+    const page = renderPage();
+    fireEvent.change(page.nameField(), { target: { value: 'Hikers' } });
+    page.pick('Bob');
+    fireEvent.click(page.createButton());
+    await settle();
+    fakes.created = Promise.reject(new Error('socket closed'));
+    fireEvent.click(page.createButton());
+    await settle();
+    expect(fakes.toasts).toEqual(['对方的隐私设置不允许你邀请其入群', en('create_group_failed')]);
+  });
+
+  it("shows only create_group_failed on a failure and keeps everything entered", async () => {
     fakes.created = Promise.reject(new Error('only friends can be invited'));
     const page = renderPage();
     fireEvent.change(page.nameField(), { target: { value: 'Hikers' } });

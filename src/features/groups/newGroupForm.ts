@@ -8,7 +8,7 @@ import { logError } from '../../shared/log';
 import { contactMatchesSearch } from '../../core/contacts/contactSearch';
 import type { ContactModel } from '../../core/contacts/contactModel';
 import type { ChatItem } from '../../core/chats/chatItem';
-import type { GroupChatRequest } from '../../core/chats/groupChatCreate';
+import { GroupCreateRefused, type GroupChatRequest } from '../../core/chats/groupChatCreate';
 
 export const SEARCH_DEBOUNCE_MS = 120; // the candidates are filtered once per pause in typing
 export const CREATE_GROUP_FAILED_KEY = 'create_group_failed';
@@ -181,7 +181,8 @@ export class NewGroupForm extends Notifier<NewGroupState> {
       this.deps.close(row ? groupChatRoute(row) : null);
     } catch (error) {
       logError('[Groups] create group failed: ', error);
-      if (this.shown) this.deps.errorToast(this.deps.translate(CREATE_GROUP_FAILED_KEY));
+      // A refusal says why (an invitee who takes no invitations); any other failure says only that it failed.
+      if (this.shown) this.deps.errorToast(error instanceof GroupCreateRefused ? error.message : this.deps.translate(CREATE_GROUP_FAILED_KEY));
     } finally {
       if (this.shown) this.patch({ creating: false });
     }

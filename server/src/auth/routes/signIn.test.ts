@@ -32,6 +32,25 @@ async function newAccount(username: string, password: string, phone = '') {
 const smsCodes = (phone: string) => signInStateFor(server.store).sms.filter((m) => m.phone === phone).map((m) => m.code);
 
 describe('registration', () => {
+  it('answers a taken name in the language the page asks for, and keeps English for an unknown code', async () => {
+    await newAccount('taken1', 'secret1');
+    const register = { username: 'taken1', password: 'secret1', nickname: 'T', ...device('d9') };
+    const cases: [Record<string, string>, string, string, string][] = [
+      [{ 'x-app-language': 'zh_CN' }, '该用户名已被使用', '该用户名已被使用', '用户名可用'],
+      [{ 'x-app-language': 'zh_TW' }, '該使用者名稱已被使用', '該使用者名稱已被使用', '使用者名稱可用'],
+      [{ 'x-app-language': 'en' }, 'This username is already taken', 'Username is already taken', 'Username is available'],
+      [{}, 'Username is already taken', 'Username is already taken', 'Username is available'],
+    ];
+    for (const [headers, refusal, taken, available] of cases) {
+      const refused = await post('/auth/register', register, headers);
+      expect([refused.status, refused.body.business_code, refused.body.message]).toEqual([409, 'USERNAME_TAKEN', refusal]);
+      expect((await post('/auth/check-username', { username: 'taken1' }, headers)).body.data).toEqual({ available: false, message: taken });
+      expect((await post('/auth/check-username', { username: 'free1' }, headers)).body.data.message).toBe(available);
+    }
+    const invisible = await post('/auth/register', { ...register, username: 'fresh1', nickname: '\u200b' }, { 'x-app-language': 'zh_CN' });
+    expect([invisible.body.business_code, /[a-z]/i.test(invisible.body.message)]).toEqual(['VALIDATION_FAILED', true]);
+  });
+
   it('creates a signed-in account whose password is stored only as a salted hash', async () => {
     const res = await post('/auth/register', { username: 'alice1', password: ' pw with blanks ', nickname: ' Al ', ...device('d1') });
     expect(res.status).toBe(200);

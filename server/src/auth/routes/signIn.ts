@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkBearer } from '../../auth';
 import { fail, ok } from '../../envelope';
+import { textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
 import { signedInJson } from '../authJson';
 import { loginGate, tooMany } from '../loginGate';
 import { hashPassword } from '../passwords';
@@ -51,7 +52,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         const waitMs = state.takeUsernameCheck(request.ip);
         if (waitMs > 0) return tooMany(reply, waitMs, 'too many requests, please try again later', 'RATE_LIMITED');
         const available = !store.usernameTaken(request.body.username.trim());
-        return ok({ available, message: available ? 'Username is available' : 'Username is already taken' });
+        return ok({ available, message: textIn(request, USERNAME_CHECK_TEXTS[available ? 'available' : 'taken']) });
       },
     );
 

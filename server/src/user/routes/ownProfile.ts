@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { announceProfileChange } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
+import { textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
 import { tooMany } from '../../auth/loginGate';
 import { signInStateFor } from '../../auth/signInState';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
@@ -102,7 +103,7 @@ export const ownProfileRoutes = (store: Store): FastifyPluginAsync =>
         }
         const own = username.toLowerCase() === request.authUser!.username.toLowerCase();
         const available = own || !store.usernameTaken(username);
-        return ok({ available, message: available ? 'Username is available' : 'Username is already taken' });
+        return ok({ available, message: textIn(request, USERNAME_CHECK_TEXTS[available ? 'available' : 'taken']) });
       },
     );
 

@@ -12,7 +12,7 @@ import { MemoryPreferences, preferencesProvider } from '../../../shared/preferen
 import { overrideProvider, overrideWithValue, ProviderContainer } from '../../../shared/state/container';
 import { Notifier } from '../../../shared/state/notifier';
 import { readApp } from '../../../shared/state/appContainer';
-import { toastCenterProvider } from '../../../shared/toast/showToast';
+import { toastCenterProvider, type ToastAction } from '../../../shared/toast/showToast';
 import { SystemSettings, systemSettingsProvider } from '../../../core/settings/systemSettings';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatMessageScope } from '../chatPageGuards';
@@ -58,6 +58,8 @@ export function fakeProvider() {
 }
 
 export function actionsPage({ chatTitle = 'Mia', detailName = null as string | null } = {}) {
+  const pushed: string[] = [];
+  const router = { push: async (location: string) => void pushed.push(location), go: async () => {} };
   const generation = new SessionGeneration();
   generation.advance();
   const auth = new FakeAuth({ status: 'authenticated', user: { uuid: 'u1', nickname: 'Ann' }, sessionGeneration: 1 });
@@ -76,6 +78,7 @@ export function actionsPage({ chatTitle = 'Mia', detailName = null as string | n
   });
   const page = new ChatPageState(container, { chatId: 'c1', title: chatTitle, avatarUrl: null, chatType: 'private', action: null, messageId: null, messageSeq: null }, {
     afterFrame: (run) => run(),
+    router,
   });
   const blocked = { value: false };
   page.isNonFriendChatBlocked = () => blocked.value;
@@ -88,11 +91,16 @@ export function actionsPage({ chatTitle = 'Mia', detailName = null as string | n
   const scope = page.captureMessageScope() as ChatMessageScope;
   /** Ends the page's session, so every scope taken before dies. */
   const signOut = () => auth.set({ status: 'unauthenticated', user: null, sessionGeneration: 2 });
-  return { page, container, provider, clipboard, preferences, blocked, scope, signOut };
+  return { page, container, provider, clipboard, preferences, blocked, scope, signOut, pushed };
 }
 
 /** The toast on screen now: its text and kind. */
 export function currentToast(): { message: string; type: string; durationMs: number } | null {
   const entry = readApp(toastCenterProvider).current.current;
   return entry ? { message: entry.message, type: entry.type, durationMs: entry.durationMs } : null;
+}
+
+/** The button of the toast on screen now, if it has one. */
+export function currentToastAction(): ToastAction | null {
+  return readApp(toastCenterProvider).current.current?.action ?? null;
 }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { favoritesLocation } from '../../../navigation/routeArgs';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { readApp } from '../../../shared/state/appContainer';
 import { dismissCurrentToast, toastCenterProvider } from '../../../shared/toast/showToast';
-import { actionsPage, currentToast, message } from './actionsPage.testutil';
+import { actionsPage, currentToast, currentToastAction, message } from './actionsPage.testutil';
 
 const tr = (key: string) => AppLocalizations.of().translate(key);
 let removeOverlay: () => void = () => {};
@@ -23,6 +24,17 @@ describe('ChatPageState.toggleFavorite', () => {
     await h.page.toggleFavorite(message(), h.scope);
     expect(currentToast()).toMatchObject({ message: tr('removed_from_favorites'), type: 'success' });
     expect(await h.page.favoriteStore.load('u1')).toEqual([]);
+  });
+
+  it('leaves the saved toast with a way to the favourites page, which no tab lists', async () => {
+    const h = actionsPage();
+    await h.page.toggleFavorite(message(), h.scope);
+    const action = currentToastAction();
+    expect(action?.label).toBe(tr('open'));
+    action?.onPressed();
+    await vi.waitFor(() => expect(h.pushed).toEqual([favoritesLocation('u1')]));
+    await h.page.toggleFavorite(message(), h.scope);
+    expect(currentToastAction()).toBeNull();
   });
 
   it.each([

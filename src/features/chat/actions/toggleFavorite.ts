@@ -1,7 +1,7 @@
 import type { ChatMessage } from '../../../core/messaging/model/chatMessage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
-import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
+import { showErrorToast, showToast, showWarningToast, SnackBarType } from '../../../shared/toast/showToast';
 import type { ChatMessageScope } from '../chatPageGuards';
 import { chatDetailProvider } from '../../../core/chats/chatDetailProviders';
 import type { ChatPageScope } from '../chatPageScope';
@@ -12,7 +12,11 @@ const t = (key: string) => AppLocalizations.of().translate(key);
 
 interface FavoritePage extends Pick<ChatPageScope, 'chatId' | 'container' | 'options' | 'isScopeValid'> {
   readonly favoriteStore: Pick<FavoriteStore, 'toggle'>;
+  openFavorites(): Promise<void>;
 }
+
+// Long enough to reach the toast's open button.
+const SAVED_TOAST_MS = 4_000;
 
 /** The title a saved message keeps: the chat's own name, else the one it was opened with. */
 function favoriteChatTitle(page: FavoritePage): string {
@@ -43,5 +47,18 @@ export async function toggleFavorite(page: FavoritePage, message: ChatMessage, s
     return;
   }
   if (!page.isScopeValid(scope)) return;
-  showSuccessToast(t(saved ? 'added_to_favorites_you_can_view_it_in_favorites' : 'removed_from_favorites'));
+  if (!saved) {
+    showToast(t('removed_from_favorites'), SnackBarType.success);
+    return;
+  }
+  // The favourites page has no entry of its own but the chat's menu: the toast opens it too.
+  showToast(t('added_to_favorites_you_can_view_it_in_favorites'), SnackBarType.success, {
+    durationMs: SAVED_TOAST_MS,
+    action: {
+      label: t('open'),
+      onPressed: () => {
+        if (page.isScopeValid(scope)) void page.openFavorites();
+      },
+    },
+  });
 }
