@@ -16,7 +16,7 @@ for (const [args, label] of [
   }
 }
 let status = 0;
-for (const script of ['bench/measure.ts', 'bench/startup.ts', 'bench/chatList.ts', 'bench/chatPage.ts', 'bench/cachedChatOpen.ts', 'bench/chatScroll.ts', 'bench/fontSizeStep.ts', 'bench/contactsTab.ts', 'bench/chatListFirstStart.ts', 'bench/contactsTabSizes.ts', 'bench/catchUp.ts', 'bench/server.ts', 'bench/listPages.ts']) {
+for (const script of ['bench/measure.ts', 'bench/startup.ts', 'bench/chatList.ts', 'bench/chatPage.ts', 'bench/cachedChatOpen.ts', 'bench/chatScroll.ts', 'bench/fontSizeStep.ts', 'bench/contactsTab.ts', 'bench/chatListFirstStart.ts', 'bench/contactsTabSizes.ts', 'bench/catchUp.ts', 'bench/server.ts', 'bench/listPages.ts', 'bench/firstOpening.ts']) {
   const r = spawnSync(npx, ['tsx', script], { stdio: 'inherit' });
   if (r.status !== 0) status = r.status ?? 1;
 }

@@ -1,7 +1,7 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText, log } from '../shared/log';
-import type { RouteName } from '../navigation/routeTable';
+import { SHELL_BRANCHES, type RouteName } from '../navigation/routeTable';
 
 // Pages arrive as chunks of their own, so the main script holds only what every start runs. The
 // page a start will most likely show is fetched while start-up runs; the rest once the first page
@@ -192,11 +192,18 @@ export function lazyPage<C extends ChunkName, K extends keyof ChunkModule<C>>(ch
   return ChunkPage;
 }
 
+/** The chunks of the pages a tab opens itself, by the tab's own route. */
+const TAB_PAGES = new Map<RouteName, ChunkName[]>(
+  SHELL_BRANCHES.map((branch) => [branch.root.name, branch.subRoutes.flatMap((route) => ROUTE_CHUNKS[route.name] ?? [])]),
+);
+
 /**
  * Fetches the page of a route before the router puts it on, so the page renders at once instead
- * of suspending; answers at once for a page already here or one in the main script.
+ * of suspending; answers at once for a page already here or one in the main script. A tab's page
+ * also starts fetching the pages that tab opens, ahead of the idle prefetch's order.
  */
 export function loadRoutePage(route: RouteName): Promise<void> {
+  for (const name of TAB_PAGES.get(route) ?? []) void load(name).catch(() => {});
   const name = ROUTE_CHUNKS[route];
   if (!name || loaded.has(name)) return Promise.resolve();
   return load(name).then(() => undefined);
