@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -54,19 +54,24 @@ function seedServer(): BenchServerContext {
 
 /**
  * The script and style a start fetches until its first interactive element is laid out, gzipped:
- * every file asked for before that frame counts, whenever its body ends; what is asked for after
- * it (the idle prefetch of later pages) does not.
+ * every file asked for before that frame counts, also one whose body was still on its way then;
+ * what is asked for after it (the idle prefetch of later pages) does not.
  */
 async function firstInteractivePage(page: Page, selector: string): Promise<{ js: number; css: number }> {
   const sizes = new Map<string, Promise<{ kind: 'js' | 'css' | null; bytes: number }>>();
+  const inFlight = new Set<Request>();
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfailed', (request) => inFlight.delete(request));
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
     const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
+    const body = response.body();
+    void body.finally(() => inFlight.delete(response.request())).catch(() => {});
     if (!kind) return;
     sizes.set(
       response.url(),
-      response.body().then(
-        (body) => ({ kind, bytes: gzipSync(body).length }),
+      body.then(
+        (bytes) => ({ kind, bytes: gzipSync(bytes).length }),
         () => ({ kind: null, bytes: 0 }),
       ),
     );
@@ -74,6 +79,10 @@ async function firstInteractivePage(page: Page, selector: string): Promise<{ js:
   await page.addInitScript(watchFor(selector));
   await page.goto(`${url}/`, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
+  // A resource's timing entry appears only once its body is in: wait for what was on its way when
+  // the element came up, so a script still arriving then is counted too.
+  const pending = [...inFlight];
+  for (let i = 0; i < 200 && pending.some((request) => inFlight.has(request)); i++) await page.waitForTimeout(50);
   const asked = (await page.evaluate(() => {
     const at = (window as { __interactiveAt?: number }).__interactiveAt!;
     return performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => e.name);

@@ -7,7 +7,7 @@ import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { SPLASH_MIN_MS } from '../src/bootstrap/splash/splashPageState';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
-import { median } from './benchReport';
+import { median, printFigure, type Goal } from './benchReport';
 import { watchFor } from './firstInteractive';
 
 const RUNS = 5;
@@ -29,6 +29,9 @@ const START_PAGES = [
   { name: 'login', selector: '[data-testid="login-submit"]', signedIn: false },
   { name: 'home', selector: '[data-testid="home-tab-bar"]', signedIn: true },
 ] as const;
+
+// The goals of some starts, by their label: the sign-in button of a cold start on the phone.
+const GOALS: Readonly<Record<string, Goal>> = { 'startup.login.phone.cold': { atMost: 2_500 } };
 
 
 
@@ -110,7 +113,7 @@ async function startContext(signedIn: boolean): Promise<BrowserContext> {
 }
 
 function report(label: string, samples: Sample[]): void {
-  console.log(`${label}.first_interactive_ms (median of ${RUNS}): ${median(samples.map((s) => s.ms)).toFixed(1)}`);
+  printFigure(`${label}.first_interactive_ms (median of ${RUNS})`, median(samples.map((s) => s.ms)), GOALS[label], 1);
   console.log(`${label}.bytes_transferred: ${median(samples.map((s) => s.bytes))}`);
   console.log(`${label}.requests: ${median(samples.map((s) => s.requests))}`);
 }

@@ -20,6 +20,8 @@ type ModuleGraph = (id: string) => GraphModule | null;
 export const START_ROOTS: Readonly<Record<string, readonly string[]>> = {
   // The sign-in page, the first page of a start without a session.
   signIn: ['src/features/auth/LoginPage.tsx'],
+  // The splash's update client, which every start runs before its first page.
+  update: ['src/features/update/appSplashUpdates.ts'],
   // The offline queue's own code, which a start without a session also runs.
   queue: ['src/core/messaging/offlineQueue.ts'],
   // The chat page, fetched at a signed-in start right after the first page.

@@ -27,7 +27,6 @@ import { chatListUnreadSource, isMutedChatPushInList, openedPreviewForPush } fro
 import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
 import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
 import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
-import { appPrivateRelationshipPorts, refreshPrivateRelationshipState } from '../features/userProfile/privateRelationshipState';
 import { handleIncomingCallPush, openChatFromPush, openFriendRequestsFromPush, runNotificationSetup, updateAppBadge, type TapRouteHost } from '../features/push/pushRouting';
 import { tabTitleProvider } from './tabTitle';
 import { deviceCountProvider } from '../core/settings/deviceCount';
@@ -195,7 +194,11 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     },
     invalidateTeenMode: () => container.invalidate(teenModeStatusProvider),
     invalidateDeviceCount: () => container.invalidate(deviceCountProvider),
-    refreshPrivateRelationships: () => refreshPrivateRelationshipState(appPrivateRelationshipPorts(container), { refreshContacts: false }),
+    // Its code reaches the chat list's, which only a session fetches.
+    refreshPrivateRelationships: async () => {
+      const { appPrivateRelationshipPorts, refreshPrivateRelationshipState } = await import('../features/userProfile/privateRelationshipState');
+      await refreshPrivateRelationshipState(appPrivateRelationshipPorts(container), { refreshContacts: false });
+    },
     showAnnouncement: showAnnouncementDialog,
     readDeviceId: readOrCreateDeviceId,
     offlineQueue: new DeferredOfflineQueue(),

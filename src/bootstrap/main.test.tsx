@@ -6,6 +6,7 @@ import { FakePushPlatform } from '../platform/push';
 import { FakeTabLock } from '../platform/tabLock';
 import { setLogSink } from '../shared/log';
 import { main } from './main';
+import { QUEUE_IDLE_TIMEOUT_MS } from './startupTasks';
 import { markPrivacyConsentAccepted, markRouteReady } from '../core/startup/startupTracker';
 import { connectivityProvider, pushPlatformProvider, tabLockProvider } from '../shared/platformAdapters';
 import { appProviderContainer, overrideProvider, overrideWithValue } from '../shared/state';
@@ -154,6 +155,8 @@ describe('main', () => {
     expect(lines.some((l) => l.startsWith('[Main]'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(lines).toContain('[Main] Firebase init error: Error: no push here');
+    // the queue's code comes at the first idle moment after the first page, at the latest after its timeout
+    await vi.advanceTimersByTimeAsync(QUEUE_IDLE_TIMEOUT_MS);
     expect(lines).toContain('[OfflineQueue] Initial network status: online');
   });
 });

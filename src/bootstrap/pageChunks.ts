@@ -1,6 +1,7 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText, log } from '../shared/log';
+import { SHELL_BRANCHES, type RouteName } from '../navigation/routeTable';
 
 // Pages arrive as chunks of their own, so the main script holds only what every start runs. The
 // page a start will most likely show is fetched while start-up runs; the rest once the first page
@@ -51,6 +52,53 @@ const loaders = {
 } as const;
 
 type ChunkName = keyof typeof loaders;
+
+/** The chunk each route's page comes in; a route not named here draws from the main script. */
+const ROUTE_CHUNKS: Partial<Record<RouteName, ChunkName>> = {
+  login: 'login',
+  register: 'register',
+  forgotPassword: 'passwordReset',
+  qrScanner: 'qrScanner',
+  chats: 'chatsTab',
+  contacts: 'contactsTab',
+  searchUsers: 'addContact',
+  newContact: 'addContact',
+  friendRequests: 'friendRequests',
+  discover: 'discoverTab',
+  discoverSquare: 'moments',
+  portal: 'portal',
+  chatDetail: 'chat',
+  chatSearch: 'chatSearch',
+  forwardedHistory: 'forwardedHistory',
+  imageViewer: 'imageViewer',
+  galleryVideo: 'galleryVideo',
+  videoPlayer: 'videoPlayer',
+  imageFilePreview: 'imageFilePreview',
+  simpleImageViewer: 'simpleImageViewer',
+  groups: 'groupsTab',
+  groupProfile: 'groupProfile',
+  userProfile: 'userProfile',
+  commonGroups: 'commonGroups',
+  userReport: 'profileChildPages',
+  userChatSearch: 'profileChildPages',
+  groupEdit: 'groupEdit',
+  groupJoinRequests: 'groupJoinRequests',
+  groupAnnouncements: 'groupAnnouncements',
+  groupQrCode: 'groupQrCode',
+  chatHistory: 'chatHistory',
+  favorites: 'favorites',
+  search: 'globalSearch',
+  stickerManagement: 'stickerManagement',
+  stickerSettings: 'stickerSettings',
+  groupCall: 'groupCall',
+  profile: 'editProfile',
+  bindPhone: 'bindPhone',
+  realName: 'realName',
+  settings: 'settings',
+  chatSettings: 'chatSettings',
+  personalization: 'personalization',
+  incomingCall: 'incomingCall',
+};
 type ChunkModule<C extends ChunkName> = Awaited<ReturnType<(typeof loaders)[C]>>;
 type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
 
@@ -63,6 +111,8 @@ const START_CHUNKS: Record<'signedIn' | 'signedOut', ChunkName> = {
 // The order idle prefetching follows: what a user opens first after the first page. The chat page
 // comes first so a chat opened from the list does not wait for its code while its messages
 // arrive; it is not fetched during start-up, where compiling it would hold the first page back.
+// Then each tab's own page and the pages it opens itself, so a tab and what it leads to are here
+// before the pages further away.
 const PREFETCH_ORDER: readonly ChunkName[] = [
   'chatsTab',
   'chat',
@@ -70,15 +120,20 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'incomingCall',
   'contactsTab',
   'groupsTab',
-  'login',
-  'register',
+  'portal',
+  'discoverTab',
+  'settings',
   'friendRequests',
   'addContact',
-  'discoverTab',
-  'portal',
-  'settings',
-  'chatSettings',
   'moments',
+  'editProfile',
+  'realName',
+  'chatSettings',
+  'personalization',
+  'stickerSettings',
+  'globalSearch',
+  'login',
+  'register',
   'imageViewer',
   'chatSearch',
   'videoPlayer',
@@ -88,21 +143,17 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'groupProfile',
   'userProfile',
   'commonGroups',
+  'profileChildPages',
   'groupEdit',
   'groupAnnouncements',
   'groupJoinRequests',
   'chatHistory',
-  'globalSearch',
   'groupCall',
   'groupQrCode',
   'favorites',
   'simpleImageViewer',
   'stickerManagement',
-  'stickerSettings',
-  'editProfile',
-  'personalization',
   'bindPhone',
-  'realName',
   'passwordReset',
   'qrScanner',
 ];
@@ -139,6 +190,23 @@ export function lazyPage<C extends ChunkName, K extends keyof ChunkModule<C>>(ch
   }
   ChunkPage.displayName = `ChunkPage(${String(exportName)})`;
   return ChunkPage;
+}
+
+/** The chunks of the pages a tab opens itself, by the tab's own route. */
+const TAB_PAGES = new Map<RouteName, ChunkName[]>(
+  SHELL_BRANCHES.map((branch) => [branch.root.name, branch.subRoutes.flatMap((route) => ROUTE_CHUNKS[route.name] ?? [])]),
+);
+
+/**
+ * Fetches the page of a route before the router puts it on, so the page renders at once instead
+ * of suspending; answers at once for a page already here or one in the main script. A tab's page
+ * also starts fetching the pages that tab opens, ahead of the idle prefetch's order.
+ */
+export function loadRoutePage(route: RouteName): Promise<void> {
+  for (const name of TAB_PAGES.get(route) ?? []) void load(name).catch(() => {});
+  const name = ROUTE_CHUNKS[route];
+  if (!name || loaded.has(name)) return Promise.resolve();
+  return load(name).then(() => undefined);
 }
 
 /** Starts fetching the page start-up will most likely choose. */

@@ -12,6 +12,7 @@ import { logError } from '../shared/log';
 import { RouterRedirect, type AccountRequirement, type RouterRedirectInputs } from '../navigation/routerRedirect';
 import { requirementRouterOf, rootNavigatorKey, RouterRefreshNotifier } from '../navigation/navigator';
 import { StackRouter } from '../navigation/stackRouter';
+import { loadRoutePage } from './pageChunks';
 
 /** What the redirect reads, taken from the app's providers. */
 export function routerRedirectInputs(container: ProviderContainer, router: () => StackRouter | null): RouterRedirectInputs {
@@ -54,7 +55,7 @@ type Signature = () => string | null;
 export function createAppRouter(container: ProviderContainer): { router: StackRouter; dispose: () => void } {
   let router: StackRouter | null = null;
   const redirect = new RouterRedirect(routerRedirectInputs(container, () => router));
-  const created = new StackRouter((location) => redirect.routerRedirect({ location: location.path, fullAddress: location.fullAddress }));
+  const created = new StackRouter((location) => redirect.routerRedirect({ location: location.path, fullAddress: location.fullAddress }), loadRoutePage);
   router = created;
 
   const refresh = new RouterRefreshNotifier(container.read(authProvider));

@@ -10,6 +10,15 @@ import { waitForPrivacyConsent, waitForRouteReady } from '../core/startup/startu
 
 export const PUSH_AND_QUEUE_DELAY_MS = 500;
 export const BACKGROUND_SERVICE_DELAY_MS = 1000;
+export const QUEUE_IDLE_TIMEOUT_MS = 2_000; // the queue's code waits for an idle moment after the first page, at most this long
+
+/** An idle moment of the main thread, so what is fetched then does not compete with the first page's drawing. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: QUEUE_IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
 
 async function initPushPlatform(): Promise<void> {
   try {
@@ -29,6 +38,7 @@ export async function startPushAndOfflineQueue(): Promise<void> {
   await waitForPrivacyConsent();
   await waitForRouteReady();
   await initPushPlatform();
+  await whenIdle();
   const { offlineQueue } = await loadOfflineQueue();
   await offlineQueue().initializeNetworkMonitoring();
   await dropTemporaryFiles(await whenMessageEngineLoaded());

@@ -255,6 +255,34 @@ describe('StackRouter.pushRoute', () => {
     await router.refresh();
     expect(paths(router).root).toEqual(['/login']);
   });
+
+  it('puts a page on only once its code is here, so no empty page is committed before it', async () => {
+    const arrivals: Array<{ route: string; arrive: (ok: boolean) => void }> = [];
+    const prepare = (route: string) => new Promise<void>((resolve, reject) => arrivals.push({ route, arrive: (ok) => (ok ? resolve() : reject(new Error('offline'))) }));
+    const router = new StackRouter(stay, prepare);
+    const home = router.go('/home');
+    await Promise.resolve();
+    await Promise.resolve();
+    arrivals.shift()!.arrive(true);
+    await home;
+
+    const opened = router.push('/chat/c1');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(arrivals.map((a) => a.route)).toEqual(['chatDetail']);
+    expect(paths(router).root).toEqual(['shell']);
+    arrivals.shift()!.arrive(true);
+    await opened;
+    expect(paths(router).root).toEqual(['shell', '/chat/c1']);
+
+    // a chunk that cannot come does not keep the page away: it suspends there and is fetched again
+    const failed = router.push('/favorites');
+    await Promise.resolve();
+    await Promise.resolve();
+    arrivals.shift()!.arrive(false);
+    await failed;
+    expect(paths(router).root).toEqual(['shell', '/chat/c1', '/favorites']);
+  });
 });
 
 describe('a page put up without its transition', () => {

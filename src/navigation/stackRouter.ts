@@ -1,7 +1,7 @@
 import { Notifier } from '../shared/state/notifier';
 import { canonicalLocation, type RouteLocation } from './routeLocation';
 import type { PageRoute } from './pageRoute';
-import { BRANCH_COUNT, matchAppRoute, SHELL_BRANCHES, type AppRouteDef, type PageKind } from './routeTable';
+import { BRANCH_COUNT, matchAppRoute, SHELL_BRANCHES, type AppRouteDef, type PageKind, type RouteName } from './routeTable';
 
 export const MAX_REDIRECTS = 5; // one navigation follows at most this many redirects
 
@@ -86,7 +86,14 @@ export class StackRouter extends Notifier<RouterState> {
   private refreshAgain = false;
   private readonly backGuards = new Map<string, () => boolean>();
 
-  constructor(private readonly redirect: Redirect) {
+  /**
+   * `prepare` readies a page's code before the navigation puts the page on: a page that arrives
+   * after it was put on would draw nothing first and be revealed only on the renderer's later pace.
+   */
+  constructor(
+    private readonly redirect: Redirect,
+    private readonly prepare: (route: RouteName) => Promise<void> = () => Promise.resolve(),
+  ) {
     // The splash at "/" is where every run starts; the redirect always lets it stay.
     super({ root: [entryFor(canonicalLocation('/'), '/')], branches: EMPTY_BRANCHES, currentBranch: 0 });
   }
@@ -235,6 +242,8 @@ export class StackRouter extends Notifier<RouterState> {
     const seq = ++this.navigationSeq;
     const resolved = await this.resolve(target);
     if (seq !== this.navigationSeq || this.disposed) return;
+    await this.prepared(resolved.location, resolved.notFoundDetail);
+    if (seq !== this.navigationSeq || this.disposed) return;
     if (resolved.redirected || topOf(this.state.root) !== SHELL_KEY) {
       this.apply('go', resolved.location, resolved.notFoundDetail);
       return;
@@ -288,6 +297,8 @@ export class StackRouter extends Notifier<RouterState> {
     const seq = ++this.navigationSeq;
     const resolved = await this.resolve(raw);
     if (seq !== this.navigationSeq || this.disposed) return;
+    await this.prepared(resolved.location, resolved.notFoundDetail);
+    if (seq !== this.navigationSeq || this.disposed) return;
     if (resolved.redirected) {
       // A redirected push or replace lands on the redirect's place; staying where the user is needs no change.
       if (resolved.location.fullAddress === this.location && resolved.notFoundDetail === null) return;
@@ -295,6 +306,12 @@ export class StackRouter extends Notifier<RouterState> {
       return;
     }
     this.apply(kind, resolved.location, resolved.notFoundDetail, transition);
+  }
+
+  /** Waits for the page's code; one that fails to come is fetched again when the page is shown. */
+  private async prepared(location: RouteLocation, notFoundDetail: string | null): Promise<void> {
+    const route = notFoundDetail === null ? matchAppRoute(location.path)?.route : null;
+    if (route) await this.prepare(route.name).catch(() => {});
   }
 
   private async resolve(raw: string): Promise<{ location: RouteLocation; redirected: boolean; notFoundDetail: string | null }> {

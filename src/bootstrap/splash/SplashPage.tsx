@@ -3,7 +3,7 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'r
 import { useContainer, useNotifierState, type ProviderContainer } from '../../shared/state';
 import { RouterContext } from '../../navigation/routerContext';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
-import { exitApp, lifecycle, packageInfoAdapterProvider } from '../../shared/platformAdapters';
+import { exitApp, lifecycle } from '../../shared/platformAdapters';
 import { displayAppName } from '../../shared/helpers/systemSettingsValues';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
@@ -15,11 +15,9 @@ import { showPrivacyConsentDialog, showPrivacyLoadFailedDialog } from '../privac
 import { initSession, listenSession, readSession } from '../session';
 import { startupTracker } from '../../core/startup/startupTracker';
 import { SplashPageState, type ResolvedAuthStatus, type SplashUpdateOps, type SplashViewState } from './splashPageState';
-import { SplashUpdates } from '../../features/update/splashUpdateFlow';
-import { ModalUpdateDialogs, VersionRow } from '../../features/update/UpdateDialogs';
-import { hotUpdateServiceProvider } from '../../features/update/hotUpdateService';
-import { hotUpdateSdkProvider } from '../../features/update/hotUpdateSdk';
-import { hotUpdatePendingInstallStoreProvider } from '../../features/update/pendingInstall';
+import { VersionRow } from '../../features/update/VersionRow';
+import { chunkLoader } from '../../shared/chunkLoader';
+import { errorText, log } from '../../shared/log';
 import styles from './SplashPage.module.css';
 
 export interface SplashPageProps {
@@ -34,17 +32,31 @@ interface FlowInputs extends SplashPageProps {
   open: (path: string) => void;
 }
 
+type AppUpdatesModule = typeof import('../../features/update/appSplashUpdates');
+
+// The update client is a chunk of its own: fetched as the splash comes up, it arrives while the
+// splash's first requests run, before the check needs it.
+const updatesCode = chunkLoader<AppUpdatesModule>(() => import('../../features/update/appSplashUpdates'));
+
 function appUpdates(container: ProviderContainer): SplashUpdateOps {
-  const repository = container.read(systemSettingsRepositoryProvider);
-  return new SplashUpdates({
-    service: container.read(hotUpdateServiceProvider),
-    sdk: container.read(hotUpdateSdkProvider),
-    pendingStore: container.read(hotUpdatePendingInstallStoreProvider),
-    packageInfo: container.read(packageInfoAdapterProvider),
-    getSettings: (options) => repository.getSettings(options),
-    userUuid: () => readSession(container).userId,
-    dialogs: new ModalUpdateDialogs(),
-  });
+  let made: Promise<SplashUpdateOps | null> | null = null;
+  const updates = () =>
+    (made ??= updatesCode.load().then(
+      (module) => module.appSplashUpdates(container, () => readSession(container).userId),
+      (error: unknown) => {
+        // Without its code there is nothing to check: the start goes on as after a failed check.
+        log(`[Update] Loading the update check failed: ${errorText(error)}`);
+        made = null;
+        return null;
+      },
+    ));
+  void updates();
+  return {
+    checkAppVersion: async (cached) => (await updates())?.checkAppVersion(cached) ?? null,
+    showNewVersionDialog: async (host, info) => (await updates())?.showNewVersionDialog(host, info) ?? false,
+    runHotUpdateGate: async (host) => (await updates())?.runHotUpdateGate(host),
+    startPackageUpdate: async (host, current, target, url) => (await updates())?.startPackageUpdate(host, current, target, url),
+  };
 }
 
 function createFlow(container: ProviderContainer, props: { readonly current: FlowInputs }): SplashPageState {

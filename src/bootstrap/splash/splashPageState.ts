@@ -6,7 +6,7 @@ import { errorText, log } from '../../shared/log';
 import { advanceStartupPhase, markPrivacyConsentAccepted, markRouteReady, privacyConsentGate } from '../../core/startup/startupTracker';
 import type { AppVersionUpdateInfo, SplashUpdateHost } from '../../features/update/splashUpdateFlow';
 import type { HotUpdatePatch } from '../../features/update/hotUpdatePatch';
-import { stripBuildSuffix } from '../../features/update/updateTexts';
+import { stripBuildSuffix } from '../../features/update/versionText';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 
 export const ROUTE_FLOW_WAIT_MS = 8_000; // a known session goes on without a slower start-up flow

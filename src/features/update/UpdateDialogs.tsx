@@ -7,6 +7,7 @@ import type { HotUpdateProgress } from './hotUpdateSdk';
 import type { AppVersionUpdateInfo, UpdateDialogs } from './splashUpdateFlow';
 import { hotUpdateDialogTitle, percentOf, progressDetailText, progressFraction } from './updateTexts';
 import styles from './UpdateDialogs.module.css';
+import { VersionRow } from './VersionRow';
 
 export const INSTALL_DIALOG_PAUSE_MS = 80; // lets the dialog's route change finish before the next one
 
@@ -61,16 +62,6 @@ function VersionLine({ patch }: { patch: HotUpdatePatch }) {
 
 function promptText(patch: HotUpdatePatch, fallbackKey: string): string {
   return patch.releaseNotes.trim() || patch.description.trim() || t(fallbackKey);
-}
-
-/** The row of the running and the offered version, also shown on the splash's update panel. */
-export function VersionRow({ currentVersion, targetVersion }: { currentVersion: string; targetVersion: string }) {
-  return (
-    <div className={styles.versionRow}>
-      <span className={styles.versionText}>{currentVersion ? t('current_version_1', { arg1: currentVersion }) : ''}</span>
-      <span className={`${styles.versionText} ${styles.versionEnd}`}>{targetVersion ? t('target_version_1', { arg1: targetVersion }) : ''}</span>
-    </div>
-  );
 }
 
 /** The update dialogs drawn through the app's modal host. */

@@ -6,7 +6,8 @@ import { HotUpdatePatch } from './hotUpdatePatch';
 import type { HotUpdateService } from './hotUpdateService';
 import type { HotUpdateProgress, HotUpdateSdk } from './hotUpdateSdk';
 import { compareVersions, versionWithBuild, type HotUpdatePendingInstallStore } from './pendingInstall';
-import { hotUpdateFailureStatus, hotUpdateReasonText, isApkUrl, needsInstallPermission, packageUpdateFailureText, packageUpdateFailureTitle, stripBuildSuffix } from './updateTexts';
+import { hotUpdateFailureStatus, hotUpdateReasonText, isApkUrl, needsInstallPermission, packageUpdateFailureText, packageUpdateFailureTitle } from './updateTexts';
+import { stripBuildSuffix } from './versionText';
 
 export const PROMPT_PAUSE_MS = 140; // lets the prompt's route finish closing before the install dialog opens
 

@@ -12,8 +12,8 @@ import {
   percentOf,
   progressDetailText,
   progressFraction,
-  stripBuildSuffix,
 } from './updateTexts';
+import { stripBuildSuffix } from './versionText';
 
 const t = (key: string, params?: Record<string, string>) => new AppLocalizations().translate(key, params);
 const MiB = 1024 * 1024;

@@ -46,13 +46,6 @@ export function progressDetailText(progress: HotUpdateProgress): string {
   return '';
 }
 
-export function stripBuildSuffix(version: string): string {
-  const trimmed = version.trim();
-  if (trimmed.length === 0) return '0.0.0';
-  const plus = trimmed.indexOf('+');
-  return plus >= 1 ? trimmed.slice(0, plus) : trimmed;
-}
-
 export function hotUpdateDialogTitle(title: string): string {
   const trimmed = title.trim();
   if (trimmed.length === 0) return t('hot_update_unavailable');

@@ -1,0 +1,69 @@
+// A page's first opening against its second, in the built app right after a signed-in start: the
+// moments square, tapped as soon as the home shell's tab bar is up, timed in the page's own clock
+// from the tap to the first frame with the square laid out; then back and the same tap again,
+// with its code here. The goal is a first opening that costs little more than a second one.
+// BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { median, printFigure, printRatio, type Goal } from './benchReport';
+import { signedInBenchPage } from './signedInPage';
+
+const RUNS = 5;
+const FIRST_VS_SECOND_GOAL: Goal = { atMost: 1.5 };
+const SQUARE = '[data-testid="moments-page"]';
+
+// Installed before the app's scripts: the time of the last tap, and the first frame after it in
+// which the selector is laid out (one look per frame, as the browser lays out anyway).
+const tapClock = `(() => {
+  document.addEventListener('click', () => { window.__tapAt = performance.now(); window.__openedAt = undefined; }, true);
+})()`;
+
+async function timedOpening(page: Page, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate(`(() => {
+    window.__openedAt = undefined;
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(SQUARE)});
+      if (el && el.getBoundingClientRect().height > 0) window.__openedAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  await tap();
+  await page.waitForFunction(() => (window as { __openedAt?: number }).__openedAt !== undefined, undefined, { timeout: 30_000, polling: 20 });
+  return (await page.evaluate('window.__openedAt - window.__tapAt')) as number;
+}
+
+const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
+const { app, store } = local;
+const url = await app.listen({ port: 0, host: '127.0.0.1' });
+const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
+try {
+  const first: number[] = [];
+  const second: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const me = store.createUser({ username: `bench_first_opening_${i}`, nickname: 'Bench' });
+    const { context, page } = await signedInBenchPage(browser, url, store.issueToken(me.id), me.id);
+    await page.addInitScript(tapClock);
+    await page.goto(`${url}/`);
+    await page.locator('[data-testid="home-tab-bar"]').waitFor();
+    await page.getByRole('tab', { name: 'Discover' }).click();
+    const entry = page.getByTestId('discover-square-entry');
+    await entry.waitFor();
+    first.push(await timedOpening(page, () => entry.click()));
+    await page.locator(SQUARE).getByRole('button', { name: 'Back' }).click();
+    await page.locator(SQUARE).waitFor({ state: 'detached' });
+    second.push(await timedOpening(page, () => entry.click()));
+    await context.close();
+  }
+  const firstMs = median(first);
+  const secondMs = median(second);
+  printFigure(`firstOpening.moments_square_first_ms (median of ${RUNS})`, firstMs, undefined, 1);
+  printFigure(`firstOpening.moments_square_second_ms (median of ${RUNS})`, secondMs, undefined, 1);
+  printRatio('firstOpening.moments_square_first_vs_second', firstMs / secondMs, FIRST_VS_SECOND_GOAL);
+} finally {
+  await browser.close();
+  await app.close();
+}
