@@ -50,7 +50,8 @@ function appUpdates(container: ProviderContainer): SplashUpdateOps {
         return null;
       },
     ));
-  void updates();
+  // fetched now, built when the check first asks: a splash gone by then builds nothing
+  void updatesCode.load().catch(() => undefined);
   return {
     checkAppVersion: async (cached) => (await updates())?.checkAppVersion(cached) ?? null,
     showNewVersionDialog: async (host, info) => (await updates())?.showNewVersionDialog(host, info) ?? false,
