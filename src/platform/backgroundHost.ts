@@ -1,4 +1,3 @@
-import type { ForegroundNotice } from './quietNotice';
 
 export type ServiceEventArgs = Record<string, unknown> | undefined;
 type EventListener = (args: ServiceEventArgs) => void;
@@ -66,9 +65,6 @@ class Channel {
  * state and events only, so the app talks to it exactly as it would to a separate service.
  */
 export class InPageServiceHost implements BackgroundServiceHost {
-  /** Where its notification is shown, if anywhere (see `QuietWorkerNotice`). */
-  constructor(private readonly notice: ForegroundNotice | null = null) {}
-
   private config: BackgroundServiceConfig | null = null;
   private running = false;
   private foreground = false;
@@ -96,7 +92,6 @@ export class InPageServiceHost implements BackgroundServiceHost {
       },
       setForegroundNotificationInfo: (info) => {
         this.notification = { ...info };
-        this.notice?.update(this.notification);
       },
       on: (event, listener) => this.toService.on(event, listener),
       invoke: (event, args) => {
@@ -109,7 +104,6 @@ export class InPageServiceHost implements BackgroundServiceHost {
   }
 
   private stop() {
-    this.notice?.stop();
     this.running = false;
     this.foreground = false;
     this.toService.emit('__stopped', undefined);

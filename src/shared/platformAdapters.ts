@@ -9,7 +9,6 @@ import { BrowserAudioPlayerFactory, type AudioPlayerFactory } from '../platform/
 import { BrowserAudioRecorderFactory, type AudioRecorderFactory } from '../platform/audioRecorder';
 import { BrowserLocation, type LocationAdapter } from '../platform/location';
 import { InPageServiceHost, type BackgroundServiceHost } from '../platform/backgroundHost';
-import { browserNoticePage, QuietWorkerNotice } from '../platform/quietNotice';
 import { BrowserBadge, type BadgeAdapter } from '../platform/badge';
 import { BrowserCamera, type CameraAdapter } from '../platform/camera';
 import { BrowserCameraCapture, type CameraCaptureAdapter } from '../platform/cameraCapture';
@@ -58,7 +57,7 @@ export function audioPlayers(): AudioPlayerFactory {
   return readApp(audioPlayerFactoryProvider);
 }
 
-export const backgroundServiceHostProvider = provider<BackgroundServiceHost>(() => new InPageServiceHost(new QuietWorkerNotice(browserNoticePage())), { keepAlive: true, name: 'backgroundServiceHost' });
+export const backgroundServiceHostProvider = provider<BackgroundServiceHost>(() => new InPageServiceHost(), { keepAlive: true, name: 'backgroundServiceHost' });
 export function backgroundServiceHost(): BackgroundServiceHost {
   return readApp(backgroundServiceHostProvider);
 }
