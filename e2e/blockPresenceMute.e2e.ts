@@ -89,6 +89,8 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
 
   // a muted group's message raises nothing either; Cai's private text, sent after it, does
   expect((await answer(server, ann, 'POST', `/chat/${group}/mute-chat`)).data.is_muted).toBe(true);
+  // muted from elsewhere: her tab learns it from the list's change, before the group speaks
+  await expect(annPage.locator(`[data-chat-id="${group}"] [class*="muted"]`)).toHaveCount(1);
   const withCai = String((await apiCall(server, cai.token, 'POST', '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
   await apiCall(server, cai.token, 'POST', '/message/send', { chat_id: group, type: 1, msg_id: randomUUID(), content: { text: 'club news' } });
   await apiCall(server, cai.token, 'POST', '/message/send', { chat_id: withCai, type: 1, msg_id: randomUUID(), content: { text: 'ping' } });

@@ -99,7 +99,7 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   await expectRinging(bobPages, 'Ann', 'Voice Call');
   await cyBar.getByRole('button', { name: 'Voice Call' }).click();
   // the refusal in the app's words, not the server's
-  await expect(cyPage.getByText('Busy', { exact: true })).toBeVisible();
+  await expect(cyPage.getByRole('status').getByText('Busy', { exact: true })).toBeVisible();
   await expect(callPage(cyPage)).toHaveCount(0);
   await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
   await expectSilent(bobPages);

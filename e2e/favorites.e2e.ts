@@ -67,7 +67,8 @@ test('messages saved from a chat show as cards that play and open, and a confirm
     await expect(sheet).toHaveCount(0);
   };
   for (const id of [text, image, long, short, contact]) await save(id);
-  await expect.poll(toasts).toEqual(['Added to favorites. You can view it in Favorites.']);
+  // the toast's text and its action to the favourites page
+  await expect.poll(toasts).toEqual(['Added to favorites. You can view it in Favorites.Open']);
 
   await page.locator(`[data-chat-title-bar="${chatId}"]`).getByRole('button', { name: 'More' }).click();
   await page.locator('[data-chat-top-menu] button').filter({ hasText: 'Favorite' }).click();

@@ -94,6 +94,8 @@ export interface PushWorkerBridge {
 
 type NotificationWorkerRegistration = ServiceWorkerRegistration;
 
+const WORKER_ACTIVATION_WAIT_MS = 5_000; // a first install takes well under this; a push is not held longer
+
 export class BrowserPushWorkerBridge implements PushWorkerBridge {
   isPageVisible(): boolean {
     return typeof document === 'undefined' || document.visibilityState !== 'hidden';
@@ -101,7 +103,13 @@ export class BrowserPushWorkerBridge implements PushWorkerBridge {
 
   private async registration(): Promise<NotificationWorkerRegistration | null> {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-    return (await navigator.serviceWorker.getRegistration('/')) ?? null;
+    const registration = (await navigator.serviceWorker.getRegistration('/')) ?? null;
+    if (!registration || registration.active) return registration;
+    // A worker still installing cannot show anything yet: wait for it to take over, not for ever.
+    return Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_ACTIVATION_WAIT_MS)),
+    ]);
   }
 
   async showNotification(push: ShownPush): Promise<void> {
