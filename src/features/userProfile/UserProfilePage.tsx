@@ -33,6 +33,7 @@ import { useUserProfilePage } from './useUserProfilePage';
 import {
   allowsPrivateActions,
   atUsername,
+  commonGroupsRowTexts,
   displayName,
   headerGradientColors,
   isOfficial,
@@ -203,8 +204,7 @@ export function UserProfilePage(args: UserProfilePageArgs) {
                 entry="common-groups"
                 icon={<GroupIcon />}
                 iconColor={GROUP_GREEN}
-                title={t.translate('common_groups')}
-                prefix={[String(fields.commonGroups.length), t.translate('count_suffix')].filter((part) => part !== '').join(' ')}
+                {...commonGroupsRowTexts(fields.commonGroups.length, (key) => t.translate(key))}
                 trailing={<CountTrailing chevron={<ChevronIcon />} />}
                 onTap={() => void model.openCommonGroups()}
               />

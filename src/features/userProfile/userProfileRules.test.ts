@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { SystemSettings } from '../../core/settings/systemSettings';
 import { avatarColorForName } from '../../shared/views/avatarPalette';
+import enTable from '../../shared/i18n/table/en';
+import zhCNTable from '../../shared/i18n/table/zh_CN';
+import zhTWTable from '../../shared/i18n/table/zh_TW';
 import { en } from './userProfileEnv.testutil';
 import {
   allowsPrivateActions,
   atUsername,
+  commonGroupsRowTexts,
   displayName,
   groupAvatarAddress,
   headerGradientColors,
@@ -16,6 +20,7 @@ import {
   isOfficial,
 } from './userProfileRules';
 
+const TABLES: Record<'en' | 'zh_CN' | 'zh_TW', Record<string, string>> = { en: enTable, zh_CN: zhCNTable, zh_TW: zhTWTable };
 const zh = (key: string, params?: Record<string, string | number>) => `<${key}${params ? JSON.stringify(params) : ''}>`;
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -163,5 +168,18 @@ describe('common groups', () => {
     [2, 'member_count_many'],
   ])('counts %i members with %s', (count, key) => {
     expect(memberCountText(count, zh)).toBe(`<${key}{"count":${count}}>`);
+  });
+
+  it.each([
+    ['en', 1, '1 Common Group'],
+    ['en', 0, '0 Common Groups'],
+    ['en', 3, '3 Common Groups'],
+    ['zh_CN', 1, '1 个 共同群组'],
+    ['zh_CN', 3, '3 个 共同群组'],
+    ['zh_TW', 1, '1 個 共同群組'],
+  ] as const)('reads the common groups row in %s for %i as "%s"', (language, count, row) => {
+    const t = (key: string) => TABLES[language][key];
+    const { prefix, title } = commonGroupsRowTexts(count, t);
+    expect(`${prefix} ${title}`).toBe(row);
   });
 });

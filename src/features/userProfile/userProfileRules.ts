@@ -165,6 +165,12 @@ export function memberCountText(count: number, t: Translate): string {
   return t(count === 1 ? 'member_count_one' : 'member_count_many', { count });
 }
 
+/** The common groups row: the count and its suffix before the title, which is singular for one group where the language has a singular. */
+export function commonGroupsRowTexts(count: number, t: Translate): { prefix: string; title: string } {
+  const prefix = [String(count), t('count_suffix')].filter((part) => part !== '').join(' ');
+  return { prefix, title: t(count === 1 ? 'common_groups_one' : 'common_groups') };
+}
+
 /**
  * A group avatar as an address to draw: "/uploads…" under the base address, another relative path
  * under the base and "/"; only web addresses and the app's own blob addresses are drawn, anything

@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,747 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the call microphone\'s mute and unmute, the saved video\'s play and pause, the in-app browser\'s back and forward, the two refusals of a send across a block, and the notice that selected contacts cannot be chosen', () => {
-    expect(localizationKeys).toHaveLength(1747);
+  it('holds 1,747 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the call microphone\'s mute and unmute, the saved video\'s play and pause, the in-app browser\'s back and forward, the two refusals of a send across a block, the notice that selected contacts cannot be chosen, and the singular of the common groups row', () => {
+    expect(localizationKeys).toHaveLength(1748);
     for (const key of [
       'play',
       'pause',
@@ -42,6 +42,7 @@ describe('localisation table', () => {
       'blocked_user_send_refused',
       'blocked_by_user_send_refused',
       'selected_contacts_seen_by_you_alone',
+      'common_groups_one',
     ]) {
       expect(hasKey(key)).toBe(true);
     }

@@ -245,6 +245,7 @@ export default {
   comment_failed_check_your_network_connection: "Comment failed. Check your network connection.",
   commented_on_your_moment: "commented on your moment",
   common_groups: "Common Groups",
+  common_groups_one: "Common Group",
   complete_profile: "Complete Your Profile",
   complete_register: "Complete Registration",
   configure_the_invite_registration_domain_in_the_admin_panel_first: "Configure the invite registration domain in the admin panel first.",

@@ -245,6 +245,7 @@ export default {
   comment_failed_check_your_network_connection: "评论失败，请检查网络连接",
   commented_on_your_moment: "评论了你的动态",
   common_groups: "共同群组",
+  common_groups_one: "共同群组",
   complete_profile: "完善个人资料",
   complete_register: "完成注册",
   configure_the_invite_registration_domain_in_the_admin_panel_first: "请先在管理后台配置邀请注册域名",

@@ -245,6 +245,7 @@ export default {
   comment_failed_check_your_network_connection: "評論失敗，請檢查網路連線",
   commented_on_your_moment: "評論了你的動態",
   common_groups: "共同群組",
+  common_groups_one: "共同群組",
   complete_profile: "完善個人資料",
   complete_register: "完成註冊",
   configure_the_invite_registration_domain_in_the_admin_panel_first: "請先在管理後台配置邀請註冊網域",
