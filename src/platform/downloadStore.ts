@@ -13,8 +13,8 @@ export interface DownloadStore {
   read(path: string): Promise<Blob | null>;
   /** Keeps the file at the path, replacing what was there. */
   write(path: string, file: Blob): Promise<void>;
-  /** Every kept file's path and length. */
-  sizes(): Promise<Array<{ path: string; size: number }>>;
+  /** Every kept file's path, MIME type and length. */
+  sizes(): Promise<Array<{ path: string; type: string; size: number }>>;
   /** Takes the file at the path away; nothing there is no error. */
   delete(path: string): Promise<void>;
 }
@@ -55,9 +55,9 @@ export class BrowserDownloadStore implements DownloadStore {
     await this.files().put({ path, type: file.type, bytes: await file.arrayBuffer(), savedAt: Date.now() });
   }
 
-  async sizes(): Promise<Array<{ path: string; size: number }>> {
-    const out: Array<{ path: string; size: number }> = [];
-    await this.files().each((file) => void out.push({ path: file.path, size: file.bytes.byteLength }));
+  async sizes(): Promise<Array<{ path: string; type: string; size: number }>> {
+    const out: Array<{ path: string; type: string; size: number }> = [];
+    await this.files().each((file) => void out.push({ path: file.path, type: file.type, size: file.bytes.byteLength }));
     return out;
   }
 
@@ -81,8 +81,8 @@ export class FakeDownloadStore implements DownloadStore {
     this.files.set(path, file);
   }
 
-  async sizes(): Promise<Array<{ path: string; size: number }>> {
-    return [...this.files].map(([path, file]) => ({ path, size: file.size }));
+  async sizes(): Promise<Array<{ path: string; type: string; size: number }>> {
+    return [...this.files].map(([path, file]) => ({ path, type: file.type, size: file.size }));
   }
 
   async delete(path: string): Promise<void> {

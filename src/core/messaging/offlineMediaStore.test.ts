@@ -35,9 +35,22 @@ describe('Offline media store', () => {
     const store = new OfflineMediaStore(() => database, async () => new Uint8Array(32));
     const ref = await store.keep('u1', new Blob(['twelve bytes']), 'new.png');
     expect((await store.sizes()).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      { ref, name: 'new.png', size: 12 },
-      { ref: 'tmp/old.jpg', name: 'old.jpg', size: 7 },
+      { ref, name: 'new.png', type: '', size: 12 },
+      { ref: 'tmp/old.jpg', name: 'old.jpg', type: 'image/jpeg', size: 7 },
     ]);
+    await database.delete();
+  });
+
+  it('lists the types of files kept when the index held only names and lengths', async () => {
+    const name = `offline_media_v2_${crypto.randomUUID()}`;
+    const v2 = new Dexie(name);
+    v2.version(1).stores({ files: '&ref, ownerHash' });
+    v2.version(2).stores({ files: '&ref, ownerHash, [name+size]' });
+    await v2.table('files').put({ ref: 'offline-media:1', ownerHash: 'h', name: 'image', type: 'image/png', size: 5, nonce: new Uint8Array(12), sealed: new ArrayBuffer(5) });
+    v2.close();
+    const database = new OfflineMediaDatabase(name);
+    const store = new OfflineMediaStore(() => database, async () => new Uint8Array(32));
+    expect(await store.sizes()).toEqual([{ ref: 'offline-media:1', name: 'image', type: 'image/png', size: 5 }]);
     await database.delete();
   });
 });

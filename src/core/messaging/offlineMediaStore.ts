@@ -33,6 +33,8 @@ export class OfflineMediaDatabase extends Dexie {
     this.version(1).stores({ files: '&ref, ownerHash' });
     // The storage figures read each file's name and length from this index, without its sealed bytes.
     this.version(2).stores({ files: '&ref, ownerHash, [name+size]' });
+    // The third adds the MIME type to that index: a picture kept under a name without its extension still counts as one.
+    this.version(3).stores({ files: '&ref, ownerHash, [name+size+type]' });
   }
 }
 
@@ -81,14 +83,14 @@ export class OfflineMediaStore {
     return (await this.database().files.where('ref').startsWith(prefix).primaryKeys()) as string[];
   }
 
-  /** Every kept file's reference, name and recorded size, of every owner, read from the index alone. */
-  async sizes(): Promise<Array<{ ref: string; name: string; size: number }>> {
-    const out: Array<{ ref: string; name: string; size: number }> = [];
+  /** Every kept file's reference, name, MIME type and recorded size, of every owner, read from the index alone. */
+  async sizes(): Promise<Array<{ ref: string; name: string; type: string; size: number }>> {
+    const out: Array<{ ref: string; name: string; type: string; size: number }> = [];
     await this.database()
-      .files.orderBy('[name+size]')
+      .files.orderBy('[name+size+type]')
       .eachKey((key, cursor) => {
-        const [name, size] = key as [string, number];
-        out.push({ ref: String(cursor.primaryKey), name, size });
+        const [name, size, type] = key as [string, number, string];
+        out.push({ ref: String(cursor.primaryKey), name, type, size });
       });
     return out;
   }

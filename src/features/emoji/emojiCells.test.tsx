@@ -12,7 +12,7 @@ afterEach(cleanup);
 describe('CustomEmojiCell', () => {
   it('shows the broken-picture placeholder when its picture fails, not an empty cell', async () => {
     // the server copy comes through the token-bearing picture cache, here handing back its address
-    const serverPictures = { load: (path: string) => Promise.resolve(resolveMediaUrl(path)) } as unknown as MediaImageCache;
+    const serverPictures = { hold: (path: string) => ({ url: Promise.resolve(resolveMediaUrl(path)), close() {} }) } as unknown as MediaImageCache;
     appProviderContainer().override(overrideWithValue(mediaImageCacheProvider, serverPictures));
     const { container } = render(
       <ProviderScope container={appProviderContainer()}>

@@ -119,7 +119,7 @@ describe('the sticker management page', () => {
   it('loads a custom emoji with an upload path from the server and one with a local path from the file', async () => {
     // the server copy goes through the token-bearing picture cache, the local one through an object URL of its bytes
     const fetched: string[] = [];
-    const serverPictures = { load: (path: string) => (fetched.push(path), Promise.resolve(resolveMediaUrl(path))) } as unknown as MediaImageCache;
+    const serverPictures = { hold: (path: string) => (fetched.push(path), { url: Promise.resolve(resolveMediaUrl(path)), close() {} }) } as unknown as MediaImageCache;
     appProviderContainer().override(overrideWithValue(mediaImageCacheProvider, serverPictures));
     const localCopy = new Blob(['png'], { type: 'image/png' });
     vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blob === localCopy ? 'blob:local-copy' : 'blob:other'));

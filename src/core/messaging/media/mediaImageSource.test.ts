@@ -53,6 +53,43 @@ describe('MediaImageCache', () => {
     expect(revoke.mock.calls[0][0]).not.toBe(first);
   });
 
+  it('counts the loaded pictures by their blobs, and clearing empties it: a picture drawn now is revoked once its view lets go, not before', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const fetchMedia = vi.fn(async (path: string) => new Blob(['x'.repeat(path.length)], { type: 'image/png' }));
+    const cache = new MediaImageCache(fetchMedia);
+    const drawn = cache.hold('/uploads/media/m_drawn.png', null);
+    const drawnUrl = await drawn.url;
+    const idleUrl = await cache.load('/uploads/media/m_12.png', null);
+    expect(cache.sizes()).toEqual([
+      { key: '/uploads/media/m_drawn.png', size: 26 },
+      { key: '/uploads/media/m_12.png', size: 23 },
+    ]);
+
+    cache.clear();
+    await Promise.resolve();
+    expect([cache.sizes(), revoke.mock.calls.map(([url]) => url)]).toEqual([[], [idleUrl]]);
+    drawn.close();
+    drawn.close(); // a second close changes nothing
+    await Promise.resolve();
+    expect(revoke.mock.calls.map(([url]) => url)).toEqual([idleUrl, drawnUrl]);
+    // the next ask loads again
+    await cache.load('/uploads/media/m_drawn.png', null);
+    expect(fetchMedia).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps an evicted picture valid while a view still draws it (a lazy <img> off screen fetches it later)', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const cache = new MediaImageCache(async () => new Blob(['x'], { type: 'image/png' }), 1);
+    const lazy = cache.hold('/uploads/media/m_1.png', null);
+    await lazy.url;
+    await cache.load('/uploads/media/m_2.png', null);
+    await Promise.resolve();
+    expect(revoke).not.toHaveBeenCalled();
+    lazy.close();
+    await Promise.resolve();
+    expect(revoke).toHaveBeenCalledWith(await lazy.url);
+  });
+
   it.each(['image/svg+xml', 'text/html', ''])('refuses a body of type "%s" and fetches again next time', async (type) => {
     const fetchMedia = vi.fn(async () => new Blob(['<svg onload=alert(1)>'], { type }));
     const cache = new MediaImageCache(fetchMedia);

@@ -62,13 +62,62 @@ export async function fetchWithToken(path: string): Promise<Blob> {
   return result.data;
 }
 
-/** Object URLs by key, the most recently used kept; concurrent asks share one load. */
+interface CachedUrl {
+  readonly url: Promise<string>;
+  /** The blob's length once it has loaded. */
+  bytes: number | null;
+  /** Views drawing it now: a dropped entry is revoked only when the last lets go. */
+  users: number;
+  dropped: boolean;
+}
+
+/** An object URL held for a view: valid until `close`, even when the cache drops it meanwhile. */
+export interface HeldObjectUrl {
+  readonly url: Promise<string>;
+  close(): void;
+}
+
+/**
+ * Object URLs by key, the most recently used kept; concurrent asks share one load. An entry that
+ * goes (evicted or cleared) while a view holds it is revoked when that view lets it go, since an
+ * <img> that has not fetched it yet (a lazy one off screen) would otherwise break.
+ */
 export class ObjectUrlCache {
-  private readonly entries = new Map<string, Promise<string>>();
+  private readonly entries = new Map<string, CachedUrl>();
 
   constructor(private readonly capacity: number) {}
 
   load(key: string, make: () => Promise<Blob>): Promise<string> {
+    return this.entry(key, make).url;
+  }
+
+  hold(key: string, make: () => Promise<Blob>): HeldObjectUrl {
+    const entry = this.entry(key, make);
+    entry.users += 1;
+    let held = true;
+    return {
+      url: entry.url,
+      close: () => {
+        if (!held) return;
+        held = false;
+        entry.users -= 1;
+        if (entry.dropped && entry.users === 0) revoke(entry);
+      },
+    };
+  }
+
+  /** The key and blob length of every loaded entry. */
+  sizes(): Array<{ key: string; size: number }> {
+    return [...this.entries].flatMap(([key, entry]) => (entry.bytes === null ? [] : [{ key, size: entry.bytes }]));
+  }
+
+  /** Drops every entry, those drawn now included: the next ask loads again. */
+  clear(): void {
+    for (const entry of this.entries.values()) this.drop(entry);
+    this.entries.clear();
+  }
+
+  private entry(key: string, make: () => Promise<Blob>): CachedUrl {
     const known = this.entries.get(key);
     if (known) {
       // Most recently used last, so eviction takes the oldest.
@@ -76,20 +125,42 @@ export class ObjectUrlCache {
       this.entries.set(key, known);
       return known;
     }
-    const loading = make().then((blob) => URL.createObjectURL(blob));
-    loading.catch(() => this.entries.delete(key));
-    this.entries.set(key, loading);
+    const entry: CachedUrl = {
+      url: make().then((blob) => {
+        entry.bytes = blob.size;
+        return URL.createObjectURL(blob);
+      }),
+      bytes: null,
+      users: 0,
+      dropped: false,
+    };
+    entry.url.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    this.entries.set(key, entry);
     this.evict();
-    return loading;
+    return entry;
+  }
+
+  private drop(entry: CachedUrl): void {
+    entry.dropped = true;
+    if (entry.users === 0) revoke(entry);
   }
 
   private evict(): void {
     for (const [key, entry] of this.entries) {
       if (this.entries.size <= this.capacity) return;
       this.entries.delete(key);
-      void entry.then((url) => URL.revokeObjectURL(url), () => {});
+      this.drop(entry);
     }
   }
+}
+
+function revoke(entry: CachedUrl): void {
+  void entry.url.then(
+    (url) => URL.revokeObjectURL(url),
+    () => {},
+  );
 }
 
 /** Object URLs of fetched pictures by address and decode size; concurrent asks share one fetch. */
@@ -105,12 +176,34 @@ export class MediaImageCache {
 
   /** The object URL of the picture at a stored media path, scaled to fit `decode` (none: full size). */
   load(path: string, decode: DecodeSize | null): Promise<string> {
+    return this.urls.load(...this.request(path, decode));
+  }
+
+  /** As `load`, for a view that draws the picture until it closes the hold. */
+  hold(path: string, decode: DecodeSize | null): HeldObjectUrl {
+    return this.urls.hold(...this.request(path, decode));
+  }
+
+  /** The kept pictures' keys and lengths (the scaled copies' own), for the storage figures. */
+  sizes(): Array<{ key: string; size: number }> {
+    return this.urls.sizes();
+  }
+
+  /** Forgets every kept picture, as clearing the cache does. */
+  clear(): void {
+    this.urls.clear();
+  }
+
+  private request(path: string, decode: DecodeSize | null): [string, () => Promise<Blob>] {
     const key = decode ? `${path}@${decode.width}x${decode.height}` : path;
-    return this.urls.load(key, async () => {
-      const blob = await this.fetchMedia(path);
-      if (!isDrawablePicture(blob)) throw new Error(`not a picture: ${blob.type}`);
-      return decode ? await scaleDown(blob, decode) : blob;
-    });
+    return [
+      key,
+      async () => {
+        const blob = await this.fetchMedia(path);
+        if (!isDrawablePicture(blob)) throw new Error(`not a picture: ${blob.type}`);
+        return decode ? await scaleDown(blob, decode) : blob;
+      },
+    ];
   }
 }
 
@@ -137,17 +230,17 @@ export function useMediaImageSource(address: string | null, decode: DecodeSize |
     if (!path || !key) return;
     let live = true;
     const box = decodeWidth > 0 ? { width: decodeWidth, height: decodeHeight } : null;
-    readApp(box ? mediaImageCacheProvider : viewerImageCacheProvider)
-      .load(path, box)
-      .then(
-        (src) => live && setLoaded({ key, source: { state: 'ready', src } }),
-        (error: unknown) => {
-          log(`[Chat] Picture did not load: ${String(error)}`);
-          if (live) setLoaded({ key, source: { state: 'broken', src: null } });
-        },
-      );
+    const held = readApp(box ? mediaImageCacheProvider : viewerImageCacheProvider).hold(path, box);
+    held.url.then(
+      (src) => live && setLoaded({ key, source: { state: 'ready', src } }),
+      (error: unknown) => {
+        log(`[Chat] Picture did not load: ${String(error)}`);
+        if (live) setLoaded({ key, source: { state: 'broken', src: null } });
+      },
+    );
     return () => {
       live = false;
+      held.close();
     };
   }, [path, key, decodeWidth, decodeHeight]);
   if (!address) return { state: 'broken', src: null };

@@ -1,3 +1,4 @@
+import { mediaImageCacheProvider, viewerImageCacheProvider } from '../../../core/messaging/media/mediaImageSource';
 import { loadMessageEngine } from '../../../core/messaging/messageEngineLoader';
 import { downloadStoreProvider } from '../../../shared/platformAdapters';
 import type { ProviderContainer } from '../../../shared/state/container';
@@ -6,12 +7,14 @@ import type { StoredFileSize } from './storageUsage';
 
 // A browser has no directories: the app's kept files are its own stores. The "documents" are the
 // offline media store's files outside the temporary folder and the downloads; the "cache" is the
-// temporary folder and the stored avatar pictures. Sizes come from the stores' records.
+// temporary folder, the stored avatar pictures and the pictures held in memory (the bubbles'
+// scaled copies and the viewer's full-size ones). Sizes come from the stores' records and the
+// held pictures' blobs.
 
 export interface StorageFiles {
   documents(): Promise<StoredFileSize[]>;
   cache(): Promise<StoredFileSize[]>;
-  /** Deletes the temporary files, keeping every one a queued send still names, and the stored avatars. */
+  /** Deletes the temporary files, keeping every one a queued send still names, the stored avatars and the pictures held in memory. */
   clearCache(): Promise<void>;
 }
 
@@ -21,21 +24,27 @@ export function browserStorageFiles(container: ProviderContainer): StorageFiles 
     const temporary = (file: { ref: string }) => file.ref.startsWith(engine.TEMPORARY_FOLDER);
     return { engine, temporary, store: container.read(engine.offlineMediaStoreProvider) };
   };
+  const heldPictures = () => [container.read(mediaImageCacheProvider), container.read(viewerImageCacheProvider)];
   return {
     async documents() {
       const { store, temporary } = await media();
       const kept = (await store?.sizes()) ?? [];
       const downloads = await container.read(downloadStoreProvider).sizes();
       return [
-        ...kept.filter((file) => !temporary(file)).map((file) => ({ name: file.name, size: file.size })),
-        ...downloads.map((file) => ({ name: file.path, size: file.size })),
+        ...kept.filter((file) => !temporary(file)).map((file) => ({ name: file.name, type: file.type, size: file.size })),
+        ...downloads.map((file) => ({ name: file.path, type: file.type, size: file.size })),
       ];
     },
     async cache() {
       const { store, temporary } = await media();
       const kept = (await store?.sizes()) ?? [];
       const avatars = (await container.read(avatarCacheManagerProvider).storedSizes?.()) ?? [];
-      return [...kept.filter(temporary).map((file) => ({ name: file.name, size: file.size })), ...avatars.map((file) => ({ name: file.url, size: file.size }))];
+      const held = heldPictures().flatMap((cache) => cache.sizes());
+      return [
+        ...kept.filter(temporary).map((file) => ({ name: file.name, size: file.size })),
+        ...avatars.map((file) => ({ name: file.url, size: file.size })),
+        ...held.map((picture) => ({ name: picture.key, size: picture.size })),
+      ];
     },
     async clearCache() {
       const { engine, store } = await media();
@@ -45,6 +54,7 @@ export function browserStorageFiles(container: ProviderContainer): StorageFiles 
         await engine.dropUnusedTemporaryFiles(store, named);
       }
       await container.read(avatarCacheManagerProvider).clear?.();
+      for (const cache of heldPictures()) cache.clear();
     },
   };
 }

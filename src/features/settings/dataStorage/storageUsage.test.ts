@@ -33,10 +33,23 @@ describe('file kinds by name', () => {
     expect(storageKindOf(name)).toBe(kind);
   });
 
+  it.each([
+    ['image', 'image/jpeg', 'images'],
+    ['IMG_0001.HEIC', 'image/heic', 'images'],
+    ['VID_1.webm', 'video/webm', 'videos'],
+    ['voice_1.webm', 'audio/webm', 'others'],
+    ['scan', '', 'others'],
+    ['a.png', 'application/octet-stream', 'images'],
+    ['photo', 'IMAGE/PNG', 'images'],
+  ])('a name without a known ending goes by its kept type: %s (%s) counts as %s', (name, type, kind) => {
+    expect(storageKindOf(name, type)).toBe(kind);
+  });
+
   it('sums the kinds and the cache apart', () => {
-    expect(sumStorageUsage([{ name: 'a.png', size: 10 }, { name: 'b.mkv', size: 20 }, { name: 'c.pdf', size: 5 }], [{ name: 'x.jpg', size: 7 }])).toEqual({
-      total: 35,
-      images: 10,
+    const files = [{ name: 'a.png', size: 10 }, { name: 'b.mkv', size: 20 }, { name: 'c.pdf', size: 5 }, { name: 'image', type: 'image/png', size: 4 }];
+    expect(sumStorageUsage(files, [{ name: 'x.jpg', size: 7 }])).toEqual({
+      total: 39,
+      images: 14,
       videos: 20,
       others: 5,
       cache: 7,

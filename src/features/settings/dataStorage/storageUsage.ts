@@ -15,23 +15,32 @@ const VIDEO_SUFFIXES = ['.mp4', '.mov', '.avi', '.mkv'];
 
 export type StorageKind = 'images' | 'videos' | 'others';
 
-/** A kept file's kind by the end of its name, ignoring case. */
-export function storageKindOf(name: string): StorageKind {
+/**
+ * A kept file's kind by the end of its name, ignoring case; a name without one of those endings
+ * goes by the MIME type it was kept with, since the stores keep names as they were picked or
+ * written ("image", "scan", "IMG_0001.HEIC").
+ */
+export function storageKindOf(name: string, type = ''): StorageKind {
   const lower = name.toLowerCase();
   if (IMAGE_SUFFIXES.some((suffix) => lower.endsWith(suffix))) return 'images';
   if (VIDEO_SUFFIXES.some((suffix) => lower.endsWith(suffix))) return 'videos';
+  const major = type.trim().toLowerCase().split('/')[0];
+  if (major === 'image') return 'images';
+  if (major === 'video') return 'videos';
   return 'others';
 }
 
 export interface StoredFileSize {
   readonly name: string;
+  /** The MIME type it was kept with; empty when unknown. */
+  readonly type?: string;
   readonly size: number;
 }
 
 /** The usage of the kept files and the cache, from their recorded sizes. */
 export function sumStorageUsage(documents: Iterable<StoredFileSize>, cache: Iterable<StoredFileSize>): StorageUsage {
   const sums = { images: 0, videos: 0, others: 0 };
-  for (const file of documents) sums[storageKindOf(file.name)] += file.size;
+  for (const file of documents) sums[storageKindOf(file.name, file.type)] += file.size;
   let cached = 0;
   for (const file of cache) cached += file.size;
   return Object.freeze({ total: sums.images + sums.videos + sums.others, ...sums, cache: cached });
