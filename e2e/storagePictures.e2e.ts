@@ -45,6 +45,10 @@ test('a queued picture without an extension counts as an image, viewed pictures 
   await server.control('/settings', { message_crypto_mode: 'compatible' });
   const { annPage, bob, bobPage, chatId } = await twoUsers(browser, server, { devices: true });
 
+  // Ann keeps nothing yet (the page's code is fetched now, while online)
+  await expect(legend(await openStorage(annPage), en.image)).toHaveText('0 B');
+  await annPage.goBack();
+
   // Ann, offline, sends a GIF picked under a name without an extension and a photo: they wait in the queue
   const annChat = await openChat(annPage, chatId, 'Bob');
   await annPage.context().setOffline(true);
