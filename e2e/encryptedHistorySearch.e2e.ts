@@ -3,6 +3,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { fakeMediaArgs } from './fakeMicrophone';
 import { expect, test } from './fixtures';
 import { gradientPng } from './mediaFiles';
+import { SYSTEM_NOTICE_TYPE } from './messageRows';
 import { apiCall, pushInApp } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
@@ -59,8 +60,9 @@ test('Bob finds what Ann sent sealed: the photo, the file, the voice note and th
   // every one reached the server sealed: it holds no content of them
   type Listed = { type: number; content?: unknown; e2ee?: unknown };
   const listed = async () => (await apiCall(server, bob.token, 'GET', `/message/list?chat_id=${chatId}`)).messages as Listed[];
-  await expect.poll(async () => (await listed()).map((m) => m.type).sort()).toEqual([1, 2, 4, 5]);
-  expect((await listed()).every((m) => m.e2ee && !m.content)).toBe(true);
+  await expect.poll(async () => (await listed()).map((m) => m.type).sort((a, b) => a - b)).toEqual([1, 2, 4, 5, SYSTEM_NOTICE_TYPE]);
+  // only the server's own notice of the new contacts is in the clear
+  expect((await listed()).filter((m) => m.type !== SYSTEM_NOTICE_TYPE).every((m) => m.e2ee && !m.content)).toBe(true);
 
   // Bob opens the chat once, as a reader does, which keeps its texts opened on his device
   const bobChat = await openChat(bobPage, chatId, 'Ann');

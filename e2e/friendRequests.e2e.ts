@@ -129,3 +129,46 @@ test('a request that arrives while the friend requests page is shown leaves no d
     .poll(async () => ((await apiCall(server, bob.token, 'GET', '/contact/requests/badge-state')) as { outer_notice: boolean }).outer_notice)
     .toBe(false);
 });
+
+test('an accepted request gives both sides the chat at once, opened by who added whom, and a reload lists it once', async ({ browser, server }) => {
+  await server.control('/settings', { message_crypto_mode: 'compatible' });
+  const annPage = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext()).newPage();
+  const bob = await openSignedInApp(bobPage, server, 'Bob');
+  await apiCall(server, ann.token, 'POST', '/contact/add', { user_id: bob.userId, greeting: 'hello from Ann' });
+
+  await openContactsTab(bobPage);
+  await bobPage.getByTestId('friend-requests-entry').click();
+  const request = bobPage.locator('[data-friend-request]').filter({ hasText: 'hello from Ann' });
+  await request.getByRole('button', { name: 'Agree' }).click();
+  await expect(request.getByText('Friend request approved', { exact: true })).toBeVisible();
+  await bobPage.goBack();
+  await bobPage.getByRole('tab', { name: 'Chat' }).click();
+
+  // Ann never reloaded: her list takes the chat from the socket, as Bob's does.
+  const sides = [
+    { page: annPage, peer: 'Bob', notice: 'You just added Bob to your contacts. You can start chatting now.' },
+    { page: bobPage, peer: 'Ann', notice: 'Ann just added you to contacts. You can start chatting now.' },
+  ];
+  const rowsOf = (page: Page, peer: string) => page.locator('[data-chat-id]').filter({ hasText: peer });
+  for (const { page, peer, notice } of sides) {
+    await expect(rowsOf(page, peer)).toHaveCount(1);
+    await expect(rowsOf(page, peer)).toContainText(notice);
+    // a notice is nothing to read
+    await expect(rowsOf(page, peer).getByTestId('unread-badge')).toHaveCount(0);
+  }
+  const chatId = await rowsOf(annPage, 'Bob').getAttribute('data-chat-id');
+  expect(await rowsOf(bobPage, 'Ann').getAttribute('data-chat-id')).toBe(chatId);
+
+  for (const { page, peer, notice } of sides) {
+    await rowsOf(page, peer).click();
+    const chat = page.locator(`[data-chat-page="${chatId}"]`);
+    await expect(chat.locator('[data-message-row]')).toHaveText([notice]);
+    await page.goBack();
+    await page.reload();
+    await expect(rowsOf(page, peer)).toContainText(notice, { timeout: 15_000 });
+    await expect(rowsOf(page, peer)).toHaveCount(1);
+    await expect(rowsOf(page, peer).getByTestId('unread-badge')).toHaveCount(0);
+  }
+});

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { expect, test, type ServerFixture } from './fixtures';
 import { gradientPng, rgbPng } from './mediaFiles';
+import { SYSTEM_NOTICE_TYPE } from './messageRows';
 import { apiCall, openAppAs, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
@@ -75,17 +76,19 @@ test('three photos and a video picked at once: the video goes, the photos wait, 
   await pick(annPage, annChat, 'Album', [png('one.png', 0), png('two.png', 8), { name: 'clip.webm', mimeType: 'video/webm', buffer: CLIP }, png('three.png', 16)]);
 
   await expect(annChat.locator('[data-pending-images="3"] img')).toHaveCount(3);
-  await expect.poll(async () => (await listed(server, ann, chatId)).map((row) => row.type)).toEqual([3]);
+  await expect.poll(async () => (await listed(server, ann, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE, 3]);
 
   await annChat.getByRole('textbox', { name: 'Type a message' }).fill('hi');
   await annChat.getByRole('button', { name: 'Send' }).click();
   await expect(annChat.locator('[data-pending-images]')).toHaveCount(0);
   await expect(annChat.getByRole('textbox', { name: 'Type a message' })).toHaveValue('');
 
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([3, 2, 2, 2]);
-  const captions = (await listed(server, bob, chatId)).slice(1).map((row) => (typeof row.content === 'string' ? row.content : (row.content.text ?? '')));
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE, 3, 2, 2, 2]);
+  const captions = (await listed(server, bob, chatId)).slice(2).map((row) => (typeof row.content === 'string' ? row.content : (row.content.text ?? '')));
   expect(captions).toEqual(['hi', '', '']);
-  await expect(bobChat.locator('[data-message-row]')).toHaveCount(4);
+  // the notice of the new contacts, the video and the three pictures
+  await expect(bobChat.locator('[data-message-row]')).toHaveCount(5);
+  await expect(bobChat.locator('[data-message-row]').first()).toHaveText('Ann just added you to contacts. You can start chatting now.');
   await expect(bobChat.locator('[data-message-row]').getByText('hi', { exact: true })).toHaveCount(1);
 });
 
@@ -96,7 +99,7 @@ test('a ".PDF" goes as a file and a ".rtf" gets the unsupported-format toast', a
     { name: 'notes.rtf', mimeType: 'application/rtf', buffer: Buffer.from('{\\rtf1 hello}') },
   ]);
   await expect(annPage.getByText('Unsupported file format. Supported formats: PDF, TXT, CSV, MD, JSON, DOCX, XLSX and PPTX.')).toBeVisible();
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([5]);
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE, 5]);
   await expect(bobChat.getByText('Report.PDF')).toBeVisible();
 });
 
@@ -108,7 +111,7 @@ test('a photo from the fake camera reaches the friend as an image', async ({ bro
   await annPage.locator('[data-camera-sheet]').getByRole('button', { name: 'Take Photo' }).click();
   await expect(annPage.locator('[data-camera-capture] video')).toHaveJSProperty('readyState', 4);
   await annPage.locator('[data-camera-capture]').getByRole('button', { name: 'Take Photo' }).click();
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([2]);
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE, 2]);
 });
 
 test.describe('with a 1 MB picture limit', () => {
@@ -135,7 +138,7 @@ test.describe('with a 1 MB picture limit', () => {
     await expect(dialog).toContainText('This Image is too large');
     await expect(dialog).toContainText('exceeding the 1MB limit');
     await expect(annChat.locator('[data-pending-images="1"] img')).toHaveCount(1);
-    expect(await listed(server, ann, chatId)).toEqual([]);
+    expect((await listed(server, ann, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE]);
   });
 });
 
@@ -146,8 +149,8 @@ test('an encrypted photo draws in the friend’s bubble, and only the chat’s m
   await pick(annPage, annChat, 'Album', [png('one.png', 0)]);
   await expect(annChat.locator('[data-pending-images="1"] img')).toHaveCount(1);
   await annChat.getByRole('button', { name: 'Send' }).click();
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([2]);
-  const [photo] = (await listed(server, bob, chatId)) as Array<ListedMessage & { e2ee?: unknown }>;
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE, 2]);
+  const [, photo] = (await listed(server, bob, chatId)) as Array<ListedMessage & { e2ee?: unknown }>;
   expect(photo.e2ee).toBeDefined();
 
   const picture = bobChat.locator('[data-message-row] img').first();
@@ -172,5 +175,5 @@ test('two quick sends of the waiting photo give one message', async ({ browser, 
   // a text sent after it lands after any second copy would have
   await annChat.getByRole('textbox', { name: 'Type a message' }).fill('after');
   await send.click();
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([2, 1]);
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE, 2, 1]);
 });

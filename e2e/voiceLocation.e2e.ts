@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { fakeMediaArgs } from './fakeMicrophone';
 import { expect, test, type ServerFixture } from './fixtures';
+import { SYSTEM_NOTICE_TYPE } from './messageRows';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
@@ -13,10 +14,10 @@ test.use({
   launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...fakeMediaArgs()] },
 });
 
-type Listed = { type: number; content: { voice?: { url?: string; duration?: number }; location?: Record<string, unknown> } };
+type Listed = { seq: number; type: number; content: { voice?: { url?: string; duration?: number }; location?: Record<string, unknown> } };
 
 async function listed(server: ServerFixture, who: SignedInUser, chatId: string): Promise<Listed[]> {
-  return (await apiCall(server, who.token, 'GET', `/message/list?chat_id=${chatId}`)).messages as Listed[];
+  return ((await apiCall(server, who.token, 'GET', `/message/list?chat_id=${chatId}`)).messages as Listed[]).sort((a, b) => a.seq - b.seq);
 }
 
 async function friendsInChat(browser: Parameters<typeof twoUsers>[0], server: ServerFixture) {
@@ -55,8 +56,8 @@ test('the current location reaches the peer as "31.230416, 121.473701"', async (
   await chat.getByRole('button', { name: 'More' }).click();
   await annPage.getByRole('button', { name: 'Location' }).click();
 
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((m) => m.type)).toEqual([6]);
-  const [sent] = await listed(server, bob, chatId);
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((m) => m.type)).toEqual([SYSTEM_NOTICE_TYPE, 6]);
+  const [, sent] = await listed(server, bob, chatId);
   expect(sent!.content.location).toEqual({ latitude: 31.2304161, longitude: 121.4737012, address: '31.230416, 121.473701' });
   await expect(chat.getByTestId('location-card')).toContainText('31.230416, 121.473701');
 
@@ -89,8 +90,8 @@ test('a voice note counts and moves its meter while recording, and the peer play
   await bar.getByTestId('voice_record_send_button').click();
   await expect(bar).toHaveCount(0);
 
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((m) => m.type)).toEqual([4]);
-  const [note] = await listed(server, bob, chatId);
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((m) => m.type)).toEqual([SYSTEM_NOTICE_TYPE, 4]);
+  const [, note] = await listed(server, bob, chatId);
   expect(note!.content.voice?.duration).toBeGreaterThanOrEqual(2_000);
   expect(note!.content.voice?.url).toMatch(/\.webm$/);
 
@@ -109,7 +110,7 @@ test('a drag to −80 keeps recording, one to −81 cancels and sends nothing', 
   await dragBar(annPage, bar, -81);
   await expect(bar).toHaveCount(0);
   await expect(chat.getByRole('button', { name: 'Voice', exact: true })).toBeVisible();
-  expect(await listed(server, bob, chatId)).toEqual([]);
+  expect((await listed(server, bob, chatId)).map((m) => m.type)).toEqual([SYSTEM_NOTICE_TYPE]);
 });
 
 test('two quick taps on send give one voice message', async ({ browser, server }) => {
@@ -119,7 +120,9 @@ test('two quick taps on send give one voice message', async ({ browser, server }
     button.click();
     button.click();
   });
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((m) => m.type)).toEqual([4]);
-  await expect(chat.locator('[data-message-row]')).toHaveCount(1);
+  await expect.poll(async () => (await listed(server, bob, chatId)).map((m) => m.type)).toEqual([SYSTEM_NOTICE_TYPE, 4]);
+  // the notice of the new contacts and the one voice note
+  await expect(chat.locator('[data-message-row]')).toHaveCount(2);
+  await expect(chat.getByTestId('voice-bubble')).toHaveCount(1);
   await expect(chat.locator('[data-voice-overlay]')).toHaveCount(0);
 });

@@ -3,7 +3,7 @@ import { keyTranslator as t } from '../messaging/model/keyTranslator.testutil';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { newChatItem, type ChatItem } from './chatItem';
 import { translateToKeys } from './chatListTestRows.testutil';
-import { chatItemPreviewText, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
+import { chatItemPreviewText, chatRowLabel, chatRowSenderPrefix, formatChatRowTime, pendingRequestText, previewSegments, unreadBadgeText } from './chatRowText';
 
 beforeEach(translateToKeys);
 
@@ -30,6 +30,18 @@ describe('chat row texts', () => {
     ['a kindless system JSON', { lastMessage: '{"type":"group_call_ended","call_type":"voice"}' }, 'system_group_call_ended(callType=voice_group_call)'],
   ])('previews %s', (_, init, expected) => {
     expect(chatItemPreviewText(row(init), t)).toBe(expected);
+  });
+
+  // The chat a friend request opens reads, in each side's list, as that side's own sentence.
+  it.each<[string, string, string]>([
+    ['the adder', 'u1', 'system_contact_added_by_current_user(targetName=Bo)'],
+    ['the target', 'u2', 'system_contact_added_current_user(adderName=Ann)'],
+  ])('previews the contact notice to %s in the first person', (_, viewer, expected) => {
+    const lastMessage = '{"type":"contact_added_system_message","adder_id":"u1","adder_name":"Ann","target_id":"u2","target_name":"Bo"}';
+    for (const lastMessageKind of [null, 'system'] as const) {
+      expect(chatItemPreviewText(row({ type: 'private', lastMessage, lastMessageKind, lastMessageSeq: 1 }), t, viewer)).toBe(expected);
+    }
+    expect(chatRowLabel('Bo', row({ lastMessage, lastMessageSeq: 1 }), t, null, viewer)).toContain(expected);
   });
 
   it('puts the sender before a group preview, except for system notices', () => {

@@ -24,8 +24,11 @@ export function lastMessageKindPreviewKey(kind: LastMessageKind | null): string 
   return kind === null ? null : (LAST_MESSAGE_KIND_KEYS[kind] ?? null);
 }
 
-/** The row's preview line: placeholders relocalised, system JSON as its sentence, media as their kind. */
-export function chatItemPreviewText(row: ChatItem, translator: Translator): string | null {
+/**
+ * The row's preview line: placeholders relocalised, system JSON as its sentence, media as their kind.
+ * `userId` is the signed-in user's, so that a notice about them reads in the first person.
+ */
+export function chatItemPreviewText(row: ChatItem, translator: Translator, userId = ''): string | null {
   const kind = chatRowPreviewKind(row);
   const key = lastMessageKindPreviewKey(kind);
   const kindText = key === null ? null : translator.translate(key);
@@ -33,12 +36,12 @@ export function chatItemPreviewText(row: ChatItem, translator: Translator): stri
   const placeholder = relocalizePlaceholder(stored);
   if (placeholder !== null) return placeholder;
   const group = row.type !== 'private';
-  if ((kind === null || kind === 'text') && stored !== '' && isSystemNoticeText(stored)) return systemMessagePreviewFromJson(stored, group);
+  if ((kind === null || kind === 'text') && stored !== '' && isSystemNoticeText(stored)) return systemMessagePreviewFromJson(stored, group, userId);
   // A call says how it went (a missed call must be seen from the list), not only that it was one.
   if (kind === 'call' && stored !== '') return callPreviewFromText(stored);
   let result = kindText;
   if ((kind === null || kind === 'text' || kind === 'system') && row.lastMessage !== null && row.lastMessage !== '') result = row.lastMessage;
-  if (kind === 'system' && result !== null && result !== '') return systemMessagePreviewFromJson(result, group);
+  if (kind === 'system' && result !== null && result !== '') return systemMessagePreviewFromJson(result, group, userId);
   return result;
 }
 
@@ -157,7 +160,7 @@ export function previewSegments(prefix: string, text: string): PreviewSegment[] 
 }
 
 /** What a screen reader says for a row: the chat's name and the line under it. */
-export function chatRowLabel(name: string, row: ChatItem, translator: Translator, typingText: string | null): string {
-  const line = typingText ?? (row.draft ? `${translator.translate('draft')} ${row.draft}` : `${chatRowSenderPrefix(row)}${chatItemPreviewText(row, translator) ?? row.lastMessage ?? ''}`);
+export function chatRowLabel(name: string, row: ChatItem, translator: Translator, typingText: string | null, userId = ''): string {
+  const line = typingText ?? (row.draft ? `${translator.translate('draft')} ${row.draft}` : `${chatRowSenderPrefix(row)}${chatItemPreviewText(row, translator, userId) ?? row.lastMessage ?? ''}`);
   return accessibleLabel([name, line]);
 }

@@ -27,6 +27,8 @@ const lazyHaptics = { feedback: (kind: Parameters<ReturnType<typeof haptics>['fe
 export interface ChatRowProps {
   item: ChatItem;
   translator: Translator;
+  /** The signed-in user's id: a notice about them reads in the first person. */
+  userId?: string;
   onTap: (item: ChatItem) => void;
   /** Opens the chat's preview; none in the wide layout. */
   onLongPress?: ((item: ChatItem) => void) | null;
@@ -45,7 +47,7 @@ export interface ChatRowProps {
   isWide?: boolean;
 }
 
-function PreviewLine({ item, translator, typingText }: { item: ChatItem; translator: Translator; typingText: string | null }) {
+function PreviewLine({ item, translator, typingText, userId }: { item: ChatItem; translator: Translator; typingText: string | null; userId: string }) {
   if (typingText) return <span className={`${styles.previewText} ${styles.typing}`}>{typingText}</span>;
   if (item.draft) {
     return (
@@ -55,7 +57,7 @@ function PreviewLine({ item, translator, typingText }: { item: ChatItem; transla
       </span>
     );
   }
-  const text = chatItemPreviewText(item, translator) ?? item.lastMessage ?? '';
+  const text = chatItemPreviewText(item, translator, userId) ?? item.lastMessage ?? '';
   const prefix = chatRowSenderPrefix(item);
   return (
     <>
@@ -93,6 +95,7 @@ function PreviewText({ prefix, text }: { prefix: string; text: string }) {
 export const ChatRow = memo(function ChatRow({
   item,
   translator,
+  userId = '',
   onTap,
   onLongPress,
   isOfficial = false,
@@ -253,7 +256,7 @@ export const ChatRow = memo(function ChatRow({
         style={dragOffset > 0 ? { transform: `translateX(${-dragOffset}px)` } : undefined}
         ref={focusRef}
         data-chat-id={item.id}
-        aria-label={chatRowLabel(name, item, translator, typingText)}
+        aria-label={chatRowLabel(name, item, translator, typingText, userId)}
         tabIndex={rowTabIndex}
         onClick={onClick}
         onPointerDown={onPointerDown}
@@ -285,7 +288,7 @@ export const ChatRow = memo(function ChatRow({
           </span>
           <span className={styles.line}>
             <span className={styles.preview}>
-              <PreviewLine item={item} translator={translator} typingText={typingText} />
+              <PreviewLine item={item} translator={translator} typingText={typingText} userId={userId} />
             </span>
             {badge !== null && (
               <span className={`${styles.badge} ${item.isMuted ? styles.badgeMuted : ''}`} data-testid="unread-badge">

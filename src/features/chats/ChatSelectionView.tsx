@@ -12,16 +12,19 @@ export function ChatSelectionRow({
   selected,
   typingText,
   translator: t,
+  userId = '',
   onToggle,
 }: {
   item: ChatItem;
   selected: boolean;
   typingText: string | null;
   translator: Translator;
+  /** The signed-in user's id: a notice about them reads in the first person. */
+  userId?: string;
   onToggle: (item: ChatItem) => void;
 }) {
   const name = displayNameOrUnknown(item.name, item.peerDeleted);
-  const preview = chatItemPreviewText(item, t) ?? '';
+  const preview = chatItemPreviewText(item, t, userId) ?? '';
   return (
     <button type="button" className={styles.row} role="checkbox" aria-checked={selected} data-chat-id={item.id} onClick={() => onToggle(item)}>
       <span className={`${styles.check} ${selected ? styles.checked : ''}`} aria-hidden="true">

@@ -57,6 +57,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
   const language = useNotifierState(appLanguageProvider);
   const t = useMemo(() => new AppLocalizations(language), [language]);
   const listState = useProvider(chatListProvider, (p) => p.state);
+  const userId = useProvider(authProvider, (auth) => auth.state.user?.uuid ?? '');
   const folders = useNotifierState(chatFolderProvider);
   const folder = selectedChatFolder(folders);
   const { pinned, others } = useMemo(() => (folder ? applyChatFolder(folder, listState) : listState), [folder, listState]);
@@ -288,12 +289,14 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
                       selected={selection.selected.has(row.id)}
                       typingText={typing[row.id] ?? null}
                       translator={t}
+                      userId={userId}
                       onToggle={selection.toggleRow}
                     />
                   ) : (
                   <ChatRow
                     item={row}
                     translator={t}
+                    userId={userId}
                     onTap={openChat}
                     isOfficial={row.type === 'private' ? officialUsers.has(row.peerUuid ?? '') : officialGroups.has(row.id)}
                     isHighlighted={wideLayout && row.id === highlightedId}

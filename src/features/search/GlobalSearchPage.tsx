@@ -19,6 +19,7 @@ import { chatItemPreviewText } from '../../core/chats/chatRowText';
 import { selectedChatIdProvider, selectedChatProvider } from '../../core/chats/chatsTabFlags';
 import type { ContactModel } from '../../core/contacts/contactModel';
 import { contactsProvider } from '../../core/contacts/contactsNotifier';
+import { authProvider } from '../../core/session/authProvider';
 import { SearchField } from '../../shared/views/SearchField';
 import { chatMatchesQuery, contactMatchesQuery, firstMatches, type FormsOf } from './globalSearchMatching';
 import { GlobalSearchPageState } from './globalSearchPageState';
@@ -143,7 +144,7 @@ export function GlobalSearchPage({ embedded = false }: { embedded?: boolean }) {
             {chatRows.length > 0 && (
               <Section title={t.translate('chat')}>
                 {chatRows.map((chat) => {
-                  const preview = chatItemPreviewText(chat, translator);
+                  const preview = chatItemPreviewText(chat, translator, container.read(authProvider).state.user?.uuid ?? '');
                   return (
                     <ResultRow
                       key={chat.id}

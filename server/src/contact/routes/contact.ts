@@ -4,6 +4,7 @@ import { announceContactsChanged, contactBookFor } from '../contactBook';
 import { fail, ok } from '../../envelope';
 import { announceFriendRequestCreated, announceFriendRequestReviewed, friendRequestStoreFor } from '../friendRequests';
 import type { Store } from '../../store';
+import { openChatOfNewContacts } from '../newContactChat';
 import { blockListFor } from '../../user/blockList';
 
 // Contacts and friend requests. A request's id is an integer, as the client reads it.
@@ -37,6 +38,8 @@ export const contactRoutes = (store: Store): FastifyPluginAsync =>
         // The other side had asked first: this approves their request.
         if (outcome.status === 'approved') {
           friendRequestStoreFor(store).noteApprovedByRequestBack(outcome.requestId);
+          // The other side asked first: they are the adder.
+          openChatOfNewContacts(store, outcome.requestId, target.id, me.id);
           announceFriendRequestReviewed(store, outcome.requestId);
           announceContactsChanged(store, [me.id, target.id]);
         } else if (!repeated) {

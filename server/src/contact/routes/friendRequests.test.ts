@@ -71,6 +71,28 @@ describe('friend request routes', () => {
     expect(server.store.areContacts(ann.id, bob.id) && server.store.areContacts(bob.id, ann.id)).toBe(true);
   });
 
+  it.each<[string, 'review' | 'ask back']>([
+    ['an approved request', 'review'],
+    ['a request asked back', 'ask back'],
+  ])('leaves %s with a chat both sides find, opened by the notice of who added whom', async (_name, how) => {
+    const ann = signUp('ann_f5', 'Ann');
+    const bob = signUp('bob_f5', 'Bob');
+    await call(ann.token, 'POST', '/contact/add', { user_id: bob.id });
+    const id = (await call(bob.token, 'GET', '/contact/requests')).body.data.received[0].id;
+    if (how === 'review') await call(bob.token, 'POST', `/contact/requests/${id}/review`, { approved: true });
+    else await call(bob.token, 'POST', '/contact/add', { user_id: ann.id });
+    const privateChats = async (token: string) => (await call(token, 'GET', '/chat/list')).body.data.list.filter((e: Json) => e.type === 1);
+    const [mine, theirs] = [await privateChats(ann.token), await privateChats(bob.token)];
+    expect(mine).toHaveLength(1);
+    expect(theirs.map((e: Json) => e.chat_id)).toEqual([mine[0].chat_id]);
+    expect(JSON.parse(mine[0].last_msg_text)).toMatchObject({ type: 'contact_added_system_message', adder_id: ann.id, adder_name: 'Ann', target_id: bob.id, target_name: 'Bob' });
+    // a notice is nothing to read, on either side
+    expect([mine[0].unread_count, theirs[0].unread_count]).toEqual([0, 0]);
+    // a repeat answer writes no second notice
+    await call(bob.token, 'POST', `/contact/requests/${id}/review`, { approved: true });
+    expect((await privateChats(ann.token))[0].last_msg_seq).toBe(mine[0].last_msg_seq);
+  });
+
   it('keep the badge state per user and clear it by scope', async () => {
     const ann = signUp('ann_f4');
     const bob = signUp('bob_f4');

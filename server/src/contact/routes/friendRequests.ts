@@ -5,6 +5,7 @@ import { fail, ok } from '../../envelope';
 import { friendRequestJson, requestPartyJson } from '../contactJson';
 import { announceBadgeStateChanged, announceFriendRequestReviewed, friendRequestStoreFor } from '../friendRequests';
 import type { Store } from '../../store';
+import { openChatOfNewContacts } from '../newContactChat';
 
 const REJECT_REASON_MAX = 30; // the client's reject field holds at most this many characters
 
@@ -39,8 +40,10 @@ export const friendRequestRoutes = (store: Store): FastifyPluginAsync =>
         // ids are sequential: someone else's request answers as a missing one does
         if (outcome === 'not_found' || outcome === 'forbidden') return fail(reply, 404, 'friend request not found', 'NOT_FOUND');
         if (outcome.changed) {
-          announceFriendRequestReviewed(store, outcome.request.id);
-          if (outcome.request.status === 'approved') announceContactsChanged(store, [outcome.request.fromUserId, outcome.request.toUserId]);
+          const { id, fromUserId, toUserId, status } = outcome.request;
+          if (status === 'approved') openChatOfNewContacts(store, id, fromUserId, toUserId);
+          announceFriendRequestReviewed(store, id);
+          if (status === 'approved') announceContactsChanged(store, [fromUserId, toUserId]);
         }
         return ok(friendRequestJson(store, outcome.request, me, requestPartyJson));
       },
