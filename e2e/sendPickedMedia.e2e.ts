@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { expect, test, type ServerFixture } from './fixtures';
 import { gradientPng, rgbPng } from './mediaFiles';
-import { SYSTEM_NOTICE_TYPE } from './messageRows';
+import { settledRows, SYSTEM_NOTICE_TYPE } from './messageRows';
 import { apiCall, openAppAs, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
 
@@ -172,8 +172,11 @@ test('two quick sends of the waiting photo give one message', async ({ browser, 
     button.click();
     button.click();
   });
-  // a text sent after it lands after any second copy would have
   await annChat.getByRole('textbox', { name: 'Type a message' }).fill('after');
   await send.click();
-  await expect.poll(async () => (await listed(server, bob, chatId)).map((row) => row.type)).toEqual([SYSTEM_NOTICE_TYPE, 2, 1]);
+  // Once every row Ann's page made is taken by the server, a second copy would be there too. The
+  // text does not wait for the photo's upload, so on a slow upload it is stored first.
+  await expect(settledRows(annChat)).toHaveCount(2);
+  await expect(annChat.locator('li[data-status]')).toHaveCount(2);
+  expect((await listed(server, bob, chatId)).map((row) => row.type).sort((x, y) => x - y)).toEqual([1, 2, SYSTEM_NOTICE_TYPE]);
 });

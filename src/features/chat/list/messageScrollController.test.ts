@@ -9,7 +9,7 @@ function scroller(height: number, offsetFromEnd: number, writes: Array<[number, 
   document.body.appendChild(element);
   let clientHeight = height;
   let contentPx = CONTENT_PX;
-  let top = CONTENT_PX - height - offsetFromEnd;
+  let top = CONTENT_PX - height;
   const clamp = () => (top = Math.min(Math.max(top, 0), contentPx - clientHeight));
   Object.defineProperty(element, 'scrollHeight', { get: () => contentPx });
   Object.defineProperty(element, 'clientHeight', { get: () => clientHeight });
@@ -29,6 +29,11 @@ function scroller(height: number, offsetFromEnd: number, writes: Array<[number, 
       element.scrollTop = to;
     });
   else controller.attach(element);
+  // opened at the newest end, and scrolled from there by the reader
+  if (offsetFromEnd > 0) {
+    top -= offsetFromEnd;
+    element.dispatchEvent(new Event('scroll'));
+  }
   return {
     element,
     controller,
@@ -46,6 +51,10 @@ function scroller(height: number, offsetFromEnd: number, writes: Array<[number, 
     growAbove(px: number) {
       contentPx += px;
       controller.keepEndOnContentResize(element);
+    },
+    /** Rows come above, their resize not yet observed. */
+    grow(px: number) {
+      contentPx += px;
     },
   };
 }
@@ -67,6 +76,16 @@ describe('the offset from the newest end across a viewport resize', () => {
     }
   });
 
+  // The panel slides in over several frames; an older page may land between two of them.
+  it('a list at the end stays there when an older page lands while the emoji panel slides in', () => {
+    const list = scroller(728, 0);
+    list.resize(514);
+    list.grow(411);
+    list.resize(448);
+    list.growAbove(0);
+    expect(list.offset()).toBe(0);
+  });
+
   it('tells its listeners that the move was the resize and not the user', () => {
     const list = scroller(700, 600);
     list.resize(356);
@@ -83,7 +102,7 @@ describe('writes that aim at the newest end', () => {
   // an end write stays at the end when an older page lands before the browser reads it back
   it.each([
     ['a resize at the end', (list: Scroller) => list.resize(420), true],
-    ['a resize scrolled up', (list: Scroller) => (list.element.scrollTop -= 600, list.resize(420)), false],
+    ['a resize scrolled up', (list: Scroller) => (list.element.scrollTop -= 600, list.element.dispatchEvent(new Event('scroll')), list.resize(420)), false],
     ['a jump to the newest end', (list: Scroller) => list.controller.jumpTo(0), true],
     ['a jump above it', (list: Scroller) => list.controller.jumpTo(200), false],
   ])('%s', (_case, act, toEnd) => {
@@ -105,6 +124,20 @@ describe('rows that come above the reader', () => {
     list.element.dispatchEvent(new Event('scroll'));
     list.growAbove(370);
     expect(list.offset()).toBe(kept);
+  });
+
+  // The virtualiser skips its own anchoring while a write of its own waits to be read back; when
+  // the page lands in that gap the write's scroll event reads the rows above as a move away.
+  it('a list at the end whose scroll event is read after an older page landed goes back to the end', () => {
+    const list = scroller(700, 2);
+    list.element.dispatchEvent(new Event('scroll'));
+    // the virtualiser settles on the end, and before that write's scroll event ten rows come above
+    list.element.scrollTop = CONTENT_PX - 700;
+    list.grow(434);
+    // a frame's scroll events run before its resize observers
+    list.element.dispatchEvent(new Event('scroll'));
+    list.growAbove(0);
+    expect(list.offset()).toBe(0);
   });
 
   it('a jump above the end that has not scrolled yet is not undone', () => {

@@ -74,8 +74,11 @@ export class MessageScrollController {
     }
     const byResize = this.resizeWrite !== null && Math.abs(el.scrollTop - this.resizeWrite) < 1;
     this.resizeWrite = null;
+    // A write's scroll event read after rows came above, before their resize is observed, shows
+    // the list farther from the end than it moved: only a move toward the older rows leaves it.
+    const movedUp = el.scrollTop < this.seen.top - 0.5;
     this.seen.top = el.scrollTop;
-    this.atEnd = this.readOffset() <= STICK_TO_END_PX;
+    this.atEnd = this.readOffset() <= STICK_TO_END_PX || (this.atEnd && !movedUp);
     this.notify({ byResize });
   };
 
@@ -125,7 +128,9 @@ export class MessageScrollController {
     // a viewport that grew past the end has had its scrollTop clamped: the place before is the one seen
     const clamped = grew > 0 && element.scrollTop >= max - 1 && this.seen.top > element.scrollTop;
     const before = clamped ? this.seen.top : element.scrollTop;
-    const target = Math.min(max, Math.max(0, before - grew));
+    // A list at its end stays there: rows that came above since its last write (the virtualiser
+    // skips its anchoring while that write waits to be read back) would read as an offset to keep.
+    const target = this.atEnd ? max : Math.min(max, Math.max(0, before - grew));
     if (Math.abs(target - element.scrollTop) >= 0.5 && this.scrollTo) {
       this.stopAnimation();
       this.resizeWrite = target;
