@@ -16,6 +16,9 @@ const DEVICE_COUNTS = [2, 50, 500];
 const DISTINCT_PAIRS = 4; // a wrap costs the same under any key; few pairs keep generation short
 const WARM_UPS = 2;
 const SAMPLES = 9;
+// The page's clock ticks in 0.1 ms steps, coarser than a small send: a sample times this many in a
+// row, so each figure spans a few milliseconds.
+const BATCH_MS = 5;
 const SEEN_GOAL_RATIO = 1.5;
 const NEW_GOAL_RATIO = 1.2;
 const TOKEN = 'bench-token';
@@ -91,21 +94,36 @@ export async function run(): Promise<Record<string, number>> {
       } as unknown as E2eeApi;
       const service = new E2eeService(api, { readDeviceId: async () => 'bench-device' });
       let requestBytes = 0;
-      const send = async () => {
-        const t = performance.now();
+      let batch = 1;
+      const sendOnce = async () => {
         const result = await service.encryptForConversation('bench-chat', TEXT, 1, 1);
-        const ms = performance.now() - t;
         if (result?.envelope.envelopes.length !== count) throw new Error(`the message was wrapped for ${result?.envelope.envelopes.length} devices`);
         requestBytes = new TextEncoder().encode(JSON.stringify({ chat_id: 'bench-chat', type: 1, msg_id: crypto.randomUUID(), e2ee: result.envelope.toJson() })).length;
-        return ms;
       };
-      await send(); // generates and registers this device's own key
+      /** Milliseconds a send, over a batch; with `fresh`, every other device's key is new to each. */
+      const send = async (fresh = false) => {
+        const t = performance.now();
+        for (let i = 0; i < batch; i++) {
+          if (fresh) round = `new-${crypto.randomUUID()}`;
+          await sendOnce();
+        }
+        return (performance.now() - t) / batch;
+      };
+      const perRaw = async (work: () => Promise<unknown>) => {
+        const t = performance.now();
+        for (let i = 0; i < batch; i++) await work();
+        return (performance.now() - t) / batch;
+      };
+      await sendOnce(); // generates and registers this device's own key
+      const probe = performance.now();
+      await sendOnce();
+      batch = Math.max(1, Math.ceil(BATCH_MS / Math.max(0.1, performance.now() - probe)));
       const seenTexts = devices().map((d) => d.public_key);
       const seenKeys = await Promise.all(seenTexts.map((text) => crypto.subtle.importKey('jwk', JSON.parse(text) as JsonWebKey, OAEP, false, ['encrypt'])));
       for (let i = 0; i < WARM_UPS; i++) {
         await send();
-        await rawWithoutImports(seenKeys);
-        await rawWithImports(seenTexts);
+        await perRaw(() => rawWithoutImports(seenKeys));
+        await perRaw(() => rawWithImports(seenTexts));
       }
       const seen: number[] = [];
       const rawSeen: number[] = [];
@@ -114,11 +132,14 @@ export async function run(): Promise<Record<string, number>> {
       for (let i = 0; i < SAMPLES; i++) {
         round = 'seen';
         seen.push(await send());
-        rawSeen.push(await rawWithoutImports(seenKeys));
-        // Every other device's key text is new to both sides; this device's own is not.
-        round = `new-${i}`;
-        fresh.push(await send());
-        rawFresh.push(await rawWithImports(devices().map((d) => d.public_key)));
+        rawSeen.push(await perRaw(() => rawWithoutImports(seenKeys)));
+        // Every other device's key text is new to both sides (each send of a batch its own); this device's own is not.
+        fresh.push(await send(true));
+        const newTexts = Array.from({ length: batch }, () => {
+          round = `new-${crypto.randomUUID()}`;
+          return devices().map((d) => d.public_key);
+        });
+        rawFresh.push(await perRaw(() => rawWithImports(newTexts.pop()!)));
       }
       const prefix = `devices${count}`;
       const put = (name: string, ours: number[], raw: number[]) => {
@@ -138,7 +159,7 @@ export async function run(): Promise<Record<string, number>> {
       await TokenStorage.read();
       reads.push(performance.now() - t);
     }
-    // Every send checks its session against the stored credentials: a floor under the small sends.
+    // Every send checks its session against the stored credentials, read from a copy once opened.
     results.stored_credentials_read_ms = median(reads);
   } finally {
     await TokenStorage.clear();

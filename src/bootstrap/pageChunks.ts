@@ -2,6 +2,7 @@ import { createElement, lazy, useState, type ComponentType } from 'react';
 import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText, log } from '../shared/log';
 import { SHELL_BRANCHES, type RouteName } from '../navigation/routeTable';
+import type { RouteOpening } from '../navigation/stackRouter';
 
 // Pages arrive as chunks of their own, so the main script holds only what every start runs. The
 // page a start will most likely show is fetched while start-up runs; the rest once the first page
@@ -19,6 +20,7 @@ const loaders = {
   discoverTab: () => import('../features/home/DiscoverTabPage'),
   portal: () => import('../features/discover/PortalPage'),
   chat: () => import('../features/chat/ChatPage'),
+  chatOpening: () => import('../features/chat/chatOpening'),
   chatSearch: () => import('../features/chat/search/ChatSearchRoute'),
   forwardedHistory: () => import('../features/chat/history/ForwardedHistoryRoute'),
   imageViewer: () => import('../features/chat/composer/ImageViewerPage'),
@@ -116,6 +118,7 @@ const START_CHUNKS: Record<'signedIn' | 'signedOut', ChunkName> = {
 const PREFETCH_ORDER: readonly ChunkName[] = [
   'chatsTab',
   'chat',
+  'chatOpening',
   // a call that rings soon after the start brings its page up without waiting for its code
   'incomingCall',
   'contactsTab',
@@ -197,16 +200,25 @@ const TAB_PAGES = new Map<RouteName, ChunkName[]>(
   SHELL_BRANCHES.map((branch) => [branch.root.name, branch.subRoutes.flatMap((route) => ROUTE_CHUNKS[route.name] ?? [])]),
 );
 
+/** What a route's page shows first, readied beside its code: a chat's cached rows. */
+const ROUTE_PREPARATIONS: Partial<Record<RouteName, (opening: RouteOpening) => Promise<void>>> = {
+  chatDetail: async (opening) => (await load('chatOpening')).prepareChatOpening(opening),
+};
+
 /**
  * Fetches the page of a route before the router puts it on, so the page renders at once instead
  * of suspending; answers at once for a page already here or one in the main script. A tab's page
- * also starts fetching the pages that tab opens, ahead of the idle prefetch's order.
+ * also starts fetching the pages that tab opens, ahead of the idle prefetch's order. A route with
+ * a preparation waits for it too.
  */
-export function loadRoutePage(route: RouteName): Promise<void> {
+export function loadRoutePage(route: RouteName, opening?: RouteOpening): Promise<void> {
   for (const name of TAB_PAGES.get(route) ?? []) void load(name).catch(() => {});
   const name = ROUTE_CHUNKS[route];
-  if (!name || loaded.has(name)) return Promise.resolve();
-  return load(name).then(() => undefined);
+  const prepare = opening ? ROUTE_PREPARATIONS[route] : undefined;
+  const preparation = prepare && opening ? prepare(opening).catch((error: unknown) => log(`[Router] Preparing ${route} failed: ${errorText(error)}`)) : null;
+  const code = !name || loaded.has(name) ? null : load(name).then(() => undefined);
+  if (!preparation && !code) return Promise.resolve();
+  return Promise.all([preparation, code]).then(() => undefined);
 }
 
 /** Starts fetching the page start-up will most likely choose. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildPageRoute } from './pageRoute';
 import type { RouteLocation } from './routeLocation';
-import { MAX_REDIRECTS, SHELL_KEY, StackRouter, type PageEntry, type Redirect } from './stackRouter';
+import { MAX_REDIRECTS, SHELL_KEY, StackRouter, type PageEntry, type Redirect, type RouteOpening } from './stackRouter';
 
 const stay: Redirect = async () => null;
 
@@ -258,7 +258,11 @@ describe('StackRouter.pushRoute', () => {
 
   it('puts a page on only once its code is here, so no empty page is committed before it', async () => {
     const arrivals: Array<{ route: string; arrive: (ok: boolean) => void }> = [];
-    const prepare = (route: string) => new Promise<void>((resolve, reject) => arrivals.push({ route, arrive: (ok) => (ok ? resolve() : reject(new Error('offline'))) }));
+    const openings: Array<Record<string, string | null>> = [];
+    const prepare = (route: string, opening: RouteOpening) => {
+      openings.push({ ...opening.params, type: opening.query.get('type') });
+      return new Promise<void>((resolve, reject) => arrivals.push({ route, arrive: (ok) => (ok ? resolve() : reject(new Error('offline'))) }));
+    };
     const router = new StackRouter(stay, prepare);
     const home = router.go('/home');
     await Promise.resolve();
@@ -266,14 +270,16 @@ describe('StackRouter.pushRoute', () => {
     arrivals.shift()!.arrive(true);
     await home;
 
-    const opened = router.push('/chat/c1');
+    const opened = router.push('/chat/c1?type=private');
     await Promise.resolve();
     await Promise.resolve();
     expect(arrivals.map((a) => a.route)).toEqual(['chatDetail']);
+    // the page readies what it shows first for the chat it opens
+    expect(openings.at(-1)).toEqual({ chatId: 'c1', type: 'private' });
     expect(paths(router).root).toEqual(['shell']);
     arrivals.shift()!.arrive(true);
     await opened;
-    expect(paths(router).root).toEqual(['shell', '/chat/c1']);
+    expect(paths(router).root).toEqual(['shell', '/chat/c1?type=private']);
 
     // a chunk that cannot come does not keep the page away: it suspends there and is fetched again
     const failed = router.push('/favorites');
@@ -281,7 +287,7 @@ describe('StackRouter.pushRoute', () => {
     await Promise.resolve();
     arrivals.shift()!.arrive(false);
     await failed;
-    expect(paths(router).root).toEqual(['shell', '/chat/c1', '/favorites']);
+    expect(paths(router).root).toEqual(['shell', '/chat/c1?type=private', '/favorites']);
   });
 });
 

@@ -43,6 +43,12 @@ export interface TrackedPage {
 
 export type NavigationKind = 'go' | 'push' | 'replace';
 
+/** The parameters a route is opened with, for the page's preparation. */
+export interface RouteOpening {
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+}
+
 /** Answers where to go instead of a location, or none to stay there. */
 export type Redirect = (location: RouteLocation) => Promise<string | null>;
 
@@ -89,10 +95,11 @@ export class StackRouter extends Notifier<RouterState> {
   /**
    * `prepare` readies a page's code before the navigation puts the page on: a page that arrives
    * after it was put on would draw nothing first and be revealed only on the renderer's later pace.
+   * It may also ready what the page shows first, for the route's parameters.
    */
   constructor(
     private readonly redirect: Redirect,
-    private readonly prepare: (route: RouteName) => Promise<void> = () => Promise.resolve(),
+    private readonly prepare: (route: RouteName, opening: RouteOpening) => Promise<void> = () => Promise.resolve(),
   ) {
     // The splash at "/" is where every run starts; the redirect always lets it stay.
     super({ root: [entryFor(canonicalLocation('/'), '/')], branches: EMPTY_BRANCHES, currentBranch: 0 });
@@ -310,8 +317,8 @@ export class StackRouter extends Notifier<RouterState> {
 
   /** Waits for the page's code; one that fails to come is fetched again when the page is shown. */
   private async prepared(location: RouteLocation, notFoundDetail: string | null): Promise<void> {
-    const route = notFoundDetail === null ? matchAppRoute(location.path)?.route : null;
-    if (route) await this.prepare(route.name).catch(() => {});
+    const match = notFoundDetail === null ? matchAppRoute(location.path) : null;
+    if (match) await this.prepare(match.route.name, { params: match.params, query: new URLSearchParams(location.query) }).catch(() => {});
   }
 
   private async resolve(raw: string): Promise<{ location: RouteLocation; redirected: boolean; notFoundDetail: string | null }> {

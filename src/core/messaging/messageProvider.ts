@@ -517,6 +517,11 @@ export class MessageProvider extends Notifier<readonly ChatMessage[]> {
     return this.loader.loadFromLocal();
   }
 
+  /** Settles when the running (or last) paint from the cache ended, whatever its outcome. */
+  get localLoadSettled(): Promise<void> {
+    return this.loader.localLoadSettled;
+  }
+
   /** The msg ids of these prepared requests whose bubbles must not be restored. @internal */
   suppressedPreparedIds(payloads: readonly PreparedMessagePayload[]): Promise<Set<string>> {
     return this.loader.suppressedPreparedIds(payloads);

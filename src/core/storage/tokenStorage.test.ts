@@ -1,10 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { legacyQuarantineProvider, ownerHashOf } from '../messaging/preparedPayloadStore';
 import { setLogSink } from '../../shared/log';
 import { LocalDatabase, localDatabaseService } from './localDatabase';
 import { MemoryPreferences, preferencesProvider } from '../../shared/preferences';
 import { MemorySecureStore, secureStoreProvider } from './secureStore';
-import { CREDENTIALS_KEY, readStoredOwnerUserId, TokenStorage } from './tokenStorage';
+import { CREDENTIALS_CHANNEL, CREDENTIALS_KEY, readStoredOwnerUserId, TokenStorage } from './tokenStorage';
+import { E2eeService, type E2eeApi } from '../messaging/e2eeService';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
 import { loadMessageEngine } from '../messaging/messageEngineLoader';
 
@@ -154,5 +156,98 @@ describe('TokenStorage and the previous owner', () => {
       'legacy prepared payload was quarantined during owner clear: message_send_payload_v1:abc',
     );
     expect((await TokenStorage.read())?.token).toBe('t1');
+  });
+});
+
+describe('the sign-in record kept in memory', () => {
+  /** The session check every send makes, against a REST client holding `token`. */
+  const sessionCheck = (token: string) => {
+    const api = { authToken: token, sessionGeneration: 1, disposed: false } as unknown as E2eeApi;
+    return new E2eeService(api, { readDeviceId: async () => 'd1' }).captureSession();
+  };
+  const expired = { message: new AppLocalizations().translate('session_expired') };
+
+  it('answers repeated reads without opening the store again', async () => {
+    await TokenStorage.save('t1', null, 'u1');
+    const opened = vi.spyOn(secure, 'read');
+    await TokenStorage.read();
+    await TokenStorage.read();
+    await sessionCheck('t1');
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a token refresh', () => TokenStorage.updateTokenIfCurrent('t1', 't2'), 't2', { ownerUserId: 'u1', generation: 1 }],
+    ['another sign-in', () => TokenStorage.save('t3', null, 'u3'), 't3', { ownerUserId: 'u3', generation: 1 }],
+    ['a sign-out', () => TokenStorage.clear(), 't1', null],
+  ] as const)('the next send sees %s', async (_name, change, token, session) => {
+    await TokenStorage.save('t1', null, 'u1');
+    expect(await sessionCheck('t1')).toEqual({ ownerUserId: 'u1', generation: 1 });
+    await change();
+    if (session) expect(await sessionCheck(token)).toEqual(session);
+    else await expect(sessionCheck(token)).rejects.toMatchObject(expired);
+    // The token the record no longer holds is refused.
+    if (token !== 't1') await expect(sessionCheck('t1')).rejects.toMatchObject(expired);
+  });
+
+  it('drops the copy when a write fails part way', async () => {
+    await TokenStorage.save('t1', null, 'u1');
+    await TokenStorage.read();
+    prefs.remove = async () => false;
+    await expect(TokenStorage.clear()).rejects.toThrow();
+    expect(await TokenStorage.read()).toBeNull();
+  });
+
+  it('never answers from the copy of a store that was replaced', async () => {
+    await TokenStorage.save('t1', null, 'u1');
+    await TokenStorage.read();
+    appProviderContainer().override(overrideWithValue(secureStoreProvider, new MemorySecureStore()));
+    expect(await TokenStorage.read()).toBeNull();
+  });
+
+  describe('changed in another tab', () => {
+    // Another tab writes the shared store, then says so on the channel.
+    const otherTab = async (write: () => Promise<void>) => {
+      await write();
+      const channel = new BroadcastChannel(CREDENTIALS_CHANNEL);
+      const heard = new BroadcastChannel(CREDENTIALS_CHANNEL);
+      const arrived = new Promise((resolve) => (heard.onmessage = resolve));
+      channel.postMessage('changed');
+      await arrived;
+      channel.close();
+      heard.close();
+    };
+
+    it.each([
+      ['signs out', () => secure.delete(CREDENTIALS_KEY), null],
+      ['refreshes the token', () => secure.write(CREDENTIALS_KEY, JSON.stringify({ schema_version: 1, token: 't2', user_id: 'u1' })), 't2'],
+    ] as const)('the next read sees it when it %s', async (_name, write, token) => {
+      await TokenStorage.save('t1', null, 'u1');
+      expect((await TokenStorage.read())?.token).toBe('t1');
+      await otherTab(write);
+      expect((await TokenStorage.read())?.token ?? null).toBe(token);
+    });
+
+    it('a read under way when the change is heard keeps no copy of what it read', async () => {
+      await TokenStorage.save('t1', null, 'u1');
+      const open = secure.read.bind(secure);
+      let release!: () => void;
+      let opened!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const reading = new Promise<void>((resolve) => (opened = resolve));
+      secure.read = async (key) => {
+        const value = await open(key);
+        opened();
+        await held;
+        return value;
+      };
+      const read = TokenStorage.read();
+      await reading;
+      await otherTab(() => secure.delete(CREDENTIALS_KEY));
+      release();
+      expect((await read)?.token).toBe('t1');
+      secure.read = open;
+      expect(await TokenStorage.read()).toBeNull();
+    });
   });
 });

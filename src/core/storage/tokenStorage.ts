@@ -1,7 +1,7 @@
 import { errorText, log } from '../../shared/log';
 import { loadMessageEngine } from '../messaging/messageEngineLoader';
 import { preferences } from '../../shared/preferences';
-import { secureStore } from './secureStore';
+import { secureStore, type SecureStore } from './secureStore';
 
 /** An owner's prepared message payloads; the store is the engine's, fetched when first needed. */
 async function purgePreparedPayloads(owner: string): Promise<void> {
@@ -96,12 +96,24 @@ async function allOrFirstError(operations: Array<Promise<unknown>>): Promise<voi
   if (failed) throw failed.reason;
 }
 
+/** The channel on which a tab says it changed the sign-in record, so other tabs drop their copy. */
+export const CREDENTIALS_CHANNEL = 'auth_credentials_changed';
+
 /**
  * The sign-in record in the secure store. Every operation runs on one serial chain, so a
  * sign-out, a token refresh and a profile update take effect in call order.
+ *
+ * Reads are answered from a copy in memory: opening the sealed record costs a database read and
+ * a decryption, and every send checks its session against it. Only this class writes the
+ * record's keys, and each of its writes drops the copy here and, through the channel, in every
+ * other tab of the origin; a copy of another store (a replaced container) is never used.
  */
 class TokenStorageService {
   private chain: Promise<unknown> = Promise.resolve();
+  private copy: { store: SecureStore; record: StoredAuthCredentials | null } | null = null;
+  // Counts the drops, so a read that was under way when the record changed keeps no copy of it.
+  private changes = 0;
+  private channel: BroadcastChannel | null = null;
 
   private runSerial<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.chain.then(operation, operation);
@@ -109,8 +121,44 @@ class TokenStorageService {
     return run;
   }
 
+  /** Runs a write of the record, then drops the copies, whether or not the write went through. */
+  private runWrite<T>(operation: () => Promise<T>): Promise<T> {
+    return this.runSerial(async () => {
+      this.listen();
+      this.forget();
+      try {
+        return await operation();
+      } finally {
+        this.forget();
+        this.channel?.postMessage('changed');
+      }
+    });
+  }
+
+  /** Drops this tab's copy; the next read opens the stored record. */
+  private forget(): void {
+    this.changes++;
+    this.copy = null;
+  }
+
+  private listen(): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return;
+    this.channel = new BroadcastChannel(CREDENTIALS_CHANNEL);
+    this.channel.onmessage = () => this.forget();
+    // Node (tests) keeps its loop alive for an open channel; a browser has no such method.
+    (this.channel as { unref?: () => void }).unref?.();
+  }
+
   read(): Promise<StoredAuthCredentials | null> {
-    return this.runSerial(() => this.readRecord());
+    return this.runSerial(async () => {
+      this.listen();
+      const store = secureStore();
+      if (this.copy?.store === store) return this.copy.record;
+      const changes = this.changes;
+      const record = await this.readRecord();
+      if (changes === this.changes) this.copy = { store, record };
+      return record;
+    });
   }
 
   /** Whether a token seems to be stored: a guess for what start-up will show, outside the queue, never failing. */
@@ -123,7 +171,7 @@ class TokenStorageService {
   }
 
   save(token: string, userData: JsonObject | null, userId: string | null): Promise<void> {
-    return this.runSerial(async () => {
+    return this.runWrite(async () => {
       const previousOwner = (await this.readRecord())?.userId?.trim() ?? '';
       const nextOwner = userId?.trim() ?? '';
       if (previousOwner && previousOwner !== nextOwner) {
@@ -135,7 +183,7 @@ class TokenStorageService {
 
   /** Replaces the stored token only while it is still `oldToken`; answers whether it did. */
   updateTokenIfCurrent(oldToken: string, newToken: string): Promise<boolean> {
-    return this.runSerial(async () => {
+    return this.runWrite(async () => {
       const record = await this.readRecord();
       if (!record || record.token !== oldToken) return false;
       await this.writeCredentialsRecord(record.withToken(newToken));
@@ -144,7 +192,7 @@ class TokenStorageService {
   }
 
   clear(): Promise<void> {
-    return this.runSerial(async () => {
+    return this.runWrite(async () => {
       let owner = '';
       try {
         owner = (await this.readRecord())?.userId?.trim() ?? '';
@@ -167,7 +215,7 @@ class TokenStorageService {
 
   /** Moves the older layouts into one record. Never fails; failures are logged. */
   migrateLegacy(): Promise<void> {
-    return this.runSerial(async () => {
+    return this.runWrite(async () => {
       try {
         const store = secureStore();
         const prefs = preferences();

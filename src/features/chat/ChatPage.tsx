@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { mutationFailureProvider } from '../../core/messaging/mutationFailures';
 import type { ChatPageArgs } from '../../navigation/routeArgs';
 import { requirementRouterOf } from '../../navigation/navigator';
@@ -32,7 +32,11 @@ function holdsEntry(state: RouterState, key: string): boolean {
   return state.root.some((entry) => entry !== SHELL_KEY && entry.key === key) || state.branches.some((stack) => stack.some((entry) => entry.key === key));
 }
 
-/** The page's state for its key, made in an effect and shared by StrictMode's second mount. */
+/**
+ * The page's state for its key, shared by StrictMode's second mount. Made in a layout effect: the
+ * state's own render then comes before the first paint, and a chat whose cached rows were read
+ * while its page was prepared shows them in its first frame.
+ */
 function useChatPageState(props: ChatPageProps): ChatPageState | null {
   const container = useContainer();
   const router = useRouter();
@@ -46,7 +50,7 @@ function useChatPageState(props: ChatPageProps): ChatPageState | null {
       if (!holdsEntry(router.state, entry.key)) page.cleanupOnExit();
     });
   }, [page, entry, router]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const registry = container.read(chatPageRegistryProvider);
     const state = registry.acquire(pageKey, () => {
       const initialAction = container.read(chatCallIntentsProvider).take(props.chatId);
