@@ -95,6 +95,7 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
         setFirstTotal(first.total);
         setLoading(false);
         await nextFrame();
+        if (!current()) return; // closed or reloaded meanwhile: the whole list is not wanted
       }
       const loaded = await store.load(userId);
       if (current()) {
