@@ -39,6 +39,8 @@ export async function run(): Promise<Record<string, number>> {
   try {
     for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
       const ms = await firstCardMs(store);
+      // the page's own load, if still running, must not run into the raw side's time
+      await store.load('bench');
       const raw = await rawFirstRowMs(FIRST_ROWS);
       if (i >= WARM_UPS) {
         draws.push(ms);

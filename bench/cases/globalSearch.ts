@@ -1,7 +1,8 @@
 // The global search on a device with 50,000 cached messages and 10,000 cached contacts: one
 // keystroke's stored-message search (the collection's query, newest first, 50 at most, turned into
 // hits of listed chats) beside a plain scan that reads every row and tests its content, alone and
-// while the contact list that opening the page fetches is written to the cache again unchanged;
+// while the contact list that opening the page fetches is written to the cache again unchanged
+// (and that write alone);
 // and the name matching of 5,000 contacts per keystroke with the pinyin forms kept per name beside
 // converting every name again.
 
@@ -86,6 +87,12 @@ export async function run(): Promise<Record<string, number>> {
       await cached;
     }
     const besideMs = median(beside);
+    const unchangedWrites: number[] = [];
+    for (let i = 0; i < BESIDE_SAMPLES; i++) {
+      const t = performance.now();
+      await replaceContactUserModels(db, contactRows);
+      unchangedWrites.push(performance.now() - t);
+    }
 
     const convert = await loadRunToPinyin();
     const contacts = Array.from({ length: CONTACTS }, (_, i) => ({ name: `${STARTS[i % STARTS.length]}${STARTS[(i + 3) % STARTS.length]}${i}`, username: `user_${i}`, bio: null }));
@@ -101,6 +108,7 @@ export async function run(): Promise<Record<string, number>> {
       search_to_scan_ratio: searchMs / Math.max(scanMs, 0.001),
       search_beside_contact_cache_ms: besideMs,
       search_beside_contact_cache_to_scan_ratio: besideMs / Math.max(scanMs, 0.001),
+      unchanged_contact_cache_write_ms: median(unchangedWrites),
       match_5000_kept_forms_ms: keptMs,
       match_5000_converting_ms: everyMs,
       kept_to_converting_ratio: keptMs / Math.max(everyMs, 0.001),

@@ -233,9 +233,52 @@ export async function preloadStartPage(signedIn: boolean): Promise<void> {
 
 type IdleScheduler = (task: () => void) => void;
 
+/** How long input must have been quiet before the next page is fetched. */
+export const PREFETCH_QUIET_MS = 1_000;
+
+export interface QuietIdleDeps {
+  now: () => number;
+  /** Runs the task once the main thread is idle. */
+  idle: (task: () => void) => void;
+  later: (task: () => void, ms: number) => void;
+  /** Calls back on each tap or key press. */
+  onInput: (listener: () => void) => void;
+}
+
+/**
+ * Runs each task when the main thread is idle and no tap or key came in the last
+ * `PREFETCH_QUIET_MS`: a page fetched now is run when it arrives, and arriving in the middle of
+ * the page a tap opens it held that page's first frame back.
+ */
+export function quietIdleScheduler(deps: QuietIdleDeps): IdleScheduler {
+  let lastInput = Number.NEGATIVE_INFINITY;
+  deps.onInput(() => (lastInput = deps.now()));
+  const schedule: IdleScheduler = (task) => {
+    deps.idle(() => {
+      const wait = lastInput + PREFETCH_QUIET_MS - deps.now();
+      if (wait > 0) deps.later(() => schedule(task), wait);
+      else task();
+    });
+  };
+  return schedule;
+}
+
+let browserScheduler: IdleScheduler | null = null;
+
 const whenIdle: IdleScheduler = (task) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5_000 });
-  else setTimeout(task, 200);
+  browserScheduler ??= quietIdleScheduler({
+    now: () => performance.now(),
+    idle: (run) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
+      else setTimeout(run, 200);
+    },
+    later: (run, ms) => setTimeout(run, ms),
+    onInput: (listener) => {
+      if (typeof document === 'undefined') return;
+      for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, listener, { capture: true, passive: true });
+    },
+  });
+  browserScheduler(task);
 };
 
 let prefetching = false;

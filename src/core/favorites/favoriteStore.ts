@@ -13,9 +13,19 @@ import { FavoriteMessage } from './favoriteMessage';
 export interface FavoriteStore {
   /** The account's list, newest saved first. */
   load(userId: string): Promise<readonly FavoriteMessage[]>;
+  /**
+   * The first `count` entries of the account's list as it is kept, with the kept list's length,
+   * read before the whole list is decoded and merged; null when the whole load may differ there.
+   */
+  loadFirst?(userId: string, count: number): Promise<FirstFavorites | null>;
   /** Saves the message, or removes it when it is saved; true when it was added. */
   toggle(userId: string, message: ChatMessage, chatTitle: string): Promise<boolean>;
   remove(userId: string, item: FavoriteMessage): Promise<void>;
+}
+
+export interface FirstFavorites {
+  readonly items: readonly FavoriteMessage[];
+  readonly total: number;
 }
 
 export const LEGACY_FAVORITES_KEY = 'favorite_messages_v1';
@@ -109,6 +119,9 @@ export class LocalFavoriteStore implements FavoriteStore {
   // Each operation reads, changes and writes whole lists; two at once would each write what they
   // read and the later one would drop the other's change, so they run one after another.
   private queue: Promise<unknown> = Promise.resolve();
+  // The last stored text parsed and its entries: a first screen's read and the whole load that
+  // follows it parse the list once.
+  private parsed: { raw: string; entries: unknown[] } | null = null;
 
   constructor(
     private readonly preferences: PreferencesStore,
@@ -140,14 +153,25 @@ export class LocalFavoriteStore implements FavoriteStore {
 
   /** The list under one key in its stored order. */
   private async readStored(key: string): Promise<FavoriteMessage[]> {
-    const raw = await this.preferences.getString(key);
-    if (raw === null || raw === '') return [];
     try {
-      const decoded: unknown = JSON.parse(raw);
-      if (!Array.isArray(decoded)) return [];
-      return decoded.map((element) => FavoriteMessage.fromJson(element));
+      return ((await this.storedEntries(key)) ?? []).map((element) => FavoriteMessage.fromJson(element));
     } catch {
       return [];
+    }
+  }
+
+  /** The stored array under one key, parsed; null when there is none or it is not an array. */
+  private async storedEntries(key: string): Promise<unknown[] | null> {
+    const raw = await this.preferences.getString(key);
+    if (raw === null || raw === '') return null;
+    if (this.parsed?.raw === raw) return this.parsed.entries;
+    try {
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) return null;
+      this.parsed = { raw, entries: decoded };
+      return decoded;
+    } catch {
+      return null;
     }
   }
 
@@ -164,6 +188,26 @@ export class LocalFavoriteStore implements FavoriteStore {
 
   load(userId: string): Promise<readonly FavoriteMessage[]> {
     return this.serial(async () => (await this.loadResolved(await this.resolveUserId(userId))).items);
+  }
+
+  /**
+   * The account's own list is kept merged and newest first, so its first entries are the first
+   * of the whole load, unless the shared legacy list or the earlier record still hold entries to
+   * merge in: then there is no first screen to give.
+   */
+  loadFirst(userId: string, count: number): Promise<FirstFavorites | null> {
+    return this.serial(async () => {
+      const id = await this.resolveUserId(userId);
+      if (id === '') return null;
+      for (const key of [LEGACY_FAVORITES_KEY, earlierRecordKey(id)]) if ((await this.preferences.getString(key)) !== null) return null;
+      const entries = await this.storedEntries(favoriteStorageKey(id));
+      if (entries === null) return null;
+      try {
+        return { items: mergeFavoriteItems(entries.slice(0, count).map((element) => FavoriteMessage.fromJson(element))), total: entries.length };
+      } catch {
+        return null;
+      }
+    });
   }
 
   toggle(userId: string, message: ChatMessage, chatTitle: string): Promise<boolean> {

@@ -13,6 +13,8 @@ import { log } from '../../shared/log';
 export const MESSAGE_PAGE_SIZE = 50;
 /** About how many rows one window of a filtered read of every chat takes at once. */
 const WINDOW_ROWS = 5_000;
+const FIRST_WINDOW_SLICES = 16;
+const MAX_WINDOW_GROWTH = 8; // a window after a sparse one grows at most this many times
 
 export class MessageModel {
   id!: string;
@@ -262,11 +264,14 @@ export class MessageModelQuery {
    */
   private async newestMatchingInWindows(): Promise<StoredRow[]> {
     const byTime = () => this.table.orderBy('createdAt');
-    const [newest, oldest, count] = await Promise.all([byTime().lastKey(), byTime().firstKey(), this.table.count()]);
-    if (typeof newest !== 'number' || typeof oldest !== 'number' || count === 0) return [];
+    // No count of the store to size the first window: counting walks every row, a tenth of the
+    // whole read. The first window is a slice of the time span; each next one is sized by the
+    // rows per time the last one held.
+    const [newest, oldest] = await Promise.all([byTime().lastKey(), byTime().firstKey()]);
+    if (typeof newest !== 'number' || typeof oldest !== 'number') return [];
     const matches = this.rowFilter();
     const found: StoredRow[] = [];
-    let step = Math.max(1, ((newest - oldest) * WINDOW_ROWS) / count);
+    let step = Math.max(1, (newest - oldest) / FIRST_WINDOW_SLICES);
     let upper = newest; // each window is (lower, upper], so the next one starts at this one's lower bound
     for (;;) {
       this.signal?.throwIfAborted();
@@ -281,8 +286,7 @@ export class MessageModelQuery {
       }
       if (last) return found;
       upper = lower;
-      if (rows.length < WINDOW_ROWS / 4) step *= 2;
-      else if (rows.length > WINDOW_ROWS * 4) step /= 2;
+      step *= rows.length === 0 ? MAX_WINDOW_GROWTH : Math.min(MAX_WINDOW_GROWTH, Math.max(1 / 2, WINDOW_ROWS / rows.length));
     }
   }
 

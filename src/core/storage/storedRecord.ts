@@ -127,6 +127,8 @@ export class StoredRecordError extends StateError {}
 /** The mapping of one collection: its record class, its text key and a codec per stored field. */
 export class RecordCodec<R extends object> {
   private readonly entries: [string, FieldCodec<unknown>][];
+  /** The stored fields' names, in the order rows are written. */
+  readonly fieldNames: readonly string[];
 
   constructor(
     readonly collection: string,
@@ -135,6 +137,7 @@ export class RecordCodec<R extends object> {
     fields: Fields<R>,
   ) {
     this.entries = Object.entries(fields) as [string, FieldCodec<unknown>][];
+    this.fieldNames = this.entries.map(([name]) => name);
   }
 
   /** The row of a record; a field never assigned fails before anything is written. */

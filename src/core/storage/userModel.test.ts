@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabaseCollections, type LocalDatabase, openLocalDatabase } from './localDatabase';
 import { localIdKey } from './localId';
-import { putUserModels, readContactUserModels, replaceContactUserModels, UserModel, userModelCodec } from './userModel';
+import { CONTACT_WRITE_BATCH, putUserModels, readContactUserModels, replaceContactUserModels, UserModel, userModelCodec } from './userModel';
 
 let db: LocalDatabase;
 let n = 0;
@@ -65,5 +65,73 @@ describe('UserModel', () => {
     const month = (id: string) => written.get(id)?.updatedAt.toDate().getUTCMonth();
     expect([month('same'), month('renamed'), month('added')]).toEqual([0, 1, 1]);
     expect(written.get('renamed')?.nickname).toBe('Mia');
+  });
+});
+
+describe('replaceContactUserModels', () => {
+  const list = (count: number, nickname = 'Ann') => Array.from({ length: count }, (_, i) => user(`c${i}`, { nickname }));
+  const storedNicknames = async () => new Set((await readContactUserModels(db)).map((c) => c.nickname));
+  /** Counts the rows read back and the rows written while `work` runs. */
+  async function rowsMoved(work: () => Promise<unknown>): Promise<{ read: number; written: number }> {
+    const moved = { read: 0, written: 0 };
+    const toArray = db.Collection.prototype.toArray as (this: unknown) => Promise<unknown[]>;
+    const reads = vi.spyOn(db.Collection.prototype, 'toArray').mockImplementation(function (this: unknown, then?: (rows: unknown[]) => unknown) {
+      return toArray.call(this).then((rows) => {
+        moved.read += rows.length;
+        return then ? then(rows) : rows;
+      }) as ReturnType<typeof db.Collection.prototype.toArray>;
+    });
+    const bulkPut = db.Table.prototype.bulkPut;
+    const puts = vi.spyOn(db.Table.prototype, 'bulkPut').mockImplementation(function (this: unknown, rows: readonly unknown[], ...rest: unknown[]) {
+      moved.written += rows.length;
+      return (bulkPut as (...args: unknown[]) => ReturnType<typeof bulkPut>).call(this, rows, ...rest);
+    });
+    try {
+      await work();
+    } finally {
+      reads.mockRestore();
+      puts.mockRestore();
+    }
+    return moved;
+  }
+
+  it('reads one row back and writes none when the list it last wrote comes back unchanged', async () => {
+    await replaceContactUserModels(db, list(30));
+    expect(await rowsMoved(() => replaceContactUserModels(db, list(30)))).toEqual({ read: 1, written: 0 });
+  });
+
+  it('writes a changed list in batches, each its own transaction', async () => {
+    await replaceContactUserModels(db, list(CONTACT_WRITE_BATCH * 2 + 1));
+    const puts = vi.spyOn(db.Table.prototype, 'bulkPut');
+    try {
+      await replaceContactUserModels(db, list(CONTACT_WRITE_BATCH * 2 + 1, 'Mia'));
+      expect(puts.mock.calls.map(([rows]) => rows.length)).toEqual([CONTACT_WRITE_BATCH, CONTACT_WRITE_BATCH, 1]);
+    } finally {
+      puts.mockRestore();
+    }
+    expect(await storedNicknames()).toEqual(new Set(['Mia']));
+  });
+
+  it.each([
+    ['the store was emptied elsewhere', () => LocalDatabaseCollections.userModels(db).clear()],
+    ['a contact row was written over', () => putUserModels(db, [user('c1', { nickname: 'Other', isContact: true })])],
+  ])('writes the same list again when %s', async (_, meddle) => {
+    await replaceContactUserModels(db, list(3));
+    await meddle();
+    await replaceContactUserModels(db, list(3));
+    const stored = await readContactUserModels(db);
+    expect(stored.map((c) => [c.id, c.nickname]).sort()).toEqual([['c0', 'Ann'], ['c1', 'Ann'], ['c2', 'Ann']]);
+  });
+
+  it('keeps the newest of lists asked for at once', async () => {
+    await Promise.all([replaceContactUserModels(db, list(2, 'First')), replaceContactUserModels(db, list(3, 'Second')), replaceContactUserModels(db, list(4, 'Third'))]);
+    expect((await readContactUserModels(db)).length).toBe(4);
+    expect(await storedNicknames()).toEqual(new Set(['Third']));
+  });
+
+  it('compares against a whole read of the cache when nothing was written since', async () => {
+    await putUserModels(db, list(4).map((u) => Object.assign(u, { isContact: true })));
+    await readContactUserModels(db);
+    expect(await rowsMoved(() => replaceContactUserModels(db, list(4)))).toEqual({ read: 1, written: 0 });
   });
 });

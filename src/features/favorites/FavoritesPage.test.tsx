@@ -99,6 +99,28 @@ describe('the favourites page', () => {
     expect(document.querySelectorAll('[data-favorite-row]')).toHaveLength(12);
   });
 
+  it('draws the first kept entries first, then the whole list in its order with no entry twice', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const load = store.load.bind(store);
+    vi.spyOn(store, 'load').mockImplementation(async (userId) => {
+      await held;
+      return load(userId);
+    });
+    const at = (minute: number) => ({ collected_at: `2026-03-04T05:${String(minute).padStart(2, '0')}:00` });
+    const kept = Array.from({ length: 14 }, (_, i) => saved(`m${i}`, 'text', at(40 - i)));
+    // a copy inside the first screen, and a newer entry past it: the kept list is out of order
+    await show([...kept.slice(0, 5), saved('m2', 'text', at(38)), ...kept.slice(5), saved('newest', 'text', at(59))]);
+    const drawn = () => [...document.querySelectorAll('[data-favorite-row]')].map((element) => element.getAttribute('data-favorite-row'));
+    expect(drawn()).toEqual(Array.from({ length: 11 }, (_, i) => `m${i}`));
+    expect(screen.getByRole('heading', { name: 'Favorite (16)' })).toBeTruthy();
+    release();
+    await flush();
+    await flush();
+    expect(drawn()).toEqual(['newest', ...Array.from({ length: 11 }, (_, i) => `m${i}`)]);
+    expect(screen.getByRole('heading', { name: 'Favorite (15)' })).toBeTruthy();
+  });
+
   it('keeps the row and the storage when the delete is cancelled, and removes both after "delete"', async () => {
     await show([saved('a', 'text', { content: 'one' }), saved('b', 'text', { content: 'two' })]);
     const swipe = async (element: HTMLElement) => {

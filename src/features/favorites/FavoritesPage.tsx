@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useRouter } from '../../navigation/routerContext';
+import { nextFrame } from '../../shared/frame';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
 import { audioPlayers } from '../../shared/platformAdapters';
@@ -63,10 +64,13 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   const [sendToChatId] = useState(() => container.read(favoriteSendTargetProvider).chatFor(userId));
   const [loading, setLoading] = useState(true);
   const [items, setItems] = useState<readonly FavoriteMessage[]>([]);
+  // the kept list's length while only its first screen is read
+  const [firstTotal, setFirstTotal] = useState<number | null>(null);
   const [sending, setSending] = useState(false);
   const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
   const drawMore = useCallback(() => setDrawnRows((now) => now + ROWS_PER_STEP), []);
   const shown = useRef(true);
+  const loads = useRef(0);
   const [audio] = useState(() => createAudio(t));
   const playback = useSyncExternalStore(audio.subscribe, audio.getSnapshot);
 
@@ -78,16 +82,31 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   }, []);
   useEffect(() => () => audio.dispose(), [audio]);
 
+  // The first screen of cards comes from the first stored entries; the whole list, decoded and
+  // merged, replaces it after that frame. A newer load makes an older one's results stale.
   const reload = useCallback(async () => {
+    const load = ++loads.current;
+    const current = () => shown.current && load === loads.current;
     setLoading(true);
     try {
+      const first = store.loadFirst ? await store.loadFirst(userId, FIRST_ROWS) : null;
+      if (first && first.items.length > 0 && current()) {
+        setItems(first.items);
+        setFirstTotal(first.total);
+        setLoading(false);
+        await nextFrame();
+        if (!current()) return; // closed or reloaded meanwhile: the whole list is not wanted
+      }
       const loaded = await store.load(userId);
-      if (shown.current) setItems(loaded);
+      if (current()) {
+        setItems(loaded);
+        setFirstTotal(null);
+      }
     } catch (error) {
       log(`[Favorites] Load failed: ${errorText(error)}`);
       if (shown.current) showErrorToast(AppLocalizations.of().translate('action_failed'));
     } finally {
-      if (shown.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [store, userId]);
 
@@ -130,7 +149,7 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   const refreshLabel = t.translate('refresh');
   return (
     <PageFrame
-      title={`${t.translate('favorite')} (${items.length})`}
+      title={`${t.translate('favorite')} (${firstTotal ?? items.length})`}
       actions={
         <button type="button" className={styles.barButton} aria-label={refreshLabel} title={refreshLabel} onClick={() => void reload()}>
           <FavoriteIcon name="refresh" />

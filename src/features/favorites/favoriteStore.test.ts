@@ -101,6 +101,24 @@ describe('LocalFavoriteStore', () => {
     expect(await h.raw(key)).toEqual(['b', 'a']);
   });
 
+  it('gives the first entries of the kept list and its length, as the whole load begins', async () => {
+    const h = setup();
+    await h.preferences.setString('favorite_messages_v1_u1', stored(item('c', 3), item('b', 2), item('a', 1)));
+    const first = await h.store.loadFirst('u1', 2);
+    expect([first?.items.map((entry) => entry.message_id), first?.total]).toEqual([['c', 'b'], 3]);
+    expect((await h.ids('u1')).slice(0, 2)).toEqual(['c', 'b']);
+  });
+
+  it.each([
+    ['the shared legacy list', LEGACY_FAVORITES_KEY, stored(item('x', 9))],
+    ['the earlier record', 'favorites:u1', JSON.stringify({ version: 1, items: [] })],
+  ])('gives no first entries while %s is still to be merged in', async (_, key, value) => {
+    const h = setup();
+    await h.preferences.setString('favorite_messages_v1_u1', stored(item('a', 1)));
+    await h.preferences.setString(key, value);
+    expect(await h.store.loadFirst('u1', 12)).toBeNull();
+  });
+
   it('moves the shared legacy list into the account that loads it and removes it, so a removal sticks', async () => {
     const h = setup();
     await h.preferences.setString(LEGACY_FAVORITES_KEY, stored(item('a', 1, { content: 'legacy copy' }), item('b', 2)));
