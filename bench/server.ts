@@ -1,35 +1,40 @@
 // The local server's send in Node: authenticated `POST /message/send` over HTTP to the server
 // running in a process of its own (as it runs for real, so the clients here do not share its
-// thread), beside raw better-sqlite3 inserts of the very rows those sends stored, one transaction
-// each, on a database of the same schema and settings, while the server sits idle. Rounds
-// alternate the two sides; the figures are the medians of the rounds.
+// thread), from several users at once, each on a thread of its own and in a chat of their own,
+// beside raw better-sqlite3 inserts of the very rows those sends stored, one transaction each
+// (each row durable on its own, as each answered send must be), on a database of the same schema
+// and settings, while the server sits idle. Rounds alternate the two sides; the figures are the
+// medians of the rounds.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { DATABASE_FILE, openDatabase } from '../server/src/db/database';
 import { Store } from '../server/src/store';
 import { median, printRatio } from './benchReport';
 
 const SENDS = 1_000; // per round
 const ROUNDS = 5;
-const IN_FLIGHT = 8; // requests kept open at once, as a few busy clients would
+const SENDERS = 8; // users sending at once, one request of each in flight
 const WARM_UP = 200;
 const GOAL = 0.5; // sends a second at least half the raw inserts'
 
-interface Seeded {
+interface Sender {
   token: string;
   chatId: string;
 }
 
-/** A sender and a peer with their chat, written before the server opens the folder. */
-function seed(dataDir: string): Seeded {
+/** Senders, each with a peer and their chat, written before the server opens the folder. */
+function seed(dataDir: string): Sender[] {
   const store = new Store({ dataDir });
   try {
-    const me = store.createUser({ username: 'bench_sender', nickname: 'Sender' });
-    const peer = store.createUser({ username: 'bench_peer', nickname: 'Peer' });
-    return { token: store.issueToken(me.id), chatId: store.openPrivateChat(me.id, peer.id).id };
+    return Array.from({ length: SENDERS }, (_, i) => {
+      const me = store.createUser({ username: `bench_sender_${i}`, nickname: `Sender ${i}` });
+      const peer = store.createUser({ username: `bench_peer_${i}`, nickname: `Peer ${i}` });
+      return { token: store.issueToken(me.id), chatId: store.openPrivateChat(me.id, peer.id).id };
+    });
   } finally {
     store.close();
   }
@@ -60,35 +65,62 @@ function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-let sent = 0;
+// Each sender is a thread of its own, as each user is a device of their own: one thread issuing
+// every request would bound the figure by its own HTTP client rather than by the server.
+const SENDER_CODE = `
+const { parentPort, workerData: { url, token, chatId, left, next } } = require('node:worker_threads');
+parentPort.on('message', async () => {
+  try {
+    while (Atomics.sub(left, 0, 1) > 0) {
+      const msgId = '00000000-0000-4000-8000-' + String(Atomics.add(next, 0, 1)).padStart(12, '0');
+      const res = await fetch(url + '/api/v1/message/send', {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+        body: JSON.stringify({ chat_id: chatId, type: 1, msg_id: msgId, content: { text: 'message number ' + msgId + ' with a little text' } }),
+      });
+      const body = await res.json();
+      if (res.status !== 200 || body.code !== 1) throw new Error('POST /message/send answered ' + res.status);
+    }
+    parentPort.postMessage(null);
+  } catch (error) {
+    parentPort.postMessage(String(error));
+  }
+});
+`;
 
-/** `count` sends, IN_FLIGHT at a time; answers sends a second. */
-async function sends(url: string, seeded: Seeded, count: number): Promise<number> {
-  const one = async () => {
-    const msgId = `00000000-0000-4000-8000-${String(sent++).padStart(12, '0')}`;
-    const res = await fetch(`${url}/api/v1/message/send`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${seeded.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ chat_id: seeded.chatId, type: 1, msg_id: msgId, content: { text: `message number ${msgId} with a little text` } }),
-    });
-    const body = (await res.json()) as { code: number };
-    if (res.status !== 200 || body.code !== 1) throw new Error(`POST /message/send answered ${res.status}`);
-  };
-  let left = count;
+/** Sends left in the round, and the number of the next msg_id, shared by the sender threads. */
+const left = new Int32Array(new SharedArrayBuffer(4));
+const next = new Int32Array(new SharedArrayBuffer(4));
+const sentSoFar = () => Atomics.load(next, 0);
+
+function senderThreads(url: string, senders: readonly Sender[]): Worker[] {
+  return senders.map((sender) => new Worker(SENDER_CODE, { eval: true, workerData: { url, token: sender.token, chatId: sender.chatId, left, next } }));
+}
+
+/** `count` sends, one of each sender in flight at a time; answers sends a second. */
+async function sends(threads: readonly Worker[], count: number): Promise<number> {
+  Atomics.store(left, 0, count);
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (left-- > 0) await one();
-    }),
+  const failures = await Promise.all(
+    threads.map(
+      (thread) =>
+        new Promise<string | null>((resolve) => {
+          thread.once('message', resolve);
+          thread.postMessage(null);
+        }),
+    ),
   );
-  return count / ((performance.now() - started) / 1000);
+  const elapsed = performance.now() - started;
+  const failure = failures.find((f) => f !== null);
+  if (failure) throw new Error(failure);
+  return count / (elapsed / 1000);
 }
 
 type Row = Record<string, unknown>;
 
-/** The rows the sends above `fromSeq` stored, as stored, read beside the running server. */
-function storedRows(db: Database.Database, chatId: string, fromSeq: number, count: number): Row[] {
-  return db.prepare<[string, number, number], Row>('SELECT * FROM messages WHERE chat_id = ? AND seq > ? AND seq <= ? ORDER BY seq').all(chatId, fromSeq, fromSeq + count);
+/** The rows stored after the first `skip`, in the order they were stored, read beside the running server. */
+function storedRows(db: Database.Database, skip: number, count: number): Row[] {
+  return db.prepare<[number, number], Row>('SELECT * FROM messages ORDER BY rowid LIMIT ? OFFSET ?').all(count, skip);
 }
 
 /** The same rows inserted raw, one transaction each; answers inserts a second. */
@@ -104,32 +136,35 @@ function rawInserts(db: Database.Database, rows: readonly Row[]): number {
 const serverDir = mkdtempSync(join(tmpdir(), 'bench-send-'));
 const rawDir = mkdtempSync(join(tmpdir(), 'bench-raw-'));
 try {
-  const seeded = seed(serverDir);
-  // The raw side writes into a chat of its own name, so the rows' keys and foreign key hold.
+  const senders = seed(serverDir);
+  // The raw side writes into chats of the same ids, so the rows' keys and foreign key hold.
   const raw: Database.Database = openDatabase(rawDir);
-  raw.prepare("INSERT INTO chats (id, type, name, avatar, invite_link, join_approval, created_at) VALUES (?, 1, '', '', '', 0, '2026-01-01T00:00:00Z')").run(seeded.chatId);
+  const addChat = raw.prepare("INSERT INTO chats (id, type, name, avatar, invite_link, join_approval, created_at) VALUES (?, 1, '', '', '', 0, '2026-01-01T00:00:00Z')");
+  for (const { chatId } of senders) addChat.run(chatId);
   const served: number[] = [];
   const inserted: number[] = [];
   const { url, child } = await startServer(serverDir);
   const reader = new Database(join(serverDir, DATABASE_FILE), { readonly: true });
+  const threads = senderThreads(url, senders);
   try {
-    await sends(url, seeded, WARM_UP);
-    rawInserts(raw, storedRows(reader, seeded.chatId, 0, WARM_UP));
+    await sends(threads, WARM_UP);
+    rawInserts(raw, storedRows(reader, 0, WARM_UP));
     for (let round = 0; round < ROUNDS; round++) {
-      const fromSeq = sent;
-      served.push(await sends(url, seeded, SENDS));
-      const rows = storedRows(reader, seeded.chatId, fromSeq, SENDS);
+      const skip = sentSoFar();
+      served.push(await sends(threads, SENDS));
+      const rows = storedRows(reader, skip, SENDS);
       if (rows.length !== SENDS) throw new Error(`the server stored ${rows.length} of ${SENDS} messages`);
       inserted.push(rawInserts(raw, rows));
     }
   } finally {
+    await Promise.all(threads.map((thread) => thread.terminate()));
     reader.close();
     raw.close();
     await stopServer(child);
   }
   const send = median(served);
   const insert = median(inserted);
-  console.log(`server.send_per_s (${SENDS} sends a round, ${IN_FLIGHT} in flight, median of ${ROUNDS}): ${send.toFixed(0)}`);
+  console.log(`server.send_per_s (${SENDS} sends a round, ${SENDERS} users sending at once, median of ${ROUNDS}): ${send.toFixed(0)}`);
   console.log(`server.raw_insert_per_s (the same rows, one transaction each): ${insert.toFixed(0)}`);
   printRatio('server.send_vs_raw_insert', send / insert, { atLeast: GOAL });
 } finally {

@@ -99,6 +99,38 @@ describe('a restart', () => {
     expect(restarted.group_call_id).not.toBe(groupCall);
   });
 
+  it('after SIGKILL amid 100 concurrent sends, every one answered is stored with the seq it was answered with', { timeout: 90_000 }, async () => {
+    const dir = folder();
+    const first = await start(dir);
+    const [ann, bob] = await Promise.all(['ann_kill', 'bob_kill'].map(async (name) => (await register(first, name)).body.data as { token: string; user: { id: string } }));
+    const chatId = (await call(first, 'POST', '/api/v1/chat/create', { type: 1, member_ids: [bob.user.id] }, ann.token)).body.data!.id as string;
+    const answered = new Map<string, number>();
+    let killed: Promise<number | null> | null = null;
+    await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        const msgId = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+        try {
+          const res = await call(first, 'POST', '/api/v1/message/send', { chat_id: chatId, type: 1, msg_id: msgId, content: { text: `m${i}` } }, i % 2 ? ann.token : bob.token);
+          if (res.status === 200 && res.body.code === 1) answered.set(msgId, res.body.data!.seq as number);
+        } catch {
+          return; // the connection died with the server: no answer, no promise made
+        }
+        if (answered.size === 25) killed ??= first.stop('SIGKILL');
+      }),
+    );
+    expect(await killed).toBeNull();
+    expect(answered.size).toBeLessThan(100);
+
+    const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    const stored = db.prepare<[string], { msg_id: string; seq: number }>('SELECT msg_id, seq FROM messages WHERE chat_id = ? ORDER BY seq').all(chatId);
+    const numbered = db.prepare<[string], { message_seq: number }>('SELECT message_seq FROM chats WHERE id = ?').get(chatId)!.message_seq;
+    db.close();
+    expect(new Map(stored.filter((r) => answered.has(r.msg_id)).map((r) => [r.msg_id, r.seq]))).toEqual(answered);
+    // The numbering went out with the messages: no gap, nothing numbered that was not stored.
+    expect(stored.map((r) => r.seq)).toEqual(Array.from({ length: stored.length }, (_, i) => i + 1));
+    expect(numbered).toBe(stored.length);
+  });
+
   it('after SIGKILL amid 100 concurrent registrations, every one answered with success signs in and no user is half written', { timeout: 90_000 }, async () => {
     const dir = folder();
     const first = await start(dir);

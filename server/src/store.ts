@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database';
+import { GroupCommit } from './db/groupCommit';
 
 // The backend state over the SQLite database: every route reads and writes through these typed
 // operations, never through SQL of its own. An operation that writes more than one row runs in
@@ -307,6 +308,7 @@ export class Store {
   private readonly recordTokens: boolean;
   private settingSeed: { defaults: Record<string, unknown>; overrides: Record<string, unknown> } | null = null;
   private readonly sql: ReturnType<Store['prepare']>;
+  private readonly groupCommit: GroupCommit;
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -316,6 +318,7 @@ export class Store {
     this.recordTokens = options.recordIssuedTokens ?? false;
     this.db = openDatabase(options.dataDir);
     this.sql = this.prepare();
+    this.groupCommit = new GroupCommit(this.db);
   }
 
   private prepare() {
@@ -492,8 +495,18 @@ export class Store {
     return this.db.transaction(work)();
   }
 
+  /**
+   * Runs `work` as its own part of a transaction shared with the writes queued beside it, and
+   * settles once that transaction is committed: one disk flush for many concurrent writes.
+   */
+  grouped<T>(work: () => T): Promise<T> {
+    return this.groupCommit.run(work);
+  }
+
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.groupCommit.flush();
+    this.db.close();
   }
 
   /** Empties every table and the uploads folder (the test controls' reset). */

@@ -148,34 +148,45 @@ export class MessageStore {
    * `refuse` decides, inside the same write, whether a new message may be stored.
    */
   send<R>(draft: MessageDraft, refuse: () => R | null): SendOutcome<R> {
-    return this.store.transaction((): SendOutcome<R> => {
-      const prior = this.find(draft.chatId, draft.msgId);
-      if (prior) {
-        const same = prior.senderId === draft.senderId && prior.requestDigest === draft.requestDigest;
-        return same ? { kind: 'repeat', message: prior } : { kind: 'conflict' };
-      }
-      const refusal = refuse();
-      if (refusal !== null) return { kind: 'refused', refusal };
-      const created = this.sql.insert.get({
-        id: this.store.newId(),
-        chatId: draft.chatId,
-        seq: this.store.nextSeq(draft.chatId, 'message'),
-        msgId: draft.msgId,
-        senderId: draft.senderId,
-        type: draft.type,
-        content: stored(draft.content),
-        e2ee: draft.e2ee,
-        replyTo: stored(draft.replyTo),
-        mentions: stored(draft.mentions),
-        burnAfterRead: draft.burnAfterRead ? 1 : 0,
-        burnAfterSeconds: draft.burnAfterSeconds,
-        requestDigest: draft.requestDigest,
-        createdAt: draft.createdAt ?? new Date(this.store.now()).toISOString(),
-      })!;
-      // In the same write: a message is never stored without its media open to the chat.
-      mediaAccessFor(this.store).recordSent(draft.chatId, draft.senderId, mediaNamesIn(draft.content, draft.replyTo, draft.mediaPaths ?? []));
-      return { kind: 'created', message: toMessage(created) };
-    });
+    return this.store.transaction(() => this.write(draft, refuse));
+  }
+
+  /**
+   * `send` in a commit shared with the writes queued beside it; settles once that commit is
+   * durable, so no sender hears of a message the disk may still lose.
+   */
+  sendGrouped<R>(draft: MessageDraft, refuse: () => R | null): Promise<SendOutcome<R>> {
+    return this.store.grouped(() => this.write(draft, refuse));
+  }
+
+  /** The writes of a send; the caller holds them in one transaction. */
+  private write<R>(draft: MessageDraft, refuse: () => R | null): SendOutcome<R> {
+    const prior = this.find(draft.chatId, draft.msgId);
+    if (prior) {
+      const same = prior.senderId === draft.senderId && prior.requestDigest === draft.requestDigest;
+      return same ? { kind: 'repeat', message: prior } : { kind: 'conflict' };
+    }
+    const refusal = refuse();
+    if (refusal !== null) return { kind: 'refused', refusal };
+    const created = this.sql.insert.get({
+      id: this.store.newId(),
+      chatId: draft.chatId,
+      seq: this.store.nextSeq(draft.chatId, 'message'),
+      msgId: draft.msgId,
+      senderId: draft.senderId,
+      type: draft.type,
+      content: stored(draft.content),
+      e2ee: draft.e2ee,
+      replyTo: stored(draft.replyTo),
+      mentions: stored(draft.mentions),
+      burnAfterRead: draft.burnAfterRead ? 1 : 0,
+      burnAfterSeconds: draft.burnAfterSeconds,
+      requestDigest: draft.requestDigest,
+      createdAt: draft.createdAt ?? new Date(this.store.now()).toISOString(),
+    })!;
+    // In the same write: a message is never stored without its media open to the chat.
+    mediaAccessFor(this.store).recordSent(draft.chatId, draft.senderId, mediaNamesIn(draft.content, draft.replyTo, draft.mediaPaths ?? []));
+    return { kind: 'created', message: toMessage(created) };
   }
 
   /**

@@ -1,10 +1,14 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type LocalServer } from '../../app';
+import { DATABASE_FILE } from '../../db/database';
+import { eventHubFor } from '../../eventHub';
 import { configuredMessageCryptoMode } from '../messageCryptoMode';
 import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../../testKit.testutil';
 import { MAX_CONTENT_BYTES } from '../messageLimits';
-import { call, connect, newMsgId, people, sampleEnvelope, secondSession, send, textBody, until } from '../../messaging.testutil';
+import { call, connect, newMsgId, people, recordSentEvents, sampleEnvelope, secondSession, send, signUp, textBody, until } from '../../messaging.testutil';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -234,7 +238,8 @@ describe('POST /message/send', () => {
       ran.length = 0;
       const res = await send(server, sender, textBody(chat, `to ${chat}`));
       expect(res.body.code).toBe(1);
-      const statements = ran.filter((sql) => sql !== 'BEGIN' && sql !== 'COMMIT');
+      // Transaction control is not a read or write of its own (a send runs in a savepoint of a shared commit).
+      const statements = ran.filter((sql) => !/^(BEGIN|COMMIT|SAVEPOINT|RELEASE)\b/.test(sql));
       expect(statements.length, statements.join('\n')).toBeLessThanOrEqual(most);
       expect(statements.filter((sql) => sql.includes('FROM documents'))).toHaveLength(1);
       const insert = statements.findIndex((sql) => sql.startsWith('INSERT INTO messages'));
@@ -243,6 +248,69 @@ describe('POST /message/send', () => {
       const listed = await call(server, sender.token, 'GET', `/message/list?chat_id=${chat}&limit=1`);
       expect(res.body.data).toEqual(listed.body.data.messages[0]);
     }
+  });
+});
+
+describe('sends that arrive together', () => {
+  /** Two chats of two people each, and a second connection that sees only committed messages. */
+  async function twoChats() {
+    const server = await serverWith();
+    const { ann, bob, chatId } = people(server);
+    const cid = signUp(server, 'cid_msg', 'cid-phone');
+    const dee = signUp(server, 'dee_msg', 'dee-phone');
+    const otherChatId = server.store.openPrivateChat(cid.id, dee.id).id;
+    const reader = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    cleanups.push(() => reader.close());
+    const count = reader.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM messages');
+    return { server, ann, bob, cid, dee, chatId, otherChatId, committed: () => count.get()!.n };
+  }
+
+  it('share one commit, are answered and announced only after it, each once and in seq order', async () => {
+    const { server, ann, bob, cid, dee, chatId, otherChatId, committed } = await twoChats();
+    const announced: Array<{ to: string; chatId: string; seq: number; committed: number }> = [];
+    vi.spyOn(eventHubFor(server.store), 'sendToUser').mockImplementation((to, event) => {
+      const frame = event as { chat_id: string; message: { seq: number } };
+      announced.push({ to, chatId: frame.chat_id, seq: frame.message.seq, committed: committed() });
+      return 0;
+    });
+    const senders = [ann, cid, bob, dee, ann, cid];
+    const answers = await Promise.all(
+      senders.map(async (who, i) => {
+        const res = await send(server, who, textBody(who === ann || who === bob ? chatId : otherChatId, `m${i}`));
+        return { seq: res.body.data.seq as number, committed: committed() };
+      }),
+    );
+    // Every message was in the file before the first answer and the first event.
+    expect(answers.map((a) => a.committed)).toEqual(Array(6).fill(6));
+    expect(answers.map((a) => a.seq)).toEqual([1, 1, 2, 2, 3, 3]);
+    expect(new Set(announced.map((a) => a.committed))).toEqual(new Set([6]));
+    for (const [who, chat] of [[ann, chatId], [bob, chatId], [cid, otherChatId], [dee, otherChatId]] as const) {
+      expect(announced.filter((a) => a.to === who.id).map((a) => [a.chatId, a.seq])).toEqual([[chat, 1], [chat, 2], [chat, 3]]);
+    }
+  });
+
+  it('all fail when their shared commit fails: none stored or announced, and each can be sent again', async () => {
+    const { server, ann, cid, chatId, otherChatId, committed } = await twoChats();
+    const sent = recordSentEvents(server);
+    const { store } = server;
+    const grouped = store.grouped.bind(store);
+    // A write queued beside the sends whose deferred check fails the commit.
+    const poison = vi.spyOn(store, 'grouped').mockImplementationOnce((work) => {
+      const queued = grouped(work);
+      grouped(() => {
+        store.db.pragma('defer_foreign_keys = ON');
+        store.db.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES ('no such chat', ?, 'member')").run(ann.id);
+      }).catch(() => undefined);
+      return queued;
+    });
+    const bodies = [textBody(chatId, 'first'), textBody(otherChatId, 'second')];
+    const failed = await Promise.all([send(server, ann, bodies[0]), send(server, cid, bodies[1])]);
+    expect(failed.map((r) => [r.status, r.body.code])).toEqual([[500, 0], [500, 0]]);
+    expect(committed()).toBe(0);
+    expect(sent).toEqual([]);
+    poison.mockRestore();
+    const again = await Promise.all([send(server, ann, bodies[0]), send(server, cid, bodies[1])]);
+    expect(again.map((r) => [r.body.data.msg_id, r.body.data.seq])).toEqual([[bodies[0].msg_id, 1], [bodies[1].msg_id, 1]]);
   });
 });
 

@@ -92,7 +92,8 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
       }
 
       const burnAfterRead = body.burn_after_read === true;
-      const outcome = messages.send(
+      // Concurrent sends share one commit; each is answered and announced once that commit is durable.
+      const outcome = await messages.sendGrouped(
         {
           chatId: body.chat_id,
           msgId: body.msg_id,
