@@ -56,6 +56,7 @@ function appUpdates(container: ProviderContainer): SplashUpdateOps {
     checkAppVersion: async (cached) => (await updates())?.checkAppVersion(cached) ?? null,
     showNewVersionDialog: async (host, info) => (await updates())?.showNewVersionDialog(host, info) ?? false,
     runHotUpdateGate: async (host) => (await updates())?.runHotUpdateGate(host),
+    sendPatchCheckAhead: async () => (await updates())?.sendPatchCheckAhead?.(),
     startPackageUpdate: async (host, current, target, url) => (await updates())?.startPackageUpdate(host, current, target, url),
   };
 }
