@@ -18,6 +18,17 @@ function requestLog(page: Page): string[] {
 
 const indexOf = (seen: string[], pattern: RegExp) => seen.findIndex((path) => pattern.test(path));
 
+/** The body of every script the page fetches, in the order their answers came. */
+function scriptBodies(page: Page): Array<Promise<{ path: string; body: string }>> {
+  const scripts: Array<Promise<{ path: string; body: string }>> = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    // Prefetches still under way when the test ends are closed with the page.
+    if (path.endsWith('.js')) scripts.push(response.text().then((body) => ({ path, body }), () => ({ path, body: '' })));
+  });
+  return scripts;
+}
+
 test('without a stored session the login page is fetched before start-up asks the server anything', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   const seen = requestLog(page);
@@ -52,12 +63,7 @@ const SHARED_WITH_CHATS_TAB = /\/assets\/start-shared-[\w-]*chatsTab[\w-]*\.js$/
 test('a start without a session never fetches the engine\'s own code, not even with the other pages\' prefetch', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   const seen = requestLog(page);
-  const scripts: Array<Promise<{ path: string; body: string }>> = [];
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    // Prefetches still under way when the test ends are closed with the page.
-    if (path.endsWith('.js')) scripts.push(response.text().then((body) => ({ path, body }), () => ({ path, body: '' })));
-  });
+  const scripts = scriptBodies(page);
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -80,4 +86,17 @@ test('with a stored session the engine is fetched beside the chats tab, before t
   expect(at('start', ENGINE_CHUNK)).toBeLessThan(at('end', chats));
   expect(at('start', chats)).toBeLessThan(at('end', ENGINE_CHUNK));
   expect(at('start', ENGINE_CHUNK)).toBeLessThan(events.indexOf('start /api/v1/user/me'));
+});
+
+// Only a session can have a call: the call service's log tag marks every script holding its code.
+const CALL_SERVICE_MARK = '[CallService] Accept call failed: ';
+
+test('a start without a session fetches none of the call service before its login button', async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
+  const scripts = scriptBodies(page);
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
+  const beforeButton = await Promise.all(scripts.slice());
+  expect(beforeButton.length).toBeGreaterThan(0);
+  expect(beforeButton.filter(({ body }) => body.includes(CALL_SERVICE_MARK)).map(({ path }) => path)).toEqual([]);
 });

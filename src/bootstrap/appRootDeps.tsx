@@ -21,7 +21,9 @@ import {
   stopCallForFeatureDisabled,
   type CallNavigationContext,
 } from '../features/calls/callNavigation';
-import { callServiceProvider } from '../features/calls/callServiceProvider';
+import { loadCallLayer, loadedCallLayer } from '../features/calls/callLayerLoader';
+import type { CallService } from '../features/calls/callService';
+import { idleCallServiceState } from '../core/calls/callState';
 import { callEventsProvider } from '../features/calls/service/callEvents';
 import { chatListUnreadSource, isMutedChatPushInList, openedPreviewForPush } from '../core/chats/chatListUnread';
 import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
@@ -75,7 +77,17 @@ function showAnnouncementDialog(title: string, content: string): void {
 export function createAppRootDeps(container: ProviderContainer, navigator: () => RootNavigator | null): AppRootDeps {
   const repository = () => container.read(systemSettingsRepositoryProvider);
   const currentSettings = () => container.read(systemSettingsProvider).current ?? repository().memoryCopy;
-  const calls = () => container.read(callServiceProvider);
+  // Made only once a session fetched the call layer: before, there is no call.
+  const calls = (): CallService | null => {
+    const layer = loadedCallLayer();
+    return layer ? container.read(layer.callServiceProvider) : null;
+  };
+  const isAuthenticated = () => readSession(container).status === 'authenticated';
+  /** The call service, waiting for its code under a session; none without one that has it. */
+  const callsOfSession = async (): Promise<CallService | null> => {
+    if (isAuthenticated()) await loadCallLayer().catch(() => null);
+    return calls();
+  };
   const audioVideoEnabled = () => currentSettings()?.audioVideoEnabled !== false;
   const callContext: CallNavigationContext = {
     callService: calls,
@@ -90,7 +102,6 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
   const push = () => container.read(pushServiceProvider);
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const tapRoute: TapRouteHost = { sleep, mounted: () => navigator() !== null, push: (path) => navigator()?.push(path) };
-  const isAuthenticated = () => readSession(container).status === 'authenticated';
 
   return {
     session: {
@@ -114,12 +125,19 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       invalidate: () => container.invalidate(systemSettingsProvider),
       listen: (listener) => container.listen(systemSettingsProvider, listener),
     },
-    callState: () => calls().state,
+    callState: () => calls()?.state ?? idleCallServiceState,
     callEvents: () => container.read(callEventsProvider),
     showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
     openAcceptedCallPage: (isStillValid) => openAcceptedCallPage(callContext, isStillValid),
-    restoreCallOnResume: () => restoreCallOnResume(callContext),
-    stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(calls()),
+    // A call the system screen holds is restored once the session's call code is here.
+    restoreCallOnResume: async () => {
+      await callsOfSession();
+      await restoreCallOnResume(callContext);
+    },
+    stopCallForFeatureDisabled: async () => {
+      const service = calls();
+      if (service) await stopCallForFeatureDisabled(service);
+    },
     handleAudioVideoDisabled: () => handleAudioVideoDisabled(callContext),
     activeGroupCall: () => container.read(activeGroupCallProvider),
     push,
@@ -162,7 +180,10 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       ),
     syncPushEndpointsOnResume: () => push().resync(),
     handleIncomingCallPush: (data, source) =>
-      handleIncomingCallPush(data, source, { audioVideoEnabled, restoreIncomingCall: (callId) => calls().restoreIncomingCall(callId) }),
+      handleIncomingCallPush(data, source, {
+        audioVideoEnabled,
+        restoreIncomingCall: async (callId) => (await callsOfSession())?.restoreIncomingCall(callId) ?? false,
+      }),
     openFriendRequestsFromPush: () => openFriendRequestsFromPush(tapRoute),
     openChatFromPush: (chatId, chatType) => openChatFromPush(tapRoute, () => push().openChatFromNotification(tapRoute.push, chatId, chatType)),
     invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),
