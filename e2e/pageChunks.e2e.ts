@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openSignedInApp } from './signedInApp';
 import { startChunkFile } from '../scripts/startChunks';
+import { watchFor } from '../bench/firstInteractive';
 
 // Start-up fetches the first page's code while it runs, rather than after it chose the route;
 // the other pages follow once the first one is up.
@@ -88,15 +89,26 @@ test('with a stored session the engine is fetched beside the chats tab, before t
   expect(at('start', ENGINE_CHUNK)).toBeLessThan(events.indexOf('start /api/v1/user/me'));
 });
 
-// Only a session can have a call: the call service's log tag marks every script holding its code.
-const CALL_SERVICE_MARK = '[CallService] Accept call failed: ';
+// Only a session can have a call or register for pushes: a log line of each service marks every
+// script holding its code.
+const SESSION_SERVICE_MARKS = ['[CallService] Accept call failed: ', '[Push] service created'];
 
-test('a start without a session fetches none of the call service before its login button', async ({ page, server }) => {
+test('a start without a session asks for none of the call and push services before its login button is laid out', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
+  await page.addInitScript(watchFor('[data-testid="login-submit"]'));
   const scripts = scriptBodies(page);
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
-  const beforeButton = await Promise.all(scripts.slice());
-  expect(beforeButton.length).toBeGreaterThan(0);
-  expect(beforeButton.filter(({ body }) => body.includes(CALL_SERVICE_MARK)).map(({ path }) => path)).toEqual([]);
+  await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined);
+  // What the page asked for up to the frame that laid the button out, as the start-up bench counts it.
+  const asked = await page.evaluate(() => {
+    const at = (window as { __interactiveAt?: number }).__interactiveAt!;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= at)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  const bodies = (await Promise.all(scripts.slice())).filter(({ path }) => asked.includes(path));
+  expect(bodies.length).toBeGreaterThan(0);
+  for (const mark of SESSION_SERVICE_MARKS) expect(bodies.filter(({ body }) => body.includes(mark)).map(({ path }) => path)).toEqual([]);
 });

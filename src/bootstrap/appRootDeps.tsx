@@ -2,11 +2,11 @@ import { loadedMessageEngine, type MessageEngine } from '../core/messaging/messa
 import { apiClientProvider } from '../core/network/apiClientProvider';
 import { ensureWebSocketForSession, webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
 import { backgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
-import { pushServiceProvider } from '../core/services/pushService';
+import { loadPushService } from '../core/services/pushServiceLoader';
 import { normalizePushMap } from '../core/services/pushPayload';
 import { pushPlatformProvider } from '../shared/platformAdapters';
 import { notificationServiceProvider } from '../core/services/notificationService';
-import { waitForRouteReady } from '../core/startup/startupTracker';
+import { waitForFirstPageShown, waitForRouteReady } from '../core/startup/startupTracker';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
 import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
@@ -99,7 +99,11 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     sleep: (ms) => container.read(callClockProvider).sleep(ms),
   };
   const isMounted = () => true;
-  const push = () => container.read(pushServiceProvider);
+  // A session has the push service's code at once; a start without one, once its first page is up.
+  const push = async () => {
+    if (!isAuthenticated()) await waitForFirstPageShown();
+    return container.read((await loadPushService()).pushServiceProvider);
+  };
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const tapRoute: TapRouteHost = { sleep, mounted: () => navigator() !== null, push: (path) => navigator()?.push(path) };
 
@@ -169,7 +173,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
         {
           sleep,
           waitForRouteReady,
-          initializePush: () => push().initialize(readSession(container).userId || undefined),
+          initializePush: async () => (await push()).initialize(readSession(container).userId || undefined),
           syncPushPreview: () => {
             const notifications = container.read(notificationServiceProvider);
             return notifications.syncPushPreview(notifications.state.preview);
@@ -178,14 +182,17 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
         },
         isCurrent,
       ),
-    syncPushEndpointsOnResume: () => push().resync(),
+    syncPushEndpointsOnResume: async () => (await push()).resync(),
     handleIncomingCallPush: (data, source) =>
       handleIncomingCallPush(data, source, {
         audioVideoEnabled,
         restoreIncomingCall: async (callId) => (await callsOfSession())?.restoreIncomingCall(callId) ?? false,
       }),
     openFriendRequestsFromPush: () => openFriendRequestsFromPush(tapRoute),
-    openChatFromPush: (chatId, chatType) => openChatFromPush(tapRoute, () => push().openChatFromNotification(tapRoute.push, chatId, chatType)),
+    openChatFromPush: async (chatId, chatType) => {
+      const service = await push();
+      await openChatFromPush(tapRoute, () => service.openChatFromNotification(tapRoute.push, chatId, chatType));
+    },
     invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),
     unread: chatListUnreadSource(container),
     updateAppBadge: (total) => {
@@ -251,7 +258,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
           isMounted,
           isAuthenticated,
           currentLocation: () => navigator()?.currentLocation() ?? null,
-          openChat: (chatId, chatType) => push().openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
+          openChat: async (chatId, chatType) => (await push()).openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
         },
         recovery.pickRecoveryPorts(container),
       );
