@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openSignedInApp } from './signedInApp';
 import { startChunkFile } from '../scripts/startChunks';
+import { watchFor } from '../bench/firstInteractive';
 
 // Start-up fetches the first page's code while it runs, rather than after it chose the route;
 // the other pages follow once the first one is up.
@@ -17,6 +18,17 @@ function requestLog(page: Page): string[] {
 }
 
 const indexOf = (seen: string[], pattern: RegExp) => seen.findIndex((path) => pattern.test(path));
+
+/** The body of every script the page fetches, in the order their answers came. */
+function scriptBodies(page: Page): Array<Promise<{ path: string; body: string }>> {
+  const scripts: Array<Promise<{ path: string; body: string }>> = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    // Prefetches still under way when the test ends are closed with the page.
+    if (path.endsWith('.js')) scripts.push(response.text().then((body) => ({ path, body }), () => ({ path, body: '' })));
+  });
+  return scripts;
+}
 
 test('without a stored session the login page is fetched before start-up asks the server anything', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
@@ -52,12 +64,7 @@ const SHARED_WITH_CHATS_TAB = /\/assets\/start-shared-[\w-]*chatsTab[\w-]*\.js$/
 test('a start without a session never fetches the engine\'s own code, not even with the other pages\' prefetch', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   const seen = requestLog(page);
-  const scripts: Array<Promise<{ path: string; body: string }>> = [];
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    // Prefetches still under way when the test ends are closed with the page.
-    if (path.endsWith('.js')) scripts.push(response.text().then((body) => ({ path, body }), () => ({ path, body: '' })));
-  });
+  const scripts = scriptBodies(page);
   await page.goto(`${server.url}/`);
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -80,4 +87,28 @@ test('with a stored session the engine is fetched beside the chats tab, before t
   expect(at('start', ENGINE_CHUNK)).toBeLessThan(at('end', chats));
   expect(at('start', chats)).toBeLessThan(at('end', ENGINE_CHUNK));
   expect(at('start', ENGINE_CHUNK)).toBeLessThan(events.indexOf('start /api/v1/user/me'));
+});
+
+// Only a session can have a call or register for pushes: a log line of each service marks every
+// script holding its code.
+const SESSION_SERVICE_MARKS = ['[CallService] Accept call failed: ', '[Push] service created'];
+
+test('a start without a session asks for none of the call and push services before its login button is laid out', async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
+  await page.addInitScript(watchFor('[data-testid="login-submit"]'));
+  const scripts = scriptBodies(page);
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
+  await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined);
+  // What the page asked for up to the frame that laid the button out, as the start-up bench counts it.
+  const asked = await page.evaluate(() => {
+    const at = (window as { __interactiveAt?: number }).__interactiveAt!;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= at)
+      .map((entry) => new URL(entry.name).pathname);
+  });
+  const bodies = (await Promise.all(scripts.slice())).filter(({ path }) => asked.includes(path));
+  expect(bodies.length).toBeGreaterThan(0);
+  for (const mark of SESSION_SERVICE_MARKS) expect(bodies.filter(({ body }) => body.includes(mark)).map(({ path }) => path)).toEqual([]);
 });

@@ -30,6 +30,9 @@ export const START_ROOTS: Readonly<Record<string, readonly string[]>> = {
   chatsTab: ['src/features/chats/ChatsTabPage.tsx'],
   // What a session runs beyond the main script, which a start without one never fetches.
   session: ['src/core/messaging/messageEngine.ts', 'src/core/chats/chatProvider.ts', 'src/features/chat/composer/chatMediaPickerRecovery.ts'],
+  // The call service and what the app root shows of a call, fetched with a session; the chat page
+  // shares the service, so a session fetches that without the rest of the chat page.
+  calls: ['src/features/calls/callLayer.ts'],
 };
 
 function staticClosure(starts: Iterable<string>, graph: ModuleGraph, stopAt: ReadonlySet<string> = new Set()): Set<string> {

@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useNotifierState, useProvider, type ProviderContainer } from '../shared/state';
-import { CallOverlay } from '../features/calls/CallOverlay';
 import type { CallServiceState } from '../core/calls/callState';
-import { callServiceProvider } from '../features/calls/callServiceProvider';
+import { loadedCallLayer, whenCallLayerLoaded, type CallLayer } from '../features/calls/callLayerLoader';
 import { ConnectionBanner } from '../features/connection/ConnectionBanner';
 import { AppRouter } from './AppRouter';
 import { routerProvider } from './routerProvider';
@@ -31,6 +30,19 @@ function createRootState(container: ProviderContainer): AppRootState {
   return new AppRootState(createAppRootDeps(container, () => rootNavigatorFor(container.read(routerProvider))));
 }
 
+/** The call layer once a session has fetched it; none before. */
+function useCallLayer(): CallLayer | null {
+  const [layer, setLayer] = useState(loadedCallLayer);
+  useEffect(() => {
+    let live = true;
+    void whenCallLayerLoaded().then((loaded) => live && setLayer(() => loaded));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return layer;
+}
+
 function useAppExited(): boolean {
   return useSyncExternalStore(
     (l) => appExit().onExit(l),
@@ -49,6 +61,7 @@ export function AppRoot() {
   useFocusSource();
   const settings = useProvider(systemSettingsProvider, (n) => n.current);
   const exited = useAppExited();
+  const calls = useCallLayer();
   // Made by the effect that disposes it: a root state outlives no mount of its own.
   const [root, setRoot] = useState<AppRootState | null>(null);
   const [servicesStarted, setServicesStarted] = useState(false);
@@ -96,23 +109,23 @@ export function AppRoot() {
   return (
     <>
       <div className={styles.app}>
-        <CallOverlay>
-          <AppRouter />
-          <div className={styles.banner}>
-            <ConnectionBanner />
-          </div>
-          <ToastHost />
-        </CallOverlay>
+        <AppRouter />
+        <div className={styles.banner}>
+          <ConnectionBanner />
+        </div>
+        <ToastHost />
+        {/* after the pages, so its arrival mounts nothing of them again */}
+        {calls && <calls.CallOverlay />}
       </div>
-      {servicesStarted && root && <CallAutoNavigation root={root} />}
+      {servicesStarted && root && calls && <CallAutoNavigation root={root} calls={calls} />}
       <ModalHost />
     </>
   );
 }
 
 /** Watches the call service once the services are up; an accepted incoming call brings its page up. */
-function CallAutoNavigation({ root }: { root: AppRootState }) {
-  const call: CallServiceState = useNotifierState(callServiceProvider);
+function CallAutoNavigation({ root, calls }: { root: AppRootState; calls: CallLayer }) {
+  const call: CallServiceState = useNotifierState(calls.callServiceProvider);
   useEffect(() => {
     root.onCallPhaseSeen(call);
   }, [root, call]);

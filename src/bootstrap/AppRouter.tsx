@@ -11,6 +11,8 @@ import { BrowserHistorySync } from '../navigation/browserHistory';
 import { openModals } from '../shared/views/modalHost';
 import { routerProvider } from './routerProvider';
 import { prefetchPagesWhenIdle } from './pageChunks';
+import { afterFrame } from '../shared/frame';
+import { markFirstPageShown } from '../core/startup/startupTracker';
 import { shownEntry, SHELL_KEY, type PageEntry, type RouterState, type StackRouter } from '../navigation/stackRouter';
 
 const SHELL_PAGE_KIND = 'fade' as const; // the shell fades in over the splash and the sign-in pages
@@ -78,7 +80,10 @@ export function AppRouter() {
   const shownRoute = shownEntry(state)?.route?.name;
   const pastSplash = shownRoute !== undefined && shownRoute !== 'splash';
   useEffect(() => {
-    if (pastSplash) prefetchPagesWhenIdle();
+    if (!pastSplash) return;
+    prefetchPagesWhenIdle();
+    // two frames on, the page is laid out and painted
+    return afterFrame(() => void afterFrame(markFirstPageShown));
   }, [pastSplash]);
 
   // The address bar shows where the user is and the browser's back pops; a reload starts at the

@@ -2,11 +2,11 @@ import { loadedMessageEngine, type MessageEngine } from '../core/messaging/messa
 import { apiClientProvider } from '../core/network/apiClientProvider';
 import { ensureWebSocketForSession, webSocketServiceProvider } from '../core/network/webSocket/webSocketServiceProvider';
 import { backgroundService, ensureBackgroundPersistence } from '../core/services/backgroundService';
-import { pushServiceProvider } from '../core/services/pushService';
+import { loadPushService } from '../core/services/pushServiceLoader';
 import { normalizePushMap } from '../core/services/pushPayload';
 import { pushPlatformProvider } from '../shared/platformAdapters';
 import { notificationServiceProvider } from '../core/services/notificationService';
-import { waitForRouteReady } from '../core/startup/startupTracker';
+import { waitForFirstPageShown, waitForRouteReady } from '../core/startup/startupTracker';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
 import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
@@ -21,7 +21,9 @@ import {
   stopCallForFeatureDisabled,
   type CallNavigationContext,
 } from '../features/calls/callNavigation';
-import { callServiceProvider } from '../features/calls/callServiceProvider';
+import { loadCallLayer, loadedCallLayer } from '../features/calls/callLayerLoader';
+import type { CallService } from '../features/calls/callService';
+import { idleCallServiceState } from '../core/calls/callState';
 import { callEventsProvider } from '../features/calls/service/callEvents';
 import { chatListUnreadSource, isMutedChatPushInList, openedPreviewForPush } from '../core/chats/chatListUnread';
 import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
@@ -75,7 +77,17 @@ function showAnnouncementDialog(title: string, content: string): void {
 export function createAppRootDeps(container: ProviderContainer, navigator: () => RootNavigator | null): AppRootDeps {
   const repository = () => container.read(systemSettingsRepositoryProvider);
   const currentSettings = () => container.read(systemSettingsProvider).current ?? repository().memoryCopy;
-  const calls = () => container.read(callServiceProvider);
+  // Made only once a session fetched the call layer: before, there is no call.
+  const calls = (): CallService | null => {
+    const layer = loadedCallLayer();
+    return layer ? container.read(layer.callServiceProvider) : null;
+  };
+  const isAuthenticated = () => readSession(container).status === 'authenticated';
+  /** The call service, waiting for its code under a session; none without one that has it. */
+  const callsOfSession = async (): Promise<CallService | null> => {
+    if (isAuthenticated()) await loadCallLayer().catch(() => null);
+    return calls();
+  };
   const audioVideoEnabled = () => currentSettings()?.audioVideoEnabled !== false;
   const callContext: CallNavigationContext = {
     callService: calls,
@@ -87,10 +99,13 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     sleep: (ms) => container.read(callClockProvider).sleep(ms),
   };
   const isMounted = () => true;
-  const push = () => container.read(pushServiceProvider);
+  // A session has the push service's code at once; a start without one, once its first page is up.
+  const push = async () => {
+    if (!isAuthenticated()) await waitForFirstPageShown();
+    return container.read((await loadPushService()).pushServiceProvider);
+  };
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const tapRoute: TapRouteHost = { sleep, mounted: () => navigator() !== null, push: (path) => navigator()?.push(path) };
-  const isAuthenticated = () => readSession(container).status === 'authenticated';
 
   return {
     session: {
@@ -114,12 +129,19 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
       invalidate: () => container.invalidate(systemSettingsProvider),
       listen: (listener) => container.listen(systemSettingsProvider, listener),
     },
-    callState: () => calls().state,
+    callState: () => calls()?.state ?? idleCallServiceState,
     callEvents: () => container.read(callEventsProvider),
     showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
     openAcceptedCallPage: (isStillValid) => openAcceptedCallPage(callContext, isStillValid),
-    restoreCallOnResume: () => restoreCallOnResume(callContext),
-    stopCallForFeatureDisabled: () => stopCallForFeatureDisabled(calls()),
+    // A call the system screen holds is restored once the session's call code is here.
+    restoreCallOnResume: async () => {
+      await callsOfSession();
+      await restoreCallOnResume(callContext);
+    },
+    stopCallForFeatureDisabled: async () => {
+      const service = calls();
+      if (service) await stopCallForFeatureDisabled(service);
+    },
     handleAudioVideoDisabled: () => handleAudioVideoDisabled(callContext),
     activeGroupCall: () => container.read(activeGroupCallProvider),
     push,
@@ -151,7 +173,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
         {
           sleep,
           waitForRouteReady,
-          initializePush: () => push().initialize(readSession(container).userId || undefined),
+          initializePush: async () => (await push()).initialize(readSession(container).userId || undefined),
           syncPushPreview: () => {
             const notifications = container.read(notificationServiceProvider);
             return notifications.syncPushPreview(notifications.state.preview);
@@ -160,11 +182,17 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
         },
         isCurrent,
       ),
-    syncPushEndpointsOnResume: () => push().resync(),
+    syncPushEndpointsOnResume: async () => (await push()).resync(),
     handleIncomingCallPush: (data, source) =>
-      handleIncomingCallPush(data, source, { audioVideoEnabled, restoreIncomingCall: (callId) => calls().restoreIncomingCall(callId) }),
+      handleIncomingCallPush(data, source, {
+        audioVideoEnabled,
+        restoreIncomingCall: async (callId) => (await callsOfSession())?.restoreIncomingCall(callId) ?? false,
+      }),
     openFriendRequestsFromPush: () => openFriendRequestsFromPush(tapRoute),
-    openChatFromPush: (chatId, chatType) => openChatFromPush(tapRoute, () => push().openChatFromNotification(tapRoute.push, chatId, chatType)),
+    openChatFromPush: async (chatId, chatType) => {
+      const service = await push();
+      await openChatFromPush(tapRoute, () => service.openChatFromNotification(tapRoute.push, chatId, chatType));
+    },
     invalidateFriendRequestNotice: () => container.invalidate(friendRequestNoticeProvider),
     unread: chatListUnreadSource(container),
     updateAppBadge: (total) => {
@@ -230,7 +258,7 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
           isMounted,
           isAuthenticated,
           currentLocation: () => navigator()?.currentLocation() ?? null,
-          openChat: (chatId, chatType) => push().openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
+          openChat: async (chatId, chatType) => (await push()).openChatFromNotification((path) => navigator()?.push(path), chatId, chatType),
         },
         recovery.pickRecoveryPorts(container),
       );

@@ -136,7 +136,7 @@ function world() {
     restoreCallOnResume: record('restoreCall'),
     stopCallForFeatureDisabled: record('stopCall'),
     activeGroupCall: () => activeGroupCall,
-    push: () => push,
+    push: async () => push,
     deliverPushFrame: record('deliverPushFrame'),
     runNotificationSetup: record('setupNotifications'),
     syncPushEndpointsOnResume: record('syncPush'),

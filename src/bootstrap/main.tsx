@@ -22,6 +22,7 @@ import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './erro
 import { StartupFailureView } from './StartupFailureView';
 import { scheduleStartupTasks } from './startupTasks';
 import { preloadStartPage } from './pageChunks';
+import { preloadSplashUpdates } from './splash/SplashPage';
 import { loadSessionEngine } from './sessionEngine';
 import { TokenStorage } from '../core/storage/tokenStorage';
 
@@ -74,8 +75,9 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     onCaughtError: (error, info) => onToolkitError(error, info.componentStack),
   });
   installGlobalErrorHooks();
-  // The first page's code comes while the database opens and the splash runs; with a stored
-  // session, the session's own code comes beside it.
+  // The first page's code and the splash's update client come while the database opens and the
+  // splash runs; with a stored session, the session's own code comes beside them.
+  preloadSplashUpdates();
   void TokenStorage.seemsSignedIn().then((signedIn) => {
     if (signedIn) void loadSessionEngine().catch(() => {});
     return preloadStartPage(signedIn);

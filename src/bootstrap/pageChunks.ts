@@ -3,6 +3,7 @@ import { loadAllLanguageTables } from '../shared/i18n/localizationTable';
 import { errorText, log } from '../shared/log';
 import { SHELL_BRANCHES, type RouteName } from '../navigation/routeTable';
 import type { RouteOpening } from '../navigation/stackRouter';
+import { loadCallLayer } from '../features/calls/callLayerLoader';
 
 // Pages arrive as chunks of their own, so the main script holds only what every start runs. The
 // page a start will most likely show is fetched while start-up runs; the rest once the first page
@@ -51,6 +52,8 @@ const loaders = {
   chatSettings: () => import('../features/chatInfo/appearance/ChatAppearanceSettingsPage'),
   personalization: () => import('../features/profile/PersonalizationPage'),
   incomingCall: () => import('../features/calls/IncomingCallPage'),
+  // the floating call card opens the call page too: both come with the call layer
+  call: () => loadCallLayer(),
 } as const;
 
 type ChunkName = keyof typeof loaders;
@@ -100,6 +103,7 @@ const ROUTE_CHUNKS: Partial<Record<RouteName, ChunkName>> = {
   chatSettings: 'chatSettings',
   personalization: 'personalization',
   incomingCall: 'incomingCall',
+  call: 'call',
 };
 type ChunkModule<C extends ChunkName> = Awaited<ReturnType<(typeof loaders)[C]>>;
 type PropsOf<T> = T extends ComponentType<infer P> ? P : never;
@@ -121,6 +125,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'chatOpening',
   // a call that rings soon after the start brings its page up without waiting for its code
   'incomingCall',
+  'call',
   'contactsTab',
   'groupsTab',
   'portal',

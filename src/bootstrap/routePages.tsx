@@ -18,8 +18,6 @@ import {
 } from '../navigation/routeArgs';
 import type { PageEntry, StackRouter } from '../navigation/stackRouter';
 import { lazyPage } from './pageChunks';
-// The floating call card opens this page too: it stays in the main script with the card.
-import { CallPage } from '../features/calls/CallPage';
 
 export interface BuiltPage {
   /** The page's key: the entry's, except the chat page's, which names the signed-in account too. */
@@ -69,6 +67,7 @@ const SettingsPage = lazyPage('settings', 'SettingsPage');
 const ChatAppearanceSettingsPage = lazyPage('chatSettings', 'ChatAppearanceSettingsPage');
 const PersonalizationPage = lazyPage('personalization', 'PersonalizationPage');
 const IncomingCallPage = lazyPage('incomingCall', 'IncomingCallPage');
+const CallPage = lazyPage('call', 'CallPage');
 
 // A page whose chunk is still on its way draws nothing for that moment.
 const deferred = (node: ReactNode): ReactNode => <Suspense fallback={null}>{node}</Suspense>;

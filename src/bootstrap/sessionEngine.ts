@@ -2,13 +2,14 @@ import { loadedMessageEngine, loadMessageEngine } from '../core/messaging/messag
 import type { OfflineQueueService } from '../core/messaging/offlineQueue';
 import { loadChatList } from '../core/chats/chatListUnread';
 import { chunkLoader } from '../shared/chunkLoader';
+import { loadCallLayer } from '../features/calls/callLayerLoader';
 import type { ProviderContainer } from '../shared/state';
 import { errorText, log, logError } from '../shared/log';
 import type { OfflineQueueBindingDeps } from './binders/offlineQueueBinding';
 import { listenSession, readSession } from './session';
 
 // What a session runs beyond the main script (the message engine, the chat list, the media
-// picker's recovery) comes as chunks fetched together as soon as a session exists, in parallel with
+// picker's recovery, the call layer) comes as chunks fetched together as soon as a session exists, in parallel with
 // the first page's code; a start without a session fetches none of it.
 
 type PickerRecoveryModule = typeof import('../features/chat/composer/chatMediaPickerRecovery');
@@ -18,7 +19,7 @@ const pickerRecovery = chunkLoader<PickerRecoveryModule>(() => import('../featur
 /** Fetches the session's chunks once each; a failed fetch is tried again by the next call. */
 export async function loadSessionEngine(): Promise<void> {
   try {
-    await Promise.all([loadMessageEngine(), loadChatList(), pickerRecovery.load()]);
+    await Promise.all([loadMessageEngine(), loadChatList(), pickerRecovery.load(), loadCallLayer()]);
   } catch (error) {
     log(`[Startup] Loading the session's code failed: ${errorText(error)}`);
     throw error;

@@ -21,8 +21,6 @@ import { BrowserDeviceInfo, type DeviceInfoAdapter } from '../platform/deviceInf
 import { BrowserImageCompression, type ImageCompressionAdapter } from '../platform/imageCompression';
 import { BrowserLifecycle, type LifecycleAdapter } from '../platform/lifecycle';
 import { BrowserMediaPicker, type MediaPickerAdapter } from '../platform/mediaPicker';
-import { BrowserMediaRoomFactory } from '../platform/browserMediaRooms';
-import type { MediaRoomFactory } from '../platform/mediaRoom';
 import { BrowserWakeLock, type WakeLockAdapter } from '../platform/wakeLock';
 import { BrowserPermissions, type PermissionsAdapter } from '../platform/permissions';
 import { WebSettingsChannel, type SettingsChannel } from '../platform/settingsChannel';
@@ -104,7 +102,6 @@ export function lifecycle(): LifecycleAdapter {
 }
 
 export const mediaPickerProvider = provider<MediaPickerAdapter>(() => new BrowserMediaPicker(), { keepAlive: true, name: 'mediaPicker' });
-export const mediaRoomFactoryProvider = provider<MediaRoomFactory>(() => new BrowserMediaRoomFactory(), { keepAlive: true, name: 'mediaRoomFactory' });
 export const wakeLockProvider = provider<WakeLockAdapter>(() => new BrowserWakeLock(), { keepAlive: true, name: 'wakeLock' });
 export const permissionsProvider = provider<PermissionsAdapter>(() => new BrowserPermissions(), { keepAlive: true, name: 'permissions' });
 export function permissions(): PermissionsAdapter {

@@ -14,7 +14,8 @@ export interface PushCallbacks {
 export interface PushBindingDeps {
   session: SessionSource;
   settings: Pick<SettingsSource, 'listen'>;
-  push(): PushCallbacks;
+  /** The push service, once its code is here. */
+  push(): Promise<PushCallbacks>;
   /** A push frame from the socket, handed to the push platform channel. */
   deliverPushFrame(frame: JsonObject): Promise<void>;
   runNotificationSetup(isCurrent: () => boolean): Promise<void>;
@@ -51,15 +52,20 @@ export class PushBinding {
 
   bind(handlers: SocketHandlers): void {
     const { deps } = this;
-    const push = deps.push();
     handlers.register('push', (frame) => void deps.deliverPushFrame(frame).catch((e) => logError('[Push] push frame failed: ', e)));
-    this.scope.track(
-      push.listenReceived((data) => {
-        log(`[Push] Notification received: ${describePush(data)}`);
-        if (routingText(data, 'type') === 'incoming_call') return deps.handleIncomingCallPush(data, 'received');
-      }),
+    void deps.push().then(
+      (push) => {
+        if (!this.scope.mounted) return;
+        this.scope.track(
+          push.listenReceived((data) => {
+            log(`[Push] Notification received: ${describePush(data)}`);
+            if (routingText(data, 'type') === 'incoming_call') return deps.handleIncomingCallPush(data, 'received');
+          }),
+        );
+        void push.setTapHandler((data) => this.onTapped(data)).catch((e) => logError('[Push] tap drain failed: ', e));
+      },
+      (e) => logError('[Push] Loading the push service failed: ', e),
     );
-    void push.setTapHandler((data) => this.onTapped(data)).catch((e) => logError('[Push] tap drain failed: ', e));
     followSessionStatus(this.scope, deps.session, (status) => {
       if (status === 'authenticated') {
         if (!this.started) {

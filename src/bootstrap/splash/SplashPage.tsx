@@ -34,9 +34,15 @@ interface FlowInputs extends SplashPageProps {
 
 type AppUpdatesModule = typeof import('../../features/update/appSplashUpdates');
 
-// The update client is a chunk of its own: fetched as the splash comes up, it arrives while the
-// splash's first requests run, before the check needs it.
+// The update client is a chunk of its own: fetched as start-up begins (and at the latest as the
+// splash comes up), it arrives while the database opens and the splash's first requests run,
+// before the check needs it.
 const updatesCode = chunkLoader<AppUpdatesModule>(() => import('../../features/update/appSplashUpdates'));
+
+/** Starts fetching the splash's update client; every start runs it before its first page. */
+export function preloadSplashUpdates(): void {
+  void updatesCode.load().catch(() => undefined);
+}
 
 function appUpdates(container: ProviderContainer): SplashUpdateOps {
   let made: Promise<SplashUpdateOps | null> | null = null;
@@ -51,11 +57,12 @@ function appUpdates(container: ProviderContainer): SplashUpdateOps {
       },
     ));
   // fetched now, built when the check first asks: a splash gone by then builds nothing
-  void updatesCode.load().catch(() => undefined);
+  preloadSplashUpdates();
   return {
     checkAppVersion: async (cached) => (await updates())?.checkAppVersion(cached) ?? null,
     showNewVersionDialog: async (host, info) => (await updates())?.showNewVersionDialog(host, info) ?? false,
     runHotUpdateGate: async (host) => (await updates())?.runHotUpdateGate(host),
+    sendPatchCheckAhead: async () => (await updates())?.sendPatchCheckAhead?.(),
     startPackageUpdate: async (host, current, target, url) => (await updates())?.startPackageUpdate(host, current, target, url),
   };
 }

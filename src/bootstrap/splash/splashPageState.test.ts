@@ -98,6 +98,27 @@ describe('SplashPageState', () => {
     expect(logs.filter((l) => l === '[Startup] phase -> routeReady')).toHaveLength(1);
   });
 
+  it('sends the patch check ahead once consent is given, before the settings have loaded', async () => {
+    const order: string[] = [];
+    let loadSettings = () => {};
+    const fresh = () =>
+      new Promise<SystemSettings>((resolve) => {
+        order.push('settings asked');
+        loadSettings = () => resolve(SystemSettings.fromJson({}));
+      });
+    const { calls } = setup({
+      fresh,
+      consent: true,
+      updates: { sendPatchCheckAhead: async () => void order.push('patch check sent') },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['patch check sent', 'settings asked']);
+    expect(calls.updateChecks).toBe(0);
+    loadSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.updateChecks).toBe(1);
+  });
+
   it('goes no further than the consent when it is declined', async () => {
     const { flow, navigations, calls } = setup({ consent: false });
     await vi.advanceTimersByTimeAsync(0);

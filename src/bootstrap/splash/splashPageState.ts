@@ -25,6 +25,8 @@ export interface SplashUpdateOps {
   /** Shows the optional-update prompt; answers whether the splash must stop. */
   showNewVersionDialog(host: SplashUpdateHost, info: AppVersionUpdateInfo): Promise<boolean>;
   runHotUpdateGate(host: SplashUpdateHost): Promise<void>;
+  /** Sends the gate's patch check ahead; the gate takes its answer when it runs. */
+  sendPatchCheckAhead?(): Promise<void>;
   startPackageUpdate(host: SplashUpdateHost, currentVersion: string, targetVersion: string, updateUrl: string): Promise<void>;
 }
 
@@ -150,6 +152,8 @@ export class SplashPageState extends Notifier<SplashViewState> implements Splash
     if (!(await this.deps.ensureConsent())) return;
     markPrivacyConsentAccepted();
     advanceStartupPhase('privacyAccepted');
+    // The patch check reads nothing of the settings: its round trip runs beside theirs.
+    void this.deps.updates.sendPatchCheckAhead?.();
     await this.loadSplashSettings();
     if (!this.mounted) return;
     await this.checkUpdatesOnce();

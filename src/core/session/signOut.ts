@@ -4,7 +4,7 @@ import { StateError } from '../../shared/errors';
 import { loadedMessageEngine, loadMessageEngine } from '../messaging/messageEngineLoader';
 import type { ApiClient } from '../network/apiClient';
 import { translate } from '../network/translate';
-import { pushServiceProvider } from '../services/pushService';
+import { loadPushService } from '../services/pushServiceLoader';
 import type { ProviderContainer } from '../../shared/state';
 import { localDatabaseService } from '../storage/localDatabase';
 import { readStoredOwnerUserId, TokenStorage } from '../storage/tokenStorage';
@@ -92,7 +92,7 @@ export async function runLogout(host: SignOutHost): Promise<void> {
   }
 
   if (!run.sessionCurrent()) return log('[Auth] Logout stopped before push cleanup: session changed');
-  await run.step(STEP_PUSH, () => host.container.read(pushServiceProvider).cleanupEndpoints(() => run.sessionCurrent()));
+  await run.step(STEP_PUSH, async () => host.container.read((await loadPushService()).pushServiceProvider).cleanupEndpoints(() => run.sessionCurrent()));
 
   if (!run.sessionCurrent()) return log('[Auth] Logout stopped before server call: session changed');
   if (api.authToken) {
@@ -162,7 +162,7 @@ export async function runAccountHandOffCleanup(host: SignOutHost, generation: nu
 
   await run.step(STEP_OFFLINE_QUEUE, async () => (await loadMessageEngine()).offlineQueue().purgeCurrentOwner());
   if (!run.sessionCurrent()) return finish();
-  await run.step(STEP_PUSH, () => host.container.read(pushServiceProvider).cleanupEndpoints(() => run.sessionCurrent()));
+  await run.step(STEP_PUSH, async () => host.container.read((await loadPushService()).pushServiceProvider).cleanupEndpoints(() => run.sessionCurrent()));
   if (!run.sessionCurrent()) return finish();
   await run.step(STEP_AUTH_DRAIN, () => waitForCacheWritesIdle());
   if (!run.sessionCurrent()) return finish();

@@ -24,6 +24,8 @@ export class StartupTracker {
   routeReady = false;
   readonly routeReadyCompleter = new Completer();
   readonly startupReadyCompleter = new Completer();
+  /** The first page past the splash is drawn: what only later pages need may be fetched. */
+  readonly firstPageShownCompleter = new Completer();
   private listeners = new Set<() => void>();
 
   advance(next: StartupFlowPhase): void {
@@ -97,4 +99,14 @@ export function markRouteReady(): void {
   advanceStartupPhase('routeReady');
   startupTracker().routeReady = true;
   startupTracker().routeReadyCompleter.complete();
+}
+
+/** Called once the first page past the splash is on screen. */
+export function markFirstPageShown(): void {
+  const completer = startupTracker().firstPageShownCompleter;
+  if (!completer.isCompleted) completer.complete();
+}
+
+export function waitForFirstPageShown(): Promise<void> {
+  return startupTracker().firstPageShownCompleter.promise;
 }

@@ -43,7 +43,7 @@ function useAudioVideoEnabled(): boolean | null {
  * Wraps the page stack and the toasts: a minimised call floats above them as a card, once the
  * privacy terms are accepted and unless the server switched calls off.
  */
-export function CallOverlay({ children }: { children: ReactNode }) {
+export function CallOverlay({ children }: { children?: ReactNode }) {
   const consented = useConsentAccepted();
   const enabled = useAudioVideoEnabled();
   const call = useNotifierState(callServiceProvider);

@@ -6,7 +6,8 @@ import { PageEntryContext, RouterContext } from '../../navigation/routerContext'
 import { StackRouter } from '../../navigation/stackRouter';
 import { FakeMediaRoomFactory, remoteParticipant } from '../../platform/fakeMediaRoom';
 import { FakePermissions } from '../../platform/permissions';
-import { mediaRoomFactoryProvider, permissionsProvider, wakeLockProvider } from '../../shared/platformAdapters';
+import { permissionsProvider, wakeLockProvider } from '../../shared/platformAdapters';
+import { mediaRoomFactoryProvider } from '../../shared/mediaRoomFactory';
 import { overrideWithValue, ProviderContainer, ProviderScope, setAppProviderContainer } from '../../shared/state';
 import { ensureAccountPreconditions } from '../auth/accountPreconditions';
 import { groupCallHandOffProvider } from '../../core/calls/groupCallHandOff';

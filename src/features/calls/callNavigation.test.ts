@@ -66,6 +66,17 @@ describe('the call routes', () => {
     expect(resetActiveGroupCall).toHaveBeenCalledOnce();
   });
 
+  it('without a call service (no session made one) still take a group call page down and stop nothing', async () => {
+    const nav = stack('/home', '/group-call/g1?chat_id=c1');
+    const { ctx, h, resetActiveGroupCall } = context(nav, false);
+    const bare: CallNavigationContext = { ...ctx, callService: () => null };
+    handleAudioVideoDisabled(bare);
+    await showIncomingCallPage(bare, sampleSession({ callId: 'k1' }));
+    expect(nav.locations).toEqual(['/home']);
+    expect(resetActiveGroupCall).toHaveBeenCalledOnce();
+    expect(h.posts('/call/reject')).toEqual([]);
+  });
+
   it('open an answered call’s page after 100 ms, retrying once 150 ms later without a navigator', async () => {
     const { ctx, setNavigator } = context(null);
     const opened = openAcceptedCallPage(ctx, () => true);

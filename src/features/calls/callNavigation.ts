@@ -21,7 +21,8 @@ export interface CallNavigator {
 }
 
 export interface CallNavigationContext {
-  callService(): CallService;
+  /** None until a session has made it: then there is no call to stop or restore. */
+  callService(): CallService | null;
   /** The server's `audio_video_enabled`; unknown settings count as enabled. */
   audioVideoEnabled(): boolean;
   navigator(): CallNavigator | null;
@@ -65,7 +66,8 @@ export function popCallRoutes(nav: CallNavigator): void {
 
 /** Calls were switched off: the call ends and its pages (and a group call's) go. */
 export function handleAudioVideoDisabled(ctx: CallNavigationContext): void {
-  void stopCallForFeatureDisabled(ctx.callService());
+  const service = ctx.callService();
+  if (service) void stopCallForFeatureDisabled(service);
   ctx.resetActiveGroupCall();
   const nav = ctx.navigator();
   if (!nav) return;
@@ -77,7 +79,8 @@ export function handleAudioVideoDisabled(ctx: CallNavigationContext): void {
 /** Brings the ringing call to the front, unless calls are off or its page already shows. */
 export async function showIncomingCallPage(ctx: CallNavigationContext, session: CallSession, popToFirst = false): Promise<void> {
   if (!ctx.audioVideoEnabled()) {
-    await stopCallForFeatureDisabled(ctx.callService());
+    const service = ctx.callService();
+    if (service) await stopCallForFeatureDisabled(service);
     return;
   }
   const nav = ctx.navigator();
@@ -130,6 +133,7 @@ export async function restoreCallOnResume(ctx: CallNavigationContext): Promise<v
       return;
     }
     const service = ctx.callService();
+    if (!service) return;
     await service.restoreActiveSystemCalls();
     const nav = ctx.navigator();
     if (!ctx.mounted() || !nav) return;

@@ -108,6 +108,36 @@ describe('HotUpdateService.checkPatch', () => {
   });
 });
 
+describe('HotUpdateService.sendCheckAhead', () => {
+  it('answers the next check with the same arguments from the request sent ahead, once', async () => {
+    const { api, service } = setup();
+    api.answer = ok({ has_patch: true, patch: { id: 3 } });
+    await service.sendCheckAhead('1.0.0', '1', false, '');
+    api.answer = ok({ has_patch: false });
+    expect(await service.checkPatch('1.0.0', '1', false, '')).not.toBeNull();
+    expect(api.gets).toHaveLength(1);
+    expect(await service.checkPatch('1.0.0', '1', false, '')).toBeNull();
+    expect(api.gets).toHaveLength(2);
+  });
+
+  it('asks afresh when the check runs with other arguments (a session restored meanwhile)', async () => {
+    const { api, service } = setup();
+    await service.sendCheckAhead('1.0.0', '1', false, '');
+    await service.checkPatch('1.0.0', '1', false, 'u1');
+    expect(api.gets.map((g) => g.query.user_uuid)).toEqual([undefined, 'u1']);
+  });
+
+  it('logs a failed request sent ahead once, when the check takes it', async () => {
+    const { api, service } = setup();
+    api.get = () => Promise.reject(new Error('offline'));
+    await service.sendCheckAhead('1.0.0', '1', false, '');
+    await Promise.resolve();
+    expect(logs).toEqual([]);
+    expect(await service.checkPatch('1.0.0', '1', false, '')).toBeNull();
+    expect(logs).toEqual(['[HotUpdate] check patch failed: Error: offline']);
+  });
+});
+
 describe('HotUpdateService.reportPatchResult', () => {
   it('sends the body in the table order with its presence rules', async () => {
     const { api, service } = setup();

@@ -21,26 +21,54 @@ function buildNumberOf(text: string): number {
 
 /** Asks the server for a patch of the running version and reports each outcome of a patch's life. */
 export class HotUpdateService {
+  private sentAhead: { readonly query: string; readonly answer: Promise<ApiResult> } | null = null;
+
   constructor(
     private readonly api: HotUpdateApi,
     private readonly deviceId: () => Promise<string> = readOrCreateDeviceId,
   ) {}
 
+  /** The check's query; none when there is no version to ask for. */
+  private async checkQuery(appVersion: string, buildNumber: string, engineAvailable: boolean, userUuid: string): Promise<Record<string, string | number> | null> {
+    const version = appVersion.trim();
+    if (version.length === 0) return null;
+    const query: Record<string, string | number> = {
+      platform: WIRE_PLATFORM,
+      channel: CHECK_CHANNEL,
+      app_version: version,
+      build_number: buildNumberOf(buildNumber),
+      device_id: await this.deviceId(),
+      supports_patchcast: engineAvailable ? '1' : '0',
+    };
+    const uuid = userUuid.trim();
+    if (uuid.length > 0) query.user_uuid = uuid;
+    return query;
+  }
+
+  /**
+   * Sends the check now, so its round trip overlaps other start-up requests; the next `checkPatch`
+   * with the same arguments takes this answer instead of asking again, any other asks afresh.
+   */
+  async sendCheckAhead(appVersion: string, buildNumber: string, engineAvailable: boolean, userUuid: string): Promise<void> {
+    try {
+      const query = await this.checkQuery(appVersion, buildNumber, engineAvailable, userUuid);
+      if (!query) return;
+      const answer = this.api.get('/app/hot-update/check', { query });
+      // a failure is the check's to log, when it takes this answer
+      answer.catch(() => {});
+      this.sentAhead = { query: JSON.stringify(query), answer };
+    } catch {
+      // nothing sent ahead: the check asks itself
+    }
+  }
+
   async checkPatch(appVersion: string, buildNumber: string, engineAvailable: boolean, userUuid: string): Promise<HotUpdatePatch | null> {
     try {
-      const version = appVersion.trim();
-      if (version.length === 0) return null;
-      const query: Record<string, string | number> = {
-        platform: WIRE_PLATFORM,
-        channel: CHECK_CHANNEL,
-        app_version: version,
-        build_number: buildNumberOf(buildNumber),
-        device_id: await this.deviceId(),
-        supports_patchcast: engineAvailable ? '1' : '0',
-      };
-      const uuid = userUuid.trim();
-      if (uuid.length > 0) query.user_uuid = uuid;
-      const result = await this.api.get('/app/hot-update/check', { query });
+      const query = await this.checkQuery(appVersion, buildNumber, engineAvailable, userUuid);
+      if (!query) return null;
+      const ahead = this.sentAhead;
+      this.sentAhead = null;
+      const result = ahead && ahead.query === JSON.stringify(query) ? await ahead.answer : await this.api.get('/app/hot-update/check', { query });
       if (!result.isSuccess || !isJsonObject(result.data)) return null;
       if (result.data.has_patch !== true) return null;
       const patch = result.data.patch;

@@ -6,7 +6,7 @@ import { setLogSink } from '../../shared/log';
 import { MemoryPreferences } from '../../shared/preferences';
 import { FakePackageInfo } from '../../platform/packageInfo';
 import { SimulatedCodePushEngine, SimulatedUpdateBridge, WebUpdateBridge, type UpdateBridge } from '../../platform/updateBridge';
-import type { HotUpdatePatch } from './hotUpdatePatch';
+import { HotUpdatePatch } from './hotUpdatePatch';
 import { HotUpdateSdk } from './hotUpdateSdk';
 import { HotUpdateService, type HotUpdateApi } from './hotUpdateService';
 import { HotUpdatePendingInstallStore, PENDING_INSTALL_KEY } from './pendingInstall';
@@ -139,6 +139,23 @@ describe('the splash hot-update gate', () => {
     expect(dialogs.events).toEqual([]);
     expect(server.reports).toEqual([]);
     expect(host.busy).toBe(false);
+  });
+
+  it('takes the check sent ahead as its one request, and sends none ahead while a patch waits for its launch confirmation', async () => {
+    const server = new FakeServer();
+    const started = start(server, webDevice());
+    await started.updates.sendPatchCheckAhead();
+    expect(server.checks).toBe(1);
+    const gate = started.updates.runHotUpdateGate(started.host);
+    await vi.runAllTimersAsync();
+    await gate;
+    expect(server.checks).toBe(1);
+
+    const device = webDevice();
+    await new HotUpdatePendingInstallStore(() => device.prefs).save('1.0.0', '7', 0, HotUpdatePatch.fromJson({ id: 8, patch_version: '1.0.2' }), 0, 'u1');
+    const waiting = start(server, device);
+    await waiting.updates.sendPatchCheckAhead();
+    expect(server.checks).toBe(1);
   });
 
   it('offers an optional patch the web bridge cannot take and explains it', async () => {

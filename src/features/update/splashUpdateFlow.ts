@@ -257,6 +257,21 @@ export class SplashUpdates {
     log(`[Splash] Hot update confirmed on launch: ${record.patch.patchVersion}`);
   }
 
+  /**
+   * Sends the gate's patch check ahead while the settings load: it reads nothing of them. A patch
+   * that waits for its launch confirmation is confirmed before any check, so then none goes ahead.
+   */
+  async sendPatchCheckAhead(): Promise<void> {
+    const { pendingStore, packageInfo, service, sdk } = this.deps;
+    try {
+      if (await pendingStore.read()) return;
+      const info = await packageInfo.read();
+      await service.sendCheckAhead(info.version.trim(), info.buildNumber.trim(), await sdk.isEngineAvailable(), this.deps.userUuid());
+    } catch {
+      // nothing sent ahead: the gate checks itself
+    }
+  }
+
   async runHotUpdateGate(host: SplashUpdateHost): Promise<void> {
     const { service, sdk, dialogs } = this.deps;
     let patch: HotUpdatePatch | null = null;
