@@ -175,8 +175,9 @@ test('two quick sends of the waiting photo give one message', async ({ browser, 
   await annChat.getByRole('textbox', { name: 'Type a message' }).fill('after');
   await send.click();
   // Once every row Ann's page made is taken by the server, a second copy would be there too. The
-  // text does not wait for the photo's upload, so on a slow upload it is stored first.
-  await expect(settledRows(annChat)).toHaveCount(2);
-  await expect(annChat.locator('li[data-status]')).toHaveCount(2);
+  // text does not wait for the photo's upload, so on a slow upload it is stored first. The chat
+  // opened with the notice of the two becoming contacts: a row beside Ann's two.
+  await expect(settledRows(annChat)).toHaveCount(3);
+  await expect(annChat.locator('li[data-status]')).toHaveCount(3);
   expect((await listed(server, bob, chatId)).map((row) => row.type).sort((x, y) => x - y)).toEqual([1, 2, SYSTEM_NOTICE_TYPE]);
 });

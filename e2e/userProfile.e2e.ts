@@ -34,7 +34,7 @@ test('Ann opens Bob’s profile from their chat, follows it live and blocks, add
   const groupsRow = profile.locator('[data-profile-entry="common-groups"]');
   await expect(groupsRow).toHaveText('0 Common Groups');
   await annPage.clock.runFor(600);
-  await expect(groupsRow).toHaveText('1 Common Groups');
+  await expect(groupsRow).toHaveText('1 Common Group');
   await annPage.clock.runFor(300);
   await expect(profile.locator('[data-profile-entry="media-media"]')).toContainText('0');
   await annPage.clock.resume();
