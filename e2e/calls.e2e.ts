@@ -57,8 +57,13 @@ async function expectRinging(pages: Page[], caller: string, kind: string) {
   }
 }
 
-async function expectSilent(pages: Page[], timeout?: number) {
-  for (const page of pages) await expect(incomingPage(page)).toHaveCount(0, { timeout });
+async function expectSilent(pages: Page[]) {
+  for (const page of pages) await expect(incomingPage(page)).toHaveCount(0);
+}
+
+/** Ends the ringing calls as their ring running out would, once the test has seen them ring. */
+async function runOutRings(server: ServerFixture) {
+  expect(await server.control('/calls/ring/run-out', undefined, 'POST')).toMatchObject({ code: 1, data: { ended: 1 } });
 }
 
 test.afterEach(async ({ server }) => {
@@ -104,13 +109,14 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
   await expectSilent(bobPages);
 
-  // the ring shortened to 3 s: both sides end without anyone's tap
-  await server.control('/calls/ring', { ring_ms: 3_000 }, 'PUT');
+  // the ring runs out once both browsers are seen ringing (a short real ring could run out before
+  // a busy browser showed it): both sides end without anyone's tap
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging(bobPages, 'Ann', 'Voice Call');
-  await expect(callPage(annPage).locator('[data-call-outcome]')).toHaveText('No answer', { timeout: 10_000 });
-  await expect(callPage(annPage)).toHaveCount(0, { timeout: 10_000 });
-  await expectSilent(bobPages, 10_000);
+  await runOutRings(server);
+  await expect(callPage(annPage).locator('[data-call-outcome]')).toHaveText('No answer');
+  await expect(callPage(annPage)).toHaveCount(0);
+  await expectSilent(bobPages);
 });
 
 test('Bob in teen mode, whose call buttons are hidden, never rings: Ann hears why', async ({ browser, server }) => {
@@ -294,10 +300,10 @@ test('a call that rings out leaves "Missed" on the callee’s list, beside an en
   const row = bobPage.locator(`[data-chat-id="${chatId}"]`);
   await expect(row).toContainText('are you there?', { timeout: 15_000 });
 
-  await server.control('/calls/ring', { ring_ms: 3_000 });
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging([bobPage], 'Ann', 'Voice Call');
-  await expectSilent([bobPage], 10_000);
+  await runOutRings(server);
+  await expectSilent([bobPage]);
   await expect(row).toContainText('Missed');
   await expect(row.getByTestId('unread-badge')).toHaveText('2');
   await expect(callRecords(annPage, chatId)).toHaveText(['Voice Call No answer']);
