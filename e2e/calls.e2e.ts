@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, Locator, Page, Request } from '@playwright/test';
 import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, openAppAs, openSignedInApp, openSignedInDevice, pushInApp, socketCount, type SignedInUser } from './signedInApp';
@@ -60,6 +60,14 @@ async function expectRinging(pages: Page[], caller: string, kind: string) {
 async function expectSilent(pages: Page[]) {
   for (const page of pages) await expect(incomingPage(page)).toHaveCount(0);
 }
+
+/** Whether the element is what a tap at its centre lands on (nothing drawn above it). */
+const takesItsOwnTap = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 
 /** Ends the ringing calls as their ring running out would, once the test has seen them ring. */
 async function runOutRings(server: ServerFixture) {
@@ -144,11 +152,16 @@ test('a call that rings while a sheet is open is answered above the sheet', asyn
 
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging([phone], 'Ann', 'Voice Call');
-  // a click Playwright refuses when something else would take it
-  await incomingPage(phone).getByRole('button', { name: 'Answer' }).click({ timeout: 5_000 });
+  // the button itself takes a tap at its centre, not the sheet; asked of the page rather than
+  // through a short click time-out, which a busy runner overran after the click had gone through
+  const answer = incomingPage(phone).getByRole('button', { name: 'Answer' });
+  await expect.poll(() => takesItsOwnTap(answer)).toBe(true);
+  await answer.click();
   await expect(callPage(annPage)).toHaveAttribute('data-call-phase', 'connected');
   await expect(callPage(phone)).toHaveAttribute('data-call-phase', 'connected');
-  await callPage(phone).getByRole('button', { name: 'End' }).click({ timeout: 5_000 });
+  const end = callPage(phone).getByRole('button', { name: 'End' });
+  await expect.poll(() => takesItsOwnTap(end)).toBe(true);
+  await end.click();
   await expect(callPage(annPage)).toHaveCount(0);
 });
 
