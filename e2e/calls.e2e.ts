@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, Locator, Page, Request } from '@playwright/test';
 import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, openAppAs, openSignedInApp, openSignedInDevice, pushInApp, socketCount, type SignedInUser } from './signedInApp';
@@ -57,8 +57,21 @@ async function expectRinging(pages: Page[], caller: string, kind: string) {
   }
 }
 
-async function expectSilent(pages: Page[], timeout?: number) {
-  for (const page of pages) await expect(incomingPage(page)).toHaveCount(0, { timeout });
+async function expectSilent(pages: Page[]) {
+  for (const page of pages) await expect(incomingPage(page)).toHaveCount(0);
+}
+
+/** Whether the element is what a tap at its centre lands on (nothing drawn above it). */
+const takesItsOwnTap = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+
+/** Ends the ringing calls as their ring running out would, once the test has seen them ring. */
+async function runOutRings(server: ServerFixture) {
+  expect(await server.control('/calls/ring/run-out', undefined, 'POST')).toMatchObject({ code: 1, data: { ended: 1 } });
 }
 
 test.afterEach(async ({ server }) => {
@@ -104,13 +117,14 @@ test('a second caller hears that Bob is busy; an unanswered ring ends everywhere
   await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
   await expectSilent(bobPages);
 
-  // the ring shortened to 3 s: both sides end without anyone's tap
-  await server.control('/calls/ring', { ring_ms: 3_000 }, 'PUT');
+  // the ring runs out once both browsers are seen ringing (a short real ring could run out before
+  // a busy browser showed it): both sides end without anyone's tap
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging(bobPages, 'Ann', 'Voice Call');
-  await expect(callPage(annPage).locator('[data-call-outcome]')).toHaveText('No answer', { timeout: 10_000 });
-  await expect(callPage(annPage)).toHaveCount(0, { timeout: 10_000 });
-  await expectSilent(bobPages, 10_000);
+  await runOutRings(server);
+  await expect(callPage(annPage).locator('[data-call-outcome]')).toHaveText('No answer');
+  await expect(callPage(annPage)).toHaveCount(0);
+  await expectSilent(bobPages);
 });
 
 test('Bob in teen mode, whose call buttons are hidden, never rings: Ann hears why', async ({ browser, server }) => {
@@ -138,11 +152,16 @@ test('a call that rings while a sheet is open is answered above the sheet', asyn
 
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging([phone], 'Ann', 'Voice Call');
-  // a click Playwright refuses when something else would take it
-  await incomingPage(phone).getByRole('button', { name: 'Answer' }).click({ timeout: 5_000 });
+  // the button itself takes a tap at its centre, not the sheet; asked of the page rather than
+  // through a short click time-out, which a busy runner overran after the click had gone through
+  const answer = incomingPage(phone).getByRole('button', { name: 'Answer' });
+  await expect.poll(() => takesItsOwnTap(answer)).toBe(true);
+  await answer.click();
   await expect(callPage(annPage)).toHaveAttribute('data-call-phase', 'connected');
   await expect(callPage(phone)).toHaveAttribute('data-call-phase', 'connected');
-  await callPage(phone).getByRole('button', { name: 'End' }).click({ timeout: 5_000 });
+  const end = callPage(phone).getByRole('button', { name: 'End' });
+  await expect.poll(() => takesItsOwnTap(end)).toBe(true);
+  await end.click();
   await expect(callPage(annPage)).toHaveCount(0);
 });
 
@@ -294,10 +313,10 @@ test('a call that rings out leaves "Missed" on the callee’s list, beside an en
   const row = bobPage.locator(`[data-chat-id="${chatId}"]`);
   await expect(row).toContainText('are you there?', { timeout: 15_000 });
 
-  await server.control('/calls/ring', { ring_ms: 3_000 });
   await bar.getByRole('button', { name: 'Voice Call' }).click();
   await expectRinging([bobPage], 'Ann', 'Voice Call');
-  await expectSilent([bobPage], 10_000);
+  await runOutRings(server);
+  await expectSilent([bobPage]);
   await expect(row).toContainText('Missed');
   await expect(row.getByTestId('unread-badge')).toHaveText('2');
   await expect(callRecords(annPage, chatId)).toHaveText(['Voice Call No answer']);

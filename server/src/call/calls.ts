@@ -311,12 +311,24 @@ export class Calls {
     this.disarm(this.ringTimers, id);
   }
 
+  /**
+   * Runs out every ring now, as its time coming would: a browser test ends a ring once it has seen
+   * it ring, where a short ring could run out before a busy browser showed it. Answers how many ended.
+   */
+  runOutRings(): number {
+    return this.sql.open.all().filter((row) => row.status === 'ringing' && this.ringOut(row)).length;
+  }
+
   /** Ends a call whose ring ran out unanswered, telling both sides; answers whether it did. */
   private expireIfDue(id: string): boolean {
     const row = this.sql.byId.get(id);
     if (!row || row.status !== 'ringing' || row.ring_expires_at > this.store.now()) return false;
-    if (!this.end(id, 'timeout', null)) return false;
-    this.tellBoth(toRow(row), { type: 'call_ended', data: { call_id: id, reason: 'timeout' } });
+    return this.ringOut(row);
+  }
+
+  private ringOut(row: CallRecord): boolean {
+    if (!this.end(row.id, 'timeout', null)) return false;
+    this.tellBoth(toRow(row), { type: 'call_ended', data: { call_id: row.id, reason: 'timeout' } });
     return true;
   }
 }

@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope';
 import type { Store } from '../store';
 import { callRingHookFor, CONNECT_DEADLINE_MS, RING_DURATION_MS } from '../call/callRing';
+import { callsFor } from '../call/calls';
 import { standInRoomsFor } from '../call/standInRoom';
 
-/** How long new calls ring (a DELETE restores the minute), and the stand-in rooms of calls. */
+/** How long new calls ring (a DELETE restores the minute), running rings out, and the stand-in rooms of calls. */
 export const callControls = (store: Store): FastifyPluginAsync =>
   async (app) => {
     app.put<{ Body: { ring_ms: number } }>(
@@ -20,6 +21,8 @@ export const callControls = (store: Store): FastifyPluginAsync =>
       callRingHookFor(store).connectMs = CONNECT_DEADLINE_MS;
       return ok({ ring_ms: RING_DURATION_MS });
     });
+    /** Ends every ringing call as its ring running out would. */
+    app.post('/calls/ring/run-out', async () => ok({ ended: callsFor(store).runOutRings() }));
     app.put<{ Body: { connect_ms: number } }>(
       '/calls/connect-deadline',
       { schema: { body: { type: 'object', required: ['connect_ms'], properties: { connect_ms: { type: 'integer', minimum: 1, maximum: CONNECT_DEADLINE_MS } } } } },
