@@ -59,10 +59,19 @@ test('a group created with an avatar and two contacts opens and reaches both mem
     { userId: cid.userId, role: 'member' },
   ]);
 
+  // The group opens with the notice of its creator: it keeps its place above Ann's private chats
+  // when the list is loaded afresh, and it is nothing to read for anyone.
+  await expect(annPage.locator(`[data-chat-page="${groupId}"]`).getByText('Ann created the group')).toHaveCount(1);
   await annPage.goBack();
   await expect(chatRows(annPage).first()).toHaveAttribute('data-chat-id', groupId);
-  for (const page of [bobPage, cidPage]) {
-    await expect(page.locator(`[data-chat-id="${groupId}"]`)).toContainText('Hikers & Co');
+  await annPage.reload();
+  await expect(chatRows(annPage)).toHaveCount(3);
+  await expect(chatRows(annPage).first()).toHaveAttribute('data-chat-id', groupId);
+  for (const page of [annPage, bobPage, cidPage]) {
+    const row = page.locator(`[data-chat-id="${groupId}"]`);
+    await expect(row).toContainText('Hikers & Co');
+    await expect(row).toContainText('Ann created the group');
+    await expect(row.getByTestId('unread-badge')).toHaveCount(0);
   }
 });
 
