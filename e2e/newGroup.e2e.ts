@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
 import { gradientPng } from './mediaFiles';
-import { apiCall, createUser, openSignedInApp, type SignedInUser } from './signedInApp';
+import { shotInThemes } from './screenshots';
+import { apiCall, createUser, expectHome, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
 
 // Creating a group from the chat list's "+" menu: avatar, name, type and members, then the
 // group is first in the creator's list, its chat opens, and the members see it at once.
@@ -59,11 +60,42 @@ test('a group created with an avatar and two contacts opens and reaches both mem
     { userId: cid.userId, role: 'member' },
   ]);
 
+  // The group opens with the notice of its creator: it keeps its place above Ann's private chats
+  // when the list is loaded afresh, and it is nothing to read for anyone.
+  await expect(annPage.locator(`[data-chat-page="${groupId}"]`).getByText('Ann created the group')).toHaveCount(1);
   await annPage.goBack();
   await expect(chatRows(annPage).first()).toHaveAttribute('data-chat-id', groupId);
-  for (const page of [bobPage, cidPage]) {
-    await expect(page.locator(`[data-chat-id="${groupId}"]`)).toContainText('Hikers & Co');
+  await annPage.reload();
+  await expect(chatRows(annPage)).toHaveCount(3);
+  await expect(chatRows(annPage).first()).toHaveAttribute('data-chat-id', groupId);
+  for (const page of [annPage, bobPage, cidPage]) {
+    const row = page.locator(`[data-chat-id="${groupId}"]`);
+    await expect(row).toContainText('Hikers & Co');
+    await expect(row).toContainText('Ann created the group');
+    await expect(row.getByTestId('unread-badge')).toHaveCount(0);
   }
+});
+
+test("a member's list and the new group's chat open with the creation notice in Chinese in both themes", async ({ page, server }, testInfo) => {
+  const bob = await openSignedInApp(page, server, 'Bob');
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
+  await page.reload();
+  await expectHome(page);
+  const ann = await createUser(server, '安娜');
+  await befriend(server, ann, bob);
+  const group = await apiCall(server, ann.token, 'POST', '/chat/create', { type: 2, name: '登山小队', member_ids: [bob.userId] });
+  const groupId = String(group.id);
+
+  const row = page.locator(`[data-chat-id="${groupId}"]`);
+  await expect(row).toContainText('安娜 创建了群聊');
+  // the private chat the two contacts got comes in by a refresh of the list, below the newer group
+  await expect(chatRows(page)).toHaveCount(2);
+  await expect(chatRows(page).first()).toHaveAttribute('data-chat-id', groupId);
+  await shotInThemes(page, testInfo, 'new-group-member-list');
+
+  await pushInApp(page, `/chat/${groupId}?name=${encodeURIComponent('登山小队')}&type=group`);
+  await expect(page.locator(`[data-chat-page="${groupId}"]`).getByText('安娜 创建了群聊')).toHaveCount(1);
+  await shotInThemes(page, testInfo, 'new-group-member-chat');
 });
 
 test('a friends-only server refuses a stranger among the members', async ({ browser, server }) => {

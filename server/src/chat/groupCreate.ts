@@ -1,9 +1,11 @@
 import { eventHubFor } from '../eventHub';
+import { storeServerMessage, SYSTEM_NOTICE_TYPE } from '../message/serverMessage';
 import { announceNewChat, GROUP_INVITE_REQUIRE_FRIEND_SETTING } from './groupMemberAdd';
 import { chatJson } from './chatJson';
-import type { ChatRow, Store } from '../store';
+import { digestOf, type ChatRow, type Store } from '../store';
 import { groupVisibilityFor } from './groupVisibility';
 import { privacyFor } from '../user/privacy';
+import { displayNameOf } from '../user/userJson';
 
 // Creating a group: the creator becomes its owner, the named users its members, and it is public
 // or not as asked. Every member hears of it at once, and so do the creator's other devices.
@@ -55,4 +57,19 @@ export function announceNewGroup(store: Store, chat: ChatRow, creatorId: string,
   for (const connection of eventHubFor(store).connectionsOf(creatorId)) {
     if (connection.token !== creatorToken && connection.socket.readyState === OPEN) connection.socket.send(text);
   }
+}
+
+/**
+ * Opens the new group with a notice of who created it, so every member's list shows it with a
+ * time from the start. Its id comes from the group's, so the group never holds two.
+ */
+export function writeChatCreatedNotice(store: Store, chat: ChatRow, creatorId: string): void {
+  const text = JSON.stringify({ type: 'chat_created', creator_name: displayNameOf(store, creatorId), creator_deleted: false });
+  storeServerMessage(store, {
+    chatId: chat.id,
+    msgId: `created_${digestOf(`chat-created:${chat.id}`).slice(0, 32)}`,
+    senderId: creatorId,
+    type: SYSTEM_NOTICE_TYPE,
+    content: { text },
+  });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { call, connect, localServersPerTest, secondSession, signUp, until } from '../../messaging.testutil';
+import { writeChatCreatedNotice } from '../groupCreate';
 
 const { cleanups, serverWith } = localServersPerTest();
 
@@ -62,6 +63,35 @@ describe('creating a group', () => {
     // Members list it and read it as members.
     const bobView = await call(server, bob.token, 'GET', `/chat/${chat.uuid}`);
     expect(bobView.body.data).toMatchObject({ my_role: 1, is_public: true, name: 'Hikers & Co' });
+  });
+
+  it('opens the group with one notice of its creator, announced to every member and unread by none', async () => {
+    const server = await serverWith(true);
+    const ann = signUp(server, 'ann_notice');
+    const bob = signUp(server, 'bob_notice');
+    const cid = signUp(server, 'cid_notice');
+    const [annSocket, bobSocket] = await Promise.all([ann, bob].map((u) => connect(server.url, u.token, cleanups)));
+
+    const chatId = (await call(server, ann.token, 'POST', '/chat/create', { type: 2, name: 'Crew', member_ids: [bob.id, cid.id] })).body.data.uuid;
+
+    const history = (await call(server, bob.token, 'GET', `/message/list?chat_id=${chatId}`)).body.data.messages;
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ type: 99, sender_id: ann.id });
+    expect(history[0].e2ee ?? null).toBeNull();
+    expect(JSON.parse(history[0].content.text)).toEqual({ type: 'chat_created', creator_name: 'ANN_NOTICE', creator_deleted: false });
+    for (const session of [ann, bob, cid]) {
+      const row = (await call(server, session.token, 'GET', '/chat/list')).body.data.list.find((e: { chat_id: string }) => e.chat_id === chatId);
+      expect(row).toMatchObject({ unread_count: 0, last_msg_seq: history[0].seq });
+      expect(typeof row.last_msg_time).toBe('string');
+    }
+    // members hear of the group before its first message, and the creator's device of the message
+    const order = (frames: Array<Record<string, unknown>>) => frames.filter((f) => f.chat_id === chatId || (f.message as { id?: string })?.id === chatId).map((f) => f.type);
+    await until(() => order(bobSocket.frames).includes('new_message') && order(annSocket.frames).includes('new_message'));
+    expect(order(bobSocket.frames)).toEqual(['new_chat', 'new_message']);
+
+    // the notice is the group's own: writing it again adds nothing
+    writeChatCreatedNotice(server.store, server.store.chatById(chatId)!, ann.id);
+    expect((await call(server, bob.token, 'GET', `/message/list?chat_id=${chatId}`)).body.data.messages).toHaveLength(1);
   });
 
   it.each([

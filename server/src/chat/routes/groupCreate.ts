@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../envelope';
-import { announceNewGroup, createGroupChat, groupMembersToAdd } from '../groupCreate';
+import { announceNewGroup, createGroupChat, groupMembersToAdd, writeChatCreatedNotice } from '../groupCreate';
 import type { Store } from '../../store';
 import { chatDetailJson } from '../chatJson';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
@@ -27,5 +27,7 @@ export function createGroupRoute(store: Store, request: CreateRequest, reply: Fa
   if (members.length === 0) return fail(reply, 400, 'a group needs another member', 'VALIDATION_FAILED');
   const chat = createGroupChat(store, me.id, { name, memberIds: members, isPublic: body.is_public === true, avatar });
   announceNewGroup(store, chat, me.id, request.authToken);
+  // after new_chat, so members know the group its first message arrives in
+  writeChatCreatedNotice(store, chat, me.id);
   return ok(chatDetailJson(store, chat, me.id));
 }
