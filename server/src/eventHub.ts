@@ -61,11 +61,14 @@ export class EventHub {
    * answers how many.
    */
   sendToUser(userId: string, event: Record<string, unknown>, except?: HubConnection): number {
-    const text = JSON.stringify(event);
+    const set = this.byUser.get(userId);
+    if (!set) return 0;
+    // Written out only for a user with a socket: most members of a chat have none open.
+    let text: string | undefined;
     let sent = 0;
-    for (const connection of this.connectionsOf(userId)) {
+    for (const connection of [...set]) {
       if (connection === except || connection.socket.readyState !== OPEN) continue;
-      connection.socket.send(text);
+      connection.socket.send((text ??= JSON.stringify(event)));
       sent += 1;
     }
     return sent;

@@ -119,3 +119,26 @@ describe('sessions', () => {
     expect(store.createUser({ username: 'wiped_1' }).username).toBe('wiped_1');
   });
 });
+
+describe('server settings', () => {
+  it('answer what is stored after every write, reset and rolled-back write, and no reader can change them for the next', () => {
+    const store = open(folder());
+    store.settings = { allow_register: true, official_users: ['u1'] };
+    const read = store.settings;
+    expect(() => (read.allow_register = false)).toThrow(TypeError);
+    expect(() => (read.official_users as string[]).push('u2')).toThrow(TypeError);
+    store.settings = { ...read, allow_register: false };
+    expect(store.settings).toEqual({ allow_register: false, official_users: ['u1'] });
+    // A write read back inside a transaction that then rolls back is not what later reads answer.
+    expect(() =>
+      store.transaction(() => {
+        store.settings = { allow_register: true };
+        expect(store.settings).toEqual({ allow_register: true });
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    expect(store.settings).toEqual({ allow_register: false, official_users: ['u1'] });
+    store.wipe();
+    expect(store.settings).toEqual({});
+  });
+});

@@ -204,6 +204,18 @@ export const REFRESH_GRACE_MS = 60_000; // a refreshed token stays usable this l
 export const CODE_MAX_TRIES = 5; // wrong codes after which a code or ticket is spent
 
 /** The SHA-256 of a secret as hex: what the database keeps in its place. */
+/** The value with every object and array in it frozen, in place. */
+function deepFrozen<T>(value: T): T {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next !== 'object' || next === null || Object.isFrozen(next)) continue;
+    Object.freeze(next);
+    pending.push(...Object.values(next));
+  }
+  return value;
+}
+
 export function digestOf(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
@@ -309,6 +321,11 @@ export class Store {
   private settingSeed: { defaults: Record<string, unknown>; overrides: Record<string, unknown> } | null = null;
   private readonly sql: ReturnType<Store['prepare']>;
   private readonly groupCommit: GroupCommit;
+  /** One transaction function for every `transaction` call: building one per call costs its wrappers each time. */
+  private readonly inTransaction: <T>(work: () => T) => T;
+  /** The parsed settings document, until the next write of it; frozen, as every caller shares it. */
+  private settingsRead: Record<string, unknown> | null = null;
+  private settingsWrittenInTransaction = false;
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -319,6 +336,7 @@ export class Store {
     this.db = openDatabase(options.dataDir);
     this.sql = this.prepare();
     this.groupCommit = new GroupCommit(this.db);
+    this.inTransaction = this.db.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
   }
 
   private prepare() {
@@ -492,7 +510,7 @@ export class Store {
 
   /** Runs `work` as one transaction: all of its writes land, or none. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.inTransaction(work);
   }
 
   /**
@@ -524,6 +542,7 @@ export class Store {
     } finally {
       this.db.pragma('foreign_keys = ON');
     }
+    this.settingsRead = null;
     rmSync(this.uploadsDir, { recursive: true, force: true });
     mkdirSync(this.uploadsDir, { recursive: true });
     this.issuedTokens.length = 0;
@@ -819,11 +838,19 @@ export class Store {
     return row ? (JSON.parse(row.body) as T) : fallback;
   }
 
+  /** Read on nearly every request: parsed once per write, and frozen so no reader can change it for the next. */
   get settings(): Record<string, unknown> {
-    return this.readDocument<Record<string, unknown>>('settings', {});
+    if (this.settingsRead) return this.settingsRead;
+    const read = deepFrozen(this.readDocument<Record<string, unknown>>('settings', {}));
+    // A write inside a transaction may yet be rolled back: what it wrote is not kept past it.
+    if (!this.db.inTransaction) this.settingsWrittenInTransaction = false;
+    if (!this.settingsWrittenInTransaction) this.settingsRead = read;
+    return read;
   }
 
   set settings(value: Record<string, unknown>) {
+    this.settingsRead = null;
+    if (this.db.inTransaction) this.settingsWrittenInTransaction = true;
     this.sql.putDocument.run('settings', JSON.stringify(value));
   }
 

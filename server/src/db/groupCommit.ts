@@ -19,7 +19,15 @@ export class GroupCommit {
   private queue: Queued[] = [];
   private scheduled: NodeJS.Immediate | null = null;
 
-  constructor(private readonly db: Database.Database) {}
+  // Built once: a transaction function of better-sqlite3 costs its wrappers on every creation.
+  // Called inside the batch's transaction, `inSavepoint` runs its work in a savepoint.
+  private readonly inTransaction: (batch: readonly Queued[]) => Result[];
+  private readonly inSavepoint: (work: () => unknown) => unknown;
+
+  constructor(private readonly db: Database.Database) {
+    this.inTransaction = db.transaction((batch: readonly Queued[]) => batch.map((entry) => this.attempt(entry)));
+    this.inSavepoint = db.transaction((work: () => unknown) => work());
+  }
 
   /**
    * Runs `work` in the next shared transaction; settles after that transaction's commit. A throw
@@ -42,7 +50,7 @@ export class GroupCommit {
     if (batch.length === 0) return;
     let results: Result[];
     try {
-      results = this.db.transaction(() => batch.map((entry) => this.attempt(entry)))();
+      results = this.inTransaction(batch);
     } catch (error) {
       for (const entry of batch) entry.reject(error);
       return;
@@ -55,7 +63,7 @@ export class GroupCommit {
     // took the earlier writes of the batch with it: nothing more is written, and all fail.
     if (!this.db.inTransaction) throw new Error('the shared transaction ended before its commit');
     try {
-      return { ok: true, value: this.db.transaction(entry.work)() };
+      return { ok: true, value: this.inSavepoint(entry.work) };
     } catch (error) {
       if (!this.db.inTransaction) throw error;
       return { ok: false, error };

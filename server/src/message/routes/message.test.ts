@@ -241,7 +241,7 @@ describe('POST /message/send', () => {
       // Transaction control is not a read or write of its own (a send runs in a savepoint of a shared commit).
       const statements = ran.filter((sql) => !/^(BEGIN|COMMIT|SAVEPOINT|RELEASE)\b/.test(sql));
       expect(statements.length, statements.join('\n')).toBeLessThanOrEqual(most);
-      expect(statements.filter((sql) => sql.includes('FROM documents'))).toHaveLength(1);
+      expect(statements.filter((sql) => sql.includes('FROM documents')).length).toBeLessThanOrEqual(1);
       const insert = statements.findIndex((sql) => sql.startsWith('INSERT INTO messages'));
       expect(statements.slice(insert + 1).some((sql) => sql.includes('FROM messages'))).toBe(false);
       // What the send answered is the stored row as any later read answers it.
