@@ -203,7 +203,6 @@ export const DEFAULT_TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 export const REFRESH_GRACE_MS = 60_000; // a refreshed token stays usable this long unless its successor is used first
 export const CODE_MAX_TRIES = 5; // wrong codes after which a code or ticket is spent
 
-/** The SHA-256 of a secret as hex: what the database keeps in its place. */
 /** The value with every object and array in it frozen, in place. */
 function deepFrozen<T>(value: T): T {
   const pending: unknown[] = [value];
@@ -216,6 +215,7 @@ function deepFrozen<T>(value: T): T {
   return value;
 }
 
+/** The SHA-256 of a secret as hex: what the database keeps in its place. */
 export function digestOf(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
