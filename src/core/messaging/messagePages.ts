@@ -126,7 +126,9 @@ export async function syncMessages(
 
 /**
  * Pages forward from `start`: every request carries the same `last_seq`, only `scan_seq` moves.
- * A page that does not advance stops the run before it is applied. Answers the final confirmed seq.
+ * A page that does not advance stops the run before it is applied. The next page is asked for
+ * while the last one is applied, so the round trip overlaps the cache write; pages are still
+ * applied one after another, in order. Answers the final confirmed seq.
  */
 export async function runSyncPagination(
   fetchPage: (lastSeq: number, scanSeq: number | null) => Promise<MessageSyncPage>,
@@ -136,8 +138,9 @@ export async function runSyncPagination(
   if (!Number.isSafeInteger(start) || start < 0) throw new ArgumentError('message sync pagination arguments are invalid');
   let scan: number | null = null;
   let confirmed = start;
+  let next = fetchPage(start, null);
   for (;;) {
-    const page = await fetchPage(start, scan);
+    const page = await next;
     const from = scan ?? start;
     if (
       page.nextSeq < from ||
@@ -148,9 +151,13 @@ export async function runSyncPagination(
     ) {
       throw new StateError('message sync page made invalid progress');
     }
+    // The next page travels and decodes while this one is stored; it is applied only after.
+    const ahead = page.hasMore ? fetchPage(start, page.nextSeq) : null;
+    ahead?.catch(() => {}); // its failure surfaces when it is awaited, not as an unhandled rejection
     await applyPage(page);
-    if (!page.hasMore) return page.confirmedSeq;
+    if (!ahead) return page.confirmedSeq;
     scan = page.nextSeq;
     confirmed = page.confirmedSeq;
+    next = ahead;
   }
 }

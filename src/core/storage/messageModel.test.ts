@@ -105,16 +105,22 @@ describe('a text search of every chat over many rows', () => {
   // uneven times with ties and a burst, so windows come out empty, crowded and split at equal times
   const timeOf = (i: number) => (i < 9_000 ? Math.floor(i / 3) * 50 : 200_000 + (i % 7));
   beforeEach(async () => {
-    const rows = Array.from({ length: 12_000 }, (_, i) => newMessageModel({ id: `m${String(i).padStart(5, '0')}`, chatId: `c${i % 3}`, content: i % 11 === 0 ? `Needle ${i}` : `hay ${i}`, createdAt: at(timeOf(i)) }));
+    const rows = Array.from({ length: 12_000 }, (_, i) => newMessageModel({ id: `m${String(i).padStart(5, '0')}`, chatId: `c${i % 3}`, content: `${i % 11 === 0 ? 'Needle' : 'hay'} ${i}${i % 997 === 0 ? ' rare' : ''}`, createdAt: at(timeOf(i)) }));
     await putMessageModels(db, rows);
   });
 
-  it.each([[50], [2_000], [null]])('finds with limit %s what the newest-first index read finds, in its order', async (limit) => {
+  // a common text ends in the first windows; a rare one, or no limit, goes on to a scan of the store
+  it.each([
+    ['NEEDLE', 50],
+    ['NEEDLE', 2_000],
+    ['NEEDLE', null],
+    ['RARE', 12],
+  ] as const)('finds %s with limit %s what the newest-first index read finds, in its order', async (text, limit) => {
     const expected = (await LocalDatabaseCollections.messageModels(db).orderBy('createdAt').reverse().toArray())
-      .filter((row) => String(row.content).toLowerCase().includes('needle'))
+      .filter((row) => String(row.content).toLowerCase().includes(text.toLowerCase()))
       .slice(0, limit ?? undefined)
       .map((row) => row.id);
-    const query = MessageModelQuery.on(db).contentContains('NEEDLE').sortByCreatedAtDesc();
+    const query = MessageModelQuery.on(db).contentContains(text).sortByCreatedAtDesc();
     if (limit !== null) query.limit(limit);
     expect((await query.findAll()).map((m) => m.id)).toEqual(expected);
   });

@@ -3,6 +3,7 @@
 import Dexie, { type Collection } from 'dexie';
 import { LocalDatabaseCollections, MESSAGE_READ_STATE_INDEX, type CollectionTable, type LocalDatabase, localDatabaseService } from './localDatabase';
 import { field, RecordCodec, type StoredRow } from './storedRecord';
+import { localIdKey } from './localId';
 import type { ChatMessage } from '../messaging/model/chatMessage';
 import { MSG_STATUS_VALUES, MSG_TYPE_VALUES, type MsgStatus, type MsgType } from '../messaging/model/enums';
 import type { JsonObject } from '../../shared/helpers/looseJson';
@@ -15,6 +16,9 @@ export const MESSAGE_PAGE_SIZE = 50;
 const WINDOW_ROWS = 5_000;
 const FIRST_WINDOW_SLICES = 16;
 const MAX_WINDOW_GROWTH = 8; // a window after a sparse one grows at most this many times
+/** What a row read through the time index costs against one read by a scan of the store. */
+const INDEX_READ_COST = 1.5;
+const SCAN_CHUNK_ROWS = 10_000;
 
 export class MessageModel {
   id!: string;
@@ -259,8 +263,9 @@ export class MessageModelQuery {
   /**
    * A filtered newest-first read of every chat: a filter on a cursor costs one round trip per
    * stored row, so this reads time windows of about `WINDOW_ROWS` rows from the newest back (each
-   * window one bulk read of the time index) and stops once the limit is reached. The rows come in
-   * the order the reversed index gives.
+   * window one bulk read of the time index) and stops once the limit is reached; when the hits are
+   * too sparse for the limit to come soon, the rest comes from a scan of the store instead. The
+   * rows come in the order the reversed index gives.
    */
   private async newestMatchingInWindows(): Promise<StoredRow[]> {
     const byTime = () => this.table.orderBy('createdAt');
@@ -273,6 +278,7 @@ export class MessageModelQuery {
     const found: StoredRow[] = [];
     let step = Math.max(1, (newest - oldest) / FIRST_WINDOW_SLICES);
     let upper = newest; // each window is (lower, upper], so the next one starts at this one's lower bound
+    let read = 0;
     for (;;) {
       this.signal?.throwIfAborted();
       const lower = upper - step;
@@ -285,9 +291,45 @@ export class MessageModelQuery {
         if (this.max !== null && found.length >= this.max) return found;
       }
       if (last) return found;
+      read += rows.length;
+      if (this.scanIsCheaper(read, found.length, (newest - lower) / (lower - oldest))) return found.concat(await this.olderMatchesByScan(lower, matches, found.length));
       upper = lower;
       step *= rows.length === 0 ? MAX_WINDOW_GROWTH : Math.min(MAX_WINDOW_GROWTH, Math.max(1 / 2, WINDOW_ROWS / rows.length));
     }
+  }
+
+  /**
+   * Whether the rest is cheaper to take from one scan of the whole store than from the time
+   * index: an indexed read costs about `INDEX_READ_COST` times a scan's per row, so once the hits
+   * found so far say the limit lies beyond most of the rows left (or there is no limit), the scan
+   * wins. `spanReadToLeft` is the time span read over the span left.
+   */
+  private scanIsCheaper(read: number, found: number, spanReadToLeft: number): boolean {
+    const left = read / Math.max(spanReadToLeft, Number.MIN_VALUE);
+    const wanted = this.max === null ? Infinity : found === 0 ? Infinity : ((this.max - found) * read) / found;
+    return INDEX_READ_COST * Math.min(wanted, left) > read + left;
+  }
+
+  /**
+   * The matching rows at or before `through`, newest first as the reversed time index gives them
+   * (equal times by database key, highest first), up to the limit less `already`: the whole store
+   * read in key order, a chunk at a time, and only its matches sorted.
+   */
+  private async olderMatchesByScan(through: number, matches: (row: StoredRow) => boolean, already: number): Promise<StoredRow[]> {
+    const hits: { row: StoredRow; key: string }[] = [];
+    let after: string | null = null;
+    for (;;) {
+      this.signal?.throwIfAborted();
+      const chunk = await (after === null ? this.table.toCollection() : this.table.where(':id').above(after)).limit(SCAN_CHUNK_ROWS).toArray();
+      for (const row of chunk) {
+        if (typeof row.createdAt === 'number' && row.createdAt <= through && matches(row)) hits.push({ row, key: localIdKey(row.id as string) });
+      }
+      if (chunk.length < SCAN_CHUNK_ROWS) break;
+      after = localIdKey(chunk[chunk.length - 1].id as string);
+    }
+    hits.sort((a, b) => (b.row.createdAt as number) - (a.row.createdAt as number) || (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+    const rows = hits.map((hit) => hit.row);
+    return this.max === null ? rows : rows.slice(0, Math.max(0, this.max - already));
   }
 
   private rowFilter(): (row: StoredRow) => boolean {
