@@ -95,6 +95,7 @@ const SESSION_SERVICE_MARKS = [
   '[CallService] Accept call failed: ',
   '[Push] service created',
   '[Moments] Failed to set WebSocket handlers: ',
+  '[App] Restore incoming call on resume failed: ',
   'The amount of data is too big to be stored in a QR Code',
   'data:image/png;base64,',
 ];
