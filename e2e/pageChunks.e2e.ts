@@ -89,11 +89,18 @@ test('with a stored session the engine is fetched beside the chats tab, before t
   expect(at('start', ENGINE_CHUNK)).toBeLessThan(events.indexOf('start /api/v1/user/me'));
 });
 
-// Only a session can have a call or register for pushes: a log line of each service marks every
-// script holding its code.
-const SESSION_SERVICE_MARKS = ['[CallService] Accept call failed: ', '[Push] service created'];
+// Only a session can have a call, register for pushes, show the moments feed or the tab bar, and
+// only a wide window shows a sign-in code: a text of each marks every script holding its code.
+const SESSION_SERVICE_MARKS = [
+  '[CallService] Accept call failed: ',
+  '[Push] service created',
+  '[Moments] Failed to set WebSocket handlers: ',
+  '[App] Restore incoming call on resume failed: ',
+  'The amount of data is too big to be stored in a QR Code',
+  'data:image/png;base64,',
+];
 
-test('a start without a session asks for none of the call and push services before its login button is laid out', async ({ page, server }) => {
+test('a start without a session asks for none of the call, push and moments services, the sign-in code\'s encoder or the tab icons before its login button is laid out', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
   await page.addInitScript(watchFor('[data-testid="login-submit"]'));
   const scripts = scriptBodies(page);

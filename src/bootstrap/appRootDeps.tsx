@@ -9,18 +9,11 @@ import { notificationServiceProvider } from '../core/services/notificationServic
 import { waitForFirstPageShown, waitForRouteReady } from '../core/startup/startupTracker';
 import type { ProviderContainer } from '../shared/state';
 import { readOrCreateDeviceId } from '../core/storage/deviceId';
-import { AccountRequirement, promptAccountRequirement } from '../features/auth/accountPreconditions';
+import { AccountRequirement } from '../navigation/routerRedirect';
 import { refreshRealNameIfRequired, refreshRealNameStatus, refreshRealNameStatusSafely } from '../features/auth/realNameRefresh';
 import { activeGroupCallProvider } from '../features/calls/activeGroupCall';
 import { callClockProvider } from '../features/calls/callClock';
-import {
-  handleAudioVideoDisabled,
-  openAcceptedCallPage,
-  restoreCallOnResume,
-  showIncomingCallPage,
-  stopCallForFeatureDisabled,
-  type CallNavigationContext,
-} from '../features/calls/callNavigation';
+import type { CallNavigationContext } from '../features/calls/callNavigation';
 import { loadCallLayer, loadedCallLayer } from '../features/calls/callLayerLoader';
 import type { CallService } from '../features/calls/callService';
 import { idleCallServiceState } from '../core/calls/callState';
@@ -28,7 +21,6 @@ import { callEventsProvider } from '../features/calls/service/callEvents';
 import { chatListUnreadSource, isMutedChatPushInList, openedPreviewForPush } from '../core/chats/chatListUnread';
 import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
 import { friendRequestNoticeProvider } from '../core/contacts/friendRequestNotice';
-import { refreshDiscoverEntries } from '../features/discover/discoverEntries';
 import { handleIncomingCallPush, openChatFromPush, openFriendRequestsFromPush, runNotificationSetup, updateAppBadge, type TapRouteHost } from '../features/push/pushRouting';
 import { tabTitleProvider } from './tabTitle';
 import { deviceCountProvider } from '../core/settings/deviceCount';
@@ -41,8 +33,12 @@ import { AlertDialog, DialogButton } from '../shared/views/Dialog';
 import { showModal } from '../shared/views/modalHost';
 import type { AppRootDeps, RootNavigator } from './appRootState';
 import { afterFrame } from '../shared/frame';
+import { logError } from '../shared/log';
 import { listenSession, logoutSession, readSession, recoverSessionOnResume } from './session';
 import { DeferredOfflineQueue, loadedPickerRecovery, loadSessionEngine } from './sessionEngine';
+
+// Only a call moves between the call pages, and only a session has one: their code comes with the first.
+const callNavigation = () => import('../features/calls/callNavigation');
 
 /** The engine for a caller that only runs under a session, whose start loaded it. */
 function sessionEngine(): MessageEngine {
@@ -131,18 +127,24 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     },
     callState: () => calls()?.state ?? idleCallServiceState,
     callEvents: () => container.read(callEventsProvider),
-    showIncomingCallPage: (session) => showIncomingCallPage(callContext, session),
-    openAcceptedCallPage: (isStillValid) => openAcceptedCallPage(callContext, isStillValid),
+    showIncomingCallPage: async (session) => (await callNavigation()).showIncomingCallPage(callContext, session),
+    openAcceptedCallPage: async (isStillValid) => (await callNavigation()).openAcceptedCallPage(callContext, isStillValid),
     // A call the system screen holds is restored once the session's call code is here.
     restoreCallOnResume: async () => {
-      await callsOfSession();
-      await restoreCallOnResume(callContext);
+      // Nothing to restore without a call service unless calls were switched off: a start
+      // without a session then fetches no call code.
+      if (!(await callsOfSession()) && audioVideoEnabled()) return;
+      await (await callNavigation()).restoreCallOnResume(callContext);
     },
     stopCallForFeatureDisabled: async () => {
       const service = calls();
-      if (service) await stopCallForFeatureDisabled(service);
+      if (service) await (await callNavigation()).stopCallForFeatureDisabled(service);
     },
-    handleAudioVideoDisabled: () => handleAudioVideoDisabled(callContext),
+    handleAudioVideoDisabled: () =>
+      void callNavigation().then(
+        (navigation) => navigation.handleAudioVideoDisabled(callContext),
+        (error: unknown) => logError('[App] Handle audio and video disabled failed: ', error),
+      ),
     activeGroupCall: () => container.read(activeGroupCallProvider),
     push,
     deliverPushFrame: async (frame) => {
@@ -201,7 +203,12 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     },
     updateBackgroundNotification: (total) => backgroundService().updateNotification(total),
     ensureBackgroundPersistence,
-    reloadDiscoverEntries: () => void refreshDiscoverEntries(container),
+    // The entries' code comes with the first reload: only a session has any.
+    reloadDiscoverEntries: () =>
+      void import('../features/discover/discoverEntries').then(
+        ({ refreshDiscoverEntries }) => refreshDiscoverEntries(container),
+        (error: unknown) => logError('[App] Refresh discover entries failed: ', error),
+      ),
     realName: {
       invalidate: () => container.invalidate(realNameStatusProvider),
       refreshUnconditionally: () => refreshRealNameIfRequired(container, false),
@@ -211,6 +218,8 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
     },
     promptRealNameRequirement: async () => {
       const nav = navigator();
+      // The prompt's code comes with the first prompt: only a session meets one.
+      const { promptAccountRequirement } = await import('../features/auth/accountPreconditions');
       await promptAccountRequirement(
         {
           isMounted: () => nav !== null,

@@ -4,7 +4,6 @@ import { provider, type ProviderContainer } from '../shared/state/container';
 import { appProviderContainer } from '../shared/state/appContainer';
 import { type Listener } from '../shared/state/notifier';
 import { afterFrame } from '../shared/frame';
-import { promptAccountRequirement } from '../features/auth/accountPreconditions';
 import { realNameStatusProvider } from '../core/settings/realNameStatus';
 import { systemSettingsProvider, systemSettingsRepositoryProvider } from '../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../core/settings/teenMode';
@@ -37,7 +36,10 @@ export function routerRedirectInputs(container: ProviderContainer, router: () =>
       const context = rootNavigatorKey.currentContext;
       const current = router();
       if (!context || !context.isMounted() || !current) return;
-      promptAccountRequirement(context, requirement, { router: requirementRouterOf(current) }).catch((error: unknown) =>
+      // The prompt's code comes with the first prompt: only a session meets one.
+      import('../features/auth/accountPreconditions')
+        .then(({ promptAccountRequirement }) => promptAccountRequirement(context, requirement, { router: requirementRouterOf(current) }))
+        .catch((error: unknown) =>
         logError('[Router] Prompt account requirement failed: ', error),
       );
     },

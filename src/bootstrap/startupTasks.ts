@@ -3,7 +3,6 @@ import { loadCachedSystemSettings } from '../core/settings/systemSettings';
 import { displayAppName } from '../shared/helpers/systemSettingsValues';
 import { loadOfflineQueue, whenMessageEngineLoaded, type MessageEngine } from '../core/messaging/messageEngineLoader';
 import { readApp } from '../shared/state/appContainer';
-import { registerFcmBackgroundHandler } from '../features/push/pushBackgroundHandler';
 import { appWorker, pushPlatform } from '../shared/platformAdapters';
 import { errorText, log } from '../shared/log';
 import { waitForPrivacyConsent, waitForRouteReady } from '../core/startup/startupTracker';
@@ -23,6 +22,8 @@ function whenIdle(): Promise<void> {
 async function initPushPlatform(): Promise<void> {
   try {
     await pushPlatform().initializeApp();
+    // Its code comes here, past the first page, not with the main script.
+    const { registerFcmBackgroundHandler } = await import('../features/push/pushBackgroundHandler');
     await registerFcmBackgroundHandler();
   } catch (error) {
     log(`[Main] Firebase init error: ${errorText(error)}`);

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../network/apiClient';
+import { registerMomentsLogoutReset } from './momentsLogoutReset';
 import { apiClientProvider } from '../network/apiClientProvider';
 import type { ApiResult } from '../network/apiResult';
 import { webSocketServiceProvider } from '../network/webSocket/webSocketServiceProvider';
@@ -481,3 +482,5 @@ export const momentsProvider = provider(
     }),
   { keepAlive: true, name: 'momentsProvider' },
 );
+
+registerMomentsLogoutReset((container) => container.read(momentsProvider).reset());

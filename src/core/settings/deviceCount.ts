@@ -3,7 +3,6 @@ import { authProvider } from '../session/authProvider';
 import { provider } from '../../shared/state/container';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
 import { logError } from '../../shared/log';
-import { countDevices, deviceEntries } from './deviceSessions';
 
 /**
  * The number of the user's signed-in devices; never fails (every failure counts as one). Rebuilt
@@ -19,6 +18,8 @@ export const deviceCountProvider = provider(
         // the devices page asks together with it on every change; a throttled answer would count one
         const result = await api.get<unknown>('/user/devices', { bypassGetDedupeAndThrottle: true });
         if (result.code !== 1 || result.data === null || result.data === undefined) return 1;
+        // The devices' model comes with the first count, which only a session asks for.
+        const { countDevices, deviceEntries } = await import('./deviceSessions');
         return countDevices(deviceEntries(result.data));
       } catch (error) {
         logError('[Settings] Get device count error: ', error);

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../network/apiClient';
 import { apiClientProvider } from '../network/apiClientProvider';
 import type { ApiResult } from '../network/apiResult';
-import { UploadService, type PickedFile } from '../network/uploadService';
+import type { PickedFile } from '../network/uploadService';
 import { sessionKeyProvider } from '../session/authProvider';
 import { optionalTextForm, parseLooseInt } from '../../shared/helpers/looseJson';
 import { provider } from '../../shared/state/container';
@@ -85,6 +85,8 @@ export async function submitRealNameVerification(
   api: ApiClient,
   { front, back, idNumber, realName }: { front: PickedFile; back: PickedFile; idNumber: string; realName: string },
 ): Promise<ApiResult<RealNameInfo>> {
+  // The upload code comes with the form's submission, not with every start.
+  const { UploadService } = await import('../network/uploadService');
   const uploads = new UploadService(api);
   try {
     const frontPath = await uploads.uploadIdentityImage(front);

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { Icon } from './authIcons';
@@ -61,7 +60,9 @@ function QrCode({ text }: { text: string }) {
   const [image, setImage] = useState<{ text: string; url: string } | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 0, width: 344 })
+    // The encoder comes only when a code is drawn: the phone's sign-in page never shows one.
+    import('qrcode')
+      .then(({ default: QRCode }) => QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 0, width: 344 }))
       .then((url) => {
         if (live) setImage({ text, url });
       })

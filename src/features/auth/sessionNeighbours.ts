@@ -1,11 +1,11 @@
 import { sessionNeighboursProvider } from '../../core/session/sessionNeighbours';
 import { overrideWithValue } from '../../shared/state/container';
-import { momentsProvider } from '../../core/moments/momentsNotifier';
+import { resetMomentsForLogout } from '../../core/moments/momentsLogoutReset';
 import { systemSettingsRepositoryProvider } from '../../core/settings/systemSettings';
 
 /** The feature subsystems the session calls; start-up builds its container with this override. */
 export const sessionNeighboursOverride = overrideWithValue(sessionNeighboursProvider, {
-  resetMomentsForLogout: (container) => container.read(momentsProvider).reset(),
+  resetMomentsForLogout,
   messageCryptoMode: async (container) => (await container.read(systemSettingsRepositoryProvider).getSettings()).messageCryptoMode,
   freshMessageCryptoMode: async (container) =>
     (await container.read(systemSettingsRepositoryProvider).getSettings({ answerAfterNow: true })).messageCryptoMode,

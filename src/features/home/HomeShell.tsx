@@ -12,12 +12,14 @@ import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNo
 import { selectionClickIfVibrationEnabled } from '../../shared/selectionHaptic';
 import { systemSettingsProvider } from '../../core/settings/systemSettings';
 import { teenModeStatusProvider } from '../../core/settings/teenMode';
-import tabChat from './assets/icons/tab_chat.png';
-import tabChatActive from './assets/icons/tab_chat_active.png';
-import tabContacts from './assets/icons/tab_contacts.png';
-import tabContactsActive from './assets/icons/tab_contacts_active.png';
-import tabSettings from './assets/icons/tab_settings.png';
-import tabSettingsActive from './assets/icons/tab_settings_active.png';
+// The icons are files of the build, not inlined: only a session's shell draws them, and inlined they
+// came in the main script, which the sign-in page fetches too.
+import tabChat from './assets/icons/tab_chat.png?no-inline';
+import tabChatActive from './assets/icons/tab_chat_active.png?no-inline';
+import tabContacts from './assets/icons/tab_contacts.png?no-inline';
+import tabContactsActive from './assets/icons/tab_contacts_active.png?no-inline';
+import tabSettings from './assets/icons/tab_settings.png?no-inline';
+import tabSettingsActive from './assets/icons/tab_settings_active.png?no-inline';
 import styles from './HomeShell.module.css';
 import { HomeTabItem, type HomeTabIcon } from './HomeTabItem';
 import { BRANCH, branchToLeave, visibleBranches, visibleHomeTabs } from './homeTabs';

@@ -1,4 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
 
 // Naming, addressing and checking of the files a self-hosted update downloads.
 
@@ -76,7 +75,8 @@ function toHex(bytes: Uint8Array): string {
 }
 
 export async function computeDigest(algorithm: PatchHashAlgorithm, bytes: Uint8Array): Promise<string> {
-  if (algorithm === 'md5') return toHex(md5(bytes));
+  // The hash library comes only when a patch is checked, not with the splash's update check.
+  if (algorithm === 'md5') return toHex((await import('@noble/hashes/legacy.js')).md5(bytes));
   const name = algorithm === 'sha256' ? 'SHA-256' : 'SHA-1';
   return toHex(new Uint8Array(await crypto.subtle.digest(name, bytes as Uint8Array<ArrayBuffer>)));
 }
