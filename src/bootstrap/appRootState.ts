@@ -144,7 +144,11 @@ export class AppRootState {
       }
       if (name === '_setupCallCallbacks') {
         // A call accepted on the system call screen before the app was ready comes to the front.
-        deps.afterFrame(() => void deps.restoreCallOnResume());
+        // A root torn down before that frame restores nothing (its container may be gone).
+        deps.afterFrame(() => {
+          if (!this.mounted) return;
+          deps.restoreCallOnResume().catch((error: unknown) => logError('[App] Restore call on resume failed: ', error));
+        });
       }
     }
     void deps.recoverLostChatGalleryMedia().catch((e) => logError('[App] Recover lost chat gallery media failed: ', e));

@@ -117,9 +117,13 @@ describe('main', () => {
     markRouteReady();
     await vi.advanceTimersByTimeAsync(0);
     expect(push.initialized).toBe(true);
-    expect(push.background).not.toBeNull();
-    const ordered = lines.filter((l) => l.startsWith('[OfflineQueue]') || l.startsWith('[BackgroundService]'));
-    expect(ordered.sort()).toEqual(['[BackgroundService] service started', '[OfflineQueue] Initial network status: online']);
+    // the background handler's code is fetched then: it is attached once that import lands
+    await vi.waitFor(() => expect(push.background).not.toBeNull(), { timeout: 5_000 });
+    // the queue watch, likewise, once its code is here
+    await vi.waitFor(() => {
+      const ordered = lines.filter((l) => l.startsWith('[OfflineQueue]') || l.startsWith('[BackgroundService]'));
+      expect(ordered.sort()).toEqual(['[BackgroundService] service started', '[OfflineQueue] Initial network status: online']);
+    }, { timeout: 5_000 });
   });
 
   it('probes only the address pool its container was given, never a real port', async () => {
