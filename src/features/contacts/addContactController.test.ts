@@ -70,6 +70,18 @@ describe('AddContactController.search', () => {
     expect(w.calls.map((c) => c.keyword)).toEqual(['abc']);
   });
 
+  it('sends one request when the search key is pressed before the typing pause ends, and shows its answer', async () => {
+    vi.useFakeTimers();
+    const w = world();
+    w.controller.setQuery('13800');
+    const submitted = w.controller.search('13800');
+    vi.advanceTimersByTime(500);
+    expect(w.calls.map((c) => c.keyword)).toEqual(['13800']);
+    w.answer(w.calls[0], []);
+    await submitted;
+    expect(w.controller.state).toMatchObject({ isSearching: false, error: null, results: [] });
+  });
+
   it.each<[string, (w: ReturnType<typeof world>, call: Pending) => void]>([
     ['an answer', (w, call) => w.answer(call, [{ id: 'u2', name: 'B' }])],
     ['a failure', (_w, call) => call.resolve(new ApiResult({ code: 0, message: 'down', data: null }))],

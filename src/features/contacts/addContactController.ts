@@ -76,6 +76,10 @@ export class AddContactController extends Notifier<AddContactState> {
   }
 
   async search(text: string): Promise<void> {
+    // A search sent now (the keyboard's search key) stands for the typing's pending one: sent too,
+    // it would repeat the same GET within the client's throttle, whose refusal overtook the answer.
+    this.cancelDebounce?.();
+    this.cancelDebounce = null;
     const keyword = normalizeSearchText(text);
     if (keyword === '') {
       this.searchGeneration += 1;
