@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page, Request } from '@playwright/test';
 import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, openAppAs, openSignedInApp, openSignedInDevice, pushInApp, socketCount, type SignedInUser } from './signedInApp';
+import { apiCall, expectChatKeys, openAppAs, openSignedInApp, openSignedInDevice, pushInApp, socketCount, type SignedInUser } from './signedInApp';
 
 // One-to-one calls in Chromium against the local server: Ann calls Bob, who is signed in on two
 // browsers; the ring is ended by the callee, the caller, the clock, a sign-out and the server
@@ -305,6 +305,7 @@ test('a call that rings out leaves "Missed" on the callee’s list, beside an en
   const bobPage = await (await browser.newContext(MEDIA)).newPage();
   const bob = await openSignedInDevice(bobPage, server, 'Bob');
   const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  await expectChatKeys(server, ann, chatId, [ann.userId, bob.userId]);
   const bar = await openChat(annPage, chatId, 'Bob');
   const chat = annPage.locator(`[data-chat-page="${chatId}"]`).last();
   await chat.getByRole('textbox', { name: 'Type a message' }).fill('are you there?');

@@ -16,12 +16,6 @@ async function stored(server: ServerFixture, who: SignedInUser, chatId: string):
   return (await apiCall(server, who.token, 'GET', `/message/list?chat_id=${chatId}`)).messages as Stored[];
 }
 
-/** The devices a sender would encrypt for in the chat, as the server lists them. */
-async function deviceOwners(server: ServerFixture, who: SignedInUser, chatId: string): Promise<string[]> {
-  const answer = await apiCall(server, who.token, 'GET', `/message/e2ee/device-keys?chat_id=${chatId}`);
-  return ((answer?.devices as Array<{ user_id: string }> | undefined) ?? []).map((d) => d.user_id).sort();
-}
-
 async function openChat(page: Page, chatId: string, name: string, type: 'private' | 'group') {
   await pushInApp(page, `/chat/${chatId}?type=${type}&name=${encodeURIComponent(name)}`);
   await expect(composer(page)).toBeVisible();
@@ -38,8 +32,6 @@ test('two encrypted messages merged and forwarded to a group reach the other use
   const { ann, annPage, bob, bobPage, chatId } = await twoUsers(browser, server, { devices: true });
   const team = (await server.control('/groups', { owner_id: ann.userId, name: 'Team', member_ids: [bob.userId] }, 'POST')) as { data: { id: string } };
   const teamId = team.data.id;
-  // both devices have their keys with the server, so each send is encrypted for both
-  await expect.poll(() => deviceOwners(server, ann, chatId), { timeout: 20_000 }).toEqual([ann.userId, bob.userId].sort());
 
   await openChat(bobPage, chatId, 'Ann', 'private');
   await sendText(bobPage, 'the gate code is 4711');

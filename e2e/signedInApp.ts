@@ -93,6 +93,18 @@ export async function apiCall(server: ServerFixture, token: string, method: 'GET
   return ((await res.json()) as { data: Record<string, unknown> }).data;
 }
 
+/**
+ * Waits until every named user has a device key the server lists for the chat: before that, a send
+ * in the compatible mode goes out in the clear, as that mode lets it for a member without a key.
+ */
+export async function expectChatKeys(server: ServerFixture, who: SignedInUser, chatId: string, userIds: readonly string[]): Promise<void> {
+  const owners = async () => {
+    const answer = await apiCall(server, who.token, 'GET', `/message/e2ee/device-keys?chat_id=${encodeURIComponent(chatId)}`);
+    return [...new Set(((answer?.devices as Array<{ user_id: string }> | undefined) ?? []).map((d) => d.user_id))].sort();
+  };
+  await expect.poll(owners, { timeout: 20_000 }).toEqual([...userIds].sort());
+}
+
 export async function socketCount(server: ServerFixture, userId: string): Promise<number> {
   const answer = (await server.control(`/ws/connections?user_id=${userId}`, undefined, 'GET')) as { data: unknown[] };
   return answer.data.length;
