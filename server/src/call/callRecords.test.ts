@@ -91,6 +91,38 @@ describe('call records', () => {
     expect(news[0].event.message).toMatchObject({ type: 11, sender_id: ann.id, content: { status: 'declined' } });
   });
 
+  // A device that hears the other side leave the room before it hears the end hangs up by itself:
+  // a browser reads the next frame of a socket only after the one before it, so a record sent first
+  // lets the room's word overtake the end.
+  it.each<[string, (s: Setup, id: string) => Promise<unknown>]>([
+    [
+      'hung up',
+      async ({ ann, bob, post }, id) => {
+        await post(bob, '/call/accept', { call_id: id });
+        await post(ann, '/call/end', { call_id: id, reason: 'hangup' });
+      },
+    ],
+    ['declined', ({ bob, post }, id) => post(bob, '/call/reject', { call_id: id, reason: 'decline' })],
+    ['cancelled', ({ ann, post }, id) => post(ann, '/call/cancel', { call_id: id })],
+    [
+      'rung out',
+      async ({ server, clock, bob }, id) => {
+        clock.advance(61_000);
+        await call(server, bob.token, 'GET', `/call/${id}`);
+      },
+    ],
+    ['ended by the caller signing out', ({ ann, post }) => post(ann, '/auth/logout', {})],
+  ])('sends the end of a call before its record when %s', async (_, end) => {
+    const setup = await twoPeople();
+    const id = await setup.start();
+    const sent = recordSentEvents(setup.server);
+    await end(setup, id);
+    const types = sent.map((s) => String(s.event.type));
+    const isEnd = (type: string) => /^call_(ended|rejected|cancelled)$/.test(type);
+    expect(types.some(isEnd)).toBe(true);
+    expect(types.indexOf('new_message')).toBeGreaterThan(types.findLastIndex(isEnd));
+  });
+
   it('tells a callee busy in another call that someone tried', async () => {
     const { server, ann, bob, post } = await twoPeople();
     const cy = signUp(server, `cy_${Math.random()}`);

@@ -202,8 +202,11 @@ export class Calls {
   /**
    * Ends a call that rings or runs, `endedBy` one of its people or none for the server itself,
    * at `at` (now by default); closes its room and leaves its record. False when it had already ended.
+   * `announce` tells the call's people before the record goes out: a browser takes a socket's next
+   * frame only after the one before, so behind a record the end can be overtaken by the room's news
+   * of the other side leaving, and a device that hears that first hangs up by itself.
    */
-  end(id: string, reason: string, endedBy: string | null, at = this.store.now()): boolean {
+  end(id: string, reason: string, endedBy: string | null, announce: (call: CallRow) => void = () => {}, at = this.store.now()): boolean {
     const before = this.sql.byId.get(id);
     if (!before || this.sql.end.run(at, reason, id).changes === 0) return false;
     this.disarmRing(id);
@@ -212,6 +215,7 @@ export class Calls {
     callSchedulerFor(this.store).current.after(ROOM_CLOSE_GRACE_MS, () => standInRoomsFor(this.store).close(callRoomName(id)));
     const call = toRow(before);
     const ended = toRow(this.sql.byId.get(id)!);
+    announce(call);
     writeCallRecord(this.store, {
       key: `call:${id}`,
       callerId: call.callerId,
@@ -226,9 +230,7 @@ export class Calls {
   /** Ends every call the session started or answered, telling both sides; answers how many. */
   endForSession(family: string, userId: string, reason: string): number {
     const open = this.sql.openOfFamily.all(family, family).map(toRow);
-    for (const call of open) {
-      if (this.end(call.id, reason, userId)) this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason } });
-    }
+    for (const call of open) this.end(call.id, reason, userId, () => this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason } }));
     return open.length;
   }
 
@@ -270,9 +272,7 @@ export class Calls {
       const call = this.sql.byId.get(id);
       if (!call || call.status !== 'accepted') return;
       const reason = 'connection_timeout';
-      if (this.end(id, reason, null, emptiedAt)) {
-        this.tellBoth(toRow(call), { type: 'call_ended', data: { call_id: id, reason } });
-      }
+      this.end(id, reason, null, (ending) => this.tellBoth(ending, { type: 'call_ended', data: { call_id: id, reason } }), emptiedAt);
     });
     this.vacancies.set(id, cancel);
   }
@@ -287,9 +287,7 @@ export class Calls {
       this.connectTimers.delete(call.id);
       const row = this.sql.byId.get(call.id);
       if (!row || row.status !== 'accepted' || row.connected_at !== null) return;
-      if (this.end(call.id, 'connection_timeout', null)) {
-        this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason: 'connection_timeout' } });
-      }
+      this.end(call.id, 'connection_timeout', null, () => this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason: 'connection_timeout' } }));
     }, callRingHookFor(this.store).connectMs);
     timer.unref();
     this.connectTimers.set(call.id, timer);
@@ -327,9 +325,7 @@ export class Calls {
   }
 
   private ringOut(row: CallRecord): boolean {
-    if (!this.end(row.id, 'timeout', null)) return false;
-    this.tellBoth(toRow(row), { type: 'call_ended', data: { call_id: row.id, reason: 'timeout' } });
-    return true;
+    return this.end(row.id, 'timeout', null, (call) => this.tellBoth(call, { type: 'call_ended', data: { call_id: row.id, reason: 'timeout' } }));
   }
 }
 

@@ -188,8 +188,7 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         if (call.status === 'ended') return ended(call);
         if (call.status !== 'ringing') return fail(reply, 409, 'the call was already answered', 'CALL_NOT_RINGING');
         const reason = request.body.reason || defaultReason;
-        calls.end(call.id, reason, me);
-        tell(call, reason, request.authToken!);
+        calls.end(call.id, reason, me, () => tell(call, reason, request.authToken!));
         return ended(calls.byId(call.id)!);
       };
 
@@ -220,11 +219,12 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
       if (!('id' in call)) return call;
       if (call.status === 'ended') return ended(call);
       const reason = request.body.reason || 'hangup';
-      calls.end(call.id, reason, me);
-      const ending = hub.connectionsOf(me).find((c) => c.token === request.authToken);
-      const event = { type: 'call_ended', data: { call_id: call.id, reason } };
-      hub.sendToUser(call.callerId === me ? call.calleeId : call.callerId, event);
-      hub.sendToUser(me, event, ending);
+      calls.end(call.id, reason, me, () => {
+        const ending = hub.connectionsOf(me).find((c) => c.token === request.authToken);
+        const event = { type: 'call_ended', data: { call_id: call.id, reason } };
+        hub.sendToUser(call.callerId === me ? call.calleeId : call.callerId, event);
+        hub.sendToUser(me, event, ending);
+      });
       return ended(calls.byId(call.id)!);
     });
   };
