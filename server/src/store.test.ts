@@ -42,6 +42,15 @@ describe('schema versions', () => {
     expect(store.addUpload({ name: 'a.png', fileName: 'f1', ownerId: 'u1', type: 'image/png', size: 10 }, 100)).toBe(true);
   });
 
+  it('leaves a file whose upgrade fails at the version it had, none of the steps applied', () => {
+    const dir = folder();
+    const failing = [...MIGRATIONS, () => { throw new Error('step failed'); }];
+    expect(() => openDatabase(dir, failing)).toThrow(/step failed/);
+    const db = new Database(join(dir, DATABASE_FILE));
+    expect([db.pragma('user_version', { simple: true }), db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'users'").get()]).toEqual([0, { n: 0 }]);
+    db.close();
+  });
+
   it('refuses a database of a newer version than it knows', () => {
     const dir = folder();
     const db = new Database(join(dir, DATABASE_FILE));

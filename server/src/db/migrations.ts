@@ -796,17 +796,20 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-/** Applies the entries the file has not seen yet, each in its own transaction with its version. */
+/**
+ * Applies the entries the file has not seen yet in one transaction, each raising the version: the
+ * file ends at the newest version or stays where it was, and a new file costs one disk flush, not one per entry.
+ */
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`the database is at version ${current}, newer than this server (${migrations.length})`);
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
+  db.transaction(() => {
+    for (let version = current; version < migrations.length; version++) {
       migrations[version](db);
       db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+  })();
   return migrations.length;
 }
