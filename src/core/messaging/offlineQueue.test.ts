@@ -83,6 +83,15 @@ describe('OfflineQueue network monitoring', () => {
     expect(attempts).toEqual(['m1:outcome_unknown']);
   });
 
+  it.each([
+    ['one after the other', async (q: OfflineQueueService) => { await q.initializeNetworkMonitoring(); await q.resume(); }],
+    ['side by side', async (q: OfflineQueueService) => { await Promise.all([q.initializeNetworkMonitoring(), q.resume()]); }],
+  ])('reads the outbox once when the start-up watch and the owner activation both ask, %s', async (_name, start) => {
+    const queue = kit.queue();
+    await start(queue);
+    expect(lines.filter((l) => l.includes('messages from outbox'))).toEqual(['[OfflineQueue] Loaded 0 messages from outbox']);
+  });
+
   it('drains at start-up when online, and never while stopped, offline or without callbacks', async () => {
     const first = kit.queue();
     first.ownerResolver = () => 'u1';

@@ -302,6 +302,17 @@ export class OfflineQueueService {
     return this.runLocked(() => this.loadRecords(ownerUserId, true));
   }
 
+  /**
+   * The owner's stored queue unless it is the one in hand, checked under the lock: start-up's
+   * network watch and the owner's activation both ask, and one read of the outbox serves both.
+   */
+  private ensureOwnerLoaded(ownerUserId: string): Promise<void> {
+    const owner = ownerUserId.trim();
+    return this.runLocked(async () => {
+      if (owner === '' || this.loadedOwner !== owner) await this.loadRecords(owner, true);
+    });
+  }
+
   /** Imports the queue kept in the preferences by earlier versions; nothing when there is none. */
   migrateLegacyQueue(): Promise<void> {
     return migrateLegacyOfflineQueue(this.prefs(), this.outbox());
@@ -337,7 +348,7 @@ export class OfflineQueueService {
   }
 
   private async activateOwner(owner: string): Promise<void> {
-    if (this.loadedOwner !== owner) await this.loadOwner(owner);
+    await this.ensureOwnerLoaded(owner);
     await this.releaseSetAside();
     await this.takeUpInterruptedSends(owner);
     for (const wake of this.activationWaiters.splice(0)) wake();
@@ -484,7 +495,7 @@ export class OfflineQueueService {
 
   /** At start-up: the signed-in owner's queue, the connectivity now and its changes from then on. */
   async initializeNetworkMonitoring(): Promise<void> {
-    await this.loadOwner(this.ownerNow());
+    await this.ensureOwnerLoaded(this.ownerNow());
     this.online = await connectivity().isOnline();
     log(`[OfflineQueue] Initial network status: ${this.online ? 'online' : 'offline'}`);
     this.unwatch?.();
