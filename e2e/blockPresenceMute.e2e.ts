@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, test, type ServerFixture } from './fixtures';
+import { collectLogs, expect, test, type ServerFixture } from './fixtures';
 import { appWorker, countShowingNotifications, setHidden, shownNotifications } from './hiddenTab';
 import { apiCall, createUser, openAppAs, pushInApp, socketCount, type SignedInUser } from './signedInApp';
 
@@ -21,6 +21,13 @@ async function answer(server: ServerFixture, who: SignedInUser, method: 'POST' |
   return { status: res.status, ...((await res.json()) as { code: number; business_code?: string; data: Record<string, unknown> }) };
 }
 
+/** Whether the app, since line `from` of its log, took a refreshed token and had its socket up again with it. */
+const reconnectedWithRefreshedToken = (lines: readonly string[], from: number) => {
+  const after = lines.slice(from);
+  const refreshed = after.findIndex((line) => line.startsWith('[App] HTTP token refreshed'));
+  return refreshed >= 0 && after.slice(refreshed + 1).some((line) => line.startsWith('[WS] Connected successfully'));
+};
+
 test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€™s reaches her until she unblocks him, and the muted group stays silent', async ({
   browser,
   server,
@@ -30,6 +37,7 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   await annContext.grantPermissions(['notifications']);
   await countShowingNotifications(annContext);
   const annPage = await annContext.newPage();
+  const annLog = collectLogs(annPage);
   const bobPage = await (await browser.newContext()).newPage();
   const [ann, bob, cai] = [await createUser(server, 'Ann'), await createUser(server, 'Bob'), await createUser(server, 'Cai')];
   await apiCall(server, bob.token, 'POST', '/contact/add', { user_id: ann.userId });
@@ -100,7 +108,11 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   expect((await answer(server, bob, 'POST', '/contact/add', { user_id: ann.userId })).code).toBe(1);
   await expect.poll(async () => (await shownNotifications(annPage)).some((n) => n.startsWith('push:friend_request_created'))).toBe(true);
   expect((await shownNotifications(annPage)).some((n) => n.startsWith(`chat:${group}`))).toBe(false);
+  // Back in front, her app renews its token, which closes its socket, and reconnects with the new
+  // one: a call rung while no socket of hers is open never reaches her, so Bob calls after that.
+  const shownAt = annLog.length;
   await setHidden(annPage, false);
+  await expect.poll(() => reconnectedWithRefreshedToken(annLog, shownAt)).toBe(true);
   expect((await answer(server, bob, 'POST', '/call/start', { target_user_id: ann.userId, call_type: 'voice' })).code).toBe(1);
   await expect(incomingPage(annPage)).toBeVisible();
   await incomingPage(annPage).getByRole('button', { name: 'Reject' }).click();
