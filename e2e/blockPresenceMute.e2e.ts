@@ -21,6 +21,9 @@ async function answer(server: ServerFixture, who: SignedInUser, method: 'POST' |
   return { status: res.status, ...((await res.json()) as { code: number; business_code?: string; data: Record<string, unknown> }) };
 }
 
+/** The hidden tab's notifications, each as "tag title: body". */
+const shown = async (page: Page) => (await shownNotifications(page)).map((n) => `${n.tag} ${n.title}: ${n.body}`);
+
 /** Whether the app, since line `from` of its log, took a refreshed token and had its socket up again with it. */
 const reconnectedWithRefreshedToken = (lines: readonly string[], from: number) => {
   const after = lines.slice(from);
@@ -95,7 +98,7 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   const withCai = String((await apiCall(server, cai.token, 'POST', '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
   await apiCall(server, cai.token, 'POST', '/message/send', { chat_id: group, type: 1, msg_id: randomUUID(), content: { text: 'club news' } });
   await apiCall(server, cai.token, 'POST', '/message/send', { chat_id: withCai, type: 1, msg_id: randomUUID(), content: { text: 'ping' } });
-  await expect.poll(() => shownNotifications(annPage)).toEqual([`chat:${withCai} Cai: ping`]);
+  await expect.poll(() => shown(annPage)).toEqual([`chat:${withCai} Cai: ping`]);
   await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).not.toContainText('are you there?');
   await expect(incomingPage(annPage)).toHaveCount(0);
 
@@ -103,11 +106,11 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   expect((await answer(server, ann, 'DELETE', `/user/blocked/${bob.userId}`)).code).toBe(1);
   await field.fill('now?');
   await bobChat.getByRole('button', { name: 'Send' }).click();
-  await expect.poll(() => shownNotifications(annPage)).toContain(`chat:${chatId} Bob: now?`);
+  await expect.poll(() => shown(annPage)).toContain(`chat:${chatId} Bob: now?`);
   await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toContainText('now?');
   expect((await answer(server, bob, 'POST', '/contact/add', { user_id: ann.userId })).code).toBe(1);
-  await expect.poll(async () => (await shownNotifications(annPage)).some((n) => n.startsWith('push:friend_request_created'))).toBe(true);
-  expect((await shownNotifications(annPage)).some((n) => n.startsWith(`chat:${group}`))).toBe(false);
+  await expect.poll(async () => (await shown(annPage)).some((n) => n.startsWith('push:friend_request_created'))).toBe(true);
+  expect((await shown(annPage)).some((n) => n.startsWith(`chat:${group}`))).toBe(false);
   // Back in front, her app renews its token, which closes its socket, and reconnects with the new
   // one: a call rung while no socket of hers is open never reaches her, so Bob calls after that.
   const shownAt = annLog.length;

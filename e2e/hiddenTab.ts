@@ -45,8 +45,15 @@ export async function countShowingNotifications(context: BrowserContext): Promis
   });
 }
 
-/** The notifications the app's worker registration holds, as "tag title: body", read while none is being shown. */
-export function shownNotifications(page: Page): Promise<string[]> {
+/** A notification as the page's worker registration lists it. */
+export interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/** The notifications the app's worker registration holds, read while none is being shown. */
+export function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(async () => {
     const showing = (window as unknown as ShowingScope).__showing;
     if (!showing) throw new Error('countShowingNotifications was not called for this context');
@@ -54,7 +61,7 @@ export function shownNotifications(page: Page): Promise<string[]> {
       const registration = await navigator.serviceWorker.getRegistration('/');
       if (!registration) return [];
       // The read starts in the same turn as this check, so no notification asked for before it is half shown.
-      if (showing.count === 0) return (await registration.getNotifications()).map((n) => `${n.tag} ${n.title}: ${n.body}`);
+      if (showing.count === 0) return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
       await new Promise<void>((resolve) => showing.settled.push(resolve));
     }
   });
