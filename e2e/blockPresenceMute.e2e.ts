@@ -1,17 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Page, Worker } from '@playwright/test';
-import { expect, test, type ServerFixture } from './fixtures';
-import { appWorker, setHidden } from './hiddenTab';
+import type { Page } from '@playwright/test';
+import { collectLogs, expect, test, type ServerFixture } from './fixtures';
+import { appWorker, countShowingNotifications, setHidden, shownNotifications } from './hiddenTab';
 import { apiCall, createUser, openAppAs, pushInApp, socketCount, type SignedInUser } from './signedInApp';
 
 // What Ann chose holds for Bob and Cai, in three sessions against the local server: a block keeps
 // Bob's messages, calls and friend requests from her until she lifts it, her hidden online state
 // is hidden from him, and a group she muted raises no notification in her hidden tab.
-
-/** What the worker's global scope offers the test (the page's type library has no worker scope). */
-interface WorkerScope {
-  registration: { getNotifications(): Promise<Array<{ title: string; body: string; tag: string }>> };
-}
 
 const toast = (page: Page) => page.locator('[role="status"][aria-atomic="true"]');
 const incomingPage = (page: Page) => page.locator('[data-incoming-call-page]');
@@ -26,8 +21,15 @@ async function answer(server: ServerFixture, who: SignedInUser, method: 'POST' |
   return { status: res.status, ...((await res.json()) as { code: number; business_code?: string; data: Record<string, unknown> }) };
 }
 
-const shown = (worker: Worker) =>
-  worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => `${n.tag} ${n.title}: ${n.body}`));
+/** The hidden tab's notifications, each as "tag title: body". */
+const shown = async (page: Page) => (await shownNotifications(page)).map((n) => `${n.tag} ${n.title}: ${n.body}`);
+
+/** Whether the app, since line `from` of its log, took a refreshed token and had its socket up again with it. */
+const reconnectedWithRefreshedToken = (lines: readonly string[], from: number) => {
+  const after = lines.slice(from);
+  const refreshed = after.findIndex((line) => line.startsWith('[App] HTTP token refreshed'));
+  return refreshed >= 0 && after.slice(refreshed + 1).some((line) => line.startsWith('[WS] Connected successfully'));
+};
 
 test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€™s reaches her until she unblocks him, and the muted group stays silent', async ({
   browser,
@@ -36,7 +38,9 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   test.setTimeout(120_000);
   const annContext = await browser.newContext({ baseURL: server.url });
   await annContext.grantPermissions(['notifications']);
+  await countShowingNotifications(annContext);
   const annPage = await annContext.newPage();
+  const annLog = collectLogs(annPage);
   const bobPage = await (await browser.newContext()).newPage();
   const [ann, bob, cai] = [await createUser(server, 'Ann'), await createUser(server, 'Bob'), await createUser(server, 'Cai')];
   await apiCall(server, bob.token, 'POST', '/contact/add', { user_id: ann.userId });
@@ -45,7 +49,7 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   const group = ((await server.control('/groups', { owner_id: cai.userId, name: 'Club', member_ids: [ann.userId, bob.userId] }, 'POST')) as { data: { id: string } }).data.id;
   await openAppAs(annPage, server, ann);
   await openAppAs(bobPage, server, bob);
-  const worker = await appWorker(annContext);
+  await appWorker(annContext);
   await expect
     .poll(async () => ((await server.control(`/users/${ann.userId}/push-endpoints`, undefined, 'GET')) as { data: unknown[] }).data.length, { timeout: 30_000 })
     .toBe(1);
@@ -94,7 +98,7 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   const withCai = String((await apiCall(server, cai.token, 'POST', '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
   await apiCall(server, cai.token, 'POST', '/message/send', { chat_id: group, type: 1, msg_id: randomUUID(), content: { text: 'club news' } });
   await apiCall(server, cai.token, 'POST', '/message/send', { chat_id: withCai, type: 1, msg_id: randomUUID(), content: { text: 'ping' } });
-  await expect.poll(() => shown(worker)).toEqual([`chat:${withCai} Cai: ping`]);
+  await expect.poll(() => shown(annPage)).toEqual([`chat:${withCai} Cai: ping`]);
   await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).not.toContainText('are you there?');
   await expect(incomingPage(annPage)).toHaveCount(0);
 
@@ -102,12 +106,16 @@ test('Ann blocks Bob, hides her online state and mutes a group: nothing of Bobâ€
   expect((await answer(server, ann, 'DELETE', `/user/blocked/${bob.userId}`)).code).toBe(1);
   await field.fill('now?');
   await bobChat.getByRole('button', { name: 'Send' }).click();
-  await expect.poll(() => shown(worker)).toContain(`chat:${chatId} Bob: now?`);
+  await expect.poll(() => shown(annPage)).toContain(`chat:${chatId} Bob: now?`);
   await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toContainText('now?');
   expect((await answer(server, bob, 'POST', '/contact/add', { user_id: ann.userId })).code).toBe(1);
-  await expect.poll(async () => (await shown(worker)).some((n) => n.startsWith('push:friend_request_created'))).toBe(true);
-  expect((await shown(worker)).some((n) => n.startsWith(`chat:${group}`))).toBe(false);
+  await expect.poll(async () => (await shown(annPage)).some((n) => n.startsWith('push:friend_request_created'))).toBe(true);
+  expect((await shown(annPage)).some((n) => n.startsWith(`chat:${group}`))).toBe(false);
+  // Back in front, her app renews its token, which closes its socket, and reconnects with the new
+  // one: a call rung while no socket of hers is open never reaches her, so Bob calls after that.
+  const shownAt = annLog.length;
   await setHidden(annPage, false);
+  await expect.poll(() => reconnectedWithRefreshedToken(annLog, shownAt)).toBe(true);
   expect((await answer(server, bob, 'POST', '/call/start', { target_user_id: ann.userId, call_type: 'voice' })).code).toBe(1);
   await expect(incomingPage(annPage)).toBeVisible();
   await incomingPage(annPage).getByRole('button', { name: 'Reject' }).click();

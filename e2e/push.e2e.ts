@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, Worker } from '@playwright/test';
 import { collectLogs, expect, test, type ServerFixture } from './fixtures';
-import { appWorker, setHidden } from './hiddenTab';
+import { appWorker, countShowingNotifications, setHidden, shownNotifications, type ShownNotification } from './hiddenTab';
 import { apiCall, createUser, openAppAs, openSignedInDevice, pushInApp } from './signedInApp';
 
 // Push over the open socket: the endpoint snapshot with its retries, notifications a hidden tab's
@@ -28,18 +28,6 @@ interface WorkerScope {
 declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
 
 const location = (page: Page) => page.locator('[data-location]').first();
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-}
-
-const shownNotifications = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const scope = self as unknown as WorkerScope;
-    return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
 
 /** Runs the worker's click handler on the notification with this tag, as a tap would. */
 const clickNotification = (worker: Worker, tag: string) =>
@@ -88,6 +76,7 @@ test('the snapshot with its retries, a hidden tab’s notifications and their ta
   await server.control('/faults', { path: '/api/v1/user/push-endpoints', method: 'PUT', status: 400, code: 0, message: 'refused' });
   const context = await browser.newContext({ baseURL: server.url });
   await context.grantPermissions(['notifications']);
+  await countShowingNotifications(context);
   const page = await context.newPage();
   const logs = collectLogs(page);
   await page.clock.install();
@@ -104,14 +93,14 @@ test('the snapshot with its retries, a hidden tab’s notifications and their ta
   // hidden: Bob's message shows as the worker's notification; its tap opens the chat once
   await setHidden(page, true);
   await apiCall(server, bob.token, 'POST', '/message/send', { chat_id: chatId, type: 1, msg_id: randomUUID(), content: { text: 'lunch?' } });
-  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Bob', body: 'lunch?', tag: `chat:${chatId}` }] satisfies Shown[]);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Bob', body: 'lunch?', tag: `chat:${chatId}` }] satisfies ShownNotification[]);
   await worker.evaluate(() => {
     (self.crypto as { randomUUID: () => string }).randomUUID = () => 'tap-1';
   });
   await clickNotification(worker, `chat:${chatId}`);
   await page.clock.fastForward(300);
   await expect(location(page)).toHaveAttribute('data-location', new RegExp(`^/chat/${chatId}`));
-  expect(await shownNotifications(worker)).toEqual([]);
+  expect(await shownNotifications(page)).toEqual([]);
   await page.goBack();
   await expect(location(page)).toHaveAttribute('data-location', '/home');
   await offerTapAgain(worker, { event_id: 'tap-1', payload: { type: 'new_message', chat_id: chatId, chat_type: 'private' } });
@@ -121,7 +110,7 @@ test('the snapshot with its retries, a hidden tab’s notifications and their ta
 
   // a friend request's tap opens the requests
   await apiCall(server, bob.token, 'POST', '/contact/add', { user_id: ann.userId });
-  await expect.poll(async () => (await shownNotifications(worker)).map((n) => n.tag)).toEqual(['push:friend_request_created']);
+  await expect.poll(async () => (await shownNotifications(page)).map((n) => n.tag)).toEqual(['push:friend_request_created']);
   await worker.evaluate(() => {
     (self.crypto as { randomUUID: () => string }).randomUUID = () => 'tap-2';
   });
@@ -155,6 +144,7 @@ test('a message kind switched off shows no notification in a hidden tab, and the
     apiCall(server, bob.token, 'POST', '/message/send', { chat_id: chatId, type: 1, msg_id: randomUUID(), content: { text } });
   const context = await browser.newContext({ baseURL: server.url });
   await context.grantPermissions(['notifications']);
+  await countShowingNotifications(context);
   const page = await context.newPage();
   await openAppAs(page, server, ann);
   await expect.poll(async () => (await endpointsOf(server, ann.userId)).length, { timeout: 20_000 }).toBe(1);
@@ -180,7 +170,7 @@ test('a message kind switched off shows no notification in a hidden tab, and the
   await setHidden(page, true);
   await send(privateChat, 'private one');
   await send(group.id, 'group one');
-  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Team', body: 'Bob: group one', tag: `chat:${group.id}` }] satisfies Shown[]);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Team', body: 'Bob: group one', tag: `chat:${group.id}` }] satisfies ShownNotification[]);
   await closeAll();
 
   // private on, group off and the preview off: the private message shows without its text, the group one not at all
@@ -193,13 +183,14 @@ test('a message kind switched off shows no notification in a hidden tab, and the
   await setHidden(page, true);
   await send(group.id, 'group two');
   await send(privateChat, 'private two');
-  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Bob', body: 'New message', tag: `chat:${privateChat}` }] satisfies Shown[]);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Bob', body: 'New message', tag: `chat:${privateChat}` }] satisfies ShownNotification[]);
 });
 
 test('a hidden tab’s notification of an encrypted message shows the text the tab opened, once', async ({ browser, server }) => {
   await server.control('/settings', { message_crypto_mode: 'compatible' });
   const context = await browser.newContext({ baseURL: server.url });
   await context.grantPermissions(['notifications']);
+  await countShowingNotifications(context);
   const annPage = await context.newPage();
   const annLogs = collectLogs(annPage);
   const ann = await openSignedInDevice(annPage, server, 'Ann');
@@ -207,14 +198,14 @@ test('a hidden tab’s notification of an encrypted message shows the text the t
   const bob = await openSignedInDevice(bobPage, server, 'Bob');
   const chatId = String((await apiCall(server, bob.token, 'POST', '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
   await expect.poll(() => endpointsOf(server, ann.userId), { timeout: 20_000 }).toHaveLength(1);
-  const worker = await appWorker(context);
+  await appWorker(context);
 
   await setHidden(annPage, true);
   await pushInApp(bobPage, `/chat/${chatId}?type=private&name=Ann`);
   const composer = bobPage.locator(`[data-chat-page="${chatId}"]`).getByRole('textbox', { name: 'Type a message' });
   await composer.fill('the trail at six');
   await composer.press('Enter');
-  await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Bob', body: 'the trail at six', tag: `chat:${chatId}` }] satisfies Shown[]);
+  await expect.poll(() => shownNotifications(annPage)).toEqual([{ title: 'Bob', body: 'the trail at six', tag: `chat:${chatId}` }] satisfies ShownNotification[]);
   // The server holds only the envelope, so its push could say no more than that a message came.
   const stored = server.store.db.prepare('SELECT content, e2ee FROM messages WHERE chat_id = ? AND type = 1').all(chatId) as Array<{ content: string | null; e2ee: string | null }>;
   expect([stored.length, stored[0]?.e2ee !== null, JSON.stringify(stored[0]?.content ?? '').includes('the trail at six')]).toEqual([1, true, false]);
