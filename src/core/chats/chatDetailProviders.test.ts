@@ -19,10 +19,13 @@ class StandInAuth extends Notifier<{ user: { uuid: string } | null }> {
 
 function api(data: unknown, code = 1) {
   const calls: Array<{ path: string; query?: unknown }> = [];
+  const options: Array<Record<string, unknown>> = [];
   return {
     calls,
-    get: async <T,>(path: string, options: { query?: unknown } = {}) => {
-      calls.push({ path, query: options.query });
+    options,
+    get: async <T,>(path: string, asked: { query?: unknown } = {}) => {
+      calls.push({ path, query: asked.query });
+      options.push(asked);
       return new ApiResult<T>({ code, message: '', data: data as T });
     },
   };
@@ -47,6 +50,8 @@ describe('loadChatDetail', () => {
     expect(client.calls[0].path).toBe('/chat/c%201');
     expect(chat).toMatchObject({ id: 'c1', myRole: 2, clearedThroughSeq: 0, canSendMessage: true });
     expect(floors).toEqual([['u1', 'c 1', 0]]);
+    // asked again only after an event changed the chat: an answer from before it must not do
+    expect(client.options).toEqual([{ bypassGetDedupeAndThrottle: true }]);
   });
 
   const stored = { id: 'c1', type: 2, cleared_through_seq: 3 };

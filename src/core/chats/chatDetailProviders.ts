@@ -34,7 +34,9 @@ const path = (chatId: string, rest = '') => `/chat/${pathSegment(chatId)}${rest}
 /** The chat, handed out only once its clear floor is stored for the same account. */
 export async function loadChatDetail(deps: ChatDetailDeps, chatId: string, userId: string): Promise<Chat | null> {
   if (userId === '') return null;
-  const result = await deps.api.get<unknown>(path(chatId));
+  // The provider keeps one answer; it asks again only when an event says the chat changed, and
+  // then a throttled or shared answer would be the one from before the change.
+  const result = await deps.api.get<unknown>(path(chatId), { bypassGetDedupeAndThrottle: true });
   if (!result.isSuccess || !isJsonObject(result.data)) return null;
   const chat = chatFromJson(result.data);
   if (!chat.hasClearedThroughSeq) throw new FormatError('chat detail is missing cleared_through_seq');
