@@ -27,6 +27,7 @@ import { contactMatchesQuery, formatLastSeenAgo, groupContactsByInitial, loadPin
 import { contactsProvider, type ContactModel } from '../../core/contacts/contactsNotifier';
 import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { PersonAddIcon, SearchField } from '../../shared/views/SearchField';
+import { useSteadyWhilePressed } from './useSteadyWhilePressed';
 import styles from './ContactsTabPage.module.css';
 
 const RELATIVE_TIME_TICK_MS = 60_000; // last-seen texts move on once a minute
@@ -166,7 +167,7 @@ export function ContactsTabPage() {
   }, [container]);
 
   const shown = useMemo(() => (query === '' ? contacts : contacts.filter((c) => contactMatchesQuery(c, query))), [contacts, query]);
-  const { items, letterIndex } = useMemo(() => {
+  const grouped = useMemo(() => {
     const built: Item[] = [];
     const starts = new Map<string, number>();
     // Until the dictionary's chunk arrives the rows show in list order, without letters.
@@ -178,6 +179,8 @@ export function ContactsTabPage() {
     }
     return { items: built, letterIndex: starts };
   }, [shown, pinyinOf]);
+  const steady = useSteadyWhilePressed(grouped);
+  const { items, letterIndex } = steady.value;
 
   const rowIds = useMemo(() => items.flatMap((item) => (item.kind === 'row' ? [item.contact.id] : [])), [items]);
   const roving = useRovingFocus({
@@ -281,7 +284,7 @@ export function ContactsTabPage() {
         {outerNotice && <span className={styles.dot} data-testid="friend-requests-dot" />}
       </button>
       <div className={styles.divider} />
-      <div className={styles.listArea} onKeyDown={roving.listProps.onKeyDown}>
+      <div className={styles.listArea} onKeyDown={roving.listProps.onKeyDown} onPointerDownCapture={steady.onPointerDownCapture}>
         {shown.length === 0 ? (
           <div className={styles.empty}>
             <div className={styles.chick} aria-hidden="true">
