@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiCall, createUser, openSignedInApp, pushInApp, restartAtHome } from './signedInApp';
 
@@ -95,8 +95,8 @@ async function befriendThroughApi(server: Parameters<typeof createUser>[0], ann:
 }
 
 /** Ann's contacts tab with her friend Bob's row shown while the dictionary is held. */
-async function contactsWithDictionaryHeld(browser: Browser, server: Parameters<typeof createUser>[0]) {
-  const annPage = await (await browser.newContext()).newPage();
+async function contactsWithDictionaryHeld(browser: Browser, server: Parameters<typeof createUser>[0], options: BrowserContextOptions = {}) {
+  const annPage = await (await browser.newContext(options)).newPage();
   const dictionary = await holdDictionary(annPage);
   const ann = await openSignedInApp(annPage, server, 'Ann');
   const bob = await createUser(server, 'Bob');
@@ -115,22 +115,38 @@ test('the contacts tab lists its rows while the pinyin dictionary is still on it
   await expect(annPage.locator(`[data-contact-row="${bob.userId}"]`)).toBeVisible();
 });
 
-// The letters' header lands above the row: a list that moved between press and release sent the
+/** Puts a mouse button or a finger down at the point; the function answers lifts it. */
+const presses = {
+  mouse: async (page: Page, x: number, y: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    return () => page.mouse.up();
+  },
+  // a touch's click comes as an input of its own after the finger lifts
+  touch: async (page: Page, x: number, y: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    return async () => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  },
+};
+
+// The letters' header lands above the row: a list that moved between press and click sent the
 // click to the header and the tap opened nothing.
-test('a press on a contact held while the letters arrive opens that contact’s chat on release', async ({ browser, server }) => {
-  const { annPage, bob, dictionary } = await contactsWithDictionaryHeld(browser, server);
-  const box = (await annPage.locator(`[data-contact-row="${bob.userId}"]`).getByText('Bob', { exact: true }).boundingBox())!;
-  await annPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await annPage.mouse.down();
-  dictionary.release();
-  // the page's own import of the dictionary has resolved once this one has, and two frames later
-  // the letters would be drawn
-  await annPage.evaluate(async (chunk) => {
-    await import(`/assets/${chunk}`);
-    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-  }, dictionary.chunk());
-  await annPage.mouse.up();
-  await expect(annPage.getByRole('textbox', { name: 'Type a message' })).toBeVisible();
-  await annPage.goBack();
-  await expect(annPage.locator('[data-letter="B"]')).toHaveCount(1);
-});
+for (const [input, press] of Object.entries(presses)) {
+  test(`a ${input} press on a contact held while the letters arrive opens that contact’s chat on release`, async ({ browser, server }) => {
+    const { annPage, bob, dictionary } = await contactsWithDictionaryHeld(browser, server, input === 'touch' ? { hasTouch: true, isMobile: true } : {});
+    const box = (await annPage.locator(`[data-contact-row="${bob.userId}"]`).getByText('Bob', { exact: true }).boundingBox())!;
+    const lift = await press(annPage, box.x + box.width / 2, box.y + box.height / 2);
+    dictionary.release();
+    // the page's own import of the dictionary has resolved once this one has, and two frames later
+    // the letters would be drawn
+    await annPage.evaluate(async (chunk) => {
+      await import(`/assets/${chunk}`);
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    }, dictionary.chunk());
+    await lift();
+    await expect(annPage.getByRole('textbox', { name: 'Type a message' })).toBeVisible();
+    await annPage.goBack();
+    await expect(annPage.locator('[data-letter="B"]')).toHaveCount(1);
+  });
+}

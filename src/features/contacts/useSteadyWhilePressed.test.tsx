@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSteadyWhilePressed } from './useSteadyWhilePressed';
+import { CLICK_AFTER_RELEASE_MS, useSteadyWhilePressed } from './useSteadyWhilePressed';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -32,16 +32,22 @@ describe('useSteadyWhilePressed', () => {
     rerender(<List rows={['Ann', 'Bob']} onOpen={onOpen} />);
     expect(shownRows()).toEqual(['Bob']);
     fireEvent.pointerUp(bob);
+    // a touch's click comes as an input of its own, after the release
+    act(() => vi.advanceTimersByTime(50));
+    expect(shownRows()).toEqual(['Bob']);
     fireEvent.click(bob);
     expect(onOpen).toHaveBeenCalledWith('Bob');
-    expect(shownRows()).toEqual(['Bob']);
-    act(() => vi.runOnlyPendingTimers());
+    act(() => vi.advanceTimersByTime(0));
     expect(shownRows()).toEqual(['Ann', 'Bob']);
   });
 
   it.each([
     ['a cancelled press', () => fireEvent.pointerCancel(window)],
     ['the window losing focus', () => fireEvent.blur(window)],
+    ['a release no click follows', () => {
+      fireEvent.pointerUp(window);
+      act(() => vi.advanceTimersByTime(CLICK_AFTER_RELEASE_MS));
+    }],
   ])('lets the rows move after %s', (_case, end) => {
     const { rerender } = render(<List rows={['Bob']} onOpen={() => {}} />);
     fireEvent.pointerDown(screen.getByRole('button', { name: 'Bob' }));
@@ -57,11 +63,13 @@ describe('useSteadyWhilePressed', () => {
     fireEvent.pointerDown(bob);
     rerender(<List rows={['Ann', 'Bob']} onOpen={() => {}} />);
     fireEvent.pointerUp(bob);
+    fireEvent.click(bob);
     fireEvent.pointerDown(bob);
-    act(() => vi.runOnlyPendingTimers());
+    act(() => vi.advanceTimersByTime(CLICK_AFTER_RELEASE_MS));
     expect(shownRows()).toEqual(['Bob']);
     fireEvent.pointerUp(bob);
-    act(() => vi.runOnlyPendingTimers());
+    fireEvent.click(bob);
+    act(() => vi.advanceTimersByTime(0));
     expect(shownRows()).toEqual(['Ann', 'Bob']);
   });
 });

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 
-const RELEASE_EVENTS = ['pointerup', 'pointercancel'] as const;
+/** A touch's click comes after its release, as an input of its own; a long press brings none. */
+export const CLICK_AFTER_RELEASE_MS = 1_000;
 
 /**
  * The value a list draws, held while a pointer is pressed on it. Rows that move between a press
- * and its release (the letters arriving, a refresh reordering) send the click to what came under
+ * and its click (the letters arriving, a refresh reordering) send the click to what came under
  * the pointer instead: another row, a letter header, or no row at all. The newest value shows once
- * the press has ended, after its click.
+ * the press has ended and its click is through.
  */
 export function useSteadyWhilePressed<T>(latest: T): { value: T; onPointerDownCapture: () => void } {
   const [held, setHeld] = useState<{ readonly value: T } | null>(null);
@@ -19,28 +20,35 @@ export function useSteadyWhilePressed<T>(latest: T): { value: T; onPointerDownCa
     // a press still settling hands what it held to this one
     press.current?.end();
     setHeld({ value: shown });
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
     const stopListening = () => {
-      for (const type of RELEASE_EVENTS) window.removeEventListener(type, onRelease, true);
-      window.removeEventListener('blur', onRelease);
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', settle, true);
+      // a release outside the window may never reach it
+      window.removeEventListener('blur', settle);
+      window.removeEventListener('click', settle, true);
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
     };
-    function onRelease() {
+    function settle() {
       stopListening();
-      // the click follows the release in the same task: the rows move only after it
-      timer = setTimeout(() => {
-        press.current = null;
-        setHeld(null);
-      }, 0);
+      // after the click's own handlers
+      timers.add(
+        setTimeout(() => {
+          press.current = null;
+          setHeld(null);
+        }, 0),
+      );
     }
-    for (const type of RELEASE_EVENTS) window.addEventListener(type, onRelease, true);
-    // a release outside the window may never reach it
-    window.addEventListener('blur', onRelease);
-    press.current = {
-      end: () => {
-        stopListening();
-        clearTimeout(timer);
-      },
-    };
+    function onUp() {
+      window.removeEventListener('pointerup', onUp, true);
+      window.addEventListener('click', settle, true);
+      timers.add(setTimeout(settle, CLICK_AFTER_RELEASE_MS));
+    }
+    window.addEventListener('pointerup', onUp, true);
+    window.addEventListener('pointercancel', settle, true);
+    window.addEventListener('blur', settle);
+    press.current = { end: stopListening };
   };
 
   return { value: shown, onPointerDownCapture };
