@@ -99,7 +99,7 @@ interface TileProps {
   opening: boolean;
   last: boolean;
   secondLine: { text: string; online: boolean };
-  onOpenChat: (() => void) | null;
+  onOpenChat: () => void;
   onOpenProfile: () => void;
   focus: RowFocusProps;
 }
@@ -111,7 +111,7 @@ function ContactTile({ contact, official, opening, last, secondLine, onOpenChat,
         <AvatarView name={contact.name ?? ''} url={contact.avatar} colorKey={contact.id} size={46} />
         {contact.isOnline && <span className={styles.onlineDot} />}
       </button>
-      <button type="button" className={styles.tileBody} onClick={() => onOpenChat?.()} {...focus}>
+      <button type="button" className={styles.tileBody} onClick={onOpenChat} {...focus}>
         <span className={styles.tileName}>
           <NicknameText text={contact.name ?? ''} colorSpec={contact.nicknameColor} fontSize={16} fontWeight={500} />
           {contact.emojiAvatar ? <span className={styles.emoji}>{contact.emojiAvatar}</span> : null}
@@ -216,7 +216,11 @@ export function ContactsTabPage() {
     void router.push(userProfileLocation({ userId: contact.uuid ?? contact.id, name: contact.name ?? null, avatar: contact.avatar ?? null }));
   };
   const openChatWithContact = async (contact: ContactModel) => {
-    if (openingContactId !== null) return;
+    if (openingContactId !== null) {
+      // one open at a time: a stuck one shows here as every later tap
+      log('[Contacts] A chat is still opening: tap ignored');
+      return;
+    }
     setOpeningContactId(contact.id);
     try {
       const allowed = await ensureAccountPreconditions(
@@ -312,7 +316,7 @@ export function ContactsTabPage() {
                     official={item.contact.uuid !== null && officialUsers.has(item.contact.uuid)}
                     opening={openingContactId === item.contact.id}
                     secondLine={secondLineOf(item.contact)}
-                    onOpenChat={openingContactId === null ? () => void openChatWithContact(item.contact) : null}
+                    onOpenChat={() => void openChatWithContact(item.contact)}
                     onOpenProfile={() => openProfile(item.contact)}
                     focus={roving.rowProps(item.contact.id)}
                   />
