@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { apiCall, createUser, openSignedInApp, pushInApp, restartAtHome } from './signedInApp';
 
@@ -68,30 +68,85 @@ test('friends through the API: the contact list holds the friend, and the opened
   await expect(annPage.locator('[data-chat-id]')).toHaveCount(1);
 });
 
-test('the contacts tab lists its rows while the pinyin dictionary is still on its way, and adds the letters when it arrives', async ({ browser, server }) => {
-  const annPage = await (await browser.newContext()).newPage();
-  // The tab's chunk names the dictionary's chunk; that one is held until the test lets it through.
+/** Holds the pinyin dictionary's chunk until `release`: the tab's chunk names it. */
+async function holdDictionary(page: Page) {
   let dictionary: string | null = null;
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await annPage.route('**/assets/*.js', async (route) => {
+  await page.route('**/assets/*.js', async (route) => {
     const url = route.request().url();
     if (dictionary !== null && url.endsWith(`/${dictionary}`)) await released;
-    const response = await route.fetch();
-    if (/\/ContactsTabPage-[^/]+\.js$/.test(url)) dictionary = /\{pinyin:\w+\}=await import\(`\.\/([^`]+)`\)/.exec(await response.text())?.[1] ?? null;
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch();
+      if (/\/ContactsTabPage-[^/]+\.js$/.test(url)) dictionary = /\{pinyin:\w+\}=await import\(`\.\/([^`]+)`\)/.exec(await response.text())?.[1] ?? null;
+      await route.fulfill({ response });
+    } catch {
+      // the test's context closing disposes an answer still on its way; a page that misses one
+      // of its chunks otherwise fails the test by what it does not show
+    }
   });
-  const ann = await openSignedInApp(annPage, server, 'Ann');
-  const bob = await createUser(server, 'Bob');
+  return { release: () => release(), chunk: () => dictionary };
+}
+
+async function befriendThroughApi(server: Parameters<typeof createUser>[0], ann: { token: string }, bob: { userId: string; token: string }) {
   await apiCall(server, ann.token, 'POST', '/contact/add', { user_id: bob.userId });
   const listed = (await apiCall(server, bob.token, 'GET', '/contact/requests')) as { received: Array<{ id: number }> };
   await apiCall(server, bob.token, 'POST', `/contact/requests/${listed.received[0].id}/review`, { approved: true });
+}
 
+/** Ann's contacts tab with her friend Bob's row shown while the dictionary is held. */
+async function contactsWithDictionaryHeld(browser: Browser, server: Parameters<typeof createUser>[0], options: BrowserContextOptions = {}) {
+  const annPage = await (await browser.newContext(options)).newPage();
+  const dictionary = await holdDictionary(annPage);
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  await befriendThroughApi(server, ann, bob);
   await annPage.getByRole('tab', { name: 'Contacts' }).click();
   await expect(annPage.locator(`[data-contact-row="${bob.userId}"]`)).toBeVisible();
-  expect(dictionary).not.toBeNull();
+  expect(dictionary.chunk()).not.toBeNull();
   await expect(annPage.locator('[data-letter]')).toHaveCount(0);
-  release();
+  return { annPage, bob, dictionary };
+}
+
+test('the contacts tab lists its rows while the pinyin dictionary is still on its way, and adds the letters when it arrives', async ({ browser, server }) => {
+  const { annPage, bob, dictionary } = await contactsWithDictionaryHeld(browser, server);
+  dictionary.release();
   await expect(annPage.locator('[data-letter="B"]')).toHaveCount(1);
   await expect(annPage.locator(`[data-contact-row="${bob.userId}"]`)).toBeVisible();
 });
+
+/** Puts a mouse button or a finger down at the point; the function answers lifts it. */
+const presses = {
+  mouse: async (page: Page, x: number, y: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    return () => page.mouse.up();
+  },
+  // a touch's click comes as an input of its own after the finger lifts
+  touch: async (page: Page, x: number, y: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    return async () => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  },
+};
+
+// The letters' header lands above the row: a list that moved between press and click sent the
+// click to the header and the tap opened nothing.
+for (const [input, press] of Object.entries(presses)) {
+  test(`a ${input} press on a contact held while the letters arrive opens that contact’s chat on release`, async ({ browser, server }) => {
+    const { annPage, bob, dictionary } = await contactsWithDictionaryHeld(browser, server, input === 'touch' ? { hasTouch: true, isMobile: true } : {});
+    const box = (await annPage.locator(`[data-contact-row="${bob.userId}"]`).getByText('Bob', { exact: true }).boundingBox())!;
+    const lift = await press(annPage, box.x + box.width / 2, box.y + box.height / 2);
+    dictionary.release();
+    // the page's own import of the dictionary has resolved once this one has, and two frames later
+    // the letters would be drawn
+    await annPage.evaluate(async (chunk) => {
+      await import(`/assets/${chunk}`);
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    }, dictionary.chunk());
+    await lift();
+    await expect(annPage.getByRole('textbox', { name: 'Type a message' })).toBeVisible();
+    await annPage.goBack();
+    await expect(annPage.locator('[data-letter="B"]')).toHaveCount(1);
+  });
+}

@@ -27,6 +27,7 @@ import { contactMatchesQuery, formatLastSeenAgo, groupContactsByInitial, loadPin
 import { contactsProvider, type ContactModel } from '../../core/contacts/contactsNotifier';
 import { friendRequestNoticeProvider } from '../../core/contacts/friendRequestNotice';
 import { PersonAddIcon, SearchField } from '../../shared/views/SearchField';
+import { useSteadyWhilePressed } from './useSteadyWhilePressed';
 import styles from './ContactsTabPage.module.css';
 
 const RELATIVE_TIME_TICK_MS = 60_000; // last-seen texts move on once a minute
@@ -98,7 +99,7 @@ interface TileProps {
   opening: boolean;
   last: boolean;
   secondLine: { text: string; online: boolean };
-  onOpenChat: (() => void) | null;
+  onOpenChat: () => void;
   onOpenProfile: () => void;
   focus: RowFocusProps;
 }
@@ -110,7 +111,7 @@ function ContactTile({ contact, official, opening, last, secondLine, onOpenChat,
         <AvatarView name={contact.name ?? ''} url={contact.avatar} colorKey={contact.id} size={46} />
         {contact.isOnline && <span className={styles.onlineDot} />}
       </button>
-      <button type="button" className={styles.tileBody} onClick={() => onOpenChat?.()} {...focus}>
+      <button type="button" className={styles.tileBody} onClick={onOpenChat} {...focus}>
         <span className={styles.tileName}>
           <NicknameText text={contact.name ?? ''} colorSpec={contact.nicknameColor} fontSize={16} fontWeight={500} />
           {contact.emojiAvatar ? <span className={styles.emoji}>{contact.emojiAvatar}</span> : null}
@@ -166,7 +167,7 @@ export function ContactsTabPage() {
   }, [container]);
 
   const shown = useMemo(() => (query === '' ? contacts : contacts.filter((c) => contactMatchesQuery(c, query))), [contacts, query]);
-  const { items, letterIndex } = useMemo(() => {
+  const grouped = useMemo(() => {
     const built: Item[] = [];
     const starts = new Map<string, number>();
     // Until the dictionary's chunk arrives the rows show in list order, without letters.
@@ -178,6 +179,8 @@ export function ContactsTabPage() {
     }
     return { items: built, letterIndex: starts };
   }, [shown, pinyinOf]);
+  const steady = useSteadyWhilePressed(grouped);
+  const { items, letterIndex } = steady.value;
 
   const rowIds = useMemo(() => items.flatMap((item) => (item.kind === 'row' ? [item.contact.id] : [])), [items]);
   const roving = useRovingFocus({
@@ -213,7 +216,11 @@ export function ContactsTabPage() {
     void router.push(userProfileLocation({ userId: contact.uuid ?? contact.id, name: contact.name ?? null, avatar: contact.avatar ?? null }));
   };
   const openChatWithContact = async (contact: ContactModel) => {
-    if (openingContactId !== null) return;
+    if (openingContactId !== null) {
+      // one open at a time: a stuck one shows here as every later tap
+      log('[Contacts] A chat is still opening: tap ignored');
+      return;
+    }
     setOpeningContactId(contact.id);
     try {
       const allowed = await ensureAccountPreconditions(
@@ -281,7 +288,7 @@ export function ContactsTabPage() {
         {outerNotice && <span className={styles.dot} data-testid="friend-requests-dot" />}
       </button>
       <div className={styles.divider} />
-      <div className={styles.listArea} onKeyDown={roving.listProps.onKeyDown}>
+      <div className={styles.listArea} onKeyDown={roving.listProps.onKeyDown} onPointerDownCapture={steady.onPointerDownCapture}>
         {shown.length === 0 ? (
           <div className={styles.empty}>
             <div className={styles.chick} aria-hidden="true">
@@ -309,7 +316,7 @@ export function ContactsTabPage() {
                     official={item.contact.uuid !== null && officialUsers.has(item.contact.uuid)}
                     opening={openingContactId === item.contact.id}
                     secondLine={secondLineOf(item.contact)}
-                    onOpenChat={openingContactId === null ? () => void openChatWithContact(item.contact) : null}
+                    onOpenChat={() => void openChatWithContact(item.contact)}
                     onOpenProfile={() => openProfile(item.contact)}
                     focus={roving.rowProps(item.contact.id)}
                   />
