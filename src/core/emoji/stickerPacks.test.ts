@@ -120,6 +120,17 @@ describe('the catalog', () => {
     expect(h.server.requests('/api/v1/user/emoji-store/catalog')).toHaveLength(2);
   });
 
+  it('fetches the server catalog when the health check before it answers late, as on a loaded machine', async () => {
+    const h = env();
+    await h.signIn();
+    h.server.health({ delay_ms: 700 });
+    try {
+      expect((await fetchStickerCatalog(h.container)).map((p) => p.id)).toContain('party_time');
+    } finally {
+      h.server.faults.resetHealth();
+    }
+  });
+
   it.each([
     ['an empty list', { status: 200, data: { list: [] } }],
     ['only invalid entries', { status: 200, data: { list: [{ id: '', name: 'x' }, 'text'] } }],

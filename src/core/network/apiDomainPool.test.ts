@@ -46,7 +46,7 @@ afterEach(() => restoreNetworkState());
 const healthChecks = (s: TestServer) => s.requests('/health').length;
 
 function clientFor(addresses: string[], options: NetworkTestOptions = {}): ApiClient {
-  env = resetNetworkState(addresses, options);
+  env = resetNetworkState(addresses, { probeTimeoutMs: 300, ...options });
   const client = new ApiClient({ timeouts: { connectMs: 200, sendMs: 200, receiveMs: 200 } });
   client.establishAuthSession(servers[0].newUser().token);
   return client;

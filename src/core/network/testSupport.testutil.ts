@@ -105,6 +105,12 @@ export interface NetworkTestOptions {
   fetch?: FetchFunction;
   /** What the pool hears of the connection; nothing when not given. */
   connectivity?: ConnectivityAdapter;
+  /**
+   * The health probe's time-out: the app's own unless a test of the probe asks for a shorter one.
+   * A short one lets a loaded machine fail the first probe of a file, and the address then cools
+   * down on the manual clock, so no later call of the test goes out either.
+   */
+  probeTimeoutMs?: number;
 }
 
 /** Ends the process-wide container, and with it the session and every client bound to it. */
@@ -130,7 +136,7 @@ export function resetNetworkState(addresses: string[], options: NetworkTestOptio
         (ref) => new DomainPool({
             addresses,
             fetch: options.fetch,
-            probeTimeoutMs: 300,
+            probeTimeoutMs: options.probeTimeoutMs,
             clock: ref.watch(networkClockProvider),
             connectivity: options.connectivity,
           }),

@@ -144,14 +144,18 @@ export class ChangeEffects {
     if (this.scope.rows.some((m) => m.id === settled.id)) this.scope.publish(this.scope.rows.map((m) => (m.id === settled.id ? settled.show(m) : m)));
   }
 
-  /** A deletion committed for this user: remembered, gone from the cache and the list. */
+  /**
+   * A deletion committed for this user: gone from the list, remembered, gone from the cache. The
+   * list goes first: a write of the loaded rows made meanwhile would put the row back in the cache.
+   */
   private async applyDeletionEffect(id: string): Promise<void> {
+    if (!this.scope.isSessionCurrent()) throw new StateError('message change effect auth session changed');
     this.optimistic.forget(id);
-    await this.book.addDeleted([id]);
+    if (this.scope.rows.some((m) => m.id === id)) this.scope.publish(this.scope.rows.filter((m) => m.id !== id));
     this.burns.cancelBurnTimer(id);
+    await this.book.addDeleted([id]);
     await this.cache.removeCachedRows([id], true);
     if (!this.scope.isSessionCurrent()) throw new StateError('message change effect auth session changed');
-    if (this.scope.rows.some((m) => m.id === id)) this.scope.publish(this.scope.rows.filter((m) => m.id !== id));
   }
 
   /**

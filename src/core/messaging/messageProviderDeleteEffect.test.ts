@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../shared/log';
+import { type LocalDatabase, localDatabaseService, openLocalDatabase } from '../storage/localDatabase';
+import { chatMessageFromMessageModel } from '../storage/messageCache';
+import { MessageModelQuery, putMessageModels } from '../storage/messageModel';
+import { newMessageModel } from '../storage/storageTestRows.testutil';
+import type { MessageChangeEffect } from './changes/messageChangeRecords';
+import { MessageProvider } from './messageProvider';
+import type { ChatMessage } from './model/chatMessage';
+
+// A delete-for-me that arrives through the change feed while the chat's loaded rows are being
+// written to the cache (the first page's save after its paint, a read mark): the message must
+// leave the cache for good, not come back with the next write of the list.
+
+let db: LocalDatabase;
+let dbCount = 0;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  restoreLog = setLogSink(() => {});
+  db = await openLocalDatabase({ name: `delete-effect-test-${++dbCount}` });
+  localDatabaseService().set(db);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  localDatabaseService().set(null);
+  db.close();
+  await db.delete();
+  restoreLog();
+});
+
+const ROWS = [newMessageModel({ id: 'kept', seq: 1, senderId: 'u2' }), newMessageModel({ id: 'gone', seq: 2, senderId: 'u2' })];
+
+function deleteForMe(msgId: string): MessageChangeEffect {
+  return {
+    ownerUserId: 'u1',
+    chatId: 'c1',
+    changeSeq: 1,
+    digest: '',
+    item: { changeSeq: 1, mutationId: null, kind: 'delete_for_user', actorId: 'u1', msgId, messageSeq: 2, revision: 0, payload: { delete: { msg_id: msgId } }, resolvedMessage: null },
+  } as unknown as MessageChangeEffect;
+}
+
+const cachedIds = async () => (await MessageModelQuery.on(db).findAll()).map((r) => r.id).sort();
+
+describe('a delete-for-me effect', () => {
+  it('leaves no cached row behind when the loaded rows are saved as the row leaves the cache', async () => {
+    await putMessageModels(db, ROWS);
+    const chat = new MessageProvider('c1', 'u1', 0, {} as never, { currentGeneration: () => 0 });
+    (chat as unknown as { setState(rows: readonly ChatMessage[]): void }).setState(ROWS.map(chatMessageFromMessageModel));
+
+    // The save of the loaded rows comes due the moment a cache write ends, before its caller goes on.
+    let save: Promise<void> | null = null;
+    let armed = true;
+    const transaction = db.transaction.bind(db) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(db, 'transaction').mockImplementation(((...args: unknown[]) => {
+      const done = transaction(...args);
+      if (armed) void done.then(() => (save = chat.persistToCache(chat.state)));
+      armed = false;
+      return done;
+    }) as never);
+
+    await chat.applyChangeEffect(deleteForMe('gone'));
+    await save;
+    expect(save).not.toBeNull();
+    expect(chat.state.map((m) => m.id)).toEqual(['kept']);
+    expect(await cachedIds()).toEqual(['kept']);
+    chat.dispose();
+  });
+});
