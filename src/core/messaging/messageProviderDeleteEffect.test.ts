@@ -8,9 +8,10 @@ import type { MessageChangeEffect } from './changes/messageChangeRecords';
 import { MessageProvider } from './messageProvider';
 import type { ChatMessage } from './model/chatMessage';
 
-// A delete-for-me that arrives through the change feed while the chat's loaded rows are being
-// written to the cache (the first page's save after its paint, a read mark): the message must
-// leave the cache for good, not come back with the next write of the list.
+// A row that leaves the chat (a delete-for-me from the change feed, a send the server refused)
+// while the chat's loaded rows are being written to the cache (the first page's save after its
+// paint, a read mark): the message must leave the cache for good, not come back with the next
+// write of the list.
 
 let db: LocalDatabase;
 let dbCount = 0;
@@ -43,26 +44,36 @@ function deleteForMe(msgId: string): MessageChangeEffect {
 
 const cachedIds = async () => (await MessageModelQuery.on(db).findAll()).map((r) => r.id).sort();
 
-describe('a delete-for-me effect', () => {
-  it('leaves no cached row behind when the loaded rows are saved as the row leaves the cache', async () => {
-    await putMessageModels(db, ROWS);
-    const chat = new MessageProvider('c1', 'u1', 0, {} as never, { currentGeneration: () => 0 });
-    (chat as unknown as { setState(rows: readonly ChatMessage[]): void }).setState(ROWS.map(chatMessageFromMessageModel));
+/** The chat with both rows loaded and cached; the loaded rows' save comes due the moment the next cache write ends, before its caller goes on. */
+async function chatSavingOnNextWrite(service: unknown = {}) {
+  await putMessageModels(db, ROWS);
+  const chat = new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0 });
+  (chat as unknown as { setState(rows: readonly ChatMessage[]): void }).setState(ROWS.map(chatMessageFromMessageModel));
+  const saved: { done: Promise<void> | null } = { done: null };
+  let armed = true;
+  const transaction = db.transaction.bind(db) as (...args: unknown[]) => Promise<unknown>;
+  vi.spyOn(db, 'transaction').mockImplementation(((...args: unknown[]) => {
+    const done = transaction(...args);
+    if (armed) void done.then(() => (saved.done = chat.persistToCache(chat.state)));
+    armed = false;
+    return done;
+  }) as never);
+  return { chat, saved };
+}
 
-    // The save of the loaded rows comes due the moment a cache write ends, before its caller goes on.
-    let save: Promise<void> | null = null;
-    let armed = true;
-    const transaction = db.transaction.bind(db) as (...args: unknown[]) => Promise<unknown>;
-    vi.spyOn(db, 'transaction').mockImplementation(((...args: unknown[]) => {
-      const done = transaction(...args);
-      if (armed) void done.then(() => (save = chat.persistToCache(chat.state)));
-      armed = false;
-      return done;
-    }) as never);
-
-    await chat.applyChangeEffect(deleteForMe('gone'));
-    await save;
-    expect(save).not.toBeNull();
+describe('a row that leaves the chat', () => {
+  it.each<[string, (chat: MessageProvider) => Promise<unknown>, unknown]>([
+    ['a delete-for-me effect', (chat) => chat.applyChangeEffect(deleteForMe('gone')), {}],
+    [
+      'a send the server refused',
+      (chat) => chat.cleanupRejectedMessage('gone'),
+      { preparedPayloads: { suppressRecovery: async () => {} }, discardRejectedMessage: async () => {} },
+    ],
+  ])('leaves no cached row behind when the loaded rows are saved as it leaves the cache: %s', async (_name, leave, service) => {
+    const { chat, saved } = await chatSavingOnNextWrite(service);
+    await leave(chat);
+    await saved.done;
+    expect(saved.done).not.toBeNull();
     expect(chat.state.map((m) => m.id)).toEqual(['kept']);
     expect(await cachedIds()).toEqual(['kept']);
     chat.dispose();

@@ -351,11 +351,13 @@ export class OutgoingSends {
       const held = this.scope.rows.find((m) => m.id === id) ?? null;
       await this.messageService.preparedPayloads.suppressRecovery(this.scope.chatId, id, this.scope.ownerUserId);
       if (!localDatabaseService().databaseOrNull) throw new StateError('The message cache is unavailable: the local database is not open');
-      await persistMessageItemsToLocalCache([], true, [id]);
       if (!this.scope.isSessionCurrent()) throw new StateError('Message rejection auth session changed during cleanup');
+      // Off the list before the cache: a write of the loaded rows made meanwhile would put it back.
       this.clearSendingTimer(id);
       this.scope.publish(this.scope.rows.filter((m) => m.id !== id));
       if (held) this.publisher.publishLastMessage({ seq: held.seq });
+      await persistMessageItemsToLocalCache([], true, [id]);
+      if (!this.scope.isSessionCurrent()) throw new StateError('Message rejection auth session changed during cleanup');
       await this.messageService.discardRejectedMessage(this.scope.chatId, id, this.scope.ownerUserId);
     });
   }
