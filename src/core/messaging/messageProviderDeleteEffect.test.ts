@@ -78,4 +78,17 @@ describe('a row that leaves the chat', () => {
     expect(await cachedIds()).toEqual(['kept']);
     chat.dispose();
   });
+
+  it('keeps a refused send in sight, failed, when its cache rows cannot be removed', async () => {
+    await putMessageModels(db, ROWS);
+    const service = { preparedPayloads: { suppressRecovery: async () => {} }, discardRejectedMessage: vi.fn(async () => {}) };
+    const chat = new MessageProvider('c1', 'u1', 0, service as never, { currentGeneration: () => 0 });
+    (chat as unknown as { setState(rows: readonly ChatMessage[]): void }).setState(ROWS.map(chatMessageFromMessageModel));
+    vi.spyOn(db, 'transaction').mockRejectedValue(new Error('disk full'));
+    await expect(chat.cleanupRejectedMessage('gone')).rejects.toThrow('disk full');
+    expect(chat.state.map((m) => [m.id, m.status])).toEqual(expect.arrayContaining([['kept', expect.anything()], ['gone', 'failed']]));
+    expect(chat.state).toHaveLength(2);
+    expect(service.discardRejectedMessage).not.toHaveBeenCalled();
+    chat.dispose();
+  });
 });

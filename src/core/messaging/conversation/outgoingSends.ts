@@ -356,7 +356,15 @@ export class OutgoingSends {
       this.clearSendingTimer(id);
       this.scope.publish(this.scope.rows.filter((m) => m.id !== id));
       if (held) this.publisher.publishLastMessage({ seq: held.seq });
-      await persistMessageItemsToLocalCache([], true, [id]);
+      try {
+        await persistMessageItemsToLocalCache([], true, [id]);
+      } catch (error) {
+        // The cache keeps it, so the next opening would show it again: it stays in sight, failed.
+        if (held && this.scope.isSessionCurrent() && !this.scope.rows.some((m) => m.id === id)) {
+          this.scope.publish(sortForDisplay([held.copyWith({ status: 'failed' }), ...this.scope.rows]));
+        }
+        throw error;
+      }
       if (!this.scope.isSessionCurrent()) throw new StateError('Message rejection auth session changed during cleanup');
       await this.messageService.discardRejectedMessage(this.scope.chatId, id, this.scope.ownerUserId);
     });
