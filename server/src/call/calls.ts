@@ -230,7 +230,7 @@ export class Calls {
   /** Ends every call the session started or answered, telling both sides; answers how many. */
   endForSession(family: string, userId: string, reason: string): number {
     const open = this.sql.openOfFamily.all(family, family).map(toRow);
-    for (const call of open) this.end(call.id, reason, userId, () => this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason } }));
+    for (const call of open) this.endTellingBoth(call.id, reason, userId);
     return open.length;
   }
 
@@ -239,6 +239,11 @@ export class Calls {
     const open = this.sql.open.all().map(toRow);
     for (const call of open) this.end(call.id, 'server_restart', null);
     return open.length;
+  }
+
+  /** `end`, telling both sides of the call's end (before its record). */
+  private endTellingBoth(id: string, reason: string, endedBy: string | null, at?: number): boolean {
+    return this.end(id, reason, endedBy, (call) => this.tellBoth(call, { type: 'call_ended', data: { call_id: id, reason } }), at);
   }
 
   tellBoth(call: CallRow, event: Record<string, unknown>): void {
@@ -272,7 +277,7 @@ export class Calls {
       const call = this.sql.byId.get(id);
       if (!call || call.status !== 'accepted') return;
       const reason = 'connection_timeout';
-      this.end(id, reason, null, (ending) => this.tellBoth(ending, { type: 'call_ended', data: { call_id: id, reason } }), emptiedAt);
+      this.endTellingBoth(id, reason, null, emptiedAt);
     });
     this.vacancies.set(id, cancel);
   }
@@ -287,7 +292,7 @@ export class Calls {
       this.connectTimers.delete(call.id);
       const row = this.sql.byId.get(call.id);
       if (!row || row.status !== 'accepted' || row.connected_at !== null) return;
-      this.end(call.id, 'connection_timeout', null, () => this.tellBoth(call, { type: 'call_ended', data: { call_id: call.id, reason: 'connection_timeout' } }));
+      this.endTellingBoth(call.id, 'connection_timeout', null);
     }, callRingHookFor(this.store).connectMs);
     timer.unref();
     this.connectTimers.set(call.id, timer);
@@ -325,7 +330,7 @@ export class Calls {
   }
 
   private ringOut(row: CallRecord): boolean {
-    return this.end(row.id, 'timeout', null, (call) => this.tellBoth(call, { type: 'call_ended', data: { call_id: row.id, reason: 'timeout' } }));
+    return this.endTellingBoth(row.id, 'timeout', null);
   }
 }
 
