@@ -3,6 +3,7 @@ import { chatViewStateFor } from '../chat/chatViewState';
 import { eventHubFor, type HubConnection } from '../eventHub';
 import { messageStoreFor } from './messageStore';
 import type { Store } from '../store';
+import { privateBlockRefusal } from './sendRefusals';
 
 // Read receipts: a member reports having read a chat up to a message seq, over the socket or
 // through the read mutation. The position only rises; each rise is a change of the chat's feed
@@ -41,6 +42,8 @@ export function announceRead(store: Store, chatId: string, readerId: string, seq
 export function recordRead(store: Store, chatId: string, readerId: string, seq: number, origin?: HubConnection): number | null {
   if (!store.isMember(chatId, readerId)) return null;
   const views = chatViewStateFor(store);
+  // Between two who blocked the other a read tells nothing: the frame is dropped as the read mutation is refused.
+  if (privateBlockRefusal(store, chatId, readerId)) return views.readSeqOf(chatId, readerId);
   const capped = Math.min(seq, messageStoreFor(store).latestSeq(chatId));
   // The rise and its change item land together, as a read mutation's do.
   const changeSeq = store.transaction(() =>
