@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { exposeChatPage } from './chatPageHandle';
+import { exposeChatPage, setComposerTarget } from './chatPageHandle';
 import { expect, test } from './fixtures';
 import { settledRows } from './messageRows';
 import { apiCall, pagesLeft, pushInApp } from './signedInApp';
@@ -7,7 +7,7 @@ import { watchToasts } from './toasts';
 import { twoUsers } from './twoUsers';
 
 // Bob's open pages after Ann blocked him, in the default encryption mode: the server refuses his
-// reaction, his revoke and his like and comment on her moment; each shows as a failure and is
+// reaction, his revoke, his edit and his like and comment on her moment; each shows as a failure and is
 // put back, and Ann holds nothing of them.
 
 const row = (chat: Locator, text: string) => chat.locator('[data-message-row]', { hasText: text });
@@ -44,7 +44,7 @@ async function sheetEntry(page: Page, chatId: string, entry: 'reactToMessage' | 
   );
 }
 
-test('a reaction, a revoke, a like and a comment that Ann’s block refuses show Bob a failure and change nothing', async ({ browser, server }) => {
+test('a reaction, a revoke, an edit, a like and a comment that Ann’s block refuses show Bob a failure and change nothing', async ({ browser, server }) => {
   test.setTimeout(90_000);
   const { ann, annPage, bob, bobPage, chatId } = await twoUsers(browser, server);
   await bobPage.setViewportSize({ width: 390, height: 844 });
@@ -63,6 +63,11 @@ test('a reaction, a revoke, a like and a comment that Ann’s block refuses show
   await sheetEntry(bobPage, chatId, 'revokeFromSheet', 'from bob');
   await expect.poll(toasts).toContain('Failed to revoke message');
   await expect(row(bobChat, 'from bob')).toHaveCount(1);
+  await setComposerTarget(bobPage, 'edit', 'from bob');
+  await bobChat.getByRole('textbox', { name: 'Type a message' }).fill('from bob, edited');
+  await bobChat.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(toasts).toContain('Failed to edit message');
+  await expect(row(bobChat, 'from bob')).not.toContainText('edited');
 
   await bobPage.getByRole('button', { name: 'Back' }).click();
   await pagesLeft(bobPage);
