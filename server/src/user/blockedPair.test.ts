@@ -121,14 +121,12 @@ describe('a block between two people', () => {
     expect({ ann: await holdings(server, ann, chatId), bob: await holdings(server, bob, chatId) }).toEqual(before);
 
     expect((await call(server, ann.token, 'DELETE', `/user/blocked/${bob.id}`)).body.code).toBe(1);
-    const afterLift = { ann: ann.socket.frames.length, bob: bob.socket.frames.length };
+    const afterLift = [ann, bob].map((side) => ({ socket: side.socket, from: side.socket.frames.length }));
     expect(await tryEveryDoor(server, chatId, ann, bob)).toEqual({ bob: every('ok'), ann: every('ok') });
-    const typesFor = (s: TestSocket, from: number) => new Set(framesFrom(s, from).map((f) => f.type));
-    for (const side of [ann, bob]) {
-      await until(() => typesFor(side.socket, afterLift[side === ann ? 'ann' : 'bob']).has('typing'));
-      expect([...typesFor(side.socket, afterLift[side === ann ? 'ann' : 'bob'])]).toEqual(
-        expect.arrayContaining(['typing', 'message_changes_available', 'moment_like', 'moment_comment', 'chat_history_cleared']),
-      );
+    for (const { socket, from } of afterLift) {
+      const types = () => new Set(framesFrom(socket, from).map((f) => f.type));
+      await until(() => types().has('typing'));
+      expect([...types()]).toEqual(expect.arrayContaining(['typing', 'read', 'message_changes_available', 'moment_like', 'moment_comment', 'chat_history_cleared']));
     }
   });
 
