@@ -8,7 +8,7 @@ import { twoUsers } from './twoUsers';
 
 // Bob's open pages after Ann blocked him, in the default encryption mode: the server refuses his
 // reaction, his revoke, his edit and his like and comment on her moment; each shows as a failure and is
-// put back, and Ann holds nothing of them.
+// put back, and Ann holds nothing of them. Read marks stay each side's own and are accepted.
 
 const row = (chat: Locator, text: string) => chat.locator('[data-message-row]', { hasText: text });
 
@@ -56,6 +56,7 @@ test('a reaction, a revoke, an edit, a like and a comment that Ann’s block ref
   const momentId = String((await apiCall(server, ann.token, 'POST', '/moment/publish', { content: 'Ann at the lake', content_type: 1, visibility: 1, topics: [] })).id);
   await apiCall(server, ann.token, 'POST', '/user/blocked', { user_id: bob.userId });
   const toasts = await watchToasts(bobPage);
+  const annToasts = await watchToasts(annPage);
 
   await sheetEntry(bobPage, chatId, 'reactToMessage', 'from ann', ['🧩']);
   await expect.poll(toasts).toContain('Action failed');
@@ -88,6 +89,17 @@ test('a reaction, a revoke, an edit, a like and a comment that Ann’s block ref
   await expect(field).toHaveValue('saw you there');
   await expect(bobPage.getByText('No comments yet')).toBeVisible();
 
+  // opening the chat again marks it read on each side: accepted, so no failure to show
+  await bobPage.getByRole('button', { name: 'Back' }).click();
+  await bobPage.getByRole('tab', { name: 'Chat' }).click();
+  await annPage.getByRole('button', { name: 'Back' }).click();
+  for (const [page, name] of [[annPage, 'Bob'], [bobPage, 'Ann']] as const) {
+    await pagesLeft(page);
+    const marked = page.waitForResponse((response) => response.url().endsWith('/message/read'));
+    await openChat(page, chatId, name);
+    expect((await marked).status()).toBe(200);
+  }
+  expect(await annToasts()).toEqual([]);
   // Ann's copy: no reaction, nothing revoked, no like or comment on her moment
   const annMessages = (await apiCall(server, ann.token, 'GET', `/message/list?chat_id=${chatId}`)).messages as Array<Record<string, unknown>>;
   expect(annMessages.map((m) => [(m.content as { text: string }).text, m.is_revoked === true, (m.reactions as unknown[] | undefined)?.length ?? 0]).sort()).toEqual([

@@ -56,7 +56,6 @@ function doorsOf(server: LocalTestServer, chatId: string, me: Side, them: Side):
     ['edit', () => mutate(server, me, '/message/edit', { chat_id: chatId, msg_id: me.editId, content: 'changed my mind' })],
     ['revoke', () => mutate(server, me, '/message/revoke', { chat_id: chatId, msg_id: me.revokeId })],
     ['react', () => mutate(server, me, '/message/reaction/add', { chat_id: chatId, msg_id: them.editId, emoji: '👎' })],
-    ['read', () => mutate(server, me, '/message/read', { chat_id: chatId, msg_seq: 1_000 })],
     ['like', () => call(server, me.token, 'POST', `/moment/${them.momentId}/like`)],
     ['comment', () => call(server, me.token, 'POST', `/moment/${them.momentId}/comment`, { content: 'saw this' })],
     ['share', () => call(server, me.token, 'POST', `/moment/${them.momentId}/share`)],
@@ -64,10 +63,9 @@ function doorsOf(server: LocalTestServer, chatId: string, me: Side, them: Side):
   ];
 }
 
-/** The socket frames of a door that has no REST answer. */
+/** The socket frame of a door that has no REST answer. */
 function socketDoors(chatId: string, me: Side): void {
   me.socket.socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action: 'start' } }));
-  me.socket.socket.send(JSON.stringify({ type: 'read', data: { chat_id: chatId, msg_seq: 1_000 } }));
 }
 
 /** What the user holds of the pair's chat and of their own moments. */
@@ -126,8 +124,49 @@ describe('a block between two people', () => {
     for (const { socket, from } of afterLift) {
       const types = () => new Set(framesFrom(socket, from).map((f) => f.type));
       await until(() => types().has('typing'));
-      expect([...types()]).toEqual(expect.arrayContaining(['typing', 'read', 'message_changes_available', 'moment_like', 'moment_comment', 'chat_history_cleared']));
+      expect([...types()]).toEqual(expect.arrayContaining(['typing', 'message_changes_available', 'moment_like', 'moment_comment', 'chat_history_cleared']));
     }
+  });
+
+  it('keeps a read mark between the two to the reader’s own side: their unread clears, the other learns nothing until the lift', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, chatId } = people(server, 'reads');
+    for (const [who, text] of [[bob, 'one'], [bob, 'two'], [ann, 'three']] as const) await send(server, who, textBody(chatId, text));
+    const [annSocket, bobSocket] = await Promise.all([ann, bob].map((u) => connect(server.url, u.token, cleanups)));
+    await call(server, ann.token, 'POST', '/user/blocked', { user_id: bob.id });
+    await Promise.all([settle(annSocket), settle(bobSocket)]);
+    const told = vi.spyOn(eventHubFor(server.store), 'sendToUser');
+    const feedMark = (await call(server, ann.token, 'POST', '/message/changes/sync', { version: 1, chat_id: chatId, after_change_seq: 0, limit: 100 })).body.data.latest_change_seq as number;
+
+    expect(outcome(await mutate(server, ann, '/message/read', { chat_id: chatId, msg_seq: 1_000 }))).toBe('ok');
+    bobSocket.socket.send(JSON.stringify({ type: 'read', data: { chat_id: chatId, msg_seq: 1_000 } }));
+    await settle(bobSocket);
+
+    // each reader's own devices hear of their read, nobody else
+    expect(told.mock.calls.map(([to, event]) => `${to === ann.id ? 'ann' : 'bob'} ${(event as { type: string }).type}`)).toEqual([
+      'ann message_changes_available',
+      'ann read_sync',
+      'bob message_changes_available',
+      'bob read_sync',
+    ]);
+    /** What `who` can tell of the other's reading: their own unread count, the other's read items in the feed, and their own messages' read marks. */
+    const seen = async (who: TestSession) => {
+      const chat = ((await call(server, who.token, 'GET', '/chat/list?page=1&page_size=50')).body.data.list as Array<Record<string, unknown>>).find((c) => c.id === chatId)!;
+      const feed = await call(server, who.token, 'POST', '/message/changes/sync', { version: 1, chat_id: chatId, after_change_seq: feedMark, limit: 100 });
+      const messages = (await call(server, who.token, 'GET', `/message/list?chat_id=${chatId}`)).body.data.messages as Array<Record<string, unknown>>;
+      return {
+        unread: chat.unread_count,
+        othersReads: (feed.body.data.changes as Array<Record<string, unknown>>).filter((c) => c.actor_id !== who.id).length,
+        ownRead: messages.filter((m) => m.sender_id === who.id).map((m) => m.status === 3),
+      };
+    };
+    expect({ ann: await seen(ann), bob: await seen(bob) }).toEqual({
+      ann: { unread: 0, othersReads: 0, ownRead: [false] },
+      bob: { unread: 0, othersReads: 0, ownRead: [false, false] },
+    });
+
+    await call(server, ann.token, 'DELETE', `/user/blocked/${bob.id}`);
+    expect({ ann: (await seen(ann)).ownRead, bob: (await seen(bob)).ownRead }).toEqual({ ann: [true], bob: [true, true] });
   });
 
   it('leaves the blocker’s history whole when the blocked user clears both sides, while their own clear empties only theirs', async () => {

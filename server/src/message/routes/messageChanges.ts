@@ -44,8 +44,9 @@ const refuse = (status: number, message: string, businessCode: string): { refusa
 const NOT_MEMBER = refuse(403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
 const NOT_FOUND = refuse(404, 'no such message', 'MESSAGE_NOT_FOUND');
 const REVOKED = refuse(409, 'the message was revoked', 'MESSAGE_REVOKED');
-// A delete for oneself touches only the deleter's copy, so a block between the two does not stop it.
-const OWN_COPY_ENDPOINTS: ReadonlySet<string> = new Set(['/message/delete']);
+// A delete for oneself touches only the deleter's copy, and a read mark between two who blocked the
+// other is kept to the reader's own devices, so a block does not stop either.
+const OWN_COPY_ENDPOINTS: ReadonlySet<string> = new Set(['/message/delete', '/message/read']);
 
 interface MutationBody {
   chat_id: string;
@@ -304,7 +305,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
         return {
           write: () => {
             views.raiseReadSeq(body.chat_id, me, readSeq);
-            return readRangeChange(me, readSeq);
+            return readRangeChange(me, readSeq, privateBlockRefusal(store, body.chat_id, me) ? me : null);
           },
         };
       };
