@@ -32,7 +32,7 @@ const framesFrom = (s: TestSocket, from: number) => s.frames.slice(from).filter(
 
 /** Ann and Bob, contacts with a private chat, each with two messages in it, a public moment and a socket on the chat. */
 async function pair(server: LocalTestServer, tag: string) {
-  const { ann, bob, eve, chatId } = people(server, tag);
+  const { ann, bob, chatId } = people(server, tag);
   server.store.addContacts(ann.id, bob.id);
   const side = async (who: TestSession, name: string): Promise<Side> => {
     const ids: string[] = [];
@@ -44,7 +44,7 @@ async function pair(server: LocalTestServer, tag: string) {
     await settle(socket);
     return { ...who, socket, editId: ids[0], revokeId: ids[1], momentId: moment.body.data.id as string };
   };
-  return { ann: await side(ann, 'ann'), bob: await side(bob, 'bob'), eve, chatId };
+  return { ann: await side(ann, 'ann'), bob: await side(bob, 'bob'), chatId };
 }
 
 const mutate = (server: LocalTestServer, who: TestSession, path: string, body: Record<string, unknown>) =>
@@ -63,8 +63,8 @@ function doorsOf(server: LocalTestServer, chatId: string, me: Side, them: Side):
   ];
 }
 
-/** The socket frame of a door that has no REST answer. */
-function socketDoors(chatId: string, me: Side): void {
+/** The door that has no REST answer: a typing frame on the socket. */
+function typeIn(chatId: string, me: Side): void {
   me.socket.socket.send(JSON.stringify({ type: 'typing', data: { chat_id: chatId, action: 'start' } }));
 }
 
@@ -84,7 +84,7 @@ async function holdings(server: LocalTestServer, who: TestSession, chatId: strin
 
 const outcome = (answer: Answer) => (answer.body.code === 1 ? 'ok' : `${answer.status} ${answer.body.business_code}`);
 
-/** Each door tried by Bob, then by Ann, door by door; the socket's doors last. */
+/** Each door tried by Bob, then by Ann, door by door; typing last. */
 async function tryEveryDoor(server: LocalTestServer, chatId: string, ann: Side, bob: Side) {
   const answers: { bob: Record<string, string>; ann: Record<string, string> } = { bob: {}, ann: {} };
   const bobDoors = doorsOf(server, chatId, bob, ann);
@@ -94,7 +94,7 @@ async function tryEveryDoor(server: LocalTestServer, chatId: string, ann: Side, 
     answers.ann[door] = outcome(await annDoors[index][1]());
   }
   for (const side of [bob, ann]) {
-    socketDoors(chatId, side);
+    typeIn(chatId, side);
     await settle(side.socket);
   }
   return answers;
