@@ -24,3 +24,30 @@ export async function exposeChatPage(page: Page): Promise<void> {
     };
   });
 }
+
+/** Sets the page's reply or edit target to the loaded message with this text, as the action sheet will. */
+export async function setComposerTarget(page: Page, kind: 'reply' | 'edit', text: string): Promise<void> {
+  await exposeChatPage(page);
+  await page.evaluate(
+    ([k, content]) => {
+      type ChatRow = { content: string };
+      type Page = {
+        scopeProvider: { state: ChatRow[] };
+        composer: { replyTarget: ChatRow | null; editTarget: ChatRow | null; editOriginalText: string | null };
+        update(change: () => void): void;
+        setComposerText(text: string): void;
+      };
+      const chatPage = window.chatPageAt!('[data-input-area]') as Page;
+      const message = chatPage.scopeProvider.state.find((row) => row.content === content);
+      if (!message) throw new Error('no such message on the page');
+      chatPage.update(() => {
+        if (k === 'edit') {
+          chatPage.composer.editTarget = message;
+          chatPage.composer.editOriginalText = message.content;
+        } else chatPage.composer.replyTarget = message;
+      });
+      if (k === 'edit') chatPage.setComposerText(message.content);
+    },
+    [kind, text] as const,
+  );
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { exposeChatPage } from './chatPageHandle';
+import { setComposerTarget } from './chatPageHandle';
 import { expect, test, type ServerFixture } from './fixtures';
 import { apiCall, pushInApp, type SignedInUser } from './signedInApp';
 import { twoUsers } from './twoUsers';
@@ -20,33 +20,6 @@ async function openChat(page: Page, chatId: string, name: string): Promise<Locat
   const chat = page.locator(`[data-chat-page="${chatId}"]`);
   await expect(chat.locator('[data-input-area]')).toBeVisible();
   return chat;
-}
-
-/** Sets the page's reply or edit target to the loaded message with this text, as the action sheet will. */
-async function target(page: Page, kind: 'reply' | 'edit', text: string): Promise<void> {
-  await exposeChatPage(page);
-  await page.evaluate(
-    ([k, content]) => {
-      type ChatRow = { content: string };
-      type Page = {
-        scopeProvider: { state: ChatRow[] };
-        composer: { replyTarget: ChatRow | null; editTarget: ChatRow | null; editOriginalText: string | null };
-        update(change: () => void): void;
-        setComposerText(text: string): void;
-      };
-      const chatPage = window.chatPageAt!('[data-input-area]') as Page;
-      const message = chatPage.scopeProvider.state.find((row) => row.content === content);
-      if (!message) throw new Error('no such message on the page');
-      chatPage.update(() => {
-        if (k === 'edit') {
-          chatPage.composer.editTarget = message;
-          chatPage.composer.editOriginalText = message.content;
-        } else chatPage.composer.replyTarget = message;
-      });
-      if (k === 'edit') chatPage.setComposerText(message.content);
-    },
-    [kind, text] as const,
-  );
 }
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64');
@@ -70,7 +43,7 @@ test('a typed text, a reply and an edit arrive at the peer once each', async ({ 
   await bobChat.getByRole('textbox', { name: 'Type a message' }).fill('a question from Bob');
   await bobChat.getByRole('button', { name: 'Send' }).click();
   await expect(annChat.getByText('a question from Bob')).toHaveCount(1);
-  await target(annPage, 'reply', 'a question from Bob');
+  await setComposerTarget(annPage, 'reply', 'a question from Bob');
   await expect(annChat.locator('[data-banner="reply"]')).toContainText('Bob');
   await field.fill('the answer');
   await annChat.getByRole('button', { name: 'Send' }).click();
@@ -81,7 +54,7 @@ test('a typed text, a reply and an edit arrive at the peer once each', async ({ 
 
   // an edit changes Bob's copy
   await expect(settledRows(annChat, 'second line')).toHaveCount(1);
-  await target(annPage, 'edit', 'second line');
+  await setComposerTarget(annPage, 'edit', 'second line');
   await expect(annChat.locator('[data-banner="edit"]')).toContainText('Edit Message');
   await field.fill('second line, edited');
   await annChat.getByRole('button', { name: 'Send' }).click();

@@ -4,6 +4,8 @@ import { ChatType, perStore, type Store } from '../store';
 import { displayNameOf, userDisplayName } from '../user/userJson';
 import { userProfilesFor } from '../user/userProfiles';
 import { presenceFor } from '../user/presence';
+import { blockListFor } from '../user/blockList';
+import { privateBlockRefusal } from '../message/sendRefusals';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
 // member's unread count (messages of others above both the member's read position and clear
@@ -181,6 +183,7 @@ function relayTyping(store: Store, connection: HubConnection, frame: Record<stri
   const data = typeof frame.data === 'object' && frame.data !== null ? (frame.data as Record<string, unknown>) : frame;
   const chatId = data.chat_id;
   if (typeof chatId !== 'string' || chatId === '' || !store.isMember(chatId, connection.userId)) return;
+  if (privateBlockRefusal(store, chatId, connection.userId)) return;
   // "start" and "stop" pass as they came; an older client's bare "typing" stays a start
   const action = data.action === 'stop' || data.action === 'start' ? data.action : 'typing';
   const event = { type: 'typing', chat_id: chatId, user_id: connection.userId, user_name: displayNameOf(store, connection.userId), action };
@@ -234,10 +237,10 @@ export function announcePresence(store: Store, userId: string, isOnline: boolean
  * The user changed who may see their status: every peer is told the state it may now know, so
  * one from whom it is hidden sees them offline from now on, and one newly allowed sees them as they are.
  */
-export function announcePresenceVisibility(store: Store, userId: string): void {
+export function announcePresenceVisibility(store: Store, userId: string, watchers: Iterable<string> = peersOf(store, userId)): void {
   const hub = eventHubFor(store);
   const presence = presenceFor(store);
-  for (const watcher of peersOf(store, userId)) {
+  for (const watcher of watchers) {
     hub.sendToUser(watcher, { type: 'user_status', user_id: userId, is_online: presence.isOnlineFor(userId, watcher) });
   }
 }
@@ -252,7 +255,22 @@ export function announceProfileChange(store: Store, userId: string): void {
   const hub = eventHubFor(store);
   hub.sendToUser(userId, { type: 'profile_updated' });
   const event = userProfilesFor(store).profileEvent(user);
-  for (const receiver of [userId, ...peersOf(store, userId)]) hub.sendToUser(receiver, event);
+  const blocks = blockListFor(store);
+  for (const receiver of [userId, ...peersOf(store, userId)]) {
+    if (!blocks.isBlocked(userId, receiver)) hub.sendToUser(receiver, event);
+  }
+}
+
+/**
+ * A block set or lifted: the blocked user learns the blocker's presence as they may now know it
+ * (offline while blocked), and at a lift the profile they missed meanwhile.
+ */
+export function announceBlockChange(store: Store, blockerId: string, blockedId: string): void {
+  announcePresenceVisibility(store, blockerId, [blockedId]);
+  const blocker = store.userById(blockerId);
+  if (blocker && !blockListFor(store).isBlocked(blockerId, blockedId)) {
+    eventHubFor(store).sendToUser(blockedId, userProfilesFor(store).profileEvent(blocker));
+  }
 }
 
 /** A member joined or left a group: every member's devices, the one it concerns included. */

@@ -7,7 +7,7 @@ import { perStore, toUser, USER_COLUMNS, type Store, type UserRecord } from '../
 // The owner's own contact list: its pages, removal and the remark the owner gives a contact.
 // Keys are user ids (a user's id and uuid are one value).
 
-type PageRecord = UserRecord & { remark: string; last_seen: string | null; last_seen_visibility: Visibility; lists_owner: number };
+type PageRecord = UserRecord & { remark: string; last_seen: string | null; last_seen_visibility: Visibility; lists_owner: number; blocks_owner: number };
 
 class ContactBook {
   private readonly sql;
@@ -17,11 +17,13 @@ class ContactBook {
     this.sql = {
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM contacts WHERE owner_id = ?'),
       // A page in one statement: each contact with the account, the last time seen, the contact's
-      // last-seen choice and whether the contact lists the owner back (what that choice may need).
+      // last-seen choice, whether the contact lists the owner back (what that choice may need) and
+      // whether the contact blocked the owner.
       page: db.prepare<[string, number, number], PageRecord>(
         `SELECT c.remark, ${USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}, e.last_seen,
                 COALESCE(p.last_seen_visibility, 'everyone') AS last_seen_visibility,
-                EXISTS (SELECT 1 FROM contacts back WHERE back.owner_id = c.contact_id AND back.contact_id = c.owner_id) AS lists_owner
+                EXISTS (SELECT 1 FROM contacts back WHERE back.owner_id = c.contact_id AND back.contact_id = c.owner_id) AS lists_owner,
+                EXISTS (SELECT 1 FROM user_blocks b WHERE b.owner_id = c.contact_id AND b.blocked_id = c.owner_id) AS blocks_owner
            FROM contacts c
            JOIN users u ON u.id = c.contact_id
            LEFT JOIN user_profile_extras e ON e.user_id = c.contact_id
@@ -38,7 +40,8 @@ class ContactBook {
     const presence = presenceFor(this.store);
     const list = this.sql.page.all(ownerId, pageSize, (page - 1) * pageSize).map((row) => {
       const user = toUser(row)!;
-      const seesStatus = allowsViewer(row.last_seen_visibility, user.id, ownerId, () => row.lists_owner === 1);
+      // a contact who blocked the owner shows neither online nor a last-seen time
+      const seesStatus = row.blocks_owner !== 1 && allowsViewer(row.last_seen_visibility, user.id, ownerId, () => row.lists_owner === 1);
       // The list shows the remark in place of the name when the owner gave one.
       return {
         ...userJson(user),

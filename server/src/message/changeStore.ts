@@ -274,9 +274,13 @@ export class MessageChangeStore {
 
 export const messageChangeStoreFor = perStore((store) => new MessageChangeStore(store));
 
-/** A reader's new read position as a change: the reader's own devices also lock the burn-after-reading messages read elsewhere. */
-export function readRangeChange(readerId: string, readSeq: number): ChangeDraft {
+/**
+ * A reader's new read position as a change: the reader's own devices also lock the burn-after-reading
+ * messages read elsewhere. `privateTo` keeps it to the reader's own devices.
+ */
+export function readRangeChange(readerId: string, readSeq: number, privateTo: string | null = null): ChangeDraft {
   return {
+    privateTo,
     kind: 'read_range',
     msgId: null,
     messageSeq: readSeq,

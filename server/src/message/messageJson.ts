@@ -3,6 +3,7 @@ import type { Store, UserRow } from '../store';
 import { userDisplayName } from '../user/userJson';
 import { messageChangeStoreFor, type ReactionRow } from './changeStore';
 import type { MessageRow } from './messageStore';
+import { privateBlockRefusal } from './sendRefusals';
 
 // How messages go out on the wire, one or a page at a time.
 
@@ -39,6 +40,12 @@ export function serverMessagesJson(store: Store, messages: readonly MessageRow[]
   };
   const readSeqs = new Map<string, number>(known.readByOthers ?? []);
   const views = chatViewStateFor(store);
+  // Between two who blocked the other neither learns how far the other read.
+  const walled = new Map<string, boolean>();
+  const readHidden = (message: MessageRow) => {
+    if (!walled.has(message.chatId)) walled.set(message.chatId, privateBlockRefusal(store, message.chatId, message.senderId) !== null);
+    return walled.get(message.chatId)!;
+  };
   const readByOthers = (senderId: string) => {
     if (!readSeqs.has(senderId)) readSeqs.set(senderId, views.readByOthers(chatId, senderId));
     return readSeqs.get(senderId)!;
@@ -55,7 +62,7 @@ export function serverMessagesJson(store: Store, messages: readonly MessageRow[]
       user_name: userDisplayName(userOf(r.userId)),
       created_at: r.createdAt,
     }));
-    const readByPeer = (sameChat ? readByOthers(message.senderId) : views.readByOthers(message.chatId, message.senderId)) >= message.seq;
+    const readByPeer = (sameChat ? readByOthers(message.senderId) : views.readByOthers(message.chatId, message.senderId)) >= message.seq && !readHidden(message);
     const body =
       message.e2ee !== null
         ? { e2ee: JSON.parse(message.e2ee) as unknown }

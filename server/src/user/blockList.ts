@@ -1,7 +1,9 @@
 import { perStore, type Store } from '../store';
 
-// Who blocked whom. A block cuts both ways: neither side can message or call the other, and the
-// blocked user can neither ask the blocker to be friends nor put them in a group, until it is lifted.
+// Who blocked whom. A block cuts both ways for everything one-to-one: neither side can message,
+// call or touch the other's messages and moments, and the blocked user can neither ask the blocker
+// to be friends nor put them in a group, nor see the blocker's presence, until it is lifted. Groups
+// are not one-to-one: inside one the two go on as any members do.
 
 export interface BlockedEntry {
   id: string;
@@ -21,6 +23,12 @@ export interface BlockRefusal {
 export const BLOCKED_BY_YOU = 'USER_BLOCKED';
 /** The other user blocked the actor. */
 export const BLOCKED_BY_PEER = 'BLOCKED_BY_USER';
+
+const REACH = {
+  message: { verb: 'message them', noun: 'messages' },
+  call: { verb: 'call them', noun: 'calls' },
+  moment: { verb: 'like, comment on or share their moments', noun: 'likes, comments or shares' },
+} as const;
 
 export class BlockList {
   private readonly sql;
@@ -59,15 +67,15 @@ export class BlockList {
     });
   }
 
-  /** Why the actor may not message or call the other user; none while neither blocked the other. */
-  betweenRefusal(actorId: string, otherId: string, what: 'message' | 'call'): BlockRefusal | null {
+  /** Why the actor may not reach the other user one-to-one; none while neither blocked the other. */
+  betweenRefusal(actorId: string, otherId: string, what: 'message' | 'call' | 'moment'): BlockRefusal | null {
     // one read on every private send
     const owners = this.sql.between.all(actorId, otherId, otherId, actorId).map((r) => r.owner_id);
     if (owners.includes(actorId)) {
-      return { status: 403, message: `you blocked this user; unblock them to ${what} them`, businessCode: BLOCKED_BY_YOU };
+      return { status: 403, message: `you blocked this user; unblock them to ${REACH[what].verb}`, businessCode: BLOCKED_BY_YOU };
     }
     if (owners.includes(otherId)) {
-      return { status: 403, message: `this user does not accept your ${what === 'call' ? 'calls' : 'messages'}`, businessCode: BLOCKED_BY_PEER };
+      return { status: 403, message: `this user does not accept your ${REACH[what].noun}`, businessCode: BLOCKED_BY_PEER };
     }
     return null;
   }

@@ -1,5 +1,6 @@
 import { eventHubFor } from '../eventHub';
 import { ChatType, perStore, type ChatRow, type Store } from '../store';
+import { blockListFor } from './blockList';
 import { privacyFor } from './privacy';
 
 // Who is online: a user with an open socket, unless a test control pinned their state. What
@@ -14,8 +15,9 @@ class Presence {
     return this.pinned.get(userId) ?? eventHubFor(this.store).connectionsOf(userId).length > 0;
   }
 
-  /** Whether the owner's last-seen choice lets the viewer see their online state and last-seen time. */
+  /** Whether the owner's last-seen choice lets the viewer see their online state and last-seen time; never one they blocked. */
   seesStatus(ownerId: string, viewerId: string): boolean {
+    if (blockListFor(this.store).isBlocked(ownerId, viewerId)) return false;
     const privacy = privacyFor(this.store);
     return privacy.allows(privacy.of(ownerId).lastSeenVisibility, ownerId, viewerId);
   }

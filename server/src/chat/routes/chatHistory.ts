@@ -4,6 +4,7 @@ import { chatViewStateFor } from '../chatViewState';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import { messageStoreFor } from '../../message/messageStore';
+import { privateBlockRefusal } from '../../message/sendRefusals';
 import { ChatType, type Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonMember } from '../chatAccess';
@@ -58,6 +59,9 @@ export const chatHistoryRoutes = (store: Store): FastifyPluginAsync =>
       if (store.chatById(chatId)!.type !== ChatType.private) {
         return fail(reply, 403, 'only a one-to-one chat can be cleared for both sides', 'PERMISSION_DENIED');
       }
+      // Neither side of a block reaches into the other's copy; clearing one's own stays open.
+      const blocked = privateBlockRefusal(store, chatId, me);
+      if (blocked) return fail(reply, blocked.status, blocked.message, blocked.businessCode);
       const floors = clearFor(chatId, store.membersOf(chatId).map((m) => m.userId));
       return answer(chatId, floors.find((f) => f.userId === me)!.floor);
     });

@@ -12,6 +12,7 @@ import { serverMessageJson } from '../messageJson';
 import { ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, utf8Length } from '../messageLimits';
 import { cryptoRefusal } from '../messageCryptoMode';
 import { refuseNonMember } from '../../chat/chatAccess';
+import { privateBlockRefusal } from '../sendRefusals';
 
 // Changes to sent messages (edit, revoke, reactions, delete for oneself, read marks) and the
 // per-chat change feed that brings them to every member's devices. Each mutation names a
@@ -43,6 +44,9 @@ const refuse = (status: number, message: string, businessCode: string): { refusa
 const NOT_MEMBER = refuse(403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
 const NOT_FOUND = refuse(404, 'no such message', 'MESSAGE_NOT_FOUND');
 const REVOKED = refuse(409, 'the message was revoked', 'MESSAGE_REVOKED');
+// A delete for oneself touches only the deleter's copy, and a read mark between two who blocked the
+// other is kept to the reader's own devices, so a block does not stop either.
+const OWN_COPY_ENDPOINTS: ReadonlySet<string> = new Set(['/message/delete', '/message/read']);
 
 interface MutationBody {
   chat_id: string;
@@ -144,7 +148,11 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
       afterCommit?: () => void,
     ) => {
       const request = { actorId, mutationId: body.mutation_id, chatId: body.chat_id, endpoint, bodyDigest: bodyDigest(body) };
-      const outcome = changes.apply(request, () => (store.isMember(body.chat_id, actorId) ? decide() : NOT_MEMBER));
+      const outcome = changes.apply(request, () => {
+        if (!store.isMember(body.chat_id, actorId)) return NOT_MEMBER;
+        const blocked = OWN_COPY_ENDPOINTS.has(endpoint) ? null : privateBlockRefusal(store, body.chat_id, actorId);
+        return blocked ? { refusal: blocked } : decide();
+      });
       switch (outcome.kind) {
         case 'conflict':
           return fail(reply, 409, 'this mutation_id was already used for another request', 'MESSAGE_IDEMPOTENCY_CONFLICT');
@@ -297,7 +305,7 @@ export const messageChangeRoutes = (store: Store): FastifyPluginAsync =>
         return {
           write: () => {
             views.raiseReadSeq(body.chat_id, me, readSeq);
-            return readRangeChange(me, readSeq);
+            return readRangeChange(me, readSeq, privateBlockRefusal(store, body.chat_id, me) ? me : null);
           },
         };
       };

@@ -7,6 +7,7 @@ import { commentJson, commentNoticeJson, likeNoticeJson, momentJson } from '../m
 import { momentStoreFor, STATUS_PUBLISHED, type MomentRow } from '../momentStore';
 import { adoptUpload, CONTENT_TYPE, MOMENT_IMAGES_MAX, momentReviewFor, ownUpload } from '../momentPublish';
 import { appSettingsJson } from '../../app/appSettings';
+import { blockListFor } from '../../user/blockList';
 import { characterCount, REPORT_DESCRIPTION_MAX_CHARACTERS, USER_REPORT_REASONS, userReportsFor } from '../../user/userReports';
 
 // The moments feed and the actions on one moment. Every action first finds the moment as the
@@ -62,6 +63,16 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
       const row = visible(me, id, reply);
       if (row && row.user_id !== me) {
         fail(reply, 403, 'only the author may change this moment', 'NOT_MOMENT_AUTHOR');
+        return null;
+      }
+      return row;
+    };
+    /** The moment the reader may like, comment on or share: not one of a user either of them blocked. */
+    const reachable = (me: string, id: string, reply: FastifyReply): MomentRow | null => {
+      const row = visible(me, id, reply);
+      const blocked = row && row.user_id !== me ? blockListFor(store).betweenRefusal(me, row.user_id, 'moment') : null;
+      if (blocked) {
+        fail(reply, blocked.status, blocked.message, blocked.businessCode);
         return null;
       }
       return row;
@@ -196,7 +207,7 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
     for (const liked of [true, false]) {
       app.post<{ Params: { id: string } }>(`/moment/:id/${liked ? 'like' : 'unlike'}`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
         const me = request.authUser!.id;
-        const row = visible(me, request.params.id, reply);
+        const row = reachable(me, request.params.id, reply);
         if (!row) return reply;
         const changed = moments.setLiked(row.id, me, liked);
         if (changed && liked) tellAuthor(row, me, 'moment_like');
@@ -236,7 +247,7 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
       },
       async (request, reply) => {
         const me = request.authUser!.id;
-        const row = visible(me, request.params.id, reply);
+        const row = reachable(me, request.params.id, reply);
         if (!row) return reply;
         const comment = moments.addComment(row.id, me, request.body.content);
         tellAuthor(row, me, 'moment_comment', { comment_id: comment.id });
@@ -246,7 +257,7 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
 
     app.post<{ Params: { id: string } }>('/moment/:id/share', { schema: { params: ID_PARAMS } }, async (request, reply) => {
       const me = request.authUser!.id;
-      const row = visible(me, request.params.id, reply);
+      const row = reachable(me, request.params.id, reply);
       if (!row) return reply;
       return ok({ share_count: moments.addShare(row.id, me) });
     });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
-import { chatListStoreFor } from '../../chat/chatList';
+import { announceBlockChange, chatListStoreFor } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import { ChatType, type Store } from '../../store';
 import { blockListFor } from '../blockList';
@@ -36,6 +36,7 @@ export const userProfileRoutes = (store: Store): FastifyPluginAsync =>
         if (!target) return fail(reply, 404, 'user not found', 'NOT_FOUND');
         if (target.id === me.id) return fail(reply, 400, 'you cannot block yourself', 'CANNOT_BLOCK_SELF');
         if (!blocks.block(me.id, target.id)) return fail(reply, 409, 'user already blocked', 'USER_ALREADY_BLOCKED');
+        announceBlockChange(store, me.id, target.id);
         return ok({ user_id: target.id, is_blocked: true });
       },
     );
@@ -43,7 +44,7 @@ export const userProfileRoutes = (store: Store): FastifyPluginAsync =>
     app.delete<{ Params: { id: string } }>('/user/blocked/:id', async (request, reply) => {
       const target = store.userById(request.params.id);
       if (!target) return fail(reply, 404, 'user not found', 'NOT_FOUND');
-      blocks.unblock(request.authUser!.id, target.id);
+      if (blocks.unblock(request.authUser!.id, target.id)) announceBlockChange(store, request.authUser!.id, target.id);
       return ok({ user_id: target.id, is_blocked: false });
     });
 
