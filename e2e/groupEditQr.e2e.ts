@@ -40,7 +40,7 @@ test('an edit saves in one PUT and renames the row; the saved QR card brings a j
   await annPage.getByRole('button', { name: 'Save Image' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(`talvo-group-qr-${invite}.png`);
-  await expect(annPage.getByText('Saved to album')).toBeVisible();
+  await expect(annPage.getByText('Downloaded', { exact: true })).toBeVisible();
   const png = testInfo.outputPath('group-card.png');
   await saved.saveAs(png);
 

@@ -55,5 +55,5 @@ test('the receiver opens a sent photo full screen, drags it away, and saves it a
   });
   // What the server stored for the photo: the album's pick re-encoded as a JPEG.
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-  await expect(bobPage.getByText('Saved to album')).toBeVisible();
+  await expect(bobPage.getByText('Downloaded', { exact: true })).toBeVisible();
 });

@@ -155,3 +155,21 @@ test('a touch long press on a message opens its sheet, and the release runs no e
   await expect(sheet).toHaveCount(0);
   await expect(page.locator('[data-selection-bar]')).toBeVisible();
 });
+
+test("a touch long press on a group member's avatar mentions them, and its release opens no profile", async ({ page, server }) => {
+  const alice = await createUser(server, 'Alice');
+  const bob = await createUser(server, 'Bob');
+  const made = (await server.control('/groups', { owner_id: bob.userId, name: 'Crew', member_ids: [alice.userId] }, 'POST')) as { data: { id: string } };
+  await sendText(server, bob, made.data.id, 'hello crew');
+  await openAppAs(page, server, alice);
+  await pushInApp(page, `/chat/${made.data.id}?type=group&name=Crew`);
+  const avatar = page.getByTestId('message-bubble').getByLabel('Bob', { exact: true });
+  await expect(avatar).toBeVisible();
+  const url = page.url();
+
+  const finger = await Finger.of(page);
+  await finger.hold(page, centre((await avatar.boundingBox())!));
+  await page.waitForTimeout(AFTER_RELEASE_MS);
+  await expect(page.getByRole('textbox', { name: 'Type a message' })).toHaveValue(/@Bob /);
+  expect(page.url()).toBe(url);
+});

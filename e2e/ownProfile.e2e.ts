@@ -124,7 +124,7 @@ test("the QR card saves an image of three times the card's size that another use
   const box = (await card.boundingBox())!;
   const [download] = await Promise.all([annPage.waitForEvent('download'), annPage.getByRole('button', { name: 'Save Image' }).click()]);
   expect(download.suggestedFilename()).toBe(`talvo-user-qr-${ann.userId}.png`);
-  await expect(annPage.getByText('Saved to album')).toBeVisible();
+  await expect(annPage.getByText('Downloaded', { exact: true })).toBeVisible();
   const saved = testInfo.outputPath('my-card.png');
   await download.saveAs(saved);
   const png = await decodePicture(annPage, await readFile(saved));

@@ -132,7 +132,7 @@ test('a tap opens the player, which plays the clip; save downloads it once', asy
     button.click();
   });
   await expect(save).toHaveAttribute('data-saved', 'true');
-  await expect(page.getByText('Video saved to album')).toBeVisible();
+  await expect(page.getByText('Downloaded', { exact: true })).toBeVisible();
   await save.click();
   await expect.poll(() => downloads.length).toBe(1);
   expect(downloads[0]).toMatch(/^video_\d+\.webm$/);

@@ -1,5 +1,7 @@
 /** The phone's photo album, as far as adding videos and pictures to it goes. */
 export interface GalleryAdapter {
+  /** Whether a saved file goes to the downloads rather than an album, so the user is told so. */
+  readonly savesAsDownload: boolean;
   /** Whether the app may add to the album now, without asking. */
   hasAddAccess(): Promise<boolean>;
   /** Asks for add-only access; answers whether it is granted. */
@@ -17,6 +19,8 @@ const REVOKE_AFTER_MS = 10_000; // the download has read the object URL long bef
  * needs no permission, so access is always granted.
  */
 export class BrowserGallery implements GalleryAdapter {
+  readonly savesAsDownload = true;
+
   async hasAddAccess(): Promise<boolean> {
     return true;
   }
@@ -34,6 +38,11 @@ export class BrowserGallery implements GalleryAdapter {
   }
 }
 
+/** The success text of a save: the album's own, or "downloaded" where the save was a download. */
+export function savedTextKey(gallery: Pick<GalleryAdapter, 'savesAsDownload'>, albumKey: 'saved_to_album' | 'video_saved_to_album'): string {
+  return gallery.savesAsDownload ? 'downloaded' : albumKey;
+}
+
 function downloadAs(file: Blob, name: string): void {
   const url = URL.createObjectURL(file);
   const anchor = document.createElement('a');
@@ -45,6 +54,7 @@ function downloadAs(file: Blob, name: string): void {
 }
 
 export class FakeGallery implements GalleryAdapter {
+  savesAsDownload = false;
   readonly videos: Array<{ name: string; file: Blob }> = [];
   readonly images: Array<{ name: string; file: Blob }> = [];
   access = true;

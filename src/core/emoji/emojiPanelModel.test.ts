@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../shared/preferences';
 import { customEmojiPickValue, favoriteCell, moveEntry, moveShownRows, panelTabs, stickerFileEmoji } from './emojiPanelModel';
-import { installedSetOf, persistDisplaySwitches, readDisplaySwitches, storedListAfterUninstall, withRecentOnPage, ALL_SWITCHES_ON } from './stickerSettings';
+import { persistDisplaySwitches, readDisplaySwitches, withRecentOnPage, ALL_SWITCHES_ON } from './stickerSettings';
 import { BUILT_IN_PANEL_PACKS } from './stickerStore';
 import { lottieEmojiAssetPath } from '../../shared/emoji/animatedEmoji';
 
@@ -52,16 +52,6 @@ describe('what the panel shows', () => {
 });
 
 describe('the sticker settings rules', () => {
-  it('counts an empty stored list as every built-in pack installed', () => {
-    expect([...installedSetOf([])]).toEqual(BUILT_IN_PANEL_PACKS.map((pack) => pack.id));
-    expect([...installedSetOf(['animated_faces'])]).toEqual(['animated_faces']);
-  });
-
-  it('stores the other built-in ids when a pack is uninstalled from an empty stored list, else leaves it to the store', () => {
-    expect(storedListAfterUninstall([], 'animated_nature')).toEqual(['animated_faces', 'animated_animals', 'animated_gestures', 'animated_symbols']);
-    expect(storedListAfterUninstall(['animated_nature'], 'animated_nature')).toBeNull();
-  });
-
   it('moves a used recent emoji to the front and keeps 20 of 30', () => {
     const thirty = Array.from({ length: 30 }, (_, i) => String.fromCodePoint(0x1f600 + i));
     const next = withRecentOnPage(thirty, thirty[25]);

@@ -1,7 +1,6 @@
 // The sticker settings page's rules, shared with the reaction bar's reading of the same store.
 
 import type { PreferencesStore } from '../../shared/preferences';
-import { BUILT_IN_PACK_IDS } from './stickerStore';
 
 /** Shown on the recent page while the store holds none. */
 export const DEFAULT_RECENT_EMOJIS: readonly string[] = Object.freeze(['👋', '😂', '\u2764\uFE0F', '😎', '🤔', '👍', '🔥', '🎉', '😍', '✨', '👏', '🙏']);
@@ -15,11 +14,6 @@ export type DisplaySwitches = Readonly<Record<DisplaySwitchKey, boolean>>;
 
 export const ALL_SWITCHES_ON: DisplaySwitches = { show_animation_on_send: true, auto_play_stickers: true, emoji_suggestions: true };
 
-/** An empty stored list counts as every built-in pack installed. */
-export function installedSetOf(stored: readonly string[]): Set<string> {
-  return new Set(stored.length > 0 ? stored : BUILT_IN_PACK_IDS);
-}
-
 export function recentsOrDefaults(stored: readonly string[]): string[] {
   return stored.length > 0 ? [...stored] : [...DEFAULT_RECENT_EMOJIS];
 }
@@ -27,14 +21,6 @@ export function recentsOrDefaults(stored: readonly string[]): string[] {
 /** The emoji moved to the front, an earlier copy taken out, the first 20 kept. */
 export function withRecentOnPage(recent: readonly string[], emoji: string): string[] {
   return [emoji, ...recent.filter((entry) => entry !== emoji)].slice(0, RECENTS_ON_PAGE);
-}
-
-/**
- * The stored list that uninstalling a pack leaves: an empty list stands for all built-in packs,
- * so it becomes the other built-in ids; else none when the store's own removal does it.
- */
-export function storedListAfterUninstall(stored: readonly string[], packId: string): string[] | null {
-  return stored.length === 0 ? BUILT_IN_PACK_IDS.filter((id) => id !== packId) : null;
 }
 
 export async function readDisplaySwitches(store: PreferencesStore): Promise<DisplaySwitches> {

@@ -17,11 +17,9 @@ import { stickerManagementLocation, StickerManagementTab } from './stickerManage
 import {
   ALL_SWITCHES_ON,
   DISPLAY_SWITCH_KEYS,
-  installedSetOf,
   persistDisplaySwitches,
   readDisplaySwitches,
   recentsOrDefaults,
-  storedListAfterUninstall,
   withRecentOnPage,
   type DisplaySwitches,
 } from '../../core/emoji/stickerSettings';
@@ -113,7 +111,8 @@ export function StickerSettingsPage({ embedded = false }: { embedded?: boolean }
     const preferences = container.read(preferencesProvider);
     Promise.all([store.loadSnapshot(), readDisplaySwitches(preferences)]).then(([snapshot, stored]) => {
       if (!shown.current) return;
-      setInstalled(installedSetOf(snapshot.installedPackIds));
+      // the packs the emoji panel shows: an empty list is none, not every built-in one
+      setInstalled(new Set(snapshot.installedPackIds));
       setRecent(recentsOrDefaults(snapshot.recentEmojis));
       setSwitches(stored);
     }, () => {});
@@ -127,9 +126,7 @@ export function StickerSettingsPage({ embedded = false }: { embedded?: boolean }
   };
   const uninstallPack = async (pack: PanelStickerPack) => {
     haptics().feedback('mediumImpact');
-    const { installedPackIds } = await store.loadSnapshot();
-    const replacement = storedListAfterUninstall(installedPackIds, pack.id);
-    await (replacement ? store.saveInstalledPackOrder(replacement) : store.uninstallPack(pack.id));
+    await store.uninstallPack(pack.id);
     if (shown.current) setInstalled((now) => new Set([...now].filter((id) => id !== pack.id)));
   };
   const pickRecentEmoji = (emoji: string) => {

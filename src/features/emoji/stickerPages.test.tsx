@@ -184,13 +184,13 @@ describe('the sticker settings page', () => {
   // the cards of the tab shown
   const cards = () => [...document.querySelectorAll('[data-settings-pack]')].map((card) => card.getAttribute('data-settings-pack'));
 
-  it('counts an empty installed list as all five built-in packs, with nothing left to discover', async () => {
+  it('counts the packs the emoji panel shows: a new account with an empty list has none installed and all five to discover', async () => {
     await show(<StickerSettingsPage />);
-    expect(cards()).toHaveLength(5);
-    expect(screen.getByText('Installed (5)')).toBeTruthy();
-    fireEvent.click(screen.getByRole('tab', { name: 'Discover More' }));
     expect(cards()).toEqual([]);
-    expect(screen.getByText('All packs installed')).toBeTruthy();
+    expect(screen.getByText('Installed (0)')).toBeTruthy();
+    expect(screen.getByText('No sticker packs')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Discover More' }));
+    expect(cards()).toEqual(['animated_faces', 'animated_animals', 'animated_nature', 'animated_gestures', 'animated_symbols']);
   });
 
   it('shows the empty state for installed ids that are not built in, and all five as available', async () => {
@@ -211,19 +211,19 @@ describe('the sticker settings page', () => {
     expect(store.calls).toContain('recent:🔥');
   });
 
-  it('stores the other built-in ids when a pack is uninstalled while the stored list is empty', async () => {
-    const store = await show(<StickerSettingsPage />);
+  it('uninstalls a pack from the stored list, keeping the others in their order', async () => {
+    const store = await show(<StickerSettingsPage />, { installedPackIds: ['animated_faces', 'animated_nature', 'animated_symbols'] });
     const nature = document.querySelector('[data-settings-pack="animated_nature"]') as HTMLElement;
     fireEvent.click(within(nature).getByRole('button', { name: 'More' }));
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
     await flush();
-    expect(store.snapshot.installedPackIds).toEqual(['animated_faces', 'animated_animals', 'animated_gestures', 'animated_symbols']);
-    expect(cards()).not.toContain('animated_nature');
+    expect(store.snapshot.installedPackIds).toEqual(['animated_faces', 'animated_symbols']);
+    expect(cards()).toEqual(['animated_faces', 'animated_symbols']);
   });
 
   it('opens a pack preview at 70 % of the screen that follows a drag up to 90 % and closes when dragged down to half', async () => {
-    await show(<StickerSettingsPage />);
+    await show(<StickerSettingsPage />, { installedPackIds: ['animated_animals'] });
     fireEvent.click(within(document.querySelector('[data-settings-pack="animated_animals"]') as HTMLElement).getByText('Animated Animals'));
     await flush();
     const sheet = () => document.querySelector('[data-pack-preview="animated_animals"]')?.closest('[data-sheet-fraction]');

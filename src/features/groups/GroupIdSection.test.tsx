@@ -72,7 +72,7 @@ describe('the group id section', () => {
     expect(screen.getByTestId('group-id-copy-card').textContent).toContain('@mygroup');
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'copy' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     });
     expect(clipboard.text).toBe('@mygroup');
     expect(haptics.calls).toEqual(['mediumImpact']);
@@ -83,7 +83,7 @@ describe('the group id section', () => {
     clipboard.writeText = () => Promise.reject(new Error('denied'));
     renderSection('mygroup');
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'copy' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
     });
     expect(currentToastMessage()).toBeNull();
     expect(haptics.calls).toEqual([]);

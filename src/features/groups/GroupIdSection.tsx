@@ -4,6 +4,7 @@ import { clipboard, haptics } from '../../shared/platformAdapters';
 import { showToast, SnackBarType } from '../../shared/toast/showToast';
 import { GROUP_ID_MAX_LENGTH, GroupIdController, filterGroupIdInput, groupIdCopyText, insertIntoGroupId, showsGroupIdCopyCard } from './groupIdField';
 import { BusySpinner } from '../../shared/views/BusySpinner';
+import { CopyIcon } from '../../shared/views/profileIcons';
 import styles from './GroupIdSection.module.css';
 
 /** The controller a page hosting the section owns for as long as it is shown. */
@@ -69,8 +70,8 @@ export function GroupIdSection({ controller }: { controller: GroupIdController }
         <div className={styles.copyCard} data-testid="group-id-copy-card">
           <span className={styles.copyIcon} aria-hidden="true">@</span>
           <span className={styles.copyText}>{groupIdCopyText(state.text)}</span>
-          <button type="button" className={styles.copyButton} aria-label="copy" onClick={() => void copyGroupId(state.text)}>
-            ⧉
+          <button type="button" className={styles.copyButton} aria-label={l10n.translate('copy')} onClick={() => void copyGroupId(state.text)}>
+            <CopyIcon size={18} />
           </button>
         </div>
       )}

@@ -9,7 +9,8 @@ import { HeartBurst, LIKE_ANIMATION_SHOWN_MS, tileBurstFade } from './HeartBurst
 import { previewRatio } from './masonry';
 import type { Moment } from '../../core/moments/moment';
 import { MomentIcon } from './momentIcons';
-import { useLongPress, useMountedRef } from './momentPageHooks';
+import { useMountedRef } from './momentPageHooks';
+import { useLongPress } from '../../shared/views/useLongPress';
 import { formatMomentCount } from './momentTexts';
 import styles from './MomentWaterfallTile.module.css';
 

@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appLanguageProvider } from '../../shared/i18n/appLanguageNotifier';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { useContainer, useNotifierState } from '../../shared/state';
 import { authProvider } from '../../core/session/authProvider';
 import { useThemeBrightness } from '../../shared/theme/useThemeBrightness';
-import { ignorePressRelease } from '../../shared/views/pressRelease';
 import { requirementRouterOf, type RequirementContext } from '../../navigation/navigator';
 import { usePageEntry, useRouter } from '../../navigation/routerContext';
 
@@ -46,43 +45,6 @@ export function useRequirementContext(mounted: { readonly current: boolean }): R
     router: () => requirementRouterOf(router),
   }));
   return context;
-}
-
-const LONG_PRESS_MS = 500; // a press held this long opens the moment's menu
-const MOVE_TOLERANCE_PX = 10; // a press that moves further is a scroll
-
-/** A long press at its start (timer or context menu), with the press position; a scroll cancels it. */
-export function useLongPress(onLongPress: (x: number, y: number) => void) {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; fired: boolean } | null>(null);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-  };
-  useEffect(() => cancel, []);
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
-      if (event.button !== 0) return;
-      cancel();
-      const { clientX: x, clientY: y } = event;
-      const current = { x, y, fired: false, timer: setTimeout(() => {
-        current.fired = true;
-        ignorePressRelease();
-        onLongPress(x, y);
-      }, LONG_PRESS_MS) };
-      press.current = current;
-    },
-    onPointerMove: (event: ReactPointerEvent) => {
-      const current = press.current;
-      if (current && Math.hypot(event.clientX - current.x, event.clientY - current.y) > MOVE_TOLERANCE_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: ReactMouseEvent) => {
-      event.preventDefault();
-      if (press.current?.fired) return;
-      cancel();
-      onLongPress(event.clientX, event.clientY);
-    },
-  };
 }
 
 /** What both moments pages stand on: the container, the router, the texts, the theme and the signed-in user. */

@@ -50,7 +50,7 @@ describe('saving and sharing a viewed image', () => {
   it('downloads under the address’s own name and says so while the opener is shown', async () => {
     await saveMediaImage('/uploads/moments/photo.png?x=1', () => true, deps);
     expect(deps.download).toHaveBeenCalledWith('/uploads/moments/photo.png?x=1', 'photo.png', 'image/png');
-    expect(currentToastMessage()).toBe('Saved to album');
+    expect(currentToastMessage()).toBe('Downloaded');
   });
 
   it('still saves but says nothing once the opener has closed, and logs a failure with its stack', async () => {

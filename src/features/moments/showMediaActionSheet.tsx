@@ -30,7 +30,8 @@ export async function saveMediaImage(value: string, isMounted: () => boolean, de
   try {
     const { name, mimeType } = mediaFileName(value, deps.now());
     await deps.download(value, name, mimeType);
-    if (isMounted()) showSuccessToast(t.translate('saved_to_album'));
+    // a page has no album: the picture went to the downloads, and the toast says so
+    if (isMounted()) showSuccessToast(t.translate('downloaded'));
   } catch (error) {
     logError('[Moments] Save moment image failed: ', error, 8);
     if (isMounted()) showErrorToast(t.translate('save_failed_please_try_again'));

@@ -32,7 +32,7 @@ export function ContactCardContent({ frame, compact, openUserProfile }: CardCont
         <AvatarView name={card.name} url={card.avatar} colorKey={card.deleted ? '' : card.userId} size={48} />
         <div className={styles.contactNames}>
           <span className={styles.contactName} style={card.nicknameColor ? { color: card.nicknameColor } : undefined}>
-            {card.name}
+            <span className={styles.contactNameText}>{card.name}</span>
             {card.emojiAvatar && <EmojiGlyph emoji={card.emojiAvatar} size={18} />}
           </span>
           {card.username && <span className={styles.username}>@{card.username}</span>}
@@ -121,7 +121,7 @@ export function LocationContent({ frame, compact }: CardContentProps) {
           <span className={styles.mapCoordinates}>{coordinates}</span>
         </div>
       )}
-      <div className={styles.locationTitle}>📍 {title}</div>
+      <div className={styles.locationTitle}>📍{'\u00A0'}{title}</div>
       {address ? (
         <div className={styles.locationAddress}>{address}</div>
       ) : (

@@ -17,6 +17,7 @@ import { ForwardBundleCard } from './ForwardBundleCard';
 import { PhotoContent } from './PhotoContent';
 import { buildFileContent, buildVideoContent, buildVoiceContent } from './MediaContents';
 import { ignorePressRelease, isTouchContextMenu } from '../../../shared/views/pressRelease';
+import { useLongPress } from '../../../shared/views/useLongPress';
 
 export interface ScreenPoint {
   x: number;
@@ -66,6 +67,18 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { message, startsGroup = true, endsGroup = true, showSenderInfo, isGroup, nonInteractive = false, compact = false, ownerUserId = '' } = props;
   const t = new AppLocalizations();
   const gestures = useBubbleGestures(props);
+  const senderTaps = avatarGestures(
+    {
+      message,
+      nonInteractive,
+      profileTapEnabled: props.profileTapEnabled ?? true,
+      onAvatarLongPress: props.onAvatarLongPress ?? null,
+      openSenderProfile: props.openSenderProfile ?? (() => {}),
+    },
+    t,
+  );
+  const onAvatarLongPress = senderTaps.onLongPress;
+  const avatarPress = useLongPress(onAvatarLongPress && (() => onAvatarLongPress()));
 
   if (ChatMessage.isRevoked(message) || message.type === 'system') {
     const notice = message.type === 'system' && !message.isRevoked
@@ -85,16 +98,6 @@ export function MessageBubble(props: MessageBubbleProps) {
   const countdown = message.burnAfterRead ? (message.burnRemainingSeconds ?? 0) : 0;
   const burnLabel = message.burnAfterRead && countdown < 1;
   const interactive = !nonInteractive;
-  const senderTaps = avatarGestures(
-    {
-      message,
-      nonInteractive,
-      profileTapEnabled: props.profileTapEnabled ?? true,
-      onAvatarLongPress: props.onAvatarLongPress ?? null,
-      openSenderProfile: props.openSenderProfile ?? (() => {}),
-    },
-    t,
-  );
   const frame: BubbleFrame = {
     message,
     isOwn,
@@ -132,11 +135,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             aria-label={senderDisplayName(message, t)}
             disabled={!senderTaps.onTap && !senderTaps.onLongPress}
             onClick={senderTaps.onTap ?? undefined}
-            onContextMenu={(event) => {
-              if (!senderTaps.onLongPress) return;
-              event.preventDefault();
-              senderTaps.onLongPress();
-            }}
+            {...avatarPress}
           >
             <AvatarView
               name={senderDisplayName(message, t)}

@@ -4,6 +4,8 @@ import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { bubbleBoxStyle, type BubbleFrame } from './bubbleFrame';
 import styles from './MessageBubble.module.css';
 import { openTappedLink } from './linkOpening';
+import { useContext } from 'react';
+import { RouterContext } from '../../../navigation/routerContext';
 import { detectEmojiOnly, emojiOnlySize, footerReserveWidth, messageTextPieces, quoteFontSize } from './messageText';
 
 const INLINE_EMOJI_PX = 24;
@@ -50,6 +52,7 @@ export function TextContent({ frame }: { frame: BubbleFrame }) {
 
 /** Message text with inline animations or tappable links; always drawn as text, never as markup. */
 export function MessageText({ text, frame }: { text: string; frame: Pick<BubbleFrame, 'nonInteractive' | 'fontSize' | 'tones'> }) {
+  const router = useContext(RouterContext);
   const pieces = messageTextPieces(text, !frame.nonInteractive);
   return (
     <span className={styles.text} style={{ fontSize: frame.fontSize, color: frame.tones.text }}>
@@ -69,10 +72,10 @@ export function MessageText({ text, frame }: { text: string; frame: Pick<BubbleF
             className={styles.link}
             onClick={(event) => {
               event.stopPropagation();
-              void openTappedLink(piece.text);
+              void openTappedLink(piece.text, undefined, router);
             }}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void openTappedLink(piece.text);
+              if (event.key === 'Enter') void openTappedLink(piece.text, undefined, router);
             }}
           >
             {piece.text}

@@ -144,7 +144,7 @@ function TopBar({ view, page, close, t }: { view: VideoPlayerView; page: VideoPl
         className={styles.iconButton}
         data-testid="video-save"
         data-saved={view.saved}
-        aria-label={t.translate(view.saved ? 'saved_to_album' : 'save')}
+        aria-label={t.translate(view.saved ? page.savedTextKey : 'save')}
         aria-busy={view.saving}
         onClick={() => void page.saveVideoToAlbum()}
         disabled={view.saving}

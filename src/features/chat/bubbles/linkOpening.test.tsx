@@ -15,7 +15,7 @@ import { appProviderContainer } from '../../../shared/state/appContainer';
 import { overrideWithValue } from '../../../shared/state/container';
 import { ToastHost } from '../../../shared/toast/ToastHost';
 import { ModalHost } from '../../../shared/views/modalHost';
-import { mapMarkerUri, openBundledFile, openTappedLink } from './linkOpening';
+import { mapMarkerUri, openBundledFile, openTappedLink, ownUploadKind } from './linkOpening';
 
 const ORIGIN = 'https://maps.example';
 
@@ -133,5 +133,24 @@ describe('opening links and files', () => {
     release(new Response(new Blob(['x'])));
     await act(() => first);
     expect(files.shared).toHaveLength(1);
+  });
+});
+
+describe('ownUploadKind', () => {
+  afterEach(() => setMediaServerOrigin(null));
+
+  it.each([
+    ['https://chat.example/uploads/media/m_a.PNG', 'image'],
+    ['https://chat.example/uploads/media/m_b.mp4?v=2', 'video'],
+    ['https://chat.example/uploads/files/notes.pdf', 'file'],
+    // a page or a drawing of ours downloads rather than showing in a frame
+    ['https://chat.example/uploads/files/page.html', 'file'],
+    ['https://chat.example/uploads/files/logo.svg', 'file'],
+    ['https://chat.example/about/m_a.png', null],
+    ['https://elsewhere.example/uploads/media/m_a.png', null],
+    ['not a link', null],
+  ])('reads %s as %s', (url, kind) => {
+    setMediaServerOrigin('https://chat.example');
+    expect(ownUploadKind(url)).toBe(kind);
   });
 });

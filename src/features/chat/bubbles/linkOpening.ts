@@ -4,10 +4,15 @@ import { openLinkInWebView, webViewAddress } from '../../discover/openLinkInWebV
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { log } from '../../../shared/log';
 import { fileExtension } from '../../../shared/media/fileNames';
-import { resolveMediaUrl } from '../../../shared/media/mediaUrl';
+import { authorisedMediaPath, resolveMediaUrl } from '../../../shared/media/mediaUrl';
+import { KNOWN_IMAGE_EXTENSIONS, lastPathSegment } from '../../../shared/media/imageSniff';
+import type { StackRouter } from '../../../navigation/stackRouter';
+import { downloadToDownloadsFolder } from '../../chatInfo/downloadToDownloadsFolder';
+import { openPhotoViewer } from './PhotoContent';
+import { openVideoPlayer } from './VideoBubble';
 import { mimeTypeForFileName, supportedDocumentExtensions } from '../../../shared/media/mimeTypes';
 import { fileShare, urlLauncher } from '../../../shared/platformAdapters';
-import { dismissCurrentToast, showErrorToast, showToast, SnackBarType } from '../../../shared/toast/showToast';
+import { dismissCurrentToast, showErrorToast, showSuccessToast, showToast, SnackBarType } from '../../../shared/toast/showToast';
 import { readApp } from '../../../shared/state/appContainer';
 import { provider } from '../../../shared/state/container';
 import { bundleItemFileName } from './bundleItemFileName';
@@ -17,11 +22,46 @@ const SYSTEM_SCHEMES = new Set(['tel:', 'mailto:', 'sms:']);
 
 export { openLinkInWebView };
 
+export type OwnUploadKind = 'image' | 'video' | 'file';
+
+/** What a link to our own server's stored media is; none for any other address. */
+export function ownUploadKind(url: string): OwnUploadKind | null {
+  const path = authorisedMediaPath(url);
+  if (!path) return null;
+  const name = lastPathSegment(path).toLowerCase();
+  if (KNOWN_IMAGE_EXTENSIONS.some((ending) => name.endsWith(ending))) return 'image';
+  if (mimeTypeForFileName(name, '').startsWith('video/')) return 'video';
+  return 'file';
+}
+
 /**
- * A tapped link: telephone, mail and SMS go to the system, anything else to the web view over
- * https unless it names plain http. `isMounted` is asked after parsing, as the tap may outlive its view.
+ * Our own stored media open in the app, which holds the session: a picture in the viewer, a video
+ * in the player, anything else (a page or a drawing too) as a download. A framed page would get the
+ * server's refusal, as a frame sends no token.
  */
-export async function openTappedLink(link: string, isMounted: () => boolean = () => true): Promise<void> {
+async function openOwnUpload(router: Pick<StackRouter, 'push'>, url: string, kind: OwnUploadKind): Promise<void> {
+  if (kind === 'image') return openPhotoViewer(router, url);
+  if (kind === 'video') return openVideoPlayer(router, { remoteUrl: url, thumbnail: null });
+  const t = AppLocalizations.of();
+  const name = decodeURIComponent(lastPathSegment(authorisedMediaPath(url) ?? url)) || 'file';
+  showToast(t.translate('downloading_file'), SnackBarType.info);
+  try {
+    await downloadToDownloadsFolder(url, name, mimeTypeForFileName(name));
+    dismissCurrentToast();
+    showSuccessToast(t.translate('downloaded'));
+  } catch (error) {
+    log(`[Chat] Download failed: ${String(error)}`);
+    dismissCurrentToast();
+    showErrorToast(t.translate('download_failed_please_try_again'));
+  }
+}
+
+/**
+ * A tapped link: telephone, mail and SMS go to the system, our own server's stored media into the
+ * app (given a router), anything else to the web view over https unless it names plain http.
+ * `isMounted` is asked after parsing, as the tap may outlive its view.
+ */
+export async function openTappedLink(link: string, isMounted: () => boolean = () => true, router: Pick<StackRouter, 'push'> | null = null): Promise<void> {
   let scheme: string | null = null;
   try {
     scheme = new URL(link).protocol;
@@ -38,7 +78,10 @@ export async function openTappedLink(link: string, isMounted: () => boolean = ()
   } catch {
     return;
   }
-  if (isMounted()) await openLinkInWebView(url);
+  if (!isMounted()) return;
+  const own = router ? ownUploadKind(url) : null;
+  if (router && own) return openOwnUpload(router, url, own);
+  await openLinkInWebView(url);
 }
 
 function coordinate(value: number): string {

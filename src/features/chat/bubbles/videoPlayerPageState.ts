@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../shared/log';
-import type { GalleryAdapter } from '../../../platform/gallery';
+import { savedTextKey, type GalleryAdapter } from '../../../platform/gallery';
 import { showErrorToast, showSuccessToast, showWarningToast } from '../../../shared/toast/showToast';
 import { VideoPlayerController, type VideoOrigin } from './videoPlayerController';
 import { downloadMediaFile, readDeviceFile } from '../../../core/messaging/media/videoMediaSource';
@@ -88,6 +88,11 @@ export class VideoPlayerPageState {
   };
 
   readonly getSnapshot = (): VideoPlayerView => this.state;
+
+  /** The save button's text once saved: where the save went. */
+  get savedTextKey(): string {
+    return savedTextKey(this.deps.gallery, 'saved_to_album');
+  }
 
   get controller(): VideoPlayerController | null {
     return this.controllerValue;
@@ -189,7 +194,7 @@ export class VideoPlayerPageState {
       await gallery.putVideo(video, savedVideoName(video.type, this.now()));
       if (!this.mounted) return;
       this.set({ saving: false, saved: true });
-      showSuccessToast(t.translate('video_saved_to_album'));
+      showSuccessToast(t.translate(savedTextKey(gallery, 'video_saved_to_album')));
     } catch (error) {
       log(`[VideoPreview] Save failed: ${errorText(error)}`);
       if (!this.mounted) return;

@@ -28,11 +28,14 @@ function page(change: Partial<GroupQrCodePageDeps> = {}) {
 }
 
 describe('saving the QR card', () => {
-  it('saves the PNG under the file name and tells the user', async () => {
-    const { state, deps, toasts } = page();
+  it.each([
+    ['an album', false, 'success:saved_to_album'],
+    ['the downloads (a browser)', true, 'success:downloaded'],
+  ])('saves the PNG under the file name into %s and tells the user where it went', async (_where, savesAsDownload, told) => {
+    const { state, deps, toasts } = page({ savesAsDownload: () => savesAsDownload });
     await state.saveImage();
     expect(deps.saveToGallery).toHaveBeenCalledWith(PNG, 'talvo-group-qr-code1.png');
-    expect(toasts).toEqual(['info:saving', 'dismiss', 'success:saved_to_album']);
+    expect(toasts).toEqual(['info:saving', 'dismiss', told]);
     expect(state.busy).toBe(false);
   });
 

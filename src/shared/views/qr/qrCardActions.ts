@@ -11,6 +11,8 @@ export interface QrCardSteps {
   /** The card as PNG bytes (`renderQrCardPng`). */
   renderCard(): Promise<Blob>;
   saveToGallery(png: Blob, fileName: string): Promise<void>;
+  /** Whether that save is a download, not an album (a browser has none). */
+  savesAsDownload?(): boolean;
   share(png: Blob, fileName: string): Promise<void>;
   translate(key: string): string;
   errorToast(text: string): void;
@@ -61,7 +63,7 @@ export class QrCardActions extends Notifier<{ readonly busy: boolean }> {
       await d.saveToGallery(png, d.fileName());
       if (!d.isMounted()) return;
       d.dismissToast();
-      d.successToast(d.translate('saved_to_album'));
+      d.successToast(d.translate(d.savesAsDownload?.() ? 'downloaded' : 'saved_to_album'));
     } catch {
       if (!d.isMounted()) return;
       d.dismissToast();

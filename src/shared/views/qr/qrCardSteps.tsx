@@ -1,6 +1,6 @@
 import type { ViewPosition } from '../../helpers/viewPosition';
 import { AppLocalizations } from '../../i18n/appLocalizations';
-import { haptics } from '../../platformAdapters';
+import { gallery, haptics } from '../../platformAdapters';
 import { dismissCurrentToast, showErrorToast, showInfoToast, showSuccessToast } from '../../toast/showToast';
 import { saveQrImageToGallery, shareQrCardImage } from './groupQrCard';
 
@@ -10,6 +10,7 @@ export function appQrCardSteps(position: ViewPosition) {
     isMounted: () => position.mounted,
     mediumImpact: () => haptics().feedback('mediumImpact'),
     saveToGallery: saveQrImageToGallery,
+    savesAsDownload: () => gallery().savesAsDownload,
     share: shareQrCardImage,
     translate: (key: string) => AppLocalizations.of().translate(key),
     errorToast: (text: string) => showErrorToast(text),

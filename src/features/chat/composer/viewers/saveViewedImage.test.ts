@@ -31,6 +31,12 @@ describe('saveViewedImage', () => {
     expect(currentToastMessage()).toBe('Saved to album');
   });
 
+  it('says the picture was downloaded where the save is a download', async () => {
+    gallery.savesAsDownload = true;
+    await saveViewedImage('blob:https://chat.example/1', true, () => true, { gallery, fetchImage: async () => new Blob(['x']) });
+    expect(currentToastMessage()).toBe('Downloaded');
+  });
+
   it('says the save failed while the viewer is shown', async () => {
     gallery.failPut = true;
     await saveViewedImage('blob:https://chat.example/1', true, () => true, { gallery, fetchImage: async () => new Blob(['x']) });

@@ -1,4 +1,4 @@
-import type { GalleryAdapter } from '../../../../platform/gallery';
+import { savedTextKey, type GalleryAdapter } from '../../../../platform/gallery';
 import { AppLocalizations } from '../../../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../../../shared/log';
 import { resolveMediaUrl } from '../../../../shared/media/mediaUrl';
@@ -29,7 +29,7 @@ export async function saveViewedImage(address: string, isDeviceFile: boolean, is
     await deps.gallery.putImage(picture, savedImageName((deps.now ?? Date.now)()));
     if (!isShown()) return;
     dismissCurrentToast();
-    showSuccessToast(t.translate('saved_to_album'));
+    showSuccessToast(t.translate(savedTextKey(deps.gallery, 'saved_to_album')));
   } catch (error) {
     log(`[Image] Save failed: ${errorText(error)}`);
     if (!isShown()) return;
