@@ -31,6 +31,13 @@ function recordMiss(line: string): void {
   misses.push(line);
 }
 
+/** A bench that threw has no figure: it counts as a miss, with its error, so the run cannot pass. */
+export function recordThrow(label: string, error: unknown): void {
+  const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  console.log(`${label}: threw ${text}`);
+  recordMiss(`${label}: threw ${text}`);
+}
+
 /** "(goal ≤ 1.5: met)", or "(no goal)" where none was set; a miss of the figure `label` is kept for the end. */
 export function goalText(value: number, goal: Goal | undefined, label = 'a figure'): string {
   if (!goal || (goal.atMost === undefined && goal.atLeast === undefined)) return '(no goal)';

@@ -16,11 +16,14 @@ import { MessageProvider } from '../src/core/messaging/messageProvider';
 import { ServerMessage } from '../src/core/messaging/model/serverMessage';
 import { setLogSink } from '../src/shared/log';
 import type { JsonObject } from '../src/shared/helpers/looseJson';
-import { printRatio } from './benchReport';
+import { printFigure, printRatio, type Goal } from './benchReport';
 
 const MESSAGES = 5_000;
 const BEHIND = 4_000; // the second chat's stored watermark lies this many messages below its newest
 const BASE_MS = 1_700_000_000_000;
+const SYNC_PAGE = 100; // the rows one sync answer holds
+const IN_MEMORY_GOAL: Goal = { atMost: 1 }; // a catch-up keeps only what the page shows in memory
+const CACHED_GOAL = (label: string): Goal => (label === 'never_synced' ? { atMost: 0 } : { atLeast: BEHIND }); // a chat never synced starts from its newest page
 
 function seed(store: Store, chatId: string, senders: [string, string]): void {
   const messages = messageStoreFor(store);
@@ -91,9 +94,10 @@ try {
     const prefix = `catchUp.${MESSAGES}_messages.${label}`;
     console.log(`${prefix}.first_page_rows: ${run.firstPage}`);
     console.log(`${prefix}.rows_in_memory: ${run.inMemory}`);
-    printRatio(`${prefix}.rows_in_memory_vs_first_page`, run.inMemory / Math.max(1, run.firstPage));
-    console.log(`${prefix}.rows_cached: ${run.cached}`);
-    console.log(`${prefix}.sync_requests: ${run.syncs}`);
+    printRatio(`${prefix}.rows_in_memory_vs_first_page`, run.inMemory / Math.max(1, run.firstPage), IN_MEMORY_GOAL);
+    printFigure(`${prefix}.rows_cached`, run.cached, CACHED_GOAL(label), 0);
+    // one request per page of what was missed, and no more
+    printFigure(`${prefix}.sync_requests`, run.syncs, { atMost: Math.max(1, Math.ceil(run.cached / SYNC_PAGE)) }, 0);
   }
 } finally {
   await app.close();

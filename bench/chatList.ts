@@ -1,5 +1,7 @@
 // The chats tab with 500 cached chats: from a navigation of the built app to an interactive list
-// drawn from the local cache (the server's list held back), and how many rows are mounted then.
+// drawn from the local cache (the server's list held back), and how many rows are mounted then;
+// beside a navigation to a bare page of the same origin that reads the same rows from the cache
+// and draws one screen of them.
 import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
@@ -7,11 +9,39 @@ import { messageStoreFor } from '../server/src/message/messageStore';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { cachedRows } from './cachedRows';
 import { signedInBenchPage } from './signedInPage';
-import { median } from './benchReport';
+import { median, printFigure, printRatio, type Goal } from './benchReport';
 
 const CHATS = 500;
 const RUNS = 5;
 const SERVER_LIST_HELD_MS = 10_000; // the cache alone is measured
+const LIST_GOAL_MS: Goal = { atMost: 1_000 }; // an interactive list within a second of the navigation
+const RAW_RATIO_GOAL: Goal = { atMost: 1.5 }; // against the bare read and one frame
+const SCREEN_ROWS = 20;
+
+// In a bare document: every cached chat row read in one transaction, one screen of them drawn,
+// then a task after the frame; resolves with the time since the navigation began.
+const RAW_SCRIPT = `new Promise((done, fail) => {
+  const open = indexedDB.open('im_local');
+  open.onerror = () => fail(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const request = db.transaction('ChatModel').objectStore('ChatModel').getAll();
+    request.onerror = () => fail(request.error);
+    request.onsuccess = () => {
+      const rows = request.result;
+      const list = document.createElement('div');
+      for (const row of rows.slice(0, ${SCREEN_ROWS})) {
+        const item = document.createElement('div');
+        item.textContent = String(row.name ?? row.id ?? '');
+        list.append(item);
+      }
+      document.body.append(list);
+      db.close();
+      if (rows.length < ${CHATS}) return fail(new Error('only ' + rows.length + ' rows read'));
+      requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    };
+  };
+})`;
 
 
 // Resolves, in the page, once a chat row is drawn and the main thread has run a task after it.
@@ -55,13 +85,21 @@ try {
     await route.continue().catch(() => {});
   });
   const times: number[] = [];
+  const raws: number[] = [];
   let mounted = 0;
   for (let i = 0; i < RUNS; i++) {
     await page.goto(`${url}/`, { waitUntil: 'commit' });
     times.push((await page.evaluate(INTERACTIVE_SCRIPT)) as number);
     mounted = await page.locator('[data-chat-id]').count();
+    // the bare side, interleaved: a plain answer of the same origin holds no script of ours
+    await page.goto(`${url}/health`, { waitUntil: 'commit' });
+    raws.push((await page.evaluate(RAW_SCRIPT)) as number);
   }
-  console.log(`chatList.navigation_to_interactive_list_ms (${CHATS} cached chats, median of ${RUNS}): ${median(times).toFixed(1)}`);
+  const list = median(times);
+  const raw = median(raws);
+  printFigure(`chatList.navigation_to_interactive_list_ms (${CHATS} cached chats, median of ${RUNS})`, list, LIST_GOAL_MS, 1);
+  console.log(`chatList.raw_navigation_read_and_frame_ms: ${raw.toFixed(1)}`);
+  printRatio('chatList.interactive_list_to_raw_read', raw > 0 ? list / raw : 0, RAW_RATIO_GOAL);
   console.log(`chatList.mounted_rows: ${mounted}`);
   await context.close();
 } finally {

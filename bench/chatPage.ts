@@ -14,7 +14,7 @@ import { gradientPng, uploadMedia } from '../e2e/mediaFiles';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
 import { median, printFigure, printRatio, type Goal } from './benchReport';
-import { seedServer, startApp, type SeedContent } from './chatSteps';
+import { pushAndTime, pushRoute, scrollUp, seedServer, startApp, type ScrollRun, type SeedContent } from './chatSteps';
 
 const CACHED = 50_000;
 const SCROLLED = 5_000;
@@ -26,63 +26,6 @@ const DISTINCT_PHOTOS = 200; // more than the bubble picture cache keeps, so the
 const ROUTE_GOAL_MS: Goal = { atMost: 50 }; // first bubbles of a cached chat after the route
 const FRAME_GOAL_MS: Goal = { atMost: 50 }; // no longer frame while scrolling
 
-
-// Pushes a location on the app's router (the context value right above `data-location`) and
-// resolves, in the page, with the time until a bubble is drawn and a task has run after it.
-// Page scripts are text, so the Node-side transform adds nothing the page lacks.
-const pushAndTime = (location: string) => `new Promise((done, fail) => {
-  const element = document.querySelector('[data-location]');
-  const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-  let fiber = key ? element[key] : null;
-  while (fiber && typeof fiber.memoizedProps?.value?.push !== 'function') fiber = fiber.return;
-  if (!fiber) return fail(new Error('no router above the routed pages'));
-  const start = performance.now();
-  void fiber.memoizedProps.value.push(${JSON.stringify(location)});
-  const check = () => {
-    if (document.querySelector('[data-message-row] [data-testid="message-bubble"]')) requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
-
-// Pushes a location on the app's router, as above, without waiting for anything.
-const pushTo = (location: string) => `(() => {
-  const element = document.querySelector('[data-location]');
-  const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-  let fiber = key ? element[key] : null;
-  while (fiber && typeof fiber.memoizedProps?.value?.push !== 'function') fiber = fiber.return;
-  if (!fiber) throw new Error('no router above the routed pages');
-  void fiber.memoizedProps.value.push(${JSON.stringify(location)});
-})()`;
-
-interface ScrollRun {
-  frames: number;
-  longestFrameMs: number;
-  mostMounted: number;
-  reachedOldest: boolean;
-}
-
-// Scrolls the element toward its top by a fixed step a frame until its oldest row is shown.
-const scrollUp = (args: { selector: string; oldest: string; px: number; limitMs: number; rows: string }) => `new Promise((resolve) => {
-  const { selector, oldest, px, limitMs, rows } = ${JSON.stringify(args)};
-  const el = document.querySelector(selector);
-  let last = performance.now();
-  const start = last;
-  let frames = 0;
-  let longest = 0;
-  let most = 0;
-  const step = (now) => {
-    if (frames > 0) longest = Math.max(longest, now - last);
-    last = now;
-    frames++;
-    most = Math.max(most, el.querySelectorAll(rows).length);
-    const reached = el.scrollTop <= 0 && el.querySelector(oldest) !== null;
-    if (reached || now - start > limitMs) return resolve({ frames, longestFrameMs: longest, mostMounted: most, reachedOldest: reached });
-    el.scrollTop -= px;
-    requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})`;
 
 const plainRows = (count: number) => `(() => {
   const host = document.createElement('div');
@@ -163,10 +106,10 @@ try {
     await startApp(page, url);
     // Another chat opened and left first, so the chat page's code is loaded and what is timed is
     // the route and the cached chat, not the download of the page's code.
-    await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`));
-    await page.evaluate(pushTo('/home'));
-    await page.waitForFunction(() => document.querySelector('[data-location]')?.getAttribute('data-location') === '/home');
-    routeMs.push((await page.evaluate(pushAndTime(`/chat/${big.id}?type=private&name=Peer`))) as number);
+    await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`, long.id));
+    await page.evaluate(pushRoute('/home'));
+    // the chat left stays mounted under the home page: only the opened chat's own bubbles count
+    routeMs.push((await page.evaluate(pushAndTime(`/chat/${big.id}?type=private&name=Peer`, big.id))) as number);
   }
   const route = median(routeMs);
   printFigure(`chatPage.route_to_first_bubbles_ms (${CACHED} cached messages, the page's code loaded, median of ${RUNS})`, route, ROUTE_GOAL_MS, 1);
@@ -174,9 +117,9 @@ try {
   printRatio('chatPage.route_to_raw_read', rawMs > 0 ? route / rawMs : 0);
 
   await startApp(page, url);
-  await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`));
+  await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`, long.id));
   const list = (await page.evaluate(
-    scrollUp({ selector: '[data-testid="message-scroller"]', oldest: '[data-message-row="scroll-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
+    scrollUp({ selector: `[data-chat-page="${long.id}"] [data-testid="message-scroller"]`, oldest: '[data-message-row="scroll-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
   )) as ScrollRun;
   if (!list.reachedOldest) throw new Error(`the scroll did not reach the oldest of ${SCROLLED} messages in ${SCROLL_LIMIT_MS / 1000} s`);
 
@@ -194,9 +137,9 @@ try {
 
   // The same scroll, step and limit over the media chat, in a fresh start of the app.
   await startApp(page, url);
-  await page.evaluate(pushAndTime(`/chat/${media.id}?type=private&name=Media`));
+  await page.evaluate(pushAndTime(`/chat/${media.id}?type=private&name=Media`, media.id));
   const mixed = (await page.evaluate(
-    scrollUp({ selector: '[data-testid="message-scroller"]', oldest: '[data-message-row="media-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
+    scrollUp({ selector: `[data-chat-page="${media.id}"] [data-testid="message-scroller"]`, oldest: '[data-message-row="media-0"]', px: SCROLL_PX_PER_FRAME, limitMs: SCROLL_LIMIT_MS, rows: '[data-message-row]' }),
   )) as ScrollRun;
   if (!mixed.reachedOldest) throw new Error(`the media scroll did not reach the oldest of ${SCROLLED} messages in ${SCROLL_LIMIT_MS / 1000} s`);
   console.log(`chatPage.media_scroll_${SCROLLED}_most_bubbles_mounted: ${mixed.mostMounted}`);

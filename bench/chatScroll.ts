@@ -91,9 +91,12 @@ try {
   }
   const of = (list: ScrollRun[], pick: (r: ScrollRun) => number) => median(list.map(pick));
   const longest = of(runs, (r) => r.longestFrameMs);
+  // no frame over the goal in any run: a median of the runs' longest frames hid two runs' stalls
+  const worst = Math.max(...runs.map((r) => r.longestFrameMs));
   const rawLongest = of(raws, (r) => r.longestFrameMs);
   const name = `chatScroll.scroll_${MESSAGES}`;
-  printFigure(`${name}_longest_frame_ms (median of ${RUNS})`, longest, { atMost: GOAL_FRAME_MS }, 1);
+  printFigure(`${name}_longest_frame_ms (the longest of ${RUNS} runs)`, worst, { atMost: GOAL_FRAME_MS }, 1);
+  console.log(`${name}_longest_frame_median_ms: ${longest.toFixed(1)}`);
   console.log(`${name}_frames_over_${GOAL_FRAME_MS}ms: ${of(runs, (r) => r.slowFrames)} of ${of(runs, (r) => r.frames)}`);
   console.log(`${name}_most_bubbles_mounted: ${of(runs, (r) => r.mostMounted)}`);
   console.log(`${name}_end_to_end_s: ${(of(runs, (r) => r.elapsedMs) / 1000).toFixed(1)}`);

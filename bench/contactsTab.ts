@@ -6,12 +6,13 @@ import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { cachedRows } from './cachedRows';
 import { signedInBenchPage } from './signedInPage';
-import { median } from './benchReport';
+import { median, printFigure, type Goal } from './benchReport';
 
 const CONTACTS = 5_000;
 const RUNS = 5;
 const SERVER_LIST_HELD_MS = 10_000; // the cache alone is measured
 const FIRST_FILL_WAIT_MS = 20_000;
+const TAB_GOAL_MS: Goal = { atMost: 100 }; // a tab's first rows within the time a tap feels instant
 
 
 // Resolves, in the page, with the time from the tab tap to a drawn contact row; fails when no row
@@ -73,7 +74,7 @@ try {
     times.push((await page.evaluate(TAB_TO_ROWS_SCRIPT)) as number);
     mounted = await page.locator('[data-contact-row]').count();
   }
-  console.log(`contactsTab.tab_to_first_rows_ms (${CONTACTS} cached contacts, median of ${RUNS}): ${median(times).toFixed(1)}`);
+  printFigure(`contactsTab.tab_to_first_rows_ms (${CONTACTS} cached contacts, median of ${RUNS})`, median(times), TAB_GOAL_MS, 1);
   console.log(`contactsTab.mounted_rows: ${mounted}`);
   await context.close();
 } finally {

@@ -5,13 +5,15 @@ import { chromium } from '@playwright/test';
 import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { median } from './benchReport';
+import { median, printFigure, type Goal } from './benchReport';
 import { pushAndTime, pushRoute, seedServer, startApp } from './chatSteps';
 import { signedInBenchPage } from './signedInPage';
 
 const MESSAGES = 500;
 const STEPS = [18, 20, 22, 24, 22, 20, 18, 16, 14, 12, 14, 16];
 const ROUNDS = 3;
+const STEP_GOAL_MS: Goal = { atMost: 50 }; // a slider step repaints the chat within a few frames
+const SLOWEST_GOAL_MS: Goal = { atMost: 100 }; // and no step is felt as a lag
 
 // In the page: moves the (covered, still mounted) appearance page's slider to `size` and resolves
 // with the time until a frame has been painted with the chat's text and composer at that size.
@@ -48,8 +50,8 @@ try {
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) for (const size of STEPS) times.push((await page.evaluate(stepAndTime(size, chat.id))) as number);
   const name = `fontSizeStep.chat_${MESSAGES}`;
-  console.log(`${name}_step_to_painted_frame_ms (median of ${times.length}): ${median(times).toFixed(1)}`);
-  console.log(`${name}_step_to_painted_frame_ms (slowest): ${Math.max(...times).toFixed(1)}`);
+  printFigure(`${name}_step_to_painted_frame_ms (median of ${times.length})`, median(times), STEP_GOAL_MS, 1);
+  printFigure(`${name}_step_to_painted_frame_ms (slowest)`, Math.max(...times), SLOWEST_GOAL_MS, 1);
   await context.close();
 } finally {
   await browser.close();

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/src/app';
 import { messageStoreFor } from '../server/src/message/messageStore';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { goalText, median, printFigure, type Goal } from './benchReport';
+import { goalText, median, printFigure, recordThrow, type Goal } from './benchReport';
 import type { BenchServerContext } from './runner';
 import { watchFor } from './firstInteractive';
 import { signedInBenchPage } from './signedInPage';
@@ -140,10 +140,14 @@ try {
   if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(`  [page] ${message.text()}`));
   const names = ((await page.evaluate('window.benchCases')) as string[]).filter(runs);
   for (const name of names) {
-    const { values, goals } = (await page.evaluate(`window.runBenchCase(${JSON.stringify(name)})`)) as {
-      values: Record<string, number>;
-      goals: Record<string, Goal>;
-    };
+    let ran: { values: Record<string, number>; goals: Record<string, Goal> };
+    try {
+      ran = (await page.evaluate(`window.runBenchCase(${JSON.stringify(name)})`)) as typeof ran;
+    } catch (error) {
+      recordThrow(name, error);
+      continue;
+    }
+    const { values, goals } = ran;
     for (const [key, value] of Object.entries(values)) {
       const goal = goals[key] ?? (key.endsWith('ratio') || key.startsWith('ratio') ? {} : undefined);
       console.log(`${name}.${key}: ${Number(value).toFixed(3)}${goal ? ` ${goalText(value, goal, `${name}.${key}`)}` : ''}`);

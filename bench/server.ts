@@ -1,8 +1,9 @@
 // The local server's send in Node: authenticated `POST /message/send` over HTTP to the server
 // running in a process of its own (as it runs for real, so the clients here do not share its
 // thread), from several users at once, each on a thread of its own and in a chat of their own,
-// beside raw better-sqlite3 inserts of the very rows those sends stored, one transaction each
-// (each row durable on its own, as each answered send must be), on a database of the same schema
+// beside raw better-sqlite3 inserts of the very rows those sends stored, in durable transactions
+// of as many rows as there are senders (the server may share one commit between the sends that
+// arrive together, each answered only once it is on disk), on a database of the same schema
 // and settings, while the server sits idle. Rounds alternate the two sides; the figures are the
 // medians of the rounds.
 import Database from 'better-sqlite3';
@@ -123,13 +124,15 @@ function storedRows(db: Database.Database, skip: number, count: number): Row[] {
   return db.prepare<[number, number], Row>('SELECT * FROM messages ORDER BY rowid LIMIT ? OFFSET ?').all(count, skip);
 }
 
-/** The same rows inserted raw, one transaction each; answers inserts a second. */
-function rawInserts(db: Database.Database, rows: readonly Row[]): number {
+/** The same rows inserted raw, `perCommit` to a transaction; answers inserts a second. */
+function rawInserts(db: Database.Database, rows: readonly Row[], perCommit = SENDERS): number {
   const columns = Object.keys(rows[0]);
   const insert = db.prepare(`INSERT INTO messages (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-  const write = db.transaction((row: Row) => insert.run(row));
+  const write = db.transaction((batch: readonly Row[]) => {
+    for (const row of batch) insert.run(row);
+  });
   const started = performance.now();
-  for (const row of rows) write(row);
+  for (let at = 0; at < rows.length; at += perCommit) write(rows.slice(at, at + perCommit));
   return rows.length / ((performance.now() - started) / 1000);
 }
 
@@ -165,7 +168,7 @@ try {
   const send = median(served);
   const insert = median(inserted);
   console.log(`server.send_per_s (${SENDS} sends a round, ${SENDERS} users sending at once, median of ${ROUNDS}): ${send.toFixed(0)}`);
-  console.log(`server.raw_insert_per_s (the same rows, one transaction each): ${insert.toFixed(0)}`);
+  console.log(`server.raw_insert_per_s (the same rows, ${SENDERS} to a commit): ${insert.toFixed(0)}`);
   printRatio('server.send_vs_raw_insert', send / insert, { atLeast: GOAL });
 } finally {
   rmSync(serverDir, { recursive: true, force: true });

@@ -59,7 +59,7 @@ function rawIndexRead(db: IDBDatabase): Promise<StorageUsage> {
   let cache = 0;
   return new Promise((resolve, reject) => {
     const tx = db.transaction('files', 'readonly');
-    const cursor = tx.objectStore('files').index('[name+size]').openKeyCursor();
+    const cursor = tx.objectStore('files').index('[name+size+type]').openKeyCursor();
     cursor.onsuccess = () => {
       const at = cursor.result;
       if (!at) return;

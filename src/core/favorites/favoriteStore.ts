@@ -73,7 +73,13 @@ export function itemMatchesMessage(item: FavoriteMessage, message: ChatMessage):
   return id !== '' && id === item.message_id;
 }
 
-const newestCollectedFirst = (items: FavoriteMessage[]) => items.sort((a, b) => b.collectedMs - a.collectedMs);
+/** Sorts in place, newest saved first (ties keep their order); each entry's time is read once, not per comparison. */
+function newestCollectedFirst(items: FavoriteMessage[]): FavoriteMessage[] {
+  const keyed = items.map((item) => ({ item, ms: item.collectedMs }));
+  keyed.sort((a, b) => b.ms - a.ms);
+  keyed.forEach(({ item }, index) => (items[index] = item));
+  return items;
+}
 
 /** Drops call items, keeps the first item of each identity key, newest saved first (ties keep their order). */
 export function mergeFavoriteItems(items: readonly FavoriteMessage[]): FavoriteMessage[] {

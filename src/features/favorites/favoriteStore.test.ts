@@ -50,6 +50,18 @@ describe('mergeFavoriteItems', () => {
       ['a', 1],
     ]);
   });
+
+  it('reads each entry\'s saved time once however long the list: a comparison that parsed both dates made a long list slow to open', () => {
+    const items = Array.from({ length: 2_000 }, (_, i) => item(`m${i}`, (i * 7919) % 2_000));
+    const parse = vi.spyOn(Date, 'parse');
+    try {
+      const merged = mergeFavoriteItems(items);
+      expect(merged).toHaveLength(2_000);
+      expect(parse.mock.calls.length).toBeLessThanOrEqual(2_000);
+    } finally {
+      parse.mockRestore();
+    }
+  });
 });
 
 describe('LocalFavoriteStore', () => {
