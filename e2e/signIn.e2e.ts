@@ -91,6 +91,7 @@ for (const width of WIDTHS) {
 
     user.phone = `139${String(Date.now()).slice(-8)}`;
     server.store.setPhone(user.id, user.phone);
+    await server.control('/settings', { sms_bind_ready: true });
     await page.getByTestId('open-recovery').click();
     await expect(page.getByTestId('password-reset-page')).toBeVisible();
     await page.getByTestId('reset-phone').fill(user.phone);
@@ -112,6 +113,23 @@ for (const width of WIDTHS) {
     await expect(location(page)).toHaveAttribute('data-location', '/home');
   });
 }
+
+test('without an SMS service the reset page says so for any number and starts no countdown', async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  await server.control('/users', { username: uniqueName('rita'), password: 'secret-1', phone }, 'POST');
+  await openLogin(page, 390);
+  await page.getByTestId('open-recovery').click();
+  await expect(page.getByTestId('password-reset-page')).toBeVisible();
+  for (const number of [phone, '13500000000']) {
+    await page.getByTestId('reset-phone').fill(number);
+    await page.getByTestId('reset-send-code').click();
+    await expect(page.getByTestId('reset-message')).toHaveText('此服务器未开启短信服务，请先在管理后台配置并启用短信网关。');
+    await expect(page.getByTestId('reset-send-code')).toHaveText('发送验证码');
+    await expect(page.getByTestId('reset-send-code')).toBeEnabled();
+  }
+  expect(signInStateFor(server.store).sms.filter((m) => m.phone === phone || m.phone === '13500000000')).toEqual([]);
+});
 
 test('a device-locked account passes the SMS step', async ({ page, server }) => {
   const username = uniqueName('dora');
