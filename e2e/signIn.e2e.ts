@@ -114,6 +114,33 @@ for (const width of WIDTHS) {
   });
 }
 
+test('the taken username message goes with the name: the free one shows only the tick and one tap moves on', async ({ browser, server }) => {
+  const taken = uniqueName('tom');
+  await server.control('/users', { username: taken, password: 'secret-1' }, 'POST');
+  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('pref:app_language', 'szh_CN');
+    localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: '立即注册' }).tap();
+  await page.getByTestId('register-username').fill(taken);
+  await page.getByTestId('register-password').fill('secret-1');
+  await page.getByTestId('register-confirm-password').fill('secret-1');
+  await expect(page.getByTestId('username-indicator').locator('svg')).toBeVisible();
+  await page.getByTestId('register-next').tap();
+  await expect(page.getByTestId('register-error')).toHaveText('该用户名已被使用');
+
+  // A free name, and the tap right after typing it, before its check has answered.
+  await page.getByTestId('register-username').fill(`${taken}x`);
+  await expect(page.getByTestId('register-error')).toHaveCount(0);
+  await page.getByTestId('register-next').tap();
+  await expect(page.getByTestId('register-nickname')).toBeVisible();
+  await expect(page.getByTestId('register-error')).toHaveCount(0);
+});
+
 test('without an SMS service the reset page says so for any number and starts no countdown', async ({ page, server }) => {
   await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
   const phone = `136${String(Date.now()).slice(-8)}`;
