@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { AppLocalizations, localizedAppName } from '../../shared/i18n/appLocalizations';
 import { showModal } from '../../shared/views/modalHost';
 import { useModalIds } from '../../shared/views/Modal';
@@ -51,29 +52,44 @@ export async function showPrivacyConsentDialog(): Promise<boolean> {
   return agreed === true;
 }
 
-/** The load-failure dialog; answers true for retry, false for exit, none when closed another way. */
-export function showPrivacyLoadFailedDialog(message: string): Promise<boolean | undefined> {
-  return showModal<boolean>(
-    (close) => {
-      const t = new AppLocalizations();
-      return (
-        <div data-testid="privacy-load-failed" className={styles.focusHolder} tabIndex={-1} data-autofocus>
-          <AlertDialog
-            title={t.translate('load_failed')}
-            actions={
-              <>
-                <DialogButton onClick={() => close(false)}>{t.translate('exit')}</DialogButton>
-                <DialogButton variant="filled" onClick={() => close(true)}>
-                  {t.translate('retry')}
-                </DialogButton>
-              </>
-            }
-          >
-            {message.length > 0 ? message : t.translate('privacy_policy_load_failed_message')}
-          </AlertDialog>
-        </div>
-      );
-    },
-    { role: 'alertdialog', barrierDismissible: false },
+function LoadFailedDialog({ message, serverBack, close }: { message: string; serverBack?: Promise<void>; close: (retry: boolean) => void }) {
+  const t = new AppLocalizations();
+  // The server's return is the retry the user waits for: the dialog closes as if it were tapped.
+  useEffect(() => {
+    let open = true;
+    void serverBack?.then(() => {
+      if (open) close(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, [serverBack, close]);
+  return (
+    <div data-testid="privacy-load-failed" className={styles.focusHolder} tabIndex={-1} data-autofocus>
+      <AlertDialog
+        title={t.translate('load_failed')}
+        actions={
+          <>
+            <DialogButton onClick={() => close(false)}>{t.translate('exit')}</DialogButton>
+            <DialogButton variant="filled" onClick={() => close(true)}>
+              {t.translate('retry')}
+            </DialogButton>
+          </>
+        }
+      >
+        {message.length > 0 ? message : t.translate('privacy_policy_load_failed_message')}
+      </AlertDialog>
+    </div>
   );
+}
+
+/**
+ * The load-failure dialog; answers true for retry (or once `serverBack` settles), false for exit,
+ * none when closed another way.
+ */
+export function showPrivacyLoadFailedDialog(message: string, serverBack?: Promise<void>): Promise<boolean | undefined> {
+  return showModal<boolean>((close) => <LoadFailedDialog message={message} serverBack={serverBack} close={close} />, {
+    role: 'alertdialog',
+    barrierDismissible: false,
+  });
 }
