@@ -19,33 +19,39 @@ export function PrivacyConsentDialog({ answer }: Props) {
     </button>
   );
   return (
-    // Focus starts on the card, so no button looks pressed before the user has read.
-    <div className={styles.card} data-testid="privacy-consent" tabIndex={-1} data-autofocus>
-      <h2 id={ids?.labelId} className={styles.title}>
-        {t.translate('privacy_consent_title', { appName: localizedAppName() })}
-      </h2>
-      <p id={ids?.descriptionId} className={styles.body}>
-        {t.translate('privacy_consent_intro_prefix')}
-        {link(AgreementType.userAgreement, 'user_agreement_2')}
-        {t.translate('and')}
-        {link(AgreementType.privacyPolicy, 'privacy_policy_2')}
-        {t.translate('privacy_consent_intro_suffix')}
-      </p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.disagree} onClick={() => answer(false)}>
-          {t.translate('disagree')}
-        </button>
-        <button type="button" className={styles.agree} onClick={() => answer(true)}>
-          {t.translate('agree')}
-        </button>
+    <div className={styles.backdrop}>
+      {/* Focus starts on the card, so no button looks pressed before the user has read. */}
+      <div className={styles.card} data-testid="privacy-consent" tabIndex={-1} data-autofocus>
+        <h2 id={ids?.labelId} className={styles.title}>
+          {t.translate('privacy_consent_title', { appName: localizedAppName() })}
+        </h2>
+        <p id={ids?.descriptionId} className={styles.body}>
+          {t.translate('privacy_consent_intro_prefix')}
+          {link(AgreementType.userAgreement, 'user_agreement_2')}
+          {t.translate('and')}
+          {link(AgreementType.privacyPolicy, 'privacy_policy_2')}
+          {t.translate('privacy_consent_intro_suffix')}
+        </p>
+        <div className={styles.actions}>
+          <button type="button" className={styles.disagree} onClick={() => answer(false)}>
+            {t.translate('disagree')}
+          </button>
+          <button type="button" className={styles.agree} onClick={() => answer(true)}>
+            {t.translate('agree')}
+          </button>
+        </div>
       </div>
     </div>
   );
 }
 
-/** The consent dialog: neither a tap beside it nor back closes it. Answers true for agree. */
+/**
+ * The consent dialog: neither a tap beside it nor back closes it. Answers true for agree. It draws
+ * its own backdrop, without the dialogs' fade: often the first text of a start, it paints at once.
+ */
 export async function showPrivacyConsentDialog(): Promise<boolean> {
   const agreed = await showModal<boolean>((close) => <PrivacyConsentDialog answer={close} />, {
+    placement: 'cover',
     barrierDismissible: false,
     escapeDismissible: false,
   });
