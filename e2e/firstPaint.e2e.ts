@@ -18,6 +18,16 @@ test('the login page records a first contentful paint', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => firstContentfulPaint(page)).not.toBeNull();
+
+  // Drawn at once, the login page still stays beneath a page pushed over it: where its language
+  // button is, the pushed page looks the same with that button hidden or not.
+  const clip = (await page.getByTestId('language-button').boundingBox())!;
+  await page.getByTestId('open-recovery').click();
+  await expect(page.getByTestId('password-reset-page')).toBeVisible();
+  await page.waitForTimeout(400); // the push's slide
+  const shown = await page.screenshot({ clip });
+  await page.addStyleTag({ content: '[data-testid="language-button"] { visibility: hidden; }' });
+  expect((await page.screenshot({ clip })).equals(shown)).toBe(true);
 });
 
 test('the consent dialog of a first start records a first contentful paint', async ({ page }) => {
