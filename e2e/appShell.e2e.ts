@@ -114,6 +114,27 @@ test('a failed policy load offers retry, which runs the check again', async ({ p
   await expect(page.getByTestId('privacy-consent')).toBeVisible();
 });
 
+test('first start while the server is down: retry asks it at once, and its return is seen within seconds', async ({ page, server }) => {
+  await server.control('/health', { status_code: 503 });
+  await page.goto('/');
+  const failed = page.getByTestId('privacy-load-failed');
+  await expect(failed).toContainText('Load failed');
+  // Back at once, well inside the failed address's rest: the tap checks it now.
+  await server.control('/health', undefined, 'DELETE');
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('privacy-consent')).toBeVisible({ timeout: 5_000 });
+
+  await page.evaluate(() => localStorage.clear());
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'sen'));
+  await server.control('/health', { status_code: 503 });
+  await page.reload();
+  await expect(failed).toBeVisible();
+  await server.control('/health', undefined, 'DELETE');
+  // Nobody taps: the dialog watches for the server and goes on by itself.
+  await expect(page.getByTestId('privacy-consent')).toBeVisible({ timeout: 8_000 });
+  await expect(failed).toHaveCount(0);
+});
+
 test('back on the load-failure dialog closes the app', async ({ page, server }) => {
   await server.control('/faults', { path: '/api/v1/app/privacy-policy', status: 400, message: 'nope' });
   await page.goto('/');

@@ -91,6 +91,7 @@ for (const width of WIDTHS) {
 
     user.phone = `139${String(Date.now()).slice(-8)}`;
     server.store.setPhone(user.id, user.phone);
+    await server.control('/settings', { sms_bind_ready: true });
     await page.getByTestId('open-recovery').click();
     await expect(page.getByTestId('password-reset-page')).toBeVisible();
     await page.getByTestId('reset-phone').fill(user.phone);
@@ -112,6 +113,50 @@ for (const width of WIDTHS) {
     await expect(location(page)).toHaveAttribute('data-location', '/home');
   });
 }
+
+test('the taken username message goes with the name: the free one shows only the tick and one tap moves on', async ({ browser, server }) => {
+  const taken = uniqueName('tom');
+  await server.control('/users', { username: taken, password: 'secret-1' }, 'POST');
+  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('pref:app_language', 'szh_CN');
+    localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: '立即注册' }).tap();
+  await page.getByTestId('register-username').fill(taken);
+  await page.getByTestId('register-password').fill('secret-1');
+  await page.getByTestId('register-confirm-password').fill('secret-1');
+  await expect(page.getByTestId('username-indicator').locator('svg')).toBeVisible();
+  await page.getByTestId('register-next').tap();
+  await expect(page.getByTestId('register-error')).toHaveText('该用户名已被使用');
+
+  // A free name, and the tap right after typing it, before its check has answered.
+  await page.getByTestId('register-username').fill(`${taken}x`);
+  await expect(page.getByTestId('register-error')).toHaveCount(0);
+  await page.getByTestId('register-next').tap();
+  await expect(page.getByTestId('register-nickname')).toBeVisible();
+  await expect(page.getByTestId('register-error')).toHaveCount(0);
+});
+
+test('without an SMS service the reset page says so for any number and starts no countdown', async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  await server.control('/users', { username: uniqueName('rita'), password: 'secret-1', phone }, 'POST');
+  await openLogin(page, 390);
+  await page.getByTestId('open-recovery').click();
+  await expect(page.getByTestId('password-reset-page')).toBeVisible();
+  for (const number of [phone, '13500000000']) {
+    await page.getByTestId('reset-phone').fill(number);
+    await page.getByTestId('reset-send-code').click();
+    await expect(page.getByTestId('reset-message')).toHaveText('此服务器未开启短信服务，请先在管理后台配置并启用短信网关。');
+    await expect(page.getByTestId('reset-send-code')).toHaveText('发送验证码');
+    await expect(page.getByTestId('reset-send-code')).toBeEnabled();
+  }
+  expect(signInStateFor(server.store).sms.filter((m) => m.phone === phone || m.phone === '13500000000')).toEqual([]);
+});
 
 test('a device-locked account passes the SMS step', async ({ page, server }) => {
   const username = uniqueName('dora');

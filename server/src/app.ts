@@ -12,6 +12,7 @@ import { appRoutes } from './app/routes/app';
 import { hotUpdateRoutes } from './app/routes/hotUpdate';
 import { hotUpdateControls } from './testing/hotUpdateControls';
 import { APP_SETTINGS_DEFAULTS } from './app/appSettings';
+import { forgetDroppedOperatorSettings } from './app/operatorSettings';
 import { authRoutes } from './auth/routes/auth';
 import { acceptReadFrames } from './message/readReceipts';
 import { acceptTypingFrames } from './chat/chatList';
@@ -89,6 +90,8 @@ export interface AppOptions {
    * that has no mode yet starts in the default.
    */
   messageCryptoMode?: MessageCryptoMode;
+  /** The operator's system settings (the data folder's settings file), over what is stored. */
+  operatorSettings?: Readonly<Record<string, unknown>> | null;
   /** The media server of calls; without one the server's own stand-in room carries them. */
   mediaServer?: MediaServerConfig | null;
   /** Seats of a group call; none takes what the media holds (see groupCalls.ts). */
@@ -128,9 +131,11 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   configureGroupCallLimit(store, options.groupCallMaxParticipants ?? null);
   acceptReadFrames(store);
   acceptTypingFrames(store);
+  const operatorSettings = options.operatorSettings ?? {};
+  forgetDroppedOperatorSettings(store, operatorSettings);
   store.seedSettings(
     { ...APP_SETTINGS_DEFAULTS, [MESSAGE_CRYPTO_MODE_SETTING]: DEFAULT_MESSAGE_CRYPTO_MODE },
-    options.messageCryptoMode ? { [MESSAGE_CRYPTO_MODE_SETTING]: options.messageCryptoMode } : {},
+    { ...operatorSettings, ...(options.messageCryptoMode ? { [MESSAGE_CRYPTO_MODE_SETTING]: options.messageCryptoMode } : {}) },
   );
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   const faults = new Faults();

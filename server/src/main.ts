@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { configuredMessageCryptoMode } from './message/messageCryptoMode';
 import { mediaServerFromEnv } from './call/callMediaServer';
 import { groupCallLimitFromEnv } from './call/groupCalls';
+import { OPERATOR_SETTINGS_FILE, OperatorSettingsError, readOperatorSettings } from './app/operatorSettings';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const port = Number(process.env.PORT ?? 8080);
@@ -14,7 +15,24 @@ const messageCryptoMode = configuredMessageCryptoMode(process.env.MESSAGE_CRYPTO
 const mediaServer = mediaServerFromEnv(process.env);
 const groupCallMaxParticipants = groupCallLimitFromEnv(process.env);
 
-const { app } = await buildApp({ testControls: withControls, clientDir: resolve(root, 'dist'), dataDir, messageCryptoMode, mediaServer, groupCallMaxParticipants });
+let operatorSettings: Record<string, unknown> | null;
+try {
+  operatorSettings = readOperatorSettings(dataDir);
+} catch (error) {
+  if (!(error instanceof OperatorSettingsError)) throw error;
+  console.error(`Local server not started: ${error.message}`);
+  process.exit(1);
+}
+
+const { app } = await buildApp({
+  testControls: withControls,
+  clientDir: resolve(root, 'dist'),
+  dataDir,
+  messageCryptoMode,
+  mediaServer,
+  groupCallMaxParticipants,
+  operatorSettings,
+});
 
 // A stop closes the sockets and the database; every acknowledged write is already on disk.
 let stopping = false;
@@ -33,4 +51,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port, host });
-console.log(`Local server listening on ${address} with its data in ${dataDir}${withControls ? ' (test controls on)' : ''}`);
+const settingsNote = operatorSettings ? `, its settings from ${OPERATOR_SETTINGS_FILE}` : '';
+console.log(`Local server listening on ${address} with its data in ${dataDir}${settingsNote}${withControls ? ' (test controls on)' : ''}`);

@@ -864,6 +864,15 @@ export class Store {
     this.settings = { ...defaults, ...this.settings, ...overrides };
   }
 
+  /** The keys the operator's settings file set at the last start. */
+  get operatorSettingKeys(): string[] {
+    return this.readDocument<string[]>('operator_setting_keys', []);
+  }
+
+  set operatorSettingKeys(value: string[]) {
+    this.sql.putDocument.run('operator_setting_keys', JSON.stringify(value));
+  }
+
   /** The discover tab's links as the operator set them, or none when never set. */
   get discoverEntries(): Record<string, unknown>[] | null {
     return this.readDocument<Record<string, unknown>[] | null>('discover_entries', null);

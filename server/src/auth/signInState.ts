@@ -10,6 +10,8 @@ import { FailureLog } from './loginFailures';
 export const CODE_TTL_MS = 5 * 60_000; // an SMS code and a device-lock ticket live this long
 export const RESEND_INTERVAL_MS = 60_000; // one reset code per phone in this time
 export const QR_TTL_MS = 2 * 60_000; // a QR login ticket is valid this long
+/** The refusal of a code request while the server has no SMS service (`sms_bind_ready` not true). */
+export const SMS_NOT_READY_TEXT = 'SMS service is not enabled on this server';
 export { CODE_MAX_TRIES, randomHandle };
 
 /**

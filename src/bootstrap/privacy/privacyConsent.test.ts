@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RETURN_PROBE_INTERVAL_MS, RETURN_PROBE_JITTER_MS } from '../../core/network/webSocket/serverReturnProbe';
 import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { MemoryPreferences, preferences, preferencesProvider } from '../../shared/preferences';
@@ -37,6 +38,7 @@ beforeEach(() => {
   server.store.privacyPolicy = { title: 'Privacy', content: 'text', contentHash: 'hash-2', updatedAt: '2026-02-01T00:00:00Z' };
 });
 afterEach(() => {
+  vi.useRealTimers();
   logs.restore();
   restoreNetworkState();
 });
@@ -132,6 +134,45 @@ describe('ensurePrivacyConsent', () => {
     expect(await run).toBe(true);
     expect(seen.failures).toEqual(['Network unavailable. Please switch networks and try again.']);
     expect(healthChecks()).toBeGreaterThanOrEqual(2);
+    expect(seen.consentDialogs).toBe(1);
+  });
+
+  it('a retry tapped while the address rests from its failure still asks the server at once', async () => {
+    server.health({ status_code: 503 });
+    const { page, seen } = host({ consent: [true] });
+    const healthChecks = () => server.faults.requests.filter((r) => r.path === '/health').length;
+    page.showLoadFailedDialog = async (message) => {
+      seen.failures.push(message);
+      // The server is back a few seconds later, well inside the failed address's cool-down.
+      clock.advance(5_000);
+      server.faults.resetHealth();
+      return seen.failures.length < 3;
+    };
+    expect(await ensurePrivacyConsent(service(), page)).toBe(true);
+    expect(seen.failures).toHaveLength(1);
+    expect(healthChecks()).toBe(2);
+    expect(seen.consentDialogs).toBe(1);
+  });
+
+  it('while the failure dialog is up, notices the server is back within seconds and goes on by itself', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.health({ status_code: 503 });
+    const { page, seen } = host({ consent: [true] });
+    page.showLoadFailedDialog = async (message, serverBack) => {
+      seen.failures.push(message);
+      let back = false;
+      void serverBack?.then(() => (back = true));
+      await vi.advanceTimersByTimeAsync(RETURN_PROBE_INTERVAL_MS + RETURN_PROBE_JITTER_MS);
+      await vi.waitFor(() => expect(server.faults.requests.filter((r) => r.path === '/health')).toHaveLength(2), { timeout: 2_000 });
+      // Still down at the first look: the dialog stays.
+      expect(back).toBe(false);
+      server.faults.resetHealth();
+      await vi.advanceTimersByTimeAsync(RETURN_PROBE_INTERVAL_MS + RETURN_PROBE_JITTER_MS);
+      await vi.waitFor(() => expect(back).toBe(true), { timeout: 2_000 });
+      return true;
+    };
+    expect(await ensurePrivacyConsent(service(), page)).toBe(true);
+    expect(seen.failures).toHaveLength(1);
     expect(seen.consentDialogs).toBe(1);
   });
 

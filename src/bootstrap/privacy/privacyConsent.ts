@@ -4,6 +4,7 @@ import { provider } from '../../shared/state/container';
 import { preferences } from '../../shared/preferences';
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
+import { ServerReturnProbe } from '../../core/network/webSocket/serverReturnProbe';
 
 export const ACCEPTED_HASH_KEY = 'privacy_policy_accepted_content_hash';
 export const ACCEPTED_AT_KEY = 'privacy_policy_accepted_at';
@@ -52,11 +53,48 @@ export class PrivacyPolicyService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Makes a reachable server address ready, checking afresh (start-up's early check counts). */
-  async ensureServerReachable(): Promise<void> {
-    if (!(await this.api.ensureDomainReadyFromHeadStart())) {
+  /**
+   * Makes a reachable server address ready, checking afresh (start-up's early check counts). A
+   * retry the user tapped checks now, even an address resting from its last failure.
+   */
+  async ensureServerReachable(userRetry = false): Promise<void> {
+    const ready = userRetry ? this.api.ensureDomainReadyNow() : this.api.ensureDomainReadyFromHeadStart();
+    if (!(await ready)) {
       throw new PrivacyConsentNetworkError(t('network_unavailable_please_switch_network'));
     }
+  }
+
+  /**
+   * Asks the health route every few seconds until stopped, as the socket does while it waits for a
+   * server; `back` settles once the server answers.
+   */
+  watchServerReturn(): { back: Promise<void>; stop: () => void } {
+    let stopped = false;
+    let announce: () => void = () => undefined;
+    const back = new Promise<void>((resolve) => (announce = resolve));
+    const pool = this.api.pool;
+    const probe = new ServerReturnProbe(
+      {
+        isDisposed: () => stopped,
+        isWaitingForServer: () => !stopped,
+        isOnline: async () => pool.isDeviceOnline(),
+        probe: () => pool.probeActive(),
+        onServerBack: () => {
+          stopped = true;
+          log('[PrivacyConsent] The server answers again');
+          announce();
+        },
+      },
+      Math.random,
+    );
+    probe.start();
+    return {
+      back,
+      stop: () => {
+        stopped = true;
+        probe.stop();
+      },
+    };
   }
 
   async fetchPolicyMeta(): Promise<PrivacyPolicyMeta> {
@@ -119,8 +157,8 @@ export interface PrivacyConsentHost {
   isMounted(): boolean;
   /** Answers true for agree, false for disagree. */
   showConsentDialog(): Promise<boolean>;
-  /** Answers true for retry; anything else counts as exit. */
-  showLoadFailedDialog(message: string): Promise<boolean | undefined>;
+  /** Answers true for retry; anything else counts as exit. Closes as retry once `serverBack` settles. */
+  showLoadFailedDialog(message: string, serverBack?: Promise<void>): Promise<boolean | undefined>;
   exitApp(): Promise<void>;
 }
 
@@ -136,9 +174,10 @@ function failureText(error: unknown): string {
  * server checks the policy again.
  */
 export async function ensurePrivacyConsent(service: PrivacyPolicyService, host: PrivacyConsentHost): Promise<boolean> {
+  let userRetry = false;
   while (host.isMounted()) {
     try {
-      await service.ensureServerReachable();
+      await service.ensureServerReachable(userRetry);
       const meta = await service.fetchPolicyMeta();
       if (await service.isPolicyAccepted(meta)) return true;
       const agreed = await host.showConsentDialog();
@@ -154,7 +193,15 @@ export async function ensurePrivacyConsent(service: PrivacyPolicyService, host: 
         log('[PrivacyConsent] Server unreachable, going on with the acceptance stored on this device');
         return true;
       }
-      const retry = await host.showLoadFailedDialog(failureText(error));
+      // Unreachable: the dialog also waits for the server's return, which retries by itself.
+      const watch = error instanceof PrivacyConsentNetworkError ? service.watchServerReturn() : null;
+      let retry: boolean | undefined;
+      try {
+        retry = await host.showLoadFailedDialog(failureText(error), watch?.back);
+      } finally {
+        watch?.stop();
+      }
+      userRetry = true;
       if (!host.isMounted()) return false;
       if (retry !== true) {
         await host.exitApp();

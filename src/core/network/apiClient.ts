@@ -349,6 +349,11 @@ export class ApiClient implements SessionGenerationMember {
     return this.syncedOnReady(this.pool.ensureReady(force));
   }
 
+  /** A fresh check the user asked for, whatever the addresses' cool-downs. */
+  ensureDomainReadyNow(): Promise<boolean> {
+    return this.syncedOnReady(this.pool.ensureReadyNow());
+  }
+
   /** A fresh check that takes the pool's head start when one was begun. */
   ensureDomainReadyFromHeadStart(): Promise<boolean> {
     return this.syncedOnReady(this.pool.takeHeadStart());

@@ -171,6 +171,23 @@ export class DomainPool {
     return answer;
   }
 
+  /**
+   * A check the user asked for (a tap on retry): every address is tried now, whatever its
+   * cool-down, which only spares the server the app's own repeated attempts.
+   */
+  ensureReadyNow(): Promise<boolean> {
+    if (this.coolDownUntil.size > 0) {
+      log('[API] Checking the server now at the user\'s request, ending address cool-downs');
+      this.coolDownUntil.clear();
+    }
+    return this.ensureReady(true);
+  }
+
+  /** Whether the platform reports a network (true where it cannot tell). */
+  isDeviceOnline(): boolean {
+    return this.connectivity?.isOnlineNow() !== false;
+  }
+
   async checkReadiness(_force = false): Promise<boolean> {
     const since = this.#connectivityEpoch;
     const prefs = preferences();

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../core/network/apiResult';
+import { isJsonObject, type ApiResult } from '../../core/network/apiResult';
 import type { Subscribable } from '../../shared/state';
 import type { HapticKind } from '../../platform/haptics';
 import type { AppLanguage } from '../../shared/i18n/appLanguage';
@@ -18,6 +18,7 @@ import {
 
 export const RESEND_COUNTDOWN_S = 60; // the send button rests this long after a code went out
 export const RETURN_DELAY_MS = 1_200; // the success message stays this long before the page leaves
+const SMS_NOT_READY = 'SMS_NOT_READY'; // the server's code while it cannot send SMS
 
 export interface PasswordResetState {
   readonly phone: string;
@@ -45,6 +46,12 @@ export interface PasswordResetDeps {
 }
 
 const t = (key: string, params?: Record<string, unknown>) => new AppLocalizations().translate(key, params);
+
+/** A server without an SMS service says so by its code; the page names what the operator must do. */
+function sendRefusalText(result: ApiResult<unknown>): string {
+  if (result.businessCode === SMS_NOT_READY) return t('sms_service_is_not_enabled_on_this_server_configure_and_enable_an_sms');
+  return result.message.trim() || t('send_failed');
+}
 
 export class PasswordResetController extends PageController<PasswordResetState> {
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
@@ -133,7 +140,7 @@ export class PasswordResetController extends PageController<PasswordResetState> 
       this.startCountdown();
       this.showMessage(t('verification_code_sent'), false);
     } else if (epoch === this.languageEpoch) {
-      this.showMessage(result.message.trim() || t('send_failed'), true);
+      this.showMessage(sendRefusalText(result), true);
     }
   }
 

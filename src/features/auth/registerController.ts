@@ -56,6 +56,10 @@ const t = (key: string) => new AppLocalizations().translate(key);
 
 export class RegisterController extends SignInFormController<RegisterState> {
   private usernameCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Grows with every check sent; only the newest one's answer is shown. */
+  private checkSerial = 0;
+  /** `next` was tapped while the name's check was due: the check's answer decides. */
+  private nextAfterCheck = false;
   private language: AppLanguage;
 
   constructor(private readonly deps: RegisterDeps) {
@@ -104,8 +108,14 @@ export class RegisterController extends SignInFormController<RegisterState> {
   setUsername(text: string): void {
     const username = filterUsernameInput(text);
     const changed = username !== this.state.username;
-    this.update({ username, ...this.clearingError() });
-    if (changed) this.onUsernameChanged();
+    if (!changed) {
+      this.update({ username, ...this.clearingError() });
+      return;
+    }
+    // What the server said was about the old name: the new one shows nothing until it is checked.
+    this.nextAfterCheck = false;
+    this.update({ username, ...this.clearingError(), usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
+    this.onUsernameChanged();
   }
 
   setPassword(text: string): void {
@@ -157,30 +167,38 @@ export class RegisterController extends SignInFormController<RegisterState> {
     this.update({ usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
   }
 
-  /** A request already sent is never cancelled: the last answer to arrive wins. */
+  /**
+   * A request already sent is never cancelled, but only the newest one's answer is shown, and only
+   * while the field still holds the name it asked about.
+   */
   async checkUsernameAvailability(username: string): Promise<void> {
     if (usernameRuleError(username) !== null) return;
     const epoch = this.languageEpoch;
+    const serial = ++this.checkSerial;
     this.update({ checkingUsername: true });
-    const stale = () => !this.alive || epoch !== this.languageEpoch;
+    const stale = () => !this.alive || epoch !== this.languageEpoch || serial !== this.checkSerial || username !== this.state.username.trim();
+    let answer: Pick<RegisterState, 'usernameAvailable' | 'usernameCheckMessage'> = { usernameAvailable: null, usernameCheckMessage: null };
     try {
       const result = await this.deps.session.api.post<unknown>('/auth/check-username', { data: { username } });
       if (stale()) return;
       const data = result.data;
-      if (result.code !== 1 || !isJsonObject(data)) {
-        this.update({ usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
-        return;
+      if (result.code === 1 && isJsonObject(data)) {
+        const message = data.message === null || data.message === undefined ? '' : String(data.message).trim();
+        answer = { usernameAvailable: data.available === true, usernameCheckMessage: message || t('failed_to_check_username_status') };
       }
-      const message = data.message === null || data.message === undefined ? '' : String(data.message).trim();
-      this.update({
-        usernameAvailable: data.available === true,
-        usernameCheckMessage: message || t('failed_to_check_username_status'),
-        checkingUsername: false,
-      });
     } catch {
       if (stale()) return;
-      this.update({ usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
     }
+    this.update({ ...answer, checkingUsername: false });
+    if (this.nextAfterCheck) {
+      this.nextAfterCheck = false;
+      this.onNext();
+    }
+  }
+
+  /** The check of the name in the field is due (waiting for a pause in typing) or on its way. */
+  private get usernameCheckDue(): boolean {
+    return this.usernameCheckTimer !== null || this.state.checkingUsername;
   }
 
   onLanguageChanged(next: AppLanguage): void {
@@ -189,6 +207,7 @@ export class RegisterController extends SignInFormController<RegisterState> {
     if (!this.alive) return;
     this.deps.dismissSnackBar();
     this.languageEpoch += 1;
+    this.nextAfterCheck = false;
     this.cancelUsernameCheck();
     const s = this.state;
     if (s.errorText !== null || s.usernameCheckMessage !== null || s.usernameAvailable !== null || s.checkingUsername) {
@@ -200,20 +219,31 @@ export class RegisterController extends SignInFormController<RegisterState> {
 
   onNext(): void {
     const s = this.state;
+    if (s.step !== 0) return;
+    const due = this.usernameCheckDue;
     const invalid = accountStepError({
       username: s.username,
       password: s.password,
       confirmPassword: s.confirmPassword,
-      checkingUsername: s.checkingUsername,
-      usernameAvailable: s.usernameAvailable,
+      checkingUsername: false,
+      usernameAvailable: due ? null : s.usernameAvailable,
       usernameCheckMessage: s.usernameCheckMessage,
     });
     if (invalid) {
       this.showFormError(invalid);
       return;
     }
+    if (due) {
+      // A tap right after typing: check the name now and let its answer decide, so one tap is enough.
+      this.nextAfterCheck = true;
+      if (this.usernameCheckTimer !== null) {
+        this.cancelUsernameCheck();
+        void this.checkUsernameAvailability(s.username.trim());
+      }
+      return;
+    }
     this.deps.haptic('mediumImpact');
-    this.update({ step: 1 });
+    this.update({ step: 1, errorText: null });
   }
 
   onBack(): void {

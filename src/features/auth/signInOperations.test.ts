@@ -178,6 +178,7 @@ describe('the device key of a sign-in', () => {
 describe('password reset requests', () => {
   it('send the phone, then the code and new password, and fall back to their texts', async () => {
     await world.account('kate_1', 'old-pass', { phone: '13800000012' });
+    world.server.store.settings = { ...world.server.store.settings, sms_bind_ready: true };
     expect((await sendPasswordResetCode(world.session, '13800000012')).code).toBe(1);
     const [code] = world.sms('13800000012');
     const done = await resetPasswordByCode(world.session, code, 'new-pass', '13800000012');

@@ -102,7 +102,7 @@ describe('register page', () => {
     expect(controller.state.usernameAvailable).toBeNull();
   });
 
-  it('the last answer to arrive wins, even when it is for an older text', async () => {
+  it('a late answer for an older text does not replace the answer for the text in the field', async () => {
     const { controller, session } = setUp();
     const answers: Array<(r: ApiResult<unknown>) => void> = [];
     session.api.post.mockImplementation(() => new Promise((r) => answers.push(r)));
@@ -114,10 +114,10 @@ describe('register page', () => {
     await flushPromises();
     answers[0](ok({ available: false, message: 'taken' }));
     await flushPromises();
-    expect(controller.state).toMatchObject({ usernameAvailable: false, usernameCheckMessage: 'taken' });
+    expect(controller.state).toMatchObject({ usernameAvailable: true, usernameCheckMessage: t('failed_to_check_username_status') });
   });
 
-  it('next reports a check in flight, proceeds after a failed check, and typing a hyphen changes nothing', async () => {
+  it('next waits for a check in flight, proceeds after it failed, and typing a hyphen changes nothing', async () => {
     const { controller, session } = setUp();
     let answer: (r: ApiResult<unknown>) => void = () => undefined;
     session.api.post.mockImplementation(() => new Promise((r) => (answer = r)));
@@ -128,10 +128,9 @@ describe('register page', () => {
     controller.setConfirmPassword('secret1');
     await vi.advanceTimersByTimeAsync(USERNAME_CHECK_DELAY_MS);
     controller.onNext();
-    expect(controller.state.errorText).toBe(t('checking_username_availability'));
+    expect(controller.state).toMatchObject({ step: 0, errorText: null, checkingUsername: true });
     answer(fail('server busy'));
     await flushPromises();
-    controller.onNext();
     expect(controller.state.step).toBe(1);
     controller.onBack();
     expect(controller.state).toMatchObject({ step: 0, username: 'alice1', password: 'secret1' });
@@ -149,11 +148,61 @@ describe('register page', () => {
     expect(controller.state).toMatchObject({ usernameAvailable: null, usernameCheckMessage: null, checkingUsername: false });
   });
 
-  async function toProfileStep(controller: RegisterController) {
+  it('a changed name drops the stale taken message, and next tapped before the new check answers acts on that answer', async () => {
+    const { controller, session } = setUp();
+    const answers: Array<(r: ApiResult<unknown>) => void> = [];
+    session.api.post.mockImplementation(() => new Promise((r) => answers.push(r)));
+    controller.setUsername('alice1');
+    controller.setPassword('secret1');
+    controller.setConfirmPassword('secret1');
+    await vi.advanceTimersByTimeAsync(USERNAME_CHECK_DELAY_MS);
+    answers[0](ok({ available: false, message: '该用户名已被使用' }));
+    await flushPromises();
+    controller.onNext();
+    expect(controller.state).toMatchObject({ step: 0, errorText: '该用户名已被使用', usernameAvailable: false });
+
+    controller.setUsername('alice2');
+    expect(controller.state).toMatchObject({ errorText: null, usernameAvailable: null, usernameCheckMessage: null });
+    // The tap comes before the pause in typing has sent the check: it waits for it, once.
+    controller.onNext();
+    expect(controller.state).toMatchObject({ step: 0, errorText: null });
+    await flushPromises();
+    expect(session.api.post).toHaveBeenCalledTimes(2);
+    answers[1](ok({ available: true, message: '用户名可用' }));
+    await flushPromises();
+    expect(controller.state).toMatchObject({ step: 1, errorText: null, usernameAvailable: true });
+    await vi.advanceTimersByTimeAsync(USERNAME_CHECK_DELAY_MS * 2);
+    expect(session.api.post).toHaveBeenCalledTimes(2);
+  });
+
+  it('an answer for a name no longer in the field changes nothing, and a taken answer to a waiting next shows it', async () => {
+    const { controller, session } = setUp();
+    const answers: Array<(r: ApiResult<unknown>) => void> = [];
+    session.api.post.mockImplementation(() => new Promise((r) => answers.push(r)));
+    controller.setPassword('secret1');
+    controller.setConfirmPassword('secret1');
+    controller.setUsername('alice1');
+    await vi.advanceTimersByTimeAsync(USERNAME_CHECK_DELAY_MS);
+    controller.setUsername('alice2');
+    answers[0](ok({ available: true, message: 'free' }));
+    await flushPromises();
+    expect(controller.state).toMatchObject({ usernameAvailable: null, usernameCheckMessage: null });
+    controller.onNext();
+    await flushPromises();
+    answers[1](ok({ available: false, message: 'taken' }));
+    await flushPromises();
+    expect(controller.state).toMatchObject({ step: 0, usernameAvailable: false, errorText: 'taken', checkingUsername: false });
+  });
+
+  /** The account step with a free name, `next` tapped at once: the name's check answers first. */
+  async function toProfileStep(controller: RegisterController, session: ReturnType<typeof fakeSession>) {
+    session.api.post.mockResolvedValueOnce(ok({ available: true }));
     controller.setUsername('alice1');
     controller.setPassword(' pw 123 ');
     controller.setConfirmPassword(' pw 123 ');
     controller.onNext();
+    await flushPromises();
+    expect(controller.state.step).toBe(1);
     controller.setNickname('  Al  ');
     controller.setAgreement(true);
   }
@@ -163,7 +212,7 @@ describe('register page', () => {
     const { controller, session, deps } = setUp({ pickImage: vi.fn(async () => avatar) });
     session.api.post.mockResolvedValue(ok({ token: 'tok', user: { uuid: 'u1' } }));
     session.api.put.mockResolvedValue(ok(null));
-    await toProfileStep(controller);
+    await toProfileStep(controller, session);
     await controller.pickAvatar();
     await controller.submit();
     expect(session.api.post).toHaveBeenCalledWith('/auth/register', {
@@ -183,7 +232,7 @@ describe('register page', () => {
       uploadAvatar: vi.fn(async () => Promise.reject(new Error('offline'))),
     });
     session.api.post.mockResolvedValue(ok({ token: 'tok', user: { uuid: 'u1' } }));
-    await toProfileStep(controller);
+    await toProfileStep(controller, session);
     await controller.pickAvatar();
     await controller.submit();
     restore();
@@ -195,7 +244,7 @@ describe('register page', () => {
     const { controller, session, language } = setUp();
     let answer: (r: ApiResult<unknown>) => void = () => undefined;
     session.api.post.mockImplementation(() => new Promise((r) => (answer = r)));
-    await toProfileStep(controller);
+    await toProfileStep(controller, session);
     const pending = controller.submit();
     await flushPromises();
     language.set(AppLanguage.zhTW);
@@ -205,8 +254,8 @@ describe('register page', () => {
   });
 
   it('a registration that throws is reported, ends submitting and shows the fallback text', async () => {
-    const { controller, deps } = setUp({ deviceId: async () => Promise.reject(new Error('no device id')) });
-    await toProfileStep(controller);
+    const { controller, session, deps } = setUp({ deviceId: async () => Promise.reject(new Error('no device id')) });
+    await toProfileStep(controller, session);
     await controller.submit();
     expect(deps.reportError).toHaveBeenCalledWith(expect.any(Error), 'while registering account');
     expect(controller.state).toMatchObject({ submitting: false, errorText: t('registration_failed_please_try_again_later') });
@@ -219,7 +268,7 @@ describe('register page', () => {
       uploadAvatar: vi.fn(() => new Promise<string | null>((r) => (uploaded = r))),
     });
     session.api.post.mockResolvedValue(ok({ token: 'tok', user: { uuid: 'u1' } }));
-    await toProfileStep(controller);
+    await toProfileStep(controller, session);
     await controller.pickAvatar();
     const pending = controller.submit();
     await flushPromises();
@@ -234,7 +283,7 @@ describe('register page', () => {
     const { controller, session } = setUp({ getSettings: async () => SystemSettings.fromJson({ allow_register: false }) });
     await flushPromises();
     expect(controller.state.registrationAllowed).toBe(false);
-    await toProfileStep(controller);
+    await toProfileStep(controller, session);
     await controller.submit();
     expect(controller.state.errorText).toBe(t('registration_temporarily_closed_contact_admin'));
     expect(session.api.post).not.toHaveBeenCalledWith('/auth/register', expect.anything());

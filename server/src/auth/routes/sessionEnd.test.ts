@@ -102,6 +102,7 @@ describe('refresh and sign-out', () => {
     const { token } = await account('bob_1', 'old-pass', '13800000011');
     const second = (await post('/auth/login', { username: 'bob_1', password: 'old-pass', device_id: 'd2' })).body.data.token as string;
     const socket = await opened(second);
+    server.store.settings = { ...server.store.settings, sms_bind_ready: true };
     await post('/auth/password/send-reset-code', { phone: '13800000011' });
     const code = signInStateFor(server.store).sms.at(-1)!.code;
     expect((await post('/auth/password/reset-by-code', { phone: '13800000011', code, new_password: 'new-pass' })).status).toBe(200);

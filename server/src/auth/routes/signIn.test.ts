@@ -203,7 +203,23 @@ describe('password login', () => {
 });
 
 describe('password reset', () => {
+  const enableSms = () => {
+    server.store.settings = { ...server.store.settings, sms_bind_ready: true };
+  };
+
+  it('refuses to claim a code went out while the server cannot send SMS, in the same words for any number', async () => {
+    await newAccount('hank_0', 'old-pass', '13800000009');
+    const bound = await post('/auth/password/send-reset-code', { phone: '13800000009' });
+    const unbound = await post('/auth/password/send-reset-code', { phone: '13900000009' });
+    expect([bound.status, bound.body.code, bound.body.business_code]).toEqual([503, 0, 'SMS_NOT_READY']);
+    expect([unbound.status, unbound.body]).toEqual([bound.status, bound.body]);
+    // Asked again at once: still the refusal, not a resend wait that would hint at an open code.
+    expect((await post('/auth/password/send-reset-code', { phone: '13800000009' })).body.business_code).toBe('SMS_NOT_READY');
+    expect([...smsCodes('13800000009'), ...smsCodes('13900000009')]).toEqual([]);
+  });
+
   it('resets with the code sent to the bound phone and answers the username', async () => {
+    enableSms();
     await newAccount('hank_1', 'old-pass', '13800000003');
     expect((await post('/auth/password/send-reset-code', { phone: '13800000003' })).body.code).toBe(1);
     const again = await post('/auth/password/send-reset-code', { phone: '13800000003' });
@@ -219,6 +235,7 @@ describe('password reset', () => {
   });
 
   it('answers an unbound phone as a bound one, without sending anything', async () => {
+    enableSms();
     const res = await post('/auth/password/send-reset-code', { phone: '13900000000' });
     expect(res.body.code).toBe(1);
     expect(smsCodes('13900000000')).toEqual([]);

@@ -5,7 +5,7 @@ import { textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
 import { signedInJson } from '../authJson';
 import { loginGate, tooMany } from '../loginGate';
 import { hashPassword } from '../passwords';
-import { QR_TTL_MS, signInStateFor, type SignInState } from '../signInState';
+import { QR_TTL_MS, signInStateFor, SMS_NOT_READY_TEXT, type SignInState } from '../signInState';
 import type { Store } from '../../store';
 import { eventHubFor } from '../../eventHub';
 import { deviceSessionsFor } from '../../user/deviceSessions';
@@ -119,6 +119,8 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       { schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } } },
       async (request, reply) => {
         const { phone } = request.body;
+        // Without an SMS service no code could arrive: say so, for any number, before a code is opened.
+        if (store.settings.sms_bind_ready !== true) return fail(reply, 503, SMS_NOT_READY_TEXT, 'SMS_NOT_READY');
         const waitMs = state.resetResendWait(phone);
         if (waitMs > 0) return tooMany(reply, waitMs, 'Please wait before requesting another code', 'RESET_CODE_TOO_FREQUENT');
         // The same answer whether or not the phone is bound, so the form tells nobody which numbers are.

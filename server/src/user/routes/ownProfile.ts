@@ -3,7 +3,7 @@ import { announceProfileChange } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import { textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
 import { tooMany } from '../../auth/loginGate';
-import { signInStateFor } from '../../auth/signInState';
+import { signInStateFor, SMS_NOT_READY_TEXT } from '../../auth/signInState';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
 import type { ProfileFields, Store } from '../../store';
 import { hasHiddenCharacter, hasVisibleCharacter, NICKNAME_HIDDEN, NICKNAME_INVISIBLE, withoutZeroWidthEnds } from '../../visibleNames';
@@ -114,7 +114,7 @@ export const ownProfileRoutes = (store: Store): FastifyPluginAsync =>
       if (outcome.ok) return ok(null, 'Verification code sent');
       switch (outcome.reason) {
         case 'not_ready':
-          return fail(reply, 503, 'SMS service is not enabled on this server', 'SMS_NOT_READY');
+          return fail(reply, 503, SMS_NOT_READY_TEXT, 'SMS_NOT_READY');
         case 'bound_elsewhere':
           return fail(reply, 409, 'This phone number is already linked to another account', 'PHONE_TAKEN');
         case 'too_frequent':
