@@ -11,6 +11,7 @@ import { ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, utf8Length } from '.
 import { messageStoreFor } from '../messageStore';
 import { sendRefusal } from '../sendRefusals';
 import type { Store } from '../../store';
+import { pageSizeOf, ROW_ID } from '../../queryBounds';
 
 // Sending and listing a chat's messages. A send is idempotent on (chat, msg_id); an encrypted
 // message's envelope is kept and handed on as it came, never opened.
@@ -60,8 +61,8 @@ const listSchema = {
     required: ['chat_id'],
     properties: {
       chat_id: { type: 'string', minLength: 1, maxLength: 64 },
-      before_seq: { type: 'integer', minimum: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: MESSAGE_PAGE_SIZE },
+      before_seq: ROW_ID,
+      limit: pageSizeOf(MAX_PAGE_SIZE, MESSAGE_PAGE_SIZE),
     },
   },
 } as const;
