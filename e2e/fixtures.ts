@@ -33,6 +33,7 @@ async function resetServerState(server: ServerFixture): Promise<void> {
   await server.control('/discovery', { entries: null });
   await server.control('/media/stall', undefined, 'DELETE');
   await server.control('/media/throttle', undefined, 'DELETE');
+  await server.control('/storage', { writable: true });
 }
 
 export const test = base.extend<

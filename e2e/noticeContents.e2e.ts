@@ -19,15 +19,25 @@ async function send(server: ServerFixture, from: SignedInUser, chatId: string, t
   return msgId;
 }
 
+/** A call record as the server writes it when a call ends: no client may send one. */
+async function callRecord(server: ServerFixture, from: SignedInUser, chatId: string, content: Record<string, unknown>): Promise<void> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/__test/chats/${chatId}/messages`,
+    payload: { messages: [{ sender_id: from.userId, type: 11, msg_id: `notice-${process.pid}-${++sent}`, content }] },
+  });
+  expect(res.json().code, res.body).toBe(1);
+}
+
 test('call records, a forwarded bundle and a revoke notice read right in the chat and its preview', async ({ page, server }) => {
   const ann = await openSignedInApp(page, server, 'Ann');
   const bob = await createUser(server, 'Bob');
   const chatId = String((await api(server, bob, '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
 
-  await send(server, bob, chatId, 11, { call_type: 'video', status: 'ended', duration: 75 });
-  await send(server, ann, chatId, 11, { call_type: 'voice', status: 'no_answer' });
-  await send(server, bob, chatId, 11, { call_type: 'voice', status: 'no_answer' });
-  await send(server, bob, chatId, 11, { call_type: 'voice', status: 'transferred' });
+  await callRecord(server, bob, chatId, { call_type: 'video', status: 'ended', duration: 75 });
+  await callRecord(server, ann, chatId, { call_type: 'voice', status: 'no_answer' });
+  await callRecord(server, bob, chatId, { call_type: 'voice', status: 'no_answer' });
+  await callRecord(server, bob, chatId, { call_type: 'voice', status: 'transferred' });
   const lines = [];
   for (const text of ['first line', 'second line', 'third line', 'fourth line']) lines.push(await send(server, bob, chatId, 1, { text }));
   await api(server, bob, '/message/forward-bundle', { source_chat_id: chatId, source_msg_ids: lines, target_chat_id: chatId, msg_id: `notice-${process.pid}-${++sent}` });

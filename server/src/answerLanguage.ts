@@ -42,6 +42,16 @@ const FAILURE_TEXTS: Record<string, Texts> = {
   RATE_LIMITED: { en: 'Too many requests. Please try again later.', zh_CN: '操作过于频繁，请稍后再试', zh_TW: '操作過於頻繁，請稍後再試' },
   MESSAGE_EDIT_TIME_EXPIRED: { en: 'The time limit for editing has passed', zh_CN: '已超过可编辑时限', zh_TW: '已超過可編輯時限' },
   MESSAGE_REVOKE_TIME_EXPIRED: { en: 'The time limit for revoking has passed', zh_CN: '已超过可撤回时限', zh_TW: '已超過可撤回時限' },
+  STORAGE_UNAVAILABLE: {
+    en: 'The server cannot save data right now. Please try again later.',
+    zh_CN: '服务器暂时无法保存数据，请稍后重试',
+    zh_TW: '伺服器暫時無法儲存資料，請稍後重試',
+  },
+  CALL_RECORD_NOT_SENDABLE: {
+    en: 'Call records are written by the server and cannot be sent by a client',
+    zh_CN: '通话记录由服务器生成，不能由客户端发送',
+    zh_TW: '通話紀錄由伺服器產生，不能由用戶端傳送',
+  },
 };
 
 /** The answers of the username check. */

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { sendAppShell, serveClientAssets } from './web/clientAssets';
 import { markerPage } from './web/routes/markerPage';
 import { fail } from './envelope';
+import { isStorageFailure, STORAGE_UNAVAILABLE } from './storageFailure';
 import { eventHubFor } from './eventHub';
 import { answerHealth, Faults, installFaults } from './testing/faults';
 import { appRoutes } from './app/routes/app';
@@ -158,6 +159,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   // Registered before any route, so the framework's own refusals (a malformed JSON body, a wrong
   // content type, a body too large) answer in the API's envelope too.
   app.setErrorHandler((thrown, _request, reply) => {
+    if (isStorageFailure(thrown)) return fail(reply, STORAGE_UNAVAILABLE.status, STORAGE_UNAVAILABLE.message, STORAGE_UNAVAILABLE.businessCode);
     const error = thrown as { statusCode?: number; message?: string; validation?: unknown };
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     const message = status >= 500 ? 'internal server error' : (error.message ?? 'request failed');

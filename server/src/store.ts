@@ -4,6 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database';
 import { GroupCommit } from './db/groupCommit';
+import { isStorageFailure } from './storageFailure';
 
 // The backend state over the SQLite database: every route reads and writes through these typed
 // operations, never through SQL of its own. An operation that writes more than one row runs in
@@ -700,7 +701,14 @@ export class Store {
     const now = this.now();
     const last = this.touchedAt.get(family);
     if (last !== undefined && now >= last && now - last < SESSION_TOUCH_INTERVAL_MS) return;
-    this.sql.touchSessionDevice.run(this.nowMicros(), family);
+    try {
+      this.sql.touchSessionDevice.run(this.nowMicros(), family);
+    } catch (error) {
+      // A data folder that takes no writes must not refuse the reads that still work; a later
+      // request marks the session again.
+      if (isStorageFailure(error)) return;
+      throw error;
+    }
     if (this.touchedAt.size >= TOUCHED_SESSIONS_KEPT) this.touchedAt.clear();
     this.touchedAt.set(family, now);
   }

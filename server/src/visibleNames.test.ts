@@ -13,6 +13,8 @@ const INVISIBLE_NAMES: Array<[string, string]> = [
   ['an Ogham space mark', '\u1680'],
   ['a Hangul filler', '\u3164'],
   ['a braille blank', '\u2800'],
+  ['a Syriac abbreviation mark', '\u070F'],
+  ['a stray variation selector', '\uFE0F'],
   ['a mix of them', ' \u200B\u3000\uFEFF\u180E\u1680\u200D\u2060 '],
 ];
 
@@ -47,6 +49,8 @@ describe('names other users see', () => {
     expect((await rename('\u2060Ann ❤\uFE0F\u200B')).body.data.nickname).toBe('Ann ❤\uFE0F');
     expect(server.store.userById(ann.id)!.nickname).toBe('Ann ❤\uFE0F');
     expect((await rename('👩\u200D💻')).body.data.nickname).toBe('👩\u200D💻');
+    // a selector or a tag that finishes no emoji is one more zero-width character
+    expect((await rename('\uFE0FAnn\uFE0F\u{E0041}')).body.data.nickname).toBe('Ann');
     expect((await createGroup('\u200B Hikers\u3000\u200B')).body.data.name).toBe('Hikers');
     expect((await renameGroup('\uFEFFWalkers\u180E')).body.code).toBe(1);
     expect(server.store.chatById(group.id)!.name).toBe('Walkers');
@@ -65,6 +69,23 @@ const LOOK_ALIKE_NAMES: Array<[string, string]> = [
   ['a zero-width non-joiner between Cyrillic letters', 'Ан\u200Cна'],
   ['a soft hyphen inside', 'An\u00ADn'],
   ['a byte-order mark inside', 'An\uFEFFn'],
+  ['an emoji presentation selector after a letter', 'A\uFE0Fnn'],
+  ['a text presentation selector after a letter', 'An\uFE0En'],
+  ['a variation selector after a letter', 'A\uFE00nn'],
+  ['an ideographic variation selector after a letter', 'An\u{E0100}n'],
+  ['a selector after a digit that is no keycap', 'Ann1\uFE0F2'],
+  ['a tag letter', 'A\u{E0041}nn'],
+  ['tag letters and their cancel tag after a letter', 'A\u{E0067}\u{E0062}\u{E007F}nn'],
+  ['a flag of tags that is never ended', '🏴\u{E0067}\u{E0062}Ann'],
+  ['a lone cancel tag', 'An\u{E007F}n'],
+  ['a Syriac abbreviation mark between Latin letters', 'An\u070Fn'],
+  ['an interlinear annotation mark', 'An\uFFF9n'],
+  ['a braille blank between words', 'Ann\u2800Lee'],
+  ['a Hangul filler inside', 'An\u3164n'],
+  ['a halfwidth Hangul filler inside', 'An\uFFA0n'],
+  ['a Hangul choseong filler inside', 'An\u115Fn'],
+  ['a Mongolian vowel separator inside', 'An\u180En'],
+  ['a combining grapheme joiner inside', 'An\u034Fn'],
 ];
 
 describe('look-alike names', () => {
@@ -85,6 +106,12 @@ describe('look-alike names', () => {
     ['a Persian non-joiner between letters', 'می\u200Cخواهم'],
     ['a Devanagari joiner between letters', 'क\u200D्ष'],
     ['a flag of tag characters', '🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+    ['a flag of tags between words', 'Ann 🏴\u{E0067}\u{E0062}\u{E0077}\u{E006C}\u{E0073}\u{E007F} Lee'],
+    ['an emoji with its selector between words', 'Ann ❤\uFE0F Lee'],
+    ['a keycap', 'Room 1\uFE0F\u20E3'],
+    ['an emoji with the text selector', '☺\uFE0E Ann'],
+    ['a Syriac abbreviation', 'ܡܪܝ \u070Fܫܠܡ'],
+    ['braille blanks at the ends', '\u2800Ann\u2800'],
   ])('keeps a name with %s', async (_case, name) => {
     const { server, ann, rename, createGroup } = await setUp();
     expect((await rename(name)).body.data.nickname).toBe(name);

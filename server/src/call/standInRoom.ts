@@ -22,6 +22,10 @@ export const ROOM_CLOSED_CODE = 4000;
 export const REPLACED_CODE = 4409;
 /** A member whose seat, membership or session ended. */
 export const REMOVED_CODE = 4403;
+/** A socket past the cap of its room token. */
+export const TOO_MANY_SOCKETS_CODE = 4429;
+// One tab holds one room socket; a few more cover a reconnect while the replaced one still closes.
+export const MAX_ROOM_SOCKETS_PER_TOKEN = 5;
 
 const describe = (m: RoomMember) => ({
   identity: m.identity,
@@ -37,6 +41,8 @@ export class StandInRooms {
   private readonly listeners = new Set<OccupancyListener>();
   /** Digests of the room tokens granted, with the session each went to, while they may still join. */
   private readonly grants = new Map<string, { family: string; expiresAt: number }>();
+  /** Open sockets by the digest of the room token that opened them, until each has closed. */
+  private readonly socketsByToken = new Map<string, number>();
 
   onOccupancy(listener: OccupancyListener): void {
     this.listeners.add(listener);
@@ -54,6 +60,26 @@ export class StandInRooms {
 
   familyOf(tokenDigest: string): string | null {
     return this.grants.get(tokenDigest)?.family ?? null;
+  }
+
+  /** Whether the token holds as many sockets as it may. */
+  isTokenFull(tokenDigest: string): boolean {
+    return (this.socketsByToken.get(tokenDigest) ?? 0) >= MAX_ROOM_SOCKETS_PER_TOKEN;
+  }
+
+  /**
+   * Counts a socket the token opened, until it closes; answers false, counting nothing, past the
+   * cap. A replaced socket counts until its close completes, so a flood cannot outrun the cap.
+   */
+  holdSocket(tokenDigest: string, socket: WebSocket): boolean {
+    if (this.isTokenFull(tokenDigest)) return false;
+    this.socketsByToken.set(tokenDigest, (this.socketsByToken.get(tokenDigest) ?? 0) + 1);
+    socket.once('close', () => {
+      const left = (this.socketsByToken.get(tokenDigest) ?? 1) - 1;
+      if (left > 0) this.socketsByToken.set(tokenDigest, left);
+      else this.socketsByToken.delete(tokenDigest);
+    });
+    return true;
   }
 
   /** The sessions whose tokens opened a connection now in some room, with the user of each. */

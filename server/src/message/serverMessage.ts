@@ -6,6 +6,8 @@ import { messageStoreFor, type MessageDraft } from './messageStore';
 // under its id, and sent as any message.
 
 export const SYSTEM_NOTICE_TYPE = 99;
+/** A call's record: written when the call ends, never taken from a client. */
+export const CALL_RECORD_TYPE = 11;
 
 export function storeServerMessage(store: Store, draft: Omit<MessageDraft, 'requestDigest' | 'e2ee' | 'replyTo' | 'mentions' | 'burnAfterRead' | 'burnAfterSeconds'>): void {
   const outcome = messageStoreFor(store).send(

@@ -10,6 +10,7 @@ import { forwardControls } from './forwardControls';
 import { mediaStallControls } from './mediaStallControls';
 import { mediaControls } from './mediaControls';
 import { uploadFailureControls } from './uploadFailureControls';
+import { storageControls } from './storageControls';
 import { mediaLimitControls } from './mediaLimitControls';
 import { mediaThrottlesFor } from '../upload/mediaRange';
 import { messageSeedControls } from './messageSeedControls';
@@ -33,6 +34,7 @@ export const testControls = (store: Store, faults: Faults = new Faults()): Fasti
     await app.register(mediaStallControls(store));
     await app.register(mediaControls(store));
     await app.register(uploadFailureControls(store));
+    await app.register(storageControls(store));
     await app.register(mediaLimitControls(store));
     await app.register(messageSeedControls(store));
     await app.register(groupControls(store));

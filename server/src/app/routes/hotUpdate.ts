@@ -5,6 +5,7 @@ import { tooMany } from '../../auth/loginGate';
 import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
 import { hotUpdatesFor, PATCH_FILE_ROUTE, REPORT_BODY_LIMIT_BYTES } from '../hotUpdates';
+import { ROW_ID, SAFE_INTEGER } from '../../queryBounds';
 
 interface CheckQuery {
   platform: string;
@@ -46,7 +47,7 @@ export const hotUpdateRoutes = (store: Store): FastifyPluginAsync =>
               platform: { type: 'string', maxLength: 32 },
               channel: { type: 'string', maxLength: 64 },
               app_version: { type: 'string', minLength: 1, maxLength: 64 },
-              build_number: { type: 'integer' },
+              build_number: SAFE_INTEGER,
               device_id: { type: 'string', maxLength: 128 },
               supports_patchcast: { type: 'string', enum: ['0', '1'] },
               user_uuid: { type: 'string', maxLength: 128 },
@@ -73,12 +74,12 @@ export const hotUpdateRoutes = (store: Store): FastifyPluginAsync =>
             type: 'object',
             required: ['platform', 'channel', 'app_version', 'build_number', 'device_id', 'status'],
             properties: {
-              patch_id: { type: 'integer', minimum: 1 },
+              patch_id: ROW_ID,
               patch_ref_id: { type: 'string', maxLength: 128 },
               platform: { type: 'string', maxLength: 32 },
               channel: { type: 'string', maxLength: 64 },
               app_version: { type: 'string', maxLength: 64 },
-              build_number: { type: 'integer' },
+              build_number: SAFE_INTEGER,
               device_id: { type: 'string', maxLength: 128 },
               user_uuid: { type: 'string', maxLength: 128 },
               status: { type: 'string', minLength: 1, maxLength: 64 },

@@ -6,9 +6,9 @@ import { callMediaServerFor, STAND_IN_ROOM_PATH, type RoomGrant } from '../callM
 import { callRoomName, callsFor } from '../calls';
 import { watchRoomSessions } from '../callSessions';
 import { groupCallRoomName, groupCallsFor } from '../groupCalls';
-import { standInRoomsFor } from '../standInRoom';
+import { standInRoomsFor, TOO_MANY_SOCKETS_CODE } from '../standInRoom';
 
-const granted = new WeakMap<FastifyRequest, { grant: RoomGrant; family: string | null }>();
+const granted = new WeakMap<FastifyRequest, { grant: RoomGrant; family: string | null; tokenDigest: string }>();
 
 /**
  * A token opens its room only while its call runs and its user still belongs there: one of the
@@ -45,13 +45,20 @@ export const callRoomRoutes = (store: Store): FastifyPluginAsync =>
           const grant = token ? await media.verify(token) : null;
           if (!grant) return fail(reply, 401, 'invalid room token', 'UNAUTHORIZED');
           if (!admits(store, grant)) return fail(reply, 403, 'this token no longer opens its room', 'PERMISSION_DENIED');
-          granted.set(request, { grant, family: rooms.familyOf(digestOf(token!)) });
+          const tokenDigest = digestOf(token!);
+          if (rooms.isTokenFull(tokenDigest)) return fail(reply, 429, 'too many sockets for this room token', 'TOO_MANY_CONNECTIONS');
+          granted.set(request, { grant, family: rooms.familyOf(tokenDigest), tokenDigest });
         },
       },
       (socket, request) => {
         const admitted = granted.get(request);
         if (!admitted) {
           socket.close(4401, 'unauthorized');
+          return;
+        }
+        // Handshakes of one token that passed the check together are counted here, one at a time.
+        if (!rooms.holdSocket(admitted.tokenDigest, socket)) {
+          socket.close(TOO_MANY_SOCKETS_CODE, 'too many sockets for this room token');
           return;
         }
         const member = rooms.join(admitted.grant, socket, admitted.family);

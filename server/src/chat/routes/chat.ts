@@ -13,6 +13,7 @@ import { GROUP_CREATE_MAX_MEMBERS, GROUP_NAME_MAX_LENGTH } from '../groupCreate'
 import { groupVisibilityFor } from '../groupVisibility';
 import { createGroupRoute } from './groupCreate';
 import { groupProfileFor } from '../groupProfile';
+import { PAGE_NUMBER, pageSizeOf } from '../../queryBounds';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -28,8 +29,8 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
           querystring: {
             type: 'object',
             properties: {
-              page: { type: 'integer', minimum: 1, default: 1 },
-              page_size: { type: 'integer', minimum: 1, maximum: CHAT_LIST_MAX_PAGE_SIZE, default: 20 },
+              page: PAGE_NUMBER,
+              page_size: pageSizeOf(CHAT_LIST_MAX_PAGE_SIZE, 20),
             },
           },
         },

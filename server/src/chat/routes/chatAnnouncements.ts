@@ -7,6 +7,7 @@ import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonGroupLeader, refuseNonMember } from '../chatAccess';
+import { PAGE_NUMBER, pageSizeOf, ROW_ID } from '../../queryBounds';
 
 // A group's announcements: members read them page by page; the owner and admins post, edit and
 // delete them, and every member hears of each change.
@@ -20,7 +21,7 @@ type OneParams = { Params: { id: string; announcementId: number } };
 const ONE_PARAMS = {
   type: 'object',
   required: ['id', 'announcementId'],
-  properties: { ...CHAT_ID_PARAMS.properties, announcementId: { type: 'integer', minimum: 1 } },
+  properties: { ...CHAT_ID_PARAMS.properties, announcementId: ROW_ID },
 };
 const CONTENT_BODY = {
   type: 'object',
@@ -53,8 +54,8 @@ export const chatAnnouncementRoutes = (store: Store): FastifyPluginAsync =>
           querystring: {
             type: 'object',
             properties: {
-              page: { type: 'integer', minimum: 1, default: 1 },
-              page_size: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 },
+              page: PAGE_NUMBER,
+              page_size: pageSizeOf(MAX_PAGE_SIZE, 20),
             },
           },
         },

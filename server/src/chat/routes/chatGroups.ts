@@ -7,6 +7,7 @@ import { groupsOf, joinedGroupJson } from '../joinedGroups';
 import { ChatType, type Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonMember } from '../chatAccess';
+import { PAGE_NUMBER, pageSizeOf } from '../../queryBounds';
 
 // The member's groups, those hidden from their chat list too, and bringing a hidden one back.
 
@@ -24,8 +25,8 @@ export const chatGroupRoutes = (store: Store): FastifyPluginAsync =>
           querystring: {
             type: 'object',
             properties: {
-              page: { type: 'integer', minimum: 1, default: 1 },
-              page_size: { type: 'integer', minimum: 1, maximum: GROUPS_MAX_PAGE_SIZE, default: 20 },
+              page: PAGE_NUMBER,
+              page_size: pageSizeOf(GROUPS_MAX_PAGE_SIZE, 20),
             },
           },
         },

@@ -5,6 +5,7 @@ import { CHAT_MEDIA_KINDS, groupProfileFor, MEMBER_SEARCH_MAX_PAGE_SIZE, type Ch
 import type { Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonMember } from '../chatAccess';
+import { PAGE_NUMBER, pageSizeOf } from '../../queryBounds';
 
 // The reads of a group's profile page beyond the chat detail: the member search and the counts of
 // the chat's media, files, links and voice messages, and their pages. Members only.
@@ -24,8 +25,8 @@ export const groupProfileRoutes = (store: Store): FastifyPluginAsync =>
             type: 'object',
             properties: {
               keyword: { type: 'string', maxLength: 64, default: '' },
-              page: { type: 'integer', minimum: 1, default: 1 },
-              page_size: { type: 'integer', minimum: 1, maximum: MEMBER_SEARCH_MAX_PAGE_SIZE, default: 20 },
+              page: PAGE_NUMBER,
+              page_size: pageSizeOf(MEMBER_SEARCH_MAX_PAGE_SIZE, 20),
             },
           },
         },
@@ -51,8 +52,8 @@ export const groupProfileRoutes = (store: Store): FastifyPluginAsync =>
             properties: {
               chat_id: { type: 'string', minLength: 1, maxLength: 64 },
               type: { type: 'string', enum: [...CHAT_MEDIA_KINDS] },
-              page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-              limit: { type: 'integer', minimum: 1, maximum: MEDIA_PAGE_MAX_LIMIT, default: 20 },
+              page: PAGE_NUMBER,
+              limit: pageSizeOf(MEDIA_PAGE_MAX_LIMIT, 20),
             },
           },
         },

@@ -5,6 +5,7 @@ import { pendingJoinRequests, reviewJoinRequest } from '../joinRequests';
 import type { Store } from '../../store';
 import { CHAT_ID_PARAMS } from '../chatIds';
 import { refuseNonGroupLeader } from '../chatAccess';
+import { ROW_ID } from '../../queryBounds';
 
 // A group's join requests, for its owner and administrators: the pending list and one review each.
 
@@ -14,7 +15,7 @@ type ReviewParams = { Params: { id: string; requestId: number }; Body: { approve
 const REVIEW_PARAMS = {
   type: 'object',
   required: ['id', 'requestId'],
-  properties: { ...CHAT_ID_PARAMS.properties, requestId: { type: 'integer', minimum: 1 } },
+  properties: { ...CHAT_ID_PARAMS.properties, requestId: ROW_ID },
 };
 
 export const joinRequestRoutes = (store: Store): FastifyPluginAsync =>

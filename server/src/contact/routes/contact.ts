@@ -6,6 +6,7 @@ import { announceFriendRequestCreated, announceFriendRequestReviewed, friendRequ
 import type { Store } from '../../store';
 import { openChatOfNewContacts } from '../newContactChat';
 import { blockListFor } from '../../user/blockList';
+import { PAGE_NUMBER, pageSizeOf } from '../../queryBounds';
 
 // Contacts and friend requests. A request's id is an integer, as the client reads it.
 
@@ -56,7 +57,7 @@ export const contactRoutes = (store: Store): FastifyPluginAsync =>
         schema: {
           querystring: {
             type: 'object',
-            properties: { page: { type: 'integer', minimum: 1, default: 1 }, page_size: { type: 'integer', minimum: 1, maximum: 500, default: 500 } },
+            properties: { page: PAGE_NUMBER, page_size: pageSizeOf(500, 500) },
           },
         },
       },

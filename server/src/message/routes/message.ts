@@ -11,6 +11,8 @@ import { ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, utf8Length } from '.
 import { messageStoreFor } from '../messageStore';
 import { sendRefusal } from '../sendRefusals';
 import type { Store } from '../../store';
+import { CALL_RECORD_TYPE } from '../serverMessage';
+import { pageSizeOf, ROW_ID } from '../../queryBounds';
 
 // Sending and listing a chat's messages. A send is idempotent on (chat, msg_id); an encrypted
 // message's envelope is kept and handed on as it came, never opened.
@@ -60,8 +62,8 @@ const listSchema = {
     required: ['chat_id'],
     properties: {
       chat_id: { type: 'string', minLength: 1, maxLength: 64 },
-      before_seq: { type: 'integer', minimum: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: MESSAGE_PAGE_SIZE },
+      before_seq: ROW_ID,
+      limit: pageSizeOf(MAX_PAGE_SIZE, MESSAGE_PAGE_SIZE),
     },
   },
 } as const;
@@ -74,6 +76,9 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Body: SendBody }>('/message/send', { schema: sendSchema }, async (request, reply) => {
       const me = request.authUser!;
       const body = request.body;
+      // Only the server knows how a call went. The kind travels beside an envelope too, so a sealed
+      // record is refused the same way.
+      if (body.type === CALL_RECORD_TYPE) return fail(reply, 400, 'call records are written by the server', 'CALL_RECORD_NOT_SENDABLE');
       // The chat and its members are read once: for the membership, the refusals and the announcement.
       const chat = store.chatMembers(body.chat_id);
       const refused = refuseNonMember(store, reply, body.chat_id, me.id, chat?.members ?? null);

@@ -12,6 +12,7 @@ import { serverMessageJson } from '../messageJson';
 import { ID_PATTERN } from '../messageLimits';
 import { cryptoRefusal } from '../messageCryptoMode';
 import { announceNewMessage } from '../messageEvents';
+import { CALL_RECORD_TYPE } from '../serverMessage';
 import { refuseNonMember } from '../../chat/chatAccess';
 
 // Forwarding, done by the server from its own copies: one message, or several as one chat-history
@@ -21,7 +22,6 @@ import { refuseNonMember } from '../../chat/chatAccess';
 const FORWARD_BUNDLE_TYPE = 14;
 const SYSTEM_NOTICE_TYPE = 99;
 const VOICE_TYPE = 4;
-const CALL_RECORD_TYPE = 11;
 // Kinds a history card cannot carry: a voice note, and what is not a message of the chat's
 // members (a notice, a call record) or is a card already. No wire kind of GIF exists here.
 const NOT_IN_BUNDLE = new Set([SYSTEM_NOTICE_TYPE, CALL_RECORD_TYPE, FORWARD_BUNDLE_TYPE]);
@@ -153,8 +153,9 @@ export const messageForwardRoutes = (store: Store): FastifyPluginAsync =>
       if (early) return early;
       const source = forwardableSource(body.source_chat_id, body.source_msg_id, me);
       if (isRefusal(source)) return refuse(reply, source);
-      // A notice is the server's own words; in a bundle it travels as a quoted text item instead.
-      if (source.type === SYSTEM_NOTICE_TYPE) return refuse(reply, NOT_FORWARDABLE);
+      // A notice is the server's own words; in a bundle it travels as a quoted text item instead. A
+      // call record tells of the call of its own chat's two people, as the caller's message.
+      if (source.type === SYSTEM_NOTICE_TYPE || source.type === CALL_RECORD_TYPE) return refuse(reply, NOT_FORWARDABLE);
       const injected = forwardRefusalsFor(store).take(source.msgId, body.target_chat_id);
       if (injected) return refuse(reply, injected);
       const draft = draftOf(body.target_chat_id, body.msg_id, me, source.type, source.content ?? {}, digest);

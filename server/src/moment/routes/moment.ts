@@ -9,6 +9,7 @@ import { adoptUpload, CONTENT_TYPE, MOMENT_IMAGES_MAX, momentReviewFor, ownUploa
 import { appSettingsJson } from '../../app/appSettings';
 import { blockListFor } from '../../user/blockList';
 import { characterCount, REPORT_DESCRIPTION_MAX_CHARACTERS, USER_REPORT_REASONS, userReportsFor } from '../../user/userReports';
+import { PAGE_NUMBER, pageSizeOf } from '../../queryBounds';
 
 // The moments feed and the actions on one moment. Every action first finds the moment as the
 // reader may see it; one they may not see is "not found", as one that does not exist.
@@ -21,8 +22,8 @@ export const REPORT_REASONS = ['spam', 'porn', 'violence', 'fake', 'harassment',
 const PAGING = {
   type: 'object',
   properties: {
-    page: { type: 'integer', minimum: 1, default: 1 },
-    page_size: { type: 'integer', minimum: 1, maximum: MOMENT_PAGE_SIZE_MAX, default: 20 },
+    page: PAGE_NUMBER,
+    page_size: pageSizeOf(MOMENT_PAGE_SIZE_MAX, 20),
   },
 } as const;
 const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } as const;

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { APP_SETTINGS_DEFAULTS } from '../../app/appSettings';
 import { authenticate } from '../../auth';
 import { fail, ok } from '../../envelope';
+import { isStorageFailure, STORAGE_UNAVAILABLE } from '../../storageFailure';
 import { mediaAccessFor } from '../mediaAccess';
 import { mediaAddressesFor } from '../mediaAddress';
 import { mediaViewer } from '../mediaViewer';
@@ -14,6 +15,7 @@ import { mediaStallFor } from '../mediaStall';
 import { mediaThrottlesFor, parseRange, throttled } from '../mediaRange';
 import { randomHandle, type Store } from '../../store';
 import { uploadFailuresFor } from '../uploadFailures';
+import { uploadWriteFaultFor } from '../uploadWriteFault';
 import { sniffDocument, sniffMedia, sniffPicture, type MediaKind } from '../uploadKinds';
 import { AVATAR_PATH_PREFIX, MEDIA_NAME_PREFIX, MEDIA_PATH_PREFIX } from '../uploadPaths';
 
@@ -79,6 +81,16 @@ async function firstBytes(path: string): Promise<Buffer> {
   }
 }
 
+/**
+ * Reads what is left of a form that failed part-way and throws it away. Its parser stops reading
+ * once the failed part's stream is gone, and a client still sending the rest then waits for ever
+ * on a full connection instead of reading the answer.
+ */
+function discardRest(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
 type Received = { ok: true; path: string; fileName: string; givenName: string; size: number; fields: Record<string, string> } | { ok: false; status: number; message: string; businessCode: string };
 
 export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYTES): FastifyPluginAsync =>
@@ -101,18 +113,31 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
           }
           const fileName = randomHandle(18);
           const path = join(store.uploadsDir, fileName);
+          uploadWriteFaultFor(store).check(path);
           received = { ok: true, path, fileName, givenName: part.filename ?? '', size: 0, fields };
           await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
           if (part.file.truncated) throw Object.assign(new Error('file is too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
           received.size = (await stat(path)).size;
         }
       } catch (error) {
+        discardRest(request);
         if (received?.ok) await rm(received.path, { force: true });
         const code = (error as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, status: 413, message: 'file is too large', businessCode: 'FILE_TOO_LARGE' };
+        if (isStorageFailure(error)) return { ok: false, ...STORAGE_UNAVAILABLE };
         return { ok: false, status: 400, message: 'malformed upload', businessCode: 'VALIDATION_FAILED' };
       }
       return received;
+    }
+
+    /** Records the stored file's row; a row the database refuses takes its file with it. */
+    async function addUploadRow(row: Parameters<Store['addUpload']>[0], path: string): Promise<boolean> {
+      try {
+        return store.addUpload(row, quotaBytes);
+      } catch (error) {
+        await rm(path, { force: true });
+        throw error;
+      }
     }
 
     /** The refusal the test control asked for, once the bytes were read; removes them. */
@@ -139,7 +164,7 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
       }
       const name = `${randomHandle(18)}.${picture.ext}`;
       const row = { name, fileName: received.fileName, ownerId: request.authUser!.id, type: picture.type, size: received.size };
-      if (!store.addUpload(row, quotaBytes)) {
+      if (!(await addUploadRow(row, received.path))) {
         await rm(received.path, { force: true });
         return fail(reply, 413, 'upload quota exceeded', 'QUOTA_EXCEEDED');
       }
@@ -170,7 +195,7 @@ export const uploadRoutes = (store: Store, quotaBytes = DEFAULT_UPLOAD_QUOTA_BYT
         const name = `${MEDIA_NAME_PREFIX}${randomHandle(18)}.${media.ext}`;
         const purpose = kind === 'image' ? (received.fields.purpose?.trim() ?? '') : '';
         const row = { name, fileName: received.fileName, ownerId: request.authUser!.id, type: media.type, size: received.size, purpose };
-        if (!store.addUpload(row, quotaBytes)) {
+        if (!(await addUploadRow(row, received.path))) {
           await rm(received.path, { force: true });
           return fail(reply, 413, 'upload quota exceeded', 'QUOTA_EXCEEDED');
         }

@@ -3,6 +3,7 @@ import { checkToken } from '../../auth';
 import { announcePresence } from '../../chat/chatList';
 import { userProfilesFor } from '../../user/userProfiles';
 import { fail } from '../../envelope';
+import { isStorageFailure } from '../../storageFailure';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { subscribeChats } from '../chatSubscriptions';
@@ -84,7 +85,13 @@ export const wsRoutes = (
               if (data.state === 'foreground' || data.state === 'background') connection.visibility = data.state;
               return;
             default:
-              hub.frameHandler(frame.type)?.(connection, frame);
+              try {
+                hub.frameHandler(frame.type)?.(connection, frame);
+              } catch (error) {
+                // A data folder that takes no writes drops the report, not the server; a read
+                // position comes again with the next report.
+                if (!isStorageFailure(error)) throw error;
+              }
           }
         });
       },
