@@ -24,14 +24,18 @@ export interface LivedTime {
 
 type Lag = { from_wall_ms: number; lag_ms: number };
 
+/** `lags` in order of `from_wall_ms`; a sweep reads one time per account, and a restart adds a stretch. */
 function livedTime(wallMs: number, lags: readonly Lag[]): LivedTime {
   const lagAt = (wall: number) => {
-    let lag = 0;
-    for (const stretch of lags) {
-      if (stretch.from_wall_ms > wall) break;
-      lag = stretch.lag_ms;
+    // the last stretch that starts at or before the time
+    let low = 0;
+    let high = lags.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (lags[middle].from_wall_ms <= wall) low = middle + 1;
+      else high = middle;
     }
-    return lag;
+    return low === 0 ? 0 : lags[low - 1].lag_ms;
   };
   return { now: wallMs - lagAt(Infinity), at: (wall) => wall - lagAt(wall) };
 }
@@ -81,13 +85,15 @@ class ServerClock {
         // Times written after a backward move may lie below the highest wall time seen: they keep
         // the older, smaller lag, which makes them look newer, never older.
         this.sql.putLag.run(Math.max(wall, state.highest_wall_ms), lag);
-        console.warn(
-          firstLook
-            ? `[ServerClock] ${seconds(moved)} s passed on the wall clock since the last look before this start; sweeps count none of it`
-            : `[ServerClock] the wall clock moved ${seconds(moved)} s while ${seconds(passedMs)} s passed; sweeps count ${seconds(passedMs)} s`,
-        );
+        if (moved - passedMs > DRIFT_SLACK_MS) {
+          console.warn(
+            firstLook
+              ? `[ServerClock] ${seconds(moved)} s passed on the wall clock since the last look before this start; sweeps count none of it`
+              : `[ServerClock] the wall clock moved ${seconds(moved)} s while ${seconds(passedMs)} s passed; sweeps count ${seconds(passedMs)} s`,
+          );
+        }
       } else if (moved < -DRIFT_SLACK_MS) {
-        console.warn(`[ServerClock] the wall clock moved back ${seconds(-moved)} s; sweeps count no time for it`);
+        console.warn(`[ServerClock] the wall clock moved back ${seconds(-moved)} s; sweeps take what was written before as that much newer`);
       }
       this.sql.putState.run(wall, Math.max(wall, state.highest_wall_ms));
       return livedTime(wall, this.sql.lags.all());
