@@ -13,6 +13,8 @@ const LATE_LOOK_MS = 60_000;
  */
 export function steppedClocks(store: Store, startMs = store.now()) {
   const clock = serverClockFor(store);
+  // Each look writes the clock's state; months of steps need no disk flush for each one.
+  store.db.pragma('synchronous = NORMAL');
   let wall = startMs;
   let mono = clock.monotonic();
   store.now = () => wall;

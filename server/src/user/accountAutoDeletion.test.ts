@@ -26,8 +26,9 @@ describe('automatic deletion of inactive accounts', () => {
     const server = await serverWith(true);
     const start = server.store.now();
     const clocks = steppedClocks(server.store, start);
+    const passwordHash = await hashPassword('secret123');
     const user = async (name: string, period?: string) => {
-      const row = server.store.createUser({ username: name, nickname: name, passwordHash: await hashPassword('secret123') });
+      const row = server.store.createUser({ username: name, nickname: name, passwordHash });
       const session = { id: row.id, token: server.store.issueToken(row.id) };
       if (period) expect((await call(server, session.token, 'PUT', '/user/privacy', { auto_delete_account: period })).body.code).toBe(1);
       return session;

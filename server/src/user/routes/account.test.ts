@@ -1,14 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../auth/passwords';
-import { DEFAULT_LIMITS, signInStateFor } from '../../auth/signInState';
+import { signInStateFor } from '../../auth/signInState';
 import { localServersPerTest } from '../../messaging.testutil';
+import { startLocalServer } from '../../testKit.testutil';
 
-const { serverWith } = localServersPerTest();
-const FREE = DEFAULT_LIMITS.loginFreeFailuresPerPair;
+const { cleanups } = localServersPerTest();
+// each wrong password costs a slow hash check: one free guess keeps the tests short
+const FREE = 1;
 
 async function deletionOf(username: string) {
-  const server = await serverWith();
+  const server = await startLocalServer({ listen: false, limits: { loginFreeFailuresPerPair: FREE } });
+  cleanups.push(() => server.close());
   let clock = 1_700_000_000_000;
   server.store.now = () => clock;
   const user = server.store.createUser({ username, nickname: username, passwordHash: await hashPassword('secret123') });
