@@ -8,7 +8,7 @@ import { watchNewContexts } from './newContexts';
 export type ServerFixture = LocalTestServer;
 
 // A worker's tests all sign up from 127.0.0.1; the default allowance per address is for people.
-const WORKER_LIMITS = { registrationsPerAddress: 10_000, usernameChecksPerAddress: 100_000, loginFailuresPerAddress: 10_000 };
+const WORKER_LIMITS = { registrationsPerAddress: 10_000, usernameChecksPerAddress: 100_000, loginFailuresPerAddress: 10_000, qrTicketsPerAddress: 100_000 };
 
 /** Every line the app logged, in order. */
 export function collectLogs(page: Page): string[] {

@@ -56,6 +56,14 @@ export interface Limits {
   /** Username checks from one client address within `addressWindowMs`. */
   usernameChecksPerAddress: number;
   addressWindowMs: number;
+  /**
+   * QR sign-in tickets one client address may open within `qrTicketWindowMs`, each a database
+   * write: a sign-in page renews its ticket as it expires, after two minutes, so it opens five in
+   * the window; the rest is room for taps on refresh and for pages sharing one address.
+   */
+  qrTicketsPerAddress: number;
+  /** Ten minutes: a burst is answered with a wait of minutes, never an hour. */
+  qrTicketWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -71,6 +79,8 @@ export const DEFAULT_LIMITS: Limits = {
   registrationsPerAddress: 20,
   usernameChecksPerAddress: 120,
   addressWindowMs: 60 * 60_000,
+  qrTicketsPerAddress: 60,
+  qrTicketWindowMs: 10 * 60_000,
 };
 
 export interface SentSms {
@@ -106,6 +116,7 @@ export class SignInState {
   private readonly signIns = new AttemptWindow();
   private readonly registrations = new AttemptWindow();
   private readonly usernameChecks = new AttemptWindow();
+  private readonly qrTickets = new AttemptWindow();
 
   constructor(
     private readonly store: Store,
@@ -163,8 +174,13 @@ export class SignInState {
     return this.take(this.usernameChecks, address, this.limits.usernameChecksPerAddress);
   }
 
-  private take(window: AttemptWindow, address: string, max: number): number {
-    const wait = window.waitFor(address, max, this.limits.addressWindowMs, this.now());
+  /** Counts one QR ticket opened from the address; answers the wait when it has used its allowance. */
+  takeQrTicket(address: string): number {
+    return this.take(this.qrTickets, address, this.limits.qrTicketsPerAddress, this.limits.qrTicketWindowMs);
+  }
+
+  private take(window: AttemptWindow, address: string, max: number, windowMs = this.limits.addressWindowMs): number {
+    const wait = window.waitFor(address, max, windowMs, this.now());
     if (wait === 0) window.add(address, this.now());
     return wait;
   }

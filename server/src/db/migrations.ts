@@ -794,6 +794,22 @@ export const MIGRATIONS: readonly Migration[] = [
       DROP TABLE user_push_endpoints;
     `);
   },
+  // 36: the time the server lived through, so that sweeps never count a clock jump or a
+  // shutdown as time gone by: the wall time of the last look, and from which wall time on the
+  // wall clock ran how far ahead of the lived time.
+  (db) => {
+    db.exec(`
+      CREATE TABLE server_clock (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        wall_ms INTEGER NOT NULL,
+        highest_wall_ms INTEGER NOT NULL
+      );
+      CREATE TABLE server_clock_lags (
+        from_wall_ms INTEGER PRIMARY KEY,
+        lag_ms INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 /**

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../app';
 import { Store } from '../store';
 import { openTestStore, temporaryDataDir } from '../testKit.testutil';
 import { MOMENT_MEDIA_PATH, momentMediaFolder, storeMomentMedia } from './momentMedia';
-import { ORPHAN_MEDIA_GRACE_MS, sweepOrphanMomentMedia } from './momentMediaSweep';
+import { ORPHAN_MEDIA_GRACE_MS, ORPHAN_MEDIA_SWEEP_INTERVAL_MS, startOrphanMomentMediaSweeps, sweepOrphanMomentMedia } from './momentMediaSweep';
 import { momentStoreFor } from './momentStore';
 
 const png = Buffer.from('89504e470d0a1a0a', 'hex');
@@ -64,6 +64,21 @@ describe('orphaned moment media', () => {
     moments.remove(moment.id);
     sweepOrphanMomentMedia(store);
     expect(present(path)).toEqual([false, false]);
+  });
+
+  it('keeps the copies of a publish in flight when the clock jumps ahead past the grace', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+    const { store, file, present } = setUp();
+    onTestFinished(startOrphanMomentMediaSweeps(store));
+    const copied = file(0);
+    vi.setSystemTime(Date.now() + 2 * ORPHAN_MEDIA_GRACE_MS);
+    vi.advanceTimersByTime(ORPHAN_MEDIA_SWEEP_INTERVAL_MS);
+    expect(present(copied)).toEqual([true, true]);
   });
 
   it('sweeps when the server starts', async () => {

@@ -2,11 +2,13 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store';
 import { startPeriodicSweep } from '../periodicSweep';
+import { serverClockFor, type LivedTime } from '../serverClock';
 import { MOMENT_MEDIA_PATH, momentMediaFolder } from './momentMedia';
 
 // A publish copies its files and adds their rows before the moment row exists, so a crash in
 // between, or a moment deleted later, leaves files no moment names. They are removed once they
-// are older than a grace that no publish in flight can outlast, at start and then periodically.
+// are older than a grace that no publish in flight can outlast, at start and then periodically;
+// older in time the server lived through (serverClock.ts), so a clock jump ages nothing.
 
 /** An hour: a publish names its copies within its one request, far sooner. */
 export const ORPHAN_MEDIA_GRACE_MS = 60 * 60_000;
@@ -32,16 +34,16 @@ function namedByMoments(store: Store): Set<string> {
 }
 
 /** Whether the file is absent or older than the grace, so nothing in flight can still name it. */
-function pastGrace(path: string, now: number): boolean {
+function pastGrace(path: string, lived: LivedTime): boolean {
   try {
-    return statSync(path).mtimeMs <= now - ORPHAN_MEDIA_GRACE_MS;
+    return lived.at(statSync(path).mtimeMs) <= lived.now - ORPHAN_MEDIA_GRACE_MS;
   } catch {
     return true;
   }
 }
 
 /** Removes the moments' files and media rows that no moment names and that are past the grace; answers how many of each. */
-export function sweepOrphanMomentMedia(store: Store, now = Date.now()): { files: number; rows: number } {
+export function sweepOrphanMomentMedia(store: Store, lived: LivedTime = serverClockFor(store).read()): { files: number; rows: number } {
   const folder = momentMediaFolder(store);
   const named = namedByMoments(store);
   let names: string[] = [];
@@ -53,7 +55,7 @@ export function sweepOrphanMomentMedia(store: Store, now = Date.now()): { files:
   let files = 0;
   for (const name of names) {
     const path = join(folder, name);
-    if (named.has(name) || !pastGrace(path, now)) continue;
+    if (named.has(name) || !pastGrace(path, lived)) continue;
     rmSync(path, { force: true });
     files += 1;
   }
@@ -61,7 +63,7 @@ export function sweepOrphanMomentMedia(store: Store, now = Date.now()): { files:
   const rows = store.db.transaction(() => {
     let removed = 0;
     for (const { name } of store.db.prepare<[], { name: string }>('SELECT name FROM moment_media').all()) {
-      if (named.has(name) || !pastGrace(join(folder, name), now)) continue;
+      if (named.has(name) || !pastGrace(join(folder, name), lived)) continue;
       rmSync(join(folder, name), { force: true });
       removed += remove.run(name).changes;
     }
@@ -72,5 +74,5 @@ export function sweepOrphanMomentMedia(store: Store, now = Date.now()): { files:
 
 /** Sweeps now and every interval until the returned stop is called. */
 export function startOrphanMomentMediaSweeps(store: Store): () => void {
-  return startPeriodicSweep(store, () => sweepOrphanMomentMedia(store), ORPHAN_MEDIA_SWEEP_INTERVAL_MS);
+  return startPeriodicSweep(store, (lived) => sweepOrphanMomentMedia(store, lived), ORPHAN_MEDIA_SWEEP_INTERVAL_MS);
 }

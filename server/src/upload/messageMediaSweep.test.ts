@@ -1,25 +1,28 @@
 // @vitest-environment node
 import { existsSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../app';
 import { newMsgId, people, sampleEnvelope, send, type TestSession } from '../messaging.testutil';
 import { Store } from '../store';
+import { steppedClocks } from '../serverClock.testutil';
 import { multipartFile, pngBytes, startLocalServer, temporaryDataDir, type LocalTestServer } from '../testKit.testutil';
-import { MESSAGE_MEDIA_GRACE_MS, sweepOrphanMessageMedia } from './messageMediaSweep';
+import { MESSAGE_MEDIA_GRACE_MS, startOrphanMessageMediaSweeps, sweepOrphanMessageMedia } from './messageMediaSweep';
 
 let server: LocalTestServer;
-let clock = Date.parse('2026-03-01T00:00:00Z');
+let clocks: ReturnType<typeof steppedClocks>;
 beforeEach(async () => {
   // sessions outlive the months the clock is moved on
   server = await startLocalServer({ listen: false, tokenLifetimeMs: 10 * MESSAGE_MEDIA_GRACE_MS });
-  server.store.now = () => clock;
+  clocks = steppedClocks(server.store);
 });
 afterEach(async () => {
   await server.close();
 });
 
-const advance = (ms: number) => (clock += ms);
+const DAY_MS = 24 * 60 * 60_000;
+/** The running server lives through the time, looking at its clock once a day. */
+const advance = (ms: number) => clocks.live(ms, undefined, DAY_MS);
 
 async function upload(who: TestSession, kind = 'image'): Promise<string> {
   const form = multipartFile(pngBytes(200), 'image/png', 'picked.png');
@@ -67,6 +70,30 @@ describe('orphaned message media', () => {
     expect((await server.app.inject({ method: 'GET', url: photo, headers: { authorization: `Bearer ${bob.token}` } })).statusCode).toBe(200);
   });
 
+  it('keeps the uploads of a queued message through a clock jump of a year, and sweeps orphans once the server lived the grace', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warned.mockRestore());
+    const { ann, bob, chatId } = people(server, 'jump');
+    const queued = await upload(ann);
+    const orphan = await upload(ann);
+    clocks.jump(365 * DAY_MS);
+    startOrphanMessageMediaSweeps(server.store)();
+    expect([kept(queued), kept(orphan)]).toEqual([true, true]);
+    expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^\[ServerClock\] the wall clock moved 315360\d\d s while \d+ s passed/));
+
+    // the device signs in again after the jump and sends its queued message, which shows the photo
+    const annAgain = { ...ann, token: server.store.issueToken(ann.id) };
+    expect((await send(server, annAgain, imageBody(chatId, queued))).body.code).toBe(1);
+    advance(MESSAGE_MEDIA_GRACE_MS - DAY_MS);
+    sweepOrphanMessageMedia(server.store);
+    expect(kept(orphan)).toBe(true);
+    advance(2 * DAY_MS);
+    expect(sweepOrphanMessageMedia(server.store).rows).toBe(1);
+    expect([kept(queued), kept(orphan)]).toEqual([true, false]);
+    const bobAgain = server.store.issueToken(bob.id);
+    expect((await server.app.inject({ method: 'GET', url: queued, headers: { authorization: `Bearer ${bobAgain}` } })).statusCode).toBe(200);
+  });
+
   it.each([
     ['an ID photo of a real-name submission', (u: string, name: string, url: string) =>
       server.store.db
@@ -102,8 +129,8 @@ describe('orphaned message media', () => {
     writeFileSync(fresh, 'x');
     advance(MESSAGE_MEDIA_GRACE_MS * 2);
     const setWritten = (path: string, at: number) => utimesSync(path, at / 1000, at / 1000);
-    setWritten(rowless, clock - MESSAGE_MEDIA_GRACE_MS - 1);
-    setWritten(fresh, clock - MESSAGE_MEDIA_GRACE_MS + 60_000);
+    setWritten(rowless, clocks.wall - MESSAGE_MEDIA_GRACE_MS - 1);
+    setWritten(fresh, clocks.wall - MESSAGE_MEDIA_GRACE_MS + 60_000);
     expect(sweepOrphanMessageMedia(server.store)).toEqual({ rows: 0, files: 1 });
     expect([existsSync(rowless), existsSync(fresh)]).toEqual([false, true]);
     const stored = server.store.upload(avatar.split('/').pop()!)!;

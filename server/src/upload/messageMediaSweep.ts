@@ -2,13 +2,15 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store';
 import { startPeriodicSweep } from '../periodicSweep';
+import { serverClockFor, type LivedTime } from '../serverClock';
 import { MEDIA_NAME_PREFIX } from './uploadPaths';
 
 // Message media are uploaded before the message that names them is sent, so an upload whose
 // message never went (a crash, a discarded draft, a moment that copied it) stays behind, and a
 // crash while receiving leaves a file without its row. Both are removed once past a grace, at
 // start and then periodically. A message still to be sent keeps its uploaded address on the
-// device for up to 30 days before it is dropped, so the grace outlasts that.
+// device for up to 30 days before it is dropped, so the grace outlasts that. Ages are counted in
+// time the server lived through (serverClock.ts), so a clock jump ages nothing.
 
 /** 31 days: longer than a device keeps an unsent message's uploaded address. */
 export const MESSAGE_MEDIA_GRACE_MS = 31 * 24 * 60 * 60_000;
@@ -66,8 +68,8 @@ function namedMedia(store: Store): Set<string> {
  * Removes the message uploads that nothing names once past the grace, with their files, and the
  * received files no upload row names; answers how many of each.
  */
-export function sweepOrphanMessageMedia(store: Store, now = store.now()): { rows: number; files: number } {
-  const cutOff = now - MESSAGE_MEDIA_GRACE_MS;
+export function sweepOrphanMessageMedia(store: Store, lived: LivedTime = serverClockFor(store).read()): { rows: number; files: number } {
+  const pastGrace = (writtenAtMs: number) => lived.at(writtenAtMs) <= lived.now - MESSAGE_MEDIA_GRACE_MS;
   const remove = store.db.prepare<[string]>('DELETE FROM uploads WHERE name = ?');
   // the files go once their rows are gone for good, so a failed write leaves no row without bytes
   const removed = store.db.transaction(() => {
@@ -77,7 +79,7 @@ export function sweepOrphanMessageMedia(store: Store, now = store.now()): { rows
         `SELECT name, file_name, created_at FROM uploads WHERE substr(name, 1, ${MEDIA_NAME_PREFIX.length}) = ?`,
       )
       .all(MEDIA_NAME_PREFIX);
-    return candidates.filter((upload) => !named.has(upload.name) && Date.parse(upload.created_at) <= cutOff && remove.run(upload.name).changes > 0);
+    return candidates.filter((upload) => !named.has(upload.name) && pastGrace(Date.parse(upload.created_at)) && remove.run(upload.name).changes > 0);
   })();
   for (const upload of removed) rmSync(join(store.uploadsDir, upload.file_name), { force: true });
 
@@ -92,7 +94,7 @@ export function sweepOrphanMessageMedia(store: Store, now = store.now()): { rows
     } catch {
       continue;
     }
-    if (writtenAt > cutOff) continue;
+    if (!pastGrace(writtenAt)) continue;
     rmSync(path, { force: true });
     files += 1;
   }
@@ -101,5 +103,5 @@ export function sweepOrphanMessageMedia(store: Store, now = store.now()): { rows
 
 /** Sweeps now and every interval until the returned stop is called. */
 export function startOrphanMessageMediaSweeps(store: Store): () => void {
-  return startPeriodicSweep(store, () => sweepOrphanMessageMedia(store), MESSAGE_MEDIA_SWEEP_INTERVAL_MS);
+  return startPeriodicSweep(store, (lived) => sweepOrphanMessageMedia(store, lived), MESSAGE_MEDIA_SWEEP_INTERVAL_MS);
 }

@@ -1,11 +1,14 @@
 import { eventHubFor } from '../eventHub';
 import { startPeriodicSweep } from '../periodicSweep';
+import { serverClockFor, type LivedTime } from '../serverClock';
 import type { Store } from '../store';
 import { deleteAccount } from './accountDeletion';
 
 // An account whose user stayed away longer than the period they chose is deleted as a deletion
 // asked for by its user is: at start and then periodically, while the system setting allows it.
 // A banned account stays, so that its deletion never frees its phone for a fresh account.
+// Inactivity is counted in time the server lived through (serverClock.ts): neither a clock that
+// jumps ahead nor a long shutdown makes an account that was active before it look idle.
 
 /** Whole calendar months of each period a user may choose. */
 const PERIOD_MONTHS: Readonly<Record<string, number>> = { '1_month': 1, '3_months': 3, '6_months': 6, '12_months': 12 };
@@ -40,8 +43,8 @@ function lastActiveMs(row: ActivityRow): number {
   return Math.max(...times.filter((t) => Number.isFinite(t)));
 }
 
-/** Deletes every account inactive past its chosen period; answers the ids deleted. */
-export function deleteInactiveAccounts(store: Store): string[] {
+/** Deletes every account inactive past its chosen period, in lived time; answers the ids deleted. */
+export function deleteInactiveAccounts(store: Store, lived: LivedTime = serverClockFor(store).read()): string[] {
   if (store.settings.account_auto_delete_enabled === false) return [];
   const rows = store.db
     .prepare<[], ActivityRow>(
@@ -54,13 +57,12 @@ export function deleteInactiveAccounts(store: Store): string[] {
         WHERE COALESCE(e.deleted, 0) = 0 AND u.banned = 0`,
     )
     .all();
-  const now = store.now();
   const hub = eventHubFor(store);
   const deleted: string[] = [];
   for (const row of rows) {
     if (hub.connectionsOf(row.id).length > 0) continue;
-    const end = periodEnd(lastActiveMs(row), row.period ?? DEFAULT_PERIOD);
-    if (end === null || end > now) continue;
+    const end = periodEnd(lived.at(lastActiveMs(row)), row.period ?? DEFAULT_PERIOD);
+    if (end === null || end > lived.now) continue;
     deleteAccount(store, row.id);
     deleted.push(row.id);
   }
@@ -68,6 +70,6 @@ export function deleteInactiveAccounts(store: Store): string[] {
 }
 
 /** Sweeps now and every interval until the returned stop is called. */
-export function startAccountAutoDeletion(store: Store): () => void {
-  return startPeriodicSweep(store, () => deleteInactiveAccounts(store), AUTO_DELETION_SWEEP_INTERVAL_MS);
+export function startAccountAutoDeletion(store: Store, intervalMs = AUTO_DELETION_SWEEP_INTERVAL_MS): () => void {
+  return startPeriodicSweep(store, (lived) => deleteInactiveAccounts(store, lived), intervalMs);
 }

@@ -1,5 +1,5 @@
-import { FailureLog, type DelayRule } from '../auth/loginFailures';
-import type { Store } from '../store';
+import type { DelayRule } from '../auth/loginFailures';
+import { passwordGuessCount } from './passwordGuesses';
 
 // Wrong teen-mode passwords, counted per account: the password is often four digits, so without
 // a limit a signed-in session could try them all in minutes. Like the sign-in limit, nobody is
@@ -22,38 +22,12 @@ const RULE: DelayRule = {
   maxDelayMs: TEEN_GUESS_MAX_DELAY_MS,
 };
 
-/** A per-account count of wrong answers to one password check, under the rule above. */
-function guessCount() {
-  const logs = new WeakMap<Store, FailureLog>();
-  const logOf = (store: Store): FailureLog => {
-    let log = logs.get(store);
-    if (!log) logs.set(store, (log = new FailureLog(() => RULE)));
-    return log;
-  };
-  return {
-    /** Milliseconds until the account may try again, or 0. */
-    waitFor(store: Store, userId: string): number {
-      return logOf(store).waitFor(userId, store.now());
-    },
-    /**
-     * Counts a try as failed before its (slow) check runs, so tries sent side by side cannot all
-     * pass the gate on the same count; a right password then clears it.
-     */
-    begin(store: Store, userId: string): void {
-      logOf(store).add(userId, store.now());
-    },
-    passed(store: Store, userId: string): void {
-      logOf(store).clear(userId);
-    },
-  };
-}
-
 /** Tries of the teen-mode password, which switches teen mode off. */
-export const teenModeGuesses = guessCount();
+export const teenModeGuesses = passwordGuessCount(() => RULE);
 
 /**
  * Tries of the account password that the teen-mode password reset asks for: a signed-in session
  * could otherwise guess the account password there at full speed, past the sign-in limit. Kept
  * apart from the teen-mode count so a parent who mistyped the forgotten code can still reset it.
  */
-export const teenResetGuesses = guessCount();
+export const teenResetGuesses = passwordGuessCount(() => RULE);

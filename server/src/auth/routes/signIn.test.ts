@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, signInStateFor } from '../signInState';
+import { DEFAULT_LIMITS, QR_TTL_MS, signInStateFor } from '../signInState';
 import { multipartFile, startLocalServer, type LocalTestServer } from '../../testKit.testutil';
 
 let server: LocalTestServer;
@@ -263,6 +263,26 @@ describe('QR login', () => {
     expect(confirmed.status).toBe('confirmed');
     expect((await get('/user/me', bearer(confirmed.token))).body.data.uuid).toBe(phone.user.id);
     expect((await poll(created.secret)).body.data).toEqual({ status: 'confirmed' });
+  });
+
+  it('holds back a burst of new tickets from one address, never a page that renews its code as it expires', async () => {
+    let clock = 1_700_000_000_000;
+    server.store.now = () => clock;
+    const create = async (address: string) => {
+      const res = await server.app.inject({ method: 'POST', url: '/api/v1/auth/qr-login/create', payload: device('wide'), remoteAddress: address });
+      return { status: res.statusCode, code: res.json().business_code as string | undefined, retryAfter: res.headers['retry-after'] };
+    };
+    // a sign-in page left open for an hour, renewing its ticket each time it expires
+    for (let renewal = 0; renewal <= 30; renewal++, clock += QR_TTL_MS) expect((await create('10.0.0.1')).status).toBe(200);
+
+    const burst = [];
+    for (let i = 0; i < DEFAULT_LIMITS.qrTicketsPerAddress + 5; i++) burst.push(await create('10.0.0.2'));
+    expect(burst.filter((answer) => answer.status === 200)).toHaveLength(DEFAULT_LIMITS.qrTicketsPerAddress);
+    const held = burst.at(-1)!;
+    expect([held.status, held.code, held.retryAfter]).toEqual([429, 'RATE_LIMITED', String(DEFAULT_LIMITS.qrTicketWindowMs / 1000)]);
+    expect((await create('10.0.0.3')).status).toBe(200);
+    clock += DEFAULT_LIMITS.qrTicketWindowMs;
+    expect((await create('10.0.0.2')).status).toBe(200);
   });
 
   it('a ticket expires after two minutes and cannot be confirmed then; a malformed ticket is refused', async () => {

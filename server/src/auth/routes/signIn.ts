@@ -161,7 +161,9 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
     app.post<{ Body: { device_id?: string; device_type?: string; device_name?: string } | undefined }>(
       '/auth/qr-login/create',
       { schema: { body: { type: ['object', 'null'], properties: deviceFields } } },
-      async (request) => {
+      async (request, reply) => {
+        const waitMs = state.takeQrTicket(request.ip);
+        if (waitMs > 0) return tooMany(reply, waitMs, 'too many QR codes, please try again later', 'RATE_LIMITED');
         const body = request.body ?? {};
         const opened = store.openQrTicket(
           { deviceId: body.device_id ?? '', deviceType: body.device_type ?? '', deviceName: body.device_name ?? '', deviceIp: request.ip ?? '' },

@@ -6,6 +6,7 @@ import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { accountCodesFor, type AccountCodePurpose } from '../accountCodes';
+import { accountDeletionGuesses } from '../accountDeletionGuesses';
 import { deleteAccount } from '../accountDeletion';
 
 // What the signed-in user does to the account itself: change the password with an SMS code, and
@@ -83,11 +84,16 @@ export const accountRoutes = (store: Store): FastifyPluginAsync =>
       async (request, reply) => {
         const user = request.authUser!;
         const { verify_method: method, code, password } = request.body;
+        const guesses = method === 'password' ? accountDeletionGuesses.password : accountDeletionGuesses.code;
+        const waitMs = guesses.waitFor(store, user.id);
+        if (waitMs > 0) return tooMany(reply, waitMs, 'too many wrong attempts, please try again later', 'RATE_LIMITED');
+        guesses.begin(store, user.id);
         if (method === 'password') {
           if (!password || !(await verifyPassword(password, user.passwordHash))) return fail(reply, 400, 'Incorrect password', 'PASSWORD_INVALID');
         } else if (user.phone === '' || !code || !new RegExp(CODE_PATTERN).test(code) || !codes.take(user.id, 'account_delete', code)) {
           return fail(reply, 400, 'Invalid or expired verification code', 'CODE_INVALID');
         }
+        guesses.passed(store, user.id);
         deleteAccount(store, user.id);
         return ok(null, 'Account deleted');
       },
