@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { eventHubFor } from '../eventHub';
+import { eventHubFor, type HubConnection } from '../eventHub';
 import { perStore, type Store } from '../store';
 import { callMediaServerFor } from './callMediaServer';
 import { writeCallRecord, type CallRecordStatus } from './callRecords';
@@ -9,7 +9,7 @@ import { standInRoomsFor } from './standInRoom';
 
 // One-to-one calls. A user takes part in at most one call that rings or runs; a call rings until
 // it is answered, refused or its ring runs out, and a sign-out of the session that started or
-// answered it ends it. An answered call whose room stays empty ends as if hung up, and so does
+// answered it ends it; so does the starting session losing its every socket while it rings. An answered call whose room stays empty ends as if hung up, and so does
 // every call a stopped server left open. Each end closes the call's room and leaves its record.
 
 /** How long an answered call's room may stay empty: the time a client gives its room to connect. */
@@ -19,6 +19,11 @@ export const EMPTY_ROOM_MS = 30_000;
  * leave by themselves, where a room closed under them first would look like a dropped network.
  */
 export const ROOM_CLOSE_GRACE_MS = 5_000;
+/**
+ * How long a ringing call outlives the last event socket of the session that started it: long
+ * enough for a page to reconnect, short enough that a closed tab does not ring on for a minute.
+ */
+export const CALLER_GONE_GRACE_MS = 5_000;
 
 export type CallStatus = 'ringing' | 'accepted' | 'ended';
 export type CallType = 'voice' | 'video';
@@ -107,8 +112,11 @@ export class Calls {
   private readonly connectTimers = new Map<string, NodeJS.Timeout>();
   /** Answered calls whose room is empty, with the cancel of their end. */
   private readonly vacancies = new Map<string, () => void>();
+  /** Ringing calls whose starting session has no socket, with the cancel of their end. */
+  private readonly callersGone = new Map<string, () => void>();
 
   constructor(private readonly store: Store) {
+    eventHubFor(store).onConnection((connection, added) => this.followCaller(connection, added));
     standInRoomsFor(store).onOccupancy((room, occupied) => {
       if (!room.startsWith(CALL_ROOM_PREFIX)) return;
       const id = room.slice(CALL_ROOM_PREFIX.length);
@@ -122,6 +130,7 @@ export class Calls {
         "SELECT * FROM calls WHERE status <> 'ended' AND (caller_id = ? OR callee_id = ?) LIMIT 1",
       ),
       open: db.prepare<[], CallRecord>("SELECT * FROM calls WHERE status <> 'ended'"),
+      ringingFrom: db.prepare<[string, string], CallRecord>("SELECT * FROM calls WHERE status <> 'ended' AND caller_id = ? AND started_family = ?"),
       openOfFamily: db.prepare<[string, string], CallRecord>(
         "SELECT * FROM calls WHERE status <> 'ended' AND (started_family = ? OR answered_family = ?)",
       ),
@@ -212,6 +221,7 @@ export class Calls {
     this.disarmRing(id);
     this.disarm(this.connectTimers, id);
     this.disarmVacancy(id);
+    this.disarmCallerGone(id);
     callSchedulerFor(this.store).current.after(ROOM_CLOSE_GRACE_MS, () => standInRoomsFor(this.store).close(callRoomName(id)));
     const call = toRow(before);
     const ended = toRow(this.sql.byId.get(id)!);
@@ -258,8 +268,41 @@ export class Calls {
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
     }
-    for (const cancel of this.vacancies.values()) cancel();
-    this.vacancies.clear();
+    for (const waits of [this.vacancies, this.callersGone]) {
+      for (const cancel of waits.values()) cancel();
+      waits.clear();
+    }
+  }
+
+  /**
+   * The caller's session lost its last socket while its call rings: unless one comes back within
+   * the grace, the call ends as the caller cancelling it would, so the callee stops ringing and is
+   * free for other calls. A socket of the session coming back keeps the call.
+   */
+  private followCaller(connection: HubConnection, added: boolean): void {
+    if (!this.store.db.open) return;
+    for (const row of this.sql.ringingFrom.all(connection.userId, connection.family)) {
+      if (row.status !== 'ringing') continue;
+      if (added) {
+        this.disarmCallerGone(row.id);
+        continue;
+      }
+      if (this.callersGone.has(row.id) || eventHubFor(this.store).hasSession(row.caller_id, row.started_family)) continue;
+      const cancel = callSchedulerFor(this.store).current.after(CALLER_GONE_GRACE_MS, () => {
+        this.callersGone.delete(row.id);
+        const call = this.sql.byId.get(row.id);
+        if (!call || call.status !== 'ringing' || eventHubFor(this.store).hasSession(call.caller_id, call.started_family)) return;
+        this.end(call.id, 'caller_offline', call.caller_id, () => {
+          eventHubFor(this.store).sendToUser(call.callee_id, { type: 'call_cancelled', data: { call_id: call.id, reason: 'cancelled' } });
+        });
+      });
+      this.callersGone.set(row.id, cancel);
+    }
+  }
+
+  private disarmCallerGone(id: string): void {
+    this.callersGone.get(id)?.();
+    this.callersGone.delete(id);
   }
 
   /**
