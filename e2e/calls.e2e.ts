@@ -173,6 +173,28 @@ test('Ann signing out while it rings silences Bob', async ({ browser, server }) 
   await expectSilent(bobPages);
 });
 
+test('Ann’s browser closing while it rings stops Bob’s ring within seconds; both chats keep the cancelled call', async ({ browser, server }) => {
+  await server.control('/settings', { message_crypto_mode: 'compatible' });
+  const annContext = await browser.newContext(MEDIA);
+  const annPage = await annContext.newPage();
+  const ann = await openSignedInDevice(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext(MEDIA)).newPage();
+  const bob = await openSignedInDevice(bobPage, server, 'Bob');
+  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  const bar = await openChat(annPage, chatId, 'Bob');
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([bobPage], 'Ann', 'Voice Call');
+
+  await annContext.close();
+  await expect(incomingPage(bobPage)).toHaveCount(0, { timeout: 10_000 });
+  await openChat(bobPage, chatId, 'Ann');
+  await expect(callRecords(bobPage, chatId)).toHaveText(['Voice Call Cancelled']);
+  const annBack = await (await browser.newContext(MEDIA)).newPage();
+  await openAppAs(annBack, server, { ...ann, token: server.store.issueToken(ann.userId) });
+  await openChat(annBack, chatId, 'Bob');
+  await expect(callRecords(annBack, chatId)).toHaveText(['Voice Call Cancelled']);
+});
+
 test('calls switched off during a ring: the callee rejects with "feature_disabled", the caller cancels, the pages go', async ({ browser, server }) => {
   const { ann, annPage, bob, bobPages, bar } = await annAndBob(browser, server);
   const annSignals = signalsOf(annPage);
