@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { LocalServer } from '../app';
-import { call, localServersPerTest, recordSentEvents, signUp, type TestSession } from '../messaging.testutil';
+import { call, localServersPerTest, recordSentEvents, sendTexts, signUp, type TestSession } from '../messaging.testutil';
 import { manualCallClock } from './callScheduler.testutil';
 
 const { serverWith } = localServersPerTest();
@@ -77,8 +78,22 @@ describe('call records', () => {
     // one record, from the caller, in the chat the call opened, the same for both
     expect(await recordsOf(server, bob, ann)).toEqual([record]);
     expect(await recordsOf(server, ann, bob)).toEqual([record]);
-    expect(await listEntry(server, bob)).toMatchObject({ last_msg_type: 11, unread_count: 1 });
+    // a call Bob declined himself is nothing new to him
+    expect(await listEntry(server, bob)).toMatchObject({ last_msg_type: 11, unread_count: outcome.status === 'declined' ? 0 : 1 });
     expect(await listEntry(server, ann)).toMatchObject({ last_msg_type: 11, unread_count: 0 });
+  });
+
+  it('a call the callee declined is not unread for him, while the messages before it stay unread', async () => {
+    const { server, ann, bob, post, start } = await twoPeople();
+    const chat = server.store.openPrivateChat(ann.id, bob.id);
+    const [first] = await sendTexts(server, ann, chat.id, 2);
+    await post(bob, '/call/reject', { call_id: await start(), reason: 'decline' });
+    expect(await listEntry(server, bob)).toMatchObject({ last_msg_type: 11, last_msg_sender_id: ann.id, unread_count: 2, unread_started_seq: first });
+    // a declined call later answered by a missed one: only the missed one is new
+    expect((await post(bob, '/message/read', { mutation_id: randomUUID(), chat_id: chat.id, msg_seq: first + 2 })).body.code).toBe(1);
+    await post(bob, '/call/reject', { call_id: await start(), reason: 'decline' });
+    await post(ann, '/call/cancel', { call_id: await start() });
+    expect(await listEntry(server, bob)).toMatchObject({ unread_count: 1 });
   });
 
   it('is sent to both people as a new message', async () => {
