@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { LocalServer } from '../app';
+import { buildApp, type LocalServer } from '../app';
+import { temporaryDataDir } from '../testKit.testutil';
+import { joinRoom } from './callRoom.testutil';
+import { CALL_ALIVE_MARK_MS } from './calls';
 import { call, localServersPerTest, recordSentEvents, sendTexts, signUp, type TestSession } from '../messaging.testutil';
 import { manualCallClock } from './callScheduler.testutil';
 
-const { serverWith } = localServersPerTest();
+const { cleanups, serverWith } = localServersPerTest();
 
 async function twoPeople() {
   const server = await serverWith(false);
@@ -162,5 +165,50 @@ describe('group call notices', () => {
       [99, { type: 'group_call_ended', started_by: bob.id, call_type: 'video' }],
     ]);
     expect(await listEntry(server, ann)).toMatchObject({ unread_count: 0 });
+  });
+});
+
+describe('a restart mid-call', () => {
+  /**
+   * Ann and Bob talking in the stand-in room of a server on its own data folder, its clock a
+   * minute behind the real one, so that a restart comes after a minute's outage.
+   */
+  async function talking() {
+    const data = temporaryDataDir();
+    cleanups.push(() => data.remove());
+    const first = await buildApp({ testControls: true, dataDir: data.dir });
+    const url = await first.app.listen({ port: 0, host: '127.0.0.1' });
+    const clock = manualCallClock(first.store, Date.now() - 60_000);
+    const [ann, bob] = ['ann', 'bob'].map((n) => signUp(first, `${n}_${Math.random().toString(36).slice(2, 8)}`));
+    const post = async (who: TestSession, path: string, body: Record<string, unknown>) => (await call(first, who.token, 'POST', path, body)).body.data;
+    const id = (await post(ann, '/call/start', { target_user_id: bob.id, call_type: 'voice' })).call_id as string;
+    const bobToken = (await post(bob, '/call/accept', { call_id: id })).token as string;
+    const annToken = (await post(ann, '/call/token', { call_id: id })).token as string;
+    await Promise.all([annToken, bobToken].map((token) => joinRoom({ url }, token, cleanups)));
+    await post(ann, '/call/connected', { call_id: id });
+    const restart = async () => {
+      const second = await buildApp({ testControls: true, dataDir: data.dir });
+      cleanups.push(() => second.app.close());
+      return second;
+    };
+    return { first, clock, ann, bob, id, restart };
+  }
+
+  it('a stop ends the call with the talk time it had, not the outage after it', async () => {
+    const { first, clock, ann, bob, restart } = await talking();
+    clock.advance(7_300);
+    await first.app.close();
+    const second = await restart();
+    expect(await recordsOf(second, bob, ann)).toEqual([{ sender_id: ann.id, content: { call_type: 'voice', status: 'ended', duration: 7 }, e2ee: null }]);
+  });
+
+  it('a server gone without a stop ends the call at its last sign of life', async () => {
+    const { first, clock, ann, bob, id, restart } = await talking();
+    clock.advance(2 * CALL_ALIVE_MARK_MS + 2_000);
+    // the first server never stops: its successor opens the same folder, as after a crash
+    const second = await restart();
+    expect(await recordsOf(second, bob, ann)).toEqual([{ sender_id: ann.id, content: { call_type: 'voice', status: 'ended', duration: 10 }, e2ee: null }]);
+    expect((await call(second, ann.token, 'GET', `/call/${id}`)).body.data).toMatchObject({ status: 'ended', duration: 10 });
+    await first.app.close();
   });
 });
