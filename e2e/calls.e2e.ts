@@ -345,6 +345,8 @@ test('a call that rings out leaves "Missed" on the callee’s list, beside an en
   await expect(row).toContainText('Missed');
   await expect(row.getByTestId('unread-badge')).toHaveText('2');
   await expect(callRecords(annPage, chatId)).toHaveText(['Voice Call No answer']);
+  // the caller's list row reads as her bubble does
+  await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toContainText('No answer');
 
   // the record is written in the clear by the server; the chat shows it with the encrypted text
   await openChat(bobPage, chatId, 'Ann');
