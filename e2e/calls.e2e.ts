@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page, Request } from '@playwright/test';
 import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
-import { expect, test, type ServerFixture } from './fixtures';
+import { temporaryDataDir } from '../server/src/testKit.testutil';
+import { collectLogs, expect, test, type ServerFixture } from './fixtures';
+import { asFixture, startOn } from './restartableServer';
 import { apiCall, expectChatKeys, openAppAs, openSignedInApp, openSignedInDevice, pushInApp, socketCount, type SignedInUser } from './signedInApp';
 
 // One-to-one calls in Chromium against the local server: Ann calls Bob, who is signed in on two
@@ -173,6 +175,28 @@ test('Ann signing out while it rings silences Bob', async ({ browser, server }) 
   await expectSilent(bobPages);
 });
 
+test('Ann’s browser closing while it rings stops Bob’s ring within seconds; both chats keep the cancelled call', async ({ browser, server }) => {
+  await server.control('/settings', { message_crypto_mode: 'compatible' });
+  const annContext = await browser.newContext(MEDIA);
+  const annPage = await annContext.newPage();
+  const ann = await openSignedInDevice(annPage, server, 'Ann');
+  const bobPage = await (await browser.newContext(MEDIA)).newPage();
+  const bob = await openSignedInDevice(bobPage, server, 'Bob');
+  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  const bar = await openChat(annPage, chatId, 'Bob');
+  await bar.getByRole('button', { name: 'Voice Call' }).click();
+  await expectRinging([bobPage], 'Ann', 'Voice Call');
+
+  await annContext.close();
+  await expect(incomingPage(bobPage)).toHaveCount(0, { timeout: 10_000 });
+  await openChat(bobPage, chatId, 'Ann');
+  await expect(callRecords(bobPage, chatId)).toHaveText(['Voice Call Cancelled']);
+  const annBack = await (await browser.newContext(MEDIA)).newPage();
+  await openAppAs(annBack, server, { ...ann, token: server.store.issueToken(ann.userId) });
+  await openChat(annBack, chatId, 'Bob');
+  await expect(callRecords(annBack, chatId)).toHaveText(['Voice Call Cancelled']);
+});
+
 test('calls switched off during a ring: the callee rejects with "feature_disabled", the caller cancels, the pages go', async ({ browser, server }) => {
   const { ann, annPage, bob, bobPages, bar } = await annAndBob(browser, server);
   const annSignals = signalsOf(annPage);
@@ -321,6 +345,8 @@ test('a call that rings out leaves "Missed" on the callee’s list, beside an en
   await expect(row).toContainText('Missed');
   await expect(row.getByTestId('unread-badge')).toHaveText('2');
   await expect(callRecords(annPage, chatId)).toHaveText(['Voice Call No answer']);
+  // the caller's list row reads as her bubble does
+  await expect(annPage.locator(`[data-chat-id="${chatId}"]`)).toContainText('No answer');
 
   // the record is written in the clear by the server; the chat shows it with the encrypted text
   await openChat(bobPage, chatId, 'Ann');
@@ -545,4 +571,48 @@ test('ending from the card while it still rings hangs up rather than cancels; ca
   await server.control('/ws/push', { user_id: ann.userId, event: off }, 'POST');
   await expect(card(annPage)).toHaveCount(0);
   await expectSilent([bobPage]);
+});
+
+test('a server restart mid-call ends the call on both pages without a failure; the record counts the talk, not the outage', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const data = temporaryDataDir();
+  let running = await startOn(data.dir, 0);
+  const port = Number(new URL(running.url).port);
+  try {
+    const server = asFixture(running.local, running.url, data.dir);
+    await server.control('/settings', { message_crypto_mode: 'compatible' });
+    const annPage = await (await browser.newContext(MEDIA)).newPage();
+    const bobPage = await (await browser.newContext(MEDIA)).newPage();
+    const [annLogs, bobLogs] = [collectLogs(annPage), collectLogs(bobPage)];
+    const ann = await openSignedInDevice(annPage, server, 'Ann');
+    const bob = await openSignedInDevice(bobPage, server, 'Bob');
+    const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+    const bar = await openChat(annPage, chatId, 'Bob');
+    await openChat(bobPage, chatId, 'Ann');
+    await bar.getByRole('button', { name: 'Voice Call' }).click();
+    await incomingPage(bobPage).getByRole('button', { name: 'Answer' }).click();
+    await phase(annPage, 'connected');
+    await phase(bobPage, 'connected');
+    // a few seconds of talk, then a stop twice as long
+    await annPage.waitForTimeout(3_000);
+    await running.local.app.close();
+    for (const page of [annPage, bobPage]) await expect(callPage(page)).toHaveCount(0, { timeout: 15_000 });
+    await annPage.waitForTimeout(6_000);
+    running = await startOn(data.dir, port);
+
+    const restarted = asFixture(running.local, running.url, data.dir);
+    const records = async () => {
+      const listed = (await apiCall(restarted, bob.token, 'GET', `/message/list?chat_id=${chatId}`)) as { messages: Array<{ type: number; content: { status: string; duration: number } }> };
+      return listed.messages.filter((m) => m.type === 11).map((m) => m.content);
+    };
+    const [record] = await records();
+    expect(record.status).toBe('ended');
+    expect(record.duration).toBeGreaterThanOrEqual(2);
+    expect(record.duration).toBeLessThanOrEqual(5);
+    const failures = [...annLogs, ...bobLogs].filter((line) => line.startsWith('[App] onCallFailed'));
+    expect(failures).toEqual([]);
+  } finally {
+    await running.local.app.close();
+    data.remove();
+  }
 });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { FAKE_MEDIA_LAUNCH } from './fakeMedia';
 import { expect, test, type ServerFixture } from './fixtures';
-import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { apiCall, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
 
 // A group call in Chromium against the local server: Ann (the owner) starts a video call from the
 // chat's sheet, Bob and Cy join from the banner, everyone sees everyone through the stand-in
@@ -138,4 +138,30 @@ test('a video group call: started from the sheet, joined from the banner, left, 
   await openGroup(cy, groupId);
   await expect(banner(cy.page)).toHaveCount(0);
   expect(ann.requests.filter((r) => r === 'end')).toHaveLength(1);
+});
+
+test('a member removed during the call, then everyone when the group is dissolved, sees the call end, not fail', async ({ browser, server }) => {
+  const [ann, bob, cy] = [await member(browser, server, 'Ann'), await member(browser, server, 'Bob'), await member(browser, server, 'Cy')];
+  const made = (await server.control('/groups', { owner_id: ann.user.userId, name: 'Hikers', member_ids: [bob.user.userId, cy.user.userId] }, 'POST')) as { data: { id: string } };
+  const groupId = made.data.id;
+  const annChat = await openGroup(ann, groupId);
+  await openGroup(bob, groupId);
+  await openGroup(cy, groupId);
+  await annChat.locator('[data-input-area]').getByRole('button', { name: 'More' }).click();
+  await ann.page.getByRole('button', { name: 'Group Call' }).click();
+  await ann.page.locator('[data-group-call-sheet] [data-call-type="voice"]').click();
+  await expect(count(ann.page)).toHaveText('1/6');
+  for (const who of [bob, cy]) await banner(who.page).getByRole('button', { name: 'Join' }).click();
+  for (const { page } of [ann, bob, cy]) await expect(count(page)).toHaveText('3/6');
+
+  await apiCall(server, ann.user.token, 'DELETE', `/chat/${groupId}/members/${bob.user.userId}`);
+  await expect(callPage(bob.page)).toHaveCount(0);
+  await expect(bob.page.locator('[data-group-call-error]')).toHaveCount(0);
+  for (const { page } of [ann, cy]) await expect(count(page)).toHaveText('2/6');
+
+  await apiCall(server, ann.user.token, 'DELETE', `/chat/${groupId}`);
+  for (const { page } of [ann, cy]) {
+    await expect(callPage(page)).toHaveCount(0);
+    await expect(page.locator('[data-group-call-error]')).toHaveCount(0);
+  }
 });

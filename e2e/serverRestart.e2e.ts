@@ -1,28 +1,11 @@
-import { resolve } from 'node:path';
 import type { Request } from '@playwright/test';
-import { buildApp, type LocalServer } from '../server/src/app';
-import { controlOf, temporaryDataDir } from '../server/src/testKit.testutil';
-import { expect, test, type ServerFixture } from './fixtures';
+import { temporaryDataDir } from '../server/src/testKit.testutil';
+import { expect, test } from './fixtures';
+import { asFixture, startOn } from './restartableServer';
 import { openSignedInApp, socketCount } from './signedInApp';
 
 // A server of its own, stopped and started again on the same port and data folder, as a restart
 // of `npm start` does; the worker's shared server is not touched.
-
-async function startOn(dataDir: string, port: number): Promise<{ local: LocalServer; url: string }> {
-  const local = await buildApp({ testControls: true, clientDir: resolve('dist'), dataDir });
-  const url = await local.app.listen({ port, host: '127.0.0.1' });
-  return { local, url };
-}
-
-function asFixture(local: LocalServer, url: string, dataDir: string): ServerFixture {
-  return {
-    ...local,
-    url,
-    dataDir,
-    control: controlOf(local),
-    close: () => local.app.close(),
-  };
-}
 
 test('a signed-in tab survives a restart of the server without a reload', async ({ page, logs }) => {
   test.setTimeout(90_000);

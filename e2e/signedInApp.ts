@@ -84,7 +84,7 @@ export async function restartAtHome(page: Page): Promise<void> {
 }
 
 /** A REST call as the user, answering the envelope's data. */
-export async function apiCall(server: ServerFixture, token: string, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) {
+export async function apiCall(server: ServerFixture, token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
   const res = await fetch(`${server.url}/api/v1${path}`, {
     method,
     headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },

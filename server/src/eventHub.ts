@@ -17,12 +17,16 @@ export interface HubConnection {
 
 export type ClientFrameHandler = (connection: HubConnection, frame: Record<string, unknown>) => void;
 
+/** Told when a socket joins (true) or leaves (false) the hub. */
+export type ConnectionListener = (connection: HubConnection, added: boolean) => void;
+
 const OPEN = 1;
 
 /** Delivers server events to a user's sockets and holds the socket test faults. */
 export class EventHub {
   private readonly byUser = new Map<string, Set<HubConnection>>();
   private readonly frameHandlers = new Map<string, ClientFrameHandler>();
+  private readonly connectionListeners = new Set<ConnectionListener>();
   private nextId = 1;
   /** Users whose pings go unanswered; "*" stalls everyone. */
   readonly stalledPongs = new Set<string>();
@@ -42,14 +46,24 @@ export class EventHub {
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(connection);
+    for (const listener of this.connectionListeners) listener(connection, true);
     return connection;
   }
 
   remove(connection: HubConnection): void {
     const set = this.byUser.get(connection.userId);
-    if (!set) return;
-    set.delete(connection);
+    if (!set?.delete(connection)) return;
     if (set.size === 0) this.byUser.delete(connection.userId);
+    for (const listener of this.connectionListeners) listener(connection, false);
+  }
+
+  onConnection(listener: ConnectionListener): void {
+    this.connectionListeners.add(listener);
+  }
+
+  /** Whether any socket of the session is open. */
+  hasSession(userId: string, family: string): boolean {
+    return this.connectionsOf(userId).some((c) => c.family === family);
   }
 
   connectionsOf(userId: string): HubConnection[] {

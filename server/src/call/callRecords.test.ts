@@ -1,10 +1,14 @@
 // @vitest-environment node
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { LocalServer } from '../app';
-import { call, localServersPerTest, recordSentEvents, signUp, type TestSession } from '../messaging.testutil';
+import { buildApp, type LocalServer } from '../app';
+import { temporaryDataDir } from '../testKit.testutil';
+import { joinRoom } from './callRoom.testutil';
+import { CALL_ALIVE_MARK_MS } from './calls';
+import { call, localServersPerTest, recordSentEvents, sendTexts, signUp, type TestSession } from '../messaging.testutil';
 import { manualCallClock } from './callScheduler.testutil';
 
-const { serverWith } = localServersPerTest();
+const { cleanups, serverWith } = localServersPerTest();
 
 async function twoPeople() {
   const server = await serverWith(false);
@@ -77,8 +81,22 @@ describe('call records', () => {
     // one record, from the caller, in the chat the call opened, the same for both
     expect(await recordsOf(server, bob, ann)).toEqual([record]);
     expect(await recordsOf(server, ann, bob)).toEqual([record]);
-    expect(await listEntry(server, bob)).toMatchObject({ last_msg_type: 11, unread_count: 1 });
+    // a call Bob declined himself is nothing new to him
+    expect(await listEntry(server, bob)).toMatchObject({ last_msg_type: 11, unread_count: outcome.status === 'declined' ? 0 : 1 });
     expect(await listEntry(server, ann)).toMatchObject({ last_msg_type: 11, unread_count: 0 });
+  });
+
+  it('a call the callee declined is not unread for him, while the messages before it stay unread', async () => {
+    const { server, ann, bob, post, start } = await twoPeople();
+    const chat = server.store.openPrivateChat(ann.id, bob.id);
+    const [first] = await sendTexts(server, ann, chat.id, 2);
+    await post(bob, '/call/reject', { call_id: await start(), reason: 'decline' });
+    expect(await listEntry(server, bob)).toMatchObject({ last_msg_type: 11, last_msg_sender_id: ann.id, unread_count: 2, unread_started_seq: first });
+    // a declined call later answered by a missed one: only the missed one is new
+    expect((await post(bob, '/message/read', { mutation_id: randomUUID(), chat_id: chat.id, msg_seq: first + 2 })).body.code).toBe(1);
+    await post(bob, '/call/reject', { call_id: await start(), reason: 'decline' });
+    await post(ann, '/call/cancel', { call_id: await start() });
+    expect(await listEntry(server, bob)).toMatchObject({ unread_count: 1 });
   });
 
   it('is sent to both people as a new message', async () => {
@@ -147,5 +165,50 @@ describe('group call notices', () => {
       [99, { type: 'group_call_ended', started_by: bob.id, call_type: 'video' }],
     ]);
     expect(await listEntry(server, ann)).toMatchObject({ unread_count: 0 });
+  });
+});
+
+describe('a restart mid-call', () => {
+  /**
+   * Ann and Bob talking in the stand-in room of a server on its own data folder, its clock a
+   * minute behind the real one, so that a restart comes after a minute's outage.
+   */
+  async function talking() {
+    const data = temporaryDataDir();
+    cleanups.push(() => data.remove());
+    const first = await buildApp({ testControls: true, dataDir: data.dir });
+    const url = await first.app.listen({ port: 0, host: '127.0.0.1' });
+    const clock = manualCallClock(first.store, Date.now() - 60_000);
+    const [ann, bob] = ['ann', 'bob'].map((n) => signUp(first, `${n}_${Math.random().toString(36).slice(2, 8)}`));
+    const post = async (who: TestSession, path: string, body: Record<string, unknown>) => (await call(first, who.token, 'POST', path, body)).body.data;
+    const id = (await post(ann, '/call/start', { target_user_id: bob.id, call_type: 'voice' })).call_id as string;
+    const bobToken = (await post(bob, '/call/accept', { call_id: id })).token as string;
+    const annToken = (await post(ann, '/call/token', { call_id: id })).token as string;
+    await Promise.all([annToken, bobToken].map((token) => joinRoom({ url }, token, cleanups)));
+    await post(ann, '/call/connected', { call_id: id });
+    const restart = async () => {
+      const second = await buildApp({ testControls: true, dataDir: data.dir });
+      cleanups.push(() => second.app.close());
+      return second;
+    };
+    return { first, clock, ann, bob, id, restart };
+  }
+
+  it('a stop ends the call with the talk time it had, not the outage after it', async () => {
+    const { first, clock, ann, bob, restart } = await talking();
+    clock.advance(7_300);
+    await first.app.close();
+    const second = await restart();
+    expect(await recordsOf(second, bob, ann)).toEqual([{ sender_id: ann.id, content: { call_type: 'voice', status: 'ended', duration: 7 }, e2ee: null }]);
+  });
+
+  it('a server gone without a stop ends the call at its last sign of life', async () => {
+    const { first, clock, ann, bob, id, restart } = await talking();
+    clock.advance(2 * CALL_ALIVE_MARK_MS + 2_000);
+    // the first server never stops: its successor opens the same folder, as after a crash
+    const second = await restart();
+    expect(await recordsOf(second, bob, ann)).toEqual([{ sender_id: ann.id, content: { call_type: 'voice', status: 'ended', duration: 10 }, e2ee: null }]);
+    expect((await call(second, ann.token, 'GET', `/call/${id}`)).body.data).toMatchObject({ status: 'ended', duration: 10 });
+    await first.app.close();
   });
 });

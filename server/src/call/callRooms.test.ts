@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { call, localServersPerTest, secondSession, signUp, until, type TestSession } from '../messaging.testutil';
+import { call, connect, localServersPerTest, secondSession, signUp, until, type TestSession } from '../messaging.testutil';
 import { joinRoom } from './callRoom.testutil';
 import { ROOM_CLOSE_GRACE_MS } from './calls';
 import { ROOM_SESSION_RECHECK_MS } from './callSessions';
@@ -73,6 +73,33 @@ describe('who stays in a call’s room', () => {
     expect(setup.members(groupCall.id)).toEqual([setup.ann.id]);
     await expect(setup.room(groupCall.bobToken)).rejects.toThrow(refused);
     expect(groupCall.annRoom.socket.readyState).toBe(1);
+  });
+
+  it.each<[string, string, (s: Setup, call: Awaited<ReturnType<typeof groupCallOf>>) => Promise<unknown>]>([
+    ['removed from the group', 'removed_from_group', ({ server, ann, bob }, { groupId }) => call(server, ann.token, 'DELETE', `/chat/${groupId}/members/${bob.id}`)],
+    ['leaving the group', 'left_group', ({ server, bob }, { groupId }) => call(server, bob.token, 'POST', `/chat/${groupId}/leave`)],
+  ])('a member %s hears the call ended for them, with the reason, while it goes on for the others', async (_, reason, leave) => {
+    const setup = await setUp();
+    const groupCall = await groupCallOf(setup);
+    const [annEvents, bobEvents] = await Promise.all([setup.ann, setup.bob].map((u) => connect(setup.server.url, u.token, cleanups)));
+    await leave(setup, groupCall);
+    await until(() => bobEvents.frames.some((f) => f.type === 'group_call_ended'));
+    expect(bobEvents.frames.find((f) => f.type === 'group_call_ended')?.data).toMatchObject({ group_call_id: groupCall.id, status: 'ended', reason });
+    expect(await groupCall.bobRoom.closed).toBe(REMOVED_CODE);
+    expect(annEvents.frames.filter((f) => f.type === 'group_call_ended')).toEqual([]);
+    expect(groupCall.annRoom.socket.readyState).toBe(1);
+  });
+
+  it('a group dissolved during its call ends the call for every member, with the reason, and closes its room', async () => {
+    const setup = await setUp();
+    const groupCall = await groupCallOf(setup);
+    const sockets = await Promise.all([setup.bob, setup.cy].map((u) => connect(setup.server.url, u.token, cleanups)));
+    expect((await call(setup.server, setup.ann.token, 'DELETE', `/chat/${groupCall.groupId}`)).body.code).toBe(1);
+    await until(() => sockets.every((s) => s.frames.some((f) => f.type === 'group_call_ended')));
+    for (const socket of sockets) {
+      expect(socket.frames.find((f) => f.type === 'group_call_ended')?.data).toMatchObject({ group_call_id: groupCall.id, status: 'ended', reason: 'group_dissolved' });
+    }
+    expect([await groupCall.annRoom.closed, await groupCall.bobRoom.closed]).toEqual([ROOM_CLOSED_CODE, ROOM_CLOSED_CODE]);
   });
 
   it.each<[string, (s: Setup) => unknown]>([

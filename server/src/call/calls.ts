@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { eventHubFor } from '../eventHub';
+import { eventHubFor, type HubConnection } from '../eventHub';
 import { perStore, type Store } from '../store';
 import { callMediaServerFor } from './callMediaServer';
 import { writeCallRecord, type CallRecordStatus } from './callRecords';
@@ -9,7 +9,7 @@ import { standInRoomsFor } from './standInRoom';
 
 // One-to-one calls. A user takes part in at most one call that rings or runs; a call rings until
 // it is answered, refused or its ring runs out, and a sign-out of the session that started or
-// answered it ends it. An answered call whose room stays empty ends as if hung up, and so does
+// answered it ends it; so does the starting session losing its every socket while it rings. An answered call whose room stays empty ends as if hung up, and so does
 // every call a stopped server left open. Each end closes the call's room and leaves its record.
 
 /** How long an answered call's room may stay empty: the time a client gives its room to connect. */
@@ -19,6 +19,16 @@ export const EMPTY_ROOM_MS = 30_000;
  * leave by themselves, where a room closed under them first would look like a dropped network.
  */
 export const ROOM_CLOSE_GRACE_MS = 5_000;
+/**
+ * How long a ringing call outlives the last event socket of the session that started it: long
+ * enough for a page to reconnect, short enough that a closed tab does not ring on for a minute.
+ */
+export const CALLER_GONE_GRACE_MS = 5_000;
+/**
+ * How often a connected call notes that it is still alive: a server that stops without notice
+ * ends its open calls at their last note, so their records leave out the outage but these seconds.
+ */
+export const CALL_ALIVE_MARK_MS = 5_000;
 
 export type CallStatus = 'ringing' | 'accepted' | 'ended';
 export type CallType = 'voice' | 'video';
@@ -37,6 +47,8 @@ export interface CallRow {
   createdAt: number;
   answeredAt: number | null;
   connectedAt: number | null;
+  /** The last time the connected call was seen alive. */
+  aliveAt: number | null;
   endedAt: number | null;
   endReason: string | null;
 }
@@ -54,6 +66,7 @@ type CallRecord = {
   created_at: number;
   answered_at: number | null;
   connected_at: number | null;
+  alive_at: number | null;
   ended_at: number | null;
   end_reason: string | null;
 };
@@ -71,6 +84,7 @@ const toRow = (r: CallRecord): CallRow => ({
   createdAt: r.created_at,
   answeredAt: r.answered_at,
   connectedAt: r.connected_at,
+  aliveAt: r.alive_at,
   endedAt: r.ended_at,
   endReason: r.end_reason,
 });
@@ -107,21 +121,39 @@ export class Calls {
   private readonly connectTimers = new Map<string, NodeJS.Timeout>();
   /** Answered calls whose room is empty, with the cancel of their end. */
   private readonly vacancies = new Map<string, () => void>();
+  /** Ringing calls whose starting session has no socket, with the cancel of their end. */
+  private readonly callersGone = new Map<string, () => void>();
+  /** Connected calls, with the cancel of their next alive note. */
+  private readonly aliveMarks = new Map<string, () => void>();
+  /** Calls whose stand-in room holds someone (the rooms forget everyone without a word at a stop). */
+  private readonly talking = new Set<string>();
+  /** The server is stopping: nothing more is armed or written. */
+  private stopped = false;
 
   constructor(private readonly store: Store) {
+    eventHubFor(store).onConnection((connection, added) => this.followCaller(connection, added));
     standInRoomsFor(store).onOccupancy((room, occupied) => {
       if (!room.startsWith(CALL_ROOM_PREFIX)) return;
       const id = room.slice(CALL_ROOM_PREFIX.length);
-      if (occupied) this.disarmVacancy(id);
-      else this.armVacancy(id);
+      if (occupied) {
+        this.talking.add(id);
+        this.disarmVacancy(id);
+      } else {
+        // the talk stops when the room empties, whether or not it comes back
+        this.markAlive(id);
+        this.talking.delete(id);
+        this.armVacancy(id);
+      }
     });
     const db = store.db;
     this.sql = {
       byId: db.prepare<[string], CallRecord>('SELECT * FROM calls WHERE id = ?'),
+      alive: db.prepare<[number, string]>("UPDATE calls SET alive_at = ? WHERE id = ? AND status = 'accepted' AND connected_at IS NOT NULL"),
       openOf: db.prepare<[string, string], CallRecord>(
         "SELECT * FROM calls WHERE status <> 'ended' AND (caller_id = ? OR callee_id = ?) LIMIT 1",
       ),
       open: db.prepare<[], CallRecord>("SELECT * FROM calls WHERE status <> 'ended'"),
+      ringingFrom: db.prepare<[string, string], CallRecord>("SELECT * FROM calls WHERE status <> 'ended' AND caller_id = ? AND started_family = ?"),
       openOfFamily: db.prepare<[string, string], CallRecord>(
         "SELECT * FROM calls WHERE status <> 'ended' AND (started_family = ? OR answered_family = ?)",
       ),
@@ -131,7 +163,7 @@ export class Calls {
       accept: db.prepare<[number, string, string, string]>(
         "UPDATE calls SET status = 'accepted', answered_at = ?, answered_family = ?, answered_device = ? WHERE id = ? AND status = 'ringing'",
       ),
-      connect: db.prepare<[number, string]>("UPDATE calls SET connected_at = ? WHERE id = ? AND status = 'accepted' AND connected_at IS NULL"),
+      connect: db.prepare<[number, number, string]>("UPDATE calls SET connected_at = ?, alive_at = ? WHERE id = ? AND status = 'accepted' AND connected_at IS NULL"),
       end: db.prepare<[number, string, string]>("UPDATE calls SET status = 'ended', ended_at = ?, end_reason = ? WHERE id = ? AND status <> 'ended'"),
     };
   }
@@ -194,8 +226,10 @@ export class Calls {
 
   /** The first report sets the connection time; answers the call after it, or none when it was already set. */
   markConnected(id: string): CallRow | null {
-    if (this.sql.connect.run(this.store.now(), id).changes === 0) return null;
+    const now = this.store.now();
+    if (this.sql.connect.run(now, now, id).changes === 0) return null;
     this.disarm(this.connectTimers, id);
+    this.armAliveMark(id);
     return toRow(this.sql.byId.get(id)!);
   }
 
@@ -212,6 +246,10 @@ export class Calls {
     this.disarmRing(id);
     this.disarm(this.connectTimers, id);
     this.disarmVacancy(id);
+    this.disarmCallerGone(id);
+    this.aliveMarks.get(id)?.();
+    this.aliveMarks.delete(id);
+    this.talking.delete(id);
     callSchedulerFor(this.store).current.after(ROOM_CLOSE_GRACE_MS, () => standInRoomsFor(this.store).close(callRoomName(id)));
     const call = toRow(before);
     const ended = toRow(this.sql.byId.get(id)!);
@@ -234,10 +272,16 @@ export class Calls {
     return open.length;
   }
 
-  /** Ends the calls a stopped server left ringing or running: their rooms and rings went with it. */
+  /**
+   * Ends the calls a stopped server left ringing or running: their rooms and rings went with it.
+   * A connected call ends when it was last seen alive, so its talk time leaves out the outage.
+   */
   endLeftOpen(): number {
     const open = this.sql.open.all().map(toRow);
-    for (const call of open) this.end(call.id, 'server_restart', null);
+    for (const call of open) {
+      const at = call.status === 'accepted' && call.connectedAt !== null ? (call.aliveAt ?? call.connectedAt) : this.store.now();
+      this.end(call.id, 'server_restart', null, () => {}, at);
+    }
     return open.length;
   }
 
@@ -252,14 +296,73 @@ export class Calls {
     hub.sendToUser(call.calleeId, event);
   }
 
-  /** Stops every ring timer (the server is closing). */
+  /** Stops every ring timer (the server is closing); a connected call notes it was alive until now. */
   stopTimers(): void {
+    for (const id of this.aliveMarks.keys()) this.markAlive(id);
+    this.stopped = true;
     for (const timers of [this.ringTimers, this.connectTimers]) {
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
     }
-    for (const cancel of this.vacancies.values()) cancel();
-    this.vacancies.clear();
+    for (const waits of [this.vacancies, this.callersGone, this.aliveMarks]) {
+      for (const cancel of waits.values()) cancel();
+      waits.clear();
+    }
+  }
+
+  /**
+   * The caller's session lost its last socket while its call rings: unless one comes back within
+   * the grace, the call ends as the caller cancelling it would, so the callee stops ringing and is
+   * free for other calls. A socket of the session coming back keeps the call.
+   */
+  private followCaller(connection: HubConnection, added: boolean): void {
+    if (this.stopped || !this.store.db.open) return;
+    for (const row of this.sql.ringingFrom.all(connection.userId, connection.family)) {
+      if (row.status !== 'ringing') continue;
+      if (added) {
+        this.disarmCallerGone(row.id);
+        continue;
+      }
+      if (this.callersGone.has(row.id) || eventHubFor(this.store).hasSession(row.caller_id, row.started_family)) continue;
+      const cancel = callSchedulerFor(this.store).current.after(CALLER_GONE_GRACE_MS, () => {
+        this.callersGone.delete(row.id);
+        if (this.stopped) return;
+        const call = this.sql.byId.get(row.id);
+        if (!call || call.status !== 'ringing' || eventHubFor(this.store).hasSession(call.caller_id, call.started_family)) return;
+        this.end(call.id, 'caller_offline', call.caller_id, () => {
+          eventHubFor(this.store).sendToUser(call.callee_id, { type: 'call_cancelled', data: { call_id: call.id, reason: 'cancelled' } });
+        });
+      });
+      this.callersGone.set(row.id, cancel);
+    }
+  }
+
+  /**
+   * Notes now as the last time a connected call was alive, while its room holds someone (a media
+   * server's rooms are not seen from here: its call counts as alive while the call runs).
+   */
+  private markAlive(id: string): void {
+    if (this.stopped || !this.store.db.open) return;
+    const standIn = callMediaServerFor(this.store).isStandIn;
+    if (standIn && !this.talking.has(id)) return;
+    this.sql.alive.run(this.store.now(), id);
+  }
+
+  private armAliveMark(id: string): void {
+    if (this.stopped) return;
+    const cancel = callSchedulerFor(this.store).current.after(CALL_ALIVE_MARK_MS, () => {
+      this.aliveMarks.delete(id);
+      const row = this.sql.byId.get(id);
+      if (this.stopped || !row || row.status !== 'accepted') return;
+      this.markAlive(id);
+      this.armAliveMark(id);
+    });
+    this.aliveMarks.set(id, cancel);
+  }
+
+  private disarmCallerGone(id: string): void {
+    this.callersGone.get(id)?.();
+    this.callersGone.delete(id);
   }
 
   /**

@@ -50,6 +50,9 @@ const toRow = (r: Record_): GroupCallRow => ({
   endedAt: r.ended_at,
 });
 
+/** Why a call ended for one member while it goes on for the others. */
+export type GroupCallLeaveReason = 'removed_from_group' | 'left_group';
+
 export type SeatResult = { seated: true; created: boolean } | { seated: false; reason: 'full' | 'ended' };
 
 export class GroupCalls {
@@ -186,17 +189,24 @@ export class GroupCalls {
     this.tell(call, 'group_call_ended');
   }
 
-  /** A member left the group or was removed: out of its call's seats and room. */
-  removeMember(chatId: string, userId: string): void {
-    const call = this.ongoing(chatId);
-    if (call) this.unseat(call.id, userId);
-  }
-
-  /** The group is going away with its calls: their rooms close first. */
-  closeForChat(chatId: string): void {
+  /**
+   * A member left the group or was removed: the call ended for them, which their devices hear
+   * before the room lets go of them (a room closing first looks like a dropped network), and they
+   * are out of its seats and room.
+   */
+  removeMember(chatId: string, userId: string, reason: GroupCallLeaveReason): void {
     const call = this.ongoing(chatId);
     if (!call) return;
+    eventHubFor(this.store).sendToUser(userId, { type: 'group_call_ended', data: { ...this.describe(call, userId), status: 'ended', reason } });
+    this.unseat(call.id, userId);
+  }
+
+  /** The group is going away with its call: it ends, told to every member, before its room closes. */
+  closeForChat(chatId: string): void {
+    const call = this.ongoing(chatId);
+    if (!call || !this.endRow(call.id)) return;
     this.disarmVacancy(call.id);
+    this.tell(this.byId(call.id)!, 'group_call_ended', 'group_dissolved');
     standInRoomsFor(this.store).close(groupCallRoomName(call.id));
   }
 
@@ -236,9 +246,11 @@ export class GroupCalls {
     return call.startedBy === userId || role === 'owner' || role === 'admin';
   }
 
-  private tell(call: GroupCallRow, type: 'group_call_started' | 'group_call_ended'): void {
+  private tell(call: GroupCallRow, type: 'group_call_started' | 'group_call_ended', reason?: string): void {
     const hub = eventHubFor(this.store);
-    for (const member of this.store.membersOf(call.chatId)) hub.sendToUser(member.userId, { type, data: this.describe(call, member.userId) });
+    for (const member of this.store.membersOf(call.chatId)) {
+      hub.sendToUser(member.userId, { type, data: { ...this.describe(call, member.userId), ...(reason ? { reason } : {}) } });
+    }
   }
 
   stopTimers(): void {

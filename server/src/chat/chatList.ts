@@ -9,10 +9,15 @@ import { privateBlockRefusal } from '../message/sendRefusals';
 
 // The chat list as one member sees it: each chat with its newest visible message and the
 // member's unread count (messages of others above both the member's read position and clear
-// floor, system notices left out), newest activity first; plus the socket events that keep a
+// floor, system notices and calls the member declined left out), newest activity first; plus the socket events that keep a
 // client's list current.
 
 const SYSTEM_TYPE = 99;
+/**
+ * A call record the viewer declined: the record is the caller's, so its other reader declined it
+ * on one of their own devices, and has nothing new to read in it.
+ */
+const DECLINED_CALL = `(m.type = 11 AND m.content IS NOT NULL AND json_valid(m.content) AND json_extract(m.content, '$.status') = 'declined')`;
 export const CHAT_LIST_MAX_PAGE_SIZE = 100;
 
 /** What a list entry shows for an encrypted last message: the server cannot read it. */
@@ -69,7 +74,8 @@ class ChatListStore {
     const notDeleted = 'NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = @viewer)';
     const unread = (of: string) => `(SELECT ${of} FROM messages m
       WHERE m.chat_id = c.id AND m.seq > MAX(COALESCE(f.cleared_through_seq, 0), COALESCE(r.read_seq, 0))
-        AND m.sender_id <> @viewer AND m.type <> ${SYSTEM_TYPE} AND m.is_revoked = 0 AND ${notDeleted})`;
+        AND m.sender_id <> @viewer AND m.type <> ${SYSTEM_TYPE} AND m.is_revoked = 0 AND ${notDeleted}
+        AND NOT ${DECLINED_CALL})`;
     // The fields of each chat of `listed` (chat_id, list_seq, list_activity), in the list's order.
     const entriesOf = (listed: string) => `WITH listed AS (${listed})
       SELECT c.id, c.type, c.name, c.avatar, l.list_seq, COALESCE(f.cleared_through_seq, 0) AS floor,
@@ -161,6 +167,7 @@ class ChatListStore {
         last_msg_time: last ? last.createdAt : null,
         // a revoke notice is a line of its own, with no sender before it
         last_msg_sender: last && last.type !== SYSTEM_TYPE && !last.isRevoked ? nameOf(last.senderId) : null,
+        last_msg_sender_id: last ? last.senderId : null,
         last_msg_sender_deleted: last ? !users.has(last.senderId) : false,
         unread_count: c.unread_count,
         unread_started_seq: c.unread_first ?? 0,

@@ -810,6 +810,11 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  // 37: when a running call was last seen alive, so a call a stopped server left open ends with
+  // the talk time it had, not the outage after it.
+  (db) => {
+    db.exec(`ALTER TABLE calls ADD COLUMN alive_at INTEGER;`);
+  },
 ];
 
 /**

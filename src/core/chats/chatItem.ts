@@ -208,14 +208,18 @@ export function lastMessageKindOfWireCode(code: number | null): LastMessageKind 
   return WIRE_KINDS[code] ?? 'text';
 }
 
-/** A row from a /chat/list entry; the last message shows only above the floor and when not burned. */
-export function chatItemFromListEntry(entry: ChatListEntry, burnedThrough: ReadonlyMap<string, number>): ChatItem {
+/**
+ * A row from a /chat/list entry; the last message shows only above the floor and when not burned.
+ * `selfId` is the reader's, who may have sent it.
+ */
+export function chatItemFromListEntry(entry: ChatListEntry, burnedThrough: ReadonlyMap<string, number>, selfId = ''): ChatItem {
   const burned = burnedThrough.get(entry.chatId) ?? 0;
   const isBurned = burned > 0 && entry.lastMsgSeq > 0 && burned === entry.lastMsgSeq;
   const showLast = !isBurned && entry.lastMsgSeq >= 1 && entry.clearedThroughSeq < entry.lastMsgSeq;
   const type: ChatItemType = entry.typeCode === 1 ? 'private' : 'group';
   const groupName = entry.name?.trim() ?? '';
   const pendingRequestCount = entry.pendingRequestCount ?? 0;
+  const fromSelf = selfId !== '' && entry.lastMsgSenderId === selfId;
   return newChatItem({
     id: entry.chatId,
     name: type === 'private' ? displayNameOrUnknown(entry.name, entry.targetDeleted) : groupName !== '' ? groupName : tr('unknown'),
@@ -223,7 +227,8 @@ export function chatItemFromListEntry(entry: ChatListEntry, burnedThrough: Reado
     type,
     ...(showLast
       ? {
-          lastMessage: serverPreviewText(entry.lastMsgText, entry.lastMsgType),
+          lastMessage: serverPreviewText(entry.lastMsgText, entry.lastMsgType, fromSelf),
+          lastMessageFromSelf: fromSelf,
           lastMessageTime: entry.lastMsgTime,
           lastMessageKind: lastMessageKindOfWireCode(entry.lastMsgType),
           lastMessageSender: senderDisplayName(entry.lastMsgSender, entry.lastMsgType === 99, entry.lastMsgSenderDeleted),

@@ -193,6 +193,21 @@ describe('chat list events', () => {
     expect(ids(h.provider)[0]).toBe('q');
   });
 
+  it('a call record reads as the reader saw the call, and one the reader declined leaves nothing unread', async () => {
+    const h = await eventHarness();
+    const record = (seq: number, status: string, sender = 'peer') =>
+      wireMessage('p', seq, { type: 11, sender_id: sender, content: { call_type: 'voice', status, duration: 0 } });
+    h.socket.emit('new_message', { message: record(5, 'declined') });
+    await settle();
+    expect(h.provider.findChat('p')).toMatchObject({ lastMessage: 'call_declined', unreadCount: 0 });
+    h.socket.emit('new_message', { message: record(6, 'no_answer') });
+    await settle();
+    expect(h.provider.findChat('p')).toMatchObject({ lastMessage: 'missed', unreadCount: 1 });
+    h.socket.emit('new_message', { message: record(7, 'no_answer', OWNER) });
+    await settle();
+    expect(h.provider.findChat('p')).toMatchObject({ lastMessage: 'no_answer', unreadCount: 1 });
+  });
+
   it('drops a new_message whose message is not an object and a typing frame without ids, never throwing', async () => {
     const h = await eventHarness();
     expect(() => h.socket.emit('new_message', { message: 'text' })).not.toThrow();

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatLastMessageType } from '../storage/chatModel';
 import { Timestamp } from '../../shared/helpers/timestamp';
-import { newChatItem } from './chatItem';
+import { chatItemFromListEntry, newChatItem } from './chatItem';
+import { chatListEntryFromJson } from './chatRecords';
+import { chatItemPreviewText } from './chatRowText';
+import { currentTranslator } from '../messaging/model/translator';
 import {
   callPreviewFromText,
   isEncryptedPlaceholder,
@@ -95,5 +98,44 @@ describe('chat list previews', () => {
     ];
     expect(latestCachedMessage('c1', messages, 0)?.id).toBe('e');
     expect(latestCachedMessage('c1', messages, 6)?.id).toBe('d');
+  });
+});
+
+describe('a call’s row as its owner saw it', () => {
+  const CALLER = 'ann';
+  const CALLEE = 'bob';
+  // [status, what the caller's row reads, what the callee's reads]: the caller's bubble words
+  const cases: Array<[string, string, string]> = [
+    ['no_answer', 'no_answer', 'missed'],
+    ['cancelled', 'cancelled', 'cancelled'],
+    ['declined', 'call_declined', 'call_declined'],
+    ['missed', 'missed', 'missed'],
+    ['busy', 'busy', 'busy'],
+  ];
+  const content = (status: string) => JSON.stringify({ call_type: 'voice', status, duration: 0 });
+
+  it.each(cases)('a %s call reads %j to the caller and %j to the callee, from the list, from a message and read again', (status, callerText, calleeText) => {
+    for (const [reader, expected] of [
+      [CALLER, callerText],
+      [CALLEE, calleeText],
+    ] as const) {
+      const entry = chatListEntryFromJson({
+        chat_id: 'c1',
+        type: 1,
+        target_id: reader === CALLER ? CALLEE : CALLER,
+        last_msg_text: content(status),
+        last_msg_type: 11,
+        last_msg_seq: 3,
+        last_msg_sender_id: CALLER,
+        cleared_through_seq: 0,
+      });
+      const listed = chatItemFromListEntry(entry, new Map(), reader);
+      expect(listed.lastMessage).toBe(expected);
+      // the row's text is read again when it is drawn and when it comes back from storage
+      expect(chatItemPreviewText(listed, currentTranslator(), reader)).toBe(expected);
+      expect(storedPreviewText(listed.lastMessage, 'call')).toBe(expected);
+      const message = cachedMessage({ type: 'call', senderId: CALLER, isOutgoing: reader === CALLER, content: content(status) });
+      expect(rowPreviewFromMessage(message, reader)).toEqual({ text: expected, kind: 'call' });
+    }
   });
 });

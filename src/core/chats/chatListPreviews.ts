@@ -73,10 +73,16 @@ export function kindPreviewText(word: string): string {
   return key ? t(key) : word;
 }
 
-/** A call record, as JSON or free text, in one line; the outcome alone when one is known. */
-export function callPreviewFromText(text: string | null | undefined): string {
+/**
+ * A call record, as JSON or free text, in one line; the outcome alone when one is known. `own` is
+ * the caller's side: a ring nobody answered reads "no answer" there, as the caller's bubble does,
+ * and "missed" to the callee.
+ */
+export function callPreviewFromText(text: string | null | undefined, own = false): string {
   const s = text?.trim() ?? '';
   if (s === '') return t('message_preview_call');
+  // the caller's reading, made here and read again (a stored row keeps the text, not the side)
+  if (s === t('no_answer')) return s;
   const map = tryParseJsonObjectText(s);
   const lower = s.toLowerCase();
   const durationText = /\d{1,2}:\d{2}(?::\d{2})?/.exec(s)?.[0] ?? null;
@@ -92,6 +98,7 @@ export function callPreviewFromText(text: string | null | undefined): string {
   if (status === 'busy' || lower.includes('busy')) outcome = t('busy');
   else if (status === 'declined' || status === 'rejected' || lower.includes('declined') || lower.includes('rejected')) outcome = t('call_declined');
   else if (lower.includes('cancelled') || lower.includes('canceled') || status === 'cancelled') outcome = t('cancelled');
+  else if (own && status === 'no_answer') outcome = t('no_answer');
   else if (lower.includes('no answer') || lower.includes('missed') || status === 'no_answer' || status === 'missed') outcome = t('missed');
   else if (callType !== 'video' && callType !== 'voice' && !lower.includes('video') && !lower.includes('voice')) outcome = null;
   else outcome = label;
@@ -111,13 +118,13 @@ const WIRE_CODE_KEYS: Readonly<Record<number, string>> = {
   14: 'forward_bundle_preview',
 };
 
-/** The preview of a /chat/list entry's last message. */
-export function serverPreviewText(text: string | null | undefined, typeCode: number | null | undefined): string {
+/** The preview of a /chat/list entry's last message; `own` when the reader sent it. */
+export function serverPreviewText(text: string | null | undefined, typeCode: number | null | undefined, own = false): string {
   const trimmed = text?.trim() ?? '';
   const placeholder = relocalizePlaceholder(trimmed);
   if (placeholder !== null) return placeholder;
   if (isSystemNoticeText(trimmed)) return trimmed;
-  if (typeCode === 11) return trimmed !== '' ? callPreviewFromText(trimmed) : t('message_preview_call');
+  if (typeCode === 11) return trimmed !== '' ? callPreviewFromText(trimmed, own) : t('message_preview_call');
   const key = typeCode === null || typeCode === undefined ? undefined : WIRE_CODE_KEYS[typeCode];
   return key ? t(key) : trimmed;
 }
@@ -191,7 +198,10 @@ export function rowPreviewFromMessage(message: ChatMessage, selfId: string): { t
   const kind = lastMessageKindOf(message);
   if (message.burnAfterRead) return { text: t('burn_after_reading'), kind };
   if (kind === 'system') return { text: message.content, kind };
-  if (kind === 'call') return { text: message.content.trim() !== '' ? callPreviewFromText(message.content) : t('message_preview_call'), kind };
+  if (kind === 'call') {
+    const own = message.isOutgoing || (selfId !== '' && message.senderId === selfId);
+    return { text: message.content.trim() !== '' ? callPreviewFromText(message.content, own) : t('message_preview_call'), kind };
+  }
   const key = LAST_MESSAGE_KIND_KEYS[kind];
   if (key) return { text: t(key), kind };
   return { text: message.content, kind: isSystemNoticeText(message.content) ? 'system' : 'text' };

@@ -348,7 +348,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     for (const entry of entries) {
       if (seen.has(entry.chatId)) continue;
       seen.add(entry.chatId);
-      fetched.push(this.encryptedPreviews.apply(chatItemFromListEntry(entry, burned)));
+      fetched.push(this.encryptedPreviews.apply(chatItemFromListEntry(entry, burned, this.ownerUuid)));
     }
     return { ...splitSorted(this.mergeFetchedRows(fetched, snapshot)), burned };
   }
@@ -372,7 +372,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       return;
     }
     for (const [id, seq] of burned) drawn.burned.set(id, seq);
-    const rows = page.map((entry) => this.encryptedPreviews.apply(chatItemFromListEntry(entry, drawn.burned)));
+    const rows = page.map((entry) => this.encryptedPreviews.apply(chatItemFromListEntry(entry, drawn.burned, this.ownerUuid)));
     drawn.rows.push(...rows);
     this.patch({ ...splitSorted(this.mergeFetchedRows(drawn.rows, snapshot, { keepUnfetched: true })), clearError: true, hasLoaded: true });
     // A chat first shown now stands as the server gave it: what changes after this is a local change.
@@ -1072,7 +1072,9 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     const own = message.senderId === this.ownerUuid;
     const open = this.activeChatId === message.chatId;
     const system = message.type === SYSTEM_WIRE_TYPE;
-    const counts = !own && !open && !system;
+    // the record of a call the reader declined is the caller's, yet nothing new to the reader
+    const declinedCall = message.type === 11 && message.content.status?.toLowerCase() === 'declined';
+    const counts = !own && !open && !system && !declinedCall;
     const next = copyChatItem(row, {
       lastMessage: text,
       lastMessageTime: message.createdAt,
@@ -1101,7 +1103,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     const content = message.content;
     if (message.type === 11) {
       const summary = ChatMessage.fromServerMessage(message, this.ownerUuid).content;
-      return { text: callPreviewFromText(summary), kind: 'call' };
+      return { text: callPreviewFromText(summary, message.senderId === this.ownerUuid), kind: 'call' };
     }
     if (message.type === SYSTEM_WIRE_TYPE) return { text: content.text ?? '', kind: 'system' };
     const text = content.text ?? '';

@@ -118,6 +118,8 @@ export interface ChatListEntry {
   readonly targetUuid: string | null;
   readonly lastMsgText: string | null;
   readonly lastMsgSender: string | null;
+  /** Who sent the last message: a call's row reads as its owner saw the call. */
+  readonly lastMsgSenderId: string | null;
   readonly lastMsgSenderDeleted: boolean;
   readonly lastMsgTime: Timestamp | null;
   readonly lastMsgType: number | null;
@@ -151,6 +153,7 @@ export function chatListEntryFromJson(json: JsonObject): ChatListEntry {
     targetUuid: anyText(json, 'target_uuid'),
     lastMsgText: readText(json, 'last_msg_text') ?? null,
     lastMsgSender: readText(json, 'last_msg_sender') ?? null,
+    lastMsgSenderId: anyText(json, 'last_msg_sender_id'),
     lastMsgSenderDeleted: readTrue(json, 'last_msg_sender_deleted'),
     lastMsgTime: parseServerDateTime(readText(json, 'last_msg_time')),
     lastMsgType: readInt(json, 'last_msg_type') ?? null,

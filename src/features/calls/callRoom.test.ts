@@ -107,6 +107,21 @@ describe('room events', () => {
     expect(h.service.state).toBe(idleCallServiceState);
   });
 
+  it('a room lost with the server (a restart) ends the call as ended, not failed, and keeps telling the server until it answers', async () => {
+    const h = await connected();
+    h.route('/call/end', 'never', 'never', 'never', 'never', answer({ status: 'ended', duration: 5 }));
+    h.room.emit('disconnected');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(h.service.state).toBe(idleCallServiceState);
+    expect(h.ended).toHaveBeenCalledWith('network_error');
+    expect(h.failed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.posts('/call/end').map((r) => r.body?.reason)).toEqual(Array(4).fill('network_error'));
+    // the server is back and confirms: the telling stops there
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.posts('/call/end')).toHaveLength(5);
+  });
+
   it('a release racing the room dropping hangs up once, as asked, and disconnects the room once', async () => {
     const h = await connected();
     const stopping = deferred<void>();

@@ -78,6 +78,9 @@ export function isEndedResult(result: ApiResult<unknown> | null): boolean {
   return result?.code === 1 && statusOf(result)?.toLowerCase() === 'ended';
 }
 
+/** The end of a call whose media room dropped by itself (the network, or the server, went away). */
+export const ROOM_LOST_REASON = 'network_error';
+
 export interface EndRequest {
   readonly callId: string;
   readonly reason: string;

@@ -220,6 +220,18 @@ describe('GroupCallController room events and media', () => {
       (w: ReturnType<typeof world>) => w.rooms.last.emit('disconnected'),
       ['join', 'token'],
     ],
+    [
+      'the room lets go of a member removed from the group, for whom the call no longer exists',
+      { token: [new ApiResult<never>({ code: 0, message: 'group call not found', businessCode: 'NOT_FOUND' })] },
+      (w: ReturnType<typeof world>) => w.rooms.last.emit('disconnected'),
+      ['join', 'token'],
+    ],
+    [
+      'the end for this member alone is heard',
+      {},
+      (w: ReturnType<typeof world>) => w.controller.onGroupCallEnded({ type: 'group_call_ended', data: { group_call_id: 'g1', status: 'ended', reason: 'removed_from_group' } }),
+      ['join'],
+    ],
   ])('ends as a normal end, not a failure, when %s', async (_name, answers, end, requests) => {
     const w = world(answers);
     await w.join();

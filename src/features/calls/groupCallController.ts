@@ -58,6 +58,8 @@ const refusalText = (result: ApiResult<unknown>, fallbackMessage: string) => cal
 
 /** The server's code for a call that is over. */
 export const GROUP_CALL_ENDED_CODE = 'GROUP_CALL_ENDED';
+/** The server's code for a call this user can no longer see: they left the group, were removed, or it was dissolved. */
+const GROUP_CALL_GONE_CODE = 'NOT_FOUND';
 
 export type PermissionCheck = (type: GroupCallType) => Promise<boolean>;
 
@@ -367,11 +369,11 @@ export class GroupCallController extends Notifier<GroupCallControllerState> {
     if ((typeof id === 'string' || typeof id === 'number') && String(id) === this.groupCallId) void this.onCallEnded();
   }
 
-  /** Whether the server says this call is over (a room closes when its call ends). */
+  /** Whether the server says this call is over for this user (a room closes when its call ends, or lets a former member go). */
   private async callHasEnded(): Promise<boolean> {
     try {
       const result = await this.service.fetchToken(this.groupCallId);
-      return result.businessCode === GROUP_CALL_ENDED_CODE || result.data?.status === 'ended';
+      return result.businessCode === GROUP_CALL_ENDED_CODE || result.businessCode === GROUP_CALL_GONE_CODE || result.data?.status === 'ended';
     } catch (error) {
       logError('[GroupCall] Call status check failed: ', error);
       return false;

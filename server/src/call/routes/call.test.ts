@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { eventHubFor } from '../../eventHub';
 import { call, connect, localServersPerTest, secondSession, signUp, until, type TestSocket } from '../../messaging.testutil';
+import { CALLER_GONE_GRACE_MS } from '../calls';
+import { manualCallClock } from '../callScheduler.testutil';
 
 const { cleanups, serverWith } = localServersPerTest();
 
@@ -129,5 +132,61 @@ describe('one-to-one call signalling', () => {
     await call(server, ann.token, 'POST', '/auth/logout');
     await until(() => callFrames(bobSocket).some((f) => f.type === 'call_ended'));
     expect(callFrames(bobSocket).at(-1)).toEqual({ type: 'call_ended', data: { call_id: id, reason: 'auth_session_changed' } });
+  });
+
+  it('a caller whose every socket is gone stops the ring as a cancel would, unless the page comes back within the grace', async () => {
+    const { server, ann, bob, cy, start } = await trio();
+    const clock = manualCallClock(server.store);
+    const hub = eventHubFor(server.store);
+    const bobOther = secondSession(server, bob, 'tablet');
+    const [bob1, bob2] = await Promise.all([bob, bobOther].map((u) => connect(server.url, u.token, cleanups)));
+    let annSocket = await connect(server.url, ann.token, cleanups);
+    const id = (await start(ann, bob)).body.data.call_id as string;
+    const status = async () => (await call(server, bob.token, 'GET', `/call/${id}`)).body.data.status as string;
+    const dropAnn = async () => {
+      annSocket.socket.terminate();
+      await until(() => hub.connectionsOf(ann.id).length === 0);
+    };
+
+    // a page that reconnects within the grace keeps its call ringing
+    await dropAnn();
+    clock.advance(CALLER_GONE_GRACE_MS - 1_000);
+    annSocket = await connect(server.url, ann.token, cleanups);
+    clock.advance(10_000);
+    expect(await status()).toBe('ringing');
+
+    await dropAnn();
+    clock.advance(CALLER_GONE_GRACE_MS - 1);
+    expect(await status()).toBe('ringing');
+    clock.advance(1);
+    expect(await status()).toBe('ended');
+    const cancelled = { type: 'call_cancelled', data: { call_id: id, reason: 'cancelled' } };
+    await until(() => [bob1, bob2].every((s) => callFrames(s).length === 2));
+    for (const socket of [bob1, bob2]) expect(callFrames(socket)).toEqual([{ type: 'incoming_call', data: { call_id: id } }, cancelled]);
+    const chat = server.store.openPrivateChat(ann.id, bob.id);
+    for (const who of [ann, bob]) {
+      const messages = (await call(server, who.token, 'GET', `/message/list?chat_id=${chat.id}`)).body.data.messages as Array<Record<string, unknown>>;
+      expect(messages.filter((m) => m.type === 11).map((m) => m.content)).toEqual([{ call_type: 'voice', status: 'cancelled', duration: 0 }]);
+    }
+    // the callee is free at once
+    expect((await start(cy, bob)).body.code).toBe(1);
+  });
+
+  it('a caller session with a socket elsewhere keeps its call; another session of the caller dropping does not end it', async () => {
+    const { server, ann, bob, start } = await trio();
+    const clock = manualCallClock(server.store);
+    const hub = eventHubFor(server.store);
+    const annOther = secondSession(server, ann, 'tablet');
+    const [first, second, other] = await Promise.all([ann, ann, annOther].map((u) => connect(server.url, u.token, cleanups)));
+    const id = (await start(ann, bob)).body.data.call_id as string;
+    first.socket.terminate();
+    other.socket.terminate();
+    await until(() => hub.connectionsOf(ann.id).length === 1);
+    clock.advance(CALLER_GONE_GRACE_MS * 3);
+    expect((await call(server, bob.token, 'GET', `/call/${id}`)).body.data.status).toBe('ringing');
+    second.socket.terminate();
+    await until(() => hub.connectionsOf(ann.id).length === 0);
+    clock.advance(CALLER_GONE_GRACE_MS);
+    expect((await call(server, bob.token, 'GET', `/call/${id}`)).body.data).toMatchObject({ status: 'ended' });
   });
 });

@@ -174,7 +174,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         const outcome = leaveGroup(store, chatId, me);
         if (outcome === 'owner') return fail(reply, 403, 'the owner cannot leave the group', 'CHAT_OWNER_CANNOT_LEAVE');
         if (outcome === 'left') {
-          groupCallsFor(store).removeMember(chatId, me);
+          groupCallsFor(store).removeMember(chatId, me, 'left_group');
           announceGroupMembersChanged(store, chatId, me, [me]);
           announceChatListChanged(store, me);
         }

@@ -78,7 +78,7 @@ export const groupMemberAdminRoutes = (store: Store): FastifyPluginAsync =>
       const { id, userId } = request.params;
       const outcome = removeMember(store, id, request.authUser!.id, userId);
       if (outcome !== 'done') return refuse(reply, outcome);
-      groupCallsFor(store).removeMember(id, userId);
+      groupCallsFor(store).removeMember(id, userId, 'removed_from_group');
       return ok({ chat_id: id, user_id: userId });
     });
   };

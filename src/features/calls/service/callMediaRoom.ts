@@ -1,6 +1,7 @@
 import type { MediaRoom, MediaRoomListener } from '../../../platform/mediaRoom';
 import { log } from '../../../shared/log';
 import { maskedErrorText } from '../callPayload';
+import { ROOM_LOST_REASON } from '../callSignals';
 import { CallStateError, copyCallSession, isCallActive, StaleCallOperation, type CallRoomCredentials, type CallSession } from '../../../core/calls/callState';
 import { CONNECT_TIMEOUT_MS, logFailure, type CallCore } from './callCore';
 
@@ -158,7 +159,7 @@ export class CallMediaRoom {
     });
     listener.on('disconnected', () => {
       if (!live() || this.isReleasingRoom || !isCallActive(core.state)) return;
-      void peers.hangUp({ reason: 'network_error' });
+      void peers.hangUp({ reason: ROOM_LOST_REASON });
     });
   }
 

@@ -2,7 +2,7 @@ import type { ApiResult } from '../../../core/network/apiResult';
 import { pathSegment } from '../../../shared/helpers/pathSegment';
 import { errorText, log } from '../../../shared/log';
 import { decodeJsonObject, maskedErrorText, qualifyFetchedCall, type FetchedIncomingCall } from '../callPayload';
-import { compensateEnd, confirmEnd, signalBody, type EndRequest } from '../callSignals';
+import { compensateEnd, confirmEnd, ROOM_LOST_REASON, signalBody, type EndRequest } from '../callSignals';
 import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, type CallSession, type CallType } from '../../../core/calls/callState';
 import { text, type CallCore } from './callCore';
 import { callFailureText } from '../../../core/calls/callFailureText';
@@ -145,7 +145,9 @@ export class CallSignalling {
     }
     const stillOurs = core.releaseKey('hangUp', key);
     if (confirmed || !stillOurs || core.isDisposed) return;
-    core.deps.events.emit('failed', core.translate('call_failed_please_try_again'));
+    // A call whose room was lost is over here whatever the server can say (it may be restarting):
+    // nothing failed that a retry could mend; the server still hears of the end below.
+    if (reason !== ROOM_LOST_REASON) core.deps.events.emit('failed', core.translate('call_failed_please_try_again'));
     if (!owner) {
       log(`[CallService] Skipped /call/end compensation for ${session.callId}: no authenticated session owner`);
       return;
