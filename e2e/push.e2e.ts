@@ -211,3 +211,22 @@ test('a hidden tab’s notification of an encrypted message shows the text the t
   expect([stored.length, stored[0]?.e2ee !== null, JSON.stringify(stored[0]?.content ?? '').includes('the trail at six')]).toEqual([1, true, false]);
   expect(annLogs.some((l) => l.includes('the trail at six'))).toBe(false);
 });
+
+test('a hidden tab’s call notifications say it is a call: incoming while it rings, missed once it ran out', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: server.url });
+  await context.grantPermissions(['notifications']);
+  await countShowingNotifications(context);
+  const page = await context.newPage();
+  const ann = await createUser(server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  const chatId = String((await apiCall(server, bob.token, 'POST', '/chat/create', { type: 1, member_ids: [ann.userId] })).id);
+  await openAppAs(page, server, ann);
+  await expect.poll(() => endpointsOf(server, ann.userId), { timeout: 20_000 }).toHaveLength(1);
+  await appWorker(context);
+
+  await setHidden(page, true);
+  const callId = String((await apiCall(server, bob.token, 'POST', '/call/start', { target_user_id: ann.userId, call_type: 'voice' })).call_id);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Bob', body: 'Incoming voice call · Korvel', tag: callId }] satisfies ShownNotification[]);
+  expect(await server.control('/calls/ring/run-out', undefined, 'POST')).toMatchObject({ data: { ended: 1 } });
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Bob', body: 'Missed call', tag: `chat:${chatId}` }] satisfies ShownNotification[]);
+});

@@ -17,6 +17,7 @@ import type { CallNavigationContext } from '../features/calls/callNavigation';
 import { loadCallLayer, loadedCallLayer } from '../features/calls/callLayerLoader';
 import type { CallService } from '../features/calls/callService';
 import { idleCallServiceState } from '../core/calls/callState';
+import { callRecordNotificationText } from '../core/calls/callRecordNotification';
 import { callEventsProvider } from '../features/calls/service/callEvents';
 import { chatListUnreadSource, isMutedChatPushInList, openedPreviewForPush } from '../core/chats/chatListUnread';
 import { openedNotificationBody } from '../core/chats/openedMessagePreviews';
@@ -161,7 +162,8 @@ export function createAppRootDeps(container: ProviderContainer, navigator: () =>
           notification: notification ? { title: String(notification.title ?? ''), body: String(notification.body ?? '') } : null,
         },
         {
-          notificationBody: () =>
+          notificationBody: async () =>
+            callRecordNotificationText(data, (key) => new AppLocalizations().translate(key)) ??
             openedNotificationBody(
               data,
               { waitFor: (msgId) => openedPreviewForPush(container, msgId) },

@@ -30,7 +30,18 @@ export function announceNewMessage(store: Store, message: MessageRow, known: { s
 }
 
 const SYSTEM_TYPE = 99;
+const CALL_RECORD_TYPE = 11;
 const HIDDEN_BODY = 'New message';
+
+/**
+ * A call record's kind and outcome, which the device words in its own language: the push's
+ * body can only say a message came.
+ */
+function callRecordPushData(message: MessageRow): Record<string, string> {
+  if (message.type !== CALL_RECORD_TYPE) return {};
+  const { call_type: callType, status } = message.content ?? {};
+  return typeof callType === 'string' && typeof status === 'string' ? { call_type: callType, call_status: status } : {};
+}
 
 /**
  * What a pushed notification may say of the message: clear text only, never an encrypted body,
@@ -61,7 +72,7 @@ function pushNewMessage(store: Store, message: MessageRow, sender: UserRow | und
   const body = pushBodyOf(message);
   for (const { userId, showPreview } of recipients) {
     sendPushTo(store, userId, showPreview, {
-      data: { type: 'new_message', chat_id: message.chatId, chat_type: group ? 'group' : 'private', msg_id: message.msgId },
+      data: { type: 'new_message', chat_id: message.chatId, chat_type: group ? 'group' : 'private', msg_id: message.msgId, ...callRecordPushData(message) },
       title,
       body: group && body !== HIDDEN_BODY ? `${senderName}: ${body}` : body,
       hiddenBody: HIDDEN_BODY,

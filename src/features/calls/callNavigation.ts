@@ -124,7 +124,10 @@ export async function openAcceptedCallPage(ctx: CallNavigationContext, isStillVa
   }
 }
 
-/** After a return to the app: calls the system screen holds, then the page of the current call. */
+/**
+ * After a start or a return to the app: calls the system screen holds, else the call the server
+ * says rings now, then the page of the current call.
+ */
 export async function restoreCallOnResume(ctx: CallNavigationContext): Promise<void> {
   try {
     if (!ctx.mounted()) return;
@@ -134,7 +137,7 @@ export async function restoreCallOnResume(ctx: CallNavigationContext): Promise<v
     }
     const service = ctx.callService();
     if (!service) return;
-    await service.restoreActiveSystemCalls();
+    if (!(await service.restoreActiveSystemCalls())) await service.restoreRingingCall();
     const nav = ctx.navigator();
     if (!ctx.mounted() || !nav) return;
     const { phase, session } = service.state;

@@ -161,6 +161,10 @@ export class CallService extends Notifier<CallServiceState> {
     return this.restoration.restoreActiveSystemCalls();
   }
 
+  restoreRingingCall(): Promise<boolean> {
+    return this.restoration.restoreRingingCall();
+  }
+
   recoverOutgoingCall(): Promise<void> {
     return this.restoration.recoverOutgoingCall();
   }

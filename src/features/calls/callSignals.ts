@@ -8,7 +8,7 @@ import { decodeJsonObject, utcText } from './callPayload';
 export interface CallRestClient {
   /** Changes with every new, ended or expired session. */
   readonly sessionGeneration: number;
-  get(path: string): Promise<ApiResult<unknown>>;
+  get(path: string, options?: { bypassGetDedupeAndThrottle?: boolean }): Promise<ApiResult<unknown>>;
   post(path: string, options: { data?: unknown; cancelSignal?: AbortSignal }): Promise<ApiResult<unknown>>;
 }
 

@@ -8,6 +8,7 @@ import type { Store } from '../../store';
 import { loginGate } from '../loginGate';
 import { signInRoutes } from './signIn';
 import { deviceSessionsFor } from '../../user/deviceSessions';
+import { socketHandoversFor } from '../../ws/socketHandover';
 
 interface LoginBody {
   username: string;
@@ -36,14 +37,14 @@ export const authRoutes = (store: Store): FastifyPluginAsync =>
     const hub = eventHubFor(store);
     await app.register(signInRoutes(store));
 
-    // Exchanges a live or expired token for a new one of the same session; the old one and its
-    // sockets end at once.
+    // Exchanges a live or expired token for a new one of the same session; the old one's sockets
+    // stay open until the session's next socket is up, so no event falls between them.
     app.post('/auth/refresh', async (request, reply) => {
       const token = bearerToken(request);
       const refreshed = store.refreshToken(token);
       if (refreshed === 'invalid') return fail(reply, 401, 'token cannot be refreshed', 'TOKEN_INVALID');
       if (refreshed === 'banned') return fail(reply, 403, 'account is banned', 'ACCOUNT_BANNED');
-      hub.closeToken(token!);
+      socketHandoversFor(store).retire(token!, refreshed.family);
       return ok({ token: refreshed.token });
     });
 

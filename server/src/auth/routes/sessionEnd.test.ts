@@ -57,13 +57,15 @@ async function opened(token: string): Promise<OpenSocket> {
 }
 
 describe('refresh and sign-out', () => {
-  it("a refresh closes the old token's sockets; the new token works, and its first use ends the old one", async () => {
+  it("a refresh closes the old token's sockets once the new token's socket is up; the new token works, and its first use ends the old one", async () => {
     await start();
     const { token } = await account('alice_1');
     const before = await opened(token);
     const refreshed = await post('/auth/refresh', undefined, bearer(token));
     const next = refreshed.body.data.token as string;
     expect(next).not.toBe(token);
+    expect(before.socket.readyState).toBe(WebSocket.OPEN);
+    await opened(next);
     expect(await before.closed).toBe(4401);
     expect([await me(next), await me(token)]).toEqual([200, 401]);
     expect((await post('/auth/refresh', undefined, bearer(token))).status).toBe(401);

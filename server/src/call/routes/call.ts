@@ -9,6 +9,7 @@ import type { Store } from '../../store';
 import { digestOf } from '../../store';
 import { callJson } from '../callJson';
 import { callMediaServerFor } from '../callMediaServer';
+import { ringingCallsFor } from '../ringingCall';
 import { grantRoomToken } from '../standInRoom';
 import { callDurationSeconds, callRoomName, callsFor, isParticipant, type CallRow } from '../calls';
 import { sendPush } from '../../user/pushEndpoints';
@@ -111,6 +112,13 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
         return ok(callJson(store, call, me));
       },
     );
+
+    // The call ringing for this user now, for a device that may have missed its ring.
+    app.get('/call/ringing', async (request) => {
+      const me = request.authUser!.id;
+      const call = ringingCallsFor(store).of(me);
+      return ok(call ? callJson(store, call, me) : null);
+    });
 
     app.get<{ Params: { id: string } }>('/call/:id', async (request, reply) => {
       const me = request.authUser!.id;

@@ -7,6 +7,7 @@ import { isStorageFailure } from '../../storageFailure';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
 import { subscribeChats } from '../chatSubscriptions';
+import { socketHandoversFor } from '../socketHandover';
 import { watchSocketSession } from '../socketSession';
 import { bearerFromProtocols, DEFAULT_MAX_SOCKETS_PER_TOKEN, DEFAULT_MAX_SOCKETS_PER_USER, SESSION_CLOSE_CODE } from '../socketHandshake';
 
@@ -47,6 +48,7 @@ export const wsRoutes = (
         }
         const wasOnline = hub.connectionsOf(identity.userId).length > 0;
         const connection = hub.add(identity.userId, identity.token, socket, identity.family);
+        socketHandoversFor(store).opened(connection);
         // oldest first: the user's sockets are kept in the order they opened
         const theirs = hub.connectionsOf(identity.userId);
         for (const old of theirs.slice(0, Math.max(0, theirs.length - maxSocketsPerUser))) {

@@ -3,6 +3,7 @@ import { makeHarness, OK_HEALTH, settle, type Harness } from './webSocketTestKit
 import { WSConnectionState } from './wsConnectionState';
 import { WSFrame } from './wsFrame';
 import { admissionDelaySeconds, recoverySpreadSeconds } from './recoveryAdmission';
+import { REPLACED_SOCKET_MAX_MS } from './webSocketService';
 
 let h: Harness;
 beforeEach(() => {
@@ -463,6 +464,42 @@ describe('disconnect, refreshed tokens and dispose', () => {
     expect(h.sockets).toHaveLength(3);
     h.service.applyRefreshedHttpToken('');
     expect(h.sockets).toHaveLength(3);
+  });
+
+  it('keeps hearing the old socket across a token refresh until the server closes it, and never reconnects for that close', async () => {
+    const old = await h.connectOpen();
+    const heard: string[] = [];
+    h.service.on('incoming_call', (frame) => heard.push(`${String((frame.data as { call_id: string }).call_id)}`));
+    h.rest.authToken = 'tok-B';
+    h.service.applyRefreshedHttpToken('tok-B');
+    await settle();
+    expect(old.closedWith).toBeNull();
+    // a ring sent before the new socket is up still arrives on the old one
+    old.receive(JSON.stringify({ type: 'incoming_call', data: { call_id: 'c1' } }));
+    const next = h.lastSocket();
+    expect(next.protocols).toEqual(['bearer', 'tok-B']);
+    next.open();
+    await settle();
+    old.serverClose(4401, 'token refreshed');
+    next.receive(JSON.stringify({ type: 'incoming_call', data: { call_id: 'c2' } }));
+    await vi.advanceTimersByTimeAsync(REPLACED_SOCKET_MAX_MS);
+    expect(heard).toEqual(['c1', 'c2']);
+    expect(h.sockets).toHaveLength(2);
+    expect(h.service.state).toBe(WSConnectionState.connected);
+    expect(h.rest.gets).toEqual([]);
+  });
+
+  it('closes the old socket itself when the server keeps it open long after the new one is up', async () => {
+    const old = await h.connectOpen();
+    h.rest.authToken = 'tok-B';
+    h.service.applyRefreshedHttpToken('tok-B');
+    await settle();
+    h.lastSocket().open();
+    await vi.advanceTimersByTimeAsync(REPLACED_SOCKET_MAX_MS - 1_000);
+    expect(old.closedWith).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(old.closedWith).toBe(1000);
+    expect(h.service.state).toBe(WSConnectionState.connected);
   });
 
   it('a disconnect that clears the token empties queue and subscriptions and nothing reconnects', async () => {

@@ -25,6 +25,9 @@ import { isQueueable, WsSendQueue, type WsQueuedFrames } from './wsSendQueue';
 export const WS_PATH = '/api/v1/ws';
 export const CONNECT_TIMEOUT_MS = 15_000; // socket handshake
 export const CLOSE_TIMEOUT_MS = 2_000; // a socket that does not confirm its close is let go
+// The server closes a refreshed-away token's socket once the new token's is up; one it keeps
+// open this long after the refresh is closed from here.
+export const REPLACED_SOCKET_MAX_MS = 15_000;
 export const BACKOFF_MIN_S = 2;
 export const BACKOFF_MAX_S = 60;
 export const BACKOFF_JITTER_MAX_S = 4; // spreads clients that lost the server at the same moment
@@ -135,6 +138,11 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   private attemptAbort: AbortController | null = null;
   private channel: WsSocket | null = null;
   private subscription: SocketListener | null = null;
+  /**
+   * The socket of the token a refresh replaced: still heard, so no event sent before the new
+   * token's socket is up is lost, until the server closes it (or `REPLACED_SOCKET_MAX_MS`).
+   */
+  private replaced: { socket: WsSocket; cancel(): void } | null = null;
   #reconnectAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private monitorTimer: ReturnType<typeof setInterval> | null = null;
@@ -282,6 +290,11 @@ export class WebSocketService extends Notifier<WSConnectionState> {
   /** Every message of a socket goes through here with the id of the attempt that opened it. */
   dispatchFrame(message: unknown, attemptId: number): void {
     if (this.isDisposed || attemptId !== this.#currentAttemptId) return;
+    this.handleMessage(message, true);
+  }
+
+  /** `current`: the socket the service sends on, whose pongs are its liveness. */
+  private handleMessage(message: unknown, current: boolean): void {
     if (typeof message !== 'string') {
       log(`[WS] Ignoring non-string message: ${runtimeType(message)}`);
       return;
@@ -301,6 +314,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       logError('[WS] Parse error: ', error);
       return;
     }
+    if (type === 'pong' && !current) return;
     this.registry.dispatch(type, event);
     if (type === 'pong') this.liveness.onPong();
   }
@@ -825,6 +839,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
       this.lastSessionCheckAt = null;
       this.sendQueue.clear();
       this.subscribed.clear();
+      this.dropReplacedSocket();
     }
     this.cancelAllTimers();
     this.liveness.clearPingState();
@@ -866,7 +881,48 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     log('[WS] applyRefreshedHttpToken -> force reconnect');
     this.#connectToken = token;
     this.#reconnectAttempts = 0;
+    this.keepHearingReplacedSocket();
     void this.forceReconnect();
+  }
+
+  /**
+   * Takes the open socket out of the service without closing it: the server ends it in the same
+   * turn as it adds the new token's socket, so every event reaches one of the two.
+   */
+  private keepHearingReplacedSocket(): void {
+    const socket = this.channel;
+    if (this.state !== WSConnectionState.connected || !socket || socket.readyState !== WS_OPEN || !this.subscription) return;
+    this.subscription.cancel();
+    this.subscription = null;
+    this.channel = null;
+    this.dropReplacedSocket();
+    const timer = setTimeout(() => this.dropReplacedSocket(), REPLACED_SOCKET_MAX_MS);
+    const replaced = {
+      socket,
+      cancel: () => {
+        clearTimeout(timer);
+        socket.onmessage = null;
+        socket.onclose = null;
+      },
+    };
+    socket.onmessage = (event) => {
+      if (!this.isDisposed) this.handleMessage(event.data, false);
+    };
+    socket.onclose = () => {
+      if (this.replaced !== replaced) return;
+      replaced.cancel();
+      this.replaced = null;
+    };
+    socket.onerror = noop;
+    this.replaced = replaced;
+  }
+
+  private dropReplacedSocket(): void {
+    const replaced = this.replaced;
+    if (!replaced) return;
+    this.replaced = null;
+    replaced.cancel();
+    void closeSocket(replaced.socket);
   }
 
   override dispose(): void {
@@ -882,6 +938,7 @@ export class WebSocketService extends Notifier<WSConnectionState> {
     this.answerRemover?.();
     this.answerRemover = null;
     this.cancelAllTimers();
+    this.dropReplacedSocket();
     void this.disconnectInternal({ invalidate: true, clearToken: false, keepReconnecting: false });
     this.registry.clear();
     this.sendQueue.clear();

@@ -15,6 +15,8 @@ export interface CallRestorationPeers {
   startConnectTimer(callId: string, generation: number): void;
 }
 
+const RINGING_CALL_PATH = '/call/ringing';
+
 /** Picking a call up again: after a notice, a return to the front or a socket that reconnected. */
 export class CallRestoration {
   constructor(
@@ -34,6 +36,27 @@ export class CallRestoration {
     } catch (error) {
       const trace = stackFrames(error);
       log(`[CallService] Restore incoming call failed: ${errorText(error)}${trace ? `\n${trace}` : ''}`);
+      return false;
+    }
+  }
+
+  /**
+   * At a start or a return to the front: the call the server says rings for this user now, which
+   * this device may have missed. Nothing is asked while a call is active. True when it rings here.
+   */
+  async restoreRingingCall(): Promise<boolean> {
+    const { core } = this;
+    if (isCallActive(core.state)) return false;
+    const snapshot = core.ownerSnapshot(false);
+    if (!snapshot) return false;
+    try {
+      // A return soon after the start's own question asks again: what rings may have changed.
+      const result = await core.deps.api.get(RINGING_CALL_PATH, { bypassGetDedupeAndThrottle: true });
+      if (!core.isSnapshotValid(snapshot) || result.code !== 1) return false;
+      const callId = text(decodeJsonObject(result.data)?.call_id).trim();
+      return callId !== '' && (await this.restoreIncomingCall(callId));
+    } catch (error) {
+      log(`[CallService] Read ringing call failed: ${errorText(error)}`);
       return false;
     }
   }
