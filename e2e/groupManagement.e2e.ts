@@ -57,7 +57,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   const cField = cPage.locator(`[data-chat-page="${chatId}"]`).getByRole('textbox', { name: 'Type a message' });
   await expect(cField).toBeVisible();
 
-  // B mutes C for a week; C's tile tells the days left and C's next send is refused
+  // B mutes C for a week; C's tile tells the days left and C's open chat trades its composer for the notice
   const bProfile = await openProfile(bPage, 3);
   await bProfile.locator(`[data-group-member="${c.userId}"]`).click();
   await sheet(bPage).getByRole('button', { name: 'Mute' }).click();
@@ -65,9 +65,8 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   await sheet(bPage).getByRole('button', { name: '1 week' }).click();
   expect((await muteRequest).postDataJSON()).toEqual({ user_id: c.userId, duration: 10080 });
   await expect(bProfile.locator(`[data-group-member="${c.userId}"]`)).toContainText('Muted for 6 days');
-  await cField.fill('still here?');
-  await cField.press('Enter');
-  await expect(cPage.getByText('you are muted in this chat')).toBeVisible();
+  await expect(cPage.locator(`[data-chat-page="${chatId}"] [data-composer-slot]`)).toHaveText('You have been muted. 6 day(s) remaining');
+  await expect(cField).toHaveCount(0);
 
   // a mute of the owner crafted by the administrator is refused
   expect(await rest(server, b, 'POST', `/chat/${chatId}/mute`, { user_id: a.userId, duration: 10 })).toEqual({ status: 403, code: 0 });

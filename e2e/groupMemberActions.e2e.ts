@@ -1,12 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
 import { openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
 
 // Managing a group's members in Chromium against the local server, with three users: the owner
 // names an administrator from the member's tile, a plain member is offered only leave, the
-// administrator mutes the member for a week and the member's next send is refused, a crafted mute
-// of the owner is refused, a refused notification switch says so, and the owner's disband takes
-// the group from every list.
+// administrator mutes the member for a week and the member's open chat gives up its composer, a
+// crafted mute of the owner is refused, a refused notification switch says so, and the owner's
+// disband takes the group from every list.
 
 async function signedIn(browser: Browser, server: ServerFixture, nickname: string): Promise<{ page: Page; user: SignedInUser }> {
   const page = await (await browser.newContext()).newPage();
@@ -71,9 +72,13 @@ test('an admin named from the tile, a week-long mute, a refused crafted mute and
   // the time left is a moment under the week, and whole days truncate
   await expect(bProfile.locator(`[data-group-member="${c.userId}"]`)).toContainText('Muted for 6 days');
 
-  await field.fill('can I still talk?');
-  await field.press('Enter');
-  await expect(cPage.getByText('you are muted in this chat')).toBeVisible();
+  // C's open chat follows the mute at once: the notice stands where the composer was, and a
+  // send made around the page is still refused
+  const cSlot = cPage.locator(`[data-chat-page="${chatId}"] [data-composer-slot]`);
+  await expect(cSlot).toHaveText('You have been muted. 6 day(s) remaining');
+  await expect(field).toHaveCount(0);
+  const aside = await rest(server, c, 'POST', '/message/send', { chat_id: chatId, type: 1, msg_id: randomUUID(), content: { text: 'can I still talk?' } });
+  expect([aside.status, aside.body.business_code]).toEqual([403, 'CHAT_MEMBER_MUTED']);
 
   const crafted = await rest(server, b, 'POST', `/chat/${chatId}/mute`, { user_id: a.userId, duration: 10 });
   expect([crafted.status, crafted.body.code]).toEqual([403, 0]);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ServerFixture } from './fixtures';
-import { apiCall, createUser, openSignedInApp, pushInApp, type SignedInUser } from './signedInApp';
+import { settledRows } from './messageRows';
+import { apiCall, createUser, expectChatKeys, openSignedInApp, openSignedInDevice, pushInApp, type SignedInUser } from './signedInApp';
 
 // The send gate in Chromium against the local server: which bar stands in the composer's slot
 // for a private chat with a non-friend, a group the user is not in, and a muted group or member.
@@ -76,6 +77,41 @@ test('a group muted for all: a member sees the mute notice, the owner the compos
   await server.control(`/chats/${timed}/members/${bob.userId}`, { muted: true, mute_end_time: end });
   const timedSlot = await openChat(bobPage, timed, 'group', 'Hikers');
   await expect(timedSlot.getByText('You have been muted. 1 day(s) remaining')).toBeVisible();
+});
+
+test('a member muted and then unmuted while the group chat is open loses and gets back the composer at once, and the next text goes through', async ({ browser, server }) => {
+  const opened = async (nickname: string) => {
+    const page = await (await browser.newContext()).newPage();
+    return { page, user: await openSignedInDevice(page, server, nickname) };
+  };
+  await server.control('/settings', { message_crypto_mode: 'compatible' });
+  const { page: annPage, user: ann } = await opened('Ann');
+  const { page: bobPage, user: bob } = await opened('Bob');
+  const chatId = await group(server, ann, [bob]);
+  await expectChatKeys(server, ann, chatId, [ann.userId, bob.userId]);
+  const annChat = annPage.locator(`[data-chat-page="${chatId}"]`);
+  await openChat(annPage, chatId, 'group', 'Hikers');
+  const bobSlot = await openChat(bobPage, chatId, 'group', 'Hikers');
+  const bobChat = bobPage.locator(`[data-chat-page="${chatId}"]`);
+  const field = bobChat.getByRole('textbox', { name: 'Type a message' });
+  await field.fill('before the mute');
+  await field.press('Enter');
+  await expect(settledRows(bobChat, 'before the mute')).toHaveCount(1);
+  await expect(annChat.getByText('before the mute')).toBeVisible();
+
+  // the owner mutes Bob from elsewhere: his open page follows within a second, and back
+  expect((await apiCall(server, ann.token, 'POST', `/chat/${chatId}/mute`, { user_id: bob.userId, duration: 30 })).is_muted).toBe(true);
+  await expect(bobSlot).toHaveAttribute('data-composer-slot', 'muted', { timeout: 1_000 });
+  await expect(bobSlot.getByText(/You have been muted\. (29|30) minute\(s\) remaining/)).toBeVisible();
+  await expect(field).toHaveCount(0);
+  expect((await apiCall(server, ann.token, 'POST', `/chat/${chatId}/unmute`, { user_id: bob.userId })).is_muted).toBe(false);
+  await expect(bobSlot).toHaveAttribute('data-composer-slot', 'input', { timeout: 1_000 });
+
+  await field.fill('after the unmute');
+  await field.press('Enter');
+  await expect(settledRows(bobChat, 'after the unmute')).toHaveCount(1);
+  await expect(annChat.getByText('after the unmute')).toBeVisible();
+  await expect(bobPage.locator('[role="status"]').filter({ hasText: /mute/i })).toHaveCount(0);
 });
 
 /** Whether the server holds a message of this text in the chat. */

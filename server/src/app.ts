@@ -50,6 +50,7 @@ import { wsRoutes } from './ws/routes/ws';
 import { momentRoutes } from './moment/routes/moment';
 import { startOrphanMomentMediaSweeps } from './moment/momentMediaSweep';
 import { startOrphanMessageMediaSweeps } from './upload/messageMediaSweep';
+import { startMuteExpirySweeps } from './chat/muteExpiry';
 import { startAccountAutoDeletion } from './user/accountAutoDeletion';
 import { momentMediaRoutes } from './moment/routes/momentMedia';
 import { MAX_FRAME_BYTES } from './ws/socketHandshake';
@@ -144,7 +145,7 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
   app.addHook('preClose', async () => {
     eventHubFor(store).closeAll();
   });
-  const stopSweeps = [startOrphanMomentMediaSweeps(store), startOrphanMessageMediaSweeps(store), startAccountAutoDeletion(store)];
+  const stopSweeps = [startOrphanMomentMediaSweeps(store), startOrphanMessageMediaSweeps(store), startAccountAutoDeletion(store), startMuteExpirySweeps(store)];
   app.addHook('onClose', async () => {
     for (const stop of stopSweeps) stop();
     store.close();

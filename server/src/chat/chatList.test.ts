@@ -248,6 +248,41 @@ describe('chat list events', () => {
     await until(() => bobSocket.frames.some((f) => f.type === 'user_profile'));
     expect(bobSocket.frames.filter((f) => f.type === 'user_status')).toEqual([]);
   });
+  it('tells only the peers who lose sight of the user’s online state that it is hidden, with no time, and the peers who gain it what it is', async () => {
+    const server = await serverWith(true);
+    // Bob is Ann's contact; Eve only shares a one-to-one chat with her
+    const { ann, bob, eve } = people(server, 'hides');
+    server.store.addContacts(ann.id, bob.id);
+    server.store.openPrivateChat(ann.id, eve.id);
+    const [bobSocket, eveSocket] = await Promise.all([bob, eve].map((u) => connect(server.url, u.token, cleanups)));
+    await connect(server.url, ann.token, cleanups);
+    const statusOf = (s: { frames: Record<string, unknown>[] }) => s.frames.filter((f) => f.type === 'user_status' && f.user_id === ann.id);
+    for (const socket of [bobSocket, eveSocket]) await until(() => statusOf(socket).length === 1);
+    let profileChanges = 0;
+    const choose = async (choice: string) => {
+      expect((await call(server, ann.token, 'PUT', '/user/privacy', { last_seen_visibility: choice })).body.code).toBe(1);
+      // her later profile change on the same sockets: whatever the choice sent has arrived
+      profileChanges += 1;
+      await call(server, ann.token, 'PUT', '/user/me', { nickname: `Ann ${profileChanges}` });
+      for (const socket of [bobSocket, eveSocket]) await until(() => socket.frames.filter((f) => f.type === 'user_profile').length === profileChanges);
+      return [statusOf(bobSocket).slice(1), statusOf(eveSocket).slice(1)];
+    };
+    const contactRow = async () => ((await call(server, bob.token, 'GET', '/contact/list')).body.data.list as Array<Record<string, unknown>>).find((c) => c.id === ann.id);
+    const hidden = { type: 'user_status', user_id: ann.id, is_online: false, status_hidden: true };
+    const online = { type: 'user_status', user_id: ann.id, is_online: true };
+
+    // Bob may still see her: he hears nothing and his list still shows her online
+    expect(await choose('contacts')).toEqual([[], [hidden]]);
+    expect(await contactRow()).toMatchObject({ is_online: true });
+    // Eve, already shut out, hears nothing more; choosing the same again tells nobody
+    expect(await choose('nobody')).toEqual([[hidden], [hidden]]);
+    expect(await contactRow()).toMatchObject({ is_online: false, last_seen: null });
+    expect(await choose('nobody')).toEqual([[hidden], [hidden]]);
+    expect(await choose('everyone')).toEqual([
+      [hidden, online],
+      [hidden, online],
+    ]);
+  });
   it('tells the members concerned when a profile changes, a friend request is approved and someone joins a group', async () => {
     const server = await serverWith(true);
     const { ann, bob, eve } = people(server, 'emits');

@@ -240,15 +240,22 @@ export function announcePresence(store: Store, userId: string, isOnline: boolean
   }
 }
 
+/** The peers whom the user's last-seen choice lets see their state now. */
+export function peersSeeingStatus(store: Store, userId: string): Set<string> {
+  const presence = presenceFor(store);
+  return new Set([...peersOf(store, userId)].filter((watcher) => presence.seesStatus(userId, watcher)));
+}
+
 /**
- * The user changed who may see their status: every peer is told the state it may now know, so
- * one from whom it is hidden sees them offline from now on, and one newly allowed sees them as they are.
+ * The user changed who may see their status: a peer who lost sight of it is told it is hidden,
+ * one newly allowed sees them as they are; the others saw right and hear nothing.
  */
-export function announcePresenceVisibility(store: Store, userId: string, watchers: Iterable<string> = peersOf(store, userId)): void {
+export function announcePresenceVisibility(store: Store, userId: string, sawBefore: ReadonlySet<string>): void {
   const hub = eventHubFor(store);
   const presence = presenceFor(store);
-  for (const watcher of watchers) {
-    hub.sendToUser(watcher, { type: 'user_status', user_id: userId, is_online: presence.isOnlineFor(userId, watcher) });
+  for (const watcher of peersOf(store, userId)) {
+    if (presence.seesStatus(userId, watcher) === sawBefore.has(watcher)) continue;
+    hub.sendToUser(watcher, presence.statusEventFor(userId, watcher));
   }
 }
 
@@ -270,10 +277,10 @@ export function announceProfileChange(store: Store, userId: string): void {
 
 /**
  * A block set or lifted: the blocked user learns the blocker's presence as they may now know it
- * (offline while blocked), and at a lift the profile they missed meanwhile.
+ * (hidden while blocked), and at a lift the profile they missed meanwhile.
  */
 export function announceBlockChange(store: Store, blockerId: string, blockedId: string): void {
-  announcePresenceVisibility(store, blockerId, [blockedId]);
+  eventHubFor(store).sendToUser(blockedId, presenceFor(store).statusEventFor(blockerId, blockedId));
   const blocker = store.userById(blockerId);
   if (blocker && !blockListFor(store).isBlocked(blockerId, blockedId)) {
     eventHubFor(store).sendToUser(blockedId, userProfilesFor(store).profileEvent(blocker));

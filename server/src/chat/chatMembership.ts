@@ -11,6 +11,12 @@ export interface MuteStatus {
   muteEndTime: string | null;
 }
 
+export interface TimedMute {
+  chatId: string;
+  userId: string;
+  muteEndTime: string;
+}
+
 export interface ChatRights {
   canSendMessage: boolean;
   canPinMessages: boolean;
@@ -34,6 +40,8 @@ export class ChatMembership {
          ON CONFLICT (chat_id, user_id) DO UPDATE SET mute_end_time = excluded.mute_end_time`,
       ),
       liftMute: db.prepare<[string, string]>('DELETE FROM chat_member_mutes WHERE chat_id = ? AND user_id = ?'),
+      timedMutes: db.prepare<[], TimedMute>('SELECT chat_id AS chatId, user_id AS userId, mute_end_time AS muteEndTime FROM chat_member_mutes WHERE mute_end_time IS NOT NULL'),
+      endMute: db.prepare<[string, string, string]>('DELETE FROM chat_member_mutes WHERE chat_id = ? AND user_id = ? AND mute_end_time = ?'),
       rights: db.prepare<
         [string],
         { can_send_message: number; can_pin_messages: number; member_protection: number; can_add_members: number; can_send_media: number }
@@ -63,6 +71,17 @@ export class ChatMembership {
   setMute(chatId: string, userId: string, muted: boolean, muteEndTime: string | null): void {
     if (muted) this.sql.putMute.run(chatId, userId, muteEndTime);
     else this.sql.liftMute.run(chatId, userId);
+  }
+
+  /** The timed mutes whose end has passed, ended or not yet taken off. */
+  endedMutes(): TimedMute[] {
+    const now = this.store.now();
+    return this.sql.timedMutes.all().filter((mute) => Date.parse(mute.muteEndTime) <= now);
+  }
+
+  /** Takes off a mute that ran out, unless it was set again meanwhile; answers whether it did. */
+  endMute(mute: TimedMute): boolean {
+    return this.sql.endMute.run(mute.chatId, mute.userId, mute.muteEndTime).changes > 0;
   }
 
   rightsOf(chatId: string): ChatRights {

@@ -1,6 +1,7 @@
 import { announceChatListChanged, announceGroupMembersChanged } from './chatList';
 import { chatMembershipFor } from './chatMembership';
 import { eventHubFor } from '../eventHub';
+import { announceMemberMuteChange } from './memberMuteEvents';
 import { ChatType, perStore, type MemberRole, type Store } from '../store';
 
 // What the owner and the administrators may do to a group's members: the owner names and
@@ -43,7 +44,7 @@ export function setMemberRole(store: Store, chatId: string, actorId: string, tar
 
 /** Minutes of 0 mute without end. */
 export function muteMember(store: Store, chatId: string, actorId: string, targetId: string, minutes: number): AdminRefusal | { muteEndTime: string | null } {
-  return store.transaction(() => {
+  const outcome = store.transaction((): AdminRefusal | { muteEndTime: string | null } => {
     const roles = rolesFor(store, chatId, actorId, targetId);
     if (typeof roles === 'string') return roles;
     if (!mayManageMember(roles.actor, roles.target)) return 'forbidden';
@@ -51,16 +52,20 @@ export function muteMember(store: Store, chatId: string, actorId: string, target
     chatMembershipFor(store).setMute(chatId, targetId, true, muteEndTime);
     return { muteEndTime };
   });
+  if (typeof outcome !== 'string') announceMemberMuteChange(store, chatId, targetId);
+  return outcome;
 }
 
 export function unmuteMember(store: Store, chatId: string, actorId: string, targetId: string): AdminRefusal | 'done' {
-  return store.transaction(() => {
+  const outcome = store.transaction((): AdminRefusal | 'done' => {
     const roles = rolesFor(store, chatId, actorId, targetId);
     if (typeof roles === 'string') return roles;
     if (!mayManageMember(roles.actor, roles.target)) return 'forbidden';
     chatMembershipFor(store).setMute(chatId, targetId, false, null);
     return 'done';
   });
+  if (outcome === 'done') announceMemberMuteChange(store, chatId, targetId);
+  return outcome;
 }
 
 const deleteMemberFor = perStore((store) => store.db.prepare<[string, string]>('DELETE FROM chat_members WHERE chat_id = ? AND user_id = ?'));

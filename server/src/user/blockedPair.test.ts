@@ -213,6 +213,8 @@ describe('the blocker’s presence and profile', () => {
       eve: ['status true', 'status false', 'status true', 'user_profile Annie'],
     });
     expect(await bobReads()).toEqual({ row: [false, false], profile: [false, false] });
+    // the block's frame says hidden, so his open pages show no made-up "last seen just now"
+    expect(bobSocket.frames.filter((f) => f.type === 'user_status' && f.user_id === ann.id)[1]).toEqual({ type: 'user_status', user_id: ann.id, is_online: false, status_hidden: true });
 
     expect((await call(server, ann.token, 'DELETE', `/user/blocked/${bob.id}`)).body.code).toBe(1);
     await until(() => fromAnn(bobSocket).length === 4);

@@ -27,6 +27,15 @@ class Presence {
     return this.seesStatus(ownerId, viewerId) && this.isOnline(ownerId);
   }
 
+  /**
+   * The `user_status` event for one viewer. To a viewer who may not see the owner's state it says
+   * only that it is hidden: a plain "offline" would read as "last seen just now".
+   */
+  statusEventFor(ownerId: string, viewerId: string): Record<string, unknown> {
+    if (!this.seesStatus(ownerId, viewerId)) return { type: 'user_status', user_id: ownerId, is_online: false, status_hidden: true };
+    return { type: 'user_status', user_id: ownerId, is_online: this.isOnline(ownerId) };
+  }
+
   /** Pins a user's state; none returns them to their sockets. */
   pin(userId: string, online: boolean | null): void {
     if (online === null) this.pinned.delete(userId);

@@ -58,10 +58,10 @@ describe('another user’s presence', () => {
       });
       expect(await seenBy(friend), choice).toEqual(expected(friendSees, true));
       expect(await seenBy(stranger), choice).toEqual(expected(strangerSees, false));
-      // her peers learn at once what they may now know; a group member who is no peer hears nothing
-      expect(sent.filter((s) => s.event.type === 'user_status'), choice).toEqual([
-        { to: friend.id, event: { type: 'user_status', user_id: ann.id, is_online: friendSees.online } },
-      ]);
+      // a peer who lost sight of her learns at once that it is hidden; one who still sees, or a
+      // group member who is no peer, hears nothing
+      const friendTold = choice === 'nobody' ? [{ to: friend.id, event: { type: 'user_status', user_id: ann.id, is_online: false, status_hidden: true } }] : [];
+      expect(sent.filter((s) => s.event.type === 'user_status'), choice).toEqual(friendTold);
     }
   });
 });

@@ -98,6 +98,7 @@ export type ChatItemChanges = Partial<
     | 'isMarkedUnread'
     | 'isPinned'
     | 'isMuted'
+    | 'isOnline'
     | 'draft'
     | 'lastMessageSender'
     | 'lastMessageSenderDeleted'

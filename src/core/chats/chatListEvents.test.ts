@@ -5,6 +5,7 @@ import { ServerMessage } from '../messaging/model/serverMessage';
 import type { JsonObject } from '../../shared/helpers/looseJson';
 import { tapLog } from '../../shared/log';
 import { readCachedChatRows } from './chatListCache';
+import { copyChatItem } from './chatItem';
 import { translateToKeys } from './chatListTestRows.testutil';
 import { chatListHarness, ids, listEntry, OWNER, wireMessage, type Harness } from './chatProviderTestKit.testutil';
 import type { ReconnectPrefetchStore } from './chatReconnectPrefetch';
@@ -111,6 +112,17 @@ describe('chat list events', () => {
     if (expected.pulls) expect(h.pulls).toEqual(expected.pulls);
     if (expected.first) expect(h.provider.state.others[0].id).toBe(expected.first);
     if (expected.log) expect(h.logs.some((line) => line.startsWith(expected.log!))).toBe(true);
+  });
+
+  it('a hidden user_status takes the peer row’s online dot away and reloads the peer chat and every group’s detail and members', async () => {
+    const h = await eventHarness();
+    h.provider.replaceChatItem(copyChatItem(h.provider.findChat('p')!, { isOnline: true }));
+    h.provider.replaceChatItem(copyChatItem(h.provider.findChat('q')!, { isOnline: true }));
+    h.socket.emit('user_status', { user_id: 'peer', is_online: false, status_hidden: true });
+    await settle();
+    expect([h.provider.findChat('p')!.isOnline, h.provider.findChat('q')!.isOnline]).toEqual([false, true]);
+    expect([...h.invalidated].sort()).toEqual(['detail:g', 'detail:h', 'detail:p', 'members:g', 'members:h']);
+    expect(h.api.requests).toHaveLength(0);
   });
 
   it('read_sync clears the unread count and keeps the marked-unread flag; a chat without unread is left as it is', async () => {

@@ -4,7 +4,8 @@
 
 import { isJsonObject, jsonTextForm, type JsonObject } from '../../shared/helpers/looseJson';
 import { errorText, log } from '../../shared/log';
-import type { ChatItem } from './chatItem';
+import { isStatusHidden } from '../contacts/hiddenStatus';
+import { copyChatItem, type ChatItem } from './chatItem';
 
 /** A frame field of a type the handler does not take. */
 export class EventFieldTypeError extends TypeError {
@@ -51,6 +52,7 @@ export interface ChatListEventTarget {
   invalidateDetail(chatId: string): void;
   invalidateMembers(chatId: string): void;
   invalidateMuteStatus(chatId: string, userId: string): void;
+  replaceChatItem(row: ChatItem): void;
 }
 
 export type ChatListEventHandler = (frame: JsonObject) => void | Promise<void>;
@@ -174,6 +176,15 @@ export function chatListEventHandlers(list: ChatListEventTarget): Array<[string,
       log(`[Chat] User status changed: ${userId}, isOnline=${online}`);
       const peer = allRows().find((r) => r.type === 'private' && r.peerUuid === userId);
       if (peer) list.invalidateDetail(peer.id);
+      if (!isStatusHidden(f)) return;
+      // Hidden: nothing may keep showing it, neither the row's dot nor a group's online count or
+      // member list; the rows carry no member ids, so every group reloads what is watched of it.
+      if (peer?.isOnline) list.replaceChatItem(copyChatItem(peer, { isOnline: false }));
+      for (const row of allRows()) {
+        if (row.type !== 'group') continue;
+        list.invalidateDetail(row.id);
+        list.invalidateMembers(row.id);
+      }
     }],
     ['message_edited', (f) => {
       if (!list.isSessionCurrent()) return;

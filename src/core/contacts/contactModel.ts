@@ -80,6 +80,11 @@ export function copyContact(contact: ContactModel, changes: ContactChanges): Con
   return Object.freeze(next as unknown as ContactModel);
 }
 
+/** A copy that shows neither an online state nor a last-seen time, for a user who hides them. */
+export function withoutPresence(contact: ContactModel): ContactModel {
+  return Object.freeze({ ...contact, isOnline: false, lastSeen: null });
+}
+
 /** The stored row; remark and uuid are not kept, and every row of one write shares `now`. */
 export function contactToUserModel(contact: ContactModel, now: Timestamp): UserModel {
   return Object.assign(new UserModel(), {

@@ -381,6 +381,15 @@ describe('ContactsNotifier events', () => {
     expect(() => socket.emit('user_status', { user_id: 'a', is_online: 'yes' })).toThrow();
   });
 
+  it('shows a contact whose status was hidden neither online nor with a last-seen time, and shows it again once allowed', async () => {
+    const n = await loaded([person('a', { is_online: true, last_seen: '2026-01-01T00:00:00Z' }), person('b', { is_online: true })]);
+    socket.emit('user_status', { user_id: 'a', is_online: false, status_hidden: true });
+    expect(n.state.contacts[0]).toMatchObject({ isOnline: false, lastSeen: null });
+    expect(n.state.contacts[1].isOnline).toBe(true);
+    socket.emit('user_status', { user_id: 'a', is_online: true });
+    expect(n.state.contacts[0]).toMatchObject({ isOnline: true, lastSeen: null });
+  });
+
   it('keeps the name of a contact with a remark on a profile event but takes the rest', async () => {
     const n = await loaded([person('a', { remark: 'Boss', name: 'Boss', username: 'old' }), person('b')]);
     socket.emit('user_profile', { user_id: 'a', nickname: 'New', username: 'new', bio: 'hi', avatar: '' });

@@ -15,11 +15,13 @@ import { evictCachedImage, resolveMediaUrl } from '../../shared/media/mediaUrl';
 import { provider, type ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
 import { fetchAllContacts } from './contactListFetch';
+import { isStatusHidden } from './hiddenStatus';
 import {
   contactFromUserModel,
   contactMatchesKey,
   contactToUserModel,
   copyContact,
+  withoutPresence,
   type ContactModel,
 } from './contactModel';
 
@@ -237,8 +239,10 @@ export class ContactsNotifier extends Notifier<ContactsState> {
     const key = jsonTextForm(frame.user_id);
     const online = frame.is_online ?? false;
     if (typeof online !== 'boolean') throw new TypeError('"is_online" must be a flag');
+    const hidden = isStatusHidden(frame);
     const seen = online ? undefined : Timestamp.now();
-    this.publish(this.state.contacts.map((c) => (contactMatchesKey(c, key) ? copyContact(c, { isOnline: online, lastSeen: seen }) : c)));
+    const next = (c: ContactModel) => (hidden ? withoutPresence(c) : copyContact(c, { isOnline: online, lastSeen: seen }));
+    this.publish(this.state.contacts.map((c) => (contactMatchesKey(c, key) ? next(c) : c)));
   }
 
   private onUserProfile(frame: Record<string, unknown>): void {

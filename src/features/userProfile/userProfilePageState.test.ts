@@ -201,6 +201,15 @@ describe('live updates', () => {
     expect(world.page.fields).toMatchObject({ isOnline: false, lastSeen: Date.parse('2026-03-01T12:00:00Z') });
   });
 
+  it('shows neither online nor a last-seen time once the user hides their status', async () => {
+    const world = await loaded();
+    world.fire('user_status', { user_id: 'u-bob', is_online: false });
+    expect(world.page.fields.lastSeen).not.toBeNull();
+    world.fire('user_status', { user_id: 'u-bob', is_online: true });
+    world.fire('user_status', { user_id: 'u-bob', is_online: false, status_hidden: true });
+    expect(world.page.fields).toMatchObject({ isOnline: false, lastSeen: null });
+  });
+
   it('takes a profile frame’s fields, keeping what it leaves out and an empty nickname', async () => {
     const world = await loaded();
     world.fire('user_profile', { user_id: 'u-bob', nickname: '', name: 'Ignored', nickname_color: 'bg:3' });

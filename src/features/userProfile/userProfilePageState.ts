@@ -1,3 +1,4 @@
+import { isStatusHidden } from '../../core/contacts/hiddenStatus';
 import { AuthStatus } from '../../core/session/authState';
 import { isJsonObject, type JsonObject } from '../../shared/helpers/looseJson';
 import { errorText, stackFrames } from '../../shared/log';
@@ -487,7 +488,8 @@ export class UserProfilePageState {
       if (state !== undefined && state !== null && typeof state !== 'boolean') throw new FormatError('is_online is not a bool');
       const online = state === true;
       if (!this.isRequestCurrent(scope)) return;
-      this.setFields(online ? { isOnline: true } : { isOnline: false, lastSeen: this.env.now() });
+      if (isStatusHidden(frame)) this.setFields({ isOnline: false, lastSeen: null });
+      else this.setFields(online ? { isOnline: true } : { isOnline: false, lastSeen: this.env.now() });
     });
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatMembershipFor } from '../chatMembership';
 import { groupVisibilityFor } from '../groupVisibility';
 import { mayManageMember } from '../groupMemberAdmin';
@@ -16,6 +16,13 @@ function crew(server: LocalServer, tag: string) {
   chatMembershipFor(server.store).setRole(group.id, bob.id, 'admin');
   return { ann, bob, cid, dee, eve, chatId: group.id };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const MINUTE_MS = 60_000;
+const muteEventsOf = (socket: { frames: Record<string, unknown>[] }) => socket.frames.filter((f) => f.type === 'member_mute_status_changed');
 
 const listed = async (server: LocalServer, token: string) =>
   (await call(server, token, 'GET', '/chat/list')).body.data.list.map((e: { chat_id: string }) => e.chat_id);
@@ -102,6 +109,59 @@ describe('mutes', () => {
     for (const id of [ann.id, bob.id, dee.id]) expect(chatMembershipFor(server.store).muteOf(chatId, id).isMuted).toBe(false);
     expect((await call(server, ann.token, 'POST', `/chat/${chatId}/mute`, { user_id: bob.id, duration: -1 })).status).toBe(400);
     expect((await call(server, null, 'POST', `/chat/${chatId}/mute`, { user_id: cid.id, duration: 10 })).status).toBe(401);
+  });
+});
+
+describe('the mute event', () => {
+  it('reaches the muted member and the owner and administrators when a mute is set and lifted, and no other member', async () => {
+    const server = await serverWith(true);
+    const { ann, bob, cid, dee, chatId } = crew(server, 'mute_event');
+    const [annSocket, bobSocket, cidSocket, deeSocket] = await Promise.all([ann, bob, cid, dee].map((u) => connect(server.url, u.token, cleanups)));
+    const told = [annSocket, bobSocket, cidSocket];
+    const event = { type: 'member_mute_status_changed', chat_id: chatId, user_id: cid.id };
+
+    expect((await call(server, bob.token, 'POST', `/chat/${chatId}/mute`, { user_id: cid.id, duration: 60 })).body.code).toBe(1);
+    for (const socket of told) await until(() => muteEventsOf(socket).length === 1);
+    expect((await call(server, bob.token, 'POST', `/chat/${chatId}/unmute`, { user_id: cid.id })).body.code).toBe(1);
+    for (const socket of told) await until(() => muteEventsOf(socket).length === 2);
+    for (const socket of told) expect(muteEventsOf(socket)).toEqual([event, event]);
+
+    // a refused mute changes nothing and tells nobody
+    expect((await call(server, cid.token, 'POST', `/chat/${chatId}/mute`, { user_id: dee.id, duration: 60 })).status).toBe(403);
+    // the same socket's later message: all sent before it has arrived
+    await send(server, ann, textBody(chatId));
+    for (const socket of [...told, deeSocket]) await until(() => socket.frames.some((f) => f.type === 'new_message'));
+    expect(muteEventsOf(deeSocket)).toEqual([]);
+    for (const socket of told) expect(muteEventsOf(socket)).toHaveLength(2);
+  });
+
+  it('goes out once when a timed mute runs out as the server clock moves on, after which the member may send', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const server = await serverWith(true);
+    const start = server.store.now();
+    let offset = 0;
+    server.store.now = () => start + offset;
+    const { ann, bob, cid, dee, chatId } = crew(server, 'mute_runs_out');
+    expect((await call(server, bob.token, 'POST', `/chat/${chatId}/mute`, { user_id: cid.id, duration: 10 })).body.code).toBe(1);
+    // an open-ended mute never runs out
+    expect((await call(server, ann.token, 'POST', `/chat/${chatId}/mute`, { user_id: dee.id, duration: 0 })).body.code).toBe(1);
+    const [annSocket, cidSocket, deeSocket] = await Promise.all([ann, cid, dee].map((u) => connect(server.url, u.token, cleanups)));
+
+    offset = 10 * MINUTE_MS - 1_000;
+    vi.advanceTimersByTime(MINUTE_MS);
+    expect((await send(server, cid, textBody(chatId))).body.business_code).toBe('CHAT_MEMBER_MUTED');
+    offset = 10 * MINUTE_MS + 1_000;
+    vi.advanceTimersByTime(MINUTE_MS);
+    for (const socket of [annSocket, cidSocket]) await until(() => muteEventsOf(socket).length === 1);
+    offset = 100 * MINUTE_MS;
+    vi.advanceTimersByTime(MINUTE_MS);
+    expect((await send(server, cid, textBody(chatId))).status).toBe(200);
+    for (const socket of [annSocket, cidSocket, deeSocket]) await until(() => socket.frames.some((f) => f.type === 'new_message'));
+    expect(muteEventsOf(cidSocket)).toEqual([{ type: 'member_mute_status_changed', chat_id: chatId, user_id: cid.id }]);
+    expect(muteEventsOf(annSocket)).toHaveLength(1);
+    expect(muteEventsOf(deeSocket)).toEqual([]);
+    expect((await call(server, cid.token, 'GET', `/chat/${chatId}/mute-status?user_id=${cid.id}`)).body.data).toMatchObject({ is_muted: false });
+    expect((await call(server, dee.token, 'GET', `/chat/${chatId}/mute-status?user_id=${dee.id}`)).body.data).toMatchObject({ is_muted: true });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { hashPassword } from '../../auth/passwords';
-import { announcePresenceVisibility } from '../../chat/chatList';
+import { announcePresenceVisibility, peersSeeingStatus } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
 import { PRIVACY_BOOLEAN_KEYS, PRIVACY_TEXT_KEYS, privacyFor } from '../privacy';
@@ -35,8 +35,9 @@ export const privacyRoutes = (store: Store): FastifyPluginAsync =>
       if (key === 'device_lock_enabled' && value === true && request.authUser!.phone === '') {
         return fail(reply, 400, 'Please link a phone number before turning on the device lock', 'PHONE_NOT_BOUND');
       }
+      const sawBefore = key === 'last_seen_visibility' ? peersSeeingStatus(store, request.authUser!.id) : null;
       privacy.set(request.authUser!.id, key, value as string | boolean);
-      if (key === 'last_seen_visibility') announcePresenceVisibility(store, request.authUser!.id);
+      if (sawBefore) announcePresenceVisibility(store, request.authUser!.id, sawBefore);
       return ok(privacy.json(request.authUser!.id), 'Privacy settings updated');
     });
 
