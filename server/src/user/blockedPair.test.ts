@@ -183,6 +183,35 @@ describe('a block between two people', () => {
   });
 });
 
+describe('a private chat opened across a block', () => {
+  it.each([
+    ['the blocked user', 'eve'],
+    ['the blocker', 'ann'],
+  ] as const)('opened by %s lists for the opener alone, tells the other nothing, and lists for both with a message after the lift', async (_who, opener) => {
+    const server = await serverWith(true);
+    const { ann, eve } = people(server, `open_${opener}`);
+    await call(server, ann.token, 'POST', '/user/blocked', { user_id: eve.id });
+    const [me, them] = opener === 'eve' ? [eve, ann] : [ann, eve];
+    const theirSocket = await connect(server.url, them.token, cleanups);
+    await settle(theirSocket);
+    const listed = async (who: TestSession) => ((await call(server, who.token, 'GET', '/chat/list?page=1&page_size=50')).body.data.list as Array<{ id: string }>).map((c) => c.id);
+
+    const opened = await call(server, me.token, 'POST', '/chat/create', { type: 1, member_ids: [them.id] });
+    expect(opened.body.code).toBe(1);
+    const chatId = opened.body.data.id as string;
+    await settle(theirSocket);
+    expect({ mine: (await listed(me)).includes(chatId), theirs: (await listed(them)).includes(chatId), told: framesFrom(theirSocket, 0).map((f) => f.type) }).toEqual({
+      mine: true,
+      theirs: false,
+      told: [],
+    });
+
+    await call(server, ann.token, 'DELETE', `/user/blocked/${eve.id}`);
+    await send(server, me, textBody(chatId, 'can we talk'));
+    expect(await listed(them)).toContain(chatId);
+  });
+});
+
 describe('the blocker’s presence and profile', () => {
   it('stop reaching the blocked user while a contact still sees them, and come back with the lift', async () => {
     const server = await serverWith(true);

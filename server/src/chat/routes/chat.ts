@@ -14,6 +14,9 @@ import { groupVisibilityFor } from '../groupVisibility';
 import { createGroupRoute } from './groupCreate';
 import { groupProfileFor } from '../groupProfile';
 import { PAGE_NUMBER, pageSizeOf } from '../../queryBounds';
+import { blockListFor } from '../../user/blockList';
+import { chatMemberMarksFor } from '../chatMemberMarks';
+import { messageStoreFor } from '../../message/messageStore';
 
 // Conversations: one-to-one chats (one per pair of users) and groups joined by their invite code.
 
@@ -117,10 +120,19 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         if (!other) return fail(reply, 404, 'user not found', 'NOT_FOUND');
         if (other.id === me.id) return fail(reply, 400, 'a chat needs another user', 'VALIDATION_FAILED');
         const lists = chatListStoreFor(store);
-        const before = lists.chatIdsOf(other.id).length;
-        const chat = store.openPrivateChat(me.id, other.id);
-        if (lists.chatIdsOf(other.id).length !== before) announceChatListChanged(store, other.id);
-        return ok(chatJson(store, chat, me.id));
+        const blocks = blockListFor(store);
+        const walled = blocks.isBlocked(me.id, other.id) || blocks.isBlocked(other.id, me.id);
+        const chat = store.transaction(() => {
+          const before = lists.chatIdsOf(other.id).length;
+          const opened = store.openPrivateChat(me.id, other.id);
+          if (lists.chatIdsOf(other.id).length === before) return { opened, listedForOther: false };
+          // Across a block the chat opens for the one who asked alone: the other's list shows it
+          // with its first message after a lift, as a chat they had hidden.
+          if (walled) chatMemberMarksFor(store).update(opened.id, other.id, () => ({ hiddenThroughSeq: messageStoreFor(store).latestSeq(opened.id) }));
+          return { opened, listedForOther: !walled };
+        });
+        if (chat.listedForOther) announceChatListChanged(store, other.id);
+        return ok(chatJson(store, chat.opened, me.id));
       },
     );
 
