@@ -51,8 +51,17 @@ export async function showPrivacyConsentDialog(): Promise<boolean> {
   return agreed === true;
 }
 
-/** The load-failure dialog; answers true for retry, false for exit, none when closed another way. */
-export function showPrivacyLoadFailedDialog(message: string): Promise<boolean | undefined> {
+/** The load-failure dialog's message: the key's text in the translator's language, else the failure's own words. */
+export function loadFailedText(message: string, textKey: string | null | undefined, t: AppLocalizations): string {
+  if (textKey) return t.translate(textKey);
+  return message.length > 0 ? message : t.translate('privacy_policy_load_failed_message');
+}
+
+/**
+ * The load-failure dialog; answers true for retry, false for exit, none when closed another way.
+ * A text key is read here, with the title and buttons, so all of them are in one language.
+ */
+export function showPrivacyLoadFailedDialog(message: string, textKey: string | null = null): Promise<boolean | undefined> {
   return showModal<boolean>(
     (close) => {
       const t = new AppLocalizations();
@@ -69,7 +78,7 @@ export function showPrivacyLoadFailedDialog(message: string): Promise<boolean | 
               </>
             }
           >
-            {message.length > 0 ? message : t.translate('privacy_policy_load_failed_message')}
+            {loadFailedText(message, textKey, t)}
           </AlertDialog>
         </div>
       );

@@ -4,6 +4,9 @@ import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { MemoryPreferences, preferences, preferencesProvider } from '../../shared/preferences';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { loadFailedText } from './PrivacyConsentDialog';
 import {
   ACCEPTED_AT_KEY,
   ACCEPTED_HASH_KEY,
@@ -133,6 +136,21 @@ describe('ensurePrivacyConsent', () => {
     expect(seen.failures).toEqual(['Network unavailable. Please switch networks and try again.']);
     expect(healthChecks()).toBeGreaterThanOrEqual(2);
     expect(seen.consentDialogs).toBe(1);
+  });
+
+  it('reads an unreachable server in the dialog\'s language when the check failed before the chosen language was restored', async () => {
+    server.health({ status_code: 503 });
+    AppLocalizations.currentLanguage = AppLanguage.zhCN;
+    const { page } = host({ loadFailed: [false] });
+    let shown = '';
+    page.showLoadFailedDialog = async (message, textKey) => {
+      // start-up's restore of the saved language lands before the dialog draws
+      AppLocalizations.currentLanguage = AppLanguage.en;
+      shown = loadFailedText(message, textKey, new AppLocalizations());
+      return false;
+    };
+    expect(await ensurePrivacyConsent(service(), page)).toBe(false);
+    expect(shown).toBe('Network unavailable. Please switch networks and try again.');
   });
 
   it('goes on without a dialog when the server cannot be reached and this device accepted a policy before', async () => {

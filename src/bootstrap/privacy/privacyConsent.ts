@@ -21,8 +21,19 @@ export class PrivacyPolicyMeta {
   }
 }
 
-/** A consent failure whose text is its display message. */
+/**
+ * A consent failure whose text is its display message. One told by a table key keeps the key, so
+ * the dialog reads it in the language its other texts use: the failure may come while start-up
+ * still restores the chosen language.
+ */
 abstract class PrivacyConsentFailure extends Error {
+  constructor(
+    message: string,
+    readonly textKey: string | null = null,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return this.message;
   }
@@ -39,6 +50,8 @@ export class PrivacyPolicyLoadError extends PrivacyConsentFailure {
 }
 
 const t = (key: string) => new AppLocalizations().translate(key);
+const NETWORK_UNAVAILABLE = 'network_unavailable_please_switch_network';
+const LOAD_FAILED = 'privacy_policy_load_failed_message';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function asObject(data: unknown): Record<string, unknown> {
@@ -55,7 +68,7 @@ export class PrivacyPolicyService {
   /** Makes a reachable server address ready, checking afresh (start-up's early check counts). */
   async ensureServerReachable(): Promise<void> {
     if (!(await this.api.ensureDomainReadyFromHeadStart())) {
-      throw new PrivacyConsentNetworkError(t('network_unavailable_please_switch_network'));
+      throw new PrivacyConsentNetworkError(t(NETWORK_UNAVAILABLE), NETWORK_UNAVAILABLE);
     }
   }
 
@@ -72,9 +85,9 @@ export class PrivacyPolicyService {
     }
     const message = result.message ?? '';
     if (result.retryable) {
-      throw new PrivacyConsentNetworkError(message || t('network_unavailable_please_switch_network'));
+      throw message ? new PrivacyConsentNetworkError(message) : new PrivacyConsentNetworkError(t(NETWORK_UNAVAILABLE), NETWORK_UNAVAILABLE);
     }
-    throw new PrivacyPolicyLoadError(message || t('privacy_policy_load_failed_message'));
+    throw message ? new PrivacyPolicyLoadError(message) : new PrivacyPolicyLoadError(t(LOAD_FAILED), LOAD_FAILED);
   }
 
   async isPolicyAccepted(meta: PrivacyPolicyMeta): Promise<boolean> {
@@ -119,8 +132,8 @@ export interface PrivacyConsentHost {
   isMounted(): boolean;
   /** Answers true for agree, false for disagree. */
   showConsentDialog(): Promise<boolean>;
-  /** Answers true for retry; anything else counts as exit. */
-  showLoadFailedDialog(message: string): Promise<boolean | undefined>;
+  /** Answers true for retry; anything else counts as exit. A text key, when given, is read in place of the message. */
+  showLoadFailedDialog(message: string, textKey: string | null): Promise<boolean | undefined>;
   exitApp(): Promise<void>;
 }
 
@@ -154,7 +167,7 @@ export async function ensurePrivacyConsent(service: PrivacyPolicyService, host: 
         log('[PrivacyConsent] Server unreachable, going on with the acceptance stored on this device');
         return true;
       }
-      const retry = await host.showLoadFailedDialog(failureText(error));
+      const retry = await host.showLoadFailedDialog(failureText(error), error instanceof PrivacyConsentFailure ? error.textKey : null);
       if (!host.isMounted()) return false;
       if (retry !== true) {
         await host.exitApp();
