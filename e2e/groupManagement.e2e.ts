@@ -67,7 +67,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
   await expect(bProfile.locator(`[data-group-member="${c.userId}"]`)).toContainText('Muted for 6 days');
   await cField.fill('still here?');
   await cField.press('Enter');
-  await expect(cPage.getByText('you are muted in this chat')).toBeVisible();
+  await expect(cPage.getByText('You have been muted')).toBeVisible();
 
   // a mute of the owner crafted by the administrator is refused
   expect(await rest(server, b, 'POST', `/chat/${chatId}/mute`, { user_id: a.userId, duration: 10 })).toEqual({ status: 403, code: 0 });
@@ -103,7 +103,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
     dPage.getByTestId('qr-scanner-page').getByRole('button', { name: 'Scan from Gallery' }).first().click(),
   ]);
   await chooser.setFiles(png);
-  await expect(dPage.getByText('join request submitted')).toBeVisible();
+  await expect(dPage.getByText('Join request submitted. Please wait for approval.')).toBeVisible();
 
   // B sees one pending request on the profile, approves it, and the count goes; D is in
   // a fresh start reads the group as edited

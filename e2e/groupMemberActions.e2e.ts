@@ -73,7 +73,7 @@ test('an admin named from the tile, a week-long mute, a refused crafted mute and
 
   await field.fill('can I still talk?');
   await field.press('Enter');
-  await expect(cPage.getByText('you are muted in this chat')).toBeVisible();
+  await expect(cPage.getByText('You have been muted')).toBeVisible();
 
   const crafted = await rest(server, b, 'POST', `/chat/${chatId}/mute`, { user_id: a.userId, duration: 10 });
   expect([crafted.status, crafted.body.code]).toEqual([403, 0]);
