@@ -176,9 +176,9 @@ export const FAILURE_TEXTS: Readonly<Record<string, Texts>> = {
     zh_TW: '系統暫不開放註冊，請聯絡管理員',
   },
   REPORT_ALREADY_OPEN: {
-    en: 'You have already reported this content. Please wait for review.',
-    zh_CN: '您已举报过该内容，请等待审核',
-    zh_TW: '您已檢舉過該內容，請等待審核',
+    en: 'You have already reported this user. Please wait for review.',
+    zh_CN: '您已举报过该用户，请等待审核',
+    zh_TW: '您已檢舉過該使用者，請等待審核',
   },
   REPORT_REFUSED: { en: 'This report cannot be submitted', zh_CN: '无法提交该举报', zh_TW: '無法提交該檢舉' },
   RESET_CODE_INVALID: INVALID_CODE,
