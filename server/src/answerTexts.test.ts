@@ -9,9 +9,11 @@ import { startLocalServer, type LocalTestServer } from './testKit.testutil';
 const SOURCE_ROOT = fileURLToPath(new URL('.', import.meta.url));
 const LANGUAGES = ['en', 'zh_CN', 'zh_TW'] as const;
 
-// Upper-case literals in the server's code that are not business codes. A new one that is a code
-// belongs in FAILURE_TEXTS instead.
-const NOT_CODES = new Set(['ENOENT', 'FST_REQ_FILE_TOO_LARGE', 'NFKC', 'RIFF', 'SIGINT', 'SIGTERM', 'TEXT', 'WAVE', 'WEBP']);
+// Upper-case literals in the server's code that are not business codes: system error codes, the
+// database's and the framework's, signals, and words of formats. A new one that is a code belongs
+// in FAILURE_TEXTS instead.
+const NOT_CODES = new Set(['NFKC', 'RIFF', 'SIGINT', 'SIGTERM', 'TEXT', 'WAVE', 'WEBP']);
+const OTHER_CODE = /^(E(NOENT|ACCES|DQUOT|NOSPC|ROFS|EXIST|PERM|BUSY|IO|MFILE|NFILE|AGAIN)|SQLITE_[A-Z_]+|FST_[A-Z_]+)$/;
 const CODE_LITERAL = /(['"])([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+|[A-Z]{4,})\1/g;
 
 function productionSources(dir: string): string[] {
@@ -28,7 +30,7 @@ function codesInSource(): Map<string, string> {
   for (const file of productionSources(SOURCE_ROOT)) {
     if (file.endsWith('answerTexts.ts')) continue;
     for (const [, , code] of readFileSync(file, 'utf8').matchAll(CODE_LITERAL)) {
-      if (!NOT_CODES.has(code) && !codes.has(code)) codes.set(code, relative(SOURCE_ROOT, file));
+      if (!NOT_CODES.has(code) && !OTHER_CODE.test(code) && !codes.has(code)) codes.set(code, relative(SOURCE_ROOT, file));
     }
   }
   return codes;

@@ -33,6 +33,11 @@ export const FAILURE_TEXTS: Readonly<Record<string, Texts>> = {
   CALL_ENDED: { en: 'Call ended', zh_CN: '通话已结束', zh_TW: '通話已結束' },
   CALL_NOT_ACCEPTED: { en: 'The call has not been answered yet', zh_CN: '对方尚未接听', zh_TW: '對方尚未接聽' },
   CALL_NOT_RINGING: { en: 'The call was already answered', zh_CN: '通话已被接听', zh_TW: '通話已被接聽' },
+  CALL_RECORD_NOT_SENDABLE: {
+    en: 'Call records are written by the server and cannot be sent by a client',
+    zh_CN: '通话记录由服务器生成，不能由客户端发送',
+    zh_TW: '通話紀錄由伺服器產生，不能由用戶端傳送',
+  },
   CANNOT_ADD_SELF: { en: 'You cannot add yourself', zh_CN: '不能添加自己', zh_TW: '不能新增自己' },
   CANNOT_BLOCK_SELF: { en: 'You cannot block yourself', zh_CN: '不能屏蔽自己', zh_TW: '不能封鎖自己' },
   CANNOT_HIDE_OWN: { en: 'You cannot hide your own moment', zh_CN: '不能隐藏自己的动态', zh_TW: '不能隱藏自己的動態' },
@@ -187,6 +192,11 @@ export const FAILURE_TEXTS: Readonly<Record<string, Texts>> = {
     en: 'SMS service is not enabled on this server. Configure and enable an SMS gateway in the admin panel first.',
     zh_CN: '此服务器未开启短信服务，请先在管理后台配置并启用短信网关。',
     zh_TW: '此伺服器未開啟簡訊服務，請先在管理後台配置並啟用簡訊閘道器。',
+  },
+  STORAGE_UNAVAILABLE: {
+    en: 'The server cannot save data right now. Please try again later.',
+    zh_CN: '服务器暂时无法保存数据，请稍后重试',
+    zh_TW: '伺服器暫時無法儲存資料，請稍後重試',
   },
   TEEN_MODE_DISABLED: { en: 'Teen mode is off', zh_CN: '青少年模式未开启', zh_TW: '青少年模式未開啟' },
   TEEN_MODE_ENABLED: { en: 'Teen mode is already on', zh_CN: '青少年模式已开启', zh_TW: '青少年模式已開啟' },
