@@ -135,6 +135,16 @@ test('first start while the server is down: retry asks it at once, and its retur
   await expect(failed).toHaveCount(0);
 });
 
+test('an unreachable server at first start reads in the page\'s language, the dialog\'s message with its title', async ({ page, server }) => {
+  await server.control('/health', { status_code: 503 });
+  await page.goto('/');
+  const failed = page.getByTestId('privacy-load-failed');
+  await expect(failed).toContainText('Load failed');
+  await expect(failed).toContainText('Network unavailable. Please switch networks and try again.');
+  await expect(failed).not.toContainText('网络');
+  await server.control('/health', undefined, 'DELETE');
+});
+
 test('back on the load-failure dialog closes the app', async ({ page, server }) => {
   await server.control('/faults', { path: '/api/v1/app/privacy-policy', status: 400, message: 'nope' });
   await page.goto('/');

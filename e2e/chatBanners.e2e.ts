@@ -58,7 +58,7 @@ test('the pinned bar follows an admin’s pins, and an unpin without the right s
   await expect(bar).toContainText('Bring water');
 
   await bar.getByRole('button', { name: 'Unpin' }).click();
-  await expect(page.getByText('only group admins can pin or unpin messages')).toBeVisible();
+  await expect(page.getByText('Only group admins can pin or unpin messages')).toBeVisible();
   await expect(bar).toContainText('Bring water');
 
   await rest(server, ann, 'DELETE', `/chat/${groupId}/pin-message`);

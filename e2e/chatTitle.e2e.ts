@@ -111,6 +111,6 @@ test('the owner cannot leave: the server’s text shows and the chat stays', asy
   await bar.getByRole('button', { name: 'More' }).click();
   await menuEntries(page).filter({ hasText: 'Leave Group' }).click();
   await page.locator('[data-leave-group-sheet]').getByRole('button', { name: 'Leave Group' }).click();
-  await expect(page.getByText('the owner cannot leave the group')).toBeVisible();
+  await expect(page.getByText('The group owner cannot leave the group')).toBeVisible();
   await expect(page.locator(`[data-chat-page="${crew}"]`)).toBeVisible();
 });

@@ -53,7 +53,7 @@ test('an edit saves in one PUT and renames the row; the saved QR card brings a j
     danPage.getByTestId('qr-scanner-page').getByRole('button', { name: 'Scan from Gallery' }).first().click(),
   ]);
   await chooser.setFiles(png);
-  await expect(danPage.getByText('join request submitted')).toBeVisible();
+  await expect(danPage.getByText('Join request submitted. Please wait for approval.')).toBeVisible();
   expect(server.store.hasPendingJoin(groupId, dan.userId)).toBe(true);
   expect(server.store.isMember(groupId, dan.userId)).toBe(false);
 });

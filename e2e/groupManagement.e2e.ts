@@ -102,7 +102,7 @@ test('owner, administrator, a muted member and a stranger who joins by the QR ca
     dPage.getByTestId('qr-scanner-page').getByRole('button', { name: 'Scan from Gallery' }).first().click(),
   ]);
   await chooser.setFiles(png);
-  await expect(dPage.getByText('join request submitted')).toBeVisible();
+  await expect(dPage.getByText('Join request submitted. Please wait for approval.')).toBeVisible();
 
   // B sees one pending request on the profile, approves it, and the count goes; D is in
   // a fresh start reads the group as edited

@@ -73,7 +73,8 @@ test('the peer sees a revoke, a reaction chip and its removal', async ({ browser
   await expect(row(bobChat, 'take this back')).toHaveCount(1);
   await runEntry(annPage, 'revokeFromSheet', 'take this back');
   await expect(annChat.getByText('You revoked a message')).toHaveCount(1);
-  await expect(bobChat.getByText(/revoked a message/)).toHaveCount(1);
+  // the peer is told who revoked it, by name
+  await expect(bobChat.getByText('Ann revoked a message')).toHaveCount(1);
   await expect(bobChat.getByText('take this back')).toHaveCount(0);
 });
 

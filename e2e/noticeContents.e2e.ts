@@ -61,7 +61,7 @@ test('call records, a forwarded bundle and a revoke notice read right in the cha
   await expect(bundle).toContainText('4 messages');
   await expect(bundle.getByTestId('forward-bundle-line')).toHaveText(['Bob: first line', 'Bob: second line', 'Bob: third line']);
   await expect(chat.getByText('oops, wrong chat')).toHaveCount(0);
-  await expect(chat.getByText(/revoked a message/)).toBeVisible();
+  await expect(chat.getByText('Bob revoked a message')).toBeVisible();
 
   await bundle.click();
   const history = page.getByTestId('forwarded-history');
@@ -84,5 +84,5 @@ test('call records, a forwarded bundle and a revoke notice read right in the cha
   await expect(preview).toBeVisible();
   await expect(preview.getByTestId('call-record').filter({ hasText: 'Video Call 01:15' })).toHaveCount(1);
   await expect(preview.getByTestId('forward-bundle')).toContainText('4 messages');
-  await expect(preview.getByText(/revoked a message/)).toBeVisible();
+  await expect(preview.getByText('Bob revoked a message')).toBeVisible();
 });

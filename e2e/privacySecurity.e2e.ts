@@ -168,6 +168,18 @@ test('a password reset by SMS code signs the user out, and the new password sign
   await expect(location(a)).toHaveAttribute('data-location', '/home', { timeout: 30_000 });
 });
 
+test('a Chinese page reads the device lock refusal in Chinese', async ({ browser, server }) => {
+  const ann = await createUser(server, 'Ann');
+  const a = await (await browser.newContext({ baseURL: server.url })).newPage();
+  await openAppAs(a, server, ann);
+  await a.addInitScript(() => localStorage.setItem('pref:app_language', 'szh_CN'));
+  await a.reload();
+  await a.getByRole('tab', { name: zhCN.tab_me }).click();
+  await a.getByTestId('settings-page').getByRole('button', { name: new RegExp(`^${zhCN.privacy}`) }).click();
+  await a.getByTestId('privacy-page').getByRole('switch', { name: zhCN.device_lock }).click();
+  await expect(toast(a)).toHaveText('请先绑定手机号，再开启设备锁');
+});
+
 test('without a linked phone the device lock is refused with the server’s reason, and two-step verification turns off for good', async ({ browser, server }) => {
   const ann = await createUser(server, 'Ann');
   const a = await (await browser.newContext({ baseURL: server.url })).newPage();

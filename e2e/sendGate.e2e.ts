@@ -142,13 +142,13 @@ test('each refusal of a send shows its prompt or warning, and the refused row is
     const counted = window as unknown as { mutedToasts: number };
     counted.mutedToasts = 0;
     new MutationObserver((records) => {
-      for (const record of records) for (const node of record.addedNodes) if (node.textContent?.includes('You are muted here')) counted.mutedToasts += 1;
+      for (const record of records) for (const node of record.addedNodes) if (node.textContent?.includes('You have been muted')) counted.mutedToasts += 1;
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await server.control(`/chats/${chatId}/send-refusals`, { business_code: 'CHAT_MEMBER_MUTED', message: 'You are muted here', times: 2 });
+  await server.control(`/chats/${chatId}/send-refusals`, { business_code: 'CHAT_MEMBER_MUTED', message: 'you are muted in this chat', times: 2 });
   await send('burst one');
   await send('burst two');
-  await expect(page.getByText('You are muted here')).toBeVisible();
+  await expect(page.getByText('You have been muted')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { mutedToasts: number }).mutedToasts)).toBe(1);
   await expect(chat.locator('[data-message-row]').filter({ hasText: /^burst/ })).toHaveCount(0);
   // the refused text comes back into the field that its send had emptied
@@ -165,9 +165,9 @@ test('each refusal of a send shows its prompt or warning, and the refused row is
   await prompt.getByRole('button', { name: 'Cancel' }).click();
   await expect(prompt).toHaveCount(0);
 
-  await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'Add Bob as a friend first');
+  await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'add this user as a friend to chat');
   await send('fourth try');
-  await expect(page.getByText('Add Bob as a friend first')).toBeVisible();
+  await expect(page.getByText('Add this user as a friend first')).toBeVisible();
 
   await send('accepted at last');
   await expect(chat.getByText('accepted at last')).toBeVisible();

@@ -94,16 +94,17 @@ async function countToasts(page: Page, text: string): Promise<() => Promise<numb
 test('a mute refusal warns once per burst in a chat and again in another chat; real name prompts; another code shows its text', async ({ browser, server }) => {
   const { page, me } = await signedIn(browser, server);
   const first = await openChat(page, server, me, 'Bob');
-  const shown = await countToasts(page, 'Muted in here');
-  await first.refuse('CHAT_MEMBER_MUTED', 'Muted in here', 2);
+  // a known code reads the server's text for it in the page's language
+  const shown = await countToasts(page, 'You have been muted');
+  await first.refuse('CHAT_MEMBER_MUTED', 'you are muted in this chat', 2);
   await first.send('burst one');
   await first.send('burst two');
-  await expect(page.getByText('Muted in here')).toBeVisible();
+  await expect(page.getByText('You have been muted')).toBeVisible();
   expect(await shown()).toBe(1);
 
   // the de-duplication key names the chat: the same refusal elsewhere is a new warning
   const second = await openChat(page, server, me, 'Cid');
-  await second.refuse('CHAT_MEMBER_MUTED', 'Muted in here');
+  await second.refuse('CHAT_MEMBER_MUTED', 'you are muted in this chat');
   await second.send('elsewhere');
   await expect.poll(shown).toBe(2);
 
@@ -129,12 +130,12 @@ test('a non-friend refusal clears the draft and closes the emoji panel before it
   const area = chat.locator('[data-emoji-area]');
   await expect(area).toHaveAttribute('data-emoji-area', 'open');
 
-  await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'Add Bob as a friend first');
+  await refuse('NON_FRIEND_PRIVATE_CHAT_DISABLED', 'add this user as a friend to chat');
   await area.getByRole('button', { name: '😂' }).first().click();
   // A pick first refreshes the settings and the chat list, then sends: three round trips, which a
   // busy runner was seen to keep the emoji unsent for over 20 s while the open panel's animations
   // shared its processor.
-  await expect(page.getByText('Add Bob as a friend first')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByText('Add this user as a friend first')).toBeVisible({ timeout: 45_000 });
   await expect(area).toHaveAttribute('data-emoji-area', 'closed');
   await expect(field).toHaveValue('');
   await expect(chat.locator('[data-message-row]').filter({ hasText: '😂' })).toHaveCount(0);

@@ -107,7 +107,7 @@ for (const width of WIDTHS) {
     await expect(page.getByTestId('login-username')).toHaveValue(username);
 
     await signInWithPassword(page, username, 'first-pass');
-    await expect(page.getByTestId('login-error')).toHaveText('invalid username or password');
+    await expect(page.getByTestId('login-error')).toHaveText('Incorrect username or password');
     await page.getByTestId('login-password').fill('second-pass');
     await page.getByTestId('login-submit').click();
     await expect(location(page)).toHaveAttribute('data-location', '/home');
@@ -215,7 +215,7 @@ test('a second browser context approves the QR sign-in of the first', async ({ p
 test('a language switch drops the error of a sign-in begun before it', async ({ page, server }) => {
   await openLogin(page, 360);
   await signInWithPassword(page, 'nobody_here', 'secret-1');
-  await expect(page.getByTestId('login-error')).toHaveText('invalid username or password');
+  await expect(page.getByTestId('login-error')).toHaveText('Incorrect username or password');
   // A shown error goes with the switch.
   await page.getByTestId('language-button').click();
   await page.getByRole('menuitemradio', { name: /繁體中文/ }).click();

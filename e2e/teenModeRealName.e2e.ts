@@ -51,7 +51,7 @@ test('teen mode, a live real-name review and live policy changes', async ({ brow
   await expect(teen.getByTestId('teen-mode-status')).toContainText('Teen Mode On');
   await teen.getByTestId('teen-disable-password').fill('9999');
   await teen.getByTestId('teen-disable-submit').click();
-  await expect(toast(a)).toContainText('the teen-mode password is wrong');
+  await expect(toast(a)).toContainText('Incorrect teen mode password');
   await teen.getByTestId('teen-reset-account-password').fill('account-pw');
   await teen.getByTestId('teen-reset-new-password').fill('4321');
   await teen.getByTestId('teen-reset-submit').click();

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { failureText } from './answerLanguage';
 
 /** The JSON envelope of every /api/v1 answer. */
@@ -24,7 +24,12 @@ export function fail(
   businessCode?: string,
   code = 0,
 ): FastifyReply {
-  const body: Envelope = { code, message: failureText(reply.request, businessCode) ?? message, data: null };
+  const body: Envelope = { code, message: failureText(reply.request, businessCode, message) ?? message, data: null };
   if (businessCode) body.business_code = businessCode;
   return reply.code(status).send(body);
+}
+
+/** A refusal answered with HTTP 200 because it carries data the client reads; its message in the request's language. */
+export function refusalWithData<T>(request: FastifyRequest, message: string, businessCode: string, data: T): Envelope<T> {
+  return { code: 0, message: failureText(request, businessCode, message) ?? message, data, business_code: businessCode };
 }

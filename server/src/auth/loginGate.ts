@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { fail, ok } from '../envelope';
+import { fail, ok, refusalWithData } from '../envelope';
 import type { SessionDevice, Store, UserRow } from '../store';
 import { deviceSessionsFor } from '../user/deviceSessions';
 import { signedInJson } from './authJson';
@@ -36,12 +36,7 @@ export const loginGate = {
       const code = sixDigitCode();
       const ticket = store.openDeviceLockTicket(user.id, device.deviceId, code, CODE_TTL_MS);
       state.sendSms(user.phone, 'device_lock', code);
-      return {
-        code: 0,
-        message: 'new device verification required',
-        data: { verify_ticket: ticket },
-        business_code: 'DEVICE_LOCK_VERIFY_REQUIRED',
-      };
+      return refusalWithData(reply.request, 'new device verification required', 'DEVICE_LOCK_VERIFY_REQUIRED', { verify_ticket: ticket });
     }
     const held = loginGate.sessionsHeld(store, reply, user.id);
     if (held) return held;

@@ -58,7 +58,13 @@ export async function showPrivacyConsentDialog(): Promise<boolean> {
   return agreed === true;
 }
 
-function LoadFailedDialog({ message, serverBack, close }: { message: string; serverBack?: Promise<void>; close: (retry: boolean) => void }) {
+/** The load-failure dialog's message: the key's text in the translator's language, else the failure's own words. */
+export function loadFailedText(message: string, textKey: string | null | undefined, t: AppLocalizations): string {
+  if (textKey) return t.translate(textKey);
+  return message.length > 0 ? message : t.translate('privacy_policy_load_failed_message');
+}
+
+function LoadFailedDialog({ message, textKey, serverBack, close }: { message: string; textKey: string | null; serverBack?: Promise<void>; close: (retry: boolean) => void }) {
   const t = new AppLocalizations();
   // The server's return is the retry the user waits for: the dialog closes as if it were tapped.
   useEffect(() => {
@@ -70,6 +76,7 @@ function LoadFailedDialog({ message, serverBack, close }: { message: string; ser
       open = false;
     };
   }, [serverBack, close]);
+  // a text key is read here, with the title and buttons, so all of them are in one language
   return (
     <div data-testid="privacy-load-failed" className={styles.focusHolder} tabIndex={-1} data-autofocus>
       <AlertDialog
@@ -83,7 +90,7 @@ function LoadFailedDialog({ message, serverBack, close }: { message: string; ser
           </>
         }
       >
-        {message.length > 0 ? message : t.translate('privacy_policy_load_failed_message')}
+        {loadFailedText(message, textKey, t)}
       </AlertDialog>
     </div>
   );
@@ -93,8 +100,8 @@ function LoadFailedDialog({ message, serverBack, close }: { message: string; ser
  * The load-failure dialog; answers true for retry (or once `serverBack` settles), false for exit,
  * none when closed another way.
  */
-export function showPrivacyLoadFailedDialog(message: string, serverBack?: Promise<void>): Promise<boolean | undefined> {
-  return showModal<boolean>((close) => <LoadFailedDialog message={message} serverBack={serverBack} close={close} />, {
+export function showPrivacyLoadFailedDialog(message: string, textKey: string | null = null, serverBack?: Promise<void>): Promise<boolean | undefined> {
+  return showModal<boolean>((close) => <LoadFailedDialog message={message} textKey={textKey} serverBack={serverBack} close={close} />, {
     role: 'alertdialog',
     barrierDismissible: false,
   });

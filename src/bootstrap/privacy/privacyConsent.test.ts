@@ -5,6 +5,9 @@ import { ApiClient } from '../../core/network/apiClient';
 import { captureLogs, resetNetworkState, restoreNetworkState, startTestServer, type TestServer } from '../../core/network/testSupport.testutil';
 import { MemoryPreferences, preferences, preferencesProvider } from '../../shared/preferences';
 import { appProviderContainer, overrideWithValue } from '../../shared/state';
+import { AppLanguage } from '../../shared/i18n/appLanguage';
+import { AppLocalizations } from '../../shared/i18n/appLocalizations';
+import { loadFailedText } from './PrivacyConsentDialog';
 import {
   ACCEPTED_AT_KEY,
   ACCEPTED_HASH_KEY,
@@ -158,7 +161,7 @@ describe('ensurePrivacyConsent', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.health({ status_code: 503 });
     const { page, seen } = host({ consent: [true] });
-    page.showLoadFailedDialog = async (message, serverBack) => {
+    page.showLoadFailedDialog = async (message, _textKey, serverBack) => {
       seen.failures.push(message);
       let back = false;
       void serverBack?.then(() => (back = true));
@@ -174,6 +177,21 @@ describe('ensurePrivacyConsent', () => {
     expect(await ensurePrivacyConsent(service(), page)).toBe(true);
     expect(seen.failures).toHaveLength(1);
     expect(seen.consentDialogs).toBe(1);
+  });
+
+  it('reads an unreachable server in the dialog\'s language when the check failed before the chosen language was restored', async () => {
+    server.health({ status_code: 503 });
+    AppLocalizations.currentLanguage = AppLanguage.zhCN;
+    const { page } = host({ loadFailed: [false] });
+    let shown = '';
+    page.showLoadFailedDialog = async (message, textKey) => {
+      // start-up's restore of the saved language lands before the dialog draws
+      AppLocalizations.currentLanguage = AppLanguage.en;
+      shown = loadFailedText(message, textKey, new AppLocalizations());
+      return false;
+    };
+    expect(await ensurePrivacyConsent(service(), page)).toBe(false);
+    expect(shown).toBe('Network unavailable. Please switch networks and try again.');
   });
 
   it('goes on without a dialog when the server cannot be reached and this device accepted a policy before', async () => {

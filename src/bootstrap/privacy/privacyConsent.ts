@@ -22,8 +22,19 @@ export class PrivacyPolicyMeta {
   }
 }
 
-/** A consent failure whose text is its display message. */
+/**
+ * A consent failure whose text is its display message. One told by a table key keeps the key, so
+ * the dialog reads it in the language its other texts use: the failure may come while start-up
+ * still restores the chosen language.
+ */
 abstract class PrivacyConsentFailure extends Error {
+  constructor(
+    message: string,
+    readonly textKey: string | null = null,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return this.message;
   }
@@ -40,6 +51,8 @@ export class PrivacyPolicyLoadError extends PrivacyConsentFailure {
 }
 
 const t = (key: string) => new AppLocalizations().translate(key);
+const NETWORK_UNAVAILABLE = 'network_unavailable_please_switch_network';
+const LOAD_FAILED = 'privacy_policy_load_failed_message';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 function asObject(data: unknown): Record<string, unknown> {
@@ -60,7 +73,7 @@ export class PrivacyPolicyService {
   async ensureServerReachable(userRetry = false): Promise<void> {
     const ready = userRetry ? this.api.ensureDomainReadyNow() : this.api.ensureDomainReadyFromHeadStart();
     if (!(await ready)) {
-      throw new PrivacyConsentNetworkError(t('network_unavailable_please_switch_network'));
+      throw new PrivacyConsentNetworkError(t(NETWORK_UNAVAILABLE), NETWORK_UNAVAILABLE);
     }
   }
 
@@ -110,9 +123,9 @@ export class PrivacyPolicyService {
     }
     const message = result.message ?? '';
     if (result.retryable) {
-      throw new PrivacyConsentNetworkError(message || t('network_unavailable_please_switch_network'));
+      throw message ? new PrivacyConsentNetworkError(message) : new PrivacyConsentNetworkError(t(NETWORK_UNAVAILABLE), NETWORK_UNAVAILABLE);
     }
-    throw new PrivacyPolicyLoadError(message || t('privacy_policy_load_failed_message'));
+    throw message ? new PrivacyPolicyLoadError(message) : new PrivacyPolicyLoadError(t(LOAD_FAILED), LOAD_FAILED);
   }
 
   async isPolicyAccepted(meta: PrivacyPolicyMeta): Promise<boolean> {
@@ -157,8 +170,11 @@ export interface PrivacyConsentHost {
   isMounted(): boolean;
   /** Answers true for agree, false for disagree. */
   showConsentDialog(): Promise<boolean>;
-  /** Answers true for retry; anything else counts as exit. Closes as retry once `serverBack` settles. */
-  showLoadFailedDialog(message: string, serverBack?: Promise<void>): Promise<boolean | undefined>;
+  /**
+   * Answers true for retry; anything else counts as exit. A text key, when given, is read in place
+   * of the message. Closes as retry once `serverBack` settles.
+   */
+  showLoadFailedDialog(message: string, textKey: string | null, serverBack?: Promise<void>): Promise<boolean | undefined>;
   exitApp(): Promise<void>;
 }
 
@@ -197,7 +213,7 @@ export async function ensurePrivacyConsent(service: PrivacyPolicyService, host: 
       const watch = error instanceof PrivacyConsentNetworkError ? service.watchServerReturn() : null;
       let retry: boolean | undefined;
       try {
-        retry = await host.showLoadFailedDialog(failureText(error), watch?.back);
+        retry = await host.showLoadFailedDialog(failureText(error), error instanceof PrivacyConsentFailure ? error.textKey : null, watch?.back);
       } finally {
         watch?.stop();
       }

@@ -35,13 +35,12 @@ export function chatItemPreviewText(row: ChatItem, translator: Translator, userI
   const stored = row.lastMessage?.trim() ?? '';
   const placeholder = relocalizePlaceholder(stored);
   if (placeholder !== null) return placeholder;
-  const group = row.type !== 'private';
-  if ((kind === null || kind === 'text') && stored !== '' && isSystemNoticeText(stored)) return systemMessagePreviewFromJson(stored, group, userId);
+  if ((kind === null || kind === 'text') && stored !== '' && isSystemNoticeText(stored)) return systemMessagePreviewFromJson(stored, userId);
   // A call says how it went (a missed call must be seen from the list), not only that it was one.
   if (kind === 'call' && stored !== '') return callPreviewFromText(stored, row.lastMessageFromSelf);
   let result = kindText;
   if ((kind === null || kind === 'text' || kind === 'system') && row.lastMessage !== null && row.lastMessage !== '') result = row.lastMessage;
-  if (kind === 'system' && result !== null && result !== '') return systemMessagePreviewFromJson(result, group, userId);
+  if (kind === 'system' && result !== null && result !== '') return systemMessagePreviewFromJson(result, userId);
   return result;
 }
 

@@ -48,8 +48,9 @@ describe('password login', () => {
     await loginWithPassword(world.session, 'dev-1', 'Android', 'secret1', 'carl_1');
     const refused = await loginWithPassword(world.session, 'dev-1', 'Android', 'wrong-1', 'carl_1');
     expect(refused.code).not.toBe(1);
-    expect(refused.message).toBe('invalid username or password');
-    expect(world.session.state).toMatchObject({ status: AuthStatus.unauthenticated, errorMessage: 'invalid username or password', user: null });
+    // the server's text in the page's language
+    expect(refused.message).toBe('Incorrect username or password');
+    expect(world.session.state).toMatchObject({ status: AuthStatus.unauthenticated, errorMessage: 'Incorrect username or password', user: null });
     expect(await TokenStorage.read()).toBeNull();
     expect(world.api.authToken).toBeNull();
   });

@@ -40,7 +40,8 @@ describe('starting a call', () => {
     ['the server refuses with a code the app does not know, in its own words', answer(null, 0, 'you cannot call yourself', 'VALIDATION_FAILED'), 'you cannot call yourself', 'VALIDATION_FAILED'],
     ['the server refuses without a text', answer(null, 0, ''), 't:call_failed_please_try_again', null],
     ['the caller blocked the peer', answer(null, 0, 'you blocked this user', 'USER_BLOCKED'), 't:this_user_is_blocked_and_cannot_be_called', 'USER_BLOCKED'],
-    ['the peer blocked the caller', answer(null, 0, 'not accepting calls', 'BLOCKED_BY_USER'), 't:this_user_is_blocked_and_cannot_be_called', 'BLOCKED_BY_USER'],
+    // the blocked side is not told it blocked anyone
+    ['the peer blocked the caller', answer(null, 0, 'not accepting calls', 'BLOCKED_BY_USER'), 't:blocked_by_user_call_refused', 'BLOCKED_BY_USER'],
     ['the answer has no call id', answer({}), 't:call_failed_please_try_again', null],
   ])('%s: no call, and the failure is in the state', async (_name, reply, message, code) => {
     const h = callHarness();

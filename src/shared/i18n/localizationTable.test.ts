@@ -20,8 +20,8 @@ describe('localisation table', () => {
     expect(localizationKeys).toEqual(cnKeys);
   });
 
-  it('holds 1,747 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the call microphone\'s mute and unmute, the saved video\'s play and pause, the in-app browser\'s back and forward, the two refusals of a send across a block, the notice that selected contacts cannot be chosen, and the singular of the common groups row', () => {
-    expect(localizationKeys).toHaveLength(1748);
+  it('holds 1,749 keys: the 1,728 listed, the ownership notice, failed_to_save, the two browser-only notices, the name of the jump-to-latest button, the message delete confirmation, the names of the call page\'s minimise and the call card\'s expand buttons, the call microphone\'s mute and unmute, the saved video\'s play and pause, the in-app browser\'s back and forward, the two refusals of a send across a block, the blocked side\'s refused call, the notice that selected contacts cannot be chosen, and the singular of the common groups row', () => {
+    expect(localizationKeys).toHaveLength(1749);
     for (const key of [
       'play',
       'pause',

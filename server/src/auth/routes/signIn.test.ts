@@ -32,7 +32,7 @@ async function newAccount(username: string, password: string, phone = '') {
 const smsCodes = (phone: string) => signInStateFor(server.store).sms.filter((m) => m.phone === phone).map((m) => m.code);
 
 describe('registration', () => {
-  it('answers a taken name in the language the page asks for, and keeps English for an unknown code', async () => {
+  it('answers a taken name and an invisible nickname in the language the page asks for', async () => {
     await newAccount('taken1', 'secret1');
     const register = { username: 'taken1', password: 'secret1', nickname: 'T', ...device('d9') };
     const cases: [Record<string, string>, string, string, string][] = [
@@ -48,7 +48,7 @@ describe('registration', () => {
       expect((await post('/auth/check-username', { username: 'free1' }, headers)).body.data.message).toBe(available);
     }
     const invisible = await post('/auth/register', { ...register, username: 'fresh1', nickname: '\u200b' }, { 'x-app-language': 'zh_CN' });
-    expect([invisible.body.business_code, /[a-z]/i.test(invisible.body.message)]).toEqual(['VALIDATION_FAILED', true]);
+    expect([invisible.body.business_code, invisible.body.message]).toEqual(['VALIDATION_FAILED', '昵称须包含可见字符']);
   });
 
   it('creates a signed-in account whose password is stored only as a salted hash', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkBearer } from '../../auth';
 import { fail, ok } from '../../envelope';
-import { textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
+import { noticeIn, textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
 import { signedInJson } from '../authJson';
 import { loginGate, tooMany } from '../loginGate';
 import { hashPassword } from '../passwords';
@@ -126,7 +126,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         // The same answer whether or not the phone is bound, so the form tells nobody which numbers are.
         const code = state.openResetCode(phone);
         if (store.userByPhone(phone)) state.sendSms(phone, 'password_reset', code);
-        return ok(null, 'Verification code sent');
+        return ok(null, noticeIn(request, 'Verification code sent'));
       },
     );
 
@@ -154,7 +154,7 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
         // A reset proves nothing about the sessions open elsewhere: all of them end.
         store.setPassword(user.id, await hashPassword(newPassword));
         eventHubFor(store).closeUser(user.id, 4401, 'password changed');
-        return ok({ username: user.username }, 'Password reset');
+        return ok({ username: user.username }, noticeIn(request, 'Password reset'));
       },
     );
 
@@ -210,6 +210,6 @@ export const signInRoutes = (store: Store): FastifyPluginAsync =>
       if (outcome === 'expired') return fail(reply, 410, 'The QR code has expired', 'QR_EXPIRED');
       if (outcome === 'used') return fail(reply, 409, 'This QR code was already used', 'QR_ALREADY_USED');
       state.countSignIn(auth.user.id);
-      return ok(null, 'Login confirmed');
+      return ok(null, noticeIn(request, 'Login confirmed'));
     });
   };

@@ -2,6 +2,7 @@ import { groupCallsFor } from '../../call/groupCalls';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { CHAT_ID_PARAMS } from '../chatIds';
+import { noticeIn } from '../../answerLanguage';
 import { fail, ok } from '../../envelope';
 import { chatDetailJson, chatJson, outsiderGroupJson } from '../chatJson';
 import { chatMembershipFor } from '../chatMembership';
@@ -145,10 +146,10 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         if (!chat) return fail(reply, 404, 'invite link is invalid or expired', 'INVITE_INVALID');
         const joined = { chat_id: chat.id, chat_name: chat.name, chat_avatar: chat.avatar || null, requires_approval: false };
         const outcome = store.joinByInvite(chat.id, me.id);
-        if (outcome === 'already') return ok(joined, 'already a member');
-        if (outcome === 'requested') return ok({ chat_id: chat.id, requires_approval: true }, 'join request submitted');
+        if (outcome === 'already') return ok(joined, noticeIn(request, 'already a member'));
+        if (outcome === 'requested') return ok({ chat_id: chat.id, requires_approval: true }, noticeIn(request, 'join request submitted'));
         announceGroupMembersChanged(store, chat.id, me.id);
-        return ok(joined, 'joined');
+        return ok(joined, noticeIn(request, 'joined'));
       },
     );
 
@@ -165,10 +166,10 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
         if (!chat || !mayJoin) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
         const outcome = store.joinByInvite(chat.id, me.id);
         if (outcome === 'requested') {
-          return ok({ chat_id: chat.id, requires_approval: true, message: 'join request submitted' }, 'join request submitted');
+          return ok({ chat_id: chat.id, requires_approval: true, message: noticeIn(request, 'join request submitted') }, noticeIn(request, 'join request submitted'));
         }
         if (outcome === 'joined') announceGroupMembersChanged(store, chat.id, me.id);
-        return ok({ chat_id: chat.id, requires_approval: false }, outcome === 'joined' ? 'joined' : 'already a member');
+        return ok({ chat_id: chat.id, requires_approval: false }, noticeIn(request, outcome === 'joined' ? 'joined' : 'already a member'));
       },
     );
 
@@ -181,7 +182,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
       async (request, reply) => {
         const me = request.authUser!.id;
         const chatId = request.params.id;
-        if (!store.isMember(chatId, me)) return ok({ chat_id: chatId }, 'not a member');
+        if (!store.isMember(chatId, me)) return ok({ chat_id: chatId }, noticeIn(request, 'not a member'));
         if (store.chatById(chatId)!.type !== ChatType.group) return fail(reply, 404, 'group not found', 'CHAT_NOT_FOUND');
         const outcome = leaveGroup(store, chatId, me);
         if (outcome === 'owner') return fail(reply, 403, 'the owner cannot leave the group', 'CHAT_OWNER_CANNOT_LEAVE');
@@ -190,7 +191,7 @@ export const chatRoutes = (store: Store): FastifyPluginAsync =>
           announceGroupMembersChanged(store, chatId, me, [me]);
           announceChatListChanged(store, me);
         }
-        return ok({ chat_id: chatId }, outcome === 'left' ? 'left' : 'not a member');
+        return ok({ chat_id: chatId }, noticeIn(request, outcome === 'left' ? 'left' : 'not a member'));
       },
     );
   };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
+import { noticeIn } from '../../answerLanguage';
 import { fail, ok } from '../../envelope';
 import { addGroupMembers } from '../groupMemberAdd';
 import type { Store } from '../../store';
@@ -31,7 +32,7 @@ export const groupMemberRoutes = (store: Store): FastifyPluginAsync =>
         const chatId = request.params.id;
         const outcome = addGroupMembers(store, chatId, request.authUser!.id, request.body.user_ids);
         if (outcome.kind === 'refused') return fail(reply, outcome.status, outcome.message, outcome.businessCode);
-        return ok({ chat_id: chatId, added_user_ids: outcome.added, member_count: store.membersOf(chatId).length }, 'members added');
+        return ok({ chat_id: chatId, added_user_ids: outcome.added, member_count: store.membersOf(chatId).length }, noticeIn(request, 'members added'));
       },
     );
   };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { announceContactsChanged, contactBookFor } from '../contactBook';
+import { noticeIn } from '../../answerLanguage';
 import { fail, ok } from '../../envelope';
 import { announceFriendRequestCreated, announceFriendRequestReviewed, friendRequestStoreFor } from '../friendRequests';
 import type { Store } from '../../store';
@@ -76,7 +77,7 @@ export const contactRoutes = (store: Store): FastifyPluginAsync =>
       const other = store.userById(request.params.key);
       if (!other || !contactBookFor(store).remove(me, other.id)) return fail(reply, 404, 'contact not found', 'CONTACT_NOT_FOUND');
       announceContactsChanged(store, [me, other.id]);
-      return ok(null, 'deleted');
+      return ok(null, noticeIn(request, 'deleted'));
     });
 
     // The remark is the owner's own: only the owner's list changes.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { emojiStoreCloudFor, STICKER_CATALOG } from '../emojiStoreCloud';
-import { fail, ok } from '../../envelope';
+import { fail, ok, refusalWithData } from '../../envelope';
 import type { Store } from '../../store';
 
 export const EMOJI_STORE_CONFLICT = 'EMOJI_STORE_CONFLICT';
@@ -17,7 +17,7 @@ export const emojiStoreRoutes = (store: Store): FastifyPluginAsync =>
       if (outcome.ok) return ok(outcome.copy);
       if (outcome.reason === 'invalid') return fail(reply, 400, outcome.message, 'VALIDATION_FAILED');
       // A refusal that carries the current copy: clients read data only from a 2xx envelope.
-      return reply.code(200).send({ code: 0, message: 'the emoji store changed meanwhile', data: outcome.copy, business_code: EMOJI_STORE_CONFLICT });
+      return reply.code(200).send(refusalWithData(request, 'the emoji store changed meanwhile', EMOJI_STORE_CONFLICT, outcome.copy));
     });
 
     app.get('/user/emoji-store/catalog', async () => ok({ list: STICKER_CATALOG }));

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../../auth';
+import { noticeIn } from '../../answerLanguage';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
@@ -202,7 +203,7 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
       const row = ownedBy(me, request.params.id, reply);
       if (!row) return reply;
       moments.remove(row.id);
-      return ok(null, 'deleted');
+      return ok(null, noticeIn(request, 'deleted'));
     });
 
     for (const liked of [true, false]) {
@@ -295,14 +296,14 @@ export const momentRoutes = (store: Store): FastifyPluginAsync =>
           if (!userReportsFor(store).file(me, targetId, reason, description)) {
             return fail(reply, 400, 'you have already reported this user, the report is under review', 'REPORT_ALREADY_OPEN');
           }
-          return ok(null, 'reported');
+          return ok(null, noticeIn(request, 'reported'));
         }
         if (!(REPORT_REASONS as readonly string[]).includes(reason)) return fail(reply, 400, 'unknown report reason', 'VALIDATION_ERROR');
         const row = visible(me, targetId, reply);
         if (!row) return reply;
         if (row.user_id === me) return fail(reply, 400, 'you cannot report your own moment', 'CANNOT_REPORT_OWN');
         moments.report(me, 'moment', row.id, reason);
-        return ok(null, 'reported');
+        return ok(null, noticeIn(request, 'reported'));
       },
     );
   };

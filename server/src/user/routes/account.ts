@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate } from '../../auth';
 import { tooMany } from '../../auth/loginGate';
 import { hashPassword, verifyPassword } from '../../auth/passwords';
+import { noticeIn } from '../../answerLanguage';
 import { fail, ok } from '../../envelope';
 import { eventHubFor } from '../../eventHub';
 import type { Store } from '../../store';
@@ -22,7 +23,7 @@ export const accountRoutes = (store: Store): FastifyPluginAsync =>
 
     const sendCode = (userId: string, purpose: AccountCodePurpose, reply: FastifyReply) => {
       const outcome = codes.send(userId, purpose);
-      if (outcome.ok) return ok(null, 'Verification code sent');
+      if (outcome.ok) return ok(null, noticeIn(reply.request, 'Verification code sent'));
       if (outcome.reason === 'no_phone') return fail(reply, 400, 'Please link a phone number first', 'PHONE_NOT_BOUND');
       return tooMany(reply, outcome.waitMs ?? 1, 'Please wait before requesting another code', 'CODE_TOO_FREQUENT');
     };
@@ -48,7 +49,7 @@ export const accountRoutes = (store: Store): FastifyPluginAsync =>
         // Every session ends, this one included: the user signs in again with the new password.
         store.setPassword(userId, await hashPassword(newPassword));
         eventHubFor(store).closeUser(userId, 4401, 'password changed');
-        return ok(null, 'Password changed');
+        return ok(null, noticeIn(request, 'Password changed'));
       },
     );
 
@@ -95,7 +96,7 @@ export const accountRoutes = (store: Store): FastifyPluginAsync =>
         }
         guesses.passed(store, user.id);
         deleteAccount(store, user.id);
-        return ok(null, 'Account deleted');
+        return ok(null, noticeIn(request, 'Account deleted'));
       },
     );
   };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { announceProfileChange } from '../../chat/chatList';
 import { fail, ok } from '../../envelope';
-import { textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
+import { noticeIn, textIn, USERNAME_CHECK_TEXTS } from '../../answerLanguage';
 import { tooMany } from '../../auth/loginGate';
 import { signInStateFor, SMS_NOT_READY_TEXT } from '../../auth/signInState';
 import { isStoredAvatarPath } from '../../upload/uploadPaths';
@@ -99,7 +99,7 @@ export const ownProfileRoutes = (store: Store): FastifyPluginAsync =>
         if (waitMs > 0) return tooMany(reply, waitMs, 'too many requests, please try again later', 'RATE_LIMITED');
         const username = request.body.username.trim();
         if (!PROFILE_USERNAME_PATTERN.test(username)) {
-          return ok({ available: false, message: 'Only letters, digits and underscores, at most 20' });
+          return ok({ available: false, message: noticeIn(request, 'Only letters, digits and underscores, at most 20') });
         }
         const own = username.toLowerCase() === request.authUser!.username.toLowerCase();
         const available = own || !store.usernameTaken(username);
@@ -111,7 +111,7 @@ export const ownProfileRoutes = (store: Store): FastifyPluginAsync =>
       const phone = request.body.phone.trim();
       if (!isMainlandMobile(phone)) return fail(reply, 400, 'Please enter a valid phone number', 'VALIDATION_FAILED');
       const outcome = phoneBindingFor(store).sendCode(request.authUser!.id, phone);
-      if (outcome.ok) return ok(null, 'Verification code sent');
+      if (outcome.ok) return ok(null, noticeIn(request, 'Verification code sent'));
       switch (outcome.reason) {
         case 'not_ready':
           return fail(reply, 503, SMS_NOT_READY_TEXT, 'SMS_NOT_READY');
@@ -131,6 +131,6 @@ export const ownProfileRoutes = (store: Store): FastifyPluginAsync =>
           ? fail(reply, 409, 'This phone number is already linked to another account', 'PHONE_TAKEN')
           : fail(reply, 400, 'Invalid or expired verification code', 'BIND_CODE_INVALID');
       }
-      return ok(userJson(store.userById(request.authUser!.id)!), 'Phone number linked');
+      return ok(userJson(store.userById(request.authUser!.id)!), noticeIn(request, 'Phone number linked'));
     });
   };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { hashPassword } from '../../auth/passwords';
 import { announcePresenceVisibility, peersSeeingStatus } from '../../chat/chatList';
+import { noticeIn } from '../../answerLanguage';
 import { fail, ok } from '../../envelope';
 import type { Store } from '../../store';
 import { PRIVACY_BOOLEAN_KEYS, PRIVACY_TEXT_KEYS, privacyFor } from '../privacy';
@@ -38,7 +39,7 @@ export const privacyRoutes = (store: Store): FastifyPluginAsync =>
       const sawBefore = key === 'last_seen_visibility' ? peersSeeingStatus(store, request.authUser!.id) : null;
       privacy.set(request.authUser!.id, key, value as string | boolean);
       if (sawBefore) announcePresenceVisibility(store, request.authUser!.id, sawBefore);
-      return ok(privacy.json(request.authUser!.id), 'Privacy settings updated');
+      return ok(privacy.json(request.authUser!.id), noticeIn(request, 'Privacy settings updated'));
     });
 
     app.post<{ Body: { password_hash: string; hint?: string } }>(
@@ -57,12 +58,12 @@ export const privacyRoutes = (store: Store): FastifyPluginAsync =>
         if (!SHA256_HEX.test(digest)) return fail(reply, 400, 'password_hash must be 64 hexadecimal digits', 'VALIDATION_FAILED');
         // The client's digest is password-equivalent: it is kept only under the server's own slow hash.
         privacy.setTwoStep(request.authUser!.id, await hashPassword(digest.toLowerCase()), request.body.hint ?? '');
-        return ok({ two_step_enabled: true }, 'Two-step verification enabled');
+        return ok({ two_step_enabled: true }, noticeIn(request, 'Two-step verification enabled'));
       },
     );
 
     app.delete('/user/two-step', async (request) => {
       privacy.setTwoStep(request.authUser!.id, '', '');
-      return ok({ two_step_enabled: false }, 'Two-step verification turned off');
+      return ok({ two_step_enabled: false }, noticeIn(request, 'Two-step verification turned off'));
     });
   };

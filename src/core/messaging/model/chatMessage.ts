@@ -256,17 +256,12 @@ export class ChatMessage implements ChatMessageFields {
   }
 
   /** The sentence shown in place of a revoked message: its revoke payload's, else its fields'. */
-  static revokedNotice(
-    message: ChatMessage,
-    translator: Translator,
-    isGroup: boolean,
-    currentUserId?: string | null,
-  ): string {
-    const fromPayload = revokeNoticeFromPayload(message.content, translator, isGroup);
+  static revokedNotice(message: ChatMessage, translator: Translator, currentUserId?: string | null): string {
+    const fromPayload = revokeNoticeFromPayload(message.content, translator);
     if (fromPayload !== null) return fromPayload;
     const revokedBy = message.revokedBy?.trim() ?? '';
     const senderSelfName = revokedBy !== '' && revokedBy === message.senderId.trim() ? message.senderName : null;
-    return revokeNoticeFromFields(currentUserId, message.isOutgoing, translator, message.revokedBy, senderSelfName, isGroup);
+    return revokeNoticeFromFields(currentUserId, message.isOutgoing, translator, message.revokedBy, senderSelfName);
   }
 
   /** The message a conversation shows for a wire message, as seen by the signed-in user. */

@@ -29,7 +29,7 @@ function message(init: Partial<ChatMessageInit> = {}): ChatMessage {
 describe('messagePreviewText', () => {
   it.each<[string, Partial<ChatMessageInit>, string]>([
     ['an image whatever its content', { type: 'image', content: 'caption' }, 'message_preview_photo_icon'],
-    ['a revoked image as the revoke notice', { type: 'image', isRevoked: true, revokedBy: 'u2' }, 'the_other_user_revoked_a_message'],
+    ['a revoked image as the revoke notice', { type: 'image', isRevoked: true, revokedBy: 'u2' }, 'user_revoked_a_message(name=Bo)'],
     ['an own revoked message', { isRevoked: true, revokedBy: 'u2', isOutgoing: true }, 'you_revoked_a_message'],
     ['a revoke notice from its JSON', { isRevoked: true, content: '{"type":"message_revoked","scope":"self"}' }, 'you_revoked_a_message'],
     ['a burn message as its kind', { type: 'video', burnAfterRead: true, burnLocked: true }, 'message_preview_video_icon'],
@@ -52,10 +52,8 @@ describe('messagePreviewText', () => {
     expect(messagePreviewText(message(init), t, 'u1')).toBe(expected);
   });
 
-  it('names a revoking sender only when the flag is set', () => {
-    const m = message({ isRevoked: true, revokedBy: 'u2' });
-    expect(messagePreviewText(m, t, 'u1', true)).toBe('user_revoked_a_message(name=Bo)');
-    expect(messagePreviewText(m, t, 'u1', false)).toBe('the_other_user_revoked_a_message');
+  it('names a sender who revoked their message, one-to-one as in a group', () => {
+    expect(messagePreviewText(message({ isRevoked: true, revokedBy: 'u2' }), t, 'u1')).toBe('user_revoked_a_message(name=Bo)');
   });
 });
 
@@ -91,7 +89,7 @@ describe('system notice texts', () => {
     ['no user', '', 'system_contact_added_between_users(adderName=Ann,targetName=Bo)'],
   ])('gives a contact-added notice read by %s its sentence', (_name, userId, expected) => {
     expect(systemMessageText(added(''), userId)).toBe(expected);
-    expect(systemMessagePreviewFromJson(added(''), false, userId)).toBe(expected);
+    expect(systemMessagePreviewFromJson(added(''), userId)).toBe(expected);
   });
 
   it('shows a deleted party as the deleted-account text', () => {
@@ -102,7 +100,7 @@ describe('system notice texts', () => {
 
   it('reads group-call fields from data given as JSON text only when decoding the whole notice', () => {
     const notice = JSON.stringify({ type: 'group_call_started', data: JSON.stringify({ started_by: 'u1', call_type: ' Voice ' }) });
-    expect(systemMessagePreviewFromJson(notice, false, 'u1')).toBe('system_you_started_group_call(callType=voice_group_call)');
+    expect(systemMessagePreviewFromJson(notice, 'u1')).toBe('system_you_started_group_call(callType=voice_group_call)');
     expect(systemMessageText(notice, 'u1')).toBe('system_group_call_started(callType=group_call)');
     expect(systemMessagePreviewFromJson('{"type":"group_call_ended","data":{"call_type":"video"}}')).toBe(
       'system_group_call_ended(callType=video_group_call)',
@@ -127,13 +125,14 @@ describe('system notice texts', () => {
 
 describe('revokedMessageText', () => {
   it.each([
-    ['self', 'Ann', true, 'you_revoked_a_message'],
-    ['someone', ' ', true, 'someone_revoked_a_message'],
-    ['someone', 'Cy', true, 'user_revoked_a_message(name=Cy)'],
-    ['other_party', 'Cy', false, 'the_other_user_revoked_a_message'],
-    [null, null, false, 'someone_revoked_a_message'],
-  ])('scope %s, name %s, flag %s gives %s', (scope, name, flag, expected) => {
-    expect(revokedMessageText(scope, name, flag, t)).toBe(expected);
+    ['self', 'Ann', 'you_revoked_a_message'],
+    ['someone', ' ', 'someone_revoked_a_message'],
+    ['someone', 'Cy', 'user_revoked_a_message(name=Cy)'],
+    ['other_party', 'Cy', 'user_revoked_a_message(name=Cy)'],
+    ['other_party', null, 'the_other_user_revoked_a_message'],
+    [null, null, 'someone_revoked_a_message'],
+  ])('scope %s, name %s gives %s', (scope, name, expected) => {
+    expect(revokedMessageText(scope, name, t)).toBe(expected);
   });
 });
 

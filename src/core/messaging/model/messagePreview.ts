@@ -41,13 +41,8 @@ export function callRecordPreviewText(text: string, translator: Translator): str
 }
 
 /** The one-line preview of a message. Burn-after-reading does not change it. */
-export function messagePreviewText(
-  message: ChatMessage,
-  translator: Translator,
-  userId = '',
-  showRevokerName = false,
-): string {
-  if (ChatMessage.isRevoked(message)) return ChatMessage.revokedNotice(message, translator, showRevokerName, userId);
+export function messagePreviewText(message: ChatMessage, translator: Translator, userId = ''): string {
+  if (ChatMessage.isRevoked(message)) return ChatMessage.revokedNotice(message, translator, userId);
   const text = message.content.trim();
   switch (message.type) {
     case 'text':
@@ -77,7 +72,7 @@ export function messagePreviewText(
       return translator.translate('contact_card');
     }
     case 'system':
-      return text !== '' ? systemMessagePreviewFromJson(text, showRevokerName, userId) : translator.translate('message_preview_system');
+      return text !== '' ? systemMessagePreviewFromJson(text, userId) : translator.translate('message_preview_system');
     case 'call':
       return callRecordPreviewText(text, translator);
     case 'forwardBundle':

@@ -21,34 +21,33 @@ function revoked(init: Partial<ChatMessageInit>): ChatMessage {
 }
 
 describe('ChatMessage.revokedNotice', () => {
-  it.each<[string, Partial<ChatMessageInit>, boolean, string | undefined, string]>([
-    ['own message revoked by an admin', { isOutgoing: true, senderId: 'me', revokedBy: 'admin' }, true, undefined, 'you_revoked_a_message'],
-    ['revoked by the current user (an admin)', { revokedBy: ' me ' }, true, 'me', 'you_revoked_a_message'],
-    ['revoked by its sender in a group', { revokedBy: 'u2' }, true, undefined, 'user_revoked_a_message(name=Bo)'],
-    ['revoked by an admin in a group', { revokedBy: 'admin' }, true, undefined, 'the_other_user_revoked_a_message'],
-    ['revoked by its sender in a private chat', { revokedBy: 'u2' }, false, undefined, 'the_other_user_revoked_a_message'],
-    ['revoked by its sender who has no name', { revokedBy: 'u2', senderName: '  ' }, true, undefined, 'the_other_user_revoked_a_message'],
-    ['own message whose payload scope names someone', { isOutgoing: true, revokedBy: 'admin', content: '{"type":"message_revoked","scope":"someone"}' }, false, 'me', 'someone_revoked_a_message'],
-    ['payload with a revoker name in a group', { content: '{"type":"message_revoked","scope":"someone","revoker_name":"Cy"}' }, true, undefined, 'user_revoked_a_message(name=Cy)'],
-    ['payload with a revoker name in a private chat', { content: '{"type":"message_revoked","scope":"other_party","revoker_name":"Cy"}' }, false, undefined, 'the_other_user_revoked_a_message'],
-    ['payload of the user themself', { content: '{"type":"message_revoked","scope":"self","revoker_name":"Cy"}' }, true, undefined, 'you_revoked_a_message'],
-  ])('%s', (_name, init, isGroup, userId, expected) => {
-    expect(ChatMessage.revokedNotice(revoked(init), t, isGroup, userId)).toBe(expected);
+  it.each<[string, Partial<ChatMessageInit>, string | undefined, string]>([
+    ['own message revoked by an admin', { isOutgoing: true, senderId: 'me', revokedBy: 'admin' }, undefined, 'you_revoked_a_message'],
+    ['revoked by the current user (an admin)', { revokedBy: ' me ' }, 'me', 'you_revoked_a_message'],
+    ['revoked by its sender', { revokedBy: 'u2' }, undefined, 'user_revoked_a_message(name=Bo)'],
+    ['revoked by an admin', { revokedBy: 'admin' }, undefined, 'the_other_user_revoked_a_message'],
+    ['revoked by its sender who has no name', { revokedBy: 'u2', senderName: '  ' }, undefined, 'the_other_user_revoked_a_message'],
+    ['own message whose payload scope names someone', { isOutgoing: true, revokedBy: 'admin', content: '{"type":"message_revoked","scope":"someone"}' }, 'me', 'someone_revoked_a_message'],
+    ['payload with a revoker name', { content: '{"type":"message_revoked","scope":"someone","revoker_name":"Cy"}' }, undefined, 'user_revoked_a_message(name=Cy)'],
+    ['payload of the other party with a name', { content: '{"type":"message_revoked","scope":"other_party","revoker_name":"Cy"}' }, undefined, 'user_revoked_a_message(name=Cy)'],
+    ['payload of the user themself', { content: '{"type":"message_revoked","scope":"self","revoker_name":"Cy"}' }, undefined, 'you_revoked_a_message'],
+  ])('%s', (_name, init, userId, expected) => {
+    expect(ChatMessage.revokedNotice(revoked(init), t, userId)).toBe(expected);
   });
 });
 
 describe('revoke notice parts', () => {
   it('reads no payload from a content of another kind', () => {
-    expect(revokeNoticeFromPayload('{"type":"chat_created"}', t, true)).toBeNull();
-    expect(revokeNoticeFromPayload('hello', t, true)).toBeNull();
+    expect(revokeNoticeFromPayload('{"type":"chat_created"}', t)).toBeNull();
+    expect(revokeNoticeFromPayload('hello', t)).toBeNull();
   });
 
   it('reads a payload without a scope as revoked by someone', () => {
-    expect(revokeNoticeFromPayload('{"type":"message_revoked"}', t, false)).toBe('someone_revoked_a_message');
+    expect(revokeNoticeFromPayload('{"type":"message_revoked"}', t)).toBe('someone_revoked_a_message');
   });
 
   it('takes an absent revoker and an absent user as nobody, not as each other', () => {
-    expect(revokeNoticeFromFields(null, false, t, null, null, true)).toBe('the_other_user_revoked_a_message');
-    expect(revokeNoticeFromFields(' ', false, t, '', 'Bo', true)).toBe('user_revoked_a_message(name=Bo)');
+    expect(revokeNoticeFromFields(null, false, t, null, null)).toBe('the_other_user_revoked_a_message');
+    expect(revokeNoticeFromFields(' ', false, t, '', 'Bo')).toBe('user_revoked_a_message(name=Bo)');
   });
 });

@@ -10,10 +10,10 @@ export function isRevokedNoticeContent(text: string): boolean {
 }
 
 /** The notice a revoke payload tells, by its scope and revoker name; null when the content is no such payload. */
-export function revokeNoticeFromPayload(text: string, translator: Translator, isGroup: boolean): string | null {
+export function revokeNoticeFromPayload(text: string, translator: Translator): string | null {
   if (!isRevokedNoticeContent(text)) return null;
   const scope = readJsonStringFieldLoose(text, 'scope') ?? '';
-  return revokedMessageText(scope, readJsonStringFieldLoose(text, 'revoker_name'), isGroup, translator);
+  return revokedMessageText(scope, readJsonStringFieldLoose(text, 'revoker_name'), translator);
 }
 
 /**
@@ -26,12 +26,11 @@ export function revokeNoticeFromFields(
   translator: Translator,
   revokedById: string | null | undefined,
   senderSelfName: string | null | undefined,
-  isGroup: boolean,
 ): string {
   const revoker = revokedById?.trim() ?? '';
   const me = currentUserId?.trim() ?? '';
   const name = senderSelfName?.trim() ?? '';
   if (isMine || (me !== '' && revoker === me)) return translator.translate('you_revoked_a_message');
-  if (!isGroup || name === '') return translator.translate('the_other_user_revoked_a_message');
+  if (name === '') return translator.translate('the_other_user_revoked_a_message');
   return translator.translate('user_revoked_a_message', { name });
 }

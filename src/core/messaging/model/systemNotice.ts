@@ -48,16 +48,14 @@ export function revokeNoticeText(ownerId: string, revokerId: string, revokerName
   return JSON.stringify(notice);
 }
 
-/** The revoke sentence for a scope and, in groups, the revoker's name. */
-export function revokedMessageText(
-  scope: string | null,
-  revokerName: string | null,
-  showRevokerName: boolean,
-  translator: Translator = currentTranslator(),
-): string {
+/**
+ * The revoke sentence for a scope and the revoker's name. A known name is said in every chat: in
+ * a one-to-one chat "someone" would stand for the one other person.
+ */
+export function revokedMessageText(scope: string | null, revokerName: string | null, translator: Translator = currentTranslator()): string {
   const s = scope?.trim() ?? '';
   const name = revokerName?.trim() ?? '';
-  if (showRevokerName && name !== '' && s !== 'self') return translator.translate('user_revoked_a_message', { name });
+  if (name !== '' && s !== 'self') return translator.translate('user_revoked_a_message', { name });
   if (s === 'self') return translator.translate('you_revoked_a_message');
   if (s === 'other_party') return translator.translate('the_other_user_revoked_a_message');
   return translator.translate('someone_revoked_a_message');
@@ -137,7 +135,7 @@ function groupCallStartedSentence(userId: string, startedBy: string, callType: s
 }
 
 /** The sentence of a notice read field by field with the loose readers; null when no notice. */
-export function systemMessageTextFromLooseJson(text: string, userId: string, showRevokerName: boolean): string | null {
+export function systemMessageTextFromLooseJson(text: string, userId: string): string | null {
   const type = systemMessageType(text);
   if (type === null) return null;
   const t = currentTranslator();
@@ -149,7 +147,7 @@ export function systemMessageTextFromLooseJson(text: string, userId: string, sho
         chatType: t.translate('chat_type_group'),
       });
     case 'message_revoked':
-      return revokedMessageText(loose('scope') ?? '', loose('revoker_name'), showRevokerName, t);
+      return revokedMessageText(loose('scope') ?? '', loose('revoker_name'), t);
     case 'contact_added_system_message':
       return contactAddedSentence(
         userId,
@@ -173,7 +171,7 @@ export function plainSystemText(text: string): string {
 }
 
 /** The sentence of a notice given as JSON text; other texts show as themselves. */
-export function systemMessagePreviewFromJson(text: string, showRevokerName = false, userId = ''): string {
+export function systemMessagePreviewFromJson(text: string, userId = ''): string {
   const t = currentTranslator();
   if (text === '') return t.translate('message_preview_system');
   let json: JsonObject | null = null;
@@ -195,7 +193,7 @@ export function systemMessagePreviewFromJson(text: string, showRevokerName = fal
           chatType: t.translate('chat_type_group'),
         });
       case 'message_revoked':
-        return revokedMessageText(textOf(json.scope), textOf(json.revoker_name), showRevokerName, t);
+        return revokedMessageText(textOf(json.scope), textOf(json.revoker_name), t);
       case 'contact_added_system_message':
         return contactAddedSentence(
           userId,
@@ -215,15 +213,15 @@ export function systemMessagePreviewFromJson(text: string, showRevokerName = fal
         break;
     }
   }
-  return systemMessageTextFromLooseJson(text, userId, showRevokerName) ?? plainSystemText(text);
+  return systemMessageTextFromLooseJson(text, userId) ?? plainSystemText(text);
 }
 
 /** The sentence of a system notice, or the text itself. */
 export function systemMessageText(text: string, userId = ''): string {
   const trimmed = text.trim();
   if (trimmed === '') return '';
-  const loose = systemMessageTextFromLooseJson(trimmed, userId, false);
+  const loose = systemMessageTextFromLooseJson(trimmed, userId);
   if (loose !== null) return loose;
-  if (trimmed.startsWith('{') && trimmed.endsWith('}')) return systemMessagePreviewFromJson(trimmed, false, userId);
+  if (trimmed.startsWith('{') && trimmed.endsWith('}')) return systemMessagePreviewFromJson(trimmed, userId);
   return plainSystemText(trimmed);
 }

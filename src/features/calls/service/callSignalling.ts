@@ -7,6 +7,12 @@ import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, ty
 import { text, type CallCore } from './callCore';
 import { callFailureText } from '../../../core/calls/callFailureText';
 
+/** A refused start where one side blocked the other, by who set the block. */
+const CALL_BLOCK_KEYS: Readonly<Record<string, string>> = {
+  USER_BLOCKED: 'this_user_is_blocked_and_cannot_be_called',
+  BLOCKED_BY_USER: 'blocked_by_user_call_refused',
+};
+
 const CONNECTED_REPORT_DELAYS_MS = [0, 200, 500, 1_000, 2_000, 4_000, 8_000];
 
 export interface StartCallRequest {
@@ -84,9 +90,9 @@ export class CallSignalling {
       const result = await api.post('/call/start', { data: { target_user_id: request.targetUserId, call_type: request.callType } });
       if (!valid()) return false;
       if (result.code !== 1 || result.data === null) {
-        // a block between the two is said in the user's language, whichever side set it
-        const blocked = result.businessCode === 'USER_BLOCKED' || result.businessCode === 'BLOCKED_BY_USER';
-        if (free()) core.publishError(blocked ? t('this_user_is_blocked_and_cannot_be_called') : callFailureText(result, 'call_failed_please_try_again', t), result.businessCode);
+        // a block between the two is said in the user's language; the blocked side is not told it blocked anyone
+        const blockKey = result.businessCode !== null && Object.hasOwn(CALL_BLOCK_KEYS, result.businessCode) ? CALL_BLOCK_KEYS[result.businessCode] : undefined;
+        if (free()) core.publishError(blockKey ? t(blockKey) : callFailureText(result, 'call_failed_please_try_again', t), result.businessCode);
         return false;
       }
       const callId = text(decodeJsonObject(result.data)?.call_id);

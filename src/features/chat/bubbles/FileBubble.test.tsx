@@ -31,7 +31,7 @@ describe('FileBubble', () => {
     const store = new FakeDownloadStore();
     store.files.set('downloads/m1/report.pdf', new Blob(['x']));
     appProviderContainer().override(overrideWithValue(downloadStoreProvider, store));
-    render(<MessageBubble message={fileMessage('m1')} showSenderInfo={false} isGroup={false} />);
+    render(<MessageBubble message={fileMessage('m1')} showSenderInfo={false} />);
     const bubble = screen.getByTestId('file-bubble');
     expect(bubble.textContent).toContain('10.0 KB');
     await waitFor(() => expect(bubble.getAttribute('data-download')).toBe('downloaded'));
@@ -46,7 +46,7 @@ describe('FileBubble', () => {
       return true;
     };
     appProviderContainer().override(overrideWithValue(downloadStoreProvider, store));
-    render(<MessageBubble message={fileMessage('m1')} showSenderInfo={false} isGroup={false} nonInteractive />);
+    render(<MessageBubble message={fileMessage('m1')} showSenderInfo={false} nonInteractive />);
     const bubble = screen.getByTestId('file-bubble');
     await Promise.resolve();
     expect(bubble.getAttribute('role')).toBeNull();

@@ -27,14 +27,14 @@ describe('file, voice and video contents', () => {
     ['voice-bubble', { type: 'voice', mediaDuration: 7_400 }, ['0:07', '09:05']],
     ['video-bubble', { type: 'video', thumbnail: 'data:image/png;base64,AAAA' }, ['▶', '09:05']],
   ] as const)('%s shows its stand-in with the time and the own status mark', (testId, init, texts) => {
-    const { container } = render(<MessageBubble message={message(init)} showSenderInfo={false} isGroup={false} />);
+    const { container } = render(<MessageBubble message={message(init)} showSenderInfo={false} />);
     const view = screen.getByTestId(testId);
     for (const text of texts) expect(view.textContent).toContain(text);
     expect(container.querySelector('[data-status="delivered"]')).toBeTruthy();
   });
 
   it('draws the video thumbnail under the play mark', () => {
-    render(<MessageBubble message={message({ type: 'video', thumbnail: 'data:image/png;base64,AAAA' })} showSenderInfo={false} isGroup={false} />);
+    render(<MessageBubble message={message({ type: 'video', thumbnail: 'data:image/png;base64,AAAA' })} showSenderInfo={false} />);
     expect(screen.getByTestId('video-bubble').querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
   });
 });

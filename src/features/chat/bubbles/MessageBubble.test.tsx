@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, ChatMessageReply } from '../../../core/messaging/model/chatMessage';
+import { revokeNoticeText } from '../../../core/messaging/model/systemNotice';
 import { AppLanguage } from '../../../shared/i18n/appLanguage';
 import { AppLocalizations } from '../../../shared/i18n/appLocalizations';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
@@ -9,7 +10,7 @@ import { bubbleMessage } from './bubbleMessage.testutil';
 const message = bubbleMessage;
 
 function show(props: Partial<MessageBubbleProps> & { message: ChatMessage }) {
-  return render(<MessageBubble showSenderInfo={false} isGroup={false} {...props} />);
+  return render(<MessageBubble showSenderInfo={false} {...props} />);
 }
 
 const t = (key: string, params?: Record<string, unknown>) => AppLocalizations.of().translate(key, params);
@@ -60,7 +61,7 @@ describe('MessageBubble', () => {
 
   it('shows a deleted group sender as account_deleted whose avatar and header open nothing', () => {
     const openSenderProfile = vi.fn();
-    show({ message: message({ senderDeleted: true, senderEmojiAvatar: '😂' }), showSenderInfo: true, isGroup: true, openSenderProfile });
+    show({ message: message({ senderDeleted: true, senderEmojiAvatar: '😂' }), showSenderInfo: true, openSenderProfile });
     const header = screen.getByTestId('sender-header');
     expect(header.textContent).toBe(t('account_deleted'));
     fireEvent.click(header);
@@ -127,8 +128,18 @@ describe('MessageBubble', () => {
     expect(onSecondaryTapDown).toHaveBeenCalledWith({ x: 5, y: 6 });
   });
 
+  it('names who revoked a message of a one-to-one chat on the other side, as a group does', () => {
+    // the content the receiving side stores for a message its sender revoked
+    show({ message: message({ isRevoked: true, revokedBy: 'u2', senderName: 'Bo', content: revokeNoticeText('me', 'u2', 'Bo') }) });
+    expect(screen.getByTestId('message-bubble').textContent).toBe('Bo revoked a message');
+    cleanup();
+    AppLocalizations.currentLanguage = AppLanguage.zhCN;
+    show({ message: message({ isRevoked: true, revokedBy: 'u2', senderName: 'Bo' }) });
+    expect(screen.getByTestId('message-bubble').textContent).toBe('Bo撤回了一条消息');
+  });
+
   it('shows revoked and system messages as a notice only', () => {
-    show({ message: message({ isRevoked: true, revokedBy: 'u2' }), isGroup: true });
+    show({ message: message({ isRevoked: true, revokedBy: 'u2' }) });
     expect(screen.queryByTestId('text-bubble')).toBeNull();
     expect(screen.getByTestId('message-bubble').textContent).not.toContain('hello');
   });

@@ -45,7 +45,6 @@ export interface MessageBubbleProps {
   /** The outgoing and incoming fills; the theme's when not given. */
   outgoingColor?: string | null;
   incomingColor?: string | null;
-  isGroup: boolean;
   profileTapEnabled?: boolean;
   fontSize?: number;
   /** The page shows this voice message's transcript. */
@@ -64,7 +63,7 @@ const LONG_PRESS_SLOP_PX = 10; // moving farther than this is a scroll, not a pr
 
 /** One message of the chat: its row, avatar column, content by kind, countdown, reactions and gestures. */
 export function MessageBubble(props: MessageBubbleProps) {
-  const { message, startsGroup = true, endsGroup = true, showSenderInfo, isGroup, nonInteractive = false, compact = false, ownerUserId = '' } = props;
+  const { message, startsGroup = true, endsGroup = true, showSenderInfo, nonInteractive = false, compact = false, ownerUserId = '' } = props;
   const t = new AppLocalizations();
   const gestures = useBubbleGestures(props);
   const senderTaps = avatarGestures(
@@ -82,8 +81,8 @@ export function MessageBubble(props: MessageBubbleProps) {
 
   if (ChatMessage.isRevoked(message) || message.type === 'system') {
     const notice = message.type === 'system' && !message.isRevoked
-      ? systemMessagePreviewFromJson(message.content, isGroup, ownerUserId)
-      : ChatMessage.revokedNotice(message, currentTranslator(), isGroup, ownerUserId);
+      ? systemMessagePreviewFromJson(message.content, ownerUserId)
+      : ChatMessage.revokedNotice(message, currentTranslator(), ownerUserId);
     return (
       <div className={styles.notice} data-testid="message-bubble" data-message-id={message.id}>
         <span>{notice}</span>

@@ -37,7 +37,7 @@ function show(props: Partial<MessageBubbleProps> & { message: ChatMessage }) {
   const router = { push } as unknown as StackRouter;
   return render(
     <RouterContext.Provider value={router}>
-      <MessageBubble showSenderInfo={false} isGroup={false} {...props} />
+      <MessageBubble showSenderInfo={false} {...props} />
     </RouterContext.Provider>,
   );
 }

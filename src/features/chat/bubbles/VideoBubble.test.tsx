@@ -39,7 +39,7 @@ let push: ReturnType<typeof vi.fn>;
 function show(message: ChatMessage, options: { nonInteractive?: boolean; compact?: boolean } = {}) {
   return render(
     <RouterContext.Provider value={{ push } as unknown as StackRouter}>
-      <MessageBubble message={message} showSenderInfo={false} isGroup={false} {...options} />
+      <MessageBubble message={message} showSenderInfo={false} {...options} />
     </RouterContext.Provider>,
   );
 }
@@ -86,7 +86,7 @@ describe('video bubble', () => {
     for (const next of [sending.copyWith({ uploadProgress: 1 }), sending.copyWith({ status: 'sent' }), sending.copyWith({ uploadProgress: null })]) {
       rerender(
         <RouterContext.Provider value={{ push } as unknown as StackRouter}>
-          <MessageBubble message={next} showSenderInfo={false} isGroup={false} />
+          <MessageBubble message={next} showSenderInfo={false} />
         </RouterContext.Provider>,
       );
       expect(screen.queryByTestId('video-upload-progress')).toBeNull();

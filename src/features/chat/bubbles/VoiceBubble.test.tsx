@@ -58,7 +58,7 @@ describe('VoiceBubble', () => {
         {rows.map((m) => (
           <Profiler key={m.id} id={m.id} onRender={(id) => commits.set(id, (commits.get(id) ?? 0) + 1)}>
             <div data-testid={`row-${m.id}`}>
-              <MessageBubble message={m} showSenderInfo={false} isGroup={false} />
+              <MessageBubble message={m} showSenderInfo={false} />
             </div>
           </Profiler>
         ))}
@@ -93,14 +93,14 @@ describe('VoiceBubble', () => {
       ['own burn', { content: 'mine', burnAfterRead: true, isOutgoing: true }, true, 'mine'],
     ];
     for (const [name, init, visible, text] of cases) {
-      const { unmount } = render(<MessageBubble message={message({ id: name, ...init })} showSenderInfo={false} isGroup={false} transcriptVisible={visible} />);
+      const { unmount } = render(<MessageBubble message={message({ id: name, ...init })} showSenderInfo={false} transcriptVisible={visible} />);
       expect([name, screen.queryByTestId('voice-transcript')?.textContent ?? null]).toEqual([name, text]);
       unmount();
     }
   });
 
   it('a press held long enough to open the actions does not play on release', async () => {
-    render(<MessageBubble message={message({ id: 'v1' })} showSenderInfo={false} isGroup={false} />);
+    render(<MessageBubble message={message({ id: 'v1' })} showSenderInfo={false} />);
     const bubble = screen.getByTestId('voice-bubble');
     fireEvent.pointerDown(bubble);
     act(() => vi.advanceTimersByTime(600));
@@ -111,7 +111,7 @@ describe('VoiceBubble', () => {
   });
 
   it('takes no tap when drawn read-only', async () => {
-    render(<MessageBubble message={message({ id: 'v1' })} showSenderInfo={false} isGroup={false} nonInteractive />);
+    render(<MessageBubble message={message({ id: 'v1' })} showSenderInfo={false} nonInteractive />);
     await act(async () => {
       fireEvent.click(screen.getByTestId('voice-bubble'));
     });
@@ -120,7 +120,7 @@ describe('VoiceBubble', () => {
   });
 
   it('stops its sound and frees the registration when its row unmounts while playing', async () => {
-    const { unmount } = render(<MessageBubble message={message({ id: 'v1' })} showSenderInfo={false} isGroup={false} />);
+    const { unmount } = render(<MessageBubble message={message({ id: 'v1' })} showSenderInfo={false} />);
     await act(async () => {
       fireEvent.click(screen.getByTestId('voice-bubble'));
     });

@@ -13,7 +13,7 @@ describe("a bubble's animated emoji", () => {
     ['a large emoji on its own', '😂'],
     ['an emoji inside text', 'so funny 😂'],
   ])('%s plays only while a tenth of it is in view', async (_label, content) => {
-    const { container } = render(<MessageBubble message={bubbleMessage({ content })} showSenderInfo={false} isGroup={false} />);
+    const { container } = render(<MessageBubble message={bubbleMessage({ content })} showSenderInfo={false} />);
     const animation = container.querySelector<HTMLElement>(`[data-lottie-asset="${JOY}"]`)!;
     expect(animation).not.toBeNull();
     await fakes.answer(JOY);

@@ -17,7 +17,7 @@ const message = (init: Partial<ChatMessageInit>) => bubbleMessage({ content: '',
 function show(props: Partial<MessageBubbleProps> & { message: ChatMessage }) {
   return render(
     <ProviderScope container={appProviderContainer()}>
-      <MessageBubble showSenderInfo={false} isGroup={false} {...props} />
+      <MessageBubble showSenderInfo={false} {...props} />
       <ModalHost />
     </ProviderScope>,
   );

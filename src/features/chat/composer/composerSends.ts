@@ -28,7 +28,7 @@ export function isBurnAfterReadAllowed(settings: SystemSettings | null): boolean
 
 /** The one-line preview a reply carries and the banner shows. */
 export function replyPreviewText(page: ComposerSendPage, message: ChatMessage): string {
-  return messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '', page.isGroup);
+  return messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '');
 }
 
 function afterSent(page: ComposerSendPage): void {

@@ -260,7 +260,6 @@ function Bubble(props: MessageRowProps & { showSenderInfo: boolean }) {
       onReplyTap={reply ? () => void page.jumpToMessage(reply.messageId) : undefined}
       outgoingColor={props.outgoingColor}
       incomingColor={props.incomingColor}
-      isGroup={props.isGroup}
       profileTapEnabled={props.profileTapEnabled}
       fontSize={props.fontSize}
       ownerUserId={props.ownerUserId}
@@ -319,7 +318,6 @@ function SelectionRow(props: MessageRowProps & { showSenderInfo: boolean }) {
           showSenderInfo={props.showSenderInfo}
           outgoingColor={props.outgoingColor}
           incomingColor={props.incomingColor}
-          isGroup={false}
           profileTapEnabled
           fontSize={props.fontSize}
           ownerUserId={props.ownerUserId}

@@ -81,7 +81,7 @@ function kindPreview(message: ChatMessage): string {
 export function pinnedPreviewText(page: PinnedPage, message: ChatMessage): string {
   let text: string;
   if (ChatMessage.isRevoked(message) || message.type === 'system') {
-    text = messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '', page.isGroup).trim();
+    text = messagePreviewText(message, currentTranslator(), page.sessionUserId ?? '').trim();
   } else {
     // a call record's text is its JSON form, never something to show
     const own = message.type === 'call' ? '' : message.content.trim();

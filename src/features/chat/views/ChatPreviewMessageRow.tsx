@@ -28,7 +28,6 @@ export function ChatPreviewMessageRow({ message, isPrivate }: { message: ChatMes
       showSenderInfo={!isPrivate && !message.isOutgoing}
       outgoingColor={colors.outgoing}
       incomingColor={colors.incoming}
-      isGroup={!isPrivate}
       profileTapEnabled={false}
       fontSize={PREVIEW_FONT_PX}
       transcriptVisible={false}

@@ -1748,4 +1748,5 @@ export default {
   web_view_forward: "Go forward",
   blocked_user_send_refused: "You have blocked this user. Unblock them to send messages.",
   blocked_by_user_send_refused: "This user is not accepting your messages.",
+  blocked_by_user_call_refused: "This user is not accepting your calls.",
 } as const satisfies Record<string, string>;

@@ -1748,4 +1748,5 @@ export default {
   web_view_forward: "前进",
   blocked_user_send_refused: "你已屏蔽该用户，解除屏蔽后才能发送消息",
   blocked_by_user_send_refused: "对方暂不接收你的消息",
+  blocked_by_user_call_refused: "对方暂不接收你的通话",
 } as const satisfies Record<string, string>;

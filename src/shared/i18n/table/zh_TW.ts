@@ -1748,4 +1748,5 @@ export default {
   web_view_forward: "前進",
   blocked_user_send_refused: "你已封鎖該使用者，解除封鎖後才能傳送訊息",
   blocked_by_user_send_refused: "對方暫不接收你的訊息",
+  blocked_by_user_call_refused: "對方暫不接收你的通話",
 } as const satisfies Record<string, string>;
