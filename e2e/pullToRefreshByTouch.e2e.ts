@@ -57,3 +57,21 @@ test("a finger's pull refreshes the square and my moments, showing what was post
   await reloaded;
   await expect(mine.getByText('Ann from her other phone')).toBeVisible();
 });
+
+test("a finger's edge swipe on the square just opened goes back: the pull leaves a sideways drag to the browser", async ({ page, server }) => {
+  const ann = await createUser(server, 'Ann');
+  const shown = await seed(server, await createUser(server, 'Bob'), 'a moment to pull over');
+  await openAppAs(page, server, ann);
+  await pagesLeft(page);
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  const finger = await Finger.of(page);
+  // level, and drifting down as a thumb does: neither is a pull
+  for (const drift of [0, 30]) {
+    await page.getByTestId('discover-square-entry').click();
+    await expect(page.locator(`[data-moment-id="${shown}"]`)).toBeVisible();
+    // the page has slid in: the swipe starts on it, not on the one it covers
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    await finger.drag(page, { x: 2, y: 300 }, { x: 300, y: 300 + drift });
+    await expect(page.getByTestId('moments-page')).toHaveCount(0);
+  }
+});

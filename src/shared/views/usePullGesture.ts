@@ -18,7 +18,8 @@ export interface PullGesture {
  * A downward drag that starts while `element` is scrolled to its top, by mouse, pen or finger.
  * A finger's drag is read from touch events and its first downward move is cancelled, since a
  * scroller that may pan vertically hands the gesture to the browser (a `pointercancel`) otherwise;
- * a drag that first moves up is left to scroll.
+ * a drag that first moves up is left to scroll, and one that first moves sideways to the browser
+ * (an edge swipe back, a sideways scroll).
  */
 export function usePullGesture(options: PullGestureOptions): PullGesture {
   const [element, setElement] = useState<HTMLElement | null>(null);
@@ -31,19 +32,24 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
   useEffect(() => {
     if (!element) return;
     let startY: number | null = null;
+    let startX = 0;
     let pulled = 0;
-    const begin = (y: number) => {
+    let followed = false;
+    const begin = (x: number, y: number) => {
       startY = element.scrollTop <= 0 && latest.current.canStart() ? y : null;
+      startX = x;
       pulled = 0;
+      followed = false;
     };
-    /** True while the move belongs to the pull. */
-    const follow = (y: number): boolean => {
+    /** True while the move belongs to the pull; a finger's first move that is more sideways than down is not one. */
+    const follow = (x: number, y: number, finger: boolean): boolean => {
       if (startY === null) return false;
       const moved = y - startY;
-      if (pulled === 0 && moved < 0) {
-        startY = null; // an upward start is a scroll
+      if ((pulled === 0 && moved < 0) || (finger && !followed && Math.abs(x - startX) > moved)) {
+        startY = null; // an upward start is a scroll, a sideways one the browser's
         return false;
       }
+      followed = true;
       pulled = Math.max(0, moved);
       setDistance(pulled);
       return true;
@@ -59,10 +65,10 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
 
     const isTouch = (event: PointerEvent) => event.pointerType === 'touch';
     const onPointerDown = (event: PointerEvent) => {
-      if (!isTouch(event)) begin(event.clientY);
+      if (!isTouch(event)) begin(event.clientX, event.clientY);
     };
     const onPointerMove = (event: PointerEvent) => {
-      if (!isTouch(event)) follow(event.clientY);
+      if (!isTouch(event)) follow(event.clientX, event.clientY, false);
     };
     const onPointerEnd = (event: PointerEvent) => {
       if (!isTouch(event)) stop(true);
@@ -71,12 +77,12 @@ export function usePullGesture(options: PullGestureOptions): PullGesture {
       if (!isTouch(event)) stop(false);
     };
     const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) begin(event.touches[0].clientY);
+      if (event.touches.length === 1) begin(event.touches[0].clientX, event.touches[0].clientY);
       else stop(false);
     };
     const onTouchMove = (event: TouchEvent) => {
       if (event.touches.length !== 1) return;
-      if (follow(event.touches[0].clientY) && event.cancelable) event.preventDefault();
+      if (follow(event.touches[0].clientX, event.touches[0].clientY, true) && event.cancelable) event.preventDefault();
     };
     const onTouchEnd = () => stop(true);
     const onTouchCancel = () => stop(false);
