@@ -85,7 +85,7 @@ test('a reaction, a revoke, an edit, a like and a comment that Ann’s block ref
   const field = bobPage.getByRole('textbox', { name: 'Write a comment...' });
   await field.fill('saw you there');
   await bobPage.getByRole('button', { name: 'Send' }).click();
-  await expect.poll(toasts).toContainEqual(expect.stringContaining('does not accept'));
+  await expect.poll(toasts).toContain('This user is not accepting your likes, comments or shares.');
   await expect(field).toHaveValue('saw you there');
   await expect(bobPage.getByText('No comments yet')).toBeVisible();
 

@@ -72,9 +72,9 @@ describe('refusals in the page language', () => {
     return res.json().data as { user: { id: string }; token: string };
   }
 
-  async function answer(method: 'POST' | 'PUT', url: string, payload: object, headers: Record<string, string>) {
+  async function answer(method: 'POST' | 'PUT', url: string, payload: object | undefined, headers: Record<string, string>) {
     const res = await server.app.inject({ method, url: `/api/v1${url}`, payload, headers });
-    return res.json() as { message: string; business_code?: string };
+    return res.json() as { message: string; business_code?: string; data?: { id?: string } };
   }
 
   it('answers a wrong password, blocking oneself and the device lock without a phone in the language asked for', async () => {
@@ -107,5 +107,17 @@ describe('refusals in the page language', () => {
     expect(await start(ann, bob.user.id, 'zh_CN')).toMatchObject({ business_code: 'BLOCKED_BY_USER', message: '对方暂不接收你的通话' });
     expect(await start(ann, bob.user.id, 'en')).toMatchObject({ message: 'This user is not accepting your calls.' });
     expect(await start(bob, ann.user.id, 'zh_CN')).toMatchObject({ business_code: 'USER_BLOCKED', message: '该用户已被屏蔽，无法呼叫' });
+  });
+
+  it('words a block\'s refusal of a like, comment or share on either side, not as a request', async () => {
+    const ann = await account('annmoment');
+    const bob = await account('bobmoment');
+    const as = (who: { token: string }, language = 'zh_CN') => ({ authorization: `Bearer ${who.token}`, 'x-app-language': language });
+    const moment = (who: { token: string }) => answer('POST', '/moment/publish', { content: 'by the lake', content_type: 1, visibility: 1, topics: [] }, as(who));
+    const [annMoment, bobMoment] = [(await moment(ann)).data?.id, (await moment(bob)).data?.id];
+    await answer('POST', '/user/blocked', { user_id: ann.user.id }, as(bob));
+    expect(await answer('POST', `/moment/${bobMoment}/comment`, { content: 'hi' }, as(ann))).toMatchObject({ business_code: 'BLOCKED_BY_USER', message: '对方暂不接收你的点赞、评论或分享' });
+    expect(await answer('POST', `/moment/${bobMoment}/like`, undefined, as(ann, 'en'))).toMatchObject({ message: 'This user is not accepting your likes, comments or shares.' });
+    expect(await answer('POST', `/moment/${annMoment}/share`, undefined, as(bob))).toMatchObject({ business_code: 'USER_BLOCKED', message: '你已屏蔽该用户，解除屏蔽后才能点赞、评论或分享其动态' });
   });
 });

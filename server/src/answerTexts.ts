@@ -256,6 +256,11 @@ export const MESSAGE_TEXTS: Readonly<Record<string, Readonly<Record<string, Text
       zh_CN: '对方暂不接收你的通话',
       zh_TW: '對方暫不接收你的通話',
     },
+    'this user does not accept your likes, comments or shares': {
+      en: 'This user is not accepting your likes, comments or shares.',
+      zh_CN: '对方暂不接收你的点赞、评论或分享',
+      zh_TW: '對方暫不接收你的按讚、評論或分享',
+    },
   },
   USER_BLOCKED: {
     'you blocked this user; unblock them to message them': {
@@ -267,6 +272,11 @@ export const MESSAGE_TEXTS: Readonly<Record<string, Readonly<Record<string, Text
       en: 'This user is blocked and cannot be called',
       zh_CN: '该用户已被屏蔽，无法呼叫',
       zh_TW: '該使用者已被封鎖，無法呼叫',
+    },
+    'you blocked this user; unblock them to like, comment on or share their moments': {
+      en: 'You have blocked this user. Unblock them to like, comment on or share their moments.',
+      zh_CN: '你已屏蔽该用户，解除屏蔽后才能点赞、评论或分享其动态',
+      zh_TW: '你已封鎖該使用者，解除封鎖後才能按讚、評論或分享其動態',
     },
   },
   CALL_BUSY: {
