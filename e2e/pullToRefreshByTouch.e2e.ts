@@ -19,8 +19,12 @@ async function befriend(server: ServerFixture, a: SignedInUser, b: SignedInUser)
   await apiCall(server, b.token, 'POST', `/contact/requests/${listed.received[0].id}/review`, { approved: true });
 }
 
-/** A finger drag of 260 px down from near the top of `list`. */
+/** Until no animation runs: a page still sliding in is not where its box will be. */
+const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+
+/** A finger drag of 260 px down from near the top of `list`, once the page has slid in. */
 async function pullDown(page: Page, list: Locator): Promise<void> {
+  await settled(page);
   const box = (await list.boundingBox())!;
   const from = { x: box.x + box.width / 2, y: box.y + 30 };
   await (await Finger.of(page)).drag(page, from, { x: from.x, y: from.y + 260 });
@@ -70,7 +74,7 @@ test("a finger's edge swipe on the square just opened goes back: the pull leaves
     await page.getByTestId('discover-square-entry').click();
     await expect(page.locator(`[data-moment-id="${shown}"]`)).toBeVisible();
     // the page has slid in: the swipe starts on it, not on the one it covers
-    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    await settled(page);
     await finger.drag(page, { x: 2, y: 300 }, { x: 300, y: 300 + drift });
     await expect(page.getByTestId('moments-page')).toHaveCount(0);
   }
