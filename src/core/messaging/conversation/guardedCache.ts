@@ -1,7 +1,7 @@
 import { StateError } from '../../../shared/errors';
 import { errorText, log, logError } from '../../../shared/log';
 import { LocalDatabaseCollections, localDatabaseService } from '../../storage/localDatabase';
-import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../../storage/messageCache';
+import { chatMessageFromMessageModel, persistMessageItemsToLocalCache, persistSyncedMessages } from '../../storage/messageCache';
 import { messageModelCodec, readAllMessageModels, readUnreadMessageModels, type MessageModel } from '../../storage/messageModel';
 import { runTrackedCacheWrite } from '../cacheWriteTracker';
 import type { ChatMessage } from '../model/chatMessage';
@@ -81,6 +81,25 @@ export class GuardedCache {
       if (visible.length === 0) return;
       await persistMessageItemsToLocalCache(visible, strict);
       if (!this.scope.isSessionCurrent()) await this.discardStaleSessionRows(rows.map((r) => r.id), 'session_changed_during_cache_write');
+    });
+  }
+
+  /**
+   * A synced page's rows, as confirmed, and the chat's watermark raised to `seq`, in one
+   * transaction: a stop between pages leaves the watermark no further than the rows written.
+   * False when the session ended before the write held; nothing of it stays then.
+   */
+  async persistSyncedPage(rows: readonly ChatMessage[], seq: number): Promise<boolean> {
+    if (!this.scope.isSessionCurrent()) return false;
+    return runTrackedCacheWrite(async () => {
+      if (!this.scope.isSessionCurrent()) return false;
+      // The floor as it stands at write time decides, as for every other write.
+      const visible = rows.map((m) => this.host.confirmedCopy(m)).filter((r) => !this.host.isBelowClearFloor(r));
+      const watermark = { chatId: this.scope.chatId, seq, ownerUserId: this.scope.ownerUserId };
+      if (!(await persistSyncedMessages(visible, watermark, () => this.scope.isSessionCurrent()))) return false;
+      if (this.scope.isSessionCurrent()) return true;
+      await this.discardStaleSessionRows(visible.map((r) => r.id), 'session_changed_during_cache_write');
+      return false;
     });
   }
 
