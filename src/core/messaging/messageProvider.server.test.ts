@@ -751,6 +751,39 @@ describe('catching up and arriving messages', () => {
       expect(device.provider.state.map((m) => m.seq)).toEqual(seqsBetween(41, 240).reverse());
     });
 
+    it('shows a message of its first page as revoked when the revoke came while the second page was on its way', async () => {
+      const { ann, bob, chatId } = people(server, `revoked${dbCount}`);
+      await sendTexts(server, bob, chatId, 240);
+      await advanceSyncWatermark(chatId, 40, ann.id);
+      let syncs = 0;
+      let device: Device | null = null;
+      const revokeFirstPageRow = async () => {
+        await eventually(async () => (await readAllMessageModels(db, chatId)).some((r) => r.seq === 50), 'the first page in the cache');
+        const row = (await readAllMessageModels(db, chatId)).find((r) => r.seq === 50)!;
+        const item = { changeSeq: 1, mutationId: null, kind: 'revoke' as const, actorId: bob.id, msgId: row.id, messageSeq: 50, revision: 2, payload: { message: { is_revoked: true, revoked_by: bob.id } }, resolvedMessage: null };
+        await device!.provider.applyChangeEffect({ ownerUserId: ann.id, chatId, changeSeq: 1, digest: 'd', item });
+        return row.id;
+      };
+      let revokedId = '';
+      const revokingApi = {
+        get sessionGeneration() {
+          return device!.api.sessionGeneration;
+        },
+        get: (...args: Parameters<ApiClient['get']>) => device!.api.get(...args),
+        post: async (...args: Parameters<ApiClient['post']>) => {
+          if (args[0] === '/message/sync' && ++syncs === 2) revokedId = await revokeFirstPageRow();
+          return device!.api.post(...args);
+        },
+      } as unknown as ApiClient;
+      device = await openChat(ann, chatId, { api: revokingApi });
+      await device.provider.deltaSync();
+      const cached = (await readAllMessageModels(db, chatId)).find((r) => r.id === revokedId)!;
+      const shown = device.provider.state.find((m) => m.id === revokedId)!;
+      expect(cached.isDeleted).toBe(true);
+      expect(shown.isRevoked).toBe(true);
+      expect(device.provider.state.map((m) => m.seq)).toEqual(seqsBetween(41, 240).reverse());
+    });
+
     it("closed while its second page is written, keeps nothing of that page and the watermark at the first page's end", async () => {
       const { ann, chatId, device, cachedSeqs } = await behindChat('closed');
       const methods = messageModelCodec as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;

@@ -72,7 +72,7 @@ export class TimelineLoader {
     private readonly prefetchImage: (url: string) => Promise<void>,
     private readonly book: BurnBook,
     private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'currentClearFloor' | 'filterVisibleMessages' | 'floor' | 'loadClearFloorFromChat' | 'markUnsettled' | 'unsettled'>,
-    private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistSyncedPage' | 'persistToCache' | 'findMessage'>,
+    private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistSyncedPage' | 'persistToCache' | 'findMessage' | 'watchRowChanges'>,
     private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayloads'>,
     private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
     private readonly reads: Pick<ReadMarks, 'markReadUpTo' | 'markReadQuietly'>,
@@ -509,8 +509,9 @@ export class TimelineLoader {
     if (!this.scope.isSessionCurrent() || this.#isDeltaSyncRunning) return;
     this.#isDeltaSyncRunning = true;
     let highestSeen = 0;
-    // The rows the list is to take, held until the catch-up ends.
+    // The rows the list is to take, held until the catch-up ends, and the rows changed meanwhile.
     const forList: ChatMessage[] = [];
+    const changedMeanwhile = this.cache.watchRowChanges();
     // The acknowledgements write only the outbox: they run beside the next pages' cache writes,
     // the own messages of pages that come meanwhile go together, and the sync ends when all settled.
     const acknowledgements = new CoalescedAcknowledgements((ids) => this.outgoing.acknowledgePreparedPayloads(ids));
@@ -550,22 +551,35 @@ export class TimelineLoader {
       try {
         this.#syncWatermark = await runSyncPagination(fetchPage, start, applyPage);
       } finally {
-        highestSeen = await this.showSyncedRows(forList);
+        changedMeanwhile.stop();
+        highestSeen = await this.showSyncedRows(forList, changedMeanwhile.ids);
       }
       if (this.host.isActive() && highestSeen > 0) await this.reads.markReadQuietly(highestSeen);
     } catch (error) {
       logError('[Message] Delta sync error: ', error);
     } finally {
+      changedMeanwhile.stop();
       await acknowledgements.settled();
       this.#isDeltaSyncRunning = false;
     }
   }
 
-  /** The synced rows merged into the list in one step; answers the highest seq shown, 0 for none. */
-  private async showSyncedRows(rows: readonly ChatMessage[]): Promise<number> {
+  /**
+   * The synced rows merged into the list in one step; a row that another write changed or removed
+   * since its page was stored shows as the cache now holds it. Answers the highest seq shown, 0 for none.
+   */
+  private async showSyncedRows(rows: readonly ChatMessage[], changed: ReadonlySet<string>): Promise<number> {
     if (rows.length === 0 || !this.scope.isSessionCurrent()) return 0;
+    const current: ChatMessage[] = [];
+    for (const row of rows) {
+      if (!changed.has(row.id)) current.push(row);
+      else {
+        const now = await this.cache.findMessage(row.id);
+        if (now) current.push(now);
+      }
+    }
     // A rising clear floor may have covered rows of earlier pages since they were stored.
-    const shown = await this.fence.filterVisibleMessages(rows);
+    const shown = await this.fence.filterVisibleMessages(current);
     if (shown.length === 0 || !this.scope.isSessionCurrent()) return 0;
     this.scope.publish(mergeMessagesById(this.scope.rows, shown));
     await this.burns.resumeBurnCountdowns();
