@@ -33,7 +33,7 @@ export async function startApp(page: Page, url: string): Promise<void> {
 
 // The app's router in page script text: the context value right above `data-location`. Page
 // scripts are text, so the Node-side transform adds nothing the page lacks.
-const ROUTER = `(() => {
+export const ROUTER = `(() => {
   const element = document.querySelector('[data-location]');
   const key = element && Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
   let fiber = key ? element[key] : null;

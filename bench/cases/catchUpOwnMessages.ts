@@ -1,7 +1,7 @@
 // Catching up a chat: 10,000 messages, every third one the user's own, through the real message
 // provider's delta sync (pages of 100 from a stand-in for the server, decoded, cached, the
 // watermark raised, merged into the list and the own messages' prepared requests dropped), beside
-// a raw one-transaction put of the same rows. Some own messages have a prepared request stored
+// a raw put of the same rows, one transaction a page as the pages come, and all in one. Some own messages have a prepared request stored
 // from this device; every one must be gone afterwards. The same catch-up without own messages
 // shows what the acknowledgement adds.
 
@@ -24,7 +24,8 @@ const MESSAGES = 10_000;
 const PAGE = 100; // the server's sync page
 const PREPARED_EVERY = 30; // one own message in this many still has its prepared request here
 const SAMPLES = 5;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.5; // against the rows in one transaction
+const PER_PAGE_GOAL_RATIO = 1.2; // against the rows put one transaction a page
 const ME = 'bench-me';
 const PEER = 'bench-peer';
 const BASE_MS = 1_700_000_000_000;
@@ -68,7 +69,7 @@ function syncServer(chatId: string, ownEvery: number): { api: PageApi; messages:
   return { api, messages };
 }
 
-export const goals: Record<string, Goal> = { own_third_ratio: { atMost: GOAL_RATIO } };
+export const goals: Record<string, Goal> = { own_third_ratio: { atMost: GOAL_RATIO }, own_third_per_page_ratio: { atMost: PER_PAGE_GOAL_RATIO } };
 
 export async function run(): Promise<Record<string, number>> {
   const db = await openLocalDatabase({ name: `bench-catch-up-own-${Date.now()}` });
@@ -109,8 +110,8 @@ export async function run(): Promise<Record<string, number>> {
     }
   };
 
-  /** The same rows as the catch-up stores them, put in one transaction. */
-  const raw = async (): Promise<number> => {
+  /** The same rows as the catch-up stores them, put in one transaction, or one transaction a page. */
+  const raw = async (perPage: boolean): Promise<number> => {
     const chatId = `bench-catch-up-raw-${++sample}`;
     const models = syncServer(chatId, 3).messages.map((m) =>
       MessageModel.fromChatMessage(ChatMessage.fromServerMessage(ServerMessage.fromJson(m), ME)),
@@ -118,7 +119,8 @@ export async function run(): Promise<Record<string, number>> {
     if (chatMessageFromMessageModel(models[0]).id !== `${chatId}-2`) throw new Error('the raw rows are not the catch-up rows');
     await table.clear();
     const t = performance.now();
-    await rawPut(idb, models);
+    if (perPage) for (let i = 0; i < models.length; i += PAGE) await rawPut(idb, models.slice(i, i + PAGE));
+    else await rawPut(idb, models);
     const ms = performance.now() - t;
     if ((await table.count()) !== MESSAGES) throw new Error('the raw put lost rows');
     return ms;
@@ -126,23 +128,29 @@ export async function run(): Promise<Record<string, number>> {
 
   try {
     await catchUp(3); // warm-up
-    await raw();
+    await raw(false);
+    await raw(true);
     const ours: number[] = [];
     const none: number[] = [];
     const rawMs: number[] = [];
+    const rawPerPageMs: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       ours.push(await catchUp(3));
-      rawMs.push(await raw());
+      rawMs.push(await raw(false));
+      rawPerPageMs.push(await raw(true));
       none.push(await catchUp(0));
     }
     const oursMs = median(ours);
     const putMs = median(rawMs);
+    const perPageMs = median(rawPerPageMs);
     const noneMs = median(none);
     return {
       messages: MESSAGES,
       own_third_ms: oursMs,
       raw_put_ms: putMs,
+      raw_per_page_put_ms: perPageMs,
       own_third_ratio: putMs > 0 ? oursMs / putMs : 1,
+      own_third_per_page_ratio: perPageMs > 0 ? oursMs / perPageMs : 1,
       no_own_ms: noneMs,
       no_own_ratio: putMs > 0 ? noneMs / putMs : 1,
     };

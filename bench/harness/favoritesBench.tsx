@@ -1,16 +1,14 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { FavoriteMessage } from '../../src/core/favorites/favoriteMessage';
 import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from '../../src/core/favorites/favoriteStore';
 import { FavoritesPage } from '../../src/features/favorites/FavoritesPage';
 import { RouterContext } from '../../src/navigation/routerContext';
 import type { StackRouter } from '../../src/navigation/stackRouter';
-import { Timestamp } from '../../src/shared/helpers/timestamp';
 import { LocalStoragePreferences } from '../../src/shared/preferences';
 import { appProviderContainer } from '../../src/shared/state/appContainer';
 import { overrideWithValue } from '../../src/shared/state/container';
 import { ProviderScope } from '../../src/shared/state/react';
+import { benchFavoriteEntry } from './favoriteEntries';
 
-const KINDS = ['text', 'image', 'voice', 'file', 'location', 'contact'];
 const PHONE_WIDTH_PX = 390;
 const FIRST_CARD_TIMEOUT_MS = 10_000;
 
@@ -21,25 +19,7 @@ export const BENCH_FAVORITES_STORAGE_KEY = 'pref:favorite_messages_v1_bench';
 export async function storeWithEntries(count: number): Promise<LocalFavoriteStore> {
   localStorage.removeItem(BENCH_FAVORITES_STORAGE_KEY);
   const store = new LocalFavoriteStore(new LocalStoragePreferences(localStorage), async () => null);
-  const start = Date.UTC(2026, 0, 1);
-  const items = Array.from(
-    { length: count },
-    (_, i) =>
-      new FavoriteMessage({
-        message_id: `m${i}`,
-        message_seq: i + 1,
-        chat_id: `c${i % 20}`,
-        chat_name: `Chat ${i % 20}`,
-        sender_name: `Sender ${i % 7}`,
-        message_type: KINDS[i % KINDS.length],
-        content: `saved message ${i}`,
-        file_name: i % KINDS.length === 3 ? `report-${i}.pdf` : null,
-        location_latitude: i % KINDS.length === 4 ? 31.2 : null,
-        location_longitude: i % KINDS.length === 4 ? 121.5 : null,
-        created_at: Timestamp.fromMilliseconds(start + i * 60_000),
-        collected_at: Timestamp.fromMilliseconds(start + i * 61_000),
-      }),
-  );
+  const items = Array.from({ length: count }, (_, i) => benchFavoriteEntry(i));
   await store.save('bench', items);
   return store;
 }

@@ -125,6 +125,8 @@ export class FavoriteMessage implements FavoriteMessageFields {
   // A stored entry's times stay texts until read: a list of thousands opens without parsing them.
   #createdAt: Timestamp | unknown;
   #collectedAt: Timestamp | unknown;
+  // A load sorts each stored list and then the merged one: the time is read once for both.
+  #collectedMs: number | null = null;
 
   constructor(init: FavoriteMessageInit) {
     this.message_id = init.message_id;
@@ -177,6 +179,11 @@ export class FavoriteMessage implements FavoriteMessageFields {
    * long list parses no time; `collected_at` is parsed when shown.
    */
   get collectedMs(): number {
+    this.#collectedMs ??= this.readCollectedMs();
+    return this.#collectedMs;
+  }
+
+  private readCollectedMs(): number {
     const at = this.#collectedAt;
     if (typeof at === 'string' && WRITTEN_TIME.test(at) && dayFits(at)) {
       const ms = Date.parse(at);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { eventHubFor } from '../../../server/src/eventHub';
 import { call, newMsgId, people, sendTexts, textBody, send, type TestSession } from '../../../server/src/messaging.testutil';
@@ -14,9 +14,9 @@ import { WSConnectionState } from '../network/webSocket/wsConnectionState';
 import type { WsSocket } from '../network/webSocket/wsPorts';
 import { advanceStartupPhase, markPrivacyConsentAccepted } from '../startup/startupTracker';
 import { LocalDatabase, localDatabaseService } from '../storage/localDatabase';
-import { readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
+import { messageModelCodec, readAllMessageModels, readNewestMessageModels } from '../storage/messageModel';
 import { MemorySecureStore } from '../storage/secureStore';
-import { advanceSyncWatermark, readSyncWatermark } from '../storage/syncWatermark';
+import { advanceSyncWatermark, messageSyncWatermarkCodec, readSyncWatermark } from '../storage/syncWatermark';
 import { MessageOutboxStore, OUTBOX_MASTER_KEY_STORAGE_KEY } from './crypto/messageOutboxStore';
 import { MessageChangeApi } from './changes/messageChangeApi';
 import type { MessageChangeEffect } from './changes/messageChangeRecords';
@@ -694,6 +694,109 @@ describe('catching up and arriving messages', () => {
       const failures = logs.lines.slice(logged).filter((l) => l.startsWith('[Message] Prepared payload ACK failed for '));
       expect(failures.length).toBeLessThanOrEqual(2);
       expect(world.prepared.map((id) => failures.filter((l) => l.includes(id)).length)).toEqual([1, 1, 1, 1, 1]);
+    });
+  });
+
+  describe('a catch-up of several pages', () => {
+    /** Bob's 240 texts, Ann's watermark at 40: the catch-up brings two pages, 41-140 and 141-240. */
+    async function behindChat(tag: string) {
+      const { ann, bob, chatId } = people(server, `${tag}${dbCount}`);
+      await sendTexts(server, bob, chatId, 240);
+      await advanceSyncWatermark(chatId, 40, ann.id);
+      const device = await openChat(ann, chatId);
+      const cachedSeqs = async () => (await readAllMessageModels(db, chatId)).map((r) => r.seq).sort((a, b) => a - b);
+      return { ann, chatId, device, cachedSeqs };
+    }
+    const seqsBetween = (low: number, high: number) => Array.from({ length: high - low + 1 }, (_, i) => low + i);
+    /** The method's second call fails as a full disk would; the others run as they are. */
+    function failSecondCall(target: object, key: string) {
+      const methods = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const original = methods[key];
+      let calls = 0;
+      return vi.spyOn(methods, key).mockImplementation(function (this: unknown, ...args: unknown[]) {
+        return ++calls === 2 ? Promise.reject(new Error('disk full')) : original.apply(this, args);
+      });
+    }
+
+    it('shows its rows in one step, each once, newest first, with every page cached and the watermark at the end', async () => {
+      const { ann, chatId, device, cachedSeqs } = await behindChat('onestep');
+      const before = device.published.length;
+      await device.provider.deltaSync();
+      expect(syncsOf(ann)).toHaveLength(2);
+      expect(device.published.length - before).toBe(1);
+      expect(device.provider.state.map((m) => m.seq)).toEqual(seqsBetween(41, 240).reverse());
+      expect(await cachedSeqs()).toEqual(seqsBetween(41, 240));
+      expect(await readSyncWatermark(chatId, ann.id)).toBe(240);
+    });
+
+    // A failed write stands for the app stopping there: what is stored must be a run of whole
+    // pages, and the watermark must not stand above them, or the next catch-up starts past rows
+    // that were never cached and they are lost for good.
+    it.each([
+      ['the rows', () => failSecondCall(messageModelCodec, 'putAll')],
+      ['the watermark', () => failSecondCall(messageSyncWatermarkCodec, 'put')],
+    ])('stopped by a failed write of %s of its second page, keeps the watermark at the first page and shows that page alone', async (_what, spyOn) => {
+      const { ann, chatId, device, cachedSeqs } = await behindChat('stopped');
+      const write = spyOn();
+      await device.provider.deltaSync();
+      write.mockRestore();
+      expect(await readSyncWatermark(chatId, ann.id)).toBe(140);
+      expect(await cachedSeqs()).toEqual(seqsBetween(41, 140));
+      expect(device.provider.state.map((m) => m.seq)).toEqual(seqsBetween(41, 140).reverse());
+
+      // the next catch-up starts from the first page's end and brings the second page once
+      await device.provider.deltaSync();
+      expect(await readSyncWatermark(chatId, ann.id)).toBe(240);
+      expect(await cachedSeqs()).toEqual(seqsBetween(41, 240));
+      expect(device.provider.state.map((m) => m.seq)).toEqual(seqsBetween(41, 240).reverse());
+    });
+
+    it('shows a message of its first page as revoked when the revoke came while the second page was on its way', async () => {
+      const { ann, bob, chatId } = people(server, `revoked${dbCount}`);
+      await sendTexts(server, bob, chatId, 240);
+      await advanceSyncWatermark(chatId, 40, ann.id);
+      let syncs = 0;
+      let device: Device | null = null;
+      const revokeFirstPageRow = async () => {
+        await eventually(async () => (await readAllMessageModels(db, chatId)).some((r) => r.seq === 50), 'the first page in the cache');
+        const row = (await readAllMessageModels(db, chatId)).find((r) => r.seq === 50)!;
+        const item = { changeSeq: 1, mutationId: null, kind: 'revoke' as const, actorId: bob.id, msgId: row.id, messageSeq: 50, revision: 2, payload: { message: { is_revoked: true, revoked_by: bob.id } }, resolvedMessage: null };
+        await device!.provider.applyChangeEffect({ ownerUserId: ann.id, chatId, changeSeq: 1, digest: 'd', item });
+        return row.id;
+      };
+      let revokedId = '';
+      const revokingApi = {
+        get sessionGeneration() {
+          return device!.api.sessionGeneration;
+        },
+        get: (...args: Parameters<ApiClient['get']>) => device!.api.get(...args),
+        post: async (...args: Parameters<ApiClient['post']>) => {
+          if (args[0] === '/message/sync' && ++syncs === 2) revokedId = await revokeFirstPageRow();
+          return device!.api.post(...args);
+        },
+      } as unknown as ApiClient;
+      device = await openChat(ann, chatId, { api: revokingApi });
+      await device.provider.deltaSync();
+      const cached = (await readAllMessageModels(db, chatId)).find((r) => r.id === revokedId)!;
+      const shown = device.provider.state.find((m) => m.id === revokedId)!;
+      expect(cached.isDeleted).toBe(true);
+      expect(shown.isRevoked).toBe(true);
+      expect(device.provider.state.map((m) => m.seq)).toEqual(seqsBetween(41, 240).reverse());
+    });
+
+    it("closed while its second page is written, keeps nothing of that page and the watermark at the first page's end", async () => {
+      const { ann, chatId, device, cachedSeqs } = await behindChat('closed');
+      const methods = messageModelCodec as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const original = methods.putAll;
+      let calls = 0;
+      const write = vi.spyOn(methods, 'putAll').mockImplementation(function (this: unknown, ...args: unknown[]) {
+        if (++calls === 2) device.provider.dispose();
+        return original.apply(this, args);
+      });
+      await device.provider.deltaSync();
+      write.mockRestore();
+      expect(await readSyncWatermark(chatId, ann.id)).toBe(140);
+      expect(await cachedSeqs()).toEqual(seqsBetween(41, 140));
     });
   });
 

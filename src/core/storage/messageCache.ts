@@ -3,6 +3,7 @@
 
 import { LocalDatabaseCollections, localDatabaseService } from './localDatabase';
 import { MessageModel, messageModelCodec } from './messageModel';
+import { advanceSyncWatermark } from './syncWatermark';
 import { ChatMessage, ChatMessageReply, type ChatMessageInit } from '../messaging/model/chatMessage';
 import { StateError } from '../../shared/errors';
 import { ForwardBundle } from '../messaging/model/forwardBundle';
@@ -162,5 +163,36 @@ export async function persistMessageItemsToLocalCache(
   } catch (error) {
     log(`[Message] Message cache write failed: ${errorText(error)}`);
     if (throwOnError) throw error;
+  }
+}
+
+/** Called off a synced page's transaction: the session it was written for has ended. */
+class SessionEnded extends Error {}
+
+/**
+ * A synced page's rows and the chat's watermark raised to `seq`, in one transaction, so the
+ * stored watermark never stands above rows that were not written. `stillCurrent` is asked once
+ * the writes are queued: false rolls both back. Answers whether they were committed.
+ */
+export async function persistSyncedMessages(
+  items: readonly ChatMessage[],
+  watermark: { readonly chatId: string; readonly seq: number; readonly ownerUserId: string },
+  stillCurrent: () => boolean,
+): Promise<boolean> {
+  const db = localDatabaseService().databaseOrNull;
+  if (!db) throw new StateError('The message cache is unavailable: the local database is not open');
+  const models = items.map((m) => MessageModel.fromChatMessage(m));
+  const table = LocalDatabaseCollections.messageModels(db);
+  try {
+    await db.transaction('rw', [table, LocalDatabaseCollections.messageSyncWatermarkModels(db)], async () => {
+      await messageModelCodec.putAll(table, models);
+      await advanceSyncWatermark(watermark.chatId, watermark.seq, watermark.ownerUserId);
+      if (!stillCurrent()) throw new SessionEnded();
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof SessionEnded) return false;
+    log(`[Message] Message cache write failed: ${errorText(error)}`);
+    throw error;
   }
 }

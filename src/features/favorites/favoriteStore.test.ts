@@ -113,6 +113,22 @@ describe('LocalFavoriteStore', () => {
     expect(await h.raw(key)).toEqual(['b', 'a']);
   });
 
+  it('reads each stored entry\'s saved time once in a whole load, though the load sorts each kept list and then the merged one', async () => {
+    const { preferences, store } = setup();
+    const entries = Array.from({ length: 2_000 }, (_, i) => item(`m${i}`, (i * 7919) % 2_000));
+    await preferences.setString(favoriteStorageKey('u1'), stored(...entries));
+    await preferences.setString(LEGACY_FAVORITES_KEY, stored(item('legacy', 5_000)));
+    const parse = vi.spyOn(Date, 'parse');
+    try {
+      const loaded = await store.load('u1');
+      expect(loaded).toHaveLength(2_001);
+      expect(loaded[0].message_id).toBe('legacy');
+      expect(parse.mock.calls.length).toBeLessThanOrEqual(2_001);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('gives the first entries of the kept list and its length, as the whole load begins', async () => {
     const h = setup();
     await h.preferences.setString('favorite_messages_v1_u1', stored(item('c', 3), item('b', 2), item('a', 1)));

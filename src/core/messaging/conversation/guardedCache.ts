@@ -1,7 +1,7 @@
 import { StateError } from '../../../shared/errors';
 import { errorText, log, logError } from '../../../shared/log';
 import { LocalDatabaseCollections, localDatabaseService } from '../../storage/localDatabase';
-import { chatMessageFromMessageModel, persistMessageItemsToLocalCache } from '../../storage/messageCache';
+import { chatMessageFromMessageModel, persistMessageItemsToLocalCache, persistSyncedMessages } from '../../storage/messageCache';
 import { messageModelCodec, readAllMessageModels, readUnreadMessageModels, type MessageModel } from '../../storage/messageModel';
 import { runTrackedCacheWrite } from '../cacheWriteTracker';
 import type { ChatMessage } from '../model/chatMessage';
@@ -19,10 +19,27 @@ export interface GuardedCacheHost {
 }
 
 export class GuardedCache {
+  /** Open watches: each collects the ids of rows that writes other than a synced page's changed. */
+  private readonly watches = new Set<Set<string>>();
+
   constructor(
     private readonly scope: ConversationScope,
     private readonly host: GuardedCacheHost,
   ) {}
+
+  /**
+   * From now until `stop`, the ids of rows that other writes (a live message, a change, a
+   * deletion) wrote or removed: a catch-up that shows its rows later takes those from the cache.
+   */
+  watchRowChanges(): { readonly ids: ReadonlySet<string>; stop(): void } {
+    const ids = new Set<string>();
+    this.watches.add(ids);
+    return { ids, stop: () => void this.watches.delete(ids) };
+  }
+
+  private noteChanged(ids: readonly string[]): void {
+    for (const watch of this.watches) for (const id of ids) watch.add(id);
+  }
 
   /** The loaded messages in their order, then the cached ones of this chat not loaded. */
   async allChatMessages(): Promise<ChatMessage[]> {
@@ -79,8 +96,31 @@ export class GuardedCache {
       // Rows captured before a clear may be written after it: the floor as it stands now decides.
       const visible = rows.filter((r) => !this.host.isBelowClearFloor(r));
       if (visible.length === 0) return;
-      await persistMessageItemsToLocalCache(visible, strict);
+      try {
+        await persistMessageItemsToLocalCache(visible, strict);
+      } finally {
+        this.noteChanged(visible.map((r) => r.id));
+      }
       if (!this.scope.isSessionCurrent()) await this.discardStaleSessionRows(rows.map((r) => r.id), 'session_changed_during_cache_write');
+    });
+  }
+
+  /**
+   * A synced page's rows, as confirmed, and the chat's watermark raised to `seq`, in one
+   * transaction: a stop between pages leaves the watermark no further than the rows written.
+   * False when the session ended before the write held; nothing of it stays then.
+   */
+  async persistSyncedPage(rows: readonly ChatMessage[], seq: number): Promise<boolean> {
+    if (!this.scope.isSessionCurrent()) return false;
+    return runTrackedCacheWrite(async () => {
+      if (!this.scope.isSessionCurrent()) return false;
+      // The floor as it stands at write time decides, as for every other write.
+      const visible = rows.map((m) => this.host.confirmedCopy(m)).filter((r) => !this.host.isBelowClearFloor(r));
+      const watermark = { chatId: this.scope.chatId, seq, ownerUserId: this.scope.ownerUserId };
+      if (!(await persistSyncedMessages(visible, watermark, () => this.scope.isSessionCurrent()))) return false;
+      if (this.scope.isSessionCurrent()) return true;
+      await this.discardStaleSessionRows(visible.map((r) => r.id), 'session_changed_during_cache_write');
+      return false;
     });
   }
 
@@ -111,6 +151,7 @@ export class GuardedCache {
         logError('[Message] Persist message update failed: ', error);
         if (strict) throw error;
       } finally {
+        this.noteChanged([oldId, next.id]);
         if (!this.scope.isSessionCurrent()) await this.discardStaleSessionRows([oldId, next.id], 'session_changed_during_cache_replacement');
       }
     });
@@ -123,7 +164,11 @@ export class GuardedCache {
       if (strict) throw new StateError('The message cache is unavailable: the local database is not open');
       return;
     }
-    await persistMessageItemsToLocalCache([], strict, ids);
+    try {
+      await persistMessageItemsToLocalCache([], strict, ids);
+    } finally {
+      this.noteChanged(ids);
+    }
   }
 
   /** Rows written across a session change are deleted again; runs because the session changed. */
@@ -158,6 +203,7 @@ export class GuardedCache {
           await messageModelCodec.put(table, model);
           return true;
         });
+        if (found) this.noteChanged([id]);
         if (!found) log(`[Message] Queued cache message not found: ${id}`);
         return found;
       });

@@ -5,7 +5,7 @@ import { translate } from '../../network/translate';
 import { localDatabaseService } from '../../storage/localDatabase';
 import { chatMessageFromMessageModel } from '../../storage/messageCache';
 import { readNewestMessageModels } from '../../storage/messageModel';
-import { advanceSyncWatermark, readSyncWatermark } from '../../storage/syncWatermark';
+import { readSyncWatermark } from '../../storage/syncWatermark';
 import type { BurnBook } from '../burnAfterReading';
 import { MessageStateLoadFailure } from '../clearFloor';
 import {
@@ -72,7 +72,7 @@ export class TimelineLoader {
     private readonly prefetchImage: (url: string) => Promise<void>,
     private readonly book: BurnBook,
     private readonly fence: Pick<ClearFloorFence, 'adoptStoredFloor' | 'applyClearFloor' | 'currentClearFloor' | 'filterVisibleMessages' | 'floor' | 'loadClearFloorFromChat' | 'markUnsettled' | 'unsettled'>,
-    private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistToCache' | 'findMessage'>,
+    private readonly cache: Pick<GuardedCache, 'persistReplacing' | 'persistSyncedPage' | 'persistToCache' | 'findMessage' | 'watchRowChanges'>,
     private readonly outgoing: Pick<OutgoingSends, 'armSendingTimeout' | 'clearSendingTimer' | 'acknowledgePreparedPayloads'>,
     private readonly burns: Pick<BurnCountdowns, 'resumeBurnCountdowns'>,
     private readonly reads: Pick<ReadMarks, 'markReadUpTo' | 'markReadQuietly'>,
@@ -498,15 +498,20 @@ export class TimelineLoader {
   }
 
   /**
-   * One catch-up at a time, from the stored watermark; pages are stored before the watermark moves.
-   * A chat never synced starts above the first page, not from its first message: the history
-   * below comes page by page as the user scrolls. Rows older than the loaded pages only reach the
-   * cache, so a long gap never fills the list.
+   * One catch-up at a time, from the stored watermark; each page's rows and the watermark they
+   * reach are stored together, in order. A chat never synced starts above the first page, not
+   * from its first message: the history below comes page by page as the user scrolls. Rows older
+   * than the loaded pages only reach the cache, so a long gap never fills the list. The list takes
+   * the pages' rows once, when the catch-up ends (also when it stops early): merging the whole
+   * list for every page of a long gap cost more than the pages' writes.
    */
   async deltaSync(): Promise<void> {
     if (!this.scope.isSessionCurrent() || this.#isDeltaSyncRunning) return;
     this.#isDeltaSyncRunning = true;
     let highestSeen = 0;
+    // The rows the list is to take, held until the catch-up ends, and the rows changed meanwhile.
+    const forList: ChatMessage[] = [];
+    const changedMeanwhile = this.cache.watchRowChanges();
     // The acknowledgements write only the outbox: they run beside the next pages' cache writes,
     // the own messages of pages that come meanwhile go together, and the sync ends when all settled.
     const acknowledgements = new CoalescedAcknowledgements((ids) => this.outgoing.acknowledgePreparedPayloads(ids));
@@ -537,30 +542,50 @@ export class TimelineLoader {
         await this.fence.applyClearFloor(page.clearedThroughSeq);
         const converted = page.messages.map((m) => this.book.apply(ChatMessage.fromServerMessage(m, this.scope.ownerUserId), this.scope.ownerUserId));
         const fresh = (await this.fence.filterVisibleMessages(converted)).filter((m) => !deleted.has(m.id));
-        if (fresh.length > 0) await this.cache.persistToCache(fresh, true);
-        if (!this.scope.isSessionCurrent()) throw changed();
-        await advanceSyncWatermark(this.scope.chatId, page.confirmedSeq, this.scope.ownerUserId);
-        if (!this.scope.isSessionCurrent()) throw changed();
+        if (!(await this.cache.persistSyncedPage(fresh, page.confirmedSeq))) throw changed();
         if (fresh.length === 0) return;
-        const shown = this.rowsForList(fresh);
-        if (shown.length > 0) {
-          this.scope.publish(mergeMessagesById(this.scope.rows, shown));
-          await this.burns.resumeBurnCountdowns();
-        }
         for (const m of fresh) this.outgoing.clearSendingTimer(m.id);
         acknowledgements.add(confirmedOwnIds(fresh));
-        if (shown.length === 0) return;
-        highestSeen = Math.max(highestSeen, highestSeq(shown));
-        this.publisher.publishLastMessage({ seq: highestSeq(shown) });
+        forList.push(...this.rowsForList(fresh));
       };
-      this.#syncWatermark = await runSyncPagination(fetchPage, start, applyPage);
+      try {
+        this.#syncWatermark = await runSyncPagination(fetchPage, start, applyPage);
+      } finally {
+        changedMeanwhile.stop();
+        highestSeen = await this.showSyncedRows(forList, changedMeanwhile.ids);
+      }
       if (this.host.isActive() && highestSeen > 0) await this.reads.markReadQuietly(highestSeen);
     } catch (error) {
       logError('[Message] Delta sync error: ', error);
     } finally {
+      changedMeanwhile.stop();
       await acknowledgements.settled();
       this.#isDeltaSyncRunning = false;
     }
+  }
+
+  /**
+   * The synced rows merged into the list in one step; a row that another write changed or removed
+   * since its page was stored shows as the cache now holds it. Answers the highest seq shown, 0 for none.
+   */
+  private async showSyncedRows(rows: readonly ChatMessage[], changed: ReadonlySet<string>): Promise<number> {
+    if (rows.length === 0 || !this.scope.isSessionCurrent()) return 0;
+    const current: ChatMessage[] = [];
+    for (const row of rows) {
+      if (!changed.has(row.id)) current.push(row);
+      else {
+        const now = await this.cache.findMessage(row.id);
+        if (now) current.push(now);
+      }
+    }
+    // A rising clear floor may have covered rows of earlier pages since they were stored.
+    const shown = await this.fence.filterVisibleMessages(current);
+    if (shown.length === 0 || !this.scope.isSessionCurrent()) return 0;
+    this.scope.publish(mergeMessagesById(this.scope.rows, shown));
+    await this.burns.resumeBurnCountdowns();
+    const highest = highestSeq(shown);
+    this.publisher.publishLastMessage({ seq: highest });
+    return highest;
   }
 }
 
