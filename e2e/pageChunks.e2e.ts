@@ -47,14 +47,6 @@ test('without a stored session the login page is fetched before start-up asks th
   expect(seen.filter((path) => path === '/api/v1/app/privacy-policy')).toHaveLength(1);
 });
 
-test('the splash\'s update client is asked for by the page itself, beside the main script rather than after it runs', async ({ page, server }) => {
-  const html = await (await page.request.get(`${server.url}/`)).text();
-  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  expect(preloads.filter((href) => startChunkFile('update').test(href))).toHaveLength(1);
-  // Only the code every start runs: the sign-in page's is not fetched by a start with a session.
-  expect(preloads.filter((href) => LOGIN_CHUNK.test(href) || CHATS_TAB_CHUNK.test(href))).toEqual([]);
-});
-
 test('with a stored session the chats tab is fetched before the session is checked', async ({ page, server }) => {
   const seen = requestLog(page);
   await openSignedInApp(page, server);

@@ -6,7 +6,7 @@
 // reaches them (so the sign-in page never fetches the session's code, nor the reverse).
 
 import { resolve } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 
 interface GraphModule {
   readonly importedIds: readonly string[];
@@ -107,17 +107,6 @@ export function startChunkNamer(roots: Readonly<Record<string, readonly string[]
   };
 }
 
-/** The starts whose chunk every start runs, fetched beside the main script instead of after it. */
-export const EVERY_START: readonly string[] = ['update'];
-
-/** Preload links for the built chunks of `starts`, as the page's head takes them. */
-export function startPreloadTags(fileNames: Iterable<string>, starts: readonly string[], base = '/'): HtmlTagDescriptor[] {
-  const wanted = starts.map((start) => startChunkFile(start));
-  return [...fileNames]
-    .filter((file) => wanted.some((pattern) => pattern.test(`/${file}`)))
-    .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }));
-}
-
 /** The build's chunk groups for the start roots, and the plugin that renews them per build. */
 export function startChunks(baseDir: string): {
   plugin: Plugin;
@@ -125,15 +114,7 @@ export function startChunks(baseDir: string): {
 } {
   const namer = startChunkNamer(START_ROOTS, baseDir);
   return {
-    plugin: {
-      name: 'start-chunks',
-      apply: 'build',
-      buildStart: () => namer.reset(),
-      transformIndexHtml: {
-        order: 'post',
-        handler: (_html, ctx) => (ctx.bundle ? startPreloadTags(Object.keys(ctx.bundle), EVERY_START) : []),
-      },
-    },
+    plugin: { name: 'start-chunks', apply: 'build', buildStart: () => namer.reset() },
     group: { debugName: 'start-chunks', name: (id, ctx) => namer.name(id, ctx), includeDependenciesRecursively: false },
   };
 }
