@@ -121,3 +121,18 @@ test('a start without a session asks for none of the call, push and moments serv
   expect(bodies.length).toBeGreaterThan(0);
   for (const mark of SESSION_SERVICE_MARKS) expect(bodies.filter(({ body }) => body.includes(mark)).map(({ path }) => path)).toEqual([]);
 });
+
+test('the square\'s feed is asked for once, as the Discover tab opens, and the square shows that answer', async ({ page, server }) => {
+  const seen = requestLog(page);
+  await openSignedInApp(page, server);
+  const feedRequests = () => seen.filter((path) => path === '/api/v1/moment/list').length;
+  expect(feedRequests()).toBe(0);
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await expect(page.getByTestId('discover-square-entry')).toBeVisible();
+  await expect.poll(feedRequests, { timeout: 10_000 }).toBe(1);
+  await page.getByTestId('discover-square-entry').click();
+  await expect(page.getByTestId('moments-page')).toBeVisible();
+  // The page's own first requests have gone out by the time its notice count is asked for.
+  await expect.poll(() => seen.includes('/api/v1/moment/my/received-likes'), { timeout: 10_000 }).toBe(true);
+  expect(feedRequests()).toBe(1);
+});
