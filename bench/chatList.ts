@@ -58,7 +58,7 @@ const INTERACTIVE_SCRIPT = `new Promise((done) => {
 
 const cachedChats = (page: Page) => cachedRows(page, 'ChatModel');
 
-const local = await buildApp({ clientDir: resolve('dist') });
+const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
 const { app, store } = local;
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

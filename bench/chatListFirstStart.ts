@@ -80,7 +80,7 @@ async function rawFirstRows(browser: Browser, url: string, token: string): Promi
   }
 }
 
-const { app, store } = await buildApp({ clientDir: resolve('dist') });
+const { app, store } = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {

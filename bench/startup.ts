@@ -89,7 +89,7 @@ async function navigate(page: Page, url: string, transfers: ReturnType<typeof tr
   return { ms, ...transfers.take() };
 }
 
-const local = await buildApp({ clientDir: resolve('dist') });
+const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
 const { app, store } = local;
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -43,6 +43,8 @@ test('without a stored session the login page is fetched before start-up asks th
   // Once the page is up, the others come while the app is idle.
   await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(login);
   expect(seen.filter((path) => path === '/health')).toHaveLength(1);
+  // The policy's version, asked for ahead of the splash, is the answer its check takes.
+  expect(seen.filter((path) => path === '/api/v1/app/privacy-policy')).toHaveLength(1);
 });
 
 test('with a stored session the chats tab is fetched before the session is checked', async ({ page, server }) => {
@@ -118,4 +120,19 @@ test('a start without a session asks for none of the call, push and moments serv
   const bodies = (await Promise.all(scripts.slice())).filter(({ path }) => asked.includes(path));
   expect(bodies.length).toBeGreaterThan(0);
   for (const mark of SESSION_SERVICE_MARKS) expect(bodies.filter(({ body }) => body.includes(mark)).map(({ path }) => path)).toEqual([]);
+});
+
+test('the square\'s feed is asked for once, as the Discover tab opens, and the square shows that answer', async ({ page, server }) => {
+  const seen = requestLog(page);
+  await openSignedInApp(page, server);
+  const feedRequests = () => seen.filter((path) => path === '/api/v1/moment/list').length;
+  expect(feedRequests()).toBe(0);
+  await page.getByRole('tab', { name: 'Discover' }).click();
+  await expect(page.getByTestId('discover-square-entry')).toBeVisible();
+  await expect.poll(feedRequests, { timeout: 10_000 }).toBe(1);
+  await page.getByTestId('discover-square-entry').click();
+  await expect(page.getByTestId('moments-page')).toBeVisible();
+  // The page's own first requests have gone out by the time its notice count is asked for.
+  await expect.poll(() => seen.includes('/api/v1/moment/my/received-likes'), { timeout: 10_000 }).toBe(true);
+  expect(feedRequests()).toBe(1);
 });

@@ -59,6 +59,7 @@ describe('main', () => {
     const started = main({
       rootElement: rootElement(),
       openDatabase: () => openLocalDatabase({ name: 'hung', open: () => new Promise(() => {}) }),
+      overrides: isolated(),
     });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10_000);
@@ -134,6 +135,22 @@ describe('main', () => {
       await vi.advanceTimersByTimeAsync(3_000);
     });
     expect(poolFetch.mock.calls.map(([url]) => url)).toContain('https://app.example.test/health');
+  });
+
+  it('asks for the health check while the database is still opening', async () => {
+    let opened!: () => void;
+    const started = main({
+      rootElement: rootElement(),
+      openDatabase: () => new Promise<Awaited<ReturnType<typeof openLocalDatabase>>>((resolve) => (opened = () => resolve(openLocalDatabase({ name: 'slow-open-db' })))),
+      overrides: isolated(),
+    });
+    await vi.waitFor(() => expect(poolFetch.mock.calls.map(([url]) => url)).toContain('https://app.example.test/health'), { timeout: 2_000 });
+    expect(localDatabaseService().isInitialized).toBe(false);
+    await act(async () => {
+      opened();
+      await started;
+    });
+    expect(localDatabaseService().isInitialized).toBe(true);
   });
 
   it('starts the post-start services although the strict dev checks mount the root twice', async () => {

@@ -21,6 +21,7 @@ import { AppRoot } from './AppRoot';
 import { installGlobalErrorHooks, onToolkitError, onUncaughtError } from './errorHooks';
 import { StartupFailureView } from './StartupFailureView';
 import { scheduleStartupTasks } from './startupTasks';
+import { privacyPolicyServiceProvider } from './privacy/privacyConsent';
 import { preloadStartPage } from './pageChunks';
 import { preloadSplashUpdates } from './splash/SplashPage';
 import { loadSessionEngine } from './sessionEngine';
@@ -78,9 +79,9 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
   // The first page's code and the splash's update client come while the database opens and the
   // splash runs; with a stored session, the session's own code comes beside them.
   preloadSplashUpdates();
-  void TokenStorage.seemsSignedIn().then((signedIn) => {
+  const startPageAsked = TokenStorage.seemsSignedIn().then((signedIn) => {
     if (signedIn) void loadSessionEngine().catch(() => {});
-    return preloadStartPage(signedIn);
+    void preloadStartPage(signedIn);
   });
   // The process-wide container is the one the app renders with; the caller's choices come first,
   // start-up's own fill in the rest once the database is open.
@@ -94,6 +95,11 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     root.render(<StartupFailureView message={new AppLocalizations(language.state).translate('app_open_in_another_tab')} />);
     return { root, container: null };
   }
+  // The consent check's requests (a fresh health check, then the policy's version once the first
+  // page's code is asked for): begun now, their round trips run while the database opens and the
+  // first page draws, and the consent check takes their answers whether still on their way or
+  // already over. Neither reads the database.
+  appProviderContainer().read(privacyPolicyServiceProvider).checkAhead(startPageAsked);
   setEmojiAnimationPlayer(new LottieEmojiPlayer());
 
   let db: LocalDatabase;
@@ -134,11 +140,6 @@ export async function main(options: MainOptions): Promise<{ root: Root; containe
     () => container.read(apiDomainPoolProvider).activeAddress || null,
     () => container.read(apiDomainPoolProvider).addresses,
   );
-
-  // The consent check asks for a fresh health check: begun now, it overlaps the first page's
-  // drawing instead of delaying the start-up requests behind it, and the consent check takes its
-  // answer whether it is still on its way or already over.
-  container.read(apiDomainPoolProvider).startHeadStart();
 
   root.render(
     <StrictMode>

@@ -22,6 +22,7 @@ const loaders = {
   portal: () => import('../features/discover/PortalPage'),
   chat: () => import('../features/chat/ChatPage'),
   chatOpening: () => import('../features/chat/chatOpening'),
+  squareOpening: () => import('../features/moments/squareOpening'),
   chatSearch: () => import('../features/chat/search/ChatSearchRoute'),
   forwardedHistory: () => import('../features/chat/history/ForwardedHistoryRoute'),
   imageViewer: () => import('../features/chat/composer/ImageViewerPage'),
@@ -130,6 +131,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'groupsTab',
   'portal',
   'discoverTab',
+  'squareOpening',
   'settings',
   'friendRequests',
   'addContact',
@@ -211,6 +213,20 @@ const ROUTE_PREPARATIONS: Partial<Record<RouteName, (opening: RouteOpening) => P
 };
 
 /**
+ * What a page's first frame shows that comes over the network, begun with the code of the route or
+ * of the tab that opens it and not waited for: the route goes on whatever the network does. The
+ * Discover tab's one page is the moments square.
+ */
+const startSquareFeed = () =>
+  void load('squareOpening')
+    .then((module) => module.prepareSquareOpening())
+    .catch((error: unknown) => log(`[Router] Preparing the square failed: ${errorText(error)}`));
+const ROUTE_HEAD_STARTS: Partial<Record<RouteName, () => void>> = {
+  discover: startSquareFeed,
+  discoverSquare: startSquareFeed,
+};
+
+/**
  * Fetches the page of a route before the router puts it on, so the page renders at once instead
  * of suspending; answers at once for a page already here or one in the main script. A tab's page
  * also starts fetching the pages that tab opens, ahead of the idle prefetch's order. A route with
@@ -218,6 +234,7 @@ const ROUTE_PREPARATIONS: Partial<Record<RouteName, (opening: RouteOpening) => P
  */
 export function loadRoutePage(route: RouteName, opening?: RouteOpening): Promise<void> {
   for (const name of TAB_PAGES.get(route) ?? []) void load(name).catch(() => {});
+  ROUTE_HEAD_STARTS[route]?.();
   const name = ROUTE_CHUNKS[route];
   const prepare = opening ? ROUTE_PREPARATIONS[route] : undefined;
   const preparation = prepare && opening ? prepare(opening).catch((error: unknown) => log(`[Router] Preparing ${route} failed: ${errorText(error)}`)) : null;

@@ -283,3 +283,37 @@ describe('PrivacyPolicyService.fetchPolicyMeta', () => {
     expect(String(failure).length).toBeGreaterThan(0);
   });
 });
+
+describe('PrivacyPolicyService.checkAhead', () => {
+  const healthChecks = () => server.faults.requests.filter((r) => r.path === '/health').length;
+
+  it('the check takes the answers sent ahead: one health check, one policy request, and no decision before the check', async () => {
+    const ahead = service();
+    let pageAsked!: () => void;
+    ahead.checkAhead(new Promise<void>((resolve) => (pageAsked = resolve)));
+    await vi.waitFor(() => expect(healthChecks()).toBe(1));
+    // The policy waits for what it was told to follow, not for the check.
+    expect(policyRequests()).toHaveLength(0);
+    pageAsked();
+    await vi.waitFor(() => expect(policyRequests()).toHaveLength(1));
+    expect(await preferences().getString(ACCEPTED_HASH_KEY)).toBeNull();
+
+    const { page, seen } = host({ consent: [true] });
+    expect(await ensurePrivacyConsent(ahead, page)).toBe(true);
+    expect(seen.consentDialogs).toBe(1);
+    expect(await preferences().getString(ACCEPTED_HASH_KEY)).toBe('hash-2');
+    expect([healthChecks(), policyRequests().length]).toEqual([1, 1]);
+  });
+
+  it('a failed answer sent ahead shows the failure, and the retry asks the server again', async () => {
+    server.fault({ path: '/api/v1/app/privacy-policy', code: 1, data: null, message: 'no version', times: 1 });
+    const ahead = service();
+    ahead.checkAhead();
+    await vi.waitFor(() => expect(policyRequests()).toHaveLength(1));
+    const { page, seen } = host({ loadFailed: [true], consent: [true] });
+    expect(await ensurePrivacyConsent(ahead, page)).toBe(true);
+    expect(seen.failures).toEqual(['no version']);
+    expect(seen.consentDialogs).toBe(1);
+    expect([healthChecks(), policyRequests().length]).toEqual([2, 2]);
+  });
+});

@@ -60,19 +60,47 @@ function asObject(data: unknown): Record<string, unknown> {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
 
+/** The start-up check's two requests, sent before the splash asks for them. */
+interface CheckAhead {
+  readonly reachable: Promise<boolean>;
+  /** None when no address was ready. */
+  readonly meta: Promise<PrivacyPolicyMeta | null>;
+}
+
 export class PrivacyPolicyService {
+  private ahead: CheckAhead | null = null;
+
   constructor(
     private readonly api: ApiClient,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
   /**
+   * Sends the health check at once and the policy's version request as soon as an address is
+   * ready and `after` has settled, so their round trips run while the database opens and the
+   * splash draws; the next check takes their answers. Nothing is decided here: acceptance is still
+   * read when the check runs.
+   */
+  checkAhead(after: Promise<unknown> = Promise.resolve()): void {
+    if (this.ahead) return;
+    const reachable = this.api.ensureDomainReadyFromHeadStart();
+    const meta = Promise.all([reachable, after.catch(() => {})]).then(([ready]) => (ready ? this.requestPolicyMeta() : null));
+    // Whoever takes the answer sees the failure; one never taken must not be reported as unhandled.
+    meta.catch(() => {});
+    this.ahead = { reachable, meta };
+  }
+
+  /**
    * Makes a reachable server address ready, checking afresh (start-up's early check counts). A
-   * retry the user tapped checks now, even an address resting from its last failure.
+   * retry the user tapped checks now, even an address resting from its last failure, and drops
+   * what was sent ahead.
    */
   async ensureServerReachable(userRetry = false): Promise<void> {
-    const ready = userRetry ? this.api.ensureDomainReadyNow() : this.api.ensureDomainReadyFromHeadStart();
+    if (userRetry) this.ahead = null;
+    const ahead = this.ahead;
+    const ready = userRetry ? this.api.ensureDomainReadyNow() : (ahead?.reachable ?? this.api.ensureDomainReadyFromHeadStart());
     if (!(await ready)) {
+      this.ahead = null;
       throw new PrivacyConsentNetworkError(t(NETWORK_UNAVAILABLE), NETWORK_UNAVAILABLE);
     }
   }
@@ -111,6 +139,12 @@ export class PrivacyPolicyService {
   }
 
   async fetchPolicyMeta(): Promise<PrivacyPolicyMeta> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    return (ahead && (await ahead.meta)) ?? this.requestPolicyMeta();
+  }
+
+  private async requestPolicyMeta(): Promise<PrivacyPolicyMeta> {
     // Every check is asked for by the user (start-up, retry): a quick retry is not a duplicate request.
     const result = await this.api.get<unknown>('/app/privacy-policy', {
       query: { metadata_only: true },
@@ -160,7 +194,9 @@ export class PrivacyPolicyService {
   }
 }
 
+// Kept: what start-up sends ahead waits here for the splash's check.
 export const privacyPolicyServiceProvider = provider((ref) => new PrivacyPolicyService(ref.read(apiClientProvider)), {
+  keepAlive: true,
   name: 'privacyPolicyService',
 });
 

@@ -173,6 +173,35 @@ describe('load epoch', () => {
     expect(notifier.state.moments).toEqual([]);
   });
 
+  it('a first load begun ahead of the page is shared: one feed request, then the hot topics, and none once loaded', async () => {
+    const { notifier, calls } = setup();
+    const ahead = notifier.loadFirstPage();
+    const page2 = notifier.loadFirstPage();
+    expect(calls.map((c) => c.path)).toEqual(['/moment/list']);
+    calls[0].answer(page(0, 3));
+    await settle();
+    expect(calls.map((c) => c.path)).toEqual(['/moment/list', '/moment/topics/hot']);
+    calls[1].answer(ok({ list: [] }));
+    await Promise.all([ahead, page2]);
+    expect(notifier.state.moments).toHaveLength(3);
+    await notifier.loadFirstPage();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('the next user\'s first load after a sign-out mid-load asks the server again', async () => {
+    const { notifier, calls } = setup();
+    void notifier.loadFirstPage();
+    notifier.reset();
+    const next = notifier.loadFirstPage();
+    expect(calls.filter((c) => c.path === '/moment/list')).toHaveLength(2);
+    calls[0].answer(page(0, 20));
+    calls[1].answer(page(100, 2));
+    await settle();
+    for (const topics of calls.filter((c) => c.path === '/moment/topics/hot')) topics.answer(ok({ list: [] }));
+    await next;
+    expect(notifier.state.moments.map((m) => m.id)).toEqual(['m100', 'm101']);
+  });
+
   it('reset gives exactly the initial state', async () => {
     const { notifier, emit } = await loaded();
     emit('moment_like');

@@ -115,6 +115,7 @@ export class MomentsNotifier extends Notifier<MomentsState> {
   private readonly renewedAddresses = new Set<string>();
   private socket: MomentsSocket | null = null;
   private tokens: string[] = [];
+  private firstLoad: Promise<void> | null = null;
 
   constructor(private readonly deps: MomentsNotifierDeps) {
     super(initialMomentsState);
@@ -160,6 +161,18 @@ export class MomentsNotifier extends Notifier<MomentsState> {
       fresh.push(moment);
     }
     return fresh;
+  }
+
+  /**
+   * The feed's first page and the hot topics, once: a load already running is shared, so the
+   * square's page and a load begun ahead of it send one request.
+   */
+  loadFirstPage(): Promise<void> {
+    if (this.state.hasLoaded || this.disposed) return Promise.resolve();
+    this.firstLoad ??= this.refresh()
+      .then(() => this.loadHotTopics())
+      .finally(() => (this.firstLoad = null));
+    return this.firstLoad;
   }
 
   async refresh(): Promise<void> {
@@ -456,6 +469,8 @@ export class MomentsNotifier extends Notifier<MomentsState> {
   /** Sign-out: back to the initial state; loads still running change nothing when they end. */
   reset(): void {
     this.epoch++;
+    // the next user's first load is their own, not the one still ending
+    this.firstLoad = null;
     this.page = FIRST_PAGE;
     this.likesInFlight.clear();
     this.seenIds.clear();

@@ -82,7 +82,7 @@ export function MomentsPage({ showBackButton = false }: { showBackButton?: boole
   useEffect(() => {
     if (container.read(authProvider).state.status !== AuthStatus.authenticated) return;
     const feed = container.read(momentsProvider);
-    if (!feed.state.hasLoaded) void feed.refresh().then(() => feed.loadHotTopics());
+    void feed.loadFirstPage();
     void (async () => {
       try {
         const stored = await container.read(preferencesProvider).getInt(NOTICE_READ_KEY);
