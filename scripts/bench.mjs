@@ -22,7 +22,7 @@ const missesDir = mkdtempSync(join(tmpdir(), 'bench-misses-'));
 const missesFile = join(missesDir, 'misses');
 writeFileSync(missesFile, '');
 const failed = [];
-for (const script of ['bench/measure.ts', 'bench/startup.ts', 'bench/chatList.ts', 'bench/chatPage.ts', 'bench/cachedChatOpen.ts', 'bench/chatScroll.ts', 'bench/fontSizeStep.ts', 'bench/contactsTab.ts', 'bench/chatListFirstStart.ts', 'bench/contactsTabSizes.ts', 'bench/catchUp.ts', 'bench/server.ts', 'bench/listPages.ts', 'bench/firstOpening.ts', 'bench/favoritesRoute.ts']) {
+for (const script of ['bench/measure.ts', 'bench/startup.ts', 'bench/chatList.ts', 'bench/chatPage.ts', 'bench/cachedChatOpen.ts', 'bench/chatScroll.ts', 'bench/fontSizeStep.ts', 'bench/contactsTab.ts', 'bench/chatListFirstStart.ts', 'bench/contactsTabSizes.ts', 'bench/catchUp.ts', 'bench/server.ts', 'bench/listPages.ts', 'bench/firstOpening.ts', 'bench/favoritesRoute.ts', 'bench/callFirstFrame.ts']) {
   const r = spawnSync(npx, ['tsx', script], { stdio: 'inherit', env: { ...process.env, BENCH_MISSES_FILE: missesFile } });
   if (r.status !== 0) failed.push(script);
 }
