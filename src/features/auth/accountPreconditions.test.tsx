@@ -161,6 +161,34 @@ describe('ensureAccountPreconditions', () => {
     expect(container.exists(webSocketServiceProvider)).toBe(true); // no longer held back by the phone requirement
   });
 
+  it('sees a phone requirement lifted just after the last settings answer: the next check asks the server, not the answer before', async () => {
+    backend.settings = { require_phone_bind: true };
+    backend.phone = null;
+    await signIn();
+    await container.read(systemSettingsProvider).future;
+    const first = await guard(page().context);
+    expect(dialog()?.textContent).toContain('Phone Binding Required');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await first.result).toBe(false);
+
+    // lifted, and the next answer tapped well inside the client's throttle of identical GETs
+    backend.settings = {};
+    const asked = requestsOf('/app/settings');
+    clock.advance(100);
+    now += 2_000;
+    let second!: Promise<boolean>;
+    await act(async () => {
+      second = ensureAccountPreconditions(page().context, container);
+    });
+    for (let i = 0; i < 50 && !dialog(); i++) {
+      if (await Promise.race([second.then(() => true), new Promise((r) => setTimeout(() => r(false), 2))])) break;
+    }
+    if (dialog()) fireEvent.click(screen.getByRole('button', { name: 'Cancel' })); // the stale answer asked again
+    expect(await second).toBe(true);
+    expect(requestsOf('/app/settings')).toBe(asked + 1);
+    expect(dialog()).toBeNull();
+  });
+
   it('real-name: a cached approval needs no request; a cached pending status is asked again and its approval lets through', async () => {
     backend.settings = { require_real_name_communication: true };
     backend.realName = { status: 'approved' };

@@ -16,7 +16,8 @@ export async function readSystemSettingsForPrecondition(
 ): Promise<SystemSettings | null> {
   try {
     if (forceRefresh) {
-      const settings = await container.read(systemSettingsRepositoryProvider).getSettings({ forceRefresh: true });
+      // the server's answer from now: one shared from the throttle window before may predate a lift
+      const settings = await container.read(systemSettingsRepositoryProvider).getSettings({ answerAfterNow: true });
       container.invalidate(systemSettingsProvider);
       return settings;
     }
