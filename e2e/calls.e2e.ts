@@ -494,6 +494,8 @@ test('Bob’s ring pulses, plays and vibrates; a phone requirement holds the ans
   await expect(requirement).toBeVisible();
   await callPage(annPage).getByRole('button', { name: 'Cancel' }).click();
   await expect(requirement).toHaveCount(0);
+  // her call page slides away before she calls again: a page still leaving is a second one in the DOM
+  await expect(callPage(annPage)).toHaveCount(0);
   await expectSilent([bobPage]);
   const silencedAt = (await heavyVibrations(bobPage)).length;
 
