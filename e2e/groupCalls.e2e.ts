@@ -55,19 +55,24 @@ function othersPlaying(page: Page, self: string) {
   }, self);
 }
 
-test('a video group call: started from the sheet, joined from the banner, left, dropped and rejoined, closed mid-join, switched off and ended', async ({ browser, server }) => {
+/** Ann, Bob and Cy in the group "Hikers", each on its chat, and Ann's start of a group call from the sheet seating her. */
+async function hikersWithAnnsCall(browser: Browser, server: ServerFixture, type: 'video' | 'voice') {
   const [ann, bob, cy] = [await member(browser, server, 'Ann'), await member(browser, server, 'Bob'), await member(browser, server, 'Cy')];
   const made = (await server.control('/groups', { owner_id: ann.user.userId, name: 'Hikers', member_ids: [bob.user.userId, cy.user.userId] }, 'POST')) as { data: { id: string } };
   const groupId = made.data.id;
   const annChat = await openGroup(ann, groupId);
   await openGroup(bob, groupId);
   await openGroup(cy, groupId);
-
-  // Ann's start seats her: the page connects with the start's own credentials
   await annChat.locator('[data-input-area]').getByRole('button', { name: 'More' }).click();
   await ann.page.getByRole('button', { name: 'Group Call' }).click();
-  await ann.page.locator('[data-group-call-sheet] [data-call-type="video"]').click();
+  await ann.page.locator(`[data-group-call-sheet] [data-call-type="${type}"]`).click();
   await expect(count(ann.page)).toHaveText('1/6');
+  return { ann, bob, cy, groupId };
+}
+
+test('a video group call: started from the sheet, joined from the banner, left, dropped and rejoined, closed mid-join, switched off and ended', async ({ browser, server }) => {
+  // Ann's start seats her: the page connects with the start's own credentials
+  const { ann, bob, cy, groupId } = await hikersWithAnnsCall(browser, server, 'video');
   expect(ann.requests).toEqual(['start']);
   const callId = (await callPage(ann.page).getAttribute('data-group-call-page'))!;
 
@@ -141,16 +146,7 @@ test('a video group call: started from the sheet, joined from the banner, left, 
 });
 
 test('a member removed during the call, then everyone when the group is dissolved, sees the call end, not fail', async ({ browser, server }) => {
-  const [ann, bob, cy] = [await member(browser, server, 'Ann'), await member(browser, server, 'Bob'), await member(browser, server, 'Cy')];
-  const made = (await server.control('/groups', { owner_id: ann.user.userId, name: 'Hikers', member_ids: [bob.user.userId, cy.user.userId] }, 'POST')) as { data: { id: string } };
-  const groupId = made.data.id;
-  const annChat = await openGroup(ann, groupId);
-  await openGroup(bob, groupId);
-  await openGroup(cy, groupId);
-  await annChat.locator('[data-input-area]').getByRole('button', { name: 'More' }).click();
-  await ann.page.getByRole('button', { name: 'Group Call' }).click();
-  await ann.page.locator('[data-group-call-sheet] [data-call-type="voice"]').click();
-  await expect(count(ann.page)).toHaveText('1/6');
+  const { ann, bob, cy, groupId } = await hikersWithAnnsCall(browser, server, 'voice');
   for (const who of [bob, cy]) await banner(who.page).getByRole('button', { name: 'Join' }).click();
   for (const { page } of [ann, bob, cy]) await expect(count(page)).toHaveText('3/6');
 
