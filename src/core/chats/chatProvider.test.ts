@@ -86,6 +86,25 @@ describe('loading the chat list', () => {
     expect(ids(h.provider)).toContain('local');
   });
 
+  it.each<[string, (h: Harness) => Promise<unknown>]>([
+    ['a clear of the history', (h) => h.provider.handleHistoryCleared({ chat_id: 'a', cleared_through_seq: 2 })],
+    ['an older preview after the last message went', async (h) => h.provider.replaceChatItem({ ...h.provider.findChat('a')!, lastMessage: 'm1', lastMessageSeq: 1 })],
+  ])('keeps %s made while a refresh ran over the answer it gives for the same messages', async (_case, change) => {
+    const h = await loaded([listEntry('a', { last_msg_seq: 2, last_msg_text: 'm2', last_msg_type: 1, last_msg_time: at(2) })]);
+    h.api.hold();
+    const refresh = h.provider.silentRefresh({ force: true });
+    await Promise.resolve();
+    await change(h);
+    const changed = h.provider.findChat('a')!.lastMessage;
+    h.api.release();
+    await refresh;
+    expect(h.provider.findChat('a')?.lastMessage).toBe(changed);
+    // a later message still comes through
+    h.api.entries = [listEntry('a', { last_msg_seq: 3, last_msg_text: 'm3', last_msg_type: 1, last_msg_time: at(3) })];
+    await h.provider.silentRefresh({ force: true });
+    expect(h.provider.findChat('a')?.lastMessage).toBe('m3');
+  });
+
   it('publishes only the refreshing flag when a refresh changes only what the list does not show', async () => {
     const h = await loaded([listEntry('a')]);
     const before = h.provider.state.others;

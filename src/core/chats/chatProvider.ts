@@ -1280,7 +1280,11 @@ function splitSorted(rows: readonly ChatItem[]): { pinned: ChatItem[]; others: C
 
 function mergeRow(s: ChatItem | null, c: ChatItem, f: ChatItem): ChatItem {
   let row = f;
+  // A preview that went back while the request ran (a clear, the last message deleted) was taken
+  // from under an answer that knows no message newer than the snapshot's.
+  const wentBack = s !== null && c.lastMessageSeq < s.lastMessageSeq && f.lastMessageSeq <= s.lastMessageSeq;
   const currentWins =
+    wentBack ||
     c.lastMessageSeq > f.lastMessageSeq ||
     (c.lastMessageSeq === f.lastMessageSeq && (s === null ? rowHasLastMessage(c) : lastMessageDiffers(s, c)));
   if (currentWins) {
