@@ -13,7 +13,10 @@ import { watchFor } from './firstInteractive';
 import { signedInBenchPage } from './signedInPage';
 
 const RUNS = 5;
-const FIRST_PAGE_JS_GOAL: Goal = { atMost: 250_000 }; // gzipped bytes of script, the page's code in full
+// Gzipped bytes of script before each start's first interactive page, the page's code in full: the
+// sign-in page's budget, and for the signed-in start what the build before the first page's split
+// fetched (469,330 B), which it must not grow past.
+const FIRST_PAGE_JS_GOALS: Record<'login' | 'home', Goal> = { login: { atMost: 250_000 }, home: { atMost: 469_330 } };
 const SYNC_MESSAGES = 10_000;
 const OWN_EVERY = 3; // a third of the history is the user's own
 
@@ -24,7 +27,8 @@ const START_PAGES = [
   { name: 'home', selector: '[data-testid="home-tab-bar"]', signedIn: true },
 ] as const;
 
-const local = await buildApp({ clientDir: resolve('dist') });
+// BENCH_CLIENT_DIR measures another build's start-up (a side-by-side run against an older one).
+const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
 const { app, store } = local;
 await app.register(fastifyStatic, { root: resolve('bench/results/site'), prefix: '/bench/', decorateReply: false });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,7 +128,7 @@ try {
       css.push(sizes.css);
       await context.close();
     }
-    printFigure(`startup.${start.name}.first_interactive_page_js_gzip_bytes (median of ${RUNS})`, median(js), FIRST_PAGE_JS_GOAL, 0);
+    printFigure(`startup.${start.name}.first_interactive_page_js_gzip_bytes (median of ${RUNS})`, median(js), FIRST_PAGE_JS_GOALS[start.name], 0);
     printFigure(`startup.${start.name}.first_interactive_page_css_gzip_bytes (median of ${RUNS})`, median(css), undefined, 0);
   }
 
