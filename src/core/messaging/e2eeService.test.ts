@@ -378,7 +378,8 @@ describe('message envelopes', () => {
   it('imports each device key once across messages, and a changed key anew', async () => {
     const { alice } = await chatOf();
     const imports = vi.spyOn(crypto.subtle, 'importKey');
-    const publicImports = () => imports.mock.calls.filter((call) => (call as unknown[])[0] === 'jwk' && ((call as unknown[])[4] as KeyUsage[]).includes('encrypt')).length;
+    const publicImports = () =>
+      imports.mock.calls.filter((call) => ((call as unknown[])[2] as Algorithm).name === 'RSA-OAEP' && ((call as unknown[])[4] as KeyUsage[]).includes('encrypt')).length;
     try {
       await alice.service.encryptForConversation('c1', { text: 'one' }, 1, 1);
       expect(publicImports()).toBe(3);

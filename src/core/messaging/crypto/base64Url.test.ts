@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64UrlEncode, base64UrlNoPadding, base64UrlToBigInt, bigIntToBase64Url, decodeBase64Url } from './base64Url';
+import { base64UrlEncode, base64UrlNoPadding, base64UrlToBigInt, bigIntToBase64Url, decodeBase64Url, decodeCanonicalBase64Url } from './base64Url';
 import { randomBytes } from './recordPrimitives';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -25,6 +25,38 @@ describe('base64url', () => {
 
   it.each(['A', 'AAAAA', 'AA===', 'AAAA=', 'A=AA', 'AA AA', 'AA*A'])('refuses %j with its own format error', (text) => {
     expect(() => decodeBase64Url(text)).toThrow('Invalid base64 text');
+  });
+
+  it.each<[string, number[] | null]>([
+    ['', []],
+    ['AQAB', [1, 0, 1]],
+    ['_w', [255]],
+    ['-_8', [0xfb, 0xff]],
+    ['AB', null], // stray bits below the last byte
+    ['AAB', null],
+    ['_w==', null],
+    ['+/8', null],
+    ['A', null],
+    ['AA*A', null],
+    ['AA\u00e9A', null],
+  ])('reads %j as canonical unpadded base64url: %o', (text, expected) => {
+    expect(decodeCanonicalBase64Url(text)).toEqual(expected === null ? null : new Uint8Array(expected));
+  });
+
+  it('takes as canonical exactly the texts the unpadded encoder gives back', () => {
+    const digits = 'AB_-+/=w8';
+    for (let i = 0; i < 3000; i++) {
+      const text = Array.from({ length: i % 9 }, () => digits[Math.floor(Math.random() * digits.length)]).join('');
+      let reEncoded: string | null = null;
+      try {
+        reEncoded = base64UrlNoPadding(decodeBase64Url(text));
+      } catch {
+        // not base64 at all
+      }
+      const canonical = decodeCanonicalBase64Url(text);
+      expect(canonical !== null, text).toBe(reEncoded === text);
+      if (canonical) expect(canonical).toEqual(decodeBase64Url(text));
+    }
   });
 
   it('round-trips random lengths', () => {

@@ -1,35 +1,87 @@
 import { FormatError } from '../../../shared/errors';
 
 // URL-safe base64 (RFC 4648 §5). Stored rows keep the "=" fill; end-to-end envelopes and JWKs
-// drop it. Decoding accepts either fill and either alphabet; canonical checks re-encode and compare.
+// drop it. Decoding accepts either fill and either alphabet; the canonical read accepts only the
+// text the unpadded encoder gives.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const VALUES = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
-VALUES.set('+', 62);
-VALUES.set('/', 63);
+const NO_DIGIT = -1;
+// Digit values by character code, for the codes below 128; the standard alphabet's two as well.
+const VALUES = new Int8Array(128).fill(NO_DIGIT);
+for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
+VALUES['+'.charCodeAt(0)] = 62;
+VALUES['/'.charCodeAt(0)] = 63;
+const FILL = '='.charCodeAt(0);
+// Two digits per entry: 12 bits of input at a time.
+const DIGIT_PAIRS = Array.from({ length: 4096 }, (_, i) => ALPHABET[i >> 6] + ALPHABET[i & 63]);
 
-/** Base64url with "=" fill to a multiple of four characters. */
-export function base64UrlEncode(bytes: Uint8Array): string {
+// The platform's encoder where it has one: the same text, much faster for the many wrapped keys
+// of an envelope.
+type PlatformEncoder = (this: Uint8Array, options: { alphabet: 'base64url'; omitPadding: boolean }) => string;
+const platformEncoder = (Uint8Array.prototype as { toBase64?: PlatformEncoder }).toBase64;
+
+function encode(bytes: Uint8Array, fill: boolean): string {
+  if (platformEncoder) return platformEncoder.call(bytes, { alphabet: 'base64url', omitPadding: !fill });
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    out += DIGIT_PAIRS[n >> 12] + DIGIT_PAIRS[n & 4095];
   }
   const rest = bytes.length - i;
   if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`;
+    out += DIGIT_PAIRS[bytes[i] << 4] + (fill ? '==' : '');
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`;
+    out += DIGIT_PAIRS[n >> 12] + ALPHABET[(n >> 6) & 63] + (fill ? '=' : '');
   }
   return out;
 }
 
+/** Base64url with "=" fill to a multiple of four characters. */
+export function base64UrlEncode(bytes: Uint8Array): string {
+  return encode(bytes, true);
+}
+
 /** Base64url with every "=" removed. */
 export function base64UrlNoPadding(bytes: Uint8Array): string {
-  return base64UrlEncode(bytes).replace(/=+$/, '');
+  return encode(bytes, false);
+}
+
+/** The bytes of text without fill, and whether the text is their canonical unpadded base64url; null for text that is not base64. */
+function decodeDigits(text: string, end: number): { bytes: Uint8Array; canonical: boolean } | null {
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  let standardDigit = false;
+  let bits = 0;
+  let acc = 0;
+  let o = 0;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const v = code < 128 ? VALUES[code] : NO_DIGIT;
+    if (v === NO_DIGIT) return null;
+    if (v >= 62 && code !== ALPHABET.charCodeAt(v)) standardDigit = true;
+    acc = ((acc << 6) | v) & 0xfff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  // Bits left over below the last byte are dropped; the canonical text has them all zero.
+  return { bytes: out, canonical: !standardDigit && (acc & ((1 << bits) - 1)) === 0 };
+}
+
+function invalidText(): FormatError {
+  return new FormatError('Invalid base64 text');
+}
+
+/** Where the digits end, before any "=" fill; throws when the length or the fill cannot be base64's. */
+function digitsEnd(text: string): number {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === FILL) end--;
+  const fill = text.length - end;
+  if (end % 4 === 1 || fill > (4 - (end % 4)) % 4) throw invalidText();
+  return end;
 }
 
 /**
@@ -38,26 +90,19 @@ export function base64UrlNoPadding(bytes: Uint8Array): string {
  * format error.
  */
 export function decodeBase64Url(text: string): Uint8Array {
-  const body = text.replace(/=+$/, '');
-  const fill = text.length - body.length;
-  if (body.length % 4 === 1 || fill > (4 - (body.length % 4)) % 4) {
-    throw new FormatError('Invalid base64 text');
-  }
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let o = 0;
-  for (const c of body) {
-    const v = VALUES.get(c);
-    if (v === undefined) throw new FormatError('Invalid base64 text');
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
+  const decoded = decodeDigits(text, digitsEnd(text));
+  if (!decoded) throw invalidText();
+  return decoded.bytes;
+}
+
+/**
+ * The bytes of text that is exactly their unpadded base64url (what `base64UrlNoPadding` gives
+ * for them), else null: no fill, no digit of the standard alphabet, no stray bits in the last one.
+ */
+export function decodeCanonicalBase64Url(text: string): Uint8Array | null {
+  if (text.length % 4 === 1) return null;
+  const decoded = decodeDigits(text, text.length);
+  return decoded?.canonical ? decoded.bytes : null;
 }
 
 /** Minimal unsigned big-endian bytes of a non-negative integer; 0 has none. */

@@ -1,5 +1,5 @@
-import { importOaepPublicMembers, type OaepKey } from './messageCiphers';
-import { validateRsaJwk } from './rsaKeyPair';
+import { importOaepPublicKeyBytes, type OaepKey } from './messageCiphers';
+import { validatedPublicJwkBytes } from './rsaKeyPair';
 
 // Other devices' public keys as imported WebCrypto keys, by the JWK text the server gave: a send
 // to many devices checks and imports each key once, not on every message. A changed key is another
@@ -9,8 +9,8 @@ export const IMPORTED_KEY_LIMIT = 2_048; // far above a usual chat's devices; ea
 
 /** The checked and imported key of a JWK text; fails as `parsePublicJwk` does for a malformed one. */
 export async function importDevicePublicKey(text: string): Promise<OaepKey> {
-  const { n, e } = validateRsaJwk(text, false);
-  return importOaepPublicMembers(n, e);
+  const { n, e } = validatedPublicJwkBytes(text);
+  return importOaepPublicKeyBytes(n, e);
 }
 
 export class ImportedKeyCache {

@@ -1,5 +1,6 @@
-import { base64UrlNoPadding, bigIntToBase64Url, decodeBase64Url } from '../crypto/base64Url';
+import { bigIntToBase64Url } from '../crypto/base64Url';
 import { modInverse, type RsaPrivateKey, type RsaPublicKey } from './rsaKeyPair';
+import { rsaPublicKeySpki, withoutLeadingZeros } from './rsaPublicKeySpki';
 
 // The ciphers of the end-to-end envelope, on WebCrypto: AES-256-CBC with PKCS7 padding,
 // HMAC-SHA256, and RSA-OAEP with SHA-1 for the label hash and MGF1.
@@ -47,21 +48,13 @@ export async function importOaepPublicKey(publicKey: RsaPublicKey): Promise<Oaep
 }
 
 /**
- * The encryption key of a public JWK's checked members (`validateRsaJwk`), straight from their
- * text: the same key as through `importOaepPublicKey`, without the round trip through integers.
+ * The encryption key of a public JWK's checked members (`validatedPublicJwkBytes`), straight from
+ * their bytes: the same key and block size as through `importOaepPublicKey`, without the round
+ * trip through integers.
  */
-export async function importOaepPublicMembers(n: string, e: string): Promise<OaepKey> {
-  const modulus = withoutLeadingZeros(n);
-  const jwk: JsonWebKey = { kty: 'RSA', n: modulus.text, e: withoutLeadingZeros(e).text, alg: 'RSA-OAEP', ext: true };
-  return { key: await crypto.subtle.importKey('jwk', jwk, OAEP, false, ['encrypt']), modulusBytes: modulus.bytes };
-}
-
-/** The minimal form of an integer's base64url text, as its integer would encode, and its byte count. */
-function withoutLeadingZeros(text: string): { text: string; bytes: number } {
-  const bytes = decodeBase64Url(text);
-  let first = 0;
-  while (first < bytes.length && bytes[first] === 0) first++;
-  return { text: first === 0 ? text : base64UrlNoPadding(bytes.subarray(first)), bytes: bytes.length - first };
+export async function importOaepPublicKeyBytes(n: Uint8Array, e: Uint8Array): Promise<OaepKey> {
+  const key = await crypto.subtle.importKey('spki', rsaPublicKeySpki(n, e), OAEP, false, ['encrypt']);
+  return { key, modulusBytes: withoutLeadingZeros(n).length };
 }
 
 /** A non-extractable decryption key; the platform wants the CRT members, derived here. */
@@ -104,10 +97,12 @@ export async function processInBlocks(
   return joined;
 }
 
-export function rsaOaepEncrypt(data: Uint8Array, publicKey: OaepKey): Promise<Uint8Array> {
-  return processInBlocks(data, publicKey.modulusBytes - OAEP_SHA1_OVERHEAD_BYTES, async (block) =>
-    new Uint8Array(await crypto.subtle.encrypt(OAEP, publicKey.key, source(block))),
-  );
+export async function rsaOaepEncrypt(data: Uint8Array, publicKey: OaepKey): Promise<Uint8Array> {
+  const blockSize = publicKey.modulusBytes - OAEP_SHA1_OVERHEAD_BYTES;
+  const encryptBlock = async (block: Uint8Array) => new Uint8Array(await crypto.subtle.encrypt(OAEP, publicKey.key, source(block)));
+  // A message key fits one block: its output needs no joining.
+  if (data.length > 0 && data.length <= blockSize) return encryptBlock(data);
+  return processInBlocks(data, blockSize, encryptBlock);
 }
 
 export function rsaOaepDecrypt(data: Uint8Array, privateKey: OaepKey): Promise<Uint8Array> {

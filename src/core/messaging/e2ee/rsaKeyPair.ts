@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { isJsonObject } from '../../../shared/helpers/looseJson';
 import { FormatError } from '../../../shared/errors';
-import { base64UrlNoPadding, base64UrlToBigInt, bigIntToBase64Url, bytesToBigInt, decodeBase64Url } from '../crypto/base64Url';
+import { base64UrlNoPadding, base64UrlToBigInt, bigIntToBase64Url, bytesToBigInt, decodeBase64Url, decodeCanonicalBase64Url } from '../crypto/base64Url';
 import { utf8Encode } from '../crypto/utf8';
 
 // The device's RSA key pair as JSON Web Keys, and the checks a pair passes every time it is
@@ -107,6 +107,21 @@ export function parsePublicJwk(text: string): RsaPublicKey {
 
 /** The required members of a JWK text, each canonical unpadded base64url of a non-zero integer. */
 export function validateRsaJwk(text: string, isPrivate: boolean): Record<string, string> {
+  const members: Record<string, string> = {};
+  for (const [name, member] of checkedJwkMembers(text, isPrivate ? PRIVATE_MEMBERS : PUBLIC_MEMBERS)) members[name] = member.text;
+  return members;
+}
+
+/** The bytes of a public JWK's "n" and "e", read once, after the checks of `validateRsaJwk`. */
+export function validatedPublicJwkBytes(text: string): { n: Uint8Array; e: Uint8Array } {
+  const members = checkedJwkMembers(text, PUBLIC_MEMBERS);
+  return { n: members.get('n')!.bytes, e: members.get('e')!.bytes };
+}
+
+const PUBLIC_MEMBERS = ['n', 'e'];
+const PRIVATE_MEMBERS = ['n', 'e', 'd', 'p', 'q'];
+
+function checkedJwkMembers(text: string, names: readonly string[]): Map<string, { text: string; bytes: Uint8Array }> {
   const invalid = () => new FormatError('Invalid RSA JWK');
   let jwk: unknown;
   try {
@@ -115,18 +130,13 @@ export function validateRsaJwk(text: string, isPrivate: boolean): Record<string,
     throw invalid();
   }
   if (!isJsonObject(jwk) || jwk.kty !== 'RSA') throw invalid();
-  const members: Record<string, string> = {};
-  for (const name of isPrivate ? ['n', 'e', 'd', 'p', 'q'] : ['n', 'e']) {
+  const members = new Map<string, { text: string; bytes: Uint8Array }>();
+  for (const name of names) {
     const value = jwk[name];
     if (typeof value !== 'string' || value.length === 0) throw invalid();
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64Url(value);
-    } catch {
-      throw invalid();
-    }
-    if (bytes.every((b) => b === 0) || base64UrlNoPadding(bytes) !== value) throw invalid();
-    members[name] = value;
+    const bytes = decodeCanonicalBase64Url(value);
+    if (bytes === null || bytes.every((b) => b === 0)) throw invalid();
+    members.set(name, { text: value, bytes });
   }
   return members;
 }
