@@ -98,7 +98,13 @@ function send(body) {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode, body: JSON.parse(text) }));
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode, body: JSON.parse(text) });
+        } catch (error) {
+          reject(new Error('POST /message/send answered ' + res.statusCode + ' ' + text.slice(0, 200)));
+        }
+      });
       res.on('error', reject);
     });
     req.on('error', reject);
