@@ -18,17 +18,19 @@ class ContactBook {
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM contacts WHERE owner_id = ?'),
       // A page in one statement: each contact with the account, the last time seen, the contact's
       // last-seen choice, whether the contact lists the owner back (what that choice may need) and
-      // whether the contact blocked the owner.
+      // whether the contact blocked the owner. The rows before the page are skipped on the owner's
+      // index alone, so a late page does not join every contact it passes over.
       page: db.prepare<[string, number, number], PageRecord>(
         `SELECT c.remark, ${USER_COLUMNS.split(', ').map((column) => `u.${column}`).join(', ')}, e.last_seen,
                 COALESCE(p.last_seen_visibility, 'everyone') AS last_seen_visibility,
                 EXISTS (SELECT 1 FROM contacts back WHERE back.owner_id = c.contact_id AND back.contact_id = c.owner_id) AS lists_owner,
                 EXISTS (SELECT 1 FROM user_blocks b WHERE b.owner_id = c.contact_id AND b.blocked_id = c.owner_id) AS blocks_owner
-           FROM contacts c
+           FROM (SELECT rowid AS at FROM contacts WHERE owner_id = ? ORDER BY rowid LIMIT ? OFFSET ?) paged
+           JOIN contacts c ON c.rowid = paged.at
            JOIN users u ON u.id = c.contact_id
            LEFT JOIN user_profile_extras e ON e.user_id = c.contact_id
            LEFT JOIN user_privacy p ON p.user_id = c.contact_id
-          WHERE c.owner_id = ? ORDER BY c.rowid LIMIT ? OFFSET ?`,
+          ORDER BY paged.at`,
       ),
       remove: db.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?'),
       setRemark: db.prepare<[string, string, string]>('UPDATE contacts SET remark = ? WHERE owner_id = ? AND contact_id = ?'),
