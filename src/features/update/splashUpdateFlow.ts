@@ -218,9 +218,8 @@ export class SplashUpdates {
   }
 
   private async failureDialog(host: SplashUpdateHost, message: string, dismissible = true): Promise<void> {
-    if (!host.isMounted) return;
     const texts = await updateTexts.load();
-    await this.dialogs.showMessageDialog(texts.packageUpdateFailureText(message), texts.packageUpdateFailureTitle(message), dismissible);
+    if (host.isMounted) await this.dialogs.showMessageDialog(texts.packageUpdateFailureText(message), texts.packageUpdateFailureTitle(message), dismissible);
   }
 
   private onProgress(host: SplashUpdateHost, progress: HotUpdateProgress): void {
@@ -321,8 +320,9 @@ export class SplashUpdates {
             ? 'a_required_update_was_detected_but_this_device_does_not_support_the'
             : 'a_required_update_was_detected_but_this_build_does_not_include_the';
           host.showRequiredUpdateBlock(appVersion, t(key), patch);
-        } else if (host.isMounted) {
-          await dialogs.showMessageDialog((await updateTexts.load()).hotUpdateReasonText(support.message), t('hot_update_unavailable'));
+        } else {
+          const texts = await updateTexts.load();
+          if (host.isMounted) await dialogs.showMessageDialog(texts.hotUpdateReasonText(support.message), t('hot_update_unavailable'));
         }
         return;
       }
