@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { CONTENT_SECURITY_POLICY_DIRECTIVES, mediaOriginsOf, withMediaOrigins } from './server/src/web/contentSecurityPolicy.ts';
 import { appShellWorker } from './scripts/appShellWorker.ts';
+import { headStartScript } from './scripts/headStartScript.ts';
 import { precompressAssets } from './scripts/precompressAssets.ts';
 import { startChunks } from './scripts/startChunks.ts';
 
@@ -29,7 +30,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(packageVersion),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER || '1'),
   },
-  plugins: [react(), contentSecurityPolicy(), starts.plugin, appShellWorker(), precompressAssets()],
+  plugins: [react(), contentSecurityPolicy(), starts.plugin, headStartScript(), appShellWorker(), precompressAssets()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -47,6 +47,23 @@ test('without a stored session the login page is fetched before start-up asks th
   expect(seen.filter((path) => path === '/api/v1/app/privacy-policy')).toHaveLength(1);
 });
 
+test('a cold start checks the server while its main script is still on its way, and checks it once', async ({ page, server }) => {
+  await page.addInitScript(() => localStorage.setItem('pref:privacy_policy_accepted_content_hash', 'spolicy-v1'));
+  const seen = requestLog(page);
+  const health = page.waitForRequest((request) => new URL(request.url()).pathname === '/health', { timeout: 5_000 });
+  let checkedBeforeScript: boolean | null = null;
+  // The main script is held until the health check is seen (or a while has passed without it).
+  await page.route(/\/assets\/app-[\w-]{8}\.js$/, async (route) => {
+    checkedBeforeScript = await health.then(() => true, () => false);
+    await route.continue();
+  });
+  await page.goto(`${server.url}/`);
+  await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 15_000 });
+  expect(checkedBeforeScript).toBe(true);
+  // The app's own check took that answer.
+  expect(seen.filter((path) => path === '/health')).toHaveLength(1);
+});
+
 test('with a stored session the chats tab is fetched before the session is checked', async ({ page, server }) => {
   const seen = requestLog(page);
   await openSignedInApp(page, server);

@@ -3,6 +3,7 @@ import { Completer } from '../../shared/completer';
 import { errorText, log } from '../../shared/log';
 import { connectivityProvider } from '../../shared/platformAdapters';
 import { preferences } from '../../shared/preferences';
+import { fetchTakingEarly } from '../../platform/earlyRequests';
 import { appProviderContainer } from '../../shared/state/appContainer';
 import { provider } from '../../shared/state/container';
 import { isJsonObject } from './apiResult';
@@ -380,7 +381,8 @@ export class DomainPool {
 /** The app's one pool; tests override it with their own addresses or transport. */
 export const apiDomainPoolProvider = provider<DomainPool>(
   (ref) => {
-    const pool = new DomainPool({ clock: ref.watch(networkClockProvider), connectivity: ref.watch(connectivityProvider) });
+    // The first health check takes the answer of the one the page's first script sent ahead.
+    const pool = new DomainPool({ clock: ref.watch(networkClockProvider), connectivity: ref.watch(connectivityProvider), fetch: fetchTakingEarly() });
     ref.onDispose(() => pool.dispose());
     return pool;
   },

@@ -1,17 +1,21 @@
 import { AppLocalizations } from '../../shared/i18n/appLocalizations';
 import { errorText, log } from '../../shared/log';
+import { chunkLoader } from '../../shared/chunkLoader';
 import type { PackageInfoAdapter } from '../../platform/packageInfo';
 import type { SystemSettings } from '../../core/settings/systemSettings';
 import { HotUpdatePatch } from './hotUpdatePatch';
 import type { HotUpdateService } from './hotUpdateService';
 import type { HotUpdateProgress, HotUpdateSdk } from './hotUpdateSdk';
 import { compareVersions, versionWithBuild, type HotUpdatePendingInstallStore } from './pendingInstall';
-import { hotUpdateFailureStatus, hotUpdateReasonText, isApkUrl, needsInstallPermission, packageUpdateFailureText, packageUpdateFailureTitle } from './updateTexts';
 import { stripBuildSuffix } from './versionText';
 
 export const PROMPT_PAUSE_MS = 140; // lets the prompt's route finish closing before the install dialog opens
 
 const t = (key: string, params?: Record<string, string | number>) => new AppLocalizations().translate(key, params);
+
+// The texts of failures and the package update's checks: a start that finds no update reads none
+// of them, so they come with the first one needed (as the dialogs do), not with every start.
+const updateTexts = chunkLoader(() => import('./updateTexts'));
 
 /** A newer app version that the settings announce. */
 export interface AppVersionUpdateInfo {
@@ -132,7 +136,7 @@ export class SplashUpdates {
   async onNewVersionUpdateNow(host: SplashUpdateHost, info: AppVersionUpdateInfo): Promise<void> {
     const url = await this.normaliseOrExplain(host, info.updateUrl);
     if (!url) return;
-    if (isApkUrl(url)) {
+    if ((await updateTexts.load()).isApkUrl(url)) {
       await this.startPackageUpdate(host, info.currentVersion, info.targetVersion, url.href);
       return;
     }
@@ -143,7 +147,7 @@ export class SplashUpdates {
   async startPackageUpdate(host: SplashUpdateHost, currentVersion: string, targetVersion: string, address: string): Promise<void> {
     const url = await this.normaliseOrExplain(host, address);
     if (!url) return;
-    if (!isApkUrl(url)) {
+    if (!(await updateTexts.load()).isApkUrl(url)) {
       if (await this.openUpdateUrlExternally(url.href)) {
         host.markUpdateLinkOpened();
         await this.messageDialog(host, 'update_link_opened', 'the_system_has_tried_to_open_the_update_link_follow_the_prompts_to');
@@ -186,7 +190,7 @@ export class SplashUpdates {
       if (!permission.success) {
         log(`[Splash] Android package install permission not ready: ${permission.message}`);
         await this.failureDialog(host, permission.message, false);
-        if (needsInstallPermission(permission.message)) {
+        if ((await updateTexts.load()).needsInstallPermission(permission.message)) {
           const opened = await sdk.openInstallPermissionSettings();
           if (!opened.success && opened.message.toLowerCase().includes('settings_failed')) await this.failureDialog(host, opened.message);
         }
@@ -214,7 +218,8 @@ export class SplashUpdates {
   }
 
   private async failureDialog(host: SplashUpdateHost, message: string, dismissible = true): Promise<void> {
-    if (host.isMounted) await this.dialogs.showMessageDialog(packageUpdateFailureText(message), packageUpdateFailureTitle(message), dismissible);
+    const texts = await updateTexts.load();
+    if (host.isMounted) await this.dialogs.showMessageDialog(texts.packageUpdateFailureText(message), texts.packageUpdateFailureTitle(message), dismissible);
   }
 
   private onProgress(host: SplashUpdateHost, progress: HotUpdateProgress): void {
@@ -315,8 +320,9 @@ export class SplashUpdates {
             ? 'a_required_update_was_detected_but_this_device_does_not_support_the'
             : 'a_required_update_was_detected_but_this_build_does_not_include_the';
           host.showRequiredUpdateBlock(appVersion, t(key), patch);
-        } else if (host.isMounted) {
-          await dialogs.showMessageDialog(hotUpdateReasonText(support.message), t('hot_update_unavailable'));
+        } else {
+          const texts = await updateTexts.load();
+          if (host.isMounted) await dialogs.showMessageDialog(texts.hotUpdateReasonText(support.message), t('hot_update_unavailable'));
         }
         return;
       }
@@ -338,17 +344,18 @@ export class SplashUpdates {
         return;
       }
       await dialogs.closeInstallDialog();
-      await report(outcome.message, hotUpdateFailureStatus(outcome.message));
+      const texts = await updateTexts.load();
+      await report(outcome.message, texts.hotUpdateFailureStatus(outcome.message));
       log(`[Splash] Hot update available but apply failed: ${outcome.message}`);
       if (patch.isMandatory) host.showRequiredUpdateBlock(appVersion, t('required_update_installation_failed_please_try_again_later'), patch);
-      else if (host.isMounted) await dialogs.showMessageDialog(hotUpdateReasonText(outcome.message), t('hot_update_failed'));
+      else if (host.isMounted) await dialogs.showMessageDialog(texts.hotUpdateReasonText(outcome.message), t('hot_update_failed'));
     } catch (error) {
       log(`[Splash] Hot update check/apply failed: ${errorText(error)}`);
       try {
         if (patch) await report(`unexpected_exception:${errorText(error)}`, 'apply_failed');
         if (host.isMounted) {
           await dialogs.closeInstallDialog();
-          await dialogs.showMessageDialog(hotUpdateReasonText(errorText(error)), t('hot_update_failed'));
+          await dialogs.showMessageDialog((await updateTexts.load()).hotUpdateReasonText(errorText(error)), t('hot_update_failed'));
         }
       } catch (dialogError) {
         host.setUpdateBusy(false);
