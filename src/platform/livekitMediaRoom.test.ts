@@ -82,4 +82,18 @@ describe('the media server client’s room', () => {
       ],
     });
   });
+
+  it('a room left while the client still loads never connects', async () => {
+    const room = new Room();
+    const connects: string[] = [];
+    room.connect = async (url: string) => void connects.push(url);
+    let load!: () => void;
+    const loaded = new Promise<void>((resolve) => (load = resolve));
+    const media = new LivekitMediaRoom(new SpeakerOutput(), async () => (await loaded, { room, events: RoomEvent }));
+    const connecting = media.connect('wss://media.test', 'room-token');
+    await media.disconnect();
+    load();
+    await expect(connecting).rejects.toThrow(/left before it connected/);
+    expect(connects).toEqual([]);
+  });
 });

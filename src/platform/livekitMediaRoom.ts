@@ -78,6 +78,8 @@ export class LivekitMediaRoom implements MediaRoom {
   /** The room once the client is loaded and its events wired. */
   readonly ready: Promise<Room>;
   private readonly audioElements = new Map<RemoteTrack, HTMLMediaElement>();
+  /** Left: a connect still waiting for the client never reaches the server. */
+  private left = false;
 
   /** A room of the client loaded on first use, so the app shell does not carry it. */
   constructor(
@@ -134,6 +136,7 @@ export class LivekitMediaRoom implements MediaRoom {
 
   async connect(url: string, token: string) {
     const room = await this.ready;
+    if (this.left) throw new Error('media room left before it connected');
     await room.connect(url, token);
   }
 
@@ -159,6 +162,7 @@ export class LivekitMediaRoom implements MediaRoom {
   }
 
   async disconnect() {
+    this.left = true;
     await this.room?.disconnect();
   }
 

@@ -50,6 +50,7 @@ export class CallService extends Notifier<CallServiceState> {
     });
     this.signalling = new CallSignalling(core, {
       startOutgoingRing: (callId, generation) => this.ringing.startOutgoing(callId, generation),
+      waitInRoom: (callId, credentials, generation) => this.room.waitIn(callId, credentials, generation),
       stopIncomingRing: () => this.ringing.stopIncoming(),
       finishLocally,
     });
@@ -61,6 +62,7 @@ export class CallService extends Notifier<CallServiceState> {
     });
     this.answering = new CallAnswering(core, {
       joinRoom: (session, credentials, generation) => this.room.join(session, credentials, generation),
+      waitingCredentials: (callId, generation) => this.room.waitingCredentials(callId, generation),
       startIncomingRing: (callId, generation) => this.ringing.startIncoming(callId, generation),
       stopIncomingRing: () => this.ringing.stopIncoming(),
       markSystemCallConnected: () => this.screen.markConnected(),

@@ -54,16 +54,12 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
     const roomOf = (call: CallRow) => callRoomName(call.id);
 
     /** The caller's or callee's room credentials: a token for this call's room only. */
-    const credentials = async (request: FastifyRequest, call: CallRow) => {
+    const grantFor = async (request: FastifyRequest, call: CallRow) => {
       const user = request.authUser!;
       const token = await grantRoomToken(store, request.authFamily!, { identity: user.id, name: user.nickname || user.username, room: roomOf(call) });
-      return ok({
-        call_id: call.id,
-        room_name: roomOf(call),
-        rtc_url: media.rtcUrl({ protocol: request.protocol, host: request.host }),
-        token,
-      });
+      return { room_name: roomOf(call), rtc_url: media.rtcUrl({ protocol: request.protocol, host: request.host }), token };
     };
+    const credentials = async (request: FastifyRequest, call: CallRow) => ok({ call_id: call.id, ...(await grantFor(request, call)) });
 
     /** This session's device: the id its sign-in named, else an opaque stand-in for the session. */
     const deviceOf = (family: string) => store.sessionDevice(family).deviceId || `session-${digestOf(`call-device:${family}`).slice(0, 32)}`;
@@ -109,7 +105,9 @@ export const callRoutes = (store: Store): FastifyPluginAsync =>
           title: userDisplayName(request.authUser!),
           body: call.callType === 'video' ? 'Incoming video call' : 'Incoming voice call',
         });
-        return ok(callJson(store, call, me));
+        // The caller's own credentials come with the call, so that it may wait in the room while it
+        // rings; the room lets the callee in only once it answered.
+        return ok({ ...callJson(store, call, me), ...(await grantFor(request, call)) });
       },
     );
 

@@ -126,6 +126,30 @@ describe('the stand-in room', () => {
     expect(await bobRoom.closed).toBe(4000);
   });
 
+  it('the caller waits in the room while it rings, alone until the callee answers; a cancel shuts it out', async () => {
+    const { server, ann, bob, annSocket, post } = await ringing();
+    await post(ann, '/call/cancel');
+    const second = (await call(server, ann.token, 'POST', '/call/start', { target_user_id: bob.id, call_type: 'video' })).body.data;
+    const id = second.call_id as string;
+    expect(second).toMatchObject({ room_name: `call_${id}`, rtc_url: expect.stringMatching(/^ws:\/\/.+\/api\/v1\/call\/room$/), token: expect.any(String) });
+    expect((await call(server, ann.token, 'POST', '/call/token', { call_id: id })).body.business_code).toBe('CALL_NOT_ACCEPTED');
+
+    const annRoom = await joinRoom(server, second.token);
+    await until(() => annRoom.frames.length === 1);
+    expect(annRoom.frames[0]).toMatchObject({ type: 'joined', self: { identity: ann.id }, participants: [] });
+    const bobGrant = (await call(server, bob.token, 'POST', '/call/accept', { call_id: id })).body.data;
+    await until(() => callFrames(annSocket).some((f) => f.type === 'call_accepted'));
+    const bobRoom = await joinRoom(server, bobGrant.token);
+    await until(() => bobRoom.frames.length === 1 && annRoom.frames.length === 2);
+    expect(bobRoom.frames[0]).toMatchObject({ type: 'joined', participants: [{ identity: ann.id, microphone: false, camera: false }] });
+    await call(server, ann.token, 'POST', '/call/end', { call_id: id });
+
+    // a call cancelled while it rings: its early token opens the room no more
+    const third = (await call(server, ann.token, 'POST', '/call/start', { target_user_id: bob.id, call_type: 'voice' })).body.data;
+    await call(server, ann.token, 'POST', '/call/cancel', { call_id: third.call_id });
+    await expect(joinRoom(server, third.token)).rejects.toThrow(/403/);
+  });
+
   it('dropping a member tells the others it left', async () => {
     const { server, ann, bob, id, post } = await ringing();
     const bobGrant = (await post(bob, '/call/accept')).body.data;

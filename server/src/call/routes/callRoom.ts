@@ -12,13 +12,16 @@ const granted = new WeakMap<FastifyRequest, { grant: RoomGrant; family: string |
 
 /**
  * A token opens its room only while its call runs and its user still belongs there: one of the
- * two people of an answered call, or a member holding a seat of a group call with a place left.
+ * two people of an answered call (the caller already while it rings, alone there until the callee
+ * answers), or a member holding a seat of a group call with a place left.
  */
 function admits(store: Store, grant: RoomGrant): boolean {
   const [, callId] = /^call_(.+)$/.exec(grant.room) ?? [];
   if (callId !== undefined && grant.room === callRoomName(callId)) {
     const call = callsFor(store).byId(callId);
-    return call !== null && call.status === 'accepted' && (call.callerId === grant.identity || call.calleeId === grant.identity);
+    if (call === null) return false;
+    if (call.status === 'ringing') return call.callerId === grant.identity;
+    return call.status === 'accepted' && (call.callerId === grant.identity || call.calleeId === grant.identity);
   }
   const [, groupCallId] = /^group_call_(.+)$/.exec(grant.room) ?? [];
   if (groupCallId !== undefined && grant.room === groupCallRoomName(groupCallId)) return groupCallsFor(store).admits(groupCallId, grant.identity);

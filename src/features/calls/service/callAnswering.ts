@@ -17,6 +17,8 @@ const ACCEPT_RECOVERY_DELAYS_MS = [0, 300, 1_000, 2_000];
 
 export interface CallAnsweringPeers {
   joinRoom(session: CallSession, credentials: CallRoomCredentials, generation: number): Promise<void>;
+  /** The credentials of the room the caller already waits in for this call; none when it waits in none. */
+  waitingCredentials(callId: string, generation: number): CallRoomCredentials | null;
   startIncomingRing(callId: string, generation: number): void;
   stopIncomingRing(): void;
   markSystemCallConnected(): Promise<void>;
@@ -163,8 +165,10 @@ export class CallAnswering {
     const { core, peers } = this;
     const { callId } = session;
     try {
-      const granted = credentials ?? (await this.fetchRoomToken(callId));
-      if (!credentials && !core.isCurrent(callId, g, 'connecting')) return;
+      // A caller that waits in its room while it rings has its credentials already.
+      const held = credentials ?? peers.waitingCredentials(callId, g);
+      const granted = held ?? (await this.fetchRoomToken(callId));
+      if (!held && !core.isCurrent(callId, g, 'connecting')) return;
       await peers.joinRoom(copyCallSession(session, { roomName: granted.roomName, rtcUrl: granted.rtcUrl }), granted, g);
     } catch (error) {
       log(`${failureLog}${maskedErrorText(error)}`);

@@ -1,4 +1,4 @@
-import type { MediaRoom, MediaRoomListener } from '../../../platform/mediaRoom';
+import { sameRoomAddress, type MediaRoom, type MediaRoomListener } from '../../../platform/mediaRoom';
 import { log } from '../../../shared/log';
 import { maskedErrorText } from '../callPayload';
 import { ROOM_LOST_REASON } from '../callSignals';
@@ -16,10 +16,27 @@ export interface CallMediaRoomPeers {
   confirmConnected(callId: string, identity: string, at: number): void;
 }
 
+/**
+ * The caller's room, connected while its call rings so that an answer only has to switch the
+ * devices on: no microphone or camera is opened and nothing is sent before the callee answers.
+ */
+interface WaitingRoom {
+  readonly callId: string;
+  readonly generation: number;
+  readonly credentials: CallRoomCredentials;
+  readonly room: MediaRoom;
+  readonly listener: MediaRoomListener;
+  /** Whether it connected. */
+  readonly connected: Promise<boolean>;
+  /** It dropped after it connected. */
+  lost: boolean;
+}
+
 /** The joined media room of a call: joining, following its events, the connect deadline and leaving. */
 export class CallMediaRoom {
   private room: MediaRoom | null = null;
   private roomListener: MediaRoomListener | null = null;
+  private waiting: WaitingRoom | null = null;
   private isReleasingRoom = false;
   private remoteJoined = false;
   private cancelConnectTimer: (() => void) | null = null;
@@ -70,14 +87,84 @@ export class CallMediaRoom {
     this.cancelConnectTimer = null;
   }
 
+  /** The caller connects to its call's room while it rings, without its devices. */
+  waitIn(callId: string, credentials: CallRoomCredentials, generation: number): void {
+    const { core } = this;
+    if (!core.isCurrent(callId, generation, 'outgoing')) return;
+    this.dropWaiting();
+    const room = core.deps.createRoom(credentials.rtcUrl);
+    const listener = room.createListener();
+    let waiting: WaitingRoom | null = null;
+    const connected = room.connect(credentials.rtcUrl, credentials.token).then(
+      () => true,
+      (error: unknown) => {
+        if (this.waiting === waiting) log(`[CallService] Connect while ringing failed: ${maskedErrorText(error)}`);
+        return false;
+      },
+    );
+    waiting = { callId, generation, credentials, room, listener, connected, lost: false };
+    const own = waiting;
+    listener.on('disconnected', () => (own.lost = true));
+    this.waiting = own;
+  }
+
+  /** The credentials of the room the caller waits in for this call, if it waits in one. */
+  waitingCredentials(callId: string, generation: number): CallRoomCredentials | null {
+    const waiting = this.waiting;
+    return waiting && waiting.callId === callId && waiting.generation === generation && !waiting.lost ? waiting.credentials : null;
+  }
+
+  /** Takes the waiting room for a join into the same room of the same call; any other one goes. */
+  private takeWaiting(callId: string, generation: number, credentials: CallRoomCredentials): WaitingRoom | null {
+    const waiting = this.waiting;
+    if (!waiting) return null;
+    this.waiting = null;
+    const same = waiting.callId === callId && waiting.generation === generation && sameRoomAddress(waiting.credentials.rtcUrl, credentials.rtcUrl) && waiting.credentials.roomName === credentials.roomName;
+    if (same && !waiting.lost) return waiting;
+    this.leaveWaiting(waiting);
+    return null;
+  }
+
+  private leaveWaiting(waiting: WaitingRoom): void {
+    try {
+      waiting.listener.dispose();
+    } catch (error) {
+      log(`[CallService] Dispose room events failed: ${maskedErrorText(error)}`);
+    }
+    void this.disconnectOnce(waiting.room);
+  }
+
+  private dropWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) this.leaveWaiting(waiting);
+  }
+
+  /** The waiting room once connected and still up; none (and it goes) otherwise. */
+  private async adoptWaiting(waiting: WaitingRoom | null): Promise<MediaRoom | null> {
+    if (!waiting) return null;
+    const connected = await waiting.connected;
+    if (connected && !waiting.lost) {
+      waiting.listener.dispose();
+      return waiting.room;
+    }
+    this.leaveWaiting(waiting);
+    return null;
+  }
+
   /** Joins the call's media room; throws `StaleCallOperation` once the call is no longer current. */
   async join(session: CallSession, credentials: CallRoomCredentials, generation: number): Promise<void> {
     const { core } = this;
     const { callId } = session;
     if (!core.isCurrent(callId, generation)) throw new StaleCallOperation();
+    const waiting = this.takeWaiting(callId, generation, credentials);
     await this.release();
-    if (!core.isCurrent(callId, generation)) throw new StaleCallOperation();
-    const room = core.deps.createRoom(credentials.rtcUrl);
+    const ready = await this.adoptWaiting(waiting);
+    if (!core.isCurrent(callId, generation)) {
+      if (ready) void this.disconnectOnce(ready);
+      throw new StaleCallOperation();
+    }
+    const room = ready ?? core.deps.createRoom(credentials.rtcUrl);
     const listener = room.createListener();
     this.room = room;
     this.roomListener = listener;
@@ -89,24 +176,24 @@ export class CallMediaRoom {
     if (!this.cancelConnectTimer) this.startConnectTimer(callId, generation);
     this.notifyWatchers();
     try {
-      await room.connect(credentials.rtcUrl, credentials.token);
+      if (ready) this.updateRemoteVideo();
+      else await room.connect(credentials.rtcUrl, credentials.token);
       current();
       const local = room.localParticipant;
       if (!local) throw new CallStateError('missing_local_participant');
-      await local.setMicrophoneEnabled(true);
+      // Both devices open at once; their outcomes are read microphone first. Both have settled
+      // before any check, so a stale join's release finds every track it must stop.
+      const [microphone, camera] = await Promise.allSettled([
+        local.setMicrophoneEnabled(true),
+        session.callType === 'video' ? local.setCameraEnabled(true) : Promise.resolve(),
+      ]);
       current();
-      if (session.callType === 'video') {
-        try {
-          await local.setCameraEnabled(true);
-          current();
-        } catch (error) {
-          if (error instanceof StaleCallOperation) throw error;
-          current();
-          logFailure('[CallService] Camera unavailable: ', error);
-          const message = core.translate('camera_permission');
-          core.publish({ errorMessage: message, isVideoEnabled: false });
-          core.deps.events.emit('failed', message);
-        }
+      if (microphone.status === 'rejected') throw microphone.reason;
+      if (camera.status === 'rejected') {
+        logFailure('[CallService] Camera unavailable: ', camera.reason);
+        const message = core.translate('camera_permission');
+        core.publish({ errorMessage: message, isVideoEnabled: false });
+        core.deps.events.emit('failed', message);
       }
       try {
         await this.peers.requestSpeakerOutput(core.state.isSpeakerOn);
@@ -256,8 +343,9 @@ export class CallMediaRoom {
     this.notifyWatchers();
   }
 
-  /** Leaves and disposes the room; its own disconnect never hangs the call up. */
+  /** Leaves and disposes the room (and the one the caller waits in); its own disconnect never hangs the call up. */
   async release(): Promise<void> {
+    this.dropWaiting();
     this.isReleasingRoom = true;
     const room = this.room;
     const listener = this.roomListener;

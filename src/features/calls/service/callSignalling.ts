@@ -1,9 +1,9 @@
 import type { ApiResult } from '../../../core/network/apiResult';
 import { pathSegment } from '../../../shared/helpers/pathSegment';
 import { errorText, log } from '../../../shared/log';
-import { decodeJsonObject, maskedErrorText, qualifyFetchedCall, type FetchedIncomingCall } from '../callPayload';
+import { decodeJsonObject, maskedErrorText, qualifyFetchedCall, readRoomCredentials, type FetchedIncomingCall } from '../callPayload';
 import { compensateEnd, confirmEnd, ROOM_LOST_REASON, signalBody, type EndRequest } from '../callSignals';
-import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, type CallSession, type CallType } from '../../../core/calls/callState';
+import { copyCallState, idleCallServiceState, isCallActive, sameOperationKey, type CallRoomCredentials, type CallSession, type CallType } from '../../../core/calls/callState';
 import { text, type CallCore } from './callCore';
 import { callFailureText } from '../../../core/calls/callFailureText';
 
@@ -31,6 +31,8 @@ export interface HangUpOptions {
 
 export interface CallSignallingPeers {
   startOutgoingRing(callId: string, generation: number): void;
+  /** Connects the caller to its room while the call rings, without its devices. */
+  waitInRoom(callId: string, credentials: CallRoomCredentials, generation: number): void;
   stopIncomingRing(): void;
   finishLocally(reason: string, generation: number, callId: string): Promise<void>;
 }
@@ -117,6 +119,8 @@ export class CallSignalling {
         });
         core.replace(copyCallState(idleCallServiceState, { phase: 'outgoing', session, isVideoEnabled: request.callType === 'video' }));
         this.peers.startOutgoingRing(callId, generation);
+        const credentials = readRoomCredentials(result.data);
+        if (credentials) this.peers.waitInRoom(callId, credentials, generation);
         return true;
       }
       // Another call took this device meanwhile: the peer must not ring for a call nobody joins.
