@@ -142,3 +142,41 @@ test('the saved toast opens the favourites page, which a private chat with calls
   await expect(page.getByRole('heading', { name: 'Favorite (1)' })).toBeVisible();
   await expect(page.locator('[data-favorite-row]')).toContainText('pack the tent');
 });
+
+test('the favourites page opened from the saved toast draws the saved cards in its first frame, with no spinner before them', async ({ browser, server }) => {
+  const page = await (await browser.newContext()).newPage();
+  const ann = await openSignedInApp(page, server, 'Ann');
+  const bob = await createUser(server, 'Bob');
+  const chatId = String((await apiCall(server, ann.token, 'POST', '/chat/create', { type: 1, member_ids: [bob.userId] })).id);
+  const texts = ['pack the tent', 'bring the map'];
+  const seeded = (await server.control(`/chats/${chatId}/messages`, { messages: texts.map((text) => ({ sender_id: bob.userId, type: 1, content: { text } })) }, 'POST')) as {
+    data: { messages: Array<{ msg_id: string }> };
+  };
+  await pushInApp(page, `/chat/${chatId}?type=private&name=Bob`);
+  const sheet = page.locator('[data-message-sheet]');
+  for (const { msg_id: id } of seeded.data.messages) {
+    await page.locator(`[data-message-row="${id}"]`).getByTestId('bubble-column').click({ button: 'right' });
+    await sheet.getByRole('menuitem', { name: 'Favorite' }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+  // what the page's first commit put on screen, seen before any later one
+  type FirstDrawn = { cards: string[]; spinner: boolean };
+  await page.evaluate(() => {
+    (window as unknown as { favoritesFirstDrawn: Promise<FirstDrawn> }).favoritesFirstDrawn = new Promise((done) => {
+      new MutationObserver((_, observer) => {
+        if (![...document.querySelectorAll('h1, h2, h3')].some((heading) => heading.textContent?.startsWith('Favorite ('))) return;
+        observer.disconnect();
+        done({
+          cards: [...document.querySelectorAll('[data-favorite-row]')].map((row) => row.textContent ?? ''),
+          spinner: document.querySelector('[role="status"][aria-label="Loading..."]') !== null,
+        });
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+  await page.locator('[role="status"]').getByRole('button', { name: 'Open' }).last().click();
+  const first = await page.evaluate(() => (window as unknown as { favoritesFirstDrawn: Promise<FirstDrawn> }).favoritesFirstDrawn);
+  expect(first.spinner).toBe(false);
+  expect(first.cards).toHaveLength(2);
+  expect(first.cards[0]).toContain('bring the map');
+  await expect(page.getByRole('heading', { name: 'Favorite (2)' })).toBeVisible();
+});

@@ -41,6 +41,7 @@ const loaders = {
   groupQrCode: () => import('../features/groups/qr/GroupQrCodePage'),
   chatHistory: () => import('../features/chat/mediaHistory/ChatHistoryPage'),
   favorites: () => import('../features/favorites/FavoritesPage'),
+  favoritesOpening: () => import('../features/favorites/favoritesOpening'),
   globalSearch: () => import('../features/search/GlobalSearchPage'),
   stickerManagement: () => import('../features/emoji/StickerManagementPage'),
   stickerSettings: () => import('../features/emoji/StickerSettingsPage'),
@@ -160,6 +161,7 @@ const PREFETCH_ORDER: readonly ChunkName[] = [
   'chatHistory',
   'groupCall',
   'groupQrCode',
+  'favoritesOpening',
   'favorites',
   'simpleImageViewer',
   'stickerManagement',
@@ -207,9 +209,10 @@ const TAB_PAGES = new Map<RouteName, ChunkName[]>(
   SHELL_BRANCHES.map((branch) => [branch.root.name, branch.subRoutes.flatMap((route) => ROUTE_CHUNKS[route.name] ?? [])]),
 );
 
-/** What a route's page shows first, readied beside its code: a chat's cached rows. */
+/** What a route's page shows first, readied beside its code: a chat's cached rows, the first saved cards. */
 const ROUTE_PREPARATIONS: Partial<Record<RouteName, (opening: RouteOpening) => Promise<void>>> = {
   chatDetail: async (opening) => (await load('chatOpening')).prepareChatOpening(opening),
+  favorites: async (opening) => (await load('favoritesOpening')).prepareFavoritesOpening(opening),
 };
 
 /**

@@ -18,6 +18,11 @@ export interface FavoriteStore {
    * read before the whole list is decoded and merged; null when the whole load may differ there.
    */
   loadFirst?(userId: string, count: number): Promise<FirstFavorites | null>;
+  /**
+   * What the last `loadFirst` for this account and count answered, at once, while nothing has
+   * been written since; null otherwise. A page's first frame draws it.
+   */
+  firstInMemory?(userId: string, count: number): FirstFavorites | null;
   /** Saves the message, or removes it when it is saved; true when it was added. */
   toggle(userId: string, message: ChatMessage, chatTitle: string): Promise<boolean>;
   remove(userId: string, item: FavoriteMessage): Promise<void>;
@@ -128,6 +133,8 @@ export class LocalFavoriteStore implements FavoriteStore {
   // The last stored text parsed and its entries: a first screen's read and the whole load that
   // follows it parse the list once.
   private parsed: { raw: string; entries: unknown[] } | null = null;
+  // The last first screen read, dropped by every write of a list, so it is what a read would answer now.
+  private lastFirst: { userId: string; count: number; first: FirstFavorites } | null = null;
 
   constructor(
     private readonly preferences: PreferencesStore,
@@ -188,6 +195,7 @@ export class LocalFavoriteStore implements FavoriteStore {
   }
 
   async save(userId: string, items: readonly FavoriteMessage[]): Promise<void> {
+    this.lastFirst = null;
     const key = favoriteStorageKey(userId);
     if (!(await this.preferences.setString(key, JSON.stringify(items.map((item) => item.toJson()))))) throw new FavoriteWriteError(key);
   }
@@ -208,12 +216,21 @@ export class LocalFavoriteStore implements FavoriteStore {
       for (const key of [LEGACY_FAVORITES_KEY, earlierRecordKey(id)]) if ((await this.preferences.getString(key)) !== null) return null;
       const entries = await this.storedEntries(favoriteStorageKey(id));
       if (entries === null) return null;
+      let first: FirstFavorites;
       try {
-        return { items: mergeFavoriteItems(entries.slice(0, count).map((element) => FavoriteMessage.fromJson(element))), total: entries.length };
+        first = { items: mergeFavoriteItems(entries.slice(0, count).map((element) => FavoriteMessage.fromJson(element))), total: entries.length };
       } catch {
         return null;
       }
+      // an account named only by the stored session may be another one by the next read
+      if (userId.trim() !== '') this.lastFirst = { userId, count, first };
+      return first;
     });
+  }
+
+  firstInMemory(userId: string, count: number): FirstFavorites | null {
+    const last = this.lastFirst;
+    return last && last.userId === userId && last.count === count ? last.first : null;
   }
 
   toggle(userId: string, message: ChatMessage, chatTitle: string): Promise<boolean> {

@@ -19,6 +19,7 @@ import { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { favoriteSendTargetProvider } from '../../core/favorites/favoriteSendTarget';
 import { favoriteStoreProvider, LocalFavoriteStore, type FavoriteStore } from '../../core/favorites/favoriteStore';
 import { FavoritesPage } from './FavoritesPage';
+import { prepareFavoritesOpening } from './favoritesOpening';
 import { currentToast } from '../chat/actions/actionsPage.testutil';
 
 const flush = () => act(async () => void (await new Promise((done) => setTimeout(done, 0))));
@@ -48,8 +49,7 @@ afterEach(() => {
   removeOverlay();
 });
 
-async function show(items: FavoriteMessage[]) {
-  await store.save('u1', items);
+function mount() {
   render(
     <ProviderScope container={appProviderContainer()}>
       <RouterContext.Provider value={router as unknown as StackRouter}>
@@ -58,6 +58,11 @@ async function show(items: FavoriteMessage[]) {
       <ModalHost />
     </ProviderScope>,
   );
+}
+
+async function show(items: FavoriteMessage[]) {
+  await store.save('u1', items);
+  mount();
   await flush();
 }
 
@@ -121,6 +126,25 @@ describe('the favourites page', () => {
     expect(screen.getByRole('heading', { name: 'Favorite (15)' })).toBeTruthy();
   });
 
+  it('draws the cards its route read ahead in its first frame, with no spinner first, then the whole list', async () => {
+    const at = (minute: number) => ({ collected_at: `2026-03-04T05:${String(minute).padStart(2, '0')}:00` });
+    const kept = Array.from({ length: 20 }, (_, i) => saved(`m${i}`, 'text', at(40 - i)));
+    await store.save('u1', kept);
+    await prepareFavoritesOpening({ params: {}, query: new URLSearchParams({ user_id: 'u1' }) }, appProviderContainer());
+    const load = vi.spyOn(store, 'load');
+    mount();
+    const drawn = () => [...document.querySelectorAll('[data-favorite-row]')].map((element) => element.getAttribute('data-favorite-row'));
+    expect(screen.queryByRole('status', { name: 'Loading...' })).toBeNull();
+    expect(drawn()).toEqual(Array.from({ length: 12 }, (_, i) => `m${i}`));
+    expect(screen.getByRole('heading', { name: 'Favorite (20)' })).toBeTruthy();
+    // the whole list only after that frame
+    expect(load).not.toHaveBeenCalled();
+    await flush();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(drawn()).toEqual(Array.from({ length: 12 }, (_, i) => `m${i}`));
+  });
+
   it('keeps the row and the storage when the delete is cancelled, and removes both after "delete"', async () => {
     await show([saved('a', 'text', { content: 'one' }), saved('b', 'text', { content: 'two' })]);
     const swipe = async (element: HTMLElement) => {
@@ -148,7 +172,7 @@ describe('the favourites page', () => {
       throw new Error('storage gone');
     };
     await show([]);
-    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Loading...' })).toBeNull();
     expect(currentToast()).toMatchObject({ message: new AppLocalizations().translate('action_failed'), type: 'error' });
   });
 

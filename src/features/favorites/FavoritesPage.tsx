@@ -16,12 +16,12 @@ import { FavoriteAudioController } from './favoriteAudio';
 import { FavoriteIcon } from './favoriteIcons';
 import type { FavoriteMessage } from '../../core/favorites/favoriteMessage';
 import { FavoriteRow } from './FavoriteRow';
+import { FIRST_FAVORITE_ROWS as FIRST_ROWS } from './favoritesOpening';
 import { favoriteSendTargetProvider } from '../../core/favorites/favoriteSendTarget';
 import { favoriteStoreProvider, identityKeyOfItem } from '../../core/favorites/favoriteStore';
 import { sendFavorite } from './sendFavorite';
 import styles from './FavoritesPage.module.css';
 
-const FIRST_ROWS = 12; // a phone screen of cards, drawn before the rest
 const ROWS_PER_STEP = 60; // rows added each time the list's end comes into view
 
 /** A marker after the drawn rows that asks for more once it comes near the screen. */
@@ -62,10 +62,15 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   const t = AppLocalizations.of();
   const store = container.read(favoriteStoreProvider);
   const [sendToChatId] = useState(() => container.read(favoriteSendTargetProvider).chatFor(userId));
-  const [loading, setLoading] = useState(true);
-  const [items, setItems] = useState<readonly FavoriteMessage[]>([]);
+  // the first screen the route's preparation read, drawn in the page's first frame
+  const [prepared] = useState(() => {
+    const first = store.firstInMemory?.(userId, FIRST_ROWS) ?? null;
+    return first && first.items.length > 0 ? first : null;
+  });
+  const [loading, setLoading] = useState(prepared === null);
+  const [items, setItems] = useState<readonly FavoriteMessage[]>(prepared?.items ?? []);
   // the kept list's length while only its first screen is read
-  const [firstTotal, setFirstTotal] = useState<number | null>(null);
+  const [firstTotal, setFirstTotal] = useState<number | null>(prepared?.total ?? null);
   const [sending, setSending] = useState(false);
   const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
   const drawMore = useCallback(() => setDrawnRows((now) => now + ROWS_PER_STEP), []);
@@ -82,18 +87,23 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
   }, []);
   useEffect(() => () => audio.dispose(), [audio]);
 
-  // The first screen of cards comes from the first stored entries; the whole list, decoded and
-  // merged, replaces it after that frame. A newer load makes an older one's results stale.
-  const reload = useCallback(async () => {
+  // The first screen of cards comes from the first stored entries, `firstDrawn` already when the
+  // route's preparation read them; the whole list, decoded and merged, replaces it after that
+  // frame. A newer load makes an older one's results stale.
+  const loadList = useCallback(async (firstDrawn: boolean) => {
     const load = ++loads.current;
     const current = () => shown.current && load === loads.current;
-    setLoading(true);
+    let firstShown = firstDrawn;
+    if (!firstShown) setLoading(true);
     try {
-      const first = store.loadFirst ? await store.loadFirst(userId, FIRST_ROWS) : null;
+      const first = !firstShown && store.loadFirst ? await store.loadFirst(userId, FIRST_ROWS) : null;
       if (first && first.items.length > 0 && current()) {
         setItems(first.items);
         setFirstTotal(first.total);
         setLoading(false);
+        firstShown = true;
+      }
+      if (firstShown) {
         await nextFrame();
         if (!current()) return; // closed or reloaded meanwhile: the whole list is not wanted
       }
@@ -109,10 +119,11 @@ export function FavoritesPage({ userId }: FavoritesPageProps) {
       if (current()) setLoading(false);
     }
   }, [store, userId]);
+  const reload = useCallback(() => loadList(false), [loadList]);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void loadList(prepared !== null);
+  }, [loadList, prepared]);
 
   const removeItem = async (entry: FavoriteMessage): Promise<boolean> => {
     if (!(await confirmFavoriteDelete(t))) return false;

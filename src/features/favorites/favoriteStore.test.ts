@@ -147,6 +147,27 @@ describe('LocalFavoriteStore', () => {
     expect(await h.store.loadFirst('u1', 12)).toBeNull();
   });
 
+
+  it('keeps the first entries it read in memory for that account and count, and drops them on any write, so a page never draws a list that changed since', async () => {
+    const h = setup('u1');
+    await h.preferences.setString('favorite_messages_v1_u1', stored(item('c', 3), item('b', 2), item('a', 1)));
+    const inMemory = () => h.store.firstInMemory('u1', 2)?.items.map((entry) => entry.message_id) ?? null;
+    expect(inMemory()).toBeNull();
+    await h.store.loadFirst('u1', 2);
+    expect(inMemory()).toEqual(['c', 'b']);
+    expect([h.store.firstInMemory('u1', 3), h.store.firstInMemory('u2', 2)]).toEqual([null, null]);
+    await h.store.load('u1'); // in order: nothing written, nothing changed
+    expect(inMemory()).toEqual(['c', 'b']);
+    await h.store.remove('u1', item('c', 3));
+    expect(inMemory()).toBeNull();
+    await h.store.loadFirst('u1', 2);
+    await h.store.toggle('u1', message({ id: 'new', chatId: 'c1' }), 'Mia');
+    expect(inMemory()).toBeNull();
+    expect((await h.store.loadFirst('u1', 2))?.items.map((entry) => entry.message_id)).toEqual(['new', 'b']);
+    // an account named only by the stored session may be another one on the next read
+    await h.store.loadFirst('', 2);
+    expect(h.store.firstInMemory('', 2)).toBeNull();
+  });
   it('moves the shared legacy list into the account that loads it and removes it, so a removal sticks', async () => {
     const h = setup();
     await h.preferences.setString(LEGACY_FAVORITES_KEY, stored(item('a', 1, { content: 'legacy copy' }), item('b', 2)));
