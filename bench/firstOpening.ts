@@ -3,6 +3,8 @@
 // home shell's tab bar is up, timed in the page's own clock from the tap to the first frame with
 // the square's first tile, or the chat's own first bubble, laid out; then back and the same tap
 // again, with its code here. The goal is a first opening that costs little more than a second one.
+// The chat is tapped once the home page has been idle a moment, as a user reading the list leaves
+// it: what the start fetches while idle is what the first opening may find.
 // BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
@@ -25,6 +27,31 @@ const MESSAGES = 200;
 const tapClock = `(() => {
   document.addEventListener('click', () => { window.__tapAt = performance.now(); window.__openedAt = undefined; }, true);
 })()`;
+
+const QUIET_NETWORK_MS = 500; // no request in flight this long: the home page is idle
+const IDLE_WAIT_LIMIT_MS = 10_000;
+
+/** Resolves once no request of the page has been in flight for `QUIET_NETWORK_MS` (or at the limit). */
+async function networkQuiet(page: Page): Promise<void> {
+  let inFlight = 0;
+  let quietSince = Date.now();
+  const started = () => inFlight++;
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    if (inFlight === 0) quietSince = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const limit = Date.now() + IDLE_WAIT_LIMIT_MS;
+    while (Date.now() < limit && (inFlight > 0 || Date.now() - quietSince < QUIET_NETWORK_MS)) await new Promise((resolve) => setTimeout(resolve, 50));
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
 
 async function timedOpening(page: Page, shown: string, tap: () => Promise<void>): Promise<number> {
   await page.evaluate(`(() => {
@@ -77,6 +104,7 @@ try {
     await again.page.goto(`${url}/`);
     const row = again.page.locator(`[data-chat-id="${chat.id}"]`).first();
     await row.waitFor();
+    await networkQuiet(again.page);
     const bubble = `[data-chat-page="${chat.id}"] [data-message-row] [data-testid="message-bubble"]`;
     opened.chat.first.push(await timedOpening(again.page, bubble, () => row.click()));
     await again.page.goBack();
