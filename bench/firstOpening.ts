@@ -12,7 +12,7 @@ import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { median, printFigure, printRatio, type Goal } from './benchReport';
 import { signedInBenchPage } from './signedInPage';
-import { seedServer } from './chatSteps';
+import { networkQuiet, seedServer } from './chatSteps';
 import { momentStoreFor } from '../server/src/moment/momentStore';
 
 const RUNS = 5;
@@ -27,31 +27,6 @@ const MESSAGES = 200;
 const tapClock = `(() => {
   document.addEventListener('click', () => { window.__tapAt = performance.now(); window.__openedAt = undefined; }, true);
 })()`;
-
-const QUIET_NETWORK_MS = 500; // no request in flight this long: the home page is idle
-const IDLE_WAIT_LIMIT_MS = 10_000;
-
-/** Resolves once no request of the page has been in flight for `QUIET_NETWORK_MS` (or at the limit). */
-async function networkQuiet(page: Page): Promise<void> {
-  let inFlight = 0;
-  let quietSince = Date.now();
-  const started = () => inFlight++;
-  const ended = () => {
-    inFlight = Math.max(0, inFlight - 1);
-    if (inFlight === 0) quietSince = Date.now();
-  };
-  page.on('request', started);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  try {
-    const limit = Date.now() + IDLE_WAIT_LIMIT_MS;
-    while (Date.now() < limit && (inFlight > 0 || Date.now() - quietSince < QUIET_NETWORK_MS)) await new Promise((resolve) => setTimeout(resolve, 50));
-  } finally {
-    page.off('request', started);
-    page.off('requestfinished', ended);
-    page.off('requestfailed', ended);
-  }
-}
 
 async function timedOpening(page: Page, shown: string, tap: () => Promise<void>): Promise<number> {
   await page.evaluate(`(() => {
