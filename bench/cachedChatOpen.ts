@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { median, pushAndTime, pushRoute, seedServer, startApp } from './chatSteps';
+import { BASE_MS, median, networkQuiet, pushAndTime, pushRoute, seedNewerChats, seedServer, startApp } from './chatSteps';
 import { signedInBenchPage } from './signedInPage';
 import { printFigure } from './benchReport';
 
@@ -50,7 +50,7 @@ const conditions: Condition[] = [
   },
 ];
 
-const local = await buildApp({ clientDir: resolve('dist') });
+const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
 const { app, store } = local;
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -63,6 +63,8 @@ try {
   // The server holds the same rows as the cache, so its page merges without changing the list.
   seedServer(store, big.id, [peer.id, me.id], CACHED, 'cached-');
   seedServer(store, warm.id, [warmPeer.id, me.id], 5, 'warm-');
+  // the chats a start warms while idle are these, so the timed open takes the cache's path
+  seedNewerChats(store, me.id, 3, BASE_MS + CACHED * 1_000);
   const { context, page } = await signedInBenchPage(browser, url, store.issueToken(me.id), me.id);
   await openHarness(page, url, '/__bench/cache', await bundleHarness('bench/harness/messageCacheHarness.ts'));
   const cached = await page.evaluate(([chat, n]) => window.messageCache.seed(chat, n, 'cached-'), [big.id, CACHED] as const);
@@ -78,6 +80,7 @@ try {
       // The chat page's code is loaded by opening another chat first.
       await page.evaluate(pushAndTime(`/chat/${warm.id}?type=private&name=Warm`, warm.id));
       await page.evaluate(pushRoute('/home'));
+      await networkQuiet(page);
       const undo = await condition.apply(page, url);
       try {
         times.push((await page.evaluate(pushAndTime(`/chat/${big.id}?type=private&name=Peer`, big.id))) as number);

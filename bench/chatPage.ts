@@ -14,7 +14,7 @@ import { gradientPng, uploadMedia } from '../e2e/mediaFiles';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
 import { median, printFigure, printRatio, type Goal } from './benchReport';
-import { pushAndTime, pushRoute, scrollUp, seedServer, startApp, type ScrollRun, type SeedContent } from './chatSteps';
+import { BASE_MS, networkQuiet, pushAndTime, pushRoute, scrollUp, seedNewerChats, seedServer, startApp, type ScrollRun, type SeedContent } from './chatSteps';
 
 const CACHED = 50_000;
 const SCROLLED = 5_000;
@@ -78,7 +78,7 @@ async function mediaContents(url: string, token: string): Promise<SeedContent> {
   };
 }
 
-const local = await buildApp({ clientDir: resolve('dist') });
+const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
 const { app, store } = local;
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -90,6 +90,8 @@ try {
   const long = store.openPrivateChat(me.id, other.id);
   seedServer(store, big.id, [peer.id, me.id], CACHED, 'cached-');
   seedServer(store, long.id, [other.id, me.id], SCROLLED, 'scroll-');
+  // the chats a start warms while idle are these, so the timed open takes the cache's path
+  seedNewerChats(store, me.id, 3, BASE_MS + CACHED * 1_000);
   const token = store.issueToken(me.id);
   const mediaPeer = store.createUser({ username: 'bench_media_peer', nickname: 'Media' });
   const media = store.openPrivateChat(me.id, mediaPeer.id);
@@ -108,6 +110,7 @@ try {
     // the route and the cached chat, not the download of the page's code.
     await page.evaluate(pushAndTime(`/chat/${long.id}?type=private&name=Scroll`, long.id));
     await page.evaluate(pushRoute('/home'));
+    await networkQuiet(page);
     // the chat left stays mounted under the home page: only the opened chat's own bubbles count
     routeMs.push((await page.evaluate(pushAndTime(`/chat/${big.id}?type=private&name=Peer`, big.id))) as number);
   }

@@ -12,18 +12,54 @@ export type SeedContent = (i: number) => { type: number; content: Record<string,
 
 export const textContent: SeedContent = (i) => ({ type: 1, content: { text: `message number ${i} with a little text to make the row realistic` } });
 
-export function seedServer(store: Store, chatId: string, senders: [string, string], count: number, idPrefix: string, contentOf: SeedContent = textContent): void {
+export function seedServer(store: Store, chatId: string, senders: [string, string], count: number, idPrefix: string, contentOf: SeedContent = textContent, firstAtMs = BASE_MS): void {
   const messages = messageStoreFor(store);
   store.transaction(() => {
     for (let i = 0; i < count; i++) {
       const msgId = `${idPrefix}${i}`;
       const draft = { chatId, msgId, senderId: senders[i % 2], ...contentOf(i) };
       messages.send(
-        { ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: msgId, createdAt: new Date(BASE_MS + i * 1_000).toISOString() },
+        { ...draft, e2ee: null, replyTo: null, mentions: null, burnAfterRead: false, burnAfterSeconds: 0, requestDigest: msgId, createdAt: new Date(firstAtMs + i * 1_000).toISOString() },
         () => null,
       );
     }
   });
+}
+
+/**
+ * Chats whose last messages are newer than any seeded before: the start warms the top chats of
+ * the list while idle, and a bench of the cache's own path keeps its chat below them.
+ */
+export function seedNewerChats(store: Store, ownerId: string, count: number, afterMs: number): void {
+  for (let i = 0; i < count; i++) {
+    const peer = store.createUser({ username: `bench_newer_${i}_${afterMs}`, nickname: `Newer ${i}` });
+    seedServer(store, store.openPrivateChat(ownerId, peer.id).id, [peer.id, ownerId], 3, `newer-${i}-`, textContent, afterMs + i * 10_000);
+  }
+}
+
+const QUIET_NETWORK_MS = 500; // no request in flight this long: the page is idle
+const QUIET_WAIT_LIMIT_MS = 10_000;
+
+/** Resolves once no request of the page has been in flight for `QUIET_NETWORK_MS` (or at the limit). */
+export async function networkQuiet(page: Page): Promise<void> {
+  let inFlight = 0;
+  let quietSince = Date.now();
+  const started = () => inFlight++;
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    if (inFlight === 0) quietSince = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const limit = Date.now() + QUIET_WAIT_LIMIT_MS;
+    while (Date.now() < limit && (inFlight > 0 || Date.now() - quietSince < QUIET_NETWORK_MS)) await new Promise((resolve) => setTimeout(resolve, 50));
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
 }
 
 export async function startApp(page: Page, url: string): Promise<void> {

@@ -3,6 +3,8 @@
 // home shell's tab bar is up, timed in the page's own clock from the tap to the first frame with
 // the square's first tile, or the chat's own first bubble, laid out; then back and the same tap
 // again, with its code here. The goal is a first opening that costs little more than a second one.
+// The chat is tapped once the home page has been idle a moment, as a user reading the list leaves
+// it: what the start fetches while idle is what the first opening may find.
 // BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
@@ -10,7 +12,7 @@ import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { median, printFigure, printRatio, type Goal } from './benchReport';
 import { signedInBenchPage } from './signedInPage';
-import { seedServer } from './chatSteps';
+import { networkQuiet, seedServer } from './chatSteps';
 import { momentStoreFor } from '../server/src/moment/momentStore';
 
 const RUNS = 5;
@@ -77,6 +79,7 @@ try {
     await again.page.goto(`${url}/`);
     const row = again.page.locator(`[data-chat-id="${chat.id}"]`).first();
     await row.waitFor();
+    await networkQuiet(again.page);
     const bubble = `[data-chat-page="${chat.id}"] [data-message-row] [data-testid="message-bubble"]`;
     opened.chat.first.push(await timedOpening(again.page, bubble, () => row.click()));
     await again.page.goBack();

@@ -22,6 +22,7 @@ const loaders = {
   portal: () => import('../features/discover/PortalPage'),
   chat: () => import('../features/chat/ChatPage'),
   chatOpening: () => import('../features/chat/chatOpening'),
+  chatWarmUp: () => import('../features/chat/chatWarmUp'),
   squareOpening: () => import('../features/moments/squareOpening'),
   chatSearch: () => import('../features/chat/search/ChatSearchRoute'),
   forwardedHistory: () => import('../features/chat/history/ForwardedHistoryRoute'),
@@ -266,7 +267,7 @@ export interface QuietIdleDeps {
   /** Runs the task once the main thread is idle. */
   idle: (task: () => void) => void;
   later: (task: () => void, ms: number) => void;
-  /** Calls back on each tap or key press. */
+  /** Calls back on each tap, key press or scroll. */
   onInput: (listener: () => void) => void;
 }
 
@@ -300,7 +301,8 @@ const whenIdle: IdleScheduler = (task) => {
     later: (run, ms) => setTimeout(run, ms),
     onInput: (listener) => {
       if (typeof document === 'undefined') return;
-      for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, listener, { capture: true, passive: true });
+      // a scroll's events do not bubble, but a listener that captures at the document hears them
+      for (const type of ['pointerdown', 'keydown', 'wheel', 'scroll']) document.addEventListener(type, listener, { capture: true, passive: true });
     },
   });
   browserScheduler(task);
@@ -308,12 +310,24 @@ const whenIdle: IdleScheduler = (task) => {
 
 let prefetching = false;
 
+/** A signed-in start warms the top chats of its list, a step at a time, as pages are fetched. */
+const warmUpChats = (schedule: IdleScheduler) =>
+  schedule(() => {
+    load('chatWarmUp')
+      .then((module) => module.warmUpTopChats({ schedule }))
+      .catch((error: unknown) => log(`[Router] Warming the top chats failed: ${errorText(error)}`));
+  });
+
 /**
  * Fetches the other pages one at a time, each when the main thread is idle; once per run.
  * `afterChat` (the other languages' texts, which comparisons across languages need) joins the
- * queue behind the chat page.
+ * queue behind the chat page; `warmUp` starts beside the queue.
  */
-export function prefetchPagesWhenIdle(schedule: IdleScheduler = whenIdle, afterChat: () => Promise<unknown> = loadAllLanguageTables): void {
+export function prefetchPagesWhenIdle(
+  schedule: IdleScheduler = whenIdle,
+  afterChat: () => Promise<unknown> = loadAllLanguageTables,
+  warmUp: (schedule: IdleScheduler) => void = warmUpChats,
+): void {
   if (prefetching) return;
   prefetching = true;
   const pages = PREFETCH_ORDER.filter((name) => !started.has(name));
@@ -327,6 +341,7 @@ export function prefetchPagesWhenIdle(schedule: IdleScheduler = whenIdle, afterC
       .finally(() => schedule(next));
   };
   schedule(next);
+  warmUp(schedule);
 }
 
 /** Every page's chunk, fetched at once (views rendered in tests, where nothing must suspend late). */

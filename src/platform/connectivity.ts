@@ -5,6 +5,8 @@ export interface ConnectivityAdapter {
   isOnlineNow(): boolean;
   /** Calls the listener with the new state on every change; returns a remover. */
   onChange(listener: (online: boolean) => void): () => void;
+  /** Whether the user asked the device to save data: nothing is fetched ahead of need. */
+  savesData(): boolean;
 }
 
 export class BrowserConnectivity implements ConnectivityAdapter {
@@ -13,6 +15,10 @@ export class BrowserConnectivity implements ConnectivityAdapter {
   }
   isOnlineNow() {
     return typeof navigator === 'undefined' ? true : navigator.onLine;
+  }
+  savesData() {
+    if (typeof navigator === 'undefined') return false;
+    return (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
   }
   onChange(listener: (online: boolean) => void) {
     if (typeof window === 'undefined') return () => undefined;
@@ -29,12 +35,16 @@ export class BrowserConnectivity implements ConnectivityAdapter {
 
 export class FakeConnectivity implements ConnectivityAdapter {
   private listeners = new Set<(online: boolean) => void>();
+  saveData = false;
   constructor(public online = true) {}
   async isOnline() {
     return this.online;
   }
   isOnlineNow() {
     return this.online;
+  }
+  savesData() {
+    return this.saveData;
   }
   onChange(listener: (online: boolean) => void) {
     this.listeners.add(listener);

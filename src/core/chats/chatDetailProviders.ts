@@ -6,7 +6,7 @@ import { FormatError, StateError } from '../../shared/errors';
 import { isJsonObject } from '../../shared/helpers/looseJson';
 import { logError } from '../../shared/log';
 import { AsyncValueNotifier } from '../../shared/state/asyncValue';
-import { family, type ProviderRef } from '../../shared/state/container';
+import { family, provider, type Provider, type ProviderContainer, type ProviderRef } from '../../shared/state/container';
 import {
   chatFromJson,
   chatMemberFromJson,
@@ -73,22 +73,65 @@ function watchUserId(ref: ProviderRef): string {
   return ref.watch(authProvider, (auth) => auth.state.user?.uuid ?? '');
 }
 
+function chatDetailDeps(read: <D>(dependency: Provider<D>) => D): ChatDetailDeps {
+  const auth = read(authProvider);
+  return {
+    api: read(apiClientProvider),
+    currentUserId: () => auth.state.user?.uuid ?? '',
+    applyClearFloor: (owner, id, seq) => read(messageChangeCoordinatorProvider).journal.applyClearFloor(owner, id, seq),
+  };
+}
+
+/**
+ * Chat details fetched ahead of a chat's first opening, for one account: a chat's detail provider
+ * takes its copy once, as the value it shows while it asks the server again, never as the answer.
+ */
+export class WarmChatDetails {
+  private readonly details = new Map<string, Chat>();
+
+  constructor(readonly userId: string) {}
+
+  put(chatId: string, chat: Chat): void {
+    this.details.set(chatId, chat);
+  }
+
+  /** The warmed copy of this account's chat, handed out once. */
+  take(chatId: string, userId: string): Chat | null {
+    const chat = userId === this.userId ? this.details.get(chatId) : undefined;
+    this.details.delete(chatId);
+    return chat ?? null;
+  }
+}
+
+/** Emptied with every change of the signed-in account. */
+export const warmChatDetailsProvider = provider((ref) => new WarmChatDetails(watchUserId(ref)), { keepAlive: true, name: 'warmChatDetails' });
+
+/**
+ * Fetches a chat's detail (and records its clear floor, as the page's load does) for the chat's
+ * first opening; a chat whose detail provider exists already keeps what that one shows.
+ */
+export async function warmChatDetail(container: ProviderContainer, chatId: string): Promise<void> {
+  const read = <D,>(dependency: Provider<D>) => container.read(dependency);
+  if (container.exists(chatDetailProvider(chatId))) return;
+  const held = read(warmChatDetailsProvider);
+  const chat = await loadChatDetail(chatDetailDeps(read), chatId, held.userId);
+  // a sign-out meanwhile built a new holder: the old account's copy goes nowhere
+  if (chat && read(warmChatDetailsProvider) === held && !container.exists(chatDetailProvider(chatId))) held.put(chatId, chat);
+}
+
 export const chatDetailProvider = family<string, AsyncValueNotifier<Chat | null>>(
   (ref, chatId) => {
     const userId = watchUserId(ref);
-    const auth = ref.read(authProvider);
-    const api = ref.read(apiClientProvider);
-    const deps: ChatDetailDeps = {
-      api,
-      currentUserId: () => auth.state.user?.uuid ?? '',
-      applyClearFloor: (owner, id, seq) => ref.read(messageChangeCoordinatorProvider).journal.applyClearFloor(owner, id, seq),
-    };
-    return new AsyncValueNotifier(() =>
-      // The send gate and the sheet read a failed detail as none; the log says why.
-      loadChatDetail(deps, chatId, userId).catch((error: unknown) => {
-        logError('[ChatDetail] Chat detail load failed: ', error);
-        throw error;
-      }),
+    const deps = chatDetailDeps((dependency) => ref.read(dependency));
+    const warmed = ref.read(warmChatDetailsProvider).take(chatId, userId);
+    return new AsyncValueNotifier(
+      () =>
+        // The send gate and the sheet read a failed detail as none; the log says why.
+        loadChatDetail(deps, chatId, userId).catch((error: unknown) => {
+          logError('[ChatDetail] Chat detail load failed: ', error);
+          throw error;
+        }),
+      warmed,
     );
   },
   { name: 'chatDetailProvider', graceMs: CHAT_DETAIL_GRACE_MS },

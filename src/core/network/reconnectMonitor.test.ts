@@ -152,6 +152,7 @@ describe('ReconnectMonitor', () => {
       isOnline: () => Promise.reject(new Error('no radio')),
       isOnlineNow: () => true,
       onChange: (listener) => connectivity.onChange(listener),
+      savesData: () => false,
     };
     const m = start(failing);
     await vi.advanceTimersByTimeAsync(0);
