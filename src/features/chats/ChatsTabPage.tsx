@@ -267,7 +267,10 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
       <div ref={roving.listProps.ref} className={styles.list} data-testid="chat-list" tabIndex={-1} onKeyDown={roving.listProps.onKeyDown}>
         {rows.length === 0 ? (
           <div className={styles.empty}>
-            <EmojiGlyph emoji="🐣" size={100} />
+            {/* Before its first load the list does not know it is empty: the animation (and the
+                player's code) waits for that, so a start with chats fetches neither for a moment's
+                empty list. */}
+            <EmojiGlyph emoji="🐣" size={100} still={!listState.hasLoaded} />
             <p>{t.translate('no_chats')}</p>
             <button type="button" className={styles.emptyAction} onClick={onNewChatPressed}>
               {t.translate('start_new_chat')}
