@@ -19,6 +19,7 @@ import { showCreateGroupSheet } from '../groups/newGroupSheet';
 import type { ChatItem } from '../../core/chats/chatItem';
 import { chatListProvider } from '../../core/chats/chatProvider';
 import { contactsProvider } from '../../core/contacts/contactsNotifier';
+import { markChatListLoaded } from '../../core/startup/startupTracker';
 import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
 import { ChatFolderTabBar } from './ChatFolderTabBar';
 import { hapticsProvider } from '../../shared/platformAdapters';
@@ -104,6 +105,12 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
       clearTimeout(contactsTimer);
     };
   }, [container]);
+
+  // The other pages' code waits for the list's first load at start.
+  const hasLoaded = listState.hasLoaded;
+  useEffect(() => {
+    if (hasLoaded) markChatListLoaded();
+  }, [hasLoaded]);
 
   // Back in the foreground: a quiet refresh.
   useEffect(() => {
@@ -270,7 +277,7 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
             {/* Before its first load the list does not know it is empty: the animation (and the
                 player's code) waits for that, so a start with chats fetches neither for a moment's
                 empty list. */}
-            <EmojiGlyph emoji="🐣" size={100} still={!listState.hasLoaded} />
+            <EmojiGlyph emoji="🐣" size={100} still={!hasLoaded} />
             <p>{t.translate('no_chats')}</p>
             <button type="button" className={styles.emptyAction} onClick={onNewChatPressed}>
               {t.translate('start_new_chat')}
