@@ -74,6 +74,22 @@ test('with a stored session the chats tab is fetched before the session is check
   await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(seen.indexOf('/api/v1/user/me'));
 });
 
+test('a signed-in start fetches no other page\u2019s code until its chat list has loaded', async ({ page, server }) => {
+  const seen = requestLog(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/chat/list**', async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  await openSignedInApp(page, server);
+  // The contacts are asked for well after the tab's first frame: idle moments came and went.
+  await expect.poll(() => seen.includes('/api/v1/contact/list'), { timeout: 15_000 }).toBe(true);
+  expect(indexOf(seen, CHAT_CHUNK)).toBe(-1);
+  release();
+  await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(seen.indexOf('/api/v1/contact/list'));
+});
+
 // The message engine comes with a session only: what only it needs is a chunk of its own, and the
 // message provider's log tag marks every script that holds engine code.
 const ENGINE_CHUNK = startChunkFile('session');

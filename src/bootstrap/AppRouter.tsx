@@ -12,7 +12,7 @@ import { openModals } from '../shared/views/modalHost';
 import { routerProvider } from './routerProvider';
 import { prefetchPagesWhenIdle } from './pageChunks';
 import { afterFrame } from '../shared/frame';
-import { markFirstPageShown } from '../core/startup/startupTracker';
+import { markFirstPageShown, waitForChatListLoaded } from '../core/startup/startupTracker';
 import { shownEntry, SHELL_KEY, type PageEntry, type RouterState, type StackRouter } from '../navigation/stackRouter';
 
 const SHELL_PAGE_KIND = 'fade' as const; // the shell fades in over the splash and the sign-in pages
@@ -76,15 +76,19 @@ export function AppRouter() {
     };
   }, [router]);
 
-  // Past the splash, the other pages' code comes while nothing else runs.
+  // Past the splash, the other pages' code comes while nothing else runs. The chats tab reads its
+  // list after its first frame, and the main thread idles while the database answers: the code
+  // waits for the list, so compiling it never holds the first rows back.
   const shownRoute = shownEntry(state)?.route?.name;
   const pastSplash = shownRoute !== undefined && shownRoute !== 'splash';
+  const listFirst = shownRoute === 'chats';
   useEffect(() => {
     if (!pastSplash) return;
-    prefetchPagesWhenIdle();
+    if (listFirst) void waitForChatListLoaded().then(() => prefetchPagesWhenIdle());
+    else prefetchPagesWhenIdle();
     // two frames on, the page is laid out and painted
     return afterFrame(() => void afterFrame(markFirstPageShown));
-  }, [pastSplash]);
+  }, [pastSplash, listFirst]);
 
   // The address bar shows where the user is and the browser's back pops; a reload starts at the
   // splash again all the same.

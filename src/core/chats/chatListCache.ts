@@ -9,6 +9,7 @@ import { readNewestMessageModels } from '../storage/messageModel';
 import type { ChatMessage } from '../messaging/model/chatMessage';
 import { chatItemFromStoredChat, chatItemToStoredChat, type ChatItem } from './chatItem';
 import { latestCachedMessage } from './chatListPreviews';
+import { markChatListCacheRead } from './chatListCacheReadMark';
 
 export const CACHED_CHATS_READ_LIMIT = 200; // the rows shown at start; the server's list follows
 export const CACHED_MESSAGES_SCANNED = 50; // newest cached messages looked at per chat for a preview
@@ -29,6 +30,7 @@ function ensure(check: Check): void {
 
 /** The stored rows, newest last message first, the first of each chat id. */
 export async function readCachedChatRows(db: LocalDatabase): Promise<ChatItem[]> {
+  markChatListCacheRead();
   const models = await readChatModelsByLastMessageTime(db, CACHED_CHATS_READ_LIMIT);
   const seen = new Set<string>();
   const rows: ChatItem[] = [];

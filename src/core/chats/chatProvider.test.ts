@@ -334,6 +334,38 @@ describe('the local chat cache', () => {
     await vi.waitFor(async () => expect(await next.db.table('ChatModel').count()).toBe(1));
   });
 
+  it('reads the stored chats\u2019 clear floors in one read, not one per chat, before their first frame', async () => {
+    const entry = (id: string, seq: number) => listEntry(id, { last_msg_seq: seq, last_msg_type: 1, last_msg_text: `text ${id}`, last_msg_time: at(seq) });
+    const first = await loaded([entry('a', 3), entry('b', 4), entry('c', 5)]);
+    await vi.waitFor(async () => expect(await first.db.table('ChatModel').count()).toBe(3));
+    first.provider.dispose();
+
+    // b was cleared here; c's stored floor does not check out
+    const floors = new Map([['a', 0], ['b', 2]]);
+    const reads = { oneChat: 0, many: 0 };
+    const journal = {
+      readChangeCursor: async (_owner: string, chatId: string) => {
+        reads.oneChat += 1;
+        const floor = floors.get(chatId);
+        if (floor === undefined) throw new Error('persisted message change cursor mismatch');
+        return { clearedThroughSeq: floor };
+      },
+      readClearFloors: async (_owner: string, chatIds: readonly string[]) => {
+        reads.many += 1;
+        return new Map(chatIds.flatMap((id) => (floors.has(id) ? [[id, floors.get(id)!] as const] : [])));
+      },
+      applyClearFloor: async () => {},
+    };
+    const next = await chatListHarness({ journal }, first.db);
+    next.api.hold();
+    const load = next.provider.loadChats();
+    await vi.waitFor(() => expect(next.provider.state.hasLoaded).toBe(true));
+    expect(reads).toEqual({ oneChat: 0, many: 1 });
+    expect(['c', 'b', 'a'].map((id) => next.provider.findChat(id)?.lastMessage ?? null)).toEqual([null, null, 'text a']);
+    next.api.release();
+    await load;
+  });
+
   it('takes the decrypted text of a cached message whose seq the row shows as a relocalised encrypted placeholder, never one still sending', async () => {
     const h = await chatListHarness();
     const { MessageModel, putMessageModels } = await import('../storage/messageModel');

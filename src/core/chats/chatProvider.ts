@@ -72,6 +72,8 @@ const SYSTEM_WIRE_TYPE = 99;
 /** The clear floors the list reads and records, per owner and chat. */
 export interface ClearFloorJournal {
   readChangeCursor(ownerUserId: string, chatId: string): Promise<{ clearedThroughSeq: number }>;
+  /** Many chats' floors in one read; a chat whose floor cannot be read is left out. */
+  readClearFloors(ownerUserId: string, chatIds: readonly string[]): Promise<ReadonlyMap<string, number>>;
   applyClearFloor(ownerUserId: string, chatId: string, clearedThroughSeq: number): Promise<unknown>;
 }
 
@@ -591,17 +593,14 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   private async previewsOfUnclearedChats(rows: readonly ChatItem[]): Promise<ChatItem[]> {
     const journal = this.deps.journal;
     if (!journal) return rows.map(withoutLastMessage);
-    const shown: ChatItem[] = [];
-    for (const row of rows) {
-      let uncleared = false;
-      try {
-        uncleared = !this.pendingClearChatIds.has(row.id) && (await journal.readChangeCursor(this.ownerUuid, row.id)).clearedThroughSeq === 0;
-      } catch (error) {
-        log(`[Chat] Failed to read the clear floor of a stored chat: ${errorText(error)}`);
-      }
-      shown.push(uncleared ? row : withoutLastMessage(row));
+    // One read for all the rows: the list waits for it before its first frame.
+    let floors: ReadonlyMap<string, number> = new Map();
+    try {
+      floors = await journal.readClearFloors(this.ownerUuid, rows.map((row) => row.id));
+    } catch (error) {
+      log(`[Chat] Failed to read the clear floors of the stored chats: ${errorText(error)}`);
     }
-    return shown;
+    return rows.map((row) => (!this.pendingClearChatIds.has(row.id) && floors.get(row.id) === 0 ? row : withoutLastMessage(row)));
   }
 
   private async writeCache(label: string, write: (db: LocalDatabase) => Promise<void>): Promise<void> {

@@ -26,6 +26,8 @@ export class StartupTracker {
   readonly startupReadyCompleter = new Completer();
   /** The first page past the splash is drawn: what only later pages need may be fetched. */
   readonly firstPageShownCompleter = new Completer();
+  /** The chat list has loaded once (its first rows are drawn, or it knows it has none). */
+  readonly chatListLoadedCompleter = new Completer();
   private listeners = new Set<() => void>();
 
   advance(next: StartupFlowPhase): void {
@@ -109,4 +111,14 @@ export function markFirstPageShown(): void {
 
 export function waitForFirstPageShown(): Promise<void> {
   return startupTracker().firstPageShownCompleter.promise;
+}
+
+/** Called once the chat list has loaded for the first time in this run. */
+export function markChatListLoaded(): void {
+  const completer = startupTracker().chatListLoadedCompleter;
+  if (!completer.isCompleted) completer.complete();
+}
+
+export function waitForChatListLoaded(): Promise<void> {
+  return startupTracker().chatListLoadedCompleter.promise;
 }

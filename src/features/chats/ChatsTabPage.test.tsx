@@ -2,7 +2,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthState, AuthStatus, AuthUser } from '../../core/session/authState';
 import { authProvider } from '../../core/session/authProvider';
-import { ProviderContainer, ProviderScope, overrideProvider } from '../../shared/state';
+import { ProviderContainer, ProviderScope, appProviderContainer, overrideProvider, overrideWithValue } from '../../shared/state';
+import { EmojiAnimations, emojiAnimationsProvider } from '../../shared/emoji/emojiAnimation';
 import { RouterContext } from '../../navigation/routerContext';
 import { StackRouter } from '../../navigation/stackRouter';
 import { contactsProvider, type ContactsNotifier } from '../../core/contacts/contactsNotifier';
@@ -75,5 +76,29 @@ describe('the chats tab', () => {
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     expect(container.read(chatListProvider).silentRefresh).toHaveBeenCalledTimes(1);
     expect(contacts.silentRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the empty list\u2019s animation until the list has loaded once, so a start with chats fetches none for its first frame', async () => {
+    const fetched: string[] = [];
+    const played: object[] = [];
+    const fetchAsset = async (url: string) => {
+      fetched.push(url);
+      return new Response('{"v":"5"}', { status: 200 });
+    };
+    const player = { play: (_element: HTMLElement, animation: object) => (played.push(animation), () => {}) };
+    appProviderContainer().override(overrideWithValue(emojiAnimationsProvider, new EmojiAnimations(fetchAsset, player)));
+    signIn(AuthStatus.authenticated);
+    showTab();
+    act(() => vi.advanceTimersToNextFrame());
+    await act(async () => {});
+    expect([fetched, played]).toEqual([[], []]);
+    expect(document.body.textContent).toContain('🐣');
+
+    // the first load found no chats: the empty list is real
+    const list = container.read(chatListProvider);
+    act(() => list.publish({ ...list.state, hasLoaded: true }));
+    for (let i = 0; i < 5 && played.length === 0; i++) await act(async () => {});
+    expect(fetched).toHaveLength(1);
+    expect(played).toHaveLength(1);
   });
 });

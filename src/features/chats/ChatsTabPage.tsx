@@ -19,6 +19,7 @@ import { showCreateGroupSheet } from '../groups/newGroupSheet';
 import type { ChatItem } from '../../core/chats/chatItem';
 import { chatListProvider } from '../../core/chats/chatProvider';
 import { contactsProvider } from '../../core/contacts/contactsNotifier';
+import { markChatListLoaded } from '../../core/startup/startupTracker';
 import { applyChatFolder, chatFolderProvider, selectedChatFolder } from './chatFolders';
 import { ChatFolderTabBar } from './ChatFolderTabBar';
 import { hapticsProvider } from '../../shared/platformAdapters';
@@ -104,6 +105,12 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
       clearTimeout(contactsTimer);
     };
   }, [container]);
+
+  // The other pages' code waits for the list's first load at start.
+  const hasLoaded = listState.hasLoaded;
+  useEffect(() => {
+    if (hasLoaded) markChatListLoaded();
+  }, [hasLoaded]);
 
   // Back in the foreground: a quiet refresh.
   useEffect(() => {
@@ -267,7 +274,10 @@ export function ChatsTabPage({ wideLayout = false }: { wideLayout?: boolean }) {
       <div ref={roving.listProps.ref} className={styles.list} data-testid="chat-list" tabIndex={-1} onKeyDown={roving.listProps.onKeyDown}>
         {rows.length === 0 ? (
           <div className={styles.empty}>
-            <EmojiGlyph emoji="🐣" size={100} />
+            {/* Before its first load the list does not know it is empty: the animation (and the
+                player's code) waits for that, so a start with chats fetches neither for a moment's
+                empty list. */}
+            <EmojiGlyph emoji="🐣" size={100} still={!hasLoaded} />
             <p>{t.translate('no_chats')}</p>
             <button type="button" className={styles.emptyAction} onClick={onNewChatPressed}>
               {t.translate('start_new_chat')}

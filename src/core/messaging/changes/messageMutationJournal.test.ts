@@ -213,6 +213,29 @@ describe('MessageMutationJournal: applying change pages', () => {
     await expect(journal.readChangeCursor('u1', 'c1')).rejects.toThrow('persisted message change cursor mismatch');
     await expect(journal.listCursorChatIds('u1')).rejects.toThrow('persisted message change cursor mismatch');
   });
+
+  it('reads many chats\u2019 clear floors at once: the owner\u2019s own, 0 without a cursor, an altered cursor left out', async () => {
+    const { journal, db } = await setup();
+    await journal.applyClearFloor('u1', 'c1', 7);
+    await journal.applyClearFloor('u1', 'c2', 3);
+    await journal.applyClearFloor('u2', 'c3', 9);
+    await journal.applyChangePage('c4', 0, 'u1', page({ changes: [change(1)] }));
+    expect(await journal.readClearFloors('u1', ['c1', 'c3', 'c4', 'c5', ' '])).toEqual(
+      new Map([
+        ['c1', 7],
+        ['c3', 0],
+        ['c4', 0],
+        ['c5', 0],
+      ]),
+    );
+    await LocalDatabaseCollections.messageChangeStateModels(db)
+      .where('recordKey')
+      .equals(cursorRecordKey('u1', 'c2'))
+      .modify((row) => {
+        row.clearedThroughSeq = 0;
+      });
+    expect(await journal.readClearFloors('u1', ['c1', 'c2'])).toEqual(new Map([['c1', 7]]));
+  });
 });
 
 describe('MessageMutationJournal: stored mutation rows', () => {

@@ -416,6 +416,31 @@ export class MessageMutationJournal {
     return readCursorIn(states, owner, chat);
   }
 
+  /**
+   * The clear floors of many chats in one read of the owner's records, for a start that shows a
+   * screenful of chats at once: one request instead of one per chat. A chat without a cursor has
+   * floor 0; a chat whose stored cursor fails its check is left out of the map.
+   */
+  async readClearFloors(ownerUserId: string, chatIds: readonly string[]): Promise<Map<string, number>> {
+    const owner = ownerUserId.trim();
+    if (owner === '') throw new ArgumentError('message change owner is empty');
+    const { states } = this.tables(this.database);
+    const stored = new Map<string, MessageChangeStateModel>();
+    for (const record of await ownerStateRows(states, ownerHashOf(owner))) if (record.recordKind === 'cursor') stored.set(record.recordKey, record);
+    const floors = new Map<string, number>();
+    for (const chatId of chatIds) {
+      const chat = chatId.trim();
+      if (chat === '') continue;
+      const record = stored.get(cursorRecordKey(owner, chat));
+      try {
+        floors.set(chatId, record ? checkCursorRecord(record, owner, chat).clearedThroughSeq : 0);
+      } catch (error) {
+        if (!(error instanceof FormatError)) throw error;
+      }
+    }
+    return floors;
+  }
+
   async applyClearFloor(ownerUserId: string, chatId: string, clearedThroughSeq: number): Promise<MessageChangeCursor> {
     const owner = ownerUserId.trim();
     const chat = chatId.trim();
