@@ -6,7 +6,7 @@
 import type { ChatMessage } from '../../src/core/messaging/model/chatMessage';
 import { ChatMessage as Message } from '../../src/core/messaging/model/chatMessage';
 import { Timestamp } from '../../src/shared/helpers/timestamp';
-import { BENCH_FAVORITES_STORAGE_KEY, firstCardMs, rawFirstRowMs, storeWithEntries } from '../harness/favoritesBench';
+import { BENCH_FAVORITES_STORAGE_KEY, firstCardMs, rawFirstRowMs, storeOverStorage, storeWithEntries } from '../harness/favoritesBench';
 import { median, type Goal } from '../benchReport';
 
 const ENTRIES = 5_000;
@@ -38,9 +38,11 @@ export async function run(): Promise<Record<string, number>> {
   };
   try {
     for (let i = 0; i < WARM_UPS + SAMPLES; i++) {
-      const ms = await firstCardMs(store);
+      // a store of its own each time, as at a start: nothing read before is kept in memory
+      const opened = storeOverStorage();
+      const ms = await firstCardMs(opened);
       // the page's own load, if still running, must not run into the raw side's time
-      await store.load('bench');
+      await opened.load('bench');
       const raw = await rawFirstRowMs(FIRST_ROWS);
       if (i >= WARM_UPS) {
         draws.push(ms);

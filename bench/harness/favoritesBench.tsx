@@ -15,10 +15,13 @@ const FIRST_CARD_TIMEOUT_MS = 10_000;
 /** The browser's own storage key of the user "bench"'s list, as the app's preferences write it. */
 export const BENCH_FAVORITES_STORAGE_KEY = 'pref:favorite_messages_v1_bench';
 
+/** A store over the browser's storage as the app makes one at a start, nothing of it read yet. */
+export const storeOverStorage = () => new LocalFavoriteStore(new LocalStoragePreferences(localStorage), async () => null);
+
 /** A store over the browser's storage holding `count` saved entries of mixed kinds for the user "bench". */
 export async function storeWithEntries(count: number): Promise<LocalFavoriteStore> {
   localStorage.removeItem(BENCH_FAVORITES_STORAGE_KEY);
-  const store = new LocalFavoriteStore(new LocalStoragePreferences(localStorage), async () => null);
+  const store = storeOverStorage();
   const items = Array.from({ length: count }, (_, i) => benchFavoriteEntry(i));
   await store.save('bench', items);
   return store;
@@ -26,23 +29,40 @@ export async function storeWithEntries(count: number): Promise<LocalFavoriteStor
 
 const noRouter = { push: async () => undefined, pop: () => undefined, subscribe: () => () => undefined, canPop: true } as unknown as StackRouter;
 
-/** Milliseconds from calling `draw` to the first row in the host it was given. */
+/**
+ * Milliseconds from calling `draw` to the first row in the host it was given, laid out: taken as
+ * the row is added (its layout forced there), not at the next frame, so neither side's figure
+ * depends on where in a frame its work happened to end.
+ */
 async function msToFirstRow(draw: (root: Root) => void): Promise<number> {
   const host = document.createElement('div');
   host.style.width = `${PHONE_WIDTH_PX}px`;
   host.style.height = '844px';
   document.body.appendChild(host);
   const root = createRoot(host);
+  let observer: MutationObserver | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const start = performance.now();
-  draw(root);
-  while (!host.querySelector('[data-favorite-row]')) {
-    if (performance.now() - start > FIRST_CARD_TIMEOUT_MS) throw new Error('no row drawn');
-    await new Promise((done) => requestAnimationFrame(done));
+  try {
+    return await new Promise<number>((done, fail) => {
+      const look = () => {
+        const row = host.querySelector('[data-favorite-row]');
+        if (!row) return;
+        row.getBoundingClientRect();
+        done(performance.now() - start);
+      };
+      observer = new MutationObserver(look);
+      observer.observe(host, { childList: true, subtree: true });
+      timer = setTimeout(() => fail(new Error('no row drawn')), FIRST_CARD_TIMEOUT_MS);
+      draw(root);
+      look();
+    });
+  } finally {
+    observer?.disconnect();
+    clearTimeout(timer);
+    root.unmount();
+    host.remove();
   }
-  const elapsed = performance.now() - start;
-  root.unmount();
-  host.remove();
-  return elapsed;
 }
 
 /** Milliseconds from rendering the page to its first card in the document. */
