@@ -20,6 +20,9 @@ const TAB_GOAL_MS: Goal = { atMost: 100 }; // a tab's first rows within the time
 const TAB_TO_ROWS_SCRIPT = `new Promise((done, fail) => {
   const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === 'Contacts');
   const start = performance.now();
+  // a tap as a finger makes it: the press, then the click
+  tab.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerType: 'touch' }));
+  tab.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true, pointerType: 'touch' }));
   tab.click();
   const check = () => {
     if (document.querySelector('[data-contact-row]')) requestAnimationFrame(() => done(performance.now() - start));
@@ -38,7 +41,8 @@ async function rowsShown(page: Page, timeoutMs: number): Promise<boolean> {
     .catch(() => false);
 }
 
-const local = await buildApp({ clientDir: resolve('dist') });
+// BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
+const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
 const { app, store } = local;
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
