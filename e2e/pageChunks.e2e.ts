@@ -90,6 +90,24 @@ test('a signed-in start fetches no other page\u2019s code until its chat list ha
   await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(seen.indexOf('/api/v1/contact/list'));
 });
 
+test('a tap made while the chat list still loads holds the other pages\u2019 code back for its quiet second', async ({ page, server }) => {
+  const seen: Array<{ path: string; at: number }> = [];
+  page.on('request', (request: Request) => seen.push({ path: new URL(request.url()).pathname, at: Date.now() }));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/chat/list**', async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  await openSignedInApp(page, server);
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  const releasedAt = Date.now();
+  release();
+  await expect.poll(() => seen.some((r) => CHAT_CHUNK.test(r.path)), { timeout: 15_000 }).toBe(true);
+  // the tap came before the list's load started the prefetch, and still counts as the last input
+  expect(seen.find((r) => CHAT_CHUNK.test(r.path))!.at - releasedAt).toBeGreaterThanOrEqual(800);
+});
+
 // The message engine comes with a session only: what only it needs is a chunk of its own, and the
 // message provider's log tag marks every script that holds engine code.
 const ENGINE_CHUNK = startChunkFile('session');

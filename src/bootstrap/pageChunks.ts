@@ -289,24 +289,22 @@ export function quietIdleScheduler(deps: QuietIdleDeps): IdleScheduler {
   return schedule;
 }
 
-let browserScheduler: IdleScheduler | null = null;
+// Made with the module, so a tap from the start on counts, not only those after the first task.
+const browserScheduler: IdleScheduler = quietIdleScheduler({
+  now: () => performance.now(),
+  idle: (run) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
+    else setTimeout(run, 200);
+  },
+  later: (run, ms) => setTimeout(run, ms),
+  onInput: (listener) => {
+    if (typeof document === 'undefined') return;
+    // a scroll's events do not bubble, but a listener that captures at the document hears them
+    for (const type of ['pointerdown', 'keydown', 'wheel', 'scroll']) document.addEventListener(type, listener, { capture: true, passive: true });
+  },
+});
 
-const whenIdle: IdleScheduler = (task) => {
-  browserScheduler ??= quietIdleScheduler({
-    now: () => performance.now(),
-    idle: (run) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
-      else setTimeout(run, 200);
-    },
-    later: (run, ms) => setTimeout(run, ms),
-    onInput: (listener) => {
-      if (typeof document === 'undefined') return;
-      // a scroll's events do not bubble, but a listener that captures at the document hears them
-      for (const type of ['pointerdown', 'keydown', 'wheel', 'scroll']) document.addEventListener(type, listener, { capture: true, passive: true });
-    },
-  });
-  browserScheduler(task);
-};
+const whenIdle: IdleScheduler = (task) => browserScheduler(task);
 
 let prefetching = false;
 
