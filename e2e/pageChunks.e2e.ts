@@ -74,14 +74,20 @@ test('with a stored session the chats tab is fetched before the session is check
   await expect.poll(() => indexOf(seen, CHAT_CHUNK), { timeout: 15_000 }).toBeGreaterThan(seen.indexOf('/api/v1/user/me'));
 });
 
-test('a signed-in start fetches no other page\u2019s code until its chat list has loaded', async ({ page, server }) => {
-  const seen = requestLog(page);
+/** Holds the server's chat list back until the returned function is called. */
+async function holdChatList(page: Page): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/v1/chat/list**', async (route) => {
     await held;
     await route.continue().catch(() => {});
   });
+  return release;
+}
+
+test('a signed-in start fetches no other page\u2019s code until its chat list has loaded', async ({ page, server }) => {
+  const seen = requestLog(page);
+  const release = await holdChatList(page);
   await openSignedInApp(page, server);
   // The contacts are asked for well after the tab's first frame: idle moments came and went.
   await expect.poll(() => seen.includes('/api/v1/contact/list'), { timeout: 15_000 }).toBe(true);
@@ -93,12 +99,7 @@ test('a signed-in start fetches no other page\u2019s code until its chat list ha
 test('a tap made while the chat list still loads holds the other pages\u2019 code back for its quiet second', async ({ page, server }) => {
   const seen: Array<{ path: string; at: number }> = [];
   page.on('request', (request: Request) => seen.push({ path: new URL(request.url()).pathname, at: Date.now() }));
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/v1/chat/list**', async (route) => {
-    await held;
-    await route.continue().catch(() => {});
-  });
+  const release = await holdChatList(page);
   await openSignedInApp(page, server);
   await page.getByRole('tab', { name: 'Contacts' }).click();
   const releasedAt = Date.now();
