@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { CONTENT_SECURITY_POLICY_DIRECTIVES, mediaOriginsOf, withMediaOrigins } from './server/src/web/contentSecurityPolicy.ts';
 import { appShellWorker } from './scripts/appShellWorker.ts';
+import { compileHints } from './scripts/compileHints.ts';
 import { headStartScript } from './scripts/headStartScript.ts';
 import { precompressAssets } from './scripts/precompressAssets.ts';
 import { startChunks } from './scripts/startChunks.ts';
@@ -30,7 +31,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(packageVersion),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER || '1'),
   },
-  plugins: [react(), contentSecurityPolicy(), starts.plugin, headStartScript(), appShellWorker(), precompressAssets()],
+  plugins: [react(), contentSecurityPolicy(), starts.plugin, compileHints(import.meta.dirname), headStartScript(), appShellWorker(), precompressAssets()],
   build: {
     outDir: 'dist',
     sourcemap: false,
