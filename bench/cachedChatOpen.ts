@@ -3,14 +3,12 @@
 // messages, on the local network, with 150 ms of added latency, with a server that never answers
 // and offline; beside the raw platform's whole path to the same first bubbles (the newest rows
 // read from the same cache and drawn as plain rows until a frame has shown them).
-import { chromium, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
+import type { Page } from '@playwright/test';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { BASE_MS, median, networkQuiet, pushAndTime, pushRoute, seedNewerChats, seedServer, startApp } from './chatSteps';
 import { signedInBenchPage } from './signedInPage';
 import { printFigure } from './benchReport';
+import { benchApp } from './benchApp';
 
 const CACHED = 50_000;
 const FIRST_PAINT_ROWS = 50;
@@ -50,10 +48,7 @@ const conditions: Condition[] = [
   },
 ];
 
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 try {
   const me = store.createUser({ username: 'bench_open_owner', nickname: 'Bench' });
   const peer = store.createUser({ username: 'bench_open_peer', nickname: 'Peer' });

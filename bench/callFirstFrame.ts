@@ -6,7 +6,6 @@
 // local server. Runs alternate between the two; the ratio is of their medians.
 // BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
 import { chromium, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { median, printFigure, printRatio, recordThrow } from './benchReport';
@@ -14,6 +13,7 @@ import { startApp } from './chatSteps';
 import { pushInApp } from '../e2e/signedInApp';
 import { signedInBenchPage } from './signedInPage';
 import { bundleHarness } from '../e2e/harness/serveHarness';
+import { benchClientDir } from './benchApp';
 
 const RUNS = 7;
 const GOAL_RATIO = 1.2;
@@ -23,7 +23,7 @@ const FAKE_MEDIA_ARGS = ['--use-fake-ui-for-media-stream', '--use-fake-device-fo
 const MEDIA_PERMISSIONS = ['camera', 'microphone'];
 
 
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
+const local = await buildApp({ clientDir: benchClientDir() });
 const { app, store } = local;
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 const roomUrl = `${url.replace(/^http/, 'ws')}/api/v1/call/room`;

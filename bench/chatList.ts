@@ -3,15 +3,13 @@
 // Beside it, like with like: the app's own span from where the list starts reading its cache to
 // that interactive frame, against a bare page of the same origin that reads the same rows from
 // the open cache in one transaction and draws one screen of them, then a frame.
-import { chromium, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
+import type { Page } from '@playwright/test';
 import { messageStoreFor } from '../server/src/message/messageStore';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { cachedRows } from './cachedRows';
 import { signedInBenchPage } from './signedInPage';
 import { median, printFigure, printRatio, recordThrow, type Goal } from './benchReport';
 import { CHAT_LIST_CACHE_READ_MARK } from '../src/core/chats/chatListCacheReadMark';
+import { benchApp } from './benchApp';
 
 const CHATS = 500;
 const RUNS = 5;
@@ -67,10 +65,7 @@ const INTERACTIVE_SCRIPT = `new Promise((done) => {
 
 const cachedChats = (page: Page) => cachedRows(page, 'ChatModel');
 
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 try {
   const me = store.createUser({ username: 'bench_lists', nickname: 'Bench' });
   const messages = messageStoreFor(store);

@@ -4,17 +4,14 @@
 // bubbles mounted at once and the longest frame, beside the same scroll over plain text rows;
 // then that scroll over 5,000 photos, videos, voice notes and files whose media the local server
 // serves (fetched, scaled and decoded as in use), beside the text-only run.
-import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import type { ServerFixture } from '../e2e/fixtures';
 import { gradientPng, uploadMedia } from '../e2e/mediaFiles';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { signedInBenchPage } from './signedInPage';
 import { median, printFigure, printRatio, type Goal } from './benchReport';
 import { BASE_MS, networkQuiet, pushAndTime, pushRoute, scrollUp, seedNewerChats, seedServer, startApp, type ScrollRun, type SeedContent } from './chatSteps';
+import { benchApp } from './benchApp';
 
 const CACHED = 50_000;
 const SCROLLED = 5_000;
@@ -78,10 +75,7 @@ async function mediaContents(url: string, token: string): Promise<SeedContent> {
   };
 }
 
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 try {
   const me = store.createUser({ username: 'bench_chat_page', nickname: 'Bench' });
   const peer = store.createUser({ username: 'bench_chat_peer', nickname: 'Peer' });

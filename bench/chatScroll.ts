@@ -2,13 +2,10 @@
 // messages from the newest to the oldest, older pages loading on the way, in several fresh starts:
 // the longest frame, the frames over the goal and the most bubbles mounted at once (medians),
 // beside the same scroll over a bare windowed column of the same 20,000 rows drawn by hand.
-import { chromium } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { median, pushAndTime, scrollUp, seedServer, startApp, type ScrollRun } from './chatSteps';
 import { signedInBenchPage } from './signedInPage';
 import { printFigure } from './benchReport';
+import { benchApp } from './benchApp';
 
 const MESSAGES = 20_000;
 const RUNS = 3;
@@ -48,10 +45,7 @@ const windowedRows = (count: number) => `(() => {
   draw();
 })()`;
 
-const local = await buildApp({ clientDir: resolve('dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 try {
   const me = store.createUser({ username: 'bench_scroll_owner', nickname: 'Bench' });
   const peer = store.createUser({ username: 'bench_long_peer', nickname: 'Long' });

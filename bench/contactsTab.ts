@@ -1,12 +1,10 @@
 // The contacts tab with 5,000 cached contacts: from the tap on the tab to its first drawn rows
 // (the server's list held back, so the local copy is measured), and how many rows are mounted then.
-import { chromium, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import type { Page } from '@playwright/test';
 import { cachedRows } from './cachedRows';
 import { signedInBenchPage } from './signedInPage';
 import { median, printFigure, type Goal } from './benchReport';
+import { benchApp } from './benchApp';
 
 const CONTACTS = 5_000;
 const RUNS = 5;
@@ -41,11 +39,7 @@ async function rowsShown(page: Page, timeoutMs: number): Promise<boolean> {
     .catch(() => false);
 }
 
-// BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 try {
   const me = store.createUser({ username: 'bench_contacts', nickname: 'Bench' });
   const starts = ['Ann', 'bob', 'Zoe', '张', '李', '王', '7', '😀'];

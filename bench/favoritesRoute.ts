@@ -6,16 +6,13 @@
 // is fetched by a first push before the timed ones (a first opening is measured elsewhere). Also
 // counts the writes of the list that the opens made: an open of a list in order writes nothing.
 // BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
-import { chromium, type Browser } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { favoriteStorageKey } from '../src/core/favorites/favoriteStore';
 import { favoritesLocation } from '../src/navigation/routeArgs';
 import { median, printFigure, printRatio, recordThrow, type Goal } from './benchReport';
 import { ROUTER, startApp } from './chatSteps';
 import { benchFavoriteEntry } from './harness/favoriteEntries';
 import { signedInBenchPage } from './signedInPage';
+import { benchApp } from './benchApp';
 
 const ENTRIES = 5_000;
 const RUNS = 5;
@@ -79,10 +76,7 @@ const countWrites = (storageKey: string) => `(() => {
   };
 })()`;
 
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 
 try {
   const me = store.createUser({ username: 'bench_favorites_route', nickname: 'Bench' });

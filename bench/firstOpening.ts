@@ -6,14 +6,12 @@
 // The chat is tapped once the home page has been idle a moment, as a user reading the list leaves
 // it: what the start fetches while idle is what the first opening may find.
 // BENCH_CLIENT_DIR measures another build (a side-by-side run against an older one).
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import type { Page } from '@playwright/test';
 import { median, printFigure, printRatio, type Goal } from './benchReport';
 import { signedInBenchPage } from './signedInPage';
 import { networkQuiet, seedServer } from './chatSteps';
 import { momentStoreFor } from '../server/src/moment/momentStore';
+import { benchApp } from './benchApp';
 
 const RUNS = 5;
 const FIRST_VS_SECOND_GOAL: Goal = { atMost: 1.5 };
@@ -43,10 +41,7 @@ async function timedOpening(page: Page, shown: string, tap: () => Promise<void>)
   return (await page.evaluate('window.__openedAt - window.__tapAt')) as number;
 }
 
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 
 try {
   const author = store.createUser({ username: 'bench_first_opening_author', nickname: 'Author' });

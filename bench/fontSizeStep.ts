@@ -1,13 +1,10 @@
 // One step of the message text size with a chat of 500 messages open in the built app against the
 // local server: from the slider's step to the next painted frame with the chat's bubbles and
 // composer at the new size, over the slider's steps up and down (median and slowest).
-import { chromium } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { median, printFigure, type Goal } from './benchReport';
 import { pushAndTime, pushRoute, seedServer, startApp } from './chatSteps';
 import { signedInBenchPage } from './signedInPage';
+import { benchApp } from './benchApp';
 
 const MESSAGES = 500;
 const STEPS = [18, 20, 22, 24, 22, 20, 18, 16, 14, 12, 14, 16];
@@ -33,10 +30,7 @@ const stepAndTime = (size: number, chatId: string) => `new Promise((done) => {
   check();
 })`;
 
-const local = await buildApp({ clientDir: resolve('dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 try {
   const me = store.createUser({ username: 'bench_font_owner', nickname: 'Bench' });
   const peer = store.createUser({ username: 'bench_font_peer', nickname: 'Peer' });

@@ -11,6 +11,7 @@ import { goalText, median, printFigure, recordThrow, type Goal } from './benchRe
 import type { BenchServerContext } from './runner';
 import { watchFor } from './firstInteractive';
 import { signedInBenchPage } from './signedInPage';
+import { benchClientDir } from './benchApp';
 
 const RUNS = 5;
 // Gzipped bytes of script before each start's first interactive page, the page's code in full: the
@@ -28,7 +29,7 @@ const START_PAGES = [
 ] as const;
 
 // BENCH_CLIENT_DIR measures another build's start-up (a side-by-side run against an older one).
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
+const local = await buildApp({ clientDir: benchClientDir() });
 const { app, store } = local;
 await app.register(fastifyStatic, { root: resolve('bench/results/site'), prefix: '/bench/', decorateReply: false });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,14 +1,12 @@
 // Start-up of the built app from navigation to the first interactive page (the login button with
 // no stored session, the home shell's tab bar with one), unthrottled and on a mid-range phone
 // profile, with the cache cold and warm; beside it the splash minimum, which no start beats.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { SPLASH_MIN_MS } from '../src/bootstrap/splash/splashPageState';
 import { bundleHarness, openHarness } from '../e2e/harness/serveHarness';
 import { median, printFigure, type Goal } from './benchReport';
 import { watchFor } from './firstInteractive';
+import { benchApp } from './benchApp';
 
 const RUNS = 5;
 
@@ -89,10 +87,7 @@ async function navigate(page: Page, url: string, transfers: ReturnType<typeof tr
   return { ms, ...transfers.take() };
 }
 
-const local = await buildApp({ clientDir: resolve(process.env.BENCH_CLIENT_DIR ?? 'dist') });
-const { app, store } = local;
-const url = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { app, store, url, browser } = await benchApp();
 const credentialsScript = await bundleHarness('e2e/harness/credentialsHarness.ts');
 const me = store.createUser({ username: 'bench_startup', nickname: 'Bench' });
 
