@@ -150,6 +150,33 @@ test('an address with a message id jumps to it and highlights it; an unknown id 
   await expect(annPage.getByText('This message is not in the current view')).toBeVisible({ timeout: 10_000 });
 });
 
+test('a jump still ends on its message when the window gets shorter while the list scrolls to it', async ({ browser, server }) => {
+  const { annPage, bob, chatId } = await annAndBob(browser, server);
+  const messages = await seed(server, chatId, history(bob.user.userId, 36));
+  const target = messages[5];
+  // as soon as the target is marked the list starts toward it: the window shrinks then, as a
+  // turned phone or a banner would shrink the list
+  let shrunk = false;
+  await annPage.exposeBinding('targetMarked', async () => {
+    if (shrunk) return;
+    shrunk = true;
+    await annPage.setViewportSize({ width: 390, height: 700 });
+  });
+  await annPage.evaluate(() => {
+    const marked = () => document.querySelector('[data-message-row][data-highlighted]') !== null;
+    new MutationObserver((_records, observer) => {
+      if (!marked()) return;
+      observer.disconnect();
+      void (window as unknown as { targetMarked(): Promise<void> }).targetMarked();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-highlighted'] });
+  });
+  await openChat(annPage, chatId, `&messageId=${target.msg_id}&messageSeq=${target.seq}`);
+  await expect.poll(() => shrunk, { timeout: 10_000 }).toBe(true);
+  const highlighted = row(annPage, target.msg_id);
+  await expect(highlighted).toBeInViewport();
+  await expect(highlighted.getByText('line 5', { exact: true })).toBeVisible();
+});
+
 test('a tap on a quoted reply jumps to the quoted message, paging it in', async ({ browser, server }) => {
   const { annPage, bob, chatId } = await annAndBob(browser, server);
   const messages = await seed(server, chatId, history(bob.user.userId, 70));

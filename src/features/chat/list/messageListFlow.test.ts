@@ -215,6 +215,43 @@ describe('MessageListState', () => {
       expect(toast()).toBeNull();
     });
 
+    // A busy main thread: the list draws a probe's rows only after the probe has looked, and the
+    // older page asked for on opening lands between the newest rows and the target just then.
+    it('finds the row when an older page lands under it while probing', async () => {
+      const ROW_PX = 50;
+      const VIEWPORT_PX = 600;
+      const BEYOND_PX = 400; // rows drawn beyond each edge
+      const DRAW_LAG_MS = 60; // past the 40 ms a probe waits
+      const newest = Array.from({ length: 30 }, (_, i) => `new-${i}`);
+      const target = 'old-5';
+      const { list, scroll, provider, mount } = harness([...newest, target, 'old-4', 'old-3', 'old-2', 'old-1', 'old-0']);
+      const extent = () => provider.state.length * ROW_PX - VIEWPORT_PX;
+      scroll.position = { offset: 0, maxExtent: extent(), viewport: VIEWPORT_PX };
+      const draw = () => {
+        const offset = scroll.position!.offset;
+        const index = provider.state.findIndex((m) => m.id === target);
+        if (index * ROW_PX < offset + VIEWPORT_PX + BEYOND_PX && (index + 1) * ROW_PX > offset - BEYOND_PX) mount(target);
+        else list.keyFor(target).element = null;
+      };
+      let landed = false;
+      scroll.onJump = () => {
+        setTimeout(draw, DRAW_LAG_MS);
+        if (landed) return;
+        landed = true;
+        setTimeout(() => {
+          const page = Array.from({ length: 30 }, (_, i) => ({ id: `mid-${i}` }));
+          provider.state = [...provider.state.slice(0, 30), ...page, ...provider.state.slice(30)];
+          // the rows in view stay put: the view is a page's height farther from the newest end
+          scroll.position = { offset: scroll.position!.offset + page.length * ROW_PX, maxExtent: extent(), viewport: VIEWPORT_PX };
+        }, 10);
+      };
+      const jump = list.jumpToMessage(target);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await jump;
+      expect(toast()).toBeNull();
+      expect(scroll.reveals).toEqual([list.keyFor(target).element]);
+    });
+
     it('keeps the 6 s highlight and says so when the row never mounts', async () => {
       const { list, scroll } = harness();
       const jump = list.jumpToMessage('m2');

@@ -15,6 +15,7 @@ const SCROLL_TO_LATEST_MS = 300;
 const REVEAL_MS = 400;
 const REVEAL_RETRY_MS = 80; // after a frame, for the list to lay the row out
 const PROBE_SETTLE_MS = 40; // after a frame, for the rows at a probe to mount
+const PROBE_REPLANS = 20; // pages that may land during one search; a list that keeps changing ends it
 const NOTICE_MS = 1_000;
 
 /** A built row's handle: its element while the row is mounted ("laid out"). */
@@ -180,7 +181,7 @@ export class MessageListState {
     this.keyFor(messageId);
     this.highlightMessage(messageId, JUMP_HIGHLIGHT_MS);
     if (await this.revealMessage(messageId, 2)) return;
-    await this.scrollTowardMessage(index, messages.length, messageId);
+    await this.scrollTowardMessage(index, messages.length, messageId, scope);
     if (!(await this.revealMessage(messageId, 10))) notice('unable_to_locate_this_message_for_now');
   }
 
@@ -198,18 +199,42 @@ export class MessageListState {
     return false;
   }
 
-  /** Jumps through probe offsets until the row mounts. */
-  async scrollTowardMessage(index: number, count: number, id: string): Promise<void> {
+  /**
+   * Jumps through probe offsets until the row mounts. A page that lands meanwhile (the older page
+   * the list asked for, or one the probes brought on near the oldest end) moves the row and the
+   * extent: the probes left would search where the row was, so they are worked out again from
+   * where it is now.
+   */
+  async scrollTowardMessage(index: number, count: number, id: string, scope: ChatMessageScope | null = null): Promise<void> {
     await this.nextFrame(0);
     const position = this.scroll.position;
     if (!this.page.mounted || !position) return;
-    for (const probe of scrollProbeOffsets(index, count, position.maxExtent, position.viewport)) {
+    let place = { index, count };
+    let probes = scrollProbeOffsets(index, count, position.maxExtent, position.viewport);
+    let replans = 0;
+    for (let next = 0; next < probes.length; next++) {
       const now = this.scroll.position;
       if (!this.page.mounted || !now) return;
-      this.scroll.jumpTo(Math.min(Math.max(probe, 0), now.maxExtent));
+      const current = scope ? this.placeOf(scope, id) : place;
+      if (!current) return;
+      if ((current.index !== place.index || current.count !== place.count) && replans < PROBE_REPLANS) {
+        replans += 1;
+        place = current;
+        probes = scrollProbeOffsets(current.index, current.count, now.maxExtent, now.viewport);
+        next = 0;
+      }
+      this.scroll.jumpTo(Math.min(Math.max(probes[next], 0), now.maxExtent));
       await this.nextFrame(PROBE_SETTLE_MS);
       if (this.laidOut(id)) return;
     }
+  }
+
+  /** The row's index in the list as it is now; none once the row or the scope is gone. */
+  private placeOf(scope: ChatMessageScope, id: string): { index: number; count: number } | null {
+    if (!this.page.isScopeValid(scope)) return null;
+    const messages = scope.provider.state;
+    const index = messages.findIndex((m) => m.id === id);
+    return index < 0 ? null : { index, count: messages.length };
   }
 
   async openBurnAfterReadMessage(message: ChatMessage, scope: ChatMessageScope): Promise<void> {

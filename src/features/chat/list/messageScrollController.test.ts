@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { MessageScrollController, type ScrollChange } from './messageScrollController';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EASE_OUT_CUBIC, MessageScrollController, type ScrollChange } from './messageScrollController';
 
 const CONTENT_PX = 3_000;
 
@@ -145,5 +145,62 @@ describe('rows that come above the reader', () => {
     list.controller.jumpTo(500);
     list.growAbove(370);
     expect(list.offset()).toBe(500 + 370);
+  });
+});
+
+describe('a reveal on its way to a row', () => {
+  const ROW_TOP_PX = 1_200; // in the content
+  const ROW_PX = 40;
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Frames run by hand, at the given times after the reveal began. */
+  function frames() {
+    const queue = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => (queue.set(next, run), next++));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => queue.delete(id));
+    const start = performance.now();
+    return (atMs: number) => {
+      const due = [...queue.values()];
+      queue.clear();
+      for (const run of due) run(start + atMs);
+    };
+  }
+
+  function rowIn(element: HTMLElement) {
+    const row = document.createElement('div');
+    element.appendChild(row);
+    element.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    row.getBoundingClientRect = () => ({ top: ROW_TOP_PX - element.scrollTop, height: ROW_PX }) as DOMRect;
+    return row;
+  }
+
+  // A banner or the keyboard that comes while a jump scrolls to its row: the jump still ends on the row.
+  it.each([
+    ['on its first frame, near the newest end', 16],
+    ['half way', 120],
+  ])('centres the row when the viewport shrinks %s', async (_case, atMs) => {
+    const frame = frames();
+    const list = scroller(700, 0, []);
+    const row = rowIn(list.element);
+    let done = false;
+    void list.controller.reveal(row, 0.5, 400, EASE_OUT_CUBIC).then(() => (done = true));
+    frame(atMs);
+    list.resize(560);
+    for (let t = atMs + 16; t <= 416; t += 16) frame(t);
+    await Promise.resolve();
+    expect(done).toBe(true);
+    expect(list.element.scrollTop).toBeCloseTo(ROW_TOP_PX + ROW_PX / 2 - 560 / 2, 0);
+  });
+
+  it('settles when a jump stops it', async () => {
+    const frame = frames();
+    const list = scroller(700, 0, []);
+    let done = false;
+    void list.controller.reveal(rowIn(list.element), 0.5, 400, EASE_OUT_CUBIC).then(() => (done = true));
+    frame(16);
+    list.controller.jumpTo(0);
+    await Promise.resolve();
+    expect(done).toBe(true);
   });
 });

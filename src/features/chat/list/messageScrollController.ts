@@ -58,6 +58,8 @@ export class MessageScrollController {
   private scrollTo: ((scrollTop: number, toEnd: boolean) => void) | null = null;
   private readonly listeners = new Set<(change: ScrollChange) => void>();
   private animation: number | null = null;
+  /** Settles the running animation's promise, also when it is stopped before its end. */
+  private settleAnimation: (() => void) | null = null;
   /** The viewport as last seen, before a resize the browser has already laid out. */
   private seen = { height: 0, top: 0 };
   /** The scrollTop a resize wrote, until its scroll event comes. */
@@ -124,6 +126,13 @@ export class MessageScrollController {
     const grew = element.clientHeight - this.seen.height;
     this.seen.height = element.clientHeight;
     if (grew === 0) return;
+    // A running scroll (a jump on its way to a row) reads its goal again on its next frame, in the
+    // new viewport: a banner or the keyboard that comes meanwhile must not stop it short of the row.
+    if (this.animation !== null) {
+      this.seen.top = element.scrollTop;
+      this.notify({ byResize: true });
+      return;
+    }
     const max = Math.max(0, element.scrollHeight - element.clientHeight);
     // a viewport that grew past the end has had its scrollTop clamped: the place before is the one seen
     const clamped = grew > 0 && element.scrollTop >= max - 1 && this.seen.top > element.scrollTop;
@@ -217,12 +226,12 @@ export class MessageScrollController {
         goal = target() ?? goal;
         this.writeOffset(goal - distance * (1 - curve(t)));
         if (t >= 1 || !this.element) {
-          this.animation = null;
-          done();
+          this.stopAnimation();
           return;
         }
         this.animation = requestAnimationFrame(step);
       };
+      this.settleAnimation = done;
       this.animation = requestAnimationFrame(step);
     });
   }
@@ -242,6 +251,9 @@ export class MessageScrollController {
   private stopAnimation(): void {
     if (this.animation !== null) cancelAnimationFrame(this.animation);
     this.animation = null;
+    const settle = this.settleAnimation;
+    this.settleAnimation = null;
+    settle?.();
   }
 
   dispose(): void {
