@@ -574,8 +574,8 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     try {
       const db = this.database;
       if (!db) throw new StateError('the local database is not open');
-      // A screenful first, drawn alone; the rest of the read only adds rows below it. Its clear
-      // floors are read beside it, not after it.
+      // A screenful first, drawn alone; the full read then only adds rows below it. The first
+      // rows' clear floors are read beside them, not after them.
       const reading = readFirstCachedChatRows(db);
       const floors = this.clearFloorsApplied ? null : this.readClearFloors(reading.then((rows) => rows.map((row) => row.id), () => []));
       const first = await reading;
@@ -584,8 +584,7 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
       if (firstShown === null) return;
       await (this.deps.afterFirstFrame ?? nextFrame)();
       if (this.disposed) return;
-      const drawn = new Set(first.map((row) => row.id));
-      const rest = (await readCachedChatRows(db)).filter((row) => !drawn.has(row.id));
+      const rest = (await readCachedChatRows(db)).filter((row) => this.findChat(row.id) === null);
       if (this.disposed) return;
       const restShown = rest.length === 0 ? [] : await this.showCachedRows(rest, this.clearFloorsApplied ? null : this.readClearFloors(rest.map((row) => row.id)));
       if (restShown === null) return;
@@ -596,15 +595,16 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
   }
 
   /**
-   * Publishes stored rows among the listed ones, each list in time order; none once disposed.
+   * Publishes the stored rows not listed yet among the listed ones, each list in time order, and
+   * answers the rows as shown; none once disposed.
    * Before the server's clear floors are in (`floors` is then their read), a stored preview shows
    * only for a chat that this device never saw cleared: offline, the list would otherwise offer
    * "send the first message" for chats full of messages. A chat with a recorded floor shows what
    * the message cache holds.
    */
-  private async showCachedRows(rows: readonly ChatItem[], floors: Promise<ReadonlyMap<string, number>> | null): Promise<ChatItem[] | null> {
+  private async showCachedRows(rows: readonly ChatItem[], floors: Promise<ReadonlyMap<string, number>> | null): Promise<readonly ChatItem[] | null> {
     for (const row of rows) this.encryptedPreviews.seed(row);
-    let shown = [...rows];
+    let shown = rows;
     if (floors !== null) {
       const read = await floors;
       shown = rows.map((row) => (!this.pendingClearChatIds.has(row.id) && read.get(row.id) === 0 ? row : withoutLastMessage(row)));
