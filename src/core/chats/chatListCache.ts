@@ -3,7 +3,7 @@
 // and re-checks its caller's currency between steps; a failed check rolls the transaction back.
 
 import { LocalDatabaseCollections, type LocalDatabase } from '../storage/localDatabase';
-import { chatModelCodec, chatModelKey, readChatModelsByLastMessageTime } from '../storage/chatModel';
+import { chatModelCodec, chatModelKey, readChatModelsByLastMessageTime, readFirstChatModelsByLastMessageTime, type ChatModel } from '../storage/chatModel';
 import { chatMessageFromMessageModel } from '../storage/messageCache';
 import { readNewestMessageModels } from '../storage/messageModel';
 import type { ChatMessage } from '../messaging/model/chatMessage';
@@ -12,6 +12,7 @@ import { latestCachedMessage } from './chatListPreviews';
 import { markChatListCacheRead } from './chatListCacheReadMark';
 
 export const CACHED_CHATS_READ_LIMIT = 200; // the rows shown at start; the server's list follows
+export const FIRST_CACHED_CHATS = 10; // a phone's screen of rows (844 px): the first frame draws these alone
 export const CACHED_MESSAGES_SCANNED = 50; // newest cached messages looked at per chat for a preview
 
 /** Thrown inside a write transaction whose load is no longer the published one; never logged. */
@@ -30,8 +31,19 @@ function ensure(check: Check): void {
 
 /** The stored rows, newest last message first, the first of each chat id. */
 export async function readCachedChatRows(db: LocalDatabase): Promise<ChatItem[]> {
+  return firstOfEachChat(await readChatModelsByLastMessageTime(db, CACHED_CHATS_READ_LIMIT));
+}
+
+/**
+ * The start of `readCachedChatRows` as the list draws it: its pinned rows and its newest few, read
+ * without the rest so the first frame waits for nothing else.
+ */
+export async function readFirstCachedChatRows(db: LocalDatabase): Promise<ChatItem[]> {
   markChatListCacheRead();
-  const models = await readChatModelsByLastMessageTime(db, CACHED_CHATS_READ_LIMIT);
+  return firstOfEachChat(await readFirstChatModelsByLastMessageTime(db, CACHED_CHATS_READ_LIMIT, FIRST_CACHED_CHATS));
+}
+
+function firstOfEachChat(models: readonly ChatModel[]): ChatItem[] {
   const seen = new Set<string>();
   const rows: ChatItem[] = [];
   for (const model of models) {

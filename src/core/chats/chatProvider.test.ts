@@ -350,8 +350,9 @@ describe('the local chat cache', () => {
         if (floor === undefined) throw new Error('persisted message change cursor mismatch');
         return { clearedThroughSeq: floor };
       },
-      readClearFloors: async (_owner: string, chatIds: readonly string[]) => {
+      readClearFloors: async (_owner: string, ids: readonly string[] | PromiseLike<readonly string[]>) => {
         reads.many += 1;
+        const chatIds = await ids;
         return new Map(chatIds.flatMap((id) => (floors.has(id) ? [[id, floors.get(id)!] as const] : [])));
       },
       applyClearFloor: async () => {},
@@ -363,6 +364,34 @@ describe('the local chat cache', () => {
     expect(reads).toEqual({ oneChat: 0, many: 1 });
     expect(['c', 'b', 'a'].map((id) => next.provider.findChat(id)?.lastMessage ?? null)).toEqual([null, null, 'text a']);
     next.api.release();
+    await load;
+  });
+
+  it('draws a screenful of stored chats first and the rest below it after that frame: pinned first, nothing twice, unread counts kept', async () => {
+    const { ChatModel, putChatModels } = await import('../storage/chatModel');
+    const stored = (id: string, seconds: number, init: Partial<InstanceType<typeof ChatModel>> = {}) =>
+      Object.assign(new ChatModel(), { id, typeCode: 1, name: id, lastMessage: `text ${id}`, lastMessageTime: Timestamp.fromMilliseconds(seconds * 1000), ...init });
+    let drawFrame = () => {};
+    const frame = new Promise<void>((resolve) => (drawFrame = resolve));
+    const h = await chatListHarness({ afterFirstFrame: () => frame });
+    const others = Array.from({ length: 30 }, (_, i) => `c${i}`);
+    await putChatModels(h.db, [
+      ...others.map((id, i) => stored(id, 1_000 - i, id === 'c0' ? { unreadCount: 3, isMuted: true } : {})),
+      // pinned: one among the newest, one older than the whole first screenful
+      stored('pin-new', 998.5, { isPinned: true }),
+      stored('pin-old', 500, { isPinned: true }),
+    ]);
+    h.api.hold();
+    const load = h.provider.loadChats();
+    await vi.waitFor(() => expect(h.provider.state.hasLoaded).toBe(true));
+    const first = ids(h.provider);
+    expect(first).toEqual(['pin-new', 'pin-old', ...others.slice(0, 9)]);
+
+    drawFrame();
+    await vi.waitFor(() => expect(ids(h.provider)).toHaveLength(32));
+    expect(ids(h.provider)).toEqual(['pin-new', 'pin-old', ...others]);
+    expect(h.provider.findChat('c0')).toMatchObject({ unreadCount: 3, isMuted: true, lastMessage: 'text c0' });
+    h.api.release();
     await load;
   });
 

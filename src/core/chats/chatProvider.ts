@@ -26,6 +26,7 @@ import { errorText, log, logError } from '../../shared/log';
 import { preferences, type PreferencesStore } from '../../shared/preferences';
 import { provider } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
+import { nextFrame } from '../../shared/frame';
 import {
   chatItemFromListEntry,
   compareByLastMessageTime,
@@ -41,6 +42,7 @@ import {
 import {
   findNewestVisibleCachedMessage,
   readCachedChatRows,
+  readFirstCachedChatRows,
   replaceCachedChats,
   StaleChatCacheWrite,
   writeChatRows,
@@ -72,8 +74,8 @@ const SYSTEM_WIRE_TYPE = 99;
 /** The clear floors the list reads and records, per owner and chat. */
 export interface ClearFloorJournal {
   readChangeCursor(ownerUserId: string, chatId: string): Promise<{ clearedThroughSeq: number }>;
-  /** Many chats' floors in one read; a chat whose floor cannot be read is left out. */
-  readClearFloors(ownerUserId: string, chatIds: readonly string[]): Promise<ReadonlyMap<string, number>>;
+  /** Many chats' floors in one read, which may start before the ids are known; a chat whose floor cannot be read is left out. */
+  readClearFloors(ownerUserId: string, chatIds: readonly string[] | PromiseLike<readonly string[]>): Promise<ReadonlyMap<string, number>>;
   applyClearFloor(ownerUserId: string, chatId: string, clearedThroughSeq: number): Promise<unknown>;
 }
 
@@ -118,6 +120,8 @@ export interface ChatProviderDeps {
   /** Creates the conversation behind a private chat opened from a contact or a profile. */
   chatCreator?: PrivateChatCreator | null;
   now?: () => number;
+  /** Resolves once the frame that draws the cached list's first rows is done. */
+  afterFirstFrame?: () => Promise<void>;
 }
 
 export interface ChatDetailInvalidation {
@@ -570,37 +574,60 @@ export class ChatProvider extends Notifier<ChatListState> implements ChatListEve
     try {
       const db = this.database;
       if (!db) throw new StateError('the local database is not open');
-      const rows = await readCachedChatRows(db);
-      if (rows.length === 0 || this.disposed) return;
-      for (const row of rows) this.encryptedPreviews.seed(row);
-      const shown = this.clearFloorsApplied ? rows : await this.previewsOfUnclearedChats(rows);
+      // A screenful first, drawn alone; the full read then only adds rows below it. The first
+      // rows' clear floors are read beside them, not after them.
+      const reading = readFirstCachedChatRows(db);
+      const floors = this.clearFloorsApplied ? null : this.readClearFloors(reading.then((rows) => rows.map((row) => row.id), () => []));
+      const first = await reading;
+      if (first.length === 0 || this.disposed) return;
+      const firstShown = await this.showCachedRows(first, floors);
+      if (firstShown === null) return;
+      await (this.deps.afterFirstFrame ?? nextFrame)();
       if (this.disposed) return;
-      const pinned = shown.filter((r) => r.isPinned).sort(compareByLastMessageTime);
-      const others = shown.filter((r) => !r.isPinned).sort(compareByLastMessageTime);
+      const rest = (await readCachedChatRows(db)).filter((row) => this.findChat(row.id) === null);
       if (this.disposed) return;
-      this.patch({ pinned, others, hasLoaded: true });
-      await this.reconcilePreviewsFromLocalCache(shown, 'local_chat_cache');
+      const restShown = rest.length === 0 ? [] : await this.showCachedRows(rest, this.clearFloorsApplied ? null : this.readClearFloors(rest.map((row) => row.id)));
+      if (restShown === null) return;
+      await this.reconcilePreviewsFromLocalCache([...firstShown, ...restShown], 'local_chat_cache');
     } catch (error) {
       log(`[Chat] Failed to load from cache: ${errorText(error)}`);
     }
   }
 
   /**
-   * Before the server's clear floors are in, a stored preview shows only for a chat that this
-   * device never saw cleared: offline, the list would otherwise offer "send the first message"
-   * for chats full of messages. A chat with a recorded floor shows what the message cache holds.
+   * Publishes the stored rows not listed yet among the listed ones, each list in time order, and
+   * answers the rows as shown; none once disposed.
+   * Before the server's clear floors are in (`floors` is then their read), a stored preview shows
+   * only for a chat that this device never saw cleared: offline, the list would otherwise offer
+   * "send the first message" for chats full of messages. A chat with a recorded floor shows what
+   * the message cache holds.
    */
-  private async previewsOfUnclearedChats(rows: readonly ChatItem[]): Promise<ChatItem[]> {
+  private async showCachedRows(rows: readonly ChatItem[], floors: Promise<ReadonlyMap<string, number>> | null): Promise<readonly ChatItem[] | null> {
+    for (const row of rows) this.encryptedPreviews.seed(row);
+    let shown = rows;
+    if (floors !== null) {
+      const read = await floors;
+      shown = rows.map((row) => (!this.pendingClearChatIds.has(row.id) && read.get(row.id) === 0 ? row : withoutLastMessage(row)));
+    }
+    if (this.disposed) return null;
+    // Rows listed meanwhile (an event's) stay as they are.
+    const added = shown.filter((row) => this.findChat(row.id) === null);
+    const pinned = [...this.state.pinned, ...added.filter((r) => r.isPinned)].sort(compareByLastMessageTime);
+    const others = [...this.state.others, ...added.filter((r) => !r.isPinned)].sort(compareByLastMessageTime);
+    this.patch({ pinned, others, hasLoaded: true });
+    return shown;
+  }
+
+  /** The stored chats' clear floors in one read; none readable (or no journal) strips every preview. */
+  private async readClearFloors(chatIds: readonly string[] | PromiseLike<readonly string[]>): Promise<ReadonlyMap<string, number>> {
     const journal = this.deps.journal;
-    if (!journal) return rows.map(withoutLastMessage);
-    // One read for all the rows: the list waits for it before its first frame.
-    let floors: ReadonlyMap<string, number> = new Map();
+    if (!journal) return new Map();
     try {
-      floors = await journal.readClearFloors(this.ownerUuid, rows.map((row) => row.id));
+      return await journal.readClearFloors(this.ownerUuid, chatIds);
     } catch (error) {
       log(`[Chat] Failed to read the clear floors of the stored chats: ${errorText(error)}`);
+      return new Map();
     }
-    return rows.map((row) => (!this.pendingClearChatIds.has(row.id) && floors.get(row.id) === 0 ? row : withoutLastMessage(row)));
   }
 
   private async writeCache(label: string, write: (db: LocalDatabase) => Promise<void>): Promise<void> {

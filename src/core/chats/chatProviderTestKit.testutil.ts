@@ -76,8 +76,8 @@ export class MemoryJournal implements ClearFloorJournal {
   async readChangeCursor(_owner: string, chatId: string) {
     return { clearedThroughSeq: this.floors.get(chatId) ?? 0 };
   }
-  async readClearFloors(_owner: string, chatIds: readonly string[]) {
-    return new Map(chatIds.map((id) => [id, this.floors.get(id) ?? 0]));
+  async readClearFloors(_owner: string, chatIds: readonly string[] | PromiseLike<readonly string[]>) {
+    return new Map((await chatIds).map((id) => [id, this.floors.get(id) ?? 0]));
   }
   async applyClearFloor(_owner: string, chatId: string, floor: number) {
     this.floors.set(chatId, Math.max(floor, this.floors.get(chatId) ?? 0));

@@ -3,7 +3,7 @@
 
 import { isSystemNoticeText, systemMessagePreviewFromJson } from '../messaging/model/systemNotice';
 import type { Translator } from '../messaging/model/translator';
-import { findAnimatedEmoji, type AnimatedEmoji } from '../../shared/emoji/animatedEmoji';
+import { findAnimatedEmoji, mayHoldAnimatedEmoji, type AnimatedEmoji } from '../../shared/emoji/animatedEmoji';
 import { emojiPattern } from '../../shared/emoji/emojiParts';
 import { Timestamp } from '../../shared/helpers/timestamp';
 import { displayNameOrUnknown, usableDateTime, type ChatItem } from './chatItem';
@@ -132,6 +132,8 @@ function startsWithEmoji(cluster: string): boolean {
  * animated emoji the result is one text of prefix and text.
  */
 export function previewSegments(prefix: string, text: string): PreviewSegment[] {
+  // Splitting into graphemes costs most of a row's render, and most previews hold no emoji.
+  if (!mayHoldAnimatedEmoji(text)) return [{ kind: 'text', text: prefix + text }];
   const clusters = [...graphemes.segment(text)].map((s) => s.segment);
   const found = clusters.map((c) => findAnimatedEmoji(c));
   const animatedCount = found.filter((e) => e !== null).length;

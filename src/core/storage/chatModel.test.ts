@@ -8,6 +8,7 @@ import {
   putChatModels,
   readAllChatModels,
   readChatModelsByLastMessageTime,
+  readFirstChatModelsByLastMessageTime,
 } from './chatModel';
 import { LocalDatabaseCollections, type LocalDatabase, openLocalDatabase } from './localDatabase';
 import { FormatError } from '../../shared/errors';
@@ -58,6 +59,39 @@ describe('ChatModel', () => {
     expect((await readChatModelsByLastMessageTime(db, 200)).map((c) => c.id)).toEqual(['new', 'mid', 'old', 'none']);
     expect((await readChatModelsByLastMessageTime(db, 2)).map((c) => c.id)).toEqual(['new', 'mid']);
     expect((await readChatModelsByLastMessageTime(db, 200)).at(-1)?.lastMessageTime).toBeNull();
+  });
+
+  it('reads first the pinned rows among the newest and the newest few, nothing outside the full read', async () => {
+    // limit 4: old-pin is the 4th newest, so in; older-pin and the 'none' pin are not
+    await putChatModels(db, [
+      chat('a', 9),
+      chat('b', 8),
+      chat('c', 7),
+      chat('old-pin', 6, { isPinned: true }),
+      chat('older-pin', 5, { isPinned: true }),
+      chat('none-pin', null, { isPinned: true }),
+    ]);
+    const first = (await readFirstChatModelsByLastMessageTime(db, 4, 2)).map((c) => c.id);
+    expect(first.sort()).toEqual(['a', 'b', 'old-pin']);
+    // fewer rows than the limit: every pinned row is among them, the one without a time too
+    expect((await readFirstChatModelsByLastMessageTime(db, 200, 1)).map((c) => c.id).sort()).toEqual(['a', 'none-pin', 'old-pin', 'older-pin']);
+  });
+
+  it('matches the full read on shared times: its pinned rows and its head, never another row', async () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 5; round++) {
+      await LocalDatabaseCollections.chatModels(db).clear();
+      // few distinct times, so the index breaks many ties by key
+      await putChatModels(
+        db,
+        Array.from({ length: 60 }, (_, i) => chat(`r${round}-${i}`, random() < 0.1 ? null : Math.floor(random() * 8), { isPinned: random() < 0.3 })),
+      );
+      const full = await readChatModelsByLastMessageTime(db, 25);
+      const expected = new Set([...full.filter((c) => c.isPinned), ...full.slice(0, 5)].map((c) => c.id));
+      const first = (await readFirstChatModelsByLastMessageTime(db, 25, 5)).map((c) => c.id);
+      expect(new Set(first)).toEqual(expected);
+    }
   });
 
   it('deletes by keys and by exact id', async () => {

@@ -1,8 +1,9 @@
 // The cached conversations of the chat list, one row per conversation id.
 
+import { cmp, type IndexableType } from 'dexie';
 import { LocalDatabaseCollections, type LocalDatabase } from './localDatabase';
 import { localIdKey } from './localId';
-import { field, RecordCodec } from './storedRecord';
+import { field, RecordCodec, type StoredRow } from './storedRecord';
 import type { ChatType } from '../messaging/model/enums';
 import { FormatError } from '../../shared/errors';
 import { Timestamp } from '../../shared/helpers/timestamp';
@@ -97,6 +98,39 @@ export async function putChatModels(db: LocalDatabase, models: readonly ChatMode
 /** The newest conversations by last message time; rows without one come last. */
 export async function readChatModelsByLastMessageTime(db: LocalDatabase, limit: number): Promise<ChatModel[]> {
   const rows = await LocalDatabaseCollections.chatModels(db).orderBy('lastMessageTime').reverse().limit(limit).toArray();
+  return chatModelCodec.decodeAll(rows);
+}
+
+/**
+ * What the list draws first of `readChatModelsByLastMessageTime(db, limit)`, in one read: every
+ * pinned row among those `limit` (pinned rows lead the list, however old) and the `count` newest.
+ * Either way the rows come from that same set, so a later full read only adds rows below them.
+ */
+export async function readFirstChatModelsByLastMessageTime(db: LocalDatabase, limit: number, count: number): Promise<ChatModel[]> {
+  const table = LocalDatabaseCollections.chatModels(db);
+  const rows = await db.transaction('r', table, async () => {
+    const pinned = table.where('isPinned').equals(1);
+    const [newest, pinnedRows, pinnedKeys] = await Promise.all([
+      table.orderBy('lastMessageTime').reverse().limit(count).toArray(),
+      pinned.clone().toArray(),
+      pinned.clone().primaryKeys(),
+    ]);
+    if (pinnedRows.length === 0) return newest;
+    // The index lists rows by (time, key); the `limit`-th newest entry bounds the set.
+    let last: [IndexableType, string] | null = null;
+    await table
+      .orderBy('lastMessageTime')
+      .reverse()
+      .offset(limit - 1)
+      .limit(1)
+      .eachPrimaryKey((key, cursor) => {
+        last = [cursor.key, key];
+      });
+    const bound: [IndexableType, string] | null = last;
+    const inSet = (row: StoredRow, key: string) =>
+      typeof row.lastMessageTime === 'number' && (bound === null || cmp([row.lastMessageTime, key], bound) >= 0);
+    return [...pinnedRows.filter((row, i) => inSet(row, pinnedKeys[i])), ...newest];
+  });
   return chatModelCodec.decodeAll(rows);
 }
 

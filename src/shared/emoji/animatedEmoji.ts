@@ -104,6 +104,15 @@ export function animatedEmojiMap(): ReadonlyMap<string, AnimatedEmoji> {
   return byEmoji;
 }
 
+let leadingCodePoints: ReadonlySet<string> | null = null;
+
+/** Whether some character of the text could begin an entry's emoji: without one, none is in it. */
+export function mayHoldAnimatedEmoji(text: string): boolean {
+  leadingCodePoints ??= new Set(ANIMATED_EMOJIS.map((entry) => String.fromCodePoint(entry.emoji.codePointAt(0) ?? 0)));
+  for (const char of text) if (leadingCodePoints.has(char)) return true;
+  return false;
+}
+
 /** The entry whose emoji equals the text exactly, or none. */
 export function findAnimatedEmoji(emoji: string): AnimatedEmoji | null {
   return animatedEmojiMap().get(emoji) ?? null;

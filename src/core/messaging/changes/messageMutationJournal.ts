@@ -419,16 +419,18 @@ export class MessageMutationJournal {
   /**
    * The clear floors of many chats in one read of the owner's records, for a start that shows a
    * screenful of chats at once: one request instead of one per chat. A chat without a cursor has
-   * floor 0; a chat whose stored cursor fails its check is left out of the map.
+   * floor 0; a chat whose stored cursor fails its check is left out of the map. The ids may still
+   * be on their way: the records are read meanwhile.
    */
-  async readClearFloors(ownerUserId: string, chatIds: readonly string[]): Promise<Map<string, number>> {
+  async readClearFloors(ownerUserId: string, chatIds: readonly string[] | PromiseLike<readonly string[]>): Promise<Map<string, number>> {
     const owner = ownerUserId.trim();
     if (owner === '') throw new ArgumentError('message change owner is empty');
     const { states } = this.tables(this.database);
+    const [records, ids] = await Promise.all([ownerStateRows(states, ownerHashOf(owner)), chatIds]);
     const stored = new Map<string, MessageChangeStateModel>();
-    for (const record of await ownerStateRows(states, ownerHashOf(owner))) if (record.recordKind === 'cursor') stored.set(record.recordKey, record);
+    for (const record of records) if (record.recordKind === 'cursor') stored.set(record.recordKey, record);
     const floors = new Map<string, number>();
-    for (const chatId of chatIds) {
+    for (const chatId of ids) {
       const chat = chatId.trim();
       if (chat === '') continue;
       const record = stored.get(cursorRecordKey(owner, chat));
