@@ -101,12 +101,17 @@ test('a tap made while the chat list still loads holds the other pages\u2019 cod
   page.on('request', (request: Request) => seen.push({ path: new URL(request.url()).pathname, at: Date.now() }));
   const release = await holdChatList(page);
   await openSignedInApp(page, server);
+  // The tap's time as the page heard it: on a busy machine the click call returns long after.
+  await page.evaluate(() => {
+    document.addEventListener('pointerdown', () => ((window as { tappedAt?: number }).tappedAt = Date.now()), { capture: true, once: true });
+  });
   await page.getByRole('tab', { name: 'Contacts' }).click();
-  const releasedAt = Date.now();
   release();
   await expect.poll(() => seen.some((r) => CHAT_CHUNK.test(r.path)), { timeout: 15_000 }).toBe(true);
-  // the tap came before the list's load started the prefetch, and still counts as the last input
-  expect(seen.find((r) => CHAT_CHUNK.test(r.path))!.at - releasedAt).toBeGreaterThanOrEqual(800);
+  const tappedAt = await page.evaluate(() => (window as { tappedAt?: number }).tappedAt ?? Number.NaN);
+  // the tap came before the list's load started the prefetch, and still counts as the last input:
+  // a second's quiet after it (less a margin for the clocks' rounding)
+  expect(seen.find((r) => CHAT_CHUNK.test(r.path))!.at - tappedAt).toBeGreaterThanOrEqual(950);
 });
 
 // The message engine comes with a session only: what only it needs is a chunk of its own, and the
