@@ -7,6 +7,7 @@ import {
   keyPairBundleJson,
   legacyKeyPair,
   modInverse,
+  modPow,
   parseKeyPairBundle,
   parsePrivateJwk,
   parsePublicJwk,
@@ -130,6 +131,56 @@ describe('pair checks', () => {
     expect(() => rsaKeyPairSelfTest(tiny, tiny)).toThrow('RSA modulus is too small');
     expect(() => rsaKeyPairSelfTest(pub, { ...priv, d: priv.d + 2n })).toThrow('RSA key-pair self-test failed');
     expect(() => rsaKeyPairSelfTest(pub, priv)).not.toThrow();
+  });
+
+  // The square-and-multiply of one bit at a time, as the reference for the faster forms.
+  const plainPow = (base: bigint, exponent: bigint, modulus: bigint): bigint => {
+    let result = 1n;
+    let b = ((base % modulus) + modulus) % modulus;
+    for (let e = exponent; e > 0n; e >>= 1n) {
+      if (e & 1n) result = (result * b) % modulus;
+      b = (b * b) % modulus;
+    }
+    return modulus === 1n ? 0n : result;
+  };
+
+  it('raises to a power as one bit at a time does, whatever the exponent\'s runs of bits', () => {
+    const cases: Array<[bigint, bigint, bigint]> = [
+      [7n, 0n, 13n],
+      [7n, 1n, 13n],
+      [5n, 3n, 1n],
+      [-4n, 5n, 11n],
+      [123456789n, 2n ** 64n, 1_000_000_007n],
+      [123456789n, 2n ** 64n - 1n, 1_000_000_007n],
+      [987654321n, 0b1000001000001000001000001n, 998_244_353n],
+      [2n, 65537n, pub.n],
+      [pub.n + 5n, 0b1011_0111_1110_0001_1010_1111n, pub.n],
+    ];
+    for (const [base, exponent, modulus] of cases) expect(modPow(base, exponent, modulus), `${base}^${exponent} mod ${modulus}`).toBe(plainPow(base, exponent, modulus));
+    expect(modPow(0x5eedn, priv.d, pub.n)).toBe(plainPow(0x5eedn, priv.d, pub.n));
+  });
+
+  it('self-tests through the factors with the same verdict as the whole modulus gives', () => {
+    const t = 0x5eed_cafe_f00dn;
+    const wholeModulus = (key: RsaPrivateKey) => plainPow(plainPow(t, pub.e, pub.n), key.d, key.n) === t;
+    const passes = (key: RsaPrivateKey) => {
+      try {
+        rsaKeyPairSelfTest(pub, key);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const keys: Array<[string, RsaPrivateKey]> = [
+      ['the pair', priv],
+      ['factors swapped', { ...priv, p: priv.q, q: priv.p }],
+      ['d one more', { ...priv, d: priv.d + 1n }],
+      ['d plus a multiple of (p−1)(q−1)', { ...priv, d: priv.d + (priv.p - 1n) * (priv.q - 1n) }],
+      ['a factor that does not divide n', { ...priv, p: priv.p + 2n }],
+      ['factors sharing their factor', { ...priv, p: 1n, q: priv.n }],
+    ];
+    for (const [name, key] of keys) expect(passes(key), name).toBe(wholeModulus(key));
+    expect(passes(priv)).toBe(true);
   });
 
   it('takes over legacy keys only when both are there', () => {

@@ -32,17 +32,46 @@ const SELF_TEST_VALUE = 0x5eed_cafe_f00dn;
 const BUNDLE_VERSION = 1;
 const BUNDLE_KEYS = ['v', 'public_jwk', 'private_jwk', 'fingerprint'];
 
+const POW_WINDOW_BITS = 5;
+
+/** base^exponent mod modulus, for exponent ≥ 0 (1 for any other), five exponent bits a step. */
 export function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
   if (modulus === 1n) return 0n;
+  if (exponent <= 0n) return 1n;
+  const b = ((base % modulus) + modulus) % modulus;
+  // b, b³, b⁵ … : a window of bits ending in a one is one multiplication
+  const square = (b * b) % modulus;
+  const oddPowers = [b];
+  for (let i = 1; i < 1 << (POW_WINDOW_BITS - 1); i++) oddPowers.push((oddPowers[i - 1] * square) % modulus);
+  const bits = exponent.toString(2);
   let result = 1n;
-  let b = ((base % modulus) + modulus) % modulus;
-  let e = exponent;
-  while (e > 0n) {
-    if (e & 1n) result = (result * b) % modulus;
-    e >>= 1n;
-    b = (b * b) % modulus;
+  let i = 0;
+  while (i < bits.length) {
+    if (bits[i] === '0') {
+      result = (result * result) % modulus;
+      i += 1;
+      continue;
+    }
+    let end = Math.min(i + POW_WINDOW_BITS, bits.length);
+    while (bits[end - 1] === '0') end -= 1;
+    for (let k = i; k < end; k++) result = (result * result) % modulus;
+    result = (result * oddPowers[(parseInt(bits.slice(i, end), 2) - 1) >> 1]) % modulus;
+    i = end;
   }
   return result;
+}
+
+/**
+ * x^d mod n through the factors: the same value as `modPow(x, d, n)` whenever p·q = n and they
+ * share no factor (the two halves are a quarter of the work each), else that very call.
+ */
+function privatePow(x: bigint, key: RsaPrivateKey): bigint {
+  const { n, d, p, q } = key;
+  const qInverse = p * q === n ? modInverse(q, p) : null;
+  if (qInverse === null) return modPow(x, d, n);
+  const mp = modPow(x, d, p);
+  const mq = modPow(x, d, q);
+  return mq + ((((mp - mq) % p) + p) * qInverse % p) * q;
 }
 
 /** The inverse of a modulo m, or null when they share a factor. */
@@ -149,7 +178,7 @@ export function jwkFingerprint(n: string, e: string): string {
 export function rsaKeyPairSelfTest(publicKey: RsaPublicKey, privateKey: RsaPrivateKey): void {
   if (SELF_TEST_VALUE >= publicKey.n) throw new FormatError('RSA modulus is too small');
   const encrypted = modPow(SELF_TEST_VALUE, publicKey.e, publicKey.n);
-  if (modPow(encrypted, privateKey.d, privateKey.n) !== SELF_TEST_VALUE) throw new FormatError('RSA key-pair self-test failed');
+  if (privatePow(encrypted, privateKey) !== SELF_TEST_VALUE) throw new FormatError('RSA key-pair self-test failed');
 }
 
 export function validateKeyPair(privateJwk: string, publicJwk: string, expectedFingerprint?: string): E2eeKeyPairMaterial {
