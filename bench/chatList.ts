@@ -20,10 +20,13 @@ const SCREEN_ROWS = 20;
 
 // In a bare document, once the database is open: every cached chat row read in one transaction,
 // one screen of them drawn, then a task after the frame; resolves with the time from the read.
-const RAW_SCRIPT = `new Promise((done, fail) => {
+// The list starts its read in a frame's callback (it loads once after the first frame), so the
+// frame it waits for is always a whole interval away; the bare read starts the same way for the
+// goal (`inFrame`), and at any moment for the figure beside it.
+const rawScript = (inFrame: boolean) => `new Promise((done, fail) => {
   const open = indexedDB.open('im_local');
   open.onerror = () => fail(open.error);
-  open.onsuccess = () => {
+  open.onsuccess = () => (${inFrame} ? requestAnimationFrame : (run) => run())(() => {
     const db = open.result;
     const start = performance.now();
     const request = db.transaction('ChatModel').objectStore('ChatModel').getAll();
@@ -41,7 +44,7 @@ const RAW_SCRIPT = `new Promise((done, fail) => {
       if (rows.length < ${CHATS}) return fail(new Error('only ' + rows.length + ' rows read'));
       requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
     };
-  };
+  });
 })`;
 
 // Resolves, in the page, once a chat row is in the document and the main thread has run a task
@@ -94,6 +97,7 @@ try {
   const times: number[] = [];
   const spans: number[] = [];
   const raws: number[] = [];
+  const rawsAnyMoment: number[] = [];
   let mounted = 0;
   for (let i = 0; i < RUNS; i++) {
     await page.goto(`${url}/`, { waitUntil: 'commit' });
@@ -103,11 +107,14 @@ try {
     mounted = await page.locator('[data-chat-id]').count();
     // the bare side, interleaved: a plain answer of the same origin holds no script of ours
     await page.goto(`${url}/health`, { waitUntil: 'commit' });
-    raws.push((await page.evaluate(RAW_SCRIPT)) as number);
+    raws.push((await page.evaluate(rawScript(true))) as number);
+    await page.goto(`${url}/health`, { waitUntil: 'commit' });
+    rawsAnyMoment.push((await page.evaluate(rawScript(false))) as number);
   }
   const raw = median(raws);
   printFigure(`chatList.navigation_to_interactive_list_ms (${CHATS} cached chats, median of ${RUNS})`, median(times), LIST_GOAL_MS, 1);
-  console.log(`chatList.raw_read_and_frame_ms (one transaction, one screen drawn): ${raw.toFixed(1)}`);
+  console.log(`chatList.raw_read_and_frame_ms (one transaction, one screen drawn, started in a frame's callback as the list's read): ${raw.toFixed(1)}`);
+  console.log(`chatList.raw_read_and_frame_any_moment_ms (the same, started at any moment): ${median(rawsAnyMoment).toFixed(1)}`);
   if (spans.length < RUNS) {
     recordThrow('chatList.cache_read_to_interactive_list', new Error(`the list's cache read mark "${CHAT_LIST_CACHE_READ_MARK}" was missing in ${RUNS - spans.length} of ${RUNS} starts`));
   } else {
