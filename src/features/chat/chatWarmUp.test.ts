@@ -12,6 +12,7 @@ import { FakeLifecycle } from '../../platform/lifecycle';
 import { connectivityProvider, lifecycleProvider } from '../../shared/platformAdapters';
 import { overrideWithValue, ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
+import { CHAT_PAGE_SINGLETONS } from './chatPageSingletons';
 import { LIST_WAIT_MS, warmUpTopChats } from './chatWarmUp';
 
 type Session = { status: string; user: { uuid: string } | null; sessionGeneration: number };
@@ -91,19 +92,27 @@ function setup(ids = ['c1', 'c2', 'c3', 'c4', 'c5']) {
     }
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { requests, providers, auth, list, lifecycle, network, container, quiet, warming, quietMoment, answer };
+  /** The first quiet moment after the list shows makes the chat page's app-wide objects, asking for nothing. */
+  const madeSingletons = async () => {
+    expect(CHAT_PAGE_SINGLETONS.filter((p) => container.exists(p))).toEqual([]);
+    await quietMoment();
+    expect(CHAT_PAGE_SINGLETONS.filter((p) => !container.exists(p))).toEqual([]);
+    expect(requests).toEqual([]);
+  };
+  return { requests, providers, auth, list, lifecycle, network, container, quiet, warming, quietMoment, answer, madeSingletons };
 }
 
 describe('warming the top chats after a start', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('fetches the first three rows of the list, one request at a time and each in a quiet moment, the messages as a preview', async () => {
+  it("makes the chat page's app-wide objects in a quiet moment, then fetches the first three rows of the list, one request at a time and each in a quiet moment, the messages as a preview", async () => {
     const w = setup(['c1', 'c2', 'c3', 'c4', 'c5']);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.quiet).toHaveLength(0); // nothing before the list is shown
     w.list.show(['c2', 'c3', 'c4', 'c5'], ['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     for (let step = 0; step < 6; step++) {
       expect(w.quiet).toHaveLength(1);
       await w.quietMoment();
@@ -120,6 +129,7 @@ describe('warming the top chats after a start', () => {
     const w = setup(['c1']);
     w.list.show(['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     for (let step = 0; step < 2; step++) {
       await w.quietMoment();
       await w.answer();
@@ -145,6 +155,7 @@ describe('warming the top chats after a start', () => {
     const w = setup();
     w.list.show(['c1', 'c2', 'c3']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     await w.quietMoment();
     await w.answer();
     change(w);
@@ -158,6 +169,7 @@ describe('warming the top chats after a start', () => {
     const w = setup(['c1']);
     w.list.show(['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     await w.quietMoment();
     await w.answer();
     await w.quietMoment(); // the detail is asked for
@@ -173,6 +185,7 @@ describe('warming the top chats after a start', () => {
     w.container.read(messageProvider('c1'));
     w.list.show(['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     await w.quietMoment();
     await w.quietMoment();
     await w.answer();
@@ -185,5 +198,6 @@ describe('warming the top chats after a start', () => {
     await late.warming;
     expect(late.quiet).toHaveLength(0);
     expect(late.requests).toEqual([]);
+    expect(CHAT_PAGE_SINGLETONS.filter((p) => late.container.exists(p))).toEqual([]);
   });
 });
