@@ -77,7 +77,8 @@ function setup(ids = ['c1', 'c2', 'c3', 'c4', 'c5']) {
   });
   // each step waits for a quiet moment: the test hands them out one by one
   const quiet: Array<() => void> = [];
-  const warming = warmUpTopChats({ schedule: (step) => quiet.push(step), container });
+  const measured: string[] = [];
+  const warming = warmUpTopChats({ schedule: (step) => quiet.push(step), container, measureText: (font) => measured.push(font) });
   /** Lets the next waiting step run, then the awaits after it. */
   const quietMoment = async () => {
     quiet.shift()?.();
@@ -92,14 +93,17 @@ function setup(ids = ['c1', 'c2', 'c3', 'c4', 'c5']) {
     }
     await vi.advanceTimersByTimeAsync(0);
   };
-  /** The first quiet moment after the list shows makes the chat page's app-wide objects, asking for nothing. */
+  /** The first two quiet moments after the list shows make the chat page's app-wide objects and warm its fonts, asking for nothing. */
   const madeSingletons = async () => {
     expect(CHAT_PAGE_SINGLETONS.filter((p) => container.exists(p))).toEqual([]);
     await quietMoment();
     expect(CHAT_PAGE_SINGLETONS.filter((p) => !container.exists(p))).toEqual([]);
+    expect(measured).toEqual([]);
+    await quietMoment();
+    expect(measured.length).toBeGreaterThan(0);
     expect(requests).toEqual([]);
   };
-  return { requests, providers, auth, list, lifecycle, network, container, quiet, warming, quietMoment, answer, madeSingletons };
+  return { requests, providers, auth, list, lifecycle, network, container, quiet, warming, quietMoment, answer, madeSingletons, measured };
 }
 
 describe('warming the top chats after a start', () => {
