@@ -12,6 +12,7 @@ import { FakeLifecycle } from '../../platform/lifecycle';
 import { connectivityProvider, lifecycleProvider } from '../../shared/platformAdapters';
 import { overrideWithValue, ProviderContainer } from '../../shared/state/container';
 import { Notifier } from '../../shared/state/notifier';
+import { CHAT_PAGE_SINGLETONS } from './chatPageSingletons';
 import { LIST_WAIT_MS, warmUpTopChats } from './chatWarmUp';
 
 type Session = { status: string; user: { uuid: string } | null; sessionGeneration: number };
@@ -76,7 +77,8 @@ function setup(ids = ['c1', 'c2', 'c3', 'c4', 'c5']) {
   });
   // each step waits for a quiet moment: the test hands them out one by one
   const quiet: Array<() => void> = [];
-  const warming = warmUpTopChats({ schedule: (step) => quiet.push(step), container });
+  const measured: string[] = [];
+  const warming = warmUpTopChats({ schedule: (step) => quiet.push(step), container, measureText: (font) => measured.push(font) });
   /** Lets the next waiting step run, then the awaits after it. */
   const quietMoment = async () => {
     quiet.shift()?.();
@@ -91,19 +93,30 @@ function setup(ids = ['c1', 'c2', 'c3', 'c4', 'c5']) {
     }
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { requests, providers, auth, list, lifecycle, network, container, quiet, warming, quietMoment, answer };
+  /** The first two quiet moments after the list shows make the chat page's app-wide objects and warm its fonts, asking for nothing. */
+  const madeSingletons = async () => {
+    expect(CHAT_PAGE_SINGLETONS.filter((p) => container.exists(p))).toEqual([]);
+    await quietMoment();
+    expect(CHAT_PAGE_SINGLETONS.filter((p) => !container.exists(p))).toEqual([]);
+    expect(measured).toEqual([]);
+    await quietMoment();
+    expect(measured.length).toBeGreaterThan(0);
+    expect(requests).toEqual([]);
+  };
+  return { requests, providers, auth, list, lifecycle, network, container, quiet, warming, quietMoment, answer, madeSingletons, measured };
 }
 
 describe('warming the top chats after a start', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('fetches the first three rows of the list, one request at a time and each in a quiet moment, the messages as a preview', async () => {
+  it("makes the chat page's app-wide objects in a quiet moment, then fetches the first three rows of the list, one request at a time and each in a quiet moment, the messages as a preview", async () => {
     const w = setup(['c1', 'c2', 'c3', 'c4', 'c5']);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.quiet).toHaveLength(0); // nothing before the list is shown
     w.list.show(['c2', 'c3', 'c4', 'c5'], ['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     for (let step = 0; step < 6; step++) {
       expect(w.quiet).toHaveLength(1);
       await w.quietMoment();
@@ -120,6 +133,7 @@ describe('warming the top chats after a start', () => {
     const w = setup(['c1']);
     w.list.show(['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     for (let step = 0; step < 2; step++) {
       await w.quietMoment();
       await w.answer();
@@ -145,6 +159,7 @@ describe('warming the top chats after a start', () => {
     const w = setup();
     w.list.show(['c1', 'c2', 'c3']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     await w.quietMoment();
     await w.answer();
     change(w);
@@ -158,6 +173,7 @@ describe('warming the top chats after a start', () => {
     const w = setup(['c1']);
     w.list.show(['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     await w.quietMoment();
     await w.answer();
     await w.quietMoment(); // the detail is asked for
@@ -173,6 +189,7 @@ describe('warming the top chats after a start', () => {
     w.container.read(messageProvider('c1'));
     w.list.show(['c1']);
     await vi.advanceTimersByTimeAsync(0);
+    await w.madeSingletons();
     await w.quietMoment();
     await w.quietMoment();
     await w.answer();
@@ -185,5 +202,6 @@ describe('warming the top chats after a start', () => {
     await late.warming;
     expect(late.quiet).toHaveLength(0);
     expect(late.requests).toEqual([]);
+    expect(CHAT_PAGE_SINGLETONS.filter((p) => late.container.exists(p))).toEqual([]);
   });
 });

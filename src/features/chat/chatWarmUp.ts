@@ -6,12 +6,16 @@ import { sameSessionKey, sessionKeyProvider } from '../../core/session/authProvi
 import { errorText, log } from '../../shared/log';
 import { connectivityProvider, lifecycleProvider } from '../../shared/platformAdapters';
 import { appProviderContainer, type ProviderContainer } from '../../shared/state';
+import type { TextMeasure } from '../../shared/theme/fontWarmUp';
+import { warmUpChatPageFonts } from './chatPageFonts';
+import { makeChatPageSingletons } from './chatPageSingletons';
 
 // The chats at the top of the list are the ones a user opens first after a start. While the home
 // page is idle, each one's first page of messages and its detail are fetched as the chat page's
 // own first load fetches them, so the first opening draws at once, as a second one does. The
 // messages load as a preview: nothing is marked read and the chat does not count as open; the page
-// still refreshes both from the server when it opens the chat.
+// still refreshes both from the server when it opens the chat. The page's app-wide objects and the
+// fonts of its first frame come first, each in a quiet moment of its own.
 
 export const WARM_UP_CHATS = 3; // a handful: the rows a tap after a start most likely reaches
 export const LIST_WAIT_MS = 10_000; // a list that takes longer to show is not warmed this start
@@ -20,18 +24,21 @@ export interface ChatWarmUpDeps {
   /** Runs a step once the main thread is idle and no tap, key or scroll came lately. */
   schedule: (step: () => void) => void;
   container?: ProviderContainer;
+  /** Measures the page's texts when their fonts are warmed (a canvas by default). */
+  measureText?: TextMeasure | null;
 }
 
 /** Warms the top chats one request at a time; ends early on a sign-out, a hidden tab, offline or the data saver. */
-export async function warmUpTopChats({ schedule, container = appProviderContainer() }: ChatWarmUpDeps): Promise<void> {
+export async function warmUpTopChats({ schedule, container = appProviderContainer(), measureText }: ChatWarmUpDeps): Promise<void> {
   const session = container.read(sessionKeyProvider);
   if (session.status !== 'authenticated') return;
   const current = () => sameSessionKey(container.read(sessionKeyProvider), session);
   const list = await shownList(container, current);
   if (!list) return;
-  const steps = allChats(list)
+  const chatSteps = allChats(list)
     .slice(0, WARM_UP_CHATS)
     .flatMap((chat) => [() => warmMessages(container, chat.id), () => warmChatDetail(container, chat.id)]);
+  const steps = [async () => makeChatPageSingletons(container), async () => warmUpChatPageFonts(container, measureText), ...chatSteps];
   for (const step of steps) {
     await new Promise<void>((resolve) => schedule(resolve));
     if (!current() || !mayFetch(container)) return;

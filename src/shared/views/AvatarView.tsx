@@ -82,11 +82,14 @@ export function AvatarView({ name, url, colorKey, size, radius }: AvatarViewProp
   );
 }
 
+/** The size of a letter avatar's letter (weight 500, from its style sheet) for an avatar of `size` px. */
+export const avatarLetterPx = (size: number): number => size * 0.42;
+
 function LetterAvatar({ letter, color, size, shape }: { letter: string; color: string; size: number; shape: CSSProperties }) {
   return (
     <span
       className={styles.letter}
-      style={{ ...shape, '--avatar-color': color, fontSize: size * 0.42 } as CSSProperties}
+      style={{ ...shape, '--avatar-color': color, fontSize: avatarLetterPx(size) } as CSSProperties}
       data-color={color}
       aria-hidden="true"
     >

@@ -55,7 +55,15 @@ export function MessageArea({ page, chatId, isGroup }: { page: MessageListHost |
   return (
     <>
       <ArrivalAnnouncer messages={messages} isGroup={isGroup} />
-      {!page || messages.length === 0 ? <EmptyState isGroup={isGroup} /> : <MessageList page={page} messages={messages} isGroup={isGroup} />}
+      {messages.length === 0 ? (
+        <EmptyState isGroup={isGroup} />
+      ) : page ? (
+        <MessageList page={page} messages={messages} isGroup={isGroup} />
+      ) : (
+        // The page's state comes in the same task, before the first paint: the cached rows are drawn
+        // then, and an empty state shown meanwhile would only cost the opening its work.
+        <div className={styles.area} />
+      )}
     </>
   );
 }

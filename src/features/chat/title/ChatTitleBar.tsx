@@ -43,6 +43,7 @@ export interface ChatTitleBarProps {
 }
 
 const NO_TYPISTS: ReadonlyMap<string, string> = new Map();
+export const TITLE_AVATAR_PX = 38;
 
 function SubtitleLine({ subtitle, t }: { subtitle: Subtitle; t: AppLocalizations }) {
   switch (subtitle.kind) {
@@ -109,7 +110,7 @@ export function ChatTitleBar({ page, chatId, isGroup, routeName, routeAvatar, em
       )}
       {/* not a button: the title inside stays the page's heading; the keyboard reaches it through focus */}
       <div className={styles.centre} tabIndex={0} onClick={openProfile} onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && openProfile()}>
-        <AvatarView name={title} url={values.avatar} colorKey={values.colorSeed} size={38} />
+        <AvatarView name={title} url={values.avatar} colorKey={values.colorSeed} size={TITLE_AVATAR_PX} />
         <span className={styles.texts}>
           <span className={styles.titleLine}>
             <h1 className={styles.title} data-chat-title="">
