@@ -1,6 +1,8 @@
 // A video call's first picture in the built app against the local server, with Chromium's fake
-// camera and microphone: from the callee's answer tap to the first decoded frame of the callee's
-// video on the caller's page (requestVideoFrameCallback on the remote video element); beside a
+// camera and microphone: from the callee's answer tap to the moment the first frame of the callee's
+// video was handed to the compositor on the caller's page (the presentation time that
+// requestVideoFrameCallback reports for the remote video element: its callback's own time is the
+// start of a rendering frame, which on an idle page can lie before the frame even arrived); beside a
 // bare call in the same browser: two plain pages of the same origin that, at the answer, capture
 // camera and microphone and connect one RTCPeerConnection over the same stand-in room of the
 // local server. Runs alternate between the two; the ratio is of their medians.
@@ -44,8 +46,8 @@ const WATCH_REMOTE_FRAMES = `(() => {
     for (const video of document.querySelectorAll('video[data-call-remote-video]')) {
       if (seen.has(video)) continue;
       seen.add(video);
-      video.requestVideoFrameCallback((now) => {
-        if (window.benchFirstFrameAt === null) window.benchFirstFrameAt = performance.timeOrigin + now;
+      video.requestVideoFrameCallback((_now, frame) => {
+        if (window.benchFirstFrameAt === null) window.benchFirstFrameAt = performance.timeOrigin + frame.presentationTime;
       });
     }
   }).observe(document, { childList: true, subtree: true });

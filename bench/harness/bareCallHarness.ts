@@ -50,8 +50,8 @@ function start(room: string, token: string, watch: boolean): void {
       video.playsInline = true;
       video.srcObject = new MediaStream([event.track]);
       document.body.append(video);
-      video.requestVideoFrameCallback((now) => {
-        if (window.benchFirstFrameAt === null) window.benchFirstFrameAt = performance.timeOrigin + now;
+      video.requestVideoFrameCallback((_now, frame) => {
+        if (window.benchFirstFrameAt === null) window.benchFirstFrameAt = performance.timeOrigin + frame.presentationTime;
       });
     };
     return peer;
