@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from './db/database';
 import { MIGRATIONS } from './db/migrations';
-import { Store } from './store';
+import { digestOf, Store } from './store';
 import { temporaryDataDir } from './testKit.testutil';
 
 const folders: Array<{ remove(): void }> = [];
@@ -115,6 +115,45 @@ describe('sessions', () => {
     expect(stored[0]).not.toContain(token);
     expect(store.userForToken(stored[0])).toBeUndefined();
     expect(store.userForToken(token)?.id).toBe(user.id);
+  });
+
+  // A session read once is answered from memory; each of these writes must end or change it at once.
+  it.each<[string, (store: Store, ids: { user: string; token: string }) => void, (session: ReturnType<Store['session']>) => void]>([
+    ['a sign-out', (store, { token }) => store.revokeToken(token), (s) => expect(s).toBeUndefined()],
+    ['a ban', (store, { user }) => store.setBanned(user, true), (s) => expect(s?.user.banned).toBe(true)],
+    ['a profile change', (store, { user }) => store.updateProfile(user, { nickname: 'Renamed' }), (s) => expect(s?.user.nickname).toBe('Renamed')],
+    ['a password change ending the other sessions', (store, { user }) => store.setPassword(user, 'hash'), (s) => expect(s).toBeUndefined()],
+    ["another module's own statement", (store, { token }) => store.db.prepare('UPDATE tokens SET expires_at = 0 WHERE digest = ?').run(digestOf(token)), (s) => expect(s).toBeUndefined()],
+    ["the user's removal, its tokens going with it", (store, { user }) => store.db.prepare('DELETE FROM users WHERE id = ?').run(user), (s) => expect(s).toBeUndefined()],
+    ['a reset', (store) => store.wipe(), (s) => expect(s).toBeUndefined()],
+  ])('a session read before %s answers what the write left', (_label, write, check) => {
+    const store = open(folder());
+    const user = store.createUser({ nickname: 'First' }).id;
+    const token = store.issueToken(user);
+    expect(store.session(token)?.user.nickname).toBe('First');
+    write(store, { user, token });
+    check(store.session(token));
+  });
+
+  it('a session read inside a write that rolls back is not remembered, and one past its time is refused', () => {
+    const store = open(folder());
+    const user = store.createUser().id;
+    let token = '';
+    expect(() =>
+      store.transaction(() => {
+        token = store.issueToken(user);
+        expect(store.session(token)?.user.id).toBe(user);
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(store.session(token)).toBeUndefined();
+
+    let now = 1_000;
+    store.now = () => now;
+    const live = store.issueToken(user);
+    expect(store.session(live)?.expiresAt).toBe(1_000 + store.tokenLifetimeMs);
+    now += store.tokenLifetimeMs;
+    expect(store.session(live)).toBeUndefined();
   });
 
   it('a reset wipes every table', () => {

@@ -302,6 +302,8 @@ export function perStore<T>(create: (store: Store) => T): (store: Store) => T {
 const SESSION_TOUCH_INTERVAL_MS = 60_000;
 /** Beyond this many sessions the memory of touches starts over: a few extra writes, no growth. */
 const TOUCHED_SESSIONS_KEPT = 10_000;
+/** Beyond this many sessions read the memory of them starts over. */
+const SESSIONS_READ_KEPT = 10_000;
 
 export const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked, bio, nickname_color, emoji_avatar';
 const CHAT_COLUMNS = 'id, type, name, avatar, invite_link, join_approval, created_at';
@@ -327,6 +329,11 @@ export class Store {
   /** The parsed settings document, until the next write of it; frozen, as every caller shares it. */
   private settingsRead: Record<string, unknown> | null = null;
   private settingsWrittenInTransaction = false;
+  /**
+   * Sessions read by token digest: every authenticated call asks, and a read of the token and its
+   * user costs more than the rest of a small call. Emptied by any write to either table.
+   */
+  private readonly sessionsRead = new Map<string, Session>();
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -338,6 +345,24 @@ export class Store {
     this.sql = this.prepare();
     this.groupCommit = new GroupCommit(this.db);
     this.inTransaction = this.db.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
+    this.forgetSessionsOnWrites();
+  }
+
+  /**
+   * Every write to a token or a user through this connection (a module's own statement, a
+   * cascade, a wipe) empties the sessions read, so none outlives a revocation, a ban or a
+   * profile change. Temporary triggers live in this connection only.
+   */
+  private forgetSessionsOnWrites(): void {
+    this.db.function('forget_sessions', { deterministic: false }, () => {
+      this.sessionsRead.clear();
+      return null;
+    });
+    for (const table of ['tokens', 'users']) {
+      for (const event of ['insert', 'update', 'delete']) {
+        this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS forget_sessions_${table}_${event} AFTER ${event} ON main.${table} BEGIN SELECT forget_sessions(); END`);
+      }
+    }
   }
 
   private prepare() {
@@ -544,6 +569,7 @@ export class Store {
       this.db.pragma('foreign_keys = ON');
     }
     this.settingsRead = null;
+    this.sessionsRead.clear();
     rmSync(this.uploadsDir, { recursive: true, force: true });
     mkdirSync(this.uploadsDir, { recursive: true });
     this.issuedTokens.length = 0;
@@ -722,6 +748,8 @@ export class Store {
   session(token: string | undefined): Session | undefined {
     if (!token) return undefined;
     const digest = digestOf(token);
+    const known = this.sessionsRead.get(digest);
+    if (known) return known.expiresAt <= this.now() ? undefined : known;
     const row = this.sql.sessionByDigest.get(digest);
     if (!row || row.expires_at <= this.now()) return undefined;
     // The first use of a refreshed token shows the client stored it: the one it replaced ends.
@@ -731,7 +759,14 @@ export class Store {
         this.sql.clearPredecessor.run(digest);
       });
     }
-    return { user: toUser(row)!, family: row.family, expiresAt: row.expires_at };
+    // Frozen, as every later call of the token shares it.
+    const session: Session = deepFrozen({ user: toUser(row)!, family: row.family, expiresAt: row.expires_at });
+    // A read inside a transaction may see writes that its rollback undoes (and no trigger reports).
+    if (!this.db.inTransaction) {
+      if (this.sessionsRead.size >= SESSIONS_READ_KEPT) this.sessionsRead.clear();
+      this.sessionsRead.set(digest, session);
+    }
+    return session;
   }
 
   userForToken(token: string | undefined): UserRow | undefined {
