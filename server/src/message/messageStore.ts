@@ -158,10 +158,14 @@ export class MessageStore {
 
   /**
    * `send` in a commit shared with the writes queued beside it; settles once that commit is
-   * durable, so no sender hears of a message the disk may still lose.
+   * durable, so no sender hears of a message the disk may still lose. `admit` decides first, in
+   * the same write, whether the msg_id may be looked at at all (a member's send, a body that holds).
    */
-  sendGrouped<R>(draft: MessageDraft, refuse: () => R | null): Promise<SendOutcome<R>> {
-    return this.store.grouped(() => this.write(draft, refuse));
+  sendGrouped<R>(draft: MessageDraft, refuse: () => R | null, admit?: () => R | null): Promise<SendOutcome<R>> {
+    return this.store.grouped(() => {
+      const refusal = admit?.() ?? null;
+      return refusal === null ? this.write(draft, refuse) : { kind: 'refused', refusal };
+    });
   }
 
   /** The writes of a send; the caller holds them in one transaction. */
