@@ -168,6 +168,46 @@ describe('sessions', () => {
   });
 });
 
+describe("chats' members", () => {
+  const membersOf = (store: Store, chatId: string) => store.chatMembers(chatId)?.members.map((m) => `${m.userId}:${m.role}`) ?? 'no chat';
+
+  // Read once, the members are answered from memory; each of these writes must show at once.
+  it.each<[string, (store: Store, ids: { chat: string; owner: string; other: string }) => void, (ids: { owner: string; other: string }) => string[] | string]>([
+    ['a member joining', (store, { chat, other }) => store.db.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES (?, ?, 'member')").run(chat, other), ({ owner, other }) => [`${owner}:owner`, `${other}:member`]],
+    ['a member leaving', (store, { chat, owner }) => store.db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND user_id = ?').run(chat, owner), () => []],
+    ['a role change', (store, { chat, owner }) => store.db.prepare("UPDATE chat_members SET role = 'admin' WHERE chat_id = ? AND user_id = ?").run(chat, owner), ({ owner }) => [`${owner}:admin`]],
+    ['the chat going, its members with it', (store, { chat }) => store.db.prepare('DELETE FROM chats WHERE id = ?').run(chat), () => 'no chat'],
+    ['the member removed with their account', (store, { owner }) => store.db.prepare('DELETE FROM users WHERE id = ?').run(owner), () => []],
+    ['a reset', (store) => store.wipe(), () => 'no chat'],
+  ])('read before %s, answer what the write left', (_label, write, expected) => {
+    const store = open(folder());
+    const owner = store.createUser().id;
+    const other = store.createUser().id;
+    const chat = store.createGroup(owner, { name: 'g' }).id;
+    expect(membersOf(store, chat)).toEqual([`${owner}:owner`]);
+    write(store, { chat, owner, other });
+    expect(membersOf(store, chat)).toEqual(expected({ owner, other }));
+  });
+
+  it('keep no read of a member added by a write that rolls back, and show one added after it', async () => {
+    const store = open(folder());
+    const owner = store.createUser().id;
+    const other = store.createUser().id;
+    const chat = store.createGroup(owner, { name: 'g' }).id;
+    expect(() =>
+      store.transaction(() => {
+        store.db.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES (?, ?, 'member')").run(chat, other);
+        expect(membersOf(store, chat)).toHaveLength(2);
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    // Read inside a later shared write, as a send reads it.
+    expect(await store.grouped(() => membersOf(store, chat))).toEqual([`${owner}:owner`]);
+    store.db.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES (?, ?, 'member')").run(chat, other);
+    expect(await store.grouped(() => membersOf(store, chat))).toEqual([`${owner}:owner`, `${other}:member`]);
+  });
+});
+
 describe('server settings', () => {
   it('answer what is stored after every write, reset and rolled-back write, and no reader can change them for the next', () => {
     const store = open(folder());

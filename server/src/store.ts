@@ -304,6 +304,7 @@ const SESSION_TOUCH_INTERVAL_MS = 60_000;
 const TOUCHED_SESSIONS_KEPT = 10_000;
 /** Beyond this many sessions read the memory of them starts over. */
 const SESSIONS_READ_KEPT = 10_000;
+const CHATS_READ_KEPT = 10_000;
 
 export const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked, bio, nickname_color, emoji_avatar';
 const CHAT_COLUMNS = 'id, type, name, avatar, invite_link, join_approval, created_at';
@@ -334,6 +335,10 @@ export class Store {
    * user costs more than the rest of a small call. Emptied by any write to either table.
    */
   private readonly sessionsRead = new Map<string, Session>();
+  /** Each chat's type and members as last read: every send asks; frozen, as its readers share it. */
+  private readonly membersRead = new Map<string, ChatMembers>();
+  /** A member written in the open transaction, which may yet roll back: no read of it is kept till it ends. */
+  private membersWrittenInTransaction = false;
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -345,24 +350,37 @@ export class Store {
     this.sql = this.prepare();
     this.groupCommit = new GroupCommit(this.db);
     this.inTransaction = this.db.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
-    this.forgetSessionsOnWrites();
+    this.forgetOnWrites();
   }
 
   /**
-   * Every write to a token or a user through this connection (a module's own statement, a
-   * cascade, a wipe) empties the sessions read, so none outlives a revocation, a ban or a
-   * profile change. Temporary triggers live in this connection only.
+   * What is remembered of the database is forgotten on every write that can change it through
+   * this connection (a module's own statement, a cascade, a reset), by temporary triggers, which
+   * live in this connection only: sessions on any write to a token or a user, chats' members on a
+   * change of who is a member with what role, or of a chat's type.
    */
-  private forgetSessionsOnWrites(): void {
-    this.db.function('forget_sessions', { deterministic: false }, () => {
-      this.sessionsRead.clear();
-      return null;
-    });
-    for (const table of ['tokens', 'users']) {
-      for (const event of ['insert', 'update', 'delete']) {
-        this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS forget_sessions_${table}_${event} AFTER ${event} ON main.${table} BEGIN SELECT forget_sessions(); END`);
-      }
-    }
+  private forgetOnWrites(): void {
+    const forget = (name: string, clear: () => void, events: readonly string[]) => {
+      this.db.function(name, { deterministic: false }, () => {
+        clear();
+        return null;
+      });
+      events.forEach((event, i) => this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name}_${i} AFTER ${event} BEGIN SELECT ${name}(); END`));
+    };
+    const rowEvents = (table: string) => ['insert', 'update', 'delete'].map((event) => `${event} ON main.${table}`);
+    forget('forget_sessions', () => this.sessionsRead.clear(), [...rowEvents('tokens'), ...rowEvents('users')]);
+    const forgetMembers = () => {
+      this.membersRead.clear();
+      if (this.db.inTransaction) this.membersWrittenInTransaction = true;
+    };
+    forget('forget_members', forgetMembers, [
+      'insert ON main.chat_members',
+      'delete ON main.chat_members',
+      // Not the list columns, which every new message moves.
+      'update OF chat_id, user_id, role ON main.chat_members',
+      'update OF id, type ON main.chats',
+      'delete ON main.chats',
+    ]);
   }
 
   private prepare() {
@@ -544,6 +562,8 @@ export class Store {
    * settles once that transaction is committed: one disk flush for many concurrent writes.
    */
   grouped<T>(work: () => T): Promise<T> {
+    // Queued from outside any transaction: whatever wrote members before has ended.
+    if (!this.db.inTransaction) this.membersWrittenInTransaction = false;
     return this.groupCommit.run(work);
   }
 
@@ -570,6 +590,7 @@ export class Store {
     }
     this.settingsRead = null;
     this.sessionsRead.clear();
+    this.membersRead.clear();
     rmSync(this.uploadsDir, { recursive: true, force: true });
     mkdirSync(this.uploadsDir, { recursive: true });
     this.issuedTokens.length = 0;
@@ -949,11 +970,19 @@ export class Store {
 
   /** The chat's type and members in one read, members in the order `membersOf` gives; none for an unknown chat. */
   chatMembers(chatId: string): ChatMembers | undefined {
+    const known = this.membersRead.get(chatId);
+    if (known) return known;
     const rows = this.sql.chatMembers.all(chatId);
     if (rows.length === 0) return undefined;
     const members: MemberRow[] = [];
     for (const r of rows) if (r.user_id !== null) members.push({ userId: r.user_id, role: r.role! });
-    return { type: rows[0].type as ChatType, members };
+    const read = deepFrozen({ type: rows[0].type as ChatType, members });
+    if (!this.db.inTransaction) this.membersWrittenInTransaction = false;
+    if (!this.membersWrittenInTransaction) {
+      if (this.membersRead.size >= CHATS_READ_KEPT) this.membersRead.clear();
+      this.membersRead.set(chatId, read);
+    }
+    return read;
   }
 
   membersOf(chatId: string): MemberRow[] {
