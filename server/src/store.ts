@@ -4,6 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database';
 import { GroupCommit } from './db/groupCommit';
+import { RememberedReads } from './db/rememberedReads';
 import { isStorageFailure } from './storageFailure';
 
 // The backend state over the SQLite database: every route reads and writes through these typed
@@ -302,9 +303,6 @@ export function perStore<T>(create: (store: Store) => T): (store: Store) => T {
 const SESSION_TOUCH_INTERVAL_MS = 60_000;
 /** Beyond this many sessions the memory of touches starts over: a few extra writes, no growth. */
 const TOUCHED_SESSIONS_KEPT = 10_000;
-/** Beyond this many sessions read the memory of them starts over. */
-const SESSIONS_READ_KEPT = 10_000;
-const CHATS_READ_KEPT = 10_000;
 
 export const USER_COLUMNS = 'id, username, nickname, avatar, phone, password_hash, created_at, banned, device_locked, bio, nickname_color, emoji_avatar';
 const CHAT_COLUMNS = 'id, type, name, avatar, invite_link, join_approval, created_at';
@@ -331,14 +329,12 @@ export class Store {
   private settingsRead: Record<string, unknown> | null = null;
   private settingsWrittenInTransaction = false;
   /**
-   * Sessions read by token digest: every authenticated call asks, and a read of the token and its
-   * user costs more than the rest of a small call. Emptied by any write to either table.
+   * Sessions read by token digest, until a write to a token or a user: every authenticated call
+   * asks, and the read of the token and its user cost more than the rest of a small call.
    */
-  private readonly sessionsRead = new Map<string, Session>();
-  /** Each chat's type and members as last read: every send asks; frozen, as its readers share it. */
-  private readonly membersRead = new Map<string, ChatMembers>();
-  /** A member written in the open transaction, which may yet roll back: no read of it is kept till it ends. */
-  private membersWrittenInTransaction = false;
+  private readonly sessionsRead: RememberedReads<string, Session>;
+  /** Each chat's type and members, until who is in it changes: every send asks. */
+  private readonly membersRead: RememberedReads<string, ChatMembers>;
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -350,30 +346,9 @@ export class Store {
     this.sql = this.prepare();
     this.groupCommit = new GroupCommit(this.db);
     this.inTransaction = this.db.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
-    this.forgetOnWrites();
-  }
-
-  /**
-   * What is remembered of the database is forgotten on every write that can change it through
-   * this connection (a module's own statement, a cascade, a reset), by temporary triggers, which
-   * live in this connection only: sessions on any write to a token or a user, chats' members on a
-   * change of who is a member with what role, or of a chat's type.
-   */
-  private forgetOnWrites(): void {
-    const forget = (name: string, clear: () => void, events: readonly string[]) => {
-      this.db.function(name, { deterministic: false }, () => {
-        clear();
-        return null;
-      });
-      events.forEach((event, i) => this.db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${name}_${i} AFTER ${event} BEGIN SELECT ${name}(); END`));
-    };
     const rowEvents = (table: string) => ['insert', 'update', 'delete'].map((event) => `${event} ON main.${table}`);
-    forget('forget_sessions', () => this.sessionsRead.clear(), [...rowEvents('tokens'), ...rowEvents('users')]);
-    const forgetMembers = () => {
-      this.membersRead.clear();
-      if (this.db.inTransaction) this.membersWrittenInTransaction = true;
-    };
-    forget('forget_members', forgetMembers, [
+    this.sessionsRead = new RememberedReads(this.db, 'forget_sessions', [...rowEvents('tokens'), ...rowEvents('users')]);
+    this.membersRead = new RememberedReads(this.db, 'forget_members', [
       'insert ON main.chat_members',
       'delete ON main.chat_members',
       // Not the list columns, which every new message moves.
@@ -562,8 +537,6 @@ export class Store {
    * settles once that transaction is committed: one disk flush for many concurrent writes.
    */
   grouped<T>(work: () => T): Promise<T> {
-    // Queued from outside any transaction: whatever wrote members before has ended.
-    if (!this.db.inTransaction) this.membersWrittenInTransaction = false;
     return this.groupCommit.run(work);
   }
 
@@ -589,8 +562,8 @@ export class Store {
       this.db.pragma('foreign_keys = ON');
     }
     this.settingsRead = null;
-    this.sessionsRead.clear();
-    this.membersRead.clear();
+    this.sessionsRead.forget();
+    this.membersRead.forget();
     rmSync(this.uploadsDir, { recursive: true, force: true });
     mkdirSync(this.uploadsDir, { recursive: true });
     this.issuedTokens.length = 0;
@@ -769,25 +742,22 @@ export class Store {
   session(token: string | undefined): Session | undefined {
     if (!token) return undefined;
     const digest = digestOf(token);
-    const known = this.sessionsRead.get(digest);
-    if (known) return known.expiresAt <= this.now() ? undefined : known;
+    const session = this.sessionsRead.get(digest, () => this.readSession(digest));
+    return session && session.expiresAt > this.now() ? session : undefined;
+  }
+
+  private readSession(digest: string): Session | undefined {
     const row = this.sql.sessionByDigest.get(digest);
-    if (!row || row.expires_at <= this.now()) return undefined;
+    if (!row) return undefined;
     // The first use of a refreshed token shows the client stored it: the one it replaced ends.
-    if (row.predecessor !== null) {
+    if (row.predecessor !== null && row.expires_at > this.now()) {
       this.transaction(() => {
         this.sql.deleteToken.run(row.predecessor!);
         this.sql.clearPredecessor.run(digest);
       });
     }
     // Frozen, as every later call of the token shares it.
-    const session: Session = deepFrozen({ user: toUser(row)!, family: row.family, expiresAt: row.expires_at });
-    // A read inside a transaction may see writes that its rollback undoes (and no trigger reports).
-    if (!this.db.inTransaction) {
-      if (this.sessionsRead.size >= SESSIONS_READ_KEPT) this.sessionsRead.clear();
-      this.sessionsRead.set(digest, session);
-    }
-    return session;
+    return deepFrozen({ user: toUser(row)!, family: row.family, expiresAt: row.expires_at });
   }
 
   userForToken(token: string | undefined): UserRow | undefined {
@@ -970,19 +940,14 @@ export class Store {
 
   /** The chat's type and members in one read, members in the order `membersOf` gives; none for an unknown chat. */
   chatMembers(chatId: string): ChatMembers | undefined {
-    const known = this.membersRead.get(chatId);
-    if (known) return known;
-    const rows = this.sql.chatMembers.all(chatId);
-    if (rows.length === 0) return undefined;
-    const members: MemberRow[] = [];
-    for (const r of rows) if (r.user_id !== null) members.push({ userId: r.user_id, role: r.role! });
-    const read = deepFrozen({ type: rows[0].type as ChatType, members });
-    if (!this.db.inTransaction) this.membersWrittenInTransaction = false;
-    if (!this.membersWrittenInTransaction) {
-      if (this.membersRead.size >= CHATS_READ_KEPT) this.membersRead.clear();
-      this.membersRead.set(chatId, read);
-    }
-    return read;
+    return this.membersRead.get(chatId, () => {
+      const rows = this.sql.chatMembers.all(chatId);
+      if (rows.length === 0) return undefined;
+      const members: MemberRow[] = [];
+      for (const r of rows) if (r.user_id !== null) members.push({ userId: r.user_id, role: r.role! });
+      // Frozen, as every later send to the chat shares it.
+      return deepFrozen({ type: rows[0].type as ChatType, members });
+    });
   }
 
   membersOf(chatId: string): MemberRow[] {
