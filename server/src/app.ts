@@ -167,14 +167,15 @@ export async function buildApp(options: AppOptions = {}): Promise<LocalServer> {
     return fail(reply, status, message, businessCodeOf(status, Boolean(error.validation)));
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback rather than an async hook: every answer passes here, and a promise costs each a turn.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('Referrer-Policy', 'no-referrer');
     if (isApiPath(request.url.split('?')[0])) {
       reply.header('X-Content-Type-Options', 'nosniff');
       // Uploads set their own caching; every other API answer is personal and current.
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 
   // A POST without a body may still say it is JSON; that is an empty body, not a bad one.

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** JSON text with every object's keys sorted, so two encodings of one value compare equal. */
 export function canonicalJson(value: unknown): string {
@@ -14,5 +14,5 @@ function sorted(value: unknown): unknown {
 
 /** The SHA-256 (hex) of a request body's canonical JSON: what binds an idempotency key to one body. */
 export function bodyDigest(body: unknown): string {
-  return createHash('sha256').update(canonicalJson(body)).digest('hex');
+  return hash('sha256', canonicalJson(body), 'hex');
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from './db/database';
 import { MIGRATIONS } from './db/migrations';
-import { Store } from './store';
+import { digestOf, Store } from './store';
 import { temporaryDataDir } from './testKit.testutil';
 
 const folders: Array<{ remove(): void }> = [];
@@ -117,6 +117,45 @@ describe('sessions', () => {
     expect(store.userForToken(token)?.id).toBe(user.id);
   });
 
+  // A session read once is answered from memory; each of these writes must end or change it at once.
+  it.each<[string, (store: Store, ids: { user: string; token: string }) => void, (session: ReturnType<Store['session']>) => void]>([
+    ['a sign-out', (store, { token }) => store.revokeToken(token), (s) => expect(s).toBeUndefined()],
+    ['a ban', (store, { user }) => store.setBanned(user, true), (s) => expect(s?.user.banned).toBe(true)],
+    ['a profile change', (store, { user }) => store.updateProfile(user, { nickname: 'Renamed' }), (s) => expect(s?.user.nickname).toBe('Renamed')],
+    ['a password change ending the other sessions', (store, { user }) => store.setPassword(user, 'hash'), (s) => expect(s).toBeUndefined()],
+    ["another module's own statement", (store, { token }) => store.db.prepare('UPDATE tokens SET expires_at = 0 WHERE digest = ?').run(digestOf(token)), (s) => expect(s).toBeUndefined()],
+    ["the user's removal, its tokens going with it", (store, { user }) => store.db.prepare('DELETE FROM users WHERE id = ?').run(user), (s) => expect(s).toBeUndefined()],
+    ['a reset', (store) => store.wipe(), (s) => expect(s).toBeUndefined()],
+  ])('a session read before %s answers what the write left', (_label, write, check) => {
+    const store = open(folder());
+    const user = store.createUser({ nickname: 'First' }).id;
+    const token = store.issueToken(user);
+    expect(store.session(token)?.user.nickname).toBe('First');
+    write(store, { user, token });
+    check(store.session(token));
+  });
+
+  it('a session read inside a write that rolls back is not remembered, and one past its time is refused', () => {
+    const store = open(folder());
+    const user = store.createUser().id;
+    let token = '';
+    expect(() =>
+      store.transaction(() => {
+        token = store.issueToken(user);
+        expect(store.session(token)?.user.id).toBe(user);
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(store.session(token)).toBeUndefined();
+
+    let now = 1_000;
+    store.now = () => now;
+    const live = store.issueToken(user);
+    expect(store.session(live)?.expiresAt).toBe(1_000 + store.tokenLifetimeMs);
+    now += store.tokenLifetimeMs;
+    expect(store.session(live)).toBeUndefined();
+  });
+
   it('a reset wipes every table', () => {
     const store = open(folder());
     const user = store.createUser({ username: 'wiped_1' });
@@ -126,6 +165,46 @@ describe('sessions', () => {
     expect(store.userByUsername('wiped_1')).toBeUndefined();
     expect(store.settings).toEqual({});
     expect(store.createUser({ username: 'wiped_1' }).username).toBe('wiped_1');
+  });
+});
+
+describe("chats' members", () => {
+  const membersOf = (store: Store, chatId: string) => store.chatMembers(chatId)?.members.map((m) => `${m.userId}:${m.role}`) ?? 'no chat';
+
+  // Read once, the members are answered from memory; each of these writes must show at once.
+  it.each<[string, (store: Store, ids: { chat: string; owner: string; other: string }) => void, (ids: { owner: string; other: string }) => string[] | string]>([
+    ['a member joining', (store, { chat, other }) => store.db.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES (?, ?, 'member')").run(chat, other), ({ owner, other }) => [`${owner}:owner`, `${other}:member`]],
+    ['a member leaving', (store, { chat, owner }) => store.db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND user_id = ?').run(chat, owner), () => []],
+    ['a role change', (store, { chat, owner }) => store.db.prepare("UPDATE chat_members SET role = 'admin' WHERE chat_id = ? AND user_id = ?").run(chat, owner), ({ owner }) => [`${owner}:admin`]],
+    ['the chat going, its members with it', (store, { chat }) => store.db.prepare('DELETE FROM chats WHERE id = ?').run(chat), () => 'no chat'],
+    ['the member removed with their account', (store, { owner }) => store.db.prepare('DELETE FROM users WHERE id = ?').run(owner), () => []],
+    ['a reset', (store) => store.wipe(), () => 'no chat'],
+  ])('read before %s, answer what the write left', (_label, write, expected) => {
+    const store = open(folder());
+    const owner = store.createUser().id;
+    const other = store.createUser().id;
+    const chat = store.createGroup(owner, { name: 'g' }).id;
+    expect(membersOf(store, chat)).toEqual([`${owner}:owner`]);
+    write(store, { chat, owner, other });
+    expect(membersOf(store, chat)).toEqual(expected({ owner, other }));
+  });
+
+  it('keep no read of a member added by a write that rolls back, and show one added after it', async () => {
+    const store = open(folder());
+    const owner = store.createUser().id;
+    const other = store.createUser().id;
+    const chat = store.createGroup(owner, { name: 'g' }).id;
+    expect(() =>
+      store.transaction(() => {
+        store.db.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES (?, ?, 'member')").run(chat, other);
+        expect(membersOf(store, chat)).toHaveLength(2);
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    // Read inside a later shared write, as a send reads it.
+    expect(await store.grouped(() => membersOf(store, chat))).toEqual([`${owner}:owner`]);
+    store.db.prepare("INSERT INTO chat_members (chat_id, user_id, role) VALUES (?, ?, 'member')").run(chat, other);
+    expect(await store.grouped(() => membersOf(store, chat))).toEqual([`${owner}:owner`, `${other}:member`]);
   });
 });
 

@@ -1,9 +1,10 @@
 import type Database from 'better-sqlite3';
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from './db/database';
 import { GroupCommit } from './db/groupCommit';
+import { RememberedReads } from './db/rememberedReads';
 import { isStorageFailure } from './storageFailure';
 
 // The backend state over the SQLite database: every route reads and writes through these typed
@@ -218,7 +219,7 @@ function deepFrozen<T>(value: T): T {
 
 /** The SHA-256 of a secret as hex: what the database keeps in its place. */
 export function digestOf(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 function sameDigest(a: string, b: string): boolean {
@@ -327,6 +328,13 @@ export class Store {
   /** The parsed settings document, until the next write of it; frozen, as every caller shares it. */
   private settingsRead: Record<string, unknown> | null = null;
   private settingsWrittenInTransaction = false;
+  /**
+   * Sessions read by token digest, until a write to a token or a user: every authenticated call
+   * asks, and the read of the token and its user cost more than the rest of a small call.
+   */
+  private readonly sessionsRead: RememberedReads<string, Session>;
+  /** Each chat's type and members, until who is in it changes: every send asks. */
+  private readonly membersRead: RememberedReads<string, ChatMembers>;
 
   constructor(options: StoreOptions) {
     this.dataDir = options.dataDir;
@@ -338,6 +346,16 @@ export class Store {
     this.sql = this.prepare();
     this.groupCommit = new GroupCommit(this.db);
     this.inTransaction = this.db.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
+    const rowEvents = (table: string) => ['insert', 'update', 'delete'].map((event) => `${event} ON main.${table}`);
+    this.sessionsRead = new RememberedReads(this.db, 'forget_sessions', [...rowEvents('tokens'), ...rowEvents('users')]);
+    this.membersRead = new RememberedReads(this.db, 'forget_members', [
+      'insert ON main.chat_members',
+      'delete ON main.chat_members',
+      // Not the list columns, which every new message moves.
+      'update OF chat_id, user_id, role ON main.chat_members',
+      'update OF id, type ON main.chats',
+      'delete ON main.chats',
+    ]);
   }
 
   private prepare() {
@@ -544,6 +562,8 @@ export class Store {
       this.db.pragma('foreign_keys = ON');
     }
     this.settingsRead = null;
+    this.sessionsRead.forget();
+    this.membersRead.forget();
     rmSync(this.uploadsDir, { recursive: true, force: true });
     mkdirSync(this.uploadsDir, { recursive: true });
     this.issuedTokens.length = 0;
@@ -722,16 +742,22 @@ export class Store {
   session(token: string | undefined): Session | undefined {
     if (!token) return undefined;
     const digest = digestOf(token);
+    const session = this.sessionsRead.get(digest, () => this.readSession(digest));
+    return session && session.expiresAt > this.now() ? session : undefined;
+  }
+
+  private readSession(digest: string): Session | undefined {
     const row = this.sql.sessionByDigest.get(digest);
-    if (!row || row.expires_at <= this.now()) return undefined;
+    if (!row) return undefined;
     // The first use of a refreshed token shows the client stored it: the one it replaced ends.
-    if (row.predecessor !== null) {
+    if (row.predecessor !== null && row.expires_at > this.now()) {
       this.transaction(() => {
         this.sql.deleteToken.run(row.predecessor!);
         this.sql.clearPredecessor.run(digest);
       });
     }
-    return { user: toUser(row)!, family: row.family, expiresAt: row.expires_at };
+    // Frozen, as every later call of the token shares it.
+    return deepFrozen({ user: toUser(row)!, family: row.family, expiresAt: row.expires_at });
   }
 
   userForToken(token: string | undefined): UserRow | undefined {
@@ -914,11 +940,14 @@ export class Store {
 
   /** The chat's type and members in one read, members in the order `membersOf` gives; none for an unknown chat. */
   chatMembers(chatId: string): ChatMembers | undefined {
-    const rows = this.sql.chatMembers.all(chatId);
-    if (rows.length === 0) return undefined;
-    const members: MemberRow[] = [];
-    for (const r of rows) if (r.user_id !== null) members.push({ userId: r.user_id, role: r.role! });
-    return { type: rows[0].type as ChatType, members };
+    return this.membersRead.get(chatId, () => {
+      const rows = this.sql.chatMembers.all(chatId);
+      if (rows.length === 0) return undefined;
+      const members: MemberRow[] = [];
+      for (const r of rows) if (r.user_id !== null) members.push({ userId: r.user_id, role: r.role! });
+      // Frozen, as every later send to the chat shares it.
+      return deepFrozen({ type: rows[0].type as ChatType, members });
+    });
   }
 
   membersOf(chatId: string): MemberRow[] {

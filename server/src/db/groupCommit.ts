@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { settleRememberedReads } from './rememberedReads';
 
 // Writes that share one commit. Each commit under synchronous=FULL waits for a disk flush, which
 // costs more than the write itself; writes queued in the same turn of the event loop (those that
@@ -48,6 +49,7 @@ export class GroupCommit {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
+    settleRememberedReads(this.db);
     let results: Result[];
     try {
       results = this.inTransaction(batch);

@@ -1,6 +1,6 @@
 import { chatMemberMarksFor } from '../chat/chatMemberMarks';
 import { eventHubFor } from '../eventHub';
-import { ChatType, type MemberRow, type Store, type UserRow } from '../store';
+import { ChatType, type ChatRow, type MemberRow, type Store, type UserRow } from '../store';
 import { pushEndpointsFor, sendPushTo } from '../user/pushEndpoints';
 import { userDisplayName } from '../user/userJson';
 import { serverMessageJson } from './messageJson';
@@ -15,7 +15,11 @@ const NO_REACTIONS: ReadonlyMap<string, never[]> = new Map();
  * answers its wire form. A repeated request raises nothing, so callers announce only new messages.
  * `known` holds the sender and the members where the caller read them in the same request.
  */
-export function announceNewMessage(store: Store, message: MessageRow, known: { sender?: UserRow; members?: readonly MemberRow[] } = {}): Record<string, unknown> {
+export function announceNewMessage(
+  store: Store,
+  message: MessageRow,
+  known: { sender?: UserRow; members?: readonly MemberRow[]; pushes?: NewMessagePushes } = {},
+): Record<string, unknown> {
   const json = serverMessageJson(store, message, {
     users: known.sender ? [known.sender] : [],
     reactions: NO_REACTIONS,
@@ -25,7 +29,10 @@ export function announceNewMessage(store: Store, message: MessageRow, known: { s
   const hub = eventHubFor(store);
   const members = known.members ?? store.membersOf(message.chatId);
   for (const member of members) hub.sendToUser(member.userId, frame);
-  pushNewMessage(store, message, known.sender ?? store.userById(message.senderId), members);
+  if (message.type !== SYSTEM_TYPE) {
+    const pushes = known.pushes ?? newMessagePushes(store, message.chatId, message.senderId, members);
+    pushNewMessage(store, message, known.sender ?? store.userById(message.senderId), pushes);
+  }
   return json;
 }
 
@@ -53,19 +60,27 @@ function pushBodyOf(message: MessageRow): string {
   return typeof text === 'string' && text.trim() !== '' ? text : HIDDEN_BODY;
 }
 
+/** Who hears of a new message in the chat by push, and the chat they hear of; none when no one does. */
+export interface NewMessagePushes {
+  recipients: Array<{ userId: string; showPreview: boolean }>;
+  chat: ChatRow | undefined;
+}
+
 /**
  * Every member but the sender hears of a new message by push, unless they muted the chat: a muted
- * chat notifies of nothing, a mention of the member included.
+ * chat notifies of nothing, a mention of the member included. Only reads, so a send may make them
+ * inside the write that stores its message, where they cost least.
  */
-function pushNewMessage(store: Store, message: MessageRow, sender: UserRow | undefined, members: readonly MemberRow[]): void {
-  if (message.type === SYSTEM_TYPE) return;
+export function newMessagePushes(store: Store, chatId: string, senderId: string, members: readonly MemberRow[]): NewMessagePushes {
   const marks = chatMemberMarksFor(store);
   const recipients = pushEndpointsFor(store)
-    .reachable(members.map((m) => m.userId).filter((id) => id !== message.senderId))
-    .filter(({ userId }) => !marks.of(message.chatId, userId).isMuted);
-  if (recipients.length === 0) return;
-  const chat = store.chatById(message.chatId);
-  if (!chat) return;
+    .reachable(members.map((m) => m.userId).filter((id) => id !== senderId))
+    .filter(({ userId }) => !marks.of(chatId, userId).isMuted);
+  return { recipients, chat: recipients.length === 0 ? undefined : store.chatById(chatId) };
+}
+
+function pushNewMessage(store: Store, message: MessageRow, sender: UserRow | undefined, { recipients, chat }: NewMessagePushes): void {
+  if (recipients.length === 0 || !chat) return;
   const group = chat.type === ChatType.group;
   const senderName = userDisplayName(sender);
   const title = group ? chat.name || senderName : senderName;

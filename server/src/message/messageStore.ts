@@ -77,6 +77,10 @@ const READ_COLUMNS = `${COLUMNS}, mutation_revision, is_revoked, revoked_by, is_
 const NOT_DELETED_FOR_READER =
   'NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.chat_id = m.chat_id AND d.msg_id = m.msg_id AND d.user_id = ?)';
 
+const FRESH_STATUS = 1;
+/** What a message just stored holds in the columns a send does not write. */
+const FRESH = { mutation_revision: 0, is_revoked: 0, revoked_by: null, is_edited: 0, edited_at: null } as const;
+
 const parsed = <T>(text: string | null): T | null => (text === null ? null : (JSON.parse(text) as T));
 const stored = (value: unknown): string | null => (value === null ? null : JSON.stringify(value));
 
@@ -112,10 +116,11 @@ export class MessageStore {
     const db = store.db;
     this.sql = {
       byMsgId: db.prepare<[string, string], MessageRecord>(`SELECT ${READ_COLUMNS} FROM messages WHERE chat_id = ? AND msg_id = ?`),
-      // Answers the stored row, so a send never reads back what it just wrote.
-      insert: db.prepare<[Record<string, unknown>], MessageRecord>(
-        `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chatId, @seq, @msgId, @senderId, @type, @content, @e2ee, @replyTo,
-           @mentions, @burnAfterRead, @burnAfterSeconds, 1, @requestDigest, @createdAt) RETURNING ${READ_COLUMNS}`,
+      // No RETURNING: it costs a send more than the insert's own row work, and every stored value
+      // is known here (the rest are the columns' defaults, `FRESH`).
+      insert: db.prepare<[Omit<MessageRecord, keyof typeof FRESH>]>(
+        `INSERT INTO messages (${COLUMNS}) VALUES (@id, @chat_id, @seq, @msg_id, @sender_id, @type, @content, @e2ee, @reply_to,
+           @mentions, @burn_after_read, @burn_after_seconds, @status, @request_digest, @created_at)`,
       ),
       // A page holds what its reader sees: above their clear floor, without what they deleted for themselves.
       before: db.prepare<[string, number, number, string, number], MessageRecord>(
@@ -153,10 +158,14 @@ export class MessageStore {
 
   /**
    * `send` in a commit shared with the writes queued beside it; settles once that commit is
-   * durable, so no sender hears of a message the disk may still lose.
+   * durable, so no sender hears of a message the disk may still lose. `admit` decides first, in
+   * the same write, whether the msg_id may be looked at at all (a member's send, a body that holds).
    */
-  sendGrouped<R>(draft: MessageDraft, refuse: () => R | null): Promise<SendOutcome<R>> {
-    return this.store.grouped(() => this.write(draft, refuse));
+  sendGrouped<R>(draft: MessageDraft, refuse: () => R | null, admit?: () => R | null): Promise<SendOutcome<R>> {
+    return this.store.grouped(() => {
+      const refusal = admit?.() ?? null;
+      return refusal === null ? this.write(draft, refuse) : { kind: 'refused', refusal };
+    });
   }
 
   /** The writes of a send; the caller holds them in one transaction. */
@@ -168,25 +177,28 @@ export class MessageStore {
     }
     const refusal = refuse();
     if (refusal !== null) return { kind: 'refused', refusal };
-    const created = this.sql.insert.get({
+    const written = {
       id: this.store.newId(),
-      chatId: draft.chatId,
+      chat_id: draft.chatId,
       seq: this.store.nextSeq(draft.chatId, 'message'),
-      msgId: draft.msgId,
-      senderId: draft.senderId,
+      msg_id: draft.msgId,
+      sender_id: draft.senderId,
       type: draft.type,
       content: stored(draft.content),
       e2ee: draft.e2ee,
-      replyTo: stored(draft.replyTo),
+      reply_to: stored(draft.replyTo),
       mentions: stored(draft.mentions),
-      burnAfterRead: draft.burnAfterRead ? 1 : 0,
-      burnAfterSeconds: draft.burnAfterSeconds,
-      requestDigest: draft.requestDigest,
-      createdAt: draft.createdAt ?? new Date(this.store.now()).toISOString(),
-    })!;
+      burn_after_read: draft.burnAfterRead ? 1 : 0,
+      burn_after_seconds: draft.burnAfterSeconds,
+      status: FRESH_STATUS,
+      request_digest: draft.requestDigest,
+      created_at: draft.createdAt ?? new Date(this.store.now()).toISOString(),
+    };
+    this.sql.insert.run(written);
     // In the same write: a message is never stored without its media open to the chat.
     mediaAccessFor(this.store).recordSent(draft.chatId, draft.senderId, mediaNamesIn(draft.content, draft.replyTo, draft.mediaPaths ?? []));
-    return { kind: 'created', message: toMessage(created) };
+    // Parsed back from the stored text, as a read gives it: the answer is what a later read answers.
+    return { kind: 'created', message: toMessage({ ...written, ...FRESH }) };
   }
 
   /**

@@ -41,3 +41,27 @@ describe('a muted chat', () => {
     expect(pushedTexts(ann)).toEqual(['BOB_MUTE: now?']);
   });
 });
+
+describe('who a new message reaches by push', () => {
+  it('follows each endpoint and preview setting as it changes between sends', async () => {
+    const ann = signUp(server, 'ann_reach');
+    const bob = signUp(server, 'bob_reach');
+    const chat = server.store.openPrivateChat(ann.id, bob.id).id;
+    const endpoints = [{ channel: 'fcm', address: 'fid-ann-reach', address_kind: 'firebase_installation_id' }];
+    // [what Ann does before Bob's next send, what that send pushes to her]
+    const steps: Array<[() => Promise<{ status: number }>, string[]]> = [
+      [async () => ({ status: 200 }), []],
+      [() => call(server, ann.token, 'PUT', '/user/push-endpoints', { endpoints }), ['hi']],
+      [() => call(server, ann.token, 'PUT', '/user/push-settings', { show_preview: false }), ['New message']],
+      [() => call(server, ann.token, 'DELETE', '/user/push-endpoints'), []],
+      [() => call(server, ann.token, 'PUT', '/user/push-endpoints', { endpoints }), ['New message']],
+      [() => call(server, ann.token, 'POST', '/auth/logout'), []],
+    ];
+    for (const [change, pushed] of steps) {
+      expect((await change()).status).toBe(200);
+      sent.length = 0;
+      expect((await send(server, bob, textBody(chat, 'hi'))).body.code).toBe(1);
+      expect(pushedTexts(ann)).toEqual(pushed);
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { RememberedReads } from '../db/rememberedReads';
 import { perStore, type Store } from '../store';
 
 // Who blocked whom. A block cuts both ways for everything one-to-one: neither side can message,
@@ -32,9 +33,12 @@ const REACH = {
 
 export class BlockList {
   private readonly sql;
+  /** Which of a pair blocked the other, by "actor other", until the next write to the list. */
+  private readonly owners: RememberedReads<string, readonly string[]>;
 
   constructor(private readonly store: Store) {
     const db = store.db;
+    this.owners = new RememberedReads(db, 'forget_blocks', ['insert', 'update', 'delete'].map((event) => `${event} ON main.user_blocks`));
     this.sql = {
       has: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM user_blocks WHERE owner_id = ? AND blocked_id = ?'),
       add: db.prepare<[string, string, string]>('INSERT OR IGNORE INTO user_blocks (owner_id, blocked_id, created_at) VALUES (?, ?, ?)'),
@@ -69,8 +73,8 @@ export class BlockList {
 
   /** Why the actor may not reach the other user one-to-one; none while neither blocked the other. */
   betweenRefusal(actorId: string, otherId: string, what: 'message' | 'call' | 'moment'): BlockRefusal | null {
-    // one read on every private send
-    const owners = this.sql.between.all(actorId, otherId, otherId, actorId).map((r) => r.owner_id);
+    // asked on every private send
+    const owners = this.owners.get(`${actorId} ${otherId}`, () => this.sql.between.all(actorId, otherId, otherId, actorId).map((r) => r.owner_id))!;
     if (owners.includes(actorId)) {
       return { status: 403, message: `you blocked this user; unblock them to ${REACH[what].verb}`, businessCode: BLOCKED_BY_YOU };
     }

@@ -1,4 +1,5 @@
 import { eventHubFor } from '../eventHub';
+import { RememberedReads } from '../db/rememberedReads';
 import { perStore, type Store } from '../store';
 import { pushSettingsFor } from './pushSettings';
 
@@ -43,8 +44,12 @@ export function snapshotProblem(entries: unknown): string | null {
 
 class PushEndpoints {
   private readonly sql;
+  /** Whether each user can be reached, and shows previews (null: no endpoint), until a write to either table. */
+  private readonly reach: RememberedReads<string, { showPreview: boolean } | null>;
 
   constructor(private readonly store: Store) {
+    const rowEvents = (table: string) => ['insert', 'update', 'delete'].map((event) => `${event} ON main.${table}`);
+    this.reach = new RememberedReads(store.db, 'forget_push_reach', [...rowEvents('session_push_endpoints'), ...rowEvents('user_push_settings')]);
     this.sql = {
       list: store.db.prepare<[string], PushEndpointRow>('SELECT channel, address, address_kind FROM session_push_endpoints WHERE family = ? ORDER BY channel'),
       clear: store.db.prepare<[string]>('DELETE FROM session_push_endpoints WHERE family = ?'),
@@ -75,8 +80,17 @@ class PushEndpoints {
 
   /** Of these users, the ones with an endpoint, and whether each shows previews; one read for all. */
   reachable(userIds: readonly string[]): Array<{ userId: string; showPreview: boolean }> {
-    if (userIds.length === 0) return [];
-    return this.sql.reachable.all(JSON.stringify(userIds)).map((r) => ({ userId: r.user_id, showPreview: r.show_preview === 1 }));
+    const unknown = userIds.filter((id) => this.reach.peek(id) === undefined);
+    if (unknown.length > 0) {
+      const found = new Map(this.sql.reachable.all(JSON.stringify(unknown)).map((r) => [r.user_id, { showPreview: r.show_preview === 1 }]));
+      for (const id of unknown) this.reach.keep(id, found.get(id) ?? null);
+    }
+    const reached: Array<{ userId: string; showPreview: boolean }> = [];
+    for (const userId of new Set(userIds)) {
+      const known = this.reach.peek(userId) ?? null;
+      if (known) reached.push({ userId, showPreview: known.showPreview });
+    }
+    return reached;
   }
 
   hasAny(userId: string): boolean {

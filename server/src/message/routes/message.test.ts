@@ -8,6 +8,7 @@ import { eventHubFor } from '../../eventHub';
 import { configuredMessageCryptoMode } from '../messageCryptoMode';
 import { startLocalServer, temporaryDataDir, type LocalTestServer } from '../../testKit.testutil';
 import { MAX_CONTENT_BYTES } from '../messageLimits';
+import { removeMember } from '../../chat/groupMemberAdmin';
 import { call, connect, newMsgId, people, recordSentEvents, sampleEnvelope, secondSession, send, signUp, textBody, until } from '../../messaging.testutil';
 
 const cleanups: Array<() => unknown> = [];
@@ -288,6 +289,25 @@ describe('sends that arrive together', () => {
     for (const [who, chat] of [[ann, chatId], [bob, chatId], [cid, otherChatId], [dee, otherChatId]] as const) {
       expect(announced.filter((a) => a.to === who.id).map((a) => [a.chatId, a.seq])).toEqual([[chat, 1], [chat, 2], [chat, 3]]);
     }
+  });
+
+  it('refuse a member removed while their send waits for its commit: nothing stored, no one told', async () => {
+    const server = await serverWith();
+    const { ann, bob } = people(server);
+    const group = server.store.createGroup(ann.id, { name: 'g', memberIds: [bob.id] });
+    const sent = recordSentEvents(server);
+    const { store } = server;
+    const grouped = store.grouped.bind(store);
+    // The owner's removal is handled in the turn the send waits in for its commit.
+    vi.spyOn(store, 'grouped').mockImplementationOnce((work) => {
+      const queued = grouped(work);
+      expect(removeMember(store, group.id, ann.id, bob.id)).toBe('done');
+      return queued;
+    });
+    const sending = await send(server, bob, textBody(group.id, 'last word'));
+    expect([sending.status, sending.body.business_code]).toEqual([403, 'CHAT_MEMBER_REQUIRED']);
+    expect(rowCount(server)).toBe(0);
+    expect(sent.filter((e) => e.event.type === 'new_message')).toEqual([]);
   });
 
   it('all fail when their shared commit fails: none stored or announced, and each can be sent again', async () => {

@@ -5,12 +5,12 @@ import { refuseNonMember } from '../../chat/chatAccess';
 import { chatViewStateFor } from '../../chat/chatViewState';
 import { fail, ok } from '../../envelope';
 import { cryptoRefusal } from '../messageCryptoMode';
-import { announceNewMessage } from '../messageEvents';
+import { announceNewMessage, newMessagePushes, type NewMessagePushes } from '../messageEvents';
 import { serverMessageJson, serverMessagesJson } from '../messageJson';
 import { ID_PATTERN, MAX_CONTENT_BYTES, MAX_ENVELOPE_BYTES, utf8Length } from '../messageLimits';
 import { messageStoreFor } from '../messageStore';
 import { sendRefusal } from '../sendRefusals';
-import type { Store } from '../../store';
+import type { ChatMembers, Store } from '../../store';
 import { CALL_RECORD_TYPE } from '../serverMessage';
 import { pageSizeOf, ROW_ID } from '../../queryBounds';
 
@@ -34,6 +34,27 @@ interface SendBody {
   mentions?: string[];
   e2ee?: Record<string, unknown>;
   media_paths?: string[];
+}
+
+type SendRefusal = { message: string; businessCode: string; status?: number };
+
+// An unknown chat answers the same, so a stranger learns nothing of it.
+const NOT_A_MEMBER: SendRefusal = { status: 403, message: 'you are not a member of this chat', businessCode: 'CHAT_MEMBER_REQUIRED' };
+
+/** What the body itself breaks, checked once the sender is known to be a member. */
+function bodyRefusal(body: SendBody, encrypted: boolean): SendRefusal | null {
+  if (encrypted && (body.content !== undefined || body.reply_to != null || body.mentions !== undefined)) {
+    // Clear fields beside an envelope would send in the clear what the sender meant to hide.
+    return { status: 400, message: 'an encrypted message carries no clear content', businessCode: 'VALIDATION_FAILED' };
+  }
+  if (!encrypted && body.content === undefined) return { status: 400, message: 'content is required', businessCode: 'VALIDATION_FAILED' };
+  if (encrypted ? utf8Length(body.e2ee) > MAX_ENVELOPE_BYTES : utf8Length(body.content) > MAX_CONTENT_BYTES) {
+    return { status: 413, message: 'message is too large', businessCode: 'PAYLOAD_TOO_LARGE' };
+  }
+  if (body.reply_to != null && utf8Length(body.reply_to) > MAX_REPLY_BYTES) {
+    return { status: 413, message: 'quoted message is too large', businessCode: 'PAYLOAD_TOO_LARGE' };
+  }
+  return null;
 }
 
 const sendSchema = {
@@ -79,32 +100,20 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
       // Only the server knows how a call went. The kind travels beside an envelope too, so a sealed
       // record is refused the same way.
       if (body.type === CALL_RECORD_TYPE) return fail(reply, 400, 'call records are written by the server', 'CALL_RECORD_NOT_SENDABLE');
-      // The chat and its members are read once: for the membership, the refusals and the announcement.
-      const chat = store.chatMembers(body.chat_id);
-      const refused = refuseNonMember(store, reply, body.chat_id, me.id, chat?.members ?? null);
-      if (refused || !chat) return refused;
       const encrypted = body.e2ee !== undefined;
-      if (encrypted && (body.content !== undefined || body.reply_to != null || body.mentions !== undefined)) {
-        // Clear fields beside an envelope would send in the clear what the sender meant to hide.
-        return fail(reply, 400, 'an encrypted message carries no clear content', 'VALIDATION_FAILED');
-      }
-      if (!encrypted && body.content === undefined) return fail(reply, 400, 'content is required', 'VALIDATION_FAILED');
-      if (encrypted ? utf8Length(body.e2ee) > MAX_ENVELOPE_BYTES : utf8Length(body.content) > MAX_CONTENT_BYTES) {
-        return fail(reply, 413, 'message is too large', 'PAYLOAD_TOO_LARGE');
-      }
-      if (body.reply_to != null && utf8Length(body.reply_to) > MAX_REPLY_BYTES) {
-        return fail(reply, 413, 'quoted message is too large', 'PAYLOAD_TOO_LARGE');
-      }
-
       const burnAfterRead = body.burn_after_read === true;
-      // Concurrent sends share one commit; each is answered and announced once that commit is durable.
+      // Every read of the send is made inside the shared write, where a read costs least and sees
+      // the chat as the message is stored in it: the chat and its members once, for the
+      // membership, the refusals and the announcement, and who hears of it by push.
+      let chat: ChatMembers | undefined;
+      let pushes: NewMessagePushes | undefined;
       const outcome = await messages.sendGrouped(
         {
           chatId: body.chat_id,
           msgId: body.msg_id,
           senderId: me.id,
           type: body.type,
-          content: encrypted ? null : body.content!,
+          content: encrypted ? null : (body.content ?? null),
           e2ee: encrypted ? JSON.stringify(body.e2ee) : null,
           replyTo: encrypted ? null : (body.reply_to ?? null),
           mentions: encrypted ? null : (body.mentions ?? null),
@@ -113,9 +122,15 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
           requestDigest: bodyDigest(body),
           mediaPaths: body.media_paths,
         },
-        (): { message: string; businessCode: string; status?: number } | null => {
+        (): SendRefusal | null => {
           const settings = store.settings;
-          return sendRefusal(store, body.chat_id, me.id, body.type, { chat, settings }) ?? cryptoRefusal(store, body.type, body.e2ee, settings);
+          const refusal = sendRefusal(store, body.chat_id, me.id, body.type, { chat: chat!, settings }) ?? cryptoRefusal(store, body.type, body.e2ee, settings);
+          if (refusal === null) pushes = newMessagePushes(store, body.chat_id, me.id, chat!.members);
+          return refusal;
+        },
+        () => {
+          chat = store.chatMembers(body.chat_id);
+          return chat?.members.some((m) => m.userId === me.id) ? bodyRefusal(body, encrypted) : NOT_A_MEMBER;
         },
       );
       switch (outcome.kind) {
@@ -126,7 +141,7 @@ export const messageRoutes = (store: Store): FastifyPluginAsync =>
         case 'repeat':
           return ok(serverMessageJson(store, outcome.message));
         case 'created':
-          return ok(announceNewMessage(store, outcome.message, { sender: me, members: chat.members }));
+          return ok(announceNewMessage(store, outcome.message, { sender: me, members: chat!.members, pushes }));
       }
     });
 
