@@ -318,6 +318,33 @@ describe('ContactsNotifier local copy', () => {
     expect(n.hasLoaded).toBe(true);
   });
 
+  it('keeps the server list a second load showed while the local copy was still being read', async () => {
+    const row = (i: number) =>
+      Object.assign(new UserModel(), { id: `c${i}`, username: `c${i}`, nickname: `C${i}`, phone: null, avatar: null, bio: null, nicknameColor: null, emojiAvatar: null, lastSeen: null, isContact: true });
+    await putUserModels(local, Array.from({ length: CONTACTS_FIRST_SCREEN + 10 }, (_, i) => row(i)));
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const runFrame = () => frames.shift()!(0);
+    // the refetch asks first; the first load asks once its local read is through
+    const firstAnswer = new Completer<ApiResult<unknown>>();
+    const answers: Answer[] = [okResult({ list: [person('fresh')] }), firstAnswer.promise];
+    api.answerList = () => answers.shift()!;
+    const n = notifier();
+    const first = n.load({ force: true });
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(n.state.contacts).toHaveLength(CONTACTS_FIRST_SCREEN);
+    runFrame();
+    await vi.waitFor(() => expect(frames).toHaveLength(1)); // the whole copy is read, not yet shown
+
+    socket.emit('contacts_changed'); // its refetch answers while the first screen shows
+    await vi.waitFor(() => expect(names(n)).toEqual(['fresh']));
+    runFrame();
+    firstAnswer.complete(failed('offline'));
+    await first;
+    expect(names(n)).toEqual(['fresh']);
+    vi.unstubAllGlobals();
+  });
+
   it('rewrites the local copy but notifies nobody when a silent refresh differs only in bio or username', async () => {
     api.answerList = () => okResult({ list: [person('a', { bio: 'one', username: 'x' })] });
     const n = notifier();
