@@ -150,3 +150,37 @@ for (const [input, press] of Object.entries(presses)) {
     await expect(annPage.locator('[data-letter="B"]')).toHaveCount(1);
   });
 }
+
+// A list that measures itself before drawing a row showed the tab's first frame with its header
+// and no rows, and the rows only one or two frames later.
+test('a tap on the contacts tab draws its rows in the first frame the page shows', async ({ browser, server }) => {
+  const annPage = await (await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } })).newPage();
+  const ann = await openSignedInApp(annPage, server, 'Ann');
+  const friends = await Promise.all(['Bob', 'Cat', '张三'].map((name) => createUser(server, name)));
+  for (const friend of friends) await befriendThroughApi(server, ann, friend);
+  await restartAtHome(annPage);
+  // the chat list reads the contacts soon after the start; the tap then finds them held
+  const held = () => withProvider<number>(annPage, 'contactsProvider', 'return provider.state.contacts.length;', null).catch(() => 0);
+  await expect.poll(held, { timeout: 10_000 }).toBe(3);
+
+  await annPage.evaluate(() => {
+    const frames: Array<{ page: boolean; rows: number }> = [];
+    window.contactFrames = new Promise((done) => {
+      const look = () => {
+        frames.push({ page: document.querySelector('[data-testid="friend-requests-entry"]') !== null, rows: document.querySelectorAll('[data-contact-row]').length });
+        if (frames[frames.length - 1].rows > 0 || frames.length > 600) done(frames);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  });
+  await annPage.getByRole('tab', { name: 'Contacts' }).tap();
+  const frames = await annPage.evaluate(() => window.contactFrames);
+  expect(frames.find((frame) => frame.page)).toEqual({ page: true, rows: 3 });
+});
+
+declare global {
+  interface Window {
+    contactFrames: Promise<Array<{ page: boolean; rows: number }>>;
+  }
+}

@@ -114,6 +114,25 @@ test('a tap made while the chat list still loads holds the other pages\u2019 cod
   expect(seen.find((r) => CHAT_CHUNK.test(r.path))!.at - tappedAt).toBeGreaterThanOrEqual(950);
 });
 
+// The contacts tab's code came last of the five scripts its tap asked for, behind the pages the tab
+// opens (adding a contact, the requests), and waited for them to be served and run.
+test('a tap on a tab fetches the tab\u2019s own page first, and the pages it opens once that page has arrived', async ({ page, server }) => {
+  const events: string[] = [];
+  const tabPages = /\/assets\/(ContactsTabPage|AddContactPage|FriendRequestsPage)-[\w-]+\.js$/;
+  const name = (request: Request) => tabPages.exec(new URL(request.url()).pathname)?.[1];
+  page.on('request', (request) => name(request) && events.push(`asked ${name(request)}`));
+  page.on('requestfinished', (request) => name(request) && events.push(`got ${name(request)}`));
+  // no idle prefetch before the tap: it starts once the chat list has loaded
+  const release = await holdChatList(page);
+  await openSignedInApp(page, server);
+  await page.getByRole('tab', { name: 'Contacts' }).click();
+  await expect.poll(() => events.filter((e) => e.startsWith('got')).length, { timeout: 15_000 }).toBe(3);
+  release();
+  const at = (event: string) => events.indexOf(event);
+  expect(at('asked ContactsTabPage')).toBe(0);
+  expect(Math.min(at('asked AddContactPage'), at('asked FriendRequestsPage'))).toBeGreaterThan(at('got ContactsTabPage'));
+});
+
 // The message engine comes with a session only: what only it needs is a chunk of its own, and the
 // message provider's log tag marks every script that holds engine code.
 const ENGINE_CHUNK = startChunkFile('session');

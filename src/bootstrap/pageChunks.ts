@@ -233,16 +233,21 @@ const ROUTE_HEAD_STARTS: Partial<Record<RouteName, () => void>> = {
 /**
  * Fetches the page of a route before the router puts it on, so the page renders at once instead
  * of suspending; answers at once for a page already here or one in the main script. A tab's page
- * also starts fetching the pages that tab opens, ahead of the idle prefetch's order. A route with
- * a preparation waits for it too.
+ * also starts fetching the pages that tab opens, ahead of the idle prefetch's order but once its
+ * own code is here. A route with a preparation waits for it too.
  */
 export function loadRoutePage(route: RouteName, opening?: RouteOpening): Promise<void> {
-  for (const name of TAB_PAGES.get(route) ?? []) void load(name).catch(() => {});
   ROUTE_HEAD_STARTS[route]?.();
   const name = ROUTE_CHUNKS[route];
   const prepare = opening ? ROUTE_PREPARATIONS[route] : undefined;
   const preparation = prepare && opening ? prepare(opening).catch((error: unknown) => log(`[Router] Preparing ${route} failed: ${errorText(error)}`)) : null;
   const code = !name || loaded.has(name) ? null : load(name).then(() => undefined);
+  // fetched and run beside the tab's own page, the pages it opens held that page back
+  const tabPages = () => {
+    for (const page of TAB_PAGES.get(route) ?? []) void load(page).catch(() => {});
+  };
+  if (code) void code.then(tabPages, tabPages);
+  else tabPages();
   if (!preparation && !code) return Promise.resolve();
   return Promise.all([preparation, code]).then(() => undefined);
 }

@@ -281,7 +281,12 @@ describe('ContactsNotifier local copy', () => {
     local = await openLocalDatabase({ name: `contacts-cache-${++dbCount}` });
     db = local;
   });
-  afterEach(() => local.close());
+  afterEach(() => {
+    local.close();
+    vi.unstubAllGlobals();
+  });
+  const contactRow = (i: number) =>
+    Object.assign(new UserModel(), { id: `c${i}`, username: `c${i}`, nickname: `C${i}`, phone: null, avatar: null, bio: null, nicknameColor: null, emojiAvatar: null, lastSeen: null, isContact: true });
 
   it('replaces the contact rows, turns a known non-contact into a contact, and reads back without uuid or remark', async () => {
     const row = (id: string, isContact: boolean) =>
@@ -300,9 +305,7 @@ describe('ContactsNotifier local copy', () => {
   });
 
   it('shows the first screen of a large local copy before the rest, in the same order, while the server has not answered', async () => {
-    const row = (i: number) =>
-      Object.assign(new UserModel(), { id: `c${i}`, username: `c${i}`, nickname: `C${i}`, phone: null, avatar: null, bio: null, nicknameColor: null, emojiAvatar: null, lastSeen: null, isContact: true });
-    await putUserModels(local, [...Array.from({ length: 120 }, (_, i) => row(i)), Object.assign(row(999), { isContact: false })]);
+    await putUserModels(local, [...Array.from({ length: 120 }, (_, i) => contactRow(i)), Object.assign(contactRow(999), { isContact: false })]);
     const whole = (await readContactUserModels(local)).map((r) => r.id);
     expect(whole).toHaveLength(120);
     const answer = new Completer<ApiResult<unknown>>();
@@ -316,6 +319,30 @@ describe('ContactsNotifier local copy', () => {
     answer.complete(failed('offline'));
     await loading;
     expect(n.hasLoaded).toBe(true);
+  });
+
+  it('keeps the server list a second load showed while the local copy was still being read', async () => {
+    await putUserModels(local, Array.from({ length: CONTACTS_FIRST_SCREEN + 10 }, (_, i) => contactRow(i)));
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    const runFrame = () => frames.shift()!(0);
+    // the refetch asks first; the first load asks once its local read is through
+    const firstAnswer = new Completer<ApiResult<unknown>>();
+    const answers: Answer[] = [okResult({ list: [person('fresh')] }), firstAnswer.promise];
+    api.answerList = () => answers.shift()!;
+    const n = notifier();
+    const first = n.load({ force: true });
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(n.state.contacts).toHaveLength(CONTACTS_FIRST_SCREEN);
+    runFrame();
+    await vi.waitFor(() => expect(frames).toHaveLength(1)); // the whole copy is read, not yet shown
+
+    socket.emit('contacts_changed'); // its refetch answers while the first screen shows
+    await vi.waitFor(() => expect(names(n)).toEqual(['fresh']));
+    runFrame();
+    firstAnswer.complete(failed('offline'));
+    await first;
+    expect(names(n)).toEqual(['fresh']);
   });
 
   it('rewrites the local copy but notifies nobody when a silent refresh differs only in bio or username', async () => {

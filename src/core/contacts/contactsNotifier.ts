@@ -175,7 +175,9 @@ export class ContactsNotifier extends Notifier<ContactsState> {
   private async loadFromCache(generation: number): Promise<void> {
     const db = this.deps.database?.() ?? null;
     if (!db) return;
-    const stillCurrent = () => !this.disposed && generation === this.generation();
+    // A server list shown while the copy was read is newer than the copy.
+    const published = this.publishedTicket;
+    const stillCurrent = () => !this.disposed && generation === this.generation() && published === this.publishedTicket;
     try {
       const first = await readContactUserModels(db, CONTACTS_FIRST_SCREEN);
       if (first.length === 0 || !stillCurrent()) return;
@@ -186,9 +188,12 @@ export class ContactsNotifier extends Notifier<ContactsState> {
       }
       // The first screen is drawn before the rest is read and laid out.
       await nextFrame();
-      const rows = await readContactUserModels(db);
+      const rows = (await readContactUserModels(db)).map(contactFromUserModel);
+      // Reading the whole list and laying it out are each long: a frame between them lets a page
+      // that is drawing its first screen show it before the layout starts.
+      await nextFrame();
       if (!stillCurrent()) return;
-      this.publish(rows.map(contactFromUserModel));
+      this.publish(rows);
       this.hasLoaded = true;
     } catch (error) {
       log(`[Contact] Failed to load from cache: ${errorText(error)}`);

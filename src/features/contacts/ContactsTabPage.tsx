@@ -32,6 +32,8 @@ import styles from './ContactsTabPage.module.css';
 
 const RELATIVE_TIME_TICK_MS = 60_000; // last-seen texts move on once a minute
 const BUBBLE_AFTER_TAP_MS = 500; // the centre letter stays this long after a tap on the bar
+// Rows drawn with the list's first frame, before it has measured itself: a phone's screenful.
+const FIRST_DRAWN_ROWS = 14;
 
 type Item = { kind: 'header'; letter: string } | { kind: 'row'; contact: ContactModel; last: boolean };
 
@@ -304,6 +306,7 @@ export function ContactsTabPage() {
               scrollerRef={(element) => roving.listProps.ref(element instanceof HTMLElement ? element : null)}
               className={styles.list}
               data={items}
+              initialItemCount={Math.min(items.length, FIRST_DRAWN_ROWS)}
               computeItemKey={(_i, item) => (item.kind === 'header' ? `h:${item.letter}` : `c:${item.contact.id}`)}
               components={{ Scroller: ContactScroller, Footer: () => <div style={{ height: bottomGap }} /> }}
               itemContent={(_i, item) =>

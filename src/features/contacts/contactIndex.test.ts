@@ -20,6 +20,15 @@ describe('groupContactsByInitial', () => {
     expect(sections(names)).toEqual(expected);
   });
 
+  it('looks each first character up in the dictionary once, however many names share it', () => {
+    const looked: string[] = [];
+    const counting: PinyinOf = (c) => (looked.push(c), pinyinOf(c));
+    const names = Array.from({ length: 300 }, (_, i) => ['张三', '张伟', '李四', 'Ann', '长安'][i % 5]);
+    const grouped = groupContactsByInitial(names.map((n) => named(n)), counting);
+    expect(looked.sort()).toEqual(['张', '李', '长'].sort());
+    expect([...grouped].map(([letter, list]) => [letter, list.length])).toEqual([['A', 60], ['C', 60], ['L', 60], ['Z', 120]]);
+  });
+
   it('reads the same letters through the lazily loaded dictionary', async () => {
     const loaded = await loadPinyin();
     expect([...groupContactsByInitial([named('张'), named('长')], loaded).keys()]).toEqual(['C', 'Z']);

@@ -29,8 +29,16 @@ export function indexLetterOf(name: string, pinyinOf: PinyinOf): string {
 /** Sections by index letter, "A" to "Z" then "#"; within a section the list's own order. */
 export function groupContactsByInitial<C extends Pick<ContactModel, 'name'>>(contacts: readonly C[], pinyinOf: PinyinOf): Map<string, C[]> {
   const sections = new Map<string, C[]>();
+  // Names share first characters, and a CJK one costs a dictionary look-up: each is looked up once.
+  const letterOfFirst = new Map<string, string>();
   for (const contact of contacts) {
-    const letter = indexLetterOf(contact.name ?? '', pinyinOf);
+    const name = contact.name ?? '';
+    const first = name === '' ? '' : String.fromCodePoint(name.codePointAt(0)!);
+    let letter = letterOfFirst.get(first);
+    if (letter === undefined) {
+      letter = indexLetterOf(first, pinyinOf);
+      letterOfFirst.set(first, letter);
+    }
     const list = sections.get(letter);
     if (list) list.push(contact);
     else sections.set(letter, [contact]);
