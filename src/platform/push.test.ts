@@ -65,6 +65,18 @@ describe('web push platform', () => {
     expect(background).toEqual(['new_message', 'friend_request_created', 'incoming_call']);
   });
 
+  it('while hidden keeps the pushes that come before the background handler is registered and hands them to it then, once', async () => {
+    const { fake } = bridge(false);
+    const platform = new WebPushPlatform(new MapStore(), fake);
+    const call = { data: { type: 'incoming_call', call_id: 'k' }, notification: { title: 'Bob', body: 'Incoming voice call' } };
+    await platform.deliver(call);
+    const background: unknown[] = [];
+    await platform.registerBackgroundHandler((message) => void background.push(message.data.call_id));
+    await platform.deliver({ data: { type: 'incoming_call', call_id: 'm' } });
+    await platform.registerBackgroundHandler((message) => void background.push(`again ${String(message.data.call_id)}`));
+    expect(background).toEqual(['k', 'm']);
+  });
+
   it('while hidden shows the text the page opened in place of the pushed body, once, and only while hidden', async () => {
     const { fake, shown } = bridge(true);
     const platform = new WebPushPlatform(new MapStore(), fake);

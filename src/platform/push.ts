@@ -2,6 +2,10 @@
 // vendor channel (the phone maker's push service and the outbox of notification taps). A page has
 // no push service: pushes reach it over its open socket, which hands each one to `deliver`.
 
+import { activeWorkerRegistration } from './workerRegistration';
+
+const HELD_BACKGROUND_PUSHES = 20; // pushes kept for a background handler not registered yet
+
 export type PushMap = Record<string, unknown>;
 
 /** A push message in the platform's own form; only these fields are read. */
@@ -92,35 +96,20 @@ export interface PushWorkerBridge {
   onTapsAvailable(listener: () => void): () => void;
 }
 
-type NotificationWorkerRegistration = ServiceWorkerRegistration;
-
-const WORKER_ACTIVATION_WAIT_MS = 5_000; // a first install takes well under this; a push is not held longer
-
 export class BrowserPushWorkerBridge implements PushWorkerBridge {
   isPageVisible(): boolean {
     return typeof document === 'undefined' || document.visibilityState !== 'hidden';
   }
 
-  private async registration(): Promise<NotificationWorkerRegistration | null> {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-    const registration = (await navigator.serviceWorker.getRegistration('/')) ?? null;
-    if (!registration || registration.active) return registration;
-    // A worker still installing cannot show anything yet: wait for it to take over, not for ever.
-    return Promise.race([
-      navigator.serviceWorker.ready,
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_ACTIVATION_WAIT_MS)),
-    ]);
-  }
-
   async showNotification(push: ShownPush): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const registration = await this.registration();
+    const registration = await activeWorkerRegistration();
     if (!registration) return;
     await registration.showNotification(push.title, { body: push.body, tag: push.tag, data: push.data });
   }
 
   async askOutbox(request: { op: 'drain' | 'ack' | 'clear'; event_ids?: string[] }): Promise<unknown> {
-    const worker = (await this.registration())?.active ?? null;
+    const worker = (await activeWorkerRegistration())?.active ?? null;
     if (!worker) return null;
     return new Promise((resolve, reject) => {
       const channel = new MessageChannel();
@@ -157,6 +146,8 @@ export function pushNotificationTag(data: PushMap): string {
 export class WebPushPlatform implements PushPlatformAdapter {
   private handler: PushChannelCallHandler | null = null;
   private background: PushBackgroundHandler | null = null;
+  /** Hidden-page pushes that came before the background handler's code: it takes them when registered. */
+  private held: PushMessage[] = [];
 
   constructor(
     private readonly store: PushInstallationStore,
@@ -168,6 +159,8 @@ export class WebPushPlatform implements PushPlatformAdapter {
 
   async registerBackgroundHandler(handler: PushBackgroundHandler): Promise<void> {
     this.background = handler;
+    // A call that rang before the handler's code came rings now, unless it has already run out.
+    for (const message of this.held.splice(0)) await handler(message);
   }
 
   /**
@@ -255,7 +248,8 @@ export class WebPushPlatform implements PushPlatformAdapter {
         data,
       });
     }
-    await this.background?.(message);
+    if (this.background) await this.background(message);
+    else if (this.held.length < HELD_BACKGROUND_PUSHES) this.held.push(message);
   }
 }
 

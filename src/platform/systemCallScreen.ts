@@ -1,4 +1,5 @@
 import { PlatformUnavailableError } from './unavailable';
+import { activeWorkerRegistration } from './workerRegistration';
 
 // The system's incoming-call screen. A page has none: its form here is a page notification,
 // shown only where the user granted notifications; without that, showing fails and the caller
@@ -61,10 +62,9 @@ export interface CallScreenWorker {
 }
 
 export class BrowserCallScreenWorker implements CallScreenWorker {
-  async registration(): Promise<ServiceWorkerRegistration | null> {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-    const registration = (await navigator.serviceWorker.getRegistration('/')) ?? null;
-    return registration?.active ? registration : null;
+  /** The worker's registration, waited for while it still installs: a call rings with its answer and decline. */
+  registration(): Promise<ServiceWorkerRegistration | null> {
+    return activeWorkerRegistration();
   }
 
   onAction(listener: (id: string, action: string) => void): () => void {
