@@ -46,6 +46,11 @@ function scroller(height: number, offsetFromEnd: number, writes: Array<[number, 
       if (scrollEventFirst && top !== was) element.dispatchEvent(new Event('scroll'));
       controller.keepOffsetOnResize(element);
     },
+    /** The new height laid out, its resize not yet observed. */
+    layOut(to: number) {
+      clientHeight = to;
+      clamp();
+    },
     offset: () => controller.position!.offset,
     /** Rows come above and the browser keeps scrollTop, as when the virtualiser's anchoring was skipped. */
     growAbove(px: number) {
@@ -84,6 +89,19 @@ describe('the offset from the newest end across a viewport resize', () => {
     list.resize(448);
     list.growAbove(0);
     expect(list.offset()).toBe(0);
+  });
+
+  it.each([
+    ['shrinks', 650],
+    ['grows', 760],
+  ])('a reader who scrolls up from the end as the viewport %s keeps the place scrolled to', (_case, to) => {
+    const list = scroller(700, 0);
+    // the reader's scroll event is read before the resize is observed
+    list.layOut(to);
+    list.element.scrollTop -= 600;
+    list.element.dispatchEvent(new Event('scroll'));
+    list.controller.keepOffsetOnResize(list.element);
+    expect(list.offset()).toBeGreaterThanOrEqual(540);
   });
 
   it('tells its listeners that the move was the resize and not the user', () => {

@@ -71,6 +71,11 @@ export class MessageScrollController {
     if (!el) return;
     // the browser's clamp of a grown viewport can scroll before the resize is observed
     if (el.clientHeight !== this.seen.height) {
+      // a move toward the older rows beyond what the clamp could make is the reader's own scroll
+      if (this.seen.top - el.scrollTop > Math.abs(el.clientHeight - this.seen.height) + 1) {
+        this.atEnd = false;
+        this.seen.top = el.scrollTop;
+      }
       this.keepOffsetOnResize(el);
       return;
     }
