@@ -127,6 +127,29 @@ describe('the service worker’s notification as the system call screen', () => 
     expect(w.events.map((e) => e.kind)).toEqual(kinds);
   });
 
+  it('closes a call that ends while its notification is still on its way, and never times it out', async () => {
+    let workerReady: (registration: ServiceWorkerRegistration) => void = () => {};
+    const closed: string[] = [];
+    const registration = {
+      showNotification: async () => {},
+      getNotifications: async ({ tag }: { tag: string }) => [{ close: () => void closed.push(tag) }],
+    } as unknown as ServiceWorkerRegistration;
+    const screen = new BrowserSystemCallScreen({
+      registration: () => new Promise((resolve) => (workerReady = resolve)),
+      onAction: () => () => {},
+    });
+    const events: SystemCallEvent[] = [];
+    screen.onEvent((e) => events.push(e));
+    const showing = screen.showIncomingCall(call);
+    await Promise.resolve();
+    await screen.endCall('k1');
+    workerReady(registration);
+    await showing;
+    await Promise.resolve();
+    vi.advanceTimersByTime(10_000);
+    expect([closed, await screen.activeCalls(), events]).toEqual([['k1'], [], []]);
+  });
+
   it('closes when the ring time is over', async () => {
     const w = workerScreen();
     await w.screen.showIncomingCall(call);

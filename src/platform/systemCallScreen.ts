@@ -86,6 +86,9 @@ export class BrowserCallScreenWorker implements CallScreenWorker {
  */
 export class BrowserSystemCallScreen implements SystemCallScreenAdapter {
   private readonly open = new Map<string, OpenNotice>();
+  /** Calls whose notification is on its way, and those of them ended meanwhile. */
+  private readonly showing = new Set<string>();
+  private readonly endedWhileShowing = new Set<string>();
   private readonly listeners = new Set<(event: SystemCallEvent) => void>();
   private unlistenWorker: (() => void) | null = null;
 
@@ -99,12 +102,20 @@ export class BrowserSystemCallScreen implements SystemCallScreenAdapter {
     if (!(await this.canPresentFullScreen())) throw new PlatformUnavailableError('System call screen');
     this.close(call.id);
     const body = { id: call.id, extra: call.extra };
-    const registration = await this.worker?.registration();
-    const close = registration ? await this.showInWorker(registration, call, body) : this.showInPage(call, body);
-    const timer = setTimeout(() => {
-      if (this.close(call.id)) this.emit({ kind: 'timeout', body });
-    }, call.durationMs);
-    this.open.set(call.id, { close, extra: call.extra, cancelTimer: () => clearTimeout(timer) });
+    this.showing.add(call.id);
+    this.endedWhileShowing.delete(call.id);
+    try {
+      const registration = await this.worker?.registration();
+      const close = registration ? await this.showInWorker(registration, call, body) : this.showInPage(call, body);
+      // a call that ended while its notification was on its way (the worker still installing) goes now
+      if (this.endedWhileShowing.delete(call.id)) return close();
+      const timer = setTimeout(() => {
+        if (this.close(call.id)) this.emit({ kind: 'timeout', body });
+      }, call.durationMs);
+      this.open.set(call.id, { close, extra: call.extra, cancelTimer: () => clearTimeout(timer) });
+    } finally {
+      this.showing.delete(call.id);
+    }
   }
 
   private async showInWorker(registration: ServiceWorkerRegistration, call: SystemIncomingCall, body: Record<string, unknown>): Promise<() => void> {
@@ -178,6 +189,7 @@ export class BrowserSystemCallScreen implements SystemCallScreenAdapter {
 
   /** Closes its own notice without an event; answers whether one was open. */
   private close(id: string): boolean {
+    if (this.showing.has(id)) this.endedWhileShowing.add(id);
     const notice = this.forget(id);
     notice?.close();
     return notice !== null;

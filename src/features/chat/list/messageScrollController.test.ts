@@ -175,13 +175,19 @@ describe('a reveal on its way to a row', () => {
   function frames() {
     const queue = new Map<number, FrameRequestCallback>();
     let next = 1;
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => (queue.set(next, run), next++));
+    // from the first frame asked for, which the reveal asks for as it starts: a busy machine's
+    // time between making this clock and the reveal must not count
+    let start: number | null = null;
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => {
+      start ??= performance.now();
+      queue.set(next, run);
+      return next++;
+    });
     vi.stubGlobal('cancelAnimationFrame', (id: number) => queue.delete(id));
-    const start = performance.now();
     return (atMs: number) => {
       const due = [...queue.values()];
       queue.clear();
-      for (const run of due) run(start + atMs);
+      for (const run of due) run((start ?? performance.now()) + atMs);
     };
   }
 
