@@ -29,7 +29,7 @@ test('a friend request with a greeting reaches the other side live, who agrees',
   const { username } = (await apiCall(server, bob.token, 'GET', '/user/me')) as { username: string };
   await annPage.getByRole('searchbox').fill(`@${username}`);
   const card = annPage.locator(`[data-search-result="${bob.userId}"]`);
-  await card.getByRole('button', { name: 'Add' }).click();
+  await card.getByRole('button', { name: 'Add', exact: true }).click();
   await annPage.getByRole('textbox', { name: 'Say hello (optional)' }).fill('Hi Bob, it is Ann');
   await annPage.getByRole('button', { name: 'Send' }).click();
   await expect(annPage.getByText('Friend request sent')).toBeVisible();
