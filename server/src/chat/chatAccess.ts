@@ -6,6 +6,9 @@ import { chatMembershipFor } from './chatMembership';
 // Who may act on a chat: its members, its leaders, those who may pin. Each answers the refusal
 // itself, or none when the caller may go on.
 
+/** The refusal of a caller who is not in the chat; an unknown chat answers the same. */
+export const NOT_A_MEMBER = { status: 403, message: 'you are not a member of this chat', businessCode: 'CHAT_MEMBER_REQUIRED' } as const;
+
 /**
  * A member's refusal; an unknown chat answers the same, so a stranger learns nothing of it.
  * `members` is the chat's member list where the caller has read it (none for an unknown chat).
@@ -13,7 +16,7 @@ import { chatMembershipFor } from './chatMembership';
 export function refuseNonMember(store: Store, reply: FastifyReply, chatId: string, userId: string, members?: readonly MemberRow[] | null): FastifyReply | null {
   const member = members === undefined ? store.isMember(chatId, userId) : (members ?? []).some((m) => m.userId === userId);
   if (member) return null;
-  return fail(reply, 403, 'you are not a member of this chat', 'CHAT_MEMBER_REQUIRED');
+  return fail(reply, NOT_A_MEMBER.status, NOT_A_MEMBER.message, NOT_A_MEMBER.businessCode);
 }
 
 /** Refuses anyone but a group's owner and administrators; `what` names the refused work. */

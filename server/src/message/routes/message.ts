@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../../auth';
 import { bodyDigest } from '../../canonicalJson';
-import { refuseNonMember } from '../../chat/chatAccess';
+import { NOT_A_MEMBER, refuseNonMember } from '../../chat/chatAccess';
 import { chatViewStateFor } from '../../chat/chatViewState';
 import { fail, ok } from '../../envelope';
 import { cryptoRefusal } from '../messageCryptoMode';
@@ -37,9 +37,6 @@ interface SendBody {
 }
 
 type SendRefusal = { message: string; businessCode: string; status?: number };
-
-// An unknown chat answers the same, so a stranger learns nothing of it.
-const NOT_A_MEMBER: SendRefusal = { status: 403, message: 'you are not a member of this chat', businessCode: 'CHAT_MEMBER_REQUIRED' };
 
 /** What the body itself breaks, checked once the sender is known to be a member. */
 function bodyRefusal(body: SendBody, encrypted: boolean): SendRefusal | null {
